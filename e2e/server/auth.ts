@@ -1,0 +1,166 @@
+import type { ServerResponse } from "node:http";
+import { type RequestContext, type Router, sendError, sendJson, serializeCookie } from "./http";
+import { type DemoUser, publicUser, randomToken, type StandInState, WS_TICKET_TTL_MS } from "./state";
+
+/** Cookie sign-in, refresh, sign-out, the CSRF check and socket tickets. */
+export const SESSION_COOKIE = "qlx_session";
+export const REFRESH_COOKIE = "qlx_refresh";
+export const CSRF_COOKIE = "qlx_csrf";
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+export function registerAuth(router: Router, state: StandInState): void {
+  router.guards.push((ctx) => csrfGuard(ctx));
+
+  router.post("/api/auth/password/login", async (ctx) => {
+    const body = await readJsonBody<{ email?: unknown; username?: unknown; password?: unknown }>(ctx);
+    if (!body) return;
+    const login =
+      typeof body.email === "string" ? body.email : typeof body.username === "string" ? body.username : "";
+    const password = typeof body.password === "string" ? body.password : "";
+    const user = [...state.users.values()].find(
+      (u) => u.email.toLowerCase() === login.trim().toLowerCase() || u.username === login.trim(),
+    );
+    if (!user || user.password !== password) {
+      sendError(ctx.res, 401, "invalid_credentials");
+      return;
+    }
+    if (user.status === "disabled") {
+      sendError(ctx.res, 403, "account_disabled");
+      return;
+    }
+    issueSession(ctx.res, state, user, 200, { ok: true, user: publicUser(user) });
+  });
+
+  router.get("/api/auth/user/me", (ctx) => {
+    const user = authenticate(ctx, state);
+    if (!user) {
+      sendError(ctx.res, 401, "unauthorized");
+      return;
+    }
+    sendJson(ctx.res, 200, publicUser(user));
+  });
+
+  router.post("/api/auth/refresh", (ctx) => {
+    const token = ctx.cookies[REFRESH_COOKIE];
+    const record = token ? state.refreshTokens.get(token) : undefined;
+    const user = record && record.expiresAt > Date.now() ? state.users.get(record.userId) : undefined;
+    if (!token || !user || state.switches.refuseRefresh) {
+      sendError(ctx.res, 401, "refresh_invalid");
+      return;
+    }
+    state.refreshTokens.delete(token);
+    issueSession(ctx.res, state, user, 200, { ok: true });
+  });
+
+  router.post("/api/auth/logout", (ctx) => {
+    const session = ctx.cookies[SESSION_COOKIE];
+    const refresh = ctx.cookies[REFRESH_COOKIE];
+    if (session) state.sessions.delete(session);
+    if (refresh) state.refreshTokens.delete(refresh);
+    sendJson(ctx.res, 200, { ok: true }, { "set-cookie": clearedCookies() });
+  });
+
+  router.post("/api/auth/ws-ticket", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const body = await readJsonBody<{ serverId?: unknown }>(ctx);
+    if (!body) return;
+    const serverId = typeof body.serverId === "string" ? body.serverId : "";
+    if (!state.servers.some((s) => s.id === serverId)) {
+      sendError(ctx.res, 404, "server_not_found");
+      return;
+    }
+    const ticket = randomToken(24);
+    state.tickets.set(ticket, { userId: user.id, serverId, expiresAt: Date.now() + WS_TICKET_TTL_MS });
+    sendJson(ctx.res, 200, { ticket });
+  });
+}
+
+/** The signed-in user of a request (session cookie, else bearer API key), or null. */
+export function authenticate(ctx: RequestContext, state: StandInState): DemoUser | null {
+  const auth = ctx.req.headers.authorization;
+  if (auth?.startsWith("Bearer ")) {
+    const userId = state.apiKeys.get(auth.slice(7).trim());
+    return userId ? (state.users.get(userId) ?? null) : null;
+  }
+  const token = ctx.cookies[SESSION_COOKIE];
+  const session = token ? state.sessions.get(token) : undefined;
+  if (!session) return null;
+  if (session.expiresAt <= Date.now()) {
+    state.sessions.delete(token as string);
+    return null;
+  }
+  return state.users.get(session.userId) ?? null;
+}
+
+/** Like `authenticate`, but answers 401 itself when nobody is signed in. */
+export function requireUser(ctx: RequestContext, state: StandInState): DemoUser | null {
+  const user = authenticate(ctx, state);
+  if (!user) sendError(ctx.res, 401, "unauthorized");
+  return user;
+}
+
+/** Takes a socket ticket once; null when unknown, used or expired. */
+export function consumeTicket(state: StandInState, ticket: string | null, serverId: string) {
+  if (!ticket) return null;
+  const record = state.tickets.get(ticket);
+  state.tickets.delete(ticket);
+  if (!record || record.expiresAt <= Date.now() || record.serverId !== serverId) return null;
+  return record;
+}
+
+export async function readJsonBody<T>(ctx: RequestContext): Promise<T | null> {
+  try {
+    const value = await ctx.json<T>();
+    if (value && typeof value === "object") return value;
+  } catch {
+    // fall through
+  }
+  sendError(ctx.res, 400, "invalid_request");
+  return null;
+}
+
+function csrfGuard(ctx: RequestContext): boolean {
+  const method = ctx.req.method ?? "GET";
+  if (SAFE_METHODS.has(method) || !ctx.url.pathname.startsWith("/api/")) return true;
+  // Bearer requests carry no cookies, so no CSRF token either.
+  if (ctx.req.headers.authorization?.startsWith("Bearer ")) return true;
+  const cookie = ctx.cookies[CSRF_COOKIE];
+  const header = ctx.req.headers["x-csrf-token"];
+  // A first sign-in has no CSRF cookie yet; anything that does carry one must match.
+  if (!cookie && ctx.url.pathname === "/api/auth/password/login") return true;
+  if (cookie && typeof header === "string" && header === cookie) return true;
+  sendError(ctx.res, 403, "csrf_rejected");
+  return false;
+}
+
+function issueSession(
+  res: ServerResponse,
+  state: StandInState,
+  user: DemoUser,
+  status: number,
+  body: unknown,
+): void {
+  const session = randomToken();
+  const refresh = randomToken();
+  const csrf = randomToken(18);
+  const now = Date.now();
+  state.sessions.set(session, { userId: user.id, expiresAt: now + state.config.sessionTtlMs });
+  state.refreshTokens.set(refresh, { userId: user.id, expiresAt: now + state.config.refreshTtlMs });
+  sendJson(res, status, body, {
+    "set-cookie": [
+      serializeCookie(SESSION_COOKIE, session, { httpOnly: true }),
+      serializeCookie(REFRESH_COOKIE, refresh, { httpOnly: true, path: "/api/auth" }),
+      serializeCookie(CSRF_COOKIE, csrf),
+    ],
+  });
+}
+
+function clearedCookies(): string[] {
+  return [
+    serializeCookie(SESSION_COOKIE, "", { httpOnly: true, maxAgeSeconds: 0 }),
+    serializeCookie(REFRESH_COOKIE, "", { httpOnly: true, path: "/api/auth", maxAgeSeconds: 0 }),
+    serializeCookie(CSRF_COOKIE, "", { maxAgeSeconds: 0 }),
+  ];
+}

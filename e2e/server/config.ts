@@ -1,0 +1,31 @@
+/** Settings of the stand-in server, read from the environment with documented defaults. */
+export interface StandInConfig {
+  host: string;
+  port: number;
+  distDir: string;
+  demoEmail: string;
+  demoPassword: string;
+  demoUserId: string;
+  /** Enables the `/__control/*` switches that browser and integration tests use. */
+  controlEnabled: boolean;
+  sessionTtlMs: number;
+  refreshTtlMs: number;
+}
+
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<StandInConfig> = {},
+): StandInConfig {
+  return {
+    host: env.VELMORA_HOST || "127.0.0.1",
+    port: Number(env.VELMORA_PORT ?? 5173),
+    distDir: env.VELMORA_DIST_DIR || "dist",
+    demoEmail: env.VELMORA_DEMO_EMAIL || "demo@velmora.local",
+    demoPassword: env.VELMORA_DEMO_PASSWORD || "velmora-demo",
+    demoUserId: env.VELMORA_DEMO_USER_ID || "user-demo",
+    controlEnabled: env.VELMORA_STANDIN_CONTROL === "1",
+    sessionTtlMs: Number(env.VELMORA_SESSION_TTL_MS ?? 15 * 60_000),
+    refreshTtlMs: Number(env.VELMORA_REFRESH_TTL_MS ?? 30 * 24 * 3_600_000),
+    ...overrides,
+  };
+}

@@ -1,0 +1,39 @@
+import { readJsonBody } from "./auth";
+import { type Router, sendError, sendJson } from "./http";
+import type { DaemonSocketHub } from "./socket";
+import type { StandInState } from "./state";
+
+/**
+ * Test switches under /__control, only when the server was started with control enabled.
+ * They let browser and integration tests expire sessions, refuse refreshes and drop sockets.
+ */
+export function registerControl(router: Router, state: StandInState, hub: DaemonSocketHub): void {
+  if (!state.config.controlEnabled) return;
+
+  router.post("/__control/expire-sessions", (ctx) => {
+    for (const session of state.sessions.values()) session.expiresAt = 0;
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post("/__control/switches", async (ctx) => {
+    const body = await readJsonBody<Partial<StandInState["switches"]>>(ctx);
+    if (!body) return;
+    if (typeof body.refuseRefresh === "boolean") state.switches.refuseRefresh = body.refuseRefresh;
+    sendJson(ctx.res, 200, state.switches);
+  });
+
+  router.post("/__control/drop-sockets", async (ctx) => {
+    const body = await readJsonBody<{ code?: number; reason?: string }>(ctx);
+    if (!body) return;
+    hub.closeAll(body.code ?? 1012, body.reason ?? "stand-in restart");
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.get("/__control/sockets", (ctx) => {
+    const counts: Record<string, number> = {};
+    for (const [serverId, set] of hub.connections) counts[serverId] = set.size;
+    sendJson(ctx.res, 200, counts);
+  });
+
+  router.post("/__control/*", (ctx) => sendError(ctx.res, 404, "unknown_control"));
+}

@@ -1,0 +1,69 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { registerAuth } from "./auth";
+import { readConfig, type StandInConfig } from "./config";
+import { registerControl } from "./control";
+import { Router, sendError, sendJson } from "./http";
+import { registerServers } from "./servers";
+import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
+import { createState, type StandInState } from "./state";
+import { serveStatic } from "./static";
+
+/** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
+export interface StandInServer {
+  readonly url: string;
+  readonly port: number;
+  readonly state: StandInState;
+  readonly hub: DaemonSocketHub;
+  readonly router: Router;
+  close(): Promise<void>;
+}
+
+export async function startStandInServer(overrides: Partial<StandInConfig> = {}): Promise<StandInServer> {
+  const config = readConfig(process.env, overrides);
+  const state = createState(config);
+  const router = new Router();
+  const hub = createDaemonSocketHub(state);
+
+  router.get("/health", (ctx) => sendJson(ctx.res, 200, { ok: true }));
+  registerAuth(router, state);
+  registerServers(router, state);
+  registerControl(router, state, hub);
+
+  const server: Server = createServer((req, res) => {
+    handle().catch((error: unknown) => {
+      console.error("[stand-in] request failed", req.method, req.url, error);
+      sendError(res, 500, "internal_error");
+    });
+    async function handle() {
+      if (await router.handle(req, res)) return;
+      const path = (req.url ?? "/").split("?")[0] ?? "/";
+      if (path.startsWith("/api/") || path.startsWith("/__control/")) {
+        sendError(res, 404, "not_found");
+        return;
+      }
+      await serveStatic(req, res, config.distDir);
+    }
+  });
+  server.on("upgrade", (req, socket, head) => {
+    if (!hub.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${config.host}:${port}`,
+    port,
+    state,
+    hub,
+    router,
+    close: async () => {
+      hub.closeAll();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import { startStandInServer } from "./index";
+
+const server = await startStandInServer();
+const { demoEmail } = server.state.config;
+console.log(`Velmora client: ${server.url}`);
+console.log(`Demo sign-in: ${demoEmail} (password from VELMORA_DEMO_PASSWORD, default "velmora-demo")`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { type StandInServer, startStandInServer } from "./index";
+
+/** A minimal cookie-keeping HTTP client, the way a browser treats the stand-in's cookies. */
+class CookieClient {
+  cookies = new Map<string, string>();
+  constructor(private readonly base: string) {}
+
+  async request(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+    const res = await fetch(this.base + path, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+        ...(cookie ? { cookie } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(";");
+      const eq = (pair ?? "").indexOf("=");
+      const name = (pair ?? "").slice(0, eq);
+      const value = (pair ?? "").slice(eq + 1);
+      if (/Max-Age=0/.test(line)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const text = await res.text();
+    return {
+      status: res.status,
+      text,
+      json: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      raw: res,
+    };
+  }
+
+  csrf(): Record<string, string> {
+    return { "x-csrf-token": decodeURIComponent(this.cookies.get("qlx_csrf") ?? "") };
+  }
+
+  async login(password = "velmora-demo") {
+    return this.request("POST", "/api/auth/password/login", { email: "demo@velmora.local", password });
+  }
+}
+
+describe("stand-in server", () => {
+  let server: StandInServer;
+
+  beforeAll(async () => {
+    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("signs in with the demo account and sets the three cookies", async () => {
+    const client = new CookieClient(server.url);
+    const wrong = await client.login("nope");
+    expect(wrong.status).toBe(401);
+    expect(wrong.json.error).toBe("invalid_credentials");
+    expect(client.cookies.size).toBe(0);
+
+    const ok = await client.login();
+    expect(ok.status).toBe(200);
+    const setCookies = ok.raw.headers.getSetCookie();
+    expect(setCookies.find((c) => c.startsWith("qlx_session="))).toMatch(/HttpOnly/);
+    expect(setCookies.find((c) => c.startsWith("qlx_refresh="))).toMatch(/HttpOnly/);
+    expect(setCookies.find((c) => c.startsWith("qlx_csrf="))).not.toMatch(/HttpOnly/);
+    for (const c of setCookies) expect(c).toMatch(/SameSite=Lax/);
+
+    const me = await client.request("GET", "/api/auth/user/me");
+    expect(me.status).toBe(200);
+    expect(me.json.id).toBe("user-demo");
+  });
+
+  it("answers 401 without a session and 403 csrf_rejected without a matching token", async () => {
+    const anonymous = new CookieClient(server.url);
+    expect((await anonymous.request("GET", "/api/auth/user/me")).status).toBe(401);
+    expect((await anonymous.request("GET", "/api/server")).status).toBe(401);
+
+    const client = new CookieClient(server.url);
+    await client.login();
+    const missing = await client.request("POST", "/api/auth/ws-ticket", { serverId: "srv-alpha" });
+    expect(missing.status).toBe(403);
+    expect(missing.text).toContain("csrf_rejected");
+    const wrong = await client.request(
+      "POST",
+      "/api/auth/ws-ticket",
+      { serverId: "srv-alpha" },
+      { "x-csrf-token": "x" },
+    );
+    expect(wrong.status).toBe(403);
+  });
+
+  it("refreshes an expired session once and refuses a reused refresh cookie", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    const oldRefresh = client.cookies.get("qlx_refresh");
+    await client.request("POST", "/__control/expire-sessions", {}, client.csrf());
+    expect((await client.request("GET", "/api/auth/user/me")).status).toBe(401);
+
+    const refreshed = await client.request("POST", "/api/auth/refresh", {}, client.csrf());
+    expect(refreshed.status).toBe(200);
+    expect((await client.request("GET", "/api/auth/user/me")).status).toBe(200);
+
+    const replay = new CookieClient(server.url);
+    replay.cookies = new Map(client.cookies);
+    replay.cookies.set("qlx_refresh", oldRefresh ?? "");
+    expect((await replay.request("POST", "/api/auth/refresh", {}, replay.csrf())).status).toBe(401);
+
+    await client.request("POST", "/api/auth/logout", {}, client.csrf());
+    expect(client.cookies.has("qlx_session")).toBe(false);
+  });
+
+  it("lists the demo servers", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    const list = await client.request("GET", "/api/server");
+    const servers = list.json.servers as Array<{ id: string; status: string }>;
+    expect(servers.map((s) => s.id)).toEqual(["srv-alpha", "srv-beta"]);
+  });
+
+  it("opens the socket once per ticket, says hello and answers ping", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    const { json } = await client.request(
+      "POST",
+      "/api/auth/ws-ticket",
+      { serverId: "srv-alpha" },
+      client.csrf(),
+    );
+    const ticket = String(json.ticket);
+    const wsUrl = `${server.url.replace("http", "ws")}/api/server/srv-alpha/ws?ticket=${encodeURIComponent(ticket)}`;
+
+    const ws = new WebSocket(wsUrl);
+    const messages: Array<Record<string, unknown>> = [];
+    const gotPong = new Promise<void>((resolve) => {
+      ws.on("message", (data) => {
+        const message = JSON.parse(String(data)) as Record<string, unknown>;
+        messages.push(message);
+        if (message.type === "daemon.hello") ws.send(JSON.stringify({ type: "ping", ts: 42 }));
+        if (message.type === "pong") resolve();
+      });
+    });
+    await gotPong;
+    expect(messages.map((m) => m.type)).toEqual(["daemon.hello", "pong"]);
+    expect(messages[1]?.ts).toBe(42);
+    ws.close();
+
+    const reused = new WebSocket(wsUrl);
+    const status = await new Promise<number>((resolve) => {
+      reused.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      reused.on("open", () => resolve(101));
+    });
+    expect(status).toBe(401);
+    const none = new WebSocket(`${server.url.replace("http", "ws")}/api/server/srv-alpha/ws`);
+    await new Promise<void>((resolve) => none.on("error", () => resolve()));
+  });
+});

@@ -1,0 +1,104 @@
+import { randomBytes } from "node:crypto";
+import type { StandInConfig } from "./config";
+
+/** All in-memory data of one stand-in server instance. */
+export interface DemoUser {
+  id: string;
+  email: string;
+  username: string;
+  displayName: string;
+  password: string;
+  role: "admin" | "user";
+  status: "active" | "disabled" | "pending";
+}
+
+export interface DemoServer {
+  id: string;
+  name: string;
+  status: "online" | "offline";
+  lastHeartbeatAt: number | null;
+  daemonVersion: string;
+}
+
+export interface AuthSession {
+  userId: string;
+  expiresAt: number;
+}
+
+export interface WsTicket {
+  userId: string;
+  serverId: string;
+  expiresAt: number;
+}
+
+export interface StandInState {
+  config: StandInConfig;
+  users: Map<string, DemoUser>;
+  /** session cookie value → session */
+  sessions: Map<string, AuthSession>;
+  /** refresh cookie value → user and expiry */
+  refreshTokens: Map<string, AuthSession>;
+  /** bearer API key → user id (phone app sign-in) */
+  apiKeys: Map<string, string>;
+  tickets: Map<string, WsTicket>;
+  servers: DemoServer[];
+  /** Test switches, changed through /__control. */
+  switches: {
+    refuseRefresh: boolean;
+  };
+}
+
+export const WS_TICKET_TTL_MS = 30_000;
+
+export function createState(config: StandInConfig): StandInState {
+  const demo: DemoUser = {
+    id: config.demoUserId,
+    email: config.demoEmail,
+    username: "demo",
+    displayName: "Demo User",
+    password: config.demoPassword,
+    role: "admin",
+    status: "active",
+  };
+  const now = Date.now();
+  return {
+    config,
+    users: new Map([[demo.id, demo]]),
+    sessions: new Map(),
+    refreshTokens: new Map(),
+    apiKeys: new Map(),
+    tickets: new Map(),
+    servers: [
+      {
+        id: "srv-alpha",
+        name: "Alpha workstation",
+        status: "online",
+        lastHeartbeatAt: now,
+        daemonVersion: "1.0.0",
+      },
+      {
+        id: "srv-beta",
+        name: "Beta build box",
+        status: "online",
+        lastHeartbeatAt: now,
+        daemonVersion: "1.0.0",
+      },
+    ],
+    switches: { refuseRefresh: false },
+  };
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+export function publicUser(user: DemoUser): Record<string, unknown> {
+  return {
+    id: user.id,
+    email: user.email,
+    username: user.username,
+    displayName: user.displayName,
+    role: user.role,
+    status: user.status,
+  };
+}

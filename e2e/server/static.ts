@@ -1,0 +1,59 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+/** Serves the built client; unknown paths fall back to index.html (client-side routes). */
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".wasm": "application/wasm",
+  ".map": "application/json",
+  ".woff2": "font/woff2",
+};
+
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string): Promise<void> {
+  const root = resolve(distDir);
+  const url = new URL(req.url ?? "/", "http://stand-in.local");
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  const candidate = resolve(join(root, normalize(pathname)));
+  const inside = candidate === root || candidate.startsWith(root + sep);
+  let file = inside ? candidate : join(root, "index.html");
+  let info = await stat(file).catch(() => null);
+  if (!info || info.isDirectory()) {
+    if (extname(pathname) && pathname !== "/") {
+      res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+      return;
+    }
+    file = join(root, "index.html");
+    info = await stat(file).catch(() => null);
+  }
+  if (!info) {
+    res.writeHead(503, { "content-type": "text/plain" }).end("client not built: run npm run build");
+    return;
+  }
+  const hashed = pathname.startsWith("/assets/") && file !== join(root, "index.html");
+  res.writeHead(200, {
+    "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+    "content-length": info.size,
+    "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}

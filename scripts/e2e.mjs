@@ -1,0 +1,20 @@
+// Builds the client and runs the browser tests (Node's test runner) against the stand-in server.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+
+const skipBuild = process.argv.includes("--no-build");
+if (!skipBuild) run("npx", ["vite", "build", "--logLevel", "warn"]);
+
+const dir = join("e2e", "tests");
+const files = readdirSync(dir)
+  .filter((name) => name.endsWith(".e2e.ts"))
+  .sort()
+  .map((name) => join(dir, name));
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
+run("node", ["--import", "tsx", "--test", "--test-concurrency=4", ...(only.length ? only : files)]);
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
