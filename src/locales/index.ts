@@ -1,0 +1,7 @@
+import en from "./en";
+
+/** A language's catalogue: namespace → nested object of texts. */
+export type MessageCatalogue = Record<string, unknown>;
+
+/** The catalogues that exist; a language without one falls back to English. */
+export const catalogues: Readonly<Partial<Record<string, MessageCatalogue>>> = Object.freeze({ en });
