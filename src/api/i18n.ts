@@ -10,7 +10,7 @@ export const i18n = i18next.createInstance();
 
 void i18n.init({
   resources: Object.fromEntries(
-    Object.entries(catalogues).map(([lang, catalogue]) => [lang, { translation: catalogue }]),
+    Object.entries(catalogues).map(([lang, catalogue]) => [lang, { translation: catalogue ?? {} }]),
   ),
   lng: "en",
   fallbackLng: "en",
