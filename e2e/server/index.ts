@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
@@ -28,6 +29,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   router.get("/health", (ctx) => sendJson(ctx.res, 200, { ok: true }));
   registerAuth(router, state);
   registerServers(router, state);
+  registerAppBuild(router, state);
   registerControl(router, state, hub);
 
   const server: Server = createServer((req, res) => {

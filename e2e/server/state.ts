@@ -45,6 +45,8 @@ export interface StandInState {
   /** Test switches, changed through /__control. */
   switches: {
     refuseRefresh: boolean;
+    /** When set, /api/app-build reports this build id instead of the served one. */
+    appBuildId: string | null;
   };
 }
 
@@ -84,7 +86,7 @@ export function createState(config: StandInConfig): StandInState {
         daemonVersion: "1.0.0",
       },
     ],
-    switches: { refuseRefresh: false },
+    switches: { refuseRefresh: false, appBuildId: null },
   };
 }
 
