@@ -32,7 +32,8 @@ export function countRender(label: string): void {
   if (!record) return;
   const cause = record.currentFrame || "other";
   record.renders ??= {};
-  const perLabel = (record.renders[label] ??= {});
+  const perLabel = record.renders[label] ?? {};
+  record.renders[label] = perLabel;
   perLabel[cause] = (perLabel[cause] ?? 0) + 1;
 }
 
