@@ -4,6 +4,8 @@
  * models with supervision backends. Everything here is pure.
  */
 
+import { C0_DEL_OR_SPACE } from "./charClasses";
+
 export const AgentType = Object.freeze([
   "agy-sdk",
   "claude-code-sdk",
@@ -511,12 +513,11 @@ function ownEntry(table: Readonly<Record<string, string>>, key: string): string 
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-const CONTROL_OR_SPACE = /[\u0000-\u001f\u007f\s]/;
 const utf8 = new TextEncoder();
 
 function usableModelId(value: unknown): string | undefined {
   const id = text(value).toLowerCase();
-  if (!id || CONTROL_OR_SPACE.test(id)) return undefined;
+  if (!id || C0_DEL_OR_SPACE.test(id)) return undefined;
   if (utf8.encode(id).length > 256) return undefined;
   return id;
 }
