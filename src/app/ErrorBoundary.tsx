@@ -19,7 +19,7 @@ interface ErrorBoundaryState {
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { error: null };
 
-  static getDerivedStateFromError(error: unknown): ErrorBoundaryState {
+  static override getDerivedStateFromError(error: unknown): ErrorBoundaryState {
     return { error: error ?? new Error("unknown error") };
   }
 
