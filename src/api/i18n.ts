@@ -1,23 +1,210 @@
-import i18next, { type TOptions } from "i18next";
+import i18next, { type i18n as I18nRuntime, type TOptions } from "i18next";
 import { useEffect, useState } from "preact/hooks";
 import { catalogues } from "../locales";
 
 /**
  * The interface-language runtime. Screens translate with `t(key, options)` or, in components that must
- * re-render on a language change, with the `useT()` hook.
+ * re-render on a language change, with the `useT()` hook. Code outside components may call `i18n`
+ * directly; it always reads the current language at the moment of the call.
  */
-export const i18n = i18next.createInstance();
 
-void i18n.init({
-  resources: Object.fromEntries(
-    Object.entries(catalogues).map(([lang, catalogue]) => [lang, { translation: catalogue ?? {} }]),
-  ),
-  lng: "en",
-  fallbackLng: "en",
-  interpolation: { escapeValue: false },
-  initAsync: false,
-  returnNull: false,
-});
+/** The interface languages, in the order the language switcher lists them. */
+export const UI_LANGUAGES = Object.freeze([
+  Object.freeze({ code: "en", label: "English" }),
+  Object.freeze({ code: "zh-CN", label: "中文（简体）" }),
+  Object.freeze({ code: "zh-TW", label: "中文（繁體）" }),
+  Object.freeze({ code: "es", label: "Español" }),
+  Object.freeze({ code: "ru", label: "Русский" }),
+  Object.freeze({ code: "ja", label: "日本語" }),
+  Object.freeze({ code: "ko", label: "한국어" }),
+] as const);
+
+export type UiLanguage = (typeof UI_LANGUAGES)[number]["code"];
+
+/** Local-storage key and cookie name of the chosen interface language. */
+export const LANGUAGE_STORAGE_KEY = "velmora_lang";
+export const LANGUAGE_COOKIE_MAX_AGE_S = 31_536_000;
+export const FALLBACK_LANGUAGE: UiLanguage = "en";
+
+/** Maps a language tag ("zh_Hant_CN", "pt-BR", "EN") to one of the interface languages, or undefined. */
+export function normalizeUiLanguage(text: string | null | undefined): UiLanguage | undefined {
+  if (typeof text !== "string") return undefined;
+  const tokens = text
+    .toLowerCase()
+    .replaceAll("_", "-")
+    .split("-")
+    .filter((token) => token !== "");
+  const [first, ...rest] = tokens;
+  if (first === undefined) return undefined;
+  if (first === "en" || first === "es" || first === "ru" || first === "ja" || first === "ko") return first;
+  if (first !== "zh") return undefined;
+  if (rest.includes("hant")) return "zh-TW";
+  if (rest.includes("hans")) return "zh-CN";
+  if (rest.some((token) => token === "tw" || token === "hk" || token === "mo")) return "zh-TW";
+  return "zh-CN";
+}
+
+/** The platform's language preferences: a list of tags, or a navigator-like object. */
+export type LanguagePreferences =
+  | readonly string[]
+  | { readonly languages?: readonly string[] | undefined; readonly language?: string | undefined };
+
+/** The first preferred language the interface supports; "en" when none is. */
+export function detectUiLanguage(
+  preferences: LanguagePreferences | undefined = platformPreferences(),
+): UiLanguage {
+  for (const tag of preferenceList(preferences)) {
+    const language = normalizeUiLanguage(tag);
+    if (language !== undefined) return language;
+  }
+  return FALLBACK_LANGUAGE;
+}
+
+export interface TranslationCache {
+  /** Forgets every memoised text; called on language, load and resource events. */
+  invalidate(): void;
+  /** Removes the event subscriptions and puts the runtime's own functions back. */
+  uninstall(): void;
+}
+
+/**
+ * Wraps the runtime's translate function (and each function of its fixed-language factory) in a
+ * memo for bare-key lookups, cleared whenever the language or the loaded resources change.
+ */
+export function installTranslationCache(runtime: I18nRuntime): TranslationCache {
+  let generation = 0;
+  const invalidate = (): void => {
+    generation += 1;
+  };
+  const runtimeEvents = ["languageChanged", "loaded", "initialized"] as const;
+  const storeEvents = ["added", "removed"] as const;
+  for (const event of runtimeEvents) runtime.on(event, invalidate);
+  for (const event of storeEvents) runtime.store.on(event, invalidate);
+
+  const memoise = <F extends AnyTranslate>(translate: F): F => {
+    let cache = new Map<string, string>();
+    let filledGeneration = generation;
+    let filledLanguage = runtime.language;
+    const memoised = function (this: unknown, ...args: unknown[]): unknown {
+      const key = args[0];
+      if (args.length !== 1 || typeof key !== "string") return translate.apply(this, args);
+      if (filledGeneration !== generation || filledLanguage !== runtime.language) {
+        cache = new Map();
+        filledGeneration = generation;
+        filledLanguage = runtime.language;
+      }
+      const cached = cache.get(key);
+      if (cached !== undefined) return cached;
+      const text = translate.apply(this, args);
+      if (typeof text === "string") cache.set(key, text);
+      return text;
+    };
+    return Object.assign(memoised, translate) as unknown as F;
+  };
+
+  const writable = runtime as unknown as { t: AnyTranslate; getFixedT: AnyFactory };
+  const originalT = writable.t;
+  const originalGetFixedT = writable.getFixedT;
+  const boundGetFixedT = originalGetFixedT.bind(runtime);
+  writable.t = memoise(originalT.bind(runtime));
+  writable.getFixedT = (...args: unknown[]) => memoise(boundGetFixedT(...args));
+
+  return {
+    invalidate,
+    uninstall() {
+      for (const event of runtimeEvents) runtime.off(event, invalidate);
+      for (const event of storeEvents) runtime.store.off(event, invalidate);
+      writable.t = originalT;
+      writable.getFixedT = originalGetFixedT;
+    },
+  };
+}
+
+export interface TranslationSetup {
+  runtime?: I18nRuntime;
+  storage?: Pick<Storage, "getItem"> | undefined;
+  preferences?: LanguagePreferences | undefined;
+  document?: Pick<Document, "documentElement" | "cookie"> | undefined;
+}
+
+/**
+ * Initialises the runtime once at load: all catalogues, the stored language or else the detected one,
+ * English fallback, unescaped placeholders and plural forms "_one" / "_other" only. Mirrors the active
+ * language to the page's `lang` attribute and to the `velmora_lang` cookie from then on.
+ */
+export function initTranslations(setup: TranslationSetup = {}): {
+  runtime: I18nRuntime;
+  cache: TranslationCache;
+} {
+  const runtime = setup.runtime ?? i18next.createInstance();
+  const doc = "document" in setup ? setup.document : globalDocument();
+  const stored = readStoredLanguage("storage" in setup ? setup.storage : globalStorage());
+  const language =
+    stored ?? detectUiLanguage("preferences" in setup ? setup.preferences : platformPreferences());
+
+  void runtime.init({
+    resources: Object.fromEntries(
+      Object.entries(catalogues).map(([code, catalogue]) => [code, { translation: catalogue ?? {} }]),
+    ),
+    lng: language,
+    fallbackLng: FALLBACK_LANGUAGE,
+    interpolation: { escapeValue: false },
+    initAsync: false,
+    returnNull: false,
+  });
+  foldPluralFormsToOneAndOther(runtime);
+  const cache = installTranslationCache(runtime);
+
+  const documentLanguage = runtime.resolvedLanguage || runtime.language || stored || FALLBACK_LANGUAGE;
+  applyDocumentLanguage(doc, documentLanguage);
+  runtime.on("languageChanged", (code: string) => applyDocumentLanguage(doc, code || FALLBACK_LANGUAGE));
+  return { runtime, cache };
+}
+
+/** Sets the `velmora_lang` cookie to the code ("en" when blank); without a document nothing happens. */
+export function writeLanguageCookie(doc: Pick<Document, "cookie"> | undefined, code: string): void {
+  const value = code.trim() || FALLBACK_LANGUAGE;
+  try {
+    if (!doc) return;
+    doc.cookie = `${LANGUAGE_STORAGE_KEY}=${encodeURIComponent(value)}; path=/; max-age=${LANGUAGE_COOKIE_MAX_AGE_S}; SameSite=Lax`;
+  } catch {
+    // No writable cookie jar: the server then simply does not learn the language.
+  }
+}
+
+/** Stores the language chosen in the switcher; a failing write is ignored. */
+export function storeLanguageChoice(storage: Pick<Storage, "setItem"> | undefined, code: string): void {
+  try {
+    storage?.setItem(LANGUAGE_STORAGE_KEY, code);
+  } catch {
+    // Quota or privacy mode: the choice lasts for this page only.
+  }
+}
+
+/**
+ * Plural forms: only the "one" category has its own "_one" text; every other category of every
+ * language (Russian "few" and "many", Japanese "other" for 1 …) uses "_other". Without this the
+ * runtime would look for "_few"/"_many" keys, which no catalogue holds, and fall back to English.
+ */
+export function foldPluralFormsToOneAndOther(runtime: I18nRuntime): void {
+  const resolver = runtime.services.pluralResolver as unknown as PluralResolverLike;
+  const baseGetRule = resolver.getRule.bind(resolver);
+  const folded = new Map<Intl.PluralRules, Intl.PluralRules>();
+  resolver.getRule = (code: string, options?: unknown) => {
+    const rule = baseGetRule(code, options);
+    if (!rule) return rule;
+    let twoForm = folded.get(rule);
+    if (!twoForm) {
+      twoForm = foldToOneAndOther(rule);
+      folded.set(rule, twoForm);
+    }
+    return twoForm;
+  };
+  resolver.clearCache?.();
+}
+
+export const i18n: I18nRuntime = i18next.createInstance();
+initTranslations({ runtime: i18n });
 
 export function t(key: string, options?: TOptions): string {
   return options === undefined ? String(i18n.t(key)) : String(i18n.t(key, options));
@@ -32,4 +219,68 @@ export function useT(): typeof t {
     return () => i18n.off("languageChanged", onChange);
   }, []);
   return t;
+}
+
+type AnyTranslate = (...args: unknown[]) => unknown;
+type AnyFactory = (...args: unknown[]) => AnyTranslate;
+
+interface PluralResolverLike {
+  getRule(code: string, options?: unknown): Intl.PluralRules | undefined;
+  clearCache?(): void;
+}
+
+function foldToOneAndOther(rule: Intl.PluralRules): Intl.PluralRules {
+  return {
+    select: (count: number) => (rule.select(count) === "one" ? "one" : "other"),
+    resolvedOptions: () => ({ ...rule.resolvedOptions(), pluralCategories: ["one", "other"] }),
+    selectRange: (start: number, end: number) => (rule.selectRange(start, end) === "one" ? "one" : "other"),
+  } as Intl.PluralRules;
+}
+
+function applyDocumentLanguage(
+  doc: Pick<Document, "documentElement" | "cookie"> | undefined,
+  code: string,
+): void {
+  try {
+    doc?.documentElement?.setAttribute("lang", code);
+  } catch {
+    // A document without a root element has no attribute to set.
+  }
+  writeLanguageCookie(doc, code);
+}
+
+function readStoredLanguage(storage: Pick<Storage, "getItem"> | undefined): string | undefined {
+  try {
+    const value = storage?.getItem(LANGUAGE_STORAGE_KEY);
+    return value ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function preferenceList(preferences: LanguagePreferences | undefined): readonly string[] {
+  if (preferences === undefined) return [];
+  if (isStringList(preferences)) return preferences;
+  if (preferences.languages && preferences.languages.length > 0) return preferences.languages;
+  return preferences.language ? [preferences.language] : [];
+}
+
+function isStringList(value: LanguagePreferences): value is readonly string[] {
+  return Array.isArray(value);
+}
+
+function platformPreferences(): LanguagePreferences | undefined {
+  return typeof navigator === "undefined" ? undefined : navigator;
+}
+
+function globalStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function globalDocument(): Document | undefined {
+  return typeof document === "undefined" ? undefined : document;
 }
