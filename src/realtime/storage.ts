@@ -1,0 +1,176 @@
+/**
+ * Local and session storage helpers that never throw. Local writes of small records free space by
+ * evicting disposable copies (terminal frames, then file-browser snapshots); session writes keep an
+ * in-memory copy when storage refuses the value.
+ */
+
+export const TIMELINE_SNAPSHOT_PREFIX = "qlx_timeline_snapshot:";
+export const FILE_BROWSER_SNAPSHOT_PREFIX = "qlx_fb_snapshot_v1";
+export const TERMINAL_FRAME_PREFIX = "vorn_frame_";
+export const SESSION_VALUE_MAX_CHARS = 65536;
+
+/** True for a storage exception that means "storage is full". */
+export function isQuotaError(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22 || code === 1014
+  );
+}
+
+export const isQuotaExceededError = isQuotaError;
+
+export function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function sessionStorageOrNull(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes `key`; on a full storage evicts disposable copies one by one until the write fits. */
+export function setLocalStorageWithEviction(key: string, value: string): boolean {
+  const storage = localStorageOrNull();
+  if (!storage) return false;
+  try {
+    storage.setItem(key, value);
+    return true;
+  } catch (error) {
+    if (!isQuotaError(error)) return false;
+  }
+  for (const candidate of evictionCandidates(storage, key)) {
+    try {
+      storage.removeItem(candidate);
+    } catch {
+      return false;
+    }
+    try {
+      storage.setItem(key, value);
+      return true;
+    } catch (error) {
+      if (!isQuotaError(error)) return false;
+    }
+  }
+  return false;
+}
+
+export function removeLocalStorageKey(key: string): boolean {
+  const storage = localStorageOrNull();
+  if (!storage) return false;
+  try {
+    storage.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const removeLocalStorage = removeLocalStorageKey;
+
+export function readLocalStorage(key: string): string | null {
+  try {
+    return localStorageOrNull()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- session storage with an in-memory fallback ----
+
+const memoryCopies = new Map<string, string>();
+const unsavedKeys = new Set<string>();
+const storageAtWrite = new Map<string, Storage | null>();
+
+/** Cuts the value, keeps it in memory, and writes it to session storage; true when storage took it. */
+export function writeSessionStorageWithFallback(
+  key: string,
+  value: string,
+  maxLength = SESSION_VALUE_MAX_CHARS,
+): boolean {
+  const text = value.length > maxLength ? value.slice(0, maxLength) : value;
+  const storage = sessionStorageOrNull();
+  memoryCopies.set(key, text);
+  unsavedKeys.add(key);
+  storageAtWrite.set(key, storage);
+  if (!storage) return false;
+  const attempt = (): "ok" | "quota" | "failed" => {
+    try {
+      storage.setItem(key, text);
+      return "ok";
+    } catch (error) {
+      return isQuotaError(error) ? "quota" : "failed";
+    }
+  };
+  let outcome = attempt();
+  if (outcome === "quota") outcome = attempt();
+  if (outcome === "quota") {
+    try {
+      storage.removeItem(key);
+    } catch {
+      return false;
+    }
+    outcome = attempt();
+  }
+  if (outcome !== "ok") return false;
+  unsavedKeys.delete(key);
+  return true;
+}
+
+export function readSessionStorageWithFallback(key: string): string | null {
+  const storage = sessionStorageOrNull();
+  if (!storage) return memoryCopies.get(key) ?? null;
+  try {
+    const stored = storage.getItem(key);
+    if (stored !== null) return stored;
+  } catch {
+    return memoryCopies.get(key) ?? null;
+  }
+  if (unsavedKeys.has(key) && storageAtWrite.get(key) === storage) return memoryCopies.get(key) ?? null;
+  return null;
+}
+
+export const readSessionValue = readSessionStorageWithFallback;
+
+export function removeSessionStorageWithFallback(key: string): boolean {
+  memoryCopies.delete(key);
+  unsavedKeys.delete(key);
+  storageAtWrite.delete(key);
+  const storage = sessionStorageOrNull();
+  if (!storage) return false;
+  try {
+    storage.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const removeSessionValue = removeSessionStorageWithFallback;
+
+function evictionCandidates(storage: Storage, key: string): string[] {
+  if (key.startsWith(TIMELINE_SNAPSHOT_PREFIX)) return [];
+  const frames: Array<[string, number]> = [];
+  const snapshots: Array<[string, number]> = [];
+  try {
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i);
+      if (name === null || name === key) continue;
+      const isFrame = name.startsWith(TERMINAL_FRAME_PREFIX);
+      if (!isFrame && !name.startsWith(FILE_BROWSER_SNAPSHOT_PREFIX)) continue;
+      const size = storage.getItem(name)?.length ?? 0;
+      (isFrame ? frames : snapshots).push([name, size]);
+    }
+  } catch {
+    return [];
+  }
+  const bySize = (a: [string, number], b: [string, number]) => b[1] - a[1];
+  return [...frames.sort(bySize), ...snapshots.sort(bySize)].map(([name]) => name);
+}
