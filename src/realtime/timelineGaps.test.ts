@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../test/memoryStorage";
+import {
+  foldTimelineGap,
+  type GapPage,
+  getTimelineGap,
+  isIncompletePage,
+  isRetryableEmptyReply,
+  resetTimelineGapsForTests,
+  setTimelineGap,
+  subscribeTimelineGap,
+  TIMELINE_GAPS_KEY,
+  timelineReplyStatus,
+} from "./timelineGaps";
+
+const DAY = 86400000;
+
+describe("foldTimelineGap", () => {
+  const gap = { lowerTs: 100, upperTs: 500 };
+  it.each<[string, { lowerTs: number; upperTs: number | null } | null, GapPage, unknown]>([
+    ["empty page, skip, bounded gap", gap, { skipIncomplete: true }, { lowerTs: 100, upperTs: 499 }],
+    ["empty page, skip, nothing left", { lowerTs: 100, upperTs: 101 }, { skipIncomplete: true }, null],
+    ["empty page keeps the gap", gap, { pageMinTs: null, pageMaxTs: null }, gap],
+    ["empty page, no gap", null, {}, null],
+    [
+      "no gap, full page above the bound opens one",
+      null,
+      { lowerTs: 50, pageMinTs: 80, pageMaxTs: 90, fullPage: true },
+      { lowerTs: 50, upperTs: 80 },
+    ],
+    ["no gap, page not full", null, { lowerTs: 50, pageMinTs: 80, pageMaxTs: 90 }, null],
+    [
+      "no gap, full page reaching the bound",
+      null,
+      { lowerTs: 50, pageMinTs: 50, pageMaxTs: 90, fullPage: true },
+      null,
+    ],
+    [
+      "incomplete page below the bound closes",
+      gap,
+      { pageMinTs: 10, pageMaxTs: 100, incomplete: true },
+      null,
+    ],
+    [
+      "incomplete page lowers the upper bound to its newest",
+      gap,
+      { pageMinTs: 200, pageMaxTs: 300, incomplete: true },
+      { lowerTs: 100, upperTs: 300 },
+    ],
+    [
+      "incomplete page in an open gap",
+      { lowerTs: 100, upperTs: null },
+      { pageMinTs: 200, pageMaxTs: 300, incomplete: true },
+      { lowerTs: 100, upperTs: null },
+    ],
+    [
+      "complete page reaching the lower bound closes",
+      gap,
+      { pageMinTs: 100, pageMaxTs: 400, fullPage: true },
+      null,
+    ],
+    ["page that is not full closes", gap, { pageMinTs: 300, pageMaxTs: 600 }, null],
+    [
+      "open gap gets the page's oldest as bound",
+      { lowerTs: 100, upperTs: null },
+      { pageMinTs: 300, pageMaxTs: 900, fullPage: true },
+      { lowerTs: 100, upperTs: 300 },
+    ],
+    ["page wholly below the bound leaves it", gap, { pageMinTs: 200, pageMaxTs: 400, fullPage: true }, gap],
+    [
+      "descending page below the bound moves it",
+      gap,
+      { pageMinTs: 200, pageMaxTs: 400, fullPage: true, descending: true },
+      { lowerTs: 100, upperTs: 200 },
+    ],
+    [
+      "full page over the bound lowers it",
+      gap,
+      { pageMinTs: 300, pageMaxTs: 700, fullPage: true },
+      { lowerTs: 100, upperTs: 300 },
+    ],
+    [
+      "skip-incomplete moves a stuck bound by 1 ms",
+      gap,
+      { pageMinTs: 600, pageMaxTs: 700, fullPage: true, incomplete: true, skipIncomplete: true },
+      { lowerTs: 100, upperTs: 499 },
+    ],
+  ])("%s", (_name, held, page, expected) => {
+    expect(foldTimelineGap(held, page)).toEqual(expected);
+  });
+});
+
+describe("gap store", () => {
+  let local: MemoryStorage;
+  beforeEach(() => {
+    local = new MemoryStorage();
+    vi.stubGlobal("localStorage", local);
+    resetTimelineGapsForTests();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it("drops stale, invalid and damaged entries at load and keeps an open gap as null", () => {
+    const now = Date.now();
+    local.setItem(
+      TIMELINE_GAPS_KEY,
+      JSON.stringify({
+        "s1:old": { lowerTs: 1, upperTs: 5, createdAt: now - 15 * DAY },
+        "s1:flat": { lowerTs: 5, upperTs: 5, createdAt: now },
+        "s1:open": { lowerTs: 7, upperTs: null, createdAt: now },
+        "s1:bad": { lowerTs: "x" },
+      }),
+    );
+    expect(getTimelineGap("s1:old")).toBeNull();
+    expect(getTimelineGap("s1:flat")).toBeNull();
+    expect(getTimelineGap("s1:bad")).toBeNull();
+    expect(getTimelineGap("s1:open")).toEqual({ lowerTs: 7, upperTs: null, createdAt: now });
+  });
+
+  it("keeps the first createdAt when the same bounds are stored again and notifies only on change", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1000000);
+    const seen: unknown[] = [];
+    const stop = subscribeTimelineGap("k", (gap) => seen.push(gap));
+    setTimelineGap("k", { lowerTs: 10, upperTs: 20 });
+    vi.setSystemTime(2000000);
+    setTimelineGap("k", { lowerTs: 10, upperTs: 20 });
+    expect(getTimelineGap("k")?.createdAt).toBe(1000000);
+    setTimelineGap("k", { lowerTs: 10, upperTs: 15 });
+    expect(getTimelineGap("k")?.createdAt).toBe(1000000);
+    setTimelineGap("k", { lowerTs: 10, upperTs: 10 });
+    setTimelineGap("k", null);
+    stop();
+    expect(seen).toEqual([
+      { lowerTs: 10, upperTs: 20, createdAt: 1000000 },
+      { lowerTs: 10, upperTs: 15, createdAt: 1000000 },
+      null,
+    ]);
+  });
+
+  it("evicts the gap with the oldest createdAt past 64 entries", () => {
+    const now = Date.now();
+    for (let i = 0; i < 64; i++)
+      setTimelineGap(`k${i}`, { lowerTs: 1, upperTs: 2, createdAt: now - (i === 5 ? 1000 : 0) });
+    setTimelineGap("k0", { lowerTs: 1, upperTs: 3 });
+    setTimelineGap("k64", { lowerTs: 1, upperTs: 2, createdAt: now });
+    expect(getTimelineGap("k5")).toBeNull();
+    expect(getTimelineGap("k0")).not.toBeNull();
+    resetTimelineGapsForTests();
+    expect(Object.keys(JSON.parse(local.getItem(TIMELINE_GAPS_KEY) ?? "{}"))).toHaveLength(64);
+    expect(getTimelineGap("k64")).not.toBeNull();
+  });
+
+  it("works from memory when storage refuses writes", () => {
+    local.failWrites = true;
+    setTimelineGap("k", { lowerTs: 1, upperTs: 9 });
+    expect(getTimelineGap("k")).toMatchObject({ lowerTs: 1, upperTs: 9 });
+  });
+});
+
+describe("reply status", () => {
+  it.each([
+    [{ errorReason: "projection_busy" }, "error", "chat.timelineStatus.error", "Timeline history failed"],
+    [
+      { status: "partial", payloadTruncated: true, events: [{}] },
+      "partial",
+      "chat.timelineStatus.payloadTruncated",
+      "Timeline was shortened for faster loading",
+    ],
+    [
+      { status: "error", errorReason: "queue_full", recoverable: true },
+      "error",
+      "chat.timelineStatus.queueFull",
+      "Timeline worker is busy",
+    ],
+    [
+      { status: "ok", errorReason: "request_canceled" },
+      "canceled",
+      "chat.timelineStatus.canceled",
+      "Timeline request was canceled",
+    ],
+    [{ status: "deferred" }, "deferred", "chat.timelineStatus.deferred", "Timeline is still being prepared"],
+    [
+      { type: "timeline.detail", status: "ok" },
+      "detail",
+      "chat.timelineStatus.detailHydrated",
+      "Timeline detail loaded",
+    ],
+    [{ status: "ok", events: [] }, "empty", "chat.timelineStatus.empty", "No earlier timeline events"],
+    [
+      { status: "ok", events: [{}], cursorReset: true },
+      "ok",
+      "chat.timelineStatus.cursorReset",
+      "Timeline position changed; refresh history",
+    ],
+    [
+      { errorReason: "crashed" },
+      "error",
+      "chat.timelineStatus.unavailable",
+      "Timeline history is unavailable",
+    ],
+  ])("%o", (reply, state, key, text) => {
+    expect(timelineReplyStatus(reply)).toMatchObject({ state, i18nKey: key, localizedMessage: text });
+  });
+
+  it.each([
+    [{ droppedEvents: 2 }, true],
+    [{ payloadTruncated: true }, true],
+    [{ payloadTruncated: true, truncatedEvents: 0 }, false],
+    [{ cursorReset: true }, true],
+    [{ errorReason: "projection_busy" }, true],
+    [{ errorReason: "projection_busy", recoverable: false }, false],
+    [{ errorReason: "internal_error" }, false],
+  ])("isIncompletePage(%o) = %s", (reply, expected) => {
+    expect(isIncompletePage(reply)).toBe(expected);
+  });
+
+  it.each([
+    [{ status: "error", errorReason: "queue_full", recoverable: true }, false, true],
+    [{}, false, true],
+    [{ status: "ok" }, false, false],
+    [{ cursorReset: true }, false, false],
+    [{}, true, false],
+    [{ events: [{}] }, false, false],
+  ])("isRetryableEmptyReply(%o, %s) = %s", (reply, have, expected) => {
+    expect(isRetryableEmptyReply(reply, have)).toBe(expected);
+  });
+});
