@@ -220,20 +220,8 @@ export function timelineReplyStatus(reply: unknown): TimelineReplyStatus {
   return status;
 }
 
-const COMMAND_FAILURE_KEYS: Readonly<Record<string, [string, string]>> = Object.freeze({
-  daemon_offline: ["chat.sendFailedReason.daemonOffline", "Connection lost"],
-  ack_timeout: ["chat.sendFailedReason.ackTimeout", "No response"],
-  daemon_error: ["chat.sendFailedReason.daemonError", "Server error"],
-});
-
-/** The shown text of a command failure reason; undefined for reasons without a text of their own. */
-export function commandFailureText(reason: unknown): string | undefined {
-  const entry = typeof reason === "string" ? COMMAND_FAILURE_KEYS[reason] : undefined;
-  if (!entry) return undefined;
-  const [key, fallback] = entry;
-  const text = t(key);
-  return text.trim() && text !== key ? text : fallback;
-}
+/** The shown text of a command failure reason (built with the transport queue's send-failure texts). */
+export { sendFailureText as commandFailureText } from "./transportQueue";
 
 // ---- cursors ----
 
