@@ -1,0 +1,122 @@
+/**
+ * Whether file transfers go through the relay bucket: the server says whether it offers the relay
+ * (`r2RelayEnabled` of the signed-in user's record) and each user chooses it per device. Uploads and
+ * downloads ask `isR2RelaySelected` before they try the relay.
+ */
+
+export type FileRelayMode = "direct" | "r2_relay";
+
+/** Local-storage key prefix of the relay choice; the key is the prefix, ":" and the user id. */
+export const FILE_RELAY_MODE_KEY_PREFIX = "velmora.file-relay-mode";
+
+export interface RelayModeSnapshot {
+  readonly userId: string | null;
+  readonly serverEnabled: boolean;
+  readonly mode: FileRelayMode;
+}
+
+export interface RelayModeStore {
+  getRelayModePreference(userId: string | null | undefined): FileRelayMode;
+  setRelayModePreference(userId: string | null | undefined, mode: FileRelayMode): void;
+  setRelayModeUser(userId: string | null | undefined): void;
+  setRelayServerEnabled(flag: unknown): void;
+  subscribeRelayMode(listener: () => void): () => void;
+  getRelayModeSnapshot(): RelayModeSnapshot;
+  isRelayTransferPreferred(): boolean;
+  isR2RelaySelected(): boolean;
+}
+
+export function relayModeStorageKey(userId: string): string {
+  return `${FILE_RELAY_MODE_KEY_PREFIX}:${userId}`;
+}
+
+export function createRelayModeStore(getStorage: () => Storage | undefined = defaultStorage): RelayModeStore {
+  let relayUser: string | null = null;
+  let serverEnabled = false;
+  const listeners = new Set<() => void>();
+
+  const notify = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.warn("[relay] listener failed", error);
+      }
+    }
+  };
+
+  const store: RelayModeStore = {
+    getRelayModePreference(userId) {
+      if (!userId) return "direct";
+      try {
+        const value = getStorage()?.getItem(relayModeStorageKey(userId));
+        return value === "r2_relay" ? "r2_relay" : "direct";
+      } catch {
+        return "direct";
+      }
+    },
+
+    setRelayModePreference(userId, mode) {
+      if (!userId) return;
+      try {
+        getStorage()?.setItem(relayModeStorageKey(userId), mode === "r2_relay" ? "r2_relay" : "direct");
+      } catch {
+        // The choice then reads as "direct"; nothing else depends on the write.
+      }
+      notify();
+    },
+
+    setRelayModeUser(userId) {
+      const next = typeof userId === "string" && userId !== "" ? userId : null;
+      if (next === relayUser) return;
+      relayUser = next;
+      notify();
+    },
+
+    setRelayServerEnabled(flag) {
+      const next = flag === true;
+      if (next === serverEnabled) return;
+      serverEnabled = next;
+      notify();
+    },
+
+    subscribeRelayMode(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    getRelayModeSnapshot: () => ({
+      userId: relayUser,
+      serverEnabled,
+      mode: store.getRelayModePreference(relayUser),
+    }),
+
+    isRelayTransferPreferred: () => serverEnabled && store.getRelayModePreference(relayUser) === "r2_relay",
+
+    // The relay-mode user is kept equal to the REST client's expected user (its configure call passes
+    // the same id here), so this is also the expected user's choice.
+    isR2RelaySelected: () => serverEnabled && store.getRelayModePreference(relayUser) === "r2_relay",
+  };
+  return store;
+}
+
+export const relayModeStore: RelayModeStore = createRelayModeStore();
+
+export const getRelayModePreference = relayModeStore.getRelayModePreference;
+export const setRelayModePreference = relayModeStore.setRelayModePreference;
+export const setRelayModeUser = relayModeStore.setRelayModeUser;
+export const setRelayServerEnabled = relayModeStore.setRelayServerEnabled;
+export const subscribeRelayMode = relayModeStore.subscribeRelayMode;
+export const getRelayModeSnapshot = relayModeStore.getRelayModeSnapshot;
+export const isRelayTransferPreferred = relayModeStore.isRelayTransferPreferred;
+export const isR2RelaySelected = relayModeStore.isR2RelaySelected;
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
