@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scheduleSplashRemoval } from "./splash";
+
+describe("start screen removal", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("fades after 1100 ms and is removed 120 ms later", () => {
+    const gone = vi.fn();
+    scheduleSplashRemoval(gone);
+    vi.advanceTimersByTime(1099);
+    expect(document.getElementById("splash")?.className).toBe("");
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById("splash")?.classList.contains("splash-exit")).toBe(true);
+    vi.advanceTimersByTime(119);
+    expect(gone).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById("splash")).toBeNull();
+    expect(gone).toHaveBeenCalledOnce();
+  });
+
+  it("goes at once with a native callback, and counts as gone without an element", () => {
+    const gone = vi.fn();
+    scheduleSplashRemoval(gone, { nativeCallback: true });
+    expect(document.getElementById("splash")).toBeNull();
+    scheduleSplashRemoval(gone);
+    expect(gone).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaving before the fade cancels both timers", () => {
+    const gone = vi.fn();
+    const cancel = scheduleSplashRemoval(gone);
+    vi.advanceTimersByTime(1100);
+    cancel();
+    vi.advanceTimersByTime(500);
+    expect(gone).not.toHaveBeenCalled();
+    expect(document.getElementById("splash")).not.toBeNull();
+  });
+});
