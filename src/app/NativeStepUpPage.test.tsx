@@ -33,7 +33,7 @@ describe("native step-up", () => {
     });
     await runNativeStepUp(ID, t);
     expect(asked?.userVerification).toBe("required");
-    expect([...(asked?.challenge as Uint8Array)]).toEqual([1, 2, 3]);
+    expect([...(asked!.challenge as Uint8Array)]).toEqual([1, 2, 3]);
     expect(asked).not.toHaveProperty("challengeId");
     expect(asked).not.toHaveProperty("deadline");
     expect(t.complete).toHaveBeenCalledWith(ID, { id: "cred" });

@@ -86,7 +86,7 @@ describe("readDocShareToken", () => {
 });
 
 describe("parseNativeStepUpChallengeId", () => {
-  const id = "A".repeat(42) + "_";
+  const id = `${"A".repeat(42)}_`;
   it.each([
     [{ pathname: "/remote-desktop/native-step-up", search: `?challengeId=${id}`, hash: "" }, id],
     [{ pathname: "/remote-desktop/native-step-up", search: `?challengeId=${id}&x=1`, hash: "" }, null],
