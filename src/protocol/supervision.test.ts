@@ -372,7 +372,8 @@ describe("normalising, repairing and storing settings", () => {
     const repaired = repairSupervisionSettings(record);
     expect(repaired?.auditMode).toBe(" audit ");
     const written = writeSupervisionSettings({}, record);
-    expect((written?.supervision as Record<string, unknown>).auditMode).toBeUndefined();
+    expect(written?.supervision).toBeDefined();
+    expect(written?.supervision).not.toHaveProperty("auditMode");
     expect(repairSupervisionSettings({ mode: "supervised" })).toBeUndefined();
   });
 
