@@ -1,13 +1,13 @@
+import { FILE_RELAY_MODE_KEY_PREFIX, type FileRelayMode } from "../protocol/fileModel";
+import { apiClient } from "./client";
+
+export { FILE_RELAY_MODE_KEY_PREFIX, type FileRelayMode };
+
 /**
  * Whether file transfers go through the relay bucket: the server says whether it offers the relay
  * (`r2RelayEnabled` of the signed-in user's record) and each user chooses it per device. Uploads and
  * downloads ask `isR2RelaySelected` before they try the relay.
  */
-
-export type FileRelayMode = "direct" | "r2_relay";
-
-/** Local-storage key prefix of the relay choice; the key is the prefix, ":" and the user id. */
-export const FILE_RELAY_MODE_KEY_PREFIX = "velmora.file-relay-mode";
 
 export interface RelayModeSnapshot {
   readonly userId: string | null;
@@ -30,7 +30,11 @@ export function relayModeStorageKey(userId: string): string {
   return `${FILE_RELAY_MODE_KEY_PREFIX}:${userId}`;
 }
 
-export function createRelayModeStore(getStorage: () => Storage | undefined = defaultStorage): RelayModeStore {
+export function createRelayModeStore(
+  getStorage: () => Storage | undefined = defaultStorage,
+  /** The REST client's expected user; defaults to the relay-mode user, which is kept equal to it. */
+  getExpectedUserId?: () => string | null,
+): RelayModeStore {
   let relayUser: string | null = null;
   let serverEnabled = false;
   const listeners = new Set<() => void>();
@@ -95,14 +99,17 @@ export function createRelayModeStore(getStorage: () => Storage | undefined = def
 
     isRelayTransferPreferred: () => serverEnabled && store.getRelayModePreference(relayUser) === "r2_relay",
 
-    // The relay-mode user is kept equal to the REST client's expected user (its configure call passes
-    // the same id here), so this is also the expected user's choice.
-    isR2RelaySelected: () => serverEnabled && store.getRelayModePreference(relayUser) === "r2_relay",
+    isR2RelaySelected: () =>
+      serverEnabled && store.getRelayModePreference(getExpectedUserId?.() ?? relayUser) === "r2_relay",
   };
   return store;
 }
 
-export const relayModeStore: RelayModeStore = createRelayModeStore();
+export const relayModeStore: RelayModeStore = createRelayModeStore(defaultStorage, () =>
+  apiClient.getExpectedUserId(),
+);
+// Setting the expected user sets the relay-mode user too, so the two are always one.
+apiClient.onExpectedUserIdChange((id) => relayModeStore.setRelayModeUser(id));
 
 export const getRelayModePreference = relayModeStore.getRelayModePreference;
 export const setRelayModePreference = relayModeStore.setRelayModePreference;

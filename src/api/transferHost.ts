@@ -1,3 +1,5 @@
+import { getPhoneBridge, getPhonePlugin } from "./phoneBridge";
+
 /**
  * The host services the HTTP transfers rely on: whether we run inside the phone app, the phone's system
  * browser, its file-transfer keep-alive, and the desktop shell's save bridge. Host detection proper
@@ -38,11 +40,19 @@ export interface TransferHost {
 }
 
 const defaultHost: TransferHost = {
-  isNativePlatform: () => false,
-  openInSystemBrowser: async (url) => {
-    globalThis.open?.(url, "_blank", "noopener");
+  isNativePlatform: () => {
+    try {
+      return getPhoneBridge()?.isNativePlatform?.() === true;
+    } catch {
+      return false;
+    }
   },
-  withFileTransferKeepAlive: (action) => action(),
+  openInSystemBrowser: async (url) => {
+    const browser = getPhonePlugin<{ open?: (options: { url: string }) => Promise<unknown> }>("Browser");
+    if (typeof browser?.open === "function") await browser.open({ url });
+    else globalThis.open?.(url, "_blank", "noopener");
+  },
+  withFileTransferKeepAlive: (action) => withPhoneKeepAlive(action),
   getDesktopShellBridge: () => {
     const value = (globalThis as { __VELMORA_PC_APP__?: unknown }).__VELMORA_PC_APP__;
     if (!value || typeof value !== "object") return undefined;
@@ -69,4 +79,46 @@ export function setTransferHost(overrides: Partial<TransferHost>): () => void {
   return () => {
     host = previous;
   };
+}
+
+interface KeepAlivePlugin {
+  start?: (options: { title?: string; text?: string }) => Promise<unknown>;
+  stop?: () => Promise<unknown>;
+}
+
+let keepAliveHolders = 0;
+let keepAliveStarted = false;
+let keepAliveQueue: Promise<void> = Promise.resolve();
+
+/** The phone app keeps running in the background while any upload holds its keep-alive. */
+async function withPhoneKeepAlive<T>(action: () => Promise<T>): Promise<T> {
+  const platform = getPhoneBridge()?.getPlatform?.();
+  if (!defaultHost.isNativePlatform() || (platform !== "android" && platform !== "ios")) return action();
+  keepAliveHolders += 1;
+  if (keepAliveHolders === 1) reconcileKeepAlive();
+  try {
+    return await action();
+  } finally {
+    keepAliveHolders = Math.max(0, keepAliveHolders - 1);
+    if (keepAliveHolders === 0) reconcileKeepAlive();
+  }
+}
+
+function reconcileKeepAlive(): void {
+  keepAliveQueue = keepAliveQueue
+    .then(async () => {
+      for (;;) {
+        const wanted = keepAliveHolders > 0;
+        if (wanted === keepAliveStarted) return;
+        const plugin = getPhonePlugin<KeepAlivePlugin>("FileTransferKeepAlive");
+        if (!plugin) return;
+        keepAliveStarted = wanted;
+        try {
+          await (wanted ? plugin.start?.({}) : plugin.stop?.());
+        } catch {
+          // Uploads run without the keep-alive when the plugin fails.
+        }
+      }
+    })
+    .catch(() => undefined);
 }

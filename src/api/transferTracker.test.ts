@@ -131,7 +131,7 @@ describe("pause, cancel and retry", () => {
     "a retry with pausable $pausable restarts from the kept prefix or from 0",
     async ({ pausable, expected }) => {
       const { id, signal } = transferring();
-      const retry = vi.fn(async () => undefined);
+      const retry = vi.fn(async (_signal: AbortSignal, _offset: number) => undefined);
       tracker.setTransferRetryHandler(id, retry, { pausable });
       tracker.reportTransferProgress(id, 400, 1000, undefined, signal);
       tracker.failTransfer(id, false, undefined, signal);
@@ -144,7 +144,7 @@ describe("pause, cancel and retry", () => {
       ]);
       await running;
       expect(retry).toHaveBeenCalledWith(expect.any(AbortSignal), expected.loadedBytes);
-      const newSignal = retry.mock.calls[0]?.[0] as unknown as AbortSignal;
+      const newSignal = retry.mock.calls[0]?.[0];
       expect(newSignal).not.toBe(signal);
     },
   );

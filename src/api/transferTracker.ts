@@ -407,7 +407,7 @@ export function createTransferTracker(deps: TransferTrackerDeps = {}): TransferT
 
     endTransferCommit(id, signal) {
       const control = controls.get(id);
-      if (!control || !control.committing || signal !== control.controller.signal) return;
+      if (!control?.committing || signal !== control.controller.signal) return;
       control.committing = false;
       republish(id);
     },
