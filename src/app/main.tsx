@@ -1,20 +1,77 @@
 import { render } from "preact";
-import { PlaceholderRoot } from "./PlaceholderRoot";
+import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
+import { applyStoredGlobalFontDelta, applyStoredUiScale } from "../navigation/displayScale";
+import {
+  ensureRemoteDesktopManifestLink,
+  installInstallPromptListeners,
+  parseRemoteDesktopAppRoute,
+} from "../remote-desktop/ui/routes";
+import { configureMarkdownRenderer } from "../timeline-view/markdown";
+import { AppRoot } from "./AppRoot";
+import { NativeStepUpPage } from "./NativeStepUpPage";
+import { chooseRoot, INVITE_BOOTSTRAP_FLAG, INVITE_REQUESTED_FLAG, type RootChoice } from "./rootSelection";
+import {
+  RemoteDesktopGuestPage,
+  StandaloneCloudDocs,
+  StandaloneRemoteDesktop,
+  StandaloneRemoteDesktopWall,
+} from "./StandaloneRoots";
 
-const SPLASH_EXIT_DELAY_MS = 1100;
-const SPLASH_FADE_MS = 120;
+const NATIVE_HOST_EVENT = "velmora:native-host";
 
+configureMarkdownRenderer();
+applyStoredGlobalFontDelta();
+applyStoredUiScale();
+window.addEventListener(NATIVE_HOST_EVENT, () => {
+  applyStoredUiScale();
+});
+if (parseRemoteDesktopAppRoute(location.pathname, location.search)) ensureRemoteDesktopManifestLink();
+installInstallPromptListeners();
+
+const flags = window as unknown as Record<string, unknown>;
+const choice = chooseRoot({
+  pathname: location.pathname,
+  search: location.search,
+  hash: location.hash,
+  inviteRequested: flags[INVITE_REQUESTED_FLAG] === true,
+});
 const host = document.getElementById("app");
-if (host) {
-  render(<PlaceholderRoot />, host);
-}
-dismissSplash();
+if (host) render(rootFor(choice), host);
 
-function dismissSplash(): void {
-  const splash = document.getElementById("splash");
-  if (!splash) return;
-  window.setTimeout(() => {
-    splash.classList.add("splash-exit");
-    window.setTimeout(() => splash.remove(), SPLASH_FADE_MS);
-  }, SPLASH_EXIT_DELAY_MS);
+function rootFor(root: RootChoice) {
+  const rootClass = document.documentElement.classList;
+  switch (root.kind) {
+    case "native-step-up":
+      return <NativeStepUpPage />;
+    case "remote-desktop-invite":
+      rootClass.add("remote-desktop-standalone-root");
+      return <RemoteDesktopGuestPage bootstrap={flags[INVITE_BOOTSTRAP_FLAG]} />;
+    case "remote-desktop-wall":
+      applyStoredAuthRecord();
+      rootClass.add("remote-desktop-standalone-root");
+      return <StandaloneRemoteDesktopWall />;
+    case "remote-desktop-machine":
+      applyStoredAuthRecord();
+      rootClass.add("remote-desktop-standalone-root");
+      return <StandaloneRemoteDesktop machineId={root.machineId} />;
+    case "cloud-docs":
+      applyStoredAuthRecord();
+      rootClass.add("cloud-docs-standalone-root");
+      return <StandaloneCloudDocs params={root.params} />;
+    default:
+      return <AppRoot />;
+  }
+}
+
+/** Points the REST client at the stored sign-in (standalone roots only; the App reads it itself). */
+function applyStoredAuthRecord(): void {
+  try {
+    const record: unknown = JSON.parse(localStorage.getItem("qlx_auth") ?? "null");
+    if (!record || typeof record !== "object") return;
+    const { baseUrl, userId } = record as { baseUrl?: unknown; userId?: unknown };
+    if (typeof baseUrl === "string" && baseUrl) configureApiBaseUrl(baseUrl);
+    if (typeof userId === "string" && userId) configureExpectedUserId(userId);
+  } catch {
+    // a missing or unreadable record changes nothing
+  }
 }

@@ -1,0 +1,127 @@
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import type { CloudDocsStandaloneParams } from "../cloud-docs/standalone";
+import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
+import { subscribeRemoteDesktopWindowBlocked } from "../remote-desktop/ui/routes";
+import { removeSplashNow } from "./splash";
+
+/**
+ * The roots that run without the App. Their screens belong to the remote-desktop and cloud-document
+ * areas; until those land each root is a small named stand-in, so the address still chooses right.
+ */
+export function StandaloneRemoteDesktop({ machineId }: { machineId: string }) {
+  const t = useT();
+  useLayoutEffect(() => removeSplashNow(), []);
+  return (
+    <main class="standalone-root" data-testid="standalone-remote-desktop" data-machine-id={machineId}>
+      <RemoteDesktopWindowBlockedNotice />
+      <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
+    </main>
+  );
+}
+
+export function StandaloneRemoteDesktopWall() {
+  const t = useT();
+  useLayoutEffect(() => removeSplashNow(), []);
+  useEffect(() => {
+    document.title = t("remote_desktop.workspace_wall");
+  }, [t]);
+  return (
+    <main class="standalone-root" data-testid="standalone-remote-desktop-wall">
+      <RemoteDesktopWindowBlockedNotice />
+      <h1>{t("remote_desktop.workspace_wall")}</h1>
+    </main>
+  );
+}
+
+export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: unknown }) {
+  const t = useT();
+  useLayoutEffect(() => removeSplashNow(), []);
+  return (
+    <main
+      class="standalone-root"
+      data-testid="remote-desktop-guest-page"
+      data-has-bootstrap={bootstrap ? "1" : "0"}
+    >
+      <h1>{t("remote_desktop.guest_title")}</h1>
+    </main>
+  );
+}
+
+export function StandaloneCloudDocs({ params }: { params: CloudDocsStandaloneParams }) {
+  const t = useT();
+  useLayoutEffect(() => removeSplashNow(), []);
+  return (
+    <main class="standalone-root" data-testid="standalone-cloud-docs" data-tab={params.tab ?? "recent"}>
+      <CloudDocsWindowBlockedNotice />
+      <h1>{t("cloud_docs.title")}</h1>
+    </main>
+  );
+}
+
+export function ExternalDocShareSpace({ token }: { token: string }) {
+  const t = useT();
+  useLayoutEffect(() => removeSplashNow(), []);
+  return (
+    <main class="standalone-root" data-testid="external-doc-share-space" data-token-length={token.length}>
+      <h1>{t("doc_share.shared_docs_title")}</h1>
+    </main>
+  );
+}
+
+export const REMOTE_DESKTOP_BLOCKED_HIDE_MS = 15000;
+export const CLOUD_DOCS_BLOCKED_HIDE_MS = 12000;
+
+export function RemoteDesktopWindowBlockedNotice() {
+  return (
+    <WindowBlockedNotice
+      subscribe={subscribeRemoteDesktopWindowBlocked}
+      hideAfterMs={REMOTE_DESKTOP_BLOCKED_HIDE_MS}
+      textKey="remote_desktop.window_blocked"
+      dismissKey="remote_desktop.window_blocked_dismiss"
+    />
+  );
+}
+
+export function CloudDocsWindowBlockedNotice() {
+  return (
+    <WindowBlockedNotice
+      subscribe={subscribeCloudDocsWindowBlocked}
+      hideAfterMs={CLOUD_DOCS_BLOCKED_HIDE_MS}
+      textKey="cloud_docs.window_blocked"
+      dismissKey="cloud_docs.window_blocked_dismiss"
+    />
+  );
+}
+
+function WindowBlockedNotice(props: {
+  subscribe: (listener: () => void) => () => void;
+  hideAfterMs: number;
+  textKey: string;
+  dismissKey: string;
+}) {
+  const t = useT();
+  const [visible, setVisible] = useState(false);
+  const { subscribe, hideAfterMs } = props;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = subscribe(() => {
+      setVisible(true);
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => setVisible(false), hideAfterMs);
+    });
+    return () => {
+      unsubscribe();
+      if (timer) clearTimeout(timer);
+    };
+  }, [subscribe, hideAfterMs]);
+  if (!visible) return null;
+  return (
+    <div class="window-blocked-notice" role="alert">
+      <span>{t(props.textKey)}</span>
+      <button type="button" aria-label={t(props.dismissKey)} onClick={() => setVisible(false)}>
+        ×
+      </button>
+    </div>
+  );
+}
