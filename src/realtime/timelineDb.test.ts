@@ -1,0 +1,243 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SessionEventStore, TimelineEventStore } from "./timelineDb";
+import type { TimelineEvent } from "./timelineEvents";
+
+function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
+  return {
+    eventId: id,
+    sessionId: "s1:a",
+    ts: 1000,
+    seq: 1,
+    epoch: 1,
+    type: "tool.call",
+    payload: {},
+    ...fields,
+  };
+}
+
+/** A database factory whose connections can be made to stall, fail writes, or block at open. */
+function controllableFactory() {
+  const real = new IDBFactory();
+  const control = {
+    open: "normal" as "normal" | "blocked" | "hang",
+    stallReads: false,
+    failWrites: null as Error | null,
+    opens: 0,
+  };
+  const wrapped = new WeakMap<IDBDatabase, IDBDatabase>();
+  const deadRequest = () => ({}) as IDBRequest;
+  const deadStore: Record<string, unknown> = {};
+  for (const method of ["get", "getAll", "getAllKeys", "openCursor", "put", "delete"])
+    deadStore[method] = deadRequest;
+  deadStore.index = () => deadStore;
+  const deadTransaction = () => ({ objectStore: () => deadStore, abort() {} }) as unknown as IDBTransaction;
+  const wrapDb = (db: IDBDatabase): IDBDatabase => {
+    const held = wrapped.get(db);
+    if (held) return held;
+    const proxy = new Proxy(db, {
+      get(target, prop) {
+        if (prop === "transaction") {
+          return (names: string | string[], mode?: IDBTransactionMode) => {
+            if (control.failWrites && mode === "readwrite") throw control.failWrites;
+            if (control.stallReads && mode !== "readwrite") return deadTransaction();
+            return target.transaction(names, mode);
+          };
+        }
+        const value = Reflect.get(target, prop, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+      set(target, prop, value) {
+        return Reflect.set(target, prop, value, target);
+      },
+    });
+    wrapped.set(db, proxy);
+    return proxy;
+  };
+  const factory = {
+    open(name: string, version?: number): IDBOpenDBRequest {
+      control.opens++;
+      if (control.open === "hang") return {} as IDBOpenDBRequest;
+      if (control.open === "blocked") {
+        const request = {} as { onblocked?: () => void };
+        queueMicrotask(() => request.onblocked?.());
+        return request as unknown as IDBOpenDBRequest;
+      }
+      const request = real.open(name, version);
+      return new Proxy(request, {
+        get(target, prop) {
+          if (prop === "result") return wrapDb(target.result);
+          const value = Reflect.get(target, prop, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+        set(target, prop, value) {
+          return Reflect.set(target, prop, value, target);
+        },
+      });
+    },
+  } as unknown as IDBFactory;
+  return { control, factory };
+}
+
+function newStore(factory: IDBFactory = new IDBFactory()) {
+  return new TimelineEventStore({ indexedDB: () => factory });
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("TimelineEventStore", () => {
+  it("reads the newest events with the newest text events guaranteed, plus the signal records", async () => {
+    const store = newStore();
+    const events: TimelineEvent[] = [];
+    for (let i = 0; i < 1300; i++) {
+      const text = i >= 150 && i <= 1050 && i % 100 === 50;
+      events.push(
+        ev(`e${i}`, { ts: i, seq: i, type: text ? "user.message" : "tool.call", payload: { text: "t" } }),
+      );
+    }
+    await store.putEvents(events);
+    await store.putEvents([ev("sig", { type: "usage.update", ts: 5000, seq: 9999, payload: {} })]);
+    const recent = await store.getRecentEvents("s1:a", { limit: 300 });
+    const texts = recent.filter((e) => e.type === "user.message");
+    expect(texts).toHaveLength(10);
+    expect(recent.filter((e) => e.type !== "usage.update")).toHaveLength(300);
+    expect(recent.at(-1)?.eventId).toBe("sig");
+    expect(recent.map((e) => e.ts)).toEqual([...recent.map((e) => e.ts)].sort((a, b) => a - b));
+  });
+
+  it("never stores incognito payloads and keeps one signal record per session and type", async () => {
+    const store = newStore();
+    await store.putEvents([
+      ev("private", { payload: { incognito: true, text: "secret" } }),
+      ev("u1", { type: "usage.update", epoch: 2, seq: 1, ts: 10 }),
+    ]);
+    await store.putEvents([ev("u2", { type: "usage.update", epoch: 1, seq: 50, ts: 20 })]);
+    const recent = await store.getRecentEvents("s1:a", { limit: 50 });
+    expect(recent.map((e) => e.eventId)).toEqual(["u1"]);
+  });
+
+  it("a blocked open fails after 1500 ms and is not retried within 3000 ms", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const { control, factory } = controllableFactory();
+    control.open = "blocked";
+    const store = newStore(factory);
+    const opened = store.ensureOpen();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await opened).toBeNull();
+    expect(store.memoryOnly).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await store.ensureOpen()).toBeNull();
+    expect(control.opens).toBe(1);
+    control.open = "normal";
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await store.ensureOpen()).not.toBeNull();
+    expect(control.opens).toBe(2);
+  });
+
+  it("a stalled read switches to memory and answers from the fallback; the reopen writes it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    control.stallReads = true;
+    const read = store.getRecentEvents("s1:a", { limit: 10 });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await read).toEqual([]);
+    expect(store.memoryOnly).toBe(true);
+    await store.putEvents([ev("while-down")]);
+    expect(await store.getRecentEvents("s1:a", { limit: 10 })).toHaveLength(1);
+    control.stallReads = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await store.getRecentEvents("s1:a", { limit: 10 })).map((e) => e.eventId)).toEqual([
+      "while-down",
+    ]);
+    expect(store.memoryOnly).toBe(false);
+  });
+
+  it("a put on a closed connection lands in memory and is written by the reopen", async () => {
+    const store = newStore();
+    const db = await store.ensureOpen();
+    db?.close();
+    await store.putEvents([ev("after-close")]);
+    const fresh = newStore();
+    expect((await fresh.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([]);
+    expect((await store.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([
+      "after-close",
+    ]);
+  });
+
+  it("events refused by a quota error stay readable and are written by the next write", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    control.failWrites = new DOMException("full", "QuotaExceededError");
+    await store.putEvents([ev("refused", { ts: 1 })]);
+    expect(store.memoryOnly).toBe(false);
+    expect((await store.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual(["refused"]);
+    control.failWrites = null;
+    await store.putEvents([ev("next", { ts: 2, seq: 2 })]);
+    const other = new TimelineEventStore({ indexedDB: () => factory });
+    expect((await other.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([
+      "refused",
+      "next",
+    ]);
+  });
+
+  it("prunes 500 per call and reports done on the fourth call for 2700 events keeping 1000", async () => {
+    const store = newStore();
+    await store.putEvents(Array.from({ length: 2700 }, (_, i) => ev(`p${i}`, { ts: i, seq: i })));
+    const results = [];
+    for (let i = 0; i < 4; i++) results.push(await store.pruneOldEvents("s1:a", 1000, { maxDeletions: 500 }));
+    expect(results).toEqual([
+      { deleted: 500, done: false },
+      { deleted: 500, done: false },
+      { deleted: 500, done: false },
+      { deleted: 200, done: true },
+    ]);
+    const left = await store.getRecentEvents("s1:a", {});
+    expect(left).toHaveLength(1000);
+    expect(left[0]?.eventId).toBe("p1700");
+  });
+
+  it("migrates bare-name records in place and counts only real migrations", async () => {
+    const store = newStore();
+    await store.migrateRawToScoped("a", "a", [ev("x", { sessionId: "a" })]);
+    expect(store.getMigrationGeneration("a")).toBe(0);
+    await store.putEvents([ev("old", { sessionId: "a" })]);
+    await store.migrateRawToScoped("a", "s1:a", [ev("old", { sessionId: "a" })]);
+    expect(store.getMigrationGeneration("s1:a")).toBe(1);
+    expect(await store.getRecentEvents("a", {})).toEqual([]);
+    expect((await store.getRecentEvents("s1:a", {})).map((e) => e.sessionId)).toEqual(["s1:a"]);
+  });
+
+  it("drains signal records filed among ordinary events", async () => {
+    const store = newStore();
+    const db = await store.ensureOpen();
+    await new Promise<void>((resolve) => {
+      const tx = db!.transaction("events", "readwrite");
+      tx.objectStore("events").put(ev("legacy1", { type: "usage.update", ts: 5, seq: 5 }));
+      tx.objectStore("events").put(ev("legacy2", { type: "usage.update", ts: 6, seq: 6 }));
+      tx.objectStore("events").put(ev("kept", { ts: 7, seq: 7 }));
+      tx.oncomplete = () => resolve();
+    });
+    const drained = await store.drainLegacySignals("s1:a");
+    expect(drained).toMatchObject({ deleted: 2, done: true });
+    const recent = await store.getRecentEvents("s1:a", { limit: 10 });
+    expect(recent.map((e) => e.eventId).sort()).toEqual(["kept", "legacy2"]);
+  });
+});
+
+describe("SessionEventStore", () => {
+  it("notifies on change only and keeps the largest position", () => {
+    const store = new SessionEventStore();
+    const seen: number[] = [];
+    store.subscribe((snapshot) => seen.push(snapshot.events.length));
+    const held = ev("a", { epoch: 2, seq: 4 });
+    expect(store.merge([held])).toBe(true);
+    expect(store.merge([held])).toBe(false);
+    store.replace([ev("a"), ev("b", { seq: 2, ts: 2000 })], 1, 9, 1);
+    expect(store.getSnapshot()).toMatchObject({ epoch: 1, seq: 9 });
+    expect(store.getSnapshot().events.map((e) => e.eventId)).toEqual(["b"]);
+    expect(seen).toEqual([1, 1]);
+  });
+});
