@@ -1,4 +1,5 @@
 import { render } from "preact";
+import "../api/i18n";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyStoredGlobalFontDelta, applyStoredUiScale } from "../navigation/displayScale";
 import {
