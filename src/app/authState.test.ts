@@ -1,0 +1,233 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../test/memoryStorage";
+import { type AuthDeps, createAuthState, type MeRecord } from "./authState";
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body = "",
+  ) {
+    super(`API ${status}`);
+  }
+}
+
+function fakeDeps(overrides: Partial<AuthDeps> = {}) {
+  const local = new MemoryStorage();
+  const session = new MemoryStorage();
+  const calls: string[] = [];
+  const keys = new Map<string, string>();
+  let expired: ((reason: string) => void) | null = null;
+  let clock = 1_000_000;
+  const deps: AuthDeps = {
+    fetchMe: vi.fn(async (): Promise<MeRecord> => ({ id: "u1", r2RelayEnabled: true })),
+    configureApiBaseUrl: (url) => calls.push(`base:${url}`),
+    configureExpectedUserId: (id) => calls.push(`expected:${id}`),
+    setApiKey: (key) => calls.push(`key:${key}`),
+    clearApiKey: () => calls.push("clearKey"),
+    setRelayModeUser: (id) => calls.push(`relayUser:${id}`),
+    setRelayServerEnabled: (on) => calls.push(`relay:${on}`),
+    onAuthExpired: (cb) => {
+      expired = cb;
+    },
+    startProactiveRefresh: () => calls.push("startRefresh"),
+    stopProactiveRefresh: () => calls.push("stopRefresh"),
+    refreshSessionIfStale: vi.fn(async () => true),
+    isNativePlatform: () => false,
+    loadStoredServerUrl: async () => null,
+    initializeServerScopedAuth: async () => undefined,
+    getAuthKey: async (url) => keys.get(url) ?? null,
+    clearAuthKey: async (url) => {
+      keys.delete(url);
+      calls.push(`forgetKey:${url}`);
+    },
+    clearAuthKeyId: async (url) => {
+      calls.push(`forgetKeyId:${url}`);
+    },
+    clearStoredServerUrl: async () => undefined,
+    initUpdateManager: async () => undefined,
+    setStatusBarDark: async () => undefined,
+    hideNativeSplash: async () => undefined,
+    pageOrigin: () => "https://app.test",
+    localStorage: () => local,
+    sessionStorage: () => session,
+    now: () => clock,
+    log: { warn: () => undefined, error: () => undefined },
+    ...overrides,
+  };
+  return {
+    deps,
+    local,
+    session,
+    calls,
+    keys,
+    advance: (ms: number) => {
+      clock += ms;
+    },
+    expire: (reason: string) => expired?.(reason),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("mount verification", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("a stored record of another user clears everything with auth_identity_changed", async () => {
+    const f = fakeDeps({ fetchMe: async () => ({ id: "userB" }) });
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "userA", baseUrl: "https://app.test" }));
+    f.local.setItem("qlx_session", "vorn_x_brain");
+    const auth = createAuthState(f.deps);
+    const reasons: string[] = [];
+    auth.onClear((reason) => reasons.push(reason));
+    expect(auth.authRecord.value?.userId).toBe("userA");
+    await auth.verifyBrowserSessionAtMount();
+    await flush();
+    expect(reasons).toEqual(["auth_identity_changed"]);
+    expect(auth.authRecord.value).toBeNull();
+    expect(f.local.getItem("qlx_auth")).toBeNull();
+    expect(f.local.getItem("qlx_session")).toBeNull();
+    expect(auth.verifying.value).toBe(false);
+  });
+
+  it("a network failure keeps the stored record", async () => {
+    const f = fakeDeps({ fetchMe: async () => Promise.reject(new HttpError(0)) });
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    const auth = createAuthState(f.deps);
+    await auth.verifyBrowserSessionAtMount();
+    expect(auth.authRecord.value).toEqual({ userId: "u1", baseUrl: "https://app.test" });
+    expect(f.local.getItem("qlx_auth")).not.toBeNull();
+  });
+
+  it.each([
+    [
+      "without a stored record nothing is cleared; the stuck flag reaches the sign-in screen",
+      false,
+      "1",
+      true,
+      0,
+    ],
+    ["with a stored record it is cleared", true, null, false, 1],
+  ])("401: %s", async (_name, stored, stuckFlag, notStuck, clears) => {
+    const f = fakeDeps({ fetchMe: async () => Promise.reject(new HttpError(401)) });
+    if (stored) f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    if (stuckFlag) f.session.setItem("qlx_login_session_not_stuck", stuckFlag);
+    const auth = createAuthState(f.deps);
+    const reasons: string[] = [];
+    auth.onClear((reason) => reasons.push(reason));
+    await auth.verifyBrowserSessionAtMount();
+    expect(auth.sessionNotStuck.value).toBe(notStuck);
+    expect(reasons).toHaveLength(clears);
+    expect(f.session.getItem("qlx_login_session_not_stuck")).toBeNull();
+    expect(auth.authRecord.value).toBeNull();
+  });
+
+  it("success signs in with the page origin and the server's relay flag", async () => {
+    const f = fakeDeps();
+    const auth = createAuthState(f.deps);
+    await auth.verifyBrowserSessionAtMount();
+    expect(auth.authRecord.value).toEqual({ userId: "u1", baseUrl: "https://app.test" });
+    expect(JSON.parse(f.local.getItem("qlx_auth") ?? "null")).toEqual({
+      userId: "u1",
+      baseUrl: "https://app.test",
+    });
+    expect(f.calls).toContain("relay:true");
+  });
+});
+
+describe("sign-in and sign-out", () => {
+  it("ignores a sign-in for another base URL and a stale generation", () => {
+    const f = fakeDeps();
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://a.test" }));
+    const auth = createAuthState(f.deps);
+    auth.onLoginSuccess("u2", "https://b.test", true);
+    expect(auth.authRecord.value?.userId).toBe("u1");
+    const attempt = auth.beginAuthAttempt();
+    const g = auth.generation();
+    auth.beginAuthAttempt();
+    expect(attempt.isCurrent()).toBe(false);
+    auth.onLoginSuccess("u1", "https://a.test", true, g);
+    expect(f.calls.filter((c) => c === "relay:true")).toHaveLength(0);
+  });
+
+  it("deletes credentials only after pending attempts settle; change_server keeps them", async () => {
+    const f = fakeDeps();
+    const auth = createAuthState(f.deps);
+    const attempt = auth.beginAuthAttempt();
+    const clearing = auth.clearAuthState("expired", { credentialServerUrl: "https://a.test" });
+    await flush();
+    expect(auth.cleanupCount.value).toBe(1);
+    expect(f.calls).not.toContain("forgetKey:https://a.test");
+    attempt.finish();
+    await clearing;
+    expect(f.calls).toContain("forgetKey:https://a.test");
+    expect(f.calls.indexOf("forgetKey:https://a.test")).toBeLessThan(
+      f.calls.indexOf("forgetKeyId:https://a.test"),
+    );
+    expect(auth.cleanupCount.value).toBe(0);
+
+    f.calls.length = 0;
+    auth.onLoginSuccess("u1", "https://a.test", false);
+    await auth.changeServer();
+    expect(f.calls.some((c) => c.startsWith("forgetKey"))).toBe(false);
+    expect(auth.serverUrl.value).toBeNull();
+  });
+
+  it("lost authentication reported by the REST client clears with its reason", async () => {
+    const f = fakeDeps();
+    const auth = createAuthState(f.deps);
+    auth.onLoginSuccess("u1", "https://app.test", true);
+    auth.onRecordChanged();
+    const reasons: string[] = [];
+    auth.onClear((reason) => reasons.push(reason));
+    f.expire("");
+    f.expire("account_pending");
+    await flush();
+    expect(reasons).toEqual(["expired", "account_pending"]);
+  });
+});
+
+describe("visibility re-verification", () => {
+  it("two visibility changes 10 s apart verify once; a 401 clears", async () => {
+    const fetchMe = vi.fn(async (): Promise<MeRecord> => Promise.reject(new HttpError(401)));
+    const f = fakeDeps({ fetchMe });
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    const auth = createAuthState(f.deps);
+    const reasons: string[] = [];
+    auth.onClear((reason) => reasons.push(reason));
+    auth.onVisible();
+    f.advance(10_000);
+    auth.onVisible();
+    await flush();
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+    expect(f.deps.refreshSessionIfStale).toHaveBeenCalledWith(120000);
+    expect(reasons).toEqual(["visibility_verify_401"]);
+  });
+});
+
+describe("phone app", () => {
+  it("starts from the stored server URL and its key; a 401 forgets that server's key", async () => {
+    const f = fakeDeps({
+      isNativePlatform: () => true,
+      loadStoredServerUrl: async () => "https://srv.test",
+      fetchMe: async () => Promise.reject(new HttpError(401)),
+    });
+    f.keys.set("https://srv.test", "k1");
+    const auth = createAuthState(f.deps);
+    expect(auth.nativeReady.value).toBe(false);
+    await auth.startPhoneSession();
+    expect(f.calls).toContain("key:k1");
+    expect(f.calls).toContain("forgetKey:https://srv.test");
+    expect(f.calls.at(-1)).toBe("clearKey");
+    expect(auth.nativeReady.value).toBe(true);
+    expect(auth.authRecord.value).toBeNull();
+  });
+
+  it("connecting to a server with a stored key signs in", async () => {
+    const f = fakeDeps({ isNativePlatform: () => true });
+    f.keys.set("https://srv.test", "k1");
+    const auth = createAuthState(f.deps);
+    await auth.connectToServer("https://srv.test");
+    expect(auth.authRecord.value).toEqual({ userId: "u1", baseUrl: "https://srv.test" });
+    expect(auth.cleanupCount.value).toBe(0);
+  });
+});
