@@ -192,7 +192,7 @@ describe("translation cache", () => {
     const ownFixed = runtime.getFixedT;
     const cache = installTranslationCache(runtime);
     const fixed = runtime.getFixedT("es");
-    expect(fixed.lng).toBe("es");
+    expect((fixed as unknown as { lng?: string }).lng).toBe("es");
     expect(fixed("a")).toBe("A-es");
     (runtime.store.data.es?.translation as Record<string, unknown>).a = "changed";
     expect(fixed("a")).toBe("A-es");
