@@ -11,8 +11,9 @@ export function registerServers(router: Router, state: StandInState): void {
         id: s.id,
         name: s.name,
         status: s.status,
-        lastHeartbeatAt: s.lastHeartbeatAt === null ? null : new Date(s.lastHeartbeatAt).toISOString(),
-        statusObservedAt: new Date().toISOString(),
+        // Online demo daemons beat continuously; times are milliseconds since the epoch.
+        lastHeartbeatAt: s.status === "online" ? Date.now() : s.lastHeartbeatAt,
+        statusObservedAt: Date.now(),
         daemonVersion: s.daemonVersion,
       })),
     });
