@@ -154,6 +154,7 @@ describe("catalogue structure", () => {
     "session.pinned",
     "file_browser.searching",
     "p2p.settings_save_error",
+    "share.reason.share-dispatch-changed",
   ])("%s stays out of every catalogue so its built-in English shows", (key) => {
     for (const [, catalogue] of languages) expect(new Map(leavesOf(catalogue)).has(key)).toBe(false);
   });
