@@ -57,6 +57,81 @@ const MULTI_LINE_KEYS = [
   "session.confirm_sub_new_dialog",
   "session.send_placeholder_desktop_shortcuts",
 ];
+/** English keys per namespace: the listed keys plus the eight further ones screens look up. */
+const ENGLISH_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
+  picker: 1,
+  task_pair: 1,
+  shareTarget: 13,
+  alias: 31,
+  skill: 4,
+  machine: 13,
+  common: 25,
+  usageSummary: 44,
+  share: 73,
+  window: 5,
+  appUpdate: 13,
+  askQuestion: 18,
+  chat: 345,
+  session: 410,
+  server: 62,
+  mobile_menu: 8,
+  quick_input: 34,
+  file_browser: 121,
+  toast: 12,
+  discussion: 22,
+  new_session: 44,
+  api_key: 37,
+  getting_started: 2,
+  language: 8,
+  voiceLang: 3,
+  login: 53,
+  serverSetup: 14,
+  passkey: 9,
+  account: 6,
+  voice: 55,
+  p2p: 239,
+  openspec: 213,
+  downloads: 30,
+  upload: 53,
+  settings: 279,
+  capabilities: 148,
+  admin: 35,
+  repo: 150,
+  transport_chat: 6,
+  sidebar: 15,
+  subsessionBar: 96,
+  localWebPreview: 19,
+  cron: 109,
+  fileBrowser: 16,
+  onboarding: 36,
+  sharedContext: 730,
+  embedding: 6,
+  memory: 11,
+  todos: 4,
+  delegation: 44,
+  codex_credits: 23,
+  codex_credit_balance: 7,
+  sessionUsage: 18,
+  controlled_nodes: 194,
+  peerAuditQuick: 55,
+  featureAnnouncements: 4,
+  messagePins: 22,
+  peerAuditResult: 6,
+  supervision_task_console: 108,
+  remote_desktop: 503,
+  taskPair: 240,
+  office_preview: 12,
+  doc_share: 94,
+  r2_relay: 6,
+  guide: 84,
+  dashboard: 6,
+  cloud_docs: 110,
+  mobile_gesture: 9,
+  tts: 1,
+  taskMode: 69,
+  client_downloads: 25,
+  pc_app_update: 15,
+});
 /** zh durations run their parts together; no other text may be empty. */
 const KEYS_ALLOWED_EMPTY = ["taskPair.panel_duration_separator"];
 
@@ -64,6 +139,7 @@ describe("catalogue structure", () => {
   it("lists 72 distinct namespaces, the look-alike pairs kept apart", () => {
     expect(NAMESPACES).toHaveLength(72);
     expect(new Set(NAMESPACES).size).toBe(72);
+    expect([...NAMESPACES]).toEqual(Object.keys(ENGLISH_KEY_COUNTS));
     expect([NAMESPACES[0], NAMESPACES[12], NAMESPACES[45], NAMESPACES[71]]).toEqual([
       "picker",
       "chat",
@@ -112,6 +188,16 @@ describe("catalogue structure", () => {
       ([key, value]) => value === "" && !KEYS_ALLOWED_EMPTY.includes(key),
     );
     expect(empty).toEqual([]);
+  });
+
+  it("holds 5,336 English keys, namespace by namespace", () => {
+    const counts: Record<string, number> = {};
+    for (const key of englishLeaves.keys()) {
+      const namespace = key.split(".")[0] as string;
+      counts[namespace] = (counts[namespace] ?? 0) + 1;
+    }
+    expect(counts).toEqual(ENGLISH_KEY_COUNTS);
+    expect(englishLeaves.size).toBe(5336);
   });
 
   it("holds exactly eight plural pairs in English, each complete", () => {
