@@ -362,6 +362,61 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     return readResponseJson<T>(response, signal);
   };
 
+  /** POST /api/tts/speech with its own copy of the ladder; yields the audio body. */
+  const synthesizeServerTtsSpeech = async (request: unknown, signal?: AbortSignal): Promise<ArrayBuffer> => {
+    const path = "/api/tts/speech";
+    const options: ApiRequestOptions = { method: "POST", body: JSON.stringify(request) };
+    if (signal) options.signal = signal;
+    const send = async () => {
+      const answer = await rawApiFetch(path, options);
+      throwIfAborted(signal);
+      return answer;
+    };
+    throwIfAborted(signal);
+    let response = await send();
+    if (response.status === 409) return handle409(response, signal);
+    if (response.status === 401) {
+      if (apiKey) {
+        const verification = await checkAccount(signal);
+        if (verification.status >= 500) return failVerification(verification, signal);
+        if (!verification.ok) {
+          report(`401 on ${path} — bearer account verification failed`);
+          throw new ApiError(401, "session_expired");
+        }
+        response = await send();
+      } else {
+        let renewed = false;
+        for (let attempt = 0; attempt < 2 && !renewed; attempt += 1) {
+          renewed = await joinRefresh(signal);
+          if (!renewed && attempt === 0) await sleepWithAbort(1000, signal);
+        }
+        if (!renewed) throw new ApiError(401, "session_expired");
+        response = await send();
+      }
+    } else if (response.status === 403) {
+      const body = await readResponseText(response, signal);
+      if (body.includes("csrf_rejected")) {
+        let ok = false;
+        try {
+          ok = await joinRefresh(signal);
+        } catch (error) {
+          throwIfAborted(signal);
+          void error;
+        }
+        if (!ok) throw new ApiError(403, body);
+        response = await send();
+      } else {
+        if (body.includes("account_pending")) report("account_pending");
+        else if (body.includes("account_disabled")) report("account_disabled");
+        throw new ApiError(403, body);
+      }
+    }
+    if (!response.ok) throw new ApiError(response.status, await readResponseText(response, signal));
+    const audio = await awaitWithAbort(response.arrayBuffer(), signal);
+    throwIfAborted(signal);
+    return audio;
+  };
+
   const setExpectedUserId = (id: unknown) => {
     const trimmed = typeof id === "string" ? id.trim() : "";
     expectedUserId = trimmed === "" ? null : trimmed;
@@ -373,6 +428,8 @@ export function createApiClient(deps: ApiClientDeps = {}) {
       baseUrl = typeof url === "string" ? url.replace(/\/$/, "") : "";
     },
     getApiBaseUrl: () => baseUrl || pageOrigin(),
+    /** The base URL as configured, empty when none is set (no page-origin fallback). */
+    getConfiguredBaseUrl: () => baseUrl,
     configureApiKey(key: string) {
       apiKey = key;
       secretStore.set(API_KEY_STORAGE_KEY, key).catch(() => {});
@@ -420,6 +477,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     rawApiFetchUrl,
     apiFetch,
     getClientPlatformHeaders,
+    synthesizeServerTtsSpeech,
     readCsrfCookie: readCsrf,
     refresh,
   };
@@ -603,4 +661,6 @@ export const refreshSession = () => apiClient.refresh.refreshSession();
 export const refreshSessionIfStale = (maxAgeMs?: number) => apiClient.refresh.refreshSessionIfStale(maxAgeMs);
 export const startProactiveRefresh = () => apiClient.refresh.startProactiveRefresh();
 export const stopProactiveRefresh = () => apiClient.refresh.stopProactiveRefresh();
+export const synthesizeServerTtsSpeech = (request: unknown, signal?: AbortSignal) =>
+  apiClient.synthesizeServerTtsSpeech(request, signal);
 export const resetRefreshStateForTesting = () => apiClient.refresh.resetRefreshStateForTesting();

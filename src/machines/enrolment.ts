@@ -21,7 +21,12 @@ export const TICKET_DELIVERIES: readonly TicketDelivery[] = Object.freeze([
 export const INSTALL_CODE_ALPHABET = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
 
 /** The builds that exist: win x64, mac universal, linux x64, and linux x64 for glibc 2.17. */
-const BUILT_TARGETS = Object.freeze(["win:x64:modern", "mac:universal:modern", "linux:x64:modern", "linux:x64:linux-glibc217"]);
+const BUILT_TARGETS = Object.freeze([
+  "win:x64:modern",
+  "mac:universal:modern",
+  "linux:x64:modern",
+  "linux:x64:linux-glibc217",
+]);
 
 export interface DaemonBuildTarget {
   os: string;
@@ -72,13 +77,19 @@ export async function mintControlledNodeExecutableTicket(
   if (profile !== DEFAULT_ABI_PROFILE) body.abiProfile = profile;
   if (hostServerId) body.hostServerId = hostServerId;
   if (delivery !== "browser") body.delivery = delivery;
-  const reply = await apiFetch<unknown>("/api/enroll/v2/ticket", { method: "POST", body: JSON.stringify(body) });
+  const reply = await apiFetch<unknown>("/api/enroll/v2/ticket", {
+    method: "POST",
+    body: JSON.stringify(body),
+  });
   const ticket = validateTicketReply(reply, expected);
   if ((ticket.abiProfile ?? DEFAULT_ABI_PROFILE) !== profile) throw new Error("invalid_ticket_response");
   return ticket;
 }
 
-export async function mintControlledNodeInstallCommand(target: DaemonBuildTarget, hostServerId?: string | null) {
+export async function mintControlledNodeInstallCommand(
+  target: DaemonBuildTarget,
+  hostServerId?: string | null,
+) {
   const ticket = await mintControlledNodeExecutableTicket(target, hostServerId, "install_command");
   if (!ticket.installCommand) throw new Error("install_command_unsupported");
   if (ticket.expiresAt === null) throw new Error("invalid_ticket_response");
@@ -90,7 +101,10 @@ export async function mintControlledNodeInstallCommand(target: DaemonBuildTarget
   };
 }
 
-export async function mintControlledNodeRemoteInstallLink(target: DaemonBuildTarget, hostServerId?: string | null) {
+export async function mintControlledNodeRemoteInstallLink(
+  target: DaemonBuildTarget,
+  hostServerId?: string | null,
+) {
   const ticket = await mintControlledNodeExecutableTicket(target, hostServerId, "remote_link");
   return {
     url: buildControlledNodeBootstrapUrl(ticket.ticket, ticket.abiProfile),
@@ -126,7 +140,11 @@ export function buildControlledNodeBootstrapUrl(ticket: string, abiProfile?: str
   return profile === DEFAULT_ABI_PROFILE ? base : `${base}&abiProfile=${encodeURIComponent(profile)}`;
 }
 
-export async function setMachineGroupMembership(serverId: string, teamId: string, member: boolean): Promise<void> {
+export async function setMachineGroupMembership(
+  serverId: string,
+  teamId: string,
+  member: boolean,
+): Promise<void> {
   await apiFetch(`/api/machines/zelk-binding?serverId=${encodeURIComponent(serverId)}`, {
     method: "POST",
     body: JSON.stringify({ teamId, member }),
@@ -154,16 +172,27 @@ export function validateTicketReply(reply: unknown, expectedUserId: string): Con
       : r.expiresAt === null && delivery === "remote_link"
         ? null
         : undefined;
-  const installCommand = typeof r.installCommand === "string" && r.installCommand !== "" ? r.installCommand : undefined;
+  const installCommand =
+    typeof r.installCommand === "string" && r.installCommand !== "" ? r.installCommand : undefined;
   const installCode = isInstallCode(r.installCode) ? r.installCode : undefined;
 
   if (ownerUserId !== "" && ownerUserId !== expectedUserId) throw new Error("auth_identity_changed");
-  if (!ticket || !ticketId || !os || !arch || !filename || sizeBytes === null || !sha256 || expiresAt === undefined) {
+  if (
+    !ticket ||
+    !ticketId ||
+    !os ||
+    !arch ||
+    !filename ||
+    sizeBytes === null ||
+    !sha256 ||
+    expiresAt === undefined
+  ) {
     throw new Error("invalid_ticket_response");
   }
   if (!ownerUserId) throw new Error("invalid_ticket_response");
   const profile = normalizeAbiProfile(r.abiProfile);
-  if (profile === null || !isSupportedDaemonBuildTarget(os, arch, profile)) throw new Error("invalid_ticket_response");
+  if (profile === null || !isSupportedDaemonBuildTarget(os, arch, profile))
+    throw new Error("invalid_ticket_response");
 
   const result: ControlledNodeTicket = {
     version: 2,
@@ -186,6 +215,8 @@ export function validateTicketReply(reply: unknown, expectedUserId: string): Con
 
 function isInstallCode(value: unknown): value is string {
   return (
-    typeof value === "string" && value.length === 12 && [...value].every((ch) => INSTALL_CODE_ALPHABET.includes(ch))
+    typeof value === "string" &&
+    value.length === 12 &&
+    [...value].every((ch) => INSTALL_CODE_ALPHABET.includes(ch))
   );
 }

@@ -1,0 +1,443 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError, configure, configureExpectedUserId } from "./client";
+import * as api from "./endpoints";
+import { restApiNamespace } from "./restApi";
+import { type ScriptedReply, scriptedFetch } from "./testing/fakeServer";
+import * as ws from "./workspaceEndpoints";
+
+function serve(script: Record<string, ScriptedReply[]> = {}) {
+  const server = scriptedFetch(script);
+  vi.stubGlobal("fetch", server.fetch);
+  return server;
+}
+
+beforeEach(() => {
+  configure("");
+  configureExpectedUserId(null);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const CORE_NAMES = `apiFetch configure getApiBaseUrl configureApiKey getApiKey clearApiKey withTemporaryApiKey
+configureExpectedUserId getExpectedUserId onAuthExpired refreshSession refreshSessionIfStale startProactiveRefresh
+stopProactiveRefresh resetRefreshStateForTesting synthesizeServerTtsSpeech ApiError SharedOpenTimeoutError
+DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS fetchMe updateDisplayName passkeyRegisterBegin
+passkeyRegisterComplete passkeyLoginBegin passkeyLoginComplete passkeyLoginCompleteNative passkeyVerifyBegin
+passwordRegister passwordLogin passwordChange passwordSetupWithPasskey listPasskeys deletePasskey exchangeNonce
+exchangeNonceWithRetry fetchAdminUsers approveUser disableUser deleteAdminUser fetchAdminSettings updateAdminSettings
+getUserPref saveUserPref onUserPrefChanged fetchSupervisorDefaults saveSupervisorDefaults sendSessionViaHttp
+cancelSessionViaHttp patchSession patchSessionSupervision fetchSessionSupervisorDefaults saveSessionSupervisorDefaults
+fetchSessionSupervisorExecutionPoolCatalog listP2pRuns listSubSessions createSubSession patchSubSession
+reorderSubSessions deleteSubSession listSharesForTarget listManagedSharesForServer createShare updateShare revokeShare
+discoverSharedEntries openSharedEntry normalizeSharedEntrySummary closeServerTaskPair fetchServerTaskPairBrief
+fetchTimelineHistoryHttp fetchTimelineTextTailHttp createLocalWebPreview closeLocalWebPreview
+normalizeLocalWebPreviewPath buildLocalWebPreviewProxyUrl buildLocalWebPreviewProxyUrlWithToken
+fetchSessionIdentityProfile saveSessionIdentityProfile clearSessionIdentityProfile deleteAttachment
+CONTROLLED_NODE_ZELK_REQUIRED listTeams listMintableZelks getTeam createTeam renameTeam deleteTeam createTeamInvite
+joinTeamByToken addTeamMember updateTeamMemberRole removeTeamMember createControlledNodeInstallCommand
+createControlledNodeRemoteInstallLink revokeControlledNodeRemoteInstallLink setMachineGroupMembership
+beginControlledNodeDesktopDownload fetchSharedContextRuntimeConfig updateSharedContextRuntimeConfig
+patchSharedContextMemorySettings listSharedWorkspaces createSharedWorkspace listSharedProjects enrollSharedProject
+getSharedProjectPolicy updateSharedProjectPolicy markSharedProjectPendingRemoval removeSharedProject
+listSharedDocuments createSharedDocument createSharedDocumentVersion activateSharedDocumentVersion
+listSharedDocumentBindings createSharedDocumentBinding getRuntimeAuthoredContext getSharedContextDiagnostics
+getPersonalCloudMemory getEnterpriseSharedMemory deletePersonalCloudMemory deleteEnterpriseSharedMemory
+listDocumentShares createDocumentShareApi updateDocumentShareApi revokeDocumentShareApi browseSharedDocFolder
+createSharedDocItem listDocsSharedWithMe verifyExternalDocShare browseExternalDocShare redeemMagicInviteDocShare
+buildDocAuthRelayUrl fetchOnlyOfficeConfig fetchOnlyOfficeStatus listCloudDocsApi listCloudDocTeamsApi
+listCloudDocSharesApi upsertCloudDocShareApi revokeCloudDocShareApi createCloudDocFolderApi updateCloudDocFolderApi
+deleteCloudDocFolderApi createBlankCloudDocApi uploadCloudDocApi updateCloudDocApi deleteCloudDocApi
+getCloudDocDownloadUrl mintCloudDocDownloadUrl fetchCloudDocOnlyOfficeConfig listRecentDocumentsApi
+recordRecentDocumentApi deleteRecentDocumentApi getServerTtsConfig updateServerTtsConfig getServerTtsVoices
+fetchRemoteVoiceWsTicket fetchRemoteVoiceProviders savePrimaryRemoteVoiceProvider saveRemoteVoiceProviderNickname
+setServerSharedRemoteVoiceProvider fetchServerAsrServices createServerAsrService updateServerAsrService
+deleteServerAsrService`.split(/\s+/);
+
+/** Added by the transfer modules. */
+const TRANSFER_NAMES = `uploadFile tryUploadR2File prepareR2AttachmentDownload buildAttachmentDownloadUrl
+streamAttachmentDownloadToWritable downloadAttachment downloadAttachmentToCenter handoffR2Download downloadCloudDocApi
+previewAttachment controlledNodeDownloadErrorKey downloadControlledNodeExecutable isR2RelaySelected
+ATTACHMENT_DOWNLOAD_RESUME`.split(/\s+/);
+
+const CONSTANTS = new Set([
+  "DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS",
+  "TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS",
+  "CONTROLLED_NODE_ZELK_REQUIRED",
+  "ATTACHMENT_DOWNLOAD_RESUME",
+]);
+
+describe("restApiNamespace", () => {
+  it("names every operation of the catalogue, 178 in all once the transfer operations are in", () => {
+    const all = [...CORE_NAMES, ...TRANSFER_NAMES];
+    expect(new Set(all).size).toBe(178);
+    const record = restApiNamespace as Record<string, unknown>;
+    for (const name of Object.keys(record)) expect(all, `unexpected export ${name}`).toContain(name);
+    for (const name of CORE_NAMES) expect(record[name], name).toBeDefined();
+    for (const name of all.filter((n) => n in record)) {
+      if (!CONSTANTS.has(name)) expect(typeof record[name], name).toBe("function");
+    }
+  });
+
+  it("is read-only", () => {
+    expect(Object.isFrozen(restApiNamespace)).toBe(true);
+    expect(() => {
+      (restApiNamespace as Record<string, unknown>).fetchMe = () => null;
+    }).toThrow();
+  });
+});
+
+const CRAFTED = "../admin?x=1#y";
+const E = encodeURIComponent(CRAFTED);
+
+describe("path segments from records are percent-encoded", () => {
+  const cases: [string, () => Promise<unknown>, string, string][] = [
+    ["patchSession", () => api.patchSession(CRAFTED, CRAFTED, {}), "PATCH", `/api/server/${E}/sessions/${E}`],
+    [
+      "patchSessionSupervision",
+      () => api.patchSessionSupervision(CRAFTED, "s", {}),
+      "PATCH",
+      `/api/server/${E}/sessions/s/supervision`,
+    ],
+    [
+      "patchSubSession",
+      () => api.patchSubSession(CRAFTED, CRAFTED, {}),
+      "PATCH",
+      `/api/server/${E}/sub-sessions/${E}`,
+    ],
+    [
+      "deleteSubSession",
+      () => api.deleteSubSession("srv", CRAFTED),
+      "DELETE",
+      `/api/server/srv/sub-sessions/${E}`,
+    ],
+    ["approveUser", () => api.approveUser(CRAFTED), "POST", `/api/admin/users/${E}/approve`],
+    ["deleteAdminUser", () => api.deleteAdminUser(CRAFTED), "DELETE", `/api/admin/users/${E}`],
+    ["deletePasskey", () => api.deletePasskey(CRAFTED), "DELETE", `/api/auth/passkey/credentials/${E}`],
+    ["getUserPref", () => api.getUserPref(CRAFTED, { strict: true }), "GET", `/api/preferences/${E}`],
+    ["listP2pRuns", () => api.listP2pRuns(CRAFTED), "GET", `/api/server/${E}/p2p/runs`],
+    [
+      "deleteAttachment",
+      () => api.deleteAttachment("srv", CRAFTED, "vorn_a_brain"),
+      "DELETE",
+      `/api/server/srv/uploads/${E}?sessionName=vorn_a_brain`,
+    ],
+    ["removeTeamMember", () => ws.removeTeamMember("t", CRAFTED), "DELETE", `/api/team/t/member/${E}`],
+    ["deleteCloudDocApi", () => ws.deleteCloudDocApi(CRAFTED), "DELETE", `/api/cloud-docs/${E}`],
+  ];
+  it.each(cases)("%s", async (_name, call, method, path) => {
+    const server = serve({ [`${method} ${path}`]: [{ status: 200, body: {} }] });
+    await call();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${method} ${path}`]);
+  });
+
+  it("leaves well-formed ids unchanged", async () => {
+    const server = serve({ "PATCH /api/server/srv-1/sessions/vorn_proj_w2": [{ status: 200, body: {} }] });
+    await api.patchSession("srv-1", "vorn_proj_w2", { label: "x" });
+    expect(server.requests[0]?.path).toBe("/api/server/srv-1/sessions/vorn_proj_w2");
+  });
+
+  it("keeps the doc auth relay provider in its own segment", () => {
+    expect(ws.buildDocAuthRelayUrl("../../auth/logout", "tok", "/x")).toBe(
+      "/api/doc-shares/auth-relay/..%2F..%2Fauth%2Flogout?shareToken=tok&redirect=%2Fx",
+    );
+  });
+});
+
+describe("shares", () => {
+  it("lists shares of a session or sub-session target by kind", async () => {
+    const server = serve();
+    await api
+      .listSharesForTarget("s", { kind: "main", serverId: "s", sessionName: "vorn_p_brain" })
+      .catch(() => {});
+    await api
+      .listSharesForTarget("s", { kind: "subsession", serverId: "s", subSessionId: "ab" })
+      .catch(() => {});
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/api/server/s/shares?targetKind=main&sessionName=vorn_p_brain",
+      "/api/server/s/shares?targetKind=subsession&subSessionId=ab",
+    ]);
+  });
+
+  it("sends targetUser as targetUserId when no id is given", async () => {
+    const server = serve({
+      "POST /api/server/s/shares": [{ status: 200, body: { share: { role: "owner" } } }],
+    });
+    const target = { kind: "server", serverId: "s" } as const;
+    const share = await api.createShare("s", { target, targetUser: "bob", role: "viewer" });
+    await api.createShare("s", { target, role: "viewer" });
+    expect(server.requests.map((r) => JSON.parse(String(r.body)).targetUserId)).toEqual(["bob", ""]);
+    expect(share).toMatchObject({ id: "", role: "viewer", status: "active", targetUserId: "" });
+  });
+
+  it.each([
+    [
+      { role: "participant", targetUser: { id: "u", displayName: "U" } },
+      { role: "participant", targetUserId: "u", targetUserDisplayName: "U" },
+    ],
+    [{ targetUserId: "u2" }, { role: "viewer", targetUserDisplayName: "u2" }],
+    [null, { id: "", role: "viewer", status: "active" }],
+  ])("normalizeShareRecord(%j)", (input, expected) => {
+    expect(api.normalizeShareRecord(input)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ serverId: "s1" }, { target: { kind: "server", serverId: "s1" }, targetLabel: "s1", serverName: "s1" }],
+    [
+      { serverId: "s", target: { kind: "subsession", serverId: "s", subSessionId: "x9" } },
+      { targetLabel: "vorn_sub_x9" },
+    ],
+    [
+      { serverId: "s", target: { kind: "main", sessionName: "vorn_p_brain" } },
+      { targetLabel: "vorn_p_brain" },
+    ],
+    [
+      { serverId: "s", lastHeartbeatAt: 0 },
+      { lastHeartbeatAt: null, statusObservedAt: 0 },
+    ],
+    [
+      { serverId: "s", serverName: "  ", targetLabel: "Mine" },
+      { serverName: "s", targetLabel: "Mine" },
+    ],
+  ])("normalizeSharedEntrySummary(%j)", (input, expected) => {
+    expect(api.normalizeSharedEntrySummary(input)).toMatchObject(expected);
+  });
+
+  it("openSharedEntry fails with SharedOpenTimeoutError when the time-out fires", async () => {
+    vi.useFakeTimers();
+    serve({ "POST /api/shares/open": [{ status: 200, body: {}, delayMs: 60000 }] });
+    const result = api
+      .openSharedEntry({ kind: "server", serverId: "s" }, { timeoutMs: 100 })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await result).toBeInstanceOf(api.SharedOpenTimeoutError);
+    expect(((await result) as Error).message).toBe("Shared entry open timed out");
+  });
+});
+
+describe("sub-sessions and execution pool", () => {
+  it("fills a missing runtime type from the agent type when listing, not when creating", async () => {
+    serve({
+      "GET /api/server/s/sub-sessions": [
+        {
+          status: 200,
+          body: {
+            subSessions: [{ id: "a", type: "claude-code", active_model: "m", transport_config: '{"x":1}' }],
+          },
+        },
+      ],
+      "POST /api/server/s/sub-sessions": [
+        {
+          status: 200,
+          body: {
+            id: "b",
+            sessionName: "vorn_sub_b",
+            subSession: { id: "b", type: "claude-code", incognito: true },
+          },
+        },
+      ],
+    });
+    const [listed] = await api.listSubSessions("s");
+    expect(listed).toMatchObject({ runtimeType: "process", modelDisplay: "m", transportConfig: { x: 1 } });
+    expect(listed).not.toHaveProperty("incognito");
+    const created = await api.createSubSession("s", { type: "claude-code", parentSession: "vorn_p_brain" });
+    expect(created.subSession).toMatchObject({ runtimeType: null, incognito: true });
+  });
+
+  it("copies the camel-case fields into their snake-case twins on create", async () => {
+    const server = serve({ "POST /api/server/s/sub-sessions": [{ status: 200, body: { subSession: {} } }] });
+    await api.createSubSession("s", { type: "codex", activeModel: "gpt", effort: "high" });
+    expect(JSON.parse(String(server.requests[0]?.body))).toEqual({
+      type: "codex",
+      activeModel: "gpt",
+      effort: "high",
+      cc_session_id: null,
+      parent_session: null,
+      cc_preset_id: null,
+      requested_model: null,
+      active_model: "gpt",
+      transport_config: null,
+    });
+  });
+
+  it("drops a pool entry without ccPresetId and keeps one whose ccPresetId is null", () => {
+    const entry = {
+      sessionName: "vorn_p_w1",
+      parentSession: "vorn_p_brain",
+      type: "codex-sdk",
+      runtimeType: "transport",
+      label: "W1",
+      activeModel: "gpt-5",
+      providerId: "openai",
+      capabilityId: "supervision-exec-v1:transport:codex-sdk:openai:gpt-5",
+      ownerCatalog: true,
+    };
+    expect(api.normalizeExecutionPoolCatalogEntry(entry)).toBeNull();
+    const accepted = api.normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null });
+    expect(accepted).toMatchObject({ ccPresetId: null, ownerCatalog: true, runtimeType: "transport" });
+    expect(api.normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null, label: " W1" })).toBeNull();
+    expect(
+      api.normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null, ownerCatalog: "yes" }),
+    ).toBeNull();
+  });
+});
+
+describe("nonce exchange", () => {
+  it("fails at once on a blank nonce", async () => {
+    await expect(api.exchangeNonce("https://s", "  ")).rejects.toMatchObject({
+      status: 400,
+      code: "missing_nonce",
+    });
+  });
+
+  it("stops after one try on invalid_or_expired_nonce", async () => {
+    const server = serve({
+      "POST /api/auth/token-exchange": [{ status: 400, body: { error: "invalid_or_expired_nonce" } }],
+    });
+    await expect(api.exchangeNonceWithRetry("https://s/", "n")).rejects.toMatchObject({ status: 400 });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.url).toBe("https://s/api/auth/token-exchange");
+  });
+
+  it("retries a 503 at about 0, 1, 3 and 7 seconds and fails with the last answer", async () => {
+    vi.useFakeTimers();
+    const start = Date.now();
+    const times: number[] = [];
+    const server = serve({ "POST /api/auth/token-exchange": [{ status: 503, body: "busy" }] });
+    const fetchImpl = server.fetch;
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
+      times.push(Date.now() - start);
+      return fetchImpl(input, init);
+    });
+    const result = api.exchangeNonceWithRetry("https://s", "n").catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(times).toEqual([0, 1000, 3000, 7000]);
+    expect(await result).toMatchObject({ status: 503, body: "busy" });
+  });
+});
+
+describe("timeline over HTTP", () => {
+  it("reads a numeric cursor as the legacy before-time", async () => {
+    serve({
+      "GET /api/server/s/timeline/history/full?sessionName=vorn_p_brain&limit=50": [
+        { status: 200, body: { events: [{ eventId: "e" }], nextCursor: 1234, hasMore: 1, status: "ok" } },
+      ],
+    });
+    const page = await api.fetchTimelineHistoryHttp("s", "vorn_p_brain", { limit: 50, afterTs: Number.NaN });
+    expect(page).toMatchObject({ nextCursor: null, legacyBeforeTs: 1234, hasMore: true, status: "ok" });
+  });
+
+  it("gives none after 2500 ms but passes a 401 on", async () => {
+    vi.useFakeTimers();
+    serve({
+      "GET /api/server/s/timeline/history/full?sessionName=x": [{ status: 200, body: {}, delayMs: 5000 }],
+    });
+    const slow = api.fetchTimelineHistoryHttp("s", "x");
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(await slow).toBeNull();
+    serve({
+      "GET /api/server/s/timeline/text-tail?sessionName=x": [{ status: 403, body: { error: "forbidden" } }],
+    });
+    await expect(api.fetchTimelineTextTailHttp("s", "x")).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe("preferences", () => {
+  it("gives none for an unknown key, or the failure when strict", async () => {
+    serve({ "GET /api/preferences/k": [{ status: 404, body: { error: "not_found" } }] });
+    expect(await api.getUserPref("k")).toBeNull();
+    await expect(api.getUserPref("k", { strict: true })).rejects.toMatchObject({ status: 404 });
+  });
+
+  it("announces a saved preference to this tab", async () => {
+    serve({ "PUT /api/preferences/theme": [{ status: 200, body: {} }] });
+    const seen: unknown[] = [];
+    const stop = api.onUserPrefChanged((key, value, meta) => seen.push([key, value, meta.source]));
+    await api.saveUserPref("theme", "dark");
+    stop();
+    expect(seen).toEqual([["theme", "dark", "local"]]);
+  });
+});
+
+describe("small builders", () => {
+  it.each([
+    ["app?x=1#y", "/app?x=1#y"],
+    ["https://elsewhere.example/a/b?c=d", "/a/b?c=d"],
+    ["", "/"],
+    ["  /ok ", "/ok"],
+  ])("normalizeLocalWebPreviewPath(%j) = %j", (input, output) => {
+    expect(api.normalizeLocalWebPreviewPath(input)).toBe(output);
+  });
+
+  it("builds the preview proxy address with the access token", () => {
+    configure("https://srv.example");
+    expect(api.buildLocalWebPreviewProxyUrl("s", 3000, "/a?preview_access_token=old", "new")).toBe(
+      "https://srv.example/api/server/s/local-web/3000/a?preview_access_token=new",
+    );
+  });
+
+  it.each([
+    [{ folderId: "" }, "/api/cloud-docs?folderId="],
+    [{ allFolders: true }, "/api/cloud-docs?folderId=*"],
+    [{ search: "  q " }, "/api/cloud-docs?search=q"],
+  ])("listCloudDocsApi(%j)", async (params, path) => {
+    const server = serve();
+    await ws.listCloudDocsApi(params).catch(() => {});
+    expect(decodeURIComponent(server.requests[0]?.path ?? "")).toBe(path);
+  });
+
+  it("download addresses use the configured base only", () => {
+    expect(ws.getCloudDocDownloadUrl("d1", true)).toBe("/api/cloud-docs/d1/download");
+    configure("https://srv.example/");
+    expect(ws.getCloudDocDownloadUrl("d1")).toBe("https://srv.example/api/cloud-docs/d1/download?download=1");
+  });
+});
+
+describe("teams, shared context and voice", () => {
+  it("keeps only owned or administered teams as mintable", async () => {
+    serve({
+      "GET /api/team": [
+        { status: 200, body: { teams: [{ role: "owner" }, { role: "member" }, { role: "admin" }] } },
+      ],
+    });
+    expect(await ws.listMintableZelks()).toEqual([{ role: "owner" }, { role: "admin" }]);
+  });
+
+  it("sends a trimmed invite address only when it is not blank", async () => {
+    const server = serve();
+    await ws.createTeamInvite("t", "member", "   ").catch(() => {});
+    await ws.createTeamInvite("t", "member", " a@b.c ").catch(() => {});
+    expect(server.requests.map((r) => JSON.parse(String(r.body)))).toEqual([
+      { role: "member" },
+      { role: "member", email: "a@b.c" },
+    ]);
+  });
+
+  it.each([
+    [405, "method_not_allowed", true, ["PATCH", "PUT"]],
+    [404, "not_found", true, ["PATCH"]],
+    [404, "route_missing", true, ["PATCH", "PUT"]],
+    [405, "method_not_allowed", false, ["PATCH"]],
+  ])("memory settings: %i %s with whole config %s", async (status, code, whole, methods) => {
+    const path = "/api/server/s/shared-context/runtime-config";
+    const server = serve({
+      [`PATCH ${path}`]: [{ status, body: { error: code } }],
+      [`PUT ${path}`]: [{ status: 200, body: { ok: 1 } }],
+    });
+    await ws.patchSharedContextMemorySettings("s", { a: 1 }, whole ? { all: 1 } : undefined).catch(() => {});
+    expect(server.requests.map((r) => r.method)).toEqual(methods);
+  });
+
+  it("always sends canonicalRepoId to the diagnostics", async () => {
+    const server = serve();
+    await ws.getSharedContextDiagnostics("e", {}).catch(() => {});
+    expect(server.requests[0]?.path).toBe("/api/shared-context/enterprises/e/diagnostics?canonicalRepoId=");
+  });
+
+  it("bypasses the HTTP cache for the speech settings", async () => {
+    const server = serve();
+    await ws.getServerTtsVoices(true).catch(() => {});
+    expect(server.requests[0]?.path).toBe("/api/tts/voices?refresh=1");
+  });
+});

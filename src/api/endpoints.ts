@@ -1,0 +1,1039 @@
+import { agentRuntimeKind } from "../protocol/agentTypes";
+import {
+  normalizePoolConfigEntry,
+  normalizeSupervisionDefaults,
+  normalizeSupervisionDefaultsOrNull,
+  type SupervisionDefaults,
+} from "../protocol/supervision";
+import { abortError } from "./abort";
+import { ApiError } from "./apiError";
+import {
+  type ApiRequestOptions,
+  apiFetch,
+  getApiBaseUrl,
+  getExpectedUserId,
+  rawApiFetch,
+  withSessionNameQuery,
+} from "./client";
+
+/**
+ * One small operation per REST endpoint of accounts, sessions, sub-sessions, shares, task pairs,
+ * timeline, local web preview and identities. Every path segment taken from a record is
+ * percent-encoded, so an id can never reach another endpoint.
+ */
+
+export const DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS = 15000;
+export const TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS = 15000;
+export const TIMELINE_HISTORY_HTTP_TIMEOUT_MS = 2500;
+export const NONCE_EXCHANGE_TIMEOUT_MS = 10000;
+export const NONCE_EXCHANGE_DEADLINE_MS = 30000;
+export const USER_PREF_CHANGED_EVENT = "velmora:user-pref-changed";
+export const USER_PREF_SYNC_CHANNEL = "velmora-user-pref-sync";
+
+export class SharedOpenTimeoutError extends Error {
+  override readonly name = "SharedOpenTimeoutError";
+  constructor(message = "Shared entry open timed out") {
+    super(message);
+  }
+}
+
+export type Json = Record<string, unknown>;
+
+// ---- account and sign-in ----
+
+export const fetchMe = <T = Json>(options: ApiRequestOptions = {}) =>
+  apiFetch<T>("/api/auth/user/me", options);
+
+export const updateDisplayName = (displayName: string) =>
+  apiFetch("/api/auth/user/me", { method: "PATCH", body: JSON.stringify({ displayName }) });
+
+export const passkeyRegisterBegin = <T = Json>(displayName?: string) =>
+  apiFetch<T>("/api/auth/passkey/register/begin", { method: "POST", body: JSON.stringify({ displayName }) });
+
+export async function passkeyRegisterComplete(challengeId: string, response: unknown, deviceName?: string) {
+  await apiFetch("/api/auth/passkey/register/complete", {
+    method: "POST",
+    body: JSON.stringify({ challengeId, response, deviceName }),
+  });
+}
+
+export const passkeyLoginBegin = <T = Json>() =>
+  apiFetch<T>("/api/auth/passkey/login/begin", { method: "POST", body: "{}" });
+
+export async function passkeyLoginComplete(challengeId: string, response: unknown) {
+  await apiFetch("/api/auth/passkey/login/complete", {
+    method: "POST",
+    body: JSON.stringify({ challengeId, response }),
+  });
+}
+
+export const passkeyLoginCompleteNative = (challengeId: string, response: unknown) =>
+  apiFetch<{ nonce: string; userId: string }>("/api/auth/passkey/login/complete?native=1", {
+    method: "POST",
+    body: JSON.stringify({ challengeId, response }),
+  });
+
+export const passkeyVerifyBegin = <T = Json>() =>
+  apiFetch<T>("/api/auth/passkey/verify/begin", { method: "POST", body: "{}" });
+
+export interface NativeCredentialReply {
+  apiKey?: string;
+  userId?: string;
+  keyId?: string;
+  [key: string]: unknown;
+}
+
+export function passwordRegister(input: {
+  username: string;
+  password: string;
+  displayName?: string;
+  native?: boolean;
+}) {
+  const body: Json = { username: input.username, password: input.password };
+  if (input.displayName) body.displayName = input.displayName;
+  if (input.native) body.native = true;
+  return apiFetch<NativeCredentialReply>("/api/auth/password/register", {
+    method: "POST",
+    body: JSON.stringify(body),
+  });
+}
+
+export function passwordLogin(input: { username: string; password: string; native?: boolean }) {
+  const body: Json = { username: input.username, password: input.password };
+  if (input.native) body.native = true;
+  return apiFetch<NativeCredentialReply & { passwordMustChange?: boolean }>("/api/auth/password/login", {
+    method: "POST",
+    body: JSON.stringify(body),
+  });
+}
+
+export async function passwordChange(oldPassword: string, newPassword: string) {
+  await apiFetch("/api/auth/password/change", {
+    method: "POST",
+    body: JSON.stringify({ oldPassword, newPassword }),
+  });
+}
+
+export const passwordSetupWithPasskey = (input: {
+  username: string;
+  newPassword: string;
+  challengeId: string;
+  response: unknown;
+}) =>
+  apiFetch<{ user: { username: string } }>("/api/auth/passkey/password/setup", {
+    method: "POST",
+    body: JSON.stringify(input),
+  });
+
+export const listPasskeys = <T = unknown>() => apiFetch<T>("/api/auth/passkey/credentials");
+
+export async function deletePasskey(credentialId: string) {
+  await apiFetch(`/api/auth/passkey/credentials/${enc(credentialId)}`, { method: "DELETE" });
+}
+
+export interface NonceExchangeReply {
+  apiKey: string;
+  keyId: string;
+  userId: string;
+}
+
+/** One exchange of a sign-in nonce for an API key at the given server, at most 10 s. */
+export async function exchangeNonce(serverUrl: string, nonce: string): Promise<NonceExchangeReply> {
+  if (typeof nonce !== "string" || nonce.trim() === "") {
+    throw new ApiError(400, JSON.stringify({ error: "missing_nonce" }));
+  }
+  return exchangeOnce(serverUrl, nonce, NONCE_EXCHANGE_TIMEOUT_MS);
+}
+
+export async function exchangeNonceWithRetry(
+  serverUrl: string,
+  nonce: string,
+  retries = 3,
+  clock: { now: () => number } = { now: () => Date.now() },
+): Promise<NonceExchangeReply> {
+  const deadline = clock.now() + NONCE_EXCHANGE_DEADLINE_MS;
+  let failure: unknown = null;
+  for (let attempt = 0; attempt <= retries; attempt += 1) {
+    const left = deadline - clock.now();
+    if (left <= 0) break;
+    try {
+      return await exchangeOnce(serverUrl, nonce, Math.min(NONCE_EXCHANGE_TIMEOUT_MS, left));
+    } catch (error) {
+      failure = error;
+      if (!isRetryableExchangeFailure(error) || attempt === retries) break;
+      const wait = [1000, 2000][attempt] ?? 4000;
+      if (clock.now() + wait >= deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+  throw failure ?? new ApiError(503, "token_exchange_failed");
+}
+
+// ---- administration ----
+
+export const fetchAdminUsers = async <T = unknown>() =>
+  (await apiFetch<{ users: T }>("/api/admin/users")).users;
+export async function approveUser(userId: string) {
+  await apiFetch(`/api/admin/users/${enc(userId)}/approve`, { method: "POST" });
+}
+export async function disableUser(userId: string) {
+  await apiFetch(`/api/admin/users/${enc(userId)}/disable`, { method: "POST" });
+}
+export async function deleteAdminUser(userId: string) {
+  await apiFetch(`/api/admin/users/${enc(userId)}`, { method: "DELETE" });
+}
+export const fetchAdminSettings = async <T = Json>() =>
+  (await apiFetch<{ settings: T }>("/api/admin/settings")).settings;
+export async function updateAdminSettings(settings: unknown) {
+  await apiFetch("/api/admin/settings", { method: "PUT", body: JSON.stringify(settings) });
+}
+
+// ---- server-stored preferences ----
+
+export type UserPrefSource = "local" | "broadcast";
+type UserPrefListener = (key: string, value: unknown, meta: { source: UserPrefSource }) => void;
+const prefListeners = new Set<UserPrefListener>();
+const prefChannel = openChannel(USER_PREF_SYNC_CHANNEL);
+
+export async function getUserPref<T = unknown>(
+  key: string,
+  options: { signal?: AbortSignal; strict?: boolean } = {},
+): Promise<T | null> {
+  try {
+    const reply = await apiFetch<{ value?: T }>(
+      `/api/preferences/${enc(key)}`,
+      withExpectedUser(options.signal),
+    );
+    return reply && typeof reply === "object" && "value" in reply ? (reply.value ?? null) : null;
+  } catch (error) {
+    if (options.strict) throw error;
+    return null;
+  }
+}
+
+export async function saveUserPref(key: string, value: unknown, options: { signal?: AbortSignal } = {}) {
+  await apiFetch(`/api/preferences/${enc(key)}`, {
+    ...withExpectedUser(options.signal),
+    method: "PUT",
+    body: JSON.stringify({ value }),
+  });
+  try {
+    window.dispatchEvent(new CustomEvent(USER_PREF_CHANGED_EVENT, { detail: { key, value } }));
+  } catch {
+    // no window
+  }
+  try {
+    prefChannel?.postMessage({ key, value });
+  } catch {
+    // other tabs catch up on their next read
+  }
+}
+
+export function onUserPrefChanged(listener: UserPrefListener): () => void {
+  prefListeners.add(listener);
+  return () => prefListeners.delete(listener);
+}
+
+export const SUPERVISION_USER_DEFAULT_KEY = "supervision.user_default";
+
+export async function fetchSupervisorDefaults(): Promise<SupervisionDefaults | null> {
+  return normalizeSupervisionDefaultsOrNull(await getUserPref(SUPERVISION_USER_DEFAULT_KEY)) ?? null;
+}
+
+export async function saveSupervisorDefaults(defaults: Json): Promise<SupervisionDefaults> {
+  const normalized = normalizeSupervisionDefaults(defaults);
+  await saveUserPref(SUPERVISION_USER_DEFAULT_KEY, normalized);
+  return normalized;
+}
+
+// ---- sessions of a server ----
+
+export async function sendSessionViaHttp(serverId: string, payload: Json) {
+  await apiFetch(`/api/server/${enc(serverId)}/session/send`, {
+    method: "POST",
+    body: JSON.stringify(payload),
+  });
+}
+export async function cancelSessionViaHttp(serverId: string, payload: Json) {
+  await apiFetch(`/api/server/${enc(serverId)}/session/cancel`, {
+    method: "POST",
+    body: JSON.stringify(payload),
+  });
+}
+export async function patchSession(serverId: string, sessionName: string, fields: Json) {
+  await apiFetch(sessionPath(serverId, sessionName), { method: "PATCH", body: JSON.stringify(fields) });
+}
+export async function patchSessionSupervision(serverId: string, sessionName: string, supervision: unknown) {
+  const reply = await apiFetch<{ transportConfig?: unknown }>(
+    `${sessionPath(serverId, sessionName)}/supervision`,
+    {
+      method: "PATCH",
+      body: JSON.stringify({ supervision }),
+    },
+  );
+  return reply?.transportConfig ?? null;
+}
+export async function fetchSessionSupervisorDefaults(serverId: string, sessionName: string) {
+  const reply = await apiFetch<{ defaults?: unknown }>(
+    `${sessionPath(serverId, sessionName)}/supervision/defaults`,
+  );
+  return normalizeSupervisionDefaultsOrNull(reply?.defaults) ?? null;
+}
+export async function saveSessionSupervisorDefaults(serverId: string, sessionName: string, defaults: Json) {
+  const normalized = normalizeSupervisionDefaults(defaults);
+  const reply = await apiFetch<{ defaults?: unknown }>(
+    `${sessionPath(serverId, sessionName)}/supervision/defaults`,
+    {
+      method: "PUT",
+      body: JSON.stringify({ defaults: normalized }),
+    },
+  );
+  return normalizeSupervisionDefaultsOrNull(reply?.defaults) ?? normalized;
+}
+
+export interface ExecutionPoolCatalogEntry {
+  sessionName: string;
+  parentSession: string;
+  type: string;
+  runtimeType: "process" | "transport";
+  label: string;
+  activeModel: string;
+  providerId: string;
+  ccPresetId: string | null;
+  capabilityId: string;
+  ownerCatalog: true;
+}
+
+export function normalizeExecutionPoolCatalogEntry(value: unknown): ExecutionPoolCatalogEntry | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const entry = value as Json;
+  const texts = [
+    "sessionName",
+    "parentSession",
+    "type",
+    "label",
+    "activeModel",
+    "providerId",
+    "capabilityId",
+  ];
+  if (!texts.every((key) => isCleanText(entry[key]))) return null;
+  const runtimeType = entry.runtimeType;
+  if (runtimeType !== "process" && runtimeType !== "transport") return null;
+  if (entry.ownerCatalog !== true) return null;
+  if (!("ccPresetId" in entry)) return null;
+  const preset = entry.ccPresetId;
+  if (preset !== null && preset !== undefined && !isCleanText(preset)) return null;
+  const config = normalizePoolConfigEntry({
+    capabilityId: entry.capabilityId,
+    agentType: entry.type,
+    providerFamily: entry.providerId,
+    runtimeType,
+    model: entry.activeModel,
+    ...(typeof preset === "string" ? { ccPresetId: preset } : {}),
+  });
+  if (!config) return null;
+  return {
+    sessionName: entry.sessionName as string,
+    parentSession: entry.parentSession as string,
+    type: entry.type as string,
+    runtimeType,
+    label: entry.label as string,
+    activeModel: config.model,
+    providerId: entry.providerId as string,
+    ccPresetId: typeof preset === "string" ? preset : null,
+    capabilityId: entry.capabilityId as string,
+    ownerCatalog: true,
+  };
+}
+
+export async function fetchSessionSupervisorExecutionPoolCatalog(serverId: string, sessionName: string) {
+  const reply = await apiFetch<{ sessions?: unknown }>(
+    `${sessionPath(serverId, sessionName)}/supervision/execution-pool-catalog`,
+  );
+  if (!Array.isArray(reply?.sessions)) return [];
+  return reply.sessions
+    .map(normalizeExecutionPoolCatalogEntry)
+    .filter((entry): entry is ExecutionPoolCatalogEntry => entry !== null);
+}
+
+export async function listP2pRuns<T = unknown>(serverId: string): Promise<T[]> {
+  const reply = await apiFetch<{ runs?: unknown }>(`/api/server/${enc(serverId)}/p2p/runs`);
+  return Array.isArray(reply?.runs) ? (reply.runs as T[]) : [];
+}
+
+// ---- sub-sessions ----
+
+export interface SubSessionRecord {
+  id: string;
+  serverId: string;
+  type: string;
+  runtimeType: string | null;
+  providerId: string | null;
+  providerSessionId: string | null;
+  shellBin: string | null;
+  cwd: string | null;
+  label: string | null;
+  closedAt: unknown;
+  createdAt: unknown;
+  updatedAt: unknown;
+  ccSessionId: string | null;
+  geminiSessionId: string | null;
+  parentSession: string | null;
+  description: string | null;
+  ccPresetId: string | null;
+  requestedModel: string | null;
+  activeModel: string | null;
+  modelDisplay: string | null;
+  effort: string | null;
+  transportConfig: unknown;
+  incognito?: true;
+}
+
+export async function listSubSessions(serverId: string): Promise<SubSessionRecord[]> {
+  const reply = await apiFetch<{ subSessions?: unknown }>(subSessionsPath(serverId));
+  const list = Array.isArray(reply?.subSessions) ? reply.subSessions : [];
+  return list.map((raw) => {
+    const record = mapSubSession(raw);
+    if (!record.runtimeType) record.runtimeType = agentRuntimeKind(record.type);
+    return record;
+  });
+}
+
+const SNAKE_COPIES = Object.freeze([
+  ["ccSessionId", "cc_session_id"],
+  ["parentSession", "parent_session"],
+  ["ccPresetId", "cc_preset_id"],
+  ["requestedModel", "requested_model"],
+  ["activeModel", "active_model"],
+  ["effort", "effort"],
+  ["transportConfig", "transport_config"],
+] as const);
+
+export async function createSubSession(serverId: string, fields: Json) {
+  const body: Json = { ...fields };
+  for (const [camel, snake] of SNAKE_COPIES) body[snake] = fields[camel] ?? null;
+  const reply = await apiFetch<{ id?: string; sessionName?: string; subSession?: unknown }>(
+    subSessionsPath(serverId),
+    {
+      method: "POST",
+      body: JSON.stringify(body),
+    },
+  );
+  const subSession = mapSubSession(reply?.subSession);
+  const raw = (reply?.subSession ?? {}) as Json;
+  if (raw.incognito === true) subSession.incognito = true;
+  return { id: reply?.id, sessionName: reply?.sessionName, subSession };
+}
+
+export async function patchSubSession(serverId: string, subSessionId: string, fields: Json) {
+  await apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, {
+    method: "PATCH",
+    body: JSON.stringify(fields),
+  });
+}
+export async function reorderSubSessions(serverId: string, ids: string[]) {
+  await apiFetch(`${subSessionsPath(serverId)}/reorder`, { method: "PATCH", body: JSON.stringify({ ids }) });
+}
+export async function deleteSubSession(serverId: string, subSessionId: string) {
+  await apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, { method: "DELETE" });
+}
+
+// ---- shares ----
+
+export type ShareTarget =
+  | { kind: "server"; serverId: string }
+  | { kind: "main"; serverId: string; sessionName: string }
+  | { kind: "subsession"; serverId: string; subSessionId: string; subSessionDisplayName?: string };
+
+export interface ShareRecord extends Json {
+  id: string;
+  targetUserId: string;
+  targetUserDisplayName: string;
+  role: "participant" | "viewer";
+  status: string;
+}
+
+export function normalizeShareRecord(value: unknown): ShareRecord {
+  const record = isObject(value) ? value : {};
+  const targetUser = isObject(record.targetUser) ? record.targetUser : {};
+  const targetUserId = text(record.targetUserId) ?? text(targetUser.id) ?? "";
+  return {
+    ...record,
+    id: text(record.id) ?? "",
+    targetUserId,
+    targetUserDisplayName: text(record.targetUserDisplayName) ?? text(targetUser.displayName) ?? targetUserId,
+    role: record.role === "participant" ? "participant" : "viewer",
+    status: text(record.status) ?? "active",
+  };
+}
+
+export async function listSharesForTarget(serverId: string, target: ShareTarget) {
+  const query = new URLSearchParams({ targetKind: target.kind });
+  if (target.kind === "main") query.set("sessionName", target.sessionName);
+  if (target.kind === "subsession") query.set("subSessionId", target.subSessionId);
+  return shareList(await apiFetch(`/api/server/${enc(serverId)}/shares?${query}`));
+}
+export async function listManagedSharesForServer(serverId: string) {
+  return shareList(await apiFetch(`/api/server/${enc(serverId)}/shares`));
+}
+export async function createShare(
+  serverId: string,
+  input: { target: ShareTarget; targetUserId?: string; targetUser?: string; role: string },
+) {
+  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares`, {
+    method: "POST",
+    body: JSON.stringify({
+      target: input.target,
+      targetUserId: input.targetUserId ?? input.targetUser ?? "",
+      role: input.role,
+    }),
+  });
+  return normalizeShareRecord(reply?.share);
+}
+export async function updateShare(serverId: string, shareId: string, fields: Json) {
+  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares/${enc(shareId)}`, {
+    method: "PATCH",
+    body: JSON.stringify(fields),
+  });
+  return normalizeShareRecord(reply?.share);
+}
+export async function revokeShare(serverId: string, shareId: string) {
+  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares/${enc(shareId)}`, {
+    method: "DELETE",
+  });
+  return normalizeShareRecord(reply?.share);
+}
+
+export interface SharedEntrySummary {
+  id: string;
+  serverId: string;
+  serverName: string;
+  role: "participant" | "viewer";
+  status: string;
+  target: ShareTarget | Json;
+  targetLabel: string;
+  serverStatus: string | null;
+  lastHeartbeatAt: number | null;
+  statusObservedAt: number | null;
+}
+
+export function normalizeSharedEntrySummary(value: unknown): SharedEntrySummary {
+  const record = isObject(value) ? value : {};
+  const given = isObject(record.target) ? record.target : null;
+  const target: Json = given ?? { kind: "server", serverId: text(record.serverId) ?? "" };
+  const serverId = text(record.serverId) ?? (text(target.serverId) as string) ?? "";
+  const heartbeat = record.lastHeartbeatAt;
+  const observed = record.statusObservedAt;
+  return {
+    id: text(record.id) ?? "",
+    serverId,
+    serverName: nonBlank(record.serverName) ?? serverId,
+    role: record.role === "participant" ? "participant" : "viewer",
+    status: text(record.status) ?? "active",
+    target,
+    targetLabel: nonBlank(record.targetLabel) ?? targetLabelOf(target),
+    serverStatus: text(record.serverStatus) ?? null,
+    lastHeartbeatAt: isFiniteNumber(heartbeat) && heartbeat > 0 ? heartbeat : null,
+    statusObservedAt: isFiniteNumber(observed) ? observed : isFiniteNumber(heartbeat) ? heartbeat : null,
+  };
+}
+
+export async function discoverSharedEntries(options: { signal?: AbortSignal } = {}) {
+  const reply = await apiFetch<{ shares?: unknown; entries?: unknown }>(
+    "/api/shares",
+    signalOnly(options.signal),
+  );
+  const list = Array.isArray(reply?.shares)
+    ? reply.shares
+    : Array.isArray(reply?.entries)
+      ? reply.entries
+      : [];
+  return list.map(normalizeSharedEntrySummary);
+}
+
+export async function openSharedEntry<T = Json>(
+  target: ShareTarget,
+  options: { timeoutMs?: number; signal?: AbortSignal } = {},
+): Promise<T> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS;
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (Number.isFinite(timeoutMs) && timeoutMs > 0) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new SharedOpenTimeoutError());
+    }, timeoutMs);
+  }
+  const callerSignal = options.signal;
+  if (callerSignal?.aborted) {
+    clearTimeout(timer);
+    throw callerSignal.reason ?? abortError();
+  }
+  const onAbort = () => controller.abort(callerSignal?.reason ?? abortError());
+  callerSignal?.addEventListener("abort", onAbort, { once: true });
+  try {
+    return await apiFetch<T>("/api/shares/open", {
+      method: "POST",
+      body: JSON.stringify({ target }),
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (timedOut || error instanceof SharedOpenTimeoutError) throw new SharedOpenTimeoutError();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener("abort", onAbort);
+  }
+}
+
+// ---- task pairs ----
+
+export async function closeServerTaskPair(
+  serverId: string,
+  taskId: string,
+  request: Json = { action: "cancel" },
+) {
+  try {
+    return await apiFetch<Json>(`${taskPairPath(serverId, taskId)}/close`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(request),
+    });
+  } catch (error) {
+    if (error instanceof ApiError && error.code) return { ok: false, taskId, error: error.code };
+    return {
+      ok: false,
+      taskId,
+      error: "rejected",
+      detail: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+export async function fetchServerTaskPairBrief(
+  serverId: string,
+  taskId: string,
+  options: { signal?: AbortSignal } = {},
+) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    const error = new Error("The operation timed out.");
+    error.name = "TimeoutError";
+    controller.abort(error);
+  }, TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS);
+  const callerSignal = options.signal;
+  const onAbort = () => controller.abort(callerSignal?.reason ?? abortError());
+  if (callerSignal?.aborted) onAbort();
+  else callerSignal?.addEventListener("abort", onAbort, { once: true });
+  try {
+    return await apiFetch<Json>(`${taskPairPath(serverId, taskId)}/brief`, { signal: controller.signal });
+  } catch (error) {
+    if (timedOut || (error instanceof Error && error.name === "TimeoutError")) {
+      return { ok: false, taskId, error: "timeout" };
+    }
+    if (error instanceof ApiError && error.code) return { ok: false, taskId, error: error.code };
+    return { ok: false, taskId, error: "request_failed" };
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener("abort", onAbort);
+  }
+}
+
+// ---- timeline over HTTP ----
+
+export interface TimelineHistoryPage {
+  events: unknown[];
+  epoch: unknown;
+  hasMore: boolean;
+  nextCursor: Json | null;
+  legacyBeforeTs?: number;
+  detailRefs?: unknown[];
+  [key: string]: unknown;
+}
+
+const COPIED_HISTORY_FIELDS = Object.freeze([
+  "status",
+  "errorReason",
+  "source",
+  "payloadBytes",
+  "actualPayloadBytes",
+  "payloadTruncated",
+  "cursorReset",
+  "droppedEvents",
+  "truncatedEvents",
+  "recoverable",
+]);
+
+export async function fetchTimelineHistoryHttp(
+  serverId: string,
+  sessionName: string,
+  params: { afterTs?: number; beforeTs?: number; limit?: number; timeoutMs?: number } = {},
+): Promise<TimelineHistoryPage | null> {
+  const query = new URLSearchParams({ sessionName });
+  for (const key of ["afterTs", "beforeTs", "limit"] as const) {
+    const value = params[key];
+    if (isFiniteNumber(value)) query.set(key, String(value));
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(abortError()),
+    params.timeoutMs ?? TIMELINE_HISTORY_HTTP_TIMEOUT_MS,
+  );
+  try {
+    const reply = await apiFetch<Json>(`/api/server/${enc(serverId)}/timeline/history/full?${query}`, {
+      signal: controller.signal,
+    });
+    return toHistoryPage(isObject(reply) ? reply : {});
+  } catch (error) {
+    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function fetchTimelineTextTailHttp(serverId: string, sessionName: string) {
+  try {
+    const reply = await apiFetch<{ events?: unknown }>(
+      `/api/server/${enc(serverId)}/timeline/text-tail?${new URLSearchParams({ sessionName })}`,
+    );
+    return { events: Array.isArray(reply?.events) ? reply.events : [] };
+  } catch (error) {
+    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
+    return null;
+  }
+}
+
+// ---- local web preview ----
+
+export interface LocalWebPreviewRecord {
+  previewId: string;
+  previewUrl: string;
+  previewAccessToken: string;
+  serverId: string;
+  port: number;
+  path: string;
+  expiresAt: unknown;
+}
+
+export async function createLocalWebPreview(
+  serverId: string,
+  port: number,
+  path = "/",
+): Promise<LocalWebPreviewRecord> {
+  const reply = await apiFetch<Json>(`/api/server/${enc(serverId)}/local-web-preview`, {
+    method: "POST",
+    body: JSON.stringify({ port, path: normalizeLocalWebPreviewPath(path) }),
+  });
+  const preview = isObject(reply?.preview) ? reply.preview : null;
+  if (preview) {
+    return {
+      previewId: preview.id as string,
+      previewUrl: preview.url as string,
+      previewAccessToken: preview.accessToken as string,
+      serverId: preview.serverId as string,
+      port: preview.port as number,
+      path: preview.path as string,
+      expiresAt: preview.expiresAt,
+    };
+  }
+  if (
+    isObject(reply) &&
+    reply.previewId &&
+    typeof reply.port === "number" &&
+    typeof reply.path === "string"
+  ) {
+    return {
+      previewId: reply.previewId as string,
+      previewUrl: reply.previewUrl as string,
+      previewAccessToken: reply.previewAccessToken as string,
+      serverId: reply.serverId as string,
+      port: reply.port,
+      path: reply.path,
+      expiresAt: reply.expiresAt,
+    };
+  }
+  throw new Error("Invalid preview create response");
+}
+
+export const closeLocalWebPreview = (serverId: string, previewId: string) =>
+  apiFetch(`/api/server/${enc(serverId)}/local-web-preview/${enc(previewId)}`, { method: "DELETE" });
+
+const PLACEHOLDER_ORIGIN = "http://preview.invalid";
+
+export function normalizeLocalWebPreviewPath(input: string | null | undefined): string {
+  const value = typeof input === "string" ? input.trim() : "";
+  if (!value) return "/";
+  try {
+    const url = new URL(value, `${PLACEHOLDER_ORIGIN}/`);
+    return `${url.pathname}${url.search}${url.hash}`;
+  } catch {
+    return value.startsWith("/") ? value : `/${value}`;
+  }
+}
+
+export function buildLocalWebPreviewProxyUrl(
+  serverId: string,
+  port: number,
+  path = "/",
+  accessToken?: string,
+) {
+  const base = getApiBaseUrl().replace(/\/$/, "");
+  const url = new URL(
+    `${base}/api/server/${enc(serverId)}/local-web/${enc(String(port))}${normalizeLocalWebPreviewPath(path)}`,
+    PLACEHOLDER_ORIGIN,
+  );
+  if (accessToken) url.searchParams.set("preview_access_token", accessToken);
+  return base ? url.toString() : `${url.pathname}${url.search}${url.hash}`;
+}
+export const buildLocalWebPreviewProxyUrlWithToken = buildLocalWebPreviewProxyUrl;
+
+// ---- session identities ----
+
+export interface IdentityTarget {
+  serverId: string;
+  sessionName?: string;
+}
+
+export async function fetchSessionIdentityProfile(scope: string, scopeKey: string, target?: IdentityTarget) {
+  const query = new URLSearchParams({ scope, scopeKey });
+  const reply = await apiFetch<{ profile?: unknown; scopeKey?: unknown }>(
+    `${identityPath(target)}?${query}`,
+    {
+      cache: "no-store",
+    },
+  );
+  if (reply?.profile) return reply.profile;
+  if (reply && typeof reply.scopeKey === "string") {
+    return {
+      scope,
+      scopeKey: reply.scopeKey,
+      content: "",
+      contentHash: "",
+      revision: 0,
+      updatedAt: 0,
+      source: "web",
+    };
+  }
+  return null;
+}
+
+export async function saveSessionIdentityProfile(profile: Json, target?: IdentityTarget) {
+  const reply = await apiFetch<{ profile?: unknown }>(identityPath(target), {
+    method: "PUT",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(profile),
+  });
+  return reply?.profile;
+}
+
+export async function clearSessionIdentityProfile(scope: string, scopeKey: string, target?: IdentityTarget) {
+  const query = new URLSearchParams({ scope, scopeKey });
+  const reply = await apiFetch<{ deleted?: unknown }>(`${identityPath(target)}?${query}`, {
+    method: "DELETE",
+  });
+  return reply?.deleted;
+}
+
+// ---- attachments ----
+
+export async function deleteAttachment(serverId: string, attachmentId: string, sessionName?: string) {
+  await apiFetch(
+    withSessionNameQuery(`/api/server/${enc(serverId)}/uploads/${enc(attachmentId)}`, sessionName),
+    {
+      method: "DELETE",
+    },
+  );
+}
+
+// ---- helpers ----
+
+/** A path segment from a record, percent-encoded as a URI component. */
+export function enc(segment: string | number): string {
+  return encodeURIComponent(String(segment));
+}
+
+function sessionPath(serverId: string, sessionName: string): string {
+  return `/api/server/${enc(serverId)}/sessions/${enc(sessionName)}`;
+}
+
+function subSessionsPath(serverId: string): string {
+  return `/api/server/${enc(serverId)}/sub-sessions`;
+}
+
+function taskPairPath(serverId: string, taskId: string): string {
+  return `/api/server/${enc(serverId)}/task-pairs/${enc(taskId)}`;
+}
+
+function identityPath(target?: IdentityTarget): string {
+  if (!target) return "/api/session-identities";
+  if (target.sessionName) return `${sessionPath(target.serverId, target.sessionName)}/identity`;
+  return `/api/server/${enc(target.serverId)}/identity`;
+}
+
+function withExpectedUser(signal?: AbortSignal): ApiRequestOptions {
+  const options: ApiRequestOptions = {};
+  const expected = getExpectedUserId();
+  if (expected) options.headers = { "x-velmora-expected-user-id": expected };
+  if (signal) options.signal = signal;
+  return options;
+}
+
+function signalOnly(signal?: AbortSignal): ApiRequestOptions {
+  return signal ? { signal } : {};
+}
+
+function mapSubSession(value: unknown): SubSessionRecord {
+  const raw = isObject(value) ? value : {};
+  let transportConfig: unknown = raw.transport_config ?? null;
+  if (typeof transportConfig === "string") transportConfig = JSON.parse(transportConfig);
+  const get = (key: string) => (raw[key] ?? null) as string | null;
+  return {
+    id: raw.id as string,
+    serverId: raw.server_id as string,
+    type: raw.type as string,
+    runtimeType: get("runtime_type"),
+    providerId: get("provider_id"),
+    providerSessionId: get("provider_session_id"),
+    shellBin: get("shell_bin"),
+    cwd: get("cwd"),
+    label: get("label"),
+    closedAt: raw.closed_at ?? null,
+    createdAt: raw.created_at ?? null,
+    updatedAt: raw.updated_at ?? null,
+    ccSessionId: get("cc_session_id"),
+    geminiSessionId: get("gemini_session_id"),
+    parentSession: get("parent_session"),
+    description: get("description"),
+    ccPresetId: get("cc_preset_id"),
+    requestedModel: get("requested_model"),
+    activeModel: get("active_model"),
+    modelDisplay: get("active_model"),
+    effort: get("effort"),
+    transportConfig,
+  };
+}
+
+function shareList(reply: unknown): ShareRecord[] {
+  const shares = isObject(reply) ? reply.shares : undefined;
+  return Array.isArray(shares) ? shares.map(normalizeShareRecord) : [];
+}
+
+function targetLabelOf(target: Json): string {
+  switch (target.kind) {
+    case "main":
+      return text(target.sessionName) ?? "";
+    case "subsession":
+      return text(target.subSessionDisplayName) || `vorn_sub_${text(target.subSessionId) ?? ""}`;
+    default:
+      return text(target.serverId) ?? "";
+  }
+}
+
+function toHistoryPage(reply: Json): TimelineHistoryPage {
+  const cursor = reply.nextCursor;
+  const page: TimelineHistoryPage = {
+    events: Array.isArray(reply.events) ? reply.events : [],
+    epoch: reply.epoch ?? null,
+    hasMore: Boolean(reply.hasMore),
+    nextCursor: isObject(cursor) ? cursor : null,
+  };
+  const legacy = isFiniteNumber(cursor)
+    ? cursor
+    : isFiniteNumber(reply.legacyBeforeTs)
+      ? reply.legacyBeforeTs
+      : isFiniteNumber(reply.earliestTs)
+        ? reply.earliestTs
+        : undefined;
+  if (legacy !== undefined) page.legacyBeforeTs = legacy;
+  for (const key of COPIED_HISTORY_FIELDS) if (key in reply) page[key] = reply[key];
+  if (Array.isArray(reply.detailRefs)) page.detailRefs = reply.detailRefs;
+  return page;
+}
+
+async function exchangeOnce(
+  serverUrl: string,
+  nonce: string,
+  timeoutMs: number,
+): Promise<NonceExchangeReply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    const error = new Error("The operation timed out.");
+    error.name = "TimeoutError";
+    controller.abort(error);
+  }, timeoutMs);
+  try {
+    const response = await rawApiFetch(
+      "/api/auth/token-exchange",
+      { method: "POST", body: JSON.stringify({ nonce }), signal: controller.signal },
+      serverUrl.replace(/\/$/, ""),
+    );
+    const body = await response.text().catch(() => "");
+    if (!response.ok) throw new ApiError(response.status, body);
+    return JSON.parse(body) as NonceExchangeReply;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isRetryableExchangeFailure(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return true;
+  if (error.code === "invalid_or_expired_nonce") return false;
+  return error.status === 408 || error.status === 429 || error.status >= 500;
+}
+
+function openChannel(name: string): BroadcastChannel | null {
+  if (typeof BroadcastChannel === "undefined") return null;
+  try {
+    const channel = new BroadcastChannel(name);
+    channel.addEventListener("message", (event: MessageEvent) => {
+      const data = event.data as { key?: unknown; value?: unknown } | null;
+      if (!data || typeof data.key !== "string") return;
+      notifyPref(data.key, data.value, "broadcast");
+    });
+    return channel;
+  } catch {
+    return null;
+  }
+}
+
+if (typeof window !== "undefined") {
+  window.addEventListener(USER_PREF_CHANGED_EVENT, (event) => {
+    const detail = (event as CustomEvent<{ key?: unknown; value?: unknown }>).detail;
+    if (!detail || typeof detail.key !== "string") return;
+    notifyPref(detail.key, detail.value, "local");
+  });
+}
+
+function notifyPref(key: string, value: unknown, source: UserPrefSource): void {
+  for (const listener of [...prefListeners]) {
+    try {
+      listener(key, value, { source });
+    } catch {
+      // a failing listener does not stop the others
+    }
+  }
+}
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function nonBlank(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
+}
+
+function isCleanText(value: unknown): value is string {
+  return typeof value === "string" && value !== "" && value.trim() === value;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}

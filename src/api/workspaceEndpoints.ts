@@ -1,0 +1,390 @@
+import { ApiError } from "./apiError";
+import { type ApiRequestOptions, apiClient, apiFetch } from "./client";
+
+/**
+ * REST operations for teams, machine enrolment and groups, team shared context, shares of machine
+ * files, cloud documents with recent documents, and the speech and remote voice settings. Every path
+ * segment taken from a record is percent-encoded.
+ */
+
+type Json = Record<string, unknown>;
+
+export const CONTROLLED_NODE_ZELK_REQUIRED = "controlled_node_zelk_required";
+
+// ---- teams ----
+
+export interface TeamSummary extends Json {
+  role?: string;
+}
+
+export const listTeams = async <T extends TeamSummary = TeamSummary>() =>
+  (await apiFetch<{ teams: T[] }>("/api/team")).teams;
+
+/** The teams the user may mint enrolment tickets for: those they own or administer. */
+export async function listMintableZelks<T extends TeamSummary = TeamSummary>(): Promise<T[]> {
+  const teams = await listTeams<T>();
+  return (Array.isArray(teams) ? teams : []).filter((team) => team.role === "owner" || team.role === "admin");
+}
+
+export const getTeam = (teamId: string) => apiFetch(`/api/team/${enc(teamId)}`);
+export const createTeam = (name: string) => apiFetch("/api/team", post({ name }));
+export async function renameTeam(teamId: string, name: string) {
+  await apiFetch(`/api/team/${enc(teamId)}`, send("PATCH", { name }));
+}
+export async function deleteTeam(teamId: string) {
+  await apiFetch(`/api/team/${enc(teamId)}`, { method: "DELETE" });
+}
+export function createTeamInvite(teamId: string, role: string, email?: string) {
+  const body: Json = { role };
+  if (typeof email === "string" && email.trim() !== "") body.email = email.trim();
+  return apiFetch(`/api/team/${enc(teamId)}/invite`, post(body));
+}
+export const joinTeamByToken = (token: string) =>
+  apiFetch(`/api/team/join/${enc(token)}`, { method: "POST" });
+export const addTeamMember = (teamId: string, user: string, role = "member") =>
+  apiFetch(`/api/team/${enc(teamId)}/member`, post({ user, role }));
+export const updateTeamMemberRole = (teamId: string, userId: string, role: string) =>
+  apiFetch(`/api/team/${enc(teamId)}/member/${enc(userId)}/role`, send("PUT", { role }));
+export const removeTeamMember = (teamId: string, userId: string) =>
+  apiFetch(`/api/team/${enc(teamId)}/member/${enc(userId)}`, { method: "DELETE" });
+
+// ---- machine enrolment and groups (the machines module is loaded on first use) ----
+
+export interface ControlledNodeTarget {
+  os: string;
+  arch: string;
+  abiProfile?: string;
+}
+
+const loadEnrolment = () => import("../machines/enrolment");
+
+export const createControlledNodeInstallCommand = async (
+  target: ControlledNodeTarget,
+  hostServerId?: string,
+) => (await loadEnrolment()).mintControlledNodeInstallCommand(target, hostServerId);
+export const createControlledNodeRemoteInstallLink = async (
+  target: ControlledNodeTarget,
+  hostServerId?: string,
+) => (await loadEnrolment()).mintControlledNodeRemoteInstallLink(target, hostServerId);
+export const revokeControlledNodeRemoteInstallLink = async (
+  target: ControlledNodeTarget,
+  hostServerId?: string,
+) => (await loadEnrolment()).revokeControlledNodeRemoteInstallLink(target, hostServerId);
+export const setMachineGroupMembership = async (serverId: string, teamId: string, member: boolean) =>
+  (await loadEnrolment()).setMachineGroupMembership(serverId, teamId, member);
+
+/** Opens an empty window for the daemon download to navigate once its ticket is minted. */
+export function beginControlledNodeDesktopDownload(): Window {
+  const opened = typeof window === "undefined" ? null : window.open("", "_blank");
+  if (!opened) throw new Error("popup_blocked");
+  try {
+    opened.opener = null;
+  } catch {
+    // some browsers refuse the write; the window is still usable
+  }
+  return opened;
+}
+
+// ---- shared context ----
+
+const runtimeConfigPath = (serverId: string) => `/api/server/${enc(serverId)}/shared-context/runtime-config`;
+const enterprisePath = (enterpriseId: string) => `/api/shared-context/enterprises/${enc(enterpriseId)}`;
+
+export const fetchSharedContextRuntimeConfig = (serverId: string) => apiFetch(runtimeConfigPath(serverId));
+export const updateSharedContextRuntimeConfig = (serverId: string, config: unknown) =>
+  apiFetch(runtimeConfigPath(serverId), send("PUT", config));
+
+export async function patchSharedContextMemorySettings(
+  serverId: string,
+  changes: unknown,
+  wholeConfig?: unknown,
+) {
+  try {
+    return await apiFetch(runtimeConfigPath(serverId), send("PATCH", changes));
+  } catch (error) {
+    const fallback =
+      error instanceof ApiError &&
+      (error.status === 405 || (error.status === 404 && error.code !== "not_found"));
+    if (fallback && wholeConfig !== undefined)
+      return apiFetch(runtimeConfigPath(serverId), send("PUT", wholeConfig));
+    throw error;
+  }
+}
+
+export const listSharedWorkspaces = async (enterpriseId: string) =>
+  (await apiFetch<{ workspaces: unknown }>(`${enterprisePath(enterpriseId)}/workspaces`)).workspaces;
+export const createSharedWorkspace = (enterpriseId: string, name: string) =>
+  apiFetch(`${enterprisePath(enterpriseId)}/workspaces`, post({ name }));
+export const listSharedProjects = async (enterpriseId: string) =>
+  (await apiFetch<{ projects: unknown }>(`${enterprisePath(enterpriseId)}/projects`)).projects;
+export const enrollSharedProject = (enterpriseId: string, enrolment: unknown) =>
+  apiFetch(`${enterprisePath(enterpriseId)}/projects/enroll`, post(enrolment));
+export const getSharedProjectPolicy = (projectId: string) =>
+  apiFetch(`/api/shared-context/projects/${enc(projectId)}/policy`);
+export const updateSharedProjectPolicy = (projectId: string, policy: unknown) =>
+  apiFetch(`/api/shared-context/projects/${enc(projectId)}/policy`, send("PUT", policy));
+export const markSharedProjectPendingRemoval = (projectId: string) =>
+  apiFetch(`/api/shared-context/projects/${enc(projectId)}/pending-removal`, post({}));
+export const removeSharedProject = (projectId: string) =>
+  apiFetch(`/api/shared-context/projects/${enc(projectId)}/remove`, post({}));
+export const listSharedDocuments = async (enterpriseId: string) =>
+  (await apiFetch<{ documents: unknown }>(`${enterprisePath(enterpriseId)}/documents`)).documents;
+export const createSharedDocument = (enterpriseId: string, document: unknown) =>
+  apiFetch(`${enterprisePath(enterpriseId)}/documents`, post(document));
+export const createSharedDocumentVersion = (documentId: string, version: unknown) =>
+  apiFetch(`/api/shared-context/documents/${enc(documentId)}/versions`, post(version));
+export const activateSharedDocumentVersion = (versionId: string) =>
+  apiFetch(`/api/shared-context/document-versions/${enc(versionId)}/activate`, post({}));
+export const listSharedDocumentBindings = async (enterpriseId: string) =>
+  (await apiFetch<{ bindings: unknown }>(`${enterprisePath(enterpriseId)}/document-bindings`)).bindings;
+export const createSharedDocumentBinding = (enterpriseId: string, binding: unknown) =>
+  apiFetch(`${enterprisePath(enterpriseId)}/document-bindings`, post(binding));
+
+export interface AuthoredContextQuery {
+  canonicalRepoId?: string;
+  workspaceId?: string;
+  enrollmentId?: string;
+  language?: string;
+  filePath?: string;
+}
+
+export const getRuntimeAuthoredContext = async (enterpriseId: string, params: AuthoredContextQuery = {}) =>
+  (
+    await apiFetch<{ bindings: unknown }>(
+      `${enterprisePath(enterpriseId)}/runtime-authored-context${query(params, [
+        "canonicalRepoId",
+        "workspaceId",
+        "enrollmentId",
+        "language",
+        "filePath",
+      ])}`,
+    )
+  ).bindings;
+
+export const getSharedContextDiagnostics = (enterpriseId: string, params: AuthoredContextQuery = {}) =>
+  apiFetch(
+    `${enterprisePath(enterpriseId)}/diagnostics${query(
+      params,
+      ["workspaceId", "enrollmentId", "language", "filePath"],
+      { canonicalRepoId: params.canonicalRepoId ?? "" },
+    )}`,
+  );
+
+export const getPersonalCloudMemory = (
+  params: { projectId?: string; projectionClass?: string; query?: string; limit?: number } = {},
+) =>
+  apiFetch(
+    `/api/shared-context/personal-memory${query(params, ["projectId", "projectionClass", "query", "limit"])}`,
+  );
+export const getEnterpriseSharedMemory = (
+  enterpriseId: string,
+  params: { canonicalRepoId?: string; projectionClass?: string; query?: string; limit?: number } = {},
+) =>
+  apiFetch(
+    `${enterprisePath(enterpriseId)}/memory${query(params, ["canonicalRepoId", "projectionClass", "query", "limit"])}`,
+  );
+export const deletePersonalCloudMemory = (memoryId: string) =>
+  apiFetch(`/api/shared-context/personal-memory/${enc(memoryId)}`, { method: "DELETE" });
+export const deleteEnterpriseSharedMemory = (enterpriseId: string, memoryId: string) =>
+  apiFetch(`${enterprisePath(enterpriseId)}/memory/${enc(memoryId)}`, { method: "DELETE" });
+
+// ---- shares of machine files and the document server ----
+
+const docSharesPath = (serverId: string) => `/api/server/${enc(serverId)}/doc-shares`;
+
+export const listDocumentShares = (serverId: string, path?: string) =>
+  apiFetch(`${docSharesPath(serverId)}${query({ path }, ["path"])}`);
+export const createDocumentShareApi = (serverId: string, share: unknown) =>
+  apiFetch(docSharesPath(serverId), post(share));
+export const updateDocumentShareApi = (serverId: string, shareId: string, fields: unknown) =>
+  apiFetch(`${docSharesPath(serverId)}/${enc(shareId)}`, send("PATCH", fields));
+export const revokeDocumentShareApi = (serverId: string, shareId: string) =>
+  apiFetch(`${docSharesPath(serverId)}/${enc(shareId)}`, { method: "DELETE" });
+export const browseSharedDocFolder = (
+  serverId: string,
+  params: { path: string; shareToken?: string; deviceToken?: string },
+) =>
+  apiFetch(
+    `${docSharesPath(serverId)}/browse${query(params, ["shareToken", "deviceToken"], { path: params.path ?? "" })}`,
+  );
+export const createSharedDocItem = (serverId: string, item: unknown) =>
+  apiFetch(`${docSharesPath(serverId)}/create-item`, post(item));
+export const listDocsSharedWithMe = (serverId?: string) =>
+  apiFetch(`/api/doc-shares/shared-with-me${query({ serverId }, ["serverId"])}`);
+export const verifyExternalDocShare = (token: string, proof?: Json) =>
+  apiFetch(`/api/doc-shares/external/${enc(token)}/verify`, post(proof ?? {}));
+export const browseExternalDocShare = (
+  token: string,
+  params: { path?: string; deviceToken?: string; accessCode?: string } = {},
+) =>
+  apiFetch(
+    `/api/doc-shares/external/${enc(token)}/browse${query(params, ["path", "deviceToken", "accessCode"])}`,
+  );
+export const redeemMagicInviteDocShare = (token: string, redemption: unknown) =>
+  apiFetch(`/api/doc-shares/magic-invite/${enc(token)}/redeem`, post(redemption));
+
+export function buildDocAuthRelayUrl(provider: string, shareToken?: string, redirect?: string): string {
+  return `/api/doc-shares/auth-relay/${enc(provider)}${query({ shareToken, redirect }, ["shareToken", "redirect"])}`;
+}
+
+export const fetchOnlyOfficeConfig = (
+  serverId: string,
+  params: {
+    path: string;
+    mode?: string;
+    shareToken?: string;
+    deviceToken?: string;
+    sessionName?: string;
+    lang?: string;
+    mobile?: boolean;
+  },
+) =>
+  apiFetch(
+    `/api/server/${enc(serverId)}/onlyoffice/config${query(
+      { ...params, mobile: params.mobile ? "1" : undefined },
+      ["mode", "shareToken", "deviceToken", "sessionName", "lang", "mobile"],
+      { path: params.path ?? "" },
+    )}`,
+  );
+export const fetchOnlyOfficeStatus = () => apiFetch("/api/onlyoffice/status");
+
+// ---- cloud documents ----
+
+export function listCloudDocsApi(
+  params: { folderId?: string | null; allFolders?: boolean; search?: string; signal?: AbortSignal } = {},
+) {
+  const search = new URLSearchParams();
+  if (params.allFolders) search.set("folderId", "*");
+  else if (typeof params.folderId === "string") search.set("folderId", params.folderId);
+  const term = params.search?.trim();
+  if (term) search.set("search", term);
+  const text = search.toString();
+  return apiFetch(`/api/cloud-docs${text ? `?${text}` : ""}`, signalOnly(params.signal));
+}
+export const listCloudDocTeamsApi = (signal?: AbortSignal) =>
+  apiFetch("/api/cloud-docs/teams", signalOnly(signal));
+export const listCloudDocSharesApi = (kind: string, id: string, signal?: AbortSignal) =>
+  apiFetch(`/api/cloud-docs/shares/${enc(kind)}/${enc(id)}`, signalOnly(signal));
+export const upsertCloudDocShareApi = (share: unknown, signal?: AbortSignal) =>
+  apiFetch("/api/cloud-docs/shares", { ...post(share), ...signalOnly(signal) });
+export const revokeCloudDocShareApi = (shareId: string, signal?: AbortSignal) =>
+  apiFetch(`/api/cloud-docs/shares/${enc(shareId)}`, { method: "DELETE", ...signalOnly(signal) });
+export const createCloudDocFolderApi = (folder: unknown) => apiFetch("/api/cloud-docs/folders", post(folder));
+export const updateCloudDocFolderApi = (folderId: string, fields: unknown) =>
+  apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, send("PATCH", fields));
+export const deleteCloudDocFolderApi = (folderId: string) =>
+  apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, { method: "DELETE" });
+export const createBlankCloudDocApi = (document: unknown) =>
+  apiFetch("/api/cloud-docs/blank", post(document));
+
+export function uploadCloudDocApi(
+  file: Blob,
+  options: { folderId?: string; name?: string; signal?: AbortSignal } = {},
+) {
+  const form = new FormData();
+  form.append("file", file);
+  if (options.folderId) form.append("folderId", options.folderId);
+  if (options.name) form.append("name", options.name);
+  return apiFetch("/api/cloud-docs/files", { method: "POST", body: form, ...signalOnly(options.signal) });
+}
+
+export const updateCloudDocApi = (documentId: string, fields: unknown) =>
+  apiFetch(`/api/cloud-docs/${enc(documentId)}`, send("PATCH", fields));
+export const deleteCloudDocApi = (documentId: string) =>
+  apiFetch(`/api/cloud-docs/${enc(documentId)}`, { method: "DELETE" });
+
+/** The configured API base (no page-origin fallback), so the browser gets a path relative to the page. */
+export function getCloudDocDownloadUrl(documentId: string, inline = false): string {
+  return `${configuredBase()}/api/cloud-docs/${enc(documentId)}/download${inline ? "" : "?download=1"}`;
+}
+
+export async function mintCloudDocDownloadUrl(documentId: string, inline = false): Promise<string> {
+  const reply = await apiFetch<{ downloadPath: string }>(
+    `/api/cloud-docs/${enc(documentId)}/download-ticket`,
+    post({ inline }),
+  );
+  return `${configuredBase()}${reply.downloadPath}`;
+}
+
+export const fetchCloudDocOnlyOfficeConfig = (
+  documentId: string,
+  params: { mode?: string; lang?: string; mobile?: boolean } = {},
+) =>
+  apiFetch(
+    `/api/cloud-docs/${enc(documentId)}/onlyoffice/config${query(
+      { ...params, mobile: params.mobile ? "1" : undefined },
+      ["mode", "lang", "mobile"],
+    )}`,
+  );
+export const listRecentDocumentsApi = (limit?: number, signal?: AbortSignal) =>
+  apiFetch(`/api/recent-documents${query({ limit }, ["limit"])}`, signalOnly(signal));
+export const recordRecentDocumentApi = (reference: unknown) =>
+  apiFetch("/api/recent-documents/record", post(reference));
+export const deleteRecentDocumentApi = (entryId: string) =>
+  apiFetch(`/api/recent-documents/${enc(entryId)}`, { method: "DELETE" });
+
+// ---- speech service and remote voice providers ----
+
+export const getServerTtsConfig = () => apiFetch("/api/tts/config", { cache: "no-store" });
+export const updateServerTtsConfig = (config: unknown) => apiFetch("/api/tts/config", send("PUT", config));
+export const getServerTtsVoices = (refresh = false) =>
+  apiFetch(`/api/tts/voices${refresh ? "?refresh=1" : ""}`, { cache: "no-store" });
+export const fetchRemoteVoiceWsTicket = () =>
+  apiFetch<{ ticket: string }>("/api/voice/ws-ticket", { method: "POST" });
+export const fetchRemoteVoiceProviders = (signal?: AbortSignal) =>
+  apiFetch("/api/voice/providers", { cache: "no-store", ...signalOnly(signal) });
+export const savePrimaryRemoteVoiceProvider = (primaryDeviceId: string | null) =>
+  apiFetch("/api/voice/primary-provider", send("PUT", { primaryDeviceId }));
+export const saveRemoteVoiceProviderNickname = (deviceId: string, nickname: string) =>
+  apiFetch("/api/voice/provider-nickname", send("PUT", { deviceId, nickname }));
+export function setServerSharedRemoteVoiceProvider(deviceId: string, shared: boolean, nickname?: string) {
+  const body: Json = { deviceId, shared };
+  if (nickname !== undefined) body.nickname = nickname;
+  return apiFetch("/api/voice/server-shared-providers", send("PUT", body));
+}
+export const fetchServerAsrServices = () => apiFetch("/api/voice/server-asr-services");
+export const createServerAsrService = (service: unknown) =>
+  apiFetch("/api/voice/server-asr-services", post(service));
+export const updateServerAsrService = (serviceId: string, service: unknown) =>
+  apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, send("PUT", service));
+export const deleteServerAsrService = (serviceId: string) =>
+  apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, { method: "DELETE" });
+
+// ---- helpers ----
+
+function enc(segment: string | number): string {
+  return encodeURIComponent(String(segment));
+}
+
+function post(body: unknown): ApiRequestOptions {
+  return send("POST", body);
+}
+
+function send(method: string, body: unknown): ApiRequestOptions {
+  return { method, body: JSON.stringify(body) };
+}
+
+function signalOnly(signal?: AbortSignal): ApiRequestOptions {
+  return signal ? { signal } : {};
+}
+
+/** A query of the given keys whose values are given (non-empty text or a finite number); `always` keys go first. */
+function query<T extends object>(
+  params: T,
+  keys: readonly string[],
+  always: Record<string, string> = {},
+): string {
+  const search = new URLSearchParams(always);
+  const record = params as Record<string, unknown>;
+  for (const key of keys) {
+    const value = record[key];
+    if (typeof value === "string" && value !== "") search.set(key, value);
+    else if (typeof value === "number" && Number.isFinite(value)) search.set(key, String(value));
+  }
+  const text = search.toString();
+  return text ? `?${text}` : "";
+}
+
+function configuredBase(): string {
+  return apiClient.getConfiguredBaseUrl();
+}
