@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../test/memoryStorage";
+import {
+  acceptContiguousEvent,
+  advanceTimelineCursor,
+  applyLiveTimelineEvent,
+  chooseTimelineWindow,
+  cursorFromEvents,
+  flushTimelinePersistence,
+  getCachedTimeline,
+  maxEpochAndSeq,
+  mergeTimelineWindow,
+  newestEventTsForFetch,
+  outOfOrderIdsOf,
+  pruneOutOfOrderEvents,
+  resetTimelineCacheForTests,
+  setCachedTimeline,
+  TIMELINE_HARD_CAP,
+  useTimelineEventStoreForCache,
+} from "./timelineCache";
+import { type TimelineEventStore, timelineEventStore } from "./timelineDb";
+import type { TimelineEvent } from "./timelineEvents";
+import {
+  applySessionListPrivacy,
+  dropTimelineCaches,
+  isIncognitoSession,
+  isPrivateTimeline,
+  markTimelineIncognito,
+  privacyStateOf,
+  resetTimelinePrivacyForTests,
+  shouldDropTimelineEvent,
+} from "./timelinePrivacy";
+import {
+  encodeTimelineSnapshot,
+  readTimelineSnapshot,
+  selectSnapshotEvents,
+  writeTimelineSnapshot,
+} from "./timelineSnapshot";
+
+function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
+  return {
+    eventId: id,
+    sessionId: "a",
+    ts: 1000,
+    seq: 1,
+    epoch: 1,
+    type: "user.message",
+    payload: { text: `text ${id}` },
+    ...fields,
+  };
+}
+
+let local: MemoryStorage;
+let session: MemoryStorage;
+let frames: Array<() => void>;
+let puts: TimelineEvent[][];
+
+beforeEach(() => {
+  local = new MemoryStorage();
+  session = new MemoryStorage();
+  frames = [];
+  puts = [];
+  vi.stubGlobal("localStorage", local);
+  vi.stubGlobal("sessionStorage", session);
+  vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
+  vi.stubGlobal("cancelAnimationFrame", () => undefined);
+  useTimelineEventStoreForCache({
+    memoryOnly: true,
+    putEvents: async (events: TimelineEvent[]) => {
+      puts.push(events);
+    },
+    getRecentEvents: async () => [],
+  } as unknown as TimelineEventStore);
+  resetTimelineCacheForTests();
+  resetTimelinePrivacyForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  useTimelineEventStoreForCache(timelineEventStore);
+});
+
+const runFrames = () => {
+  const pending = frames;
+  frames = [];
+  for (const frame of pending) frame();
+};
+
+describe("windows", () => {
+  it.each([
+    [[10, 300], 300],
+    [[300, 301], 2000],
+    [[2001], 2061],
+  ])("chooseTimelineWindow of lists %j is %i", (sizes, window) => {
+    const lists = sizes.map((n) => Array.from({ length: n }, (_, i) => ev(`e${i}`)));
+    expect(chooseTimelineWindow(...lists)).toBe(window);
+  });
+
+  it("never caches more than the hard cap", () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ev(`e${i}`, { ts: i, seq: i, type: "tool.call" }));
+    setCachedTimeline("s1:a", many);
+    expect(getCachedTimeline("s1:a")).toHaveLength(TIMELINE_HARD_CAP);
+    expect(mergeTimelineWindow([], many, 2061).length).toBeLessThanOrEqual(TIMELINE_HARD_CAP);
+  });
+});
+
+describe("live events", () => {
+  it("holds a streaming text until the next frame, and a final copy before the frame wins", () => {
+    applyLiveTimelineEvent(
+      ev("t1", { type: "assistant.text", payload: { text: "par", streaming: true } }),
+      "s1",
+    );
+    expect(getCachedTimeline("s1:a")).toBeUndefined();
+    runFrames();
+    expect(getCachedTimeline("s1:a")?.[0]?.payload.text).toBe("par");
+
+    applyLiveTimelineEvent(
+      ev("t2", { type: "assistant.text", payload: { text: "str", streaming: true } }),
+      "s1",
+    );
+    applyLiveTimelineEvent(ev("t2", { type: "assistant.text", payload: { text: "final" } }), "s1");
+    runFrames();
+    const t2 = getCachedTimeline("s1:a")?.find((e) => e.eventId === "t2");
+    expect(t2?.payload).toEqual({ text: "final" });
+  });
+
+  it("caches an event beyond the cursor as out of order without writing it", () => {
+    advanceTimelineCursor("s1:a", { epoch: 3, seq: 10 });
+    applyLiveTimelineEvent(ev("next", { epoch: 3, seq: 11, ts: 1 }), "s1");
+    applyLiveTimelineEvent(ev("gap", { epoch: 3, seq: 13, ts: 2 }), "s1");
+    applyLiveTimelineEvent(ev("other-epoch", { epoch: 4, seq: 1, ts: 3 }), "s1");
+    expect(getCachedTimeline("s1:a")?.map((e) => e.eventId)).toEqual(["next", "gap", "other-epoch"]);
+    expect([...outOfOrderIdsOf("s1:a")]).toEqual(["gap", "other-epoch"]);
+    expect(puts.flat().map((e) => e.eventId)).toEqual(["next"]);
+    expect(puts[0]?.[0]?.sessionId).toBe("s1:a");
+    pruneOutOfOrderEvents("s1:a", 2);
+    expect([...outOfOrderIdsOf("s1:a")]).toEqual(["other-epoch"]);
+  });
+
+  it.each([
+    ["no cursor", undefined, ev("x", { epoch: 1, seq: 1 }), false],
+    ["epoch 0", { epoch: 1, seq: 0 }, ev("x", { epoch: 0, seq: 1 }), false],
+    ["same seq", { epoch: 2, seq: 5 }, ev("x", { epoch: 2, seq: 5 }), true],
+    ["one above", { epoch: 2, seq: 5 }, ev("x", { epoch: 2, seq: 6 }), true],
+    ["other epoch with seq 1", { epoch: 2, seq: 0 }, ev("x", { epoch: 3, seq: 1 }), false],
+  ])("contiguity: %s", (_name, cursor, event, expected) => {
+    if (cursor) advanceTimelineCursor("k", cursor);
+    expect(acceptContiguousEvent("k", event)).toBe(expected);
+  });
+
+  it("derives cursors ignoring optimistic and transport-history events", () => {
+    const list = [
+      ev("a", { epoch: 2, seq: 5, ts: 10 }),
+      ev("b", { epoch: 3, seq: 1, ts: 20 }),
+      ev("optimistic:a:c1", { epoch: 9, seq: 9, ts: 99, payload: { pending: true } }),
+    ];
+    expect(maxEpochAndSeq(list.slice(0, 2))).toEqual({ epoch: 3, seq: 5 });
+    expect(cursorFromEvents(list)).toEqual({ epoch: 3, seq: 1, maxTs: 20 });
+    expect(newestEventTsForFetch([ev("optimistic:a:c", { payload: { pending: true } })])).toBeUndefined();
+  });
+});
+
+describe("privacy", () => {
+  it("keeps a private session out of storage and the database", () => {
+    vi.useFakeTimers();
+    setCachedTimeline("s1:a", [ev("before")]);
+    vi.advanceTimersByTime(750);
+    const written = local.getItem("qlx_timeline_snapshot:s1:a");
+    markTimelineIncognito("s1", "a", { sessionInstanceId: "i1" });
+    applyLiveTimelineEvent(ev("secret", { payload: { text: "secret", incognito: true } }), "s1");
+    advanceTimelineCursor("s1:a", { epoch: 1, seq: 0 });
+    applyLiveTimelineEvent(ev("secret2", { seq: 1, payload: { text: "secret2" } }), "s1");
+    vi.advanceTimersByTime(2000);
+    flushTimelinePersistence();
+    expect(getCachedTimeline("s1:a")?.map((e) => e.payload.memoryExcluded)).toEqual([true, true]);
+    expect(local.getItem("qlx_timeline_snapshot:s1:a")).toBe(written);
+    expect(JSON.stringify([...local.keys(), ...session.keys()].map((k) => local.getItem(k)))).not.toContain(
+      "secret",
+    );
+    expect(puts).toEqual([]);
+    expect(isIncognitoSession("s1", "a")).toBe(true);
+  });
+
+  it("a session missing from the list becomes a tombstone; a later normal event reopens it", () => {
+    markTimelineIncognito("s1", "a", { sessionInstanceId: "i1" });
+    markTimelineIncognito("s1", "vorn_sub_x", { sessionInstanceId: "j1" });
+    setCachedTimeline("s1:a", [ev("p", { payload: { text: "p", incognito: true } })]);
+    applySessionListPrivacy("s1", [{ name: "other" }]);
+    expect(privacyStateOf("s1:a").mode).toBe("closed-tombstone");
+    expect(privacyStateOf("s1:vorn_sub_x").mode).toBe("incognito");
+    expect(getCachedTimeline("s1:a")).toBeUndefined();
+    expect(isIncognitoSession("s1", "a")).toBe(false);
+
+    const late = ev("late", { sessionInstanceId: "i1", payload: { text: "late", incognito: true } });
+    expect(shouldDropTimelineEvent("s1:a", late)).toBe(true);
+    const fresh = ev("fresh", { sessionInstanceId: "i2", payload: { text: "hello" } });
+    expect(shouldDropTimelineEvent("s1:a", fresh)).toBe(false);
+    expect(privacyStateOf("s1:a").mode).toBe("normal");
+    expect(
+      shouldDropTimelineEvent("s1:a", ev("late2", { sessionInstanceId: "i1", payload: { text: "x" } })),
+    ).toBe(true);
+  });
+
+  it("a normal key refuses an incognito event of no new instance and switches for a new one", () => {
+    markTimelineIncognito("s1", "a", { sessionInstanceId: "i1" });
+    applySessionListPrivacy("s1", [{ name: "a", sessionInstanceId: "i1" }]);
+    expect(privacyStateOf("s1:a").mode).toBe("normal");
+    expect(shouldDropTimelineEvent("s1:a", ev("x", { payload: { incognito: true } }))).toBe(true);
+    expect(
+      shouldDropTimelineEvent("s1:a", ev("y", { sessionInstanceId: "i9", payload: { incognito: true } })),
+    ).toBe(false);
+    expect(isPrivateTimeline("s1:a")).toBe(true);
+  });
+
+  it("keeps the 32 newest closed instance ids", () => {
+    for (let i = 0; i < 33; i++) markTimelineIncognito("s1", "a", { sessionInstanceId: `i${i}` });
+    markTimelineIncognito("s1", "a", { sessionInstanceId: "last" });
+    const closed = privacyStateOf("s1:a").closedPrivateInstanceIds;
+    expect(closed).toHaveLength(32);
+    expect(closed[0]).toBe("i1");
+    expect(closed.at(-1)).toBe("i32");
+  });
+
+  it("dropping the caches of server s1 leaves s10 alone and closes private keys", () => {
+    markTimelineIncognito("s1", "a");
+    markTimelineIncognito("s10", "a");
+    setCachedTimeline("s1:b", [ev("b1")]);
+    privacyStateOf("s1:b");
+    dropTimelineCaches("s1");
+    expect(privacyStateOf("s1:a").mode).toBe("closed-tombstone");
+    expect(privacyStateOf("s10:a").mode).toBe("incognito");
+    expect(getCachedTimeline("s1:b")).toBeUndefined();
+  });
+});
+
+describe("snapshots", () => {
+  it("keeps the newest 300 texts and all other visible events in order", () => {
+    const list: TimelineEvent[] = [];
+    for (let i = 0; i < 400; i++) list.push(ev(`u${i}`, { ts: i * 2, seq: i * 2 }));
+    for (let i = 0; i < 50; i++)
+      list.push(ev(`r${i}`, { ts: i * 2 + 1, seq: i * 2 + 1, type: "tool.result" }));
+    list.sort((a, b) => a.ts - b.ts);
+    const hidden = ev("h", { hidden: true, ts: 9999 });
+    const selected = selectSnapshotEvents([...list, hidden]);
+    expect(selected.filter((e) => e.type === "user.message")).toHaveLength(300);
+    expect(selected.filter((e) => e.type === "tool.result")).toHaveLength(50);
+    expect(selected.map((e) => e.ts)).toEqual([...selected.map((e) => e.ts)].sort((a, b) => a - b));
+  });
+
+  it("writes twenty changes within 750 ms as one snapshot of the newest selection", () => {
+    vi.useFakeTimers();
+    const setItem = vi.spyOn(local, "setItem");
+    const list: TimelineEvent[] = [];
+    for (let i = 0; i < 20; i++) {
+      list.push(ev(`m${i}`, { ts: i, seq: i }));
+      setCachedTimeline("s1:a", [...list]);
+    }
+    vi.advanceTimersByTime(749);
+    expect(setItem).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(readTimelineSnapshot("s1:a", "a")).toHaveLength(20);
+  });
+
+  it("falls back to previews when full texts do not fit, and remembers nothing when 8 KiB fails", () => {
+    const big = [ev("big", { payload: { text: "x".repeat(20000), commandId: "c1" } })];
+    const json = encodeTimelineSnapshot(big, 8192);
+    const [preview] = JSON.parse(json) as TimelineEvent[];
+    expect(preview?.payload).toEqual({
+      text: `${"x".repeat(1024)}\u2026`,
+      historyPayloadTruncated: true,
+      completeness: "preview",
+      commandId: "c1",
+    });
+    session.quotaBytes = 9000;
+    local.quotaBytes = 30000;
+    writeTimelineSnapshot("s1:a", [ev("a1", { payload: { text: "y".repeat(40000) } })]);
+    expect(session.getItem("qlx_timeline_snapshot:s1:a")?.length).toBeLessThanOrEqual(8192);
+    expect(local.getItem("qlx_timeline_snapshot:s1:a")?.length).toBeLessThanOrEqual(30000);
+    session.failWrites = true;
+    local.failWrites = true;
+    vi.useFakeTimers();
+    const setItem = vi.spyOn(local, "setItem");
+    setCachedTimeline("s1:b", [ev("b1")]);
+    vi.advanceTimersByTime(750);
+    setCachedTimeline("s1:b", [ev("b1")]);
+    vi.advanceTimersByTime(750);
+    expect(setItem.mock.calls.length).toBe(12);
+  });
+
+  it("moves a snapshot under the bare session name to the scoped key", () => {
+    local.setItem("qlx_timeline_snapshot:a", JSON.stringify([ev("old")]));
+    expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["old"]);
+    expect(local.getItem("qlx_timeline_snapshot:a")).toBeNull();
+    expect(local.getItem("qlx_timeline_snapshot:s1:a")).not.toBeNull();
+    local.setItem("qlx_timeline_snapshot:s1:c", "{damaged");
+    expect(readTimelineSnapshot("s1:c", "c")).toEqual([]);
+  });
+
+  it("writes the partial streaming text when the page is hidden", () => {
+    setCachedTimeline("s1:a", [
+      ev("s", { type: "assistant.text", payload: { text: "half", streaming: true } }),
+    ]);
+    expect(flushTimelinePersistence()).toBe(1);
+    expect(readTimelineSnapshot("s1:a", "a").map((e) => e.payload.text)).toEqual(["half"]);
+  });
+});

@@ -1,0 +1,631 @@
+import { isIncognito } from "./protocol";
+import {
+  getSessionEventStore,
+  scheduleTimelineHousekeeping,
+  setSignalDrainRefresher,
+  type TimelineEventStore,
+  timelineEventStore,
+} from "./timelineDb";
+import {
+  advancesNewestTs,
+  createSignalCoalescer,
+  isOptimisticUserMessage,
+  isSignalEvent,
+  isTransportHistoryEvent,
+  mergeEventVariants,
+  mergeTimelineEventsByKind,
+  TEXT_EVENT_TYPES,
+  type TimelineEvent,
+} from "./timelineEvents";
+import {
+  filterEventsForPrivacy,
+  isPrivateTimeline,
+  markTimelineIncognito,
+  privacyRecordOf,
+  setTimelineCacheDropper,
+  shouldDropTimelineEvent,
+  timelineCacheKey,
+} from "./timelinePrivacy";
+import {
+  flushAllPendingSnapshots,
+  forgetSnapshotState,
+  isGuaranteedVisibleEvent,
+  readTimelineSnapshot,
+  relabelStoredEvents,
+  scheduleTimelineSnapshot,
+  selectSnapshotEvents,
+  writeTimelineSnapshot,
+} from "./timelineSnapshot";
+
+/**
+ * The page's cache of session timelines, shared by every view: per key the newest events within
+ * fixed windows, a contiguity cursor, the ids of events that arrived out of order, a per-frame buffer
+ * for streaming events, and the writes to the storage snapshot and the event database behind it.
+ */
+
+export const TIMELINE_WINDOW = 300;
+export const TIMELINE_LARGE_WINDOW = 2000;
+export const EXTENDED_WINDOW = TIMELINE_LARGE_WINDOW;
+export const MESSAGE_CONTEXT_SPAN = 61;
+export const CONTEXT_WINDOW_EVENTS = MESSAGE_CONTEXT_SPAN;
+export const TIMELINE_HARD_CAP = TIMELINE_LARGE_WINDOW + TIMELINE_WINDOW + MESSAGE_CONTEXT_SPAN;
+export const OUT_OF_ORDER_ID_LIMIT = 1000;
+export const BACKFILL_OVERLAP_MS = 1;
+export const FEW_EVENTS_THRESHOLD = 5;
+
+export interface TimelineCursor {
+  epoch: number;
+  seq: number;
+  maxTs?: number;
+}
+
+export { timelineCacheKey };
+
+const cached = new Map<string, TimelineEvent[]>();
+const cursors = new Map<string, TimelineCursor>();
+const outOfOrder = new Map<string, Set<string>>();
+const streamingBuffers = new Map<string, Map<string, TimelineEvent>>();
+let streamingFrame: (() => void) | undefined;
+
+// ---- windows and merging ----
+
+export function chooseTimelineWindow(...lists: ReadonlyArray<readonly TimelineEvent[] | undefined>): number {
+  if (lists.some((list) => (list?.length ?? 0) > TIMELINE_LARGE_WINDOW))
+    return TIMELINE_LARGE_WINDOW + MESSAGE_CONTEXT_SPAN;
+  if (lists.some((list) => (list?.length ?? 0) > TIMELINE_WINDOW)) return TIMELINE_LARGE_WINDOW;
+  return TIMELINE_WINDOW;
+}
+
+export const windowSizeFor = chooseTimelineWindow;
+
+export function mergeTimelineWindow(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  window = TIMELINE_WINDOW,
+): TimelineEvent[] {
+  return mergeTimelineEventsByKind(
+    base,
+    incoming,
+    window,
+    Math.max(TIMELINE_WINDOW, window),
+    TIMELINE_HARD_CAP,
+  );
+}
+
+export const mergeIntoWindow = mergeTimelineWindow;
+
+export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] {
+  return list.length > TIMELINE_HARD_CAP
+    ? list.slice(list.length - TIMELINE_HARD_CAP)
+    : (list as TimelineEvent[]);
+}
+
+// ---- the memory cache ----
+
+export function getCachedTimeline(key: string): TimelineEvent[] | undefined {
+  return cached.get(key);
+}
+
+export const cachedTimeline = getCachedTimeline;
+
+export function cachedTimelineOf(
+  serverId: string | null | undefined,
+  sessionName: string | null | undefined,
+) {
+  if (!sessionName) return [];
+  return cached.get(timelineCacheKey(serverId, sessionName)) ?? [];
+}
+
+export function setCachedTimeline(key: string, events: readonly TimelineEvent[]): void {
+  const kept = capToHardLimit(filterEventsForPrivacy(key, events));
+  getSessionEventStore(key).replace(kept, 0, 0, TIMELINE_HARD_CAP);
+  cached.set(key, kept);
+  scheduleTimelineSnapshot(key, kept);
+}
+
+export function setCachedTimelineOnly(key: string, events: readonly TimelineEvent[]): void {
+  const kept = capToHardLimit(filterEventsForPrivacy(key, events));
+  cached.set(key, kept);
+  scheduleTimelineSnapshot(key, kept);
+}
+
+export const setCachedTimelineQuiet = setCachedTimelineOnly;
+
+export function mergeWithCachedTimeline(
+  key: string | null | undefined,
+  list: TimelineEvent[],
+  window = TIMELINE_WINDOW,
+): TimelineEvent[] {
+  if (!key) return list;
+  const held = cached.get(key);
+  if (!held || held === list || held.length === 0) return list;
+  if (list.length === 0) return held;
+  const w = window === TIMELINE_WINDOW ? chooseTimelineWindow(held, list) : window;
+  return mergeTimelineWindow(held, list, w);
+}
+
+export const mergeWithCached = mergeWithCachedTimeline;
+
+export function dropCachedTimeline(key: string): void {
+  streamingBuffers.delete(key);
+  forgetSnapshotState(key);
+  cached.delete(key);
+  cursors.delete(key);
+  outOfOrder.delete(key);
+  getSessionEventStore(key).reset();
+}
+
+export const dropTimelineCache = dropCachedTimeline;
+
+setTimelineCacheDropper(dropCachedTimeline);
+
+// ---- live events ----
+
+/** Caches a live event of the active server, whether or not a view shows its session. */
+export function applyLiveTimelineEvent(event: TimelineEvent, serverId: string | null | undefined): void {
+  const key = timelineCacheKey(serverId, event.sessionId);
+  if (shouldDropTimelineEvent(key, event)) return;
+  const contiguous = acceptContiguousEvent(key, event);
+  if (isIncognito(event.payload)) {
+    const record = privacyRecordOf(key);
+    if (
+      record?.mode !== "incognito" ||
+      event.sessionInstanceId !== undefined ||
+      event.runtimeEpoch !== undefined
+    ) {
+      const ids: { sessionInstanceId?: unknown; runtimeEpoch?: unknown } = {};
+      if (event.sessionInstanceId !== undefined) ids.sessionInstanceId = event.sessionInstanceId;
+      if (event.runtimeEpoch !== undefined) ids.runtimeEpoch = event.runtimeEpoch;
+      markTimelineIncognito(serverId, event.sessionId, ids);
+    }
+  }
+  if (isStreamingBatchEvent(event)) {
+    bufferStreamingEvent(key, event);
+    return;
+  }
+  dropBufferedEvent(key, event.eventId);
+  const held = cached.get(key) ?? [];
+  const merged = mergeTimelineWindow(held, [event], chooseTimelineWindow(held));
+  if (merged !== held) setCachedTimeline(key, merged);
+  if (contiguous) persistLiveEvents(key, [event]);
+}
+
+export const ingestTimelineEvent = applyLiveTimelineEvent;
+
+export function isStreamingBatchEvent(event: TimelineEvent): boolean {
+  if (event.type === "assistant.text") return event.payload?.streaming === true;
+  if (event.type === "tool.call" || event.type === "tool.result") return true;
+  return event.summary === true && isSignalEvent(event);
+}
+
+export const isLiveFlushEvent = isStreamingBatchEvent;
+
+export function isSettledEvent(event: TimelineEvent): boolean {
+  return !isIncognito(event.payload) && event.payload?.streaming !== true;
+}
+
+export const isPersistableEvent = isSettledEvent;
+
+export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
+  let buffer = streamingBuffers.get(key);
+  if (!buffer) {
+    buffer = new Map();
+    streamingBuffers.set(key, buffer);
+  }
+  const held = buffer.get(event.eventId);
+  buffer.set(event.eventId, held ? mergeEventVariants(held, event) : event);
+  if (!streamingFrame) streamingFrame = onNextFrame(flushStreamingEvents);
+}
+
+export const queueStreamingEvent = bufferStreamingEvent;
+
+export function dropBufferedEvent(key: string, eventId: string): void {
+  const buffer = streamingBuffers.get(key);
+  if (!buffer) return;
+  buffer.delete(eventId);
+  if (buffer.size === 0) streamingBuffers.delete(key);
+}
+
+export const unqueueStreamingEvent = dropBufferedEvent;
+
+export function flushStreamingEvents(): void {
+  streamingFrame?.();
+  streamingFrame = undefined;
+  if (streamingBuffers.size === 0) return;
+  const buffers = [...streamingBuffers];
+  streamingBuffers.clear();
+  for (const [key, buffer] of buffers) {
+    const events = [...buffer.values()].filter((event) => !shouldDropTimelineEvent(key, event));
+    if (events.length === 0) continue;
+    const held = cached.get(key) ?? [];
+    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
+    if (merged !== held) setCachedTimeline(key, merged);
+    persistLiveEvents(key, events);
+  }
+}
+
+export const flushStreamingQueue = flushStreamingEvents;
+
+// ---- writing to the event database ----
+
+let eventStore: TimelineEventStore = timelineEventStore;
+
+/** Points the cache at another database instance (tests, benchmarks). */
+export function useTimelineEventStoreForCache(store: TimelineEventStore): void {
+  eventStore = store;
+}
+
+export function timelineStoreOfCache(): TimelineEventStore {
+  return eventStore;
+}
+
+export const signalWriter = createSignalCoalescer({
+  write: (events) => {
+    void eventStore.putEvents(events).catch(() => undefined);
+  },
+});
+
+export function persistLiveEvents(key: string, events: readonly TimelineEvent[]): void {
+  if (isPrivateTimeline(key) || events.length === 0) return;
+  const settled = events.filter(isSettledEvent);
+  if (settled.length === 0) return;
+  const scoped = settled.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
+  const ordinary = scoped.filter((event) => !isSignalEvent(event));
+  const signals = scoped.filter(isSignalEvent);
+  if (ordinary.length > 0) void eventStore.putEvents(ordinary).catch(() => undefined);
+  if (signals.length > 0) signalWriter.push(signals);
+  scheduleTimelineHousekeeping(key, settled.length, false, false, settled[0]?.sessionId, eventStore);
+}
+
+export function persistTimelineEvents(key: string, events: readonly TimelineEvent[]): void {
+  if (isPrivateTimeline(key)) return;
+  const kept = events.filter((event) => !isIncognito(event.payload));
+  if (kept.length === 0) return;
+  const scoped = kept.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
+  void eventStore.putEvents(scoped).catch(() => undefined);
+  scheduleTimelineHousekeeping(key, kept.length, false, false, kept[0]?.sessionId, eventStore);
+}
+
+export const persistAllTimelineEvents = persistTimelineEvents;
+
+export async function refreshCacheAfterSignalDrain(
+  key: string,
+  deletedIds: readonly string[],
+  bareName?: string,
+): Promise<boolean> {
+  if (isPrivateTimeline(key)) return false;
+  let recent: TimelineEvent[] = [];
+  try {
+    recent = await eventStore.getRecentEvents(key, { limit: TIMELINE_WINDOW });
+  } catch {
+    recent = [];
+  }
+  const stored = relabelStoredEvents(recent, key, bareName ?? key);
+  const held = cached.get(key) ?? [];
+  const deleted = new Set(deletedIds);
+  const base = deleted.size > 0 ? held.filter((event) => !deleted.has(event.eventId)) : held;
+  const next =
+    stored.length === 0 ? base : mergeTimelineWindow(base, stored, chooseTimelineWindow(base, stored));
+  if (next !== held) setCachedTimeline(key, next);
+  return next.some(isGuaranteedVisibleEvent);
+}
+
+export const refreshFromDatabase = refreshCacheAfterSignalDrain;
+
+setSignalDrainRefresher(refreshCacheAfterSignalDrain);
+
+// ---- cursor and contiguity ----
+
+export function getTimelineCursor(key: string): TimelineCursor | undefined {
+  const cursor = cursors.get(key);
+  return cursor ? { ...cursor } : undefined;
+}
+
+export function advanceTimelineCursor(
+  key: string | null | undefined,
+  cursor: TimelineCursor,
+  options: { allowEpochChange?: boolean } = {},
+): void {
+  if (!key) return;
+  const { epoch, seq } = cursor;
+  if (!Number.isFinite(epoch) || !Number.isFinite(seq) || epoch < 0 || seq < 0) return;
+  const held = cursors.get(key);
+  if (!held) {
+    cursors.set(key, { ...cursor });
+    return;
+  }
+  if (held.epoch === epoch) {
+    held.seq = Math.max(held.seq, seq);
+    held.maxTs = maxDefined(held.maxTs, cursor.maxTs);
+    return;
+  }
+  if (options.allowEpochChange) cursors.set(key, { epoch, seq, maxTs: maxDefined(held.maxTs, cursor.maxTs) });
+}
+
+export function acceptContiguousEvent(key: string | null | undefined, event: TimelineEvent): boolean {
+  if (!key) return false;
+  const { epoch, seq } = event;
+  if (!Number.isFinite(epoch) || !Number.isFinite(seq) || epoch <= 0 || seq < 0) {
+    rememberOutOfOrderEvent(key, event.eventId);
+    return false;
+  }
+  const cursor = cursors.get(key);
+  if (!cursor || cursor.epoch <= 0 || cursor.epoch !== epoch) {
+    rememberOutOfOrderEvent(key, event.eventId);
+    return false;
+  }
+  if (seq > cursor.seq + 1) {
+    rememberOutOfOrderEvent(key, event.eventId);
+    return false;
+  }
+  if (seq === cursor.seq + 1) cursor.seq = seq;
+  outOfOrder.get(key)?.delete(event.eventId);
+  if (advancesNewestTs(event) && Number.isFinite(event.ts)) cursor.maxTs = maxDefined(cursor.maxTs, event.ts);
+  return true;
+}
+
+export function rememberOutOfOrderEvent(key: string | null | undefined, eventId: string | undefined): void {
+  if (!key || !eventId) return;
+  let set = outOfOrder.get(key);
+  if (!set) {
+    set = new Set();
+    outOfOrder.set(key, set);
+  }
+  set.delete(eventId);
+  set.add(eventId);
+  while (set.size > OUT_OF_ORDER_ID_LIMIT) {
+    const oldest = set.values().next().value;
+    if (oldest === undefined) break;
+    set.delete(oldest);
+  }
+}
+
+export const recordOutOfOrderEvent = rememberOutOfOrderEvent;
+
+export function pruneOutOfOrderEvents(key: string, maxTs?: number, ids?: Iterable<string>): void {
+  const set = outOfOrder.get(key);
+  if (!set) return;
+  if (maxTs === undefined && ids === undefined) {
+    outOfOrder.delete(key);
+    return;
+  }
+  const received = new Set(ids ?? []);
+  const byId = new Map((cached.get(key) ?? []).map((event) => [event.eventId, event]));
+  for (const id of [...set]) {
+    const event = byId.get(id);
+    if (received.has(id) || (maxTs !== undefined && event && event.ts <= maxTs)) set.delete(id);
+  }
+  if (set.size === 0) outOfOrder.delete(key);
+}
+
+export function outOfOrderIdsOf(key: string | null | undefined): ReadonlySet<string> {
+  return (key && outOfOrder.get(key)) || new Set();
+}
+
+export function withoutOutOfOrderEvents(
+  key: string | null | undefined,
+  events: TimelineEvent[],
+): TimelineEvent[] {
+  const set = key ? outOfOrder.get(key) : undefined;
+  if (!set || set.size === 0) return events;
+  return events.filter((event) => !set.has(event.eventId));
+}
+
+export function cursorFromEvents(events: readonly TimelineEvent[]): TimelineCursor | undefined {
+  const kept = events.filter((event) => !isTransportHistoryEvent(event) && !isOptimisticUserMessage(event));
+  let best: TimelineEvent | undefined;
+  for (const event of kept) {
+    if (!validPosition(event)) continue;
+    if (!best || event.epoch > best.epoch || (event.epoch === best.epoch && event.seq > best.seq))
+      best = event;
+  }
+  if (!best) return undefined;
+  const cursor: TimelineCursor = { epoch: best.epoch, seq: best.seq };
+  const maxTs = newestEventTs(kept);
+  if (maxTs !== undefined) cursor.maxTs = maxTs;
+  return cursor;
+}
+
+export function maxEpochAndSeq(events: readonly TimelineEvent[]): { epoch: number; seq: number } | undefined {
+  if (events.length === 0) return undefined;
+  let epoch = 0;
+  let seq = 0;
+  for (const event of events) {
+    if (Number.isFinite(event.epoch) && event.epoch > epoch) epoch = event.epoch;
+    if (Number.isFinite(event.seq) && event.seq > seq) seq = event.seq;
+  }
+  return { epoch, seq };
+}
+
+export const maxEpochSeq = maxEpochAndSeq;
+
+export function newerCursor<T extends { epoch: number; seq: number }>(
+  a: T | undefined,
+  b: T | undefined,
+): T | undefined {
+  if (!a) return b;
+  if (!b) return a;
+  return b.epoch > a.epoch || (b.epoch === a.epoch && b.seq > a.seq) ? b : a;
+}
+
+export function newestEventTs(events: readonly TimelineEvent[]): number | undefined {
+  let newest: number | undefined;
+  for (const event of events) {
+    if (typeof event.ts !== "number" || !Number.isFinite(event.ts) || !advancesNewestTs(event)) continue;
+    if (newest === undefined || event.ts > newest) newest = event.ts;
+  }
+  return newest;
+}
+
+export function newestEventTsForFetch(events: readonly TimelineEvent[]): number | undefined {
+  const newest = newestEventTs(events);
+  return newest === undefined ? undefined : Math.max(0, newest - BACKFILL_OVERLAP_MS);
+}
+
+export const backfillAfterTs = newestEventTsForFetch;
+
+// ---- small list helpers ----
+
+export function isTextEvent(event: TimelineEvent): boolean {
+  return TEXT_EVENT_TYPES.includes(event.type);
+}
+
+export function countTextEvents(...lists: ReadonlyArray<readonly TimelineEvent[]>): number {
+  const ids = new Set<string>();
+  for (const list of lists) for (const event of list) if (isTextEvent(event)) ids.add(event.eventId);
+  return ids.size;
+}
+
+export function newestTsOfLists(...lists: ReadonlyArray<readonly TimelineEvent[]>): number | undefined {
+  let newest: number | undefined;
+  for (const list of lists) {
+    for (const event of list) {
+      if (Number.isFinite(event.ts) && (newest === undefined || event.ts > newest)) newest = event.ts;
+    }
+  }
+  return newest;
+}
+
+export const newestTs = newestTsOfLists;
+
+export function isThinTimeline(list: readonly TimelineEvent[] | undefined): boolean {
+  return !list || list.length < FEW_EVENTS_THRESHOLD;
+}
+
+export const hasFewEvents = isThinTimeline;
+
+export function withSessionId(sessionName: string, events: TimelineEvent[]): TimelineEvent[] {
+  if (events.every((event) => event.sessionId === sessionName)) return events;
+  return events.map((event) =>
+    event.sessionId === sessionName ? event : { ...event, sessionId: sessionName },
+  );
+}
+
+// ---- snapshots and stored reads ----
+
+export function cachedOrSnapshotTimeline(key: string, bareName?: string): TimelineEvent[] {
+  const held = cached.get(key);
+  return held && held.length > 0 ? held : readTimelineSnapshot(key, bareName);
+}
+
+export const cachedOrSnapshot = cachedOrSnapshotTimeline;
+
+export interface StoredTimelineRead {
+  stored: TimelineEvent[];
+  cursor?: { epoch: number; seq: number };
+  rawAlreadyRead: boolean;
+  rawToMigrate: TimelineEvent[];
+  scopedReadMigrationGen: number;
+}
+
+export async function readStoredTimeline(
+  store: TimelineEventStore,
+  key: string,
+  bareName: string | undefined,
+  limit: number,
+): Promise<StoredTimelineRead> {
+  const gen = store.getMigrationGeneration(key);
+  const label = bareName ?? key;
+  let stored = relabelStoredEvents(await store.getRecentEvents(key, { limit }), key, label);
+  let rawAlreadyRead = false;
+  let rawToMigrate: TimelineEvent[] = [];
+  if (stored.length === 0 && bareName && bareName !== key) {
+    rawAlreadyRead = true;
+    await store.awaitPendingMigration(key);
+    const raw = await store.getRecentEvents(bareName, { limit });
+    if (raw.length > 0) {
+      stored = relabelStoredEvents(raw, key, bareName);
+      rawToMigrate = raw;
+    } else {
+      await store.awaitPendingMigration(key);
+      if (store.getMigrationGeneration(key) !== gen) {
+        stored = relabelStoredEvents(await store.getRecentEvents(key, { limit }), key, label);
+      }
+    }
+  }
+  const cursor =
+    (await store.getLastSeqAndEpoch(key)) ??
+    (bareName && bareName !== key ? await store.getLastSeqAndEpoch(bareName) : undefined) ??
+    maxEpochAndSeq(stored);
+  const result: StoredTimelineRead = { stored, rawAlreadyRead, rawToMigrate, scopedReadMigrationGen: gen };
+  if (cursor) result.cursor = cursor;
+  return result;
+}
+
+export async function readLegacyStoredTimeline(
+  store: TimelineEventStore,
+  bareName: string,
+  key: string,
+  limit: number,
+): Promise<{
+  rawStored: TimelineEvent[];
+  rawRestored: TimelineEvent[];
+  cursor?: { epoch: number; seq: number };
+}> {
+  const rawStored = await store.getRecentEvents(bareName, { limit });
+  const rawRestored = relabelStoredEvents(rawStored, key, bareName);
+  const cursor = maxEpochAndSeq(rawRestored);
+  return cursor ? { rawStored, rawRestored, cursor } : { rawStored, rawRestored };
+}
+
+/** Writes pending snapshots, buffered streaming events and coalesced signals at once. */
+export function flushTimelinePersistence(): number {
+  signalWriter.flush();
+  flushStreamingEvents();
+  flushAllPendingSnapshots();
+  let written = 0;
+  for (const [key, events] of cached) {
+    if (isPrivateTimeline(key) || !events.some((event) => event.payload?.streaming === true)) continue;
+    writeTimelineSnapshot(key, selectSnapshotEvents(events, { includeStreaming: true }));
+    written++;
+  }
+  return written;
+}
+
+/** Forgets every cached timeline (tests). */
+export function resetTimelineCacheForTests(): void {
+  for (const key of [...cached.keys()]) dropCachedTimeline(key);
+  cursors.clear();
+  outOfOrder.clear();
+  streamingBuffers.clear();
+  streamingFrame?.();
+  streamingFrame = undefined;
+  signalWriter.cancel();
+}
+
+export function onNextFrame(callback: () => void): () => void {
+  if (typeof globalThis.requestAnimationFrame === "function") {
+    const handle = globalThis.requestAnimationFrame(() => callback());
+    return () => globalThis.cancelAnimationFrame(handle);
+  }
+  const timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
+}
+
+export function onIdle(callback: () => void): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof idle === "function") {
+    const handle = idle(() => callback(), { timeout: 50 });
+    return () => (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback?.(handle);
+  }
+  return onNextFrame(callback);
+}
+
+function validPosition(event: TimelineEvent): boolean {
+  return Number.isFinite(event.epoch) && Number.isFinite(event.seq) && event.epoch >= 0 && event.seq >= 0;
+}
+
+function maxDefined(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return Math.max(a, b);
+}
+
+if (typeof globalThis.addEventListener === "function" && typeof document !== "undefined") {
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flushTimelinePersistence();
+  });
+  globalThis.addEventListener("pagehide", () => flushTimelinePersistence());
+  globalThis.addEventListener("beforeunload", () => flushTimelinePersistence());
+}

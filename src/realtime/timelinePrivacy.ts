@@ -1,0 +1,369 @@
+import { INCOGNITO_PAYLOAD_MARKS, isIncognito } from "./protocol";
+import type { TimelineEvent } from "./timelineEvents";
+
+/**
+ * Privacy state of the timeline cache. A private (incognito) session's events stay in memory only,
+ * carry the private marks, and once its instance ends the key becomes a closed tombstone that refuses
+ * every later event of that instance.
+ */
+
+export type TimelineCacheModeName = "normal" | "incognito" | "closed-tombstone";
+
+export interface TimelineCacheMode {
+  mode: TimelineCacheModeName;
+  sessionInstanceId?: string;
+  runtimeEpoch?: string;
+  closedPrivateInstanceIds: string[];
+  closedPrivateRuntimeEpochs: string[];
+  privateFallbackEpochs: string[];
+}
+
+export interface PrivateIdentity {
+  sessionInstanceId?: unknown;
+  runtimeEpoch?: unknown;
+}
+
+export const CLOSED_IDENTITY_LIMIT = 32;
+export const SESSION_INCOGNITO_CAPABILITY = "session-incognito-v1";
+export const IncognitoAgentTypes: readonly string[] = Object.freeze([
+  "claude-code-sdk",
+  "codex-sdk",
+  "pi",
+  "agy-sdk",
+]);
+export const INCOGNITO_UNSUPPORTED_MESSAGE =
+  "Incognito requires a compatible server and daemon and a supported runtime (claude-code-sdk, codex-sdk, pi, or agy-sdk).";
+const SUB_SESSION_PREFIX = "vorn_sub_";
+
+export function timelineCacheKey(serverId: string | null | undefined, sessionName: string): string {
+  return serverId ? `${serverId}:${sessionName}` : sessionName;
+}
+
+export function supportsIncognitoAgentType(agentType: unknown): boolean {
+  return typeof agentType === "string" && IncognitoAgentTypes.includes(agentType);
+}
+
+const incognitoSessions = new Set<string>();
+
+export function setIncognitoSessionFlag(cacheKey: string, on: boolean): void {
+  if (on) incognitoSessions.add(cacheKey);
+  else incognitoSessions.delete(cacheKey);
+}
+
+export function isIncognitoSession(serverId: string | null | undefined, sessionName: string): boolean {
+  return incognitoSessions.has(timelineCacheKey(serverId, sessionName));
+}
+
+const states = new Map<string, TimelineCacheMode>();
+let cacheDropper: (key: string) => void = () => undefined;
+
+/** The cache registers how a key's memory caches are dropped. */
+export function setTimelineCacheDropper(dropper: (key: string) => void): void {
+  cacheDropper = dropper;
+}
+
+export function privacyStateOf(cacheKey: string): TimelineCacheMode {
+  let state = states.get(cacheKey);
+  if (!state) {
+    state = {
+      mode: "normal",
+      closedPrivateInstanceIds: [],
+      closedPrivateRuntimeEpochs: [],
+      privateFallbackEpochs: [],
+    };
+    states.set(cacheKey, state);
+  }
+  return state;
+}
+
+export function privacyRecordOf(cacheKey: string): TimelineCacheMode | undefined {
+  return states.get(cacheKey);
+}
+
+export function isPrivateTimeline(cacheKey: string | null | undefined): boolean {
+  if (!cacheKey) return false;
+  const mode = states.get(cacheKey)?.mode;
+  return mode === "incognito" || mode === "closed-tombstone";
+}
+
+export const isPrivateTimelineCache = isPrivateTimeline;
+
+export function eventEpochText(event: Pick<TimelineEvent, "epoch">): string | undefined {
+  return event.epoch === undefined || event.epoch === null ? undefined : String(event.epoch);
+}
+
+export function closePrivateIdentity(state: TimelineCacheMode): void {
+  if (state.sessionInstanceId !== undefined)
+    addBounded(state.closedPrivateInstanceIds, state.sessionInstanceId);
+  if (state.runtimeEpoch !== undefined) addBounded(state.closedPrivateRuntimeEpochs, state.runtimeEpoch);
+  state.sessionInstanceId = undefined;
+  state.runtimeEpoch = undefined;
+}
+
+export function adoptPrivateIdentity(state: TimelineCacheMode, event: TimelineEvent): void {
+  const { instance, runtime } = identityOf(event);
+  if (state.sessionInstanceId === undefined && instance !== undefined) state.sessionInstanceId = instance;
+  if (state.runtimeEpoch === undefined && runtime !== undefined) state.runtimeEpoch = runtime;
+  if (noIdentity(state, instance, runtime)) addEpoch(state, event);
+}
+
+export function recordClosedIdentity(state: TimelineCacheMode, event: TimelineEvent): void {
+  const { instance, runtime } = identityOf(event);
+  if (instance !== undefined) addBounded(state.closedPrivateInstanceIds, instance);
+  if (runtime !== undefined) addBounded(state.closedPrivateRuntimeEpochs, runtime);
+  if (noIdentity(state, instance, runtime)) addEpoch(state, event);
+}
+
+export function isClosedIdentity(
+  state: TimelineCacheMode,
+  instanceId: unknown,
+  runtimeEpoch: unknown,
+): boolean {
+  const instance = asId(instanceId);
+  const runtime = asId(runtimeEpoch);
+  return (
+    (instance !== undefined &&
+      state.closedPrivateInstanceIds.includes(instance) &&
+      instance !== state.sessionInstanceId) ||
+    (runtime !== undefined &&
+      state.closedPrivateRuntimeEpochs.includes(runtime) &&
+      runtime !== state.runtimeEpoch)
+  );
+}
+
+export function isClosedIdentityEvent(state: TimelineCacheMode, event: TimelineEvent): boolean {
+  return isClosedIdentity(state, event.sessionInstanceId, event.runtimeEpoch);
+}
+
+export function isNewPrivateIdentity(state: TimelineCacheMode, event: TimelineEvent): boolean {
+  const { instance, runtime } = identityOf(event);
+  return (
+    (instance !== undefined &&
+      !state.closedPrivateInstanceIds.includes(instance) &&
+      instance !== state.sessionInstanceId) ||
+    (runtime !== undefined &&
+      !state.closedPrivateRuntimeEpochs.includes(runtime) &&
+      runtime !== state.runtimeEpoch)
+  );
+}
+
+export function closePrivateTimeline(cacheKey: string): void {
+  const state = states.get(cacheKey);
+  if (!state) return;
+  cacheDropper(cacheKey);
+  closePrivateIdentity(state);
+  enterMode(cacheKey, state, "closed-tombstone");
+}
+
+export const closeTimelineToTombstone = closePrivateTimeline;
+
+/** The events that may enter the cache of the key; private ones are marked. */
+export function filterEventsForPrivacy(cacheKey: string, events: readonly TimelineEvent[]): TimelineEvent[] {
+  const held = states.get(cacheKey);
+  let list = held ? events.filter((event) => !isClosedIdentityEvent(held, event)) : [...events];
+  if (list.some((event) => isIncognito(event.payload)) && (!held || held.mode === "incognito")) {
+    const state = privacyStateOf(cacheKey);
+    if (state.mode !== "incognito") enterMode(cacheKey, state, "incognito");
+  }
+  const state = states.get(cacheKey);
+  if (!state) return list;
+  if (state.mode === "closed-tombstone") return [];
+  if (state.mode === "incognito") {
+    list = list.map((event) => {
+      adoptPrivateIdentity(state, event);
+      if (event.payload?.incognito === true && event.payload?.memoryExcluded === true) return event;
+      return { ...event, payload: { ...event.payload, ...INCOGNITO_PAYLOAD_MARKS } };
+    });
+  }
+  return list;
+}
+
+export const applyTimelinePrivacy = filterEventsForPrivacy;
+
+/** Whether a live event must be refused for the key; moves the privacy state as events demand. */
+export function shouldDropTimelineEvent(cacheKey: string, event: TimelineEvent): boolean {
+  const state = states.get(cacheKey);
+  if (!state) return false;
+  if (isClosedIdentityEvent(state, event)) return true;
+  const incognito = isIncognito(event.payload);
+  switch (state.mode) {
+    case "incognito":
+      adoptPrivateIdentity(state, event);
+      return false;
+    case "closed-tombstone": {
+      const { instance, runtime } = identityOf(event);
+      const epoch = eventEpochText(event);
+      const fallbackEpoch =
+        noIdentity(state, instance, runtime) &&
+        epoch !== undefined &&
+        state.privateFallbackEpochs.includes(epoch);
+      if (incognito || fallbackEpoch) {
+        recordClosedIdentity(state, event);
+        return true;
+      }
+      state.sessionInstanceId = instance;
+      state.runtimeEpoch = runtime;
+      enterMode(cacheKey, state, "normal");
+      return false;
+    }
+    default: {
+      if (!incognito) return false;
+      if (isNewPrivateIdentity(state, event)) {
+        cacheDropper(cacheKey);
+        const { instance, runtime } = identityOf(event);
+        state.sessionInstanceId = instance;
+        state.runtimeEpoch = runtime;
+        enterMode(cacheKey, state, "incognito");
+        return false;
+      }
+      return true;
+    }
+  }
+}
+
+export const isClosedPrivateEvent = shouldDropTimelineEvent;
+
+export function filterDroppedEvents(
+  cacheKey: string | null | undefined,
+  events: readonly TimelineEvent[],
+): TimelineEvent[] {
+  if (!cacheKey || events.length === 0) return events as TimelineEvent[];
+  return events.filter((event) => !shouldDropTimelineEvent(cacheKey, event));
+}
+
+export const filterClosedPrivateEvents = filterDroppedEvents;
+
+export function markTimelineIncognito(
+  serverId: string | null | undefined,
+  sessionName: string,
+  ids: PrivateIdentity = {},
+): void {
+  const key = timelineCacheKey(serverId, sessionName);
+  const state = privacyStateOf(key);
+  const instance = asId(ids.sessionInstanceId);
+  const runtime = asId(ids.runtimeEpoch);
+  if (isClosedIdentity(state, instance, runtime)) return;
+  const otherInstance =
+    (instance !== undefined && instance !== state.sessionInstanceId) ||
+    (runtime !== undefined && runtime !== state.runtimeEpoch);
+  if (state.mode !== "incognito" || otherInstance) {
+    if (state.mode === "incognito") closePrivateIdentity(state);
+    cacheDropper(key);
+  }
+  if (instance !== undefined) state.sessionInstanceId = instance;
+  if (runtime !== undefined) state.runtimeEpoch = runtime;
+  enterMode(key, state, "incognito");
+}
+
+export function markTimelineNormal(
+  serverId: string | null | undefined,
+  sessionName: string,
+  ids: PrivateIdentity = {},
+): void {
+  const key = timelineCacheKey(serverId, sessionName);
+  const instance = asId(ids.sessionInstanceId);
+  const runtime = asId(ids.runtimeEpoch);
+  if (!states.has(key) && instance === undefined && runtime === undefined) return;
+  const state = privacyStateOf(key);
+  if (isClosedIdentity(state, instance, runtime)) return;
+  if (state.mode === "incognito") {
+    closePrivateIdentity(state);
+    cacheDropper(key);
+  }
+  enterMode(key, state, "normal");
+  state.sessionInstanceId =
+    instance ??
+    (state.sessionInstanceId && state.closedPrivateInstanceIds.includes(state.sessionInstanceId)
+      ? undefined
+      : state.sessionInstanceId);
+  state.runtimeEpoch =
+    runtime ??
+    (state.runtimeEpoch && state.closedPrivateRuntimeEpochs.includes(state.runtimeEpoch)
+      ? undefined
+      : state.runtimeEpoch);
+}
+
+export function applySessionListPrivacy(
+  serverId: string | null | undefined,
+  sessions: readonly unknown[],
+): void {
+  const markedIncognito = new Set<string>();
+  for (const session of sessions) {
+    if (!session || typeof session !== "object") continue;
+    const record = session as Record<string, unknown>;
+    if (typeof record.name !== "string") continue;
+    const ids = { sessionInstanceId: record.sessionInstanceId, runtimeEpoch: record.runtimeEpoch };
+    if (isIncognito(record)) {
+      markTimelineIncognito(serverId, record.name, ids);
+      markedIncognito.add(timelineCacheKey(serverId, record.name));
+    } else {
+      markTimelineNormal(serverId, record.name, ids);
+    }
+  }
+  const prefix = serverId ? `${serverId}:` : "";
+  for (const [key, state] of [...states]) {
+    if (state.mode !== "incognito" || markedIncognito.has(key)) continue;
+    if (serverId ? !key.startsWith(prefix) : key.includes(":")) continue;
+    if (key.slice(prefix.length).startsWith(SUB_SESSION_PREFIX)) continue;
+    closePrivateTimeline(key);
+  }
+}
+
+export const syncTimelinePrivacyFromSessions = applySessionListPrivacy;
+
+/** Drops (or, for a private key, closes) the caches of one session or of every session of a server. */
+export function dropTimelineCaches(serverId: string | null | undefined, sessionName?: string): void {
+  const only = sessionName ? timelineCacheKey(serverId, sessionName) : undefined;
+  const prefix = serverId ? `${serverId}:` : "";
+  for (const [key, state] of [...states]) {
+    if (only !== undefined ? key !== only : prefix !== "" && !key.startsWith(prefix)) continue;
+    if (state.mode === "incognito") closePrivateTimeline(key);
+    else cacheDropper(key);
+  }
+}
+
+/** Forgets every privacy record (tests). */
+export function resetTimelinePrivacyForTests(): void {
+  states.clear();
+  incognitoSessions.clear();
+}
+
+function enterMode(key: string, state: TimelineCacheMode, mode: TimelineCacheModeName): void {
+  state.mode = mode;
+  setIncognitoSessionFlag(key, mode === "incognito");
+}
+
+function identityOf(event: Pick<TimelineEvent, "sessionInstanceId" | "runtimeEpoch">) {
+  return { instance: asId(event.sessionInstanceId), runtime: asId(event.runtimeEpoch) };
+}
+
+function noIdentity(
+  state: TimelineCacheMode,
+  instance: string | undefined,
+  runtime: string | undefined,
+): boolean {
+  return (
+    state.sessionInstanceId === undefined &&
+    state.runtimeEpoch === undefined &&
+    instance === undefined &&
+    runtime === undefined
+  );
+}
+
+function addEpoch(state: TimelineCacheMode, event: TimelineEvent): void {
+  const epoch = eventEpochText(event);
+  if (epoch !== undefined) addBounded(state.privateFallbackEpochs, epoch);
+}
+
+function asId(value: unknown): string | undefined {
+  if (typeof value === "string") return value === "" ? undefined : value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function addBounded(list: string[], value: string): void {
+  const index = list.indexOf(value);
+  if (index >= 0) list.splice(index, 1);
+  list.push(value);
+  while (list.length > CLOSED_IDENTITY_LIMIT) list.shift();
+}

@@ -1,0 +1,315 @@
+import { isIncognito } from "./protocol";
+import {
+  localStorageOrNull,
+  sessionStorageOrNull,
+  setLocalStorageWithEviction,
+  TIMELINE_SNAPSHOT_PREFIX,
+} from "./storage";
+import {
+  AUXILIARY_EVENT_TYPES,
+  DISPLAY_EVENT_TYPES,
+  mergeTimelineEvents,
+  TEXT_EVENT_TYPES,
+  type TimelineEvent,
+} from "./timelineEvents";
+import { isPrivateTimeline } from "./timelinePrivacy";
+
+/**
+ * Compact copies of each session's visible conversation in session and local storage, so a session
+ * opened again shows its messages before the socket, the database or the server answer.
+ */
+
+export const SNAPSHOT_BUDGETS: readonly number[] = Object.freeze([262144, 131072, 65536, 32768, 16384, 8192]);
+export const SNAPSHOT_BUDGETS_BYTES = SNAPSHOT_BUDGETS;
+export const SNAPSHOT_DEBOUNCE_MS = 750;
+export const SNAPSHOT_TEXT_EVENTS = 300;
+export const SNAPSHOT_OTHER_EVENTS = 300;
+export const SNAPSHOT_PREVIEW_CODE_POINTS = 1024;
+export { TIMELINE_SNAPSHOT_PREFIX };
+
+export function timelineSnapshotKey(cacheKey: string): string {
+  return TIMELINE_SNAPSHOT_PREFIX + cacheKey;
+}
+
+/** An event the chat view is certain to draw. */
+export function isGuaranteedVisibleEvent(event: TimelineEvent): boolean {
+  if (event.hidden === true || !DISPLAY_EVENT_TYPES.includes(event.type)) return false;
+  if (event.payload?.userDeleted === true) return false;
+  if (TEXT_EVENT_TYPES.includes(event.type)) {
+    const text = event.payload?.text;
+    return typeof text === "string" && text.trim() !== "";
+  }
+  return true;
+}
+
+export function selectSnapshotEvents(
+  events: readonly TimelineEvent[],
+  options: { includeStreaming?: boolean } = {},
+): TimelineEvent[] {
+  const eligible = events.filter(
+    (event) =>
+      event.hidden !== true &&
+      !isIncognito(event.payload) &&
+      (options.includeStreaming === true || event.payload?.streaming !== true) &&
+      (isGuaranteedVisibleEvent(event) || AUXILIARY_EVENT_TYPES.includes(event.type)),
+  );
+  const keep = new Set<TimelineEvent>();
+  let texts = 0;
+  let others = 0;
+  for (let i = eligible.length - 1; i >= 0; i--) {
+    const event = eligible[i]!;
+    if (TEXT_EVENT_TYPES.includes(event.type)) {
+      if (texts < SNAPSHOT_TEXT_EVENTS) {
+        keep.add(event);
+        texts++;
+      }
+    } else if (others < SNAPSHOT_OTHER_EVENTS) {
+      keep.add(event);
+      others++;
+    }
+  }
+  return eligible.filter((event) => keep.has(event));
+}
+
+/** The JSON list of the events that fit the byte budget: newest texts first, previews when needed. */
+export function encodeTimelineSnapshot(events: readonly TimelineEvent[], budget: number): string {
+  const measured = events.map((event, index) => measure(event, index));
+  const order = [...measured.filter((m) => m.text).reverse(), ...measured.filter((m) => !m.text).reverse()];
+  let used = 2;
+  const chosen = new Map<number, string>();
+  for (const item of order) {
+    const sep = chosen.size > 0 ? 1 : 0;
+    const room = budget - used - sep;
+    let json: string | undefined;
+    let bytes = 0;
+    if (item.minSize <= room) {
+      const full = item.full();
+      if (full.bytes <= room) {
+        json = full.json;
+        bytes = full.bytes;
+      }
+    }
+    if (json === undefined && item.text) {
+      const preview = item.preview();
+      json = preview.json;
+      bytes = preview.bytes;
+    }
+    if (json === undefined || used + bytes + sep > budget) continue;
+    chosen.set(item.index, json);
+    used += bytes + sep;
+  }
+  return `[${[...chosen.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([, json]) => json)
+    .join(",")}]`;
+}
+
+const pending = new Map<string, { selection: TimelineEvent[]; timer?: ReturnType<typeof setTimeout> }>();
+const lastWritten = new Map<string, TimelineEvent[]>();
+
+export function scheduleTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
+  if (isPrivateTimeline(cacheKey)) return;
+  const selection = selectSnapshotEvents(events);
+  const held = pending.get(cacheKey);
+  if (held && sameEventList(held.selection, selection)) return;
+  if (!held && sameEventList(lastWritten.get(cacheKey), selection)) return;
+  if (held) {
+    held.selection = selection;
+    return;
+  }
+  const entry: { selection: TimelineEvent[]; timer?: ReturnType<typeof setTimeout> } = { selection };
+  entry.timer = setTimeout(() => flushTimelineSnapshot(cacheKey), SNAPSHOT_DEBOUNCE_MS);
+  pending.set(cacheKey, entry);
+}
+
+export function flushTimelineSnapshot(cacheKey: string): void {
+  const held = pending.get(cacheKey);
+  if (!held) return;
+  if (held.timer !== undefined) clearTimeout(held.timer);
+  pending.delete(cacheKey);
+  writeTimelineSnapshot(cacheKey, held.selection);
+}
+
+export const flushPendingSnapshot = flushTimelineSnapshot;
+
+export function flushAllPendingSnapshots(): void {
+  for (const key of [...pending.keys()]) flushTimelineSnapshot(key);
+}
+
+/** Writes the selection now to both storages, trying smaller budgets until both take a copy. */
+export function writeTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
+  if (isPrivateTimeline(cacheKey)) return;
+  const key = timelineSnapshotKey(cacheKey);
+  const session = sessionStorageOrNull();
+  if (events.length === 0) {
+    try {
+      localStorageOrNull()?.removeItem(key);
+    } catch {
+      // ignored
+    }
+    try {
+      session?.removeItem(key);
+    } catch {
+      // ignored
+    }
+    lastWritten.set(cacheKey, []);
+    return;
+  }
+  let sessionTook = false;
+  let localTook = false;
+  for (const budget of SNAPSHOT_BUDGETS) {
+    const json = encodeTimelineSnapshot(events, budget);
+    if (!sessionTook && session) {
+      try {
+        session.setItem(key, json);
+        sessionTook = true;
+      } catch {
+        // try a smaller copy
+      }
+    }
+    if (!localTook) localTook = setLocalStorageWithEviction(key, json);
+    if (sessionTook && localTook) {
+      lastWritten.set(cacheKey, [...events]);
+      return;
+    }
+  }
+}
+
+/** The snapshot of the key (session storage first); a copy under the bare name is moved over. */
+export function readTimelineSnapshot(cacheKey: string, bareName?: string): TimelineEvent[] {
+  for (const storage of [sessionStorageOrNull(), localStorageOrNull()]) {
+    if (!storage) continue;
+    try {
+      const scoped = readEntry(storage, timelineSnapshotKey(cacheKey), cacheKey, bareName ?? cacheKey);
+      if (scoped.length > 0) return scoped;
+      if (bareName && bareName !== cacheKey) {
+        const legacyKey = timelineSnapshotKey(bareName);
+        const legacy = readEntry(storage, legacyKey, cacheKey, bareName);
+        if (legacy.length > 0) {
+          try {
+            storage.setItem(timelineSnapshotKey(cacheKey), storage.getItem(legacyKey) ?? "[]");
+          } catch {
+            // the copy stays under the old key
+          }
+          try {
+            storage.removeItem(legacyKey);
+          } catch {
+            // ignored
+          }
+          return legacy;
+        }
+      }
+    } catch {
+      // unreachable storage is skipped
+    }
+  }
+  return [];
+}
+
+/** Drops the pending and last-written selections of a key (the stored copies stay). */
+export function forgetSnapshotState(cacheKey: string): void {
+  const held = pending.get(cacheKey);
+  if (held?.timer !== undefined) clearTimeout(held.timer);
+  pending.delete(cacheKey);
+  lastWritten.delete(cacheKey);
+}
+
+export function sameEventList(a: readonly TimelineEvent[] | undefined, b: readonly TimelineEvent[]): boolean {
+  if (!a) return false;
+  if (a === b) return true;
+  return a.length === b.length && a.every((event, i) => event === b[i]);
+}
+
+/** Events filed under `bareName` as they are, those filed under the key renamed to `bareName`. */
+export function relabelStoredEvents(
+  events: readonly TimelineEvent[],
+  key: string,
+  bareName = key,
+): TimelineEvent[] {
+  const out: TimelineEvent[] = [];
+  for (const event of events) {
+    if (event.sessionId === bareName) out.push(event);
+    else if (event.sessionId === key) out.push({ ...event, sessionId: bareName });
+  }
+  return out;
+}
+
+export const renameEventsSession = (events: readonly TimelineEvent[], fromName: string, toName = fromName) =>
+  relabelStoredEvents(events, fromName, toName);
+
+function readEntry(
+  storage: Storage,
+  storageKey: string,
+  cacheKey: string,
+  bareName: string,
+): TimelineEvent[] {
+  try {
+    const text = storage.getItem(storageKey);
+    if (!text) return [];
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    const members = (parsed as unknown[]).filter((member): member is TimelineEvent => {
+      if (!member || typeof member !== "object") return false;
+      const m = member as Record<string, unknown>;
+      return (
+        typeof m.eventId === "string" &&
+        typeof m.type === "string" &&
+        typeof m.sessionId === "string" &&
+        typeof m.ts === "number" &&
+        !!m.payload &&
+        typeof m.payload === "object"
+      );
+    });
+    const relabelled = relabelStoredEvents(members, cacheKey, bareName);
+    return mergeTimelineEvents(relabelled, [], relabelled.length);
+  } catch {
+    return [];
+  }
+}
+
+const encoder = new TextEncoder();
+
+function utf8Bytes(text: string): number {
+  return encoder.encode(text).length;
+}
+
+function measure(event: TimelineEvent, index: number) {
+  const text = TEXT_EVENT_TYPES.includes(event.type);
+  const body = event.payload?.text;
+  let full: { json: string; bytes: number } | undefined;
+  let preview: { json: string; bytes: number } | undefined;
+  return {
+    index,
+    text,
+    minSize: text && typeof body === "string" ? body.length : 0,
+    full() {
+      if (!full) {
+        const json = JSON.stringify(event);
+        full = { json, bytes: utf8Bytes(json) };
+      }
+      return full;
+    },
+    preview() {
+      if (!preview) {
+        const json = JSON.stringify(previewOf(event));
+        preview = { json, bytes: utf8Bytes(json) };
+      }
+      return preview;
+    },
+  };
+}
+
+function previewOf(event: TimelineEvent): TimelineEvent {
+  const payload = event.payload ?? {};
+  const source = typeof payload.text === "string" ? payload.text : "";
+  const points = Array.from(source);
+  const cut =
+    points.length > SNAPSHOT_PREVIEW_CODE_POINTS
+      ? `${points.slice(0, SNAPSHOT_PREVIEW_CODE_POINTS).join("")}\u2026`
+      : source;
+  const next: Record<string, unknown> = { text: cut, historyPayloadTruncated: true, completeness: "preview" };
+  for (const field of ["streaming", "pending", "failed", "commandId", "clientMessageId", "allowDuplicate"]) {
+    if (field in payload) next[field] = payload[field];
+  }
+  return { ...event, payload: next };
+}
