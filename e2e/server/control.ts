@@ -19,7 +19,8 @@ export function registerControl(router: Router, state: StandInState, hub: Daemon
     const body = await readJsonBody<Partial<StandInState["switches"]>>(ctx);
     if (!body) return;
     if (typeof body.refuseRefresh === "boolean") state.switches.refuseRefresh = body.refuseRefresh;
-    if (body.appBuildId === null || typeof body.appBuildId === "string") state.switches.appBuildId = body.appBuildId;
+    if (body.appBuildId === null || typeof body.appBuildId === "string")
+      state.switches.appBuildId = body.appBuildId;
     sendJson(ctx.res, 200, state.switches);
   });
 

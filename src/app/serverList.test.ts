@@ -56,7 +56,7 @@ describe("server list loading", () => {
     await store.loadServers();
     expect(onNewServers).toHaveBeenCalledTimes(1);
     expect(onNewServers.mock.calls[0]?.[0].map((s: { id: string }) => s.id)).toEqual(["c"]);
-    expect([...(onNewServers.mock.calls[0]?.[1] as Set<string>)].sort()).toEqual(["a", "b", "m1"]);
+    expect([...(onNewServers.mock.calls[0]![1] as Set<string>)].sort()).toEqual(["a", "b", "m1"]);
     expect(store.revision.value).toBe(2);
   });
 

@@ -63,7 +63,6 @@ export function useSplashGone(ready: boolean, env: SplashEnv = {}): boolean {
   useEffect(() => {
     if (gone || !ready) return;
     return scheduleSplashRemoval(() => setGone(true), { nativeCallback: hasNativeCallbackParam(), ...env });
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the environment is fixed for the page
   }, [ready, gone]);
   return gone;
 }

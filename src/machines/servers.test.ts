@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { isServerOnline, mergeServerLists, pickDefaultServer, type ServerRecord, serverPresence } from "./servers";
+import {
+  isServerOnline,
+  mergeServerLists,
+  pickDefaultServer,
+  type ServerRecord,
+  serverPresence,
+} from "./servers";
 
 const NOW = 10_000_000;
 const server = (id: string, extra: Partial<ServerRecord> = {}): ServerRecord => ({ id, name: id, ...extra });
@@ -7,10 +13,20 @@ const server = (id: string, extra: Partial<ServerRecord> = {}): ServerRecord => 
 describe("server presence", () => {
   it.each([
     ["fresh heartbeat", server("a", { status: "online", lastHeartbeatAt: NOW - 59_999 }), true, "online"],
-    ["heartbeat 61 s old", server("a", { status: "online", lastHeartbeatAt: NOW - 61_000 }), false, "offline"],
+    [
+      "heartbeat 61 s old",
+      server("a", { status: "online", lastHeartbeatAt: NOW - 61_000 }),
+      false,
+      "offline",
+    ],
     ["status offline", server("a", { status: "offline", lastHeartbeatAt: NOW }), false, "offline"],
     ["no heartbeat", server("a", { status: "online" }), false, "unknown"],
-    ["heartbeat as a date text", server("a", { lastHeartbeatAt: new Date(NOW - 1000).toISOString() as unknown as number }), true, "online"],
+    [
+      "heartbeat as a date text",
+      server("a", { lastHeartbeatAt: new Date(NOW - 1000).toISOString() as unknown as number }),
+      true,
+      "online",
+    ],
   ])("%s", (_name, record, online, presence) => {
     expect(isServerOnline(record, NOW)).toBe(online);
     expect(serverPresence(record, NOW)).toBe(presence);

@@ -20,7 +20,8 @@ export function isServerOnline(server: ServerRecord | null | undefined, now = Da
 }
 
 export function serverPresence(server: ServerRecord, now = Date.now()): "online" | "offline" | "unknown" {
-  if (heartbeatMs(server.lastHeartbeatAt) === null) return server.status === "offline" ? "offline" : "unknown";
+  if (heartbeatMs(server.lastHeartbeatAt) === null)
+    return server.status === "offline" ? "offline" : "unknown";
   return isServerOnline(server, now) ? "online" : "offline";
 }
 
@@ -68,7 +69,8 @@ export function pickDefaultServer(
   now = Date.now(),
 ): { serverId: string; sessionName: null } | null {
   if (servers.length === 0) return null;
-  if (requestedId && servers.some((s) => s.id === requestedId)) return { serverId: requestedId, sessionName: null };
+  if (requestedId && servers.some((s) => s.id === requestedId))
+    return { serverId: requestedId, sessionName: null };
   const sorted = [...servers].sort((a, b) => {
     const online = Number(isServerOnline(b, now)) - Number(isServerOnline(a, now));
     if (online) return online;
