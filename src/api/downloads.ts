@@ -1,6 +1,7 @@
 import { ApiError, isApiError } from "./apiError";
 import { apiFetch, getApiBaseUrl, rawApiFetch, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
+import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
 import {
   asFileSystemFileHandle,
   type DestinationWriter,
@@ -68,6 +69,9 @@ export interface DownloadDeps {
   selectDestination: (suggestedName?: string) => Promise<SaveDestination | undefined>;
   /** Starts a browser download of an address or of a blob through a hidden link. */
   clickDownloadLink: (href: string, options: { download: string; rel?: string }) => void;
+  /** The cloud document's one-use download address (a ticket minted by the server). */
+  mintCloudDocUrl: (docId: string) => Promise<string>;
+  saveBlob: (blob: Blob, name: string) => Promise<void>;
 }
 
 export function createDownloader(overrides: Partial<DownloadDeps> = {}) {
@@ -518,15 +522,7 @@ export function createDownloader(overrides: Partial<DownloadDeps> = {}) {
       }
     }
     const { id, signal: firstSignal } = tracker.registerTransfer(name);
-    const mintUrl = async () => {
-      const answer = await deps.apiFetch<{ downloadPath?: unknown }>(
-        `/api/cloud-docs/${encodeURIComponent(docId)}/download-ticket`,
-        { method: "POST", body: JSON.stringify({ inline: false }) },
-      );
-      const downloadPath = typeof answer?.downloadPath === "string" ? answer.downloadPath : "";
-      if (!downloadPath.startsWith("/")) throw new Error("download_ticket_invalid");
-      return `${deps.baseUrl()}${downloadPath}`;
-    };
+    const mintUrl = () => deps.mintCloudDocUrl(docId);
 
     const run = async (signal: AbortSignal): Promise<void> => {
       const paused = () => tracker.isTransferPaused(id);
@@ -619,7 +615,7 @@ export function createDownloader(overrides: Partial<DownloadDeps> = {}) {
         const blob = new Blob(pieces as BlobPart[], { type: mediaType });
         if (signal.aborted) return cancel();
         tracker.setTransferRoute(id, "browser", "preparing", undefined, signal);
-        saveBlobViaDownloadAnchor(blob, name, deps.clickDownloadLink);
+        await deps.saveBlob(blob, name);
         tracker.completeTransfer(id, true, undefined, signal);
       } catch (error) {
         await abortWriter();
@@ -675,20 +671,6 @@ export function parseContentRange(
   return { start, end, total };
 }
 
-/** Saves an in-memory file through a hidden download link. */
-export function saveBlobViaDownloadAnchor(
-  blob: Blob,
-  name: string,
-  click: DownloadDeps["clickDownloadLink"] = clickHiddenLink,
-): void {
-  const url = URL.createObjectURL(blob);
-  try {
-    click(url, { download: name });
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-}
-
 interface StreamState {
   loaded: number;
   total: number | undefined;
@@ -705,6 +687,8 @@ function defaultDownloadDeps(): DownloadDeps {
     tracker: transferTracker,
     selectDestination: selectPreviewDownloadDestination,
     clickDownloadLink: clickHiddenLink,
+    mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(docId, false),
+    saveBlob: async (blob, name) => (await import("./fileSave")).saveBlobViaDownloadAnchor(blob, name),
   };
 }
 
