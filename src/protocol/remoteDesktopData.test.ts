@@ -34,7 +34,7 @@ const display = {
   dpiScale: 1.5,
   rotation: 0,
 };
-const limits = { maxHeight: 1440, maxFps: 60, maxBitrateBps: 0, priority: "balanced" };
+const limits = { maxHeight: 1440, maxFps: 60, maxBitrateBps: 0, priority: "balanced" as const };
 
 const minimal: Msg[] = [
   m("display_topology", { layoutRevision: 1, displays: [display] }),
