@@ -1,0 +1,481 @@
+/**
+ * Small text conventions read the same way by client, daemon and agents: task titles, markdown
+ * checklists, alias markers and their limits, remote-desktop references, session identity limits and
+ * the load-test hint appended to audit delegations.
+ */
+
+import { NUL, TITLE_CONTROLS_GLOBAL } from "./charClasses";
+
+export const TITLE_TEXT_MAX_BYTES = 4096;
+export const FIRST_LINE_TITLE_MAX = 120;
+export const TITLE_ELLIPSIS = "…";
+
+export const TASK_TITLE_PLACEHOLDERS = Object.freeze([
+  "Delegated supervised task",
+  "(untitled task)",
+  "Untitled task",
+  "未命名任务",
+  "未命名任務",
+  "Tarea sin título",
+  "Задача без названия",
+  "無題のタスク",
+  "제목 없는 작업",
+] as const);
+
+export interface ChecklistItem {
+  index: number;
+  line: number;
+  text: string;
+  implemented: boolean;
+  audited: boolean;
+  hasAuditBox: boolean;
+}
+
+export const ALIAS_API_BASE = "/api/aliases";
+export const ALIAS_NAME_MAX = 20;
+export const ALIAS_VALUE_MAX = 500;
+export const ALIAS_DESCRIPTION_MAX = 2000;
+export const ALIAS_TAGS_MAX = 10;
+export const ALIAS_TAG_MAX = 30;
+
+export const AliasErrorCode = Object.freeze({
+  INVALID_NAME: "invalid_alias_name",
+  VALUE_INVALID: "alias_value_invalid",
+  DESCRIPTION_INVALID: "alias_description_invalid",
+  NOT_FOUND: "alias_not_found",
+  UNRESOLVED_FAILCLOSED: "alias_unresolved_failclosed",
+  TAGS_INVALID: "alias_tags_invalid",
+} as const);
+export type AliasErrorCode = (typeof AliasErrorCode)[keyof typeof AliasErrorCode];
+
+/** The catalogue key of an alias error's text. */
+export function aliasErrorKey(code: AliasErrorCode): string {
+  return `alias.error.${code}`;
+}
+
+export const REMOTE_DESKTOP_REFERENCE_PREFIX = "[RemoteDesktop:";
+export const REMOTE_DESKTOP_DEFAULT_LABEL = "Remote Desktop";
+/** A reference is looked for only within this many UTF-16 units after a prefix. */
+export const REMOTE_DESKTOP_REFERENCE_WINDOW = 512;
+
+export type TextSegment =
+  | { type: "text"; value: string; start: number; end: number }
+  | { type: "remote_desktop"; value: string; start: number; end: number; targetId: string; label: string };
+
+export const SessionIdentityScope = Object.freeze({
+  USER: "user",
+  PROJECT: "project",
+  PAIR: "pair",
+  SESSION: "session",
+} as const);
+export type SessionIdentityScope = (typeof SessionIdentityScope)[keyof typeof SessionIdentityScope];
+export const SESSION_IDENTITY_SCOPES: readonly SessionIdentityScope[] = Object.freeze(
+  Object.values(SessionIdentityScope),
+);
+export const IDENTITY_CONTENT_LIMITS: Readonly<Record<SessionIdentityScope, number>> = Object.freeze({
+  user: 100000,
+  project: 500000,
+  pair: 200000,
+  session: 500000,
+});
+export const SESSION_IDENTITY_API_BASE = "/api/session-identities";
+export const IDENTITY_REFRESH_TIMEOUT_MS = 20000;
+export const IdentityContentError = Object.freeze({
+  REQUIRED: "identity_content_required",
+  TOO_LARGE: "identity_content_too_large",
+  INVALID: "identity_content_invalid",
+} as const);
+export type IdentityContentError = (typeof IdentityContentError)[keyof typeof IdentityContentError];
+export const IDENTITY_TOO_LARGE_KEY = "session.identityTooLargeScoped";
+
+export type LoadTestHintLanguage = "en" | "zh-CN" | "zh-TW" | "es" | "ru" | "ja" | "ko";
+
+export const LOAD_TEST_HINT: Readonly<Record<LoadTestHintLanguage, string>> = Object.freeze({
+  en: "Load-test guidance: when you validate load, stress or repeat-under-load behaviour, prefer a CPU-limited container run (set CPU, memory and process-count limits and a hard time limit, and remove the container afterwards). Without containers, load the host only when capped to the lesser of 2 cores and 25% of the machine, with at most 2 lowest-priority, time-bounded load processes that a trap cleans up, and verify the clean-up. Never run uncapped or all-core load on the host. Plain repeated runs and a lower test-worker count remain allowed. For CPU-limited container tests use the project script scripts/cpu-limited-tests.sh.",
+  "zh-CN":
+    "负载测试指引：验证负载、压力或负载下重复运行的行为时，优先在限制 CPU 的容器中运行（设置 CPU、内存和进程数上限以及硬性时间上限，结束后删除容器）。没有容器时，只有在将负载限制为 2 个核心与整机 25% 两者中较小者时才可对主机施加负载，且最多运行 2 个最低优先级、有时间上限的负载进程，由 trap 负责清理，并确认清理完成。切勿在主机上运行不受限或占满所有核心的负载。普通的重复运行和减少测试进程数仍然允许。限制 CPU 的容器测试请使用项目脚本 scripts/cpu-limited-tests.sh。",
+  "zh-TW":
+    "負載測試指引：驗證負載、壓力或負載下重複執行的行為時，優先在限制 CPU 的容器中執行（設定 CPU、記憶體與程序數上限以及硬性時間上限，結束後移除容器）。沒有容器時，只有在將負載限制為 2 個核心與整機 25% 兩者中較小者時才可對主機施加負載，且最多執行 2 個最低優先順序、有時間上限的負載程序，由 trap 負責清理，並確認清理完成。切勿在主機上執行不受限或占滿所有核心的負載。一般的重複執行與減少測試程序數仍然允許。限制 CPU 的容器測試請使用專案腳本 scripts/cpu-limited-tests.sh。",
+  es: "Guía para pruebas de carga: cuando valides comportamiento bajo carga, estrés o repetición bajo carga, prefiere una ejecución en un contenedor con CPU limitada (con límites de CPU, memoria y número de procesos, un límite de tiempo estricto y eliminación del contenedor al terminar). Sin contenedores, carga el equipo solo si está limitado al menor entre 2 núcleos y el 25 % de la máquina, con un máximo de 2 procesos de carga de prioridad mínima y con tiempo acotado que una trap limpie, y verifica esa limpieza. Nunca ejecutes carga sin límite o en todos los núcleos del equipo. Las ejecuciones repetidas normales y un número menor de procesos de prueba siguen permitidos. Para pruebas en contenedor con CPU limitada usa el script del proyecto scripts/cpu-limited-tests.sh.",
+  ru: "Рекомендации по нагрузочным тестам: проверяя поведение под нагрузкой, стресс или повторы под нагрузкой, предпочитайте запуск в контейнере с ограничением CPU (лимиты CPU, памяти и числа процессов, жёсткий лимит времени, удаление контейнера после запуска). Без контейнеров нагружайте хост только с ограничением до меньшего из 2 ядер и 25 % машины, не более чем 2 процессами нагрузки с наименьшим приоритетом и ограниченным временем, которые очищает trap, и проверяйте, что очистка выполнена. Никогда не запускайте на хосте неограниченную нагрузку или нагрузку на все ядра. Обычные повторные запуски и меньшее число тестовых процессов по-прежнему допустимы. Для тестов в контейнере с ограничением CPU используйте скрипт проекта scripts/cpu-limited-tests.sh.",
+  ja: "負荷テストの指針：負荷、ストレス、負荷下での繰り返し動作を検証するときは、CPU を制限したコンテナでの実行を優先してください（CPU・メモリ・プロセス数の上限と厳格な時間制限を設定し、終了後にコンテナを削除します）。コンテナがない場合は、2 コアとマシンの 25% のうち小さいほうに制限したときだけホストに負荷をかけ、trap で後片付けされる最低優先度・時間制限付きの負荷プロセスを最大 2 つまでとし、後片付けが済んだことを確認してください。ホストで無制限または全コアの負荷は決してかけないでください。通常の繰り返し実行やテストワーカー数を減らすことは引き続き許可されます。CPU を制限したコンテナでのテストにはプロジェクトのスクリプト scripts/cpu-limited-tests.sh を使ってください。",
+  ko: "부하 테스트 지침: 부하, 스트레스 또는 부하 상태의 반복 동작을 검증할 때는 CPU가 제한된 컨테이너 실행을 우선하세요(CPU, 메모리, 프로세스 수 제한과 엄격한 시간 제한을 두고 끝나면 컨테이너를 제거). 컨테이너가 없으면 2코어와 머신의 25% 중 작은 값으로 제한할 때만 호스트에 부하를 주고, trap으로 정리되는 최저 우선순위·시간 제한 부하 프로세스를 최대 2개까지만 실행하며 정리가 끝났는지 확인하세요. 호스트에서 제한 없는 부하나 모든 코어를 쓰는 부하는 절대 실행하지 마세요. 일반적인 반복 실행과 테스트 워커 수를 줄이는 것은 계속 허용됩니다. CPU 제한 컨테이너 테스트에는 프로젝트 스크립트 scripts/cpu-limited-tests.sh를 사용하세요.",
+});
+
+export function normalizeTitleText(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const lines = value.replace(/\r\n|\r|\u2028|\u2029/g, "\n").split("\n");
+  const cleaned = lines
+    .map((line) => line.replace(TITLE_CONTROLS_GLOBAL, " ").replace(/\s+/g, " ").trim())
+    .join("\n")
+    .replace(/\n{3,}/g, "\n\n")
+    .trim();
+  if (!cleaned) return undefined;
+  if (utf8Length(cleaned) <= TITLE_TEXT_MAX_BYTES) return cleaned;
+  const budget = TITLE_TEXT_MAX_BYTES - utf8Length(TITLE_ELLIPSIS);
+  let kept = "";
+  let bytes = 0;
+  for (const codePoint of cleaned) {
+    const size = utf8Length(codePoint);
+    if (bytes + size > budget) break;
+    kept += codePoint;
+    bytes += size;
+  }
+  return kept ? `${kept}${TITLE_ELLIPSIS}` : undefined;
+}
+
+export function firstLineTitle(text: string): string | undefined {
+  const lines = text
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.replace(FIRST_LINE_CONTROLS, " ").replace(/\s+/g, " ").trim());
+  const firstIndex = lines.findIndex((line) => line !== "");
+  if (firstIndex < 0) return undefined;
+  const line = Array.from(lines[firstIndex]!);
+  const hasLaterLines = lines.slice(firstIndex + 1).some((other) => other !== "");
+  const end = sentenceEnd(line);
+  if (end >= 0) {
+    const sentenceLength = end + 1;
+    const endsLine = end === line.length - 1;
+    if (endsLine && !hasLaterLines && sentenceLength <= FIRST_LINE_TITLE_MAX) return line.join("");
+    if (sentenceLength < FIRST_LINE_TITLE_MAX)
+      return `${line.slice(0, sentenceLength).join("")}${TITLE_ELLIPSIS}`;
+  }
+  if (line.length <= FIRST_LINE_TITLE_MAX) {
+    if (!hasLaterLines) return line.join("");
+    return `${line
+      .slice(0, FIRST_LINE_TITLE_MAX - 1)
+      .join("")
+      .trimEnd()}${TITLE_ELLIPSIS}`;
+  }
+  const head = line.slice(0, FIRST_LINE_TITLE_MAX - 1);
+  let lastSpace = -1;
+  head.forEach((char, index) => {
+    if (/\s/.test(char)) lastSpace = index;
+  });
+  let cut: number;
+  if (lastSpace > 0) cut = lastSpace;
+  else {
+    const hasCjk = head.some((char) => CJK.test(char));
+    const wordBoundaryInside =
+      WORD_CHAR.test(line[FIRST_LINE_TITLE_MAX - 2] ?? "") &&
+      WORD_CHAR.test(line[FIRST_LINE_TITLE_MAX - 1] ?? "");
+    cut = !hasCjk && wordBoundaryInside ? 0 : FIRST_LINE_TITLE_MAX - 1;
+  }
+  return `${head.slice(0, cut).join("").trimEnd()}${TITLE_ELLIPSIS}`;
+}
+
+export function firstLineTitleOf(value: unknown): string | undefined {
+  return typeof value === "string" ? firstLineTitle(value) : undefined;
+}
+
+export function isTaskTitlePlaceholder(title: string): boolean {
+  return (TASK_TITLE_PLACEHOLDERS as readonly string[]).includes(title);
+}
+
+export function isUsableTaskTitle(candidate: unknown, taskId: unknown): boolean {
+  const title = firstLineTitleOf(candidate);
+  if (!title) return false;
+  const id = typeof taskId === "string" ? taskId.trim() : "";
+  if (id && ((candidate as string).trim() === id || title === id)) return false;
+  if (isTaskTitlePlaceholder(title)) return false;
+  return !/^brain\s*:/i.test(title);
+}
+
+export function deriveTaskTitle(brief: unknown): string | undefined {
+  const cleaned = normalizeTitleText(brief);
+  if (!cleaned) return undefined;
+  const lines = cleaned
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+  const usable = (candidate: string): string | undefined => {
+    const title = firstLineTitle(candidate);
+    return title && !isTaskTitlePlaceholder(title) ? title : undefined;
+  };
+
+  for (const pattern of [TITLE_LINE, OWNER_REQUEST_LINE]) {
+    const line = lines.find((candidate) => pattern.test(candidate));
+    if (line === undefined) continue;
+    const title = usable(stripQuotes((pattern.exec(line)?.[1] ?? "").trim()));
+    if (title) return title;
+  }
+
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const match = GOAL_HEADING.exec(line) ?? GOAL_LABEL.exec(line);
+    if (!match) continue;
+    const rest = line.slice(match[0].length).replace(/^\s*[:：]/, "");
+    const inline = usable(stripQuotes(rest.trim()));
+    if (inline) return inline;
+    for (let j = i + 1; j < lines.length && !lines[j]!.startsWith("#"); j++) {
+      const candidate = usable(stripQuotes(lines[j]!.replace(USER_PREFIX, "").trim()));
+      if (candidate) return candidate;
+    }
+  }
+
+  const plain = lines.find(
+    (line) => !PROMPT_HEADERS.some((header) => header.test(line)) && !ANALYSIS_HEADING.test(line),
+  );
+  if (plain !== undefined) {
+    const title = usable(stripQuotes(plain.replace(/^[#\s]+/, "")));
+    if (title) return title;
+  }
+  return lines[0] === undefined ? undefined : firstLineTitle(lines[0]);
+}
+
+export function parseChecklistItems(markdown: string): ChecklistItem[] {
+  const items: ChecklistItem[] = [];
+  let fence: { char: string; length: number } | undefined;
+  markdown.split(/\r?\n/).forEach((line, lineIndex) => {
+    if (fence) {
+      const close = /^\s*(`{3,}|~{3,})\s*$/.exec(line);
+      if (close?.[1] && close[1][0] === fence.char && close[1].length >= fence.length) fence = undefined;
+      return;
+    }
+    const open = /^\s*(`{3,}|~{3,})(.*)$/.exec(line);
+    if (open?.[1] && !(open[1][0] === "`" && open[2]!.includes("`"))) {
+      fence = { char: open[1][0]!, length: open[1].length };
+      return;
+    }
+    const item = /^\s*-\s+\[([ xX])\](?:\[([ xX])\])?\s+(.*)$/.exec(line);
+    if (!item) return;
+    const text = item[3]!.trim();
+    if (!text) return;
+    items.push({
+      index: items.length + 1,
+      line: lineIndex,
+      text,
+      implemented: item[1] !== " ",
+      audited: item[2] !== undefined && item[2] !== " ",
+      hasAuditBox: item[2] !== undefined,
+    });
+  });
+  return items;
+}
+
+export function validateAliasName(value: unknown): AliasErrorCode | undefined {
+  if (typeof value !== "string") return AliasErrorCode.INVALID_NAME;
+  const name = value.normalize("NFC");
+  if (!name || codePointLength(name) > ALIAS_NAME_MAX || !ALIAS_NAME.test(name))
+    return AliasErrorCode.INVALID_NAME;
+  return undefined;
+}
+
+export function validateAliasValue(value: unknown): AliasErrorCode | undefined {
+  if (typeof value !== "string") return AliasErrorCode.VALUE_INVALID;
+  const text = value.normalize("NFC").replace(/\r\n?/g, "\n");
+  if (!text || text.includes(NUL) || codePointLength(text) > ALIAS_VALUE_MAX)
+    return AliasErrorCode.VALUE_INVALID;
+  return undefined;
+}
+
+export function validateAliasDescription(value: unknown): AliasErrorCode | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string" || codePointLength(value.normalize("NFC")) > ALIAS_DESCRIPTION_MAX) {
+    return AliasErrorCode.DESCRIPTION_INVALID;
+  }
+  return undefined;
+}
+
+export function validateAliasTags(value: unknown): AliasErrorCode | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || value.length > ALIAS_TAGS_MAX) return AliasErrorCode.TAGS_INVALID;
+  for (const tag of value) {
+    if (typeof tag !== "string") return AliasErrorCode.TAGS_INVALID;
+    const normalized = tag.normalize("NFC");
+    if (!normalized || codePointLength(normalized) > ALIAS_TAG_MAX || /\p{Cc}/u.test(normalized)) {
+      return AliasErrorCode.TAGS_INVALID;
+    }
+  }
+  return undefined;
+}
+
+export function aliasMarker(name: string): string {
+  return `;;(${name})`;
+}
+
+export function extractAliasNames(text: string): string[] {
+  const names: string[] = [];
+  for (const match of text.matchAll(/;;\(([^()]*)\)/g)) {
+    const inner = match[1]!;
+    if (validateAliasName(inner) !== undefined) continue;
+    const name = inner.normalize("NFC");
+    if (!names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+export function isAliasId(value: unknown): boolean {
+  return typeof value === "string" && /^[0-9a-f]{32}$/.test(value);
+}
+
+export function buildRemoteDesktopReference(label: unknown, id: unknown): string {
+  const cleanLabel = cleanReferenceLabel(label);
+  const cleanId = cleanReferenceId(id);
+  return cleanId ? `${REMOTE_DESKTOP_REFERENCE_PREFIX} ${cleanLabel} | id=${cleanId}]` : cleanLabel;
+}
+
+export function parseRemoteDesktopReference(text: unknown): { targetId: string; label: string } | undefined {
+  if (typeof text !== "string") return undefined;
+  const trimmed = text.trim();
+  if (!trimmed.startsWith(REMOTE_DESKTOP_REFERENCE_PREFIX) || !trimmed.endsWith("]")) return undefined;
+  const inner = trimmed.slice(REMOTE_DESKTOP_REFERENCE_PREFIX.length, -1);
+  if (inner.includes(REMOTE_DESKTOP_REFERENCE_PREFIX)) return undefined;
+  return parseReferenceInner(inner);
+}
+
+export function splitRemoteDesktopReferences(text: string): TextSegment[] {
+  if (!text) return [];
+  const prefix = REMOTE_DESKTOP_REFERENCE_PREFIX;
+  if (!text.includes(prefix)) return [{ type: "text", value: text, start: 0, end: text.length }];
+  const segments: TextSegment[] = [];
+  let pendingStart = 0;
+  let position = 0;
+  for (;;) {
+    const at = text.indexOf(prefix, position);
+    if (at < 0) break;
+    const windowStart = at + prefix.length;
+    const windowEnd = Math.min(text.length, windowStart + REMOTE_DESKTOP_REFERENCE_WINDOW);
+    const window = text.slice(windowStart, windowEnd);
+    const close = window.indexOf("]");
+    const nextPrefix = window.indexOf(prefix);
+    if (close < 0) {
+      position = nextPrefix >= 0 ? windowStart + nextPrefix : windowEnd;
+      continue;
+    }
+    if (nextPrefix >= 0 && nextPrefix < close) {
+      position = windowStart + nextPrefix;
+      continue;
+    }
+    const parsed = parseReferenceInner(window.slice(0, close));
+    if (!parsed) {
+      position = windowStart;
+      continue;
+    }
+    const end = windowStart + close + 1;
+    if (at > pendingStart) {
+      segments.push({ type: "text", value: text.slice(pendingStart, at), start: pendingStart, end: at });
+    }
+    segments.push({ type: "remote_desktop", value: text.slice(at, end), start: at, end, ...parsed });
+    pendingStart = end;
+    position = end;
+  }
+  if (pendingStart < text.length) {
+    segments.push({ type: "text", value: text.slice(pendingStart), start: pendingStart, end: text.length });
+  }
+  return segments;
+}
+
+export function identityContentLength(content: string): number {
+  return codePointLength(content.normalize("NFC").trim());
+}
+
+export function validateIdentityContent(
+  content: unknown,
+  scope: SessionIdentityScope = "session",
+): IdentityContentError | undefined {
+  if (typeof content !== "string") return IdentityContentError.REQUIRED;
+  const length = identityContentLength(content);
+  if (length === 0) return IdentityContentError.REQUIRED;
+  if (length > IDENTITY_CONTENT_LIMITS[scope]) return IdentityContentError.TOO_LARGE;
+  if (content.includes(NUL)) return IdentityContentError.INVALID;
+  return undefined;
+}
+
+export function identityProjectKey(session: {
+  contextNamespace?: { projectId?: unknown } | null;
+  project?: unknown;
+}): string {
+  const projectId = session.contextNamespace?.projectId;
+  const fromNamespace = typeof projectId === "string" ? projectId.trim() : "";
+  if (fromNamespace) return fromNamespace;
+  return typeof session.project === "string" ? session.project.trim() : "";
+}
+
+export function identitySessionKey(serverId: string, sessionName: string): string {
+  return `${serverId}:${sessionName}`;
+}
+
+export function identityDocumentName(scope: SessionIdentityScope, scopeKey: string): string {
+  const hex = Array.from(new TextEncoder().encode(scopeKey), (byte) =>
+    byte.toString(16).padStart(2, "0"),
+  ).join("");
+  return `velmora-identity-${scope}-${hex}`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what titles replace
+const FIRST_LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const SENTENCE_MARKS = new Set([".", "!", "?", "。", "！", "？"]);
+const FULL_WIDTH_MARKS = new Set(["。", "！", "？"]);
+const CJK = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af]/;
+const WORD_CHAR = /^[A-Za-z0-9_]$/;
+const ALIAS_NAME = /^[\p{L}\p{N}._-]+$/u;
+
+const TITLE_LINE = /^[#\s]*(?:title|标题)\s*[:：]\s*(.*)$/i;
+const OWNER_REQUEST_LINE = /^[#\s]*owner\s+request\s*[:：]\s*(.*)$/i;
+const GOAL_HEADING = /^#+\s*(?:(?:goal|objective|task)(?![A-Za-z0-9_])|目标|任务)/i;
+const GOAL_LABEL = /^[#\s]*(?:goal|objective|task|目标|任务)\s*[:：]/i;
+const USER_PREFIX = /^用户[：“:"' ]*/;
+const PROMPT_HEADERS: readonly RegExp[] = Object.freeze([
+  /^\[brain\]/i,
+  /^\[velmora task\]/i,
+  /^you are the (?:executor|auditor)(?![A-Za-z0-9_])/i,
+  /^message from velmora(?![A-Za-z0-9_])/i,
+  /^phase\s+[A-Za-z](?![A-Za-z0-9_])/i,
+  /^(?:repo|base|auditor|executor|rule|rules|process|contractref|params|blocking|proven|workspace|branch|status|mode) *:/i,
+]);
+const ANALYSIS_HEADING =
+  /^#+\s*(?:proven|suspected|direction|acceptance|boundary|evidence|out of scope)(?![A-Za-z0-9_])/i;
+
+const utf8 = new TextEncoder();
+
+function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
+function codePointLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+function sentenceEnd(line: readonly string[]): number {
+  for (let i = 0; i < line.length; i++) {
+    const char = line[i]!;
+    if (!SENTENCE_MARKS.has(char)) continue;
+    if (FULL_WIDTH_MARKS.has(char) || i === line.length - 1 || /\s/.test(line[i + 1]!)) return i;
+  }
+  return -1;
+}
+
+function stripQuotes(text: string): string {
+  return text.replace(/^['"“]/, "").replace(/['"”]$/, "");
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are cleaned from references
+const REFERENCE_UNSAFE = /[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff[\]|]/g;
+
+function cleanReferenceLabel(label: unknown): string {
+  const text = typeof label === "string" ? label : "";
+  const cleaned = text.replace(REFERENCE_UNSAFE, " ").replace(/\s+/g, " ").trim();
+  return cleaned || REMOTE_DESKTOP_DEFAULT_LABEL;
+}
+
+function cleanReferenceId(id: unknown): string {
+  const text = typeof id === "string" ? id : "";
+  return text.replace(REFERENCE_UNSAFE, "").replace(/\s+/g, "");
+}
+
+function parseReferenceInner(inner: string): { targetId: string; label: string } | undefined {
+  if (!inner || /[\r\n[\]]/.test(inner)) return undefined;
+  const bar = inner.indexOf("|");
+  if (bar <= 0 || inner.indexOf("|", bar + 1) >= 0) return undefined;
+  const label = inner.slice(0, bar).trim();
+  const after = inner.slice(bar + 1).trim();
+  if (!label || !after.startsWith("id=")) return undefined;
+  const targetId = after.slice(3).trim();
+  if (!targetId || /\s/.test(targetId)) return undefined;
+  return { targetId, label };
+}
