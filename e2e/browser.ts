@@ -59,7 +59,11 @@ export async function openWatchedPage(browser: Browser): Promise<WatchedPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() !== "error") return;
+    const text = message.text();
+    // A signed-out visitor's session check answers 401 by design; Chromium logs every such response.
+    if (/^Failed to load resource: the server responded with a status of 401\b/.test(text)) return;
+    errors.push(text);
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   return {

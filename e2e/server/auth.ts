@@ -128,8 +128,9 @@ function csrfGuard(ctx: RequestContext): boolean {
   if (ctx.req.headers.authorization?.startsWith("Bearer ")) return true;
   const cookie = ctx.cookies[CSRF_COOKIE];
   const header = ctx.req.headers["x-csrf-token"];
-  // A first sign-in has no CSRF cookie yet; anything that does carry one must match.
-  if (!cookie && ctx.url.pathname === "/api/auth/password/login") return true;
+  // Only cookie-authenticated requests can be forged; a visitor without session cookies (a first
+  // sign-in, a refresh attempt after the cookies are gone) has nothing to protect.
+  if (!ctx.cookies[SESSION_COOKIE] && !ctx.cookies[REFRESH_COOKIE]) return true;
   if (cookie && typeof header === "string" && header === cookie) return true;
   sendError(ctx.res, 403, "csrf_rejected");
   return false;

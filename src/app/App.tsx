@@ -1,9 +1,214 @@
+import { useSignalEffect } from "@preact/signals";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { apiFetch } from "../api/client";
+import { t, useT } from "../api/i18n";
+import { isServerOnline } from "../machines/servers";
+import { AppUpdateNotices } from "./AppUpdateNotices";
+import { selectAppScreen } from "./appScreens";
+import { type AppUpdateState, createUpdateGate } from "./appUpdate";
+import { createDefaultAuthDeps } from "./authDeps";
+import { type AuthDeps, createAuthState } from "./authState";
 import { PlaceholderRoot } from "./PlaceholderRoot";
+import { ExternalDocShareSpace } from "./StandaloneRoots";
+import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
 import { useSplashGone } from "./splash";
 
-/** The signed-in main loop. It renders nothing until the start screen is gone. */
-export function App() {
-  const splashGone = useSplashGone(true);
-  if (!splashGone) return null;
-  return <PlaceholderRoot />;
+/**
+ * The root view of the client: holds the signed-in user, the server list and the update state, shows
+ * the screens that come before the main layout, and the main layout once signed in.
+ */
+export interface AppProps {
+  authDeps?: AuthDeps;
+}
+
+export function App({ authDeps }: AppProps = {}) {
+  const tr = useT();
+  const app = useMemo(() => createAppServices(authDeps ?? createDefaultAuthDeps()), [authDeps]);
+  const { auth, servers, gate } = app;
+  const splashGone = useSplashGone(auth.nativeReady.value);
+  const [updateState, setUpdateState] = useState<AppUpdateState | null>(null);
+
+  useEffect(() => {
+    gate.setListener(setUpdateState);
+    const removeTriggers = gate.gate.install(window);
+    if (auth.isNative) void auth.startPhoneSession();
+    else void auth.verifyBrowserSessionAtMount();
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") auth.onVisible();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      removeTriggers();
+      document.removeEventListener("visibilitychange", onVisibility);
+      auth.dispose();
+    };
+  }, [auth, gate]);
+
+  // Every change of the signed-in user: reset per-user server state, then load and poll.
+  useSignalEffect(() => {
+    const record = auth.authRecord.value;
+    const stopExpiry = auth.onRecordChanged();
+    servers.resetForUser(record !== null);
+    if (!record) return stopExpiry;
+    void servers.loadServers();
+    const timer = setInterval(() => void servers.loadServers(), SERVER_POLL_MS);
+    return () => {
+      clearInterval(timer);
+      stopExpiry();
+    };
+  });
+
+  // While the active server looks offline, make sure the session itself still holds.
+  useSignalEffect(() => {
+    void servers.revision.value;
+    void servers.activeServerId.value;
+    if (!auth.authRecord.value || !servers.activeServerLooksOffline()) return;
+    apiFetch("/api/auth/user/me").catch((error: unknown) => {
+      if ((error as { status?: unknown })?.status === 401) {
+        void auth.clearAuthState("server_offline_verify_401", { credentialServerUrl: auth.credentialUrl() });
+      }
+    });
+  });
+
+  // Pick a server once the list is there and remember it across reloads.
+  useSignalEffect(() => {
+    const list = servers.servers.value;
+    if (!auth.authRecord.value || list.length === 0) return;
+    if (!servers.activeServerId.value || !list.some((s) => s.id === servers.activeServerId.value)) {
+      servers.activeServerId.value = (list.find((s) => isServerOnline(s)) ?? list[0])?.id ?? null;
+    }
+    servers.rememberActiveServer(false);
+  });
+
+  const screen = selectAppScreen({
+    search: window.location.search,
+    isNative: auth.isNative,
+    nativeReady: auth.nativeReady.value,
+    splashGone,
+    serverUrl: auth.serverUrl.value,
+    cleanupShown: auth.cleanupCount.value > 0,
+    signedIn: auth.authRecord.value !== null,
+    isCollaborator: auth.account.value.isCollaborator,
+    parseDesktopCallbackUrl: () => null,
+  });
+
+  const notices = (
+    <AppUpdateNotices
+      state={updateState}
+      onLater={() => gate.gate.dismiss()}
+      onCancel={() => gate.gate.cancelBlocking()}
+      onReload={() => gate.gate.reloadForUpdate()}
+    />
+  );
+
+  switch (screen.kind) {
+    case "nothing":
+      return null;
+    case "cleanup-gate":
+      return (
+        <div
+          class="auth-cleanup-gate"
+          role="status"
+          aria-live="polite"
+          data-testid="auth-credential-cleanup-gate"
+        >
+          <span class="spinner" aria-hidden="true" />
+          <span>{tr("common.loading")}</span>
+        </div>
+      );
+    case "login":
+      return (
+        <>
+          {notices}
+          <PlaceholderRoot />
+        </>
+      );
+    case "collaborator-space":
+      return <ExternalDocShareSpace token="" />;
+    default:
+      return (
+        <>
+          {notices}
+          <SignedInShell app={app} />
+        </>
+      );
+  }
+}
+
+/** The services one App instance owns. */
+export function createAppServices(deps: AuthDeps) {
+  const auth = createAuthState(deps);
+  let initialServer: string | null = null;
+  try {
+    initialServer = deps.localStorage()?.getItem(SERVER_KEY) ?? null;
+  } catch {
+    initialServer = null;
+  }
+  const servers = createServerListStore(
+    {
+      fetchJson: (path, init) => apiFetch(path, init),
+      localStorage: deps.localStorage,
+      now: deps.now,
+      prompt: (message, value) => window.prompt(message, value),
+      alert: (message) => window.alert(message),
+      translate: (key, options) => t(key, options),
+    },
+    initialServer,
+  );
+  let listener: (state: AppUpdateState) => void = () => undefined;
+  const gate = {
+    gate: createUpdateGate({
+      onChange: (state) => listener(state),
+      readReloadContext: () => ({
+        serverId: servers.activeServerId.value,
+        session: null,
+        showTaskMode: false,
+      }),
+    }),
+    setListener(next: (state: AppUpdateState) => void) {
+      listener = next;
+      const current = this.gate.getState();
+      if (current) next(current);
+    },
+  };
+  auth.onClear(() => servers.resetForUser(false));
+  return { auth, servers, gate };
+}
+
+type AppServices = ReturnType<typeof createAppServices>;
+
+/** The signed-in frame until the main layout takes over: the servers and a way to sign out. */
+function SignedInShell({ app }: { app: AppServices }) {
+  const tr = useT();
+  const { auth, servers } = app;
+  const [signingOut, setSigningOut] = useState(false);
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      if (!auth.isNative)
+        await apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
+    } finally {
+      await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });
+      setSigningOut(false);
+    }
+  };
+  return (
+    <main class="app-shell" data-testid="app-signed-in">
+      <header class="app-shell-header">
+        <span data-testid="signed-in-user">
+          {auth.account.value.displayName ?? auth.authRecord.value?.userId}
+        </span>
+        <button type="button" data-testid="sign-out" disabled={signingOut} onClick={() => void signOut()}>
+          {tr("dashboard.logout")}
+        </button>
+      </header>
+      <ul class="server-list" data-testid="server-list">
+        {servers.servers.value.map((server) => (
+          <li key={server.id} data-server-id={server.id} data-online={isServerOnline(server) ? "1" : "0"}>
+            {server.name}
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
 }
