@@ -4,6 +4,7 @@ import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
+import { registerFiles } from "./files";
 import { Router, sendError, sendJson } from "./http";
 import { registerServers } from "./servers";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
@@ -30,6 +31,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerAuth(router, state);
   registerServers(router, state);
   registerAppBuild(router, state);
+  registerFiles(router, state, hub);
   registerControl(router, state, hub);
 
   const server: Server = createServer((req, res) => {
