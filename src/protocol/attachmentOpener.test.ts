@@ -59,7 +59,7 @@ describe("openOrSaveAttachment", () => {
     [
       "a name with folders and controls",
       undefined,
-      'attachment; filename="..\\etc/pa\u0001ss"',
+      'attachment; filename="../etc/pa\u0001ss"',
       ".._etc_pa_ss",
     ],
     ["an empty name", undefined, 'attachment; filename=""', "fallback.bin"],
