@@ -1,0 +1,432 @@
+import { isNativePlatform } from "./host";
+import { detectUiLanguage } from "./i18n";
+import { getPhonePlugin, type PreferencesPlugin, type SecureStoragePlugin } from "./phoneBridge";
+
+/**
+ * Known server URLs with the chosen one, the built-in servers, and the API keys filed under the
+ * canonical URL of the server they belong to. Only the phone app chooses servers and stores keys;
+ * in the browser the session lives in cookies and these stores stay empty.
+ */
+
+export const SERVER_URL_KEY = "vorn_server_url";
+export const SERVER_LIST_KEY = "vorn_server_list";
+export const AUTH_KEY_PREFIX = "vorn_auth_key_v2:";
+export const API_KEY_ID_PREFIX = "vorn_api_key_id_v2:";
+export const LEGACY_AUTH_KEY = "vorn_auth_key";
+export const LEGACY_API_KEY_ID = "vorn_api_key_id";
+export const MIGRATION_OWNER_KEY = "vorn_auth_scope_migration_owner_v1";
+export const MIGRATION_COMPLETE_KEY = "vorn_auth_scope_migration_complete_v1";
+
+/** The product's public web-app origin, a build setting. */
+export const DEFAULT_SERVER_URL: string =
+  (import.meta.env?.VITE_VELMORA_DEFAULT_SERVER_URL as string | undefined) || "https://app.velmora.example";
+
+export interface LocaleServerEntry {
+  url: string;
+  locales: string[];
+  label?: string;
+}
+
+/** Servers offered by interface language; empty in this build. */
+export const LOCALE_SERVERS: readonly LocaleServerEntry[] = Object.freeze([]);
+
+// ---- server URLs ----
+
+export function isSecureServerUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.hostname === "localhost" || url.hostname === "127.0.0.1" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export function normalizeServerUrl(text: unknown): string | null {
+  if (typeof text !== "string") return null;
+  const value = text.trim().replace(/\/+$/, "");
+  return value && isSecureServerUrl(value) ? value : null;
+}
+
+export function normalizeServerUrlList(list: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const item of list) {
+    const url = normalizeServerUrl(item);
+    if (url && !out.includes(url)) out.push(url);
+  }
+  return out;
+}
+
+export function parseStoredServerList(text: string | null | undefined): string[] {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return normalizeServerUrlList(text.split(/[\n,]/));
+  }
+  const texts = (list: unknown) =>
+    Array.isArray(list) ? list.filter((item) => typeof item === "string") : [];
+  if (Array.isArray(value)) return normalizeServerUrlList(texts(value));
+  if (value && typeof value === "object") {
+    const record = value as Record<string, unknown>;
+    return normalizeServerUrlList(Array.isArray(record.servers) ? texts(record.servers) : texts(record.urls));
+  }
+  return [];
+}
+
+/** Scheme and host lower-cased, default port dropped, trailing "/" removed; null when not acceptable. */
+export function canonicalCredentialServerUrl(text: unknown): string | null {
+  if (typeof text !== "string") return null;
+  const trimmed = text.trim().replace(/\/+$/, "");
+  if (!trimmed) return null;
+  try {
+    const url = new URL(trimmed);
+    if (url.protocol !== "https:" && url.hostname !== "localhost" && url.hostname !== "127.0.0.1")
+      return null;
+    return url.toString().replace(/\/+$/, "");
+  } catch {
+    return null;
+  }
+}
+
+export async function loadStoredServerUrl(): Promise<string | null> {
+  if (!isNativePlatform()) {
+    return typeof location === "undefined" ? "" : location.origin || "";
+  }
+  const fromPrefs = normalizeServerUrl(await prefsGet(SERVER_URL_KEY));
+  return fromPrefs ?? normalizeServerUrl(localGet(SERVER_URL_KEY));
+}
+
+export async function listKnownServerUrls(locale?: string): Promise<string[]> {
+  const stored = await readStoredServerUrls();
+  if (isNativePlatform()) writeLocalServerList(stored);
+  return normalizeServerUrlList([...builtInUrls(locale), ...stored]);
+}
+
+export async function addKnownServerUrl(url: string): Promise<void> {
+  const normalized = normalizeServerUrl(url);
+  if (!normalized) return;
+  const list = normalizeServerUrlList([...(await readStoredServerUrls()), normalized]);
+  writeLocalServerList(list);
+  if (isNativePlatform()) await prefsSet(SERVER_LIST_KEY, JSON.stringify(list));
+}
+
+export async function removeKnownServerUrl(url: string, locale?: string): Promise<void> {
+  const normalized = normalizeServerUrl(url);
+  if (!normalized || isBuiltInServerUrl(normalized, locale)) return;
+  const list = (await readStoredServerUrls()).filter((item) => item !== normalized);
+  writeLocalServerList(list);
+  if (isNativePlatform()) await prefsSet(SERVER_LIST_KEY, JSON.stringify(list));
+}
+
+export async function storeServerUrl(url: string): Promise<void> {
+  const normalized = normalizeServerUrl(url);
+  if (!normalized) return;
+  localSet(SERVER_URL_KEY, normalized);
+  await addKnownServerUrl(normalized);
+  if (isNativePlatform()) await prefsSet(SERVER_URL_KEY, normalized, { strict: true });
+}
+
+export async function clearStoredServerUrl(): Promise<void> {
+  localRemove(SERVER_URL_KEY);
+  await prefsRemove(SERVER_URL_KEY);
+}
+
+export function isBuiltInServerUrl(url: string, locale?: string): boolean {
+  const normalized = normalizeServerUrl(url);
+  return normalized !== null && builtInUrls(locale).includes(normalized);
+}
+
+export function getLocaleServerEntries(
+  locale?: string,
+  entries: readonly LocaleServerEntry[] = LOCALE_SERVERS,
+) {
+  const wanted = resolveLocale(locale);
+  const offered: LocaleServerEntry[] = [];
+  for (const entry of entries) {
+    const url = normalizeLocaleServerUrl(entry.url);
+    if (!url || offered.some((item) => item.url === url) || !Array.isArray(entry.locales)) continue;
+    if (!entry.locales.some((tag) => typeof tag === "string" && localeMatches(wanted, tag))) continue;
+    const tags = [...new Set(entry.locales.filter((tag) => typeof tag === "string").map(normalizeTag))];
+    const result: LocaleServerEntry = { url, locales: tags };
+    const label = typeof entry.label === "string" ? entry.label.trim().slice(0, 80) : "";
+    if (label) result.label = label;
+    offered.push(result);
+  }
+  return offered;
+}
+
+export function normalizeLocaleServerUrl(text: unknown): string | null {
+  if (typeof text !== "string" || text.trim() === "") return null;
+  try {
+    const url = new URL(text.trim());
+    if (url.username || url.password || !url.host) return null;
+    const host = url.hostname.toLowerCase();
+    const loopback = ["localhost", "127.0.0.1", "[::1]", "::1"].includes(host);
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) return null;
+    if (url.origin === new URL(DEFAULT_SERVER_URL).origin) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Does an interface locale fall under a server entry's language tag? */
+export function localeMatches(locale: string, tag: string): boolean {
+  const a = tokens(locale);
+  const b = tokens(tag);
+  if (a.length === 0 || b.length === 0 || a[0] !== b[0]) return false;
+  if (b[0] === "zh") {
+    if (b.length === 1) return true;
+    const entryScript = scriptOf(b);
+    if (entryScript === "hans" || entryScript === "hant") return scriptOf(a) === entryScript;
+  }
+  if (a.length < b.length) return false;
+  return b.every((token, index) => a[index] === token);
+}
+
+// ---- credentials ----
+
+export const authKeyStorage = {
+  storeAuthKey: (key: string, serverUrl?: string | null) =>
+    secretWrite(scopedName(AUTH_KEY_PREFIX, serverUrl, LEGACY_AUTH_KEY), key),
+  getAuthKey: (serverUrl?: string | null) =>
+    secretRead(scopedName(AUTH_KEY_PREFIX, serverUrl, LEGACY_AUTH_KEY)),
+  clearAuthKey: (serverUrl?: string | null) =>
+    removeEverywhere(scopedName(AUTH_KEY_PREFIX, serverUrl, LEGACY_AUTH_KEY)),
+  storeAuthKeyId: (id: string, serverUrl?: string | null) =>
+    plainWrite(scopedName(API_KEY_ID_PREFIX, serverUrl, LEGACY_API_KEY_ID), id),
+  getAuthKeyId: (serverUrl?: string | null) =>
+    plainRead(scopedName(API_KEY_ID_PREFIX, serverUrl, LEGACY_API_KEY_ID)),
+  clearAuthKeyId: (serverUrl?: string | null) =>
+    removeEverywhere(scopedName(API_KEY_ID_PREFIX, serverUrl, LEGACY_API_KEY_ID)),
+  initializeServerScopedAuth,
+};
+
+export const { storeAuthKey, getAuthKey, clearAuthKey, storeAuthKeyId, getAuthKeyId, clearAuthKeyId } =
+  authKeyStorage;
+
+/** Moves the unscoped key and key id of earlier versions under one server, once per installation. */
+export async function initializeServerScopedAuth(serverUrl?: string | null): Promise<void> {
+  if ((await plainRead(MIGRATION_COMPLETE_KEY)) !== null) return;
+  const owner = await plainRead(MIGRATION_OWNER_KEY);
+  const target = canonicalCredentialServerUrl(owner) ?? canonicalCredentialServerUrl(serverUrl);
+  if (!target) {
+    await removeEverywhere(LEGACY_AUTH_KEY);
+    await removeEverywhere(LEGACY_API_KEY_ID);
+    await plainWrite(MIGRATION_COMPLETE_KEY, "1");
+    await removeEverywhere(MIGRATION_OWNER_KEY);
+    return;
+  }
+  if (owner === null) await plainWrite(MIGRATION_OWNER_KEY, target);
+  const keyName = AUTH_KEY_PREFIX + encodeURIComponent(target);
+  const idName = API_KEY_ID_PREFIX + encodeURIComponent(target);
+  if ((await secretRead(keyName)) === null) {
+    const legacy = await secretRead(LEGACY_AUTH_KEY);
+    if (legacy !== null) await secretWrite(keyName, legacy);
+  }
+  if ((await plainRead(idName)) === null) {
+    const legacyId = await plainRead(LEGACY_API_KEY_ID);
+    if (legacyId !== null) await plainWrite(idName, legacyId);
+  }
+  await removeEverywhere(LEGACY_AUTH_KEY);
+  await removeEverywhere(LEGACY_API_KEY_ID);
+  await plainWrite(MIGRATION_COMPLETE_KEY, "1");
+  await removeEverywhere(MIGRATION_OWNER_KEY);
+}
+
+// ---- helpers ----
+
+function builtInUrls(locale?: string): string[] {
+  return normalizeServerUrlList([
+    DEFAULT_SERVER_URL,
+    ...getLocaleServerEntries(locale).map((entry) => entry.url),
+  ]);
+}
+
+async function readStoredServerUrls(): Promise<string[]> {
+  if (!isNativePlatform()) {
+    const origin = typeof location === "undefined" ? "" : location.origin;
+    return normalizeServerUrlList([
+      DEFAULT_SERVER_URL,
+      origin,
+      ...parseStoredServerList(localGet(SERVER_LIST_KEY)),
+      localGet(SERVER_URL_KEY),
+    ]);
+  }
+  const prefsUrl = await prefsGet(SERVER_URL_KEY);
+  const prefsList = await prefsGet(SERVER_LIST_KEY);
+  return normalizeServerUrlList([
+    DEFAULT_SERVER_URL,
+    prefsUrl,
+    ...parseStoredServerList(prefsList),
+    localGet(SERVER_URL_KEY),
+    ...parseStoredServerList(localGet(SERVER_LIST_KEY)),
+  ]);
+}
+
+function writeLocalServerList(urls: readonly string[]): void {
+  localSet(SERVER_LIST_KEY, JSON.stringify(normalizeServerUrlList([DEFAULT_SERVER_URL, ...urls])));
+}
+
+function resolveLocale(locale?: string): string {
+  const given = typeof locale === "string" ? locale.trim() : "";
+  if (given) return given;
+  const stored = localGet("velmora_lang");
+  if (stored) return stored;
+  const lang = typeof document === "undefined" ? "" : document.documentElement.lang;
+  if (lang) return lang;
+  try {
+    return detectUiLanguage();
+  } catch {
+    return "en";
+  }
+}
+
+function tokens(tag: string): string[] {
+  return tag.toLowerCase().replace(/_/g, "-").split("-").filter(Boolean);
+}
+
+function normalizeTag(tag: string): string {
+  return tokens(tag).join("-");
+}
+
+function scriptOf(list: string[]): "all" | "hans" | "hant" | "other" {
+  const rest = list.slice(1);
+  if (rest.length === 0) return "all";
+  if (rest.includes("hant")) return "hant";
+  if (rest.includes("hans")) return "hans";
+  const region = rest.find((token) => ["tw", "hk", "mo", "cn"].includes(token));
+  if (region === "cn") return "hans";
+  if (region) return "hant";
+  return "other";
+}
+
+function scopedName(prefix: string, serverUrl: string | null | undefined, unscoped: string): string {
+  const canonical = canonicalCredentialServerUrl(serverUrl);
+  return canonical ? prefix + encodeURIComponent(canonical) : unscoped;
+}
+
+function localGet(name: string): string | null {
+  try {
+    return localStorage.getItem(name);
+  } catch {
+    return null;
+  }
+}
+
+function localSet(name: string, value: string): boolean {
+  try {
+    localStorage.setItem(name, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function localRemove(name: string): void {
+  try {
+    localStorage.removeItem(name);
+  } catch {
+    // ignored
+  }
+}
+
+const prefs = () => (isNativePlatform() ? getPhonePlugin<PreferencesPlugin>("Preferences") : null);
+const secure = () => (isNativePlatform() ? getPhonePlugin<SecureStoragePlugin>("SecureStorage") : null);
+
+async function prefsGet(name: string): Promise<string | null> {
+  try {
+    return (await prefs()?.get({ key: name }))?.value ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function prefsSet(name: string, value: string, options: { strict?: boolean } = {}): Promise<void> {
+  const store = prefs();
+  if (!store) return;
+  try {
+    await store.set({ key: name, value });
+  } catch (error) {
+    if (options.strict) throw error;
+  }
+}
+
+async function prefsRemove(name: string): Promise<void> {
+  try {
+    await prefs()?.remove({ key: name });
+  } catch {
+    // ignored
+  }
+}
+
+/** A key id or marker: the preferences store in the phone app (local storage when it refuses), else local storage. */
+async function plainRead(name: string): Promise<string | null> {
+  if (isNativePlatform()) {
+    const value = await prefsGet(name);
+    if (value !== null) return value;
+  }
+  return localGet(name);
+}
+
+async function plainWrite(name: string, value: string): Promise<void> {
+  const store = prefs();
+  if (store) {
+    try {
+      await store.set({ key: name, value });
+      localRemove(name);
+      return;
+    } catch {
+      // falls back to local storage
+    }
+  }
+  localSet(name, value);
+}
+
+/** An API key: the protected store in the phone app; a copy found elsewhere is moved there. */
+async function secretRead(name: string): Promise<string | null> {
+  const store = secure();
+  if (store) {
+    try {
+      const value = (await store.get({ key: name })).value;
+      if (value) return value;
+    } catch {
+      // look elsewhere
+    }
+  }
+  const local = localGet(name);
+  const found = local ?? (await prefsGet(name));
+  if (found !== null && store) {
+    try {
+      await store.set({ key: name, value: found });
+      localRemove(name);
+      await prefsRemove(name);
+    } catch {
+      // stays where it was
+    }
+  }
+  return found;
+}
+
+async function secretWrite(name: string, value: string): Promise<void> {
+  const store = secure();
+  if (!store) return; // without a protected store the key is held only by the REST client
+  try {
+    await store.set({ key: name, value });
+  } catch {
+    return;
+  }
+  localRemove(name);
+  await prefsRemove(name);
+}
+
+async function removeEverywhere(name: string): Promise<void> {
+  localRemove(name);
+  await prefsRemove(name);
+  try {
+    await secure()?.remove({ key: name });
+  } catch {
+    // ignored
+  }
+}

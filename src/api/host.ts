@@ -1,0 +1,260 @@
+import { getPhoneBridge, getPhonePlugin } from "./phoneBridge";
+
+/**
+ * Which host runs the client (browser, phone app, desktop shell), the phone's file-transfer
+ * keep-alive and the pointer-still marks of hover cards. Host tests read the host objects afresh at
+ * every call and treat a missing member as "not offered".
+ */
+
+export const NATIVE_HOST_EVENT = "velmora:native-host";
+export const MAC_DESKTOP_CLASS = "native-mac-desktop";
+export const IOS_ON_MAC_CLASS = "native-ios-mac";
+export const MAC_TERMINAL_FONT_SIZE = 15;
+
+export interface NativeHostObject {
+  isMacDesktop?: boolean;
+  scaleMode?: "designed-for-ipad" | "legacy-css" | "native-1x" | "native-page-zoom" | "none";
+  pageZoomApplied?: boolean;
+}
+
+export interface DesktopShellBridge {
+  isElectron?: boolean;
+  voice?: { isNativeSpeechSupported?: () => boolean };
+  downloads?: Record<string, unknown> & { revealFile?: unknown };
+  updater?: Record<string, unknown> & { quitAndInstall?: unknown };
+}
+
+declare global {
+  interface Window {
+    __VELMORA_NATIVE_HOST__?: NativeHostObject;
+    __VELMORA_PC_APP__?: DesktopShellBridge;
+  }
+}
+
+export function isNativePlatform(): boolean {
+  const bridge = getPhoneBridge();
+  try {
+    return Boolean(bridge && typeof bridge.isNativePlatform === "function" && bridge.isNativePlatform());
+  } catch {
+    return false;
+  }
+}
+
+export function getNativePlatformName(): string | null {
+  if (!isNativePlatform()) return null;
+  try {
+    const name = getPhoneBridge()?.getPlatform?.();
+    return typeof name === "string" && name ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+export function getDesktopShellBridge(): DesktopShellBridge | null {
+  if (typeof window === "undefined") return null;
+  const bridge = window.__VELMORA_PC_APP__;
+  if (!bridge || typeof bridge !== "object") return null;
+  const offers = (value: unknown) => Boolean(value) && typeof value === "object";
+  if (
+    bridge.isElectron === true ||
+    offers(bridge.voice) ||
+    offers(bridge.downloads) ||
+    offers(bridge.updater)
+  ) {
+    return bridge;
+  }
+  return null;
+}
+
+export const hasDesktopShell = (): boolean => getDesktopShellBridge() !== null;
+
+export function isDesktopShellOutdated(): boolean {
+  if (isNativePlatform()) return false;
+  const bridge = getDesktopShellBridge();
+  const shellUa = typeof navigator !== "undefined" && /electron\//i.test(navigator.userAgent ?? "");
+  if (!bridge && !shellUa) return false;
+  return (
+    typeof bridge?.downloads?.revealFile !== "function" ||
+    typeof bridge?.updater?.quitAndInstall !== "function"
+  );
+}
+
+export function isDesktopShellSpeechSupported(): boolean {
+  try {
+    return getDesktopShellBridge()?.voice?.isNativeSpeechSupported?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+function nativeHost(): NativeHostObject | null {
+  if (typeof window === "undefined") return null;
+  const host = window.__VELMORA_NATIVE_HOST__;
+  return host && typeof host === "object" ? host : null;
+}
+
+export function isNativeMacDesktop(): boolean {
+  if (getNativePlatformName() !== "ios") return false;
+  const host = nativeHost();
+  if (typeof host?.isMacDesktop === "boolean") return host.isMacDesktop;
+  if (typeof navigator === "undefined") return false;
+  if ((navigator.maxTouchPoints ?? 0) > 1) return false;
+  const uaData = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
+  if (/mac/i.test(navigator.platform ?? "") || /mac/i.test(uaData?.platform ?? "")) return true;
+  const ua = navigator.userAgent ?? "";
+  if (/macintosh|mac os x/i.test(ua) && !/iphone|ipad|ipod/i.test(ua)) return true;
+  try {
+    return typeof matchMedia === "function" && matchMedia("(hover: hover) and (pointer: fine)").matches;
+  } catch {
+    return false;
+  }
+}
+
+export function isMacDesktopLegacyScaling(): boolean {
+  if (!isNativeMacDesktop()) return false;
+  const host = nativeHost();
+  const mode = host?.scaleMode;
+  if (mode === "designed-for-ipad" || mode === "legacy-css") return true;
+  if (mode === "native-1x" || mode === "native-page-zoom" || mode === "none") return false;
+  if (host?.pageZoomApplied === true) return false;
+  if (typeof host?.isMacDesktop === "boolean" && typeof host?.pageZoomApplied === "boolean") return false;
+  return true;
+}
+
+export const isNativeIosOnMac = (): boolean => false;
+
+export function applyNativePlatformClasses(root: HTMLElement | null = document.documentElement): void {
+  if (!root) return;
+  const name = getNativePlatformName();
+  if (name) root.dataset.nativePlatform = name;
+  else delete root.dataset.nativePlatform;
+  root.classList.toggle(MAC_DESKTOP_CLASS, isNativeMacDesktop());
+  root.classList.toggle(IOS_ON_MAC_CLASS, isNativeIosOnMac());
+}
+
+// ---- file-transfer keep-alive (phone app on Android and iOS only) ----
+
+interface KeepAlivePlugin {
+  start(options: { title?: string; text?: string }): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const keepAlive = {
+  holders: 0,
+  started: false,
+  notification: {} as { title?: string; text?: string },
+  plugin: undefined as KeepAlivePlugin | null | undefined,
+  queue: Promise.resolve(),
+};
+
+const keepAlivePlatform = () => {
+  const name = getNativePlatformName();
+  return name === "android" || name === "ios";
+};
+
+export function setFileTransferKeepAliveNotification(options: { title?: string; text?: string }): void {
+  const next: { title?: string; text?: string } = {};
+  if (options.title) next.title = options.title;
+  if (options.text) next.text = options.text;
+  keepAlive.notification = next;
+}
+
+export function acquireFileTransferKeepAlive(): () => void {
+  if (!keepAlivePlatform()) return () => {};
+  keepAlive.holders += 1;
+  if (keepAlive.holders === 1) reconcileKeepAlive();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    keepAlive.holders = Math.max(0, keepAlive.holders - 1);
+    if (keepAlive.holders === 0 && (keepAlive.started || keepAlivePlatform())) reconcileKeepAlive();
+  };
+}
+
+export async function withFileTransferKeepAlive<T>(action: () => Promise<T>): Promise<T> {
+  const release = acquireFileTransferKeepAlive();
+  try {
+    return await action();
+  } finally {
+    release();
+  }
+}
+
+function reconcileKeepAlive(): void {
+  keepAlive.queue = keepAlive.queue.then(runKeepAliveReconcile).catch(() => {});
+}
+
+async function runKeepAliveReconcile(): Promise<void> {
+  for (;;) {
+    const wanted = keepAlive.holders > 0 && keepAlivePlatform();
+    if (wanted && !keepAlive.started) {
+      const plugin = loadKeepAlivePlugin();
+      if (!plugin || keepAlive.holders === 0 || !keepAlivePlatform()) return;
+      keepAlive.started = true;
+      await plugin.start({ ...keepAlive.notification }).catch(() => {});
+    } else if (!wanted && keepAlive.started) {
+      keepAlive.started = false;
+      const plugin = loadKeepAlivePlugin();
+      if (!plugin) return;
+      await plugin.stop().catch(() => {});
+    } else {
+      return;
+    }
+  }
+}
+
+function loadKeepAlivePlugin(): KeepAlivePlugin | null {
+  if (keepAlive.plugin === undefined)
+    keepAlive.plugin = getPhonePlugin<KeepAlivePlugin>("FileTransferKeepAlive");
+  return keepAlive.plugin ?? null;
+}
+
+// ---- pointer-still marks ----
+
+const pointer = {
+  last: null as { x: number; y: number } | null,
+  still: false,
+  markedAt: null as { x: number; y: number } | null,
+  installed: false,
+  listeners: new Set<() => void>(),
+};
+
+function installPointerListeners(): void {
+  if (pointer.installed || typeof window === "undefined") return;
+  pointer.installed = true;
+  const onMove = (event: Event) => {
+    const move = event as PointerEvent;
+    if (move.pointerType === "touch") return;
+    if (!Number.isFinite(move.clientX) || !Number.isFinite(move.clientY)) return;
+    pointer.last = { x: move.clientX, y: move.clientY };
+    if (
+      pointer.still &&
+      (!pointer.markedAt || pointer.markedAt.x !== move.clientX || pointer.markedAt.y !== move.clientY)
+    ) {
+      pointer.still = false;
+      pointer.markedAt = null;
+    }
+  };
+  window.addEventListener("pointermove", onMove, { capture: true, passive: true });
+  window.addEventListener("mousemove", onMove, { capture: true, passive: true });
+}
+
+export function markPointerStill(): void {
+  installPointerListeners();
+  pointer.still = true;
+  pointer.markedAt = pointer.last ? { ...pointer.last } : null;
+  for (const listener of [...pointer.listeners]) listener();
+}
+
+export function isPointerStillSinceMark(): boolean {
+  installPointerListeners();
+  return pointer.still;
+}
+
+export function onPointerStillMark(listener: () => void): () => void {
+  pointer.listeners.add(listener);
+  return () => pointer.listeners.delete(listener);
+}
+
+installPointerListeners();
