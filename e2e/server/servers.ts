@@ -18,4 +18,21 @@ export function registerServers(router: Router, state: StandInState): void {
       })),
     });
   });
+
+  // One machine per demo server: the daemon host behind it.
+  router.get("/api/machines", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    sendJson(ctx.res, 200, {
+      machines: state.servers.map((s, i) => ({
+        serverId: s.id,
+        nodeId: String(1000000001 + i),
+        displayName: s.name,
+        os: "linux",
+        online: s.status === "online",
+        execEnabled: true,
+        accessRole: "owner",
+        capabilities: [],
+      })),
+    });
+  });
 }

@@ -118,10 +118,10 @@ export function App({ authDeps }: AppProps = {}) {
       );
     case "login":
       return (
-        <>
+        <div class="app-login" data-testid="app-login">
           {notices}
           <PlaceholderRoot />
-        </>
+        </div>
       );
     case "collaborator-space":
       return <ExternalDocShareSpace token="" />;

@@ -1,0 +1,84 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+
+/** The App's sign-in life against the stand-in server. */
+describe("app sign-in state", () => {
+  const h = useBrowserHarness();
+
+  async function signInThroughApi(page: Page) {
+    const response = await page.request.post(`${h.server.url}/api/auth/password/login`, {
+      data: { email: h.server.state.config.demoEmail, password: h.server.state.config.demoPassword },
+    });
+    assert.equal(response.status(), 200);
+  }
+
+  async function control(path: string, body: unknown = {}) {
+    const response = await fetch(`${h.server.url}/__control/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    assert.equal(response.status, 200);
+  }
+
+  it("a signed-in visitor stays signed in across reloads and signs out back to the start", async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(page);
+    await page.goto(h.server.url);
+    await page.getByTestId("app-signed-in").waitFor();
+    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem("qlx_auth"));
+    assert.deepEqual(JSON.parse(stored ?? "null"), { userId: "user-demo", baseUrl: h.server.url });
+
+    await page.reload();
+    await page.getByTestId("app-signed-in").waitFor();
+
+    await page.getByTestId("sign-out").click();
+    await page.getByTestId("app-login").waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
+    await page.reload();
+    await page.getByTestId("app-login").waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it("refreshes an expired session once and stays signed in; a refused refresh signs out quietly", async () => {
+    const { page } = h.page;
+    await signInThroughApi(page);
+    await page.goto(h.server.url);
+    await page.getByTestId("app-signed-in").waitFor();
+
+    await control("expire-sessions");
+    const refreshes: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/auth/refresh")) refreshes.push(request.method());
+    });
+    await page.reload();
+    await page.getByTestId("app-signed-in").waitFor();
+    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    assert.deepEqual(refreshes, ["POST"]);
+
+    await control("switches", { refuseRefresh: true });
+    await control("expire-sessions");
+    try {
+      await page.reload();
+      await page.getByTestId("app-login").waitFor({ timeout: 10000 });
+      assert.equal(await page.getByRole("alertdialog").count(), 0);
+      assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
+    } finally {
+      await control("switches", { refuseRefresh: false });
+    }
+  });
+
+  it("shows the update banner when the server runs another build", async () => {
+    const { page } = h.page;
+    await control("switches", { appBuildId: "ffffffffffff" });
+    try {
+      await page.goto(h.server.url);
+      await page.getByTestId("app-update-banner").waitFor();
+    } finally {
+      await control("switches", { appBuildId: null });
+    }
+  });
+});
