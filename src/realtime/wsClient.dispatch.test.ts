@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { messageSessionKey, type WsMessage } from "./wsClient";
+import { createHarness, timelineEvent } from "./wsClient.testkit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function rawFrame(version: number, name: string, payload: number[], declaredLength?: number): Uint8Array {
+  const nameBytes = new TextEncoder().encode(name);
+  const length = declaredLength ?? nameBytes.length;
+  return new Uint8Array([version, length >> 8, length & 0xff, ...nameBytes, ...payload]);
+}
+
+describe("WsClient raw terminal frames", () => {
+  it.each([
+    [
+      "a valid frame reaches its session",
+      "vorn_p_brain",
+      rawFrame(1, "vorn_p_brain", [27, 91, 65]),
+      [[27, 91, 65]],
+    ],
+    ["a UTF-8 session name is decoded", "vorn_ü", rawFrame(1, "vorn_ü", [1]), [[1]]],
+    ["another session's frame reaches nothing", "vorn_q_brain", rawFrame(1, "vorn_p_brain", [1]), []],
+    ["version 2 reaches nothing", "vorn_p_brain", rawFrame(2, "vorn_p_brain", [1, 2]), []],
+    ["a name running past the end reaches nothing", "vorn_p_brain", rawFrame(1, "vorn_p_brain", [], 40), []],
+    ["a frame shorter than 3 bytes reaches nothing", "vorn_p_brain", new Uint8Array([1, 0]), []],
+  ])("%s", async (_label, session, frame, expected) => {
+    const h = createHarness();
+    const got: number[][] = [];
+    h.client.onTerminalRaw(session, (bytes) => got.push([...bytes]));
+    const socket = await h.open();
+    socket.receiveBinary(frame);
+    expect(got).toEqual(expected);
+    expect(h.messages.filter((m) => m.type !== "session.event")).toEqual([]);
+  });
+
+  it("the remover stops delivery", async () => {
+    const h = createHarness();
+    const got: number[] = [];
+    const remove = h.client.onTerminalRaw("s", (bytes) => got.push(bytes.length));
+    const socket = await h.open();
+    socket.receiveBinary(rawFrame(1, "s", [1, 2]));
+    remove();
+    socket.receiveBinary(rawFrame(1, "s", [1, 2]));
+    expect(got).toEqual([2]);
+  });
+});
+
+describe("WsClient dispatch", () => {
+  it.each<[WsMessage, string]>([
+    [{ type: "timeline.event", event: { sessionId: "a" } }, "a"],
+    [{ type: "timeline.seq_gap", sessionId: "b" }, "b"],
+    [{ type: "chat.approval", sessionId: "c" }, "c"],
+    [{ type: "timeline.history", sessionName: "d" }, "d"],
+    [{ type: "terminal.diff", diff: { sessionName: "e" } }, "e"],
+    [{ type: "command.ack", session: "f" }, "f"],
+    [{ type: "session.event", session: "" }, ""],
+    [{ type: "fs.ls_response", sessionName: "g" }, ""],
+  ])("routes %j to %j", (message, key) => {
+    expect(messageSessionKey(message)).toBe(key);
+  });
+
+  it("calls session handlers, then '*', then global; a throwing or self-removing handler stops nobody", async () => {
+    const h = createHarness();
+    const order: string[] = [];
+    const removeOwn = h.client.onSessionMessage("s1", () => {
+      order.push("own");
+      removeOwn();
+    });
+    h.client.onSessionMessage("s1", () => {
+      order.push("own-throws");
+      throw new Error("boom");
+    });
+    h.client.onSessionMessage("*", () => order.push("star"));
+    h.client.onSessionMessage("s2", () => order.push("other"));
+    h.client.onMessage(() => order.push("global"));
+    const socket = await h.open();
+    order.length = 0;
+    socket.receive({ type: "command.ack", session: "s1", commandId: "c1", status: "ok" });
+    socket.receive({ type: "command.ack", session: "s1", commandId: "c2", status: "ok" });
+    expect(order).toEqual(["own", "own-throws", "star", "global", "own-throws", "star", "global"]);
+  });
+
+  it("a session.event with an empty session reaches only '*' and global handlers", async () => {
+    const h = createHarness();
+    const seen: string[] = [];
+    h.client.onSessionMessage("", () => seen.push("empty-key"));
+    h.client.onSessionMessage("*", () => seen.push("star"));
+    await h.open();
+    expect(seen).toEqual(["star"]);
+  });
+
+  it("drops unparsable text frames silently", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    const before = h.messages.length;
+    socket.receive("{not json");
+    expect(h.messages.length).toBe(before);
+  });
+
+  it("answers terminal.stream_reset with a snapshot request before dispatching it", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    h.client.onMessage((m) => {
+      if (m.type === "terminal.stream_reset") {
+        expect(socket.sentJson().filter((s) => s.type === "terminal.snapshot_request")).toHaveLength(1);
+      }
+    });
+    socket.receive({ type: "terminal.stream_reset", session: "s1" });
+    expect(h.messages.at(-1)?.type).toBe("terminal.stream_reset");
+  });
+});
+
+describe("WsClient daemon capability snapshot", () => {
+  const hello = (extra: Record<string, unknown> = {}) => ({
+    type: "daemon.hello",
+    daemonId: " d1 ",
+    capabilities: ["timeline.protocol.v1", "b", 7, "a", "b"],
+    helloEpoch: 7,
+    sentAt: 100,
+    ...extra,
+  });
+
+  it("takes the hello: trimmed id, unique sorted string capabilities, revision 1 by default", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(hello({ buildInfo: { version: "2.0" } }));
+    expect(h.client.getDaemonCapabilitySnapshot()).toEqual({
+      daemonId: "d1",
+      capabilities: ["a", "b", "timeline.protocol.v1"],
+      timelineProtocolRevision: 1,
+      timelineProtocolCapability: "timeline.protocol.v1",
+      buildInfo: { version: "2.0" },
+      helloEpoch: 7,
+      sentAt: 100,
+      observedAt: Date.now(),
+    });
+    expect(h.client.supportsTimelineProtocolRevision()).toBe(true);
+    expect(h.client.supportsTimelineProtocolRevision(2)).toBe(false);
+    const copy = h.client.getDaemonCapabilitySnapshot();
+    copy?.capabilities.push("x");
+    expect(h.client.getDaemonCapabilitySnapshot()?.capabilities).not.toContain("x");
+  });
+
+  it("applies the epoch rules and ignores incomplete hellos", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(hello({ helloEpoch: 7 }));
+    socket.receive(hello({ helloEpoch: 5, capabilities: [] }));
+    expect(h.client.getDaemonCapabilitySnapshot()?.helloEpoch).toBe(7);
+    socket.receive(hello({ helloEpoch: 7, capabilities: ["same-epoch"] }));
+    expect(h.client.getDaemonCapabilitySnapshot()?.capabilities).toEqual(["same-epoch"]);
+    socket.receive(hello({ daemonId: "d2", helloEpoch: 5, capabilities: [] }));
+    expect(h.client.getDaemonCapabilitySnapshot()?.daemonId).toBe("d2");
+    const broken = [
+      { daemonId: "  " },
+      { daemonId: "d3", helloEpoch: "7" },
+      { daemonId: "d3", sentAt: Number.NaN },
+      { daemonId: "d3", capabilities: "x" },
+    ];
+    for (const fields of broken) socket.receive(hello(fields));
+    expect(h.client.getDaemonCapabilitySnapshot()?.daemonId).toBe("d2");
+  });
+
+  it("daemon.disconnected clears it and tells every listener; staleness follows the daemon's last sign", async () => {
+    const h = createHarness();
+    const seen: Array<string | null> = [];
+    h.client.onDaemonCapabilitySnapshot((s) => seen.push(s?.daemonId ?? null));
+    const socket = await h.open();
+    socket.receive(hello());
+    expect(h.client.isDaemonCapabilityStale()).toBe(false);
+    h.page.hide(); // keeps the silent socket from being replaced meanwhile
+    await vi.advanceTimersByTimeAsync(20000);
+    socket.receive({ type: "daemon.liveness" });
+    expect(h.client.isDaemonCapabilityStale(Date.now() + 30000)).toBe(false);
+    expect(h.client.isDaemonCapabilityStale(Date.now() + 30001)).toBe(true);
+    socket.receive({ type: "daemon.disconnected" });
+    expect(h.client.getDaemonCapabilitySnapshot()).toBeNull();
+    expect(h.client.isDaemonCapabilityStale()).toBe(true);
+    expect(h.client.supportsTimelineProtocolRevision()).toBe(false);
+    expect(seen).toEqual([null, "d1", null]);
+  });
+
+  it("is cleared when the socket ends", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(hello());
+    socket.serverClose(1012);
+    expect(h.client.getDaemonCapabilitySnapshot()).toBeNull();
+  });
+});
+
+describe("WsClient timeline-event batching", () => {
+  const partial = (seq: number, text: string, eventId = "a1") => ({
+    type: "timeline.event",
+    event: {
+      eventId,
+      sessionId: "s",
+      ts: 1000 + seq,
+      seq,
+      epoch: 1,
+      type: "assistant.text",
+      payload: { text, streaming: true },
+    },
+  });
+  const summaryState = (eventId: string, state: string, seq: number) => ({
+    type: "timeline.event",
+    event: {
+      eventId,
+      sessionId: "s",
+      ts: seq,
+      seq,
+      epoch: 1,
+      type: "session.state",
+      summary: true,
+      payload: { state },
+    },
+  });
+  const seenIds = (messages: WsMessage[]) =>
+    messages.filter((m) => m.type === "timeline.event").map((m) => (m.event as { eventId: string }).eventId);
+
+  it("dispatches the first event at once and the rest in flushes of at most 8 per turn", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    for (let i = 0; i < 20; i++) socket.receive(timelineEvent("s", `e${i}`, i));
+    expect(seenIds(h.messages)).toEqual(["e0"]);
+    // A 0 ms timer set while timers run falls due one fake millisecond later.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seenIds(h.messages)).toHaveLength(9);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seenIds(h.messages)).toHaveLength(17);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seenIds(h.messages)).toEqual(Array.from({ length: 20 }, (_, i) => `e${i}`));
+  });
+
+  it("after an emptying flush, the next event goes at once and the one after waits for a flush", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "e1", 1));
+    socket.receive(timelineEvent("s", "e2", 2));
+    await vi.advanceTimersByTimeAsync(5000);
+    socket.receive(timelineEvent("s", "e3", 3));
+    expect(seenIds(h.messages)).toEqual(["e1", "e2", "e3"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    socket.receive(timelineEvent("s", "e4", 4));
+    expect(seenIds(h.messages)).toEqual(["e1", "e2", "e3"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seenIds(h.messages)).toEqual(["e1", "e2", "e3", "e4"]);
+  });
+
+  it("collapses ten partial texts of one message to the last, but keeps a lower seq apart", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "first", 0));
+    for (let seq = 1; seq <= 10; seq++) socket.receive(partial(seq, `text ${seq}`));
+    socket.receive(partial(5, "late copy"));
+    await vi.advanceTimersByTimeAsync(0);
+    const texts = h.messages
+      .filter((m) => m.type === "timeline.event")
+      .map((m) => (m.event as { payload: { text?: string } }).payload.text ?? "-");
+    expect(texts).toEqual(["-", "text 10", "late copy"]);
+  });
+
+  it("does not collapse partial text that carries more than text and streaming", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "first", 0));
+    socket.receive(partial(1, "one"));
+    const withExtra = partial(2, "two");
+    (withExtra.event.payload as Record<string, unknown>).model = "m";
+    socket.receive(withExtra);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seenIds(h.messages)).toEqual(["first", "a1", "a1"]);
+  });
+
+  it("coalesces summary running states in place; a settled state breaks the chain", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "first", 0));
+    socket.receive(summaryState("r1", "running", 1));
+    socket.receive(timelineEvent("s", "tool", 2));
+    socket.receive(summaryState("r2", "running", 3));
+    socket.receive(summaryState("i1", "idle", 4));
+    socket.receive(summaryState("r3", "running", 5));
+    socket.receive(summaryState("r4", "running", 6));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seenIds(h.messages)).toEqual(["first", "r2", "tool", "i1", "r4"]);
+  });
+
+  it("never coalesces an error notice or a non-summary state", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "first", 0));
+    socket.receive(summaryState("r1", "running", 1));
+    const notice = summaryState("n1", "running", 2);
+    (notice.event.payload as Record<string, unknown>).error = "quota";
+    socket.receive(notice);
+    socket.receive(summaryState("r2", "running", 3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seenIds(h.messages)).toEqual(["first", "r1", "n1", "r2"]);
+  });
+
+  it("disconnect drops queued events", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "e1", 1));
+    socket.receive(timelineEvent("s", "e2", 2));
+    h.client.disconnect();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seenIds(h.messages)).toEqual(["e1"]);
+  });
+
+  it("other messages overtake queued timeline events", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "e1", 1));
+    socket.receive(timelineEvent("s", "e2", 2));
+    socket.receive({ type: "session_list", sessions: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    const order = h.messages.filter((m) => m.type !== "session.event").map((m) => m.type);
+    expect(order).toEqual(["timeline.event", "session_list", "timeline.event"]);
+  });
+});
