@@ -2,6 +2,7 @@ import { render } from "preact";
 import "../api/i18n";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyStoredGlobalFontDelta, applyStoredUiScale } from "../navigation/displayScale";
+import { runInvitePageLoad } from "../protocol/invitePageLoad";
 import {
   ensureRemoteDesktopManifestLink,
   installInstallPromptListeners,
@@ -20,6 +21,8 @@ import {
 
 const NATIVE_HOST_EVENT = "velmora:native-host";
 
+// First of all: a guest invite token leaves the address bar before anything else runs.
+runInvitePageLoad();
 configureMarkdownRenderer();
 applyStoredGlobalFontDelta();
 applyStoredUiScale();
