@@ -9,7 +9,16 @@ import {
   startProactiveRefresh,
   stopProactiveRefresh,
 } from "../api/client";
-import { getPhoneBridge, getPhonePlugin } from "../api/phoneBridge";
+import {
+  clearAuthKey,
+  clearAuthKeyId,
+  clearStoredServerUrl,
+  getAuthKey,
+  initializeServerScopedAuth,
+  loadStoredServerUrl,
+} from "../api/credentials";
+import { isNativePlatform } from "../api/host";
+import { getPhonePlugin } from "../api/phoneBridge";
 import { setRelayModeUser, setRelayServerEnabled } from "../api/relayMode";
 import type { AuthDeps, MeRecord } from "./authState";
 
@@ -27,14 +36,21 @@ export function createDefaultAuthDeps(): AuthDeps {
     startProactiveRefresh,
     stopProactiveRefresh,
     refreshSessionIfStale,
-    isNativePlatform: () => getPhoneBridge()?.isNativePlatform?.() === true,
-    loadStoredServerUrl: async () => null,
-    initializeServerScopedAuth: async () => undefined,
-    getAuthKey: async () => null,
-    clearAuthKey: async () => undefined,
-    clearAuthKeyId: async () => undefined,
-    clearStoredServerUrl: async () => undefined,
-    initUpdateManager: async () => undefined,
+    isNativePlatform,
+    loadStoredServerUrl,
+    initializeServerScopedAuth,
+    getAuthKey: async (url) => (await getAuthKey(url)) ?? null,
+    clearAuthKey: async (url) => {
+      await clearAuthKey(url);
+    },
+    clearAuthKeyId: async (url) => {
+      await clearAuthKeyId(url);
+    },
+    clearStoredServerUrl,
+    initUpdateManager: async () => {
+      const { initUpdateManager } = await import("../api/updater");
+      await initUpdateManager();
+    },
     setStatusBarDark: async () => {
       const statusBar = getPhonePlugin<{
         setStyle?(o: { style: string }): Promise<void>;

@@ -1,7 +1,8 @@
 import { render } from "preact";
 import "../api/i18n";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
-import { applyStoredGlobalFontDelta, applyStoredUiScale } from "../navigation/displayScale";
+import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
+import { initGlobalFontDelta, initUiScale } from "../navigation/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
 import {
   ensureRemoteDesktopManifestLink,
@@ -19,15 +20,17 @@ import {
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
 
-const NATIVE_HOST_EVENT = "velmora:native-host";
+const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 
 // First of all: a guest invite token leaves the address bar before anything else runs.
 runInvitePageLoad();
 configureMarkdownRenderer();
-applyStoredGlobalFontDelta();
-applyStoredUiScale();
+applyNativePlatformClasses();
+initGlobalFontDelta(display);
+initUiScale(display);
 window.addEventListener(NATIVE_HOST_EVENT, () => {
-  applyStoredUiScale();
+  applyNativePlatformClasses();
+  initUiScale(display);
 });
 if (parseRemoteDesktopAppRoute(location.pathname, location.search)) ensureRemoteDesktopManifestLink();
 installInstallPromptListeners();
