@@ -72,7 +72,9 @@ export function createHarness(
   });
   const messages: WsMessage[] = [];
   client.onMessage((message) => messages.push(message));
-  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  };
   return {
     client,
     tickets,
