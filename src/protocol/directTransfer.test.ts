@@ -281,6 +281,28 @@ describe("parseDirectFileServerMessage", () => {
 });
 
 describe("parseDirectFileDaemonMessage", () => {
+  const daemonMinimal: Msg[] = [
+    sig("lease_prepared", { requestId: "req-00001", ...lease }),
+    sig("lease_lost", lease),
+    sig("lease_rebound", leaseGrant),
+    sig("lease_answer", { requestId: "req-00001", ...lease, sdp: "v=0" }),
+    sig("lease_ice", { requestId: "req-00001", ...lease, candidate: "c", mid: "" }),
+    sig("status", { ...upOp, state: "streaming" }),
+    sig("terminal", { ...downOp, state: "canceled" }),
+    sig("error", { scope: "lease", requestId: "req-00001", error: "daemon_offline", retryable: true }),
+  ];
+
+  it.each(daemonMinimal.map((m) => [m.type, m]))("accepts a minimal %s", (_t, message) => {
+    expect(parseDirectFileDaemonMessage(message)).toEqual({ ok: true, value: message });
+  });
+
+  it.each(daemonMinimal.flatMap((m) => mutations(m).map(([label, bad]) => [`${m.type}: ${label}`, bad])))(
+    "refuses %s",
+    (_label, bad) => {
+      expect(parseDirectFileDaemonMessage(bad).ok).toBe(false);
+    },
+  );
+
   it("accepts the daemon's forms, which carry no idleExpiresAt", () => {
     const ok = [
       sig("lease_prepared", { requestId: "req-00001", ...lease }),

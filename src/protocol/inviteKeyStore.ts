@@ -153,7 +153,6 @@ function openInviteKeyDatabase(options: InviteKeyStoreOptions): Promise<IDBDatab
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(asError(request.error));
-    request.onblocked = () => reject(new Error(InviteTokenError.STORAGE_FAILED));
   });
 }
 

@@ -42,6 +42,15 @@ const daemonMinimal = [
   m("renegotiate", ref),
   m("terminal", { ...ref, reason: "idle_timeout" }),
 ];
+const daemonBoundMinimal = [
+  m("prepare", { ...authority, mode: "view", inputEpoch: 0 }),
+  m("lease", { ...ref, leaseExpiresAt: 9, daemonGeneration: 2, mode: "control", inputEpoch: 1 }),
+  m("mode_state", { ...ref, mode: "control", inputEpoch: 3, reason: "user_selected" }),
+  m("stop", ref),
+  m("offer", { ...ref, sdp: "v=0" }),
+  m("ice", { ...ref, candidate: "", mid: "0" }),
+  m("cancel", ref),
+];
 const serverOnly = [
   m("bootstrap_redeemed"),
   m("authorized", authority),
@@ -90,6 +99,13 @@ describe("the client, daemon and server validators", () => {
   });
   it.each(cases(daemonMinimal))("daemon validator refuses %s", (_l, bad) => {
     expect(parseRemoteDesktopDaemonMessage(bad)).toEqual(REFUSED);
+  });
+
+  it.each(daemonBoundMinimal.map((r) => [r.type, r]))("daemon-bound validator accepts %s", (_t, record) => {
+    expect(parseRemoteDesktopDaemonBoundMessage(record)).toEqual({ ok: true, value: record });
+  });
+  it.each(cases(daemonBoundMinimal))("daemon-bound validator refuses %s", (_l, bad) => {
+    expect(parseRemoteDesktopDaemonBoundMessage(bad)).toEqual(REFUSED);
   });
 
   it.each(serverOnly.map((r) => [r.type, r]))("server validator accepts %s", (_t, record) => {
