@@ -1,0 +1,461 @@
+/**
+ * Memory and shared-context vocabulary: the memory socket messages, the agent types that receive the
+ * managed memory tools, MCP status values, the memory feature flags and their daemon environment
+ * variables, the scope policy table, and the normalisation of a server's processing configuration.
+ */
+
+import {
+  agentSupportsCcPreset,
+  inferBackendFromModel,
+  normalizeBackendSelection,
+  parseSupervisionBackend,
+  resolveBackendModel,
+  type SupervisionBackend,
+} from "./agentTypes";
+import { FEATURE_DISABLED } from "./fsErrors";
+
+export const MemoryMessageType = Object.freeze({
+  SEARCH: "memory.search",
+  SEARCH_RESPONSE: "memory.search_response",
+  ARCHIVE: "memory.archive",
+  ARCHIVE_RESPONSE: "memory.archive_response",
+  RESTORE: "memory.restore",
+  RESTORE_RESPONSE: "memory.restore_response",
+  CREATE: "memory.create",
+  CREATE_RESPONSE: "memory.create_response",
+  UPDATE: "memory.update",
+  UPDATE_RESPONSE: "memory.update_response",
+  PIN: "memory.pin",
+  PIN_RESPONSE: "memory.pin_response",
+  DELETE: "memory.delete",
+  DELETE_RESPONSE: "memory.delete_response",
+  PERSONAL_QUERY: "shared_context.personal_memory.query",
+  PERSONAL_RESPONSE: "shared_context.personal_memory.response",
+  PROJECT_RESOLVE: "memory.project.resolve",
+  PROJECT_RESOLVE_RESPONSE: "memory.project.resolve_response",
+  FEATURES_QUERY: "memory.features.query",
+  FEATURES_RESPONSE: "memory.features.response",
+  FEATURES_SET: "memory.features.set",
+  FEATURES_SET_RESPONSE: "memory.features.set_response",
+  PREF_QUERY: "memory.preferences.query",
+  PREF_RESPONSE: "memory.preferences.response",
+  PREF_CREATE: "memory.preferences.create",
+  PREF_CREATE_RESPONSE: "memory.preferences.create_response",
+  PREF_UPDATE: "memory.preferences.update",
+  PREF_UPDATE_RESPONSE: "memory.preferences.update_response",
+  PREF_DELETE: "memory.preferences.delete",
+  PREF_DELETE_RESPONSE: "memory.preferences.delete_response",
+  SKILL_QUERY: "memory.skills.query",
+  SKILL_RESPONSE: "memory.skills.response",
+  SKILL_REBUILD: "memory.skills.rebuild",
+  SKILL_REBUILD_RESPONSE: "memory.skills.rebuild_response",
+  SKILL_READ: "memory.skills.read",
+  SKILL_READ_RESPONSE: "memory.skills.read_response",
+  SKILL_DELETE: "memory.skills.delete",
+  SKILL_DELETE_RESPONSE: "memory.skills.delete_response",
+  MD_INGEST_RUN: "memory.md_ingest.run",
+  MD_INGEST_RUN_RESPONSE: "memory.md_ingest.run_response",
+  OBSERVATION_QUERY: "memory.observations.query",
+  OBSERVATION_RESPONSE: "memory.observations.response",
+  OBSERVATION_UPDATE: "memory.observations.update",
+  OBSERVATION_UPDATE_RESPONSE: "memory.observations.update_response",
+  OBSERVATION_DELETE: "memory.observations.delete",
+  OBSERVATION_DELETE_RESPONSE: "memory.observations.delete_response",
+  OBSERVATION_PROMOTE: "memory.observations.promote",
+  OBSERVATION_PROMOTE_RESPONSE: "memory.observations.promote_response",
+  MCP_STATUS_QUERY: "memory.mcp_status.query",
+  MCP_STATUS_RESPONSE: "memory.mcp_status.response",
+  GET_SOURCES_REQUEST: "memory.get_sources_request",
+  GET_SOURCES_RESPONSE: "memory.get_sources_response",
+} as const);
+export type MemoryMessageType = (typeof MemoryMessageType)[keyof typeof MemoryMessageType];
+
+/** Each memory request type with the response type that answers it. */
+export const MemoryResponseTypeOf: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(MemoryMessageType)
+      .filter(([member]) => !member.endsWith("_RESPONSE") && member !== "PERSONAL_RESPONSE")
+      .map(([member, type]) => {
+        const responseMember =
+          member === "PERSONAL_QUERY"
+            ? "PERSONAL_RESPONSE"
+            : member === "GET_SOURCES_REQUEST"
+              ? "GET_SOURCES_RESPONSE"
+              : member.endsWith("_QUERY")
+                ? `${member.slice(0, -"_QUERY".length)}_RESPONSE`
+                : `${member}_RESPONSE`;
+        return [type, MemoryMessageType[responseMember as keyof typeof MemoryMessageType]];
+      }),
+  ),
+);
+
+export const MemoryAgentType = Object.freeze({
+  CLAUDE_CODE_SDK: "claude-code-sdk",
+  GROK_SDK: "grok-sdk",
+  KIMI_SDK: "kimi-sdk",
+  HERMES_AGENT: "hermes-acp",
+  COPILOT_SDK: "copilot-sdk",
+  CODEX_SDK: "codex-sdk",
+  QODER_SDK: "qoder-sdk",
+  CURSOR_HEADLESS: "cursor-headless",
+  OPENCODE_SDK: "opencode-sdk",
+  QWEN: "qwen",
+  DEEPSEEK_HARNESS: "deepseek-harness",
+  PI: "pi",
+  MUSE_CODE_SDK: "muse-code-sdk",
+  CODEBUDDY_CHINA: "codebuddy-cn",
+  CODEBUDDY_INTERNATIONAL: "codebuddy-international",
+} as const);
+export const MEMORY_AGENT_TYPES: readonly string[] = Object.freeze(Object.values(MemoryAgentType));
+
+export function isMemoryAgentType(agentType: unknown): boolean {
+  return typeof agentType === "string" && MEMORY_AGENT_TYPES.includes(agentType);
+}
+
+export const AgentCapabilityKind = Object.freeze({ MEMORY: "memory", SEND: "send", CRON: "cron" } as const);
+export const AgentCapabilityKindLabel = Object.freeze({
+  memory: "Memory",
+  send: "Send",
+  cron: "Cron",
+} as const);
+
+export const ProviderStatus = Object.freeze({
+  READY: "ready",
+  DEGRADED: "degraded",
+  DISABLED: "disabled",
+  UNKNOWN: "unknown",
+} as const);
+export const ProviderStatusLabel = Object.freeze({
+  ready: "Ready",
+  degraded: "Degraded",
+  disabled: "Disabled",
+  unknown: "Unknown",
+} as const);
+
+export const McpDegradedReason = Object.freeze({
+  PROVIDER_NOT_CONNECTED: "provider_not_connected",
+  MCP_REGISTRATION_FAILED: "mcp_registration_failed",
+  ENV_FORWARDING_UNVERIFIED: "env_forwarding_unverified",
+  FEATURE_DISABLED,
+  STATUS_NOT_REPORTED: "status_not_reported",
+} as const);
+export const McpDegradedReasonText: Readonly<Record<string, string>> = Object.freeze({
+  provider_not_connected: "Provider is not connected.",
+  mcp_registration_failed: "Managed MCP registration failed.",
+  env_forwarding_unverified: "Per-session MCP env forwarding is not proven.",
+  feature_disabled: "A required feature gate is disabled.",
+  status_not_reported: "MCP status has not been reported.",
+});
+
+export const MemoryErrorCode = Object.freeze({
+  STORE_UNAVAILABLE: "store_unavailable",
+  MISSING_MEMORY_TEXT: "missing_memory_text",
+} as const);
+
+export const MemoryFeatureFlag = Object.freeze([
+  "mem.feature.scope_registry_extensions",
+  "mem.feature.user_private_sync",
+  "mem.feature.self_learning",
+  "mem.feature.namespace_registry",
+  "mem.feature.observation_store",
+  "mem.feature.quick_search",
+  "mem.feature.citation",
+  "mem.feature.cite_count",
+  "mem.feature.cite_drift_badge",
+  "mem.feature.md_ingest",
+  "mem.feature.preferences",
+  "mem.feature.skills",
+  "mem.feature.skill_auto_creation",
+  "mem.feature.org_shared_authored_standards",
+] as const);
+export type MemoryFeatureFlag = (typeof MemoryFeatureFlag)[number];
+
+/** The short names under which the screens refer to seven of the flags. */
+export const MemoryFeatureShortName = Object.freeze({
+  namespaceRegistry: "mem.feature.namespace_registry",
+  observationStore: "mem.feature.observation_store",
+  quickSearch: "mem.feature.quick_search",
+  mdIngest: "mem.feature.md_ingest",
+  preferences: "mem.feature.preferences",
+  skills: "mem.feature.skills",
+  skillAutoCreation: "mem.feature.skill_auto_creation",
+} as const);
+
+export const MemoryScope = Object.freeze([
+  "user_private",
+  "personal",
+  "project_shared",
+  "workspace_shared",
+  "org_shared",
+] as const);
+export type MemoryScope = (typeof MemoryScope)[number];
+export const SharedMemoryScopes = Object.freeze([
+  "project_shared",
+  "workspace_shared",
+  "org_shared",
+] as const);
+export const MemoryScopeLabel: Readonly<Record<MemoryScope, string>> = Object.freeze({
+  user_private: "User private",
+  personal: "Personal project",
+  project_shared: "Project shared",
+  workspace_shared: "Workspace shared",
+  org_shared: "Org shared",
+});
+
+export interface MemoryScopePolicyEntry {
+  scope: MemoryScope;
+  ownerPrivate: boolean;
+  requiredIdentityFields: readonly string[];
+  optionalIdentityFields: readonly string[];
+  forbiddenIdentityFields: readonly string[];
+  replication: "owner_private_sync" | "daemon_local" | "shared_projection" | "authored_context";
+  requestExpansions: readonly string[];
+  rawSourceAccess: "owner_only" | "authorized_members";
+  promotionTargets: readonly MemoryScope[];
+  defaultSearchIncluded: boolean;
+  projectBound: boolean;
+}
+
+function policy(entry: MemoryScopePolicyEntry): Readonly<MemoryScopePolicyEntry> {
+  return Object.freeze(entry);
+}
+
+const SESSION_FIELDS = ["root_session_id", "session_tree_id", "session_id"] as const;
+
+export const MemoryScopePolicy: Readonly<Record<MemoryScope, Readonly<MemoryScopePolicyEntry>>> =
+  Object.freeze({
+    user_private: policy({
+      scope: "user_private",
+      ownerPrivate: true,
+      requiredIdentityFields: ["user_id"],
+      optionalIdentityFields: ["tenant_id", "project_id", ...SESSION_FIELDS],
+      forbiddenIdentityFields: ["workspace_id", "org_id"],
+      replication: "owner_private_sync",
+      requestExpansions: ["owner_private", "all_authorized"],
+      rawSourceAccess: "owner_only",
+      promotionTargets: ["personal", "project_shared", "workspace_shared", "org_shared"],
+      defaultSearchIncluded: true,
+      projectBound: false,
+    }),
+    personal: policy({
+      scope: "personal",
+      ownerPrivate: true,
+      requiredIdentityFields: ["user_id", "project_id"],
+      optionalIdentityFields: ["tenant_id", ...SESSION_FIELDS],
+      forbiddenIdentityFields: ["workspace_id", "org_id"],
+      replication: "daemon_local",
+      requestExpansions: ["owner_private", "all_authorized"],
+      rawSourceAccess: "owner_only",
+      promotionTargets: ["project_shared", "workspace_shared", "org_shared"],
+      defaultSearchIncluded: true,
+      projectBound: true,
+    }),
+    project_shared: policy({
+      scope: "project_shared",
+      ownerPrivate: false,
+      requiredIdentityFields: ["project_id"],
+      optionalIdentityFields: ["tenant_id", "workspace_id", "org_id", ...SESSION_FIELDS],
+      forbiddenIdentityFields: [],
+      replication: "shared_projection",
+      requestExpansions: ["shared", "all_authorized"],
+      rawSourceAccess: "authorized_members",
+      promotionTargets: ["workspace_shared", "org_shared"],
+      defaultSearchIncluded: true,
+      projectBound: true,
+    }),
+    workspace_shared: policy({
+      scope: "workspace_shared",
+      ownerPrivate: false,
+      requiredIdentityFields: ["workspace_id"],
+      optionalIdentityFields: ["tenant_id", "project_id", "org_id", ...SESSION_FIELDS],
+      forbiddenIdentityFields: [],
+      replication: "shared_projection",
+      requestExpansions: ["shared", "all_authorized"],
+      rawSourceAccess: "authorized_members",
+      promotionTargets: ["org_shared"],
+      defaultSearchIncluded: true,
+      projectBound: false,
+    }),
+    org_shared: policy({
+      scope: "org_shared",
+      ownerPrivate: false,
+      requiredIdentityFields: ["org_id"],
+      optionalIdentityFields: ["tenant_id", "project_id", "workspace_id", ...SESSION_FIELDS],
+      forbiddenIdentityFields: [],
+      replication: "authored_context",
+      requestExpansions: ["shared", "all_authorized"],
+      rawSourceAccess: "authorized_members",
+      promotionTargets: [],
+      defaultSearchIncluded: true,
+      projectBound: false,
+    }),
+  });
+
+export type ModelSelectionMode = "auto" | "manual";
+
+export interface MemoryScoringWeights {
+  similarity: number;
+  recency: number;
+  frequency: number;
+  project: number;
+}
+
+export const DEFAULT_MEMORY_RECALL_MIN_SCORE = 0.4;
+export const DEFAULT_MEMORY_SCORING_WEIGHTS: Readonly<MemoryScoringWeights> = Object.freeze({
+  similarity: 0.4,
+  recency: 0.25,
+  frequency: 0.15,
+  project: 0.2,
+});
+export const DEFAULT_BACKUP_CONTEXT_BACKEND: SupervisionBackend = "codex-sdk";
+export const DEFAULT_BACKUP_CONTEXT_MODEL = "gpt-6-luna";
+
+export interface SharedContextProcessingConfig {
+  modelSelectionMode: ModelSelectionMode;
+  primaryContextBackend: SupervisionBackend;
+  primaryContextModel: string;
+  primaryContextPreset?: string;
+  primaryContextSdk?: string;
+  backupContextBackend: SupervisionBackend;
+  backupContextModel: string;
+  backupContextPreset?: string;
+  backupContextSdk?: string;
+  materializationMinIntervalMs?: number;
+  memoryRecallMinScore: number;
+  memoryScoringWeights: MemoryScoringWeights;
+  enablePersonalMemorySync: boolean;
+}
+
+export function memoryFeatureEnvName(flag: string): string {
+  return `VELMORA_${flag.toUpperCase().replace(/[^A-Z0-9]+/g, "_")}`;
+}
+
+export function memoryProjectCapabilities(project: unknown): {
+  canFilterMemory: boolean;
+  canRunLocalTools: boolean;
+} {
+  const record = isRecord(project) ? project : {};
+  const canFilterMemory = trimmed(record.canonicalRepoId) !== "";
+  const canRunLocalTools =
+    canFilterMemory && trimmed(record.projectDir) !== "" && record.status === "resolved";
+  return { canFilterMemory, canRunLocalTools };
+}
+
+export function resolveModelSelectionMode(config: unknown): ModelSelectionMode {
+  const record = isRecord(config) ? config : {};
+  if (record.modelSelectionMode === "auto" || record.modelSelectionMode === "manual")
+    return record.modelSelectionMode;
+  const anySet = [
+    record.primaryContextBackend,
+    record.primaryContextModel,
+    record.primaryContextPreset,
+    record.backupContextBackend,
+    record.backupContextModel,
+    record.backupContextPreset,
+  ].some((field) => trimmed(field) !== "");
+  return anySet ? "manual" : "auto";
+}
+
+export function normalizeProcessingConfig(config: unknown): SharedContextProcessingConfig {
+  const record = isRecord(config) ? config : {};
+  const mode = resolveModelSelectionMode(record);
+  const automatic = mode !== "manual";
+
+  const givenBackend = trimmed(record.primaryContextBackend);
+  const parsedBackend = parseSupervisionBackend(givenBackend);
+  const unknownBackend = givenBackend !== "" && parsedBackend === undefined;
+  const primaryBackend: SupervisionBackend = unknownBackend
+    ? "codex-sdk"
+    : (parsedBackend ?? inferBackendFromModel(record.primaryContextModel) ?? "codex-sdk");
+  const primaryPreset =
+    !unknownBackend && agentSupportsCcPreset(primaryBackend)
+      ? trimmed(record.primaryContextPreset) || undefined
+      : undefined;
+  const primaryModel = resolveBackendModel(
+    primaryBackend,
+    unknownBackend ? "" : trimmed(record.primaryContextModel),
+    primaryPreset,
+    automatic,
+  )!;
+
+  let backupBackend: SupervisionBackend = DEFAULT_BACKUP_CONTEXT_BACKEND;
+  let backupModel = DEFAULT_BACKUP_CONTEXT_MODEL;
+  let backupPreset: string | undefined;
+  const backupFields = [record.backupContextBackend, record.backupContextModel, record.backupContextPreset];
+  if (backupFields.some((field) => trimmed(field) !== "")) {
+    const backup = normalizeBackendSelection(
+      {
+        backend: record.backupContextBackend,
+        model: record.backupContextModel,
+        preset: record.backupContextPreset,
+      },
+      { forceCodexLunaWithoutPreset: automatic },
+    );
+    if (backup.backend && backup.model) {
+      backupBackend = backup.backend;
+      backupModel = backup.model;
+      backupPreset = backup.preset;
+    }
+  }
+
+  const result: SharedContextProcessingConfig = {
+    modelSelectionMode: mode,
+    primaryContextBackend: primaryBackend,
+    primaryContextModel: primaryModel,
+    backupContextBackend: backupBackend,
+    backupContextModel: backupModel,
+    memoryRecallMinScore: normalizeMemoryRecallMinScore(record.memoryRecallMinScore),
+    memoryScoringWeights: normalizeMemoryRankingWeights(record.memoryScoringWeights),
+    enablePersonalMemorySync: record.enablePersonalMemorySync !== false,
+  };
+  if (primaryPreset) result.primaryContextPreset = primaryPreset;
+  const primarySdk = trimmed(record.primaryContextSdk);
+  if (primarySdk) result.primaryContextSdk = primarySdk;
+  if (backupPreset) result.backupContextPreset = backupPreset;
+  const backupSdk = trimmed(record.backupContextSdk);
+  if (backupSdk) result.backupContextSdk = backupSdk;
+  const interval = record.materializationMinIntervalMs;
+  if (typeof interval === "number" && interval > 0) result.materializationMinIntervalMs = interval;
+  return result;
+}
+
+export function normalizeMemoryRecallMinScore(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return DEFAULT_MEMORY_RECALL_MIN_SCORE;
+  if (value <= 0) return 0;
+  if (value >= 1) return 1;
+  return roundTo(value, 2);
+}
+
+export function normalizeMemoryRankingWeights(value: unknown): MemoryScoringWeights {
+  const record = isRecord(value) ? value : {};
+  const keys = ["similarity", "recency", "frequency", "project"] as const;
+  const raw = keys.map((key) => {
+    const given = record[key];
+    if (typeof given !== "number" || !Number.isFinite(given)) return DEFAULT_MEMORY_SCORING_WEIGHTS[key];
+    return Math.max(0, given);
+  });
+  const sum = raw.reduce((total, weight) => total + weight, 0);
+  if (!(sum > 0)) return { ...DEFAULT_MEMORY_SCORING_WEIGHTS };
+  const [similarity, recency, frequency, project] = raw.map((weight) => roundTo(weight / sum, 4)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  return { similarity, recency, frequency, project };
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function roundTo(value: number, digits: number): number {
+  const factor = 10 ** digits;
+  return Math.round((value + Number.EPSILON) * factor) / factor;
+}
