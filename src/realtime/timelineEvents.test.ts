@@ -1,0 +1,452 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  applyTimelineDetail,
+  chooseEventVariant,
+  chooseSignalVariant,
+  createSignalCoalescer,
+  createVisibleEventCache,
+  deriveSessionActivity,
+  dropSettledOptimisticMessages,
+  eventDetailRank,
+  isGuaranteedVisibleEvent,
+  isSignalEvent,
+  mergeEventVariants,
+  mergeTimelineEvents,
+  mergeTimelineEventsByKind,
+  normalizeExecutionCloneConfig,
+  parseAssistantText,
+  type TimelineEvent,
+  transportHistoryEvent,
+} from "./timelineEvents";
+
+function ev(eventId: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
+  return {
+    eventId,
+    sessionId: "s",
+    ts: 100,
+    seq: 1,
+    epoch: 1,
+    type: "assistant.text",
+    payload: {},
+    ...fields,
+  };
+}
+
+describe("chooseEventVariant", () => {
+  const cases: Array<[string, TimelineEvent, TimelineEvent, "existing" | "incoming"]> = [
+    ["all equal: the incoming one", ev("a"), ev("a"), "incoming"],
+    [
+      "a deleted tombstone beats a newer hydrated copy",
+      ev("a", { payload: { userDeleted: true } }),
+      ev("a", { seq: 9, payload: { completeness: "hydrated" } }),
+      "existing",
+    ],
+    [
+      "final text beats streaming text with a higher seq",
+      ev("a", { seq: 1, payload: { text: "done" } }),
+      ev("a", { seq: 5, payload: { text: "do", streaming: true } }),
+      "existing",
+    ],
+    [
+      "two streaming copies order by epoch then seq, not rank",
+      ev("a", { seq: 4, payload: { streaming: true, completeness: "hydrated" } }),
+      ev("a", { seq: 5, summary: true, payload: { streaming: true } }),
+      "incoming",
+    ],
+    [
+      "an authoritative delegation verdict wins over a higher rank",
+      ev("d", {
+        type: "delegation.reply",
+        source: "daemon",
+        confidence: "high",
+        payload: { verdict: "PASS" },
+      }),
+      ev("d", { type: "delegation.reply", seq: 9, payload: { completeness: "hydrated" } }),
+      "existing",
+    ],
+    [
+      "the higher detail rank wins over a higher seq",
+      ev("a", { payload: { completeness: "full" } }),
+      ev("a", { seq: 9, payload: { payloadTruncated: true } }),
+      "existing",
+    ],
+    ["then the higher epoch", ev("a", { epoch: 2, seq: 1 }), ev("a", { epoch: 1, seq: 9 }), "existing"],
+    ["then the higher ts", ev("a", { ts: 1 }), ev("a", { ts: 2 }), "incoming"],
+    [
+      "a missing seq counts as minus infinity",
+      ev("a", { seq: Number.NaN }),
+      ev("a", { seq: -5 }),
+      "incoming",
+    ],
+  ];
+  it.each(cases)("%s", (_label, existing, incoming, winner) => {
+    expect(chooseEventVariant(existing, incoming)).toBe(winner === "existing" ? existing : incoming);
+  });
+
+  it.each<[Partial<TimelineEvent>, number]>([
+    [{ summary: true, payload: { completeness: "hydrated" } }, 0],
+    [{ payload: { completeness: "hydrated" } }, 2],
+    [{ completeness: "full", payload: { detailRefs: [{}] } }, 1],
+    [{ payload: { timelineCompleteness: "preview" } }, 0],
+    [{ detailRefs: [{ detailId: "x" }] }, 0],
+    [{ payload: { detail: { truncated: true } } }, 0],
+    [{ payload: { detail: [{ truncated: true }] } }, 1],
+    [{}, 1],
+  ])("detail rank of %j is %i", (fields, rank) => {
+    expect(eventDetailRank(ev("a", fields))).toBe(rank);
+  });
+
+  it("chooseSignalVariant takes the newer epoch over any rule of content", () => {
+    const old = ev("x", { type: "session.state", epoch: 3, seq: 50, payload: { completeness: "hydrated" } });
+    const next = ev("x", { type: "session.state", epoch: 4, seq: 1, summary: true });
+    expect(chooseSignalVariant(old, next)).toBe(next);
+  });
+
+  it("mergeEventVariants completes a usage update from the loser", () => {
+    const provider = ev("u", {
+      type: "usage.update",
+      seq: 1,
+      payload: { inputTokens: 5, model: "m1", contextWindow: 200000, contextWindowSource: "provider" },
+    });
+    const preset = ev("u", {
+      type: "usage.update",
+      seq: 2,
+      payload: { outputTokens: 7, model: "m1", contextWindow: 100000, contextWindowSource: "preset" },
+    });
+    expect(mergeEventVariants(provider, preset).payload).toEqual({
+      outputTokens: 7,
+      inputTokens: 5,
+      model: "m1",
+      contextWindow: 200000,
+      contextWindowSource: "provider",
+    });
+    const otherModel = { ...preset, payload: { ...preset.payload, model: "m2" } };
+    expect(mergeEventVariants(provider, otherModel).payload.contextWindow).toBe(100000);
+  });
+});
+
+describe("mergeTimelineEvents", () => {
+  it("returns the very same list when nothing is new, even when it is out of order", () => {
+    const base = [ev("b", { ts: 5 }), ev("a", { ts: 1 })];
+    expect(mergeTimelineEvents(base, [])).toBe(base);
+    expect(mergeTimelineEvents(base, [base[0]!])).toBe(base);
+  });
+
+  it("interleaves new events by ts and seq, keeps base order and cuts to the window", () => {
+    const base = [ev("a", { ts: 10 }), ev("c", { ts: 30 })];
+    const merged = mergeTimelineEvents(
+      base,
+      [ev("d", { ts: 40 }), ev("b", { ts: 20 }), ev("a0", { ts: 10, seq: 0 })],
+      4,
+    );
+    expect(merged.map((e) => e.eventId)).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("collapses daemon user messages with one commandId, but not an optimistic one", () => {
+    const optimistic = ev("optimistic:s:c1", {
+      type: "user.message",
+      seq: 0,
+      epoch: 0,
+      payload: { commandId: "c1" },
+    });
+    const first = ev("u1", { type: "user.message", payload: { commandId: "c1", attachments: ["f"] } });
+    const second = ev("u2", { type: "user.message", seq: 2, payload: { clientMessageId: "c1", text: "hi" } });
+    const merged = mergeTimelineEvents([optimistic], [first, second]);
+    expect(merged.map((e) => e.eventId)).toEqual(["optimistic:s:c1", "u2"]);
+    expect(merged[1]?.payload).toEqual({
+      clientMessageId: "c1",
+      text: "hi",
+      commandId: "c1",
+      attachments: ["f"],
+    });
+  });
+
+  it("re-sorts a merged list that came out of order", () => {
+    const base = [ev("b", { ts: 20 }), ev("a", { ts: 10 })];
+    expect(mergeTimelineEvents(base, [ev("c", { ts: 30 })]).map((e) => e.eventId)).toEqual(["a", "b", "c"]);
+  });
+});
+
+describe("mergeTimelineEventsByKind", () => {
+  it("keeps at most the cap and at least 24 text events when kinds alternate", () => {
+    const events: TimelineEvent[] = [];
+    for (let i = 0; i < 2200; i++)
+      events.push(ev(`t${i}`, { type: i % 2 ? "user.message" : "assistant.text", ts: i * 2 }));
+    for (let i = 0; i < 300; i++) events.push(ev(`o${i}`, { type: "tool.call", ts: 4400 + i }));
+    // Interleave a few other events among the texts so that the kinds switch often.
+    for (let i = 0; i < 10; i++) events.push(ev(`x${i}`, { type: "tool.result", ts: i * 400 + 1 }));
+    const result = mergeTimelineEventsByKind([], events, 300, 300, 2361);
+    expect(result.length).toBeLessThanOrEqual(2361);
+    expect(
+      result.filter((e) => e.type === "user.message" || e.type === "assistant.text").length,
+    ).toBeGreaterThanOrEqual(24);
+  });
+
+  it("keeps a long tail of other events from crowding out every text", () => {
+    const texts = Array.from({ length: 30 }, (_, i) => ev(`t${i}`, { ts: i }));
+    const others = Array.from({ length: 100 }, (_, i) => ev(`o${i}`, { type: "tool.call", ts: 100 + i }));
+    const mixed = [
+      ...texts,
+      ev("o-a", { type: "tool.call", ts: 10.5 }),
+      ev("o-b", { type: "tool.call", ts: 20.5 }),
+    ];
+    const result = mergeTimelineEventsByKind([], [...mixed, ...others], 50, 50, 60);
+    expect(result).toHaveLength(60);
+    expect(result.filter((e) => e.type === "assistant.text")).toHaveLength(24);
+  });
+
+  it("returns the merged list itself when nothing is dropped", () => {
+    const base = [ev("a", { ts: 1 }), ev("b", { type: "tool.call", ts: 2 })];
+    expect(mergeTimelineEventsByKind(base, [])).toBe(base);
+  });
+});
+
+describe("createSignalCoalescer", () => {
+  it("writes one merged usage update per session within the interval; cancel writes nothing", () => {
+    vi.useFakeTimers();
+    try {
+      const writes: TimelineEvent[][] = [];
+      const coalescer = createSignalCoalescer({ write: (events) => writes.push(events) });
+      coalescer.push([ev("u", { type: "usage.update", seq: 1, payload: { inputTokens: 1 } })]);
+      coalescer.push([ev("u", { type: "usage.update", seq: 2, payload: { outputTokens: 2 } })]);
+      coalescer.push([ev("u2", { type: "usage.update", sessionId: "other" })]);
+      expect(coalescer.pendingCount).toBe(2);
+      vi.advanceTimersByTime(1000);
+      expect(writes).toHaveLength(1);
+      expect(writes[0]?.[0]?.payload).toEqual({ outputTokens: 2, inputTokens: 1 });
+      coalescer.push([ev("u", { type: "usage.update" })]);
+      coalescer.cancel();
+      vi.advanceTimersByTime(5000);
+      expect(writes).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("user messages and signals", () => {
+  it("dropSettledOptimisticMessages drops confirmed optimistic entries only", () => {
+    const pending = ev("optimistic:s:c1", { type: "user.message", payload: { commandId: "c1" } });
+    const other = ev("optimistic:s:c2", { type: "user.message", payload: { commandId: "c2" } });
+    const list = [pending, other];
+    const confirmed = [ev("u1", { type: "user.message", payload: { clientMessageId: " c1 " } })];
+    expect(dropSettledOptimisticMessages(list, confirmed)).toEqual([other]);
+    expect(dropSettledOptimisticMessages(list, [])).toBe(list);
+  });
+
+  it.each<[Partial<TimelineEvent>, boolean]>([
+    [{ type: "session.state", payload: { state: "running" } }, true],
+    [{ type: "session.state", payload: { state: "idle", error: "x" } }, false],
+    [{ type: "session.state", payload: { state: "stopped" } }, false],
+    [{ type: "usage.update" }, true],
+    [{ type: "tool.call" }, false],
+  ])("isSignalEvent(%j) is %s", (fields, expected) => {
+    expect(isSignalEvent(ev("e", fields))).toBe(expected);
+  });
+});
+
+describe("assistant text and visibility", () => {
+  it("strips markers, shortens blank runs and reads the last execution state", () => {
+    const text = "Done.\n\n\n\n<!-- VELMORA_EXEC: NEEDS_INPUT -->\nmore\n<!-- VELMORA_EXEC: WAITING -->";
+    expect(parseAssistantText(text)).toEqual({ text: "Done.\n\nmore", executionState: "waiting" });
+    expect(parseAssistantText(undefined)).toEqual({ text: "" });
+  });
+
+  it.each<[string, Partial<TimelineEvent>, boolean]>([
+    ["plain assistant text", { payload: { text: "hi" } }, true],
+    ["only a task marker", { payload: { text: "<!-- VELMORA_TASK STARTED t1 -->" } }, false],
+    [
+      "an empty final text with NEEDS_INPUT",
+      { payload: { text: "<!-- VELMORA_EXEC: NEEDS_INPUT -->" } },
+      true,
+    ],
+    [
+      "the same while streaming",
+      { payload: { text: "<!-- VELMORA_EXEC: NEEDS_INPUT -->", streaming: true } },
+      false,
+    ],
+    ["a hidden message", { type: "user.message", hidden: true }, false],
+    ["a file change (side event)", { type: "file.change" }, false],
+    ["a tool call", { type: "tool.call" }, true],
+    ["an unknown type", { type: "debug.trace" }, false],
+  ])("isGuaranteedVisibleEvent: %s", (_label, fields, expected) => {
+    expect(isGuaranteedVisibleEvent(ev("e", fields))).toBe(expected);
+  });
+
+  it("the visible-event cache parses one payload text once, also across copies of the event", () => {
+    const parse = vi.fn(parseAssistantText);
+    const cache = createVisibleEventCache(parse, isGuaranteedVisibleEvent);
+    const first = ev("a", { payload: { text: "hello" } });
+    expect(cache.isGuaranteedVisibleTimelineEventCached(first)).toBe(true);
+    expect(cache.isGuaranteedVisibleTimelineEventCached(first)).toBe(true);
+    const copy = { ...first, payload: { ...first.payload } };
+    cache.projectAssistantEventForDisplay(copy);
+    expect(parse).toHaveBeenCalledTimes(1);
+    cache.projectAssistantEventForDisplay({ ...first, payload: { text: "changed" } });
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("applyTimelineDetail", () => {
+  const held = ev("t1", {
+    type: "tool.result",
+    payload: {
+      detailRefs: [{ detailId: "d1", eventId: "t1", fieldPath: "payload.detail.output" }],
+      output: "short",
+    },
+  });
+  const reply = {
+    type: "timeline.detail",
+    status: "ok",
+    eventId: "t1",
+    detailId: "d1",
+    fieldPath: "payload.detail.output",
+    value: "FULL",
+  };
+
+  it("writes the value, marks the payload hydrated and drops the used reference", () => {
+    const list = [held];
+    const next = applyTimelineDetail(list, reply);
+    expect(next).not.toBe(list);
+    expect(next[0]?.payload).toEqual({
+      output: "short",
+      detail: { output: "FULL" },
+      completeness: "hydrated",
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a status other than ok", { status: "error" }],
+    ["an unknown field path", { fieldPath: "payload.other" }],
+    ["another session", { sessionName: "elsewhere" }],
+    ["another detail id", { detailId: "d2" }],
+    ["an unknown event", { eventId: "nope" }],
+  ])("leaves the list alone for %s", (_label, change) => {
+    const list = [held];
+    expect(applyTimelineDetail(list, { ...reply, ...change })).toBe(list);
+  });
+});
+
+describe("transportHistoryEvent", () => {
+  it("builds user and assistant events and skips other records", () => {
+    const user = transportHistoryEvent(
+      "t",
+      { type: "user.message", text: "q", _ts: 5, commandId: " c1 ", queueAppended: false },
+      0,
+    );
+    expect(user).toEqual({
+      eventId: "transport-history:t:user.message:5:0",
+      sessionId: "t",
+      ts: 5,
+      seq: 1,
+      epoch: 0,
+      source: "daemon",
+      confidence: "high",
+      type: "user.message",
+      payload: { text: "q", commandId: "c1" },
+    });
+    expect(transportHistoryEvent("t", { type: "assistant.text", text: "a", _ts: 6 }, 1)?.payload).toEqual({
+      text: "a",
+      streaming: false,
+    });
+    expect(transportHistoryEvent("t", { type: "chat.delta", text: "x" }, 2)).toBeUndefined();
+  });
+});
+
+describe("deriveSessionActivity", () => {
+  const call = (id: string, extra: Record<string, unknown> = {}) =>
+    ev(`c-${id}`, { type: "tool.call", payload: { toolCallId: id, ...extra } });
+  const result = (id: string, extra: Record<string, unknown> = {}) =>
+    ev(`r-${id}`, { type: "tool.result", payload: { toolCallId: id, ...extra } });
+  const state = (payload: Record<string, unknown>) =>
+    ev(`s-${JSON.stringify(payload)}`, { type: "session.state", payload });
+  const authoritativeIdle = {
+    state: "idle",
+    authoritative: true,
+    blockingWorkCount: 0,
+    activeWorkCount: 0,
+    activeToolCount: 0,
+    pendingCount: 0,
+    pendingVersion: 1,
+    decisionReason: "turn_complete",
+    clearInputs: [],
+    activityGeneration: 4,
+  };
+
+  it("a weak idle with an open keyed call stays active and degraded", () => {
+    expect(deriveSessionActivity([call("a"), state({ state: "idle" })])).toEqual({
+      active: true,
+      degraded: true,
+      openToolCount: 1,
+      degradedReasons: ["weak_idle_with_open_work"],
+    });
+  });
+
+  it("an authoritative idle of the current generation clears open calls", () => {
+    const activity = deriveSessionActivity([
+      state({ state: "running", activityGeneration: 4 }),
+      call("a"),
+      state(authoritativeIdle),
+    ]);
+    expect(activity).toEqual({
+      active: false,
+      degraded: false,
+      openToolCount: 0,
+      currentGeneration: "session:4",
+      degradedReasons: [],
+    });
+  });
+
+  it("pairs results with calls, ignores sub-agent tools and records the last terminal status", () => {
+    const activity = deriveSessionActivity([
+      call("a"),
+      call("sub", { detail: { kind: "sdkSubagent" } }),
+      result("a", { terminalStatus: "cancelled", terminalReason: "user" }),
+      result("zzz"),
+    ]);
+    expect(activity).toMatchObject({
+      active: false,
+      degraded: true,
+      openToolCount: 0,
+      lastTerminalStatus: "succeeded",
+      lastTerminalReason: "user",
+    });
+  });
+
+  it("a user stop followed by an idle clears work even without authority", () => {
+    const activity = deriveSessionActivity([
+      call("a"),
+      state({ state: "stopping", reason: "user_cancel" }),
+      state({ state: "idle" }),
+    ]);
+    expect(activity.active).toBe(false);
+    expect(activity.degradedReasons).toEqual([]);
+  });
+});
+
+describe("normalizeExecutionCloneConfig", () => {
+  it.each<[unknown, Partial<ReturnType<typeof normalizeExecutionCloneConfig>>]>([
+    [
+      null,
+      {
+        enabled: false,
+        maxParallelClones: 3,
+        maxQueuedClones: 64,
+        cloneHardTimeoutMs: 3600000,
+        cloneRetentionMs: 300000,
+      },
+    ],
+    [{ maxParallelClones: "40" }, { maxParallelClones: 16 }],
+    [{ maxParallelClones: "many" }, { maxParallelClones: 3 }],
+    [
+      { maxParallelClones: 2.5, enabled: "true" },
+      { maxParallelClones: 3, enabled: false },
+    ],
+    [
+      { cloneHardTimeoutMs: 1, cloneRetentionMs: -5, enabled: true },
+      { cloneHardTimeoutMs: 60000, cloneRetentionMs: 0, enabled: true },
+    ],
+  ])("normalises %j", (input, expected) => {
+    expect(normalizeExecutionCloneConfig(input)).toMatchObject(expected);
+  });
+});
