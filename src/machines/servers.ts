@@ -90,3 +90,48 @@ function heartbeatMs(value: unknown): number | null {
   }
   return null;
 }
+
+/** One candidate session for the start-up choice (GET /api/watch/sessions entries). */
+export interface SessionCandidate {
+  serverId: string;
+  sessionName: string;
+  previewUpdatedAt?: number;
+  isSubSession?: boolean;
+}
+
+/** The main session with the newest preview (missing counts as -1; ties by name ascending). */
+export function pickMostRecentSession(
+  candidates: readonly SessionCandidate[],
+): { serverId: string; sessionName: string } | null {
+  let best: SessionCandidate | null = null;
+  for (const candidate of candidates) {
+    if (candidate.isSubSession || isWorkerName(candidate.sessionName)) continue;
+    if (!best) {
+      best = candidate;
+      continue;
+    }
+    const a = candidate.previewUpdatedAt ?? -1;
+    const b = best.previewUpdatedAt ?? -1;
+    if (a > b || (a === b && candidate.sessionName < best.sessionName)) best = candidate;
+  }
+  return best ? { serverId: best.serverId, sessionName: best.sessionName } : null;
+}
+
+/** The session to show on one server: the preferred name, else the fallback, else the newest. */
+export function pickSessionForServer(
+  serverId: string,
+  preferred: string | null | undefined,
+  candidates: readonly SessionCandidate[],
+  fallback?: string | null,
+): string | null {
+  const own = candidates.filter(
+    (c) => c.serverId === serverId && !c.isSubSession && !isWorkerName(c.sessionName),
+  );
+  if (preferred && own.some((c) => c.sessionName === preferred)) return preferred;
+  if (fallback && own.some((c) => c.sessionName === fallback)) return fallback;
+  return pickMostRecentSession(own)?.sessionName ?? null;
+}
+
+function isWorkerName(name: string): boolean {
+  return /^vorn_.+_w\d+$/.test(name);
+}

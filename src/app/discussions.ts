@@ -1,0 +1,472 @@
+import { signal } from "@preact/signals";
+import type { AppClient, AppMessage } from "./appClient";
+import type { ToastStore } from "./toasts";
+
+/**
+ * The active server's team discussions and P2P runs: starting a discussion (with a 30 s answer
+ * limit), following its progress over the socket, merging P2P run reports, and removing finished
+ * records two minutes after they ended.
+ */
+export interface DiscussionRecord {
+  id: string;
+  requestId?: string;
+  pending?: boolean;
+  state: string;
+  topic?: string;
+  currentRound?: number;
+  maxRounds?: number;
+  completedHops?: number;
+  totalHops?: number;
+  currentSpeaker?: string | null;
+  filePath?: string;
+  sharedActor?: unknown;
+  conclusion?: string;
+  displayReasonKey?: string;
+  rawError?: string;
+  startedAt?: number;
+  updatedAt?: number;
+  hopStartedAt?: number;
+  [field: string]: unknown;
+}
+
+export interface StartDiscussionRequest {
+  topic: string;
+  cwd: string;
+  participants: unknown;
+  maxRounds: number;
+  verdictIdx: number;
+}
+
+export interface DiscussionsDeps {
+  client(): AppClient | null;
+  toasts: ToastStore;
+  translate(key: string): string;
+  now?(): number;
+  randomId?(): string;
+  alert?(message: string): void;
+  closeLauncher?(): void;
+}
+
+export const DISCUSSION_START_TIMEOUT_MS = 30000;
+export const FINISHED_RECORD_TTL_MS = 120000;
+export const STARTED_REQUEST_LIMIT = 64;
+const START_FAILURE_TOAST_MS = 8000;
+const TEAM_SEND_ERRORS: Readonly<Record<string, { title: string; message: string }>> = Object.freeze({
+  no_configured_targets: {
+    title: "Team: no configured participants",
+    message:
+      "All eligible sessions are opt-out or absent from your saved Team config. Open the Team panel and enable the sessions you want to include.",
+  },
+  no_sessions: {
+    title: "Team: no eligible sessions",
+    message: "No other active sessions in this project/domain to dispatch to.",
+  },
+  no_valid_targets: {
+    title: "Team: targets not found",
+    message: "The @@ targets you referenced do not match any active sessions.",
+  },
+  no_saved_config: {
+    title: "Team: no saved configuration",
+    message:
+      "Team needs a saved configuration before it can start. Open the Team settings panel and pick the members you want.",
+  },
+  no_enabled_participants: {
+    title: "Team: no participants selected",
+    message: "Your saved Team config has no enabled members. Open the panel and check at least one session.",
+  },
+  too_many_participants: {
+    title: "Team: too many participants",
+    message: "Team is limited to 5 participants. Open the panel and reduce your selection.",
+  },
+});
+
+export type Discussions = ReturnType<typeof createDiscussions>;
+
+export function createDiscussions(deps: DiscussionsDeps) {
+  const now = deps.now ?? (() => Date.now());
+  const randomId = deps.randomId ?? (() => crypto.randomUUID());
+  const list = signal<DiscussionRecord[]>([]);
+  const startedRequestIds: string[] = [];
+  const startTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const removalTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  function startDiscussion(request: StartDiscussionRequest): void {
+    const client = deps.client();
+    if (!client) return;
+    const requestId = randomId();
+    list.value = [...list.value, createPendingDiscussion(requestId, request, now())];
+    startedRequestIds.push(requestId);
+    while (startedRequestIds.length > STARTED_REQUEST_LIMIT) startedRequestIds.shift();
+    try {
+      client.discussionStart(
+        request.topic,
+        request.cwd,
+        request.participants,
+        request.maxRounds,
+        request.verdictIdx,
+        requestId,
+      );
+      startTimers.set(
+        requestId,
+        setTimeout(() => {
+          startTimers.delete(requestId);
+          forgetStarted(requestId);
+          let failed = false;
+          list.value = list.value.map((record) => {
+            if (record.requestId !== requestId || !record.pending) return record;
+            failed = true;
+            return {
+              ...record,
+              pending: false,
+              state: "failed",
+              displayReasonKey: "discussion.error.generic",
+            };
+          });
+          if (failed) startFailureToast("discussion.error.generic");
+        }, DISCUSSION_START_TIMEOUT_MS),
+      );
+    } catch {
+      list.value = list.value.filter((record) => record.requestId !== requestId);
+      forgetStarted(requestId);
+      startFailureToast("discussion.start_failed_offline");
+    }
+    deps.closeLauncher?.();
+  }
+
+  function handle(message: AppMessage): void {
+    switch (message.type) {
+      case "discussion.started": {
+        cancelStartTimer(message.requestId);
+        const id = text(message.discussionId);
+        const fields = defined({
+          id: id || undefined,
+          state: "setup",
+          topic: message.topic,
+          maxRounds: message.maxRounds,
+          totalHops: message.totalHops,
+          filePath: message.filePath,
+          sharedActor: message.sharedActor,
+        });
+        const index = findDiscussionIndex(list.value, message);
+        if (index >= 0)
+          replaceAt(index, mergeDiscussionRecord(list.value[index] as DiscussionRecord, fields));
+        else if (id)
+          list.value = [
+            ...list.value,
+            {
+              id,
+              requestId: text(message.requestId) || undefined,
+              topic: text(message.topic),
+              state: "setup",
+              currentRound: 0,
+              maxRounds: num(message.maxRounds),
+              completedHops: 0,
+              totalHops: num(message.totalHops) ?? 0,
+              startedAt: now(),
+              sharedActor: message.sharedActor,
+            },
+          ];
+        break;
+      }
+      case "discussion.update": {
+        cancelStartTimer(message.requestId);
+        const index = findDiscussionIndex(list.value, message);
+        if (index < 0) break;
+        const fields = defined({
+          id: text(message.discussionId) || undefined,
+          state: message.state,
+          currentRound: message.currentRound,
+          maxRounds: message.maxRounds,
+          completedHops: message.completedHops,
+          totalHops: message.totalHops,
+          filePath: message.filePath,
+          sharedActor: message.sharedActor,
+        });
+        fields.currentSpeaker = typeof message.currentSpeaker === "string" ? message.currentSpeaker : null;
+        replaceAt(index, mergeDiscussionRecord(list.value[index] as DiscussionRecord, fields));
+        break;
+      }
+      case "discussion.done": {
+        const index = findDiscussionIndex(list.value, message);
+        if (index >= 0)
+          replaceAt(
+            index,
+            mergeDiscussionRecord(
+              list.value[index] as DiscussionRecord,
+              defined({ state: "done", conclusion: message.conclusion, filePath: message.filePath }),
+            ),
+          );
+        if (typeof message.discussionId === "string" && message.discussionId)
+          scheduleRemoval(message.discussionId);
+        break;
+      }
+      case "discussion.error": {
+        cancelStartTimer(message.requestId);
+        const reasonKey = discussionErrorKey(message.error);
+        const index = findDiscussionIndex(list.value, message);
+        const found = index >= 0 ? (list.value[index] as DiscussionRecord) : null;
+        if (found)
+          replaceAt(
+            index,
+            mergeDiscussionRecord(
+              found,
+              defined({
+                state: "failed",
+                displayReasonKey: reasonKey,
+                rawError: typeof message.error === "string" ? message.error : undefined,
+              }),
+            ),
+          );
+        const requestId = text(message.requestId);
+        if (requestId && startedRequestIds.includes(requestId)) {
+          forgetStarted(requestId);
+          startFailureToast(reasonKey);
+        }
+        if (found) scheduleRemoval(found.id);
+        break;
+      }
+      case "discussion.list":
+        if (Array.isArray(message.discussions))
+          list.value = mergeDiscussionList(list.value, message.discussions);
+        break;
+      case "p2p.conflict":
+        deps.alert?.(deps.translate("p2p.conflict_alert"));
+        break;
+      case "p2p.run_update":
+      case "p2p.run_save": {
+        const run = normalizeP2pRun(message.run);
+        if (run) upsertRun(run);
+        break;
+      }
+      case "p2p.cancel_response":
+        if (message.ok === true && typeof message.runId === "string") removeRecord(`p2p_${message.runId}`);
+        break;
+      case "p2p.status_response": {
+        const reported = Array.isArray(message.runs) ? message.runs : message.run ? [message.run] : [];
+        if (typeof message.runId === "string" && message.runId && !message.run)
+          removeRecord(`p2p_${message.runId}`);
+        for (const raw of reported) {
+          const run = normalizeP2pRun(raw);
+          if (run) upsertRun(run);
+        }
+        break;
+      }
+      case "command.ack": {
+        const entry =
+          message.status === "error" && typeof message.error === "string"
+            ? TEAM_SEND_ERRORS[message.error]
+            : undefined;
+        if (entry)
+          deps.toasts.add(
+            { kind: "notification", sessionName: text(message.session), project: "", ...entry },
+            START_FAILURE_TOAST_MS,
+          );
+        break;
+      }
+    }
+  }
+
+  function upsertRun(run: DiscussionRecord): void {
+    const index = list.value.findIndex((record) => record.id === run.id);
+    if (index >= 0) replaceAt(index, mergeP2pRun(list.value[index] as DiscussionRecord, run));
+    else list.value = [...list.value, run];
+    if (isTerminal(run.state)) scheduleRemoval(run.id);
+  }
+
+  function replaceAt(index: number, record: DiscussionRecord): void {
+    if (list.value[index] === record) return;
+    const copy = [...list.value];
+    copy[index] = record;
+    list.value = copy;
+  }
+
+  function removeRecord(id: string): void {
+    if (list.value.some((record) => record.id === id))
+      list.value = list.value.filter((record) => record.id !== id);
+  }
+
+  function scheduleRemoval(id: string): void {
+    clearTimeout(removalTimers.get(id));
+    removalTimers.set(
+      id,
+      setTimeout(() => {
+        removalTimers.delete(id);
+        removeRecord(id);
+      }, FINISHED_RECORD_TTL_MS),
+    );
+  }
+
+  function cancelStartTimer(requestId: unknown): void {
+    if (typeof requestId !== "string") return;
+    clearTimeout(startTimers.get(requestId));
+    startTimers.delete(requestId);
+  }
+
+  function forgetStarted(requestId: string): void {
+    const at = startedRequestIds.indexOf(requestId);
+    if (at >= 0) startedRequestIds.splice(at, 1);
+  }
+
+  function startFailureToast(key: string): void {
+    deps.toasts.add(
+      {
+        kind: "notification",
+        sessionName: "",
+        project: "",
+        title: deps.translate("discussion.start_failed_title"),
+        message: deps.translate(key),
+      },
+      START_FAILURE_TOAST_MS,
+    );
+  }
+
+  return {
+    list,
+    startDiscussion,
+    handle,
+    /** Replaces the P2P runs with those of GET /api/server/<id>/p2p/runs that are still going. */
+    applyP2pRuns(runs: readonly unknown[]): void {
+      const active = runs
+        .map(normalizeP2pRun)
+        .filter(
+          (run): run is DiscussionRecord =>
+            run !== null && (run.state === "running" || run.state === "setup"),
+        );
+      list.value = [...list.value.filter((record) => !record.id.startsWith("p2p_")), ...active];
+    },
+    /** A server switch or sign-out. */
+    reset(): void {
+      for (const timer of [...startTimers.values(), ...removalTimers.values()]) clearTimeout(timer);
+      startTimers.clear();
+      removalTimers.clear();
+      list.value = [];
+    },
+  };
+}
+
+export function createPendingDiscussion(
+  requestId: string,
+  request: { topic: string; maxRounds: number },
+  at: number,
+): DiscussionRecord {
+  return {
+    id: `pending_${requestId}`,
+    requestId,
+    pending: true,
+    state: "setup",
+    topic: request.topic,
+    currentRound: 0,
+    maxRounds: request.maxRounds,
+    completedHops: 0,
+    totalHops: 0,
+    startedAt: at,
+  };
+}
+
+export function isTerminal(state: unknown): boolean {
+  return state === "done" || state === "failed";
+}
+
+export function discussionErrorKey(error: unknown): string {
+  return error === "missing_fields" ? "discussion.error.missing_fields" : "discussion.error.generic";
+}
+
+export function findDiscussionIndex(records: readonly DiscussionRecord[], message: AppMessage): number {
+  const requestId = text(message.requestId);
+  if (requestId) {
+    const byRequest = records.findIndex((record) => record.requestId === requestId);
+    if (byRequest >= 0) return byRequest;
+  }
+  const id = text(message.discussionId) || text(message.id);
+  return id ? records.findIndex((record) => record.id === id) : -1;
+}
+
+/** Only defined fields; a terminal record keeps its terminal state; the record stops being pending. */
+export function mergeDiscussionRecord(
+  record: DiscussionRecord,
+  fields: Partial<DiscussionRecord>,
+): DiscussionRecord {
+  const next: DiscussionRecord = { ...record, pending: false };
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) next[key] = value;
+  if (isTerminal(record.state)) next.state = record.state;
+  return next;
+}
+
+export function mergeDiscussionList(
+  records: readonly DiscussionRecord[],
+  entries: readonly unknown[],
+): DiscussionRecord[] {
+  const incoming = entries
+    .filter((entry): entry is Record<string, unknown> => Boolean(entry) && typeof entry === "object")
+    .filter((entry) => typeof entry.id === "string" && entry.id)
+    .map(
+      (entry): DiscussionRecord => ({
+        ...entry,
+        id: entry.id as string,
+        topic: text(entry.topic),
+        state: text(entry.state) || "setup",
+        currentRound: num(entry.currentRound) ?? 0,
+        maxRounds: num(entry.maxRounds) ?? 3,
+        completedHops: 0,
+        totalHops: 0,
+      }),
+    );
+  const used = new Set<DiscussionRecord>();
+  const out: DiscussionRecord[] = [];
+  for (const record of records) {
+    const match = incoming.find(
+      (entry) =>
+        !used.has(entry) &&
+        ((record.requestId && entry.requestId === record.requestId) || entry.id === record.id),
+    );
+    if (match) {
+      used.add(match);
+      out.push(mergeDiscussionRecord(record, match));
+    } else if (record.pending || isTerminal(record.state) || record.id.startsWith("p2p_")) {
+      out.push(record);
+    }
+  }
+  for (const entry of incoming) if (!used.has(entry)) out.push(entry);
+  return out;
+}
+
+/** A P2P run as a list record ("p2p_" + run id); none without a run id. */
+export function normalizeP2pRun(raw: unknown): DiscussionRecord | null {
+  if (!raw || typeof raw !== "object") return null;
+  const run = raw as Record<string, unknown>;
+  const runId = text(run.id) || text(run.runId);
+  if (!runId) return null;
+  const id = runId.startsWith("p2p_") ? runId : `p2p_${runId}`;
+  return { ...run, id, state: text(run.state) || text(run.status) || "running" };
+}
+
+/** A terminal record ignores a non-terminal update; an older update loses unless it is terminal. */
+export function mergeP2pRun(record: DiscussionRecord, update: DiscussionRecord): DiscussionRecord {
+  if (isTerminal(record.state) && !isTerminal(update.state)) return record;
+  const older = num(update.updatedAt) !== undefined && num(record.updatedAt) !== undefined;
+  if (older && (update.updatedAt as number) < (record.updatedAt as number) && !isTerminal(update.state))
+    return record;
+  return {
+    ...update,
+    ...(update.startedAt === undefined && record.startedAt !== undefined
+      ? { startedAt: record.startedAt }
+      : {}),
+    ...(update.hopStartedAt === undefined && record.hopStartedAt !== undefined
+      ? { hopStartedAt: record.hopStartedAt }
+      : {}),
+  };
+}
+
+function defined(fields: Record<string, unknown>): Partial<DiscussionRecord> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out as Partial<DiscussionRecord>;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}

@@ -1,0 +1,769 @@
+import { batch, signal } from "@preact/signals";
+import { isOlderActivityGeneration } from "../realtime/sessionState";
+import { applyLiveTimelineEvent } from "../realtime/timelineCache";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { applySessionListPrivacy, dropTimelineCaches } from "../realtime/timelinePrivacy";
+import { queueStateFromSessionInfo, removeQueuedMessageEntry } from "../realtime/transportQueue";
+import {
+  firstDisplayableSessionLabel,
+  isSubSessionName,
+  mergeSessionRecord,
+  parseSessionName,
+  type SessionRecord,
+  SUB_SESSION_PREFIX,
+  sessionProjectKey,
+} from "../timeline-view/sessionRecords";
+import type { AppClient, AppMessage } from "./appClient";
+import type { SessionStore } from "./sessionList";
+import type { ToastStore } from "./toasts";
+
+/**
+ * The session family of socket messages: the session list, each session's state and queue fields,
+ * idle alerts, toasts, models seen in use, and the agent questions that wait for an answer.
+ */
+export interface AskQuestionItem {
+  question: string;
+  header?: string;
+  options?: unknown[];
+  multiSelect?: boolean;
+}
+
+export interface PendingAgentQuestion {
+  sessionName: string;
+  toolUseId: string;
+  questions: AskQuestionItem[];
+  waitMs?: number;
+}
+
+export interface ChatVisibilityContext {
+  chatObscured: boolean;
+  isMobile: boolean;
+  activeSession: string | null;
+  defaultViewMode: ViewMode;
+  activeSessionViewMode?: ViewMode;
+  viewModes: Readonly<Record<string, ViewMode>>;
+  openSubSessionIds: readonly string[];
+  pinnedSubSessions: ReadonlyArray<{ sessionName: string; viewMode: ViewMode }>;
+  hasMaximizedSubSession: boolean;
+  subSessions: ReadonlyArray<{ id: string; sessionName: string }>;
+  subSessionViewModes: Readonly<Record<string, ViewMode>>;
+}
+
+export type ViewMode = "chat" | "terminal";
+
+export interface SubSessionInfo {
+  id: string;
+  sessionName: string;
+  type?: string;
+  label?: string | null;
+  parentSession?: string | null;
+}
+
+/** The watch companion's snapshot builder; every method is optional until it lands. */
+export interface WatchSink {
+  setSessionState?(sessionName: string, state: string): void;
+  handleTimelineEvent?(event: TimelineEvent): void;
+  pushDurableEvent?(event: Record<string, unknown>): void;
+  onSessionIdle?(message: AppMessage): void;
+  setSessionList?(server: Record<string, unknown>, sessions: unknown[], subSessions: unknown[]): void;
+}
+
+export interface SessionMessagesDeps {
+  store: SessionStore;
+  activeServerId: { value: string | null };
+  client(): AppClient | null;
+  toasts: ToastStore;
+  chatVisibility(): ChatVisibilityContext;
+  translate(key: string): string;
+  now?(): number;
+  /** A session list arrived: the daemon is online (presence belongs to the live connection). */
+  onSessionListArrived?(daemonVersion: string | undefined): void;
+  ingestTimelineEvent?(event: TimelineEvent, serverId: string | null): void;
+  applySessionListPrivacy?(serverId: string | null, sessions: readonly unknown[]): void;
+  dropTimelineCaches?(serverId: string | null, sessionName: string): void;
+  watch?: WatchSink;
+  subSessions?(): readonly SubSessionInfo[];
+  updateSubSession?(sessionName: string, patch: Record<string, unknown>): void;
+}
+
+export const DESELECT_AFTER_STOP_MS = 8000;
+export const QUESTION_IDLE_CLOSE_MS = 3000;
+export const IDLE_TOAST_MS = 5000;
+export const NOTIFICATION_TOAST_MS = 8000;
+/** ESC "[" digits and semicolons, then a letter. */
+const ESCAPE_SEQUENCE = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*[a-zA-Z]`, "g");
+const ACTIVE_TURN_FINISHED = "the active turn already finished";
+const INSIGNIFICANT_EVENTS = new Set([
+  "agent.status",
+  "usage.update",
+  "mode.state",
+  "terminal.snapshot",
+  "memory.context",
+]);
+const QUESTION_TOOL_NAMES = new Set(["askuserquestion", "ask_user_question", "askquestion", "ask_question"]);
+
+export type SessionMessages = ReturnType<typeof createSessionMessages>;
+
+export function createSessionMessages(deps: SessionMessagesDeps) {
+  const { store } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const ingest = deps.ingestTimelineEvent ?? applyLiveTimelineEvent;
+  const applyPrivacy = deps.applySessionListPrivacy ?? applySessionListPrivacy;
+  const dropCaches = deps.dropTimelineCaches ?? dropTimelineCaches;
+  const watch = deps.watch ?? {};
+
+  const pendingQuestion = signal<PendingAgentQuestion | null>(null);
+  const idleAlerts = signal<ReadonlySet<string>>(new Set());
+  const idleFlashTokens = signal<Readonly<Record<string, number>>>({});
+  const detectedModels = signal<Readonly<Record<string, string>>>({});
+  const answeredQuestionIds = new Set<string>();
+  const idleRepeat = new Set<string>();
+  const diffListeners = new Map<string, Set<(diff: unknown) => void>>();
+  const historyCallbacks = new Map<string, (content: unknown) => void>();
+  let askedAt = 0;
+  let deselectTimer: ReturnType<typeof setTimeout> | undefined;
+  let deselectFor: string | null = null;
+
+  store.onIdleAlertDismiss((name) => dismissIdleAlert(name));
+
+  function serverId(): string | null {
+    return deps.activeServerId.value;
+  }
+
+  function handle(message: AppMessage): void {
+    switch (message.type) {
+      case "session.event":
+        onSessionEvent(message);
+        break;
+      case "session_list":
+        onSessionList(message);
+        break;
+      case "terminal.diff":
+        onTerminalDiff(message);
+        break;
+      case "terminal.history":
+        if (typeof message.sessionName === "string")
+          historyCallbacks.get(message.sessionName)?.(message.content);
+        break;
+      case "timeline.event":
+        if (isTimelineEvent(message.event)) onTimelineEvent(message.event);
+        break;
+      case "session.idle":
+        onSessionIdle(message);
+        break;
+      case "session.notification":
+        onSessionNotification(message);
+        break;
+      case "command.ack":
+        onCommandAck(message);
+        break;
+    }
+  }
+
+  // ---- session.event ----
+
+  function onSessionEvent(message: AppMessage): void {
+    const name = typeof message.session === "string" ? message.session : "";
+    if (!name) return;
+    const event = typeof message.event === "string" ? message.event : "";
+    const state = typeof message.state === "string" ? message.state : event;
+    const server = serverId();
+    const stopKey = `${server ?? ""}:${name}`;
+    const isPrivate = store.isPrivate(server, name);
+    const removed = event === "stopped" && (!isPrivate || store.stopRequested.has(stopKey));
+    if (removed) {
+      store.stopRequested.delete(stopKey);
+      dropCaches(server, name);
+      if (server) {
+        if (store.rememberedPrivate.get(server) === name) store.rememberedPrivate.delete(server);
+        const kept = (store.privateSessions.get(server) ?? []).filter((s) => s.name !== name);
+        if (kept.length > 0) store.privateSessions.set(server, kept);
+        else store.privateSessions.delete(server);
+      }
+    }
+    watch.setSessionState?.(name, state);
+    if (!isSubSessionName(name)) {
+      const list = store.sessions.value;
+      if (removed) {
+        if (list.some((s) => s.name === name)) store.sessions.value = list.filter((s) => s.name !== name);
+      } else if (!list.some((s) => s.name === name)) {
+        const parsed = parseSessionName(name);
+        store.sessions.value = [
+          ...list,
+          {
+            name,
+            project: parsed?.project ?? name,
+            role: parsed?.role ?? "brain",
+            agentType: "unknown",
+            state,
+            ...(isPrivate ? { incognito: true } : {}),
+          },
+        ];
+      } else {
+        store.sessions.value = list.map((s) => (s.name === name && s.state !== state ? { ...s, state } : s));
+      }
+    }
+    if (removed && store.activeSession.value === name) startDeselect(name);
+    if (event === "started" && deselectTimer !== undefined && deselectFor) {
+      if (sessionProjectKey(name) === sessionProjectKey(deselectFor)) cancelDeselect();
+    }
+  }
+
+  function startDeselect(name: string): void {
+    cancelDeselect();
+    deselectFor = name;
+    deselectTimer = setTimeout(() => {
+      deselectTimer = undefined;
+      deselectFor = null;
+      if (store.activeSession.value === name) store.selectSession(null, { remember: false });
+    }, DESELECT_AFTER_STOP_MS);
+  }
+
+  function cancelDeselect(): void {
+    if (deselectTimer !== undefined) clearTimeout(deselectTimer);
+    deselectTimer = undefined;
+    deselectFor = null;
+  }
+
+  // ---- session_list ----
+
+  function onSessionList(message: AppMessage): void {
+    const server = serverId();
+    const listed = Array.isArray(message.sessions) ? message.sessions.filter(isNamedRecord) : [];
+    applyPrivacy(server, listed);
+    deps.onSessionListArrived?.(
+      typeof message.daemonVersion === "string" ? message.daemonVersion : undefined,
+    );
+    const previous = new Map(store.sessions.value.map((s) => [s.name, s]));
+    const main = listed
+      .filter((s) => !isSubSessionName(s.name))
+      .map((s) => mergeSessionRecord(listRecord(s), previous.get(s.name)));
+    watch.setSessionList?.({ id: server, name: server }, main, [...(deps.subSessions?.() ?? [])]);
+    const privateNow = main.filter((s) => s.incognito === true);
+    if (server) {
+      if (privateNow.length > 0) store.privateSessions.set(server, privateNow);
+      else store.privateSessions.delete(server);
+      const names = new Set(main.map((s) => s.name));
+      for (const key of [...store.stopRequested]) {
+        if (key.startsWith(`${server}:`) && !names.has(key.slice(server.length + 1)))
+          store.stopRequested.delete(key);
+      }
+    }
+    batch(() => {
+      store.sessions.value = main;
+      store.sessionsLoaded.value = true;
+    });
+    const active = store.activeSession.value;
+    const brains = store.mainBrainSessions.value;
+    if (active) {
+      if (!brains.some((s) => s.name === active)) {
+        const record = main.find((s) => s.name === active);
+        const brain = record ? brains.find((s) => s.project === record.project) : undefined;
+        store.selectSession(brain?.name ?? null, { remember: false });
+      }
+    } else if (!store.sharedEntryOnScreen.value && !store.startupRestoreGate.value && server) {
+      store.chooseSessionToRestore(
+        server,
+        brains.map((s) => s.name),
+      );
+    }
+  }
+
+  // ---- terminal.diff ----
+
+  function onTerminalDiff(message: AppMessage): void {
+    const diff = message.diff as { sessionName?: unknown; lines?: unknown } | undefined;
+    if (!diff || typeof diff.sessionName !== "string") return;
+    for (const listener of diffListeners.get(diff.sessionName) ?? []) listener(diff);
+    const model = detectModelFromTerminal(diff.lines);
+    if (model) setDetectedModel(diff.sessionName, model);
+  }
+
+  function setDetectedModel(sessionName: string, model: string): void {
+    if (detectedModels.value[sessionName] === model) return;
+    detectedModels.value = { ...detectedModels.value, [sessionName]: model };
+  }
+
+  // ---- timeline.event ----
+
+  function onTimelineEvent(event: TimelineEvent): void {
+    const name = event.sessionId;
+    const payload = event.payload ?? {};
+    const server = serverId();
+    ingest(event, server);
+    watch.handleTimelineEvent?.(event);
+
+    if (event.type === "user.message" && typeof payload.askToolUseId === "string" && payload.askToolUseId) {
+      answeredQuestionIds.add(payload.askToolUseId);
+      closeQuestion(payload.askToolUseId);
+    }
+
+    if (isStreamingActivity(event) && !isSubSessionName(name)) {
+      updateRecord(name, (record) =>
+        record.state === "running" ||
+        isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)
+          ? record
+          : { ...record, state: "running" },
+      );
+    }
+
+    const idleState = event.type === "session.state" && payload.state === "idle";
+    if (idleState) {
+      if (!idleRepeat.has(name)) {
+        idleRepeat.add(name);
+        bumpFlash(name);
+        if (!isSubSessionName(name)) addIdleAlert(name);
+      }
+    } else if (!INSIGNIFICANT_EVENTS.has(event.type)) {
+      idleRepeat.delete(name);
+    }
+
+    const questions = questionItemsOf(event);
+    if (questions) {
+      if (!isSessionChatVisible(name, deps.chatVisibility())) {
+        askedAt = now();
+        const toolUseId =
+          event.type === "ask.question"
+            ? text(payload.toolUseId)
+            : firstText(payload.toolUseId, payload.toolCallId, payload.id, event.eventId);
+        pendingQuestion.value = {
+          sessionName: name,
+          toolUseId,
+          questions,
+          ...(typeof payload.waitMs === "number" ? { waitMs: payload.waitMs } : {}),
+        };
+      }
+      watch.pushDurableEvent?.({
+        type: "ask.question",
+        session: name,
+        serverId: server,
+        title: titleFor(name, {}),
+        message: questions.map((q) => q.question.trim()).find(Boolean) ?? "Waiting for your answer",
+      });
+    }
+
+    if (idleState) {
+      const shown = pendingQuestion.value;
+      if (shown && shown.sessionName === name && now() - askedAt > QUESTION_IDLE_CLOSE_MS)
+        pendingQuestion.value = null;
+    }
+
+    if (event.type === "user.message" && !isSubSessionName(name)) applyUserMessage(name, payload);
+    if (event.type === "session.state" && !isSubSessionName(name)) applySessionState(name, payload);
+    if (event.type === "session.state" && typeof payload.state === "string" && payload.state)
+      watch.setSessionState?.(name, payload.state);
+    if (event.type === "usage.update" && typeof payload.model === "string") {
+      const lower = payload.model.toLowerCase();
+      const model = /opus|sonnet|haiku/.test(lower) ? payload.model : matchGptOrGemini(lower);
+      if (model) setDetectedModel(name, model);
+    }
+  }
+
+  function applyUserMessage(name: string, payload: Record<string, unknown>): void {
+    updateRecord(name, (record) => {
+      if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
+      const next: SessionRecord = { ...record };
+      let changed = false;
+      const removal = removeQueuedMessageEntry(
+        record.transportPendingMessageEntries,
+        record.transportPendingMessages,
+        {
+          clientMessageId: payload.clientMessageId,
+        },
+      );
+      if (removal.changed) {
+        next.transportPendingMessageEntries = removal.entries;
+        next.transportPendingMessages = removal.messages;
+        if (record.state === "queued" && removal.entries.length === 0) next.state = "running";
+        changed = true;
+      }
+      const version = finite(payload.pendingMessageVersion);
+      const current = finite(record.transportPendingMessageVersion);
+      if (version !== undefined && (current === undefined || version > current)) {
+        next.transportPendingMessageVersion = version;
+        changed = true;
+      }
+      const id = typeof payload.clientMessageId === "string" ? payload.clientMessageId.trim() : "";
+      const settled = Array.isArray(record.transportPendingSettledMessageIds)
+        ? (record.transportPendingSettledMessageIds as unknown[]).filter(
+            (x): x is string => typeof x === "string",
+          )
+        : [];
+      if (id && !settled.includes(id)) {
+        next.transportPendingSettledMessageIds = [...settled, id].sort();
+        changed = true;
+      }
+      if (
+        payload.activityGeneration !== undefined &&
+        payload.activityGeneration !== record.activityGeneration
+      ) {
+        next.activityGeneration = payload.activityGeneration;
+        changed = true;
+      }
+      return changed ? next : record;
+    });
+  }
+
+  function applySessionState(name: string, payload: Record<string, unknown>): void {
+    const state = payload.state;
+    if (state === "queued" || state === "running" || state === "idle") {
+      updateRecord(name, (record) => {
+        if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
+        return {
+          ...record,
+          state,
+          ...(payload.activityGeneration !== undefined
+            ? { activityGeneration: payload.activityGeneration }
+            : {}),
+          ...queueStateFromSessionInfo(record, payload, name),
+        };
+      });
+    } else if (state === "error") {
+      updateRecord(name, (record) => ({
+        ...record,
+        state: "error",
+        error: (typeof payload.error === "string" && payload.error.trim()) || record.error || null,
+      }));
+    }
+  }
+
+  function updateRecord(name: string, change: (record: SessionRecord) => SessionRecord): void {
+    const list = store.sessions.value;
+    const index = list.findIndex((s) => s.name === name);
+    if (index < 0) return;
+    const record = list[index] as SessionRecord;
+    const next = change(record);
+    if (next === record) return;
+    const copy = [...list];
+    copy[index] = next;
+    store.sessions.value = copy;
+  }
+
+  // ---- idle and notifications ----
+
+  function onSessionIdle(message: AppMessage): void {
+    const name = typeof message.session === "string" ? message.session : "";
+    if (!name) return;
+    watch.onSessionIdle?.(message);
+    watch.pushDurableEvent?.({
+      type: "session.idle",
+      session: name,
+      serverId: serverId(),
+      title: message.project,
+    });
+    if (!isSubSessionName(name)) {
+      updateRecord(name, (record) => (record.state === "idle" ? record : { ...record, state: "idle" }));
+      addIdleAlert(name);
+    }
+    bumpFlash(name);
+    deps.toasts.add(
+      { kind: "idle", sessionName: name, project: titleFor(name, message), title: "", message: "" },
+      IDLE_TOAST_MS,
+    );
+  }
+
+  function onSessionNotification(message: AppMessage): void {
+    const name = typeof message.session === "string" ? message.session : "";
+    const title = text(message.title);
+    const body = text(message.message);
+    watch.pushDurableEvent?.({
+      type: "session.notification",
+      session: name,
+      serverId: serverId(),
+      title,
+      message: body,
+    });
+    deps.toasts.add(
+      { kind: "notification", sessionName: name, project: titleFor(name, message), title, message: body },
+      NOTIFICATION_TOAST_MS,
+    );
+  }
+
+  function onCommandAck(message: AppMessage): void {
+    if (message.status !== "error" || typeof message.session !== "string" || !message.session) return;
+    if (typeof message.error !== "string" || message.error.trim().toLowerCase() !== ACTIVE_TURN_FINISHED)
+      return;
+    const name = message.session;
+    const settled = { state: "idle", authoritativeIdleAt: now() };
+    if (isSubSessionName(name)) deps.updateSubSession?.(name, settled);
+    else updateRecord(name, (record) => ({ ...record, ...settled }));
+    watch.setSessionState?.(name, "idle");
+    deps.client()?.requestSessionList();
+  }
+
+  function titleFor(name: string, message: Record<string, unknown>): string {
+    const sub = deps.subSessions?.().find((s) => s.sessionName === name);
+    const main = store.sessions.value.find((s) => s.name === name);
+    const parent = sub?.parentSession
+      ? store.sessions.value.find((s) => s.name === sub.parentSession)
+      : undefined;
+    return sessionNotificationTitle(name, {
+      label: firstText(message.label, sub?.label, main?.label),
+      parentLabel: firstText(message.parentLabel, parent?.label),
+      project: firstText(message.project, main?.project, sub?.parentSession),
+      agentType: firstText(
+        message.agentType,
+        sub?.type,
+        main?.agentType === "unknown" ? "" : main?.agentType,
+      ),
+    });
+  }
+
+  function addIdleAlert(name: string): void {
+    if (idleAlerts.value.has(name)) return;
+    idleAlerts.value = new Set([...idleAlerts.value, name]);
+  }
+
+  function dismissIdleAlert(name: string): void {
+    if (!idleAlerts.value.has(name)) return;
+    const next = new Set(idleAlerts.value);
+    next.delete(name);
+    idleAlerts.value = next;
+  }
+
+  function bumpFlash(name: string): void {
+    idleFlashTokens.value = { ...idleFlashTokens.value, [name]: (idleFlashTokens.value[name] ?? 0) + 1 };
+  }
+
+  // ---- questions ----
+
+  function closeQuestion(toolUseId: string): void {
+    if (pendingQuestion.value?.toolUseId === toolUseId) pendingQuestion.value = null;
+  }
+
+  function showPendingQuestion(
+    sessionName: string,
+    question: { toolUseId?: string; questions: AskQuestionItem[]; waitMs?: number },
+  ): void {
+    if (!question.toolUseId || answeredQuestionIds.has(question.toolUseId)) return;
+    if (isSessionChatVisible(sessionName, deps.chatVisibility()) || pendingQuestion.value) return;
+    askedAt = now();
+    pendingQuestion.value = {
+      sessionName,
+      toolUseId: question.toolUseId,
+      questions: question.questions,
+      ...(question.waitMs !== undefined ? { waitMs: question.waitMs } : {}),
+    };
+  }
+
+  function answerAgentQuestion(sessionName: string, toolUseId: string, answer: string): boolean {
+    const client = deps.client();
+    const result = client ? client.askAnswer(sessionName, answer, { toolUseId }) : null;
+    if (!result || !result.ok) {
+      deps.toasts.add(
+        {
+          kind: "notification",
+          sessionName,
+          project: "",
+          title: deps.translate(
+            result?.ok === false && result.reason === "too_large"
+              ? "askQuestion.answerTooLarge"
+              : "askQuestion.answerNotSent",
+          ),
+          message: "",
+        },
+        NOTIFICATION_TOAST_MS,
+      );
+      return false;
+    }
+    answeredQuestionIds.add(toolUseId);
+    closeQuestion(toolUseId);
+    return true;
+  }
+
+  /** Drops the dialog once its session's chat is on screen (the layout calls it on every change). */
+  function closeQuestionIfChatVisible(context: ChatVisibilityContext): void {
+    const shown = pendingQuestion.value;
+    if (shown && isSessionChatVisible(shown.sessionName, context)) pendingQuestion.value = null;
+  }
+
+  return {
+    handle,
+    pendingQuestion,
+    idleAlerts,
+    idleFlashTokens,
+    detectedModels,
+    showPendingQuestion,
+    answerAgentQuestion,
+    closeQuestionIfChatVisible,
+    dismissQuestion(): void {
+      const shown = pendingQuestion.value;
+      if (!shown) return;
+      answeredQuestionIds.add(shown.toolUseId);
+      pendingQuestion.value = null;
+    },
+    dismissIdleAlert,
+    onTerminalDiff(sessionName: string, listener: (diff: unknown) => void): () => void {
+      let set = diffListeners.get(sessionName);
+      if (!set) {
+        set = new Set();
+        diffListeners.set(sessionName, set);
+      }
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    onTerminalHistory(sessionName: string, callback: (content: unknown) => void): () => void {
+      historyCallbacks.set(sessionName, callback);
+      return () => {
+        if (historyCallbacks.get(sessionName) === callback) historyCallbacks.delete(sessionName);
+      };
+    },
+    /** Busy sessions lose their idle alert; flash tokens keep only listed names. */
+    pruneIdleState(listedNames: ReadonlySet<string>, busyNames: ReadonlySet<string>): void {
+      if ([...idleAlerts.value].some((n) => busyNames.has(n)))
+        idleAlerts.value = new Set([...idleAlerts.value].filter((n) => !busyNames.has(n)));
+      const tokens = idleFlashTokens.value;
+      if (Object.keys(tokens).some((n) => !listedNames.has(n)))
+        idleFlashTokens.value = Object.fromEntries(
+          Object.entries(tokens).filter(([n]) => listedNames.has(n)),
+        );
+    },
+    /** A server switch or sign-out. */
+    reset(): void {
+      cancelDeselect();
+      batch(() => {
+        pendingQuestion.value = null;
+        idleAlerts.value = new Set();
+        idleFlashTokens.value = {};
+        detectedModels.value = {};
+      });
+      idleRepeat.clear();
+    },
+  };
+}
+
+/** Whether a session's chat is on screen (then a question is answered in place, not in a dialog). */
+export function isSessionChatVisible(name: string, context: ChatVisibilityContext): boolean {
+  if (!name || context.chatObscured) return false;
+  if (isSubSessionName(name)) {
+    const sub = context.subSessions.find((s) => s.sessionName === name);
+    if (sub && context.openSubSessionIds.includes(sub.id))
+      return (context.subSessionViewModes[name] ?? "chat") === "chat";
+    const pinned = context.pinnedSubSessions.find((p) => p.sessionName === name);
+    return pinned ? pinned.viewMode === "chat" : false;
+  }
+  if (name !== context.activeSession) return false;
+  if ((context.isMobile || context.hasMaximizedSubSession) && context.openSubSessionIds.length > 0)
+    return false;
+  if (context.activeSessionViewMode) return context.activeSessionViewMode === "chat";
+  return (context.viewModes[name] ?? context.defaultViewMode) === "chat";
+}
+
+/** The title of a session's notifications: its label (or project), the agent type, the parent. */
+export function sessionNotificationTitle(
+  name: string,
+  fields: { label?: string; parentLabel?: string; project?: string; agentType?: string },
+): string {
+  const label = firstDisplayableSessionLabel([fields.label], name);
+  const parentLabel = firstDisplayableSessionLabel([fields.parentLabel], name);
+  const project = firstDisplayableSessionLabel([fields.project], name);
+  const agentType = fields.agentType?.trim();
+  const suffix = agentType ? ` (${agentType})` : "";
+  if (!isSubSessionName(name)) return `${label ?? project ?? name}${suffix}`;
+  const base = label ?? parentLabel ?? project ?? agentType ?? name.slice(SUB_SESSION_PREFIX.length);
+  let title = label ? `${base}${suffix}` : base;
+  if (parentLabel && parentLabel !== base) title += ` @${parentLabel}`;
+  return title;
+}
+
+/** The model named in terminal output, if any ("opus" reads as the 1M-context alias). */
+export function detectModelFromTerminal(lines: unknown): string | undefined {
+  if (!Array.isArray(lines)) return undefined;
+  const parts: string[] = [];
+  for (const line of lines) {
+    const value = Array.isArray(line) ? line[1] : undefined;
+    if (typeof value === "string") parts.push(value);
+  }
+  const textValue = parts.join(" ").replace(ESCAPE_SEQUENCE, "").toLowerCase();
+  if (textValue.includes("fable")) return "fable";
+  if (textValue.includes("opus")) return "opus[1M]";
+  if (textValue.includes("sonnet")) return "sonnet";
+  if (textValue.includes("haiku")) return "haiku";
+  return matchGptOrGemini(textValue);
+}
+
+function matchGptOrGemini(lower: string): string | undefined {
+  const gpt = /gpt-\d+(?:\.\d+)?(?:-[a-z0-9]+)*/.exec(lower);
+  if (gpt) return gpt[0];
+  const gemini = /gemini[- ]\d[\w.-]*/.exec(lower);
+  return gemini?.[0];
+}
+
+function isStreamingActivity(event: TimelineEvent): boolean {
+  const payload = event.payload ?? {};
+  if (payload.supervisionDetail === true) return false;
+  if (event.type === "assistant.text") return payload.streaming === true;
+  return event.type === "assistant.thinking" || event.type === "tool.call";
+}
+
+function questionItemsOf(event: TimelineEvent): AskQuestionItem[] | null {
+  const payload = event.payload ?? {};
+  if (event.type === "ask.question") {
+    const items = normalizeAskQuestions(payload.questions);
+    return items.length > 0 ? items : null;
+  }
+  if (event.type !== "tool.call" || typeof payload.tool !== "string") return null;
+  if (!QUESTION_TOOL_NAMES.has(payload.tool.toLowerCase())) return null;
+  const input = (payload.input ?? payload.args ?? payload.arguments) as Record<string, unknown> | undefined;
+  const items = normalizeAskQuestions(
+    input && typeof input === "object" ? input.questions : payload.questions,
+  );
+  return items.length > 0 ? items : null;
+}
+
+/** Question items with a non-empty text; plain strings become items. */
+export function normalizeAskQuestions(raw: unknown): AskQuestionItem[] {
+  if (!Array.isArray(raw)) return [];
+  const out: AskQuestionItem[] = [];
+  for (const item of raw) {
+    if (typeof item === "string" && item.trim()) out.push({ question: item });
+    else if (item && typeof item === "object") {
+      const record = item as Record<string, unknown>;
+      if (typeof record.question !== "string" || !record.question.trim()) continue;
+      out.push({
+        question: record.question,
+        ...(typeof record.header === "string" ? { header: record.header } : {}),
+        ...(Array.isArray(record.options) ? { options: record.options } : {}),
+        ...(typeof record.multiSelect === "boolean" ? { multiSelect: record.multiSelect } : {}),
+      });
+    }
+  }
+  return out;
+}
+
+function listRecord(raw: Record<string, unknown> & { name: string }): SessionRecord {
+  const parsed = parseSessionName(raw.name);
+  return {
+    ...raw,
+    name: raw.name,
+    project: typeof raw.project === "string" ? raw.project : (parsed?.project ?? raw.name),
+    role: typeof raw.role === "string" ? raw.role : (parsed?.role ?? ""),
+    agentType: typeof raw.agentType === "string" ? raw.agentType : "unknown",
+    state: typeof raw.state === "string" ? raw.state : "unknown",
+  };
+}
+
+function isNamedRecord(value: unknown): value is Record<string, unknown> & { name: string } {
+  return (
+    Boolean(value) && typeof value === "object" && typeof (value as { name?: unknown }).name === "string"
+  );
+}
+
+function isTimelineEvent(value: unknown): value is TimelineEvent {
+  if (!value || typeof value !== "object") return false;
+  const event = value as Record<string, unknown>;
+  return typeof event.sessionId === "string" && typeof event.type === "string";
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function firstText(...values: unknown[]): string {
+  for (const value of values) if (typeof value === "string" && value.trim()) return value;
+  return "";
+}
+
+function finite(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
