@@ -29,8 +29,12 @@ function fakeHost() {
       return { isCurrent: () => generation === mine, finish: () => finished.push(mine) };
     },
     onLoginSuccess: (...args: unknown[]) => void host.successes.push(args),
-    onLogin: () => void (host.logins += 1),
-    reload: () => void (host.reloads += 1),
+    onLogin: () => {
+      host.logins += 1;
+    },
+    reload: () => {
+      host.reloads += 1;
+    },
     navigate: (url: string) => void host.navigations.push(url),
     vault: memoryVault(),
   };
