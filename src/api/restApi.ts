@@ -1,5 +1,9 @@
 import * as client from "./client";
+import * as downloads from "./downloads";
 import * as endpoints from "./endpoints";
+import * as installers from "./installerDownloads";
+import * as relayMode from "./relayMode";
+import * as uploads from "./uploads";
 import * as workspace from "./workspaceEndpoints";
 
 /**
@@ -114,6 +118,20 @@ export const restApiNamespace = Object.freeze({
 
   // attachments (the transfer operations are added by the transfer modules)
   deleteAttachment: endpoints.deleteAttachment,
+  uploadFile: uploads.uploadFile,
+  tryUploadR2File: uploads.tryUploadR2File,
+  prepareR2AttachmentDownload: downloads.prepareR2AttachmentDownload,
+  buildAttachmentDownloadUrl: downloads.buildAttachmentDownloadUrl,
+  streamAttachmentDownloadToWritable: downloads.streamAttachmentDownloadToWritable,
+  downloadAttachment: downloads.downloadAttachment,
+  downloadAttachmentToCenter: downloads.downloadAttachmentToCenter,
+  handoffR2Download: downloads.handoffR2Download,
+  downloadCloudDocApi: downloads.downloadCloudDocApi,
+  ATTACHMENT_DOWNLOAD_RESUME: downloads.ATTACHMENT_DOWNLOAD_RESUME,
+  previewAttachment: installers.previewAttachment,
+  controlledNodeDownloadErrorKey: installers.controlledNodeDownloadErrorKey,
+  downloadControlledNodeExecutable: installers.downloadControlledNodeExecutable,
+  isR2RelaySelected: relayMode.isR2RelaySelected,
 
   // teams
   CONTROLLED_NODE_ZELK_REQUIRED: workspace.CONTROLLED_NODE_ZELK_REQUIRED,

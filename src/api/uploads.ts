@@ -1,13 +1,6 @@
 import type { AttachmentRecord } from "../protocol/fileModel";
 import { ApiError, isApiError, parseJsonObject } from "./apiError";
-import {
-  apiFetch,
-  getApiBaseUrl,
-  getApiKey,
-  rawApiFetch,
-  readCsrfCookie,
-  withSessionNameQuery,
-} from "./client";
+import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
 import { getTransferHost } from "./transferHost";
 import {
@@ -107,7 +100,6 @@ export type UploadHttpSender = (request: UploadHttpRequest, events: UploadHttpEv
 export interface UploadDeps {
   send: UploadHttpSender;
   rawApiFetch: typeof rawApiFetch;
-  apiFetch: typeof apiFetch;
   baseUrl: () => string;
   apiKey: () => string | null;
   csrfToken: () => string;
@@ -143,7 +135,6 @@ export interface Uploader {
     destinationDirectory?: string,
   ): Promise<UploadResult | undefined>;
   uploadFileChunk(request: UploadChunkRequest): Promise<UploadResult | ChunkAnswer>;
-  deleteAttachment(serverId: string, attachmentId: string, sessionName?: string): Promise<unknown>;
 }
 
 export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
@@ -526,12 +517,7 @@ export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
     }
   }
 
-  async function deleteAttachment(serverId: string, attachmentId: string, sessionName?: string) {
-    const path = `/api/server/${encodeURIComponent(serverId)}/uploads/${encodeURIComponent(attachmentId)}`;
-    return deps.apiFetch(withSessionNameQuery(path, sessionName), { method: "DELETE" });
-  }
-
-  return { uploadFile, tryUploadR2File, uploadFileChunk, deleteAttachment };
+  return { uploadFile, tryUploadR2File, uploadFileChunk };
 }
 
 /** Sends an upload request with the browser's XMLHttpRequest. */
@@ -550,18 +536,19 @@ export const sendWithXhr: UploadHttpSender = (request, events) => {
   return { abort: () => xhr.abort() };
 };
 
+/** Removing an uploaded attachment is an ordinary endpoint call. */
+export { deleteAttachment } from "./endpoints";
+
 const defaultUploader = createUploader();
 
 export const uploadFile = defaultUploader.uploadFile;
 export const tryUploadR2File = defaultUploader.tryUploadR2File;
 export const uploadFileChunk = defaultUploader.uploadFileChunk;
-export const deleteAttachment = defaultUploader.deleteAttachment;
 
 function defaultUploadDeps(): UploadDeps {
   return {
     send: sendWithXhr,
     rawApiFetch,
-    apiFetch,
     baseUrl: getApiBaseUrl,
     apiKey: getApiKey,
     csrfToken: () => (typeof document === "undefined" ? "" : readCsrfCookie(document.cookie)),

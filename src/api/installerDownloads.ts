@@ -1,0 +1,123 @@
+import type { ControlledNodeTicket, DaemonBuildTarget } from "../machines/enrolment";
+import { openOrSaveAttachment } from "../protocol/attachmentOpener";
+import { ApiError, isApiError } from "./apiError";
+import { rawApiFetchUrl } from "./client";
+import { buildAttachmentDownloadUrl } from "./downloads";
+import { getTransferHost, type TransferHost } from "./transferHost";
+
+/**
+ * The installer download of a machine, which must open its download window inside the user's click,
+ * with the table that turns its failures into catalogue keys; and the preview of an attachment, opened
+ * in the system browser in the phone app and fetched with the REST authentication in a browser.
+ */
+
+export interface InstallerDownloadDeps {
+  host: () => TransferHost;
+  mintTicket: (target: DaemonBuildTarget, hostServerId?: string | null) => Promise<ControlledNodeTicket>;
+  bootstrapUrl: (ticket: string, abiProfile?: string | null) => Promise<string>;
+  attachmentUrl: typeof buildAttachmentDownloadUrl;
+  fetchUrl: typeof rawApiFetchUrl;
+  openOrSave: typeof openOrSaveAttachment;
+}
+
+/** What a failed installer download shows, first match wins. */
+export const CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  ["executable_not_built", "controlled_nodes.mint_executable_not_built"],
+  ["canonical_server_url_required", "controlled_nodes.mint_canonical_server_url_required"],
+  ["invalid_or_expired_ticket", "controlled_nodes.ticket_expired"],
+  ["auth_identity_changed", "controlled_nodes.auth_identity_changed"],
+  ["auth_identity_expectation_required", "controlled_nodes.auth_identity_expectation_required"],
+  ["controlled_node_zelk_required", "controlled_nodes.zelk_required"],
+] as const);
+
+export const CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK = "controlled_nodes.download_error";
+
+export function createInstallerDownloads(overrides: Partial<InstallerDownloadDeps> = {}) {
+  const deps: InstallerDownloadDeps = { ...defaultDeps(), ...overrides };
+
+  async function downloadControlledNodeExecutable(
+    target: DaemonBuildTarget,
+    hostServerId: string | null | undefined,
+    options: { desktopWindow?: Window | null } = {},
+  ): Promise<ControlledNodeTicket> {
+    const phone = deps.host().isNativePlatform();
+    const desktopWindow = phone ? undefined : (options.desktopWindow ?? undefined);
+    try {
+      if (!phone && !desktopWindow) throw new Error("desktop_window_required");
+      const ticket = await deps.mintTicket(target, hostServerId);
+      const url = await deps.bootstrapUrl(ticket.ticket, ticket.abiProfile);
+      if (phone) await deps.host().openInSystemBrowser(url);
+      else (desktopWindow as Window).location.href = url;
+      return ticket;
+    } catch (error) {
+      if (desktopWindow && !desktopWindow.closed) {
+        try {
+          desktopWindow.close();
+        } catch {
+          // The window is gone already.
+        }
+      }
+      throw error;
+    }
+  }
+
+  async function previewAttachment(serverId: string, attachmentId: string, sessionName?: string) {
+    const url = await deps.attachmentUrl(serverId, attachmentId, sessionName);
+    if (deps.host().isNativePlatform()) {
+      await deps.host().openInSystemBrowser(url);
+      return;
+    }
+    const response = await deps.fetchUrl(url);
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(response.status, await response.text().catch(() => ""));
+    }
+    await deps.openOrSave(
+      await response.blob(),
+      {
+        contentType: response.headers.get("Content-Type"),
+        contentDisposition: response.headers.get("Content-Disposition"),
+      },
+      attachmentId,
+    );
+  }
+
+  return { downloadControlledNodeExecutable, previewAttachment };
+}
+
+export function controlledNodeDownloadErrorKey(error: unknown): string {
+  const message = error instanceof Error ? error.message : "";
+  if (message === "popup_blocked") return "controlled_nodes.download_popup_blocked";
+  if (message === "auth_identity_changed") return "controlled_nodes.auth_identity_changed";
+  if (message === "auth_identity_expectation_required") {
+    return "controlled_nodes.auth_identity_expectation_required";
+  }
+  if (!isApiError(error)) return CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK;
+  for (const [code, key] of CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS) {
+    if (error.code === code) return key;
+  }
+  // The zelk code is matched by its code only, as the table gives it.
+  for (const [code, key] of CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS.slice(0, 5)) {
+    if (error.body.includes(code)) return key;
+  }
+  return CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK;
+}
+
+const defaultInstallerDownloads = createInstallerDownloads();
+
+export const downloadControlledNodeExecutable = defaultInstallerDownloads.downloadControlledNodeExecutable;
+export const previewAttachment = defaultInstallerDownloads.previewAttachment;
+
+function defaultDeps(): InstallerDownloadDeps {
+  // The machines module is loaded on first use, as the other enrolment operations load it.
+  const machines = () => import("../machines/enrolment");
+  return {
+    host: getTransferHost,
+    mintTicket: async (target, hostServerId) =>
+      (await machines()).mintControlledNodeExecutableTicket(target, hostServerId),
+    bootstrapUrl: async (ticket, abiProfile) =>
+      (await machines()).buildControlledNodeBootstrapUrl(ticket, abiProfile),
+    attachmentUrl: buildAttachmentDownloadUrl,
+    fetchUrl: rawApiFetchUrl,
+    openOrSave: openOrSaveAttachment,
+  };
+}
