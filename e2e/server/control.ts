@@ -31,6 +31,37 @@ export function registerControl(router: Router, state: StandInState, hub: Daemon
     sendJson(ctx.res, 200, { ok: true });
   });
 
+  router.post("/__control/socket-switches", async (ctx) => {
+    const body = await readJsonBody<{ stallPongs?: unknown; pongDelayMs?: unknown; reset?: unknown }>(ctx);
+    if (!body) return;
+    if (body.reset === true) hub.resetSwitches();
+    if (typeof body.stallPongs === "boolean") hub.switches.stallPongs = body.stallPongs;
+    if (typeof body.pongDelayMs === "number") hub.switches.pongDelayMs = body.pongDelayMs;
+    sendJson(ctx.res, 200, hub.switches);
+  });
+
+  router.post("/__control/timeline-stream", async (ctx) => {
+    const body = await readJsonBody<{
+      serverId?: unknown;
+      sessionName?: unknown;
+      count?: unknown;
+      intervalMs?: unknown;
+    }>(ctx);
+    if (!body) return;
+    if (
+      typeof body.serverId !== "string" ||
+      typeof body.sessionName !== "string" ||
+      typeof body.count !== "number"
+    ) {
+      sendError(ctx.res, 400, "invalid_request");
+      return;
+    }
+    const intervalMs = typeof body.intervalMs === "number" ? body.intervalMs : 0;
+    const count = Math.min(Math.max(0, Math.floor(body.count)), 100000);
+    const scheduled = hub.streamTimeline(body.serverId, { sessionName: body.sessionName, count, intervalMs });
+    sendJson(ctx.res, 200, { scheduled });
+  });
+
   router.get("/__control/sockets", (ctx) => {
     const counts: Record<string, number> = {};
     for (const [serverId, set] of hub.connections) counts[serverId] = set.size;

@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { consumeTicket } from "./auth";
 import type { StandInState } from "./state";
+import { scriptedTimelineMessages } from "./timelineScript";
 
 /** The per-server socket `/api/server/<serverId>/ws?ticket=`. */
 export interface DaemonSocketHub {
@@ -13,6 +14,48 @@ export interface DaemonSocketHub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   broadcast(serverId: string, message: unknown): void;
   closeAll(code?: number, reason?: string): void;
+  /** Test switches: pongs withheld or delayed. */
+  readonly switches: SocketSwitches;
+  /** Sends a scripted stream of timeline events to a server's sockets; returns the number scheduled. */
+  streamTimeline(serverId: string, options: TimelineStreamOptions): number;
+  /** Puts the switches back and stops running streams. */
+  resetSwitches(): void;
+}
+
+export interface SocketSwitches {
+  /** Answer no ping. */
+  stallPongs: boolean;
+  /** Answer pings this many ms late (0 = at once). */
+  pongDelayMs: number;
+}
+
+export interface TimelineStreamOptions {
+  sessionName: string;
+  count: number;
+  /** Pause between events; 0 sends them all in one go. */
+  intervalMs?: number;
+}
+
+/** The demo sessions a stand-in daemon lists on "get_sessions". */
+export function demoSessionsFor(serverId: string): Array<Record<string, unknown>> {
+  return [
+    {
+      name: "vorn_demo_brain",
+      project: "demo",
+      role: "brain",
+      agentType: "claude-code",
+      state: "idle",
+      serverId,
+    },
+    {
+      name: "vorn_demo_w1",
+      project: "demo",
+      role: "worker",
+      agentType: "codex-sdk",
+      state: "idle",
+      serverId,
+    },
+  ];
 }
 
 export interface SocketConnection {
@@ -34,7 +77,25 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
   const connections = new Map<string, Set<WebSocket>>();
   const handlers = new Map<string, SocketMessageHandler>();
 
-  handlers.set("ping", (message) => ({ type: "pong", ts: message.ts ?? Date.now() }));
+  const switches: SocketSwitches = { stallPongs: false, pongDelayMs: 0 };
+  const streamTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  handlers.set("ping", (message, connection) => {
+    if (switches.stallPongs) return undefined;
+    const pong: Record<string, unknown> = { type: "pong", ts: message.ts ?? Date.now() };
+    if (message.id !== undefined) pong.id = message.id;
+    if (switches.pongDelayMs <= 0) return pong;
+    const timer = setTimeout(() => {
+      streamTimers.delete(timer);
+      connection.send(pong);
+    }, switches.pongDelayMs);
+    streamTimers.add(timer);
+    return undefined;
+  });
+  handlers.set("get_sessions", (_message, connection) => ({
+    type: "session_list",
+    sessions: demoSessionsFor(connection.serverId),
+  }));
 
   const hub: DaemonSocketHub = {
     connections,
@@ -92,6 +153,29 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     },
     closeAll(code = 1001, reason = "server shutdown") {
       for (const set of connections.values()) for (const ws of set) ws.close(code, reason);
+    },
+    switches,
+    streamTimeline(serverId, options) {
+      const messages = scriptedTimelineMessages({ sessionName: options.sessionName, count: options.count });
+      const interval = Math.max(0, options.intervalMs ?? 0);
+      if (interval === 0) {
+        for (const message of messages) hub.broadcast(serverId, message);
+        return messages.length;
+      }
+      messages.forEach((message, i) => {
+        const timer = setTimeout(() => {
+          streamTimers.delete(timer);
+          hub.broadcast(serverId, message);
+        }, i * interval);
+        streamTimers.add(timer);
+      });
+      return messages.length;
+    },
+    resetSwitches() {
+      switches.stallPongs = false;
+      switches.pongDelayMs = 0;
+      for (const timer of streamTimers) clearTimeout(timer);
+      streamTimers.clear();
     },
   };
   return hub;

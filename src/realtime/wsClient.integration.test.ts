@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { type StandInServer, startStandInServer } from "../../e2e/server/index";
+import { CookieClient } from "../../e2e/server/testClient";
+import { ApiError } from "../api/apiError";
+import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "./wsClient";
+
+/**
+ * `WsClient` against the stand-in server's real socket over loopback, with `ws` as the socket class
+ * and the ticket taken through the signed-in cookie client.
+ */
+describe("WsClient against the stand-in server", () => {
+  let server: StandInServer;
+  const clients: WsClient[] = [];
+
+  beforeAll(async () => {
+    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+  });
+  afterEach(() => {
+    for (const client of clients.splice(0)) client.disconnect();
+    server.hub.resetSwitches();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  async function signedIn(): Promise<CookieClient> {
+    const cookie = new CookieClient(server.url);
+    expect((await cookie.login()).status).toBe(200);
+    return cookie;
+  }
+
+  function makeClient(cookie: CookieClient, tickets: string[] = []) {
+    const fetchTicket: TicketFetch = async (path, init) => {
+      tickets.push(path);
+      const reply = await cookie.request(init.method, path, JSON.parse(init.body), cookie.csrf());
+      if (reply.status >= 400) throw new ApiError(reply.status, reply.text);
+      return reply.json;
+    };
+    const client = new WsClient(server.url, "srv-alpha", {
+      WebSocket: WebSocket as unknown as SocketConstructor,
+      fetchTicket,
+      random: () => 0,
+    });
+    clients.push(client);
+    const messages: WsMessage[] = [];
+    client.onMessage((message) => messages.push(message));
+    return { client, messages, tickets };
+  }
+
+  const connectionEvents = (messages: WsMessage[]) =>
+    messages.filter((m) => m.type === "session.event").map((m) => `${String(m.event)}/${String(m.reason)}`);
+
+  it("connects, takes the daemon's hello and lists the sessions", async () => {
+    const { client, messages } = makeClient(await signedIn());
+    client.connect();
+    await vi.waitFor(() => expect(client.connected).toBe(true));
+    await vi.waitFor(() => expect(client.getDaemonCapabilitySnapshot()?.daemonId).toBe("daemon-srv-alpha"));
+    expect(client.supportsTimelineProtocolRevision()).toBe(true);
+    client.requestSessionList();
+    await vi.waitFor(() => expect(messages.some((m) => m.type === "session_list")).toBe(true));
+    const list = messages.find((m) => m.type === "session_list");
+    expect((list?.sessions as Array<{ name: string }>).map((s) => s.name)).toEqual([
+      "vorn_demo_brain",
+      "vorn_demo_w1",
+    ]);
+    expect(connectionEvents(messages)).toEqual(["connected/socket_open"]);
+  });
+
+  it("stops for good when the ticket is refused with 401", async () => {
+    const cookie = await signedIn();
+    await cookie.request("POST", "/__control/expire-sessions", {}, cookie.csrf());
+    const { client, tickets } = makeClient(cookie);
+    client.connect();
+    await vi.waitFor(() => expect(tickets).toHaveLength(1));
+    await vi.waitFor(() => expect(client.connectionAttemptInFlight).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(tickets).toHaveLength(1);
+    expect(client.connected).toBe(false);
+    expect(client.connecting).toBe(false);
+  });
+
+  it("reconnects with back-off when the server closes mid-stream", async () => {
+    const cookie = await signedIn();
+    const { client, messages, tickets } = makeClient(cookie);
+    client.connect();
+    await vi.waitFor(() => expect(client.connected).toBe(true));
+    await cookie.request("POST", "/__control/timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_demo_brain",
+      count: 400,
+      intervalMs: 2,
+    });
+    const timelineCount = () => messages.filter((m) => m.type === "timeline.event").length;
+    await vi.waitFor(() => expect(timelineCount()).toBeGreaterThan(10));
+    await cookie.request("POST", "/__control/drop-sockets", { code: 1012, reason: "restart" });
+    await vi.waitFor(() => expect(connectionEvents(messages)).toContain("disconnected/socket_closed"));
+    const droppedAt = Date.now();
+    expect(tickets).toHaveLength(1);
+    await vi.waitFor(() => expect(client.connected).toBe(true), { timeout: 3000 });
+    expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(450);
+    expect(tickets).toHaveLength(2);
+    expect(connectionEvents(messages)).toEqual([
+      "connected/socket_open",
+      "disconnected/socket_closed",
+      "connected/socket_open",
+    ]);
+    const before = timelineCount();
+    await vi.waitFor(() => expect(timelineCount()).toBeGreaterThan(before));
+  });
+
+  it("pings 1.5 s after the open and measures the answered pong", async () => {
+    const { client } = makeClient(await signedIn());
+    const latencies: number[] = [];
+    let pongs = 0;
+    client.onLatency((ms) => latencies.push(ms));
+    client.onPongLiveness(() => pongs++);
+    client.connect();
+    await vi.waitFor(() => expect(client.connected).toBe(true));
+    await vi.waitFor(() => expect(pongs).toBe(1), { timeout: 3000 });
+    expect(latencies).toHaveLength(1);
+    expect(client.pingLatency).toBeLessThan(250);
+  });
+
+  it("a probe answered late forces a reconnect with a fresh socket", async () => {
+    const cookie = await signedIn();
+    const { client, messages, tickets } = makeClient(cookie);
+    client.connect();
+    await vi.waitFor(() => expect(client.connected).toBe(true));
+    await cookie.request("POST", "/__control/socket-switches", { pongDelayMs: 5000 });
+    client.probeConnection(250);
+    await vi.waitFor(() => expect(tickets).toHaveLength(2), { timeout: 3000 });
+    await vi.waitFor(() => expect(client.connected).toBe(true));
+    expect(connectionEvents(messages)).toEqual([
+      "connected/socket_open",
+      "probing/probe_start",
+      "disconnected/socket_closed",
+      "connected/socket_open",
+    ]);
+    const counts = (await cookie.request("GET", "/__control/sockets")).json;
+    expect(counts["srv-alpha"]).toBe(1);
+  });
+});
