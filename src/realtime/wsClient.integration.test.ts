@@ -61,7 +61,7 @@ describe("WsClient against the stand-in server", () => {
     client.requestSessionList();
     await vi.waitFor(() => expect(messages.some((m) => m.type === "session_list")).toBe(true));
     const list = messages.find((m) => m.type === "session_list");
-    expect((list?.sessions as Array<{ name: string }>).map((s) => s.name)).toEqual([
+    expect(((list?.sessions ?? []) as Array<{ name: string }>).map((s) => s.name)).toEqual([
       "vorn_demo_brain",
       "vorn_demo_w1",
     ]);
