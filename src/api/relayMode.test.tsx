@@ -78,3 +78,21 @@ describe("RelayModeToggle", () => {
     expect(container.innerHTML).toBe("");
   });
 });
+
+describe("page-wide relay store", () => {
+  it("takes the REST client's expected user as its relay-mode user", async () => {
+    const { configureExpectedUserId } = await import("./client");
+    const { getRelayModeSnapshot, setRelayServerEnabled, setRelayModePreference, isR2RelaySelected } =
+      await import("./relayMode");
+    configureExpectedUserId("  user-7 ");
+    expect(getRelayModeSnapshot().userId).toBe("user-7");
+    setRelayServerEnabled(true);
+    setRelayModePreference("user-7", "r2_relay");
+    expect(isR2RelaySelected()).toBe(true);
+    configureExpectedUserId("");
+    expect(getRelayModeSnapshot().userId).toBeNull();
+    expect(isR2RelaySelected()).toBe(false);
+    setRelayServerEnabled(false);
+    localStorage.clear();
+  });
+});

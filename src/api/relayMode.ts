@@ -110,6 +110,7 @@ export const relayModeStore: RelayModeStore = createRelayModeStore(defaultStorag
 );
 // Setting the expected user sets the relay-mode user too, so the two are always one.
 apiClient.onExpectedUserIdChange((id) => relayModeStore.setRelayModeUser(id));
+relayModeStore.setRelayModeUser(apiClient.getExpectedUserId());
 
 export const getRelayModePreference = relayModeStore.getRelayModePreference;
 export const setRelayModePreference = relayModeStore.setRelayModePreference;
