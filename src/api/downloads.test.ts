@@ -285,6 +285,30 @@ describe("tracked downloads", () => {
     ]);
   });
 
+  it("ends as canceled, with the partial file discarded, when cancelled from the transfer centre", async () => {
+    const abort = vi.fn(async () => undefined);
+    const destination: SaveDestination = {
+      handle: {
+        createWritable: async () => ({
+          write: async () => {
+            const id = tracker.getTransfers()[0]?.id ?? "";
+            expect(tracker.canCancelTransfer(id)).toBe(true);
+            tracker.cancelTransfer(id);
+          },
+          close: async () => undefined,
+          abort,
+        }),
+      },
+    };
+    const downloader = downloaderWith({
+      rawApiFetch: fakeServer([{}]).fetcher,
+      selectDestination: async () => destination,
+    });
+    await expect(downloader.downloadAttachmentToCenter("srv", "att", "x")).resolves.toBeUndefined();
+    expect(abort).toHaveBeenCalled();
+    expect(tracker.getTransfers()[0]?.status).toBe("canceled");
+  });
+
   it("ends quietly with no transfer when the user cancels the save dialog", async () => {
     const downloader = downloaderWith({
       selectDestination: async () => {
@@ -337,5 +361,73 @@ describe("tracked downloads", () => {
     });
     expect(tracker.getTransfers()[0]?.status).toBe("failed");
     expect(tracker.canRetryTransfer(tracker.getTransfers()[0]?.id ?? "")).toBe(true);
+  });
+});
+
+describe("cloud-document downloads", () => {
+  const docResponse = () =>
+    vi.fn(
+      async () =>
+        new Response(FILE, {
+          headers: { "Content-Type": "text/markdown", "Content-Length": String(FILE.length) },
+        }),
+    ) as unknown as DownloadDeps["rawApiFetch"];
+
+  it("writes into the destination and remembers the saved file", async () => {
+    const written: number[] = [];
+    const destination: SaveDestination = {
+      handle: {
+        getFile: async () => ({ size: 0 }),
+        createWritable: async () => ({
+          write: async (b: Uint8Array) => void written.push(b.byteLength),
+          close: async () => undefined,
+          abort: async () => undefined,
+        }),
+      },
+    };
+    const fetcher = docResponse();
+    const downloader = downloaderWith({ rawApiFetch: fetcher, selectDestination: async () => destination });
+    await downloader.downloadCloudDocApi("doc 1", "notes.md");
+    expect(fetcher).toHaveBeenCalledWith("/api/cloud-docs/doc%201/download?download=1", expect.anything());
+    expect(written.reduce((a, b) => a + b, 0)).toBe(FILE.length);
+    expect(tracker.getTransfers()).toMatchObject([{ name: "notes.md", status: "completed", route: "http" }]);
+  });
+
+  it("collects the body in memory and saves it as one blob when the destination refuses permission", async () => {
+    const saved: Array<{ blob: Blob; name: string }> = [];
+    const refusing: SaveDestination = {
+      handle: {
+        createWritable: async () => {
+          const error = new Error("no");
+          error.name = "NotAllowedError";
+          throw error;
+        },
+      },
+    };
+    const downloader = downloaderWith({
+      rawApiFetch: docResponse(),
+      selectDestination: async () => refusing,
+      saveBlob: async (blob, name) => void saved.push({ blob, name }),
+    });
+    await downloader.downloadCloudDocApi("d", "notes.md");
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.name).toBe("notes.md");
+    expect(saved[0]?.blob.type).toBe("text/markdown");
+    expect(new Uint8Array(await (saved[0]?.blob as Blob).arrayBuffer())).toEqual(FILE);
+    expect(tracker.getTransfers()).toMatchObject([{ status: "handed_off", route: "browser" }]);
+  });
+
+  it("in the phone app opens a minted ticket address and never opens a dialog", async () => {
+    const open = vi.fn(async () => undefined);
+    const select = vi.fn();
+    const downloader = downloaderWith({
+      host: () => ({ ...browserHost, isNativePlatform: () => true, openInSystemBrowser: open }),
+      selectDestination: select,
+      mintCloudDocUrl: async (id) => `https://velmora.test/api/cloud-docs/${id}/file?ticket=t`,
+    });
+    await downloader.downloadCloudDocApi("d");
+    expect(select).not.toHaveBeenCalled();
+    expect(open).toHaveBeenCalledWith("https://velmora.test/api/cloud-docs/d/file?ticket=t");
+    expect(tracker.getTransfers()).toMatchObject([{ name: "d", status: "handed_off" }]);
   });
 });
