@@ -23,23 +23,31 @@ describe("app sign-in state", () => {
     assert.equal(response.status, 200);
   }
 
-  it("a signed-in visitor stays signed in across reloads and signs out back to the start", async () => {
+  it("a new visitor signs in with the password, stays signed in across reloads and signs out", async () => {
     const { page, errors } = h.page;
-    await signInThroughApi(page);
     await page.goto(h.server.url);
+    await page.getByTestId("login-page").waitFor();
+    await page.getByTestId("password-mode").click();
+    await page.locator('input[name="username"]').fill(h.server.state.config.demoEmail);
+    await page.locator('input[name="password"]').fill(h.server.state.config.demoPassword);
+    await page.getByTestId("password-signin").click();
     await page.getByTestId("app-signed-in").waitFor();
     await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    const cookies = (await page.context().cookies()).map((c) => c.name).sort();
+    assert.deepEqual(cookies, ["qlx_csrf", "qlx_refresh", "qlx_session", "velmora_lang"]);
     const stored = await page.evaluate(() => localStorage.getItem("qlx_auth"));
     assert.deepEqual(JSON.parse(stored ?? "null"), { userId: "user-demo", baseUrl: h.server.url });
+    const me = await page.evaluate(async () => (await fetch("/api/auth/user/me")).json());
+    assert.equal(me.id, "user-demo");
 
     await page.reload();
     await page.getByTestId("app-signed-in").waitFor();
 
     await page.getByTestId("sign-out").click();
-    await page.getByTestId("app-login").waitFor();
+    await page.getByTestId("login-page").waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
     await page.reload();
-    await page.getByTestId("app-login").waitFor();
+    await page.getByTestId("login-page").waitFor();
     assert.deepEqual(errors, []);
   });
 
@@ -63,7 +71,7 @@ describe("app sign-in state", () => {
     await control("expire-sessions");
     try {
       await page.reload();
-      await page.getByTestId("app-login").waitFor({ timeout: 10000 });
+      await page.getByTestId("login-page").waitFor({ timeout: 10000 });
       assert.equal(await page.getByRole("alertdialog").count(), 0);
       assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
     } finally {

@@ -2,13 +2,17 @@ import { useSignalEffect } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { t, useT } from "../api/i18n";
+import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
+import { LoginPage } from "../api/screens/LoginPage";
+import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
+import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
+import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import { isServerOnline } from "../machines/servers";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
-import { PlaceholderRoot } from "./PlaceholderRoot";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
 import { useSplashGone } from "./splash";
@@ -89,7 +93,7 @@ export function App({ authDeps }: AppProps = {}) {
     cleanupShown: auth.cleanupCount.value > 0,
     signedIn: auth.authRecord.value !== null,
     isCollaborator: auth.account.value.isCollaborator,
-    parseDesktopCallbackUrl: () => null,
+    parseDesktopCallbackUrl: (value) => parseDesktopCallbackUrl(value)?.href ?? null,
   });
 
   const notices = (
@@ -102,8 +106,12 @@ export function App({ authDeps }: AppProps = {}) {
   );
 
   switch (screen.kind) {
+    case "native-login-bridge":
+      return <NativeLoginBridgePage callbackUrl={screen.callbackUrl} />;
     case "nothing":
       return null;
+    case "server-setup":
+      return <ServerSetupPage onConnect={(url) => auth.connectToServer(url)} />;
     case "cleanup-gate":
       return (
         <div
@@ -120,11 +128,20 @@ export function App({ authDeps }: AppProps = {}) {
       return (
         <div class="app-login" data-testid="app-login">
           {notices}
-          <PlaceholderRoot />
+          <LoginPage
+            serverUrl={auth.serverUrl.value ?? undefined}
+            beginAuthAttempt={auth.beginAuthAttempt}
+            sessionNotStuck={auth.sessionNotStuck.value}
+            onLoginSuccess={(userId, baseUrl, relay) => auth.onLoginSuccess(userId, baseUrl, relay)}
+            onChangeServer={auth.isNative ? () => auth.changeServer() : undefined}
+            isPhoneApp={auth.isNative}
+          />
         </div>
       );
     case "collaborator-space":
       return <ExternalDocShareSpace token="" />;
+    case "desktop-callback":
+      return <DesktopCallbackPage callbackUrl={screen.callbackUrl} />;
     default:
       return (
         <>
