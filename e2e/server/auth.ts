@@ -136,7 +136,7 @@ function csrfGuard(ctx: RequestContext): boolean {
   return false;
 }
 
-function issueSession(
+export function issueSession(
   res: ServerResponse,
   state: StandInState,
   user: DemoUser,

@@ -6,6 +6,7 @@ import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { registerFiles } from "./files";
 import { Router, sendError, sendJson } from "./http";
+import { registerPasskeys } from "./passkeys";
 import { registerServers } from "./servers";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
@@ -29,6 +30,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
 
   router.get("/health", (ctx) => sendJson(ctx.res, 200, { ok: true }));
   registerAuth(router, state);
+  registerPasskeys(router, state);
   registerServers(router, state);
   registerAppBuild(router, state);
   registerFiles(router, state, hub);
