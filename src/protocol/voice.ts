@@ -1,0 +1,255 @@
+/**
+ * Speech output and voice relay vocabulary: REST and socket paths, speech modes, formats, voices,
+ * languages and speed bounds, the choice of a voice for a language, the on-device recognizer models,
+ * relay errors and audio limits, and the clean-up of runaway repetition in recognized text.
+ */
+
+export const TTS_API_BASE = "/api/tts";
+export const TTS_CONFIG_PATH = `${TTS_API_BASE}/config`;
+export const TTS_SPEECH_PATH = `${TTS_API_BASE}/speech`;
+export const TTS_VOICES_PATH = `${TTS_API_BASE}/voices`;
+export const VOICE_API_BASE = "/api/voice";
+export const VOICE_RELAY_PATH = "/api/ws/voice-relay";
+export const VOICE_RELAY_TICKET_PARAM = "ticket";
+
+export const TtsModes = Object.freeze(["system", "server"] as const);
+export type TtsMode = (typeof TtsModes)[number];
+export const TtsResponseFormats = Object.freeze(["mp3", "opus", "aac", "flac", "wav", "pcm"] as const);
+export const DEFAULT_TTS_RESPONSE_FORMAT = "mp3";
+export const TtsVoiceIds = Object.freeze([
+  "alloy",
+  "ash",
+  "ballad",
+  "coral",
+  "echo",
+  "fable",
+  "nova",
+  "onyx",
+  "sage",
+  "shimmer",
+  "verse",
+] as const);
+export const DEFAULT_TTS_VOICE = "alloy";
+export const DEFAULT_TTS_MODEL = "gpt-4o-mini-tts";
+
+export const TtsLanguages = Object.freeze(["zh-CN", "zh-TW", "en", "ja", "ko", "es", "ru"] as const);
+export type TtsLanguage = (typeof TtsLanguages)[number];
+export const TtsDefaultLocale: Readonly<Record<TtsLanguage, string>> = Object.freeze({
+  "zh-CN": "zh-cn",
+  "zh-TW": "zh-tw",
+  en: "en-us",
+  ja: "ja-jp",
+  ko: "ko-kr",
+  es: "es-es",
+  ru: "ru-ru",
+});
+
+export const TTS_SPEED_MIN = 0.25;
+export const TTS_SPEED_MAX = 4;
+export const DEFAULT_TTS_SPEED = 1;
+export const TTS_VOICES_CACHE_MAX_AGE_MS = 360 * 60 * 1000;
+export const TTS_VOICE_TABLE_MAX_ENTRIES = 32;
+export const TTS_VOICE_ID_MAX = 256;
+
+export const VOICE_SAMPLE_RATE_HZ = 16000;
+export const VOICE_AUDIO_CHUNK_MAX_BYTES = 65536;
+/** 16-bit samples, so one audio frame holds at most this many. */
+export const VOICE_AUDIO_FRAME_MAX_SAMPLES = VOICE_AUDIO_CHUNK_MAX_BYTES / 2;
+export const VOICE_RECOGNIZER_NICKNAME_MAX = 64;
+
+export const OnDeviceRecognizerModels: Readonly<Record<string, string>> = Object.freeze({
+  "qwen3-1.7b": "Qwen3-ASR 1.7B",
+  "qwen3-0.6b": "Qwen3-ASR 0.6B",
+});
+
+export const VoiceRelayErrorCode = Object.freeze({
+  PROVIDER_OFFLINE: "provider_offline",
+  PROVIDER_NOT_READY: "provider_not_ready",
+  PROVIDER_BUSY: "provider_busy",
+  INVALID_FRAME: "invalid_frame",
+  CHUNK_TOO_LARGE: "chunk_too_large",
+  SESSION_TIMEOUT: "session_timeout",
+  SESSION_NOT_FOUND: "session_not_found",
+  UNAUTHORIZED: "unauthorized",
+  HELPER_ERROR: "helper_error",
+  UPSTREAM_ERROR: "upstream_error",
+} as const);
+export type VoiceRelayErrorCode = (typeof VoiceRelayErrorCode)[keyof typeof VoiceRelayErrorCode];
+const RELAY_ERRORS: readonly string[] = Object.freeze(Object.values(VoiceRelayErrorCode));
+
+export interface TtsVoiceChoice {
+  fallbackVoice?: unknown;
+  lang?: unknown;
+  voicesByLang?: unknown;
+  availableVoices?: ReadonlyArray<{ id?: unknown; locale?: unknown }> | null;
+}
+
+export function normalizeTtsLocale(tag: unknown): TtsLanguage | undefined {
+  if (typeof tag !== "string") return undefined;
+  const normalized = tag.trim().replace(/_/g, "-").toLowerCase();
+  if (!normalized) return undefined;
+  const parts = normalized.split("-").filter((part) => part !== "");
+  switch (parts[0]) {
+    case "zh":
+      return parts.some((part) => ["tw", "hk", "mo", "hant"].includes(part)) ? "zh-TW" : "zh-CN";
+    case "en":
+    case "ja":
+    case "ko":
+    case "es":
+    case "ru":
+      return parts[0];
+    default:
+      return undefined;
+  }
+}
+
+export function pickTtsVoice(choice: TtsVoiceChoice): string {
+  const fallback = trimmed(choice.fallbackVoice) || DEFAULT_TTS_VOICE;
+  const lang = trimmed(choice.lang);
+  if (!lang) return fallback;
+  const language = normalizeTtsLocale(lang);
+
+  const table = choice.voicesByLang;
+  if (isRecord(table)) {
+    const direct = trimmed(table[lang]);
+    if (direct) return direct;
+    if (language) {
+      const normalizedEntry = trimmed(table[language]);
+      if (normalizedEntry) return normalizedEntry;
+      for (const [key, value] of Object.entries(table)) {
+        if (normalizeTtsLocale(key) === language && trimmed(value)) return trimmed(value);
+      }
+    }
+  }
+
+  const voices = Array.isArray(choice.availableVoices) ? choice.availableVoices : [];
+  if (!language || voices.length === 0) return fallback;
+  if (voices.some((voice) => voice.id === fallback && normalizeTtsLocale(voice.locale) === language))
+    return fallback;
+  const withId = voices.filter((voice) => typeof voice.id === "string" && voice.id !== "");
+  const localeOf = (voice: { locale?: unknown }) => trimmed(voice.locale).replace(/_/g, "-").toLowerCase();
+  const wanted = lang.replace(/_/g, "-").toLowerCase();
+  const pick =
+    withId.find((voice) => localeOf(voice) === wanted) ??
+    withId.find((voice) => localeOf(voice) === TtsDefaultLocale[language]) ??
+    withId.find((voice) => normalizeTtsLocale(voice.locale) === language);
+  return pick ? (pick.id as string) : fallback;
+}
+
+export function normalizeTtsVoicesByLang(value: unknown): Partial<Record<TtsLanguage, string>> {
+  const table: Partial<Record<TtsLanguage, string>> = {};
+  if (!isRecord(value)) return table;
+  for (const [key, voice] of Object.entries(value).slice(0, TTS_VOICE_TABLE_MAX_ENTRIES)) {
+    const language = normalizeTtsLocale(key);
+    if (!language || typeof voice !== "string") continue;
+    const id = voice.trim().slice(0, TTS_VOICE_ID_MAX);
+    if (id) table[language] = id;
+  }
+  return table;
+}
+
+export function isTtsMode(value: unknown): value is TtsMode {
+  return value === "system" || value === "server";
+}
+
+export function clampTtsSpeed(value: unknown): number {
+  const speed =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  if (!Number.isFinite(speed)) return DEFAULT_TTS_SPEED;
+  return Math.min(TTS_SPEED_MAX, Math.max(TTS_SPEED_MIN, speed));
+}
+
+export function isOnDeviceRecognizerModel(model: unknown): boolean {
+  return typeof model === "string" && Object.hasOwn(OnDeviceRecognizerModels, model);
+}
+
+export function isOnDeviceRecognizerLabel(model: unknown, label: unknown): boolean {
+  return isOnDeviceRecognizerModel(model) && OnDeviceRecognizerModels[model as string] === label;
+}
+
+export function normalizeVoiceRelayError(value: unknown): VoiceRelayErrorCode {
+  const code = trimmed(value);
+  return RELAY_ERRORS.includes(code) ? (code as VoiceRelayErrorCode) : VoiceRelayErrorCode.HELPER_ERROR;
+}
+
+export function collapseTranscriptRepeats(text: string): string {
+  if (!text.trim()) return "";
+  let codePoints = Array.from(text);
+  if (codePoints.length < 8) return text;
+  let removedAny = false;
+  for (let round = 0; round < 2; round++) {
+    let changed = false;
+    const single = removeLongRuns(codePoints);
+    if (single) {
+      codePoints = single;
+      changed = true;
+    }
+    for (let unit = 2; unit <= 24 && codePoints.length >= 5 * unit; unit++) {
+      const reduced = removeRepeatedUnits(codePoints, unit);
+      if (reduced) {
+        codePoints = reduced;
+        changed = true;
+      }
+    }
+    if (!changed) break;
+    removedAny = true;
+  }
+  if (!removedAny) return text;
+  const result = codePoints.join("").trim();
+  return /[\p{L}\p{N}]/u.test(result) ? result : "";
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** Removes each run of one code point of 8 or more (16 or more for an ASCII digit); nothing when none. */
+function removeLongRuns(codePoints: readonly string[]): string[] | undefined {
+  const kept: string[] = [];
+  let removed = false;
+  for (let start = 0; start < codePoints.length; ) {
+    let end = start + 1;
+    while (end < codePoints.length && codePoints[end] === codePoints[start]) end++;
+    const char = codePoints[start]!;
+    const limit = /^[0-9]$/.test(char) ? 16 : 8;
+    if (end - start >= limit) removed = true;
+    else for (let i = start; i < end; i++) kept.push(codePoints[i]!);
+    start = end;
+  }
+  return removed ? kept : undefined;
+}
+
+/** Removes every unit of `unit` code points repeated to a stretch of at least four more units. */
+function removeRepeatedUnits(codePoints: readonly string[], unit: number): string[] | undefined {
+  const regions: Array<[number, number]> = [];
+  const close = (stretchStart: number, stretchEnd: number) => {
+    if (stretchEnd - stretchStart < 4 * unit) return;
+    const first = codePoints.slice(stretchStart - unit, stretchStart);
+    if (first.every((char) => char === first[0])) return;
+    regions.push([stretchStart - unit, stretchEnd]);
+  };
+  let stretchStart = -1;
+  for (let i = unit; i < codePoints.length; i++) {
+    if (codePoints[i] === codePoints[i - unit]) {
+      if (stretchStart < 0) stretchStart = i;
+    } else if (stretchStart >= 0) {
+      close(stretchStart, i);
+      stretchStart = -1;
+    }
+  }
+  if (stretchStart >= 0) close(stretchStart, codePoints.length);
+  if (regions.length === 0) return undefined;
+  const drop = new Uint8Array(codePoints.length);
+  for (const [from, to] of regions) drop.fill(1, from, to);
+  return codePoints.filter((_char, index) => drop[index] === 0);
+}
