@@ -11,6 +11,7 @@ import { registerServers } from "./servers";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerTimeline } from "./timeline";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
 export interface StandInServer {
@@ -34,6 +35,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerServers(router, state);
   registerAppBuild(router, state);
   registerFiles(router, state, hub);
+  registerTimeline(router, state, hub);
   registerControl(router, state, hub);
 
   const server: Server = createServer((req, res) => {

@@ -49,9 +49,9 @@ export function useTimeline(
   const controllerRef = useRef<TimelineController | null>(null);
   if (!controllerRef.current) controllerRef.current = new TimelineController(inputs, seams);
   const controller = controllerRef.current;
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [, rerender] = useReducer((n: number, _action: unknown) => n + 1, 0);
 
-  useEffect(() => controller.subscribe(rerender), [controller]);
+  useEffect(() => controller.subscribe(() => rerender(undefined)), [controller]);
   useLayoutEffect(() => {
     controller.update(inputs);
   });

@@ -1,0 +1,266 @@
+import { requireUser } from "./auth";
+import { type Router, sendError, sendJson } from "./http";
+import type { DaemonSocketHub, SocketConnection } from "./socket";
+import type { StandInState } from "./state";
+
+/**
+ * The stand-in daemon's session timelines: HTTP history pages, the socket's history, replay and page
+ * requests, and `session.send`, acknowledged and echoed as a `user.message` exactly once per command.
+ */
+
+export interface StandInTimelineEvent {
+  eventId: string;
+  sessionId: string;
+  ts: number;
+  seq: number;
+  epoch: number;
+  type: string;
+  payload: Record<string, unknown>;
+  source: string;
+  confidence: string;
+}
+
+export interface StandInTimelines {
+  /** The events of a session, oldest first. */
+  eventsOf(serverId: string, sessionName: string): StandInTimelineEvent[];
+  /** Appends an event and sends it to every open socket of the server. */
+  append(
+    serverId: string,
+    sessionName: string,
+    type: string,
+    payload: Record<string, unknown>,
+  ): StandInTimelineEvent;
+  /** Command ids delivered per session (each once). */
+  deliveredCommands(serverId: string, sessionName: string): string[];
+}
+
+const EPOCH = 1;
+const PAGE_LIMIT_MAX = 500;
+const registry = new WeakMap<StandInState, StandInTimelines>();
+
+export function timelinesOf(state: StandInState): StandInTimelines | undefined {
+  return registry.get(state);
+}
+
+export function registerTimeline(
+  router: Router,
+  state: StandInState,
+  hub: DaemonSocketHub,
+): StandInTimelines {
+  const sessions = new Map<
+    string,
+    { events: StandInTimelineEvent[]; commands: Map<string, string>; lastTs: number }
+  >();
+  const sessionOf = (serverId: string, name: string) => {
+    const key = `${serverId}\u0000${name}`;
+    let held = sessions.get(key);
+    if (!held) {
+      held = { events: [], commands: new Map(), lastTs: 0 };
+      sessions.set(key, held);
+    }
+    return held;
+  };
+
+  const timelines: StandInTimelines = {
+    eventsOf: (serverId, name) => [...sessionOf(serverId, name).events],
+    append(serverId, name, type, payload) {
+      const held = sessionOf(serverId, name);
+      const ts = Math.max(Date.now(), held.lastTs + 1);
+      held.lastTs = ts;
+      const seq = held.events.length + 1;
+      const event: StandInTimelineEvent = {
+        eventId: `evt-${name}-${seq}`,
+        sessionId: name,
+        ts,
+        seq,
+        epoch: EPOCH,
+        type,
+        payload,
+        source: "daemon",
+        confidence: "high",
+      };
+      held.events.push(event);
+      hub.broadcast(serverId, { type: "timeline.event", sessionName: name, event });
+      return event;
+    },
+    deliveredCommands: (serverId, name) => [...sessionOf(serverId, name).commands.keys()],
+  };
+  registry.set(state, timelines);
+
+  /** Delivers a send once per command id; a repeat is acknowledged again without a second echo. */
+  const deliver = (serverId: string, body: Record<string, unknown>): { ok: boolean; error?: string } => {
+    const name = typeof body.sessionName === "string" ? body.sessionName : "";
+    const text = typeof body.text === "string" ? body.text : "";
+    const commandId = typeof body.commandId === "string" ? body.commandId : "";
+    if (!name || !text || !commandId) return { ok: false, error: "invalid_request" };
+    const held = sessionOf(serverId, name);
+    if (!held.commands.has(commandId)) {
+      const event = timelines.append(serverId, name, "user.message", { text, commandId });
+      held.commands.set(commandId, event.eventId);
+    }
+    hub.broadcast(serverId, { type: "command.ack", session: name, commandId, status: "ok" });
+    return { ok: true };
+  };
+
+  router.get("/api/server/:serverId/timeline/history/full", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const name = ctx.url.searchParams.get("sessionName") ?? "";
+    if (!name) {
+      sendError(ctx.res, 400, "invalid_request");
+      return;
+    }
+    const events = sessionOf(ctx.params.serverId ?? "", name).events;
+    sendJson(
+      ctx.res,
+      200,
+      pageOf(events, {
+        afterTs: numberParam(ctx.url.searchParams.get("afterTs")),
+        beforeTs: numberParam(ctx.url.searchParams.get("beforeTs")),
+        limit: numberParam(ctx.url.searchParams.get("limit")) ?? 200,
+      }),
+    );
+  });
+
+  router.get("/api/server/:serverId/timeline/text-tail", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const name = ctx.url.searchParams.get("sessionName") ?? "";
+    const events = sessionOf(ctx.params.serverId ?? "", name).events.filter(isText);
+    sendJson(ctx.res, 200, { events: events.slice(-30) });
+  });
+
+  router.post("/api/server/:serverId/session/send", async (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    let body: Record<string, unknown>;
+    try {
+      body = await ctx.json<Record<string, unknown>>();
+    } catch {
+      sendError(ctx.res, 400, "invalid_request");
+      return;
+    }
+    const outcome = deliver(ctx.params.serverId ?? "", body ?? {});
+    if (!outcome.ok) sendError(ctx.res, 400, outcome.error ?? "invalid_request");
+    else sendJson(ctx.res, 200, { ok: true });
+  });
+
+  hub.handlers.set("session.send", (message, connection: SocketConnection) => {
+    const outcome = deliver(connection.serverId, message);
+    if (!outcome.ok) {
+      return {
+        type: "command.ack",
+        session: message.sessionName,
+        commandId: message.commandId,
+        status: "error",
+        error: outcome.error,
+      };
+    }
+    return undefined;
+  });
+
+  hub.handlers.set("timeline.subscribe", () => undefined);
+  hub.handlers.set("timeline.unsubscribe", () => undefined);
+
+  hub.handlers.set("timeline.history_request", (message, connection) => {
+    const name = typeof message.sessionName === "string" ? message.sessionName : "";
+    let events = sessionOf(connection.serverId, name).events;
+    if (message.contentFilter === "text") events = events.filter(isText);
+    const limit = clampLimit(message.limit);
+    const cursor = message.cursor as { direction?: unknown; epoch?: unknown; afterSeq?: unknown } | undefined;
+    if (cursor && cursor.direction === "newer" && typeof cursor.afterSeq === "number") {
+      const afterSeq = cursor.epoch === EPOCH ? cursor.afterSeq : 0;
+      const newer = events.filter((event) => event.seq > afterSeq);
+      const slice = newer.slice(0, limit);
+      const hasMore = newer.length > slice.length;
+      const last = slice.at(-1);
+      return {
+        type: "timeline.history",
+        sessionName: name,
+        requestId: message.requestId,
+        status: "ok",
+        epoch: EPOCH,
+        events: slice,
+        hasMore,
+        ...(hasMore && last ? { nextCursor: { direction: "newer", epoch: EPOCH, afterSeq: last.seq } } : {}),
+      };
+    }
+    const page = pageOf(events, {
+      afterTs: numberOrUndefined(message.afterTs),
+      beforeTs: numberOrUndefined(message.beforeTs),
+      limit,
+    });
+    return {
+      type: "timeline.history",
+      sessionName: name,
+      requestId: message.requestId,
+      status: "ok",
+      ...page,
+    };
+  });
+
+  hub.handlers.set("timeline.replay_request", (message, connection) => {
+    const name = typeof message.sessionName === "string" ? message.sessionName : "";
+    const afterSeq = message.epoch === EPOCH && typeof message.afterSeq === "number" ? message.afterSeq : 0;
+    const newer = sessionOf(connection.serverId, name).events.filter((event) => event.seq > afterSeq);
+    const truncated = newer.length > PAGE_LIMIT_MAX;
+    return {
+      type: "timeline.replay",
+      sessionName: name,
+      requestId: message.requestId,
+      epoch: EPOCH,
+      events: newer.slice(0, PAGE_LIMIT_MAX),
+      truncated,
+    };
+  });
+
+  hub.handlers.set("timeline.page_request", (message, connection) => {
+    const name = typeof message.sessionName === "string" ? message.sessionName : "";
+    const page = pageOf(sessionOf(connection.serverId, name).events, {
+      beforeTs: numberOrUndefined(message.beforeTs),
+      limit: clampLimit(message.limit),
+    });
+    return { type: "timeline.page", sessionName: name, requestId: message.requestId, status: "ok", ...page };
+  });
+
+  return timelines;
+}
+
+/** The newest `limit` events strictly between afterTs and beforeTs, with the older cursor when more exist. */
+function pageOf(
+  events: readonly StandInTimelineEvent[],
+  bounds: { afterTs?: number; beforeTs?: number; limit: number },
+): Record<string, unknown> {
+  const inRange = events.filter(
+    (event) =>
+      (bounds.afterTs === undefined || event.ts > bounds.afterTs) &&
+      (bounds.beforeTs === undefined || event.ts < bounds.beforeTs),
+  );
+  const limit = clampLimit(bounds.limit);
+  const slice = inRange.slice(Math.max(0, inRange.length - limit));
+  const hasMore = inRange.length > slice.length;
+  const oldest = slice[0];
+  return {
+    epoch: EPOCH,
+    events: slice,
+    hasMore,
+    ...(hasMore && oldest ? { nextCursor: { direction: "older", epoch: EPOCH, beforeTs: oldest.ts } } : {}),
+  };
+}
+
+function isText(event: StandInTimelineEvent): boolean {
+  return event.type === "user.message" || event.type === "assistant.text";
+}
+
+function clampLimit(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0
+    ? Math.min(Math.floor(value), PAGE_LIMIT_MAX)
+    : 200;
+}
+
+function numberParam(value: string | null): number | undefined {
+  if (value === null || value === "") return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
