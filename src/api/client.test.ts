@@ -475,6 +475,33 @@ describe("the 401/403/409 ladder", () => {
   });
 });
 
+describe("the speech request", () => {
+  const SPEECH = "POST /api/tts/speech";
+  it("yields the audio body after a renewed session", async () => {
+    const { client } = makeClient({
+      [SPEECH]: [err(401, ""), { status: 200, body: "RIFF" }],
+      [REFRESH]: [ok({})],
+    });
+    const outcome = await settle(client.synthesizeServerTtsSpeech({ text: "hi" }));
+    expect(outcome.ok && new TextDecoder().decode(outcome.value)).toBe("RIFF");
+  });
+
+  it("fails with session_expired after two failed refreshes, without account check or callback", async () => {
+    const { client, server, reasons } = makeClient({ [SPEECH]: [err(401, "")], [REFRESH]: [err(401, "")] });
+    const outcome = await settle(client.synthesizeServerTtsSpeech({ text: "hi" }));
+    expect(outcome.ok ? null : outcome.error).toMatchObject({ status: 401, body: "session_expired" });
+    expect(server.count("GET", "/api/auth/user/me")).toBe(0);
+    expect(reasons).toEqual([]);
+  });
+
+  it("reports a failed bearer verification with its own path", async () => {
+    const { client, reasons } = makeClient({ [SPEECH]: [err(401, "")], [ME]: [err(401, "")] });
+    client.configureApiKey("k");
+    await settle(client.synthesizeServerTtsSpeech({ text: "hi" }));
+    expect(reasons).toEqual(["401 on /api/tts/speech — bearer account verification failed"]);
+  });
+});
+
 describe("small helpers", () => {
   it.each([
     ["/api/auth/Logout/?x=1", "/api/auth/logout"],
@@ -488,6 +515,26 @@ describe("small helpers", () => {
     expect(withSessionNameQuery("/api/a", "  ")).toBe("/api/a");
     expect(withSessionNameQuery("/api/a", " vorn_x&y ")).toBe("/api/a?sessionName=vorn_x%26y");
     expect(withSessionNameQuery("/api/a?b=1", "s")).toBe("/api/a?b=1&sessionName=s");
+  });
+
+  it.each([
+    [true, "stored-key", ["stored-key"]],
+    [false, null, []],
+  ])("a stored key at start, phone app %s → key in use %s", async (phone, inUse, left) => {
+    const secrets = new Map([["qlx_api_key", "stored-key"]]);
+    const { client } = makeClient(
+      {},
+      {
+        secretStore: {
+          get: async (key) => secrets.get(key) ?? null,
+          set: async (key, value) => void secrets.set(key, value),
+          remove: async (key) => void secrets.delete(key),
+        },
+      },
+    );
+    await client.loadStoredApiKey(phone);
+    expect(client.getApiKey()).toBe(inUse);
+    expect([...secrets.values()]).toEqual(left);
   });
 
   it("restores the previous key after a temporary one, also on failure", async () => {

@@ -7,6 +7,7 @@ import {
   throwIfAborted,
 } from "./abort";
 import { ApiError, errorCodeOf } from "./apiError";
+import { isNativePlatform } from "./host";
 import {
   type AppInfoPlugin,
   getPhoneBridge,
@@ -637,6 +638,8 @@ function safeLocalRemove(key: string): void {
 // ---- the page's client ----
 
 export const apiClient: ApiClient = createApiClient();
+// The phone app keeps its key in the protected store; any other host drops a stored key.
+void apiClient.loadStoredApiKey(isNativePlatform());
 
 export const configure = (url: string) => apiClient.configure(url);
 /** Alias under the name the other screens use. */
