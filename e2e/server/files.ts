@@ -33,6 +33,8 @@ export interface FilesArea {
   readonly dir: string;
   readonly attachments: Map<string, StoredAttachment>;
   readonly switches: FileSwitches;
+  /** Removes the folder of uploaded bytes. */
+  close(): Promise<void>;
 }
 
 interface FileSwitches {
@@ -69,7 +71,8 @@ const ATTACHMENT_TTL_MS = 24 * 60 * 60 * 1000;
 
 export function registerFiles(router: Router, state: StandInState, _hub?: DaemonSocketHub): FilesArea {
   const dir = mkdtempSync(join(tmpdir(), "velmora-stand-in-files-"));
-  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  process.once("exit", removeDir);
   const attachments = new Map<string, StoredAttachment>();
   const resumables = new Map<string, ResumableUpload>();
   const relayObjects = new Map<string, RelayObject>();
@@ -372,7 +375,15 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     });
   }
 
-  return { dir, attachments, switches };
+  return {
+    dir,
+    attachments,
+    switches,
+    close: async () => {
+      process.removeListener("exit", removeDir);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The attachment record as server and daemon know it. */

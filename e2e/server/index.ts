@@ -34,7 +34,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerPasskeys(router, state);
   registerServers(router, state);
   registerAppBuild(router, state);
-  registerFiles(router, state, hub);
+  const files = registerFiles(router, state, hub);
   registerTimeline(router, state, hub);
   registerControl(router, state, hub);
 
@@ -72,6 +72,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       hub.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await files.close();
     },
   };
 }
