@@ -55,7 +55,7 @@ fetchRemoteVoiceWsTicket fetchRemoteVoiceProviders savePrimaryRemoteVoiceProvide
 setServerSharedRemoteVoiceProvider fetchServerAsrServices createServerAsrService updateServerAsrService
 deleteServerAsrService`.split(/\s+/);
 
-/** Added by the transfer modules. */
+/** The transfer operations. */
 const TRANSFER_NAMES = `uploadFile tryUploadR2File prepareR2AttachmentDownload buildAttachmentDownloadUrl
 streamAttachmentDownloadToWritable downloadAttachment downloadAttachmentToCenter handoffR2Download downloadCloudDocApi
 previewAttachment controlledNodeDownloadErrorKey downloadControlledNodeExecutable isR2RelaySelected
@@ -69,14 +69,14 @@ const CONSTANTS = new Set([
 ]);
 
 describe("restApiNamespace", () => {
-  it("names every operation of the catalogue, 178 in all once the transfer operations are in", () => {
+  it("names exactly the 178 operations and constants of the catalogue", () => {
     const all = [...CORE_NAMES, ...TRANSFER_NAMES];
     expect(new Set(all).size).toBe(178);
     const record = restApiNamespace as Record<string, unknown>;
-    for (const name of Object.keys(record)) expect(all, `unexpected export ${name}`).toContain(name);
-    for (const name of CORE_NAMES) expect(record[name], name).toBeDefined();
-    for (const name of all.filter((n) => n in record)) {
-      if (!CONSTANTS.has(name)) expect(typeof record[name], name).toBe("function");
+    expect(Object.keys(record).sort()).toEqual([...all].sort());
+    for (const name of all) {
+      if (CONSTANTS.has(name)) expect(record[name], name).toBeDefined();
+      else expect(typeof record[name], name).toBe("function");
     }
   });
 
