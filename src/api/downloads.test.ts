@@ -413,7 +413,8 @@ describe("cloud-document downloads", () => {
     expect(saved).toHaveLength(1);
     expect(saved[0]?.name).toBe("notes.md");
     expect(saved[0]?.blob.type).toBe("text/markdown");
-    expect(new Uint8Array(await (saved[0]?.blob as Blob).arrayBuffer())).toEqual(FILE);
+    const blob = saved[0]?.blob ?? new Blob();
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(FILE);
     expect(tracker.getTransfers()).toMatchObject([{ status: "handed_off", route: "browser" }]);
   });
 

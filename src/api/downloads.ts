@@ -1,7 +1,6 @@
 import { ApiError, isApiError } from "./apiError";
 import { apiFetch, getApiBaseUrl, rawApiFetch, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
-import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
 import {
   asFileSystemFileHandle,
   type DestinationWriter,
@@ -15,6 +14,7 @@ import {
 } from "./saveDestinations";
 import { getTransferHost, type TransferHost } from "./transferHost";
 import { type RelayPreparationMessage, type TransferTracker, transferTracker } from "./transferTracker";
+import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
 
 /**
  * Brings a file the server can serve (an uploaded attachment, the download handle of a machine file, a
