@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../machines/servers";
-import { FakeWebSocket } from "../test/fakeWebSocket";
 import { type SocketConstructor, WsClient } from "../realtime/wsClient";
+import { FakeWebSocket } from "../test/fakeWebSocket";
 import type { AppClient, AppMessage } from "./appClient";
 import { FakeAppClient } from "./fakeClient.testkit";
 import { type ConnectionInputs, createLiveConnection, type LiveConnectionDeps } from "./liveConnection";
@@ -62,7 +62,20 @@ function setup(overrides: Partial<LiveConnectionDeps> = {}) {
     ...extra,
   });
   const last = () => clients.at(-1) as FakeAppClient;
-  return { live, clients, servers, page, win, received, serverRef, sessionsLoaded, timelineRefresh, resubscribed, inputs, last };
+  return {
+    live,
+    clients,
+    servers,
+    page,
+    win,
+    received,
+    serverRef,
+    sessionsLoaded,
+    timelineRefresh,
+    resubscribed,
+    inputs,
+    last,
+  };
 }
 
 beforeEach(() => {
@@ -107,13 +120,15 @@ describe("client lifetime", () => {
     const t = setup();
     t.live.sync(t.inputs("s1"));
     t.live.sync(t.inputs("s1", { auth: { userId: "u2", baseUrl: AUTH.baseUrl } }));
-    t.live.sync(t.inputs("s1", { auth: { userId: "u2", baseUrl: AUTH.baseUrl }, shareTarget: { kind: "server" } }));
+    t.live.sync(
+      t.inputs("s1", { auth: { userId: "u2", baseUrl: AUTH.baseUrl }, shareTarget: { kind: "server" } }),
+    );
     expect(t.clients).toHaveLength(3);
     expect(t.clients.slice(0, 2).every((c) => c.disconnected)).toBe(true);
     expect(t.last().shareTarget).toEqual({ kind: "server" });
   });
 
-  it("closes the real socket with 1000 \"client disconnect\" when the server changes", async () => {
+  it('closes the real socket with 1000 "client disconnect" when the server changes', async () => {
     FakeWebSocket.reset();
     const t = setup({
       createClient: (baseUrl, serverId, options) =>
@@ -320,13 +335,13 @@ describe("resume", () => {
   });
 
   it("phone app: a return to the foreground forces a resume outside the throttle", async () => {
-    let listener: ((state: { isActive: boolean }) => void) | null = null;
+    const bridge: { listener: ((state: { isActive: boolean }) => void) | null } = { listener: null };
     const t = setup({
       phoneBridge: {
         addAppStateListener: async (callback) => {
-          listener = callback;
+          bridge.listener = callback;
           return () => {
-            listener = null;
+            bridge.listener = null;
           };
         },
       },
@@ -335,13 +350,13 @@ describe("resume", () => {
     await vi.advanceTimersByTimeAsync(0);
     const client = t.last();
     t.live.resumeServerConnection(true, false);
-    listener?.({ isActive: false });
-    listener?.({ isActive: true });
+    bridge.listener?.({ isActive: false });
+    bridge.listener?.({ isActive: true });
     expect(client.named("notifyBackgrounded")).toHaveLength(1);
     expect(client.named("notifyForegrounded")).toHaveLength(1);
     expect(client.named("resumeConnection")).toEqual([[true], [true]]);
     t.live.dispose();
-    expect(listener).toBeNull();
+    expect(bridge.listener).toBeNull();
   });
 });
 

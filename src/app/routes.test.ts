@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   parseHashText,
+  type RouteEnv,
   readInitialRoute,
   readRememberedSession,
   readSessionIndex,
   readTabRoute,
   rememberSession,
-  type RouteEnv,
   SESSION_INDEX_KEY,
   TAB_ROUTE_KEY,
   writeRouteHash,
@@ -96,21 +96,35 @@ describe("readTabRoute and readInitialRoute", () => {
 
   it("drops an oversized session name from the tab record but keeps the server", () => {
     const t = env();
-    t.session.setItem(TAB_ROUTE_KEY, JSON.stringify({ version: 1, serverId: "s1", sessionName: "x".repeat(1025) }));
+    t.session.setItem(
+      TAB_ROUTE_KEY,
+      JSON.stringify({ version: 1, serverId: "s1", sessionName: "x".repeat(1025) }),
+    );
     expect(readTabRoute(t.routeEnv)).toEqual({ serverId: "s1", sessionName: null, sharedEntryId: null });
   });
 
   it("prefers the hash, then the tab route, then qlx_server with its remembered session", () => {
     const t = env("#/s3/vorn_c_brain");
-    t.session.setItem(TAB_ROUTE_KEY, JSON.stringify({ version: 1, serverId: "s2", sessionName: "vorn_b_brain" }));
+    t.session.setItem(
+      TAB_ROUTE_KEY,
+      JSON.stringify({ version: 1, serverId: "s2", sessionName: "vorn_b_brain" }),
+    );
     t.local.setItem("qlx_server", "s1");
     t.local.setItem("qlx_session", "vorn_last_brain");
     rememberSession("s1", "vorn_a_brain", t.local);
     expect(readInitialRoute(t.routeEnv).serverId).toBe("s3");
     t.location.hash = "";
-    expect(readInitialRoute(t.routeEnv)).toEqual({ serverId: "s2", sessionName: "vorn_b_brain", sharedEntryId: null });
+    expect(readInitialRoute(t.routeEnv)).toEqual({
+      serverId: "s2",
+      sessionName: "vorn_b_brain",
+      sharedEntryId: null,
+    });
     t.session.clear();
-    expect(readInitialRoute(t.routeEnv)).toEqual({ serverId: "s1", sessionName: "vorn_a_brain", sharedEntryId: null });
+    expect(readInitialRoute(t.routeEnv)).toEqual({
+      serverId: "s1",
+      sessionName: "vorn_a_brain",
+      sharedEntryId: null,
+    });
     rememberSession("s1", null, t.local);
     expect(readInitialRoute(t.routeEnv).sessionName).toBe("vorn_last_brain");
   });

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../machines/servers";
 import { MemoryStorage } from "../test/memoryStorage";
-import { readRememberedSession, rememberSession, type RouteEnv } from "./routes";
+import { type RouteEnv, readRememberedSession, rememberSession } from "./routes";
 import { createSessionStore } from "./sessionList";
 
 type Reply = unknown | Error | "hang";
@@ -70,14 +70,23 @@ describe("loadServerSessions", () => {
   it("maps the HTTP list: live state unknown, the error text only for sessions in error", async () => {
     const t = setup({
       "/api/server/s1/sessions": {
-        sessions: [brain("a", { state: "error", error: "boom" }), brain("b", { state: "running", error: "stale" })],
+        sessions: [
+          brain("a", { state: "error", error: "boom" }),
+          brain("b", { state: "running", error: "stale" }),
+        ],
       },
     });
     t.activate("s1");
     t.store.loadServerSessions("s1");
     await vi.advanceTimersByTimeAsync(0);
     const [a, b] = t.store.sessions.value;
-    expect(a).toMatchObject({ name: "vorn_a_brain", project: "a", agentType: "claude-code", state: "unknown", error: "boom" });
+    expect(a).toMatchObject({
+      name: "vorn_a_brain",
+      project: "a",
+      agentType: "claude-code",
+      state: "unknown",
+      error: "boom",
+    });
     expect(b?.error).toBeNull();
     expect(t.store.sessionsLoaded.value).toBe(true);
   });
@@ -85,7 +94,9 @@ describe("loadServerSessions", () => {
   it("aborts after 5 s and leaves the list unchanged", async () => {
     const t = setup({ "/api/server/s1/sessions": "hang" });
     t.activate("s1");
-    t.store.sessions.value = [{ name: "vorn_x_brain", project: "x", role: "brain", agentType: "", state: "idle" }];
+    t.store.sessions.value = [
+      { name: "vorn_x_brain", project: "x", role: "brain", agentType: "", state: "idle" },
+    ];
     t.store.loadServerSessions("s1");
     await vi.advanceTimersByTimeAsync(4999);
     expect(t.requests[0]?.signal?.aborted).toBe(false);
@@ -107,7 +118,14 @@ describe("loadServerSessions", () => {
     const t = setup({ "/api/server/s1/sessions": { sessions: [brain("a")] } });
     t.activate("s1");
     t.store.privateSessions.set("s1", [
-      { name: "vorn_hush_brain", project: "hush", role: "brain", agentType: "", state: "idle", incognito: true },
+      {
+        name: "vorn_hush_brain",
+        project: "hush",
+        role: "brain",
+        agentType: "",
+        state: "idle",
+        incognito: true,
+      },
     ]);
     t.store.loadServerSessions("s1");
     await vi.advanceTimersByTimeAsync(0);

@@ -1,0 +1,392 @@
+import { signal } from "@preact/signals";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { MemoryStorage } from "../test/memoryStorage";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { FakeAppClient } from "./fakeClient.testkit";
+import type { RouteEnv } from "./routes";
+import { createSessionStore } from "./sessionList";
+import {
+  type ChatVisibilityContext,
+  createSessionMessages,
+  detectModelFromTerminal,
+  isSessionChatVisible,
+  sessionNotificationTitle,
+} from "./sessionMessages";
+import { createToastStore } from "./toasts";
+
+const hiddenChat: ChatVisibilityContext = {
+  chatObscured: false,
+  isMobile: false,
+  activeSession: null,
+  defaultViewMode: "terminal",
+  viewModes: {},
+  openSubSessionIds: [],
+  pinnedSubSessions: [],
+  hasMaximizedSubSession: false,
+  subSessions: [],
+  subSessionViewModes: {},
+};
+
+function setup() {
+  const local = new MemoryStorage();
+  const location = { hash: "", pathname: "/", search: "" };
+  const routeEnv: RouteEnv = {
+    location: () => location,
+    replaceUrl: (url) => {
+      location.hash = url.startsWith("#") ? url : "";
+    },
+    localStorage: () => local,
+    sessionStorage: () => new MemoryStorage(),
+  };
+  const activeServerId = signal<string | null>("s1");
+  const store = createSessionStore(
+    {
+      fetchJson: () => Promise.reject(new Error("offline")),
+      localStorage: () => local,
+      routeEnv,
+      isIncognitoFlag: () => false,
+    },
+    { activeServerId, servers: signal([]), serversLoaded: signal(true) },
+  );
+  store.serverRef.current = "s1";
+  const client = new FakeAppClient("https://velmora.test", "s1");
+  const toasts = createToastStore();
+  let visibility = hiddenChat;
+  const ingested: TimelineEvent[] = [];
+  const durable: Array<Record<string, unknown>> = [];
+  const listArrivals: Array<string | undefined> = [];
+  const messages = createSessionMessages({
+    store,
+    activeServerId,
+    client: () => client,
+    toasts,
+    chatVisibility: () => visibility,
+    translate: (key) => `t:${key}`,
+    onSessionListArrived: (version) => listArrivals.push(version),
+    ingestTimelineEvent: (event) => ingested.push(event),
+    applySessionListPrivacy: () => undefined,
+    dropTimelineCaches: () => undefined,
+    watch: { pushDurableEvent: (event) => durable.push(event) },
+  });
+  const record = (name: string, extra: Partial<SessionRecord> = {}): SessionRecord => ({
+    name,
+    project: name.replace(/^vorn_|_(brain|w\d+)$/g, ""),
+    role: name.endsWith("_brain") ? "brain" : "w1",
+    agentType: "claude-code",
+    state: "idle",
+    ...extra,
+  });
+  let seq = 0;
+  const timeline = (sessionId: string, type: string, payload: Record<string, unknown> = {}) =>
+    messages.handle({
+      type: "timeline.event",
+      event: { eventId: `e${++seq}`, sessionId, ts: Date.now(), seq, epoch: 1, type, payload },
+    });
+  return {
+    store,
+    messages,
+    client,
+    toasts,
+    ingested,
+    durable,
+    listArrivals,
+    record,
+    timeline,
+    setVisibility: (v: ChatVisibilityContext) => {
+      visibility = v;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+});
+afterEach(() => vi.useRealTimers());
+
+describe("stopped sessions", () => {
+  it("deselects the active session 8 s after it stopped", () => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_p_brain"), t.record("vorn_q_brain")];
+    t.store.activeSession.value = "vorn_p_brain";
+    t.messages.handle({ type: "session.event", event: "stopped", session: "vorn_p_brain", state: "stopped" });
+    expect(t.store.sessions.value.map((s) => s.name)).toEqual(["vorn_q_brain"]);
+    vi.advanceTimersByTime(7999);
+    expect(t.store.activeSession.value).toBe("vorn_p_brain");
+    vi.advanceTimersByTime(1);
+    expect(t.store.activeSession.value).toBeNull();
+  });
+
+  it.each([
+    ["the same project restarting keeps the selection", "vorn_p_w3", "vorn_p_brain"],
+    ["another project starting does not", "vorn_q_brain", null],
+  ])("%s", (_label, started, expected) => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_p_brain")];
+    t.store.activeSession.value = "vorn_p_brain";
+    t.messages.handle({ type: "session.event", event: "stopped", session: "vorn_p_brain" });
+    vi.advanceTimersByTime(3000);
+    t.messages.handle({ type: "session.event", event: "started", session: started, state: "running" });
+    vi.advanceTimersByTime(10000);
+    expect(t.store.activeSession.value).toBe(expected);
+  });
+
+  it("keeps a private session the user did not stop; removes it after a project stop", () => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_hush_brain", { incognito: true })];
+    t.messages.handle({
+      type: "session.event",
+      event: "stopped",
+      session: "vorn_hush_brain",
+      state: "stopped",
+    });
+    expect(t.store.sessions.value).toEqual([
+      expect.objectContaining({ name: "vorn_hush_brain", state: "stopped" }),
+    ]);
+    t.store.stopRequested.add("s1:vorn_hush_brain");
+    t.messages.handle({ type: "session.event", event: "stopped", session: "vorn_hush_brain" });
+    expect(t.store.sessions.value).toEqual([]);
+    expect(t.store.stopRequested.size).toBe(0);
+  });
+
+  it("appends a session it does not list yet, parsed from its name", () => {
+    const t = setup();
+    t.messages.handle({ type: "session.event", event: "started", session: "vorn_new_w2", state: "running" });
+    t.messages.handle({ type: "session.event", event: "started", session: "vorn_sub_abc", state: "running" });
+    expect(t.store.sessions.value).toEqual([
+      { name: "vorn_new_w2", project: "new", role: "w2", agentType: "unknown", state: "running" },
+    ]);
+  });
+});
+
+describe("session_list", () => {
+  it("keeps main sessions only, reports the daemon online and marks the list loaded", () => {
+    const t = setup();
+    t.messages.handle({
+      type: "session_list",
+      daemonVersion: "3.1.0",
+      sessions: [
+        { name: "vorn_p_brain", project: "p", role: "brain", agentType: "codex", state: "idle" },
+        { name: "vorn_sub_1", state: "running" },
+        { name: "vorn_h_brain", project: "h", role: "brain", state: "idle", incognito: true },
+      ],
+    });
+    expect(t.store.sessions.value.map((s) => s.name)).toEqual(["vorn_p_brain", "vorn_h_brain"]);
+    expect(t.store.privateSessions.get("s1")?.map((s) => s.name)).toEqual(["vorn_h_brain"]);
+    expect(t.store.sessionsLoaded.value).toBe(true);
+    expect(t.listArrivals).toEqual(["3.1.0"]);
+    expect(t.store.activeSession.value).toBe("vorn_h_brain");
+  });
+
+  it.each([
+    ["a worker of a listed project selects its brain", true, "vorn_p_brain"],
+    ["a worker whose project is gone selects none", false, null],
+  ])("%s", (_label, projectListed, expected) => {
+    const t = setup();
+    t.store.activeSession.value = "vorn_p_w1";
+    const sessions = [
+      { name: "vorn_p_w1", project: "p", role: "w1", state: "running" },
+      ...(projectListed ? [{ name: "vorn_p_brain", project: "p", role: "brain", state: "idle" }] : []),
+      { name: "vorn_q_brain", project: "q", role: "brain", state: "idle" },
+    ];
+    t.messages.handle({ type: "session_list", sessions: projectListed ? sessions : sessions.slice(1) });
+    expect(t.store.activeSession.value).toBe(expected);
+  });
+});
+
+describe("timeline events", () => {
+  it("two idle states flash once with only usage updates between them, twice with text between", () => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_p_brain")];
+    t.timeline("vorn_p_brain", "session.state", { state: "idle" });
+    t.timeline("vorn_p_brain", "usage.update", {});
+    t.timeline("vorn_p_brain", "session.state", { state: "idle" });
+    expect(t.messages.idleFlashTokens.value.vorn_p_brain).toBe(1);
+    t.timeline("vorn_p_brain", "assistant.text", { text: "hi" });
+    t.timeline("vorn_p_brain", "session.state", { state: "idle" });
+    expect(t.messages.idleFlashTokens.value.vorn_p_brain).toBe(2);
+    expect(t.messages.idleAlerts.value.has("vorn_p_brain")).toBe(true);
+    expect(t.ingested).toHaveLength(5);
+  });
+
+  it("marks a main session running on streaming activity unless the generation is older", () => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_p_brain", { activityGeneration: "g:5" })];
+    t.timeline("vorn_p_brain", "tool.call", { tool: "Read", activityGeneration: "g:4" });
+    expect(t.store.sessions.value[0]?.state).toBe("idle");
+    t.timeline("vorn_p_brain", "assistant.text", { streaming: true });
+    expect(t.store.sessions.value[0]?.state).toBe("running");
+  });
+
+  it("an older user.message echo leaves the queue untouched; a current one settles its entry", () => {
+    const t = setup();
+    const queued = { clientMessageId: "m1", text: "hello" };
+    t.store.sessions.value = [
+      t.record("vorn_p_brain", {
+        state: "queued",
+        activityGeneration: "g:5",
+        transportPendingMessageEntries: [queued],
+      }),
+    ];
+    const before = t.store.sessions.value[0];
+    t.timeline("vorn_p_brain", "user.message", { clientMessageId: "m1", activityGeneration: "g:4" });
+    expect(t.store.sessions.value[0]).toBe(before);
+    t.timeline("vorn_p_brain", "user.message", { clientMessageId: "m1", pendingMessageVersion: 3 });
+    expect(t.store.sessions.value[0]).toMatchObject({
+      state: "running",
+      transportPendingMessageEntries: [],
+      transportPendingMessageVersion: 3,
+      transportPendingSettledMessageIds: ["m1"],
+    });
+  });
+
+  it("settles a session idle when the active turn had already finished", () => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_p_brain", { state: "running" })];
+    t.messages.handle({
+      type: "command.ack",
+      status: "error",
+      session: "vorn_p_brain",
+      error: "  The active turn already finished ",
+    });
+    expect(t.store.sessions.value[0]).toMatchObject({ state: "idle", authoritativeIdleAt: 1_000_000 });
+    expect(t.client.named("requestSessionList")).toHaveLength(1);
+  });
+
+  it("detects models in terminal output and usage updates", () => {
+    expect(detectModelFromTerminal([[0, "\u001b[1mClaude Opus\u001b[0m ready"]])).toBe("opus[1M]");
+    expect(detectModelFromTerminal([[0, "model: gpt-5.3-codex-spark"]])).toBe("gpt-5.3-codex-spark");
+    expect(detectModelFromTerminal([[0, "Gemini 2.5-pro"]])).toBe("gemini 2.5-pro");
+    expect(detectModelFromTerminal([[0, "nothing here"]])).toBeUndefined();
+    const t = setup();
+    t.timeline("vorn_p_brain", "usage.update", { model: "claude-opus-4-1" });
+    expect(t.messages.detectedModels.value.vorn_p_brain).toBe("claude-opus-4-1");
+  });
+});
+
+describe("agent questions", () => {
+  const ask = { toolUseId: "tu1", questions: [{ question: "Proceed?" }] };
+
+  it("shows a dialog unless the chat is on screen; the watch gets the durable event either way", () => {
+    const t = setup();
+    t.setVisibility({ ...hiddenChat, activeSession: "vorn_p_brain", viewModes: { vorn_p_brain: "chat" } });
+    t.timeline("vorn_p_brain", "ask.question", ask);
+    expect(t.messages.pendingQuestion.value).toBeNull();
+    expect(t.durable).toEqual([expect.objectContaining({ type: "ask.question", message: "Proceed?" })]);
+    t.setVisibility(hiddenChat);
+    t.timeline("vorn_p_brain", "ask.question", ask);
+    expect(t.messages.pendingQuestion.value).toEqual({ sessionName: "vorn_p_brain", ...ask });
+  });
+
+  it("reads a question tool call, taking its id from the payload", () => {
+    const t = setup();
+    t.timeline("vorn_p_brain", "tool.call", {
+      tool: "AskUserQuestion",
+      toolCallId: "call-7",
+      input: { questions: [{ question: "Which?", options: ["a", "b"] }] },
+    });
+    expect(t.messages.pendingQuestion.value).toMatchObject({
+      toolUseId: "call-7",
+      questions: [{ question: "Which?" }],
+    });
+  });
+
+  it.each([
+    [2000, true],
+    [4000, false],
+  ])("an idle state %i ms after the question keeps it open: %s", (delay, open) => {
+    const t = setup();
+    t.timeline("vorn_p_brain", "ask.question", ask);
+    vi.advanceTimersByTime(delay);
+    t.timeline("vorn_p_brain", "session.state", { state: "idle" });
+    expect(t.messages.pendingQuestion.value !== null).toBe(open);
+  });
+
+  it("an answer closes it and the same question is not shown again", () => {
+    const t = setup();
+    t.timeline("vorn_p_brain", "ask.question", ask);
+    expect(t.messages.answerAgentQuestion("vorn_p_brain", "tu1", "yes")).toBe(true);
+    expect(t.client.named("askAnswer")).toEqual([["vorn_p_brain", "yes", { toolUseId: "tu1" }]]);
+    expect(t.messages.pendingQuestion.value).toBeNull();
+    t.messages.showPendingQuestion("vorn_p_brain", ask);
+    expect(t.messages.pendingQuestion.value).toBeNull();
+  });
+
+  it("an answer that cannot be sent keeps the question and shows a toast", () => {
+    const t = setup();
+    t.timeline("vorn_p_brain", "ask.question", ask);
+    t.client.askResult = { ok: false, reason: "too_large" };
+    expect(t.messages.answerAgentQuestion("vorn_p_brain", "tu1", "x".repeat(10))).toBe(false);
+    expect(t.messages.pendingQuestion.value).not.toBeNull();
+    expect(t.toasts.toasts.value.map((toast) => toast.title)).toEqual(["t:askQuestion.answerTooLarge"]);
+    vi.advanceTimersByTime(8000);
+    expect(t.toasts.toasts.value).toEqual([]);
+  });
+
+  it("an echoed answer from another device closes the dialog", () => {
+    const t = setup();
+    t.timeline("vorn_p_brain", "ask.question", ask);
+    t.timeline("vorn_p_brain", "user.message", { askToolUseId: "tu1", text: "yes" });
+    expect(t.messages.pendingQuestion.value).toBeNull();
+  });
+});
+
+describe("isSessionChatVisible", () => {
+  const sub = { id: "abc", sessionName: "vorn_sub_abc" };
+  it.each<[string, string, Partial<ChatVisibilityContext>, boolean]>([
+    ["active main in chat", "vorn_p_brain", { activeSession: "vorn_p_brain", defaultViewMode: "chat" }, true],
+    ["active main in terminal", "vorn_p_brain", { activeSession: "vorn_p_brain" }, false],
+    [
+      "explicit mode wins",
+      "vorn_p_brain",
+      { activeSession: "vorn_p_brain", activeSessionViewMode: "chat" },
+      true,
+    ],
+    [
+      "another main session",
+      "vorn_q_brain",
+      { activeSession: "vorn_p_brain", defaultViewMode: "chat" },
+      false,
+    ],
+    [
+      "obscured",
+      "vorn_p_brain",
+      { activeSession: "vorn_p_brain", defaultViewMode: "chat", chatObscured: true },
+      false,
+    ],
+    [
+      "mobile with an open sub-session",
+      "vorn_p_brain",
+      { activeSession: "vorn_p_brain", defaultViewMode: "chat", isMobile: true, openSubSessionIds: ["abc"] },
+      false,
+    ],
+    [
+      "open sub-session defaults to chat",
+      "vorn_sub_abc",
+      { subSessions: [sub], openSubSessionIds: ["abc"] },
+      true,
+    ],
+    [
+      "pinned sub-session in terminal",
+      "vorn_sub_abc",
+      { pinnedSubSessions: [{ sessionName: "vorn_sub_abc", viewMode: "terminal" }] },
+      false,
+    ],
+    ["closed sub-session", "vorn_sub_abc", { subSessions: [sub] }, false],
+  ])("%s", (_label, name, context, visible) => {
+    expect(isSessionChatVisible(name, { ...hiddenChat, ...context })).toBe(visible);
+  });
+});
+
+describe("sessionNotificationTitle", () => {
+  it.each([
+    ["vorn_p_brain", { label: "Planner", agentType: "codex" }, "Planner (codex)"],
+    ["vorn_p_brain", { label: "vorn_p_brain", project: "p" }, "p"],
+    ["vorn_sub_x1", { label: "Shell", parentLabel: "Planner", agentType: "shell" }, "Shell (shell) @Planner"],
+    ["vorn_sub_x1", { parentLabel: "Planner", agentType: "shell" }, "Planner"],
+    ["vorn_sub_x1", {}, "x1"],
+  ])("%s %o -> %s", (name, fields, title) => {
+    expect(sessionNotificationTitle(name, fields)).toBe(title);
+  });
+});
