@@ -446,3 +446,6 @@ function bestTiling(source: string, split: number, budget: { steps: number }): T
 
   return solve(0, -1) ?? undefined;
 }
+
+// Names other parts of the client use for the same values.
+export const CRON_CONTROL_OPEN_TAG = CRON_CONTROL_TAG_OPENER;

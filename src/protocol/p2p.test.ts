@@ -145,6 +145,16 @@ describe("normalizeP2pRun", () => {
     });
   });
 
+  it("gives an empty record the same defaults, under the bare prefix", () => {
+    expect(normalizeP2pRun({}, NOW)).toEqual({ ...normalizeP2pRun({ id: "r1" }, NOW), id: "p2p_" });
+    expect(normalizeP2pRun({}, NOW)).toMatchObject({
+      topic: "Team discuss · brain",
+      currentRound: 1,
+      maxRounds: 1,
+      totalHops: 1,
+    });
+  });
+
   it("reads a failed run's error from its terminal reason and keeps no conclusion", () => {
     const view = normalizeP2pRun(
       { id: "r", status: "timed_out", terminal_reason: "hop timed out", result_summary: "x" },

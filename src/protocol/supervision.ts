@@ -930,3 +930,12 @@ function foldProcessIntoTransport(entries: readonly ExecutionConfig[]): Executio
     return role === "executor" || role === "auditor" ? { ...entry, role } : entry;
   });
 }
+
+// Names other parts of the client use for the same values.
+export const TASK_RUN_STATUS_CONTRACT_VERSION = statusContractVersion;
+export const SUPERVISION_WAITING_HEARTBEAT_KIND = "supervision-waiting-heartbeat";
+export const buildAuditContractLine = buildAuditConvergenceRef;
+export const mergeTransportConfig = inheritSupervisionSettings;
+export const readSessionSupervisionSettings = readSupervisionSettingsOrOff;
+export const writeSessionSupervisionSettings = writeSupervisionSettings;
+export const validateSupervisionModePools = checkSupervisionReadiness;

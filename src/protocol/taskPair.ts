@@ -355,3 +355,16 @@ function findEndMarker(lines: readonly string[], from: number, taskId: string): 
   for (let j = from; j < lines.length; j++) if (pattern.test(lines[j]!)) return j;
   return -1;
 }
+
+// Marker keywords, and names other parts of the client use for the same values.
+export const VELMORA_TASK = "VELMORA_TASK";
+export const VELMORA_TASK_END = "VELMORA_TASK_END";
+export const VELMORA_EXEC = "VELMORA_EXEC";
+export const VELMORA_AUTOMATIC_AUDIT = "VELMORA_AUTOMATIC_AUDIT";
+export const AGGREGATE_TASK_PAIR_ID = TASK_PAIR_AGGREGATE_ID;
+export const ActiveTaskPairStatuses = TaskPairActiveStatus;
+export const BrainNoticeStatus = BrainNoticeDeliveryStatus;
+export const executionMarkerState = readExecutionState;
+export const stripExecutionMarkerLines = stripExecutionMarkers;
+export const stripTaskPairMarkerLines = stripTaskPairMarkers;
+export const isValidAuditRound = isPeerAuditRound;

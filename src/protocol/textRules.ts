@@ -310,8 +310,8 @@ export function isAliasId(value: unknown): boolean {
 }
 
 export function buildRemoteDesktopReference(label: unknown, id: unknown): string {
-  const cleanLabel = cleanReferenceLabel(label);
-  const cleanId = cleanReferenceId(id);
+  const cleanLabel = sanitizeRemoteDesktopLabel(label);
+  const cleanId = sanitizeRemoteDesktopReferenceId(id);
   return cleanId ? `${REMOTE_DESKTOP_REFERENCE_PREFIX} ${cleanLabel} | id=${cleanId}]` : cleanLabel;
 }
 
@@ -366,8 +366,16 @@ export function splitRemoteDesktopReferences(text: string): TextSegment[] {
   return segments;
 }
 
+export function normalizeIdentityContent(content: string): string {
+  return content.normalize("NFC").trim();
+}
+
 export function identityContentLength(content: string): number {
-  return codePointLength(content.normalize("NFC").trim());
+  return codePointLength(normalizeIdentityContent(content));
+}
+
+export function sessionIdentityLimit(scope: SessionIdentityScope): number {
+  return IDENTITY_CONTENT_LIMITS[scope];
 }
 
 export function validateIdentityContent(
@@ -457,13 +465,13 @@ function stripQuotes(text: string): string {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are cleaned from references
 const REFERENCE_UNSAFE = /[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff[\]|]/g;
 
-function cleanReferenceLabel(label: unknown): string {
+export function sanitizeRemoteDesktopLabel(label: unknown): string {
   const text = typeof label === "string" ? label : "";
   const cleaned = text.replace(REFERENCE_UNSAFE, " ").replace(/\s+/g, " ").trim();
   return cleaned || REMOTE_DESKTOP_DEFAULT_LABEL;
 }
 
-function cleanReferenceId(id: unknown): string {
+export function sanitizeRemoteDesktopReferenceId(id: unknown): string {
   const text = typeof id === "string" ? id : "";
   return text.replace(REFERENCE_UNSAFE, "").replace(/\s+/g, "");
 }
@@ -479,3 +487,20 @@ function parseReferenceInner(inner: string): { targetId: string; label: string }
   if (!targetId || /\s/.test(targetId)) return undefined;
   return { targetId, label };
 }
+
+// Names other parts of the client use for the same values.
+export const ALIASES_API_BASE = ALIAS_API_BASE;
+export const AliasRecordRules = Object.freeze({
+  nameMaxCodePoints: ALIAS_NAME_MAX,
+  valueMaxCodePoints: ALIAS_VALUE_MAX,
+  descriptionMaxCodePoints: ALIAS_DESCRIPTION_MAX,
+  maxTags: ALIAS_TAGS_MAX,
+  tagMaxCodePoints: ALIAS_TAG_MAX,
+});
+export const AuditLoadTestLimitsText = LOAD_TEST_HINT;
+export const formatRemoteDesktopReference = buildRemoteDesktopReference;
+export const SESSION_IDENTITY_REFRESH_TIMEOUT_MS = IDENTITY_REFRESH_TIMEOUT_MS;
+export const countIdentityCharacters = identityContentLength;
+export const sessionIdentityFileName = identityDocumentName;
+export const sessionIdentityScopeKey = identitySessionKey;
+export const validateSessionIdentityContent = validateIdentityContent;

@@ -126,14 +126,14 @@ export function pickTtsVoice(choice: TtsVoiceChoice): string {
   if (!language || voices.length === 0) return fallback;
   if (voices.some((voice) => voice.id === fallback && normalizeTtsLocale(voice.locale) === language))
     return fallback;
-  const withId = voices.filter((voice) => typeof voice.id === "string" && voice.id !== "");
+  const withId = voices.filter((voice) => trimmed(voice.id) !== "");
   const localeOf = (voice: { locale?: unknown }) => trimmed(voice.locale).replace(/_/g, "-").toLowerCase();
   const wanted = lang.replace(/_/g, "-").toLowerCase();
   const pick =
     withId.find((voice) => localeOf(voice) === wanted) ??
     withId.find((voice) => localeOf(voice) === TtsDefaultLocale[language]) ??
     withId.find((voice) => normalizeTtsLocale(voice.locale) === language);
-  return pick ? (pick.id as string) : fallback;
+  return pick ? trimmed(pick.id) : fallback;
 }
 
 export function normalizeTtsVoicesByLang(value: unknown): Partial<Record<TtsLanguage, string>> {
@@ -176,10 +176,10 @@ export function normalizeVoiceRelayError(value: unknown): VoiceRelayErrorCode {
   return RELAY_ERRORS.includes(code) ? (code as VoiceRelayErrorCode) : VoiceRelayErrorCode.HELPER_ERROR;
 }
 
-export function collapseTranscriptRepeats(text: string): string {
-  if (!text.trim()) return "";
+export function collapseTranscriptRepeats(text: string | null | undefined): string {
+  if (typeof text !== "string" || !text.trim()) return "";
+  if (text.length < 8) return text;
   let codePoints = Array.from(text);
-  if (codePoints.length < 8) return text;
   let removedAny = false;
   for (let round = 0; round < 2; round++) {
     let changed = false;
@@ -253,3 +253,20 @@ function removeRepeatedUnits(codePoints: readonly string[], unit: number): strin
   for (const [from, to] of regions) drop.fill(1, from, to);
   return codePoints.filter((_char, index) => drop[index] === 0);
 }
+
+// Names other parts of the client use for the same values.
+export const DEFAULT_SERVER_TTS_FORMAT = DEFAULT_TTS_RESPONSE_FORMAT;
+export const DEFAULT_SERVER_TTS_MODEL = DEFAULT_TTS_MODEL;
+export const SERVER_TTS_RESPONSE_FORMATS = TtsResponseFormats;
+export const TTS_RESPONSE_FORMATS = TtsResponseFormats;
+export const SERVER_TTS_VOICES_CACHE_TTL_MS = TTS_VOICES_CACHE_MAX_AGE_MS;
+export const SERVER_TTS_VOICE_IDS = TtsVoiceIds;
+export const TTS_DEFAULT_LOCALE_BY_LANGUAGE = TtsDefaultLocale;
+export const TTS_MODES = TtsModes;
+export const TTS_VOICE_LANGUAGES = TtsLanguages;
+export const SPEECH_MODEL_LABELS = OnDeviceRecognizerModels;
+export const VOICE_RELAY_MAX_FRAME_BYTES = VOICE_AUDIO_CHUNK_MAX_BYTES;
+export const clampServerTtsSpeed = clampTtsSpeed;
+export const isKnownSpeechModelLabelPair = isOnDeviceRecognizerLabel;
+export const normalizeVoiceRelayErrorCode = normalizeVoiceRelayError;
+export const collapseRepeatedTranscriptText = collapseTranscriptRepeats;
