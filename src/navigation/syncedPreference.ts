@@ -1,0 +1,292 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { getUserPref, saveUserPref } from "../api/endpoints";
+import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+
+/**
+ * Synced preferences: small JSON settings kept on every device under "qlx_sync_" (plus the scope) and
+ * on the server under the bare key, each copy as a {v, t} record. The copy with the later `t` wins; an
+ * equal `t` keeps the server's copy. `useSyncedPreference` is the one way screens read and write them.
+ */
+
+export interface SyncedPreferenceRecord<T = unknown> {
+  v: T;
+  t: number;
+}
+
+export const SYNCED_PREF_PREFIX = "qlx_sync_";
+
+/** A fresh {v, t} from a record object or its JSON text; null for anything else. */
+export function parseSyncedPrefRecord(input: unknown): SyncedPreferenceRecord | null {
+  let value: unknown = input;
+  if (typeof input === "string") {
+    try {
+      value = JSON.parse(input);
+    } catch {
+      return null;
+    }
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  if (!Object.hasOwn(value, "v")) return null;
+  const { v, t } = value as { v: unknown; t: unknown };
+  if (typeof t !== "number" || !Number.isSafeInteger(t) || t < 0) return null;
+  return { v, t };
+}
+
+/** The local key: the prefix, then the percent-encoded scope and ":" when scoped, then the key. */
+export function syncedPrefStorageKey(key: string, scope?: string | null): string {
+  return scope ? `${SYNCED_PREF_PREFIX}${encodeURIComponent(scope)}:${key}` : `${SYNCED_PREF_PREFIX}${key}`;
+}
+
+export function readSyncedPrefRecord(storageKey: string): SyncedPreferenceRecord | null {
+  const text = readLocalStorage(storageKey);
+  return text === null ? null : parseSyncedPrefRecord(text);
+}
+
+export function readSyncedPrefValue<T>(storageKey: string, defaultValue: T): T {
+  const record = readSyncedPrefRecord(storageKey);
+  return record ? (record.v as T) : defaultValue;
+}
+
+/** Writes the record's JSON, evicting disposable copies when storage is full; a final failure is silent. */
+export function writeSyncedPrefRecord(storageKey: string, record: SyncedPreferenceRecord): void {
+  let text: string;
+  try {
+    text = JSON.stringify({ v: record.v, t: record.t });
+  } catch {
+    return;
+  }
+  setLocalStorageWithEviction(storageKey, text);
+}
+
+/** Same value (NaN equals NaN), or equal JSON text; a value that cannot be serialised is unequal. */
+export function prefValuesEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  try {
+    const left = JSON.stringify(a);
+    const right = JSON.stringify(b);
+    return typeof left === "string" && left === right;
+  } catch {
+    return false;
+  }
+}
+
+/** The server copy and the clock; tests pass fakes, screens use the defaults. */
+export interface SyncedPreferenceDeps {
+  /** Reads the server copy; throws on any failure (strict mode). */
+  getPref(key: string, signal: AbortSignal): Promise<unknown>;
+  savePref(key: string, value: string, signal: AbortSignal): Promise<void>;
+  now(): number;
+}
+
+export const defaultSyncedPreferenceDeps: SyncedPreferenceDeps = Object.freeze({
+  getPref: (key: string, signal: AbortSignal) => getUserPref(key, { signal, strict: true }),
+  savePref: (key: string, value: string, signal: AbortSignal) => saveUserPref(key, value, { signal }),
+  now: () => Date.now(),
+});
+
+export type SyncedPreferenceSetter<T> = (valueOrUpdater: T | ((current: T) => T)) => void;
+
+/**
+ * [value, setValue, hydrated] of one synced preference. `hydrated` turns true once the first
+ * reconciliation with the server copy has finished for the current key and scope, even when it failed.
+ */
+export function useSyncedPreference<T>(
+  key: string,
+  defaultValue: T,
+  debounceMs = 300,
+  scope?: string | null,
+  deps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
+): [T, SyncedPreferenceSetter<T>, boolean] {
+  const storageKey = syncedPrefStorageKey(key, scope);
+  const identity = useMemo<Identity>(() => ({ storageKey, key }), [storageKey, key]);
+
+  const [shown, setShown] = useState<Shown>(() => ({
+    identity,
+    value: readSyncedPrefValue(storageKey, defaultValue),
+  }));
+  const [hydratedIdentity, setHydratedIdentity] = useState<Identity | null>(null);
+  const lastKnown = useRef<LastKnown>({ identity, record: readSyncedPrefRecord(storageKey) });
+  if (lastKnown.current.identity !== identity) {
+    lastKnown.current = { identity, record: readSyncedPrefRecord(storageKey) };
+  }
+  const live = useRef<Live | null>(null);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+  const debounceRef = useRef(debounceMs);
+  debounceRef.current = debounceMs;
+
+  const value = (
+    shown.identity === identity ? shown.value : readSyncedPrefValue(storageKey, defaultValue)
+  ) as T;
+  const shownValue = useRef<unknown>(value);
+  shownValue.current = value;
+  const defaultRef = useRef<unknown>(defaultValue);
+  defaultRef.current = defaultValue;
+
+  useEffect(() => {
+    const id = identity;
+    const controller = new AbortController();
+    const state: Live = { identity: id, controller };
+    live.current = state;
+    let running = false;
+    let rerun = false;
+    const current = () => live.current === state;
+    const localValue = () => readSyncedPrefValue<unknown>(id.storageKey, defaultRef.current);
+    const show = (next: unknown) =>
+      setShown((prev) =>
+        prev.identity === id && prefValuesEqual(prev.value, next) ? prev : { identity: id, value: next },
+      );
+    setShown((prev) => (prev.identity === id ? prev : { identity: id, value: localValue() }));
+
+    const best = (): SyncedPreferenceRecord | null => {
+      const local = readSyncedPrefRecord(id.storageKey);
+      const known = lastKnown.current.identity === id ? lastKnown.current.record : null;
+      if (local && (!known || local.t >= known.t)) return local;
+      return known;
+    };
+
+    const accept = (record: SyncedPreferenceRecord, fromServer: boolean) => {
+      const previous = lastKnown.current.identity === id ? lastKnown.current.record : null;
+      const local = readSyncedPrefRecord(id.storageKey);
+      const equalsPrevious = previous !== null && prefValuesEqual(record.v, previous.v);
+      const equalsLocal = local !== null && prefValuesEqual(record.v, local.v);
+      lastKnown.current = { identity: id, record };
+      if (fromServer && !equalsLocal) writeSyncedPrefRecord(id.storageKey, record);
+      if (!equalsPrevious) show(record.v);
+    };
+
+    const pass = async (): Promise<void> => {
+      if (!current()) return;
+      if (running) {
+        rerun = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          rerun = false;
+          try {
+            const raw = await depsRef.current.getPref(id.key, controller.signal);
+            if (!current()) return;
+            const server = raw === null || raw === undefined ? null : parseSyncedPrefRecord(raw);
+            const mine = best();
+            if (raw !== null && raw !== undefined && server === null) {
+              // a plain value written by something else: neither adopted nor overwritten
+            } else if (server && (!mine || server.t >= mine.t)) {
+              accept(server, true);
+            } else if (mine) {
+              await depsRef.current.savePref(id.key, JSON.stringify(mine), controller.signal);
+            }
+          } catch (error) {
+            if (current() && !controller.signal.aborted)
+              console.warn(`[useSyncedPreference] failed to reconcile pref "${id.key}":`, error);
+          }
+          if (current()) setHydratedIdentity(id);
+        } while (rerun && current());
+      } finally {
+        running = false;
+      }
+    };
+    state.save = (record: SyncedPreferenceRecord) => {
+      if (!current() || controller.signal.aborted) return;
+      depsRef.current.savePref(id.key, JSON.stringify(record), controller.signal).catch((error: unknown) => {
+        if (current() && !controller.signal.aborted)
+          console.warn(`[useSyncedPreference] failed to save pref "${id.key}":`, error);
+      });
+    };
+    state.best = best;
+    state.show = show;
+
+    const onStorage = (event: StorageEvent) => {
+      if (!current() || event.key !== id.storageKey || event.newValue === null) return;
+      const incoming = parseSyncedPrefRecord(event.newValue);
+      if (!incoming) return;
+      const mine = best();
+      if (!mine || incoming.t >= mine.t) accept(incoming, false);
+      else writeSyncedPrefRecord(id.storageKey, mine);
+    };
+    const onWake = () => void pass();
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") void pass();
+    };
+    window.addEventListener("storage", onStorage);
+    window.addEventListener("online", onWake);
+    window.addEventListener("focus", onWake);
+    document.addEventListener("visibilitychange", onVisibility);
+    void pass();
+
+    return () => {
+      live.current = null;
+      controller.abort();
+      if (saveTimer.current !== null) {
+        clearTimeout(saveTimer.current);
+        saveTimer.current = null;
+      }
+      window.removeEventListener("storage", onStorage);
+      window.removeEventListener("online", onWake);
+      window.removeEventListener("focus", onWake);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [identity]);
+
+  const setValue = useCallback<SyncedPreferenceSetter<T>>(
+    (valueOrUpdater) => {
+      const state = live.current;
+      if (!state || state.identity !== identity || !state.best || !state.show || !state.save) return;
+      const mine = state.best();
+      const base = (mine ? mine.v : shownValue.current) as T;
+      const next =
+        typeof valueOrUpdater === "function" ? (valueOrUpdater as (current: T) => T)(base) : valueOrUpdater;
+      if (mine && prefValuesEqual(mine.v, next)) {
+        lastKnown.current = { identity, record: mine };
+        state.show(next);
+        return;
+      }
+      const record: SyncedPreferenceRecord = {
+        v: next,
+        t: Math.max(Math.floor(depsRef.current.now()), (mine?.t ?? 0) + 1),
+      };
+      lastKnown.current = { identity, record };
+      writeSyncedPrefRecord(identity.storageKey, record);
+      state.show(next);
+      if (saveTimer.current !== null) clearTimeout(saveTimer.current);
+      saveTimer.current = null;
+      const save = state.save;
+      if (debounceRef.current <= 0) {
+        save(record);
+      } else {
+        saveTimer.current = setTimeout(() => {
+          saveTimer.current = null;
+          save(record);
+        }, debounceRef.current);
+      }
+    },
+    [identity],
+  );
+
+  return [value, setValue, hydratedIdentity === identity];
+}
+
+interface Identity {
+  storageKey: string;
+  key: string;
+}
+
+interface Shown {
+  identity: Identity;
+  value: unknown;
+}
+
+interface LastKnown {
+  identity: Identity;
+  record: SyncedPreferenceRecord | null;
+}
+
+interface Live {
+  identity: Identity;
+  controller: AbortController;
+  best?: () => SyncedPreferenceRecord | null;
+  show?: (value: unknown) => void;
+  save?: (record: SyncedPreferenceRecord) => void;
+}
