@@ -385,7 +385,7 @@ export function LoginPage(props: LoginPageProps) {
     <main class="login-page" data-testid="login-page">
       <div class="login-card">
         <header class="login-brand">
-          <img src={BRAND_LOGO} alt="" aria-hidden="true" class="login-logo" />
+          <img src={BRAND_LOGO} alt="" aria-hidden="true" class="login-logo" width={64} height={64} />
           <h1>Velmora</h1>
           <p class="login-subtitle">{t("login.subtitle")}</p>
         </header>
