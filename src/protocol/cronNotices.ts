@@ -161,8 +161,8 @@ export const DaemonNotice = Object.freeze(
 export const DAEMON_NOTICE_KEY_PREFIX = "chat.daemon_notice.";
 
 /** The parameters each notice may pass to its text; codes not listed take none. */
-export const DaemonNoticeParams: Readonly<Partial<Record<DaemonNoticeCode, readonly string[]>>> =
-  Object.freeze({
+export const DaemonNoticeParams: Readonly<Partial<Record<DaemonNoticeCode, readonly string[]>>> = freezeLists(
+  {
     execution_pool_unconfigured: ["detail"],
     supervision_audit_unusable: ["detail"],
     supervision_audit_route_refused: ["detail"],
@@ -195,7 +195,8 @@ export const DaemonNoticeParams: Readonly<Partial<Record<DaemonNoticeCode, reado
     message_send_failed: ["detail"],
     compact_failed: ["detail"],
     session_inline_error: ["detail"],
-  });
+  },
+);
 
 export const NOTICE_DETAIL_MAX = 200;
 export const NOTICE_PARAM_MAX = 80;
@@ -347,6 +348,11 @@ export function collapseProgressiveSnapshots(text: string): string {
 const CONSTRAINTS_JSON = JSON.stringify(CronControlContract.constraints);
 /** Bound on the snapshot search, so that pathological output cannot stall the page. */
 const COLLAPSE_STEP_BUDGET = 2_000_000;
+
+function freezeLists<T extends Record<string, readonly string[]>>(table: T): Readonly<T> {
+  for (const list of Object.values(table)) Object.freeze(list);
+  return Object.freeze(table);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

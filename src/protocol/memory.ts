@@ -217,6 +217,7 @@ export interface MemoryScopePolicyEntry {
 }
 
 function policy(entry: MemoryScopePolicyEntry): Readonly<MemoryScopePolicyEntry> {
+  for (const value of Object.values(entry)) if (Array.isArray(value)) Object.freeze(value);
   return Object.freeze(entry);
 }
 
