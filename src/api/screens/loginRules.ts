@@ -130,14 +130,29 @@ export async function saveRememberedLogin(
   safeSet(REMEMBER_KEY, remember ? "1" : "0");
   if (remember) {
     if (username) safeSet(REMEMBERED_USERNAME_KEY, username);
-    if (username && password) await vault.write(username, password).catch(() => {});
+    if (username && password) await settleWithin(vault.write(username, password));
     return;
   }
   const previous = safeGet(REMEMBERED_USERNAME_KEY);
   safeRemove(REMEMBERED_USERNAME_KEY);
   safeRemove(LEGACY_PASSWORD_KEY);
   for (const name of new Set([previous, username].filter((n): n is string => Boolean(n)))) {
-    await vault.remove(name).catch(() => {});
+    await settleWithin(vault.remove(name));
+  }
+}
+
+/** A credential store that never answers must not hold up a sign-in. */
+const VAULT_WAIT_MS = 2000;
+
+async function settleWithin(work: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, VAULT_WAIT_MS);
+  });
+  try {
+    await Promise.race([work.catch(() => {}), limit]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
