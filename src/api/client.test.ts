@@ -537,6 +537,17 @@ describe("small helpers", () => {
     expect([...secrets.values()]).toEqual(left);
   });
 
+  it("a key cleared while the stored key is being read stays cleared", async () => {
+    const { client } = makeClient(
+      {},
+      { secretStore: { get: async () => "stored-key", set: async () => {}, remove: async () => {} } },
+    );
+    const loading = client.loadStoredApiKey(true);
+    client.clearApiKey();
+    await loading;
+    expect(client.getApiKey()).toBeNull();
+  });
+
   it("restores the previous key after a temporary one, also on failure", async () => {
     const { client, server } = makeClient({ "GET /api/auth/user/me": [ok({ id: "u" })] });
     client.configureApiKey("stored");

@@ -111,6 +111,8 @@ export function createApiClient(deps: ApiClientDeps = {}) {
 
   let baseUrl = "";
   let apiKey: string | null = null;
+  /** Counts key changes, so that a late read of the stored key never overrides a newer choice. */
+  let keyChanges = 0;
   let expectedUserId: string | null = null;
   let authExpired: AuthExpiredCallback | null = null;
   let platformHeaderCache: PlatformHeaders | null = null;
@@ -433,11 +435,13 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     getConfiguredBaseUrl: () => baseUrl,
     configureApiKey(key: string) {
       apiKey = key;
+      keyChanges += 1;
       secretStore.set(API_KEY_STORAGE_KEY, key).catch(() => {});
     },
     getApiKey: () => apiKey,
     clearApiKey() {
       apiKey = null;
+      keyChanges += 1;
       secretStore.remove(API_KEY_STORAGE_KEY).catch(() => {});
       refresh.resetForKeyChange();
     },
@@ -452,6 +456,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     },
     /** Reads the stored key at start: it becomes the key in use in the phone app, elsewhere it is deleted. */
     async loadStoredApiKey(isPhoneApp: boolean): Promise<string | null> {
+      const changesAtStart = keyChanges;
       try {
         const stored = await secretStore.get(API_KEY_STORAGE_KEY);
         if (!stored) return null;
@@ -459,7 +464,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
           await secretStore.remove(API_KEY_STORAGE_KEY).catch(() => {});
           return null;
         }
-        if (apiKey === null) apiKey = stored;
+        if (keyChanges === changesAtStart && apiKey === null) apiKey = stored;
         return stored;
       } catch {
         return null;
