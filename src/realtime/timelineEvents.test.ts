@@ -8,6 +8,7 @@ import {
   deriveSessionActivity,
   dropSettledOptimisticMessages,
   eventDetailRank,
+  isAgentActivityEvent,
   isGuaranteedVisibleEvent,
   isSignalEvent,
   mergeEventVariants,
@@ -448,5 +449,18 @@ describe("normalizeExecutionCloneConfig", () => {
     ],
   ])("normalises %j", (input, expected) => {
     expect(normalizeExecutionCloneConfig(input)).toMatchObject(expected);
+  });
+});
+
+describe("isAgentActivityEvent", () => {
+  it.each<[Partial<TimelineEvent>, boolean]>([
+    [{ type: "tool.result" }, true],
+    [{ type: "memory.context", payload: { relatedToEventId: "a1" } }, true],
+    [{ type: "memory.context", payload: {} }, false],
+    [{ type: "session.state", payload: { state: "idle" } }, true],
+    [{ type: "session.state", payload: { state: "error" } }, false],
+    [{ type: "user.message" }, false],
+  ])("%j is %s", (fields, expected) => {
+    expect(isAgentActivityEvent(ev("e", fields))).toBe(expected);
   });
 });

@@ -185,6 +185,26 @@ export function isSignalEvent(event: TimelineEvent): boolean {
 }
 export const isSummaryEvent = isSignalEvent;
 
+/** Events that show the agent at work: text, tools, a related memory recall, a running or idle state. */
+export function isAgentActivityEvent(event: TimelineEvent): boolean {
+  const payload = payloadOf(event);
+  switch (event.type) {
+    case "assistant.text":
+    case "tool.call":
+    case "tool.result":
+      return true;
+    case "memory.context":
+      return typeof payload.relatedToEventId === "string";
+    case "session.state":
+      return payload.state === "running" || payload.state === "idle";
+    default:
+      return false;
+  }
+}
+
+/** The context of one message: events kept before and after it. */
+export const MessagePinLimits = Object.freeze({ CONTEXT_EVENTS_BEFORE: 40, CONTEXT_EVENTS_AFTER: 20 });
+
 // ---- variant choice ----
 
 /** 0 for a summary or held-back copy, 1 for a full one, 2 for a hydrated one. */
