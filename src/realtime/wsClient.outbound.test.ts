@@ -332,4 +332,31 @@ describe("WsClient send paths and limits", () => {
       },
     ]);
   });
+
+  it("clones a session group over REST when the server and source are named, else over the socket", async () => {
+    const calls: Array<{ path: string; body: unknown }> = [];
+    const h = createHarness({
+      restFetch: async (path, init) => {
+        calls.push({ path, body: JSON.parse(init.body) });
+        return {};
+      },
+    });
+    const socket = await h.open();
+    await h.client.cloneSessionGroup({
+      serverId: "srv a",
+      sourceMainSessionName: "vorn_p/x_brain",
+      idempotencyKey: "k1",
+      targetProjectName: "copy",
+    });
+    expect(calls).toEqual([
+      {
+        path: "/api/server/srv%20a/sessions/vorn_p%2Fx_brain/group-clone",
+        body: { idempotencyKey: "k1", targetProjectName: "copy" },
+      },
+    ]);
+    await h.client.cloneSessionGroup({ sourceMainSessionName: "vorn_p_brain" });
+    expect(sentOf(socket, "session.group_clone")).toEqual([
+      { type: "session.group_clone", sourceMainSessionName: "vorn_p_brain" },
+    ]);
+  });
 });

@@ -75,6 +75,8 @@ export interface WsClientOptions {
   shareTarget?: unknown;
   WebSocket?: SocketConstructor;
   fetchTicket?: TicketFetch;
+  /** Other REST calls the client makes (the group clone); `apiFetch` by default. */
+  restFetch?: TicketFetch;
   /** Wall clock (ms). */
   now?: () => number;
   /** Monotonic clock (ms) for latency samples. */
@@ -345,6 +347,7 @@ export class WsClient {
   // seams
   private readonly SocketImpl: SocketConstructor | undefined;
   private readonly fetchTicket: TicketFetch;
+  private readonly restFetch: TicketFetch;
   private readonly now: () => number;
   private readonly monotonicNow: () => number;
   private readonly random: () => number;
@@ -363,6 +366,7 @@ export class WsClient {
       (globalThis as unknown as { WebSocket?: SocketConstructor }).WebSocket ??
       undefined;
     this.fetchTicket = options.fetchTicket ?? ((path, init) => apiFetch(path, init));
+    this.restFetch = options.restFetch ?? ((path, init) => apiFetch(path, init));
     this.now = options.now ?? (() => Date.now());
     this.monotonicNow =
       options.monotonicNow ??
@@ -1652,7 +1656,7 @@ export class WsClient {
       }
       const path = `/api/server/${encodeURIComponent(serverId)}/sessions/${encodeURIComponent(sourceMainSessionName)}/group-clone`;
       const abort = new AbortController();
-      await this.fetchTicket(path, { method: "POST", body: JSON.stringify(body), signal: abort.signal });
+      await this.restFetch(path, { method: "POST", body: JSON.stringify(body), signal: abort.signal });
       return;
     }
     this.send({ ...request, type: "session.group_clone" });
