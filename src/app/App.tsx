@@ -1,18 +1,21 @@
 import { useSignalEffect } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
+import { listP2pRuns } from "../api/endpoints";
 import { t, useT } from "../api/i18n";
 import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
 import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
-import { isServerOnline } from "../machines/servers";
+import { WsClient } from "../realtime/wsClient";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
+import { SignedInApp } from "./MainLayout";
+import type { MainLoopDeps } from "./mainLoop";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
 import { useSplashGone } from "./splash";
@@ -74,15 +77,14 @@ export function App({ authDeps }: AppProps = {}) {
     });
   });
 
-  // Pick a server once the list is there and remember it across reloads.
+  // Remember the active server across reloads (the main loop chooses it when none is active).
   useSignalEffect(() => {
     const list = servers.servers.value;
+    void servers.activeServerId.value;
     if (!auth.authRecord.value || list.length === 0) return;
-    if (!servers.activeServerId.value || !list.some((s) => s.id === servers.activeServerId.value)) {
-      servers.activeServerId.value = (list.find((s) => isServerOnline(s)) ?? list[0])?.id ?? null;
-    }
     servers.rememberActiveServer(false);
   });
+  const loopDeps = useMemo(() => createMainLoopDeps(app), [app]);
 
   const screen = selectAppScreen({
     search: window.location.search,
@@ -146,7 +148,13 @@ export function App({ authDeps }: AppProps = {}) {
       return (
         <>
           {notices}
-          <SignedInShell app={app} />
+          <SignedInApp
+            loopDeps={loopDeps}
+            displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
+            onSignOut={() => void signOut(app)}
+            isMobile={isMobileDevice()}
+            verifying={auth.verifying.value}
+          />
         </>
       );
   }
@@ -194,38 +202,49 @@ export function createAppServices(deps: AuthDeps) {
 
 type AppServices = ReturnType<typeof createAppServices>;
 
-/** The signed-in frame until the main layout takes over: the servers and a way to sign out. */
-function SignedInShell({ app }: { app: AppServices }) {
-  const tr = useT();
-  const { auth, servers } = app;
-  const [signingOut, setSigningOut] = useState(false);
-  const signOut = async () => {
-    setSigningOut(true);
-    try {
-      if (!auth.isNative)
-        await apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
-    } finally {
-      await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });
-      setSigningOut(false);
-    }
+/** The main loop's connection to the App's services, the REST client and the socket client. */
+function createMainLoopDeps(app: AppServices): MainLoopDeps {
+  const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
+  return {
+    authRecord: app.auth.authRecord,
+    servers: app.servers,
+    createClient: (baseUrl, serverId, options) => new WsClient(baseUrl, serverId, options),
+    fetchJson: (path, init) => apiFetch(path, init),
+    fetchP2pRuns: (serverId) => listP2pRuns(serverId),
+    localStorage: () => {
+      try {
+        return window.localStorage;
+      } catch {
+        return null;
+      }
+    },
+    translate: (key) => t(key),
+    isMobile: isMobileDevice,
+    events: window,
+    alert: (message) => window.alert(message),
+    ...(testHooks
+      ? {
+          exposeTestHook: (client) => {
+            (window as unknown as Record<string, unknown>).__identityTestWs__ = client ?? undefined;
+          },
+        }
+      : {}),
   };
-  return (
-    <main class="app-shell" data-testid="app-signed-in">
-      <header class="app-shell-header">
-        <span data-testid="signed-in-user">
-          {auth.account.value.displayName ?? auth.authRecord.value?.userId}
-        </span>
-        <button type="button" data-testid="sign-out" disabled={signingOut} onClick={() => void signOut()}>
-          {tr("dashboard.logout")}
-        </button>
-      </header>
-      <ul class="server-list" data-testid="server-list">
-        {servers.servers.value.map((server) => (
-          <li key={server.id} data-server-id={server.id} data-online={isServerOnline(server) ? "1" : "0"}>
-            {server.name}
-          </li>
-        ))}
-      </ul>
-    </main>
-  );
+}
+
+/** Sign-out from the layout: the server's logout, then the local clean-up. */
+async function signOut(app: AppServices): Promise<void> {
+  const { auth } = app;
+  try {
+    if (!auth.isNative)
+      await apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
+  } finally {
+    await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });
+  }
+}
+
+/** Phones and tablets get the mobile layout, whatever the window width. */
+function isMobileDevice(): boolean {
+  const agent = typeof navigator === "undefined" ? "" : navigator.userAgent;
+  return /Android|iPhone|iPad|iPod|Mobile/i.test(agent);
 }

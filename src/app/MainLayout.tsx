@@ -1,0 +1,414 @@
+import type { ReadonlySignal } from "@preact/signals";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { isServerOnline, type ServerRecord } from "../machines/servers";
+import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { LoadingScreen } from "./LoadingScreen";
+import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
+import type { PendingAgentQuestion } from "./sessionMessages";
+import type { AppToast } from "./toasts";
+
+/**
+ * The signed-in App: the main loop for the user, the start-up loading screen until the layout first
+ * shows, and the main layout, rebuilt from scratch for every active server (its root is keyed by the
+ * server id). Regions whose content comes later (server icon bar, session tree, tab strip, session
+ * pane, sub-session bar, composer) are plain placeholders with the props they will receive.
+ */
+export interface SignedInAppProps {
+  loopDeps: MainLoopDeps;
+  displayName: string | null;
+  onSignOut(): void;
+  isMobile?: boolean;
+  /** The first sign-in check of the browser is still running. */
+  verifying?: boolean;
+  reload?(): void;
+}
+
+export function SignedInApp({
+  loopDeps,
+  displayName,
+  onSignOut,
+  isMobile = false,
+  verifying,
+  reload,
+}: SignedInAppProps) {
+  const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
+  useEffect(() => loop.start(), [loop]);
+  const layoutShown = useRef(false);
+  const serverId = loopDeps.servers.activeServerId.value;
+  const showLoading =
+    verifying === true ||
+    (!layoutShown.current &&
+      serverId !== null &&
+      !serverKnownOffline(loopDeps.servers, serverId) &&
+      !loop.store.sessionsLoaded.value &&
+      !loop.live.connected.value);
+  if (showLoading)
+    return (
+      <LoadingScreen
+        reconnecting={loop.live.reconnecting.value}
+        onBack={() => loop.goHome()}
+        onRetry={() => (reload ?? (() => window.location.reload()))()}
+      />
+    );
+  layoutShown.current = true;
+  return (
+    <MainLayout
+      key={serverId ?? ""}
+      loop={loop}
+      activeServer={loopDeps.servers.activeServerId}
+      servers={loopDeps.servers.servers}
+      serversLoaded={loopDeps.servers.loadSucceeded}
+      displayName={displayName}
+      onSignOut={onSignOut}
+      isMobile={isMobile}
+    />
+  );
+}
+
+export interface MainLayoutProps {
+  loop: MainLoop;
+  activeServer: ReadonlySignal<string | null>;
+  servers: ReadonlySignal<ServerRecord[]>;
+  serversLoaded: ReadonlySignal<boolean>;
+  displayName: string | null;
+  onSignOut(): void;
+  isMobile: boolean;
+}
+
+export function MainLayout({
+  loop,
+  activeServer,
+  servers,
+  serversLoaded,
+  displayName,
+  onSignOut,
+  isMobile,
+}: MainLayoutProps) {
+  const tr = useT();
+  const { store, live, messages, subscriptions } = loop;
+  const activeServerId = activeServer.value;
+  const active = store.activeSession.value;
+  const brains = store.mainBrainSessions.value;
+  const activeIsMain = brains.some((s) => s.name === active);
+  const activeRecord = brains.find((s) => s.name === active);
+  const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
+
+  loop.setChatVisibility({
+    chatObscured: store.manualDashboard.value || !activeServerId,
+    isMobile,
+    activeSession: active,
+    defaultViewMode: subscriptions.defaultViewMode(),
+    activeSessionViewMode: viewMode,
+    viewModes: subscriptions.viewModes.value,
+    openSubSessionIds: [],
+    pinnedSubSessions: [],
+    hasMaximizedSubSession: false,
+    subSessions: [],
+    subSessionViewModes: {},
+  });
+
+  const classes = ["layout"];
+  if (isMobile) classes.push("layout-mobile");
+  if (isMobile && typeof window !== "undefined" && window.innerWidth >= 720)
+    classes.push("layout-mobile-expanded");
+
+  return (
+    <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
+      {!isMobile && (
+        <ServerIconBar
+          servers={servers.value}
+          activeServerId={activeServerId}
+          displayName={displayName}
+          onSelect={(id) => loop.switchServer(id)}
+          onHome={() => loop.goHome()}
+          onSignOut={onSignOut}
+        />
+      )}
+      {!isMobile && activeServerId && (
+        <aside class="sidebar-frame" data-testid="sidebar">
+          <SessionTree
+            sessions={brains}
+            activeSession={active}
+            idleAlerts={messages.idleAlerts.value}
+            onSelect={(name) => store.selectSessionFromUi(name)}
+          />
+        </aside>
+      )}
+      <main class="main-area">
+        {!activeServerId &&
+        !store.manualDashboard.value &&
+        (!serversLoaded.value || store.choosingFirstServer.value || servers.value.length > 0) ? (
+          <div class="main-loading" data-testid="main-loading">
+            <span class="spinner" aria-hidden="true" />
+            <span>{tr("common.loading")}</span>
+          </div>
+        ) : activeServerId ? (
+          <section
+            class="session-workspace"
+            data-testid="session-workspace"
+            data-server-id-view={activeServerId}
+          >
+            <SessionTabs
+              sessions={brains}
+              activeSession={active}
+              connected={live.connected.value}
+              latencyMs={live.latencyMs.value}
+              onSelect={(name) => store.selectSessionFromUi(name)}
+            />
+            <div class="workspace-bounds">
+              {!isMobile &&
+                activeIsMain &&
+                activeRecord &&
+                getSessionRuntimeType(activeRecord) !== "transport" && (
+                  <div class="desktop-view-toggle">
+                    <button
+                      type="button"
+                      data-testid="view-mode-toggle"
+                      onClick={() => subscriptions.toggleViewMode()}
+                    >
+                      {viewMode === "chat"
+                        ? tr("session.view_terminal", { defaultValue: "⌨ Terminal" })
+                        : tr("session.view_chat", { defaultValue: "💬 Chat" })}
+                    </button>
+                  </div>
+                )}
+              {brains.map((session) => (
+                <SessionPanePlaceholder
+                  key={`${activeServerId}:${session.name}`}
+                  session={session}
+                  active={session.name === active}
+                  viewMode={subscriptions.viewModeOf(session.name)}
+                  connected={live.connected.value}
+                />
+              ))}
+              {!activeIsMain &&
+                (!store.sessionsLoaded.value ? (
+                  <div class="workspace-placeholder" data-testid="workspace-waiting">
+                    <span class="spinner" aria-hidden="true" />
+                    <span>
+                      {live.connected.value
+                        ? tr("session.waiting_for_daemon", { defaultValue: "Waiting for daemon..." })
+                        : tr("session.connecting", { defaultValue: "Connecting..." })}
+                    </span>
+                  </div>
+                ) : (
+                  <div class="workspace-placeholder" data-testid="workspace-empty">
+                    <span aria-hidden="true">⌨</span>
+                    <span>
+                      {tr("session.select_or_start", { defaultValue: "Select a session or start a new one" })}
+                    </span>
+                  </div>
+                ))}
+            </div>
+          </section>
+        ) : (
+          <Dashboard servers={servers.value} onSelect={(id) => loop.switchServer(id)} onSignOut={onSignOut} />
+        )}
+      </main>
+      <QuestionDialog
+        question={messages.pendingQuestion.value}
+        onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
+        onDismiss={() => messages.dismissQuestion()}
+      />
+      <Toasts toasts={loop.toasts.toasts.value} onClose={(id) => loop.toasts.remove(id)} />
+    </div>
+  );
+}
+
+function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string): boolean {
+  if (!servers.loadSucceeded.value) return false;
+  const record = servers.servers.value.find((s) => s.id === serverId);
+  return record !== undefined && !isServerOnline(record);
+}
+
+// ---- placeholders of regions that later subsystems fill ----
+
+interface ServerIconBarProps {
+  servers: readonly ServerRecord[];
+  activeServerId: string | null;
+  displayName: string | null;
+  onSelect(serverId: string): void;
+  onHome(): void;
+  onSignOut(): void;
+}
+
+function ServerIconBar({
+  servers,
+  activeServerId,
+  displayName,
+  onSelect,
+  onHome,
+  onSignOut,
+}: ServerIconBarProps) {
+  const tr = useT();
+  return (
+    <nav class="server-icon-bar" data-testid="server-list">
+      <button type="button" class="server-icon-home" data-testid="go-home" onClick={onHome}>
+        ⌂
+      </button>
+      {servers.map((server) => (
+        <button
+          type="button"
+          key={server.id}
+          class="server-icon"
+          data-server-id={server.id}
+          data-online={isServerOnline(server) ? "1" : "0"}
+          aria-pressed={server.id === activeServerId}
+          onClick={() => onSelect(server.id)}
+        >
+          {server.name}
+        </button>
+      ))}
+      <span class="server-icon-user" data-testid="signed-in-user">
+        {displayName}
+      </span>
+      <button type="button" data-testid="sign-out" onClick={onSignOut}>
+        {tr("dashboard.logout")}
+      </button>
+    </nav>
+  );
+}
+
+function SessionTree(props: {
+  sessions: readonly SessionRecord[];
+  activeSession: string | null;
+  idleAlerts: ReadonlySet<string>;
+  onSelect(name: string): void;
+}) {
+  return (
+    <ul class="session-tree" data-testid="session-tree">
+      {props.sessions.map((session) => (
+        <li key={session.name}>
+          <button
+            type="button"
+            data-session-name={session.name}
+            aria-current={session.name === props.activeSession ? "true" : undefined}
+            data-idle-alert={props.idleAlerts.has(session.name) ? "1" : undefined}
+            onClick={() => props.onSelect(session.name)}
+          >
+            {session.label || session.project || session.name}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function SessionTabs(props: {
+  sessions: readonly SessionRecord[];
+  activeSession: string | null;
+  connected: boolean;
+  latencyMs: number | null;
+  onSelect(name: string): void;
+}) {
+  return (
+    <div class="session-tabs" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
+      {props.sessions.map((session) => (
+        <button
+          type="button"
+          key={session.name}
+          class="session-tab"
+          data-tab-session={session.name}
+          aria-pressed={session.name === props.activeSession}
+          onClick={() => props.onSelect(session.name)}
+        >
+          {session.label || session.project || session.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SessionPanePlaceholder(props: {
+  session: SessionRecord;
+  active: boolean;
+  viewMode: "chat" | "terminal";
+  connected: boolean;
+}) {
+  return (
+    <section
+      class="session-pane"
+      data-testid="session-pane"
+      data-session-name={props.session.name}
+      data-view-mode={props.viewMode}
+      data-state={props.session.state}
+      hidden={!props.active}
+    >
+      <h2>{props.session.label || props.session.project || props.session.name}</h2>
+    </section>
+  );
+}
+
+function Dashboard(props: {
+  servers: readonly ServerRecord[];
+  onSelect(id: string): void;
+  onSignOut(): void;
+}) {
+  return (
+    <section class="dashboard" data-testid="dashboard">
+      <ul>
+        {props.servers.map((server) => (
+          <li key={server.id}>
+            <button type="button" data-dashboard-server={server.id} onClick={() => props.onSelect(server.id)}>
+              {server.name}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function QuestionDialog(props: {
+  question: PendingAgentQuestion | null;
+  onAnswer(question: PendingAgentQuestion, answer: string): boolean;
+  onDismiss(): void;
+}) {
+  const tr = useT();
+  const [answer, setAnswer] = useState("");
+  const question = props.question;
+  if (!question) return null;
+  return (
+    <div class="ask-question-dialog" role="dialog" aria-modal="false" data-testid="ask-question-dialog">
+      {question.questions.map((item) => (
+        <p key={item.question}>{item.question}</p>
+      ))}
+      <textarea
+        value={answer}
+        placeholder={tr("askQuestion.answerPlaceholder")}
+        onInput={(event) => setAnswer((event.target as HTMLTextAreaElement).value)}
+      />
+      <button
+        type="button"
+        disabled={!answer.trim()}
+        onClick={() => {
+          if (props.onAnswer(question, answer.trim())) setAnswer("");
+        }}
+      >
+        {tr("askQuestion.answer")}
+      </button>
+      <button type="button" onClick={props.onDismiss}>
+        {tr("askQuestion.dismiss")}
+      </button>
+    </div>
+  );
+}
+
+function Toasts(props: { toasts: readonly AppToast[]; onClose(id: string): void }) {
+  const tr = useT();
+  if (props.toasts.length === 0) return null;
+  return (
+    <div class="app-toasts" aria-live="polite">
+      {props.toasts.map((toast) => (
+        <div key={toast.id} class={`app-toast app-toast-${toast.kind}`} data-toast-kind={toast.kind}>
+          <strong>{toast.title || toast.project}</strong>
+          {toast.message && <span>{toast.message}</span>}
+          <button type="button" aria-label={tr("common.close")} onClick={() => props.onClose(toast.id)}>
+            ×
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
