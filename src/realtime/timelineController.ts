@@ -2704,7 +2704,7 @@ export class TimelineController {
     const key = this.key;
     if (!key || this.disableHistory || !this.serverId || !this.sessionName) return;
     const gap = this.historyGap;
-    const signature = gap ? `${key}|${gap.lowerTs}|${gap.upperTs}|${this.active}|${this.visible}` : undefined;
+    const signature = gap ? `${key}|${this.serverId}|${this.active}|${this.visible}` : undefined;
     if (gap && (this.active || this.visible) && signature !== this.openGapKey) {
       this.openGapKey = signature;
       this.fireHttpBackfill(0, { cooldownMs: 0, phase: "refresh" });

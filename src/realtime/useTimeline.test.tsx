@@ -1,0 +1,494 @@
+import { renderHook } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../test/memoryStorage";
+import {
+  resetTimelineCacheForTests,
+  setCachedTimeline,
+  useTimelineEventStoreForCache,
+} from "./timelineCache";
+import {
+  type FetchHistory,
+  type HistoryPage,
+  type TimelineClient,
+  TimelineController,
+  type TimelineInputs,
+} from "./timelineController";
+import { type TimelineEventStore, timelineEventStore } from "./timelineDb";
+import type { TimelineEvent } from "./timelineEvents";
+import { getTimelineGap, resetTimelineGapsForTests, setTimelineGap } from "./timelineGaps";
+import { resetTimelinePacingForTests } from "./timelinePacing";
+import { resetTimelinePrivacyForTests } from "./timelinePrivacy";
+import { useTimeline } from "./useTimeline";
+
+type Handler = (message: Record<string, unknown>) => void;
+
+interface HistoryCall {
+  id: string;
+  limit?: number;
+  afterTs?: number;
+  beforeTs?: number;
+  cursor?: unknown;
+  budget?: number;
+  filter?: string;
+}
+
+/** A socket client that records requests and lets the test deliver messages. */
+class FakeClient implements TimelineClient {
+  connected = true;
+  revision = 1;
+  readonly history: HistoryCall[] = [];
+  readonly urgent: Array<Record<string, unknown>> = [];
+  readonly replays: Array<[number, number]> = [];
+  readonly pages: unknown[] = [];
+  private readonly sessionHandlers = new Map<string, Set<Handler>>();
+  private readonly handlers = new Set<Handler>();
+  private next = 0;
+
+  subscribeTimelineSession(): void {}
+  unsubscribeTimelineSession(): void {}
+  onSessionMessage(name: string, handler: Handler) {
+    const set = this.sessionHandlers.get(name) ?? new Set();
+    set.add(handler);
+    this.sessionHandlers.set(name, set);
+    return () => set.delete(handler);
+  }
+  onMessage(handler: Handler) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  sendTimelineHistoryRequest(
+    _s: string,
+    limit?: number,
+    afterTs?: number,
+    beforeTs?: number,
+    cursor?: unknown,
+    budget?: number,
+    filter?: string,
+  ) {
+    const id = `req-${++this.next}`;
+    this.history.push({ id, limit, afterTs, beforeTs, cursor, budget, filter });
+    return id;
+  }
+  sendTimelinePageRequest(_s: string, cursor: unknown) {
+    this.pages.push(cursor);
+    return `page-${++this.next}`;
+  }
+  sendTimelineReplayRequest(_s: string, afterSeq: number, epoch: number) {
+    this.replays.push([afterSeq, epoch]);
+    return `replay-${++this.next}`;
+  }
+  supportsTimelineProtocolRevision(revision: number) {
+    return this.revision >= revision;
+  }
+  sendSessionCommandUrgent(_command: string, fields: Record<string, unknown>) {
+    if (!this.connected) throw new Error("WebSocket not connected");
+    this.urgent.push(fields);
+  }
+  emit(message: Record<string, unknown>, session = "a") {
+    for (const handler of this.sessionHandlers.get(session) ?? []) handler(message);
+    for (const handler of this.handlers) handler(message);
+  }
+}
+
+function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
+  return {
+    eventId: id,
+    sessionId: "a",
+    ts: 1000,
+    seq: 1,
+    epoch: 1,
+    type: "assistant.text",
+    payload: { text: id },
+    ...fields,
+  };
+}
+
+function fakeStore(read: () => Promise<TimelineEvent[]> = async () => []): TimelineEventStore {
+  return {
+    memoryOnly: false,
+    getRecentEvents: read,
+    getLastSeqAndEpoch: async () => undefined,
+    getMigrationGeneration: () => 0,
+    awaitPendingMigration: async () => undefined,
+    putEvents: async () => undefined,
+    resetAndReopen: async () => null,
+    migrateRawToScoped: async () => undefined,
+  } as unknown as TimelineEventStore;
+}
+
+let client: FakeClient;
+let fetches: Array<Parameters<FetchHistory>[2]>;
+let httpSends: Array<Record<string, unknown>>;
+let fetchReply: (params: Parameters<FetchHistory>[2]) => HistoryPage | null;
+let store: TimelineEventStore;
+const controllers: TimelineController[] = [];
+
+function make(inputs: Partial<TimelineInputs> = {}, httpResult: () => Promise<unknown> = async () => ({})) {
+  const all: TimelineInputs = { sessionName: "a", client, serverId: "s1", ...inputs };
+  const controller = new TimelineController(all, {
+    fetchHistory: async (_server, _session, params) => {
+      fetches.push(params);
+      return fetchReply(params);
+    },
+    sendViaHttp: async (_server, body) => {
+      httpSends.push(body);
+      return httpResult();
+    },
+    store,
+    eventTarget: null,
+    pageVisible: () => true,
+    random: () => 0,
+  });
+  controller.update(all);
+  controllers.push(controller);
+  return {
+    controller,
+    update: (more: Partial<TimelineInputs> = {}) => controller.update({ ...all, ...more }),
+  };
+}
+
+const eventsOf = (controller: TimelineController) => controller.getSnapshot().events;
+const entryOf = (controller: TimelineController, command: string) =>
+  eventsOf(controller).find((event) => event.payload.commandId === command);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal("localStorage", new MemoryStorage());
+  vi.stubGlobal("sessionStorage", new MemoryStorage());
+  resetTimelineCacheForTests();
+  resetTimelinePrivacyForTests();
+  resetTimelineGapsForTests();
+  resetTimelinePacingForTests();
+  client = new FakeClient();
+  fetches = [];
+  httpSends = [];
+  fetchReply = () => ({ events: [], hasMore: false, epoch: 1 });
+  store = fakeStore();
+  useTimelineEventStoreForCache(store);
+});
+
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  useTimelineEventStoreForCache(timelineEventStore);
+});
+
+describe("useTimeline", () => {
+  it("shows the cached events on the first render", () => {
+    setCachedTimeline("s1:a", [ev("cached-1"), ev("cached-2", { ts: 2000, seq: 2 })]);
+    const seen: number[] = [];
+    const { result, unmount } = renderHook(() => {
+      const timeline = useTimeline("a", client, "s1", {
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      });
+      seen.push(timeline.events.length);
+      return timeline;
+    });
+    expect(seen[0]).toBe(2);
+    expect(result.current.loading).toBe(false);
+    expect(result.current.historyStatus.steps.cache).toBe("done");
+    unmount();
+  });
+});
+
+describe("bootstrap", () => {
+  it("asks the daemon after 100 ms without a snapshot and races the database at 1200 ms", async () => {
+    store = fakeStore(() => new Promise(() => undefined));
+    const { controller } = make();
+    expect(client.history).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    const daemon = client.history.filter((call) => call.filter === undefined);
+    expect(daemon).toHaveLength(1);
+    expect(daemon[0]?.limit).toBe(200);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(controller.getSnapshot().loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches[0]).toMatchObject({ limit: 200, timeoutMs: 12000 });
+    expect(fetches[0]?.afterTs).toBeUndefined();
+  });
+
+  it("asks for the text tail when the cache holds no text events", () => {
+    setCachedTimeline("s1:a", [ev("tool", { type: "tool.call", payload: {} })]);
+    make();
+    const tail = client.history.find((call) => call.filter === "text");
+    expect(tail).toMatchObject({ limit: 30, budget: 262144, filter: "text" });
+    expect(client.history.find((call) => call.filter === undefined)?.cursor).toEqual({
+      epoch: 1,
+      afterSeq: 1,
+      direction: "newer",
+    });
+  });
+});
+
+describe("HTTP backfill rounds", () => {
+  const background = { isActiveSession: false, isVisible: false };
+
+  it("retries a failed first page after 800 and 2000 ms, then shows the failure and backs off", async () => {
+    fetchReply = () => null;
+    const { controller } = make(background);
+    controller.forceRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches).toHaveLength(1);
+    expect(fetches[0]?.timeoutMs).toBe(12000);
+    await vi.advanceTimersByTimeAsync(798);
+    expect(fetches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fetches).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1995);
+    expect(fetches).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fetches).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetches).toHaveLength(3);
+    const status = controller.getSnapshot().historyStatus;
+    expect(status.response).toMatchObject({
+      i18nKey: "chat.timelineStatus.error",
+      localizedMessage: "Timeline history failed",
+    });
+    expect(status.steps.http).toBe("offline");
+    // background rounds now wait out the back-off
+    controller.fireHttpBackfill(0, { force: true });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fetches).toHaveLength(3);
+  });
+
+  it("checks the newest window, then fills the gap from its newer end, re-firing a truncated round", async () => {
+    setCachedTimeline("s1:a", [ev("old", { ts: 100, seq: 1 })]);
+    setTimelineGap("s1:a", { lowerTs: 100, upperTs: 5000 });
+    const replies: HistoryPage[] = [
+      { events: [ev("n4", { ts: 4000, seq: 40 })], epoch: 1, hasMore: true, payloadTruncated: true },
+      { events: [ev("n3", { ts: 3000, seq: 30 })], epoch: 1, hasMore: true, payloadTruncated: true },
+      { events: [ev("n2", { ts: 2000, seq: 20 })], epoch: 1, hasMore: false },
+    ];
+    fetchReply = () => replies.shift() ?? { events: [], epoch: 1, hasMore: false };
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fetches.slice(0, 2).map((f) => [f.afterTs, f.beforeTs])).toEqual([
+      [100, undefined],
+      [100, 5001],
+    ]);
+    expect(getTimelineGap("s1:a")).toMatchObject({ lowerTs: 100, upperTs: 3000 });
+    await vi.advanceTimersByTimeAsync(1510);
+    expect(fetches[2]).toMatchObject({ afterTs: 100, beforeTs: 3001 });
+    expect(getTimelineGap("s1:a")).toBeNull();
+    expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["old", "n2", "n3", "n4"]);
+  });
+
+  it("chains full latest-window pages backwards 150 ms apart while no gap can be decided", async () => {
+    // local history without a local cursor time: only a message of ours waiting for its echo
+    const pending = {
+      type: "user.message",
+      ts: Date.now(),
+      seq: 0,
+      epoch: 0,
+      payload: { text: "q", pending: true, commandId: "q" },
+    };
+    setCachedTimeline("s1:a", [ev("optimistic:a:q", pending)]);
+    const full = (top: number) =>
+      Array.from({ length: 200 }, (_, i) =>
+        ev(`p${top - i}`, { ts: top - i, seq: top - i, type: "tool.result", payload: {} }),
+      );
+    fetchReply = (params) => ({
+      events: full(params.beforeTs === undefined ? 10000 : params.beforeTs - 1),
+      epoch: 1,
+      hasMore: true,
+    });
+    const { controller } = make(background);
+    controller.fireHttpBackfill(0, { mode: "manualLatestWindow", force: true, visible: true });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fetches.map((f) => f.beforeTs)).toEqual([undefined]);
+    await vi.advanceTimersByTimeAsync(140);
+    expect(fetches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15);
+    expect(fetches.map((f) => f.beforeTs)).toEqual([undefined, 9802]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fetches.map((f) => f.beforeTs)).toEqual([undefined, 9802, 9603]);
+    expect(getTimelineGap("s1:a")).toBeNull();
+  });
+});
+
+describe("older pages", () => {
+  it.each([
+    [1, 1],
+    [0, 0],
+  ])("with protocol revision %i sends %i page requests", (revision, count) => {
+    setCachedTimeline("s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    client.revision = revision;
+    const { controller } = make();
+    controller.loadOlderEvents();
+    expect(client.pages).toHaveLength(count);
+    if (count) expect(client.pages[0]).toEqual({ epoch: 3, beforeTs: 500, direction: "older" });
+  });
+});
+
+describe("optimistic messages", () => {
+  it("resends over the socket after 6 s, over HTTP 8 s later, and fails 8 s after the HTTP send", async () => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("hello", "c1");
+    expect(entryOf(controller, "c1")?.eventId).toBe("optimistic:a:c1");
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(client.urgent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.urgent).toEqual([{ sessionName: "a", text: "hello", commandId: "c1" }]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(httpSends).toEqual([{ sessionName: "a", text: "hello", commandId: "c1" }]);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(entryOf(controller, "c1")?.payload.failed).not.toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entryOf(controller, "c1")?.payload).toMatchObject({
+      failed: true,
+      pending: false,
+      failureReason: "timeout",
+    });
+  });
+
+  it("fails at 90 s when no resend path exists", async () => {
+    client.connected = false;
+    const { controller } = make({ serverId: null });
+    controller.addOptimisticUserMessage("hi", "c2");
+    await vi.advanceTimersByTimeAsync(89999);
+    expect(entryOf(controller, "c2")?.payload.failed).not.toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entryOf(controller, "c2")?.payload.failureReason).toBe("timeout");
+  });
+
+  it("walks the command.failed ladder 800, 2000, 3200 ms and posts over HTTP on the fourth report", async () => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("go", "c3", { resendExtra: { deliveryMode: "queue" } });
+    const report = () =>
+      client.emit({ type: "command.failed", session: "a", commandId: "c3", reason: "daemon_offline" });
+    for (const delay of [800, 2000, 3200]) {
+      const before = client.urgent.length;
+      report();
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(client.urgent).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(client.urgent).toHaveLength(before + 1);
+    }
+    expect(client.urgent[0]).toEqual({
+      sessionName: "a",
+      text: "go",
+      commandId: "c3",
+      deliveryMode: "queue",
+    });
+    report();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(httpSends).toHaveLength(1);
+  });
+
+  it("fails 1500 ms after an ack_timeout unless acknowledged first", async () => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("one", "c4");
+    controller.addOptimisticUserMessage("two", "c5");
+    client.emit({ type: "command.failed", session: "a", commandId: "c4", reason: "ack_timeout" });
+    client.emit({ type: "command.failed", session: "a", commandId: "c5", reason: "ack_timeout" });
+    await vi.advanceTimersByTimeAsync(1000);
+    client.emit({ type: "command.ack", session: "a", commandId: "c5", status: "ok" });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(entryOf(controller, "c4")?.payload).toMatchObject({
+      failed: true,
+      failureReason: "No response from agent",
+    });
+    expect(entryOf(controller, "c5")?.payload).toMatchObject({ acked: true, failed: false, pending: false });
+  });
+
+  it("a failure is hidden only by an echo that arrived after the message was sent", async () => {
+    vi.setSystemTime(100000);
+    setCachedTimeline("s1:a", [
+      ev("earlier-yes", { type: "user.message", ts: 50000, payload: { text: "yes" } }),
+    ]);
+    const { controller } = make();
+    controller.addOptimisticUserMessage("yes", "c6");
+    controller.markOptimisticFailed("c6", "Connection lost");
+    expect(entryOf(controller, "c6")?.payload).toMatchObject({
+      failed: true,
+      failureReason: "Connection lost",
+    });
+
+    controller.addOptimisticUserMessage("again", "c7");
+    client.emit({
+      type: "timeline.event",
+      event: ev("later", { type: "user.message", ts: 100001, seq: 2, payload: { text: "again" } }),
+    });
+    expect(entryOf(controller, "c7")).toBeUndefined();
+    expect(eventsOf(controller).filter((e) => e.payload.text === "again")).toHaveLength(1);
+  });
+
+  it("resumes entries found after a reload: old ones fail, young ones resend when their wait runs out", async () => {
+    vi.setSystemTime(200000);
+    setCachedTimeline("s1:a", [
+      ev("optimistic:a:old", {
+        type: "user.message",
+        ts: 100000,
+        seq: 0,
+        epoch: 0,
+        payload: { text: "old", pending: true, commandId: "old" },
+      }),
+      ev("optimistic:a:young", {
+        type: "user.message",
+        ts: 197000,
+        seq: 0,
+        epoch: 0,
+        payload: { text: "young", pending: true, commandId: "young" },
+      }),
+    ]);
+    const { controller } = make();
+    controller.addOptimisticUserMessage("trigger", "t");
+    expect(entryOf(controller, "old")?.payload).toMatchObject({ failed: true, failureReason: "timeout" });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(client.urgent.map((f) => f.commandId)).not.toContain("young");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.urgent.map((f) => f.commandId)).toContain("young");
+  });
+
+  it("the echo replaces the entry of its command", () => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("ship it", "c8");
+    client.emit({
+      type: "timeline.event",
+      event: ev("real", {
+        type: "user.message",
+        ts: Date.now(),
+        seq: 2,
+        payload: { text: "ship it", commandId: "c8" },
+      }),
+    });
+    expect(eventsOf(controller).map((e) => e.eventId)).toContain("real");
+    expect(eventsOf(controller).some((e) => e.eventId.startsWith("optimistic:"))).toBe(false);
+  });
+});
+
+describe("live intake", () => {
+  it("hides an assistant text that echoes a user message within 500 ms", async () => {
+    const { controller } = make();
+    client.emit({
+      type: "timeline.event",
+      event: ev("u", { type: "user.message", ts: 10000, seq: 1, payload: { text: "❯  ls   -la " } }),
+    });
+    client.emit({
+      type: "timeline.event",
+      event: ev("echo", { ts: 10200, seq: 2, payload: { text: "ls -la" } }),
+    });
+    client.emit({
+      type: "timeline.event",
+      event: ev("late", { ts: 20000, seq: 3, payload: { text: "ls -la" } }),
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    const byId = new Map(eventsOf(controller).map((e) => [e.eventId, e]));
+    expect(byId.get("echo")?.hidden).toBe(true);
+    expect(byId.get("late")?.hidden).toBeUndefined();
+  });
+
+  it("asks for newer history on a sequence gap with backfill and replays after a reconnect", () => {
+    setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
+    make();
+    client.emit({ type: "timeline.seq_gap", sessionId: "a", epoch: 2, toSeq: 9, backfill: true });
+    expect(client.history.at(-1)?.cursor).toEqual({ epoch: 2, afterSeq: 9, direction: "newer" });
+    const before = client.history.length;
+    client.emit({ type: "timeline.seq_gap", sessionId: "a", epoch: 2, toSeq: 12 });
+    expect(client.history).toHaveLength(before);
+    client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, "");
+    expect(client.replays).toEqual([[5, 2]]);
+  });
+});
