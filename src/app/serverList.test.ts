@@ -3,7 +3,7 @@ import { MemoryStorage } from "../test/memoryStorage";
 import {
   completeServerOrder,
   createServerListStore,
-  normalizeShareRecord,
+  normalizeOutgoingShare,
   orderServers,
   REVISION_WRAP,
   type ServerListDeps,
@@ -174,7 +174,7 @@ describe("order and shares", () => {
         role: "viewer",
         status: "active",
         targetUserId: "u1",
-        targetDisplayName: "U1",
+        targetUserDisplayName: "U1",
         target: { kind: "main", serverId: "s", sessionName: "p" },
       },
       {
@@ -182,7 +182,7 @@ describe("order and shares", () => {
         role: "participant",
         status: "active",
         targetUserId: "u2",
-        targetDisplayName: "U2",
+        targetUserDisplayName: "U2",
         target: { kind: "main", serverId: "s", sessionName: "p" },
       },
       {
@@ -190,10 +190,10 @@ describe("order and shares", () => {
         role: "participant",
         status: "revoked",
         targetUserId: "u3",
-        targetDisplayName: "U3",
+        targetUserDisplayName: "U3",
         target: { kind: "server", serverId: "s" },
       },
-    ].map(normalizeShareRecord) as ShareRecord[];
+    ].map(normalizeOutgoingShare) as ShareRecord[];
     const groups = summarizeOutgoingShares(shares);
     expect([...groups.keys()]).toEqual(["main:s:p"]);
     expect(groups.get("main:s:p")?.effectiveRole).toBe("participant");

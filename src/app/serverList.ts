@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import { type ShareRecord as ApiShareRecord, normalizeShareRecord } from "../api/endpoints";
 import {
   isServerOnline,
   mergeServerLists,
@@ -19,12 +20,7 @@ export interface UpgradeState {
   blockedSessionNames?: string[];
 }
 
-export interface ShareRecord {
-  id: string;
-  role: "participant" | "viewer";
-  status: string;
-  targetUserId: string;
-  targetDisplayName: string;
+export interface ShareRecord extends ApiShareRecord {
   target: { kind: string; serverId: string; sessionName?: string; subSessionId?: string };
 }
 
@@ -256,7 +252,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
       );
       if (request !== sharesRequest || activeServerId.value !== serverId) return;
       outgoingShares.value = Array.isArray(reply?.shares)
-        ? reply.shares.map(normalizeShareRecord).filter((s): s is ShareRecord => s !== null)
+        ? reply.shares.map(normalizeOutgoingShare).filter((s): s is ShareRecord => s !== null)
         : [];
     } catch {
       if (request === sharesRequest) outgoingShares.value = [];
@@ -319,19 +315,20 @@ export function togglePinned(pinned: readonly string[], id: string): string[] {
   return pinned.includes(id) ? pinned.filter((p) => p !== id) : [...pinned, id];
 }
 
-export function normalizeShareRecord(raw: unknown): ShareRecord | null {
-  if (!raw || typeof raw !== "object") return null;
-  const r = raw as Record<string, unknown>;
-  const target = r.target && typeof r.target === "object" ? (r.target as Record<string, unknown>) : {};
+/** A share record of the REST client with its target read out; null without a target server. */
+export function normalizeOutgoingShare(raw: unknown): ShareRecord | null {
+  const share = normalizeShareRecord(raw);
+  const target =
+    share.target && typeof share.target === "object" ? (share.target as Record<string, unknown>) : {};
   const serverId =
-    typeof target.serverId === "string" ? target.serverId : typeof r.serverId === "string" ? r.serverId : "";
+    typeof target.serverId === "string"
+      ? target.serverId
+      : typeof share.serverId === "string"
+        ? share.serverId
+        : "";
   if (!serverId) return null;
   return {
-    id: typeof r.id === "string" ? r.id : "",
-    role: r.role === "participant" ? "participant" : "viewer",
-    status: typeof r.status === "string" && r.status ? r.status : "active",
-    targetUserId: typeof r.targetUserId === "string" ? r.targetUserId : "",
-    targetDisplayName: typeof r.targetDisplayName === "string" ? r.targetDisplayName : "",
+    ...share,
     target: {
       kind: typeof target.kind === "string" ? target.kind : "server",
       serverId,
@@ -358,7 +355,7 @@ export function summarizeOutgoingShares(shares: readonly ShareRecord[]): Map<str
     if (share.role === "participant") group.effectiveRole = "participant";
     group.users.push({
       id: share.targetUserId,
-      displayName: share.targetDisplayName,
+      displayName: share.targetUserDisplayName,
       role: share.role,
       status: share.status,
     });
