@@ -1,10 +1,15 @@
-import { getPhoneBridge, getPhonePlugin } from "./phoneBridge";
+import {
+  getDesktopShellBridge as hostDesktopShellBridge,
+  isNativePlatform as hostIsNativePlatform,
+  withFileTransferKeepAlive as hostWithFileTransferKeepAlive,
+} from "./host";
+import { getPhonePlugin } from "./phoneBridge";
 
 /**
- * The host services the HTTP transfers rely on: whether we run inside the phone app, the phone's system
- * browser, its file-transfer keep-alive, and the desktop shell's save bridge. Host detection proper
- * plugs its own answers in with `setTransferHost`; the defaults suit a plain browser and read the
- * desktop shell's bridge object from the window.
+ * The host services the HTTP transfers rely on, gathered in one replaceable object so the transfer
+ * modules can be tested without a phone or desktop shell: whether we run inside the phone app, the
+ * phone's system browser, its file-transfer keep-alive, and the desktop shell's save bridge. The
+ * defaults are the answers of host detection; `setTransferHost` swaps some of them.
  */
 
 /** The desktop shell's file-saving bridge (`__VELMORA_PC_APP__.downloads`); every member may be missing. */
@@ -40,29 +45,14 @@ export interface TransferHost {
 }
 
 const defaultHost: TransferHost = {
-  isNativePlatform: () => {
-    try {
-      return getPhoneBridge()?.isNativePlatform?.() === true;
-    } catch {
-      return false;
-    }
-  },
+  isNativePlatform: hostIsNativePlatform,
   openInSystemBrowser: async (url) => {
     const browser = getPhonePlugin<{ open?: (options: { url: string }) => Promise<unknown> }>("Browser");
     if (typeof browser?.open === "function") await browser.open({ url });
     else globalThis.open?.(url, "_blank", "noopener");
   },
-  withFileTransferKeepAlive: (action) => withPhoneKeepAlive(action),
-  getDesktopShellBridge: () => {
-    const value = (globalThis as { __VELMORA_PC_APP__?: unknown }).__VELMORA_PC_APP__;
-    if (!value || typeof value !== "object") return undefined;
-    const bridge = value as Record<string, unknown>;
-    const isObject = (v: unknown) => Boolean(v) && typeof v === "object";
-    if (bridge.isElectron === true || isObject(bridge.voice) || isObject(bridge.downloads)) {
-      return value as DesktopShellBridge;
-    }
-    return isObject(bridge.updater) ? (value as DesktopShellBridge) : undefined;
-  },
+  withFileTransferKeepAlive: hostWithFileTransferKeepAlive,
+  getDesktopShellBridge: () => (hostDesktopShellBridge() as DesktopShellBridge | null) ?? undefined,
   userAgent: () => globalThis.navigator?.userAgent ?? "",
 };
 
@@ -79,46 +69,4 @@ export function setTransferHost(overrides: Partial<TransferHost>): () => void {
   return () => {
     host = previous;
   };
-}
-
-interface KeepAlivePlugin {
-  start?: (options: { title?: string; text?: string }) => Promise<unknown>;
-  stop?: () => Promise<unknown>;
-}
-
-let keepAliveHolders = 0;
-let keepAliveStarted = false;
-let keepAliveQueue: Promise<void> = Promise.resolve();
-
-/** The phone app keeps running in the background while any upload holds its keep-alive. */
-async function withPhoneKeepAlive<T>(action: () => Promise<T>): Promise<T> {
-  const platform = getPhoneBridge()?.getPlatform?.();
-  if (!defaultHost.isNativePlatform() || (platform !== "android" && platform !== "ios")) return action();
-  keepAliveHolders += 1;
-  if (keepAliveHolders === 1) reconcileKeepAlive();
-  try {
-    return await action();
-  } finally {
-    keepAliveHolders = Math.max(0, keepAliveHolders - 1);
-    if (keepAliveHolders === 0) reconcileKeepAlive();
-  }
-}
-
-function reconcileKeepAlive(): void {
-  keepAliveQueue = keepAliveQueue
-    .then(async () => {
-      for (;;) {
-        const wanted = keepAliveHolders > 0;
-        if (wanted === keepAliveStarted) return;
-        const plugin = getPhonePlugin<KeepAlivePlugin>("FileTransferKeepAlive");
-        if (!plugin) return;
-        keepAliveStarted = wanted;
-        try {
-          await (wanted ? plugin.start?.({}) : plugin.stop?.());
-        } catch {
-          // Uploads run without the keep-alive when the plugin fails.
-        }
-      }
-    })
-    .catch(() => undefined);
 }
