@@ -13,6 +13,7 @@
 import { apiFetch } from "../api/client";
 import { markRenderFrame } from "../app/renderDebug";
 import { FsErrorCode } from "../protocol/fsErrors";
+import { isP2pWorkflowRequestId } from "../protocol/p2p";
 import {
   DAEMON_CAPABILITY_STALE_MS,
   DAEMON_ORIGIN_MESSAGE_TYPES,
@@ -2473,11 +2474,6 @@ function nonBlankScope(scope: P2pRequestScope): P2pRequestScope {
     if (typeof value === "string" && value.trim()) out[key] = value.trim();
   }
   return out;
-}
-
-/** 1 to 128 printable ASCII characters without spaces. */
-function isP2pWorkflowRequestId(value: string): boolean {
-  return /^[!-~]{1,128}$/.test(value);
 }
 
 function randomBase36(length: number, random: () => number): string {
