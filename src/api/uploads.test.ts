@@ -133,6 +133,43 @@ describe("resumable uploads", () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
+  describe("a server that keeps sending the offset back", () => {
+    const sentBack = json(409, { error: "upload_offset_mismatch", committedBytes: 0 });
+    /** The first chunk is confirmed, then the second is refused with the offset back at zero, `times` times. */
+    const bounces = (times: number): Reply[] =>
+      Array.from({ length: times }, () => [sentBack, committed(CHUNK_BYTES)]).flat();
+
+    it("gives up with upload_offset_mismatch once it has moved back 8 times without new bytes", async () => {
+      const { uploader, requests } = uploaderWith([committed(CHUNK_BYTES), ...bounces(20)]);
+      const error = (await uploader
+        .uploadFile("srv", fileOf(2 * CHUNK_BYTES), () => undefined, "cu")
+        .catch((e: unknown) => e)) as ApiError;
+      expect(error).not.toBeInstanceOf(ResumableUploadOffsetError);
+      expect([error.status, error.body]).toEqual([409, "upload_offset_mismatch"]);
+      // The first chunk, eight rounds of refusal and resend, and the ninth refusal.
+      expect(requests).toHaveLength(1 + 2 * 8 + 1);
+    });
+
+    it("counts afresh whenever the server's copy grows past anything it held before", async () => {
+      const { uploader, requests } = uploaderWith([
+        committed(CHUNK_BYTES),
+        ...bounces(8),
+        committed(2 * CHUNK_BYTES),
+        ...Array.from({ length: 8 }, () => [
+          json(409, { error: "upload_offset_mismatch", committedBytes: CHUNK_BYTES }),
+          committed(2 * CHUNK_BYTES),
+        ]).flat(),
+        json(200, { attachment }),
+      ]);
+      await expect(
+        uploader.uploadFile("srv", fileOf(3 * CHUNK_BYTES), () => undefined, "cu"),
+      ).resolves.toEqual({ attachment });
+      expect(requests.at(-1)?.body instanceof FormData && requests.at(-1)?.body.get("uploadOffset")).toBe(
+        String(2 * CHUNK_BYTES),
+      );
+    });
+  });
+
   it("ends after six retryable failures in a row, waiting 500, 1000, 2000, 4000 and 8000 ms", async () => {
     vi.useFakeTimers();
     const { uploader, requests, classify } = uploaderWith([json(503, { error: "busy" })]);

@@ -21,6 +21,8 @@ import {
 
 export const CHUNK_BYTES = 8 * 1024 * 1024;
 export const MAX_ATTEMPTS_WITHOUT_PROGRESS = 5;
+/** Offset corrections the server may ask for in a row before the bytes it holds grow again. */
+export const MAX_OFFSET_MOVES_WITHOUT_PROGRESS = 8;
 export const RETRY_BACKOFF_MS: readonly number[] = Object.freeze([500, 1000, 2000, 4000, 8000]);
 export const UPLOAD_STALL_AFTER_PROGRESS_MS = 20_000;
 export const UPLOAD_STALL_BEFORE_PROGRESS_MS = 120_000;
@@ -184,6 +186,9 @@ export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
       const size = file.size;
       let offset = 0;
       let failures = 0;
+      // The furthest the server has ever confirmed, and how often it has sent us back since.
+      let highestCommitted = 0;
+      let movesWithoutProgress = 0;
       const retryState = createUploadLifecycleRetryState();
       while (offset < size || (size === 0 && offset === 0)) {
         const chunk = file.slice(offset, Math.min(size, offset + CHUNK_BYTES), file.type);
@@ -200,6 +205,10 @@ export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
             throw new UploadOffsetMismatch();
           }
           offset = committed as number;
+          if (offset > highestCommitted) {
+            highestCommitted = offset;
+            movesWithoutProgress = 0;
+          }
           emitProgress(size === 0 ? 50 : (offset / size) * 50);
           failures = 0;
         } catch (error) {
@@ -212,6 +221,18 @@ export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
             error.committedBytes <= size &&
             error.committedBytes !== offset
           ) {
+            if (error.committedBytes > highestCommitted) {
+              highestCommitted = error.committedBytes;
+              movesWithoutProgress = 0;
+            } else {
+              movesWithoutProgress += 1;
+              if (movesWithoutProgress > MAX_OFFSET_MOVES_WITHOUT_PROGRESS) {
+                console.warn(
+                  `[upload] server keeps moving the offset back to ${error.committedBytes}; giving up`,
+                );
+                throw new ApiError(409, "upload_offset_mismatch");
+              }
+            }
             console.warn(`[upload] server holds ${error.committedBytes} bytes; continuing from there`);
             offset = error.committedBytes;
             failures = 0;
