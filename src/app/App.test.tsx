@@ -1,0 +1,59 @@
+import { render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { App } from "./App";
+
+/** The App end to end in the page: real REST client and credential store, fake network and phone bridge. */
+function respond(status: number, body: unknown) {
+  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+}
+
+describe("App start-up", () => {
+  beforeEach(() => {
+    document.body.innerHTML = "";
+    localStorage.clear();
+    sessionStorage.clear();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    delete window.__VELMORA_PHONE_BRIDGE__;
+    vi.unstubAllGlobals();
+  });
+
+  it("in the browser, a visitor without a session sees the sign-in screen", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (input: RequestInfo | URL) => {
+        const url = String(input);
+        if (url.includes("/api/app-build")) return respond(404, {});
+        return respond(401, { error: "unauthorized" });
+      }),
+    );
+    render(<App />);
+    await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy(), { timeout: 4000 });
+    expect(localStorage.getItem("qlx_auth")).toBeNull();
+  });
+
+  it("in the phone app without a stored server, the server-setup screen comes first", async () => {
+    const preferences = new Map<string, string>();
+    window.__VELMORA_PHONE_BRIDGE__ = {
+      isNativePlatform: () => true,
+      getPlatform: () => "android",
+      getPlugin: (name: string) =>
+        name === "Preferences"
+          ? {
+              get: async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null }),
+              set: async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value),
+              remove: async ({ key }: { key: string }) => void preferences.delete(key),
+            }
+          : null,
+    };
+    const fetchMock = vi.fn(async () => respond(404, {}));
+    vi.stubGlobal("fetch", fetchMock);
+    render(<App />);
+    await waitFor(() => expect(screen.queryByTestId("server-setup")).toBeTruthy(), {
+      timeout: 4000,
+    });
+    const called = fetchMock.mock.calls.map((call) => String((call as unknown[])[0]));
+    expect(called.some((url) => url.includes("/api/auth/user/me"))).toBe(false);
+  });
+});
