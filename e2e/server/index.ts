@@ -8,6 +8,7 @@ import { registerFiles } from "./files";
 import { Router, sendError, sendJson } from "./http";
 import { registerPasskeys } from "./passkeys";
 import { registerServers } from "./servers";
+import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
@@ -36,6 +37,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerAppBuild(router, state);
   const files = registerFiles(router, state, hub);
   registerTimeline(router, state, hub);
+  registerSessions(router, state, hub);
   registerControl(router, state, hub);
 
   const server: Server = createServer((req, res) => {

@@ -1,4 +1,4 @@
-import { batch, effect, type ReadonlySignal, type Signal } from "@preact/signals";
+import { batch, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
 import type { ServerRecord } from "../machines/servers";
 import { isBusySessionState } from "../realtime/sessionState";
 import { firstDisplayableSessionLabel } from "../timeline-view/sessionRecords";
@@ -283,10 +283,11 @@ export function createMainLoop(deps: MainLoopDeps) {
 
     stops.push(
       effect(() => {
+        // Runs when the list first loads or the selection changes, not on every list change: a
+        // stopped active session keeps its place for the deselect grace period.
         void store.sessionsLoaded.value;
-        void store.mainBrainSessions.value;
         void store.activeSession.value;
-        store.fallBackToBrain();
+        untracked(() => store.fallBackToBrain());
       }),
     );
 

@@ -1,0 +1,148 @@
+import { readJsonBody, requireUser } from "./auth";
+import { type Router, sendError, sendJson } from "./http";
+import { type DaemonSocketHub, demoSessionsFor } from "./socket";
+import type { StandInState } from "./state";
+
+/**
+ * The demo sessions of each demo server, over HTTP (GET /api/server/<id>/sessions, the watch list
+ * GET /api/watch/sessions, the P2P runs and the shares the App loads at start) and over the socket
+ * (`get_sessions` answers with the server's own list). A control switch pushes a `session.event`,
+ * so that tests can stop a session under the App's eyes.
+ */
+interface DemoSession {
+  name: string;
+  project: string;
+  role: string;
+  agentType: string;
+  label: string;
+  previewUpdatedAt: number;
+}
+
+const EXTRA_SESSIONS: Readonly<Record<string, readonly DemoSession[]>> = Object.freeze({
+  "srv-alpha": [
+    {
+      name: "vorn_atlas_brain",
+      project: "atlas",
+      role: "brain",
+      agentType: "claude-code",
+      label: "Atlas",
+      previewUpdatedAt: 3000,
+    },
+    {
+      name: "vorn_beacon_brain",
+      project: "beacon",
+      role: "brain",
+      agentType: "codex",
+      label: "Beacon",
+      previewUpdatedAt: 2000,
+    },
+  ],
+  "srv-beta": [
+    {
+      name: "vorn_cobalt_brain",
+      project: "cobalt",
+      role: "brain",
+      agentType: "claude-code",
+      label: "Cobalt",
+      previewUpdatedAt: 1000,
+    },
+  ],
+});
+
+export function registerSessions(router: Router, state: StandInState, hub: DaemonSocketHub): void {
+  /** Sessions stopped through the control switch, by server. */
+  const stopped = new Map<string, Set<string>>();
+  const listed = (serverId: string): Array<DemoSession & { state: string; serverId: string }> => {
+    const gone = stopped.get(serverId) ?? new Set<string>();
+    const base = demoSessionsFor(serverId).map((s) => ({
+      name: String(s.name),
+      project: String(s.project),
+      role: String(s.role),
+      agentType: String(s.agentType),
+      label: "",
+      previewUpdatedAt: 500,
+    }));
+    return [...base, ...(EXTRA_SESSIONS[serverId] ?? [])]
+      .filter((s) => !gone.has(s.name))
+      .map((s) => ({ ...s, state: "idle", serverId }));
+  };
+  const known = (serverId: string) => state.servers.some((s) => s.id === serverId);
+
+  hub.handlers.set("get_sessions", (_message, connection) => ({
+    type: "session_list",
+    sessions: listed(connection.serverId),
+    daemonVersion: "1.0.0",
+  }));
+
+  router.get("/api/server/:id/sessions", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const serverId = ctx.params.id ?? "";
+    if (!known(serverId)) return sendError(ctx.res, 404, "server_not_found");
+    sendJson(ctx.res, 200, {
+      sessions: listed(serverId).map((s) => ({
+        name: s.name,
+        project_name: s.project,
+        role: s.role,
+        agent_type: s.agentType,
+        state: s.state,
+        label: s.label || null,
+      })),
+    });
+  });
+
+  router.get("/api/watch/sessions", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const serverId = ctx.url.searchParams.get("serverId") ?? "";
+    if (!known(serverId)) return sendError(ctx.res, 404, "server_not_found");
+    sendJson(ctx.res, 200, {
+      sessions: listed(serverId).map((s) => ({
+        serverId,
+        sessionName: s.name,
+        previewUpdatedAt: s.previewUpdatedAt,
+        isSubSession: false,
+      })),
+    });
+  });
+
+  router.get("/api/server/:id/p2p/runs", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    sendJson(ctx.res, 200, { runs: [] });
+  });
+
+  router.get("/api/shares", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    sendJson(ctx.res, 200, { shares: [] });
+  });
+
+  router.get("/api/server/:id/shares", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    sendJson(ctx.res, 200, { shares: [] });
+  });
+
+  if (!state.config.controlEnabled) return;
+
+  /** Pushes {type "session.event", session, event, state} to the server's sockets. */
+  router.post("/__control/session-event", async (ctx) => {
+    const body = await readJsonBody<{ serverId?: string; session?: string; event?: string; state?: string }>(
+      ctx,
+    );
+    if (!body) return;
+    const { serverId, session, event } = body;
+    if (!serverId || !session || !event) return sendError(ctx.res, 400, "missing_fields");
+    if (event === "stopped") {
+      const set = stopped.get(serverId) ?? new Set<string>();
+      set.add(session);
+      stopped.set(serverId, set);
+    } else if (event === "started") {
+      stopped.get(serverId)?.delete(session);
+    }
+    hub.broadcast(serverId, { type: "session.event", session, event, state: body.state ?? event });
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  /** Forgets the sessions stopped so far (between tests). */
+  router.post("/__control/sessions-reset", (ctx) => {
+    stopped.clear();
+    sendJson(ctx.res, 200, { ok: true });
+  });
+}
