@@ -181,6 +181,25 @@ describe("WsClient opening", () => {
     }
   });
 
+  it.each([
+    [false, "client reconnect stale socket"],
+    [true, "client refresh"],
+  ])("reconnectNow(force=%s) on a socket still opening closes it with 4001 %j", async (force, reason) => {
+    const h = createHarness();
+    h.client.connect();
+    await h.settle();
+    const opening = FakeWebSocket.last();
+    h.client.reconnectNow(force);
+    expect(opening.closeCalls).toEqual([{ code: 4001, reason }]);
+    expect(connectionEvents(h.messages)).toEqual([]);
+    await h.settle();
+    expect(h.tickets).toHaveLength(2);
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    // The abandoned socket's late events change nothing.
+    opening.open();
+    expect(h.client.connected).toBe(false);
+  });
+
   it("connect replaces a closed-but-current socket as stale", async () => {
     const h = createHarness();
     h.client.connect();

@@ -61,10 +61,10 @@ describe("WsClient against the stand-in server", () => {
     client.requestSessionList();
     await vi.waitFor(() => expect(messages.some((m) => m.type === "session_list")).toBe(true));
     const list = messages.find((m) => m.type === "session_list");
-    expect(((list?.sessions ?? []) as Array<{ name: string }>).map((s) => s.name)).toEqual([
-      "vorn_demo_brain",
-      "vorn_demo_w1",
-    ]);
+    // The stand-in may list more sessions than its two demo ones; those two are always there.
+    expect(((list?.sessions ?? []) as Array<{ name: string }>).map((s) => s.name)).toEqual(
+      expect.arrayContaining(["vorn_demo_brain", "vorn_demo_w1"]),
+    );
     expect(connectionEvents(messages)).toEqual(["connected/socket_open"]);
   });
 
