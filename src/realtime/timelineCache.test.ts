@@ -19,7 +19,7 @@ import {
   useTimelineEventStoreForCache,
 } from "./timelineCache";
 import { type TimelineEventStore, timelineEventStore } from "./timelineDb";
-import type { TimelineEvent } from "./timelineEvents";
+import { mergeTimelineEventsByKind, type TimelineEvent } from "./timelineEvents";
 import {
   applySessionListPrivacy,
   dropTimelineCaches,
@@ -95,6 +95,45 @@ describe("windows", () => {
   ])("chooseTimelineWindow of lists %j is %i", (sizes, window) => {
     const lists = sizes.map((n) => Array.from({ length: n }, (_, i) => ev(`e${i}`)));
     expect(chooseTimelineWindow(...lists)).toBe(window);
+  });
+
+  it("appends a newest live event exactly as the full merge would", () => {
+    const kinds = (pattern: string, n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        ev(`b${i}`, {
+          ts: i,
+          seq: i,
+          type: pattern[i % pattern.length] === "t" ? "assistant.text" : "tool.result",
+        }),
+      );
+    const cases: Array<[string, TimelineEvent[], TimelineEvent, number]> = [
+      ["short list", kinds("to", 10), ev("new", { ts: 99, seq: 99 }), 300],
+      ["texts at their window", kinds("t", 300), ev("new", { ts: 999, seq: 999 }), 300],
+      ["others at their window", kinds("o", 300), ev("new", { ts: 999, seq: 999, type: "tool.call" }), 300],
+      ["mixed list at the cap", kinds("to", 2361), ev("new", { ts: 9999, seq: 9999 }), 2061],
+      [
+        "blocks at the cap",
+        kinds("t".repeat(1200) + "o".repeat(1161), 2361),
+        ev("new", { ts: 9999, seq: 9999 }),
+        2061,
+      ],
+      ["already held", kinds("to", 10), ev("b3", { ts: 99, seq: 99 }), 300],
+      ["older than the newest", kinds("to", 10), ev("new", { ts: 5, seq: 5 }), 300],
+      ["same ts, lower seq", kinds("to", 10), ev("new", { ts: 9, seq: 1 }), 300],
+    ];
+    for (const [name, base, event, window] of cases) {
+      const expected = mergeTimelineEventsByKind(
+        base,
+        [event],
+        window,
+        Math.max(300, window),
+        TIMELINE_HARD_CAP,
+      );
+      expect(
+        mergeTimelineWindow(base, [event], window).map((e) => e.eventId),
+        name,
+      ).toEqual(expected.map((e) => e.eventId));
+    }
   });
 
   it("never caches more than the hard cap", () => {

@@ -11,11 +11,13 @@ import {
   createSignalCoalescer,
   isOptimisticUserMessage,
   isSignalEvent,
+  isTextEvent as isTextKind,
   isTransportHistoryEvent,
   mergeEventVariants,
   mergeTimelineEventsByKind,
   TEXT_EVENT_TYPES,
   type TimelineEvent,
+  userMessageIdentity,
 } from "./timelineEvents";
 import {
   filterEventsForPrivacy,
@@ -83,13 +85,69 @@ export function mergeTimelineWindow(
   incoming: readonly TimelineEvent[],
   window = TIMELINE_WINDOW,
 ): TimelineEvent[] {
-  return mergeTimelineEventsByKind(
-    base,
-    incoming,
-    window,
-    Math.max(TIMELINE_WINDOW, window),
-    TIMELINE_HARD_CAP,
-  );
+  const textWindow = Math.max(TIMELINE_WINDOW, window);
+  if (incoming.length === 1) {
+    const appended = appendNewestEvent(base, incoming[0] as TimelineEvent, window, textWindow);
+    if (appended) return appended;
+  }
+  return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
+}
+
+/**
+ * The common live case without a full merge: one event newer than everything held and not held yet.
+ * Gives the same list the full merge would, or none when the case does not apply.
+ */
+function appendNewestEvent(
+  base: TimelineEvent[],
+  event: TimelineEvent,
+  otherWindow: number,
+  textWindow: number,
+): TimelineEvent[] | undefined {
+  const last = base[base.length - 1];
+  if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
+  const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
+  if (!finite(event) || !finite(last)) return undefined;
+  if (last.ts > event.ts || (last.ts === event.ts && last.seq > event.seq)) return undefined;
+  if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
+  let texts = 0;
+  let others = 0;
+  let switches = 0;
+  let oldestOfKind = -1;
+  let previousText: boolean | undefined;
+  const eventIsText = isTextKind(event);
+  for (let i = 0; i < base.length; i++) {
+    const held = base[i] as TimelineEvent;
+    if (held.eventId === event.eventId) return undefined;
+    const text = isTextKind(held);
+    if (text) texts++;
+    else others++;
+    if (previousText !== undefined && previousText !== text) switches++;
+    previousText = text;
+    if (oldestOfKind < 0 && text === eventIsText) oldestOfKind = i;
+  }
+  if (previousText !== eventIsText) switches++;
+  if (eventIsText) texts++;
+  else others++;
+  if (base.length + 1 > TIMELINE_HARD_CAP && switches > 2) {
+    // a long mixed list keeps its newest events, with at least a few texts among them
+    const tailTexts = texts - (isTextKind(base[0] as TimelineEvent) ? 1 : 0);
+    if (tailTexts < Math.min(textWindow, TIMELINE_HARD_CAP, 24)) return undefined;
+    const next = base.slice(1);
+    next.push(event);
+    return next;
+  }
+  const keptTexts = Math.min(texts, textWindow, TIMELINE_HARD_CAP);
+  const otherRoom = Math.min(otherWindow, Math.max(0, TIMELINE_HARD_CAP - keptTexts));
+  const overTexts = texts - keptTexts;
+  const overOthers = others - Math.min(others, otherRoom);
+  if (overTexts === 0 && overOthers === 0) return [...base, event];
+  // exactly the new event's kind is one over: its oldest held member leaves
+  if (overTexts + overOthers !== 1 || (eventIsText ? overTexts : overOthers) !== 1 || oldestOfKind < 0)
+    return undefined;
+  const next = base.slice();
+  next.splice(oldestOfKind, 1);
+  next.push(event);
+  return next;
 }
 
 export const mergeIntoWindow = mergeTimelineWindow;

@@ -1322,14 +1322,21 @@ export class TimelineController {
     const key = this.key;
     if (!key || this.isPrivate()) return;
     const union = getCachedTimeline(key) ?? this.events;
-    const byId = new Map(union.map((event) => [event.eventId, event]));
-    const settled = events
-      .filter((event) => !isIncognito(event.payload) && event.payload?.streaming !== true)
-      .map((event) => {
-        const held = byId.get(event.eventId);
-        return held && held !== event ? mergeEventVariants(held, event) : event;
-      });
-    persistLiveEvents(key, settled);
+    const settled = events.filter(
+      (event) => !isIncognito(event.payload) && event.payload?.streaming !== true,
+    );
+    // Held copies are looked up from the newest end, where fresh events sit.
+    const wanted = new Map(settled.map((event, index) => [event.eventId, index]));
+    const out = [...settled];
+    for (let i = union.length - 1; i >= 0 && wanted.size > 0; i--) {
+      const held = union[i] as TimelineEvent;
+      const index = wanted.get(held.eventId);
+      if (index === undefined) continue;
+      wanted.delete(held.eventId);
+      const event = out[index] as TimelineEvent;
+      if (held !== event) out[index] = mergeEventVariants(held, event);
+    }
+    persistLiveEvents(key, out);
   }
 
   private replaceTimeline(list: TimelineEvent[], window = 300): void {

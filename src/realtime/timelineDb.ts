@@ -119,7 +119,7 @@ export function withIdbTimeout<T>(
 export class TimelineEventStore {
   private db: IDBDatabase | null = null;
   private openPromise: Promise<IDBDatabase | null> | null = null;
-  private readonly memoryFallback = new Map<string, TimelineEvent[]>();
+  private readonly memoryFallback = new Map<string, Map<string, TimelineEvent>>();
   private _memoryOnly = false;
   private lastOpenFailureAt = 0;
   private openGen = 0;
@@ -284,7 +284,7 @@ export class TimelineEventStore {
 
   async flushMemoryFallbackToDb(db: IDBDatabase): Promise<void> {
     if (this.memoryFallback.size === 0) return;
-    const held = [...this.memoryFallback.values()].flat();
+    const held = [...this.memoryFallback.values()].flatMap((slots) => [...slots.values()]);
     try {
       await putEventRecords(
         db,
@@ -500,11 +500,7 @@ export class TimelineEventStore {
     const db = await this.ensureOpen();
     if (!db) {
       const held = this.memoryFallback.get(sessionId);
-      if (held)
-        this.memoryFallback.set(
-          sessionId,
-          held.filter((event) => event.epoch !== epoch),
-        );
+      for (const [slot, event] of held ?? []) if (event.epoch === epoch) held?.delete(slot);
       return;
     }
     try {
@@ -592,7 +588,13 @@ export class TimelineEventStore {
     const db = await this.ensureOpen();
     if (!db) {
       const held = this.memoryFallback.get(key);
-      if (held && held.length > keep) this.memoryFallback.set(key, held.slice(held.length - keep));
+      if (held && held.size > keep) {
+        let drop = held.size - keep;
+        for (const slot of [...held.keys()]) {
+          if (drop-- <= 0) break;
+          held.delete(slot);
+        }
+      }
       return undefined;
     }
     try {
@@ -622,20 +624,16 @@ export class TimelineEventStore {
   }
 
   memPut(event: TimelineEvent): void {
-    let list = this.memoryFallback.get(event.sessionId);
-    if (!list) {
-      list = [];
-      this.memoryFallback.set(event.sessionId, list);
+    let slots = this.memoryFallback.get(event.sessionId);
+    if (!slots) {
+      slots = new Map();
+      this.memoryFallback.set(event.sessionId, slots);
     }
     const signal = isSignalEvent(event);
-    const index = list.findIndex((held) =>
-      signal ? isSignalEvent(held) && held.type === event.type : held.eventId === event.eventId,
-    );
-    if (index < 0) list.push(event);
-    else
-      list[index] = signal
-        ? chooseSignalVariant(list[index]!, event)
-        : mergeEventVariants(list[index]!, event);
+    const slot = signal ? `\u0001signal:${event.type}` : event.eventId;
+    const held = slots.get(slot);
+    if (!held) slots.set(slot, event);
+    else slots.set(slot, signal ? chooseSignalVariant(held, event) : mergeEventVariants(held, event));
   }
 
   memGet(
@@ -644,7 +642,7 @@ export class TimelineEventStore {
     options: { afterSeq?: number; limit?: number } = {},
   ): TimelineEvent[] {
     const afterSeq = options.afterSeq ?? -1;
-    const list = (this.memoryFallback.get(sessionId) ?? [])
+    const list = [...(this.memoryFallback.get(sessionId)?.values() ?? [])]
       .filter((event) => event.epoch === epoch && event.seq > afterSeq)
       .sort((a, b) => a.seq - b.seq);
     const limit = options.limit;
@@ -652,7 +650,7 @@ export class TimelineEventStore {
   }
 
   memGetByTime(sessionId: string, options: { limit?: number } = {}): TimelineEvent[] {
-    const list = [...(this.memoryFallback.get(sessionId) ?? [])].sort((a, b) => a.ts - b.ts);
+    const list = [...(this.memoryFallback.get(sessionId)?.values() ?? [])].sort((a, b) => a.ts - b.ts);
     const limit = options.limit;
     return limit !== undefined && Number.isFinite(limit)
       ? list.slice(Math.max(0, list.length - limit))
@@ -661,7 +659,7 @@ export class TimelineEventStore {
 
   memLastSeqEpoch(sessionId: string): { seq: number; epoch: number } | undefined {
     let best: TimelineEvent | undefined;
-    for (const event of this.memoryFallback.get(sessionId) ?? []) {
+    for (const event of this.memoryFallback.get(sessionId)?.values() ?? []) {
       if (!best || event.seq >= best.seq) best = event;
     }
     return best ? { seq: best.seq, epoch: best.epoch } : undefined;
@@ -674,8 +672,8 @@ export class TimelineEventStore {
     select: (held: TimelineEvent[]) => TimelineEvent[],
   ): TimelineEvent[] {
     const held = this.memoryFallback.get(sessionId);
-    if (!held || held.length === 0) return stored;
-    const extra = select(held);
+    if (!held || held.size === 0) return stored;
+    const extra = select([...held.values()]);
     if (extra.length === 0) return stored;
     return mergeTimelineEvents(stored, extra, stored.length + extra.length);
   }

@@ -104,20 +104,24 @@ export function encodeTimelineSnapshot(events: readonly TimelineEvent[], budget:
     .join(",")}]`;
 }
 
-const pending = new Map<string, { selection: TimelineEvent[]; timer?: ReturnType<typeof setTimeout> }>();
+interface PendingSnapshot {
+  /** The newest events handed over; selected when the timer fires, so a burst selects once. */
+  events: readonly TimelineEvent[];
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const pending = new Map<string, PendingSnapshot>();
 const lastWritten = new Map<string, TimelineEvent[]>();
 
 export function scheduleTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
   if (isPrivateTimeline(cacheKey)) return;
-  const selection = selectSnapshotEvents(events);
   const held = pending.get(cacheKey);
-  if (held && sameEventList(held.selection, selection)) return;
-  if (!held && sameEventList(lastWritten.get(cacheKey), selection)) return;
   if (held) {
-    held.selection = selection;
+    held.events = events;
     return;
   }
-  const entry: { selection: TimelineEvent[]; timer?: ReturnType<typeof setTimeout> } = { selection };
+  if (sameEventList(lastWritten.get(cacheKey), selectSnapshotEvents(events))) return;
+  const entry: PendingSnapshot = { events };
   entry.timer = setTimeout(() => flushTimelineSnapshot(cacheKey), SNAPSHOT_DEBOUNCE_MS);
   pending.set(cacheKey, entry);
 }
@@ -127,7 +131,9 @@ export function flushTimelineSnapshot(cacheKey: string): void {
   if (!held) return;
   if (held.timer !== undefined) clearTimeout(held.timer);
   pending.delete(cacheKey);
-  writeTimelineSnapshot(cacheKey, held.selection);
+  const selection = selectSnapshotEvents(held.events);
+  if (sameEventList(lastWritten.get(cacheKey), selection)) return;
+  writeTimelineSnapshot(cacheKey, selection);
 }
 
 export const flushPendingSnapshot = flushTimelineSnapshot;
