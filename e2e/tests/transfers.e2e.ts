@@ -30,7 +30,7 @@ async function bundleTransfers(): Promise<string> {
 describe("file transfers in the browser", () => {
   const h = useBrowserHarness();
 
-  it("uploads a file in chunks and downloads it back byte-identical, resuming a dropped download", async () => {
+  it("uploads 20 MiB in chunks through a cut connection and downloads it back byte-identical, resuming a dropped download", async () => {
     const { page, errors } = h.page;
     const content = await bundleTransfers();
     // The test runner's transform names inline functions with a helper the page does not have.
@@ -48,6 +48,14 @@ describe("file transfers in the browser", () => {
     await page.addScriptTag({ type: "module", content });
     await page.waitForFunction(() => "__velmoraTransfers" in window);
 
+    // The first chunk's connection is cut after 3 MiB; the upload must go on from what the server kept.
+    const cut = await fetch(`${h.server.url}/__control/files`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ dropNextUploadAfterBytes: 3 * 1024 * 1024 }),
+    });
+    assert.equal(cut.status, 200);
+
     const uploaded = await page.evaluate(async () => {
       type Api = {
         uploadFile: (
@@ -58,7 +66,7 @@ describe("file transfers in the browser", () => {
         ) => Promise<{ attachment: { id: string } }>;
       };
       const api = (window as unknown as { __velmoraTransfers: Api }).__velmoraTransfers;
-      const bytes = new Uint8Array(10 * 1024 * 1024 + 321);
+      const bytes = new Uint8Array(20 * 1024 * 1024 + 321);
       for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
       (window as unknown as { __original: Uint8Array }).__original = bytes;
       const progress: number[] = [];
@@ -72,6 +80,8 @@ describe("file transfers in the browser", () => {
       uploaded.progress.some((p) => p > 0 && p < 100),
       "progress reported during the upload",
     );
+    const afterUpload = await fetch(`${h.server.url}/__control/files`, { method: "POST", body: "{}" });
+    assert.equal((await afterUpload.json()).dropNextUploadAfterBytes, null, "the upload was cut once");
 
     const control = await fetch(`${h.server.url}/__control/files`, {
       method: "POST",
