@@ -1,5 +1,6 @@
 import { render } from "preact";
 import "../api/i18n";
+import "./styles/index.css";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
 import { initGlobalFontDelta, initUiScale } from "../navigation/displayScale";
