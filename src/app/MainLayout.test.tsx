@@ -1,0 +1,166 @@
+import { signal } from "@preact/signals";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerRecord } from "../machines/servers";
+import { MemoryStorage } from "../test/memoryStorage";
+import type { StoredAuthRecord } from "./authState";
+import { FakeAppClient } from "./fakeClient.testkit";
+import { LoadingScreen } from "./LoadingScreen";
+import { SignedInApp } from "./MainLayout";
+import type { MainLoopDeps } from "./mainLoop";
+import type { RouteEnv } from "./routes";
+
+function setup(hash = "#/s1") {
+  const local = new MemoryStorage();
+  const location = { hash, pathname: "/", search: "" };
+  const routeEnv: RouteEnv = {
+    location: () => location,
+    replaceUrl: (url) => {
+      location.hash = url.startsWith("#") ? url : "";
+    },
+    localStorage: () => local,
+    sessionStorage: () => new MemoryStorage(),
+  };
+  const clients: FakeAppClient[] = [];
+  const servers = signal<ServerRecord[]>([
+    { id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() },
+    { id: "s2", name: "Two", status: "online", lastHeartbeatAt: Date.now() },
+  ]);
+  const deps: MainLoopDeps = {
+    authRecord: signal<StoredAuthRecord | null>({ userId: "u1", baseUrl: "https://velmora.test" }),
+    servers: {
+      servers,
+      ownServerIds: signal(new Set(["s1", "s2"])),
+      activeServerId: signal<string | null>(null),
+      loadSucceeded: signal(true),
+    },
+    createClient: (baseUrl, serverId) => {
+      const client = new FakeAppClient(baseUrl, serverId);
+      clients.push(client);
+      return client;
+    },
+    fetchJson: () => new Promise(() => undefined),
+    localStorage: () => local,
+    translate: (key) => key,
+    isMobile: () => false,
+    routeEnv,
+    events: null,
+    setTitle: () => undefined,
+  };
+  const reloads: number[] = [];
+  render(
+    <SignedInApp
+      loopDeps={deps}
+      displayName="Dee"
+      onSignOut={() => undefined}
+      reload={() => reloads.push(1)}
+    />,
+  );
+  const last = () => clients.at(-1) as FakeAppClient;
+  const connect = () => act(() => last().status("connected", "socket_open"));
+  const list = (names: string[]) =>
+    act(() =>
+      last().emit({
+        type: "session_list",
+        sessions: names.map((name) => ({
+          name,
+          project: name,
+          role: "brain",
+          agentType: "claude-code",
+          state: "idle",
+        })),
+      }),
+    );
+  return { deps, clients, reloads, last, connect, list };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("start-up loading screen", () => {
+  it("offers Back and Retry after 5 s, and Back goes to the dashboard", async () => {
+    const t = setup();
+    // The first connection counts as a reconnect in progress until it is up.
+    expect(screen.getByTestId("startup-loading").textContent).toContain("Reconnecting");
+    expect(screen.queryByTestId("startup-loading-back")).toBeNull();
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    fireEvent.click(screen.getByTestId("startup-loading-retry"));
+    expect(t.reloads).toEqual([1]);
+    fireEvent.click(screen.getByTestId("startup-loading-back"));
+    expect(screen.getByTestId("dashboard")).toBeTruthy();
+    expect(t.last().disconnected).toBe(true);
+  });
+
+  it("never comes back once the layout showed", async () => {
+    const t = setup();
+    await act(() => t.last().status("disconnected"));
+    expect(screen.getByTestId("startup-loading")).toBeTruthy();
+    t.connect();
+    expect(screen.getByTestId("app-signed-in")).toBeTruthy();
+    await act(() => t.last().status("disconnected"));
+    expect(screen.queryByTestId("startup-loading")).toBeNull();
+    expect(screen.getByTestId("workspace-waiting").textContent).toContain("Connecting...");
+  });
+});
+
+describe("session workspace", () => {
+  it("waits for the daemon while connected, then offers to pick a session", async () => {
+    const t = setup();
+    t.connect();
+    expect(screen.getByTestId("workspace-waiting").textContent).toContain("Waiting for daemon...");
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(screen.getByTestId("workspace-empty").textContent).toContain(
+      "Select a session or start a new one",
+    );
+    t.list(["vorn_a_brain"]);
+    expect(screen.getByTestId("session-pane").getAttribute("data-session-name")).toBe("vorn_a_brain");
+  });
+
+  it("shows the view toggle for a process session and flips its label", () => {
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    const toggle = screen.getByTestId("view-mode-toggle");
+    expect(toggle.textContent).toBe("💬 Chat");
+    fireEvent.click(toggle);
+    expect(screen.getByTestId("view-mode-toggle").textContent).toBe("⌨ Terminal");
+  });
+
+  it("rebuilds the layout for another server", () => {
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    const before = screen.getByTestId("app-signed-in");
+    fireEvent.click(screen.getByText("Two"));
+    const after = screen.getByTestId("app-signed-in");
+    expect(after).not.toBe(before);
+    expect(after.getAttribute("data-active-server")).toBe("s2");
+    expect(t.clients.map((c) => c.serverId)).toEqual(["s1", "s2"]);
+  });
+});
+
+describe("LoadingScreen", () => {
+  it.each([
+    [false, null, "Loading…", false],
+    [true, null, "Reconnecting…", false],
+    [false, "Share not found", "Share not found", true],
+  ])("reconnecting %s, error %s: shows %s, buttons at once: %s", (reconnecting, error, text, buttons) => {
+    render(
+      <LoadingScreen
+        reconnecting={reconnecting}
+        error={error}
+        onBack={() => undefined}
+        onRetry={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId("startup-loading").textContent).toContain(text);
+    expect(screen.queryByTestId("startup-loading-retry") !== null).toBe(buttons);
+  });
+});

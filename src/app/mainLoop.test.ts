@@ -1,0 +1,147 @@
+import { signal } from "@preact/signals";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerRecord } from "../machines/servers";
+import { MemoryStorage } from "../test/memoryStorage";
+import type { StoredAuthRecord } from "./authState";
+import { FakeAppClient } from "./fakeClient.testkit";
+import { APP_TITLE, createMainLoop } from "./mainLoop";
+import { type RouteEnv, readRememberedSession } from "./routes";
+
+function setup(hash = "") {
+  const local = new MemoryStorage();
+  const session = new MemoryStorage();
+  const location = { hash, pathname: "/", search: "" };
+  const routeEnv: RouteEnv = {
+    location: () => location,
+    replaceUrl: (url) => {
+      location.hash = url.startsWith("#") ? url : "";
+    },
+    localStorage: () => local,
+    sessionStorage: () => session,
+  };
+  const now = Date.now();
+  const servers = signal<ServerRecord[]>([
+    { id: "s1", name: "One", status: "online", lastHeartbeatAt: now },
+    { id: "s2", name: "Two", status: "online", lastHeartbeatAt: now },
+  ]);
+  const clients: FakeAppClient[] = [];
+  const authRecord = signal<StoredAuthRecord | null>({ userId: "u1", baseUrl: "https://velmora.test" });
+  const events = new EventTarget();
+  const titles: string[] = [];
+  const loop = createMainLoop({
+    authRecord,
+    servers: {
+      servers,
+      ownServerIds: signal(new Set(["s1", "s2"])),
+      activeServerId: signal<string | null>(null),
+      loadSucceeded: signal(true),
+    },
+    createClient: (baseUrl, serverId) => {
+      const client = new FakeAppClient(baseUrl, serverId);
+      clients.push(client);
+      return client;
+    },
+    fetchJson: () => new Promise(() => undefined),
+    localStorage: () => local,
+    translate: (key) => key,
+    isMobile: () => false,
+    routeEnv,
+    events,
+    setTitle: (title) => titles.push(title),
+  });
+  const stop = loop.start();
+  const navigate = (next: string) => {
+    location.hash = next;
+    events.dispatchEvent(new Event("hashchange"));
+  };
+  const list = (client: FakeAppClient, names: Array<[string, Record<string, unknown>?]>) =>
+    client.emit({
+      type: "session_list",
+      sessions: names.map(([name, extra]) => ({
+        name,
+        project: name.replace(/^vorn_|_brain$/g, ""),
+        role: "brain",
+        agentType: "claude-code",
+        state: "idle",
+        ...extra,
+      })),
+    });
+  return { loop, location, local, session, clients, authRecord, titles, navigate, list, stop };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the main loop", () => {
+  it("starts from the hash route and connects to its server", () => {
+    const t = setup("#/s2/vorn_b_brain");
+    expect(t.clients.map((c) => c.serverId)).toEqual(["s2"]);
+    const client = t.clients[0] as FakeAppClient;
+    client.status("connected", "socket_open");
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain", { label: "Builder" }]]);
+    expect(t.loop.store.activeSession.value).toBe("vorn_b_brain");
+    expect(t.location.hash).toBe("#/s2/vorn_b_brain");
+    expect(t.titles.at(-1)).toBe(`Two · Builder · ${APP_TITLE}`);
+    t.stop();
+    expect(client.disconnected).toBe(true);
+  });
+
+  it("a hash naming another own server switches the socket, then selects the hash's session", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    const first = t.clients[0] as FakeAppClient;
+    first.status("connected", "socket_open");
+    t.list(first, [["vorn_a_brain"]]);
+    t.navigate("#/s2/vorn_z_brain");
+    expect(first.disconnected).toBe(true);
+    expect(t.clients.at(-1)?.serverId).toBe("s2");
+    expect(t.loop.store.activeSession.value).toBeNull();
+    const second = t.clients.at(-1) as FakeAppClient;
+    second.status("connected", "socket_open");
+    t.list(second, [["vorn_y_brain"], ["vorn_z_brain"]]);
+    expect(t.loop.store.activeSession.value).toBe("vorn_z_brain");
+    // A late list of the old client changes nothing.
+    t.list(first, [["vorn_a_brain"]]);
+    expect(t.loop.store.sessions.value.map((s) => s.name)).toEqual(["vorn_y_brain", "vorn_z_brain"]);
+  });
+
+  it("on the same server a hash session is selected only when it is a listed main session", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain"]]);
+    t.navigate("#/s1/vorn_b_brain");
+    expect(t.loop.store.activeSession.value).toBe("vorn_b_brain");
+    expect(readRememberedSession("s1", t.local)).toBe("vorn_b_brain");
+    t.navigate("#/s1/vorn_nope_brain");
+    expect(t.loop.store.activeSession.value).toBeNull();
+    expect(t.clients).toHaveLength(1);
+  });
+
+  it("an empty hash or a server that is not the user's own leads to the dashboard", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    t.local.setItem("qlx_server", "s1");
+    t.navigate("#/elsewhere/vorn_x_brain");
+    expect(t.loop.store.manualDashboard.value).toBe(true);
+    expect(t.clients[0]?.disconnected).toBe(true);
+    expect(t.local.getItem("qlx_server")).toBeNull();
+    expect(t.titles.at(-1)).toBe(APP_TITLE);
+  });
+
+  it("a private session's name stays out of the hash, the tab route and the remembered sessions", () => {
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [["vorn_a_brain"], ["vorn_hush_brain", { incognito: true }]]);
+    t.navigate("#/s1/vorn_hush_brain");
+    expect(t.loop.store.activeSession.value).toBe("vorn_hush_brain");
+    expect(t.location.hash).toBe("#/s1");
+    expect(t.session.getItem("qlx_tab_route_v1")).not.toContain("hush");
+    expect(readRememberedSession("s1", t.local)).not.toBe("vorn_hush_brain");
+    expect(t.local.getItem("qlx_session")).toBeNull();
+  });
+
+  it("signing out ends the client", () => {
+    const t = setup("#/s1");
+    t.authRecord.value = null;
+    expect(t.clients[0]?.disconnected).toBe(true);
+    expect(t.loop.live.client.value).toBeNull();
+  });
+});
