@@ -118,6 +118,22 @@ describe("active server memory and actions", () => {
     expect(store.servers.value.map((s) => s.id)).toEqual(["b"]);
   });
 
+  it("upgrade all leaves shared-in servers alone", async () => {
+    const { store, requests } = setup(
+      {
+        "GET /api/server": [servers("a"), servers("a")],
+        "GET /api/machines": [{}, {}],
+        "POST /api/server/a/upgrade": [{}],
+      },
+      { activeSharedServerIds: () => new Set(["shared"]) },
+    );
+    store.servers.value = [{ id: "shared", name: "Shared" }];
+    await store.loadServers();
+    expect(store.servers.value.map((s) => s.id)).toEqual(["a", "shared"]);
+    await store.upgrade("all");
+    expect(requests.filter((r) => r.method === "POST").map((r) => r.path)).toEqual(["/api/server/a/upgrade"]);
+  });
+
   it("upgrade all marks exactly the failing server failed", async () => {
     const { store } = setup({
       "GET /api/server": [servers("a", "b", "c")],

@@ -190,7 +190,8 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
   }
 
   async function upgrade(target: ServerRecord | "all"): Promise<void> {
-    const targets = target === "all" ? servers.value : [target];
+    // "All" means the user's own daemons: shared-in servers belong to someone else.
+    const targets = target === "all" ? servers.value.filter((s) => ownServerIds.value.has(s.id)) : [target];
     const setPhase = (id: string, state: UpgradeState) => {
       upgradeStates.value = { ...upgradeStates.value, [id]: state };
     };
