@@ -2725,8 +2725,7 @@ export class TimelineController {
       !this.httpRefreshing &&
       this.nothingVisibleKey !== key &&
       this.started &&
-      !this.events.some(isGuaranteedVisibleEvent) &&
-      this.historyStatus.phase === "idle"
+      !this.events.some(isGuaranteedVisibleEvent)
     ) {
       this.nothingVisibleKey = key;
       void this.rereadLocalCaches();

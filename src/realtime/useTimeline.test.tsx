@@ -177,17 +177,16 @@ afterEach(() => {
 describe("useTimeline", () => {
   it("shows the cached events on the first render", () => {
     setCachedTimeline("s1:a", [ev("cached-1"), ev("cached-2", { ts: 2000, seq: 2 })]);
-    const seen: number[] = [];
+    const seen: Array<[number, string, boolean]> = [];
     const { result, unmount } = renderHook(() => {
       const timeline = useTimeline("a", client, "s1", {
         seams: { store, eventTarget: null, fetchHistory: async () => null },
       });
-      seen.push(timeline.events.length);
+      seen.push([timeline.events.length, timeline.historyStatus.steps.cache, timeline.loading]);
       return timeline;
     });
-    expect(seen[0]).toBe(2);
-    expect(result.current.loading).toBe(false);
-    expect(result.current.historyStatus.steps.cache).toBe("done");
+    expect(seen[0]).toEqual([2, "done", false]);
+    expect(result.current.events.map((e) => e.eventId)).toEqual(["cached-1", "cached-2"]);
     unmount();
   });
 });
@@ -490,5 +489,102 @@ describe("live intake", () => {
     expect(client.history).toHaveLength(before);
     client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, "");
     expect(client.replays).toEqual([[5, 2]]);
+  });
+});
+
+describe("command outcomes and the queue", () => {
+  const emitEvent = (event: TimelineEvent) => client.emit({ type: "timeline.event", event });
+  const queueEvent = (type: string, payload: Record<string, unknown>, seq: number) =>
+    emitEvent(
+      ev(`q${seq}`, {
+        type,
+        seq,
+        ts: 5000 + seq,
+        payload: { queueEpoch: "e1", queueAuthorityId: "a1", ...payload },
+      }),
+    );
+
+  it("a plain acknowledgement keeps the command open for a later queue failure", () => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("later", "c1");
+    client.emit({ type: "command.ack", session: "a", commandId: "c1", status: "ok" });
+    expect(entryOf(controller, "c1")?.payload).toMatchObject({ acked: true, pending: false });
+    queueEvent("transport.queue.snapshot", { pendingMessageVersion: 1, pendingMessageEntries: [] }, 1);
+    queueEvent(
+      "transport.queue.failure",
+      { pendingMessageVersion: 2, clientMessageId: "c1", dropReason: "expired" },
+      2,
+    );
+    expect(entryOf(controller, "c1")?.payload).toMatchObject({ failed: true, failureReason: "expired" });
+  });
+
+  it("keeps an append entry named by the queue as queued and lets a queue-mode entry leave", () => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("append me", "c-append", { queueAppend: true });
+    controller.addOptimisticUserMessage("queue me", "c-queue", { resendExtra: { deliveryMode: "queue" } });
+    queueEvent(
+      "transport.queue.snapshot",
+      {
+        pendingMessageVersion: 1,
+        pendingMessageEntries: [
+          { clientMessageId: "c-append", text: "append me", status: "queued" },
+          { clientMessageId: "c-queue", text: "queue me", status: "queued" },
+        ],
+      },
+      1,
+    );
+    expect(entryOf(controller, "c-append")?.payload.queued).toBe(true);
+    expect(entryOf(controller, "c-queue")).toBeUndefined();
+  });
+
+  it.each([
+    ["delegation_self_target: no", "You cannot delegate a task to the current session."],
+    ["busy", "busy"],
+    [undefined, "conflict"],
+  ])("a refused send with error %s shows %s", (error, text) => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("task", "c9");
+    client.emit({
+      type: "command.ack",
+      session: "a",
+      commandId: "c9",
+      status: error ? "error" : "conflict",
+      error,
+    });
+    expect(entryOf(controller, "c9")?.payload).toMatchObject({ failed: true, failureReason: text });
+  });
+
+  it("a delegated send is settled by its acknowledgement", () => {
+    const { controller } = make();
+    controller.addOptimisticUserMessage("do it", "c10", { resendExtra: { delegateTarget: "vorn_x_w1" } });
+    client.emit({ type: "command.ack", session: "a", commandId: "c10", status: "ok", delegated: true });
+    controller.markOptimisticFailed("c10", "late");
+    expect(entryOf(controller, "c10")?.payload).toMatchObject({ acked: true, pending: false });
+    expect(entryOf(controller, "c10")?.payload.failed).toBe(false);
+  });
+});
+
+describe("message context", () => {
+  it("answers at once for a held event and false when the server lacks it", async () => {
+    setCachedTimeline("s1:a", [ev("held", { ts: 500 })]);
+    const { controller } = make();
+    fetches.length = 0;
+    expect(await controller.loadMessageContext("held", 500)).toBe(true);
+    expect(fetches).toHaveLength(0);
+    fetchReply = () => ({ events: [ev("other", { ts: 400 })], hasMore: false });
+    expect(await controller.loadMessageContext("missing", 450)).toBe(false);
+  });
+
+  it("brings the event and its neighbours into the timeline", async () => {
+    const { controller } = make({ isActiveSession: false, isVisible: false });
+    fetchReply = (params) =>
+      params.beforeTs === 1001
+        ? { events: [ev("before", { ts: 900, seq: 9 }), ev("pinned", { ts: 1000, seq: 10 })], hasMore: false }
+        : {
+            events: [ev("pinned", { ts: 1000, seq: 10 }), ev("after", { ts: 1100, seq: 11 })],
+            hasMore: false,
+          };
+    expect(await controller.loadMessageContext("pinned", 1000)).toBe(true);
+    expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["before", "pinned", "after"]);
   });
 });

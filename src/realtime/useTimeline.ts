@@ -51,7 +51,8 @@ export function useTimeline(
   const controller = controllerRef.current;
   const [, rerender] = useReducer((n: number, _action: unknown) => n + 1, 0);
 
-  useEffect(() => controller.subscribe(() => rerender(undefined)), [controller]);
+  // subscribed before the first update, so changes made while mounting re-render the view
+  useLayoutEffect(() => controller.subscribe(() => rerender(undefined)), [controller]);
   useLayoutEffect(() => {
     controller.update(inputs);
   });
