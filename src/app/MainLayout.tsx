@@ -4,6 +4,7 @@ import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { LoadingScreen } from "./LoadingScreen";
+import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import type { PendingAgentQuestion } from "./sessionMessages";
 import type { AppToast } from "./toasts";
@@ -33,7 +34,18 @@ export function SignedInApp({
   reload,
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
+  const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   useEffect(() => loop.start(), [loop]);
+  useEffect(() => {
+    if (isMobile) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSidebarShortcut(event, document.activeElement)) return;
+      event.preventDefault();
+      layout.toggleSidebar();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [layout, isMobile]);
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
   const showLoading =
@@ -56,6 +68,7 @@ export function SignedInApp({
     <MainLayout
       key={serverId ?? ""}
       loop={loop}
+      layout={layout}
       activeServer={loopDeps.servers.activeServerId}
       servers={loopDeps.servers.servers}
       serversLoaded={loopDeps.servers.loadSucceeded}
@@ -68,6 +81,7 @@ export function SignedInApp({
 
 export interface MainLayoutProps {
   loop: MainLoop;
+  layout: LayoutState;
   activeServer: ReadonlySignal<string | null>;
   servers: ReadonlySignal<ServerRecord[]>;
   serversLoaded: ReadonlySignal<boolean>;
@@ -78,6 +92,7 @@ export interface MainLayoutProps {
 
 export function MainLayout({
   loop,
+  layout,
   activeServer,
   servers,
   serversLoaded,
@@ -125,14 +140,27 @@ export function MainLayout({
           onSignOut={onSignOut}
         />
       )}
-      {!isMobile && activeServerId && (
+      {!isMobile && activeServerId && !layout.sidebarCollapsed.value && (
         <aside class="sidebar-frame" data-testid="sidebar">
-          <SessionTree
-            sessions={brains}
-            activeSession={active}
-            idleAlerts={messages.idleAlerts.value}
-            onSelect={(name) => store.selectSessionFromUi(name)}
-          />
+          <div class="sidebar-buttons">
+            <button
+              type="button"
+              title={tr("sidebar.sessionTree")}
+              aria-pressed={!layout.sessionTreeHidden.value}
+              data-testid="session-tree-toggle"
+              onClick={() => layout.toggleSessionTree()}
+            >
+              ⊞
+            </button>
+          </div>
+          {!layout.sessionTreeHidden.value && (
+            <SessionTree
+              sessions={brains}
+              activeSession={active}
+              idleAlerts={messages.idleAlerts.value}
+              onSelect={(name) => store.selectSessionFromUi(name)}
+            />
+          )}
         </aside>
       )}
       <main class="main-area">

@@ -164,6 +164,7 @@ export function createMainLoop(deps: MainLoopDeps) {
   /** "Home": no server on screen, the dashboard instead. */
   function goHome(): void {
     const local = deps.localStorage();
+    store.rememberActiveChoice();
     for (const key of [SERVER_KEY, SERVER_NAME_KEY, LAST_SESSION_KEY]) safeRemove(local, key);
     batch(() => {
       store.manualDashboard.value = true;

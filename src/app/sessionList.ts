@@ -407,6 +407,14 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     fallBackToBrain,
     resetForServer,
     resetForUser,
+    /** Keeps the user's choice on the active server before leaving it (private ones in memory only). */
+    rememberActiveChoice(): void {
+      const serverId = server.activeServerId.value;
+      const name = activeSession.value;
+      if (!serverId || !name) return;
+      if (isPrivate(serverId, name)) rememberedPrivate.set(serverId, name);
+      else if (name === lastRememberedChoice) rememberSession(serverId, name, deps.localStorage());
+    },
     /** Abandons a running first-server choice (a route navigation or a server switch). */
     abandonFirstServerChoice(): void {
       firstServerGeneration += 1;

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStorage } from "../test/memoryStorage";
+import {
+  createLayoutState,
+  isSidebarShortcut,
+  LayoutKeys,
+  readPinnedPanelHeights,
+  readSubcardCollapsed,
+} from "./layoutState";
+
+describe("sub-session bar collapsed at start", () => {
+  it("a stored false without the default flag starts collapsed once and writes the flag; later starts honour it", () => {
+    const storage = new MemoryStorage();
+    storage.setItem(LayoutKeys.SUBCARD_COLLAPSED, "false");
+    expect(readSubcardCollapsed(storage)).toBe(true);
+    expect(storage.getItem(LayoutKeys.SUBCARD_COLLAPSED_DEFAULT)).toBe("1");
+    expect(readSubcardCollapsed(storage)).toBe(false);
+  });
+
+  it.each([
+    ["nothing stored", null, true],
+    ["stored true", "true", true],
+    ["unreadable", "{", true],
+  ])("%s starts collapsed", (_label, raw, collapsed) => {
+    const storage = new MemoryStorage();
+    if (raw !== null) storage.setItem(LayoutKeys.SUBCARD_COLLAPSED, raw);
+    expect(readSubcardCollapsed(storage)).toBe(collapsed);
+  });
+
+  it("changes are written as JSON", () => {
+    const storage = new MemoryStorage();
+    const layout = createLayoutState(() => storage);
+    layout.setSubcardCollapsed(false);
+    expect(storage.getItem(LayoutKeys.SUBCARD_COLLAPSED)).toBe("false");
+  });
+});
+
+describe("sidebar and session tree", () => {
+  it('reads "1" and "true" as collapsed and stores the toggles', () => {
+    const storage = new MemoryStorage();
+    storage.setItem(LayoutKeys.SIDEBAR_COLLAPSED, "true");
+    const layout = createLayoutState(() => storage);
+    expect(layout.sidebarCollapsed.value).toBe(true);
+    layout.toggleSidebar();
+    expect(storage.getItem(LayoutKeys.SIDEBAR_COLLAPSED)).toBe("0");
+    layout.toggleSessionTree();
+    expect(storage.getItem(LayoutKeys.SESSION_TREE_HIDDEN)).toBe("1");
+    layout.toggleSessionTree();
+    expect(storage.getItem(LayoutKeys.SESSION_TREE_HIDDEN)).toBe("");
+  });
+
+  it("pinned panels without a stored height are 240 px high; bad entries are ignored", () => {
+    const storage = new MemoryStorage();
+    storage.setItem(LayoutKeys.PINNED_PANEL_HEIGHTS, JSON.stringify({ a: 300, b: "tall", c: -4 }));
+    expect(readPinnedPanelHeights(storage)).toEqual({ a: 300 });
+    expect(createLayoutState(() => storage).pinnedPanelHeight("b")).toBe(240);
+  });
+
+  it.each([
+    [{ ctrlKey: true, key: "b" }, null, true],
+    [{ metaKey: true, key: "b" }, null, true],
+    [{ ctrlKey: true, key: "B" }, null, false],
+    [{ ctrlKey: true, shiftKey: true, key: "b" }, null, false],
+    [{ ctrlKey: true, key: "b" }, "textarea", false],
+    [{ key: "b" }, null, false],
+  ])("Ctrl/Cmd+B %o with focus on %s toggles: %s", (init, tag, toggles) => {
+    const focused = tag ? document.createElement(tag) : null;
+    expect(isSidebarShortcut(new KeyboardEvent("keydown", init), focused)).toBe(toggles);
+  });
+});

@@ -1,0 +1,115 @@
+import { signal } from "@preact/signals";
+
+/**
+ * Device-local layout state of the main layout: the desktop sidebar's collapsed flag, whether the
+ * session tree is hidden, the pinned panels' heights and whether the sub-session bar starts collapsed.
+ * Reads fall back to the defaults; writes ignore storage errors.
+ */
+export const LayoutKeys = Object.freeze({
+  SIDEBAR_COLLAPSED: "sidebar_collapsed",
+  SESSION_TREE_HIDDEN: "mobile_hide_tab_bar",
+  PINNED_PANEL_HEIGHTS: "sidebar_pinned_panel_heights",
+  SUBCARD_COLLAPSED: "qlx_subcard_collapsed",
+  SUBCARD_COLLAPSED_DEFAULT: "qlx_subcard_collapsed_default_v2",
+});
+export const DEFAULT_PINNED_PANEL_HEIGHT = 240;
+
+export type LayoutState = ReturnType<typeof createLayoutState>;
+
+export function createLayoutState(storage: () => Storage | null) {
+  const sidebarCollapsed = signal(readSidebarCollapsed(storage()));
+  const sessionTreeHidden = signal(safeGet(storage(), LayoutKeys.SESSION_TREE_HIDDEN) === "1");
+  const subcardCollapsed = signal(readSubcardCollapsed(storage()));
+
+  return {
+    sidebarCollapsed,
+    sessionTreeHidden,
+    subcardCollapsed,
+    toggleSidebar(): void {
+      sidebarCollapsed.value = !sidebarCollapsed.value;
+      safeSet(storage(), LayoutKeys.SIDEBAR_COLLAPSED, sidebarCollapsed.value ? "1" : "0");
+    },
+    toggleSessionTree(): void {
+      sessionTreeHidden.value = !sessionTreeHidden.value;
+      safeSet(storage(), LayoutKeys.SESSION_TREE_HIDDEN, sessionTreeHidden.value ? "1" : "");
+    },
+    setSubcardCollapsed(collapsed: boolean): void {
+      subcardCollapsed.value = collapsed;
+      safeSet(storage(), LayoutKeys.SUBCARD_COLLAPSED, JSON.stringify(collapsed));
+    },
+    pinnedPanelHeight(panelId: string): number {
+      return readPinnedPanelHeights(storage())[panelId] ?? DEFAULT_PINNED_PANEL_HEIGHT;
+    },
+  };
+}
+
+export function readSidebarCollapsed(storage: Storage | null): boolean {
+  const value = safeGet(storage, LayoutKeys.SIDEBAR_COLLAPSED);
+  return value === "1" || value === "true";
+}
+
+/**
+ * The sub-session bar starts collapsed unless the user chose otherwise: a stored "false" from before
+ * collapsed became the default is overridden once (marked by the default flag), later ones hold.
+ */
+export function readSubcardCollapsed(storage: Storage | null): boolean {
+  try {
+    const stored = storage?.getItem(LayoutKeys.SUBCARD_COLLAPSED) ?? null;
+    if (stored === null) {
+      storage?.setItem(LayoutKeys.SUBCARD_COLLAPSED_DEFAULT, "1");
+      return true;
+    }
+    if (JSON.parse(stored) === true) return true;
+    if (storage?.getItem(LayoutKeys.SUBCARD_COLLAPSED_DEFAULT) !== "1") {
+      storage?.setItem(LayoutKeys.SUBCARD_COLLAPSED_DEFAULT, "1");
+      return true;
+    }
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+export function readPinnedPanelHeights(storage: Storage | null): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(safeGet(storage, LayoutKeys.PINNED_PANEL_HEIGHTS) ?? "{}");
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+    const out: Record<string, number> = {};
+    for (const [id, height] of Object.entries(parsed))
+      if (typeof height === "number" && Number.isFinite(height) && height > 0) out[id] = height;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** Ctrl+B / Cmd+B toggles the desktop sidebar unless an editable element has the focus. */
+export function isSidebarShortcut(event: KeyboardEvent, focused: Element | null): boolean {
+  if (!(event.ctrlKey || event.metaKey) || event.shiftKey || event.key !== "b") return false;
+  return !isEditable(focused);
+}
+
+function isEditable(element: Element | null): boolean {
+  if (!element) return false;
+  const tag = element.tagName;
+  if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return true;
+  return (
+    (element as HTMLElement).isContentEditable === true || element.getAttribute("contenteditable") === "true"
+  );
+}
+
+function safeGet(storage: Storage | null, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function safeSet(storage: Storage | null, key: string, value: string): void {
+  try {
+    storage?.setItem(key, value);
+  } catch {
+    // storage errors are ignored
+  }
+}
