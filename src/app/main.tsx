@@ -3,6 +3,7 @@ import "../api/i18n";
 import "./styles/index.css";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
+import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
 import { initGlobalFontDelta, initUiScale } from "../navigation/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
 import {
@@ -23,8 +24,9 @@ import {
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 
-// First of all: a guest invite token leaves the address bar before anything else runs.
+// First of all: a guest invite token and a password hand-off leave the address bar before anything else runs.
 runInvitePageLoad();
+capturePasswordSetupRequest();
 configureMarkdownRenderer();
 applyNativePlatformClasses();
 initGlobalFontDelta(display);

@@ -222,8 +222,30 @@ export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
   );
 }
 
-/** Reads the password-set-up request from the fragment and removes the fragment from the address. */
+/** A request taken from the address at page load, kept until the bridge screen asks for it. */
+let capturedSetupRequest: PasswordSetupRequest | null = null;
+
+/**
+ * Run first at page load: a password set-up hand-off carries the new password in the fragment, so the
+ * fragment leaves the address before any other code of the page can read, route or record it.
+ */
+export function capturePasswordSetupRequest(): void {
+  if (new URLSearchParams(window.location.search).get("action") !== "password_setup") return;
+  if (!window.location.hash) return;
+  capturedSetupRequest = readAndRemovePasswordSetupRequest();
+}
+
+/** The password-set-up request: the one taken at page load, else read from the fragment and removed. */
 export function takePasswordSetupRequest(): PasswordSetupRequest | null {
+  const captured = capturedSetupRequest;
+  if (captured) {
+    capturedSetupRequest = null;
+    return captured;
+  }
+  return readAndRemovePasswordSetupRequest();
+}
+
+function readAndRemovePasswordSetupRequest(): PasswordSetupRequest | null {
   const hash = window.location.hash;
   try {
     window.history.replaceState(

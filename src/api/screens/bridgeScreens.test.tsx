@@ -6,7 +6,11 @@ import { t } from "../i18n";
 import { installFakePhone } from "../testing/fakePhone";
 import { type ScriptedReply, scriptedFetch } from "../testing/fakeServer";
 import { DesktopCallbackPage } from "./DesktopCallbackPage";
-import { NativeLoginBridgePage, parsePasswordSetupRequest } from "./NativeLoginBridgePage";
+import {
+  capturePasswordSetupRequest,
+  NativeLoginBridgePage,
+  parsePasswordSetupRequest,
+} from "./NativeLoginBridgePage";
 import { ServerSetupPage } from "./ServerSetupPage";
 
 function serve(script: Record<string, ScriptedReply[]>) {
@@ -111,6 +115,35 @@ describe("native sign-in bridge", () => {
       "Bearer phone-key",
       "Bearer phone-key",
     ]);
+  });
+
+  it("takes the fragment out of the address at page load and still sets the password later", async () => {
+    const server = serve({
+      "POST /api/auth/passkey/verify/begin": [{ status: 200, body: { challengeId: "v", challenge: "AA" } }],
+      "POST /api/auth/passkey/password/setup": [{ status: 200, body: { user: { username: "bo" } } }],
+    });
+    const state = encodeState({ username: "bo", newPassword: "Secret456", apiKey: "phone-key" });
+    window.history.replaceState(null, "", `/?action=password_setup#state=${state}`);
+    capturePasswordSetupRequest();
+    expect(window.location.href).not.toContain("state=");
+    expect(window.location.search).toBe("?action=password_setup");
+    const navigate = vi.fn();
+    render(
+      <NativeLoginBridgePage
+        callbackUrl="velmora://password-setup"
+        webauthn={webauthn}
+        navigate={navigate}
+      />,
+    );
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith("velmora://password-setup?ok=1&username=bo"));
+    const setup = server.requests.find((r) => r.path === "/api/auth/passkey/password/setup");
+    expect(String(setup?.body)).toContain("Secret456");
+  });
+
+  it("leaves the fragment of any other page alone", () => {
+    window.history.replaceState(null, "", "/#/srv/main");
+    capturePasswordSetupRequest();
+    expect(window.location.hash).toBe("#/srv/main");
   });
 
   it("a refused nonce reports nonce_exchange_failed", async () => {
