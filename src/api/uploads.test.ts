@@ -164,9 +164,8 @@ describe("resumable uploads", () => {
       await expect(
         uploader.uploadFile("srv", fileOf(3 * CHUNK_BYTES), () => undefined, "cu"),
       ).resolves.toEqual({ attachment });
-      expect(requests.at(-1)?.body instanceof FormData && requests.at(-1)?.body.get("uploadOffset")).toBe(
-        String(2 * CHUNK_BYTES),
-      );
+      const last = requests.at(-1)?.body as FormData;
+      expect(last.get("uploadOffset")).toBe(String(2 * CHUNK_BYTES));
     });
   });
 
