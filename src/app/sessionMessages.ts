@@ -549,7 +549,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   function answerAgentQuestion(sessionName: string, toolUseId: string, answer: string): boolean {
     const client = deps.client();
     const result = client ? client.askAnswer(sessionName, answer, { toolUseId }) : null;
-    if (!result || !result.ok) {
+    if (!result?.ok) {
       deps.toasts.add(
         {
           kind: "notification",
