@@ -136,3 +136,53 @@ describe("terminal subscriptions", () => {
     expect(t.fake.named("subscribeTerminal").map((call) => call[0])).toEqual(["a", "a", "b", "c"]);
   });
 });
+
+describe("paste into a terminal", () => {
+  function pasteSetup(mode: "chat" | "terminal") {
+    const doc = document.implementation.createHTMLDocument("paste");
+    const fake = new FakeAppClient("https://velmora.test", "s1");
+    fake.connected = true;
+    const subs = createSubscriptions({
+      client: signal<AppClient | null>(fake),
+      connected: signal(true),
+      sessions: signal([proc("a")]),
+      activeSession: signal<string | null>("a"),
+      isMobile: () => false,
+      localStorage: () => {
+        const storage = new MemoryStorage();
+        storage.setItem(VIEW_MODES_KEY, JSON.stringify({ a: mode }));
+        return storage;
+      },
+      requestFrame: (callback) => callback(),
+      document: doc,
+    });
+    const stop = subs.start();
+    const paste = (target: EventTarget) => {
+      const event = new Event("paste", { bubbles: true, cancelable: true });
+      Object.defineProperty(event, "clipboardData", { value: { getData: () => "ls -la\n" } });
+      target.dispatchEvent(event);
+      return event;
+    };
+    return { doc, fake, stop, paste };
+  }
+
+  it("sends plain text pasted outside any editable element to the terminal on screen", () => {
+    const t = pasteSetup("terminal");
+    const event = t.paste(t.doc.body);
+    expect(t.fake.named("sendInput")).toEqual([["a", "ls -la\n"]]);
+    expect(event.defaultPrevented).toBe(true);
+    t.stop();
+  });
+
+  it.each([
+    ["into the composer's text area", "terminal", "textarea"],
+    ["while the session is shown as chat", "chat", "div"],
+  ] as const)("leaves a paste alone %s", (_label, mode, tag) => {
+    const t = pasteSetup(mode);
+    const target = t.doc.createElement(tag);
+    t.doc.body.append(target);
+    t.paste(target);
+    expect(t.fake.named("sendInput")).toEqual([]);
+    t.stop();
+  });
+});

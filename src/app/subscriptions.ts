@@ -27,10 +27,13 @@ export interface SubscriptionDeps {
   fitTerminal?(sessionName: string): void;
   scrollChat?(sessionName: string): void;
   focusInput?(sessionName: string): void;
+  /** The focused sub-session's session name, when one has the focus. */
+  focusedSubSession?(): string | null;
+  subSessionViewMode?(sessionName: string): ViewMode | undefined;
   document?: {
     visibilityState?: string;
-    addEventListener(t: string, l: () => void): void;
-    removeEventListener(t: string, l: () => void): void;
+    addEventListener(type: string, listener: (event: Event) => void): void;
+    removeEventListener(type: string, listener: (event: Event) => void): void;
   } | null;
 }
 
@@ -255,6 +258,24 @@ export function createSubscriptions(deps: SubscriptionDeps) {
     doc?.addEventListener("visibilitychange", onVisible);
     stops.push(() => doc?.removeEventListener("visibilitychange", onVisible));
 
+    // Text pasted while a terminal is on screen (and nothing editable has the focus) goes to it.
+    const onPaste = (event: Event) => {
+      const client = deps.client.peek();
+      const target = deps.focusedSubSession?.() ?? deps.activeSession.peek();
+      if (!client || !deps.connected.peek() || !target) return;
+      const focused = (doc as { activeElement?: Element | null } | null)?.activeElement ?? null;
+      if (isEditableTarget(event.target) || isEditableTarget(focused)) return;
+      const mode =
+        target === deps.activeSession.peek() ? viewModeOf(target) : deps.subSessionViewMode?.(target);
+      if (mode !== "terminal") return;
+      const text = (event as ClipboardEvent).clipboardData?.getData("text/plain") ?? "";
+      if (!text) return;
+      event.preventDefault();
+      client.sendInput(target, text);
+    };
+    doc?.addEventListener("paste", onPaste);
+    stops.push(() => doc?.removeEventListener("paste", onPaste));
+
     return () => {
       for (const stop of stops) stop();
       cancelResubscriptions();
@@ -292,6 +313,19 @@ function writeViewModes(storage: Storage | null, modes: Readonly<Record<string, 
   } catch {
     // storage errors are ignored
   }
+}
+
+/** Inputs, text areas, selects, editable content and code editors keep their own paste. */
+function isEditableTarget(target: EventTarget | Element | null | undefined): boolean {
+  if (!target || typeof (target as Element).closest !== "function") return false;
+  const element = target as Element;
+  if (
+    element.closest(
+      "input, textarea, select, [contenteditable=''], [contenteditable='true'], .cm-editor, .monaco-editor",
+    )
+  )
+    return true;
+  return (element as HTMLElement).isContentEditable === true;
 }
 
 function isProcessSub(sub: SubSessionTarget): boolean {
