@@ -14,6 +14,7 @@ import {
   mergeWithCachedTimeline,
   newestEventTs,
   onIdle,
+  outOfOrderIdsOf,
   persistLiveEvents,
   persistTimelineEvents,
   pruneOutOfOrderEvents,
@@ -25,6 +26,7 @@ import {
   withoutOutOfOrderEvents,
 } from "./timelineCache";
 import {
+  getSessionEventStore,
   scheduleTimelineHousekeeping,
   subscribeSessionEventStore,
   type TimelineEventStore,
@@ -446,6 +448,7 @@ export class TimelineController {
       this.onBootstrapVisibleTurnedOn();
     this.started = true;
     this.runTriggers();
+    this.afterListChange();
   }
 
   dispose(): void {
@@ -913,6 +916,9 @@ export class TimelineController {
     if (!key) return undefined;
     const cursor = getTimelineCursor(key);
     if (cursor && cursor.epoch > 0) return { epoch: cursor.epoch, afterSeq: cursor.seq };
+    const stored = getSessionEventStore(key).getSnapshot();
+    if (outOfOrderIdsOf(key).size === 0 && stored.epoch > 0)
+      return { epoch: stored.epoch, afterSeq: stored.seq };
     return undefined;
   }
 
@@ -1264,13 +1270,13 @@ export class TimelineController {
       if (cached) list = cached;
     }
     this.setEvents(list);
-    this.afterListChange();
   }
 
   private setEvents(list: TimelineEvent[]): void {
     if (list === this.events) return;
     this.events = list;
     this.changed();
+    this.afterListChange();
   }
 
   mergeIntoTimeline(incoming: readonly TimelineEvent[], window = 300, light = false): void {

@@ -186,8 +186,10 @@ describe("useTimeline", () => {
       return timeline;
     });
     expect(seen[0]).toEqual([2, "done", false]);
+    const dispose = vi.spyOn(TimelineController.prototype, "dispose");
     expect(result.current.events.map((e) => e.eventId)).toEqual(["cached-1", "cached-2"]);
     unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -433,7 +435,6 @@ describe("optimistic messages", () => {
       }),
     ]);
     const { controller } = make();
-    controller.addOptimisticUserMessage("trigger", "t");
     expect(entryOf(controller, "old")?.payload).toMatchObject({ failed: true, failureReason: "timeout" });
     await vi.advanceTimersByTimeAsync(2999);
     expect(client.urgent.map((f) => f.commandId)).not.toContain("young");

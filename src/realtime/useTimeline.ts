@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import {
   type OptimisticOptions,
   type TimelineClient,
@@ -51,12 +51,18 @@ export function useTimeline(
   const controller = controllerRef.current;
   const [, rerender] = useReducer((n: number, _action: unknown) => n + 1, 0);
 
-  // subscribed before the first update, so changes made while mounting re-render the view
-  useLayoutEffect(() => controller.subscribe(() => rerender(undefined)), [controller]);
+  // Subscribed before the first update, so changes made while mounting re-render the view; disposed
+  // from the same layout effect, which runs even when the view unmounts before its passive effects.
+  useLayoutEffect(() => {
+    const stop = controller.subscribe(() => rerender(undefined));
+    return () => {
+      stop();
+      controller.dispose();
+    };
+  }, [controller]);
   useLayoutEffect(() => {
     controller.update(inputs);
   });
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const snapshot = controller.getSnapshot();
   const addOptimisticUserMessage = useCallback<UseTimelineResult["addOptimisticUserMessage"]>(
