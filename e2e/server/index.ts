@@ -7,6 +7,7 @@ import { registerControl } from "./control";
 import { registerFiles } from "./files";
 import { Router, sendError, sendJson } from "./http";
 import { registerPasskeys } from "./passkeys";
+import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
 import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
@@ -35,6 +36,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerPasskeys(router, state);
   registerServers(router, state);
   registerAppBuild(router, state);
+  registerPreferences(router, state);
   const files = registerFiles(router, state, hub);
   registerTimeline(router, state, hub);
   registerSessions(router, state, hub);

@@ -150,6 +150,7 @@ export function App({ authDeps }: AppProps = {}) {
           {notices}
           <SignedInApp
             loopDeps={loopDeps}
+            serverStore={app.servers}
             displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
             onSignOut={() => void signOut(app)}
             isMobile={isMobileDevice()}

@@ -6,8 +6,11 @@ import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sess
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
+import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
 import type { AppToast } from "./toasts";
+import { useServerOrder } from "./useServerOrder";
 
 /**
  * The signed-in App: the main loop for the user, the start-up loading screen until the layout first
@@ -17,6 +20,8 @@ import type { AppToast } from "./toasts";
  */
 export interface SignedInAppProps {
   loopDeps: MainLoopDeps;
+  /** The App's server list, for the server menu, order and pins. */
+  serverStore?: ServerListStore;
   displayName: string | null;
   onSignOut(): void;
   isMobile?: boolean;
@@ -27,6 +32,7 @@ export interface SignedInAppProps {
 
 export function SignedInApp({
   loopDeps,
+  serverStore,
   displayName,
   onSignOut,
   isMobile = false,
@@ -75,6 +81,8 @@ export function SignedInApp({
       displayName={displayName}
       onSignOut={onSignOut}
       isMobile={isMobile}
+      serverStore={serverStore}
+      userId={loopDeps.authRecord.value?.userId ?? null}
     />
   );
 }
@@ -88,6 +96,8 @@ export interface MainLayoutProps {
   displayName: string | null;
   onSignOut(): void;
   isMobile: boolean;
+  serverStore?: ServerListStore;
+  userId?: string | null;
 }
 
 export function MainLayout({
@@ -99,6 +109,8 @@ export function MainLayout({
   displayName,
   onSignOut,
   isMobile,
+  serverStore,
+  userId = null,
 }: MainLayoutProps) {
   const tr = useT();
   const { store, live, messages, subscriptions } = loop;
@@ -130,16 +142,28 @@ export function MainLayout({
 
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
-      {!isMobile && (
-        <ServerIconBar
-          servers={servers.value}
-          activeServerId={activeServerId}
-          displayName={displayName}
-          onSelect={(id) => loop.switchServer(id)}
-          onHome={() => loop.goHome()}
-          onSignOut={onSignOut}
-        />
-      )}
+      {!isMobile &&
+        (serverStore ? (
+          <OrderedServerIconBar
+            store={serverStore}
+            userId={userId}
+            busySessions={brains.filter((s) => s.state === "running" || s.state === "queued").length}
+            activeServerId={activeServerId}
+            displayName={displayName}
+            onSelect={(id) => loop.switchServer(id)}
+            onHome={() => loop.goHome()}
+            onSignOut={onSignOut}
+          />
+        ) : (
+          <ServerIconBar
+            servers={servers.value}
+            activeServerId={activeServerId}
+            displayName={displayName}
+            onSelect={(id) => loop.switchServer(id)}
+            onHome={() => loop.goHome()}
+            onSignOut={onSignOut}
+          />
+        ))}
       {!isMobile && activeServerId && !layout.sidebarCollapsed.value && (
         <aside class="sidebar-frame" data-testid="sidebar">
           <div class="sidebar-buttons">
@@ -259,6 +283,38 @@ interface ServerIconBarProps {
   onSelect(serverId: string): void;
   onHome(): void;
   onSignOut(): void;
+  pinnedIds?: ReadonlySet<string>;
+  onServerMenu?(server: ServerRecord, x: number, y: number): void;
+}
+
+/** The server icon bar in the user's order with pins, and the server menu behind a right click. */
+function OrderedServerIconBar(
+  props: Omit<ServerIconBarProps, "servers" | "pinnedIds" | "onServerMenu"> & {
+    store: ServerListStore;
+    userId: string | null;
+    busySessions: number;
+  },
+) {
+  const { store, userId, busySessions, ...bar } = props;
+  const order = useServerOrder(store, userId);
+  const pinned = new Set(order.pinned);
+  return (
+    <>
+      <ServerIconBar
+        {...bar}
+        servers={order.servers}
+        pinnedIds={pinned}
+        onServerMenu={(server, x, y) => openServerMenu(server, x, y)}
+      />
+      <ServerMenuHost
+        store={store}
+        userId={userId}
+        onHome={bar.onHome}
+        busySessions={busySessions}
+        serverOrder={order}
+      />
+    </>
+  );
 }
 
 function ServerIconBar({
@@ -268,6 +324,8 @@ function ServerIconBar({
   onSelect,
   onHome,
   onSignOut,
+  pinnedIds,
+  onServerMenu,
 }: ServerIconBarProps) {
   const tr = useT();
   return (
@@ -283,7 +341,16 @@ function ServerIconBar({
           data-server-id={server.id}
           data-online={isServerOnline(server) ? "1" : "0"}
           aria-pressed={server.id === activeServerId}
+          data-pinned={pinnedIds?.has(server.id) ? "1" : undefined}
           onClick={() => onSelect(server.id)}
+          onContextMenu={
+            onServerMenu
+              ? (event) => {
+                  event.preventDefault();
+                  onServerMenu(server, event.clientX, event.clientY);
+                }
+              : undefined
+          }
         >
           {server.name}
         </button>

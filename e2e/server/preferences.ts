@@ -1,0 +1,35 @@
+import { readJsonBody, requireUser } from "./auth";
+import { type Router, sendJson } from "./http";
+import type { StandInState } from "./state";
+
+/** Server-stored preferences: GET and PUT /api/preferences/<key>, one space per user. */
+export function registerPreferences(router: Router, state: StandInState): void {
+  const byUser = new Map<string, Map<string, unknown>>();
+  const prefsOf = (userId: string) => {
+    let prefs = byUser.get(userId);
+    if (!prefs) {
+      prefs = new Map();
+      byUser.set(userId, prefs);
+    }
+    return prefs;
+  };
+
+  router.get("/api/preferences/:key", (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const prefs = prefsOf(user.id);
+    sendJson(ctx.res, 200, {
+      key: ctx.params.key,
+      value: prefs.has(ctx.params.key ?? "") ? prefs.get(ctx.params.key ?? "") : null,
+    });
+  });
+
+  router.put("/api/preferences/:key", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const body = await readJsonBody<{ value?: unknown }>(ctx);
+    if (!body) return;
+    prefsOf(user.id).set(ctx.params.key ?? "", body.value ?? null);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+}
