@@ -241,3 +241,55 @@ describe("SessionEventStore", () => {
     expect(seen).toEqual([1, 1]);
   });
 });
+
+describe("housekeeping", () => {
+  it("schedules one prune 5 s after 200 persisted events, and the bootstrap prune once per key", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const store = newStore();
+    await store.ensureOpen();
+    const prune = vi.spyOn(store, "pruneOldEvents");
+    const { scheduleTimelineHousekeeping } = await import("./timelineDb");
+    const settle = async () => {
+      for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    scheduleTimelineHousekeeping("s1:hk", 150, false, false, "hk", store);
+    scheduleTimelineHousekeeping("s1:hk", 60, false, false, "hk", store);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(prune).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expect(prune).toHaveBeenCalledTimes(1);
+    scheduleTimelineHousekeeping("s1:hk", 150, false, false, "hk", store);
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle();
+    expect(prune).toHaveBeenCalledTimes(1);
+    scheduleTimelineHousekeeping("s1:boot", 0, true, true, "boot", store);
+    scheduleTimelineHousekeeping("s1:boot", 0, true, true, "boot", store);
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expect(prune).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("recent reads", () => {
+  it("keeps the newest 24 text events when more texts exist than the limit needs", async () => {
+    const store = newStore();
+    const events: TimelineEvent[] = [];
+    for (let i = 0; i < 50; i++)
+      events.push(ev(`t${i}`, { ts: i, seq: i, type: "assistant.text", payload: { text: "x" } }));
+    for (let i = 50; i < 150; i++) events.push(ev(`o${i}`, { ts: i, seq: i }));
+    await store.putEvents(events);
+    const recent = await store.getRecentEvents("s1:a", { limit: 30 });
+    expect(recent.filter((e) => e.type === "assistant.text").map((e) => e.eventId)).toEqual(
+      Array.from({ length: 24 }, (_, i) => `t${26 + i}`),
+    );
+    expect(recent.filter((e) => e.type === "tool.call").map((e) => e.eventId)).toEqual([
+      "o144",
+      "o145",
+      "o146",
+      "o147",
+      "o148",
+      "o149",
+    ]);
+  });
+});

@@ -65,3 +65,27 @@ describe("refresh requests", () => {
     expect(backfillPacingOf("k")).toEqual({ inFlight: 0, failureStreak: 0, nextAllowedAt: 0 });
   });
 });
+
+describe("page lifecycle", () => {
+  function setVisibility(state: "hidden" | "visible") {
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+
+  it.each([
+    [59000, 1],
+    [61000, 0],
+  ])(
+    "a page hidden for %i ms raises the event on return and resets cooldowns only past 60 s",
+    (hiddenMs, left) => {
+      lastCaughtUpAt.set("k", 1);
+      const recorder = recordWindowEvents([ACTIVE_TIMELINE_REFRESH_EVENT]);
+      setVisibility("hidden");
+      vi.advanceTimersByTime(hiddenMs);
+      setVisibility("visible");
+      recorder.stop();
+      expect(recorder.ofType(ACTIVE_TIMELINE_REFRESH_EVENT)).toHaveLength(1);
+      expect(lastCaughtUpAt.size).toBe(left);
+    },
+  );
+});
