@@ -437,6 +437,7 @@ export class TimelineController {
     this.markPrivacy();
     if (previousName !== this.sessionName) this.onSessionChange();
     this.seed(previousKey, previousActivity);
+    if (this.started && !previousActivity && (this.active || this.visible)) this.applyKeptStoreList();
     this.syncStoreMirror();
     this.syncGapSubscription();
     this.syncSubscription();

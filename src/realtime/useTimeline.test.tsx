@@ -69,9 +69,11 @@ class FakeClient implements TimelineClient {
     this.history.push({ id, limit, afterTs, beforeTs, cursor, budget, filter });
     return id;
   }
+  lastPageId = "";
   sendTimelinePageRequest(_s: string, cursor: unknown) {
     this.pages.push(cursor);
-    return `page-${++this.next}`;
+    this.lastPageId = `page-${++this.next}`;
+    return this.lastPageId;
   }
   sendTimelineReplayRequest(_s: string, afterSeq: number, epoch: number) {
     this.replays.push([afterSeq, epoch]);
@@ -229,6 +231,7 @@ describe("HTTP backfill rounds", () => {
     fetchReply = () => null;
     const { controller } = make(background);
     controller.forceRefresh();
+    expect(client.history.at(-1)).toMatchObject({ limit: 200, cursor: undefined, afterTs: undefined });
     await vi.advanceTimersByTimeAsync(0);
     expect(fetches).toHaveLength(1);
     expect(fetches[0]?.timeoutMs).toBe(12000);
@@ -310,6 +313,25 @@ describe("HTTP backfill rounds", () => {
 });
 
 describe("older pages", () => {
+  it("an older page without more empties the cursor and ends older history until the next bootstrap", () => {
+    setCachedTimeline("s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    const { controller, update } = make();
+    controller.loadOlderEvents();
+    expect(controller.getSnapshot().loadingOlder).toBe(true);
+    client.emit({
+      type: "timeline.page",
+      sessionName: "a",
+      requestId: client.lastPageId,
+      status: "ok",
+      events: [ev("y", { ts: 400 })],
+      hasMore: false,
+    });
+    expect(controller.getSnapshot()).toMatchObject({ loadingOlder: false, hasOlderHistory: false });
+    client.connected = false;
+    update();
+    expect(controller.getSnapshot().hasOlderHistory).toBe(true);
+  });
+
   it.each([
     [1, 1],
     [0, 0],
@@ -440,6 +462,26 @@ describe("optimistic messages", () => {
     expect(client.urgent.map((f) => f.commandId)).not.toContain("young");
     await vi.advanceTimersByTimeAsync(1);
     expect(client.urgent.map((f) => f.commandId)).toContain("young");
+  });
+
+  it("a retry turns the failed entry into a pending send under the new command id", () => {
+    vi.setSystemTime(10000);
+    const { controller } = make();
+    controller.addOptimisticUserMessage("retry me", "old-id");
+    controller.markOptimisticFailed("old-id", "Connection lost");
+    vi.setSystemTime(20000);
+    controller.retryOptimisticMessage("old-id", "new-id", "retry me");
+    const entries = eventsOf(controller).filter((e) => e.eventId.startsWith("optimistic:"));
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ eventId: "optimistic:a:old-id", ts: 20000 });
+    expect(entries[0]?.payload).toEqual({
+      text: "retry me",
+      pending: true,
+      failed: false,
+      commandId: "new-id",
+    });
+    controller.addOptimisticUserMessage("retry me", "new-id");
+    expect(eventsOf(controller).filter((e) => e.eventId.startsWith("optimistic:"))).toHaveLength(1);
   });
 
   it("the echo replaces the entry of its command", () => {
