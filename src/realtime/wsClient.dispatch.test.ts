@@ -291,6 +291,47 @@ describe("WsClient timeline-event batching", () => {
     expect(seenIds(h.messages)).toEqual(["first", "r2", "tool", "i1", "r4"]);
   });
 
+  it.each<[string, Array<[string, string, string, boolean]>, string[]]>([
+    [
+      "summary agent.status and usage.update of one session, each by its own type",
+      [
+        ["st1", "s", "agent.status", true],
+        ["us1", "s", "usage.update", true],
+        ["st2", "s", "agent.status", true],
+        ["us2", "s", "usage.update", true],
+      ],
+      ["first", "st2", "us2"],
+    ],
+    [
+      "the same type in two sessions",
+      [
+        ["st1", "s", "agent.status", true],
+        ["st2", "t", "agent.status", true],
+        ["st3", "s", "agent.status", true],
+      ],
+      ["first", "st3", "st2"],
+    ],
+    [
+      "non-summary status and usage updates",
+      [
+        ["st1", "s", "agent.status", false],
+        ["st2", "s", "agent.status", false],
+        ["us1", "s", "usage.update", false],
+        ["us2", "s", "usage.update", false],
+      ],
+      ["first", "st1", "st2", "us1", "us2"],
+    ],
+  ])("coalesces queued %s as the table says", async (_label, events, expected) => {
+    const h = createHarness();
+    const socket = await h.open();
+    socket.receive(timelineEvent("s", "first", 0));
+    events.forEach(([eventId, sessionId, type, summary], i) => {
+      socket.receive(timelineEvent(sessionId, eventId, i + 1, { type, summary, payload: {} }));
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seenIds(h.messages)).toEqual(expected);
+  });
+
   it("never coalesces an error notice or a non-summary state", async () => {
     const h = createHarness();
     const socket = await h.open();
