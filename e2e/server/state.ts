@@ -100,6 +100,9 @@ export function publicUser(user: DemoUser): Record<string, unknown> {
     email: user.email,
     username: user.username,
     displayName: user.displayName,
+    display_name: user.displayName,
+    is_admin: user.role === "admin",
+    has_password: true,
     role: user.role,
     status: user.status,
   };
