@@ -185,6 +185,21 @@ describe("WsClient daemon capability snapshot", () => {
     expect(seen).toEqual([null, "d1", null]);
   });
 
+  it.each(["daemon.disconnected", "daemon.reconnected"])(
+    "%s clears the snapshot until the next hello",
+    async (type) => {
+      const h = createHarness();
+      const socket = await h.open();
+      socket.receive(hello());
+      socket.receive({ type });
+      expect(h.client.getDaemonCapabilitySnapshot()).toBeNull();
+      expect(h.client.supportsTimelineProtocolRevision()).toBe(false);
+      socket.receive(hello());
+      expect(h.client.getDaemonCapabilitySnapshot()?.daemonId).toBe("d1");
+      expect(h.client.supportsTimelineProtocolRevision()).toBe(true);
+    },
+  );
+
   it("is cleared when the socket ends", async () => {
     const h = createHarness();
     const socket = await h.open();
