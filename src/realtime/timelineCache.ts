@@ -631,13 +631,7 @@ export function flushTimelinePersistence(): number {
   signalWriter.flush();
   flushStreamingEvents();
   flushAllPendingSnapshots();
-  let written = 0;
-  for (const [key, events] of cached) {
-    if (isPrivateTimeline(key) || !events.some((event) => event.payload?.streaming === true)) continue;
-    writeTimelineSnapshot(key, selectSnapshotEvents(events, { includeStreaming: true }));
-    written++;
-  }
-  return written;
+  return writeStreamingSnapshots();
 }
 
 /** Forgets every cached timeline (tests). */
@@ -687,3 +681,62 @@ if (typeof globalThis.addEventListener === "function" && typeof document !== "un
   globalThis.addEventListener("pagehide", () => flushTimelinePersistence());
   globalThis.addEventListener("beforeunload", () => flushTimelinePersistence());
 }
+
+// ---- names the hook and other views use ----
+
+export const MessagePinLimits = Object.freeze({ CONTEXT_EVENTS_BEFORE: 40, CONTEXT_EVENTS_AFTER: 20 });
+
+/** The first sign after a send that the agent took the message. */
+export function isAgentActivityEvent(event: TimelineEvent): boolean {
+  switch (event.type) {
+    case "assistant.text":
+    case "tool.call":
+    case "tool.result":
+      return true;
+    case "memory.context":
+      return typeof event.payload?.relatedToEventId === "string";
+    case "session.state":
+      return event.payload?.state === "running" || event.payload?.state === "idle";
+    default:
+      return false;
+  }
+}
+
+export const isAgentResponseEvent = isAgentActivityEvent;
+
+/** A tool result or a final assistant text: a session.state should follow soon. */
+export function isTurnResultEvent(event: TimelineEvent): boolean {
+  return (
+    event.type === "tool.result" || (event.type === "assistant.text" && event.payload?.streaming !== true)
+  );
+}
+
+/** Writes a snapshot with streaming events for every cached list that holds one; gives how many. */
+export function writeStreamingSnapshots(): number {
+  let written = 0;
+  for (const [key, events] of cached) {
+    if (isPrivateTimeline(key) || !events.some((event) => event.payload?.streaming === true)) continue;
+    writeTimelineSnapshot(key, selectSnapshotEvents(events, { includeStreaming: true }));
+    written++;
+  }
+  return written;
+}
+
+/** The newest events of the key with the legacy name's records renamed to the key. */
+export async function readRecentFromDatabase(
+  store: TimelineEventStore,
+  key: string,
+  legacyKey: string,
+  limit: number,
+): Promise<{
+  rawStored: TimelineEvent[];
+  rawRestored: TimelineEvent[];
+  cursor?: { epoch: number; seq: number };
+}> {
+  const rawStored = await store.getRecentEvents(key, { limit });
+  const rawRestored = relabelStoredEvents(rawStored, legacyKey, key);
+  const cursor = maxEpochAndSeq(rawRestored);
+  return cursor ? { rawStored, rawRestored, cursor } : { rawStored, rawRestored };
+}
+
+export const scheduleIdleFlush = onIdle;

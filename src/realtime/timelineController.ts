@@ -60,6 +60,7 @@ import {
 import {
   bootstrapHistoryStatus,
   delegationErrorText,
+  failureTextOf,
   type HistoryPhase,
   type HistoryStep,
   type HistoryStepState,
@@ -2938,7 +2939,7 @@ export class TimelineController {
   }
 
   private resendAfterFailure(command: string, session: string, reason: string): void {
-    const reasonText = reason === "timeout" ? "timeout" : (sendFailureText(reason) ?? reason);
+    const reasonText = failureTextOf(reason);
     if (this.settled.has(command)) return;
     this.clearAckTimers(command);
     const entry = this.entryOf(command);

@@ -1,5 +1,6 @@
 import { t } from "../api/i18n";
 import type { TimelineReplyStatus } from "./timelineGaps";
+import { sendFailureText } from "./transportQueue";
 
 /** Small pieces of the timeline hook: echo text, delegation texts, fixed history statuses. */
 
@@ -93,4 +94,9 @@ export function httpFailureResponse(): HttpFailureResponse {
     recoverable: true,
     source: "http",
   };
+}
+
+/** "timeout" stays as it is; any other command failure reason becomes its shown text. */
+export function failureTextOf(reason: string): string {
+  return reason === "timeout" ? reason : (sendFailureText(reason) ?? reason);
 }
