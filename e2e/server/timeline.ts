@@ -156,8 +156,10 @@ export function registerTimeline(
     return undefined;
   });
 
-  hub.handlers.set("timeline.subscribe", () => undefined);
-  hub.handlers.set("timeline.unsubscribe", () => undefined);
+  // subscriptions need no answer here; the socket module may own them
+  for (const type of ["timeline.subscribe", "timeline.unsubscribe"]) {
+    if (!hub.handlers.has(type)) hub.handlers.set(type, () => undefined);
+  }
 
   hub.handlers.set("timeline.history_request", (message, connection) => {
     const name = typeof message.sessionName === "string" ? message.sessionName : "";
