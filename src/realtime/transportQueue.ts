@@ -1,4 +1,11 @@
 import { t } from "../api/i18n";
+import {
+  AppendFallbackReason,
+  FAILED_QUEUE_STATUSES,
+  PENDING_QUEUE_STATUSES,
+  QueueDropReason,
+  QueueResetReason,
+} from "./protocol";
 
 /**
  * One session's transport queue as the daemon reports it, and the single reducer every holder
@@ -7,39 +14,10 @@ import { t } from "../api/i18n";
  * refused report changes nothing but appends its reason to `degradedEvidence`.
  */
 
-export const PENDING_QUEUE_STATUSES: readonly string[] = Object.freeze([
-  "queued",
-  "handoff_inflight",
-  "dispatching",
-]);
-export const FAILED_QUEUE_STATUSES: readonly string[] = Object.freeze([
-  "failed",
-  "expired",
-  "capacity_evicted",
-  "cancelled",
-]);
-export const QUEUE_RESET_REASONS: readonly string[] = Object.freeze([
-  "sqlite_restore",
-  "runtime_recreated",
-  "user_clear",
-  "authority_corrupt_reinitialized",
-]);
-export const QUEUE_DROP_REASONS: readonly string[] = Object.freeze([
-  "expired",
-  "stale_expired",
-  "superseded",
-  "capacity_evicted",
-  "user_cleared",
-  "user_stopped",
-  "session_removed",
-  "private_material_missing",
-]);
-export const APPEND_FALLBACK_REASONS: readonly string[] = Object.freeze([
-  "unsupported",
-  "attachments_unsupported",
-  "control_unsupported",
-  "stale",
-]);
+export { FAILED_QUEUE_STATUSES, PENDING_QUEUE_STATUSES };
+export const QUEUE_RESET_REASONS: readonly string[] = Object.freeze(Object.values(QueueResetReason));
+export const QUEUE_DROP_REASONS: readonly string[] = Object.freeze(Object.values(QueueDropReason));
+export const APPEND_FALLBACK_REASONS: readonly string[] = Object.freeze(Object.values(AppendFallbackReason));
 export const QUEUE_EVENT_TYPES: readonly string[] = Object.freeze([
   "transport.queue.snapshot",
   "transport.queue.delivery",
