@@ -564,3 +564,34 @@ function nonEmptyText(value: unknown): string | undefined {
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
+
+// ---- the same operations under the names the queue-record helpers use ----
+
+export const sortQueuedEntries = sortQueueEntries;
+export const pendingQueueEntries = pendingEntriesOf;
+export const failedQueueEntries = failedEntriesOf;
+export const isTransportQueueEvent = isQueueEvent;
+export const toQueuedEntries = queueEntriesFromRecordList;
+export const toPlainEntries = recordEntriesFromQueue;
+export const settledClientMessageIds = settledIdsOfCurrentEpoch;
+export const finiteOrAbsent = finiteNumberOrNone;
+export const QUEUE_DELIVERY_TYPE = "transport.queue.delivery";
+
+/** A reset that passes the snapshot checks empties the queue; any other is recorded as evidence. */
+export function applyQueueReset(state: TransportQueueState, event: TransportQueueEvent): TransportQueueState {
+  return reduceTransportQueue(state, { ...event, type: "transport.queue.reset" });
+}
+
+export function pendingMessageVersionOf(payload: unknown): number | undefined {
+  return isPlainObject(payload) ? finiteNumberOrNone(payload.pendingMessageVersion) : undefined;
+}
+
+/** Record entries of a payload's entries field; a plain list of texts never becomes entries. */
+export function pendingEntriesFromPayload(
+  entries: unknown,
+  _messages?: unknown,
+  options: { hasEntriesField?: boolean } = {},
+): RecordQueueEntry[] {
+  const present = options.hasEntriesField ?? Array.isArray(entries);
+  return present ? parsePendingEntryList(entries) : [];
+}
