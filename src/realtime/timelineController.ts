@@ -94,7 +94,7 @@ import {
   shouldDropTimelineEvent,
   timelineCacheKey,
 } from "./timelinePrivacy";
-import { isGuaranteedVisibleEvent, readTimelineSnapshot } from "./timelineSnapshot";
+import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
 import {
   createTransportQueueState,
   pendingEntriesOf,
@@ -1220,6 +1220,8 @@ export class TimelineController {
           if (mergedUsable.length >= 5) this.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
           else this.fireHttpBackfill(200, { cooldownMs: 0, phase: "bootstrap", mode: "manualLatestWindow" });
         }
+        if (this.bareName() && read && !read.rawAlreadyRead)
+          void this.migrateLegacy(store, key, read.scopedReadMigrationGen);
       } else {
         if (bvh && connectedNow && this.client?.connected) {
           if (!daemonAsked) catchUp(true);
@@ -1256,6 +1258,46 @@ export class TimelineController {
   }
 
   private lastBootstrapKey: string | undefined;
+
+  /** Events kept under the bare session name before keys held the server id. */
+  private async migrateLegacy(store: TimelineEventStore, key: string, readGen: number): Promise<void> {
+    const bare = this.bareName();
+    if (!bare) return;
+    try {
+      await store.awaitPendingMigration(key);
+      const raw = await store.getRecentEvents(bare, { limit: 300 });
+      if (this.key !== key) return;
+      if (raw.length === 0) {
+        await store.awaitPendingMigration(key);
+        if (store.getMigrationGeneration(key) === readGen || this.key !== key) return;
+        const scoped = await store.getRecentEvents(key, { limit: 300 });
+        if (this.key === key && scoped.length > 0)
+          this.mergeIntoTimeline(relabelStoredEvents(scoped, key, bare));
+        return;
+      }
+      const restored = relabelStoredEvents(raw, key, bare);
+      this.mergeIntoTimeline(restored);
+      this.setStep("cache", "done", "bootstrap", this.noteRestoredEvents(restored));
+      const top = maxEpochAndSeq(restored);
+      if (top) {
+        const newer =
+          top.epoch > this.epoch || (top.epoch === this.epoch && top.seq > this.seq)
+            ? top
+            : { epoch: this.epoch, seq: this.seq };
+        this.epoch = newer.epoch;
+        this.seq = newer.seq;
+        const cursor: TimelineCursor = { ...newer };
+        const maxTs = newestEventTs(restored);
+        if (maxTs !== undefined) cursor.maxTs = maxTs;
+        advanceTimelineCursor(key, cursor);
+      }
+      this.loading = false;
+      this.changed();
+      await store.migrateRawToScoped(bare, key, raw).catch(() => undefined);
+    } catch {
+      // the legacy copy stays where it is
+    }
+  }
 
   // ======== merge operations ========
 

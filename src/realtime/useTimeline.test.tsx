@@ -631,3 +631,22 @@ describe("message context", () => {
     expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["before", "pinned", "after"]);
   });
 });
+
+describe("stored history", () => {
+  it("shows database events and moves records kept under the bare session name to the server's key", async () => {
+    vi.useRealTimers();
+    const { IDBFactory } = await import("fake-indexeddb");
+    const { TimelineEventStore } = await import("./timelineDb");
+    const factory = new IDBFactory();
+    store = new TimelineEventStore({ indexedDB: () => factory });
+    useTimelineEventStoreForCache(store);
+    await store.putEvents([ev("scoped", { sessionId: "s1:a", ts: 2000, seq: 2 })]);
+    await store.putEvents([ev("legacy", { sessionId: "a", ts: 1000, seq: 1 })]);
+    client.connected = false;
+    const { controller } = make();
+    await vi.waitFor(() => expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["legacy", "scoped"]));
+    await vi.waitFor(async () => expect(await store.getRecentEvents("a", {})).toEqual([]));
+    expect((await store.getRecentEvents("s1:a", {})).map((e) => e.eventId)).toEqual(["legacy", "scoped"]);
+    expect(eventsOf(controller).every((e) => e.sessionId === "a")).toBe(true);
+  });
+});
