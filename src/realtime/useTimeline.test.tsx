@@ -257,6 +257,22 @@ describe("HTTP backfill rounds", () => {
     expect(fetches).toHaveLength(3);
   });
 
+  it("a call replaces a pending round due later and is absorbed by one due no later", async () => {
+    const { controller } = make(background);
+    controller.fireHttpBackfill(500, { force: true });
+    controller.fireHttpBackfill(100, { force: true });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fetches).toHaveLength(1);
+    controller.fireHttpBackfill(100, { force: true });
+    controller.fireHttpBackfill(500, { force: true });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fetches).toHaveLength(2);
+    controller.fireHttpBackfill(300, { force: true });
+    controller.fireHttpBackfill(300, { force: true, mode: "manualLatestWindow" });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fetches).toHaveLength(3);
+  });
+
   it("checks the newest window, then fills the gap from its newer end, re-firing a truncated round", async () => {
     setCachedTimeline("s1:a", [ev("old", { ts: 100, seq: 1 })]);
     setTimelineGap("s1:a", { lowerTs: 100, upperTs: 5000 });
