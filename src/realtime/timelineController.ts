@@ -2335,7 +2335,6 @@ export class TimelineController {
           o._resumeBeforeTs ??
           (o.mode === "tail" && gap && gap.upperTs !== null ? gap.upperTs + 1 : undefined);
         let currentBefore: number | undefined;
-        let currentPage: HistoryPage | undefined;
         const options: Parameters<typeof runBackfillPages>[1] = {
           limit: 200,
           maxPages: budget,
@@ -2348,7 +2347,6 @@ export class TimelineController {
             if (bounds.afterTs !== undefined) params.afterTs = bounds.afterTs;
             if (bounds.beforeTs !== undefined) params.beforeTs = bounds.beforeTs;
             const page = await this.fetchHistory(serverId, session, params);
-            currentPage = page ?? undefined;
             if (page && currentBefore === undefined) this.checkNewest = false;
             return page;
           },
@@ -2372,7 +2370,6 @@ export class TimelineController {
           },
         };
         if (initialBeforeTs !== undefined) options.initialBeforeTs = initialBeforeTs;
-        void currentPage;
         result = await runBackfillPages(loopAfter, options);
         result.totalNew += extraNew;
       }
