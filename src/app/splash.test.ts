@@ -1,5 +1,6 @@
+import { act, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scheduleSplashRemoval } from "./splash";
+import { scheduleSplashRemoval, useSplashGone } from "./splash";
 
 describe("start screen removal", () => {
   beforeEach(() => {
@@ -38,5 +39,30 @@ describe("start screen removal", () => {
     vi.advanceTimersByTime(500);
     expect(gone).not.toHaveBeenCalled();
     expect(document.getElementById("splash")).not.toBeNull();
+  });
+});
+
+describe("the App's wait for the start screen", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["phone-app start still running", false, false, false],
+    ["phone-app start finished", true, false, true],
+    ["native callback, phone-app start still running", false, true, true],
+  ])("%s", (_label, ready, nativeCallback, gone) => {
+    const { result } = renderHook(() => useSplashGone(ready, { nativeCallback }));
+    act(() => void vi.advanceTimersByTime(1220));
+    expect(document.getElementById("splash") === null).toBe(gone);
+    expect(result.current).toBe(gone);
+  });
+
+  it("with a native callback the start screen goes without the 1100 ms wait", () => {
+    const { result } = renderHook(() => useSplashGone(false, { nativeCallback: true }));
+    expect(document.getElementById("splash")).toBeNull();
+    expect(result.current).toBe(true);
   });
 });

@@ -61,8 +61,10 @@ export function hasNativeCallbackParam(search: string = location.search): boolea
 export function useSplashGone(ready: boolean, env: SplashEnv = {}): boolean {
   const [gone, setGone] = useState(() => !(env.doc ?? document).getElementById("splash"));
   useEffect(() => {
-    if (gone || !ready) return;
-    return scheduleSplashRemoval(() => setGone(true), { nativeCallback: hasNativeCallbackParam(), ...env });
+    const nativeCallback = env.nativeCallback ?? hasNativeCallbackParam();
+    // A native callback page drops the start screen at once, without waiting for the phone-app start.
+    if (gone || (!ready && !nativeCallback)) return;
+    return scheduleSplashRemoval(() => setGone(true), { ...env, nativeCallback });
   }, [ready, gone]);
   return gone;
 }
