@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
@@ -165,27 +166,29 @@ export function MainLayout({
           />
         ))}
       {!isMobile && activeServerId && !layout.sidebarCollapsed.value && (
-        <aside class="sidebar-frame" data-testid="sidebar">
-          <div class="sidebar-buttons">
-            <button
-              type="button"
-              title={tr("sidebar.sessionTree")}
-              aria-pressed={!layout.sessionTreeHidden.value}
-              data-testid="session-tree-toggle"
-              onClick={() => layout.toggleSessionTree()}
-            >
-              ⊞
-            </button>
-          </div>
-          {!layout.sessionTreeHidden.value && (
-            <SessionTree
-              sessions={brains}
-              activeSession={active}
-              idleAlerts={messages.idleAlerts.value}
-              onSelect={(name) => store.selectSessionFromUi(name)}
-            />
-          )}
-        </aside>
+        <ErrorBoundary>
+          <aside class="sidebar-frame" data-testid="sidebar">
+            <div class="sidebar-buttons">
+              <button
+                type="button"
+                title={tr("sidebar.sessionTree")}
+                aria-pressed={!layout.sessionTreeHidden.value}
+                data-testid="session-tree-toggle"
+                onClick={() => layout.toggleSessionTree()}
+              >
+                ⊞
+              </button>
+            </div>
+            {!layout.sessionTreeHidden.value && (
+              <SessionTree
+                sessions={brains}
+                activeSession={active}
+                idleAlerts={messages.idleAlerts.value}
+                onSelect={(name) => store.selectSessionFromUi(name)}
+              />
+            )}
+          </aside>
+        </ErrorBoundary>
       )}
       <main class="main-area">
         {!activeServerId &&
@@ -196,64 +199,69 @@ export function MainLayout({
             <span>{tr("common.loading")}</span>
           </div>
         ) : activeServerId ? (
-          <section
-            class="session-workspace"
-            data-testid="session-workspace"
-            data-server-id-view={activeServerId}
-          >
-            <SessionTabs
-              sessions={brains}
-              activeSession={active}
-              connected={live.connected.value}
-              latencyMs={live.latencyMs.value}
-              onSelect={(name) => store.selectSessionFromUi(name)}
-            />
-            <div class="workspace-bounds">
-              {!isMobile &&
-                activeIsMain &&
-                activeRecord &&
-                getSessionRuntimeType(activeRecord) !== "transport" && (
-                  <div class="desktop-view-toggle">
-                    <button
-                      type="button"
-                      data-testid="view-mode-toggle"
-                      onClick={() => subscriptions.toggleViewMode()}
-                    >
-                      {viewMode === "chat"
-                        ? tr("session.view_terminal", { defaultValue: "⌨ Terminal" })
-                        : tr("session.view_chat", { defaultValue: "💬 Chat" })}
-                    </button>
-                  </div>
-                )}
-              {brains.map((session) => (
-                <SessionPanePlaceholder
-                  key={`${activeServerId}:${session.name}`}
-                  session={session}
-                  active={session.name === active}
-                  viewMode={subscriptions.viewModeOf(session.name)}
-                  connected={live.connected.value}
-                />
-              ))}
-              {!activeIsMain &&
-                (!store.sessionsLoaded.value ? (
-                  <div class="workspace-placeholder" data-testid="workspace-waiting">
-                    <span class="spinner" aria-hidden="true" />
-                    <span>
-                      {live.connected.value
-                        ? tr("session.waiting_for_daemon", { defaultValue: "Waiting for daemon..." })
-                        : tr("session.connecting", { defaultValue: "Connecting..." })}
-                    </span>
-                  </div>
-                ) : (
-                  <div class="workspace-placeholder" data-testid="workspace-empty">
-                    <span aria-hidden="true">⌨</span>
-                    <span>
-                      {tr("session.select_or_start", { defaultValue: "Select a session or start a new one" })}
-                    </span>
-                  </div>
+          <ErrorBoundary>
+            <section
+              class="session-workspace"
+              data-testid="session-workspace"
+              data-server-id-view={activeServerId}
+            >
+              <SessionTabs
+                sessions={brains}
+                activeSession={active}
+                connected={live.connected.value}
+                latencyMs={live.latencyMs.value}
+                onSelect={(name) => store.selectSessionFromUi(name)}
+              />
+              <div class="workspace-bounds">
+                {!isMobile &&
+                  activeIsMain &&
+                  activeRecord &&
+                  getSessionRuntimeType(activeRecord) !== "transport" && (
+                    <div class="desktop-view-toggle">
+                      <button
+                        type="button"
+                        data-testid="view-mode-toggle"
+                        onClick={() => subscriptions.toggleViewMode()}
+                      >
+                        {viewMode === "chat"
+                          ? tr("session.view_terminal", { defaultValue: "⌨ Terminal" })
+                          : tr("session.view_chat", { defaultValue: "💬 Chat" })}
+                      </button>
+                    </div>
+                  )}
+                {brains.map((session) => (
+                  <ErrorBoundary key={`${activeServerId}:${session.name}`}>
+                    <SessionPanePlaceholder
+                      session={session}
+                      active={session.name === active}
+                      viewMode={subscriptions.viewModeOf(session.name)}
+                      connected={live.connected.value}
+                    />
+                  </ErrorBoundary>
                 ))}
-            </div>
-          </section>
+                {!activeIsMain &&
+                  (!store.sessionsLoaded.value ? (
+                    <div class="workspace-placeholder" data-testid="workspace-waiting">
+                      <span class="spinner" aria-hidden="true" />
+                      <span>
+                        {live.connected.value
+                          ? tr("session.waiting_for_daemon", { defaultValue: "Waiting for daemon..." })
+                          : tr("session.connecting", { defaultValue: "Connecting..." })}
+                      </span>
+                    </div>
+                  ) : (
+                    <div class="workspace-placeholder" data-testid="workspace-empty">
+                      <span aria-hidden="true">⌨</span>
+                      <span>
+                        {tr("session.select_or_start", {
+                          defaultValue: "Select a session or start a new one",
+                        })}
+                      </span>
+                    </div>
+                  ))}
+              </div>
+            </section>
+          </ErrorBoundary>
         ) : (
           <Dashboard servers={servers.value} onSelect={(id) => loop.switchServer(id)} onSignOut={onSignOut} />
         )}
