@@ -14,6 +14,7 @@ import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
+import { useDisplaySettingsSync } from "./displaySync";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
@@ -33,6 +34,7 @@ export function App({ authDeps }: AppProps = {}) {
   const app = useMemo(() => createAppServices(authDeps ?? createDefaultAuthDeps()), [authDeps]);
   const { auth, servers, gate } = app;
   const splashGone = useSplashGone(auth.nativeReady.value);
+  useDisplaySettingsSync();
   const [updateState, setUpdateState] = useState<AppUpdateState | null>(null);
 
   useEffect(() => {

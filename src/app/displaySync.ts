@@ -1,0 +1,42 @@
+import { useEffect } from "preact/hooks";
+import { applyNativePlatformClasses, NATIVE_HOST_EVENT } from "../api/host";
+import {
+  applyGlobalFontDelta,
+  applyUiZoom,
+  GLOBAL_FONT_DELTA_CHANGED_EVENT,
+  readGlobalFontDelta,
+  readUiScale,
+  UI_SCALE_CHANGED_EVENT,
+} from "../navigation/displayScale";
+
+/**
+ * While the App lives, the page's display follows the user's settings: a changed font offset or UI
+ * scale is applied at once, and a change of device class (pointer and hover media queries, the native
+ * host) re-marks the root element for its host.
+ */
+export function useDisplaySettingsSync(win: Window = window): void {
+  useEffect(() => {
+    const onFontDelta = (event: Event) => {
+      const detail = (event as CustomEvent<{ delta?: unknown }>).detail;
+      applyGlobalFontDelta(typeof detail?.delta === "number" ? detail.delta : readGlobalFontDelta());
+    };
+    const onUiScale = (event: Event) => {
+      const detail = (event as CustomEvent<{ scale?: unknown }>).detail;
+      applyUiZoom(typeof detail?.scale === "number" ? detail.scale : readUiScale());
+    };
+    const remark = () => applyNativePlatformClasses();
+    win.addEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
+    win.addEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
+    win.addEventListener(NATIVE_HOST_EVENT, remark);
+    const queries = ["(hover: hover) and (pointer: fine)", "(pointer: coarse)"]
+      .map((q) => (typeof win.matchMedia === "function" ? win.matchMedia(q) : null))
+      .filter((q): q is MediaQueryList => q !== null);
+    for (const query of queries) query.addEventListener?.("change", remark);
+    return () => {
+      win.removeEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
+      win.removeEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
+      win.removeEventListener(NATIVE_HOST_EVENT, remark);
+      for (const query of queries) query.removeEventListener?.("change", remark);
+    };
+  }, [win]);
+}
