@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import { safeGet, safeRemove } from "./storageSafe";
 
 /**
  * The App's identity: who is signed in against which server, how that is learnt at start (browser
@@ -439,21 +440,5 @@ function writeJson(storage: Storage | null, key: string, value: unknown): void {
     storage?.setItem(key, JSON.stringify(value));
   } catch {
     // storage may be full or unavailable
-  }
-}
-
-function safeGet(storage: Storage | null, key: string): string | null {
-  try {
-    return storage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function safeRemove(storage: Storage | null, key: string): void {
-  try {
-    storage?.removeItem(key);
-  } catch {
-    // ignored
   }
 }

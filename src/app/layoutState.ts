@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { safeGet, safeSet } from "./storageSafe";
 
 /**
  * Device-local layout state of the main layout: the desktop sidebar's collapsed flag, whether the
@@ -96,20 +97,4 @@ function isEditable(element: Element | null): boolean {
   return (
     (element as HTMLElement).isContentEditable === true || element.getAttribute("contenteditable") === "true"
   );
-}
-
-function safeGet(storage: Storage | null, key: string): string | null {
-  try {
-    return storage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function safeSet(storage: Storage | null, key: string, value: string): void {
-  try {
-    storage?.setItem(key, value);
-  } catch {
-    // storage errors are ignored
-  }
 }

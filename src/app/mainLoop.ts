@@ -18,6 +18,7 @@ import {
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";
 import { createSessionStore, type SessionListDeps } from "./sessionList";
 import { type ChatVisibilityContext, createSessionMessages } from "./sessionMessages";
+import { safeRemove, safeSet } from "./storageSafe";
 import { createSubscriptions } from "./subscriptions";
 import { createToastStore } from "./toasts";
 
@@ -396,20 +397,4 @@ export function createMainLoop(deps: MainLoopDeps) {
       messages.closeQuestionIfChatVisible(context);
     },
   };
-}
-
-function safeSet(storage: Storage | null, key: string, value: string): void {
-  try {
-    storage?.setItem(key, value);
-  } catch {
-    // storage errors are ignored
-  }
-}
-
-function safeRemove(storage: Storage | null, key: string): void {
-  try {
-    storage?.removeItem(key);
-  } catch {
-    // storage errors are ignored
-  }
 }

@@ -4,6 +4,9 @@
  * an index of the most recently remembered servers. Reads never throw and fall back to "none";
  * writes ignore storage errors. A private session's name never reaches any of the three.
  */
+
+import { safeGet } from "./storageSafe";
+
 export interface SessionRoute {
   serverId: string | null;
   sessionName: string | null;
@@ -244,14 +247,6 @@ function hasControlCharacter(value: string): boolean {
     if (code <= 0x1f || code === 0x7f) return true;
   }
   return false;
-}
-
-function safeGet(storage: Storage | null, key: string): string | null {
-  try {
-    return storage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function storageOrNull(kind: "localStorage" | "sessionStorage"): Storage | null {

@@ -6,6 +6,7 @@ import {
   normalizeServerRecord,
   type ServerRecord,
 } from "../machines/servers";
+import { safeGet, safeRemove, safeSet } from "./storageSafe";
 
 /**
  * The user's servers: loaded from GET /api/server (with the machines of GET /api/machines), polled,
@@ -378,28 +379,4 @@ function normalizeMachineServerIds(machines: unknown[]): string[] {
     if (out.length >= MAX_MACHINE_SERVER_IDS) break;
   }
   return out;
-}
-
-function safeGet(storage: Storage | null, key: string): string | null {
-  try {
-    return storage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function safeSet(storage: Storage | null, key: string, value: string): void {
-  try {
-    storage?.setItem(key, value);
-  } catch {
-    // ignored
-  }
-}
-
-function safeRemove(storage: Storage | null, key: string): void {
-  try {
-    storage?.removeItem(key);
-  } catch {
-    // ignored
-  }
 }

@@ -21,6 +21,7 @@ import {
   writeRouteHash,
 } from "./routes";
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";
+import { safeGet, safeRemove, safeSet } from "./storageSafe";
 
 /**
  * The active server's main sessions and which one is on screen: loading the list over HTTP, making a
@@ -472,28 +473,4 @@ function text(value: unknown): string {
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
-}
-
-function safeGet(storage: Storage | null, key: string): string | null {
-  try {
-    return storage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function safeSet(storage: Storage | null, key: string, value: string): void {
-  try {
-    storage?.setItem(key, value);
-  } catch {
-    // storage errors are ignored
-  }
-}
-
-function safeRemove(storage: Storage | null, key: string): void {
-  try {
-    storage?.removeItem(key);
-  } catch {
-    // storage errors are ignored
-  }
 }
