@@ -46,6 +46,24 @@ export const RECOVERABLE_TIMELINE_ERRORS: readonly string[] = Object.freeze([
   "unavailable",
   "projection_busy",
 ]);
+export const RECOVERABLE_TIMELINE_REASONS = RECOVERABLE_TIMELINE_ERRORS;
+
+/** The status fields of a timeline reply (socket or HTTP page) that the classification reads. */
+export interface TimelineReplyFields {
+  type?: unknown;
+  status?: unknown;
+  errorReason?: unknown;
+  recoverable?: unknown;
+  payloadTruncated?: unknown;
+  cursorReset?: unknown;
+  droppedEvents?: unknown;
+  truncatedEvents?: unknown;
+  events?: unknown;
+  source?: unknown;
+  payloadBytes?: unknown;
+  actualPayloadBytes?: unknown;
+  hasMore?: unknown;
+}
 
 export type TimelineReplyState = "canceled" | "error" | "deferred" | "partial" | "detail" | "empty" | "ok";
 
@@ -104,6 +122,7 @@ export function isTruncatedOrRecoverableReply(reply: unknown): boolean {
   if (reply.cursorReset === true || reply.recoverable === true) return true;
   return reply.recoverable === undefined && isRecoverableTimelineError(reply.errorReason);
 }
+export const isIncompletePage = isTruncatedOrRecoverableReply;
 
 export function timelineReplyState(reply: unknown): TimelineReplyState {
   const r = isPlainRecord(reply) ? reply : {};
@@ -137,6 +156,7 @@ export function shouldRetryEmptyReply(reply: unknown, timelineHasEvents: boolean
   if (r.recoverable === undefined && isRecoverableTimelineError(r.errorReason)) return true;
   return !hasReplyStatusFields(reply);
 }
+export const isRetryableEmptyReply = shouldRetryEmptyReply;
 
 const REASON_KEYS: Readonly<Record<string, string>> = Object.freeze({
   queue_full: "queueFull",

@@ -1,4 +1,3 @@
-import { t } from "../api/i18n";
 import { localStorageOrNull } from "./storage";
 
 /**
@@ -25,13 +24,6 @@ export interface GapPage {
 export const TIMELINE_GAPS_KEY = "velmora.timelineGaps.v1";
 export const TIMELINE_GAP_MAX_AGE_MS = 1209600000;
 export const TIMELINE_GAP_MAX_ENTRIES = 64;
-export const RECOVERABLE_TIMELINE_REASONS: readonly string[] = Object.freeze([
-  "queue_full",
-  "deadline_exceeded",
-  "timeout",
-  "unavailable",
-  "projection_busy",
-]);
 
 export function normalizeTimelineGap(value: unknown, now: number): TimelineGap | null {
   if (!value || typeof value !== "object") return null;
@@ -140,168 +132,20 @@ export const foldGapWithPage = foldTimelineGap;
 
 // ---- reply status ----
 
-export interface TimelineReplyFields {
-  type?: unknown;
-  status?: unknown;
-  errorReason?: unknown;
-  recoverable?: unknown;
-  payloadTruncated?: unknown;
-  cursorReset?: unknown;
-  droppedEvents?: unknown;
-  truncatedEvents?: unknown;
-  events?: unknown;
-  source?: unknown;
-  payloadBytes?: unknown;
-  actualPayloadBytes?: unknown;
-  hasMore?: unknown;
-}
-
-export type TimelineReplyState = "canceled" | "error" | "deferred" | "partial" | "detail" | "empty" | "ok";
-
-export interface TimelineReplyStatus {
-  state: TimelineReplyState | "error";
-  i18nKey: string;
-  localizedMessage: string;
-  recoverable: boolean;
-  errorReason?: string;
-  source?: string;
-  payloadBytes?: number;
-  payloadTruncated?: boolean;
-  hasMore?: boolean;
-  cursorReset?: boolean;
-}
-
-export function isIncompletePage(reply: TimelineReplyFields): boolean {
-  if (typeof reply.droppedEvents === "number" && reply.droppedEvents > 0) return true;
-  if (
-    reply.droppedEvents === undefined &&
-    reply.truncatedEvents === undefined &&
-    reply.payloadTruncated === true
-  ) {
-    return true;
-  }
-  if (reply.cursorReset === true || reply.recoverable === true) return true;
-  return reply.recoverable === undefined && isRecoverableReason(reply.errorReason);
-}
-
-export function timelineReplyState(reply: TimelineReplyFields): TimelineReplyState {
-  if (reply.status === "canceled" || reply.errorReason === "request_canceled") return "canceled";
-  if (reply.status === "error" || (reply.errorReason !== undefined && reply.errorReason !== null))
-    return "error";
-  if (reply.status === "deferred") return "deferred";
-  if (reply.status === "partial" || reply.payloadTruncated === true) return "partial";
-  if (reply.type === "timeline.detail") return "detail";
-  if (!Array.isArray(reply.events) || reply.events.length === 0) return "empty";
-  return "ok";
-}
-
-const REASON_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  queue_full: "queueFull",
-  deadline_exceeded: "deadlineExceeded",
-  request_canceled: "canceled",
-  timeout: "timeout",
-  unavailable: "unavailable",
-  crashed: "unavailable",
-  shutdown: "unavailable",
-  projection_unavailable: "projectionUnavailable",
-  malformed_request: "malformedRequest",
-  detail_missing: "detailMissing",
-  detail_expired: "detailExpired",
-  detail_unauthorized: "detailUnauthorized",
-  detail_oversized: "detailOversized",
-  detail_malformed: "detailMalformed",
-  detail_epoch_mismatch: "detailEpochMismatch",
-  detail_generation_mismatch: "detailGenerationMismatch",
-  page_cursor_reset: "pageCursorReset",
-  page_malformed: "pageMalformed",
-  internal_error: "internalError",
-});
-
-const STATUS_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  ok: "History updated",
-  empty: "No earlier timeline events",
-  partial: "Timeline loaded partially",
-  deferred: "Timeline is still being prepared",
-  canceled: "Timeline request was canceled",
-  payloadTruncated: "Timeline was shortened for faster loading",
-  cursorReset: "Timeline position changed; refresh history",
-  queueFull: "Timeline worker is busy",
-  deadlineExceeded: "Timeline request timed out",
-  timeout: "Timeline worker timed out",
-  unavailable: "Timeline history is unavailable",
-  projectionUnavailable: "Timeline index is unavailable",
-  malformedRequest: "Timeline request was invalid",
-  internalError: "Timeline history failed",
-  detailMissing: "Timeline detail is no longer available",
-  detailExpired: "Timeline detail expired",
-  detailUnauthorized: "Timeline detail is unavailable for this session",
-  detailOversized: "Timeline detail is too large",
-  detailMalformed: "Timeline detail request was invalid",
-  detailEpochMismatch: "Timeline detail expired after restart",
-  detailGenerationMismatch: "Timeline detail expired after refresh",
-  detailHydrated: "Timeline detail loaded",
-  pageCursorReset: "Timeline page expired; refresh history",
-  pageMalformed: "Timeline page request was invalid",
-  error: "Timeline history failed",
-});
-
-const STATUS_PREFIX = "chat.timelineStatus.";
-
-export function timelineStatusKey(reply: TimelineReplyFields, state: TimelineReplyState): string {
-  const byReason = typeof reply.errorReason === "string" ? REASON_KEYS[reply.errorReason] : undefined;
-  if (byReason) return STATUS_PREFIX + byReason;
-  if (state === "deferred") return `${STATUS_PREFIX}deferred`;
-  if (state === "canceled") return `${STATUS_PREFIX}canceled`;
-  if (reply.cursorReset === true) return `${STATUS_PREFIX}cursorReset`;
-  if (reply.payloadTruncated === true) return `${STATUS_PREFIX}payloadTruncated`;
-  if (state === "detail") return `${STATUS_PREFIX}detailHydrated`;
-  if (state === "partial") return `${STATUS_PREFIX}partial`;
-  if (state === "empty") return `${STATUS_PREFIX}empty`;
-  if (state === "ok") return `${STATUS_PREFIX}ok`;
-  return `${STATUS_PREFIX}error`;
-}
-
-export function timelineStatusText(key: string): string {
-  const text = t(key);
-  if (typeof text === "string" && text.trim() !== "" && text !== key) return text;
-  const suffix = key.startsWith(STATUS_PREFIX) ? key.slice(STATUS_PREFIX.length) : "";
-  return STATUS_TEXTS[suffix] ?? (STATUS_TEXTS.error as string);
-}
-
-export function timelineReplyStatus(reply: TimelineReplyFields): TimelineReplyStatus {
-  const state = timelineReplyState(reply);
-  const i18nKey = timelineStatusKey(reply, state);
-  const status: TimelineReplyStatus = {
-    state,
-    i18nKey,
-    localizedMessage: timelineStatusText(i18nKey),
-    recoverable: reply.recoverable === true,
-  };
-  if (typeof reply.errorReason === "string") status.errorReason = reply.errorReason;
-  if (typeof reply.source === "string") status.source = reply.source;
-  const bytes = typeof reply.actualPayloadBytes === "number" ? reply.actualPayloadBytes : reply.payloadBytes;
-  if (typeof bytes === "number") status.payloadBytes = bytes;
-  if (typeof reply.payloadTruncated === "boolean") status.payloadTruncated = reply.payloadTruncated;
-  if (typeof reply.hasMore === "boolean") status.hasMore = reply.hasMore;
-  if (typeof reply.cursorReset === "boolean") status.cursorReset = reply.cursorReset;
-  return status;
-}
-
-export function isRetryableEmptyReply(reply: TimelineReplyFields, haveEvents: boolean): boolean {
-  if ((Array.isArray(reply.events) && reply.events.length > 0) || haveEvents) return false;
-  if (reply.recoverable === true) return true;
-  if (reply.recoverable === undefined && isRecoverableReason(reply.errorReason)) return true;
-  return (
-    reply.status === undefined &&
-    reply.errorReason === undefined &&
-    reply.payloadTruncated === undefined &&
-    reply.cursorReset !== true
-  );
-}
-
-function isRecoverableReason(reason: unknown): boolean {
-  return typeof reason === "string" && RECOVERABLE_TIMELINE_REASONS.includes(reason);
-}
+// The history indicator's reply status lives with the rest of the reply classification; its names are
+// offered here too for the callers that read gaps and statuses together.
+export {
+  isIncompletePage,
+  isRetryableEmptyReply,
+  RECOVERABLE_TIMELINE_REASONS,
+  type TimelineReplyFields,
+  type TimelineReplyState,
+  type TimelineReplyStatus,
+  timelineReplyState,
+  timelineReplyStatus,
+  timelineStatusKey,
+  timelineStatusText,
+} from "./replyStatus";
 
 // ---- the gap table ----
 
