@@ -33,6 +33,38 @@ describe("App start-up", () => {
     expect(localStorage.getItem("qlx_auth")).toBeNull();
   });
 
+  it("a signed-in browser asks for the server list at once and every 30 s", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+      const asked: string[] = [];
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (input: RequestInfo | URL) => {
+          const path = new URL(String(input), window.location.origin).pathname;
+          asked.push(path);
+          if (path === "/api/auth/user/me") return respond(200, { id: "u1" });
+          if (path === "/api/server") return respond(200, { servers: [] });
+          if (path === "/api/machines") return respond(200, { machines: [] });
+          return respond(404, {});
+        }),
+      );
+      render(<App />);
+      await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 4000 });
+      const count = (path: string) => asked.filter((p) => p === path).length;
+      const before = { servers: count("/api/server"), machines: count("/api/machines") };
+      expect(before.servers).toBeGreaterThanOrEqual(1);
+      expect(before.machines).toBe(before.servers);
+      vi.advanceTimersByTime(29_999);
+      expect(count("/api/server")).toBe(before.servers);
+      vi.advanceTimersByTime(1);
+      expect(count("/api/server")).toBe(before.servers + 1);
+      expect(count("/api/machines")).toBe(before.machines + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["its key is accepted", 200, "app-signed-in", "k1"],
     ["its key is refused", 401, "login-page", null],

@@ -60,6 +60,29 @@ describe("server list loading", () => {
     expect(store.revision.value).toBe(2);
   });
 
+  it("asks for the machines at the same time as the servers; a failed machines request counts as none", async () => {
+    let release: (reply: unknown) => void = () => undefined;
+    const requested: string[] = [];
+    const { store } = setup(
+      {},
+      {
+        fetchJson: <T>(path: string) => {
+          requested.push(path);
+          if (path === "/api/server")
+            return new Promise<T>((resolve) => (release = resolve as typeof release));
+          return Promise.reject(new Error("machines down"));
+        },
+      },
+    );
+    const loading = store.loadServers();
+    expect(requested).toEqual(["/api/server", "/api/machines"]);
+    release(servers("a"));
+    await loading;
+    expect(store.servers.value.map((s) => s.id)).toEqual(["a"]);
+    expect(store.machineServerIds.value).toEqual([]);
+    expect(store.loadSucceeded.value).toBe(true);
+  });
+
   it("a failed load keeps the previous list and still counts as attempted", async () => {
     const { store } = setup({
       "GET /api/server": [servers("a"), new Error("503")],
