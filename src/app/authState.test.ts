@@ -204,6 +204,40 @@ describe("visibility re-verification", () => {
   });
 });
 
+describe("visibility re-verification spacing", () => {
+  it.each([
+    [29_999, 1],
+    [30_000, 2],
+  ])("a second return %i ms after the first start verifies %i time(s) in all", async (gap, expected) => {
+    const fetchMe = vi.fn(async (): Promise<MeRecord> => ({ id: "u1" }));
+    const f = fakeDeps({ fetchMe });
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    const auth = createAuthState(f.deps);
+    auth.onVisible();
+    await flush();
+    f.advance(gap);
+    auth.onVisible();
+    await flush();
+    expect(fetchMe).toHaveBeenCalledTimes(expected);
+  });
+
+  it("one check at a time: a return while the previous check still runs asks nothing", async () => {
+    let answer: (me: MeRecord) => void = () => undefined;
+    const fetchMe = vi.fn(() => new Promise<MeRecord>((resolve) => (answer = resolve)));
+    const f = fakeDeps({ fetchMe });
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    const auth = createAuthState(f.deps);
+    auth.onVisible();
+    f.advance(45_000);
+    auth.onVisible();
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+    answer({ id: "u1" });
+    await flush();
+    auth.onVisible();
+    expect(fetchMe).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("phone app", () => {
   it("starts from the stored server URL and its key; a 401 forgets that server's key", async () => {
     const f = fakeDeps({
