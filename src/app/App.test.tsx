@@ -105,6 +105,31 @@ describe("App start-up", () => {
     expect(stored).toEqual(status === 200 ? { userId: "u-phone", baseUrl: "https://srv.test" } : null);
   });
 
+  it.each([
+    [undefined, undefined],
+    [{ enabled: false }, { enabled: false }],
+    [{ enabled: true }, "counted"],
+  ])("render debugging %j: the App's renders are %j", async (record, expected) => {
+    const win = window as unknown as { __velmoraRenderDebug?: Record<string, unknown> };
+    if (record) win.__velmoraRenderDebug = { ...record };
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => respond(401, { error: "unauthorized" })),
+    );
+    try {
+      render(<App />);
+      await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy(), { timeout: 4000 });
+      if (expected === "counted") {
+        const renders = win.__velmoraRenderDebug?.renders as Record<string, Record<string, number>>;
+        expect(renders.App?.other).toBeGreaterThan(0);
+      } else {
+        expect(win.__velmoraRenderDebug).toEqual(expected);
+      }
+    } finally {
+      delete win.__velmoraRenderDebug;
+    }
+  });
+
   it("in the phone app without a stored server, the server-setup screen comes first", async () => {
     const preferences = new Map<string, string>();
     window.__VELMORA_PHONE_BRIDGE__ = {

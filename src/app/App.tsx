@@ -17,6 +17,7 @@ import { type AuthDeps, createAuthState } from "./authState";
 import { useDisplaySettingsSync } from "./displaySync";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
+import { countRender } from "./renderDebug";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
 import { useSplashGone } from "./splash";
@@ -30,6 +31,7 @@ export interface AppProps {
 }
 
 export function App({ authDeps }: AppProps = {}) {
+  countRender("App");
   const tr = useT();
   const app = useMemo(() => createAppServices(authDeps ?? createDefaultAuthDeps()), [authDeps]);
   const { auth, servers, gate } = app;
