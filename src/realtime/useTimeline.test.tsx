@@ -325,6 +325,11 @@ describe("HTTP backfill rounds", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(fetches.map((f) => f.beforeTs)).toEqual([undefined, 9802, 9603]);
     expect(getTimelineGap("s1:a")).toBeNull();
+    // the chain ends after 20 rounds behind the first, even though every page still comes back full
+    await vi.advanceTimersByTimeAsync(20 * 150);
+    expect(fetches).toHaveLength(21);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetches).toHaveLength(21);
   });
 });
 
