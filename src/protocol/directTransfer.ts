@@ -20,10 +20,13 @@ import {
   numberInRange,
   type ParseResult,
   type PlainRecord,
+  parseByType,
   pattern,
   positiveInteger,
   REFUSED,
   type RecordRule,
+  type RuleTable,
+  ruleFamily,
   text,
 } from "./recordValidation";
 
@@ -540,23 +543,8 @@ const OPERATION: Record<string, FieldCheck> = {
 
 /** A rule: the fields of the record besides `type` and `protocolVersion`. */
 type MessageRule = RecordRule;
-type RuleTable = Readonly<Record<string, MessageRule | readonly MessageRule[]>>;
 
-function rule(
-  required: Record<string, FieldCheck>,
-  optional: Record<string, FieldCheck> = {},
-  refine?: (record: Readonly<PlainRecord>) => boolean,
-): MessageRule {
-  return Object.freeze({
-    required: { type: isTextType, protocolVersion: exactly(DIRECT_FILE_PROTOCOL_VERSION), ...required },
-    optional,
-    refine,
-  });
-}
-
-function isTextType(value: unknown): boolean {
-  return typeof value === "string";
-}
+const rule = ruleFamily({ protocolVersion: exactly(DIRECT_FILE_PROTOCOL_VERSION) });
 
 const leaseGrant = rule({
   requestId: id,
@@ -723,15 +711,13 @@ const DATA_RULES: RuleTable = Object.freeze({
 });
 
 function parseWith(value: unknown, table: RuleTable): ParseResult<DirectFileMessage> {
+  const parsed = parseByType<DirectFileMessage>(value, table);
+  if (!parsed.ok) return parsed;
   try {
-    if (!isRecord(value) || typeof value.type !== "string" || !Object.hasOwn(table, value.type))
-      return REFUSED;
-    const entry = table[value.type];
-    const rules = Array.isArray(entry) ? entry : [entry as MessageRule];
-    if (!rules.some((r) => matchesRule(value, r))) return REFUSED;
-    if (value.attachment === undefined) return accepted(value as DirectFileMessage);
-    const record = validateAttachmentRecord(value.attachment, { maxSize: Number.MAX_SAFE_INTEGER });
-    return record ? accepted({ ...value, attachment: record } as DirectFileMessage) : REFUSED;
+    const message = parsed.value;
+    if (message.attachment === undefined) return parsed;
+    const record = validateAttachmentRecord(message.attachment, { maxSize: Number.MAX_SAFE_INTEGER });
+    return record ? accepted({ ...message, attachment: record }) : REFUSED;
   } catch {
     // A hostile value (a throwing getter or proxy) is refused like any other bad record.
     return REFUSED;

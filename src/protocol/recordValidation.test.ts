@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { isText, isWellFormedUtf16, matchesRule, text, utf8ByteLength } from "./recordValidation";
+import {
+  exactly,
+  isText,
+  isWellFormedUtf16,
+  matchesRule,
+  parseByType,
+  ruleFamily,
+  text,
+  utf8ByteLength,
+} from "./recordValidation";
 
 describe("text checks", () => {
   it.each([
@@ -47,5 +56,39 @@ describe("matchesRule", () => {
     expect(matchesRule({ a: "x", toString: "y" }, rule)).toBe(false);
     expect(matchesRule(Object.assign(Object.create({ a: "x" }), {}), rule)).toBe(false);
     expect(matchesRule(["x"], rule)).toBe(false);
+  });
+});
+
+describe("parseByType", () => {
+  const rule = ruleFamily({ version: exactly(1) });
+  const table = Object.freeze({
+    one: rule({ a: text(4) }),
+    either: [rule({ a: text(4) }), rule({ b: exactly(true) })],
+  });
+
+  it.each([
+    ["a kind with one rule", { type: "one", version: 1, a: "x" }, true],
+    ["the second rule of a kind", { type: "either", version: 1, b: true }, true],
+    ["a record without the family's base field", { type: "one", a: "x" }, false],
+    ["a record that breaks every rule of its kind", { type: "either", version: 1, b: false }, false],
+    ["an unknown type", { type: "other", version: 1, a: "x" }, false],
+    ["a type inherited from the table's prototype", { type: "toString", version: 1 }, false],
+    ["a type that is not a text", { type: 1, version: 1, a: "x" }, false],
+    ["a list", [{ type: "one", version: 1, a: "x" }], false],
+  ])("%s", (_name, value, ok) => {
+    const parsed = parseByType(value, table);
+    expect(parsed.ok).toBe(ok);
+    if (parsed.ok) expect(parsed.value).toBe(value);
+    else expect(parsed.error).toBe("invalid_request");
+  });
+
+  it("refuses a record whose fields throw when read", () => {
+    const hostile = Object.defineProperty({ type: "one", version: 1 }, "a", {
+      enumerable: true,
+      get() {
+        throw new Error("boom");
+      },
+    });
+    expect(parseByType(hostile, table).ok).toBe(false);
   });
 });

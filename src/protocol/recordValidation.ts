@@ -56,6 +56,43 @@ export function matchesRule(value: unknown, rule: RecordRule): value is PlainRec
   return rule.refine ? rule.refine(value) : true;
 }
 
+/** The rules of one message kind, by its `type`: one rule, or several of which one must hold. */
+export type RuleTable = Readonly<Record<string, RecordRule | readonly RecordRule[]>>;
+
+/** Any text, the check of a message's `type` field (the table lookup picks the kind). */
+export const anyText: FieldCheck = (value) => typeof value === "string";
+
+/**
+ * A rule builder for one message family: every rule it makes requires the family's `base` fields
+ * (a `type` text first) besides its own, and is frozen.
+ */
+export function ruleFamily(
+  base: Readonly<Record<string, FieldCheck>>,
+): (
+  required: Record<string, FieldCheck>,
+  optional?: Record<string, FieldCheck>,
+  refine?: (record: Readonly<PlainRecord>) => boolean,
+) => RecordRule {
+  return (required, optional = {}, refine) =>
+    Object.freeze({ required: { type: anyText, ...base, ...required }, optional, refine });
+}
+
+/**
+ * Parses a message by its `type`: refused unless the type has rules in `table` and one of them holds.
+ * A hostile value (a throwing getter or proxy) is refused like any other bad record.
+ */
+export function parseByType<T>(value: unknown, table: RuleTable): ParseResult<T> {
+  try {
+    if (!isRecord(value) || typeof value.type !== "string" || !Object.hasOwn(table, value.type))
+      return REFUSED;
+    const entry = table[value.type];
+    const rules: readonly RecordRule[] = Array.isArray(entry) ? entry : entry ? [entry as RecordRule] : [];
+    return rules.some((r) => matchesRule(value, r)) ? accepted(value as T) : REFUSED;
+  } catch {
+    return REFUSED;
+  }
+}
+
 /** UTF-8 length of a text; a lone surrogate counts as the three bytes of its replacement character. */
 export function utf8ByteLength(text: string): number {
   let bytes = 0;

@@ -7,7 +7,6 @@
 
 import { isValidIceServerList } from "./directTransfer";
 import {
-  accepted,
   boolean,
   count,
   exactly,
@@ -16,13 +15,12 @@ import {
   isCount,
   isOneOf,
   isPositiveInteger,
-  isRecord,
-  matchesRule,
   type ParseResult,
   type PlainRecord,
+  parseByType,
   positiveInteger,
-  REFUSED,
   type RecordRule,
+  ruleFamily,
   text,
 } from "./recordValidation";
 
@@ -333,17 +331,7 @@ const viewerCount: FieldCheck = count(Lim.MAX_PER_MACHINE);
 const REF = { requestId: id, sessionId: id, capability };
 const VERSION = { protocolVersion: exactly(REMOTE_DESKTOP_PROTOCOL_VERSION) };
 
-function rule(
-  required: Record<string, FieldCheck>,
-  optional: Record<string, FieldCheck> = {},
-  refine?: (record: Readonly<PlainRecord>) => boolean,
-): RecordRule {
-  return Object.freeze({
-    required: { type: (v: unknown) => typeof v === "string", ...required },
-    optional,
-    refine,
-  });
-}
+const rule = ruleFamily({});
 
 /** In control mode the input epoch is above 0. */
 function controlHasEpoch(r: Readonly<PlainRecord>): boolean {
@@ -487,12 +475,5 @@ const SERVER_RULES: RuleTable = Object.freeze({
 });
 
 function parseWith(value: unknown, table: RuleTable): ParseResult<RemoteDesktopSignalMessage> {
-  try {
-    if (!isRecord(value) || typeof value.type !== "string" || !Object.hasOwn(table, value.type))
-      return REFUSED;
-    const rules = table[value.type] ?? [];
-    return rules.some((r) => matchesRule(value, r)) ? accepted(value as RemoteDesktopSignalMessage) : REFUSED;
-  } catch {
-    return REFUSED;
-  }
+  return parseByType<RemoteDesktopSignalMessage>(value, table);
 }

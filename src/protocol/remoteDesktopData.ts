@@ -6,7 +6,6 @@
  */
 
 import {
-  accepted,
   boolean,
   count,
   exactly,
@@ -14,15 +13,16 @@ import {
   integerInRange,
   isIntegerInRange,
   isOneOf,
-  isRecord,
   isText,
   matchesRule,
   numberInRange,
+  oneOf,
   type ParseResult,
   type PlainRecord,
+  parseByType,
   positiveInteger,
-  REFUSED,
   type RecordRule,
+  ruleFamily,
   text,
 } from "./recordValidation";
 import { isRemoteDesktopId, REMOTE_DESKTOP_PROTOCOL_VERSION, RemoteDesktopLimits } from "./remoteDesktop";
@@ -243,14 +243,7 @@ export interface RemoteDesktopDataMessage {
 
 /** Validates a data-channel message, received or about to be sent. */
 export function parseRemoteDesktopDataMessage(value: unknown): ParseResult<RemoteDesktopDataMessage> {
-  try {
-    if (!isRecord(value) || typeof value.type !== "string" || !Object.hasOwn(DATA_RULES, value.type))
-      return REFUSED;
-    const rules = DATA_RULES[value.type] ?? [];
-    return rules.some((r) => matchesRule(value, r)) ? accepted(value as RemoteDesktopDataMessage) : REFUSED;
-  } catch {
-    return REFUSED;
-  }
+  return parseByType<RemoteDesktopDataMessage>(value, DATA_RULES);
 }
 
 /**
@@ -375,10 +368,6 @@ const displayId: FieldCheck = text(Lim.DISPLAY_ID_BYTES);
 const fraction: FieldCheck = numberInRange(0, 1);
 const wheelDelta: FieldCheck = numberInRange(-10_000, 10_000);
 const clipboardText: FieldCheck = text(Lim.CLIPBOARD_TEXT_BYTES);
-const oneOf =
-  (values: readonly unknown[]): FieldCheck =>
-  (v) =>
-    isOneOf(values, v);
 
 const MODE_RULE: RecordRule = {
   required: {
@@ -423,23 +412,11 @@ const QUALITY_LIMITS_FIELDS = {
 };
 const QUALITY_LIMITS_RULE: RecordRule = { required: QUALITY_LIMITS_FIELDS };
 
-function rule(
-  required: Record<string, FieldCheck>,
-  optional: Record<string, FieldCheck> = {},
-  refine?: (record: Readonly<PlainRecord>) => boolean,
-): RecordRule {
-  return Object.freeze({
-    required: {
-      type: (v: unknown) => typeof v === "string",
-      protocolVersion: exactly(REMOTE_DESKTOP_PROTOCOL_VERSION),
-      sessionId: id,
-      sequence: count(),
-      ...required,
-    },
-    optional,
-    refine,
-  });
-}
+const rule = ruleFamily({
+  protocolVersion: exactly(REMOTE_DESKTOP_PROTOCOL_VERSION),
+  sessionId: id,
+  sequence: count(),
+});
 
 const INPUT = { layoutRevision: positiveInteger(), inputEpoch: positiveInteger() };
 const CONTROL = { layoutRevision: positiveInteger(), inputEpoch: count() };
