@@ -227,6 +227,7 @@ function createMainLoopDeps(app: AppServices): MainLoopDeps {
     isMobile: isMobileDevice,
     events: window,
     alert: (message) => window.alert(message),
+    checkBuildFreshness: () => void app.gate.gate.checkBuildFreshness(),
     ...(testHooks
       ? {
           exposeTestHook: (client) => {

@@ -4,10 +4,10 @@ import type { ServerRecord } from "../machines/servers";
 import { MemoryStorage } from "../test/memoryStorage";
 import type { StoredAuthRecord } from "./authState";
 import { FakeAppClient } from "./fakeClient.testkit";
-import { APP_TITLE, createMainLoop } from "./mainLoop";
+import { APP_TITLE, createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { type RouteEnv, readRememberedSession } from "./routes";
 
-function setup(hash = "") {
+function setup(hash = "", extra: Partial<MainLoopDeps> = {}) {
   const local = new MemoryStorage();
   const session = new MemoryStorage();
   const location = { hash, pathname: "/", search: "" };
@@ -48,6 +48,7 @@ function setup(hash = "") {
     routeEnv,
     events,
     setTitle: (title) => titles.push(title),
+    ...extra,
   });
   const stop = loop.start();
   const navigate = (next: string) => {
@@ -136,6 +137,18 @@ describe("the main loop", () => {
     expect(t.session.getItem("qlx_tab_route_v1")).not.toContain("hush");
     expect(readRememberedSession("s1", t.local)).not.toBe("vorn_hush_brain");
     expect(t.local.getItem("qlx_session")).toBeNull();
+  });
+
+  it("a new socket and a returning daemon ask whether the server runs a newer build; a probe recovery does not", () => {
+    const checkBuildFreshness = vi.fn();
+    const t = setup("#/s1", { checkBuildFreshness });
+    const client = t.clients[0] as FakeAppClient;
+    client.status("connected", "socket_open");
+    client.status("connected", "probe_recovered");
+    expect(checkBuildFreshness).toHaveBeenCalledTimes(1);
+    client.emit({ type: "daemon.online" });
+    client.emit({ type: "daemon.reconnected" });
+    expect(checkBuildFreshness).toHaveBeenCalledTimes(3);
   });
 
   it("signing out ends the client", () => {

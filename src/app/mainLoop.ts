@@ -51,6 +51,8 @@ export interface MainLoopDeps {
   alert?(message: string): void;
   now?(): number;
   exposeTestHook?(client: AppClient | null): void;
+  /** Asks whether the server runs a newer build (a new socket, a returning daemon). */
+  checkBuildFreshness?(): void;
 }
 
 export const APP_TITLE = "Velmora — The IM for agents";
@@ -128,6 +130,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     dispatchTimelineRefresh: () => dispatchRefresh(false),
     ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
     ...(deps.exposeTestHook ? { exposeTestHook: deps.exposeTestHook } : {}),
+    ...(deps.checkBuildFreshness ? { checkBuildFreshness: deps.checkBuildFreshness } : {}),
     ...(deps.now ? { now: deps.now } : {}),
   };
   const live = createLiveConnection({
