@@ -375,12 +375,6 @@ export function LoginPage(props: LoginPageProps) {
     void saveRememberedLogin(checked, username.trim(), password, props.vault);
   };
 
-  const enter = (action: () => void) => (event: KeyboardEvent) => {
-    if (event.key === "Enter") action();
-  };
-  const value = (setter: (text: string) => void) => (event: Event) =>
-    setter((event.currentTarget as HTMLInputElement).value);
-
   return (
     <main class="login-page" data-testid="login-page">
       <div class="login-card">
@@ -502,20 +496,13 @@ export function LoginPage(props: LoginPageProps) {
               value={username}
               onInput={value(setUsername)}
             />
-            <input
-              type="password"
-              autocomplete="new-password"
+            <NewPasswordInputs
               placeholder={t("login.password_placeholder")}
-              value={password}
-              onInput={value(setPassword)}
-            />
-            <input
-              type="password"
-              autocomplete="new-password"
-              placeholder={t("login.confirm_password_placeholder")}
-              value={confirm}
-              onInput={value(setConfirm)}
-              onKeyDown={enter(onPasswordRegister)}
+              password={password}
+              onPassword={setPassword}
+              confirm={confirm}
+              onConfirm={setConfirm}
+              onSubmit={onPasswordRegister}
             />
             <button
               type="button"
@@ -533,20 +520,13 @@ export function LoginPage(props: LoginPageProps) {
         {mode === "change_password" && (
           <div class="login-form">
             <p class="login-hint">{t("login.must_change_password")}</p>
-            <input
-              type="password"
-              autocomplete="new-password"
+            <NewPasswordInputs
               placeholder={t("login.new_password_placeholder")}
-              value={newPassword}
-              onInput={value(setNewPassword)}
-            />
-            <input
-              type="password"
-              autocomplete="new-password"
-              placeholder={t("login.confirm_password_placeholder")}
-              value={confirm}
-              onInput={value(setConfirm)}
-              onKeyDown={enter(onPasswordChange)}
+              password={newPassword}
+              onPassword={setNewPassword}
+              confirm={confirm}
+              onConfirm={setConfirm}
+              onSubmit={onPasswordChange}
             />
             <button
               type="button"
@@ -608,6 +588,47 @@ export function LoginPage(props: LoginPageProps) {
       </div>
     </main>
   );
+}
+
+/** A new password and its confirmation; Enter in the confirmation submits. */
+function NewPasswordInputs(props: {
+  placeholder: string;
+  password: string;
+  onPassword: (text: string) => void;
+  confirm: string;
+  onConfirm: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const t = useT();
+  return (
+    <>
+      <input
+        type="password"
+        autocomplete="new-password"
+        placeholder={props.placeholder}
+        value={props.password}
+        onInput={value(props.onPassword)}
+      />
+      <input
+        type="password"
+        autocomplete="new-password"
+        placeholder={t("login.confirm_password_placeholder")}
+        value={props.confirm}
+        onInput={value(props.onConfirm)}
+        onKeyDown={enter(props.onSubmit)}
+      />
+    </>
+  );
+}
+
+function enter(action: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key === "Enter") action();
+  };
+}
+
+function value(setter: (text: string) => void): (event: Event) => void {
+  return (event) => setter((event.currentTarget as HTMLInputElement).value);
 }
 
 /** The user a key belongs to, asked of the server the key claims to be for; null when it is refused. */
