@@ -91,6 +91,17 @@ describe("timeline reply classification", () => {
       );
       expect(timelineStatusText("chat.timelineStatus.queueFull")).toBe("Timeline worker is busy");
       expect(timelineStatusText("chat.timelineStatus.nope")).toBe("Timeline history failed");
+    });
+
+    it("an unlisted key shows the catalogue text of the error key, not a catalogue text of its own", () => {
+      i18n.addResourceBundle(
+        "en",
+        "translation",
+        { chat: { timelineStatus: { nope: "Stray text", error: "History could not load" } } },
+        true,
+        true,
+      );
+      expect(timelineStatusText("chat.timelineStatus.nope")).toBe("History could not load");
       expect(
         timelineReplyStatus({ errorReason: "queue_full", recoverable: true, actualPayloadBytes: 9 }),
       ).toEqual({
