@@ -9,6 +9,7 @@ import {
   isInsufficientCapacityError,
   isPcAppDownloadDestination,
   type SaveDestination,
+  type StreamToDestinationOptions,
   selectPreviewDownloadDestination,
   streamToDestination,
 } from "./saveDestinations";
@@ -369,6 +370,19 @@ export function createDownloader(overrides: Partial<DownloadDeps> = {}) {
         return;
       }
       const attachmentUrl = () => buildAttachmentDownloadUrl(serverId, attachmentId, sessionName);
+      // The browser (or the phone's system browser) takes the download over; the transfer ends here.
+      const handOff = async (open: () => Promise<void>): Promise<void> => {
+        tracker.setTransferRoute(id, "browser", "preparing", undefined, signal);
+        await open();
+        tracker.completeTransfer(id, true, undefined, signal);
+      };
+      const streamToChosen = async (
+        destination: SaveDestination,
+        route: Pick<StreamToDestinationOptions, "writeTo" | "fallbackToBrowser">,
+      ): Promise<void> => {
+        tracker.setTransferRoute(id, "http", "transferring", undefined, signal);
+        await streamToDestination({ transferId: id, destination, signal, ...route }, tracker);
+      };
       try {
         const relayUrl = deps.isRelaySelected()
           ? await prepareR2AttachmentDownload(serverId, attachmentId, sessionName, signal, (message) =>
@@ -377,73 +391,53 @@ export function createDownloader(overrides: Partial<DownloadDeps> = {}) {
           : undefined;
         if (relayUrl) {
           if (!chosen) {
-            tracker.setTransferRoute(id, "browser", "preparing", undefined, signal);
-            await handoffR2Download(relayUrl, signal);
-            tracker.completeTransfer(id, true, undefined, signal);
+            await handOff(() => handoffR2Download(relayUrl, signal));
             return;
           }
-          tracker.setTransferRoute(id, "http", "transferring", undefined, signal);
-          await streamToDestination(
-            {
-              transferId: id,
-              destination: chosen,
-              signal,
-              writeTo: async (writer) => {
-                const response = await deps.fetchExternal(relayUrl, { signal });
-                if (response.status < 200 || response.status > 299) {
-                  throw new ApiError(response.status, await safeText(response));
-                }
-                return pumpResponseBody(response, signal, id, contentLength(response), (bytes) =>
-                  writer.write(bytes),
-                );
-              },
-              fallbackToBrowser: () => handoffR2Download(relayUrl),
+          await streamToChosen(chosen, {
+            writeTo: async (writer) => {
+              const response = await deps.fetchExternal(relayUrl, { signal });
+              if (response.status < 200 || response.status > 299) {
+                throw new ApiError(response.status, await safeText(response));
+              }
+              return pumpResponseBody(response, signal, id, contentLength(response), (bytes) =>
+                writer.write(bytes),
+              );
             },
-            tracker,
-          );
+            fallbackToBrowser: () => handoffR2Download(relayUrl),
+          });
           return;
         }
         if (isPhone()) {
-          tracker.setTransferRoute(id, "browser", "preparing", undefined, signal);
-          await deps.host().openInSystemBrowser(await attachmentUrl());
-          tracker.completeTransfer(id, true, undefined, signal);
+          await handOff(async () => deps.host().openInSystemBrowser(await attachmentUrl()));
           return;
         }
         if (!chosen) {
-          tracker.setTransferRoute(id, "browser", "preparing", undefined, signal);
-          deps.clickDownloadLink(await attachmentUrl(), { download: "" });
-          tracker.completeTransfer(id, true, undefined, signal);
+          await handOff(async () => deps.clickDownloadLink(await attachmentUrl(), { download: "" }));
           return;
         }
-        tracker.setTransferRoute(id, "http", "transferring", undefined, signal);
-        await streamToDestination(
-          {
-            transferId: id,
-            destination: chosen,
-            signal,
-            writeTo: async (writer) => {
-              await streamAttachmentDownloadToWritable(
-                serverId,
-                attachmentId,
-                writer,
-                sessionName,
-                signal,
-                (progress) =>
-                  tracker.reportTransferProgress(
-                    id,
-                    progress.loadedBytes,
-                    progress.totalBytes,
-                    undefined,
-                    signal,
-                  ),
-                0,
-              );
-              return !signal.aborted;
-            },
-            fallbackToBrowser: async () => deps.clickDownloadLink(await attachmentUrl(), { download: "" }),
+        await streamToChosen(chosen, {
+          writeTo: async (writer) => {
+            await streamAttachmentDownloadToWritable(
+              serverId,
+              attachmentId,
+              writer,
+              sessionName,
+              signal,
+              (progress) =>
+                tracker.reportTransferProgress(
+                  id,
+                  progress.loadedBytes,
+                  progress.totalBytes,
+                  undefined,
+                  signal,
+                ),
+              0,
+            );
+            return !signal.aborted;
           },
-          tracker,
-        );
+          fallbackToBrowser: async () => deps.clickDownloadLink(await attachmentUrl(), { download: "" }),
+        });
       } catch (error) {
         if (paused()) return;
         const canceled = signal.aborted || isFileUploadCanceled(error);
