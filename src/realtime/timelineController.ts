@@ -3331,7 +3331,10 @@ export class TimelineController {
             ? userMessageIdentity(held.payload) === command
             : normalized !== "" &&
               typeof held.payload.text === "string" &&
-              normalizeEchoText(held.payload.text) === normalized),
+              normalizeEchoText(held.payload.text) === normalized &&
+              // by text only a message that came after the entry counts: an earlier identical one
+              // (a repeated "yes") is not this send's echo
+              this.arrivedAfter(held, entry)),
       );
       if (real) {
         removals.add(entry.eventId);

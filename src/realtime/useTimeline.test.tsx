@@ -485,6 +485,28 @@ describe("optimistic messages", () => {
     expect(client.urgent.map((f) => f.commandId)).toContain("young");
   });
 
+  it.each([
+    ["an earlier identical message leaves it failed", 50000, { failed: true, failureReason: "timeout" }],
+    ["a later identical message settles it", 100500, undefined],
+  ])("after a reload, an entry without command id: %s", (_name, realTs, outcome) => {
+    vi.setSystemTime(200000);
+    setCachedTimeline("s1:a", [
+      ev("real-yes", { type: "user.message", ts: realTs, seq: 1, payload: { text: "yes" } }),
+      ev("optimistic:a:100000", {
+        type: "user.message",
+        ts: 100000,
+        seq: 0,
+        epoch: 0,
+        payload: { text: "yes", pending: true },
+      }),
+    ]);
+    const { controller } = make();
+    const entry = eventsOf(controller).find((e) => e.eventId === "optimistic:a:100000");
+    if (outcome) expect(entry?.payload).toMatchObject(outcome);
+    else expect(entry).toBeUndefined();
+    expect(eventsOf(controller).some((e) => e.eventId === "real-yes")).toBe(true);
+  });
+
   it("a retry turns the failed entry into a pending send under the new command id", () => {
     vi.setSystemTime(10000);
     const { controller } = make();
