@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { App } from "./App";
+import { App, createAppServices } from "./App";
+import type { AuthDeps } from "./authState";
 
 /** The App end to end in the page: real REST client and credential store, fake network and phone bridge. */
 function respond(status: number, body: unknown) {
@@ -152,5 +153,67 @@ describe("App start-up", () => {
     });
     const called = fetchMock.mock.calls.map((call) => String((call as unknown[])[0]));
     expect(called.some((url) => url.includes("/api/auth/user/me"))).toBe(false);
+  });
+});
+
+/** Identity services that never reach a network or a phone. */
+function quietAuthDeps(): AuthDeps {
+  const none = async () => undefined;
+  return {
+    fetchMe: async () => ({ id: "u1" }),
+    configureApiBaseUrl: () => undefined,
+    configureExpectedUserId: () => undefined,
+    setApiKey: () => undefined,
+    clearApiKey: () => undefined,
+    setRelayModeUser: () => undefined,
+    setRelayServerEnabled: () => undefined,
+    onAuthExpired: () => undefined,
+    startProactiveRefresh: () => undefined,
+    stopProactiveRefresh: () => undefined,
+    refreshSessionIfStale: async () => true,
+    isNativePlatform: () => false,
+    loadStoredServerUrl: async () => null,
+    initializeServerScopedAuth: none,
+    getAuthKey: async () => null,
+    clearAuthKey: none,
+    clearAuthKeyId: none,
+    clearStoredServerUrl: none,
+    initUpdateManager: none,
+    setStatusBarDark: none,
+    hideNativeSplash: none,
+    pageOrigin: () => window.location.origin,
+    localStorage: () => localStorage,
+    sessionStorage: () => sessionStorage,
+    now: () => Date.now(),
+    log: { warn: () => undefined, error: () => undefined },
+  };
+}
+
+describe("signing out", () => {
+  afterEach(() => {
+    history.replaceState(null, "", "/");
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+
+  it.each([
+    ["a session route is forgotten", "#/s1/vorn_a_brain", "", null],
+    ["a shared entry's route stays open", "#/s1?shared=e1", "#/s1?shared=e1", "s1"],
+  ])("%s", async (_label, hash, hashAfter, activeAfter) => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    history.replaceState(null, "", `/${hash}`);
+    sessionStorage.setItem(
+      "qlx_tab_route_v1",
+      JSON.stringify({ version: 1, serverId: "s1", sessionName: "vorn_a_brain", sharedEntryId: null }),
+    );
+    const { auth, servers } = createAppServices(quietAuthDeps());
+    servers.activeServerId.value = "s1";
+    servers.rememberedServerName.value = "One";
+    await auth.clearAuthState("sign_out");
+    expect(window.location.hash).toBe(hashAfter);
+    expect(sessionStorage.getItem("qlx_tab_route_v1") === null).toBe(activeAfter === null);
+    expect(servers.activeServerId.value).toBe(activeAfter);
+    expect(servers.rememberedServerName.value).toBeNull();
+    expect(localStorage.getItem("qlx_auth")).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useSignalEffect } from "@preact/signals";
+import { batch, useSignalEffect } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
@@ -18,6 +18,7 @@ import { useDisplaySettingsSync } from "./displaySync";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
 import { countRender } from "./renderDebug";
+import { parseHashRoute, readTabRoute, type SessionRoute, writeRouteHash } from "./routes";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
 import { useSplashGone } from "./splash";
@@ -201,7 +202,18 @@ export function createAppServices(deps: AuthDeps) {
       if (current) next(current);
     },
   };
-  auth.onClear(() => servers.resetForUser(false));
+  auth.onClear((_reason, keepSharedNavigation) => {
+    servers.resetForUser(false);
+    // What was on screen belonged to the user who left: the address and the tab record forget it,
+    // unless they name a shared entry that is kept open across the sign-out.
+    const route = routeAtSignOut();
+    const keep = keepSharedNavigation && route.serverId !== null && route.sharedEntryId !== null;
+    batch(() => {
+      servers.activeServerId.value = keep ? route.serverId : null;
+      servers.rememberedServerName.value = null;
+    });
+    if (!keep) writeRouteHash(null, null);
+  });
   return { auth, servers, gate };
 }
 
@@ -236,6 +248,12 @@ function createMainLoopDeps(app: AppServices): MainLoopDeps {
         }
       : {}),
   };
+}
+
+/** The route a sign-out looks at: the hash, else the tab record when the hash names no server. */
+function routeAtSignOut(): SessionRoute {
+  const hash = parseHashRoute();
+  return hash.serverId ? hash : readTabRoute();
 }
 
 /** Sign-out from the layout: the server's logout, then the local clean-up. */
