@@ -485,6 +485,25 @@ describe("optimistic messages", () => {
     expect(client.urgent.map((f) => f.commandId)).toContain("young");
   });
 
+  it("a failure reported after the same text came back is taken as delivered", () => {
+    vi.setSystemTime(100000);
+    const { controller } = make();
+    controller.addOptimisticUserMessage("yes", "c9");
+    client.emit({
+      type: "timeline.event",
+      event: ev("other-yes", {
+        type: "user.message",
+        ts: 100002,
+        seq: 3,
+        payload: { text: "yes", commandId: "from-elsewhere" },
+      }),
+    });
+    expect(entryOf(controller, "c9")).toBeDefined();
+    controller.markOptimisticFailed("c9", "Connection lost");
+    expect(entryOf(controller, "c9")).toBeUndefined();
+    expect(eventsOf(controller).filter((e) => e.payload.text === "yes")).toHaveLength(1);
+  });
+
   it.each([
     ["an earlier identical message leaves it failed", 50000, { failed: true, failureReason: "timeout" }],
     ["a later identical message settles it", 100500, undefined],
