@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/preact";
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./authState";
@@ -215,5 +215,40 @@ describe("signing out", () => {
     expect(servers.activeServerId.value).toBe(activeAfter);
     expect(servers.rememberedServerName.value).toBeNull();
     expect(localStorage.getItem("qlx_auth")).toBeNull();
+  });
+});
+
+describe("credential clean-up gate", () => {
+  afterEach(() => {
+    localStorage.clear();
+    vi.unstubAllGlobals();
+  });
+
+  it("covers the screen while a sign-out deletes the stored key, then the sign-in screen follows", async () => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (input: RequestInfo | URL) =>
+        String(input).endsWith("/api/server") ? respond(200, { servers: [] }) : respond(200, {}),
+      ),
+    );
+    let release: () => void = () => undefined;
+    const deps: AuthDeps = {
+      ...quietAuthDeps(),
+      clearAuthKey: () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    };
+    render(<App authDeps={deps} />);
+    await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 4000 });
+    fireEvent.click(screen.getByTestId("sign-out"));
+    const gate = await screen.findByTestId("auth-credential-cleanup-gate");
+    expect(gate.getAttribute("role")).toBe("status");
+    expect(gate.getAttribute("aria-live")).toBe("polite");
+    expect(screen.queryByTestId("login-page")).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy());
+    expect(screen.queryByTestId("auth-credential-cleanup-gate")).toBeNull();
   });
 });
