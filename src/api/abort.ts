@@ -41,13 +41,37 @@ export function awaitWithAbort<T>(work: Promise<T>, signal?: AbortSignal | null)
 }
 
 export function sleepWithAbort(ms: number, signal?: AbortSignal | null): Promise<void> {
-  if (signal?.aborted) return Promise.reject(abortReason(signal));
+  return sleepUnlessCanceled(ms, signal, () => (signal ? abortReason(signal) : abortError()));
+}
+
+/** The timer seam of a wait. */
+export interface SleepTimers {
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+const GLOBAL_TIMERS: SleepTimers = Object.freeze({
+  setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+/** Waits `ms`; when the signal aborts (or already has) it rejects at once with `canceled()`. */
+export function sleepUnlessCanceled(
+  ms: number,
+  signal: AbortSignal | null | undefined,
+  canceled: () => unknown,
+  timers: SleepTimers = GLOBAL_TIMERS,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(canceled());
+      return;
+    }
     const onAbort = () => {
-      clearTimeout(timer);
-      if (signal) reject(abortReason(signal));
+      timers.clearTimer(timer);
+      reject(canceled());
     };
-    const timer = setTimeout(() => {
+    const timer = timers.setTimer(() => {
       signal?.removeEventListener("abort", onAbort);
       resolve();
     }, ms);

@@ -1,3 +1,4 @@
+import { sleepUnlessCanceled } from "./abort";
 import { ApiError, isApiError } from "./apiError";
 import { apiFetch, getApiBaseUrl, rawApiFetch, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
@@ -711,21 +712,7 @@ function downloadCanceled(): Error {
 }
 
 function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(downloadCanceled());
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(downloadCanceled());
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener("abort", onAbort, { once: true });
-  });
+  return sleepUnlessCanceled(ms, signal, downloadCanceled);
 }
 
 function contentLength(response: Response): number | undefined {

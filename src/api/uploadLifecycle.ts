@@ -5,6 +5,8 @@
  * so the step waits for the page to come back and is repeated without counting as a failure.
  */
 
+import { sleepUnlessCanceled } from "./abort";
+
 export type LifecycleInterruption = "suspended" | "crossed_epoch" | "grace" | "none";
 
 export interface UploadLifecycleRetryState {
@@ -96,21 +98,7 @@ export function createUploadLifecycle(
   const isPaused = () => paused || pageAway();
 
   function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (signal?.aborted) {
-        reject(uploadCanceled());
-        return;
-      }
-      const onAbort = () => {
-        env.clearTimer(timer);
-        reject(uploadCanceled());
-      };
-      const timer = env.setTimer(() => {
-        signal?.removeEventListener("abort", onAbort);
-        resolve();
-      }, ms);
-      signal?.addEventListener("abort", onAbort, { once: true });
-    });
+    return sleepUnlessCanceled(ms, signal, () => uploadCanceled(), env);
   }
 
   function waitForUploadForeground(signal?: AbortSignal, maxWaitMs = UPLOAD_LIFECYCLE_WAIT_LIMIT_MS) {

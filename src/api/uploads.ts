@@ -1,4 +1,5 @@
 import type { AttachmentRecord } from "../protocol/fileModel";
+import { sleepUnlessCanceled } from "./abort";
 import { ApiError, isApiError, parseJsonObject } from "./apiError";
 import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
@@ -600,21 +601,7 @@ function uploadCanceled(message = "upload_canceled"): Error {
 }
 
 function sleep(ms: number, signal: AbortSignal | undefined, canceledMessage: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(uploadCanceled(canceledMessage));
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(uploadCanceled(canceledMessage));
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener("abort", onAbort, { once: true });
-  });
+  return sleepUnlessCanceled(ms, signal, () => uploadCanceled(canceledMessage));
 }
 
 function errorName(error: unknown): string | undefined {
