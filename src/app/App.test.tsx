@@ -218,6 +218,31 @@ describe("signing out", () => {
   });
 });
 
+describe("reloading for an update", () => {
+  afterEach(() => {
+    history.replaceState(null, "", "/");
+    sessionStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it("records the server and the session on screen in the reload intent", () => {
+    const reload = vi.spyOn(window.location, "reload").mockImplementation(() => undefined);
+    history.replaceState(null, "", "/#/s1/vorn_a_brain");
+    const { servers, gate } = createAppServices(quietAuthDeps());
+    servers.activeServerId.value = "s1";
+    gate.gate.reloadForUpdate("Files");
+    const intent = JSON.parse(sessionStorage.getItem("velmora:reload-intent") ?? "null");
+    expect(intent).toMatchObject({
+      serverId: "s1",
+      session: "vorn_a_brain",
+      featureLabel: "Files",
+      showTaskMode: false,
+    });
+    expect(typeof intent.at).toBe("number");
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
 describe("credential clean-up gate", () => {
   afterEach(() => {
     localStorage.clear();

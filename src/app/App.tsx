@@ -190,11 +190,16 @@ export function createAppServices(deps: AuthDeps) {
   const gate = {
     gate: createUpdateGate({
       onChange: (state) => listener(state),
-      readReloadContext: () => ({
-        serverId: servers.activeServerId.value,
-        session: null,
-        showTaskMode: false,
-      }),
+      readReloadContext: () => {
+        const serverId = servers.activeServerId.value;
+        // The address names the session on screen (never a private one).
+        const route = parseHashRoute();
+        return {
+          serverId,
+          session: serverId && route.serverId === serverId ? route.sessionName : null,
+          showTaskMode: false,
+        };
+      },
     }),
     setListener(next: (state: AppUpdateState) => void) {
       listener = next;
