@@ -118,25 +118,21 @@ export interface UploadDeps {
   clearTimer: (handle: unknown) => void;
 }
 
+/** The arguments of an upload of one file, through any route. */
+export type UploadFileArgs = [
+  serverId: string,
+  file: UploadableFile,
+  onProgress: UploadProgress,
+  clientUploadId?: string,
+  signal?: AbortSignal,
+  sessionName?: string,
+  destinationDirectory?: string,
+];
+
 export interface Uploader {
-  uploadFile(
-    serverId: string,
-    file: UploadableFile,
-    onProgress: UploadProgress,
-    clientUploadId?: string,
-    signal?: AbortSignal,
-    sessionName?: string,
-    destinationDirectory?: string,
-  ): Promise<UploadResult>;
-  tryUploadR2File(
-    serverId: string,
-    file: UploadableFile,
-    onProgress: UploadProgress,
-    clientUploadId?: string,
-    signal?: AbortSignal,
-    sessionName?: string,
-    destinationDirectory?: string,
-  ): Promise<UploadResult | undefined>;
+  uploadFile(...args: UploadFileArgs): Promise<UploadResult>;
+  /** The relay route alone; undefined when the relay is not selected or a destination folder is given. */
+  tryUploadR2File(...args: UploadFileArgs): Promise<UploadResult | undefined>;
   uploadFileChunk(request: UploadChunkRequest): Promise<UploadResult | ChunkAnswer>;
 }
 
