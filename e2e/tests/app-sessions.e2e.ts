@@ -2,27 +2,12 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
 
 /** The signed-in App's servers and sessions against the stand-in server's two demo servers. */
 describe("app sessions and routes", () => {
   const h = useBrowserHarness();
   const TITLE_END = "Velmora — The IM for agents";
-
-  async function signInThroughApi(page: Page) {
-    const response = await page.request.post(`${h.server.url}/api/auth/password/login`, {
-      data: { email: h.server.state.config.demoEmail, password: h.server.state.config.demoPassword },
-    });
-    assert.equal(response.status(), 200);
-  }
-
-  async function control(path: string, body: unknown = {}) {
-    const response = await fetch(`${h.server.url}/__control/${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    assert.equal(response.status, 200);
-  }
 
   async function openSockets(): Promise<Record<string, number>> {
     const response = await fetch(`${h.server.url}/__control/sockets`);
@@ -49,8 +34,8 @@ describe("app sessions and routes", () => {
 
   it("restores a session after sign-in, keeps it across a reload and follows an edited hash", async () => {
     const { page, errors } = h.page;
-    await control("sessions-reset");
-    await signInThroughApi(page);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     // No stored server: the newest previewed main session of any server wins.
     await waitForHash(page, "#/srv-alpha/vorn_atlas_brain");
@@ -73,8 +58,8 @@ describe("app sessions and routes", () => {
 
   it("switching server through the route moves the socket; switching back restores that server's session", async () => {
     const { page, errors } = h.page;
-    await control("sessions-reset");
-    await signInThroughApi(page);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await waitForHash(page, "#/srv-alpha/vorn_atlas_brain");
     await waitForSockets({ "srv-alpha": 1 });
@@ -99,19 +84,23 @@ describe("app sessions and routes", () => {
 
   it("reconnects by itself after the socket dropped, and deselects the active session 8 s after it stopped", async () => {
     const { page } = h.page;
-    await control("sessions-reset");
-    await signInThroughApi(page);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await waitForHash(page, "#/srv-alpha/vorn_atlas_brain");
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
 
-    await control("drop-sockets");
+    await control(h.server, "drop-sockets");
     await page.locator('[data-testid="session-tabs"][data-connected="0"]').waitFor();
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
     await waitForSockets({ "srv-alpha": 1 });
 
     const stoppedAt = Date.now();
-    await control("session-event", { serverId: "srv-alpha", session: "vorn_atlas_brain", event: "stopped" });
+    await control(h.server, "session-event", {
+      serverId: "srv-alpha",
+      session: "vorn_atlas_brain",
+      event: "stopped",
+    });
     await page.locator('[data-testid="workspace-empty"]').waitFor();
     assert.equal(await page.evaluate(() => location.hash), "#/srv-alpha/vorn_atlas_brain");
     await waitForHash(page, "#/srv-alpha", 15000);

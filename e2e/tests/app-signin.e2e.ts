@@ -1,27 +1,11 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
 
 /** The App's sign-in life against the stand-in server. */
 describe("app sign-in state", () => {
   const h = useBrowserHarness();
-
-  async function signInThroughApi(page: Page) {
-    const response = await page.request.post(`${h.server.url}/api/auth/password/login`, {
-      data: { email: h.server.state.config.demoEmail, password: h.server.state.config.demoPassword },
-    });
-    assert.equal(response.status(), 200);
-  }
-
-  async function control(path: string, body: unknown = {}) {
-    const response = await fetch(`${h.server.url}/__control/${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    assert.equal(response.status, 200);
-  }
 
   it("a new visitor signs in with the password, stays signed in across reloads and signs out", async () => {
     const { page, errors } = h.page;
@@ -53,11 +37,11 @@ describe("app sign-in state", () => {
 
   it("refreshes an expired session once and stays signed in; a refused refresh signs out quietly", async () => {
     const { page } = h.page;
-    await signInThroughApi(page);
+    await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.getByTestId("app-signed-in").waitFor();
 
-    await control("expire-sessions");
+    await control(h.server, "expire-sessions");
     const refreshes: string[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/api/auth/refresh")) refreshes.push(request.method());
@@ -67,26 +51,26 @@ describe("app sign-in state", () => {
     await page.locator('[data-server-id="srv-alpha"]').waitFor();
     assert.deepEqual(refreshes, ["POST"]);
 
-    await control("switches", { refuseRefresh: true });
-    await control("expire-sessions");
+    await control(h.server, "switches", { refuseRefresh: true });
+    await control(h.server, "expire-sessions");
     try {
       await page.reload();
       await page.getByTestId("login-page").waitFor({ timeout: 10000 });
       assert.equal(await page.getByRole("alertdialog").count(), 0);
       assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
     } finally {
-      await control("switches", { refuseRefresh: false });
+      await control(h.server, "switches", { refuseRefresh: false });
     }
   });
 
   it("shows the update banner when the server runs another build", async () => {
     const { page } = h.page;
-    await control("switches", { appBuildId: "ffffffffffff" });
+    await control(h.server, "switches", { appBuildId: "ffffffffffff" });
     try {
       await page.goto(h.server.url);
       await page.getByTestId("app-update-banner").waitFor();
     } finally {
-      await control("switches", { appBuildId: null });
+      await control(h.server, "switches", { appBuildId: null });
     }
   });
 });
