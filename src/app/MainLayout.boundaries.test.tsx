@@ -1,13 +1,10 @@
-import { signal } from "@preact/signals";
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServerRecord } from "../machines/servers";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { StoredAuthRecord } from "./authState";
-import { FakeAppClient } from "./fakeClient.testkit";
+import type { FakeAppClient } from "./fakeClient.testkit";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "./loopFixture.testkit";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
-import type { RouteEnv } from "./routes";
 
 // The test reaches the loop that the signed-in App creates, to plant a record that breaks rendering.
 const captured = vi.hoisted(() => ({ loop: null as MainLoop | null }));
@@ -25,54 +22,12 @@ vi.mock("./mainLoop", async (importOriginal) => {
 
 function setup() {
   const local = new MemoryStorage();
-  const location = { hash: "#/s1", pathname: "/", search: "" };
-  const routeEnv: RouteEnv = {
-    location: () => location,
-    replaceUrl: (url) => {
-      location.hash = url.startsWith("#") ? url : "";
-    },
-    localStorage: () => local,
-    sessionStorage: () => new MemoryStorage(),
-  };
-  const clients: FakeAppClient[] = [];
-  const deps: MainLoopDeps = {
-    authRecord: signal<StoredAuthRecord | null>({ userId: "u1", baseUrl: "https://velmora.test" }),
-    servers: {
-      servers: signal<ServerRecord[]>([
-        { id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() },
-      ]),
-      ownServerIds: signal(new Set(["s1"])),
-      activeServerId: signal<string | null>(null),
-      loadSucceeded: signal(true),
-    },
-    createClient: (baseUrl, serverId) => {
-      const client = new FakeAppClient(baseUrl, serverId);
-      clients.push(client);
-      return client;
-    },
-    fetchJson: () => new Promise(() => undefined),
-    localStorage: () => local,
-    translate: (key) => key,
-    isMobile: () => false,
-    routeEnv,
-    events: null,
-    setTitle: () => undefined,
-  };
+  const { routeEnv } = memoryRouteEnv("#/s1", local);
+  const { deps, clients } = createTestLoopDeps({ local, routeEnv, serverCount: 1 });
   render(<SignedInApp loopDeps={deps} displayName="Dee" onSignOut={() => undefined} />);
   const client = clients.at(-1) as FakeAppClient;
   act(() => client.status("connected", "socket_open"));
-  act(() =>
-    client.emit({
-      type: "session_list",
-      sessions: ["vorn_a_brain", "vorn_b_brain"].map((name) => ({
-        name,
-        project: name,
-        role: "brain",
-        agentType: "claude-code",
-        state: "idle",
-      })),
-    }),
-  );
+  act(() => client.emit(sessionListMessage(["vorn_a_brain", "vorn_b_brain"])));
   return captured.loop as MainLoop;
 }
 

@@ -1,52 +1,15 @@
-import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServerRecord } from "../machines/servers";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { StoredAuthRecord } from "./authState";
-import { FakeAppClient } from "./fakeClient.testkit";
+import type { FakeAppClient } from "./fakeClient.testkit";
 import { LoadingScreen } from "./LoadingScreen";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "./loopFixture.testkit";
 import { SignedInApp } from "./MainLayout";
-import type { MainLoopDeps } from "./mainLoop";
-import type { RouteEnv } from "./routes";
 
 function setup(hash = "#/s1") {
   const local = new MemoryStorage();
-  const location = { hash, pathname: "/", search: "" };
-  const routeEnv: RouteEnv = {
-    location: () => location,
-    replaceUrl: (url) => {
-      location.hash = url.startsWith("#") ? url : "";
-    },
-    localStorage: () => local,
-    sessionStorage: () => new MemoryStorage(),
-  };
-  const clients: FakeAppClient[] = [];
-  const servers = signal<ServerRecord[]>([
-    { id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() },
-    { id: "s2", name: "Two", status: "online", lastHeartbeatAt: Date.now() },
-  ]);
-  const deps: MainLoopDeps = {
-    authRecord: signal<StoredAuthRecord | null>({ userId: "u1", baseUrl: "https://velmora.test" }),
-    servers: {
-      servers,
-      ownServerIds: signal(new Set(["s1", "s2"])),
-      activeServerId: signal<string | null>(null),
-      loadSucceeded: signal(true),
-    },
-    createClient: (baseUrl, serverId) => {
-      const client = new FakeAppClient(baseUrl, serverId);
-      clients.push(client);
-      return client;
-    },
-    fetchJson: () => new Promise(() => undefined),
-    localStorage: () => local,
-    translate: (key) => key,
-    isMobile: () => false,
-    routeEnv,
-    events: null,
-    setTitle: () => undefined,
-  };
+  const { routeEnv } = memoryRouteEnv(hash, local);
+  const { deps, clients } = createTestLoopDeps({ local, routeEnv });
   const reloads: number[] = [];
   render(
     <SignedInApp
@@ -58,19 +21,7 @@ function setup(hash = "#/s1") {
   );
   const last = () => clients.at(-1) as FakeAppClient;
   const connect = () => act(() => last().status("connected", "socket_open"));
-  const list = (names: string[]) =>
-    act(() =>
-      last().emit({
-        type: "session_list",
-        sessions: names.map((name) => ({
-          name,
-          project: name,
-          role: "brain",
-          agentType: "claude-code",
-          state: "idle",
-        })),
-      }),
-    );
+  const list = (names: string[]) => act(() => last().emit(sessionListMessage(names)));
   return { deps, clients, reloads, last, connect, list };
 }
 

@@ -1,72 +1,30 @@
-import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServerRecord } from "../machines/servers";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { StoredAuthRecord } from "./authState";
-import { FakeAppClient } from "./fakeClient.testkit";
+import type { FakeAppClient } from "./fakeClient.testkit";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "./loopFixture.testkit";
 import { APP_TITLE, createMainLoop, type MainLoopDeps } from "./mainLoop";
-import { type RouteEnv, readRememberedSession } from "./routes";
+import { readRememberedSession } from "./routes";
 
 function setup(hash = "", extra: Partial<MainLoopDeps> = {}) {
   const local = new MemoryStorage();
   const session = new MemoryStorage();
-  const location = { hash, pathname: "/", search: "" };
-  const routeEnv: RouteEnv = {
-    location: () => location,
-    replaceUrl: (url) => {
-      location.hash = url.startsWith("#") ? url : "";
-    },
-    localStorage: () => local,
-    sessionStorage: () => session,
-  };
-  const now = Date.now();
-  const servers = signal<ServerRecord[]>([
-    { id: "s1", name: "One", status: "online", lastHeartbeatAt: now },
-    { id: "s2", name: "Two", status: "online", lastHeartbeatAt: now },
-  ]);
-  const clients: FakeAppClient[] = [];
-  const authRecord = signal<StoredAuthRecord | null>({ userId: "u1", baseUrl: "https://velmora.test" });
+  const { location, routeEnv } = memoryRouteEnv(hash, local, session);
   const events = new EventTarget();
   const titles: string[] = [];
-  const loop = createMainLoop({
-    authRecord,
-    servers: {
-      servers,
-      ownServerIds: signal(new Set(["s1", "s2"])),
-      activeServerId: signal<string | null>(null),
-      loadSucceeded: signal(true),
-    },
-    createClient: (baseUrl, serverId) => {
-      const client = new FakeAppClient(baseUrl, serverId);
-      clients.push(client);
-      return client;
-    },
-    fetchJson: () => new Promise(() => undefined),
-    localStorage: () => local,
-    translate: (key) => key,
-    isMobile: () => false,
+  const { deps, clients, authRecord } = createTestLoopDeps({
+    local,
     routeEnv,
     events,
     setTitle: (title) => titles.push(title),
-    ...extra,
   });
+  const loop = createMainLoop({ ...deps, ...extra });
   const stop = loop.start();
   const navigate = (next: string) => {
     location.hash = next;
     events.dispatchEvent(new Event("hashchange"));
   };
   const list = (client: FakeAppClient, names: Array<[string, Record<string, unknown>?]>) =>
-    client.emit({
-      type: "session_list",
-      sessions: names.map(([name, extra]) => ({
-        name,
-        project: name.replace(/^vorn_|_brain$/g, ""),
-        role: "brain",
-        agentType: "claude-code",
-        state: "idle",
-        ...extra,
-      })),
-    });
+    client.emit(sessionListMessage(names, (name) => name.replace(/^vorn_|_brain$/g, "")));
   return { loop, location, local, session, clients, authRecord, titles, navigate, list, stop };
 }
 

@@ -2,7 +2,8 @@ import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../machines/servers";
 import { MemoryStorage } from "../test/memoryStorage";
-import { type RouteEnv, readRememberedSession, rememberSession } from "./routes";
+import { memoryRouteEnv } from "./loopFixture.testkit";
+import { readRememberedSession, rememberSession } from "./routes";
 import { createSessionStore } from "./sessionList";
 
 type Reply = unknown | Error | "hang";
@@ -10,15 +11,7 @@ type Reply = unknown | Error | "hang";
 function setup(replies: Record<string, Reply> = {}, servers: ServerRecord[] = []) {
   const local = new MemoryStorage();
   const session = new MemoryStorage();
-  const location = { hash: "", pathname: "/", search: "" };
-  const routeEnv: RouteEnv = {
-    location: () => location,
-    replaceUrl: (url) => {
-      location.hash = url.startsWith("#") ? url : "";
-    },
-    localStorage: () => local,
-    sessionStorage: () => session,
-  };
+  const { location, routeEnv } = memoryRouteEnv("", local, session);
   const requests: Array<{ path: string; signal?: AbortSignal }> = [];
   const activeServerId = signal<string | null>(null);
   const incognito = new Set<string>();

@@ -4,7 +4,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { MemoryStorage } from "../test/memoryStorage";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { FakeAppClient } from "./fakeClient.testkit";
-import type { RouteEnv } from "./routes";
+import { memoryRouteEnv } from "./loopFixture.testkit";
 import { createSessionStore } from "./sessionList";
 import {
   type ChatVisibilityContext,
@@ -30,15 +30,7 @@ const hiddenChat: ChatVisibilityContext = {
 
 function setup() {
   const local = new MemoryStorage();
-  const location = { hash: "", pathname: "/", search: "" };
-  const routeEnv: RouteEnv = {
-    location: () => location,
-    replaceUrl: (url) => {
-      location.hash = url.startsWith("#") ? url : "";
-    },
-    localStorage: () => local,
-    sessionStorage: () => new MemoryStorage(),
-  };
+  const { routeEnv } = memoryRouteEnv("", local);
   const activeServerId = signal<string | null>("s1");
   const store = createSessionStore(
     {
