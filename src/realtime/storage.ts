@@ -63,14 +63,7 @@ export function setLocalStorageWithEviction(key: string, value: string): boolean
 }
 
 export function removeLocalStorageKey(key: string): boolean {
-  const storage = localStorageOrNull();
-  if (!storage) return false;
-  try {
-    storage.removeItem(key);
-    return true;
-  } catch {
-    return false;
-  }
+  return removeFrom(localStorageOrNull(), key);
 }
 
 export const removeLocalStorage = removeLocalStorageKey;
@@ -143,7 +136,13 @@ export function removeSessionStorageWithFallback(key: string): boolean {
   memoryCopies.delete(key);
   unsavedKeys.delete(key);
   storageAtWrite.delete(key);
-  const storage = sessionStorageOrNull();
+  return removeFrom(sessionStorageOrNull(), key);
+}
+
+export const removeSessionValue = removeSessionStorageWithFallback;
+
+/** True when storage is there and took the removal. */
+function removeFrom(storage: Storage | null, key: string): boolean {
   if (!storage) return false;
   try {
     storage.removeItem(key);
@@ -152,8 +151,6 @@ export function removeSessionStorageWithFallback(key: string): boolean {
     return false;
   }
 }
-
-export const removeSessionValue = removeSessionStorageWithFallback;
 
 function evictionCandidates(storage: Storage, key: string): string[] {
   if (key.startsWith(TIMELINE_SNAPSHOT_PREFIX)) return [];
