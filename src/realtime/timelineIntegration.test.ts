@@ -94,8 +94,11 @@ describe("timeline store against the stand-in server", () => {
         type === "assistant.text" ? { text: `reply ${i}` } : { output: `out ${i}` },
       );
       if (cuts.has(i)) {
-        for (let wait = 0; wait < 200 && !client.connected; wait++) await pause(20);
+        // Cut only a live connection both ends know about, and let the client notice before going on.
+        const live = () => client.connected && (server.hub.connections.get(SERVER_ID)?.size ?? 0) > 0;
+        for (let wait = 0; wait < 500 && !live(); wait++) await pause(20);
         cutSockets();
+        for (let wait = 0; wait < 200 && client.connected; wait++) await pause(10);
         if (!sentDuringCut) {
           sentDuringCut = true;
           // what the composer does: show it at once, and post it over HTTP while the socket is down
