@@ -1937,7 +1937,11 @@ export class TimelineController {
     this.changed();
   }
 
-  private advanceFromEvents(epoch: number, events: readonly TimelineEvent[]): void {
+  /**
+   * Moves the stored cursor to the newest event of `epoch` among `events` and drops the held-back
+   * events they settle; gives that event's seq, if any.
+   */
+  private advanceFromEvents(epoch: number, events: readonly TimelineEvent[]): number | undefined {
     const key = this.key as string;
     let highest: number | undefined;
     for (const event of events) {
@@ -1959,6 +1963,7 @@ export class TimelineController {
       maxTs,
       events.map((event) => event.eventId),
     );
+    return highest;
   }
 
   private handleReplay(message: Message): void {
@@ -2629,30 +2634,13 @@ export class TimelineController {
     if (typeof epochValue !== "number" || !Number.isFinite(epochValue) || epochValue <= 0) return;
     const epoch = epochValue;
     if (events.length > 0) {
-      let highest: number | undefined;
-      for (const event of events) {
-        if (
-          event.epoch === epoch &&
-          Number.isFinite(event.seq) &&
-          (highest === undefined || event.seq > highest)
-        )
-          highest = event.seq;
-      }
-      const maxTs = newestEventTs(events);
+      const highest = this.advanceFromEvents(epoch, events);
       if (highest !== undefined) {
-        const cursor: TimelineCursor = { epoch, seq: highest };
-        if (maxTs !== undefined) cursor.maxTs = maxTs;
-        advanceTimelineCursor(key, cursor, { allowEpochChange: true });
         if (epoch !== this.epoch) {
           this.epoch = epoch;
           this.seq = highest;
         } else this.seq = Math.max(this.seq, highest);
       }
-      pruneOutOfOrderEvents(
-        key,
-        maxTs,
-        events.map((event) => event.eventId),
-      );
     } else {
       if (!getTimelineCursor(key)) advanceTimelineCursor(key, { epoch, seq: 0 });
       if (this.epoch === 0) this.epoch = epoch;
