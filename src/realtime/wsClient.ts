@@ -786,11 +786,7 @@ export class WsClient {
   }
 
   probeConnection(timeout: number = WsTimings.PROBE_DEADLINE_MS): void {
-    if (this._destroyed) return;
-    if (this.isBackgrounded()) {
-      this.clearBackgroundWatchdogs();
-      return;
-    }
+    if (this.watchdogsStandDown()) return;
     if (this.connectionAttemptInFlight) {
       if (this.isOpeningStale()) this.reconnectNow(true);
       return;
@@ -883,11 +879,7 @@ export class WsClient {
     }
     this._pongTimer = setTimeout(() => {
       this._pongTimer = undefined;
-      if (this._destroyed) return;
-      if (this.isBackgrounded()) {
-        this.clearBackgroundWatchdogs();
-        return;
-      }
+      if (this.watchdogsStandDown()) return;
       this._missedHeartbeatPongs++;
       if (this._missedHeartbeatPongs >= WsTimings.MAX_MISSES) this.reconnectNow(true);
       else this.sendHeartbeatPing();
@@ -905,11 +897,7 @@ export class WsClient {
   }
 
   private sendResumeProbePing(timeout: number): void {
-    if (this._destroyed) return;
-    if (this.isBackgrounded()) {
-      this.clearBackgroundWatchdogs();
-      return;
-    }
+    if (this.watchdogsStandDown()) return;
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
       this.reconnectNow(false);
@@ -925,19 +913,11 @@ export class WsClient {
   }
 
   private armResumeProbeWatchdog(timeout: number, delay: number = timeout): void {
-    if (this._destroyed) return;
-    if (this.isBackgrounded()) {
-      this.clearBackgroundWatchdogs();
-      return;
-    }
+    if (this.watchdogsStandDown()) return;
     this.clearTimer("_resumeProbeTimer");
     this._resumeProbeTimer = setTimeout(() => {
       this._resumeProbeTimer = undefined;
-      if (this._destroyed) return;
-      if (this.isBackgrounded()) {
-        this.clearBackgroundWatchdogs();
-        return;
-      }
+      if (this.watchdogsStandDown()) return;
       this._resumeProbeMisses++;
       if (this._resumeProbeMisses >= WsTimings.MAX_MISSES) this.reconnectNow(true);
       else this.sendResumeProbePing(timeout);
@@ -1026,6 +1006,17 @@ export class WsClient {
     if (this._nativeBackgrounded || this._pageSuspended) return true;
     const doc = this.doc;
     return !!doc && (doc.visibilityState === "hidden" || doc.hidden === true);
+  }
+
+  /**
+   * True when a liveness check has nothing to do: the client is gone, or the page is in the background
+   * (whose watchdogs are dropped here).
+   */
+  private watchdogsStandDown(): boolean {
+    if (this._destroyed) return true;
+    if (!this.isBackgrounded()) return false;
+    this.clearBackgroundWatchdogs();
+    return true;
   }
 
   private clearBackgroundWatchdogs(): void {
