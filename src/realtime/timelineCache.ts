@@ -610,22 +610,6 @@ export async function readStoredTimeline(
   return result;
 }
 
-export async function readLegacyStoredTimeline(
-  store: TimelineEventStore,
-  bareName: string,
-  key: string,
-  limit: number,
-): Promise<{
-  rawStored: TimelineEvent[];
-  rawRestored: TimelineEvent[];
-  cursor?: { epoch: number; seq: number };
-}> {
-  const rawStored = await store.getRecentEvents(bareName, { limit });
-  const rawRestored = relabelStoredEvents(rawStored, key, bareName);
-  const cursor = maxEpochAndSeq(rawRestored);
-  return cursor ? { rawStored, rawRestored, cursor } : { rawStored, rawRestored };
-}
-
 /** Writes pending snapshots, buffered streaming events and coalesced signals at once. */
 export function flushTimelinePersistence(): number {
   signalWriter.flush();
@@ -738,5 +722,13 @@ export async function readRecentFromDatabase(
   const cursor = maxEpochAndSeq(rawRestored);
   return cursor ? { rawStored, rawRestored, cursor } : { rawStored, rawRestored };
 }
+
+/** The newest events kept under the bare session name, with those filed under the key renamed to it. */
+export const readLegacyStoredTimeline: (
+  store: TimelineEventStore,
+  bareName: string,
+  key: string,
+  limit: number,
+) => ReturnType<typeof readRecentFromDatabase> = readRecentFromDatabase;
 
 export const scheduleIdleFlush = onIdle;
