@@ -20,8 +20,7 @@ import {
   toPeerConnectionIceServers,
   uploadDirectConnectBudgetMs,
 } from "./directTransfer";
-
-type Msg = Record<string, unknown>;
+import { type Msg, recordMutations } from "./recordMutations.testkit";
 
 const lease = {
   serverId: "srv-1",
@@ -125,21 +124,10 @@ const dataMinimal: Msg[] = [
 ];
 
 function mutations(record: Msg): [string, Msg][] {
-  const out: [string, Msg][] = [
-    ["an extra key", { ...record, extra: 1 }],
+  return recordMutations(record, [
     ["protocolVersion as text", { ...record, protocolVersion: "2" }],
     ["protocolVersion 1", { ...record, protocolVersion: 1 }],
-  ];
-  for (const key of Object.keys(record)) {
-    const without = { ...record };
-    delete without[key];
-    out.push([`no ${key}`, without]);
-    out.push([`${key} of the wrong type`, { ...record, [key]: { wrong: true } }]);
-    const value = record[key];
-    if (typeof value === "string")
-      out.push([`${key} with a lone surrogate`, { ...record, [key]: `${value}\ud800` }]);
-  }
-  return out;
+  ]);
 }
 
 describe("vocabularies", () => {

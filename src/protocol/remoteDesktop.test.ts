@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type Msg, recordMutations } from "./recordMutations.testkit";
 import {
   parseRemoteDesktopAuthorized,
   parseRemoteDesktopClientMessage,
@@ -11,7 +12,6 @@ import {
   RemoteDesktopStopReason,
 } from "./remoteDesktop";
 
-type Msg = Record<string, unknown>;
 const ref = { requestId: "r".repeat(16), sessionId: "s".repeat(16), capability: "c".repeat(43) };
 const m = (name: string, fields: Msg = {}): Msg => ({ type: `remote_desktop.${name}`, ...fields });
 const authority = {
@@ -59,18 +59,9 @@ const serverOnly = [
 ];
 
 function mutations(record: Msg): [string, Msg][] {
-  const out: [string, Msg][] = [["an extra key", { ...record, extra: 1 }]];
-  if ("protocolVersion" in record) out.push(["protocolVersion as text", { ...record, protocolVersion: "2" }]);
-  for (const key of Object.keys(record)) {
-    const without = { ...record };
-    delete without[key];
-    out.push([`no ${key}`, without]);
-    out.push([`${key} of the wrong type`, { ...record, [key]: { wrong: true } }]);
-    const value = record[key];
-    if (typeof value === "string")
-      out.push([`${key} with a lone surrogate`, { ...record, [key]: `${value}\udc00` }]);
-  }
-  return out;
+  const leading: [string, Msg][] =
+    "protocolVersion" in record ? [["protocolVersion as text", { ...record, protocolVersion: "2" }]] : [];
+  return recordMutations(record, leading, "\udc00");
 }
 
 const REFUSED = { ok: false, error: "invalid_request" };

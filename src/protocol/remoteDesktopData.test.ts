@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type Msg, recordMutations } from "./recordMutations.testkit";
 import {
   adaptQualityForMachine,
   decodeRemoteDesktopDataFrame,
@@ -12,7 +13,6 @@ import {
   videoPointFromClient,
 } from "./remoteDesktopData";
 
-type Msg = Record<string, unknown>;
 const sessionId = "s".repeat(16);
 const m = (name: string, fields: Msg): Msg => ({
   type: `remote_desktop.data.${name}`,
@@ -73,20 +73,7 @@ const minimal: Msg[] = [
 ];
 
 function mutations(record: Msg): [string, Msg][] {
-  const out: [string, Msg][] = [
-    ["an extra key", { ...record, extra: 1 }],
-    ["protocolVersion as text", { ...record, protocolVersion: "2" }],
-  ];
-  for (const key of Object.keys(record)) {
-    const without = { ...record };
-    delete without[key];
-    out.push([`no ${key}`, without]);
-    out.push([`${key} of the wrong type`, { ...record, [key]: { wrong: true } }]);
-    const value = record[key];
-    if (typeof value === "string")
-      out.push([`${key} with a lone surrogate`, { ...record, [key]: `${value}\ud800` }]);
-  }
-  return out;
+  return recordMutations(record, [["protocolVersion as text", { ...record, protocolVersion: "2" }]]);
 }
 
 describe("parseRemoteDesktopDataMessage", () => {
