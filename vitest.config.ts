@@ -8,5 +8,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "e2e/server/**/*.test.ts"],
     setupFiles: ["src/test/setup.ts"],
     restoreMocks: true,
+    // Some tests import the whole entry; on a loaded machine that alone can take seconds.
+    testTimeout: 30000,
+    hookTimeout: 30000,
   },
 });
