@@ -36,6 +36,19 @@ export function parseJsonObject(text: string): Record<string, unknown> | null {
 }
 
 /** The `error` values of answer bodies shared with the server. */
+/** The `name` of a thrown value when it has a text one (an Error, a DOMException, a look-alike). */
+export function errorName(error: unknown): string | undefined {
+  if (error && typeof error === "object" && typeof (error as { name?: unknown }).name === "string") {
+    return (error as { name: string }).name;
+  }
+  return undefined;
+}
+
+/** A thrown value as a log text: an Error's message, anything else as text. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export const AUTH_ERRORS = Object.freeze({
   AUTH_IDENTITY_CHANGED: "auth_identity_changed",
   AUTH_IDENTITY_EXPECTATION_REQUIRED: "auth_identity_expectation_required",

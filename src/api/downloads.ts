@@ -1,5 +1,5 @@
 import { sleepUnlessCanceled } from "./abort";
-import { ApiError, isApiError } from "./apiError";
+import { ApiError, describeError, errorName, isApiError } from "./apiError";
 import { apiFetch, getApiBaseUrl, rawApiFetch, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
 import {
@@ -765,14 +765,4 @@ function releaseQuietly(reader: ReadableStreamDefaultReader<Uint8Array>): void {
   } catch {
     // Already released.
   }
-}
-
-function errorName(error: unknown): string | undefined {
-  return error && typeof error === "object" && typeof (error as { name?: unknown }).name === "string"
-    ? (error as { name: string }).name
-    : undefined;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

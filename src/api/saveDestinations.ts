@@ -1,3 +1,4 @@
+import { errorName } from "./apiError";
 import { type DesktopShellDownloads, getTransferHost } from "./transferHost";
 import { transferTracker } from "./transferTracker";
 
@@ -384,13 +385,6 @@ async function abortQuietly(writer: DestinationWriter | undefined): Promise<void
 
 function pickerCanceled(): DirectFileTransferFailure {
   return new DirectFileTransferFailure("canceled", false, SAVE_PICKER_CANCELED);
-}
-
-function errorName(error: unknown): string | undefined {
-  if (error && typeof error === "object" && typeof (error as { name?: unknown }).name === "string") {
-    return (error as { name: string }).name;
-  }
-  return undefined;
 }
 
 function errorMessage(error: unknown): string {

@@ -1,6 +1,6 @@
 import type { AttachmentRecord } from "../protocol/fileModel";
 import { sleepUnlessCanceled } from "./abort";
-import { ApiError, isApiError, parseJsonObject } from "./apiError";
+import { ApiError, describeError, errorName, isApiError, parseJsonObject } from "./apiError";
 import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
 import { getTransferHost } from "./transferHost";
@@ -598,14 +598,4 @@ function uploadCanceled(message = "upload_canceled"): Error {
 
 function sleep(ms: number, signal: AbortSignal | undefined, canceledMessage: string): Promise<void> {
   return sleepUnlessCanceled(ms, signal, () => uploadCanceled(canceledMessage));
-}
-
-function errorName(error: unknown): string | undefined {
-  return error && typeof error === "object" && typeof (error as { name?: unknown }).name === "string"
-    ? (error as { name: string }).name
-    : undefined;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
