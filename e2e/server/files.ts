@@ -212,11 +212,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
   router.delete("/api/server/:serverId/uploads/:id", async (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
-    const record = attachments.get(ctx.params.id ?? "");
-    if (!record || record.userId !== user.id || record.serverId !== ctx.params.serverId) {
-      sendError(ctx.res, 404, "not_found");
-      return;
-    }
+    const record = ownedEntry(ctx, attachments, user);
+    if (!record) return;
     attachments.delete(record.id);
     await rm(record.path, { force: true });
     sendJson(ctx.res, 200, { ok: true });
@@ -225,11 +222,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
   router.post("/api/server/:serverId/uploads/:id/download-token", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
-    const record = attachments.get(ctx.params.id ?? "");
-    if (!record || record.userId !== user.id || record.serverId !== ctx.params.serverId) {
-      sendError(ctx.res, 404, "not_found");
-      return;
-    }
+    const record = ownedEntry(ctx, attachments, user);
+    if (!record) return;
     const token = randomBytes(32).toString("base64url");
     downloadTokens.set(token, { attachmentId: record.id, uses: 0 });
     sendJson(ctx.res, 200, { token });
@@ -314,11 +308,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
   router.post("/api/server/:serverId/r2-relay/uploads/:id/commit", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
-    const object = relayObjects.get(ctx.params.id ?? "");
-    if (!object || object.userId !== user.id || object.serverId !== ctx.params.serverId) {
-      sendError(ctx.res, 404, "not_found");
-      return;
-    }
+    const object = ownedEntry(ctx, relayObjects, user);
+    if (!object) return;
     if (!object.received) {
       sendError(ctx.res, 409, "r2_relay_object_missing");
       return;
@@ -335,11 +326,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       sendError(ctx.res, 404, "r2_relay_unavailable");
       return;
     }
-    const record = attachments.get(ctx.params.id ?? "");
-    if (!record || record.userId !== user.id || record.serverId !== ctx.params.serverId) {
-      sendError(ctx.res, 404, "not_found");
-      return;
-    }
+    const record = ownedEntry(ctx, attachments, user);
+    if (!record) return;
     const token = randomBytes(24).toString("base64url");
     relayDownloads.set(token, { attachmentId: record.id, expiresAt: Date.now() + 12 * 60 * 60 * 1000 });
     ctx.res.writeHead(200, { "content-type": "application/x-ndjson", "cache-control": "no-store" });
@@ -476,6 +464,18 @@ async function writeAt(path: string, position: number, data: Buffer): Promise<vo
   } finally {
     await handle.close();
   }
+}
+
+/** The entry named by the path's `:id` when it belongs to the user and the path's server; else answers 404. */
+function ownedEntry<T extends { userId: string; serverId: string }>(
+  ctx: RequestContext,
+  entries: ReadonlyMap<string, T>,
+  user: DemoUser,
+): T | undefined {
+  const entry = entries.get(ctx.params.id ?? "");
+  if (entry && entry.userId === user.id && entry.serverId === ctx.params.serverId) return entry;
+  sendError(ctx.res, 404, "not_found");
+  return undefined;
 }
 
 function originOf(ctx: RequestContext): string {
