@@ -20,6 +20,9 @@ export default defineConfig(({ command }) => {
       outDir: "dist",
       sourcemap: true,
       target: "es2022",
+      // The first chunk carries the English catalogue (every fallback text, about 300 KB of JSON),
+      // which the first screen needs; heavy libraries load on demand.
+      chunkSizeWarningLimit: 1024,
     },
     server: {
       port: Number(process.env.VELMORA_DEV_PORT ?? 5174),
