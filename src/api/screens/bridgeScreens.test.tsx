@@ -39,6 +39,23 @@ afterEach(() => {
 describe("native sign-in bridge", () => {
   const webauthn = { get: async () => ({ id: "cred" }), create: async () => ({ id: "new" }) };
 
+  /** Puts a password set-up request in the address fragment, as the phone app opens the page. */
+  const openPasswordSetup = (request: object, query = "?action=password_setup") =>
+    window.history.replaceState(null, "", `/${query}#state=${encodeState(request)}`);
+
+  /** Renders the bridge for a password set-up; gives the spy of where it sends the phone app. */
+  const renderPasswordSetup = () => {
+    const navigate = vi.fn();
+    render(
+      <NativeLoginBridgePage
+        callbackUrl="velmora://password-setup"
+        webauthn={webauthn}
+        navigate={navigate}
+      />,
+    );
+    return navigate;
+  };
+
   it("starts the passkey prompt by itself and returns the nonce to the app", async () => {
     serve({
       "POST /api/auth/passkey/login/begin": [{ status: 200, body: { challengeId: "c", challenge: "AA" } }],
@@ -69,19 +86,8 @@ describe("native sign-in bridge", () => {
     ["neither key nor nonce", { username: "a", newPassword: "Secret123" }],
   ])("a password set-up with %s returns password_setup_error without a request", async (_name, request) => {
     const server = serve({});
-    window.history.replaceState(
-      null,
-      "",
-      `/?native_callback=velmora%3A%2F%2Fpassword-setup&action=password_setup#state=${encodeState(request)}`,
-    );
-    const navigate = vi.fn();
-    render(
-      <NativeLoginBridgePage
-        callbackUrl="velmora://password-setup"
-        webauthn={webauthn}
-        navigate={navigate}
-      />,
-    );
+    openPasswordSetup(request, "?native_callback=velmora%3A%2F%2Fpassword-setup&action=password_setup");
+    const navigate = renderPasswordSetup();
     await waitFor(() =>
       expect(navigate).toHaveBeenCalledWith("velmora://password-setup?error=password_setup_error"),
     );
@@ -99,16 +105,8 @@ describe("native sign-in bridge", () => {
       hashesSeen.push(window.location.hash);
       return server.fetch(input, init);
     });
-    const state = encodeState({ username: "ann", newPassword: "Secret123", apiKey: "phone-key" });
-    window.history.replaceState(null, "", `/?action=password_setup#state=${state}`);
-    const navigate = vi.fn();
-    render(
-      <NativeLoginBridgePage
-        callbackUrl="velmora://password-setup"
-        webauthn={webauthn}
-        navigate={navigate}
-      />,
-    );
+    openPasswordSetup({ username: "ann", newPassword: "Secret123", apiKey: "phone-key" });
+    const navigate = renderPasswordSetup();
     await waitFor(() => expect(navigate).toHaveBeenCalledWith("velmora://password-setup?ok=1&username=ann"));
     expect(hashesSeen).toEqual(["", ""]);
     expect(server.requests.map((r) => r.headers.get("Authorization"))).toEqual([
@@ -122,19 +120,11 @@ describe("native sign-in bridge", () => {
       "POST /api/auth/passkey/verify/begin": [{ status: 200, body: { challengeId: "v", challenge: "AA" } }],
       "POST /api/auth/passkey/password/setup": [{ status: 200, body: { user: { username: "bo" } } }],
     });
-    const state = encodeState({ username: "bo", newPassword: "Secret456", apiKey: "phone-key" });
-    window.history.replaceState(null, "", `/?action=password_setup#state=${state}`);
+    openPasswordSetup({ username: "bo", newPassword: "Secret456", apiKey: "phone-key" });
     capturePasswordSetupRequest();
     expect(window.location.href).not.toContain("state=");
     expect(window.location.search).toBe("?action=password_setup");
-    const navigate = vi.fn();
-    render(
-      <NativeLoginBridgePage
-        callbackUrl="velmora://password-setup"
-        webauthn={webauthn}
-        navigate={navigate}
-      />,
-    );
+    const navigate = renderPasswordSetup();
     await waitFor(() => expect(navigate).toHaveBeenCalledWith("velmora://password-setup?ok=1&username=bo"));
     const setup = server.requests.find((r) => r.path === "/api/auth/passkey/password/setup");
     expect(String(setup?.body)).toContain("Secret456");
@@ -150,19 +140,8 @@ describe("native sign-in bridge", () => {
     serve({
       "POST /api/auth/token-exchange": [{ status: 400, body: { error: "invalid_or_expired_nonce" } }],
     });
-    window.history.replaceState(
-      null,
-      "",
-      `/?action=password_setup#state=${encodeState({ username: "a", newPassword: "Secret123", nonce: "n" })}`,
-    );
-    const navigate = vi.fn();
-    render(
-      <NativeLoginBridgePage
-        callbackUrl="velmora://password-setup"
-        webauthn={webauthn}
-        navigate={navigate}
-      />,
-    );
+    openPasswordSetup({ username: "a", newPassword: "Secret123", nonce: "n" });
+    const navigate = renderPasswordSetup();
     await waitFor(() =>
       expect(navigate).toHaveBeenCalledWith("velmora://password-setup?error=nonce_exchange_failed"),
     );
@@ -174,19 +153,8 @@ describe("native sign-in bridge", () => {
       "POST /api/auth/passkey/verify/begin": [{ status: 200, body: { challengeId: "v", challenge: "AA" } }],
       "POST /api/auth/passkey/password/setup": [{ status: 409, body: { error: "username_taken" } }],
     });
-    window.history.replaceState(
-      null,
-      "",
-      `/?action=password_setup#state=${encodeState({ username: "a", newPassword: "Secret123", apiKey: "k" })}`,
-    );
-    const navigate = vi.fn();
-    render(
-      <NativeLoginBridgePage
-        callbackUrl="velmora://password-setup"
-        webauthn={webauthn}
-        navigate={navigate}
-      />,
-    );
+    openPasswordSetup({ username: "a", newPassword: "Secret123", apiKey: "k" });
+    const navigate = renderPasswordSetup();
     await waitFor(() =>
       expect(navigate).toHaveBeenCalledWith("velmora://password-setup?error=username_taken"),
     );
