@@ -9,6 +9,7 @@ import {
 import {
   advancesNewestTs,
   createSignalCoalescer,
+  isAgentActivityEvent,
   isOptimisticUserMessage,
   isSignalEvent,
   isTextEvent as isTextKind,
@@ -671,21 +672,7 @@ if (typeof globalThis.addEventListener === "function" && typeof document !== "un
 export const MessagePinLimits = Object.freeze({ CONTEXT_EVENTS_BEFORE: 40, CONTEXT_EVENTS_AFTER: 20 });
 
 /** The first sign after a send that the agent took the message. */
-export function isAgentActivityEvent(event: TimelineEvent): boolean {
-  switch (event.type) {
-    case "assistant.text":
-    case "tool.call":
-    case "tool.result":
-      return true;
-    case "memory.context":
-      return typeof event.payload?.relatedToEventId === "string";
-    case "session.state":
-      return event.payload?.state === "running" || event.payload?.state === "idle";
-    default:
-      return false;
-  }
-}
-
+export { isAgentActivityEvent };
 export const isAgentResponseEvent = isAgentActivityEvent;
 
 /** A tool result or a final assistant text: a session.state should follow soon. */
