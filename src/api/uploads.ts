@@ -139,26 +139,11 @@ export interface Uploader {
 export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
   const deps: UploadDeps = { ...defaultUploadDeps(), ...overrides };
 
-  async function uploadFile(
-    serverId: string,
-    file: UploadableFile,
-    onProgress: UploadProgress,
-    clientUploadId?: string,
-    signal?: AbortSignal,
-    sessionName?: string,
-    destinationDirectory?: string,
-  ): Promise<UploadResult> {
+  async function uploadFile(...args: UploadFileArgs): Promise<UploadResult> {
+    const [serverId, file, onProgress, clientUploadId, signal, sessionName, destinationDirectory] = args;
     return deps.withKeepAlive(async () => {
       if (deps.isRelaySelected() && !destinationDirectory) {
-        const relayed = await tryUploadR2File(
-          serverId,
-          file,
-          onProgress,
-          clientUploadId,
-          signal,
-          sessionName,
-          destinationDirectory,
-        );
+        const relayed = await tryUploadR2File(...args);
         if (relayed) return relayed;
       }
       let last = -1;
@@ -409,15 +394,8 @@ export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
     });
   }
 
-  async function tryUploadR2File(
-    serverId: string,
-    file: UploadableFile,
-    onProgress: UploadProgress,
-    clientUploadId?: string,
-    signal?: AbortSignal,
-    sessionName?: string,
-    destinationDirectory?: string,
-  ): Promise<UploadResult | undefined> {
+  async function tryUploadR2File(...args: UploadFileArgs): Promise<UploadResult | undefined> {
+    const [serverId, file, onProgress, clientUploadId, signal, sessionName, destinationDirectory] = args;
     if (!deps.isRelaySelected() || destinationDirectory) return undefined;
     if (signal?.aborted) throw uploadCanceled();
     const retryState = createUploadLifecycleRetryState();
