@@ -32,6 +32,7 @@ import {
   saveRememberedLogin,
   validatePasswordStrength,
 } from "./loginRules";
+import { PasskeyNameFields } from "./PasskeyNameFields";
 import { browserWebAuthn, passkeysOffered, splitChallenge, type WebAuthnPort } from "./webauthn";
 
 export interface AuthAttempt {
@@ -540,19 +541,12 @@ export function LoginPage(props: LoginPageProps) {
 
         {mode === "register" && (
           <div class="login-form">
-            <p class="login-hint">{t("login.passkey_register_hint")}</p>
-            <input
-              maxLength={100}
-              placeholder={t("login.display_name_placeholder")}
-              value={displayName}
-              onInput={value(setDisplayName)}
-              data-testid="display-name"
-            />
-            <input
-              maxLength={100}
-              placeholder={t("login.device_name_placeholder")}
-              value={deviceName}
-              onInput={value(setDeviceName)}
+            <PasskeyNameFields
+              displayName={displayName}
+              onDisplayName={setDisplayName}
+              deviceName={deviceName}
+              onDeviceName={setDeviceName}
+              displayNameTestId="display-name"
             />
             <button
               type="button"

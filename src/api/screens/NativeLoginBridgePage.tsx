@@ -12,6 +12,7 @@ import {
 } from "../endpoints";
 import { useT } from "../i18n";
 import { isCancel, isRefusal } from "./loginRules";
+import { PasskeyNameFields } from "./PasskeyNameFields";
 import { browserWebAuthn, splitChallenge, type WebAuthnPort } from "./webauthn";
 
 export interface PasswordSetupRequest {
@@ -189,18 +190,11 @@ export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
         </div>
       ) : (
         <div class="login-form">
-          <p class="login-hint">{t("login.passkey_register_hint")}</p>
-          <input
-            maxLength={100}
-            placeholder={t("login.display_name_placeholder")}
-            value={displayName}
-            onInput={(event) => setDisplayName((event.currentTarget as HTMLInputElement).value)}
-          />
-          <input
-            maxLength={100}
-            placeholder={t("login.device_name_placeholder")}
-            value={deviceName}
-            onInput={(event) => setDeviceName((event.currentTarget as HTMLInputElement).value)}
+          <PasskeyNameFields
+            displayName={displayName}
+            onDisplayName={setDisplayName}
+            deviceName={deviceName}
+            onDeviceName={setDeviceName}
           />
           <button type="button" disabled={busy || !displayName.trim()} onClick={() => void register()}>
             {t("login.passkey_register_btn")}
