@@ -561,7 +561,10 @@ function defaultPageOrigin(): string {
 function defaultOpenChannel(name: string): BroadcastChannelLike | null {
   if (typeof BroadcastChannel === "undefined") return null;
   try {
-    return new BroadcastChannel(name);
+    const channel = new BroadcastChannel(name);
+    // Lives as long as the page; outside a browser it must not keep the process alive.
+    (channel as BroadcastChannel & { unref?: () => void }).unref?.();
+    return channel;
   } catch {
     return null;
   }

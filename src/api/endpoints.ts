@@ -989,6 +989,8 @@ function openChannel(name: string): BroadcastChannel | null {
   if (typeof BroadcastChannel === "undefined") return null;
   try {
     const channel = new BroadcastChannel(name);
+    // Lives as long as the page; outside a browser it must not keep the process alive.
+    (channel as BroadcastChannel & { unref?: () => void }).unref?.();
     channel.addEventListener("message", (event: MessageEvent) => {
       const data = event.data as { key?: unknown; value?: unknown } | null;
       if (!data || typeof data.key !== "string") return;
