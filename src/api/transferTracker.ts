@@ -11,19 +11,22 @@ import { canRevealSavedFile, revealSavedFile, type SavedFileHandle } from "./sav
  * retry or cancel has replaced cannot touch the record.
  */
 
-export type TransferStatus =
-  | "preparing"
-  | "connecting"
-  | "transferring"
-  | "falling_back"
-  | "handed_off"
-  | "ready_to_save"
-  | "paused"
-  | "completed"
-  | "canceled"
-  | "failed";
+export const TRANSFER_STATUSES = Object.freeze([
+  "preparing",
+  "connecting",
+  "transferring",
+  "falling_back",
+  "handed_off",
+  "ready_to_save",
+  "paused",
+  "completed",
+  "canceled",
+  "failed",
+] as const);
+export type TransferStatus = (typeof TRANSFER_STATUSES)[number];
 
-export type TransferRoute = "r2_relay" | "pending" | "direct" | "http" | "browser";
+export const TRANSFER_ROUTES = Object.freeze(["r2_relay", "pending", "direct", "http", "browser"] as const);
+export type TransferRoute = (typeof TRANSFER_ROUTES)[number];
 
 export interface TransferRecord {
   readonly id: string;

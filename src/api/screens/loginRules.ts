@@ -68,13 +68,18 @@ export function formatRegistrationError(error: unknown): string {
   return formatLoginError(error);
 }
 
+/** The password rules a new password can break, in the order they are checked. */
+export const PASSWORD_RULE_CODES = Object.freeze([
+  "password_too_short",
+  "password_missing_uppercase",
+  "password_missing_lowercase",
+  "password_missing_digit",
+] as const);
+export type PasswordRuleCode = (typeof PASSWORD_RULE_CODES)[number];
+
 export interface PasswordStrength {
   valid: boolean;
-  errorKey?:
-    | "password_too_short"
-    | "password_missing_uppercase"
-    | "password_missing_lowercase"
-    | "password_missing_digit";
+  errorKey?: PasswordRuleCode;
 }
 
 export function validatePasswordStrength(password: string): PasswordStrength {
