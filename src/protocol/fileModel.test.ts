@@ -45,6 +45,10 @@ describe("file kinds", () => {
     ["docs.zip", true, "folder"],
     ["my.file.tar", false, "archive"],
     ["x.foo.gz", false, "archive"],
+    // Names of built-in object members are extensions like any other.
+    ["notes.constructor", false, "ext:CONSTRUCTOR"],
+    ["odd.__proto__", false, "ext:__PROTO__"],
+    ["a.constructor.gz", false, "archive"],
   ])("%s (dir %s) is %s", (name, isDir, key) => {
     expect(fileKindKey(name, isDir)).toBe(key);
   });

@@ -206,12 +206,12 @@ export function fileKindOf(name: string, isDir: boolean): FileKind {
   const last = lower.lastIndexOf(".");
   const before = last > 0 ? lower.lastIndexOf(".", last - 1) : -1;
   if (before > 0) {
-    const twoPart = FILE_KIND_BY_EXTENSION[lower.slice(before + 1)];
+    const twoPart = kindOfExtension(lower.slice(before + 1));
     if (twoPart) return { id: twoPart };
   }
   const ext = fileExtension(name);
   if (!ext) return { id: "file" };
-  const kind = FILE_KIND_BY_EXTENSION[ext];
+  const kind = kindOfExtension(ext);
   return kind ? { id: kind } : { id: "ext", ext: ext.toUpperCase() };
 }
 
@@ -369,6 +369,11 @@ export function fullDiskAccessTarget(error: unknown): "node" | "app" | undefined
   if (error === MacFullDiskAccessError.NODE) return "node";
   if (error === MacFullDiskAccessError.APP) return "app";
   return undefined;
+}
+
+/** The kind of a lower-case extension; inherited object members (such as "constructor") are none. */
+function kindOfExtension(ext: string): string | undefined {
+  return Object.hasOwn(FILE_KIND_BY_EXTENSION, ext) ? FILE_KIND_BY_EXTENSION[ext] : undefined;
 }
 
 const ATTACHMENT_RULE: RecordRule = Object.freeze({
