@@ -60,6 +60,9 @@ describe("agent-type catalogue", () => {
     [{ providerId: "hermes" }, "unknown"],
     [{ agentType: "shell" }, "unknown"],
     [{}, "unknown"],
+    [{ providerId: "constructor" }, "unknown"],
+    [{ agentType: "__proto__" }, "unknown"],
+    [{ agentType: "toString" }, "unknown"],
   ])("resolveProviderFamily(%j) is %s", (record, family) => {
     expect(resolveProviderFamily(record)).toBe(family);
   });

@@ -273,10 +273,10 @@ export function resolveProviderFamily(
   record: { providerId?: unknown; agentType?: unknown } | null | undefined,
 ): string {
   const providerId = text(record?.providerId).toLowerCase();
-  if (providerId) return ProviderFamilyByAgent[providerId] ?? UNKNOWN_PROVIDER_OR_MODEL;
+  if (providerId) return ownEntry(ProviderFamilyByAgent, providerId) ?? UNKNOWN_PROVIDER_OR_MODEL;
   const agentType = text(record?.agentType).toLowerCase();
   if (!agentType) return UNKNOWN_PROVIDER_OR_MODEL;
-  return ProviderFamilyByAgent[agentType] ?? UNKNOWN_PROVIDER_OR_MODEL;
+  return ownEntry(ProviderFamilyByAgent, agentType) ?? UNKNOWN_PROVIDER_OR_MODEL;
 }
 
 const AGY_VERSION_PATTERN = /^gemini-(?:4|3\.8)(?:$|[-_.])/;
