@@ -342,6 +342,7 @@ export class TimelineController {
   private lastSeededKey: string | undefined;
   private lastActivity = false;
   private started = false;
+  private disposed = false;
 
   // timers
   private settleTimer: Timer | undefined;
@@ -454,6 +455,7 @@ export class TimelineController {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.bootstrapGen++;
     this.cancelBootstrap?.();
     this.unsubscribe?.();
@@ -2123,6 +2125,7 @@ export class TimelineController {
   fireHttpBackfill(delay: number, options: BackfillOptions = {}): void {
     const session = this.sessionName;
     const force = options.force === true;
+    if (this.disposed) return;
     if (this.disableHistory || !this.serverId || !session || (!this.active && !this.visible && !force)) {
       backfillDebug("fireHttpBackfill: gated", {
         disableHistory: this.disableHistory,
@@ -2950,7 +2953,7 @@ export class TimelineController {
     if (!serverId) return;
     this.sendViaHttp(serverId, body).then(
       () => {
-        if (!this.settled.has(command)) this.awaitHttpOutcome(command, reason);
+        if (!this.disposed && !this.settled.has(command)) this.awaitHttpOutcome(command, reason);
       },
       () => this.markOptimisticFailed(command, reason),
     );

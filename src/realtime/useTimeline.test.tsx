@@ -712,3 +712,20 @@ describe("stored history", () => {
     expect(eventsOf(controller).every((e) => e.sessionId === "a")).toBe(true);
   });
 });
+
+describe("after dispose", () => {
+  it("an HTTP send that answers late starts no history round and no failure timer", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { controller } = make({}, () => new Promise((resolve) => (answer = resolve)));
+    controller.addOptimisticUserMessage("late", "c-late");
+    client.connected = false;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(httpSends).toHaveLength(1);
+    controller.dispose();
+    const fetchesAtDispose = fetches.length;
+    answer({});
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fetches).toHaveLength(fetchesAtDispose);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
