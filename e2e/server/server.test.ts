@@ -118,3 +118,54 @@ describe("stand-in server", () => {
     await new Promise<void>((resolve) => none.on("error", () => resolve()));
   });
 });
+
+describe("stand-in socket robustness", () => {
+  let server: StandInServer;
+
+  beforeAll(async () => {
+    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("refuses a malformed server id in the socket path and keeps serving", async () => {
+    const ws = new WebSocket(`${server.url.replace("http", "ws")}/api/server/%E0%A4/ws?ticket=x`);
+    const status = await new Promise<number>((resolve) => {
+      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on("error", () => resolve(-1));
+    });
+    expect(status).toBe(401);
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  it("survives a message handler that throws and keeps the socket answering", async () => {
+    server.hub.handlers.set("explode", () => {
+      throw new Error("handler fault");
+    });
+    const client = new CookieClient(server.url);
+    await client.login();
+    const { json } = await client.request(
+      "POST",
+      "/api/auth/ws-ticket",
+      { serverId: "srv-alpha" },
+      client.csrf(),
+    );
+    const ws = new WebSocket(
+      `${server.url.replace("http", "ws")}/api/server/srv-alpha/ws?ticket=${encodeURIComponent(String(json.ticket))}`,
+    );
+    const gotPong = new Promise<void>((resolve) => {
+      ws.on("message", (data) => {
+        const message = JSON.parse(String(data)) as Record<string, unknown>;
+        if (message.type === "daemon.hello") {
+          ws.send(JSON.stringify({ type: "explode" }));
+          ws.send(JSON.stringify({ type: "ping", ts: 7 }));
+        }
+        if (message.type === "pong") resolve();
+      });
+    });
+    await gotPong;
+    ws.close();
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+});

@@ -104,9 +104,10 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       const url = new URL(req.url ?? "/", "http://stand-in.local");
       const match = SOCKET_PATH.exec(url.pathname);
       if (!match) return false;
-      const serverId = decodeURIComponent(match[1] ?? "");
-      const ticket = consumeTicket(state, url.searchParams.get("ticket"), serverId);
-      if (!ticket) {
+      const serverId = safeDecode(match[1] ?? "");
+      const ticket =
+        serverId === null ? null : consumeTicket(state, url.searchParams.get("ticket"), serverId);
+      if (!ticket || serverId === null) {
         socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return true;
       }
@@ -138,7 +139,14 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
           const record = message as Record<string, unknown>;
           const handler = typeof record.type === "string" ? handlers.get(record.type) : undefined;
           if (!handler) return;
-          const reply = handler(record, connection);
+          // A faulty handler must not take the whole stand-in down with it.
+          let reply: unknown;
+          try {
+            reply = handler(record, connection);
+          } catch (error) {
+            console.error("[stand-in] socket handler failed", record.type, error);
+            return;
+          }
           if (reply !== undefined) connection.send(reply);
         });
         connection.send(helloFor(serverId));
@@ -179,6 +187,14 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     },
   };
   return hub;
+}
+
+function safeDecode(value: string): string | null {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return null;
+  }
 }
 
 function helloFor(serverId: string): Record<string, unknown> {
