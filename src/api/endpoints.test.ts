@@ -315,6 +315,25 @@ describe("nonce exchange", () => {
     expect(times).toEqual([0, 1000, 3000, 7000]);
     expect(await result).toMatchObject({ status: 503, body: "busy" });
   });
+
+  it.each([
+    ["an empty object", {}],
+    ["a key without its owner", { apiKey: "k", keyId: "id" }],
+    ["blank fields", { apiKey: "", keyId: "id", userId: "u" }],
+    ["JSON null", null],
+    ["text that is not JSON", "<html>"],
+  ])("refuses a successful answer holding %s, without retrying", async (_label, body) => {
+    const server = serve({ "POST /api/auth/token-exchange": [{ status: 200, body }] });
+    await expect(api.exchangeNonceWithRetry("https://s", "n")).rejects.toBeInstanceOf(ApiError);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("answers the credential of a complete reply", async () => {
+    serve({
+      "POST /api/auth/token-exchange": [{ status: 200, body: { apiKey: "k", keyId: "id", userId: "u" } }],
+    });
+    expect(await api.exchangeNonce("https://s", "n")).toEqual({ apiKey: "k", keyId: "id", userId: "u" });
+  });
 });
 
 describe("timeline over HTTP", () => {

@@ -6,7 +6,7 @@ import {
   type SupervisionDefaults,
 } from "../protocol/supervision";
 import { abortError } from "./abort";
-import { ApiError } from "./apiError";
+import { ApiError, parseJsonObject } from "./apiError";
 import {
   type ApiRequestOptions,
   apiFetch,
@@ -973,7 +973,15 @@ async function exchangeOnce(
     );
     const body = await response.text().catch(() => "");
     if (!response.ok) throw new ApiError(response.status, body);
-    return JSON.parse(body) as NonceExchangeReply;
+    // A reply without the whole credential must not pass for a sign-in.
+    const reply = parseJsonObject(body);
+    const field = (name: keyof NonceExchangeReply) =>
+      typeof reply?.[name] === "string" && reply[name] !== "" ? (reply[name] as string) : null;
+    const apiKey = field("apiKey");
+    const keyId = field("keyId");
+    const userId = field("userId");
+    if (!apiKey || !keyId || !userId) throw new ApiError(response.status, "token_exchange_invalid_reply");
+    return { ...reply, apiKey, keyId, userId };
   } finally {
     clearTimeout(timer);
   }
