@@ -454,6 +454,28 @@ describe("teams, shared context and voice", () => {
     expect(server.requests[0]?.path).toBe("/api/shared-context/enterprises/e/diagnostics?canonicalRepoId=");
   });
 
+  it.each([
+    ["no download path", {}],
+    ["a path of another type", { downloadPath: 42 }],
+    ["an address of another host", { downloadPath: "//elsewhere.example/x" }],
+    ["an absolute address", { downloadPath: "https://elsewhere.example/x" }],
+  ])("refuses a download ticket with %s", async (_label, body) => {
+    serve({ "POST /api/cloud-docs/d/download-ticket": [{ status: 200, body }] });
+    await expect(ws.mintCloudDocDownloadUrl("d")).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it("puts the ticket's download path after the configured base", async () => {
+    configure("https://api.example/");
+    serve({
+      "POST /api/cloud-docs/d/download-ticket": [
+        { status: 200, body: { downloadPath: "/api/cloud-docs/d/download?ticket=t" } },
+      ],
+    });
+    expect(await ws.mintCloudDocDownloadUrl("d")).toBe(
+      "https://api.example/api/cloud-docs/d/download?ticket=t",
+    );
+  });
+
   it("bypasses the HTTP cache for the speech settings", async () => {
     const server = serve();
     await ws.getServerTtsVoices(true).catch(() => {});

@@ -299,11 +299,16 @@ export function getCloudDocDownloadUrl(documentId: string, inline = false): stri
 }
 
 export async function mintCloudDocDownloadUrl(documentId: string, inline = false): Promise<string> {
-  const reply = await apiFetch<{ downloadPath: string }>(
+  const reply = await apiFetch<{ downloadPath?: unknown }>(
     `/api/cloud-docs/${enc(documentId)}/download-ticket`,
     post({ inline }),
   );
-  return `${configuredBase()}${reply.downloadPath}`;
+  // The ticket names a path on this server; anything else would open some other address.
+  const path = reply?.downloadPath;
+  if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//") || path.startsWith("/\\")) {
+    throw new ApiError(500, "download_ticket_invalid");
+  }
+  return `${configuredBase()}${path}`;
 }
 
 export const fetchCloudDocOnlyOfficeConfig = (
