@@ -1815,7 +1815,7 @@ export class TimelineController {
   private async handleHistoryReply(message: Message): Promise<void> {
     const key = this.key;
     if (!key) return;
-    const all = Array.isArray(message.events) ? (message.events as TimelineEvent[]) : [];
+    const all = validEvents(message.events);
     const events = filterDroppedEvents(key, all);
     const state = timelineReplyState(message);
     const bad = state === "error" || state === "deferred" || state === "canceled";
@@ -1976,7 +1976,7 @@ export class TimelineController {
     this.replayRequestId = undefined;
     this.setStep("daemon", "done", "refresh");
     this.showResponse(timelineReplyStatus(message), "refresh");
-    const all = Array.isArray(message.events) ? (message.events as TimelineEvent[]) : [];
+    const all = validEvents(message.events);
     const events = filterDroppedEvents(key, all);
     const epoch = typeof message.epoch === "number" ? message.epoch : undefined;
     if ((all.length === 0 || events.length > 0) && epoch !== undefined && epoch !== this.epoch) {

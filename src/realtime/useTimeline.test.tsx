@@ -729,3 +729,27 @@ describe("after dispose", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("daemon replies of the wrong shape", () => {
+  const junk = [null, 7, "text", { eventId: "no-fields" }, { ...ev("bad-ts"), ts: "soon" }];
+  it.each(["timeline.history", "timeline.page", "timeline.replay"])(
+    "a %s reply keeps its valid events and skips the malformed ones",
+    async (type) => {
+      setCachedTimeline("s1:a", [ev("held", { ts: 500 })]);
+      const { controller } = make();
+      client.emit({
+        type,
+        sessionName: "a",
+        status: "ok",
+        epoch: 1,
+        events: [...junk, ev("good", { ts: 2000, seq: 2 })],
+        hasMore: false,
+      });
+      await vi.advanceTimersByTimeAsync(50);
+      const ids = eventsOf(controller).map((event) => event.eventId);
+      expect(ids).toContain("good");
+      expect(ids).not.toContain("no-fields");
+      expect(ids).not.toContain("bad-ts");
+    },
+  );
+});
