@@ -431,6 +431,23 @@ describe("relay uploads", () => {
     expect(busy.calls).toHaveLength(3);
   });
 
+  it("fails with upload_incomplete when the commit answers without an attachment", async () => {
+    const { fetcher } = relayFetch([
+      Response.json({ id: "r1", url: "https://bucket.example/x" }),
+      Response.json({ ok: true }),
+    ]);
+    const { uploader } = uploaderWith([(events) => events.onLoad(200, "")], {
+      isRelaySelected: () => true,
+      rawApiFetch: fetcher,
+    });
+    const progress: number[] = [];
+    await expect(uploader.uploadFile("srv", fileOf(3), (p) => progress.push(p))).rejects.toMatchObject({
+      status: 500,
+      body: "upload_incomplete",
+    });
+    expect(progress).not.toContain(100);
+  });
+
   it("returns nothing when a destination directory is given", async () => {
     const { uploader } = uploaderWith([], { isRelaySelected: () => true });
     await expect(

@@ -435,6 +435,8 @@ export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
       if (!response.ok) throw new ApiError(response.status, text);
       const answer = parseJsonObject(text);
       if (!answer) throw new ApiError(response.status, "Invalid JSON response");
+      // A commit that names no attachment has not delivered the file.
+      if (!hasAttachment(answer as UploadResult | ChunkAnswer)) throw new ApiError(500, "upload_incomplete");
       return answer as UploadResult;
     });
     onProgress(100);
