@@ -13,6 +13,7 @@ import {
   isOptimisticUserMessage,
   isSignalEvent,
   isTextEvent as isTextKind,
+  isTimelineEventShape,
   isTransportHistoryEvent,
   mergeEventVariants,
   mergeTimelineEventsByKind,
@@ -222,6 +223,7 @@ setTimelineCacheDropper(dropCachedTimeline);
 
 /** Caches a live event of the active server, whether or not a view shows its session. */
 export function applyLiveTimelineEvent(event: TimelineEvent, serverId: string | null | undefined): void {
+  if (!isTimelineEventShape(event)) return;
   const key = timelineCacheKey(serverId, event.sessionId);
   if (shouldDropTimelineEvent(key, event)) return;
   const contiguous = acceptContiguousEvent(key, event);

@@ -39,6 +39,7 @@ import {
   isAppendQueuedOptimistic,
   isOptimisticUserMessage,
   isSignalEvent,
+  isTimelineEventShape,
   isTransportHistoryEvent,
   mergeEventVariants,
   TEXT_EVENT_TYPES,
@@ -1632,7 +1633,7 @@ export class TimelineController {
     switch (type) {
       case "timeline.event": {
         const event = message.event;
-        if (event && typeof event === "object") this.handleLiveEvent(event as TimelineEvent);
+        if (isTimelineEventShape(event)) this.handleLiveEvent(event);
         return;
       }
       case "timeline.seq_gap":

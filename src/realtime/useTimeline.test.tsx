@@ -2,6 +2,8 @@ import { renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
+  applyLiveTimelineEvent,
+  getCachedTimeline,
   resetTimelineCacheForTests,
   setCachedTimeline,
   useTimelineEventStoreForCache,
@@ -752,4 +754,27 @@ describe("daemon replies of the wrong shape", () => {
       expect(ids).not.toContain("bad-ts");
     },
   );
+});
+
+describe("live events of the wrong shape", () => {
+  it.each([
+    ["without an id", { type: "assistant.text", sessionId: "a", ts: 600, seq: 2, epoch: 1, payload: {} }],
+    [
+      "without a payload",
+      { eventId: "p", type: "assistant.text", sessionId: "a", ts: 600, seq: 2, epoch: 1 },
+    ],
+    [
+      "with a text payload",
+      { eventId: "p", type: "user.message", sessionId: "a", ts: 600, seq: 2, epoch: 1, payload: "hi" },
+    ],
+    ["without a type", { eventId: "p", sessionId: "a", ts: 600, seq: 2, epoch: 1, payload: {} }],
+  ])("an event %s stays out of the timeline and the cache", async (_name, event) => {
+    setCachedTimeline("s1:a", [ev("held", { ts: 500 })]);
+    const { controller } = make();
+    client.emit({ type: "timeline.event", event });
+    applyLiveTimelineEvent(event as unknown as TimelineEvent, "s1");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(eventsOf(controller).map((held) => held.eventId)).toEqual(["held"]);
+    expect(getCachedTimeline("s1:a")?.map((held) => held.eventId)).toEqual(["held"]);
+  });
 });
