@@ -121,6 +121,24 @@ describe("mount verification", () => {
     expect(auth.authRecord.value).toBeNull();
   });
 
+  it.each([
+    ["no reply body", null],
+    ["no id", {}],
+    ["an empty id", { id: "" }],
+  ])("a /me reply with %s signs nobody in and keeps a stored record", async (_name, reply) => {
+    for (const stored of [false, true]) {
+      const f = fakeDeps({ fetchMe: async () => reply as MeRecord });
+      if (stored) f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+      const auth = createAuthState(f.deps);
+      const reasons: string[] = [];
+      auth.onClear((reason) => reasons.push(reason));
+      await auth.verifyBrowserSessionAtMount();
+      expect(reasons).toEqual([]);
+      expect(auth.authRecord.value).toEqual(stored ? { userId: "u1", baseUrl: "https://app.test" } : null);
+      expect(auth.verifying.value).toBe(false);
+    }
+  });
+
   it("success signs in with the page origin and the server's relay flag", async () => {
     const f = fakeDeps();
     const auth = createAuthState(f.deps);

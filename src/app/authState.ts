@@ -217,6 +217,8 @@ export function createAuthState(deps: AuthDeps) {
     try {
       const me = await deps.fetchMe();
       const id = typeof me.id === "string" ? me.id : String(me.id ?? "");
+      // A reply without a user id proves nothing: treat it like any other failed check.
+      if (!id) throw new Error("/me reply without a user id");
       deps.log.warn(`[auth] /me OK: userId=${id}`);
       if (mounted) account.value = { ...account.value, isCollaborator: me.scope === "doc_collaborator" };
       safeRemove(deps.sessionStorage(), SESSION_NOT_STUCK_KEY);
