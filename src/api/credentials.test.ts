@@ -172,6 +172,21 @@ describe("migration of unscoped credentials", () => {
     expect(phone.secure.size).toBe(0);
   });
 
+  it("keeps the unscoped key while the protected store refuses it, and moves it on a later start", async () => {
+    const phone = installFakePhone();
+    localStorage.setItem("vorn_auth_key", "legacy");
+    phone.failing.secure = true;
+    await initializeServerScopedAuth("https://srv.example");
+    expect(localStorage.getItem("vorn_auth_key")).toBe("legacy");
+    expect(phone.preferences.has("vorn_auth_scope_migration_complete_v1")).toBe(false);
+
+    phone.failing.secure = false;
+    await initializeServerScopedAuth("https://other.example");
+    expect(phone.secure.get(scoped)).toBe("legacy");
+    expect(localStorage.getItem("vorn_auth_key")).toBeNull();
+    expect(phone.preferences.get("vorn_auth_scope_migration_complete_v1")).toBe("1");
+  });
+
   it("an interrupted migration finishes for the server it started with", async () => {
     const phone = installFakePhone();
     phone.preferences.set("vorn_auth_scope_migration_owner_v1", "https://srv.example");

@@ -188,8 +188,9 @@ export function localeMatches(locale: string, tag: string): boolean {
 // ---- credentials ----
 
 export const authKeyStorage = {
-  storeAuthKey: (key: string, serverUrl?: string | null) =>
-    secretWrite(scopedName(AUTH_KEY_PREFIX, serverUrl, LEGACY_AUTH_KEY), key),
+  storeAuthKey: async (key: string, serverUrl?: string | null): Promise<void> => {
+    await secretWrite(scopedName(AUTH_KEY_PREFIX, serverUrl, LEGACY_AUTH_KEY), key);
+  },
   getAuthKey: (serverUrl?: string | null) =>
     secretRead(scopedName(AUTH_KEY_PREFIX, serverUrl, LEGACY_AUTH_KEY)),
   clearAuthKey: (serverUrl?: string | null) =>
@@ -221,14 +222,17 @@ export async function initializeServerScopedAuth(serverUrl?: string | null): Pro
   if (owner === null) await plainWrite(MIGRATION_OWNER_KEY, target);
   const keyName = AUTH_KEY_PREFIX + encodeURIComponent(target);
   const idName = API_KEY_ID_PREFIX + encodeURIComponent(target);
+  let keyMoved = true;
   if ((await secretRead(keyName)) === null) {
     const legacy = await secretRead(LEGACY_AUTH_KEY);
-    if (legacy !== null) await secretWrite(keyName, legacy);
+    if (legacy !== null) keyMoved = await secretWrite(keyName, legacy);
   }
   if ((await plainRead(idName)) === null) {
     const legacyId = await plainRead(LEGACY_API_KEY_ID);
     if (legacyId !== null) await plainWrite(idName, legacyId);
   }
+  // The unscoped key may be the only copy: while the protected store refuses it, it stays for a later start.
+  if (!keyMoved) return;
   await removeEverywhere(LEGACY_AUTH_KEY);
   await removeEverywhere(LEGACY_API_KEY_ID);
   await plainWrite(MIGRATION_COMPLETE_KEY, "1");
@@ -409,16 +413,18 @@ async function secretRead(name: string): Promise<string | null> {
   return found;
 }
 
-async function secretWrite(name: string, value: string): Promise<void> {
+/** False only when a protected store exists and refused the key. */
+async function secretWrite(name: string, value: string): Promise<boolean> {
   const store = secure();
-  if (!store) return; // without a protected store the key is held only by the REST client
+  if (!store) return true; // without a protected store the key is held only by the REST client
   try {
     await store.set({ key: name, value });
   } catch {
-    return;
+    return false;
   }
   localRemove(name);
   await prefsRemove(name);
+  return true;
 }
 
 async function removeEverywhere(name: string): Promise<void> {
