@@ -316,11 +316,11 @@ describe("nonce exchange", () => {
     expect(await result).toMatchObject({ status: 503, body: "busy" });
   });
 
-  it.each([
+  it.each<[string, string | object]>([
     ["an empty object", {}],
     ["a key without its owner", { apiKey: "k", keyId: "id" }],
     ["blank fields", { apiKey: "", keyId: "id", userId: "u" }],
-    ["JSON null", null],
+    ["JSON null", "null"],
     ["text that is not JSON", "<html>"],
   ])("refuses a successful answer holding %s, without retrying", async (_label, body) => {
     const server = serve({ "POST /api/auth/token-exchange": [{ status: 200, body }] });
