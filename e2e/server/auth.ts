@@ -1,6 +1,13 @@
 import type { ServerResponse } from "node:http";
 import { type RequestContext, type Router, sendError, sendJson, serializeCookie } from "./http";
-import { type DemoUser, publicUser, randomToken, type StandInState, WS_TICKET_TTL_MS } from "./state";
+import {
+  type DemoUser,
+  ownedServer,
+  publicUser,
+  randomToken,
+  type StandInState,
+  WS_TICKET_TTL_MS,
+} from "./state";
 
 /** Cookie sign-in, refresh, sign-out, the CSRF check and socket tickets. */
 export const SESSION_COOKIE = "qlx_session";
@@ -11,6 +18,7 @@ const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
 export function registerAuth(router: Router, state: StandInState): void {
   router.guards.push((ctx) => csrfGuard(ctx));
+  router.guards.push((ctx) => serverOwnershipGuard(ctx, state));
 
   router.post("/api/auth/password/login", async (ctx) => {
     const body = await readJsonBody<{ email?: unknown; username?: unknown; password?: unknown }>(ctx);
@@ -67,7 +75,7 @@ export function registerAuth(router: Router, state: StandInState): void {
     const body = await readJsonBody<{ serverId?: unknown }>(ctx);
     if (!body) return;
     const serverId = typeof body.serverId === "string" ? body.serverId : "";
-    if (!state.servers.some((s) => s.id === serverId)) {
+    if (!ownedServer(state, user.id, serverId)) {
       sendError(ctx.res, 404, "server_not_found");
       return;
     }
@@ -133,6 +141,28 @@ function csrfGuard(ctx: RequestContext): boolean {
   if (!ctx.cookies[SESSION_COOKIE] && !ctx.cookies[REFRESH_COOKIE]) return true;
   if (cookie && typeof header === "string" && header === cookie) return true;
   sendError(ctx.res, 403, "csrf_rejected");
+  return false;
+}
+
+const SERVER_PATH = /^\/api\/server\/([^/]+)(?:\/|$)/;
+
+/**
+ * Every /api/server/<id>/… route of a signed-in user answers 404 for a server that is not theirs, as
+ * if it did not exist. Requests without a user go on to the route, which answers 401 itself.
+ */
+function serverOwnershipGuard(ctx: RequestContext, state: StandInState): boolean {
+  const match = SERVER_PATH.exec(ctx.url.pathname);
+  if (!match) return true;
+  const user = authenticate(ctx, state);
+  if (!user) return true;
+  let serverId: string;
+  try {
+    serverId = decodeURIComponent(match[1] ?? "");
+  } catch {
+    serverId = "";
+  }
+  if (ownedServer(state, user.id, serverId)) return true;
+  sendError(ctx.res, 404, "server_not_found");
   return false;
 }
 

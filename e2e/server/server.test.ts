@@ -81,6 +81,59 @@ describe("stand-in server", () => {
     expect(servers.map((s) => s.id)).toEqual(["srv-alpha", "srv-beta"]);
   });
 
+  it("keeps each account to its own servers", async () => {
+    server.state.users.set("user-other", {
+      id: "user-other",
+      email: "other@velmora.local",
+      username: "other",
+      displayName: "Other User",
+      password: "other-password",
+      role: "user",
+      status: "active",
+    });
+    const other = new CookieClient(server.url);
+    await other.request("POST", "/api/auth/password/login", {
+      email: "other@velmora.local",
+      password: "other-password",
+    });
+    const owner = new CookieClient(server.url);
+    await owner.login();
+
+    const list = await other.request("GET", "/api/server");
+    expect(list.json.servers).toEqual([]);
+    expect((await other.request("GET", "/api/machines")).json.machines).toEqual([]);
+    const ticket = await other.request(
+      "POST",
+      "/api/auth/ws-ticket",
+      { serverId: "srv-alpha" },
+      other.csrf(),
+    );
+    expect(ticket.status).toBe(404);
+    expect(ticket.json.ticket).toBeUndefined();
+
+    const foreignReads = [
+      "/api/server/srv-alpha/sessions",
+      "/api/watch/sessions?serverId=srv-alpha",
+      "/api/server/srv-alpha/timeline/history/full?sessionName=vorn_demo_brain",
+      "/api/server/srv%2Dalpha/p2p/runs",
+    ];
+    for (const path of foreignReads) {
+      expect([path, (await other.request("GET", path)).status]).toEqual([path, 404]);
+      expect([path, (await owner.request("GET", path)).status]).toEqual([path, 200]);
+    }
+    const upload = await other.request(
+      "POST",
+      "/api/server/srv-alpha/uploads/x/download-token",
+      {},
+      other.csrf(),
+    );
+    expect(upload.status).toBe(404);
+    // Without a session the route itself still answers 401.
+    expect((await new CookieClient(server.url).request("GET", "/api/server/srv-alpha/sessions")).status).toBe(
+      401,
+    );
+  });
+
   it("opens the socket once per ticket, says hello and answers ping", async () => {
     const client = new CookieClient(server.url);
     await client.login();

@@ -4,10 +4,13 @@ import type { StandInState } from "./state";
 
 /** The server (daemon connection) list. */
 export function registerServers(router: Router, state: StandInState): void {
+  const serversOf = (userId: string) => state.servers.filter((s) => s.ownerUserId === userId);
+
   router.get("/api/server", (ctx) => {
-    if (!requireUser(ctx, state)) return;
+    const user = requireUser(ctx, state);
+    if (!user) return;
     sendJson(ctx.res, 200, {
-      servers: state.servers.map((s) => ({
+      servers: serversOf(user.id).map((s) => ({
         id: s.id,
         name: s.name,
         status: s.status,
@@ -21,9 +24,10 @@ export function registerServers(router: Router, state: StandInState): void {
 
   // One machine per demo server: the daemon host behind it.
   router.get("/api/machines", (ctx) => {
-    if (!requireUser(ctx, state)) return;
+    const user = requireUser(ctx, state);
+    if (!user) return;
     sendJson(ctx.res, 200, {
-      machines: state.servers.map((s, i) => ({
+      machines: serversOf(user.id).map((s, i) => ({
         serverId: s.id,
         nodeId: String(1000000001 + i),
         displayName: s.name,

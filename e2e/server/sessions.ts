@@ -1,7 +1,7 @@
 import { readJsonBody, requireUser } from "./auth";
 import { type Router, sendError, sendJson } from "./http";
 import { type DaemonSocketHub, demoSessionsFor } from "./socket";
-import type { StandInState } from "./state";
+import { ownedServer, type StandInState } from "./state";
 
 /**
  * The demo sessions of each demo server, over HTTP (GET /api/server/<id>/sessions, the watch list
@@ -91,9 +91,10 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
   });
 
   router.get("/api/watch/sessions", (ctx) => {
-    if (!requireUser(ctx, state)) return;
+    const user = requireUser(ctx, state);
+    if (!user) return;
     const serverId = ctx.url.searchParams.get("serverId") ?? "";
-    if (!known(serverId)) return sendError(ctx.res, 404, "server_not_found");
+    if (!ownedServer(state, user.id, serverId)) return sendError(ctx.res, 404, "server_not_found");
     sendJson(ctx.res, 200, {
       sessions: listed(serverId).map((s) => ({
         serverId,

@@ -14,6 +14,8 @@ export interface DemoUser {
 
 export interface DemoServer {
   id: string;
+  /** The account the daemon is registered to; nobody else may reach it. */
+  ownerUserId: string;
   name: string;
   status: "online" | "offline";
   lastHeartbeatAt: number | null;
@@ -73,6 +75,7 @@ export function createState(config: StandInConfig): StandInState {
     servers: [
       {
         id: "srv-alpha",
+        ownerUserId: demo.id,
         name: "Alpha workstation",
         status: "online",
         lastHeartbeatAt: now,
@@ -80,6 +83,7 @@ export function createState(config: StandInConfig): StandInState {
       },
       {
         id: "srv-beta",
+        ownerUserId: demo.id,
         name: "Beta build box",
         status: "online",
         lastHeartbeatAt: now,
@@ -88,6 +92,11 @@ export function createState(config: StandInConfig): StandInState {
     ],
     switches: { refuseRefresh: false, appBuildId: null },
   };
+}
+
+/** The server when it exists and belongs to the user; null otherwise. */
+export function ownedServer(state: StandInState, userId: string, serverId: string): DemoServer | null {
+  return state.servers.find((s) => s.id === serverId && s.ownerUserId === userId) ?? null;
 }
 
 export function randomToken(bytes = 32): string {
