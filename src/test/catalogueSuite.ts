@@ -59,6 +59,17 @@ export function describeCatalogue(lang: string, catalogue: object, opts: Catalog
       expect(missing).toEqual([]);
     });
 
+    it("uses one wording for every form where the language has a single plural form", () => {
+      if (new Intl.PluralRules(lang).resolvedOptions().pluralCategories.length > 1) return;
+      // Every count takes "_other" here, so a differing "_one" or bare key would be a stray second wording.
+      const unlike = pluralBases.filter(
+        (base) =>
+          (texts.has(`${base}_one`) && texts.get(`${base}_one`) !== texts.get(`${base}_other`)) ||
+          (texts.has(base) && texts.get(base) !== texts.get(`${base}_other`)),
+      );
+      expect(unlike).toEqual([]);
+    });
+
     it("lets the runtime pick the plural form by count", () => {
       const runtime = runtimeFor(lang, catalogue);
       const wrong = pluralBases
