@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { RepoBranchSummary } from "./RepoBranchSummary";
-import { createRepoContextCache, normalizeRepoContext, REPO_CONTEXT_CACHE_LIMIT } from "./repoContext";
+import {
+  createRepoContextCache,
+  normalizeRepoContext,
+  REPO_CONTEXT_CACHE_LIMIT,
+  storeRepoDetection,
+} from "./repoContext";
 
 const reply = (fields: Record<string, unknown>) => ({ projectDir: "/p", currentBranch: "main", ...fields });
 
@@ -137,5 +142,41 @@ describe("RepoBranchSummary", () => {
     cache.store({ sessionId: "a", projectDir: "/p", context: reply({}) });
     render(<RepoBranchSummary sessionId="a" projectDir="/p" cache={cache} />);
     expect((screen.getByRole("button") as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe("storeRepoDetection", () => {
+  const scope = {
+    serverId: "s",
+    sessions: [
+      { name: "vorn_a_brain", projectDir: "/a" },
+      { name: "vorn_b_brain", projectDir: "/b" },
+    ],
+    subSessions: [{ sessionName: "vorn_sub_1", cwd: "/a" }],
+    activeSession: { name: "vorn_b_brain", projectDir: "/b" },
+  };
+
+  it("stores a reply for the sessions and sub-sessions of its directory, also under the session-root token", () => {
+    const cache = createRepoContextCache();
+    expect(storeRepoDetection(cache, reply({ projectDir: "/a", currentBranch: "dev" }), scope)).toBe(true);
+    for (const session of ["vorn_a_brain", "vorn_sub_1"]) {
+      expect(cache.get(session, "/a", "s")?.currentBranch).toBe("dev");
+      expect(cache.get(session, SESSION_ROOT_TOKEN, "s")?.projectDir).toBe(SESSION_ROOT_TOKEN);
+    }
+    expect(cache.get("vorn_b_brain", SESSION_ROOT_TOKEN, "s")).toBeNull();
+  });
+
+  it("stores a session-root reply for the active session under its real directory too", () => {
+    const cache = createRepoContextCache();
+    storeRepoDetection(cache, reply({ projectDir: SESSION_ROOT_TOKEN, currentBranch: "fix" }), scope);
+    expect(cache.get("vorn_b_brain", "/b", "s")?.currentBranch).toBe("fix");
+    expect(cache.get("vorn_a_brain", "/a", "s")).toBeNull();
+  });
+
+  it("stores a reply no session matches for any session of the project", () => {
+    const cache = createRepoContextCache();
+    storeRepoDetection(cache, reply({ projectDir: "/elsewhere" }), scope);
+    expect(cache.get("anyone", "/elsewhere", "s")?.sessionId).toBe("*");
+    expect(storeRepoDetection(cache, { currentBranch: "x" }, scope)).toBe(false);
   });
 });

@@ -270,6 +270,54 @@ export function createRepoContextCache(clock: () => number = Date.now): RepoCont
   };
 }
 
+export interface RepoDetectionScope {
+  serverId?: string | null;
+  sessions: readonly { name: string; projectDir?: string | null }[];
+  subSessions?: readonly { sessionName: string; cwd?: string | null }[];
+  activeSession?: { name: string; projectDir?: string | null } | null;
+}
+
+/**
+ * Stores a detection reply for every session it concerns: the server's sessions of that project
+ * directory, the sub-sessions working in it, and the active session when it is its project or the reply
+ * names the session-root token; for nobody in particular when none matches. Each matched session also
+ * gets the reply under the session-root token, or, for a session-root reply, under the active session's
+ * real directory. Returns whether the cache changed.
+ */
+export function storeRepoDetection(
+  cache: RepoContextCache,
+  reply: unknown,
+  scope: RepoDetectionScope,
+): boolean {
+  const projectDir = isPlain(reply) && typeof reply.projectDir === "string" ? reply.projectDir : "";
+  if (!projectDir.trim()) return false;
+  const serverId = scope.serverId;
+  const isRoot = projectDir === SESSION_ROOT_TOKEN;
+  const targets = new Set<string>();
+  for (const session of scope.sessions) if (session.projectDir === projectDir) targets.add(session.name);
+  for (const sub of scope.subSessions ?? []) if (sub.cwd === projectDir) targets.add(sub.sessionName);
+  const active = scope.activeSession;
+  if (active && (active.projectDir === projectDir || isRoot)) targets.add(active.name);
+  if (targets.size === 0) return cache.store({ projectDir, serverId, context: reply });
+  let changed = false;
+  for (const sessionId of targets) {
+    changed = cache.store({ sessionId, projectDir, serverId, context: reply }) || changed;
+    if (!isRoot) {
+      changed =
+        cache.store({ sessionId, projectDir: SESSION_ROOT_TOKEN, serverId, context: reply }) || changed;
+    } else if (
+      active &&
+      sessionId === active.name &&
+      active.projectDir &&
+      active.projectDir !== SESSION_ROOT_TOKEN
+    ) {
+      changed =
+        cache.store({ sessionId, projectDir: active.projectDir, serverId, context: reply }) || changed;
+    }
+  }
+  return changed;
+}
+
 // ---- the page's cache ----
 
 export const repoContexts: RepoContextCache = createRepoContextCache();
