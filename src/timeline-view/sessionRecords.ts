@@ -115,7 +115,7 @@ export function mergeSessionRecord(
     getSessionRuntimeType({ runtimeType: first("runtimeType"), agentType: incoming.agentType }),
   );
   for (const key of ["label", "userCreated", "description"]) put(out, key, first(key));
-  put(out, "ccPreset", Object.hasOwn(incoming, "ccPreset") ? incoming.ccPreset : prev.ccPreset);
+  put(out, "ccPreset", named(incoming, "ccPreset") ? incoming.ccPreset : prev.ccPreset);
   for (const key of ["qwenModel", "requestedModel", "activeModel"]) put(out, key, firstSameAgent(key));
   for (const key of ["qwenAuthType", "qwenAuthLimit", "qwenAvailableModels", "codexAvailableModels"]) {
     put(out, key, first(key));
@@ -136,13 +136,13 @@ export function mergeSessionRecord(
     put(out, key, first(key));
   }
   put(out, "transportConfig", inheritSupervisionSettings(incoming.transportConfig, prev.transportConfig));
-  if (Object.hasOwn(incoming, "supervisionHeartbeat")) {
+  if (named(incoming, "supervisionHeartbeat")) {
     out.supervisionHeartbeat = parseSupervisionHeartbeatState(incoming.supervisionHeartbeat) ?? null;
   } else put(out, "supervisionHeartbeat", prev.supervisionHeartbeat);
   put(
     out,
     "supervisionMode",
-    Object.hasOwn(incoming, "supervisionMode") ? incoming.supervisionMode : prev.supervisionMode,
+    named(incoming, "supervisionMode") ? incoming.supervisionMode : prev.supervisionMode,
   );
   mergeQueueFields(out, incoming, prev, stale);
   for (const key of ["sharedState", "executionTemplateEligible", "executionTemplateIneligibleReason"]) {
@@ -178,6 +178,11 @@ function mergeQueueFields(
   }
   for (const key of QUEUE_VALUE_FIELDS)
     put(out, key, accepted && applied[key] !== undefined ? applied[key] : prev[key]);
+}
+
+/** The listing names the field at all; a null names it too (and clears it). */
+function named(record: SessionRecord, key: string): boolean {
+  return Object.hasOwn(record, key) && record[key] !== undefined;
 }
 
 function present(value: unknown): boolean {
