@@ -8,20 +8,14 @@ import {
   FAILED_QUEUE_STATUSES,
   PENDING_QUEUE_STATUSES,
   QUEUE_DROP_REASONS,
+  QUEUE_EVENT_TYPES,
   QUEUE_RESET_REASONS,
   type QueuedMessageEntry,
 } from "../realtime/transportQueue";
 
-export const QUEUE_EVENT_TYPES: readonly string[] = Object.freeze([
-  "transport.queue.snapshot",
-  "transport.queue.delivery",
-  "transport.queue.receipt",
-  "transport.queue.failure",
-  "transport.queue.reset",
-]);
 export const PENDING_ENTRY_STATUSES = PENDING_QUEUE_STATUSES;
 export const FAILED_ENTRY_STATUSES = FAILED_QUEUE_STATUSES;
-export { QUEUE_DROP_REASONS, QUEUE_RESET_REASONS };
+export { QUEUE_DROP_REASONS, QUEUE_EVENT_TYPES, QUEUE_RESET_REASONS };
 
 /** Keys of the retired queue format. */
 export const LEGACY_QUEUE_KEYS: readonly string[] = Object.freeze([
