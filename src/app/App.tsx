@@ -9,6 +9,8 @@ import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import { WsClient } from "../realtime/wsClient";
+import { clearRepoContexts } from "../timeline-view/repoContext";
+import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
@@ -218,6 +220,11 @@ export function createAppServices(deps: AuthDeps) {
       servers.rememberedServerName.value = null;
     });
     if (!keep) writeRouteHash(null, null);
+  });
+  // Repository detections and server-stored preferences belong to the user who left.
+  auth.onClear(() => {
+    clearRepoContexts();
+    clearServerPreferenceCache();
   });
   return { auth, servers, gate };
 }
