@@ -11,7 +11,6 @@
  * the ticket request.
  */
 import { apiFetch } from "../api/client";
-import { markRenderFrame } from "../app/renderDebug";
 import { FsErrorCode } from "../protocol/fsErrors";
 import { isP2pWorkflowRequestId } from "../protocol/p2p";
 import {
@@ -89,6 +88,7 @@ export interface WsClientOptions {
   window?: LifecycleTarget | null;
   /** Schedules a timeline batch flush; a 0 ms timer by default. Returns a canceller. */
   scheduleTimelineFlush?: (fn: () => void) => () => void;
+  /** Marks one dispatched timeline event for the render-debug counters; nothing by default. */
   markRenderDebugFrame?: (eventType: unknown) => void;
 }
 
@@ -383,7 +383,7 @@ export class WsClient {
         const timer = setTimeout(fn, 0);
         return () => clearTimeout(timer);
       });
-    this.markFrame = options.markRenderDebugFrame ?? markRenderFrame;
+    this.markFrame = options.markRenderDebugFrame ?? (() => {});
   }
 
   // ======== queries ========
