@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configure, configureExpectedUserId } from "../api/client";
-import { scriptedFetch } from "../api/testing/fakeServer";
+import { configure, configureExpectedUserId } from "./client";
 import {
   buildControlledNodeBootstrapUrl,
   mintControlledNodeExecutableTicket,
   mintControlledNodeInstallCommand,
   revokeControlledNodeRemoteInstallLink,
   validateTicketReply,
-} from "./enrolment";
+} from "./machineEnrolment";
+import { scriptedFetch } from "./testing/fakeServer";
 
 const GOOD = Object.freeze({
   version: 2,
