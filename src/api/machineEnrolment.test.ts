@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scriptedFetch } from "../test/fakeServer";
 import { configure, configureExpectedUserId } from "./client";
 import {
   buildControlledNodeBootstrapUrl,
@@ -7,7 +8,6 @@ import {
   revokeControlledNodeRemoteInstallLink,
   validateTicketReply,
 } from "./machineEnrolment";
-import { scriptedFetch } from "./testing/fakeServer";
 
 const GOOD = Object.freeze({
   version: 2,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
+import { connectionEvents, createHarness, sentOf } from "../test/wsClientHarness";
 import { isAnomalousLatencySpike } from "./wsClient";
-import { connectionEvents, createHarness, sentOf } from "./wsClient.testkit";
 
 beforeEach(() => {
   vi.useFakeTimers();
