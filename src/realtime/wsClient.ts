@@ -13,6 +13,7 @@
 import { apiFetch } from "../api/client";
 import { FsErrorCode } from "../protocol/fsErrors";
 import { isP2pWorkflowRequestId } from "../protocol/p2p";
+import { createMacrotaskScheduler } from "./macrotask";
 import {
   DAEMON_CAPABILITY_STALE_MS,
   DAEMON_ORIGIN_MESSAGE_TYPES,
@@ -86,7 +87,7 @@ export interface WsClientOptions {
   /** Page-lifecycle sources; none in Node. */
   document?: DocumentLike | null;
   window?: LifecycleTarget | null;
-  /** Schedules a timeline batch flush; a 0 ms timer by default. Returns a canceller. */
+  /** Schedules a timeline batch flush; an unclamped macrotask by default. Returns a canceller. */
   scheduleTimelineFlush?: (fn: () => void) => () => void;
   /** Marks one dispatched timeline event for the render-debug counters; nothing by default. */
   markRenderDebugFrame?: (eventType: unknown) => void;
@@ -377,12 +378,7 @@ export class WsClient {
     this.doc =
       options.document !== undefined ? options.document : typeof document !== "undefined" ? document : null;
     this.win = options.window !== undefined ? options.window : typeof window !== "undefined" ? window : null;
-    this.scheduleFlush =
-      options.scheduleTimelineFlush ??
-      ((fn) => {
-        const timer = setTimeout(fn, 0);
-        return () => clearTimeout(timer);
-      });
+    this.scheduleFlush = options.scheduleTimelineFlush ?? createMacrotaskScheduler();
     this.markFrame = options.markRenderDebugFrame ?? (() => {});
   }
 

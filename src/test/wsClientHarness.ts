@@ -4,6 +4,7 @@
  * Tests call `vi.useFakeTimers()` first; `monotonicNow` follows the faked wall clock.
  */
 import { vi } from "vitest";
+import { timeoutScheduler } from "../realtime/macrotask";
 import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage } from "../realtime/wsClient";
 import { FakePage } from "./fakePage";
 import { FakeWebSocket } from "./fakeWebSocket";
@@ -57,6 +58,7 @@ export function createHarness(
     document: page,
     window: new EventTarget(),
     markRenderDebugFrame: () => {},
+    scheduleTimelineFlush: timeoutScheduler,
     ...options,
   });
   const messages: WsMessage[] = [];
