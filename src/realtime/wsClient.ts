@@ -10,10 +10,6 @@
  * (socket object and generation) on every socket event and opening timer, and the generation check after
  * the ticket request.
  */
-import { apiFetch } from "../api/client";
-import { FsErrorCode } from "../protocol/fsErrors";
-import { isP2pWorkflowRequestId } from "../protocol/p2p";
-import { createMacrotaskScheduler } from "./macrotask";
 import {
   DAEMON_CAPABILITY_STALE_MS,
   DAEMON_ORIGIN_MESSAGE_TYPES,
@@ -22,205 +18,48 @@ import {
   TIMELINE_PROTOCOL_REVISION,
 } from "./protocol";
 import { isPlainRecord, isSessionStateNotice } from "./sessionState";
+import {
+  type AskAnswerResult,
+  CLIENT_DISCONNECT_CODE,
+  CLIENT_REFRESH_CODE,
+  SOCKET_CLOSED as CLOSED,
+  SOCKET_CONNECTING as CONNECTING,
+  type DaemonCapabilityListener,
+  type DaemonCapabilitySnapshot,
+  type MessageHandler,
+  SOCKET_OPEN as OPEN,
+  type OwnedRequestRecord,
+  type P2pRequestScope,
+  type RawTerminalHandler,
+  type SocketLike,
+  type TimelineSubscriptionMode,
+  type Timer,
+  type WsClientOptions,
+  WsCloseReason,
+  WsErrors,
+  WsLimits,
+  type WsMessage,
+  WsTimings,
+} from "./wsClientTypes";
+import { createWsEnv, type WsEnv } from "./wsEnv";
+import {
+  isFiniteNumber,
+  messageSessionKey,
+  parseRawTerminalFrame,
+  serializeWithinLimit,
+  toBytes,
+  utf8Length,
+} from "./wsFrames";
+import { P2pScope, type RequestPort } from "./wsRequestPort";
+import { createFileRequests, type FileRequests } from "./wsRequestsFiles";
+import { createRepoRequests, type RepoRequests } from "./wsRequestsRepo";
+import { createSessionRequests, type SessionRequests } from "./wsRequestsSessions";
+import { createSubSessionRequests, type SubSessionRequests } from "./wsRequestsSubSessions";
+import { createTimelineRequests, type TimelineRequests } from "./wsRequestsTimeline";
+import { createWorkflowRequests, type WorkflowRequests } from "./wsRequestsWorkflows";
 
-// ---- public types ----
-
-export type WsMessage = Record<string, unknown> & { type?: unknown };
-export type MessageHandler = (message: WsMessage) => void;
-export type RawTerminalHandler = (bytes: Uint8Array) => void;
-export type TimelineSubscriptionMode = "full" | "summary";
-
-export interface DaemonCapabilitySnapshot {
-  daemonId: string;
-  capabilities: string[];
-  timelineProtocolRevision?: number;
-  timelineProtocolCapability?: string;
-  buildInfo?: unknown;
-  helloEpoch: number;
-  sentAt: number;
-  observedAt: number;
-}
-export type DaemonCapabilityListener = (snapshot: DaemonCapabilitySnapshot | null) => void;
-
-/** The ticket request seam: `apiFetch` by default. */
-export type TicketFetch = (
-  path: string,
-  init: { method: string; body: string; signal: AbortSignal },
-) => Promise<unknown>;
-
-/** What the client needs of a WebSocket (the browser's, or `ws` in Node). */
-export interface SocketLike {
-  readonly readyState: number;
-  binaryType: string;
-  readonly bufferedAmount: number;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
-export type SocketConstructor = new (url: string) => SocketLike;
-
-interface LifecycleTarget {
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
-}
-interface DocumentLike extends LifecycleTarget {
-  readonly visibilityState?: string;
-  readonly hidden?: boolean;
-}
-
-export interface WsClientOptions {
-  /** The target record of the shared entry through which the server is reached, or none. */
-  shareTarget?: unknown;
-  WebSocket?: SocketConstructor;
-  fetchTicket?: TicketFetch;
-  /** Other REST calls the client makes (the group clone); `apiFetch` by default. */
-  restFetch?: TicketFetch;
-  /** Wall clock (ms). */
-  now?: () => number;
-  /** Monotonic clock (ms) for latency samples. */
-  monotonicNow?: () => number;
-  random?: () => number;
-  randomUUID?: () => string;
-  /** Page-lifecycle sources; none in Node. */
-  document?: DocumentLike | null;
-  window?: LifecycleTarget | null;
-  /** Schedules a timeline batch flush; an unclamped macrotask by default. Returns a canceller. */
-  scheduleTimelineFlush?: (fn: () => void) => () => void;
-  /** Marks one dispatched timeline event for the render-debug counters; nothing by default. */
-  markRenderDebugFrame?: (eventType: unknown) => void;
-}
-
-export interface OwnedRequestRecord {
-  requestId: string;
-  expiresAt: number;
-}
-
-export interface P2pRequestScope {
-  sessionName?: string;
-  projectDir?: string;
-  cwd?: string;
-}
-
-export type AskAnswerResult =
-  { ok: true; commandId?: string } | { ok: false; reason: "too_large" | "not_connected" };
-
-// ---- constants ----
-
-export const WsLimits = Object.freeze({
-  FRAME_LIMIT_BYTES: 60000,
-  FS_WRITE_FRAME_LIMIT_BYTES: 10551296,
-  FS_WRITE_CONTENT_LIMIT_BYTES: 5242880,
-  INPUT_QUEUE_MAX_ITEMS: 500,
-  INPUT_QUEUE_MAX_BYTES: 32768,
-  REBUILD_BATCH_BYTES: 57952,
-  OWNED_REQUEST_LIFETIME_MS: 20000,
-  OWNED_REQUEST_MAX_STARTS: 64,
-  OWNED_REQUEST_WINDOW_MS: 10000,
-  SNAPSHOT_SESSION_SPACING_MS: 500,
-  SNAPSHOT_GLOBAL_SPACING_MS: 60,
-  POST_CONNECT_WINDOW_MS: 1000,
-  POST_CONNECT_FIRST_SLOT_MS: 250,
-  POST_CONNECT_SLOT_MS: 90,
-});
-
-export const WsTimings = Object.freeze({
-  TICKET_TIMEOUT_MS: 30000,
-  OPEN_TIMEOUT_MS: 15000,
-  RECONNECT_BASE_MS: 1000,
-  RECONNECT_CAP_MS: 30000,
-  FIRST_PING_MS: 1500,
-  HEARTBEAT_INTERVAL_MS: 10000,
-  PONG_DEADLINE_MS: 8000,
-  PROBE_DEADLINE_MS: 8000,
-  MAX_MISSES: 2,
-  FRESH_PONG_MS: 5000,
-  PROBE_TOO_OLD_PONG_MS: 60000,
-  RESUME_TOO_OLD_PONG_MS: 30000,
-  INTERACTION_PROBE_PONG_AGE_MS: 18000,
-  STALE_OPENING_MS: 15000,
-  STALE_TICKET_MS: 30000,
-  CONGESTED_BUFFER_BYTES: 4096,
-  SPIKE_REPROBE_MS: 1000,
-  LATENCY_WINDOW: 3,
-  TERMINAL_DECLARE_DELAY_MS: 50,
-  TERMINAL_DECLARE_SPACING_MS: 30,
-  TERMINAL_REPLAY_STEP_MS: 90,
-  TRANSPORT_HISTORY_REPLAY_STEP_MS: 120,
-  TIMELINE_IMMEDIATE_EVENTS: 1,
-  TIMELINE_EVENTS_PER_FLUSH: 8,
-});
-
-export const WsCloseReason = Object.freeze({
-  DISCONNECT: "client disconnect",
-  RECONNECT_STALE: "client reconnect stale socket",
-  REPLACE_STALE: "client replace stale socket",
-  OPEN_TIMEOUT: "client ws open timeout",
-  REFRESH: "client refresh",
-});
-export const CLIENT_DISCONNECT_CODE = 1000;
-export const CLIENT_REFRESH_CODE = 4001;
-
-export const WsErrors = Object.freeze({
-  NOT_CONNECTED: "WebSocket not connected",
-  TOO_LARGE: "Message too large",
-  FILE_TOO_LARGE: FsErrorCode.FILE_TOO_LARGE,
-  TIMELINE_PROTOCOL_UNAVAILABLE: "timeline_protocol_unavailable",
-  INVALID_P2P_REQUEST_ID: "Generated invalid P2P workflow requestId",
-});
-
-const OPEN = 1;
-const CONNECTING = 0;
-const CLOSED = 3;
-
-/** The session a message concerns, or "" when it is not routed to a session. */
-export function messageSessionKey(message: WsMessage): string {
-  let key: unknown;
-  switch (message.type) {
-    case "timeline.event":
-      key = isPlainRecord(message.event) ? message.event.sessionId : undefined;
-      break;
-    case "timeline.seq_gap":
-    case "chat.history":
-    case "chat.approval":
-    case "chat.approval_response":
-      key = message.sessionId;
-      break;
-    case "timeline.history":
-    case "timeline.replay":
-    case "timeline.page":
-    case "timeline.detail":
-    case "terminal.history":
-      key = message.sessionName;
-      break;
-    case "terminal.diff":
-      key = isPlainRecord(message.diff) ? message.diff.sessionName : undefined;
-      break;
-    case "terminal.stream_reset":
-    case "session.event":
-    case "session.idle":
-    case "session.notification":
-    case "session.tool":
-    case "command.ack":
-    case "command.failed":
-      key = message.session;
-      break;
-    default:
-      return "";
-  }
-  return typeof key === "string" ? key : "";
-}
-
-/** A raw terminal frame: [1, name length hi, lo, name bytes…, output bytes…]; null when malformed. */
-export function parseRawTerminalFrame(bytes: Uint8Array): { sessionName: string; data: Uint8Array } | null {
-  if (bytes.length < 3 || bytes[0] !== 1) return null;
-  const nameLength = ((bytes[1] ?? 0) << 8) | (bytes[2] ?? 0);
-  if (bytes.length < 3 + nameLength) return null;
-  const sessionName = utf8Decoder.decode(bytes.subarray(3, 3 + nameLength));
-  return { sessionName, data: bytes.subarray(3 + nameLength) };
-}
+export * from "./wsClientTypes";
+export { messageSessionKey, parseRawTerminalFrame, utf8Length } from "./wsFrames";
 
 /** The spike rule of latency samples; `prev` is the current smoothed latency. */
 export function isAnomalousLatencySpike(rtt: number, congested: boolean, prev: number | undefined): boolean {
@@ -229,23 +68,7 @@ export function isAnomalousLatencySpike(rtt: number, congested: boolean, prev: n
   return (rtt >= 600 && (prev < 400 || rtt >= 3 * prev)) || (congested && rtt >= 2 * prev && rtt >= 200);
 }
 
-/** UTF-8 length of a text without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
-}
+type Args<F> = F extends (...args: infer A) => unknown ? A : never;
 
 // ---- the client ----
 
@@ -254,8 +77,6 @@ interface QueueSlot {
   sessionId: string;
   coalesceKey?: string;
 }
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export class WsClient {
   readonly baseUrl: string;
@@ -329,8 +150,6 @@ export class WsClient {
   private ownedDataRequestStarts: number[] = [];
   private readonly resetState = new Map<string, { lastSnapshotAt: number; pendingSnapshot?: Timer }>();
   private snapshotNextGlobalSlotAt = 0;
-  private p2pWorkflowRequestScope: P2pRequestScope = {};
-  private sentSubSessionRebuildSignature: string | undefined;
 
   // subscriptions
   private readonly timelineSubscriptions = new Map<string, Map<string, TimelineSubscriptionMode>>();
@@ -347,39 +166,68 @@ export class WsClient {
   private readonly transportHistoryReplayTimers = new Map<string, Timer>();
 
   // seams
-  private readonly SocketImpl: SocketConstructor | undefined;
-  private readonly fetchTicket: TicketFetch;
-  private readonly restFetch: TicketFetch;
+  private readonly env: WsEnv;
+  private readonly SocketImpl: WsEnv["SocketImpl"];
+  private readonly fetchTicket: WsEnv["fetchTicket"];
   private readonly now: () => number;
   private readonly monotonicNow: () => number;
   private readonly random: () => number;
-  private readonly uuidSource: (() => string) | undefined;
-  private readonly doc: DocumentLike | null;
-  private readonly win: LifecycleTarget | null;
-  private readonly scheduleFlush: (fn: () => void) => () => void;
+  private readonly doc: WsEnv["doc"];
+  private readonly win: WsEnv["win"];
+  private readonly scheduleFlush: WsEnv["scheduleFlush"];
   private readonly markFrame: (eventType: unknown) => void;
+
+  // request families
+  private readonly p2pScope = new P2pScope();
+  private readonly sessions: SessionRequests;
+  private readonly subSessions: SubSessionRequests;
+  private readonly workflows: WorkflowRequests;
+  private readonly files: FileRequests;
+  private readonly repo: RepoRequests;
+  private readonly timeline: TimelineRequests;
 
   constructor(baseUrl: string, serverId: string, options: WsClientOptions = {}) {
     this.baseUrl = baseUrl;
     this.serverId = serverId;
     this.shareTarget = options.shareTarget ?? null;
-    this.SocketImpl =
-      options.WebSocket ??
-      (globalThis as unknown as { WebSocket?: SocketConstructor }).WebSocket ??
-      undefined;
-    this.fetchTicket = options.fetchTicket ?? ((path, init) => apiFetch(path, init));
-    this.restFetch = options.restFetch ?? ((path, init) => apiFetch(path, init));
-    this.now = options.now ?? (() => Date.now());
-    this.monotonicNow =
-      options.monotonicNow ??
-      (typeof performance !== "undefined" ? () => performance.now() : () => Date.now());
-    this.random = options.random ?? Math.random;
-    this.uuidSource = options.randomUUID ?? platformUuidSource();
-    this.doc =
-      options.document !== undefined ? options.document : typeof document !== "undefined" ? document : null;
-    this.win = options.window !== undefined ? options.window : typeof window !== "undefined" ? window : null;
-    this.scheduleFlush = options.scheduleTimelineFlush ?? createMacrotaskScheduler();
-    this.markFrame = options.markRenderDebugFrame ?? (() => {});
+    const env = createWsEnv(options);
+    this.env = env;
+    this.SocketImpl = env.SocketImpl;
+    this.fetchTicket = env.fetchTicket;
+    this.now = env.now;
+    this.monotonicNow = env.monotonicNow;
+    this.random = env.random;
+    this.doc = env.doc;
+    this.win = env.win;
+    this.scheduleFlush = env.scheduleFlush;
+    this.markFrame = env.markFrame;
+    const client = this;
+    const port: RequestPort = {
+      get connected() {
+        return client._connected;
+      },
+      get writable() {
+        return client._connected && client.isSocketOpen();
+      },
+      get capabilities() {
+        return client.capabilitySnapshot?.capabilities ?? [];
+      },
+      restFetch: env.restFetch,
+      send: (message) => this.send(message),
+      sendUrgent: (message) => this.sendUrgent(message),
+      beginOwned: (key, build, localError) => this.beginOwnedDataRequest(key, build, localError),
+      uuid: env.uuid,
+      p2pRequestId: env.p2pRequestId,
+      p2pScope: this.p2pScope,
+      supportsTimelineProtocolRevision: (minimum) => this.supportsTimelineProtocolRevision(minimum),
+      maybeProbeForInteraction: () => this.maybeProbeForInteraction(),
+    };
+    this.sessions = createSessionRequests(port);
+    this.subSessions = createSubSessionRequests(port);
+    this.workflows = createWorkflowRequests(port);
+    this.files = createFileRequests(port);
+    this.repo = createRepoRequests(port);
+    this.timeline = createTimelineRequests(port);
   }
 
   // ======== queries ========
@@ -610,7 +458,7 @@ export class WsClient {
     this._connected = true;
     this._probePending = false;
     this._lastPongAt = 0;
-    this.sentSubSessionRebuildSignature = undefined;
+    this.subSessions.forgetSentList();
     this.flushPendingInput();
     this.clearReconnectTimer();
     this.reconnectAttempt = 0;
@@ -1359,17 +1207,6 @@ export class WsClient {
     this.socket!.send(serializeWithinLimit(message));
   }
 
-  sendSessionCommand(command: string, fields: Record<string, unknown> = {}): void {
-    if (typeof fields.sessionName === "string" && fields.sessionName.trim()) {
-      this.setP2pWorkflowRequestScope({ sessionName: fields.sessionName });
-    }
-    this.send({ ...fields, type: `session.${command}` });
-  }
-
-  sendSessionCommandUrgent(command: string, fields: Record<string, unknown> = {}): void {
-    this.sendUrgent({ ...fields, type: `session.${command}` });
-  }
-
   private isSocketOpen(): boolean {
     return this.socket?.readyState === OPEN;
   }
@@ -1506,7 +1343,7 @@ export class WsClient {
     build: (requestId: string) => WsMessage,
     localError: (requestId: string) => WsMessage,
   ): string {
-    if (!this._connected || !this.isSocketOpen()) return this.uuid();
+    if (!this._connected || !this.isSocketOpen()) return this.env.uuid();
     const now = this.now();
     for (const [ownedKey, record] of this.ownedDataRequests) {
       if (record.expiresAt <= now) {
@@ -1519,7 +1356,7 @@ export class WsClient {
     this.ownedDataRequestStarts = this.ownedDataRequestStarts.filter(
       (start) => now - start < WsLimits.OWNED_REQUEST_WINDOW_MS,
     );
-    const requestId = this.uuid();
+    const requestId = this.env.uuid();
     if (this.ownedDataRequestStarts.length >= WsLimits.OWNED_REQUEST_MAX_STARTS) {
       const reply = localError(requestId);
       setTimeout(() => {
@@ -1545,582 +1382,185 @@ export class WsClient {
     if (this.ownedDataRequests.get(key)?.requestId === requestId) this.ownedDataRequests.delete(key);
   }
 
-  // ---- P2P scope ----
-
   setP2pWorkflowRequestScope(scope: P2pRequestScope): void {
-    this.p2pWorkflowRequestScope = { ...this.p2pWorkflowRequestScope, ...nonBlankScope(scope) };
-  }
-
-  private p2pScopeFields(scope?: P2pRequestScope): P2pRequestScope {
-    return { ...this.p2pWorkflowRequestScope, ...nonBlankScope(scope ?? {}) };
-  }
-
-  /** A random UUID; "cmd-" + milliseconds + "-" + hex where no UUID source exists. */
-  private uuid(): string {
-    if (this.uuidSource) return this.uuidSource();
-    return `cmd-${this.now()}-${Math.floor(this.random() * 0xffffffff).toString(16)}`;
-  }
-
-  private newP2pRequestId(): string {
-    const id = this.uuidSource
-      ? this.uuidSource()
-      : `${this.now().toString(36)}-${randomBase36(10, this.random)}`;
-    if (!isP2pWorkflowRequestId(id)) throw new Error(WsErrors.INVALID_P2P_REQUEST_ID);
-    return id;
+    this.p2pScope.set(scope);
   }
 
   // ======== request operations ========
 
-  // -- sessions --
-
-  sendSessionMessage(sessionName: string, text: string): void {
-    this.send({ type: "session.send", sessionName, text, commandId: this.uuid() });
+  sendSessionCommand(...a: Args<SessionRequests["sendSessionCommand"]>): void {
+    this.sessions.sendSessionCommand(...a);
+  }
+  sendSessionCommandUrgent(...a: Args<SessionRequests["sendSessionCommandUrgent"]>): void {
+    this.sessions.sendSessionCommandUrgent(...a);
+  }
+  sendSessionMessage(...a: Args<SessionRequests["sendSessionMessage"]>): void {
+    this.sessions.sendSessionMessage(...a);
+  }
+  sendExecutionClones(...a: Args<SessionRequests["sendExecutionClones"]>): boolean {
+    return this.sessions.sendExecutionClones(...a);
+  }
+  deleteTimelineMessage(...a: Args<SessionRequests["deleteTimelineMessage"]>): string {
+    return this.sessions.deleteTimelineMessage(...a);
+  }
+  detectAgents(...a: Args<SessionRequests["detectAgents"]>): void {
+    this.sessions.detectAgents(...a);
+  }
+  setClaudeWeeklyQuotaOptIn(...a: Args<SessionRequests["setClaudeWeeklyQuotaOptIn"]>): void {
+    this.sessions.setClaudeWeeklyQuotaOptIn(...a);
+  }
+  askAnswer(...a: Args<SessionRequests["askAnswer"]>): AskAnswerResult {
+    return this.sessions.askAnswer(...a);
+  }
+  cloneSessionGroup(...a: Args<SessionRequests["cloneSessionGroup"]>): Promise<void> {
+    return this.sessions.cloneSessionGroup(...a);
+  }
+  cancelSessionGroupClone(...a: Args<SessionRequests["cancelSessionGroupClone"]>): void {
+    this.sessions.cancelSessionGroupClone(...a);
   }
 
-  sendExecutionClones(fields: Record<string, unknown>): boolean {
-    if (!this._connected || !this.isSocketOpen()) return false;
-    if (typeof fields.sessionName === "string")
-      this.setP2pWorkflowRequestScope({ sessionName: fields.sessionName });
-    this.send({ ...fields, type: "session.execution_clones" });
-    return true;
+  subSessionStart(...a: Args<SubSessionRequests["subSessionStart"]>): void {
+    this.subSessions.subSessionStart(...a);
   }
-
-  deleteTimelineMessage(
-    sessionName: string,
-    eventId: string,
-    options: { eventIds?: string[]; eventTypes?: Record<string, string>; commandId?: string } = {},
-  ): string {
-    const commandId = options.commandId ?? this.uuid();
-    if (!sessionName || !eventId) return commandId;
-    const message: WsMessage = { type: "timeline.delete", sessionName, eventId };
-    if (options.eventIds && options.eventIds.length > 0) message.eventIds = [...options.eventIds];
-    if (options.eventTypes && Object.keys(options.eventTypes).length > 0)
-      message.eventTypes = { ...options.eventTypes };
-    message.commandId = commandId;
-    this.send(message);
-    return commandId;
+  subSessionStop(...a: Args<SubSessionRequests["subSessionStop"]>): void {
+    this.subSessions.subSessionStop(...a);
   }
-
-  detectAgents(force = false): void {
-    this.send(withTrue({ type: "session.detect_agents" }, "forceRefresh", force));
+  subSessionRestart(...a: Args<SubSessionRequests["subSessionRestart"]>): void {
+    this.subSessions.subSessionRestart(...a);
   }
-
-  setClaudeWeeklyQuotaOptIn(enabled: boolean): void {
-    if (!this._connected) return;
-    this.send({ type: "claude.weekly_quota.set_opt_in", enabled });
-  }
-
-  askAnswer(sessionName: string, answer: unknown, options: { toolUseId?: string } = {}): AskAnswerResult {
-    const message: WsMessage = { type: "ask.answer", sessionName, answer };
-    if (options.toolUseId !== undefined) message.toolUseId = options.toolUseId;
-    let commandId: string | undefined;
-    if (this.capabilitySnapshot?.capabilities.includes("ask-answer-ack:v1")) {
-      commandId = this.uuid();
-      message.commandId = commandId;
-    }
-    try {
-      this.sendUrgent(message);
-    } catch (error) {
-      return {
-        ok: false,
-        reason:
-          error instanceof Error && error.message === WsErrors.TOO_LARGE ? "too_large" : "not_connected",
-      };
-    }
-    return commandId === undefined ? { ok: true } : { ok: true, commandId };
-  }
-
-  async cloneSessionGroup(request: Record<string, unknown>): Promise<void> {
-    const { serverId, sourceMainSessionName } = request;
-    if (
-      typeof serverId === "string" &&
-      serverId &&
-      typeof sourceMainSessionName === "string" &&
-      sourceMainSessionName
-    ) {
-      const body: Record<string, unknown> = { idempotencyKey: request.idempotencyKey };
-      for (const key of ["targetProjectName", "cwdOverride", "gitRemoteUrl"]) {
-        if (request[key] !== undefined) body[key] = request[key];
-      }
-      const path = `/api/server/${encodeURIComponent(serverId)}/sessions/${encodeURIComponent(sourceMainSessionName)}/group-clone`;
-      const abort = new AbortController();
-      await this.restFetch(path, { method: "POST", body: JSON.stringify(body), signal: abort.signal });
-      return;
-    }
-    this.send({ ...request, type: "session.group_clone" });
-  }
-
-  cancelSessionGroupClone(fields: Record<string, unknown>): void {
-    this.send({ ...fields, type: "session.group_clone.cancel" });
-  }
-
-  // -- sub-sessions --
-
-  subSessionStart(
-    id: string,
-    sessionType: string,
-    shellBin?: string,
-    cwd?: string,
-    ccSessionId?: string,
-    parentSession?: string,
-  ): void {
-    this.send({ type: "subsession.start", id, sessionType, shellBin, cwd, ccSessionId, parentSession });
-  }
-
-  subSessionStop(sessionName: string): void {
-    this.send({ type: "subsession.stop", sessionName });
-  }
-
-  subSessionRestart(sessionName: string): void {
-    this.send({ type: "subsession.restart", sessionName });
-  }
-
   /** Sends the sub-session list in frames under the limit, only when it changed. */
-  subSessionRebuildAll(list: ReadonlyArray<Record<string, unknown>>): void {
-    const signature = JSON.stringify(list);
-    if (signature === this.sentSubSessionRebuildSignature) return;
-    if (list.length === 0) {
-      this.sentSubSessionRebuildSignature = signature;
-      return;
-    }
-    const batches: Array<Array<Record<string, unknown>>> = [];
-    let batch: Array<Record<string, unknown>> = [];
-    let size = 0;
-    for (const item of list) {
-      const cost = utf8Length(JSON.stringify(item)) + 1;
-      if (batch.length > 0 && size + cost > WsLimits.REBUILD_BATCH_BYTES) {
-        batches.push(batch);
-        batch = [];
-        size = 0;
-      }
-      batch.push(item);
-      size += cost;
-    }
-    if (batch.length > 0) batches.push(batch);
-    let sent = 0;
-    for (const items of batches) {
-      try {
-        this.send({ type: "subsession.rebuild_all", subSessions: items, supportsCreatedBatch: true });
-        sent++;
-      } catch {
-        console.warn(
-          "[ws] subsession.rebuild_all batch dropped",
-          utf8Length(JSON.stringify(items)),
-          items.slice(0, 3).map((item) => item.id),
-        );
-      }
-    }
-    if (sent > 0) this.sentSubSessionRebuildSignature = signature;
+  subSessionRebuildAll(...a: Args<SubSessionRequests["subSessionRebuildAll"]>): void {
+    this.subSessions.subSessionRebuildAll(...a);
   }
-
   subSessionDetectShells(): void {
-    this.send({ type: "subsession.detect_shells" });
+    this.subSessions.subSessionDetectShells();
+  }
+  subSessionReadResponse(...a: Args<SubSessionRequests["subSessionReadResponse"]>): void {
+    this.subSessions.subSessionReadResponse(...a);
+  }
+  subSessionRename(...a: Args<SubSessionRequests["subSessionRename"]>): void {
+    this.subSessions.subSessionRename(...a);
+  }
+  subSessionSetModel(...a: Args<SubSessionRequests["subSessionSetModel"]>): void {
+    this.subSessions.subSessionSetModel(...a);
   }
 
-  subSessionReadResponse(sessionName: string): void {
-    this.send({ type: "subsession.read_response", sessionName });
+  discussionStart(...a: Args<WorkflowRequests["discussionStart"]>): string {
+    return this.workflows.discussionStart(...a);
   }
-
-  subSessionRename(sessionName: string, label: string): void {
-    this.send({ type: "subsession.rename", sessionName, label });
+  discussionStatus(...a: Args<WorkflowRequests["discussionStatus"]>): void {
+    this.workflows.discussionStatus(...a);
   }
-
-  subSessionSetModel(sessionName: string, model: string, cwd?: string): void {
-    this.send({ type: "subsession.set_model", sessionName, model, cwd });
+  discussionStop(...a: Args<WorkflowRequests["discussionStop"]>): void {
+    this.workflows.discussionStop(...a);
   }
-
-  // -- discussions and P2P --
-
-  discussionStart(
-    topic: string,
-    cwd: string,
-    participants: unknown,
-    maxRounds: number,
-    verdictIdx: number,
-    requestId?: string,
-  ): string {
-    const id = requestId ?? this.uuid();
-    this.send({ type: "discussion.start", requestId: id, topic, cwd, participants, maxRounds, verdictIdx });
-    return id;
-  }
-
-  discussionStatus(discussionId: string): void {
-    this.send({ type: "discussion.status", discussionId, requestId: this.uuid() });
-  }
-
-  discussionStop(discussionId: string): void {
-    this.send({ type: "discussion.stop", discussionId });
-  }
-
   discussionList(): void {
-    this.send({ type: "discussion.list" });
+    this.workflows.discussionList();
+  }
+  p2pStatus(...a: Args<WorkflowRequests["p2pStatus"]>): string {
+    return this.workflows.p2pStatus(...a);
+  }
+  p2pListDiscussions(...a: Args<WorkflowRequests["p2pListDiscussions"]>): string {
+    return this.workflows.p2pListDiscussions(...a);
+  }
+  p2pReadDiscussion(...a: Args<WorkflowRequests["p2pReadDiscussion"]>): string {
+    return this.workflows.p2pReadDiscussion(...a);
   }
 
-  p2pStatus(runIdOrScope?: string | P2pRequestScope, scope?: P2pRequestScope): string {
-    const requestId = this.newP2pRequestId();
-    const runScope = typeof runIdOrScope === "string" ? scope : (runIdOrScope ?? scope);
-    const message: WsMessage = { type: "p2p.status", requestId };
-    if (typeof runIdOrScope === "string") message.runId = runIdOrScope;
-    this.send({ ...message, ...this.p2pScopeFields(runScope) });
-    return requestId;
+  fsListDir(...a: Args<FileRequests["fsListDir"]>): string {
+    return this.files.fsListDir(...a);
+  }
+  fsReadFile(...a: Args<FileRequests["fsReadFile"]>): string {
+    return this.files.fsReadFile(...a);
+  }
+  fsWriteFile(...a: Args<FileRequests["fsWriteFile"]>): string {
+    return this.files.fsWriteFile(...a);
+  }
+  fsMkdir(...a: Args<FileRequests["fsMkdir"]>): string {
+    return this.files.fsMkdir(...a);
+  }
+  fsRename(...a: Args<FileRequests["fsRename"]>): string {
+    return this.files.fsRename(...a);
+  }
+  fsDelete(...a: Args<FileRequests["fsDelete"]>): string {
+    return this.files.fsDelete(...a);
+  }
+  fsGitStatus(...a: Args<FileRequests["fsGitStatus"]>): string {
+    return this.files.fsGitStatus(...a);
+  }
+  fsGitDiff(...a: Args<FileRequests["fsGitDiff"]>): string {
+    return this.files.fsGitDiff(...a);
   }
 
-  p2pListDiscussions(scope?: P2pRequestScope): string {
-    const requestId = this.newP2pRequestId();
-    this.send({ type: "p2p.list_discussions", requestId, ...this.p2pScopeFields(scope) });
-    return requestId;
+  repoDetect(...a: Args<RepoRequests["repoDetect"]>): string {
+    return this.repo.repoDetect(...a);
+  }
+  repoListIssues(...a: Args<RepoRequests["repoListIssues"]>): string {
+    return this.repo.repoListIssues(...a);
+  }
+  repoListPRs(...a: Args<RepoRequests["repoListPRs"]>): string {
+    return this.repo.repoListPRs(...a);
+  }
+  repoListBranches(...a: Args<RepoRequests["repoListBranches"]>): string {
+    return this.repo.repoListBranches(...a);
+  }
+  repoListCommits(...a: Args<RepoRequests["repoListCommits"]>): string {
+    return this.repo.repoListCommits(...a);
+  }
+  repoCheckoutBranch(...a: Args<RepoRequests["repoCheckoutBranch"]>): string {
+    return this.repo.repoCheckoutBranch(...a);
+  }
+  repoListActions(...a: Args<RepoRequests["repoListActions"]>): string {
+    return this.repo.repoListActions(...a);
+  }
+  repoActionDetail(...a: Args<RepoRequests["repoActionDetail"]>): string {
+    return this.repo.repoActionDetail(...a);
+  }
+  repoCommitDetail(...a: Args<RepoRequests["repoCommitDetail"]>): string {
+    return this.repo.repoCommitDetail(...a);
+  }
+  repoPRDetail(...a: Args<RepoRequests["repoPRDetail"]>): string {
+    return this.repo.repoPRDetail(...a);
+  }
+  repoIssueDetail(...a: Args<RepoRequests["repoIssueDetail"]>): string {
+    return this.repo.repoIssueDetail(...a);
+  }
+  repoCallbackSync(...a: Args<RepoRequests["repoCallbackSync"]>): void {
+    this.repo.repoCallbackSync(...a);
+  }
+  repoCallbackCheckNow(...a: Args<RepoRequests["repoCallbackCheckNow"]>): string {
+    return this.repo.repoCallbackCheckNow(...a);
+  }
+  repoCallbackStatus(...a: Args<RepoRequests["repoCallbackStatus"]>): string {
+    return this.repo.repoCallbackStatus(...a);
   }
 
-  p2pReadDiscussion(id: string, scope?: P2pRequestScope): string {
-    const requestId = this.newP2pRequestId();
-    this.send({ type: "p2p.read_discussion", requestId, id, ...this.p2pScopeFields(scope) });
-    return requestId;
+  sendTimelineHistoryRequest(...a: Args<TimelineRequests["sendTimelineHistoryRequest"]>): string {
+    return this.timeline.sendTimelineHistoryRequest(...a);
   }
-
-  // -- files --
-
-  fsListDir(
-    path: string,
-    includeFiles = false,
-    includeMetadata = false,
-    options: { includeOpenSpecTaskStats?: boolean; sessionName?: string } = {},
-  ): string {
-    const taskStats = options.includeOpenSpecTaskStats === true;
-    const key = JSON.stringify([
-      "fs.ls",
-      path,
-      includeFiles,
-      includeMetadata,
-      taskStats,
-      options.sessionName ?? "",
-    ]);
-    return this.beginOwnedDataRequest(
-      key,
-      (requestId) => {
-        const message: WsMessage = { type: "fs.ls", path, requestId, includeFiles, includeMetadata };
-        if (taskStats) message.includeOpenSpecTaskStats = true;
-        if (options.sessionName) message.sessionName = options.sessionName;
-        return message;
-      },
-      (requestId) => ({
-        type: "fs.ls_response",
-        requestId,
-        path,
-        status: "error",
-        error: FsErrorCode.WORKER_QUEUE_FULL,
-        recoverable: true,
-      }),
-    );
+  sendTimelinePageRequest(...a: Args<TimelineRequests["sendTimelinePageRequest"]>): string {
+    return this.timeline.sendTimelinePageRequest(...a);
   }
-
-  fsReadFile(path: string, sessionName?: string, options: { chatFileReference?: boolean } = {}): string {
-    const requestId = this.uuid();
-    const message: WsMessage = { type: "fs.read", path, requestId };
-    if (sessionName) message.sessionName = sessionName;
-    if (options.chatFileReference === true) message.chatFileReference = true;
-    this.send(message);
-    return requestId;
+  sendTimelineDetailRequest(...a: Args<TimelineRequests["sendTimelineDetailRequest"]>): string {
+    return this.timeline.sendTimelineDetailRequest(...a);
   }
-
-  fsWriteFile(
-    path: string,
-    content: string,
-    expected?: number | string | { expectedMtime?: unknown; createOnly?: boolean; sessionName?: string },
-  ): string {
-    if (utf8Length(content) > WsLimits.FS_WRITE_CONTENT_LIMIT_BYTES) throw new Error(WsErrors.FILE_TOO_LARGE);
-    const options = isPlainRecord(expected) ? expected : { expectedMtime: expected };
-    const requestId = this.uuid();
-    const message: WsMessage = { type: "fs.write", path, content, requestId };
-    if (options.expectedMtime !== undefined && options.expectedMtime !== null)
-      message.expectedMtime = options.expectedMtime;
-    if (options.createOnly === true) message.createOnly = true;
-    if (typeof options.sessionName === "string" && options.sessionName)
-      message.sessionName = options.sessionName;
-    this.send(message);
-    return requestId;
+  sendTimelineReplayRequest(...a: Args<TimelineRequests["sendTimelineReplayRequest"]>): string {
+    return this.timeline.sendTimelineReplayRequest(...a);
   }
-
-  fsMkdir(path: string, sessionName?: string): string {
-    return this.sendWithRequestId({ type: "fs.mkdir", path }, sessionName);
+  respondTransportApproval(...a: Args<TimelineRequests["respondTransportApproval"]>): void {
+    this.timeline.respondTransportApproval(...a);
   }
-
-  fsRename(path: string, newPath: string, sessionName?: string): string {
-    return this.sendWithRequestId({ type: "fs.rename", path, newPath }, sessionName);
+  requestTransportModels(...a: Args<TimelineRequests["requestTransportModels"]>): string {
+    return this.timeline.requestTransportModels(...a);
   }
-
-  fsDelete(path: string, sessionName?: string): string {
-    return this.sendWithRequestId({ type: "fs.delete", path }, sessionName);
+  listCodexResetCredits(...a: Args<TimelineRequests["listCodexResetCredits"]>): void {
+    this.timeline.listCodexResetCredits(...a);
   }
-
-  fsGitStatus(
-    path: string,
-    options: { includeStats?: boolean; summaryOnly?: boolean; sessionName?: string } = {},
-  ): string {
-    const summaryOnly = options.summaryOnly === true;
-    const includeStats = !summaryOnly && options.includeStats === true;
-    const key = JSON.stringify(["fs.git_status", path, includeStats, summaryOnly, options.sessionName ?? ""]);
-    return this.beginOwnedDataRequest(
-      key,
-      (requestId) => {
-        const message: WsMessage = { type: "fs.git_status", path, requestId };
-        if (includeStats) message.includeStats = true;
-        if (summaryOnly) message.summaryOnly = true;
-        if (options.sessionName) message.sessionName = options.sessionName;
-        return message;
-      },
-      (requestId) => ({
-        type: "fs.git_status_response",
-        requestId,
-        path,
-        status: "error",
-        files: [],
-        error: FsErrorCode.WORKER_QUEUE_FULL,
-        recoverable: true,
-      }),
-    );
+  consumeCodexResetCredit(...a: Args<TimelineRequests["consumeCodexResetCredit"]>): void {
+    this.timeline.consumeCodexResetCredit(...a);
   }
-
-  fsGitDiff(path: string, sessionName?: string): string {
-    return this.sendWithRequestId({ type: "fs.git_diff", path }, sessionName);
-  }
-
-  private sendWithRequestId(message: WsMessage, sessionName?: string): string {
-    const requestId = this.uuid();
-    const full: WsMessage = { ...message, requestId };
-    if (sessionName) full.sessionName = sessionName;
-    this.send(full);
-    return requestId;
-  }
-
-  // -- repository --
-
-  repoDetect(projectDir: string, options: { force?: boolean; sessionName?: string } = {}): string {
-    return this.repoRequest("repo.detect", { projectDir }, options);
-  }
-
-  repoListIssues(projectDir: string, options: Record<string, unknown> = {}): string {
-    return this.repoRequest("repo.list_issues", { projectDir, ...options });
-  }
-
-  repoListPRs(projectDir: string, options: Record<string, unknown> = {}): string {
-    return this.repoRequest("repo.list_prs", { projectDir, ...options });
-  }
-
-  repoListBranches(projectDir: string, options: { force?: boolean; sessionName?: string } = {}): string {
-    return this.repoRequest("repo.list_branches", { projectDir }, options);
-  }
-
-  repoListCommits(projectDir: string, options: Record<string, unknown> = {}): string {
-    return this.repoRequest("repo.list_commits", { projectDir, ...options });
-  }
-
-  repoCheckoutBranch(projectDir: string, branch: string, options: { sessionId?: string } = {}): string {
-    const fields: Record<string, unknown> = { projectDir, branch };
-    if (options.sessionId !== undefined) fields.sessionId = options.sessionId;
-    return this.repoRequest("repo.checkout_branch", fields);
-  }
-
-  repoListActions(projectDir: string, options: Record<string, unknown> = {}): string {
-    return this.repoRequest("repo.list_actions", { projectDir, ...options });
-  }
-
-  repoActionDetail(projectDir: string, runId: unknown, extra: Record<string, unknown> = {}): string {
-    return this.repoRequest("repo.action_detail", { projectDir, runId, ...extra });
-  }
-
-  repoCommitDetail(projectDir: string, sha: string, options: { sessionName?: string } = {}): string {
-    return this.repoRequest("repo.commit_detail", { projectDir, sha }, options);
-  }
-
-  repoPRDetail(projectDir: string, number: number, options: { sessionName?: string } = {}): string {
-    return this.repoRequest("repo.pr_detail", { projectDir, number }, options);
-  }
-
-  repoIssueDetail(projectDir: string, number: number, options: { sessionName?: string } = {}): string {
-    return this.repoRequest("repo.issue_detail", { projectDir, number }, options);
-  }
-
-  repoCallbackSync(projectDir?: string): void {
-    const message: WsMessage = { type: "repo.callback_sync" };
-    if (projectDir !== undefined) message.projectDir = projectDir;
-    this.send(message);
-  }
-
-  repoCallbackCheckNow(projectDir: string, options: { sessionName?: string } = {}): string {
-    return this.repoRequest("repo.callback_check_now", { projectDir }, options);
-  }
-
-  repoCallbackStatus(projectDir: string, options: { sessionName?: string } = {}): string {
-    return this.repoRequest("repo.callback_status_request", { projectDir }, options);
-  }
-
-  private repoRequest(
-    type: string,
-    fields: Record<string, unknown>,
-    options: { force?: boolean; sessionName?: string } = {},
-  ): string {
-    const requestId = this.uuid();
-    const message: WsMessage = { ...fields, type, requestId };
-    if (options.force === true) message.force = true;
-    if (options.sessionName) message.sessionName = options.sessionName;
-    this.send(message);
-    return requestId;
-  }
-
-  // -- timeline, transport chat and credits --
-
-  sendTimelineHistoryRequest(
-    sessionName: string,
-    limit = 200,
-    afterTs?: number,
-    beforeTs?: number,
-    cursor?: unknown,
-    budgetBytes?: number,
-    contentFilter?: string,
-  ): string {
-    const keyParts: unknown[] = [
-      "timeline.history_request",
-      sessionName,
-      limit,
-      afterTs ?? null,
-      beforeTs ?? null,
-      cursor ?? null,
-      budgetBytes ?? null,
-    ];
-    if (contentFilter !== undefined) keyParts.push(contentFilter);
-    const requestId = this.beginOwnedDataRequest(
-      JSON.stringify(keyParts),
-      (id) => {
-        const message: WsMessage = { type: "timeline.history_request", sessionName, requestId: id, limit };
-        if (afterTs !== undefined) message.afterTs = afterTs;
-        if (beforeTs !== undefined) message.beforeTs = beforeTs;
-        if (cursor !== undefined) message.cursor = cursor;
-        if (budgetBytes !== undefined) message.budgetBytes = budgetBytes;
-        if (contentFilter !== undefined) message.contentFilter = contentFilter;
-        return message;
-      },
-      (id) => ({
-        type: "timeline.history",
-        sessionName,
-        requestId: id,
-        status: "error",
-        source: "error",
-        errorReason: "queue_full",
-        events: [],
-        payloadTruncated: false,
-        hasMore: false,
-        recoverable: true,
-      }),
-    );
-    this.maybeProbeForInteraction();
-    return requestId;
-  }
-
-  sendTimelinePageRequest(
-    sessionName: string,
-    cursor: { afterTs?: number; beforeTs?: number; afterSeq?: number; epoch: number },
-    limit = 500,
-    budgetBytes = 1048576,
-  ): string {
-    if (!this.supportsTimelineProtocolRevision(TIMELINE_PROTOCOL_REVISION)) {
-      throw new Error(WsErrors.TIMELINE_PROTOCOL_UNAVAILABLE);
-    }
-    const requestId = this.uuid();
-    const message: WsMessage = { type: "timeline.page_request", sessionName, requestId, limit, cursor };
-    if (cursor.afterTs !== undefined) message.afterTs = cursor.afterTs;
-    if (cursor.beforeTs !== undefined) message.beforeTs = cursor.beforeTs;
-    if (cursor.afterSeq !== undefined) message.afterSeq = cursor.afterSeq;
-    message.epoch = cursor.epoch;
-    message.budgetBytes = budgetBytes;
-    this.send(message);
-    return requestId;
-  }
-
-  sendTimelineDetailRequest(
-    sessionName: string,
-    ref: {
-      detailId?: unknown;
-      epoch?: unknown;
-      detailStoreGeneration?: unknown;
-      eventId?: unknown;
-      fieldPath?: unknown;
-    },
-  ): string {
-    if (!this.supportsTimelineProtocolRevision(TIMELINE_PROTOCOL_REVISION)) {
-      throw new Error(WsErrors.TIMELINE_PROTOCOL_UNAVAILABLE);
-    }
-    const requestId = this.uuid();
-    this.send({
-      type: "timeline.detail_request",
-      sessionName,
-      requestId,
-      detailId: ref.detailId,
-      epoch: ref.epoch,
-      detailStoreGeneration: ref.detailStoreGeneration,
-      eventId: ref.eventId,
-      fieldPath: ref.fieldPath,
-    });
-    return requestId;
-  }
-
-  sendTimelineReplayRequest(sessionName: string, afterSeq: number, epoch: number): string {
-    const requestId = this.uuid();
-    this.send({ type: "timeline.replay_request", sessionName, afterSeq, epoch, requestId });
-    return requestId;
-  }
-
-  respondTransportApproval(sessionId: string, requestId: string, approved: boolean): void {
-    if (!sessionId || !requestId) return;
-    this.send({ type: "chat.approval_response", sessionId, requestId, approved });
-  }
-
-  requestTransportModels(options: {
-    agentType: string;
-    sessionName?: string;
-    ccPreset?: string;
-    force?: boolean;
-  }): string {
-    const { agentType, sessionName, ccPreset, force } = options;
-    const key = JSON.stringify([
-      "transport.list_models",
-      agentType,
-      sessionName ?? "",
-      typeof ccPreset === "string" ? ccPreset.trim().toLowerCase() : "",
-      force === true,
-    ]);
-    const withOptional = (message: WsMessage): WsMessage => {
-      if (sessionName !== undefined) message.sessionName = sessionName;
-      if (ccPreset !== undefined) message.ccPreset = ccPreset;
-      return message;
-    };
-    return this.beginOwnedDataRequest(
-      key,
-      (requestId) =>
-        withTrue(withOptional({ type: "transport.list_models", agentType, requestId }), "force", force),
-      (requestId) => ({
-        ...withOptional({ type: "transport.models_response", agentType, requestId }),
-        models: [],
-        error: "queue_full",
-        recoverable: true,
-      }),
-    );
-  }
-
-  listCodexResetCredits(requestId: string): void {
-    if (!requestId) return;
-    this.send({ type: "codex.reset_credits.list", requestId });
-  }
-
-  consumeCodexResetCredit(requestId: string, idempotencyKey: string): void {
-    if (!requestId || !idempotencyKey) return;
-    this.send({ type: "codex.reset_credits.consume", requestId, idempotencyKey });
-  }
-
-  requestCodexCreditHistory(requestId: string, limit?: number): void {
-    if (!requestId) return;
-    const message: WsMessage = { type: "codex.credit_history.request", requestId };
-    if (limit !== undefined && limit !== 0) message.limit = limit;
-    this.send(message);
+  requestCodexCreditHistory(...a: Args<TimelineRequests["requestCodexCreditHistory"]>): void {
+    this.timeline.requestCodexCreditHistory(...a);
   }
 
   // ======== subscriptions ========
@@ -2171,7 +1611,7 @@ export class WsClient {
 
   subscribeTerminal(sessionName: string, raw: boolean): void {
     this.maybeProbeForInteraction();
-    this.setP2pWorkflowRequestScope({ sessionName });
+    this.p2pScope.set({ sessionName });
     this.terminalBaseSubscriptions.set(sessionName, raw);
     this.syncTerminalSubscription(sessionName);
   }
@@ -2258,7 +1698,7 @@ export class WsClient {
   subscribeTransportSession(sessionId: string, options: { replayHistory?: boolean } = {}): void {
     if (!sessionId) return;
     const replayHistory = options.replayHistory ?? true;
-    this.setP2pWorkflowRequestScope({ sessionName: sessionId });
+    this.p2pScope.set({ sessionName: sessionId });
     const wasWanted = this.transportSubscriptions.has(sessionId);
     const replayWasOn = this.transportSubscriptionReplayHistory.get(sessionId) !== false;
     this.transportSubscriptions.add(sessionId);
@@ -2364,17 +1804,6 @@ export class WsClient {
 
 // ---- helpers ----
 
-const utf8Decoder = new TextDecoder();
-
-function serializeWithinLimit(message: WsMessage): string {
-  const text = JSON.stringify(message);
-  const limit =
-    message.type === "fs.write" ? WsLimits.FS_WRITE_FRAME_LIMIT_BYTES : WsLimits.FRAME_LIMIT_BYTES;
-  // Every UTF-16 unit encodes to at most 3 bytes, so short texts need no count.
-  if (text.length * 3 > limit && utf8Length(text) > limit) throw new Error(WsErrors.TOO_LARGE);
-  return text;
-}
-
 function isPartialAssistantText(event: Record<string, unknown>): boolean {
   if (event.type !== "assistant.text") return false;
   const payload = event.payload;
@@ -2404,23 +1833,6 @@ function coalescedTypeOf(event: Record<string, unknown>): string | undefined {
   return "session.state";
 }
 
-function toBytes(data: unknown): Uint8Array | null {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
-    const total = data.reduce((n: number, part: Uint8Array) => n + part.length, 0);
-    const out = new Uint8Array(total);
-    let offset = 0;
-    for (const part of data as Uint8Array[]) {
-      out.set(part, offset);
-      offset += part.length;
-    }
-    return out;
-  }
-  return null;
-}
-
 function copySnapshot(snapshot: DaemonCapabilitySnapshot | null): DaemonCapabilitySnapshot | null {
   return snapshot ? { ...snapshot, capabilities: [...snapshot.capabilities] } : null;
 }
@@ -2443,33 +1855,4 @@ function addToRegistry<T>(registry: Map<string, T[]>, key: string, handler: T): 
 function removeFrom<T>(list: T[], item: T): void {
   const index = list.indexOf(item);
   if (index >= 0) list.splice(index, 1);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function withTrue(message: WsMessage, key: string, flag: unknown): WsMessage {
-  if (flag === true) message[key] = true;
-  return message;
-}
-
-function nonBlankScope(scope: P2pRequestScope): P2pRequestScope {
-  const out: P2pRequestScope = {};
-  for (const key of ["sessionName", "projectDir", "cwd"] as const) {
-    const value = scope[key];
-    if (typeof value === "string" && value.trim()) out[key] = value.trim();
-  }
-  return out;
-}
-
-function randomBase36(length: number, random: () => number): string {
-  let out = "";
-  for (let i = 0; i < length; i++) out += Math.floor(random() * 36).toString(36);
-  return out;
-}
-
-function platformUuidSource(): (() => string) | undefined {
-  const source = globalThis.crypto;
-  return source && typeof source.randomUUID === "function" ? () => source.randomUUID() : undefined;
 }
