@@ -57,6 +57,7 @@ import { createSessionRequests, type SessionRequests } from "./wsRequestsSession
 import { createSubSessionRequests, type SubSessionRequests } from "./wsRequestsSubSessions";
 import { createTimelineRequests, type TimelineRequests } from "./wsRequestsTimeline";
 import { createWorkflowRequests, type WorkflowRequests } from "./wsRequestsWorkflows";
+import { Subscriptions } from "./wsSubscriptions";
 
 export * from "./wsClientTypes";
 export { messageSessionKey, parseRawTerminalFrame, utf8Length } from "./wsFrames";
@@ -151,19 +152,7 @@ export class WsClient {
   private readonly resetState = new Map<string, { lastSnapshotAt: number; pendingSnapshot?: Timer }>();
   private snapshotNextGlobalSlotAt = 0;
 
-  // subscriptions
-  private readonly timelineSubscriptions = new Map<string, Map<string, TimelineSubscriptionMode>>();
-  private readonly sentTimelineSubscriptions = new Map<string, TimelineSubscriptionMode>();
-  private readonly terminalBaseSubscriptions = new Map<string, boolean>();
-  private readonly terminalRawHolds = new Map<string, number>();
-  private readonly terminalSubscriptions = new Map<string, boolean>();
-  private readonly sentTerminalSubscriptions = new Map<string, boolean>();
-  private readonly terminalSubscriptionTimers = new Map<string, Timer>();
-  private terminalSubscriptionNextFlushAt = 0;
-  private readonly transportSubscriptions = new Set<string>();
-  private readonly transportSubscriptionReplayHistory = new Map<string, boolean>();
-  private readonly sentTransportSubscriptions = new Set<string>();
-  private readonly transportHistoryReplayTimers = new Map<string, Timer>();
+  private readonly subscriptions: Subscriptions;
 
   // seams
   private readonly env: WsEnv;
@@ -202,6 +191,17 @@ export class WsClient {
     this.scheduleFlush = env.scheduleFlush;
     this.markFrame = env.markFrame;
     const client = this;
+    this.subscriptions = new Subscriptions(env, {
+      get connected() {
+        return client._connected;
+      },
+      get socket() {
+        return client.socket;
+      },
+      send: (message) => this.send(message),
+      setP2pScope: (scope) => this.p2pScope.set(scope),
+      maybeProbeForInteraction: () => this.maybeProbeForInteraction(),
+    });
     const port: RequestPort = {
       get connected() {
         return client._connected;
@@ -556,13 +556,7 @@ export class WsClient {
     this._unackedPingCount = 0;
     this._lastPongAt = 0;
 
-    for (const timer of this.terminalSubscriptionTimers.values()) clearTimeout(timer);
-    this.terminalSubscriptionTimers.clear();
-    this.sentTerminalSubscriptions.clear();
-    this.sentTransportSubscriptions.clear();
-    this.terminalSubscriptionNextFlushAt = 0;
-    for (const timer of this.transportHistoryReplayTimers.values()) clearTimeout(timer);
-    this.transportHistoryReplayTimers.clear();
+    this.subscriptions.reset();
 
     for (const timer of this.nonCriticalSendTimers) clearTimeout(timer);
     this.nonCriticalSendTimers.clear();
@@ -1571,234 +1565,41 @@ export class WsClient {
     mode: TimelineSubscriptionMode,
     extra: Record<string, unknown> = {},
   ): void {
-    if (!sessionName) return;
-    let subscribers = this.timelineSubscriptions.get(sessionName);
-    if (!subscribers) {
-      subscribers = new Map();
-      this.timelineSubscriptions.set(sessionName, subscribers);
-    }
-    subscribers.set(subscriberId, mode);
-    this.syncTimelineSubscription(sessionName, extra);
+    this.subscriptions.subscribeTimelineSession(sessionName, subscriberId, mode, extra);
   }
 
   unsubscribeTimelineSession(sessionName: string, subscriberId: string): void {
-    const subscribers = this.timelineSubscriptions.get(sessionName);
-    if (!subscribers) return;
-    subscribers.delete(subscriberId);
-    if (subscribers.size === 0) this.timelineSubscriptions.delete(sessionName);
-    this.syncTimelineSubscription(sessionName);
-  }
-
-  private effectiveTimelineMode(sessionName: string): TimelineSubscriptionMode | undefined {
-    const subscribers = this.timelineSubscriptions.get(sessionName);
-    if (!subscribers || subscribers.size === 0) return undefined;
-    for (const mode of subscribers.values()) if (mode === "full") return "full";
-    return "summary";
-  }
-
-  private syncTimelineSubscription(sessionName: string, extra: Record<string, unknown> = {}): void {
-    if (!this._connected || !this.isSocketOpen()) return;
-    const mode = this.effectiveTimelineMode(sessionName);
-    if (mode === this.sentTimelineSubscriptions.get(sessionName)) return;
-    if (!mode) {
-      this.send({ type: "timeline.unsubscribe", sessionName });
-      this.sentTimelineSubscriptions.delete(sessionName);
-      return;
-    }
-    this.send({ ...extra, type: "timeline.subscribe", sessionName, mode });
-    this.sentTimelineSubscriptions.set(sessionName, mode);
+    this.subscriptions.unsubscribeTimelineSession(sessionName, subscriberId);
   }
 
   subscribeTerminal(sessionName: string, raw: boolean): void {
-    this.maybeProbeForInteraction();
-    this.p2pScope.set({ sessionName });
-    this.terminalBaseSubscriptions.set(sessionName, raw);
-    this.syncTerminalSubscription(sessionName);
+    this.subscriptions.subscribeTerminal(sessionName, raw);
   }
 
   unsubscribeTerminal(sessionName: string): void {
-    this.terminalBaseSubscriptions.delete(sessionName);
-    if ((this.terminalRawHolds.get(sessionName) ?? 0) > 0) {
-      this.syncTerminalSubscription(sessionName);
-      return;
-    }
-    this.terminalSubscriptions.delete(sessionName);
-    this.queueTerminalDeclaration(sessionName, WsTimings.TERMINAL_DECLARE_DELAY_MS);
+    this.subscriptions.unsubscribeTerminal(sessionName);
   }
 
   holdTerminalRaw(sessionName: string): () => void {
-    this.maybeProbeForInteraction();
-    this.terminalRawHolds.set(sessionName, (this.terminalRawHolds.get(sessionName) ?? 0) + 1);
-    this.syncTerminalSubscription(sessionName);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const count = (this.terminalRawHolds.get(sessionName) ?? 0) - 1;
-      if (count > 0) this.terminalRawHolds.set(sessionName, count);
-      else this.terminalRawHolds.delete(sessionName);
-      this.syncTerminalSubscription(sessionName);
-    };
-  }
-
-  private syncTerminalSubscription(sessionName: string): void {
-    const hasBase = this.terminalBaseSubscriptions.has(sessionName);
-    const holds = this.terminalRawHolds.get(sessionName) ?? 0;
-    if (!hasBase && holds === 0) {
-      this.terminalSubscriptions.delete(sessionName);
-      this.queueTerminalDeclaration(sessionName, WsTimings.TERMINAL_DECLARE_DELAY_MS);
-      return;
-    }
-    const raw = this.terminalBaseSubscriptions.get(sessionName) === true || holds > 0;
-    this.terminalSubscriptions.set(sessionName, raw);
-    if (raw) this.queueTerminalDeclaration(sessionName, 0, true);
-    else this.queueTerminalDeclaration(sessionName, WsTimings.TERMINAL_DECLARE_DELAY_MS);
-  }
-
-  private queueTerminalDeclaration(sessionName: string, delay: number, atOnce = false): void {
-    const pending = this.terminalSubscriptionTimers.get(sessionName);
-    if (pending !== undefined) clearTimeout(pending);
-    this.terminalSubscriptionTimers.delete(sessionName);
-    if (!this._connected || !this.isSocketOpen()) return;
-    if (atOnce) {
-      this.declareTerminal(sessionName);
-      return;
-    }
-    const now = this.now();
-    const due = Math.max(now + delay, this.terminalSubscriptionNextFlushAt);
-    this.terminalSubscriptionNextFlushAt = due + WsTimings.TERMINAL_DECLARE_SPACING_MS;
-    this.terminalSubscriptionTimers.set(
-      sessionName,
-      setTimeout(() => {
-        this.terminalSubscriptionTimers.delete(sessionName);
-        this.declareTerminal(sessionName);
-      }, due - now),
-    );
-  }
-
-  private declareTerminal(sessionName: string): void {
-    const socket = this.socket;
-    if (!this._connected || !socket || socket.readyState !== OPEN) return;
-    const wanted = this.terminalSubscriptions.get(sessionName);
-    const declared = this.sentTerminalSubscriptions.get(sessionName);
-    try {
-      if (wanted === undefined) {
-        if (declared === undefined) return;
-        socket.send(JSON.stringify({ type: "terminal.unsubscribe", session: sessionName }));
-        this.sentTerminalSubscriptions.delete(sessionName);
-      } else if (wanted !== declared) {
-        socket.send(JSON.stringify({ type: "terminal.subscribe", session: sessionName, raw: wanted }));
-        this.sentTerminalSubscriptions.set(sessionName, wanted);
-      }
-    } catch {
-      // the next open or probe recovery declares it again
-    }
+    return this.subscriptions.holdTerminalRaw(sessionName);
   }
 
   subscribeTransportSession(sessionId: string, options: { replayHistory?: boolean } = {}): void {
-    if (!sessionId) return;
-    const replayHistory = options.replayHistory ?? true;
-    this.p2pScope.set({ sessionName: sessionId });
-    const wasWanted = this.transportSubscriptions.has(sessionId);
-    const replayWasOn = this.transportSubscriptionReplayHistory.get(sessionId) !== false;
-    this.transportSubscriptions.add(sessionId);
-    if (replayHistory || !wasWanted) this.transportSubscriptionReplayHistory.set(sessionId, replayHistory);
-    if (!this._connected) return;
-    const replayOn = this.transportSubscriptionReplayHistory.get(sessionId) !== false;
-    const forceHistory =
-      replayOn &&
-      (!wasWanted || !this.sentTransportSubscriptions.has(sessionId) || (!replayWasOn && replayHistory));
-    this.declareTransport(sessionId, forceHistory, false);
+    this.subscriptions.subscribeTransportSession(sessionId, options);
   }
 
   unsubscribeTransportSession(sessionId: string): void {
-    if (!sessionId) return;
-    this.transportSubscriptions.delete(sessionId);
-    this.transportSubscriptionReplayHistory.delete(sessionId);
-    if (this.sentTransportSubscriptions.has(sessionId) && this._connected) {
-      try {
-        this.send({ type: "chat.unsubscribe", sessionId });
-      } catch {
-        // ignored
-      }
-      this.sentTransportSubscriptions.delete(sessionId);
-    }
-  }
-
-  private declareTransport(sessionId: string, forceHistory: boolean, forceRedeclare: boolean): boolean {
-    if (!this._connected || !this.isSocketOpen()) return false;
-    if (this.sentTransportSubscriptions.has(sessionId) && !forceHistory && !forceRedeclare) return true;
-    try {
-      this.send({ type: "chat.subscribe", sessionId, forceHistory });
-    } catch {
-      return false;
-    }
-    this.sentTransportSubscriptions.add(sessionId);
-    return true;
+    this.subscriptions.unsubscribeTransportSession(sessionId);
   }
 
   /** At every open: declares every wanted subscription again, spaced out. */
   replayAllSubscriptionsForNewSocket(): void {
-    this.sentTerminalSubscriptions.clear();
-    this.sentTransportSubscriptions.clear();
-    this.sentTimelineSubscriptions.clear();
-    this.terminalSubscriptionNextFlushAt = 0;
-    for (const sessionName of this.timelineSubscriptions.keys()) {
-      const mode = this.effectiveTimelineMode(sessionName);
-      if (!mode) continue;
-      try {
-        this.send({ type: "timeline.subscribe", sessionName, mode });
-        this.sentTimelineSubscriptions.set(sessionName, mode);
-      } catch {
-        // ignored
-      }
-    }
-    let i = 0;
-    for (const sessionName of this.terminalSubscriptions.keys()) {
-      this.queueTerminalDeclaration(sessionName, i * WsTimings.TERMINAL_REPLAY_STEP_MS);
-      i++;
-    }
-    let k = 0;
-    for (const sessionId of this.transportSubscriptions) {
-      if (!this.declareTransport(sessionId, false, false)) break;
-      if (this.transportSubscriptionReplayHistory.get(sessionId) === false) continue;
-      const timer = setTimeout(() => {
-        this.transportHistoryReplayTimers.delete(sessionId);
-        if (!this.transportSubscriptions.has(sessionId)) return;
-        if (this.transportSubscriptionReplayHistory.get(sessionId) === false) return;
-        this.declareTransport(sessionId, true, false);
-      }, k * WsTimings.TRANSPORT_HISTORY_REPLAY_STEP_MS);
-      this.transportHistoryReplayTimers.set(sessionId, timer);
-      k++;
-    }
+    this.subscriptions.replayAllSubscriptionsForNewSocket();
   }
 
   /** After a probe found the socket alive: terminal and transport-chat declarations, not timeline. */
   flushSubscriptionDiffAfterProbeRecovery(): void {
-    this.terminalSubscriptionNextFlushAt = 0;
-    const sessions = new Set([
-      ...this.terminalSubscriptions.keys(),
-      ...this.sentTerminalSubscriptions.keys(),
-    ]);
-    let i = 0;
-    for (const sessionName of sessions) {
-      this.queueTerminalDeclaration(sessionName, i * WsTimings.TERMINAL_REPLAY_STEP_MS);
-      i++;
-    }
-    for (const sessionId of [...this.sentTransportSubscriptions]) {
-      if (this.transportSubscriptions.has(sessionId)) continue;
-      try {
-        this.send({ type: "chat.unsubscribe", sessionId });
-      } catch {
-        break;
-      }
-      this.sentTransportSubscriptions.delete(sessionId);
-    }
-    for (const sessionId of this.transportSubscriptions) {
-      const replayOn = this.transportSubscriptionReplayHistory.get(sessionId) !== false;
-      const wasDeclared = this.sentTransportSubscriptions.has(sessionId);
-      if (!this.declareTransport(sessionId, replayOn && !wasDeclared, true)) break;
-    }
+    this.subscriptions.flushSubscriptionDiffAfterProbeRecovery();
   }
 }
 
