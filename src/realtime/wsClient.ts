@@ -28,7 +28,6 @@ import {
   type DaemonCapabilitySnapshot,
   type MessageHandler,
   SOCKET_OPEN as OPEN,
-  type OwnedRequestRecord,
   type P2pRequestScope,
   type RawTerminalHandler,
   type SocketLike,
@@ -36,20 +35,13 @@ import {
   type Timer,
   type WsClientOptions,
   WsCloseReason,
-  WsErrors,
-  WsLimits,
   type WsMessage,
   WsTimings,
 } from "./wsClientTypes";
 import { createWsEnv, type WsEnv } from "./wsEnv";
-import {
-  isFiniteNumber,
-  messageSessionKey,
-  parseRawTerminalFrame,
-  serializeWithinLimit,
-  toBytes,
-  utf8Length,
-} from "./wsFrames";
+import { isFiniteNumber, messageSessionKey, parseRawTerminalFrame, toBytes } from "./wsFrames";
+import { Outbound } from "./wsOutbound";
+import { OwnedRequests } from "./wsOwnedRequests";
 import { P2pScope, type RequestPort } from "./wsRequestPort";
 import { createFileRequests, type FileRequests } from "./wsRequestsFiles";
 import { createRepoRequests, type RepoRequests } from "./wsRequestsRepo";
@@ -138,20 +130,10 @@ export class WsClient {
   private timelineEventsSinceYield = 0;
 
   // outbound
-  private pendingInput: Array<{ sessionName: string; data: string; bytes: number }> = [];
-  private pendingInputBytes = 0;
-  private readonly lastSentResize = new Map<string, string>();
-  private sessionListRequestInFlight = false;
-  private postConnectOpenedAt = 0;
-  private postConnectNonCriticalUntil = 0;
-  private postConnectNonCriticalSlots = 0;
-  private readonly nonCriticalSendTimers = new Set<Timer>();
-  private readonly ownedDataRequests = new Map<string, OwnedRequestRecord>();
-  private readonly ownedDataRequestKeyById = new Map<string, string>();
-  private ownedDataRequestStarts: number[] = [];
-  private readonly resetState = new Map<string, { lastSnapshotAt: number; pendingSnapshot?: Timer }>();
-  private snapshotNextGlobalSlotAt = 0;
+  private readonly outbound: Outbound;
+  private readonly owned: OwnedRequests;
 
+  // subscriptions
   private readonly subscriptions: Subscriptions;
 
   // seams
@@ -202,6 +184,30 @@ export class WsClient {
       setP2pScope: (scope) => this.p2pScope.set(scope),
       maybeProbeForInteraction: () => this.maybeProbeForInteraction(),
     });
+    const facts = {
+      get connected() {
+        return client._connected;
+      },
+      get destroyed() {
+        return client._destroyed;
+      },
+      get socket() {
+        return client.socket;
+      },
+      get writable() {
+        return client._connected && client.isSocketOpen();
+      },
+    };
+    const live = <T extends object>(own: T) =>
+      Object.defineProperties(own, Object.getOwnPropertyDescriptors(facts)) as typeof facts & T;
+    this.outbound = new Outbound(env, live({ dispatch: (message: WsMessage) => this.dispatch(message) }));
+    this.owned = new OwnedRequests(
+      env,
+      live({
+        send: (message: WsMessage) => this.outbound.send(message),
+        dispatch: (message: WsMessage) => this.dispatch(message),
+      }),
+    );
     const port: RequestPort = {
       get connected() {
         return client._connected;
@@ -215,7 +221,7 @@ export class WsClient {
       restFetch: env.restFetch,
       send: (message) => this.send(message),
       sendUrgent: (message) => this.sendUrgent(message),
-      beginOwned: (key, build, localError) => this.beginOwnedDataRequest(key, build, localError),
+      beginOwned: (key, build, localError) => this.owned.begin(key, build, localError),
       uuid: env.uuid,
       p2pRequestId: env.p2pRequestId,
       p2pScope: this.p2pScope,
@@ -459,19 +465,11 @@ export class WsClient {
     this._probePending = false;
     this._lastPongAt = 0;
     this.subSessions.forgetSentList();
-    this.flushPendingInput();
     this.clearReconnectTimer();
     this.reconnectAttempt = 0;
-    const now = this.now();
-    this.postConnectOpenedAt = now;
-    this.postConnectNonCriticalUntil = now + WsLimits.POST_CONNECT_WINDOW_MS;
-    this.postConnectNonCriticalSlots = 0;
+    this.outbound.socketOpened();
     this.startHeartbeat();
-    for (const entry of this.resetState.values())
-      if (entry.pendingSnapshot) clearTimeout(entry.pendingSnapshot);
-    this.resetState.clear();
-    this.snapshotNextGlobalSlotAt = 0;
-    this.lastSentResize.clear();
+    this.outbound.resetThrottles();
     this.replayAllSubscriptionsForNewSocket();
     this.raiseConnectionEvent("connected", "socket_open");
   }
@@ -558,12 +556,8 @@ export class WsClient {
 
     this.subscriptions.reset();
 
-    for (const timer of this.nonCriticalSendTimers) clearTimeout(timer);
-    this.nonCriticalSendTimers.clear();
-    this.postConnectNonCriticalUntil = 0;
-    this.sessionListRequestInFlight = false;
-    this.ownedDataRequests.clear();
-    this.ownedDataRequestKeyById.clear();
+    this.outbound.reset();
+    this.owned.reset();
 
     this.setCapabilitySnapshot(null);
   }
@@ -673,7 +667,7 @@ export class WsClient {
     this.clearTimer("_pongTimer");
     this.clearTimer("_resumeProbeTimer");
     if (!this._connected) return;
-    this.flushPendingInput();
+    this.outbound.flushPendingInput();
     if (this._probePending) {
       this._probePending = false;
       this.flushSubscriptionDiffAfterProbeRecovery();
@@ -1017,10 +1011,9 @@ export class WsClient {
     if (type === "timeline.event") {
       const eventType = isPlainRecord(message.event) ? message.event.type : undefined;
       this.markFrame(eventType ?? "other");
-    } else if (type === "session_list") {
-      this.sessionListRequestInFlight = false;
     }
-    if (typeof message.requestId === "string") this.settleOwnedDataRequest(message.requestId);
+    if (type === "session_list") this.outbound.sessionListArrived();
+    if (typeof message.requestId === "string") this.owned.settle(message.requestId);
     if (type === "daemon.disconnected" || type === "daemon.reconnected") this.setCapabilitySnapshot(null);
     else if (type === "daemon.hello") this.handleDaemonHelloMessage(message);
 
@@ -1179,154 +1172,38 @@ export class WsClient {
 
   /** Writes a message while connected; silently nothing otherwise. Throws "Message too large". */
   send(message: WsMessage): void {
-    if (!this._connected || !this.isSocketOpen()) return;
-    const text = this.serializeOutboundMessage(message);
-    if (this.shouldStaggerNonCriticalMessage(message)) this.enqueueNonCriticalSend(text);
-    else this.socket!.send(text);
+    this.outbound.send(message);
   }
 
   serializeOutboundMessage(message: WsMessage): string {
-    if (!this._connected || !this.isSocketOpen()) throw new Error(WsErrors.NOT_CONNECTED);
-    return serializeWithinLimit(message);
+    return this.outbound.serializeOutboundMessage(message);
   }
 
   sendJsonNow(text: string): void {
-    if (!this._connected || !this.isSocketOpen()) throw new Error(WsErrors.NOT_CONNECTED);
-    this.socket!.send(text);
+    this.outbound.sendJsonNow(text);
   }
 
   /** Needs only an open socket; never staggered. */
   sendUrgent(message: WsMessage): void {
-    if (!this.isSocketOpen()) throw new Error(WsErrors.NOT_CONNECTED);
-    this.socket!.send(serializeWithinLimit(message));
+    this.outbound.sendUrgent(message);
   }
-
-  private isSocketOpen(): boolean {
-    return this.socket?.readyState === OPEN;
-  }
-
-  private shouldStaggerNonCriticalMessage(message: WsMessage): boolean {
-    if (this.now() >= this.postConnectNonCriticalUntil) return false;
-    const type = message.type;
-    return (
-      type === "fs.ls" ||
-      type === "fs.git_status" ||
-      (type === "transport.list_models" && message.force !== true)
-    );
-  }
-
-  private enqueueNonCriticalSend(text: string): void {
-    const sinceOpen = this.now() - this.postConnectOpenedAt;
-    const delay =
-      Math.max(0, WsLimits.POST_CONNECT_FIRST_SLOT_MS - sinceOpen) +
-      this.postConnectNonCriticalSlots * WsLimits.POST_CONNECT_SLOT_MS;
-    this.postConnectNonCriticalSlots++;
-    const timer = setTimeout(() => {
-      this.nonCriticalSendTimers.delete(timer);
-      if (this._destroyed || !this._connected || !this.isSocketOpen()) return;
-      try {
-        this.socket!.send(text);
-      } catch {
-        // ignored
-      }
-    }, delay);
-    this.nonCriticalSendTimers.add(timer);
-  }
-
-  // ---- terminal input, size and snapshots ----
 
   sendInput(sessionName: string, data: string): void {
-    this.queueInput(sessionName, data);
-    this.flushPendingInput();
-  }
-
-  private queueInput(sessionName: string, data: string): void {
-    const bytes = utf8Length(data);
-    this.pendingInput.push({ sessionName, data, bytes });
-    this.pendingInputBytes += bytes;
-    while (
-      this.pendingInput.length > WsLimits.INPUT_QUEUE_MAX_ITEMS ||
-      this.pendingInputBytes > WsLimits.INPUT_QUEUE_MAX_BYTES
-    ) {
-      const dropped = this.pendingInput.shift();
-      if (!dropped) break;
-      this.pendingInputBytes -= dropped.bytes;
-      this.dispatch({
-        type: "session.event",
-        event: "warning",
-        state: "warning",
-        session: dropped.sessionName,
-        reason: "input_buffer_overflow",
-      });
-    }
-  }
-
-  private flushPendingInput(): void {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return;
-    while (this.pendingInput.length > 0) {
-      const item = this.pendingInput[0]!;
-      try {
-        socket.send(
-          JSON.stringify({ type: "session.input", sessionName: item.sessionName, data: item.data }),
-        );
-      } catch {
-        return;
-      }
-      this.pendingInput.shift();
-      this.pendingInputBytes -= item.bytes;
-    }
+    this.outbound.sendInput(sessionName, data);
   }
 
   sendResize(sessionName: string, cols: number, rows: number): void {
-    if (!this._connected) return;
-    const size = `${cols}x${rows}`;
-    if (this.lastSentResize.get(sessionName) === size) return;
-    this.lastSentResize.set(sessionName, size);
-    this.send({ type: "session.resize", sessionName, cols, rows });
+    this.outbound.sendResize(sessionName, cols, rows);
   }
 
   requestSessionList(): void {
-    if (!this._connected || !this.isSocketOpen() || this.sessionListRequestInFlight) return;
-    this.sessionListRequestInFlight = true;
-    this.send({ type: "get_sessions" });
+    this.outbound.requestSessionList();
   }
 
   /** Asks for a terminal snapshot at most every 500 ms per session and 60 ms overall. */
   sendSnapshotRequest(sessionName: string): void {
-    if (!this._connected || this._destroyed) return;
-    const now = this.now();
-    const entry = this.resetState.get(sessionName);
-    const earliest = entry ? entry.lastSnapshotAt + WsLimits.SNAPSHOT_SESSION_SPACING_MS : now;
-    const slot = Math.max(earliest, this.snapshotNextGlobalSlotAt, now);
-    if (slot <= now) {
-      this.writeSnapshotRequest(sessionName, now);
-      return;
-    }
-    if (entry?.pendingSnapshot) return;
-    this.snapshotNextGlobalSlotAt = slot + WsLimits.SNAPSHOT_GLOBAL_SPACING_MS;
-    const state = entry ?? { lastSnapshotAt: Number.NEGATIVE_INFINITY };
-    state.pendingSnapshot = setTimeout(() => {
-      state.pendingSnapshot = undefined;
-      if (this._destroyed || !this._connected) return;
-      this.writeSnapshotRequest(sessionName, this.now());
-    }, slot - now);
-    this.resetState.set(sessionName, state);
+    this.outbound.sendSnapshotRequest(sessionName);
   }
-
-  private writeSnapshotRequest(sessionName: string, at: number): void {
-    const entry = this.resetState.get(sessionName) ?? { lastSnapshotAt: at };
-    entry.lastSnapshotAt = at;
-    this.resetState.set(sessionName, entry);
-    this.snapshotNextGlobalSlotAt = at + WsLimits.SNAPSHOT_GLOBAL_SPACING_MS;
-    try {
-      this.send({ type: "terminal.snapshot_request", sessionName });
-    } catch {
-      // ignored
-    }
-  }
-
-  // ---- owned data requests ----
 
   /**
    * Sends a data request owned by `key`: equal keys in flight share one id; at most 64 starts per 10 s,
@@ -1337,43 +1214,15 @@ export class WsClient {
     build: (requestId: string) => WsMessage,
     localError: (requestId: string) => WsMessage,
   ): string {
-    if (!this._connected || !this.isSocketOpen()) return this.env.uuid();
-    const now = this.now();
-    for (const [ownedKey, record] of this.ownedDataRequests) {
-      if (record.expiresAt <= now) {
-        this.ownedDataRequests.delete(ownedKey);
-        this.ownedDataRequestKeyById.delete(record.requestId);
-      }
-    }
-    const owned = this.ownedDataRequests.get(key);
-    if (owned) return owned.requestId;
-    this.ownedDataRequestStarts = this.ownedDataRequestStarts.filter(
-      (start) => now - start < WsLimits.OWNED_REQUEST_WINDOW_MS,
-    );
-    const requestId = this.env.uuid();
-    if (this.ownedDataRequestStarts.length >= WsLimits.OWNED_REQUEST_MAX_STARTS) {
-      const reply = localError(requestId);
-      setTimeout(() => {
-        if (!this._destroyed) this.dispatch(reply);
-      }, 0);
-      return requestId;
-    }
-    this.ownedDataRequestStarts.push(now);
-    this.ownedDataRequests.set(key, { requestId, expiresAt: now + WsLimits.OWNED_REQUEST_LIFETIME_MS });
-    this.ownedDataRequestKeyById.set(requestId, key);
-    this.send(build(requestId));
-    return requestId;
+    return this.owned.begin(key, build, localError);
   }
 
   forgetOwnedDataRequest(requestId: string): void {
-    this.settleOwnedDataRequest(requestId);
+    this.owned.settle(requestId);
   }
 
-  private settleOwnedDataRequest(requestId: string): void {
-    const key = this.ownedDataRequestKeyById.get(requestId);
-    if (key === undefined) return;
-    this.ownedDataRequestKeyById.delete(requestId);
-    if (this.ownedDataRequests.get(key)?.requestId === requestId) this.ownedDataRequests.delete(key);
+  private isSocketOpen(): boolean {
+    return this.socket?.readyState === OPEN;
   }
 
   setP2pWorkflowRequestScope(scope: P2pRequestScope): void {
