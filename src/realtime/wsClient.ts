@@ -10,14 +10,8 @@
  * (socket object and generation) on every socket event and opening timer, and the generation check after
  * the ticket request.
  */
-import {
-  DAEMON_CAPABILITY_STALE_MS,
-  DAEMON_ORIGIN_MESSAGE_TYPES,
-  NON_COALESCED_SUMMARY_STATES,
-  TIMELINE_PROTOCOL_CAPABILITY,
-  TIMELINE_PROTOCOL_REVISION,
-} from "./protocol";
-import { isPlainRecord, isSessionStateNotice } from "./sessionState";
+import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
+import { isPlainRecord } from "./sessionState";
 import {
   type AskAnswerResult,
   CLIENT_DISCONNECT_CODE,
@@ -39,7 +33,7 @@ import {
   WsTimings,
 } from "./wsClientTypes";
 import { createWsEnv, type WsEnv } from "./wsEnv";
-import { isFiniteNumber, messageSessionKey, parseRawTerminalFrame, toBytes } from "./wsFrames";
+import { Inbound } from "./wsInbound";
 import { Outbound } from "./wsOutbound";
 import { OwnedRequests } from "./wsOwnedRequests";
 import { P2pScope, type RequestPort } from "./wsRequestPort";
@@ -50,6 +44,7 @@ import { createSubSessionRequests, type SubSessionRequests } from "./wsRequestsS
 import { createTimelineRequests, type TimelineRequests } from "./wsRequestsTimeline";
 import { createWorkflowRequests, type WorkflowRequests } from "./wsRequestsWorkflows";
 import { Subscriptions } from "./wsSubscriptions";
+import { TimelineBatcher } from "./wsTimelineBatcher";
 
 export * from "./wsClientTypes";
 export { messageSessionKey, parseRawTerminalFrame, utf8Length } from "./wsFrames";
@@ -64,12 +59,6 @@ export function isAnomalousLatencySpike(rtt: number, congested: boolean, prev: n
 type Args<F> = F extends (...args: infer A) => unknown ? A : never;
 
 // ---- the client ----
-
-interface QueueSlot {
-  message: WsMessage;
-  sessionId: string;
-  coalesceKey?: string;
-}
 
 export class WsClient {
   readonly baseUrl: string;
@@ -115,19 +104,9 @@ export class WsClient {
   private _onPongLiveness: (() => void) | undefined;
   private lifecycleInstalled = false;
 
-  // dispatch
-  private readonly handlers: MessageHandler[] = [];
-  private readonly sessionHandlers = new Map<string, MessageHandler[]>();
-  private readonly _terminalRawHandlers = new Map<string, RawTerminalHandler[]>();
-  private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
-  private daemonLastSeenAt = 0;
-  private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
-  private pendingTimelineEvents: QueueSlot[] = [];
-  private pendingTimelineHead = 0;
-  private readonly pendingTimelineCoalesced = new Map<string, QueueSlot>();
-  private readonly pendingTimelineStreams = new Map<string, QueueSlot>();
-  private cancelTimelineFlush: (() => void) | undefined;
-  private timelineEventsSinceYield = 0;
+  // inbound
+  private readonly inbound: Inbound;
+  private readonly batcher: TimelineBatcher;
 
   // outbound
   private readonly outbound: Outbound;
@@ -145,8 +124,6 @@ export class WsClient {
   private readonly random: () => number;
   private readonly doc: WsEnv["doc"];
   private readonly win: WsEnv["win"];
-  private readonly scheduleFlush: WsEnv["scheduleFlush"];
-  private readonly markFrame: (eventType: unknown) => void;
 
   // request families
   private readonly p2pScope = new P2pScope();
@@ -170,9 +147,27 @@ export class WsClient {
     this.random = env.random;
     this.doc = env.doc;
     this.win = env.win;
-    this.scheduleFlush = env.scheduleFlush;
-    this.markFrame = env.markFrame;
     const client = this;
+    this.batcher = new TimelineBatcher(
+      env.scheduleFlush,
+      (message) => this.inbound.dispatch(message),
+      () => !this._destroyed,
+      () => {
+        if (this._pendingPingId !== undefined) this._pingSampleCongested = true;
+      },
+    );
+    this.inbound = new Inbound({
+      now: env.now,
+      markFrame: env.markFrame,
+      handlePong: (message) => this.handlePong(message),
+      markAlive: () => this.markSocketAliveFromInboundFrame(),
+      requestSnapshot: (sessionName) => this.outbound.sendSnapshotRequest(sessionName),
+      deferTimelineEvent: (message) => this.batcher.offer(message),
+      beforeDispatch: (message) => {
+        if (message.type === "session_list") this.outbound.sessionListArrived();
+        if (typeof message.requestId === "string") this.owned.settle(message.requestId);
+      },
+    });
     this.subscriptions = new Subscriptions(env, {
       get connected() {
         return client._connected;
@@ -216,7 +211,7 @@ export class WsClient {
         return client._connected && client.isSocketOpen();
       },
       get capabilities() {
-        return client.capabilitySnapshot?.capabilities ?? [];
+        return client.inbound.capabilities;
       },
       restFetch: env.restFetch,
       send: (message) => this.send(message),
@@ -284,7 +279,7 @@ export class WsClient {
 
   disconnect(): void {
     this._destroyed = true;
-    this.dropTimelineQueue();
+    this.batcher.drop();
     this._connecting = false;
     this.clearReconnectTimer();
     this.abortTicketRequest();
@@ -301,7 +296,7 @@ export class WsClient {
     }
     this._connected = false;
     this._probePending = false;
-    this.setCapabilitySnapshot(null);
+    this.inbound.setCapabilitySnapshot(null);
   }
 
   reconnectNow(force = false): void {
@@ -437,7 +432,7 @@ export class WsClient {
       if (this.isCurrent(socket, generation)) this.handleOpen();
     };
     socket.onmessage = (event) => {
-      if (this.isCurrent(socket, generation)) this.handleFrame(event.data);
+      if (this.isCurrent(socket, generation)) this.inbound.handleFrame(event.data);
     };
     socket.onclose = () => {
       if (this.isCurrent(socket, generation)) this.handleClose();
@@ -559,7 +554,7 @@ export class WsClient {
     this.outbound.reset();
     this.owned.reset();
 
-    this.setCapabilitySnapshot(null);
+    this.inbound.setCapabilitySnapshot(null);
   }
 
   private clearTimer(
@@ -827,11 +822,7 @@ export class WsClient {
   }
 
   private isClientTransportCongested(): boolean {
-    return (
-      (this.socket?.bufferedAmount ?? 0) > WsTimings.CONGESTED_BUFFER_BYTES ||
-      this.timelineQueueLength() > 0 ||
-      this.cancelTimelineFlush !== undefined
-    );
+    return (this.socket?.bufferedAmount ?? 0) > WsTimings.CONGESTED_BUFFER_BYTES || this.batcher.busy;
   }
 
   private isBackgrounded(): boolean {
@@ -901,271 +892,41 @@ export class WsClient {
   // ======== inbound ========
 
   onMessage(handler: MessageHandler): () => void {
-    this.handlers.push(handler);
-    return () => removeFrom(this.handlers, handler);
+    return this.inbound.onMessage(handler);
   }
 
   onSessionMessage(sessionName: string, handler: MessageHandler): () => void {
-    return addToRegistry(this.sessionHandlers, sessionName, handler);
+    return this.inbound.onSessionMessage(sessionName, handler);
   }
 
   onTerminalRaw(sessionName: string, handler: RawTerminalHandler): () => void {
-    return addToRegistry(this._terminalRawHandlers, sessionName, handler);
+    return this.inbound.onTerminalRaw(sessionName, handler);
   }
 
   getDaemonCapabilitySnapshot(): DaemonCapabilitySnapshot | null {
-    return copySnapshot(this.capabilitySnapshot);
+    return this.inbound.getDaemonCapabilitySnapshot();
   }
 
   onDaemonCapabilitySnapshot(listener: DaemonCapabilityListener): () => void {
-    this.snapshotListeners.add(listener);
-    try {
-      listener(copySnapshot(this.capabilitySnapshot));
-    } catch {
-      // ignored
-    }
-    return () => {
-      this.snapshotListeners.delete(listener);
-    };
+    return this.inbound.onDaemonCapabilitySnapshot(listener);
   }
 
-  isDaemonCapabilityStale(time: number = this.now()): boolean {
-    const snapshot = this.capabilitySnapshot;
-    if (!snapshot) return true;
-    const seen = this.daemonLastSeenAt > 0 ? this.daemonLastSeenAt : snapshot.observedAt;
-    return time - seen > DAEMON_CAPABILITY_STALE_MS;
+  isDaemonCapabilityStale(time: number = this.env.now()): boolean {
+    return this.inbound.isDaemonCapabilityStale(time);
   }
 
   supportsTimelineProtocolRevision(minimum: number = TIMELINE_PROTOCOL_REVISION): boolean {
-    const snapshot = this.capabilitySnapshot;
-    return (
-      !!snapshot &&
-      snapshot.capabilities.includes(TIMELINE_PROTOCOL_CAPABILITY) &&
-      snapshot.timelineProtocolCapability === TIMELINE_PROTOCOL_CAPABILITY &&
-      typeof snapshot.timelineProtocolRevision === "number" &&
-      snapshot.timelineProtocolRevision >= minimum
-    );
-  }
-
-  /** Handles one inbound frame of the current socket. */
-  private handleFrame(data: unknown): void {
-    if (typeof data !== "string") {
-      this.markSocketAliveFromInboundFrame();
-      const bytes = toBytes(data);
-      if (bytes) this.deliverRawFrame(bytes);
-      return;
-    }
-    try {
-      this.handleTextFrame(data);
-    } catch {
-      // a failing frame never breaks the connection
-    }
+    return this.inbound.supportsTimelineProtocolRevision(minimum);
   }
 
   /** Parses, routes and batches one text frame (also the benchmark's entry point). */
   handleTextFrame(data: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (!isPlainRecord(parsed)) {
-      this.markSocketAliveFromInboundFrame();
-      return;
-    }
-    const message = parsed as WsMessage;
-    const type = message.type;
-    if (type === "pong") {
-      this.handlePong(message);
-      return;
-    }
-    this.markSocketAliveFromInboundFrame();
-    if (type === "terminal.stream_reset") {
-      if (typeof message.session === "string") this.sendSnapshotRequest(message.session);
-      this.dispatch(message);
-      return;
-    }
-    if (typeof type === "string" && DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.daemonLastSeenAt = this.now();
-    if (type === "timeline.event" && this.deferTimelineEvent(message)) return;
-    this.dispatch(message);
-  }
-
-  private deliverRawFrame(bytes: Uint8Array): void {
-    const frame = parseRawTerminalFrame(bytes);
-    if (!frame) return;
-    const list = this._terminalRawHandlers.get(frame.sessionName);
-    if (!list) return;
-    for (const handler of [...list]) {
-      try {
-        handler(frame.data);
-      } catch {
-        // ignored
-      }
-    }
+    this.inbound.handleTextFrame(data);
   }
 
   /** Routes a message to its session's handlers, then "*", then the global handlers. */
   dispatch(message: WsMessage): void {
-    const type = message.type;
-    if (type === "timeline.event") {
-      const eventType = isPlainRecord(message.event) ? message.event.type : undefined;
-      this.markFrame(eventType ?? "other");
-    }
-    if (type === "session_list") this.outbound.sessionListArrived();
-    if (typeof message.requestId === "string") this.owned.settle(message.requestId);
-    if (type === "daemon.disconnected" || type === "daemon.reconnected") this.setCapabilitySnapshot(null);
-    else if (type === "daemon.hello") this.handleDaemonHelloMessage(message);
-
-    const key = messageSessionKey(message);
-    const own = key ? this.sessionHandlers.get(key) : undefined;
-    const all = this.sessionHandlers.get("*");
-    const global = this.handlers;
-    if (!own && !all && global.length === 0) return;
-    const list: MessageHandler[] = [];
-    if (own) for (const h of own) list.push(h);
-    if (all) for (const h of all) list.push(h);
-    for (const h of global) list.push(h);
-    for (const handler of list) {
-      try {
-        handler(message);
-      } catch {
-        // a throwing handler does not stop the rest
-      }
-    }
-  }
-
-  private handleDaemonHelloMessage(message: WsMessage): void {
-    const daemonId = typeof message.daemonId === "string" ? message.daemonId.trim() : "";
-    const { helloEpoch, sentAt, capabilities } = message;
-    if (!daemonId || !isFiniteNumber(helloEpoch) || !isFiniteNumber(sentAt) || !Array.isArray(capabilities))
-      return;
-    const current = this.capabilitySnapshot;
-    if (current && current.daemonId === daemonId && current.helloEpoch > helloEpoch) return;
-    const caps = [...new Set(capabilities.filter((c): c is string => typeof c === "string"))].sort();
-    const snapshot: DaemonCapabilitySnapshot = {
-      daemonId,
-      capabilities: caps,
-      helloEpoch,
-      sentAt,
-      observedAt: this.now(),
-    };
-    if (caps.includes(TIMELINE_PROTOCOL_CAPABILITY)) {
-      const revision = message.timelineProtocolRevision;
-      snapshot.timelineProtocolRevision = isFiniteNumber(revision) ? revision : TIMELINE_PROTOCOL_REVISION;
-      snapshot.timelineProtocolCapability = TIMELINE_PROTOCOL_CAPABILITY;
-    }
-    if (message.buildInfo !== undefined) snapshot.buildInfo = message.buildInfo;
-    this.setCapabilitySnapshot(snapshot);
-  }
-
-  private setCapabilitySnapshot(snapshot: DaemonCapabilitySnapshot | null): void {
-    this.capabilitySnapshot = snapshot;
-    if (!snapshot) this.daemonLastSeenAt = 0;
-    for (const listener of [...this.snapshotListeners]) {
-      try {
-        listener(copySnapshot(snapshot));
-      } catch {
-        // ignored
-      }
-    }
-  }
-
-  // ---- timeline batching ----
-
-  private timelineQueueLength(): number {
-    return this.pendingTimelineEvents.length - this.pendingTimelineHead;
-  }
-
-  /** Offers a "timeline.event" to the batcher; false hands it back for immediate dispatch. */
-  private deferTimelineEvent(message: WsMessage): boolean {
-    if (this.timelineQueueLength() === 0 && this.timelineEventsSinceYield === 0) {
-      this.timelineEventsSinceYield = WsTimings.TIMELINE_IMMEDIATE_EVENTS;
-      return false;
-    }
-    if (this._pendingPingId !== undefined) this._pingSampleCongested = true;
-    const event = isPlainRecord(message.event) ? message.event : {};
-    const sessionId = typeof event.sessionId === "string" ? event.sessionId : "";
-    const partial = isPartialAssistantText(event);
-
-    const stream = this.pendingTimelineStreams.get(sessionId);
-    if (partial && stream) {
-      const held = stream.message.event as Record<string, unknown>;
-      if (
-        held.eventId === event.eventId &&
-        held.epoch === event.epoch &&
-        (held.seq as number) < (event.seq as number)
-      ) {
-        stream.message = message;
-        return true;
-      }
-    }
-    this.pendingTimelineStreams.delete(sessionId);
-
-    const coalescedType = coalescedTypeOf(event);
-    if (coalescedType) {
-      const key = `${sessionId}\u0000${coalescedType}`;
-      const slot = this.pendingTimelineCoalesced.get(key);
-      if (slot) slot.message = message;
-      else {
-        const created: QueueSlot = { message, sessionId, coalesceKey: key };
-        this.pendingTimelineEvents.push(created);
-        this.pendingTimelineCoalesced.set(key, created);
-      }
-    } else {
-      if (event.type === "session.state")
-        this.pendingTimelineCoalesced.delete(`${sessionId}\u0000session.state`);
-      const slot: QueueSlot = { message, sessionId };
-      this.pendingTimelineEvents.push(slot);
-      if (partial) this.pendingTimelineStreams.set(sessionId, slot);
-    }
-    if (!this.cancelTimelineFlush)
-      this.cancelTimelineFlush = this.scheduleFlush(() => this.flushTimelineEvents());
-    return true;
-  }
-
-  private flushTimelineEvents(): void {
-    this.cancelTimelineFlush = undefined;
-    if (this._destroyed) {
-      this.dropTimelineQueue();
-      return;
-    }
-    const end = Math.min(
-      this.pendingTimelineHead + WsTimings.TIMELINE_EVENTS_PER_FLUSH,
-      this.pendingTimelineEvents.length,
-    );
-    const batch = this.pendingTimelineEvents.slice(this.pendingTimelineHead, end);
-    this.pendingTimelineHead = end;
-    if (this.pendingTimelineHead >= this.pendingTimelineEvents.length) {
-      this.pendingTimelineEvents = [];
-      this.pendingTimelineHead = 0;
-    } else if (this.pendingTimelineHead > 4096) {
-      this.pendingTimelineEvents = this.pendingTimelineEvents.slice(this.pendingTimelineHead);
-      this.pendingTimelineHead = 0;
-    }
-    for (const slot of batch) {
-      if (this.pendingTimelineStreams.get(slot.sessionId) === slot)
-        this.pendingTimelineStreams.delete(slot.sessionId);
-      if (slot.coalesceKey && this.pendingTimelineCoalesced.get(slot.coalesceKey) === slot) {
-        this.pendingTimelineCoalesced.delete(slot.coalesceKey);
-      }
-      this.dispatch(slot.message);
-      if (this._destroyed) return;
-    }
-    if (this.timelineQueueLength() > 0) {
-      this.cancelTimelineFlush = this.scheduleFlush(() => this.flushTimelineEvents());
-    } else {
-      this.timelineEventsSinceYield = 0;
-    }
-  }
-
-  private dropTimelineQueue(): void {
-    this.cancelTimelineFlush?.();
-    this.cancelTimelineFlush = undefined;
-    this.pendingTimelineEvents = [];
-    this.pendingTimelineHead = 0;
-    this.pendingTimelineCoalesced.clear();
-    this.pendingTimelineStreams.clear();
+    this.inbound.dispatch(message);
   }
 
   // ======== outbound ========
@@ -1450,59 +1211,4 @@ export class WsClient {
   flushSubscriptionDiffAfterProbeRecovery(): void {
     this.subscriptions.flushSubscriptionDiffAfterProbeRecovery();
   }
-}
-
-// ---- helpers ----
-
-function isPartialAssistantText(event: Record<string, unknown>): boolean {
-  if (event.type !== "assistant.text") return false;
-  const payload = event.payload;
-  if (!isPlainRecord(payload) || payload.streaming !== true || typeof payload.text !== "string") return false;
-  for (const key in payload) if (key !== "text" && key !== "streaming") return false;
-  if (event.completeness !== undefined || event.timelineCompleteness !== undefined) return false;
-  if (Array.isArray(event.detailRefs) && event.detailRefs.length > 0) return false;
-  if (event.summary === true || event.hidden === true) return false;
-  return (
-    typeof event.sessionId === "string" &&
-    event.sessionId !== "" &&
-    typeof event.eventId === "string" &&
-    event.eventId !== "" &&
-    isFiniteNumber(event.epoch) &&
-    isFiniteNumber(event.seq)
-  );
-}
-
-function coalescedTypeOf(event: Record<string, unknown>): string | undefined {
-  if (event.summary !== true) return undefined;
-  if (event.type === "agent.status" || event.type === "usage.update") return event.type;
-  if (event.type !== "session.state") return undefined;
-  const payload = event.payload;
-  const state = isPlainRecord(payload) ? payload.state : undefined;
-  if (typeof state === "string" && NON_COALESCED_SUMMARY_STATES.includes(state)) return undefined;
-  if (isSessionStateNotice(payload)) return undefined;
-  return "session.state";
-}
-
-function copySnapshot(snapshot: DaemonCapabilitySnapshot | null): DaemonCapabilitySnapshot | null {
-  return snapshot ? { ...snapshot, capabilities: [...snapshot.capabilities] } : null;
-}
-
-function addToRegistry<T>(registry: Map<string, T[]>, key: string, handler: T): () => void {
-  let list = registry.get(key);
-  if (!list) {
-    list = [];
-    registry.set(key, list);
-  }
-  list.push(handler);
-  return () => {
-    const current = registry.get(key);
-    if (!current) return;
-    removeFrom(current, handler);
-    if (current.length === 0) registry.delete(key);
-  };
-}
-
-function removeFrom<T>(list: T[], item: T): void {
-  const index = list.indexOf(item);
-  if (index >= 0) list.splice(index, 1);
 }
