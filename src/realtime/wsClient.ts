@@ -34,8 +34,10 @@ import {
 } from "./wsClientTypes";
 import { createWsEnv, type WsEnv } from "./wsEnv";
 import { Inbound } from "./wsInbound";
+import { Liveness } from "./wsLiveness";
 import { Outbound } from "./wsOutbound";
 import { OwnedRequests } from "./wsOwnedRequests";
+import { PageLifecycle } from "./wsPageLifecycle";
 import { P2pScope, type RequestPort } from "./wsRequestPort";
 import { createFileRequests, type FileRequests } from "./wsRequestsFiles";
 import { createRepoRequests, type RepoRequests } from "./wsRequestsRepo";
@@ -48,13 +50,7 @@ import { TimelineBatcher } from "./wsTimelineBatcher";
 
 export * from "./wsClientTypes";
 export { messageSessionKey, parseRawTerminalFrame, utf8Length } from "./wsFrames";
-
-/** The spike rule of latency samples; `prev` is the current smoothed latency. */
-export function isAnomalousLatencySpike(rtt: number, congested: boolean, prev: number | undefined): boolean {
-  if (prev === undefined) return rtt >= 250;
-  if (prev < 150) return rtt >= 200;
-  return (rtt >= 600 && (prev < 400 || rtt >= 3 * prev)) || (congested && rtt >= 2 * prev && rtt >= 200);
-}
+export { isAnomalousLatencySpike } from "./wsLiveness";
 
 type Args<F> = F extends (...args: infer A) => unknown ? A : never;
 
@@ -80,29 +76,8 @@ export class WsClient {
   private wsOpenTimer: Timer | undefined;
 
   // liveness
-  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
-  private _initialPingTimer: Timer | undefined;
-  private _pongTimer: Timer | undefined;
-  private _resumeProbeTimer: Timer | undefined;
-  private _spikeReprobeTimer: Timer | undefined;
-  private _nextPingId = 1;
-  private _pendingPingId: number | undefined;
-  private _pingSentAt = 0;
-  private _pendingPingRequiresId = false;
-  private _pingSampleCongested = false;
-  private _unackedPingCount = 0;
-  private _lastPongAt = 0;
-  private _missedHeartbeatPongs = 0;
-  private _resumeProbeMisses = 0;
-  private _probePending = false;
-  private _awaitingSpikeConfirmation = false;
-  private _pingLatency: number | undefined;
-  private _recentLatencySamples: number[] = [];
-  private _nativeBackgrounded = false;
-  private _pageSuspended = false;
-  private _onLatency: ((latency: number) => void) | undefined;
-  private _onPongLiveness: (() => void) | undefined;
-  private lifecycleInstalled = false;
+  private readonly page: PageLifecycle;
+  private readonly liveness: Liveness;
 
   // inbound
   private readonly inbound: Inbound;
@@ -148,19 +123,43 @@ export class WsClient {
     this.doc = env.doc;
     this.win = env.win;
     const client = this;
+    this.page = new PageLifecycle(env.doc, env.win, () => this.liveness.clearBackgroundWatchdogs());
+    this.liveness = new Liveness(env, this.page, {
+      get connected() {
+        return client._connected;
+      },
+      get destroyed() {
+        return client._destroyed;
+      },
+      get socket() {
+        return client.socket;
+      },
+      get attemptInFlight() {
+        return client.connectionAttemptInFlight;
+      },
+      get openingStale() {
+        return client.isOpeningStale();
+      },
+      get inboundBusy() {
+        return client.batcher.busy;
+      },
+      reconnectNow: (force) => this.reconnectNow(force),
+      send: (message) => this.outbound.send(message),
+      connectionEvent: (event, reason) => this.raiseConnectionEvent(event, reason),
+      flushPendingInput: () => this.outbound.flushPendingInput(),
+      resubscribeAfterProbe: () => this.subscriptions.flushSubscriptionDiffAfterProbeRecovery(),
+    });
     this.batcher = new TimelineBatcher(
       env.scheduleFlush,
       (message) => this.inbound.dispatch(message),
       () => !this._destroyed,
-      () => {
-        if (this._pendingPingId !== undefined) this._pingSampleCongested = true;
-      },
+      () => this.liveness.noteInboundLoad(),
     );
     this.inbound = new Inbound({
       now: env.now,
       markFrame: env.markFrame,
-      handlePong: (message) => this.handlePong(message),
-      markAlive: () => this.markSocketAliveFromInboundFrame(),
+      handlePong: (message) => this.liveness.handlePong(message),
+      markAlive: () => this.liveness.markAlive(),
       requestSnapshot: (sessionName) => this.outbound.sendSnapshotRequest(sessionName),
       deferTimelineEvent: (message) => this.batcher.offer(message),
       beforeDispatch: (message) => {
@@ -253,7 +252,7 @@ export class WsClient {
   }
 
   get pingLatency(): number | undefined {
-    return this._pingLatency;
+    return this.liveness.latency;
   }
 
   targetsServer(serverId: string): boolean {
@@ -284,7 +283,7 @@ export class WsClient {
     this.clearReconnectTimer();
     this.abortTicketRequest();
     this.clearSocketTimers();
-    this.removeLifecycleListeners();
+    this.page.remove();
     const socket = this.socket;
     this.socket = undefined;
     if (socket && socket.readyState !== CLOSED) {
@@ -295,7 +294,6 @@ export class WsClient {
       }
     }
     this._connected = false;
-    this._probePending = false;
     this.inbound.setCapabilitySnapshot(null);
   }
 
@@ -318,7 +316,6 @@ export class WsClient {
       );
     } else if (force) {
       this._connected = false;
-      this._probePending = false;
       this._connecting = false;
       this.attemptStartedAt = 0;
       this.wsOpenStartedAt = 0;
@@ -337,7 +334,7 @@ export class WsClient {
     this.attemptStartedAt = this.now();
     this.wsOpenStartedAt = 0;
     const generation = ++this.socketGeneration;
-    this.installLifecycleListeners();
+    this.page.install();
 
     const socketBase = this.baseUrl.replace(/^http/i, "ws").replace(/\/$/, "");
     const [path, body] = this.shareTarget
@@ -457,13 +454,13 @@ export class WsClient {
     this.attemptStartedAt = 0;
     this.wsOpenStartedAt = 0;
     this._connected = true;
-    this._probePending = false;
-    this._lastPongAt = 0;
+    this.liveness.start();
     this.subSessions.forgetSentList();
     this.clearReconnectTimer();
     this.reconnectAttempt = 0;
     this.outbound.socketOpened();
-    this.startHeartbeat();
+    this.page.install();
+    this.liveness.startHeartbeat();
     this.outbound.resetThrottles();
     this.replayAllSubscriptionsForNewSocket();
     this.raiseConnectionEvent("connected", "socket_open");
@@ -472,7 +469,6 @@ export class WsClient {
   private handleClose(): void {
     const wasConnected = this._connected;
     this._connected = false;
-    this._probePending = false;
     this._connecting = false;
     this.attemptStartedAt = 0;
     this.wsOpenStartedAt = 0;
@@ -487,7 +483,6 @@ export class WsClient {
     this.socket = undefined;
     const wasConnected = this._connected;
     this._connected = false;
-    this._probePending = false;
     this._connecting = false;
     this.attemptStartedAt = 0;
     this.wsOpenStartedAt = 0;
@@ -533,141 +528,14 @@ export class WsClient {
 
   /** Tear-down of everything that belongs to one socket; done at every close and detach. */
   private clearSocketTimers(): void {
-    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = undefined;
-    this.clearTimer("_initialPingTimer");
-    this.clearTimer("_pongTimer");
-    this.clearTimer("_resumeProbeTimer");
-    this.clearTimer("_spikeReprobeTimer");
+    this.liveness.reset();
     this.clearOpenTimer();
-    this._awaitingSpikeConfirmation = false;
-    this._missedHeartbeatPongs = 0;
-    this._resumeProbeMisses = 0;
-    this._pingLatency = undefined;
-    this._recentLatencySamples = [];
-    this.dropPingSample();
-    this._unackedPingCount = 0;
-    this._lastPongAt = 0;
-
     this.subscriptions.reset();
 
     this.outbound.reset();
     this.owned.reset();
 
     this.inbound.setCapabilitySnapshot(null);
-  }
-
-  private clearTimer(
-    name: "_initialPingTimer" | "_pongTimer" | "_resumeProbeTimer" | "_spikeReprobeTimer",
-  ): void {
-    const timer = this[name];
-    if (timer !== undefined) clearTimeout(timer);
-    this[name] = undefined;
-  }
-
-  private raiseConnectionEvent(event: string, reason: string, session = ""): void {
-    this.dispatch({ type: "session.event", event, session, state: event, reason });
-  }
-
-  // ======== liveness ========
-
-  onLatency(callback: ((latency: number) => void) | null | undefined): void {
-    this._onLatency = callback ?? undefined;
-  }
-
-  onPongLiveness(callback: (() => void) | null | undefined): void {
-    this._onPongLiveness = callback ?? undefined;
-  }
-
-  notifyBackgrounded(): void {
-    this._nativeBackgrounded = true;
-    this.clearBackgroundWatchdogs();
-  }
-
-  notifyForegrounded(): void {
-    this._nativeBackgrounded = false;
-    this._pageSuspended = false;
-  }
-
-  resumeConnection(force = false): void {
-    if (this._destroyed) return;
-    if (this.connectionAttemptInFlight) {
-      if (this.isOpeningStale()) this.reconnectNow(true);
-      return;
-    }
-    if (!force) {
-      this.probeConnection();
-      return;
-    }
-    const now = this.now();
-    if (
-      !this.isSocketOpen() ||
-      !this._connected ||
-      this._lastPongAt === 0 ||
-      now - this._lastPongAt > WsTimings.RESUME_TOO_OLD_PONG_MS
-    ) {
-      this.reconnectNow(true);
-    } else {
-      this.probeConnection();
-    }
-  }
-
-  probeConnection(timeout: number = WsTimings.PROBE_DEADLINE_MS): void {
-    if (this.watchdogsStandDown()) return;
-    if (this.connectionAttemptInFlight) {
-      if (this.isOpeningStale()) this.reconnectNow(true);
-      return;
-    }
-    if (!this.isSocketOpen()) {
-      this.reconnectNow(false);
-      return;
-    }
-    const now = this.now();
-    if (this._lastPongAt > 0 && now - this._lastPongAt > WsTimings.PROBE_TOO_OLD_PONG_MS) {
-      this.reconnectNow(true);
-      return;
-    }
-    if (
-      (this._connected && this._lastPongAt > 0 && now - this._lastPongAt < WsTimings.FRESH_PONG_MS) ||
-      this._resumeProbeTimer !== undefined
-    ) {
-      return;
-    }
-    if (!this._probePending) {
-      this._probePending = true;
-      this.raiseConnectionEvent("probing", "probe_start");
-    }
-    this._resumeProbeMisses = 0;
-    if (this._pendingPingId !== undefined) {
-      const elapsed = this.monotonicNow() - this._pingSentAt;
-      if (this._pongTimer !== undefined || elapsed < timeout) {
-        this.clearTimer("_pongTimer");
-        this.armResumeProbeWatchdog(timeout, Math.max(0, timeout - elapsed));
-        return;
-      }
-    }
-    this.clearTimer("_pongTimer");
-    this.sendResumeProbePing(timeout);
-  }
-
-  maybeProbeForInteraction(): void {
-    if (this._destroyed || !this._connected || !this.isSocketOpen() || this._lastPongAt === 0) return;
-    if (this.now() - this._lastPongAt >= WsTimings.INTERACTION_PROBE_PONG_AGE_MS) this.probeConnection();
-  }
-
-  /** Any sign of life: resets the misses, cancels the watchdogs and closes an open probe episode. */
-  markSocketAliveFromInboundFrame(): void {
-    this._missedHeartbeatPongs = 0;
-    this._resumeProbeMisses = 0;
-    this.clearTimer("_pongTimer");
-    this.clearTimer("_resumeProbeTimer");
-    if (!this._connected) return;
-    this.outbound.flushPendingInput();
-    if (this._probePending) {
-      this._probePending = false;
-      this.flushSubscriptionDiffAfterProbeRecovery();
-      this.raiseConnectionEvent("connected", "probe_recovered");
-    }
   }
 
   private isOpeningStale(): boolean {
@@ -681,212 +549,43 @@ export class WsClient {
     return false;
   }
 
-  private startHeartbeat(): void {
-    this.installLifecycleListeners();
-    this.clearTimer("_initialPingTimer");
-    this._initialPingTimer = setTimeout(() => {
-      this._initialPingTimer = undefined;
-      if (!this._destroyed && this._connected) this.sendHeartbeatPing();
-    }, WsTimings.FIRST_PING_MS);
-    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = setInterval(() => this.sendHeartbeatPing(), WsTimings.HEARTBEAT_INTERVAL_MS);
+  private raiseConnectionEvent(event: string, reason: string, session = ""): void {
+    this.dispatch({ type: "session.event", event, session, state: event, reason });
   }
 
-  private sendHeartbeatPing(): void {
-    if (this.isBackgrounded()) {
-      this.clearBackgroundWatchdogs();
-      return;
-    }
-    if (this._pongTimer !== undefined || this._resumeProbeTimer !== undefined) return;
-    this.clearTimer("_spikeReprobeTimer");
-    try {
-      this.send(this.createCorrelatedPingPayload());
-    } catch {
-      return;
-    }
-    this._pongTimer = setTimeout(() => {
-      this._pongTimer = undefined;
-      if (this.watchdogsStandDown()) return;
-      this._missedHeartbeatPongs++;
-      if (this._missedHeartbeatPongs >= WsTimings.MAX_MISSES) this.reconnectNow(true);
-      else this.sendHeartbeatPing();
-    }, WsTimings.PONG_DEADLINE_MS);
+  // ======== liveness ========
+
+  onLatency(callback: ((latency: number) => void) | null | undefined): void {
+    this.liveness.onLatency(callback);
   }
 
-  private createCorrelatedPingPayload(): { type: "ping"; id: number } {
-    this._unackedPingCount++;
-    this._pendingPingRequiresId = this._unackedPingCount > 1;
-    const id = this._nextPingId++;
-    this._pendingPingId = id;
-    this._pingSentAt = this.monotonicNow();
-    this._pingSampleCongested = this.isClientTransportCongested();
-    return { type: "ping", id };
+  onPongLiveness(callback: (() => void) | null | undefined): void {
+    this.liveness.onPongLiveness(callback);
   }
 
-  private sendResumeProbePing(timeout: number): void {
-    if (this.watchdogsStandDown()) return;
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) {
-      this.reconnectNow(false);
-      return;
-    }
-    try {
-      socket.send(JSON.stringify(this.createCorrelatedPingPayload()));
-    } catch {
-      this.reconnectNow(true);
-      return;
-    }
-    this.armResumeProbeWatchdog(timeout);
+  notifyBackgrounded(): void {
+    this.page.notifyBackgrounded();
   }
 
-  private armResumeProbeWatchdog(timeout: number, delay: number = timeout): void {
-    if (this.watchdogsStandDown()) return;
-    this.clearTimer("_resumeProbeTimer");
-    this._resumeProbeTimer = setTimeout(() => {
-      this._resumeProbeTimer = undefined;
-      if (this.watchdogsStandDown()) return;
-      this._resumeProbeMisses++;
-      if (this._resumeProbeMisses >= WsTimings.MAX_MISSES) this.reconnectNow(true);
-      else this.sendResumeProbePing(timeout);
-    }, delay);
+  notifyForegrounded(): void {
+    this.page.notifyForegrounded();
   }
 
-  private handlePong(message: WsMessage): void {
-    this._lastPongAt = this.now();
-    if (this._unackedPingCount > 0) this._unackedPingCount--;
-    const raw = message.id;
-    const id = (typeof raw === "number" && Number.isFinite(raw)) || typeof raw === "string" ? raw : undefined;
-    const completes =
-      this._pendingPingId !== undefined &&
-      (id !== undefined ? id === this._pendingPingId : !this._pendingPingRequiresId);
-    if (!completes) {
-      this.markSocketAliveFromInboundFrame();
-      return;
-    }
-    const rtt = Math.max(0, Math.round(this.monotonicNow() - this._pingSentAt));
-    const confirming = this._awaitingSpikeConfirmation;
-    const congested = this._pingSampleCongested || this.isClientTransportCongested();
-    this.dropPingSample();
-    const spike = !confirming && isAnomalousLatencySpike(rtt, congested, this._pingLatency);
-    this.markSocketAliveFromInboundFrame();
-    try {
-      this._onPongLiveness?.();
-    } catch {
-      // a callback failure does not stop the connection
-    }
-    if (spike) {
-      this._awaitingSpikeConfirmation = true;
-      this.scheduleSpikeReprobe();
-      return;
-    }
-    this._awaitingSpikeConfirmation = false;
-    this.clearTimer("_spikeReprobeTimer");
-    const latency = this.recordAndSmoothLatency(rtt, confirming);
-    this._pingLatency = latency;
-    try {
-      this._onLatency?.(latency);
-    } catch {
-      // ignored
-    }
+  resumeConnection(force = false): void {
+    this.liveness.resumeConnection(force);
   }
 
-  private recordAndSmoothLatency(rtt: number, confirming: boolean): number {
-    const prev = this._pingLatency;
-    if ((confirming && rtt >= 200) || (prev !== undefined && prev >= 150 && rtt < 150)) {
-      this._recentLatencySamples = [rtt];
-      return rtt;
-    }
-    this._recentLatencySamples.push(rtt);
-    if (this._recentLatencySamples.length > WsTimings.LATENCY_WINDOW) this._recentLatencySamples.shift();
-    if (this._recentLatencySamples.length < WsTimings.LATENCY_WINDOW) return rtt;
-    const sorted = [...this._recentLatencySamples].sort((a, b) => a - b);
-    return sorted[1] ?? rtt;
+  probeConnection(timeout: number = WsTimings.PROBE_DEADLINE_MS): void {
+    this.liveness.probeConnection(timeout);
   }
 
-  private scheduleSpikeReprobe(): void {
-    this.clearTimer("_spikeReprobeTimer");
-    if (this._destroyed || !this._connected || this.isBackgrounded()) return;
-    this._spikeReprobeTimer = setTimeout(() => {
-      this._spikeReprobeTimer = undefined;
-      if (this._destroyed || !this._connected || this.isBackgrounded()) return;
-      if (this._pongTimer !== undefined || this._resumeProbeTimer !== undefined) return;
-      this.sendHeartbeatPing();
-    }, WsTimings.SPIKE_REPROBE_MS);
+  maybeProbeForInteraction(): void {
+    this.liveness.maybeProbeForInteraction();
   }
 
-  private dropPingSample(): void {
-    this._pendingPingId = undefined;
-    this._pingSentAt = 0;
-    this._pendingPingRequiresId = false;
-    this._pingSampleCongested = false;
-  }
-
-  private isClientTransportCongested(): boolean {
-    return (this.socket?.bufferedAmount ?? 0) > WsTimings.CONGESTED_BUFFER_BYTES || this.batcher.busy;
-  }
-
-  private isBackgrounded(): boolean {
-    if (this._nativeBackgrounded || this._pageSuspended) return true;
-    const doc = this.doc;
-    return !!doc && (doc.visibilityState === "hidden" || doc.hidden === true);
-  }
-
-  /**
-   * True when a liveness check has nothing to do: the client is gone, or the page is in the background
-   * (whose watchdogs are dropped here).
-   */
-  private watchdogsStandDown(): boolean {
-    if (this._destroyed) return true;
-    if (!this.isBackgrounded()) return false;
-    this.clearBackgroundWatchdogs();
-    return true;
-  }
-
-  private clearBackgroundWatchdogs(): void {
-    this.clearTimer("_pongTimer");
-    this.clearTimer("_resumeProbeTimer");
-    this.clearTimer("_spikeReprobeTimer");
-    this._awaitingSpikeConfirmation = false;
-    this._missedHeartbeatPongs = 0;
-    this._resumeProbeMisses = 0;
-    this.dropPingSample();
-  }
-
-  private readonly onVisibilityChange = () => {
-    if (this.isDocumentVisible()) this._pageSuspended = false;
-    else this.clearBackgroundWatchdogs();
-  };
-  private readonly onFreezeOrHide = () => {
-    this._pageSuspended = true;
-    this.clearBackgroundWatchdogs();
-  };
-  private readonly onShowOrFocus = () => {
-    if (this.isDocumentVisible()) this._pageSuspended = false;
-  };
-
-  private isDocumentVisible(): boolean {
-    const doc = this.doc;
-    return !doc || (doc.visibilityState !== "hidden" && doc.hidden !== true);
-  }
-
-  private installLifecycleListeners(): void {
-    if (this.lifecycleInstalled || this._destroyed) return;
-    this.lifecycleInstalled = true;
-    this.doc?.addEventListener("visibilitychange", this.onVisibilityChange);
-    this.doc?.addEventListener("freeze", this.onFreezeOrHide);
-    this.win?.addEventListener("pagehide", this.onFreezeOrHide);
-    this.win?.addEventListener("pageshow", this.onShowOrFocus);
-    this.win?.addEventListener("focus", this.onShowOrFocus);
-  }
-
-  private removeLifecycleListeners(): void {
-    if (!this.lifecycleInstalled) return;
-    this.lifecycleInstalled = false;
-    this.doc?.removeEventListener("visibilitychange", this.onVisibilityChange);
-    this.doc?.removeEventListener("freeze", this.onFreezeOrHide);
-    this.win?.removeEventListener("pagehide", this.onFreezeOrHide);
-    this.win?.removeEventListener("pageshow", this.onShowOrFocus);
-    this.win?.removeEventListener("focus", this.onShowOrFocus);
+  /** Any sign of life: resets the misses, cancels the watchdogs and closes an open probe episode. */
+  markSocketAliveFromInboundFrame(): void {
+    this.liveness.markAlive();
   }
 
   // ======== inbound ========
