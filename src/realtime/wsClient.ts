@@ -1,37 +1,29 @@
 /**
- * `WsClient`: the client's one live connection to one server. It takes a ticket, opens the per-server
- * socket and keeps it (open limit, stale-socket guards, back-off, forced reconnects), keeps it honest
- * (heartbeat, probes, latency, background suspension), routes what arrives (raw terminal frames, session
- * handlers, batched timeline events, the daemon capability snapshot), sends what the screens ask for
- * (size limits, post-connect stagger, terminal input queue, owned data requests) and declares the
- * subscriptions, replaying them on every new socket.
+ * `WsClient`: the client's one live connection to one server, as its callers see it. The work is done
+ * by its parts, each wired here once: the connection lifecycle (ticket, socket, back-off), liveness
+ * (heartbeat, probes, latency, background), inbound routing with the timeline-event batcher, the
+ * outbound core with the owned data requests, the subscriptions, and the request families. Every method
+ * delegates to the part that owns it.
  *
- * Everything runs on the one event thread; two guards keep stale work harmless: the current-socket check
- * (socket object and generation) on every socket event and opening timer, and the generation check after
- * the ticket request.
+ * What lives with one socket (liveness samples, staggered frames, owned requests, declared
+ * subscriptions, the daemon's capability snapshot) is dropped in `socketGone` whenever the socket or the
+ * attempt ends, so nothing of a former socket reaches the next one.
  */
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
-import { isPlainRecord } from "./sessionState";
 import {
   type AskAnswerResult,
-  CLIENT_DISCONNECT_CODE,
-  CLIENT_REFRESH_CODE,
-  SOCKET_CLOSED as CLOSED,
-  SOCKET_CONNECTING as CONNECTING,
   type DaemonCapabilityListener,
   type DaemonCapabilitySnapshot,
   type MessageHandler,
-  SOCKET_OPEN as OPEN,
   type P2pRequestScope,
   type RawTerminalHandler,
   type SocketLike,
   type TimelineSubscriptionMode,
-  type Timer,
   type WsClientOptions,
-  WsCloseReason,
   type WsMessage,
   WsTimings,
 } from "./wsClientTypes";
+import { ConnectionLifecycle } from "./wsConnection";
 import { createWsEnv, type WsEnv } from "./wsEnv";
 import { Inbound } from "./wsInbound";
 import { Liveness } from "./wsLiveness";
@@ -54,53 +46,20 @@ export { isAnomalousLatencySpike } from "./wsLiveness";
 
 type Args<F> = F extends (...args: infer A) => unknown ? A : never;
 
-// ---- the client ----
-
 export class WsClient {
   readonly baseUrl: string;
   readonly serverId: string;
   readonly shareTarget: unknown;
 
-  // connection (lifecycle)
-  private socket: SocketLike | undefined;
-  private socketGeneration = 0;
-  private _connected = false;
-  private _connecting = false;
-  private attemptStartedAt = 0;
-  private wsOpenStartedAt = 0;
-  private _destroyed = false;
-  private reconnectAttempt = 0;
-  private reconnectTimer: Timer | undefined;
-  private wsTicketTimer: Timer | undefined;
-  private wsTicketAbort: AbortController | undefined;
-  private wsOpenTimer: Timer | undefined;
-
-  // liveness
+  private readonly env: WsEnv;
+  private readonly connection: ConnectionLifecycle;
   private readonly page: PageLifecycle;
   private readonly liveness: Liveness;
-
-  // inbound
   private readonly inbound: Inbound;
   private readonly batcher: TimelineBatcher;
-
-  // outbound
   private readonly outbound: Outbound;
   private readonly owned: OwnedRequests;
-
-  // subscriptions
   private readonly subscriptions: Subscriptions;
-
-  // seams
-  private readonly env: WsEnv;
-  private readonly SocketImpl: WsEnv["SocketImpl"];
-  private readonly fetchTicket: WsEnv["fetchTicket"];
-  private readonly now: () => number;
-  private readonly monotonicNow: () => number;
-  private readonly random: () => number;
-  private readonly doc: WsEnv["doc"];
-  private readonly win: WsEnv["win"];
-
-  // request families
   private readonly p2pScope = new P2pScope();
   private readonly sessions: SessionRequests;
   private readonly subSessions: SubSessionRequests;
@@ -115,44 +74,54 @@ export class WsClient {
     this.shareTarget = options.shareTarget ?? null;
     const env = createWsEnv(options);
     this.env = env;
-    this.SocketImpl = env.SocketImpl;
-    this.fetchTicket = env.fetchTicket;
-    this.now = env.now;
-    this.monotonicNow = env.monotonicNow;
-    this.random = env.random;
-    this.doc = env.doc;
-    this.win = env.win;
     const client = this;
-    this.page = new PageLifecycle(env.doc, env.win, () => this.liveness.clearBackgroundWatchdogs());
-    this.liveness = new Liveness(env, this.page, {
+    const link: ConnectionFacts = {
       get connected() {
-        return client._connected;
+        return client.connection.connected;
       },
       get destroyed() {
-        return client._destroyed;
+        return client.connection.destroyed;
       },
       get socket() {
-        return client.socket;
+        return client.connection.socket;
       },
-      get attemptInFlight() {
-        return client.connectionAttemptInFlight;
+      get writable() {
+        return client.connection.writable;
       },
-      get openingStale() {
-        return client.isOpeningStale();
-      },
-      get inboundBusy() {
-        return client.batcher.busy;
-      },
-      reconnectNow: (force) => this.reconnectNow(force),
-      send: (message) => this.outbound.send(message),
+    };
+
+    this.connection = new ConnectionLifecycle({ baseUrl, serverId, shareTarget: this.shareTarget }, env, {
+      socketOpened: () => this.socketOpened(),
+      socketGone: () => this.socketGone(),
+      attemptStarted: () => this.page.install(),
+      frame: (data) => this.inbound.handleFrame(data),
       connectionEvent: (event, reason) => this.raiseConnectionEvent(event, reason),
-      flushPendingInput: () => this.outbound.flushPendingInput(),
-      resubscribeAfterProbe: () => this.subscriptions.flushSubscriptionDiffAfterProbeRecovery(),
     });
+    this.page = new PageLifecycle(env.doc, env.win, () => this.liveness.clearBackgroundWatchdogs());
+    this.liveness = new Liveness(
+      env,
+      this.page,
+      livePort(link, {
+        get attemptInFlight() {
+          return client.connection.attemptInFlight;
+        },
+        get openingStale() {
+          return client.connection.openingStale;
+        },
+        get inboundBusy() {
+          return client.batcher.busy;
+        },
+        reconnectNow: (force: boolean) => this.connection.reconnectNow(force),
+        send: (message: WsMessage) => this.outbound.send(message),
+        connectionEvent: (event: string, reason: string) => this.raiseConnectionEvent(event, reason),
+        flushPendingInput: () => this.outbound.flushPendingInput(),
+        resubscribeAfterProbe: () => this.subscriptions.flushSubscriptionDiffAfterProbeRecovery(),
+      }),
+    );
     this.batcher = new TimelineBatcher(
       env.scheduleFlush,
       (message) => this.inbound.dispatch(message),
-      () => !this._destroyed,
+      () => !link.destroyed,
       () => this.liveness.noteInboundLoad(),
     );
     this.inbound = new Inbound({
@@ -167,61 +136,42 @@ export class WsClient {
         if (typeof message.requestId === "string") this.owned.settle(message.requestId);
       },
     });
-    this.subscriptions = new Subscriptions(env, {
-      get connected() {
-        return client._connected;
-      },
-      get socket() {
-        return client.socket;
-      },
-      send: (message) => this.send(message),
-      setP2pScope: (scope) => this.p2pScope.set(scope),
-      maybeProbeForInteraction: () => this.maybeProbeForInteraction(),
-    });
-    const facts = {
-      get connected() {
-        return client._connected;
-      },
-      get destroyed() {
-        return client._destroyed;
-      },
-      get socket() {
-        return client.socket;
-      },
-      get writable() {
-        return client._connected && client.isSocketOpen();
-      },
-    };
-    const live = <T extends object>(own: T) =>
-      Object.defineProperties(own, Object.getOwnPropertyDescriptors(facts)) as typeof facts & T;
-    this.outbound = new Outbound(env, live({ dispatch: (message: WsMessage) => this.dispatch(message) }));
+    this.outbound = new Outbound(
+      env,
+      livePort(link, { dispatch: (message: WsMessage) => this.dispatch(message) }),
+    );
     this.owned = new OwnedRequests(
       env,
-      live({
+      livePort(link, {
         send: (message: WsMessage) => this.outbound.send(message),
         dispatch: (message: WsMessage) => this.dispatch(message),
       }),
     );
-    const port: RequestPort = {
-      get connected() {
-        return client._connected;
-      },
-      get writable() {
-        return client._connected && client.isSocketOpen();
-      },
+    this.subscriptions = new Subscriptions(
+      env,
+      livePort(link, {
+        send: (message: WsMessage) => this.outbound.send(message),
+        setP2pScope: (scope: P2pRequestScope) => this.p2pScope.set(scope),
+        maybeProbeForInteraction: () => this.liveness.maybeProbeForInteraction(),
+      }),
+    );
+
+    const port: RequestPort = livePort(link, {
       get capabilities() {
         return client.inbound.capabilities;
       },
       restFetch: env.restFetch,
-      send: (message) => this.send(message),
-      sendUrgent: (message) => this.sendUrgent(message),
-      beginOwned: (key, build, localError) => this.owned.begin(key, build, localError),
+      send: (message: WsMessage) => this.outbound.send(message),
+      sendUrgent: (message: WsMessage) => this.outbound.sendUrgent(message),
+      beginOwned: (key: string, build: (id: string) => WsMessage, localError: (id: string) => WsMessage) =>
+        this.owned.begin(key, build, localError),
       uuid: env.uuid,
       p2pRequestId: env.p2pRequestId,
       p2pScope: this.p2pScope,
-      supportsTimelineProtocolRevision: (minimum) => this.supportsTimelineProtocolRevision(minimum),
-      maybeProbeForInteraction: () => this.maybeProbeForInteraction(),
-    };
+      supportsTimelineProtocolRevision: (minimum: number) =>
+        this.inbound.supportsTimelineProtocolRevision(minimum),
+      maybeProbeForInteraction: () => this.liveness.maybeProbeForInteraction(),
+    });
     this.sessions = createSessionRequests(port);
     this.subSessions = createSubSessionRequests(port);
     this.workflows = createWorkflowRequests(port);
@@ -230,25 +180,48 @@ export class WsClient {
     this.timeline = createTimelineRequests(port);
   }
 
+  /** A socket opened: queued input first, then the heartbeat, fresh throttles and every subscription. */
+  private socketOpened(): void {
+    this.liveness.start();
+    this.subSessions.forgetSentList();
+    this.outbound.socketOpened();
+    this.page.install();
+    this.liveness.startHeartbeat();
+    this.outbound.resetThrottles();
+    this.subscriptions.replayAllSubscriptionsForNewSocket();
+    this.raiseConnectionEvent("connected", "socket_open");
+  }
+
+  /** Tear-down of everything that belongs to one socket; done at every close, detach and forced restart. */
+  private socketGone(): void {
+    this.liveness.reset();
+    this.subscriptions.reset();
+    this.outbound.reset();
+    this.owned.reset();
+    this.inbound.setCapabilitySnapshot(null);
+  }
+
+  private raiseConnectionEvent(event: string, reason: string, session = ""): void {
+    this.dispatch({ type: "session.event", event, session, state: event, reason });
+  }
+
   // ======== queries ========
 
   get connected(): boolean {
-    return this._connected;
+    return this.connection.connected;
   }
 
   get connectionAttemptInFlight(): boolean {
-    return this._connecting || this.socket?.readyState === CONNECTING;
+    return this.connection.attemptInFlight;
   }
 
+  /** An attempt is out, or the back-off is waiting to make the next one. */
   get connecting(): boolean {
-    return (
-      this.connectionAttemptInFlight ||
-      (!this._connected && !this._destroyed && this.reconnectTimer !== undefined)
-    );
+    return this.connection.attemptInFlight || this.connection.kind === "waiting";
   }
 
   get destroyed(): boolean {
-    return this._destroyed;
+    return this.connection.destroyed;
   }
 
   get pingLatency(): number | undefined {
@@ -266,291 +239,18 @@ export class WsClient {
   // ======== lifecycle ========
 
   connect(): void {
-    if (this._destroyed) return;
-    const socket = this.socket;
-    if (socket) {
-      if (socket.readyState === OPEN) return;
-      if (socket.readyState === CONNECTING && this._connecting) return;
-      this.detachCurrentSocket(CLIENT_REFRESH_CODE, WsCloseReason.RECONNECT_STALE);
-    }
-    this.openSocket();
+    this.connection.connect();
   }
 
   disconnect(): void {
-    this._destroyed = true;
     this.batcher.drop();
-    this._connecting = false;
-    this.clearReconnectTimer();
-    this.abortTicketRequest();
-    this.clearSocketTimers();
+    this.connection.destroy();
     this.page.remove();
-    const socket = this.socket;
-    this.socket = undefined;
-    if (socket && socket.readyState !== CLOSED) {
-      try {
-        socket.close(CLIENT_DISCONNECT_CODE, WsCloseReason.DISCONNECT);
-      } catch {
-        // closing never fails the caller
-      }
-    }
-    this._connected = false;
     this.inbound.setCapabilitySnapshot(null);
   }
 
   reconnectNow(force = false): void {
-    if (this._destroyed) return;
-    if (!force && this.isSocketOpen()) return;
-    this.clearReconnectTimer();
-    this.reconnectAttempt = 0;
-    if (this._connecting && !this.socket) {
-      this.socketGeneration++;
-      this.abortTicketRequest();
-      this._connecting = false;
-      this.attemptStartedAt = 0;
-      this.wsOpenStartedAt = 0;
-    }
-    if (this.socket) {
-      this.detachCurrentSocket(
-        CLIENT_REFRESH_CODE,
-        force ? WsCloseReason.REFRESH : WsCloseReason.RECONNECT_STALE,
-      );
-    } else if (force) {
-      this._connected = false;
-      this._connecting = false;
-      this.attemptStartedAt = 0;
-      this.wsOpenStartedAt = 0;
-      this.clearSocketTimers();
-    }
-    this.openSocket();
-  }
-
-  private openSocket(): void {
-    if (this._connecting || this._destroyed) return;
-    if (this.socket) {
-      if (this.socket.readyState === OPEN) return;
-      this.detachCurrentSocket(CLIENT_REFRESH_CODE, WsCloseReason.RECONNECT_STALE);
-    }
-    this._connecting = true;
-    this.attemptStartedAt = this.now();
-    this.wsOpenStartedAt = 0;
-    const generation = ++this.socketGeneration;
-    this.page.install();
-
-    const socketBase = this.baseUrl.replace(/^http/i, "ws").replace(/\/$/, "");
-    const [path, body] = this.shareTarget
-      ? ["/api/shares/ws-ticket", { target: this.shareTarget }]
-      : ["/api/auth/ws-ticket", { serverId: this.serverId }];
-    const abort = new AbortController();
-    this.wsTicketAbort = abort;
-    let settled = false;
-    const release = () => {
-      settled = true;
-      clearTimeout(ticketTimer);
-      if (this.wsTicketTimer === ticketTimer) this.wsTicketTimer = undefined;
-      if (this.wsTicketAbort === abort) this.wsTicketAbort = undefined;
-    };
-    const ticketTimer = setTimeout(() => {
-      if (settled) return;
-      release();
-      abort.abort(new Error("ticket request timed out"));
-      this.onTicketFailure(generation, new Error("ticket request timed out"));
-    }, WsTimings.TICKET_TIMEOUT_MS);
-    this.wsTicketTimer = ticketTimer;
-
-    let request: Promise<unknown>;
-    try {
-      request = this.fetchTicket(path, { method: "POST", body: JSON.stringify(body), signal: abort.signal });
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
-      (reply) => {
-        if (settled) return;
-        release();
-        const ticket = isPlainRecord(reply) ? reply.ticket : undefined;
-        if (typeof ticket !== "string" || ticket === "") {
-          this.onTicketFailure(generation, new Error("ticket reply without a ticket"));
-          return;
-        }
-        this.onTicket(generation, socketBase, ticket);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        release();
-        this.onTicketFailure(generation, error);
-      },
-    );
-  }
-
-  private onTicketFailure(generation: number, error: unknown): void {
-    if (this.socketGeneration !== generation) return;
-    this._connecting = false;
-    this.attemptStartedAt = 0;
-    this.wsOpenStartedAt = 0;
-    if (typeof error === "object" && error !== null && (error as { status?: unknown }).status === 401) return;
-    this.scheduleReconnect();
-  }
-
-  private onTicket(generation: number, socketBase: string, ticket: string): void {
-    if (this.socketGeneration !== generation) return;
-    if (this._destroyed) {
-      this._connecting = false;
-      this.attemptStartedAt = 0;
-      this.wsOpenStartedAt = 0;
-      return;
-    }
-    if (this.socket) {
-      this.detachCurrentSocket(CLIENT_REFRESH_CODE, WsCloseReason.REPLACE_STALE);
-      this._connecting = true;
-      this.attemptStartedAt = this.now();
-    }
-    const url = `${socketBase}/api/server/${encodeURIComponent(this.serverId)}/ws?ticket=${encodeURIComponent(ticket)}`;
-    let socket: SocketLike;
-    try {
-      if (!this.SocketImpl) throw new Error("no WebSocket implementation");
-      socket = new this.SocketImpl(url);
-      socket.binaryType = "arraybuffer";
-    } catch (error) {
-      console.warn("[ws] socket could not be created", error);
-      this._connecting = false;
-      this.attemptStartedAt = 0;
-      this.scheduleReconnect();
-      return;
-    }
-    this.socket = socket;
-    this.wsOpenStartedAt = this.now();
-    this.wsOpenTimer = setTimeout(() => {
-      if (!this.isCurrent(socket, generation)) return;
-      this.detachCurrentSocket(CLIENT_REFRESH_CODE, WsCloseReason.OPEN_TIMEOUT);
-      if (!this._destroyed) this.scheduleReconnect();
-    }, WsTimings.OPEN_TIMEOUT_MS);
-
-    socket.onopen = () => {
-      if (this.isCurrent(socket, generation)) this.handleOpen();
-    };
-    socket.onmessage = (event) => {
-      if (this.isCurrent(socket, generation)) this.inbound.handleFrame(event.data);
-    };
-    socket.onclose = () => {
-      if (this.isCurrent(socket, generation)) this.handleClose();
-    };
-    socket.onerror = () => {
-      if (!this.isCurrent(socket, generation)) return;
-      try {
-        socket.close();
-      } catch {
-        // the close event does the rest
-      }
-    };
-  }
-
-  private isCurrent(socket: SocketLike, generation: number): boolean {
-    return this.socket === socket && this.socketGeneration === generation;
-  }
-
-  private handleOpen(): void {
-    this.clearOpenTimer();
-    this._connecting = false;
-    this.attemptStartedAt = 0;
-    this.wsOpenStartedAt = 0;
-    this._connected = true;
-    this.liveness.start();
-    this.subSessions.forgetSentList();
-    this.clearReconnectTimer();
-    this.reconnectAttempt = 0;
-    this.outbound.socketOpened();
-    this.page.install();
-    this.liveness.startHeartbeat();
-    this.outbound.resetThrottles();
-    this.replayAllSubscriptionsForNewSocket();
-    this.raiseConnectionEvent("connected", "socket_open");
-  }
-
-  private handleClose(): void {
-    const wasConnected = this._connected;
-    this._connected = false;
-    this._connecting = false;
-    this.attemptStartedAt = 0;
-    this.wsOpenStartedAt = 0;
-    this.socket = undefined;
-    this.clearSocketTimers();
-    if (wasConnected) this.raiseConnectionEvent("disconnected", "socket_closed");
-    if (!this._destroyed) this.scheduleReconnect();
-  }
-
-  private detachCurrentSocket(code: number, reason: string): void {
-    const old = this.socket;
-    this.socket = undefined;
-    const wasConnected = this._connected;
-    this._connected = false;
-    this._connecting = false;
-    this.attemptStartedAt = 0;
-    this.wsOpenStartedAt = 0;
-    this.clearSocketTimers();
-    if (wasConnected) this.raiseConnectionEvent("disconnected", "socket_closed");
-    if (old && old.readyState !== CLOSED) {
-      try {
-        old.close(code, reason);
-      } catch {
-        // ignored
-      }
-    }
-  }
-
-  private scheduleReconnect(): void {
-    if (this._destroyed || this.reconnectTimer !== undefined) return;
-    const d = Math.min(WsTimings.RECONNECT_BASE_MS * 2 ** this.reconnectAttempt, WsTimings.RECONNECT_CAP_MS);
-    const wait = d / 2 + this.random() * (d / 2);
-    this.reconnectAttempt++;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (!this._destroyed) this.openSocket();
-    }, wait);
-  }
-
-  private clearReconnectTimer(): void {
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-  }
-
-  private clearOpenTimer(): void {
-    if (this.wsOpenTimer !== undefined) clearTimeout(this.wsOpenTimer);
-    this.wsOpenTimer = undefined;
-  }
-
-  private abortTicketRequest(): void {
-    if (this.wsTicketTimer !== undefined) clearTimeout(this.wsTicketTimer);
-    this.wsTicketTimer = undefined;
-    const abort = this.wsTicketAbort;
-    this.wsTicketAbort = undefined;
-    abort?.abort();
-  }
-
-  /** Tear-down of everything that belongs to one socket; done at every close and detach. */
-  private clearSocketTimers(): void {
-    this.liveness.reset();
-    this.clearOpenTimer();
-    this.subscriptions.reset();
-
-    this.outbound.reset();
-    this.owned.reset();
-
-    this.inbound.setCapabilitySnapshot(null);
-  }
-
-  private isOpeningStale(): boolean {
-    const now = this.now();
-    if (this.socket && this.socket.readyState !== OPEN && this.wsOpenStartedAt > 0) {
-      if (now - this.wsOpenStartedAt >= WsTimings.STALE_OPENING_MS) return true;
-    }
-    if (this._connecting && !this.socket && this.attemptStartedAt > 0) {
-      if (now - this.attemptStartedAt >= WsTimings.STALE_TICKET_MS) return true;
-    }
-    return false;
-  }
-
-  private raiseConnectionEvent(event: string, reason: string, session = ""): void {
-    this.dispatch({ type: "session.event", event, session, state: event, reason });
+    this.connection.reconnectNow(force);
   }
 
   // ======== liveness ========
@@ -679,10 +379,6 @@ export class WsClient {
 
   forgetOwnedDataRequest(requestId: string): void {
     this.owned.settle(requestId);
-  }
-
-  private isSocketOpen(): boolean {
-    return this.socket?.readyState === OPEN;
   }
 
   setP2pWorkflowRequestScope(scope: P2pRequestScope): void {
@@ -910,4 +606,19 @@ export class WsClient {
   flushSubscriptionDiffAfterProbeRecovery(): void {
     this.subscriptions.flushSubscriptionDiffAfterProbeRecovery();
   }
+}
+
+interface ConnectionFacts {
+  readonly connected: boolean;
+  readonly destroyed: boolean;
+  readonly socket: SocketLike | undefined;
+  readonly writable: boolean;
+}
+
+/**
+ * A part's port: its own members plus the connection facts as live getters. (A spread would copy the
+ * facts' values once, and the part would see the connection as it was when the client was built.)
+ */
+function livePort<T extends object>(link: ConnectionFacts, own: T): ConnectionFacts & T {
+  return Object.defineProperties(own, Object.getOwnPropertyDescriptors(link)) as ConnectionFacts & T;
 }
