@@ -40,7 +40,27 @@ import { createWorkflowRequests, type WorkflowRequests } from "./wsRequestsWorkf
 import { Subscriptions } from "./wsSubscriptions";
 import { TimelineBatcher } from "./wsTimelineBatcher";
 
-export * from "./wsClientTypes";
+export {
+  type AskAnswerResult,
+  CLIENT_DISCONNECT_CODE,
+  CLIENT_REFRESH_CODE,
+  type DaemonCapabilityListener,
+  type DaemonCapabilitySnapshot,
+  type MessageHandler,
+  type OwnedRequestRecord,
+  type P2pRequestScope,
+  type RawTerminalHandler,
+  type SocketConstructor,
+  type SocketLike,
+  type TicketFetch,
+  type TimelineSubscriptionMode,
+  type WsClientOptions,
+  WsCloseReason,
+  WsErrors,
+  WsLimits,
+  type WsMessage,
+  WsTimings,
+} from "./wsClientTypes";
 export { messageSessionKey, parseRawTerminalFrame, utf8Length } from "./wsFrames";
 export { isAnomalousLatencySpike } from "./wsLiveness";
 

@@ -9,6 +9,8 @@ import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage 
 import { FakePage } from "./fakePage";
 import { FakeWebSocket } from "./fakeWebSocket";
 
+export { FakePage };
+
 export interface TicketCall {
   path: string;
   body: unknown;
