@@ -19,7 +19,7 @@ import { type AuthDeps, createAuthState } from "./authState";
 import { useDisplaySettingsSync } from "./displaySync";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
-import { countRender } from "./renderDebug";
+import { countRender, markRenderFrame } from "./renderDebug";
 import { parseHashRoute, readTabRoute, type SessionRoute, writeRouteHash } from "./routes";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
@@ -237,7 +237,8 @@ function createMainLoopDeps(app: AppServices): MainLoopDeps {
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
-    createClient: (baseUrl, serverId, options) => new WsClient(baseUrl, serverId, options),
+    createClient: (baseUrl, serverId, options) =>
+      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
     fetchJson: (path, init) => apiFetch(path, init),
     fetchP2pRuns: (serverId) => listP2pRuns(serverId),
     localStorage: () => {
