@@ -98,13 +98,19 @@ describe("ChatMarkdown", () => {
     const root = () => container.querySelector(".chat-rich-text") as HTMLElement;
     expect(root().querySelector("strong")?.textContent).toBe("wor");
     rerender(view("Hello **world** and `co"));
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(root().querySelector("code")?.textContent).toBe("co");
     rerender(view("Hello **world** and `code` **"));
     rerender(view("Hello **world** and `code` then"));
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(root().textContent).toBe("Hello world and co");
-    act(() => vi.advanceTimersByTime(60));
+    act(() => {
+      vi.advanceTimersByTime(60);
+    });
     expect(root().textContent).toBe("Hello world and code then");
     rerender(view("Hello **final", false));
     expect(root().textContent).toBe("Hello **final");

@@ -258,14 +258,7 @@ function renderCodeSpan(
     }
     if (handlers.onPathClick || handlers.onImagePreview) {
       return (
-        <ChatPathLink
-          key={key}
-          path={path}
-          asCode
-          handlers={handlers}
-          downloadLabel={handlers.downloadLabel}
-          htmlPreviewLabel={handlers.htmlPreviewLabel}
-        >
+        <ChatPathLink key={key} path={path} asCode handlers={handlers}>
           {text}
         </ChatPathLink>
       );
@@ -303,13 +296,7 @@ function renderLink(
   const path = localPathFromLink(token.raw, token.href);
   if (path !== null) {
     return (
-      <ChatPathLink
-        key={key}
-        path={path}
-        handlers={handlers}
-        downloadLabel={handlers.downloadLabel}
-        htmlPreviewLabel={handlers.htmlPreviewLabel}
-      >
+      <ChatPathLink key={key} path={path} handlers={handlers}>
         {label()}
       </ChatPathLink>
     );
@@ -340,13 +327,7 @@ function renderImage(token: Tokens.Image, key: number | string, handlers: ChatTe
   const path = localPathFromLink(token.raw, token.href);
   if (path !== null && isImagePath(path)) {
     return (
-      <ChatPathLink
-        key={key}
-        path={path}
-        handlers={handlers}
-        downloadLabel={handlers.downloadLabel}
-        htmlPreviewLabel={handlers.htmlPreviewLabel}
-      >
+      <ChatPathLink key={key} path={path} handlers={handlers}>
         {token.text || path}
       </ChatPathLink>
     );

@@ -284,7 +284,10 @@ export interface ChatPathLinkProps {
   labels?: { download?: string; htmlPreview?: string };
   downloadLabel?: string;
   htmlPreviewLabel?: string;
-  handlers?: Pick<ChatTextHandlers, "onPathClick" | "onDownload" | "onHtmlPreview" | "onImagePreview">;
+  handlers?: Pick<
+    ChatTextHandlers,
+    "onPathClick" | "onDownload" | "onHtmlPreview" | "onImagePreview" | "downloadLabel" | "htmlPreviewLabel"
+  >;
   onPathClick?: ChatTextHandlers["onPathClick"];
   onDownload?: ChatTextHandlers["onDownload"];
   onHtmlPreview?: ChatTextHandlers["onHtmlPreview"];
@@ -300,8 +303,16 @@ export function ChatPathLink(props: ChatPathLinkProps) {
   const onDownload = props.handlers?.onDownload ?? props.onDownload;
   const onHtmlPreview = props.handlers?.onHtmlPreview ?? props.onHtmlPreview;
   const onImagePreview = props.handlers?.onImagePreview ?? props.onImagePreview;
-  const downloadLabel = props.labels?.download ?? props.downloadLabel ?? t("upload.download_file");
-  const htmlPreviewLabel = props.labels?.htmlPreview ?? props.htmlPreviewLabel ?? t("chat.html_preview");
+  const downloadLabel =
+    props.labels?.download ??
+    props.downloadLabel ??
+    props.handlers?.downloadLabel ??
+    t("upload.download_file");
+  const htmlPreviewLabel =
+    props.labels?.htmlPreview ??
+    props.htmlPreviewLabel ??
+    props.handlers?.htmlPreviewLabel ??
+    t("chat.html_preview");
   const [download, setDownload] = useState<DownloadState>({ status: "idle" });
 
   const segments = path.split(/[/\\]/).filter(Boolean);
