@@ -1,7 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { t } from "../api/i18n";
 import type { ImagePreviewResult } from "./chatTextHandlers";
+import { ImageLightbox } from "./ImageLightbox";
 
 /** The inline picture under an image path in chat text, loaded through the host's loader. */
 
@@ -17,15 +18,19 @@ export interface ChatImagePreviewProps {
 
 export const IMAGE_PATH_ATTRIBUTE = "data-chat-image-path";
 
-export function ChatImagePreview({ path, loadImagePreview, caption }: ChatImagePreviewProps) {
+export function ChatImagePreview({ path, loadImagePreview, onDownload, caption }: ChatImagePreviewProps) {
   const [state, setState] = useState<ImagePreviewState>({ status: "loading" });
   const [onLoadFailed, setOnLoadFailed] = useState<(() => void) | undefined>(undefined);
+  const [gallery, setGallery] = useState<{ paths: string[]; current: string } | null>(null);
+  const [galleryImage, setGalleryImage] = useState<ImagePreviewState>({ status: "loading" });
+  const pictureRef = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
-    // A newer path or loader makes every earlier result stale.
+    // A newer path or loader makes every earlier result stale and closes the viewer.
     let current = true;
     setState({ status: "loading" });
     setOnLoadFailed(undefined);
+    setGallery(null);
     loadPreview(path, loadImagePreview).then(
       (loaded) => {
         if (!current) return;
@@ -45,6 +50,28 @@ export function ChatImagePreview({ path, loadImagePreview, caption }: ChatImageP
     };
   }, [path, loadImagePreview]);
 
+  const galleryPath = gallery?.current;
+  useEffect(() => {
+    if (galleryPath === undefined || galleryPath === path) return;
+    // Results for a picture the user has already moved past are dropped.
+    let current = true;
+    setGalleryImage({ status: "loading" });
+    loadPreview(galleryPath, loadImagePreview).then(
+      (loaded) => {
+        if (current)
+          setGalleryImage(
+            loaded ? { status: "ok", dataUrl: loaded.dataUrl, alt: loaded.alt } : { status: "error" },
+          );
+      },
+      () => {
+        if (current) setGalleryImage({ status: "error" });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [galleryPath, path, loadImagePreview]);
+
   if (state.status === "error") {
     return (
       <span class="chat-image-preview chat-image-preview-error" title={path}>
@@ -60,10 +87,22 @@ export function ChatImagePreview({ path, loadImagePreview, caption }: ChatImageP
       </span>
     );
   }
+
+  const shownImage = gallery && gallery.current !== path ? galleryImage : state;
+  const position = gallery ? galleryPosition(gallery.paths, gallery.current) : null;
+  const navigate = (step: -1 | 1) =>
+    setGallery((g) => {
+      if (!g) return g;
+      const next = galleryNeighbour(g.paths, g.current, step);
+      return next ? { ...g, current: next } : g;
+    });
+
   return (
     <span class="chat-image-preview">
       {state.status === "pending" && <span class="chat-image-preview-loading" aria-hidden="true" />}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the path label beside the picture is the keyboard's way in */}
       <img
+        ref={pictureRef}
         src={state.dataUrl}
         alt={state.alt}
         title={path}
@@ -73,11 +112,33 @@ export function ChatImagePreview({ path, loadImagePreview, caption }: ChatImageP
         onError={() => {
           onLoadFailed?.();
           setState({ status: "error" });
+          setGallery(null);
+        }}
+        onClick={(event) => {
+          event.stopPropagation();
+          setGallery({ paths: collectChatImagePaths(pictureRef.current), current: path });
         }}
       />
       {caption}
+      {gallery && shownImage.status === "ok" && (
+        <ImageLightbox
+          key={gallery.current}
+          src={shownImage.dataUrl}
+          alt={shownImage.alt}
+          fileName={downloadNameOf(shownImage.alt)}
+          onClose={() => setGallery(null)}
+          onDownload={onDownload ? () => onDownload(gallery.current) : undefined}
+          onNavigate={gallery.paths.length > 1 ? navigate : undefined}
+          canPrev={position?.canPrev ?? false}
+          canNext={position?.canNext ?? false}
+        />
+      )}
     </span>
   );
+}
+
+function downloadNameOf(alt: string): string {
+  return alt.split(/[/\\]/).pop() || alt;
 }
 
 export function fileNameOfPath(path: string): string {
