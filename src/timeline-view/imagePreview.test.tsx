@@ -5,7 +5,7 @@ import { ChatImagePreview, collectChatImagePaths, galleryNeighbour, galleryPosit
 
 const png = (name: string) => `data:image/png;base64,${btoa(name)}`;
 
-function loadPicture(container: HTMLElement, path: string) {
+function loadPicture(container: Element, path: string) {
   const img = container.querySelector(`img[data-chat-image-path="${path}"]`) as HTMLImageElement;
   fireEvent.load(img);
   return img;
