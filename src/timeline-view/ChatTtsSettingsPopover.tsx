@@ -29,7 +29,7 @@ function useSpeechSettings(): SpeechSettings {
 export const CHAT_VOICE_PREVIEW_ID = "chat-quick-voice-preview";
 
 export interface ChatTtsSettingsPopoverProps {
-  anchorRef: RefObject<HTMLElement>;
+  anchorRef: RefObject<HTMLElement | null>;
   locale: string;
   onClose: () => void;
 }
