@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
+import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
@@ -147,6 +148,7 @@ export function MainLayout({
 
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
+      <UiScaleOnboardingCard />
       {!isMobile &&
         (serverStore ? (
           <OrderedServerIconBar
