@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
-import { applyNativePlatformClasses, NATIVE_HOST_EVENT } from "../api/host";
+import { applyNativePlatformClasses } from "../api/host";
+import { subscribeDeviceClassChange } from "../navigation/deviceClass";
 import {
   applyGlobalFontDelta,
   applyUiZoom,
@@ -24,19 +25,13 @@ export function useDisplaySettingsSync(win: Window = window): void {
       const detail = (event as CustomEvent<{ scale?: unknown }>).detail;
       applyUiZoom(typeof detail?.scale === "number" ? detail.scale : readUiScale());
     };
-    const remark = () => applyNativePlatformClasses();
     win.addEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
     win.addEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
-    win.addEventListener(NATIVE_HOST_EVENT, remark);
-    const queries = ["(hover: hover) and (pointer: fine)", "(pointer: coarse)"]
-      .map((q) => (typeof win.matchMedia === "function" ? win.matchMedia(q) : null))
-      .filter((q): q is MediaQueryList => q !== null);
-    for (const query of queries) query.addEventListener?.("change", remark);
+    const stopDeviceClass = subscribeDeviceClassChange(() => applyNativePlatformClasses(), false, win);
     return () => {
       win.removeEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
       win.removeEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
-      win.removeEventListener(NATIVE_HOST_EVENT, remark);
-      for (const query of queries) query.removeEventListener?.("change", remark);
+      stopDeviceClass();
     };
   }, [win]);
 }
