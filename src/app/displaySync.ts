@@ -1,5 +1,5 @@
-import { useEffect } from "preact/hooks";
-import { applyNativePlatformClasses } from "../api/host";
+import { useEffect, useState } from "preact/hooks";
+import { applyNativePlatformClasses, isNativeMacDesktop } from "../api/host";
 import { subscribeDeviceClassChange } from "../navigation/deviceClass";
 import {
   applyGlobalFontDelta,
@@ -9,13 +9,17 @@ import {
   readUiScale,
   UI_SCALE_CHANGED_EVENT,
 } from "../navigation/displayScale";
+import { useBottomInsetTracking } from "../navigation/macBottomInset";
 
 /**
  * While the App lives, the page's display follows the user's settings: a changed font offset or UI
  * scale is applied at once, and a change of device class (pointer and hover media queries, the native
- * host) re-marks the root element for its host.
+ * host) re-marks the root element for its host. On a Mac desktop host the layout's bottom follows the
+ * covered area.
  */
 export function useDisplaySettingsSync(win: Window = window): void {
+  const [macDesktop, setMacDesktop] = useState(isNativeMacDesktop);
+  useBottomInsetTracking(macDesktop);
   useEffect(() => {
     const onFontDelta = (event: Event) => {
       const detail = (event as CustomEvent<{ delta?: unknown }>).detail;
@@ -27,7 +31,14 @@ export function useDisplaySettingsSync(win: Window = window): void {
     };
     win.addEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
     win.addEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
-    const stopDeviceClass = subscribeDeviceClassChange(() => applyNativePlatformClasses(), false, win);
+    const stopDeviceClass = subscribeDeviceClassChange(
+      () => {
+        applyNativePlatformClasses();
+        setMacDesktop(isNativeMacDesktop());
+      },
+      false,
+      win,
+    );
     return () => {
       win.removeEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
       win.removeEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
