@@ -10,6 +10,7 @@ import {
   UI_SCALE_CHANGED_EVENT,
 } from "../navigation/displayScale";
 import { useBottomInsetTracking } from "../navigation/macBottomInset";
+import { installDisplayTestHooks } from "./displayTestHooks";
 
 /**
  * While the App lives, the page's display follows the user's settings: a changed font offset or UI
@@ -20,6 +21,7 @@ import { useBottomInsetTracking } from "../navigation/macBottomInset";
 export function useDisplaySettingsSync(win: Window = window): void {
   const [macDesktop, setMacDesktop] = useState(isNativeMacDesktop);
   useBottomInsetTracking(macDesktop);
+  useEffect(() => installDisplayTestHooks(win), [win]);
   useEffect(() => {
     const onFontDelta = (event: Event) => {
       const detail = (event as CustomEvent<{ delta?: unknown }>).detail;

@@ -1,7 +1,7 @@
 import { batch, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
 import type { ServerRecord } from "../machines/servers";
-import { isBusySessionState } from "../realtime/sessionState";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
+import { isBusySessionState } from "../realtime/sessionState";
 import type { AppClient } from "./appClient";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
