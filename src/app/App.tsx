@@ -8,6 +8,7 @@ import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
+import { isMobileDevice } from "../navigation/deviceClass";
 import { WsClient } from "../realtime/wsClient";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
@@ -241,7 +242,7 @@ function createMainLoopDeps(app: AppServices): MainLoopDeps {
       }
     },
     translate: (key) => t(key),
-    isMobile: isMobileDevice,
+    isMobile: () => isMobileDevice(),
     events: window,
     alert: (message) => window.alert(message),
     checkBuildFreshness: () => void app.gate.gate.checkBuildFreshness(),
@@ -270,10 +271,4 @@ async function signOut(app: AppServices): Promise<void> {
   } finally {
     await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });
   }
-}
-
-/** Phones and tablets get the mobile layout, whatever the window width. */
-function isMobileDevice(): boolean {
-  const agent = typeof navigator === "undefined" ? "" : navigator.userAgent;
-  return /Android|iPhone|iPad|iPod|Mobile/i.test(agent);
 }
