@@ -1,6 +1,6 @@
 import type { TestContext } from "node:test";
 import { after, afterEach, before, beforeEach } from "node:test";
-import type { Browser } from "playwright-core";
+import type { BrowserContextOptions } from "playwright-core";
 import { type LaunchedBrowser, launchChromium, openWatchedPage, type WatchedPage } from "./browser";
 import { type StandInServer, startStandInServer } from "./server/index";
 
@@ -11,14 +11,15 @@ import { type StandInServer, startStandInServer } from "./server/index";
 export interface E2eHarness {
   readonly server: StandInServer;
   readonly page: WatchedPage;
-  /** The file's browser, for tests that need a context of their own (touch, another device). */
-  readonly browser: Browser;
+  /** Another page in a browser context of its own (a second device); closed after the test. */
+  openPage(options?: BrowserContextOptions): Promise<WatchedPage>;
 }
 
 export function useBrowserHarness(): E2eHarness {
   let server: StandInServer | undefined;
   let launched: LaunchedBrowser | undefined;
   let page: WatchedPage | undefined;
+  const extra: WatchedPage[] = [];
 
   before(async () => {
     server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "dist" });
@@ -36,6 +37,7 @@ export function useBrowserHarness(): E2eHarness {
     if (page && failed) await page.screenshot(t.name).catch(() => undefined);
     await page?.context.close();
     page = undefined;
+    for (const other of extra.splice(0)) await other.context.close();
   });
 
   return {
@@ -43,13 +45,14 @@ export function useBrowserHarness(): E2eHarness {
       if (!server) throw new Error("stand-in server not started");
       return server;
     },
-    get browser() {
-      if (!launched) throw new Error("browser not launched");
-      return launched.browser;
-    },
     get page() {
       if (!page) throw new Error("no page for this test");
       return page;
+    },
+    async openPage(options = {}) {
+      const opened = await openWatchedPage((launched as LaunchedBrowser).browser, options);
+      extra.push(opened);
+      return opened;
     },
   };
 }

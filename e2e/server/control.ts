@@ -21,6 +21,7 @@ export function registerControl(router: Router, state: StandInState, hub: Daemon
     if (typeof body.refuseRefresh === "boolean") state.switches.refuseRefresh = body.refuseRefresh;
     if (body.appBuildId === null || typeof body.appBuildId === "string")
       state.switches.appBuildId = body.appBuildId;
+    if (typeof body.failPreferences === "boolean") state.switches.failPreferences = body.failPreferences;
     sendJson(ctx.res, 200, state.switches);
   });
 

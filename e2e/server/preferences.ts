@@ -1,8 +1,11 @@
 import { readJsonBody, requireUser } from "./auth";
-import { type Router, sendJson } from "./http";
+import { type Router, sendError, sendJson } from "./http";
 import type { StandInState } from "./state";
 
-/** Server-stored preferences: GET and PUT /api/preferences/<key>, one space per user. */
+/**
+ * Server-stored preferences: GET and PUT /api/preferences/<key>, one space per user. The
+ * `failPreferences` switch makes both answer 503.
+ */
 export function registerPreferences(router: Router, state: StandInState): void {
   const byUser = new Map<string, Map<string, unknown>>();
   const prefsOf = (userId: string) => {
@@ -17,6 +20,7 @@ export function registerPreferences(router: Router, state: StandInState): void {
   router.get("/api/preferences/:key", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
+    if (state.switches.failPreferences) return sendError(ctx.res, 503, "preferences_unavailable");
     const prefs = prefsOf(user.id);
     sendJson(ctx.res, 200, {
       key: ctx.params.key,
@@ -27,6 +31,7 @@ export function registerPreferences(router: Router, state: StandInState): void {
   router.put("/api/preferences/:key", async (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
+    if (state.switches.failPreferences) return sendError(ctx.res, 503, "preferences_unavailable");
     const body = await readJsonBody<{ value?: unknown }>(ctx);
     if (!body) return;
     prefsOf(user.id).set(ctx.params.key ?? "", body.value ?? null);

@@ -73,6 +73,33 @@ describe("stand-in server", () => {
     expect(client.cookies.has("qlx_session")).toBe(false);
   });
 
+  it("keeps preferences per user and fails them while the switch is on", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    const put = await client.request(
+      "PUT",
+      "/api/preferences/tab_order",
+      { value: '{"v":["a"],"t":1}' },
+      client.csrf(),
+    );
+    expect(put.status).toBe(200);
+    expect((await client.request("GET", "/api/preferences/tab_order")).json.value).toBe('{"v":["a"],"t":1}');
+    await client.request("POST", "/__control/switches", { failPreferences: true }, client.csrf());
+    try {
+      expect((await client.request("GET", "/api/preferences/tab_order")).status).toBe(503);
+      const refused = await client.request(
+        "PUT",
+        "/api/preferences/tab_order",
+        { value: "x" },
+        client.csrf(),
+      );
+      expect(refused.status).toBe(503);
+    } finally {
+      await client.request("POST", "/__control/switches", { failPreferences: false }, client.csrf());
+    }
+    expect((await client.request("GET", "/api/preferences/tab_order")).json.value).toBe('{"v":["a"],"t":1}');
+  });
+
   it("lists the demo servers", async () => {
     const client = new CookieClient(server.url);
     await client.login();

@@ -49,6 +49,8 @@ export interface StandInState {
     refuseRefresh: boolean;
     /** When set, /api/app-build reports this build id instead of the served one. */
     appBuildId: string | null;
+    /** GET and PUT /api/preferences/<key> answer 503, as an unreachable server would. */
+    failPreferences: boolean;
   };
 }
 
@@ -90,7 +92,7 @@ export function createState(config: StandInConfig): StandInState {
         daemonVersion: "1.0.0",
       },
     ],
-    switches: { refuseRefresh: false, appBuildId: null },
+    switches: { refuseRefresh: false, appBuildId: null, failPreferences: false },
   };
 }
 

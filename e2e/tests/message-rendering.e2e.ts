@@ -112,42 +112,36 @@ describe("message rendering in the browser", () => {
   }
 
   async function swipeTest() {
-    const { browser } = h;
-    const context = await browser.newContext({
+    const { page, context } = await h.openPage({
       hasTouch: true,
       isMobile: true,
       viewport: { width: 400, height: 800 },
     });
-    const page = await context.newPage();
-    try {
-      await openHarness(page);
-      const client = await context.newCDPSession(page);
-      const swipe = async (distance: number) => {
-        await page.evaluate(() =>
-          window.__harness.lightbox(
-            "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='300' height='300'/%3E",
-          ),
-        );
-        const box = await page.locator(".image-lightbox-image").boundingBox();
-        assert.ok(box);
-        const x = box.x + box.width / 2;
-        const y = box.y + box.height / 2;
-        await client.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-        for (let step = 1; step <= 5; step++) {
-          await client.send("Input.dispatchTouchEvent", {
-            type: "touchMove",
-            touchPoints: [{ x, y: y + (distance * step) / 5 }],
-          });
-        }
-        await client.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-        return page.evaluate(() => window.__harness.calls.filter(([name]) => name === "close").length);
-      };
-      assert.equal(await swipe(95), 0);
-      assert.equal(await page.locator(".image-lightbox").count(), 1);
-      assert.equal(await swipe(96), 1);
-      assert.equal(await page.locator(".image-lightbox").count(), 0);
-    } finally {
-      await context.close();
-    }
+    await openHarness(page);
+    const client = await context.newCDPSession(page);
+    const swipe = async (distance: number) => {
+      await page.evaluate(() =>
+        window.__harness.lightbox(
+          "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='300' height='300'/%3E",
+        ),
+      );
+      const box = await page.locator(".image-lightbox-image").boundingBox();
+      assert.ok(box);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await client.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 5; step++) {
+        await client.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: y + (distance * step) / 5 }],
+        });
+      }
+      await client.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      return page.evaluate(() => window.__harness.calls.filter(([name]) => name === "close").length);
+    };
+    assert.equal(await swipe(95), 0);
+    assert.equal(await page.locator(".image-lightbox").count(), 1);
+    assert.equal(await swipe(96), 1);
+    assert.equal(await page.locator(".image-lightbox").count(), 0);
   }
 });

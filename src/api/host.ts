@@ -87,24 +87,54 @@ export function isDesktopShellSpeechSupported(): boolean {
   }
 }
 
-function nativeHost(): NativeHostObject | null {
+export function nativeHost(): NativeHostObject | null {
   if (typeof window === "undefined") return null;
   const host = window.__VELMORA_NATIVE_HOST__;
   return host && typeof host === "object" ? host : null;
 }
 
+/** What decides whether the phone app runs on a Mac desktop; each field can be given by a test. */
+export interface MacHostInputs {
+  nativePlatformName: string | null;
+  nativeHost: NativeHostObject | null;
+  maxTouchPoints: number;
+  /** The navigator's platform and the user-agent data's platform. */
+  navigatorPlatform: string;
+  userAgent: string;
+  hoverFine: boolean;
+}
+
+export function pageMacHostInputs(): MacHostInputs {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  const uaData = (nav as (Navigator & { userAgentData?: { platform?: string } }) | undefined)?.userAgentData;
+  return {
+    nativePlatformName: getNativePlatformName(),
+    nativeHost: nativeHost(),
+    maxTouchPoints: nav?.maxTouchPoints ?? 0,
+    navigatorPlatform: `${nav?.platform ?? ""} ${uaData?.platform ?? ""}`.trim(),
+    userAgent: nav?.userAgent ?? "",
+    hoverFine: mediaMatches("(hover: hover) and (pointer: fine)"),
+  };
+}
+
+export function nativeMacDesktopFrom(inputs: MacHostInputs): boolean {
+  if (inputs.nativePlatformName !== "ios") return false;
+  if (typeof inputs.nativeHost?.isMacDesktop === "boolean") return inputs.nativeHost.isMacDesktop;
+  if (inputs.maxTouchPoints > 1) return false;
+  if (/mac/i.test(inputs.navigatorPlatform)) return true;
+  if (/macintosh|mac os x/i.test(inputs.userAgent) && !/iphone|ipad|ipod/i.test(inputs.userAgent))
+    return true;
+  return inputs.hoverFine;
+}
+
 export function isNativeMacDesktop(): boolean {
-  if (getNativePlatformName() !== "ios") return false;
-  const host = nativeHost();
-  if (typeof host?.isMacDesktop === "boolean") return host.isMacDesktop;
-  if (typeof navigator === "undefined") return false;
-  if ((navigator.maxTouchPoints ?? 0) > 1) return false;
-  const uaData = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
-  if (/mac/i.test(navigator.platform ?? "") || /mac/i.test(uaData?.platform ?? "")) return true;
-  const ua = navigator.userAgent ?? "";
-  if (/macintosh|mac os x/i.test(ua) && !/iphone|ipad|ipod/i.test(ua)) return true;
+  return nativeMacDesktopFrom(pageMacHostInputs());
+}
+
+/** A media query of the page; false where queries are not offered. */
+export function mediaMatches(query: string): boolean {
   try {
-    return typeof matchMedia === "function" && matchMedia("(hover: hover) and (pointer: fine)").matches;
+    return typeof matchMedia === "function" && matchMedia(query).matches;
   } catch {
     return false;
   }
@@ -122,6 +152,9 @@ export function isMacDesktopLegacyScaling(): boolean {
 }
 
 export const isNativeIosOnMac = (): boolean => false;
+
+/** The phone app on a Mac whose host does not scale the page itself, so the interface is upscaled. */
+export const needsDesktopUpscale = isMacDesktopLegacyScaling;
 
 export function applyNativePlatformClasses(root: HTMLElement | null = document.documentElement): void {
   if (!root) return;

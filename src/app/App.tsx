@@ -8,6 +8,7 @@ import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
+import { isMobileDevice } from "../navigation/deviceClass";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
@@ -249,7 +250,7 @@ function createMainLoopDeps(app: AppServices): MainLoopDeps {
       }
     },
     translate: (key) => t(key),
-    isMobile: isMobileDevice,
+    isMobile: () => isMobileDevice(),
     events: window,
     alert: (message) => window.alert(message),
     checkBuildFreshness: () => void app.gate.gate.checkBuildFreshness(),
@@ -278,10 +279,4 @@ async function signOut(app: AppServices): Promise<void> {
   } finally {
     await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });
   }
-}
-
-/** Phones and tablets get the mobile layout, whatever the window width. */
-function isMobileDevice(): boolean {
-  const agent = typeof navigator === "undefined" ? "" : navigator.userAgent;
-  return /Android|iPhone|iPad|iPod|Mobile/i.test(agent);
 }

@@ -2,6 +2,8 @@ import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
+import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
+import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
@@ -71,20 +73,23 @@ export function SignedInApp({
       />
     );
   layoutShown.current = true;
+  const userId = loopDeps.authRecord.value?.userId ?? null;
   return (
-    <MainLayout
-      key={serverId ?? ""}
-      loop={loop}
-      layout={layout}
-      activeServer={loopDeps.servers.activeServerId}
-      servers={loopDeps.servers.servers}
-      serversLoaded={loopDeps.servers.loadSucceeded}
-      displayName={displayName}
-      onSignOut={onSignOut}
-      isMobile={isMobile}
-      serverStore={serverStore}
-      userId={loopDeps.authRecord.value?.userId ?? null}
-    />
+    <SyncedPreferenceOwner.Provider value={userId}>
+      <MainLayout
+        key={serverId ?? ""}
+        loop={loop}
+        layout={layout}
+        activeServer={loopDeps.servers.activeServerId}
+        servers={loopDeps.servers.servers}
+        serversLoaded={loopDeps.servers.loadSucceeded}
+        displayName={displayName}
+        onSignOut={onSignOut}
+        isMobile={isMobile}
+        serverStore={serverStore}
+        userId={userId}
+      />
+    </SyncedPreferenceOwner.Provider>
   );
 }
 
@@ -143,6 +148,7 @@ export function MainLayout({
 
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
+      <UiScaleOnboardingCard />
       {!isMobile &&
         (serverStore ? (
           <OrderedServerIconBar

@@ -1,5 +1,6 @@
-import { useEffect } from "preact/hooks";
-import { applyNativePlatformClasses, NATIVE_HOST_EVENT } from "../api/host";
+import { useEffect, useState } from "preact/hooks";
+import { applyNativePlatformClasses, isNativeMacDesktop } from "../api/host";
+import { subscribeDeviceClassChange } from "../navigation/deviceClass";
 import {
   applyGlobalFontDelta,
   applyUiZoom,
@@ -8,13 +9,19 @@ import {
   readUiScale,
   UI_SCALE_CHANGED_EVENT,
 } from "../navigation/displayScale";
+import { useBottomInsetTracking } from "../navigation/macBottomInset";
+import { installDisplayTestHooks } from "./displayTestHooks";
 
 /**
  * While the App lives, the page's display follows the user's settings: a changed font offset or UI
  * scale is applied at once, and a change of device class (pointer and hover media queries, the native
- * host) re-marks the root element for its host.
+ * host) re-marks the root element for its host. On a Mac desktop host the layout's bottom follows the
+ * covered area.
  */
 export function useDisplaySettingsSync(win: Window = window): void {
+  const [macDesktop, setMacDesktop] = useState(isNativeMacDesktop);
+  useBottomInsetTracking(macDesktop);
+  useEffect(() => installDisplayTestHooks(win), [win]);
   useEffect(() => {
     const onFontDelta = (event: Event) => {
       const detail = (event as CustomEvent<{ delta?: unknown }>).detail;
@@ -24,19 +31,20 @@ export function useDisplaySettingsSync(win: Window = window): void {
       const detail = (event as CustomEvent<{ scale?: unknown }>).detail;
       applyUiZoom(typeof detail?.scale === "number" ? detail.scale : readUiScale());
     };
-    const remark = () => applyNativePlatformClasses();
     win.addEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
     win.addEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
-    win.addEventListener(NATIVE_HOST_EVENT, remark);
-    const queries = ["(hover: hover) and (pointer: fine)", "(pointer: coarse)"]
-      .map((q) => (typeof win.matchMedia === "function" ? win.matchMedia(q) : null))
-      .filter((q): q is MediaQueryList => q !== null);
-    for (const query of queries) query.addEventListener?.("change", remark);
+    const stopDeviceClass = subscribeDeviceClassChange(
+      () => {
+        applyNativePlatformClasses();
+        setMacDesktop(isNativeMacDesktop());
+      },
+      false,
+      win,
+    );
     return () => {
       win.removeEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
       win.removeEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
-      win.removeEventListener(NATIVE_HOST_EVENT, remark);
-      for (const query of queries) query.removeEventListener?.("change", remark);
+      stopDeviceClass();
     };
   }, [win]);
 }

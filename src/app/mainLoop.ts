@@ -1,7 +1,7 @@
 import { batch, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
 import type { ServerRecord } from "../machines/servers";
+import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
-import { firstDisplayableSessionLabel } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
@@ -55,7 +55,7 @@ export interface MainLoopDeps {
   checkBuildFreshness?(): void;
 }
 
-export const APP_TITLE = "Velmora — The IM for agents";
+export const APP_TITLE = WINDOW_TITLE_SUFFIX;
 
 export type MainLoop = ReturnType<typeof createMainLoop>;
 
@@ -229,10 +229,7 @@ export function createMainLoop(deps: MainLoopDeps) {
       : "";
     const active = store.activeSession.value;
     const record = active ? store.sessions.value.find((s) => s.name === active) : undefined;
-    const label = active
-      ? (firstDisplayableSessionLabel([record?.label, record?.project], active) ?? active)
-      : "";
-    return [serverName, label, APP_TITLE].filter(Boolean).join(" · ");
+    return windowTitle(serverName, record ?? (active ? { name: active } : null));
   }
 
   /** Installs the effects; returns their remover. */

@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import { SessionListenerRegistry } from "../navigation/sessionListenerRegistry";
 import { isOlderActivityGeneration } from "../realtime/sessionState";
 import { applyLiveTimelineEvent } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -118,7 +119,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   const detectedModels = signal<Readonly<Record<string, string>>>({});
   const answeredQuestionIds = new Set<string>();
   const idleRepeat = new Set<string>();
-  const diffListeners = new Map<string, Set<(diff: unknown) => void>>();
+  const diffListeners = new SessionListenerRegistry<unknown>();
   const historyCallbacks = new Map<string, (content: unknown) => void>();
   let askedAt = 0;
   let deselectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -274,7 +275,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   function onTerminalDiff(message: AppMessage): void {
     const diff = message.diff as { sessionName?: unknown; lines?: unknown } | undefined;
     if (!diff || typeof diff.sessionName !== "string") return;
-    for (const listener of diffListeners.get(diff.sessionName) ?? []) listener(diff);
+    diffListeners.dispatch(diff.sessionName, diff);
     const model = detectModelFromTerminal(diff.lines);
     if (model) setDetectedModel(diff.sessionName, model);
   }
@@ -594,13 +595,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     },
     dismissIdleAlert,
     onTerminalDiff(sessionName: string, listener: (diff: unknown) => void): () => void {
-      let set = diffListeners.get(sessionName);
-      if (!set) {
-        set = new Set();
-        diffListeners.set(sessionName, set);
-      }
-      set.add(listener);
-      return () => set.delete(listener);
+      return diffListeners.register(sessionName, listener);
     },
     onTerminalHistory(sessionName: string, callback: (content: unknown) => void): () => void {
       historyCallbacks.set(sessionName, callback);

@@ -126,6 +126,36 @@ describe("terminal subscriptions", () => {
     expect(t.fake.named("subscribeTerminal")).toHaveLength(2);
   });
 
+  it("re-subscribes in target order: a transport session active, the focused sub-session leads", () => {
+    const local = new MemoryStorage();
+    const fake = new FakeAppClient("https://velmora.test", "s1");
+    fake.connected = true;
+    const subs = createSubscriptions({
+      client: signal<AppClient | null>(fake),
+      connected: signal(false),
+      sessions: signal([sdk("t"), proc("a"), { ...proc("sh"), agentType: "shell" }]),
+      activeSession: signal<string | null>("t"),
+      subSessions: signal([
+        { sessionName: "vorn_sub_x", type: "codex" },
+        { sessionName: "vorn_sub_y", type: "shell" },
+        { sessionName: "vorn_sub_z", type: "codex" },
+      ]),
+      focusedSubSession: () => "vorn_sub_z",
+      isMobile: () => false,
+      localStorage: () => local,
+      requestFrame: (callback) => callback(),
+      document: null,
+    });
+    subs.resubscribeTerminals(fake);
+    vi.advanceTimersByTime(1000);
+    expect(fake.named("subscribeTerminal")).toEqual([
+      ["vorn_sub_z", false],
+      ["a", false],
+      ["vorn_sub_x", false],
+    ]);
+    expect(fake.named("sendResize").map((call) => call[0])).toEqual(["vorn_sub_z", "a", "vorn_sub_x"]);
+  });
+
   it("a new round cancels the previous one's timers", () => {
     const t = setup([proc("a"), proc("b"), proc("c")]);
     t.connect();

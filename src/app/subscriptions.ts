@@ -1,4 +1,13 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
+import {
+  buildTimelineSubscriptionTargets,
+  liveTerminalMainSessions,
+  liveTerminalSubSessions,
+  rawTerminalForMode,
+  type TerminalMode,
+  transportMainSessions,
+  transportSubSessions,
+} from "../navigation/sessionStreams";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { ViewMode } from "./sessionMessages";
@@ -85,12 +94,7 @@ export function createSubscriptions(deps: SubscriptionDeps) {
   }
 
   function processSessions(): string[] {
-    return deps.sessions.value
-      .filter(
-        (s) =>
-          getSessionRuntimeType(s) !== "transport" && s.agentType !== "shell" && s.agentType !== "script",
-      )
-      .map((s) => s.name);
+    return liveTerminalMainSessions(deps.sessions.value);
   }
 
   function subscribeWithMode(client: AppClient, name: string): void {
@@ -99,20 +103,29 @@ export function createSubscriptions(deps: SubscriptionDeps) {
     if (mode === "chat") client.sendResize(name, CHAT_MODE_TERMINAL_SIZE.cols, CHAT_MODE_TERMINAL_SIZE.rows);
   }
 
+  function subscribeTarget(client: AppClient, name: string, mode: TerminalMode): void {
+    client.subscribeTerminal(name, rawTerminalForMode(mode));
+    if (mode === "chat") client.sendResize(name, CHAT_MODE_TERMINAL_SIZE.cols, CHAT_MODE_TERMINAL_SIZE.rows);
+  }
+
   /** After the daemon reconnected: the terminals again, one every 120 ms, each while still connected. */
   function resubscribeTerminals(client: AppClient): void {
     cancelResubscriptions();
     if (!client.connected) return;
     const active = deps.activeSession.peek();
-    const names = [
-      ...(active ? [active] : []),
-      ...processSessions(),
-      ...(deps.subSessions?.value ?? []).filter(isProcessSub).map((s) => s.sessionName),
-    ];
-    const unique = [...new Set(names)];
-    unique.forEach((name, index) => {
+    // Sub-sessions are matched by session name here, so it stands in for their id.
+    const targets = buildTimelineSubscriptionTargets({
+      activeName: active,
+      activeMode: active ? viewModeOf(active) : "chat",
+      focusedSubId: deps.focusedSubSession?.() ?? null,
+      sessions: deps.sessions.value,
+      subSessions: (deps.subSessions?.value ?? []).map((sub) => ({ ...sub, id: sub.sessionName })),
+    });
+    const seen = new Set<string>();
+    const unique = targets.filter((target) => !seen.has(target.name) && seen.add(target.name));
+    unique.forEach(({ name, mode }, index) => {
       const send = () => {
-        if (client.connected) subscribeWithMode(client, name);
+        if (client.connected) subscribeTarget(client, name, mode);
       };
       if (index === 0) {
         send();
@@ -164,11 +177,7 @@ export function createSubscriptions(deps: SubscriptionDeps) {
       effect(() => {
         const client = deps.client.value;
         const connected = deps.connected.value;
-        const wanted = new Set(
-          connected
-            ? deps.sessions.value.filter((s) => getSessionRuntimeType(s) === "transport").map((s) => s.name)
-            : [],
-        );
+        const wanted = new Set(connected ? transportMainSessions(deps.sessions.value) : []);
         if (client !== transportClient) {
           transportSubscribed = new Set();
           transportClient = client;
@@ -192,14 +201,8 @@ export function createSubscriptions(deps: SubscriptionDeps) {
         const client = deps.client.value;
         const connected = deps.connected.value;
         const subs = deps.subSessions?.value ?? [];
-        const process = subs
-          .filter(isProcessSub)
-          .map((s) => s.sessionName)
-          .sort();
-        const transport = subs
-          .filter((s) => s.runtimeType === "transport")
-          .map((s) => s.sessionName)
-          .sort();
+        const process = liveTerminalSubSessions(subs).sort();
+        const transport = transportSubSessions(subs).sort();
         const key = `${connected}|${process.join(",")}|${transport.join(",")}`;
         if (key === subKey && subSubscribed?.client === client) return;
         subKey = key;
@@ -326,8 +329,4 @@ function isEditableTarget(target: EventTarget | Element | null | undefined): boo
   )
     return true;
   return (element as HTMLElement).isContentEditable === true;
-}
-
-function isProcessSub(sub: SubSessionTarget): boolean {
-  return sub.runtimeType !== "transport" && sub.type !== "shell" && sub.type !== "script";
 }

@@ -5,11 +5,12 @@ import {
   type SyncedPreferenceDeps,
   useSyncedPreference,
 } from "../navigation/syncedPreference";
+import { syncedPrefScope } from "../navigation/syncedPreferenceKeys";
 import { completeServerOrder, orderServers, type ServerListStore, togglePinned } from "./serverList";
 
 export const SERVER_ORDER_PREF = "server_order";
 export const SERVER_PINNED_PREF = "server_pinned";
-export const ANONYMOUS_PREF_SCOPE = "anonymous";
+export { ANONYMOUS_PREF_SCOPE } from "../navigation/syncedPreferenceKeys";
 
 export type OrderedServer = ServerRecord & { isPinned: boolean };
 
@@ -35,7 +36,7 @@ export function useServerOrder(
   userId: string | null | undefined,
   deps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
 ): ServerOrderState {
-  const scope = userId || ANONYMOUS_PREF_SCOPE;
+  const scope = syncedPrefScope(SERVER_ORDER_PREF, userId);
   const [storedOrder, setOrder, orderHydrated] = useSyncedPreference<unknown>(
     SERVER_ORDER_PREF,
     EMPTY,

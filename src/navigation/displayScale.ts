@@ -1,4 +1,5 @@
 import { options } from "preact";
+import { isNativePlatform, needsDesktopUpscale } from "../api/host";
 
 /**
  * The two whole-interface display controls: a global font-size offset in px and a UI scale in percent
@@ -13,12 +14,16 @@ export const UI_SCALE_CHANGED_EVENT = "velmora:uiScaleChanged";
 export const UI_SCALE_MIN = 60;
 export const UI_SCALE_MAX = 150;
 export const UI_SCALE_STEP = 5;
+export const UI_SCALE_PROMPTED_KEY = "velmora_uiScalePrompted";
+export const UI_SCALE_PROMPT_CHANGED_EVENT = "velmora:uiScalePromptChanged";
 
 export interface DisplayEnv {
   storage?: () => Storage | null;
   root?: () => HTMLElement;
   /** True for the phone app on a Mac whose host does not scale the page itself (default 125 %). */
   needsDesktopUpscale?: () => boolean;
+  /** True inside the phone app. */
+  isPhoneApp?: () => boolean;
 }
 
 // ---- font offset ----
@@ -148,7 +153,7 @@ export function formatUiScalePercent(value: number): string {
 }
 
 export function defaultUiScale(env: DisplayEnv = {}): number {
-  return env.needsDesktopUpscale?.() ? 125 : 100;
+  return (env.needsDesktopUpscale ?? needsDesktopUpscale)() ? 125 : 100;
 }
 
 export function readUiScale(env: DisplayEnv = {}): number {
@@ -205,6 +210,19 @@ export function getUiZoomFactor(doc: Document = document): number {
   if (Number.isFinite(variable) && variable > 0) return variable;
   const zoom = Number.parseFloat((root.style as CSSStyleDeclaration & { zoom: string }).zoom);
   return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}
+
+/** The phone app offers its one-time scale card until it was dealt with or a scale was chosen. */
+export function shouldPromptUiScale(env: DisplayEnv = {}): boolean {
+  if (!(env.isPhoneApp ?? isNativePlatform)()) return false;
+  const prompted = readKey(env, UI_SCALE_PROMPTED_KEY) ?? "";
+  const scale = readKey(env, UI_SCALE_KEY)?.trim() ?? "";
+  return prompted === "" && scale === "";
+}
+
+export function markUiScalePrompted(env: DisplayEnv = {}): void {
+  writeKey(env, UI_SCALE_PROMPTED_KEY, "1");
+  dispatch(UI_SCALE_PROMPT_CHANGED_EVENT, undefined);
 }
 
 /** Names the start-up sequence uses. */

@@ -5,6 +5,7 @@ import {
   parseSyncedPrefRecord,
   prefValuesEqual,
   type SyncedPreferenceDeps,
+  SyncedPreferenceOwner,
   syncedPrefStorageKey,
   useSyncedPreference,
 } from "./syncedPreference";
@@ -319,5 +320,83 @@ describe("other tabs", () => {
     await storageEvent("qlx_sync_tab_order", record(["theirs"], 9));
     expect(result.current[0]).toEqual(["theirs"]);
     expect(server.saves).toEqual([]);
+  });
+});
+
+describe("unscoped copies on a browser shared by two accounts", () => {
+  function mountAs(server: ReturnType<typeof fakeServer>, owner: string | null, scope?: string) {
+    return renderHook(
+      () => useSyncedPreference<unknown>("sidebar_pinned_panels", [], 0, scope, server.deps),
+      {
+        wrapper: ({ children }) => (
+          <SyncedPreferenceOwner.Provider value={owner}>{children}</SyncedPreferenceOwner.Provider>
+        ),
+      },
+    );
+  }
+  const stored = () => JSON.parse(storage.getItem("qlx_sync_sidebar_pinned_panels") ?? "null");
+
+  it("marks what it writes with the signed-in user", async () => {
+    const server = fakeServer();
+    const { result } = mountAs(server, "alice");
+    await flush();
+    act(() => result.current[1](["alice-panel"]));
+    expect(stored()).toEqual({ v: ["alice-panel"], t: 1_000_000, u: "alice" });
+    // the server copy is the plain record, without the local mark
+    expect(server.saves).toEqual([
+      { key: "sidebar_pinned_panels", value: record(["alice-panel"], 1_000_000) },
+    ]);
+  });
+
+  it("neither shows nor sends another user's copy; the new user's server copy replaces it", async () => {
+    storage.setItem(
+      "qlx_sync_sidebar_pinned_panels",
+      JSON.stringify({ v: ["alice-panel"], t: 9_000_000, u: "alice" }),
+    );
+    const empty = fakeServer();
+    const first = mountAs(empty, "bob");
+    expect(first.result.current[0]).toEqual([]);
+    await flush();
+    expect(first.result.current).toEqual([[], expect.any(Function), true]);
+    expect(empty.saves).toEqual([]);
+    first.unmount();
+
+    const bobs = fakeServer({ sidebar_pinned_panels: record(["bob-panel"], 10) });
+    const second = mountAs(bobs, "bob");
+    await flush();
+    expect(second.result.current[0]).toEqual(["bob-panel"]);
+    expect(stored()).toEqual({ v: ["bob-panel"], t: 10, u: "bob" });
+    expect(bobs.saves).toEqual([]);
+  });
+
+  it("ignores another tab's copy of another user", async () => {
+    const server = fakeServer();
+    const { result } = mountAs(server, "bob");
+    await flush();
+    const text = JSON.stringify({ v: ["alice-panel"], t: 5, u: "alice" });
+    storage.setItem("qlx_sync_sidebar_pinned_panels", text);
+    act(() => {
+      window.dispatchEvent(
+        new StorageEvent("storage", { key: "qlx_sync_sidebar_pinned_panels", newValue: text }),
+      );
+    });
+    expect(result.current[0]).toEqual([]);
+  });
+
+  it("takes a copy without a mark as the signed-in user's, and never marks scoped copies", async () => {
+    storage.setItem("qlx_sync_sidebar_pinned_panels", record(["older"], 50));
+    const server = fakeServer();
+    const { result } = mountAs(server, "bob");
+    expect(result.current[0]).toEqual(["older"]);
+    await flush();
+    expect(server.saves).toEqual([{ key: "sidebar_pinned_panels", value: record(["older"], 50) }]);
+
+    const scoped = mountAs(fakeServer(), "bob", "bob");
+    await flush();
+    act(() => scoped.result.current[1](["x"]));
+    expect(JSON.parse(storage.getItem("qlx_sync_bob:sidebar_pinned_panels") ?? "null")).toEqual({
+      v: ["x"],
+      t: 1_000_000,
+    });
   });
 });

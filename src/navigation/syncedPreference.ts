@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { getUserPref, saveUserPref } from "../api/endpoints";
 import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
 
@@ -6,6 +7,11 @@ import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/stora
  * Synced preferences: small JSON settings kept on every device under "qlx_sync_" (plus the scope) and
  * on the server under the bare key, each copy as a {v, t} record. The copy with the later `t` wins; an
  * equal `t` keeps the server's copy. `useSyncedPreference` is the one way screens read and write them.
+ *
+ * An unscoped local copy is shared by every account that signs in on this browser, so it also names
+ * (locally only, field `u`) the user it was written for: a copy of another user is neither shown nor
+ * sent to the server, and the signed-in user's server copy (or the default) takes its place. A copy
+ * without an owner predates the mark and counts as the signed-in user's.
  */
 
 export interface SyncedPreferenceRecord<T = unknown> {
@@ -37,21 +43,54 @@ export function syncedPrefStorageKey(key: string, scope?: string | null): string
   return scope ? `${SYNCED_PREF_PREFIX}${encodeURIComponent(scope)}:${key}` : `${SYNCED_PREF_PREFIX}${key}`;
 }
 
-export function readSyncedPrefRecord(storageKey: string): SyncedPreferenceRecord | null {
+/**
+ * The signed-in user whose unscoped copies the hooks below may use; null when nobody is known (then
+ * copies are neither checked nor marked). The signed-in layout provides it.
+ */
+export const SyncedPreferenceOwner = createContext<string | null>(null);
+
+/** The local record; with an owner, null for a copy marked as another user's. */
+export function readSyncedPrefRecord(
+  storageKey: string,
+  owner?: string | null,
+): SyncedPreferenceRecord | null {
   const text = readLocalStorage(storageKey);
-  return text === null ? null : parseSyncedPrefRecord(text);
+  if (text === null) return null;
+  const record = parseSyncedPrefRecord(text);
+  if (!record || !owner) return record;
+  const marked = syncedPrefRecordOwner(text);
+  return marked === null || marked === owner ? record : null;
 }
 
-export function readSyncedPrefValue<T>(storageKey: string, defaultValue: T): T {
-  const record = readSyncedPrefRecord(storageKey);
+export function readSyncedPrefValue<T>(storageKey: string, defaultValue: T, owner?: string | null): T {
+  const record = readSyncedPrefRecord(storageKey, owner);
   return record ? (record.v as T) : defaultValue;
 }
 
-/** Writes the record's JSON, evicting disposable copies when storage is full; a final failure is silent. */
-export function writeSyncedPrefRecord(storageKey: string, record: SyncedPreferenceRecord): void {
+/** The user a stored copy was written for, or null when it names none. */
+export function syncedPrefRecordOwner(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const owner = value && typeof value === "object" ? (value as { u?: unknown }).u : undefined;
+    return typeof owner === "string" && owner !== "" ? owner : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the record's JSON (marked with the owner when one is given), evicting disposable copies when
+ * storage is full; a final failure is silent.
+ */
+export function writeSyncedPrefRecord(
+  storageKey: string,
+  record: SyncedPreferenceRecord,
+  owner?: string | null,
+): void {
   let text: string;
   try {
-    text = JSON.stringify({ v: record.v, t: record.t });
+    text = JSON.stringify(owner ? { v: record.v, t: record.t, u: owner } : { v: record.v, t: record.t });
   } catch {
     return;
   }
@@ -98,16 +137,20 @@ export function useSyncedPreference<T>(
   deps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
 ): [T, SyncedPreferenceSetter<T>, boolean] {
   const storageKey = syncedPrefStorageKey(key, scope);
-  const identity = useMemo<Identity>(() => ({ storageKey, key }), [storageKey, key]);
+  // Scoped copies are already kept apart per user; only bare ones carry the owner mark.
+  const signedIn = useContext(SyncedPreferenceOwner);
+  const owner = scope ? null : signedIn;
+  const identity = useMemo<Identity>(() => ({ storageKey, key, owner }), [storageKey, key, owner]);
+  const readLocal = (id: Identity) => readSyncedPrefRecord(id.storageKey, id.owner);
 
   const [shown, setShown] = useState<Shown>(() => ({
     identity,
-    value: readSyncedPrefValue(storageKey, defaultValue),
+    value: readSyncedPrefValue(storageKey, defaultValue, owner),
   }));
   const [hydratedIdentity, setHydratedIdentity] = useState<Identity | null>(null);
-  const lastKnown = useRef<LastKnown>({ identity, record: readSyncedPrefRecord(storageKey) });
+  const lastKnown = useRef<LastKnown>({ identity, record: readLocal(identity) });
   if (lastKnown.current.identity !== identity) {
-    lastKnown.current = { identity, record: readSyncedPrefRecord(storageKey) };
+    lastKnown.current = { identity, record: readLocal(identity) };
   }
   const live = useRef<Live | null>(null);
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -117,7 +160,7 @@ export function useSyncedPreference<T>(
   debounceRef.current = debounceMs;
 
   const value = (
-    shown.identity === identity ? shown.value : readSyncedPrefValue(storageKey, defaultValue)
+    shown.identity === identity ? shown.value : readSyncedPrefValue(storageKey, defaultValue, owner)
   ) as T;
   const shownValue = useRef<unknown>(value);
   shownValue.current = value;
@@ -132,7 +175,7 @@ export function useSyncedPreference<T>(
     let running = false;
     let rerun = false;
     const current = () => live.current === state;
-    const localValue = () => readSyncedPrefValue<unknown>(id.storageKey, defaultRef.current);
+    const localValue = () => readSyncedPrefValue<unknown>(id.storageKey, defaultRef.current, id.owner);
     const show = (next: unknown) =>
       setShown((prev) =>
         prev.identity === id && prefValuesEqual(prev.value, next) ? prev : { identity: id, value: next },
@@ -140,7 +183,7 @@ export function useSyncedPreference<T>(
     setShown((prev) => (prev.identity === id ? prev : { identity: id, value: localValue() }));
 
     const best = (): SyncedPreferenceRecord | null => {
-      const local = readSyncedPrefRecord(id.storageKey);
+      const local = readLocal(id);
       const known = lastKnown.current.identity === id ? lastKnown.current.record : null;
       if (local && (!known || local.t >= known.t)) return local;
       return known;
@@ -148,11 +191,11 @@ export function useSyncedPreference<T>(
 
     const accept = (record: SyncedPreferenceRecord, fromServer: boolean) => {
       const previous = lastKnown.current.identity === id ? lastKnown.current.record : null;
-      const local = readSyncedPrefRecord(id.storageKey);
+      const local = readLocal(id);
       const equalsPrevious = previous !== null && prefValuesEqual(record.v, previous.v);
       const equalsLocal = local !== null && prefValuesEqual(record.v, local.v);
       lastKnown.current = { identity: id, record };
-      if (fromServer && !equalsLocal) writeSyncedPrefRecord(id.storageKey, record);
+      if (fromServer && !equalsLocal) writeSyncedPrefRecord(id.storageKey, record, id.owner);
       if (!equalsPrevious) show(record.v);
     };
 
@@ -202,9 +245,11 @@ export function useSyncedPreference<T>(
       if (!current() || event.key !== id.storageKey || event.newValue === null) return;
       const incoming = parseSyncedPrefRecord(event.newValue);
       if (!incoming) return;
+      const incomingOwner = id.owner ? syncedPrefRecordOwner(event.newValue) : null;
+      if (incomingOwner !== null && incomingOwner !== id.owner) return;
       const mine = best();
       if (!mine || incoming.t >= mine.t) accept(incoming, false);
-      else writeSyncedPrefRecord(id.storageKey, mine);
+      else writeSyncedPrefRecord(id.storageKey, mine, id.owner);
     };
     const onWake = () => void pass();
     const onVisibility = () => {
@@ -248,7 +293,7 @@ export function useSyncedPreference<T>(
         t: Math.max(Math.floor(depsRef.current.now()), (mine?.t ?? 0) + 1),
       };
       lastKnown.current = { identity, record };
-      writeSyncedPrefRecord(identity.storageKey, record);
+      writeSyncedPrefRecord(identity.storageKey, record, identity.owner);
       state.show(next);
       if (saveTimer.current !== null) clearTimeout(saveTimer.current);
       saveTimer.current = null;
@@ -271,6 +316,7 @@ export function useSyncedPreference<T>(
 interface Identity {
   storageKey: string;
   key: string;
+  owner: string | null;
 }
 
 interface Shown {

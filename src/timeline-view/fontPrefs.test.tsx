@@ -9,7 +9,9 @@ import {
   detectFontPlatform,
   firstFontFamily,
   readFontPrefs,
+  saveFontPrefs,
   splitFontFamilies,
+  useAppFontVariables,
   useFontPrefs,
 } from "./fontPrefs";
 
@@ -88,5 +90,21 @@ describe("stored font preferences", () => {
     applyFontPrefsToDocument({ family: "Hack", cjkFamily: "", size: 14 }, root);
     expect(root.style.getPropertyValue("--velmora-app-font-family")).toBe("Hack");
     expect(root.style.getPropertyValue("--velmora-app-cjk-font-family")).toBe(CJK_FALLBACK_STACK);
+  });
+});
+
+describe("the app root's font variables", () => {
+  it("follow the saved chat fonts", () => {
+    function Root() {
+      useAppFontVariables();
+      return null;
+    }
+    render(<Root />);
+    const root = document.documentElement;
+    expect(root.style.getPropertyValue("--velmora-app-font-family")).toBe(DEFAULT_FONT_PREFS.family);
+    act(() => {
+      saveFontPrefs("chat", { family: "Hack, monospace", cjkFamily: '"SimSun"', size: 14 });
+    });
+    expect(root.style.getPropertyValue("--velmora-app-cjk-font-family")).toBe('"SimSun"');
   });
 });

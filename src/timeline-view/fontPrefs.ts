@@ -330,3 +330,9 @@ export function applyFontPrefsToDocument(
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() ? value : undefined;
 }
+
+/** The app root's part: every screen reads the chat families from the two CSS variables. */
+export function useAppFontVariables(): void {
+  const [prefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
+  useEffect(() => applyFontPrefsToDocument(prefs), [prefs.family, prefs.cjkFamily]);
+}
