@@ -64,7 +64,8 @@ import {
 } from "../realtime/replyStatus";
 import { DelegationErrorCode, delegationErrorText } from "../realtime/timelineHelpers";
 import { sendFailureText } from "../realtime/transportQueue";
-import { catalogues, type MessageCatalogue } from ".";
+import type { MessageCatalogue } from ".";
+import en from "./en";
 
 /**
  * Keys that code builds from wire values and its own enumerations must all have an English text:
@@ -78,7 +79,7 @@ const english = new Map<string, unknown>();
   } else {
     english.set(path, node);
   }
-})(catalogues.en as MessageCatalogue, "");
+})(en as MessageCatalogue, "");
 
 function withoutText(keys: Iterable<string>): string[] {
   return [...keys].filter(
