@@ -18,6 +18,8 @@ export const FIRST_SCREEN_KEYS: readonly string[] = Object.freeze([
   "settings.privacy_policy",
   "settings.terms_of_service",
   "cloud_docs.title",
+  "cloud_docs.window_blocked",
+  "cloud_docs.window_blocked_dismiss",
   "doc_share.shared_docs_title",
   "remote_desktop.guest_title",
   "remote_desktop.native_step_up_failed",
@@ -25,6 +27,8 @@ export const FIRST_SCREEN_KEYS: readonly string[] = Object.freeze([
   "remote_desktop.native_step_up_title",
   "remote_desktop.native_step_up_verified",
   "remote_desktop.title",
+  "remote_desktop.window_blocked",
+  "remote_desktop.window_blocked_dismiss",
   "remote_desktop.workspace_wall",
 ]);
 
