@@ -10,10 +10,12 @@ import type { SignedInShellProps } from "./SignedInShell";
  */
 export type SignedInShellModule = typeof import("./SignedInShell");
 
-export function loadSignedInShell(): Promise<SignedInShellModule> {
+export function loadSignedInShell(
+  importShell: () => Promise<SignedInShellModule> = () => import("./SignedInShell"),
+): Promise<SignedInShellModule> {
   return withChunkReloadGuard(async () => {
     const [shell] = await Promise.all([
-      import("./SignedInShell"),
+      importShell(),
       uiCatalogues.ready("en"),
       uiCatalogues.ready(i18n.language),
     ]);
@@ -36,18 +38,21 @@ type ShellState =
   | { kind: "failed"; error: unknown };
 
 /** The start screen until the shell is in, then the shell; a failed load is thrown to the boundary. */
-export function LazySignedInShell(props: SignedInShellProps) {
+export function LazySignedInShell({
+  load = loadSignedInShell,
+  ...props
+}: SignedInShellProps & { load?: () => Promise<SignedInShellModule> }) {
   const [state, setState] = useState<ShellState>({ kind: "loading" });
   useEffect(() => {
     let live = true;
-    loadSignedInShell().then(
+    load().then(
       (shell) => live && setState({ kind: "ready", Shell: shell.SignedInShell }),
       (error: unknown) => live && setState({ kind: "failed", error }),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [load]);
   if (state.kind === "failed") throw state.error;
   if (state.kind === "loading")
     return <LoadingScreen reconnecting={false} onRetry={() => location.reload()} />;
