@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { act, render } from "@testing-library/preact";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, VNode } from "preact";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
@@ -78,10 +78,10 @@ function Throws({ error }: { error: Error }): ComponentChildren {
   throw error;
 }
 
-const screens: [string, () => ComponentChildren][] = [
+const screens: [string, () => VNode][] = [
   ["the App signed out (sign-in and its notices)", () => <App />],
   ...(["buttons", "password", "password_register", "change_password", "register"] as LoginMode[]).map(
-    (mode): [string, () => ComponentChildren] => [
+    (mode): [string, () => VNode] => [
       `the sign-in page in ${mode} mode`,
       () => <LoginPage initialMode={mode} webauthn={refusingWebAuthn} sessionNotStuck />,
     ],
@@ -104,7 +104,7 @@ const screens: [string, () => ComponentChildren][] = [
       ["blocking dialog", update("version_sensitive_feature", true)],
       ["chunk dialog", update("chunk_load_failed", true)],
     ] as const
-  ).map(([name, state]): [string, () => ComponentChildren] => [
+  ).map(([name, state]): [string, () => VNode] => [
     `the update ${name}`,
     () => <AppUpdateNotices state={state} onLater={noop} onCancel={noop} onReload={noop} />,
   ]),
@@ -135,7 +135,7 @@ const screens: [string, () => ComponentChildren][] = [
 
 describe("first screen texts", () => {
   it.each(screens)("%s needs no text beyond the slice", async (_name, screen) => {
-    render(<>{screen()}</>);
+    render(screen());
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
