@@ -9,6 +9,7 @@ import { LazySignedInShell, loadSignedInShell } from "./shellChunk";
 /** The signed-in shell arrives as a chunk: the start screen until then, the reload path when it fails. */
 const unreachableChunk = () =>
   Promise.reject(new TypeError("Failed to fetch dynamically imported module: /assets/SignedInShell-x.js"));
+const loadUnreachable = () => loadSignedInShell(unreachableChunk);
 
 describe("the signed-in shell chunk", () => {
   it("shows the start screen while loading and asks for a reload when the chunk cannot be fetched", async () => {
@@ -19,10 +20,7 @@ describe("the signed-in shell chunk", () => {
     try {
       render(
         <ErrorBoundary>
-          <LazySignedInShell
-            {...({} as SignedInShellProps)}
-            load={() => loadSignedInShell(unreachableChunk)}
-          />
+          <LazySignedInShell {...({} as SignedInShellProps)} load={loadUnreachable} />
         </ErrorBoundary>,
       );
       expect(screen.getByTestId("startup-loading")).toBeTruthy();
