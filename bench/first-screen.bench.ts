@@ -26,7 +26,9 @@ report("sign-in page CSS raw", kib(firstScreen.css.raw), "KiB");
 
 for (const language of LANGUAGES.filter((code) => code !== "en")) {
   const own = catalogues[language];
-  const label = own ? `${language} catalogue` : `${language} has no catalogue yet, English texts`;
+  const label = own
+    ? `first screen + ${language} catalogue`
+    : `${language} has no catalogue yet: first screen, English texts`;
   report(
     `sign-in page JS before first render (${language} active: ${label}) gzip`,
     kib(firstScreen.total.gzip + (own?.gzip ?? 0)),
