@@ -29,12 +29,16 @@ import {
  * Every screen that can show before the background catalogues arrive, rendered with the first-screen
  * English texts alone: a key that English holds and the slice lacks would show as its name.
  */
-const englishKeys = new Set<string>();
-(function walk(node: unknown, path: string) {
-  if (node !== null && typeof node === "object") {
-    for (const [key, child] of Object.entries(node)) walk(child, path ? `${path}.${key}` : key);
-  } else englishKeys.add(path);
-})(en as MessageCatalogue, "");
+function keysOf(catalogue: MessageCatalogue): Set<string> {
+  const keys = new Set<string>();
+  (function walk(node: unknown, path: string) {
+    if (node !== null && typeof node === "object") {
+      for (const [key, child] of Object.entries(node)) walk(child, path ? `${path}.${key}` : key);
+    } else keys.add(path);
+  })(catalogue, "");
+  return keys;
+}
+const englishKeys = keysOf(en);
 
 const looked = new Set<string>();
 let fullEnglish: MessageCatalogue;
@@ -158,12 +162,7 @@ describe("first screen texts", () => {
       "./NativeStepUpPage.tsx",
       "./StandaloneRoots.tsx",
     ];
-    const sliceKeys = new Set<string>();
-    (function walk(node: unknown, path: string) {
-      if (node !== null && typeof node === "object") {
-        for (const [key, child] of Object.entries(node)) walk(child, path ? `${path}.${key}` : key);
-      } else sliceKeys.add(path);
-    })(FIRST_SCREEN_TEXTS, "");
+    const sliceKeys = keysOf(FIRST_SCREEN_TEXTS);
     const named = modules.flatMap((path) =>
       [...readFileSync(new URL(path, import.meta.url), "utf8").matchAll(/["'`]([A-Za-z_]+\.[\w.-]+)["'`]/g)]
         .map((match) => match[1] as string)
