@@ -4,6 +4,7 @@ import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
+import { registerDaemonCommands } from "./daemonCommands";
 import { registerFiles } from "./files";
 import { Router, sendError, sendJson } from "./http";
 import { registerPasskeys } from "./passkeys";
@@ -38,7 +39,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerAppBuild(router, state);
   registerPreferences(router, state);
   const files = registerFiles(router, state, hub);
-  registerTimeline(router, state, hub);
+  const timelines = registerTimeline(router, state, hub);
+  registerDaemonCommands(hub, timelines);
   registerSessions(router, state, hub);
   registerControl(router, state, hub);
 

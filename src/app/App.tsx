@@ -217,7 +217,14 @@ export function createAppServices(deps: AuthDeps) {
     });
     if (!keep) writeRouteHash(null, null);
   });
-  return { auth, servers, gate };
+  // What the signed-in shell keeps per user (repository detections, server-stored preferences)
+  // belongs to the user who left. The shell lives in its own chunk and hands its forgetting in here
+  // once loaded; before that it holds nothing.
+  const userData = new Set<() => void>();
+  auth.onClear(() => {
+    for (const forget of userData) forget();
+  });
+  return { auth, servers, gate, userData };
 }
 
 export type AppServices = ReturnType<typeof createAppServices>;

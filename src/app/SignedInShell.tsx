@@ -3,6 +3,8 @@ import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { t } from "../api/i18n";
 import { WsClient } from "../realtime/wsClient";
+import { clearRepoContexts } from "../timeline-view/repoContext";
+import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import type { AppServices } from "./App";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
@@ -31,6 +33,12 @@ export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying
       verifying={verifying}
     />
   );
+}
+
+/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences. */
+export function forgetUserData(): void {
+  clearRepoContexts();
+  clearServerPreferenceCache();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */

@@ -4,7 +4,7 @@ import { t } from "../api/i18n";
 import { APP_UPDATE_REQUIRED_EVENT } from "./appUpdate";
 import { ErrorBoundary } from "./ErrorBoundary";
 import type { SignedInShellProps } from "./SignedInShell";
-import { LazySignedInShell, loadSignedInShell } from "./shellChunk";
+import { LazySignedInShell, loadSignedInShell, type SignedInShellModule } from "./shellChunk";
 
 /** The signed-in shell arrives as a chunk: the start screen until then, the reload path when it fails. */
 const unreachableChunk = () =>
@@ -12,6 +12,21 @@ const unreachableChunk = () =>
 const loadUnreachable = () => loadSignedInShell(unreachableChunk);
 
 describe("the signed-in shell chunk", () => {
+  it("renders the shell once loaded and hands the App what it keeps per user", async () => {
+    const forgetUserData = vi.fn();
+    const shell = {
+      SignedInShell: ({ displayName }: SignedInShellProps) => <p data-testid="shell">{displayName}</p>,
+      forgetUserData,
+    } as unknown as SignedInShellModule;
+    const userData = new Set<() => void>();
+    const props = { app: { userData }, displayName: "Dee" } as unknown as SignedInShellProps;
+    const load = () => loadSignedInShell(async () => shell);
+    render(<LazySignedInShell {...props} load={load} />);
+    expect(screen.getByTestId("startup-loading")).toBeTruthy();
+    expect((await screen.findByTestId("shell")).textContent).toBe("Dee");
+    expect([...userData]).toEqual([forgetUserData]);
+  });
+
   it("shows the start screen while loading and asks for a reload when the chunk cannot be fetched", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const reports: unknown[] = [];

@@ -46,13 +46,16 @@ export function LazySignedInShell({
   useEffect(() => {
     let live = true;
     load().then(
-      (shell) => live && setState({ kind: "ready", Shell: shell.SignedInShell }),
+      (shell) => {
+        props.app.userData.add(shell.forgetUserData);
+        if (live) setState({ kind: "ready", Shell: shell.SignedInShell });
+      },
       (error: unknown) => live && setState({ kind: "failed", error }),
     );
     return () => {
       live = false;
     };
-  }, [load]);
+  }, [load, props.app]);
   if (state.kind === "failed") throw state.error;
   if (state.kind === "loading")
     return <LoadingScreen reconnecting={false} onRetry={() => location.reload()} />;
