@@ -153,6 +153,7 @@ export function App({ authDeps }: AppProps = {}) {
           <ErrorBoundary>
             <LazySignedInShell
               app={app}
+              userData={app.userData}
               displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
               onSignOut={() => void signOut(app)}
               isMobile={isMobileDevice}
@@ -227,7 +228,7 @@ export function createAppServices(deps: AuthDeps) {
   return { auth, servers, gate, userData };
 }
 
-export type AppServices = ReturnType<typeof createAppServices>;
+type AppServices = ReturnType<typeof createAppServices>;
 
 /** The route a sign-out looks at: the hash, else the tab record when the hash names no server. */
 function routeAtSignOut(): SessionRoute {

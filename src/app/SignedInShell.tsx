@@ -5,16 +5,17 @@ import { t } from "../api/i18n";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
-import type { AppServices } from "./App";
-import { SignedInApp } from "./MainLayout";
+import { SignedInApp, type SignedInAppProps } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
+import { markRenderFrame } from "./renderDebug";
 
 /**
  * Everything after sign-in, loaded as a chunk of its own: the main loop with the live connection, the
  * socket client, the session list and the main layout.
  */
 export interface SignedInShellProps {
-  app: AppServices;
+  /** What the shell takes of the App's services. */
+  app: ShellServices;
   displayName: string | null;
   onSignOut(): void;
   isMobile: () => boolean;
@@ -35,6 +36,12 @@ export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying
   );
 }
 
+export interface ShellServices {
+  auth: { authRecord: MainLoopDeps["authRecord"] };
+  servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
+  gate: { gate: { checkBuildFreshness(): unknown } };
+}
+
 /** Empties what the signed-in screens keep per user: repository detections, server-stored preferences. */
 export function forgetUserData(): void {
   clearRepoContexts();
@@ -42,12 +49,13 @@ export function forgetUserData(): void {
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
-function createMainLoopDeps(app: AppServices, isMobile: () => boolean): MainLoopDeps {
+function createMainLoopDeps(app: ShellServices, isMobile: () => boolean): MainLoopDeps {
   const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
-    createClient: (baseUrl, serverId, options) => new WsClient(baseUrl, serverId, options),
+    createClient: (baseUrl, serverId, options) =>
+      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
     fetchJson: (path, init) => apiFetch(path, init),
     fetchP2pRuns: (serverId) => listP2pRuns(serverId),
     localStorage: () => {

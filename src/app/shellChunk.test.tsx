@@ -19,9 +19,9 @@ describe("the signed-in shell chunk", () => {
       forgetUserData,
     } as unknown as SignedInShellModule;
     const userData = new Set<() => void>();
-    const props = { app: { userData }, displayName: "Dee" } as unknown as SignedInShellProps;
+    const props = { displayName: "Dee" } as unknown as SignedInShellProps;
     const load = () => loadSignedInShell(async () => shell);
-    render(<LazySignedInShell {...props} load={load} />);
+    render(<LazySignedInShell {...props} userData={userData} load={load} />);
     expect(screen.getByTestId("startup-loading")).toBeTruthy();
     expect((await screen.findByTestId("shell")).textContent).toBe("Dee");
     expect([...userData]).toEqual([forgetUserData]);
@@ -35,7 +35,7 @@ describe("the signed-in shell chunk", () => {
     try {
       render(
         <ErrorBoundary>
-          <LazySignedInShell {...({} as SignedInShellProps)} load={loadUnreachable} />
+          <LazySignedInShell {...({} as SignedInShellProps)} userData={new Set()} load={loadUnreachable} />
         </ErrorBoundary>,
       );
       expect(screen.getByTestId("startup-loading")).toBeTruthy();

@@ -38,16 +38,19 @@ type ShellState =
   | { kind: "failed"; error: unknown };
 
 /** The start screen until the shell is in, then the shell; a failed load is thrown to the boundary. */
-export function LazySignedInShell({
-  load = loadSignedInShell,
-  ...props
-}: SignedInShellProps & { load?: () => Promise<SignedInShellModule> }) {
+export interface LazySignedInShellProps extends SignedInShellProps {
+  /** Where the loaded shell hands in the forgetting of what it keeps per user (the App's clear). */
+  userData: Set<() => void>;
+  load?: () => Promise<SignedInShellModule>;
+}
+
+export function LazySignedInShell({ load = loadSignedInShell, userData, ...props }: LazySignedInShellProps) {
   const [state, setState] = useState<ShellState>({ kind: "loading" });
   useEffect(() => {
     let live = true;
     load().then(
       (shell) => {
-        props.app.userData.add(shell.forgetUserData);
+        userData.add(shell.forgetUserData);
         if (live) setState({ kind: "ready", Shell: shell.SignedInShell });
       },
       (error: unknown) => live && setState({ kind: "failed", error }),
@@ -55,7 +58,7 @@ export function LazySignedInShell({
     return () => {
       live = false;
     };
-  }, [load, props.app]);
+  }, [load, userData]);
   if (state.kind === "failed") throw state.error;
   if (state.kind === "loading")
     return <LoadingScreen reconnecting={false} onRetry={() => location.reload()} />;

@@ -1,5 +1,5 @@
+import type { AppClient, AppMessage } from "../app/appClient";
 import type { AskAnswerResult, MessageHandler, P2pRequestScope } from "../realtime/wsClient";
-import type { AppClient, AppMessage } from "./appClient";
 
 /** A socket client stand-in for the App's unit tests: records every call and lets a test push messages. */
 export class FakeAppClient implements AppClient {

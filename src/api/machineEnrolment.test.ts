@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configure, configureExpectedUserId } from "../api/client";
-import { scriptedFetch } from "../api/testing/fakeServer";
+import { scriptedFetch } from "../test/fakeServer";
+import { configure, configureExpectedUserId } from "./client";
 import {
   buildControlledNodeBootstrapUrl,
   mintControlledNodeExecutableTicket,
   mintControlledNodeInstallCommand,
   revokeControlledNodeRemoteInstallLink,
   validateTicketReply,
-} from "./enrolment";
+} from "./machineEnrolment";
 
 const GOOD = Object.freeze({
   version: 2,

@@ -4,20 +4,12 @@
  * Tests call `vi.useFakeTimers()` first; `monotonicNow` follows the faked wall clock.
  */
 import { vi } from "vitest";
-import { FakeWebSocket } from "../test/fakeWebSocket";
-import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage } from "./wsClient";
+import { timeoutScheduler } from "../realtime/macrotask";
+import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage } from "../realtime/wsClient";
+import { FakePage } from "./fakePage";
+import { FakeWebSocket } from "./fakeWebSocket";
 
-export class FakePage extends EventTarget {
-  visibilityState: "visible" | "hidden" = "visible";
-  hide(): void {
-    this.visibilityState = "hidden";
-    this.dispatchEvent(new Event("visibilitychange"));
-  }
-  show(): void {
-    this.visibilityState = "visible";
-    this.dispatchEvent(new Event("visibilitychange"));
-  }
-}
+export { FakePage };
 
 export interface TicketCall {
   path: string;
@@ -68,6 +60,7 @@ export function createHarness(
     document: page,
     window: new EventTarget(),
     markRenderDebugFrame: () => {},
+    scheduleTimelineFlush: timeoutScheduler,
     ...options,
   });
   const messages: WsMessage[] = [];

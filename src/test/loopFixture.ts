@@ -1,11 +1,11 @@
 import { type Signal, signal } from "@preact/signals";
+import type { AppMessage } from "../app/appClient";
+import type { StoredAuthRecord } from "../app/authState";
+import type { MainLoopDeps } from "../app/mainLoop";
+import type { RouteEnv } from "../app/routes";
 import type { ServerRecord } from "../machines/servers";
-import { MemoryStorage } from "../test/memoryStorage";
-import type { AppMessage } from "./appClient";
-import type { StoredAuthRecord } from "./authState";
-import { FakeAppClient } from "./fakeClient.testkit";
-import type { MainLoopDeps } from "./mainLoop";
-import type { RouteEnv } from "./routes";
+import { FakeAppClient } from "./fakeClient";
+import { MemoryStorage } from "./memoryStorage";
 
 /** The App's unit-test fixtures: an in-memory address bar, the signed-in loop's deps, a session list. */
 

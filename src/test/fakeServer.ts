@@ -1,4 +1,4 @@
-import type { BroadcastChannelLike } from "../refresh";
+import type { BroadcastChannelLike } from "../api/refresh";
 
 /** One scripted answer: a status with a body, or a request that cannot be sent. */
 export type ScriptedReply = { status: number; body?: string | object; delayMs?: number } | "network";

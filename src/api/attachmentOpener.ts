@@ -4,7 +4,7 @@
  * and desktop hosts (and tests) can supply their own.
  */
 
-import { loadFileSave } from "../api/paths";
+import { loadFileSave } from "./paths";
 
 export const OPENABLE_IMAGE_TYPES = Object.freeze([
   "image/png",
