@@ -1,5 +1,6 @@
 import type { TestContext } from "node:test";
 import { after, afterEach, before, beforeEach } from "node:test";
+import type { Browser } from "playwright-core";
 import { type LaunchedBrowser, launchChromium, openWatchedPage, type WatchedPage } from "./browser";
 import { type StandInServer, startStandInServer } from "./server/index";
 
@@ -10,6 +11,8 @@ import { type StandInServer, startStandInServer } from "./server/index";
 export interface E2eHarness {
   readonly server: StandInServer;
   readonly page: WatchedPage;
+  /** The file's browser, for tests that need a context of their own (touch, another device). */
+  readonly browser: Browser;
 }
 
 export function useBrowserHarness(): E2eHarness {
@@ -39,6 +42,10 @@ export function useBrowserHarness(): E2eHarness {
     get server() {
       if (!server) throw new Error("stand-in server not started");
       return server;
+    },
+    get browser() {
+      if (!launched) throw new Error("browser not launched");
+      return launched.browser;
     },
     get page() {
       if (!page) throw new Error("no page for this test");

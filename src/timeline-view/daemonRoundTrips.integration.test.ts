@@ -1,13 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { type StandInServer, startStandInServer } from "../../e2e/server/index";
-import { CookieClient } from "../../e2e/server/testClient";
-import { timelinesOf } from "../../e2e/server/timeline";
 import { ApiError } from "../api/apiError";
 import type { ApiRequestOptions } from "../api/client";
 import { createUserPrefClient } from "../api/userPrefs";
 import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "../realtime/wsClient";
+import { CookieClient, timelinesOf, useStandInServer } from "../test/standIn";
 import { createRepoContextCache } from "./repoContext";
 import { createServerPreferenceRegistry } from "./serverPreferences";
 import { deleteTimelineMessages, TimelineDeleteError } from "./timelineDelete";
@@ -17,22 +15,16 @@ import { deleteTimelineMessages, TimelineDeleteError } from "./timelineDelete";
  * REST through a signed-in cookie client, the socket through `WsClient` with `ws` as the socket class.
  */
 describe("timeline readers against the stand-in server", () => {
-  let server: StandInServer;
+  const standIn = useStandInServer({ controlEnabled: true });
   const clients: WsClient[] = [];
 
-  beforeAll(async () => {
-    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
-  });
   afterEach(() => {
     for (const client of clients.splice(0)) client.disconnect();
-    server.hub.resetSwitches();
-  });
-  afterAll(async () => {
-    await server.close();
+    standIn().hub.resetSwitches();
   });
 
   async function signedIn(): Promise<CookieClient> {
-    const cookie = new CookieClient(server.url);
+    const cookie = new CookieClient(standIn().url);
     expect((await cookie.login()).status).toBe(200);
     return cookie;
   }
@@ -54,7 +46,7 @@ describe("timeline readers against the stand-in server", () => {
       if (reply.status >= 400) throw new ApiError(reply.status, reply.text);
       return reply.json;
     };
-    const client = new WsClient(server.url, "srv-alpha", {
+    const client = new WsClient(standIn().url, "srv-alpha", {
       WebSocket: WebSocket as unknown as SocketConstructor,
       fetchTicket,
       random: () => 0,
@@ -87,7 +79,7 @@ describe("timeline readers against the stand-in server", () => {
   it("deletes a message for everyone and answers the daemon's acknowledgement", async () => {
     const cookie = await signedIn();
     const { client } = await connectedClient(cookie);
-    const timelines = timelinesOf(server.state);
+    const timelines = timelinesOf(standIn().state);
     const event = timelines?.append("srv-alpha", "vorn_demo_brain", "user.message", { text: "delete me" });
     if (!event) throw new Error("stand-in timelines missing");
     await deleteTimelineMessages(client, "vorn_demo_brain", {
@@ -110,7 +102,7 @@ describe("timeline readers against the stand-in server", () => {
     );
     expect(switched.status).toBe(200);
     const { client } = await connectedClient(cookie);
-    const event = timelinesOf(server.state)?.append("srv-alpha", "vorn_demo_brain", "assistant.text", {
+    const event = timelinesOf(standIn().state)?.append("srv-alpha", "vorn_demo_brain", "assistant.text", {
       text: "kept",
     });
     const failure = await deleteTimelineMessages(client, "vorn_demo_brain", {
