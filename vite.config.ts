@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { FIRST_SCREEN_KEYS, pickTexts } from "./src/locales/firstScreen.ts";
 
 const apiTarget = `http://127.0.0.1:${process.env.VELMORA_PORT ?? 5173}`;
 
@@ -14,15 +16,29 @@ export default defineConfig(({ command }) => {
           .slice(0, 12)
       : "dev";
   return {
-    plugins: [preact(), appBuildRecord(buildId)],
+    plugins: [preact(), appBuildRecord(buildId), firstScreenTexts()],
     define: { __VELMORA_BUILD_ID__: JSON.stringify(buildId) },
     build: {
       outDir: "dist",
       sourcemap: true,
       target: "es2022",
-      // The first chunk carries the English catalogue (every fallback text, about 300 KB of JSON),
-      // which the first screen needs; heavy libraries load on demand.
-      chunkSizeWarningLimit: 1024,
+      // The first screen carries only its own English texts; each catalogue is a chunk of its own, the
+      // largest (English, about 300 KB of JSON) is what this limit is sized for.
+      chunkSizeWarningLimit: 400,
+      rolldownOptions: {
+        // Frozen tables are data: a module's unused ones stay out of the chunks that import it.
+        treeshake: { manualPureFunctions: ["Object.freeze"] },
+        output: {
+          // Named so that the size guard, the benchmarks and the browser tests can tell them apart.
+          chunkFileNames: (chunk) => {
+            const language = /\/src\/locales\/([^/]+)\/index\.ts$/.exec(chunk.facadeModuleId ?? "")?.[1];
+            return language ? `assets/locale-${language}-[hash].js` : "assets/[name]-[hash].js";
+          },
+          codeSplitting: {
+            groups: [{ name: "locale-en-first-screen", test: /\/src\/locales\/firstScreenTexts\.ts$/ }],
+          },
+        },
+      },
     },
     server: {
       port: Number(process.env.VELMORA_DEV_PORT ?? 5174),
@@ -47,6 +63,28 @@ function appBuildRecord(buildId: string): Plugin {
         fileName: "app-build.json",
         source: `${JSON.stringify({ buildId, builtAt: builtAt.toISOString(), buildTime: builtAt.getTime() }, null, 2)}\n`,
       });
+    },
+  };
+}
+
+/**
+ * Inlines the first screen's English texts as data: left to the bundler, the module would pull in the
+ * whole English catalogue it picks them from.
+ */
+function firstScreenTexts(): Plugin {
+  return {
+    name: "velmora-first-screen-texts",
+    load(id) {
+      if (!/\/src\/locales\/firstScreenTexts\.ts$/.test(id)) return null;
+      const namespaces = new Set(FIRST_SCREEN_KEYS.map((key) => key.split(".")[0] as string));
+      const english = Object.fromEntries(
+        [...namespaces].map((namespace) => {
+          const file = new URL(`./src/locales/en/${namespace}.json`, import.meta.url);
+          this.addWatchFile(file.pathname);
+          return [namespace, JSON.parse(readFileSync(file, "utf8"))];
+        }),
+      );
+      return `export default ${JSON.stringify(pickTexts(english, FIRST_SCREEN_KEYS))};\n`;
     },
   };
 }

@@ -1,29 +1,60 @@
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { type Bytes, buildFresh, kib, LANGUAGES, measureBundle } from "../scripts/bundleSizes";
 import { report } from "./report";
 
-/** Size of the JavaScript and CSS the first screen loads: index.html's scripts, module preloads and styles. */
-if (!existsSync(join("dist", "index.html"))) {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (build.status !== 0) process.exit(1);
+/**
+ * What the browser fetches for the sign-in page and after it, from a fresh build of the current sources:
+ * the JavaScript before the first render (app code and catalogue texts), the same with each language
+ * active (plus that language's catalogue), the catalogues loaded in the background right after the
+ * first render, and what the signed-in shell adds. Gzip level 9, file by file.
+ */
+const outDir = join("bench", "output", "first-screen-build");
+mkdirSync(outDir, { recursive: true });
+buildFresh(outDir);
+const sizes = measureBundle(outDir);
+const { firstScreen, catalogues, shell } = sizes;
+
+const both = (name: string, bytes: Bytes) => {
+  report(`${name} raw`, kib(bytes.raw), "KiB");
+  report(`${name} gzip`, kib(bytes.gzip), "KiB");
+};
+both("sign-in page JS before first render (en): app code", firstScreen.app);
+both("sign-in page JS before first render (en): catalogue texts", firstScreen.texts);
+both("sign-in page JS before first render (en): total", firstScreen.total);
+report("sign-in page CSS raw", kib(firstScreen.css.raw), "KiB");
+
+for (const language of LANGUAGES.filter((code) => code !== "en")) {
+  const own = catalogues[language];
+  const label = own
+    ? `first screen + ${language} catalogue`
+    : `${language} has no catalogue yet: first screen, English texts`;
+  report(
+    `sign-in page JS before first render (${language} active: ${label}) gzip`,
+    kib(firstScreen.total.gzip + (own?.gzip ?? 0)),
+    "KiB",
+  );
 }
-const html = readFileSync(join("dist", "index.html"), "utf8");
-const refs = new Set<string>();
-for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g))
-  refs.add(match[1] ?? "");
-let js = 0;
-let jsGzip = 0;
-let css = 0;
-for (const ref of refs) {
-  const bytes = readFileSync(join("dist", ref.replace(/^\//, "")));
-  if (ref.endsWith(".css")) css += bytes.length;
-  else {
-    js += bytes.length;
-    jsGzip += gzipSync(bytes, { level: 9 }).length;
-  }
+
+let background = { raw: 0, gzip: 0 };
+for (const language of LANGUAGES) {
+  const own = catalogues[language];
+  if (!own) continue;
+  both(`background catalogue ${language === "en" ? "en (whole English)" : language}`, own);
+  background = { raw: background.raw + own.raw, gzip: background.gzip + own.gzip };
 }
-report("first-screen js raw", js / 1024, "KiB");
-report("first-screen js gzip", jsGzip / 1024, "KiB");
-report("first-screen css raw", css / 1024, "KiB");
+const registered = LANGUAGES.filter((code) => catalogues[code]).length;
+both(
+  `background catalogues, all ${registered} of ${LANGUAGES.length} languages with a catalogue`,
+  background,
+);
+both("start-up in all (first render + background catalogues)", {
+  raw: firstScreen.total.raw + background.raw,
+  gzip: firstScreen.total.gzip + background.gzip,
+});
+both("signed-in shell JS beyond the first screen (catalogues excluded)", shell);
+const english = catalogues.en ?? { raw: 0, gzip: 0 };
+both("signed-in shell JS beyond the first screen with the rest of English", {
+  raw: shell.raw + english.raw,
+  gzip: shell.gzip + english.gzip,
+});

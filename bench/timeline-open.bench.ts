@@ -59,6 +59,8 @@ async function firstNonEmpty(make: () => InstanceType<typeof TimelineController>
 }
 
 let currentName = "";
+// The snapshot keeps a selection of the session, not all of it: name what it holds.
+const snapshotHolds = selectSnapshotEvents(session("count")).length;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 // from the storage snapshot
@@ -104,8 +106,8 @@ for (let round = 0; round < ROUNDS; round++) {
 
 const snapshotMs = median(snapshotTimes);
 const parseMs = median(parseTimes);
-report("timeline open from snapshot (2000 events)", snapshotMs, "ms", 3);
-report("timeline open from database (2000 events)", median(dbTimes), "ms", 3);
-report("timeline snapshot JSON.parse", parseMs, "ms", 3);
+report(`timeline open from snapshot (${snapshotHolds} of ${COUNT} events)`, snapshotMs, "ms", 3);
+report(`timeline open from database (${COUNT} events)`, median(dbTimes), "ms", 3);
+report(`timeline snapshot JSON.parse (${snapshotHolds} events)`, parseMs, "ms", 3);
 report("timeline open from snapshot / JSON.parse", parseMs > 0 ? snapshotMs / parseMs : 0, "x");
 process.exit(0);

@@ -7,11 +7,14 @@ import { createUploader, type UploadHttpSender } from "../src/api/uploads";
 import { report } from "./report";
 
 /**
- * Upload and download throughput of the transfer modules through the stand-in server on loopback, as a
- * ratio to a plain fetch of the same bytes to the same endpoint (1.0 = no overhead).
+ * Upload and download throughput of the transfer modules through the stand-in server on loopback, each
+ * beside a baseline doing the same work by hand: the upload baseline posts the same multipart body in
+ * one request through the same sender the uploader uses (the uploader cuts it into 8 MiB resumable
+ * chunks); the download baseline streams the same attachment and drops the bytes, as the streamed
+ * download's sink does. One warm-up round, then rounds that alternate which side goes first; medians.
  */
 const SIZE = 64 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 7;
 
 const server = await startStandInServer({ port: 0, controlEnabled: false, distDir: "does-not-exist" });
 const cookies = new Map<string, string>();
@@ -62,45 +65,94 @@ const downloader = createDownloader({
 const bytes = randomBytes(SIZE);
 const file = new File([bytes], "bench.bin", { type: "application/octet-stream" });
 
-async function time(action: () => Promise<unknown>): Promise<number> {
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await action();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
 }
 
-const plainUpload = await time(async () => {
-  const form = new FormData();
-  form.append("file", file, file.name);
-  const res = await fetch(`${server.url}/api/server/srv-alpha/upload`, {
-    method: "POST",
-    headers: { cookie: cookieHeader(), "x-csrf-token": csrf() },
-    body: form,
+/** Median milliseconds of each side: a warm-up round, then `ROUNDS` rounds in alternating order. */
+async function compare(baseline: () => Promise<unknown>, measured: () => Promise<unknown>) {
+  await baseline();
+  await measured();
+  const times = { baseline: [] as number[], measured: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      times.baseline.push(await timed(baseline));
+      times.measured.push(await timed(measured));
+    } else {
+      times.measured.push(await timed(measured));
+      times.baseline.push(await timed(baseline));
+    }
+  }
+  return { baseline: median(times.baseline), measured: median(times.measured) };
+}
+
+/** One POST of the whole file through the uploader's own sender, without resumable chunks. */
+const singleRequestUpload = () =>
+  new Promise<void>((resolve, reject) => {
+    const form = new FormData();
+    form.append("file", file, file.name);
+    send(
+      {
+        method: "POST",
+        url: `${server.url}/api/server/srv-alpha/upload`,
+        headers: { "x-csrf-token": csrf() },
+        body: form,
+        withCredentials: true,
+      },
+      {
+        onUploadProgress: () => undefined,
+        onResponseText: () => undefined,
+        onLoad: (status) => (status === 200 ? resolve() : reject(new Error(`upload answered ${status}`))),
+        onError: () => reject(new Error("upload failed")),
+        onAbort: () => reject(new Error("upload aborted")),
+      },
+    );
   });
-  await res.text();
-});
 let round = 0;
-const chunkedUpload = await time(() =>
+const upload = await compare(singleRequestUpload, () =>
   uploader.uploadFile("srv-alpha", file, () => undefined, `bench-${Date.now()}-${round++}`),
 );
 
 const { attachment } = await uploader.uploadFile("srv-alpha", file, () => undefined);
 const path = `/api/server/srv-alpha/uploads/${attachment.id}/download`;
-const plainDownload = await time(async () => {
+const streamAndDrop = async () => {
   const res = await rawApiFetch(path);
-  await res.arrayBuffer();
-});
-const streamedDownload = await time(() =>
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.length;
+  }
+  if (received !== SIZE) throw new Error(`download gave ${received} bytes`);
+};
+const download = await compare(streamAndDrop, () =>
   downloader.streamAttachmentDownloadToWritable("srv-alpha", attachment.id, { write: () => undefined }),
 );
 
 const mibPerSecond = (ms: number) => SIZE / (1024 * 1024) / (ms / 1000);
-report("transfer upload chunked", mibPerSecond(chunkedUpload), "MiB/s");
-report("transfer upload vs plain fetch", plainUpload / chunkedUpload, "ratio");
-report("transfer download streamed", mibPerSecond(streamedDownload), "MiB/s");
-report("transfer download vs plain fetch", plainDownload / streamedDownload, "ratio");
+const each = `${SIZE / (1024 * 1024)} MiB, median of ${ROUNDS}`;
+report(
+  `transfer upload, uploader in 8 MiB resumable chunks (${each})`,
+  mibPerSecond(upload.measured),
+  "MiB/s",
+);
+report(
+  `transfer upload, baseline one request, same sender (${each})`,
+  mibPerSecond(upload.baseline),
+  "MiB/s",
+);
+report("transfer upload uploader / baseline throughput", upload.baseline / upload.measured, "ratio");
+report(`transfer download, streamed to a dropping sink (${each})`, mibPerSecond(download.measured), "MiB/s");
+report(
+  `transfer download, baseline fetch stream dropped (${each})`,
+  mibPerSecond(download.baseline),
+  "MiB/s",
+);
+report("transfer download downloader / baseline throughput", download.baseline / download.measured, "ratio");
 
 await server.close();

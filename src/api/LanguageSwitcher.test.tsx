@@ -1,19 +1,20 @@
 import { fireEvent, render } from "@testing-library/preact";
 import i18next from "i18next";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import { initTranslations } from "./i18n";
 import { LanguageSwitcher } from "./LanguageSwitcher";
 
 function setup(storage: MemoryStorage) {
   const doc = { documentElement: document.createElement("html"), cookie: "" };
-  const { runtime } = initTranslations({
+  const translations = initTranslations({
     runtime: i18next.createInstance(),
     storage,
     preferences: ["en"],
     document: doc,
   });
-  const view = render(<LanguageSwitcher runtime={runtime} storage={storage} />);
+  const { runtime } = translations;
+  const view = render(<LanguageSwitcher translations={translations} storage={storage} />);
   const select = view.container.querySelector("select.lang-switcher") as HTMLSelectElement;
   return { runtime, doc, select };
 }
@@ -36,8 +37,7 @@ describe("LanguageSwitcher", () => {
 
     select.value = "ja";
     fireEvent.change(select);
-    await Promise.resolve();
-    expect(runtime.language).toBe("ja");
+    await vi.waitFor(() => expect(runtime.language).toBe("ja"));
     expect(storage.getItem("velmora_lang")).toBe("ja");
     expect(doc.documentElement.getAttribute("lang")).toBe("ja");
     expect(doc.cookie).toContain("velmora_lang=ja;");
@@ -49,7 +49,7 @@ describe("LanguageSwitcher", () => {
     const { runtime, select } = setup(storage);
     select.value = "ko";
     expect(() => fireEvent.change(select)).not.toThrow();
-    expect(runtime.language).toBe("ko");
+    await vi.waitFor(() => expect(runtime.language).toBe("ko"));
 
     await runtime.changeLanguage("es");
     await Promise.resolve();

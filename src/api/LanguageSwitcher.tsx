@@ -1,10 +1,10 @@
 import type { i18n as I18nRuntime } from "i18next";
 import { useEffect, useState } from "preact/hooks";
-import { i18n, storeLanguageChoice, UI_LANGUAGES } from "./i18n";
+import { storeLanguageChoice, type Translations, UI_LANGUAGES, uiTranslations } from "./i18n";
 
 export interface LanguageSwitcherProps {
-  /** The runtime to switch; the app's own by default. */
-  runtime?: I18nRuntime;
+  /** The runtime to switch and its catalogues; the app's own by default. */
+  translations?: Translations;
   /** Where the choice is remembered; local storage by default. */
   storage?: Pick<Storage, "setItem"> | undefined;
   class?: string;
@@ -13,15 +13,16 @@ export interface LanguageSwitcherProps {
 /**
  * The interface-language select embedded in headers and footers. The page's `lang` attribute and the
  * language cookie follow the runtime's change event, so this only switches and remembers the choice.
+ * A language whose catalogue is still on its way is switched to as soon as it has arrived.
  */
 export function LanguageSwitcher(props: LanguageSwitcherProps) {
-  const runtime = props.runtime ?? i18n;
+  const { runtime, catalogues } = props.translations ?? uiTranslations;
   const language = useRuntimeLanguage(runtime);
   const label = String(runtime.t("language.label"));
   const storage = "storage" in props ? props.storage : defaultStorage();
   const onChange = (event: Event) => {
     const code = (event.currentTarget as HTMLSelectElement).value;
-    void runtime.changeLanguage(code);
+    void catalogues.switchTo(code);
     storeLanguageChoice(storage, code);
   };
   return (

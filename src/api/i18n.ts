@@ -1,11 +1,14 @@
 import i18next, { type i18n as I18nRuntime, type TOptions } from "i18next";
 import { useEffect, useState } from "preact/hooks";
-import { catalogues } from "../locales";
+import { CATALOGUE_LOADERS, type CatalogueLoader, type MessageCatalogue } from "../locales";
+import FIRST_SCREEN_TEXTS from "../locales/firstScreenTexts";
+import { type CatalogueLoading, createCatalogueLoading } from "./catalogueLoading";
 
 /**
  * The interface-language runtime. Screens translate with `t(key, options)` or, in components that must
  * re-render on a language change, with the `useT()` hook. Code outside components may call `i18n`
- * directly; it always reads the current language at the moment of the call.
+ * directly; it always reads the current language at the moment of the call. The runtime starts with
+ * the English texts of the first screen; the catalogues arrive through `uiCatalogues`.
  */
 
 /** The interface languages, in the order the language switcher lists them. */
@@ -125,26 +128,37 @@ export interface TranslationSetup {
   storage?: Pick<Storage, "getItem"> | undefined;
   preferences?: LanguagePreferences | undefined;
   document?: Pick<Document, "documentElement" | "cookie"> | undefined;
+  /** Texts in the runtime from the start; by default the English texts of the first screen. */
+  initial?: Readonly<Record<string, MessageCatalogue>>;
+  /** Per-language catalogue loaders; by default one chunk per language folder. */
+  loaders?: Readonly<Record<string, CatalogueLoader>>;
+}
+
+export interface Translations {
+  runtime: I18nRuntime;
+  cache: TranslationCache;
+  catalogues: CatalogueLoading;
 }
 
 /**
- * Initialises the runtime once at load: all catalogues, the stored language or else the detected one,
- * English fallback, unescaped placeholders and plural forms "_one" / "_other" only. Mirrors the active
- * language to the page's `lang` attribute and to the `velmora_lang` cookie from then on.
+ * Initialises the runtime once at load: the initial texts, the stored language or else the detected
+ * one, English fallback, unescaped placeholders and plural forms "_one" / "_other" only. Mirrors the
+ * active language to the page's `lang` attribute and to the `velmora_lang` cookie from then on. The
+ * catalogues are loaded through the returned `catalogues`: before the first render the entry waits for
+ * the active language's, then loads the rest.
  */
-export function initTranslations(setup: TranslationSetup = {}): {
-  runtime: I18nRuntime;
-  cache: TranslationCache;
-} {
+export function initTranslations(setup: TranslationSetup = {}): Translations {
   const runtime = setup.runtime ?? i18next.createInstance();
   const doc = "document" in setup ? setup.document : globalDocument();
   const stored = readStoredLanguage("storage" in setup ? setup.storage : globalStorage());
   const language =
     stored ?? detectUiLanguage("preferences" in setup ? setup.preferences : platformPreferences());
 
+  const initial = setup.initial ?? { [FALLBACK_LANGUAGE]: FIRST_SCREEN_TEXTS };
   void runtime.init({
+    // A copy: the runtime merges later catalogues into its resources in place.
     resources: Object.fromEntries(
-      Object.entries(catalogues).map(([code, catalogue]) => [code, { translation: catalogue ?? {} }]),
+      Object.entries(initial).map(([code, catalogue]) => [code, { translation: structuredClone(catalogue) }]),
     ),
     lng: language,
     fallbackLng: FALLBACK_LANGUAGE,
@@ -158,7 +172,8 @@ export function initTranslations(setup: TranslationSetup = {}): {
   const documentLanguage = runtime.resolvedLanguage || runtime.language || stored || FALLBACK_LANGUAGE;
   applyDocumentLanguage(doc, documentLanguage);
   runtime.on("languageChanged", (code: string) => applyDocumentLanguage(doc, code || FALLBACK_LANGUAGE));
-  return { runtime, cache };
+  const catalogues = createCatalogueLoading({ runtime, loaders: setup.loaders ?? CATALOGUE_LOADERS });
+  return { runtime, cache, catalogues };
 }
 
 /** Sets the `velmora_lang` cookie to the code ("en" when blank); without a document nothing happens. */
@@ -204,7 +219,18 @@ export function foldPluralFormsToOneAndOther(runtime: I18nRuntime): void {
 }
 
 export const i18n: I18nRuntime = i18next.createInstance();
-initTranslations({ runtime: i18n });
+/** The app's runtime and its catalogues, set up once for the page. */
+export const uiTranslations: Translations = initTranslations({ runtime: i18n });
+export const uiCatalogues: CatalogueLoading = uiTranslations.catalogues;
+
+/**
+ * What the first render waits for: the active language's catalogue. English needs nothing more, as
+ * the runtime starts with the first screen's English texts.
+ */
+export function firstScreenTextsReady(translations: Translations = uiTranslations): Promise<void> {
+  const { runtime, catalogues } = translations;
+  return runtime.language === FALLBACK_LANGUAGE ? Promise.resolve() : catalogues.ready(runtime.language);
+}
 
 export function t(key: string, options?: TOptions): string {
   return options === undefined ? String(i18n.t(key)) : String(i18n.t(key, options));

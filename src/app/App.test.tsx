@@ -294,7 +294,9 @@ describe("per-user caches at sign-out", () => {
       context: { currentBranch: "main" },
     });
     serverPreferences.entry("show_tool_calls").resource.set(true);
-    const { auth } = createAppServices(quietAuthDeps());
+    const { auth, userData } = createAppServices(quietAuthDeps());
+    // What the signed-in shell hands in once its chunk has loaded.
+    userData.add((await import("./SignedInShell")).forgetUserData);
     await auth.clearAuthState("sign_out");
     expect(getRepoContext("vorn_a_brain", "/p", "s1")).toBeNull();
     expect(serverPreferences.entry("show_tool_calls").resource.peek()).toMatchObject({

@@ -1,7 +1,6 @@
 import { batch, useSignalEffect } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
-import { listP2pRuns } from "../api/endpoints";
 import { t, useT } from "../api/i18n";
 import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
 import { LoginPage } from "../api/screens/LoginPage";
@@ -9,21 +8,18 @@ import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import { isMobileDevice } from "../navigation/deviceClass";
-import { WsClient } from "../realtime/wsClient";
-import { clearRepoContexts } from "../timeline-view/repoContext";
-import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
 import { useDisplaySettingsSync } from "./displaySync";
-import { SignedInApp } from "./MainLayout";
-import type { MainLoopDeps } from "./mainLoop";
-import { countRender, markRenderFrame } from "./renderDebug";
+import { ErrorBoundary } from "./ErrorBoundary";
+import { countRender } from "./renderDebug";
 import { parseHashRoute, readTabRoute, type SessionRoute, writeRouteHash } from "./routes";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
+import { LazySignedInShell } from "./shellChunk";
 import { useSplashGone } from "./splash";
 
 /**
@@ -92,7 +88,6 @@ export function App({ authDeps }: AppProps = {}) {
     if (!auth.authRecord.value || list.length === 0) return;
     servers.rememberActiveServer(false);
   });
-  const loopDeps = useMemo(() => createMainLoopDeps(app), [app]);
 
   const screen = selectAppScreen({
     search: window.location.search,
@@ -156,14 +151,16 @@ export function App({ authDeps }: AppProps = {}) {
       return (
         <>
           {notices}
-          <SignedInApp
-            loopDeps={loopDeps}
-            serverStore={app.servers}
-            displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
-            onSignOut={() => void signOut(app)}
-            isMobile={isMobileDevice()}
-            verifying={auth.verifying.value}
-          />
+          <ErrorBoundary>
+            <LazySignedInShell
+              app={app}
+              userData={app.userData}
+              displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
+              onSignOut={() => void signOut(app)}
+              isMobile={isMobileDevice}
+              verifying={auth.verifying.value}
+            />
+          </ErrorBoundary>
         </>
       );
   }
@@ -222,47 +219,17 @@ export function createAppServices(deps: AuthDeps) {
     });
     if (!keep) writeRouteHash(null, null);
   });
-  // Repository detections and server-stored preferences belong to the user who left.
+  // What the signed-in shell keeps per user (repository detections, server-stored preferences)
+  // belongs to the user who left. The shell lives in its own chunk and hands its forgetting in here
+  // once loaded; before that it holds nothing.
+  const userData = new Set<() => void>();
   auth.onClear(() => {
-    clearRepoContexts();
-    clearServerPreferenceCache();
+    for (const forget of userData) forget();
   });
-  return { auth, servers, gate };
+  return { auth, servers, gate, userData };
 }
 
 type AppServices = ReturnType<typeof createAppServices>;
-
-/** The main loop's connection to the App's services, the REST client and the socket client. */
-function createMainLoopDeps(app: AppServices): MainLoopDeps {
-  const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
-  return {
-    authRecord: app.auth.authRecord,
-    servers: app.servers,
-    createClient: (baseUrl, serverId, options) =>
-      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
-    fetchJson: (path, init) => apiFetch(path, init),
-    fetchP2pRuns: (serverId) => listP2pRuns(serverId),
-    localStorage: () => {
-      try {
-        return window.localStorage;
-      } catch {
-        return null;
-      }
-    },
-    translate: (key) => t(key),
-    isMobile: () => isMobileDevice(),
-    events: window,
-    alert: (message) => window.alert(message),
-    checkBuildFreshness: () => void app.gate.gate.checkBuildFreshness(),
-    ...(testHooks
-      ? {
-          exposeTestHook: (client) => {
-            (window as unknown as Record<string, unknown>).__identityTestWs__ = client ?? undefined;
-          },
-        }
-      : {}),
-  };
-}
 
 /** The route a sign-out looks at: the hash, else the tab record when the hash names no server. */
 function routeAtSignOut(): SessionRoute {

@@ -9,7 +9,8 @@ export interface LoadingScreenProps {
   reconnecting: boolean;
   /** An error to show in place of the loading text (in red). */
   error?: string | null;
-  onBack(): void;
+  /** Back to the dashboard; without it (before the layout exists) only the reload is offered. */
+  onBack?(): void;
   onRetry(): void;
 }
 
@@ -33,9 +34,11 @@ export function LoadingScreen({ reconnecting, error, onBack, onRetry }: LoadingS
       )}
       {showButtons && (
         <div class="startup-loading-actions">
-          <button type="button" data-testid="startup-loading-back" onClick={onBack}>
-            {tr("common.back", { defaultValue: "← Back" })}
-          </button>
+          {onBack && (
+            <button type="button" data-testid="startup-loading-back" onClick={onBack}>
+              {tr("common.back", { defaultValue: "← Back" })}
+            </button>
+          )}
           <button type="button" data-testid="startup-loading-retry" onClick={onRetry}>
             {tr("common.retry", { defaultValue: "Retry" })}
           </button>

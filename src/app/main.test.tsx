@@ -9,6 +9,13 @@ vi.mock("../timeline-view/markdown", async (importOriginal) => ({
   },
 }));
 vi.mock("./AppRoot", () => ({ AppRoot: () => <p data-testid="app-root-stub">app</p> }));
+const shell = vi.hoisted(() => ({ prefetched: 0, renderedBeforePrefetch: false }));
+vi.mock("./shellChunk", () => ({
+  prefetchSignedInShell: () => {
+    shell.prefetched += 1;
+    shell.renderedBeforePrefetch = document.querySelector('[data-testid="app-root-stub"]') !== null;
+  },
+}));
 
 describe("page entry", () => {
   afterEach(() => {
@@ -43,5 +50,16 @@ describe("page entry", () => {
     expect(root.style.getPropertyValue("--velmora-ui-zoom")).toBe("0.8");
     expect(root.style.getPropertyValue("--velmora-global-font-delta")).toBe("3px");
     expect(markdown.configured).toBe(1);
+    expect(shell.prefetched).toBe(0); // nobody signed in: the shell is not fetched up front
+  });
+
+  it("starts fetching the signed-in shell before the first render when a sign-in is stored", async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    vi.resetModules();
+    await import("./main");
+    expect(shell.prefetched).toBe(1);
+    expect(shell.renderedBeforePrefetch).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="app-root-stub"]')).not.toBeNull());
   });
 });

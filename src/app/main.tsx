@@ -1,5 +1,5 @@
 import { render } from "preact";
-import "../api/i18n";
+import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
 import "./styles/index.css";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
@@ -13,6 +13,7 @@ import {
 } from "../remote-desktop/ui/routes";
 import { configureMarkdownRenderer } from "../timeline-view/markdown";
 import { AppRoot } from "./AppRoot";
+import { readStoredAuthRecord } from "./authState";
 import { NativeStepUpPage } from "./NativeStepUpPage";
 import { chooseRoot, INVITE_BOOTSTRAP_FLAG, INVITE_REQUESTED_FLAG, type RootChoice } from "./rootSelection";
 import {
@@ -21,6 +22,7 @@ import {
   StandaloneRemoteDesktop,
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
+import { prefetchSignedInShell } from "./shellChunk";
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 
@@ -45,8 +47,16 @@ const choice = chooseRoot({
   hash: location.hash,
   inviteRequested: flags[INVITE_REQUESTED_FLAG] === true,
 });
-const host = document.getElementById("app");
-if (host) render(rootFor(choice), host);
+// A stored sign-in makes the signed-in shell the likely first screen: fetch it beside the sign-in check.
+if (choice.kind === "app" && readStoredAuthRecord(safeLocalStorage())) prefetchSignedInShell();
+
+// The first render waits only for the active language's catalogue (English starts with the first
+// screen's texts); the rest of English and the other catalogues follow at once in the background.
+void firstScreenTextsReady().then(() => {
+  const host = document.getElementById("app");
+  if (host) render(rootFor(choice), host);
+  void uiCatalogues.loadAll();
+});
 
 function rootFor(root: RootChoice) {
   const rootClass = document.documentElement.classList;
@@ -70,6 +80,14 @@ function rootFor(root: RootChoice) {
       return <StandaloneCloudDocs params={root.params} />;
     default:
       return <AppRoot />;
+  }
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
   }
 }
 

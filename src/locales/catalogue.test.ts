@@ -5,13 +5,14 @@ import i18next from "i18next";
 import { describe, expect, it } from "vitest";
 import { initTranslations, t } from "../api/i18n";
 import { MemoryStorage } from "../test/memoryStorage";
-import { catalogues, type MessageCatalogue } from ".";
+import { CATALOGUE_LOADERS, type MessageCatalogue } from ".";
 import { NAMESPACES } from "./namespaces";
 
-const languages = Object.entries(catalogues).filter(
-  (entry): entry is [string, MessageCatalogue] => entry[1] !== undefined,
-);
-const english = catalogues.en as MessageCatalogue;
+// Every language whose folder holds a catalogue, loaded through the app's own loaders.
+const languages = (
+  await Promise.all(Object.entries(CATALOGUE_LOADERS).map(async ([code, load]) => [code, await load()]))
+).filter((entry): entry is [string, MessageCatalogue] => entry[1] !== undefined);
+const english = languages.find(([code]) => code === "en")?.[1] as MessageCatalogue;
 
 /** Every leaf of a catalogue as [full key, value], in catalogue order. */
 function leavesOf(catalogue: MessageCatalogue): [string, unknown][] {
@@ -275,12 +276,13 @@ describe("lookups through the app runtime", () => {
   });
 
   it("falls back to English for keys another language lacks, plurals included", async () => {
-    const { runtime } = initTranslations({
+    const { runtime, catalogues } = initTranslations({
       runtime: i18next.createInstance(),
       storage: new MemoryStorage(),
       preferences: ["ru-RU"],
       document: undefined,
     });
+    await catalogues.loadAll();
     runtime.addResourceBundle("ru", "translation", { language: { label: "Язык" } }, true, true);
     expect(runtime.language).toBe("ru");
     expect(runtime.t("language.label")).toBe("Язык");

@@ -22,7 +22,8 @@ import { TimelineStatusText } from "../realtime/replyStatus";
 import { DelegationErrorCode, delegationErrorText } from "../realtime/timelineHelpers";
 import { sendFailureText } from "../realtime/transportQueue";
 import { CODE_KEY_FAMILIES } from "../test/codeKeyFamilies";
-import { catalogues, type MessageCatalogue } from ".";
+import type { MessageCatalogue } from ".";
+import en from "./en";
 
 /**
  * Keys that code builds from wire values and its own enumerations must all have an English text:
@@ -36,7 +37,7 @@ const english = new Map<string, unknown>();
   } else {
     english.set(path, node);
   }
-})(catalogues.en as MessageCatalogue, "");
+})(en as MessageCatalogue, "");
 
 function withoutText(keys: Iterable<string>): string[] {
   return [...keys].filter(

@@ -1,13 +1,45 @@
-import en from "./en";
-import es from "./es";
-import zhCN from "./zh-CN";
-
 /** A language's catalogue: namespace → nested object of texts. */
 export type MessageCatalogue = Record<string, unknown>;
 
-/** The catalogues that exist; a language without one falls back to English. */
-export const catalogues: Readonly<Partial<Record<string, MessageCatalogue>>> = Object.freeze({
-  en,
-  es,
-  "zh-CN": zhCN,
+/** Loads one language's catalogue; undefined when that language has no catalogue (yet). */
+export type CatalogueLoader = () => Promise<MessageCatalogue | undefined>;
+
+/**
+ * One loader per interface language, each its own chunk (`./<lang>/index.ts`, default export the
+ * assembled catalogue). A language whose folder holds no catalogue yet loads nothing, and its texts
+ * come from the English fallback.
+ */
+export const CATALOGUE_LOADERS: Readonly<Record<string, CatalogueLoader>> = Object.freeze({
+  en: fromFolder("en"),
+  "zh-CN": fromFolder("zh-CN"),
+  "zh-TW": fromFolder("zh-TW"),
+  es: fromFolder("es"),
+  ru: fromFolder("ru"),
+  ja: fromFolder("ja"),
+  ko: fromFolder("ko"),
 });
+
+function fromFolder(language: string): CatalogueLoader {
+  // The bundler turns this into one chunk per folder that exists and rejects, without a request, for
+  // one that does not; outside the bundler the module system rejects the same way.
+  return async () => {
+    let module: { default?: unknown };
+    try {
+      module = await import(`./${language}/index.ts`);
+    } catch (error) {
+      if (isMissingFolder(error)) return undefined;
+      throw error;
+    }
+    const catalogue = module.default;
+    return catalogue !== null && typeof catalogue === "object" ? (catalogue as MessageCatalogue) : undefined;
+  };
+}
+
+function isMissingFolder(error: unknown): boolean {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return (
+    code === "ERR_MODULE_NOT_FOUND" ||
+    (typeof message === "string" &&
+      (message.startsWith("Unknown variable dynamic import") || message.includes("Cannot find module")))
+  );
+}

@@ -1,7 +1,7 @@
 import i18next from "i18next";
 import { describe, expect, it } from "vitest";
 import { initTranslations, LANGUAGE_STORAGE_KEY } from "../api/i18n";
-import { catalogues } from "../locales";
+import en from "../locales/en";
 import { CODE_KEY_FAMILIES } from "./codeKeyFamilies";
 import { MemoryStorage } from "./memoryStorage";
 
@@ -24,7 +24,7 @@ const PLACEHOLDER = /\{\{\s*([A-Za-z_][A-Za-z0-9_]*)\s*\}\}/g;
  * the runtime picks by count, no stray empty text, and a text for every key the code builds.
  */
 export function describeCatalogue(lang: string, catalogue: object, opts: CatalogueSuiteOptions): void {
-  const english = leavesOf(catalogues.en ?? {});
+  const english = leavesOf(en);
   const own = leavesOf(catalogue);
   const absent = new Set(opts.absentKeys);
   const texts = new Map([...own].filter((entry): entry is [string, string] => typeof entry[1] === "string"));
@@ -98,11 +98,16 @@ export function describeCatalogue(lang: string, catalogue: object, opts: Catalog
   });
 }
 
-/** A fresh runtime set up as the app sets it up, in the given language with this catalogue. */
+/** A fresh runtime set up as the app has it after start-up, in the given language with this catalogue. */
 function runtimeFor(lang: string, catalogue: object) {
   const storage = new MemoryStorage();
   storage.setItem(LANGUAGE_STORAGE_KEY, lang);
-  const { runtime } = initTranslations({ runtime: i18next.createInstance(), storage, document: undefined });
+  const { runtime } = initTranslations({
+    runtime: i18next.createInstance(),
+    storage,
+    document: undefined,
+    initial: { en },
+  });
   runtime.addResourceBundle(lang, "translation", catalogue, true, true);
   return runtime;
 }

@@ -5,3 +5,8 @@ import { afterEach } from "vitest";
 afterEach(() => {
   cleanup();
 });
+
+// Screens under test see every catalogue, as the page does once start-up is over; tests of the first
+// render before the catalogues arrive take the texts out again themselves.
+const { uiCatalogues } = await import("../api/i18n");
+await uiCatalogues.loadAll();

@@ -34,8 +34,12 @@ describeCatalogue("es", es, { absentKeys: ABSENT_KEYS });
 describe("Spanish lookups through the app runtime", () => {
   const storage = new MemoryStorage();
   storage.setItem(LANGUAGE_STORAGE_KEY, "es");
-  const { runtime } = initTranslations({ runtime: i18next.createInstance(), storage, document: undefined });
-  runtime.addResourceBundle("es", "translation", es, true, true);
+  const { runtime } = initTranslations({
+    runtime: i18next.createInstance(),
+    storage,
+    document: undefined,
+    initial: { en, es },
+  });
 
   it("starts in Spanish from the stored choice", () => {
     expect(runtime.language).toBe("es");

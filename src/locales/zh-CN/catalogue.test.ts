@@ -15,7 +15,12 @@ describe("zh-CN lookups through the app runtime", () => {
   function zhRuntime() {
     const storage = new MemoryStorage();
     storage.setItem("velmora_lang", "zh-CN");
-    return initTranslations({ runtime: i18next.createInstance(), storage, document: undefined }).runtime;
+    return initTranslations({
+      runtime: i18next.createInstance(),
+      storage,
+      document: undefined,
+      initial: { en, "zh-CN": zhCN },
+    }).runtime;
   }
 
   it.each<[string, Record<string, unknown> | undefined, string]>([

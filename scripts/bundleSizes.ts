@@ -1,0 +1,93 @@
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+/**
+ * What the built client sends when: the JavaScript of the first screen (what index.html loads),
+ * each language's catalogue chunk, and the signed-in shell. Read from a build's manifest; gzip at
+ * level 9, each file on its own, as a server sends them.
+ */
+export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as const;
+export const SHELL_SOURCE = "src/app/SignedInShell.tsx";
+
+export interface Bytes {
+  raw: number;
+  gzip: number;
+}
+
+export interface BundleSizes {
+  /** JavaScript loaded before the first render, split into app code and catalogue texts. */
+  firstScreen: { app: Bytes; texts: Bytes; total: Bytes; css: Bytes };
+  /** Each language's catalogue chunk; null for a language without a catalogue. */
+  catalogues: Record<string, Bytes | null>;
+  /** What the signed-in shell adds to the first screen (its own chunks, not the catalogues). */
+  shell: Bytes;
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/** Builds the current sources into `outDir` (emptied first) with a manifest. */
+export function buildFresh(outDir: string): void {
+  const result = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "warn"],
+    { stdio: "inherit" },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
+}
+
+export function measureBundle(outDir: string): BundleSizes {
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const sizeOf = (file: string): Bytes => {
+    const bytes = readFileSync(join(outDir, file));
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  };
+  const sum = (files: Iterable<string>): Bytes => {
+    const total = { raw: 0, gzip: 0 };
+    for (const file of files) {
+      const size = sizeOf(file);
+      total.raw += size.raw;
+      total.gzip += size.gzip;
+    }
+    return total;
+  };
+  /** The files a chunk loads with it: itself and its static imports, transitively. */
+  const closure = (key: string, into = new Set<string>()): Set<string> => {
+    const chunk = manifest[key];
+    if (!chunk || into.has(chunk.file)) return into;
+    into.add(chunk.file);
+    for (const imported of chunk.imports ?? []) closure(imported, into);
+    return into;
+  };
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+  if (!entryKey) throw new Error("the build has no entry chunk");
+  const first = closure(entryKey);
+  const isText = (file: string) => /(^|\/)locale-/.test(file);
+  const catalogues: Record<string, Bytes | null> = {};
+  for (const language of LANGUAGES) {
+    const key = `src/locales/${language}/index.ts`;
+    catalogues[language] = manifest[key] ? sum([...closure(key)].filter((file) => !first.has(file))) : null;
+  }
+  return {
+    firstScreen: {
+      app: sum([...first].filter((file) => !isText(file))),
+      texts: sum([...first].filter(isText)),
+      total: sum(first),
+      css: sum(manifest[entryKey]?.css ?? []),
+    },
+    catalogues,
+    shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),
+  };
+}
+
+export const kib = (bytes: number): number => bytes / 1024;

@@ -1,0 +1,109 @@
+import type { i18n as I18nRuntime } from "i18next";
+import type { CatalogueLoader } from "../locales";
+
+/**
+ * Brings the message catalogues into the runtime after start-up. Each language's catalogue is its own
+ * chunk: the first screen waits only for the active language's, the others arrive in the background
+ * (`loadAll`), and a language is switched to only once its catalogue and the whole English fallback
+ * are in, so no screen ever shows key names for texts that are merely still on their way.
+ */
+export type CatalogueStatus =
+  | { kind: "idle" }
+  | { kind: "loading"; done: Promise<void> }
+  | { kind: "loaded" }
+  /** The language has no catalogue: its texts come from English. */
+  | { kind: "none" }
+  /** The load failed; the next request for the language tries again. */
+  | { kind: "failed" };
+
+export interface CatalogueLoading {
+  status(language: string): CatalogueStatus["kind"];
+  /** Resolves once the language's catalogue is in the runtime, or known to be missing or failed. */
+  ready(language: string): Promise<void>;
+  /** Loads the whole English catalogue and every other one; resolves once all have settled. */
+  loadAll(): Promise<void>;
+  /**
+   * Switches the runtime to the language as soon as its catalogue and the whole English are in.
+   * The latest choice wins: an earlier switch still waiting for its catalogue is dropped.
+   */
+  switchTo(language: string): Promise<void>;
+}
+
+export interface CatalogueLoadingDeps {
+  runtime: I18nRuntime;
+  loaders: Readonly<Record<string, CatalogueLoader>>;
+  warn?: (...args: unknown[]) => void;
+}
+
+type CatalogueEvent =
+  { kind: "start"; done: Promise<void> } | { kind: "arrived" } | { kind: "missing" } | { kind: "failed" };
+
+export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoading {
+  const { runtime, loaders } = deps;
+  const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
+  const states = new Map<string, CatalogueStatus>();
+  let wanted: string | null = null;
+
+  const statusOf = (language: string): CatalogueStatus => states.get(language) ?? { kind: "idle" };
+
+  function transition(language: string, event: CatalogueEvent): void {
+    const current = statusOf(language).kind;
+    if (event.kind === "start") {
+      if (current === "idle" || current === "failed")
+        states.set(language, { kind: "loading", done: event.done });
+      return;
+    }
+    if (current !== "loading") return;
+    if (event.kind === "arrived") states.set(language, { kind: "loaded" });
+    else if (event.kind === "missing") states.set(language, { kind: "none" });
+    else states.set(language, { kind: "failed" });
+  }
+
+  function ready(language: string): Promise<void> {
+    const current = statusOf(language);
+    if (current.kind === "loading") return current.done;
+    if (current.kind === "loaded" || current.kind === "none") return Promise.resolve();
+    const loader = loaders[language];
+    if (!loader) {
+      states.set(language, { kind: "none" });
+      return Promise.resolve();
+    }
+    const done = loader().then(
+      (catalogue) => {
+        if (!catalogue) {
+          transition(language, { kind: "missing" });
+          return;
+        }
+        // Deep and overwriting: the whole English lands over the first-screen slice it extends.
+        runtime.addResourceBundle(language, "translation", catalogue, true, true);
+        transition(language, { kind: "arrived" });
+        // The runtime resolved the active language to the fallback while its texts were missing;
+        // resolving again announces the change to the page (lang attribute, cookie, memo, screens).
+        if (runtime.language === language && runtime.resolvedLanguage !== language) {
+          void runtime.changeLanguage(language);
+        }
+      },
+      (error: unknown) => {
+        transition(language, { kind: "failed" });
+        warn(`[i18n] catalogue ${language} failed to load`, error);
+      },
+    );
+    transition(language, { kind: "start", done });
+    return done;
+  }
+
+  return {
+    status: (language) => statusOf(language).kind,
+    ready,
+    async loadAll() {
+      await Promise.all([ready("en"), ...Object.keys(loaders).map(ready)]);
+    },
+    async switchTo(language) {
+      wanted = language;
+      await Promise.all([ready(language), ready("en")]);
+      if (wanted !== language) return;
+      wanted = null;
+      await runtime.changeLanguage(language);
+    },
+  };
+}

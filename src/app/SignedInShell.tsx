@@ -1,0 +1,81 @@
+import { useMemo } from "preact/hooks";
+import { apiFetch } from "../api/client";
+import { listP2pRuns } from "../api/endpoints";
+import { t } from "../api/i18n";
+import { WsClient } from "../realtime/wsClient";
+import { clearRepoContexts } from "../timeline-view/repoContext";
+import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
+import { SignedInApp, type SignedInAppProps } from "./MainLayout";
+import type { MainLoopDeps } from "./mainLoop";
+import { markRenderFrame } from "./renderDebug";
+
+/**
+ * Everything after sign-in, loaded as a chunk of its own: the main loop with the live connection, the
+ * socket client, the session list and the main layout.
+ */
+export interface SignedInShellProps {
+  /** What the shell takes of the App's services. */
+  app: ShellServices;
+  displayName: string | null;
+  onSignOut(): void;
+  isMobile: () => boolean;
+  verifying: boolean;
+}
+
+export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying }: SignedInShellProps) {
+  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  return (
+    <SignedInApp
+      loopDeps={loopDeps}
+      serverStore={app.servers}
+      displayName={displayName}
+      onSignOut={onSignOut}
+      isMobile={isMobile()}
+      verifying={verifying}
+    />
+  );
+}
+
+export interface ShellServices {
+  auth: { authRecord: MainLoopDeps["authRecord"] };
+  servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
+  gate: { gate: { checkBuildFreshness(): unknown } };
+}
+
+/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences. */
+export function forgetUserData(): void {
+  clearRepoContexts();
+  clearServerPreferenceCache();
+}
+
+/** The main loop's connection to the App's services, the REST client and the socket client. */
+function createMainLoopDeps(app: ShellServices, isMobile: () => boolean): MainLoopDeps {
+  const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
+  return {
+    authRecord: app.auth.authRecord,
+    servers: app.servers,
+    createClient: (baseUrl, serverId, options) =>
+      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
+    fetchJson: (path, init) => apiFetch(path, init),
+    fetchP2pRuns: (serverId) => listP2pRuns(serverId),
+    localStorage: () => {
+      try {
+        return window.localStorage;
+      } catch {
+        return null;
+      }
+    },
+    translate: (key) => t(key),
+    isMobile,
+    events: window,
+    alert: (message) => window.alert(message),
+    checkBuildFreshness: () => void app.gate.gate.checkBuildFreshness(),
+    ...(testHooks
+      ? {
+          exposeTestHook: (client) => {
+            (window as unknown as Record<string, unknown>).__identityTestWs__ = client ?? undefined;
+          },
+        }
+      : {}),
+  };
+}
