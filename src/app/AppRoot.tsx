@@ -1,13 +1,24 @@
 import { useEffect, useState } from "preact/hooks";
 import { configureApiBaseUrl } from "../api/client";
-import { useAppFontVariables } from "../timeline-view/fontPrefs";
 import { App } from "./App";
 import { readDocShareToken } from "./rootSelection";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 
 /** The App, or the external shared-document workspace while the address names a doc-share token. */
 export function AppRoot() {
-  useAppFontVariables();
+  useEffect(() => {
+    // The chat font families reach every screen through two CSS variables; the sign-in screens do not
+    // use them, so the module loads after the first render.
+    let remove: (() => void) | undefined;
+    let live = true;
+    void import("../timeline-view/fontPrefs").then(({ installAppFontVariables }) => {
+      if (live) remove = installAppFontVariables();
+    });
+    return () => {
+      live = false;
+      remove?.();
+    };
+  }, []);
   const [token, setToken] = useState(() => readDocShareToken(window.location));
   useEffect(() => {
     const reread = () => setToken(readDocShareToken(window.location));

@@ -8,10 +8,10 @@ import {
   detectCjkPreset,
   detectFontPlatform,
   firstFontFamily,
+  installAppFontVariables,
   readFontPrefs,
   saveFontPrefs,
   splitFontFamilies,
-  useAppFontVariables,
   useFontPrefs,
 } from "./fontPrefs";
 
@@ -95,16 +95,13 @@ describe("stored font preferences", () => {
 
 describe("the app root's font variables", () => {
   it("follow the saved chat fonts", () => {
-    function Root() {
-      useAppFontVariables();
-      return null;
-    }
-    render(<Root />);
+    const remove = installAppFontVariables();
     const root = document.documentElement;
     expect(root.style.getPropertyValue("--velmora-app-font-family")).toBe(DEFAULT_FONT_PREFS.family);
     act(() => {
       saveFontPrefs("chat", { family: "Hack, monospace", cjkFamily: '"SimSun"', size: 14 });
     });
     expect(root.style.getPropertyValue("--velmora-app-cjk-font-family")).toBe('"SimSun"');
+    remove();
   });
 });

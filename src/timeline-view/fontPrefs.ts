@@ -331,8 +331,26 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() ? value : undefined;
 }
 
-/** The app root's part: every screen reads the chat families from the two CSS variables. */
-export function useAppFontVariables(): void {
-  const [prefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
-  useEffect(() => applyFontPrefsToDocument(prefs), [prefs.family, prefs.cjkFamily]);
+/**
+ * The app root's part: every screen reads the chat families from the two CSS variables, kept in step
+ * with saves in this tab and others. Returns the remover.
+ */
+export function installAppFontVariables(target: Window = window): () => void {
+  const key = fontPrefsKey("chat");
+  const apply = () =>
+    applyFontPrefsToDocument(readFontPrefs("chat", DEFAULT_FONT_PREFS), target.document.documentElement);
+  const onChanged = (event: Event) => {
+    const detail = (event as CustomEvent<{ scope?: string } | undefined>).detail;
+    if (!detail || detail.scope === undefined || detail.scope === "chat") apply();
+  };
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === key) apply();
+  };
+  apply();
+  target.addEventListener(FONT_PREFS_CHANGED_EVENT, onChanged);
+  target.addEventListener("storage", onStorage);
+  return () => {
+    target.removeEventListener(FONT_PREFS_CHANGED_EVENT, onChanged);
+    target.removeEventListener("storage", onStorage);
+  };
 }
