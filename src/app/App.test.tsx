@@ -8,6 +8,20 @@ function respond(status: number, body: unknown) {
   return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
 }
 
+/** Answers the paths of the table with 200 and their body, any other with 404; returns the paths asked. */
+function stubFetchByPath(replies: Record<string, unknown>): string[] {
+  const asked: string[] = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (input: RequestInfo | URL) => {
+      const path = new URL(String(input), window.location.origin).pathname;
+      asked.push(path);
+      return path in replies ? respond(200, replies[path]) : respond(404, {});
+    }),
+  );
+  return asked;
+}
+
 describe("App start-up", () => {
   beforeEach(() => {
     document.body.innerHTML = "";
@@ -38,18 +52,11 @@ describe("App start-up", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
       localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
-      const asked: string[] = [];
-      vi.stubGlobal(
-        "fetch",
-        vi.fn(async (input: RequestInfo | URL) => {
-          const path = new URL(String(input), window.location.origin).pathname;
-          asked.push(path);
-          if (path === "/api/auth/user/me") return respond(200, { id: "u1" });
-          if (path === "/api/server") return respond(200, { servers: [] });
-          if (path === "/api/machines") return respond(200, { machines: [] });
-          return respond(404, {});
-        }),
-      );
+      const asked = stubFetchByPath({
+        "/api/auth/user/me": { id: "u1" },
+        "/api/server": { servers: [] },
+        "/api/machines": { machines: [] },
+      });
       render(<App />);
       await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 4000 });
       const count = (path: string) => asked.filter((p) => p === path).length;
@@ -188,6 +195,54 @@ function quietAuthDeps(): AuthDeps {
     log: { warn: () => undefined, error: () => undefined },
   };
 }
+
+describe("outgoing shares of the active server", () => {
+  afterEach(() => {
+    localStorage.clear();
+    vi.unstubAllGlobals();
+    history.replaceState(null, "", "/");
+  });
+
+  it("are loaded for the signed-in user's active server and mark its sessions", async () => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    localStorage.setItem("qlx_server", "s1");
+    history.replaceState(null, "", "/#/s1/vorn_a_brain");
+    const share = (id: string, role: string, target: Record<string, unknown>) => ({
+      id,
+      role,
+      status: "active",
+      targetUserId: `friend-${id}`,
+      targetUserDisplayName: `Friend ${id}`,
+      target: { serverId: "s1", ...target },
+    });
+    const asked = stubFetchByPath({
+      "/api/server": { servers: [{ id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() }] },
+      "/api/machines": { machines: [] },
+      "/api/server/s1/sessions": {
+        sessions: ["a", "b", "c"].map((p) => ({ name: `vorn_${p}_brain`, project_name: p, role: "brain" })),
+      },
+      "/api/server/s1/shares": {
+        shares: [
+          share("1", "participant", { kind: "main", sessionName: "vorn_a_brain" }),
+          share("2", "viewer", { kind: "server" }),
+        ],
+      },
+    });
+    render(<App authDeps={{ ...quietAuthDeps(), fetchMe: async () => ({ id: "u1" }) }} />);
+    await waitFor(
+      () =>
+        expect(
+          document.querySelector('[data-tab-session="vorn_c_brain"]')?.getAttribute("data-share-role"),
+        ).toBe("viewer"),
+      { timeout: 4000 },
+    );
+    expect(asked).toContain("/api/server/s1/shares");
+    const role = (name: string) =>
+      document.querySelector(`[data-tab-session="${name}"]`)?.getAttribute("data-share-role");
+    expect(role("vorn_a_brain")).toBe("participant");
+    expect(role("vorn_b_brain")).toBe("viewer");
+  });
+});
 
 describe("signing out", () => {
   afterEach(() => {

@@ -70,6 +70,14 @@ export function App({ authDeps }: AppProps = {}) {
     };
   });
 
+  // The outgoing shares of the active server follow the user and the server (no shared target is
+  // opened on this page, so it is never on screen).
+  useSignalEffect(() => {
+    const signedIn = auth.authRecord.value !== null;
+    void servers.activeServerId.value;
+    void servers.loadOutgoingShares(signedIn, false);
+  });
+
   // While the active server looks offline, make sure the session itself still holds.
   useSignalEffect(() => {
     void servers.revision.value;
