@@ -1,9 +1,12 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { registerAccountControl } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
+import { registerBearer } from "./bearer";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
+import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { Router, sendError, sendJson } from "./http";
 import { registerPasskeys } from "./passkeys";
@@ -33,6 +36,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
 
   router.get("/health", (ctx) => sendJson(ctx.res, 200, { ok: true }));
   registerAuth(router, state);
+  registerBearer(router, state);
   registerPasskeys(router, state);
   registerServers(router, state);
   registerAppBuild(router, state);
@@ -40,6 +44,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const files = registerFiles(router, state, hub);
   registerTimeline(router, state, hub);
   registerSessions(router, state, hub);
+  registerFailureControl(router, state);
+  registerAccountControl(router, state);
   registerControl(router, state, hub);
 
   const server: Server = createServer((req, res) => {
@@ -48,6 +54,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       sendError(res, 500, "internal_error");
     });
     async function handle() {
+      if (applyScriptedFailure(req, res, state)) return;
       if (await router.handle(req, res)) return;
       const path = (req.url ?? "/").split("?")[0] ?? "/";
       if (path.startsWith("/api/") || path.startsWith("/__control/")) {
