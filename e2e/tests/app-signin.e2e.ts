@@ -63,6 +63,57 @@ describe("app sign-in state", () => {
     }
   });
 
+  it("keeps the account's display name across reloads", async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    const name = page.getByTestId("signed-in-user");
+    await name.filter({ hasText: "Demo User" }).waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await page.getByTestId("app-signed-in").waitFor();
+      await name.filter({ hasText: "Demo User" }).waitFor();
+    }
+  });
+
+  it("a tab whose cookie session now belongs to another account ends on the sign-in screen with nothing of the first user", async () => {
+    const { page, context } = h.page;
+    await control(h.server, "accounts", {
+      id: "user-second",
+      email: "second@velmora.local",
+      password: "second-password",
+      displayName: "Second User",
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    await page.getByTestId("signed-in-user").filter({ hasText: "Demo User" }).waitFor();
+
+    const second = await context.newPage();
+    const csrf = (await context.cookies()).find((cookie) => cookie.name === "qlx_csrf")?.value ?? "";
+    const signIn = await second.request.post(`${h.server.url}/api/auth/password/login`, {
+      data: { email: "second@velmora.local", password: "second-password" },
+      headers: { "x-csrf-token": decodeURIComponent(csrf) },
+    });
+    assert.equal(signIn.status(), 200);
+    const conflicts: number[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 409) conflicts.push(response.status());
+    });
+
+    await page.locator('[data-server-id="srv-beta"]').click();
+    await page.getByTestId("login-page").waitFor();
+    assert.ok(conflicts.length > 0, "the first tab met the 409 of the expected-user check");
+    const kept = await page.evaluate(() =>
+      ["qlx_auth", "qlx_server", "qlx_server_name", "qlx_session"].map((key) => localStorage.getItem(key)),
+    );
+    assert.deepEqual(kept, [null, null, null, null]);
+    assert.equal(await page.evaluate(() => window.location.hash), "");
+    assert.equal(await page.locator("[data-server-id]").count(), 0);
+    assert.equal(await page.getByText("Demo User").count(), 0);
+    assert.equal(await page.getByTestId("app-signed-in").count(), 0);
+  });
+
   it("shows the update banner when the server runs another build", async () => {
     const { page } = h.page;
     await control(h.server, "switches", { appBuildId: "ffffffffffff" });

@@ -74,44 +74,55 @@ describe("App start-up", () => {
   });
 
   it.each([
-    ["its key is accepted", 200, "app-signed-in", "k1"],
-    ["its key is refused", 401, "login-page", null],
-  ])("in the phone app with a stored server whose key %s", async (_label, status, shown, keyAfter) => {
-    const keyName = `vorn_auth_key_v2:${encodeURIComponent("https://srv.test")}`;
-    const preferences = new Map<string, string>([["vorn_server_url", "https://srv.test"]]);
-    const secrets = new Map<string, string>([[keyName, "k1"]]);
-    const store = (map: Map<string, string>) => ({
-      get: async ({ key }: { key: string }) => ({ value: map.get(key) ?? null }),
-      set: async ({ key, value }: { key: string; value: string }) => void map.set(key, value),
-      remove: async ({ key }: { key: string }) => void map.delete(key),
-    });
-    window.__VELMORA_PHONE_BRIDGE__ = {
-      isNativePlatform: () => true,
-      getPlatform: () => "android",
-      getPlugin: (name: string) =>
-        name === "Preferences" ? store(preferences) : name === "SecureStorage" ? store(secrets) : null,
-    };
-    const meCalls: Array<string | null> = [];
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-        const url = String(input);
-        if (url === "https://srv.test/api/auth/user/me") {
-          meCalls.push(new Headers(init?.headers).get("Authorization"));
-          return status === 200 ? respond(200, { id: "u-phone" }) : respond(401, { error: "unauthorized" });
-        }
-        if (url.endsWith("/api/server")) return respond(200, { servers: [] });
-        if (url.endsWith("/api/machines")) return respond(200, { machines: [] });
-        return respond(404, {});
-      }),
-    );
-    render(<App />);
-    await waitFor(() => expect(screen.queryByTestId(shown)).toBeTruthy(), { timeout: 4000 });
-    expect(meCalls[0]).toBe("Bearer k1");
-    expect(secrets.get(keyName) ?? null).toBe(keyAfter);
-    const stored = JSON.parse(localStorage.getItem("qlx_auth") ?? "null");
-    expect(stored).toEqual(status === 200 ? { userId: "u-phone", baseUrl: "https://srv.test" } : null);
-  });
+    ["is accepted", 200, "app-signed-in", "k1", false],
+    ["is refused", 401, "login-page", null, false],
+    ["is accepted after a reload (a stored record)", 200, "app-signed-in", "k1", true],
+  ])(
+    "in the phone app with a stored server whose key %s",
+    async (_label, status, shown, keyAfter, record) => {
+      if (record)
+        localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u-phone", baseUrl: "https://srv.test" }));
+      const keyName = `vorn_auth_key_v2:${encodeURIComponent("https://srv.test")}`;
+      const preferences = new Map<string, string>([["vorn_server_url", "https://srv.test"]]);
+      const secrets = new Map<string, string>([[keyName, "k1"]]);
+      const store = (map: Map<string, string>) => ({
+        get: async ({ key }: { key: string }) => ({ value: map.get(key) ?? null }),
+        set: async ({ key, value }: { key: string; value: string }) => void map.set(key, value),
+        remove: async ({ key }: { key: string }) => void map.delete(key),
+      });
+      window.__VELMORA_PHONE_BRIDGE__ = {
+        isNativePlatform: () => true,
+        getPlatform: () => "android",
+        getPlugin: (name: string) =>
+          name === "Preferences" ? store(preferences) : name === "SecureStorage" ? store(secrets) : null,
+      };
+      const meCalls: Array<string | null> = [];
+      const keyless: string[] = [];
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+          const url = String(input);
+          if (url.startsWith("https://srv.test/") && !new Headers(init?.headers).get("Authorization"))
+            keyless.push(url);
+          if (url === "https://srv.test/api/auth/user/me") {
+            meCalls.push(new Headers(init?.headers).get("Authorization"));
+            return status === 200 ? respond(200, { id: "u-phone" }) : respond(401, { error: "unauthorized" });
+          }
+          if (url.endsWith("/api/server")) return respond(200, { servers: [] });
+          if (url.endsWith("/api/machines")) return respond(200, { machines: [] });
+          return respond(404, {});
+        }),
+      );
+      render(<App />);
+      await waitFor(() => expect(screen.queryByTestId(shown)).toBeTruthy(), { timeout: 4000 });
+      expect(meCalls[0]).toBe("Bearer k1");
+      // Nothing goes to the server before the phone start has put the stored key in use.
+      expect(keyless).toEqual([]);
+      expect(secrets.get(keyName) ?? null).toBe(keyAfter);
+      const stored = JSON.parse(localStorage.getItem("qlx_auth") ?? "null");
+      expect(stored).toEqual(status === 200 ? { userId: "u-phone", baseUrl: "https://srv.test" } : null);
+    },
+  );
 
   it.each([
     [undefined, undefined],
