@@ -1,5 +1,5 @@
 import { batch, signal } from "@preact/signals";
-import { safeGet, safeRemove } from "./storageSafe";
+import { safeGet, safeRemove, safeSet } from "../realtime/storage";
 
 /**
  * The App's identity: who is signed in against which server, how that is learnt at start (browser
@@ -173,7 +173,7 @@ export function createAuthState(deps: AuthDeps) {
     deps.setRelayModeUser(userId);
     deps.setRelayServerEnabled(relay === true);
     const record = { userId, baseUrl };
-    writeJson(deps.localStorage(), AUTH_STORAGE_KEY, record);
+    safeSet(deps.localStorage(), AUTH_STORAGE_KEY, JSON.stringify(record));
     const previous = authRecord.value;
     batch(() => {
       if (!previous || previous.userId !== userId || previous.baseUrl !== baseUrl) authRecord.value = record;
@@ -516,12 +516,4 @@ function describeError(error: unknown): unknown {
     return `${e.status}: ${e.body}`;
   }
   return error;
-}
-
-function writeJson(storage: Storage | null, key: string, value: unknown): void {
-  try {
-    storage?.setItem(key, JSON.stringify(value));
-  } catch {
-    // storage may be full or unavailable
-  }
 }

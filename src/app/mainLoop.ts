@@ -1,6 +1,7 @@
 import { batch, computed, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
 import type { ServerRecord } from "../machines/servers";
 import { isBusySessionState } from "../realtime/sessionState";
+import { safeRemove, safeSet } from "../realtime/storage";
 import { firstDisplayableSessionLabel } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { StoredAuthRecord } from "./authState";
@@ -19,7 +20,6 @@ import {
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";
 import { createSessionStore, type SessionListDeps } from "./sessionList";
 import { type ChatVisibilityContext, createSessionMessages } from "./sessionMessages";
-import { safeRemove, safeSet } from "./storageSafe";
 import { createSubscriptions } from "./subscriptions";
 import { createToastStore } from "./toasts";
 

@@ -5,8 +5,8 @@ import {
   normalizeServerRecord,
   type ServerRecord,
 } from "../machines/servers";
+import { safeGet, safeRemove, safeSet } from "../realtime/storage";
 import { normalizeOutgoingShare, type ShareRecord, summarizeOutgoingShares } from "./outgoingShares";
-import { safeGet, safeRemove, safeSet } from "./storageSafe";
 
 /**
  * The user's servers: loaded from GET /api/server (with the machines of GET /api/machines), polled,
