@@ -14,7 +14,6 @@ import {
   PASSWORD_RULE_CODES,
 } from "../api/screens/loginRules";
 import { TRANSFER_ROUTES, TRANSFER_STATUSES } from "../api/transferTracker";
-import { discussionErrorKey } from "../app/discussions";
 import {
   AUTO_UPGRADE_REASON_KEYS,
   AUTO_UPGRADE_REASON_UNKNOWN_KEY,
@@ -28,7 +27,7 @@ import {
 } from "../machines/daemonUpgrade";
 import { FILE_KIND_BY_EXTENSION, FileSortKey } from "../protocol/fileModel";
 import { FS_ERROR_CODES } from "../protocol/fsErrors";
-import { discussionErrorKey as p2pDiscussionErrorKey } from "../protocol/p2p";
+import { discussionErrorKey } from "../protocol/p2p";
 import { P2P_MODE_KEYS } from "../protocol/p2pModes";
 import {
   RemoteDesktopInputBlockedReason,
@@ -175,14 +174,7 @@ describe("code-built catalogue keys", () => {
           route === "r2_relay" ? "r2_relay.route" : `downloads.route.${route}`,
         ),
     ],
-    [
-      "discussion errors",
-      () =>
-        ["missing_fields", "unexpected"].flatMap((error) => [
-          discussionErrorKey(error),
-          p2pDiscussionErrorKey(error),
-        ]),
-    ],
+    ["discussion errors", () => ["missing_fields", "unexpected"].map((error) => discussionErrorKey(error))],
     ["execution state labels", () => Object.values(ExecutionStateLabelKey)],
     [
       "team discussion modes",
