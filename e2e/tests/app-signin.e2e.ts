@@ -40,6 +40,9 @@ describe("app sign-in state", () => {
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.getByTestId("app-signed-in").waitFor();
+    // The start's own requests (server list, shares, preferences) are done before the session expires:
+    // the refreshes counted below are those of the reload.
+    await page.waitForLoadState("networkidle");
 
     await control(h.server, "expire-sessions");
     const refreshes: string[] = [];
