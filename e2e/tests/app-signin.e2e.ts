@@ -66,6 +66,47 @@ describe("app sign-in state", () => {
     }
   });
 
+  it("a refresh that meets a server error, a rate limit or a lost connection keeps the user signed in", async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.getByTestId("app-signed-in").waitFor();
+    await page.waitForLoadState("networkidle");
+    const failures = [
+      { path: "/api/auth/refresh", status: 503 },
+      { path: "/api/auth/refresh", status: 429, retryAfterMs: 60_000 },
+      { path: "/api/auth/refresh", drop: true },
+    ];
+    for (const failure of failures) {
+      const refreshes: number[] = [];
+      const onResponse = (response: { url(): string; status(): number }) => {
+        if (response.url().endsWith("/api/auth/refresh")) refreshes.push(response.status());
+      };
+      page.on("response", onResponse);
+      await control(h.server, "expire-sessions");
+      await control(h.server, "failures", failure);
+      try {
+        await page.reload();
+        // Signed in, waiting for the server: the layout or its start-up loading screen.
+        await page
+          .locator('[data-testid="app-signed-in"], [data-testid="startup-loading"]')
+          .first()
+          .waitFor();
+        await page.waitForTimeout(2500);
+        const label = JSON.stringify(failure);
+        assert.equal(await page.getByTestId("login-page").count(), 0, label);
+        assert.notEqual(await page.evaluate(() => localStorage.getItem("qlx_auth")), null, label);
+        if (!failure.drop) assert.ok(refreshes.includes(failure.status ?? 0), label);
+      } finally {
+        await control(h.server, "failures", { reset: true });
+        page.off("response", onResponse);
+      }
+      // With the server answering again, the next start refreshes and carries on.
+      await page.reload();
+      await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    }
+  });
+
   it("keeps the account's display name across reloads", async () => {
     const { page } = h.page;
     await signInThroughApi(h.server, page);
