@@ -134,12 +134,7 @@ describe("app sign-in state", () => {
     await page.getByTestId("signed-in-user").filter({ hasText: "Demo User" }).waitFor();
 
     const second = await context.newPage();
-    const csrf = (await context.cookies()).find((cookie) => cookie.name === "qlx_csrf")?.value ?? "";
-    const signIn = await second.request.post(`${h.server.url}/api/auth/password/login`, {
-      data: { email: "second@velmora.local", password: "second-password" },
-      headers: { "x-csrf-token": decodeURIComponent(csrf) },
-    });
-    assert.equal(signIn.status(), 200);
+    await signInThroughApi(h.server, second, { email: "second@velmora.local", password: "second-password" });
     const conflicts: number[] = [];
     page.on("response", (response) => {
       if (response.status() === 409) conflicts.push(response.status());
@@ -156,6 +151,24 @@ describe("app sign-in state", () => {
     assert.equal(await page.locator("[data-server-id]").count(), 0);
     assert.equal(await page.getByText("Demo User").count(), 0);
     assert.equal(await page.getByTestId("app-signed-in").count(), 0);
+  });
+
+  it("an account disabled while signed in is signed out on its next request", async () => {
+    const { page } = h.page;
+    await control(h.server, "accounts", {
+      id: "user-disabled-later",
+      email: "later@velmora.local",
+      password: "later-password",
+    });
+    await signInThroughApi(h.server, page, { email: "later@velmora.local", password: "later-password" });
+    await page.goto(h.server.url);
+    await page.getByTestId("app-signed-in").waitFor();
+    await page.waitForLoadState("networkidle");
+    await control(h.server, "accounts", { id: "user-disabled-later", status: "disabled" });
+    // Coming back to the page checks the user again.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.getByTestId("login-page").waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
   });
 
   it("shows the update banner when the server runs another build", async () => {
