@@ -1,7 +1,9 @@
 import type { ServerResponse } from "node:http";
 import { type RequestContext, type Router, sendError, sendJson, serializeCookie } from "./http";
 import {
+  accountRefusal,
   type DemoUser,
+  issueApiKey,
   ownedServer,
   publicUser,
   randomToken,
@@ -9,19 +11,44 @@ import {
   WS_TICKET_TTL_MS,
 } from "./state";
 
-/** Cookie sign-in, refresh, sign-out, the CSRF check and socket tickets. */
+/**
+ * Sign-in (cookies in the browser, an API key for the phone app), refresh, sign-out, and the checks
+ * every request passes: the CSRF token, the user the client expects, the account's status and the
+ * ownership of a named server.
+ */
 export const SESSION_COOKIE = "qlx_session";
 export const REFRESH_COOKIE = "qlx_refresh";
 export const CSRF_COOKIE = "qlx_csrf";
 
+export const EXPECTED_USER_HEADER = "x-velmora-expected-user-id";
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+/**
+ * Routes that sign in, refresh or sign out: they answer for themselves (a refused sign-in, a refresh
+ * of another account) and are never refused for the identity or the account status of a session.
+ */
+const SIGN_IN_PATHS = new Set([
+  "/api/auth/password/login",
+  "/api/auth/password/register",
+  "/api/auth/register",
+  "/api/auth/refresh",
+  "/api/auth/logout",
+  "/api/auth/token-exchange",
+  "/api/auth/passkey/native",
+]);
+const SIGN_IN_PREFIXES = ["/api/auth/passkey/login/", "/api/auth/passkey/register/"];
 
 export function registerAuth(router: Router, state: StandInState): void {
   router.guards.push((ctx) => csrfGuard(ctx));
+  router.guards.push((ctx) => identityAndStatusGuard(ctx, state));
   router.guards.push((ctx) => serverOwnershipGuard(ctx, state));
 
   router.post("/api/auth/password/login", async (ctx) => {
-    const body = await readJsonBody<{ email?: unknown; username?: unknown; password?: unknown }>(ctx);
+    const body = await readJsonBody<{
+      email?: unknown;
+      username?: unknown;
+      password?: unknown;
+      native?: unknown;
+    }>(ctx);
     if (!body) return;
     const login =
       typeof body.email === "string" ? body.email : typeof body.username === "string" ? body.username : "";
@@ -33,11 +60,11 @@ export function registerAuth(router: Router, state: StandInState): void {
       sendError(ctx.res, 401, "invalid_credentials");
       return;
     }
-    if (user.status === "disabled") {
-      sendError(ctx.res, 403, "account_disabled");
-      return;
-    }
-    issueSession(ctx.res, state, user, 200, { ok: true, user: publicUser(user) });
+    if (refuseInactiveAccount(ctx.res, user)) return;
+    // The phone app signs in for an API key and gets no cookies.
+    if (body.native === true)
+      sendJson(ctx.res, 200, { ok: true, user: publicUser(user), ...issueApiKey(state, user) });
+    else issueSession(ctx.res, state, user, 200, { ok: true, user: publicUser(user) });
   });
 
   router.get("/api/auth/user/me", (ctx) => {
@@ -57,6 +84,7 @@ export function registerAuth(router: Router, state: StandInState): void {
       sendError(ctx.res, 401, "refresh_invalid");
       return;
     }
+    if (refuseInactiveAccount(ctx.res, user)) return;
     state.refreshTokens.delete(token);
     issueSession(ctx.res, state, user, 200, { ok: true });
   });
@@ -85,7 +113,10 @@ export function registerAuth(router: Router, state: StandInState): void {
   });
 }
 
-/** The signed-in user of a request (session cookie, else bearer API key), or null. */
+/**
+ * The signed-in user of a request, or null. A request with a bearer key is the key's user or nobody:
+ * its cookies are never looked at.
+ */
 export function authenticate(ctx: RequestContext, state: StandInState): DemoUser | null {
   const auth = ctx.req.headers.authorization;
   if (auth?.startsWith("Bearer ")) {
@@ -142,6 +173,36 @@ function csrfGuard(ctx: RequestContext): boolean {
   if (cookie && typeof header === "string" && header === cookie) return true;
   sendError(ctx.res, 403, "csrf_rejected");
   return false;
+}
+
+function isSignInPath(path: string): boolean {
+  return SIGN_IN_PATHS.has(path) || SIGN_IN_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
+/**
+ * A signed-in request naming another user in the expected-user header gets 409 auth_identity_changed
+ * (another tab signed in as someone else); an account disabled or set pending since it signed in gets
+ * 403 on its next request. Requests without a user go on to the route, which answers 401 itself.
+ */
+function identityAndStatusGuard(ctx: RequestContext, state: StandInState): boolean {
+  const path = ctx.url.pathname;
+  if (!path.startsWith("/api/") || isSignInPath(path)) return true;
+  const user = authenticate(ctx, state);
+  if (!user) return true;
+  const expected = ctx.req.headers[EXPECTED_USER_HEADER];
+  const expectedId = typeof expected === "string" ? expected.trim() : "";
+  if (expectedId && expectedId !== user.id) {
+    sendError(ctx.res, 409, "auth_identity_changed");
+    return false;
+  }
+  return !refuseInactiveAccount(ctx.res, user);
+}
+
+/** Answers 403 with the account's code when it may not sign in or act; true when it answered. */
+export function refuseInactiveAccount(res: ServerResponse, user: DemoUser): boolean {
+  const refusal = accountRefusal(user);
+  if (refusal) sendError(res, 403, refusal);
+  return refusal !== null;
 }
 
 const SERVER_PATH = /^\/api\/server\/([^/]+)(?:\/|$)/;

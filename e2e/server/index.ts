@@ -1,10 +1,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { registerAccountControl } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
+import { registerBearer } from "./bearer";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { registerDaemonCommands } from "./daemonCommands";
+import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
@@ -35,6 +38,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
 
   router.get("/health", (ctx) => sendJson(ctx.res, 200, { ok: true }));
   registerAuth(router, state);
+  registerBearer(router, state);
   registerPasskeys(router, state);
   registerServers(router, state);
   registerAppBuild(router, state);
@@ -43,6 +47,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
   registerSessions(router, state, hub);
+  registerFailureControl(router, state);
+  registerAccountControl(router, state);
   registerControl(router, state, hub);
   const harness = registerHarness(router, state);
 
@@ -52,6 +58,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       sendError(res, 500, "internal_error");
     });
     async function handle() {
+      if (applyScriptedFailure(req, res, state)) return;
       if (await router.handle(req, res)) return;
       if (await harness.serve(req, res)) return;
       const path = (req.url ?? "/").split("?")[0] ?? "/";

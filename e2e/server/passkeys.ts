@@ -5,9 +5,9 @@ import {
   verifyRegistrationResponse,
   type WebAuthnCredential,
 } from "@simplewebauthn/server";
-import { authenticate, issueSession, readJsonBody } from "./auth";
+import { authenticate, issueSession, readJsonBody, refuseInactiveAccount } from "./auth";
 import { type RequestContext, type Router, sendError, sendJson } from "./http";
-import { type DemoUser, randomToken, type StandInState } from "./state";
+import { type DemoUser, mintNonce, randomToken, type StandInState } from "./state";
 
 /**
  * Passkey sign-in and registration with real WebAuthn verification. A signed-out visitor who
@@ -176,12 +176,12 @@ export function registerPasskeys(router: Router, state: StandInState): void {
       sendError(ctx.res, 401, "invalid_credentials");
       return;
     }
-    if (user.status === "disabled") {
-      sendError(ctx.res, 403, "account_disabled");
-      return;
-    }
+    if (refuseInactiveAccount(ctx.res, user)) return;
     stored.credential.counter = verification.authenticationInfo.newCounter;
-    issueSession(ctx.res, state, user, 200, { ok: true });
+    // The native bridge page hands a one-time nonce back to the phone app instead of cookies.
+    if (ctx.url.searchParams.get("native") === "1")
+      sendJson(ctx.res, 200, { nonce: mintNonce(state, user), userId: user.id });
+    else issueSession(ctx.res, state, user, 200, { ok: true });
   });
 
   router.get("/api/auth/passkey/credentials", (ctx) => {

@@ -249,3 +249,246 @@ describe("stand-in socket robustness", () => {
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
   });
 });
+
+describe("stand-in checks what a real server checks", () => {
+  let server: StandInServer;
+
+  beforeAll(async () => {
+    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+    await control("accounts", { id: "user-b", email: "b@velmora.local", password: "b-password" });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const control = async (path: string, body: unknown) => {
+    const res = await fetch(`${server.url}/__control/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const bearer = (key: string, extra: Record<string, string> = {}) => ({
+    authorization: `Bearer ${key}`,
+    ...extra,
+  });
+  async function phoneSignIn(email = "demo@velmora.local", password = "velmora-demo") {
+    const client = new CookieClient(server.url);
+    const reply = await client.request("POST", "/api/auth/password/login", { email, password, native: true });
+    return { client, reply, key: String(reply.json.apiKey), keyId: String(reply.json.keyId) };
+  }
+
+  it("answers 409 auth_identity_changed to a signed-in request that expects another user", async () => {
+    const cookie = new CookieClient(server.url);
+    await cookie.login();
+    const phone = await phoneSignIn();
+    const cases: Array<[string, () => Promise<{ status: number; json: Record<string, unknown> }>, number]> = [
+      [
+        "cookie, same user",
+        () => cookie.request("GET", "/api/server", undefined, { "x-velmora-expected-user-id": "user-demo" }),
+        200,
+      ],
+      [
+        "cookie, other user",
+        () => cookie.request("GET", "/api/server", undefined, { "x-velmora-expected-user-id": "user-b" }),
+        409,
+      ],
+      [
+        "cookie, ticket for other user",
+        () =>
+          cookie.request(
+            "POST",
+            "/api/auth/ws-ticket",
+            { serverId: "srv-alpha" },
+            { ...cookie.csrf(), "x-velmora-expected-user-id": "user-b" },
+          ),
+        409,
+      ],
+      [
+        "bearer, other user",
+        () =>
+          phone.client.request(
+            "GET",
+            "/api/auth/user/me",
+            undefined,
+            bearer(phone.key, { "x-velmora-expected-user-id": "user-b" }),
+          ),
+        409,
+      ],
+      [
+        "no session: the route's own 401",
+        () =>
+          new CookieClient(server.url).request("GET", "/api/server", undefined, {
+            "x-velmora-expected-user-id": "user-b",
+          }),
+        401,
+      ],
+      [
+        "signing in is never refused for the header",
+        () =>
+          new CookieClient(server.url).request(
+            "POST",
+            "/api/auth/password/login",
+            { email: "b@velmora.local", password: "b-password" },
+            { "x-velmora-expected-user-id": "user-demo" },
+          ),
+        200,
+      ],
+    ];
+    for (const [label, send, status] of cases) {
+      const reply = await send();
+      expect([label, reply.status]).toEqual([label, status]);
+      if (status === 409) expect(reply.json.error).toBe("auth_identity_changed");
+    }
+  });
+
+  it("refuses an account disabled or set pending after sign-in on its next request", async () => {
+    await control("accounts", { id: "user-c", email: "c@velmora.local", password: "c-password" });
+    const cookie = new CookieClient(server.url);
+    await cookie.request("POST", "/api/auth/password/login", {
+      email: "c@velmora.local",
+      password: "c-password",
+    });
+    const phone = await phoneSignIn("c@velmora.local", "c-password");
+    const requests = [
+      () => cookie.request("GET", "/api/auth/user/me"),
+      () => cookie.request("POST", "/api/auth/refresh", {}, cookie.csrf()),
+      () => phone.client.request("GET", "/api/server", undefined, bearer(phone.key)),
+    ];
+    for (const status of ["disabled", "pending"] as const) {
+      await control("accounts", { id: "user-c", status });
+      for (const send of requests) {
+        const reply = await send();
+        expect([reply.status, reply.json.error]).toEqual([403, `account_${status}`]);
+      }
+      const signIn = await new CookieClient(server.url).request("POST", "/api/auth/password/login", {
+        email: "c@velmora.local",
+        password: "c-password",
+      });
+      expect([signIn.status, signIn.json.error]).toEqual([403, `account_${status}`]);
+    }
+    await control("accounts", { id: "user-c", status: "active" });
+    expect((await requests[0]!()).status).toBe(200);
+  });
+
+  it("signs the phone app in for a key that alone authenticates it, and revokes the key by its id", async () => {
+    const phone = await phoneSignIn();
+    expect(phone.reply.status).toBe(200);
+    expect(phone.reply.json).toMatchObject({
+      userId: "user-demo",
+      keyId: expect.any(String),
+      apiKey: expect.any(String),
+    });
+    expect(phone.reply.raw.headers.getSetCookie()).toEqual([]);
+    expect(
+      (await phone.client.request("GET", "/api/auth/user/me", undefined, bearer(phone.key))).json.id,
+    ).toBe("user-demo");
+
+    // Cookies of a valid session do not rescue a bad key.
+    const cookie = new CookieClient(server.url);
+    await cookie.login();
+    expect((await cookie.request("GET", "/api/auth/user/me", undefined, bearer("vk_unknown"))).status).toBe(
+      401,
+    );
+    expect((await cookie.request("GET", "/api/auth/user/me")).status).toBe(200);
+
+    const other = await phoneSignIn("b@velmora.local", "b-password");
+    const foreign = await other.client.request(
+      "DELETE",
+      `/api/auth/user/me/keys/${phone.keyId}`,
+      undefined,
+      bearer(other.key),
+    );
+    expect(foreign.status).toBe(404);
+    const revoked = await phone.client.request(
+      "DELETE",
+      `/api/auth/user/me/keys/${phone.keyId}`,
+      undefined,
+      bearer(phone.key),
+    );
+    expect(revoked.status).toBe(200);
+    expect(
+      (await phone.client.request("GET", "/api/auth/user/me", undefined, bearer(phone.key))).status,
+    ).toBe(401);
+    expect(
+      (await other.client.request("GET", "/api/auth/user/me", undefined, bearer(other.key))).status,
+    ).toBe(200);
+  });
+
+  it("exchanges a native sign-in nonce once for a key, key id and user", async () => {
+    const client = new CookieClient(server.url);
+    const { nonce } = await control("native-nonce", { userId: "user-demo" });
+    const exchanged = await client.request("POST", "/api/auth/token-exchange", { nonce });
+    expect(exchanged.status).toBe(200);
+    expect(exchanged.json).toMatchObject({
+      userId: "user-demo",
+      keyId: expect.any(String),
+      apiKey: expect.any(String),
+    });
+    const me = await client.request(
+      "GET",
+      "/api/auth/user/me",
+      undefined,
+      bearer(String(exchanged.json.apiKey)),
+    );
+    expect(me.json.id).toBe("user-demo");
+    const again = await client.request("POST", "/api/auth/token-exchange", { nonce });
+    expect([again.status, again.json.error]).toEqual([400, "invalid_or_expired_nonce"]);
+    const blank = await client.request("POST", "/api/auth/token-exchange", { nonce: "  " });
+    expect([blank.status, blank.json.error]).toEqual([400, "missing_nonce"]);
+  });
+
+  it("fails chosen routes on demand: server errors for a while, 429 with retryAfterMs, dropped connections", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    try {
+      await control("failures", { path: "/api/auth/user/me", status: 503, durationMs: 300 });
+      expect((await client.request("GET", "/api/auth/user/me")).status).toBe(503);
+      expect((await client.request("GET", "/api/server")).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect((await client.request("GET", "/api/auth/user/me")).status).toBe(200);
+
+      await control("failures", {
+        path: "/api/auth/refresh",
+        method: "post",
+        status: 429,
+        retryAfterMs: 1500,
+        times: 1,
+      });
+      const limited = await client.request("POST", "/api/auth/refresh", {}, client.csrf());
+      expect([limited.status, limited.json.retryAfterMs]).toEqual([429, 1500]);
+      expect((await client.request("POST", "/api/auth/refresh", {}, client.csrf())).status).toBe(200);
+
+      await control("failures", { path: "/api/server/*", drop: true });
+      await expect(client.request("GET", "/api/server/srv-alpha/sessions")).rejects.toThrow();
+      expect((await client.request("GET", "/api/server")).status).toBe(200);
+    } finally {
+      await control("failures", { reset: true });
+    }
+    expect((await client.request("GET", "/api/server/srv-alpha/sessions")).status).toBe(200);
+    const refused = await fetch(`${server.url}/__control/failures`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ path: "/api/server", status: 200 }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
+  it("the test cookie client sends the refresh cookie only below its path", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    expect(client.cookiePaths.get("qlx_refresh")).toBe("/api/auth");
+    const names = (path: string) =>
+      client
+        .cookieHeader(path)
+        .split("; ")
+        .map((pair) => pair.split("=")[0])
+        .sort();
+    expect(names("/api/auth/refresh")).toEqual(["qlx_csrf", "qlx_refresh", "qlx_session"]);
+    expect(names("/api/auth")).toEqual(["qlx_csrf", "qlx_refresh", "qlx_session"]);
+    expect(names("/api/server?x=/api/auth")).toEqual(["qlx_csrf", "qlx_session"]);
+    expect(names("/api/authx")).toEqual(["qlx_csrf", "qlx_session"]);
+  });
+});

@@ -27,6 +27,27 @@ export interface AuthSession {
   expiresAt: number;
 }
 
+/** One-time nonce of a native sign-in, redeemed once by the token exchange. */
+export interface SignInNonce {
+  userId: string;
+  expiresAt: number;
+}
+
+/**
+ * A scripted failure: requests whose path matches (exactly, or below it with a trailing "*") answer
+ * with `status` (a 429 carries `retryAfterMs` in its body) or lose their connection (`drop`), until
+ * `untilMs` or for `times` requests, whichever ends first.
+ */
+export interface FailureRule {
+  path: string;
+  method: string | null;
+  status: number;
+  retryAfterMs: number | null;
+  drop: boolean;
+  untilMs: number | null;
+  times: number | null;
+}
+
 export interface WsTicket {
   userId: string;
   serverId: string;
@@ -42,6 +63,10 @@ export interface StandInState {
   refreshTokens: Map<string, AuthSession>;
   /** bearer API key → user id (phone app sign-in) */
   apiKeys: Map<string, string>;
+  /** bearer API key → the key id that revokes it (keys set up by tests directly may have none) */
+  apiKeyIds: Map<string, string>;
+  /** native sign-in nonce → user, until the token exchange redeems it */
+  nonces: Map<string, SignInNonce>;
   tickets: Map<string, WsTicket>;
   servers: DemoServer[];
   /** Test switches, changed through /__control. */
@@ -51,10 +76,12 @@ export interface StandInState {
     appBuildId: string | null;
     /** GET and PUT /api/preferences/<key> answer 503, as an unreachable server would. */
     failPreferences: boolean;
+    failures: FailureRule[];
   };
 }
 
 export const WS_TICKET_TTL_MS = 30_000;
+export const NONCE_TTL_MS = 60_000;
 
 export function createState(config: StandInConfig): StandInState {
   const demo: DemoUser = {
@@ -73,6 +100,8 @@ export function createState(config: StandInConfig): StandInState {
     sessions: new Map(),
     refreshTokens: new Map(),
     apiKeys: new Map(),
+    apiKeyIds: new Map(),
+    nonces: new Map(),
     tickets: new Map(),
     servers: [
       {
@@ -92,7 +121,7 @@ export function createState(config: StandInConfig): StandInState {
         daemonVersion: "1.0.0",
       },
     ],
-    switches: { refuseRefresh: false, appBuildId: null, failPreferences: false },
+    switches: { refuseRefresh: false, appBuildId: null, failPreferences: false, failures: [] },
   };
 }
 
@@ -117,4 +146,31 @@ export function publicUser(user: DemoUser): Record<string, unknown> {
     role: user.role,
     status: user.status,
   };
+}
+
+export interface IssuedKey {
+  apiKey: string;
+  keyId: string;
+  userId: string;
+}
+
+export function issueApiKey(state: StandInState, user: DemoUser): IssuedKey {
+  const apiKey = `vk_${randomToken()}`;
+  const keyId = `key-${randomToken(9)}`;
+  state.apiKeys.set(apiKey, user.id);
+  state.apiKeyIds.set(apiKey, keyId);
+  return { apiKey, keyId, userId: user.id };
+}
+
+export function mintNonce(state: StandInState, user: DemoUser): string {
+  const nonce = randomToken(24);
+  state.nonces.set(nonce, { userId: user.id, expiresAt: Date.now() + NONCE_TTL_MS });
+  return nonce;
+}
+
+/** The 403 code an account that may not sign in or act gets, or null for an active one. */
+export function accountRefusal(user: DemoUser): "account_disabled" | "account_pending" | null {
+  if (user.status === "disabled") return "account_disabled";
+  if (user.status === "pending") return "account_pending";
+  return null;
 }

@@ -1,10 +1,26 @@
-/** A minimal cookie-keeping HTTP client, the way a browser treats the stand-in's cookies. */
+/**
+ * A minimal cookie-keeping HTTP client, the way a browser treats the stand-in's cookies: each cookie
+ * is sent only to the paths its `Path` covers (the refresh cookie only to /api/auth), and a
+ * `Max-Age=0` removes it.
+ */
 export class CookieClient {
+  /** cookie name → value */
   cookies = new Map<string, string>();
+  /** cookie name → the path it was set for; a cookie without one is sent everywhere */
+  readonly cookiePaths = new Map<string, string>();
   constructor(private readonly base: string) {}
 
+  /** The Cookie header a request to `path` carries ("" when none applies). */
+  cookieHeader(path: string): string {
+    const requestPath = path.split("?")[0] ?? "/";
+    return [...this.cookies]
+      .filter(([name]) => pathMatches(this.cookiePaths.get(name) ?? "/", requestPath))
+      .map(([k, v]) => `${k}=${v}`)
+      .join("; ");
+  }
+
   async request(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+    const cookie = this.cookieHeader(path);
     const res = await fetch(this.base + path, {
       method,
       headers: {
@@ -15,12 +31,18 @@ export class CookieClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(";");
+      const [pair, ...attributes] = line.split(";");
       const eq = (pair ?? "").indexOf("=");
       const name = (pair ?? "").slice(0, eq);
       const value = (pair ?? "").slice(eq + 1);
-      if (/Max-Age=0/.test(line)) this.cookies.delete(name);
-      else this.cookies.set(name, value);
+      if (/Max-Age=0/.test(line)) {
+        this.cookies.delete(name);
+        this.cookiePaths.delete(name);
+        continue;
+      }
+      this.cookies.set(name, value);
+      const pathAttribute = attributes.map((a) => a.trim()).find((a) => /^path=/i.test(a));
+      this.cookiePaths.set(name, pathAttribute ? pathAttribute.slice(5) || "/" : "/");
     }
     const text = await res.text();
     return {
@@ -38,4 +60,11 @@ export class CookieClient {
   async login(password = "velmora-demo") {
     return this.request("POST", "/api/auth/password/login", { email: "demo@velmora.local", password });
   }
+}
+
+/** A cookie path covers itself and every path below it ("/api/auth" covers "/api/auth/refresh"). */
+function pathMatches(cookiePath: string, requestPath: string): boolean {
+  if (requestPath === cookiePath) return true;
+  if (!requestPath.startsWith(cookiePath)) return false;
+  return cookiePath.endsWith("/") || requestPath.charAt(cookiePath.length) === "/";
 }

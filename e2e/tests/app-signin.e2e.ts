@@ -40,6 +40,9 @@ describe("app sign-in state", () => {
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.getByTestId("app-signed-in").waitFor();
+    // The start's own requests (server list, shares, preferences) are done before the session expires:
+    // the refreshes counted below are those of the reload.
+    await page.waitForLoadState("networkidle");
 
     await control(h.server, "expire-sessions");
     const refreshes: string[] = [];
@@ -61,6 +64,111 @@ describe("app sign-in state", () => {
     } finally {
       await control(h.server, "switches", { refuseRefresh: false });
     }
+  });
+
+  it("a refresh that meets a server error, a rate limit or a lost connection keeps the user signed in", async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.getByTestId("app-signed-in").waitFor();
+    await page.waitForLoadState("networkidle");
+    const failures = [
+      { path: "/api/auth/refresh", status: 503 },
+      { path: "/api/auth/refresh", status: 429, retryAfterMs: 60_000 },
+      { path: "/api/auth/refresh", drop: true },
+    ];
+    for (const failure of failures) {
+      const refreshes: number[] = [];
+      const onResponse = (response: { url(): string; status(): number }) => {
+        if (response.url().endsWith("/api/auth/refresh")) refreshes.push(response.status());
+      };
+      page.on("response", onResponse);
+      await control(h.server, "expire-sessions");
+      await control(h.server, "failures", failure);
+      try {
+        await page.reload();
+        // Signed in, waiting for the server: the layout or its start-up loading screen.
+        await page
+          .locator('[data-testid="app-signed-in"], [data-testid="startup-loading"]')
+          .first()
+          .waitFor();
+        await page.waitForTimeout(2500);
+        const label = JSON.stringify(failure);
+        assert.equal(await page.getByTestId("login-page").count(), 0, label);
+        assert.notEqual(await page.evaluate(() => localStorage.getItem("qlx_auth")), null, label);
+        if (!failure.drop) assert.ok(refreshes.includes(failure.status ?? 0), label);
+      } finally {
+        await control(h.server, "failures", { reset: true });
+        page.off("response", onResponse);
+      }
+      // With the server answering again, the next start refreshes and carries on.
+      await page.reload();
+      await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    }
+  });
+
+  it("keeps the account's display name across reloads", async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    const name = page.getByTestId("signed-in-user");
+    await name.filter({ hasText: "Demo User" }).waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await page.getByTestId("app-signed-in").waitFor();
+      await name.filter({ hasText: "Demo User" }).waitFor();
+    }
+  });
+
+  it("a tab whose cookie session now belongs to another account ends on the sign-in screen with nothing of the first user", async () => {
+    const { page, context } = h.page;
+    await control(h.server, "accounts", {
+      id: "user-second",
+      email: "second@velmora.local",
+      password: "second-password",
+      displayName: "Second User",
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    await page.getByTestId("signed-in-user").filter({ hasText: "Demo User" }).waitFor();
+
+    const second = await context.newPage();
+    await signInThroughApi(h.server, second, { email: "second@velmora.local", password: "second-password" });
+    const conflicts: number[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 409) conflicts.push(response.status());
+    });
+
+    await page.locator('[data-server-id="srv-beta"]').click();
+    await page.getByTestId("login-page").waitFor();
+    assert.ok(conflicts.length > 0, "the first tab met the 409 of the expected-user check");
+    const kept = await page.evaluate(() =>
+      ["qlx_auth", "qlx_server", "qlx_server_name", "qlx_session"].map((key) => localStorage.getItem(key)),
+    );
+    assert.deepEqual(kept, [null, null, null, null]);
+    assert.equal(await page.evaluate(() => window.location.hash), "");
+    assert.equal(await page.locator("[data-server-id]").count(), 0);
+    assert.equal(await page.getByText("Demo User").count(), 0);
+    assert.equal(await page.getByTestId("app-signed-in").count(), 0);
+  });
+
+  it("an account disabled while signed in is signed out on its next request", async () => {
+    const { page } = h.page;
+    await control(h.server, "accounts", {
+      id: "user-disabled-later",
+      email: "later@velmora.local",
+      password: "later-password",
+    });
+    await signInThroughApi(h.server, page, { email: "later@velmora.local", password: "later-password" });
+    await page.goto(h.server.url);
+    await page.getByTestId("app-signed-in").waitFor();
+    await page.waitForLoadState("networkidle");
+    await control(h.server, "accounts", { id: "user-disabled-later", status: "disabled" });
+    // Coming back to the page checks the user again.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.getByTestId("login-page").waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
   });
 
   it("shows the update banner when the server runs another build", async () => {

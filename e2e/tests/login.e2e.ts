@@ -49,8 +49,7 @@ describe("sign-in screen", () => {
     );
   });
 
-  it("registers a passkey for a new account and signs in with it after signing out", async () => {
-    const { page } = h.page;
+  async function addVirtualAuthenticator(page: Page) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("WebAuthn.enable");
     await cdp.send("WebAuthn.addVirtualAuthenticator", {
@@ -63,14 +62,23 @@ describe("sign-in screen", () => {
         automaticPresenceSimulation: true,
       },
     });
+  }
 
+  async function registerPasskeyAccount(page: Page, displayName: string) {
     await page.goto(origin());
     await page.getByTestId("passkey-create").click();
-    await page.getByTestId("display-name").fill("Passkey Tester");
+    await page.getByTestId("display-name").fill(displayName);
     await page.getByTestId("passkey-register").click();
     await page.getByTestId("login-page").waitFor({ state: "detached" });
     const registered = await me(page);
     assert.equal(registered.status, 200);
+    return registered;
+  }
+
+  it("registers a passkey for a new account and signs in with it after signing out", async () => {
+    const { page } = h.page;
+    await addVirtualAuthenticator(page);
+    const registered = await registerPasskeyAccount(page, "Passkey Tester");
     assert.equal(registered.body.displayName, "Passkey Tester");
 
     await page.context().clearCookies();
@@ -80,5 +88,42 @@ describe("sign-in screen", () => {
     const signedIn = await me(page);
     assert.equal(signedIn.status, 200);
     assert.equal(signedIn.body.id, registered.body.id);
+  });
+
+  it("the phone's passkey sign-in in the system browser hands back a nonce that the token exchange turns into a key once", async () => {
+    const { page } = h.page;
+    await addVirtualAuthenticator(page);
+    const registered = await registerPasskeyAccount(page, "Phone Passkey");
+    await page.context().clearCookies();
+
+    await page.goto(`${origin()}/?native_callback=${encodeURIComponent("velmora://auth")}`);
+    const callback = page.locator('[data-testid="native-bridge"] a[href^="velmora://auth"]');
+    await callback.waitFor();
+    const back = new URL((await callback.getAttribute("href")) ?? "");
+    assert.equal(back.searchParams.get("userId"), registered.body.id);
+    const nonce = back.searchParams.get("nonce") ?? "";
+    assert.ok(nonce);
+    assert.deepEqual(
+      (await page.context().cookies()).filter((c) => c.name.startsWith("qlx_")),
+      [],
+      "the bridge page gets no session of its own",
+    );
+
+    const exchange = () =>
+      fetch(`${h.server.url}/api/auth/token-exchange`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ nonce }),
+      });
+    const first = await exchange();
+    assert.equal(first.status, 200);
+    const issued = (await first.json()) as { apiKey: string; keyId: string; userId: string };
+    assert.equal(issued.userId, registered.body.id);
+    assert.ok(issued.keyId);
+    const asPhone = await fetch(`${h.server.url}/api/auth/user/me`, {
+      headers: { authorization: `Bearer ${issued.apiKey}` },
+    });
+    assert.equal(((await asPhone.json()) as { id: string }).id, registered.body.id);
+    assert.equal((await exchange()).status, 400);
   });
 });

@@ -10,6 +10,20 @@ function respond(status: number, body: unknown) {
   return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
 }
 
+/** Answers the paths of the table with 200 and their body, any other with 404; returns the paths asked. */
+function stubFetchByPath(replies: Record<string, unknown>): string[] {
+  const asked: string[] = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (input: RequestInfo | URL) => {
+      const path = new URL(String(input), window.location.origin).pathname;
+      asked.push(path);
+      return path in replies ? respond(200, replies[path]) : respond(404, {});
+    }),
+  );
+  return asked;
+}
+
 describe("App start-up", () => {
   beforeEach(() => {
     document.body.innerHTML = "";
@@ -40,18 +54,11 @@ describe("App start-up", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
       localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
-      const asked: string[] = [];
-      vi.stubGlobal(
-        "fetch",
-        vi.fn(async (input: RequestInfo | URL) => {
-          const path = new URL(String(input), window.location.origin).pathname;
-          asked.push(path);
-          if (path === "/api/auth/user/me") return respond(200, { id: "u1" });
-          if (path === "/api/server") return respond(200, { servers: [] });
-          if (path === "/api/machines") return respond(200, { machines: [] });
-          return respond(404, {});
-        }),
-      );
+      const asked = stubFetchByPath({
+        "/api/auth/user/me": { id: "u1" },
+        "/api/server": { servers: [] },
+        "/api/machines": { machines: [] },
+      });
       render(<App />);
       await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 4000 });
       const count = (path: string) => asked.filter((p) => p === path).length;
@@ -69,44 +76,55 @@ describe("App start-up", () => {
   });
 
   it.each([
-    ["its key is accepted", 200, "app-signed-in", "k1"],
-    ["its key is refused", 401, "login-page", null],
-  ])("in the phone app with a stored server whose key %s", async (_label, status, shown, keyAfter) => {
-    const keyName = `vorn_auth_key_v2:${encodeURIComponent("https://srv.test")}`;
-    const preferences = new Map<string, string>([["vorn_server_url", "https://srv.test"]]);
-    const secrets = new Map<string, string>([[keyName, "k1"]]);
-    const store = (map: Map<string, string>) => ({
-      get: async ({ key }: { key: string }) => ({ value: map.get(key) ?? null }),
-      set: async ({ key, value }: { key: string; value: string }) => void map.set(key, value),
-      remove: async ({ key }: { key: string }) => void map.delete(key),
-    });
-    window.__VELMORA_PHONE_BRIDGE__ = {
-      isNativePlatform: () => true,
-      getPlatform: () => "android",
-      getPlugin: (name: string) =>
-        name === "Preferences" ? store(preferences) : name === "SecureStorage" ? store(secrets) : null,
-    };
-    const meCalls: Array<string | null> = [];
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-        const url = String(input);
-        if (url === "https://srv.test/api/auth/user/me") {
-          meCalls.push(new Headers(init?.headers).get("Authorization"));
-          return status === 200 ? respond(200, { id: "u-phone" }) : respond(401, { error: "unauthorized" });
-        }
-        if (url.endsWith("/api/server")) return respond(200, { servers: [] });
-        if (url.endsWith("/api/machines")) return respond(200, { machines: [] });
-        return respond(404, {});
-      }),
-    );
-    render(<App />);
-    await waitFor(() => expect(screen.queryByTestId(shown)).toBeTruthy(), { timeout: 4000 });
-    expect(meCalls[0]).toBe("Bearer k1");
-    expect(secrets.get(keyName) ?? null).toBe(keyAfter);
-    const stored = JSON.parse(localStorage.getItem("qlx_auth") ?? "null");
-    expect(stored).toEqual(status === 200 ? { userId: "u-phone", baseUrl: "https://srv.test" } : null);
-  });
+    ["is accepted", 200, "app-signed-in", "k1", false],
+    ["is refused", 401, "login-page", null, false],
+    ["is accepted after a reload (a stored record)", 200, "app-signed-in", "k1", true],
+  ])(
+    "in the phone app with a stored server whose key %s",
+    async (_label, status, shown, keyAfter, record) => {
+      if (record)
+        localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u-phone", baseUrl: "https://srv.test" }));
+      const keyName = `vorn_auth_key_v2:${encodeURIComponent("https://srv.test")}`;
+      const preferences = new Map<string, string>([["vorn_server_url", "https://srv.test"]]);
+      const secrets = new Map<string, string>([[keyName, "k1"]]);
+      const store = (map: Map<string, string>) => ({
+        get: async ({ key }: { key: string }) => ({ value: map.get(key) ?? null }),
+        set: async ({ key, value }: { key: string; value: string }) => void map.set(key, value),
+        remove: async ({ key }: { key: string }) => void map.delete(key),
+      });
+      window.__VELMORA_PHONE_BRIDGE__ = {
+        isNativePlatform: () => true,
+        getPlatform: () => "android",
+        getPlugin: (name: string) =>
+          name === "Preferences" ? store(preferences) : name === "SecureStorage" ? store(secrets) : null,
+      };
+      const meCalls: Array<string | null> = [];
+      const keyless: string[] = [];
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+          const url = String(input);
+          if (url.startsWith("https://srv.test/") && !new Headers(init?.headers).get("Authorization"))
+            keyless.push(url);
+          if (url === "https://srv.test/api/auth/user/me") {
+            meCalls.push(new Headers(init?.headers).get("Authorization"));
+            return status === 200 ? respond(200, { id: "u-phone" }) : respond(401, { error: "unauthorized" });
+          }
+          if (url.endsWith("/api/server")) return respond(200, { servers: [] });
+          if (url.endsWith("/api/machines")) return respond(200, { machines: [] });
+          return respond(404, {});
+        }),
+      );
+      render(<App />);
+      await waitFor(() => expect(screen.queryByTestId(shown)).toBeTruthy(), { timeout: 4000 });
+      expect(meCalls[0]).toBe("Bearer k1");
+      // Nothing goes to the server before the phone start has put the stored key in use.
+      expect(keyless).toEqual([]);
+      expect(secrets.get(keyName) ?? null).toBe(keyAfter);
+      const stored = JSON.parse(localStorage.getItem("qlx_auth") ?? "null");
+      expect(stored).toEqual(status === 200 ? { userId: "u-phone", baseUrl: "https://srv.test" } : null);
+    },
+  );
 
   it.each([
     [undefined, undefined],
@@ -190,6 +208,54 @@ function quietAuthDeps(): AuthDeps {
     log: { warn: () => undefined, error: () => undefined },
   };
 }
+
+describe("outgoing shares of the active server", () => {
+  afterEach(() => {
+    localStorage.clear();
+    vi.unstubAllGlobals();
+    history.replaceState(null, "", "/");
+  });
+
+  it("are loaded for the signed-in user's active server and mark its sessions", async () => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    localStorage.setItem("qlx_server", "s1");
+    history.replaceState(null, "", "/#/s1/vorn_a_brain");
+    const share = (id: string, role: string, target: Record<string, unknown>) => ({
+      id,
+      role,
+      status: "active",
+      targetUserId: `friend-${id}`,
+      targetUserDisplayName: `Friend ${id}`,
+      target: { serverId: "s1", ...target },
+    });
+    const asked = stubFetchByPath({
+      "/api/server": { servers: [{ id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() }] },
+      "/api/machines": { machines: [] },
+      "/api/server/s1/sessions": {
+        sessions: ["a", "b", "c"].map((p) => ({ name: `vorn_${p}_brain`, project_name: p, role: "brain" })),
+      },
+      "/api/server/s1/shares": {
+        shares: [
+          share("1", "participant", { kind: "main", sessionName: "vorn_a_brain" }),
+          share("2", "viewer", { kind: "server" }),
+        ],
+      },
+    });
+    render(<App authDeps={{ ...quietAuthDeps(), fetchMe: async () => ({ id: "u1" }) }} />);
+    await waitFor(
+      () =>
+        expect(
+          document.querySelector('[data-tab-session="vorn_c_brain"]')?.getAttribute("data-share-role"),
+        ).toBe("viewer"),
+      { timeout: 4000 },
+    );
+    expect(asked).toContain("/api/server/s1/shares");
+    const role = (name: string) =>
+      document.querySelector(`[data-tab-session="${name}"]`)?.getAttribute("data-share-role");
+    expect(role("vorn_a_brain")).toBe("participant");
+    expect(role("vorn_b_brain")).toBe("viewer");
+  });
+});
 
 describe("signing out", () => {
   afterEach(() => {

@@ -55,8 +55,10 @@ export function App({ authDeps }: AppProps = {}) {
     };
   }, [auth, gate]);
 
-  // Every change of the signed-in user: reset per-user server state, then load and poll.
+  // Every change of the signed-in user: reset per-user server state, then load and poll. The phone
+  // app reads its stored key only at start: nothing goes to the server before that start is done.
   useSignalEffect(() => {
+    if (!auth.nativeReady.value) return;
     const record = auth.authRecord.value;
     const stopExpiry = auth.onRecordChanged();
     servers.resetForUser(record !== null);
@@ -67,6 +69,15 @@ export function App({ authDeps }: AppProps = {}) {
       clearInterval(timer);
       stopExpiry();
     };
+  });
+
+  // The outgoing shares of the active server follow the user and the server (no shared target is
+  // opened on this page, so it is never on screen).
+  useSignalEffect(() => {
+    if (!auth.nativeReady.value) return;
+    const signedIn = auth.authRecord.value !== null;
+    void servers.activeServerId.value;
+    void servers.loadOutgoingShares(signedIn, false);
   });
 
   // While the active server looks offline, make sure the session itself still holds.

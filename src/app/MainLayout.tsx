@@ -9,6 +9,7 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
+import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
@@ -213,6 +214,7 @@ export function MainLayout({
             >
               <SessionTabs
                 sessions={brains}
+                shareMarks={loop.shareMarks.value}
                 activeSession={active}
                 connected={live.connected.value}
                 latencyMs={live.latencyMs.value}
@@ -406,6 +408,7 @@ function SessionTree(props: {
 
 function SessionTabs(props: {
   sessions: readonly SessionRecord[];
+  shareMarks: ReadonlyMap<string, ShareMark>;
   activeSession: string | null;
   connected: boolean;
   latencyMs: number | null;
@@ -419,6 +422,7 @@ function SessionTabs(props: {
           key={session.name}
           class="session-tab"
           data-tab-session={session.name}
+          data-share-role={shareRoleOf(props.shareMarks.get(session.name))}
           aria-pressed={session.name === props.activeSession}
           onClick={() => props.onSelect(session.name)}
         >
@@ -427,6 +431,11 @@ function SessionTabs(props: {
       ))}
     </div>
   );
+}
+
+function shareRoleOf(mark: ShareMark | undefined): string | undefined {
+  const role = mark?.effectiveRole;
+  return typeof role === "string" ? role : undefined;
 }
 
 function SessionPanePlaceholder(props: {

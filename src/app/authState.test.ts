@@ -283,3 +283,169 @@ describe("phone app", () => {
     expect(auth.cleanupCount.value).toBe(0);
   });
 });
+
+describe("phone app: only a 401 ends the stored key", () => {
+  const url = "https://srv.test";
+  /** /me fails once with the given failure, then answers for u1. */
+  function outageThenBack(failure: unknown) {
+    let calls = 0;
+    return vi.fn(async (): Promise<MeRecord> => {
+      calls += 1;
+      if (calls === 1) throw failure;
+      return { id: "u1", display_name: "Demo User" };
+    });
+  }
+  const failures: Array<[string, unknown]> = [
+    ["a 503", new HttpError(503, "server_unavailable")],
+    ["a lost network", new TypeError("Failed to fetch")],
+  ];
+
+  it.each(failures)(
+    "start with a stored record: %s keeps key and record, and the check is repeated",
+    async (_label, failure) => {
+      vi.useFakeTimers();
+      try {
+        const fetchMe = outageThenBack(failure);
+        const f = fakeDeps({ isNativePlatform: () => true, loadStoredServerUrl: async () => url, fetchMe });
+        f.keys.set(url, "k1");
+        f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: url }));
+        const auth = createAuthState(f.deps);
+        await auth.startPhoneSession();
+        expect(f.calls).toContain("key:k1");
+        expect(f.calls.slice(f.calls.indexOf("key:k1"))).not.toContain("clearKey");
+        expect(f.calls.some((c) => c.startsWith("forgetKey"))).toBe(false);
+        expect(auth.authRecord.value).toEqual({ userId: "u1", baseUrl: url });
+        expect(f.keys.get(url)).toBe("k1");
+        expect(auth.nativeReady.value).toBe(true);
+
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(fetchMe).toHaveBeenCalledTimes(2);
+        expect(auth.account.value.displayName).toBe("Demo User");
+        expect(auth.authRecord.value).toEqual({ userId: "u1", baseUrl: url });
+        await vi.advanceTimersByTimeAsync(120_000);
+        expect(fetchMe).toHaveBeenCalledTimes(2);
+        auth.dispose();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it.each(failures)(
+    "connecting to a server: %s keeps the key; the repeated check signs in without a prompt",
+    async (_label, failure) => {
+      vi.useFakeTimers();
+      try {
+        const fetchMe = outageThenBack(failure);
+        const f = fakeDeps({ isNativePlatform: () => true, fetchMe });
+        f.keys.set(url, "k1");
+        const auth = createAuthState(f.deps);
+        await auth.connectToServer(url);
+        expect(f.calls.slice(f.calls.indexOf("key:k1"))).not.toContain("clearKey");
+        expect(f.keys.get(url)).toBe("k1");
+        expect(auth.authRecord.value).toBeNull();
+        expect(auth.cleanupCount.value).toBe(0);
+
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(auth.authRecord.value).toEqual({ userId: "u1", baseUrl: url });
+        auth.dispose();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("a 401 on the repeated check forgets the server's key; a sign-in attempt meanwhile stops the repeats", async () => {
+    vi.useFakeTimers();
+    try {
+      const replies: unknown[] = [new HttpError(503), new HttpError(401)];
+      const fetchMe = vi.fn(async (): Promise<MeRecord> => {
+        throw replies.shift() ?? new HttpError(503);
+      });
+      const f = fakeDeps({ isNativePlatform: () => true, fetchMe });
+      f.keys.set(url, "k1");
+      const auth = createAuthState(f.deps);
+      await auth.connectToServer(url);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(f.calls).toContain(`forgetKey:${url}`);
+      expect(f.calls.at(-1)).toBe("clearKey");
+
+      f.keys.set(url, "k2");
+      await auth.connectToServer(url);
+      expect(fetchMe).toHaveBeenCalledTimes(3);
+      auth.beginAuthAttempt();
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect(fetchMe).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a return to the page repeats a pending check at once", async () => {
+    const fetchMe = outageThenBack(new HttpError(502));
+    const f = fakeDeps({ isNativePlatform: () => true, fetchMe });
+    f.keys.set(url, "k1");
+    const auth = createAuthState(f.deps);
+    await auth.connectToServer(url);
+    auth.onVisible();
+    await flush();
+    expect(auth.authRecord.value).toEqual({ userId: "u1", baseUrl: url });
+    auth.dispose();
+  });
+});
+
+describe("account flags after a reload", () => {
+  /** Each /me call waits until the test answers it. */
+  function heldMe() {
+    const waiting: Array<(me: MeRecord) => void> = [];
+    const fetchMe = vi.fn(() => new Promise<MeRecord>((resolve) => waiting.push(resolve)));
+    return { fetchMe, answer: (index: number, me: MeRecord) => waiting[index]?.(me) };
+  }
+  const demo: MeRecord = {
+    id: "u1",
+    display_name: "Demo User",
+    username: "demo",
+    is_admin: true,
+    has_password: true,
+  };
+
+  it.each([
+    ["the check answers first", [1, 0]],
+    ["the flags request answers first", [0, 1]],
+  ])("with a stored record the flags are those of /me when %s", async (_label, order) => {
+    const me = heldMe();
+    const f = fakeDeps({ fetchMe: me.fetchMe });
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    const auth = createAuthState(f.deps);
+    // The App's record effect runs before the mount verification.
+    auth.onRecordChanged();
+    const verifying = auth.verifyBrowserSessionAtMount();
+    expect(me.fetchMe).toHaveBeenCalledTimes(2);
+    for (const index of order) {
+      me.answer(index, demo);
+      await flush();
+    }
+    await verifying;
+    expect(auth.account.value).toEqual({
+      isAdmin: true,
+      isCollaborator: false,
+      displayName: "Demo User",
+      username: "demo",
+      hasPassword: true,
+    });
+  });
+
+  it("a flags reply for a user who has left since is dropped", async () => {
+    const me = heldMe();
+    const f = fakeDeps({ fetchMe: me.fetchMe });
+    f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    const auth = createAuthState(f.deps);
+    auth.onRecordChanged();
+    await auth.clearAuthState("expired");
+    auth.onRecordChanged();
+    me.answer(0, demo);
+    await flush();
+    expect(auth.account.value.displayName).toBeNull();
+    expect(auth.account.value.isAdmin).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { batch, signal } from "@preact/signals";
-import { safeGet, safeRemove } from "./storageSafe";
+import { safeGet, safeRemove, safeSet } from "../realtime/storage";
 
 /**
  * The App's identity: who is signed in against which server, how that is learnt at start (browser
@@ -70,13 +70,24 @@ export interface AuthDeps {
   localStorage(): Storage | null;
   sessionStorage(): Storage | null;
   now(): number;
+  /** Runs `fn` after `ms`; returns the canceller (default: the page's timer). */
+  schedule?(ms: number, fn: () => void): () => void;
   log: Pick<Console, "warn" | "error">;
+}
+
+interface KeyCheck {
+  url: string;
+  generation: number;
+  running: boolean;
+  cancel: () => void;
 }
 
 export const AUTH_STORAGE_KEY = "qlx_auth";
 export const SESSION_NOT_STUCK_KEY = "qlx_login_session_not_stuck";
 export const VISIBILITY_VERIFY_MIN_MS = 30000;
 export const STALE_REFRESH_MS = 120000;
+/** A phone key check that failed without a 401 is repeated this often until it gets an answer. */
+export const KEY_CHECK_RETRY_MS = 30000;
 const USER_KEYS_TO_REMOVE = ["qlx_auth", "qlx_server", "qlx_server_name", "qlx_session"];
 
 export type AuthState = ReturnType<typeof createAuthState>;
@@ -104,6 +115,20 @@ export function createAuthState(deps: AuthDeps) {
   let visibilityVerifyAt = Number.NEGATIVE_INFINITY;
   let visibilityVerifying = false;
   let lastPair: string | null = null;
+  /** Advanced by every change of the auth record: a flags reply for an older record is dropped. */
+  let recordChanges = 0;
+  /**
+   * A phone server whose stored key could not be checked (server error, lost network, time-out). The
+   * key stays in use and the check is repeated until it is answered, under the generation it was
+   * scheduled in: a sign-in, a newer attempt or a clear ends it.
+   */
+  let keyCheck: KeyCheck | null = null;
+  const schedule =
+    deps.schedule ??
+    ((ms: number, fn: () => void) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    });
 
   const isCurrent = (g: number) => mounted && g === generation;
 
@@ -137,16 +162,23 @@ export function createAuthState(deps: AuthDeps) {
     };
   }
 
-  /** Takes over a verified identity (the shared step of every sign-in path). */
-  function takeOver(userId: string, baseUrl: string, relay: boolean | undefined): void {
+  /**
+   * Takes over a verified identity (the shared step of every sign-in path). With the /me reply that
+   * verified it, the account flags come from that reply too.
+   */
+  function takeOver(userId: string, baseUrl: string, relay: boolean | undefined, me?: MeRecord): void {
     generation += 1;
+    stopKeyCheck();
     deps.configureExpectedUserId(userId);
     deps.setRelayModeUser(userId);
     deps.setRelayServerEnabled(relay === true);
     const record = { userId, baseUrl };
-    writeJson(deps.localStorage(), AUTH_STORAGE_KEY, record);
+    safeSet(deps.localStorage(), AUTH_STORAGE_KEY, JSON.stringify(record));
     const previous = authRecord.value;
-    if (!previous || previous.userId !== userId || previous.baseUrl !== baseUrl) authRecord.value = record;
+    batch(() => {
+      if (!previous || previous.userId !== userId || previous.baseUrl !== baseUrl) authRecord.value = record;
+      if (me) account.value = accountFlagsOf(me);
+    });
   }
 
   function onLoginSuccess(
@@ -175,6 +207,7 @@ export function createAuthState(deps: AuthDeps) {
     const keepShared = options.preserveSharedNavigation !== false;
     const release = beginCredentialCleanup();
     generation += 1;
+    stopKeyCheck();
     const attempts = [...pending];
     deps.clearApiKey();
     deps.configureExpectedUserId(null);
@@ -227,7 +260,7 @@ export function createAuthState(deps: AuthDeps) {
         await clearAuthState("auth_identity_changed", { credentialServerUrl: credentialUrl() });
         return;
       }
-      takeOver(id, origin, me.r2RelayEnabled === true);
+      takeOver(id, origin, me.r2RelayEnabled === true, me);
     } catch (error) {
       const status = statusOf(error);
       deps.log.warn("[auth] /me FAILED:", describeError(error));
@@ -260,15 +293,7 @@ export function createAuthState(deps: AuthDeps) {
         const key = await deps.getAuthKey(url);
         if (key && isCurrent(mine)) {
           deps.setApiKey(key);
-          try {
-            const me = await deps.fetchMe();
-            if (isCurrent(mine) && typeof me.id === "string")
-              takeOver(me.id, url, me.r2RelayEnabled === true);
-          } catch (error) {
-            deps.log.warn("[native] /me failed:", error);
-            if (statusOf(error) === 401) await forgetServerCredentials(url);
-            if (isCurrent(mine)) deps.clearApiKey();
-          }
+          await checkServerKey(url, () => isCurrent(mine));
         }
       }
     } catch (error) {
@@ -292,18 +317,62 @@ export function createAuthState(deps: AuthDeps) {
       const key = await deps.getAuthKey(url);
       if (!key || !attempt.isCurrent()) return;
       deps.setApiKey(key);
-      try {
-        const me = await deps.fetchMe();
-        if (attempt.isCurrent() && typeof me.id === "string")
-          takeOver(me.id, url, me.r2RelayEnabled === true);
-      } catch (error) {
-        if (statusOf(error) === 401) await forgetServerCredentials(url);
-        if (attempt.isCurrent()) deps.clearApiKey();
-      }
+      await checkServerKey(url, attempt.isCurrent);
     } finally {
       attempt.finish();
       release();
     }
+  }
+
+  /**
+   * Phone app: checks the server's key in use with /me and takes its user over. Only a 401 ends the
+   * key (the server's stored key and key id are deleted); any other failure keeps it in the REST
+   * client, keeps a stored record, and repeats the check later.
+   */
+  async function checkServerKey(url: string, current: () => boolean): Promise<void> {
+    try {
+      const me = await deps.fetchMe();
+      if (current() && typeof me.id === "string" && me.id)
+        takeOver(me.id, url, me.r2RelayEnabled === true, me);
+    } catch (error) {
+      deps.log.warn("[native] /me failed:", error);
+      if (statusOf(error) === 401) {
+        await forgetServerCredentials(url);
+        if (current()) deps.clearApiKey();
+      } else if (current()) {
+        scheduleKeyCheck(url);
+      }
+    }
+  }
+
+  function scheduleKeyCheck(url: string): void {
+    stopKeyCheck();
+    const check: KeyCheck = { url, generation, running: false, cancel: () => undefined };
+    check.cancel = schedule(KEY_CHECK_RETRY_MS, () => void runKeyCheck(check));
+    keyCheck = check;
+  }
+
+  async function runKeyCheck(check: KeyCheck): Promise<void> {
+    if (keyCheck !== check || check.running) return;
+    check.cancel();
+    const current = () => keyCheck === check && isCurrent(check.generation);
+    if (!current()) {
+      stopKeyCheck();
+      return;
+    }
+    check.running = true;
+    try {
+      await checkServerKey(check.url, current);
+    } finally {
+      check.running = false;
+      // Answered (signed in or refused): nothing is left to repeat.
+      if (keyCheck === check) stopKeyCheck();
+    }
+  }
+
+  function stopKeyCheck(): void {
+    keyCheck?.cancel();
+    keyCheck = null;
   }
 
   /** Phone app: back to the server-setup screen, keeping the old server's credentials. */
@@ -319,6 +388,11 @@ export function createAuthState(deps: AuthDeps) {
 
   /** Page became visible: refresh a stale session and re-verify at most every 30 s. */
   function onVisible(): void {
+    // A key check waiting for the server goes first: its answer also confirms the signed-in user.
+    if (keyCheck) {
+      void runKeyCheck(keyCheck);
+      return;
+    }
     if (!authRecord.value) return;
     void deps.refreshSessionIfStale(STALE_REFRESH_MS).catch(() => false);
     const now = deps.now();
@@ -343,6 +417,7 @@ export function createAuthState(deps: AuthDeps) {
     const record = authRecord.value;
     deps.configureExpectedUserId(record?.userId ?? null);
     if (!record) {
+      recordChanges += 1;
       deps.stopProactiveRefresh();
       account.value = signedOutFlags();
       lastPair = null;
@@ -352,17 +427,12 @@ export function createAuthState(deps: AuthDeps) {
     lastPair = pair;
     deps.configureApiBaseUrl(record.baseUrl);
     deps.startProactiveRefresh();
-    const mine = generation;
+    // Scoped by the record, not the generation: the take-over that confirms the same record after a
+    // reload advances the generation, and the flags must still arrive.
+    const mine = ++recordChanges;
     deps.fetchMe().then(
       (me) => {
-        if (!mounted || lastPair !== pair || mine !== generation) return;
-        account.value = {
-          isAdmin: me.is_admin === true,
-          isCollaborator: me.scope === "doc_collaborator",
-          displayName: typeof me.display_name === "string" ? me.display_name : null,
-          username: typeof me.username === "string" ? me.username : null,
-          hasPassword: me.has_password === true,
-        };
+        if (mounted && mine === recordChanges && lastPair === pair) account.value = accountFlagsOf(me);
       },
       () => undefined,
     );
@@ -401,6 +471,7 @@ export function createAuthState(deps: AuthDeps) {
     },
     dispose(): void {
       mounted = false;
+      stopKeyCheck();
       deps.onAuthExpired(null);
     },
   };
@@ -416,6 +487,16 @@ export function readStoredAuthRecord(storage: Storage | null): StoredAuthRecord 
   } catch {
     return null;
   }
+}
+
+function accountFlagsOf(me: MeRecord): AccountFlags {
+  return {
+    isAdmin: me.is_admin === true,
+    isCollaborator: me.scope === "doc_collaborator",
+    displayName: typeof me.display_name === "string" ? me.display_name : null,
+    username: typeof me.username === "string" ? me.username : null,
+    hasPassword: me.has_password === true,
+  };
 }
 
 function signedOutFlags(): AccountFlags {
@@ -435,12 +516,4 @@ function describeError(error: unknown): unknown {
     return `${e.status}: ${e.body}`;
   }
   return error;
-}
-
-function writeJson(storage: Storage | null, key: string, value: unknown): void {
-  try {
-    storage?.setItem(key, JSON.stringify(value));
-  } catch {
-    // storage may be full or unavailable
-  }
 }

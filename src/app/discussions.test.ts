@@ -115,7 +115,7 @@ describe("lists and P2P runs", () => {
     const t = setup();
     t.start();
     t.discussions.handle({ type: "discussion.list", discussions: [{ id: "d1", state: "running" }] });
-    t.discussions.handle({ type: "p2p.run_update", run: { id: "r7", state: "running", updatedAt: 5 } });
+    t.discussions.handle({ type: "p2p.run_update", run: { id: "r7", status: "running", updated_at: 5 } });
     t.discussions.handle({ type: "discussion.list", discussions: [{ id: "d2" }] });
     expect(t.discussions.list.value.map((d) => d.id)).toEqual(["pending_r1", "p2p_r7", "d2"]);
     expect(t.discussions.list.value[2]).toMatchObject({ state: "setup", maxRounds: 3, currentRound: 0 });
@@ -123,18 +123,20 @@ describe("lists and P2P runs", () => {
 
   it("an older run update does not overwrite a newer record; a done update wins and leaves after 2 minutes", () => {
     const t = setup();
+    // Runs arrive as the daemon reports them; the record is the protocol's view of the run.
     t.discussions.handle({
       type: "p2p.run_update",
-      run: { id: "r1", state: "running", updatedAt: 10, startedAt: 1 },
+      run: { id: "r1", status: "running", updated_at: 10, created_at: 1, current_round: 2 },
     });
+    expect(t.discussions.list.value[0]).toMatchObject({ id: "p2p_r1", state: "running", currentRound: 2 });
     t.discussions.handle({
       type: "p2p.run_update",
-      run: { id: "r1", state: "running", updatedAt: 5, hop: "old" },
+      run: { id: "r1", status: "running", updated_at: 5, current_round: 1 },
     });
-    expect(t.discussions.list.value[0]?.hop).toBeUndefined();
-    t.discussions.handle({ type: "p2p.run_update", run: { id: "r1", state: "done", updatedAt: 1 } });
+    expect(t.discussions.list.value[0]?.currentRound).toBe(2);
+    t.discussions.handle({ type: "p2p.run_update", run: { id: "r1", status: "completed", updated_at: 1 } });
     expect(t.discussions.list.value[0]).toMatchObject({ state: "done", startedAt: 1 });
-    t.discussions.handle({ type: "p2p.run_update", run: { id: "r1", state: "running", updatedAt: 99 } });
+    t.discussions.handle({ type: "p2p.run_update", run: { id: "r1", status: "running", updated_at: 99 } });
     expect(t.discussions.list.value[0]?.state).toBe("done");
     vi.advanceTimersByTime(120000);
     expect(t.discussions.list.value).toEqual([]);
@@ -142,10 +144,13 @@ describe("lists and P2P runs", () => {
 
   it("a status response naming a run without a run removes it", () => {
     const t = setup();
-    t.discussions.handle({ type: "p2p.run_save", run: { id: "r", state: "running" } });
+    t.discussions.handle({ type: "p2p.run_save", run: { id: "r", status: "running" } });
     t.discussions.handle({ type: "p2p.status_response", runId: "r" });
     expect(t.discussions.list.value).toEqual([]);
-    t.discussions.handle({ type: "p2p.status_response", runs: [{ id: "a", state: "setup" }, { id: "b" }] });
+    t.discussions.handle({
+      type: "p2p.status_response",
+      runs: [{ id: "a", status: "queued" }, { id: "b" }, { status: "running" }],
+    });
     expect(t.discussions.list.value.map((d) => d.id)).toEqual(["p2p_a", "p2p_b"]);
   });
 
@@ -164,11 +169,12 @@ describe("lists and P2P runs", () => {
 
   it("loaded P2P runs replace the old runs and keep only those still going", () => {
     const t = setup();
-    t.discussions.handle({ type: "p2p.run_save", run: { id: "old", state: "running" } });
+    t.discussions.handle({ type: "p2p.run_save", run: { id: "old", status: "running" } });
     t.discussions.applyP2pRuns([
-      { id: "a", state: "running" },
-      { id: "b", state: "done" },
-      { id: "c", state: "setup" },
+      { id: "a", status: "awaiting_next_hop" },
+      { id: "b", status: "completed" },
+      { id: "c", status: "queued" },
+      { id: "d", status: "timed_out" },
     ]);
     expect(t.discussions.list.value.map((d) => d.id)).toEqual(["p2p_a", "p2p_c"]);
   });

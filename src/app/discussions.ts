@@ -1,4 +1,11 @@
 import { signal } from "@preact/signals";
+import {
+  discussionErrorKey,
+  isTerminalDiscussionState,
+  mergeP2pRun,
+  normalizeP2pRun,
+  P2P_RUN_ID_PREFIX,
+} from "../protocol/p2p";
 import type { AppClient, AppMessage } from "./appClient";
 import type { ToastStore } from "./toasts";
 
@@ -234,7 +241,7 @@ export function createDiscussions(deps: DiscussionsDeps) {
         break;
       case "p2p.run_update":
       case "p2p.run_save": {
-        const run = normalizeP2pRun(message.run);
+        const run = p2pRunRecord(message.run, now());
         if (run) upsertRun(run);
         break;
       }
@@ -246,7 +253,7 @@ export function createDiscussions(deps: DiscussionsDeps) {
         if (typeof message.runId === "string" && message.runId && !message.run)
           removeRecord(`p2p_${message.runId}`);
         for (const raw of reported) {
-          const run = normalizeP2pRun(raw);
+          const run = p2pRunRecord(raw, now());
           if (run) upsertRun(run);
         }
         break;
@@ -270,7 +277,7 @@ export function createDiscussions(deps: DiscussionsDeps) {
     const index = list.value.findIndex((record) => record.id === run.id);
     if (index >= 0) replaceAt(index, mergeP2pRun(list.value[index] as DiscussionRecord, run));
     else list.value = [...list.value, run];
-    if (isTerminal(run.state)) scheduleRemoval(run.id);
+    if (isTerminalDiscussionState(run.state)) scheduleRemoval(run.id);
   }
 
   function replaceAt(index: number, record: DiscussionRecord): void {
@@ -326,8 +333,9 @@ export function createDiscussions(deps: DiscussionsDeps) {
     handle,
     /** Replaces the P2P runs with those of GET /api/server/<id>/p2p/runs that are still going. */
     applyP2pRuns(runs: readonly unknown[]): void {
+      const at = now();
       const active = runs
-        .map(normalizeP2pRun)
+        .map((raw) => p2pRunRecord(raw, at))
         .filter(
           (run): run is DiscussionRecord =>
             run !== null && (run.state === "running" || run.state === "setup"),
@@ -363,14 +371,6 @@ export function createPendingDiscussion(
   };
 }
 
-export function isTerminal(state: unknown): boolean {
-  return state === "done" || state === "failed";
-}
-
-export function discussionErrorKey(error: unknown): string {
-  return error === "missing_fields" ? "discussion.error.missing_fields" : "discussion.error.generic";
-}
-
 export function findDiscussionIndex(records: readonly DiscussionRecord[], message: AppMessage): number {
   const requestId = text(message.requestId);
   if (requestId) {
@@ -388,7 +388,7 @@ export function mergeDiscussionRecord(
 ): DiscussionRecord {
   const next: DiscussionRecord = { ...record, pending: false };
   for (const [key, value] of Object.entries(fields)) if (value !== undefined) next[key] = value;
-  if (isTerminal(record.state)) next.state = record.state;
+  if (isTerminalDiscussionState(record.state)) next.state = record.state;
   return next;
 }
 
@@ -422,7 +422,7 @@ export function mergeDiscussionList(
     if (match) {
       used.add(match);
       out.push(mergeDiscussionRecord(record, match));
-    } else if (record.pending || isTerminal(record.state) || record.id.startsWith("p2p_")) {
+    } else if (record.pending || isTerminalDiscussionState(record.state) || record.id.startsWith("p2p_")) {
       out.push(record);
     }
   }
@@ -430,31 +430,13 @@ export function mergeDiscussionList(
   return out;
 }
 
-/** A P2P run as a list record ("p2p_" + run id); none without a run id. */
-export function normalizeP2pRun(raw: unknown): DiscussionRecord | null {
-  if (!raw || typeof raw !== "object") return null;
-  const run = raw as Record<string, unknown>;
-  const runId = text(run.id) || text(run.runId);
-  if (!runId) return null;
-  const id = runId.startsWith("p2p_") ? runId : `p2p_${runId}`;
-  return { ...run, id, state: text(run.state) || text(run.status) || "running" };
-}
-
-/** A terminal record ignores a non-terminal update; an older update loses unless it is terminal. */
-export function mergeP2pRun(record: DiscussionRecord, update: DiscussionRecord): DiscussionRecord {
-  if (isTerminal(record.state) && !isTerminal(update.state)) return record;
-  const older = num(update.updatedAt) !== undefined && num(record.updatedAt) !== undefined;
-  if (older && (update.updatedAt as number) < (record.updatedAt as number) && !isTerminal(update.state))
-    return record;
-  return {
-    ...update,
-    ...(update.startedAt === undefined && record.startedAt !== undefined
-      ? { startedAt: record.startedAt }
-      : {}),
-    ...(update.hopStartedAt === undefined && record.hopStartedAt !== undefined
-      ? { hopStartedAt: record.hopStartedAt }
-      : {}),
-  };
+/**
+ * A P2P run as a list record: the protocol's run view, under its "p2p_" id; none without a run id.
+ * The record holds nothing beyond the view: the team-discussion fields do not apply to runs.
+ */
+export function p2pRunRecord(raw: unknown, at: number): DiscussionRecord | null {
+  const view = normalizeP2pRun(raw, at);
+  return view.id === P2P_RUN_ID_PREFIX ? null : { ...view };
 }
 
 function defined(fields: Record<string, unknown>): Partial<DiscussionRecord> {

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { safeGet, safeSet } from "./storageSafe";
+import { safeGet, safeSet } from "../realtime/storage";
 
 /**
  * Device-local layout state of the main layout: the desktop sidebar's collapsed flag, whether the

@@ -1,11 +1,14 @@
-import { batch, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
+import { batch, computed, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
 import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
+import { safeRemove, safeSet } from "../realtime/storage";
+import { firstDisplayableSessionLabel } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
+import { deriveShareMarks, type OutgoingShareSummary } from "./outgoingShares";
 import {
   browserRouteEnv,
   LAST_SESSION_KEY,
@@ -18,7 +21,6 @@ import {
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";
 import { createSessionStore, type SessionListDeps } from "./sessionList";
 import { type ChatVisibilityContext, createSessionMessages } from "./sessionMessages";
-import { safeRemove, safeSet } from "./storageSafe";
 import { createSubscriptions } from "./subscriptions";
 import { createToastStore } from "./toasts";
 
@@ -33,6 +35,8 @@ export interface MainLoopServers {
   activeServerId: Signal<string | null>;
   loadSucceeded: ReadonlySignal<boolean>;
   upgradeStates?: Signal<Record<string, { phase: string }>>;
+  /** The active server's outgoing shares, grouped by target key. */
+  outgoingShareGroups?: ReadonlySignal<ReadonlyMap<string, OutgoingShareSummary>>;
 }
 
 export interface MainLoopDeps {
@@ -79,6 +83,16 @@ export function createMainLoop(deps: MainLoopDeps) {
     activeServerId.value = initial.serverId;
     store.serverRef.current = initial.serverId;
   }
+
+  const noGroups: ReadonlyMap<string, OutgoingShareSummary> = new Map();
+  /** The share mark of each main session of the active server, by name. */
+  const shareMarks = computed(() =>
+    deriveShareMarks(
+      activeServerId.value,
+      store.sessions.value,
+      deps.servers.outgoingShareGroups?.value ?? noGroups,
+    ),
+  );
 
   // Filled by the layout on every render.
   let chatVisibility: ChatVisibilityContext = {
@@ -387,6 +401,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     discussions,
     subscriptions,
     toasts,
+    shareMarks,
     start,
     switchServer,
     goHome,

@@ -5,7 +5,7 @@
  * writes ignore storage errors. A private session's name never reaches any of the three.
  */
 
-import { safeGet } from "./storageSafe";
+import { localStorageOrNull, safeGet, sessionStorageOrNull } from "../realtime/storage";
 
 export interface SessionRoute {
   serverId: string | null;
@@ -53,8 +53,8 @@ export const browserRouteEnv: RouteEnv = {
       // a refused history write leaves the address as it was
     }
   },
-  localStorage: () => storageOrNull("localStorage"),
-  sessionStorage: () => storageOrNull("sessionStorage"),
+  localStorage: localStorageOrNull,
+  sessionStorage: sessionStorageOrNull,
 };
 
 export function isRouteText(value: unknown, limit: number): value is string {
@@ -247,12 +247,4 @@ function hasControlCharacter(value: string): boolean {
     if (code <= 0x1f || code === 0x7f) return true;
   }
   return false;
-}
-
-function storageOrNull(kind: "localStorage" | "sessionStorage"): Storage | null {
-  try {
-    return window[kind];
-  } catch {
-    return null;
-  }
 }

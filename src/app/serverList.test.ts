@@ -3,12 +3,9 @@ import { MemoryStorage } from "../test/memoryStorage";
 import {
   completeServerOrder,
   createServerListStore,
-  normalizeOutgoingShare,
   orderServers,
   REVISION_WRAP,
   type ServerListDeps,
-  type ShareRecord,
-  summarizeOutgoingShares,
 } from "./serverList";
 
 const NOW = 50_000_000;
@@ -198,44 +195,11 @@ describe("active server memory and actions", () => {
   });
 });
 
-describe("order and shares", () => {
+describe("server order", () => {
   it("orders pinned first, then the saved order, then the rest", () => {
     const list = ["a", "b", "c", "d"].map((id) => ({ id }));
     expect(orderServers(list, ["c", "zz", "b"], ["d"]).map((s) => s.id)).toEqual(["d", "c", "b", "a"]);
     expect(completeServerOrder(["c", "b"], ["a", "b", "c"])).toEqual(["c", "b", "a"]);
     expect(completeServerOrder(["a", "b"], ["a", "b"])).toBeNull();
-  });
-
-  it("summarises active shares per target, participant winning", () => {
-    const shares = [
-      {
-        id: "1",
-        role: "viewer",
-        status: "active",
-        targetUserId: "u1",
-        targetUserDisplayName: "U1",
-        target: { kind: "main", serverId: "s", sessionName: "p" },
-      },
-      {
-        id: "2",
-        role: "participant",
-        status: "active",
-        targetUserId: "u2",
-        targetUserDisplayName: "U2",
-        target: { kind: "main", serverId: "s", sessionName: "p" },
-      },
-      {
-        id: "3",
-        role: "participant",
-        status: "revoked",
-        targetUserId: "u3",
-        targetUserDisplayName: "U3",
-        target: { kind: "server", serverId: "s" },
-      },
-    ].map(normalizeOutgoingShare) as ShareRecord[];
-    const groups = summarizeOutgoingShares(shares);
-    expect([...groups.keys()]).toEqual(["main:s:p"]);
-    expect(groups.get("main:s:p")?.effectiveRole).toBe("participant");
-    expect(groups.get("main:s:p")?.users.map((u) => u.id)).toEqual(["u1", "u2"]);
   });
 });

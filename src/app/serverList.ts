@@ -1,12 +1,12 @@
-import { batch, signal } from "@preact/signals";
-import { type ShareRecord as ApiShareRecord, normalizeShareRecord } from "../api/endpoints";
+import { batch, computed, signal } from "@preact/signals";
 import {
   isServerOnline,
   mergeServerLists,
   normalizeServerRecord,
   type ServerRecord,
 } from "../machines/servers";
-import { safeGet, safeRemove, safeSet } from "./storageSafe";
+import { safeGet, safeRemove, safeSet } from "../realtime/storage";
+import { normalizeOutgoingShare, type ShareRecord, summarizeOutgoingShares } from "./outgoingShares";
 
 /**
  * The user's servers: loaded from GET /api/server (with the machines of GET /api/machines), polled,
@@ -19,17 +19,6 @@ export interface UpgradeState {
   message?: string;
   blockedReason?: string;
   blockedSessionNames?: string[];
-}
-
-export interface ShareRecord extends ApiShareRecord {
-  target: { kind: string; serverId: string; sessionName?: string; subSessionId?: string };
-}
-
-export interface OutgoingShareSummary {
-  status: "active";
-  effectiveRole: "participant" | "viewer";
-  outgoing: true;
-  users: Array<{ id: string; displayName: string; role: string; status: string }>;
 }
 
 export interface ServerListDeps {
@@ -67,6 +56,8 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
   const rememberedServerName = signal<string | null>(safeGet(deps.localStorage(), SERVER_NAME_KEY));
   const upgradeStates = signal<Record<string, UpgradeState>>({});
   const outgoingShares = signal<ShareRecord[]>([]);
+  /** The active outgoing shares grouped by target key, each group summarised. */
+  const outgoingShareGroups = computed(() => summarizeOutgoingShares(outgoingShares.value));
   let previousOwnIds: Set<string> | null = null;
   let userGeneration = 0;
   let sharesRequest = 0;
@@ -121,6 +112,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
   /** The signed-in user changed: forget what belonged to the previous one. */
   function resetForUser(signedIn: boolean): void {
     userGeneration += 1;
+    sharesRequest += 1;
     previousOwnIds = null;
     batch(() => {
       loadAttempted.value = false;
@@ -248,6 +240,8 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
       outgoingShares.value = [];
       return;
     }
+    // Another server's shares never stand in for this one's while its list loads.
+    if (outgoingShares.peek().some((share) => share.target.serverId !== serverId)) outgoingShares.value = [];
     try {
       const reply = await deps.fetchJson<{ shares?: unknown }>(
         `/api/server/${encodeURIComponent(serverId)}/shares`,
@@ -272,6 +266,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     rememberedServerName,
     upgradeStates,
     outgoingShares,
+    outgoingShareGroups,
     loadServers,
     resetForUser,
     activeServer,
@@ -315,55 +310,6 @@ export function completeServerOrder(order: readonly string[], listedIds: readonl
 
 export function togglePinned(pinned: readonly string[], id: string): string[] {
   return pinned.includes(id) ? pinned.filter((p) => p !== id) : [...pinned, id];
-}
-
-/** A share record of the REST client with its target read out; null without a target server. */
-export function normalizeOutgoingShare(raw: unknown): ShareRecord | null {
-  const share = normalizeShareRecord(raw);
-  const target =
-    share.target && typeof share.target === "object" ? (share.target as Record<string, unknown>) : {};
-  const serverId =
-    typeof target.serverId === "string"
-      ? target.serverId
-      : typeof share.serverId === "string"
-        ? share.serverId
-        : "";
-  if (!serverId) return null;
-  return {
-    ...share,
-    target: {
-      kind: typeof target.kind === "string" ? target.kind : "server",
-      serverId,
-      ...(typeof target.sessionName === "string" ? { sessionName: target.sessionName } : {}),
-      ...(typeof target.subSessionId === "string" ? { subSessionId: target.subSessionId } : {}),
-    },
-  };
-}
-
-export function sessionTargetKey(target: ShareRecord["target"]): string {
-  if (target.kind === "main" && target.sessionName) return `main:${target.serverId}:${target.sessionName}`;
-  if (target.kind === "subsession" && target.subSessionId)
-    return `subsession:${target.serverId}:${target.subSessionId}`;
-  return `server:${target.serverId}`;
-}
-
-/** Active outgoing shares grouped by target key, each group summarised. */
-export function summarizeOutgoingShares(shares: readonly ShareRecord[]): Map<string, OutgoingShareSummary> {
-  const groups = new Map<string, OutgoingShareSummary>();
-  for (const share of shares) {
-    if (share.status !== "active") continue;
-    const key = sessionTargetKey(share.target);
-    const group = groups.get(key) ?? { status: "active", effectiveRole: "viewer", outgoing: true, users: [] };
-    if (share.role === "participant") group.effectiveRole = "participant";
-    group.users.push({
-      id: share.targetUserId,
-      displayName: share.targetUserDisplayName,
-      role: share.role,
-      status: share.status,
-    });
-    groups.set(key, group);
-  }
-  return groups;
 }
 
 function normalizeMachineServerIds(machines: unknown[]): string[] {

@@ -6,7 +6,7 @@ import {
   type ServerRecord,
   type SessionCandidate,
 } from "../machines/servers";
-import { setLocalStorageWithEviction } from "../realtime/storage";
+import { safeGet, safeRemove, safeSet, setLocalStorageWithEviction } from "../realtime/storage";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
 import { isMainBrainSession, mergeSessionRecord, type SessionRecord } from "../timeline-view/sessionRecords";
 import {
@@ -21,7 +21,6 @@ import {
   writeRouteHash,
 } from "./routes";
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";
-import { safeGet, safeRemove, safeSet } from "./storageSafe";
 
 /**
  * The active server's main sessions and which one is on screen: loading the list over HTTP, making a

@@ -568,7 +568,15 @@ export function isTerminalDiscussionState(state: unknown): boolean {
   return state === "done" || state === "failed";
 }
 
-export function mergeP2pRun(existing: P2pRunView | undefined, incoming: P2pRunView): P2pRunView {
+/** The fields of a run record that merging an update looks at. */
+export interface P2pRunTiming {
+  state: string;
+  updatedAt?: number;
+  startedAt?: number;
+  hopStartedAt?: number;
+}
+
+export function mergeP2pRun<T extends P2pRunTiming>(existing: T | undefined, incoming: T): T {
   if (!existing) return incoming;
   const incomingTerminal = isTerminalDiscussionState(incoming.state);
   if (isTerminalDiscussionState(existing.state) && !incomingTerminal) return existing;
@@ -580,7 +588,7 @@ export function mergeP2pRun(existing: P2pRunView | undefined, incoming: P2pRunVi
   ) {
     return existing;
   }
-  const merged: P2pRunView = { ...incoming };
+  const merged: T = { ...incoming };
   if (merged.startedAt === undefined && existing.startedAt !== undefined)
     merged.startedAt = existing.startedAt;
   if (merged.hopStartedAt === undefined && existing.hopStartedAt !== undefined) {

@@ -4,6 +4,9 @@ import {
   isQuotaError,
   readSessionStorageWithFallback,
   removeSessionStorageWithFallback,
+  safeGet,
+  safeRemove,
+  safeSet,
   setLocalStorageWithEviction,
   writeSessionStorageWithFallback,
 } from "./storage";
@@ -96,5 +99,36 @@ describe("isQuotaError", () => {
     [null, false],
   ])("%o", (error, expected) => {
     expect(isQuotaError(error)).toBe(expected);
+  });
+});
+
+describe("plain reads and writes of a given storage", () => {
+  const refusing = {
+    getItem: () => {
+      throw new Error("denied");
+    },
+    setItem: () => {
+      throw new Error("denied");
+    },
+    removeItem: () => {
+      throw new Error("denied");
+    },
+  } as unknown as Storage;
+
+  it.each([
+    ["no storage", null, null, false, false],
+    ["a storage that refuses every call", refusing, null, false, false],
+  ])("%s reads nothing and reports the writes as not taken", (_label, storage, read, wrote, removed) => {
+    expect(safeGet(storage, "k")).toBe(read);
+    expect(safeSet(storage, "k", "v")).toBe(wrote);
+    expect(safeRemove(storage, "k")).toBe(removed);
+  });
+
+  it("a working storage keeps, returns and removes the value", () => {
+    const storage = new MemoryStorage();
+    expect(safeSet(storage, "k", "v")).toBe(true);
+    expect(safeGet(storage, "k")).toBe("v");
+    expect(safeRemove(storage, "k")).toBe(true);
+    expect(safeGet(storage, "k")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 /**
- * Local and session storage helpers that never throw. Local writes of small records free space by
+ * The client's one set of storage helpers, none of which throws: a missing storage or one that refuses
+ * the call reads as "nothing stored" and drops the write. Local writes of small records free space by
  * evicting disposable copies (terminal frames, then file-browser snapshots); session writes keep an
  * in-memory copy when storage refuses the value.
  */
@@ -36,6 +37,37 @@ export function sessionStorageOrNull(): Storage | null {
   }
 }
 
+/** The stored value of `key` in the given storage; null when there is none or storage refuses. */
+export function safeGet(storage: Storage | null, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes `key`; true when storage is there and took the value. */
+export function safeSet(storage: Storage | null, key: string, value: string): boolean {
+  if (!storage) return false;
+  try {
+    storage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes `key`; true when storage is there and took the removal. */
+export function safeRemove(storage: Storage | null, key: string): boolean {
+  if (!storage) return false;
+  try {
+    storage.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes `key`; on a full storage evicts disposable copies one by one until the write fits. */
 export function setLocalStorageWithEviction(key: string, value: string): boolean {
   const storage = localStorageOrNull();
@@ -63,17 +95,13 @@ export function setLocalStorageWithEviction(key: string, value: string): boolean
 }
 
 export function removeLocalStorageKey(key: string): boolean {
-  return removeFrom(localStorageOrNull(), key);
+  return safeRemove(localStorageOrNull(), key);
 }
 
 export const removeLocalStorage = removeLocalStorageKey;
 
 export function readLocalStorage(key: string): string | null {
-  try {
-    return localStorageOrNull()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
+  return safeGet(localStorageOrNull(), key);
 }
 
 // ---- session storage with an in-memory fallback ----
@@ -136,21 +164,10 @@ export function removeSessionStorageWithFallback(key: string): boolean {
   memoryCopies.delete(key);
   unsavedKeys.delete(key);
   storageAtWrite.delete(key);
-  return removeFrom(sessionStorageOrNull(), key);
+  return safeRemove(sessionStorageOrNull(), key);
 }
 
 export const removeSessionValue = removeSessionStorageWithFallback;
-
-/** True when storage is there and took the removal. */
-function removeFrom(storage: Storage | null, key: string): boolean {
-  if (!storage) return false;
-  try {
-    storage.removeItem(key);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function evictionCandidates(storage: Storage, key: string): string[] {
   if (key.startsWith(TIMELINE_SNAPSHOT_PREFIX)) return [];

@@ -5,7 +5,6 @@ import {
 } from "../api/installerDownloads";
 import { PASSWORD_RULE_CODES } from "../api/screens/loginRules";
 import { TRANSFER_ROUTES, TRANSFER_STATUSES } from "../api/transferTracker";
-import { discussionErrorKey } from "../app/discussions";
 import {
   AUTO_UPGRADE_REASON_KEYS,
   AUTO_UPGRADE_REASON_UNKNOWN_KEY,
@@ -18,7 +17,7 @@ import {
   upgradeBlockedToastKey,
 } from "../machines/daemonUpgrade";
 import { FILE_KIND_BY_EXTENSION, FileSortKey } from "../protocol/fileModel";
-import { discussionErrorKey as p2pDiscussionErrorKey } from "../protocol/p2p";
+import { discussionErrorKey } from "../protocol/p2p";
 import { P2P_MODE_KEYS } from "../protocol/p2pModes";
 import {
   RemoteDesktopInputBlockedReason,
@@ -135,14 +134,7 @@ export const CODE_KEY_FAMILIES: ReadonlyArray<readonly [family: string, keysOf: 
     () =>
       TRANSFER_ROUTES.map((route) => (route === "r2_relay" ? "r2_relay.route" : `downloads.route.${route}`)),
   ],
-  [
-    "discussion errors",
-    () =>
-      ["missing_fields", "unexpected"].flatMap((error) => [
-        discussionErrorKey(error),
-        p2pDiscussionErrorKey(error),
-      ]),
-  ],
+  ["discussion errors", () => ["missing_fields", "unexpected"].map((error) => discussionErrorKey(error))],
   ["execution state labels", () => Object.values(ExecutionStateLabelKey)],
   ["team discussion modes", () => P2P_MODE_KEYS.flatMap((mode) => [`p2p.mode.${mode}`, `p2p.mode_${mode}`])],
   ["remote desktop states", () => RemoteDesktopSessionState.map((state) => `remote_desktop.state.${state}`)],

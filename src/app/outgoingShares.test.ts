@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import {
+  deriveShareMarks,
+  normalizeOutgoingShare,
+  type ShareRecord,
+  summarizeOutgoingShares,
+} from "./outgoingShares";
+
+describe("outgoing shares", () => {
+  it("summarises active shares per target, participant winning", () => {
+    const shares = [
+      {
+        id: "1",
+        role: "viewer",
+        status: "active",
+        targetUserId: "u1",
+        targetUserDisplayName: "U1",
+        target: { kind: "main", serverId: "s", sessionName: "p" },
+      },
+      {
+        id: "2",
+        role: "participant",
+        status: "active",
+        targetUserId: "u2",
+        targetUserDisplayName: "U2",
+        target: { kind: "main", serverId: "s", sessionName: "p" },
+      },
+      {
+        id: "3",
+        role: "participant",
+        status: "revoked",
+        targetUserId: "u3",
+        targetUserDisplayName: "U3",
+        target: { kind: "server", serverId: "s" },
+      },
+    ].map(normalizeOutgoingShare) as ShareRecord[];
+    const groups = summarizeOutgoingShares(shares);
+    expect([...groups.keys()]).toEqual(["main:s:p"]);
+    expect(groups.get("main:s:p")?.effectiveRole).toBe("participant");
+    expect(groups.get("main:s:p")?.users.map((u) => u.id)).toEqual(["u1", "u2"]);
+  });
+
+  const share = (id: string, role: string, target: Record<string, unknown>) =>
+    normalizeOutgoingShare({ id, role, status: "active", targetUserId: `u${id}`, target }) as ShareRecord;
+  const brain = (name: string, extra: Partial<SessionRecord> = {}): SessionRecord => ({
+    name,
+    project: name,
+    role: "brain",
+    agentType: "claude-code",
+    state: "idle",
+    ...extra,
+  });
+
+  it.each([
+    ["the session's own group wins over the server's", "vorn_a_brain", "participant"],
+    ["without an own group the server's group covers it", "vorn_b_brain", "viewer"],
+  ])("%s", (_label, name, role) => {
+    const groups = summarizeOutgoingShares([
+      share("1", "participant", { kind: "main", serverId: "s", sessionName: "vorn_a_brain" }),
+      share("2", "viewer", { kind: "server", serverId: "s" }),
+    ]);
+    const marks = deriveShareMarks("s", [brain("vorn_a_brain"), brain("vorn_b_brain")], groups);
+    expect(marks.get(name)).toMatchObject({ effectiveRole: role, outgoing: true, activeDispatchId: null });
+  });
+
+  it("falls back to the session's shared state, carries its dispatch, and marks main sessions only", () => {
+    const sharedState = { targetKind: "main", effectiveRole: "viewer", status: "active" };
+    const groups = summarizeOutgoingShares([
+      share("1", "viewer", { kind: "main", serverId: "s", sessionName: "vorn_a_w1" }),
+    ]);
+    const marks = deriveShareMarks(
+      "s",
+      [
+        brain("vorn_a_brain", { sharedState, activeDispatchId: "d1" }),
+        brain("vorn_b_brain"),
+        brain("vorn_a_w1"),
+      ],
+      groups,
+    );
+    expect([...marks.keys()]).toEqual(["vorn_a_brain"]);
+    expect(marks.get("vorn_a_brain")).toEqual({ ...sharedState, activeDispatchId: "d1" });
+    expect(deriveShareMarks(null, [brain("vorn_a_brain", { sharedState })], groups).size).toBe(0);
+  });
+});
