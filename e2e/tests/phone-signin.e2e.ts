@@ -44,7 +44,9 @@ describe("phone app sign-in", () => {
 
     apiRequests.length = 0;
     await page.reload();
-    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    // The phone layout has no server bar: wait for the signed-in layout and the session check.
+    await page.getByTestId("app-signed-in").waitFor();
+    await waitUntil(() => apiRequests.some((r) => r.path === "/api/auth/user/me"));
     const meAfterReload = apiRequests.find((r) => r.path === "/api/auth/user/me");
     assert.deepEqual(meAfterReload, { path: "/api/auth/user/me", bearer: true, cookie: false });
 
@@ -61,9 +63,14 @@ describe("phone app sign-in", () => {
     } finally {
       await control(h.server, "failures", { reset: true });
     }
-    // Back on the page: the check that waited for the server is answered.
+    // Back on the page: the check that waited for the server is answered (the phone layout shows no
+    // user name yet, so the answer itself is what the test waits for).
+    const answered = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/auth/user/me" && response.status() === 200,
+    );
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    await page.getByTestId("signed-in-user").filter({ hasText: "Demo User" }).waitFor();
+    await answered;
+    await page.getByTestId("app-signed-in").waitFor();
     assert.equal(await page.getByTestId("login-page").count(), 0);
     assert.equal(phone.secure.get(storedKeyName(url)), key, "the stored key survived the outage");
     assert.deepEqual(
@@ -79,3 +86,11 @@ describe("phone app sign-in", () => {
     );
   });
 });
+
+async function waitUntil(test: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > until) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

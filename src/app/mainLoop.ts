@@ -3,7 +3,6 @@ import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
 import { safeRemove, safeSet } from "../realtime/storage";
-import { firstDisplayableSessionLabel } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
