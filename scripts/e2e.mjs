@@ -4,7 +4,11 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
 const skipBuild = process.argv.includes("--no-build");
-if (!skipBuild) run("npx", ["vite", "build", "--logLevel", "warn"]);
+if (!skipBuild) {
+  run("npx", ["vite", "build", "--logLevel", "warn"]);
+  // The render harness of the browser tests: its own build, never part of dist/.
+  run("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"]);
+}
 
 const dir = join("e2e", "tests");
 const files = readdirSync(dir)

@@ -3,6 +3,8 @@ export interface StandInConfig {
   host: string;
   port: number;
   distDir: string;
+  /** The browser tests' render harness, served under /__harness/ when control is enabled. */
+  harnessDir: string;
   demoEmail: string;
   demoPassword: string;
   demoUserId: string;
@@ -20,6 +22,7 @@ export function readConfig(
     host: env.VELMORA_HOST || "127.0.0.1",
     port: Number(env.VELMORA_PORT ?? 5173),
     distDir: env.VELMORA_DIST_DIR || "dist",
+    harnessDir: env.VELMORA_HARNESS_DIR || "dist-harness",
     demoEmail: env.VELMORA_DEMO_EMAIL || "demo@velmora.local",
     demoPassword: env.VELMORA_DEMO_PASSWORD || "velmora-demo",
     demoUserId: env.VELMORA_DEMO_USER_ID || "user-demo",

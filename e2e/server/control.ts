@@ -33,11 +33,18 @@ export function registerControl(router: Router, state: StandInState, hub: Daemon
   });
 
   router.post("/__control/socket-switches", async (ctx) => {
-    const body = await readJsonBody<{ stallPongs?: unknown; pongDelayMs?: unknown; reset?: unknown }>(ctx);
+    const body = await readJsonBody<{
+      stallPongs?: unknown;
+      pongDelayMs?: unknown;
+      timelineDeleteNotFound?: unknown;
+      reset?: unknown;
+    }>(ctx);
     if (!body) return;
     if (body.reset === true) hub.resetSwitches();
     if (typeof body.stallPongs === "boolean") hub.switches.stallPongs = body.stallPongs;
     if (typeof body.pongDelayMs === "number") hub.switches.pongDelayMs = body.pongDelayMs;
+    if (typeof body.timelineDeleteNotFound === "boolean")
+      hub.switches.timelineDeleteNotFound = body.timelineDeleteNotFound;
     sendJson(ctx.res, 200, hub.switches);
   });
 

@@ -4,7 +4,9 @@ import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
+import { registerDaemonCommands } from "./daemonCommands";
 import { registerFiles } from "./files";
+import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
@@ -38,9 +40,11 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerAppBuild(router, state);
   registerPreferences(router, state);
   const files = registerFiles(router, state, hub);
-  registerTimeline(router, state, hub);
+  const timelines = registerTimeline(router, state, hub);
+  registerDaemonCommands(hub, timelines);
   registerSessions(router, state, hub);
   registerControl(router, state, hub);
+  const harness = registerHarness(router, state);
 
   const server: Server = createServer((req, res) => {
     handle().catch((error: unknown) => {
@@ -49,6 +53,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     });
     async function handle() {
       if (await router.handle(req, res)) return;
+      if (await harness.serve(req, res)) return;
       const path = (req.url ?? "/").split("?")[0] ?? "/";
       if (path.startsWith("/api/") || path.startsWith("/__control/")) {
         sendError(res, 404, "not_found");

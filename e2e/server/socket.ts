@@ -27,6 +27,8 @@ export interface SocketSwitches {
   stallPongs: boolean;
   /** Answer pings this many ms late (0 = at once). */
   pongDelayMs: number;
+  /** Refuse every "timeline.delete" as an older daemon does: error "Message not found". */
+  timelineDeleteNotFound: boolean;
 }
 
 export interface TimelineStreamOptions {
@@ -77,7 +79,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
   const connections = new Map<string, Set<WebSocket>>();
   const handlers = new Map<string, SocketMessageHandler>();
 
-  const switches: SocketSwitches = { stallPongs: false, pongDelayMs: 0 };
+  const switches: SocketSwitches = { stallPongs: false, pongDelayMs: 0, timelineDeleteNotFound: false };
   const streamTimers = new Set<ReturnType<typeof setTimeout>>();
 
   handlers.set("ping", (message, connection) => {
@@ -182,6 +184,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     resetSwitches() {
       switches.stallPongs = false;
       switches.pongDelayMs = 0;
+      switches.timelineDeleteNotFound = false;
       for (const timer of streamTimers) clearTimeout(timer);
       streamTimers.clear();
     },

@@ -19,12 +19,18 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string): Promise<void> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  distDir: string,
+  /** The path inside distDir, when it differs from the request's (a mounted folder). */
+  path?: string,
+): Promise<void> {
   const root = resolve(distDir);
   const url = new URL(req.url ?? "/", "http://stand-in.local");
   let pathname: string;
   try {
-    pathname = decodeURIComponent(url.pathname);
+    pathname = decodeURIComponent(path ?? url.pathname);
   } catch {
     res.writeHead(400).end();
     return;

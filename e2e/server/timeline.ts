@@ -32,6 +32,8 @@ export interface StandInTimelines {
   ): StandInTimelineEvent;
   /** Command ids delivered per session (each once). */
   deliveredCommands(serverId: string, sessionName: string): string[];
+  /** Removes the events with these ids; returns how many there were. */
+  remove(serverId: string, sessionName: string, eventIds: readonly string[]): number;
 }
 
 const EPOCH = 1;
@@ -84,6 +86,12 @@ export function registerTimeline(
       return event;
     },
     deliveredCommands: (serverId, name) => [...sessionOf(serverId, name).commands.keys()],
+    remove(serverId, name, eventIds) {
+      const held = sessionOf(serverId, name);
+      const before = held.events.length;
+      held.events = held.events.filter((event) => !eventIds.includes(event.eventId));
+      return before - held.events.length;
+    },
   };
   registry.set(state, timelines);
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
 import {
   type ApiClientDeps,
   ApiError,
@@ -6,7 +7,6 @@ import {
   normalizeAuthPath,
   withSessionNameQuery,
 } from "./client";
-import { type ScriptedReply, scriptedFetch } from "./testing/fakeServer";
 
 const PLATFORM = { "X-Platform": "web", "X-App-Version": "web", "X-Bundle-Version": "none" };
 

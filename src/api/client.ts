@@ -199,7 +199,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     rawApiFetch: (path, init) => rawApiFetch(path, init),
     isBearerMode: () => apiKey !== null,
     now,
-    channel: (deps.openChannel ?? defaultOpenChannel)(AUTH_REFRESH_CHANNEL),
+    channel: (deps.openChannel ?? openPageChannel)(AUTH_REFRESH_CHANNEL),
     cookieString,
     hasCsrfCookie: () => readCsrf() !== "",
     warn,
@@ -558,7 +558,8 @@ function defaultPageOrigin(): string {
   return typeof location === "undefined" ? "" : location.origin;
 }
 
-function defaultOpenChannel(name: string): BroadcastChannelLike | null {
+/** A page broadcast channel that does not keep a Node process alive; null where channels are missing. */
+export function openPageChannel(name: string): BroadcastChannelLike | null {
   if (typeof BroadcastChannel === "undefined") return null;
   try {
     const channel = new BroadcastChannel(name);

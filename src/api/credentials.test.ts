@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installFakePhone } from "../test/fakePhone";
 import {
   addKnownServerUrl,
   authKeyStorage,
@@ -15,7 +16,6 @@ import {
   removeKnownServerUrl,
   storeServerUrl,
 } from "./credentials";
-import { installFakePhone } from "./testing/fakePhone";
 
 beforeEach(() => {
   localStorage.clear();

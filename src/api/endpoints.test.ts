@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
 import { ApiError, configure, configureExpectedUserId } from "./client";
 import * as api from "./endpoints";
 import { restApiNamespace } from "./restApi";
-import { type ScriptedReply, scriptedFetch } from "./testing/fakeServer";
 import * as ws from "./workspaceEndpoints";
 
 function serve(script: Record<string, ScriptedReply[]> = {}) {

@@ -12,9 +12,18 @@ import {
   apiFetch,
   getApiBaseUrl,
   getExpectedUserId,
+  openPageChannel,
   rawApiFetch,
   withSessionNameQuery,
 } from "./client";
+import { createUserPrefClient } from "./userPrefs";
+
+export {
+  USER_PREF_CHANGED_EVENT,
+  USER_PREF_SYNC_CHANNEL,
+  type UserPrefClient,
+  type UserPrefSource,
+} from "./userPrefs";
 
 /**
  * One small operation per REST endpoint of accounts, sessions, sub-sessions, shares, task pairs,
@@ -27,8 +36,6 @@ export const TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS = 15000;
 export const TIMELINE_HISTORY_HTTP_TIMEOUT_MS = 2500;
 export const NONCE_EXCHANGE_TIMEOUT_MS = 10000;
 export const NONCE_EXCHANGE_DEADLINE_MS = 30000;
-export const USER_PREF_CHANGED_EVENT = "velmora:user-pref-changed";
-export const USER_PREF_SYNC_CHANNEL = "velmora-user-pref-sync";
 
 export class SharedOpenTimeoutError extends Error {
   override readonly name = "SharedOpenTimeoutError";
@@ -190,49 +197,15 @@ export async function updateAdminSettings(settings: unknown) {
 
 // ---- server-stored preferences ----
 
-export type UserPrefSource = "local" | "broadcast";
-type UserPrefListener = (key: string, value: unknown, meta: { source: UserPrefSource }) => void;
-const prefListeners = new Set<UserPrefListener>();
-const prefChannel = openChannel(USER_PREF_SYNC_CHANNEL);
-
-export async function getUserPref<T = unknown>(
-  key: string,
-  options: { signal?: AbortSignal; strict?: boolean } = {},
-): Promise<T | null> {
-  try {
-    const reply = await apiFetch<{ value?: T }>(
-      `/api/preferences/${enc(key)}`,
-      withExpectedUser(options.signal),
-    );
-    return reply && typeof reply === "object" && "value" in reply ? (reply.value ?? null) : null;
-  } catch (error) {
-    if (options.strict) throw error;
-    return null;
-  }
-}
-
-export async function saveUserPref(key: string, value: unknown, options: { signal?: AbortSignal } = {}) {
-  await apiFetch(`/api/preferences/${enc(key)}`, {
-    ...withExpectedUser(options.signal),
-    method: "PUT",
-    body: JSON.stringify({ value }),
-  });
-  try {
-    window.dispatchEvent(new CustomEvent(USER_PREF_CHANGED_EVENT, { detail: { key, value } }));
-  } catch {
-    // no window
-  }
-  try {
-    prefChannel?.postMessage({ key, value });
-  } catch {
-    // other tabs catch up on their next read
-  }
-}
-
-export function onUserPrefChanged(listener: UserPrefListener): () => void {
-  prefListeners.add(listener);
-  return () => prefListeners.delete(listener);
-}
+const userPrefs = createUserPrefClient({
+  apiFetch,
+  expectedUserId: getExpectedUserId,
+  events: typeof window === "undefined" ? null : window,
+  openChannel: openPageChannel,
+});
+export const getUserPref = userPrefs.getUserPref;
+export const saveUserPref = userPrefs.saveUserPref;
+export const onUserPrefChanged = userPrefs.onUserPrefChanged;
 
 export const SUPERVISION_USER_DEFAULT_KEY = "supervision.user_default";
 
@@ -874,14 +847,6 @@ function identityPath(target?: IdentityTarget): string {
   return `/api/server/${enc(target.serverId)}/identity`;
 }
 
-function withExpectedUser(signal?: AbortSignal): ApiRequestOptions {
-  const options: ApiRequestOptions = {};
-  const expected = getExpectedUserId();
-  if (expected) options.headers = { "x-velmora-expected-user-id": expected };
-  if (signal) options.signal = signal;
-  return options;
-}
-
 function signalOnly(signal?: AbortSignal): ApiRequestOptions {
   return signal ? { signal } : {};
 }
@@ -991,41 +956,6 @@ function isRetryableExchangeFailure(error: unknown): boolean {
   if (!(error instanceof ApiError)) return true;
   if (error.code === "invalid_or_expired_nonce") return false;
   return error.status === 408 || error.status === 429 || error.status >= 500;
-}
-
-function openChannel(name: string): BroadcastChannel | null {
-  if (typeof BroadcastChannel === "undefined") return null;
-  try {
-    const channel = new BroadcastChannel(name);
-    // Lives as long as the page; outside a browser it must not keep the process alive.
-    (channel as BroadcastChannel & { unref?: () => void }).unref?.();
-    channel.addEventListener("message", (event: MessageEvent) => {
-      const data = event.data as { key?: unknown; value?: unknown } | null;
-      if (!data || typeof data.key !== "string") return;
-      notifyPref(data.key, data.value, "broadcast");
-    });
-    return channel;
-  } catch {
-    return null;
-  }
-}
-
-if (typeof window !== "undefined") {
-  window.addEventListener(USER_PREF_CHANGED_EVENT, (event) => {
-    const detail = (event as CustomEvent<{ key?: unknown; value?: unknown }>).detail;
-    if (!detail || typeof detail.key !== "string") return;
-    notifyPref(detail.key, detail.value, "local");
-  });
-}
-
-function notifyPref(key: string, value: unknown, source: UserPrefSource): void {
-  for (const listener of [...prefListeners]) {
-    try {
-      listener(key, value, { source });
-    } catch {
-      // a failing listener does not stop the others
-    }
-  }
 }
 
 function isObject(value: unknown): value is Json {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { installFakePhone } from "../test/fakePhone";
 import {
   acquireFileTransferKeepAlive,
   getDesktopShellBridge,
@@ -8,7 +9,6 @@ import {
   isPointerStillSinceMark,
   markPointerStill,
 } from "./host";
-import { installFakePhone } from "./testing/fakePhone";
 
 afterEach(() => {
   delete window.__VELMORA_PHONE_BRIDGE__;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ControlledNodeTicket } from "../machines/enrolment";
 import { ApiError } from "./apiError";
 import { controlledNodeDownloadErrorKey, createInstallerDownloads } from "./installerDownloads";
+import type { ControlledNodeTicket } from "./machineEnrolment";
 import type { TransferHost } from "./transferHost";
 
 const host = (native: boolean): TransferHost => ({

@@ -1,8 +1,8 @@
-import type { ControlledNodeTicket, DaemonBuildTarget } from "../machines/enrolment";
-import { openOrSaveAttachment } from "../protocol/attachmentOpener";
 import { ApiError, isApiError } from "./apiError";
+import { openOrSaveAttachment } from "./attachmentOpener";
 import { rawApiFetchUrl } from "./client";
 import { buildAttachmentDownloadUrl } from "./downloads";
+import type { ControlledNodeTicket, DaemonBuildTarget } from "./machineEnrolment";
 import { getTransferHost, type TransferHost } from "./transferHost";
 
 /**
@@ -109,7 +109,7 @@ export const previewAttachment = defaultInstallerDownloads.previewAttachment;
 
 function defaultDeps(): InstallerDownloadDeps {
   // The machines module is loaded on first use, as the other enrolment operations load it.
-  const machines = () => import("../machines/enrolment");
+  const machines = () => import("./machineEnrolment");
   return {
     host: getTransferHost,
     mintTicket: async (target, hostServerId) =>

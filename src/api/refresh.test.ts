@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { channelHub, type ScriptedReply, scriptedFetch } from "../test/fakeServer";
 import { ApiError, createApiClient } from "./client";
 import { AUTH_REFRESH_CHANNEL, type RefreshBroadcast } from "./refresh";
-import { channelHub, type ScriptedReply, scriptedFetch } from "./testing/fakeServer";
 
 const NOW = 1_700_000_000_000;
 

@@ -1,6 +1,21 @@
 import { errorName } from "./apiError";
+import {
+  canRevealSavedFile,
+  type DestinationWriter,
+  revealSavedFile,
+  type SaveDestinationHandle,
+  type SavedFileHandle,
+} from "./savedFiles";
 import { type DesktopShellDownloads, getTransferHost } from "./transferHost";
 import { transferTracker } from "./transferTracker";
+
+export {
+  canRevealSavedFile,
+  type DestinationWriter,
+  revealSavedFile,
+  type SaveDestinationHandle,
+  type SavedFileHandle,
+};
 
 /**
  * Where a download is written on the device: the desktop shell's save dialog, else the browser's save
@@ -9,26 +24,9 @@ import { transferTracker } from "./transferTracker";
  * the download to the browser instead of failing it.
  */
 
-export interface DestinationWriter {
-  write(bytes: Uint8Array): Promise<void>;
-  seek?(position: number): Promise<void>;
-  truncate?(size: number): Promise<void>;
-  close(): Promise<void>;
-  abort(reason?: unknown): Promise<void>;
-}
-
-export interface SaveDestinationHandle {
-  createWritable(options?: { keepExistingData?: boolean }): Promise<DestinationWriter>;
-  getFile?(): Promise<{ size: number; name?: string }>;
-  reveal?(): Promise<unknown>;
-}
-
 export interface SaveDestination {
   readonly handle: SaveDestinationHandle;
 }
-
-/** A saved file the transfer centre can show in its folder. */
-export type SavedFileHandle = SaveDestinationHandle & { getFile(): Promise<{ size: number; name?: string }> };
 
 export class DirectFileTransferFailure extends Error {
   override readonly name = "DirectFileTransferFailure";
@@ -68,7 +66,6 @@ export interface StreamToDestinationOptions {
 }
 
 type SaveFilePicker = (options?: { suggestedName?: string }) => Promise<SaveDestinationHandle>;
-type OpenFilePicker = (options?: { startIn?: unknown }) => Promise<unknown>;
 
 export async function selectPreviewDownloadDestination(
   suggestedName?: string,
@@ -223,32 +220,6 @@ export function asFileSystemFileHandle(value: unknown): SavedFileHandle | undefi
   if (value && typeof (value as { getFile?: unknown }).getFile === "function")
     return value as SavedFileHandle;
   return undefined;
-}
-
-export function canRevealSavedFile(savedFile?: SavedFileHandle): boolean {
-  const openPicker =
-    typeof (globalThis as { showOpenFilePicker?: unknown }).showOpenFilePicker === "function";
-  if (savedFile) return typeof savedFile.reveal === "function" || openPicker;
-  return typeof getTransferHost().getDesktopShellBridge()?.downloads?.revealFile === "function" || openPicker;
-}
-
-export async function revealSavedFile(savedFile: SavedFileHandle): Promise<boolean> {
-  if (typeof savedFile.reveal === "function") {
-    try {
-      await savedFile.reveal();
-    } catch {
-      // Showing the folder is a courtesy; the file is saved either way.
-    }
-    return true;
-  }
-  const openPicker = (globalThis as { showOpenFilePicker?: OpenFilePicker }).showOpenFilePicker;
-  if (typeof openPicker !== "function") return false;
-  try {
-    await openPicker({ startIn: savedFile });
-  } catch {
-    // The user closed the picker.
-  }
-  return true;
 }
 
 export function isDesktopShellHost(): boolean {

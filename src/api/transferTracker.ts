@@ -1,4 +1,4 @@
-import { canRevealSavedFile, revealSavedFile, type SavedFileHandle } from "./saveDestinations";
+import { canRevealSavedFile, revealSavedFile, type SavedFileHandle } from "./savedFiles";
 
 /**
  * The page-wide list of tracked file transfers. Transfer routines register a transfer, report its

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash, randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type StandInServer, startStandInServer } from "../../e2e/server/index";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type StandInServer, useStandInServer } from "../test/standIn";
 import type { ApiRequestOptions } from "./client";
 import { createDownloader } from "./downloads";
 import { createTransferTracker } from "./transferTracker";
@@ -16,13 +16,14 @@ import { CHUNK_BYTES, createUploader, type UploadHttpSender } from "./uploads";
 const MiB = 1024 * 1024;
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
+const standIn = useStandInServer({ controlEnabled: true });
 let server: StandInServer;
 const cookies = new Map<string, string>();
 const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join("; ");
 const csrf = () => decodeURIComponent(cookies.get("qlx_csrf") ?? "");
 
 beforeAll(async () => {
-  server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+  server = standIn();
   const res = await fetch(`${server.url}/api/auth/password/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -34,9 +35,6 @@ beforeAll(async () => {
     const eq = pair.indexOf("=");
     cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
   }
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(async () => {
   await control({ dropNextUploadAfterBytes: null, dropNextDownloadAfterBytes: null, relayEnabled: true });

@@ -56,7 +56,7 @@ export interface ControlledNodeTarget {
   abiProfile?: string;
 }
 
-const loadEnrolment = () => import("../machines/enrolment");
+const loadEnrolment = () => import("./machineEnrolment");
 
 export const createControlledNodeInstallCommand = async (
   target: ControlledNodeTarget,

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
+import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./authState";
 
@@ -275,5 +277,29 @@ describe("credential clean-up gate", () => {
     release();
     await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy());
     expect(screen.queryByTestId("auth-credential-cleanup-gate")).toBeNull();
+  });
+});
+
+describe("per-user caches at sign-out", () => {
+  afterEach(() => {
+    localStorage.clear();
+  });
+
+  it("forgets repository detections and server-stored preferences", async () => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    storeRepoContext({
+      sessionId: "vorn_a_brain",
+      projectDir: "/p",
+      serverId: "s1",
+      context: { currentBranch: "main" },
+    });
+    serverPreferences.entry("show_tool_calls").resource.set(true);
+    const { auth } = createAppServices(quietAuthDeps());
+    await auth.clearAuthState("sign_out");
+    expect(getRepoContext("vorn_a_brain", "/p", "s1")).toBeNull();
+    expect(serverPreferences.entry("show_tool_calls").resource.peek()).toMatchObject({
+      value: null,
+      loaded: false,
+    });
   });
 });

@@ -10,6 +10,8 @@ import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import { isMobileDevice } from "../navigation/deviceClass";
 import { WsClient } from "../realtime/wsClient";
+import { clearRepoContexts } from "../timeline-view/repoContext";
+import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
@@ -18,7 +20,7 @@ import { type AuthDeps, createAuthState } from "./authState";
 import { useDisplaySettingsSync } from "./displaySync";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
-import { countRender } from "./renderDebug";
+import { countRender, markRenderFrame } from "./renderDebug";
 import { parseHashRoute, readTabRoute, type SessionRoute, writeRouteHash } from "./routes";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
@@ -220,6 +222,11 @@ export function createAppServices(deps: AuthDeps) {
     });
     if (!keep) writeRouteHash(null, null);
   });
+  // Repository detections and server-stored preferences belong to the user who left.
+  auth.onClear(() => {
+    clearRepoContexts();
+    clearServerPreferenceCache();
+  });
   return { auth, servers, gate };
 }
 
@@ -231,7 +238,8 @@ function createMainLoopDeps(app: AppServices): MainLoopDeps {
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
-    createClient: (baseUrl, serverId, options) => new WsClient(baseUrl, serverId, options),
+    createClient: (baseUrl, serverId, options) =>
+      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
     fetchJson: (path, init) => apiFetch(path, init),
     fetchP2pRuns: (serverId) => listP2pRuns(serverId),
     localStorage: () => {

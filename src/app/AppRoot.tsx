@@ -1,11 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import { configureApiBaseUrl } from "../api/client";
+import { useAppFontVariables } from "../timeline-view/fontPrefs";
 import { App } from "./App";
 import { readDocShareToken } from "./rootSelection";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 
 /** The App, or the external shared-document workspace while the address names a doc-share token. */
 export function AppRoot() {
+  useAppFontVariables();
   const [token, setToken] = useState(() => readDocShareToken(window.location));
   useEffect(() => {
     const reread = () => setToken(readDocShareToken(window.location));

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAppClient } from "../test/fakeClient";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { FakeAppClient } from "./fakeClient.testkit";
-import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "./loopFixture.testkit";
 import { SignedInApp } from "./MainLayout";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 

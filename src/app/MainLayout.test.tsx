@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAppClient } from "../test/fakeClient";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { FakeAppClient } from "./fakeClient.testkit";
 import { LoadingScreen } from "./LoadingScreen";
-import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "./loopFixture.testkit";
 import { SignedInApp } from "./MainLayout";
 
 function setup(hash = "#/s1") {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAppClient } from "../test/fakeClient";
 import { createDiscussions } from "./discussions";
-import { FakeAppClient } from "./fakeClient.testkit";
 import { createToastStore } from "./toasts";
 
 function setup() {

@@ -2,20 +2,13 @@ import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../machines/servers";
 import { type SocketConstructor, WsClient } from "../realtime/wsClient";
+import { FakeAppClient } from "../test/fakeClient";
+import { FakePage } from "../test/fakePage";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import type { AppClient, AppMessage } from "./appClient";
-import { FakeAppClient } from "./fakeClient.testkit";
 import { type ConnectionInputs, createLiveConnection, type LiveConnectionDeps } from "./liveConnection";
 
 const AUTH = { userId: "u1", baseUrl: "https://velmora.test" };
-
-class FakePage extends EventTarget {
-  visibilityState: "visible" | "hidden" = "visible";
-  setVisibility(state: "visible" | "hidden"): void {
-    this.visibilityState = state;
-    this.dispatchEvent(new Event("visibilitychange"));
-  }
-}
 
 function setup(overrides: Partial<LiveConnectionDeps> = {}) {
   const clients: FakeAppClient[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAppClient } from "../test/fakeClient";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { FakeAppClient } from "./fakeClient.testkit";
-import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "./loopFixture.testkit";
 import { APP_TITLE, createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { readRememberedSession } from "./routes";
 

@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../machines/servers";
+import { memoryRouteEnv } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { memoryRouteEnv } from "./loopFixture.testkit";
 import { readRememberedSession, rememberSession } from "./routes";
 import { createSessionStore } from "./sessionList";
 

@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { FakeAppClient } from "../test/fakeClient";
+import { memoryRouteEnv } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import { FakeAppClient } from "./fakeClient.testkit";
-import { memoryRouteEnv } from "./loopFixture.testkit";
 import { createSessionStore } from "./sessionList";
 import {
   type ChatVisibilityContext,

@@ -1,9 +1,9 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAppClient } from "../test/fakeClient";
 import { MemoryStorage } from "../test/memoryStorage";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
-import { FakeAppClient } from "./fakeClient.testkit";
 import { createSubscriptions, VIEW_MODES_KEY } from "./subscriptions";
 
 const proc = (name: string): SessionRecord => ({

@@ -1,7 +1,13 @@
 import en from "./en";
+import es from "./es";
+import zhCN from "./zh-CN";
 
 /** A language's catalogue: namespace → nested object of texts. */
 export type MessageCatalogue = Record<string, unknown>;
 
 /** The catalogues that exist; a language without one falls back to English. */
-export const catalogues: Readonly<Partial<Record<string, MessageCatalogue>>> = Object.freeze({ en });
+export const catalogues: Readonly<Partial<Record<string, MessageCatalogue>>> = Object.freeze({
+  en,
+  es,
+  "zh-CN": zhCN,
+});

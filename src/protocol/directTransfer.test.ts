@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type Msg, recordMutations } from "../test/recordMutations";
 import {
   classifyDirectRoute,
   classifyIceCandidate,
@@ -20,7 +21,6 @@ import {
   toPeerConnectionIceServers,
   uploadDirectConnectBudgetMs,
 } from "./directTransfer";
-import { type Msg, recordMutations } from "./recordMutations.testkit";
 
 const lease = {
   serverId: "srv-1",

@@ -3,7 +3,7 @@
  * node preset, and the validator of a saved team configuration.
  */
 
-import { isP2pSessionConfigEntry, type P2pSessionConfigEntry } from "../workflows/p2pSessionConfig";
+import { isP2pSessionConfigEntry, type P2pSessionConfigEntry } from "./p2pSessionConfig";
 
 export interface P2pDiscussionMode {
   key: P2pModeKey;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Msg, recordMutations } from "./recordMutations.testkit";
+import { type Msg, recordMutations } from "../test/recordMutations";
 import {
   adaptQualityForMachine,
   decodeRemoteDesktopDataFrame,

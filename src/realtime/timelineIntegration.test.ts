@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
-import { type StandInServer, startStandInServer } from "../../e2e/server/index";
-import { type StandInTimelines, timelinesOf } from "../../e2e/server/timeline";
+import { type StandInServer, type StandInTimelines, timelinesOf, useStandInServer } from "../test/standIn";
 import { resetTimelineCacheForTests, useTimelineEventStoreForCache } from "./timelineCache";
 import { TimelineController } from "./timelineController";
 import { TimelineEventStore } from "./timelineDb";
@@ -12,19 +11,16 @@ const SERVER_ID = "srv-alpha";
 const SESSION = "vorn_stream_brain";
 const API_KEY = "integration-key";
 
+const standIn = useStandInServer();
 let server: StandInServer;
 let timelines: StandInTimelines;
 
 beforeAll(async () => {
-  server = await startStandInServer({ port: 0, host: "127.0.0.1" });
+  server = standIn();
   server.state.apiKeys.set(API_KEY, server.state.config.demoUserId);
   timelines = timelinesOf(server.state) as StandInTimelines;
   useTimelineEventStoreForCache(new TimelineEventStore({ indexedDB: () => undefined }));
   resetTimelineCacheForTests();
-});
-
-afterAll(async () => {
-  await server?.close();
 });
 
 async function api(path: string, init: RequestInit = {}): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
+import { connectionEvents, createHarness, sentOf } from "../test/wsClientHarness";
 import { isAnomalousLatencySpike } from "./wsClient";
-import { connectionEvents, createHarness, sentOf } from "./wsClient.testkit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -211,6 +211,78 @@ describe("WsClient opening", () => {
     expect(first.closeCalls[0]).toEqual({ code: 4001, reason: "client reconnect stale socket" });
     await h.settle();
     expect(FakeWebSocket.instances).toHaveLength(2);
+  });
+});
+
+describe("WsClient connection states", () => {
+  type Flags = { connected: boolean; connecting: boolean; attemptInFlight: boolean; destroyed: boolean };
+  const flags = (c: {
+    connected: boolean;
+    connecting: boolean;
+    connectionAttemptInFlight: boolean;
+    destroyed: boolean;
+  }): Flags => ({
+    connected: c.connected,
+    connecting: c.connecting,
+    attemptInFlight: c.connectionAttemptInFlight,
+    destroyed: c.destroyed,
+  });
+  const none = { connected: false, connecting: false, attemptInFlight: false, destroyed: false };
+
+  it("reports each state of one connection's life through the public flags", async () => {
+    const h = createHarness();
+    const seen: Array<[string, Flags]> = [["idle", flags(h.client)]];
+    h.holdTickets();
+    h.client.connect();
+    seen.push(["ticket", flags(h.client)]);
+    await h.releaseTicket();
+    seen.push(["opening", flags(h.client)]);
+    FakeWebSocket.last().open();
+    seen.push(["open", flags(h.client)]);
+    FakeWebSocket.last().serverClose(1006);
+    seen.push(["waiting", flags(h.client)]);
+    h.client.disconnect();
+    seen.push(["destroyed", flags(h.client)]);
+    expect(seen).toEqual([
+      ["idle", none],
+      ["ticket", { ...none, connecting: true, attemptInFlight: true }],
+      ["opening", { ...none, connecting: true, attemptInFlight: true }],
+      ["open", { ...none, connected: true }],
+      ["waiting", { ...none, connecting: true }],
+      ["destroyed", { ...none, destroyed: true }],
+    ]);
+  });
+
+  it("connect during the back-off starts the attempt at once, and the back-off's timer starts none", async () => {
+    const h = createHarness({ random: () => 0 });
+    h.failTicketsWith(503);
+    h.client.connect();
+    await h.settle();
+    expect(h.client.connecting).toBe(true);
+    h.failTicketsWith(null);
+    h.holdTickets();
+    h.client.connect();
+    await h.settle();
+    expect(h.tickets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.tickets).toHaveLength(2);
+    await h.releaseTicket();
+    FakeWebSocket.last().open();
+    expect(h.client.connected).toBe(true);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+  });
+
+  it("disconnect during the ticket request aborts it; its late reply opens nothing", async () => {
+    const h = createHarness();
+    h.holdTickets();
+    h.client.connect();
+    await h.settle();
+    h.client.disconnect();
+    expect(h.tickets[0]?.signal.aborted).toBe(true);
+    await h.releaseTicket();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(FakeWebSocket.instances).toHaveLength(0);
+    expect(h.tickets).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createHarness, timelineEvent } from "../test/wsClientHarness";
 import { messageSessionKey, type WsMessage } from "./wsClient";
-import { createHarness, timelineEvent } from "./wsClient.testkit";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { type StandInServer, startStandInServer } from "../../e2e/server/index";
-import { CookieClient } from "../../e2e/server/testClient";
 import { ApiError } from "../api/apiError";
+import { CookieClient, type StandInServer, useStandInServer } from "../test/standIn";
 import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "./wsClient";
 
 /**
@@ -11,18 +10,16 @@ import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } fr
  * and the ticket taken through the signed-in cookie client.
  */
 describe("WsClient against the stand-in server", () => {
+  const standIn = useStandInServer({ controlEnabled: true });
   let server: StandInServer;
   const clients: WsClient[] = [];
 
   beforeAll(async () => {
-    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+    server = standIn();
   });
   afterEach(() => {
     for (const client of clients.splice(0)) client.disconnect();
     server.hub.resetSwitches();
-  });
-  afterAll(async () => {
-    await server.close();
   });
 
   async function signedIn(): Promise<CookieClient> {

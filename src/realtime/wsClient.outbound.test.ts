@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
-import { createHarness, sentOf } from "./wsClient.testkit";
+import { createHarness, sentOf } from "../test/wsClientHarness";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -191,6 +191,49 @@ describe("WsClient send paths and limits", () => {
     await vi.advanceTimersByTimeAsync(10000);
     h.client.fsListDir("/again");
     expect(sentOf(socket, "fs.ls")).toHaveLength(65);
+  });
+
+  it("past the start limit, each owned file request answers in the shape of its own reply", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 64; i++) h.client.fsListDir(`/d${i}`);
+    const cases = [
+      {
+        id: h.client.fsListDir("/x", true, false, { sessionName: "s1" }),
+        reply: { type: "fs.ls_response", path: "/x" },
+      },
+      {
+        id: h.client.fsGitStatus("/x", { includeStats: true, sessionName: "s1" }),
+        reply: { type: "fs.git_status_response", path: "/x", files: [] },
+      },
+    ];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentOf(socket, "fs.git_status")).toHaveLength(0);
+    for (const { id, reply } of cases)
+      expect(h.messages.find((m) => m.requestId === id)).toEqual({
+        ...reply,
+        requestId: id,
+        status: "error",
+        error: "worker_queue_full",
+        recoverable: true,
+      });
+  });
+
+  it("keys owned file requests by every argument that changes the answer", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    const base = h.client.fsGitStatus("/p", { sessionName: "a" });
+    expect(h.client.fsGitStatus("/p", { sessionName: "a" })).toBe(base);
+    expect(h.client.fsGitStatus("/p", { sessionName: "b" })).not.toBe(base);
+    expect(h.client.fsGitStatus("/p", { sessionName: "a", includeStats: true })).not.toBe(base);
+    expect(h.client.fsListDir("/p", false, false, { sessionName: "a" })).not.toBe(base);
+    expect(sentOf(socket, "fs.git_status").map((m) => [m.sessionName, m.includeStats])).toEqual([
+      ["a", undefined],
+      ["b", undefined],
+      ["a", true],
+    ]);
   });
 
   it("sends a changed terminal size once and again after a reconnect", async () => {

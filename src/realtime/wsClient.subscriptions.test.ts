@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
-import { createHarness, sentOf } from "./wsClient.testkit";
+import { createHarness, sentOf } from "../test/wsClientHarness";
 
 beforeEach(() => {
   vi.useFakeTimers();

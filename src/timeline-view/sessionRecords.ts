@@ -1,11 +1,27 @@
-import { agentRuntimeKind, type RuntimeKind } from "../protocol/agentTypes";
-import { isOlderActivityGeneration } from "../realtime/sessionState";
-import { hasQueueStateFields } from "../realtime/transportQueue";
+import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
+import { inheritSupervisionSettings } from "../protocol/supervision";
+import {
+  isActivityGeneration,
+  isCurrentOrNewerActivityGeneration,
+  isOlderActivityGeneration,
+} from "../realtime/sessionState";
+import { hasQueueStateFields, queueStateFromSessionInfo } from "../realtime/transportQueue";
+import { getSessionRuntimeType, projectOfSessionName } from "./sessionNames";
+
+export {
+  firstDisplayableSessionLabel,
+  getSessionRuntimeType,
+  isMainBrainSession,
+  isSubSessionName,
+  isWorkerSessionName,
+  parseSessionName,
+  SUB_SESSION_PREFIX,
+} from "./sessionNames";
 
 /**
- * Main-session records as the App holds them, and the small rules that read them: which records are
- * a project's main (brain) session, how a fresh listing merges into what is known, the runtime kind
- * and the label worth showing.
+ * Main-session records as the App holds them, and how a fresh listing (REST or socket) merges into the
+ * record already known: a listing may be older than what the timeline showed, may leave out fields only
+ * some agent types report, and may carry a queue snapshot the queue's own checks must accept.
  */
 export interface SessionRecord {
   name: string;
@@ -24,105 +40,155 @@ export interface SessionRecord {
   [field: string]: unknown;
 }
 
-export const SUB_SESSION_PREFIX = "vorn_sub_";
-const MAIN_NAME = /^vorn_(.+?)_(brain|w\d+)$/;
-const GENERATED_NAME = /^(vorn_sub_.+|vorn_.+_brain|vorn_.+_w\d+|bootmain.*)$/;
+/** Agent types whose plan, quota and credit fields a listing may leave out and still mean "unchanged". */
+export const QUOTA_AGENT_TYPES: readonly string[] = Object.freeze([
+  "codex",
+  "codex-sdk",
+  "claude-code-sdk",
+  "agy-sdk",
+  "grok-sdk",
+]);
 
-/** Model, quota and credit fields that a listing may omit while the agent type stays the same. */
-const KEPT_BY_AGENT_TYPE = Object.freeze([
-  "qwenModel",
-  "qwenAuthType",
-  "qwenAuthLimit",
-  "qwenAvailableModels",
-  "modelDisplay",
+/** The state of a listing that does not know the live state (the REST session list). */
+const UNKNOWN_STATE = "unknown";
+
+const QUOTA_FIELDS = Object.freeze([
   "planLabel",
   "quotaLabel",
   "quotaUsageLabel",
   "quotaMeta",
-  "activeModel",
-  "requestedModel",
+  "codexCreditsBalance",
+  "codexCreditsHasCredits",
+  "codexCreditsUnlimited",
 ]);
-const QUEUE_FIELDS = Object.freeze([
-  "queueEpoch",
-  "queueAuthorityId",
-  "transportPendingMessageVersion",
+const QUEUE_LIST_FIELDS = Object.freeze([
   "transportPendingMessages",
   "transportPendingMessageEntries",
   "failedMessageEntries",
+]);
+const QUEUE_VALUE_FIELDS = Object.freeze([
+  "transportPendingMessageVersion",
+  "queueEpoch",
+  "queueAuthorityId",
   "transportPendingSettledMessageIds",
 ]);
 
-export function isSubSessionName(name: string): boolean {
-  return name.startsWith(SUB_SESSION_PREFIX);
-}
-
-export function isWorkerSessionName(name: string): boolean {
-  return /^vorn_.+_w\d+$/.test(name);
-}
-
-/** Project and role of a main session name ("vorn_<project>_brain" / "vorn_<project>_w<n>"). */
-export function parseSessionName(name: string): { project: string; role: string } | null {
-  if (isSubSessionName(name)) return null;
-  const match = MAIN_NAME.exec(name);
-  if (!match) return null;
-  return { project: match[1] as string, role: match[2] === "brain" ? "brain" : (match[2] as string) };
-}
-
 /** The project part of a main session name; the name itself when it is not a generated one. */
 export function sessionProjectKey(name: string): string {
-  return parseSessionName(name)?.project ?? name;
+  return projectOfSessionName(name);
 }
 
-export function isMainBrainSession(record: Pick<SessionRecord, "name" | "role"> | null | undefined): boolean {
-  if (!record) return false;
-  return record.role === "brain" && !isSubSessionName(record.name) && !isWorkerSessionName(record.name);
-}
-
-/** Merges an incoming listing of a session into the previous record of the same name. */
+/**
+ * The record to keep for one incoming listing of a session. A listing whose activity generation is
+ * older than the known one (same scope and session) cannot change the state, the error or the queue;
+ * its other fields are still taken.
+ */
 export function mergeSessionRecord(
   incoming: SessionRecord,
   previous: SessionRecord | null | undefined,
 ): SessionRecord {
-  if (!previous) return incoming;
-  const merged: SessionRecord = { ...previous };
-  for (const [key, value] of Object.entries(incoming)) {
-    if (value !== undefined) merged[key] = value;
-    else if (!KEPT_BY_AGENT_TYPE.includes(key) && !QUEUE_FIELDS.includes(key)) delete merged[key];
+  const prev: Partial<SessionRecord> = previous ?? {};
+  const stale =
+    previous != null && isOlderActivityGeneration(incoming.activityGeneration, previous.activityGeneration);
+  const agentTypeChanged = previous != null && previous.agentType !== incoming.agentType;
+  const keepsQuota = QUOTA_AGENT_TYPES.includes(incoming.agentType);
+  const first = (key: string) => (present(incoming[key]) ? incoming[key] : prev[key]);
+  const firstSameAgent = (key: string) =>
+    present(incoming[key]) ? incoming[key] : agentTypeChanged ? undefined : prev[key];
+
+  const state = stale ? (prev.state as string) : incoming.state;
+  const out: Record<string, unknown> = { name: incoming.name };
+  if (incoming.incognito === true) out.incognito = true;
+  put(out, "sessionInstanceId", first("sessionInstanceId"));
+  put(out, "runtimeEpoch", first("runtimeEpoch"));
+  for (const key of ["project", "role", "agentType", "agentVersion"]) put(out, key, incoming[key]);
+  out.state = state;
+  put(out, "activityGeneration", mergedGeneration(incoming, previous));
+  if (state === "idle") put(out, "authoritativeIdleAt", prev.authoritativeIdleAt);
+  // The REST listing names no live state ("unknown") but may still carry the error of a failed session.
+  out.error =
+    state === "error" || state === UNKNOWN_STATE ? ((stale ? prev.error : first("error")) ?? null) : null;
+  put(out, "projectDir", first("projectDir"));
+  put(
+    out,
+    "runtimeType",
+    getSessionRuntimeType({ runtimeType: first("runtimeType"), agentType: incoming.agentType }),
+  );
+  for (const key of ["label", "userCreated", "description"]) put(out, key, first(key));
+  put(out, "ccPreset", named(incoming, "ccPreset") ? incoming.ccPreset : prev.ccPreset);
+  for (const key of ["qwenModel", "requestedModel", "activeModel"]) put(out, key, firstSameAgent(key));
+  for (const key of ["qwenAuthType", "qwenAuthLimit", "qwenAvailableModels", "codexAvailableModels"]) {
+    put(out, key, first(key));
   }
-  if (isOlderActivityGeneration(incoming.activityGeneration, previous.activityGeneration)) {
-    merged.state = previous.state;
-    merged.error = previous.error;
-    merged.activityGeneration = previous.activityGeneration;
+  put(
+    out,
+    "modelDisplay",
+    present(incoming.modelDisplay)
+      ? incoming.modelDisplay
+      : present(incoming.activeModel)
+        ? incoming.activeModel
+        : agentTypeChanged
+          ? undefined
+          : prev.modelDisplay,
+  );
+  for (const key of QUOTA_FIELDS) put(out, key, keepsQuota ? first(key) : incoming[key]);
+  for (const key of ["effort", "serviceTier", "contextNamespace", "contextNamespaceDiagnostics"]) {
+    put(out, key, first(key));
   }
-  if (!hasQueueStateFields(incoming))
-    for (const key of QUEUE_FIELDS) if (key in previous) merged[key] = previous[key];
-  if (previous.agentType === incoming.agentType) {
-    for (const key of KEPT_BY_AGENT_TYPE) {
-      if (merged[key] === undefined && previous[key] !== undefined) merged[key] = previous[key];
-    }
+  put(out, "transportConfig", inheritSupervisionSettings(incoming.transportConfig, prev.transportConfig));
+  if (named(incoming, "supervisionHeartbeat")) {
+    out.supervisionHeartbeat = parseSupervisionHeartbeatState(incoming.supervisionHeartbeat) ?? null;
+  } else put(out, "supervisionHeartbeat", prev.supervisionHeartbeat);
+  put(
+    out,
+    "supervisionMode",
+    named(incoming, "supervisionMode") ? incoming.supervisionMode : prev.supervisionMode,
+  );
+  mergeQueueFields(out, incoming, prev, stale);
+  for (const key of ["sharedState", "executionTemplateEligible", "executionTemplateIneligibleReason"]) {
+    put(out, key, first(key));
   }
-  return merged;
+  return out as SessionRecord;
 }
 
-export function getSessionRuntimeType(
-  record: Pick<SessionRecord, "runtimeType" | "agentType"> | null | undefined,
-): RuntimeKind | undefined {
-  if (!record) return undefined;
-  if (record.runtimeType === "transport" || record.runtimeType === "process") return record.runtimeType;
-  if (!record.agentType || record.agentType === "unknown") return undefined;
-  return agentRuntimeKind(record.agentType);
-}
-
-/** The first candidate that is worth showing: not empty, not the session's own or a generated name. */
-export function firstDisplayableSessionLabel(
-  candidates: readonly unknown[],
-  ownName: string,
-): string | undefined {
-  for (const candidate of candidates) {
-    if (typeof candidate !== "string") continue;
-    const text = candidate.trim();
-    if (!text || text === ownName || GENERATED_NAME.test(text)) continue;
-    return text;
-  }
+function mergedGeneration(incoming: SessionRecord, previous: SessionRecord | null | undefined): unknown {
+  const prior = previous?.activityGeneration;
+  const next = incoming.activityGeneration;
+  if (isActivityGeneration(prior) && !isCurrentOrNewerActivityGeneration(next, prior)) return prior;
+  if (isActivityGeneration(next)) return next;
+  if (next === undefined) return prior;
   return undefined;
+}
+
+function mergeQueueFields(
+  out: Record<string, unknown>,
+  incoming: SessionRecord,
+  prev: Partial<SessionRecord>,
+  stale: boolean,
+): void {
+  const applied =
+    !stale && hasQueueStateFields(incoming)
+      ? (queueStateFromSessionInfo(prev, incoming, incoming.name) as Record<string, unknown>)
+      : {};
+  // An empty result means the snapshot was refused (older epoch, authority or version) or absent.
+  const accepted = Object.keys(applied).length > 0;
+  for (const key of QUEUE_LIST_FIELDS) {
+    const list = accepted ? applied[key] : prev[key];
+    out[key] = Array.isArray(list) ? list : [];
+  }
+  for (const key of QUEUE_VALUE_FIELDS)
+    put(out, key, accepted && applied[key] !== undefined ? applied[key] : prev[key]);
+}
+
+/** The listing names the field at all; a null names it too (and clears it). */
+function named(record: SessionRecord, key: string): boolean {
+  return Object.hasOwn(record, key) && record[key] !== undefined;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function put(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (value !== undefined) out[key] = value;
 }

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePhone } from "../../test/fakePhone";
+import { type ScriptedReply, scriptedFetch } from "../../test/fakeServer";
 import { clearApiKey, configure, getApiKey } from "../client";
 import { getAuthKey } from "../credentials";
 import { t } from "../i18n";
-import { installFakePhone } from "../testing/fakePhone";
-import { type ScriptedReply, scriptedFetch } from "../testing/fakeServer";
 import { type AuthAttempt, LoginPage, type LoginPageProps } from "./LoginPage";
 import type { PasswordVault } from "./loginRules";
 

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePhone } from "../../test/fakePhone";
+import { type ScriptedReply, scriptedFetch } from "../../test/fakeServer";
 import { clearApiKey, configure } from "../client";
 import { DEFAULT_SERVER_URL } from "../credentials";
 import { t } from "../i18n";
-import { installFakePhone } from "../testing/fakePhone";
-import { type ScriptedReply, scriptedFetch } from "../testing/fakeServer";
 import { DesktopCallbackPage } from "./DesktopCallbackPage";
 import {
   capturePasswordSetupRequest,

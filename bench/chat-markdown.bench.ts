@@ -1,0 +1,80 @@
+import { marked } from "marked";
+import { closeDanglingInlineMarkup, createChatLexer } from "../src/timeline-view/markdownLexer";
+import { renderMarkdownBlocks } from "../src/timeline-view/markdownRender";
+import { report } from "./report";
+
+/**
+ * Chat message rendering: lexing plus building the element tree of a 20000-unit mixed message, cold
+ * and from the lexer cache, beside the parser's own HTML output of the same text; and a streaming
+ * message growing by 50 characters 2000 times, throttled to one rebuild per 100 ms of arrivals 10 ms
+ * apart, beside rebuilding on every arrival.
+ */
+const block = [
+  "## Heading with `code` and **bold**",
+  "Edit src/app/main.tsx:12 and see https://example.com/docs/page.",
+  "- item one with [a link](https://example.com)",
+  "- [x] done item ~~gone~~",
+  "| col | val |\n|:--|--:|\n| a | 1 |",
+  "```ts\nconst x = 1; // /tmp/out.log\n```",
+  "> quoted `report.docx` (cdoc_abcd1234)",
+  "",
+].join("\n");
+let message = "";
+while (message.length + block.length <= 20000) message += `${block}\n`;
+
+const handlers = { onPathClick: () => undefined, onImagePreview: async () => "" };
+const runs = 7;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const time = (fn: () => void) => {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+};
+
+const cold: number[] = [];
+const cached: number[] = [];
+const baseline: number[] = [];
+for (let i = 0; i < 3; i++) {
+  renderMarkdownBlocks(createChatLexer().lex(message), handlers);
+  marked.parse(message);
+}
+for (let i = 0; i < runs; i++) {
+  const lexer = createChatLexer();
+  cold.push(time(() => renderMarkdownBlocks(lexer.lex(message, "bench"), handlers)));
+  cached.push(time(() => renderMarkdownBlocks(lexer.lex(message, "bench"), handlers)));
+  baseline.push(time(() => marked.parse(message)));
+}
+report(`chat markdown render of ${message.length} units, cold`, median(cold), "ms");
+report(`chat markdown render of ${message.length} units, from the lexer cache`, median(cached), "ms");
+report("chat markdown cold render vs the parser's HTML output", median(cold) / median(baseline), "x");
+
+const steps = 2000;
+const chunk = "Streaming text with **bold** and `code` and a path src/a.ts grows. ".slice(0, 50);
+function stream(throttled: boolean): { rebuilds: number; ms: number } {
+  const lexer = createChatLexer();
+  let text = "";
+  let rebuilds = 0;
+  let lastRender = -Infinity;
+  const start = performance.now();
+  for (let step = 1; step <= steps; step++) {
+    text += chunk;
+    const now = step * 10;
+    if (throttled && now - lastRender < 100 && step !== steps) continue;
+    lastRender = now;
+    rebuilds++;
+    renderMarkdownBlocks(lexer.lex(closeDanglingInlineMarkup(text), "stream"), handlers);
+  }
+  return { rebuilds, ms: performance.now() - start };
+}
+stream(true);
+const throttledRuns: Array<{ rebuilds: number; ms: number }> = [];
+const everyRuns: Array<{ rebuilds: number; ms: number }> = [];
+for (let i = 0; i < 3; i++) {
+  throttledRuns.push(stream(true));
+  everyRuns.push(stream(false));
+}
+const throttledMs = median(throttledRuns.map((r) => r.ms));
+const everyMs = median(everyRuns.map((r) => r.ms));
+report(`chat streaming ${steps} growths of 50 chars, rebuilds`, throttledRuns[0]?.rebuilds ?? 0, "rebuilds");
+report(`chat streaming ${steps} growths of 50 chars, total`, throttledMs, "ms");
+report("chat streaming throttled vs rebuilding on every growth", throttledMs / everyMs, "x");

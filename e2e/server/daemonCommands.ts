@@ -1,0 +1,60 @@
+import type { DaemonSocketHub } from "./socket";
+import type { StandInTimelines } from "./timeline";
+
+/**
+ * The stand-in daemon's answers to timeline deletions and repository detection. A deletion removes the
+ * named events and is settled by "command.ack"; an unknown message, or every deletion while the
+ * `timelineDeleteNotFound` switch is on, is refused with the older daemons' "Message not found".
+ */
+export const MESSAGE_NOT_FOUND = "Message not found";
+
+export function registerDaemonCommands(hub: DaemonSocketHub, timelines: StandInTimelines): void {
+  hub.handlers.set("timeline.delete", (message, connection) => {
+    const sessionName = typeof message.sessionName === "string" ? message.sessionName : "";
+    const eventId = typeof message.eventId === "string" ? message.eventId : "";
+    const commandId = typeof message.commandId === "string" ? message.commandId : "";
+    const ack = (fields: Record<string, unknown>) => ({
+      type: "command.ack",
+      commandId,
+      session: sessionName,
+      ...fields,
+    });
+    if (!sessionName || !eventId || !commandId) return ack({ status: "error", error: "invalid_request" });
+    if (hub.switches.timelineDeleteNotFound) return ack({ status: "error", error: MESSAGE_NOT_FOUND });
+    const listed = Array.isArray(message.eventIds)
+      ? message.eventIds.filter((id): id is string => typeof id === "string")
+      : [];
+    const ids = [eventId, ...listed.filter((id) => id !== eventId)];
+    const removed = timelines.remove(connection.serverId, sessionName, ids);
+    if (removed === 0) return ack({ status: "error", error: MESSAGE_NOT_FOUND });
+    return ack({ status: "ok" });
+  });
+
+  hub.handlers.set("repo.detect", (message) => {
+    const projectDir = typeof message.projectDir === "string" ? message.projectDir : "";
+    const now = Date.now();
+    return {
+      type: "repo.detect_response",
+      requestId: message.requestId,
+      projectDir,
+      context: {
+        provider: "github",
+        owner: "velmora",
+        repo: "demo",
+        remoteUrl: "https://github.com/velmora/demo.git",
+        defaultBranch: "main",
+        currentBranch: "main",
+        status: "ok",
+        info: {
+          platform: "github",
+          owner: "velmora",
+          repo: "demo",
+          defaultBranch: "main",
+          currentBranch: "main",
+        },
+        repoGeneration: 1,
+        detectedAt: now,
+      },
+    };
+  });
+}

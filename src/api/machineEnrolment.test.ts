@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scriptedFetch } from "../test/fakeServer";
+import { configure, configureExpectedUserId } from "./client";
+import {
+  buildControlledNodeBootstrapUrl,
+  mintControlledNodeExecutableTicket,
+  mintControlledNodeInstallCommand,
+  revokeControlledNodeRemoteInstallLink,
+  validateTicketReply,
+} from "./machineEnrolment";
+
+const GOOD = Object.freeze({
+  version: 2,
+  ticket: "tk",
+  ticketId: "tid",
+  os: "linux",
+  arch: "x64",
+  filename: "velmora-daemon",
+  sizeBytes: 10,
+  sha256: "a".repeat(64),
+  ownerUserId: "u1",
+  expiresAt: 5,
+});
+
+beforeEach(() => {
+  configure("https://srv.example");
+  configureExpectedUserId("u1");
+});
+afterEach(() => {
+  configureExpectedUserId(null);
+  configure("");
+  vi.unstubAllGlobals();
+});
+
+describe("ticket replies", () => {
+  it.each([
+    ["another owner, even with fields missing", { version: 2, ownerUserId: "u2" }, "auth_identity_changed"],
+    ["wrong version", { ...GOOD, version: 1 }, "invalid_ticket_response"],
+    ["short checksum", { ...GOOD, sha256: "abc" }, "invalid_ticket_response"],
+    ["no owner", { ...GOOD, ownerUserId: "" }, "invalid_ticket_response"],
+    ["null expiry outside a remote link", { ...GOOD, expiresAt: null }, "invalid_ticket_response"],
+    ["unbuilt target", { ...GOOD, arch: "arm64" }, "invalid_ticket_response"],
+    ["unknown profile", { ...GOOD, abiProfile: "ancient" }, "invalid_ticket_response"],
+  ])("refuses %s", (_name, reply, error) => {
+    expect(() => validateTicketReply(reply, "u1")).toThrow(error);
+  });
+
+  it("accepts a remote link without expiry and a valid install code", () => {
+    const ticket = validateTicketReply(
+      {
+        ...GOOD,
+        id: "x",
+        ticketId: undefined,
+        expiresAt: null,
+        delivery: "remote_link",
+        installCode: "0123456789AB",
+      },
+      "u1",
+    );
+    expect(ticket).toMatchObject({
+      ticketId: "x",
+      expiresAt: null,
+      delivery: "remote_link",
+      installCode: "0123456789AB",
+    });
+    expect(validateTicketReply({ ...GOOD, installCode: "0123456789AI" }, "u1")).not.toHaveProperty(
+      "installCode",
+    );
+  });
+});
+
+describe("minting", () => {
+  it("refuses unbuilt targets and a missing expected user without a request", async () => {
+    const server = scriptedFetch({});
+    vi.stubGlobal("fetch", server.fetch);
+    await expect(mintControlledNodeExecutableTicket({ os: "mac", arch: "x64" })).rejects.toThrow(
+      "controlled_node_non_canonical_pair",
+    );
+    configureExpectedUserId(null);
+    await expect(mintControlledNodeExecutableTicket({ os: "mac", arch: "universal" })).rejects.toThrow(
+      "auth_identity_expectation_required",
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("sends the profile only when not the default and checks the reply names the same build", async () => {
+    const server = scriptedFetch({ "POST /api/enroll/v2/ticket": [{ status: 200, body: GOOD }] });
+    vi.stubGlobal("fetch", server.fetch);
+    await expect(
+      mintControlledNodeExecutableTicket(
+        { os: "linux", arch: "x64", abiProfile: "linux-glibc217" },
+        "srv",
+        "install_command",
+      ),
+    ).rejects.toThrow("invalid_ticket_response");
+    expect(JSON.parse(String(server.requests[0]?.body))).toEqual({
+      version: 2,
+      os: "linux",
+      arch: "x64",
+      abiProfile: "linux-glibc217",
+      hostServerId: "srv",
+      delivery: "install_command",
+    });
+  });
+
+  it("an install command needs the command in the ticket", async () => {
+    vi.stubGlobal(
+      "fetch",
+      scriptedFetch({ "POST /api/enroll/v2/ticket": [{ status: 200, body: GOOD }] }).fetch,
+    );
+    await expect(mintControlledNodeInstallCommand({ os: "linux", arch: "x64" })).rejects.toThrow(
+      "install_command_unsupported",
+    );
+  });
+
+  it("revocation needs a boolean answer", async () => {
+    vi.stubGlobal(
+      "fetch",
+      scriptedFetch({ "DELETE /api/enroll/v2/ticket": [{ status: 200, body: {} }] }).fetch,
+    );
+    await expect(revokeControlledNodeRemoteInstallLink({ os: "win", arch: "x64" })).rejects.toThrow(
+      "invalid_ticket_response",
+    );
+  });
+
+  it("builds the bootstrap address", () => {
+    expect(buildControlledNodeBootstrapUrl("a b")).toBe(
+      "https://srv.example/api/enroll/v2/bootstrap#ticket=a%20b",
+    );
+    expect(buildControlledNodeBootstrapUrl("t", "linux-glibc217")).toBe(
+      "https://srv.example/api/enroll/v2/bootstrap#ticket=t&abiProfile=linux-glibc217",
+    );
+    expect(() => buildControlledNodeBootstrapUrl("t", "x")).toThrow("invalid_abi_profile");
+  });
+});

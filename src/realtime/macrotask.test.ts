@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from "vitest";
+import { createMacrotaskScheduler, timeoutScheduler } from "./macrotask";
+
+const nextTurns = (n: number) =>
+  new Promise<void>((resolve) => {
+    let left = n;
+    const step = () => (--left <= 0 ? resolve() : setTimeout(step, 0));
+    setTimeout(step, 0);
+  });
+
+describe("createMacrotaskScheduler", () => {
+  it("prefers postTask and cancels through its signal", async () => {
+    const posted: Array<{ callback: () => void; signal?: AbortSignal }> = [];
+    const schedule = createMacrotaskScheduler({
+      scheduler: {
+        postTask: (callback, options) => {
+          posted.push({ callback, signal: options?.signal });
+          return new Promise(() => {});
+        },
+      },
+      MessageChannel,
+    });
+    const ran: string[] = [];
+    schedule(() => ran.push("a"));
+    const cancel = schedule(() => ran.push("b"));
+    cancel();
+    expect(posted.map((p) => p.signal?.aborted)).toEqual([false, true]);
+    posted[0]?.callback();
+    expect(ran).toEqual(["a"]);
+  });
+
+  it("without postTask runs tasks through a message port in order, later than the current turn, skipping cancelled ones", async () => {
+    const schedule = createMacrotaskScheduler({ MessageChannel });
+    const ran: number[] = [];
+    schedule(() => ran.push(1));
+    const cancel = schedule(() => ran.push(2));
+    schedule(() => {
+      ran.push(3);
+      schedule(() => ran.push(4));
+    });
+    cancel();
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    await nextTurns(3);
+    expect(ran).toEqual([1, 3, 4]);
+  });
+
+  it("falls back to a 0 ms timer that fake timers drive", () => {
+    vi.useFakeTimers();
+    try {
+      const schedule = createMacrotaskScheduler({});
+      expect(schedule).toBe(timeoutScheduler);
+      const ran: string[] = [];
+      schedule(() => ran.push("kept"));
+      schedule(() => ran.push("cancelled"))();
+      vi.advanceTimersByTime(0);
+      expect(ran).toEqual(["kept"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

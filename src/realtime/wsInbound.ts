@@ -1,0 +1,248 @@
+/**
+ * What arrives on the socket: frames are parsed once here, pongs go to liveness, raw terminal frames
+ * to their session's raw handlers, "timeline.event" through the batcher, everything else straight to
+ * dispatch. Dispatch routes a message to its session's handlers, then "*", then the global handlers; a
+ * throwing handler never stops the others or the connection. The daemon's capability snapshot is kept
+ * here from its hello and forgotten when the daemon or the socket goes.
+ */
+import {
+  DAEMON_CAPABILITY_STALE_MS,
+  DAEMON_ORIGIN_MESSAGE_TYPES,
+  TIMELINE_PROTOCOL_CAPABILITY,
+  TIMELINE_PROTOCOL_REVISION,
+} from "./protocol";
+import { isPlainRecord } from "./sessionState";
+import type {
+  DaemonCapabilityListener,
+  DaemonCapabilitySnapshot,
+  MessageHandler,
+  RawTerminalHandler,
+  WsMessage,
+} from "./wsClientTypes";
+import { isFiniteNumber, messageSessionKey, parseRawTerminalFrame, toBytes } from "./wsFrames";
+
+/** What inbound handling needs of the rest of the client. */
+export interface InboundPort {
+  now(): number;
+  markFrame(eventType: unknown): void;
+  handlePong(message: WsMessage): void;
+  markAlive(): void;
+  /** A terminal stream was reset by the server: its snapshot is asked for again. */
+  requestSnapshot(sessionName: string): void;
+  /** Offers a timeline event to the batcher; false means dispatch it now. */
+  deferTimelineEvent(message: WsMessage): boolean;
+  /** Every dispatched message, before its handlers: settles owned requests and the session list. */
+  beforeDispatch(message: WsMessage): void;
+}
+
+export class Inbound {
+  private readonly handlers: MessageHandler[] = [];
+  private readonly sessionHandlers = new Map<string, MessageHandler[]>();
+  private readonly rawHandlers = new Map<string, RawTerminalHandler[]>();
+  private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
+  private daemonLastSeenAt = 0;
+  private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
+
+  constructor(private readonly port: InboundPort) {}
+
+  get capabilities(): readonly string[] {
+    return this.capabilitySnapshot?.capabilities ?? [];
+  }
+
+  onMessage(handler: MessageHandler): () => void {
+    this.handlers.push(handler);
+    return () => removeFrom(this.handlers, handler);
+  }
+
+  onSessionMessage(sessionName: string, handler: MessageHandler): () => void {
+    return addToRegistry(this.sessionHandlers, sessionName, handler);
+  }
+
+  onTerminalRaw(sessionName: string, handler: RawTerminalHandler): () => void {
+    return addToRegistry(this.rawHandlers, sessionName, handler);
+  }
+
+  getDaemonCapabilitySnapshot(): DaemonCapabilitySnapshot | null {
+    return copySnapshot(this.capabilitySnapshot);
+  }
+
+  onDaemonCapabilitySnapshot(listener: DaemonCapabilityListener): () => void {
+    this.snapshotListeners.add(listener);
+    try {
+      listener(copySnapshot(this.capabilitySnapshot));
+    } catch {
+      // ignored
+    }
+    return () => {
+      this.snapshotListeners.delete(listener);
+    };
+  }
+
+  isDaemonCapabilityStale(time: number): boolean {
+    const snapshot = this.capabilitySnapshot;
+    if (!snapshot) return true;
+    const seen = this.daemonLastSeenAt > 0 ? this.daemonLastSeenAt : snapshot.observedAt;
+    return time - seen > DAEMON_CAPABILITY_STALE_MS;
+  }
+
+  supportsTimelineProtocolRevision(minimum: number = TIMELINE_PROTOCOL_REVISION): boolean {
+    const snapshot = this.capabilitySnapshot;
+    return (
+      !!snapshot &&
+      snapshot.capabilities.includes(TIMELINE_PROTOCOL_CAPABILITY) &&
+      snapshot.timelineProtocolCapability === TIMELINE_PROTOCOL_CAPABILITY &&
+      typeof snapshot.timelineProtocolRevision === "number" &&
+      snapshot.timelineProtocolRevision >= minimum
+    );
+  }
+
+  /** Handles one inbound frame of the current socket. */
+  handleFrame(data: unknown): void {
+    if (typeof data !== "string") {
+      this.port.markAlive();
+      const bytes = toBytes(data);
+      if (bytes) this.deliverRawFrame(bytes);
+      return;
+    }
+    try {
+      this.handleTextFrame(data);
+    } catch {
+      // a failing frame never breaks the connection
+    }
+  }
+
+  /** Parses, routes and batches one text frame (also the benchmark's entry point). */
+  handleTextFrame(data: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isPlainRecord(parsed)) {
+      this.port.markAlive();
+      return;
+    }
+    const message = parsed as WsMessage;
+    const type = message.type;
+    if (type === "pong") {
+      this.port.handlePong(message);
+      return;
+    }
+    this.port.markAlive();
+    if (type === "terminal.stream_reset") {
+      if (typeof message.session === "string") this.port.requestSnapshot(message.session);
+      this.dispatch(message);
+      return;
+    }
+    if (typeof type === "string" && DAEMON_ORIGIN_MESSAGE_TYPES.has(type))
+      this.daemonLastSeenAt = this.port.now();
+    if (type === "timeline.event" && this.port.deferTimelineEvent(message)) return;
+    this.dispatch(message);
+  }
+
+  /** Routes a message to its session's handlers, then "*", then the global handlers. */
+  dispatch(message: WsMessage): void {
+    const type = message.type;
+    if (type === "timeline.event") {
+      const eventType = isPlainRecord(message.event) ? message.event.type : undefined;
+      this.port.markFrame(eventType ?? "other");
+    }
+    this.port.beforeDispatch(message);
+    if (type === "daemon.disconnected" || type === "daemon.reconnected") this.setCapabilitySnapshot(null);
+    else if (type === "daemon.hello") this.handleDaemonHello(message);
+
+    const key = messageSessionKey(message);
+    const own = key ? this.sessionHandlers.get(key) : undefined;
+    const all = this.sessionHandlers.get("*");
+    const global = this.handlers;
+    if (!own && !all && global.length === 0) return;
+    // A copy: a handler may add or remove handlers while the message is delivered.
+    const list: MessageHandler[] = [];
+    if (own) for (const h of own) list.push(h);
+    if (all) for (const h of all) list.push(h);
+    for (const h of global) list.push(h);
+    for (const handler of list) {
+      try {
+        handler(message);
+      } catch {
+        // a throwing handler does not stop the rest
+      }
+    }
+  }
+
+  setCapabilitySnapshot(snapshot: DaemonCapabilitySnapshot | null): void {
+    this.capabilitySnapshot = snapshot;
+    if (!snapshot) this.daemonLastSeenAt = 0;
+    for (const listener of [...this.snapshotListeners]) {
+      try {
+        listener(copySnapshot(snapshot));
+      } catch {
+        // ignored
+      }
+    }
+  }
+
+  private deliverRawFrame(bytes: Uint8Array): void {
+    const frame = parseRawTerminalFrame(bytes);
+    if (!frame) return;
+    const list = this.rawHandlers.get(frame.sessionName);
+    if (!list) return;
+    for (const handler of [...list]) {
+      try {
+        handler(frame.data);
+      } catch {
+        // ignored
+      }
+    }
+  }
+
+  /** A hello of an older epoch of the same daemon never replaces a newer one. */
+  private handleDaemonHello(message: WsMessage): void {
+    const daemonId = typeof message.daemonId === "string" ? message.daemonId.trim() : "";
+    const { helloEpoch, sentAt, capabilities } = message;
+    if (!daemonId || !isFiniteNumber(helloEpoch) || !isFiniteNumber(sentAt) || !Array.isArray(capabilities))
+      return;
+    const current = this.capabilitySnapshot;
+    if (current && current.daemonId === daemonId && current.helloEpoch > helloEpoch) return;
+    const caps = [...new Set(capabilities.filter((c): c is string => typeof c === "string"))].sort();
+    const snapshot: DaemonCapabilitySnapshot = {
+      daemonId,
+      capabilities: caps,
+      helloEpoch,
+      sentAt,
+      observedAt: this.port.now(),
+    };
+    if (caps.includes(TIMELINE_PROTOCOL_CAPABILITY)) {
+      const revision = message.timelineProtocolRevision;
+      snapshot.timelineProtocolRevision = isFiniteNumber(revision) ? revision : TIMELINE_PROTOCOL_REVISION;
+      snapshot.timelineProtocolCapability = TIMELINE_PROTOCOL_CAPABILITY;
+    }
+    if (message.buildInfo !== undefined) snapshot.buildInfo = message.buildInfo;
+    this.setCapabilitySnapshot(snapshot);
+  }
+}
+
+function copySnapshot(snapshot: DaemonCapabilitySnapshot | null): DaemonCapabilitySnapshot | null {
+  return snapshot ? { ...snapshot, capabilities: [...snapshot.capabilities] } : null;
+}
+
+function addToRegistry<T>(registry: Map<string, T[]>, key: string, handler: T): () => void {
+  let list = registry.get(key);
+  if (!list) {
+    list = [];
+    registry.set(key, list);
+  }
+  list.push(handler);
+  return () => {
+    const current = registry.get(key);
+    if (!current) return;
+    removeFrom(current, handler);
+    if (current.length === 0) registry.delete(key);
+  };
+}
+
+function removeFrom<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}

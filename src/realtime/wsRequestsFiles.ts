@@ -1,0 +1,121 @@
+/**
+ * File requests ("fs.*"). Listings and status are owned data requests: equal ones in flight share one
+ * id, and past the start limit the caller gets a recoverable "worker queue full" reply instead.
+ */
+import { FsErrorCode } from "../protocol/fsErrors";
+import { isPlainRecord } from "./sessionState";
+import { WsErrors, WsLimits, type WsMessage } from "./wsClientTypes";
+import { utf8Length } from "./wsFrames";
+import { type RequestPort, sendWithRequestId } from "./wsRequestPort";
+
+export type FileRequests = ReturnType<typeof createFileRequests>;
+
+export function createFileRequests(port: RequestPort) {
+  return {
+    fsListDir(
+      path: string,
+      includeFiles = false,
+      includeMetadata = false,
+      options: { includeOpenSpecTaskStats?: boolean; sessionName?: string } = {},
+    ): string {
+      const taskStats = options.includeOpenSpecTaskStats === true;
+      const fields: Record<string, unknown> = { includeFiles, includeMetadata };
+      if (taskStats) fields.includeOpenSpecTaskStats = true;
+      if (options.sessionName) fields.sessionName = options.sessionName;
+      return ownedFsRequest(
+        port,
+        "fs.ls",
+        path,
+        fields,
+        [includeFiles, includeMetadata, taskStats, options.sessionName ?? ""],
+        {},
+      );
+    },
+
+    fsGitStatus(
+      path: string,
+      options: { includeStats?: boolean; summaryOnly?: boolean; sessionName?: string } = {},
+    ): string {
+      const summaryOnly = options.summaryOnly === true;
+      const includeStats = !summaryOnly && options.includeStats === true;
+      const fields: Record<string, unknown> = {};
+      if (includeStats) fields.includeStats = true;
+      if (summaryOnly) fields.summaryOnly = true;
+      if (options.sessionName) fields.sessionName = options.sessionName;
+      return ownedFsRequest(
+        port,
+        "fs.git_status",
+        path,
+        fields,
+        [includeStats, summaryOnly, options.sessionName ?? ""],
+        {
+          files: [],
+        },
+      );
+    },
+
+    fsReadFile(path: string, sessionName?: string, options: { chatFileReference?: boolean } = {}): string {
+      const requestId = port.uuid();
+      const message: WsMessage = { type: "fs.read", path, requestId };
+      if (sessionName) message.sessionName = sessionName;
+      if (options.chatFileReference === true) message.chatFileReference = true;
+      port.send(message);
+      return requestId;
+    },
+
+    fsWriteFile(
+      path: string,
+      content: string,
+      expected?: number | string | { expectedMtime?: unknown; createOnly?: boolean; sessionName?: string },
+    ): string {
+      if (utf8Length(content) > WsLimits.FS_WRITE_CONTENT_LIMIT_BYTES)
+        throw new Error(WsErrors.FILE_TOO_LARGE);
+      const options = isPlainRecord(expected) ? expected : { expectedMtime: expected };
+      const requestId = port.uuid();
+      const message: WsMessage = { type: "fs.write", path, content, requestId };
+      if (options.expectedMtime !== undefined && options.expectedMtime !== null)
+        message.expectedMtime = options.expectedMtime;
+      if (options.createOnly === true) message.createOnly = true;
+      if (typeof options.sessionName === "string" && options.sessionName)
+        message.sessionName = options.sessionName;
+      port.send(message);
+      return requestId;
+    },
+
+    fsMkdir: (path: string, sessionName?: string): string =>
+      sendWithRequestId(port, { type: "fs.mkdir", path }, sessionName),
+    fsRename: (path: string, newPath: string, sessionName?: string): string =>
+      sendWithRequestId(port, { type: "fs.rename", path, newPath }, sessionName),
+    fsDelete: (path: string, sessionName?: string): string =>
+      sendWithRequestId(port, { type: "fs.delete", path }, sessionName),
+    fsGitDiff: (path: string, sessionName?: string): string =>
+      sendWithRequestId(port, { type: "fs.git_diff", path }, sessionName),
+  };
+}
+
+/**
+ * One owned file request: keyed by its type, path and the arguments that change its answer; its local
+ * error is the "<type>_response" the daemon would send for a full worker queue.
+ */
+function ownedFsRequest(
+  port: RequestPort,
+  type: string,
+  path: string,
+  fields: Record<string, unknown>,
+  keyParts: unknown[],
+  errorFields: Record<string, unknown>,
+): string {
+  return port.beginOwned(
+    JSON.stringify([type, path, ...keyParts]),
+    (requestId) => ({ type, path, requestId, ...fields }),
+    (requestId) => ({
+      type: `${type}_response`,
+      requestId,
+      path,
+      status: "error",
+      ...errorFields,
+      error: FsErrorCode.WORKER_QUEUE_FULL,
+      recoverable: true,
+    }),
+  );
+}

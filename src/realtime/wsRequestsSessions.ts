@@ -1,0 +1,100 @@
+/**
+ * Session requests: commands and messages to a session, execution clones, timeline message deletion,
+ * agent detection, the answer to an agent's question, and the session-group clone (over REST when the
+ * source is named, else over the socket).
+ */
+import { type AskAnswerResult, WsErrors, type WsMessage } from "./wsClientTypes";
+import { type RequestPort, withTrue } from "./wsRequestPort";
+
+export type SessionRequests = ReturnType<typeof createSessionRequests>;
+
+export function createSessionRequests(port: RequestPort) {
+  return {
+    sendSessionCommand(command: string, fields: Record<string, unknown> = {}): void {
+      if (typeof fields.sessionName === "string" && fields.sessionName.trim())
+        port.p2pScope.set({ sessionName: fields.sessionName });
+      port.send({ ...fields, type: `session.${command}` });
+    },
+
+    sendSessionCommandUrgent: (command: string, fields: Record<string, unknown> = {}): void =>
+      port.sendUrgent({ ...fields, type: `session.${command}` }),
+
+    sendSessionMessage: (sessionName: string, text: string): void =>
+      port.send({ type: "session.send", sessionName, text, commandId: port.uuid() }),
+
+    sendExecutionClones(fields: Record<string, unknown>): boolean {
+      if (!port.writable) return false;
+      if (typeof fields.sessionName === "string") port.p2pScope.set({ sessionName: fields.sessionName });
+      port.send({ ...fields, type: "session.execution_clones" });
+      return true;
+    },
+
+    deleteTimelineMessage(
+      sessionName: string,
+      eventId: string,
+      options: { eventIds?: string[]; eventTypes?: Record<string, string>; commandId?: string } = {},
+    ): string {
+      const commandId = options.commandId ?? port.uuid();
+      if (!sessionName || !eventId) return commandId;
+      const message: WsMessage = { type: "timeline.delete", sessionName, eventId };
+      if (options.eventIds && options.eventIds.length > 0) message.eventIds = [...options.eventIds];
+      if (options.eventTypes && Object.keys(options.eventTypes).length > 0)
+        message.eventTypes = { ...options.eventTypes };
+      message.commandId = commandId;
+      port.send(message);
+      return commandId;
+    },
+
+    detectAgents: (force = false): void =>
+      port.send(withTrue({ type: "session.detect_agents" }, "forceRefresh", force)),
+
+    setClaudeWeeklyQuotaOptIn(enabled: boolean): void {
+      if (!port.connected) return;
+      port.send({ type: "claude.weekly_quota.set_opt_in", enabled });
+    },
+
+    /** Urgent; carries a command id for the acknowledgement only when the daemon acknowledges answers. */
+    askAnswer(sessionName: string, answer: unknown, options: { toolUseId?: string } = {}): AskAnswerResult {
+      const message: WsMessage = { type: "ask.answer", sessionName, answer };
+      if (options.toolUseId !== undefined) message.toolUseId = options.toolUseId;
+      let commandId: string | undefined;
+      if (port.capabilities.includes("ask-answer-ack:v1")) {
+        commandId = port.uuid();
+        message.commandId = commandId;
+      }
+      try {
+        port.sendUrgent(message);
+      } catch (error) {
+        return {
+          ok: false,
+          reason:
+            error instanceof Error && error.message === WsErrors.TOO_LARGE ? "too_large" : "not_connected",
+        };
+      }
+      return commandId === undefined ? { ok: true } : { ok: true, commandId };
+    },
+
+    async cloneSessionGroup(request: Record<string, unknown>): Promise<void> {
+      const { serverId, sourceMainSessionName } = request;
+      if (
+        typeof serverId === "string" &&
+        serverId &&
+        typeof sourceMainSessionName === "string" &&
+        sourceMainSessionName
+      ) {
+        const body: Record<string, unknown> = { idempotencyKey: request.idempotencyKey };
+        for (const key of ["targetProjectName", "cwdOverride", "gitRemoteUrl"]) {
+          if (request[key] !== undefined) body[key] = request[key];
+        }
+        const path = `/api/server/${encodeURIComponent(serverId)}/sessions/${encodeURIComponent(sourceMainSessionName)}/group-clone`;
+        const abort = new AbortController();
+        await port.restFetch(path, { method: "POST", body: JSON.stringify(body), signal: abort.signal });
+        return;
+      }
+      port.send({ ...request, type: "session.group_clone" });
+    },
+
+    cancelSessionGroupClone: (fields: Record<string, unknown>): void =>
+      port.send({ ...fields, type: "session.group_clone.cancel" }),
+  };
+}

@@ -1,0 +1,160 @@
+/**
+ * The timeline-event batcher. The first event after a quiet spell is delivered at once; events arriving
+ * while earlier ones wait are queued and delivered eight per turn, so a burst never holds the page's one
+ * thread for long. While queued, a newer summary state of a session replaces the older one in its slot,
+ * and a longer text of the same streaming assistant message replaces the shorter one.
+ *
+ * Invariants: a slot is in the coalescing and streaming indexes only while it is still queued (a
+ * delivered slot is removed from both before it is dispatched); at most one flush is scheduled; the
+ * quiet spell starts again only once the queue is empty.
+ */
+
+import type { MacrotaskScheduler } from "./macrotask";
+import { NON_COALESCED_SUMMARY_STATES } from "./protocol";
+import { isPlainRecord, isSessionStateNotice } from "./sessionState";
+import { type WsMessage, WsTimings } from "./wsClientTypes";
+import { isFiniteNumber } from "./wsFrames";
+
+interface QueueSlot {
+  message: WsMessage;
+  sessionId: string;
+  coalesceKey?: string;
+}
+
+export class TimelineBatcher {
+  private queue: QueueSlot[] = [];
+  private head = 0;
+  private readonly coalesced = new Map<string, QueueSlot>();
+  private readonly streams = new Map<string, QueueSlot>();
+  private cancelFlush: (() => void) | undefined;
+  private sinceYield = 0;
+
+  constructor(
+    private readonly schedule: MacrotaskScheduler,
+    private readonly deliver: (message: WsMessage) => void,
+    /** False once the client is gone: a flush then drops the queue instead of delivering it. */
+    private readonly alive: () => boolean,
+    /** Called for each event that had to wait. */
+    private readonly onQueued: () => void,
+  ) {}
+
+  /** Events wait or a flush is scheduled. */
+  get busy(): boolean {
+    return this.length > 0 || this.cancelFlush !== undefined;
+  }
+
+  private get length(): number {
+    return this.queue.length - this.head;
+  }
+
+  /** Offers a "timeline.event"; false hands it back for immediate dispatch. */
+  offer(message: WsMessage): boolean {
+    if (this.length === 0 && this.sinceYield === 0) {
+      this.sinceYield = WsTimings.TIMELINE_IMMEDIATE_EVENTS;
+      return false;
+    }
+    this.onQueued();
+    const event = isPlainRecord(message.event) ? message.event : {};
+    const sessionId = typeof event.sessionId === "string" ? event.sessionId : "";
+    const partial = isPartialAssistantText(event);
+
+    const stream = this.streams.get(sessionId);
+    if (partial && stream) {
+      const held = stream.message.event as Record<string, unknown>;
+      if (
+        held.eventId === event.eventId &&
+        held.epoch === event.epoch &&
+        (held.seq as number) < (event.seq as number)
+      ) {
+        stream.message = message;
+        return true;
+      }
+    }
+    this.streams.delete(sessionId);
+
+    const coalescedType = coalescedTypeOf(event);
+    if (coalescedType) {
+      const key = `${sessionId}\u0000${coalescedType}`;
+      const slot = this.coalesced.get(key);
+      if (slot) slot.message = message;
+      else {
+        const created: QueueSlot = { message, sessionId, coalesceKey: key };
+        this.queue.push(created);
+        this.coalesced.set(key, created);
+      }
+    } else {
+      // A state that must not be folded also ends folding of the states before it.
+      if (event.type === "session.state") this.coalesced.delete(`${sessionId}\u0000session.state`);
+      const slot: QueueSlot = { message, sessionId };
+      this.queue.push(slot);
+      if (partial) this.streams.set(sessionId, slot);
+    }
+    if (!this.cancelFlush) this.cancelFlush = this.schedule(() => this.flush());
+    return true;
+  }
+
+  drop(): void {
+    this.cancelFlush?.();
+    this.cancelFlush = undefined;
+    this.queue = [];
+    this.head = 0;
+    this.coalesced.clear();
+    this.streams.clear();
+  }
+
+  private flush(): void {
+    this.cancelFlush = undefined;
+    if (!this.alive()) {
+      this.drop();
+      return;
+    }
+    const end = Math.min(this.head + WsTimings.TIMELINE_EVENTS_PER_FLUSH, this.queue.length);
+    const batch = this.queue.slice(this.head, end);
+    this.head = end;
+    if (this.head >= this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else if (this.head > 4096) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    for (const slot of batch) {
+      if (this.streams.get(slot.sessionId) === slot) this.streams.delete(slot.sessionId);
+      if (slot.coalesceKey && this.coalesced.get(slot.coalesceKey) === slot)
+        this.coalesced.delete(slot.coalesceKey);
+      this.deliver(slot.message);
+      if (!this.alive()) return;
+    }
+    if (this.length > 0) this.cancelFlush = this.schedule(() => this.flush());
+    else this.sinceYield = 0;
+  }
+}
+
+function isPartialAssistantText(event: Record<string, unknown>): boolean {
+  if (event.type !== "assistant.text") return false;
+  const payload = event.payload;
+  if (!isPlainRecord(payload) || payload.streaming !== true || typeof payload.text !== "string") return false;
+  for (const key in payload) if (key !== "text" && key !== "streaming") return false;
+  if (event.completeness !== undefined || event.timelineCompleteness !== undefined) return false;
+  if (Array.isArray(event.detailRefs) && event.detailRefs.length > 0) return false;
+  if (event.summary === true || event.hidden === true) return false;
+  return (
+    typeof event.sessionId === "string" &&
+    event.sessionId !== "" &&
+    typeof event.eventId === "string" &&
+    event.eventId !== "" &&
+    isFiniteNumber(event.epoch) &&
+    isFiniteNumber(event.seq)
+  );
+}
+
+function coalescedTypeOf(event: Record<string, unknown>): string | undefined {
+  if (event.summary !== true) return undefined;
+  if (event.type === "agent.status" || event.type === "usage.update") return event.type;
+  if (event.type !== "session.state") return undefined;
+  const payload = event.payload;
+  const state = isPlainRecord(payload) ? payload.state : undefined;
+  if (typeof state === "string" && NON_COALESCED_SUMMARY_STATES.includes(state)) return undefined;
+  if (isSessionStateNotice(payload)) return undefined;
+  return "session.state";
+}

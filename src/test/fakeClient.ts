@@ -1,0 +1,123 @@
+import type { AppClient, AppMessage } from "../app/appClient";
+import type { AskAnswerResult, MessageHandler, P2pRequestScope } from "../realtime/wsClient";
+
+/** A socket client stand-in for the App's unit tests: records every call and lets a test push messages. */
+export class FakeAppClient implements AppClient {
+  readonly calls: Array<[string, ...unknown[]]> = [];
+  readonly handlers: MessageHandler[] = [];
+  connected = false;
+  connectionAttemptInFlight = false;
+  latency: ((value: number) => void) | null = null;
+  pong: (() => void) | null = null;
+  askResult: AskAnswerResult = { ok: true };
+  disconnected = false;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly serverId: string,
+    readonly shareTarget: unknown = null,
+  ) {}
+
+  /** Delivers a message to every registered handler, as the client's dispatch does. */
+  emit(message: AppMessage): void {
+    for (const handler of [...this.handlers]) handler(message);
+  }
+
+  /** The client's own connection status message. */
+  status(event: "connected" | "disconnected" | "probing", reason?: string): void {
+    this.connected = event === "connected";
+    this.emit({ type: "session.event", event, session: "", ...(reason ? { reason } : {}) });
+  }
+
+  named(method: string): unknown[][] {
+    return this.calls.filter((call) => call[0] === method).map((call) => call.slice(1));
+  }
+
+  clearCalls(): void {
+    this.calls.length = 0;
+  }
+
+  private record(method: string, ...args: unknown[]): void {
+    this.calls.push([method, ...args]);
+  }
+
+  connect(): void {
+    this.record("connect");
+  }
+  disconnect(): void {
+    this.disconnected = true;
+    this.record("disconnect");
+  }
+  onMessage(handler: MessageHandler): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.indexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
+  }
+  onLatency(callback: ((latency: number) => void) | null | undefined): void {
+    this.latency = callback ?? null;
+  }
+  onPongLiveness(callback: (() => void) | null | undefined): void {
+    this.pong = callback ?? null;
+  }
+  resumeConnection(force = false): void {
+    this.record("resumeConnection", force);
+  }
+  notifyForegrounded(): void {
+    this.record("notifyForegrounded");
+  }
+  notifyBackgrounded(): void {
+    this.record("notifyBackgrounded");
+  }
+  reconnectNow(force = false): void {
+    this.record("reconnectNow", force);
+  }
+  requestSessionList(): void {
+    this.record("requestSessionList");
+  }
+  discussionList(): void {
+    this.record("discussionList");
+  }
+  discussionStart(
+    topic: string,
+    cwd: string,
+    participants: unknown,
+    maxRounds: number,
+    verdictIdx: number,
+    requestId?: string,
+  ): string {
+    this.record("discussionStart", topic, cwd, participants, maxRounds, verdictIdx, requestId);
+    return requestId ?? "generated";
+  }
+  p2pListDiscussions(scope?: P2pRequestScope): string {
+    this.record("p2pListDiscussions", scope);
+    return "p2p-list";
+  }
+  p2pStatus(runIdOrScope?: string | P2pRequestScope, scope?: P2pRequestScope): string {
+    this.record("p2pStatus", runIdOrScope, scope);
+    return "p2p-status";
+  }
+  subscribeTerminal(sessionName: string, raw: boolean): void {
+    this.record("subscribeTerminal", sessionName, raw);
+  }
+  unsubscribeTerminal(sessionName: string): void {
+    this.record("unsubscribeTerminal", sessionName);
+  }
+  subscribeTransportSession(sessionId: string, options: { replayHistory?: boolean } = {}): void {
+    this.record("subscribeTransportSession", sessionId, options);
+  }
+  unsubscribeTransportSession(sessionId: string): void {
+    this.record("unsubscribeTransportSession", sessionId);
+  }
+  sendResize(sessionName: string, cols: number, rows: number): void {
+    this.record("sendResize", sessionName, cols, rows);
+  }
+  sendInput(sessionName: string, data: string): void {
+    this.record("sendInput", sessionName, data);
+  }
+  askAnswer(sessionName: string, answer: unknown, options: { toolUseId?: string } = {}): AskAnswerResult {
+    this.record("askAnswer", sessionName, answer, options);
+    return this.askResult;
+  }
+}

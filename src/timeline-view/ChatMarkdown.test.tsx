@@ -1,0 +1,118 @@
+import { act, fireEvent, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ChatLexerContext, ChatMarkdown, type ChatMarkdownProps } from "./ChatMarkdown";
+import { createChatLexer } from "./markdownLexer";
+
+function show(props: ChatMarkdownProps) {
+  const lexer = createChatLexer();
+  const view = render(
+    <ChatLexerContext.Provider value={lexer}>
+      <ChatMarkdown {...props} />
+    </ChatLexerContext.Provider>,
+  );
+  const root = view.container.querySelector(".chat-rich-text") as HTMLElement;
+  return { ...view, root, lexer };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("ChatMarkdown", () => {
+  it("renders markdown up to 20000 units and plain text beyond", () => {
+    const body = "**b** see https://a.io/x and src/app.ts ";
+    const at = body + "y".repeat(20000 - body.length);
+    expect(show({ text: at, onPathClick: vi.fn() }).root.querySelector("strong")).not.toBeNull();
+    const over = `${at}z`;
+    const { root } = show({ text: over, onPathClick: vi.fn() });
+    expect(root.children).toHaveLength(1);
+    expect(root.querySelector("a, strong, .chat-path-link")).toBeNull();
+    expect(root.textContent).toBe(over);
+  });
+
+  it("shows raw HTML as text and draws its own containers", () => {
+    const text =
+      "<b>x</b>\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n- [x] done\n- item `code`\n\n```sh\nls /tmp/a.txt\n```";
+    const { root } = show({ text });
+    expect(root.querySelector("b")).toBeNull();
+    expect(root.textContent).toContain("<b>x</b>");
+    expect(root.querySelector("table.chat-table td")?.getAttribute("style")).toContain("left");
+    expect(root.querySelector("ul.chat-list")).not.toBeNull();
+    const box = root.querySelector("input[type=checkbox]") as HTMLInputElement;
+    expect(box.disabled).toBe(true);
+    expect(box.checked).toBe(true);
+    expect(root.querySelector(".chat-inline-code")?.textContent).toBe("code");
+    expect(root.querySelector(".chat-code-block .chat-code-lang")?.textContent).toBe("sh");
+  });
+
+  it("makes live links only for web and mail addresses", () => {
+    const text = [
+      "[a](javascript:alert(1))",
+      "[b](data:text/html,<script>1</script>)",
+      "[c](vbscript:x)",
+      "[d](JaVaScRiPt:alert(1))",
+      "[e](https://ok.io/)",
+      "[f](mailto:me@ok.io)",
+      "<javascript:alert(2)>",
+    ].join(" ");
+    const { root } = show({ text, onUrlClick: vi.fn() });
+    const hrefs = [...root.querySelectorAll("a[href]")].map((a) => a.getAttribute("href"));
+    expect(hrefs).toEqual(["https://ok.io/", "mailto:me@ok.io"]);
+    expect(root.querySelector(".chat-inert-link")?.getAttribute("title")).toContain("javascript:alert(1");
+  });
+
+  it.each([
+    ["quotes", ">".repeat(3000)],
+    ["lists", "- ".repeat(2000)],
+    ["emphasis", "*".repeat(4000)],
+  ])("survives pathological nesting of %s", (_name, prefix) => {
+    const { root } = show({ text: `${prefix} deep` });
+    expect(root.textContent).toContain("deep");
+  });
+
+  it("pairs a code-span file name with the id that follows it", () => {
+    const onCloudDocClick = vi.fn();
+    const { root } = show({ text: "Saved `report.docx` (cdoc_abcd1234).", onCloudDocClick });
+    const links = [...root.querySelectorAll("[data-testid=chat-cloud-doc-link]")];
+    expect(links.map((l) => [l.getAttribute("data-cloud-doc-kind"), l.textContent])).toEqual([
+      ["paired_file", "report.docx"],
+      ["id", "cdoc_abcd1234"],
+    ]);
+    fireEvent.click(links[0]!);
+    expect(onCloudDocClick).toHaveBeenCalledWith("cdoc_abcd1234");
+  });
+
+  it("links a bare address only up to a CJK full stop", () => {
+    const { root } = show({ text: "看 https://a.io/x。更多" });
+    expect(root.querySelector("a")?.getAttribute("href")).toBe("https://a.io/x");
+    expect(root.textContent).toBe("看 https://a.io/x。更多");
+  });
+
+  it("throttles a streaming message and closes its dangling markers", () => {
+    vi.useFakeTimers();
+    const lexer = createChatLexer();
+    const view = (text: string, streaming = true) => (
+      <ChatLexerContext.Provider value={lexer}>
+        <ChatMarkdown text={text} streaming={streaming} />
+      </ChatLexerContext.Provider>
+    );
+    const { container, rerender } = render(view("Hello **wor"));
+    const root = () => container.querySelector(".chat-rich-text") as HTMLElement;
+    expect(root().querySelector("strong")?.textContent).toBe("wor");
+    rerender(view("Hello **world** and `co"));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
+    expect(root().querySelector("code")?.textContent).toBe("co");
+    rerender(view("Hello **world** and `code` **"));
+    rerender(view("Hello **world** and `code` then"));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
+    expect(root().textContent).toBe("Hello world and co");
+    act(() => {
+      vi.advanceTimersByTime(60);
+    });
+    expect(root().textContent).toBe("Hello world and code then");
+    rerender(view("Hello **final", false));
+    expect(root().textContent).toBe("Hello **final");
+  });
+});

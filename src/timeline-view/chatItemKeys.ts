@@ -1,0 +1,64 @@
+/**
+ * Stable keys for chat items built from several events: a block keeps its key (and the list its row)
+ * when more events join it, when its first event leaves the list and when the item list is rebuilt.
+ * One registry serves every chat list of the page; it is bounded and forgets its least recently
+ * written entries first.
+ */
+
+export const STABLE_ITEM_KEY_LIMIT = 8192;
+
+export interface StableItemKeyRegistry {
+  /** The key for an item of `kind` holding `eventIds`; `used` holds the keys already given in this build. */
+  assign(kind: string, fallbackKey: string, eventIds: readonly string[], used: Set<string>): string;
+  readonly size: number;
+}
+
+export function createStableItemKeyRegistry(limit: number = STABLE_ITEM_KEY_LIMIT): StableItemKeyRegistry {
+  // A Map keeps insertion order, so deleting and re-setting an entry makes it the newest.
+  const remembered = new Map<string, string>();
+  const slot = (kind: string, eventId: string) => `${kind}\u0001${eventId}`;
+
+  return {
+    assign(kind, fallbackKey, eventIds, used) {
+      let key = fallbackKey;
+      for (const id of eventIds) {
+        const known = remembered.get(slot(kind, id));
+        if (known !== undefined) {
+          key = known;
+          break;
+        }
+      }
+      if (used.has(key)) {
+        key = fallbackKey;
+        for (let n = 2; used.has(key); n++) key = `${fallbackKey}~${n}`;
+      }
+      used.add(key);
+      for (const id of eventIds) {
+        const entry = slot(kind, id);
+        remembered.delete(entry);
+        remembered.set(entry, key);
+      }
+      while (remembered.size > limit) {
+        const oldest = remembered.keys().next().value as string;
+        remembered.delete(oldest);
+      }
+      return key;
+    },
+    get size() {
+      return remembered.size;
+    },
+  };
+}
+
+export const pageItemKeys: StableItemKeyRegistry = createStableItemKeyRegistry();
+
+export function stableItemKey(
+  kind: string,
+  fallbackKey: string,
+  eventIds: readonly string[],
+  used: Set<string>,
+): string {
+  return pageItemKeys.assign(kind, fallbackKey, eventIds, used);
+}
+
+export const assignStableItemKey = stableItemKey;

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import {
+  clipCollapsedText,
+  closeDanglingInlineMarkup,
+  createChatLexer,
+  fnv1a,
+  normalizeSpacedLinkDestinations,
+} from "./markdownLexer";
+
+describe("closeDanglingInlineMarkup", () => {
+  it.each([
+    ["", ""],
+    ["plain", "plain"],
+    ["say **bold", "say **bold**"],
+    ["say **", "say "],
+    ["run `cmd", "run `cmd`"],
+    ["~~gone **both", "~~gone **both**~~"],
+    ["**done** and more", "**done** and more"],
+    ["a \\** b", "a \\** b"],
+    ["`**` not bold", "`**` not bold"],
+    ["**old\n\nnew **b", "**old\n\nnew **b**"],
+    ["```js\nconst a = **x", "```js\nconst a = **x"],
+    ["```\ncode\n```\n**tail", "```\ncode\n```\n**tail**"],
+  ])("%j → %j", (text, expected) => {
+    expect(closeDanglingInlineMarkup(text)).toBe(expected);
+  });
+});
+
+describe("normalizeSpacedLinkDestinations", () => {
+  it.each([
+    ["[q](docs/q1 summary.pdf)", "[q](<docs/q1 summary.pdf>)"],
+    ["![s](./out/my shot.png)", "![s](<./out/my shot.png>)"],
+    ["[w](https://a.io/a b.html)", "[w](https://a.io/a b.html)"],
+    ["[n](docs/no ext)", "[n](docs/no ext)"],
+    ["[a](<x y.md>)", "[a](<x y.md>)"],
+    ["`[q](docs/q1 summary.pdf)`", "`[q](docs/q1 summary.pdf)`"],
+    ["`c` [q](d/x y.md)", "`c` [q](<d/x y.md>)"],
+    ["[q](d/x y.md（1）)", "[q](d/x y.md（1）)"],
+    ["no links here", "no links here"],
+  ])("%j → %j", (text, expected) => {
+    expect(normalizeSpacedLinkDestinations(text)).toBe(expected);
+  });
+});
+
+describe("lexer cache", () => {
+  it("reuses an entry only for the same key and the exact same text", () => {
+    const lexer = createChatLexer();
+    const first = lexer.lex("hello **world**", "e1");
+    expect(lexer.lex("hello **world**", "e1")).toBe(first);
+    expect(lexer.lex("hello **world**", "e2")).not.toBe(first);
+    expect(lexer.size).toBe(2);
+  });
+
+  it("keys by length and 32-bit FNV-1a, and evicts the oldest beyond the limit", () => {
+    expect(fnv1a("")).toBe(2166136261);
+    expect(fnv1a("a")).toBe(3826002220);
+    const lexer = createChatLexer(3);
+    const a = lexer.lex("a");
+    lexer.lex("b");
+    lexer.lex("c");
+    expect(lexer.lex("a")).toBe(a); // refreshed to newest
+    lexer.lex("d"); // evicts "b"
+    expect(lexer.size).toBe(3);
+    expect(lexer.lex("a")).toBe(a);
+  });
+
+  it("stops formatting emphasis once a message spends its budget, and restores it for the next", () => {
+    const lexer = createChatLexer();
+    const hostile = `${"*a ".repeat(20000)}\n\n**late**`;
+    const tokens = lexer.lex(hostile);
+    const last = tokens[tokens.length - 1] as { tokens?: Array<{ type: string }> };
+    expect(last.tokens?.some((t) => t.type === "strong")).toBe(false);
+    const fresh = lexer.lex("**ok**") as Array<{ tokens?: Array<{ type: string }> }>;
+    expect(fresh[0]?.tokens?.[0]?.type).toBe("strong");
+  });
+});
+
+describe("clipCollapsedText", () => {
+  it("cuts at 1024 units without splitting a surrogate pair", () => {
+    expect(clipCollapsedText("", false)).toBe("");
+    expect(clipCollapsedText("x".repeat(1024), false)).toBe("x".repeat(1024));
+    expect(clipCollapsedText("x".repeat(2000), true)).toHaveLength(2000);
+    expect(clipCollapsedText("x".repeat(2000), false)).toBe(`${"x".repeat(1024)}…`);
+    const pair = `${"x".repeat(1023)}😀tail`;
+    expect(clipCollapsedText(pair, false)).toBe(`${"x".repeat(1023)}…`);
+  });
+});

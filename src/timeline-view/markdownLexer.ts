@@ -1,0 +1,250 @@
+import { Marked, type Token, Tokenizer } from "marked";
+import { cleanLocalPath, hasFileExtension } from "./localPaths";
+
+/**
+ * Lexing of chat message text. The chat never asks the parser for HTML: it takes the token tree and
+ * builds every element itself. Lexing results are cached per page, and each lexing runs under an
+ * emphasis budget so that a hostile message cannot make emphasis matching quadratic.
+ */
+
+export const MARKDOWN_MAX_LENGTH = 20000;
+export const LEXER_CACHE_LIMIT = 512;
+export const EMPHASIS_BUDGET = 120000;
+
+export function isTooLongForMarkdown(text: string): boolean {
+  return text.length > MARKDOWN_MAX_LENGTH;
+}
+
+export function lexMarkdownCached(text: string, cacheKey?: string | null): Token[] {
+  return defaultLexer().lex(text, cacheKey);
+}
+
+/** One page's lexer: the chat parser instance, its cache and the emphasis budget in force. */
+export interface ChatLexer {
+  lex(text: string, cacheKey?: string | null): Token[];
+  readonly size: number;
+}
+
+export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
+  const cache = new Map<string, { text: string; tokens: Token[] }>();
+  const budget = { current: { remaining: EMPHASIS_BUDGET } };
+  const parser = budgetedParser(budget);
+  return {
+    lex(text, cacheKey) {
+      const normalized = normalizeSpacedLinkDestinations(text);
+      const key = `${cacheKey || "text"}:${normalized.length}:${fnv1a(normalized)}`;
+      const hit = cache.get(key);
+      if (hit && hit.text === normalized) {
+        cache.delete(key);
+        cache.set(key, hit);
+        return hit.tokens;
+      }
+      const previous = budget.current;
+      budget.current = { remaining: EMPHASIS_BUDGET };
+      let tokens: Token[];
+      try {
+        tokens = parser.lexer(normalized);
+      } finally {
+        budget.current = previous;
+      }
+      cache.delete(key);
+      cache.set(key, { text: normalized, tokens });
+      while (cache.size > limit) cache.delete(cache.keys().next().value as string);
+      return tokens;
+    },
+    get size() {
+      return cache.size;
+    },
+  };
+}
+
+/** Closes "**", "~~" and "`" left open at the end of the last block, so a half-written message renders in shape. */
+export function closeDanglingInlineMarkup(text: string): string {
+  if (!text) return text;
+  const lines = text.split("\n");
+  let fence: string | null = null;
+  let blockStart = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const fenceChar = /^ {0,3}(`{3,}|~{3,})/.exec(line)?.[1]?.[0];
+    if (fence === null) {
+      if (fenceChar) {
+        fence = fenceChar;
+        blockStart = i + 1;
+      } else if (line.trim() === "") {
+        blockStart = i + 1;
+      }
+    } else if (fenceChar === fence) {
+      fence = null;
+      blockStart = i + 1;
+    }
+  }
+  if (fence !== null) return text;
+
+  const block = lines.slice(blockStart).join("\n");
+  const stack: string[] = [];
+  for (let i = 0; i < block.length; i++) {
+    const ch = block[i];
+    if (ch === "\\") {
+      i++;
+      continue;
+    }
+    if (ch === "`") {
+      if (stack[stack.length - 1] === "`") stack.pop();
+      else stack.push("`");
+      continue;
+    }
+    if (stack[stack.length - 1] === "`") continue;
+    const pair = block.slice(i, i + 2);
+    if (pair === "**" || pair === "~~") {
+      if (stack[stack.length - 1] === pair) stack.pop();
+      else stack.push(pair);
+      i++;
+    }
+  }
+  if (stack.length === 0) return text;
+  let result = text;
+  const top = stack[stack.length - 1]!;
+  if (result.endsWith(top)) {
+    result = result.slice(0, -top.length);
+    stack.pop();
+  }
+  return result + stack.reverse().join("");
+}
+
+/** Wraps spaced local-file link destinations in angle brackets so the parser keeps them whole. */
+export function normalizeSpacedLinkDestinations(text: string): string {
+  if (!text.includes("](") || !(text.includes(")") || text.includes("）"))) return text;
+
+  const closeOfBracket = new Map<number, number>();
+  const bracketStack: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "\\" && bracketStack.length > 0) {
+      i++;
+      continue;
+    }
+    if (ch === "[") bracketStack.push(i);
+    else if (ch === "]" && bracketStack.length > 0) {
+      const open = bracketStack.pop()!;
+      if (text[i + 1] === "(") closeOfBracket.set(open, i);
+    }
+  }
+
+  const destinationEnd = new Map<number, number>();
+  const parenStack: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "\n" || ch === "\r") {
+      parenStack.length = 0;
+      continue;
+    }
+    if (ch === "\\" && parenStack.length > 0) {
+      i++;
+      continue;
+    }
+    if ((ch === "(" || ch === "（") && (text[i - 1] === "]" || parenStack.length > 0)) parenStack.push(i);
+    else if ((ch === ")" || ch === "）") && parenStack.length > 0) {
+      const open = parenStack.pop()!;
+      if (text[open - 1] === "]") destinationEnd.set(open, i);
+    }
+  }
+  if (![...destinationEnd.keys()].some((open) => text[open + 1] !== "<")) return text;
+
+  const rewriteAt = (candidate: number): { end: number; replacement: string } | null => {
+    const bracket = text[candidate] === "!" ? candidate + 1 : candidate;
+    const close = closeOfBracket.get(bracket);
+    if (close === undefined) return null;
+    const open = close + 1;
+    if (text[open + 1] === "<") return null;
+    const end = destinationEnd.get(open);
+    if (end === undefined) return null;
+    const destination = text.slice(open + 1, end);
+    if (!/[ \t]/.test(destination)) return null;
+    const path = cleanLocalPath(destination);
+    if (path === null || !hasFileExtension(path)) return null;
+    return { end: end + 1, replacement: `${text.slice(candidate, open + 1)}<${destination}>)` };
+  };
+
+  let out = "";
+  let copied = 0;
+  const plain = !text.includes("`") && !text.includes("~");
+  let fenceChar = "";
+  let fenceLength = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (!plain && (ch === "`" || ch === "~")) {
+      let run = 1;
+      while (text[i + run] === ch) run++;
+      if (fenceChar === "") {
+        if (ch === "`" || run >= 3) {
+          fenceChar = ch;
+          fenceLength = run;
+        }
+      } else if (ch === fenceChar && run >= fenceLength) {
+        fenceChar = "";
+      }
+      i += run - 1;
+      continue;
+    }
+    if (fenceChar !== "") continue;
+    const isCandidate = ch === "[" || (ch === "!" && text[i + 1] === "[");
+    if (!isCandidate) continue;
+    const rewrite = rewriteAt(i);
+    if (!rewrite) continue;
+    out += text.slice(copied, i) + rewrite.replacement;
+    copied = rewrite.end;
+    i = rewrite.end - 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** The first 1024 code units of a collapsed tool text, never splitting a surrogate pair. */
+export function clipCollapsedText(text: string, expanded: boolean): string {
+  if (!text) return "";
+  if (expanded || text.length <= 1024) return text;
+  const code = text.charCodeAt(1023);
+  const cut = code >= 0xd800 && code <= 0xdbff ? 1023 : 1024;
+  return `${text.slice(0, cut)}…`;
+}
+
+export function fnv1a(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+/**
+ * Emphasis and strikethrough recognisers under a budget: a failed attempt costs the length of the
+ * inline run it scanned, and once the budget is spent the delimiters stay literal text.
+ */
+function budgetedParser(budget: { current: { remaining: number } }): Marked {
+  const parser = new Marked({ gfm: true, breaks: true });
+  parser.use({
+    tokenizer: {
+      emStrong(this: Tokenizer, src: string, maskedSrc: string, prevChar?: string) {
+        if (budget.current.remaining <= 0) return undefined;
+        const token = Tokenizer.prototype.emStrong.call(this, src, maskedSrc, prevChar);
+        if (!token) budget.current.remaining -= maskedSrc.length;
+        return token;
+      },
+      del(this: Tokenizer, src: string, maskedSrc: string, prevChar?: string) {
+        if (budget.current.remaining <= 0) return undefined;
+        const token = Tokenizer.prototype.del.call(this, src, maskedSrc, prevChar);
+        if (!token) budget.current.remaining -= maskedSrc.length;
+        return token;
+      },
+    },
+  });
+  return parser;
+}
+
+let pageLexer: ChatLexer | null = null;
+
+function defaultLexer(): ChatLexer {
+  pageLexer ??= createChatLexer();
+  return pageLexer;
+}

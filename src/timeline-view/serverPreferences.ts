@@ -1,0 +1,356 @@
+import { useCallback, useEffect, useMemo, useRef } from "preact/hooks";
+import { ApiError } from "../api/apiError";
+import * as endpoints from "../api/endpoints";
+import type { UserPrefClient, UserPrefSource } from "../api/userPrefs";
+import { createResource, type Resource, useResource } from "./resource";
+
+/**
+ * One shared, optimistic copy of each server-stored preference for the whole page. Edits show at once
+ * in every screen and are then stored; writes of other code in this tab and of other tabs are followed;
+ * late echoes of this page's superseded writes are dropped; a value under an older (legacy) key is
+ * copied to the current key once, and only when the current key is known to hold nothing.
+ */
+
+export const RECENT_LOCAL_WRITE_LIMIT = 20;
+
+export type LocalWriteSource = "set" | "save" | "migration";
+
+export interface LocalWriteRecord {
+  version: number;
+  raw: unknown;
+  source: LocalWriteSource;
+}
+
+export interface ServerPreferenceEntry {
+  readonly key: string;
+  readonly legacyKeys: string[];
+  readonly resource: Resource<unknown>;
+  migrationAttempted: boolean;
+  primaryAuthoritative: boolean;
+  localWriteVersion: number;
+  hasLocalPrimaryWrite: boolean;
+  needsLegacyRetry: boolean;
+  recentLocalWrites: LocalWriteRecord[];
+}
+
+export interface ServerPreferenceOptions<T> {
+  legacyKey?: string | readonly string[] | null;
+  parse?: (raw: unknown) => T | null;
+  serialize?: (value: T) => unknown;
+}
+
+export interface ServerPreferenceResult<T> {
+  value: T | null;
+  rawValue: unknown;
+  loaded: boolean;
+  loading: boolean;
+  stale: boolean;
+  error: unknown;
+  save(value: T): Promise<void>;
+  set(value: T): void;
+  reload(): Promise<T | null>;
+}
+
+export type ServerPreferenceDeps = Pick<UserPrefClient, "getUserPref" | "saveUserPref" | "onUserPrefChanged">;
+
+export interface ServerPreferenceRegistry {
+  /** The entry of a key, created on first use; named legacy keys are added to it. */
+  entry(key: string, legacyKey?: string | readonly string[] | null): ServerPreferenceEntry;
+  usePreference<T = unknown>(
+    key: string | null | undefined,
+    options?: ServerPreferenceOptions<T>,
+  ): ServerPreferenceResult<T>;
+  /** Forgets every value (sign-out); screens that show one reload it. */
+  clear(): void;
+}
+
+const INERT_RESOURCE: Resource<unknown> = createResource<unknown>({ fetcher: async () => null });
+
+export function createServerPreferenceRegistry(deps: ServerPreferenceDeps): ServerPreferenceRegistry {
+  const entries = new Map<string, ServerPreferenceEntry>();
+  let listening = false;
+
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    try {
+      deps.onUserPrefChanged(handleChange);
+    } catch {
+      // the store works on without updates from elsewhere
+    }
+  };
+
+  function recordWrite(entry: ServerPreferenceEntry, raw: unknown, source: LocalWriteSource): number {
+    entry.localWriteVersion += 1;
+    entry.recentLocalWrites.push({ version: entry.localWriteVersion, raw, source });
+    if (entry.recentLocalWrites.length > RECENT_LOCAL_WRITE_LIMIT) {
+      entry.recentLocalWrites.splice(0, entry.recentLocalWrites.length - RECENT_LOCAL_WRITE_LIMIT);
+    }
+    return entry.localWriteVersion;
+  }
+
+  function storeLater(key: string, value: unknown): void {
+    deps.saveUserPref(key, value).catch(() => undefined);
+  }
+
+  async function readKey(entry: ServerPreferenceEntry): Promise<unknown> {
+    // Strict: only a read that succeeded with no value may let a legacy value overwrite the key.
+    try {
+      return await deps.getUserPref(entry.key, { strict: true });
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 404) return null;
+      throw error;
+    }
+  }
+
+  async function loadEntry(entry: ServerPreferenceEntry): Promise<unknown> {
+    const current = await readKey(entry);
+    if (current !== null && current !== undefined) {
+      entry.primaryAuthoritative = true;
+      return current;
+    }
+    if (entry.legacyKeys.length === 0 || entry.migrationAttempted) return null;
+    entry.migrationAttempted = true;
+    for (const legacyKey of [...entry.legacyKeys]) {
+      const legacy = await deps.getUserPref(legacyKey);
+      // A write or an announced change arrived while waiting: it wins.
+      if (entry.primaryAuthoritative || entry.hasLocalPrimaryWrite)
+        return entry.resource.peek().value ?? null;
+      if (legacy !== null && legacy !== undefined) {
+        recordWrite(entry, legacy, "migration");
+        entry.primaryAuthoritative = true;
+        storeLater(entry.key, legacy);
+        return legacy;
+      }
+    }
+    return null;
+  }
+
+  function entry(key: string, legacyKey?: string | readonly string[] | null): ServerPreferenceEntry {
+    listen();
+    const legacyKeys = normalizeLegacyKeys(legacyKey, key);
+    const known = entries.get(key);
+    if (!known) {
+      const created: ServerPreferenceEntry = {
+        key,
+        legacyKeys,
+        resource: createResource<unknown>({ fetcher: () => loadEntry(created) }),
+        migrationAttempted: false,
+        primaryAuthoritative: false,
+        localWriteVersion: 0,
+        hasLocalPrimaryWrite: false,
+        needsLegacyRetry: false,
+        recentLocalWrites: [],
+      };
+      entries.set(key, created);
+      return created;
+    }
+    const added = legacyKeys.filter((legacy) => !known.legacyKeys.includes(legacy));
+    if (added.length > 0) {
+      known.legacyKeys.push(...added);
+      known.migrationAttempted = false;
+      const state = known.resource.peek();
+      if (
+        state.loaded &&
+        state.value === null &&
+        !known.primaryAuthoritative &&
+        !known.hasLocalPrimaryWrite
+      ) {
+        known.needsLegacyRetry = true;
+      }
+    }
+    return known;
+  }
+
+  function handleChange(key: string, value: unknown, meta: { source?: UserPrefSource } = {}): void {
+    for (const item of entries.values()) {
+      if (item.key === key) ownKeyChanged(item, value, meta.source);
+      else if (item.legacyKeys.includes(key)) legacyKeyChanged(item, value);
+    }
+  }
+
+  function ownKeyChanged(
+    item: ServerPreferenceEntry,
+    value: unknown,
+    source: UserPrefSource | undefined,
+  ): void {
+    if (source !== "broadcast") {
+      // This tab's own announcement: drop echoes of writes that a newer write has replaced.
+      const match = newestMatchingWrite(item.recentLocalWrites, value);
+      if (match && match.version < item.localWriteVersion) return;
+      if (!match && item.recentLocalWrites.length >= RECENT_LOCAL_WRITE_LIMIT) return;
+    }
+    item.primaryAuthoritative = true;
+    item.resource.mutate(value);
+  }
+
+  function legacyKeyChanged(item: ServerPreferenceEntry, value: unknown): void {
+    if (item.primaryAuthoritative || item.hasLocalPrimaryWrite) return;
+    item.migrationAttempted = true;
+    if (value === null || value === undefined || item.legacyKeys.length === 0) return;
+    item.primaryAuthoritative = true;
+    recordWrite(item, value, "migration");
+    item.resource.mutate(value);
+    storeLater(item.key, value);
+  }
+
+  function usePreference<T = unknown>(
+    key: string | null | undefined,
+    options: ServerPreferenceOptions<T> = {},
+  ): ServerPreferenceResult<T> {
+    const item = key ? entry(key, options.legacyKey) : null;
+    const resource = item?.resource ?? INERT_RESOURCE;
+    const state = useResource(resource, item !== null);
+    const { parse } = options;
+    const value = useMemo(() => readParsed(state.value, parse), [state.value, parse]);
+    const optionsRef = useRef(options);
+    optionsRef.current = options;
+    const legacySignature = legacySignatureOf(options.legacyKey);
+
+    useEffect(() => {
+      if (!item?.needsLegacyRetry) return;
+      item.needsLegacyRetry = false;
+      item.resource.reload().catch(() => undefined);
+    }, [item, legacySignature, state.loaded, state.value]);
+
+    const toRaw = (given: T) => {
+      const serialize = optionsRef.current.serialize;
+      return serialize ? serialize(given) : given;
+    };
+    const set = useCallback(
+      (given: T) => {
+        if (!item) return;
+        const raw = toRaw(given);
+        recordWrite(item, raw, "set");
+        if (raw !== null && raw !== undefined) {
+          item.primaryAuthoritative = true;
+          item.hasLocalPrimaryWrite = true;
+        }
+        item.resource.mutate(raw);
+      },
+      [item],
+    );
+    const save = useCallback(
+      async (given: T) => {
+        if (!item) return;
+        const raw = toRaw(given);
+        const before = { authoritative: item.primaryAuthoritative, written: item.hasLocalPrimaryWrite };
+        recordWrite(item, raw, "save");
+        item.primaryAuthoritative = true;
+        item.hasLocalPrimaryWrite = true;
+        item.resource.mutate(raw);
+        try {
+          await deps.saveUserPref(item.key, raw);
+        } catch (error) {
+          // The value stays as written; only what this page claims to know is taken back.
+          item.primaryAuthoritative = before.authoritative;
+          item.hasLocalPrimaryWrite = before.written;
+          throw error;
+        }
+      },
+      [item],
+    );
+    const reload = useCallback(async () => {
+      if (!item) return null;
+      return readParsed(await item.resource.reload(), optionsRef.current.parse);
+    }, [item]);
+
+    if (!item) {
+      return {
+        value: null,
+        rawValue: null,
+        loaded: false,
+        loading: false,
+        stale: false,
+        error: null,
+        save,
+        set,
+        reload,
+      };
+    }
+    return {
+      value,
+      rawValue: state.value,
+      loaded: state.loaded,
+      loading: state.loading,
+      stale: state.stale,
+      error: state.error,
+      save,
+      set,
+      reload,
+    };
+  }
+
+  function clear(): void {
+    const dropped = [...entries.values()];
+    entries.clear();
+    for (const item of dropped) item.resource.reset();
+  }
+
+  return { entry, usePreference, clear };
+}
+
+function normalizeLegacyKeys(option: string | readonly string[] | null | undefined, key: string): string[] {
+  const list = typeof option === "string" ? [option] : Array.isArray(option) ? option : [];
+  const keys: string[] = [];
+  for (const candidate of list) {
+    if (typeof candidate === "string" && candidate && candidate !== key && !keys.includes(candidate)) {
+      keys.push(candidate);
+    }
+  }
+  return keys;
+}
+
+function legacySignatureOf(option: string | readonly string[] | null | undefined): string {
+  return typeof option === "string" ? option : Array.isArray(option) ? option.join("\u0000") : "";
+}
+
+function readParsed<T>(raw: unknown, parse: ((raw: unknown) => T | null) | undefined): T | null {
+  if (raw === null || raw === undefined) return null;
+  if (!parse) return raw as T;
+  try {
+    return parse(raw);
+  } catch {
+    return null;
+  }
+}
+
+function sameRaw(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  try {
+    const left = JSON.stringify(a);
+    return typeof left === "string" && left === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+function newestMatchingWrite(
+  records: readonly LocalWriteRecord[],
+  value: unknown,
+): LocalWriteRecord | undefined {
+  for (let i = records.length - 1; i >= 0; i--) {
+    const record = records[i] as LocalWriteRecord;
+    if (sameRaw(record.raw, value)) return record;
+  }
+  return undefined;
+}
+
+// ---- the page's registry ----
+
+export const serverPreferences: ServerPreferenceRegistry = createServerPreferenceRegistry({
+  getUserPref: endpoints.getUserPref,
+  saveUserPref: endpoints.saveUserPref,
+  onUserPrefChanged: endpoints.onUserPrefChanged,
+});
+
+export function useServerPreference<T = unknown>(
+  key: string | null | undefined,
+  options?: ServerPreferenceOptions<T>,
+): ServerPreferenceResult<T> {
+  return serverPreferences.usePreference(key, options);
+}
+
+export function clearServerPreferenceCache(): void {
+  serverPreferences.clear();
+}

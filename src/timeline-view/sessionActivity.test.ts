@@ -1,0 +1,198 @@
+import { describe, expect, it } from "vitest";
+import {
+  BACKGROUND_TASK_LABEL,
+  findThinkingStartTs,
+  hasOpenToolCalls,
+  isBusySubSessionState,
+  isSessionRunningFromTimeline,
+  latestAgentStatusLabel,
+  latestSessionState,
+} from "./sessionActivity";
+
+type Ev = { type: string; payload: Record<string, unknown>; ts?: number };
+const ev = (type: string, payload: Record<string, unknown> = {}, ts?: number): Ev => ({ type, payload, ts });
+const state = (value: string, extra: Record<string, unknown> = {}, ts?: number) =>
+  ev("session.state", { state: value, ...extra }, ts);
+const background = (reasons: unknown[]) => state("running", { blockingWorkCount: 0, busyReasons: reasons });
+const status = (label: unknown) => ev("agent.status", { label });
+const call = (payload: Record<string, unknown> = {}) => ev("tool.call", payload);
+const result = (payload: Record<string, unknown> = {}) => ev("tool.result", payload);
+const thinking = (ts: number) => ev("assistant.thinking", {}, ts);
+const text = (payload: Record<string, unknown> = {}) => ev("assistant.text", { text: "x", ...payload });
+const automation = text({ automation: true, memoryExcluded: true });
+const authoritativeIdle = state("idle", {
+  authoritative: true,
+  blockingWorkCount: 0,
+  activeWorkCount: 0,
+  activeToolCount: 0,
+  pendingCount: 0,
+  pendingVersion: 1,
+  decisionReason: "turn_complete",
+  clearInputs: [],
+  activityGeneration: "session:vorn_a_brain:3",
+});
+const cancelIdle = state("idle", { reason: "user_cancel" });
+const userStop = state("stopping", { reason: "user_cancel" });
+
+describe("latestAgentStatusLabel", () => {
+  it.each<[string, Ev[], string | null]>([
+    ["an empty list", [], null],
+    [
+      "an older status behind a background state",
+      [status("Reading files"), ev("usage.update"), background(["background_monitor", "background_monitor"])],
+      "Reading files",
+    ],
+    [
+      "a background-only state",
+      [text(), ev("usage.update"), background(["background_monitor", "background_monitor"])],
+      BACKGROUND_TASK_LABEL,
+    ],
+    [
+      "a background state mixed with another reason",
+      [text(), background(["background_monitor", "tool"])],
+      null,
+    ],
+    ["a background state without reasons", [text(), background([])], null],
+    [
+      "background work that still blocks",
+      [text(), state("running", { blockingWorkCount: 1, busyReasons: ["background_monitor"] })],
+      null,
+    ],
+    ["a newest stop", [status("Working"), background(["background_monitor"]), state("stopped")], null],
+    ["a newest idle", [status("Working"), state("idle")], null],
+    ["only the newest state counts", [text(), background(["background_monitor"]), state("running")], null],
+    [
+      "a started state is no state",
+      [text(), background(["background_monitor"]), state("started")],
+      BACKGROUND_TASK_LABEL,
+    ],
+    ["an excluded automation text is stepped over", [status(" Working "), automation], "Working"],
+    ["an ordinary text ends the walk", [status("Working"), text()], null],
+    ["a blank status label", [status("  ")], null],
+  ])("%s", (_name, events, expected) => {
+    expect(latestAgentStatusLabel(events)).toBe(expected);
+  });
+});
+
+describe("latestSessionState", () => {
+  it.each<[string, Ev[], { state: string | null; ts: number | null }]>([
+    ["an empty list", [], { state: null, ts: null }],
+    ["only started states", [state("started", {}, 1), state("started", {}, 2)], { state: null, ts: null }],
+    [
+      "a weak idle after a keyed call without result",
+      [call({ toolCallId: "c1" }), state("idle", {}, 5)],
+      { state: "running", ts: 5 },
+    ],
+    ["a weak idle after a call without any id", [call(), state("idle", {}, 5)], { state: "idle", ts: 5 }],
+    [
+      "an authoritative idle closes keyed calls",
+      [call({ toolCallId: "c1" }), { ...authoritativeIdle, ts: 6 }],
+      { state: "idle", ts: 6 },
+    ],
+    [
+      "a user-cancel idle closes keyed calls",
+      [call({ toolCallId: "c1" }), cancelIdle],
+      { state: "idle", ts: null },
+    ],
+    [
+      "the newest state other than started",
+      [state("running", {}, 3), state("started", {}, 4)],
+      { state: "running", ts: 3 },
+    ],
+    ["a ts that is not finite", [state("error", {}, Number.NaN)], { state: "error", ts: null }],
+    ["a state that is not text", [ev("session.state", { state: 7 }, 2)], { state: null, ts: 2 }],
+  ])("%s", (_name, events, expected) => {
+    expect(latestSessionState(events)).toEqual(expected);
+  });
+});
+
+describe("findThinkingStartTs", () => {
+  it.each<[string, Ev[], number | null]>([
+    ["an empty list", [], null],
+    ["a tool call inside the run", [thinking(100), thinking(200), call(), thinking(300)], 100],
+    ["a text breaks the run", [thinking(100), text(), thinking(200), call(), thinking(300)], 200],
+    ["a weak idle does not end the walk", [thinking(100), state("idle"), thinking(200)], 100],
+    ["an authoritative idle ends it", [thinking(100), authoritativeIdle, thinking(200)], 200],
+    ["a user-cancel idle ends it", [thinking(100), cancelIdle, thinking(200)], 200],
+    [
+      "an idle after a user stop ends it",
+      [thinking(100), userStop, ev("usage.update"), state("idle"), thinking(200)],
+      200,
+    ],
+    [
+      "an idle after a busy state does not",
+      [thinking(100), state("running"), state("idle"), thinking(200)],
+      100,
+    ],
+    [
+      "an authoritative idle of an older generation with work open does not",
+      [
+        thinking(100),
+        state("running", { activityGeneration: "session:vorn_a_brain:4" }),
+        call({ toolCallId: "c" }),
+        authoritativeIdle,
+        thinking(200),
+      ],
+      100,
+    ],
+    ["a newest user message", [thinking(100), ev("user.message", { text: "hi" })], null],
+  ])("%s", (_name, events, expected) => {
+    expect(findThinkingStartTs(events)).toBe(expected);
+  });
+});
+
+describe("hasOpenToolCalls", () => {
+  it.each<[string, Ev[], boolean]>([
+    ["an empty list", [], false],
+    ["a call without result", [call({ toolCallId: "a" })], true],
+    ["a call with its result", [call({ toolCallId: "a" }), result({ toolCallId: "a" })], false],
+    ["an idle that closes an id-less call", [call(), state("idle")], false],
+  ])("%s", (_name, events, expected) => {
+    expect(hasOpenToolCalls(events)).toBe(expected);
+  });
+});
+
+describe("isSessionRunningFromTimeline", () => {
+  const subagentCall = call({ toolCallId: "s", detail: { kind: "sdkSubagent" } });
+  it.each<[string, Ev[], boolean]>([
+    ["an empty list", [], false],
+    [
+      "a pending user message after a settled idle",
+      [state("idle"), ev("user.message", { pending: true })],
+      false,
+    ],
+    ["a streaming text", [text({ streaming: true })], true],
+    ["a finished text", [text()], false],
+    ["a call older than a confirmed user message", [call(), ev("user.message", { text: "go" })], false],
+    ["a busy state", [state("tool_running")], true],
+    ["an error state", [state("error")], false],
+    [
+      "a result with another call still open",
+      [call({ toolCallId: "a" }), call({ toolCallId: "b" }), result({ toolCallId: "a" })],
+      true,
+    ],
+    ["a result that closes the last call", [call({ toolCallId: "a" }), result({ toolCallId: "a" })], false],
+    [
+      "quiet events after streaming",
+      [text({ streaming: true }), ev("usage.update"), ev("transport.queue.snapshot")],
+      true,
+    ],
+    ["an excluded automation text after streaming", [text({ streaming: true }), automation], true],
+    ["a weak idle with a keyed call open", [call({ toolCallId: "a" }), state("idle")], true],
+    ["a sub-agent call is no activity", [subagentCall], false],
+    [
+      "a sub-agent call left open does not keep the turn running",
+      [call({ toolCallId: "a" }), subagentCall, result({ toolCallId: "a" })],
+      false,
+    ],
+  ])("%s", (_name, events, expected) => {
+    expect(isSessionRunningFromTimeline(events)).toBe(expected);
+  });
+});
+
+it("isBusySubSessionState is the busy-state set", () => {
+  expect(
+    ["running", "queued", "streaming", "thinking", "tool_running", "permission"].every(isBusySubSessionState),
+  ).toBe(true);
+  expect([" running", "idle", "stopping", undefined].some(isBusySubSessionState)).toBe(false);
+});
