@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { installFakePhone } from "../../src/api/testing/fakePhone";
 import type { DisplayTestHooks } from "../../src/app/displayTestHooks";
+import { installFakePhone } from "../../src/test/fakePhone";
 import type { WatchedPage } from "../browser";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";

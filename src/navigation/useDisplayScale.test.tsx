@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePhone } from "../api/testing/fakePhone";
+import { installFakePhone } from "../test/fakePhone";
 import { MemoryStorage } from "../test/memoryStorage";
 import { recordWindowEvents } from "../test/windowEvents";
 import { applyUiZoom, markUiScalePrompted, shouldPromptUiScale } from "./displayScale";
