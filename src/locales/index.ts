@@ -1,6 +1,7 @@
 import en from "./en";
 import es from "./es";
 import zhCN from "./zh-CN";
+import zhTW from "./zh-TW";
 
 /** A language's catalogue: namespace → nested object of texts. */
 export type MessageCatalogue = Record<string, unknown>;
@@ -10,4 +11,5 @@ export const catalogues: Readonly<Partial<Record<string, MessageCatalogue>>> = O
   en,
   es,
   "zh-CN": zhCN,
+  "zh-TW": zhTW,
 });
