@@ -20,7 +20,11 @@ const LACKED_KEYS = [
   "remote_desktop.linux_manual_command",
 ];
 /** Looked up by screens with a built-in English text; neither Chinese catalogue holds them. */
-const SCREEN_ONLY_KEYS = ["quick_input.verification_source", "new_session.default_model", "p2p.conflict_alert"];
+const SCREEN_ONLY_KEYS = [
+  "quick_input.verification_source",
+  "new_session.default_model",
+  "p2p.conflict_alert",
+];
 const ABSENT_KEYS = [...LACKED_KEYS, ...SCREEN_ONLY_KEYS];
 
 describeCatalogue("zh-TW", zhTW, { absentKeys: ABSENT_KEYS });
