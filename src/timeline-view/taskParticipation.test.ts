@@ -60,7 +60,7 @@ describe("classifyTaskParticipation", () => {
   it.each<[string, string, Expected]>([
     [
       "without signals",
-      "x ".repeat(TASK_PARTICIPATION_INPUT_LIMIT / 2) + "y",
+      `${"x ".repeat(TASK_PARTICIPATION_INPUT_LIMIT / 2)}y`,
       ["unclassified", "input_truncated"],
     ],
     [
