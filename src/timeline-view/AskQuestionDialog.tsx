@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { i18n, useT } from "../api/i18n";
 import { type AskSource, localizeAutoDeliverQuestion } from "./askQuestionDisplay";
 import { ASK_DEFAULT_WAIT_MS, ASK_RETAIN_MS, buildAskAnswers, type PendingAskQuestion } from "./askQuestions";
 import { displayNameOfSessionName, isSubSessionName } from "./sessionNames";
@@ -70,8 +70,8 @@ export function AskQuestionDialog({
   const { toolUseId, sessionName } = pending;
   const questions = useMemo(
     () => pending.questions.map((question) => localizeAutoDeliverQuestion(question, t)),
-    // `t` is stable; the language is followed through useT's re-render.
-    [pending.questions, t, t("openspec.auto.ask.header")],
+    // `t` itself is stable: the language in the dependencies localises again after a switch.
+    [pending.questions, t, i18n.language],
   );
   const count = questions.length;
   const [selections, setSelections] = useState<Set<number>[]>(() => questions.map(() => new Set()));
