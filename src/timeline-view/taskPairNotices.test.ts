@@ -62,6 +62,11 @@ describe("parseTaskPairNotice", () => {
       { taskId: "tsk_9", title: "Docs", verb: "REWORK", toStatus: "rework", executor: "vorn_app_w2" },
     ],
     [
+      "an Audited pair line with a colon after the id",
+      "Audited pair tsk_9: rework executor=w2",
+      { taskId: "tsk_9", verb: "REWORK", toStatus: "rework", executor: "w2" },
+    ],
+    [
       "a queue dispatch",
       "[Velmora task tsk_2] dispatched from the queue to vorn_app_w1",
       { verb: "DISPATCH", toStatus: "working" },

@@ -249,7 +249,9 @@ export function parseTaskPairNotice(text: unknown): TaskPairNotice | undefined {
   if (!marker && !BODY_KEYWORD.test(body)) return undefined;
 
   const markerId = marker && marker.taskId !== "-" ? marker.taskId : undefined;
-  const taskId = head?.[1] ?? markerId ?? audited?.[1];
+  // In running prose the id is often followed by a colon or a full stop that belongs to the sentence.
+  const auditedId = audited?.[1]?.replace(/[.:]+$/, "");
+  const taskId = head?.[1] ?? markerId ?? auditedId;
   if (!taskId) return undefined;
   const title =
     unescapeQuoted(head?.[2]) ??
