@@ -1,0 +1,119 @@
+/**
+ * Which task title is usable, title tables gathered from task lists and snapshots, the title shown for
+ * an id, and the short labels of the executor and auditor sub-sessions a task pair creates.
+ */
+
+import { TASK_PAIR_SUBSESSION_PREFIX } from "../protocol/taskPair";
+import { deriveTaskTitle, isUsableTaskTitle } from "../protocol/textRules";
+import { SUB_SESSION_PREFIX } from "./sessionNames";
+
+export type TaskTitleTable = Map<string, string> | Record<string, string>;
+
+export interface TaskTitleRecord {
+  taskId?: unknown;
+  title?: unknown;
+  brief?: unknown;
+  pair?: { brief?: unknown } | null;
+}
+
+export interface TaskPairTitleSnapshot {
+  authoritative?: unknown;
+  scopeReset?: unknown;
+  authorityUnavailable?: unknown;
+  taskTitles?: unknown;
+  tasks?: unknown;
+}
+
+const PAIR_SESSION_NAME = new RegExp(`^${SUB_SESSION_PREFIX}${TASK_PAIR_SUBSESSION_PREFIX}[0-9a-f]{16}$`);
+const PAIR_LABEL = /^Pair [A-Za-z0-9._:-]+ (executor|auditor)(?:: [^\s\r\n](?:[^\r\n]{0,38}[^\s\r\n])?)?$/;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export function resolveTaskTitle(title: unknown, taskId: unknown, brief?: unknown): string | undefined {
+  if (isUsableTaskTitle(title, taskId)) return (title as string).trim();
+  if (brief === undefined || brief === null) return undefined;
+  const derived = deriveTaskTitle(brief)?.trim();
+  return derived && isUsableTaskTitle(derived, taskId) ? derived : undefined;
+}
+
+function store(table: TaskTitleTable, id: string, title: string): void {
+  if (table instanceof Map) table.set(id, title);
+  else table[id] = title;
+}
+
+function lookup(table: TaskTitleTable | undefined, id: string): unknown {
+  if (!table) return undefined;
+  if (table instanceof Map) return table.get(id);
+  return Object.hasOwn(table, id) ? table[id] : undefined;
+}
+
+export function collectTaskTitles<T extends TaskTitleTable = Map<string, string>>(
+  tasks: readonly unknown[],
+  table: T = new Map<string, string>() as T,
+): T {
+  for (const task of tasks) {
+    if (!isRecord(task)) continue;
+    const id = task.taskId;
+    if (typeof id !== "string" || id === "") continue;
+    const pair = isRecord(task.pair) ? task.pair : undefined;
+    const brief = task.brief ?? pair?.brief;
+    const title = resolveTaskTitle(task.title, id, brief);
+    if (title) store(table, id, title);
+  }
+  return table;
+}
+
+export function taskTitlesFromSnapshot<T extends TaskTitleTable = Map<string, string>>(
+  snapshot: TaskPairTitleSnapshot | null | undefined,
+  table: T = new Map<string, string>() as T,
+): T {
+  if (!snapshot || snapshot.authoritative === false || snapshot.scopeReset || snapshot.authorityUnavailable)
+    return table;
+  if (isRecord(snapshot.taskTitles)) {
+    for (const [id, title] of Object.entries(snapshot.taskTitles)) {
+      if (isUsableTaskTitle(title, id)) store(table, id, (title as string).trim());
+    }
+  }
+  if (Array.isArray(snapshot.tasks)) collectTaskTitles(snapshot.tasks, table);
+  return table;
+}
+
+export function taskTitleFor(
+  taskId: string,
+  table: TaskTitleTable | undefined,
+  fallback?: Record<string, unknown>,
+): string {
+  for (const candidate of [lookup(table, taskId), fallback && lookup(fallback as TaskTitleTable, taskId)]) {
+    if (isUsableTaskTitle(candidate, taskId)) return (candidate as string).trim();
+  }
+  return taskId;
+}
+
+export function joinTaskTitles(
+  taskIds: readonly string[],
+  table: TaskTitleTable | undefined,
+  fallback?: Record<string, unknown>,
+): string {
+  return taskIds.map((id) => taskTitleFor(id, table, fallback)).join(", ");
+}
+
+export function taskPairSubSessionLabel(sessionName: unknown, label: unknown): string | undefined {
+  if (typeof label !== "string" || label.trim() === "") return undefined;
+  if (typeof sessionName === "string" && PAIR_SESSION_NAME.test(sessionName)) {
+    const match = PAIR_LABEL.exec(label);
+    if (match) return `Pair ${match[1]}`;
+  }
+  return label.trim();
+}
+
+export function resolvePairSubSessionLabel(
+  sessionName: unknown,
+  label: unknown,
+  record?: { label?: unknown } | null,
+  fallbackLabel?: unknown,
+): string | undefined {
+  if (record && Object.hasOwn(record, "label") && record.label !== undefined && record.label !== null)
+    return taskPairSubSessionLabel(sessionName, record.label);
+  return taskPairSubSessionLabel(sessionName, label) ?? taskPairSubSessionLabel(sessionName, fallbackLabel);
+}
