@@ -1,5 +1,6 @@
 import en from "./en";
 import es from "./es";
+import ru from "./ru";
 import zhCN from "./zh-CN";
 
 /** A language's catalogue: namespace → nested object of texts. */
@@ -9,5 +10,6 @@ export type MessageCatalogue = Record<string, unknown>;
 export const catalogues: Readonly<Partial<Record<string, MessageCatalogue>>> = Object.freeze({
   en,
   es,
+  ru,
   "zh-CN": zhCN,
 });
