@@ -73,10 +73,27 @@ describe("Russian lookups through the app runtime", () => {
     expect(runtime.t("remote_desktop.linux_manual_install_copy")).toBe("Copy Install Command");
   });
 
+  it.each([
+    [["ru-UA", "en"], "ru", "Войти с Passkey"],
+    [["uk"], "en", en.login.passkey_signin],
+  ])("a browser preferring %j starts in %s", (preferences, lang, signIn) => {
+    const fresh = initTranslations({
+      runtime: i18next.createInstance(),
+      storage: new MemoryStorage(),
+      preferences,
+      document: undefined,
+    }).runtime;
+    expect(fresh.language).toBe(lang);
+    expect(fresh.t("login.passkey_signin")).toBe(signIn);
+  });
+
   it("keeps the texts that stay in English as the English catalogue has them", () => {
     expect(runtime.t("sharedContext.loading")).toBe("Loading shared context…");
     expect(runtime.t("sharedContext.notice.memoryFeatureEnabled", { flag: "x" })).toBe("x включено");
     expect(runtime.t("taskPair.verb.pass")).toBe(en.taskPair.verb.pass);
+    // Spanish keeps these two in English; Russian writes them in Russian.
+    expect(runtime.t("settings.push_server_role_daemon")).toBe("Демон");
+    expect(runtime.t("chat.sdk_agents_status_error")).toBe("Ошибка");
     expect(runtime.t("usageSummary.preset.last7")).toBe("7 дней");
   });
 
