@@ -283,6 +283,8 @@ describe("lookups through the app runtime", () => {
       document: undefined,
     });
     await catalogues.loadAll();
+    // A partial catalogue in place of the full Russian one, so that most keys are missing in ru.
+    runtime.removeResourceBundle("ru", "translation");
     runtime.addResourceBundle("ru", "translation", { language: { label: "Язык" } }, true, true);
     expect(runtime.language).toBe("ru");
     expect(runtime.t("language.label")).toBe("Язык");

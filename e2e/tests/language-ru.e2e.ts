@@ -1,0 +1,54 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+
+/** The sign-in page in Russian, chosen in its language switcher and kept across a reload. */
+describe("Russian interface", () => {
+  const h = useBrowserHarness();
+
+  async function signInTexts(page: Page) {
+    return {
+      lang: await page.evaluate(() => document.documentElement.getAttribute("lang")),
+      subtitle: await page.locator(".login-subtitle").textContent(),
+      passkeySignIn: await page.getByTestId("passkey-signin").textContent(),
+      passkeyCreate: await page.getByTestId("passkey-create").textContent(),
+      passwordMode: await page.getByTestId("password-mode").textContent(),
+      switcher: await page.locator("select.lang-switcher").inputValue(),
+    };
+  }
+
+  async function languageCookie(page: Page) {
+    return (await page.context().cookies()).find((cookie) => cookie.name === "velmora_lang")?.value;
+  }
+
+  it("switches the sign-in page to Russian and keeps the choice after a reload", async () => {
+    const { page, errors } = h.page;
+    await page.goto(h.server.url);
+    await page.getByTestId("login-page").waitFor();
+    assert.equal(await page.getByTestId("passkey-signin").textContent(), "Sign in with Passkey");
+
+    await page.locator("select.lang-switcher").selectOption("ru");
+    const russian = {
+      lang: "ru",
+      subtitle: "Удалённое управление AI-агентами программирования",
+      passkeySignIn: "Войти с Passkey",
+      passkeyCreate: "Создать аккаунт с Passkey",
+      passwordMode: "Войти с паролем",
+      switcher: "ru",
+    };
+    await page.getByText(russian.passkeySignIn).waitFor();
+    assert.deepEqual(await signInTexts(page), russian);
+    assert.equal(await languageCookie(page), "ru");
+    assert.equal(await page.evaluate(() => localStorage.getItem("velmora_lang")), "ru");
+
+    await page.reload();
+    await page.getByTestId("login-page").waitFor();
+    assert.deepEqual(await signInTexts(page), russian);
+    assert.equal(await languageCookie(page), "ru");
+    assert.deepEqual(
+      errors.filter((line) => !/status of 401/.test(line)),
+      [],
+    );
+  });
+});
