@@ -9,8 +9,10 @@ import {
   readUiScale,
   UI_SCALE_CHANGED_EVENT,
 } from "../navigation/displayScale";
-import { useBottomInsetTracking } from "../navigation/macBottomInset";
 import { installDisplayTestHooks } from "./displayTestHooks";
+
+/** The layout's bottom padding variable, kept by the Mac inset tracker. */
+const MAC_BOTTOM_INSET_VAR = "--velmora-mac-bottom-inset";
 
 /**
  * While the App lives, the page's display follows the user's settings: a changed font offset or UI
@@ -20,7 +22,22 @@ import { installDisplayTestHooks } from "./displayTestHooks";
  */
 export function useDisplaySettingsSync(win: Window = window): void {
   const [macDesktop, setMacDesktop] = useState(isNativeMacDesktop);
-  useBottomInsetTracking(macDesktop);
+  useEffect(() => {
+    if (!macDesktop) {
+      document.documentElement.style.removeProperty(MAC_BOTTOM_INSET_VAR);
+      return;
+    }
+    // Only a Mac desktop host needs the inset tracker, so it stays out of the first screen's code.
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import("../navigation/macBottomInset").then(({ startBottomInsetTracking }) => {
+      if (live) stop = startBottomInsetTracking({ enabled: true });
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [macDesktop]);
   useEffect(() => installDisplayTestHooks(win), [win]);
   useEffect(() => {
     const onFontDelta = (event: Event) => {

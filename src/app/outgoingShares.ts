@@ -1,5 +1,6 @@
 import { type ShareRecord as ApiShareRecord, normalizeShareRecord } from "../api/endpoints";
-import { isMainBrainSession, type SessionRecord } from "../timeline-view/sessionRecords";
+import { isMainBrainSession } from "../timeline-view/sessionNames";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
 
 /**
  * Shares the user made on the active server: read out of the REST client's share records, grouped by
