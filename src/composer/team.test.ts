@@ -8,6 +8,8 @@ import {
   p2pModeLabel,
   parseP2pTargetMode,
   parseTypedTeamTargets,
+  type TeamWorkflowConfig,
+  type WorkflowLaunchCheck,
 } from "./team";
 
 const translate = (key: string, options?: { defaultValue?: string }) => `[${key}|${options?.defaultValue}]`;
@@ -129,11 +131,12 @@ describe("workflow launch check", () => {
     const extra: Record<string, unknown> = {};
     attachWorkflowLaunchEnvelope(extra, { contextReducer: { kind: "x" } }, context, ok, build);
     expect(extra.p2pWorkflowLaunchEnvelope).toEqual({ envelope: true });
-    for (const [cfg, check] of [
+    const refused: Array<[TeamWorkflowConfig, WorkflowLaunchCheck]> = [
       [{ contextReducer: { kind: "x" } }, { ...ok, stale: true }],
       [{ contextReducer: { kind: "x" } }, { ...ok, missing: ["p2p.workflow.v1"] }],
       [{ advancedRounds: [] }, ok],
-    ] as const) {
+    ];
+    for (const [cfg, check] of refused) {
       const untouched: Record<string, unknown> = {};
       attachWorkflowLaunchEnvelope(untouched, cfg, context, check, build);
       expect(untouched).toEqual({});
