@@ -166,3 +166,12 @@ describe("normalizeSupervisionTaskRef", () => {
     expect(normalizeSupervisionTaskRef(value)).toEqual(expected);
   });
 });
+
+describe("fallback command", () => {
+  it("holds no character that a shell expands inside double quotes, in any language", () => {
+    // The agent may paste the line into a shell: "$", "`" and "!" would run or rewrite text there.
+    for (const locale of LOCALES) {
+      expect(DelegationBriefPrompts[locale].fallback).not.toMatch(/[$`!\\]/);
+    }
+  });
+});
