@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildAliasResolutionFields, parseAliasRecord, resolveAliasReferences } from "./aliasRefs";
 import {
   buildMachineResolutionFields,
   classifyMachineReference,
   extractMachineReferences,
   formatMachineReferenceWithNote,
+  insertTextAtCaret,
   machineReferenceQuery,
   resolveMachineReferences,
   sanitizeMachineDisplayText,
@@ -131,5 +132,24 @@ describe("alias references", () => {
     [";;(db)", { resolvedAliases: { db: "db.internal" }, resolvedAliasNotes: { db: "primary" } }],
   ])("buildAliasResolutionFields(%j)", (text, expected) => {
     expect(buildAliasResolutionFields(text, aliases)).toEqual(expected);
+  });
+});
+
+describe("insertion at the caret", () => {
+  it("goes through the insert-text command and reports its result", () => {
+    const execCommand = vi.fn(() => true);
+    expect(insertTextAtCaret("^^(1234567890)", { execCommand } as unknown as Document)).toBe(true);
+    expect(execCommand).toHaveBeenCalledWith("insertText", false, "^^(1234567890)");
+  });
+
+  it("answers false without a document, without the command or when it throws", () => {
+    expect(insertTextAtCaret("x", null)).toBe(false);
+    expect(insertTextAtCaret("x", {} as Document)).toBe(false);
+    const throwing = {
+      execCommand: () => {
+        throw new Error("denied");
+      },
+    } as unknown as Document;
+    expect(insertTextAtCaret("x", throwing)).toBe(false);
   });
 });

@@ -145,7 +145,7 @@ export function stripMachineReferenceQuery(text: string): string {
 }
 
 /** Inserts at the caret of the focused editable field through the page's insert-text command. */
-export function insertTextAtCaret(text: string, doc: Document | undefined = globalThis.document): boolean {
+export function insertTextAtCaret(text: string, doc: Document | null = globalThis.document ?? null): boolean {
   if (!doc || typeof doc.execCommand !== "function") return false;
   try {
     return doc.execCommand("insertText", false, text);
