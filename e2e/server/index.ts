@@ -19,6 +19,7 @@ import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
 import { registerTimeline } from "./timeline";
+import { registerTransportModels } from "./transportModels";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
 export interface StandInServer {
@@ -46,6 +47,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
+  registerTransportModels(hub);
   registerSessions(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);

@@ -1,0 +1,159 @@
+/**
+ * Machine references in composer text: "^^(" name ")", optionally followed by "-(" note ")". A name is
+ * a ten-digit node id or an older reference name; notes are escaped so that they can never hold a live
+ * machine, alias or Team marker. All matching is done on the NFC form.
+ */
+
+export const NODE_ID_PATTERN = /^[1-9][0-9]{9}$/;
+export const MACHINE_REF_NAME_MAX_LENGTH = 40;
+export const MACHINE_DISPLAY_TEXT_MAX_LENGTH = 120;
+export const missingValueDash = "—";
+export const MACHINES_API_BASE = "/api/machines";
+export const MACHINE_HOST_LINK_PATH = "/host-link";
+export const MachineHostLinkErrorCode = Object.freeze({ HOST_CONFLICT: "host_conflict" } as const);
+
+const REF_NAME = /^[\p{L}\p{N}._-]{1,40}$/u;
+const TOKEN = /\^\^\(([^()]*)\)/g;
+const FORBIDDEN_DISPLAY = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** What resolution needs of a machine (a controlled node). */
+export interface MachineRefTarget {
+  serverId: string;
+  nodeId?: string | null;
+  refName?: string | null;
+}
+
+export type MachineReferenceKind = "node_id" | "legacy_ref_name";
+
+export function isNodeIdReference(value: unknown): boolean {
+  return typeof value === "string" && NODE_ID_PATTERN.test(value);
+}
+
+export function isValidMachineRefName(text: string): boolean {
+  return REF_NAME.test(text.normalize("NFC"));
+}
+
+/** The NFC name of a bare name or of one whole token; else null. */
+export function parseMachineRefToken(text: string): string | null {
+  const value = text.normalize("NFC");
+  if (REF_NAME.test(value)) return value;
+  const inner = /^\^\^\(([^()]*)\)$/.exec(value)?.[1];
+  return inner !== undefined && REF_NAME.test(inner) ? inner : null;
+}
+
+export function classifyMachineReference(text: string): { kind: MachineReferenceKind; value: string } | null {
+  const name = parseMachineRefToken(text);
+  if (name === null) return null;
+  return { kind: isNodeIdReference(name) ? "node_id" : "legacy_ref_name", value: name };
+}
+
+/** The trimmed NFC text when non-empty, at most 120 code points and free of control and separator characters. */
+export function sanitizeMachineDisplayText(text: unknown): string | null {
+  if (typeof text !== "string") return null;
+  const value = text.normalize("NFC").trim();
+  if (!value || Array.from(value).length > MACHINE_DISPLAY_TEXT_MAX_LENGTH || FORBIDDEN_DISPLAY.test(value)) {
+    return null;
+  }
+  return value;
+}
+export const sanitizeMachineReferenceNote = sanitizeMachineDisplayText;
+
+/** Writes the marker openers of a note in fullwidth forms, at-sign pairs taken from the left. */
+function escapeNote(note: string): string {
+  return note
+    .replaceAll("^^(", "\uFF3E\uFF3E(")
+    .replaceAll(";;(", "\uFF1B\uFF1B(")
+    .replaceAll("@@", "\uFF20\uFF20");
+}
+
+export function formatMachineReference(name: string): string {
+  return `^^(${name})`;
+}
+
+export function formatMachineReferenceWithNote(name: string, note: string | null | undefined): string {
+  const token = formatMachineReference(name);
+  const clean = note == null ? null : sanitizeMachineDisplayText(note);
+  return clean === null ? token : `${token}-(${escapeNote(clean)})`;
+}
+export const buildMachineReference = formatMachineReferenceWithNote;
+
+export function extractMachineReferences(text: string): string[] {
+  const names: string[] = [];
+  for (const match of text.normalize("NFC").matchAll(TOKEN)) {
+    const inner = match[1] ?? "";
+    if (REF_NAME.test(inner) && !names.includes(inner)) names.push(inner);
+  }
+  return names;
+}
+export const extractMachineReferenceNames = extractMachineReferences;
+
+export interface MachineReferenceResolution {
+  text: string;
+  resolvedMachines: Record<string, string>;
+  ambiguous: string[];
+  unresolved: string[];
+}
+
+export function resolveMachineReferences(
+  text: string,
+  machines: readonly MachineRefTarget[],
+): MachineReferenceResolution {
+  const result: MachineReferenceResolution = { text, resolvedMachines: {}, ambiguous: [], unresolved: [] };
+  const names = extractMachineReferences(text);
+  if (!names.length) return result;
+  const byNodeId = new Map<string, string[]>();
+  const byRefName = new Map<string, string[]>();
+  const add = (index: Map<string, string[]>, key: string, serverId: string) => {
+    const list = index.get(key) ?? [];
+    if (!list.includes(serverId)) list.push(serverId);
+    index.set(key, list);
+  };
+  for (const machine of machines) {
+    if (isNodeIdReference(machine.nodeId)) add(byNodeId, machine.nodeId as string, machine.serverId);
+    if (typeof machine.refName === "string" && machine.refName) {
+      add(byRefName, machine.refName.normalize("NFC"), machine.serverId);
+    }
+  }
+  for (const name of names) {
+    const found = (isNodeIdReference(name) ? byNodeId : byRefName).get(name) ?? [];
+    if (found.length === 1) result.resolvedMachines[name] = found[0] as string;
+    else if (found.length > 1) result.ambiguous.push(name);
+    else result.unresolved.push(name);
+  }
+  return result;
+}
+
+export function buildMachineResolutionFields(
+  text: string,
+  machines: readonly MachineRefTarget[],
+): { resolvedMachines: Record<string, string> } | undefined {
+  const { resolvedMachines } = resolveMachineReferences(text, machines);
+  return Object.keys(resolvedMachines).length ? { resolvedMachines } : undefined;
+}
+
+const CARET_QUERY = /(^|\s)\^([\p{L}\p{N}._-]{0,40})$/u;
+
+/** The "^" picker query at the end of the text before the caret; "^^" and a "^" after a letter do not count. */
+export function machineReferenceQuery(textBeforeCaret: string): string | null {
+  const match = CARET_QUERY.exec(textBeforeCaret);
+  return match ? (match[2] ?? "") : null;
+}
+
+export function stripMachineReferenceQuery(text: string): string {
+  const match = CARET_QUERY.exec(text);
+  return match ? text.slice(0, match.index + (match[1] ?? "").length) : text;
+}
+
+/** Inserts at the caret of the focused editable field through the page's insert-text command. */
+export function insertTextAtCaret(text: string, doc: Document | null = globalThis.document ?? null): boolean {
+  if (!doc || typeof doc.execCommand !== "function") return false;
+  try {
+    return doc.execCommand("insertText", false, text);
+  } catch {
+    return false;
+  }
+}
+
+export function insertMachineReference(nodeId: string, displayName: string | null | undefined): boolean {
+  return insertTextAtCaret(formatMachineReferenceWithNote(nodeId, displayName));
+}

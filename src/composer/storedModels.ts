@@ -1,0 +1,123 @@
+/**
+ * Models the user last picked, remembered on the device (local storage) per session and globally, and
+ * the fallback model lists of the composer's model menu. Every storage access is guarded: a failing
+ * storage reads as nothing and writes are dropped.
+ */
+import { AGY_SDK_MODELS, CodexModelIds, normalizeClaudeModelAlias } from "../protocol/agentTypes";
+import { localStorageOrNull } from "../realtime/storage";
+import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
+
+export const StoredModelKey = Object.freeze({
+  CLAUDE: "velmora-model",
+  QWEN: "velmora-qwen-model",
+  CODEX: "velmora-codex-model",
+  AGY: "velmora-agy-model",
+} as const);
+
+export const codexFallbackModels: readonly string[] = Object.freeze([...CodexModelIds]);
+export const cursorFallbackModels: readonly string[] = Object.freeze(["gpt-5.2"]);
+export const copilotFallbackModels: readonly string[] = Object.freeze(["gpt-5.4", "gpt-5.4-mini"]);
+export const museFallbackModels: readonly string[] = Object.freeze([
+  "muse-spark-1.3",
+  "muse-spark",
+  "muse-wonder",
+  "muse-fast",
+]);
+export const agyFallbackModels: readonly string[] = Object.freeze([...AGY_SDK_MODELS]);
+
+type StorageSource = () => Storage | null;
+
+function read(storage: StorageSource, key: string): string | null {
+  try {
+    return storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function write(storage: StorageSource, key: string, value: string): void {
+  try {
+    storage()?.setItem(key, value);
+  } catch {
+    // Dropped: the choice is only a convenience.
+  }
+}
+
+function readPerSession(storage: StorageSource, base: string, sessionName?: string | null): string | null {
+  const session = sessionName?.trim();
+  if (session) {
+    const own = read(storage, `${base}:${session}`)?.trim();
+    if (own) return own;
+  }
+  return read(storage, base)?.trim() || null;
+}
+
+function savePerSession(
+  storage: StorageSource,
+  base: string,
+  model: string,
+  sessionName?: string | null,
+): void {
+  const value = model.trim();
+  if (!value) return;
+  write(storage, base, value);
+  const session = sessionName?.trim();
+  if (session) write(storage, `${base}:${session}`, value);
+}
+
+export function readStoredCodexModel(
+  sessionName?: string | null,
+  storage: StorageSource = localStorageOrNull,
+) {
+  return readPerSession(storage, StoredModelKey.CODEX, sessionName);
+}
+
+export function saveCodexModelPreference(
+  model: string,
+  sessionName?: string | null,
+  storage: StorageSource = localStorageOrNull,
+): void {
+  savePerSession(storage, StoredModelKey.CODEX, model, sessionName);
+}
+
+export function readStoredAgyModel(sessionName?: string | null, storage: StorageSource = localStorageOrNull) {
+  return readPerSession(storage, StoredModelKey.AGY, sessionName);
+}
+
+export function saveAntigravityModelPreference(
+  model: string,
+  sessionName?: string | null,
+  storage: StorageSource = localStorageOrNull,
+): void {
+  savePerSession(storage, StoredModelKey.AGY, model, sessionName);
+}
+
+export function readStoredClaudeModel(storage: StorageSource = localStorageOrNull): string | null {
+  return normalizeClaudeModelAlias(read(storage, StoredModelKey.CLAUDE)) ?? null;
+}
+
+/** The stored text as written, unless it is blank. */
+export function readStoredQwenModel(storage: StorageSource = localStorageOrNull): string | null {
+  const value = read(storage, StoredModelKey.QWEN);
+  return value?.trim() ? value : null;
+}
+
+export interface CodexFallbackRecord extends SessionModelFields {
+  agentType?: unknown;
+  type?: unknown;
+  name?: unknown;
+  sessionName?: unknown;
+}
+
+/** The remembered Codex model of a codex-sdk session that names no model of its own. */
+export function storedCodexModelFallback(
+  record: CodexFallbackRecord | null | undefined,
+  ...fallbacks: unknown[]
+): string | null {
+  if (!record) return null;
+  const agentType = record.agentType ?? record.type;
+  if (agentType !== "codex-sdk") return null;
+  if (resolveSessionModelName(record, ...fallbacks)) return null;
+  const name = typeof record.name === "string" && record.name ? record.name : record.sessionName;
+  return readStoredCodexModel(typeof name === "string" ? name : undefined);
+}

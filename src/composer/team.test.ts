@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  attachWorkflowLaunchEnvelope,
+  buildP2pTargetAliases,
+  checkWorkflowLaunchCapabilities,
+  isExecutionClone,
+  p2pModeColor,
+  p2pModeLabel,
+  parseP2pTargetMode,
+  parseTypedTeamTargets,
+  type TeamWorkflowConfig,
+  type WorkflowLaunchCheck,
+} from "./team";
+
+const translate = (key: string, options?: { defaultValue?: string }) => `[${key}|${options?.defaultValue}]`;
+
+describe("team modes", () => {
+  it.each([
+    [" Audit ", "audit"],
+    ["audit>review", "audit>review"],
+    ["Config", "config"],
+    ["party", null],
+    ["", null],
+  ])("parseP2pTargetMode(%j) is %j", (text, expected) => {
+    expect(parseP2pTargetMode(text)).toBe(expected);
+  });
+
+  it.each([
+    ["solo", "Team"],
+    ["audit", "[p2p.mode_audit|Audit]"],
+    ["review>plan", "[p2p.mode_review|Review]→[p2p.mode_plan|Plan]"],
+    ["review> party ", "[p2p.mode_review|Review]→party"],
+    ["party", "party"],
+  ])("p2pModeLabel(%j) is %j", (mode, label) => {
+    expect(p2pModeLabel(mode, translate)).toBe(label);
+  });
+
+  it.each([
+    ["audit>review", "#3b82f6"],
+    ["solo", "#dbe7f5"],
+    ["discuss", "#22c55e"],
+    ["party", "#94a3b8"],
+    ["audit>party", "#94a3b8"],
+  ])("p2pModeColor(%j) is %s", (mode, color) => {
+    expect(p2pModeColor(mode)).toBe(color);
+  });
+});
+
+describe("parseTypedTeamTargets", () => {
+  const entries = buildP2pTargetAliases(
+    [
+      { name: "vorn_p_w1", label: "alpha" },
+      { name: "vorn_p_w2", label: "beta" },
+      { name: "vorn_p_w3", label: "dev" },
+      { name: "vorn_p_w4", label: "dev" },
+    ],
+    [{ sessionName: "vorn_sub_abc", label: "  " }],
+  );
+
+  it("builds the alias entries, sub-sessions addressable by their bare id", () => {
+    expect(entries.at(-1)).toEqual({ session: "vorn_sub_abc", aliases: ["vorn_sub_abc", "abc"] });
+  });
+
+  it("reads targets in order and cleans the text into one line", () => {
+    expect(parseTypedTeamTargets("@@alpha(audit)\ncheck   @@Beta ( Review )", entries)).toEqual({
+      orderedTargets: [
+        { session: "vorn_p_w1", mode: "audit" },
+        { session: "vorn_p_w2", mode: "review" },
+      ],
+      cleanText: "check",
+    });
+  });
+
+  it.each([
+    ["@@dev(audit) go", [], "@@dev(audit) go"],
+    ["@@ghost(audit) go", [], "@@ghost(audit) go"],
+    ["@@alpha(party) go", [], "@@alpha(party) go"],
+    ["@@all(audit>review>plan) go", [{ session: "__all__", mode: "audit>review>plan" }], "go"],
+    ["@@abc(plan) go", [{ session: "vorn_sub_abc", mode: "plan" }], "go"],
+  ])("%j gives %j and %j", (text, targets, clean) => {
+    expect(parseTypedTeamTargets(text, entries)).toEqual({ orderedTargets: targets, cleanText: clean });
+  });
+
+  it("returns a text without @@ unchanged", () => {
+    expect(parseTypedTeamTargets("  a\n b ", entries)).toEqual({ orderedTargets: [], cleanText: "  a\n b " });
+  });
+});
+
+describe("workflow launch check", () => {
+  const now = 1_000_000;
+  const clientWith = (observedAt: number, capabilities: string[]) => ({
+    getDaemonCapabilitySnapshot: () => ({ capabilities, observedAt }),
+  });
+  const config = { workflowLaunchEnvelope: { requiredDaemonCapabilities: ["x.v1", "", "x.v1", 3] } };
+
+  it("reports a snapshot 31 s old as stale with every required capability missing", () => {
+    expect(
+      checkWorkflowLaunchCapabilities(clientWith(now - 31_000, ["p2p.workflow.v1", "x.v1"]), config, now),
+    ).toEqual({
+      stale: true,
+      missing: ["p2p.workflow.v1", "x.v1"],
+      futureSchema: false,
+    });
+    expect(checkWorkflowLaunchCapabilities(null, {}, now)).toMatchObject({
+      stale: true,
+      missing: ["p2p.workflow.v1"],
+    });
+  });
+
+  it("lists what a fresh snapshot lacks and spots a newer schema", () => {
+    expect(checkWorkflowLaunchCapabilities(clientWith(now - 1000, ["p2p.workflow.v1"]), config, now)).toEqual(
+      {
+        stale: false,
+        missing: ["x.v1"],
+        futureSchema: false,
+      },
+    );
+    expect(
+      checkWorkflowLaunchCapabilities(
+        clientWith(now, []),
+        { workflowDraft: { advancedDraft: { schemaVersion: 2 } } },
+        now,
+      ).futureSchema,
+    ).toBe(true);
+  });
+
+  it("attaches the envelope only for a workflow the daemon can run", () => {
+    const ok = { stale: false, missing: [], futureSchema: false };
+    const build = vi.fn(() => ({ envelope: true }));
+    const context = { sessionName: "s", userText: "go" };
+    const extra: Record<string, unknown> = {};
+    attachWorkflowLaunchEnvelope(extra, { contextReducer: { kind: "x" } }, context, ok, build);
+    expect(extra.p2pWorkflowLaunchEnvelope).toEqual({ envelope: true });
+    const refused: Array<[TeamWorkflowConfig, WorkflowLaunchCheck]> = [
+      [{ contextReducer: { kind: "x" } }, { ...ok, stale: true }],
+      [{ contextReducer: { kind: "x" } }, { ...ok, missing: ["p2p.workflow.v1"] }],
+      [{ advancedRounds: [] }, ok],
+    ];
+    for (const [cfg, check] of refused) {
+      const untouched: Record<string, unknown> = {};
+      attachWorkflowLaunchEnvelope(untouched, cfg, context, check, build);
+      expect(untouched).toEqual({});
+    }
+  });
+
+  it.each([
+    [{ executionCloneKind: "execution_clone" }, true],
+    [{ parentRunId: "r1" }, true],
+    [{ parentRunId: 5 }, false],
+    [{}, false],
+  ])("isExecutionClone(%j) is %s", (record, expected) => {
+    expect(isExecutionClone(record)).toBe(expected);
+  });
+});
