@@ -3,11 +3,10 @@
 import { Window } from "happy-dom";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { type StandInServer, startStandInServer } from "../../e2e/server/index";
-import { CookieClient } from "../../e2e/server/testClient";
 import { ApiError } from "../api/apiError";
 import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "../realtime/wsClient";
 import { MemoryStorage } from "../test/memoryStorage";
+import { CookieClient, useStandInServer } from "../test/standIn";
 import {
   createTransportModelCache,
   TRANSPORT_MODELS_STORAGE_PREFIX,
@@ -21,7 +20,7 @@ import {
  * in Node so that REST goes through Node's own fetch; only the rendering gets a document.
  */
 describe("transport model discovery against the stand-in server", () => {
-  let server: StandInServer;
+  const standIn = useStandInServer({ controlEnabled: true });
   const clients: WsClient[] = [];
 
   let renderHook: typeof import("@testing-library/preact").renderHook;
@@ -30,27 +29,25 @@ describe("transport model discovery against the stand-in server", () => {
   beforeAll(async () => {
     Object.assign(globalThis, { window: page, document: page.document });
     ({ renderHook } = await import("@testing-library/preact"));
-    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
   });
   afterEach(() => {
     for (const client of clients.splice(0)) client.disconnect();
   });
   afterAll(async () => {
-    await server.close();
     Reflect.deleteProperty(globalThis, "window");
     Reflect.deleteProperty(globalThis, "document");
     await page.happyDOM.close();
   });
 
   async function connectedClient() {
-    const cookie = new CookieClient(server.url);
+    const cookie = new CookieClient(standIn().url);
     expect((await cookie.login()).status).toBe(200);
     const fetchTicket: TicketFetch = async (path, init) => {
       const reply = await cookie.request(init.method, path, JSON.parse(init.body), cookie.csrf());
       if (reply.status >= 400) throw new ApiError(reply.status, reply.text);
       return reply.json;
     };
-    const client = new WsClient(server.url, "srv-alpha", {
+    const client = new WsClient(standIn().url, "srv-alpha", {
       WebSocket: WebSocket as unknown as SocketConstructor,
       fetchTicket,
       random: () => 0,
