@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
+import { timelineEventBuilder } from "../test/timelineEvents";
 import {
   acceptContiguousEvent,
   advanceTimelineCursor,
@@ -37,18 +38,7 @@ import {
   writeTimelineSnapshot,
 } from "./timelineSnapshot";
 
-function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId: id,
-    sessionId: "a",
-    ts: 1000,
-    seq: 1,
-    epoch: 1,
-    type: "user.message",
-    payload: { text: `text ${id}` },
-    ...fields,
-  };
-}
+const ev = timelineEventBuilder((id) => ({ type: "user.message", payload: { text: `text ${id}` } }));
 
 let local: MemoryStorage;
 let session: MemoryStorage;

@@ -1,20 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { timelineEventBuilder } from "../test/timelineEvents";
 import { SessionEventStore, TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 
-function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId: id,
-    sessionId: "s1:a",
-    ts: 1000,
-    seq: 1,
-    epoch: 1,
-    type: "tool.call",
-    payload: {},
-    ...fields,
-  };
-}
+const ev = timelineEventBuilder({ sessionId: "s1:a", type: "tool.call", payload: {} });
 
 /** A database factory whose connections can be made to stall, fail writes, or block at open. */
 function controllableFactory() {

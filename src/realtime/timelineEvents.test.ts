@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { timelineEventBuilder } from "../test/timelineEvents";
 import {
   applyTimelineDetail,
   chooseEventVariant,
@@ -20,18 +21,7 @@ import {
   transportHistoryEvent,
 } from "./timelineEvents";
 
-function ev(eventId: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId,
-    sessionId: "s",
-    ts: 100,
-    seq: 1,
-    epoch: 1,
-    type: "assistant.text",
-    payload: {},
-    ...fields,
-  };
-}
+const ev = timelineEventBuilder({ sessionId: "s", ts: 100, payload: {} });
 
 describe("chooseEventVariant", () => {
   const cases: Array<[string, TimelineEvent, TimelineEvent, "existing" | "incoming"]> = [

@@ -1,6 +1,7 @@
 import { renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
+import { ev } from "../test/timelineEvents";
 import {
   applyLiveTimelineEvent,
   getCachedTimeline,
@@ -92,19 +93,6 @@ class FakeClient implements TimelineClient {
     for (const handler of this.sessionHandlers.get(session) ?? []) handler(message);
     for (const handler of this.handlers) handler(message);
   }
-}
-
-function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId: id,
-    sessionId: "a",
-    ts: 1000,
-    seq: 1,
-    epoch: 1,
-    type: "assistant.text",
-    payload: { text: id },
-    ...fields,
-  };
 }
 
 function fakeStore(read: () => Promise<TimelineEvent[]> = async () => []): TimelineEventStore {
