@@ -99,20 +99,21 @@ export function foldTimelineGap(
   const filling = page.fullPage === true || incomplete;
   const min = page.pageMinTs;
   const max = page.pageMaxTs;
+  // An absent upper bound is an open gap, exactly like a null one.
+  const u = gap?.upperTs ?? null;
   const empty = typeof min !== "number" || typeof max !== "number";
   if (empty) {
-    if (page.skipIncomplete === true && gap && gap.upperTs !== null) {
-      const next = gap.upperTs - 1;
+    if (page.skipIncomplete === true && gap && u !== null) {
+      const next = u - 1;
       return next <= gap.lowerTs ? null : { lowerTs: gap.lowerTs, upperTs: next };
     }
-    return gap ? { lowerTs: gap.lowerTs, upperTs: gap.upperTs } : null;
+    return gap ? { lowerTs: gap.lowerTs, upperTs: u } : null;
   }
   if (!gap) {
     const lower = page.lowerTs;
     return filling && typeof lower === "number" && min > lower ? { lowerTs: lower, upperTs: min } : null;
   }
   const a = gap.lowerTs;
-  const u = gap.upperTs;
   if (incomplete) {
     if (max <= a) return null;
     return { lowerTs: a, upperTs: u === null ? null : Math.min(u, max) };
