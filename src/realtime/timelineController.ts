@@ -2949,7 +2949,7 @@ export class TimelineController {
     this.addAckTimer(command, first);
   }
 
-  private postViaHttp(command: string, body: Record<string, unknown>, reason: string): void {
+  private postViaHttp(command: string, body: Record<string, unknown>, reason: string | undefined): void {
     const serverId = this.serverId;
     if (!serverId) return;
     this.sendViaHttp(serverId, body).then(
@@ -2960,7 +2960,7 @@ export class TimelineController {
     );
   }
 
-  private awaitHttpOutcome(command: string, reason: string): void {
+  private awaitHttpOutcome(command: string, reason: string | undefined): void {
     this.clearFailureTimer(command);
     this.fireHttpBackfill(1000, { phase: "refresh", cooldownMs: 1500 });
     this.failureTimers.set(
