@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { timelineEventBuilder } from "../test/timelineEvents";
-import { SessionEventStore, TimelineEventStore } from "./timelineDb";
+import { SessionEventStore, TimelineEventStore, writeTransaction } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 
 const ev = timelineEventBuilder({ sessionId: "s1:a", type: "tool.call", payload: {} });
@@ -281,5 +281,36 @@ describe("recent reads", () => {
       "o148",
       "o149",
     ]);
+  });
+});
+
+describe("writeTransaction", () => {
+  async function openDb(): Promise<IDBDatabase> {
+    const request = new IDBFactory().open("write-transaction", 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("rows", { keyPath: "id" });
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  it("resolves once the writes are committed and rejects when the transaction fails", async () => {
+    const db = await openDb();
+    await writeTransaction(db, "rows", (store) => {
+      store.put({ id: 1 });
+      store.put({ id: 2 });
+    });
+    const count = await new Promise<number>((resolve) => {
+      const request = db.transaction("rows").objectStore("rows").count();
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(count).toBe(2);
+    // add() of a held key fails the transaction
+    await expect(writeTransaction(db, "rows", (store) => store.add({ id: 1 }))).rejects.toBeTruthy();
+    await expect(
+      writeTransaction(db, "rows", () => {
+        throw new Error("fill failed");
+      }),
+    ).rejects.toThrow("fill failed");
   });
 });

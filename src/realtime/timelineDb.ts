@@ -816,20 +816,35 @@ export function mergeSignalsIntoEvents(
 
 export const mergeEventsAndSignals = mergeSignalsIntoEvents;
 
-export function deleteKeys(db: IDBDatabase, storeName: string, keys: readonly IDBValidKey[]): Promise<void> {
-  if (keys.length === 0) return Promise.resolve();
+/** One read-write transaction filled by `fill`; resolves when it commits, rejects when it fails. */
+export function writeTransaction(
+  db: IDBDatabase,
+  storeName: string,
+  fill: (store: IDBObjectStore, touch: () => void) => void,
+): Promise<void> {
   return withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(storeName, "readwrite");
-    const store = tx.objectStore(storeName);
+    tx.oncomplete = () => resolve();
+    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
+    try {
+      fill(tx.objectStore(storeName), touch);
+    } catch (error) {
+      reject(error);
+      tx.abort();
+    }
+    return tx;
+  }, "idb_write_timeout");
+}
+
+export function deleteKeys(db: IDBDatabase, storeName: string, keys: readonly IDBValidKey[]): Promise<void> {
+  if (keys.length === 0) return Promise.resolve();
+  return writeTransaction(db, storeName, (store, touch) => {
     for (const key of keys) {
       const request = store.delete(key);
       request.onsuccess = () => touch();
     }
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
-    return tx;
-  }, "idb_write_timeout");
+  });
 }
 
 // ---- per-key in-memory stores that screens subscribe to ----

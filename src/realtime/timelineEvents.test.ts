@@ -7,10 +7,12 @@ import {
   createSignalCoalescer,
   createVisibleEventCache,
   deriveSessionActivity,
+  dropOptimisticDuplicates,
   dropSettledOptimisticMessages,
   eventDetailRank,
   isAgentActivityEvent,
   isGuaranteedVisibleEvent,
+  isOptimisticAppend,
   isSignalEvent,
   mergeEventVariants,
   mergeTimelineEvents,
@@ -19,6 +21,7 @@ import {
   parseAssistantText,
   type TimelineEvent,
   transportHistoryEvent,
+  userMessageClientId,
 } from "./timelineEvents";
 
 const ev = timelineEventBuilder({ sessionId: "s", ts: 100, payload: {} });
@@ -452,5 +455,42 @@ describe("isAgentActivityEvent", () => {
     [{ type: "user.message" }, false],
   ])("%j is %s", (fields, expected) => {
     expect(isAgentActivityEvent(ev("e", fields))).toBe(expected);
+  });
+});
+
+describe("optimistic user message helpers", () => {
+  const optimistic = (id: string, payload: Record<string, unknown>) =>
+    ev(`optimistic:${id}`, { type: "user.message", payload: { text: id, pending: true, ...payload } });
+  const real = (id: string, payload: Record<string, unknown>) =>
+    ev(id, { type: "user.message", payload: { text: id, ...payload } });
+
+  it.each<[string, TimelineEvent, string | undefined]>([
+    ["a user message's command id", real("u1", { commandId: " c1 ", clientMessageId: "m1" }), "c1"],
+    ["its client message id without a command id", real("u2", { clientMessageId: "m2" }), "m2"],
+    ["none for a blank id", real("u3", { commandId: "  " }), undefined],
+    ["none for another type", ev("t1", { payload: { commandId: "c1" } }), undefined],
+  ])("userMessageClientId: %s", (_name, event, expected) => {
+    expect(userMessageClientId(event)).toBe(expected);
+  });
+
+  it.each<[string, TimelineEvent, boolean]>([
+    ["queue-appended", optimistic("a", { queueAppended: true }), true],
+    ["resent as an append", optimistic("b", { _resendExtra: { deliveryMode: "append" } }), true],
+    ["resent as a queued message", optimistic("c", { _resendExtra: { deliveryMode: "queue" } }), false],
+    ["a daemon message flagged appended", real("d", { queueAppended: true }), false],
+  ])("isOptimisticAppend: %s", (_name, event, expected) => {
+    expect(isOptimisticAppend(event)).toBe(expected);
+  });
+
+  it("dropOptimisticDuplicates drops only optimistic entries whose client id arrived", () => {
+    const current = [
+      optimistic("one", { commandId: "c1" }),
+      optimistic("two", { commandId: "c2" }),
+      real("held", { commandId: "c1" }),
+    ];
+    const kept = dropOptimisticDuplicates(current, [real("echo", { commandId: "c1" })]);
+    expect(kept.map((event) => event.eventId)).toEqual(["optimistic:two", "held"]);
+    expect(dropOptimisticDuplicates(current, [real("other", { commandId: "c9" })])).toBe(current);
+    expect(dropOptimisticDuplicates(current, [])).toBe(current);
   });
 });

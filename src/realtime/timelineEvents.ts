@@ -367,6 +367,11 @@ export function userMessageIdentity(payload: unknown): string | undefined {
 }
 export const clientIdOf = userMessageIdentity;
 
+/** The client id of a user message (its command id, else its client message id). */
+export function userMessageClientId(event: TimelineEvent): string | undefined {
+  return event.type === USER_MESSAGE_TYPE ? userMessageIdentity(event.payload) : undefined;
+}
+
 export function isOptimisticUserMessage(event: TimelineEvent): boolean {
   return event.type === USER_MESSAGE_TYPE && event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX);
 }
@@ -377,6 +382,8 @@ export function isAppendQueuedOptimistic(event: TimelineEvent): boolean {
   if (payload.queueAppended === true) return true;
   return isPlainRecord(payload._resendExtra) && payload._resendExtra.deliveryMode === "append";
 }
+
+export const isOptimisticAppend = isAppendQueuedOptimistic;
 
 /** Drops optimistic messages that `others` already confirm; the same list when nothing is dropped. */
 export function dropSettledOptimisticMessages(
@@ -397,6 +404,8 @@ export function dropSettledOptimisticMessages(
   });
   return kept.length === list.length ? list : kept;
 }
+
+export const dropOptimisticDuplicates = dropSettledOptimisticMessages;
 
 // ---- list merge ----
 
