@@ -13,6 +13,8 @@ function controllableFactory() {
     open: "normal" as "normal" | "blocked" | "hang",
     stallReads: false,
     failWrites: null as Error | null,
+    /** Called as each read-write transaction is created. */
+    onWrite: null as (() => void) | null,
     opens: 0,
   };
   const wrapped = new WeakMap<IDBDatabase, IDBDatabase>();
@@ -30,6 +32,7 @@ function controllableFactory() {
         if (prop === "transaction") {
           return (names: string | string[], mode?: IDBTransactionMode) => {
             if (control.failWrites && mode === "readwrite") throw control.failWrites;
+            if (mode === "readwrite") control.onWrite?.();
             if (control.stallReads && mode !== "readwrite") return deadTransaction();
             return target.transaction(names, mode);
           };
@@ -170,6 +173,41 @@ describe("TimelineEventStore", () => {
     expect((await other.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([
       "refused",
       "next",
+    ]);
+  });
+
+  it("a flush of the fallback keeps an event refused while the flush was running", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    control.failWrites = new DOMException("full", "QuotaExceededError");
+    await store.putEvents([ev("a", { ts: 1, seq: 1 })]);
+    control.failWrites = null;
+    let refusedDuringFlush: Promise<void> | undefined;
+    let writes = 0;
+    control.onWrite = () => {
+      // the first write is "b" itself, the second the flush of "a"; "c" is refused meanwhile
+      if (++writes !== 2) return;
+      control.onWrite = null;
+      control.failWrites = new DOMException("full", "QuotaExceededError");
+      refusedDuringFlush = store.putEvents([ev("c", { ts: 3, seq: 3 })]).finally(() => {
+        control.failWrites = null;
+      });
+    };
+    await store.putEvents([ev("b", { ts: 2, seq: 2 })]);
+    await refusedDuringFlush;
+    expect((await store.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([
+      "a",
+      "b",
+      "c",
+    ]);
+    await store.putEvents([ev("d", { ts: 4, seq: 4 })]);
+    const other = new TimelineEventStore({ indexedDB: () => factory });
+    expect((await other.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([
+      "a",
+      "b",
+      "c",
+      "d",
     ]);
   });
 

@@ -284,14 +284,24 @@ export class TimelineEventStore {
 
   async flushMemoryFallbackToDb(db: IDBDatabase): Promise<void> {
     if (this.memoryFallback.size === 0) return;
-    const held = [...this.memoryFallback.values()].flatMap((slots) => [...slots.values()]);
+    const flushed = [...this.memoryFallback].flatMap(([sessionId, slots]) =>
+      [...slots].map(([slot, event]) => ({ sessionId, slot, event })),
+    );
+    const held = flushed.map((entry) => entry.event);
     try {
       await putEventRecords(
         db,
         held.filter((event) => !isSignalEvent(event)),
       );
       await putSignalRecords(db, held.filter(isSignalEvent));
-      this.memoryFallback.clear();
+      // Only what was written leaves the fallback: an event refused while the flush ran (or a newer
+      // variant of a flushed one) stays for the next flush.
+      for (const { sessionId, slot, event } of flushed) {
+        const slots = this.memoryFallback.get(sessionId);
+        if (slots?.get(slot) !== event) continue;
+        slots.delete(slot);
+        if (slots.size === 0) this.memoryFallback.delete(sessionId);
+      }
     } catch {
       // kept in memory; the next successful write or open tries again
     }
