@@ -905,7 +905,13 @@ export class TimelineController {
       return;
     }
     const cursor = this.subscriptionCursor();
-    client.subscribeTimelineSession(session, this.subscriberId, this.mode, cursor ? { cursor } : {});
+    // The cursor travels as the subscribe frame's own `epoch` and `afterSeq`.
+    client.subscribeTimelineSession(
+      session,
+      this.subscriberId,
+      this.mode,
+      cursor ? { epoch: cursor.epoch, afterSeq: cursor.afterSeq } : {},
+    );
     const resubscribed = previousMode !== undefined && previousMode !== this.mode;
     this.subscribedMode = this.mode;
     this.unsubscribe = () => client.unsubscribeTimelineSession(session, this.subscriberId);

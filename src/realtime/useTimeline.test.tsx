@@ -1,8 +1,10 @@
 import { renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
 import { ev } from "../test/timelineEvents";
 import {
+  advanceTimelineCursor,
   applyLiveTimelineEvent,
   getCachedTimeline,
   resetTimelineCacheForTests,
@@ -22,6 +24,7 @@ import { getTimelineGap, resetTimelineGapsForTests, setTimelineGap } from "./tim
 import { resetTimelinePacingForTests } from "./timelinePacing";
 import { resetTimelinePrivacyForTests } from "./timelinePrivacy";
 import { useTimeline } from "./useTimeline";
+import { type SocketConstructor, WsClient } from "./wsClient";
 
 type Handler = (message: Record<string, unknown>) => void;
 
@@ -182,6 +185,35 @@ describe("useTimeline", () => {
     expect(result.current.events.map((e) => e.eventId)).toEqual(["cached-1", "cached-2"]);
     unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("subscription on the socket client", () => {
+  it("sends the session's cursor as top-level epoch and afterSeq of timeline.subscribe", async () => {
+    FakeWebSocket.reset();
+    const socketClient = new WsClient("https://velmora.test/", "s1", {
+      WebSocket: FakeWebSocket as unknown as SocketConstructor,
+      fetchTicket: async () => ({ ticket: "tk" }),
+      document: null,
+      window: null,
+      random: () => 0,
+    });
+    socketClient.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = FakeWebSocket.last();
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    advanceTimelineCursor("s1:a", { epoch: 3, seq: 9 });
+    const { unmount } = renderHook(() =>
+      useTimeline("a", socketClient, "s1", {
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      }),
+    );
+    expect(socket.sentJson().filter((frame) => frame.type === "timeline.subscribe")).toEqual([
+      { type: "timeline.subscribe", sessionName: "a", mode: "full", epoch: 3, afterSeq: 9 },
+    ]);
+    unmount();
+    socketClient.disconnect();
   });
 });
 
