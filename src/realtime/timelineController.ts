@@ -95,6 +95,7 @@ import {
   shouldDropTimelineEvent,
   timelineCacheKey,
 } from "./timelinePrivacy";
+import { KeyScope } from "./timelineScope";
 import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
 import {
   createTransportQueueState,
@@ -372,15 +373,13 @@ export class TimelineController {
   private removeHandlers: (() => void) | undefined;
   private storeKey: string | undefined;
   private removeStore: (() => void) | undefined;
-  private keptStoreList: TimelineEvent[] | undefined;
-  private cancelKeptStore: (() => void) | undefined;
   private gapKey: string | undefined;
   private removeGap: (() => void) | undefined;
   private removeWindowListener: (() => void) | undefined;
 
   // live intake
-  private liveBatch = new Map<string, TimelineEvent>();
-  private cancelLiveFlush: (() => void) | undefined;
+  /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
+  private scope: KeyScope;
   private streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
 
   // optimistic tracking
@@ -405,6 +404,7 @@ export class TimelineController {
     this.pageVisible =
       seams.pageVisible ?? (() => typeof document === "undefined" || document.visibilityState !== "hidden");
     this.readInputs(inputs);
+    this.scope = new KeyScope(this.key);
     this.takeInitialValues();
   }
 
@@ -437,6 +437,10 @@ export class TimelineController {
     const previousActivity = this.lastActivity;
     const previousBootstrapVisible = this.started && this.shouldBootstrapVisible();
     this.readInputs(inputs);
+    if (this.key !== this.scope.key) {
+      this.scope.dispose();
+      this.scope = new KeyScope(this.key);
+    }
     this.markPrivacy();
     if (previousName !== this.sessionName) this.onSessionChange();
     this.seed(previousKey, previousActivity);
@@ -466,11 +470,9 @@ export class TimelineController {
     this.removeStore?.();
     this.removeGap?.();
     this.removeWindowListener?.();
-    this.cancelKeptStore?.();
+    this.scope.dispose();
     if (this.watchdogTimer) clearInterval(this.watchdogTimer);
     this.watchdogTimer = undefined;
-    this.cancelLiveFlush?.();
-    this.liveBatch.clear();
     this.flushStreamingSet(false);
     this.clearSessionTimers();
     this.clearOptimisticTracking();
@@ -838,37 +840,41 @@ export class TimelineController {
   private syncStoreMirror(): void {
     const key = this.disableHistory ? undefined : this.key;
     if (key === this.storeKey) {
-      if (this.keptStoreList && !this.isBackgroundView()) this.applyKeptStoreList();
+      if (this.scope.keptStoreList && !this.isBackgroundView()) this.applyKeptStoreList();
       return;
     }
     this.removeStore?.();
     this.removeStore = undefined;
     this.storeKey = key;
     if (!key) return;
+    const scope = this.scope;
     this.removeStore = subscribeSessionEventStore(key, (list) => {
-      if (this.key !== key) return;
+      if (!scope.alive) return;
       if (this.isBackgroundView()) {
-        this.keptStoreList = list;
-        if (!this.cancelKeptStore) {
-          this.cancelKeptStore = scheduleBackgroundFlush(() => {
-            this.cancelKeptStore = undefined;
-            this.applyKeptStoreList();
-          }, this.random);
+        scope.keptStoreList = list;
+        if (!scope.cancelKeptCopy) {
+          scope.cancelKeptCopy = scope.own(
+            scheduleBackgroundFlush(() => {
+              scope.cancelKeptCopy = undefined;
+              this.applyKeptStoreList();
+            }, this.random),
+          );
         }
         return;
       }
-      this.keptStoreList = undefined;
-      this.cancelKeptStore?.();
-      this.cancelKeptStore = undefined;
+      scope.keptStoreList = undefined;
+      scope.cancelKeptCopy?.();
+      scope.cancelKeptCopy = undefined;
       this.setEvents(list);
     });
   }
 
   private applyKeptStoreList(): void {
-    const list = this.keptStoreList;
-    this.keptStoreList = undefined;
-    this.cancelKeptStore?.();
-    this.cancelKeptStore = undefined;
+    const scope = this.scope;
+    const list = scope.keptStoreList;
+    scope.keptStoreList = undefined;
+    scope.cancelKeptCopy?.();
+    scope.cancelKeptCopy = undefined;
     if (list) this.setEvents(list);
     this.flushLiveBatch();
   }
@@ -1748,11 +1754,11 @@ export class TimelineController {
     const key = this.key;
     if (!key || shouldDropTimelineEvent(key, event)) return;
     if ((event.type === "agent.status" || event.type === "usage.update") && event.summary !== true) {
-      this.liveBatch.delete(event.eventId);
+      this.scope.liveBatch.delete(event.eventId);
       return;
     }
     if (!isStreamingBatchEvent(event)) {
-      this.liveBatch.delete(event.eventId);
+      this.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
       const cached = getCachedTimeline(key);
       const w = chooseTimelineWindow(this.events, cached);
@@ -1764,25 +1770,27 @@ export class TimelineController {
       return;
     }
     if (event.type === "assistant.text" && event.payload?.streaming === true) this.noteStreaming(event);
-    const held = this.liveBatch.get(event.eventId);
-    this.liveBatch.set(event.eventId, held ? mergeEventVariants(held, event) : event);
-    if (!this.cancelLiveFlush) {
+    const scope = this.scope;
+    const held = scope.liveBatch.get(event.eventId);
+    scope.liveBatch.set(event.eventId, held ? mergeEventVariants(held, event) : event);
+    if (!scope.cancelLiveFlush) {
       const flush = () => {
-        this.cancelLiveFlush = undefined;
+        scope.cancelLiveFlush = undefined;
         this.flushLiveBatch();
       };
-      this.cancelLiveFlush = this.isBackgroundView()
-        ? scheduleBackgroundFlush(flush, this.random)
-        : onIdle(flush);
+      scope.cancelLiveFlush = scope.own(
+        this.isBackgroundView() ? scheduleBackgroundFlush(flush, this.random) : onIdle(flush),
+      );
     }
   }
 
   private flushLiveBatch(): void {
-    this.cancelLiveFlush?.();
-    this.cancelLiveFlush = undefined;
-    if (this.liveBatch.size === 0) return;
-    const batch = filterDroppedEvents(this.key, [...this.liveBatch.values()]);
-    this.liveBatch.clear();
+    const scope = this.scope;
+    scope.cancelLiveFlush?.();
+    scope.cancelLiveFlush = undefined;
+    if (scope.liveBatch.size === 0) return;
+    const batch = filterDroppedEvents(scope.key, [...scope.liveBatch.values()]);
+    scope.liveBatch.clear();
     if (batch.length === 0) return;
     const allStreamingText = batch.every(
       (event) => event.type === "assistant.text" && event.payload?.streaming === true,
@@ -1927,8 +1935,8 @@ export class TimelineController {
       ) {
         this.emptyReplyRetries++;
         const count = this.emptyReplyRetries;
-        setTimeout(() => {
-          if ((this.active || this.shouldBootstrapVisible()) && this.client?.connected && this.key === key) {
+        this.scope.timeout(() => {
+          if ((this.active || this.shouldBootstrapVisible()) && this.client?.connected) {
             this.requestDaemonHistory("bootstrap", this.buildCatchUpRequest(300));
           }
         }, 1000 * count);

@@ -619,6 +619,44 @@ describe("live intake", () => {
   });
 });
 
+describe("session switch", () => {
+  const written = () =>
+    vi
+      .mocked(store.putEvents)
+      .mock.calls.flatMap(([events]) => events.map((e) => `${e.sessionId}/${e.eventId}`));
+
+  it("drops the previous session's pending live batch instead of merging it into the next one", async () => {
+    store.putEvents = vi.fn(async () => undefined);
+    setCachedTimeline("s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
+    const { controller, update } = make();
+    client.emit({ type: "timeline.event", event: ev("a-result", { type: "tool.result", ts: 900 }) });
+    update({ sessionName: "b" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["b-1"]);
+    expect(getCachedTimeline("s1:b")?.map((e) => e.eventId)).toEqual(["b-1"]);
+    expect(written().filter((id) => id.startsWith("s1:b/"))).toEqual([]);
+  });
+
+  it("cancels a background view's delayed store copy with its key", async () => {
+    const background = { isActiveSession: false, isVisible: false, subscriptionMode: "summary" as const };
+    setCachedTimeline("s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
+    const { controller, update } = make(background);
+    setCachedTimeline("s1:a", [ev("a-1", { ts: 600 }), ev("a-2", { ts: 700, seq: 2 })]);
+    update({ ...background, sessionName: "b" });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["b-1"]);
+    client.emit(
+      {
+        type: "timeline.event",
+        event: ev("b-2", { sessionId: "b", type: "user.message", ts: 1000, seq: 2 }),
+      },
+      "b",
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getCachedTimeline("s1:b")?.map((e) => e.eventId)).toEqual(["b-1", "b-2"]);
+  });
+});
+
 describe("command outcomes and the queue", () => {
   const emitEvent = (event: TimelineEvent) => client.emit({ type: "timeline.event", event });
   const queueEvent = (type: string, payload: Record<string, unknown>, seq: number) =>
@@ -748,6 +786,22 @@ describe("after dispose", () => {
     answer({});
     await vi.advanceTimersByTimeAsync(60000);
     expect(fetches).toHaveLength(fetchesAtDispose);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("after dispose (empty history reply)", () => {
+  it("the retry after an empty history reply sends nothing and starts no timer", async () => {
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(100);
+    const daemon = client.history.at(-1);
+    expect(daemon).toBeDefined();
+    client.emit({ type: "timeline.history", sessionName: "a", requestId: daemon?.id, events: [] });
+    const sent = client.history.length;
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(client.history).toHaveLength(sent);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
