@@ -117,9 +117,14 @@ function appendNewestEvent(
   let oldestOfKind = -1;
   let previousText: boolean | undefined;
   const eventIsText = isTextKind(event);
+  let previous: TimelineEvent | undefined;
   for (let i = 0; i < base.length; i++) {
     const held = base[i] as TimelineEvent;
     if (held.eventId === event.eventId) return undefined;
+    // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
+    if (previous && (previous.ts > held.ts || (previous.ts === held.ts && previous.seq > held.seq)))
+      return undefined;
+    previous = held;
     const text = isTextKind(held);
     if (text) texts++;
     else others++;

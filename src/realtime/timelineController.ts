@@ -503,18 +503,21 @@ export class TimelineController {
     if (options.attachments && options.attachments.length > 0) payload.attachments = options.attachments;
     if (extra) payload._resendExtra = extra;
     if (this.isPrivate()) Object.assign(payload, { incognito: true, memoryExcluded: true });
+    const union = this.cacheUnion();
+    // The entry is appended after everything shown, and its time says so: a client clock behind the
+    // server's must not sort it above the reply it follows when the next merge orders by time.
+    const newest = maxTsOf(union);
     const entry: TimelineEvent = {
       eventId,
       type: "user.message",
       sessionId: session,
-      ts: now,
+      ts: newest !== undefined && newest >= now ? newest + 1 : now,
       seq: 0,
       epoch: 0,
       source: "daemon",
       confidence: "high",
       payload,
     };
-    const union = this.cacheUnion();
     this.writeList(union.some((event) => event.eventId === eventId) ? union : [...union, entry]);
     if (command) {
       this.awaitAckOrResend(command, session);

@@ -606,6 +606,30 @@ describe("live intake", () => {
     expect(byId.get("late")?.hidden).toBeUndefined();
   });
 
+  // The client clock runs behind the server's: the message is sent at 1500 after a reply stamped 2000.
+  it.each([1, 2])(
+    "a just-sent message stays below the previous reply when %i live events land",
+    async (count) => {
+      vi.setSystemTime(1500);
+      setCachedTimeline("s1:a", [
+        ev("question", { type: "user.message", ts: 1000, seq: 1 }),
+        ev("reply", { ts: 2000, seq: 2 }),
+      ]);
+      const { controller } = make();
+      controller.addOptimisticUserMessage("next", "c1");
+      for (let i = 0; i < count; i++) {
+        client.emit({
+          type: "timeline.event",
+          event: ev(`tool-${i}`, { type: "tool.call", ts: 2100 + i, seq: 3 + i }),
+        });
+      }
+      await vi.advanceTimersByTimeAsync(100);
+      const order = eventsOf(controller).map((e) => e.eventId);
+      expect(order.slice(0, 3)).toEqual(["question", "reply", "optimistic:a:c1"]);
+      expect(order.slice(3)).toEqual(Array.from({ length: count }, (_, i) => `tool-${i}`));
+    },
+  );
+
   it("asks for newer history on a sequence gap with backfill and replays after a reconnect", () => {
     setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
     make();
