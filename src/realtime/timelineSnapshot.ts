@@ -7,8 +7,10 @@ import {
 } from "./storage";
 import {
   AUXILIARY_EVENT_TYPES,
-  DISPLAY_EVENT_TYPES,
+  createVisibleEventCache,
+  isGuaranteedVisibleEvent as eventModelVisibility,
   mergeTimelineEvents,
+  parseAssistantText,
   TEXT_EVENT_TYPES,
   type TimelineEvent,
 } from "./timelineEvents";
@@ -31,15 +33,13 @@ export function timelineSnapshotKey(cacheKey: string): string {
   return TIMELINE_SNAPSHOT_PREFIX + cacheKey;
 }
 
+// The cache's one memoised visibility test, the event model's rule: snapshot selection, the
+// nothing-visible catch-up and the refresh after housekeeping all ask it, so they never disagree.
+const visibleEvents = createVisibleEventCache(parseAssistantText, eventModelVisibility);
+
 /** An event the chat view is certain to draw. */
 export function isGuaranteedVisibleEvent(event: TimelineEvent): boolean {
-  if (event.hidden === true || !DISPLAY_EVENT_TYPES.includes(event.type)) return false;
-  if (event.payload?.userDeleted === true) return false;
-  if (TEXT_EVENT_TYPES.includes(event.type)) {
-    const text = event.payload?.text;
-    return typeof text === "string" && text.trim() !== "";
-  }
-  return true;
+  return visibleEvents.isGuaranteedVisibleTimelineEventCached(event);
 }
 
 export function selectSnapshotEvents(
