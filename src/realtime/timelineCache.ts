@@ -88,11 +88,25 @@ export function mergeTimelineWindow(
   window = TIMELINE_WINDOW,
 ): TimelineEvent[] {
   const textWindow = Math.max(TIMELINE_WINDOW, window);
+  if (base.length <= window && holdsIdentical(base, incoming)) return base;
   if (incoming.length === 1) {
     const appended = appendNewestEvent(base, incoming[0] as TimelineEvent, window, textWindow);
     if (appended) return appended;
   }
   return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
+}
+
+/**
+ * Whether every incoming event is already held as the very same object near the newest end (where
+ * live events land): merging them into a list within its window would change nothing. Looks at a
+ * bounded tail only.
+ */
+function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly TimelineEvent[]): boolean {
+  if (incoming.length === 0 || incoming.length > 256 || base.length === 0) return false;
+  const wanted = new Set(incoming);
+  const stop = Math.max(0, base.length - incoming.length - 64);
+  for (let i = base.length - 1; i >= stop && wanted.size > 0; i--) wanted.delete(base[i] as TimelineEvent);
+  return wanted.size === 0;
 }
 
 /**
@@ -331,10 +345,16 @@ export const signalWriter = createSignalCoalescer({
   },
 });
 
+// Event objects already handed to the database. The App's live path and every mounted view offer the
+// same message object (the socket client dispatches one object to all handlers); the first offer
+// writes it, the others find it here. A changed variant is a new object and is written again.
+const persistedEvents = new WeakSet<TimelineEvent>();
+
 export function persistLiveEvents(key: string, events: readonly TimelineEvent[]): void {
   if (isPrivateTimeline(key) || events.length === 0) return;
-  const settled = events.filter(isSettledEvent);
+  const settled = events.filter((event) => isSettledEvent(event) && !persistedEvents.has(event));
   if (settled.length === 0) return;
+  for (const event of settled) persistedEvents.add(event);
   const scoped = settled.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
   const ordinary = scoped.filter((event) => !isSignalEvent(event));
   const signals = scoped.filter(isSignalEvent);

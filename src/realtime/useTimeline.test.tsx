@@ -606,6 +606,29 @@ describe("live intake", () => {
     expect(byId.get("late")?.hidden).toBeUndefined();
   });
 
+  it.each([
+    ["a tool call", ev("call", { type: "tool.call", ts: 3000, seq: 2 })],
+    ["a settled assistant text", ev("text", { ts: 3000, seq: 2 })],
+  ])(
+    "%s the App's live path already cached and wrote is not written again by the view",
+    async (_name, event) => {
+      store.putEvents = vi.fn(async () => undefined);
+      setCachedTimeline("s1:a", [ev("held", { ts: 1000, seq: 1 })]);
+      const { controller } = make();
+      await vi.advanceTimersByTimeAsync(50);
+      vi.mocked(store.putEvents).mockClear();
+      // the socket client hands one message object to the App's handler first, then to the view's
+      applyLiveTimelineEvent(event, "s1");
+      client.emit({ type: "timeline.event", event });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["held", event.eventId]);
+      const written = vi
+        .mocked(store.putEvents)
+        .mock.calls.flatMap(([events]) => events.map((e) => e.eventId));
+      expect(written.filter((id) => id === event.eventId)).toEqual([event.eventId]);
+    },
+  );
+
   // The client clock runs behind the server's: the message is sent at 1500 after a reply stamped 2000.
   it.each([1, 2])(
     "a just-sent message stays below the previous reply when %i live events land",
