@@ -6,13 +6,15 @@ import { MemoryStorage } from "../src/test/memoryStorage";
  * arrive on a socket client (over the fake socket) whose batcher hands them to a mounted timeline
  * (controller constructed and updated, 2,000 events cached for its session) and, in the App
  * variant, to the App's live handler as well, all sharing the page's timeline store. Figures:
- * events per second until the view shows every event, the longest single turn of the page's one
- * thread (a turn is one whole batch flush, a frame delivery or any timer callback), and the
- * database writes per event; each variant in fresh state, interleaved, median of several runs.
+ * events per second until the view shows every event (paced by the page's frame timers), events
+ * per second of busy time (the sum of all turns), the longest single turn of the page's one thread
+ * (a turn is one whole batch flush, a frame delivery or any timer callback), and the database
+ * writes per event; each variant in fresh state, interleaved, median of several runs.
  */
 Object.assign(globalThis, { localStorage: new MemoryStorage(), sessionStorage: new MemoryStorage() });
 
 let longestTurn = 0;
+let busy = 0;
 const realSetTimeout = globalThis.setTimeout;
 const timed =
   <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -21,7 +23,9 @@ const timed =
     try {
       fn(...args);
     } finally {
-      longestTurn = Math.max(longestTurn, performance.now() - start);
+      const turn = performance.now() - start;
+      busy += turn;
+      longestTurn = Math.max(longestTurn, turn);
     }
   };
 globalThis.setTimeout = ((fn: (...args: unknown[]) => void, ms?: number, ...rest: unknown[]) =>
@@ -116,7 +120,14 @@ function appHandler(): (message: Record<string, unknown>) => void {
   return (message) => messages.handle(message as never);
 }
 
-async function run(withApp: boolean): Promise<{ perSecond: number; longest: number; writes: number }> {
+interface Run {
+  perSecond: number;
+  perBusySecond: number;
+  longest: number;
+  writes: number;
+}
+
+async function run(withApp: boolean): Promise<Run> {
   cache.resetTimelineCacheForTests();
   resetTimelinePrivacyForTests();
   resetTimelinePacingForTests();
@@ -159,6 +170,7 @@ async function run(withApp: boolean): Promise<{ perSecond: number; longest: numb
   const shown = () => controller.getSnapshot().events.some((event) => event.eventId === lastId);
   writes = 0;
   longestTurn = 0;
+  busy = 0;
   const start = performance.now();
   for (let b = 0; b < BATCHES; b++) {
     timed(() => {
@@ -169,16 +181,22 @@ async function run(withApp: boolean): Promise<{ perSecond: number; longest: numb
   while (!shown()) await tick();
   const elapsed = performance.now() - start;
   const longest = longestTurn;
+  const busyMs = busy;
   await new Promise((resolve) => realSetTimeout(resolve, 50));
   const total = writes;
   controller.dispose();
   client.disconnect();
-  return { perSecond: (frames.length * 1000) / elapsed, longest, writes: total / frames.length };
+  return {
+    perSecond: (frames.length * 1000) / elapsed,
+    perBusySecond: (frames.length * 1000) / busyMs,
+    longest,
+    writes: total / frames.length,
+  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const alone: Array<{ perSecond: number; longest: number; writes: number }> = [];
-const withApp: Array<{ perSecond: number; longest: number; writes: number }> = [];
+const alone: Run[] = [];
+const withApp: Run[] = [];
 await run(false);
 await run(true);
 for (let i = 0; i < RUNS; i++) {
@@ -194,6 +212,15 @@ report(
   0,
 );
 report("timeline live path, App handler + timeline: events/s", appRate, "events/s", 0);
+const aloneBusy = median(alone.map((r) => r.perBusySecond));
+const appBusy = median(withApp.map((r) => r.perBusySecond));
+report("timeline live path, timeline alone: events per busy second", aloneBusy, "events/s", 0);
+report("timeline live path, App handler + timeline: events per busy second", appBusy, "events/s", 0);
+report(
+  "timeline live path, timeline alone / App handler + timeline (busy time)",
+  appBusy > 0 ? aloneBusy / appBusy : 0,
+  "x",
+);
 report("timeline live path, timeline alone: longest turn", median(alone.map((r) => r.longest)), "ms");
 report(
   "timeline live path, App handler + timeline: longest turn",
