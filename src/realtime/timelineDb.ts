@@ -775,40 +775,63 @@ export function getRecentEventsTx(
   const scanCap = Math.max(want, RECENT_READ_MAX_SCAN);
   return withIdbTimeout<TimelineEvent[]>((resolve, reject, touch) => {
     const tx = db.transaction(EVENTS_STORE, "readonly");
-    const request = tx.objectStore(EVENTS_STORE).index("session_ts").openCursor(range, "prev");
-    const collected: TimelineEvent[] = [];
-    let texts = 0;
-    const choose = () => {
-      const chosen = new Set<TimelineEvent>();
-      for (const event of collected) {
-        if (chosen.size >= minText) break;
-        if (TEXT_EVENT_TYPES.includes(event.type)) chosen.add(event);
-      }
-      for (const event of collected) {
-        if (chosen.size >= want) break;
-        chosen.add(event);
-      }
-      return collected.filter((event) => chosen.has(event)).reverse();
-    };
-    request.onsuccess = () => {
+    const store = tx.objectStore(EVENTS_STORE);
+    const index = store.index("session_ts");
+    // The newest `count` records in one bounded read: the session's keys (in time order, no values)
+    // name the oldest record of the window, whose time bounds one getAll. The first window holds
+    // `want` records; only when it lacks the guaranteed text events is it widened to the scan cap.
+    const keys = index.getAllKeys(range);
+    keys.onerror = () => reject(keys.error);
+    keys.onsuccess = () => {
       touch();
-      const cursor = request.result;
-      if (!cursor) {
-        resolve(choose());
-        return;
-      }
-      const record = cursor.value as TimelineEvent;
-      collected.push(record);
-      if (TEXT_EVENT_TYPES.includes(record.type)) texts++;
-      if ((collected.length >= want && texts >= minText) || collected.length >= scanCap) {
-        resolve(choose());
-        return;
-      }
-      cursor.continue();
+      const ids = keys.result;
+      const read = (count: number) => {
+        const whole = ids.length <= count;
+        const finish = (rows: TimelineEvent[]) => {
+          const newestFirst = rows.reverse();
+          const texts = newestFirst.filter((event) => TEXT_EVENT_TYPES.includes(event.type)).length;
+          if (texts < minText && !whole && count < scanCap) read(scanCap);
+          else resolve(chooseRecent(newestFirst, want, minText));
+        };
+        const readFrom = (lower: IDBValidKey) => {
+          const rows = index.getAll(IDBKeyRange.bound(lower, [sessionId, Number.POSITIVE_INFINITY]));
+          rows.onerror = () => reject(rows.error);
+          rows.onsuccess = () => {
+            touch();
+            finish(rows.result as TimelineEvent[]);
+          };
+        };
+        if (whole) {
+          readFrom([sessionId, 0]);
+          return;
+        }
+        const oldest = store.get(ids[ids.length - count] as IDBValidKey);
+        oldest.onerror = () => reject(oldest.error);
+        oldest.onsuccess = () => {
+          touch();
+          const ts = (oldest.result as TimelineEvent | undefined)?.ts;
+          readFrom([sessionId, typeof ts === "number" ? ts : 0]);
+        };
+      };
+      if (ids.length === 0) resolve([]);
+      else read(want);
     };
-    request.onerror = () => reject(request.error);
     return tx;
   }, "idb_get_recent_timeout");
+}
+
+/** Of records newest first: at least `minText` text events, filled up to `want`; oldest first. */
+function chooseRecent(newestFirst: readonly TimelineEvent[], want: number, minText: number): TimelineEvent[] {
+  const chosen = new Set<TimelineEvent>();
+  for (const event of newestFirst) {
+    if (chosen.size >= minText) break;
+    if (TEXT_EVENT_TYPES.includes(event.type)) chosen.add(event);
+  }
+  for (const event of newestFirst) {
+    if (chosen.size >= want) break;
+    chosen.add(event);
+  }
+  return newestFirst.filter((event) => chosen.has(event)).reverse();
 }
 
 export function mergeSignalsIntoEvents(
