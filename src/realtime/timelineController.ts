@@ -763,7 +763,10 @@ export class TimelineController {
     if (key && this.sessionName && !this.disableHistory) {
       const cached = getCachedTimeline(key);
       if (cached && cached.length > 0) initial = cached;
-      else if (!this.isPrivate()) initial = readTimelineSnapshot(key, this.bareName());
+      else if (!this.isPrivate()) {
+        initial = readTimelineSnapshot(key, this.bareName());
+        this.constructorSnapshot = { key, events: initial };
+      }
     }
     this.events = initial;
     this.lastSeededKey = key;
@@ -1125,7 +1128,11 @@ export class TimelineController {
       this.changed();
       return;
     }
-    const snapshot = readTimelineSnapshot(key, this.bareName());
+    // The first bootstrap takes the snapshot the constructor read (the same turn, when mounted by the
+    // hook) instead of parsing it again.
+    const early = this.constructorSnapshot;
+    this.constructorSnapshot = undefined;
+    const snapshot = early?.key === key ? early.events : readTimelineSnapshot(key, this.bareName());
     if (snapshot.length > 0) {
       this.setStep("cache", "done", "bootstrap", snapshot.length);
       this.events = snapshot;
@@ -1276,6 +1283,7 @@ export class TimelineController {
   }
 
   private lastBootstrapKey: string | undefined;
+  private constructorSnapshot: { key: string; events: TimelineEvent[] } | undefined;
 
   /** Events kept under the bare session name before keys held the server id. */
   private async migrateLegacy(store: TimelineEventStore, key: string, readGen: number): Promise<void> {
