@@ -1,4 +1,5 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
+import { parseCommandAck } from "./commandAck";
 import { isIncognito } from "./protocol";
 import { olderCursorOf } from "./replyStatus";
 import {
@@ -1684,16 +1685,9 @@ export class TimelineController {
         else if (message.event === "disconnected" && this.olderInFlight) this.endOlderLoading();
         return;
       case "command.ack": {
-        const command = typeof message.commandId === "string" ? message.commandId.trim() : "";
-        if (!command) return;
-        this.settleCommandOutcome(
-          command,
-          typeof message.status === "string" ? message.status : "",
-          message.error,
-          {
-            delegated: message.delegated === true,
-          },
-        );
+        const ack = parseCommandAck(message);
+        if (ack)
+          this.settleCommandOutcome(ack.commandId, ack.status, ack.error, { delegated: ack.delegated });
         return;
       }
       case "command.failed": {
@@ -3115,17 +3109,8 @@ export class TimelineController {
 
   private handleCommandAckEvent(event: TimelineEvent): void {
     if (event.type !== "command.ack") return;
-    const payload = event.payload ?? {};
-    const command = typeof payload.commandId === "string" ? payload.commandId.trim() : "";
-    if (!command) return;
-    this.settleCommandOutcome(
-      command,
-      typeof payload.status === "string" ? payload.status : "",
-      payload.error,
-      {
-        delegated: payload.delegated === true,
-      },
-    );
+    const ack = parseCommandAck(event.payload);
+    if (ack) this.settleCommandOutcome(ack.commandId, ack.status, ack.error, { delegated: ack.delegated });
   }
 
   applyTransportQueueMessage(message: TransportQueueEvent): void {
