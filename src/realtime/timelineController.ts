@@ -217,16 +217,26 @@ export interface OptimisticOptions {
   queueAppend?: boolean;
 }
 
+/** Where a chain of HTTP rounds stands; a fresh round starts from none. */
+interface BackfillRetry {
+  /** Rounds retried after no reply at all (at most two). */
+  nullRetries: number;
+  /** Rounds chained after the first (a truncated round with an open gap, or a full page budget). */
+  roundsChained: number;
+  /** Where a round chained after a full page budget resumes. */
+  resumeBeforeTs?: number;
+}
+
 interface BackfillOptions {
   cooldownMs?: number;
   phase?: HistoryPhase;
   visible?: boolean;
   force?: boolean;
   mode?: BackfillMode;
-  _retryAttempt?: number;
-  _resumeBeforeTs?: number;
-  _roundsChained?: number;
+  retry?: BackfillRetry;
 }
+
+type RoundOptions = Required<BackfillOptions>;
 
 type Terminal = "caught_up" | "truncated" | "cap_hit" | "transient_null" | "error";
 
@@ -2158,22 +2168,20 @@ export class TimelineController {
       });
       return;
     }
-    const o: Required<Omit<BackfillOptions, "_resumeBeforeTs">> & { _resumeBeforeTs?: number } = {
+    const o: RoundOptions = {
       cooldownMs: options.cooldownMs ?? 0,
       phase: options.phase ?? "refresh",
       visible: options.visible ?? false,
       force,
       mode: options.mode ?? "tail",
-      _retryAttempt: options._retryAttempt ?? 0,
-      _roundsChained: options._roundsChained ?? 0,
+      retry: options.retry ?? { nullRetries: 0, roundsChained: 0 },
     };
-    if (options._resumeBeforeTs !== undefined) o._resumeBeforeTs = options._resumeBeforeTs;
     const key = this.key as string;
     const gen = this.bootstrapGen;
     const errorGen = this.errorGen;
     const counts = this.httpInFlight;
     const due = this.now() + Math.max(0, delay);
-    const shows = o.visible && o._roundsChained === 0 && o._resumeBeforeTs === undefined;
+    const shows = o.visible && o.retry.roundsChained === 0 && o.retry.resumeBeforeTs === undefined;
     if (o.mode === "manualLatestWindow") this.cancelModeTimer("tail");
     const pending = this.modeTimers[o.mode];
     if (pending && pending.due <= due) {
@@ -2208,7 +2216,7 @@ export class TimelineController {
   }
 
   private async runRound(
-    o: Required<Omit<BackfillOptions, "_resumeBeforeTs">> & { _resumeBeforeTs?: number },
+    o: RoundOptions,
     ctx: {
       key: string;
       gen: number;
@@ -2221,6 +2229,8 @@ export class TimelineController {
     const { key, gen, session, shows } = ctx;
     const unchanged = () => this.bootstrapGen === gen && this.key === key;
     if (!unchanged()) return;
+    // retries and chained rounds belong to this key: they die with it, or with the view
+    const scope = this.scope;
     let gap = getTimelineGap(key);
     const lastOk = lastCaughtUpAt.get(key);
     if (o.cooldownMs > 0 && !gap && lastOk !== undefined && this.now() - lastOk < o.cooldownMs) {
@@ -2236,7 +2246,7 @@ export class TimelineController {
       }
       return;
     }
-    const background = !o.visible && o._retryAttempt === 0 && o._roundsChained === 0;
+    const background = !o.visible && o.retry.nullRetries === 0 && o.retry.roundsChained === 0;
     const pacing = backfillPacingOf(key);
     if (background && pacing.inFlight > 0) {
       backfillDebug("fireHttpBackfill: background skip, backfill in flight", { sessionId: session });
@@ -2251,7 +2261,7 @@ export class TimelineController {
       return;
     }
     const fillsHole = !!gap && o.mode === "tail";
-    if (fillsHole && o._retryAttempt === 0 && o._roundsChained === 0 && gapFillerClaims.has(key)) {
+    if (fillsHole && o.retry.nullRetries === 0 && o.retry.roundsChained === 0 && gapFillerClaims.has(key)) {
       backfillDebug("fireHttpBackfill: hole backfill already running", { sessionId: session });
       return;
     }
@@ -2293,15 +2303,15 @@ export class TimelineController {
       const checkFirst =
         fillsHole &&
         this.checkNewest &&
-        o._retryAttempt === 0 &&
-        o._roundsChained === 0 &&
-        o._resumeBeforeTs === undefined;
+        o.retry.nullRetries === 0 &&
+        o.retry.roundsChained === 0 &&
+        o.retry.resumeBeforeTs === undefined;
       backfillDebug("fireHttpBackfill: requesting", {
         sessionId: session,
         phase: o.phase,
         mode: o.mode,
         afterTs,
-        retryAttempt: o._retryAttempt,
+        retryAttempt: o.retry.nullRetries,
         shouldCheckNewestBeforeGap: checkFirst,
       });
       const timeoutMs = httpPageTimeout(o);
@@ -2360,7 +2370,7 @@ export class TimelineController {
       if (!skipLoop) {
         const loopAfter = o.mode === "manualLatestWindow" ? undefined : gap ? gap.lowerTs : afterTs;
         const initialBeforeTs =
-          o._resumeBeforeTs ??
+          o.retry.resumeBeforeTs ??
           (o.mode === "tail" && gap && gap.upperTs !== null ? gap.upperTs + 1 : undefined);
         let currentBefore: number | undefined;
         const options: Parameters<typeof runBackfillPages>[1] = {
@@ -2411,40 +2421,39 @@ export class TimelineController {
         terminal === "truncated" &&
         o.mode === "tail" &&
         getTimelineGap(key) &&
-        o._roundsChained < T.chainedRoundsMax
+        o.retry.roundsChained < T.chainedRoundsMax
       ) {
         backfillDebug("fireHttpBackfill: truncated round with an open hole → re-fire", {
           sessionId: session,
-          roundsChained: o._roundsChained,
+          roundsChained: o.retry.roundsChained,
         });
-        setTimeout(() => {
+        scope.timeout(() => {
           if (unchanged()) {
             this.fireHttpBackfill(0, {
               ...o,
               visible: false,
-              _roundsChained: o._roundsChained + 1,
-              _retryAttempt: 0,
-              _resumeBeforeTs: undefined,
+              retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1 },
             });
           }
         }, T.truncatedRefireMs);
       }
       if (terminal === "transient_null" && result.pageCount === 0) {
-        if (o._retryAttempt < 2) {
-          const delayMs = T.nullRetriesMs[o._retryAttempt] ?? 2000;
+        if (o.retry.nullRetries < 2) {
+          const delayMs = T.nullRetriesMs[o.retry.nullRetries] ?? 2000;
           backfillDebug("fireHttpBackfill: null result → retry", {
             sessionId: session,
-            retryAttempt: o._retryAttempt,
+            retryAttempt: o.retry.nullRetries,
             delayMs,
           });
           retryScheduled = true;
-          setTimeout(() => {
-            if (unchanged()) this.fireHttpBackfill(0, { ...o, _retryAttempt: o._retryAttempt + 1 });
+          scope.timeout(() => {
+            if (unchanged())
+              this.fireHttpBackfill(0, { ...o, retry: { ...o.retry, nullRetries: o.retry.nullRetries + 1 } });
           }, delayMs);
         } else {
           backfillDebug("fireHttpBackfill: null result → give up", {
             sessionId: session,
-            retryAttempt: o._retryAttempt,
+            retryAttempt: o.retry.nullRetries,
           });
         }
       }
@@ -2452,30 +2461,28 @@ export class TimelineController {
         const localHistory = this.seenIds.size > 0 || !!getTimelineGap(key);
         if (
           localHistory &&
-          o._roundsChained < T.chainedRoundsMax &&
+          o.retry.roundsChained < T.chainedRoundsMax &&
           !(o.mode === "manualLatestWindow" && getTimelineGap(key))
         ) {
           const resume = result.resumeBeforeTs;
           backfillDebug("fireHttpBackfill: cap_hit → chaining next round", {
             sessionId: session,
-            roundsChained: o._roundsChained,
+            roundsChained: o.retry.roundsChained,
             resumeBeforeTs: resume,
           });
-          setTimeout(() => {
+          scope.timeout(() => {
             if (unchanged()) {
               this.fireHttpBackfill(0, {
                 ...o,
                 visible: false,
-                _resumeBeforeTs: resume,
-                _roundsChained: o._roundsChained + 1,
-                _retryAttempt: 0,
+                retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1, resumeBeforeTs: resume },
               });
             }
           }, T.capHitChainMs);
         } else {
           backfillDebug("fireHttpBackfill: cap_hit → round budget exhausted, giving up for now", {
             sessionId: session,
-            roundsChained: o._roundsChained,
+            roundsChained: o.retry.roundsChained,
           });
         }
       }
