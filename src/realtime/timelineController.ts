@@ -96,7 +96,7 @@ import {
   shouldDropTimelineEvent,
   timelineCacheKey,
 } from "./timelinePrivacy";
-import { KeyScope } from "./timelineScope";
+import { DisposableStore, KeyScope } from "./timelineScope";
 import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
 import {
   createTransportQueueState,
@@ -368,27 +368,29 @@ export class TimelineController {
   private gapDecidedKey: string | undefined;
   private lastLiveSignalAt = 0;
   private settleCheck: { key: string; timer: Timer } | undefined;
-  private watchdogTimer: ReturnType<typeof setInterval> | undefined;
   private lastActivationAt = 0;
   private nothingVisibleKey: string | undefined;
   private idleToolsKey: string | undefined;
   private openGapKey: string | undefined;
 
   // bootstrap run
-  private cancelBootstrap: (() => void) | undefined;
   private bootstrapSignature: string | undefined;
   private subscriptionSignature: string | undefined;
   private subscribedMode: string | undefined;
-  private unsubscribe: (() => void) | undefined;
   private handlerSignature: string | undefined;
-  private removeHandlers: (() => void) | undefined;
   private storeKey: string | undefined;
-  private removeStore: (() => void) | undefined;
   private gapKey: string | undefined;
-  private removeGap: (() => void) | undefined;
-  private removeWindowListener: (() => void) | undefined;
 
   // live intake
+  /** Owns every remover of the view; disposing the view disposes it. */
+  private readonly disposables = new DisposableStore();
+  private readonly subscription = this.disposables.slot();
+  private readonly handlers = this.disposables.slot();
+  private readonly storeMirror = this.disposables.slot();
+  private readonly gapListener = this.disposables.slot();
+  private readonly windowListener = this.disposables.slot();
+  private readonly watchdog = this.disposables.slot();
+  private readonly bootstrapRun = this.disposables.slot();
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   private scope: KeyScope;
   private streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
@@ -473,17 +475,9 @@ export class TimelineController {
   dispose(): void {
     this.disposed = true;
     this.bootstrapGen++;
-    this.cancelBootstrap?.();
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-    this.removeHandlers?.();
-    this.removeHandlers = undefined;
-    this.removeStore?.();
-    this.removeGap?.();
-    this.removeWindowListener?.();
+    // the subscription, handlers, store and gap listeners, window listener, watchdog and bootstrap
+    this.disposables.dispose();
     this.scope.dispose();
-    if (this.watchdogTimer) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = undefined;
     this.flushStreamingSet(false);
     this.clearSessionTimers();
     this.clearOptimisticTracking();
@@ -860,30 +854,31 @@ export class TimelineController {
       if (this.scope.keptStoreList && !this.isBackgroundView()) this.applyKeptStoreList();
       return;
     }
-    this.removeStore?.();
-    this.removeStore = undefined;
+    this.storeMirror.clear();
     this.storeKey = key;
     if (!key) return;
     const scope = this.scope;
-    this.removeStore = subscribeSessionEventStore(key, (list) => {
-      if (!scope.alive) return;
-      if (this.isBackgroundView()) {
-        scope.keptStoreList = list;
-        if (!scope.cancelKeptCopy) {
-          scope.cancelKeptCopy = scope.own(
-            scheduleBackgroundFlush(() => {
-              scope.cancelKeptCopy = undefined;
-              this.applyKeptStoreList();
-            }, this.random),
-          );
+    this.storeMirror.set(
+      subscribeSessionEventStore(key, (list) => {
+        if (!scope.alive) return;
+        if (this.isBackgroundView()) {
+          scope.keptStoreList = list;
+          if (!scope.cancelKeptCopy) {
+            scope.cancelKeptCopy = scope.own(
+              scheduleBackgroundFlush(() => {
+                scope.cancelKeptCopy = undefined;
+                this.applyKeptStoreList();
+              }, this.random),
+            );
+          }
+          return;
         }
-        return;
-      }
-      scope.keptStoreList = undefined;
-      scope.cancelKeptCopy?.();
-      scope.cancelKeptCopy = undefined;
-      this.setEvents(list);
-    });
+        scope.keptStoreList = undefined;
+        scope.cancelKeptCopy?.();
+        scope.cancelKeptCopy = undefined;
+        this.setEvents(list);
+      }),
+    );
   }
 
   private applyKeptStoreList(): void {
@@ -898,18 +893,19 @@ export class TimelineController {
 
   private syncGapSubscription(): void {
     if (this.key === this.gapKey) return;
-    this.removeGap?.();
-    this.removeGap = undefined;
+    this.gapListener.clear();
     this.gapKey = this.key;
     this.historyGap = getTimelineGap(this.key);
     if (!this.key) return;
     const key = this.key;
-    this.removeGap = subscribeTimelineGap(key, (gap) => {
-      if (this.key !== key) return;
-      this.historyGap = gap;
-      this.changed();
-      this.runTriggers();
-    });
+    this.gapListener.set(
+      subscribeTimelineGap(key, (gap) => {
+        if (this.key !== key) return;
+        this.historyGap = gap;
+        this.changed();
+        this.runTriggers();
+      }),
+    );
   }
 
   private syncSubscription(): void {
@@ -919,8 +915,7 @@ export class TimelineController {
     const sameClient = this.subscribedClient === client;
     if (signature === this.subscriptionSignature && sameClient) return;
     const previousMode = this.subscribedMode;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.subscription.clear();
     this.subscriptionSignature = signature;
     this.subscribedClient = client;
     if (!client || !session || this.disableHistory) {
@@ -937,7 +932,7 @@ export class TimelineController {
     );
     const resubscribed = previousMode !== undefined && previousMode !== this.mode;
     this.subscribedMode = this.mode;
-    this.unsubscribe = () => client.unsubscribeTimelineSession(session, this.subscriberId);
+    this.subscription.set(() => client.unsubscribeTimelineSession(session, this.subscriberId));
     if (cursor && client.connected && resubscribed) {
       this.requestNewerHistory("refresh", { epoch: cursor.epoch, afterSeq: cursor.afterSeq });
     }
@@ -961,8 +956,7 @@ export class TimelineController {
     const session = this.sessionName;
     const signature = !client || !session || this.disableHistory ? "none" : session;
     if (signature === this.handlerSignature && this.handlerClient === client) return;
-    this.removeHandlers?.();
-    this.removeHandlers = undefined;
+    this.handlers.clear();
     this.handlerSignature = signature;
     this.handlerClient = client;
     if (!client || !session || this.disableHistory) return;
@@ -978,10 +972,10 @@ export class TimelineController {
         this.handleMessage(message, false);
       } else if (type === "command.ack" && !message.session) this.handleMessage(message, false);
     });
-    this.removeHandlers = () => {
+    this.handlers.set(() => {
       offSession();
       offGlobal();
-    };
+    });
   }
 
   private handlerClient: TimelineClient | undefined;
@@ -1006,28 +1000,28 @@ export class TimelineController {
   private bootstrapClient: TimelineClient | undefined;
 
   private syncWindowListener(): void {
-    if (this.removeWindowListener || !this.eventTarget?.addEventListener) return;
+    if (this.windowListener.isSet || !this.eventTarget?.addEventListener) return;
     const target = this.eventTarget;
     const onRefresh = () => this.onActivationEvent();
     target.addEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh);
-    this.removeWindowListener = () => target.removeEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh);
+    this.windowListener.set(() => target.removeEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh));
   }
 
   private syncWatchdog(): void {
     if (this.disableHistory) {
-      if (this.watchdogTimer) clearInterval(this.watchdogTimer);
-      this.watchdogTimer = undefined;
+      this.watchdog.clear();
       return;
     }
-    if (!this.watchdogTimer)
-      this.watchdogTimer = setInterval(() => this.watchdogTick(), T.watchdogIntervalMs);
+    if (!this.watchdog.isSet) {
+      const timer = setInterval(() => this.watchdogTick(), T.watchdogIntervalMs);
+      this.watchdog.set(() => clearInterval(timer));
+    }
   }
 
   // ======== bootstrap ========
 
   private runBootstrap(): void {
-    this.cancelBootstrap?.();
-    this.cancelBootstrap = undefined;
+    this.bootstrapRun.clear();
     this.lastNewerCursor = undefined;
     const reset = () => {
       this.bootstrapGen++;
@@ -1087,13 +1081,13 @@ export class TimelineController {
     let timer80: Timer | undefined;
     let raceTimer: Timer | undefined;
     let offlineTimer: Timer | undefined;
-    this.cancelBootstrap = () => {
+    this.bootstrapRun.set(() => {
       cancelled = true;
       if (timer100) clearTimeout(timer100);
       if (timer80) clearTimeout(timer80);
       if (raceTimer) clearTimeout(raceTimer);
       if (offlineTimer) clearTimeout(offlineTimer);
-    };
+    });
     const connectedNow = !!this.client?.connected;
     const bvh = this.shouldBootstrapVisible();
     const catchUp = (showRunning: boolean, limit?: number, events?: TimelineEvent[]) => {

@@ -53,6 +53,13 @@ export class DisposableStore {
     return cancel;
   }
 
+  /** A replaceable remover owned by the store (cleared, its remover run, when the store is disposed). */
+  slot(): RemoverSlot {
+    const slot = new RemoverSlot();
+    this.add(() => slot.clear());
+    return slot;
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -65,6 +72,26 @@ export class DisposableStore {
         // one failing remover must not keep the others alive
       }
     }
+  }
+}
+
+/** Holds one remover at a time: setting another, or clearing, runs the held one first. */
+export class RemoverSlot {
+  private current: (() => void) | undefined;
+
+  get isSet(): boolean {
+    return this.current !== undefined;
+  }
+
+  set(remover: (() => void) | undefined): void {
+    const previous = this.current;
+    this.current = undefined;
+    previous?.();
+    this.current = remover;
+  }
+
+  clear(): void {
+    this.set(undefined);
   }
 }
 
