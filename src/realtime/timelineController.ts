@@ -1,5 +1,6 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { parseCommandAck } from "./commandAck";
+import { OptimisticCommands } from "./optimisticCommands";
 import { isIncognito } from "./protocol";
 import { olderCursorOf } from "./replyStatus";
 import {
@@ -396,12 +397,8 @@ export class TimelineController {
   private streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
 
   // optimistic tracking
-  private readonly tracked = new Map<string, string>();
-  private readonly failureTimers = new Map<string, Timer>();
-  private readonly ackTimers = new Map<string, Timer[]>();
-  private readonly resendTimers = new Map<string, Timer>();
-  private readonly attempts = new Map<string, number>();
-  private readonly resendPayloads = new Map<string, { text: string; extra?: Record<string, unknown> }>();
+  /** Per command of an optimistic message: its tracked event, resend state and timers. */
+  private readonly commands = new OptimisticCommands();
   private readonly settled = new Set<string>();
   private offlineResendTimer: Timer | undefined;
   private readonly arrivals = new Map<string, number>();
@@ -488,14 +485,14 @@ export class TimelineController {
     const session = this.sessionName;
     if (!session) return;
     const command = commandId ?? undefined;
-    if (command && this.tracked.has(command)) return;
+    if (command && this.commands.isTracked(command)) return;
     const now = this.now();
     const eventId = `optimistic:${session}:${command ?? now}`;
     if (command) {
-      this.tracked.set(command, eventId);
+      this.commands.track(command, eventId);
       this.cancelTimers(command);
       this.clearFailureTimer(command);
-      this.failureTimers.set(
+      this.commands.setFailureTimer(
         command,
         setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs),
       );
@@ -536,7 +533,7 @@ export class TimelineController {
     this.cancelTimers(commandId);
     const entry = this.entryOf(commandId);
     if (!entry) return;
-    this.tracked.set(commandId, entry.eventId);
+    this.commands.track(commandId, entry.eventId);
     const union = this.cacheUnion();
     const text = typeof entry.payload.text === "string" ? entry.payload.text.trim() : "";
     // Only a real message that arrived after this entry was created proves delivery; an earlier
@@ -556,7 +553,7 @@ export class TimelineController {
       );
     if (delivered) {
       this.writeList(union.filter((event) => event.eventId !== entry.eventId));
-      this.tracked.delete(commandId);
+      this.commands.untrack(commandId);
       this.settle(commandId);
       return;
     }
@@ -572,7 +569,7 @@ export class TimelineController {
   removeOptimisticMessage(commandId: string | null | undefined): void {
     if (!commandId) return;
     const entry = this.entryOf(commandId);
-    this.tracked.delete(commandId);
+    this.commands.untrack(commandId);
     this.clearFailureTimer(commandId);
     this.cancelTimers(commandId);
     if (entry) this.writeList(this.cacheUnion().filter((event) => event.eventId !== entry.eventId));
@@ -586,15 +583,15 @@ export class TimelineController {
   ): void {
     const session = this.sessionName;
     if (!session || !previous || !next) return;
-    const entryId = this.tracked.get(previous) ?? this.entryOf(previous)?.eventId;
-    this.tracked.delete(previous);
+    const entryId = this.commands.trackedId(previous) ?? this.entryOf(previous)?.eventId;
+    this.commands.untrack(previous);
     this.clearFailureTimer(previous);
     this.cancelTimers(previous);
     const id = entryId ?? `optimistic:${session}:${next}`;
-    this.tracked.set(next, id);
+    this.commands.track(next, id);
     this.cancelTimers(next);
     this.clearFailureTimer(next);
-    this.failureTimers.set(
+    this.commands.setFailureTimer(
       next,
       setTimeout(() => this.markOptimisticFailed(next, "timeout"), T.optimisticFailureMs),
     );
@@ -2896,7 +2893,7 @@ export class TimelineController {
 
   private entryOf(command: string): TimelineEvent | undefined {
     const union = this.cacheUnion();
-    const id = this.tracked.get(command);
+    const id = this.commands.trackedId(command);
     if (id) {
       const found = union.find((event) => event.eventId === id);
       if (found) return found;
@@ -2920,10 +2917,12 @@ export class TimelineController {
 
   private awaitAckOrResend(command: string, session: string, delay: number = T.ackWaitMs): void {
     if (!command || !session || this.settled.has(command)) return;
-    if (this.resendTimers.has(command) || (this.attempts.get(command) ?? 0) > 0) return;
+    if (this.commands.hasResendStep(command) || this.commands.attempts(command) > 0) return;
     this.clearAckTimers(command);
     const blocked = () =>
-      this.settled.has(command) || this.resendTimers.has(command) || (this.attempts.get(command) ?? 0) > 0;
+      this.settled.has(command) ||
+      this.commands.hasResendStep(command) ||
+      this.commands.attempts(command) > 0;
     const first = setTimeout(
       () => {
         if (blocked()) return;
@@ -2983,7 +2982,7 @@ export class TimelineController {
   private awaitHttpOutcome(command: string, reason: string | undefined): void {
     this.clearFailureTimer(command);
     this.fireHttpBackfill(1000, { phase: "refresh", cooldownMs: 1500 });
-    this.failureTimers.set(
+    this.commands.setFailureTimer(
       command,
       setTimeout(() => this.markOptimisticFailed(command, reason), T.httpOutcomeMs),
     );
@@ -2998,9 +2997,9 @@ export class TimelineController {
       this.markOptimisticFailed(command, reasonText);
       return;
     }
-    this.tracked.set(command, entry.eventId);
+    this.commands.track(command, entry.eventId);
     if (entry.payload.pending !== true && entry.payload.failed !== true) return;
-    const last = this.resendPayloads.get(command);
+    const last = this.commands.resendPayload(command);
     const text =
       typeof entry.payload.text === "string" && entry.payload.text ? entry.payload.text : last?.text;
     const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : last?.extra;
@@ -3008,28 +3007,26 @@ export class TimelineController {
       this.markOptimisticFailed(command, reasonText);
       return;
     }
-    this.resendPayloads.set(command, extra ? { text, extra } : { text });
+    this.commands.setResendPayload(command, extra ? { text, extra } : { text });
     const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-    const attempts = this.attempts.get(command) ?? 0;
+    const attempts = this.commands.attempts(command);
     const httpStep = () => {
       if (!this.serverId) {
         this.markOptimisticFailed(command, reasonText);
         return;
       }
-      this.attempts.set(command, (this.attempts.get(command) ?? 0) + 1);
+      this.commands.setAttempts(command, this.commands.attempts(command) + 1);
       this.postViaHttp(command, body, reasonText);
     };
     if (attempts >= 3) {
       httpStep();
       return;
     }
-    const pending = this.resendTimers.get(command);
-    if (pending) clearTimeout(pending);
     const entryId = entry.eventId;
     const timer = setTimeout(() => {
-      this.resendTimers.delete(command);
-      this.attempts.set(command, attempts + 1);
-      if (this.settled.has(command) || this.tracked.get(command) !== entryId) return;
+      this.commands.resendStepRan(command);
+      this.commands.setAttempts(command, attempts + 1);
+      if (this.settled.has(command) || this.commands.trackedId(command) !== entryId) return;
       const current = this.entryOf(command);
       if (!current || (current.payload.pending !== true && current.payload.failed !== true)) return;
       let sent = false;
@@ -3042,18 +3039,18 @@ export class TimelineController {
         }
       }
       if (!sent) {
-        this.attempts.set(command, 3);
+        this.commands.setAttempts(command, 3);
         httpStep();
       }
     }, T.resendLadderMs[attempts] ?? 3200);
-    this.resendTimers.set(command, timer);
+    this.commands.setResendStep(command, timer);
   }
 
   private handleCommandFailed(command: string, reason: unknown, session: string): void {
     if (reason === "ack_timeout") {
       this.fireHttpBackfill(0, { phase: "refresh", visible: true });
       this.clearFailureTimer(command);
-      this.failureTimers.set(
+      this.commands.setFailureTimer(
         command,
         setTimeout(
           () => this.markOptimisticFailed(command, sendFailureText("ack_timeout") ?? "ack_timeout"),
@@ -3076,7 +3073,7 @@ export class TimelineController {
     this.clearFailureTimer(command);
     this.cancelTimers(command);
     if (entry) {
-      this.tracked.set(command, entry.eventId);
+      this.commands.track(command, entry.eventId);
       this.updateEntry(entry.eventId, (payload) => {
         const next: Record<string, unknown> = {
           ...payload,
@@ -3168,7 +3165,7 @@ export class TimelineController {
         } else next.push(event);
         continue;
       }
-      this.tracked.delete(command);
+      this.commands.untrack(command);
       this.cancelTimers(command);
       this.clearFailureTimer(command);
       this.settle(command);
@@ -3191,9 +3188,9 @@ export class TimelineController {
       this.writeList(mergeTimelineWindow(without, [event], chooseTimelineWindow(without)));
     };
     if (identity) {
-      if (this.tracked.has(identity)) {
-        const entryId = this.tracked.get(identity);
-        this.tracked.delete(identity);
+      if (this.commands.isTracked(identity)) {
+        const entryId = this.commands.trackedId(identity);
+        this.commands.untrack(identity);
         this.clearFailureTimer(identity);
         this.cancelTimers(identity);
         this.settle(identity);
@@ -3217,7 +3214,7 @@ export class TimelineController {
     if (match) {
       const command = typeof match.payload.commandId === "string" ? match.payload.commandId : undefined;
       if (command) {
-        this.tracked.delete(command);
+        this.commands.untrack(command);
         this.clearFailureTimer(command);
         this.cancelTimers(command);
         this.settle(command);
@@ -3256,8 +3253,8 @@ export class TimelineController {
       (event.type === "memory.context" && typeof event.payload?.relatedToEventId === "string") ||
       (event.type === "session.state" &&
         (event.payload?.state === "running" || event.payload?.state === "idle"));
-    if (!activity || this.tracked.size === 0) return;
-    for (const command of [...this.tracked.keys()]) {
+    if (!activity || !this.commands.hasTracked()) return;
+    for (const command of this.commands.trackedCommands()) {
       if (this.settled.has(command)) continue;
       const entry = this.entryOf(command);
       if (entry?.type !== "user.message") continue;
@@ -3276,7 +3273,7 @@ export class TimelineController {
         if (at >= 0) next[at] = real;
         else next.splice(index, 0, real);
         this.writeList(next);
-        this.tracked.delete(command);
+        this.commands.untrack(command);
         this.clearFailureTimer(command);
         this.settle(command);
       } else {
@@ -3297,10 +3294,10 @@ export class TimelineController {
         if (typeof command !== "string" || this.settled.has(command)) continue;
         if (event.payload.pending !== true || event.payload.acked === true || event.payload.failed === true)
           continue;
-        if (!this.tracked.has(command)) this.tracked.set(command, event.eventId);
-        if (this.resendTimers.has(command)) continue;
+        if (!this.commands.isTracked(command)) this.commands.track(command, event.eventId);
+        if (this.commands.hasResendStep(command)) continue;
         this.clearAckTimers(command);
-        this.attempts.delete(command);
+        this.commands.setAttempts(command, 0);
         this.resendAfterFailure(command, session, "daemon_offline");
       }
     }, T.offlineResendCheckMs);
@@ -3317,7 +3314,7 @@ export class TimelineController {
       const p = entry.payload;
       if (p.pending !== true || p.acked === true || p.queued === true || p.failed === true) continue;
       const command = typeof p.commandId === "string" ? p.commandId : undefined;
-      if (command && this.tracked.has(command) && !this.settled.has(command)) continue;
+      if (command && this.commands.isTracked(command) && !this.settled.has(command)) continue;
       if (command && this.settled.has(command)) {
         removals.add(entry.eventId);
         continue;
@@ -3350,9 +3347,9 @@ export class TimelineController {
         if (command) this.settle(command);
         continue;
       }
-      this.tracked.set(command, entry.eventId);
+      this.commands.track(command, entry.eventId);
       this.clearFailureTimer(command);
-      this.failureTimers.set(
+      this.commands.setFailureTimer(
         command,
         setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs - age),
       );
@@ -3383,7 +3380,7 @@ export class TimelineController {
   private resuming = false;
 
   private endTracking(command: string): void {
-    this.tracked.delete(command);
+    this.commands.untrack(command);
     this.clearFailureTimer(command);
     this.cancelTimers(command);
     this.settle(command);
@@ -3400,43 +3397,25 @@ export class TimelineController {
   }
 
   private cancelTimers(command: string): void {
-    this.clearAckTimers(command);
-    const resend = this.resendTimers.get(command);
-    if (resend) clearTimeout(resend);
-    this.resendTimers.delete(command);
-    this.attempts.delete(command);
-    this.resendPayloads.delete(command);
+    this.commands.cancelTimers(command);
   }
 
   private clearAckTimers(command: string): void {
-    for (const timer of this.ackTimers.get(command) ?? []) clearTimeout(timer);
-    this.ackTimers.delete(command);
+    this.commands.clearAckTimers(command);
   }
 
   private addAckTimer(command: string, timer: Timer): void {
-    const list = this.ackTimers.get(command) ?? [];
-    list.push(timer);
-    this.ackTimers.set(command, list);
+    this.commands.addAckTimer(command, timer);
   }
 
   private clearFailureTimer(command: string): void {
-    const timer = this.failureTimers.get(command);
-    if (timer) clearTimeout(timer);
-    this.failureTimers.delete(command);
+    this.commands.clearFailureTimer(command);
   }
 
   private clearOptimisticTracking(): void {
-    for (const timer of this.failureTimers.values()) clearTimeout(timer);
-    for (const list of this.ackTimers.values()) for (const timer of list) clearTimeout(timer);
-    for (const timer of this.resendTimers.values()) clearTimeout(timer);
     if (this.offlineResendTimer) clearTimeout(this.offlineResendTimer);
     this.offlineResendTimer = undefined;
-    this.failureTimers.clear();
-    this.ackTimers.clear();
-    this.resendTimers.clear();
-    this.attempts.clear();
-    this.resendPayloads.clear();
-    this.tracked.clear();
+    this.commands.clear();
     this.settled.clear();
   }
 
