@@ -1,6 +1,5 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { parseCommandAck } from "./commandAck";
-import { OptimisticCommands } from "./optimisticCommands";
 import { isIncognito } from "./protocol";
 import { olderCursorOf } from "./replyStatus";
 import {
@@ -33,12 +32,12 @@ import {
   subscribeSessionEventStore,
   type TimelineEventStore,
 } from "./timelineDb";
+import { maxTsOf } from "./timelineEventFields";
 import {
   advancesNewestTs,
   applyTimelineDetail,
   deriveSessionActivity,
   dropSettledOptimisticMessages,
-  isAppendQueuedOptimistic,
   isOptimisticUserMessage,
   isSignalEvent,
   isTimelineEventShape,
@@ -62,8 +61,6 @@ import {
 } from "./timelineGaps";
 import {
   bootstrapHistoryStatus,
-  delegationErrorText,
-  failureTextOf,
   type HistoryPhase,
   type HistoryStep,
   type HistoryStepState,
@@ -72,6 +69,7 @@ import {
   normalizeEchoText,
   type TimelineHistoryStatus,
 } from "./timelineHelpers";
+import { OptimisticMessages } from "./timelineOptimistic";
 import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
   type BackfillMode,
@@ -99,15 +97,22 @@ import {
 } from "./timelinePrivacy";
 import { DisposableStore, KeyScope } from "./timelineScope";
 import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
+import type {
+  BackfillOptions,
+  FetchHistory,
+  HistoryPage,
+  Message,
+  OptimisticOptions,
+  SendViaHttp,
+  TimelineClient,
+  TimelineInputs,
+  TimelineSeams,
+  TimelineSnapshot,
+} from "./timelineTypes";
 import {
   createTransportQueueState,
-  pendingEntriesOf,
-  type QueuedMessageEntry,
   queueEventFromTimelineEvent,
-  reduceTransportQueue,
-  sendFailureText,
   type TransportQueueEvent,
-  type TransportQueueState,
 } from "./transportQueue";
 
 /**
@@ -117,125 +122,16 @@ import {
  * messages until they are settled. Framework-free so it can run in Node as well as under the hook.
  */
 
-type Message = Record<string, unknown> & { type?: unknown };
-
-/** What the store needs of the socket client. */
-export interface TimelineClient {
-  readonly connected: boolean;
-  subscribeTimelineSession(
-    sessionName: string,
-    subscriberId: string,
-    mode: "full" | "summary",
-    extra?: Record<string, unknown>,
-  ): void;
-  unsubscribeTimelineSession(sessionName: string, subscriberId: string): void;
-  onSessionMessage(sessionName: string, handler: (message: Message) => void): () => void;
-  onMessage(handler: (message: Message) => void): () => void;
-  sendTimelineHistoryRequest(
-    sessionName: string,
-    limit?: number,
-    afterTs?: number,
-    beforeTs?: number,
-    cursor?: unknown,
-    budgetBytes?: number,
-    contentFilter?: string,
-  ): string;
-  sendTimelinePageRequest?(
-    sessionName: string,
-    cursor: { epoch: number; beforeTs?: number },
-    limit?: number,
-  ): string;
-  sendTimelineReplayRequest?(sessionName: string, afterSeq: number, epoch: number): string;
-  sendSnapshotRequest?(sessionName: string): void;
-  supportsTimelineProtocolRevision?(revision: number): boolean;
-  sendSessionCommandUrgent?(command: string, fields: Record<string, unknown>): void;
-  sendSessionCommand?(command: string, fields: Record<string, unknown>): void;
-}
-
-export interface HistoryPage {
-  events?: unknown;
-  epoch?: unknown;
-  hasMore?: unknown;
-  nextCursor?: unknown;
-  status?: unknown;
-  errorReason?: unknown;
-  source?: unknown;
-  payloadBytes?: unknown;
-  actualPayloadBytes?: unknown;
-  payloadTruncated?: unknown;
-  cursorReset?: unknown;
-  droppedEvents?: unknown;
-  truncatedEvents?: unknown;
-  recoverable?: unknown;
-}
-
-export type FetchHistory = (
-  serverId: string,
-  sessionName: string,
-  params: { afterTs?: number; beforeTs?: number; limit?: number; timeoutMs?: number },
-) => Promise<HistoryPage | null | undefined>;
-
-export type SendViaHttp = (serverId: string, body: Record<string, unknown>) => Promise<unknown>;
-
-export interface TimelineInputs {
-  sessionName: string | null | undefined;
-  client: TimelineClient | null | undefined;
-  serverId: string | null | undefined;
-  incognito?: boolean;
-  isActiveSession?: boolean;
-  isVisible?: boolean;
-  subscriptionMode?: "full" | "summary";
-  bootstrapWhenVisible?: boolean;
-  disableHistory?: boolean;
-  authoritativeSessionState?: string | null;
-}
-
-export interface TimelineSeams {
-  fetchHistory?: FetchHistory;
-  sendViaHttp?: SendViaHttp;
-  store?: TimelineEventStore;
-  now?: () => number;
-  random?: () => number;
-  /** Where window events are listened for; none in Node. */
-  eventTarget?: EventTarget | null;
-  /** Whether the page is visible (the watchdog only looks at visible pages). */
-  pageVisible?: () => boolean;
-}
-
-export interface TimelineSnapshot {
-  events: TimelineEvent[];
-  loading: boolean;
-  refreshing: boolean;
-  historyStatus: TimelineHistoryStatus;
-  loadingOlder: boolean;
-  hasOlderHistory: boolean;
-  historyGap: TimelineGap | null;
-}
-
-export interface OptimisticOptions {
-  attachments?: unknown[];
-  resendExtra?: Record<string, unknown>;
-  queueAppend?: boolean;
-}
-
-/** Where a chain of HTTP rounds stands; a fresh round starts from none. */
-interface BackfillRetry {
-  /** Rounds retried after no reply at all (at most two). */
-  nullRetries: number;
-  /** Rounds chained after the first (a truncated round with an open gap, or a full page budget). */
-  roundsChained: number;
-  /** Where a round chained after a full page budget resumes. */
-  resumeBeforeTs?: number;
-}
-
-interface BackfillOptions {
-  cooldownMs?: number;
-  phase?: HistoryPhase;
-  visible?: boolean;
-  force?: boolean;
-  mode?: BackfillMode;
-  retry?: BackfillRetry;
-}
+export type {
+  FetchHistory,
+  HistoryPage,
+  OptimisticOptions,
+  SendViaHttp,
+  TimelineClient,
+  TimelineInputs,
+  TimelineSeams,
+  TimelineSnapshot,
+} from "./timelineTypes";
 
 type RoundOptions = Required<BackfillOptions>;
 
@@ -250,7 +146,6 @@ export interface RoundResult {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-const SETTLED_LIMIT = 500;
 let subscriberCounter = 0;
 
 /** The page loop of one HTTP round: newest end first, each page ending above the previous oldest. */
@@ -352,7 +247,6 @@ export class TimelineController {
     | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
     | undefined;
   private lastTextTail: { key: string; time: number } | undefined;
-  private queueState: TransportQueueState = createTransportQueueState();
   private lastSeededKey: string | undefined;
   private lastActivity = false;
   private started = false;
@@ -383,6 +277,8 @@ export class TimelineController {
   private gapKey: string | undefined;
 
   // live intake
+  /** The optimistic user messages of the view. */
+  private readonly optimistic: OptimisticMessages;
   /** Owns every remover of the view; disposing the view disposes it. */
   private readonly disposables = new DisposableStore();
   private readonly subscription = this.disposables.slot();
@@ -396,13 +292,6 @@ export class TimelineController {
   private scope: KeyScope;
   private streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
 
-  // optimistic tracking
-  /** Per command of an optimistic message: its tracked event, resend state and timers. */
-  private readonly commands = new OptimisticCommands();
-  private readonly settled = new Set<string>();
-  private offlineResendTimer: Timer | undefined;
-  private readonly arrivals = new Map<string, number>();
-
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
     this.fetchHistory = seams.fetchHistory ?? (fetchTimelineHistoryHttp as FetchHistory);
     this.sendViaHttp = seams.sendViaHttp ?? ((serverId, body) => sendSessionViaHttp(serverId, body));
@@ -413,6 +302,30 @@ export class TimelineController {
       seams.eventTarget !== undefined ? seams.eventTarget : (globalThis as unknown as EventTarget);
     this.pageVisible =
       seams.pageVisible ?? (() => typeof document === "undefined" || document.visibilityState !== "hidden");
+    const view = this;
+    this.optimistic = new OptimisticMessages({
+      get sessionName() {
+        return view.sessionName;
+      },
+      get serverId() {
+        return view.serverId;
+      },
+      get client() {
+        return view.client;
+      },
+      get disposed() {
+        return view.disposed;
+      },
+      get events() {
+        return view.events;
+      },
+      sendViaHttp: this.sendViaHttp,
+      now: () => this.now(),
+      isPrivate: () => this.isPrivate(),
+      cacheUnion: () => this.cacheUnion(),
+      writeList: (list) => this.writeList(list),
+      fireHttpBackfill: (delay, options) => this.fireHttpBackfill(delay, options),
+    });
     this.readInputs(inputs);
     this.scope = new KeyScope(this.key);
     this.takeInitialValues();
@@ -466,7 +379,7 @@ export class TimelineController {
       this.onBootstrapVisibleTurnedOn();
     this.started = true;
     this.runTriggers();
-    this.afterListChange();
+    this.optimistic.afterListChange();
   }
 
   dispose(): void {
@@ -477,158 +390,33 @@ export class TimelineController {
     this.scope.dispose();
     this.flushStreamingSet(false);
     this.clearSessionTimers();
-    this.clearOptimisticTracking();
+    this.optimistic.clearOptimisticTracking();
     this.listeners.clear();
   }
 
   addOptimisticUserMessage(text: string, commandId?: string | null, options: OptimisticOptions = {}): void {
-    const session = this.sessionName;
-    if (!session) return;
-    const command = commandId ?? undefined;
-    if (command && this.commands.isTracked(command)) return;
-    const now = this.now();
-    const eventId = `optimistic:${session}:${command ?? now}`;
-    if (command) {
-      this.commands.track(command, eventId);
-      this.cancelTimers(command);
-      this.clearFailureTimer(command);
-      this.commands.setFailureTimer(
-        command,
-        setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs),
-      );
-    }
-    const extra =
-      options.resendExtra && Object.keys(options.resendExtra).length > 0 ? options.resendExtra : undefined;
-    const payload: Record<string, unknown> = { text, pending: true };
-    if (command) payload.commandId = command;
-    if (options.queueAppend === true || extra?.deliveryMode === "append") payload.queueAppended = true;
-    if (options.attachments && options.attachments.length > 0) payload.attachments = options.attachments;
-    if (extra) payload._resendExtra = extra;
-    if (this.isPrivate()) Object.assign(payload, { incognito: true, memoryExcluded: true });
-    const union = this.cacheUnion();
-    // The entry is appended after everything shown, and its time says so: a client clock behind the
-    // server's must not sort it above the reply it follows when the next merge orders by time.
-    const newest = maxTsOf(union);
-    const entry: TimelineEvent = {
-      eventId,
-      type: "user.message",
-      sessionId: session,
-      ts: newest !== undefined && newest >= now ? newest + 1 : now,
-      seq: 0,
-      epoch: 0,
-      source: "daemon",
-      confidence: "high",
-      payload,
-    };
-    this.writeList(union.some((event) => event.eventId === eventId) ? union : [...union, entry]);
-    if (command) {
-      this.awaitAckOrResend(command, session);
-      this.fireHttpBackfill(1200, { phase: "refresh", cooldownMs: 1500 });
-    }
+    this.optimistic.addOptimisticUserMessage(text, commandId, options);
   }
 
   markOptimisticFailed(commandId: string | null | undefined, reason?: string | null): void {
-    if (!commandId || this.settled.has(commandId)) return;
-    this.clearFailureTimer(commandId);
-    this.cancelTimers(commandId);
-    const entry = this.entryOf(commandId);
-    if (!entry) return;
-    this.commands.track(commandId, entry.eventId);
-    const union = this.cacheUnion();
-    const text = typeof entry.payload.text === "string" ? entry.payload.text.trim() : "";
-    // Only a real message that arrived after this entry was created proves delivery; an earlier
-    // identical text (a repeated "yes") must not hide a real failure.
-    const delivered =
-      text !== "" &&
-      union.some(
-        (event) =>
-          event !== entry &&
-          event.type === "user.message" &&
-          !isOptimisticUserMessage(event) &&
-          event.payload.pending !== true &&
-          event.payload.failed !== true &&
-          typeof event.payload.text === "string" &&
-          event.payload.text.trim() === text &&
-          this.arrivedAfter(event, entry),
-      );
-    if (delivered) {
-      this.writeList(union.filter((event) => event.eventId !== entry.eventId));
-      this.commands.untrack(commandId);
-      this.settle(commandId);
-      return;
-    }
-    this.updateEntry(entry.eventId, (payload) => {
-      const next: Record<string, unknown> = { ...payload, pending: false, failed: true };
-      delete next.queued;
-      if (reason) next.failureReason = reason;
-      return next;
-    });
-    this.settle(commandId);
+    this.optimistic.markOptimisticFailed(commandId, reason);
   }
 
   removeOptimisticMessage(commandId: string | null | undefined): void {
-    if (!commandId) return;
-    const entry = this.entryOf(commandId);
-    this.commands.untrack(commandId);
-    this.clearFailureTimer(commandId);
-    this.cancelTimers(commandId);
-    if (entry) this.writeList(this.cacheUnion().filter((event) => event.eventId !== entry.eventId));
+    this.optimistic.removeOptimisticMessage(commandId);
   }
 
   retryOptimisticMessage(
-    previous: string | null | undefined,
-    next: string | null | undefined,
+    previous: string,
+    next: string,
     text: string,
     options: { attachments?: unknown[]; resendExtra?: Record<string, unknown> } = {},
   ): void {
-    const session = this.sessionName;
-    if (!session || !previous || !next) return;
-    const entryId = this.commands.trackedId(previous) ?? this.entryOf(previous)?.eventId;
-    this.commands.untrack(previous);
-    this.clearFailureTimer(previous);
-    this.cancelTimers(previous);
-    const id = entryId ?? `optimistic:${session}:${next}`;
-    this.commands.track(next, id);
-    this.cancelTimers(next);
-    this.clearFailureTimer(next);
-    this.commands.setFailureTimer(
-      next,
-      setTimeout(() => this.markOptimisticFailed(next, "timeout"), T.optimisticFailureMs),
-    );
-    const fields: Record<string, unknown> = { text, pending: true, failed: false, commandId: next };
-    if (options.attachments && options.attachments.length > 0) fields.attachments = options.attachments;
-    if (options.resendExtra && Object.keys(options.resendExtra).length > 0)
-      fields._resendExtra = options.resendExtra;
-    const union = this.cacheUnion();
-    const now = this.now();
-    if (union.some((event) => event.eventId === id)) {
-      this.writeList(
-        union.map((event) => {
-          if (event.eventId !== id) return event;
-          const payload: Record<string, unknown> = { ...event.payload, ...fields };
-          delete payload.failureReason;
-          delete payload.acked;
-          delete payload.queued;
-          return { ...event, ts: now, payload };
-        }),
-      );
-    } else {
-      this.writeList([
-        ...union,
-        {
-          eventId: `optimistic:${session}:${next}`,
-          type: "user.message",
-          sessionId: session,
-          ts: now,
-          seq: 0,
-          epoch: 0,
-          source: "daemon",
-          confidence: "high",
-          payload: fields,
-        },
-      ]);
-    }
-    this.awaitAckOrResend(next, session);
+    this.optimistic.retryOptimisticMessage(previous, next, text, options);
+  }
+
+  applyTransportQueueMessage(message: TransportQueueEvent): void {
+    this.optimistic.applyTransportQueueMessage(message);
   }
 
   loadOlderEvents(): void {
@@ -841,8 +629,8 @@ export class TimelineController {
     this.clearSessionTimers();
     this.reconnectInFlight = false;
     this.httpInFlight = { tail: 0, manualLatestWindow: 0 };
-    this.queueState = createTransportQueueState(this.sessionName);
-    this.clearOptimisticTracking();
+    this.optimistic.queueState = createTransportQueueState(this.sessionName);
+    this.optimistic.clearOptimisticTracking();
   }
 
   private syncStoreMirror(): void {
@@ -1348,18 +1136,18 @@ export class TimelineController {
     if (list === this.events) return;
     this.events = list;
     this.changed();
-    this.afterListChange();
+    this.optimistic.afterListChange();
   }
 
   mergeIntoTimeline(incoming: readonly TimelineEvent[], window = 300, light = false): void {
     const identities: string[] = [];
     for (const event of incoming) {
       if (event.type !== "user.message" || isOptimisticUserMessage(event)) continue;
-      this.noteArrival(event);
+      this.optimistic.noteArrival(event);
       const identity = userMessageIdentity(event.payload);
       if (identity) identities.push(identity);
     }
-    for (const identity of identities) this.endTracking(identity);
+    for (const identity of identities) this.optimistic.endTracking(identity);
     const cached = this.key ? getCachedTimeline(this.key) : undefined;
     const w = window === 300 ? chooseTimelineWindow(this.events, cached) : window;
     const base = dropSettledOptimisticMessages(this.cacheUnion(w), incoming);
@@ -1382,8 +1170,8 @@ export class TimelineController {
         for (const event of chunk) {
           const queue = queueEventFromTimelineEvent(event);
           if (queue && size === 10) this.applyTransportQueueMessage(queue);
-          this.handleCommandAckEvent(event);
-          this.settleOnAgentActivity(event);
+          this.optimistic.handleCommandAckEvent(event);
+          this.optimistic.settleOnAgentActivity(event);
         }
         this.persistSettledEvents(chunk);
       }
@@ -1688,14 +1476,16 @@ export class TimelineController {
       case "command.ack": {
         const ack = parseCommandAck(message);
         if (ack)
-          this.settleCommandOutcome(ack.commandId, ack.status, ack.error, { delegated: ack.delegated });
+          this.optimistic.settleCommandOutcome(ack.commandId, ack.status, ack.error, {
+            delegated: ack.delegated,
+          });
         return;
       }
       case "command.failed": {
         if (!fromSession && message.session) return;
         const command = typeof message.commandId === "string" ? message.commandId.trim() : "";
         if (!command) return;
-        this.handleCommandFailed(
+        this.optimistic.handleCommandFailed(
           command,
           message.reason,
           typeof message.session === "string" ? message.session : session,
@@ -1716,7 +1506,7 @@ export class TimelineController {
     if (event.type !== "session.state") this.lastLiveSignalAt = this.now();
     const queue = queueEventFromTimelineEvent(event);
     if (queue) this.applyTransportQueueMessage(queue);
-    this.handleCommandAckEvent(event);
+    this.optimistic.handleCommandAckEvent(event);
     if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
       const normalized = normalizeEchoText(event.payload.text);
       const echo = this.events.some(
@@ -1733,12 +1523,12 @@ export class TimelineController {
       event.type === "user.message" &&
       (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
     ) {
-      this.noteArrival(event);
-      const outcome = this.echoRule(event);
+      this.optimistic.noteArrival(event);
+      const outcome = this.optimistic.echoRule(event);
       if (outcome === "duplicate") return;
       placed = outcome === "placed";
     }
-    this.settleOnAgentActivity(event);
+    this.optimistic.settleOnAgentActivity(event);
     if (acceptContiguousEvent(key, event)) {
       if (event.epoch !== this.epoch) {
         this.epoch = event.epoch;
@@ -2070,7 +1860,7 @@ export class TimelineController {
 
   private onDaemonReconnected(): void {
     if (this.key) resetBackfillFailure(this.key);
-    this.scheduleOfflineResend();
+    this.optimistic.scheduleOfflineResend();
     if (!this.active && !this.shouldBootstrapVisible()) return;
     if (!this.client || !this.sessionName || !this.beginReconnectRefresh("daemon")) return;
     this.historyStatus = {
@@ -2092,7 +1882,7 @@ export class TimelineController {
   }
 
   private onConnected(message: Message): void {
-    this.scheduleOfflineResend();
+    this.optimistic.scheduleOfflineResend();
     if (message.reason === "probe_recovered") {
       try {
         globalThis.dispatchEvent?.(new Event(ACTIVE_TIMELINE_REFRESH_EVENT));
@@ -2889,559 +2679,6 @@ export class TimelineController {
     this.settleCheck = undefined;
   }
 
-  // ======== optimistic messages ========
-
-  private entryOf(command: string): TimelineEvent | undefined {
-    const union = this.cacheUnion();
-    const id = this.commands.trackedId(command);
-    if (id) {
-      const found = union.find((event) => event.eventId === id);
-      if (found) return found;
-    }
-    return union.find((event) => isOptimisticUserMessage(event) && event.payload.commandId === command);
-  }
-
-  private updateEntry(
-    eventId: string,
-    change: (payload: Record<string, unknown>) => Record<string, unknown>,
-  ): void {
-    const union = this.cacheUnion();
-    let changed = false;
-    const next = union.map((event) => {
-      if (event.eventId !== eventId) return event;
-      changed = true;
-      return { ...event, payload: change(event.payload) };
-    });
-    if (changed) this.writeList(next);
-  }
-
-  private awaitAckOrResend(command: string, session: string, delay: number = T.ackWaitMs): void {
-    if (!command || !session || this.settled.has(command)) return;
-    if (this.commands.hasResendStep(command) || this.commands.attempts(command) > 0) return;
-    this.clearAckTimers(command);
-    const blocked = () =>
-      this.settled.has(command) ||
-      this.commands.hasResendStep(command) ||
-      this.commands.attempts(command) > 0;
-    const first = setTimeout(
-      () => {
-        if (blocked()) return;
-        const entry = this.entryOf(command);
-        if (entry?.payload.pending !== true || entry.payload.acked === true || entry.payload.failed === true)
-          return;
-        const text = typeof entry.payload.text === "string" ? entry.payload.text : "";
-        if (!text) {
-          this.markOptimisticFailed(command, "timeout");
-          return;
-        }
-        const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : undefined;
-        const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-        let sent = false;
-        if (this.client?.connected) {
-          try {
-            this.sendUrgent(body);
-            sent = true;
-          } catch {
-            sent = false;
-          }
-        }
-        if (sent) {
-          const second = setTimeout(() => {
-            if (blocked()) return;
-            const current = this.entryOf(command);
-            if (!current || !isOptimisticUserMessage(current) || current.payload.pending !== true) return;
-            if (current.payload.acked === true || current.payload.failed === true) return;
-            if (!this.serverId) {
-              this.markOptimisticFailed(command, "timeout");
-              return;
-            }
-            this.postViaHttp(command, body, "timeout");
-          }, T.socketToHttpMs);
-          this.addAckTimer(command, second);
-          return;
-        }
-        if (this.serverId)
-          this.postViaHttp(command, body, sendFailureText("daemon_offline") ?? "daemon_offline");
-      },
-      Math.max(0, delay),
-    );
-    this.addAckTimer(command, first);
-  }
-
-  private postViaHttp(command: string, body: Record<string, unknown>, reason: string | undefined): void {
-    const serverId = this.serverId;
-    if (!serverId) return;
-    this.sendViaHttp(serverId, body).then(
-      () => {
-        if (!this.disposed && !this.settled.has(command)) this.awaitHttpOutcome(command, reason);
-      },
-      () => this.markOptimisticFailed(command, reason),
-    );
-  }
-
-  private awaitHttpOutcome(command: string, reason: string | undefined): void {
-    this.clearFailureTimer(command);
-    this.fireHttpBackfill(1000, { phase: "refresh", cooldownMs: 1500 });
-    this.commands.setFailureTimer(
-      command,
-      setTimeout(() => this.markOptimisticFailed(command, reason), T.httpOutcomeMs),
-    );
-  }
-
-  private resendAfterFailure(command: string, session: string, reason: string): void {
-    const reasonText = failureTextOf(reason);
-    if (this.settled.has(command)) return;
-    this.clearAckTimers(command);
-    const entry = this.entryOf(command);
-    if (!entry) {
-      this.markOptimisticFailed(command, reasonText);
-      return;
-    }
-    this.commands.track(command, entry.eventId);
-    if (entry.payload.pending !== true && entry.payload.failed !== true) return;
-    const last = this.commands.resendPayload(command);
-    const text =
-      typeof entry.payload.text === "string" && entry.payload.text ? entry.payload.text : last?.text;
-    const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : last?.extra;
-    if (!text) {
-      this.markOptimisticFailed(command, reasonText);
-      return;
-    }
-    this.commands.setResendPayload(command, extra ? { text, extra } : { text });
-    const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-    const attempts = this.commands.attempts(command);
-    const httpStep = () => {
-      if (!this.serverId) {
-        this.markOptimisticFailed(command, reasonText);
-        return;
-      }
-      this.commands.setAttempts(command, this.commands.attempts(command) + 1);
-      this.postViaHttp(command, body, reasonText);
-    };
-    if (attempts >= 3) {
-      httpStep();
-      return;
-    }
-    const entryId = entry.eventId;
-    const timer = setTimeout(() => {
-      this.commands.resendStepRan(command);
-      this.commands.setAttempts(command, attempts + 1);
-      if (this.settled.has(command) || this.commands.trackedId(command) !== entryId) return;
-      const current = this.entryOf(command);
-      if (!current || (current.payload.pending !== true && current.payload.failed !== true)) return;
-      let sent = false;
-      if (this.client?.connected) {
-        try {
-          this.sendUrgent(body);
-          sent = true;
-        } catch {
-          sent = false;
-        }
-      }
-      if (!sent) {
-        this.commands.setAttempts(command, 3);
-        httpStep();
-      }
-    }, T.resendLadderMs[attempts] ?? 3200);
-    this.commands.setResendStep(command, timer);
-  }
-
-  private handleCommandFailed(command: string, reason: unknown, session: string): void {
-    if (reason === "ack_timeout") {
-      this.fireHttpBackfill(0, { phase: "refresh", visible: true });
-      this.clearFailureTimer(command);
-      this.commands.setFailureTimer(
-        command,
-        setTimeout(
-          () => this.markOptimisticFailed(command, sendFailureText("ack_timeout") ?? "ack_timeout"),
-          T.ackTimeoutFailureMs,
-        ),
-      );
-      return;
-    }
-    this.resendAfterFailure(command, session, reason === "daemon_error" ? "daemon_error" : "daemon_offline");
-  }
-
-  private markOptimisticAcked(
-    command: string,
-    options: { clearPending?: boolean; queued?: boolean; receiptOnly?: boolean } = {},
-  ): void {
-    if (!command || this.settled.has(command)) return;
-    const entry = this.entryOf(command);
-    const delegated = entry ? isDelegated(entry) : false;
-    const clearPending = options.clearPending === true || delegated;
-    this.clearFailureTimer(command);
-    this.cancelTimers(command);
-    if (entry) {
-      this.commands.track(command, entry.eventId);
-      this.updateEntry(entry.eventId, (payload) => {
-        const next: Record<string, unknown> = {
-          ...payload,
-          pending: !clearPending,
-          failed: false,
-          acked: true,
-        };
-        if (options.queued === true) next.queued = true;
-        if (options.queued === false) delete next.queued;
-        delete next.failureReason;
-        return next;
-      });
-    }
-    if (entry && clearPending && (delegated || options.receiptOnly !== true)) this.settle(command);
-  }
-
-  private settleCommandOutcome(
-    command: string,
-    status: string,
-    error: unknown,
-    options: { delegated?: boolean } = {},
-  ): void {
-    if (!command || !status) return;
-    if (status === "error" || status === "conflict") {
-      const text = delegationErrorText(error) ?? (typeof error === "string" ? error : status);
-      this.markOptimisticFailed(command, text);
-      return;
-    }
-    this.markOptimisticAcked(command, { clearPending: true, receiptOnly: options.delegated !== true });
-  }
-
-  private handleCommandAckEvent(event: TimelineEvent): void {
-    if (event.type !== "command.ack") return;
-    const ack = parseCommandAck(event.payload);
-    if (ack) this.settleCommandOutcome(ack.commandId, ack.status, ack.error, { delegated: ack.delegated });
-  }
-
-  applyTransportQueueMessage(message: TransportQueueEvent): void {
-    if (
-      typeof message.sessionName === "string" &&
-      message.sessionName &&
-      message.sessionName !== this.sessionName
-    )
-      return;
-    const before = this.queueState.degradedEvidence.length;
-    this.queueState = reduceTransportQueue(this.queueState, message);
-    if (this.queueState.degradedEvidence.length === before)
-      this.settleQueuedOptimistic(pendingEntriesOf(this.queueState));
-    if (message.type === "transport.queue.receipt") {
-      this.settleCommandOutcome(
-        String(message.commandId ?? ""),
-        typeof message.status === "string" ? message.status : "",
-        message.reason,
-      );
-    } else if (message.type === "transport.queue.failure") {
-      const reason = typeof message.failureReason === "string" ? message.failureReason : message.dropReason;
-      this.markOptimisticFailed(
-        String(message.clientMessageId ?? ""),
-        typeof reason === "string" ? reason : undefined,
-      );
-    } else if (message.type === "transport.queue.delivery") {
-      const id = String(message.clientMessageId ?? "");
-      this.markOptimisticAcked(id, { clearPending: true, queued: false });
-      this.settleQueuedOptimistic([{ clientMessageId: id } as QueuedMessageEntry], false);
-    }
-  }
-
-  private settleQueuedOptimistic(
-    entries: readonly Pick<QueuedMessageEntry, "clientMessageId">[],
-    markAppendQueued = true,
-  ): void {
-    const ids = new Set(entries.map((entry) => entry.clientMessageId).filter((id) => !!id));
-    if (ids.size === 0) return;
-    const union = this.cacheUnion();
-    let changed = false;
-    const next: TimelineEvent[] = [];
-    for (const event of union) {
-      const command = isOptimisticUserMessage(event) ? event.payload.commandId : undefined;
-      if (typeof command !== "string" || !ids.has(command)) {
-        next.push(event);
-        continue;
-      }
-      if (isAppendQueuedOptimistic(event)) {
-        if (markAppendQueued && event.payload.failed !== true && event.payload.queued !== true) {
-          this.clearFailureTimer(command);
-          this.cancelTimers(command);
-          next.push({ ...event, payload: { ...event.payload, queued: true } });
-          changed = true;
-        } else next.push(event);
-        continue;
-      }
-      this.commands.untrack(command);
-      this.cancelTimers(command);
-      this.clearFailureTimer(command);
-      this.settle(command);
-      changed = true;
-    }
-    if (changed) this.writeList(next);
-  }
-
-  /** Places a live user message: replaces its optimistic entry, or finds it a duplicate. */
-  private echoRule(event: TimelineEvent): "placed" | "duplicate" | "batch" {
-    const text = typeof event.payload.text === "string" ? event.payload.text.trim() : "";
-    const normalized = typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
-    const identity = userMessageIdentity(event.payload);
-    const allowDuplicate = event.payload.allowDuplicate === true;
-    const union = this.cacheUnion();
-    const isLocal = (held: TimelineEvent) =>
-      held.type === "user.message" &&
-      (held.payload.pending === true || held.payload.failed === true || isOptimisticUserMessage(held));
-    const place = (without: TimelineEvent[]) => {
-      this.writeList(mergeTimelineWindow(without, [event], chooseTimelineWindow(without)));
-    };
-    if (identity) {
-      if (this.commands.isTracked(identity)) {
-        const entryId = this.commands.trackedId(identity);
-        this.commands.untrack(identity);
-        this.clearFailureTimer(identity);
-        this.cancelTimers(identity);
-        this.settle(identity);
-        if (entryId && union.some((held) => held.eventId === entryId)) {
-          place(union.filter((held) => held.eventId !== entryId));
-          return "placed";
-        }
-      } else {
-        this.cancelTimers(identity);
-        this.settle(identity);
-      }
-    }
-    const match = union.find(
-      (held) =>
-        isLocal(held) &&
-        normalized !== "" &&
-        typeof held.payload.text === "string" &&
-        normalizeEchoText(held.payload.text) === normalized &&
-        (!identity || !userMessageIdentity(held.payload)),
-    );
-    if (match) {
-      const command = typeof match.payload.commandId === "string" ? match.payload.commandId : undefined;
-      if (command) {
-        this.commands.untrack(command);
-        this.clearFailureTimer(command);
-        this.cancelTimers(command);
-        this.settle(command);
-      }
-      place(union.filter((held) => held !== match));
-      return "placed";
-    }
-    if (identity) {
-      const without = union.filter((held) => !(isLocal(held) && held.payload.commandId === identity));
-      if (without.length !== union.length) this.writeList(without);
-      return "batch";
-    }
-    if (text && !allowDuplicate) {
-      const duplicate = union.some(
-        (held) =>
-          held.type === "user.message" &&
-          held.eventId !== event.eventId &&
-          !isOptimisticUserMessage(held) &&
-          held.payload.pending !== true &&
-          held.payload.failed !== true &&
-          held.payload.allowDuplicate !== true &&
-          typeof held.payload.text === "string" &&
-          held.payload.text.trim() === text &&
-          Math.abs(held.ts - event.ts) < T.duplicateWindowMs,
-      );
-      if (duplicate) return "duplicate";
-    }
-    return "batch";
-  }
-
-  private settleOnAgentActivity(event: TimelineEvent): void {
-    const activity =
-      event.type === "assistant.text" ||
-      event.type === "tool.call" ||
-      event.type === "tool.result" ||
-      (event.type === "memory.context" && typeof event.payload?.relatedToEventId === "string") ||
-      (event.type === "session.state" &&
-        (event.payload?.state === "running" || event.payload?.state === "idle"));
-    if (!activity || !this.commands.hasTracked()) return;
-    for (const command of this.commands.trackedCommands()) {
-      if (this.settled.has(command)) continue;
-      const entry = this.entryOf(command);
-      if (entry?.type !== "user.message") continue;
-      if (entry.payload.pending !== true && entry.payload.failed !== true) continue;
-      if (isAppendQueuedOptimistic(entry) || entry.ts > event.ts + 1000) continue;
-      const related = event.type === "memory.context" ? event.payload.relatedToEventId : undefined;
-      const union = this.cacheUnion();
-      const real =
-        typeof related === "string"
-          ? union.find((held) => held.eventId === related && held.type === "user.message")
-          : undefined;
-      if (real) {
-        const index = union.indexOf(entry);
-        const next = union.filter((held) => held !== real);
-        const at = next.indexOf(entry);
-        if (at >= 0) next[at] = real;
-        else next.splice(index, 0, real);
-        this.writeList(next);
-        this.commands.untrack(command);
-        this.clearFailureTimer(command);
-        this.settle(command);
-      } else {
-        this.markOptimisticAcked(command, { clearPending: true });
-      }
-    }
-  }
-
-  private scheduleOfflineResend(): void {
-    if (this.offlineResendTimer) clearTimeout(this.offlineResendTimer);
-    const session = this.sessionName;
-    this.offlineResendTimer = setTimeout(() => {
-      this.offlineResendTimer = undefined;
-      if (!session || session !== this.sessionName) return;
-      for (const event of this.cacheUnion()) {
-        if (!isOptimisticUserMessage(event)) continue;
-        const command = event.payload.commandId;
-        if (typeof command !== "string" || this.settled.has(command)) continue;
-        if (event.payload.pending !== true || event.payload.acked === true || event.payload.failed === true)
-          continue;
-        if (!this.commands.isTracked(command)) this.commands.track(command, event.eventId);
-        if (this.commands.hasResendStep(command)) continue;
-        this.clearAckTimers(command);
-        this.commands.setAttempts(command, 0);
-        this.resendAfterFailure(command, session, "daemon_offline");
-      }
-    }, T.offlineResendCheckMs);
-  }
-
-  /** Picks up optimistic entries found again after a reload and settles or fails the stale ones. */
-  private afterListChange(): void {
-    if (!this.sessionName || this.events.length === 0 || this.resuming) return;
-    const now = this.now();
-    const removals = new Set<string>();
-    const failures = new Set<string>();
-    for (const entry of this.events) {
-      if (!isOptimisticUserMessage(entry)) continue;
-      const p = entry.payload;
-      if (p.pending !== true || p.acked === true || p.queued === true || p.failed === true) continue;
-      const command = typeof p.commandId === "string" ? p.commandId : undefined;
-      if (command && this.commands.isTracked(command) && !this.settled.has(command)) continue;
-      if (command && this.settled.has(command)) {
-        removals.add(entry.eventId);
-        continue;
-      }
-      const normalized = typeof p.text === "string" ? normalizeEchoText(p.text) : "";
-      const real = this.events.some(
-        (held) =>
-          held !== entry &&
-          held.type === "user.message" &&
-          !isOptimisticUserMessage(held) &&
-          held.payload.pending !== true &&
-          held.payload.failed !== true &&
-          (command
-            ? userMessageIdentity(held.payload) === command
-            : normalized !== "" &&
-              typeof held.payload.text === "string" &&
-              normalizeEchoText(held.payload.text) === normalized &&
-              // by text only a message that came after the entry counts: an earlier identical one
-              // (a repeated "yes") is not this send's echo
-              this.arrivedAfter(held, entry)),
-      );
-      if (real) {
-        removals.add(entry.eventId);
-        if (command) this.settle(command);
-        continue;
-      }
-      const age = Math.max(0, now - entry.ts);
-      if (!command || age >= T.optimisticFailureMs) {
-        failures.add(entry.eventId);
-        if (command) this.settle(command);
-        continue;
-      }
-      this.commands.track(command, entry.eventId);
-      this.clearFailureTimer(command);
-      this.commands.setFailureTimer(
-        command,
-        setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs - age),
-      );
-      this.awaitAckOrResend(command, this.sessionName, Math.max(0, T.ackWaitMs - age));
-    }
-    if (removals.size === 0 && failures.size === 0) return;
-    const next = this.events
-      .filter((event) => !removals.has(event.eventId))
-      .map((event) => {
-        if (!failures.has(event.eventId)) return event;
-        const payload: Record<string, unknown> = {
-          ...event.payload,
-          pending: false,
-          failed: true,
-          failureReason: "timeout",
-        };
-        delete payload.queued;
-        return { ...event, payload };
-      });
-    this.resuming = true;
-    try {
-      this.writeList(next);
-    } finally {
-      this.resuming = false;
-    }
-  }
-
-  private resuming = false;
-
-  private endTracking(command: string): void {
-    this.commands.untrack(command);
-    this.clearFailureTimer(command);
-    this.cancelTimers(command);
-    this.settle(command);
-  }
-
-  private settle(command: string): void {
-    this.settled.delete(command);
-    this.settled.add(command);
-    while (this.settled.size > SETTLED_LIMIT) {
-      const oldest = this.settled.values().next().value;
-      if (oldest === undefined) break;
-      this.settled.delete(oldest);
-    }
-  }
-
-  private cancelTimers(command: string): void {
-    this.commands.cancelTimers(command);
-  }
-
-  private clearAckTimers(command: string): void {
-    this.commands.clearAckTimers(command);
-  }
-
-  private addAckTimer(command: string, timer: Timer): void {
-    this.commands.addAckTimer(command, timer);
-  }
-
-  private clearFailureTimer(command: string): void {
-    this.commands.clearFailureTimer(command);
-  }
-
-  private clearOptimisticTracking(): void {
-    if (this.offlineResendTimer) clearTimeout(this.offlineResendTimer);
-    this.offlineResendTimer = undefined;
-    this.commands.clear();
-    this.settled.clear();
-  }
-
-  private sendUrgent(body: Record<string, unknown>): void {
-    const client = this.client;
-    if (!client) throw new Error("WebSocket not connected");
-    if (client.sendSessionCommandUrgent) client.sendSessionCommandUrgent("send", body);
-    else if (client.sendSessionCommand) client.sendSessionCommand("send", body);
-    else throw new Error("WebSocket not connected");
-  }
-
-  private noteArrival(event: TimelineEvent): void {
-    if (!this.arrivals.has(event.eventId)) this.arrivals.set(event.eventId, this.now());
-    if (this.arrivals.size > 2000) {
-      const oldest = this.arrivals.keys().next().value;
-      if (oldest !== undefined) this.arrivals.delete(oldest);
-    }
-  }
-
-  private arrivedAfter(real: TimelineEvent, entry: TimelineEvent): boolean {
-    const arrival = this.arrivals.get(real.eventId);
-    return real.ts >= entry.ts || (arrival !== undefined && arrival >= entry.ts);
-  }
-
-  // ======== small helpers ========
-
   private clearSessionTimers(): void {
     this.cancelBackfillTimers();
     this.clearSettleTimer();
@@ -3524,22 +2761,6 @@ function minTsOf(events: readonly TimelineEvent[]): number | undefined {
   for (const event of events)
     if (Number.isFinite(event.ts) && (min === undefined || event.ts < min)) min = event.ts;
   return min;
-}
-
-function maxTsOf(events: readonly TimelineEvent[]): number | undefined {
-  let max: number | undefined;
-  for (const event of events)
-    if (Number.isFinite(event.ts) && (max === undefined || event.ts > max)) max = event.ts;
-  return max;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
-function isDelegated(entry: TimelineEvent): boolean {
-  const extra = entry.payload._resendExtra;
-  return isRecord(extra) && Object.hasOwn(extra, "delegateTarget");
 }
 
 export { isSignalEvent };

@@ -49,3 +49,19 @@ export function compareOptionalNumbers(a: unknown, b: unknown): -1 | 0 | 1 {
   if (left === right) return 0;
   return left > right ? 1 : -1;
 }
+
+export function maxTsOf(events: readonly TimelineEvent[]): number | undefined {
+  let max: number | undefined;
+  for (const event of events)
+    if (Number.isFinite(event.ts) && (max === undefined || event.ts > max)) max = event.ts;
+  return max;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+export function isDelegated(entry: TimelineEvent): boolean {
+  const extra = entry.payload._resendExtra;
+  return isRecord(extra) && Object.hasOwn(extra, "delegateTarget");
+}
