@@ -1,5 +1,5 @@
 import { isPlainRecord } from "./sessionState";
-import type { TimelineEvent } from "./timelineEventModel";
+import type { TimelineEvent } from "./timelineEventRecord";
 
 /** Small field readers and orderings shared by the timeline event modules. */
 

@@ -1,5 +1,6 @@
 import { isPlainRecord, isSessionStateNotice } from "./sessionState";
 import { compareEpochSeqTs, compareOptionalNumbers, isNonEmptyList, payloadOf } from "./timelineEventFields";
+import type { TimelineEvent } from "./timelineEventRecord";
 
 /**
  * The timeline event record, its type sets and constants, shape tests, the choice between two
@@ -7,25 +8,7 @@ import { compareEpochSeqTs, compareOptionalNumbers, isNonEmptyList, payloadOf } 
  * data and are copied on change, never mutated in place.
  */
 
-export interface TimelineEvent {
-  eventId: string;
-  sessionId: string;
-  ts: number;
-  seq: number;
-  epoch: number;
-  type: string;
-  payload: Record<string, unknown>;
-  source?: string;
-  confidence?: string;
-  hidden?: boolean;
-  summary?: boolean;
-  detailAvailable?: boolean;
-  completeness?: string;
-  timelineCompleteness?: string;
-  detailRefs?: unknown[];
-  sessionInstanceId?: string;
-  runtimeEpoch?: string | number;
-}
+export type { TimelineEvent } from "./timelineEventRecord";
 
 export const OPTIMISTIC_EVENT_PREFIX = "optimistic:";
 export const TRANSPORT_HISTORY_EVENT_PREFIX = "transport-history:";
