@@ -1,6 +1,8 @@
 import { batch, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
 import type { ServerRecord } from "../machines/servers";
 import { isBusySessionState } from "../realtime/sessionState";
+import { timelineEventStore } from "../realtime/timelineDb";
+import { createTimelineStore, installTimelineStore, type TimelineStore } from "../realtime/timelineStore";
 import { firstDisplayableSessionLabel } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { StoredAuthRecord } from "./authState";
@@ -53,6 +55,8 @@ export interface MainLoopDeps {
   exposeTestHook?(client: AppClient | null): void;
   /** Asks whether the server runs a newer build (a new socket, a returning daemon). */
   checkBuildFreshness?(): void;
+  /** The page's timeline store; one is created (on the page's event database) when none is given. */
+  timelineStore?: TimelineStore;
 }
 
 export const APP_TITLE = "Velmora — The IM for agents";
@@ -60,6 +64,9 @@ export const APP_TITLE = "Velmora — The IM for agents";
 export type MainLoop = ReturnType<typeof createMainLoop>;
 
 export function createMainLoop(deps: MainLoopDeps) {
+  // The one timeline store of the page: the live path below and every mounted timeline use it.
+  const timelineStore = deps.timelineStore ?? createTimelineStore({ database: timelineEventStore });
+  installTimelineStore(timelineStore);
   const routeEnv = deps.routeEnv ?? browserRouteEnv;
   const { activeServerId, servers } = deps.servers;
   const toasts = createToastStore();
@@ -385,6 +392,7 @@ export function createMainLoop(deps: MainLoopDeps) {
 
   return {
     store,
+    timelineStore,
     live,
     messages,
     discussions,

@@ -66,26 +66,6 @@ export class SessionEventStore {
   }
 }
 
-const sessionStores = new Map<string, SessionEventStore>();
-
-export function getSessionEventStore(key: string): SessionEventStore {
-  let store = sessionStores.get(key);
-  if (!store) {
-    store = new SessionEventStore();
-    sessionStores.set(key, store);
-  }
-  return store;
-}
-
-export const sessionEventStoreOf = getSessionEventStore;
-
-export function subscribeSessionEventStore(
-  key: string,
-  listener: (events: TimelineEvent[]) => void,
-): () => void {
-  return getSessionEventStore(key).subscribe((snapshot) => listener(snapshot.events));
-}
-
 function maxPosition(
   epoch: number,
   seq: number,

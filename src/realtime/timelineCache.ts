@@ -4,11 +4,9 @@ import {
   scheduleTimelineHousekeeping,
   setSignalDrainRefresher,
   type TimelineEventStore,
-  timelineEventStore,
 } from "./timelineDb";
 import {
   advancesNewestTs,
-  createSignalCoalescer,
   isAgentActivityEvent,
   isOptimisticUserMessage,
   isSignalEvent,
@@ -40,6 +38,7 @@ import {
   selectSnapshotEvents,
   writeTimelineSnapshot,
 } from "./timelineSnapshot";
+import { pageCollection, pageTimelineStore, type TimelineCursor } from "./timelineStore";
 
 /**
  * The page's cache of session timelines, shared by every view: per key the newest events within
@@ -57,19 +56,15 @@ export const OUT_OF_ORDER_ID_LIMIT = 1000;
 export const BACKFILL_OVERLAP_MS = 1;
 export const FEW_EVENTS_THRESHOLD = 5;
 
-export interface TimelineCursor {
-  epoch: number;
-  seq: number;
-  maxTs?: number;
-}
+export type { TimelineCursor };
 
 export { timelineCacheKey };
 
-const cached = new Map<string, TimelineEvent[]>();
-const cursors = new Map<string, TimelineCursor>();
-const outOfOrder = new Map<string, Set<string>>();
-const streamingBuffers = new Map<string, Map<string, TimelineEvent>>();
-let streamingFrame: (() => void) | undefined;
+// the page store's memory cache
+const cached = pageCollection((store) => store.cached);
+const cursors = pageCollection((store) => store.cursors);
+const outOfOrder = pageCollection((store) => store.outOfOrder);
+const streamingBuffers = pageCollection((store) => store.streamingBuffers);
 
 // ---- windows and merging ----
 
@@ -294,7 +289,8 @@ export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
   }
   const held = buffer.get(event.eventId);
   buffer.set(event.eventId, held ? mergeEventVariants(held, event) : event);
-  if (!streamingFrame) streamingFrame = onNextFrame(flushStreamingEvents);
+  const page = pageTimelineStore();
+  if (!page.streamingFrame) page.streamingFrame = onNextFrame(flushStreamingEvents);
 }
 
 export const queueStreamingEvent = bufferStreamingEvent;
@@ -309,8 +305,9 @@ export function dropBufferedEvent(key: string, eventId: string): void {
 export const unqueueStreamingEvent = dropBufferedEvent;
 
 export function flushStreamingEvents(): void {
-  streamingFrame?.();
-  streamingFrame = undefined;
+  const page = pageTimelineStore();
+  page.streamingFrame?.();
+  page.streamingFrame = undefined;
   if (streamingBuffers.size === 0) return;
   const buffers = [...streamingBuffers];
   streamingBuffers.clear();
@@ -328,29 +325,25 @@ export const flushStreamingQueue = flushStreamingEvents;
 
 // ---- writing to the event database ----
 
-let eventStore: TimelineEventStore = timelineEventStore;
-
 /** Points the cache at another database instance (tests, benchmarks). */
 export function useTimelineEventStoreForCache(store: TimelineEventStore): void {
-  eventStore = store;
+  pageTimelineStore().database = store;
 }
 
 export function timelineStoreOfCache(): TimelineEventStore {
-  return eventStore;
+  return pageTimelineStore().database;
 }
 
-export const signalWriter = createSignalCoalescer({
-  write: (events) => {
-    void eventStore.putEvents(events).catch(() => undefined);
-  },
-});
+/** The page store's coalescer of summary events on their way to the database. */
+export const signalWriter = pageCollection((store) => store.signalWriter);
 
 // Event objects already handed to the database. The App's live path and every mounted view offer the
 // same message object (the socket client dispatches one object to all handlers); the first offer
 // writes it, the others find it here. A changed variant is a new object and is written again.
-const persistedEvents = new WeakSet<TimelineEvent>();
+const persistedEvents = pageCollection((store) => store.persistedEvents);
 
 export function persistLiveEvents(key: string, events: readonly TimelineEvent[]): void {
+  const eventStore = pageTimelineStore().database;
   if (isPrivateTimeline(key) || events.length === 0) return;
   const settled = events.filter((event) => isSettledEvent(event) && !persistedEvents.has(event));
   if (settled.length === 0) return;
@@ -364,6 +357,7 @@ export function persistLiveEvents(key: string, events: readonly TimelineEvent[])
 }
 
 export function persistTimelineEvents(key: string, events: readonly TimelineEvent[]): void {
+  const eventStore = pageTimelineStore().database;
   if (isPrivateTimeline(key)) return;
   const kept = events.filter((event) => !isIncognito(event.payload));
   if (kept.length === 0) return;
@@ -382,7 +376,7 @@ export async function refreshCacheAfterSignalDrain(
   if (isPrivateTimeline(key)) return false;
   let recent: TimelineEvent[] = [];
   try {
-    recent = await eventStore.getRecentEvents(key, { limit: TIMELINE_WINDOW });
+    recent = await pageTimelineStore().database.getRecentEvents(key, { limit: TIMELINE_WINDOW });
   } catch {
     recent = [];
   }
@@ -652,8 +646,9 @@ export function resetTimelineCacheForTests(): void {
   cursors.clear();
   outOfOrder.clear();
   streamingBuffers.clear();
-  streamingFrame?.();
-  streamingFrame = undefined;
+  const page = pageTimelineStore();
+  page.streamingFrame?.();
+  page.streamingFrame = undefined;
   signalWriter.cancel();
 }
 

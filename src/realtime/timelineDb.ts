@@ -1,3 +1,4 @@
+import { SessionEventStore } from "./sessionEventStore";
 import {
   PRUNE_BATCH,
   PRUNE_BATCH_PAUSE_MS,
@@ -6,7 +7,9 @@ import {
   PRUNE_MAX_BATCHES,
   PRUNE_TRIGGER_EVENTS,
 } from "./timelineDbRecords";
-import { TimelineEventStore } from "./timelineEventStore";
+import type { TimelineEventStore } from "./timelineEventStore";
+import type { TimelineEvent } from "./timelineEvents";
+import { pageCollection, pageTimelineStore } from "./timelineStore";
 
 /**
  * The page's timeline event database and its housekeeping (pruning old events, draining legacy
@@ -20,8 +23,31 @@ export { TimelineEventStore } from "./timelineEventStore";
 
 // ---- the page's database and its housekeeping ----
 
-export const timelineEventStore = new TimelineEventStore();
-void timelineEventStore.open().catch(() => undefined);
+/** The event database of the page's timeline store as it was when the page started. */
+export const timelineEventStore: TimelineEventStore = pageTimelineStore().database;
+
+// ---- per-key lists that screens subscribe to ----
+
+// the page store's per-key lists
+const sessionStores = pageCollection((store) => store.sessionLists);
+
+export function getSessionEventStore(key: string): SessionEventStore {
+  let store = sessionStores.get(key);
+  if (!store) {
+    store = new SessionEventStore();
+    sessionStores.set(key, store);
+  }
+  return store;
+}
+
+export const sessionEventStoreOf = getSessionEventStore;
+
+export function subscribeSessionEventStore(
+  key: string,
+  listener: (events: TimelineEvent[]) => void,
+): () => void {
+  return getSessionEventStore(key).subscribe((snapshot) => listener(snapshot.events));
+}
 
 type SignalDrainRefresher = (
   key: string,
@@ -35,9 +61,8 @@ export function setSignalDrainRefresher(refresher: SignalDrainRefresher): void {
   signalDrainRefresher = refresher;
 }
 
-const housekeepingCounts = new Map<string, number>();
-const housekeptAtBootstrap = new Set<string>();
-let housekeepingChain: Promise<void> = Promise.resolve();
+const housekeepingCounts = pageCollection((store) => store.housekeepingCounts);
+const housekeptAtBootstrap = pageCollection((store) => store.housekeptAtBootstrap);
 
 export function scheduleTimelineHousekeeping(
   key: string | null | undefined,
@@ -74,8 +99,9 @@ export function runTimelineHousekeeping(
   bareName?: string,
   store: TimelineEventStore = timelineEventStore,
 ): Promise<void> {
-  const run = housekeepingChain.then(() => housekeep(key, bareName, store)).catch(() => undefined);
-  housekeepingChain = run;
+  const page = pageTimelineStore();
+  const run = page.housekeepingChain.then(() => housekeep(key, bareName, store)).catch(() => undefined);
+  page.housekeepingChain = run;
   return run;
 }
 

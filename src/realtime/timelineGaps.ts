@@ -1,15 +1,12 @@
 import { localStorageOrNull } from "./storage";
+import { pageCollection, pageTimelineStore, type TimelineGap } from "./timelineStore";
 
 /**
  * Missing ranges of a session's history (one gap per cache key, kept across reloads) and the status
  * that timeline replies turn into for the history indicator.
  */
 
-export interface TimelineGap {
-  lowerTs: number;
-  upperTs: number | null;
-  createdAt: number;
-}
+export type { TimelineGap };
 
 export interface GapPage {
   lowerTs?: number | null;
@@ -150,12 +147,14 @@ export {
 
 // ---- the gap table ----
 
-let table: Map<string, TimelineGap> | null = null;
-const listeners = new Map<string, Set<(gap: TimelineGap | null) => void>>();
+// the page store's gap table and its listeners
+const listeners = pageCollection((store) => store.gapListeners);
 
 function loadGaps(): Map<string, TimelineGap> {
-  if (table) return table;
-  table = new Map();
+  const page = pageTimelineStore();
+  if (page.gapTable) return page.gapTable;
+  const table = new Map<string, TimelineGap>();
+  page.gapTable = table;
   try {
     const text = localStorageOrNull()?.getItem(TIMELINE_GAPS_KEY);
     if (!text) return table;
@@ -212,6 +211,6 @@ function notify(key: string, gap: TimelineGap | null): void {
 
 /** Forgets the loaded table so the next access reads storage again (tests, page reload). */
 export function resetTimelineGapsForTests(): void {
-  table = null;
+  pageTimelineStore().gapTable = null;
   listeners.clear();
 }

@@ -7,14 +7,12 @@ import {
 } from "./storage";
 import {
   AUXILIARY_EVENT_TYPES,
-  createVisibleEventCache,
-  isGuaranteedVisibleEvent as eventModelVisibility,
   mergeTimelineEvents,
-  parseAssistantText,
   TEXT_EVENT_TYPES,
   type TimelineEvent,
 } from "./timelineEvents";
 import { isPrivateTimeline } from "./timelinePrivacy";
+import { type PendingSnapshot, pageCollection } from "./timelineStore";
 
 /**
  * Compact copies of each session's visible conversation in session and local storage, so a session
@@ -35,7 +33,7 @@ export function timelineSnapshotKey(cacheKey: string): string {
 
 // The cache's one memoised visibility test, the event model's rule: snapshot selection, the
 // nothing-visible catch-up and the refresh after housekeeping all ask it, so they never disagree.
-const visibleEvents = createVisibleEventCache(parseAssistantText, eventModelVisibility);
+const visibleEvents = pageCollection((store) => store.visibleEvents);
 
 /** An event the chat view is certain to draw. */
 export function isGuaranteedVisibleEvent(event: TimelineEvent): boolean {
@@ -104,14 +102,9 @@ export function encodeTimelineSnapshot(events: readonly TimelineEvent[], budget:
     .join(",")}]`;
 }
 
-interface PendingSnapshot {
-  /** The newest events handed over; selected when the timer fires, so a burst selects once. */
-  events: readonly TimelineEvent[];
-  timer?: ReturnType<typeof setTimeout>;
-}
-
-const pending = new Map<string, PendingSnapshot>();
-const lastWritten = new Map<string, TimelineEvent[]>();
+// the page store's pending snapshots
+const pending = pageCollection((store) => store.pendingSnapshots);
+const lastWritten = pageCollection((store) => store.lastWrittenSnapshots);
 
 export function scheduleTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
   if (isPrivateTimeline(cacheKey)) return;

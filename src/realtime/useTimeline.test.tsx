@@ -7,7 +7,6 @@ import {
   advanceTimelineCursor,
   applyLiveTimelineEvent,
   getCachedTimeline,
-  resetTimelineCacheForTests,
   setCachedTimeline,
   useTimelineEventStoreForCache,
 } from "./timelineCache";
@@ -18,11 +17,15 @@ import {
   TimelineController,
   type TimelineInputs,
 } from "./timelineController";
-import { type TimelineEventStore, timelineEventStore } from "./timelineDb";
+import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
-import { getTimelineGap, resetTimelineGapsForTests, setTimelineGap } from "./timelineGaps";
-import { resetTimelinePacingForTests } from "./timelinePacing";
-import { resetTimelinePrivacyForTests } from "./timelinePrivacy";
+import { getTimelineGap, setTimelineGap } from "./timelineGaps";
+import {
+  createTimelineStore,
+  installTimelineStore,
+  pageTimelineStore,
+  type TimelineStore,
+} from "./timelineStore";
 import { useTimeline } from "./useTimeline";
 import { type SocketConstructor, WsClient } from "./wsClient";
 
@@ -117,6 +120,7 @@ let httpSends: Array<Record<string, unknown>>;
 let fetchReply: (params: Parameters<FetchHistory>[2]) => HistoryPage | null;
 let store: TimelineEventStore;
 const controllers: TimelineController[] = [];
+let pageBefore: TimelineStore;
 
 function make(inputs: Partial<TimelineInputs> = {}, httpResult: () => Promise<unknown> = async () => ({})) {
   const all: TimelineInputs = { sessionName: "a", client, serverId: "s1", ...inputs };
@@ -150,23 +154,21 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.stubGlobal("localStorage", new MemoryStorage());
   vi.stubGlobal("sessionStorage", new MemoryStorage());
-  resetTimelineCacheForTests();
-  resetTimelinePrivacyForTests();
-  resetTimelineGapsForTests();
-  resetTimelinePacingForTests();
   client = new FakeClient();
   fetches = [];
   httpSends = [];
   fetchReply = () => ({ events: [], hasMore: false, epoch: 1 });
   store = fakeStore();
-  useTimelineEventStoreForCache(store);
+  // each test runs on a page of its own: a fresh timeline store over the fake database
+  pageBefore = pageTimelineStore();
+  installTimelineStore(createTimelineStore({ database: store }));
 });
 
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  useTimelineEventStoreForCache(timelineEventStore);
+  installTimelineStore(pageBefore);
 });
 
 describe("useTimeline", () => {
