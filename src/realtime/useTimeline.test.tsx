@@ -190,6 +190,24 @@ describe("useTimeline", () => {
   });
 });
 
+describe("the page's timeline store", () => {
+  it("a view handed the App's store shows what that store holds", () => {
+    const appStore = createTimelineStore({ database: store });
+    installTimelineStore(appStore);
+    setCachedTimeline("s1:a", [ev("in-app-store")]);
+    installTimelineStore(createTimelineStore({ database: store }));
+    const { result, unmount } = renderHook(() =>
+      useTimeline("a", client, "s1", {
+        timelineStore: appStore,
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      }),
+    );
+    expect(result.current.events.map((e) => e.eventId)).toEqual(["in-app-store"]);
+    expect(pageTimelineStore()).toBe(appStore);
+    unmount();
+  });
+});
+
 describe("subscription on the socket client", () => {
   it("sends the session's cursor as top-level epoch and afterSeq of timeline.subscribe", async () => {
     FakeWebSocket.reset();
