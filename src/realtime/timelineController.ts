@@ -255,14 +255,14 @@ export class TimelineController {
   // timers
   private settleTimer: Timer | undefined;
   private offlineTimer: Timer | undefined;
-  private olderTimer: Timer | undefined;
+  private cancelOlderWait: (() => void) | undefined;
   private readonly modeTimers: Partial<Record<BackfillMode, { timer: Timer; due: number }>> = {};
   private httpInFlight: Record<BackfillMode, number> = { tail: 0, manualLatestWindow: 0 };
   private checkNewest = false;
   private newestWindowPage: { key: string; minTs: number; maxTs: number; full: boolean } | undefined;
   private gapDecidedKey: string | undefined;
   private lastLiveSignalAt = 0;
-  private settleCheck: { key: string; timer: Timer } | undefined;
+  private cancelSettleWait: (() => void) | undefined;
   private lastActivationAt = 0;
   private nothingVisibleKey: string | undefined;
   private idleToolsKey: string | undefined;
@@ -451,8 +451,8 @@ export class TimelineController {
       this.endOlderLoading();
       return;
     }
-    if (this.olderTimer) clearTimeout(this.olderTimer);
-    this.olderTimer = setTimeout(() => this.endOlderLoading(), 10000);
+    this.cancelOlderWait?.();
+    this.cancelOlderWait = this.scope.timeout(() => this.endOlderLoading(), 10000);
     this.changed();
   }
 
@@ -1923,8 +1923,8 @@ export class TimelineController {
   }
 
   private endOlderLoading(notify = true): void {
-    if (this.olderTimer) clearTimeout(this.olderTimer);
-    this.olderTimer = undefined;
+    this.cancelOlderWait?.();
+    this.cancelOlderWait = undefined;
     this.olderInFlight = false;
     this.olderRequestId = undefined;
     this.loadingOlder = false;
@@ -2663,20 +2663,18 @@ export class TimelineController {
 
   private startSettleCheck(event: TimelineEvent): void {
     this.cancelSettleCheck();
-    const key = this.key as string;
     const ts = event.ts;
-    const timer = setTimeout(() => {
-      this.settleCheck = undefined;
-      if (this.key !== key) return;
+    // the check belongs to the key it was started for, and dies with it
+    this.cancelSettleWait = this.scope.timeout(() => {
+      this.cancelSettleWait = undefined;
       if (this.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
       this.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
     }, T.settleCheckMs);
-    this.settleCheck = { key, timer };
   }
 
   private cancelSettleCheck(): void {
-    if (this.settleCheck) clearTimeout(this.settleCheck.timer);
-    this.settleCheck = undefined;
+    this.cancelSettleWait?.();
+    this.cancelSettleWait = undefined;
   }
 
   private clearSessionTimers(): void {

@@ -873,6 +873,24 @@ describe("after dispose (empty history reply)", () => {
   });
 });
 
+describe("after dispose (key-bound waits)", () => {
+  it("neither the settle check after a tool result nor the wait for an older page runs", async () => {
+    setCachedTimeline("s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(1000);
+    client.emit({ type: "timeline.event", event: ev("result", { type: "tool.result", ts: 2000, seq: 2 }) });
+    controller.loadOlderEvents();
+    const asked = fetches.length;
+    expect(controller.getSnapshot().loadingOlder).toBe(true);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(20000);
+    // no backfill from the settle check, and the older page's wait did not end the loading state
+    expect(fetches).toHaveLength(asked);
+    expect(controller.getSnapshot().loadingOlder).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("daemon replies of the wrong shape", () => {
   const junk = [null, 7, "text", { eventId: "no-fields" }, { ...ev("bad-ts"), ts: "soon" }];
   it.each(["timeline.history", "timeline.page", "timeline.replay"])(
