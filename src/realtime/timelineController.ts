@@ -1162,8 +1162,11 @@ export class TimelineController {
   private async applyInTurns(events: readonly TimelineEvent[], size: number, window = 300): Promise<boolean> {
     const key = this.key;
     const gen = this.bootstrapGen;
+    // the chunks belong to the key's scope: a later chunk is dropped once the key changed or the
+    // view was disposed
+    const scope = this.scope;
     for (let i = 0; i < events.length; i += size) {
-      if (this.key !== key || (size === 20 && gen !== this.bootstrapGen)) return false;
+      if (!scope.alive || (size === 20 && gen !== this.bootstrapGen)) return false;
       const chunk = filterDroppedEvents(key, events.slice(i, i + size));
       if (chunk.length > 0) {
         this.mergeIntoTimeline(chunk, window);
@@ -1177,7 +1180,7 @@ export class TimelineController {
       }
       if (i + size < events.length) await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    return this.key === key && (size !== 20 || gen === this.bootstrapGen);
+    return scope.alive && (size !== 20 || gen === this.bootstrapGen);
   }
 
   private applyEventsInTurns(events: readonly TimelineEvent[], window = 300): Promise<boolean> {

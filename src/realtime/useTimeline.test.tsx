@@ -889,6 +889,17 @@ describe("after dispose (key-bound waits)", () => {
     expect(controller.getSnapshot().loadingOlder).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("a history reply merged in turns stops at the turn the view was disposed in", async () => {
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(100);
+    const daemon = client.history.at(-1);
+    const events = Array.from({ length: 30 }, (_, i) => ev(`h${i}`, { ts: 1000 + i, seq: i + 1 }));
+    client.emit({ type: "timeline.history", sessionName: "a", requestId: daemon?.id, events, epoch: 1 });
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getCachedTimeline("s1:a")?.length ?? 0).toBeLessThan(30);
+  });
 });
 
 describe("daemon replies of the wrong shape", () => {
