@@ -494,3 +494,22 @@ describe("optimistic user message helpers", () => {
     expect(dropOptimisticDuplicates(current, [])).toBe(current);
   });
 });
+
+describe("mergeTimelineEvents with nothing incoming", () => {
+  const user = (id: string, commandId: string) =>
+    ev(id, { type: "user.message", payload: { text: "hi", commandId } });
+  it.each<[string, TimelineEvent[], string[], boolean]>([
+    ["a clean list is returned itself", [ev("a"), ev("b", { ts: 200 })], ["a", "b"], true],
+    ["a repeated id folds into one", [ev("a"), ev("b", { ts: 200 }), ev("a")], ["a", "b"], false],
+    [
+      "two daemon messages of one client id fold into one",
+      [user("u1", "c1"), user("u2", "c1")],
+      ["u2"],
+      false,
+    ],
+  ])("%s", (_name, list, ids, same) => {
+    const merged = mergeTimelineEvents(list, [], 300);
+    expect(merged.map((event) => event.eventId)).toEqual(ids);
+    expect(merged === list).toBe(same);
+  });
+});

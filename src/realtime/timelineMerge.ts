@@ -28,6 +28,8 @@ export function mergeTimelineEvents(
   incoming: readonly TimelineEvent[],
   window = 300,
 ): TimelineEvent[] {
+  // nothing to merge in and nothing to fold together: the list itself, without building the tables
+  if (incoming.length === 0 && !holdsDuplicates(base)) return base;
   const byId = new Map<string, MergeEntry>();
   const byIdentity = new Map<string, MergeEntry>();
   const baseEntries: MergeEntry[] = [];
@@ -195,6 +197,21 @@ export function createSignalCoalescer(options: SignalCoalescerOptions): SignalCo
   return coalescer;
 }
 export const createSummaryCoalescer = createSignalCoalescer;
+
+/** Whether two events of the list share an id, or two daemon user messages a client id. */
+function holdsDuplicates(list: readonly TimelineEvent[]): boolean {
+  const ids = new Set<string>();
+  const identities = new Set<string>();
+  for (const event of list) {
+    if (ids.has(event.eventId)) return true;
+    ids.add(event.eventId);
+    const identity = identityKeyOf(event);
+    if (identity === undefined) continue;
+    if (identities.has(identity)) return true;
+    identities.add(identity);
+  }
+  return false;
+}
 
 function identityKeyOf(event: TimelineEvent): string | undefined {
   if (event.type !== USER_MESSAGE_TYPE || event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX)) return undefined;
