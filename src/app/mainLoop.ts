@@ -3,6 +3,8 @@ import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
 import { safeRemove, safeSet } from "../realtime/storage";
+import { timelineEventStore } from "../realtime/timelineDb";
+import { createTimelineStore, installTimelineStore, type TimelineStore } from "../realtime/timelineStore";
 import type { AppClient } from "./appClient";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
@@ -56,6 +58,8 @@ export interface MainLoopDeps {
   exposeTestHook?(client: AppClient | null): void;
   /** Asks whether the server runs a newer build (a new socket, a returning daemon). */
   checkBuildFreshness?(): void;
+  /** The page's timeline store; one is created (on the page's event database) when none is given. */
+  timelineStore?: TimelineStore;
 }
 
 export const APP_TITLE = WINDOW_TITLE_SUFFIX;
@@ -63,6 +67,9 @@ export const APP_TITLE = WINDOW_TITLE_SUFFIX;
 export type MainLoop = ReturnType<typeof createMainLoop>;
 
 export function createMainLoop(deps: MainLoopDeps) {
+  // The one timeline store of the page: the live path below and every mounted timeline use it.
+  const timelineStore = deps.timelineStore ?? createTimelineStore({ database: timelineEventStore });
+  installTimelineStore(timelineStore);
   const routeEnv = deps.routeEnv ?? browserRouteEnv;
   const { activeServerId, servers } = deps.servers;
   const toasts = createToastStore();
@@ -395,6 +402,7 @@ export function createMainLoop(deps: MainLoopDeps) {
 
   return {
     store,
+    timelineStore,
     live,
     messages,
     discussions,

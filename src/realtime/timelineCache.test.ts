@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
+import { timelineEventBuilder } from "../test/timelineEvents";
 import {
   acceptContiguousEvent,
   advanceTimelineCursor,
@@ -37,18 +38,7 @@ import {
   writeTimelineSnapshot,
 } from "./timelineSnapshot";
 
-function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId: id,
-    sessionId: "a",
-    ts: 1000,
-    seq: 1,
-    epoch: 1,
-    type: "user.message",
-    payload: { text: `text ${id}` },
-    ...fields,
-  };
-}
+const ev = timelineEventBuilder((id) => ({ type: "user.message", payload: { text: `text ${id}` } }));
 
 let local: MemoryStorage;
 let session: MemoryStorage;
@@ -120,6 +110,12 @@ describe("windows", () => {
       ["already held", kinds("to", 10), ev("b3", { ts: 99, seq: 99 }), 300],
       ["older than the newest", kinds("to", 10), ev("new", { ts: 5, seq: 5 }), 300],
       ["same ts, lower seq", kinds("to", 10), ev("new", { ts: 9, seq: 1 }), 300],
+      [
+        "held list out of order (an entry stamped by a clock behind)",
+        [ev("q", { ts: 1000, seq: 1 }), ev("reply", { ts: 2000, seq: 2 }), ev("sent", { ts: 1500, seq: 0 })],
+        ev("new", { ts: 2100, seq: 3 }),
+        300,
+      ],
     ];
     for (const [name, base, event, window] of cases) {
       const expected = mergeTimelineEventsByKind(

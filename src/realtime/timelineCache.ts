@@ -4,11 +4,9 @@ import {
   scheduleTimelineHousekeeping,
   setSignalDrainRefresher,
   type TimelineEventStore,
-  timelineEventStore,
 } from "./timelineDb";
 import {
   advancesNewestTs,
-  createSignalCoalescer,
   isAgentActivityEvent,
   isOptimisticUserMessage,
   isSignalEvent,
@@ -40,6 +38,7 @@ import {
   selectSnapshotEvents,
   writeTimelineSnapshot,
 } from "./timelineSnapshot";
+import { pageCollection, pageTimelineStore, type TimelineCursor } from "./timelineStore";
 
 /**
  * The page's cache of session timelines, shared by every view: per key the newest events within
@@ -57,19 +56,15 @@ export const OUT_OF_ORDER_ID_LIMIT = 1000;
 export const BACKFILL_OVERLAP_MS = 1;
 export const FEW_EVENTS_THRESHOLD = 5;
 
-export interface TimelineCursor {
-  epoch: number;
-  seq: number;
-  maxTs?: number;
-}
+export type { TimelineCursor };
 
 export { timelineCacheKey };
 
-const cached = new Map<string, TimelineEvent[]>();
-const cursors = new Map<string, TimelineCursor>();
-const outOfOrder = new Map<string, Set<string>>();
-const streamingBuffers = new Map<string, Map<string, TimelineEvent>>();
-let streamingFrame: (() => void) | undefined;
+// the page store's memory cache
+const cached = pageCollection((store) => store.cached);
+const cursors = pageCollection((store) => store.cursors);
+const outOfOrder = pageCollection((store) => store.outOfOrder);
+const streamingBuffers = pageCollection((store) => store.streamingBuffers);
 
 // ---- windows and merging ----
 
@@ -88,11 +83,25 @@ export function mergeTimelineWindow(
   window = TIMELINE_WINDOW,
 ): TimelineEvent[] {
   const textWindow = Math.max(TIMELINE_WINDOW, window);
+  if (base.length <= window && holdsIdentical(base, incoming)) return base;
   if (incoming.length === 1) {
     const appended = appendNewestEvent(base, incoming[0] as TimelineEvent, window, textWindow);
     if (appended) return appended;
   }
   return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
+}
+
+/**
+ * Whether every incoming event is already held as the very same object near the newest end (where
+ * live events land): merging them into a list within its window would change nothing. Looks at a
+ * bounded tail only.
+ */
+function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly TimelineEvent[]): boolean {
+  if (incoming.length === 0 || incoming.length > 256 || base.length === 0) return false;
+  const wanted = new Set(incoming);
+  const stop = Math.max(0, base.length - incoming.length - 64);
+  for (let i = base.length - 1; i >= stop && wanted.size > 0; i--) wanted.delete(base[i] as TimelineEvent);
+  return wanted.size === 0;
 }
 
 /**
@@ -117,9 +126,14 @@ function appendNewestEvent(
   let oldestOfKind = -1;
   let previousText: boolean | undefined;
   const eventIsText = isTextKind(event);
+  let previous: TimelineEvent | undefined;
   for (let i = 0; i < base.length; i++) {
     const held = base[i] as TimelineEvent;
     if (held.eventId === event.eventId) return undefined;
+    // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
+    if (previous && (previous.ts > held.ts || (previous.ts === held.ts && previous.seq > held.seq)))
+      return undefined;
+    previous = held;
     const text = isTextKind(held);
     if (text) texts++;
     else others++;
@@ -275,7 +289,8 @@ export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
   }
   const held = buffer.get(event.eventId);
   buffer.set(event.eventId, held ? mergeEventVariants(held, event) : event);
-  if (!streamingFrame) streamingFrame = onNextFrame(flushStreamingEvents);
+  const page = pageTimelineStore();
+  if (!page.streamingFrame) page.streamingFrame = onNextFrame(flushStreamingEvents);
 }
 
 export const queueStreamingEvent = bufferStreamingEvent;
@@ -290,8 +305,9 @@ export function dropBufferedEvent(key: string, eventId: string): void {
 export const unqueueStreamingEvent = dropBufferedEvent;
 
 export function flushStreamingEvents(): void {
-  streamingFrame?.();
-  streamingFrame = undefined;
+  const page = pageTimelineStore();
+  page.streamingFrame?.();
+  page.streamingFrame = undefined;
   if (streamingBuffers.size === 0) return;
   const buffers = [...streamingBuffers];
   streamingBuffers.clear();
@@ -309,27 +325,29 @@ export const flushStreamingQueue = flushStreamingEvents;
 
 // ---- writing to the event database ----
 
-let eventStore: TimelineEventStore = timelineEventStore;
-
 /** Points the cache at another database instance (tests, benchmarks). */
 export function useTimelineEventStoreForCache(store: TimelineEventStore): void {
-  eventStore = store;
+  pageTimelineStore().database = store;
 }
 
 export function timelineStoreOfCache(): TimelineEventStore {
-  return eventStore;
+  return pageTimelineStore().database;
 }
 
-export const signalWriter = createSignalCoalescer({
-  write: (events) => {
-    void eventStore.putEvents(events).catch(() => undefined);
-  },
-});
+/** The page store's coalescer of summary events on their way to the database. */
+export const signalWriter = pageCollection((store) => store.signalWriter);
+
+// Event objects already handed to the database. The App's live path and every mounted view offer the
+// same message object (the socket client dispatches one object to all handlers); the first offer
+// writes it, the others find it here. A changed variant is a new object and is written again.
+const persistedEvents = pageCollection((store) => store.persistedEvents);
 
 export function persistLiveEvents(key: string, events: readonly TimelineEvent[]): void {
+  const eventStore = pageTimelineStore().database;
   if (isPrivateTimeline(key) || events.length === 0) return;
-  const settled = events.filter(isSettledEvent);
+  const settled = events.filter((event) => isSettledEvent(event) && !persistedEvents.has(event));
   if (settled.length === 0) return;
+  for (const event of settled) persistedEvents.add(event);
   const scoped = settled.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
   const ordinary = scoped.filter((event) => !isSignalEvent(event));
   const signals = scoped.filter(isSignalEvent);
@@ -339,6 +357,7 @@ export function persistLiveEvents(key: string, events: readonly TimelineEvent[])
 }
 
 export function persistTimelineEvents(key: string, events: readonly TimelineEvent[]): void {
+  const eventStore = pageTimelineStore().database;
   if (isPrivateTimeline(key)) return;
   const kept = events.filter((event) => !isIncognito(event.payload));
   if (kept.length === 0) return;
@@ -357,7 +376,7 @@ export async function refreshCacheAfterSignalDrain(
   if (isPrivateTimeline(key)) return false;
   let recent: TimelineEvent[] = [];
   try {
-    recent = await eventStore.getRecentEvents(key, { limit: TIMELINE_WINDOW });
+    recent = await pageTimelineStore().database.getRecentEvents(key, { limit: TIMELINE_WINDOW });
   } catch {
     recent = [];
   }
@@ -627,8 +646,9 @@ export function resetTimelineCacheForTests(): void {
   cursors.clear();
   outOfOrder.clear();
   streamingBuffers.clear();
-  streamingFrame?.();
-  streamingFrame = undefined;
+  const page = pageTimelineStore();
+  page.streamingFrame?.();
+  page.streamingFrame = undefined;
   signalWriter.cancel();
 }
 

@@ -1,4 +1,5 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
+import { parseCommandAck } from "./commandAck";
 import { isIncognito } from "./protocol";
 import { olderCursorOf } from "./replyStatus";
 import {
@@ -31,12 +32,12 @@ import {
   subscribeSessionEventStore,
   type TimelineEventStore,
 } from "./timelineDb";
+import { maxTsOf } from "./timelineEventFields";
 import {
   advancesNewestTs,
   applyTimelineDetail,
   deriveSessionActivity,
   dropSettledOptimisticMessages,
-  isAppendQueuedOptimistic,
   isOptimisticUserMessage,
   isSignalEvent,
   isTimelineEventShape,
@@ -60,8 +61,6 @@ import {
 } from "./timelineGaps";
 import {
   bootstrapHistoryStatus,
-  delegationErrorText,
-  failureTextOf,
   type HistoryPhase,
   type HistoryStep,
   type HistoryStepState,
@@ -70,6 +69,7 @@ import {
   normalizeEchoText,
   type TimelineHistoryStatus,
 } from "./timelineHelpers";
+import { OptimisticMessages } from "./timelineOptimistic";
 import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
   type BackfillMode,
@@ -95,16 +95,24 @@ import {
   shouldDropTimelineEvent,
   timelineCacheKey,
 } from "./timelinePrivacy";
+import { DisposableStore, KeyScope } from "./timelineScope";
 import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
+import type {
+  BackfillOptions,
+  FetchHistory,
+  HistoryPage,
+  Message,
+  OptimisticOptions,
+  SendViaHttp,
+  TimelineClient,
+  TimelineInputs,
+  TimelineSeams,
+  TimelineSnapshot,
+} from "./timelineTypes";
 import {
   createTransportQueueState,
-  pendingEntriesOf,
-  type QueuedMessageEntry,
   queueEventFromTimelineEvent,
-  reduceTransportQueue,
-  sendFailureText,
   type TransportQueueEvent,
-  type TransportQueueState,
 } from "./transportQueue";
 
 /**
@@ -114,117 +122,18 @@ import {
  * messages until they are settled. Framework-free so it can run in Node as well as under the hook.
  */
 
-type Message = Record<string, unknown> & { type?: unknown };
+export type {
+  FetchHistory,
+  HistoryPage,
+  OptimisticOptions,
+  SendViaHttp,
+  TimelineClient,
+  TimelineInputs,
+  TimelineSeams,
+  TimelineSnapshot,
+} from "./timelineTypes";
 
-/** What the store needs of the socket client. */
-export interface TimelineClient {
-  readonly connected: boolean;
-  subscribeTimelineSession(
-    sessionName: string,
-    subscriberId: string,
-    mode: "full" | "summary",
-    extra?: Record<string, unknown>,
-  ): void;
-  unsubscribeTimelineSession(sessionName: string, subscriberId: string): void;
-  onSessionMessage(sessionName: string, handler: (message: Message) => void): () => void;
-  onMessage(handler: (message: Message) => void): () => void;
-  sendTimelineHistoryRequest(
-    sessionName: string,
-    limit?: number,
-    afterTs?: number,
-    beforeTs?: number,
-    cursor?: unknown,
-    budgetBytes?: number,
-    contentFilter?: string,
-  ): string;
-  sendTimelinePageRequest?(
-    sessionName: string,
-    cursor: { epoch: number; beforeTs?: number },
-    limit?: number,
-  ): string;
-  sendTimelineReplayRequest?(sessionName: string, afterSeq: number, epoch: number): string;
-  sendSnapshotRequest?(sessionName: string): void;
-  supportsTimelineProtocolRevision?(revision: number): boolean;
-  sendSessionCommandUrgent?(command: string, fields: Record<string, unknown>): void;
-  sendSessionCommand?(command: string, fields: Record<string, unknown>): void;
-}
-
-export interface HistoryPage {
-  events?: unknown;
-  epoch?: unknown;
-  hasMore?: unknown;
-  nextCursor?: unknown;
-  status?: unknown;
-  errorReason?: unknown;
-  source?: unknown;
-  payloadBytes?: unknown;
-  actualPayloadBytes?: unknown;
-  payloadTruncated?: unknown;
-  cursorReset?: unknown;
-  droppedEvents?: unknown;
-  truncatedEvents?: unknown;
-  recoverable?: unknown;
-}
-
-export type FetchHistory = (
-  serverId: string,
-  sessionName: string,
-  params: { afterTs?: number; beforeTs?: number; limit?: number; timeoutMs?: number },
-) => Promise<HistoryPage | null | undefined>;
-
-export type SendViaHttp = (serverId: string, body: Record<string, unknown>) => Promise<unknown>;
-
-export interface TimelineInputs {
-  sessionName: string | null | undefined;
-  client: TimelineClient | null | undefined;
-  serverId: string | null | undefined;
-  incognito?: boolean;
-  isActiveSession?: boolean;
-  isVisible?: boolean;
-  subscriptionMode?: "full" | "summary";
-  bootstrapWhenVisible?: boolean;
-  disableHistory?: boolean;
-  authoritativeSessionState?: string | null;
-}
-
-export interface TimelineSeams {
-  fetchHistory?: FetchHistory;
-  sendViaHttp?: SendViaHttp;
-  store?: TimelineEventStore;
-  now?: () => number;
-  random?: () => number;
-  /** Where window events are listened for; none in Node. */
-  eventTarget?: EventTarget | null;
-  /** Whether the page is visible (the watchdog only looks at visible pages). */
-  pageVisible?: () => boolean;
-}
-
-export interface TimelineSnapshot {
-  events: TimelineEvent[];
-  loading: boolean;
-  refreshing: boolean;
-  historyStatus: TimelineHistoryStatus;
-  loadingOlder: boolean;
-  hasOlderHistory: boolean;
-  historyGap: TimelineGap | null;
-}
-
-export interface OptimisticOptions {
-  attachments?: unknown[];
-  resendExtra?: Record<string, unknown>;
-  queueAppend?: boolean;
-}
-
-interface BackfillOptions {
-  cooldownMs?: number;
-  phase?: HistoryPhase;
-  visible?: boolean;
-  force?: boolean;
-  mode?: BackfillMode;
-  _retryAttempt?: number;
-  _resumeBeforeTs?: number;
-  _roundsChained?: number;
-}
+type RoundOptions = Required<BackfillOptions>;
 
 type Terminal = "caught_up" | "truncated" | "cap_hit" | "transient_null" | "error";
 
@@ -237,7 +146,6 @@ export interface RoundResult {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-const SETTLED_LIMIT = 500;
 let subscriberCounter = 0;
 
 /** The page loop of one HTTP round: newest end first, each page ending above the previous oldest. */
@@ -339,7 +247,6 @@ export class TimelineController {
     | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
     | undefined;
   private lastTextTail: { key: string; time: number } | undefined;
-  private queueState: TransportQueueState = createTransportQueueState();
   private lastSeededKey: string | undefined;
   private lastActivity = false;
   private started = false;
@@ -348,51 +255,42 @@ export class TimelineController {
   // timers
   private settleTimer: Timer | undefined;
   private offlineTimer: Timer | undefined;
-  private olderTimer: Timer | undefined;
+  private cancelOlderWait: (() => void) | undefined;
   private readonly modeTimers: Partial<Record<BackfillMode, { timer: Timer; due: number }>> = {};
   private httpInFlight: Record<BackfillMode, number> = { tail: 0, manualLatestWindow: 0 };
   private checkNewest = false;
   private newestWindowPage: { key: string; minTs: number; maxTs: number; full: boolean } | undefined;
   private gapDecidedKey: string | undefined;
   private lastLiveSignalAt = 0;
-  private settleCheck: { key: string; timer: Timer } | undefined;
-  private watchdogTimer: ReturnType<typeof setInterval> | undefined;
+  private cancelSettleWait: (() => void) | undefined;
   private lastActivationAt = 0;
   private nothingVisibleKey: string | undefined;
   private idleToolsKey: string | undefined;
   private openGapKey: string | undefined;
 
   // bootstrap run
-  private cancelBootstrap: (() => void) | undefined;
   private bootstrapSignature: string | undefined;
   private subscriptionSignature: string | undefined;
   private subscribedMode: string | undefined;
-  private unsubscribe: (() => void) | undefined;
   private handlerSignature: string | undefined;
-  private removeHandlers: (() => void) | undefined;
   private storeKey: string | undefined;
-  private removeStore: (() => void) | undefined;
-  private keptStoreList: TimelineEvent[] | undefined;
-  private cancelKeptStore: (() => void) | undefined;
   private gapKey: string | undefined;
-  private removeGap: (() => void) | undefined;
-  private removeWindowListener: (() => void) | undefined;
 
   // live intake
-  private liveBatch = new Map<string, TimelineEvent>();
-  private cancelLiveFlush: (() => void) | undefined;
+  /** The optimistic user messages of the view. */
+  private readonly optimistic: OptimisticMessages;
+  /** Owns every remover of the view; disposing the view disposes it. */
+  private readonly disposables = new DisposableStore();
+  private readonly subscription = this.disposables.slot();
+  private readonly handlers = this.disposables.slot();
+  private readonly storeMirror = this.disposables.slot();
+  private readonly gapListener = this.disposables.slot();
+  private readonly windowListener = this.disposables.slot();
+  private readonly watchdog = this.disposables.slot();
+  private readonly bootstrapRun = this.disposables.slot();
+  /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
+  private scope: KeyScope;
   private streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
-
-  // optimistic tracking
-  private readonly tracked = new Map<string, string>();
-  private readonly failureTimers = new Map<string, Timer>();
-  private readonly ackTimers = new Map<string, Timer[]>();
-  private readonly resendTimers = new Map<string, Timer>();
-  private readonly attempts = new Map<string, number>();
-  private readonly resendPayloads = new Map<string, { text: string; extra?: Record<string, unknown> }>();
-  private readonly settled = new Set<string>();
-  private offlineResendTimer: Timer | undefined;
-  private readonly arrivals = new Map<string, number>();
 
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
     this.fetchHistory = seams.fetchHistory ?? (fetchTimelineHistoryHttp as FetchHistory);
@@ -404,7 +302,32 @@ export class TimelineController {
       seams.eventTarget !== undefined ? seams.eventTarget : (globalThis as unknown as EventTarget);
     this.pageVisible =
       seams.pageVisible ?? (() => typeof document === "undefined" || document.visibilityState !== "hidden");
+    const view = this;
+    this.optimistic = new OptimisticMessages({
+      get sessionName() {
+        return view.sessionName;
+      },
+      get serverId() {
+        return view.serverId;
+      },
+      get client() {
+        return view.client;
+      },
+      get disposed() {
+        return view.disposed;
+      },
+      get events() {
+        return view.events;
+      },
+      sendViaHttp: this.sendViaHttp,
+      now: () => this.now(),
+      isPrivate: () => this.isPrivate(),
+      cacheUnion: () => this.cacheUnion(),
+      writeList: (list) => this.writeList(list),
+      fireHttpBackfill: (delay, options) => this.fireHttpBackfill(delay, options),
+    });
     this.readInputs(inputs);
+    this.scope = new KeyScope(this.key);
     this.takeInitialValues();
   }
 
@@ -437,6 +360,10 @@ export class TimelineController {
     const previousActivity = this.lastActivity;
     const previousBootstrapVisible = this.started && this.shouldBootstrapVisible();
     this.readInputs(inputs);
+    if (this.key !== this.scope.key) {
+      this.scope.dispose();
+      this.scope = new KeyScope(this.key);
+    }
     this.markPrivacy();
     if (previousName !== this.sessionName) this.onSessionChange();
     this.seed(previousKey, previousActivity);
@@ -452,176 +379,44 @@ export class TimelineController {
       this.onBootstrapVisibleTurnedOn();
     this.started = true;
     this.runTriggers();
-    this.afterListChange();
+    this.optimistic.afterListChange();
   }
 
   dispose(): void {
     this.disposed = true;
     this.bootstrapGen++;
-    this.cancelBootstrap?.();
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-    this.removeHandlers?.();
-    this.removeHandlers = undefined;
-    this.removeStore?.();
-    this.removeGap?.();
-    this.removeWindowListener?.();
-    this.cancelKeptStore?.();
-    if (this.watchdogTimer) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = undefined;
-    this.cancelLiveFlush?.();
-    this.liveBatch.clear();
+    // the subscription, handlers, store and gap listeners, window listener, watchdog and bootstrap
+    this.disposables.dispose();
+    this.scope.dispose();
     this.flushStreamingSet(false);
     this.clearSessionTimers();
-    this.clearOptimisticTracking();
+    this.optimistic.clearOptimisticTracking();
     this.listeners.clear();
   }
 
   addOptimisticUserMessage(text: string, commandId?: string | null, options: OptimisticOptions = {}): void {
-    const session = this.sessionName;
-    if (!session) return;
-    const command = commandId ?? undefined;
-    if (command && this.tracked.has(command)) return;
-    const now = this.now();
-    const eventId = `optimistic:${session}:${command ?? now}`;
-    if (command) {
-      this.tracked.set(command, eventId);
-      this.cancelTimers(command);
-      this.clearFailureTimer(command);
-      this.failureTimers.set(
-        command,
-        setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs),
-      );
-    }
-    const extra =
-      options.resendExtra && Object.keys(options.resendExtra).length > 0 ? options.resendExtra : undefined;
-    const payload: Record<string, unknown> = { text, pending: true };
-    if (command) payload.commandId = command;
-    if (options.queueAppend === true || extra?.deliveryMode === "append") payload.queueAppended = true;
-    if (options.attachments && options.attachments.length > 0) payload.attachments = options.attachments;
-    if (extra) payload._resendExtra = extra;
-    if (this.isPrivate()) Object.assign(payload, { incognito: true, memoryExcluded: true });
-    const entry: TimelineEvent = {
-      eventId,
-      type: "user.message",
-      sessionId: session,
-      ts: now,
-      seq: 0,
-      epoch: 0,
-      source: "daemon",
-      confidence: "high",
-      payload,
-    };
-    const union = this.cacheUnion();
-    this.writeList(union.some((event) => event.eventId === eventId) ? union : [...union, entry]);
-    if (command) {
-      this.awaitAckOrResend(command, session);
-      this.fireHttpBackfill(1200, { phase: "refresh", cooldownMs: 1500 });
-    }
+    this.optimistic.addOptimisticUserMessage(text, commandId, options);
   }
 
   markOptimisticFailed(commandId: string | null | undefined, reason?: string | null): void {
-    if (!commandId || this.settled.has(commandId)) return;
-    this.clearFailureTimer(commandId);
-    this.cancelTimers(commandId);
-    const entry = this.entryOf(commandId);
-    if (!entry) return;
-    this.tracked.set(commandId, entry.eventId);
-    const union = this.cacheUnion();
-    const text = typeof entry.payload.text === "string" ? entry.payload.text.trim() : "";
-    // Only a real message that arrived after this entry was created proves delivery; an earlier
-    // identical text (a repeated "yes") must not hide a real failure.
-    const delivered =
-      text !== "" &&
-      union.some(
-        (event) =>
-          event !== entry &&
-          event.type === "user.message" &&
-          !isOptimisticUserMessage(event) &&
-          event.payload.pending !== true &&
-          event.payload.failed !== true &&
-          typeof event.payload.text === "string" &&
-          event.payload.text.trim() === text &&
-          this.arrivedAfter(event, entry),
-      );
-    if (delivered) {
-      this.writeList(union.filter((event) => event.eventId !== entry.eventId));
-      this.tracked.delete(commandId);
-      this.settle(commandId);
-      return;
-    }
-    this.updateEntry(entry.eventId, (payload) => {
-      const next: Record<string, unknown> = { ...payload, pending: false, failed: true };
-      delete next.queued;
-      if (reason) next.failureReason = reason;
-      return next;
-    });
-    this.settle(commandId);
+    this.optimistic.markOptimisticFailed(commandId, reason);
   }
 
   removeOptimisticMessage(commandId: string | null | undefined): void {
-    if (!commandId) return;
-    const entry = this.entryOf(commandId);
-    this.tracked.delete(commandId);
-    this.clearFailureTimer(commandId);
-    this.cancelTimers(commandId);
-    if (entry) this.writeList(this.cacheUnion().filter((event) => event.eventId !== entry.eventId));
+    this.optimistic.removeOptimisticMessage(commandId);
   }
 
   retryOptimisticMessage(
-    previous: string | null | undefined,
-    next: string | null | undefined,
+    previous: string,
+    next: string,
     text: string,
     options: { attachments?: unknown[]; resendExtra?: Record<string, unknown> } = {},
   ): void {
-    const session = this.sessionName;
-    if (!session || !previous || !next) return;
-    const entryId = this.tracked.get(previous) ?? this.entryOf(previous)?.eventId;
-    this.tracked.delete(previous);
-    this.clearFailureTimer(previous);
-    this.cancelTimers(previous);
-    const id = entryId ?? `optimistic:${session}:${next}`;
-    this.tracked.set(next, id);
-    this.cancelTimers(next);
-    this.clearFailureTimer(next);
-    this.failureTimers.set(
-      next,
-      setTimeout(() => this.markOptimisticFailed(next, "timeout"), T.optimisticFailureMs),
-    );
-    const fields: Record<string, unknown> = { text, pending: true, failed: false, commandId: next };
-    if (options.attachments && options.attachments.length > 0) fields.attachments = options.attachments;
-    if (options.resendExtra && Object.keys(options.resendExtra).length > 0)
-      fields._resendExtra = options.resendExtra;
-    const union = this.cacheUnion();
-    const now = this.now();
-    if (union.some((event) => event.eventId === id)) {
-      this.writeList(
-        union.map((event) => {
-          if (event.eventId !== id) return event;
-          const payload: Record<string, unknown> = { ...event.payload, ...fields };
-          delete payload.failureReason;
-          delete payload.acked;
-          delete payload.queued;
-          return { ...event, ts: now, payload };
-        }),
-      );
-    } else {
-      this.writeList([
-        ...union,
-        {
-          eventId: `optimistic:${session}:${next}`,
-          type: "user.message",
-          sessionId: session,
-          ts: now,
-          seq: 0,
-          epoch: 0,
-          source: "daemon",
-          confidence: "high",
-          payload: fields,
-        },
-      ]);
-    }
-    this.awaitAckOrResend(next, session);
+    this.optimistic.retryOptimisticMessage(previous, next, text, options);
+  }
+
+  applyTransportQueueMessage(message: TransportQueueEvent): void {
+    this.optimistic.applyTransportQueueMessage(message);
   }
 
   loadOlderEvents(): void {
@@ -656,8 +451,8 @@ export class TimelineController {
       this.endOlderLoading();
       return;
     }
-    if (this.olderTimer) clearTimeout(this.olderTimer);
-    this.olderTimer = setTimeout(() => this.endOlderLoading(), 10000);
+    this.cancelOlderWait?.();
+    this.cancelOlderWait = this.scope.timeout(() => this.endOlderLoading(), 10000);
     this.changed();
   }
 
@@ -758,7 +553,10 @@ export class TimelineController {
     if (key && this.sessionName && !this.disableHistory) {
       const cached = getCachedTimeline(key);
       if (cached && cached.length > 0) initial = cached;
-      else if (!this.isPrivate()) initial = readTimelineSnapshot(key, this.bareName());
+      else if (!this.isPrivate()) {
+        initial = readTimelineSnapshot(key, this.bareName());
+        this.constructorSnapshot = { key, events: initial };
+      }
     }
     this.events = initial;
     this.lastSeededKey = key;
@@ -831,62 +629,68 @@ export class TimelineController {
     this.clearSessionTimers();
     this.reconnectInFlight = false;
     this.httpInFlight = { tail: 0, manualLatestWindow: 0 };
-    this.queueState = createTransportQueueState(this.sessionName);
-    this.clearOptimisticTracking();
+    this.optimistic.queueState = createTransportQueueState(this.sessionName);
+    this.optimistic.clearOptimisticTracking();
   }
 
   private syncStoreMirror(): void {
     const key = this.disableHistory ? undefined : this.key;
     if (key === this.storeKey) {
-      if (this.keptStoreList && !this.isBackgroundView()) this.applyKeptStoreList();
+      if (this.scope.keptStoreList && !this.isBackgroundView()) this.applyKeptStoreList();
       return;
     }
-    this.removeStore?.();
-    this.removeStore = undefined;
+    this.storeMirror.clear();
     this.storeKey = key;
     if (!key) return;
-    this.removeStore = subscribeSessionEventStore(key, (list) => {
-      if (this.key !== key) return;
-      if (this.isBackgroundView()) {
-        this.keptStoreList = list;
-        if (!this.cancelKeptStore) {
-          this.cancelKeptStore = scheduleBackgroundFlush(() => {
-            this.cancelKeptStore = undefined;
-            this.applyKeptStoreList();
-          }, this.random);
+    const scope = this.scope;
+    this.storeMirror.set(
+      subscribeSessionEventStore(key, (list) => {
+        if (!scope.alive) return;
+        if (this.isBackgroundView()) {
+          scope.keptStoreList = list;
+          if (!scope.cancelKeptCopy) {
+            scope.cancelKeptCopy = scope.own(
+              scheduleBackgroundFlush(() => {
+                scope.cancelKeptCopy = undefined;
+                this.applyKeptStoreList();
+              }, this.random),
+            );
+          }
+          return;
         }
-        return;
-      }
-      this.keptStoreList = undefined;
-      this.cancelKeptStore?.();
-      this.cancelKeptStore = undefined;
-      this.setEvents(list);
-    });
+        scope.keptStoreList = undefined;
+        scope.cancelKeptCopy?.();
+        scope.cancelKeptCopy = undefined;
+        this.setEvents(list);
+      }),
+    );
   }
 
   private applyKeptStoreList(): void {
-    const list = this.keptStoreList;
-    this.keptStoreList = undefined;
-    this.cancelKeptStore?.();
-    this.cancelKeptStore = undefined;
+    const scope = this.scope;
+    const list = scope.keptStoreList;
+    scope.keptStoreList = undefined;
+    scope.cancelKeptCopy?.();
+    scope.cancelKeptCopy = undefined;
     if (list) this.setEvents(list);
     this.flushLiveBatch();
   }
 
   private syncGapSubscription(): void {
     if (this.key === this.gapKey) return;
-    this.removeGap?.();
-    this.removeGap = undefined;
+    this.gapListener.clear();
     this.gapKey = this.key;
     this.historyGap = getTimelineGap(this.key);
     if (!this.key) return;
     const key = this.key;
-    this.removeGap = subscribeTimelineGap(key, (gap) => {
-      if (this.key !== key) return;
-      this.historyGap = gap;
-      this.changed();
-      this.runTriggers();
-    });
+    this.gapListener.set(
+      subscribeTimelineGap(key, (gap) => {
+        if (this.key !== key) return;
+        this.historyGap = gap;
+        this.changed();
+        this.runTriggers();
+      }),
+    );
   }
 
   private syncSubscription(): void {
@@ -896,8 +700,7 @@ export class TimelineController {
     const sameClient = this.subscribedClient === client;
     if (signature === this.subscriptionSignature && sameClient) return;
     const previousMode = this.subscribedMode;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.subscription.clear();
     this.subscriptionSignature = signature;
     this.subscribedClient = client;
     if (!client || !session || this.disableHistory) {
@@ -905,10 +708,16 @@ export class TimelineController {
       return;
     }
     const cursor = this.subscriptionCursor();
-    client.subscribeTimelineSession(session, this.subscriberId, this.mode, cursor ? { cursor } : {});
+    // The cursor travels as the subscribe frame's own `epoch` and `afterSeq`.
+    client.subscribeTimelineSession(
+      session,
+      this.subscriberId,
+      this.mode,
+      cursor ? { epoch: cursor.epoch, afterSeq: cursor.afterSeq } : {},
+    );
     const resubscribed = previousMode !== undefined && previousMode !== this.mode;
     this.subscribedMode = this.mode;
-    this.unsubscribe = () => client.unsubscribeTimelineSession(session, this.subscriberId);
+    this.subscription.set(() => client.unsubscribeTimelineSession(session, this.subscriberId));
     if (cursor && client.connected && resubscribed) {
       this.requestNewerHistory("refresh", { epoch: cursor.epoch, afterSeq: cursor.afterSeq });
     }
@@ -932,8 +741,7 @@ export class TimelineController {
     const session = this.sessionName;
     const signature = !client || !session || this.disableHistory ? "none" : session;
     if (signature === this.handlerSignature && this.handlerClient === client) return;
-    this.removeHandlers?.();
-    this.removeHandlers = undefined;
+    this.handlers.clear();
     this.handlerSignature = signature;
     this.handlerClient = client;
     if (!client || !session || this.disableHistory) return;
@@ -949,10 +757,10 @@ export class TimelineController {
         this.handleMessage(message, false);
       } else if (type === "command.ack" && !message.session) this.handleMessage(message, false);
     });
-    this.removeHandlers = () => {
+    this.handlers.set(() => {
       offSession();
       offGlobal();
-    };
+    });
   }
 
   private handlerClient: TimelineClient | undefined;
@@ -977,28 +785,28 @@ export class TimelineController {
   private bootstrapClient: TimelineClient | undefined;
 
   private syncWindowListener(): void {
-    if (this.removeWindowListener || !this.eventTarget?.addEventListener) return;
+    if (this.windowListener.isSet || !this.eventTarget?.addEventListener) return;
     const target = this.eventTarget;
     const onRefresh = () => this.onActivationEvent();
     target.addEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh);
-    this.removeWindowListener = () => target.removeEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh);
+    this.windowListener.set(() => target.removeEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh));
   }
 
   private syncWatchdog(): void {
     if (this.disableHistory) {
-      if (this.watchdogTimer) clearInterval(this.watchdogTimer);
-      this.watchdogTimer = undefined;
+      this.watchdog.clear();
       return;
     }
-    if (!this.watchdogTimer)
-      this.watchdogTimer = setInterval(() => this.watchdogTick(), T.watchdogIntervalMs);
+    if (!this.watchdog.isSet) {
+      const timer = setInterval(() => this.watchdogTick(), T.watchdogIntervalMs);
+      this.watchdog.set(() => clearInterval(timer));
+    }
   }
 
   // ======== bootstrap ========
 
   private runBootstrap(): void {
-    this.cancelBootstrap?.();
-    this.cancelBootstrap = undefined;
+    this.bootstrapRun.clear();
     this.lastNewerCursor = undefined;
     const reset = () => {
       this.bootstrapGen++;
@@ -1058,13 +866,13 @@ export class TimelineController {
     let timer80: Timer | undefined;
     let raceTimer: Timer | undefined;
     let offlineTimer: Timer | undefined;
-    this.cancelBootstrap = () => {
+    this.bootstrapRun.set(() => {
       cancelled = true;
       if (timer100) clearTimeout(timer100);
       if (timer80) clearTimeout(timer80);
       if (raceTimer) clearTimeout(raceTimer);
       if (offlineTimer) clearTimeout(offlineTimer);
-    };
+    });
     const connectedNow = !!this.client?.connected;
     const bvh = this.shouldBootstrapVisible();
     const catchUp = (showRunning: boolean, limit?: number, events?: TimelineEvent[]) => {
@@ -1110,7 +918,11 @@ export class TimelineController {
       this.changed();
       return;
     }
-    const snapshot = readTimelineSnapshot(key, this.bareName());
+    // The first bootstrap takes the snapshot the constructor read (the same turn, when mounted by the
+    // hook) instead of parsing it again.
+    const early = this.constructorSnapshot;
+    this.constructorSnapshot = undefined;
+    const snapshot = early?.key === key ? early.events : readTimelineSnapshot(key, this.bareName());
     if (snapshot.length > 0) {
       this.setStep("cache", "done", "bootstrap", snapshot.length);
       this.events = snapshot;
@@ -1261,6 +1073,7 @@ export class TimelineController {
   }
 
   private lastBootstrapKey: string | undefined;
+  private constructorSnapshot: { key: string; events: TimelineEvent[] } | undefined;
 
   /** Events kept under the bare session name before keys held the server id. */
   private async migrateLegacy(store: TimelineEventStore, key: string, readGen: number): Promise<void> {
@@ -1323,18 +1136,18 @@ export class TimelineController {
     if (list === this.events) return;
     this.events = list;
     this.changed();
-    this.afterListChange();
+    this.optimistic.afterListChange();
   }
 
   mergeIntoTimeline(incoming: readonly TimelineEvent[], window = 300, light = false): void {
     const identities: string[] = [];
     for (const event of incoming) {
       if (event.type !== "user.message" || isOptimisticUserMessage(event)) continue;
-      this.noteArrival(event);
+      this.optimistic.noteArrival(event);
       const identity = userMessageIdentity(event.payload);
       if (identity) identities.push(identity);
     }
-    for (const identity of identities) this.endTracking(identity);
+    for (const identity of identities) this.optimistic.endTracking(identity);
     const cached = this.key ? getCachedTimeline(this.key) : undefined;
     const w = window === 300 ? chooseTimelineWindow(this.events, cached) : window;
     const base = dropSettledOptimisticMessages(this.cacheUnion(w), incoming);
@@ -1349,22 +1162,25 @@ export class TimelineController {
   private async applyInTurns(events: readonly TimelineEvent[], size: number, window = 300): Promise<boolean> {
     const key = this.key;
     const gen = this.bootstrapGen;
+    // the chunks belong to the key's scope: a later chunk is dropped once the key changed or the
+    // view was disposed
+    const scope = this.scope;
     for (let i = 0; i < events.length; i += size) {
-      if (this.key !== key || (size === 20 && gen !== this.bootstrapGen)) return false;
+      if (!scope.alive || (size === 20 && gen !== this.bootstrapGen)) return false;
       const chunk = filterDroppedEvents(key, events.slice(i, i + size));
       if (chunk.length > 0) {
         this.mergeIntoTimeline(chunk, window);
         for (const event of chunk) {
           const queue = queueEventFromTimelineEvent(event);
           if (queue && size === 10) this.applyTransportQueueMessage(queue);
-          this.handleCommandAckEvent(event);
-          this.settleOnAgentActivity(event);
+          this.optimistic.handleCommandAckEvent(event);
+          this.optimistic.settleOnAgentActivity(event);
         }
         this.persistSettledEvents(chunk);
       }
       if (i + size < events.length) await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    return this.key === key && (size !== 20 || gen === this.bootstrapGen);
+    return scope.alive && (size !== 20 || gen === this.bootstrapGen);
   }
 
   private applyEventsInTurns(events: readonly TimelineEvent[], window = 300): Promise<boolean> {
@@ -1661,23 +1477,18 @@ export class TimelineController {
         else if (message.event === "disconnected" && this.olderInFlight) this.endOlderLoading();
         return;
       case "command.ack": {
-        const command = typeof message.commandId === "string" ? message.commandId.trim() : "";
-        if (!command) return;
-        this.settleCommandOutcome(
-          command,
-          typeof message.status === "string" ? message.status : "",
-          message.error,
-          {
-            delegated: message.delegated === true,
-          },
-        );
+        const ack = parseCommandAck(message);
+        if (ack)
+          this.optimistic.settleCommandOutcome(ack.commandId, ack.status, ack.error, {
+            delegated: ack.delegated,
+          });
         return;
       }
       case "command.failed": {
         if (!fromSession && message.session) return;
         const command = typeof message.commandId === "string" ? message.commandId.trim() : "";
         if (!command) return;
-        this.handleCommandFailed(
+        this.optimistic.handleCommandFailed(
           command,
           message.reason,
           typeof message.session === "string" ? message.session : session,
@@ -1698,7 +1509,7 @@ export class TimelineController {
     if (event.type !== "session.state") this.lastLiveSignalAt = this.now();
     const queue = queueEventFromTimelineEvent(event);
     if (queue) this.applyTransportQueueMessage(queue);
-    this.handleCommandAckEvent(event);
+    this.optimistic.handleCommandAckEvent(event);
     if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
       const normalized = normalizeEchoText(event.payload.text);
       const echo = this.events.some(
@@ -1715,12 +1526,12 @@ export class TimelineController {
       event.type === "user.message" &&
       (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
     ) {
-      this.noteArrival(event);
-      const outcome = this.echoRule(event);
+      this.optimistic.noteArrival(event);
+      const outcome = this.optimistic.echoRule(event);
       if (outcome === "duplicate") return;
       placed = outcome === "placed";
     }
-    this.settleOnAgentActivity(event);
+    this.optimistic.settleOnAgentActivity(event);
     if (acceptContiguousEvent(key, event)) {
       if (event.epoch !== this.epoch) {
         this.epoch = event.epoch;
@@ -1742,11 +1553,11 @@ export class TimelineController {
     const key = this.key;
     if (!key || shouldDropTimelineEvent(key, event)) return;
     if ((event.type === "agent.status" || event.type === "usage.update") && event.summary !== true) {
-      this.liveBatch.delete(event.eventId);
+      this.scope.liveBatch.delete(event.eventId);
       return;
     }
     if (!isStreamingBatchEvent(event)) {
-      this.liveBatch.delete(event.eventId);
+      this.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
       const cached = getCachedTimeline(key);
       const w = chooseTimelineWindow(this.events, cached);
@@ -1758,25 +1569,27 @@ export class TimelineController {
       return;
     }
     if (event.type === "assistant.text" && event.payload?.streaming === true) this.noteStreaming(event);
-    const held = this.liveBatch.get(event.eventId);
-    this.liveBatch.set(event.eventId, held ? mergeEventVariants(held, event) : event);
-    if (!this.cancelLiveFlush) {
+    const scope = this.scope;
+    const held = scope.liveBatch.get(event.eventId);
+    scope.liveBatch.set(event.eventId, held ? mergeEventVariants(held, event) : event);
+    if (!scope.cancelLiveFlush) {
       const flush = () => {
-        this.cancelLiveFlush = undefined;
+        scope.cancelLiveFlush = undefined;
         this.flushLiveBatch();
       };
-      this.cancelLiveFlush = this.isBackgroundView()
-        ? scheduleBackgroundFlush(flush, this.random)
-        : onIdle(flush);
+      scope.cancelLiveFlush = scope.own(
+        this.isBackgroundView() ? scheduleBackgroundFlush(flush, this.random) : onIdle(flush),
+      );
     }
   }
 
   private flushLiveBatch(): void {
-    this.cancelLiveFlush?.();
-    this.cancelLiveFlush = undefined;
-    if (this.liveBatch.size === 0) return;
-    const batch = filterDroppedEvents(this.key, [...this.liveBatch.values()]);
-    this.liveBatch.clear();
+    const scope = this.scope;
+    scope.cancelLiveFlush?.();
+    scope.cancelLiveFlush = undefined;
+    if (scope.liveBatch.size === 0) return;
+    const batch = filterDroppedEvents(scope.key, [...scope.liveBatch.values()]);
+    scope.liveBatch.clear();
     if (batch.length === 0) return;
     const allStreamingText = batch.every(
       (event) => event.type === "assistant.text" && event.payload?.streaming === true,
@@ -1921,8 +1734,8 @@ export class TimelineController {
       ) {
         this.emptyReplyRetries++;
         const count = this.emptyReplyRetries;
-        setTimeout(() => {
-          if ((this.active || this.shouldBootstrapVisible()) && this.client?.connected && this.key === key) {
+        this.scope.timeout(() => {
+          if ((this.active || this.shouldBootstrapVisible()) && this.client?.connected) {
             this.requestDaemonHistory("bootstrap", this.buildCatchUpRequest(300));
           }
         }, 1000 * count);
@@ -2050,7 +1863,7 @@ export class TimelineController {
 
   private onDaemonReconnected(): void {
     if (this.key) resetBackfillFailure(this.key);
-    this.scheduleOfflineResend();
+    this.optimistic.scheduleOfflineResend();
     if (!this.active && !this.shouldBootstrapVisible()) return;
     if (!this.client || !this.sessionName || !this.beginReconnectRefresh("daemon")) return;
     this.historyStatus = {
@@ -2072,7 +1885,7 @@ export class TimelineController {
   }
 
   private onConnected(message: Message): void {
-    this.scheduleOfflineResend();
+    this.optimistic.scheduleOfflineResend();
     if (message.reason === "probe_recovered") {
       try {
         globalThis.dispatchEvent?.(new Event(ACTIVE_TIMELINE_REFRESH_EVENT));
@@ -2113,8 +1926,8 @@ export class TimelineController {
   }
 
   private endOlderLoading(notify = true): void {
-    if (this.olderTimer) clearTimeout(this.olderTimer);
-    this.olderTimer = undefined;
+    this.cancelOlderWait?.();
+    this.cancelOlderWait = undefined;
     this.olderInFlight = false;
     this.olderRequestId = undefined;
     this.loadingOlder = false;
@@ -2139,22 +1952,20 @@ export class TimelineController {
       });
       return;
     }
-    const o: Required<Omit<BackfillOptions, "_resumeBeforeTs">> & { _resumeBeforeTs?: number } = {
+    const o: RoundOptions = {
       cooldownMs: options.cooldownMs ?? 0,
       phase: options.phase ?? "refresh",
       visible: options.visible ?? false,
       force,
       mode: options.mode ?? "tail",
-      _retryAttempt: options._retryAttempt ?? 0,
-      _roundsChained: options._roundsChained ?? 0,
+      retry: options.retry ?? { nullRetries: 0, roundsChained: 0 },
     };
-    if (options._resumeBeforeTs !== undefined) o._resumeBeforeTs = options._resumeBeforeTs;
     const key = this.key as string;
     const gen = this.bootstrapGen;
     const errorGen = this.errorGen;
     const counts = this.httpInFlight;
     const due = this.now() + Math.max(0, delay);
-    const shows = o.visible && o._roundsChained === 0 && o._resumeBeforeTs === undefined;
+    const shows = o.visible && o.retry.roundsChained === 0 && o.retry.resumeBeforeTs === undefined;
     if (o.mode === "manualLatestWindow") this.cancelModeTimer("tail");
     const pending = this.modeTimers[o.mode];
     if (pending && pending.due <= due) {
@@ -2189,7 +2000,7 @@ export class TimelineController {
   }
 
   private async runRound(
-    o: Required<Omit<BackfillOptions, "_resumeBeforeTs">> & { _resumeBeforeTs?: number },
+    o: RoundOptions,
     ctx: {
       key: string;
       gen: number;
@@ -2202,6 +2013,8 @@ export class TimelineController {
     const { key, gen, session, shows } = ctx;
     const unchanged = () => this.bootstrapGen === gen && this.key === key;
     if (!unchanged()) return;
+    // retries and chained rounds belong to this key: they die with it, or with the view
+    const scope = this.scope;
     let gap = getTimelineGap(key);
     const lastOk = lastCaughtUpAt.get(key);
     if (o.cooldownMs > 0 && !gap && lastOk !== undefined && this.now() - lastOk < o.cooldownMs) {
@@ -2217,7 +2030,7 @@ export class TimelineController {
       }
       return;
     }
-    const background = !o.visible && o._retryAttempt === 0 && o._roundsChained === 0;
+    const background = !o.visible && o.retry.nullRetries === 0 && o.retry.roundsChained === 0;
     const pacing = backfillPacingOf(key);
     if (background && pacing.inFlight > 0) {
       backfillDebug("fireHttpBackfill: background skip, backfill in flight", { sessionId: session });
@@ -2232,7 +2045,7 @@ export class TimelineController {
       return;
     }
     const fillsHole = !!gap && o.mode === "tail";
-    if (fillsHole && o._retryAttempt === 0 && o._roundsChained === 0 && gapFillerClaims.has(key)) {
+    if (fillsHole && o.retry.nullRetries === 0 && o.retry.roundsChained === 0 && gapFillerClaims.has(key)) {
       backfillDebug("fireHttpBackfill: hole backfill already running", { sessionId: session });
       return;
     }
@@ -2274,15 +2087,15 @@ export class TimelineController {
       const checkFirst =
         fillsHole &&
         this.checkNewest &&
-        o._retryAttempt === 0 &&
-        o._roundsChained === 0 &&
-        o._resumeBeforeTs === undefined;
+        o.retry.nullRetries === 0 &&
+        o.retry.roundsChained === 0 &&
+        o.retry.resumeBeforeTs === undefined;
       backfillDebug("fireHttpBackfill: requesting", {
         sessionId: session,
         phase: o.phase,
         mode: o.mode,
         afterTs,
-        retryAttempt: o._retryAttempt,
+        retryAttempt: o.retry.nullRetries,
         shouldCheckNewestBeforeGap: checkFirst,
       });
       const timeoutMs = httpPageTimeout(o);
@@ -2341,7 +2154,7 @@ export class TimelineController {
       if (!skipLoop) {
         const loopAfter = o.mode === "manualLatestWindow" ? undefined : gap ? gap.lowerTs : afterTs;
         const initialBeforeTs =
-          o._resumeBeforeTs ??
+          o.retry.resumeBeforeTs ??
           (o.mode === "tail" && gap && gap.upperTs !== null ? gap.upperTs + 1 : undefined);
         let currentBefore: number | undefined;
         const options: Parameters<typeof runBackfillPages>[1] = {
@@ -2392,40 +2205,39 @@ export class TimelineController {
         terminal === "truncated" &&
         o.mode === "tail" &&
         getTimelineGap(key) &&
-        o._roundsChained < T.chainedRoundsMax
+        o.retry.roundsChained < T.chainedRoundsMax
       ) {
         backfillDebug("fireHttpBackfill: truncated round with an open hole → re-fire", {
           sessionId: session,
-          roundsChained: o._roundsChained,
+          roundsChained: o.retry.roundsChained,
         });
-        setTimeout(() => {
+        scope.timeout(() => {
           if (unchanged()) {
             this.fireHttpBackfill(0, {
               ...o,
               visible: false,
-              _roundsChained: o._roundsChained + 1,
-              _retryAttempt: 0,
-              _resumeBeforeTs: undefined,
+              retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1 },
             });
           }
         }, T.truncatedRefireMs);
       }
       if (terminal === "transient_null" && result.pageCount === 0) {
-        if (o._retryAttempt < 2) {
-          const delayMs = T.nullRetriesMs[o._retryAttempt] ?? 2000;
+        if (o.retry.nullRetries < 2) {
+          const delayMs = T.nullRetriesMs[o.retry.nullRetries] ?? 2000;
           backfillDebug("fireHttpBackfill: null result → retry", {
             sessionId: session,
-            retryAttempt: o._retryAttempt,
+            retryAttempt: o.retry.nullRetries,
             delayMs,
           });
           retryScheduled = true;
-          setTimeout(() => {
-            if (unchanged()) this.fireHttpBackfill(0, { ...o, _retryAttempt: o._retryAttempt + 1 });
+          scope.timeout(() => {
+            if (unchanged())
+              this.fireHttpBackfill(0, { ...o, retry: { ...o.retry, nullRetries: o.retry.nullRetries + 1 } });
           }, delayMs);
         } else {
           backfillDebug("fireHttpBackfill: null result → give up", {
             sessionId: session,
-            retryAttempt: o._retryAttempt,
+            retryAttempt: o.retry.nullRetries,
           });
         }
       }
@@ -2433,30 +2245,28 @@ export class TimelineController {
         const localHistory = this.seenIds.size > 0 || !!getTimelineGap(key);
         if (
           localHistory &&
-          o._roundsChained < T.chainedRoundsMax &&
+          o.retry.roundsChained < T.chainedRoundsMax &&
           !(o.mode === "manualLatestWindow" && getTimelineGap(key))
         ) {
           const resume = result.resumeBeforeTs;
           backfillDebug("fireHttpBackfill: cap_hit → chaining next round", {
             sessionId: session,
-            roundsChained: o._roundsChained,
+            roundsChained: o.retry.roundsChained,
             resumeBeforeTs: resume,
           });
-          setTimeout(() => {
+          scope.timeout(() => {
             if (unchanged()) {
               this.fireHttpBackfill(0, {
                 ...o,
                 visible: false,
-                _resumeBeforeTs: resume,
-                _roundsChained: o._roundsChained + 1,
-                _retryAttempt: 0,
+                retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1, resumeBeforeTs: resume },
               });
             }
           }, T.capHitChainMs);
         } else {
           backfillDebug("fireHttpBackfill: cap_hit → round budget exhausted, giving up for now", {
             sessionId: session,
-            roundsChained: o._roundsChained,
+            roundsChained: o.retry.roundsChained,
           });
         }
       }
@@ -2856,601 +2666,19 @@ export class TimelineController {
 
   private startSettleCheck(event: TimelineEvent): void {
     this.cancelSettleCheck();
-    const key = this.key as string;
     const ts = event.ts;
-    const timer = setTimeout(() => {
-      this.settleCheck = undefined;
-      if (this.key !== key) return;
+    // the check belongs to the key it was started for, and dies with it
+    this.cancelSettleWait = this.scope.timeout(() => {
+      this.cancelSettleWait = undefined;
       if (this.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
       this.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
     }, T.settleCheckMs);
-    this.settleCheck = { key, timer };
   }
 
   private cancelSettleCheck(): void {
-    if (this.settleCheck) clearTimeout(this.settleCheck.timer);
-    this.settleCheck = undefined;
+    this.cancelSettleWait?.();
+    this.cancelSettleWait = undefined;
   }
-
-  // ======== optimistic messages ========
-
-  private entryOf(command: string): TimelineEvent | undefined {
-    const union = this.cacheUnion();
-    const id = this.tracked.get(command);
-    if (id) {
-      const found = union.find((event) => event.eventId === id);
-      if (found) return found;
-    }
-    return union.find((event) => isOptimisticUserMessage(event) && event.payload.commandId === command);
-  }
-
-  private updateEntry(
-    eventId: string,
-    change: (payload: Record<string, unknown>) => Record<string, unknown>,
-  ): void {
-    const union = this.cacheUnion();
-    let changed = false;
-    const next = union.map((event) => {
-      if (event.eventId !== eventId) return event;
-      changed = true;
-      return { ...event, payload: change(event.payload) };
-    });
-    if (changed) this.writeList(next);
-  }
-
-  private awaitAckOrResend(command: string, session: string, delay: number = T.ackWaitMs): void {
-    if (!command || !session || this.settled.has(command)) return;
-    if (this.resendTimers.has(command) || (this.attempts.get(command) ?? 0) > 0) return;
-    this.clearAckTimers(command);
-    const blocked = () =>
-      this.settled.has(command) || this.resendTimers.has(command) || (this.attempts.get(command) ?? 0) > 0;
-    const first = setTimeout(
-      () => {
-        if (blocked()) return;
-        const entry = this.entryOf(command);
-        if (entry?.payload.pending !== true || entry.payload.acked === true || entry.payload.failed === true)
-          return;
-        const text = typeof entry.payload.text === "string" ? entry.payload.text : "";
-        if (!text) {
-          this.markOptimisticFailed(command, "timeout");
-          return;
-        }
-        const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : undefined;
-        const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-        let sent = false;
-        if (this.client?.connected) {
-          try {
-            this.sendUrgent(body);
-            sent = true;
-          } catch {
-            sent = false;
-          }
-        }
-        if (sent) {
-          const second = setTimeout(() => {
-            if (blocked()) return;
-            const current = this.entryOf(command);
-            if (!current || !isOptimisticUserMessage(current) || current.payload.pending !== true) return;
-            if (current.payload.acked === true || current.payload.failed === true) return;
-            if (!this.serverId) {
-              this.markOptimisticFailed(command, "timeout");
-              return;
-            }
-            this.postViaHttp(command, body, "timeout");
-          }, T.socketToHttpMs);
-          this.addAckTimer(command, second);
-          return;
-        }
-        if (this.serverId)
-          this.postViaHttp(command, body, sendFailureText("daemon_offline") ?? "daemon_offline");
-      },
-      Math.max(0, delay),
-    );
-    this.addAckTimer(command, first);
-  }
-
-  private postViaHttp(command: string, body: Record<string, unknown>, reason: string): void {
-    const serverId = this.serverId;
-    if (!serverId) return;
-    this.sendViaHttp(serverId, body).then(
-      () => {
-        if (!this.disposed && !this.settled.has(command)) this.awaitHttpOutcome(command, reason);
-      },
-      () => this.markOptimisticFailed(command, reason),
-    );
-  }
-
-  private awaitHttpOutcome(command: string, reason: string): void {
-    this.clearFailureTimer(command);
-    this.fireHttpBackfill(1000, { phase: "refresh", cooldownMs: 1500 });
-    this.failureTimers.set(
-      command,
-      setTimeout(() => this.markOptimisticFailed(command, reason), T.httpOutcomeMs),
-    );
-  }
-
-  private resendAfterFailure(command: string, session: string, reason: string): void {
-    const reasonText = failureTextOf(reason);
-    if (this.settled.has(command)) return;
-    this.clearAckTimers(command);
-    const entry = this.entryOf(command);
-    if (!entry) {
-      this.markOptimisticFailed(command, reasonText);
-      return;
-    }
-    this.tracked.set(command, entry.eventId);
-    if (entry.payload.pending !== true && entry.payload.failed !== true) return;
-    const last = this.resendPayloads.get(command);
-    const text =
-      typeof entry.payload.text === "string" && entry.payload.text ? entry.payload.text : last?.text;
-    const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : last?.extra;
-    if (!text) {
-      this.markOptimisticFailed(command, reasonText);
-      return;
-    }
-    this.resendPayloads.set(command, extra ? { text, extra } : { text });
-    const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-    const attempts = this.attempts.get(command) ?? 0;
-    const httpStep = () => {
-      if (!this.serverId) {
-        this.markOptimisticFailed(command, reasonText);
-        return;
-      }
-      this.attempts.set(command, (this.attempts.get(command) ?? 0) + 1);
-      this.postViaHttp(command, body, reasonText);
-    };
-    if (attempts >= 3) {
-      httpStep();
-      return;
-    }
-    const pending = this.resendTimers.get(command);
-    if (pending) clearTimeout(pending);
-    const entryId = entry.eventId;
-    const timer = setTimeout(() => {
-      this.resendTimers.delete(command);
-      this.attempts.set(command, attempts + 1);
-      if (this.settled.has(command) || this.tracked.get(command) !== entryId) return;
-      const current = this.entryOf(command);
-      if (!current || (current.payload.pending !== true && current.payload.failed !== true)) return;
-      let sent = false;
-      if (this.client?.connected) {
-        try {
-          this.sendUrgent(body);
-          sent = true;
-        } catch {
-          sent = false;
-        }
-      }
-      if (!sent) {
-        this.attempts.set(command, 3);
-        httpStep();
-      }
-    }, T.resendLadderMs[attempts] ?? 3200);
-    this.resendTimers.set(command, timer);
-  }
-
-  private handleCommandFailed(command: string, reason: unknown, session: string): void {
-    if (reason === "ack_timeout") {
-      this.fireHttpBackfill(0, { phase: "refresh", visible: true });
-      this.clearFailureTimer(command);
-      this.failureTimers.set(
-        command,
-        setTimeout(
-          () => this.markOptimisticFailed(command, sendFailureText("ack_timeout") ?? "ack_timeout"),
-          T.ackTimeoutFailureMs,
-        ),
-      );
-      return;
-    }
-    this.resendAfterFailure(command, session, reason === "daemon_error" ? "daemon_error" : "daemon_offline");
-  }
-
-  private markOptimisticAcked(
-    command: string,
-    options: { clearPending?: boolean; queued?: boolean; receiptOnly?: boolean } = {},
-  ): void {
-    if (!command || this.settled.has(command)) return;
-    const entry = this.entryOf(command);
-    const delegated = entry ? isDelegated(entry) : false;
-    const clearPending = options.clearPending === true || delegated;
-    this.clearFailureTimer(command);
-    this.cancelTimers(command);
-    if (entry) {
-      this.tracked.set(command, entry.eventId);
-      this.updateEntry(entry.eventId, (payload) => {
-        const next: Record<string, unknown> = {
-          ...payload,
-          pending: !clearPending,
-          failed: false,
-          acked: true,
-        };
-        if (options.queued === true) next.queued = true;
-        if (options.queued === false) delete next.queued;
-        delete next.failureReason;
-        return next;
-      });
-    }
-    if (entry && clearPending && (delegated || options.receiptOnly !== true)) this.settle(command);
-  }
-
-  private settleCommandOutcome(
-    command: string,
-    status: string,
-    error: unknown,
-    options: { delegated?: boolean } = {},
-  ): void {
-    if (!command || !status) return;
-    if (status === "error" || status === "conflict") {
-      const text = delegationErrorText(error) ?? (typeof error === "string" ? error : status);
-      this.markOptimisticFailed(command, text);
-      return;
-    }
-    this.markOptimisticAcked(command, { clearPending: true, receiptOnly: options.delegated !== true });
-  }
-
-  private handleCommandAckEvent(event: TimelineEvent): void {
-    if (event.type !== "command.ack") return;
-    const payload = event.payload ?? {};
-    const command = typeof payload.commandId === "string" ? payload.commandId.trim() : "";
-    if (!command) return;
-    this.settleCommandOutcome(
-      command,
-      typeof payload.status === "string" ? payload.status : "",
-      payload.error,
-      {
-        delegated: payload.delegated === true,
-      },
-    );
-  }
-
-  applyTransportQueueMessage(message: TransportQueueEvent): void {
-    if (
-      typeof message.sessionName === "string" &&
-      message.sessionName &&
-      message.sessionName !== this.sessionName
-    )
-      return;
-    const before = this.queueState.degradedEvidence.length;
-    this.queueState = reduceTransportQueue(this.queueState, message);
-    if (this.queueState.degradedEvidence.length === before)
-      this.settleQueuedOptimistic(pendingEntriesOf(this.queueState));
-    if (message.type === "transport.queue.receipt") {
-      this.settleCommandOutcome(
-        String(message.commandId ?? ""),
-        typeof message.status === "string" ? message.status : "",
-        message.reason,
-      );
-    } else if (message.type === "transport.queue.failure") {
-      const reason = typeof message.failureReason === "string" ? message.failureReason : message.dropReason;
-      this.markOptimisticFailed(
-        String(message.clientMessageId ?? ""),
-        typeof reason === "string" ? reason : undefined,
-      );
-    } else if (message.type === "transport.queue.delivery") {
-      const id = String(message.clientMessageId ?? "");
-      this.markOptimisticAcked(id, { clearPending: true, queued: false });
-      this.settleQueuedOptimistic([{ clientMessageId: id } as QueuedMessageEntry], false);
-    }
-  }
-
-  private settleQueuedOptimistic(
-    entries: readonly Pick<QueuedMessageEntry, "clientMessageId">[],
-    markAppendQueued = true,
-  ): void {
-    const ids = new Set(entries.map((entry) => entry.clientMessageId).filter((id) => !!id));
-    if (ids.size === 0) return;
-    const union = this.cacheUnion();
-    let changed = false;
-    const next: TimelineEvent[] = [];
-    for (const event of union) {
-      const command = isOptimisticUserMessage(event) ? event.payload.commandId : undefined;
-      if (typeof command !== "string" || !ids.has(command)) {
-        next.push(event);
-        continue;
-      }
-      if (isAppendQueuedOptimistic(event)) {
-        if (markAppendQueued && event.payload.failed !== true && event.payload.queued !== true) {
-          this.clearFailureTimer(command);
-          this.cancelTimers(command);
-          next.push({ ...event, payload: { ...event.payload, queued: true } });
-          changed = true;
-        } else next.push(event);
-        continue;
-      }
-      this.tracked.delete(command);
-      this.cancelTimers(command);
-      this.clearFailureTimer(command);
-      this.settle(command);
-      changed = true;
-    }
-    if (changed) this.writeList(next);
-  }
-
-  /** Places a live user message: replaces its optimistic entry, or finds it a duplicate. */
-  private echoRule(event: TimelineEvent): "placed" | "duplicate" | "batch" {
-    const text = typeof event.payload.text === "string" ? event.payload.text.trim() : "";
-    const normalized = typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
-    const identity = userMessageIdentity(event.payload);
-    const allowDuplicate = event.payload.allowDuplicate === true;
-    const union = this.cacheUnion();
-    const isLocal = (held: TimelineEvent) =>
-      held.type === "user.message" &&
-      (held.payload.pending === true || held.payload.failed === true || isOptimisticUserMessage(held));
-    const place = (without: TimelineEvent[]) => {
-      this.writeList(mergeTimelineWindow(without, [event], chooseTimelineWindow(without)));
-    };
-    if (identity) {
-      if (this.tracked.has(identity)) {
-        const entryId = this.tracked.get(identity);
-        this.tracked.delete(identity);
-        this.clearFailureTimer(identity);
-        this.cancelTimers(identity);
-        this.settle(identity);
-        if (entryId && union.some((held) => held.eventId === entryId)) {
-          place(union.filter((held) => held.eventId !== entryId));
-          return "placed";
-        }
-      } else {
-        this.cancelTimers(identity);
-        this.settle(identity);
-      }
-    }
-    const match = union.find(
-      (held) =>
-        isLocal(held) &&
-        normalized !== "" &&
-        typeof held.payload.text === "string" &&
-        normalizeEchoText(held.payload.text) === normalized &&
-        (!identity || !userMessageIdentity(held.payload)),
-    );
-    if (match) {
-      const command = typeof match.payload.commandId === "string" ? match.payload.commandId : undefined;
-      if (command) {
-        this.tracked.delete(command);
-        this.clearFailureTimer(command);
-        this.cancelTimers(command);
-        this.settle(command);
-      }
-      place(union.filter((held) => held !== match));
-      return "placed";
-    }
-    if (identity) {
-      const without = union.filter((held) => !(isLocal(held) && held.payload.commandId === identity));
-      if (without.length !== union.length) this.writeList(without);
-      return "batch";
-    }
-    if (text && !allowDuplicate) {
-      const duplicate = union.some(
-        (held) =>
-          held.type === "user.message" &&
-          held.eventId !== event.eventId &&
-          !isOptimisticUserMessage(held) &&
-          held.payload.pending !== true &&
-          held.payload.failed !== true &&
-          held.payload.allowDuplicate !== true &&
-          typeof held.payload.text === "string" &&
-          held.payload.text.trim() === text &&
-          Math.abs(held.ts - event.ts) < T.duplicateWindowMs,
-      );
-      if (duplicate) return "duplicate";
-    }
-    return "batch";
-  }
-
-  private settleOnAgentActivity(event: TimelineEvent): void {
-    const activity =
-      event.type === "assistant.text" ||
-      event.type === "tool.call" ||
-      event.type === "tool.result" ||
-      (event.type === "memory.context" && typeof event.payload?.relatedToEventId === "string") ||
-      (event.type === "session.state" &&
-        (event.payload?.state === "running" || event.payload?.state === "idle"));
-    if (!activity || this.tracked.size === 0) return;
-    for (const command of [...this.tracked.keys()]) {
-      if (this.settled.has(command)) continue;
-      const entry = this.entryOf(command);
-      if (entry?.type !== "user.message") continue;
-      if (entry.payload.pending !== true && entry.payload.failed !== true) continue;
-      if (isAppendQueuedOptimistic(entry) || entry.ts > event.ts + 1000) continue;
-      const related = event.type === "memory.context" ? event.payload.relatedToEventId : undefined;
-      const union = this.cacheUnion();
-      const real =
-        typeof related === "string"
-          ? union.find((held) => held.eventId === related && held.type === "user.message")
-          : undefined;
-      if (real) {
-        const index = union.indexOf(entry);
-        const next = union.filter((held) => held !== real);
-        const at = next.indexOf(entry);
-        if (at >= 0) next[at] = real;
-        else next.splice(index, 0, real);
-        this.writeList(next);
-        this.tracked.delete(command);
-        this.clearFailureTimer(command);
-        this.settle(command);
-      } else {
-        this.markOptimisticAcked(command, { clearPending: true });
-      }
-    }
-  }
-
-  private scheduleOfflineResend(): void {
-    if (this.offlineResendTimer) clearTimeout(this.offlineResendTimer);
-    const session = this.sessionName;
-    this.offlineResendTimer = setTimeout(() => {
-      this.offlineResendTimer = undefined;
-      if (!session || session !== this.sessionName) return;
-      for (const event of this.cacheUnion()) {
-        if (!isOptimisticUserMessage(event)) continue;
-        const command = event.payload.commandId;
-        if (typeof command !== "string" || this.settled.has(command)) continue;
-        if (event.payload.pending !== true || event.payload.acked === true || event.payload.failed === true)
-          continue;
-        if (!this.tracked.has(command)) this.tracked.set(command, event.eventId);
-        if (this.resendTimers.has(command)) continue;
-        this.clearAckTimers(command);
-        this.attempts.delete(command);
-        this.resendAfterFailure(command, session, "daemon_offline");
-      }
-    }, T.offlineResendCheckMs);
-  }
-
-  /** Picks up optimistic entries found again after a reload and settles or fails the stale ones. */
-  private afterListChange(): void {
-    if (!this.sessionName || this.events.length === 0 || this.resuming) return;
-    const now = this.now();
-    const removals = new Set<string>();
-    const failures = new Set<string>();
-    for (const entry of this.events) {
-      if (!isOptimisticUserMessage(entry)) continue;
-      const p = entry.payload;
-      if (p.pending !== true || p.acked === true || p.queued === true || p.failed === true) continue;
-      const command = typeof p.commandId === "string" ? p.commandId : undefined;
-      if (command && this.tracked.has(command) && !this.settled.has(command)) continue;
-      if (command && this.settled.has(command)) {
-        removals.add(entry.eventId);
-        continue;
-      }
-      const normalized = typeof p.text === "string" ? normalizeEchoText(p.text) : "";
-      const real = this.events.some(
-        (held) =>
-          held !== entry &&
-          held.type === "user.message" &&
-          !isOptimisticUserMessage(held) &&
-          held.payload.pending !== true &&
-          held.payload.failed !== true &&
-          (command
-            ? userMessageIdentity(held.payload) === command
-            : normalized !== "" &&
-              typeof held.payload.text === "string" &&
-              normalizeEchoText(held.payload.text) === normalized &&
-              // by text only a message that came after the entry counts: an earlier identical one
-              // (a repeated "yes") is not this send's echo
-              this.arrivedAfter(held, entry)),
-      );
-      if (real) {
-        removals.add(entry.eventId);
-        if (command) this.settle(command);
-        continue;
-      }
-      const age = Math.max(0, now - entry.ts);
-      if (!command || age >= T.optimisticFailureMs) {
-        failures.add(entry.eventId);
-        if (command) this.settle(command);
-        continue;
-      }
-      this.tracked.set(command, entry.eventId);
-      this.clearFailureTimer(command);
-      this.failureTimers.set(
-        command,
-        setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs - age),
-      );
-      this.awaitAckOrResend(command, this.sessionName, Math.max(0, T.ackWaitMs - age));
-    }
-    if (removals.size === 0 && failures.size === 0) return;
-    const next = this.events
-      .filter((event) => !removals.has(event.eventId))
-      .map((event) => {
-        if (!failures.has(event.eventId)) return event;
-        const payload: Record<string, unknown> = {
-          ...event.payload,
-          pending: false,
-          failed: true,
-          failureReason: "timeout",
-        };
-        delete payload.queued;
-        return { ...event, payload };
-      });
-    this.resuming = true;
-    try {
-      this.writeList(next);
-    } finally {
-      this.resuming = false;
-    }
-  }
-
-  private resuming = false;
-
-  private endTracking(command: string): void {
-    this.tracked.delete(command);
-    this.clearFailureTimer(command);
-    this.cancelTimers(command);
-    this.settle(command);
-  }
-
-  private settle(command: string): void {
-    this.settled.delete(command);
-    this.settled.add(command);
-    while (this.settled.size > SETTLED_LIMIT) {
-      const oldest = this.settled.values().next().value;
-      if (oldest === undefined) break;
-      this.settled.delete(oldest);
-    }
-  }
-
-  private cancelTimers(command: string): void {
-    this.clearAckTimers(command);
-    const resend = this.resendTimers.get(command);
-    if (resend) clearTimeout(resend);
-    this.resendTimers.delete(command);
-    this.attempts.delete(command);
-    this.resendPayloads.delete(command);
-  }
-
-  private clearAckTimers(command: string): void {
-    for (const timer of this.ackTimers.get(command) ?? []) clearTimeout(timer);
-    this.ackTimers.delete(command);
-  }
-
-  private addAckTimer(command: string, timer: Timer): void {
-    const list = this.ackTimers.get(command) ?? [];
-    list.push(timer);
-    this.ackTimers.set(command, list);
-  }
-
-  private clearFailureTimer(command: string): void {
-    const timer = this.failureTimers.get(command);
-    if (timer) clearTimeout(timer);
-    this.failureTimers.delete(command);
-  }
-
-  private clearOptimisticTracking(): void {
-    for (const timer of this.failureTimers.values()) clearTimeout(timer);
-    for (const list of this.ackTimers.values()) for (const timer of list) clearTimeout(timer);
-    for (const timer of this.resendTimers.values()) clearTimeout(timer);
-    if (this.offlineResendTimer) clearTimeout(this.offlineResendTimer);
-    this.offlineResendTimer = undefined;
-    this.failureTimers.clear();
-    this.ackTimers.clear();
-    this.resendTimers.clear();
-    this.attempts.clear();
-    this.resendPayloads.clear();
-    this.tracked.clear();
-    this.settled.clear();
-  }
-
-  private sendUrgent(body: Record<string, unknown>): void {
-    const client = this.client;
-    if (!client) throw new Error("WebSocket not connected");
-    if (client.sendSessionCommandUrgent) client.sendSessionCommandUrgent("send", body);
-    else if (client.sendSessionCommand) client.sendSessionCommand("send", body);
-    else throw new Error("WebSocket not connected");
-  }
-
-  private noteArrival(event: TimelineEvent): void {
-    if (!this.arrivals.has(event.eventId)) this.arrivals.set(event.eventId, this.now());
-    if (this.arrivals.size > 2000) {
-      const oldest = this.arrivals.keys().next().value;
-      if (oldest !== undefined) this.arrivals.delete(oldest);
-    }
-  }
-
-  private arrivedAfter(real: TimelineEvent, entry: TimelineEvent): boolean {
-    const arrival = this.arrivals.get(real.eventId);
-    return real.ts >= entry.ts || (arrival !== undefined && arrival >= entry.ts);
-  }
-
-  // ======== small helpers ========
 
   private clearSessionTimers(): void {
     this.cancelBackfillTimers();
@@ -3534,22 +2762,6 @@ function minTsOf(events: readonly TimelineEvent[]): number | undefined {
   for (const event of events)
     if (Number.isFinite(event.ts) && (min === undefined || event.ts < min)) min = event.ts;
   return min;
-}
-
-function maxTsOf(events: readonly TimelineEvent[]): number | undefined {
-  let max: number | undefined;
-  for (const event of events)
-    if (Number.isFinite(event.ts) && (max === undefined || event.ts > max)) max = event.ts;
-  return max;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
-function isDelegated(entry: TimelineEvent): boolean {
-  const extra = entry.payload._resendExtra;
-  return isRecord(extra) && Object.hasOwn(extra, "delegateTarget");
 }
 
 export { isSignalEvent };

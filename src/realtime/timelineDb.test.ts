@@ -1,20 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SessionEventStore, TimelineEventStore } from "./timelineDb";
+import { timelineEventBuilder } from "../test/timelineEvents";
+import { SessionEventStore, TimelineEventStore, writeTransaction } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 
-function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId: id,
-    sessionId: "s1:a",
-    ts: 1000,
-    seq: 1,
-    epoch: 1,
-    type: "tool.call",
-    payload: {},
-    ...fields,
-  };
-}
+const ev = timelineEventBuilder({ sessionId: "s1:a", type: "tool.call", payload: {} });
 
 /** A database factory whose connections can be made to stall, fail writes, or block at open. */
 function controllableFactory() {
@@ -23,6 +13,8 @@ function controllableFactory() {
     open: "normal" as "normal" | "blocked" | "hang",
     stallReads: false,
     failWrites: null as Error | null,
+    /** Called as each read-write transaction is created. */
+    onWrite: null as (() => void) | null,
     opens: 0,
   };
   const wrapped = new WeakMap<IDBDatabase, IDBDatabase>();
@@ -40,6 +32,7 @@ function controllableFactory() {
         if (prop === "transaction") {
           return (names: string | string[], mode?: IDBTransactionMode) => {
             if (control.failWrites && mode === "readwrite") throw control.failWrites;
+            if (mode === "readwrite") control.onWrite?.();
             if (control.stallReads && mode !== "readwrite") return deadTransaction();
             return target.transaction(names, mode);
           };
@@ -183,6 +176,41 @@ describe("TimelineEventStore", () => {
     ]);
   });
 
+  it("a flush of the fallback keeps an event refused while the flush was running", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    control.failWrites = new DOMException("full", "QuotaExceededError");
+    await store.putEvents([ev("a", { ts: 1, seq: 1 })]);
+    control.failWrites = null;
+    let refusedDuringFlush: Promise<void> | undefined;
+    let writes = 0;
+    control.onWrite = () => {
+      // the first write is "b" itself, the second the flush of "a"; "c" is refused meanwhile
+      if (++writes !== 2) return;
+      control.onWrite = null;
+      control.failWrites = new DOMException("full", "QuotaExceededError");
+      refusedDuringFlush = store.putEvents([ev("c", { ts: 3, seq: 3 })]).finally(() => {
+        control.failWrites = null;
+      });
+    };
+    await store.putEvents([ev("b", { ts: 2, seq: 2 })]);
+    await refusedDuringFlush;
+    expect((await store.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([
+      "a",
+      "b",
+      "c",
+    ]);
+    await store.putEvents([ev("d", { ts: 4, seq: 4 })]);
+    const other = new TimelineEventStore({ indexedDB: () => factory });
+    expect((await other.getRecentEvents("s1:a", { limit: 5 })).map((e) => e.eventId)).toEqual([
+      "a",
+      "b",
+      "c",
+      "d",
+    ]);
+  });
+
   it("prunes 500 per call and reports done on the fourth call for 2700 events keeping 1000", async () => {
     const store = newStore();
     await store.putEvents(Array.from({ length: 2700 }, (_, i) => ev(`p${i}`, { ts: i, seq: i })));
@@ -291,5 +319,36 @@ describe("recent reads", () => {
       "o148",
       "o149",
     ]);
+  });
+});
+
+describe("writeTransaction", () => {
+  async function openDb(): Promise<IDBDatabase> {
+    const request = new IDBFactory().open("write-transaction", 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("rows", { keyPath: "id" });
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  it("resolves once the writes are committed and rejects when the transaction fails", async () => {
+    const db = await openDb();
+    await writeTransaction(db, "rows", (store) => {
+      store.put({ id: 1 });
+      store.put({ id: 2 });
+    });
+    const count = await new Promise<number>((resolve) => {
+      const request = db.transaction("rows").objectStore("rows").count();
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(count).toBe(2);
+    // add() of a held key fails the transaction
+    await expect(writeTransaction(db, "rows", (store) => store.add({ id: 1 }))).rejects.toBeTruthy();
+    await expect(
+      writeTransaction(db, "rows", () => {
+        throw new Error("fill failed");
+      }),
+    ).rejects.toThrow("fill failed");
   });
 });

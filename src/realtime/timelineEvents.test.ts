@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { timelineEventBuilder } from "../test/timelineEvents";
 import {
   applyTimelineDetail,
   chooseEventVariant,
@@ -6,10 +7,12 @@ import {
   createSignalCoalescer,
   createVisibleEventCache,
   deriveSessionActivity,
+  dropOptimisticDuplicates,
   dropSettledOptimisticMessages,
   eventDetailRank,
   isAgentActivityEvent,
   isGuaranteedVisibleEvent,
+  isOptimisticAppend,
   isSignalEvent,
   mergeEventVariants,
   mergeTimelineEvents,
@@ -18,20 +21,10 @@ import {
   parseAssistantText,
   type TimelineEvent,
   transportHistoryEvent,
+  userMessageClientId,
 } from "./timelineEvents";
 
-function ev(eventId: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId,
-    sessionId: "s",
-    ts: 100,
-    seq: 1,
-    epoch: 1,
-    type: "assistant.text",
-    payload: {},
-    ...fields,
-  };
-}
+const ev = timelineEventBuilder({ sessionId: "s", ts: 100, payload: {} });
 
 describe("chooseEventVariant", () => {
   const cases: Array<[string, TimelineEvent, TimelineEvent, "existing" | "incoming"]> = [
@@ -462,5 +455,61 @@ describe("isAgentActivityEvent", () => {
     [{ type: "user.message" }, false],
   ])("%j is %s", (fields, expected) => {
     expect(isAgentActivityEvent(ev("e", fields))).toBe(expected);
+  });
+});
+
+describe("optimistic user message helpers", () => {
+  const optimistic = (id: string, payload: Record<string, unknown>) =>
+    ev(`optimistic:${id}`, { type: "user.message", payload: { text: id, pending: true, ...payload } });
+  const real = (id: string, payload: Record<string, unknown>) =>
+    ev(id, { type: "user.message", payload: { text: id, ...payload } });
+
+  it.each<[string, TimelineEvent, string | undefined]>([
+    ["a user message's command id", real("u1", { commandId: " c1 ", clientMessageId: "m1" }), "c1"],
+    ["its client message id without a command id", real("u2", { clientMessageId: "m2" }), "m2"],
+    ["none for a blank id", real("u3", { commandId: "  " }), undefined],
+    ["none for another type", ev("t1", { payload: { commandId: "c1" } }), undefined],
+  ])("userMessageClientId: %s", (_name, event, expected) => {
+    expect(userMessageClientId(event)).toBe(expected);
+  });
+
+  it.each<[string, TimelineEvent, boolean]>([
+    ["queue-appended", optimistic("a", { queueAppended: true }), true],
+    ["resent as an append", optimistic("b", { _resendExtra: { deliveryMode: "append" } }), true],
+    ["resent as a queued message", optimistic("c", { _resendExtra: { deliveryMode: "queue" } }), false],
+    ["a daemon message flagged appended", real("d", { queueAppended: true }), false],
+  ])("isOptimisticAppend: %s", (_name, event, expected) => {
+    expect(isOptimisticAppend(event)).toBe(expected);
+  });
+
+  it("dropOptimisticDuplicates drops only optimistic entries whose client id arrived", () => {
+    const current = [
+      optimistic("one", { commandId: "c1" }),
+      optimistic("two", { commandId: "c2" }),
+      real("held", { commandId: "c1" }),
+    ];
+    const kept = dropOptimisticDuplicates(current, [real("echo", { commandId: "c1" })]);
+    expect(kept.map((event) => event.eventId)).toEqual(["optimistic:two", "held"]);
+    expect(dropOptimisticDuplicates(current, [real("other", { commandId: "c9" })])).toBe(current);
+    expect(dropOptimisticDuplicates(current, [])).toBe(current);
+  });
+});
+
+describe("mergeTimelineEvents with nothing incoming", () => {
+  const user = (id: string, commandId: string) =>
+    ev(id, { type: "user.message", payload: { text: "hi", commandId } });
+  it.each<[string, TimelineEvent[], string[], boolean]>([
+    ["a clean list is returned itself", [ev("a"), ev("b", { ts: 200 })], ["a", "b"], true],
+    ["a repeated id folds into one", [ev("a"), ev("b", { ts: 200 }), ev("a")], ["a", "b"], false],
+    [
+      "two daemon messages of one client id fold into one",
+      [user("u1", "c1"), user("u2", "c1")],
+      ["u2"],
+      false,
+    ],
+  ])("%s", (_name, list, ids, same) => {
+    const merged = mergeTimelineEvents(list, [], 300);
+    expect(merged.map((event) => event.eventId)).toEqual(ids);
+    expect(merged === list).toBe(same);
   });
 });

@@ -88,6 +88,26 @@ describe("foldTimelineGap", () => {
   ])("%s", (_name, held, page, expected) => {
     expect(foldTimelineGap(held, page)).toEqual(expected);
   });
+
+  // An open gap may come without its upper bound at all (a record from JSON or a spread of optional
+  // fields): it folds exactly as one whose bound is null.
+  const open = { lowerTs: 100 } as { lowerTs: number; upperTs: number | null };
+  it.each<[string, GapPage, unknown]>([
+    [
+      "a filling page narrows it to the page's oldest",
+      { pageMinTs: 300, pageMaxTs: 900, fullPage: true },
+      { lowerTs: 100, upperTs: 300 },
+    ],
+    [
+      "an incomplete page keeps it open",
+      { pageMinTs: 300, pageMaxTs: 900, incomplete: true },
+      { lowerTs: 100, upperTs: null },
+    ],
+    ["an empty page keeps it open", {}, { lowerTs: 100, upperTs: null }],
+    ["an empty skipping page keeps it open", { skipIncomplete: true }, { lowerTs: 100, upperTs: null }],
+  ])("open gap without an upper bound: %s", (_name, page, expected) => {
+    expect(foldTimelineGap(open, page)).toEqual(expected);
+  });
 });
 
 describe("gap store", () => {

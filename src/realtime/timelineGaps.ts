@@ -1,15 +1,12 @@
 import { localStorageOrNull } from "./storage";
+import { pageCollection, pageTimelineStore, type TimelineGap } from "./timelineStore";
 
 /**
  * Missing ranges of a session's history (one gap per cache key, kept across reloads) and the status
  * that timeline replies turn into for the history indicator.
  */
 
-export interface TimelineGap {
-  lowerTs: number;
-  upperTs: number | null;
-  createdAt: number;
-}
+export type { TimelineGap };
 
 export interface GapPage {
   lowerTs?: number | null;
@@ -99,20 +96,21 @@ export function foldTimelineGap(
   const filling = page.fullPage === true || incomplete;
   const min = page.pageMinTs;
   const max = page.pageMaxTs;
+  // An absent upper bound is an open gap, exactly like a null one.
+  const u = gap?.upperTs ?? null;
   const empty = typeof min !== "number" || typeof max !== "number";
   if (empty) {
-    if (page.skipIncomplete === true && gap && gap.upperTs !== null) {
-      const next = gap.upperTs - 1;
+    if (page.skipIncomplete === true && gap && u !== null) {
+      const next = u - 1;
       return next <= gap.lowerTs ? null : { lowerTs: gap.lowerTs, upperTs: next };
     }
-    return gap ? { lowerTs: gap.lowerTs, upperTs: gap.upperTs } : null;
+    return gap ? { lowerTs: gap.lowerTs, upperTs: u } : null;
   }
   if (!gap) {
     const lower = page.lowerTs;
     return filling && typeof lower === "number" && min > lower ? { lowerTs: lower, upperTs: min } : null;
   }
   const a = gap.lowerTs;
-  const u = gap.upperTs;
   if (incomplete) {
     if (max <= a) return null;
     return { lowerTs: a, upperTs: u === null ? null : Math.min(u, max) };
@@ -149,12 +147,14 @@ export {
 
 // ---- the gap table ----
 
-let table: Map<string, TimelineGap> | null = null;
-const listeners = new Map<string, Set<(gap: TimelineGap | null) => void>>();
+// the page store's gap table and its listeners
+const listeners = pageCollection((store) => store.gapListeners);
 
 function loadGaps(): Map<string, TimelineGap> {
-  if (table) return table;
-  table = new Map();
+  const page = pageTimelineStore();
+  if (page.gapTable) return page.gapTable;
+  const table = new Map<string, TimelineGap>();
+  page.gapTable = table;
   try {
     const text = localStorageOrNull()?.getItem(TIMELINE_GAPS_KEY);
     if (!text) return table;
@@ -211,6 +211,6 @@ function notify(key: string, gap: TimelineGap | null): void {
 
 /** Forgets the loaded table so the next access reads storage again (tests, page reload). */
 export function resetTimelineGapsForTests(): void {
-  table = null;
+  pageTimelineStore().gapTable = null;
   listeners.clear();
 }

@@ -96,7 +96,7 @@ export function httpFailureResponse(): HttpFailureResponse {
   };
 }
 
-/** "timeout" stays as it is; any other command failure reason becomes its shown text. */
-export function failureTextOf(reason: string): string {
-  return reason === "timeout" ? reason : (sendFailureText(reason) ?? reason);
+/** "timeout" stays as it is; any other command failure reason becomes its shown text, if it has one. */
+export function failureTextOf(reason: string): string | undefined {
+  return reason === "timeout" ? reason : sendFailureText(reason);
 }

@@ -10,6 +10,7 @@ import { type SocketConstructor, WsClient } from "./wsClient";
 const SERVER_ID = "srv-alpha";
 const SESSION = "vorn_stream_brain";
 const API_KEY = "integration-key";
+const CUTS = 25;
 
 const standIn = useStandInServer();
 let server: StandInServer;
@@ -41,7 +42,7 @@ function cutSockets(): void {
 }
 
 describe("timeline store against the stand-in server", () => {
-  it("ends with the server's exact event list after five cuts, and delivers a message sent during a cut once", async () => {
+  it(`ends with the server's exact event list after ${CUTS} cuts, and delivers a message sent during a cut once`, async () => {
     const client = new WsClient(server.url, SERVER_ID, {
       WebSocket: NodeWebSocket as unknown as SocketConstructor,
       fetchTicket: (path, init) => api(path, { method: init.method, body: init.body, signal: init.signal }),
@@ -78,7 +79,7 @@ describe("timeline store against the stand-in server", () => {
 
     const total = 500;
     const cuts = new Set<number>();
-    while (cuts.size < 5) cuts.add(20 + Math.floor(Math.random() * (total - 40)));
+    while (cuts.size < CUTS) cuts.add(20 + Math.floor(Math.random() * (total - 40)));
     const commandId = "cmd-during-cut";
     let sentDuringCut = false;
     for (let i = 0; i < total; i++) {
@@ -120,7 +121,7 @@ describe("timeline store against the stand-in server", () => {
       await pause(50);
     }
     const ids = shown().map((event) => event.eventId);
-    expect(cutsSeen).toBe(5);
+    expect(cutsSeen).toBe(CUTS);
     expect(ids).toEqual(expected());
     expect(new Set(ids).size).toBe(ids.length);
     expect(timelines.deliveredCommands(SERVER_ID, SESSION)).toEqual([commandId]);

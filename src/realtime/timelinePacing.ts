@@ -1,3 +1,4 @@
+import { type BackfillPacing, pageCollection, type TimelineWatchdogState } from "./timelineStore";
 /**
  * Pacing of the active timeline's catch-up: the refresh window event and its senders, the reset of
  * backfill cooldowns, the page-lifecycle rules that raise both, the per-session back-off, watchdog and
@@ -99,24 +100,16 @@ export const TEXT_TAIL_THROTTLE_MS = TimelineHookTimings.textTailThrottleMs;
 export const BACKGROUND_UPDATE_DELAY_MS = 500;
 export const BACKGROUND_UPDATE_JITTER_MS = 250;
 
-export interface BackfillPacing {
-  inFlight: number;
-  failureStreak: number;
-  nextAllowedAt: number;
-}
-
-export interface TimelineWatchdogState {
-  nextAllowedAt: number;
-  streak: number;
-}
+export type { BackfillPacing, TimelineWatchdogState };
 
 export type BackfillMode = "tail" | "manualLatestWindow";
 
-const pacing = new Map<string, BackfillPacing>();
-export const lastCaughtUpAt = new Map<string, number>();
-export const watchdogStates = new Map<string, TimelineWatchdogState>();
-export const gapFillerClaims = new Map<string, symbol>();
-export const gapHolds = new Map<string, { top: number | null; holds: number }>();
+// the page store's pacing records
+const pacing = pageCollection((store) => store.pacing);
+export const lastCaughtUpAt = pageCollection((store) => store.lastCaughtUpAt);
+export const watchdogStates = pageCollection((store) => store.watchdogStates);
+export const gapFillerClaims = pageCollection((store) => store.gapFillerClaims);
+export const gapHolds = pageCollection((store) => store.gapHolds);
 
 export function backfillPacingOf(cacheKey: string): BackfillPacing {
   let record = pacing.get(cacheKey);

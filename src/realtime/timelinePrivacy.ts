@@ -1,5 +1,6 @@
 import { INCOGNITO_PAYLOAD_MARKS, isIncognito } from "./protocol";
 import type { TimelineEvent } from "./timelineEvents";
+import { pageCollection, type TimelineCacheMode, type TimelineCacheModeName } from "./timelineStore";
 
 /**
  * Privacy state of the timeline cache. A private (incognito) session's events stay in memory only,
@@ -7,16 +8,7 @@ import type { TimelineEvent } from "./timelineEvents";
  * every later event of that instance.
  */
 
-export type TimelineCacheModeName = "normal" | "incognito" | "closed-tombstone";
-
-export interface TimelineCacheMode {
-  mode: TimelineCacheModeName;
-  sessionInstanceId?: string;
-  runtimeEpoch?: string;
-  closedPrivateInstanceIds: string[];
-  closedPrivateRuntimeEpochs: string[];
-  privateFallbackEpochs: string[];
-}
+export type { TimelineCacheMode, TimelineCacheModeName };
 
 export interface PrivateIdentity {
   sessionInstanceId?: unknown;
@@ -43,7 +35,8 @@ export function supportsIncognitoAgentType(agentType: unknown): boolean {
   return typeof agentType === "string" && IncognitoAgentTypes.includes(agentType);
 }
 
-const incognitoSessions = new Set<string>();
+// the page store's privacy records
+const incognitoSessions = pageCollection((store) => store.incognitoSessions);
 
 export function setIncognitoSessionFlag(cacheKey: string, on: boolean): void {
   if (on) incognitoSessions.add(cacheKey);
@@ -54,7 +47,7 @@ export function isIncognitoSession(serverId: string | null | undefined, sessionN
   return incognitoSessions.has(timelineCacheKey(serverId, sessionName));
 }
 
-const states = new Map<string, TimelineCacheMode>();
+const states = pageCollection((store) => store.privacy);
 let cacheDropper: (key: string) => void = () => undefined;
 
 /** The cache registers how a key's memory caches are dropped. */

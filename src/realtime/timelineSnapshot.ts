@@ -7,12 +7,12 @@ import {
 } from "./storage";
 import {
   AUXILIARY_EVENT_TYPES,
-  DISPLAY_EVENT_TYPES,
   mergeTimelineEvents,
   TEXT_EVENT_TYPES,
   type TimelineEvent,
 } from "./timelineEvents";
 import { isPrivateTimeline } from "./timelinePrivacy";
+import { type PendingSnapshot, pageCollection } from "./timelineStore";
 
 /**
  * Compact copies of each session's visible conversation in session and local storage, so a session
@@ -31,15 +31,13 @@ export function timelineSnapshotKey(cacheKey: string): string {
   return TIMELINE_SNAPSHOT_PREFIX + cacheKey;
 }
 
+// The cache's one memoised visibility test, the event model's rule: snapshot selection, the
+// nothing-visible catch-up and the refresh after housekeeping all ask it, so they never disagree.
+const visibleEvents = pageCollection((store) => store.visibleEvents);
+
 /** An event the chat view is certain to draw. */
 export function isGuaranteedVisibleEvent(event: TimelineEvent): boolean {
-  if (event.hidden === true || !DISPLAY_EVENT_TYPES.includes(event.type)) return false;
-  if (event.payload?.userDeleted === true) return false;
-  if (TEXT_EVENT_TYPES.includes(event.type)) {
-    const text = event.payload?.text;
-    return typeof text === "string" && text.trim() !== "";
-  }
-  return true;
+  return visibleEvents.isGuaranteedVisibleTimelineEventCached(event);
 }
 
 export function selectSnapshotEvents(
@@ -104,14 +102,9 @@ export function encodeTimelineSnapshot(events: readonly TimelineEvent[], budget:
     .join(",")}]`;
 }
 
-interface PendingSnapshot {
-  /** The newest events handed over; selected when the timer fires, so a burst selects once. */
-  events: readonly TimelineEvent[];
-  timer?: ReturnType<typeof setTimeout>;
-}
-
-const pending = new Map<string, PendingSnapshot>();
-const lastWritten = new Map<string, TimelineEvent[]>();
+// the page store's pending snapshots
+const pending = pageCollection((store) => store.pendingSnapshots);
+const lastWritten = pageCollection((store) => store.lastWrittenSnapshots);
 
 export function scheduleTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
   if (isPrivateTimeline(cacheKey)) return;

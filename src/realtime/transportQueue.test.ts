@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as names from "./transportQueue";
 import {
   applyQueueEventToSessionRecord,
   createTransportQueueState,
@@ -310,5 +311,36 @@ describe("sendFailureText", () => {
     ["timeout", undefined],
   ])("%s", (reason, text) => {
     expect(sendFailureText(reason)).toBe(text);
+  });
+});
+
+describe("queue vocabulary", () => {
+  it("names the composer's queue commands and the daemon's queue event types and statuses", () => {
+    expect({
+      append: names.APPEND_QUEUED_MESSAGES_COMMAND,
+      stopIds: names.STOP_AND_SEND_IDS_FIELD,
+      stopOutcome: names.STOP_QUEUE_OUTCOME_FIELD,
+      outcomes: Object.values(names.StopQueueOutcome),
+      confirmUnit: names.STOP_QUEUE_CONFIRM_UNIT_MS,
+      eventTypes: Object.values(names.TransportQueueEventType),
+      pending: Object.values(names.PendingQueueStatus),
+      failed: Object.values(names.FailedQueueStatus),
+    }).toEqual({
+      append: "session.append_queued_messages",
+      stopIds: "stopAndSendPendingMessageIds",
+      stopOutcome: "stopQueueOutcome",
+      outcomes: ["appended", "stopped_and_dispatched", "already_delivered"],
+      confirmUnit: 5000,
+      eventTypes: [
+        "transport.queue.snapshot",
+        "transport.queue.delivery",
+        "transport.queue.receipt",
+        "transport.queue.failure",
+        "transport.queue.reset",
+      ],
+      pending: ["queued", "handoff_inflight", "dispatching"],
+      failed: ["failed", "expired", "capacity_evicted", "cancelled"],
+    });
+    expect(names.QUEUE_DELIVERY_TYPE).toBe(names.TransportQueueEventType.DELIVERY);
   });
 });

@@ -26,6 +26,47 @@ export const QUEUE_EVENT_TYPES: readonly string[] = Object.freeze([
   "transport.queue.failure",
 ]);
 
+export const TransportQueueEventType = Object.freeze({
+  SNAPSHOT: "transport.queue.snapshot",
+  DELIVERY: "transport.queue.delivery",
+  RECEIPT: "transport.queue.receipt",
+  FAILURE: "transport.queue.failure",
+  RESET: "transport.queue.reset",
+} as const);
+export type TransportQueueEventType = (typeof TransportQueueEventType)[keyof typeof TransportQueueEventType];
+
+export const PendingQueueStatus = Object.freeze({
+  QUEUED: "queued",
+  HANDOFF_INFLIGHT: "handoff_inflight",
+  DISPATCHING: "dispatching",
+} as const);
+export type PendingQueueStatus = (typeof PendingQueueStatus)[keyof typeof PendingQueueStatus];
+
+export const FailedQueueStatus = Object.freeze({
+  FAILED: "failed",
+  EXPIRED: "expired",
+  CAPACITY_EVICTED: "capacity_evicted",
+  CANCELLED: "cancelled",
+} as const);
+export type FailedQueueStatus = (typeof FailedQueueStatus)[keyof typeof FailedQueueStatus];
+
+// ---- queue commands the composer sends ----
+
+/** Moves queued entries (field `clientMessageIds`) into the running turn. */
+export const APPEND_QUEUED_MESSAGES_COMMAND = "session.append_queued_messages";
+/** Field of "session.cancel": stop the turn and dispatch these queued entries. */
+export const STOP_AND_SEND_IDS_FIELD = "stopAndSendPendingMessageIds";
+/** Field of the "command.ack" of such a cancel, one of `StopQueueOutcome`. */
+export const STOP_QUEUE_OUTCOME_FIELD = "stopQueueOutcome";
+export const StopQueueOutcome = Object.freeze({
+  APPENDED: "appended",
+  STOPPED_AND_DISPATCHED: "stopped_and_dispatched",
+  ALREADY_DELIVERED: "already_delivered",
+} as const);
+export type StopQueueOutcome = (typeof StopQueueOutcome)[keyof typeof StopQueueOutcome];
+/** The composer waits three of these for a stop-and-send acknowledgement before calling it unconfirmed. */
+export const STOP_QUEUE_CONFIRM_UNIT_MS = 5000;
+
 export type QueueDegradeReason =
   | "missing_epoch_authority_or_version"
   | "same_epoch_authority_mismatch"
@@ -575,7 +616,7 @@ export const toQueuedEntries = queueEntriesFromRecordList;
 export const toPlainEntries = recordEntriesFromQueue;
 export const settledClientMessageIds = settledIdsOfCurrentEpoch;
 export const finiteOrAbsent = finiteNumberOrNone;
-export const QUEUE_DELIVERY_TYPE = "transport.queue.delivery";
+export const QUEUE_DELIVERY_TYPE = TransportQueueEventType.DELIVERY;
 
 /** A reset that passes the snapshot checks empties the queue; any other is recorded as evidence. */
 export function applyQueueReset(state: TransportQueueState, event: TransportQueueEvent): TransportQueueState {

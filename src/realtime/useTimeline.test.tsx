@@ -1,10 +1,12 @@
 import { renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
+import { ev } from "../test/timelineEvents";
 import {
+  advanceTimelineCursor,
   applyLiveTimelineEvent,
   getCachedTimeline,
-  resetTimelineCacheForTests,
   setCachedTimeline,
   useTimelineEventStoreForCache,
 } from "./timelineCache";
@@ -15,12 +17,17 @@ import {
   TimelineController,
   type TimelineInputs,
 } from "./timelineController";
-import { type TimelineEventStore, timelineEventStore } from "./timelineDb";
+import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
-import { getTimelineGap, resetTimelineGapsForTests, setTimelineGap } from "./timelineGaps";
-import { resetTimelinePacingForTests } from "./timelinePacing";
-import { resetTimelinePrivacyForTests } from "./timelinePrivacy";
+import { getTimelineGap, setTimelineGap } from "./timelineGaps";
+import {
+  createTimelineStore,
+  installTimelineStore,
+  pageTimelineStore,
+  type TimelineStore,
+} from "./timelineStore";
 import { useTimeline } from "./useTimeline";
+import { type SocketConstructor, WsClient } from "./wsClient";
 
 type Handler = (message: Record<string, unknown>) => void;
 
@@ -94,19 +101,6 @@ class FakeClient implements TimelineClient {
   }
 }
 
-function ev(id: string, fields: Partial<TimelineEvent> = {}): TimelineEvent {
-  return {
-    eventId: id,
-    sessionId: "a",
-    ts: 1000,
-    seq: 1,
-    epoch: 1,
-    type: "assistant.text",
-    payload: { text: id },
-    ...fields,
-  };
-}
-
 function fakeStore(read: () => Promise<TimelineEvent[]> = async () => []): TimelineEventStore {
   return {
     memoryOnly: false,
@@ -126,6 +120,7 @@ let httpSends: Array<Record<string, unknown>>;
 let fetchReply: (params: Parameters<FetchHistory>[2]) => HistoryPage | null;
 let store: TimelineEventStore;
 const controllers: TimelineController[] = [];
+let pageBefore: TimelineStore;
 
 function make(inputs: Partial<TimelineInputs> = {}, httpResult: () => Promise<unknown> = async () => ({})) {
   const all: TimelineInputs = { sessionName: "a", client, serverId: "s1", ...inputs };
@@ -159,23 +154,21 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.stubGlobal("localStorage", new MemoryStorage());
   vi.stubGlobal("sessionStorage", new MemoryStorage());
-  resetTimelineCacheForTests();
-  resetTimelinePrivacyForTests();
-  resetTimelineGapsForTests();
-  resetTimelinePacingForTests();
   client = new FakeClient();
   fetches = [];
   httpSends = [];
   fetchReply = () => ({ events: [], hasMore: false, epoch: 1 });
   store = fakeStore();
-  useTimelineEventStoreForCache(store);
+  // each test runs on a page of its own: a fresh timeline store over the fake database
+  pageBefore = pageTimelineStore();
+  installTimelineStore(createTimelineStore({ database: store }));
 });
 
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  useTimelineEventStoreForCache(timelineEventStore);
+  installTimelineStore(pageBefore);
 });
 
 describe("useTimeline", () => {
@@ -194,6 +187,53 @@ describe("useTimeline", () => {
     expect(result.current.events.map((e) => e.eventId)).toEqual(["cached-1", "cached-2"]);
     unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the page's timeline store", () => {
+  it("a view handed the App's store shows what that store holds", () => {
+    const appStore = createTimelineStore({ database: store });
+    installTimelineStore(appStore);
+    setCachedTimeline("s1:a", [ev("in-app-store")]);
+    installTimelineStore(createTimelineStore({ database: store }));
+    const { result, unmount } = renderHook(() =>
+      useTimeline("a", client, "s1", {
+        timelineStore: appStore,
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      }),
+    );
+    expect(result.current.events.map((e) => e.eventId)).toEqual(["in-app-store"]);
+    expect(pageTimelineStore()).toBe(appStore);
+    unmount();
+  });
+});
+
+describe("subscription on the socket client", () => {
+  it("sends the session's cursor as top-level epoch and afterSeq of timeline.subscribe", async () => {
+    FakeWebSocket.reset();
+    const socketClient = new WsClient("https://velmora.test/", "s1", {
+      WebSocket: FakeWebSocket as unknown as SocketConstructor,
+      fetchTicket: async () => ({ ticket: "tk" }),
+      document: null,
+      window: null,
+      random: () => 0,
+    });
+    socketClient.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = FakeWebSocket.last();
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    advanceTimelineCursor("s1:a", { epoch: 3, seq: 9 });
+    const { unmount } = renderHook(() =>
+      useTimeline("a", socketClient, "s1", {
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      }),
+    );
+    expect(socket.sentJson().filter((frame) => frame.type === "timeline.subscribe")).toEqual([
+      { type: "timeline.subscribe", sessionName: "a", mode: "full", epoch: 3, afterSeq: 9 },
+    ]);
+    unmount();
+    socketClient.disconnect();
   });
 });
 
@@ -586,6 +626,53 @@ describe("live intake", () => {
     expect(byId.get("late")?.hidden).toBeUndefined();
   });
 
+  it.each([
+    ["a tool call", ev("call", { type: "tool.call", ts: 3000, seq: 2 })],
+    ["a settled assistant text", ev("text", { ts: 3000, seq: 2 })],
+  ])(
+    "%s the App's live path already cached and wrote is not written again by the view",
+    async (_name, event) => {
+      store.putEvents = vi.fn(async () => undefined);
+      setCachedTimeline("s1:a", [ev("held", { ts: 1000, seq: 1 })]);
+      const { controller } = make();
+      await vi.advanceTimersByTimeAsync(50);
+      vi.mocked(store.putEvents).mockClear();
+      // the socket client hands one message object to the App's handler first, then to the view's
+      applyLiveTimelineEvent(event, "s1");
+      client.emit({ type: "timeline.event", event });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["held", event.eventId]);
+      const written = vi
+        .mocked(store.putEvents)
+        .mock.calls.flatMap(([events]) => events.map((e) => e.eventId));
+      expect(written.filter((id) => id === event.eventId)).toEqual([event.eventId]);
+    },
+  );
+
+  // The client clock runs behind the server's: the message is sent at 1500 after a reply stamped 2000.
+  it.each([1, 2])(
+    "a just-sent message stays below the previous reply when %i live events land",
+    async (count) => {
+      vi.setSystemTime(1500);
+      setCachedTimeline("s1:a", [
+        ev("question", { type: "user.message", ts: 1000, seq: 1 }),
+        ev("reply", { ts: 2000, seq: 2 }),
+      ]);
+      const { controller } = make();
+      controller.addOptimisticUserMessage("next", "c1");
+      for (let i = 0; i < count; i++) {
+        client.emit({
+          type: "timeline.event",
+          event: ev(`tool-${i}`, { type: "tool.call", ts: 2100 + i, seq: 3 + i }),
+        });
+      }
+      await vi.advanceTimersByTimeAsync(100);
+      const order = eventsOf(controller).map((e) => e.eventId);
+      expect(order.slice(0, 3)).toEqual(["question", "reply", "optimistic:a:c1"]);
+      expect(order.slice(3)).toEqual(Array.from({ length: count }, (_, i) => `tool-${i}`));
+    },
+  );
+
   it("asks for newer history on a sequence gap with backfill and replays after a reconnect", () => {
     setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
     make();
@@ -596,6 +683,44 @@ describe("live intake", () => {
     expect(client.history).toHaveLength(before);
     client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, "");
     expect(client.replays).toEqual([[5, 2]]);
+  });
+});
+
+describe("session switch", () => {
+  const written = () =>
+    vi
+      .mocked(store.putEvents)
+      .mock.calls.flatMap(([events]) => events.map((e) => `${e.sessionId}/${e.eventId}`));
+
+  it("drops the previous session's pending live batch instead of merging it into the next one", async () => {
+    store.putEvents = vi.fn(async () => undefined);
+    setCachedTimeline("s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
+    const { controller, update } = make();
+    client.emit({ type: "timeline.event", event: ev("a-result", { type: "tool.result", ts: 900 }) });
+    update({ sessionName: "b" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["b-1"]);
+    expect(getCachedTimeline("s1:b")?.map((e) => e.eventId)).toEqual(["b-1"]);
+    expect(written().filter((id) => id.startsWith("s1:b/"))).toEqual([]);
+  });
+
+  it("cancels a background view's delayed store copy with its key", async () => {
+    const background = { isActiveSession: false, isVisible: false, subscriptionMode: "summary" as const };
+    setCachedTimeline("s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
+    const { controller, update } = make(background);
+    setCachedTimeline("s1:a", [ev("a-1", { ts: 600 }), ev("a-2", { ts: 700, seq: 2 })]);
+    update({ ...background, sessionName: "b" });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["b-1"]);
+    client.emit(
+      {
+        type: "timeline.event",
+        event: ev("b-2", { sessionId: "b", type: "user.message", ts: 1000, seq: 2 }),
+      },
+      "b",
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getCachedTimeline("s1:b")?.map((e) => e.eventId)).toEqual(["b-1", "b-2"]);
   });
 });
 
@@ -729,6 +854,51 @@ describe("after dispose", () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(fetches).toHaveLength(fetchesAtDispose);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("after dispose (empty history reply)", () => {
+  it("the retry after an empty history reply sends nothing and starts no timer", async () => {
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(100);
+    const daemon = client.history.at(-1);
+    expect(daemon).toBeDefined();
+    client.emit({ type: "timeline.history", sessionName: "a", requestId: daemon?.id, events: [] });
+    const sent = client.history.length;
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(client.history).toHaveLength(sent);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("after dispose (key-bound waits)", () => {
+  it("neither the settle check after a tool result nor the wait for an older page runs", async () => {
+    setCachedTimeline("s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(1000);
+    client.emit({ type: "timeline.event", event: ev("result", { type: "tool.result", ts: 2000, seq: 2 }) });
+    controller.loadOlderEvents();
+    const asked = fetches.length;
+    expect(controller.getSnapshot().loadingOlder).toBe(true);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(20000);
+    // no backfill from the settle check, and the older page's wait did not end the loading state
+    expect(fetches).toHaveLength(asked);
+    expect(controller.getSnapshot().loadingOlder).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a history reply merged in turns stops at the turn the view was disposed in", async () => {
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(100);
+    const daemon = client.history.at(-1);
+    const events = Array.from({ length: 30 }, (_, i) => ev(`h${i}`, { ts: 1000 + i, seq: i + 1 }));
+    client.emit({ type: "timeline.history", sessionName: "a", requestId: daemon?.id, events, epoch: 1 });
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getCachedTimeline("s1:a")?.length ?? 0).toBeLessThan(30);
   });
 });
 

@@ -9,10 +9,17 @@ import {
 import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
 import type { TimelineHistoryStatus } from "./timelineHelpers";
+import { installTimelineStore, pageTimelineStore, type TimelineStore } from "./timelineStore";
 
 export interface UseTimelineOptions extends Omit<TimelineInputs, "sessionName" | "client" | "serverId"> {
   /** Test and tooling seams (history fetch, HTTP send, database, clocks). */
   seams?: TimelineSeams;
+  /**
+   * The page's timeline store, as the App created it; the page's installed store when absent. A page
+   * has one: a store handed in becomes the installed one, so the view, the App's live path and every
+   * other view share it.
+   */
+  timelineStore?: TimelineStore;
 }
 
 export interface UseTimelineResult {
@@ -44,7 +51,8 @@ export function useTimeline(
   serverId: string | null | undefined,
   options: UseTimelineOptions = {},
 ): UseTimelineResult {
-  const { seams, ...rest } = options;
+  const { seams, timelineStore, ...rest } = options;
+  if (timelineStore && timelineStore !== pageTimelineStore()) installTimelineStore(timelineStore);
   const inputs: TimelineInputs = { ...rest, sessionName, client, serverId };
   const controllerRef = useRef<TimelineController | null>(null);
   if (!controllerRef.current) controllerRef.current = new TimelineController(inputs, seams);

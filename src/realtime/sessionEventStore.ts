@@ -1,0 +1,81 @@
+import { mergeTimelineEvents, type TimelineEvent } from "./timelineEvents";
+
+/** Per-key in-memory lists of a session's events that screens subscribe to. */
+
+export interface SessionEventSnapshot {
+  events: TimelineEvent[];
+  epoch: number;
+  seq: number;
+}
+
+export class SessionEventStore {
+  private snapshot: SessionEventSnapshot = { events: [], epoch: 0, seq: 0 };
+  private readonly listeners = new Set<(snapshot: SessionEventSnapshot) => void>();
+
+  getSnapshot(): SessionEventSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: (snapshot: SessionEventSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  ingest(event: TimelineEvent, window = 300): boolean {
+    return this.merge([event], window);
+  }
+
+  merge(events: readonly TimelineEvent[], window = 300): boolean {
+    if (events.length === 0) return false;
+    const current = this.snapshot;
+    const list = mergeTimelineEvents(current.events, events, window);
+    const { epoch, seq } = maxPosition(current.epoch, current.seq, events);
+    if (list === current.events && epoch === current.epoch && seq === current.seq) return false;
+    this.set({ events: list, epoch, seq });
+    return true;
+  }
+
+  replace(events: readonly TimelineEvent[], epoch = 0, seq = 0, window = 300): void {
+    const kept = events.length > window ? events.slice(events.length - window) : [...events];
+    const position = maxPosition(epoch, seq, kept);
+    this.set({ events: kept, ...position });
+  }
+
+  remove(eventId: string): void {
+    const current = this.snapshot;
+    const events = current.events.filter((event) => event.eventId !== eventId);
+    if (events.length !== current.events.length) this.set({ ...current, events });
+  }
+
+  reset(): void {
+    this.set({ events: [], epoch: 0, seq: 0 });
+  }
+
+  private set(next: SessionEventSnapshot): void {
+    const current = this.snapshot;
+    if (
+      next.epoch === current.epoch &&
+      next.seq === current.seq &&
+      next.events.length === current.events.length &&
+      next.events.every((event, i) => event === current.events[i])
+    ) {
+      return;
+    }
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}
+
+function maxPosition(
+  epoch: number,
+  seq: number,
+  events: readonly TimelineEvent[],
+): { epoch: number; seq: number } {
+  let e = epoch;
+  let s = seq;
+  for (const event of events) {
+    if (typeof event.epoch === "number" && Number.isFinite(event.epoch) && event.epoch > e) e = event.epoch;
+    if (typeof event.seq === "number" && Number.isFinite(event.seq) && event.seq > s) s = event.seq;
+  }
+  return { epoch: e, seq: s };
+}

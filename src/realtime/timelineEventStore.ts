@@ -1,0 +1,622 @@
+import { isIncognito } from "./protocol";
+import {
+  closeQuietly,
+  DB_OPEN_BLOCKED_MS,
+  DB_OPEN_TIMEOUT_MS,
+  DB_REOPEN_AFTER_FAILURE_MS,
+  type DbFailureAction,
+  type DrainResult,
+  deleteKeys,
+  EVENTS_STORE,
+  getRecentEventsTx,
+  IdbTimeoutError,
+  mergeSignalsIntoEvents,
+  type PruneResult,
+  putEventRecords,
+  putSignalRecords,
+  readSignalRecords,
+  SIGNAL_DRAIN_BATCH,
+  SIGNAL_DRAIN_SCAN_FACTOR,
+  SIGNALS_STORE,
+  TIMELINE_DB_NAME,
+  TIMELINE_DB_VERSION,
+  type TimelineEventStoreOptions,
+  withIdbTimeout,
+} from "./timelineDbRecords";
+import {
+  chooseSignalVariant,
+  isSignalEvent,
+  mergeEventVariants,
+  mergeTimelineEvents,
+  type TimelineEvent,
+} from "./timelineEvents";
+
+/**
+ * The timeline event database: settled events of every session on this device, so a session opened
+ * again shows its recent history at once. Every step runs under a time-out; when the database cannot
+ * be opened or stalls, the store works from memory and tries the database again after a pause, so
+ * callers never wait long and never see a failure.
+ */
+
+export class TimelineEventStore {
+  private db: IDBDatabase | null = null;
+  private openPromise: Promise<IDBDatabase | null> | null = null;
+  private readonly memoryFallback = new Map<string, Map<string, TimelineEvent>>();
+  private _memoryOnly = false;
+  private lastOpenFailureAt = 0;
+  private openGen = 0;
+  private readonly pendingMigrations = new Map<string, Promise<void>>();
+  private readonly migrationGenerations = new Map<string, number>();
+  private readonly factory: () => IDBFactory | undefined;
+  private readonly now: () => number;
+
+  constructor(options: TimelineEventStoreOptions = {}) {
+    this.factory =
+      options.indexedDB ??
+      (() => {
+        try {
+          return globalThis.indexedDB;
+        } catch {
+          return undefined;
+        }
+      });
+    this.now = options.now ?? Date.now;
+  }
+
+  get memoryOnly(): boolean {
+    return this._memoryOnly;
+  }
+
+  getMigrationGeneration(key: string): number {
+    return this.migrationGenerations.get(key) ?? 0;
+  }
+
+  async awaitPendingMigration(key: string): Promise<void> {
+    for (;;) {
+      const running = this.pendingMigrations.get(key);
+      if (!running) return;
+      await running.catch(() => undefined);
+      if (this.pendingMigrations.get(key) === running) return;
+    }
+  }
+
+  async open(): Promise<void> {
+    await this.ensureOpen();
+  }
+
+  async resetAndReopen(): Promise<IDBDatabase | null> {
+    this.openGen++;
+    this.closeConnection();
+    this._memoryOnly = false;
+    this.lastOpenFailureAt = 0;
+    return this.ensureOpen();
+  }
+
+  ensureOpen(): Promise<IDBDatabase | null> {
+    if (this.db) return Promise.resolve(this.db);
+    if (this._memoryOnly) {
+      if (this.now() - this.lastOpenFailureAt < DB_REOPEN_AFTER_FAILURE_MS) return Promise.resolve(null);
+      this._memoryOnly = false;
+    }
+    if (this.openPromise) return this.openPromise;
+    const gen = this.openGen;
+    const attempt: Promise<IDBDatabase | null> = this.openInternal().then(
+      async (db) => {
+        if (gen !== this.openGen) {
+          closeQuietly(db);
+          return null;
+        }
+        this.db = db;
+        await this.flushMemoryFallbackToDb(db);
+        if (this.openPromise === attempt) this.openPromise = null;
+        return db;
+      },
+      () => {
+        if (gen === this.openGen) {
+          this._memoryOnly = true;
+          this.lastOpenFailureAt = this.now();
+          if (this.openPromise === attempt) this.openPromise = null;
+        }
+        return null;
+      },
+    );
+    this.openPromise = attempt;
+    return attempt;
+  }
+
+  openInternal(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = this.factory();
+      if (!factory) {
+        reject(new Error("indexeddb_unavailable"));
+        return;
+      }
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let blockedTimer: ReturnType<typeof setTimeout> | undefined;
+      const finish = () => {
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        if (blockedTimer !== undefined) clearTimeout(blockedTimer);
+      };
+      const armOpenTimer = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (settled) return;
+          finish();
+          reject(new IdbTimeoutError("idb_open_timeout"));
+        }, DB_OPEN_TIMEOUT_MS);
+      };
+      let request: IDBOpenDBRequest;
+      try {
+        request = factory.open(TIMELINE_DB_NAME, TIMELINE_DB_VERSION);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      armOpenTimer();
+      request.onupgradeneeded = () => {
+        armOpenTimer();
+        const db = request.result;
+        const tx = request.transaction;
+        const events = db.objectStoreNames.contains(EVENTS_STORE)
+          ? tx?.objectStore(EVENTS_STORE)
+          : db.createObjectStore(EVENTS_STORE, { keyPath: "eventId" });
+        if (events && !events.indexNames.contains("session_epoch_seq")) {
+          events.createIndex("session_epoch_seq", ["sessionId", "epoch", "seq"], { unique: false });
+        }
+        if (events && !events.indexNames.contains("session_ts")) {
+          events.createIndex("session_ts", ["sessionId", "ts"], { unique: false });
+        }
+        if (!db.objectStoreNames.contains(SIGNALS_STORE)) {
+          db.createObjectStore(SIGNALS_STORE, { keyPath: ["sessionId", "type"] });
+        }
+      };
+      request.onblocked = () => {
+        if (blockedTimer !== undefined) return;
+        blockedTimer = setTimeout(() => {
+          if (settled) return;
+          finish();
+          reject(new Error("idb_open_blocked"));
+        }, DB_OPEN_BLOCKED_MS);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => {
+          closeQuietly(db);
+          if (this.db === db) this.forget();
+        };
+        db.onclose = () => {
+          if (this.db === db) this.forget();
+        };
+        if (settled) {
+          closeQuietly(db);
+          return;
+        }
+        finish();
+        resolve(db);
+      };
+      request.onerror = () => {
+        if (settled) return;
+        finish();
+        reject(request.error ?? new Error("idb_open_failed"));
+      };
+    });
+  }
+
+  async flushMemoryFallbackToDb(db: IDBDatabase): Promise<void> {
+    if (this.memoryFallback.size === 0) return;
+    const flushed = [...this.memoryFallback].flatMap(([sessionId, slots]) =>
+      [...slots].map(([slot, event]) => ({ sessionId, slot, event })),
+    );
+    const held = flushed.map((entry) => entry.event);
+    try {
+      await putEventRecords(
+        db,
+        held.filter((event) => !isSignalEvent(event)),
+      );
+      await putSignalRecords(db, held.filter(isSignalEvent));
+      // Only what was written leaves the fallback: an event refused while the flush ran (or a newer
+      // variant of a flushed one) stays for the next flush.
+      for (const { sessionId, slot, event } of flushed) {
+        const slots = this.memoryFallback.get(sessionId);
+        if (slots?.get(slot) !== event) continue;
+        slots.delete(slot);
+        if (slots.size === 0) this.memoryFallback.delete(sessionId);
+      }
+    } catch {
+      // kept in memory; the next successful write or open tries again
+    }
+  }
+
+  async putEvent(event: TimelineEvent): Promise<void> {
+    await this.putEvents([event]);
+  }
+
+  async putEvents(events: readonly TimelineEvent[]): Promise<void> {
+    const kept = events.filter((event) => !isIncognito(event.payload));
+    if (kept.length === 0) return;
+    const db = await this.ensureOpen();
+    if (!db) {
+      for (const event of kept) this.memPut(event);
+      return;
+    }
+    try {
+      await putEventRecords(
+        db,
+        kept.filter((event) => !isSignalEvent(event)),
+      );
+      await putSignalRecords(db, kept.filter(isSignalEvent));
+    } catch (error) {
+      // Events that could not be written stay readable from the fallback and are written again by the
+      // next successful write or open; they are never dropped.
+      for (const event of kept) this.memPut(event);
+      if (this.handleDbFailure(db, error) === "reopen") await this.ensureOpen();
+      return;
+    }
+    if (this.memoryFallback.size > 0) await this.flushMemoryFallbackToDb(db);
+  }
+
+  async getEvents(
+    sessionId: string,
+    epoch: number,
+    options: { afterSeq?: number; limit?: number } = {},
+  ): Promise<TimelineEvent[]> {
+    const afterSeq = options.afterSeq ?? -1;
+    const db = await this.ensureOpen();
+    if (!db) return this.memGet(sessionId, epoch, options);
+    try {
+      const limit = options.limit;
+      const stored = await withIdbTimeout<TimelineEvent[]>((resolve, reject, touch) => {
+        const tx = db.transaction(EVENTS_STORE, "readonly");
+        const index = tx.objectStore(EVENTS_STORE).index("session_epoch_seq");
+        const range = IDBKeyRange.bound(
+          [sessionId, epoch, afterSeq + 1],
+          [sessionId, epoch, Number.POSITIVE_INFINITY],
+        );
+        const out: TimelineEvent[] = [];
+        const request = index.openCursor(range);
+        request.onsuccess = () => {
+          touch();
+          const cursor = request.result;
+          if (!cursor || (limit !== undefined && Number.isFinite(limit) && out.length >= limit)) {
+            resolve(out);
+            return;
+          }
+          out.push(cursor.value as TimelineEvent);
+          cursor.continue();
+        };
+        request.onerror = () => reject(request.error);
+        tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
+        return tx;
+      }, "idb_get_events_timeout");
+      return this.withFallbackOf(sessionId, stored, (held) =>
+        held.filter((e) => e.epoch === epoch && e.seq > afterSeq),
+      );
+    } catch (error) {
+      this.handleDbFailure(db, error);
+      return this.memGet(sessionId, epoch, options);
+    }
+  }
+
+  async getRecentEvents(sessionId: string, options: { limit?: number } = {}): Promise<TimelineEvent[]> {
+    let db = await this.ensureOpen();
+    if (!db) return this.memGetByTime(sessionId, options);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const events = await this.readRecentEventsFromDb(db, sessionId, options);
+        return this.withFallbackOf(sessionId, events, (held) => held);
+      } catch (error) {
+        const action = this.handleDbFailure(db, error);
+        if (action !== "reopen" || attempt > 0) break;
+        db = await this.ensureOpen();
+        if (!db) break;
+      }
+    }
+    return this.memGetByTime(sessionId, options);
+  }
+
+  async readRecentEventsFromDb(
+    db: IDBDatabase,
+    sessionId: string,
+    options: { limit?: number },
+  ): Promise<TimelineEvent[]> {
+    const events = await getRecentEventsTx(db, sessionId, options);
+    let signals: TimelineEvent[] = [];
+    try {
+      signals = await readSignalRecords(db, sessionId);
+    } catch {
+      signals = [];
+    }
+    return signals.length === 0 ? events : mergeSignalsIntoEvents(events, signals);
+  }
+
+  isClosedConnectionError(error: unknown): boolean {
+    return !!error && typeof error === "object" && (error as { name?: unknown }).name === "InvalidStateError";
+  }
+
+  handleDbFailure(db: IDBDatabase | null, error: unknown): DbFailureAction {
+    if (
+      error instanceof IdbTimeoutError ||
+      (error as { name?: unknown } | null)?.name === "IdbTimeoutError"
+    ) {
+      this.invalidateConnection(db);
+      this._memoryOnly = true;
+      this.lastOpenFailureAt = this.now();
+      return "memory";
+    }
+    if (this.isClosedConnectionError(error)) {
+      this.invalidateConnection(db);
+      return "reopen";
+    }
+    return "none";
+  }
+
+  invalidateConnection(db: IDBDatabase | null): void {
+    if (!db || db !== this.db) return;
+    closeQuietly(db);
+    this.forget();
+  }
+
+  migrateRawToScoped(bareName: string, key: string, events: readonly TimelineEvent[]): Promise<void> {
+    if (bareName === key || events.length === 0) return Promise.resolve();
+    const previous = this.pendingMigrations.get(key) ?? Promise.resolve();
+    const relabelled = events.map((event) =>
+      event.sessionId === key ? event : { ...event, sessionId: key },
+    );
+    const migration = previous
+      .catch(() => undefined)
+      .then(async () => {
+        const db = await this.ensureOpen();
+        if (!db) {
+          for (const event of relabelled) this.memPut(event);
+          return;
+        }
+        try {
+          await withIdbTimeout<void>((resolve, reject, touch) => {
+            const tx = db.transaction(EVENTS_STORE, "readwrite");
+            const store = tx.objectStore(EVENTS_STORE);
+            for (const event of relabelled) {
+              const read = store.get(event.eventId);
+              read.onsuccess = () => {
+                touch();
+                const stored = read.result as TimelineEvent | undefined;
+                const merged = stored ? mergeEventVariants(stored, event) : event;
+                store.put(merged.sessionId === key ? merged : { ...merged, sessionId: key });
+              };
+            }
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+            tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
+            return tx;
+          }, "idb_migrate_timeout");
+        } catch (error) {
+          this.handleDbFailure(db, error);
+          for (const event of relabelled) this.memPut(event);
+        }
+      })
+      .finally(() => {
+        this.migrationGenerations.set(key, this.getMigrationGeneration(key) + 1);
+        if (this.pendingMigrations.get(key) === migration) this.pendingMigrations.delete(key);
+      });
+    this.pendingMigrations.set(key, migration);
+    return migration;
+  }
+
+  async getLastSeqAndEpoch(sessionId: string): Promise<{ seq: number; epoch: number } | undefined> {
+    const db = await this.ensureOpen();
+    if (!db) return this.memLastSeqEpoch(sessionId);
+    try {
+      return await withIdbTimeout<{ seq: number; epoch: number } | undefined>((resolve, reject) => {
+        const tx = db.transaction(EVENTS_STORE, "readonly");
+        const index = tx.objectStore(EVENTS_STORE).index("session_epoch_seq");
+        const range = IDBKeyRange.bound(
+          [sessionId, 0, 0],
+          [sessionId, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
+        );
+        const request = index.openCursor(range, "prev");
+        request.onsuccess = () => {
+          const record = request.result?.value as TimelineEvent | undefined;
+          resolve(record ? { seq: record.seq, epoch: record.epoch } : undefined);
+        };
+        request.onerror = () => reject(request.error);
+        return tx;
+      }, "idb_last_seq_timeout");
+    } catch (error) {
+      this.handleDbFailure(db, error);
+      return this.memLastSeqEpoch(sessionId);
+    }
+  }
+
+  async clearSessionEpoch(sessionId: string, epoch: number): Promise<void> {
+    const db = await this.ensureOpen();
+    if (!db) {
+      const held = this.memoryFallback.get(sessionId);
+      for (const [slot, event] of held ?? []) if (event.epoch === epoch) held?.delete(slot);
+      return;
+    }
+    try {
+      const ids = (await this.getEvents(sessionId, epoch)).map((event) => event.eventId);
+      await deleteKeys(db, EVENTS_STORE, ids);
+    } catch {
+      // best effort
+    }
+  }
+
+  async drainLegacySignals(
+    key: string,
+    options: { maxDeletions?: number; maxScan?: number; before?: { ts: number; eventId: string } } = {},
+  ): Promise<DrainResult | undefined> {
+    const db = await this.ensureOpen();
+    if (!db) return undefined;
+    const perBatch = Math.max(1, options.maxDeletions ?? SIGNAL_DRAIN_BATCH);
+    const scanLimit = Math.max(perBatch, options.maxScan ?? perBatch * SIGNAL_DRAIN_SCAN_FACTOR);
+    const before = options.before;
+    try {
+      const scan = await withIdbTimeout<{
+        signals: TimelineEvent[];
+        done: boolean;
+        last?: { ts: number; eventId: string };
+      }>((resolve, reject, touch) => {
+        const tx = db.transaction(EVENTS_STORE, "readonly");
+        const index = tx.objectStore(EVENTS_STORE).index("session_ts");
+        const upper = before ? [key, before.ts] : [key, Number.POSITIVE_INFINITY];
+        const range = IDBKeyRange.bound([key, Number.NEGATIVE_INFINITY], upper);
+        const signals: TimelineEvent[] = [];
+        let scanned = 0;
+        let last: { ts: number; eventId: string } | undefined;
+        const request = index.openCursor(range, "prev");
+        request.onsuccess = () => {
+          touch();
+          const cursor = request.result;
+          if (!cursor) {
+            resolve({ signals, done: true, last });
+            return;
+          }
+          const record = cursor.value as TimelineEvent;
+          if (before && record.ts === before.ts && !(record.eventId < before.eventId)) {
+            cursor.continue();
+            return;
+          }
+          scanned++;
+          last = { ts: record.ts, eventId: record.eventId };
+          if (isSignalEvent(record)) signals.push(record);
+          if (signals.length >= perBatch || scanned >= scanLimit) {
+            resolve({ signals, done: false, last });
+            return;
+          }
+          cursor.continue();
+        };
+        request.onerror = () => reject(request.error);
+        return tx;
+      }, "idb_drain_scan_timeout");
+      if (scan.signals.length === 0) {
+        const empty: DrainResult = { deleted: 0, done: scan.done, deletedIds: [] };
+        if (scan.last) empty.nextBefore = scan.last;
+        return empty;
+      }
+      const perType = new Map<string, TimelineEvent>();
+      for (const event of scan.signals) {
+        const held = perType.get(event.type);
+        perType.set(event.type, held ? chooseSignalVariant(held, event) : event);
+      }
+      await putSignalRecords(db, [...perType.values()]);
+      const ids = scan.signals.map((event) => event.eventId);
+      await deleteKeys(db, EVENTS_STORE, ids);
+      const result: DrainResult = { deleted: ids.length, done: scan.done, deletedIds: ids };
+      if (scan.last) result.nextBefore = scan.last;
+      return result;
+    } catch (error) {
+      this.handleDbFailure(db, error);
+      return undefined;
+    }
+  }
+
+  async pruneOldEvents(
+    key: string,
+    keep: number,
+    options: { maxDeletions?: number } = {},
+  ): Promise<PruneResult | undefined> {
+    const db = await this.ensureOpen();
+    if (!db) {
+      const held = this.memoryFallback.get(key);
+      if (held && held.size > keep) {
+        let drop = held.size - keep;
+        for (const slot of [...held.keys()]) {
+          if (drop-- <= 0) break;
+          held.delete(slot);
+        }
+      }
+      return undefined;
+    }
+    try {
+      const keys = await withIdbTimeout<IDBValidKey[]>((resolve, reject) => {
+        const tx = db.transaction(EVENTS_STORE, "readonly");
+        const index = tx.objectStore(EVENTS_STORE).index("session_ts");
+        const request = index.getAllKeys(
+          IDBKeyRange.bound([key, Number.NEGATIVE_INFINITY], [key, Number.POSITIVE_INFINITY]),
+        );
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+        return tx;
+      }, "idb_prune_keys_timeout");
+      if (keys.length <= keep) return { deleted: 0, done: true };
+      const candidates = keys.slice(0, keys.length - keep);
+      const batch = candidates.slice(0, Math.max(1, options.maxDeletions ?? candidates.length));
+      await deleteKeys(db, EVENTS_STORE, batch);
+      return { deleted: batch.length, done: batch.length === candidates.length };
+    } catch (error) {
+      this.handleDbFailure(db, error);
+      return undefined;
+    }
+  }
+
+  close(): void {
+    this.closeConnection();
+  }
+
+  memPut(event: TimelineEvent): void {
+    let slots = this.memoryFallback.get(event.sessionId);
+    if (!slots) {
+      slots = new Map();
+      this.memoryFallback.set(event.sessionId, slots);
+    }
+    const signal = isSignalEvent(event);
+    const slot = signal ? `\u0001signal:${event.type}` : event.eventId;
+    const held = slots.get(slot);
+    if (!held) slots.set(slot, event);
+    else slots.set(slot, signal ? chooseSignalVariant(held, event) : mergeEventVariants(held, event));
+  }
+
+  memGet(
+    sessionId: string,
+    epoch: number,
+    options: { afterSeq?: number; limit?: number } = {},
+  ): TimelineEvent[] {
+    const afterSeq = options.afterSeq ?? -1;
+    const list = [...(this.memoryFallback.get(sessionId)?.values() ?? [])]
+      .filter((event) => event.epoch === epoch && event.seq > afterSeq)
+      .sort((a, b) => a.seq - b.seq);
+    const limit = options.limit;
+    return limit !== undefined && Number.isFinite(limit) ? list.slice(0, limit) : list;
+  }
+
+  memGetByTime(sessionId: string, options: { limit?: number } = {}): TimelineEvent[] {
+    const list = [...(this.memoryFallback.get(sessionId)?.values() ?? [])].sort((a, b) => a.ts - b.ts);
+    const limit = options.limit;
+    return limit !== undefined && Number.isFinite(limit)
+      ? list.slice(Math.max(0, list.length - limit))
+      : list;
+  }
+
+  memLastSeqEpoch(sessionId: string): { seq: number; epoch: number } | undefined {
+    let best: TimelineEvent | undefined;
+    for (const event of this.memoryFallback.get(sessionId)?.values() ?? []) {
+      if (!best || event.seq >= best.seq) best = event;
+    }
+    return best ? { seq: best.seq, epoch: best.epoch } : undefined;
+  }
+
+  /** Events of the session held in the fallback while the database is open (after a failed write). */
+  private withFallbackOf(
+    sessionId: string,
+    stored: TimelineEvent[],
+    select: (held: TimelineEvent[]) => TimelineEvent[],
+  ): TimelineEvent[] {
+    const held = this.memoryFallback.get(sessionId);
+    if (!held || held.size === 0) return stored;
+    const extra = select([...held.values()]);
+    if (extra.length === 0) return stored;
+    return mergeTimelineEvents(stored, extra, stored.length + extra.length);
+  }
+
+  private closeConnection(): void {
+    if (this.db) closeQuietly(this.db);
+    this.forget();
+  }
+
+  private forget(): void {
+    this.db = null;
+    this.openPromise = null;
+  }
+}

@@ -1,0 +1,233 @@
+import { compareTsSeq, cutToWindow, isSortedByTsSeq, lastN, payloadOf } from "./timelineEventFields";
+import {
+  mergeEventVariants,
+  OPTIMISTIC_EVENT_PREFIX,
+  SUMMARY_COALESCE_INTERVAL_MS,
+  TEXT_EVENT_TYPES,
+  type TimelineEvent,
+  USER_MESSAGE_CARRIED_FIELDS,
+  USER_MESSAGE_TYPE,
+  userMessageIdentity,
+} from "./timelineEventModel";
+
+/** How lists of timeline events merge and are cut to their windows, and the signal coalescer. */
+
+// ---- list merge ----
+
+interface MergeEntry {
+  event: TimelineEvent;
+}
+
+/**
+ * Merges `incoming` into `base` by event id (and daemon user messages by session and client id), keeps
+ * base order, interleaves new events by ts and seq, keeps the newest `window`. Returns `base` itself when
+ * nothing changed.
+ */
+export function mergeTimelineEvents(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  window = 300,
+): TimelineEvent[] {
+  // nothing to merge in and nothing to fold together: the list itself, without building the tables
+  if (incoming.length === 0 && !holdsDuplicates(base)) return base;
+  const byId = new Map<string, MergeEntry>();
+  const byIdentity = new Map<string, MergeEntry>();
+  const baseEntries: MergeEntry[] = [];
+  const incomingEntries: MergeEntry[] = [];
+  let changed = false;
+
+  const take = (event: TimelineEvent, fromIncoming: boolean) => {
+    const identityKey = identityKeyOf(event);
+    const entry =
+      byId.get(event.eventId) ?? (identityKey === undefined ? undefined : byIdentity.get(identityKey));
+    if (!entry) {
+      const created = { event };
+      (fromIncoming ? incomingEntries : baseEntries).push(created);
+      byId.set(event.eventId, created);
+      if (identityKey !== undefined) byIdentity.set(identityKey, created);
+      if (fromIncoming) changed = true;
+      return;
+    }
+    const before = entry.event;
+    let merged = mergeEventVariants(before, event);
+    if (event.type === USER_MESSAGE_TYPE && userMessageIdentity(event.payload) !== undefined) {
+      merged = carryUserMessageFields(merged, before, event);
+    }
+    entry.event = merged;
+    if (fromIncoming ? merged !== before : true) changed = true;
+    byId.set(event.eventId, entry);
+    if (identityKey !== undefined) byIdentity.set(identityKey, entry);
+  };
+
+  for (const event of base) take(event, false);
+  for (const event of incoming) take(event, true);
+  if (!changed) return base;
+
+  const extra = incomingEntries.map((entry) => entry.event).sort(compareTsSeq);
+  const out: TimelineEvent[] = [];
+  let j = 0;
+  for (const entry of baseEntries) {
+    const event = entry.event;
+    for (; j < extra.length; j++) {
+      const next = extra[j]!;
+      if (compareTsSeq(event, next) <= 0) break;
+      out.push(next);
+    }
+    out.push(event);
+  }
+  for (; j < extra.length; j++) out.push(extra[j]!);
+
+  const windowed = cutToWindow(out, window);
+  return isSortedByTsSeq(windowed) ? windowed : [...windowed].sort(compareTsSeq);
+}
+export const mergeTimelineEventLists = mergeTimelineEvents;
+
+/**
+ * Merges like `mergeTimelineEvents`, then keeps the newest text events and the newest other events within
+ * their windows and the cap; a long list that alternates kinds keeps at least min(textWindow, cap, 24)
+ * text events.
+ */
+export function mergeTimelineEventsByKind(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  otherWindow = 300,
+  textWindow = otherWindow,
+  cap = Math.max(otherWindow, textWindow),
+): TimelineEvent[] {
+  const merged = mergeTimelineEvents(
+    base,
+    incoming,
+    Math.max(otherWindow, textWindow, base.length + incoming.length),
+  );
+  const texts: TimelineEvent[] = [];
+  const others: TimelineEvent[] = [];
+  let switches = 0;
+  for (let i = 0; i < merged.length; i++) {
+    const event = merged[i]!;
+    (isTextEvent(event) ? texts : others).push(event);
+    if (i > 0 && isTextEvent(merged[i - 1]!) !== isTextEvent(event)) switches++;
+  }
+
+  if (merged.length > cap && switches > 2) {
+    const tail = lastN(merged, cap);
+    const need = Math.min(textWindow, cap, 24);
+    const tailTexts = tail.filter(isTextEvent).length;
+    if (need <= 0 || tailTexts >= need || texts.length <= tailTexts) return tail;
+    const keptTexts = lastN(texts, need);
+    const keptSet = new Set(keptTexts);
+    const rest = lastN(
+      tail.filter((event) => !keptSet.has(event)),
+      cap - keptTexts.length,
+    );
+    return [...keptTexts, ...rest].sort(compareTsSeq);
+  }
+
+  const keepText = lastN(texts, Math.min(textWindow, cap));
+  const room = Math.max(0, cap - keepText.length);
+  const keepOther = lastN(others, Math.min(otherWindow, room));
+  const result = [...keepText, ...keepOther].sort(compareTsSeq);
+  if (result.length === merged.length && result.every((event, i) => event === merged[i])) return merged;
+  return result;
+}
+export const windowTimelineEvents = mergeTimelineEventsByKind;
+
+export function isTextEvent(event: TimelineEvent): boolean {
+  return TEXT_EVENT_TYPES.includes(event.type);
+}
+
+// ---- signal coalescer ----
+
+export interface SignalCoalescerOptions {
+  write: (events: TimelineEvent[]) => void;
+  intervalMs?: number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export interface SignalCoalescer {
+  push(events: readonly TimelineEvent[]): void;
+  flush(): void;
+  readonly pendingCount: number;
+  cancel(): void;
+}
+
+/** Holds the newest variant per session and type and writes them together after `intervalMs`. */
+export function createSignalCoalescer(options: SignalCoalescerOptions): SignalCoalescer {
+  const intervalMs = options.intervalMs ?? SUMMARY_COALESCE_INTERVAL_MS;
+  const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer =
+    options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const pending = new Map<string, TimelineEvent>();
+  let timer: unknown;
+
+  const stop = () => {
+    if (timer !== undefined) clearTimer(timer);
+    timer = undefined;
+  };
+
+  const coalescer: SignalCoalescer = {
+    push(events) {
+      for (const event of events) {
+        const key = `${event.sessionId}\u0001${event.type}`;
+        const held = pending.get(key);
+        pending.set(key, held ? mergeEventVariants(held, event) : event);
+      }
+      if (pending.size > 0 && timer === undefined) {
+        timer = setTimer(() => {
+          timer = undefined;
+          coalescer.flush();
+        }, intervalMs);
+      }
+    },
+    flush() {
+      stop();
+      if (pending.size === 0) return;
+      const events = [...pending.values()];
+      pending.clear();
+      options.write(events);
+    },
+    get pendingCount() {
+      return pending.size;
+    },
+    cancel() {
+      stop();
+      pending.clear();
+    },
+  };
+  return coalescer;
+}
+export const createSummaryCoalescer = createSignalCoalescer;
+
+/** Whether two events of the list share an id, or two daemon user messages a client id. */
+function holdsDuplicates(list: readonly TimelineEvent[]): boolean {
+  const ids = new Set<string>();
+  const identities = new Set<string>();
+  for (const event of list) {
+    if (ids.has(event.eventId)) return true;
+    ids.add(event.eventId);
+    const identity = identityKeyOf(event);
+    if (identity === undefined) continue;
+    if (identities.has(identity)) return true;
+    identities.add(identity);
+  }
+  return false;
+}
+
+function identityKeyOf(event: TimelineEvent): string | undefined {
+  if (event.type !== USER_MESSAGE_TYPE || event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX)) return undefined;
+  const identity = userMessageIdentity(event.payload);
+  return identity === undefined ? undefined : `${event.sessionId}\u0000${identity}`;
+}
+
+function carryUserMessageFields(winner: TimelineEvent, a: TimelineEvent, b: TimelineEvent): TimelineEvent {
+  const loser = winner === b ? a : winner === a ? b : a;
+  const from = payloadOf(loser);
+  let payload: Record<string, unknown> | undefined;
+  for (const field of USER_MESSAGE_CARRIED_FIELDS) {
+    if (payloadOf(winner)[field] === undefined && from[field] !== undefined) {
+      payload ??= { ...payloadOf(winner) };
+      payload[field] = from[field];
+    }
+  }
+  return payload ? { ...winner, payload } : winner;
+}

@@ -1,0 +1,148 @@
+import type { SessionEventStore } from "./sessionEventStore";
+import type { TimelineEvent } from "./timelineEventRecord";
+import { TimelineEventStore } from "./timelineEventStore";
+import { createSignalCoalescer, type SignalCoalescer } from "./timelineMerge";
+import { createVisibleEventCache, isGuaranteedVisibleEvent, parseAssistantText } from "./timelineVisibility";
+
+/**
+ * The page's timeline store: everything the page keeps about session timelines, in one instance —
+ * the memory cache with its cursors, out-of-order ids and streaming queue, the event database, the
+ * privacy records, the backfill pacing, the gap table, the pending storage snapshots, the per-key
+ * lists screens subscribe to and the database housekeeping counts. The App creates it once for the
+ * page (`createTimelineStore`, `installTimelineStore`); tests install a fresh one. The timeline
+ * modules keep no state of their own: they read and write the installed store.
+ */
+
+export interface TimelineCursor {
+  epoch: number;
+  seq: number;
+  maxTs?: number;
+}
+
+export type TimelineCacheModeName = "normal" | "incognito" | "closed-tombstone";
+
+export interface TimelineCacheMode {
+  mode: TimelineCacheModeName;
+  sessionInstanceId?: string;
+  runtimeEpoch?: string;
+  closedPrivateInstanceIds: string[];
+  closedPrivateRuntimeEpochs: string[];
+  privateFallbackEpochs: string[];
+}
+
+export interface BackfillPacing {
+  inFlight: number;
+  failureStreak: number;
+  nextAllowedAt: number;
+}
+
+export interface TimelineWatchdogState {
+  nextAllowedAt: number;
+  streak: number;
+}
+
+export interface TimelineGap {
+  lowerTs: number;
+  upperTs: number | null;
+  createdAt: number;
+}
+
+export interface PendingSnapshot {
+  /** The newest events handed over; selected when the timer fires, so a burst selects once. */
+  events: readonly TimelineEvent[];
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface TimelineStoreOptions {
+  /** The event database; a new one (opened at once) by default. */
+  database?: TimelineEventStore;
+}
+
+export class TimelineStore {
+  database: TimelineEventStore;
+
+  // the memory cache
+  readonly cached = new Map<string, TimelineEvent[]>();
+  readonly cursors = new Map<string, TimelineCursor>();
+  readonly outOfOrder = new Map<string, Set<string>>();
+  readonly streamingBuffers = new Map<string, Map<string, TimelineEvent>>();
+  streamingFrame: (() => void) | undefined;
+  /** Event objects already handed to the database (each is written once, however many offer it). */
+  readonly persistedEvents = new WeakSet<TimelineEvent>();
+
+  // privacy
+  readonly incognitoSessions = new Set<string>();
+  readonly privacy = new Map<string, TimelineCacheMode>();
+
+  // backfill pacing
+  readonly pacing = new Map<string, BackfillPacing>();
+  readonly lastCaughtUpAt = new Map<string, number>();
+  readonly watchdogStates = new Map<string, TimelineWatchdogState>();
+  readonly gapFillerClaims = new Map<string, symbol>();
+  readonly gapHolds = new Map<string, { top: number | null; holds: number }>();
+
+  // the gap table, loaded from storage on first use
+  gapTable: Map<string, TimelineGap> | null = null;
+  readonly gapListeners = new Map<string, Set<(gap: TimelineGap | null) => void>>();
+
+  // storage snapshots
+  readonly pendingSnapshots = new Map<string, PendingSnapshot>();
+  readonly lastWrittenSnapshots = new Map<string, TimelineEvent[]>();
+
+  // per-key lists and database housekeeping
+  readonly sessionLists = new Map<string, SessionEventStore>();
+  readonly housekeepingCounts = new Map<string, number>();
+  readonly housekeptAtBootstrap = new Set<string>();
+  housekeepingChain: Promise<void> = Promise.resolve();
+
+  /** Summary events on their way to the database: the newest of each session and type. */
+  readonly signalWriter: SignalCoalescer;
+  /** The one memoised visibility test of the page's cache and snapshots. */
+  readonly visibleEvents = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
+
+  constructor(options: TimelineStoreOptions = {}) {
+    this.database = options.database ?? openedDatabase();
+    this.signalWriter = createSignalCoalescer({
+      write: (events) => {
+        void this.database.putEvents(events).catch(() => undefined);
+      },
+    });
+  }
+}
+
+function openedDatabase(): TimelineEventStore {
+  const database = new TimelineEventStore();
+  void database.open().catch(() => undefined);
+  return database;
+}
+
+let page: TimelineStore | undefined;
+
+export function createTimelineStore(options: TimelineStoreOptions = {}): TimelineStore {
+  return new TimelineStore(options);
+}
+
+/** The page's store: the one installed, else one created on first use. */
+export function pageTimelineStore(): TimelineStore {
+  page ??= new TimelineStore();
+  return page;
+}
+
+/** Makes `store` the page's store (the App at start; tests, for a fresh one). */
+export function installTimelineStore(store: TimelineStore): void {
+  page = store;
+}
+
+/**
+ * A stand-in for one collection of the page's store: every access goes to that collection of the
+ * store installed at the time, so a module can name it once and never hold a stale copy.
+ */
+export function pageCollection<T extends object>(pick: (store: TimelineStore) => T): T {
+  return new Proxy({} as T, {
+    get(_stand, prop) {
+      const target = pick(pageTimelineStore());
+      const value = Reflect.get(target, prop, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}

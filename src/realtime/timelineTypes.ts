@@ -1,0 +1,127 @@
+import type { TimelineEventStore } from "./timelineDb";
+import type { TimelineEvent } from "./timelineEvents";
+import type { TimelineGap } from "./timelineGaps";
+import type { HistoryPhase, TimelineHistoryStatus } from "./timelineHelpers";
+import type { BackfillMode } from "./timelinePacing";
+
+/** The records a timeline view exchanges with its seams, its socket client and its parts. */
+
+export type Message = Record<string, unknown> & { type?: unknown };
+
+/** What the store needs of the socket client. */
+export interface TimelineClient {
+  readonly connected: boolean;
+  subscribeTimelineSession(
+    sessionName: string,
+    subscriberId: string,
+    mode: "full" | "summary",
+    extra?: Record<string, unknown>,
+  ): void;
+  unsubscribeTimelineSession(sessionName: string, subscriberId: string): void;
+  onSessionMessage(sessionName: string, handler: (message: Message) => void): () => void;
+  onMessage(handler: (message: Message) => void): () => void;
+  sendTimelineHistoryRequest(
+    sessionName: string,
+    limit?: number,
+    afterTs?: number,
+    beforeTs?: number,
+    cursor?: unknown,
+    budgetBytes?: number,
+    contentFilter?: string,
+  ): string;
+  sendTimelinePageRequest?(
+    sessionName: string,
+    cursor: { epoch: number; beforeTs?: number },
+    limit?: number,
+  ): string;
+  sendTimelineReplayRequest?(sessionName: string, afterSeq: number, epoch: number): string;
+  sendSnapshotRequest?(sessionName: string): void;
+  supportsTimelineProtocolRevision?(revision: number): boolean;
+  sendSessionCommandUrgent?(command: string, fields: Record<string, unknown>): void;
+  sendSessionCommand?(command: string, fields: Record<string, unknown>): void;
+}
+
+export interface HistoryPage {
+  events?: unknown;
+  epoch?: unknown;
+  hasMore?: unknown;
+  nextCursor?: unknown;
+  status?: unknown;
+  errorReason?: unknown;
+  source?: unknown;
+  payloadBytes?: unknown;
+  actualPayloadBytes?: unknown;
+  payloadTruncated?: unknown;
+  cursorReset?: unknown;
+  droppedEvents?: unknown;
+  truncatedEvents?: unknown;
+  recoverable?: unknown;
+}
+
+export type FetchHistory = (
+  serverId: string,
+  sessionName: string,
+  params: { afterTs?: number; beforeTs?: number; limit?: number; timeoutMs?: number },
+) => Promise<HistoryPage | null | undefined>;
+
+export type SendViaHttp = (serverId: string, body: Record<string, unknown>) => Promise<unknown>;
+
+export interface TimelineInputs {
+  sessionName: string | null | undefined;
+  client: TimelineClient | null | undefined;
+  serverId: string | null | undefined;
+  incognito?: boolean;
+  isActiveSession?: boolean;
+  isVisible?: boolean;
+  subscriptionMode?: "full" | "summary";
+  bootstrapWhenVisible?: boolean;
+  disableHistory?: boolean;
+  authoritativeSessionState?: string | null;
+}
+
+export interface TimelineSeams {
+  fetchHistory?: FetchHistory;
+  sendViaHttp?: SendViaHttp;
+  store?: TimelineEventStore;
+  now?: () => number;
+  random?: () => number;
+  /** Where window events are listened for; none in Node. */
+  eventTarget?: EventTarget | null;
+  /** Whether the page is visible (the watchdog only looks at visible pages). */
+  pageVisible?: () => boolean;
+}
+
+export interface TimelineSnapshot {
+  events: TimelineEvent[];
+  loading: boolean;
+  refreshing: boolean;
+  historyStatus: TimelineHistoryStatus;
+  loadingOlder: boolean;
+  hasOlderHistory: boolean;
+  historyGap: TimelineGap | null;
+}
+
+export interface OptimisticOptions {
+  attachments?: unknown[];
+  resendExtra?: Record<string, unknown>;
+  queueAppend?: boolean;
+}
+
+/** Where a chain of HTTP rounds stands; a fresh round starts from none. */
+export interface BackfillRetry {
+  /** Rounds retried after no reply at all (at most two). */
+  nullRetries: number;
+  /** Rounds chained after the first (a truncated round with an open gap, or a full page budget). */
+  roundsChained: number;
+  /** Where a round chained after a full page budget resumes. */
+  resumeBeforeTs?: number;
+}
+
+export interface BackfillOptions {
+  cooldownMs?: number;
+  phase?: HistoryPhase;
+  visible?: boolean;
+  force?: boolean;
+  mode?: BackfillMode;
+  retry?: BackfillRetry;
+}

@@ -1,0 +1,124 @@
+import { readExecutionState, stripExecutionMarkers, stripTaskPairMarkers } from "../protocol/taskPair";
+import { isPlainRecord } from "./sessionState";
+import { payloadOf } from "./timelineEventFields";
+import {
+  ASSISTANT_TEXT_TYPE,
+  AUXILIARY_EVENT_TYPES,
+  DISPLAY_EVENT_TYPES,
+  SIGNAL_EVENT_TYPES,
+  type TimelineEvent,
+} from "./timelineEventModel";
+
+/** Display text of assistant output and which events certainly make a visible chat row. */
+
+// ---- assistant text and visibility ----
+
+export interface ParsedAssistantText {
+  text: string;
+  executionState?: "needs_input" | "waiting";
+}
+
+/** Display text of assistant output: marker lines removed, trimmed, blank runs shortened; its execution state. */
+export function parseAssistantText(text: unknown): ParsedAssistantText {
+  const raw = typeof text === "string" ? text : "";
+  const stripped = stripTaskPairMarkers(stripExecutionMarkers(raw))
+    .trim()
+    .replace(/(?:\r?\n){3,}/g, "\n\n");
+  const state = raw ? readExecutionState(raw).state : undefined;
+  return state === undefined ? { text: stripped } : { text: stripped, executionState: state };
+}
+export const projectAssistantText = parseAssistantText;
+
+/** Whether an event certainly makes a visible chat row. */
+export function isGuaranteedVisibleEvent(event: TimelineEvent, parsed?: ParsedAssistantText): boolean {
+  if (event.hidden === true) return false;
+  if (SIGNAL_EVENT_TYPES.includes(event.type) || AUXILIARY_EVENT_TYPES.includes(event.type)) return false;
+  if (!DISPLAY_EVENT_TYPES.includes(event.type)) return false;
+  if (event.type !== ASSISTANT_TEXT_TYPE) return true;
+  const payload = payloadOf(event);
+  const projection = parsed ?? parseAssistantText(payload.text);
+  if (projection.text !== "") return true;
+  return projection.executionState !== undefined && payload.streaming !== true && payload.pending !== true;
+}
+
+export interface VisibleEventCache {
+  projectAssistantEventForDisplay(event: TimelineEvent): ParsedAssistantText;
+  isGuaranteedVisibleTimelineEventCached(event: TimelineEvent): boolean;
+}
+
+const VISIBLE_CACHE_ID_LIMIT = 512;
+
+/** Memoises the assistant-text projection per payload and the visibility test per event. */
+export function createVisibleEventCache(
+  parse: (text: unknown) => ParsedAssistantText,
+  isVisible: (event: TimelineEvent, parsed?: ParsedAssistantText) => boolean,
+): VisibleEventCache {
+  const byPayload = new WeakMap<object, { text: string; value: ParsedAssistantText }>();
+  const lastPayloadById = new Map<string, WeakRef<object>>();
+  const byEvent = new WeakMap<
+    object,
+    { type: string; hidden: unknown; text: unknown; streaming: unknown; pending: unknown; value: boolean }
+  >();
+  const hasWeakRef = typeof WeakRef === "function";
+
+  const project = (event: TimelineEvent): ParsedAssistantText => {
+    const payload = payloadOf(event);
+    const text = payload.text;
+    if (typeof text !== "string") return parse(text);
+    const own = byPayload.get(payload);
+    if (own && own.text === text) return own.value;
+    let value: ParsedAssistantText | undefined;
+    const previous = lastPayloadById.get(event.eventId)?.deref();
+    if (previous) {
+      const memo = byPayload.get(previous);
+      if (memo && memo.text === text) value = memo.value;
+    }
+    value ??= parse(text);
+    byPayload.set(payload, { text, value });
+    if (hasWeakRef) {
+      lastPayloadById.delete(event.eventId);
+      lastPayloadById.set(event.eventId, new WeakRef(payload));
+      if (lastPayloadById.size > VISIBLE_CACHE_ID_LIMIT) {
+        const oldest = lastPayloadById.keys().next().value;
+        if (oldest !== undefined) lastPayloadById.delete(oldest);
+      }
+    }
+    return value;
+  };
+
+  return {
+    projectAssistantEventForDisplay: project,
+    isGuaranteedVisibleTimelineEventCached(event) {
+      const payload = isPlainRecord(event.payload) ? event.payload : undefined;
+      const text = payload?.text;
+      if (!payload || (typeof text === "object" && text !== null) || typeof text === "function")
+        return isVisible(event);
+      // Only an assistant text has a projection worth remembering; for any other event the test is
+      // cheaper than its memo, and gives the same answer.
+      if (event.type !== ASSISTANT_TEXT_TYPE) return isVisible(event);
+      const memo = byEvent.get(event);
+      if (
+        memo &&
+        memo.type === event.type &&
+        memo.hidden === event.hidden &&
+        memo.text === text &&
+        memo.streaming === payload.streaming &&
+        memo.pending === payload.pending
+      ) {
+        return memo.value;
+      }
+      const projection =
+        event.hidden !== true && event.type === ASSISTANT_TEXT_TYPE ? project(event) : undefined;
+      const value = isVisible(event, projection);
+      byEvent.set(event, {
+        type: event.type,
+        hidden: event.hidden,
+        text,
+        streaming: payload.streaming,
+        pending: payload.pending,
+        value,
+      });
+      return value;
+    },
+  };
+}
