@@ -6,10 +6,7 @@ import { useBrowserHarness } from "../harness";
 
 const enLogin = JSON.parse(readFileSync("src/locales/en/login.json", "utf8")) as Record<string, string>;
 const koLogin = JSON.parse(readFileSync("src/locales/ko/login.json", "utf8")) as Record<string, string>;
-const koLanguage = JSON.parse(readFileSync("src/locales/ko/language.json", "utf8")) as Record<
-  string,
-  string
->;
+const koLanguage = JSON.parse(readFileSync("src/locales/ko/language.json", "utf8")) as Record<string, string>;
 
 /** Choosing Korean in the sign-in page's language switcher, and keeping it. */
 describe("Korean on the sign-in page", () => {

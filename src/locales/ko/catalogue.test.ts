@@ -82,7 +82,9 @@ describe("ko lookups through the app runtime", () => {
   });
 
   it.each(LACKED_KEYS)("%s, which ko lacks, shows its English text", (key) => {
-    const english = key.split(".").reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], en);
+    const english = key
+      .split(".")
+      .reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], en);
     expect(runtime.t(key)).toBe(english);
   });
 
