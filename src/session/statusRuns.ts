@@ -1,6 +1,10 @@
 /** Folding of consecutive supervision heartbeats and waiting markers into one row. */
 import { isPlainRecord } from "../realtime/sessionState";
-import { type SupervisionStatusRunItem, type TimelineItem, WAITING_HEARTBEAT_AUTOMATION_KIND } from "./timelineItem";
+import {
+  type SupervisionStatusRunItem,
+  type TimelineItem,
+  WAITING_HEARTBEAT_AUTOMATION_KIND,
+} from "./timelineItem";
 
 export interface SupervisionStatusClass {
   kind: "heartbeat" | "waiting";

@@ -6,18 +6,22 @@
  */
 import { isNonRoutineStatePayload, isPlainRecord } from "../realtime/sessionState";
 import {
-  VISIBLE_EVENT_TYPES,
   createVisibleEventCache,
   isGuaranteedVisibleEvent,
   parseAssistantText,
   type TimelineEvent,
+  VISIBLE_EVENT_TYPES,
 } from "../realtime/timelineEvents";
-import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName, normalizeAskQuestions } from "../timeline-view/askQuestions";
+import {
+  askToolUseIdOf,
+  extractAskQuestions,
+  isAskQuestionToolName,
+  normalizeAskQuestions,
+} from "../timeline-view/askQuestions";
 import { pageItemKeys, type StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 import { findDelegationClaimMetadata } from "../timeline-view/delegationClaim";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
 import { parseTaskPairNotice, type TaskPairTransition } from "../timeline-view/taskPairNotices";
-import { createTimelineItemCache, type TimelineItemCache } from "./timelineItemCache";
 import { collapseSupervisionStatusRuns } from "./statusRuns";
 import {
   type AssistantBlockItem,
@@ -28,7 +32,8 @@ import {
   TASK_PAIR_AUTOMATION_KIND,
   type TimelineItem,
 } from "./timelineItem";
-import { pairToolCalls, type MergedToolCallMemo } from "./toolCallPairing";
+import { createTimelineItemCache, type TimelineItemCache } from "./timelineItemCache";
+import { type MergedToolCallMemo, pairToolCalls } from "./toolCallPairing";
 
 export interface TimelineItemBuilder {
   build(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
@@ -53,7 +58,9 @@ export function isChatVisibleEvent(event: TimelineEvent, showToolCalls: boolean)
 
 function isAdmitted(event: TimelineEvent, showToolCalls: boolean): boolean {
   if (isChatVisibleEvent(event, showToolCalls)) return true;
-  return !showToolCalls && event.hidden !== true && (event.type === "tool.call" || event.type === "tool.result");
+  return (
+    !showToolCalls && event.hidden !== true && (event.type === "tool.call" || event.type === "tool.result")
+  );
 }
 
 function noticeFields(notice: TaskPairTransition): string {
@@ -114,7 +121,9 @@ export function createTimelineItemBuilder(
       flow.push(event);
     });
 
-    const userIds = new Set(flow.filter((event) => event.type === "user.message").map((event) => event.eventId));
+    const userIds = new Set(
+      flow.filter((event) => event.type === "user.message").map((event) => event.eventId),
+    );
     const linked = new Map<string, TimelineEvent[]>();
     const taskPairWinner = new Map<string, number>();
     const tsRank = (event: TimelineEvent) =>
@@ -163,7 +172,9 @@ export function createTimelineItemBuilder(
 
     const eventItem = (event: TimelineEvent): EventItem => {
       const links = event.type === "user.message" ? linked.get(event.eventId) : undefined;
-      return links ? { type: "event", key: event.eventId, event, linkedEvents: links } : { type: "event", key: event.eventId, event };
+      return links
+        ? { type: "event", key: event.eventId, event, linkedEvents: links }
+        : { type: "event", key: event.eventId, event };
     };
     const emitBlock = (fields: Omit<AssistantBlockItem, "type" | "key">, keyBase: string) => {
       const key = keys.assign("assistant-block", keyBase, fields.eventIds, used);
@@ -203,7 +214,8 @@ export function createTimelineItemBuilder(
           items.push({ type, key: keys.assign(type, base, ids, used), toolEvents: run });
         }
       }
-      for (const event of deferred) if (VISIBLE_EVENT_TYPES.includes(event.type)) items.push(eventItem(event));
+      for (const event of deferred)
+        if (VISIBLE_EVENT_TYPES.includes(event.type)) items.push(eventItem(event));
       run = [];
       deferred = [];
     };
@@ -221,7 +233,15 @@ export function createTimelineItemBuilder(
         const automation = payload.automation === true;
         if (block && block.automation !== automation) closeBlock();
         if (!block) {
-          block = { keyBase: event.eventId, ts: event.ts, lastTs: event.ts, automation, streaming, texts: [], eventIds: [] };
+          block = {
+            keyBase: event.eventId,
+            ts: event.ts,
+            lastTs: event.ts,
+            automation,
+            streaming,
+            texts: [],
+            eventIds: [],
+          };
         }
         block.streaming = streaming;
         const delegation = findDelegationClaimMetadata(payload);

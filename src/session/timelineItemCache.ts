@@ -14,7 +14,10 @@ export interface TimelineItemCache {
   has(key: string): boolean;
 }
 
-function sameEvents(a: readonly TimelineEvent[] | undefined, b: readonly TimelineEvent[] | undefined): boolean {
+function sameEvents(
+  a: readonly TimelineEvent[] | undefined,
+  b: readonly TimelineEvent[] | undefined,
+): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
   return a.every((event, index) => event === b[index]);

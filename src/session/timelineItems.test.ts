@@ -13,7 +13,12 @@ import {
 } from "./timelineItems";
 
 let seq = 0;
-function ev(eventId: string, type: string, payload: Record<string, unknown> = {}, ts = 1000 + seq): TimelineEvent {
+function ev(
+  eventId: string,
+  type: string,
+  payload: Record<string, unknown> = {},
+  ts = 1000 + seq,
+): TimelineEvent {
   seq += 1;
   return { eventId, sessionId: "s", ts, seq, epoch: 1, type, payload };
 }
@@ -21,8 +26,10 @@ const text = (id: string, value: string, extra: Record<string, unknown> = {}) =>
   ev(id, "assistant.text", { text: value, ...extra });
 const call = (id: string, extra: Record<string, unknown> = {}) =>
   ev(id, "tool.call", { tool: "Bash", input: { command: `run ${id}` }, ...extra });
-const result = (id: string, extra: Record<string, unknown> = {}) => ev(id, "tool.result", { output: "ok", ...extra });
-const user = (id: string, extra: Record<string, unknown> = {}) => ev(id, "user.message", { text: `hi ${id}`, ...extra });
+const result = (id: string, extra: Record<string, unknown> = {}) =>
+  ev(id, "tool.result", { output: "ok", ...extra });
+const user = (id: string, extra: Record<string, unknown> = {}) =>
+  ev(id, "user.message", { text: `hi ${id}`, ...extra });
 const heartbeat = (id: string) =>
   user(id, { automation: true, automationKind: "supervision-waiting-heartbeat", text: "beat" });
 
@@ -60,7 +67,13 @@ describe("pairing and modes", () => {
   it("verbose mode alternates blocks and merged calls", () => {
     const events = turn();
     const items = builder().build(events, true);
-    expect(shape(items)).toEqual(["assistant-block:a1", "event:c1", "assistant-block:a2", "event:c2", "event:u1"]);
+    expect(shape(items)).toEqual([
+      "assistant-block:a1",
+      "event:c1",
+      "assistant-block:a2",
+      "event:c2",
+      "event:u1",
+    ]);
     expect((items[1] as EventItem).event.payload._resultTs).toBe(events[2]?.ts);
   });
 
@@ -216,7 +229,9 @@ describe("windowed builder and caches", () => {
     expect(second[2]).toBe(first[2]);
     expect(second[1]).not.toBe(first[1]);
     expect((second[1] as AssistantBlockItem).text).toBe("hello world");
-    expect(timelineItemSignature(second[1] as TimelineItem)).not.toBe(timelineItemSignature(first[1] as TimelineItem));
+    expect(timelineItemSignature(second[1] as TimelineItem)).not.toBe(
+      timelineItemSignature(first[1] as TimelineItem),
+    );
   });
 
   it("the item cache keeps at most its limit, the first inserted going first", () => {

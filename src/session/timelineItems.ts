@@ -7,12 +7,16 @@ import { isPlainRecord, stateErrorText } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { classifySupervisionStatusItem } from "./statusRuns";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItem";
-import { createTimelineItemBuilder, isChatVisibleEvent, type TimelineItemBuilder } from "./timelineItemBuilder";
+import {
+  createTimelineItemBuilder,
+  isChatVisibleEvent,
+  type TimelineItemBuilder,
+} from "./timelineItemBuilder";
 
-export { classifySupervisionStatusItem, collapseSupervisionStatusRuns } from "./statusRuns";
-export { createTimelineItemBuilder, isChatVisibleEvent } from "./timelineItemBuilder";
 export * from "./itemSignatures";
+export { classifySupervisionStatusItem, collapseSupervisionStatusRuns } from "./statusRuns";
 export * from "./timelineItem";
+export { createTimelineItemBuilder, isChatVisibleEvent } from "./timelineItemBuilder";
 
 /** Items are wanted beyond the view's limit so that scrolling up a little needs no rebuild. */
 const WINDOW_TARGET_MARGIN = 24;
@@ -83,7 +87,8 @@ export function displayedEventText(event: TimelineEvent, items: readonly Timelin
   if (event.type === "assistant.text") {
     const block = items.find(
       (item) =>
-        item.type === "assistant-block" && (item.key === event.eventId || item.eventIds.includes(event.eventId)),
+        item.type === "assistant-block" &&
+        (item.key === event.eventId || item.eventIds.includes(event.eventId)),
     );
     if (block?.type === "assistant-block" && block.text.trim() !== "") return block.text;
   }

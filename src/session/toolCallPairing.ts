@@ -35,7 +35,8 @@ function errorText(error: unknown): string {
 export function buildMergedToolCall(call: TimelineEvent, result: TimelineEvent): TimelineEvent {
   const callPayload = payloadOf(call);
   const resultPayload = payloadOf(result);
-  const tool = callPayload.tool === undefined || callPayload.tool === null ? "tool" : String(callPayload.tool);
+  const tool =
+    callPayload.tool === undefined || callPayload.tool === null ? "tool" : String(callPayload.tool);
   const resultDetail = resultPayload.detail;
   const summary = toolInputSummary(
     tool,

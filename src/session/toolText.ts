@@ -198,7 +198,10 @@ export function splitFirstLine(text: string | null | undefined): {
 }
 
 /** Name and input of a tool call, merged or not; a merged call's `input` holds the summary and mark. */
-export function mergedToolNameAndInput(event: { payload?: unknown }): { toolName: string; toolInput: string } {
+export function mergedToolNameAndInput(event: { payload?: unknown }): {
+  toolName: string;
+  toolInput: string;
+} {
   const payload = isPlainRecord(event.payload) ? event.payload : {};
   const toolName = payload.tool === undefined || payload.tool === null ? "tool" : String(payload.tool);
   const callDetail = payload._callDetail ?? payload.detail;
