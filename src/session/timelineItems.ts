@@ -71,8 +71,7 @@ export function buildWindowedTimelineItems(
 
 /** Ids of visible, settled events (last copy of each id), in list order. */
 export function visibleSettledEventIds(events: readonly TimelineEvent[], showToolCalls: boolean): string[] {
-  const lastIndex = new Map<string, number>();
-  events.forEach((event, index) => lastIndex.set(event.eventId, index));
+  const lastIndex = lastIndexById(events);
   const ids: string[] = [];
   events.forEach((event, index) => {
     if (lastIndex.get(event.eventId) !== index || !isChatVisibleEvent(event, showToolCalls)) return;

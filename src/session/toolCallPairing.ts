@@ -85,9 +85,16 @@ function memoisedMerge(memo: MergedToolCallMemo, call: TimelineEvent, result: Ti
  * never pair with it; an id-less call pairs with the first id-less result among the next events, unless
  * a call or a result with an id comes first.
  */
-export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedToolCallMemo): TimelineEvent[] {
+/** Index of the last copy of every event id. */
+export function lastIndexById(events: readonly TimelineEvent[]): Map<string, number> {
   const lastIndex = new Map<string, number>();
-  events.forEach((event, index) => lastIndex.set(event.eventId, index));
+  for (let index = 0; index < events.length; index++)
+    lastIndex.set((events[index] as TimelineEvent).eventId, index);
+  return lastIndex;
+}
+
+export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedToolCallMemo): TimelineEvent[] {
+  const lastIndex = lastIndexById(events);
   const isLast = (index: number) => lastIndex.get((events[index] as TimelineEvent).eventId) === index;
 
   const resultsById = new Map<string, number[]>();
