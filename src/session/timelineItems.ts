@@ -12,6 +12,7 @@ import {
   isChatVisibleEvent,
   type TimelineItemBuilder,
 } from "./timelineItemBuilder";
+import { lastIndexById } from "./toolCallPairing";
 
 export * from "./itemSignatures";
 export { classifySupervisionStatusItem, collapseSupervisionStatusRuns } from "./statusRuns";
