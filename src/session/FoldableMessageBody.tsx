@@ -4,6 +4,7 @@
  * layout, because wrapped lines can still make them too tall.
  */
 import type { ComponentChildren } from "preact";
+import "./chatItems.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { DelegationReplyCard, DelegationSenderCard } from "../timeline-view/DelegationCards";

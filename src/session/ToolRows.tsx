@@ -1,5 +1,6 @@
 /** The fold frame of every tool row, the row of a call (open or merged) and of a result on its own. */
 import type { ComponentChildren } from "preact";
+import "./chatItems.css";
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isPlainRecord } from "../realtime/sessionState";

@@ -121,7 +121,7 @@ describe("message text nodes", () => {
 
 describe("foldable body", () => {
   const lines = (count: number) => Array.from({ length: count }, (_, i) => `line ${i + 1}`).join("\n");
-  const state = (container: HTMLElement) =>
+  const state = (container: Element) =>
     container.querySelector("[data-fold-state]")?.getAttribute("data-fold-state");
 
   it.each([
