@@ -1,6 +1,7 @@
 /** One attachment of a user message: its name and size, opening a relative path or previewing HTML. */
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { isTransferCanceledError } from "../timeline-view/imageActions";
 import { isHtmlPreviewPath } from "../timeline-view/localPaths";
 
 export const ATTACHMENT_ERROR_MS = 5000;
@@ -46,6 +47,26 @@ export function isAbsoluteLocalPath(path: string): boolean {
   );
 }
 
+export function isDiskFullError(message: string): boolean {
+  const lower = message.toLowerCase();
+  return (
+    lower.includes("insufficient_capacity") ||
+    lower.includes("507") ||
+    lower.includes("enospc") ||
+    lower.includes("no space left")
+  );
+}
+
+/** The catalogue key of an open or download failure. */
+export function attachmentErrorKey(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error ?? "");
+  if (isDiskFullError(message)) return "upload.insufficient_capacity";
+  if (message.includes("daemon_offline") || message.includes("503")) return "upload.daemon_offline";
+  if (message.includes("410") || message.includes("expired") || message.includes("404"))
+    return "upload.download_expired";
+  return "upload.upload_failed";
+}
+
 export interface ChatAttachmentRowProps {
   attachment: ChatAttachment;
   serverId?: string;
@@ -54,9 +75,17 @@ export interface ChatAttachmentRowProps {
   onHtmlPreview?: (path: string) => void;
 }
 
-export function ChatAttachmentRow({ attachment, onPathClick, onHtmlPreview }: ChatAttachmentRowProps) {
+export function ChatAttachmentRow({
+  attachment,
+  serverId,
+  sessionName,
+  onPathClick,
+  onHtmlPreview,
+}: ChatAttachmentRowProps) {
   const t = useT();
   const [error, setError] = useState<string | null>(null);
+  const choosing = useRef(false);
+  const fail = (cause: unknown) => setError(t(attachmentErrorKey(cause)));
   useEffect(() => {
     if (error === null) return undefined;
     const timer = setTimeout(() => setError(null), ATTACHMENT_ERROR_MS);
@@ -68,13 +97,46 @@ export function ChatAttachmentRow({ attachment, onPathClick, onHtmlPreview }: Ch
   const open = () => {
     setError(null);
     if (!id && daemonPath && !isAbsoluteLocalPath(daemonPath) && onPathClick) onPathClick(daemonPath);
-    else if (!id) setError(t("upload.upload_failed"));
+    else if (!id || !serverId) fail(new Error("invalid_attachment_id"));
+    else {
+      import("../api/installerDownloads")
+        .then(({ previewAttachment }) => previewAttachment(serverId, id, sessionName || undefined))
+        .catch(fail);
+    }
+  };
+  const download = async () => {
+    setError(null);
+    if (!id || !serverId) {
+      fail(new Error("invalid_attachment_id"));
+      return;
+    }
+    if (choosing.current) return;
+    choosing.current = true;
+    try {
+      const { selectPreviewDownloadDestination } = await import("../api/saveDestinations");
+      const destination = await selectPreviewDownloadDestination(name).finally(() => {
+        choosing.current = false;
+      });
+      const { downloadAttachmentToCenter } = await import("../api/downloads");
+      await downloadAttachmentToCenter(serverId, id, name, sessionName, destination);
+    } catch (cause) {
+      if (!isTransferCanceledError(cause)) fail(cause);
+    }
   };
   const htmlPreview = !id && daemonPath && onHtmlPreview && isHtmlPreviewPath(daemonPath);
   return (
     <div class={`chat-attachment-row${error ? " is-error" : ""}`}>
       <button type="button" class="chat-attachment-name" title={error ?? name} onClick={open}>
         {error ? `⚠ ${error}` : `📎 ${name}${attachmentSizeText(attachment.size)}`}
+      </button>
+      <button
+        type="button"
+        class="chat-attachment-download"
+        aria-label={t("upload.download_file")}
+        title={t("upload.download_file")}
+        onClick={() => void download()}
+      >
+        ⬇
       </button>
       {htmlPreview && (
         <button

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { CronControlContract } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { AssistantMessage } from "./AssistantMessage";
+import { attachmentErrorKey, ChatAttachmentRow } from "./ChatAttachmentRow";
 import { ChatEventItem } from "./ChatEventItem";
 import { stripAttachmentTags } from "./UserMessage";
 
@@ -124,5 +125,56 @@ describe("assistant message", () => {
     expect(screen.getByRole("status", { name: t("chat.execution_status.waiting") })).toBeTruthy();
     expect(container.querySelector(".chat-message-footer")).toBeNull();
     expect(container.querySelector("[data-event-id=a1]")).not.toBeNull();
+  });
+});
+
+describe("attachment row", () => {
+  it.each([
+    [1536, "📎 a.png (2KB)"],
+    [100, "📎 a.png (0KB)"],
+    [undefined, "📎 a.png"],
+  ])("a size of %s bytes reads %s", (size, label) => {
+    render(
+      <ChatAttachmentRow attachment={{ id: "ab12", daemonPath: "/up/ab12/a.png", size }} serverId="srv" />,
+    );
+    expect(screen.getByRole("button", { name: label })).toBeTruthy();
+  });
+
+  it("a relative path without an id opens through the path handler; an absolute one shows a failure for 5 s", () => {
+    vi.useFakeTimers();
+    try {
+      const onPathClick = vi.fn();
+      render(
+        <ChatAttachmentRow
+          attachment={{ daemonPath: "docs/a.txt" }}
+          serverId="srv"
+          onPathClick={onPathClick}
+        />,
+      );
+      fireEvent.click(screen.getByRole("button", { name: "📎 a.txt" }));
+      expect(onPathClick).toHaveBeenCalledWith("docs/a.txt");
+      render(
+        <ChatAttachmentRow
+          attachment={{ daemonPath: "/abs/b.txt" }}
+          serverId="srv"
+          onPathClick={onPathClick}
+        />,
+      );
+      fireEvent.click(screen.getByRole("button", { name: "📎 b.txt" }));
+      expect(screen.getByRole("button", { name: `⚠ ${t("upload.upload_failed")}` })).toBeTruthy();
+      act(() => vi.advanceTimersByTime(5000));
+      expect(screen.getByRole("button", { name: "📎 b.txt" })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["ENOSPC on write", "upload.insufficient_capacity"],
+    ["daemon_offline", "upload.daemon_offline"],
+    ["HTTP 410", "upload.download_expired"],
+    ["boom", "upload.upload_failed"],
+  ])("an error %s maps to %s", (message, key) => {
+    expect(attachmentErrorKey(new Error(message))).toBe(key);
   });
 });
