@@ -162,7 +162,9 @@ describe("attachment row", () => {
       );
       fireEvent.click(screen.getByRole("button", { name: "📎 b.txt" }));
       expect(screen.getByRole("button", { name: `⚠ ${t("upload.upload_failed")}` })).toBeTruthy();
-      act(() => vi.advanceTimersByTime(5000));
+      act(() => {
+        vi.advanceTimersByTime(5000);
+      });
       expect(screen.getByRole("button", { name: "📎 b.txt" })).toBeTruthy();
     } finally {
       vi.useRealTimers();
