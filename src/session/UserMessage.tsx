@@ -22,6 +22,27 @@ export interface UserMessageProps {
   showTime?: boolean;
 }
 
+const SHARE_ROLE_KEYS: Readonly<Record<string, string>> = {
+  viewer: "share.role.viewer",
+  participant: "share.role.participant",
+  "server-member": "share.role.serverMember",
+  "server-manager": "share.role.serverManager",
+  system: "share.role.system",
+};
+
+/** "Name (role)" of the user who sent a message in a shared session, or null. */
+export function formatShareActorLabel(
+  translate: (key: string, options?: Record<string, unknown>) => string,
+  sharedActor: unknown,
+): string | null {
+  if (!isPlainRecord(sharedActor)) return null;
+  const name = typeof sharedActor.actorDisplayName === "string" ? sharedActor.actorDisplayName.trim() : "";
+  const role = sharedActor.effectiveActorRole;
+  if (!name || typeof role !== "string") return null;
+  const roleKey = SHARE_ROLE_KEYS[role];
+  return translate("share.actorLabel", { name, role: roleKey ? translate(roleKey) : role });
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
@@ -138,12 +159,7 @@ export function UserMessage(props: UserMessageProps) {
     ) : null;
 
   const variant = pending ? " is-pending" : failed ? " is-failed" : "";
-  const sharedActor = isPlainRecord(payload.sharedActor) ? payload.sharedActor : undefined;
-  const actorName =
-    typeof sharedActor?.actorDisplayName === "string" ? sharedActor.actorDisplayName.trim() : "";
-  const actorRole = typeof sharedActor?.effectiveActorRole === "string" ? sharedActor.effectiveActorRole : "";
-  const actorLabel =
-    actorName && actorRole ? t("share.actorLabel", { name: actorName, role: actorRole }) : null;
+  const actorLabel = formatShareActorLabel(t, payload.sharedActor);
 
   return (
     <div
