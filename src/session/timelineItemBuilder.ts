@@ -253,8 +253,9 @@ export function createTimelineItemBuilder(
         block.eventIds.push(event.eventId);
         continue;
       }
-      if (isQuestionCall(event) && answered.has(askToolUseIdOf(event))) continue;
-      if (event.type === "tool.call" || event.type === "tool.result") {
+      const questionCall = isQuestionCall(event);
+      if (questionCall && answered.has(askToolUseIdOf(event))) continue;
+      if ((event.type === "tool.call" && !questionCall) || event.type === "tool.result") {
         closeBlock();
         run.push(event);
         continue;

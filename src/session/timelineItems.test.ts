@@ -140,6 +140,22 @@ describe("blocks and filters", () => {
     expect(builder().build([text("a", "", { streaming: true })], true)).toEqual([]);
   });
 
+  it("a question call is a card of its own until an ask.question answers for it", () => {
+    const ask = ev("q", "tool.call", {
+      tool: "AskUserQuestion",
+      toolUseId: "tu",
+      input: { questions: [{ question: "Go?", options: ["yes", "no"] }] },
+    });
+    const events = [call("c1"), ask, call("c2"), user("u")];
+    expect(shape(builder().build(events, false))).toEqual(["event:q", "tool-activity:ta_c1", "event:u"]);
+    const answered = ev("a", "ask.question", { toolUseId: "tu", questions: [{ question: "Go?" }] });
+    expect(shape(builder().build([...events, answered], false))).toEqual([
+      "tool-activity:ta_c1",
+      "event:u",
+      "event:a",
+    ]);
+  });
+
   it("routine states are hidden and equal states keep only the last", () => {
     const items = builder().build(
       [
