@@ -198,6 +198,17 @@ describe("folding", () => {
     expect(shape(items)).toEqual(["event:u", "event:p2"]);
   });
 
+  it("a task-pair notice already announced by a task-pair event gives no block; unannounced ones merge", () => {
+    const notice = "[Velmora task tsk_6] status: cancelled\nWhy: user asked";
+    const announced = ev("p", "task_pair.event", { taskId: "tsk_6", verb: "CANCEL", toStatus: "cancelled" });
+    expect(shape(builder().build([announced, text("a", notice)], true))).toEqual(["event:p"]);
+    const pairMessage = (id: string, ts: number) =>
+      ev(id, "user.message", { automation: true, automationKind: "task-pair", text: notice }, ts);
+    const items = builder().build([pairMessage("m1", 10), user("u"), pairMessage("m2", 20)], true);
+    expect(shape(items)).toEqual(["assistant-block:m1", "event:u"]);
+    expect(items[0]).toMatchObject({ eventIds: ["m1", "m2"], lastTs: 20, assistantAutomation: true });
+  });
+
   it("a memory recall related to a user message lives only in its linked events", () => {
     const events = [user("u"), ev("m", "memory.context", { relatedToEventId: "u", items: [] })];
     const verbose = builder().build(events, true);
