@@ -8,6 +8,7 @@ import {
   toolRunCounts,
   toolValueText,
 } from "./toolText";
+import { formatToolDuration } from "./toolTime";
 
 describe("toolValueText", () => {
   it.each([
@@ -99,5 +100,17 @@ describe("outputs, lines and counts", () => {
       failed: 1,
       running: 0,
     });
+  });
+});
+
+describe("formatToolDuration", () => {
+  it.each([
+    [-5, "0.0s"],
+    [3400, "3.4s"],
+    [42_000, "42s"],
+    [307_000, "5m07s"],
+    [7_500_000, "2h05m"],
+  ])("%i ms reads %s", (ms, expected) => {
+    expect(formatToolDuration(ms)).toBe(expected);
   });
 });
