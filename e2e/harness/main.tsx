@@ -1,4 +1,6 @@
 import { render } from "preact";
+import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
+import { ToolActivitySummary } from "../../src/session/ToolGroups";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
@@ -39,6 +41,47 @@ const harness = {
   },
   openHtmlTab(path: string, content: string): boolean {
     return openHtmlPreviewInNewTab({ status: "ok", path, content });
+  },
+  /** A user-message body in a box of the given width. */
+  foldableBody(text: string, width: number) {
+    render(null, root());
+    render(
+      <div style={{ width: `${width}px`, fontSize: "16px" }}>
+        <FoldableMessageBody text={text} />
+      </div>,
+      root(),
+    );
+  },
+  /** A compact tool bar of one finished call, its top edge at `top`, in a chat view `width` wide. */
+  toolActivity(width: number, top: number) {
+    render(null, root());
+    const call = {
+      eventId: "c1",
+      sessionId: "s",
+      ts: Date.now() - 2000,
+      seq: 1,
+      epoch: 1,
+      type: "tool.call",
+      payload: {
+        tool: "Bash",
+        input: "ls ✓",
+        _merged: true,
+        _callPayloadInput: "ls",
+        _resultTs: Date.now(),
+        _output: "a",
+      },
+    };
+    render(
+      <div
+        class="chat-view"
+        style={{ position: "absolute", left: "0px", top: "0px", width: `${width}px`, height: "100%" }}
+      >
+        <div style={{ position: "absolute", top: `${top}px`, left: "20px" }}>
+          <ToolActivitySummary events={[call]} />
+        </div>
+      </div>,
+      root(),
+    );
   },
   lightbox(src: string) {
     render(null, root());

@@ -58,12 +58,24 @@ export const fragmentMarkdown = fragmentToMarkdown;
 export function fragmentToMarkdown(node: Node): string {
   const parts: string[] = [];
   appendNodeMarkdown(node, parts, {});
-  return parts
-    .join("")
+  return cleanMarkdownText(parts.join(""));
+}
+
+/** Line feeds only, no trailing blanks on a line, at most one blank line in a row, trimmed. */
+export function cleanMarkdownText(text: string): string {
+  return text
     .replace(/\r\n/g, "\n")
     .replace(/[ \t]+\n/g, "\n")
     .replace(/\n{3,}/g, "\n\n")
     .trim();
+}
+
+/** Each line prefixed with "> "; an empty line becomes ">" alone. */
+export function quoteMarkdownLines(text: string): string {
+  return text
+    .split("\n")
+    .map((line) => (line ? `> ${line}` : ">"))
+    .join("\n");
 }
 
 export function appendNodeMarkdown(node: Node, parts: string[], context: ListContext): void {
@@ -107,12 +119,7 @@ export function appendNodeMarkdown(node: Node, parts: string[], context: ListCon
     case "BLOCKQUOTE": {
       const inner: string[] = [];
       for (const child of element.childNodes) appendNodeMarkdown(child, inner, context);
-      const quoted = inner
-        .join("")
-        .replace(/^\n+|\n+$/g, "")
-        .split("\n")
-        .map((line) => (line ? `> ${line}` : ">"))
-        .join("\n");
+      const quoted = quoteMarkdownLines(inner.join("").replace(/^\n+|\n+$/g, ""));
       parts.push("\n", quoted, "\n");
       return;
     }

@@ -1,0 +1,106 @@
+/** The renderer of one event item, chosen by event type; user messages are drawn here too. */
+import { memo } from "preact/compat";
+import { i18n } from "../api/i18n";
+import { isPlainRecord } from "../realtime/sessionState";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
+import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
+import type { ChatLinkHandlers } from "./chatLinks";
+import { resolvedLanguageOf } from "./chatUtils";
+import {
+  DelegationReplyEventCard,
+  ModeLine,
+  PeerAuditResultCard,
+  SessionStateLine,
+  TerminalSnapshotToggle,
+} from "./EventCards";
+import { FileChangeCard } from "./FileChangeCard";
+import { MemoryContextCard } from "./MemoryContextCard";
+import { TaskPairNoticeCard } from "./TaskPairNoticeCard";
+import { ToolCallRow, ToolResultRow } from "./ToolRows";
+import { mergedToolNameAndInput } from "./toolText";
+import { UserMessage } from "./UserMessage";
+
+export interface ChatEventItemProps {
+  event: TimelineEvent;
+  visible?: boolean;
+  sessionName?: string;
+  sessions?: readonly unknown[];
+  handlers?: ChatLinkHandlers;
+  onFileChangeOpen?: (path: string, preferDiff: boolean) => void;
+  serverId?: string;
+  onResendFailed?: (commandId: string, text: string) => void;
+  showTime?: boolean;
+  isPendingAskQuestion?: boolean;
+  answeredText?: string;
+  onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
+}
+
+export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemProps) {
+  const { event, visible = true, handlers } = props;
+  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const ask = (questions?: ReturnType<typeof extractAskQuestions>, toolUseId?: string) => (
+    <AskQuestionTimelineCard
+      event={event}
+      showTime={props.showTime}
+      isPending={props.isPendingAskQuestion}
+      answeredText={props.answeredText}
+      onAskAnswer={props.onAskAnswer}
+      questions={questions}
+      toolUseId={toolUseId}
+    />
+  );
+  switch (event.type) {
+    case "user.message":
+      return (
+        <UserMessage
+          event={event}
+          visible={visible}
+          sessionName={props.sessionName}
+          handlers={handlers}
+          serverId={props.serverId}
+          onResendFailed={props.onResendFailed}
+          showTime={props.showTime}
+        />
+      );
+    case "tool.call": {
+      const { toolName, toolInput } = mergedToolNameAndInput(event);
+      if (isAskQuestionToolName(payload.tool)) {
+        const questions = extractAskQuestions(payload, toolInput);
+        if (questions.length > 0) return ask(questions, askToolUseIdOf(event));
+      }
+      return (
+        <ToolCallRow
+          event={event}
+          visible={visible}
+          toolName={toolName}
+          toolInput={toolInput}
+          locale={resolvedLanguageOf(i18n)}
+          handlers={handlers}
+        />
+      );
+    }
+    case "tool.result":
+      return <ToolResultRow event={event} handlers={handlers} />;
+    case "ask.question":
+      return ask();
+    case "peer_audit.result":
+      return <PeerAuditResultCard event={event} handlers={handlers} />;
+    case "delegation.reply":
+      return <DelegationReplyEventCard event={event} handlers={handlers} />;
+    case "task_pair.event":
+      return <TaskPairNoticeCard eventId={event.eventId} payload={payload} ts={event.ts} />;
+    case "session.state":
+      return <SessionStateLine event={event} />;
+    case "mode.state":
+      return <ModeLine event={event} />;
+    case "terminal.snapshot":
+      return <TerminalSnapshotToggle event={event} />;
+    case "memory.context":
+      return <MemoryContextCard event={event} />;
+    case "file.change":
+      return <FileChangeCard event={event} onOpenFile={props.onFileChangeOpen} />;
+    default:
+      return null;
+  }
+});

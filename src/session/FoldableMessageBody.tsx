@@ -1,0 +1,154 @@
+/**
+ * The body of a user-message bubble: the delegation envelope split off, images beside the text, and
+ * long messages folded. Over the line limit by count folds at once; shorter ones are measured after
+ * layout, because wrapped lines can still make them too tall.
+ */
+import type { ComponentChildren } from "preact";
+import "./chatItems.css";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { DelegationReplyCard, DelegationSenderCard } from "../timeline-view/DelegationCards";
+import { parseDelegationEnvelope } from "../timeline-view/delegationEnvelope";
+import type { ChatLinkHandlers } from "./chatLinks";
+import { renderMessageTextNodes } from "./messageTextNodes";
+
+export const USER_MESSAGE_LINE_LIMIT = 10;
+export const AGENT_MESSAGE_LINE_LIMIT = 7;
+
+export type FoldState = "foldable" | "not-foldable" | "measuring";
+
+export function countMessageLines(text: string): number {
+  if (text === "") return 0;
+  return text.split(/\r\n|\r|\n/).length;
+}
+
+/** Whether measured content is taller than the limit allows; null when it cannot be measured yet. */
+export function measureFoldable(element: HTMLElement, limit: number): boolean | null {
+  if (typeof document !== "undefined" && document.visibilityState === "hidden") return null;
+  if (element.clientWidth === 0 && element.scrollHeight === 0) return null;
+  const style = getComputedStyle(element);
+  const fontSize = Number.parseFloat(style.fontSize);
+  const lineHeight = style.lineHeight.endsWith("px")
+    ? Number.parseFloat(style.lineHeight)
+    : Number.parseFloat(style.lineHeight) * fontSize;
+  if (!(lineHeight > 0) || element.scrollHeight === 0) return null;
+  return element.scrollHeight > lineHeight * limit + 0.5;
+}
+
+export interface FoldableMessageBodyProps {
+  text: string;
+  visible?: boolean;
+  handlers?: ChatLinkHandlers;
+  isAgent?: boolean;
+  compactPathBadge?: boolean;
+  footer?: ComponentChildren;
+}
+
+export function FoldableMessageBody(props: FoldableMessageBodyProps) {
+  const { text, visible = true, handlers, isAgent = false, compactPathBadge = false, footer } = props;
+  const t = useT();
+  const envelope = parseDelegationEnvelope(text);
+  const prose = envelope.prose;
+  const limit = isAgent ? AGENT_MESSAGE_LINE_LIMIT : USER_MESSAGE_LINE_LIMIT;
+  const overByCount = countMessageLines(prose) > limit;
+  const [state, setState] = useState<FoldState>(overByCount ? "foldable" : "measuring");
+  const [expanded, setExpanded] = useState(false);
+  const contentRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (overByCount) {
+      setState("foldable");
+      return undefined;
+    }
+    if (!visible) return undefined;
+    const element = contentRef.current;
+    if (!element) return undefined;
+    const measure = () => {
+      const result = measureFoldable(element, limit);
+      if (result !== null) setState(result ? "foldable" : "not-foldable");
+    };
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
+    for (const target of [element, element.firstElementChild, element.parentElement]) {
+      if (target) observer?.observe(target);
+    }
+    window.addEventListener("resize", measure);
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener?.("loadingdone", measure);
+    let live = true;
+    fonts?.ready?.then(() => {
+      if (live) measure();
+    });
+    return () => {
+      live = false;
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+      fonts?.removeEventListener?.("loadingdone", measure);
+    };
+  }, [overByCount, prose, limit, visible]);
+
+  const rendered = renderMessageTextNodes(prose, {
+    ...handlers,
+    downloadLabel: t("upload.download_file"),
+    htmlPreviewLabel: t("chat.html_preview", { defaultValue: "Render HTML" }),
+    compactPathBadges: compactPathBadge,
+    hoistImagePreviews: compactPathBadge,
+    taggedOnly: compactPathBadge,
+  });
+  const hasImages = !isAgent && rendered.imagePreviews.length > 0;
+  const split = hasImages && rendered.hasNonBadgeProse;
+  const foldable = state === "foldable";
+  const folded = foldable && !expanded;
+  const clipped = folded || state === "measuring";
+  const textPane = rendered.hasBodyNodes ? <div class="chat-message-text-pane">{rendered.nodes}</div> : null;
+  const mediaPane = hasImages ? (
+    <div class={rendered.imagePreviews.length > 1 ? "chat-message-media is-multiple" : "chat-message-media"}>
+      {rendered.imagePreviews}
+    </div>
+  ) : null;
+  const showFooter = (isAgent || foldable) && (foldable || footer !== undefined);
+
+  return (
+    <div class={`chat-message-body${isAgent ? " is-agent" : ""}`}>
+      {envelope.leadingSender && <DelegationSenderCard sender={envelope.leadingSender} />}
+      <div
+        ref={contentRef}
+        class={`chat-message-content${clipped ? " is-clipped" : ""}${folded ? " is-folded" : ""}${split && compactPathBadge ? " is-split" : ""}`}
+        data-fold-state={state}
+      >
+        {hasImages ? (
+          split ? (
+            <>
+              {mediaPane}
+              {textPane}
+            </>
+          ) : (
+            <>
+              {textPane}
+              {mediaPane}
+            </>
+          )
+        ) : (
+          rendered.nodes
+        )}
+      </div>
+      {showFooter && (
+        <div class="chat-message-footer">
+          {foldable && (
+            <button
+              type="button"
+              class="chat-message-fold-toggle"
+              aria-expanded={expanded}
+              onClick={() => setExpanded((value) => !value)}
+            >
+              {expanded ? t("chat.user_message_collapse") : t("chat.user_message_expand")}
+            </button>
+          )}
+          {footer !== undefined && <div class="chat-message-footer-end">{footer}</div>}
+        </div>
+      )}
+      {envelope.trailingReply && <DelegationReplyCard reply={envelope.trailingReply} />}
+      {!showFooter && footer}
+    </div>
+  );
+}

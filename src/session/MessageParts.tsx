@@ -1,0 +1,61 @@
+/** Small pieces of message rows: the time under an event and the collapsible automation prompt. */
+import { memo } from "preact/compat";
+import { useState } from "preact/hooks";
+import { i18n, useT } from "../api/i18n";
+import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
+import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
+
+export const EventTimeLabel = memo(function EventTimeLabel({ ts }: { ts: number }) {
+  useT();
+  return <span class="chat-event-time">{formatEventTime(ts, Date.now(), resolvedLanguageOf(i18n))}</span>;
+});
+
+export const HEARTBEAT_AUTOMATION_KINDS: readonly string[] = Object.freeze([
+  "supervision-waiting-heartbeat",
+  "supervision-audit-heartbeat",
+  "supervision-implementation-heartbeat",
+  "task-pair-heartbeat",
+]);
+
+export interface SupervisionPromptToggleProps {
+  text: string;
+  label: string;
+  automationKind: string;
+  showDetailsLabel: string;
+  hideDetailsLabel: string;
+}
+
+export function SupervisionPromptToggle(props: SupervisionPromptToggleProps) {
+  const [expanded, setExpanded] = useState(false);
+  const heartbeat = HEARTBEAT_AUTOMATION_KINDS.includes(props.automationKind);
+  const action = expanded ? props.hideDetailsLabel : props.showDetailsLabel;
+  return (
+    <div class={`chat-supervision-prompt${heartbeat ? " is-heartbeat" : ""}`}>
+      <button
+        type="button"
+        class="chat-supervision-prompt-toggle"
+        aria-label={`${props.label}: ${action}`}
+        aria-expanded={expanded}
+        title={action}
+        onClick={() => setExpanded((value) => !value)}
+      >
+        {heartbeat && <span class="chat-supervision-glyph">{SupervisionHeartbeatGlyph.ARMED}</span>}
+        {props.label}
+      </button>
+      {expanded && <pre class="chat-supervision-prompt-text">{props.text}</pre>}
+    </div>
+  );
+}
+
+/** Whether a reply has anything to read aloud once code, markup, links and paths are left out. */
+export function hasSpeakableText(text: string): boolean {
+  const stripped = text
+    .replace(/<!--[\s\S]*?-->/g, " ")
+    .replace(/```[\s\S]*?```/g, " ")
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, " ")
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/https?:\/\/\S+/g, " ")
+    .replace(/(?:^|\s)(?:~|\.{1,2})?\/\S+/g, " ")
+    .replace(/[`*_#>|~-]/g, " ");
+  return /[\p{L}\p{N}]/u.test(stripped);
+}

@@ -1,0 +1,247 @@
+/** The fold frame of every tool row, the row of a call (open or merged) and of a result on its own. */
+import type { ComponentChildren } from "preact";
+import "./chatItems.css";
+import { useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { isPlainRecord } from "../realtime/sessionState";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { clipCollapsedText } from "../timeline-view/markdownLexer";
+import type { ChatLinkHandlers } from "./chatLinks";
+import { formatEventTime } from "./chatUtils";
+import { renderMessageTextNodes } from "./messageTextNodes";
+import { ToolCallDetailPanel, ToolResultDetailPanel } from "./ToolDetailPanel";
+import { finiteOrNull, isToolCallFailed, toolErrorText } from "./toolPeek";
+import { findShellCommand, splitFirstLine, toolOutputText } from "./toolText";
+import { formatToolDuration, useTickingNow } from "./toolTime";
+
+type FoldRenderer = (expanded: boolean, toggle: () => void, toggleLabel: string) => ComponentChildren;
+
+const INTERACTIVE_SELECTOR =
+  "button, a, input, select, textarea, .chat-path-link, [role=button], [role=link]";
+
+/** A header click folds unless it lands on something with its own action. */
+export function toggleUnlessInteractive(event: MouseEvent, toggle: () => void): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest(INTERACTIVE_SELECTOR)) return;
+  toggle();
+}
+
+export function ToolBlockFold({ children }: { children: FoldRenderer }) {
+  const t = useT();
+  const [expanded, setExpanded] = useState(false);
+  const toggle = () => setExpanded((value) => !value);
+  const label = expanded ? t("chat.tool_fold_collapse") : t("chat.tool_detail_toggle");
+  return (
+    <div class={expanded ? "chat-tool-fold is-expanded" : "chat-tool-fold is-collapsed"}>
+      {children(expanded, toggle, label)}
+      {expanded && (
+        <div class="chat-tool-fold-footer">
+          <button
+            type="button"
+            class="chat-tool-fold-collapse"
+            aria-label={label}
+            title={label}
+            onClick={toggle}
+          >
+            ▴ {label}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function textNodes(
+  text: string,
+  handlers: ChatLinkHandlers | undefined,
+  labels: { download: string; html: string },
+) {
+  return renderMessageTextNodes(text, {
+    ...handlers,
+    downloadLabel: labels.download,
+    htmlPreviewLabel: labels.html,
+  }).nodes;
+}
+
+function FoldToggle({ expanded, toggle, label }: { expanded: boolean; toggle: () => void; label: string }) {
+  return (
+    <button type="button" class="chat-tool-toggle" aria-label={label} title={label} onClick={toggle}>
+      {expanded ? "▾" : "▸"}
+    </button>
+  );
+}
+
+export interface ToolCallRowProps {
+  event: TimelineEvent;
+  visible?: boolean;
+  toolName: string;
+  toolInput: string;
+  locale?: string;
+  handlers?: ChatLinkHandlers;
+}
+
+export function ToolCallRow({
+  event,
+  visible = true,
+  toolName,
+  toolInput,
+  locale,
+  handlers,
+}: ToolCallRowProps) {
+  const t = useT();
+  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const merged = payload._merged === true;
+  const running = !merged;
+  const failed = isToolCallFailed(payload);
+  const start = finiteOrNull(event.ts);
+  const end = finiteOrNull(payload._resultTs);
+  const ticking = useTickingNow(visible && running && start !== null);
+  const now = visible && running && start !== null ? ticking : Date.now();
+  let duration: number | null = null;
+  if (start !== null) {
+    if (running) duration = Math.max(0, now - start);
+    else if (end !== null) duration = Math.max(0, end - start);
+  }
+  const errorText = failed ? toolErrorText(payload) : null;
+  let output: string | null = null;
+  if (!failed) {
+    if (payload._output !== undefined) output = String(payload._output);
+    else if (merged) {
+      output =
+        toolOutputText(payload._resultPayloadOutput) ??
+        toolOutputText(isPlainRecord(payload._resultDetail) ? payload._resultDetail.output : undefined);
+    }
+  }
+  const preview = errorText ? `error: ${errorText}` : output;
+  const labels = {
+    download: t("upload.download_file"),
+    html: t("chat.html_preview", { defaultValue: "Render HTML" }),
+  };
+  const { firstLine, remainingLines } = splitFirstLine(toolInput);
+  const callInput = "_callPayloadInput" in payload ? payload._callPayloadInput : payload.input;
+
+  return (
+    <ToolBlockFold>
+      {(expanded, toggle, label) => (
+        <div
+          class={`chat-tool-row chat-tool-call${failed ? " is-failed" : ""}${running ? " is-running" : ""}`}
+        >
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
+          <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
+            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
+            <span class="chat-tool-name">{toolName}</span>
+            {firstLine !== "" && (
+              <span class="chat-tool-input">
+                {" "}
+                {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
+              </span>
+            )}
+            <span class="chat-tool-meta">
+              {running ? (
+                <span class="chat-tool-live" role="status" aria-label={t("chat.tool_peek_running")}>
+                  <span class="chat-tool-live-dot" />
+                  {t("chat.tool_peek_running")}
+                </span>
+              ) : failed ? (
+                <span
+                  class="chat-tool-state is-failed"
+                  role="img"
+                  aria-label={t("chat.tool_peek_failed")}
+                  title={t("chat.tool_peek_failed")}
+                >
+                  ×
+                </span>
+              ) : (
+                <span
+                  class="chat-tool-state is-done"
+                  role="img"
+                  aria-label={t("chat.tool_peek_done")}
+                  title={t("chat.tool_peek_done")}
+                >
+                  ✓
+                </span>
+              )}
+              {duration !== null && <span class="chat-tool-duration">{formatToolDuration(duration)}</span>}
+              {start !== null && (
+                <span class="chat-tool-time">{formatEventTime(start, Date.now(), locale)}</span>
+              )}
+            </span>
+          </div>
+          {remainingLines !== null && (
+            <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
+          )}
+          {preview && (
+            <div class={errorText ? "chat-tool-preview is-error" : "chat-tool-preview"}>
+              {textNodes(clipCollapsedText(preview, expanded), handlers, labels)}
+            </div>
+          )}
+          {expanded && (
+            <ToolCallDetailPanel
+              toolName={toolName}
+              callDetail={payload._callDetail ?? payload.detail}
+              resultDetail={payload._resultDetail}
+              callPayloadInput={callInput}
+              resultPayloadOutput={payload._resultPayloadOutput}
+            />
+          )}
+        </div>
+      )}
+    </ToolBlockFold>
+  );
+}
+
+export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handlers?: ChatLinkHandlers }) {
+  const t = useT();
+  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const failed = payload.error !== undefined && payload.error !== null;
+  let text: string;
+  if (failed)
+    text = `error: ${typeof payload.error === "string" ? payload.error : JSON.stringify(payload.error)}`;
+  else {
+    const output = toolOutputText(payload.output);
+    const command = findShellCommand(payload);
+    text = output
+      ? output
+      : command
+        ? t("chat.tool_result_done_with_command", { command })
+        : t("chat.tool_result_done");
+  }
+  const ts = finiteOrNull(event.ts);
+  const labels = {
+    download: t("upload.download_file"),
+    html: t("chat.html_preview", { defaultValue: "Render HTML" }),
+  };
+  const { firstLine, remainingLines } = splitFirstLine(text);
+  return (
+    <ToolBlockFold>
+      {(expanded, toggle, label) => (
+        <div class={`chat-tool-row chat-tool-result${failed ? " is-failed" : ""}`}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
+          <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
+            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
+            <span class={failed ? "chat-tool-output is-error" : "chat-tool-output"}>
+              {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
+            </span>
+            <span class="chat-tool-meta">
+              <span
+                class={failed ? "chat-tool-state is-failed" : "chat-tool-state is-done"}
+                role="img"
+                aria-label={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
+                title={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
+              >
+                {failed ? "×" : "✓"}
+              </span>
+              {ts !== null && <span class="chat-tool-time">{formatEventTime(ts)}</span>}
+            </span>
+          </div>
+          {remainingLines !== null && (
+            <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
+          )}
+          {expanded && <ToolResultDetailPanel detail={payload.detail} payloadOutput={payload.output} />}
+        </div>
+      )}
+    </ToolBlockFold>
+  );
+}

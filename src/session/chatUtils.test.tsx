@@ -1,0 +1,77 @@
+import { fireEvent, render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { quoteMarkdownLines } from "../timeline-view/selectionMarkdown";
+import { createPromiseMemory, formatEventTime, resolveChatFilePath } from "./chatUtils";
+import { resizeHandleClass, resizeHoverHandlers } from "./resizeHover";
+
+describe("formatEventTime", () => {
+  it("shows the date only for another day", () => {
+    const now = new Date(2026, 4, 10, 12, 0, 0).getTime();
+    const sameDay = formatEventTime(new Date(2026, 4, 10, 8, 5, 9).getTime(), now, "en-GB");
+    const dayBefore = formatEventTime(new Date(2026, 4, 9, 23, 59, 0).getTime(), now, "en-GB");
+    expect(sameDay).toBe("08:05:09");
+    expect(dayBefore).toContain("May");
+    expect(dayBefore).toContain("23:59:00");
+  });
+});
+
+describe("remembered promises", () => {
+  const minutes = (n: number) => n * 60_000;
+
+  it("reuses within 30 minutes and loads again after 31", async () => {
+    const memory = createPromiseMemory();
+    const load = vi.fn(() => Promise.resolve("x"));
+    const first = memory.remember("k", load, 0);
+    expect(memory.remember("k", load, minutes(29))).toBe(first);
+    expect(memory.remember("k", load, minutes(29) + minutes(31))).not.toBe(first);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("never reuses a rejected load", async () => {
+    const memory = createPromiseMemory();
+    const failing = memory.remember("k", () => Promise.reject(new Error("no")), 0);
+    await expect(failing).rejects.toThrow("no");
+    const load = vi.fn(() => Promise.resolve(1));
+    memory.remember("k", load, 1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("the 257th key drops the oldest unless it was reused", () => {
+    const memory = createPromiseMemory();
+    const ok = () => Promise.resolve(0);
+    for (let i = 0; i < 256; i++) memory.remember(`k${i}`, ok, 0);
+    memory.remember("k0", ok, 1);
+    memory.remember("k256", ok, 2);
+    const reload = vi.fn(ok);
+    memory.remember("k0", reload, 3);
+    memory.remember("k1", reload, 3);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("paths, quoting and resize hover", () => {
+  it.each([
+    ["`docs/notes.md`", "/home/u/proj/", "/home/u/proj/docs/notes.md"],
+    ["`docs/notes.md`", undefined, "~/docs/notes.md"],
+    ["/a/b/../c", undefined, "/a/c"],
+  ])("resolveChatFilePath(%s, %s)", (path, cwd, expected) => {
+    expect(resolveChatFilePath(path, cwd)).toBe(expected);
+  });
+
+  it("quotes lines, an empty one as a bare marker", () => {
+    expect(quoteMarkdownLines("a\n\nb")).toBe("> a\n>\n> b");
+  });
+
+  it("a touch pointer never marks a handle as hovered; a mouse does", () => {
+    const { container } = render(<div class={resizeHandleClass("se", "se")} {...resizeHoverHandlers} />);
+    const handle = container.firstElementChild as HTMLElement;
+    expect(handle.className).toBe("resize-handle resize-hover-surface resize-se is-resizing");
+    fireEvent.pointerEnter(handle, { pointerType: "touch" });
+    fireEvent.pointerMove(handle, { pointerType: "touch" });
+    expect(handle.classList.contains("is-pointer-hovered")).toBe(false);
+    fireEvent.pointerEnter(handle, { pointerType: "mouse" });
+    expect(handle.classList.contains("is-pointer-hovered")).toBe(true);
+    fireEvent.mouseLeave(handle);
+    expect(handle.classList.contains("is-pointer-hovered")).toBe(false);
+  });
+});

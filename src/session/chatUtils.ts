@@ -1,0 +1,159 @@
+/** Small helpers the chat view and its renderers share: event times, remembered loads, chat paths, pointer kind. */
+import { useEffect, useState } from "preact/hooks";
+import { cleanLocalPath } from "../timeline-view/localPaths";
+import { fragmentMarkdown } from "../timeline-view/selectionMarkdown";
+
+export const CHAT_FONT_FAMILY_VAR = "--velmora-chat-font-family";
+export const REMEMBERED_PROMISE_TTL_MS = 30 * 60 * 1000;
+export const REMEMBERED_PROMISE_LIMIT = 256;
+
+const eventTimeFormatter = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(kind: "t" | "d", locale: string | undefined): Intl.DateTimeFormat {
+  const key = `${kind}:${locale ?? ""}`;
+  let formatter = eventTimeFormatter.get(key);
+  if (!formatter) {
+    const time = { hour: "2-digit", minute: "2-digit", second: "2-digit" } as const;
+    formatter = new Intl.DateTimeFormat(
+      locale || undefined,
+      kind === "t" ? time : { month: "short", day: "numeric", ...time },
+    );
+    eventTimeFormatter.set(key, formatter);
+  }
+  return formatter;
+}
+
+export function formatEventTime(time: number, now: number = Date.now(), locale?: string): string {
+  const at = new Date(time);
+  const today = new Date(now);
+  const sameDay =
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate();
+  return formatterFor(sameDay ? "t" : "d", locale).format(at);
+}
+
+export function resolvedLanguageOf(
+  runtime: { resolvedLanguage?: string; language?: string } | null | undefined,
+): string | undefined {
+  return runtime?.resolvedLanguage || runtime?.language || undefined;
+}
+
+interface RememberedEntry {
+  promise: Promise<unknown>;
+  createdAt: number;
+}
+
+export interface PromiseMemory {
+  remember<T>(key: string, load: () => Promise<T>, now?: number): Promise<T>;
+  forget(key: string): void;
+}
+
+/** A keyed memory of pending and settled loads; a rejected load is forgotten so the next call retries. */
+export function createPromiseMemory(
+  ttlMs: number = REMEMBERED_PROMISE_TTL_MS,
+  limit: number = REMEMBERED_PROMISE_LIMIT,
+): PromiseMemory {
+  // Map order is age order: a reused key is moved to the end.
+  const entries = new Map<string, RememberedEntry>();
+  return {
+    remember<T>(key: string, load: () => Promise<T>, now: number = Date.now()): Promise<T> {
+      const existing = entries.get(key);
+      if (existing) {
+        entries.delete(key);
+        if (now - existing.createdAt <= ttlMs) {
+          entries.set(key, existing);
+          return existing.promise as Promise<T>;
+        }
+      }
+      const promise = load();
+      promise.catch(() => {
+        if (entries.get(key)?.promise === promise) entries.delete(key);
+      });
+      entries.set(key, { promise, createdAt: now });
+      while (entries.size > limit) entries.delete(entries.keys().next().value as string);
+      return promise;
+    },
+    forget(key: string) {
+      entries.delete(key);
+    },
+  };
+}
+
+const pagePromises = createPromiseMemory();
+
+export function rememberPromise<T>(key: string, load: () => Promise<T>, now?: number): Promise<T> {
+  return pagePromises.remember(key, load, now);
+}
+
+export function forgetRememberedPromise(key: string): void {
+  pagePromises.forget(key);
+}
+
+export function isAbsoluteChatPath(path: string): boolean {
+  return (
+    path.startsWith("/") ||
+    path === "~" ||
+    path.startsWith("~/") ||
+    path.startsWith("~\\") ||
+    /^[A-Za-z]:[/\\]/.test(path)
+  );
+}
+
+/** The cleaned local path with "." and ".." resolved (".." above a root is dropped), or null for no local path. */
+export function normalizeChatPathReference(text: string): string | null {
+  const path = cleanLocalPath(text);
+  if (path === null) return null;
+  const root = /^(?:[A-Za-z]:[/\\]|~[/\\]|[/\\])/.exec(path)?.[0] ?? "";
+  const separator = path.includes("\\") && !path.includes("/") ? "\\" : "/";
+  const parts: string[] = [];
+  for (const segment of path.slice(root.length).split(/[/\\]+/)) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") {
+      if (parts.length > 0 && parts[parts.length - 1] !== "..") parts.pop();
+      else if (!root) parts.push("..");
+      continue;
+    }
+    parts.push(segment);
+  }
+  const joined = root + parts.join(separator);
+  return joined === "" ? null : joined;
+}
+
+export function resolveChatFilePath(path: string, workingDirectory?: string | null): string {
+  const bare = path.replace(/^`+|`+$/g, "");
+  if (isAbsoluteChatPath(bare)) return normalizeChatPathReference(bare) ?? bare;
+  const base = (workingDirectory?.trim() || "~").replace(/[/\\]+$/, "");
+  const joined = `${base}/${bare.replace(/^[/\\]+/, "")}`;
+  return normalizeChatPathReference(joined) ?? joined;
+}
+
+export function fragmentToMarkdown(fragment: Node): string {
+  return fragmentMarkdown(fragment);
+}
+
+function coarseQuery(): MediaQueryList | null {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function"
+    ? window.matchMedia("(pointer: coarse)")
+    : null;
+}
+
+export function useCoarsePointer(): boolean {
+  const [coarse, setCoarse] = useState(() => {
+    const query = coarseQuery();
+    if (query) return query.matches;
+    return typeof window !== "undefined" && ("ontouchstart" in window || navigator.maxTouchPoints > 0);
+  });
+  useEffect(() => {
+    const query = coarseQuery();
+    if (!query) return undefined;
+    const onChange = () => setCoarse(query.matches);
+    if (typeof query.addEventListener === "function") {
+      query.addEventListener("change", onChange);
+      return () => query.removeEventListener("change", onChange);
+    }
+    query.addListener(onChange);
+    return () => query.removeListener(onChange);
+  }, []);
+  return coarse;
+}

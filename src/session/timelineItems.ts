@@ -1,0 +1,101 @@
+/**
+ * The chat's item model, as the chat view and the renderers use it: one page-wide builder with its
+ * caches (shared by every chat view, never reset), the windowed build from the newest events and the
+ * readers of displayed text.
+ */
+import { isPlainRecord, stateErrorText } from "../realtime/sessionState";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { classifySupervisionStatusItem } from "./statusRuns";
+import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItem";
+import {
+  createTimelineItemBuilder,
+  isChatVisibleEvent,
+  type TimelineItemBuilder,
+} from "./timelineItemBuilder";
+import { lastIndexById } from "./toolCallPairing";
+
+export * from "./itemSignatures";
+export { classifySupervisionStatusItem, collapseSupervisionStatusRuns } from "./statusRuns";
+export * from "./timelineItem";
+export { createTimelineItemBuilder, isChatVisibleEvent } from "./timelineItemBuilder";
+
+/** Items are wanted beyond the view's limit so that scrolling up a little needs no rebuild. */
+const WINDOW_TARGET_MARGIN = 24;
+const MIN_WINDOW_EVENTS = 200;
+const WINDOW_GROWTH = 4;
+const MAX_WINDOW_PASSES = 16;
+
+export interface WindowedTimelineItems {
+  items: TimelineItem[];
+  windowStartIndex: number;
+}
+
+const pageBuilder: TimelineItemBuilder = createTimelineItemBuilder();
+
+export function buildTimelineItems(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[] {
+  return pageBuilder.build(events, showToolCalls);
+}
+
+export function buildWindowedWith(
+  builder: TimelineItemBuilder,
+  events: readonly TimelineEvent[],
+  showToolCalls: boolean,
+  limit?: number,
+): WindowedTimelineItems {
+  const wanted =
+    typeof limit === "number" && Number.isFinite(limit) && Math.trunc(limit) > 0
+      ? Math.trunc(limit)
+      : DEFAULT_TIMELINE_ITEM_LIMIT;
+  const target = wanted + WINDOW_TARGET_MARGIN;
+  let window = Math.min(events.length, Math.max(WINDOW_GROWTH * target, MIN_WINDOW_EVENTS));
+  for (let pass = 0; pass < MAX_WINDOW_PASSES; pass++) {
+    const start = Math.max(0, events.length - window);
+    const items = builder.build(start === 0 ? events : events.slice(start), showToolCalls);
+    if (start === 0) return { items, windowStartIndex: 0 };
+    const first = items[0];
+    const startsInsideRun =
+      first !== undefined &&
+      (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
+    if (items.length >= target && !startsInsideRun) return { items, windowStartIndex: start };
+    window = Math.min(events.length, WINDOW_GROWTH * window);
+  }
+  return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
+}
+
+export function buildWindowedTimelineItems(
+  events: readonly TimelineEvent[],
+  showToolCalls: boolean,
+  limit?: number,
+): WindowedTimelineItems {
+  return buildWindowedWith(pageBuilder, events, showToolCalls, limit);
+}
+
+/** Ids of visible, settled events (last copy of each id), in list order. */
+export function visibleSettledEventIds(events: readonly TimelineEvent[], showToolCalls: boolean): string[] {
+  const lastIndex = lastIndexById(events);
+  const ids: string[] = [];
+  events.forEach((event, index) => {
+    if (lastIndex.get(event.eventId) !== index || !isChatVisibleEvent(event, showToolCalls)) return;
+    const payload = isPlainRecord(event.payload) ? event.payload : {};
+    if (payload.streaming === true || payload.pending === true) return;
+    ids.push(event.eventId);
+  });
+  return ids;
+}
+
+export function displayedEventText(event: TimelineEvent, items: readonly TimelineItem[]): string | null {
+  if (event.type === "assistant.text") {
+    const block = items.find(
+      (item) =>
+        item.type === "assistant-block" &&
+        (item.key === event.eventId || item.eventIds.includes(event.eventId)),
+    );
+    if (block?.type === "assistant-block" && block.text.trim() !== "") return block.text;
+  }
+  const text = isPlainRecord(event.payload) ? event.payload.text : undefined;
+  return typeof text === "string" && text.trim() !== "" ? text : null;
+}
+
+export function sessionStateErrorText(event: TimelineEvent): string {
+  return event.type === "session.state" ? stateErrorText(event.payload) : "";
+}

@@ -1,0 +1,145 @@
+/**
+ * Pairs each tool call with its result. A paired call is replaced by one merged call event carrying
+ * the summary, status mark and both sides' details; the result then leaves the list.
+ */
+import { isPlainRecord } from "../realtime/sessionState";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { isToolErrorSet, toolInputSummary, toolInputText, toolOutputText } from "./toolText";
+
+/** How far an id-less call looks ahead for its id-less result. */
+export const ID_LESS_RESULT_LOOKAHEAD = 10;
+
+export type MergedToolCallMemo = WeakMap<TimelineEvent, WeakMap<TimelineEvent, TimelineEvent>>;
+
+function payloadOf(event: TimelineEvent): Record<string, unknown> {
+  return isPlainRecord(event.payload) ? event.payload : {};
+}
+
+function callIdOf(event: TimelineEvent): string | undefined {
+  const id = payloadOf(event).toolCallId;
+  return typeof id === "string" && id !== "" ? id : undefined;
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === "string") return error;
+  if (isPlainRecord(error) || Array.isArray(error)) {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}
+
+export function buildMergedToolCall(call: TimelineEvent, result: TimelineEvent): TimelineEvent {
+  const callPayload = payloadOf(call);
+  const resultPayload = payloadOf(result);
+  const tool =
+    callPayload.tool === undefined || callPayload.tool === null ? "tool" : String(callPayload.tool);
+  const resultDetail = resultPayload.detail;
+  const summary = toolInputSummary(
+    tool,
+    toolInputText(callPayload.input, callPayload.detail),
+    toolInputText(isPlainRecord(resultDetail) ? resultDetail.input : undefined, resultDetail),
+  );
+  const failed = isToolErrorSet(resultPayload.error);
+  const mark = failed ? `✗ ${errorText(resultPayload.error)}` : "✓";
+  const merged: Record<string, unknown> = {
+    ...callPayload,
+    tool,
+    input: (summary === "" ? mark : `${summary} ${mark}`).trim(),
+    _merged: true,
+    _toolFailed: failed,
+    _callPayloadInput: callPayload.input,
+    _resultPayloadOutput: resultPayload.output,
+  };
+  if (failed) merged._toolError = errorText(resultPayload.error);
+  if (typeof result.ts === "number") merged._resultTs = result.ts;
+  if (!failed) {
+    let output = toolOutputText(resultPayload.output);
+    if (!output) output = toolOutputText(isPlainRecord(resultDetail) ? resultDetail.output : undefined);
+    if (output) merged._output = output;
+  }
+  if (callPayload.detail !== undefined) merged._callDetail = callPayload.detail;
+  if (resultDetail !== undefined) merged._resultDetail = resultDetail;
+  return { ...call, payload: merged };
+}
+
+function memoisedMerge(memo: MergedToolCallMemo, call: TimelineEvent, result: TimelineEvent): TimelineEvent {
+  let byResult = memo.get(call);
+  if (!byResult) {
+    byResult = new WeakMap();
+    memo.set(call, byResult);
+  }
+  let merged = byResult.get(result);
+  if (!merged) {
+    merged = buildMergedToolCall(call, result);
+    byResult.set(result, merged);
+  }
+  return merged;
+}
+
+/**
+ * Keeps only the last copy of every event id and merges paired calls. Results at or before their call
+ * never pair with it; an id-less call pairs with the first id-less result among the next events, unless
+ * a call or a result with an id comes first.
+ */
+/** Index of the last copy of every event id. */
+export function lastIndexById(events: readonly TimelineEvent[]): Map<string, number> {
+  const lastIndex = new Map<string, number>();
+  for (let index = 0; index < events.length; index++)
+    lastIndex.set((events[index] as TimelineEvent).eventId, index);
+  return lastIndex;
+}
+
+export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedToolCallMemo): TimelineEvent[] {
+  const lastIndex = lastIndexById(events);
+  const isLast = (index: number) => lastIndex.get((events[index] as TimelineEvent).eventId) === index;
+
+  const resultsById = new Map<string, number[]>();
+  events.forEach((event, index) => {
+    if (event.type !== "tool.result") return;
+    const id = callIdOf(event);
+    if (id === undefined) return;
+    const list = resultsById.get(id);
+    if (list) list.push(index);
+    else resultsById.set(id, [index]);
+  });
+
+  const partnerOf = new Map<number, number>();
+  const consumed = new Set<string>();
+  events.forEach((event, index) => {
+    if (event.type !== "tool.call" || !isLast(index) || consumed.has(event.eventId)) return;
+    let partner: number | undefined;
+    const id = callIdOf(event);
+    const queue = id === undefined ? undefined : resultsById.get(id);
+    while (queue && queue.length > 0 && partner === undefined) {
+      const candidate = queue.shift() as number;
+      if (candidate > index && isLast(candidate)) partner = candidate;
+    }
+    if (partner === undefined) {
+      const end = Math.min(events.length - 1, index + ID_LESS_RESULT_LOOKAHEAD);
+      for (let next = index + 1; next <= end; next++) {
+        const other = events[next] as TimelineEvent;
+        if (other.type === "tool.call") break;
+        if (other.type !== "tool.result") continue;
+        if (callIdOf(other) !== undefined) break;
+        if (isLast(next) && !consumed.has(other.eventId)) partner = next;
+        break;
+      }
+    }
+    if (partner === undefined) return;
+    consumed.add((events[partner] as TimelineEvent).eventId);
+    partnerOf.set(index, partner);
+  });
+
+  const out: TimelineEvent[] = [];
+  events.forEach((event, index) => {
+    if (!isLast(index)) return;
+    if (event.type === "tool.result" && consumed.has(event.eventId)) return;
+    const partner = partnerOf.get(index);
+    out.push(partner === undefined ? event : memoisedMerge(memo, event, events[partner] as TimelineEvent));
+  });
+  return out;
+}

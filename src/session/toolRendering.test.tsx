@@ -1,0 +1,140 @@
+import { fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { t } from "../api/i18n";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { ToolActivitySummary, ToolCallGroup } from "./ToolGroups";
+import { ToolCallRow } from "./ToolRows";
+import { placeToolPeek, summarizeLatestToolCall } from "./toolPeek";
+
+const ev = (eventId: string, type: string, payload: Record<string, unknown>, ts = 1000): TimelineEvent => ({
+  eventId,
+  sessionId: "s",
+  ts,
+  seq: 1,
+  epoch: 1,
+  type,
+  payload,
+});
+const merged = (id: string, extra: Record<string, unknown> = {}) =>
+  ev(id, "tool.call", {
+    tool: "Bash",
+    input: `cmd ${id} ✓`,
+    _merged: true,
+    _callPayloadInput: `cmd ${id}`,
+    ...extra,
+  });
+
+describe("ToolCallRow", () => {
+  it("clips a long input while collapsed and shows it whole when expanded", () => {
+    const input = "x".repeat(3000);
+    const { container } = render(<ToolCallRow event={merged("c")} toolName="Bash" toolInput={input} />);
+    const shown = () => container.querySelector(".chat-tool-input")?.textContent?.trim() ?? "";
+    expect(shown()).toBe(`${"x".repeat(1024)}…`);
+    fireEvent.click(screen.getByRole("button", { name: t("chat.tool_detail_toggle") }));
+    expect(shown()).toBe(input);
+  });
+
+  it("a failed merged call shows the failure mark, no output and the error preview", () => {
+    const event = merged("c", { _toolFailed: true, _toolError: "denied", _output: "ignored" });
+    const { container } = render(<ToolCallRow event={event} toolName="Bash" toolInput="ls" />);
+    expect(screen.getByRole("img", { name: t("chat.tool_peek_failed") }).textContent).toBe("×");
+    expect(container.querySelector(".chat-tool-preview")?.textContent).toBe("error: denied");
+  });
+
+  it("without ts shows neither time nor duration; with ts but no result ts only the time", () => {
+    const noTs = { ...merged("a"), ts: Number.NaN };
+    const first = render(<ToolCallRow event={noTs} toolName="Bash" toolInput="ls" />);
+    expect(first.container.querySelector(".chat-tool-time")).toBeNull();
+    expect(first.container.querySelector(".chat-tool-duration")).toBeNull();
+    first.unmount();
+    const second = render(<ToolCallRow event={merged("b")} toolName="Bash" toolInput="ls" />);
+    expect(second.container.querySelector(".chat-tool-time")).not.toBeNull();
+    expect(second.container.querySelector(".chat-tool-duration")).toBeNull();
+  });
+});
+
+describe("ToolCallGroup", () => {
+  it("a group of five shows the first row, a more button for three and the last row", () => {
+    const events = ["a", "b", "c", "d", "e"].map((id) => merged(id));
+    const { container } = render(<ToolCallGroup events={events} />);
+    const inputs = () =>
+      [...container.querySelectorAll(".chat-tool-input")].map((node) => node.textContent?.trim());
+    expect(inputs()).toEqual(["cmd a", "cmd e"]);
+    fireEvent.click(screen.getByRole("button", { name: t("chat.tool_group_more", { count: 3 }) }));
+    expect(inputs()).toEqual(["cmd a", "cmd b", "cmd c", "cmd d", "cmd e"]);
+    expect(screen.getByRole("button", { name: t("chat.tool_group_collapse") })).toBeTruthy();
+  });
+
+  it("a group of two has no more button", () => {
+    render(<ToolCallGroup events={[merged("a"), merged("b")]} />);
+    expect(screen.queryByText(t("chat.tool_group_more", { count: 0 }))).toBeNull();
+    expect(document.querySelectorAll(".chat-tool-row")).toHaveLength(2);
+  });
+});
+
+describe("ToolActivitySummary", () => {
+  it("a run of unpaired results has no latest call and never opens the popover", () => {
+    const results = [ev("r1", "tool.result", { output: "a" }), ev("r2", "tool.result", { error: "b" })];
+    expect(summarizeLatestToolCall(results, 5000)).toBeNull();
+    const { container } = render(<ToolActivitySummary events={results} />);
+    const bar = container.querySelector(".chat-tool-activity-bar") as HTMLElement;
+    fireEvent.focusIn(bar);
+    fireEvent.pointerEnter(bar);
+    expect(document.querySelector("[role=tooltip]")).toBeNull();
+    expect(container.querySelector(".chat-tool-activity-latest-name")).toBeNull();
+    expect(bar.getAttribute("aria-label")).toBe(
+      `${t("chat.tool_activity_summary", { total: 2, completed: 1, running: 0, failed: 1 })}. ${t("chat.tool_activity_expand")}`,
+    );
+  });
+
+  it("keyboard focus opens the popover for the latest call and a click expands the rows", () => {
+    const events = [
+      merged("a", { _output: "done" }),
+      ev("b", "tool.call", { tool: "Read", input: "file.txt" }),
+    ];
+    const { container } = render(<ToolActivitySummary events={events} />);
+    const bar = container.querySelector(".chat-tool-activity-bar") as HTMLElement;
+    fireEvent.focusIn(bar);
+    const popover = document.querySelector("[role=tooltip]") as HTMLElement;
+    expect(popover.id).toMatch(/^chat-tool-peek-\d+$/);
+    expect(bar.getAttribute("aria-describedby")).toBe(popover.id);
+    expect(popover.textContent).toContain("Read");
+    expect(popover.textContent).toContain(t("chat.tool_peek_waiting"));
+    fireEvent.click(bar);
+    expect(document.querySelector("[role=tooltip]")).toBeNull();
+    expect(container.querySelectorAll(".chat-tool-row")).toHaveLength(2);
+  });
+});
+
+describe("placeToolPeek", () => {
+  const anchor = (top: number, left = 100) => ({
+    left,
+    top,
+    right: left + 200,
+    bottom: top + 30,
+    width: 200,
+  });
+  const box = (width: number) => ({ left: 0, top: 0, right: width, bottom: 800, width });
+
+  it.each([
+    [1200, 720],
+    [700, 684],
+  ])("in a %i px container the popover is %i px wide", (width, expected) => {
+    expect(placeToolPeek(anchor(100), box(width), 1400, 800)?.width).toBe(expected);
+  });
+
+  it.each([
+    [100, true],
+    [500, false],
+  ])("an anchor at %i px in an 800 px window puts it below: %s", (top, below) => {
+    const placement = placeToolPeek(anchor(top), box(1200), 1400, 800);
+    expect(placement?.below).toBe(below);
+    if (below) expect(placement?.top).toBe(top + 30 + 8);
+    else expect(placement?.bottom).toBe(800 - top + 8);
+  });
+
+  it("draws nothing without room and keeps the popover inside the container", () => {
+    expect(placeToolPeek({ left: 0, top: 0, right: 10, bottom: 10, width: 10 }, null, 1024, 10)).toBeNull();
+    expect(placeToolPeek(anchor(100, 1100), box(1200), 1400, 800)?.left).toBe(1192 - 720);
+  });
+});
