@@ -114,8 +114,8 @@ export function ShortcutDirectionPad({
     .filter(Boolean)
     .join(" ");
   return (
-    <div
-      role="button"
+    <button
+      type="button"
       class={classes}
       aria-label={ariaLabel ?? title}
       title={title}
@@ -140,6 +140,6 @@ export function ShortcutDirectionPad({
       <span aria-hidden="true" class="dpad-arrow dpad-down">
         ▼
       </span>
-    </div>
+    </button>
   );
 }

@@ -39,7 +39,6 @@ export function useListKeyboardNavigation({
   setActiveIndex,
 }: ListKeyboardNavigationArgs) {
   const selectableKey = selectableIndices ? selectableIndices.join(",") : `all:${itemCount}`;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list's members
   const selectable = useMemo(
     () => selectableIndices ?? Array.from({ length: Math.max(0, itemCount) }, (_, index) => index),
     [selectableKey],
