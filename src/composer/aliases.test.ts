@@ -1,6 +1,8 @@
+import { act, renderHook, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
-import { AliasApiError, type AliasRecord, createAliasClient, filterAliases } from "./aliases";
+import { createResource } from "../timeline-view/resource";
+import { AliasApiError, type AliasRecord, createAliasClient, filterAliases, useAliases } from "./aliases";
 
 const alias = (name: string, description?: string): AliasRecord => ({
   name,
@@ -63,5 +65,30 @@ describe("filterAliases", () => {
     ["", ["Caf\u00e9", "build", "other"]],
   ])("filter %j", (filter, names) => {
     expect(filterAliases(list, filter).map((a) => a.name)).toEqual(names);
+  });
+});
+
+describe("useAliases", () => {
+  it("refetches the shared list after a create and lets a failed remove reach the caller", async () => {
+    let list: AliasRecord[] = [alias("one")];
+    const store = createResource<AliasRecord[]>({ fetcher: async () => list });
+    const client = {
+      ...createAliasClient((async () => null) as never),
+      saveAlias: async (input: { name: string }) => {
+        list = [...list, alias(input.name)];
+        return alias(input.name);
+      },
+      deleteAlias: async () => {
+        throw new AliasApiError("gone", "alias_not_found", 404);
+      },
+    };
+    const { result } = renderHook(() => useAliases("tw", store, client));
+    await waitFor(() => expect(result.current.loaded).toBe(true));
+    expect(result.current.aliases.map((a) => a.name)).toEqual(["one"]);
+    await act(async () => {
+      await result.current.create({ name: "two", value: "v" });
+    });
+    await waitFor(() => expect(result.current.filtered.map((a) => a.name)).toEqual(["two"]));
+    await expect(result.current.remove("two")).rejects.toMatchObject({ reason: "alias_not_found" });
   });
 });

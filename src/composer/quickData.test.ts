@@ -1,3 +1,4 @@
+import { act, renderHook, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePage } from "../test/fakePage";
 import {
@@ -9,6 +10,7 @@ import {
   type QuickData,
   recordQuickHistory,
   singleLinePreview,
+  useQuickData,
 } from "./quickData";
 
 const data = (fields: Partial<QuickData>): QuickData => ({
@@ -191,5 +193,23 @@ describe("quick data store", () => {
     failing.recordHistory("x");
     await vi.advanceTimersByTimeAsync(2000);
     expect(log).toHaveBeenCalledWith("[quick-data] save failed:", expect.any(Error));
+  });
+});
+
+describe("useQuickData", () => {
+  it("shows the empty value until the first load, then the server's data and the operations' changes", async () => {
+    const store = createQuickDataStore({
+      fetch: (async () => ({ data: { commands: ["/a"] } })) as never,
+      document: new FakePage(),
+      window: new EventTarget(),
+    });
+    const { result } = renderHook(() => useQuickData(store));
+    expect(result.current.data).toEqual(EMPTY_QUICK_DATA);
+    await waitFor(() => expect(result.current.loaded).toBe(true));
+    expect(result.current.data.commands).toEqual(["/a"]);
+    const before = result.current;
+    act(() => result.current.addCommand(" /b "));
+    expect(result.current.data.commands).toEqual(["/a", "/b"]);
+    expect(result.current).not.toBe(before);
   });
 });
