@@ -31,7 +31,6 @@ export function createShareCancelRegistry(limit = SHARE_CANCEL_PENDING_LIMIT): S
   const pending = new Set<string>();
   return {
     remember(commandId) {
-      pending.delete(commandId);
       pending.add(commandId);
       while (pending.size > limit) {
         const oldest = pending.values().next().value;
