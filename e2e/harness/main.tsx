@@ -1,4 +1,6 @@
 import { render } from "preact";
+import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
+import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
@@ -90,6 +92,49 @@ const harness = {
       render(null, root());
     };
     render(<ImageLightbox src={src} alt="picture" onClose={close} />, root());
+  },
+  /** A narrow composer input holding the text, the caret at the offset; the edge tests as the keys see them. */
+  caretEdges(text: string, offset: number) {
+    render(null, root());
+    const input = document.createElement("div");
+    input.contentEditable = "true";
+    input.style.cssText =
+      "width: 120px; font: 16px/20px monospace; white-space: pre-wrap; word-break: break-all";
+    input.textContent = text;
+    root().appendChild(input);
+    input.focus();
+    placeComposerCaret(input, offset);
+    return { up: isCaretOnEdgeLine(input, "up"), down: isCaretOnEdgeLine(input, "down") };
+  },
+  /** A button at the given top, its popover placed for the real window and visual viewport. */
+  popover(top: number) {
+    render(null, root());
+    const button = document.createElement("button");
+    button.textContent = "menu";
+    button.style.cssText = `position: fixed; left: 20px; top: ${top}px; height: 30px`;
+    const menu = document.createElement("div");
+    menu.style.height = "2000px";
+    const popover = document.createElement("div");
+    popover.appendChild(menu);
+    root().append(button, popover);
+    const viewport = window.visualViewport;
+    const style = computeAnchoredPopoverStyle(button.getBoundingClientRect(), {
+      innerWidth: window.innerWidth,
+      innerHeight: window.innerHeight,
+      visualViewportWidth: viewport?.width,
+      visualViewportHeight: viewport?.height,
+      visualViewportOffsetTop: viewport?.offsetTop,
+    });
+    Object.assign(popover.style, style);
+    const box = popover.getBoundingClientRect();
+    const anchor = button.getBoundingClientRect();
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      anchorTop: anchor.top,
+      anchorBottom: anchor.bottom,
+      height: window.innerHeight,
+    };
   },
 };
 

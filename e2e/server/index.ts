@@ -4,6 +4,7 @@ import { registerAccountControl } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { registerBearer } from "./bearer";
+import { registerComposerData } from "./composerData";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { registerDaemonCommands } from "./daemonCommands";
@@ -44,6 +45,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerServers(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);
+  registerComposerData(router, state);
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);

@@ -1,0 +1,108 @@
+/**
+ * The shortcuts-row badge of a session's supervision heartbeat: armed with a countdown, idle, or
+ * waiting for the user. The wait is measured on the server's clock and laid onto the client's, so a
+ * skewed client clock does not shift the countdown.
+ */
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { type SupervisionHeartbeat, SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
+import { formatCountdown, heartbeatKindName } from "./supportRecords";
+
+export const HEARTBEAT_TICK_MS = 1000;
+
+export interface SupervisionHeartbeatBadgeProps {
+  mode: string | null | undefined;
+  heartbeat: SupervisionHeartbeat | null | undefined;
+}
+
+export function SupervisionHeartbeatBadge({ mode, heartbeat }: SupervisionHeartbeatBadgeProps) {
+  const t = useT();
+  if (!heartbeat || heartbeat.state === "off") return null;
+  if (mode === "off" && heartbeat.kind !== "pair") return null;
+  if (heartbeat.state === "paused_needs_input") {
+    const text = t("session.supervision.heartbeat.needsInput");
+    return (
+      <span role="status" class="supervision-heartbeat-badge is-needs-input" aria-label={text} title={text}>
+        {SupervisionHeartbeatGlyph.NEEDS_INPUT}
+      </span>
+    );
+  }
+  if (heartbeat.state === "idle") {
+    const text = t("session.supervision.heartbeat.idle");
+    return (
+      <span role="status" class="supervision-heartbeat-badge is-idle" aria-label={text} title={text}>
+        {SupervisionHeartbeatGlyph.IDLE}
+      </span>
+    );
+  }
+  if (heartbeat.state === "armed" && heartbeat.nextHeartbeatAt !== undefined) {
+    return (
+      <SupervisionHeartbeatCountdown heartbeat={heartbeat} nextHeartbeatAt={heartbeat.nextHeartbeatAt} />
+    );
+  }
+  return null;
+}
+
+function SupervisionHeartbeatCountdown({
+  heartbeat,
+  nextHeartbeatAt,
+}: {
+  heartbeat: SupervisionHeartbeat;
+  nextHeartbeatAt: number;
+}) {
+  const t = useT();
+  const deadline = useMemo(
+    () => Date.now() + Math.max(0, nextHeartbeatAt - heartbeat.updatedAt),
+    [heartbeat.kind, heartbeat.updatedAt, nextHeartbeatAt],
+  );
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const start = () => {
+      if (timer === null) timer = setInterval(() => setNow(Date.now()), HEARTBEAT_TICK_MS);
+    };
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") {
+        stop();
+        return;
+      }
+      setNow(Date.now());
+      start();
+    };
+    setNow(Date.now());
+    if (document.visibilityState !== "hidden") start();
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      stop();
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [deadline]);
+
+  const remaining = Math.max(0, deadline - now);
+  const kind = t(`session.supervision.heartbeat.kind.${heartbeatKindName(heartbeat.kind)}`);
+  const time = new Date(nextHeartbeatAt).toLocaleTimeString();
+  if (remaining > 0) {
+    const countdown = formatCountdown(remaining);
+    const text = t("session.supervision.heartbeat.armedLabel", { kind, countdown, time });
+    return (
+      <span role="timer" class="supervision-heartbeat-badge is-armed" aria-label={text} title={text}>
+        {SupervisionHeartbeatGlyph.ARMED} {countdown}
+      </span>
+    );
+  }
+  const text = t("session.supervision.heartbeat.sendingLabel", { kind, time });
+  return (
+    <span
+      role="status"
+      class="supervision-heartbeat-badge is-armed is-sending"
+      aria-label={text}
+      title={text}
+    >
+      {SupervisionHeartbeatGlyph.ARMED} {t("session.supervision.heartbeat.sending")}
+    </span>
+  );
+}

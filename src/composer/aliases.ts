@@ -1,0 +1,143 @@
+/**
+ * The user's aliases on the server: the REST client of "/api/aliases", its one error type, the single
+ * alias store of the page and the hook through which screens read and change it.
+ */
+
+import { useMemo } from "preact/hooks";
+import { ApiError, apiFetch } from "../api/client";
+import { createResource, type Resource, useResource } from "../timeline-view/resource";
+import { type AliasRecord, parseAliasRecord } from "./aliasRefs";
+
+export type { AliasRecord };
+export const normalizeAliasRecord = parseAliasRecord;
+
+export const ALIASES_API_BASE = "/api/aliases";
+
+export const AliasErrorCodes: readonly string[] = Object.freeze([
+  "invalid_alias_name",
+  "alias_value_invalid",
+  "alias_description_invalid",
+  "alias_not_found",
+  "alias_unresolved_failclosed",
+  "alias_tags_invalid",
+]);
+
+export class AliasApiError extends Error {
+  readonly reason: string | null;
+  readonly status: number | null;
+  constructor(message: string, reason: string | null, status: number | null) {
+    super(message);
+    this.name = "AliasApiError";
+    this.reason = reason;
+    this.status = status;
+  }
+}
+
+export function toAliasApiError(error: unknown): AliasApiError {
+  if (error instanceof AliasApiError) return error;
+  if (error instanceof ApiError) {
+    const reason = error.code && AliasErrorCodes.includes(error.code) ? error.code : null;
+    return new AliasApiError(error.message, reason, error.status);
+  }
+  if (error instanceof Error) return new AliasApiError(error.message, null, null);
+  return new AliasApiError("alias_request_failed", null, null);
+}
+
+export interface AliasInput {
+  id?: string;
+  name: string;
+  value: string;
+  description?: string;
+  tags?: string[];
+}
+
+type Fetch = typeof apiFetch;
+
+async function guarded<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw toAliasApiError(error);
+  }
+}
+
+function recordsOf(reply: unknown): AliasRecord[] {
+  const list = Array.isArray(reply)
+    ? reply
+    : reply && typeof reply === "object" && Array.isArray((reply as { aliases?: unknown }).aliases)
+      ? ((reply as { aliases: unknown[] }).aliases as unknown[])
+      : [];
+  return list.map(parseAliasRecord).filter((record): record is AliasRecord => record !== undefined);
+}
+
+export function createAliasClient(fetch: Fetch = apiFetch) {
+  return {
+    listAliases: () => guarded(async () => recordsOf(await fetch(ALIASES_API_BASE))),
+    saveAlias: (input: AliasInput) =>
+      guarded(async () => {
+        const body: Record<string, unknown> = { name: input.name, value: input.value };
+        if (input.id !== undefined) body.id = input.id;
+        if (input.description !== undefined) body.description = input.description;
+        if (input.tags !== undefined) body.tags = input.tags;
+        const reply = await fetch<Record<string, unknown> | null>(ALIASES_API_BASE, {
+          method: "POST",
+          body: JSON.stringify(body),
+        });
+        const alias = reply && typeof reply === "object" && reply.alias ? reply.alias : reply;
+        return parseAliasRecord(alias) ?? null;
+      }),
+    deleteAlias: (name: string) =>
+      guarded(async () => {
+        await fetch(`${ALIASES_API_BASE}/${encodeURIComponent(name)}`, { method: "DELETE" });
+      }),
+  };
+}
+
+const aliasClient = createAliasClient();
+export const listAliases = aliasClient.listAliases;
+export const saveAlias = aliasClient.saveAlias;
+export const deleteAlias = aliasClient.deleteAlias;
+
+const fold = (text: string) => text.normalize("NFC").toLocaleLowerCase();
+
+export function filterAliases(
+  aliases: readonly AliasRecord[],
+  filter: string | null | undefined,
+): AliasRecord[] {
+  const query = fold((filter ?? "").trim());
+  if (!query) return [...aliases];
+  return aliases.filter((alias) =>
+    fold(`${alias.name.normalize("NFC")}\n${(alias.description ?? "").normalize("NFC")}`).includes(query),
+  );
+}
+
+/** The one alias list of the page, shared by every picker and panel. */
+export const aliasStore: Resource<AliasRecord[]> = createResource({ fetcher: listAliases });
+
+export function useAliases(
+  filter?: string,
+  store: Resource<AliasRecord[]> = aliasStore,
+  client = aliasClient,
+) {
+  const handle = useResource(store);
+  const aliases = handle.value ?? [];
+  const filtered = useMemo(() => filterAliases(aliases, filter), [aliases, filter]);
+  return {
+    aliases,
+    filtered,
+    loaded: handle.loaded,
+    loading: handle.loading,
+    error: handle.error,
+    stale: handle.stale,
+    refetch: handle.invalidate,
+    async create(input: AliasInput) {
+      const saved = await client.saveAlias(input);
+      store.invalidate();
+      return saved;
+    },
+    async remove(name: string) {
+      await client.deleteAlias(name);
+      store.invalidate();
+    },
+  };
+}
