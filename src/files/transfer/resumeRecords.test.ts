@@ -43,7 +43,7 @@ describe("transfer resume records", () => {
       destinationDirectory: "/tmp",
       file,
     });
-    expect(first.storageKey).toMatch(new RegExp(`^${escape(UPLOAD_RESUME_PREFIX)}[0-9a-f]{16}$`));
+    expect(first.storageKey).toMatch(new RegExp(`^${escapeDots(UPLOAD_RESUME_PREFIX)}[0-9a-f]{16}$`));
     expect(again).toEqual(first);
     expect(otherSession.clientUploadId).not.toBe(first.clientUploadId);
     expect(otherDirectory.clientUploadId).not.toBe(first.clientUploadId);
@@ -134,6 +134,6 @@ function expectedHash(text: string): string {
   return a.toString(16).padStart(8, "0") + b.toString(16).padStart(8, "0");
 }
 
-function escape(text: string): string {
+function escapeDots(text: string): string {
   return text.replace(/[.]/g, "\\.");
 }
