@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  type AttachmentReference,
   attachmentDisplayName,
   isAbsoluteDaemonPath,
   isDiskFullErrorText,
@@ -21,7 +22,7 @@ describe("attachment references", () => {
     expect(resolveAttachmentId(id, path)).toBe(expected);
   });
 
-  it.each([
+  it.each<[AttachmentReference, string]>([
     [{ originalName: " Report.pdf " }, "Report.pdf"],
     [{ daemonPath: "/x/y/z.txt" }, "z.txt"],
     [{ id: "abc", daemonPath: "\\\\" }, "abc"],

@@ -98,7 +98,7 @@ describe("transfer resume records", () => {
     expect(kept).toContain(`${DOWNLOAD_RESUME_PREFIX}k6`);
   });
 
-  it.each([
+  it.each<[string, { committedBytes: number; totalBytes: number; age?: number }]>([
     ["committed above total", { committedBytes: 10, totalBytes: 5 }],
     ["a negative count", { committedBytes: -1, totalBytes: 5 }],
     ["a fractional count", { committedBytes: 1.5, totalBytes: 5 }],
