@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
 import { createUploadLifecycleRetryState } from "../../api/uploadLifecycle";
 import { directRetryDecision, type RetriedOperation, type RetryLoopDeps, runWithRetries } from "./retryLoop";
+import type { MetricLogger } from "./transferMetrics";
 
 const MIB = 1048576;
 const fail = (code: string, retryable = true) => new DirectFileTransferFailure(code, retryable);
@@ -31,27 +32,27 @@ interface Op extends RetriedOperation {
 }
 
 describe("run with retries", () => {
-  let log: ReturnType<typeof vi.fn>;
+  let log: ReturnType<typeof vi.fn<MetricLogger>>;
   let lease: {
     controlEpoch: () => number;
     hasActiveAttempts: () => boolean;
     isPeerStale: () => boolean;
-    reset: ReturnType<typeof vi.fn>;
-    tearDownPeer: ReturnType<typeof vi.fn>;
+    reset: ReturnType<typeof vi.fn<() => void>>;
+    tearDownPeer: ReturnType<typeof vi.fn<() => void>>;
   };
   let deps: RetryLoopDeps;
   let random: number;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    log = vi.fn();
+    log = vi.fn<MetricLogger>();
     random = 0.999;
     lease = {
       controlEpoch: () => 1,
       hasActiveAttempts: () => false,
       isPeerStale: () => false,
-      reset: vi.fn(),
-      tearDownPeer: vi.fn(),
+      reset: vi.fn<() => void>(),
+      tearDownPeer: vi.fn<() => void>(),
     };
     deps = {
       timers: {
