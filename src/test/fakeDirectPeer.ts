@@ -80,9 +80,15 @@ export class FakePeer implements PeerConnectionLike {
   /** Opens the bootstrap channel once the answer is applied. */
   autoOpen = true;
   constructor(readonly configuration: { iceServers: unknown[] }) {}
+  /** Called with every operation channel the client opens (not the bootstrap channel). */
+  onOperationChannel: (channel: FakeChannel) => void = () => {};
   createDataChannel(label: string): FakeChannel {
     const channel = new FakeChannel(label);
     this.channels.push(channel);
+    if (this.channels.length > 1) {
+      this.onOperationChannel(channel);
+      queueMicrotask(() => channel.open());
+    }
     return channel;
   }
   async createOffer() {
@@ -292,4 +298,131 @@ export function fakeDirectEnv(peers: FakePeer[], overrides: Partial<DirectFileEn
     log: () => {},
     ...overrides,
   };
+}
+
+export interface ScriptedOperations {
+  /** Bytes the daemon holds per operation id, as committed by uploads. */
+  readonly uploads: Map<string, number[]>;
+  /** Content served to downloads. */
+  downloadContent: Uint8Array;
+  /** Upload: stop committing once this many bytes are held (the channel then closes). */
+  cutUploadAt?: number;
+  /** Upload: the daemon never sends the commit. */
+  withholdCommit: boolean;
+  /** Upload: every credit claims this many committed bytes instead of the truth. */
+  lieCommitted?: number;
+  /** Download: the size announced in `accepted`. */
+  announceSize?: number;
+  readonly starts: Record<string, unknown>[];
+}
+
+export const ATTACHMENT = Object.freeze({
+  id: "a1b2c3",
+  source: "upload",
+  serverId: "srv-1",
+  daemonPath: "/data/uploads/a1b2c3/f.bin",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  downloadable: true,
+  originalName: "7",
+});
+
+/** The daemon's side of operations: authorization over the socket, and the data channel protocol. */
+export function scriptOperations(socket: FakeDirectSocket, peers: FakePeer[]): ScriptedOperations {
+  const ops: ScriptedOperations = {
+    uploads: new Map(),
+    downloadContent: new Uint8Array(0),
+    withholdCommit: false,
+    starts: [],
+  };
+  const previous = socket.respond;
+  let channels = 0;
+  socket.respond = (message) => {
+    previous(message);
+    if (message.type !== "direct_file.v2.operation_init") return;
+    const { type: _type, protocolVersion: _version, ...fields } = message;
+    const label = `op-channel-${++channels}`;
+    queueMicrotask(() =>
+      socket.deliver({
+        type: "direct_file.v2.authorized",
+        protocolVersion: 2,
+        ...fields,
+        authority: "authority-token-0001",
+        authorityExpiresAt: Date.now() + 3_600_000,
+        channelLabel: label,
+        iceServers: [],
+      }),
+    );
+  };
+  const wire = (channel: FakeChannel) => {
+    let identity: Record<string, unknown> = {};
+    let held: number[] = [];
+    let finished = false;
+    const reply = (extra: Record<string, unknown>) =>
+      queueMicrotask(() => {
+        if (channel.readyState === "open") channel.deliver({ protocolVersion: 2, ...identity, ...extra });
+      });
+    channel.onSend = (data) => {
+      if (typeof data !== "string") {
+        const bytes = new Uint8Array(data instanceof ArrayBuffer ? data : (data as ArrayBufferView).buffer);
+        held.push(...bytes);
+        if (ops.cutUploadAt !== undefined && held.length >= ops.cutUploadAt) {
+          held = held.slice(0, ops.cutUploadAt);
+          ops.uploads.set(String(identity.operationId), held);
+          ops.cutUploadAt = undefined;
+          queueMicrotask(() => channel.close());
+          return;
+        }
+        ops.uploads.set(String(identity.operationId), held);
+        reply({
+          type: "direct_file.v2.data.credit",
+          creditBytes: bytes.byteLength,
+          committedBytes: ops.lieCommitted ?? held.length,
+        });
+        return;
+      }
+      const message = JSON.parse(data);
+      const {
+        type,
+        protocolVersion: _v,
+        authority: _a,
+        resumeOffset,
+        totalBytes: _t,
+        creditBytes,
+        ...rest
+      } = message;
+      if (type === "direct_file.v2.data.start") {
+        identity = rest;
+        ops.starts.push(message);
+        if (rest.direction === "upload") {
+          held = (ops.uploads.get(String(rest.operationId)) ?? []).slice(0, resumeOffset ?? 0);
+          reply({ type: "direct_file.v2.data.accepted" });
+        } else {
+          const size = ops.announceSize ?? ops.downloadContent.byteLength;
+          reply({ type: "direct_file.v2.data.accepted", filename: "f.bin", size });
+          held = Array.from(ops.downloadContent.slice(resumeOffset ?? 0));
+        }
+      }
+      if (type === "direct_file.v2.data.finish" && !ops.withholdCommit) {
+        reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
+      }
+      if (type === "direct_file.v2.data.credit" && identity.direction === "download") {
+        // Serve the rest in one burst, then finish.
+        if (finished) return;
+        finished = true;
+        if (held.length > 0) {
+          const rest = Uint8Array.from(held);
+          held = [];
+          queueMicrotask(() => channel.deliver(rest.buffer));
+        }
+        reply({ type: "direct_file.v2.data.finish", totalBytes: ops.downloadContent.byteLength });
+      }
+      void creditBytes;
+    };
+  };
+  const push = peers.push.bind(peers);
+  peers.push = (...items: FakePeer[]) => {
+    for (const peer of items) peer.onOperationChannel = wire;
+    return push(...items);
+  };
+  return ops;
 }
