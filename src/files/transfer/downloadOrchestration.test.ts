@@ -52,7 +52,7 @@ describe("download orchestration", () => {
   let direct: ((op: DownloadOperation) => Promise<void>) | undefined;
   let relayUrl: string | undefined;
   let handoffs: string[];
-  let picker: ReturnType<typeof vi.fn>;
+  let picker: ReturnType<typeof vi.fn<DownloadOrchestrationDeps["selectDestination"]>>;
   let fetchBody: { length: string | null; chunks: number[] };
   let phone: boolean;
   let share: (blob: Blob, name: string) => Promise<unknown>;
@@ -75,7 +75,7 @@ describe("download orchestration", () => {
     direct = undefined;
     relayUrl = undefined;
     handoffs = [];
-    picker = vi.fn(async () => undefined);
+    picker = vi.fn<DownloadOrchestrationDeps["selectDestination"]>(async () => undefined);
     fetchBody = { length: null, chunks: [] };
     phone = false;
     share = async () => "downloaded";
