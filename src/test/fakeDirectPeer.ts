@@ -3,6 +3,7 @@
  * leases, answers offers, opens the bootstrap channel and answers health probes. Tests switch parts of
  * the script off to drive timeouts and failures.
  */
+import { createUploadLifecycleRetryState } from "../api/uploadLifecycle";
 import type {
   ChannelEvent,
   DirectFileEnv,
@@ -13,6 +14,7 @@ import type {
   PeerStatsEntry,
   WireMessage,
 } from "../files/transfer/leaseTypes";
+import type { RetryLoopDeps } from "../files/transfer/retryLoop";
 
 type Listener = (event: { data?: unknown }) => void;
 
@@ -425,4 +427,19 @@ export function scriptOperations(socket: FakeDirectSocket, peers: FakePeer[]): S
     return push(...items);
   };
   return ops;
+}
+
+/** Retry-loop seams on the global (fake) timers, with no jitter and no page-lifecycle pauses. */
+export function immediateRetryDeps(): RetryLoopDeps {
+  return {
+    timers: {
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    random: () => 0,
+    lifecycleEpoch: () => 0,
+    newRecoveryState: createUploadLifecycleRetryState,
+    classifyInterruption: async () => "none",
+    log: () => {},
+  };
 }

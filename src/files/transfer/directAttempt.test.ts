@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DestinationWriter } from "../../api/savedFiles";
-import { createUploadLifecycleRetryState } from "../../api/uploadLifecycle";
 import {
   type FakeChannel,
   FakeDirectSocket,
   type FakePeer,
   fakeDirectEnv,
+  immediateRetryDeps,
   type ScriptedOperations,
   scriptDaemon,
   scriptOperations,
@@ -13,7 +13,6 @@ import {
 import { type DownloadOperation, runAttempt, type UploadOperation } from "./directAttempt";
 import { createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
 import { createDirectRoutes } from "./directRoutes";
-import type { RetryLoopDeps } from "./retryLoop";
 import type { MetricLogger } from "./transferMetrics";
 
 const KIB = 1024;
@@ -239,17 +238,7 @@ describe("direct transfer attempt", () => {
   });
 
   it("resumes a cut upload on the next attempt of the retry loop, ending with one attachment", async () => {
-    const deps: RetryLoopDeps = {
-      timers: {
-        setTimer: (fn, ms) => setTimeout(fn, ms),
-        clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      },
-      random: () => 0,
-      lifecycleEpoch: () => 0,
-      newRecoveryState: createUploadLifecycleRetryState,
-      classifyInterruption: async () => "none",
-      log: () => {},
-    };
+    const deps = immediateRetryDeps();
     const routes = createDirectRoutes(engine, deps);
     const { file, data } = bytesFile(MIB + 100 * KIB);
     ops.cutUploadAt = MIB;

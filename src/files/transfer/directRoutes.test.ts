@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
-import { createUploadLifecycleRetryState } from "../../api/uploadLifecycle";
 import {
   FakeDirectSocket,
   type FakePeer,
   fakeDirectEnv,
+  immediateRetryDeps,
   type ScriptedDaemon,
   type ScriptedOperations,
   scriptDaemon,
@@ -12,7 +12,6 @@ import {
 } from "../../test/fakeDirectPeer";
 import { createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
 import { createDirectRoutes, type DirectRoutes } from "./directRoutes";
-import type { RetryLoopDeps } from "./retryLoop";
 
 const CAPS = [
   "file.transfer.direct.lease.v2",
@@ -35,17 +34,7 @@ describe("route probe and identity files", () => {
     daemon = scriptDaemon(socket, peers, () => Date.now());
     ops = scriptOperations(socket, peers);
     engine = createDirectFileEngine(fakeDirectEnv(peers));
-    const deps: RetryLoopDeps = {
-      timers: {
-        setTimer: (fn, ms) => setTimeout(fn, ms),
-        clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      },
-      random: () => 0,
-      lifecycleEpoch: () => 0,
-      newRecoveryState: createUploadLifecycleRetryState,
-      classifyInterruption: async () => "none",
-      log: () => {},
-    };
+    const deps = immediateRetryDeps();
     routes = createDirectRoutes(engine, deps);
   });
   afterEach(() => vi.useRealTimers());

@@ -5,6 +5,7 @@ import {
   DIRECT_FILE_LEASE_CAPABILITY,
   DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY,
   DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
+  type DirectFileLeaseConnection,
 } from "../../protocol/directTransfer";
 import { type SessionIdentityScope, sessionIdentityFileName } from "../../protocol/textRules";
 import {
@@ -41,6 +42,19 @@ export function daemonCapabilities(ws: DirectFileSocket): readonly string[] {
 function hasAll(ws: DirectFileSocket, capabilities: readonly string[]): boolean {
   const held = daemonCapabilities(ws);
   return capabilities.every((capability) => held.includes(capability));
+}
+
+/** The view of a machine's lease that an upload falling back to HTTP updates. */
+export function uploadLeaseView(engine: DirectFileEngine) {
+  return (ws: DirectFileSocket, serverId: string) => {
+    const lease = engine.registry.lease(ws, serverId);
+    return {
+      hasActiveAttempts: () => lease.active.size > 0,
+      tearDownPeer: () => lease.ops.tearDownPeer(lease),
+      setConnectionStatus: (status: DirectFileLeaseConnection) =>
+        lease.ops.setConnectionStatus(lease, status),
+    };
+  };
 }
 
 export function retryPort(lease: DirectFileLease): RetryLeasePort {

@@ -11,7 +11,7 @@ import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "..
 import { uploadLifecycle } from "../../api/uploadLifecycle";
 import { tryUploadR2File, uploadFile } from "../../api/uploads";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
-import { createDirectRoutes, type DirectRoutes, daemonCapabilities } from "./directRoutes";
+import { createDirectRoutes, type DirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
 import { createDownloadOrchestrator } from "./downloadOrchestration";
 import type { DirectFileSocket } from "./leaseTypes";
 import { type ResumeRecords, resumeRecords } from "./resumeRecords";
@@ -50,14 +50,7 @@ export function createTransferServices(
     setTimer: engine.registry.env.setTimer,
     clearTimer: engine.registry.env.clearTimer,
     directCapabilities: (ws) => (hasWebRtc ? daemonCapabilities(ws) : undefined),
-    leaseFor: (ws, serverId) => {
-      const lease = engine.registry.lease(ws, serverId);
-      return {
-        hasActiveAttempts: () => lease.active.size > 0,
-        tearDownPeer: () => lease.ops.tearDownPeer(lease),
-        setConnectionStatus: (status) => lease.ops.setConnectionStatus(lease, status),
-      };
-    },
+    leaseFor: uploadLeaseView(engine),
     uploadFileDirect: routes.uploadFileDirect,
   });
   const download = createDownloadOrchestrator({
