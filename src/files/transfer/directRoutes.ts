@@ -1,5 +1,4 @@
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
-import type { DestinationWriter } from "../../api/savedFiles";
 import type { UploadResult } from "../../api/uploads";
 import {
   DIRECT_FILE_LEASE_CAPABILITY,
@@ -18,6 +17,7 @@ import type { DirectFileEngine } from "./directFileEngine";
 import { classifySelectedRoute, type DirectRouteProbeResult } from "./leasePeer";
 import type { DirectFileLease, DirectFileSocket, NegotiationStageCallback } from "./leaseTypes";
 import { failure } from "./leaseWire";
+import { createMemoryTextSink } from "./memorySinks";
 import {
   type ResumeHint,
   type RetryLeasePort,
@@ -268,42 +268,4 @@ export function createDirectRoutes(engine: DirectFileEngine, retryDeps: RetryLoo
 
 export type DirectRoutes = ReturnType<typeof createDirectRoutes>;
 
-/**
- * An in-memory destination for one small text download. It cannot seek, so an attempt that would resume
- * at a non-zero offset fails and the caller reads over HTTP instead.
- */
-export function createMemoryTextSink() {
-  let completed: Uint8Array | undefined;
-  return {
-    open(): DestinationWriter {
-      let buffer = new Uint8Array(0);
-      let position = 0;
-      let closed = false;
-      const closedFailure = () =>
-        new DirectFileTransferFailure("write_failed", false, "download_writer_closed");
-      return {
-        async write(bytes: Uint8Array) {
-          if (closed) throw closedFailure();
-          if (position + bytes.byteLength > buffer.byteLength) {
-            const grown = new Uint8Array(position + bytes.byteLength);
-            grown.set(buffer);
-            buffer = grown;
-          }
-          buffer.set(bytes, position);
-          position += bytes.byteLength;
-        },
-        async close() {
-          if (closed) throw closedFailure();
-          closed = true;
-          completed = buffer;
-        },
-        async abort() {
-          closed = true;
-        },
-      };
-    },
-    takeContent(): string {
-      return completed ? new TextDecoder().decode(completed) : "";
-    },
-  };
-}
+export { createMemoryTextSink };

@@ -11,6 +11,7 @@ import type { DownloadOperation } from "./directAttempt";
 import type { DirectFileEngine } from "./directFileEngine";
 import type { DirectRoutes } from "./directRoutes";
 import type { DirectFileSocket } from "./leaseTypes";
+import { createMemoryDownloadSink } from "./memorySinks";
 import type { ResumeRecords } from "./resumeRecords";
 import { isTerminalAtLastAttempt } from "./retryLoop";
 
@@ -414,62 +415,4 @@ function lazyWriter(opening: Promise<DestinationWriter>): DestinationWriter {
   return writer;
 }
 
-/** The phone app's in-memory destination: built here, then shared once complete. */
-export function createMemoryDownloadSink() {
-  let committed = new Uint8Array(0);
-  let completed: Blob | undefined;
-  const closedFailure = (message: string) => new DirectFileTransferFailure("write_failed", false, message);
-  const sink = {
-    handle: {
-      async getFile() {
-        return new File([committed], "download");
-      },
-      async createWritable(options?: { keepExistingData?: boolean }): Promise<DestinationWriter> {
-        let buffer = options?.keepExistingData ? committed.slice() : new Uint8Array(0);
-        let position = 0;
-        let closed = false;
-        return {
-          async write(bytes) {
-            if (closed) throw closedFailure("download_writer_closed");
-            if (position + bytes.byteLength > buffer.byteLength) {
-              const grown = new Uint8Array(position + bytes.byteLength);
-              grown.set(buffer);
-              buffer = grown;
-            }
-            buffer.set(bytes, position);
-            position += bytes.byteLength;
-          },
-          async seek(p) {
-            if (closed || !Number.isSafeInteger(p) || p < 0 || p > buffer.byteLength) {
-              throw closedFailure("download_seek_invalid");
-            }
-            position = p;
-          },
-          async truncate(n) {
-            if (closed || !Number.isSafeInteger(n) || n < 0) throw closedFailure("download_truncate_invalid");
-            const next = new Uint8Array(n);
-            next.set(buffer.subarray(0, Math.min(n, buffer.byteLength)));
-            buffer = next;
-            position = Math.min(position, n);
-          },
-          async close() {
-            if (closed) throw closedFailure("download_writer_closed");
-            closed = true;
-            committed = buffer;
-            completed = new Blob([buffer]);
-          },
-          async abort() {
-            closed = true;
-          },
-        };
-      },
-    },
-    takeCompletedBlob(): Blob {
-      if (!completed) throw closedFailure("download_blob_missing");
-      const blob = completed;
-      completed = undefined;
-      return blob;
-    },
-  };
-  return sink;
-}
+export { createMemoryDownloadSink };
