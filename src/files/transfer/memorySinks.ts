@@ -94,7 +94,11 @@ export function createMemoryTextSink() {
 }
 
 /** `bytes` written into `buffer` at `position`, growing it when they reach past its end. */
-function writeAt(buffer: Uint8Array, position: number, bytes: Uint8Array): Uint8Array {
+function writeAt(
+  buffer: Uint8Array<ArrayBuffer>,
+  position: number,
+  bytes: Uint8Array,
+): Uint8Array<ArrayBuffer> {
   let target = buffer;
   if (position + bytes.byteLength > buffer.byteLength) {
     target = new Uint8Array(position + bytes.byteLength);
