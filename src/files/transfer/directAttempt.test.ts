@@ -105,6 +105,36 @@ describe("direct transfer attempt", () => {
     ]);
   });
 
+  it("takes channel messages only with the generation the daemon authorized", async () => {
+    const deliver = socket.deliver.bind(socket);
+    socket.deliver = (message) =>
+      deliver(message.type === "direct_file.v2.authorized" ? { ...message, daemonGeneration: 2 } : message);
+    ops.withholdCommit = true;
+    const run = upload(10 * KIB);
+    let state = "pending";
+    run.result.then(
+      () => {
+        state = "committed";
+      },
+      (error) => {
+        state = error.code;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    const start = opChannel()
+      .sentJson()
+      .find((m) => m.type === "direct_file.v2.data.start") as Record<string, unknown>;
+    expect(start.daemonGeneration).toBe(2);
+    const { authority: _authority, ...identity } = start;
+    const error = { ...identity, type: "direct_file.v2.data.error", error: "internal_error" };
+    opChannel().deliver({ ...error, daemonGeneration: 1 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state).toBe("pending");
+    opChannel().deliver(error);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state).toBe("internal_error");
+  });
+
   it("finishes an empty upload at once and reports only 100, at the commit", async () => {
     const run = upload(0);
     await vi.advanceTimersByTimeAsync(100);
