@@ -1,140 +1,24 @@
 // @vitest-environment node
-import { createHash, randomBytes } from "node:crypto";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type StandInServer, useStandInServer } from "../test/standIn";
-import type { ApiRequestOptions } from "./client";
-import { createDownloader } from "./downloads";
-import { createTransferTracker } from "./transferTracker";
-import { CHUNK_BYTES, createUploader, type UploadHttpSender } from "./uploads";
+import { randomBytes } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import {
+  control,
+  downloadAll,
+  downloader,
+  fileOf,
+  MiB,
+  offsets,
+  rangeHeaders,
+  sha256,
+  uploader,
+} from "../test/standInTransfers";
+import { CHUNK_BYTES } from "./uploads";
 
 /**
  * Real bytes through the stand-in server: chunked and relay uploads, an upload cut off mid-chunk that
  * resumes from the server's committed offset, and a download resumed after a dropped connection. Every
  * file that arrives is compared with the original by SHA-256.
  */
-
-const MiB = 1024 * 1024;
-const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
-
-const standIn = useStandInServer({ controlEnabled: true });
-let server: StandInServer;
-const cookies = new Map<string, string>();
-const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join("; ");
-const csrf = () => decodeURIComponent(cookies.get("qlx_csrf") ?? "");
-
-beforeAll(async () => {
-  server = standIn();
-  const res = await fetch(`${server.url}/api/auth/password/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: "demo@velmora.local", password: "velmora-demo" }),
-  });
-  expect(res.status).toBe(200);
-  for (const line of res.headers.getSetCookie()) {
-    const pair = line.split(";")[0] ?? "";
-    const eq = pair.indexOf("=");
-    cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
-  }
-});
-beforeEach(async () => {
-  await control({ dropNextUploadAfterBytes: null, dropNextDownloadAfterBytes: null, relayEnabled: true });
-});
-
-async function control(body: unknown) {
-  const res = await fetch(`${server.url}/__control/files`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
-
-/** The upload transport over Node's fetch: cookies only when credentials are asked for. */
-const offsets: Array<string | null> = [];
-const nodeSender: UploadHttpSender = (request, events) => {
-  const controller = new AbortController();
-  if (request.body instanceof FormData) offsets.push(request.body.get("uploadOffset") as string | null);
-  const headers = new Headers(request.headers);
-  if (request.withCredentials) headers.set("cookie", cookieHeader());
-  (async () => {
-    let response: Response;
-    try {
-      response = await fetch(request.url, {
-        method: request.method,
-        headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-    } catch {
-      if (controller.signal.aborted) events.onAbort();
-      else events.onError();
-      return;
-    }
-    let text = "";
-    try {
-      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-      const decoder = new TextDecoder();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        text += decoder.decode(value, { stream: true });
-        events.onResponseText(text);
-      }
-    } catch {
-      if (controller.signal.aborted) events.onAbort();
-      else events.onError();
-      return;
-    }
-    events.onLoad(response.status, text);
-  })();
-  return { abort: () => controller.abort() };
-};
-
-const rangeHeaders: Array<string | null> = [];
-async function apiFetchRaw(path: string, options: ApiRequestOptions = {}) {
-  const headers = new Headers(options.headers ?? undefined);
-  headers.set("cookie", cookieHeader());
-  if ((options.method ?? "GET") !== "GET") headers.set("x-csrf-token", csrf());
-  if (typeof options.body === "string") headers.set("content-type", "application/json");
-  rangeHeaders.push(headers.get("range"));
-  return fetch(`${server.url}${path}`, { ...options, headers });
-}
-
-function uploader(relay = false) {
-  return createUploader({
-    send: nodeSender,
-    rawApiFetch: apiFetchRaw,
-    baseUrl: () => server.url,
-    apiKey: () => null,
-    csrfToken: csrf,
-    isRelaySelected: () => relay,
-  });
-}
-
-function downloader(relay = false) {
-  return createDownloader({
-    rawApiFetch: apiFetchRaw,
-    baseUrl: () => server.url,
-    isRelaySelected: () => relay,
-    tracker: createTransferTracker(),
-    fetchExternal: (url, init) => fetch(url, { signal: init.signal }),
-  });
-}
-
-async function downloadAll(attachmentId: string): Promise<Uint8Array> {
-  const pieces: Uint8Array[] = [];
-  await downloader().streamAttachmentDownloadToWritable("srv-alpha", attachmentId, {
-    write: (bytes) => void pieces.push(bytes.slice()),
-  });
-  return Buffer.concat(pieces);
-}
-
-function fileOf(bytes: Uint8Array, name: string): File {
-  return new File([bytes as BlobPart], name, {
-    type: "application/octet-stream",
-    lastModified: 1_700_000_000_000,
-  });
-}
 
 describe("transfers through the stand-in server", () => {
   it("uploads a 20 MiB file in 8 MiB chunks and downloads it byte-identical", async () => {

@@ -1,0 +1,9 @@
+import { type DirectFileOperationIdentity, sameDirectFileOperation } from "../../protocol/directTransfer";
+
+/** True when `message` repeats every field of the expected operation identity. */
+export function matchesDirectFileOperationIdentity(
+  expected: DirectFileOperationIdentity,
+  message: Readonly<Record<string, unknown>>,
+): boolean {
+  return sameDirectFileOperation(expected, message as unknown as DirectFileOperationIdentity);
+}

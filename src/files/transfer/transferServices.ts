@@ -1,0 +1,82 @@
+import {
+  downloadAttachment,
+  handoffR2Download,
+  prepareR2AttachmentDownload,
+  streamAttachmentDownloadToWritable,
+} from "../../api/downloads";
+import { canUseNativeFileShare, shareBlobOrDownload } from "../../api/fileSave";
+import { isNativePlatform, withFileTransferKeepAlive } from "../../api/host";
+import { isRelayTransferPreferred } from "../../api/relayMode";
+import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
+import { uploadLifecycle } from "../../api/uploadLifecycle";
+import { tryUploadR2File, uploadFile } from "../../api/uploads";
+import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
+import { createDirectRoutes, type DirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
+import { createDownloadOrchestrator } from "./downloadOrchestration";
+import type { DirectFileSocket } from "./leaseTypes";
+import { type ResumeRecords, resumeRecords } from "./resumeRecords";
+import { defaultRetryLoopDeps, type RetryLoopDeps } from "./retryLoop";
+import { createUploadOrchestrator } from "./uploadOrchestration";
+
+/**
+ * The transfer services of one page: the direct-file engine with its leases, the direct routes and the
+ * upload and download orchestration over the REST transfers. Created once, on first use.
+ */
+
+export interface TransferServices {
+  readonly engine: DirectFileEngine;
+  readonly routes: DirectRoutes;
+  readonly upload: ReturnType<typeof createUploadOrchestrator<DirectFileSocket>>;
+  readonly download: ReturnType<typeof createDownloadOrchestrator>;
+}
+
+export function createTransferServices(
+  engine: DirectFileEngine,
+  records: ResumeRecords = resumeRecords,
+  retryDeps: RetryLoopDeps = defaultRetryLoopDeps,
+): TransferServices {
+  const routes = createDirectRoutes(engine, retryDeps);
+  const hasWebRtc = engine.registry.env.peerFactory !== undefined;
+  const upload = createUploadOrchestrator<DirectFileSocket>({
+    records,
+    isRelayPreferred: isRelayTransferPreferred,
+    tryUploadR2File: (serverId, file, onProgress, clientUploadId, signal, sessionName) =>
+      tryUploadR2File(serverId, file, onProgress, clientUploadId, signal, sessionName),
+    uploadFile,
+    withKeepAlive: withFileTransferKeepAlive,
+    lifecycleEpoch: uploadLifecycle.getUploadLifecycleEpoch,
+    isLifecyclePaused: uploadLifecycle.isUploadLifecyclePaused,
+    waitForForeground: (signal) => uploadLifecycle.waitForUploadForeground(signal),
+    setTimer: engine.registry.env.setTimer,
+    clearTimer: engine.registry.env.clearTimer,
+    directCapabilities: (ws) => (hasWebRtc ? daemonCapabilities(ws) : undefined),
+    leaseFor: uploadLeaseView(engine),
+    uploadFileDirect: routes.uploadFileDirect,
+  });
+  const download = createDownloadOrchestrator({
+    records,
+    engine,
+    routes,
+    isRelayPreferred: isRelayTransferPreferred,
+    prepareR2: (serverId, handle, sessionName, signal, onPreparing) =>
+      prepareR2AttachmentDownload(serverId, handle, sessionName, signal, onPreparing),
+    handoffR2: handoffR2Download,
+    fetch: (url, init) => fetch(url, init),
+    useMemorySink: () => isNativePlatform() && canUseNativeFileShare(),
+    selectDestination: selectPreviewDownloadDestination,
+    isDesktopShellDestination: isPcAppDownloadDestination,
+    streamHttp: (serverId, handle, sink, sessionName, signal, onProgress, offset) =>
+      streamAttachmentDownloadToWritable(serverId, handle, sink, sessionName, signal, onProgress, offset),
+    downloadAttachment,
+    shareBlobOrDownload,
+  });
+  return { engine, routes, upload, download };
+}
+
+let pageServices: TransferServices | undefined;
+
+/** The page's one set of transfer services. */
+export function transferServices(): TransferServices {
+  pageServices ??= createTransferServices(createDirectFileEngine(browserDirectFileEnv()));
+  return pageServices;
+}
