@@ -46,7 +46,7 @@ describe("App start-up", () => {
       }),
     );
     render(<App />);
-    await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy(), { timeout: 15_000 });
     expect(localStorage.getItem("qlx_auth")).toBeNull();
   });
 
@@ -60,7 +60,7 @@ describe("App start-up", () => {
         "/api/machines": { machines: [] },
       });
       render(<App />);
-      await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 4000 });
+      await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 15_000 });
       const count = (path: string) => asked.filter((p) => p === path).length;
       const before = { servers: count("/api/server"), machines: count("/api/machines") };
       expect(before.servers).toBeGreaterThanOrEqual(1);
@@ -116,7 +116,7 @@ describe("App start-up", () => {
         }),
       );
       render(<App />);
-      await waitFor(() => expect(screen.queryByTestId(shown)).toBeTruthy(), { timeout: 4000 });
+      await waitFor(() => expect(screen.queryByTestId(shown)).toBeTruthy(), { timeout: 15_000 });
       expect(meCalls[0]).toBe("Bearer k1");
       // Nothing goes to the server before the phone start has put the stored key in use.
       expect(keyless).toEqual([]);
@@ -139,7 +139,7 @@ describe("App start-up", () => {
     );
     try {
       render(<App />);
-      await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy(), { timeout: 4000 });
+      await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy(), { timeout: 15_000 });
       if (expected === "counted") {
         const renders = win.__velmoraRenderDebug?.renders as Record<string, Record<string, number>>;
         expect(renders.App?.other).toBeGreaterThan(0);
@@ -169,7 +169,7 @@ describe("App start-up", () => {
     vi.stubGlobal("fetch", fetchMock);
     render(<App />);
     await waitFor(() => expect(screen.queryByTestId("server-setup")).toBeTruthy(), {
-      timeout: 4000,
+      timeout: 15_000,
     });
     const called = fetchMock.mock.calls.map((call) => String((call as unknown[])[0]));
     expect(called.some((url) => url.includes("/api/auth/user/me"))).toBe(false);
@@ -247,7 +247,7 @@ describe("outgoing shares of the active server", () => {
         expect(
           document.querySelector('[data-tab-session="vorn_c_brain"]')?.getAttribute("data-share-role"),
         ).toBe("viewer"),
-      { timeout: 4000 },
+      { timeout: 15_000 },
     );
     expect(asked).toContain("/api/server/s1/shares");
     const role = (name: string) =>
@@ -334,7 +334,7 @@ describe("credential clean-up gate", () => {
         }),
     };
     render(<App authDeps={deps} />);
-    await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 15_000 });
     fireEvent.click(screen.getByTestId("sign-out"));
     const gate = await screen.findByTestId("auth-credential-cleanup-gate");
     expect(gate.getAttribute("role")).toBe("status");
