@@ -1,5 +1,19 @@
 import { batch, signal } from "@preact/signals";
 import { SessionListenerRegistry } from "../navigation/sessionListenerRegistry";
+import {
+  type CommandAckMessage,
+  type SessionEventMessage,
+  type SessionIdleMessage,
+  type SessionInfo,
+  type SessionListMessage,
+  type SessionNotificationMessage,
+  type TerminalDiff,
+  type TerminalDiffLine,
+  type TerminalDiffMessage,
+  type TerminalHistoryMessage,
+  type TimelineEventMessage,
+  terminalLineText,
+} from "../realtime/inbound";
 import { isOlderActivityGeneration } from "../realtime/sessionState";
 import { applyLiveTimelineEvent } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -14,7 +28,8 @@ import {
   SUB_SESSION_PREFIX,
   sessionProjectKey,
 } from "../timeline-view/sessionRecords";
-import type { AppClient, AppMessage } from "./appClient";
+import type { AppClient } from "./appClient";
+import { isConnectionStatusEvent } from "./liveConnection";
 import type { SessionStore } from "./sessionList";
 import type { ToastStore } from "./toasts";
 
@@ -65,7 +80,7 @@ export interface WatchSink {
   setSessionState?(sessionName: string, state: string): void;
   handleTimelineEvent?(event: TimelineEvent): void;
   pushDurableEvent?(event: Record<string, unknown>): void;
-  onSessionIdle?(message: AppMessage): void;
+  onSessionIdle?(message: SessionIdleMessage): void;
   setSessionList?(server: Record<string, unknown>, sessions: unknown[], subSessions: unknown[]): void;
 }
 
@@ -104,6 +119,7 @@ const INSIGNIFICANT_EVENTS = new Set([
 const QUESTION_TOOL_NAMES = new Set(["askuserquestion", "ask_user_question", "askquestion", "ask_question"]);
 
 export type SessionMessages = ReturnType<typeof createSessionMessages>;
+export type SessionMessageHandlers = SessionMessages["messages"];
 
 export function createSessionMessages(deps: SessionMessagesDeps) {
   const { store } = deps;
@@ -119,7 +135,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   const detectedModels = signal<Readonly<Record<string, string>>>({});
   const answeredQuestionIds = new Set<string>();
   const idleRepeat = new Set<string>();
-  const diffListeners = new SessionListenerRegistry<unknown>();
+  const diffListeners = new SessionListenerRegistry<TerminalDiff>();
   const historyCallbacks = new Map<string, (content: unknown) => void>();
   let askedAt = 0;
   let deselectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -131,43 +147,14 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     return deps.activeServerId.value;
   }
 
-  function handle(message: AppMessage): void {
-    switch (message.type) {
-      case "session.event":
-        onSessionEvent(message);
-        break;
-      case "session_list":
-        onSessionList(message);
-        break;
-      case "terminal.diff":
-        onTerminalDiff(message);
-        break;
-      case "terminal.history":
-        if (typeof message.sessionName === "string")
-          historyCallbacks.get(message.sessionName)?.(message.content);
-        break;
-      case "timeline.event":
-        if (isTimelineEvent(message.event)) onTimelineEvent(message.event);
-        break;
-      case "session.idle":
-        onSessionIdle(message);
-        break;
-      case "session.notification":
-        onSessionNotification(message);
-        break;
-      case "command.ack":
-        onCommandAck(message);
-        break;
-    }
-  }
-
   // ---- session.event ----
 
-  function onSessionEvent(message: AppMessage): void {
-    const name = typeof message.session === "string" ? message.session : "";
-    if (!name) return;
-    const event = typeof message.event === "string" ? message.event : "";
-    const state = typeof message.state === "string" ? message.state : event;
+  function onSessionEvent(message: SessionEventMessage): void {
+    const name = message.session;
+    // The client's own connection status is not an event of a session.
+    if (!name || isConnectionStatusEvent(message.event)) return;
+    const event = message.event;
+    const state = message.state ?? event;
     const server = serverId();
     const stopKey = `${server ?? ""}:${name}`;
     const isPrivate = store.isPrivate(server, name);
@@ -228,13 +215,11 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- session_list ----
 
-  function onSessionList(message: AppMessage): void {
+  function onSessionList(message: SessionListMessage): void {
     const server = serverId();
-    const listed = Array.isArray(message.sessions) ? message.sessions.filter(isNamedRecord) : [];
+    const listed = message.sessions;
     applyPrivacy(server, listed);
-    deps.onSessionListArrived?.(
-      typeof message.daemonVersion === "string" ? message.daemonVersion : undefined,
-    );
+    deps.onSessionListArrived?.(message.daemonVersion);
     const previous = new Map(store.sessions.value.map((s) => [s.name, s]));
     const main = listed
       .filter((s) => !isSubSessionName(s.name))
@@ -272,9 +257,8 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- terminal.diff ----
 
-  function onTerminalDiff(message: AppMessage): void {
-    const diff = message.diff as { sessionName?: unknown; lines?: unknown } | undefined;
-    if (!diff || typeof diff.sessionName !== "string") return;
+  function onTerminalDiff(message: TerminalDiffMessage): void {
+    const diff = message.diff;
     diffListeners.dispatch(diff.sessionName, diff);
     const model = detectModelFromTerminal(diff.lines);
     if (model) setDetectedModel(diff.sessionName, model);
@@ -287,7 +271,8 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- timeline.event ----
 
-  function onTimelineEvent(event: TimelineEvent): void {
+  function onTimelineEvent(message: TimelineEventMessage): void {
+    const event = message.event;
     const name = event.sessionId;
     const payload = event.payload ?? {};
     const server = serverId();
@@ -442,9 +427,8 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- idle and notifications ----
 
-  function onSessionIdle(message: AppMessage): void {
-    const name = typeof message.session === "string" ? message.session : "";
-    if (!name) return;
+  function onSessionIdle(message: SessionIdleMessage): void {
+    const name = message.session;
     watch.onSessionIdle?.(message);
     watch.pushDurableEvent?.({
       type: "session.idle",
@@ -463,10 +447,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     );
   }
 
-  function onSessionNotification(message: AppMessage): void {
-    const name = typeof message.session === "string" ? message.session : "";
-    const title = text(message.title);
-    const body = text(message.message);
+  function onSessionNotification(message: SessionNotificationMessage): void {
+    const name = message.session ?? "";
+    const title = message.title ?? "";
+    const body = message.message ?? "";
     watch.pushDurableEvent?.({
       type: "session.notification",
       session: name,
@@ -480,11 +464,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     );
   }
 
-  function onCommandAck(message: AppMessage): void {
-    if (message.status !== "error" || typeof message.session !== "string" || !message.session) return;
-    if (typeof message.error !== "string" || message.error.trim().toLowerCase() !== ACTIVE_TURN_FINISHED)
-      return;
+  function onCommandAck(message: CommandAckMessage): void {
     const name = message.session;
+    if (message.status !== "error" || !name) return;
+    if (message.error?.trim().toLowerCase() !== ACTIVE_TURN_FINISHED) return;
     const settled = { state: "idle", authoritativeIdleAt: now() };
     if (isSubSessionName(name)) deps.updateSubSession?.(name, settled);
     else updateRecord(name, (record) => ({ ...record, ...settled }));
@@ -492,7 +475,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     deps.client()?.requestSessionList();
   }
 
-  function titleFor(name: string, message: Record<string, unknown>): string {
+  function titleFor(
+    name: string,
+    message: { label?: string; parentLabel?: string; project?: string; agentType?: string },
+  ): string {
     const sub = deps.subSessions?.().find((s) => s.sessionName === name);
     const main = store.sessions.value.find((s) => s.name === name);
     const parent = sub?.parentSession
@@ -578,8 +564,22 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     if (shown && isSessionChatVisible(shown.sessionName, context)) pendingQuestion.value = null;
   }
 
+  /** The session family's rows of the App's message table. */
+  const messages = {
+    onSessionEvent,
+    onSessionList,
+    onSessionIdle,
+    onSessionNotification,
+    onTimelineEvent,
+    onTerminalDiff,
+    onTerminalHistory(message: TerminalHistoryMessage): void {
+      historyCallbacks.get(message.sessionName)?.(message.content);
+    },
+    onCommandAck,
+  };
+
   return {
-    handle,
+    messages,
     pendingQuestion,
     idleAlerts,
     idleFlashTokens,
@@ -594,7 +594,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       pendingQuestion.value = null;
     },
     dismissIdleAlert,
-    onTerminalDiff(sessionName: string, listener: (diff: unknown) => void): () => void {
+    onTerminalDiff(sessionName: string, listener: (diff: TerminalDiff) => void): () => void {
       return diffListeners.register(sessionName, listener);
     },
     onTerminalHistory(sessionName: string, callback: (content: unknown) => void): () => void {
@@ -662,12 +662,11 @@ export function sessionNotificationTitle(
 }
 
 /** The model named in terminal output, if any ("opus" reads as the 1M-context alias). */
-export function detectModelFromTerminal(lines: unknown): string | undefined {
-  if (!Array.isArray(lines)) return undefined;
+export function detectModelFromTerminal(lines: readonly TerminalDiffLine[]): string | undefined {
   const parts: string[] = [];
   for (const line of lines) {
-    const value = Array.isArray(line) ? line[1] : undefined;
-    if (typeof value === "string") parts.push(value);
+    const value = terminalLineText(line);
+    if (value !== undefined) parts.push(value);
   }
   const textValue = parts.join(" ").replace(ESCAPE_SEQUENCE, "").toLowerCase();
   if (textValue.includes("fable")) return "fable";
@@ -726,28 +725,16 @@ export function normalizeAskQuestions(raw: unknown): AskQuestionItem[] {
   return out;
 }
 
-function listRecord(raw: Record<string, unknown> & { name: string }): SessionRecord {
+function listRecord(raw: SessionInfo): SessionRecord {
   const parsed = parseSessionName(raw.name);
   return {
     ...raw,
     name: raw.name,
-    project: typeof raw.project === "string" ? raw.project : (parsed?.project ?? raw.name),
-    role: typeof raw.role === "string" ? raw.role : (parsed?.role ?? ""),
-    agentType: typeof raw.agentType === "string" ? raw.agentType : "unknown",
-    state: typeof raw.state === "string" ? raw.state : "unknown",
+    project: raw.project ?? parsed?.project ?? raw.name,
+    role: raw.role ?? parsed?.role ?? "",
+    agentType: raw.agentType ?? "unknown",
+    state: raw.state ?? "unknown",
   };
-}
-
-function isNamedRecord(value: unknown): value is Record<string, unknown> & { name: string } {
-  return (
-    Boolean(value) && typeof value === "object" && typeof (value as { name?: unknown }).name === "string"
-  );
-}
-
-function isTimelineEvent(value: unknown): value is TimelineEvent {
-  if (!value || typeof value !== "object") return false;
-  const event = value as Record<string, unknown>;
-  return typeof event.sessionId === "string" && typeof event.type === "string";
 }
 
 function text(value: unknown): string {

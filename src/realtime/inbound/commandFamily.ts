@@ -5,8 +5,14 @@
 import { type CommandAck, parseCommandAck } from "../commandAck";
 import { type InboundParser, isString, readShape } from "./fields";
 
-export interface CommandAckMessage extends Omit<CommandAck, "error"> {
+/**
+ * A command's acknowledgement. Without a non-blank `commandId` it settles no command, but its status
+ * still reaches the handlers that report refusals (a Team send, a turn that already finished).
+ */
+export interface CommandAckMessage extends Omit<CommandAck, "error" | "commandId"> {
   type: "command.ack";
+  /** Trimmed, never blank; absent when the acknowledgement names no command. */
+  commandId?: string;
   /** The daemon's error text (with "error" and "conflict"). */
   error?: string;
   session?: string;
@@ -23,12 +29,22 @@ export interface CommandFailedMessage {
 export type CommandFamilyMessage = CommandAckMessage | CommandFailedMessage;
 
 export const parseCommandAckMessage: InboundParser<CommandAckMessage> = (message) => {
+  const shaped = readShape<{ status?: string; error?: string; session?: string }>(
+    message,
+    {},
+    { status: isString, error: isString, session: isString, commandId: isString },
+  );
+  if (!shaped) return undefined;
   const ack = parseCommandAck(message);
-  if (!ack) return undefined;
-  const { error, ...rest } = ack;
-  const out: CommandAckMessage = { type: "command.ack", ...rest };
-  if (typeof error === "string") out.error = error;
-  if (typeof message.session === "string") out.session = message.session;
+  const out: CommandAckMessage = {
+    type: "command.ack",
+    status: shaped.status ?? "",
+    delegated: ack?.delegated ?? message.delegated === true,
+  };
+  if (ack) out.commandId = ack.commandId;
+  if (ack?.stopQueueOutcome) out.stopQueueOutcome = ack.stopQueueOutcome;
+  if (shaped.error !== undefined) out.error = shaped.error;
+  if (shaped.session !== undefined) out.session = shaped.session;
   return out;
 };
 

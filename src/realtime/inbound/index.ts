@@ -7,7 +7,16 @@ import { commandParsers } from "./commandFamily";
 import { daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
 
+export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
+export { parseDaemonHello } from "./daemonFamily";
 export { requestIdOf } from "./fields";
+export { terminalLineText } from "./terminalFamily";
+export {
+  parseTimelineDetail,
+  parseTimelineHistory,
+  parseTimelineReplay,
+  replyEventList,
+} from "./timelineFamily";
 
 import { queueParsers } from "./queueFamily";
 import { sessionParsers } from "./sessionFamily";
