@@ -14,6 +14,13 @@ import {
   type TimelineEventMessage,
   terminalLineText,
 } from "../realtime/inbound";
+import {
+  type AskQuestionItem,
+  askQuestionItems,
+  type EventPayloadFields,
+  eventPayloadFields,
+  toolCallQuestions,
+} from "../realtime/inbound/eventPayloads";
 import { isOlderActivityGeneration } from "../realtime/sessionState";
 import { applyLiveTimelineEvent } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -37,12 +44,7 @@ import type { ToastStore } from "./toasts";
  * The session family of socket messages: the session list, each session's state and queue fields,
  * idle alerts, toasts, models seen in use, and the agent questions that wait for an answer.
  */
-export interface AskQuestionItem {
-  question: string;
-  header?: string;
-  options?: unknown[];
-  multiSelect?: boolean;
-}
+export type { AskQuestionItem };
 
 export interface PendingAgentQuestion {
   sessionName: string;
@@ -274,17 +276,18 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   function onTimelineEvent(message: TimelineEventMessage): void {
     const event = message.event;
     const name = event.sessionId;
-    const payload = event.payload ?? {};
+    const payload = event.payload;
+    const fields = eventPayloadFields(event);
     const server = serverId();
     ingest(event, server);
     watch.handleTimelineEvent?.(event);
 
-    if (event.type === "user.message" && typeof payload.askToolUseId === "string" && payload.askToolUseId) {
-      answeredQuestionIds.add(payload.askToolUseId);
-      closeQuestion(payload.askToolUseId);
+    if (event.type === "user.message" && fields.askToolUseId) {
+      answeredQuestionIds.add(fields.askToolUseId);
+      closeQuestion(fields.askToolUseId);
     }
 
-    if (isStreamingActivity(event) && !isSubSessionName(name)) {
+    if (isStreamingActivity(event, fields) && !isSubSessionName(name)) {
       updateRecord(name, (record) =>
         record.state === "running" ||
         isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)
@@ -293,7 +296,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       );
     }
 
-    const idleState = event.type === "session.state" && payload.state === "idle";
+    const idleState = event.type === "session.state" && fields.state === "idle";
     if (idleState) {
       if (!idleRepeat.has(name)) {
         idleRepeat.add(name);
@@ -304,19 +307,19 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       idleRepeat.delete(name);
     }
 
-    const questions = questionItemsOf(event);
+    const questions = questionItemsOf(event, fields);
     if (questions) {
       if (!isSessionChatVisible(name, deps.chatVisibility())) {
         askedAt = now();
         const toolUseId =
           event.type === "ask.question"
-            ? text(payload.toolUseId)
-            : firstText(payload.toolUseId, payload.toolCallId, payload.id, event.eventId);
+            ? (fields.toolUseId ?? "")
+            : firstText(fields.toolUseId, fields.toolCallId, fields.id, event.eventId);
         pendingQuestion.value = {
           sessionName: name,
           toolUseId,
           questions,
-          ...(typeof payload.waitMs === "number" ? { waitMs: payload.waitMs } : {}),
+          ...(fields.waitMs !== undefined ? { waitMs: fields.waitMs } : {}),
         };
       }
       watch.pushDurableEvent?.({
@@ -334,18 +337,21 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
         pendingQuestion.value = null;
     }
 
-    if (event.type === "user.message" && !isSubSessionName(name)) applyUserMessage(name, payload);
-    if (event.type === "session.state" && !isSubSessionName(name)) applySessionState(name, payload);
-    if (event.type === "session.state" && typeof payload.state === "string" && payload.state)
-      watch.setSessionState?.(name, payload.state);
-    if (event.type === "usage.update" && typeof payload.model === "string") {
-      const lower = payload.model.toLowerCase();
-      const model = /opus|sonnet|haiku/.test(lower) ? payload.model : matchGptOrGemini(lower);
+    if (event.type === "user.message" && !isSubSessionName(name)) applyUserMessage(name, payload, fields);
+    if (event.type === "session.state" && !isSubSessionName(name)) applySessionState(name, payload, fields);
+    if (event.type === "session.state" && fields.state) watch.setSessionState?.(name, fields.state);
+    if (event.type === "usage.update" && fields.model !== undefined) {
+      const lower = fields.model.toLowerCase();
+      const model = /opus|sonnet|haiku/.test(lower) ? fields.model : matchGptOrGemini(lower);
       if (model) setDetectedModel(name, model);
     }
   }
 
-  function applyUserMessage(name: string, payload: Record<string, unknown>): void {
+  function applyUserMessage(
+    name: string,
+    payload: Record<string, unknown>,
+    fields: EventPayloadFields,
+  ): void {
     updateRecord(name, (record) => {
       if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
       const next: SessionRecord = { ...record };
@@ -363,13 +369,13 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
         if (record.state === "queued" && removal.entries.length === 0) next.state = "running";
         changed = true;
       }
-      const version = finite(payload.pendingMessageVersion);
+      const version = fields.pendingMessageVersion;
       const current = finite(record.transportPendingMessageVersion);
       if (version !== undefined && (current === undefined || version > current)) {
         next.transportPendingMessageVersion = version;
         changed = true;
       }
-      const id = typeof payload.clientMessageId === "string" ? payload.clientMessageId.trim() : "";
+      const id = fields.clientMessageId?.trim() ?? "";
       const settled = Array.isArray(record.transportPendingSettledMessageIds)
         ? (record.transportPendingSettledMessageIds as unknown[]).filter(
             (x): x is string => typeof x === "string",
@@ -390,8 +396,12 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     });
   }
 
-  function applySessionState(name: string, payload: Record<string, unknown>): void {
-    const state = payload.state;
+  function applySessionState(
+    name: string,
+    payload: Record<string, unknown>,
+    fields: EventPayloadFields,
+  ): void {
+    const state = fields.state;
     if (state === "queued" || state === "running" || state === "idle") {
       updateRecord(name, (record) => {
         if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
@@ -408,7 +418,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       updateRecord(name, (record) => ({
         ...record,
         state: "error",
-        error: (typeof payload.error === "string" && payload.error.trim()) || record.error || null,
+        error: fields.error?.trim() || record.error || null,
       }));
     }
   }
@@ -683,47 +693,26 @@ function matchGptOrGemini(lower: string): string | undefined {
   return gemini?.[0];
 }
 
-function isStreamingActivity(event: TimelineEvent): boolean {
-  const payload = event.payload ?? {};
-  if (payload.supervisionDetail === true) return false;
-  if (event.type === "assistant.text") return payload.streaming === true;
+function isStreamingActivity(event: TimelineEvent, fields: EventPayloadFields): boolean {
+  if (fields.supervisionDetail) return false;
+  if (event.type === "assistant.text") return fields.streaming;
   return event.type === "assistant.thinking" || event.type === "tool.call";
 }
 
-function questionItemsOf(event: TimelineEvent): AskQuestionItem[] | null {
-  const payload = event.payload ?? {};
-  if (event.type === "ask.question") {
-    const items = normalizeAskQuestions(payload.questions);
-    return items.length > 0 ? items : null;
-  }
-  if (event.type !== "tool.call" || typeof payload.tool !== "string") return null;
-  if (!QUESTION_TOOL_NAMES.has(payload.tool.toLowerCase())) return null;
-  const input = (payload.input ?? payload.args ?? payload.arguments) as Record<string, unknown> | undefined;
-  const items = normalizeAskQuestions(
-    input && typeof input === "object" ? input.questions : payload.questions,
-  );
+function questionItemsOf(event: TimelineEvent, fields: EventPayloadFields): AskQuestionItem[] | null {
+  const items =
+    event.type === "ask.question"
+      ? askQuestionItems(event.payload.questions)
+      : event.type === "tool.call" &&
+          fields.tool !== undefined &&
+          QUESTION_TOOL_NAMES.has(fields.tool.toLowerCase())
+        ? toolCallQuestions(event)
+        : [];
   return items.length > 0 ? items : null;
 }
 
 /** Question items with a non-empty text; plain strings become items. */
-export function normalizeAskQuestions(raw: unknown): AskQuestionItem[] {
-  if (!Array.isArray(raw)) return [];
-  const out: AskQuestionItem[] = [];
-  for (const item of raw) {
-    if (typeof item === "string" && item.trim()) out.push({ question: item });
-    else if (item && typeof item === "object") {
-      const record = item as Record<string, unknown>;
-      if (typeof record.question !== "string" || !record.question.trim()) continue;
-      out.push({
-        question: record.question,
-        ...(typeof record.header === "string" ? { header: record.header } : {}),
-        ...(Array.isArray(record.options) ? { options: record.options } : {}),
-        ...(typeof record.multiSelect === "boolean" ? { multiSelect: record.multiSelect } : {}),
-      });
-    }
-  }
-  return out;
-}
+export const normalizeAskQuestions = askQuestionItems;
 
 function listRecord(raw: SessionInfo): SessionRecord {
   const parsed = parseSessionName(raw.name);
@@ -737,15 +726,12 @@ function listRecord(raw: SessionInfo): SessionRecord {
   };
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) if (typeof value === "string" && value.trim()) return value;
+function firstText(...values: Array<string | null | undefined>): string {
+  for (const value of values) if (value?.trim()) return value;
   return "";
 }
 
+/** Session records keep their queue fields untyped (they merge list, REST and live updates). */
 function finite(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
