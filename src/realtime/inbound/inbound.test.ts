@@ -243,6 +243,41 @@ const families: Record<string, Record<string, Case>> = {
       optional: "runs",
     },
   },
+  "chat and providers": {
+    "chat.history": {
+      message: {
+        type: "chat.history",
+        sessionId: "vorn_sub_1",
+        events: [{ type: "user.message", text: "hi" }],
+      },
+      required: ["sessionId", "events"],
+      keepsExtra: true,
+    },
+    "chat.approval": {
+      message: {
+        type: "chat.approval",
+        sessionId: "vorn_sub_1",
+        requestId: "a1",
+        description: "Run ls",
+        tool: "Bash",
+      },
+      required: ["sessionId", "requestId"],
+      keepsExtra: true,
+      outOfRange: [["requestId", ""]],
+      optional: "tool",
+    },
+    "provider.status": {
+      message: { type: "provider.status", providerId: "p1", connected: true },
+      required: ["providerId", "connected"],
+      keepsExtra: true,
+    },
+    "transport.models_response": {
+      message: { type: "transport.models_response", requestId: "r1", agentType: "codex-sdk", models: [] },
+      required: ["requestId"],
+      keepsExtra: true,
+      optional: "models",
+    },
+  },
   "transport queue": {
     "transport.queue.snapshot": {
       message: { type: "transport.queue.snapshot", sessionName: "vorn_p_brain", queueEpoch: "q1" },

@@ -3,6 +3,7 @@
  * the records they give, and the one entry point that turns a dispatched message into its record, or
  * into none when it is malformed (a message of a type without a parser is never read as a record).
  */
+import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
 import { daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
@@ -24,6 +25,7 @@ import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
 import { workflowParsers } from "./workflowFamily";
 
+export type * from "./chatFamily";
 export type * from "./commandFamily";
 export type * from "./daemonFamily";
 export type * from "./queueFamily";
@@ -40,6 +42,7 @@ const inboundParsers = {
   ...terminalParsers,
   ...workflowParsers,
   ...queueParsers,
+  ...chatParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
