@@ -3,6 +3,7 @@
  * Reply events are kept only when they have the event shape; a reply carries its other fields with
  * their wire names and kinds, the malformed optional ones left out.
  */
+import type { TimelineReplyStatusFields } from "../../api/endpoints";
 import type { TimelineCursorDirection } from "../protocol";
 import { isTimelineEventShape } from "../timelineEventModel";
 import type { TimelineEvent } from "../timelineEventRecord";
@@ -45,23 +46,13 @@ export interface TimelineReplyCursor {
   [field: string]: unknown;
 }
 
-/** The fields a history or page reply shares (also what an HTTP history page carries). */
-export interface TimelineHistoryFields {
+/** The fields a history or page reply carries; the status fields are those of an HTTP history page. */
+export interface TimelineHistoryFields extends TimelineReplyStatusFields {
   requestId?: string;
   /** The events of the reply that have the event shape, in reply order; empty without a list. */
   events: TimelineEvent[];
-  status?: string;
-  source?: string;
-  errorReason?: string;
-  recoverable?: boolean;
   hasMore?: boolean;
   nextCursor?: TimelineReplyCursor;
-  cursorReset?: boolean;
-  payloadTruncated?: boolean;
-  droppedEvents?: number;
-  truncatedEvents?: number;
-  payloadBytes?: number;
-  actualPayloadBytes?: number;
   epoch?: number;
 }
 
