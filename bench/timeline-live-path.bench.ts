@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import type { TimelineEventMessage } from "../src/realtime/inbound";
 import { MemoryStorage } from "../src/test/memoryStorage";
 
 /**
@@ -85,7 +86,7 @@ function frame(n: number): string {
   });
 }
 
-function appHandler(): (message: Record<string, unknown>) => void {
+function appHandler(): (message: TimelineEventMessage) => void {
   const local = new MemoryStorage();
   const activeServerId = signal<string | null>(SERVER);
   const routeEnv = {
@@ -117,7 +118,7 @@ function appHandler(): (message: Record<string, unknown>) => void {
     }),
     translate: (key) => key,
   });
-  return (message) => messages.handle(message as never);
+  return (message) => messages.messages.onTimelineEvent(message);
 }
 
 interface Run {
@@ -151,7 +152,7 @@ async function run(withApp: boolean): Promise<Run> {
     window: null,
     random: () => 0,
   });
-  if (withApp) client.onMessage(appHandler());
+  if (withApp) client.on("timeline.event", appHandler());
   client.connect();
   await tick();
   const socket = FakeWebSocket.last();

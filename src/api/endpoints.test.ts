@@ -347,6 +347,36 @@ describe("timeline over HTTP", () => {
     expect(page).toMatchObject({ nextCursor: null, legacyBeforeTs: 1234, hasMore: true, status: "ok" });
   });
 
+  it("keeps the status fields of their own kind and reads the others as not sent", async () => {
+    serve({
+      "GET /api/server/s/timeline/history/full?sessionName=vorn_p_brain": [
+        {
+          status: 200,
+          body: {
+            events: [],
+            epoch: "3",
+            status: 7,
+            errorReason: "queue_full",
+            droppedEvents: "2",
+            truncatedEvents: 1,
+            payloadTruncated: "yes",
+            recoverable: true,
+          },
+        },
+      ],
+    });
+    const page = await api.fetchTimelineHistoryHttp("s", "vorn_p_brain");
+    expect(page).toEqual({
+      events: [],
+      epoch: null,
+      hasMore: false,
+      nextCursor: null,
+      errorReason: "queue_full",
+      truncatedEvents: 1,
+      recoverable: true,
+    });
+  });
+
   it("gives none after 2500 ms but passes a 401 on", async () => {
     vi.useFakeTimers();
     serve({

@@ -617,28 +617,38 @@ export async function fetchServerTaskPairBrief(
 
 // ---- timeline over HTTP ----
 
-export interface TimelineHistoryPage {
+/** The status fields a timeline history reply carries, over HTTP and over the socket alike. */
+export interface TimelineReplyStatusFields {
+  status?: string;
+  errorReason?: string;
+  source?: string;
+  payloadBytes?: number;
+  actualPayloadBytes?: number;
+  payloadTruncated?: boolean;
+  cursorReset?: boolean;
+  droppedEvents?: number;
+  truncatedEvents?: number;
+  recoverable?: boolean;
+}
+
+export interface TimelineHistoryPage extends TimelineReplyStatusFields {
   events: unknown[];
-  epoch: unknown;
+  /** The reply's epoch when it gives a number. */
+  epoch: number | null;
   hasMore: boolean;
   nextCursor: Json | null;
   legacyBeforeTs?: number;
   detailRefs?: unknown[];
-  [key: string]: unknown;
 }
 
-const COPIED_HISTORY_FIELDS = Object.freeze([
-  "status",
-  "errorReason",
-  "source",
+const HISTORY_TEXT_FIELDS = Object.freeze(["status", "errorReason", "source"] as const);
+const HISTORY_NUMBER_FIELDS = Object.freeze([
   "payloadBytes",
   "actualPayloadBytes",
-  "payloadTruncated",
-  "cursorReset",
   "droppedEvents",
   "truncatedEvents",
-  "recoverable",
-]);
+] as const);
+const HISTORY_FLAG_FIELDS = Object.freeze(["payloadTruncated", "cursorReset", "recoverable"] as const);
 
 export async function fetchTimelineHistoryHttp(
   serverId: string,
@@ -902,7 +912,7 @@ function toHistoryPage(reply: Json): TimelineHistoryPage {
   const cursor = reply.nextCursor;
   const page: TimelineHistoryPage = {
     events: Array.isArray(reply.events) ? reply.events : [],
-    epoch: reply.epoch ?? null,
+    epoch: typeof reply.epoch === "number" ? reply.epoch : null,
     hasMore: Boolean(reply.hasMore),
     nextCursor: isObject(cursor) ? cursor : null,
   };
@@ -914,7 +924,19 @@ function toHistoryPage(reply: Json): TimelineHistoryPage {
         ? reply.earliestTs
         : undefined;
   if (legacy !== undefined) page.legacyBeforeTs = legacy;
-  for (const key of COPIED_HISTORY_FIELDS) if (key in reply) page[key] = reply[key];
+  // A status field of another kind than its own reads as not sent.
+  for (const key of HISTORY_TEXT_FIELDS) {
+    const value = reply[key];
+    if (typeof value === "string") page[key] = value;
+  }
+  for (const key of HISTORY_NUMBER_FIELDS) {
+    const value = reply[key];
+    if (typeof value === "number") page[key] = value;
+  }
+  for (const key of HISTORY_FLAG_FIELDS) {
+    const value = reply[key];
+    if (typeof value === "boolean") page[key] = value;
+  }
   if (Array.isArray(reply.detailRefs)) page.detailRefs = reply.detailRefs;
   return page;
 }

@@ -9,6 +9,7 @@ export type AppClient = Pick<
   | "connect"
   | "disconnect"
   | "onMessage"
+  | "on"
   | "onLatency"
   | "onPongLiveness"
   | "resumeConnection"

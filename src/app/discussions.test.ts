@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appMessageRoute } from "../test/appMessageRoute";
 import { FakeAppClient } from "../test/fakeClient";
 import { createDiscussions } from "./discussions";
 import { createToastStore } from "./toasts";
@@ -18,7 +19,16 @@ function setup() {
   });
   const start = () =>
     discussions.startDiscussion({ topic: "Plan", cwd: "/w", participants: [], maxRounds: 3, verdictIdx: 0 });
-  return { client, toasts, discussions, start, alerts, setAvailable: (v: boolean) => (available = v) };
+  const handle = appMessageRoute({ discussions: discussions.messages });
+  return {
+    client,
+    toasts,
+    discussions,
+    handle,
+    start,
+    alerts,
+    setAvailable: (v: boolean) => (available = v),
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -44,7 +54,7 @@ describe("starting a discussion", () => {
         message: "t:discussion.error.generic",
       }),
     ]);
-    t.discussions.handle({ type: "discussion.started", requestId: "r1", discussionId: "d1", topic: "Plan" });
+    t.handle({ type: "discussion.started", requestId: "r1", discussionId: "d1", topic: "Plan" });
     expect(t.discussions.list.value[0]?.state).toBe("failed");
     vi.advanceTimersByTime(60000);
     expect(t.toasts.toasts.value).toHaveLength(0);
@@ -53,9 +63,9 @@ describe("starting a discussion", () => {
   it("an answered start is followed through to done and removed 2 minutes later", () => {
     const t = setup();
     t.start();
-    t.discussions.handle({ type: "discussion.started", requestId: "r1", discussionId: "d1", totalHops: 6 });
+    t.handle({ type: "discussion.started", requestId: "r1", discussionId: "d1", totalHops: 6 });
     vi.advanceTimersByTime(30000);
-    t.discussions.handle({
+    t.handle({
       type: "discussion.update",
       discussionId: "d1",
       state: "running",
@@ -70,7 +80,7 @@ describe("starting a discussion", () => {
         currentSpeaker: null,
       }),
     ]);
-    t.discussions.handle({ type: "discussion.done", discussionId: "d1", conclusion: "ship it" });
+    t.handle({ type: "discussion.done", discussionId: "d1", conclusion: "ship it" });
     expect(t.discussions.list.value[0]).toMatchObject({ state: "done", conclusion: "ship it" });
     vi.advanceTimersByTime(119999);
     expect(t.discussions.list.value).toHaveLength(1);
@@ -94,11 +104,11 @@ describe("starting a discussion", () => {
 
   it("an error for a request started elsewhere updates the record but shows no toast", () => {
     const t = setup();
-    t.discussions.handle({
+    t.handle({
       type: "discussion.list",
       discussions: [{ id: "d9", requestId: "other", state: "running" }],
     });
-    t.discussions.handle({ type: "discussion.error", requestId: "other", error: "missing_fields" });
+    t.handle({ type: "discussion.error", requestId: "other", error: "missing_fields" });
     expect(t.discussions.list.value[0]).toMatchObject({
       state: "failed",
       displayReasonKey: "discussion.error.missing_fields",
@@ -114,9 +124,9 @@ describe("lists and P2P runs", () => {
   it("a discussion list drops a running discussion it omits but keeps pending ones and P2P runs", () => {
     const t = setup();
     t.start();
-    t.discussions.handle({ type: "discussion.list", discussions: [{ id: "d1", state: "running" }] });
-    t.discussions.handle({ type: "p2p.run_update", run: { id: "r7", status: "running", updated_at: 5 } });
-    t.discussions.handle({ type: "discussion.list", discussions: [{ id: "d2" }] });
+    t.handle({ type: "discussion.list", discussions: [{ id: "d1", state: "running" }] });
+    t.handle({ type: "p2p.run_update", run: { id: "r7", status: "running", updated_at: 5 } });
+    t.handle({ type: "discussion.list", discussions: [{ id: "d2" }] });
     expect(t.discussions.list.value.map((d) => d.id)).toEqual(["pending_r1", "p2p_r7", "d2"]);
     expect(t.discussions.list.value[2]).toMatchObject({ state: "setup", maxRounds: 3, currentRound: 0 });
   });
@@ -124,19 +134,19 @@ describe("lists and P2P runs", () => {
   it("an older run update does not overwrite a newer record; a done update wins and leaves after 2 minutes", () => {
     const t = setup();
     // Runs arrive as the daemon reports them; the record is the protocol's view of the run.
-    t.discussions.handle({
+    t.handle({
       type: "p2p.run_update",
       run: { id: "r1", status: "running", updated_at: 10, created_at: 1, current_round: 2 },
     });
     expect(t.discussions.list.value[0]).toMatchObject({ id: "p2p_r1", state: "running", currentRound: 2 });
-    t.discussions.handle({
+    t.handle({
       type: "p2p.run_update",
       run: { id: "r1", status: "running", updated_at: 5, current_round: 1 },
     });
     expect(t.discussions.list.value[0]?.currentRound).toBe(2);
-    t.discussions.handle({ type: "p2p.run_update", run: { id: "r1", status: "completed", updated_at: 1 } });
+    t.handle({ type: "p2p.run_update", run: { id: "r1", status: "completed", updated_at: 1 } });
     expect(t.discussions.list.value[0]).toMatchObject({ state: "done", startedAt: 1 });
-    t.discussions.handle({ type: "p2p.run_update", run: { id: "r1", status: "running", updated_at: 99 } });
+    t.handle({ type: "p2p.run_update", run: { id: "r1", status: "running", updated_at: 99 } });
     expect(t.discussions.list.value[0]?.state).toBe("done");
     vi.advanceTimersByTime(120000);
     expect(t.discussions.list.value).toEqual([]);
@@ -144,10 +154,10 @@ describe("lists and P2P runs", () => {
 
   it("a status response naming a run without a run removes it", () => {
     const t = setup();
-    t.discussions.handle({ type: "p2p.run_save", run: { id: "r", status: "running" } });
-    t.discussions.handle({ type: "p2p.status_response", runId: "r" });
+    t.handle({ type: "p2p.run_save", run: { id: "r", status: "running" } });
+    t.handle({ type: "p2p.status_response", runId: "r" });
     expect(t.discussions.list.value).toEqual([]);
-    t.discussions.handle({
+    t.handle({
       type: "p2p.status_response",
       runs: [{ id: "a", status: "queued" }, { id: "b" }, { status: "running" }],
     });
@@ -156,7 +166,7 @@ describe("lists and P2P runs", () => {
 
   it("a Team send refusal shows its toast for 8 s", () => {
     const t = setup();
-    t.discussions.handle({
+    t.handle({
       type: "command.ack",
       status: "error",
       error: "too_many_participants",
@@ -169,7 +179,7 @@ describe("lists and P2P runs", () => {
 
   it("loaded P2P runs replace the old runs and keep only those still going", () => {
     const t = setup();
-    t.discussions.handle({ type: "p2p.run_save", run: { id: "old", status: "running" } });
+    t.handle({ type: "p2p.run_save", run: { id: "old", status: "running" } });
     t.discussions.applyP2pRuns([
       { id: "a", status: "awaiting_next_hop" },
       { id: "b", status: "completed" },

@@ -6,7 +6,20 @@ import {
   normalizeP2pRun,
   P2P_RUN_ID_PREFIX,
 } from "../protocol/p2p";
-import type { AppClient, AppMessage } from "./appClient";
+import type {
+  CommandAckMessage,
+  DiscussionDoneMessage,
+  DiscussionErrorMessage,
+  DiscussionListEntry,
+  DiscussionListMessage,
+  DiscussionRef,
+  DiscussionStartedMessage,
+  DiscussionUpdateMessage,
+  P2pCancelResponseMessage,
+  P2pRunMessage,
+  P2pStatusResponseMessage,
+} from "../realtime/inbound";
+import type { AppClient } from "./appClient";
 import type { ToastStore } from "./toasts";
 
 /**
@@ -88,6 +101,7 @@ const TEAM_SEND_ERRORS: Readonly<Record<string, { title: string; message: string
 });
 
 export type Discussions = ReturnType<typeof createDiscussions>;
+export type DiscussionMessages = Discussions["messages"];
 
 export function createDiscussions(deps: DiscussionsDeps) {
   const now = deps.now ?? (() => Date.now());
@@ -140,138 +154,130 @@ export function createDiscussions(deps: DiscussionsDeps) {
     deps.closeLauncher?.();
   }
 
-  function handle(message: AppMessage): void {
-    switch (message.type) {
-      case "discussion.started": {
-        cancelStartTimer(message.requestId);
-        const id = text(message.discussionId);
-        const fields = defined({
-          id: id || undefined,
+  function onDiscussionStarted(message: DiscussionStartedMessage): void {
+    cancelStartTimer(message.requestId);
+    const id = message.discussionId ?? "";
+    const fields = defined({
+      id: id || undefined,
+      state: "setup",
+      topic: message.topic,
+      maxRounds: message.maxRounds,
+      totalHops: message.totalHops,
+      filePath: message.filePath,
+      sharedActor: message.sharedActor,
+    });
+    const index = findDiscussionIndex(list.value, message);
+    if (index >= 0) replaceAt(index, mergeDiscussionRecord(list.value[index] as DiscussionRecord, fields));
+    else if (id)
+      list.value = [
+        ...list.value,
+        {
+          id,
+          requestId: message.requestId || undefined,
+          topic: message.topic ?? "",
           state: "setup",
-          topic: message.topic,
-          maxRounds: message.maxRounds,
-          totalHops: message.totalHops,
-          filePath: message.filePath,
+          currentRound: 0,
+          maxRounds: finite(message.maxRounds),
+          completedHops: 0,
+          totalHops: finite(message.totalHops) ?? 0,
+          startedAt: now(),
           sharedActor: message.sharedActor,
-        });
-        const index = findDiscussionIndex(list.value, message);
-        if (index >= 0)
-          replaceAt(index, mergeDiscussionRecord(list.value[index] as DiscussionRecord, fields));
-        else if (id)
-          list.value = [
-            ...list.value,
-            {
-              id,
-              requestId: text(message.requestId) || undefined,
-              topic: text(message.topic),
-              state: "setup",
-              currentRound: 0,
-              maxRounds: num(message.maxRounds),
-              completedHops: 0,
-              totalHops: num(message.totalHops) ?? 0,
-              startedAt: now(),
-              sharedActor: message.sharedActor,
-            },
-          ];
-        break;
-      }
-      case "discussion.update": {
-        cancelStartTimer(message.requestId);
-        const index = findDiscussionIndex(list.value, message);
-        if (index < 0) break;
-        const fields = defined({
-          id: text(message.discussionId) || undefined,
-          state: message.state,
-          currentRound: message.currentRound,
-          maxRounds: message.maxRounds,
-          completedHops: message.completedHops,
-          totalHops: message.totalHops,
-          filePath: message.filePath,
-          sharedActor: message.sharedActor,
-        });
-        fields.currentSpeaker = typeof message.currentSpeaker === "string" ? message.currentSpeaker : null;
-        replaceAt(index, mergeDiscussionRecord(list.value[index] as DiscussionRecord, fields));
-        break;
-      }
-      case "discussion.done": {
-        const index = findDiscussionIndex(list.value, message);
-        if (index >= 0)
-          replaceAt(
-            index,
-            mergeDiscussionRecord(
-              list.value[index] as DiscussionRecord,
-              defined({ state: "done", conclusion: message.conclusion, filePath: message.filePath }),
-            ),
-          );
-        if (typeof message.discussionId === "string" && message.discussionId)
-          scheduleRemoval(message.discussionId);
-        break;
-      }
-      case "discussion.error": {
-        cancelStartTimer(message.requestId);
-        const reasonKey = discussionErrorKey(message.error);
-        const index = findDiscussionIndex(list.value, message);
-        const found = index >= 0 ? (list.value[index] as DiscussionRecord) : null;
-        if (found)
-          replaceAt(
-            index,
-            mergeDiscussionRecord(
-              found,
-              defined({
-                state: "failed",
-                displayReasonKey: reasonKey,
-                rawError: typeof message.error === "string" ? message.error : undefined,
-              }),
-            ),
-          );
-        const requestId = text(message.requestId);
-        if (requestId && startedRequestIds.includes(requestId)) {
-          forgetStarted(requestId);
-          startFailureToast(reasonKey);
-        }
-        if (found) scheduleRemoval(found.id);
-        break;
-      }
-      case "discussion.list":
-        if (Array.isArray(message.discussions))
-          list.value = mergeDiscussionList(list.value, message.discussions);
-        break;
-      case "p2p.conflict":
-        deps.alert?.(deps.translate("p2p.conflict_alert"));
-        break;
-      case "p2p.run_update":
-      case "p2p.run_save": {
-        const run = p2pRunRecord(message.run, now());
-        if (run) upsertRun(run);
-        break;
-      }
-      case "p2p.cancel_response":
-        if (message.ok === true && typeof message.runId === "string") removeRecord(`p2p_${message.runId}`);
-        break;
-      case "p2p.status_response": {
-        const reported = Array.isArray(message.runs) ? message.runs : message.run ? [message.run] : [];
-        if (typeof message.runId === "string" && message.runId && !message.run)
-          removeRecord(`p2p_${message.runId}`);
-        for (const raw of reported) {
-          const run = p2pRunRecord(raw, now());
-          if (run) upsertRun(run);
-        }
-        break;
-      }
-      case "command.ack": {
-        const entry =
-          message.status === "error" && typeof message.error === "string"
-            ? TEAM_SEND_ERRORS[message.error]
-            : undefined;
-        if (entry)
-          deps.toasts.add(
-            { kind: "notification", sessionName: text(message.session), project: "", ...entry },
-            START_FAILURE_TOAST_MS,
-          );
-        break;
-      }
+        },
+      ];
+  }
+
+  function onDiscussionUpdate(message: DiscussionUpdateMessage): void {
+    cancelStartTimer(message.requestId);
+    const index = findDiscussionIndex(list.value, message);
+    if (index < 0) return;
+    const fields = defined({
+      id: message.discussionId || undefined,
+      state: message.state,
+      currentRound: message.currentRound,
+      maxRounds: message.maxRounds,
+      completedHops: message.completedHops,
+      totalHops: message.totalHops,
+      filePath: message.filePath,
+      sharedActor: message.sharedActor,
+    });
+    fields.currentSpeaker = message.currentSpeaker ?? null;
+    replaceAt(index, mergeDiscussionRecord(list.value[index] as DiscussionRecord, fields));
+  }
+
+  function onDiscussionDone(message: DiscussionDoneMessage): void {
+    const index = findDiscussionIndex(list.value, message);
+    if (index >= 0)
+      replaceAt(
+        index,
+        mergeDiscussionRecord(
+          list.value[index] as DiscussionRecord,
+          defined({ state: "done", conclusion: message.conclusion, filePath: message.filePath }),
+        ),
+      );
+    if (message.discussionId) scheduleRemoval(message.discussionId);
+  }
+
+  function onDiscussionError(message: DiscussionErrorMessage): void {
+    cancelStartTimer(message.requestId);
+    const reasonKey = discussionErrorKey(message.error);
+    const index = findDiscussionIndex(list.value, message);
+    const found = index >= 0 ? (list.value[index] as DiscussionRecord) : null;
+    if (found)
+      replaceAt(
+        index,
+        mergeDiscussionRecord(
+          found,
+          defined({ state: "failed", displayReasonKey: reasonKey, rawError: message.error }),
+        ),
+      );
+    const requestId = message.requestId ?? "";
+    if (requestId && startedRequestIds.includes(requestId)) {
+      forgetStarted(requestId);
+      startFailureToast(reasonKey);
+    }
+    if (found) scheduleRemoval(found.id);
+  }
+
+  function onP2pStatusResponse(message: P2pStatusResponseMessage): void {
+    const reported = message.runs ?? (message.run ? [message.run] : []);
+    if (message.runId && !message.run) removeRecord(`p2p_${message.runId}`);
+    for (const raw of reported) {
+      const run = p2pRunRecord(raw, now());
+      if (run) upsertRun(run);
     }
   }
+
+  function onCommandAck(message: CommandAckMessage): void {
+    const entry = message.status === "error" && message.error ? TEAM_SEND_ERRORS[message.error] : undefined;
+    if (entry)
+      deps.toasts.add(
+        { kind: "notification", sessionName: message.session ?? "", project: "", ...entry },
+        START_FAILURE_TOAST_MS,
+      );
+  }
+
+  /** The discussions' rows of the App's message table. */
+  const messages = {
+    onDiscussionStarted,
+    onDiscussionUpdate,
+    onDiscussionDone,
+    onDiscussionError,
+    onDiscussionList(message: DiscussionListMessage): void {
+      list.value = mergeDiscussionList(list.value, message.discussions);
+    },
+    onP2pConflict(): void {
+      deps.alert?.(deps.translate("p2p.conflict_alert"));
+    },
+    onP2pRun(message: P2pRunMessage): void {
+      const run = p2pRunRecord(message.run, now());
+      if (run) upsertRun(run);
+    },
+    onP2pCancelResponse(message: P2pCancelResponseMessage): void {
+      if (message.ok === true && message.runId !== undefined) removeRecord(`p2p_${message.runId}`);
+    },
+    onP2pStatusResponse,
+    onCommandAck,
+  };
 
   function upsertRun(run: DiscussionRecord): void {
     const index = list.value.findIndex((record) => record.id === run.id);
@@ -303,8 +309,8 @@ export function createDiscussions(deps: DiscussionsDeps) {
     );
   }
 
-  function cancelStartTimer(requestId: unknown): void {
-    if (typeof requestId !== "string") return;
+  function cancelStartTimer(requestId: string | undefined): void {
+    if (requestId === undefined) return;
     clearTimeout(startTimers.get(requestId));
     startTimers.delete(requestId);
   }
@@ -330,7 +336,7 @@ export function createDiscussions(deps: DiscussionsDeps) {
   return {
     list,
     startDiscussion,
-    handle,
+    messages,
     /** Replaces the P2P runs with those of GET /api/server/<id>/p2p/runs that are still going. */
     applyP2pRuns(runs: readonly unknown[]): void {
       const at = now();
@@ -371,13 +377,13 @@ export function createPendingDiscussion(
   };
 }
 
-export function findDiscussionIndex(records: readonly DiscussionRecord[], message: AppMessage): number {
-  const requestId = text(message.requestId);
+export function findDiscussionIndex(records: readonly DiscussionRecord[], message: DiscussionRef): number {
+  const requestId = message.requestId;
   if (requestId) {
     const byRequest = records.findIndex((record) => record.requestId === requestId);
     if (byRequest >= 0) return byRequest;
   }
-  const id = text(message.discussionId) || text(message.id);
+  const id = message.discussionId || message.id;
   return id ? records.findIndex((record) => record.id === id) : -1;
 }
 
@@ -394,23 +400,20 @@ export function mergeDiscussionRecord(
 
 export function mergeDiscussionList(
   records: readonly DiscussionRecord[],
-  entries: readonly unknown[],
+  entries: readonly DiscussionListEntry[],
 ): DiscussionRecord[] {
-  const incoming = entries
-    .filter((entry): entry is Record<string, unknown> => Boolean(entry) && typeof entry === "object")
-    .filter((entry) => typeof entry.id === "string" && entry.id)
-    .map(
-      (entry): DiscussionRecord => ({
-        ...entry,
-        id: entry.id as string,
-        topic: text(entry.topic),
-        state: text(entry.state) || "setup",
-        currentRound: num(entry.currentRound) ?? 0,
-        maxRounds: num(entry.maxRounds) ?? 3,
-        completedHops: 0,
-        totalHops: 0,
-      }),
-    );
+  const incoming = entries.map(
+    (entry): DiscussionRecord => ({
+      ...entry,
+      id: entry.id,
+      topic: entry.topic ?? "",
+      state: entry.state || "setup",
+      currentRound: finite(entry.currentRound) ?? 0,
+      maxRounds: finite(entry.maxRounds) ?? 3,
+      completedHops: 0,
+      totalHops: 0,
+    }),
+  );
   const used = new Set<DiscussionRecord>();
   const out: DiscussionRecord[] = [];
   for (const record of records) {
@@ -445,10 +448,6 @@ function defined(fields: Record<string, unknown>): Partial<DiscussionRecord> {
   return out as Partial<DiscussionRecord>;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function num(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+function finite(value: number | undefined): number | undefined {
+  return Number.isFinite(value) ? value : undefined;
 }

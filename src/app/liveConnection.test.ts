@@ -2,10 +2,12 @@ import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../machines/servers";
 import { type SocketConstructor, WsClient } from "../realtime/wsClient";
+import { appMessageRows } from "../test/appMessageRoute";
 import { FakeAppClient } from "../test/fakeClient";
 import { FakePage } from "../test/fakePage";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import type { AppClient, AppMessage } from "./appClient";
+import { row } from "./appMessageRow";
 import { type ConnectionInputs, createLiveConnection, type LiveConnectionDeps } from "./liveConnection";
 
 const AUTH = { userId: "u1", baseUrl: "https://velmora.test" };
@@ -33,7 +35,10 @@ function setup(overrides: Partial<LiveConnectionDeps> = {}) {
     ownServerIds: signal(new Set(["s1", "s2"])),
     serverRef,
     sessionsLoaded,
-    handlers: [(message) => received.push(message)],
+    messageTable: () => [
+      ...appMessageRows({ connection: live.messages }),
+      row("session_list", (message) => received.push(message)),
+    ],
     p2pScope: () => ({ sessionName: "vorn_p_brain" }),
     requestActiveTimelineRefresh: () => {
       timelineRefresh.forced += 1;

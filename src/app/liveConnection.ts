@@ -1,7 +1,9 @@
 import { batch, effect, signal } from "@preact/signals";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
+import type { DaemonMetricsMessage, DaemonPresenceMessage, SessionEventMessage } from "../realtime/inbound";
 import type { P2pRequestScope } from "../realtime/wsClient";
-import type { AppClient, AppMessage } from "./appClient";
+import type { AppClient } from "./appClient";
+import type { AppMessageRow } from "./appMessageRow";
 import type { StoredAuthRecord } from "./authState";
 
 /**
@@ -36,8 +38,8 @@ export interface LiveConnectionDeps {
   /** The server that asynchronous work may still write for (shared with the session store). */
   serverRef: { current: string | null };
   sessionsLoaded: { value: boolean };
-  /** Message handlers run in order for every message of the current client. */
-  handlers: ReadonlyArray<(message: AppMessage, client: AppClient) => void>;
+  /** The App's message table, registered on every client this connection creates. */
+  messageTable(): readonly AppMessageRow[];
   /** The scope of P2P listings: the active session. */
   p2pScope(): P2pRequestScope | undefined;
   refreshP2pStatuses?(client: AppClient, scope: P2pRequestScope | undefined): void;
@@ -74,6 +76,14 @@ export const ConnectionTimings = Object.freeze({
 });
 
 export type LiveConnection = ReturnType<typeof createLiveConnection>;
+
+export interface LiveConnectionMessages {
+  onSessionEvent(message: SessionEventMessage, from: AppClient): void;
+  onDaemonDisconnected(message: DaemonPresenceMessage, from: AppClient): void;
+  onDaemonOnline(message: DaemonPresenceMessage, from: AppClient): void;
+  onDaemonOffline(message: DaemonPresenceMessage, from: AppClient): void;
+  onDaemonMetrics(message: DaemonMetricsMessage): void;
+}
 
 interface Run {
   client: AppClient;
@@ -131,16 +141,15 @@ export function createLiveConnection(deps: LiveConnectionDeps) {
     const current = () =>
       mine.alive && run === mine && client.peek() === fresh && deps.serverRef.current === fresh.serverId;
 
-    mine.cleanups.push(
-      fresh.onMessage((message) => {
-        if (!current()) return;
-        onMainMessage(message, fresh);
-      }),
-      fresh.onMessage((message) => {
-        if (!current()) return;
-        onDaemonMetrics(message);
-      }),
-    );
+    const guard = (handle: () => void) => {
+      if (!current()) return;
+      try {
+        handle();
+      } catch (error) {
+        deps.log?.warn("[ws] message handler failed", error);
+      }
+    };
+    for (const entry of deps.messageTable()) mine.cleanups.push(entry.register(fresh, guard));
     fresh.onLatency((value) => {
       if (current()) latencyMs.value = value;
     });
@@ -184,59 +193,50 @@ export function createLiveConnection(deps: LiveConnectionDeps) {
 
   // ---- messages ----
 
-  function onMainMessage(message: AppMessage, from: AppClient): void {
-    if (message.type === "session.event" && isStatusEvent(message.event)) {
-      onStatus(message, from);
-      return;
-    }
-    switch (message.type) {
-      case "daemon.disconnected":
-        deps.setWatchStatus?.("stale");
-        clearTimeout(daemonGraceTimer);
-        daemonGraceTimer = setTimeout(() => {
-          daemonGraceTimer = undefined;
-          if (run?.client !== from) return;
-          daemonOnline.value = false;
-          updateServer(from.serverId, { status: "offline", statusObservedAt: now() });
-        }, ConnectionTimings.DAEMON_OFFLINE_GRACE_MS);
-        break;
-      case "daemon.online":
-      case "daemon.reconnected":
-        deps.checkBuildFreshness?.();
-        markDaemonOnline(from.serverId, undefined);
-        resetUpgradePhase(from.serverId);
-        if (message.type === "daemon.reconnected") {
-          from.requestSessionList();
-          deps.resubscribeTerminals?.(from);
-          const scope = deps.p2pScope();
-          from.p2pListDiscussions(scope);
-          deps.refreshP2pStatuses?.(from, scope);
-          deps.requestAutoDeliverStatus?.();
-        }
-        break;
-      case "daemon.offline":
-        clearTimeout(daemonGraceTimer);
-        clearTimeout(sessionsFallbackTimer);
-        daemonGraceTimer = undefined;
-        sessionsFallbackTimer = undefined;
-        batch(() => {
-          daemonOnline.value = false;
-          deps.sessionsLoaded.value = true;
-        });
-        updateServer(from.serverId, { status: "offline", statusObservedAt: now() });
-        deps.setWatchStatus?.("stale");
-        break;
-    }
-    for (const handler of deps.handlers) {
-      try {
-        handler(message, from);
-      } catch (error) {
-        deps.log?.warn("[ws] message handler failed", error);
-      }
-    }
+  function onDaemonDisconnected(_message: DaemonPresenceMessage, from: AppClient): void {
+    deps.setWatchStatus?.("stale");
+    clearTimeout(daemonGraceTimer);
+    daemonGraceTimer = setTimeout(() => {
+      daemonGraceTimer = undefined;
+      if (run?.client !== from) return;
+      daemonOnline.value = false;
+      updateServer(from.serverId, { status: "offline", statusObservedAt: now() });
+    }, ConnectionTimings.DAEMON_OFFLINE_GRACE_MS);
   }
 
-  function onStatus(message: AppMessage, from: AppClient): void {
+  /** "daemon.online" and "daemon.reconnected"; a reconnected daemon is asked for everything again. */
+  function onDaemonOnline(message: DaemonPresenceMessage, from: AppClient): void {
+    deps.checkBuildFreshness?.();
+    markDaemonOnline(from.serverId, undefined);
+    resetUpgradePhase(from.serverId);
+    if (message.type !== "daemon.reconnected") return;
+    from.requestSessionList();
+    deps.resubscribeTerminals?.(from);
+    const scope = deps.p2pScope();
+    from.p2pListDiscussions(scope);
+    deps.refreshP2pStatuses?.(from, scope);
+    deps.requestAutoDeliverStatus?.();
+  }
+
+  function onDaemonOffline(_message: DaemonPresenceMessage, from: AppClient): void {
+    clearTimeout(daemonGraceTimer);
+    clearTimeout(sessionsFallbackTimer);
+    daemonGraceTimer = undefined;
+    sessionsFallbackTimer = undefined;
+    batch(() => {
+      daemonOnline.value = false;
+      deps.sessionsLoaded.value = true;
+    });
+    updateServer(from.serverId, { status: "offline", statusObservedAt: now() });
+    deps.setWatchStatus?.("stale");
+  }
+
+  /** The client's own connection status ("connected", "disconnected", "probing"). */
+  function onSessionEvent(message: SessionEventMessage, from: AppClient): void {
+    if (isConnectionStatusEvent(message.event)) onStatus(message, from);
+  }
+
+  function onStatus(message: SessionEventMessage, from: AppClient): void {
     if (message.event === "probing") return;
     if (message.event === "disconnected") {
       clearTimeout(daemonGraceTimer);
@@ -269,16 +269,11 @@ export function createLiveConnection(deps: LiveConnectionDeps) {
     }, ConnectionTimings.SESSIONS_LOADED_FALLBACK_MS);
   }
 
-  function onDaemonMetrics(message: AppMessage): void {
-    if (message.type !== "daemon.stats" && message.type !== "daemon.liveness") return;
+  function onDaemonMetrics(message: DaemonMetricsMessage): void {
     const { type: _type, ...fields } = message;
     daemonStatus.value = { ...(daemonStatus.value ?? {}), ...fields };
     const serverId = run?.client.serverId;
-    if (serverId)
-      markDaemonOnline(
-        serverId,
-        typeof message.daemonVersion === "string" ? message.daemonVersion : undefined,
-      );
+    if (serverId) markDaemonOnline(serverId, message.daemonVersion);
   }
 
   /** The daemon answered (a metrics message or a session list): it is online now. */
@@ -452,6 +447,14 @@ export function createLiveConnection(deps: LiveConnectionDeps) {
     daemonStatus,
     sync,
     resumeServerConnection,
+    /** The connection's rows of the App's message table. */
+    messages: {
+      onSessionEvent,
+      onDaemonDisconnected,
+      onDaemonOnline,
+      onDaemonOffline,
+      onDaemonMetrics,
+    } satisfies LiveConnectionMessages,
     /** A session list arrived on the current client: the daemon is online. */
     onSessionListArrived(daemonVersion: string | undefined): void {
       const serverId = run?.client.serverId;
@@ -479,8 +482,9 @@ export function refreshP2pStatuses(
   }
 }
 
-function isStatusEvent(value: unknown): boolean {
-  return value === "connected" || value === "disconnected" || value === "probing";
+/** The events of the client's own connection status messages (not events of a session). */
+export function isConnectionStatusEvent(event: string): boolean {
+  return event === "connected" || event === "disconnected" || event === "probing";
 }
 
 function sameInputs(a: ConnectionInputs, b: ConnectionInputs): boolean {

@@ -6,6 +6,7 @@ import { safeRemove, safeSet } from "../realtime/storage";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore, type TimelineStore } from "../realtime/timelineStore";
 import type { AppClient } from "./appClient";
+import { appMessageTable } from "./appMessages";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
@@ -142,7 +143,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     ownServerIds: deps.servers.ownServerIds,
     serverRef: store.serverRef,
     sessionsLoaded: store.sessionsLoaded,
-    handlers: [messages.handle, discussions.handle],
+    messageTable: () => messageTable,
     p2pScope,
     refreshP2pStatuses: (client: AppClient, scope: { sessionName: string } | undefined) =>
       refreshP2pStatuses(client, scope, discussions.list.peek()),
@@ -159,6 +160,11 @@ export function createMainLoop(deps: MainLoopDeps) {
     cancelResubscriptions: () => subscriptions.cancelResubscriptions(),
   });
   clientRef.current = () => live.client.peek();
+  const messageTable = appMessageTable({
+    connection: live.messages,
+    sessions: messages.messages,
+    discussions: discussions.messages,
+  });
   const subscriptions = createSubscriptions({
     client: live.client,
     connected: live.connected,

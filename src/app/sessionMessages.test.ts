@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { appMessageRoute } from "../test/appMessageRoute";
 import { FakeAppClient } from "../test/fakeClient";
 import { memoryRouteEnv } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -69,15 +70,17 @@ function setup() {
     state: "idle",
     ...extra,
   });
+  const handle = appMessageRoute({ sessions: messages.messages });
   let seq = 0;
   const timeline = (sessionId: string, type: string, payload: Record<string, unknown> = {}) =>
-    messages.handle({
+    handle({
       type: "timeline.event",
       event: { eventId: `e${++seq}`, sessionId, ts: Date.now(), seq, epoch: 1, type, payload },
     });
   return {
     store,
     messages,
+    handle,
     client,
     toasts,
     ingested,
@@ -102,7 +105,7 @@ describe("stopped sessions", () => {
     const t = setup();
     t.store.sessions.value = [t.record("vorn_p_brain"), t.record("vorn_q_brain")];
     t.store.activeSession.value = "vorn_p_brain";
-    t.messages.handle({ type: "session.event", event: "stopped", session: "vorn_p_brain", state: "stopped" });
+    t.handle({ type: "session.event", event: "stopped", session: "vorn_p_brain", state: "stopped" });
     expect(t.store.sessions.value.map((s) => s.name)).toEqual(["vorn_q_brain"]);
     vi.advanceTimersByTime(7999);
     expect(t.store.activeSession.value).toBe("vorn_p_brain");
@@ -117,9 +120,9 @@ describe("stopped sessions", () => {
     const t = setup();
     t.store.sessions.value = [t.record("vorn_p_brain")];
     t.store.activeSession.value = "vorn_p_brain";
-    t.messages.handle({ type: "session.event", event: "stopped", session: "vorn_p_brain" });
+    t.handle({ type: "session.event", event: "stopped", session: "vorn_p_brain" });
     vi.advanceTimersByTime(3000);
-    t.messages.handle({ type: "session.event", event: "started", session: started, state: "running" });
+    t.handle({ type: "session.event", event: "started", session: started, state: "running" });
     vi.advanceTimersByTime(10000);
     expect(t.store.activeSession.value).toBe(expected);
   });
@@ -127,7 +130,7 @@ describe("stopped sessions", () => {
   it("keeps a private session the user did not stop; removes it after a project stop", () => {
     const t = setup();
     t.store.sessions.value = [t.record("vorn_hush_brain", { incognito: true })];
-    t.messages.handle({
+    t.handle({
       type: "session.event",
       event: "stopped",
       session: "vorn_hush_brain",
@@ -137,15 +140,15 @@ describe("stopped sessions", () => {
       expect.objectContaining({ name: "vorn_hush_brain", state: "stopped" }),
     ]);
     t.store.stopRequested.add("s1:vorn_hush_brain");
-    t.messages.handle({ type: "session.event", event: "stopped", session: "vorn_hush_brain" });
+    t.handle({ type: "session.event", event: "stopped", session: "vorn_hush_brain" });
     expect(t.store.sessions.value).toEqual([]);
     expect(t.store.stopRequested.size).toBe(0);
   });
 
   it("appends a session it does not list yet, parsed from its name", () => {
     const t = setup();
-    t.messages.handle({ type: "session.event", event: "started", session: "vorn_new_w2", state: "running" });
-    t.messages.handle({ type: "session.event", event: "started", session: "vorn_sub_abc", state: "running" });
+    t.handle({ type: "session.event", event: "started", session: "vorn_new_w2", state: "running" });
+    t.handle({ type: "session.event", event: "started", session: "vorn_sub_abc", state: "running" });
     expect(t.store.sessions.value).toEqual([
       { name: "vorn_new_w2", project: "new", role: "w2", agentType: "unknown", state: "running" },
     ]);
@@ -155,7 +158,7 @@ describe("stopped sessions", () => {
 describe("session_list", () => {
   it("keeps main sessions only, reports the daemon online and marks the list loaded", () => {
     const t = setup();
-    t.messages.handle({
+    t.handle({
       type: "session_list",
       daemonVersion: "3.1.0",
       sessions: [
@@ -182,7 +185,7 @@ describe("session_list", () => {
       ...(projectListed ? [{ name: "vorn_p_brain", project: "p", role: "brain", state: "idle" }] : []),
       { name: "vorn_q_brain", project: "q", role: "brain", state: "idle" },
     ];
-    t.messages.handle({ type: "session_list", sessions: projectListed ? sessions : sessions.slice(1) });
+    t.handle({ type: "session_list", sessions: projectListed ? sessions : sessions.slice(1) });
     expect(t.store.activeSession.value).toBe(expected);
   });
 });
@@ -236,7 +239,7 @@ describe("timeline events", () => {
   it("settles a session idle when the active turn had already finished", () => {
     const t = setup();
     t.store.sessions.value = [t.record("vorn_p_brain", { state: "running" })];
-    t.messages.handle({
+    t.handle({
       type: "command.ack",
       status: "error",
       session: "vorn_p_brain",

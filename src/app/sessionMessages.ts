@@ -1,5 +1,26 @@
 import { batch, signal } from "@preact/signals";
 import { SessionListenerRegistry } from "../navigation/sessionListenerRegistry";
+import {
+  type CommandAckMessage,
+  type SessionEventMessage,
+  type SessionIdleMessage,
+  type SessionInfo,
+  type SessionListMessage,
+  type SessionNotificationMessage,
+  type TerminalDiff,
+  type TerminalDiffLine,
+  type TerminalDiffMessage,
+  type TerminalHistoryMessage,
+  type TimelineEventMessage,
+  terminalLineText,
+} from "../realtime/inbound";
+import {
+  type AskQuestionItem,
+  askQuestionItems,
+  type EventPayloadFields,
+  eventPayloadFields,
+  toolCallQuestions,
+} from "../realtime/inbound/eventPayloads";
 import { isOlderActivityGeneration } from "../realtime/sessionState";
 import { applyLiveTimelineEvent } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -14,7 +35,8 @@ import {
   SUB_SESSION_PREFIX,
   sessionProjectKey,
 } from "../timeline-view/sessionRecords";
-import type { AppClient, AppMessage } from "./appClient";
+import type { AppClient } from "./appClient";
+import { isConnectionStatusEvent } from "./liveConnection";
 import type { SessionStore } from "./sessionList";
 import type { ToastStore } from "./toasts";
 
@@ -22,12 +44,7 @@ import type { ToastStore } from "./toasts";
  * The session family of socket messages: the session list, each session's state and queue fields,
  * idle alerts, toasts, models seen in use, and the agent questions that wait for an answer.
  */
-export interface AskQuestionItem {
-  question: string;
-  header?: string;
-  options?: unknown[];
-  multiSelect?: boolean;
-}
+export type { AskQuestionItem };
 
 export interface PendingAgentQuestion {
   sessionName: string;
@@ -65,7 +82,7 @@ export interface WatchSink {
   setSessionState?(sessionName: string, state: string): void;
   handleTimelineEvent?(event: TimelineEvent): void;
   pushDurableEvent?(event: Record<string, unknown>): void;
-  onSessionIdle?(message: AppMessage): void;
+  onSessionIdle?(message: SessionIdleMessage): void;
   setSessionList?(server: Record<string, unknown>, sessions: unknown[], subSessions: unknown[]): void;
 }
 
@@ -104,6 +121,7 @@ const INSIGNIFICANT_EVENTS = new Set([
 const QUESTION_TOOL_NAMES = new Set(["askuserquestion", "ask_user_question", "askquestion", "ask_question"]);
 
 export type SessionMessages = ReturnType<typeof createSessionMessages>;
+export type SessionMessageHandlers = SessionMessages["messages"];
 
 export function createSessionMessages(deps: SessionMessagesDeps) {
   const { store } = deps;
@@ -119,7 +137,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   const detectedModels = signal<Readonly<Record<string, string>>>({});
   const answeredQuestionIds = new Set<string>();
   const idleRepeat = new Set<string>();
-  const diffListeners = new SessionListenerRegistry<unknown>();
+  const diffListeners = new SessionListenerRegistry<TerminalDiff>();
   const historyCallbacks = new Map<string, (content: unknown) => void>();
   let askedAt = 0;
   let deselectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -131,43 +149,14 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     return deps.activeServerId.value;
   }
 
-  function handle(message: AppMessage): void {
-    switch (message.type) {
-      case "session.event":
-        onSessionEvent(message);
-        break;
-      case "session_list":
-        onSessionList(message);
-        break;
-      case "terminal.diff":
-        onTerminalDiff(message);
-        break;
-      case "terminal.history":
-        if (typeof message.sessionName === "string")
-          historyCallbacks.get(message.sessionName)?.(message.content);
-        break;
-      case "timeline.event":
-        if (isTimelineEvent(message.event)) onTimelineEvent(message.event);
-        break;
-      case "session.idle":
-        onSessionIdle(message);
-        break;
-      case "session.notification":
-        onSessionNotification(message);
-        break;
-      case "command.ack":
-        onCommandAck(message);
-        break;
-    }
-  }
-
   // ---- session.event ----
 
-  function onSessionEvent(message: AppMessage): void {
-    const name = typeof message.session === "string" ? message.session : "";
-    if (!name) return;
-    const event = typeof message.event === "string" ? message.event : "";
-    const state = typeof message.state === "string" ? message.state : event;
+  function onSessionEvent(message: SessionEventMessage): void {
+    const name = message.session;
+    // The client's own connection status is not an event of a session.
+    if (!name || isConnectionStatusEvent(message.event)) return;
+    const event = message.event;
+    const state = message.state ?? event;
     const server = serverId();
     const stopKey = `${server ?? ""}:${name}`;
     const isPrivate = store.isPrivate(server, name);
@@ -228,13 +217,11 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- session_list ----
 
-  function onSessionList(message: AppMessage): void {
+  function onSessionList(message: SessionListMessage): void {
     const server = serverId();
-    const listed = Array.isArray(message.sessions) ? message.sessions.filter(isNamedRecord) : [];
+    const listed = message.sessions;
     applyPrivacy(server, listed);
-    deps.onSessionListArrived?.(
-      typeof message.daemonVersion === "string" ? message.daemonVersion : undefined,
-    );
+    deps.onSessionListArrived?.(message.daemonVersion);
     const previous = new Map(store.sessions.value.map((s) => [s.name, s]));
     const main = listed
       .filter((s) => !isSubSessionName(s.name))
@@ -272,9 +259,8 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- terminal.diff ----
 
-  function onTerminalDiff(message: AppMessage): void {
-    const diff = message.diff as { sessionName?: unknown; lines?: unknown } | undefined;
-    if (!diff || typeof diff.sessionName !== "string") return;
+  function onTerminalDiff(message: TerminalDiffMessage): void {
+    const diff = message.diff;
     diffListeners.dispatch(diff.sessionName, diff);
     const model = detectModelFromTerminal(diff.lines);
     if (model) setDetectedModel(diff.sessionName, model);
@@ -287,19 +273,21 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- timeline.event ----
 
-  function onTimelineEvent(event: TimelineEvent): void {
+  function onTimelineEvent(message: TimelineEventMessage): void {
+    const event = message.event;
     const name = event.sessionId;
-    const payload = event.payload ?? {};
+    const payload = event.payload;
+    const fields = eventPayloadFields(event);
     const server = serverId();
     ingest(event, server);
     watch.handleTimelineEvent?.(event);
 
-    if (event.type === "user.message" && typeof payload.askToolUseId === "string" && payload.askToolUseId) {
-      answeredQuestionIds.add(payload.askToolUseId);
-      closeQuestion(payload.askToolUseId);
+    if (event.type === "user.message" && fields.askToolUseId) {
+      answeredQuestionIds.add(fields.askToolUseId);
+      closeQuestion(fields.askToolUseId);
     }
 
-    if (isStreamingActivity(event) && !isSubSessionName(name)) {
+    if (isStreamingActivity(event, fields) && !isSubSessionName(name)) {
       updateRecord(name, (record) =>
         record.state === "running" ||
         isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)
@@ -308,7 +296,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       );
     }
 
-    const idleState = event.type === "session.state" && payload.state === "idle";
+    const idleState = event.type === "session.state" && fields.state === "idle";
     if (idleState) {
       if (!idleRepeat.has(name)) {
         idleRepeat.add(name);
@@ -319,19 +307,19 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       idleRepeat.delete(name);
     }
 
-    const questions = questionItemsOf(event);
+    const questions = questionItemsOf(event, fields);
     if (questions) {
       if (!isSessionChatVisible(name, deps.chatVisibility())) {
         askedAt = now();
         const toolUseId =
           event.type === "ask.question"
-            ? text(payload.toolUseId)
-            : firstText(payload.toolUseId, payload.toolCallId, payload.id, event.eventId);
+            ? (fields.toolUseId ?? "")
+            : firstText(fields.toolUseId, fields.toolCallId, fields.id, event.eventId);
         pendingQuestion.value = {
           sessionName: name,
           toolUseId,
           questions,
-          ...(typeof payload.waitMs === "number" ? { waitMs: payload.waitMs } : {}),
+          ...(fields.waitMs !== undefined ? { waitMs: fields.waitMs } : {}),
         };
       }
       watch.pushDurableEvent?.({
@@ -349,18 +337,21 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
         pendingQuestion.value = null;
     }
 
-    if (event.type === "user.message" && !isSubSessionName(name)) applyUserMessage(name, payload);
-    if (event.type === "session.state" && !isSubSessionName(name)) applySessionState(name, payload);
-    if (event.type === "session.state" && typeof payload.state === "string" && payload.state)
-      watch.setSessionState?.(name, payload.state);
-    if (event.type === "usage.update" && typeof payload.model === "string") {
-      const lower = payload.model.toLowerCase();
-      const model = /opus|sonnet|haiku/.test(lower) ? payload.model : matchGptOrGemini(lower);
+    if (event.type === "user.message" && !isSubSessionName(name)) applyUserMessage(name, payload, fields);
+    if (event.type === "session.state" && !isSubSessionName(name)) applySessionState(name, payload, fields);
+    if (event.type === "session.state" && fields.state) watch.setSessionState?.(name, fields.state);
+    if (event.type === "usage.update" && fields.model !== undefined) {
+      const lower = fields.model.toLowerCase();
+      const model = /opus|sonnet|haiku/.test(lower) ? fields.model : matchGptOrGemini(lower);
       if (model) setDetectedModel(name, model);
     }
   }
 
-  function applyUserMessage(name: string, payload: Record<string, unknown>): void {
+  function applyUserMessage(
+    name: string,
+    payload: Record<string, unknown>,
+    fields: EventPayloadFields,
+  ): void {
     updateRecord(name, (record) => {
       if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
       const next: SessionRecord = { ...record };
@@ -378,13 +369,13 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
         if (record.state === "queued" && removal.entries.length === 0) next.state = "running";
         changed = true;
       }
-      const version = finite(payload.pendingMessageVersion);
+      const version = fields.pendingMessageVersion;
       const current = finite(record.transportPendingMessageVersion);
       if (version !== undefined && (current === undefined || version > current)) {
         next.transportPendingMessageVersion = version;
         changed = true;
       }
-      const id = typeof payload.clientMessageId === "string" ? payload.clientMessageId.trim() : "";
+      const id = fields.clientMessageId?.trim() ?? "";
       const settled = Array.isArray(record.transportPendingSettledMessageIds)
         ? (record.transportPendingSettledMessageIds as unknown[]).filter(
             (x): x is string => typeof x === "string",
@@ -405,8 +396,12 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     });
   }
 
-  function applySessionState(name: string, payload: Record<string, unknown>): void {
-    const state = payload.state;
+  function applySessionState(
+    name: string,
+    payload: Record<string, unknown>,
+    fields: EventPayloadFields,
+  ): void {
+    const state = fields.state;
     if (state === "queued" || state === "running" || state === "idle") {
       updateRecord(name, (record) => {
         if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
@@ -423,7 +418,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       updateRecord(name, (record) => ({
         ...record,
         state: "error",
-        error: (typeof payload.error === "string" && payload.error.trim()) || record.error || null,
+        error: fields.error?.trim() || record.error || null,
       }));
     }
   }
@@ -442,9 +437,8 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- idle and notifications ----
 
-  function onSessionIdle(message: AppMessage): void {
-    const name = typeof message.session === "string" ? message.session : "";
-    if (!name) return;
+  function onSessionIdle(message: SessionIdleMessage): void {
+    const name = message.session;
     watch.onSessionIdle?.(message);
     watch.pushDurableEvent?.({
       type: "session.idle",
@@ -463,10 +457,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     );
   }
 
-  function onSessionNotification(message: AppMessage): void {
-    const name = typeof message.session === "string" ? message.session : "";
-    const title = text(message.title);
-    const body = text(message.message);
+  function onSessionNotification(message: SessionNotificationMessage): void {
+    const name = message.session ?? "";
+    const title = message.title ?? "";
+    const body = message.message ?? "";
     watch.pushDurableEvent?.({
       type: "session.notification",
       session: name,
@@ -480,11 +474,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     );
   }
 
-  function onCommandAck(message: AppMessage): void {
-    if (message.status !== "error" || typeof message.session !== "string" || !message.session) return;
-    if (typeof message.error !== "string" || message.error.trim().toLowerCase() !== ACTIVE_TURN_FINISHED)
-      return;
+  function onCommandAck(message: CommandAckMessage): void {
     const name = message.session;
+    if (message.status !== "error" || !name) return;
+    if (message.error?.trim().toLowerCase() !== ACTIVE_TURN_FINISHED) return;
     const settled = { state: "idle", authoritativeIdleAt: now() };
     if (isSubSessionName(name)) deps.updateSubSession?.(name, settled);
     else updateRecord(name, (record) => ({ ...record, ...settled }));
@@ -492,7 +485,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     deps.client()?.requestSessionList();
   }
 
-  function titleFor(name: string, message: Record<string, unknown>): string {
+  function titleFor(
+    name: string,
+    message: { label?: string; parentLabel?: string; project?: string; agentType?: string },
+  ): string {
     const sub = deps.subSessions?.().find((s) => s.sessionName === name);
     const main = store.sessions.value.find((s) => s.name === name);
     const parent = sub?.parentSession
@@ -578,8 +574,22 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     if (shown && isSessionChatVisible(shown.sessionName, context)) pendingQuestion.value = null;
   }
 
+  /** The session family's rows of the App's message table. */
+  const messages = {
+    onSessionEvent,
+    onSessionList,
+    onSessionIdle,
+    onSessionNotification,
+    onTimelineEvent,
+    onTerminalDiff,
+    onTerminalHistory(message: TerminalHistoryMessage): void {
+      historyCallbacks.get(message.sessionName)?.(message.content);
+    },
+    onCommandAck,
+  };
+
   return {
-    handle,
+    messages,
     pendingQuestion,
     idleAlerts,
     idleFlashTokens,
@@ -594,7 +604,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       pendingQuestion.value = null;
     },
     dismissIdleAlert,
-    onTerminalDiff(sessionName: string, listener: (diff: unknown) => void): () => void {
+    onTerminalDiff(sessionName: string, listener: (diff: TerminalDiff) => void): () => void {
       return diffListeners.register(sessionName, listener);
     },
     onTerminalHistory(sessionName: string, callback: (content: unknown) => void): () => void {
@@ -662,12 +672,11 @@ export function sessionNotificationTitle(
 }
 
 /** The model named in terminal output, if any ("opus" reads as the 1M-context alias). */
-export function detectModelFromTerminal(lines: unknown): string | undefined {
-  if (!Array.isArray(lines)) return undefined;
+export function detectModelFromTerminal(lines: readonly TerminalDiffLine[]): string | undefined {
   const parts: string[] = [];
   for (const line of lines) {
-    const value = Array.isArray(line) ? line[1] : undefined;
-    if (typeof value === "string") parts.push(value);
+    const value = terminalLineText(line);
+    if (value !== undefined) parts.push(value);
   }
   const textValue = parts.join(" ").replace(ESCAPE_SEQUENCE, "").toLowerCase();
   if (textValue.includes("fable")) return "fable";
@@ -684,81 +693,45 @@ function matchGptOrGemini(lower: string): string | undefined {
   return gemini?.[0];
 }
 
-function isStreamingActivity(event: TimelineEvent): boolean {
-  const payload = event.payload ?? {};
-  if (payload.supervisionDetail === true) return false;
-  if (event.type === "assistant.text") return payload.streaming === true;
+function isStreamingActivity(event: TimelineEvent, fields: EventPayloadFields): boolean {
+  if (fields.supervisionDetail) return false;
+  if (event.type === "assistant.text") return fields.streaming;
   return event.type === "assistant.thinking" || event.type === "tool.call";
 }
 
-function questionItemsOf(event: TimelineEvent): AskQuestionItem[] | null {
-  const payload = event.payload ?? {};
-  if (event.type === "ask.question") {
-    const items = normalizeAskQuestions(payload.questions);
-    return items.length > 0 ? items : null;
-  }
-  if (event.type !== "tool.call" || typeof payload.tool !== "string") return null;
-  if (!QUESTION_TOOL_NAMES.has(payload.tool.toLowerCase())) return null;
-  const input = (payload.input ?? payload.args ?? payload.arguments) as Record<string, unknown> | undefined;
-  const items = normalizeAskQuestions(
-    input && typeof input === "object" ? input.questions : payload.questions,
-  );
+function questionItemsOf(event: TimelineEvent, fields: EventPayloadFields): AskQuestionItem[] | null {
+  const items =
+    event.type === "ask.question"
+      ? askQuestionItems(event.payload.questions)
+      : event.type === "tool.call" &&
+          fields.tool !== undefined &&
+          QUESTION_TOOL_NAMES.has(fields.tool.toLowerCase())
+        ? toolCallQuestions(event)
+        : [];
   return items.length > 0 ? items : null;
 }
 
 /** Question items with a non-empty text; plain strings become items. */
-export function normalizeAskQuestions(raw: unknown): AskQuestionItem[] {
-  if (!Array.isArray(raw)) return [];
-  const out: AskQuestionItem[] = [];
-  for (const item of raw) {
-    if (typeof item === "string" && item.trim()) out.push({ question: item });
-    else if (item && typeof item === "object") {
-      const record = item as Record<string, unknown>;
-      if (typeof record.question !== "string" || !record.question.trim()) continue;
-      out.push({
-        question: record.question,
-        ...(typeof record.header === "string" ? { header: record.header } : {}),
-        ...(Array.isArray(record.options) ? { options: record.options } : {}),
-        ...(typeof record.multiSelect === "boolean" ? { multiSelect: record.multiSelect } : {}),
-      });
-    }
-  }
-  return out;
-}
+export const normalizeAskQuestions = askQuestionItems;
 
-function listRecord(raw: Record<string, unknown> & { name: string }): SessionRecord {
+function listRecord(raw: SessionInfo): SessionRecord {
   const parsed = parseSessionName(raw.name);
   return {
     ...raw,
     name: raw.name,
-    project: typeof raw.project === "string" ? raw.project : (parsed?.project ?? raw.name),
-    role: typeof raw.role === "string" ? raw.role : (parsed?.role ?? ""),
-    agentType: typeof raw.agentType === "string" ? raw.agentType : "unknown",
-    state: typeof raw.state === "string" ? raw.state : "unknown",
+    project: raw.project ?? parsed?.project ?? raw.name,
+    role: raw.role ?? parsed?.role ?? "",
+    agentType: raw.agentType ?? "unknown",
+    state: raw.state ?? "unknown",
   };
 }
 
-function isNamedRecord(value: unknown): value is Record<string, unknown> & { name: string } {
-  return (
-    Boolean(value) && typeof value === "object" && typeof (value as { name?: unknown }).name === "string"
-  );
-}
-
-function isTimelineEvent(value: unknown): value is TimelineEvent {
-  if (!value || typeof value !== "object") return false;
-  const event = value as Record<string, unknown>;
-  return typeof event.sessionId === "string" && typeof event.type === "string";
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) if (typeof value === "string" && value.trim()) return value;
+function firstText(...values: Array<string | null | undefined>): string {
+  for (const value of values) if (value?.trim()) return value;
   return "";
 }
 
+/** Session records keep their queue fields untyped (they merge list, REST and live updates). */
 function finite(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }

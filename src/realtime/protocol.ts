@@ -121,7 +121,7 @@ export const DAEMON_CAPABILITY_STALE_MS = 30000;
 export const DAEMON_DISCONNECT_GRACE_MS = 10000;
 
 /** Inbound types that prove the daemon alive. */
-export const DAEMON_ORIGIN_MESSAGE_TYPES: ReadonlySet<string> = new Set([
+export const DAEMON_ORIGIN_MESSAGE_TYPES: ReadonlySet<unknown> = new Set<unknown>([
   "daemon.hello",
   "p2p.run_update",
   "p2p.run_save",

@@ -9,6 +9,7 @@
  * subscriptions, the daemon's capability snapshot) is dropped in `socketGone` whenever the socket or the
  * attempt ends, so nothing of a former socket reaches the next one.
  */
+import { type InboundHandler, type InboundType, requestIdOf } from "./inbound";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
 import {
   type AskAnswerResult,
@@ -146,6 +147,7 @@ export class WsClient {
     );
     this.inbound = new Inbound({
       now: env.now,
+      log: env.log,
       markFrame: env.markFrame,
       handlePong: (message) => this.liveness.handlePong(message),
       markAlive: () => this.liveness.markAlive(),
@@ -153,7 +155,8 @@ export class WsClient {
       deferTimelineEvent: (message) => this.batcher.offer(message),
       beforeDispatch: (message) => {
         if (message.type === "session_list") this.outbound.sessionListArrived();
-        if (typeof message.requestId === "string") this.owned.settle(message.requestId);
+        const requestId = requestIdOf(message);
+        if (requestId !== undefined) this.owned.settle(requestId);
       },
     });
     this.outbound = new Outbound(
@@ -312,6 +315,14 @@ export class WsClient {
 
   onMessage(handler: MessageHandler): () => void {
     return this.inbound.onMessage(handler);
+  }
+
+  /**
+   * A global handler for the parsed records of one message type: it runs where a global handler
+   * registered now would, and never sees a malformed message of the type (the raw handlers still do).
+   */
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
+    return this.inbound.on(type, handler);
   }
 
   onSessionMessage(sessionName: string, handler: MessageHandler): () => void {

@@ -69,6 +69,8 @@ export interface WsClientOptions {
   window?: LifecycleTarget | null;
   /** Schedules a timeline batch flush; an unclamped macrotask by default. Returns a canceller. */
   scheduleTimelineFlush?: MacrotaskScheduler;
+  /** Where the client's warnings go (malformed messages); the console by default. */
+  log?: Pick<Console, "warn">;
   /** Marks one dispatched timeline event for the render-debug counters; nothing by default. */
   markRenderDebugFrame?: (eventType: unknown) => void;
 }

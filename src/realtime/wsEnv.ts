@@ -28,6 +28,7 @@ export interface WsEnv {
   readonly win: LifecycleTarget | null;
   readonly scheduleFlush: MacrotaskScheduler;
   readonly markFrame: (eventType: unknown) => void;
+  readonly log: Pick<Console, "warn">;
   /** A random UUID; "cmd-" + milliseconds + "-" + hex where no UUID source exists. */
   uuid(): string;
   /** A request id the daemon accepts for workflow requests; throws when the source gives a bad one. */
@@ -55,6 +56,7 @@ export function createWsEnv(options: WsClientOptions): WsEnv {
     win: options.window !== undefined ? options.window : typeof window !== "undefined" ? window : null,
     scheduleFlush: options.scheduleTimelineFlush ?? createMacrotaskScheduler(),
     markFrame: options.markRenderDebugFrame ?? (() => {}),
+    log: options.log ?? console,
     uuid: () =>
       uuidSource ? uuidSource() : `cmd-${now()}-${Math.floor(random() * 0xffffffff).toString(16)}`,
     p2pRequestId: () => {

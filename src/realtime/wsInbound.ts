@@ -2,9 +2,16 @@
  * What arrives on the socket: frames are parsed once here, pongs go to liveness, raw terminal frames
  * to their session's raw handlers, "timeline.event" through the batcher, everything else straight to
  * dispatch. Dispatch routes a message to its session's handlers, then "*", then the global handlers; a
- * throwing handler never stops the others or the connection. The daemon's capability snapshot is kept
- * here from its hello and forgotten when the daemon or the socket goes.
+ * throwing handler never stops the others or the connection. A typed handler (`on`) is a global handler
+ * that sees only the parsed record of its type: a message is parsed at most once, when the first typed
+ * handler of its type is reached, and a malformed one reaches no typed handler (the raw ones still see
+ * it). The daemon's capability snapshot is kept here from its hello and forgotten when the daemon or the
+ * socket goes.
  */
+
+import { type InboundHandler, type InboundMessage, type InboundType, parseInboundMessage } from "./inbound";
+import { parseDaemonHello } from "./inbound/daemonFamily";
+import { DropReport } from "./inbound/dropReport";
 import {
   DAEMON_CAPABILITY_STALE_MS,
   DAEMON_ORIGIN_MESSAGE_TYPES,
@@ -19,11 +26,12 @@ import type {
   RawTerminalHandler,
   WsMessage,
 } from "./wsClientTypes";
-import { isFiniteNumber, messageSessionKey, parseRawTerminalFrame, toBytes } from "./wsFrames";
+import { messageSessionKey, parseRawTerminalFrame, toBytes } from "./wsFrames";
 
 /** What inbound handling needs of the rest of the client. */
 export interface InboundPort {
   now(): number;
+  log: Pick<Console, "warn">;
   markFrame(eventType: unknown): void;
   handlePong(message: WsMessage): void;
   markAlive(): void;
@@ -35,23 +43,44 @@ export interface InboundPort {
   beforeDispatch(message: WsMessage): void;
 }
 
+/** A global handler: raw (every message) or typed (the parsed records of one type). */
+interface GlobalEntry {
+  readonly type: InboundType | null;
+  readonly raw?: MessageHandler;
+  readonly typed?: (message: InboundMessage) => void;
+}
+
+/** Where the typed record of the message being dispatched stands. */
+const NOT_PARSED = Symbol("not parsed");
+
 export class Inbound {
-  private readonly handlers: MessageHandler[] = [];
+  private readonly handlers: GlobalEntry[] = [];
+  private readonly drops: DropReport;
   private readonly sessionHandlers = new Map<string, MessageHandler[]>();
   private readonly rawHandlers = new Map<string, RawTerminalHandler[]>();
   private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
   private daemonLastSeenAt = 0;
   private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
 
-  constructor(private readonly port: InboundPort) {}
+  constructor(private readonly port: InboundPort) {
+    this.drops = new DropReport({ now: () => port.now(), log: port.log });
+  }
 
   get capabilities(): readonly string[] {
     return this.capabilitySnapshot?.capabilities ?? [];
   }
 
   onMessage(handler: MessageHandler): () => void {
-    this.handlers.push(handler);
-    return () => removeFrom(this.handlers, handler);
+    const entry: GlobalEntry = { type: null, raw: handler };
+    this.handlers.push(entry);
+    return () => removeFrom(this.handlers, entry);
+  }
+
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
+    // The dispatch hands a typed entry only records parsed for its own type.
+    const entry: GlobalEntry = { type, typed: handler as (message: InboundMessage) => void };
+    this.handlers.push(entry);
+    return () => removeFrom(this.handlers, entry);
   }
 
   onSessionMessage(sessionName: string, handler: MessageHandler): () => void {
@@ -123,7 +152,7 @@ export class Inbound {
       this.port.markAlive();
       return;
     }
-    const message = parsed as WsMessage;
+    const message: WsMessage = parsed;
     const type = message.type;
     if (type === "pong") {
       this.port.handlePong(message);
@@ -131,12 +160,12 @@ export class Inbound {
     }
     this.port.markAlive();
     if (type === "terminal.stream_reset") {
-      if (typeof message.session === "string") this.port.requestSnapshot(message.session);
+      const reset = parseInboundMessage(type, message);
+      if (reset) this.port.requestSnapshot(reset.session);
       this.dispatch(message);
       return;
     }
-    if (typeof type === "string" && DAEMON_ORIGIN_MESSAGE_TYPES.has(type))
-      this.daemonLastSeenAt = this.port.now();
+    if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.daemonLastSeenAt = this.port.now();
     if (type === "timeline.event" && this.port.deferTimelineEvent(message)) return;
     this.dispatch(message);
   }
@@ -158,13 +187,22 @@ export class Inbound {
     const global = this.handlers;
     if (!own && !all && global.length === 0) return;
     // A copy: a handler may add or remove handlers while the message is delivered.
-    const list: MessageHandler[] = [];
+    const list: Array<MessageHandler | GlobalEntry> = [];
     if (own) for (const h of own) list.push(h);
     if (all) for (const h of all) list.push(h);
-    for (const h of global) list.push(h);
-    for (const handler of list) {
+    for (const entry of global) if (entry.type === null || entry.type === type) list.push(entry);
+    let record: InboundMessage | undefined | typeof NOT_PARSED = NOT_PARSED;
+    for (const item of list) {
       try {
-        handler(message);
+        if (typeof item === "function") item(message);
+        else if (item.raw) item.raw(message);
+        else if (item.typed && item.type) {
+          if (record === NOT_PARSED) {
+            record = parseInboundMessage(item.type, message);
+            if (!record) this.drops.dropped(item.type);
+          }
+          if (record) item.typed(record);
+        }
       } catch {
         // a throwing handler does not stop the rest
       }
@@ -199,13 +237,12 @@ export class Inbound {
 
   /** A hello of an older epoch of the same daemon never replaces a newer one. */
   private handleDaemonHello(message: WsMessage): void {
-    const daemonId = typeof message.daemonId === "string" ? message.daemonId.trim() : "";
-    const { helloEpoch, sentAt, capabilities } = message;
-    if (!daemonId || !isFiniteNumber(helloEpoch) || !isFiniteNumber(sentAt) || !Array.isArray(capabilities))
-      return;
+    const hello = parseDaemonHello(message);
+    if (!hello) return;
+    const { daemonId, helloEpoch, sentAt } = hello;
     const current = this.capabilitySnapshot;
     if (current && current.daemonId === daemonId && current.helloEpoch > helloEpoch) return;
-    const caps = [...new Set(capabilities.filter((c): c is string => typeof c === "string"))].sort();
+    const caps = [...new Set(hello.capabilities)].sort();
     const snapshot: DaemonCapabilitySnapshot = {
       daemonId,
       capabilities: caps,
@@ -214,11 +251,10 @@ export class Inbound {
       observedAt: this.port.now(),
     };
     if (caps.includes(TIMELINE_PROTOCOL_CAPABILITY)) {
-      const revision = message.timelineProtocolRevision;
-      snapshot.timelineProtocolRevision = isFiniteNumber(revision) ? revision : TIMELINE_PROTOCOL_REVISION;
+      snapshot.timelineProtocolRevision = hello.timelineProtocolRevision ?? TIMELINE_PROTOCOL_REVISION;
       snapshot.timelineProtocolCapability = TIMELINE_PROTOCOL_CAPABILITY;
     }
-    if (message.buildInfo !== undefined) snapshot.buildInfo = message.buildInfo;
+    if (hello.buildInfo !== undefined) snapshot.buildInfo = hello.buildInfo;
     this.setCapabilitySnapshot(snapshot);
   }
 }

@@ -1,4 +1,5 @@
 import type { AppClient, AppMessage } from "../app/appClient";
+import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
 import type { AskAnswerResult, MessageHandler, P2pRequestScope } from "../realtime/wsClient";
 
 /** A socket client stand-in for the App's unit tests: records every call and lets a test push messages. */
@@ -54,6 +55,14 @@ export class FakeAppClient implements AppClient {
       const at = this.handlers.indexOf(handler);
       if (at >= 0) this.handlers.splice(at, 1);
     };
+  }
+  /** A typed handler: sees the parsed records of its type only, as the client's dispatch hands them. */
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
+    return this.onMessage((message) => {
+      if (message.type !== type) return;
+      const record = parseInboundMessage(type, message);
+      if (record) handler(record);
+    });
   }
   onLatency(callback: ((latency: number) => void) | null | undefined): void {
     this.latency = callback ?? null;

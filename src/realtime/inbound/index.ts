@@ -1,0 +1,84 @@
+/**
+ * The typed inbound messages: every family's parser in one table keyed by message type, the union of
+ * the records they give, and the one entry point that turns a dispatched message into its record, or
+ * into none when it is malformed (a message of a type without a parser is never read as a record).
+ */
+import { chatParsers } from "./chatFamily";
+import { commandParsers } from "./commandFamily";
+import { daemonParsers } from "./daemonFamily";
+import type { PlainRecord } from "./fields";
+
+export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
+export { parseDaemonHello } from "./daemonFamily";
+export { requestIdOf } from "./fields";
+export { terminalLineText } from "./terminalFamily";
+export {
+  parseTimelineDetail,
+  parseTimelineHistory,
+  parseTimelineReplay,
+  replyEventList,
+} from "./timelineFamily";
+
+import { queueParsers } from "./queueFamily";
+import { sessionParsers } from "./sessionFamily";
+import { terminalParsers } from "./terminalFamily";
+import { timelineParsers } from "./timelineFamily";
+import { workflowParsers } from "./workflowFamily";
+
+export type * from "./chatFamily";
+export type * from "./commandFamily";
+export type * from "./daemonFamily";
+export type * from "./queueFamily";
+export type * from "./sessionFamily";
+export type * from "./terminalFamily";
+export type * from "./timelineFamily";
+export type * from "./workflowFamily";
+
+const inboundParsers = {
+  ...sessionParsers,
+  ...timelineParsers,
+  ...commandParsers,
+  ...daemonParsers,
+  ...terminalParsers,
+  ...workflowParsers,
+  ...queueParsers,
+  ...chatParsers,
+} as const;
+
+type ParserTable = typeof inboundParsers;
+
+/** The message types that have a typed record. */
+export type InboundType = keyof ParserTable;
+
+/** The record of each typed message type. */
+export type InboundMessageMap = {
+  [K in InboundType]: NonNullable<ReturnType<ParserTable[K]>>;
+};
+
+/** Every typed inbound record, told apart by `type`. */
+export type InboundMessage = InboundMessageMap[InboundType];
+
+const parsers: { readonly [K in InboundType]: (message: PlainRecord) => InboundMessageMap[K] | undefined } =
+  inboundParsers;
+
+export type InboundHandler<K extends InboundType> = (message: InboundMessageMap[K]) => void;
+
+export function isInboundType(type: unknown): type is InboundType {
+  return typeof type === "string" && Object.hasOwn(inboundParsers, type);
+}
+
+/**
+ * The typed record of a message of type `type`, or none when a required field is missing or malformed.
+ * Never throws, whatever the message holds.
+ */
+export function parseInboundMessage<K extends InboundType>(
+  type: K,
+  message: PlainRecord,
+): InboundMessageMap[K] | undefined {
+  const parse = parsers[type];
+  try {
+    return parse(message);
+  } catch {
+    return undefined;
+  }
+}
