@@ -1,5 +1,5 @@
 import { parseCommandAck } from "./commandAck";
-import { OptimisticCommands } from "./optimisticCommands";
+import { OptimisticEntries, type ResendPayload } from "./optimisticEntries";
 import { chooseTimelineWindow, mergeTimelineWindow } from "./timelineCache";
 import { isDelegated, isRecord, maxTsOf } from "./timelineEventFields";
 import {
@@ -48,19 +48,17 @@ export interface OptimisticHost {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-const SETTLED_LIMIT = 500;
-
 export class OptimisticMessages {
-  /** Per command: its tracked event, resend state and timers. */
-  readonly commands = new OptimisticCommands();
-  /** Commands whose outcome is known, oldest first, at most `SETTLED_LIMIT`. */
-  readonly settled = new Set<string>();
+  /** Per command: its tracked event, status and timer slot. */
+  private readonly commands: OptimisticEntries;
   offlineResendTimer: Timer | undefined;
   /** When each real user message arrived, by event id. */
   readonly arrivals = new Map<string, number>();
   queueState: TransportQueueState = createTransportQueueState();
 
-  constructor(private readonly host: OptimisticHost) {}
+  constructor(private readonly host: OptimisticHost) {
+    this.commands = new OptimisticEntries(() => host.now());
+  }
 
   addOptimisticUserMessage(text: string, commandId?: string | null, options: OptimisticOptions = {}): void {
     const session = this.host.sessionName;
@@ -73,9 +71,8 @@ export class OptimisticMessages {
       this.commands.track(command, eventId);
       this.cancelTimers(command);
       this.clearFailureTimer(command);
-      this.commands.setFailureTimer(
-        command,
-        setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs),
+      this.commands.setDeadline(command, T.optimisticFailureMs, () =>
+        this.markOptimisticFailed(command, "timeout"),
       );
     }
     const extra =
@@ -109,7 +106,7 @@ export class OptimisticMessages {
   }
 
   markOptimisticFailed(commandId: string | null | undefined, reason?: string | null): void {
-    if (!commandId || this.settled.has(commandId)) return;
+    if (!commandId || this.commands.isTerminal(commandId)) return;
     this.clearFailureTimer(commandId);
     this.cancelTimers(commandId);
     const entry = this.entryOf(commandId);
@@ -135,7 +132,7 @@ export class OptimisticMessages {
     if (delivered) {
       this.host.writeList(union.filter((event) => event.eventId !== entry.eventId));
       this.commands.untrack(commandId);
-      this.settle(commandId);
+      this.settle(commandId, "settled");
       return;
     }
     this.updateEntry(entry.eventId, (payload) => {
@@ -144,7 +141,7 @@ export class OptimisticMessages {
       if (reason) next.failureReason = reason;
       return next;
     });
-    this.settle(commandId);
+    this.settle(commandId, "failed");
   }
 
   removeOptimisticMessage(commandId: string | null | undefined): void {
@@ -172,10 +169,7 @@ export class OptimisticMessages {
     this.commands.track(next, id);
     this.cancelTimers(next);
     this.clearFailureTimer(next);
-    this.commands.setFailureTimer(
-      next,
-      setTimeout(() => this.markOptimisticFailed(next, "timeout"), T.optimisticFailureMs),
-    );
+    this.commands.setDeadline(next, T.optimisticFailureMs, () => this.markOptimisticFailed(next, "timeout"));
     const fields: Record<string, unknown> = { text, pending: true, failed: false, commandId: next };
     if (options.attachments && options.attachments.length > 0) fields.attachments = options.attachments;
     if (options.resendExtra && Object.keys(options.resendExtra).length > 0)
@@ -237,47 +231,44 @@ export class OptimisticMessages {
   }
 
   private awaitAckOrResend(command: string, session: string, delay: number = T.ackWaitMs): void {
-    if (!command || !session || this.settled.has(command)) return;
-    if (this.commands.hasResendStep(command) || this.commands.attempts(command) > 0) return;
+    if (!command || !session || this.commands.isTerminal(command)) return;
+    if (this.hasResendStep(command) || this.commands.attempts(command) > 0) return;
     this.clearAckTimers(command);
     const blocked = () =>
-      this.settled.has(command) ||
-      this.commands.hasResendStep(command) ||
-      this.commands.attempts(command) > 0;
-    const first = setTimeout(
-      () => {
-        if (blocked()) return;
-        const entry = this.entryOf(command);
-        if (entry?.payload.pending !== true || entry.payload.acked === true || entry.payload.failed === true)
-          return;
-        const text = typeof entry.payload.text === "string" ? entry.payload.text : "";
-        if (!text) {
-          this.markOptimisticFailed(command, "timeout");
-          return;
-        }
-        const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : undefined;
-        const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-        if (this.trySendUrgent(body)) {
-          const second = setTimeout(() => {
-            if (blocked()) return;
-            const current = this.entryOf(command);
-            if (!current || !isOptimisticUserMessage(current) || current.payload.pending !== true) return;
-            if (current.payload.acked === true || current.payload.failed === true) return;
-            if (!this.host.serverId) {
-              this.markOptimisticFailed(command, "timeout");
-              return;
-            }
-            this.postViaHttp(command, body, "timeout");
-          }, T.socketToHttpMs);
-          this.addAckTimer(command, second);
-          return;
-        }
-        if (this.host.serverId)
-          this.postViaHttp(command, body, sendFailureText("daemon_offline") ?? "daemon_offline");
-      },
-      Math.max(0, delay),
-    );
-    this.addAckTimer(command, first);
+      this.commands.isTerminal(command) || this.hasResendStep(command) || this.commands.attempts(command) > 0;
+    this.commands.setStep(command, "ack", delay, () => {
+      if (blocked()) return;
+      const entry = this.entryOf(command);
+      if (entry?.payload.pending !== true || entry.payload.acked === true || entry.payload.failed === true)
+        return;
+      const text = typeof entry.payload.text === "string" ? entry.payload.text : "";
+      if (!text) {
+        this.markOptimisticFailed(command, "timeout");
+        return;
+      }
+      const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : undefined;
+      const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
+      if (this.trySendUrgent(body)) {
+        this.resend(command, "socket", 0);
+        this.commands.setStep(command, "ack", T.socketToHttpMs, () => {
+          if (blocked()) return;
+          const current = this.entryOf(command);
+          if (!current || !isOptimisticUserMessage(current) || current.payload.pending !== true) return;
+          if (current.payload.acked === true || current.payload.failed === true) return;
+          if (!this.host.serverId) {
+            this.markOptimisticFailed(command, "timeout");
+            return;
+          }
+          this.resend(command, "http", 0);
+          this.postViaHttp(command, body, "timeout");
+        });
+        return;
+      }
+      if (this.host.serverId) {
+        this.resend(command, "http", 0);
+        this.postViaHttp(command, body, sendFailureText("daemon_offline") ?? "daemon_offline");
+      }
+    });
   }
 
   private postViaHttp(command: string, body: Record<string, unknown>, reason: string | undefined): void {
@@ -285,7 +276,7 @@ export class OptimisticMessages {
     if (!serverId) return;
     this.host.sendViaHttp(serverId, body).then(
       () => {
-        if (!this.host.disposed && !this.settled.has(command)) this.awaitHttpOutcome(command, reason);
+        if (!this.host.disposed && !this.commands.isTerminal(command)) this.awaitHttpOutcome(command, reason);
       },
       () => this.markOptimisticFailed(command, reason),
     );
@@ -294,15 +285,12 @@ export class OptimisticMessages {
   private awaitHttpOutcome(command: string, reason: string | undefined): void {
     this.clearFailureTimer(command);
     this.host.fireHttpBackfill(1000, { phase: "refresh", cooldownMs: 1500 });
-    this.commands.setFailureTimer(
-      command,
-      setTimeout(() => this.markOptimisticFailed(command, reason), T.httpOutcomeMs),
-    );
+    this.commands.setDeadline(command, T.httpOutcomeMs, () => this.markOptimisticFailed(command, reason));
   }
 
   private resendAfterFailure(command: string, session: string, reason: string): void {
     const reasonText = failureTextOf(reason);
-    if (this.settled.has(command)) return;
+    if (this.commands.isTerminal(command)) return;
     this.clearAckTimers(command);
     const entry = this.entryOf(command);
     if (!entry) {
@@ -319,15 +307,15 @@ export class OptimisticMessages {
       this.markOptimisticFailed(command, reasonText);
       return;
     }
-    this.commands.setResendPayload(command, extra ? { text, extra } : { text });
-    const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
     const attempts = this.commands.attempts(command);
+    this.resend(command, "socket", attempts, extra ? { text, extra } : { text });
+    const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
     const httpStep = () => {
       if (!this.host.serverId) {
         this.markOptimisticFailed(command, reasonText);
         return;
       }
-      this.commands.setAttempts(command, this.commands.attempts(command) + 1);
+      this.resend(command, "http", this.commands.attempts(command) + 1);
       this.postViaHttp(command, body, reasonText);
     };
     if (attempts >= 3) {
@@ -335,30 +323,24 @@ export class OptimisticMessages {
       return;
     }
     const entryId = entry.eventId;
-    const timer = setTimeout(() => {
-      this.commands.resendStepRan(command);
-      this.commands.setAttempts(command, attempts + 1);
-      if (this.settled.has(command) || this.commands.trackedId(command) !== entryId) return;
+    this.commands.setStep(command, "ladder", T.resendLadderMs[attempts] ?? 3200, () => {
+      this.resend(command, "socket", attempts + 1);
+      if (this.commands.isTerminal(command) || this.commands.trackedId(command) !== entryId) return;
       const current = this.entryOf(command);
       if (!current || (current.payload.pending !== true && current.payload.failed !== true)) return;
       if (!this.trySendUrgent(body)) {
-        this.commands.setAttempts(command, 3);
+        this.resend(command, "socket", 3);
         httpStep();
       }
-    }, T.resendLadderMs[attempts] ?? 3200);
-    this.commands.setResendStep(command, timer);
+    });
   }
 
   handleCommandFailed(command: string, reason: unknown, session: string): void {
     if (reason === "ack_timeout") {
       this.host.fireHttpBackfill(0, { phase: "refresh", visible: true });
       this.clearFailureTimer(command);
-      this.commands.setFailureTimer(
-        command,
-        setTimeout(
-          () => this.markOptimisticFailed(command, sendFailureText("ack_timeout") ?? "ack_timeout"),
-          T.ackTimeoutFailureMs,
-        ),
+      this.commands.setDeadline(command, T.ackTimeoutFailureMs, () =>
+        this.markOptimisticFailed(command, sendFailureText("ack_timeout") ?? "ack_timeout"),
       );
       return;
     }
@@ -369,7 +351,7 @@ export class OptimisticMessages {
     command: string,
     options: { clearPending?: boolean; queued?: boolean; receiptOnly?: boolean } = {},
   ): void {
-    if (!command || this.settled.has(command)) return;
+    if (!command || this.commands.isTerminal(command)) return;
     const entry = this.entryOf(command);
     const delegated = entry ? isDelegated(entry) : false;
     const clearPending = options.clearPending === true || delegated;
@@ -390,7 +372,9 @@ export class OptimisticMessages {
         return next;
       });
     }
-    if (entry && clearPending && (delegated || options.receiptOnly !== true)) this.settle(command);
+    if (!entry) return;
+    if (clearPending && (delegated || options.receiptOnly !== true)) this.settle(command, "settled");
+    else this.commands.transition(command, { kind: options.queued === true ? "queued" : "acked" });
   }
 
   settleCommandOutcome(
@@ -463,6 +447,7 @@ export class OptimisticMessages {
         if (markAppendQueued && event.payload.failed !== true && event.payload.queued !== true) {
           this.clearFailureTimer(command);
           this.cancelTimers(command);
+          this.commands.transition(command, { kind: "queued" });
           next.push({ ...event, payload: { ...event.payload, queued: true } });
           changed = true;
         } else next.push(event);
@@ -471,7 +456,7 @@ export class OptimisticMessages {
       this.commands.untrack(command);
       this.cancelTimers(command);
       this.clearFailureTimer(command);
-      this.settle(command);
+      this.settle(command, "settled");
       changed = true;
     }
     if (changed) this.host.writeList(next);
@@ -496,14 +481,14 @@ export class OptimisticMessages {
         this.commands.untrack(identity);
         this.clearFailureTimer(identity);
         this.cancelTimers(identity);
-        this.settle(identity);
+        this.settle(identity, "settled");
         if (entryId && union.some((held) => held.eventId === entryId)) {
           place(union.filter((held) => held.eventId !== entryId));
           return "placed";
         }
       } else {
         this.cancelTimers(identity);
-        this.settle(identity);
+        this.settle(identity, "settled");
       }
     }
     const match = union.find(
@@ -520,7 +505,7 @@ export class OptimisticMessages {
         this.commands.untrack(command);
         this.clearFailureTimer(command);
         this.cancelTimers(command);
-        this.settle(command);
+        this.settle(command, "settled");
       }
       place(union.filter((held) => held !== match));
       return "placed";
@@ -558,7 +543,7 @@ export class OptimisticMessages {
         (event.payload?.state === "running" || event.payload?.state === "idle"));
     if (!activity || !this.commands.hasTracked()) return;
     for (const command of this.commands.trackedCommands()) {
-      if (this.settled.has(command)) continue;
+      if (this.commands.isTerminal(command)) continue;
       const entry = this.entryOf(command);
       if (entry?.type !== "user.message") continue;
       if (entry.payload.pending !== true && entry.payload.failed !== true) continue;
@@ -578,7 +563,7 @@ export class OptimisticMessages {
         this.host.writeList(next);
         this.commands.untrack(command);
         this.clearFailureTimer(command);
-        this.settle(command);
+        this.settle(command, "settled");
       } else {
         this.markOptimisticAcked(command, { clearPending: true });
       }
@@ -594,13 +579,13 @@ export class OptimisticMessages {
       for (const event of this.host.cacheUnion()) {
         if (!isOptimisticUserMessage(event)) continue;
         const command = event.payload.commandId;
-        if (typeof command !== "string" || this.settled.has(command)) continue;
+        if (typeof command !== "string" || this.commands.isTerminal(command)) continue;
         if (event.payload.pending !== true || event.payload.acked === true || event.payload.failed === true)
           continue;
         if (!this.commands.isTracked(command)) this.commands.track(command, event.eventId);
-        if (this.commands.hasResendStep(command)) continue;
+        if (this.hasResendStep(command)) continue;
         this.clearAckTimers(command);
-        this.commands.setAttempts(command, 0);
+        if (this.commands.statusOf(command).kind === "resending") this.resend(command, "socket", 0);
         this.resendAfterFailure(command, session, "daemon_offline");
       }
     }, T.offlineResendCheckMs);
@@ -617,8 +602,8 @@ export class OptimisticMessages {
       const p = entry.payload;
       if (p.pending !== true || p.acked === true || p.queued === true || p.failed === true) continue;
       const command = typeof p.commandId === "string" ? p.commandId : undefined;
-      if (command && this.commands.isTracked(command) && !this.settled.has(command)) continue;
-      if (command && this.settled.has(command)) {
+      if (command && this.commands.isTracked(command) && !this.commands.isTerminal(command)) continue;
+      if (command && this.commands.isTerminal(command)) {
         removals.add(entry.eventId);
         continue;
       }
@@ -641,20 +626,19 @@ export class OptimisticMessages {
       );
       if (real) {
         removals.add(entry.eventId);
-        if (command) this.settle(command);
+        if (command) this.settle(command, "settled");
         continue;
       }
       const age = Math.max(0, now - entry.ts);
       if (!command || age >= T.optimisticFailureMs) {
         failures.add(entry.eventId);
-        if (command) this.settle(command);
+        if (command) this.settle(command, "failed");
         continue;
       }
       this.commands.track(command, entry.eventId);
       this.clearFailureTimer(command);
-      this.commands.setFailureTimer(
-        command,
-        setTimeout(() => this.markOptimisticFailed(command, "timeout"), T.optimisticFailureMs - age),
+      this.commands.setDeadline(command, T.optimisticFailureMs - age, () =>
+        this.markOptimisticFailed(command, "timeout"),
       );
       this.awaitAckOrResend(command, this.host.sessionName, Math.max(0, T.ackWaitMs - age));
     }
@@ -686,40 +670,47 @@ export class OptimisticMessages {
     this.commands.untrack(command);
     this.clearFailureTimer(command);
     this.cancelTimers(command);
-    this.settle(command);
+    this.settle(command, "settled");
   }
 
-  private settle(command: string): void {
-    this.settled.delete(command);
-    this.settled.add(command);
-    while (this.settled.size > SETTLED_LIMIT) {
-      const oldest = this.settled.values().next().value;
-      if (oldest === undefined) break;
-      this.settled.delete(oldest);
-    }
+  private settle(command: string, outcome: "settled" | "failed"): void {
+    this.commands.transition(command, { kind: outcome });
+  }
+
+  /** Marks the command as being sent again; attempts count the failure ladder's steps. */
+  private resend(
+    command: string,
+    via: "socket" | "http",
+    attempts: number,
+    payload: ResendPayload | undefined = this.commands.resendPayload(command),
+  ): void {
+    if (this.commands.isTerminal(command)) return;
+    this.commands.transition(
+      command,
+      payload ? { kind: "resending", via, attempts, payload } : { kind: "resending", via, attempts },
+    );
   }
 
   private cancelTimers(command: string): void {
-    this.commands.cancelTimers(command);
+    this.commands.cancelSteps(command);
   }
 
   private clearAckTimers(command: string): void {
-    this.commands.clearAckTimers(command);
+    if (this.commands.stepKind(command) === "ack") this.commands.clearStep(command);
   }
 
-  private addAckTimer(command: string, timer: Timer): void {
-    this.commands.addAckTimer(command, timer);
+  private hasResendStep(command: string): boolean {
+    return this.commands.stepKind(command) === "ladder";
   }
 
   private clearFailureTimer(command: string): void {
-    this.commands.clearFailureTimer(command);
+    this.commands.clearDeadline(command);
   }
 
   clearOptimisticTracking(): void {
     if (this.offlineResendTimer) clearTimeout(this.offlineResendTimer);
     this.offlineResendTimer = undefined;
     this.commands.clear();
-    this.settled.clear();
   }
 
   /** Sends on the urgent path while connected; false when not connected or the send throws. */
