@@ -8,6 +8,7 @@ import {
   mergeWithCachedTimeline,
   newestEventTs,
   readStoredTimeline,
+  refreshCacheAfterSignalDrain,
   type TimelineCursor,
   withoutOutOfOrderEvents,
 } from "./timelineCache";
@@ -237,7 +238,15 @@ export function runBootstrap(c: TimelineCore): void {
       }
       const mergedUsable = withoutOutOfOrderEvents(key, merged);
       c.markCacheRich(mergedUsable);
-      scheduleTimelineHousekeeping(key, 0, true, !merged.some(isGuaranteedVisibleEvent), c.bareName(), store);
+      scheduleTimelineHousekeeping(
+        key,
+        0,
+        true,
+        !merged.some(isGuaranteedVisibleEvent),
+        c.bareName(),
+        store,
+        refreshCacheAfterSignalDrain,
+      );
       catchUp(false, 300, mergedUsable);
       if (bvh) {
         if (mergedUsable.length >= 5) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
