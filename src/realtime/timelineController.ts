@@ -21,6 +21,7 @@ import type {
   TimelineSeams,
   TimelineSnapshot,
 } from "./timelineTypes";
+import * as viewList from "./timelineViewList";
 import * as wiring from "./timelineViewWiring";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
@@ -252,6 +253,30 @@ export class TimelineController extends TimelineCore {
   }
 
   // ======== concern hooks ========
+
+  mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void {
+    viewList.mergeIntoTimeline(this, incoming, window, light);
+  }
+
+  applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean> {
+    return viewList.applyInTurns(this, events, size, window);
+  }
+
+  applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean> {
+    return viewList.applyEventsInTurns(this, events, window);
+  }
+
+  persistSettledEvents(events: readonly TimelineEvent[]): void {
+    viewList.persistSettledEvents(this, events);
+  }
+
+  replaceTimeline(list: TimelineEvent[], window?: number): void {
+    viewList.replaceTimeline(this, list, window);
+  }
+
+  noteRestoredEvents(events: readonly TimelineEvent[]): number {
+    return viewList.noteRestoredEvents(this, events);
+  }
 
   applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean> {
     return backfill.applyPage(this, events, window);

@@ -1,30 +1,17 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
-import { isIncognito } from "./protocol";
 import {
   advanceTimelineCursor,
-  chooseTimelineWindow,
   getCachedTimeline,
-  getTimelineCursor,
-  mergeTimelineWindow,
   mergeWithCachedTimeline,
   newestEventTs,
-  persistLiveEvents,
   pruneOutOfOrderEvents,
   setCachedTimeline,
   setCachedTimelineOnly,
   type TimelineCursor,
   timelineStoreOfCache,
-  withoutOutOfOrderEvents,
 } from "./timelineCache";
 import type { TimelineEventStore } from "./timelineDb";
-import {
-  dropSettledOptimisticMessages,
-  isOptimisticUserMessage,
-  isTransportHistoryEvent,
-  mergeEventVariants,
-  type TimelineEvent,
-  userMessageIdentity,
-} from "./timelineEvents";
+import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
 import {
   type HistoryPhase,
@@ -48,7 +35,7 @@ import type {
   TimelineSeams,
   TimelineSnapshot,
 } from "./timelineTypes";
-import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
+import type { TransportQueueEvent } from "./transportQueue";
 
 export type RoundOptions = Required<BackfillOptions>;
 
@@ -242,6 +229,12 @@ export abstract class TimelineCore {
 
   // ======== hooks the controller binds to the concern modules ========
 
+  abstract mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
+  abstract applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean>;
+  abstract applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
+  abstract persistSettledEvents(events: readonly TimelineEvent[]): void;
+  abstract replaceTimeline(list: TimelineEvent[], window?: number): void;
+  abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;
   abstract applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
   abstract applyTransportQueueMessage(message: TransportQueueEvent): void;
   abstract buildCatchUpRequest(
@@ -316,109 +309,6 @@ export abstract class TimelineCore {
     this.events = list;
     this.changed();
     this.optimistic.afterListChange();
-  }
-
-  mergeIntoTimeline(incoming: readonly TimelineEvent[], window = 300, light = false): void {
-    const identities: string[] = [];
-    for (const event of incoming) {
-      if (event.type !== "user.message" || isOptimisticUserMessage(event)) continue;
-      this.optimistic.noteArrival(event);
-      const identity = userMessageIdentity(event.payload);
-      if (identity) identities.push(identity);
-    }
-    for (const identity of identities) this.optimistic.endTracking(identity);
-    const cached = this.key ? getCachedTimeline(this.key) : undefined;
-    const w = window === 300 ? chooseTimelineWindow(this.events, cached) : window;
-    const base = dropSettledOptimisticMessages(this.cacheUnion(w), incoming);
-    const merged = mergeTimelineWindow(base, incoming, w);
-    if (merged === base) {
-      this.setEvents(base);
-      return;
-    }
-    this.writeList(merged, light);
-  }
-
-  async applyInTurns(events: readonly TimelineEvent[], size: number, window = 300): Promise<boolean> {
-    const key = this.key;
-    const gen = this.bootstrapGen;
-    // the chunks belong to the key's scope: a later chunk is dropped once the key changed or the
-    // view was disposed
-    const scope = this.scope;
-    for (let i = 0; i < events.length; i += size) {
-      if (!scope.alive || (size === 20 && gen !== this.bootstrapGen)) return false;
-      const chunk = filterDroppedEvents(key, events.slice(i, i + size));
-      if (chunk.length > 0) {
-        this.mergeIntoTimeline(chunk, window);
-        for (const event of chunk) {
-          const queue = queueEventFromTimelineEvent(event);
-          if (queue && size === 10) this.applyTransportQueueMessage(queue);
-          this.optimistic.handleCommandAckEvent(event);
-          this.optimistic.settleOnAgentActivity(event);
-        }
-        this.persistSettledEvents(chunk);
-      }
-      if (i + size < events.length) await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    return scope.alive && (size !== 20 || gen === this.bootstrapGen);
-  }
-
-  applyEventsInTurns(events: readonly TimelineEvent[], window = 300): Promise<boolean> {
-    return this.applyInTurns(events, 10, window);
-  }
-
-  persistSettledEvents(events: readonly TimelineEvent[]): void {
-    const key = this.key;
-    if (!key || this.isPrivate()) return;
-    const union = getCachedTimeline(key) ?? this.events;
-    const settled = events.filter(
-      (event) => !isIncognito(event.payload) && event.payload?.streaming !== true,
-    );
-    // Held copies are looked up from the newest end, where fresh events sit.
-    const wanted = new Map(settled.map((event, index) => [event.eventId, index]));
-    const out = [...settled];
-    for (let i = union.length - 1; i >= 0 && wanted.size > 0; i--) {
-      const held = union[i] as TimelineEvent;
-      const index = wanted.get(held.eventId);
-      if (index === undefined) continue;
-      wanted.delete(held.eventId);
-      const event = out[index] as TimelineEvent;
-      if (held !== event) out[index] = mergeEventVariants(held, event);
-    }
-    persistLiveEvents(key, out);
-  }
-
-  replaceTimeline(list: TimelineEvent[], window = 300): void {
-    this.writeList(list.length > window ? list.slice(list.length - window) : list);
-  }
-
-  noteRestoredEvents(events: readonly TimelineEvent[]): number {
-    const key = this.key;
-    const usable = key
-      ? withoutOutOfOrderEvents(key, events as TimelineEvent[])
-      : (events as TimelineEvent[]);
-    for (const event of usable) this.seenIds.add(event.eventId);
-    const newest = newestEventTs(usable);
-    if (newest !== undefined && (this.newestRestoredTs === undefined || newest > this.newestRestoredTs)) {
-      this.newestRestoredTs = newest;
-    }
-    if (key && !getTimelineCursor(key)) {
-      let best: TimelineEvent | undefined;
-      for (const event of usable) {
-        if (isTransportHistoryEvent(event) || isOptimisticUserMessage(event)) continue;
-        if (!Number.isFinite(event.epoch) || !Number.isFinite(event.seq) || event.epoch < 0 || event.seq < 0)
-          continue;
-        if (!best || event.epoch > best.epoch || (event.epoch === best.epoch && event.seq > best.seq))
-          best = event;
-      }
-      if (best) {
-        const cursor: TimelineCursor = { epoch: best.epoch, seq: best.seq };
-        const maxTs = newestEventTs(usable);
-        if (maxTs !== undefined) cursor.maxTs = maxTs;
-        advanceTimelineCursor(key, cursor);
-      }
-    }
-    this.decideGap();
-    return this.seenIds.size;
   }
 
   markCacheRich(list: readonly TimelineEvent[]): void {
