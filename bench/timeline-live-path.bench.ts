@@ -39,9 +39,7 @@ const { WsClient } = await import("../src/realtime/wsClient");
 const { TimelineController } = await import("../src/realtime/timelineController");
 const { TimelineEventStore } = await import("../src/realtime/timelineDb");
 const cache = await import("../src/realtime/timelineCache");
-const { resetTimelinePrivacyForTests } = await import("../src/realtime/timelinePrivacy");
-const { resetTimelinePacingForTests } = await import("../src/realtime/timelinePacing");
-const { resetTimelineGapsForTests } = await import("../src/realtime/timelineGaps");
+const { freshTimelineStore } = await import("../src/test/timelineStore");
 const { createSessionMessages } = await import("../src/app/sessionMessages");
 const { createSessionStore } = await import("../src/app/sessionList");
 const { createToastStore } = await import("../src/app/toasts");
@@ -129,10 +127,6 @@ interface Run {
 }
 
 async function run(withApp: boolean): Promise<Run> {
-  cache.resetTimelineCacheForTests();
-  resetTimelinePrivacyForTests();
-  resetTimelinePacingForTests();
-  resetTimelineGapsForTests();
   const database = new TimelineEventStore({ indexedDB: () => undefined });
   let writes = 0;
   const put = database.putEvents.bind(database);
@@ -140,7 +134,7 @@ async function run(withApp: boolean): Promise<Run> {
     writes += events.length;
     return put(events);
   };
-  cache.useTimelineEventStoreForCache(database);
+  freshTimelineStore({ database });
   cache.setCachedTimeline(KEY, cachedEvents());
   cache.advanceTimelineCursor(KEY, { epoch: 1, seq: CACHED });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import { timelineEventBuilder } from "../test/timelineEvents";
+import { freshTimelineStore } from "../test/timelineStore";
 import {
   acceptContiguousEvent,
   advanceTimelineCursor,
@@ -14,7 +15,6 @@ import {
   newestEventTsForFetch,
   outOfOrderIdsOf,
   pruneOutOfOrderEvents,
-  resetTimelineCacheForTests,
   setCachedTimeline,
   TIMELINE_HARD_CAP,
   useTimelineEventStoreForCache,
@@ -28,7 +28,6 @@ import {
   isPrivateTimeline,
   markTimelineIncognito,
   privacyStateOf,
-  resetTimelinePrivacyForTests,
   shouldDropTimelineEvent,
 } from "./timelinePrivacy";
 import {
@@ -54,15 +53,15 @@ beforeEach(() => {
   vi.stubGlobal("sessionStorage", session);
   vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
-  useTimelineEventStoreForCache({
-    memoryOnly: true,
-    putEvents: async (events: TimelineEvent[]) => {
-      puts.push(events);
-    },
-    getRecentEvents: async () => [],
-  } as unknown as TimelineEventStore);
-  resetTimelineCacheForTests();
-  resetTimelinePrivacyForTests();
+  freshTimelineStore({
+    database: {
+      memoryOnly: true,
+      putEvents: async (events: TimelineEvent[]) => {
+        puts.push(events);
+      },
+      getRecentEvents: async () => [],
+    } as unknown as TimelineEventStore,
+  });
 });
 
 afterEach(() => {

@@ -1,10 +1,5 @@
 import { isIncognito } from "./protocol";
-import {
-  getSessionEventStore,
-  scheduleTimelineHousekeeping,
-  setSignalDrainRefresher,
-  type TimelineEventStore,
-} from "./timelineDb";
+import { getSessionEventStore, scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
 import {
   advancesNewestTs,
   isAgentActivityEvent,
@@ -24,13 +19,11 @@ import {
   isPrivateTimeline,
   markTimelineIncognito,
   privacyRecordOf,
-  setTimelineCacheDropper,
   shouldDropTimelineEvent,
   timelineCacheKey,
 } from "./timelinePrivacy";
 import {
   flushAllPendingSnapshots,
-  forgetSnapshotState,
   isGuaranteedVisibleEvent,
   readTimelineSnapshot,
   relabelStoredEvents,
@@ -221,17 +214,10 @@ export function mergeWithCachedTimeline(
 export const mergeWithCached = mergeWithCachedTimeline;
 
 export function dropCachedTimeline(key: string): void {
-  streamingBuffers.delete(key);
-  forgetSnapshotState(key);
-  cached.delete(key);
-  cursors.delete(key);
-  outOfOrder.delete(key);
-  getSessionEventStore(key).reset();
+  pageTimelineStore().dropCached(key);
 }
 
 export const dropTimelineCache = dropCachedTimeline;
-
-setTimelineCacheDropper(dropCachedTimeline);
 
 // ---- live events ----
 
@@ -353,7 +339,15 @@ export function persistLiveEvents(key: string, events: readonly TimelineEvent[])
   const signals = scoped.filter(isSignalEvent);
   if (ordinary.length > 0) void eventStore.putEvents(ordinary).catch(() => undefined);
   if (signals.length > 0) signalWriter.push(signals);
-  scheduleTimelineHousekeeping(key, settled.length, false, false, settled[0]?.sessionId, eventStore);
+  scheduleTimelineHousekeeping(
+    key,
+    settled.length,
+    false,
+    false,
+    settled[0]?.sessionId,
+    eventStore,
+    refreshCacheAfterSignalDrain,
+  );
 }
 
 export function persistTimelineEvents(key: string, events: readonly TimelineEvent[]): void {
@@ -363,7 +357,15 @@ export function persistTimelineEvents(key: string, events: readonly TimelineEven
   if (kept.length === 0) return;
   const scoped = kept.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
   void eventStore.putEvents(scoped).catch(() => undefined);
-  scheduleTimelineHousekeeping(key, kept.length, false, false, kept[0]?.sessionId, eventStore);
+  scheduleTimelineHousekeeping(
+    key,
+    kept.length,
+    false,
+    false,
+    kept[0]?.sessionId,
+    eventStore,
+    refreshCacheAfterSignalDrain,
+  );
 }
 
 export const persistAllTimelineEvents = persistTimelineEvents;
@@ -391,8 +393,6 @@ export async function refreshCacheAfterSignalDrain(
 }
 
 export const refreshFromDatabase = refreshCacheAfterSignalDrain;
-
-setSignalDrainRefresher(refreshCacheAfterSignalDrain);
 
 // ---- cursor and contiguity ----
 
@@ -638,18 +638,6 @@ export function flushTimelinePersistence(): number {
   flushStreamingEvents();
   flushAllPendingSnapshots();
   return writeStreamingSnapshots();
-}
-
-/** Forgets every cached timeline (tests). */
-export function resetTimelineCacheForTests(): void {
-  for (const key of [...cached.keys()]) dropCachedTimeline(key);
-  cursors.clear();
-  outOfOrder.clear();
-  streamingBuffers.clear();
-  const page = pageTimelineStore();
-  page.streamingFrame?.();
-  page.streamingFrame = undefined;
-  signalWriter.cancel();
 }
 
 export function onNextFrame(callback: () => void): () => void {

@@ -49,17 +49,14 @@ export function subscribeSessionEventStore(
   return getSessionEventStore(key).subscribe((snapshot) => listener(snapshot.events));
 }
 
-type SignalDrainRefresher = (
+/** How the memory cache refreshes a key after housekeeping took signal records out of the database. */
+export type SignalDrainRefresher = (
   key: string,
   deletedIds: string[],
   bareName?: string,
 ) => Promise<boolean> | boolean;
-let signalDrainRefresher: SignalDrainRefresher = () => false;
 
-/** The cache registers how it refreshes itself after signal records left the event store. */
-export function setSignalDrainRefresher(refresher: SignalDrainRefresher): void {
-  signalDrainRefresher = refresher;
-}
+const noRefresh: SignalDrainRefresher = () => false;
 
 const housekeepingCounts = pageCollection((store) => store.housekeepingCounts);
 const housekeptAtBootstrap = pageCollection((store) => store.housekeptAtBootstrap);
@@ -71,6 +68,7 @@ export function scheduleTimelineHousekeeping(
   noDelay = false,
   bareName?: string,
   store: TimelineEventStore = timelineEventStore,
+  refresh: SignalDrainRefresher = noRefresh,
 ): void {
   if (!key || store.memoryOnly) return;
   if (immediate) {
@@ -86,7 +84,7 @@ export function scheduleTimelineHousekeeping(
   }
   setTimeout(
     () => {
-      void runTimelineHousekeeping(key, bareName, store);
+      void runTimelineHousekeeping(key, bareName, store, refresh);
     },
     noDelay ? 0 : PRUNE_DELAY_MS,
   );
@@ -98,9 +96,12 @@ export function runTimelineHousekeeping(
   key: string,
   bareName?: string,
   store: TimelineEventStore = timelineEventStore,
+  refresh: SignalDrainRefresher = noRefresh,
 ): Promise<void> {
   const page = pageTimelineStore();
-  const run = page.housekeepingChain.then(() => housekeep(key, bareName, store)).catch(() => undefined);
+  const run = page.housekeepingChain
+    .then(() => housekeep(key, bareName, store, refresh))
+    .catch(() => undefined);
   page.housekeepingChain = run;
   return run;
 }
@@ -111,6 +112,7 @@ async function housekeep(
   key: string,
   bareName: string | undefined,
   store: TimelineEventStore,
+  refresh: SignalDrainRefresher,
 ): Promise<void> {
   let before: { ts: number; eventId: string } | undefined;
   let refreshed = false;
@@ -119,7 +121,7 @@ async function housekeep(
     const drained = await store.drainLegacySignals(key, { maxDeletions: PRUNE_BATCH, before });
     if (!drained) break;
     if (drained.deleted > 0 && !refreshed) {
-      refreshed = await signalDrainRefresher(key, drained.deletedIds, bareName);
+      refreshed = await refresh(key, drained.deletedIds, bareName);
     }
     const next = drained.nextBefore;
     if (drained.done || !next || (before && next.ts === before.ts && next.eventId === before.eventId)) break;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
+import { freshTimelineStore } from "../test/timelineStore";
 import {
   foldTimelineGap,
   type GapPage,
   getTimelineGap,
   isIncompletePage,
   isRetryableEmptyReply,
-  resetTimelineGapsForTests,
   setTimelineGap,
   subscribeTimelineGap,
   TIMELINE_GAPS_KEY,
@@ -115,7 +115,7 @@ describe("gap store", () => {
   beforeEach(() => {
     local = new MemoryStorage();
     vi.stubGlobal("localStorage", local);
-    resetTimelineGapsForTests();
+    freshTimelineStore();
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -168,7 +168,7 @@ describe("gap store", () => {
     setTimelineGap("k64", { lowerTs: 1, upperTs: 2, createdAt: now });
     expect(getTimelineGap("k5")).toBeNull();
     expect(getTimelineGap("k0")).not.toBeNull();
-    resetTimelineGapsForTests();
+    freshTimelineStore();
     expect(Object.keys(JSON.parse(local.getItem(TIMELINE_GAPS_KEY) ?? "{}"))).toHaveLength(64);
     expect(getTimelineGap("k64")).not.toBeNull();
   });

@@ -208,9 +208,3 @@ function notify(key: string, gap: TimelineGap | null): void {
     }
   }
 }
-
-/** Forgets the loaded table so the next access reads storage again (tests, page reload). */
-export function resetTimelineGapsForTests(): void {
-  pageTimelineStore().gapTable = null;
-  listeners.clear();
-}

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { type StandInServer, type StandInTimelines, timelinesOf, useStandInServer } from "../test/standIn";
-import { resetTimelineCacheForTests, useTimelineEventStoreForCache } from "./timelineCache";
+import { freshTimelineStore } from "../test/timelineStore";
 import { TimelineController } from "./timelineController";
 import { TimelineEventStore } from "./timelineDb";
 import { type SocketConstructor, WsClient } from "./wsClient";
@@ -20,8 +20,7 @@ beforeAll(async () => {
   server = standIn();
   server.state.apiKeys.set(API_KEY, server.state.config.demoUserId);
   timelines = timelinesOf(server.state) as StandInTimelines;
-  useTimelineEventStoreForCache(new TimelineEventStore({ indexedDB: () => undefined }));
-  resetTimelineCacheForTests();
+  freshTimelineStore({ database: new TimelineEventStore({ indexedDB: () => undefined }) });
 });
 
 async function api(path: string, init: RequestInit = {}): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshTimelineStore } from "../test/timelineStore";
 import { recordWindowEvents } from "../test/windowEvents";
 import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
@@ -8,11 +9,10 @@ import {
   nextWatchdogState,
   noteBackfillFailure,
   requestTimelineCatchUp,
-  resetTimelinePacingForTests,
 } from "./timelinePacing";
 
 beforeEach(() => {
-  resetTimelinePacingForTests();
+  freshTimelineStore();
   vi.useFakeTimers();
   vi.stubGlobal("requestAnimationFrame", undefined);
 });

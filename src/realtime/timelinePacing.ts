@@ -243,12 +243,3 @@ function afterTwoFrames(callback: () => void): void {
     setTimeout(callback, 32);
   }
 }
-
-/** Forgets every pacing record (tests). */
-export function resetTimelinePacingForTests(): void {
-  pacing.clear();
-  lastCaughtUpAt.clear();
-  watchdogStates.clear();
-  gapFillerClaims.clear();
-  gapHolds.clear();
-}

@@ -1,6 +1,11 @@
 import { INCOGNITO_PAYLOAD_MARKS, isIncognito } from "./protocol";
 import type { TimelineEvent } from "./timelineEvents";
-import { pageCollection, type TimelineCacheMode, type TimelineCacheModeName } from "./timelineStore";
+import {
+  pageCollection,
+  pageTimelineStore,
+  type TimelineCacheMode,
+  type TimelineCacheModeName,
+} from "./timelineStore";
 
 /**
  * Privacy state of the timeline cache. A private (incognito) session's events stay in memory only,
@@ -48,12 +53,8 @@ export function isIncognitoSession(serverId: string | null | undefined, sessionN
 }
 
 const states = pageCollection((store) => store.privacy);
-let cacheDropper: (key: string) => void = () => undefined;
-
-/** The cache registers how a key's memory caches are dropped. */
-export function setTimelineCacheDropper(dropper: (key: string) => void): void {
-  cacheDropper = dropper;
-}
+/** Drops a key's memory caches in the page's store. */
+const cacheDropper = (key: string): void => pageTimelineStore().dropCached(key);
 
 export function privacyStateOf(cacheKey: string): TimelineCacheMode {
   let state = states.get(cacheKey);
@@ -313,12 +314,6 @@ export function dropTimelineCaches(serverId: string | null | undefined, sessionN
     if (state.mode === "incognito") closePrivateTimeline(key);
     else cacheDropper(key);
   }
-}
-
-/** Forgets every privacy record (tests). */
-export function resetTimelinePrivacyForTests(): void {
-  states.clear();
-  incognitoSessions.clear();
 }
 
 function enterMode(key: string, state: TimelineCacheMode, mode: TimelineCacheModeName): void {

@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import { timelineEventBuilder } from "../test/timelineEvents";
-import {
-  refreshCacheAfterSignalDrain,
-  resetTimelineCacheForTests,
-  useTimelineEventStoreForCache,
-} from "./timelineCache";
+import { freshTimelineStore } from "../test/timelineStore";
+import { refreshCacheAfterSignalDrain } from "./timelineCache";
 import type { TimelineEventStore } from "./timelineDb";
 import { isGuaranteedVisibleEvent as eventRule, type TimelineEvent } from "./timelineEvents";
 import { isGuaranteedVisibleEvent, selectSnapshotEvents } from "./timelineSnapshot";
@@ -56,9 +53,10 @@ describe("one visibility rule", () => {
   it("the refresh after housekeeping finds nothing visible in a list of states", async () => {
     vi.stubGlobal("localStorage", new MemoryStorage());
     vi.stubGlobal("sessionStorage", new MemoryStorage());
-    resetTimelineCacheForTests();
     const stored = [rows[0]![1], rows[1]![1], rows[3]![1]];
-    useTimelineEventStoreForCache({ getRecentEvents: async () => stored } as unknown as TimelineEventStore);
+    freshTimelineStore({
+      database: { getRecentEvents: async () => stored } as unknown as TimelineEventStore,
+    });
     expect(await refreshCacheAfterSignalDrain("s1:a", [])).toBe(false);
     vi.unstubAllGlobals();
   });

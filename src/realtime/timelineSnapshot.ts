@@ -12,7 +12,7 @@ import {
   type TimelineEvent,
 } from "./timelineEvents";
 import { isPrivateTimeline } from "./timelinePrivacy";
-import { type PendingSnapshot, pageCollection } from "./timelineStore";
+import { type PendingSnapshot, pageCollection, pageTimelineStore } from "./timelineStore";
 
 /**
  * Compact copies of each session's visible conversation in session and local storage, so a session
@@ -207,10 +207,7 @@ export function readTimelineSnapshot(cacheKey: string, bareName?: string): Timel
 
 /** Drops the pending and last-written selections of a key (the stored copies stay). */
 export function forgetSnapshotState(cacheKey: string): void {
-  const held = pending.get(cacheKey);
-  if (held?.timer !== undefined) clearTimeout(held.timer);
-  pending.delete(cacheKey);
-  lastWritten.delete(cacheKey);
+  pageTimelineStore().forgetSnapshot(cacheKey);
 }
 
 export function sameEventList(a: readonly TimelineEvent[] | undefined, b: readonly TimelineEvent[]): boolean {

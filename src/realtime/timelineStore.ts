@@ -108,6 +108,36 @@ export class TimelineStore {
       },
     });
   }
+
+  /**
+   * Forgets what the memory cache holds for one key: its list, cursor, out-of-order ids, streaming
+   * queue and pending storage snapshot; screens on the key's list see it emptied.
+   */
+  dropCached(key: string): void {
+    this.streamingBuffers.delete(key);
+    this.forgetSnapshot(key);
+    this.cached.delete(key);
+    this.cursors.delete(key);
+    this.outOfOrder.delete(key);
+    this.sessionLists.get(key)?.reset();
+  }
+
+  /** Cancels a key's pending storage snapshot and forgets the one last written. */
+  forgetSnapshot(key: string): void {
+    const held = this.pendingSnapshots.get(key);
+    if (held?.timer !== undefined) clearTimeout(held.timer);
+    this.pendingSnapshots.delete(key);
+    this.lastWrittenSnapshots.delete(key);
+  }
+
+  /** Stops the store's delayed work: the streaming frame, pending snapshots and queued summary writes. */
+  dispose(): void {
+    this.streamingFrame?.();
+    this.streamingFrame = undefined;
+    for (const held of this.pendingSnapshots.values()) if (held.timer !== undefined) clearTimeout(held.timer);
+    this.pendingSnapshots.clear();
+    this.signalWriter.cancel();
+  }
 }
 
 function openedDatabase(): TimelineEventStore {

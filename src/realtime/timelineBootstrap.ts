@@ -1,0 +1,377 @@
+import {
+  advanceTimelineCursor,
+  chooseTimelineWindow,
+  getCachedTimeline,
+  getTimelineCursor,
+  maxEpochAndSeq,
+  mergeTimelineWindow,
+  mergeWithCachedTimeline,
+  newestEventTs,
+  readStoredTimeline,
+  refreshCacheAfterSignalDrain,
+  type TimelineCursor,
+  withoutOutOfOrderEvents,
+} from "./timelineCache";
+import type { TimelineCore, Timer } from "./timelineCore";
+import { scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
+import { TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
+import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
+import { TimelineHookTimings as T } from "./timelinePacing";
+import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
+import type { BackfillOptions } from "./timelineTypes";
+
+/**
+ * Bootstrap of a timeline view: the memory cache, the storage snapshot and the event database first, then
+ * the daemon and the server's history for what is newer. A run belongs to its bootstrap generation; a
+ * newer run or a key change makes every await of an older one return without writing.
+ */
+
+export function runBootstrap(c: TimelineCore): void {
+  c.bootstrapRun.clear();
+  c.lastNewerCursor = undefined;
+  const stopRequests = () => {
+    c.httpInFlight = { tail: 0, manualLatestWindow: 0 };
+    c.cancelBackfillTimers();
+    c.clearSettleTimer();
+    c.daemonRequestId = undefined;
+    c.reconnectInFlight = false;
+    c.olderCursor = undefined;
+    c.endOlderLoading(false);
+  };
+  const reset = () => {
+    c.bootstrapGen++;
+    c.loading = false;
+    c.httpRefreshing = false;
+    stopRequests();
+  };
+  if (!c.sessionName) {
+    reset();
+    c.historyStatus = idleHistoryStatus();
+    c.changed();
+    return;
+  }
+  if (c.disableHistory) {
+    reset();
+    c.historyStatus = idleHistoryStatus();
+    c.events = [];
+    c.daemonRefreshing = false;
+    c.hasOlderHistory = false;
+    c.cacheRichKey = c.key;
+    c.changed();
+    return;
+  }
+  const key = c.key as string;
+  c.bootstrapGen++;
+  c.checkNewest = true;
+  c.daemonRefreshing = false;
+  c.httpRefreshing = false;
+  if (key !== c.lastBootstrapKey) {
+    c.seenIds = new Set();
+    c.newestRestoredTs = undefined;
+  }
+  c.lastBootstrapKey = key;
+  c.historyStatus = bootstrapHistoryStatus({
+    cacheSeeded: c.seenIds.size > 0,
+    cacheCount: c.seenIds.size > 0 ? c.seenIds.size : undefined,
+    canHttp: !!c.serverId,
+  });
+  stopRequests();
+  c.hasOlderHistory = true;
+
+  let cancelled = false;
+  let daemonAsked = false;
+  let timer100: Timer | undefined;
+  let timer80: Timer | undefined;
+  let raceTimer: Timer | undefined;
+  let offlineTimer: Timer | undefined;
+  c.bootstrapRun.set(() => {
+    cancelled = true;
+    if (timer100) clearTimeout(timer100);
+    if (timer80) clearTimeout(timer80);
+    if (raceTimer) clearTimeout(raceTimer);
+    if (offlineTimer) clearTimeout(offlineTimer);
+  });
+  const connectedNow = !!c.client?.connected;
+  const bvh = c.shouldBootstrapVisible();
+  const catchUp = (showRunning: boolean, limit?: number, events?: TimelineEvent[]) => {
+    if (!connectedNow || !c.client?.connected) return;
+    daemonAsked = true;
+    if (!c.active && !bvh) {
+      c.setStep("daemon", "skipped", "bootstrap");
+      c.loading = false;
+      c.daemonRefreshing = false;
+      return;
+    }
+    if (showRunning) {
+      c.setStep("daemon", "running", "bootstrap");
+      c.daemonRefreshing = true;
+    } else {
+      c.setStep("daemon", "done", "bootstrap");
+      c.daemonRefreshing = false;
+    }
+    const list = events ?? c.events;
+    c.requestTextTail(list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
+    c.requestDaemonHistory("bootstrap", c.buildCatchUpRequest(limit, events));
+  };
+
+  const cached = getCachedTimeline(key);
+  if (cached && cached.length > 0) {
+    c.events = cached;
+    c.loading = false;
+    const usable = withoutOutOfOrderEvents(key, cached);
+    if (usable.length > 0) {
+      c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(usable));
+      catchUp(false, 300, cached);
+      if (bvh && !c.isPrivate()) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+      c.changed();
+      return;
+    }
+  }
+  if (c.isPrivate()) {
+    c.setStep("cache", "empty", "bootstrap", 0);
+    c.loading = false;
+    c.epoch = 0;
+    c.seq = 0;
+    if (bvh && connectedNow) catchUp(true, 300);
+    c.changed();
+    return;
+  }
+  // The first bootstrap takes the snapshot the constructor read (the same turn, when mounted by the
+  // hook) instead of parsing it again.
+  const early = c.constructorSnapshot;
+  c.constructorSnapshot = undefined;
+  const snapshot = early?.key === key ? early.events : readTimelineSnapshot(key, c.bareName());
+  if (snapshot.length > 0) {
+    c.setStep("cache", "done", "bootstrap", snapshot.length);
+    c.events = snapshot;
+    c.loading = false;
+    c.noteRestoredEvents(snapshot);
+    catchUp(false, 300, snapshot);
+    if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+  }
+  if (key === c.cacheRichKey) {
+    c.setStep("cache", "done", "bootstrap");
+    c.loading = false;
+    catchUp(false, 300);
+    if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+    c.changed();
+    return;
+  }
+  if (snapshot.length === 0) {
+    if (c.events.length === 0) c.loading = true;
+    if (bvh && connectedNow) {
+      timer100 = setTimeout(() => {
+        if (!cancelled && !daemonAsked) catchUp(true);
+        c.changed();
+      }, T.daemonWithoutSnapshotMs);
+    }
+  }
+  c.changed();
+
+  const store = c.eventStore();
+  const gen = c.bootstrapGen;
+  const readDatabase = async () => {
+    let raceLost = false;
+    raceTimer = setTimeout(() => {
+      if (cancelled) return;
+      raceLost = true;
+      c.setStep("cache", "offline", "bootstrap");
+      c.loading = false;
+      if (bvh)
+        c.fireHttpBackfill(0, {
+          cooldownMs: 0,
+          phase: "bootstrap",
+          mode: "manualLatestWindow",
+          force: true,
+        });
+      c.changed();
+    }, T.databaseRaceMs);
+    let read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
+    if (!raceLost) {
+      if (raceTimer) clearTimeout(raceTimer);
+      if (timer100) clearTimeout(timer100);
+      c.databaseReadKey = key;
+    }
+    if (cancelled || gen !== c.bootstrapGen) return;
+    if ((!read || read.stored.length === 0) && store.memoryOnly) {
+      await store.resetAndReopen().catch(() => undefined);
+      if (cancelled) return;
+      read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
+      if (cancelled) return;
+    }
+    const stored = read?.stored ?? [];
+    const usable = withoutOutOfOrderEvents(key, stored);
+    let position: { epoch: number; seq: number } | undefined;
+    if (usable.length === 0) position = undefined;
+    else if (usable.length !== stored.length) position = maxEpochAndSeq(usable);
+    else position = read?.cursor;
+    const keyCursor = getTimelineCursor(key);
+    if (position) {
+      if (!keyCursor) {
+        c.epoch = position.epoch;
+        c.seq = position.seq;
+        if (position.epoch > 0 || position.seq > 0) {
+          const at: TimelineCursor = { ...position };
+          const maxTs = newestEventTs(usable);
+          if (maxTs !== undefined) at.maxTs = maxTs;
+          advanceTimelineCursor(key, at);
+        }
+      } else if (keyCursor.epoch === position.epoch) {
+        const newer = position.seq > keyCursor.seq ? position : keyCursor;
+        c.epoch = newer.epoch;
+        c.seq = newer.seq;
+        advanceTimelineCursor(key, { epoch: newer.epoch, seq: newer.seq });
+      }
+    } else if (!keyCursor) {
+      c.epoch = 0;
+      c.seq = 0;
+    }
+    const count = c.noteRestoredEvents(usable);
+    c.setStep("cache", count > 0 ? "done" : "empty", "bootstrap", count);
+    if (usable.length > 0) {
+      const union = mergeWithCachedTimeline(key, c.events);
+      const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
+      c.writeList(merged);
+      c.loading = false;
+      if (read && read.rawToMigrate.length > 0 && c.bareName()) {
+        void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
+      }
+      const mergedUsable = withoutOutOfOrderEvents(key, merged);
+      c.markCacheRich(mergedUsable);
+      scheduleTimelineHousekeeping(
+        key,
+        0,
+        true,
+        !merged.some(isGuaranteedVisibleEvent),
+        c.bareName(),
+        store,
+        refreshCacheAfterSignalDrain,
+      );
+      catchUp(false, 300, mergedUsable);
+      if (bvh) {
+        if (mergedUsable.length >= 5) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+        else c.fireHttpBackfill(200, { cooldownMs: 0, phase: "bootstrap", mode: "manualLatestWindow" });
+      }
+      if (c.bareName() && read && !read.rawAlreadyRead)
+        void migrateLegacy(c, store, key, read.scopedReadMigrationGen);
+    } else {
+      if (bvh && connectedNow && c.client?.connected) {
+        if (!daemonAsked) catchUp(true);
+        c.loading = false;
+      } else {
+        c.loading = false;
+        if (bvh) {
+          if (c.historyStatus.steps.daemon !== "done" && c.historyStatus.steps.daemon !== "running") {
+            c.setStep("daemon", "pending", "bootstrap");
+            offlineTimer = setTimeout(() => {
+              if (c.key === key && c.historyStatus.steps.daemon === "pending") {
+                c.setStep("daemon", "offline", "bootstrap");
+                c.changed();
+              }
+            }, T.daemonPendingToOfflineMs);
+          }
+        } else {
+          c.setStep("daemon", "offline", "bootstrap");
+        }
+      }
+      if (bvh) {
+        const options: BackfillOptions = { cooldownMs: 0, phase: "bootstrap", force: true };
+        if (c.events.length > 0) options.mode = "manualLatestWindow";
+        c.fireHttpBackfill(200, options);
+      }
+    }
+    c.changed();
+  };
+  if (bvh) void readDatabase();
+  else
+    timer80 = setTimeout(() => {
+      if (!cancelled) void readDatabase();
+    }, 80);
+}
+
+/** Events kept under the bare session name before keys held the server id. */
+export async function migrateLegacy(
+  c: TimelineCore,
+  store: TimelineEventStore,
+  key: string,
+  readGen: number,
+): Promise<void> {
+  const bare = c.bareName();
+  if (!bare) return;
+  try {
+    await store.awaitPendingMigration(key);
+    const raw = await store.getRecentEvents(bare, { limit: 300 });
+    if (c.key !== key) return;
+    if (raw.length === 0) {
+      await store.awaitPendingMigration(key);
+      if (store.getMigrationGeneration(key) === readGen || c.key !== key) return;
+      const scoped = await store.getRecentEvents(key, { limit: 300 });
+      if (c.key === key && scoped.length > 0) c.mergeIntoTimeline(relabelStoredEvents(scoped, key, bare));
+      return;
+    }
+    const restored = relabelStoredEvents(raw, key, bare);
+    c.mergeIntoTimeline(restored);
+    c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(restored));
+    const top = maxEpochAndSeq(restored);
+    if (top) {
+      const newer =
+        top.epoch > c.epoch || (top.epoch === c.epoch && top.seq > c.seq)
+          ? top
+          : { epoch: c.epoch, seq: c.seq };
+      c.epoch = newer.epoch;
+      c.seq = newer.seq;
+      const cursor: TimelineCursor = { ...newer };
+      const maxTs = newestEventTs(restored);
+      if (maxTs !== undefined) cursor.maxTs = maxTs;
+      advanceTimelineCursor(key, cursor);
+    }
+    c.loading = false;
+    c.changed();
+    await store.migrateRawToScoped(bare, key, raw).catch(() => undefined);
+  } catch {
+    // the legacy copy stays where it is
+  }
+}
+
+export async function rereadLocalCaches(c: TimelineCore): Promise<void> {
+  const key = c.key;
+  if (!key || c.isPrivate()) return;
+  const store = c.eventStore();
+  if (store.memoryOnly) await store.resetAndReopen().catch(() => undefined);
+  const snapshot = readTimelineSnapshot(key, c.bareName());
+  if (snapshot.length > 0 && c.key === key) {
+    const union = c.cacheUnion();
+    c.writeList(mergeTimelineWindow(union, snapshot, chooseTimelineWindow(union, snapshot)));
+    const top = maxEpochAndSeq(snapshot);
+    if (top) {
+      c.epoch = Math.max(c.epoch, top.epoch);
+      c.seq = Math.max(c.seq, top.seq);
+      const cursor: TimelineCursor = { epoch: top.epoch, seq: top.seq };
+      const maxTs = newestEventTs(snapshot);
+      if (maxTs !== undefined) cursor.maxTs = maxTs;
+      advanceTimelineCursor(key, cursor);
+    }
+  }
+  const read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
+  if (!read || c.key !== key) return;
+  const usable = withoutOutOfOrderEvents(key, read.stored);
+  const position =
+    usable.length === 0
+      ? undefined
+      : usable.length !== read.stored.length
+        ? maxEpochAndSeq(usable)
+        : read.cursor;
+  if (position) {
+    c.epoch = position.epoch;
+    c.seq = position.seq;
+    if (position.epoch > 0 || position.seq > 0) advanceTimelineCursor(key, position);
+  }
+  if (read.stored.length > 0) {
+    const union = c.cacheUnion();
+    c.writeList(mergeTimelineWindow(union, read.stored, chooseTimelineWindow(union, read.stored)));
+    if (read.rawToMigrate.length > 0 && c.bareName()) {
+      void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
+    }
+    c.markCacheRich(usable);
+  }
+}

@@ -1,0 +1,142 @@
+import { isIncognito } from "./protocol";
+import {
+  advanceTimelineCursor,
+  chooseTimelineWindow,
+  getCachedTimeline,
+  getTimelineCursor,
+  mergeTimelineWindow,
+  newestEventTs,
+  persistLiveEvents,
+  type TimelineCursor,
+  withoutOutOfOrderEvents,
+} from "./timelineCache";
+import type { TimelineCore } from "./timelineCore";
+import {
+  dropSettledOptimisticMessages,
+  isOptimisticUserMessage,
+  isTransportHistoryEvent,
+  mergeEventVariants,
+  type TimelineEvent,
+  userMessageIdentity,
+} from "./timelineEvents";
+import { filterDroppedEvents } from "./timelinePrivacy";
+import { queueEventFromTimelineEvent } from "./transportQueue";
+
+/**
+ * Merging into a timeline view's list: incoming events joined with the cached list and the
+ * optimistic entries they settle, restored events noted for the cursor and the gap decision, events
+ * applied in turns inside the key's scope, and the settled ones handed to the database.
+ */
+
+export function mergeIntoTimeline(
+  c: TimelineCore,
+  incoming: readonly TimelineEvent[],
+  window = 300,
+  light = false,
+): void {
+  const identities: string[] = [];
+  for (const event of incoming) {
+    if (event.type !== "user.message" || isOptimisticUserMessage(event)) continue;
+    c.optimistic.noteArrival(event);
+    const identity = userMessageIdentity(event.payload);
+    if (identity) identities.push(identity);
+  }
+  for (const identity of identities) c.optimistic.endTracking(identity);
+  const cached = c.key ? getCachedTimeline(c.key) : undefined;
+  const w = window === 300 ? chooseTimelineWindow(c.events, cached) : window;
+  const base = dropSettledOptimisticMessages(c.cacheUnion(w), incoming);
+  const merged = mergeTimelineWindow(base, incoming, w);
+  if (merged === base) {
+    c.setEvents(base);
+    return;
+  }
+  c.writeList(merged, light);
+}
+
+export async function applyInTurns(
+  c: TimelineCore,
+  events: readonly TimelineEvent[],
+  size: number,
+  window = 300,
+): Promise<boolean> {
+  const key = c.key;
+  const gen = c.bootstrapGen;
+  // the chunks belong to the key's scope: a later chunk is dropped once the key changed or the
+  // view was disposed
+  const scope = c.scope;
+  for (let i = 0; i < events.length; i += size) {
+    if (!scope.alive || (size === 20 && gen !== c.bootstrapGen)) return false;
+    const chunk = filterDroppedEvents(key, events.slice(i, i + size));
+    if (chunk.length > 0) {
+      c.mergeIntoTimeline(chunk, window);
+      for (const event of chunk) {
+        const queue = queueEventFromTimelineEvent(event);
+        if (queue && size === 10) c.applyTransportQueueMessage(queue);
+        c.optimistic.handleCommandAckEvent(event);
+        c.optimistic.settleOnAgentActivity(event);
+      }
+      c.persistSettledEvents(chunk);
+    }
+    if (i + size < events.length) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return scope.alive && (size !== 20 || gen === c.bootstrapGen);
+}
+
+export function applyEventsInTurns(
+  c: TimelineCore,
+  events: readonly TimelineEvent[],
+  window = 300,
+): Promise<boolean> {
+  return c.applyInTurns(events, 10, window);
+}
+
+export function persistSettledEvents(c: TimelineCore, events: readonly TimelineEvent[]): void {
+  const key = c.key;
+  if (!key || c.isPrivate()) return;
+  const union = getCachedTimeline(key) ?? c.events;
+  const settled = events.filter((event) => !isIncognito(event.payload) && event.payload?.streaming !== true);
+  // Held copies are looked up from the newest end, where fresh events sit.
+  const wanted = new Map(settled.map((event, index) => [event.eventId, index]));
+  const out = [...settled];
+  for (let i = union.length - 1; i >= 0 && wanted.size > 0; i--) {
+    const held = union[i] as TimelineEvent;
+    const index = wanted.get(held.eventId);
+    if (index === undefined) continue;
+    wanted.delete(held.eventId);
+    const event = out[index] as TimelineEvent;
+    if (held !== event) out[index] = mergeEventVariants(held, event);
+  }
+  persistLiveEvents(key, out);
+}
+
+export function replaceTimeline(c: TimelineCore, list: TimelineEvent[], window = 300): void {
+  c.writeList(list.length > window ? list.slice(list.length - window) : list);
+}
+
+export function noteRestoredEvents(c: TimelineCore, events: readonly TimelineEvent[]): number {
+  const key = c.key;
+  const usable = key ? withoutOutOfOrderEvents(key, events as TimelineEvent[]) : (events as TimelineEvent[]);
+  for (const event of usable) c.seenIds.add(event.eventId);
+  const newest = newestEventTs(usable);
+  if (newest !== undefined && (c.newestRestoredTs === undefined || newest > c.newestRestoredTs)) {
+    c.newestRestoredTs = newest;
+  }
+  if (key && !getTimelineCursor(key)) {
+    let best: TimelineEvent | undefined;
+    for (const event of usable) {
+      if (isTransportHistoryEvent(event) || isOptimisticUserMessage(event)) continue;
+      if (!Number.isFinite(event.epoch) || !Number.isFinite(event.seq) || event.epoch < 0 || event.seq < 0)
+        continue;
+      if (!best || event.epoch > best.epoch || (event.epoch === best.epoch && event.seq > best.seq))
+        best = event;
+    }
+    if (best) {
+      const cursor: TimelineCursor = { epoch: best.epoch, seq: best.seq };
+      const maxTs = newestEventTs(usable);
+      if (maxTs !== undefined) cursor.maxTs = maxTs;
+      advanceTimelineCursor(key, cursor);
+    }
+  }
+  c.decideGap();
+  return c.seenIds.size;
+}
