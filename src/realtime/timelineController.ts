@@ -1,3 +1,4 @@
+import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import * as backfill from "./timelineBackfill";
 import * as round from "./timelineBackfillRound";
 import * as bootstrap from "./timelineBootstrap";
@@ -313,7 +314,7 @@ export class TimelineController extends TimelineCore {
     live.flushLiveBatch(this);
   }
 
-  handleHistoryReply(message: Message): Promise<void> {
+  handleHistoryReply(message: TimelineHistoryMessage): Promise<void> {
     return daemon.handleHistoryReply(this, message);
   }
 
@@ -321,7 +322,7 @@ export class TimelineController extends TimelineCore {
     live.handleMessage(this, message, fromSession);
   }
 
-  handleReplay(message: Message): void {
+  handleReplay(message: TimelineReplayMessage): void {
     daemon.handleReplay(this, message);
   }
 

@@ -1,4 +1,5 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
+import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import {
   advanceTimelineCursor,
   getCachedTimeline,
@@ -247,9 +248,9 @@ export abstract class TimelineCore {
   abstract decideGap(): void;
   abstract fireHttpBackfill(delay: number, options?: BackfillOptions): void;
   abstract flushLiveBatch(): void;
-  abstract handleHistoryReply(message: Message): Promise<void>;
+  abstract handleHistoryReply(message: TimelineHistoryMessage): Promise<void>;
   abstract handleMessage(message: Message, fromSession: boolean): void;
-  abstract handleReplay(message: Message): void;
+  abstract handleReplay(message: TimelineReplayMessage): void;
   abstract localCursorTs(): number | undefined;
   abstract mergePage(
     page: HistoryPage,

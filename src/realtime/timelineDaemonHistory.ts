@@ -1,3 +1,4 @@
+import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import { olderCursorOf } from "./replyStatus";
 import {
   advanceTimelineCursor,
@@ -10,7 +11,7 @@ import {
   pruneOutOfOrderEvents,
   withoutOutOfOrderEvents,
 } from "./timelineCache";
-import { type TimelineCore, validEvents } from "./timelineCore";
+import type { TimelineCore } from "./timelineCore";
 import { isTransportHistoryEvent, type TimelineEvent } from "./timelineEvents";
 import {
   getTimelineGap,
@@ -21,7 +22,7 @@ import {
 import type { HistoryPhase } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
-import type { Message, TimelineClient } from "./timelineTypes";
+import type { TimelineClient } from "./timelineTypes";
 
 /**
  * History asked of the daemon over the socket: catch-up requests by cursor or time, the text tail,
@@ -203,16 +204,17 @@ export function topUpTextTail(c: TimelineCore, hasMore: unknown, page: readonly 
   sendTextTail(c, client, session, key);
 }
 
-export async function handleHistoryReply(c: TimelineCore, message: Message): Promise<void> {
+export async function handleHistoryReply(c: TimelineCore, message: TimelineHistoryMessage): Promise<void> {
   const key = c.key;
   if (!key) return;
-  const all = validEvents(message.events);
+  const all = message.events;
   const events = filterDroppedEvents(key, all);
   const state = timelineReplyState(message);
   const bad = state === "error" || state === "deferred" || state === "canceled";
   const clean = !bad && message.cursorReset !== true;
+  // The core keeps an older cursor as the daemon gave it; only direction and start are checked here.
   const older = olderCursorOf(message) as { epoch: number; beforeTs: number; direction: "older" } | null;
-  const requestId = typeof message.requestId === "string" ? message.requestId : undefined;
+  const requestId = message.requestId;
   const response = timelineReplyStatus(message);
 
   if (requestId && requestId === c.olderRequestId) {
@@ -268,7 +270,7 @@ export async function handleHistoryReply(c: TimelineCore, message: Message): Pro
     c.olderCursor = older;
     c.hasOlderHistory = true;
   }
-  const replyEpoch = typeof message.epoch === "number" ? message.epoch : undefined;
+  const replyEpoch = message.epoch;
   if (
     (all.length === 0 || events.length > 0) &&
     clean &&
@@ -317,7 +319,7 @@ export async function handleHistoryReply(c: TimelineCore, message: Message): Pro
       }, 1000 * count);
     }
   }
-  const next = message.nextCursor as Record<string, unknown> | undefined;
+  const next = message.nextCursor;
   if (message.hasMore === true && next && next.direction === "newer" && c.client?.connected) {
     requestNewerHistory(c, c.loading ? "bootstrap" : "refresh", {
       epoch: next.epoch,
@@ -329,17 +331,17 @@ export async function handleHistoryReply(c: TimelineCore, message: Message): Pro
   c.changed();
 }
 
-export function handleReplay(c: TimelineCore, message: Message): void {
+export function handleReplay(c: TimelineCore, message: TimelineReplayMessage): void {
   const key = c.key;
   if (!key) return;
-  const requestId = typeof message.requestId === "string" ? message.requestId : undefined;
+  const requestId = message.requestId;
   if (requestId && requestId !== c.replayRequestId) return;
   c.replayRequestId = undefined;
   c.setStep("daemon", "done", "refresh");
   c.showResponse(timelineReplyStatus(message), "refresh");
-  const all = validEvents(message.events);
+  const all = message.events;
   const events = filterDroppedEvents(key, all);
-  const epoch = typeof message.epoch === "number" ? message.epoch : undefined;
+  const epoch = message.epoch;
   if ((all.length === 0 || events.length > 0) && epoch !== undefined && epoch !== c.epoch) {
     c.epoch = epoch;
     c.seq = 0;

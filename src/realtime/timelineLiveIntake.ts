@@ -1,4 +1,6 @@
 import { parseCommandAck } from "./commandAck";
+import { parseCommandFailedMessage } from "./inbound/commandFamily";
+import { parseTimelineHistory, parseTimelineReplay } from "./inbound/timelineFamily";
 import {
   acceptContiguousEvent,
   chooseTimelineWindow,
@@ -54,12 +56,16 @@ export function handleMessage(c: TimelineCore, message: Message, fromSession: bo
         c.requestNewerHistory("refresh", { epoch: message.epoch, afterSeq: message.toSeq });
       return;
     case "timeline.history":
-    case "timeline.page":
-      void c.handleHistoryReply(message);
+    case "timeline.page": {
+      const reply = parseTimelineHistory(message);
+      if (reply) void c.handleHistoryReply(reply);
       return;
-    case "timeline.replay":
-      c.handleReplay(message);
+    }
+    case "timeline.replay": {
+      const reply = parseTimelineReplay(message);
+      if (reply) c.handleReplay(reply);
       return;
+    }
     case "timeline.detail":
       handleDetail(c, message);
       return;
@@ -83,13 +89,9 @@ export function handleMessage(c: TimelineCore, message: Message, fromSession: bo
     }
     case "command.failed": {
       if (!fromSession && message.session) return;
-      const command = typeof message.commandId === "string" ? message.commandId.trim() : "";
-      if (!command) return;
-      c.optimistic.handleCommandFailed(
-        command,
-        message.reason,
-        typeof message.session === "string" ? message.session : session,
-      );
+      const failed = parseCommandFailedMessage(message);
+      if (!failed) return;
+      c.optimistic.handleCommandFailed(failed.commandId, failed.reason, failed.session ?? session);
       return;
     }
     default:

@@ -1,3 +1,4 @@
+import type { TimelineHistoryPage } from "../api/endpoints";
 import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
@@ -41,22 +42,8 @@ export interface TimelineClient {
   sendSessionCommand?(command: string, fields: Record<string, unknown>): void;
 }
 
-export interface HistoryPage {
-  events?: unknown;
-  epoch?: unknown;
-  hasMore?: unknown;
-  nextCursor?: unknown;
-  status?: unknown;
-  errorReason?: unknown;
-  source?: unknown;
-  payloadBytes?: unknown;
-  actualPayloadBytes?: unknown;
-  payloadTruncated?: unknown;
-  cursorReset?: unknown;
-  droppedEvents?: unknown;
-  truncatedEvents?: unknown;
-  recoverable?: unknown;
-}
+/** An HTTP history page as the REST client parses it; a stand-in fetcher may leave fields out. */
+export type HistoryPage = Partial<TimelineHistoryPage>;
 
 export type FetchHistory = (
   serverId: string,
