@@ -40,7 +40,13 @@ describe("terminal frames", () => {
 
   it("repaints the normal screen under an alternate-screen frame and places the cursor", () => {
     const text = renderTerminalFrame(
-      { sessionName: "s", lines: [], altScreen: true, normalLines: ["$ ls", `${ESC}[0m  `, ""], cursor: { x: 2, y: 0 } },
+      {
+        sessionName: "s",
+        lines: [],
+        altScreen: true,
+        normalLines: ["$ ls", `${ESC}[0m  `, ""],
+        cursor: { x: 2, y: 0 },
+      },
       ["top"],
     );
     expect(text).toBe(

@@ -27,13 +27,16 @@ export interface TerminalRows {
 }
 
 export function clampTerminalRows(value: unknown): TerminalRows {
-  if (typeof value !== "number" || !Number.isFinite(value)) return { declaredRows: null, rows: TERMINAL_MAX_ROWS };
+  if (typeof value !== "number" || !Number.isFinite(value))
+    return { declaredRows: null, rows: TERMINAL_MAX_ROWS };
   const declaredRows = Math.min(TERMINAL_MAX_ROWS, Math.max(0, Math.floor(value)));
   return { declaredRows, rows: declaredRows };
 }
 
 function isValidRow(row: unknown, rows: number): row is number {
-  return typeof row === "number" && Number.isInteger(row) && row >= 0 && row < rows && row < TERMINAL_MAX_ROWS;
+  return (
+    typeof row === "number" && Number.isInteger(row) && row >= 0 && row < rows && row < TERMINAL_MAX_ROWS
+  );
 }
 
 /** The pairs of a frame whose row index lies on the screen it declares. */
@@ -49,7 +52,10 @@ export function validDiffLines(frame: Pick<TerminalDiffFrame, "lines" | "rows">)
 }
 
 /** Writes a frame's rows into the held screen; a frame that declares its height fixes the row count. */
-export function mergeTerminalDiffLines(held: string[], frame: Pick<TerminalDiffFrame, "lines" | "rows">): string[] {
+export function mergeTerminalDiffLines(
+  held: string[],
+  frame: Pick<TerminalDiffFrame, "lines" | "rows">,
+): string[] {
   const next = held.slice();
   for (const [row, text] of validDiffLines(frame)) {
     while (next.length < row) next.push("");

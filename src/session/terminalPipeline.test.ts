@@ -24,7 +24,12 @@ describe("terminal pipeline batching", () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { name: "20 chunks of 1 KiB within 10 ms", chunks: Array(20).fill(KiB), spreadMs: 10, expected: [[20 * KiB, 16]] },
+    {
+      name: "20 chunks of 1 KiB within 10 ms",
+      chunks: Array(20).fill(KiB),
+      spreadMs: 10,
+      expected: [[20 * KiB, 16]],
+    },
     { name: "one 70 KiB chunk", chunks: [70 * KiB], spreadMs: 0, expected: [[70 * KiB, 0]] },
     {
       name: "100 chunks of 1 KiB together",

@@ -157,7 +157,11 @@ export function createTerminalPipeline(deps: TerminalPipelineDeps): TerminalPipe
 
   function enqueue(item: TerminalWriteItem): void {
     if (!item.fullFrame && status === "stale") return;
-    if (!item.fullFrame && (queue.length > 0 || writing) && queuedBytes + item.bytes > limits.queueLimitBytes) {
+    if (
+      !item.fullFrame &&
+      (queue.length > 0 || writing) &&
+      queuedBytes + item.bytes > limits.queueLimitBytes
+    ) {
       queue = [];
       queuedBytes = 0;
       if (status !== "stale") becomeStale(true);
