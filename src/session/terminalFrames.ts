@@ -125,7 +125,7 @@ export interface SelectionRow {
 /** The copied text of a selection: soft-wrapped rows are joined back into their logical line. */
 export function joinWrappedSelection(rows: readonly SelectionRow[]): string {
   if (rows.length === 0) return "";
-  let out = rows[0].text;
+  let out = rows[0]?.text ?? "";
   for (const row of rows.slice(1)) {
     if (row.wrapped) out = out.replace(/[ \t]+$/, "") + row.text;
     else out += `\n${row.text}`;

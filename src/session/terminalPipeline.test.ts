@@ -75,7 +75,7 @@ describe("terminal pipeline recovery", () => {
     expect(pipeline.status).toBe("live");
     // the dropped backlog never reaches the emulator; the frame follows the write in flight
     expect(writes.map((w) => w.bytes)).toEqual([100]);
-    writes[0].done();
+    writes[0]?.done();
     expect(writes.map((w) => w.bytes)).toEqual([100, 8]);
     await vi.advanceTimersByTimeAsync(60000);
     expect(snapshots).toHaveLength(6);
@@ -84,7 +84,7 @@ describe("terminal pipeline recovery", () => {
   it("a stream reset waits for a snapshot without asking at once and drops late completions", async () => {
     const { pipeline, writes, snapshots } = setup({ autoComplete: false });
     pipeline.pushText("before");
-    const staleDone = writes[0].done;
+    const staleDone = writes[0]?.done ?? (() => {});
     pipeline.markStreamReset();
     expect(pipeline.status).toBe("stale");
     expect(snapshots).toEqual([]);

@@ -168,7 +168,7 @@ export function usageFromTimeline(events: readonly UsageEventLike[]): SessionUsa
   let codexStatus: Record<string, unknown> | undefined;
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
-    if (event.type !== "usage.update") continue;
+    if (event?.type !== "usage.update") continue;
     const p = event.payload ?? {};
     if (!window && positive(p.contextWindow) && (typeof p.inputTokens !== "number" || isPlausibleUsage(p)))
       window = {
