@@ -149,7 +149,7 @@ describe("StableSessionPane", () => {
   ])("opens the timeline of a %s pane with the tabled options", (_name, change, mode, disableHistory) => {
     render(<StableSessionPane {...props(change)} />);
     const options = timelineCalls.at(-1)?.options;
-    const active = change.isActive ?? true;
+    const active = (change as Partial<SessionPaneProps>).isActive ?? true;
     expect(options).toMatchObject({
       isActiveSession: active,
       isVisible: active,
@@ -200,13 +200,19 @@ describe("StableSessionPane", () => {
     const before = passed();
     for (const list of lists.slice(1)) {
       view.rerender(<Probe {...base} sessions={list} />);
-      act(() => vi.advanceTimersByTime(300));
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
     }
     // the pane itself has not re-rendered for the held lists
     expect(passed()).toBe(before);
-    act(() => vi.advanceTimersByTime(2100 - 900 - 1));
+    act(() => {
+      vi.advanceTimersByTime(2100 - 900 - 1);
+    });
     expect(passed()).toBe(before);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(passed()).toBe(before + 1);
 
     const listE = [session({ name: "e" })];
@@ -214,7 +220,9 @@ describe("StableSessionPane", () => {
     view.rerender(<Probe {...base} sessions={listE} isActive />);
     expect(passed()).toBeGreaterThan(before + 1);
     const count = passed();
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(passed()).toBe(count);
   });
 
