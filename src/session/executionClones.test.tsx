@@ -92,7 +92,8 @@ describe("execution clone launch", () => {
     act(() => ws.emit({ type: "command.ack", commandId, session: "s1", status: "ok" }));
     window.removeEventListener(EXECUTION_CLONE_REVEAL_EVENT, reveal);
     expect(hook.result.current.state.phase).toBe("success");
-    expect((reveal.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({
+    const revealed = reveal.mock.calls[0]?.[0] as CustomEvent | undefined;
+    expect(revealed?.detail).toEqual({
       ownerSessionName: "s1",
       parentRunId: `generic-execution-${commandId}`,
     });
