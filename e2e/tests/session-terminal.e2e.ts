@@ -1,0 +1,72 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+interface TerminalRecord {
+  inputs: Array<{ sessionName: string; data: string }>;
+  resizes: Array<{ sessionName: string; cols: number; rows: number }>;
+  snapshotRequests: string[];
+}
+
+/** The session pane's live terminal against the stand-in daemon's line-echo shell. */
+describe("session terminal", () => {
+  const h = useBrowserHarness();
+  const SESSION = "vorn_atlas_brain";
+
+  async function terminalRecord(): Promise<TerminalRecord> {
+    const response = await fetch(`${h.server.url}/__control/terminal`);
+    return (await response.json()) as TerminalRecord;
+  }
+
+  const screenText = (page: Page) =>
+    page.evaluate((name) => {
+      const terminals = (
+        window as unknown as { __vlmShellTerminals?: Record<string, { screenText(): string }> }
+      ).__vlmShellTerminals;
+      return terminals?.[name]?.screenText() ?? "";
+    }, SESSION);
+
+  async function waitForScreen(page: Page, expected: string) {
+    const until = Date.now() + 10000;
+    let last = "";
+    while (Date.now() < until) {
+      last = await screenText(page);
+      if (last.includes(expected)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.fail(`terminal never showed ${JSON.stringify(expected)}; it shows ${JSON.stringify(last)}`);
+  }
+
+  it("shows the daemon's snapshot, sends typed keys as input and draws their echo", async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "sessions-reset");
+    await control(h.server, "terminal-reset");
+    await page.addInitScript(() => {
+      (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page
+      .locator(
+        `[data-testid="session-pane"][data-session-name="${SESSION}"][data-view-mode="terminal"]:not([hidden])`,
+      )
+      .waitFor();
+    await page.locator('[data-testid="usage-footer"]').waitFor();
+    await waitForScreen(page, `Welcome to ${SESSION}`);
+
+    await page.locator('[data-testid="session-pane"]:not([hidden]) .terminal-text-screen').click();
+    await page.keyboard.type("ls");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "ran: ls");
+    const record = await terminalRecord();
+    const typed = record.inputs
+      .filter((input) => input.sessionName === SESSION)
+      .map((input) => input.data)
+      .join("");
+    assert.equal(typed, "ls\r");
+    assert.ok(record.snapshotRequests.includes(SESSION));
+    assert.deepEqual(errors, []);
+  });
+});
