@@ -6,7 +6,9 @@ import { CAPACITY_RETRY_PREFIX, deriveSessionActivityStatus } from "../navigatio
 import { isMobileDevice } from "../navigation/deviceClass";
 import { CLAUDE_WEEKLY_QUOTA_PREF_KEY, SHOW_TOOL_CALLS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { useServerPreference } from "../timeline-view/serverPreferences";
+import { CodexCreditBalance, CodexResetCreditsPanel, isCreditSocket } from "./CodexCredits";
 import type { ExecutionCloneLaunchState } from "./executionClones";
+import { formatQuotaTooltip, type QuotaMeta, useQuotaDisplayLabel } from "./quotaFormat";
 import type { SessionUsage } from "./usageContext";
 import { formatCostUsd, monthCostTotal, sessionCostTotal, weekCostTotal } from "./usageCost";
 import { contextBarModel, formatTokenShort, parsePreferenceFlag, sameFooterUsage } from "./usageFooterModel";
@@ -176,8 +178,15 @@ export function UsageFooter(props: UsageFooterProps) {
   const burning = useBurn(hasUsage ? bar.burnKey : null);
   const status = statusLine(props, tr);
   const plan = planText(props.planLabel, tr);
-  const quotaText = props.quotaLabel || null;
   const mobile = props.isMobile ?? isMobileDevice();
+  const quotaMeta = (props.quotaMeta ?? null) as QuotaMeta | null;
+  const quotaText = useQuotaDisplayLabel({
+    quotaLabel: props.quotaLabel,
+    quotaMeta,
+    now: props.now,
+    isMobile: props.isMobile,
+  });
+  const quotaGroups = (quotaMeta?.groups?.length ?? 0) > 0;
 
   const tooltip = [
     models.title ?? models.label ?? "",
@@ -203,6 +212,10 @@ export function UsageFooter(props: UsageFooterProps) {
   const quotaInCodexRow = QUOTA_AGENT_TYPES.has(props.agentType) && quotaText !== null;
   const showWeeklyButton =
     props.agentType === "claude-code-sdk" && weeklyQuota.loaded && weeklyQuota.value !== true;
+  const codexControls =
+    (props.agentType === "codex" || props.agentType === "codex-sdk") && isCreditSocket(props.wsClient)
+      ? props.wsClient
+      : null;
   const cost = props.showCost ? sessionCostTotal(props.sessionName) : 0;
 
   return (
@@ -255,9 +268,27 @@ export function UsageFooter(props: UsageFooterProps) {
           )}
         </div>
       )}
-      {(quotaInCodexRow || showWeeklyButton) && (
+      {(quotaInCodexRow || showWeeklyButton || codexControls) && (
         <div class="usage-provider-row">
-          {quotaInCodexRow && <span class="usage-quota-compact">{quotaText}</span>}
+          {codexControls && (
+            <CodexResetCreditsPanel wsClient={codexControls} connected={props.connected !== false} />
+          )}
+          {codexControls && props.codexCreditsBalance && (
+            <CodexCreditBalance
+              wsClient={codexControls}
+              connected={props.connected !== false}
+              balance={props.codexCreditsBalance}
+              unlimited={props.codexCreditsUnlimited === true}
+            />
+          )}
+          {quotaInCodexRow && (
+            <span
+              class={`usage-quota-compact${quotaGroups ? " usage-quota-groups" : ""}`}
+              title={quotaGroups ? (formatQuotaTooltip(quotaMeta, props.now) ?? undefined) : undefined}
+            >
+              {quotaText}
+            </span>
+          )}
           {showWeeklyButton && (
             <button
               type="button"
