@@ -94,7 +94,8 @@ export function CodexResetCreditsPanel({
   const { buttonRef, style } = usePopoverPlacement(open, 260);
   const online = wsClient !== null && connected;
 
-  const load = () => {
+  /** The reload after a consume keeps its outcome: clearing it would hide the result at once. */
+  const load = (keepOutcome = false) => {
     if (!wsClient || !connected) {
       setError("offline");
       return;
@@ -103,7 +104,7 @@ export function CodexResetCreditsPanel({
     listId.current = id;
     setLoading(true);
     setError(null);
-    setOutcome(null);
+    if (!keepOutcome) setOutcome(null);
     wsClient.listCodexResetCredits(id);
   };
   const loadRef = useRef(load);
@@ -127,7 +128,7 @@ export function CodexResetCreditsPanel({
         setConfirming(false);
         if (message.ok === true) {
           setOutcome(typeof message.outcome === "string" && message.outcome ? message.outcome : "error");
-          loadRef.current();
+          loadRef.current(true);
         } else {
           setOutcome("error");
           setError(typeof message.error === "string" && message.error ? message.error : "error");
@@ -178,7 +179,7 @@ export function CodexResetCreditsPanel({
               title={tr("codex_credits.refresh")}
               aria-label={tr("codex_credits.refresh")}
               disabled={loading || consuming || !online}
-              onClick={load}
+              onClick={() => load()}
             >
               ↻
             </button>
