@@ -21,6 +21,7 @@ import { serveStatic } from "./static";
 import { registerTerminals } from "./terminal";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
+import { registerUsage } from "./usage";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
 export interface StandInServer {
@@ -49,6 +50,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
   registerTerminals(router, state, hub);
+  registerUsage(router, state, hub, timelines);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   registerFailureControl(router, state);

@@ -69,4 +69,20 @@ describe("session terminal", () => {
     assert.ok(record.snapshotRequests.includes(SESSION));
     assert.deepEqual(errors, []);
   });
+
+  it("shows a usage report's context use in the footer", async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-testid="usage-footer"]').waitFor();
+    await control(h.server, "timeline-event", {
+      serverId: "srv-alpha",
+      sessionName: SESSION,
+      type: "usage.update",
+      payload: { inputTokens: 150000, cacheTokens: 50000, model: "claude-sonnet-4-5" },
+    });
+    await page.locator('[data-testid="usage-tokens"]', { hasText: "200k / 1M (20%)" }).waitFor();
+    assert.deepEqual(errors, []);
+  });
 });

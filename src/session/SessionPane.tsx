@@ -73,6 +73,8 @@ export interface SessionPaneProps {
   onHistory?: (writer: (content: string) => void) => (() => void) | undefined;
   onRestart?: () => void;
   sendSessionMessage?: SendSessionMessage;
+  pendingTaskQuote?: { quote: string; nonce: string | number } | null;
+  onPendingTaskQuoteConsumed?: (nonce: string | number) => void;
   [callback: `on${string}`]: unknown;
 }
 
@@ -237,6 +239,18 @@ function SessionPane(props: SessionPaneProps) {
     },
     [focusInput],
   );
+
+  // A task quote is taken once per nonce, and only by the pane on screen.
+  const appliedQuoteNonce = useRef<string | number | null>(null);
+  const { pendingTaskQuote, onPendingTaskQuoteConsumed } = props;
+  useEffect(() => {
+    if (!isActive || !pendingTaskQuote || pendingTaskQuote.nonce === appliedQuoteNonce.current) return;
+    appliedQuoteNonce.current = pendingTaskQuote.nonce;
+    const quote = pendingTaskQuote.quote.trim();
+    if (quote) setTaskQuote(quote);
+    focusInput();
+    onPendingTaskQuoteConsumed?.(pendingTaskQuote.nonce);
+  }, [isActive, pendingTaskQuote, onPendingTaskQuoteConsumed, focusInput]);
 
   // The pending question of the session, reported while the pane is on screen.
   const { onPendingQuestion, onInputRef } = props;
