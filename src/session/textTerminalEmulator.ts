@@ -94,9 +94,15 @@ class TextTerminalEmulator implements TerminalEmulator {
     this.cols = Math.max(1, cols);
     this.rows = Math.max(1, rows);
     while (this.lines.length < this.rows) this.lines.push([]);
-    while (this.lines.length > this.rows) this.scrollUp();
+    // Rows below the cursor are dropped first, then the top rows go to the scrollback.
+    while (this.lines.length > this.rows && this.lines.length - 1 > this.y) this.lines.pop();
+    while (this.lines.length > this.rows) {
+      this.scrolled.push((this.lines.shift() ?? []).join("").trimEnd());
+      this.y -= 1;
+    }
     this.y = Math.min(this.y, this.rows - 1);
     this.x = Math.min(this.x, this.cols - 1);
+    for (let row = 0; row < this.rows; row++) this.lines[row] ??= [];
     for (const listener of [...this.resizeListeners]) listener({ cols: this.cols, rows: this.rows });
     this.scheduleDraw();
   }
