@@ -19,8 +19,10 @@ import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerTerminals } from "./terminal";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
+import { registerUsage } from "./usage";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
 export interface StandInServer {
@@ -49,6 +51,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
+  registerTerminals(router, state, hub);
+  registerUsage(router, state, hub, timelines);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   registerFailureControl(router, state);

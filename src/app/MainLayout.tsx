@@ -4,6 +4,7 @@ import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
+import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
@@ -106,6 +107,8 @@ export interface MainLayoutProps {
   serverStore?: ServerListStore;
   userId?: string | null;
 }
+
+const NO_SUB_SESSIONS: [] = [];
 
 export function MainLayout({
   loop,
@@ -239,11 +242,25 @@ export function MainLayout({
                   )}
                 {brains.map((session) => (
                   <ErrorBoundary key={`${activeServerId}:${session.name}`}>
-                    <SessionPanePlaceholder
+                    <StableSessionPane
+                      serverId={activeServerId}
                       session={session}
-                      active={session.name === active}
-                      viewMode={subscriptions.viewModeOf(session.name)}
+                      sessions={brains}
+                      subSessions={NO_SUB_SESSIONS}
+                      ws={asSessionPaneClient(live.client.value)}
                       connected={live.connected.value}
+                      isActive={session.name === active}
+                      viewMode={subscriptions.viewModeOf(session.name)}
+                      detectedModel={messages.detectedModels.value[session.name]}
+                      timelineStore={loop.timelineStore}
+                      onDiff={(handler) =>
+                        messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)
+                      }
+                      onHistory={(writer) =>
+                        messages.onTerminalHistory(session.name, (content) => {
+                          if (typeof content === "string") writer(content);
+                        })
+                      }
                     />
                   </ErrorBoundary>
                 ))}
@@ -436,26 +453,6 @@ function SessionTabs(props: {
 function shareRoleOf(mark: ShareMark | undefined): string | undefined {
   const role = mark?.effectiveRole;
   return typeof role === "string" ? role : undefined;
-}
-
-function SessionPanePlaceholder(props: {
-  session: SessionRecord;
-  active: boolean;
-  viewMode: "chat" | "terminal";
-  connected: boolean;
-}) {
-  return (
-    <section
-      class="session-pane"
-      data-testid="session-pane"
-      data-session-name={props.session.name}
-      data-view-mode={props.viewMode}
-      data-state={props.session.state}
-      hidden={!props.active}
-    >
-      <h2>{props.session.label || props.session.project || props.session.name}</h2>
-    </section>
-  );
 }
 
 function Dashboard(props: {

@@ -1,0 +1,98 @@
+import { readJsonBody, requireUser } from "./auth";
+import { type Router, sendJson } from "./http";
+import type { DaemonSocketHub } from "./socket";
+import type { StandInState } from "./state";
+import type { StandInTimelines } from "./timeline";
+
+/**
+ * Usage as the stand-in reports it: a small token-usage summary, the Codex credit replies, and a
+ * control route that appends any timeline event (a "usage.update" report, for instance) to a session.
+ */
+export function registerUsage(
+  router: Router,
+  state: StandInState,
+  hub: DaemonSocketHub,
+  timelines: StandInTimelines,
+): void {
+  router.get("/api/token-usage/summary", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const row = (fields: Record<string, unknown>) => ({
+      factCount: 2,
+      inputTokens: 6000,
+      cacheTokens: 3000,
+      outputTokens: 1000,
+      totalTokens: 10000,
+      costUsdMicros: 120000,
+      ...fields,
+    });
+    sendJson(ctx.res, 200, {
+      accountTotal: row({
+        factCount: 4,
+        inputTokens: 12000,
+        cacheTokens: 6000,
+        outputTokens: 2000,
+        totalTokens: 20000,
+        costUsdMicros: 240000,
+      }),
+      byDate: [
+        row({ date: "2026-01-05", key: "2026-01-05" }),
+        row({ date: "2026-01-06", key: "2026-01-06" }),
+      ],
+      byMainSession: [row({ sessionName: "vorn_atlas_brain", sessionKind: "main" })],
+      bySubSession: [row({ sessionName: "vorn_sub_demo1", sessionKind: "sub" })],
+      byProviderModel: [
+        {
+          provider: "anthropic",
+          agentType: "claude-code",
+          model: "claude-sonnet-4-5",
+          totalTokens: 20000,
+          costUsdMicros: 240000,
+        },
+      ],
+      byServer: [{ serverId: "srv-alpha" }],
+    });
+  });
+
+  hub.handlers.set("codex.reset_credits.list", (message) => ({
+    type: "codex.reset_credits.list_response",
+    requestId: message.requestId,
+    ok: true,
+    credits: [
+      { id: "credit-1", title: "Rate-limit reset", status: "available", expiresAt: "2027-01-01T00:00:00Z" },
+    ],
+    availableCount: 1,
+  }));
+  hub.handlers.set("codex.reset_credits.consume", (message) => ({
+    type: "codex.reset_credits.consume_response",
+    requestId: message.requestId,
+    ok: true,
+    outcome: "nothing_to_reset",
+  }));
+  hub.handlers.set("codex.credit_history.request", (message) => ({
+    type: "codex.credit_history.response",
+    requestId: message.requestId,
+    ok: true,
+    snapshots: [
+      { capturedAt: "2026-01-06T10:00:00Z", balance: "95.00" },
+      { capturedAt: "2026-01-05T10:00:00Z", balance: "100.00" },
+    ],
+  }));
+
+  if (!state.config.controlEnabled) return;
+  router.post("/__control/timeline-event", async (ctx) => {
+    const body = await readJsonBody<{
+      serverId?: string;
+      sessionName?: string;
+      type?: string;
+      payload?: Record<string, unknown>;
+    }>(ctx);
+    if (!body) return;
+    const event = timelines.append(
+      body.serverId ?? "",
+      body.sessionName ?? "",
+      body.type ?? "",
+      body.payload ?? {},
+    );
+    sendJson(ctx.res, 200, event);
+  });
+}

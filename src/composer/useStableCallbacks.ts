@@ -1,0 +1,39 @@
+import { useRef } from "preact/hooks";
+
+type AnyFunction = (...args: unknown[]) => unknown;
+
+/**
+ * The props with every function member replaced by a wrapper of fixed identity (one per key, for the
+ * life of the component) that calls the function the key holds in the latest props at call time.
+ * Hosts that re-create callbacks on each render then do not re-render a memoised child.
+ */
+export function useStableCallbacks<P extends object>(props: P): P {
+  const latest = useRef(props);
+  latest.current = props;
+  const wrappers = useRef(new Map<string, AnyFunction>());
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(props)) {
+    if (typeof value !== "function") {
+      out[key] = value;
+      continue;
+    }
+    let wrapper = wrappers.current.get(key);
+    if (!wrapper) {
+      wrapper = (...args: unknown[]) => {
+        const current = (latest.current as Record<string, unknown>)[key];
+        return typeof current === "function" ? (current as AnyFunction)(...args) : undefined;
+      };
+      wrappers.current.set(key, wrapper);
+    }
+    out[key] = wrapper;
+  }
+  return out as P;
+}
+
+/** Same set, or the same size with every member of `a` in `b`. */
+export function setsEqual<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const member of a) if (!b.has(member)) return false;
+  return true;
+}

@@ -1,0 +1,356 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { i18n, useT } from "../api/i18n";
+import type { WsClient } from "../realtime/wsClient";
+import {
+  type CreditSnapshot,
+  creditConsumptionRows,
+  formatCreditAmount,
+  formatCreditTimestamp,
+} from "./codexCreditFormat";
+import { type CreditPopoverStyle, placeCreditPopover } from "./creditPopover";
+
+/** The Codex footer controls: reset credits (list and consume) and the credit balance with its history. */
+
+export type CreditSocket = Pick<
+  WsClient,
+  "onMessage" | "listCodexResetCredits" | "consumeCodexResetCredit" | "requestCodexCreditHistory"
+>;
+
+export function isCreditSocket(value: unknown): value is CreditSocket {
+  if (!value || typeof value !== "object") return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record.onMessage === "function" &&
+    typeof record.listCodexResetCredits === "function" &&
+    typeof record.consumeCodexResetCredit === "function" &&
+    typeof record.requestCodexCreditHistory === "function"
+  );
+}
+
+const uuid = () => globalThis.crypto?.randomUUID?.() ?? String(Math.random()).slice(2);
+export const creditsRequestId = () => `codex-credits-${uuid()}`;
+export const historyRequestId = () => `codex-credit-hist-${uuid()}`;
+const idempotencyKey = () => globalThis.crypto?.randomUUID?.() ?? `idem-${Date.now()}-${Math.random()}`;
+
+interface ResetCredit {
+  id?: string;
+  title?: string;
+  status?: string;
+  expiresAt?: unknown;
+}
+
+const INITIAL_POPOVER_STYLE = (): CreditPopoverStyle => {
+  const css = getComputedStyle(document.documentElement);
+  const vw = Number.parseFloat(css.getPropertyValue("--velmora-ui-vw")) || window.innerWidth;
+  const vh = Number.parseFloat(css.getPropertyValue("--velmora-ui-vh")) || window.innerHeight;
+  return { position: "fixed", left: 8, bottom: 8, width: vw - 16, maxHeight: vh - 16 };
+};
+
+/** Placement that follows window resizes and scrolls while the popover is open. */
+function usePopoverPlacement(open: boolean, width: number) {
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const [style, setStyle] = useState<CreditPopoverStyle | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    const place = () => {
+      const box = buttonRef.current?.getBoundingClientRect();
+      if (box)
+        setStyle(placeCreditPopover(box, width, { width: window.innerWidth, height: window.innerHeight }));
+    };
+    setStyle(INITIAL_POPOVER_STYLE());
+    place();
+    window.addEventListener("resize", place);
+    window.addEventListener("scroll", place, true);
+    return () => {
+      window.removeEventListener("resize", place);
+      window.removeEventListener("scroll", place, true);
+    };
+  }, [open, width]);
+  return { buttonRef, style: style ? { ...style } : undefined };
+}
+
+function errorWord(tr: ReturnType<typeof useT>, error: string): string {
+  return tr(`codex_credits.error_${error}`, { defaultValue: tr("codex_credits.error_generic") });
+}
+
+export function CodexResetCreditsPanel({
+  wsClient,
+  connected,
+}: {
+  wsClient: CreditSocket | null;
+  connected: boolean;
+}) {
+  const tr = useT();
+  const [open, setOpen] = useState(false);
+  const [credits, setCredits] = useState<ResetCredit[]>([]);
+  const [availableCount, setAvailableCount] = useState<number | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [consuming, setConsuming] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<string | null>(null);
+  const listId = useRef<string | null>(null);
+  const consumeId = useRef<string | null>(null);
+  const { buttonRef, style } = usePopoverPlacement(open, 260);
+  const online = wsClient !== null && connected;
+
+  /** The reload after a consume keeps its outcome: clearing it would hide the result at once. */
+  const load = (keepOutcome = false) => {
+    if (!wsClient || !connected) {
+      setError("offline");
+      return;
+    }
+    const id = creditsRequestId();
+    listId.current = id;
+    setLoading(true);
+    setError(null);
+    if (!keepOutcome) setOutcome(null);
+    wsClient.listCodexResetCredits(id);
+  };
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  useEffect(() => {
+    if (!open || !wsClient) return;
+    return wsClient.onMessage((message) => {
+      if (message.type === "codex.reset_credits.list_response" && message.requestId === listId.current) {
+        setLoading(false);
+        if (message.ok === true) {
+          setCredits(Array.isArray(message.credits) ? (message.credits as ResetCredit[]) : []);
+          setAvailableCount(typeof message.availableCount === "number" ? message.availableCount : null);
+          setError(null);
+        } else setError(typeof message.error === "string" && message.error ? message.error : "error");
+      } else if (
+        message.type === "codex.reset_credits.consume_response" &&
+        message.requestId === consumeId.current
+      ) {
+        setConsuming(false);
+        setConfirming(false);
+        if (message.ok === true) {
+          setOutcome(typeof message.outcome === "string" && message.outcome ? message.outcome : "error");
+          loadRef.current(true);
+        } else {
+          setOutcome("error");
+          setError(typeof message.error === "string" && message.error ? message.error : "error");
+        }
+      }
+    });
+  }, [open, wsClient]);
+
+  const consume = () => {
+    if (!wsClient || !connected) {
+      setError("offline");
+      return;
+    }
+    const id = creditsRequestId();
+    consumeId.current = id;
+    setConsuming(true);
+    setError(null);
+    wsClient.consumeCodexResetCredit(id, idempotencyKey());
+  };
+
+  return (
+    <span class="codex-credits">
+      <button
+        ref={buttonRef}
+        type="button"
+        class="codex-credits-button"
+        data-testid="codex-credits-button"
+        title={tr("codex_credits.title")}
+        onClick={() => {
+          if (open) {
+            setOpen(false);
+            return;
+          }
+          setOutcome(null);
+          setConfirming(false);
+          setOpen(true);
+          load();
+        }}
+      >
+        {`🎟 ${tr("codex_credits.button")}${availableCount !== null ? ` (${availableCount})` : ""}`}
+      </button>
+      {open && (
+        <div class="codex-credits-popover" style={style} data-testid="codex-credits-popover">
+          <div class="codex-popover-header">
+            <span>{tr("codex_credits.title")}</span>
+            <button
+              type="button"
+              title={tr("codex_credits.refresh")}
+              aria-label={tr("codex_credits.refresh")}
+              disabled={loading || consuming || !online}
+              onClick={() => load()}
+            >
+              ↻
+            </button>
+          </div>
+          {loading && <div>{tr("codex_credits.loading")}</div>}
+          {error && <div class="codex-credits-error">{errorWord(tr, error)}</div>}
+          {!loading && !error && credits.length === 0 && <div>{tr("codex_credits.none")}</div>}
+          {credits.map((credit, index) => (
+            <div key={credit.id ?? index} class="codex-credit-item">
+              <div>{credit.title || tr("codex_credits.item_default_title")}</div>
+              <div class="codex-credit-meta">
+                {credit.status}
+                {credit.expiresAt
+                  ? ` · ${tr("codex_credits.expires", { date: formatCreditTimestamp(credit.expiresAt, i18n.language) })}`
+                  : ""}
+              </div>
+              {credit.status === "available" &&
+                (confirming ? (
+                  <div class="codex-credit-confirm">
+                    <span>{tr("codex_credits.confirm")}</span>
+                    <button type="button" disabled={consuming} onClick={consume}>
+                      {consuming ? tr("codex_credits.consuming") : tr("codex_credits.confirm_yes")}
+                    </button>
+                    <button type="button" disabled={consuming} onClick={() => setConfirming(false)}>
+                      {tr("codex_credits.cancel")}
+                    </button>
+                  </div>
+                ) : (
+                  <button
+                    type="button"
+                    onClick={() => {
+                      setOutcome(null);
+                      setConfirming(true);
+                    }}
+                  >
+                    {tr("codex_credits.reset_now")}
+                  </button>
+                ))}
+            </div>
+          ))}
+          {outcome && (
+            <div class={outcome === "reset" ? "codex-credits-success" : "codex-credits-warning"}>
+              {tr(`codex_credits.outcome_${outcome}`)}
+            </div>
+          )}
+        </div>
+      )}
+    </span>
+  );
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+function captureTime(value: unknown): string {
+  const numeric = typeof value === "number" ? value : Number(value);
+  const date = new Date(
+    Number.isFinite(numeric) && numeric < 1e12
+      ? numeric * 1000
+      : Number.isFinite(numeric)
+        ? numeric
+        : String(value),
+  );
+  if (Number.isNaN(date.getTime())) return String(value ?? "");
+  try {
+    return date.toLocaleString(i18n.language, {
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+    });
+  } catch {
+    return `${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  }
+}
+
+export function CodexCreditBalance({
+  wsClient,
+  connected,
+  balance,
+  unlimited,
+}: {
+  wsClient: CreditSocket | null;
+  connected: boolean;
+  balance: string | null;
+  unlimited: boolean;
+}) {
+  const tr = useT();
+  const [open, setOpen] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [snapshots, setSnapshots] = useState<CreditSnapshot[]>([]);
+  const requestId = useRef<string | null>(null);
+  const { buttonRef, style } = usePopoverPlacement(open, 280);
+  const text = formatCreditAmount(balance, unlimited);
+  const title = unlimited
+    ? tr("codex_credit_balance.title_unlimited")
+    : tr("codex_credit_balance.title", { balance: text });
+
+  const load = () => {
+    if (!wsClient || !connected) {
+      setError("offline");
+      return;
+    }
+    const id = historyRequestId();
+    requestId.current = id;
+    setLoading(true);
+    setError(null);
+    wsClient.requestCodexCreditHistory(id);
+  };
+
+  useEffect(() => {
+    if (!open || !wsClient) return;
+    return wsClient.onMessage((message) => {
+      if (message.type !== "codex.credit_history.response" || message.requestId !== requestId.current) return;
+      setLoading(false);
+      if (message.ok === true)
+        setSnapshots(Array.isArray(message.snapshots) ? (message.snapshots as CreditSnapshot[]) : []);
+      else setError(typeof message.error === "string" && message.error ? message.error : "error");
+    });
+  }, [open, wsClient]);
+
+  const rows = creditConsumptionRows(snapshots);
+  return (
+    <span class="codex-credit-balance">
+      <button
+        ref={buttonRef}
+        type="button"
+        title={title}
+        aria-label={title}
+        data-testid="codex-credit-balance"
+        onClick={() => {
+          if (open) {
+            setOpen(false);
+            return;
+          }
+          setOpen(true);
+          load();
+        }}
+      >
+        {`💳 ${text}`}
+      </button>
+      {open && (
+        <div class="codex-credits-popover" style={style}>
+          <div class="codex-popover-header">
+            <span>{tr("codex_credit_balance.history_title")}</span>
+            <button
+              type="button"
+              title={tr("codex_credits.refresh")}
+              aria-label={tr("codex_credits.refresh")}
+              disabled={loading || !wsClient || !connected}
+              onClick={load}
+            >
+              ↻
+            </button>
+          </div>
+          {loading && <div>{tr("codex_credits.loading")}</div>}
+          {error && <div class="codex-credits-error">{tr("codex_credit_balance.error_generic")}</div>}
+          {!loading && !error && rows.length === 0 && <div>{tr("codex_credit_balance.no_consumption")}</div>}
+          {!error &&
+            rows.map((row, index) => (
+              <div key={`${String(row.atCapturedAt)}-${index}`} class="codex-credit-row">
+                <div>{tr("codex_credit_balance.spent", { amount: formatCreditAmount(row.spent) })}</div>
+                <div class="codex-credit-meta">
+                  {`${captureTime(row.atCapturedAt)} · ${tr("codex_credit_balance.balance_now", {
+                    amount: formatCreditAmount(row.toBalance),
+                  })}`}
+                </div>
+              </div>
+            ))}
+        </div>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,345 @@
+import { act, cleanup, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { UseTimelineOptions, UseTimelineResult } from "../realtime/useTimeline";
+import { timelineEventBuilder } from "../test/timelineEvents";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { type SessionPaneClient, type SessionPaneProps, StableSessionPane } from "./SessionPane";
+import type { ChatSlotProps, ComposerPlaceholderProps } from "./SessionPanePlaceholders";
+import { resolveEffectiveSessionState } from "./sessionPaneState";
+
+const timelineCalls: Array<{ name: unknown; options: UseTimelineOptions }> = [];
+let timelineEvents: TimelineEvent[] = [];
+const ops = {
+  addOptimisticUserMessage: vi.fn(),
+  markOptimisticFailed: vi.fn(),
+  removeOptimisticMessage: vi.fn(),
+  retryOptimisticMessage: vi.fn(),
+};
+
+vi.mock("../realtime/useTimeline", () => ({
+  useTimeline: (name: unknown, _client: unknown, _server: unknown, options: UseTimelineOptions) => {
+    timelineCalls.push({ name, options });
+    return {
+      events: timelineEvents,
+      loading: false,
+      refreshing: false,
+      historyStatus: "idle",
+      loadingOlder: false,
+      hasOlderHistory: false,
+      historyGap: null,
+      loadOlderEvents: () => {},
+      forceRefresh: () => {},
+      loadMessageContext: async () => true,
+      ...ops,
+    } as unknown as UseTimelineResult;
+  },
+}));
+
+const captured: {
+  composer?: ComposerPlaceholderProps;
+  chat?: ChatSlotProps;
+} = {};
+
+vi.mock("./SessionPanePlaceholders", () => ({
+  ChatViewPlaceholder: (p: ChatSlotProps) => {
+    captured.chat = p;
+    return <div data-testid="chat-view-placeholder" />;
+  },
+  ComposerPlaceholder: (p: ComposerPlaceholderProps) => {
+    captured.composer = p;
+    return <div data-testid="composer-placeholder" data-session-state={p.activeSession.state} />;
+  },
+}));
+
+vi.mock("../timeline-view/serverPreferences", () => ({
+  useServerPreference: () => ({ value: true, loaded: true, save: async () => {} }),
+}));
+
+const ev = timelineEventBuilder({ sessionId: "s1" });
+
+function session(fields: Partial<SessionRecord> = {}): SessionRecord {
+  return { name: "s1", project: "p", role: "brain", agentType: "claude-code", state: "idle", ...fields };
+}
+
+class PaneSocket {
+  connected = true;
+  sent: Array<Record<string, unknown>> = [];
+  snapshots: string[] = [];
+  subscribeTimelineSession() {}
+  unsubscribeTimelineSession() {}
+  onSessionMessage() {
+    return () => {};
+  }
+  onMessage() {
+    return () => {};
+  }
+  sendTimelineHistoryRequest() {
+    return "r";
+  }
+  onTerminalRaw() {
+    return () => {};
+  }
+  sendInput() {}
+  sendResize() {}
+  sendSnapshotRequest(name: string) {
+    this.snapshots.push(name);
+  }
+  sendExecutionClones() {
+    return true;
+  }
+  send(message: Record<string, unknown>) {
+    this.sent.push(message);
+  }
+}
+
+function props(overrides: Partial<SessionPaneProps> = {}): SessionPaneProps {
+  return {
+    serverId: "srv",
+    session: session(),
+    sessions: [],
+    subSessions: [],
+    ws: new PaneSocket() as unknown as SessionPaneClient,
+    connected: true,
+    isActive: true,
+    viewMode: "chat",
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  timelineCalls.length = 0;
+  timelineEvents = [];
+  for (const op of Object.values(ops)) op.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("effective session state", () => {
+  const base = {
+    timelineState: "running",
+    sessionState: "idle",
+    thinking: false,
+    openToolCall: false,
+    activeTransportTurn: true,
+    authoritativeIdleAt: 5000,
+    lastEventTs: 4000,
+  };
+  it.each([
+    ["the server's idle wins over a stale running timeline", {}, "idle"],
+    ["an open tool call keeps it running", { openToolCall: true }, "running"],
+    ["live thinking keeps it running", { thinking: true }, "running"],
+    ["events after the idle mark keep the turn running", { lastEventTs: 6000 }, "running"],
+    ["no live turn needs no idle mark", { activeTransportTurn: false, authoritativeIdleAt: null }, "idle"],
+    ["a settled timeline is taken as is", { timelineState: "idle", sessionState: "running" }, "idle"],
+    ["no timeline state falls back to the session", { timelineState: null }, "idle"],
+  ])("%s", (_name, change, expected) => {
+    expect(resolveEffectiveSessionState({ ...base, ...change })).toBe(expected);
+  });
+});
+
+describe("StableSessionPane", () => {
+  it.each([
+    ["active chat", { isActive: true }, "full", false],
+    ["inactive", { isActive: false }, "summary", false],
+    ["shell", { session: session({ agentType: "shell" }) }, "full", true],
+    ["script", { session: session({ agentType: "script" }) }, "full", true],
+  ])("opens the timeline of a %s pane with the tabled options", (_name, change, mode, disableHistory) => {
+    render(<StableSessionPane {...props(change)} />);
+    const options = timelineCalls.at(-1)?.options;
+    const active = (change as Partial<SessionPaneProps>).isActive ?? true;
+    expect(options).toMatchObject({
+      isActiveSession: active,
+      isVisible: active,
+      subscriptionMode: mode,
+      bootstrapWhenVisible: true,
+      disableHistory,
+      authoritativeSessionState: "idle",
+      incognito: false,
+    });
+  });
+
+  it("shows idle in footer and composer when the server settled a timeline that ends running", () => {
+    const runningAt = (ts: number) => ev("st", { ts, type: "session.state", payload: { state: "running" } });
+    timelineEvents = [runningAt(4000)];
+    const view = render(
+      <StableSessionPane
+        {...props({ session: session({ runtimeType: "transport", authoritativeIdleAt: 5000 }) })}
+      />,
+    );
+    expect(view.getByTestId("composer-placeholder").dataset.sessionState).toBe("idle");
+    expect(view.getByTestId("usage-footer-status").className).toContain("status-idle");
+    timelineEvents = [
+      runningAt(4000),
+      ev("tool", { ts: 4100, type: "tool.call", payload: { tool: "Bash", toolUseId: "t1" } }),
+    ];
+    view.rerender(
+      <StableSessionPane
+        {...props({ session: session({ runtimeType: "transport", authoritativeIdleAt: 5000 }) })}
+      />,
+    );
+    expect(view.getByTestId("composer-placeholder").dataset.sessionState).toBe("running");
+  });
+
+  it("holds back list changes of a hidden pane for 2 to 2.5 s and passes them at once when it activates", () => {
+    vi.useFakeTimers();
+    const seen: unknown[] = [];
+    const onPendingQuestion = vi.fn();
+    const base = props({ isActive: false, onPendingQuestion });
+    const spy = (sessions: SessionRecord[]) => seen.push(sessions);
+    const listA = [session({ name: "a" })];
+    const lists = [listA, [session({ name: "b" })], [session({ name: "c" })], [session({ name: "d" })]];
+    const Probe = (p: SessionPaneProps) => {
+      spy(p.sessions);
+      return <StableSessionPane {...p} random={() => 0.2} />;
+    };
+    const view = render(<Probe {...base} sessions={listA} />);
+    const passed = () => timelineCalls.length;
+    const before = passed();
+    for (const list of lists.slice(1)) {
+      view.rerender(<Probe {...base} sessions={list} />);
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
+    }
+    // the pane itself has not re-rendered for the held lists
+    expect(passed()).toBe(before);
+    act(() => {
+      vi.advanceTimersByTime(2100 - 900 - 1);
+    });
+    expect(passed()).toBe(before);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(passed()).toBe(before + 1);
+
+    const listE = [session({ name: "e" })];
+    view.rerender(<Probe {...base} sessions={listE} />);
+    view.rerender(<Probe {...base} sessions={listE} isActive />);
+    expect(passed()).toBeGreaterThan(before + 1);
+    const count = passed();
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(passed()).toBe(count);
+  });
+
+  it("a transport session shows the chat even in terminal view", () => {
+    const view = render(
+      <StableSessionPane
+        {...props({ viewMode: "terminal", session: session({ runtimeType: "transport" }) })}
+      />,
+    );
+    expect(view.getByTestId("chat-view-placeholder")).toBeTruthy();
+    expect(view.queryByTestId("terminal-container")).toBeNull();
+  });
+
+  it("switching terminal → chat → terminal builds a fresh terminal that asks for a snapshot", () => {
+    const ws = new PaneSocket();
+    const p = props({ ws: ws as unknown as SessionPaneClient, viewMode: "terminal" });
+    const view = render(<StableSessionPane {...p} />);
+    const first = view.getByTestId("terminal-container");
+    view.rerender(<StableSessionPane {...p} viewMode="chat" />);
+    expect(view.queryByTestId("terminal-container")).toBeNull();
+    ws.snapshots.length = 0;
+    view.rerender(<StableSessionPane {...p} viewMode="terminal" />);
+    expect(view.getByTestId("terminal-container")).not.toBe(first);
+    expect(ws.snapshots.length).toBeGreaterThan(0);
+  });
+
+  it("draws the footer only for agent-backed sessions in the active pane", () => {
+    const cases: Array<[Partial<SessionPaneProps>, boolean]> = [
+      [{}, true],
+      [{ isActive: false }, false],
+      [{ session: session({ agentType: "shell" }) }, false],
+    ];
+    for (const [change, shown] of cases) {
+      const view = render(<StableSessionPane {...props(change)} />);
+      expect(view.queryByTestId("usage-footer") !== null).toBe(shown);
+      view.unmount();
+    }
+  });
+});
+
+describe("sends and resends", () => {
+  it.each([
+    ["P2P targets", { extra: { p2pAtTargets: ["w1"] } }, session(), false],
+    ["a P2P mode", { extra: { p2pMode: "review" } }, session(), false],
+    ["a P2P session config", { extra: { p2pSessionConfig: {} } }, session(), false],
+    ["a shell session", { commandId: "c1" }, session({ agentType: "shell" }), false],
+    ["a plain send", { commandId: "c1", extra: { deliveryMode: "queue" } }, session(), true],
+  ])("with %s adds an optimistic message: %s", (_name, options, record, expected) => {
+    render(<StableSessionPane {...props({ session: record })} />);
+    act(() => captured.composer?.onSend("s1", "hello", options));
+    expect(ops.addOptimisticUserMessage.mock.calls.length > 0).toBe(expected);
+  });
+
+  it("marks a send that failed locally at once", () => {
+    render(<StableSessionPane {...props()} />);
+    act(() => captured.composer?.onSend("s1", "hi", { commandId: "c1", localFailure: "too large" }));
+    expect(ops.addOptimisticUserMessage).toHaveBeenCalledWith("hi", "c1", {});
+    expect(ops.markOptimisticFailed).toHaveBeenCalledWith("c1", "too large");
+  });
+
+  it("resends a failed message with its attachments and delivery mode under a new id", () => {
+    const attachments = [{ id: "f1" }];
+    timelineEvents = [
+      ev("u1", {
+        type: "user.message",
+        payload: {
+          text: "hi",
+          failed: true,
+          commandId: "old",
+          attachments,
+          _resendExtra: { deliveryMode: "queue" },
+        },
+      }),
+    ];
+    const sent: Array<Record<string, unknown>> = [];
+    let reportError: ((error: unknown) => void) | null = null;
+    const catchUp = vi.fn();
+    window.addEventListener("vorn:active-timeline-refresh", catchUp);
+    render(
+      <StableSessionPane
+        {...props({
+          sendSessionMessage: (payload, _target, onError) => {
+            sent.push(payload);
+            reportError = onError;
+          },
+        })}
+      />,
+    );
+    act(() => captured.chat?.onResendFailed("old", "hi"));
+    window.removeEventListener("vorn:active-timeline-refresh", catchUp);
+    const next = sent[0]?.commandId as string;
+    expect(sent).toEqual([{ sessionName: "s1", text: "hi", deliveryMode: "queue", commandId: next }]);
+    expect(next).not.toBe("old");
+    expect(ops.retryOptimisticMessage).toHaveBeenCalledWith("old", next, "hi", {
+      attachments,
+      resendExtra: { deliveryMode: "queue" },
+    });
+    expect(catchUp).toHaveBeenCalled();
+    act(() => reportError?.(new Error("socket closed")));
+    act(() => reportError?.(undefined));
+    expect(ops.markOptimisticFailed.mock.calls).toEqual([
+      [next, "socket closed"],
+      [next, "Send failed"],
+    ]);
+  });
+
+  it("a send that throws at once leaves the failed entry as it was", () => {
+    render(
+      <StableSessionPane
+        {...props({
+          sendSessionMessage: () => {
+            throw new Error("too big");
+          },
+        })}
+      />,
+    );
+    act(() => captured.chat?.onResendFailed("old", "hi"));
+    expect(ops.retryOptimisticMessage).not.toHaveBeenCalled();
+  });
+});

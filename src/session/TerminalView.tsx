@@ -1,0 +1,361 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { copyTextToClipboard } from "../api/clipboard";
+import { useT } from "../api/i18n";
+import { isMobileDevice } from "../navigation/deviceClass";
+import { useGlobalFontDelta } from "../navigation/useDisplayScale";
+import type { WsClient } from "../realtime/wsClient";
+import type { TerminalEmulator, TerminalEmulatorFactory, TerminalEmulatorOptions } from "./terminalEmulator";
+import {
+  historyToTerminalText,
+  joinWrappedSelection,
+  mergeTerminalDiffLines,
+  renderTerminalFrame,
+  renderTerminalRows,
+  type TerminalDiffFrame,
+  validDiffLines,
+} from "./terminalFrames";
+import {
+  createTerminalPipeline,
+  PREVIEW_TERMINAL_LIMITS,
+  TERMINAL_LIMITS,
+  type TerminalPipeline,
+} from "./terminalPipeline";
+import { registerTerminalTestHook } from "./terminalTestHooks";
+import { createTextTerminalEmulator } from "./textTerminalEmulator";
+
+export type TerminalSocket = Pick<
+  WsClient,
+  "onTerminalRaw" | "onMessage" | "sendInput" | "sendResize" | "sendSnapshotRequest"
+>;
+
+export interface TerminalViewProps {
+  sessionName: string;
+  ws: TerminalSocket | null;
+  connected: boolean;
+  active?: boolean;
+  autoFocus?: boolean;
+  preview?: boolean;
+  onDiff?: (handler: (frame: TerminalDiffFrame) => void) => (() => void) | undefined;
+  onHistory?: (writer: (content: string) => void) => (() => void) | undefined;
+  onFocusFn?: (fn: () => void) => void;
+  onFitFn?: (fn: () => void) => void;
+  onScrollBottomFn?: (fn: () => void) => void;
+  mobileInput?: boolean;
+  onRestart?: () => void;
+  /** The emulator widget; the built-in text emulator when absent. */
+  createEmulator?: TerminalEmulatorFactory;
+}
+
+const FIRST_FIT_FALLBACK_MS = 400;
+const PREVIEW_PARTIAL_QUIET_MS = 1000;
+export const TERMINAL_AWAY_THRESHOLD_MS = 3000;
+
+interface TerminalInstance {
+  emulator: TerminalEmulator;
+  pipeline: TerminalPipeline;
+  held: string[];
+}
+
+function hasSize(element: HTMLElement | null): boolean {
+  if (!element) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0;
+}
+
+function emulatorOptions(
+  preview: boolean,
+  fontDelta: number,
+  disableStdin: boolean,
+): TerminalEmulatorOptions {
+  return {
+    fontSize: Math.max(8, 13 + fontDelta),
+    lineHeight: 1.4,
+    scrollback: preview ? 2000 : 5000,
+    cursorBlink: !preview,
+    disableStdin,
+  };
+}
+
+/** A session's live terminal: raw bytes, diff frames and history drawn in the emulator; keys and size sent back. */
+export function TerminalView({
+  sessionName,
+  ws,
+  connected,
+  active = true,
+  autoFocus = true,
+  preview = false,
+  onDiff,
+  onHistory,
+  onFocusFn,
+  onFitFn,
+  onScrollBottomFn,
+  mobileInput = false,
+  onRestart,
+  createEmulator = createTextTerminalEmulator,
+}: TerminalViewProps) {
+  const tr = useT();
+  const containerRef = useRef<HTMLDivElement>(null);
+  const instanceRef = useRef<TerminalInstance | null>(null);
+  const [instance, setInstance] = useState<TerminalInstance | null>(null);
+  const [recoveryFailed, setRecoveryFailed] = useState(false);
+  const [fontDelta] = useGlobalFontDelta();
+  const live = useRef({ active, ws, sessionName });
+  live.current = { active, ws, sessionName };
+  const touch = isMobileDevice();
+
+  // Creating the emulator: one per session name.
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const emulator = createEmulator(emulatorOptions(preview, fontDelta, touch && !mobileInput));
+    const pipeline = createTerminalPipeline({
+      limits: preview ? PREVIEW_TERMINAL_LIMITS : TERMINAL_LIMITS,
+      write: (data, done) => emulator.write(data, done),
+      afterWrite: () => emulator.scrollToBottom(),
+      requestSnapshot: () => live.current.ws?.sendSnapshotRequest(sessionName),
+      isActive: () => live.current.active,
+    });
+    const created: TerminalInstance = { emulator, pipeline, held: [] };
+    emulator.setKeyFilter((event) => {
+      const isCopy =
+        (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "c" && event.type === "keydown";
+      if (!isCopy) return true;
+      const rows = emulator.selectionRows();
+      if (rows.length === 0) return true;
+      const text = joinWrappedSelection(rows);
+      copyTextToClipboard(text, () => {});
+      (globalThis as Record<string, unknown>).__vlmShellLastCopied = text;
+      event.preventDefault();
+      return false;
+    });
+    emulator.open(container);
+    const stopData = emulator.onData((data) => {
+      const box = container.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return;
+      live.current.ws?.sendInput(sessionName, data);
+    });
+    const stopResize = emulator.onResize(({ cols, rows }) => {
+      if (hasSize(container)) live.current.ws?.sendResize(sessionName, cols, rows);
+    });
+    const onPaste = (event: ClipboardEvent) => {
+      const text = event.clipboardData?.getData("text/plain") ?? "";
+      if (!text || !hasSize(container)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      emulator.focus();
+      live.current.ws?.sendInput(sessionName, text);
+    };
+    container.addEventListener("paste", onPaste, true);
+
+    let fitted = false;
+    const refit = (force: boolean) => {
+      if (!live.current.active || !hasSize(container)) return false;
+      const size = emulator.proposeSize();
+      if (!size) return false;
+      if (!force && size.cols === emulator.cols && size.rows === emulator.rows) return true;
+      emulator.resize(size.cols, size.rows);
+      emulator.scrollToBottom();
+      return true;
+    };
+    const frames: number[] = [];
+    frames.push(
+      requestAnimationFrame(() => {
+        fitted = refit(false);
+        if (!fitted) frames.push(requestAnimationFrame(() => (fitted = refit(false))));
+      }),
+    );
+    const fallback = setTimeout(() => {
+      if (!fitted && live.current.active) {
+        const size = emulator.proposeSize();
+        if (size) emulator.resize(size.cols, size.rows);
+      }
+    }, FIRST_FIT_FALLBACK_MS);
+    if (!touch && !preview && active && autoFocus)
+      frames.push(
+        requestAnimationFrame(() => container.isConnected && hasSize(container) && emulator.focus()),
+      );
+
+    let refitFrame = 0;
+    let refitForced = false;
+    const requestRefit = (force: boolean) => {
+      refitForced ||= force;
+      if (refitFrame) return;
+      refitFrame = requestAnimationFrame(() => {
+        refitFrame = 0;
+        const forced = refitForced;
+        refitForced = false;
+        refit(forced);
+      });
+    };
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => hasSize(container) && requestRefit(false));
+    observer?.observe(container);
+    if (container.parentElement) observer?.observe(container.parentElement);
+
+    // Away and return: a long absence refits in full, and a long-hidden page also asks for a snapshot.
+    let blurredAt: number | null = null;
+    let hiddenAt: number | null = document.visibilityState === "hidden" ? Date.now() : null;
+    const onReturn = () => {
+      const now = Date.now();
+      const away = Math.max(blurredAt === null ? 0 : now - blurredAt, hiddenAt === null ? 0 : now - hiddenAt);
+      const hiddenLong = hiddenAt !== null && now - hiddenAt >= TERMINAL_AWAY_THRESHOLD_MS;
+      blurredAt = null;
+      hiddenAt = null;
+      if (!live.current.active) return;
+      if (away >= TERMINAL_AWAY_THRESHOLD_MS) {
+        requestRefit(true);
+        if (hiddenLong) {
+          try {
+            live.current.ws?.sendSnapshotRequest(sessionName);
+          } catch {
+            // the next full frame repairs the screen anyway
+          }
+        }
+      } else requestRefit(false);
+    };
+    const onBlur = () => (blurredAt ??= Date.now());
+    const onFocus = () => document.visibilityState === "visible" && onReturn();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") hiddenAt ??= Date.now();
+      else onReturn();
+    };
+    const onClick = () => {
+      if (touch) return;
+      requestRefit(false);
+      emulator.focus();
+    };
+    container.addEventListener("click", onClick);
+    window.addEventListener("blur", onBlur);
+    window.addEventListener("focus", onFocus);
+    document.addEventListener("visibilitychange", onVisibility);
+
+    const removeHook = registerTerminalTestHook(sessionName, emulator);
+    instanceRef.current = created;
+    setInstance(created);
+    onFocusFn?.(() => emulator.focus());
+    onFitFn?.(() => requestRefit(true));
+    onScrollBottomFn?.(() => emulator.scrollToBottom());
+    return () => {
+      removeHook();
+      for (const frame of frames) cancelAnimationFrame(frame);
+      if (refitFrame) cancelAnimationFrame(refitFrame);
+      clearTimeout(fallback);
+      pipeline.reset();
+      container.removeEventListener("paste", onPaste, true);
+      container.removeEventListener("click", onClick);
+      window.removeEventListener("blur", onBlur);
+      window.removeEventListener("focus", onFocus);
+      document.removeEventListener("visibilitychange", onVisibility);
+      observer?.disconnect();
+      stopData();
+      stopResize();
+      emulator.dispose();
+      if (instanceRef.current === created) instanceRef.current = null;
+    };
+  }, [sessionName, createEmulator]);
+
+  useEffect(() => {
+    instance?.emulator.setOptions(emulatorOptions(preview, fontDelta, touch && !mobileInput));
+  }, [instance, preview, fontDelta, touch, mobileInput]);
+
+  // Raw bytes and stream messages: only while on screen with a client.
+  useEffect(() => {
+    if (!instance || !active || !ws) return;
+    const { pipeline, emulator } = instance;
+    const stopRaw = ws.onTerminalRaw(sessionName, (bytes) => pipeline.pushRaw(bytes));
+    const stopMessages = ws.onMessage((message) => {
+      if (message.session !== sessionName) return;
+      if (message.type === "terminal.recovery_exhausted") setRecoveryFailed(true);
+      else if (message.type === "terminal.stream_reset") {
+        emulator.reset();
+        instance.held = [];
+        pipeline.markStreamReset();
+      }
+    });
+    return () => {
+      stopRaw();
+      stopMessages();
+      pipeline.reset();
+    };
+  }, [instance, active, ws, sessionName]);
+
+  // Diff frames and history text through the host's registrations.
+  useEffect(() => {
+    if (!instance || !onDiff) return;
+    let armed = true;
+    const stop = onDiff((frame) => {
+      if (!armed || !live.current.active) return;
+      const { pipeline, emulator } = instance;
+      if (preview && !frame.fullFrame && pipeline.lastRawWriteAt > 0) {
+        if (Date.now() - pipeline.lastRawWriteAt < PREVIEW_PARTIAL_QUIET_MS) return;
+      }
+      instance.held = mergeTerminalDiffLines(instance.held, frame);
+      if (frame.fullFrame) {
+        pipeline.pushFullFrame(renderTerminalFrame(frame, instance.held));
+        return;
+      }
+      const pairs = validDiffLines(frame);
+      if (pairs.length > 0) pipeline.pushText(renderTerminalRows(pairs));
+      requestAnimationFrame(() => emulator.scrollToBottom());
+    });
+    return () => {
+      armed = false;
+      stop?.();
+    };
+  }, [instance, onDiff, preview]);
+
+  useEffect(() => {
+    if (!instance || !onHistory) return;
+    let armed = true;
+    const stop = onHistory((content) => {
+      if (!armed || !live.current.active || !content) return;
+      instance.pipeline.pushText(historyToTerminalText(content));
+    });
+    return () => {
+      armed = false;
+      stop?.();
+    };
+  }, [instance, onHistory]);
+
+  // Activation: tell the daemon our size and ask for the current screen.
+  useEffect(() => {
+    if (!instance || !active || !connected || !ws) return;
+    if (hasSize(containerRef.current))
+      ws.sendResize(sessionName, instance.emulator.cols, instance.emulator.rows);
+    try {
+      ws.sendSnapshotRequest(sessionName);
+    } catch {
+      // the retry path of a stale view or the next frame covers it
+    }
+  }, [instance, active, connected, ws, sessionName]);
+
+  return (
+    <div
+      class="terminal-view"
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
+    >
+      <div
+        ref={containerRef}
+        class="terminal-container"
+        data-testid="terminal-container"
+        style={{ position: "absolute", inset: "0" }}
+      />
+      {recoveryFailed && (
+        <div class="terminal-recovery-overlay" role="alert" data-testid="terminal-recovery-error">
+          <p>{tr("session.terminal_recovery_exhausted")}</p>
+          <button
+            type="button"
+            onClick={() => {
+              setRecoveryFailed(false);
+              onRestart?.();
+            }}
+          >
+            {tr("session.terminal_restart")}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

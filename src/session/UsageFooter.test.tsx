@@ -1,0 +1,122 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
+import { contextBarModel, formatTokenShort } from "./usageFooterModel";
+
+const prefs: Record<string, { value: boolean | null; loaded: boolean; save: ReturnType<typeof vi.fn> }> = {};
+vi.mock("../timeline-view/serverPreferences", () => ({
+  useServerPreference: (key: string) => {
+    prefs[key] ??= { value: true, loaded: true, save: vi.fn(async () => {}) };
+    return prefs[key];
+  },
+}));
+
+function footerProps(overrides: Partial<UsageFooterProps> = {}): UsageFooterProps {
+  return {
+    usage: { inputTokens: 150000, cacheTokens: 50000, contextWindow: 0 },
+    sessionName: "s1",
+    sessionState: "idle",
+    agentType: "claude-code",
+    modelOverride: "claude-sonnet-4-5",
+    showCost: false,
+    activeThinkingTs: null,
+    statusText: null,
+    activeToolCall: false,
+    activeTimelineTurn: false,
+    pendingUserSend: false,
+    transportActivityDetail: null,
+    now: 0,
+    isMobile: false,
+    ...overrides,
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  for (const key of Object.keys(prefs)) delete prefs[key];
+});
+
+describe("context bar", () => {
+  it("reads 200k / 1M (20%) with a 5 % cache and a 15 % new segment", () => {
+    const view = render(<StableUsageFooter {...footerProps()} />);
+    expect(view.getByTestId("usage-tokens").textContent).toBe("200k / 1M (20%)");
+    expect(view.getByTestId("usage-bar-cache").style.width).toBe("5%");
+    expect(view.getByTestId("usage-bar-new").style.width).toBe("15%");
+  });
+
+  it.each([
+    [{ inputTokens: 5000, cacheTokens: 0, contextWindow: 0 }, undefined, "5k / 1M (0.5%)"],
+    [
+      {
+        inputTokens: 100000,
+        cacheTokens: 0,
+        contextWindow: 200000,
+        contextWindowSource: "provider" as const,
+      },
+      "claude-sonnet-4",
+      "100k / 200k (50%)",
+    ],
+    [{ inputTokens: 100000, cacheTokens: 0, contextWindow: 200000 }, "claude-sonnet-4", "100k / 1M (10%)"],
+  ])("%j with model %s reads %s", (usage, model, text) => {
+    expect(contextBarModel(usage, model).tokenText).toBe(text);
+  });
+
+  it.each([
+    [1000000, "1M"],
+    [1500000, "1.5M"],
+    [262144, "262k"],
+    [999, "999"],
+  ])("formatTokenShort(%s) = %s", (n, text) => {
+    expect(formatTokenShort(n)).toBe(text);
+  });
+
+  it("burns for 1200 ms when the total changes, not for the same figures again", () => {
+    vi.useFakeTimers();
+    const view = render(<StableUsageFooter {...footerProps()} />);
+    expect(view.queryByTestId("usage-bar-burn")).toBeNull();
+    view.rerender(
+      <StableUsageFooter
+        {...footerProps({ usage: { inputTokens: 150000, cacheTokens: 50000, contextWindow: 0 } })}
+      />,
+    );
+    expect(view.queryByTestId("usage-bar-burn")).toBeNull();
+    view.rerender(
+      <StableUsageFooter
+        {...footerProps({ usage: { inputTokens: 160000, cacheTokens: 50000, contextWindow: 0 } })}
+      />,
+    );
+    expect(view.getByTestId("usage-bar-burn")).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1199);
+    });
+    expect(view.queryByTestId("usage-bar-burn")).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(view.queryByTestId("usage-bar-burn")).toBeNull();
+  });
+});
+
+describe("footer controls", () => {
+  it("asks an undecided user about tool calls and stores false on the first click", () => {
+    prefs.show_tool_calls = { value: null, loaded: true, save: vi.fn(async () => {}) };
+    const view = render(<StableUsageFooter {...footerProps()} />);
+    const toggle = view.getByTestId("usage-tool-toggle");
+    expect(toggle.getAttribute("aria-pressed")).toBe("true");
+    expect(toggle.title).toBe("Choose how to view AI activity");
+    expect(view.getByText("Pick view ↓").getAttribute("role")).toBe("status");
+    fireEvent.click(toggle);
+    expect(prefs.show_tool_calls.save).toHaveBeenCalledWith(false);
+  });
+
+  it("re-renders for a shown value, not for a new clone-run callback alone", () => {
+    const base = footerProps();
+    const a = render(<StableUsageFooter {...base} onRunExecutionClones={() => {}} />);
+    const before = a.container.innerHTML;
+    a.rerender(<StableUsageFooter {...base} onRunExecutionClones={() => {}} usage={{ ...base.usage }} />);
+    expect(a.container.innerHTML).toBe(before);
+    a.rerender(<StableUsageFooter {...base} sessionState="running" />);
+    expect(a.container.innerHTML).not.toBe(before);
+  });
+});

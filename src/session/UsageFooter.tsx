@@ -1,0 +1,358 @@
+import { memo } from "preact/compat";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { summarizeModelLabels } from "../composer/models";
+import { CAPACITY_RETRY_PREFIX, deriveSessionActivityStatus } from "../navigation/activityStatus";
+import { isMobileDevice } from "../navigation/deviceClass";
+import { CLAUDE_WEEKLY_QUOTA_PREF_KEY, SHOW_TOOL_CALLS_PREF_KEY } from "../timeline-view/preferenceKeys";
+import { useServerPreference } from "../timeline-view/serverPreferences";
+import { CodexCreditBalance, CodexResetCreditsPanel, isCreditSocket } from "./CodexCredits";
+import type { ExecutionCloneLaunchState } from "./executionClones";
+import { formatQuotaTooltip, type QuotaMeta, useQuotaDisplayLabel } from "./quotaFormat";
+import type { SessionUsage } from "./usageContext";
+import { formatCostUsd, monthCostTotal, sessionCostTotal, weekCostTotal } from "./usageCost";
+import { contextBarModel, formatTokenShort, parsePreferenceFlag, sameFooterUsage } from "./usageFooterModel";
+
+export const BURN_MS = 1200;
+
+/** The execution-clone control stays out of the footer until the feature is offered. */
+const SHOW_EXECUTION_CLONE_CONTROL = false;
+
+export interface UsageFooterProps {
+  usage: SessionUsage;
+  sessionName: string;
+  sessionState: string | null;
+  agentType: string;
+  modelOverride?: string;
+  planLabel?: string | null;
+  quotaLabel?: string | null;
+  quotaUsageLabel?: string | null;
+  quotaMeta?: unknown;
+  codexCreditsBalance?: string | null;
+  codexCreditsUnlimited?: boolean;
+  showCost: boolean;
+  activeThinkingTs: number | null;
+  statusText: string | null;
+  activeToolCall: boolean;
+  activeTimelineTurn: boolean;
+  pendingUserSend: boolean;
+  transportActivityDetail: string | null;
+  sessionError?: string | null;
+  now: number;
+  onRunExecutionClones?: () => void;
+  runExecutionClonesBusy?: boolean;
+  runExecutionClonesDisabled?: boolean;
+  runExecutionClonesTitle?: string;
+  runExecutionClonesCount?: number;
+  runExecutionClonesFeedback?: ExecutionCloneLaunchState;
+  wsClient?: unknown;
+  connected?: boolean;
+  isMobile?: boolean;
+}
+
+const GLYPHS: Record<string, string> = {
+  running: "⚙️",
+  thinking: "💭",
+  tool: "🔍",
+  waiting: "⏳",
+  stopping: "■",
+  cancelled: "⚠️",
+  result: "✅",
+  error: "⚠️",
+  idle: "💤",
+};
+
+const QUOTA_AGENT_TYPES = new Set([
+  "codex",
+  "codex-sdk",
+  "claude-code-sdk",
+  "agy-sdk",
+  "grok-sdk",
+  "muse-code-sdk",
+]);
+
+const COMPARED_PROPS: ReadonlyArray<keyof UsageFooterProps> = [
+  "sessionName",
+  "sessionState",
+  "agentType",
+  "modelOverride",
+  "planLabel",
+  "quotaLabel",
+  "quotaUsageLabel",
+  "quotaMeta",
+  "codexCreditsBalance",
+  "codexCreditsUnlimited",
+  "showCost",
+  "activeThinkingTs",
+  "statusText",
+  "activeToolCall",
+  "activeTimelineTurn",
+  "pendingUserSend",
+  "transportActivityDetail",
+  "sessionError",
+  "now",
+  "runExecutionClonesBusy",
+  "runExecutionClonesDisabled",
+  "runExecutionClonesTitle",
+  "runExecutionClonesCount",
+  "runExecutionClonesFeedback",
+  "wsClient",
+  "connected",
+];
+
+export function sameFooterProps(a: UsageFooterProps, b: UsageFooterProps): boolean {
+  return COMPARED_PROPS.every((key) => a[key] === b[key]) && sameFooterUsage(a.usage, b.usage);
+}
+
+type Translate = ReturnType<typeof useT>;
+
+function statusLine(props: UsageFooterProps, tr: Translate): { mode: string | null; text: string } {
+  const agentless = props.agentType === "shell" || props.agentType === "script";
+  if (agentless) return { mode: null, text: "" };
+  const status = deriveSessionActivityStatus({
+    sessionState: props.sessionState,
+    activeThinking: props.activeThinkingTs !== null,
+    activeToolCall: props.activeToolCall,
+    activeTransportTurn: props.activeTimelineTurn,
+    pendingUserSend: props.pendingUserSend,
+    statusText: props.statusText,
+    transportActivityDetail: props.transportActivityDetail,
+    sessionError: props.sessionError ?? null,
+    isAgentless: false,
+  });
+  const mode = status.visualMode ?? "idle";
+  const errorText = status.errorDetail
+    ? tr("session.state_error_detail", { error: status.errorDetail })
+    : null;
+  let text: string;
+  if (mode === "error") text = errorText ?? tr("session.state_error");
+  else if (mode === "stopping") text = tr("session.state_stop_requested");
+  else if (mode === "cancelled") text = errorText ?? tr("session.state_stop_requested");
+  else if (mode === "result") text = props.statusText || tr("session.state_idle");
+  else if (mode === "waiting")
+    text = status.activityDetail?.startsWith(CAPACITY_RETRY_PREFIX)
+      ? tr("session.capacity_retrying")
+      : props.statusText || tr("session.state_idle");
+  else if (!status.sweep) text = tr("session.state_idle");
+  else if (props.activeToolCall) text = props.statusText || tr("session.state_running");
+  else if (props.activeThinkingTs !== null)
+    text = tr("chat.thinking_running", {
+      sec: Math.max(0, Math.round((props.now - props.activeThinkingTs) / 1000)),
+    });
+  else text = tr("session.state_running");
+  return { mode, text };
+}
+
+function planText(planLabel: string | null | undefined, tr: Translate): string | null {
+  const plan = (planLabel ?? "").trim().toLowerCase();
+  if (!plan) return null;
+  if (plan === "free" || plan === "paid" || plan === "byo") return tr(`session.provider_plan_${plan}`);
+  return planLabel?.trim() ?? null;
+}
+
+/** The burn flag: set for a while whenever the key changes from an earlier one. */
+function useBurn(key: string | null): boolean {
+  const last = useRef<string | null>(null);
+  const [burning, setBurning] = useState(false);
+  useEffect(() => {
+    const previous = last.current;
+    last.current = key;
+    if (key === null || previous === null || previous === key) return;
+    setBurning(true);
+    const timer = setTimeout(() => setBurning(false), BURN_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  return burning;
+}
+
+export function UsageFooter(props: UsageFooterProps) {
+  const tr = useT();
+  const { usage, modelOverride } = props;
+  const toolCalls = useServerPreference<boolean>(SHOW_TOOL_CALLS_PREF_KEY, { parse: parsePreferenceFlag });
+  const weeklyQuota = useServerPreference<boolean>(CLAUDE_WEEKLY_QUOTA_PREF_KEY, {
+    parse: parsePreferenceFlag,
+  });
+  const bar = contextBarModel(usage, modelOverride);
+  const models = summarizeModelLabels(modelOverride, usage.model);
+  const hasUsage = bar.total > 0 || usage.contextWindow > 0 || models.label !== null;
+  const burning = useBurn(hasUsage ? bar.burnKey : null);
+  const status = statusLine(props, tr);
+  const plan = planText(props.planLabel, tr);
+  const mobile = props.isMobile ?? isMobileDevice();
+  const quotaMeta = (props.quotaMeta ?? null) as QuotaMeta | null;
+  const quotaText = useQuotaDisplayLabel({
+    quotaLabel: props.quotaLabel,
+    quotaMeta,
+    now: props.now,
+    isMobile: props.isMobile,
+  });
+  const quotaGroups = (quotaMeta?.groups?.length ?? 0) > 0;
+
+  const tooltip = [
+    models.title ?? models.label ?? "",
+    hasUsage ? `Context: ${bar.tokenText}` : "",
+    hasUsage
+      ? `  New: ${formatTokenShort(usage.inputTokens)}  Cache: ${formatTokenShort(usage.cacheTokens)}`
+      : "",
+    plan ? tr("session.provider_plan_title", { value: plan }) : "",
+    quotaText ? tr("session.provider_quota_title", { value: quotaText }) : "",
+    props.quotaUsageLabel ? tr("session.provider_quota_usage_title", { value: props.quotaUsageLabel }) : "",
+  ]
+    .filter(Boolean)
+    .join("\n");
+
+  const undecided = toolCalls.loaded && toolCalls.value === null;
+  const shown = toolCalls.value !== false;
+  const toolTitle = undecided
+    ? tr("chat.tool_calls_toggle_undecided")
+    : shown
+      ? tr("chat.tool_calls_toggle_hide")
+      : tr("chat.tool_calls_toggle_show");
+
+  const quotaInCodexRow = QUOTA_AGENT_TYPES.has(props.agentType) && quotaText !== null;
+  const showWeeklyButton =
+    props.agentType === "claude-code-sdk" && weeklyQuota.loaded && weeklyQuota.value !== true;
+  const codexControls =
+    (props.agentType === "codex" || props.agentType === "codex-sdk") && isCreditSocket(props.wsClient)
+      ? props.wsClient
+      : null;
+  const cost = props.showCost ? sessionCostTotal(props.sessionName) : 0;
+
+  return (
+    <div
+      class={`usage-footer${mobile ? " usage-footer-mobile" : ""}`}
+      data-testid="usage-footer"
+      title={tooltip}
+    >
+      {status.mode && (
+        <div
+          class={`usage-footer-status status-${status.mode}`}
+          role="status"
+          title={status.text}
+          aria-label={status.text}
+          data-testid="usage-footer-status"
+        >
+          <img
+            src="/velmora-robot-avatar.png"
+            alt=""
+            aria-hidden="true"
+            draggable={false}
+            class="usage-avatar"
+          />
+          <span class="usage-status-glyph">{GLYPHS[status.mode]}</span>
+          {status.mode !== "idle" && <span class="usage-status-text">{status.text}</span>}
+        </div>
+      )}
+      {hasUsage && (
+        <div class={`usage-context-bar${burning ? " burning" : ""}`} data-testid="usage-context-bar">
+          <div class="usage-bar-cache" data-testid="usage-bar-cache" style={{ width: `${bar.cachePct}%` }} />
+          <div
+            class="usage-bar-new"
+            data-testid="usage-bar-new"
+            style={{ left: `${bar.cachePct}%`, width: `${bar.newPct}%` }}
+          />
+          {burning && (
+            <>
+              <div
+                key={`burn-${bar.total}-${bar.window}`}
+                class="usage-bar-burn"
+                data-testid="usage-bar-burn"
+                style={{ width: `${bar.totalPct}%` }}
+              />
+              <div
+                key={`edge-${bar.total}-${bar.window}`}
+                class="usage-bar-edge"
+                style={{ left: `${bar.totalPct}%` }}
+              />
+            </>
+          )}
+        </div>
+      )}
+      {(quotaInCodexRow || showWeeklyButton || codexControls) && (
+        <div class="usage-provider-row">
+          {codexControls && (
+            <CodexResetCreditsPanel wsClient={codexControls} connected={props.connected !== false} />
+          )}
+          {codexControls && props.codexCreditsBalance && (
+            <CodexCreditBalance
+              wsClient={codexControls}
+              connected={props.connected !== false}
+              balance={props.codexCreditsBalance}
+              unlimited={props.codexCreditsUnlimited === true}
+            />
+          )}
+          {quotaInCodexRow && (
+            <span
+              class={`usage-quota-compact${quotaGroups ? " usage-quota-groups" : ""}`}
+              title={quotaGroups ? (formatQuotaTooltip(quotaMeta, props.now) ?? undefined) : undefined}
+            >
+              {quotaText}
+            </span>
+          )}
+          {showWeeklyButton && (
+            <button
+              type="button"
+              class="usage-weekly-authorize"
+              title={tr("session.weekly_quota_authorize_hint")}
+              onClick={() => {
+                if (window.confirm(tr("session.weekly_quota_confirm"))) void weeklyQuota.save(true);
+              }}
+            >
+              {tr("session.weekly_quota_authorize")}
+            </button>
+          )}
+        </div>
+      )}
+      <div class="usage-stats">
+        {SHOW_EXECUTION_CLONE_CONTROL && props.onRunExecutionClones && (
+          <button
+            type="button"
+            disabled={props.runExecutionClonesDisabled}
+            aria-busy={props.runExecutionClonesBusy}
+            title={props.runExecutionClonesTitle}
+            onClick={props.onRunExecutionClones}
+          >
+            {props.runExecutionClonesCount}
+          </button>
+        )}
+        <span class="usage-tool-toggle-wrap">
+          <button
+            type="button"
+            class={`usage-tool-toggle${undecided ? " undecided" : ""}`}
+            data-testid="usage-tool-toggle"
+            aria-pressed={shown}
+            title={toolTitle}
+            aria-label={shown ? tr("chat.tool_calls_toggle_hide") : tr("chat.tool_calls_toggle_show")}
+            onClick={() => void toolCalls.save(toolCalls.value === false)}
+          >
+            🛠
+          </button>
+          {undecided && (
+            <span class="usage-tool-bubble" role="status" aria-live="polite">
+              {tr("chat.tool_calls_choose_prompt")}
+            </span>
+          )}
+        </span>
+        {models.label && (
+          <span class="usage-model" title={models.title}>
+            {models.label}
+          </span>
+        )}
+        {hasUsage && (
+          <span class="usage-tokens" data-testid="usage-tokens">
+            {bar.tokenText}
+          </span>
+        )}
+        {quotaText && !quotaInCodexRow && <span class="usage-quota">{quotaText}</span>}
+        {cost > 0 && (
+          <span class="usage-cost" data-testid="usage-cost">
+            {`${formatCostUsd(cost)} · wk ${formatCostUsd(weekCostTotal())} · mo ${formatCostUsd(monthCostTotal())}`}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The footer as hosts render it: re-drawn only when a shown value changed. */
+export const StableUsageFooter = memo(UsageFooter, sameFooterProps);

@@ -1,0 +1,173 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { WsClient } from "../realtime/wsClient";
+import { makeCommandId } from "./sessionPaneState";
+
+/** Starting parallel temporary copies of an execution template to carry out one task. */
+
+export const EXECUTION_CLONE_ACK_TIMEOUT_MS = 8000 * (5 + 1) + 5000;
+export const EXECUTION_CLONE_FEEDBACK_MS = 8000;
+export const EXECUTION_RUN_ID_PREFIX = "generic-execution-";
+export const DAEMON_OFFLINE_REASON = "daemon_offline";
+export const ACK_TIMEOUT_REASON = "ack_timeout";
+export const EXECUTION_CLONE_REVEAL_EVENT = "velmora:execution-clone-group-reveal";
+export const EXECUTION_CLONE_KIND = "execution_clone";
+
+export type ExecutionCloneLaunchState =
+  | { phase: "idle" | "pending" | "success"; requestedCount: number }
+  | { phase: "error"; requestedCount: number; error: string };
+
+export const IDLE_LAUNCH: ExecutionCloneLaunchState = Object.freeze({ phase: "idle", requestedCount: 0 });
+
+export interface ExecutionCloneLaunchRequest {
+  text: string;
+  templateSessionName: string;
+  maxParallelClones: number;
+  maxQueuedClones: number;
+  cloneHardTimeoutMs: number;
+  cloneRetentionMs: number;
+}
+
+type CloneSocket = Pick<WsClient, "sendExecutionClones" | "onMessage">;
+
+export interface ExecutionCloneLaunchInput {
+  ws: CloneSocket | null;
+  connected: boolean;
+  sessionName: string;
+  ownerSessionName: string;
+}
+
+export function isExecutionClone(record: Record<string, unknown>): boolean {
+  return record.executionCloneKind === EXECUTION_CLONE_KIND || typeof record.parentRunId === "string";
+}
+
+interface PendingLaunch {
+  commandId: string;
+  requestedCount: number;
+  parentRunId: string;
+}
+
+export function useExecutionCloneLaunch({
+  ws,
+  connected,
+  sessionName,
+  ownerSessionName,
+}: ExecutionCloneLaunchInput): {
+  state: ExecutionCloneLaunchState;
+  launch: (request: ExecutionCloneLaunchRequest) => boolean;
+} {
+  const [state, setState] = useState<ExecutionCloneLaunchState>(IDLE_LAUNCH);
+  const pending = useRef<PendingLaunch | null>(null);
+  const ackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const context = useRef({ ws, connected, sessionName, ownerSessionName });
+  context.current = { ws, connected, sessionName, ownerSessionName };
+
+  const stopTimers = () => {
+    if (ackTimer.current) clearTimeout(ackTimer.current);
+    if (idleTimer.current) clearTimeout(idleTimer.current);
+    ackTimer.current = null;
+    idleTimer.current = null;
+  };
+  const settle = (next: ExecutionCloneLaunchState) => {
+    setState(next);
+    idleTimer.current = setTimeout(() => setState(IDLE_LAUNCH), EXECUTION_CLONE_FEEDBACK_MS);
+  };
+  const fail = (reason: string) => {
+    const current = pending.current;
+    if (!current) return;
+    pending.current = null;
+    stopTimers();
+    settle({ phase: "error", requestedCount: current.requestedCount, error: reason });
+  };
+  const failRef = useRef(fail);
+  failRef.current = fail;
+
+  const launch = (request: ExecutionCloneLaunchRequest): boolean => {
+    if (pending.current) return false;
+    stopTimers();
+    const requestedCount = Math.max(1, request.maxParallelClones);
+    const { ws: client, connected: online, sessionName: name } = context.current;
+    if (!client || !online) {
+      settle({ phase: "error", requestedCount, error: DAEMON_OFFLINE_REASON });
+      return false;
+    }
+    const commandId = makeCommandId();
+    const record: PendingLaunch = {
+      commandId,
+      requestedCount,
+      parentRunId: `${EXECUTION_RUN_ID_PREFIX}${commandId}`,
+    };
+    pending.current = record;
+    setState({ phase: "pending", requestedCount });
+    ackTimer.current = setTimeout(() => {
+      if (pending.current === record) failRef.current(ACK_TIMEOUT_REASON);
+    }, EXECUTION_CLONE_ACK_TIMEOUT_MS);
+    try {
+      const sent = client.sendExecutionClones({
+        sessionName: name,
+        text: request.text,
+        commandId,
+        dedicatedExecutionRouting: {
+          enabled: true,
+          templateSessionName: request.templateSessionName,
+          maxParallelClones: request.maxParallelClones,
+          maxQueuedClones: request.maxQueuedClones,
+          cloneHardTimeoutMs: request.cloneHardTimeoutMs,
+          cloneRetentionMs: request.cloneRetentionMs,
+        },
+      });
+      if (!sent) fail(DAEMON_OFFLINE_REASON);
+      return sent;
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  };
+
+  useEffect(() => {
+    if (!ws) return;
+    return ws.onMessage((message) => {
+      const current = pending.current;
+      if (!current || message.commandId !== current.commandId) return;
+      if (message.type !== "command.ack" && message.type !== "command.failed") return;
+      const session = message.session;
+      if (typeof session === "string" && session !== "" && session !== context.current.sessionName) return;
+      if (message.type === "command.failed") {
+        fail(String(message.reason ?? ""));
+        return;
+      }
+      if (message.status === "error" || message.status === "conflict") {
+        fail(typeof message.error === "string" && message.error ? message.error : String(message.status));
+        return;
+      }
+      pending.current = null;
+      stopTimers();
+      settle({ phase: "success", requestedCount: current.requestedCount });
+      window.dispatchEvent(
+        new CustomEvent(EXECUTION_CLONE_REVEAL_EVENT, {
+          detail: { ownerSessionName: context.current.ownerSessionName, parentRunId: current.parentRunId },
+        }),
+      );
+    });
+  }, [ws]);
+
+  // A launch waiting on an earlier client or session can no longer be acknowledged to us.
+  const firstContext = useRef(true);
+  useEffect(() => {
+    if (firstContext.current) {
+      firstContext.current = false;
+      return;
+    }
+    failRef.current(DAEMON_OFFLINE_REASON);
+  }, [ws, sessionName, ownerSessionName]);
+
+  useEffect(
+    () => () => {
+      pending.current = null;
+      stopTimers();
+    },
+    [],
+  );
+
+  return { state, launch };
+}

@@ -1,0 +1,98 @@
+import { useT } from "../api/i18n";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import {
+  type ExecutionCloneLaunchInput,
+  type ExecutionCloneLaunchState,
+  isExecutionClone,
+  useExecutionCloneLaunch,
+} from "./executionClones";
+
+export type ExecutionCloneSocket = NonNullable<ExecutionCloneLaunchInput["ws"]>;
+
+/** Execution routing as the agent-team settings keep it for the server. */
+export interface ExecRoutingPrefs {
+  enabled: boolean;
+  templateSessionName: string | null;
+  limits: {
+    maxParallelClones: number;
+    maxQueuedClones: number;
+    cloneHardTimeoutMs: number;
+    cloneRetentionMs: number;
+  };
+}
+
+/** Until the agent-team settings are wired in, routing reads as off. */
+export const EXEC_ROUTING_OFF: ExecRoutingPrefs = Object.freeze({
+  enabled: false,
+  templateSessionName: null,
+  limits: { maxParallelClones: 0, maxQueuedClones: 0, cloneHardTimeoutMs: 0, cloneRetentionMs: 0 },
+});
+
+interface TemplateCandidate {
+  sessionName: string;
+  label?: string | null;
+  [field: string]: unknown;
+}
+
+export function executionTemplateLabel(
+  templateSessionName: string | null,
+  subSessions: readonly TemplateCandidate[],
+): string | null {
+  if (!templateSessionName) return null;
+  const template = subSessions.find((sub) => sub.sessionName === templateSessionName);
+  if (!template || isExecutionClone(template)) return null;
+  return template.label || template.sessionName.split("_").at(-1) || template.sessionName;
+}
+
+export interface PaneExecutionCloneProps {
+  onRunExecutionClones: () => void;
+  runExecutionClonesBusy: boolean;
+  runExecutionClonesDisabled: boolean;
+  runExecutionClonesTitle: string;
+  runExecutionClonesCount: number;
+  runExecutionClonesFeedback: ExecutionCloneLaunchState;
+}
+
+export function usePaneExecutionClones(input: {
+  ws: ExecutionCloneSocket | null;
+  connected: boolean;
+  session: SessionRecord;
+  subSessions: readonly TemplateCandidate[];
+  composerText: string;
+  inputRef: { current: HTMLTextAreaElement | null };
+  routing?: ExecRoutingPrefs;
+}): PaneExecutionCloneProps {
+  const tr = useT();
+  const routing = input.routing ?? EXEC_ROUTING_OFF;
+  const { state, launch } = useExecutionCloneLaunch({
+    ws: input.ws,
+    connected: input.connected,
+    sessionName: input.session.name,
+    ownerSessionName: input.session.name,
+  });
+  const label = executionTemplateLabel(routing.templateSessionName, input.subSessions);
+  const possible = routing.enabled && label !== null && routing.templateSessionName !== input.session.name;
+  const online = input.ws !== null && input.connected;
+  const hasText = input.composerText.trim() !== "" || (input.inputRef.current?.value ?? "").trim() !== "";
+  const count = routing.limits.maxParallelClones;
+  const title = !online
+    ? tr("chat.execution_clone_run_offline")
+    : possible
+      ? hasText
+        ? tr("chat.execution_clone_run_with_template", { count, name: label })
+        : tr("chat.execution_clone_run_empty")
+      : tr("chat.execution_clone_run_no_template");
+  return {
+    onRunExecutionClones: () => {
+      const element = input.inputRef.current;
+      const text = (element ? element.value : input.composerText).trim();
+      if (!online || !possible || !text || !routing.templateSessionName) return;
+      launch({ text, templateSessionName: routing.templateSessionName, ...routing.limits });
+    },
+    runExecutionClonesBusy: state.phase === "pending",
+    runExecutionClonesDisabled: state.phase === "pending" || !online || !possible || !hasText,
+    runExecutionClonesTitle: title,
+    runExecutionClonesCount: count,
+    runExecutionClonesFeedback: state,
+  };
+}
