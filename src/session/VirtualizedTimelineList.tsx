@@ -14,7 +14,7 @@ import {
   DEFAULT_OVERSCAN,
   isVirtualMode,
   measuredRowHeight,
-  prefixHeights,
+  PrefixCache,
   RowHeights,
   restoreTarget,
   TopShift,
@@ -45,6 +45,7 @@ interface Anchor {
 
 interface ListState {
   heights: RowHeights;
+  prefix: PrefixCache;
   shift: TopShift;
   anchor: Anchor | null;
   lastTop: number;
@@ -59,6 +60,7 @@ interface ListState {
 function newState(resetKey: string | undefined): ListState {
   return {
     heights: new RowHeights(),
+    prefix: new PrefixCache(),
     shift: new TopShift(),
     anchor: null,
     lastTop: 0,
@@ -89,7 +91,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   let window = null as ReturnType<typeof windowFromPrefix> | null;
   let prefix: Float64Array | null = null;
   if (virtual) {
-    prefix = prefixHeights(state.heights.heightsFor(keys));
+    prefix = state.prefix.prefixFor(keys, state.heights);
     const total = prefix[prefix.length - 1] ?? 0;
     if (!state.firstRendered && state.lastTop === 0 && following()) {
       state.lastTop = Math.max(0, total - state.lastView);

@@ -97,8 +97,11 @@ export class RowHeights {
   private sum = 0;
   estimate = DEFAULT_ROW_ESTIMATE;
   private nextReestimate = FIRST_REESTIMATE_COUNT;
+  /** Bumped whenever any row's drawn height may have changed. */
+  version = 0;
 
   reset(): void {
+    this.version++;
     this.measured.clear();
     this.sum = 0;
     this.estimate = DEFAULT_ROW_ESTIMATE;
@@ -122,11 +125,15 @@ export class RowHeights {
     this.measured.set(key, h);
     this.sum += h;
     let changed = drawn !== h;
+    if (old !== h) this.version++;
     if (this.measured.size >= this.nextReestimate) {
       this.nextReestimate = this.measured.size * 2;
       const average = this.sum / this.measured.size;
       const next = Math.min(MAX_ROW_ESTIMATE, Math.max(DEFAULT_ROW_ESTIMATE, Math.round(0.75 * average)));
-      if (next !== this.estimate) changed = true;
+      if (next !== this.estimate) {
+        changed = true;
+        this.version++;
+      }
       this.estimate = next;
     }
     return changed;
@@ -142,6 +149,25 @@ export class RowHeights {
     let total = 0;
     for (const key of keys.slice(0, index)) total += Math.max(1, this.heightOf(key));
     return total;
+  }
+}
+
+/**
+ * Prefix sums of the row heights, rebuilt only when the rows or a height changed, so a scroll frame
+ * costs two binary searches instead of a pass over every row.
+ */
+export class PrefixCache {
+  private keys: readonly string[] | null = null;
+  private version = -1;
+  private prefix: Float64Array = new Float64Array(1);
+
+  prefixFor(keys: readonly string[], heights: RowHeights): Float64Array {
+    if (keys !== this.keys || heights.version !== this.version) {
+      this.keys = keys;
+      this.version = heights.version;
+      this.prefix = prefixHeights(heights.heightsFor(keys));
+    }
+    return this.prefix;
   }
 }
 
