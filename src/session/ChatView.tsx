@@ -6,6 +6,7 @@
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import "./chatView.css";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { TimelineGap } from "../realtime/timelineStore";
@@ -289,9 +290,17 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     if (!container || before === null) return;
     if (props.loadingOlder) return;
     const grown = container.scrollHeight - before;
-    if (grown > 0) container.scrollTop += grown;
+    // The reader's message, when still mounted, is the exact measure of what came in above it; the
+    // height difference is the fallback (it also counts status lines that came and went meanwhile).
+    const anchor = anchorRef.current;
+    const anchored = anchor ? container.querySelector(`[data-event-id="${CSS.escape(anchor.id)}"]`) : null;
+    if (anchor && anchored) {
+      anchorRef.current = restoreEventAnchor(container, anchor, null, () => undefined);
+    } else {
+      if (grown > 0) container.scrollTop += grown;
+      anchorRef.current = captureEventAnchor(container);
+    }
     prependRef.current = null;
-    anchorRef.current = captureEventAnchor(container);
     follow.record(geometry(container));
   }, [shown, limit, props.loadingOlder]);
 
@@ -347,7 +356,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       });
       return;
     }
-    if (!follow.following) anchorRef.current = captureEventAnchor(container);
+    if (!follow.following && prependRef.current === null) anchorRef.current = captureEventAnchor(container);
     syncJump();
     const now = performance.now();
     if (
@@ -401,6 +410,39 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     },
     [follow, restoreAnchor, followNow],
   );
+
+  // Content that changes height outside the list's rows (status lines, folds, cards opening) keeps
+  // the reader's message in place, or the bottom in view while following. Spacer and row-wrapper
+  // moves are the list's own and are ignored.
+  useEffect(() => {
+    const container = scrollRef.current;
+    if (!container || !visible || preview || typeof MutationObserver === "undefined") return;
+    let frame: number | null = null;
+    const observer = new MutationObserver((records) => {
+      if (records.every(isSpacerRecord)) return;
+      if (container.clientHeight === 0 || document.hidden || loadingOlderRef.current || prependRef.current !== null) return;
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (loadingOlderRef.current || prependRef.current !== null || stateRef.current.locating) return;
+        if (!follow.following) restoreAnchor(container);
+        else if (follow.canAutoScroll) followNow(container);
+      });
+    });
+    observer.observe(container, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["class", "open", "hidden", "aria-expanded"],
+    });
+    return () => {
+      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [visible, preview, follow, restoreAnchor, followNow]);
+  const loadingOlderRef = useRef(props.loadingOlder);
+  loadingOlderRef.current = props.loadingOlder;
 
   // Images and videos that load above the reader must not move the message being read.
   const onMediaLoad = useCallback(
@@ -675,7 +717,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
               absorbTopShiftRef={absorbRef}
               onTopOffsetReconciled={() => {
                 const box = scrollRef.current;
-                if (box && !follow.following) anchorRef.current = captureEventAnchor(box);
+                // While rows go in above, the anchor taken before them is what puts the reader back.
+                if (box && !follow.following && prependRef.current === null) anchorRef.current = captureEventAnchor(box);
               }}
               renderItem={renderItem}
             />
@@ -695,3 +738,14 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     </div>
   );
 });
+
+function isListElement(node: Node): boolean {
+  return node instanceof Element && (node.hasAttribute("data-virtual-spacer") || node.classList.contains("chat-virtual-item"));
+}
+
+function isSpacerRecord(record: MutationRecord): boolean {
+  const target = record.target instanceof Element ? record.target : record.target.parentElement;
+  if (target?.closest("[data-virtual-spacer='true']")) return true;
+  if (record.type !== "childList") return false;
+  return [...record.addedNodes, ...record.removedNodes].every(isListElement);
+}
