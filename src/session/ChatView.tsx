@@ -15,12 +15,12 @@ import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { ChatRow, GapMarker } from "./ChatRow";
 import { captureEventAnchor, restoreEventAnchor, scrollElementIntoCenter } from "./chatAnchor";
+import { type LocateHost, locateMessage } from "./chatLocate";
 import {
   chatViewKey,
   DEFAULT_TIMELINE_ITEM_LIMIT,
   emptyState,
   limitItems,
-  locateLimit,
   olderHistoryStep,
   PREVIEW_ITEM_LIMIT,
   placeHistoryGap,
@@ -43,7 +43,6 @@ export const SYNC_COOLDOWN_MS = 10000;
 export const GROWTH_STATUS_MS = 450;
 export const LOAD_OLDER_INTERVAL_MS = 1000;
 export const PIN_LOCATED_MS = 1800;
-export const LOCATE_MAX_ATTEMPTS = 30;
 const LOAD_OLDER_TOP_PX = 100;
 
 export interface ChatViewProps {
@@ -420,7 +419,13 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     let frame: number | null = null;
     const observer = new MutationObserver((records) => {
       if (records.every(isSpacerRecord)) return;
-      if (container.clientHeight === 0 || document.hidden || loadingOlderRef.current || prependRef.current !== null) return;
+      if (
+        container.clientHeight === 0 ||
+        document.hidden ||
+        loadingOlderRef.current ||
+        prependRef.current !== null
+      )
+        return;
       if (frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
@@ -477,66 +482,51 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     });
   }, [pinsOn, props.sessionId, pinsStore]);
 
-  const builtRef = useRef(built);
-  builtRef.current = built;
-  const limitRef = useRef(limit);
-  limitRef.current = limit;
+  const locateHostRef = useRef<LocateHost | null>(null);
+  locateHostRef.current = {
+    container: () => scrollRef.current,
+    built: () => built,
+    shownEvents: () => shown,
+    limit: () => limit,
+    setLimit,
+    setRevealKey,
+    loadContext: props.onLoadMessageContext,
+  };
   useEffect(() => {
     if (!locatingPin) return;
     const pin = locatingPin;
-    let cancelled = false;
-    let attempts = 0;
-    let loadingContext = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const finish = (found: HTMLElement | null) => {
-      pinsStore.clearPendingPinNavigationFor(pin.id);
-      setRevealKey(undefined);
-      setLocatingPin(null);
-      if (!found) {
-        setLocateError(true);
-        return;
-      }
-      const container = scrollRef.current;
-      if (container) scrollElementIntoCenter(container, found);
-      found.classList.add("chat-pin-located");
-      setTimeout(() => found.classList.remove("chat-pin-located"), PIN_LOCATED_MS);
-    };
-    const attempt = async () => {
-      if (cancelled) return;
-      const current = builtRef.current;
-      const match = current.items.find(
-        (item) =>
-          item.key === pin.eventId ||
-          (item.type === "event" && item.event.eventId === pin.eventId) ||
-          (item.type === "assistant-block" && item.eventIds.includes(pin.eventId)),
-      );
-      const key = match?.key ?? pin.eventId;
-      setRevealKey(key);
-      const container = scrollRef.current;
-      const element = container?.querySelector<HTMLElement>(`[data-event-id="${CSS.escape(pin.eventId)}"]`);
-      if (element) return finish(element);
-      const held = eventsRef.current.some((event) => event.eventId === pin.eventId);
-      if (!held && props.onLoadMessageContext && !loadingContext) {
-        loadingContext = true;
-        await props.onLoadMessageContext(pin.eventId, pin.eventTs).catch(() => false);
-        if (cancelled) return;
-      }
-      const needed = locateLimit(current.items, pin.eventId, limitRef.current, current.windowStartIndex);
-      if (needed !== limitRef.current) setLimit(needed);
-      attempts++;
-      if (attempts > LOCATE_MAX_ATTEMPTS) return finish(null);
-      timer = setTimeout(attempt, 16);
+    // The host is read on every attempt, so each one sees the latest items and limit.
+    const host: LocateHost = {
+      container: () => locateHostRef.current?.container() ?? null,
+      built: () => locateHostRef.current?.built() ?? built,
+      shownEvents: () => locateHostRef.current?.shownEvents() ?? [],
+      limit: () => locateHostRef.current?.limit() ?? limit,
+      setLimit,
+      setRevealKey,
+      loadContext: (id, ts) => locateHostRef.current?.loadContext?.(id, ts) ?? Promise.resolve(false),
     };
     setLocateError(false);
     pendingHiddenRef.current = false;
-    timer = setTimeout(attempt, 0);
-    return () => {
-      cancelled = true;
-      if (timer) clearTimeout(timer);
+    const done = () => {
+      pinsStore.clearPendingPinNavigationFor(pin.id);
+      setLocatingPin(null);
     };
+    return locateMessage(
+      host,
+      pin.eventId,
+      (container, element) => {
+        done();
+        scrollElementIntoCenter(container, element);
+        element.classList.add("chat-pin-located");
+        setTimeout(() => element.classList.remove("chat-pin-located"), PIN_LOCATED_MS);
+      },
+      () => {
+        done();
+        setLocateError(true);
+      },
+      pin.eventTs,
+    );
   }, [locatingPin]);
-  const eventsRef = useRef(shown);
-  eventsRef.current = shown;
 
   const onSync = () => {
     if (syncCooling || !props.onForceSync) return;
@@ -718,7 +708,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
               onTopOffsetReconciled={() => {
                 const box = scrollRef.current;
                 // While rows go in above, the anchor taken before them is what puts the reader back.
-                if (box && !follow.following && prependRef.current === null) anchorRef.current = captureEventAnchor(box);
+                if (box && !follow.following && prependRef.current === null)
+                  anchorRef.current = captureEventAnchor(box);
               }}
               renderItem={renderItem}
             />
@@ -740,7 +731,10 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
 });
 
 function isListElement(node: Node): boolean {
-  return node instanceof Element && (node.hasAttribute("data-virtual-spacer") || node.classList.contains("chat-virtual-item"));
+  return (
+    node instanceof Element &&
+    (node.hasAttribute("data-virtual-spacer") || node.classList.contains("chat-virtual-item"))
+  );
 }
 
 function isSpacerRecord(record: MutationRecord): boolean {
