@@ -15,7 +15,9 @@ import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { ChatRow, GapMarker } from "./ChatRow";
 import { captureEventAnchor, restoreEventAnchor, scrollElementIntoCenter } from "./chatAnchor";
+import { geometry, scrollGestureHandlers } from "./chatGestures";
 import { type LocateHost, locateMessage } from "./chatLocate";
+import { observeContentChanges } from "./chatMutations";
 import {
   chatViewKey,
   DEFAULT_TIMELINE_ITEM_LIMIT,
@@ -68,10 +70,6 @@ export interface ChatViewProps {
   onResendFailed?: (commandId: string, text: string) => void;
   onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
   messagePinsEnabled?: boolean;
-}
-
-function geometry(container: HTMLElement) {
-  return { top: container.scrollTop, height: container.scrollHeight, view: container.clientHeight };
 }
 
 function newestVisibleTs(events: readonly TimelineEvent[]): number {
@@ -415,36 +413,15 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   // moves are the list's own and are ignored.
   useEffect(() => {
     const container = scrollRef.current;
-    if (!container || !visible || preview || typeof MutationObserver === "undefined") return;
-    let frame: number | null = null;
-    const observer = new MutationObserver((records) => {
-      if (records.every(isSpacerRecord)) return;
-      if (
-        container.clientHeight === 0 ||
-        document.hidden ||
-        loadingOlderRef.current ||
-        prependRef.current !== null
-      )
-        return;
-      if (frame !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        if (loadingOlderRef.current || prependRef.current !== null || stateRef.current.locating) return;
+    if (!container || !visible || preview) return;
+    return observeContentChanges(
+      container,
+      () => Boolean(loadingOlderRef.current) || prependRef.current !== null || stateRef.current.locating,
+      () => {
         if (!follow.following) restoreAnchor(container);
         else if (follow.canAutoScroll) followNow(container);
-      });
-    });
-    observer.observe(container, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: ["class", "open", "hidden", "aria-expanded"],
-    });
-    return () => {
-      observer.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
+      },
+    );
   }, [visible, preview, follow, restoreAnchor, followNow]);
   const loadingOlderRef = useRef(props.loadingOlder);
   loadingOlderRef.current = props.loadingOlder;
@@ -547,6 +524,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     />
   );
 
+  const gestures = scrollGestureHandlers(follow, () => scrollRef.current, { disengaged, bottomRequest });
+
   const empty = emptyState({
     builtCount: built.items.length,
     loading,
@@ -600,72 +579,12 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
           </div>
         )}
         <div class="chat-scroll-region">
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the scroll container reads the user's scroll gestures, it is not a control */}
           <div
             ref={scrollRef}
             class={`chat-view${preview ? " chat-view-preview" : ""}`}
             tabIndex={interactive ? -1 : undefined}
             onScroll={interactive ? onScroll : undefined}
-            onWheel={
-              interactive
-                ? (event) => {
-                    const box = scrollRef.current;
-                    if (box && follow.wheel(event.deltaY, geometry(box), preview)) disengaged();
-                  }
-                : undefined
-            }
-            onKeyDown={
-              interactive
-                ? (event) => {
-                    if (follow.key(event.key, event.shiftKey)) {
-                      event.preventDefault();
-                      bottomRequest(true);
-                    }
-                  }
-                : undefined
-            }
-            onPointerDown={
-              interactive
-                ? (event) => {
-                    const box = scrollRef.current;
-                    if (
-                      box &&
-                      (event.target === box ||
-                        event.clientX >= box.getBoundingClientRect().left + box.clientWidth)
-                    ) {
-                      follow.pointerDownOnScrollbar();
-                    }
-                  }
-                : undefined
-            }
-            onPointerUp={interactive ? () => follow.pointerUp() : undefined}
-            onTouchStart={
-              interactive
-                ? (event) => follow.touchStart(event.touches[0]?.clientY ?? 0, event.touches.length > 1)
-                : undefined
-            }
-            onTouchMove={
-              interactive
-                ? (event) => {
-                    const box = scrollRef.current;
-                    if (
-                      box &&
-                      event.touches.length === 1 &&
-                      follow.touchMove(event.touches[0]?.clientY ?? 0, geometry(box), preview)
-                    )
-                      disengaged();
-                  }
-                : undefined
-            }
-            onTouchEnd={
-              interactive
-                ? (event) => {
-                    const box = scrollRef.current;
-                    if (event.touches.length === 0 && box && follow.touchEnd(geometry(box), preview))
-                      bottomRequest(false);
-                  }
-                : undefined
-            }
+            {...(interactive ? gestures : {})}
             onLoadCapture={onMediaLoad}
             onErrorCapture={onMediaLoad}
           >
@@ -729,17 +648,3 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     </div>
   );
 });
-
-function isListElement(node: Node): boolean {
-  return (
-    node instanceof Element &&
-    (node.hasAttribute("data-virtual-spacer") || node.classList.contains("chat-virtual-item"))
-  );
-}
-
-function isSpacerRecord(record: MutationRecord): boolean {
-  const target = record.target instanceof Element ? record.target : record.target.parentElement;
-  if (target?.closest("[data-virtual-spacer='true']")) return true;
-  if (record.type !== "childList") return false;
-  return [...record.addedNodes, ...record.removedNodes].every(isListElement);
-}
