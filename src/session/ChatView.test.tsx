@@ -5,6 +5,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { idleHistoryStatus } from "../realtime/timelineHelpers";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { ChatView } from "./ChatView";
+import { pageMessagePins } from "./useMessagePins";
 
 const userMessage = timelineEventBuilder((id) => ({
   type: "user.message",
@@ -145,5 +146,35 @@ describe("ChatView", () => {
     fireEvent.click(button);
     expect(syncs).toBe(1);
     expect(button.disabled).toBe(true);
+  });
+
+  it("takes a pending pin of its session, locates it and marks it for a moment", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const store = pageMessagePins();
+      store.requestPinNavigation(
+        {
+          id: "p1",
+          serverId: "s",
+          sessionName: "a",
+          eventId: "m40",
+          eventTs: 1400,
+          eventType: "user.message",
+          text: "q",
+        },
+        "other",
+      );
+      const view = render(<ChatView events={messages(400)} serverId="s" sessionId="a" messagePinsEnabled />);
+      for (let i = 0; i < 10 && !view.container.querySelector(".chat-pin-located"); i++) {
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      const located = view.container.querySelector(".chat-pin-located");
+      expect(located?.getAttribute("data-event-id")).toBe("m40");
+      expect(store.pendingPinNavigation()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1800);
+      expect(view.container.querySelector(".chat-pin-located")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
