@@ -2,6 +2,7 @@
 import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import { AssistantMessage } from "./AssistantMessage";
 import { ChatEventItem } from "./ChatEventItem";
 import { SupervisionStatusRunRow } from "./SupervisionStatusRunRow";
@@ -16,6 +17,8 @@ export interface ChatRowProps {
   serverId?: string;
   onResendFailed?: (commandId: string, text: string) => void;
   onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
+  /** Answers given in this view, by event id and by tool-use id. */
+  answers?: Readonly<Record<string, string>>;
 }
 
 export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
@@ -53,6 +56,7 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
           serverId={props.serverId}
           onResendFailed={props.onResendFailed}
           onAskAnswer={props.onAskAnswer}
+          answeredText={props.answers?.[event.eventId] ?? props.answers?.[askToolUseIdOf(event)]}
         />
       );
       if (!item.linkedEvents?.length) return one(item.event);

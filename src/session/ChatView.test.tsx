@@ -1,4 +1,4 @@
-import { fireEvent, render } from "@testing-library/preact";
+import { fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -176,5 +176,40 @@ describe("ChatView", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a pending question sits in the dock, not the list; answering it puts the card back answered", () => {
+    const asked = userMessage("q1", {
+      type: "ask.question",
+      ts: 5000,
+      seq: 99,
+      payload: {
+        toolUseId: "tu1",
+        questions: [
+          { header: "Pick", question: "Which one?", multiSelect: false, options: [{ label: "Alpha" }] },
+        ],
+      },
+    });
+    const answered: string[] = [];
+    const view = render(
+      <ChatView
+        events={[...messages(3), asked]}
+        serverId="s"
+        sessionId="a"
+        onAskAnswer={(_id, text) => {
+          answered.push(text);
+          return true;
+        }}
+      />,
+    );
+    const dock = view.getByTestId("chat-pending-ask-dock");
+    const inList = () => view.container.querySelectorAll(".chat-view [data-event-id='q1']").length;
+    expect(dock.querySelector("[data-event-id='q1']")).not.toBeNull();
+    expect(inList()).toBe(0);
+    fireEvent.click(within(dock).getByLabelText("Alpha", { exact: false }));
+    fireEvent.click(within(dock).getByRole("button", { name: t("askQuestion.answer") }));
+    expect(answered).toEqual(["[Pick] Alpha"]);
+    expect(view.queryByTestId("chat-pending-ask-dock")).toBeNull();
+    expect(inList()).toBe(1);
   });
 });

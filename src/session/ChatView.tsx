@@ -13,8 +13,10 @@ import type { TimelineGap } from "../realtime/timelineStore";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
 import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { useServerPreference } from "../timeline-view/serverPreferences";
+import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatRow, GapMarker } from "./ChatRow";
 import { captureEventAnchor, restoreEventAnchor, scrollElementIntoCenter } from "./chatAnchor";
+import { pendingDockQuestion, withoutDockedCard } from "./chatAskDock";
 import { geometry, scrollGestureHandlers } from "./chatGestures";
 import { type LocateHost, locateMessage } from "./chatLocate";
 import { observeContentChanges } from "./chatMutations";
@@ -104,12 +106,21 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     () => buildWindowedTimelineItems(shown, showToolCalls, itemLimit),
     [shown, showToolCalls, itemLimit],
   );
-  const { visible: visibleItems, hiddenOlder } = limitItems(built.items, itemLimit, built.windowStartIndex);
-  const gap = preview ? ({ kind: "none" } as const) : placeHistoryGap(props.historyGap, visibleItems);
-  const rows = useMemo(
-    () => withGapRow(visibleItems, gap),
-    [visibleItems.length, visibleItems[0], visibleItems.at(-1), gap.kind, (gap as { index?: number }).index],
+  const pendingDock = useMemo(
+    () => (props.onAskAnswer && !preview ? pendingDockQuestion(shown) : null),
+    [shown, preview, Boolean(props.onAskAnswer)],
   );
+  const [dockAnswered, setDockAnswered] = useState<string | null>(null);
+  const [answers, setAnswers] = useState<Readonly<Record<string, string>>>({});
+  const dock = pendingDock && pendingDock.event.eventId !== dockAnswered ? pendingDock : null;
+  const { visible: limited, hiddenOlder } = useMemo(
+    () => limitItems(built.items, itemLimit, built.windowStartIndex),
+    [built, itemLimit],
+  );
+  const visibleItems = useMemo(() => withoutDockedCard(limited, dock?.event ?? null), [limited, dock?.event]);
+  const gap = preview ? ({ kind: "none" } as const) : placeHistoryGap(props.historyGap, visibleItems);
+  const gapIndex = gap.kind === "inline" ? gap.index : -1;
+  const rows = useMemo(() => withGapRow(visibleItems, gap), [visibleItems, gap.kind, gapIndex]);
   const signature = timelineListSignature(rows);
   const newestTs = newestVisibleTs(shown);
 
@@ -238,6 +249,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     setRevealKey(undefined);
     setLocatingPin(null);
     setLocateError(false);
+    setDockAnswered(null);
+    setAnswers({});
     syncJump();
     if (stateRef.current.visible) bottomRequest(false);
   }, [viewKey]);
@@ -512,6 +525,14 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     setTimeout(() => setSyncCooling(false), SYNC_COOLDOWN_MS);
   };
 
+  const cardAnswer = props.onAskAnswer
+    ? (toolUseId: string, answer: string) => {
+        const result = props.onAskAnswer?.(toolUseId, answer);
+        if (result !== false) setAnswers((current) => ({ ...current, [toolUseId]: answer }));
+        return result;
+      }
+    : undefined;
+
   const renderItem = (item: TimelineItem) => (
     <ChatRow
       item={item}
@@ -520,9 +541,19 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       sessions={props.sessions}
       serverId={props.serverId}
       onResendFailed={props.onResendFailed}
-      onAskAnswer={props.onAskAnswer}
+      onAskAnswer={cardAnswer}
+      answers={answers}
     />
   );
+
+  const dockAnswer = (toolUseId: string, answer: string) => {
+    const result = props.onAskAnswer?.(toolUseId, answer);
+    if (result !== false && dock) {
+      setAnswers((current) => ({ ...current, [dock.event.eventId]: answer, [toolUseId]: answer }));
+      setDockAnswered(dock.event.eventId);
+    }
+    return result;
+  };
 
   const gestures = scrollGestureHandlers(follow, () => scrollRef.current, { disengaged, bottomRequest });
 
@@ -644,6 +675,18 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             </button>
           )}
         </div>
+        {dock && (
+          <div class="chat-pending-ask-dock" data-testid="chat-pending-ask-dock">
+            <AskQuestionTimelineCard
+              event={dock.event}
+              showTime
+              isPending
+              onAskAnswer={dockAnswer}
+              questions={dock.questionsOverride}
+              toolUseId={dock.questionsOverride ? dock.toolUseId : undefined}
+            />
+          </div>
+        )}
       </div>
     </div>
   );
