@@ -15,10 +15,9 @@ import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatRow, GapMarker } from "./ChatRow";
-import { captureEventAnchor, restoreEventAnchor, scrollElementIntoCenter } from "./chatAnchor";
+import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
 import { pendingDockQuestion, withoutDockedCard } from "./chatAskDock";
 import { geometry, scrollGestureHandlers } from "./chatGestures";
-import { type LocateHost, locateMessage } from "./chatLocate";
 import { observeContentChanges } from "./chatMutations";
 import {
   chatViewKey,
@@ -33,20 +32,18 @@ import {
   withGapRow,
 } from "./chatPipeline";
 import { FollowState, jumpButtonLabel, jumpButtonText } from "./chatScroll";
-import type { MessagePin } from "./messagePins";
 import {
   buildWindowedTimelineItems,
   type TimelineItem,
   timelineListSignature,
   visibleSettledEventIds,
 } from "./timelineItems";
-import { pageMessagePins, useMessagePins } from "./useMessagePins";
+import { usePinLocate } from "./usePinLocate";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 
 export const SYNC_COOLDOWN_MS = 10000;
 export const GROWTH_STATUS_MS = 450;
 export const LOAD_OLDER_INTERVAL_MS = 1000;
-export const PIN_LOCATED_MS = 1800;
 const LOAD_OLDER_TOP_PX = 100;
 
 export interface ChatViewProps {
@@ -96,8 +93,6 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const [unseen, setUnseen] = useState(0);
   const [syncCooling, setSyncCooling] = useState(false);
   const [revealKey, setRevealKey] = useState<string | undefined>();
-  const [locatingPin, setLocatingPin] = useState<MessagePin | null>(null);
-  const [locateError, setLocateError] = useState(false);
 
   const showToolCalls = useServerPreference<unknown>("show_tool_calls")?.value !== false;
   const shown = useMemo(() => shownEvents(events, deleted, preview), [events, deleted, preview]);
@@ -247,8 +242,6 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     pendingHiddenRef.current = false;
     setLimit(DEFAULT_TIMELINE_ITEM_LIMIT);
     setRevealKey(undefined);
-    setLocatingPin(null);
-    setLocateError(false);
     setDockAnswered(null);
     setAnswers({});
     syncJump();
@@ -458,65 +451,25 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     [follow, preview, props.loadingOlder, restoreAnchor, bottomScroll, bottomRequest, onCoalescedFrame],
   );
 
-  // Pins: the view of the pin's session locates it; a pin of another session goes to the App.
   const pinsOn = Boolean(props.messagePinsEnabled && !preview && props.serverId && props.sessionId);
-  const pins = useMessagePins(props.serverId, props.sessionId, pinsOn);
-  const pinsStore = pageMessagePins();
-  useEffect(() => {
-    if (!pinsOn || !props.sessionId) return;
-    const session = props.sessionId;
-    const pending = pinsStore.pendingPinNavigationFor(session);
-    if (pending) setLocatingPin(pending);
-    return pinsStore.subscribePinNavigation((pin) => {
-      if (pin.sessionName === session) setLocatingPin(pin);
-    });
-  }, [pinsOn, props.sessionId, pinsStore]);
-
-  const locateHostRef = useRef<LocateHost | null>(null);
-  locateHostRef.current = {
-    container: () => scrollRef.current,
-    built: () => built,
-    shownEvents: () => shown,
-    limit: () => limit,
-    setLimit,
-    setRevealKey,
-    loadContext: props.onLoadMessageContext,
-  };
-  useEffect(() => {
-    if (!locatingPin) return;
-    const pin = locatingPin;
-    // The host is read on every attempt, so each one sees the latest items and limit.
-    const host: LocateHost = {
-      container: () => locateHostRef.current?.container() ?? null,
-      built: () => locateHostRef.current?.built() ?? built,
-      shownEvents: () => locateHostRef.current?.shownEvents() ?? [],
-      limit: () => locateHostRef.current?.limit() ?? limit,
+  const { pins, locateError, clearLocateError } = usePinLocate({
+    enabled: pinsOn,
+    serverId: props.serverId,
+    sessionId: props.sessionId,
+    viewKey,
+    host: {
+      container: () => scrollRef.current,
+      built: () => built,
+      shownEvents: () => shown,
+      limit: () => limit,
       setLimit,
       setRevealKey,
-      loadContext: (id, ts) => locateHostRef.current?.loadContext?.(id, ts) ?? Promise.resolve(false),
-    };
-    setLocateError(false);
-    pendingHiddenRef.current = false;
-    const done = () => {
-      pinsStore.clearPendingPinNavigationFor(pin.id);
-      setLocatingPin(null);
-    };
-    return locateMessage(
-      host,
-      pin.eventId,
-      (container, element) => {
-        done();
-        scrollElementIntoCenter(container, element);
-        element.classList.add("chat-pin-located");
-        setTimeout(() => element.classList.remove("chat-pin-located"), PIN_LOCATED_MS);
-      },
-      () => {
-        done();
-        setLocateError(true);
-      },
-      pin.eventTs,
-    );
-  }, [locatingPin]);
+      loadContext: props.onLoadMessageContext,
+    },
+    onStart: () => {
+      pendingHiddenRef.current = false;
+    },
+  });
 
   const onSync = () => {
     if (syncCooling || !props.onForceSync) return;
@@ -593,7 +546,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             class="message-pins-error"
             onClick={() => {
               pins.clearError();
-              setLocateError(false);
+              clearLocateError();
             }}
           >
             {locateError ? t("messagePins.locateFailed") : t("messagePins.requestFailed")}
