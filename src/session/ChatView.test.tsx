@@ -1,4 +1,4 @@
-import { fireEvent, render, within } from "@testing-library/preact";
+import { act, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -211,5 +211,29 @@ describe("ChatView", () => {
     expect(answered).toEqual(["[Pick] Alpha"]);
     expect(view.queryByTestId("chat-pending-ask-dock")).toBeNull();
     expect(inList()).toBe(1);
+  });
+
+  it("hands the host a scroll-to-bottom function that re-engages following and is dead after unmount", () => {
+    const host: { scrollToBottom: () => boolean } = { scrollToBottom: () => false };
+    const view = render(
+      <ChatView
+        events={messages(30)}
+        serverId="s"
+        sessionId="a"
+        onScrollBottomFn={(fn) => {
+          host.scrollToBottom = fn;
+        }}
+      />,
+    );
+    fireEvent.wheel(view.container.querySelector(".chat-view") as HTMLElement, { deltaY: -40 });
+    expect(view.container.querySelector(".chat-scroll-btn")).not.toBeNull();
+    let accepted = false;
+    act(() => {
+      accepted = host.scrollToBottom();
+    });
+    expect(accepted).toBe(true);
+    expect(view.container.querySelector(".chat-scroll-btn")).toBeNull();
+    view.unmount();
+    expect(host.scrollToBottom()).toBe(false);
   });
 });
