@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
+import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
@@ -17,6 +18,57 @@ const record = (name: string) => (value: unknown) => {
   calls.push([name, value]);
 };
 const root = () => document.getElementById("app") as HTMLElement;
+
+type ChatEvent = Parameters<typeof ChatView>[0]["events"][number];
+
+/** A long generated timeline: user questions and assistant answers of varying length, oldest first. */
+function chatEvents(from: number, to: number): ChatEvent[] {
+  const events: ChatEvent[] = [];
+  for (let i = from; i < to; i++) {
+    const user = i % 2 === 0;
+    events.push({
+      eventId: `m${i}`,
+      sessionId: "demo",
+      ts: 1_700_000_000_000 + i * 1000,
+      seq: i,
+      epoch: 1,
+      type: user ? "user.message" : "assistant.text",
+      payload: {
+        text: user ? `question ${i}` : `answer ${i}\n\n${"more words to read ".repeat(1 + (i % 9) * 4)}`,
+      },
+    });
+  }
+  return events;
+}
+
+const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, loads: 0 };
+
+function renderChat() {
+  render(
+    <div style={{ height: "600px", width: "800px", display: "flex", flexDirection: "column" }}>
+      <ChatView
+        events={chat.events}
+        serverId="harness"
+        sessionId="demo"
+        loadingOlder={chat.loadingOlder}
+        hasOlderHistory={chat.oldest > 0}
+        onLoadOlder={() => {
+          chat.loads++;
+          chat.loadingOlder = true;
+          renderChat();
+          setTimeout(() => {
+            const next = Math.max(0, chat.oldest - 100);
+            chat.events = [...chatEvents(next, chat.oldest), ...chat.events];
+            chat.oldest = next;
+            chat.loadingOlder = false;
+            renderChat();
+          }, 50);
+        }}
+      />
+    </div>,
+    root(),
+  );
+}
 
 const harness = {
   calls,
@@ -85,6 +137,20 @@ const harness = {
       root(),
     );
   },
+  /** A chat view holding events [oldest, newest) of a long timeline; older pages come 100 at a time. */
+  chatView(oldest: number, newest: number) {
+    render(null, root());
+    chat.events = chatEvents(oldest, newest);
+    chat.oldest = oldest;
+    chat.loads = 0;
+    renderChat();
+  },
+  chatAppend(count: number) {
+    const last = chat.events.length ? Number((chat.events.at(-1) as ChatEvent).eventId.slice(1)) + 1 : 0;
+    chat.events = [...chat.events, ...chatEvents(last, last + count)];
+    renderChat();
+  },
+  chatLoads: () => chat.loads,
   lightbox(src: string) {
     render(null, root());
     const close = () => {

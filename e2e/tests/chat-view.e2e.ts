@@ -1,0 +1,101 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+
+const distance = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;
+    return box.scrollHeight - box.scrollTop - box.clientHeight;
+  });
+
+/** The first message whose bottom is below the container's top, with its top relative to that edge. */
+const topMessage = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;
+    const edge = box.getBoundingClientRect().top;
+    for (const el of box.querySelectorAll<HTMLElement>("[data-event-id]")) {
+      const rect = el.getBoundingClientRect();
+      if (rect.bottom - edge > 1) return { id: el.dataset.eventId, top: rect.top - edge };
+    }
+    return null;
+  });
+
+describe("chat view in the browser", () => {
+  const h = useBrowserHarness();
+
+  async function openChat(page: Page, oldest: number, newest: number) {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(([a, b]) => window.__harness.chatView(a as number, b as number), [oldest, newest]);
+    await page.waitForSelector("[data-virtual-key]");
+    await page.waitForTimeout(300);
+  }
+
+  it("follows new output at the bottom and mounts only the rows near the viewport", async () => {
+    const { page } = h.page;
+    await openChat(page, 1000, 3000);
+    assert.ok((await distance(page)) <= 2, "opens at the bottom");
+    assert.ok((await page.locator("[data-virtual-key]").count()) <= 100);
+    await page.evaluate(() => window.__harness.chatAppend(3));
+    await page.waitForTimeout(300);
+    assert.ok((await distance(page)) <= 2, "still at the bottom after new messages");
+    assert.equal(await page.locator(".chat-scroll-btn").count(), 0);
+  });
+
+  it("stops following on one wheel turn up, counts what arrives and jumps back", async () => {
+    const { page } = h.page;
+    await openChat(page, 1000, 3000);
+    await page.hover(".chat-scroll-region > .chat-view");
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(200);
+    const before = await topMessage(page);
+    await page.evaluate(() => window.__harness.chatAppend(4));
+    await page.waitForTimeout(400);
+    const after = await topMessage(page);
+    assert.equal(after?.id, before?.id);
+    assert.ok(Math.abs((after?.top ?? 0) - (before?.top ?? 0)) <= 2, "the view did not move");
+    assert.equal(await page.locator(".chat-scroll-btn").getAttribute("aria-label"), "Jump to bottom (4 new)");
+    await page.click(".chat-scroll-btn");
+    await page.waitForTimeout(300);
+    assert.ok((await distance(page)) <= 2);
+    assert.equal(await page.locator(".chat-scroll-btn").count(), 0);
+  });
+
+  it("older history comes in above without moving the message being read", async () => {
+    const { page } = h.page;
+    await openChat(page, 2700, 3000);
+    await page.hover(".chat-scroll-region > .chat-view");
+    await page.mouse.wheel(0, -100);
+    for (let step = 0; step < 5; step++) {
+      await page.waitForTimeout(1100);
+      // Just above the load zone: note the message read at the top, then move 90 px into the zone.
+      await page.evaluate(() => {
+        (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollTop = 150;
+      });
+      await page.waitForTimeout(150);
+      const seen = await topMessage(page);
+      await page.evaluate(() => {
+        (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollTop = 60;
+      });
+      await page.waitForTimeout(400);
+      const before = seen && { id: seen.id, top: seen.top + 90 };
+      assert.ok(before);
+      // The message read at the top stays where it was on screen (allowing for a first measurement pass).
+      const same = await page.evaluate((id) => {
+        const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;
+        const el = box.querySelector(`[data-event-id="${id}"]`);
+        return el ? el.getBoundingClientRect().top - box.getBoundingClientRect().top : null;
+      }, before.id as string);
+      assert.ok(
+        same !== null && Math.abs(same - before.top) <= 4,
+        `message ${before.id} moved from ${before.top} to ${same}`,
+      );
+    }
+    assert.ok(
+      (await page.evaluate(() => window.__harness.chatLoads())) >= 1,
+      "asked the store for older pages",
+    );
+  });
+});

@@ -1,0 +1,81 @@
+/** One chat row: each item type to its renderer, keyed by the item's key by the list. */
+import { memo } from "preact/compat";
+import { useT } from "../api/i18n";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { askToolUseIdOf } from "../timeline-view/askQuestions";
+import { AssistantMessage } from "./AssistantMessage";
+import { ChatEventItem } from "./ChatEventItem";
+import { SupervisionStatusRunRow } from "./SupervisionStatusRunRow";
+import { ToolActivitySummary, ToolCallGroup } from "./ToolGroups";
+import type { TimelineItem } from "./timelineItems";
+
+export interface ChatRowProps {
+  item: TimelineItem;
+  visible: boolean;
+  sessionName?: string;
+  sessions?: readonly unknown[];
+  serverId?: string;
+  onResendFailed?: (commandId: string, text: string) => void;
+  onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
+  /** Answers given in this view, by event id and by tool-use id. */
+  answers?: Readonly<Record<string, string>>;
+}
+
+export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
+  const { item, visible } = props;
+  switch (item.type) {
+    case "history-gap":
+      return <GapMarker />;
+    case "supervision-status-run":
+      return <SupervisionStatusRunRow item={item} />;
+    case "assistant-block":
+      return (
+        <AssistantMessage
+          eventId={item.eventIds[0] ?? item.key}
+          text={item.text}
+          automation={item.assistantAutomation}
+          streaming={item.assistantStreaming}
+          executionState={item.executionState}
+          delegationMetadata={item.delegationMetadata}
+          taskPairNotification={item.taskPairNotification}
+          ts={item.lastTs || item.ts || 0}
+        />
+      );
+    case "tool-group":
+      return <ToolCallGroup events={item.toolEvents} visible={visible} serverId={props.serverId} />;
+    case "tool-activity":
+      return <ToolActivitySummary events={item.toolEvents} visible={visible} serverId={props.serverId} />;
+    case "event": {
+      const one = (event: TimelineEvent) => (
+        <ChatEventItem
+          key={event.eventId}
+          event={event}
+          visible={visible}
+          sessionName={props.sessionName}
+          sessions={props.sessions}
+          serverId={props.serverId}
+          onResendFailed={props.onResendFailed}
+          onAskAnswer={props.onAskAnswer}
+          answeredText={props.answers?.[event.eventId] ?? props.answers?.[askToolUseIdOf(event)]}
+        />
+      );
+      if (!item.linkedEvents?.length) return one(item.event);
+      return (
+        <div class="chat-linked-event-group">
+          {one(item.event)}
+          {item.linkedEvents.map(one)}
+        </div>
+      );
+    }
+  }
+});
+
+export function GapMarker() {
+  const t = useT();
+  return (
+    <div class="chat-history-gap-marker" role="status" data-testid="chat-history-gap-marker">
+      <span class="chat-refreshing-spinner" aria-hidden="true" />
+      {t("chat.history_gap_loading")}
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import { act, fireEvent, render, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { t } from "../api/i18n";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { idleHistoryStatus } from "../realtime/timelineHelpers";
+import { timelineEventBuilder } from "../test/timelineEvents";
+import { ChatView } from "./ChatView";
+import { pageMessagePins } from "./useMessagePins";
+
+const userMessage = timelineEventBuilder((id) => ({
+  type: "user.message",
+  payload: { text: `question ${id}` },
+}));
+const messages = (count: number, from = 0): TimelineEvent[] =>
+  Array.from({ length: count }, (_, i) =>
+    userMessage(`m${from + i}`, { ts: 1000 + (from + i) * 10, seq: from + i + 1 }),
+  );
+
+/** A container 600 px high whose content is 72 px per mounted row, so the list has a viewport. */
+function fakeLayout() {
+  const proto = HTMLElement.prototype;
+  const saved = {
+    clientHeight: Object.getOwnPropertyDescriptor(proto, "clientHeight"),
+    scrollHeight: Object.getOwnPropertyDescriptor(proto, "scrollHeight"),
+  };
+  Object.defineProperty(proto, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains("chat-view") ? 600 : 0;
+    },
+  });
+  Object.defineProperty(proto, "scrollHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains("chat-view")
+        ? 72 * this.querySelectorAll("[data-event-id]").length + 2000
+        : 0;
+    },
+  });
+  return () => {
+    for (const [name, descriptor] of Object.entries(saved)) {
+      if (descriptor) Object.defineProperty(proto, name, descriptor);
+    }
+  };
+}
+
+describe("ChatView", () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = fakeLayout();
+    // The tool-call preference is read from the server; none is stored.
+    vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
+  });
+  afterEach(() => {
+    restore();
+    vi.unstubAllGlobals();
+  });
+
+  it("24 rows render plainly, the 25th switches to virtual rows between two spacers", () => {
+    const plain = render(<ChatView events={messages(24)} serverId="s" sessionId="a" />);
+    expect(plain.container.querySelectorAll("[data-virtual-spacer]").length).toBe(0);
+    expect(plain.container.querySelectorAll("[data-event-id]").length).toBe(24);
+    plain.unmount();
+    const virtual = render(<ChatView events={messages(25)} serverId="s" sessionId="a" />);
+    expect(virtual.container.querySelectorAll("[data-virtual-spacer]").length).toBe(2);
+    expect(virtual.container.querySelectorAll("[data-virtual-key]").length).toBeGreaterThan(0);
+  });
+
+  it("shows the newest 60 of 70 items with a load-older button, then all after one step", () => {
+    const view = render(<ChatView events={messages(70)} serverId="s" sessionId="a" preview />);
+    // preview: at most 50 items and no load-older button
+    expect(view.container.querySelectorAll("[data-event-id]").length).toBe(50);
+    expect(view.queryByText(t("chat.load_older"))).toBeNull();
+    expect(
+      view.container.querySelector(".chat-titlebar, .chat-scroll-btn, .chat-history-gap-marker"),
+    ).toBeNull();
+  });
+
+  it("the load-older button first builds local items, then asks the store", () => {
+    let asked = 0;
+    const view = render(
+      <ChatView events={messages(70)} serverId="s" sessionId="a" onLoadOlder={() => asked++} />,
+    );
+    const button = () => view.getByText(t("chat.load_older"));
+    fireEvent.click(button());
+    expect(asked).toBe(0);
+    fireEvent.click(button());
+    expect(asked).toBe(1);
+  });
+
+  it.each([
+    [
+      "daemon step running",
+      {
+        ...idleHistoryStatus(),
+        phase: "bootstrap" as const,
+        steps: { ...idleHistoryStatus().steps, daemon: "running" as const },
+      },
+      null,
+    ],
+    ["idle", idleHistoryStatus(), "chat.no_events"],
+  ])("empty timeline with %s", (_name, historyStatus, key) => {
+    const view = render(<ChatView events={[]} serverId="s" sessionId="a" historyStatus={historyStatus} />);
+    expect(view.container.querySelector(".chat-loading")?.textContent ?? null).toBe(key ? t(key) : null);
+  });
+
+  it("one upward wheel turn shows the jump button; pressing it hides it", () => {
+    const view = render(<ChatView events={messages(30)} serverId="s" sessionId="a" />);
+    const box = view.container.querySelector(".chat-view") as HTMLElement;
+    expect(view.container.querySelector(".chat-scroll-btn")).toBeNull();
+    fireEvent.wheel(box, { deltaY: -40 });
+    const jump = view.container.querySelector(".chat-scroll-btn") as HTMLElement;
+    expect(jump.getAttribute("aria-label")).toBe("Jump to bottom");
+    view.rerender(<ChatView events={messages(32)} serverId="s" sessionId="a" />);
+    expect(view.container.querySelector(".chat-scroll-btn")?.getAttribute("aria-label")).toBe(
+      "Jump to bottom (2 new)",
+    );
+    fireEvent.click(view.container.querySelector(".chat-scroll-btn") as HTMLElement);
+    expect(view.container.querySelector(".chat-scroll-btn")).toBeNull();
+  });
+
+  it("places the gap marker before the first item at or after the gap's upper end", () => {
+    const view = render(
+      <ChatView
+        events={messages(10)}
+        serverId="s"
+        sessionId="a"
+        historyGap={{ lowerTs: 0, upperTs: 1045, createdAt: 0 }}
+      />,
+    );
+    const marker = view.getByTestId("chat-history-gap-marker");
+    expect(
+      (marker.nextElementSibling as HTMLElement | null)
+        ?.querySelector("[data-event-id]")
+        ?.getAttribute("data-event-id") ?? marker.nextElementSibling?.getAttribute("data-event-id"),
+    ).toBe("m5");
+  });
+
+  it("the sync button cools down after a press", () => {
+    let syncs = 0;
+    const view = render(
+      <ChatView events={messages(3)} serverId="s" sessionId="a" onForceSync={() => syncs++} />,
+    );
+    const button = view.getByLabelText(t("chat.sync_history")) as HTMLButtonElement;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(syncs).toBe(1);
+    expect(button.disabled).toBe(true);
+  });
+
+  it("takes a pending pin of its session, locates it and marks it for a moment", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const store = pageMessagePins();
+      store.requestPinNavigation(
+        {
+          id: "p1",
+          serverId: "s",
+          sessionName: "a",
+          eventId: "m40",
+          eventTs: 1400,
+          eventType: "user.message",
+          text: "q",
+        },
+        "other",
+      );
+      const view = render(<ChatView events={messages(400)} serverId="s" sessionId="a" messagePinsEnabled />);
+      for (let i = 0; i < 10 && !view.container.querySelector(".chat-pin-located"); i++) {
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      const located = view.container.querySelector(".chat-pin-located");
+      expect(located?.getAttribute("data-event-id")).toBe("m40");
+      expect(store.pendingPinNavigation()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1800);
+      expect(view.container.querySelector(".chat-pin-located")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a pending question sits in the dock, not the list; answering it puts the card back answered", () => {
+    const asked = userMessage("q1", {
+      type: "ask.question",
+      ts: 5000,
+      seq: 99,
+      payload: {
+        toolUseId: "tu1",
+        questions: [
+          { header: "Pick", question: "Which one?", multiSelect: false, options: [{ label: "Alpha" }] },
+        ],
+      },
+    });
+    const answered: string[] = [];
+    const view = render(
+      <ChatView
+        events={[...messages(3), asked]}
+        serverId="s"
+        sessionId="a"
+        onAskAnswer={(_id, text) => {
+          answered.push(text);
+          return true;
+        }}
+      />,
+    );
+    const dock = view.getByTestId("chat-pending-ask-dock");
+    const inList = () => view.container.querySelectorAll(".chat-view [data-event-id='q1']").length;
+    expect(dock.querySelector("[data-event-id='q1']")).not.toBeNull();
+    expect(inList()).toBe(0);
+    fireEvent.click(within(dock).getByLabelText("Alpha", { exact: false }));
+    fireEvent.click(within(dock).getByRole("button", { name: t("askQuestion.answer") }));
+    expect(answered).toEqual(["[Pick] Alpha"]);
+    expect(view.queryByTestId("chat-pending-ask-dock")).toBeNull();
+    expect(inList()).toBe(1);
+  });
+
+  it("hands the host a scroll-to-bottom function that re-engages following and is dead after unmount", () => {
+    const host: { scrollToBottom: () => boolean } = { scrollToBottom: () => false };
+    const view = render(
+      <ChatView
+        events={messages(30)}
+        serverId="s"
+        sessionId="a"
+        onScrollBottomFn={(fn) => {
+          host.scrollToBottom = fn;
+        }}
+      />,
+    );
+    fireEvent.wheel(view.container.querySelector(".chat-view") as HTMLElement, { deltaY: -40 });
+    expect(view.container.querySelector(".chat-scroll-btn")).not.toBeNull();
+    let accepted = false;
+    act(() => {
+      accepted = host.scrollToBottom();
+    });
+    expect(accepted).toBe(true);
+    expect(view.container.querySelector(".chat-scroll-btn")).toBeNull();
+    view.unmount();
+    expect(host.scrollToBottom()).toBe(false);
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * From a session's events to the rows the chat list shows: deleted ids left out, the preview cut, the
+ * item limit with its hidden older count, the history-gap row, and the loading and empty states.
+ */
+
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
+import type { TimelineGap } from "../realtime/timelineStore";
+import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItems";
+
+export const TIMELINE_ITEM_LIMIT_STEP = 250;
+export const PREVIEW_EVENT_LIMIT = 200;
+export const PREVIEW_ITEM_LIMIT = 50;
+export { DEFAULT_TIMELINE_ITEM_LIMIT };
+
+export const HISTORY_GAP_ITEM: TimelineItem = Object.freeze({
+  key: "history-gap",
+  type: "history-gap",
+}) as TimelineItem;
+
+/** "server:session", the server alone, or "" — every per-session state of the view hangs on it. */
+export function chatViewKey(
+  serverId: string | null | undefined,
+  sessionId: string | null | undefined,
+): string {
+  const server = serverId ?? "";
+  if (sessionId) return `${server}:${sessionId}`;
+  return server;
+}
+
+export function shownEvents(
+  events: readonly TimelineEvent[],
+  deletedIds: ReadonlySet<string>,
+  preview: boolean,
+): readonly TimelineEvent[] {
+  const kept = deletedIds.size === 0 ? events : events.filter((event) => !deletedIds.has(event.eventId));
+  return preview && kept.length > PREVIEW_EVENT_LIMIT ? kept.slice(kept.length - PREVIEW_EVENT_LIMIT) : kept;
+}
+
+export interface VisibleItems {
+  visible: TimelineItem[];
+  hiddenOlder: number;
+}
+
+export function limitItems(
+  items: readonly TimelineItem[],
+  limit: number,
+  windowStartIndex: number,
+): VisibleItems {
+  const beyond = Math.max(0, items.length - limit);
+  const hiddenOlder = windowStartIndex > 0 ? Math.max(1, beyond) : beyond;
+  return { visible: beyond > 0 ? items.slice(items.length - limit) : items.slice(), hiddenOlder };
+}
+
+/** The time a row sits at, for placing the gap marker; null for rows without one. */
+export function itemTimestamp(item: TimelineItem): number | null {
+  const own = (item as { ts?: unknown }).ts;
+  if (typeof own === "number" && Number.isFinite(own)) return own;
+  switch (item.type) {
+    case "event":
+      return Number.isFinite(item.event.ts) ? item.event.ts : null;
+    case "tool-group":
+    case "tool-activity":
+      return item.toolEvents[0] && Number.isFinite(item.toolEvents[0].ts) ? item.toolEvents[0].ts : null;
+    case "supervision-status-run":
+      return item.statusItems[0] ? itemTimestamp(item.statusItems[0]) : null;
+    default:
+      return null;
+  }
+}
+
+export type GapPlacement = { kind: "none" } | { kind: "above" } | { kind: "inline"; index: number };
+
+export function placeHistoryGap(
+  gap: TimelineGap | null | undefined,
+  items: readonly TimelineItem[],
+): GapPlacement {
+  if (!gap || gap.upperTs === null || items.length === 0) return { kind: "none" };
+  const upper = gap.upperTs;
+  const index = items.findIndex((item) => {
+    const ts = itemTimestamp(item);
+    return ts !== null && ts >= upper;
+  });
+  if (index < 0) return { kind: "none" };
+  return index === 0 ? { kind: "above" } : { kind: "inline", index };
+}
+
+export function withGapRow(items: readonly TimelineItem[], placement: GapPlacement): TimelineItem[] {
+  if (placement.kind !== "inline") return items as TimelineItem[];
+  return [...items.slice(0, placement.index), HISTORY_GAP_ITEM, ...items.slice(placement.index)];
+}
+
+export type EmptyState =
+  { kind: "none" } | { kind: "loading" } | { kind: "state"; state: string } | { kind: "no-events" };
+
+function bootstrapRunning(status: TimelineHistoryStatus | undefined): boolean {
+  if (status?.phase !== "bootstrap") return false;
+  return (["cache", "daemon", "http"] as const).some(
+    (step) => status.steps[step] === "pending" || status.steps[step] === "running",
+  );
+}
+
+export function emptyState(input: {
+  builtCount: number;
+  loading: boolean;
+  historyStatus?: TimelineHistoryStatus;
+  sessionState?: string;
+}): EmptyState {
+  if (input.builtCount > 0) return { kind: "none" };
+  if (input.loading) return { kind: "loading" };
+  if (bootstrapRunning(input.historyStatus)) return { kind: "none" };
+  return input.sessionState ? { kind: "state", state: input.sessionState } : { kind: "no-events" };
+}
+
+export function matchesItem(item: TimelineItem, id: string): boolean {
+  if (item.key === id) return true;
+  if (item.type === "event") return item.event.eventId === id;
+  if (item.type === "assistant-block") return item.eventIds.includes(id);
+  return false;
+}
+
+/**
+ * The item limit a locate needs so the wanted row is built into view: exactly enough in one step when
+ * the row is built, one growth step when older events were left unbuilt, else unchanged.
+ */
+export function locateLimit(
+  built: readonly TimelineItem[],
+  id: string,
+  limit: number,
+  windowStartIndex: number,
+): number {
+  const index = built.findIndex((item) => matchesItem(item, id));
+  if (index >= 0) return Math.max(limit, built.length - index);
+  return windowStartIndex > 0 ? limit + TIMELINE_ITEM_LIMIT_STEP : limit;
+}
+
+export type OlderStep = "grow" | "fetch" | null;
+
+/** What reaching the top asks for: local items first, the store only when none are left. */
+export function olderHistoryStep(input: {
+  hiddenOlder: number;
+  canFetch: boolean;
+  loadingOlder: boolean;
+  loading: boolean;
+}): OlderStep {
+  if (input.loadingOlder || input.loading) return null;
+  if (input.hiddenOlder > 0) return "grow";
+  return input.canFetch ? "fetch" : null;
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { FollowState, jumpButtonLabel, jumpButtonText, type ScrollGeometry } from "./chatScroll";
+
+function setup(ids: string[] = ["a"]) {
+  const clock = { now: 1000 };
+  const settled = { ids };
+  const state = new FollowState({ now: () => clock.now, settledIds: () => settled.ids });
+  state.settled = true;
+  return { state, clock, settled };
+}
+
+const at = (top: number, height = 5000, view = 800): ScrollGeometry => ({ top, height, view });
+
+describe("follow-bottom state", () => {
+  it("one upward wheel turn disengages at once and shows the jump button", () => {
+    const { state } = setup();
+    expect(state.wheel(-3, at(4200), false)).toBe(true);
+    expect(state.following).toBe(false);
+    expect(state.jumpShown).toBe(true);
+  });
+
+  it("a wheel turn does not disengage content less than 8 px taller than the viewport, nor in preview", () => {
+    expect(setup().state.wheel(-3, at(0, 806, 800), false)).toBe(false);
+    expect(setup().state.wheel(-3, at(4200), true)).toBe(false);
+  });
+
+  it("ignores one own scroll within 200 ms near the bottom, handles a second normally", () => {
+    const { state, clock } = setup();
+    state.record(at(4200));
+    state.markProgrammatic();
+    clock.now += 150;
+    expect(state.scroll(at(4170))).toBe("ignored");
+    expect(state.scroll(at(3000))).toBe("disengaged");
+  });
+
+  it("does not ignore an own-scroll mark that expired or is far from the bottom", () => {
+    const late = setup();
+    late.state.record(at(4200));
+    late.state.markProgrammatic();
+    late.clock.now += 250;
+    expect(late.state.scroll(at(4170))).not.toBe("ignored");
+    const far = setup();
+    far.state.record(at(4200));
+    far.state.markProgrammatic();
+    expect(far.state.scroll(at(3000))).toBe("disengaged");
+  });
+
+  it("ArrowUp's 40 px scroll keeps following but blocks content follow for 400 ms", () => {
+    const { state, clock } = setup();
+    state.record(at(4200));
+    state.key("ArrowUp", false);
+    expect(state.scroll(at(4160))).toBe("none");
+    expect(state.following).toBe(true);
+    clock.now += 300;
+    expect(state.shouldFollowContent(at(4160, 5400), false)).toBe(false);
+    clock.now += 200;
+    expect(state.shouldFollowContent(at(4160, 5400), false)).toBe(true);
+  });
+
+  it("End asks for the forced bottom and re-engages", () => {
+    const { state } = setup();
+    state.wheel(-1, at(4200), false);
+    expect(state.key("End", false)).toBe(true);
+    state.forceBottom();
+    expect(state.following).toBe(true);
+    expect(state.jumpShown).toBe(false);
+    expect(state.readingIntent).toBe(false);
+  });
+
+  it("coming back down within the re-engage threshold follows again", () => {
+    const { state, clock } = setup();
+    state.record(at(4200));
+    state.wheel(-1, at(4200), false);
+    state.scroll(at(3000));
+    clock.now += 500;
+    expect(state.scroll(at(4150))).toBe("reengaged");
+    expect(state.jumpShown).toBe(false);
+  });
+
+  it("a touch pull of more than 6 px disengages; moving down while pulled does not re-engage", () => {
+    const { state } = setup();
+    state.record(at(4200));
+    state.touchStart(300, false);
+    expect(state.touchMove(304, at(4200), false)).toBe(false);
+    expect(state.touchMove(310, at(4190), false)).toBe(true);
+    expect(state.scroll(at(4195))).toBe("none");
+    expect(state.following).toBe(false);
+  });
+
+  it("counts only settled visible ids that arrived while disengaged", () => {
+    const { state, settled } = setup(["a", "b"]);
+    state.wheel(-1, at(4200), false);
+    settled.ids = ["a", "b", "c"];
+    expect(state.countUnseen()).toBe(1);
+    settled.ids = ["a", "b", "c", "d", "e"];
+    state.countUnseen();
+    expect(state.unseen).toBe(3);
+    settled.ids = ["old1", ...settled.ids];
+    state.olderBuilt();
+    expect(state.countUnseen()).toBe(0);
+  });
+
+  it.each([
+    [0, "↓", "Jump to bottom"],
+    [3, "↓ 3", "Jump to bottom (3 new)"],
+  ])("jump button with %d unseen", (count, text, label) => {
+    expect(jumpButtonText(count)).toBe(text);
+    expect(jumpButtonLabel(count)).toBe(label);
+  });
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it } from "vitest";
+import {
+  computeVirtualWindow,
+  isVirtualMode,
+  MAX_TOP_SHIFT_ABSORPTIONS,
+  RowHeights,
+  restoreTarget,
+  TopShift,
+} from "./virtualList";
+
+describe("computeVirtualWindow", () => {
+  it.each([
+    // heights, offset, viewport, overscan, start, end, top, bottom
+    [[100, 100, 100, 100], 150, 100, 0, 1, 3, 100, 100],
+    [[100, 100, 100, 100], 5000, 100, 0, 2, 4, 200, 0],
+    [[100, 100, 100, 100], 0, 100, 0, 0, 1, 0, 300],
+    [[100, 100, 100, 100], 150, 100, 6, 0, 4, 0, 0],
+    [[0, 0, 0, 0], 0, 2, 0, 0, 2, 0, 2],
+  ])(
+    "heights %j offset %d viewport %d overscan %d",
+    (heights, offset, viewport, overscan, start, end, top, bottom) => {
+      const w = computeVirtualWindow(heights, offset, viewport, overscan);
+      expect([w.start, w.end, w.topSpacer, w.bottomSpacer]).toEqual([start, end, top, bottom]);
+    },
+  );
+
+  it("counts a missing height as 1 px", () => {
+    expect(computeVirtualWindow([undefined, 10, undefined], 0, 100, 0).totalHeight).toBe(12);
+  });
+
+  it("mounts a bounded window on a long list", () => {
+    const heights = Array.from({ length: 20000 }, (_, i) => 40 + (i % 7) * 30);
+    const w = computeVirtualWindow(heights, 400000, 800);
+    expect(w.end - w.start).toBeLessThan(40);
+    expect(w.topSpacer + w.bottomSpacer).toBeLessThan(w.totalHeight);
+  });
+});
+
+describe("mode", () => {
+  it.each([
+    [true, 24, 600, false],
+    [true, 25, 600, true],
+    [true, 25, 0, false],
+    [false, 100, 600, false],
+  ])("enabled %s rows %d viewport %d → virtual %s", (enabled, rows, viewport, expected) => {
+    expect(isVirtualMode(enabled, rows, viewport)).toBe(expected);
+  });
+});
+
+describe("RowHeights", () => {
+  it.each([
+    [400, 300],
+    [40, 72],
+    [2000, 1200],
+  ])("six rows averaging %d px give an estimate of %d px", (average, estimate) => {
+    const rows = new RowHeights();
+    for (let i = 0; i < 6; i++) rows.commit(`r${i}`, average);
+    expect(rows.estimate).toBe(estimate);
+  });
+
+  it("re-estimates at 6, 12, 24 measured rows and not in between", () => {
+    const rows = new RowHeights();
+    const seen: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const before = rows.estimate;
+      rows.commit(`r${i}`, 200 + i * 40);
+      if (rows.estimate !== before) seen.push(i + 1);
+    }
+    expect(seen).toEqual([6, 12, 24]);
+    expect(rows.estimate).toBe(Math.round(0.75 * (200 + 40 * 11.5)));
+  });
+
+  it("reports a change only when the drawn height differs", () => {
+    const rows = new RowHeights();
+    expect(rows.commit("a", 72)).toBe(false);
+    expect(rows.commit("a", 72.2)).toBe(true);
+    expect(rows.heightOf("a")).toBe(73);
+    expect(rows.heightOf("unmeasured")).toBe(72);
+  });
+});
+
+describe("TopShift", () => {
+  it("absorbs six drifts, the seventh moves nothing until the user scrolls", () => {
+    const shift = new TopShift();
+    for (let i = 0; i < MAX_TOP_SHIFT_ABSORPTIONS; i++) expect(shift.absorb(10)).toBe(true);
+    expect(shift.absorb(10)).toBe(false);
+    expect(shift.shift).toBe(-60);
+    shift.userScrolled(1);
+    expect(shift.absorb(10)).toBe(false);
+    shift.userScrolled(5);
+    expect(shift.absorb(10)).toBe(true);
+  });
+});
+
+describe("restoreTarget", () => {
+  const base = {
+    following: false,
+    canPin: true,
+    touchActive: false,
+    scrollHeight: 5000,
+    viewportHeight: 500,
+  };
+  it.each([
+    [
+      "saved at bottom pins to the new bottom",
+      { scrollTop: 0, saved: { scrollTop: 3000, atBottom: true } },
+      4500,
+    ],
+    [
+      "saved scrolled up returns to its offset",
+      { scrollTop: 0, saved: { scrollTop: 1200, atBottom: false } },
+      1200,
+    ],
+    [
+      "saved beyond the new end is clamped",
+      { scrollTop: 0, saved: { scrollTop: 9000, atBottom: false } },
+      4500,
+    ],
+    ["nothing saved, not following, in range", { scrollTop: 100, saved: null }, null],
+    ["unchanged offset stays", { scrollTop: 1200, saved: { scrollTop: 1200.5, atBottom: false } }, null],
+  ])("%s", (_name, input, expected) => {
+    expect(restoreTarget({ ...base, ...input })).toBe(expected);
+  });
+
+  it("never pins while the host forbids passive moves", () => {
+    expect(
+      restoreTarget({ ...base, canPin: false, scrollTop: 0, saved: { scrollTop: 0, atBottom: true } }),
+    ).toBeNull();
+  });
+});

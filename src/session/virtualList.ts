@@ -1,0 +1,222 @@
+/**
+ * Layout arithmetic of the virtualised chat list: which rows to mount for a scroll offset, the row
+ * height model learnt from measured rows, and the bounded top-shift absorber. Pure state on CSS pixels
+ * of the container's coordinate space; the component only feeds it measurements and offsets.
+ */
+
+/** Up to this many rows the list renders plainly, without spacers. */
+export const VIRTUAL_MIN_ROWS = 25;
+export const DEFAULT_ROW_ESTIMATE = 72;
+export const MAX_ROW_ESTIMATE = 1200;
+export const FIRST_REESTIMATE_COUNT = 6;
+export const DEFAULT_OVERSCAN = 6;
+/** Drift absorptions allowed between two user scrolls; bounds rows whose height depends on position. */
+export const MAX_TOP_SHIFT_ABSORPTIONS = 6;
+
+export interface VirtualWindow {
+  start: number;
+  end: number;
+  totalHeight: number;
+  topSpacer: number;
+  bottomSpacer: number;
+}
+
+export function isVirtualMode(enabled: boolean, rowCount: number, viewportHeight: number): boolean {
+  return enabled && rowCount >= VIRTUAL_MIN_ROWS && viewportHeight > 0;
+}
+
+function at(prefix: Float64Array, index: number): number {
+  return prefix[index] ?? 0;
+}
+
+/** Smallest index i in [lo, hi] with prefix[i] >= value (hi when none). */
+function lowerBound(prefix: Float64Array, value: number, lo: number, hi: number): number {
+  let a = lo;
+  let b = hi;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    if (at(prefix, mid) < value) a = mid + 1;
+    else b = mid;
+  }
+  return a;
+}
+
+export function prefixHeights(heights: ArrayLike<number | undefined>): Float64Array {
+  const n = heights.length;
+  const prefix = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) prefix[i + 1] = at(prefix, i) + Math.max(1, heights[i] ?? 1);
+  return prefix;
+}
+
+export function windowFromPrefix(
+  prefix: Float64Array,
+  scrollOffset: number,
+  viewportHeight: number,
+  overscan: number = DEFAULT_OVERSCAN,
+): VirtualWindow {
+  const n = prefix.length - 1;
+  const total = at(prefix, n);
+  const viewport = Math.max(1, viewportHeight);
+  const offset = Math.min(Math.max(0, scrollOffset), Math.max(0, total - viewport));
+  // First visible row c: smallest c with prefix[c+1] >= offset.
+  const c = Math.min(n, Math.max(0, lowerBound(prefix, offset, 1, n) - 1));
+  // End d: smallest d with prefix[d] >= offset + viewport, else n.
+  const d = lowerBound(prefix, offset + viewport, 0, n);
+  const start = Math.max(0, c - overscan);
+  const end = Math.min(n, d + overscan);
+  return {
+    start,
+    end,
+    totalHeight: total,
+    topSpacer: at(prefix, start),
+    bottomSpacer: Math.max(0, total - at(prefix, end)),
+  };
+}
+
+export function computeVirtualWindow(
+  heights: ArrayLike<number | undefined>,
+  scrollOffset: number,
+  viewportHeight: number,
+  overscan: number = DEFAULT_OVERSCAN,
+): VirtualWindow {
+  return windowFromPrefix(prefixHeights(heights), scrollOffset, viewportHeight, overscan);
+}
+
+/** Whole CSS pixels of a measured row, never 0. */
+export function measuredRowHeight(rectHeight: number, zoom: number): number {
+  const scale = zoom > 0 ? zoom : 1;
+  return Math.max(1, Math.ceil(rectHeight / scale));
+}
+
+/**
+ * Heights learnt per row key. Rows never measured use the estimate, revised to 0.75 of the measured
+ * average each time the measured count doubles (6, 12, 24 …), within 72 .. 1200 px.
+ */
+export class RowHeights {
+  private measured = new Map<string, number>();
+  private sum = 0;
+  estimate = DEFAULT_ROW_ESTIMATE;
+  private nextReestimate = FIRST_REESTIMATE_COUNT;
+  /** Bumped whenever any row's drawn height may have changed. */
+  version = 0;
+
+  reset(): void {
+    this.version++;
+    this.measured.clear();
+    this.sum = 0;
+    this.estimate = DEFAULT_ROW_ESTIMATE;
+    this.nextReestimate = FIRST_REESTIMATE_COUNT;
+  }
+
+  heightOf(key: string): number {
+    return this.measured.get(key) ?? this.estimate;
+  }
+
+  get measuredCount(): number {
+    return this.measured.size;
+  }
+
+  /** Commits one measurement; true when the row is now drawn at another height. */
+  commit(key: string, height: number): boolean {
+    const h = Math.max(1, Math.ceil(height));
+    const old = this.measured.get(key);
+    const drawn = old ?? this.estimate;
+    if (old !== undefined) this.sum -= old;
+    this.measured.set(key, h);
+    this.sum += h;
+    let changed = drawn !== h;
+    if (old !== h) this.version++;
+    if (this.measured.size >= this.nextReestimate) {
+      this.nextReestimate = this.measured.size * 2;
+      const average = this.sum / this.measured.size;
+      const next = Math.min(MAX_ROW_ESTIMATE, Math.max(DEFAULT_ROW_ESTIMATE, Math.round(0.75 * average)));
+      if (next !== this.estimate) {
+        changed = true;
+        this.version++;
+      }
+      this.estimate = next;
+    }
+    return changed;
+  }
+
+  /** Heights in row order for the given keys. */
+  heightsFor(keys: readonly string[]): number[] {
+    return keys.map((key) => this.heightOf(key));
+  }
+
+  /** Summed height of the rows before `index`. */
+  offsetOf(keys: readonly string[], index: number): number {
+    let total = 0;
+    for (const key of keys.slice(0, index)) total += Math.max(1, this.heightOf(key));
+    return total;
+  }
+}
+
+/**
+ * Prefix sums of the row heights, rebuilt only when the rows or a height changed, so a scroll frame
+ * costs two binary searches instead of a pass over every row.
+ */
+export class PrefixCache {
+  private keys: readonly string[] | null = null;
+  private version = -1;
+  private prefix: Float64Array = new Float64Array(1);
+
+  prefixFor(keys: readonly string[], heights: RowHeights): Float64Array {
+    if (keys !== this.keys || heights.version !== this.version) {
+      this.keys = keys;
+      this.version = heights.version;
+      this.prefix = prefixHeights(heights.heightsFor(keys));
+    }
+    return this.prefix;
+  }
+}
+
+/**
+ * The signed shift added to the top spacer. Absorbing drift is bounded per user scroll, so content that
+ * keeps moving (a row whose height depends on its own position) cannot re-render the list without end.
+ */
+export class TopShift {
+  shift = 0;
+  private used = 0;
+
+  /** Takes drift `d` into the spacer; false once the budget is spent (then nothing moves). */
+  absorb(d: number): boolean {
+    if (this.used >= MAX_TOP_SHIFT_ABSORPTIONS) return false;
+    this.used++;
+    this.shift -= d;
+    return true;
+  }
+
+  /** A user scroll of more than 1 px makes the budget available again. */
+  userScrolled(delta: number): void {
+    if (Math.abs(delta) > 1) this.used = 0;
+  }
+
+  reset(): void {
+    this.shift = 0;
+    this.used = 0;
+  }
+}
+
+/** Where the restored page should scroll, or null to leave the offset alone. */
+export function restoreTarget(input: {
+  saved: { scrollTop: number; atBottom: boolean } | null;
+  following: boolean;
+  canPin: boolean;
+  touchActive: boolean;
+  scrollTop: number;
+  scrollHeight: number;
+  viewportHeight: number;
+}): number | null {
+  const max = Math.max(0, input.scrollHeight - input.viewportHeight);
+  const { saved } = input;
+  if (saved?.atBottom || (!saved && input.following)) {
+    if (input.canPin && (saved?.atBottom || input.scrollTop <= max + 1)) return max;
+    return null;
+  }
+  const wanted = saved ? saved.scrollTop : input.scrollTop;
+  if (wanted > max && !input.touchActive && input.canPin) return max;
+  if (saved && Math.abs(input.scrollTop - saved.scrollTop) > 1 && input.canPin)
+    return Math.min(saved.scrollTop, max);
+  return null;
+}
