@@ -12,6 +12,7 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
+import { registerMachines } from "./machines";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
@@ -29,6 +30,8 @@ export interface StandInServer {
   readonly state: StandInState;
   readonly hub: DaemonSocketHub;
   readonly router: Router;
+  /** Machine management calls recorded per user. */
+  readonly machines: ReturnType<typeof registerMachines>;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerBearer(router, state);
   registerPasskeys(router, state);
   registerServers(router, state);
+  const machines = registerMachines(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);
   registerComposerData(router, state);
@@ -88,6 +92,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     state,
     hub,
     router,
+    machines,
     close: async () => {
       hub.closeAll();
       server.closeAllConnections();
