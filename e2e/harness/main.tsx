@@ -1,6 +1,11 @@
 import { render } from "preact";
+import { useState } from "preact/hooks";
+import { uiCatalogues } from "../../src/api/i18n";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
+import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
+import { listControllableMachines } from "../../src/machines/machinesRest";
+import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
 import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
@@ -70,8 +75,27 @@ function renderChat() {
   );
 }
 
+/** The Groups and Verification sections of the machines panel over the signed-in user's machines. */
+function MachineSections({ initial }: { initial: Awaited<ReturnType<typeof listControllableMachines>> }) {
+  const [machines, setMachines] = useState(initial);
+  return (
+    <>
+      <MachineGroupsSection
+        machines={machines}
+        onMachinesChanged={async () => setMachines(await listControllableMachines())}
+      />
+      <VerificationMachinesSection machines={machines} />
+    </>
+  );
+}
+
 const harness = {
   calls,
+  async machineSections() {
+    await uiCatalogues.loadAll();
+    render(null, root());
+    render(<MachineSections initial={await listControllableMachines()} />, root());
+  },
   markdown(text: string) {
     render(null, root());
     render(

@@ -12,6 +12,7 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
+import { registerMachines } from "./machines";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
@@ -31,6 +32,8 @@ export interface StandInServer {
   readonly state: StandInState;
   readonly hub: DaemonSocketHub;
   readonly router: Router;
+  /** Machine management calls recorded per user. */
+  readonly machines: ReturnType<typeof registerMachines>;
   close(): Promise<void>;
 }
 
@@ -45,6 +48,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerBearer(router, state);
   registerPasskeys(router, state);
   registerServers(router, state);
+  const machines = registerMachines(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);
   registerComposerData(router, state);
@@ -92,6 +96,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     state,
     hub,
     router,
+    machines,
     close: async () => {
       hub.closeAll();
       server.closeAllConnections();

@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedFetch } from "../test/fakeServer";
 import { configure, configureExpectedUserId } from "./client";
 import {
+  artifactSelectionKey,
   buildControlledNodeBootstrapUrl,
+  buildControlledNodeDownloadTargets,
+  listAvailableExecutableOses,
+  listAvailableExecutables,
   mintControlledNodeExecutableTicket,
   mintControlledNodeInstallCommand,
+  parseExecutableAvailability,
   revokeControlledNodeRemoteInstallLink,
   validateTicketReply,
 } from "./machineEnrolment";
@@ -131,5 +136,55 @@ describe("minting", () => {
       "https://srv.example/api/enroll/v2/bootstrap#ticket=t&abiProfile=linux-glibc217",
     );
     expect(() => buildControlledNodeBootstrapUrl("t", "x")).toThrow("invalid_abi_profile");
+  });
+});
+
+describe("default requests and built artifacts", () => {
+  it("sends neither the default profile nor the browser delivery, and refuses a profile it did not ask for", async () => {
+    const server = scriptedFetch({
+      "POST /api/enroll/v2/ticket": [{ status: 200, body: { ...GOOD, abiProfile: "linux-glibc217" } }],
+    });
+    vi.stubGlobal("fetch", server.fetch);
+    await expect(
+      mintControlledNodeExecutableTicket({ os: "linux", arch: "x64", abiProfile: "modern" }),
+    ).rejects.toThrow("invalid_ticket_response");
+    expect(JSON.parse(String(server.requests[0]?.body))).toEqual({ version: 2, os: "linux", arch: "x64" });
+  });
+
+  it("keeps built artifacts only and orders their targets whatever the server's order", async () => {
+    const artifact = (os: string, arch: string, abiProfile?: string) => ({
+      os,
+      arch,
+      abiProfile,
+      filename: `d-${os}`,
+      sizeBytes: 1,
+      sha256: "F".repeat(64),
+    });
+    const reply = {
+      available: ["linux", "beos", "win"],
+      artifacts: [
+        artifact("linux", "x64", "linux-glibc217"),
+        artifact("linux", "x64"),
+        artifact("mac", "universal"),
+        artifact("mac", "x64"),
+        { ...artifact("win", "x64"), sizeBytes: -1 },
+        artifact("win", "x64"),
+      ],
+    };
+    vi.stubGlobal(
+      "fetch",
+      scriptedFetch({ "GET /api/enroll/v2/availability": [{ status: 200, body: reply }] }).fetch,
+    );
+    const availability = await listAvailableExecutables();
+    expect(availability.available).toEqual(["linux", "win"]);
+    const targets = buildControlledNodeDownloadTargets(availability);
+    expect(targets.map(artifactSelectionKey)).toEqual([
+      "win:x64",
+      "mac:universal",
+      "linux:x64",
+      "linux:x64:linux-glibc217",
+    ]);
+    expect(await listAvailableExecutableOses()).toEqual(["linux", "mac", "win"]);
+    expect(parseExecutableAvailability([])).toEqual({ available: [], artifacts: [] });
   });
 });

@@ -220,3 +220,94 @@ function isInstallCode(value: unknown): value is string {
     [...value].every((ch) => INSTALL_CODE_ALPHABET.includes(ch))
   );
 }
+
+/** One downloadable daemon executable the server has built. */
+export interface DaemonArtifact {
+  os: DaemonOs;
+  arch: DaemonArch;
+  filename: string;
+  sizeBytes: number;
+  sha256: string;
+  abiProfile?: AbiProfile;
+}
+
+export interface ExecutableAvailability {
+  available: DaemonOs[];
+  artifacts: DaemonArtifact[];
+}
+
+/** Matches a download row with its artifact and its pending state; the default profile adds nothing. */
+export function artifactSelectionKey(target: DaemonBuildTarget): string {
+  const profile = target.abiProfile;
+  return !profile || profile === DEFAULT_ABI_PROFILE
+    ? `${target.os}:${target.arch}`
+    : `${target.os}:${target.arch}:${profile}`;
+}
+
+function validateArtifact(value: unknown): DaemonArtifact | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const r = value as Record<string, unknown>;
+  const os = DAEMON_OS.find((id) => id === r.os);
+  const arch = DAEMON_ARCH.find((id) => id === r.arch);
+  const profile = normalizeAbiProfile(r.abiProfile);
+  if (!os || !arch || profile === null || !isSupportedDaemonBuildTarget(os, arch, profile)) return null;
+  if (typeof r.filename !== "string" || r.filename === "") return null;
+  if (typeof r.sizeBytes !== "number" || !Number.isFinite(r.sizeBytes) || r.sizeBytes < 0) return null;
+  if (typeof r.sha256 !== "string" || !/^[0-9a-fA-F]{64}$/.test(r.sha256)) return null;
+  const artifact: DaemonArtifact = {
+    os,
+    arch,
+    filename: r.filename,
+    sizeBytes: r.sizeBytes,
+    sha256: r.sha256,
+  };
+  if (profile !== DEFAULT_ABI_PROFILE) artifact.abiProfile = profile;
+  return artifact;
+}
+
+export function parseExecutableAvailability(reply: unknown): ExecutableAvailability {
+  if (!reply || typeof reply !== "object" || Array.isArray(reply)) return { available: [], artifacts: [] };
+  const r = reply as Record<string, unknown>;
+  const available = Array.isArray(r.available)
+    ? r.available.filter((id): id is DaemonOs => DAEMON_OS.includes(id as DaemonOs))
+    : [];
+  const artifacts = Array.isArray(r.artifacts)
+    ? r.artifacts.map(validateArtifact).filter((artifact): artifact is DaemonArtifact => artifact !== null)
+    : [];
+  return { available, artifacts };
+}
+
+export async function listAvailableExecutables(): Promise<ExecutableAvailability> {
+  return parseExecutableAvailability(await apiFetch<unknown>("/api/enroll/v2/availability"));
+}
+
+export async function listAvailableExecutableOses(): Promise<DaemonOs[]> {
+  const { artifacts } = await listAvailableExecutables();
+  return [...new Set(artifacts.map((artifact) => artifact.os))];
+}
+
+function targetRank(target: DaemonBuildTarget): number[] {
+  return [
+    DAEMON_OS.indexOf(target.os as DaemonOs),
+    DAEMON_ARCH.indexOf(target.arch as DaemonArch),
+    normalizeAbiProfile(target.abiProfile) === DEFAULT_ABI_PROFILE ? 0 : 1,
+  ];
+}
+
+/** One target per built artifact, in target order; the server's duplicates stay. */
+export function buildControlledNodeDownloadTargets(
+  availability: ExecutableAvailability,
+): DaemonBuildTarget[] {
+  return availability.artifacts
+    .filter((artifact) => isSupportedDaemonBuildTarget(artifact.os, artifact.arch, artifact.abiProfile))
+    .map(
+      (artifact): DaemonBuildTarget =>
+        artifact.abiProfile
+          ? { os: artifact.os, arch: artifact.arch, abiProfile: artifact.abiProfile }
+          : { os: artifact.os, arch: artifact.arch },
+    )
+    .sort((a, b) => {
+      const [ra, rb] = [targetRank(a), targetRank(b)];
+      return (ra[0] ?? 0) - (rb[0] ?? 0) || (ra[1] ?? 0) - (rb[1] ?? 0) || (ra[2] ?? 0) - (rb[2] ?? 0);
+    });
+}

@@ -1,0 +1,331 @@
+import { readJsonBody, requireUser } from "./auth";
+import { type RequestContext, type Router, sendError, sendJson } from "./http";
+import { randomToken, type StandInState } from "./state";
+
+/**
+ * Machines (controlled nodes) and machine groups: the machine list with one machine of every
+ * remote-desktop readiness beside the user's own daemons, the management calls (recorded, and applied
+ * where a later list shows them), the per-server upgrade endpoint and the team endpoints with roles and
+ * error codes.
+ */
+
+const V3 = [
+  "remote.desktop.session.v3",
+  "remote.desktop.encoder.h264.v1",
+  "remote.desktop.disclosure.local.v1",
+];
+const WINDOWS_V3 = [
+  ...V3,
+  "remote.desktop.platform.windows.v1",
+  "remote.desktop.capture.windows.dxgi.v1",
+  "remote.desktop.input.v1",
+];
+const MAC = [...V3, "remote.desktop.platform.macos.v1"];
+
+type Machine = Record<string, unknown> & { serverId: string; displayName: string; teamIds: string[] };
+
+interface Team {
+  id: string;
+  name: string;
+  members: { user_id: string; username: string; display_name: string; role: string }[];
+}
+
+export interface MachineCall {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+interface UserMachines {
+  machines: Machine[];
+  teams: Team[];
+  calls: MachineCall[];
+}
+
+/** The extra machines, each showing one readiness or one kind of access. */
+function demoMachines(): Machine[] {
+  const machine = (serverId: string, nodeId: string, displayName: string, fields: Record<string, unknown>) =>
+    ({
+      serverId,
+      nodeId,
+      displayName,
+      refName: "",
+      online: true,
+      execEnabled: true,
+      teamIds: [],
+      ...fields,
+    }) as Machine;
+  return [
+    machine("node-win-legacy", "2000000001", "Legacy Windows", {
+      os: "windows",
+      capabilities: ["remote.desktop.windows.h264.v2"],
+    }),
+    machine("node-win-v3", "2000000002", "Windows desk", { os: "windows", capabilities: WINDOWS_V3 }),
+    machine("node-mac-recording", "2000000003", "Mac needs screen recording", {
+      os: "macos",
+      capabilities: MAC,
+    }),
+    machine("node-mac-view", "2000000004", "Mac view only", {
+      os: "macos",
+      capabilities: [...MAC, "remote.desktop.capture.macos.screencapturekit.v1"],
+    }),
+    machine("node-linux-sudo", "2000000005", "Linux needs sudo", {
+      os: "linux",
+      capabilities: ["remote.desktop.linux.sudo_required.v1"],
+    }),
+    machine("node-offline", "2000000006", "Offline box", { online: false, capabilities: WINDOWS_V3 }),
+    machine("node-shared-viewer", "2000000007", "Shared as viewer", {
+      accessRole: "viewer",
+      capabilities: WINDOWS_V3,
+    }),
+    machine("node-shared-participant", "2000000008", "Shared as participant", {
+      accessRole: "participant",
+      canRename: true,
+      capabilities: WINDOWS_V3,
+    }),
+  ];
+}
+
+const TEAM_ERRORS = {
+  missingUser: "user_required",
+  unknownUser: "user_not_found",
+  self: "self_add_denied",
+  notAllowed: "zelk_membership_required",
+} as const;
+
+export function registerMachines(router: Router, state: StandInState) {
+  const byUser = new Map<string, UserMachines>();
+  const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {
+    const user = requireUser(ctx, state);
+    if (!user) return null;
+    let records = byUser.get(user.id);
+    if (!records) {
+      const own = state.servers.filter((s) => s.ownerUserId === user.id);
+      const machines: Machine[] = own.map((s, i) => ({
+        serverId: s.id,
+        nodeId: String(1000000001 + i),
+        displayName: s.name,
+        refName: "",
+        os: "linux",
+        online: s.status === "online",
+        execEnabled: true,
+        accessRole: "owner",
+        capabilities: [],
+        daemonVersion: s.daemonVersion,
+        teamIds: [],
+      }));
+      // Only accounts with daemons of their own have the demo machines.
+      records = { machines: own.length > 0 ? [...machines, ...demoMachines()] : [], teams: [], calls: [] };
+      byUser.set(user.id, records);
+    }
+    return { userId: user.id, records };
+  };
+
+  const withTeamNames = (records: UserMachines, machine: Machine) => {
+    const names = machine.teamIds.map((id) => records.teams.find((team) => team.id === id)?.name ?? "");
+    return { ...machine, teamNames: names };
+  };
+
+  router.get("/api/machines", (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    sendJson(ctx.res, 200, { machines: found.records.machines.map((m) => withTeamNames(found.records, m)) });
+  });
+
+  const record = async (ctx: RequestContext, records: UserMachines) => {
+    const body = ctx.req.method === "GET" ? undefined : await ctx.json().catch(() => undefined);
+    records.calls.push({
+      method: ctx.req.method ?? "GET",
+      path: `${ctx.url.pathname}${ctx.url.search}`,
+      body,
+    });
+    return body as Record<string, unknown> | undefined;
+  };
+
+  for (const action of [
+    "exec-enabled",
+    "display-name",
+    "revoke",
+    "upgrade",
+    "remote-desktop-worker",
+    "remote-desktop-worker/refresh",
+    "remote-desktop-permissions",
+    "auto-unlock",
+  ]) {
+    router.post(`/api/machines/:serverId/${action}`, async (ctx) => {
+      const found = recordsOf(ctx);
+      if (!found) return;
+      const machine = found.records.machines.find((m) => m.serverId === ctx.params.serverId);
+      if (!machine) return sendError(ctx.res, 404, "machine_not_found");
+      const body = (await record(ctx, found.records)) ?? {};
+      if (action === "exec-enabled") machine.execEnabled = body.enabled === true;
+      if (action === "display-name" && typeof body.displayName === "string")
+        machine.displayName = body.displayName;
+      if (action === "revoke") found.records.machines = found.records.machines.filter((m) => m !== machine);
+      if (action === "auto-unlock") {
+        machine.autoUnlockConfigured = typeof body.secret === "string";
+        return sendJson(ctx.res, 200, { autoUnlockConfigured: machine.autoUnlockConfigured });
+      }
+      sendJson(ctx.res, 200, { ok: true });
+    });
+  }
+
+  router.post("/api/machines/zelk-binding", async (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const body = (await record(ctx, found.records)) ?? {};
+    const machine = found.records.machines.find((m) => m.serverId === ctx.url.searchParams.get("serverId"));
+    const team = found.records.teams.find((t) => t.id === body.teamId);
+    if (!machine || !team) return sendError(ctx.res, 404, "not_found");
+    machine.teamIds = machine.teamIds.filter((id) => id !== team.id);
+    if (body.member === true) machine.teamIds.push(team.id);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.get("/api/server/:serverId/upgrade", (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const server = state.servers.find((s) => s.id === ctx.params.serverId && s.ownerUserId === found.userId);
+    if (!server) return sendError(ctx.res, 404, "server_not_found");
+    sendJson(ctx.res, 200, {
+      currentVersion: server.daemonVersion,
+      latestVersion: "1.1.0",
+      upgrade: { status: "idle" },
+    });
+  });
+
+  router.post("/api/server/:serverId/upgrade", async (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const server = state.servers.find((s) => s.id === ctx.params.serverId && s.ownerUserId === found.userId);
+    if (!server) return sendError(ctx.res, 404, "server_not_found");
+    await record(ctx, found.records);
+    sendJson(ctx.res, 200, {
+      currentVersion: server.daemonVersion,
+      latestVersion: "1.1.0",
+      upgrade: { status: "requested" },
+    });
+  });
+
+  // ---- teams (machine groups) ----
+
+  const teamOf = (ctx: RequestContext, records: UserMachines) => {
+    const team = records.teams.find((t) => t.id === ctx.params.teamId);
+    if (!team) sendError(ctx.res, 404, "team_not_found");
+    return team;
+  };
+  const roleOf = (team: Team, userId: string) =>
+    team.members.find((m) => m.user_id === userId)?.role ?? "member";
+
+  router.get("/api/team", (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    sendJson(ctx.res, 200, {
+      teams: found.records.teams.map((t) => ({ id: t.id, name: t.name, role: roleOf(t, found.userId) })),
+    });
+  });
+
+  router.post("/api/team", async (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const body = await readJsonBody<{ name?: unknown }>(ctx);
+    if (!body) return;
+    const name = typeof body.name === "string" ? body.name.trim() : "";
+    if (!name) return sendError(ctx.res, 400, "group_name_required");
+    if (name.length > 64) return sendError(ctx.res, 400, "group_name_too_long");
+    const user = state.users.get(found.userId);
+    const team: Team = {
+      id: `team-${randomToken(6)}`,
+      name,
+      members: [
+        {
+          user_id: found.userId,
+          username: user?.username ?? "",
+          display_name: user?.displayName ?? "",
+          role: "owner",
+        },
+      ],
+    };
+    found.records.teams.push(team);
+    sendJson(ctx.res, 200, { id: team.id, name: team.name });
+  });
+
+  router.get("/api/team/:teamId", (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const team = teamOf(ctx, found.records);
+    if (!team) return;
+    sendJson(ctx.res, 200, {
+      id: team.id,
+      name: team.name,
+      myRole: roleOf(team, found.userId),
+      members: team.members,
+    });
+  });
+
+  router.add("PATCH", "/api/team/:teamId", async (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const team = teamOf(ctx, found.records);
+    const body = await readJsonBody<{ name?: unknown }>(ctx);
+    if (!team || !body) return;
+    if (typeof body.name !== "string" || !body.name.trim())
+      return sendError(ctx.res, 400, "group_name_required");
+    team.name = body.name.trim();
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.add("DELETE", "/api/team/:teamId", (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const team = teamOf(ctx, found.records);
+    if (!team) return;
+    if (roleOf(team, found.userId) !== "owner") return sendError(ctx.res, 403, "group_owner_required");
+    if (found.records.machines.some((m) => m.teamIds.includes(team.id)))
+      return sendError(ctx.res, 409, "group_has_machines");
+    found.records.teams = found.records.teams.filter((t) => t !== team);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  // A person named "outsider" exists but may not join any group; any other name joins as a new user.
+  router.post("/api/team/:teamId/member", async (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const team = teamOf(ctx, found.records);
+    const body = await readJsonBody<{ user?: unknown; role?: unknown }>(ctx);
+    if (!team || !body) return;
+    const name = typeof body.user === "string" ? body.user.trim() : "";
+    if (!name) return sendError(ctx.res, 400, TEAM_ERRORS.missingUser);
+    if (name === "nobody") return sendError(ctx.res, 404, TEAM_ERRORS.unknownUser);
+    if (name === state.users.get(found.userId)?.username) return sendError(ctx.res, 400, TEAM_ERRORS.self);
+    if (name === "outsider") return sendError(ctx.res, 403, TEAM_ERRORS.notAllowed);
+    team.members.push({ user_id: `user-${name}`, username: name, display_name: name, role: "member" });
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.add("PUT", "/api/team/:teamId/member/:userId/role", async (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const team = teamOf(ctx, found.records);
+    const body = await readJsonBody<{ role?: unknown }>(ctx);
+    if (!team || !body) return;
+    const member = team.members.find((m) => m.user_id === ctx.params.userId);
+    if (!member || member.role === "owner") return sendError(ctx.res, 400, "group_manage_denied");
+    if (body.role === "admin" || body.role === "member") member.role = body.role;
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.add("DELETE", "/api/team/:teamId/member/:userId", (ctx) => {
+    const found = recordsOf(ctx);
+    if (!found) return;
+    const team = teamOf(ctx, found.records);
+    if (!team) return;
+    team.members = team.members.filter((m) => m.user_id !== ctx.params.userId || m.role === "owner");
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  return {
+    /** Management calls a user has made, oldest first. */
+    callsOf: (userId: string): readonly MachineCall[] => byUser.get(userId)?.calls ?? [],
+  };
+}

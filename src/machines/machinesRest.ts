@@ -1,0 +1,37 @@
+/**
+ * The machines REST module: every machine endpoint the client calls, in one record that callers load on
+ * demand.
+ */
+
+export {
+  artifactSelectionKey,
+  buildControlledNodeBootstrapUrl,
+  buildControlledNodeDownloadTargets,
+  listAvailableExecutableOses,
+  listAvailableExecutables,
+  mintControlledNodeExecutableTicket,
+  mintControlledNodeInstallCommand,
+  mintControlledNodeRemoteInstallLink,
+  revokeControlledNodeRemoteInstallLink,
+  setMachineGroupMembership,
+} from "../api/machineEnrolment";
+export {
+  createMachineFileHandle,
+  listMachineDirectories,
+  openMacosFullDiskAccessSettings,
+} from "./machineFiles";
+export { daemonRemoteDesktopMachine } from "./machineRecord";
+export {
+  getMachineUpgradeStatus,
+  installMachineRemoteDesktopWorker,
+  listControllableMachines,
+  refreshMachineRemoteDesktopWorker,
+  renameMachine,
+  requestMachineRemoteDesktopPermissions,
+  requestMachineUpgrade,
+  revokeMachine,
+  setMachineAutoUnlock,
+  setMachineExecEnabled,
+  setMachineHostServer,
+  upgradeControlledMachine,
+} from "./machinesApi";
