@@ -133,14 +133,18 @@ describe("app sign-in state", () => {
     await page.locator('[data-server-id="srv-alpha"]').waitFor();
     await page.getByTestId("signed-in-user").filter({ hasText: "Demo User" }).waitFor();
 
-    const second = await context.newPage();
-    await signInThroughApi(h.server, second, { email: "second@velmora.local", password: "second-password" });
     const conflicts: number[] = [];
     page.on("response", (response) => {
       if (response.status() === 409) conflicts.push(response.status());
     });
+    const second = await context.newPage();
+    await signInThroughApi(h.server, second, { email: "second@velmora.local", password: "second-password" });
 
-    await page.locator('[data-server-id="srv-beta"]').click();
+    // Any next request of the first tab meets the check; a background poll may get there before the click.
+    await page
+      .locator('[data-server-id="srv-beta"]')
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
     await page.getByTestId("login-page").waitFor();
     assert.ok(conflicts.length > 0, "the first tab met the 409 of the expected-user check");
     const kept = await page.evaluate(() =>
