@@ -115,8 +115,8 @@ describe("tree model", () => {
     const fresh = [dir("/r/open"), dir("/r/closed"), file("/r/new")];
     const merged = keepLoadedChildren(fresh, previous, new Set(["/r/open", "/r/open/deep"]));
     expect(merged.map((n) => n.children?.length)).toEqual([2, 0, undefined]);
-    expect(merged[0].listing).toEqual({ complete: true });
-    expect(merged[0].children?.[0].children?.map((n) => n.id)).toEqual(["/r/open/deep/x"]);
+    expect(merged[0]?.listing).toEqual({ complete: true });
+    expect(merged[0]?.children?.[0]?.children?.map((n) => n.id)).toEqual(["/r/open/deep/x"]);
     expect(keepLoadedChildren(fresh, previous, new Set())).toEqual(fresh);
   });
 
@@ -124,8 +124,8 @@ describe("tree model", () => {
     const untouched = file("/f");
     const tree = [dir("/r", [dir("/r/a", [file("/r/a/x")])]), untouched];
     const patched = patchTreeNode(tree, "/r/a", { isLoading: true });
-    expect(tree[0].children?.[0].isLoading).toBeUndefined();
-    expect(patched[0].children?.[0].isLoading).toBe(true);
+    expect(tree[0]?.children?.[0]?.isLoading).toBeUndefined();
+    expect(patched[0]?.children?.[0]?.isLoading).toBe(true);
     expect(patched[1]).toBe(untouched);
     expect(nodeIdPath(tree, "/r/a/x")).toEqual(["/r", "/r/a", "/r/a/x"]);
     expect(nodeIdPath(tree, "/nope")).toBeUndefined();

@@ -25,7 +25,7 @@ export function baseNameOf(path: string): string {
   const trimmed = trimPathEnd(path);
   if (trimmed === "/" || DRIVE_ROOT.test(trimmed)) return trimmed;
   const segments = trimmed.split(/[\\/]/).filter((segment) => segment !== "");
-  return segments.length > 0 ? segments[segments.length - 1] : trimmed;
+  return segments[segments.length - 1] ?? trimmed;
 }
 
 /** The folder above a path, or undefined at a root, a special token, a bare drive or a bare name. */
