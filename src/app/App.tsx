@@ -7,6 +7,7 @@ import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
+import { clearViewMemory, resetGitStatusStore } from "../files/browser/index";
 import { isMobileDevice } from "../navigation/deviceClass";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
@@ -236,6 +237,9 @@ export function createAppServices(deps: AuthDeps) {
   const userData = new Set<() => void>();
   auth.onClear(() => {
     for (const forget of userData) forget();
+    // Browser views and git status of the user who left must not show to the next one.
+    clearViewMemory();
+    resetGitStatusStore();
   });
   return { auth, servers, gate, userData };
 }
