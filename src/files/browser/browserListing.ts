@@ -4,7 +4,7 @@
  * by request id only: a reply after its time-out, a reconnect or disposal finds no record and is ignored.
  */
 import { SpecialDirectoryRoot } from "../../protocol/fileModel";
-import type { FsListResponseMessage } from "../../realtime/inbound";
+import type { FsListResponseMessage, InboundHandler } from "../../realtime/inbound";
 import { DIR_LISTING_TIMEOUT_MS } from "./browserMemory";
 import { baseNameOf } from "./machinePaths";
 import { type FileTreeNode, findTreeNode, keepLoadedChildren, patchTreeNode } from "./treeModel";
@@ -259,7 +259,8 @@ export class BrowserListing {
       expanded,
       currentPath,
       navError: undefined,
-      ...(isRoot ? { lastGoodRoot: currentPath, fullDiskAccess: undefined } : {}),
+      fullDiskAccess: undefined,
+      ...(isRoot ? { lastGoodRoot: currentPath } : {}),
     });
   }
 
@@ -321,4 +322,25 @@ function pickDetails(entry: FsListResponseMessage["entries"][number]): Partial<F
   if (entry.freeBytes !== undefined) details.freeBytes = entry.freeBytes;
   if (entry.downloadId !== undefined) details.downloadId = entry.downloadId;
   return details;
+}
+
+export interface ListingEvents {
+  on<K extends "fs.ls_response" | "daemon.reconnected" | "session.event">(
+    type: K,
+    handler: InboundHandler<K>,
+  ): () => void;
+}
+
+/** Feeds a browser's listing core from its socket; the returned remover belongs to the browser's scope. */
+export function connectBrowserListing(client: ListingEvents, listing: BrowserListing): () => void {
+  const removers = [
+    client.on("fs.ls_response", (reply) => listing.takeReply(reply)),
+    client.on("daemon.reconnected", () => listing.reconnected()),
+    client.on("session.event", (event) => {
+      if (event.event === "connected") listing.reconnected();
+    }),
+  ];
+  return () => {
+    for (const remove of removers) remove();
+  };
 }
