@@ -7,6 +7,7 @@ export {
   viewMemoryKey,
   writeTopLevelSnapshot,
 } from "./browserMemory";
+export { FileBrowser, type FileBrowserMode, type FileBrowserProps } from "./FileBrowser";
 export { FileTypeIcon } from "./FileTypeIcon";
 export { fileIconFor } from "./fileIcons";
 export { formatFileSize, formatTransferRate, formatTransferSpeed } from "./listFormat";
