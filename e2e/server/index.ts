@@ -12,6 +12,7 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
+import { registerMachineFs } from "./machineFs";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
@@ -49,6 +50,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
+  registerMachineFs(hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   registerFailureControl(router, state);
