@@ -12,6 +12,7 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
+import { registerMachineFs } from "./machineFs";
 import { registerMachines } from "./machines";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
@@ -57,6 +58,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerDaemonCommands(hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
+  registerMachineFs(hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   registerFailureControl(router, state);

@@ -7,6 +7,8 @@ import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
+import { resetGitStatusStore } from "../files/browser/pageGitStatus";
+import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { isMobileDevice } from "../navigation/deviceClass";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
@@ -236,6 +238,9 @@ export function createAppServices(deps: AuthDeps) {
   const userData = new Set<() => void>();
   auth.onClear(() => {
     for (const forget of userData) forget();
+    // Browser views and git status of the user who left must not show to the next one.
+    clearViewMemory();
+    resetGitStatusStore();
   });
   return { auth, servers, gate, userData };
 }

@@ -10,14 +10,21 @@ import { type RequestPort, sendWithRequestId } from "./wsRequestPort";
 
 export type FileRequests = ReturnType<typeof createFileRequests>;
 
+/** Sort and name filter a machine may apply to a listing itself. */
+export interface DirectoryQuery {
+  readonly sort: { readonly key: string; readonly direction: "asc" | "desc"; readonly dirsFirst: boolean };
+  readonly nameFilter?: string;
+}
+
 export function createFileRequests(port: RequestPort) {
   return {
     fsListDir(
       path: string,
       includeFiles = false,
       includeMetadata = false,
-      options: { includeOpenSpecTaskStats?: boolean; sessionName?: string } = {},
+      options: { includeOpenSpecTaskStats?: boolean; sessionName?: string; query?: DirectoryQuery } = {},
     ): string {
+      // `query` is for clients whose machine sorts and filters listings itself; the socket never carries it.
       const taskStats = options.includeOpenSpecTaskStats === true;
       const fields: Record<string, unknown> = { includeFiles, includeMetadata };
       if (taskStats) fields.includeOpenSpecTaskStats = true;

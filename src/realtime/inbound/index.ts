@@ -7,10 +7,12 @@ import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
 import { daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
+import { fsParsers } from "./fsFamily";
 
 export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
 export { parseDaemonHello } from "./daemonFamily";
 export { requestIdOf } from "./fields";
+export { WINDOWS_DRIVES_PATH } from "./fsFamily";
 export { terminalLineText } from "./terminalFamily";
 export {
   parseTimelineDetail,
@@ -28,6 +30,7 @@ import { workflowParsers } from "./workflowFamily";
 export type * from "./chatFamily";
 export type * from "./commandFamily";
 export type * from "./daemonFamily";
+export type * from "./fsFamily";
 export type * from "./queueFamily";
 export type * from "./sessionFamily";
 export type * from "./terminalFamily";
@@ -43,6 +46,7 @@ const inboundParsers = {
   ...workflowParsers,
   ...queueParsers,
   ...chatParsers,
+  ...fsParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;

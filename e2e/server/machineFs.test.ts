@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { BrowserListing, type BrowserListingState } from "../../src/files/browser/browserListing";
+import { parseInboundMessage } from "../../src/realtime/inbound";
+import { type StandInServer, startStandInServer } from "./index";
+import { CookieClient } from "./testClient";
+
+let server: StandInServer;
+beforeAll(async () => {
+  server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function openSocket(): Promise<{
+  ws: WebSocket;
+  ask: (message: object) => Promise<Record<string, unknown>>;
+}> {
+  const client = new CookieClient(server.url);
+  await client.login();
+  const { json } = await client.request(
+    "POST",
+    "/api/auth/ws-ticket",
+    { serverId: "srv-alpha" },
+    client.csrf(),
+  );
+  const ws = new WebSocket(
+    `${server.url.replace("http", "ws")}/api/server/srv-alpha/ws?ticket=${encodeURIComponent(String(json.ticket))}`,
+  );
+  const waiting = new Map<string, (m: Record<string, unknown>) => void>();
+  ws.on("message", (data) => {
+    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    const resolve = typeof message.requestId === "string" ? waiting.get(message.requestId) : undefined;
+    resolve?.(message);
+  });
+  await new Promise<void>((resolve) => ws.on("open", () => resolve()));
+  let n = 0;
+  const ask = (message: object) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const requestId = `q${++n}`;
+      waiting.set(requestId, resolve);
+      ws.send(JSON.stringify({ ...message, requestId }));
+    });
+  return { ws, ask };
+}
+
+describe("stand-in machine file system", () => {
+  it("lists the session root through the browser's listing core and reports the repository's git status", async () => {
+    const { ws, ask } = await openSocket();
+    let state: BrowserListingState | undefined;
+    const pending: Promise<void>[] = [];
+    const listing = new BrowserListing({
+      client: {
+        fsListDir: (path, includeFiles) => {
+          const id = `ls:${path}`;
+          pending.push(
+            ask({ type: "fs.ls", path, includeFiles, includeMetadata: false }).then((raw) => {
+              const reply = parseInboundMessage("fs.ls_response", { ...raw, requestId: id });
+              if (reply) listing.takeReply(reply);
+            }),
+          );
+          return id;
+        },
+        fsGitStatus: () => "git",
+        forgetOwnedDataRequest: () => {},
+      },
+      timers: { setTimeout: () => 0, clearTimeout: () => {} },
+      startPath: ":session-root:",
+      includeFiles: true,
+      showHidden: false,
+      thisPcLabel: "This PC",
+      onChange: (next) => {
+        state = next;
+      },
+    });
+    listing.start();
+    await Promise.all(pending);
+    expect(state?.currentPath).toBe("/home/demo/project");
+    expect(state?.tree[0]?.children?.map((n) => n.name)).toEqual(["src", "build", "README.md"]);
+
+    const git = parseInboundMessage(
+      "fs.git_status_response",
+      await ask({ type: "fs.git_status", path: "/home/demo/project/src", includeStats: true }),
+    );
+    expect(git?.files?.map((f) => f.code)).toEqual(["M", "A", "D", "??", "!!"]);
+    const summary = await ask({ type: "fs.git_status", path: "/home/demo/project", summaryOnly: true });
+    expect(summary).toMatchObject({ totalCount: 5, files: [] });
+    const missing = await ask({ type: "fs.ls", path: "/nowhere" });
+    expect(missing).toMatchObject({ status: "error", error: "not_found" });
+    ws.close();
+  });
+});

@@ -1,0 +1,41 @@
+/** The file browser's public module: path rules, the shared stores and the pieces other screens draw. */
+export {
+  CHANGES_RENDER_BATCH_SIZE,
+  currentDocShareToken,
+  DIR_LISTING_TIMEOUT_MS,
+  readTopLevelSnapshot,
+  viewMemoryKey,
+  writeTopLevelSnapshot,
+} from "./browserMemory";
+export { FileBrowser, type FileBrowserMode, type FileBrowserProps } from "./FileBrowser";
+export { FileTypeIcon } from "./FileTypeIcon";
+export { fileIconFor } from "./fileIcons";
+export { formatFileSize, formatTransferRate, formatTransferSpeed } from "./listFormat";
+export {
+  baseNameOf,
+  getParentDir,
+  isPathInside,
+  isSamePath,
+  joinPath,
+  middleEllipsis,
+  relativePathUnder,
+  trimPathEnd,
+} from "./machinePaths";
+export {
+  __resetFileBrowserSharedChangesForTests,
+  clearGitStatusStore,
+  gitStatusKey,
+  refreshGitStatus,
+  refreshGitStatusForGeneration,
+  refreshRepoGitStatus,
+  requestGitStatus,
+  requestGitSummary,
+  resetGitStatusStore,
+  subscribeGitFiles,
+  subscribeGitMeta,
+  subscribeGitStatus,
+  useGitChangeCount,
+} from "./pageGitStatus";
+export { clearFileTreeCache, clearViewMemory, readViewMemory, writeViewMemory } from "./pageViewMemory";
+export { type FilePreviewState, mergePreviewState } from "./previewState";
+export type { FileTreeNode } from "./treeModel";
