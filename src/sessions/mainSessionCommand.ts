@@ -3,6 +3,7 @@
  * before anything is sent, and the fields the command carries for each agent type.
  */
 import { presetCapableAgentTypes } from "../composer/models";
+import { supportsTransportModelDiscovery } from "../composer/transportModels";
 import { normalizeIdentityContent } from "../protocol/textRules";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 import { isLaunchableAgentType } from "./agentTypeCatalogue";
@@ -42,25 +43,6 @@ export interface StartEnvironment {
   /** Capability ids of a snapshot that is not stale; empty without one. */
   capabilities: readonly string[];
 }
-
-const MODEL_CHOOSING_TYPES: ReadonlySet<string> = new Set([
-  "claude-code-sdk",
-  "claude-code-cli-sdk",
-  "codex-sdk",
-  "copilot-sdk",
-  "cursor-headless",
-  "opencode-sdk",
-  "grok-sdk",
-  "kimi-sdk",
-  "muse-code-sdk",
-  "hermes-acp",
-  "agy-sdk",
-  "deepseek-harness",
-  "pi",
-  "codebuddy-cn",
-  "codebuddy-international",
-  "qwen",
-]);
 
 const THINKING_TYPES: ReadonlySet<string> = new Set([
   "claude-code-sdk",
@@ -124,7 +106,8 @@ export function buildMainSessionStartFields(form: MainSessionForm): Record<strin
     const initPrompt = form.initPrompt.trim();
     if (initPrompt && type === "claude-code") fields.ccInitPrompt = initPrompt;
     const model = form.model.trim();
-    if (model && MODEL_CHOOSING_TYPES.has(type)) fields.requestedModel = model;
+    // The daemon takes a requested model from exactly the types whose models it can list.
+    if (model && supportsTransportModelDiscovery(type)) fields.requestedModel = model;
   }
   const identity = normalizeIdentityContent(form.identityText);
   if (identity) fields.identityPrompt = identity;
