@@ -66,21 +66,25 @@ const applyButton = () =>
   screen.getByRole("button", {
     name: /Apply identity|Saved after the session is created/,
   }) as HTMLButtonElement;
+/** An editor of a running session with the project key "a"; resolves once its scopes are loaded. */
+async function mount(s: ReturnType<typeof services>) {
+  render(
+    <SessionIdentityEditor
+      serverId="s1"
+      sessionName="vorn_a_brain"
+      projectKey="a"
+      socket={socket}
+      services={s.value}
+    />,
+  );
+  await waitFor(() => expect(textArea().disabled).toBe(false));
+}
 const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
 
 describe("SessionIdentityEditor", () => {
   it("a 100001-character text disables Apply on the user tab and is valid on the project tab", async () => {
     const s = services();
-    render(
-      <SessionIdentityEditor
-        serverId="s1"
-        sessionName="vorn_a_brain"
-        projectKey="a"
-        socket={socket}
-        services={s.value}
-      />,
-    );
-    await waitFor(() => expect(textArea().disabled).toBe(false));
+    await mount(s);
     const long = "x".repeat(100_001);
     tab("User");
     fireEvent.input(textArea(), { target: { value: long } });
@@ -102,15 +106,7 @@ describe("SessionIdentityEditor", () => {
     [0, [["refresh", "vorn_a_brain"]]],
   ])("an emptied text at revision %s", async (revision, expected) => {
     const s = services({ project: { content: "old", revision } });
-    render(
-      <SessionIdentityEditor
-        serverId="s1"
-        sessionName="vorn_a_brain"
-        projectKey="a"
-        socket={socket}
-        services={s.value}
-      />,
-    );
+    await mount(s);
     tab("Project");
     await waitFor(() => expect(textArea().value).toBe("old"));
     fireEvent.input(textArea(), { target: { value: "  " } });
@@ -123,15 +119,7 @@ describe("SessionIdentityEditor", () => {
 
   it("saves under the key the daemon resolved", async () => {
     const s = services({ project: { content: "", scopeKey: "real-key" } });
-    render(
-      <SessionIdentityEditor
-        serverId="s1"
-        sessionName="vorn_a_brain"
-        projectKey="a"
-        socket={socket}
-        services={s.value}
-      />,
-    );
+    await mount(s);
     tab("Project");
     await waitFor(() => expect(textArea().disabled).toBe(false));
     fireEvent.input(textArea(), { target: { value: "rules" } });
@@ -173,7 +161,9 @@ describe("SessionIdentityEditor", () => {
     await act(async () => {
       fireEvent.click(applyButton());
     });
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("has not confirmed applying it yet"));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toContain("has not confirmed applying it yet"),
+    );
     s.calls.length = 0;
     s.setRefresh(() => Promise.resolve());
     expect(applyButton().disabled).toBe(false);
