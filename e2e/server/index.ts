@@ -14,6 +14,7 @@ import { Router, sendError, sendJson } from "./http";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
+import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
@@ -28,6 +29,7 @@ export interface StandInServer {
   readonly state: StandInState;
   readonly hub: DaemonSocketHub;
   readonly router: Router;
+  readonly sessionStart: SessionStartStandIn;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerDaemonCommands(hub, timelines);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
+  const sessionStart = registerSessionStart(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub);
@@ -85,6 +88,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     port,
     state,
     hub,
+    sessionStart,
     router,
     close: async () => {
       hub.closeAll();
