@@ -1,6 +1,8 @@
 import { render } from "preact";
+import { WsClient } from "../../src/realtime/wsClient";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
+import { NewSessionDialog } from "../../src/sessions/NewSessionDialog";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
@@ -80,6 +82,26 @@ const harness = {
           <ToolActivitySummary events={[call]} />
         </div>
       </div>,
+      root(),
+    );
+  },
+  /** The new-session dialog on a live socket of the signed-in page; "started" and "toast" are recorded. */
+  newSessionDialog(serverId: string) {
+    render(null, root());
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    const close = () => {
+      calls.push(["close", null]);
+      render(null, root());
+    };
+    render(
+      <NewSessionDialog
+        ws={ws}
+        serverId={serverId}
+        onClose={close}
+        onSessionStarted={record("started")}
+        onToast={record("toast")}
+      />,
       root(),
     );
   },
