@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { uiCatalogues } from "../../src/api/i18n";
 import { WsClient } from "../../src/realtime/wsClient";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
@@ -86,10 +87,13 @@ const harness = {
     );
   },
   /** The new-session dialog on a live socket of the signed-in page; "started" and "toast" are recorded. */
-  newSessionDialog(serverId: string) {
+  async newSessionDialog(serverId: string) {
     render(null, root());
+    await uiCatalogues.loadAll();
     const ws = new WsClient(window.location.origin, serverId);
     ws.connect();
+    // The dialog asks its opening questions at once; the daemon must be there to hear them.
+    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
     const close = () => {
       calls.push(["close", null]);
       render(null, root());

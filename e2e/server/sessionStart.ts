@@ -1,5 +1,5 @@
 import { readJsonBody, requireUser } from "./auth";
-import { type Router, sendJson } from "./http";
+import { type RequestContext, type Router, sendJson } from "./http";
 import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
 
@@ -152,12 +152,16 @@ export function registerSessionStart(
   });
 
   const keyOf = (scope: unknown, scopeKey: unknown) => `${String(scope)}\u0000${String(scopeKey)}`;
-  router.get("/api/session-identities", (ctx) => {
+  // One store behind the global path and the server and session paths.
+  const readProfile = (ctx: RequestContext) => {
     if (!requireUser(ctx, state)) return;
     const url = new URL(ctx.req.url ?? "/", "http://stand-in.local");
     const profile = profiles.get(keyOf(url.searchParams.get("scope"), url.searchParams.get("scopeKey")));
     sendJson(ctx.res, 200, profile ? { profile } : { scopeKey: url.searchParams.get("scopeKey") ?? "" });
-  });
+  };
+  router.get("/api/session-identities", readProfile);
+  router.get("/api/server/:serverId/identity", readProfile);
+  router.get("/api/server/:serverId/sessions/:sessionName/identity", readProfile);
   router.put("/api/session-identities", async (ctx) => {
     if (!requireUser(ctx, state)) return;
     const body = await readJsonBody<Record<string, unknown>>(ctx);

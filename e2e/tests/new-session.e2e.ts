@@ -11,7 +11,7 @@ describe("starting a main session in the browser", () => {
     await signInThroughApi(h.server, page);
     await page.goto(`${h.server.url}/__harness/`);
     await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
-    await page.evaluate(() => window.__harness.newSessionDialog("srv-alpha"));
+    await page.evaluate(async () => window.__harness.newSessionDialog("srv-alpha"));
     // the daemon's agent list arrives once the socket is up
     await page.waitForSelector('[data-agent-type="codex-sdk"]:not([disabled])');
     await page.waitForFunction(() => !document.querySelector(".refreshing"));
@@ -62,7 +62,7 @@ describe("starting a main session in the browser", () => {
 
     h.server.sessionStart.switches.start = "error";
     h.server.sessionStart.switches.startErrorMessage = "Working directory is not writable";
-    await page.evaluate(() => window.__harness.newSessionDialog("srv-alpha"));
+    await page.evaluate(async () => window.__harness.newSessionDialog("srv-alpha"));
     await page.waitForSelector('[data-agent-type="codex-sdk"]:not([disabled])');
     await page.fill('[name="project"]', "My App");
     await page.getByRole("button", { name: "Start", exact: true }).click();
@@ -77,16 +77,16 @@ describe("starting a main session in the browser", () => {
     await openDialog(page);
     await page.click('[data-agent-type="claude-code-sdk"]');
     await page.getByRole("button", { name: "+ Add / Edit" }).click();
-    await page.getByPlaceholder("e.g. MiniMax").fill("Work");
+    await page.getByRole("textbox", { name: "Preset Name" }).fill("Work");
     await page.getByPlaceholder("your-api-key").fill("sk-secret-123");
     await page.getByRole("button", { name: "Discover Models" }).click();
-    await page.waitForSelector("text=Large (stand-in-large)");
+    await page.waitForSelector('option[value="stand-in-large"]', { state: "attached" });
     await page.getByRole("button", { name: "Export JSON" }).click();
     await page.waitForFunction(() => window.__harness.calls.some(([name]) => name === "toast"));
     const clipboard = await page.evaluate(() => navigator.clipboard.readText());
     assert.ok(!clipboard.includes("sk-secret-123"), "the key must not reach the clipboard");
     assert.equal(JSON.parse(clipboard).name, "Work");
-    await page.getByPlaceholder("e.g. MiniMax").fill("");
+    await page.getByRole("textbox", { name: "Preset Name" }).fill("");
     await page.getByRole("button", { name: "Import JSON" }).click();
     await page.waitForFunction(
       () =>
