@@ -404,9 +404,11 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Enter" || isImeComposing(event) || starting) return;
-    // A text area takes Enter as a line break; everywhere else Enter starts.
-    if (event.target instanceof HTMLTextAreaElement) return;
-    if (event.target instanceof HTMLButtonElement) return;
+    // A text area takes Enter as a line break, and a modal opened above the form keeps its own keys;
+    // everywhere else Enter starts.
+    const target = event.target as Element | null;
+    if (target instanceof HTMLTextAreaElement) return;
+    if (target?.closest('[role="dialog"]') !== event.currentTarget) return;
     event.preventDefault();
     runStart();
   };
