@@ -232,6 +232,28 @@ describe("NewSessionDialog", () => {
     expect(socket?.sentTypes().filter((type) => type === "openclaw.list_sessions")).toHaveLength(2);
   });
 
+  it("keeps the preset list when the host renders again with new callbacks", () => {
+    const socket = new DialogSocket();
+    const dialog = (toast: (text: string) => void) => (
+      <NewSessionDialog
+        ws={socket}
+        serverId="srv1"
+        onClose={() => {}}
+        onSessionStarted={() => {}}
+        onToast={toast}
+        identityServices={identityServices}
+      />
+    );
+    const { rerender } = render(dialog(() => {}));
+    fireEvent.click(card("claude-code-sdk") as HTMLButtonElement);
+    socket.emit({
+      type: "cc.presets.list_response",
+      presets: [{ name: "Work", env: { ANTHROPIC_MODEL: "m1" } }],
+    });
+    rerender(dialog(() => {}));
+    expect(screen.getByRole("option", { name: "Work (m1)" })).toBeTruthy();
+  });
+
   describe("Enter", () => {
     const fill = () => {
       fireEvent.input(input("project"), { target: { value: "My App" } });

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard, readClipboardText } from "../api/clipboard";
 import { saveSessionIdentityProfile } from "../api/endpoints";
-import { useT } from "../api/i18n";
+import { t as i18nText, useT } from "../api/i18n";
 import {
   type EffortLevel,
   effortLevelLabel,
@@ -82,7 +82,11 @@ const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? ra
 
 export function NewSessionDialog(props: NewSessionDialogProps) {
   const t = useT();
-  const { ws, serverId, onToast } = props;
+  const { ws, serverId } = props;
+  // The host may pass new callbacks on every render; the editor and the start outlive a render.
+  const host = useRef(props);
+  host.current = props;
+  const onToast = useMemo(() => (text: string) => host.current.onToast(text), []);
   const FileBrowser = props.FileBrowser ?? FileBrowserStandIn;
   const [projectName, setProjectName] = useState("");
   const [dir, setDir] = useState(DEFAULT_PROJECTS_DIR);
@@ -119,7 +123,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
     () =>
       createPresetEditor({
         socket: () => ws,
-        translate: (key) => t(key),
+        translate: (key) => i18nText(key),
         onToast,
         setRequestedModel: setModel,
         readClipboard: readClipboardText,
@@ -129,7 +133,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
           ),
         deselect: "exact",
       }),
-    [ws, t, onToast],
+    [ws, onToast],
   );
   const presetState = presets.state.value;
   const selectedPreset = presetState.presets.find((preset) => preset.name === presetState.selected) ?? null;
@@ -209,8 +213,8 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
         translate: (key) => t(key),
         setError,
         setStarting,
-        onSessionStarted: props.onSessionStarted,
-        onClose: props.onClose,
+        onSessionStarted: (name) => host.current.onSessionStarted(name),
+        onClose: () => host.current.onClose(),
         onToast,
         saveIdentity: (profile) => saveSessionIdentityProfile({ ...profile }),
         refreshIdentity: (socket, name) => requestSessionIdentityRefresh(socket, name),
