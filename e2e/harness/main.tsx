@@ -6,9 +6,11 @@ import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/compos
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
 import { listControllableMachines } from "../../src/machines/machinesRest";
 import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
+import { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
+import { NewSessionDialog } from "../../src/sessions/NewSessionDialog";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
@@ -175,6 +177,29 @@ const harness = {
     renderChat();
   },
   chatLoads: () => chat.loads,
+  /** The new-session dialog on a live socket of the signed-in page; "started" and "toast" are recorded. */
+  async newSessionDialog(serverId: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    // The dialog asks its opening questions at once; the daemon must be there to hear them.
+    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const close = () => {
+      calls.push(["close", null]);
+      render(null, root());
+    };
+    render(
+      <NewSessionDialog
+        ws={ws}
+        serverId={serverId}
+        onClose={close}
+        onSessionStarted={record("started")}
+        onToast={record("toast")}
+      />,
+      root(),
+    );
+  },
   lightbox(src: string) {
     render(null, root());
     const close = () => {

@@ -17,6 +17,7 @@ import { registerMachines } from "./machines";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
+import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
@@ -35,6 +36,7 @@ export interface StandInServer {
   readonly router: Router;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
+  readonly sessionStart: SessionStartStandIn;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerMachineFs(hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
+  const sessionStart = registerSessionStart(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub);
@@ -97,6 +100,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     port,
     state,
     hub,
+    sessionStart,
     router,
     machines,
     close: async () => {

@@ -225,15 +225,7 @@ describe("stand-in socket robustness", () => {
     });
     const client = new CookieClient(server.url);
     await client.login();
-    const { json } = await client.request(
-      "POST",
-      "/api/auth/ws-ticket",
-      { serverId: "srv-alpha" },
-      client.csrf(),
-    );
-    const ws = new WebSocket(
-      `${server.url.replace("http", "ws")}/api/server/srv-alpha/ws?ticket=${encodeURIComponent(String(json.ticket))}`,
-    );
+    const ws = new WebSocket(await client.socketUrl("srv-alpha"));
     const gotPong = new Promise<void>((resolve) => {
       ws.on("message", (data) => {
         const message = JSON.parse(String(data)) as Record<string, unknown>;

@@ -53,6 +53,12 @@ export class CookieClient {
     };
   }
 
+  /** The socket address of a server with a fresh ticket. */
+  async socketUrl(serverId: string): Promise<string> {
+    const { json } = await this.request("POST", "/api/auth/ws-ticket", { serverId }, this.csrf());
+    return `${this.base.replace("http", "ws")}/api/server/${serverId}/ws?ticket=${encodeURIComponent(String(json.ticket))}`;
+  }
+
   csrf(): Record<string, string> {
     return { "x-csrf-token": decodeURIComponent(this.cookies.get("qlx_csrf") ?? "") };
   }

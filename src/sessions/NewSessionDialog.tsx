@@ -1,0 +1,810 @@
+/**
+ * "Start New Session": the form of a project's main session on the active server. The dialog keeps
+ * the agent choice consistent with what the daemon reports installed, with private mode and with
+ * custom-provider mode, and hands Start to the main-session start.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { copyTextToClipboard, readClipboardText } from "../api/clipboard";
+import { saveSessionIdentityProfile } from "../api/endpoints";
+import { t as i18nText, useT } from "../api/i18n";
+import {
+  type EffortLevel,
+  effortLevelLabel,
+  listPresetModelIds,
+  nearestEffortLevel,
+  presetCapableAgentTypes,
+} from "../composer/models";
+import { readStoredAgyModel, saveAntigravityModelPreference } from "../composer/storedModels";
+import { isImeComposing } from "../composer/textEntry";
+import {
+  supportsTransportModelDiscovery,
+  type TransportModelsClient,
+  useTransportModels,
+} from "../composer/transportModels";
+import { AGY_SDK_DEFAULT_MODEL, pickDefaultCodexModel } from "../protocol/agentTypes";
+import { setIncognitoSessionFlag, supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import { useServerPreference } from "../timeline-view/serverPreferences";
+import { AgentGroupTitleKey, agentTypeDisplayLabel, agentTypeGroups } from "./agentTypeCatalogue";
+import { type FileBrowserProps, FileBrowserStandIn } from "./FileBrowserStandIn";
+import { requestSessionIdentityRefresh } from "./identityRefresh";
+import { ModelCombobox, QwenProviderHint, SdkRecommendationNote } from "./LaunchFormWidgets";
+import { INCOGNITO_CAPABILITY, type MainSessionForm, type OpenClawMode } from "./mainSessionCommand";
+import { createMainSessionStart, type StartSocket } from "./mainSessionStart";
+import {
+  type AgentAvailability,
+  customProviderDefault,
+  firstFittingType,
+  flavourLine,
+  isReportedMissing,
+  isSelectable,
+  modelSuggestions,
+  thinkingLevels,
+} from "./newSessionAgents";
+import { PresetSection } from "./PresetSection";
+import { createPresetEditor } from "./presetEditor";
+import { usePresetModelSelection } from "./presetModelSelection";
+import { DEFAULT_PROJECTS_DIR, defaultProjectDir, slugifyProjectName } from "./projectSlug";
+import { SessionIdentityEditor, type SessionIdentityServices } from "./SessionIdentityEditor";
+
+export const AGENT_DETECTION_TIMEOUT_MS = 10_000;
+
+type Message = Record<string, unknown>;
+
+/** What the dialog needs of the server's socket client. */
+export interface NewSessionSocket extends StartSocket, TransportModelsClient {
+  send(message: Message): void;
+  onMessage(handler: (message: Message) => void): () => void;
+  detectAgents(force?: boolean): void;
+  subSessionDetectShells(): void;
+  getServerId?(): string;
+}
+
+export interface NewSessionDialogProps {
+  ws?: NewSessionSocket | null;
+  serverId: string;
+  onClose(): void;
+  onSessionStarted(sessionName: string): void;
+  onToast(text: string): void;
+  /** Test seams; the page uses the client-wide services. */
+  identityServices?: SessionIdentityServices;
+  FileBrowser?: (props: FileBrowserProps) => preact.JSX.Element | null;
+}
+
+function randomSessionKey(): string {
+  let key = "";
+  for (let i = 0; i < 8; i += 1) key += Math.floor(Math.random() * 36).toString(36);
+  return `oc-${key}`;
+}
+
+const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
+
+const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? raw.trim() : null);
+
+export function NewSessionDialog(props: NewSessionDialogProps) {
+  const t = useT();
+  const { ws, serverId } = props;
+  // The host may pass new callbacks on every render; the editor and the start outlive a render.
+  const host = useRef(props);
+  host.current = props;
+  const onToast = useMemo(() => (text: string) => host.current.onToast(text), []);
+  const FileBrowser = props.FileBrowser ?? FileBrowserStandIn;
+  const [projectName, setProjectName] = useState("");
+  const [dir, setDir] = useState(DEFAULT_PROJECTS_DIR);
+  const [dirEdited, setDirEdited] = useState(false);
+  const [gitRemoteUrl, setGitRemoteUrl] = useState("");
+  const [agentType, setAgentType] = useState("agy-sdk");
+  const [lastPlainType, setLastPlainType] = useState("agy-sdk");
+  const [customProvider, setCustomProvider] = useState(false);
+  const [model, setModel] = useState("");
+  const [userModel, setUserModel] = useState(false);
+  const [thinking, setThinking] = useState<EffortLevel>("high");
+  const [incognito, setIncognito] = useState(false);
+  const [identity, setIdentity] = useState({ content: "", sourceFile: "" });
+  const [availability, setAvailability] = useState<AgentAvailability | null>(null);
+  const newestCheckedAt = useRef(0);
+  const [detecting, setDetecting] = useState(false);
+  const [shells, setShells] = useState<string[]>([]);
+  const [defaultShell, setDefaultShell] = useState("");
+  const [initPrompt, setInitPrompt] = useState("");
+  const [description, setDescription] = useState("");
+  const [ocMode, setOcMode] = useState<OpenClawMode>("new");
+  const [ocSessionKey, setOcSessionKey] = useState("");
+  const [ocSessions, setOcSessions] = useState<Array<{ id: string; label?: string }>>([]);
+  const [ocLoading, setOcLoading] = useState(false);
+  const [ocSessionId, setOcSessionId] = useState("");
+  const [browsing, setBrowsing] = useState(false);
+  const [error, setError] = useState("");
+  const [starting, setStarting] = useState(false);
+  const projectInput = useRef<HTMLInputElement>(null);
+  useEffect(() => projectInput.current?.focus(), []);
+  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShell });
+
+  const presets = useMemo(
+    () =>
+      createPresetEditor({
+        socket: () => ws,
+        translate: (key) => i18nText(key),
+        onToast,
+        setRequestedModel: setModel,
+        readClipboard: readClipboardText,
+        writeClipboard: (text) =>
+          new Promise<void>((resolve, reject) =>
+            copyTextToClipboard(text, resolve, () => reject(new Error("copy"))),
+          ),
+        deselect: "exact",
+      }),
+    [ws, onToast],
+  );
+  const presetState = presets.state.value;
+  const selectedPreset = presetState.presets.find((preset) => preset.name === presetState.selected) ?? null;
+
+  const choice = { availability, incognito, customProvider };
+  const capabilityOk = (() => {
+    const snapshot = ws?.getDaemonCapabilitySnapshot() ?? null;
+    return (
+      !!snapshot &&
+      !ws?.isDaemonCapabilityStale(Date.now()) &&
+      snapshot.capabilities.includes(INCOGNITO_CAPABILITY)
+    );
+  })();
+  const selectable = (type: string) => isSelectable(choice, type);
+
+  // Opening requests, again for a new client; answers after closing are not seen.
+  useEffect(() => {
+    if (!ws) return;
+    let detectionTimer: ReturnType<typeof setTimeout> | undefined;
+    const off = ws.onMessage((message) => {
+      presets.handleMessage(message);
+      if (message.type === "subsession.shells") {
+        const list = Array.isArray(message.shells)
+          ? message.shells.filter((s): s is string => typeof s === "string")
+          : [];
+        setShells(list);
+        const preferred = shellPreference.value;
+        setDefaultShell(preferred && list.includes(preferred) ? preferred : (list[0] ?? ""));
+      } else if (message.type === "session.agents_availability") {
+        const checkedAt = typeof message.checkedAt === "number" ? message.checkedAt : undefined;
+        if (checkedAt !== undefined && checkedAt < newestCheckedAt.current) return;
+        if (checkedAt !== undefined) newestCheckedAt.current = checkedAt;
+        const agents: AgentAvailability = {};
+        if (message.agents && typeof message.agents === "object")
+          for (const [type, record] of Object.entries(message.agents as Record<string, unknown>))
+            if (record && typeof record === "object")
+              agents[type] = { installed: (record as { installed?: unknown }).installed !== false };
+        setAvailability(agents);
+        setDetecting(false);
+      } else if (message.type === "openclaw.sessions_response") {
+        const list = Array.isArray(message.sessions)
+          ? message.sessions.flatMap((entry) =>
+              entry && typeof entry === "object" && typeof (entry as { id?: unknown }).id === "string"
+                ? [{ id: (entry as { id: string }).id, label: (entry as { label?: string }).label }]
+                : [],
+            )
+          : [];
+        setOcSessions(list);
+        setOcLoading(false);
+      }
+    });
+    try {
+      ws.subSessionDetectShells();
+    } catch {
+      // no shell list: the field stays a text field
+    }
+    setDetecting(true);
+    detectionTimer = setTimeout(() => setDetecting(false), AGENT_DETECTION_TIMEOUT_MS);
+    try {
+      ws.detectAgents(false);
+    } catch {
+      setDetecting(false);
+    }
+    presets.requestList();
+    return () => {
+      off();
+      clearTimeout(detectionTimer);
+    };
+  }, [ws, presets]);
+
+  // The start lives as long as the dialog and this client.
+  const start = useMemo(
+    () =>
+      createMainSessionStart({
+        socket: ws,
+        serverId,
+        translate: (key) => t(key),
+        setError,
+        setStarting,
+        onSessionStarted: (name) => host.current.onSessionStarted(name),
+        onClose: () => host.current.onClose(),
+        onToast,
+        saveIdentity: (profile) => saveSessionIdentityProfile({ ...profile }),
+        refreshIdentity: (socket, name) => requestSessionIdentityRefresh(socket, name),
+        setIncognitoFlag: setIncognitoSessionFlag,
+        saveDefaultShell: (shell) => shellPreference.save(shell),
+        saveAgyModel: (agyModel) => saveAntigravityModelPreference(agyModel),
+        openPresetEditor: () => presets.toggleOpen(true),
+      }),
+    [ws, serverId],
+  );
+  useEffect(() => () => start.dispose(), [start]);
+
+  // Keep the type selectable as the inputs change; a move empties the model.
+  useEffect(() => {
+    if (customProvider && !presetCapableAgentTypes.includes(agentType)) {
+      const next = customProviderDefault(choice);
+      if (next && next !== agentType) {
+        setAgentType(next);
+        setModel("");
+      }
+      return;
+    }
+    if (!availability || selectable(agentType)) return;
+    const next = firstFittingType(choice, { customOnly: customProvider, incognitoOnly: incognito });
+    if (next && next !== agentType) {
+      setAgentType(next);
+      setModel("");
+      if (!customProvider) setLastPlainType(next);
+    }
+  }, [availability, agentType, customProvider, incognito]);
+
+  useEffect(() => {
+    if (customProvider && !presetState.selected && presetState.presets[0])
+      presets.select(presetState.presets[0].name);
+  }, [customProvider, presetState.presets, presetState.selected]);
+
+  // Thinking returns to "high" with every type change.
+  const previousType = useRef(agentType);
+  useEffect(() => {
+    if (previousType.current !== agentType) setThinking("high");
+    previousType.current = agentType;
+  }, [agentType]);
+
+  const discoveryScope = serverId.trim() || ws?.getServerId?.() || null;
+  const presetCapable = presetCapableAgentTypes.includes(agentType);
+  const models = useTransportModels(
+    supportsTransportModelDiscovery(agentType) ? ws : null,
+    supportsTransportModelDiscovery(agentType) ? agentType : null,
+    presetCapable ? (selectedPreset?.name ?? null) : null,
+    null,
+    discoveryScope,
+  );
+  const discovered = models.models.map((entry) => entry.id);
+  const suggestions = modelSuggestions(
+    agentType,
+    discovered,
+    presetCapable && selectedPreset ? listPresetModelIds(selectedPreset) : undefined,
+  );
+  const suggestionKey = (suggestions ?? []).join("\u0000");
+
+  usePresetModelSelection({
+    agentType,
+    preset: presetCapable ? selectedPreset : null,
+    suggestions: suggestions ?? [],
+    requestedModel: model,
+    setRequestedModel: setModel,
+  });
+
+  // Default models of the types that pick one themselves.
+  useEffect(() => {
+    const list = suggestions ?? [];
+    const fits = (id: string) => list.length === 0 || list.includes(id);
+    if (agentType === "codex-sdk" && !selectedPreset) {
+      if (userModel && model) return;
+      setModel(pickDefaultCodexModel(models.models, models.defaultModel) ?? "");
+    } else if (agentType === "codebuddy-cn" || agentType === "codebuddy-international") {
+      const fallback = agentType === "codebuddy-cn" ? "hy3" : models.defaultModel || "auto";
+      if (list.includes(model)) return;
+      setModel(list.includes(fallback) ? fallback : (list[0] ?? fallback));
+    } else if (agentType === "muse-code-sdk") {
+      if (model.trim() && fits(model)) return;
+      const fallback = models.defaultModel || "muse-spark-1.3";
+      setModel(fits(fallback) ? fallback : (list[0] ?? fallback));
+    } else if (agentType === "agy-sdk") {
+      if (userModel && model.trim() && fits(model)) return;
+      const stored = readStoredAgyModel();
+      const fallback = models.defaultModel || AGY_SDK_DEFAULT_MODEL;
+      if (stored && fits(stored)) setModel(stored);
+      else setModel(fits(fallback) ? fallback : (list[0] ?? fallback));
+    }
+  }, [agentType, suggestionKey, models.defaultModel, selectedPreset, userModel]);
+
+  useEffect(() => {
+    setUserModel(false);
+  }, [agentType, selectedPreset, discoveryScope]);
+
+  // A model that lists its own levels narrows the thinking level.
+  const modelLevels = models.models.find((entry) => entry.id === model)?.supportedEffortLevels as
+    | EffortLevel[]
+    | undefined;
+  const levels = thinkingLevels(agentType, modelLevels);
+  useEffect(() => {
+    if ((agentType !== "codex-sdk" && agentType !== "muse-code-sdk") || !modelLevels?.length) return;
+    if (modelLevels.includes(thinking)) return;
+    const next = nearestEffortLevel(thinking, modelLevels) as EffortLevel | undefined;
+    if (!next || next === thinking) return;
+    setThinking(next);
+    onToast(t("session.thinking_clamped", { from: effortLevelLabel(thinking), to: effortLevelLabel(next) }));
+  }, [agentType, model, modelLevels?.join(",")]);
+
+  useEffect(() => {
+    if (agentType === "openclaw" && ocMode === "new" && !ocSessionKey) setOcSessionKey(randomSessionKey());
+  }, [agentType, ocMode, ocSessionKey]);
+
+  useEffect(() => {
+    if (agentType !== "openclaw" || ocMode !== "bind" || !ws) return;
+    setOcSessions([]);
+    setOcLoading(true);
+    try {
+      ws.send({ type: "openclaw.list_sessions" });
+    } catch {
+      setOcLoading(false);
+    }
+  }, [agentType, ocMode, ws]);
+
+  const chooseType = (type: string) => {
+    if (!selectable(type)) return;
+    if (type !== agentType) setModel("");
+    setAgentType(type);
+    if (!customProvider) setLastPlainType(type);
+    setError("");
+  };
+
+  const toggleCustomProvider = (on: boolean) => {
+    setCustomProvider(on);
+    setError("");
+    const next = { ...choice, customProvider: on };
+    if (on) {
+      presets.setForm({});
+      if (!presetState.selected && presetState.presets[0]) presets.select(presetState.presets[0].name);
+      const unfit =
+        !presetCapableAgentTypes.includes(agentType) ||
+        isReportedMissing(availability, agentType) ||
+        (incognito && !supportsIncognitoAgentType(agentType));
+      if (unfit) {
+        setLastPlainType(agentType);
+        const target = customProviderDefault(next);
+        if (target) {
+          setAgentType(target);
+          setModel("");
+        }
+      }
+      return;
+    }
+    const back =
+      !isReportedMissing(availability, lastPlainType) &&
+      (!incognito || supportsIncognitoAgentType(lastPlainType))
+        ? lastPlainType
+        : (firstFittingType(next, { incognitoOnly: incognito }) ?? lastPlainType);
+    if (back !== agentType) {
+      setAgentType(back);
+      setModel("");
+    }
+  };
+
+  const form: MainSessionForm = {
+    projectName,
+    dir,
+    agentType,
+    gitRemoteUrl,
+    incognito,
+    customProvider,
+    presetName: presetState.selected,
+    initPrompt,
+    model,
+    thinking,
+    identityText: identity.content,
+    ...(identity.sourceFile ? { identitySourceFile: identity.sourceFile } : {}),
+    ocMode,
+    ocSessionId,
+    ocSessionKey,
+    description,
+    defaultShell,
+  };
+  const runStart = () =>
+    start.start(form, { reportedMissing: isReportedMissing(availability, agentType), selectable });
+
+  const incognitoBlocked = incognito && (!capabilityOk || !supportsIncognitoAgentType(agentType));
+  const startDisabled = starting || !selectable(agentType) || (incognito && !capabilityOk);
+  const projectKey = projectName.trim() ? slugifyProjectName(projectName.trim()) : undefined;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Enter" || isImeComposing(event) || starting) return;
+    // A text area takes Enter as a line break, and a modal opened above the form keeps its own keys;
+    // everywhere else Enter starts.
+    const target = event.target as Element | null;
+    if (target instanceof HTMLTextAreaElement) return;
+    if (target?.closest('[role="dialog"]') !== event.currentTarget) return;
+    event.preventDefault();
+    runStart();
+  };
+
+  const showProvider = presetCapable || customProvider;
+  const providerTitle = customProvider
+    ? t("new_session.custom_provider_preset")
+    : agentType === "qwen"
+      ? t("new_session.compatible_api_via_qwen")
+      : t("new_session.api_provider");
+
+  return (
+    <div
+      class="dialog-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="new-session-title"
+      onKeyDown={onKeyDown}
+    >
+      <div
+        class="dialog session-launch-dialog"
+        style={{
+          maxWidth:
+            "min(660px, calc(100vw - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px) - 32px))",
+        }}
+      >
+        <header class="dialog-header">
+          <h3 id="new-session-title">{t("new_session.title")}</h3>
+          <button type="button" aria-label="×" disabled={starting} onClick={props.onClose}>
+            ×
+          </button>
+        </header>
+        <div class="dialog-body">
+          <label>
+            {t("new_session.project_name")}
+            <input
+              name="project"
+              placeholder="my-project"
+              ref={projectInput}
+              value={projectName}
+              disabled={starting}
+              onInput={(event) => {
+                const name = inputValue(event);
+                setProjectName(name);
+                setError("");
+                if (!dirEdited) setDir(defaultProjectDir(name));
+              }}
+            />
+          </label>
+          <label>
+            {t("new_session.working_directory")}
+            <input
+              name="dir"
+              placeholder="~/.velmora/projects/my-project"
+              value={dir}
+              disabled={starting}
+              onInput={(event) => {
+                setDir(inputValue(event));
+                setDirEdited(true);
+              }}
+            />
+            {ws && (
+              <button
+                type="button"
+                title={t("new_session.browse")}
+                disabled={starting}
+                onClick={() => setBrowsing(true)}
+              >
+                📁
+              </button>
+            )}
+          </label>
+          <SessionIdentityEditor
+            serverId={serverId}
+            {...(projectKey ? { projectKey } : {})}
+            socket={ws ?? null}
+            pendingSessionIdentity={identity.content}
+            onPendingSessionIdentityChange={(content, sourceFile) => setIdentity({ content, sourceFile })}
+            disabled={starting}
+            {...(props.identityServices ? { services: props.identityServices } : {})}
+          />
+          <label>
+            {t("new_session.git_remote_url")}
+            <input
+              name="gitRemoteUrl"
+              placeholder={t("new_session.git_remote_url_placeholder")}
+              value={gitRemoteUrl}
+              disabled={starting}
+              onInput={(event) => setGitRemoteUrl(inputValue(event))}
+            />
+            <small>{t("new_session.git_remote_url_help")}</small>
+          </label>
+          <div class="agent-selector">
+            <span>{t("new_session.agent_type")}</span>
+            {ws && (
+              <button
+                type="button"
+                class={detecting ? "refreshing" : undefined}
+                title={t("new_session.refresh_agents_hint")}
+                disabled={starting || detecting || !ws.connected}
+                onClick={() => {
+                  setDetecting(true);
+                  try {
+                    ws.detectAgents(true);
+                  } catch {
+                    setDetecting(false);
+                  }
+                }}
+              >
+                ↻ {t("new_session.refresh_agents")}
+              </button>
+            )}
+            {agentTypeGroups("new-session").map((group) => {
+              const items = group.items.filter(
+                (entry) => !entry.hidden && (!customProvider || presetCapableAgentTypes.includes(entry.id)),
+              );
+              if (items.length === 0) return null;
+              return (
+                <div key={group.id} class="agent-group">
+                  <div class="agent-group-title">{t(AgentGroupTitleKey[group.id])}</div>
+                  {items.map((entry) => {
+                    const missing = isReportedMissing(availability, entry.id);
+                    const active = entry.id === agentType;
+                    return (
+                      <button
+                        key={entry.id}
+                        type="button"
+                        data-agent-type={entry.id}
+                        class={`agent-card${active ? " active" : ""}${missing ? " unavailable" : ""}`}
+                        aria-pressed={active}
+                        title={missing ? t("new_session.agent_not_installed_hint") : undefined}
+                        disabled={starting || !selectable(entry.id)}
+                        onClick={() => chooseType(entry.id)}
+                      >
+                        <span aria-hidden="true">{entry.icon}</span> {agentTypeDisplayLabel(t, entry)}
+                      </button>
+                    );
+                  })}
+                </div>
+              );
+            })}
+            <SdkRecommendationNote agentType={agentType} />
+            <label>
+              <input
+                type="checkbox"
+                checked={customProvider}
+                disabled={starting}
+                onChange={(event) => toggleCustomProvider((event.currentTarget as HTMLInputElement).checked)}
+              />
+              {t("new_session.custom_provider_sdk")}
+              <small>{t("new_session.custom_provider_sdk_help")}</small>
+            </label>
+            {flavourLine(agentType) && (
+              <p class="muted">
+                {t(
+                  flavourLine(agentType) === "cli"
+                    ? "new_session.agent_flavor_cli"
+                    : "new_session.agent_flavor_sdk",
+                )}
+              </p>
+            )}
+            <QwenProviderHint selected={customProvider || agentType === "qwen"} />
+          </div>
+          {levels.length > 0 && (
+            <label>
+              {t("session.thinking")}
+              <select
+                name="thinking"
+                value={thinking}
+                disabled={starting}
+                onChange={(event) => setThinking(inputValue(event) as EffortLevel)}
+              >
+                {levels.map((level) => (
+                  <option key={level} value={level}>
+                    {effortLevelLabel(level)}
+                    {level === "ultra" ? ` — ${t("session.thinking_ultra_hint")}` : ""}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          {suggestions && (
+            <div class="field">
+              {t("session.supervision.model")}
+              {suggestions.length > 0 ? (
+                <select
+                  name="model"
+                  value={model}
+                  disabled={starting}
+                  onChange={(event) => {
+                    setModel(inputValue(event));
+                    if (
+                      agentType === "agy-sdk" ||
+                      (agentType === "codex-sdk" && !selectedPreset && inputValue(event))
+                    )
+                      setUserModel(true);
+                  }}
+                >
+                  {!model && (
+                    <option value="">
+                      {t("new_session.default_model", { defaultValue: "Default model" })}
+                    </option>
+                  )}
+                  {model && !suggestions.includes(model) && <option value={model}>{model}</option>}
+                  {suggestions.map((id) => (
+                    <option key={id} value={id}>
+                      {id}
+                    </option>
+                  ))}
+                </select>
+              ) : (
+                <ModelCombobox
+                  id={`new-session-model-${agentType}`}
+                  value={model}
+                  options={[]}
+                  placeholder={t("session.supervision.selectModel")}
+                  disabled={starting}
+                  onChange={(typed) => {
+                    setModel(typed);
+                    if (agentType === "agy-sdk" || (agentType === "codex-sdk" && typed)) setUserModel(true);
+                  }}
+                />
+              )}
+              {models.error && agentType === "grok-sdk" && (
+                <div role="alert">{t("new_session.grok_prerequisite_error", { error: models.error })}</div>
+              )}
+              {models.error && agentType === "hermes-acp" && (
+                <div role="alert">{t("new_session.hermes_prerequisite_error", { error: models.error })}</div>
+              )}
+              {models.error && agentType === "agy-sdk" && (
+                <div role="alert">{t("new_session.agy_prerequisite_error", { error: models.error })}</div>
+              )}
+            </div>
+          )}
+          {showProvider && <PresetSection editor={presets} title={providerTitle} disabled={starting} />}
+          {showProvider && presetState.selected && (
+            <label>
+              Extra init prompt (optional)
+              <textarea
+                rows={2}
+                placeholder="Additional instruction injected after session starts..."
+                value={initPrompt}
+                disabled={starting}
+                onInput={(event) => setInitPrompt(inputValue(event))}
+              />
+            </label>
+          )}
+          <label>
+            {t("session.description")}
+            <textarea
+              rows={2}
+              placeholder={t("session.descriptionPlaceholder")}
+              value={description}
+              disabled={starting}
+              onInput={(event) => setDescription(inputValue(event))}
+            />
+          </label>
+          {agentType === "openclaw" && (
+            <div class="openclaw-fields">
+              <label>
+                {t("session.sessionMode")}
+                <select
+                  value={ocMode}
+                  disabled={starting}
+                  onChange={(event) => setOcMode(inputValue(event) as OpenClawMode)}
+                >
+                  <option value="new">{t("session.newSession")}</option>
+                  <option value="bind">{t("session.bindExisting")}</option>
+                </select>
+              </label>
+              {ocMode === "new" ? (
+                <label>
+                  {t("session.sessionKey")}
+                  <input
+                    value={ocSessionKey}
+                    disabled={starting}
+                    onInput={(event) => setOcSessionKey(inputValue(event))}
+                  />
+                  <button
+                    type="button"
+                    disabled={starting}
+                    onClick={() => setOcSessionKey(randomSessionKey())}
+                  >
+                    {t("session.autoGenerate")}
+                  </button>
+                </label>
+              ) : (
+                <div class="field">
+                  {t("session.selectSession")}
+                  {ocLoading ? (
+                    <span>{t("session.loadingSessions")}</span>
+                  ) : ocSessions.length === 0 ? (
+                    <span>{t("session.noSessions")}</span>
+                  ) : (
+                    <select
+                      value={ocSessionId}
+                      disabled={starting}
+                      onChange={(event) => setOcSessionId(inputValue(event))}
+                    >
+                      <option value="">{t("session.selectSession")}</option>
+                      {ocSessions.map((entry) => (
+                        <option key={entry.id} value={entry.id}>
+                          {entry.label || entry.id}
+                        </option>
+                      ))}
+                    </select>
+                  )}
+                </div>
+              )}
+            </div>
+          )}
+          <div class="field">
+            Default shell (for terminal sub-session)
+            {shells.length > 0 ? (
+              <select
+                value={defaultShell}
+                disabled={starting}
+                onChange={(event) => setDefaultShell(inputValue(event))}
+              >
+                {shells.map((shell) => (
+                  <option key={shell} value={shell}>
+                    {shell}
+                  </option>
+                ))}
+              </select>
+            ) : (
+              <input
+                placeholder="/bin/bash"
+                value={defaultShell}
+                disabled={starting}
+                onInput={(event) => setDefaultShell(inputValue(event))}
+              />
+            )}
+          </div>
+          {error && (
+            <div class="error-box" role="alert" data-testid="new-session-error">
+              {error}
+            </div>
+          )}
+          {starting && <p>{t("new_session.starting")}</p>}
+        </div>
+        <div class={`incognito-option${incognito ? " active" : ""}`}>
+          <label>
+            <input
+              type="checkbox"
+              checked={incognito}
+              disabled={starting || !capabilityOk}
+              onChange={(event) => setIncognito((event.currentTarget as HTMLInputElement).checked)}
+            />
+            🕶️ {t("session.incognito")}
+          </label>
+          <small>{t(incognito ? "session.incognito_hint" : "session.incognito_available")}</small>
+          {(!capabilityOk || incognitoBlocked) && (
+            <p class="incognito-status" role="status">
+              {t("session.incognito_unsupported")}
+            </p>
+          )}
+        </div>
+        <footer class="dialog-footer">
+          <button type="button" disabled={starting} onClick={props.onClose}>
+            {t("common.cancel")}
+          </button>
+          <button
+            type="button"
+            class={`primary${incognito ? " active" : ""}`}
+            disabled={startDisabled}
+            onClick={runStart}
+          >
+            {t(starting ? "new_session.starting" : "new_session.start")}
+          </button>
+        </footer>
+        {browsing && ws && (
+          <FileBrowser
+            ws={ws}
+            mode="dir-only"
+            layout="modal"
+            initialPath={dir.trim() || "~"}
+            onConfirm={(paths) => {
+              setDir(paths[0] ?? "");
+              setDirEdited(true);
+              setBrowsing(false);
+            }}
+            onDirectoryCreated={(path) => {
+              setDir(path);
+              setDirEdited(true);
+              setError("");
+              setBrowsing(false);
+            }}
+            onClose={() => setBrowsing(false)}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

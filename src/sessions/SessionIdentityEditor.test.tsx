@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import type { FileBrowserProps } from "./FileBrowserStandIn";
+import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
+import { SessionIdentityRefreshError } from "./identityRefresh";
+import { SessionIdentityEditor, type SessionIdentityServices } from "./SessionIdentityEditor";
+
+function services(stored: Partial<Record<string, Partial<SessionIdentityProfile>>> = {}) {
+  const calls: unknown[][] = [];
+  let refreshOutcome: () => Promise<void> = () => Promise.resolve();
+  let picker: FileBrowserProps | null = null;
+  const profiles = {
+    resolveSessionIdentityScope: async () => undefined,
+    fetchSessionIdentityProfileDirectFirst: async (scope: string, scopeKey: string) => {
+      calls.push(["fetch", scope, scopeKey]);
+      const profile = stored[scope];
+      return profile
+        ? {
+            scope,
+            scopeKey: profile.scopeKey ?? scopeKey,
+            content: "",
+            contentHash: "h",
+            revision: 0,
+            updatedAt: 0,
+            ...profile,
+          }
+        : undefined;
+    },
+    saveSessionIdentityProfileDirectFirst: async (input: {
+      scope: string;
+      scopeKey: string;
+      content: string;
+    }) => {
+      calls.push(["save", input.scope, input.scopeKey, input.content]);
+      return { ...input, contentHash: "h2", revision: 2, updatedAt: 1 };
+    },
+    clearSessionIdentityProfileDirectFirst: async (scope: string, scopeKey: string) => {
+      calls.push(["clear", scope, scopeKey]);
+      return true;
+    },
+  } as unknown as IdentityProfiles;
+  const value: SessionIdentityServices = {
+    profiles,
+    refresh: (_socket, name) => {
+      calls.push(["refresh", name]);
+      return refreshOutcome();
+    },
+    FileBrowser: (props) => {
+      picker = props;
+      return null;
+    },
+  };
+  return {
+    value,
+    calls,
+    setRefresh: (fn: () => Promise<void>) => {
+      refreshOutcome = fn;
+    },
+    picker: () => picker,
+  };
+}
+
+const socket = { send() {}, onMessage: () => () => {} };
+const textArea = () => screen.getByLabelText("session-identity-content") as HTMLTextAreaElement;
+const applyButton = () =>
+  screen.getByRole("button", {
+    name: /Apply identity|Saved after the session is created/,
+  }) as HTMLButtonElement;
+/** An editor of a running session with the project key "a"; resolves once its scopes are loaded. */
+async function mount(s: ReturnType<typeof services>) {
+  render(
+    <SessionIdentityEditor
+      serverId="s1"
+      sessionName="vorn_a_brain"
+      projectKey="a"
+      socket={socket}
+      services={s.value}
+    />,
+  );
+  await waitFor(() => expect(textArea().disabled).toBe(false));
+}
+const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
+
+describe("SessionIdentityEditor", () => {
+  it("a 100001-character text disables Apply on the user tab and is valid on the project tab", async () => {
+    const s = services();
+    await mount(s);
+    const long = "x".repeat(100_001);
+    tab("User");
+    fireEvent.input(textArea(), { target: { value: long } });
+    expect(applyButton().disabled).toBe(true);
+    expect(screen.getByText("Identity must be valid text within 100000 Unicode characters.")).toBeTruthy();
+    tab("Project");
+    fireEvent.input(textArea(), { target: { value: long } });
+    expect(applyButton().disabled).toBe(false);
+  });
+
+  it.each([
+    [
+      3,
+      [
+        ["clear", "project", "a"],
+        ["refresh", "vorn_a_brain"],
+      ],
+    ],
+    [0, [["refresh", "vorn_a_brain"]]],
+  ])("an emptied text at revision %s", async (revision, expected) => {
+    const s = services({ project: { content: "old", revision } });
+    await mount(s);
+    tab("Project");
+    await waitFor(() => expect(textArea().value).toBe("old"));
+    fireEvent.input(textArea(), { target: { value: "  " } });
+    s.calls.length = 0;
+    await act(async () => {
+      fireEvent.click(applyButton());
+    });
+    expect(s.calls).toEqual(expected);
+  });
+
+  it("saves under the key the daemon resolved", async () => {
+    const s = services({ project: { content: "", scopeKey: "real-key" } });
+    await mount(s);
+    tab("Project");
+    await waitFor(() => expect(textArea().disabled).toBe(false));
+    fireEvent.input(textArea(), { target: { value: "rules" } });
+    await act(async () => {
+      fireEvent.click(applyButton());
+    });
+    expect(s.calls).toContainEqual(["save", "project", "real-key", "rules"]);
+  });
+
+  it("without a session the session tab holds the pending text and reports each change", async () => {
+    const s = services();
+    const reports: string[] = [];
+    render(
+      <SessionIdentityEditor
+        serverId="s1"
+        projectKey=""
+        pendingSessionIdentity="draft"
+        onPendingSessionIdentityChange={(content) => reports.push(content)}
+        services={s.value}
+      />,
+    );
+    await waitFor(() => expect(textArea().value).toBe("draft"));
+    expect(applyButton().textContent).toBe("Saved after the session is created");
+    expect(applyButton().disabled).toBe(true);
+    fireEvent.input(textArea(), { target: { value: "draft 2" } });
+    fireEvent.input(textArea(), { target: { value: "draft 2\nline" } });
+    expect(reports).toEqual(["draft 2", "draft 2\nline"]);
+    expect(s.calls.filter((c) => c[0] === "fetch").map((c) => c[1])).toEqual(["user"]);
+  });
+
+  it("after a refresh time-out, Apply with the same text only repeats the refresh", async () => {
+    const s = services();
+    s.setRefresh(() => Promise.reject(new SessionIdentityRefreshError("timeout", "late")));
+    render(
+      <SessionIdentityEditor serverId="s1" sessionName="vorn_a_brain" socket={socket} services={s.value} />,
+    );
+    await waitFor(() => expect(textArea().disabled).toBe(false));
+    fireEvent.input(textArea(), { target: { value: "persona" } });
+    await act(async () => {
+      fireEvent.click(applyButton());
+    });
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toContain("has not confirmed applying it yet"),
+    );
+    s.calls.length = 0;
+    s.setRefresh(() => Promise.resolve());
+    expect(applyButton().disabled).toBe(false);
+    await act(async () => {
+      fireEvent.click(applyButton());
+    });
+    expect(s.calls).toEqual([["refresh", "vorn_a_brain"]]);
+    expect(applyButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ["no preview yet", undefined, "Wait for the selected text file preview to finish, then select it again."],
+    [
+      "a preview of another path",
+      { status: "ok", path: "/b", content: "x" },
+      "Wait for the selected text file preview to finish, then select it again.",
+    ],
+    [
+      "an empty file",
+      { status: "ok", path: "/a", content: "" },
+      "Identity must be valid text within 500000 Unicode characters.",
+    ],
+  ])("a file confirmed with %s is refused", async (_name, preview, message) => {
+    const s = services();
+    render(
+      <SessionIdentityEditor serverId="s1" sessionName="vorn_a_brain" socket={socket} services={s.value} />,
+    );
+    await waitFor(() => expect(textArea().disabled).toBe(false));
+    fireEvent.click(screen.getByRole("button", { name: "Choose identity file" }));
+    act(() => s.picker()?.onConfirm(["/a"], preview));
+    expect(screen.getByRole("alert").textContent).toBe(message);
+    expect(textArea().value).toBe("");
+  });
+});
