@@ -8,7 +8,6 @@ import { useT } from "../api/i18n";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import { isBusySessionState } from "../realtime/sessionState";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
-import { useServerPreference } from "../timeline-view/serverPreferences";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   ComposerAttachmentRow,
@@ -26,7 +25,13 @@ import {
   readComposerText,
   writeComposerPlainText,
 } from "./composerText";
-import { chooseEffortLevel, isAppendMode } from "./controlBarCommands";
+import {
+  chooseEffortLevel,
+  DELIVERY_MODE_SAVE_FAILED,
+  isAppendMode,
+  toggleDeliveryMode,
+} from "./controlBarCommands";
+import { DeliveryModeIcon } from "./DeliveryModeIcon";
 import { effortCorrection } from "./effortCorrection";
 import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit } from "./historyWalk";
 import { effortLevelLabel } from "./models";
@@ -150,8 +155,8 @@ export function SessionControls(props: SessionControlsProps) {
   const composing = useRef(false);
   const guards = useMemo(() => createInsertGuards(), []);
   const notices = useComposerNotices();
-  const deliveryPref = useServerPreference<string>(COMPOSER_DELIVERY_MODE_PREF_KEY);
-  const skipPref = useServerPreference<boolean>(COMBO_SKIP_CONFIRM_PREF_KEY);
+  const deliveryPref = host.usePreference<string>(COMPOSER_DELIVERY_MODE_PREF_KEY);
+  const skipPref = host.usePreference<boolean>(COMBO_SKIP_CONFIRM_PREF_KEY);
   const height = useComposerHeight();
   const latest = useRef(props);
   latest.current = props;
@@ -353,6 +358,25 @@ export function SessionControls(props: SessionControlsProps) {
   const wide = typeof window === "undefined" || window.innerWidth >= WIDE_LAYOUT_MIN_PX;
   const sendDisabled = inputDisabled || (!hasText && attachments.length === 0) || !connected;
   const participant = flags.maySend;
+  const append = isAppendMode(deliveryPref.value);
+  const deliveryName = t(append ? "session.delivery_mode_append" : "session.delivery_mode_queue");
+  const deliveryDescription = t(
+    append ? "session.delivery_mode_append_description" : "session.delivery_mode_queue_description",
+  );
+  const onToggleDeliveryMode = () => {
+    void toggleDeliveryMode(
+      append ? "append" : "queue",
+      (mode) => deliveryPref.save(mode),
+      () => notices.show("warning", t(DELIVERY_MODE_SAVE_FAILED.key)),
+    ).then((mode) => {
+      if (window.innerWidth < WIDE_LAYOUT_MIN_PX) {
+        notices.show(
+          "deliveryMode",
+          t(mode === "append" ? "session.delivery_mode_append_toast" : "session.delivery_mode_queue_toast"),
+        );
+      }
+    });
+  };
 
   return (
     <div class={`session-controls${props.compact ? " compact" : ""}`}>
@@ -409,6 +433,20 @@ export function SessionControls(props: SessionControlsProps) {
             onFocus={() => window.scrollTo?.(0, 0)}
           />
         </div>
+        {wide && flags.runtime === "transport" && (
+          <button
+            type="button"
+            class="controls-delivery-mode"
+            aria-pressed={append}
+            aria-label={`${deliveryName}: ${deliveryDescription}`}
+            title={deliveryDescription}
+            disabled={inputDisabled}
+            onClick={onToggleDeliveryMode}
+          >
+            <DeliveryModeIcon append={append} />
+            {deliveryName}
+          </button>
+        )}
         <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>
           {t("common.send")}
         </button>

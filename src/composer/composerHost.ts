@@ -8,6 +8,7 @@ import { useContext } from "preact/hooks";
 import { saveUserPref, sendSessionViaHttp } from "../api/endpoints";
 import { i18n } from "../api/i18n";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
+import { useServerPreference } from "../timeline-view/serverPreferences";
 import type { HttpSessionSend } from "./sendRoutes";
 
 export type FocusRoutine = (options?: { moveCursorToEnd?: boolean }) => boolean;
@@ -21,9 +22,16 @@ export interface ComposerHost {
   confirm(message: string): boolean;
   postViaHttp: HttpSessionSend;
   saveUserPref(key: string, value: unknown): Promise<unknown>;
+  /** A server-stored preference, a hook: the value (null while unset or loading) and its save. */
+  usePreference<T>(key: string): ComposerPreference<T>;
   requestTimelineCatchUp(): void;
   uiLocale(): string;
   log: { warn(message: string, error: unknown): void };
+}
+
+export interface ComposerPreference<T> {
+  value: T | null;
+  save(value: T): Promise<void>;
 }
 
 export const defaultComposerHost: ComposerHost = {
@@ -33,6 +41,7 @@ export const defaultComposerHost: ComposerHost = {
   confirm: (message) => (typeof window !== "undefined" ? window.confirm(message) : false),
   postViaHttp: (serverId, payload) => sendSessionViaHttp(serverId, payload),
   saveUserPref: (key, value) => saveUserPref(key, value),
+  usePreference: useServerPreference,
   requestTimelineCatchUp,
   uiLocale: () => i18n.resolvedLanguage || i18n.language || "en",
   log: { warn: (message, error) => console.warn(message, error) },
