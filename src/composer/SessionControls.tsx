@@ -420,7 +420,11 @@ export function SessionControls(props: SessionControlsProps) {
             data-placeholder={placeholder}
             data-onboarding="chat-input"
             contentEditable={!inputDisabled}
-            style={height && wide && !props.compact ? { height: `${height}px` } : undefined}
+            // Text written back (history, drafts) holds plain line feeds; only pre-wrap shows them as lines.
+            style={{
+              whiteSpace: "pre-wrap",
+              ...(height && wide && !props.compact ? { height: `${height}px` } : {}),
+            }}
             onKeyDown={onKeyDown}
             onInput={onInput}
             onCompositionStart={() => {
