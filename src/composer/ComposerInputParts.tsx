@@ -1,5 +1,5 @@
 /** Small pieces of the composer's input row: quote badges, attachment badges and the height handle. */
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { AttachmentBadges } from "./AttachmentBadges";
 import type { ComposerAttachment } from "./composerMessage";
 import {
@@ -102,6 +102,10 @@ export function ComposerHeightHandle({ height, measure }: HeightHandleProps) {
     document.body.classList.remove("composer-height-resizing", "composer-height-resizing-top");
     saveComposerHeight(held.current);
   };
+  // A drag still running when the composer goes away ends there, storing the height it reached.
+  const endRef = useRef(end);
+  endRef.current = end;
+  useEffect(() => () => endRef.current(), []);
   const onPointerDown = (event: PointerEvent) => {
     if (event.button !== 0 || window.innerWidth < WIDE_LAYOUT_MIN_PX) return;
     const start = current();
