@@ -286,6 +286,22 @@ describe("frame", () => {
   });
 });
 
+describe("reasoning level correction in the composer", () => {
+  it("sends the nearest supported level once and shows the notice", () => {
+    const model = { id: "gpt-x", supportedEffortLevels: ["low", "high"] };
+    const active = session({ agentType: "codex-sdk", effort: "xhigh" });
+    const { client, rerender, wrap } = mount({ activeSession: active, currentTransportModel: model });
+    expect(client.urgent.map((fields) => fields.text)).toEqual(["/thinking high"]);
+    expect(screen.getByRole("status").textContent).toMatch(/unavailable for this model/);
+    rerender(
+      wrap(
+        <SessionControls ws={client} activeSession={{ ...active }} currentTransportModel={{ ...model }} />,
+      ),
+    );
+    expect(client.urgent).toHaveLength(1);
+  });
+});
+
 describe("layout pieces", () => {
   it("four attachments fold to two and +2 more; three show without a toggle", () => {
     const items = [1, 2, 3, 4].map((n) => ({ id: `a${n}`, name: `file${n}` }));
