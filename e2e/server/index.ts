@@ -7,7 +7,7 @@ import { registerBearer } from "./bearer";
 import { registerComposerData } from "./composerData";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
-import { registerDaemonCommands } from "./daemonCommands";
+import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
@@ -49,11 +49,12 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
+  const sessionCommands = recordSessionCommands(hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
-  registerControl(router, state, hub);
+  registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
   const server: Server = createServer((req, res) => {
