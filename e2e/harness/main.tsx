@@ -2,7 +2,10 @@ import { render } from "preact";
 import { useState } from "preact/hooks";
 import { uiCatalogues } from "../../src/api/i18n";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
+import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
+import { EMPTY_QUICK_DATA, type QuickDataResult } from "../../src/composer/quickData";
+import { SessionControls } from "../../src/composer/SessionControls";
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
 import { listControllableMachines } from "../../src/machines/machinesRest";
 import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
@@ -220,6 +223,51 @@ const harness = {
     input.focus();
     placeComposerCaret(input, offset);
     return { up: isCaretOnEdgeLine(input, "up"), down: isCaretOnEdgeLine(input, "down") };
+  },
+  /** The composer of a connected session; its socket sends land in `calls` as "send". */
+  composer(history: string[]) {
+    render(null, root());
+    const client = {
+      connected: true,
+      sendSessionCommandUrgent: (_command: string, fields: Record<string, unknown>) => {
+        calls.push(["send", fields]);
+      },
+      sendSessionCommand: (command: string, fields?: Record<string, unknown>) => {
+        calls.push([command, fields]);
+      },
+      subSessionSetModel: () => {},
+    };
+    const host: ComposerHost = {
+      ...defaultComposerHost,
+      postViaHttp: async (_serverId, payload) => {
+        calls.push(["http", payload]);
+      },
+      usePreference: () => ({ value: null, save: async () => {} }),
+      requestTimelineCatchUp: () => {},
+    };
+    const quickData = {
+      data: { ...EMPTY_QUICK_DATA, sessionHistory: { deck_demo_brain: history } },
+      loaded: true,
+      recordHistory: () => {},
+    } as unknown as QuickDataResult;
+    render(
+      <ComposerHostContext.Provider value={host}>
+        <div style={{ width: "600px", font: "16px/20px sans-serif" }}>
+          <SessionControls
+            ws={client}
+            activeSession={{
+              name: "deck_demo_brain",
+              project: "demo",
+              role: "brain",
+              agentType: "claude-code",
+              state: "idle",
+            }}
+            quickData={quickData}
+          />
+        </div>
+      </ComposerHostContext.Provider>,
+      root(),
+    );
   },
   /** A button at the given top, its popover placed for the real window and visual viewport. */
   popover(top: number) {

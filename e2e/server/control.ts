@@ -1,4 +1,5 @@
 import { readJsonBody } from "./auth";
+import type { SessionCommandRecord } from "./daemonCommands";
 import { type Router, sendError, sendJson } from "./http";
 import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
@@ -7,7 +8,12 @@ import type { StandInState } from "./state";
  * Test switches under /__control, only when the server was started with control enabled.
  * They let browser and integration tests expire sessions, refuse refreshes and drop sockets.
  */
-export function registerControl(router: Router, state: StandInState, hub: DaemonSocketHub): void {
+export function registerControl(
+  router: Router,
+  state: StandInState,
+  hub: DaemonSocketHub,
+  sessionCommands: readonly SessionCommandRecord[] = [],
+): void {
   if (!state.config.controlEnabled) return;
 
   router.post("/__control/expire-sessions", (ctx) => {
@@ -74,6 +80,10 @@ export function registerControl(router: Router, state: StandInState, hub: Daemon
     const counts: Record<string, number> = {};
     for (const [serverId, set] of hub.connections) counts[serverId] = set.size;
     sendJson(ctx.res, 200, counts);
+  });
+
+  router.get("/__control/session-commands", (ctx) => {
+    sendJson(ctx.res, 200, { commands: sessionCommands });
   });
 
   router.post("/__control/*", (ctx) => sendError(ctx.res, 404, "unknown_control"));

@@ -8,6 +8,37 @@ import type { StandInTimelines } from "./timeline";
  */
 export const MESSAGE_NOT_FOUND = "Message not found";
 
+/** A session command the stand-in daemon received: stop, restart, or a model or reasoning-level text. */
+export interface SessionCommandRecord {
+  serverId: string;
+  type: string;
+  fields: Record<string, unknown>;
+}
+
+const RECORDED_TEXT = /^\/(?:model|thinking) /;
+
+/**
+ * Records `session.stop`, `session.restart` and the "/model …" and "/thinking …" texts of
+ * `session.send` (which keeps its own handling) so tests can read what the composer sent.
+ */
+export function recordSessionCommands(hub: DaemonSocketHub): SessionCommandRecord[] {
+  const log: SessionCommandRecord[] = [];
+  for (const type of ["session.stop", "session.restart"]) {
+    hub.handlers.set(type, (message, connection) => {
+      log.push({ serverId: connection.serverId, type, fields: { ...message } });
+      return undefined;
+    });
+  }
+  const send = hub.handlers.get("session.send");
+  hub.handlers.set("session.send", (message, connection) => {
+    if (typeof message.text === "string" && RECORDED_TEXT.test(message.text)) {
+      log.push({ serverId: connection.serverId, type: "session.send", fields: { ...message } });
+    }
+    return send?.(message, connection);
+  });
+  return log;
+}
+
 export function registerDaemonCommands(hub: DaemonSocketHub, timelines: StandInTimelines): void {
   hub.handlers.set("timeline.delete", (message, connection) => {
     const sessionName = typeof message.sessionName === "string" ? message.sessionName : "";

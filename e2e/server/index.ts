@@ -7,7 +7,7 @@ import { registerBearer } from "./bearer";
 import { registerComposerData } from "./composerData";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
-import { registerDaemonCommands } from "./daemonCommands";
+import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
@@ -61,12 +61,13 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   registerMachineFs(hub);
+  const sessionCommands = recordSessionCommands(hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   const sessionStart = registerSessionStart(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
-  registerControl(router, state, hub);
+  registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
   const server: Server = createServer((req, res) => {

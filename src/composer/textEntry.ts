@@ -120,7 +120,7 @@ export function parseSkillTrigger(text: string): string | null {
 
 // ---- IME and list navigation ----
 
-interface KeyEventLike {
+export interface KeyEventLike {
   isComposing?: boolean;
   keyCode?: number;
   key?: string;

@@ -1,0 +1,139 @@
+/** Small pieces of the composer's input row: quote badges, attachment badges and the height handle. */
+import { useEffect, useRef } from "preact/hooks";
+import { AttachmentBadges } from "./AttachmentBadges";
+import type { ComposerAttachment } from "./composerMessage";
+import {
+  announceComposerHeight,
+  COMPOSER_HEIGHT_MAX,
+  COMPOSER_HEIGHT_MIN,
+  COMPOSER_HEIGHT_STEP,
+  clampComposerHeight,
+  saveComposerHeight,
+} from "./supportRecords";
+
+export const QUOTE_PREVIEW_LENGTH = 30;
+export const TASK_QUOTE_PREVIEW_LENGTH = 40;
+
+const preview = (text: string, length: number) => (text.length > length ? `${text.slice(0, length)}…` : text);
+
+export interface QuoteBadgesProps {
+  quotes?: readonly string[];
+  onRemoveQuote?: (index: number) => void;
+  taskQuote?: string | null;
+  onRemoveTaskQuote?: () => void;
+}
+
+export function QuoteBadges({ quotes = [], onRemoveQuote, taskQuote, onRemoveTaskQuote }: QuoteBadgesProps) {
+  if (!quotes.length && !taskQuote) return null;
+  return (
+    <div class="controls-quote-badges">
+      {quotes.map((quote, index) => (
+        <span key={index} class="controls-quote-badge" title={quote}>
+          {`❝${preview(quote, QUOTE_PREVIEW_LENGTH)}`}
+          <button type="button" aria-label="×" onClick={() => onRemoveQuote?.(index)}>
+            ×
+          </button>
+        </span>
+      ))}
+      {taskQuote && (
+        <span class="controls-quote-badge controls-task-quote" title={taskQuote}>
+          {`◈${preview(taskQuote, TASK_QUOTE_PREVIEW_LENGTH)}`}
+          <button type="button" aria-label="×" onClick={() => onRemoveTaskQuote?.()}>
+            ×
+          </button>
+        </span>
+      )}
+    </div>
+  );
+}
+
+export interface ComposerAttachmentRowProps {
+  attachments: readonly ComposerAttachment[];
+  onRemove?: (id: string) => void;
+}
+
+export function ComposerAttachmentRow({ attachments, onRemove }: ComposerAttachmentRowProps) {
+  if (!attachments.length) return null;
+  return (
+    <AttachmentBadges
+      items={attachments}
+      itemKey={(item) => item.id}
+      renderBadge={(item) => (
+        <>
+          <span class="controls-attachment-name">{item.name ?? item.path ?? item.id}</span>
+          {onRemove && (
+            <button type="button" aria-label="×" onClick={() => onRemove(item.id)}>
+              ×
+            </button>
+          )}
+        </>
+      )}
+    />
+  );
+}
+
+export const WIDE_LAYOUT_MIN_PX = 641;
+
+export interface HeightHandleProps {
+  height: number | null;
+  measure(): number | null;
+}
+
+/** The resize edge above the input: a drag or the keys move the height within 48..360. */
+export function ComposerHeightHandle({ height, measure }: HeightHandleProps) {
+  const drag = useRef<{ startY: number; startHeight: number; current: number } | null>(null);
+  const current = () => height ?? measure() ?? COMPOSER_HEIGHT_MIN;
+  const onKeyDown = (event: KeyboardEvent) => {
+    const moves: Record<string, () => number> = {
+      ArrowUp: () => current() + COMPOSER_HEIGHT_STEP,
+      ArrowDown: () => current() - COMPOSER_HEIGHT_STEP,
+      Home: () => COMPOSER_HEIGHT_MIN,
+      End: () => COMPOSER_HEIGHT_MAX,
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    saveComposerHeight(clampComposerHeight(move()));
+  };
+  const end = () => {
+    const held = drag.current;
+    if (!held) return;
+    drag.current = null;
+    document.body.classList.remove("composer-height-resizing", "composer-height-resizing-top");
+    saveComposerHeight(held.current);
+  };
+  // A drag still running when the composer goes away ends there, storing the height it reached.
+  const endRef = useRef(end);
+  endRef.current = end;
+  useEffect(() => () => endRef.current(), []);
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.button !== 0 || window.innerWidth < WIDE_LAYOUT_MIN_PX) return;
+    const start = current();
+    drag.current = { startY: event.clientY, startHeight: start, current: start };
+    document.body.classList.add("composer-height-resizing", "composer-height-resizing-top");
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const held = drag.current;
+    if (!held) return;
+    held.current = clampComposerHeight(held.startHeight + (held.startY - event.clientY));
+    announceComposerHeight(held.current);
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a focusable separator with a value is the resize edge's role
+    <div
+      class="controls-height-handle"
+      role="separator"
+      aria-orientation="horizontal"
+      aria-label="Resize message input from top edge"
+      aria-valuemin={COMPOSER_HEIGHT_MIN}
+      aria-valuemax={COMPOSER_HEIGHT_MAX}
+      aria-valuenow={current()}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={end}
+      onPointerCancel={end}
+    />
+  );
+}

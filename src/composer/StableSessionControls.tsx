@@ -1,0 +1,42 @@
+/**
+ * The one entry point hosts render the composer through. Hosts re-render on every timeline event and
+ * pass fresh closures each time; this keeps function props and the settled-id set identity-stable so
+ * the memoised composer only re-renders when something it shows changed.
+ */
+import { memo } from "preact/compat";
+import { useMemo, useRef } from "preact/hooks";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { useComposerHost } from "./composerHost";
+import { SessionControls, type SessionControlsProps } from "./SessionControls";
+import { collectAcknowledgedMessageIds, setsEqual } from "./sessionActions";
+import { useStableCallbacks } from "./stableCallbacks";
+
+export { setsEqual };
+
+export interface StableSessionControlsProps extends SessionControlsProps {
+  transportTimelineEvents?: readonly TimelineEvent[] | null;
+}
+
+const MemoSessionControls = memo(SessionControls);
+
+export function StableSessionControls({ transportTimelineEvents, ...rest }: StableSessionControlsProps) {
+  const host = useComposerHost();
+  const sessionName = rest.activeSession?.name;
+  const computed = useMemo(
+    () => collectAcknowledgedMessageIds(transportTimelineEvents, sessionName),
+    [transportTimelineEvents, sessionName],
+  );
+  const kept = useRef(computed);
+  if (!setsEqual(kept.current, computed)) kept.current = computed;
+  const props = useStableCallbacks({ ...rest, timelineSettledQueuedIds: kept.current });
+  const previous = useRef<Record<string, unknown> | null>(null);
+  if (previous.current) {
+    for (const key of Object.keys(props)) {
+      if (!Object.is(previous.current[key], (props as Record<string, unknown>)[key])) {
+        host.countRender(`StableSessionControls.prop:${key}`);
+      }
+    }
+  }
+  previous.current = props as Record<string, unknown>;
+  return <MemoSessionControls {...props} />;
+}

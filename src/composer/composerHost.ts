@@ -1,0 +1,54 @@
+/**
+ * What the composer needs of the App around it, behind one context with working defaults: the render
+ * counter, the focus registry, the window stack, the confirmation dialog, the HTTP send and the
+ * server-stored preferences. The App provides its own once its registry and window stack exist.
+ */
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import { saveUserPref, sendSessionViaHttp } from "../api/endpoints";
+import { i18n } from "../api/i18n";
+import { requestTimelineCatchUp } from "../realtime/timelinePacing";
+import { useServerPreference } from "../timeline-view/serverPreferences";
+import type { HttpSessionSend } from "./sendRoutes";
+
+export type FocusRoutine = (options?: { moveCursorToEnd?: boolean }) => boolean;
+
+export interface ComposerHost {
+  countRender(label: string): void;
+  /** Registers the input with the App's focus registry; `focusRegisteredInput` then goes through `focus`. */
+  registerFocusInput(element: HTMLElement, focus: FocusRoutine): () => void;
+  /** The sub-session window on top, if any; its composer owns the global keys. */
+  frontmostSubSessionPanel(): string | null;
+  confirm(message: string): boolean;
+  postViaHttp: HttpSessionSend;
+  saveUserPref(key: string, value: unknown): Promise<unknown>;
+  /** A server-stored preference, a hook: the value (null while unset or loading) and its save. */
+  usePreference<T>(key: string): ComposerPreference<T>;
+  requestTimelineCatchUp(): void;
+  uiLocale(): string;
+  log: { warn(message: string, error: unknown): void };
+}
+
+export interface ComposerPreference<T> {
+  value: T | null;
+  save(value: T): Promise<void>;
+}
+
+export const defaultComposerHost: ComposerHost = {
+  countRender: () => {},
+  registerFocusInput: () => () => {},
+  frontmostSubSessionPanel: () => null,
+  confirm: (message) => (typeof window !== "undefined" ? window.confirm(message) : false),
+  postViaHttp: (serverId, payload) => sendSessionViaHttp(serverId, payload),
+  saveUserPref: (key, value) => saveUserPref(key, value),
+  usePreference: useServerPreference,
+  requestTimelineCatchUp,
+  uiLocale: () => i18n.resolvedLanguage || i18n.language || "en",
+  log: { warn: (message, error) => console.warn(message, error) },
+};
+
+export const ComposerHostContext = createContext<ComposerHost>(defaultComposerHost);
+
+export function useComposerHost(): ComposerHost {
+  return useContext(ComposerHostContext);
+}

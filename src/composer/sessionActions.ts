@@ -1,0 +1,79 @@
+/**
+ * The confirmation steps of the session actions: Stop of a main session takes three presses and a
+ * dialog, Restart and Start fresh two and a dialog, every sub-session action two. Any 3 s without a
+ * press starts over.
+ */
+import type { TimelineEvent } from "../realtime/timelineEvents";
+
+export type SessionAction = "stop" | "restart" | "new";
+
+export type ArmState = { action: null; step: 0 } | { action: SessionAction; step: 1 | 2 };
+
+export const DISARMED: ArmState = Object.freeze({ action: null, step: 0 }) as ArmState;
+export const ARM_TIMEOUT_MS = 3000;
+
+export type PressOutcome =
+  | { kind: "arm"; state: ArmState }
+  | { kind: "confirm"; action: SessionAction }
+  | { kind: "run"; action: SessionAction };
+
+/** What a press does: arm a step, ask the dialog (main session), or run the action (sub-session). */
+export function pressSessionAction(
+  state: ArmState,
+  action: SessionAction,
+  subSession: boolean,
+): PressOutcome {
+  if (state.action !== action) return { kind: "arm", state: { action, step: 1 } };
+  if (subSession) return { kind: "run", action };
+  if (action === "stop" && state.step === 1) return { kind: "arm", state: { action, step: 2 } };
+  return { kind: "confirm", action };
+}
+
+export const CONFIRM_DIALOG_KEYS: Readonly<Record<SessionAction, { key: string; defaultValue: string }>> =
+  Object.freeze({
+    stop: {
+      key: "session.confirm_stop_dialog",
+      defaultValue: "Are you sure you want to stop this session? This action cannot be undone.",
+    },
+    restart: {
+      key: "session.confirm_restart_dialog",
+      defaultValue: "Are you sure you want to restart this session?",
+    },
+    new: {
+      key: "session.confirm_new_dialog",
+      defaultValue: "Are you sure you want to start a fresh session? Current session will be replaced.",
+    },
+  });
+
+const EMPTY_IDS: ReadonlySet<string> = Object.freeze(new Set<string>()) as ReadonlySet<string>;
+
+const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+/** The queued message ids the timeline already shows as delivered for one session. */
+export function collectAcknowledgedMessageIds(
+  events: readonly TimelineEvent[] | null | undefined,
+  sessionName: string | null | undefined,
+): ReadonlySet<string> {
+  if (!sessionName || !events?.length) return EMPTY_IDS;
+  let ids: Set<string> | null = null;
+  for (const event of events) {
+    if (event.type !== "user.message" && event.type !== "transport.queue.delivery") continue;
+    if (event.sessionId !== sessionName) continue;
+    const payload = event.payload;
+    const found = [trimmedText(payload.clientMessageId)];
+    if (event.type === "user.message") found.push(trimmedText(payload.commandId));
+    for (const id of found) {
+      if (!id) continue;
+      ids ??= new Set();
+      ids.add(id);
+    }
+  }
+  return ids ?? EMPTY_IDS;
+}
+
+export function setsEqual<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const member of a) if (!b.has(member)) return false;
+  return true;
+}
