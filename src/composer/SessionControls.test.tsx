@@ -8,8 +8,8 @@ import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./c
 import { EMPTY_QUICK_DATA } from "./quickData";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
 import { StableSessionControls } from "./StableSessionControls";
-import { useStableCallbacks } from "./stableCallbacks";
 import { COMPOSER_HEIGHT_EVENT, COMPOSER_HEIGHT_STORAGE_KEY } from "./supportRecords";
+import { useStableCallbacks } from "./useStableCallbacks";
 
 class FakeComposerClient implements ComposerClient {
   connected = true;

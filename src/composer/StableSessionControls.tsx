@@ -9,7 +9,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { useComposerHost } from "./composerHost";
 import { SessionControls, type SessionControlsProps } from "./SessionControls";
 import { collectAcknowledgedMessageIds, setsEqual } from "./sessionActions";
-import { useStableCallbacks } from "./stableCallbacks";
+import { useStableCallbacks } from "./useStableCallbacks";
 
 export { setsEqual };
 

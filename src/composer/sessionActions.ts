@@ -71,9 +71,4 @@ export function collectAcknowledgedMessageIds(
   return ids ?? EMPTY_IDS;
 }
 
-export function setsEqual<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
-  if (a === b) return true;
-  if (a.size !== b.size) return false;
-  for (const member of a) if (!b.has(member)) return false;
-  return true;
-}
+export { setsEqual } from "./useStableCallbacks";
