@@ -96,7 +96,7 @@ export function measureTabBarBottom(doc: Document | null | undefined): number {
   }
   if (cache.bar && !cache.bar.isConnected) cache.dirty = true;
   if (!cache.dirty) return cache.bottom;
-  if (!cache.bar || !cache.bar.isConnected || !cache.mutations) attach(cache, doc);
+  attach(cache, doc);
   const bar = cache.bar;
   if (bar) {
     const barBottom = Math.max(0, bar.getBoundingClientRect().bottom);
