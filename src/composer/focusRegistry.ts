@@ -48,7 +48,7 @@ export function focusRegisteredInput(
   element: HTMLElement | null | undefined,
   options: FocusOptions = {},
 ): boolean {
-  if (!element || !element.isConnected) return false;
+  if (!element?.isConnected) return false;
   const toEnd = options.moveCursorToEnd === true || options.moveCaretToEnd === true;
   const passed: FocusOptions = toEnd ? { ...options, moveCursorToEnd: true } : options;
   const handler = handlers.get(element);
