@@ -124,10 +124,9 @@ const KEY_ALIASES: Record<string, string> = {
 export function normalizeShortcutKey(key: string, code = "", useCode = false): string | null {
   if (!key) return null;
   const fromCode = () => {
-    const letter = /^Key([A-Z])$/.exec(code);
-    if (letter) return letter[1].toLowerCase();
-    const digit = /^Digit([0-9])$/.exec(code);
-    return digit ? digit[1] : null;
+    const letter = /^Key([A-Z])$/.exec(code)?.[1];
+    if (letter) return letter.toLowerCase();
+    return /^Digit([0-9])$/.exec(code)?.[1] ?? null;
   };
   if (key === "Dead" && useCode) return fromCode();
   if (NEVER_CHORD_KEYS.has(key)) return null;
@@ -192,7 +191,7 @@ export function parseShortcutChord(text: string, requireSupported = true): Short
     if (!mod) return null;
     chord[mod] = true;
   }
-  const last = parts[parts.length - 1];
+  const last = parts[parts.length - 1] ?? "";
   const lastMod = MODIFIER_WORDS[last.toLowerCase()];
   if (lastMod) return null;
   const key = normalizeShortcutKey(last);
@@ -299,10 +298,12 @@ export function cycleListItem<T>(list: readonly T[], current: T | null | undefin
   if (list.length === 0) return null;
   const n = Number.isFinite(step) ? Math.trunc(step) : 0;
   if (n === 0) return null;
-  if (list.length === 1) return list[0];
   const len = list.length;
   const index = current === null || current === undefined ? -1 : list.indexOf(current);
-  if (index < 0) return n > 0 ? list[(n - 1) % len] : list[len - (((-n - 1) % len) + 1)];
-  return list[(((index + n) % len) + len) % len];
+  let at: number;
+  if (len === 1) at = 0;
+  else if (index < 0) at = n > 0 ? (n - 1) % len : len - (((-n - 1) % len) + 1);
+  else at = (((index + n) % len) + len) % len;
+  return list[at] ?? null;
 }
 export const stepWithWrap = cycleListItem;
