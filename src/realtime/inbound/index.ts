@@ -5,7 +5,7 @@
  */
 import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
-import { daemonParsers } from "./daemonFamily";
+import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
 
 export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
@@ -20,7 +20,9 @@ export {
 } from "./timelineFamily";
 
 import { queueParsers } from "./queueFamily";
+import { repoParsers } from "./repoFamily";
 import { sessionParsers } from "./sessionFamily";
+import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
 import { workflowParsers } from "./workflowFamily";
@@ -29,7 +31,9 @@ export type * from "./chatFamily";
 export type * from "./commandFamily";
 export type * from "./daemonFamily";
 export type * from "./queueFamily";
+export type * from "./repoFamily";
 export type * from "./sessionFamily";
+export type * from "./subsessionFamily";
 export type * from "./terminalFamily";
 export type * from "./timelineFamily";
 export type * from "./workflowFamily";
@@ -39,6 +43,9 @@ const inboundParsers = {
   ...timelineParsers,
   ...commandParsers,
   ...daemonParsers,
+  ...daemonMaintenanceParsers,
+  ...subsessionParsers,
+  ...repoParsers,
   ...terminalParsers,
   ...workflowParsers,
   ...queueParsers,
