@@ -94,9 +94,41 @@ function hasTextSelection(focused: Element, doc: Document): boolean {
   return sel !== null && sel !== undefined && sel.rangeCount > 0 && !sel.isCollapsed;
 }
 
-/** Inputs, buttons and the composer's own controls keep the keyboard when tapped. */
-const TAP_EXEMPT_SELECTOR =
-  'input, textarea, select, button, a, label, [contenteditable="true"], [role="button"], .controls-input, .xterm';
+/** Elements on which a tap never closes the keyboard (the target or one of its ancestors). */
+const TAP_EXEMPT_SELECTOR = [
+  "input",
+  "textarea",
+  "select",
+  '[contenteditable="true"]',
+  '[contenteditable=""]',
+  '[contenteditable="plaintext-only"]',
+  "button",
+  "a",
+  "label",
+  "summary",
+  ...["button", "menuitem", "option", "tab", "checkbox", "radio", "switch", "listbox", "link"].map(
+    (role) => `[role="${role}"]`,
+  ),
+  ".controls",
+  ".controls-slash-picker",
+  ".controls-alias-picker",
+  ".controls-machine-picker",
+  ".controls-task-pair-picker",
+  ".controls-cloud-doc-picker",
+  ".at-picker",
+  ".qp",
+  ".ask-option",
+  ".ask-question-timeline-card-interactive",
+  ".chat-sel-menu",
+  ".chat-ctx-menu",
+  ".chat-path-link",
+  ".voice-overlay",
+  ".remote-desktop-stage",
+  ".remote-desktop-mobile-keyboard",
+  ".subcard-input-area",
+  ".subcard-input-wrap",
+  ".xterm",
+].join(", ");
 
 function shouldBlur(doc: Document, target: Element | null): boolean {
   const focused = doc.activeElement;
