@@ -5,6 +5,7 @@ import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { installTypeAhead, SessionInputRegistry } from "./appKeyboardLayer";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
@@ -46,6 +47,11 @@ export function SignedInApp({
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   useEffect(() => loop.start(), [loop]);
+  const sessionInputs = useMemo(() => new SessionInputRegistry(), []);
+  useEffect(
+    () => installTypeAhead(loop, sessionInputs, { doc: document, isMobile: () => isMobile }),
+    [loop, sessionInputs, isMobile],
+  );
   useEffect(() => {
     if (isMobile) return;
     const onKey = (event: KeyboardEvent) => {
