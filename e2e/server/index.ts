@@ -19,6 +19,7 @@ import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
 
@@ -49,6 +50,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
+  registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   registerFailureControl(router, state);
