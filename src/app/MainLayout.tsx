@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
@@ -10,6 +11,7 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
+import { installMobileViewport } from "./mobileViewport";
 import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
@@ -52,6 +54,7 @@ export function SignedInApp({
     () => installTypeAhead(loop, sessionInputs, { doc: document, isMobile: () => isMobile }),
     [loop, sessionInputs, isMobile],
   );
+  useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {
     if (isMobile) return;
     const onKey = (event: KeyboardEvent) => {
