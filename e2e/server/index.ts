@@ -23,6 +23,7 @@ import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
 import { registerTerminals } from "./terminal";
+import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
 import { registerUsage } from "./usage";
@@ -62,6 +63,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerUsage(router, state, hub, timelines);
   registerMachineFs(hub);
   const sessionCommands = recordSessionCommands(hub);
+  registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   const sessionStart = registerSessionStart(router, state, hub);

@@ -1,15 +1,18 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { installTypeAhead, SessionInputRegistry } from "./appKeyboardLayer";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
+import { installMobileViewport } from "./mobileViewport";
 import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
@@ -47,6 +50,12 @@ export function SignedInApp({
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   useEffect(() => loop.start(), [loop]);
+  const sessionInputs = useMemo(() => new SessionInputRegistry(), []);
+  useEffect(
+    () => installTypeAhead(loop, sessionInputs, { doc: document, isMobile: () => isMobile }),
+    [loop, sessionInputs, isMobile],
+  );
+  useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {
     if (isMobile) return;
     const onKey = (event: KeyboardEvent) => {

@@ -1,19 +1,40 @@
 import { type AppMessageRow, row } from "./appMessageRow";
 import type { DiscussionMessages } from "./discussions";
 import type { LiveConnectionMessages } from "./liveConnection";
+import type { MaintenanceMessages } from "./maintenanceMessages";
 import type { SessionMessageHandlers } from "./sessionMessages";
 
 export interface AppMessageParts {
   connection: LiveConnectionMessages;
   sessions: SessionMessageHandlers;
   discussions: DiscussionMessages;
+  /** Sub-session, repository and daemon-maintenance messages; without it those rows do nothing. */
+  maintenance?: MaintenanceMessages["messages"];
 }
+
+const NO_MAINTENANCE: MaintenanceMessages["messages"] = {
+  onWorkerRefreshStatus: () => {},
+  onSubSessionRemoved: () => {},
+  onSubSessionCreated: () => {},
+  onSubSessionCreatedBatch: () => {},
+  onRepoDetected: () => {},
+  onRepoError: () => {},
+  onDaemonUpgrading: () => {},
+  onDaemonBack: () => {},
+  onUpgradeBlocked: () => {},
+  onDaemonError: () => {},
+};
 
 /**
  * Where every socket message lands in the App: one row per message type, its handlers in the order they
  * run. The live connection registers the rows on each client it creates.
  */
-export function appMessageTable({ connection, sessions, discussions }: AppMessageParts): AppMessageRow[] {
+export function appMessageTable({
+  connection,
+  sessions,
+  discussions,
+  maintenance = NO_MAINTENANCE,
+}: AppMessageParts): AppMessageRow[] {
   return [
     // Connection status (raised by the client itself) and session events.
     row("session.event", connection.onSessionEvent, sessions.onSessionEvent),
@@ -26,11 +47,22 @@ export function appMessageTable({ connection, sessions, discussions }: AppMessag
     row("command.ack", sessions.onCommandAck, discussions.onCommandAck),
     // Daemon presence and metrics.
     row("daemon.disconnected", connection.onDaemonDisconnected),
-    row("daemon.online", connection.onDaemonOnline),
-    row("daemon.reconnected", connection.onDaemonOnline),
+    row("daemon.online", connection.onDaemonOnline, maintenance.onDaemonBack),
+    row("daemon.reconnected", connection.onDaemonOnline, maintenance.onDaemonBack),
     row("daemon.offline", connection.onDaemonOffline),
     row("daemon.stats", connection.onDaemonMetrics),
     row("daemon.liveness", connection.onDaemonMetrics),
+    // Daemon maintenance, sub-sessions and repository detection.
+    row("daemon.upgrading", maintenance.onDaemonUpgrading),
+    row("daemon.upgrade_blocked", maintenance.onUpgradeBlocked),
+    row("daemon.error", maintenance.onDaemonError),
+    row("controlled_node.worker_refresh_status", maintenance.onWorkerRefreshStatus),
+    row("subsession.removed", maintenance.onSubSessionRemoved),
+    row("subsession.created", maintenance.onSubSessionCreated),
+    row("subsession.created.batch", maintenance.onSubSessionCreatedBatch),
+    row("repo.detected", maintenance.onRepoDetected),
+    row("repo.detect_response", maintenance.onRepoDetected),
+    row("repo.error", maintenance.onRepoError),
     // Team discussions and P2P runs.
     row("discussion.started", discussions.onDiscussionStarted),
     row("discussion.update", discussions.onDiscussionUpdate),

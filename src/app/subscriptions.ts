@@ -11,6 +11,7 @@ import {
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { ViewMode } from "./sessionMessages";
+import { isEditableTarget } from "./typeAhead";
 
 /**
  * Which view each main session uses (chat or terminal) and which streams the socket must carry:
@@ -316,17 +317,4 @@ function writeViewModes(storage: Storage | null, modes: Readonly<Record<string, 
   } catch {
     // storage errors are ignored
   }
-}
-
-/** Inputs, text areas, selects, editable content and code editors keep their own paste. */
-function isEditableTarget(target: EventTarget | Element | null | undefined): boolean {
-  if (!target || typeof (target as Element).closest !== "function") return false;
-  const element = target as Element;
-  if (
-    element.closest(
-      "input, textarea, select, [contenteditable=''], [contenteditable='true'], .cm-editor, .monaco-editor",
-    )
-  )
-    return true;
-  return (element as HTMLElement).isContentEditable === true;
 }

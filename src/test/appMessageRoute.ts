@@ -10,6 +10,7 @@ export function appMessageRows(parts: Partial<AppMessageParts>): AppMessageRow[]
     connection: parts.connection ?? (idle as AppMessageParts["connection"]),
     sessions: parts.sessions ?? (idle as AppMessageParts["sessions"]),
     discussions: parts.discussions ?? (idle as AppMessageParts["discussions"]),
+    ...(parts.maintenance ? { maintenance: parts.maintenance } : {}),
   });
 }
 

@@ -291,6 +291,75 @@ const families: Record<string, Record<string, Case>> = {
       keepsExtra: true,
     },
   },
+  "daemon maintenance": {
+    "daemon.upgrading": {
+      message: { type: "daemon.upgrading", targetVersion: "3.1.0" },
+      required: [],
+      keepsExtra: true,
+      optional: "targetVersion",
+    },
+    "daemon.upgrade_blocked": {
+      message: { type: "daemon.upgrade_blocked", reason: "session_busy", activeSessionNames: ["vorn_p_a"] },
+      required: [],
+      keepsExtra: true,
+      optional: "reason",
+    },
+    "daemon.error": {
+      message: { type: "daemon.error", kind: "panic", message: "boom", stack: "at x" },
+      required: [],
+      keepsExtra: true,
+      optional: "message",
+    },
+    "controlled_node.worker_refresh_status": {
+      message: { type: "controlled_node.worker_refresh_status", nodeId: "n1", status: "ok" },
+      required: [],
+      keepsExtra: true,
+    },
+  },
+  "sub-sessions": {
+    "subsession.removed": {
+      message: { type: "subsession.removed", id: "s1", sessionName: "vorn_sub_s1" },
+      required: [],
+      keepsExtra: true,
+      optional: "id",
+    },
+    "subsession.created": {
+      message: {
+        type: "subsession.created",
+        sessionName: "vorn_sub_s1",
+        sessionType: "claude",
+        state: "idle",
+      },
+      required: [],
+      keepsExtra: true,
+      optional: "sessionName",
+    },
+    "subsession.created.batch": {
+      message: { type: "subsession.created.batch", items: [{ sessionName: "vorn_sub_s1" }] },
+      required: [],
+      keepsExtra: true,
+    },
+  },
+  "repository detection": {
+    "repo.detected": {
+      message: { type: "repo.detected", projectDir: "/p", context: { status: "ok" } },
+      required: [],
+      keepsExtra: true,
+      optional: "projectDir",
+    },
+    "repo.detect_response": {
+      message: { type: "repo.detect_response", projectDir: "/p", status: "ok" },
+      required: [],
+      keepsExtra: true,
+      optional: "projectDir",
+    },
+    "repo.error": {
+      message: { type: "repo.error", error: "cli_missing", projectDir: "/p" },
+      required: [],
+      keepsExtra: true,
+      optional: "error",
+    },
+  },
 };
 
 /** A value of another kind than `value`: text in place of a record, a record in place of anything else. */

@@ -5,7 +5,7 @@
  */
 import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
-import { daemonParsers } from "./daemonFamily";
+import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
 import { fsParsers } from "./fsFamily";
 
@@ -22,7 +22,9 @@ export {
 } from "./timelineFamily";
 
 import { queueParsers } from "./queueFamily";
+import { repoParsers } from "./repoFamily";
 import { sessionParsers } from "./sessionFamily";
+import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
 import { workflowParsers } from "./workflowFamily";
@@ -32,7 +34,9 @@ export type * from "./commandFamily";
 export type * from "./daemonFamily";
 export type * from "./fsFamily";
 export type * from "./queueFamily";
+export type * from "./repoFamily";
 export type * from "./sessionFamily";
+export type * from "./subsessionFamily";
 export type * from "./terminalFamily";
 export type * from "./timelineFamily";
 export type * from "./workflowFamily";
@@ -42,6 +46,9 @@ const inboundParsers = {
   ...timelineParsers,
   ...commandParsers,
   ...daemonParsers,
+  ...daemonMaintenanceParsers,
+  ...subsessionParsers,
+  ...repoParsers,
   ...terminalParsers,
   ...workflowParsers,
   ...queueParsers,

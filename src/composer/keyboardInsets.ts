@@ -1,0 +1,184 @@
+/**
+ * Measuring the on-screen keyboard on phones: the visible height, how far the keyboard shrinks it,
+ * whether it counts as open, and a short tap outside the focused input that closes it.
+ */
+
+export interface KeyboardShrinkInput {
+  inputFocused: boolean;
+  layoutHeight: number;
+  visualHeight: number;
+  baselineHeight: number;
+  hadKeyboardOpen: boolean;
+}
+
+export interface KeyboardShrink {
+  baselineHeight: number;
+  shrink: number;
+  layoutVsVisualShrink: number;
+}
+
+const positive = (v: number) => Number.isFinite(v) && v > 0;
+
+export function measureKeyboardShrink(input: KeyboardShrinkInput): KeyboardShrink {
+  const layout = positive(input.layoutHeight) ? input.layoutHeight : 0;
+  const visual = positive(input.visualHeight) ? input.visualHeight : layout;
+  const between = Math.max(0, layout - visual);
+  if (!input.inputFocused) {
+    return { baselineHeight: Math.max(layout, visual), shrink: between, layoutVsVisualShrink: between };
+  }
+  const baseline = positive(input.baselineHeight) ? input.baselineHeight : Math.max(layout, visual);
+  const baselineShrink = Math.max(0, baseline - Math.min(layout, visual));
+  const counts = between > 15 || input.hadKeyboardOpen || baselineShrink >= 120;
+  return {
+    baselineHeight: baseline,
+    shrink: Math.max(between, counts ? baselineShrink : 0),
+    layoutVsVisualShrink: between,
+  };
+}
+
+export function computeMobileKeyboardState(inputFocused: boolean, shrink: number, hadKeyboardOpen: boolean) {
+  const kbOpen = shrink > 40 || (inputFocused && shrink > 15);
+  return {
+    kbOpen,
+    hadKeyboardOpen: inputFocused && (hadKeyboardOpen || kbOpen),
+    hideInputUi: inputFocused && (!hadKeyboardOpen || kbOpen),
+  };
+}
+
+export function correctZoomedClientHeight(clientHeight: number, innerHeight: number, zoom: number): number {
+  if (!positive(zoom) || Math.abs(zoom - 1) <= 0.001) return clientHeight;
+  const candidates = [clientHeight * zoom, clientHeight];
+  if (zoom < 1 && clientHeight < innerHeight) candidates.push(clientHeight / zoom);
+  if (!positive(innerHeight)) return candidates[0] ?? clientHeight;
+  let best = candidates[0] ?? clientHeight;
+  for (const c of candidates) if (Math.abs(c - innerHeight) < Math.abs(best - innerHeight)) best = c;
+  return Math.abs(best - innerHeight) <= Math.ceil(zoom) + 1 ? innerHeight : best;
+}
+
+export function resolveVisibleViewportHeight(
+  visualHeight: number,
+  innerHeight: number,
+  clientHeight: number,
+  zoom = 1,
+): number | null {
+  if (!positive(visualHeight)) return null;
+  let h = visualHeight;
+  if (positive(innerHeight)) h = Math.min(h, innerHeight);
+  if (positive(clientHeight)) h = Math.min(h, correctZoomedClientHeight(clientHeight, innerHeight, zoom));
+  return h;
+}
+
+/** INPUT, TEXTAREA, an editable region, or the terminal's helper text area. */
+export function isTextInputElement(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  if (el.tagName === "INPUT" || el.tagName === "TEXTAREA") return true;
+  return el.getAttribute("contenteditable") === "true" || el.classList.contains("xterm-helper-textarea");
+}
+
+export function isSubCardTextInput(el: Element | null | undefined): boolean {
+  return isTextInputElement(el) && el?.closest(".subcard-bar") != null;
+}
+
+const TAP_MAX_MS = 350;
+const TAP_MAX_MOVE_PX = 10;
+
+function hasTextSelection(focused: Element, doc: Document): boolean {
+  if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) {
+    try {
+      if ((focused.selectionStart ?? 0) !== (focused.selectionEnd ?? 0)) return true;
+    } catch {
+      // Input types without a selection.
+    }
+  }
+  const sel = doc.defaultView?.getSelection();
+  return sel !== null && sel !== undefined && sel.rangeCount > 0 && !sel.isCollapsed;
+}
+
+/** Elements on which a tap never closes the keyboard (the target or one of its ancestors). */
+const TAP_EXEMPT_SELECTOR = [
+  "input",
+  "textarea",
+  "select",
+  '[contenteditable="true"]',
+  '[contenteditable=""]',
+  '[contenteditable="plaintext-only"]',
+  "button",
+  "a",
+  "label",
+  "summary",
+  ...["button", "menuitem", "option", "tab", "checkbox", "radio", "switch", "listbox", "link"].map(
+    (role) => `[role="${role}"]`,
+  ),
+  ".controls",
+  ".controls-slash-picker",
+  ".controls-alias-picker",
+  ".controls-machine-picker",
+  ".controls-task-pair-picker",
+  ".controls-cloud-doc-picker",
+  ".at-picker",
+  ".qp",
+  ".ask-option",
+  ".ask-question-timeline-card-interactive",
+  ".chat-sel-menu",
+  ".chat-ctx-menu",
+  ".chat-path-link",
+  ".voice-overlay",
+  ".remote-desktop-stage",
+  ".remote-desktop-mobile-keyboard",
+  ".subcard-input-area",
+  ".subcard-input-wrap",
+  ".xterm",
+].join(", ");
+
+function shouldBlur(doc: Document, target: Element | null): boolean {
+  const focused = doc.activeElement;
+  if (!focused || !isTextInputElement(focused) || hasTextSelection(focused, doc)) return false;
+  if (!target || focused.contains(target)) return false;
+  return target.closest(TAP_EXEMPT_SELECTOR) === null;
+}
+
+/** A short tap outside the focused input closes the keyboard; returns the remover. */
+export function installTapOutsideBlur(doc: Document): () => void {
+  let tap: { x: number; y: number; time: number; target: Element } | null = null;
+  const targetOf = (t: EventTarget | null): Element | null => {
+    const node = t as Node | null;
+    if (!node) return null;
+    return node.nodeType === 1 ? (node as Element) : node.parentElement;
+  };
+  const onStart = (e: TouchEvent) => {
+    tap = null;
+    const touch = e.touches[0];
+    if (e.defaultPrevented || e.touches.length !== 1 || !touch) return;
+    const target = targetOf(e.target);
+    if (target && shouldBlur(doc, target))
+      tap = { x: touch.clientX, y: touch.clientY, time: Date.now(), target };
+  };
+  const onMove = (e: TouchEvent) => {
+    const touch = e.touches[0];
+    if (!tap) return;
+    if (e.touches.length > 1 || !touch) tap = null;
+    else if (Math.hypot(touch.clientX - tap.x, touch.clientY - tap.y) > TAP_MAX_MOVE_PX) tap = null;
+  };
+  const onCancel = () => {
+    tap = null;
+  };
+  const onEnd = (e: TouchEvent) => {
+    const t = tap;
+    tap = null;
+    const touch = e.changedTouches[0];
+    if (!t || e.defaultPrevented || Date.now() - t.time > TAP_MAX_MS || !touch) return;
+    if (Math.hypot(touch.clientX - t.x, touch.clientY - t.y) > TAP_MAX_MOVE_PX) return;
+    if (shouldBlur(doc, t.target)) (doc.activeElement as HTMLElement | null)?.blur();
+  };
+  const opts = { passive: true } as const;
+  doc.addEventListener("touchstart", onStart, opts);
+  doc.addEventListener("touchmove", onMove, opts);
+  doc.addEventListener("touchcancel", onCancel, opts);
+  doc.addEventListener("touchend", onEnd, opts);
+  return () => {
+    doc.removeEventListener("touchstart", onStart);
+    doc.removeEventListener("touchmove", onMove);
+    doc.removeEventListener("touchcancel", onCancel);
+    doc.removeEventListener("touchend", onEnd);
+  };
+}
