@@ -8,10 +8,13 @@ import type { StandInState } from "./state";
  */
 export function registerTerminalInput(router: Router, state: StandInState, hub: DaemonSocketHub): void {
   const received: Array<{ serverId: string; sessionName: string; data: string }> = [];
+  // Recording comes before whatever else the stand-in does with the input (the terminal's echo).
+  const next = hub.handlers.get("session.input");
   hub.handlers.set("session.input", (message, connection) => {
-    if (typeof message.sessionName !== "string" || typeof message.data !== "string") return undefined;
-    received.push({ serverId: connection.serverId, sessionName: message.sessionName, data: message.data });
-    return undefined;
+    if (typeof message.sessionName === "string" && typeof message.data === "string") {
+      received.push({ serverId: connection.serverId, sessionName: message.sessionName, data: message.data });
+    }
+    return next ? next(message, connection) : undefined;
   });
   if (!state.config.controlEnabled) return;
   router.get("/__control/session-inputs", (ctx) => {
