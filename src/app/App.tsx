@@ -7,8 +7,6 @@ import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
-import { resetGitStatusStore } from "../files/browser/pageGitStatus";
-import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { isMobileDevice } from "../navigation/deviceClass";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
@@ -232,15 +230,13 @@ export function createAppServices(deps: AuthDeps) {
     });
     if (!keep) writeRouteHash(null, null);
   });
-  // What the signed-in shell keeps per user (repository detections, server-stored preferences)
+  // What the signed-in shell keeps per user (repository detections, server-stored preferences, file
+  // browser views and git status)
   // belongs to the user who left. The shell lives in its own chunk and hands its forgetting in here
   // once loaded; before that it holds nothing.
   const userData = new Set<() => void>();
   auth.onClear(() => {
     for (const forget of userData) forget();
-    // Browser views and git status of the user who left must not show to the next one.
-    clearViewMemory();
-    resetGitStatusStore();
   });
   return { auth, servers, gate, userData };
 }

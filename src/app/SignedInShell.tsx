@@ -2,6 +2,8 @@ import { useMemo } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { t } from "../api/i18n";
+import { resetGitStatusStore } from "../files/browser/pageGitStatus";
+import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
@@ -42,10 +44,12 @@ export interface ShellServices {
   gate: { gate: { checkBuildFreshness(): unknown } };
 }
 
-/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences. */
+/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences, browser views and git status. */
 export function forgetUserData(): void {
   clearRepoContexts();
   clearServerPreferenceCache();
+  clearViewMemory();
+  resetGitStatusStore();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
