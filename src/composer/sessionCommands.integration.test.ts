@@ -1,10 +1,9 @@
 // @vitest-environment node
 
 import { afterEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
-import { ApiError } from "../api/apiError";
-import { type SocketConstructor, type TicketFetch, WsClient } from "../realtime/wsClient";
+import type { WsClient } from "../realtime/wsClient";
 import { CookieClient, useStandInServer } from "../test/standIn";
+import { connectedStandInClient } from "../test/standInSocket";
 import { switchModel } from "./controlBarCommands";
 import { buildSessionSendPayload } from "./sendRoutes";
 
@@ -19,19 +18,8 @@ describe("session commands against the stand-in server", () => {
   it("records stop, restart and the model and reasoning-level texts", async () => {
     const cookie = new CookieClient(standIn().url);
     expect((await cookie.login()).status).toBe(200);
-    const fetchTicket: TicketFetch = async (path, init) => {
-      const reply = await cookie.request(init.method, path, JSON.parse(init.body), cookie.csrf());
-      if (reply.status >= 400) throw new ApiError(reply.status, reply.text);
-      return reply.json;
-    };
-    const client = new WsClient(standIn().url, "srv-alpha", {
-      WebSocket: WebSocket as unknown as SocketConstructor,
-      fetchTicket,
-      random: () => 0,
-    });
+    const { client } = await connectedStandInClient(standIn().url, cookie);
     clients.push(client);
-    client.connect();
-    await vi.waitFor(() => expect(client.connected).toBe(true));
 
     client.sendSessionCommand("stop", { project: "demo" });
     client.sendSessionCommand("restart", { project: "demo", fresh: true });

@@ -2,11 +2,10 @@
 
 import { Window } from "happy-dom";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
-import { ApiError } from "../api/apiError";
-import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "../realtime/wsClient";
+import type { WsClient } from "../realtime/wsClient";
 import { MemoryStorage } from "../test/memoryStorage";
 import { CookieClient, useStandInServer } from "../test/standIn";
+import { connectedStandInClient } from "../test/standInSocket";
 import {
   createTransportModelCache,
   TRANSPORT_MODELS_STORAGE_PREFIX,
@@ -42,22 +41,9 @@ describe("transport model discovery against the stand-in server", () => {
   async function connectedClient() {
     const cookie = new CookieClient(standIn().url);
     expect((await cookie.login()).status).toBe(200);
-    const fetchTicket: TicketFetch = async (path, init) => {
-      const reply = await cookie.request(init.method, path, JSON.parse(init.body), cookie.csrf());
-      if (reply.status >= 400) throw new ApiError(reply.status, reply.text);
-      return reply.json;
-    };
-    const client = new WsClient(standIn().url, "srv-alpha", {
-      WebSocket: WebSocket as unknown as SocketConstructor,
-      fetchTicket,
-      random: () => 0,
-    });
-    clients.push(client);
-    const messages: WsMessage[] = [];
-    client.onMessage((message) => messages.push(message));
-    client.connect();
-    await vi.waitFor(() => expect(client.connected).toBe(true));
-    return { client, messages };
+    const connected = await connectedStandInClient(standIn().url, cookie);
+    clients.push(connected.client);
+    return connected;
   }
 
   it("lists a session's models through the hook and caches the answer for the tab", async () => {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import { ApiError } from "../api/apiError";
 import type { ApiRequestOptions } from "../api/client";
 import { createUserPrefClient } from "../api/userPrefs";
-import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "../realtime/wsClient";
+import type { WsClient } from "../realtime/wsClient";
 import { CookieClient, timelinesOf, useStandInServer } from "../test/standIn";
+import { connectedStandInClient } from "../test/standInSocket";
 import { createRepoContextCache } from "./repoContext";
 import { createServerPreferenceRegistry } from "./serverPreferences";
 import { deleteTimelineMessages, TimelineDeleteError } from "./timelineDelete";
@@ -41,22 +41,9 @@ describe("timeline readers against the stand-in server", () => {
   }
 
   async function connectedClient(cookie: CookieClient) {
-    const fetchTicket: TicketFetch = async (path, init) => {
-      const reply = await cookie.request(init.method, path, JSON.parse(init.body), cookie.csrf());
-      if (reply.status >= 400) throw new ApiError(reply.status, reply.text);
-      return reply.json;
-    };
-    const client = new WsClient(standIn().url, "srv-alpha", {
-      WebSocket: WebSocket as unknown as SocketConstructor,
-      fetchTicket,
-      random: () => 0,
-    });
-    clients.push(client);
-    const messages: WsMessage[] = [];
-    client.onMessage((message) => messages.push(message));
-    client.connect();
-    await vi.waitFor(() => expect(client.connected).toBe(true));
-    return { client, messages };
+    const connected = await connectedStandInClient(standIn().url, cookie);
+    clients.push(connected.client);
+    return connected;
   }
 
   it("reads in a second client the preference saved through the first; an unset key reads as none", async () => {
