@@ -23,9 +23,9 @@ describe("the App's windows", () => {
     [APP_WINDOWS.sharedContextDiagnostics, "shared-context-diagnostics", 760, 620, 5090],
     [APP_WINDOWS.machines, "controlled-nodes", 860, 680, 5100],
     [APP_WINDOWS.cloudDocs, "cloud-docs", 1080, 760, 5102],
-  ])("%o has id %s, %d × %d at %d without a stack entry", (spec, id, w, h, z) => {
-    expect([spec.id, spec.width, spec.height]).toEqual([id, w, h]);
-    expect(windowZIndex(new WindowStack(), spec, false)).toBe(z);
+  ])("%o has id %s, %d × %d at %d without a stack entry", (win, id, w, h, z) => {
+    expect([win.id, win.width, win.height]).toEqual([id, w, h]);
+    expect(windowZIndex(new WindowStack(), win, false)).toBe(z);
   });
 
   it("a window opened while another is in front comes to front; closing removes it", () => {

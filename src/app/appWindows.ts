@@ -5,7 +5,7 @@
 
 import { PanelId, type PanelKind, type WindowStack } from "./windowStack";
 
-export interface AppWindowSpec {
+export interface AppWindowDef {
   id: string;
   kind: PanelKind;
   width: number;
@@ -58,12 +58,12 @@ export const APP_WINDOWS = {
     zBase: 5102,
     mobileZBase: 6520,
   },
-} as const satisfies Record<string, AppWindowSpec>;
+} as const satisfies Record<string, AppWindowDef>;
 
 export const CLOUD_DOCS_MIN_SIZE = { width: 420, height: 360 } as const;
 export const CLOUD_DOCS_GEOMETRY_VERSION = 2;
 
-export function localWebPreviewWindow(serverId: string): AppWindowSpec {
+export function localWebPreviewWindow(serverId: string): AppWindowDef {
   return {
     id: PanelId.localWebPreview(serverId),
     kind: "local-web-preview",
@@ -86,9 +86,9 @@ export const OVERLAY_TEST_IDS = {
 } as const;
 
 /** A window's z-index: its stack entry, else its base for the layout. */
-export function windowZIndex(stack: WindowStack, spec: AppWindowSpec, mobile: boolean): number {
+export function windowZIndex(stack: WindowStack, win: AppWindowDef, mobile: boolean): number {
   return (
-    stack.getZIndex(spec.id) ?? (mobile && spec.mobileZBase !== undefined ? spec.mobileZBase : spec.zBase)
+    stack.getZIndex(win.id) ?? (mobile && win.mobileZBase !== undefined ? win.mobileZBase : win.zBase)
   );
 }
 
@@ -99,14 +99,14 @@ export function repoWindowZBase(stack: WindowStack, parentWindowId: string | nul
 }
 
 /** Opening a window enters it and brings it to the front; returns whether the stack changed. */
-export function openAppWindow(stack: WindowStack, spec: AppWindowSpec, serverId?: string): boolean {
-  const entered = stack.ensureWindow(spec.id, serverId ? { kind: spec.kind, serverId } : { kind: spec.kind });
-  const raised = stack.bringToFront(spec.id);
+export function openAppWindow(stack: WindowStack, win: AppWindowDef, serverId?: string): boolean {
+  const entered = stack.ensureWindow(win.id, serverId ? { kind: win.kind, serverId } : { kind: win.kind });
+  const raised = stack.bringToFront(win.id);
   return entered || raised;
 }
 
-export function closeAppWindow(stack: WindowStack, spec: AppWindowSpec): boolean {
-  return stack.removeWindow(spec.id);
+export function closeAppWindow(stack: WindowStack, win: AppWindowDef): boolean {
+  return stack.removeWindow(win.id);
 }
 
 /** The file preview's title: the last path segment ("/" or "\\"); empty for a path ending in one. */
