@@ -16,8 +16,12 @@ import {
   rawApiFetch,
   withSessionNameQuery,
 } from "./client";
+import { enc, isObject, type Json } from "./replyFields";
 import { createUserPrefClient } from "./userPrefs";
 
+export { enc, type Json } from "./replyFields";
+export * from "./shareEndpoints";
+export * from "./timelineHistoryHttp";
 export {
   USER_PREF_CHANGED_EVENT,
   USER_PREF_SYNC_CHANNEL,
@@ -31,20 +35,9 @@ export {
  * percent-encoded, so an id can never reach another endpoint.
  */
 
-export const DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS = 15000;
 export const TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS = 15000;
-export const TIMELINE_HISTORY_HTTP_TIMEOUT_MS = 2500;
 export const NONCE_EXCHANGE_TIMEOUT_MS = 10000;
 export const NONCE_EXCHANGE_DEADLINE_MS = 30000;
-
-export class SharedOpenTimeoutError extends Error {
-  override readonly name = "SharedOpenTimeoutError";
-  constructor(message = "Shared entry open timed out") {
-    super(message);
-  }
-}
-
-export type Json = Record<string, unknown>;
 
 // ---- account and sign-in ----
 
@@ -411,155 +404,6 @@ export async function deleteSubSession(serverId: string, subSessionId: string) {
   await apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, { method: "DELETE" });
 }
 
-// ---- shares ----
-
-export type ShareTarget =
-  | { kind: "server"; serverId: string }
-  | { kind: "main"; serverId: string; sessionName: string }
-  | { kind: "subsession"; serverId: string; subSessionId: string; subSessionDisplayName?: string };
-
-export interface ShareRecord extends Json {
-  id: string;
-  targetUserId: string;
-  targetUserDisplayName: string;
-  role: "participant" | "viewer";
-  status: string;
-}
-
-export function normalizeShareRecord(value: unknown): ShareRecord {
-  const record = isObject(value) ? value : {};
-  const targetUser = isObject(record.targetUser) ? record.targetUser : {};
-  const targetUserId = text(record.targetUserId) ?? text(targetUser.id) ?? "";
-  return {
-    ...record,
-    id: text(record.id) ?? "",
-    targetUserId,
-    targetUserDisplayName: text(record.targetUserDisplayName) ?? text(targetUser.displayName) ?? targetUserId,
-    role: record.role === "participant" ? "participant" : "viewer",
-    status: text(record.status) ?? "active",
-  };
-}
-
-export async function listSharesForTarget(serverId: string, target: ShareTarget) {
-  const query = new URLSearchParams({ targetKind: target.kind });
-  if (target.kind === "main") query.set("sessionName", target.sessionName);
-  if (target.kind === "subsession") query.set("subSessionId", target.subSessionId);
-  return shareList(await apiFetch(`/api/server/${enc(serverId)}/shares?${query}`));
-}
-export async function listManagedSharesForServer(serverId: string) {
-  return shareList(await apiFetch(`/api/server/${enc(serverId)}/shares`));
-}
-export async function createShare(
-  serverId: string,
-  input: { target: ShareTarget; targetUserId?: string; targetUser?: string; role: string },
-) {
-  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares`, {
-    method: "POST",
-    body: JSON.stringify({
-      target: input.target,
-      targetUserId: input.targetUserId ?? input.targetUser ?? "",
-      role: input.role,
-    }),
-  });
-  return normalizeShareRecord(reply?.share);
-}
-export async function updateShare(serverId: string, shareId: string, fields: Json) {
-  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares/${enc(shareId)}`, {
-    method: "PATCH",
-    body: JSON.stringify(fields),
-  });
-  return normalizeShareRecord(reply?.share);
-}
-export async function revokeShare(serverId: string, shareId: string) {
-  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares/${enc(shareId)}`, {
-    method: "DELETE",
-  });
-  return normalizeShareRecord(reply?.share);
-}
-
-export interface SharedEntrySummary {
-  id: string;
-  serverId: string;
-  serverName: string;
-  role: "participant" | "viewer";
-  status: string;
-  target: ShareTarget | Json;
-  targetLabel: string;
-  serverStatus: string | null;
-  lastHeartbeatAt: number | null;
-  statusObservedAt: number | null;
-}
-
-export function normalizeSharedEntrySummary(value: unknown): SharedEntrySummary {
-  const record = isObject(value) ? value : {};
-  const given = isObject(record.target) ? record.target : null;
-  const target: Json = given ?? { kind: "server", serverId: text(record.serverId) ?? "" };
-  const serverId = text(record.serverId) ?? (text(target.serverId) as string) ?? "";
-  const heartbeat = record.lastHeartbeatAt;
-  const observed = record.statusObservedAt;
-  return {
-    id: text(record.id) ?? "",
-    serverId,
-    serverName: nonBlank(record.serverName) ?? serverId,
-    role: record.role === "participant" ? "participant" : "viewer",
-    status: text(record.status) ?? "active",
-    target,
-    targetLabel: nonBlank(record.targetLabel) ?? targetLabelOf(target),
-    serverStatus: text(record.serverStatus) ?? null,
-    lastHeartbeatAt: isFiniteNumber(heartbeat) && heartbeat > 0 ? heartbeat : null,
-    statusObservedAt: isFiniteNumber(observed) ? observed : isFiniteNumber(heartbeat) ? heartbeat : null,
-  };
-}
-
-export async function discoverSharedEntries(options: { signal?: AbortSignal } = {}) {
-  const reply = await apiFetch<{ shares?: unknown; entries?: unknown }>(
-    "/api/shares",
-    signalOnly(options.signal),
-  );
-  const list = Array.isArray(reply?.shares)
-    ? reply.shares
-    : Array.isArray(reply?.entries)
-      ? reply.entries
-      : [];
-  return list.map(normalizeSharedEntrySummary);
-}
-
-export async function openSharedEntry<T = Json>(
-  target: ShareTarget,
-  options: { timeoutMs?: number; signal?: AbortSignal } = {},
-): Promise<T> {
-  const timeoutMs = options.timeoutMs ?? DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS;
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (Number.isFinite(timeoutMs) && timeoutMs > 0) {
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort(new SharedOpenTimeoutError());
-    }, timeoutMs);
-  }
-  const callerSignal = options.signal;
-  if (callerSignal?.aborted) {
-    clearTimeout(timer);
-    throw callerSignal.reason ?? abortError();
-  }
-  const onAbort = () => controller.abort(callerSignal?.reason ?? abortError());
-  callerSignal?.addEventListener("abort", onAbort, { once: true });
-  try {
-    return await apiFetch<T>("/api/shares/open", {
-      method: "POST",
-      body: JSON.stringify({ target }),
-      signal: controller.signal,
-    });
-  } catch (error) {
-    if (timedOut || error instanceof SharedOpenTimeoutError) throw new SharedOpenTimeoutError();
-    throw error;
-  } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener("abort", onAbort);
-  }
-}
-
 // ---- task pairs ----
 
 export async function closeServerTaskPair(
@@ -612,81 +456,6 @@ export async function fetchServerTaskPairBrief(
   } finally {
     clearTimeout(timer);
     callerSignal?.removeEventListener("abort", onAbort);
-  }
-}
-
-// ---- timeline over HTTP ----
-
-/** The status fields a timeline history reply carries, over HTTP and over the socket alike. */
-export interface TimelineReplyStatusFields {
-  status?: string;
-  errorReason?: string;
-  source?: string;
-  payloadBytes?: number;
-  actualPayloadBytes?: number;
-  payloadTruncated?: boolean;
-  cursorReset?: boolean;
-  droppedEvents?: number;
-  truncatedEvents?: number;
-  recoverable?: boolean;
-}
-
-export interface TimelineHistoryPage extends TimelineReplyStatusFields {
-  events: unknown[];
-  /** The reply's epoch when it gives a number. */
-  epoch: number | null;
-  hasMore: boolean;
-  nextCursor: Json | null;
-  legacyBeforeTs?: number;
-  detailRefs?: unknown[];
-}
-
-const HISTORY_TEXT_FIELDS = Object.freeze(["status", "errorReason", "source"] as const);
-const HISTORY_NUMBER_FIELDS = Object.freeze([
-  "payloadBytes",
-  "actualPayloadBytes",
-  "droppedEvents",
-  "truncatedEvents",
-] as const);
-const HISTORY_FLAG_FIELDS = Object.freeze(["payloadTruncated", "cursorReset", "recoverable"] as const);
-
-export async function fetchTimelineHistoryHttp(
-  serverId: string,
-  sessionName: string,
-  params: { afterTs?: number; beforeTs?: number; limit?: number; timeoutMs?: number } = {},
-): Promise<TimelineHistoryPage | null> {
-  const query = new URLSearchParams({ sessionName });
-  for (const key of ["afterTs", "beforeTs", "limit"] as const) {
-    const value = params[key];
-    if (isFiniteNumber(value)) query.set(key, String(value));
-  }
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(abortError()),
-    params.timeoutMs ?? TIMELINE_HISTORY_HTTP_TIMEOUT_MS,
-  );
-  try {
-    const reply = await apiFetch<Json>(`/api/server/${enc(serverId)}/timeline/history/full?${query}`, {
-      signal: controller.signal,
-    });
-    return toHistoryPage(isObject(reply) ? reply : {});
-  } catch (error) {
-    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-export async function fetchTimelineTextTailHttp(serverId: string, sessionName: string) {
-  try {
-    const reply = await apiFetch<{ events?: unknown }>(
-      `/api/server/${enc(serverId)}/timeline/text-tail?${new URLSearchParams({ sessionName })}`,
-    );
-    return { events: Array.isArray(reply?.events) ? reply.events : [] };
-  } catch (error) {
-    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
-    return null;
   }
 }
 
@@ -835,9 +604,6 @@ export async function deleteAttachment(serverId: string, attachmentId: string, s
 // ---- helpers ----
 
 /** A path segment from a record, percent-encoded as a URI component. */
-export function enc(segment: string | number): string {
-  return encodeURIComponent(String(segment));
-}
 
 function sessionPath(serverId: string, sessionName: string): string {
   return `/api/server/${enc(serverId)}/sessions/${enc(sessionName)}`;
@@ -855,10 +621,6 @@ function identityPath(target?: IdentityTarget): string {
   if (!target) return "/api/session-identities";
   if (target.sessionName) return `${sessionPath(target.serverId, target.sessionName)}/identity`;
   return `/api/server/${enc(target.serverId)}/identity`;
-}
-
-function signalOnly(signal?: AbortSignal): ApiRequestOptions {
-  return signal ? { signal } : {};
 }
 
 function mapSubSession(value: unknown): SubSessionRecord {
@@ -890,55 +652,6 @@ function mapSubSession(value: unknown): SubSessionRecord {
     effort: get("effort"),
     transportConfig,
   };
-}
-
-function shareList(reply: unknown): ShareRecord[] {
-  const shares = isObject(reply) ? reply.shares : undefined;
-  return Array.isArray(shares) ? shares.map(normalizeShareRecord) : [];
-}
-
-function targetLabelOf(target: Json): string {
-  switch (target.kind) {
-    case "main":
-      return text(target.sessionName) ?? "";
-    case "subsession":
-      return text(target.subSessionDisplayName) || `vorn_sub_${text(target.subSessionId) ?? ""}`;
-    default:
-      return text(target.serverId) ?? "";
-  }
-}
-
-function toHistoryPage(reply: Json): TimelineHistoryPage {
-  const cursor = reply.nextCursor;
-  const page: TimelineHistoryPage = {
-    events: Array.isArray(reply.events) ? reply.events : [],
-    epoch: typeof reply.epoch === "number" ? reply.epoch : null,
-    hasMore: Boolean(reply.hasMore),
-    nextCursor: isObject(cursor) ? cursor : null,
-  };
-  const legacy = isFiniteNumber(cursor)
-    ? cursor
-    : isFiniteNumber(reply.legacyBeforeTs)
-      ? reply.legacyBeforeTs
-      : isFiniteNumber(reply.earliestTs)
-        ? reply.earliestTs
-        : undefined;
-  if (legacy !== undefined) page.legacyBeforeTs = legacy;
-  // A status field of another kind than its own reads as not sent.
-  for (const key of HISTORY_TEXT_FIELDS) {
-    const value = reply[key];
-    if (typeof value === "string") page[key] = value;
-  }
-  for (const key of HISTORY_NUMBER_FIELDS) {
-    const value = reply[key];
-    if (typeof value === "number") page[key] = value;
-  }
-  for (const key of HISTORY_FLAG_FIELDS) {
-    const value = reply[key];
-    if (typeof value === "boolean") page[key] = value;
-  }
-  if (Array.isArray(reply.detailRefs)) page.detailRefs = reply.detailRefs;
-  return page;
 }
 
 async function exchangeOnce(
@@ -980,22 +693,6 @@ function isRetryableExchangeFailure(error: unknown): boolean {
   return error.status === 408 || error.status === 429 || error.status >= 500;
 }
 
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-function nonBlank(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value : undefined;
-}
-
 function isCleanText(value: unknown): value is string {
   return typeof value === "string" && value !== "" && value.trim() === value;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
 }

@@ -87,9 +87,7 @@ export const OVERLAY_TEST_IDS = {
 
 /** A window's z-index: its stack entry, else its base for the layout. */
 export function windowZIndex(stack: WindowStack, win: AppWindowDef, mobile: boolean): number {
-  return (
-    stack.getZIndex(win.id) ?? (mobile && win.mobileZBase !== undefined ? win.mobileZBase : win.zBase)
-  );
+  return stack.getZIndex(win.id) ?? (mobile && win.mobileZBase !== undefined ? win.mobileZBase : win.zBase);
 }
 
 /** The repository window's base: just above its parent sub-session window, else its own. */
