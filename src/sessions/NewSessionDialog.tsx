@@ -24,17 +24,16 @@ import {
 import { AGY_SDK_DEFAULT_MODEL, pickDefaultCodexModel } from "../protocol/agentTypes";
 import { setIncognitoSessionFlag, supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 import { useServerPreference } from "../timeline-view/serverPreferences";
-import { AgentGroupTitleKey, agentTypeDisplayLabel, agentTypeGroups } from "./agentTypeCatalogue";
+import { AgentSelector } from "./AgentSelector";
 import { type FileBrowserProps, FileBrowserStandIn } from "./FileBrowserStandIn";
 import { requestSessionIdentityRefresh } from "./identityRefresh";
-import { ModelCombobox, QwenProviderHint, SdkRecommendationNote } from "./LaunchFormWidgets";
+import { ModelCombobox } from "./LaunchFormWidgets";
 import { INCOGNITO_CAPABILITY, type MainSessionForm, type OpenClawMode } from "./mainSessionCommand";
 import { createMainSessionStart, type StartSocket } from "./mainSessionStart";
 import {
   type AgentAvailability,
   customProviderDefault,
   firstFittingType,
-  flavourLine,
   isReportedMissing,
   isSelectable,
   modelSuggestions,
@@ -505,77 +504,26 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
             />
             <small>{t("new_session.git_remote_url_help")}</small>
           </label>
-          <div class="agent-selector">
-            <span>{t("new_session.agent_type")}</span>
-            {ws && (
-              <button
-                type="button"
-                class={detecting ? "refreshing" : undefined}
-                title={t("new_session.refresh_agents_hint")}
-                disabled={starting || detecting || !ws.connected}
-                onClick={() => {
-                  setDetecting(true);
-                  try {
-                    ws.detectAgents(true);
-                  } catch {
-                    setDetecting(false);
-                  }
-                }}
-              >
-                ↻ {t("new_session.refresh_agents")}
-              </button>
-            )}
-            {agentTypeGroups("new-session").map((group) => {
-              const items = group.items.filter(
-                (entry) => !entry.hidden && (!customProvider || presetCapableAgentTypes.includes(entry.id)),
-              );
-              if (items.length === 0) return null;
-              return (
-                <div key={group.id} class="agent-group">
-                  <div class="agent-group-title">{t(AgentGroupTitleKey[group.id])}</div>
-                  {items.map((entry) => {
-                    const missing = isReportedMissing(availability, entry.id);
-                    const active = entry.id === agentType;
-                    return (
-                      <button
-                        key={entry.id}
-                        type="button"
-                        data-agent-type={entry.id}
-                        class={`agent-card${active ? " active" : ""}${missing ? " unavailable" : ""}`}
-                        aria-pressed={active}
-                        title={missing ? t("new_session.agent_not_installed_hint") : undefined}
-                        disabled={starting || !selectable(entry.id)}
-                        onClick={() => chooseType(entry.id)}
-                      >
-                        <span aria-hidden="true">{entry.icon}</span> {agentTypeDisplayLabel(t, entry)}
-                      </button>
-                    );
-                  })}
-                </div>
-              );
-            })}
-            <SdkRecommendationNote agentType={agentType} />
-            <label>
-              <input
-                type="checkbox"
-                checked={customProvider}
-                disabled={starting}
-                onChange={(event) => toggleCustomProvider((event.currentTarget as HTMLInputElement).checked)}
-              />
-              {t("new_session.custom_provider_sdk")}
-              <small>{t("new_session.custom_provider_sdk_help")}</small>
-            </label>
-            {flavourLine(agentType) && (
-              <p class="muted">
-                {t(
-                  flavourLine(agentType) === "cli"
-                    ? "new_session.agent_flavor_cli"
-                    : "new_session.agent_flavor_sdk",
-                )}
-              </p>
-            )}
-            <QwenProviderHint selected={customProvider || agentType === "qwen"} />
-          </div>
+          <AgentSelector
+            ws={ws}
+            agentType={agentType}
+            availability={availability}
+            customProvider={customProvider}
+            starting={starting}
+            detecting={detecting}
+            selectable={selectable}
+            onDetect={() => {
+              if (!ws) return;
+              setDetecting(true);
+              try {
+                ws.detectAgents(true);
+              } catch {
+                setDetecting(false);
+              }
+            }}
+            onChoose={chooseType}
+            onCustomProvider={toggleCustomProvider}
+          />
           {levels.length > 0 && (
             <label>
               {t("session.thinking")}
