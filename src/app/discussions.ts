@@ -1,11 +1,6 @@
 import { signal } from "@preact/signals";
-import {
-  discussionErrorKey,
-  isTerminalDiscussionState,
-  mergeP2pRun,
-  normalizeP2pRun,
-  P2P_RUN_ID_PREFIX,
-} from "../protocol/p2p";
+import { normalizeP2pRun, P2P_RUN_ID_PREFIX } from "../protocol/p2p";
+import { discussionErrorKey, isTerminalDiscussionState, mergeP2pRun } from "../protocol/p2pDiscussionList";
 import type {
   CommandAckMessage,
   DiscussionDoneMessage,

@@ -1,27 +1,29 @@
 import { describe, expect, it } from "vitest";
 import {
   adjustStartForClockSkew,
-  createPendingDiscussion,
   createWorkflowDiagnostic,
   type DiscussionListEntry,
-  discussionErrorKey,
-  discussionStopRoute,
-  findDiscussionIndex,
   isP2pWorkflowRequestId,
-  makeDiscussionEntry,
-  mergeP2pRun,
-  mergeP2pRunList,
   normalizeP2pNodeStatus,
   normalizeP2pRun,
   normalizeP2pRunState,
   type P2pRunView,
   parseSharedActor,
   parseWorkflowDiagnostic,
-  patchDiscussionEntry,
   readRunDiagnostics,
-  reconcileDiscussionList,
   WorkflowDiagnosticCode,
 } from "./p2p";
+import {
+  createPendingDiscussion,
+  discussionErrorKey,
+  discussionStopRoute,
+  findDiscussionIndex,
+  makeDiscussionEntry,
+  mergeP2pRun,
+  mergeP2pRunList,
+  patchDiscussionEntry,
+  reconcileDiscussionList,
+} from "./p2pDiscussionList";
 import {
   getP2pDiscussionMode,
   isP2pSavedConfig,

@@ -17,7 +17,7 @@ import {
   upgradeBlockedToastKey,
 } from "../machines/daemonUpgrade";
 import { FILE_KIND_BY_EXTENSION, FileSortKey } from "../protocol/fileModel";
-import { discussionErrorKey } from "../protocol/p2p";
+import { discussionErrorKey } from "../protocol/p2pDiscussionList";
 import { P2P_MODE_KEYS } from "../protocol/p2pModes";
 import {
   RemoteDesktopInputBlockedReason,
