@@ -51,9 +51,43 @@ function widgetOptions(options: Partial<TerminalEmulatorOptions>): ITerminalOpti
   return out;
 }
 
+/**
+ * The widget calls a write's callback from inside its own timer, so a next write issued from there
+ * nests timers, and the browser holds nested timers back by 4 ms each: a flood would crawl one batch
+ * per 4 ms. Handing the callbacks over through a message task starts every next write afresh.
+ */
+class TaskHop {
+  private readonly channel = typeof MessageChannel === "undefined" ? null : new MessageChannel();
+  private waiting: Array<() => void> = [];
+
+  constructor() {
+    if (this.channel)
+      this.channel.port1.onmessage = () => {
+        const ready = this.waiting;
+        this.waiting = [];
+        for (const callback of ready) callback();
+      };
+  }
+
+  run(callback: () => void): void {
+    if (!this.channel) {
+      callback();
+      return;
+    }
+    this.waiting.push(callback);
+    if (this.waiting.length === 1) this.channel.port2.postMessage(null);
+  }
+
+  close(): void {
+    this.waiting = [];
+    this.channel?.port1.close();
+  }
+}
+
 class XtermEmulator implements TerminalEmulator {
   private readonly terminal: Terminal;
   private readonly fit = new FitAddon();
+  private readonly hop = new TaskHop();
   private keyFilter: (event: KeyboardEvent) => boolean = () => true;
 
   constructor(options: TerminalEmulatorOptions) {
@@ -82,7 +116,7 @@ class XtermEmulator implements TerminalEmulator {
   }
 
   write(data: string | Uint8Array, done?: () => void): void {
-    this.terminal.write(data, done);
+    this.terminal.write(data, done && (() => this.hop.run(done)));
   }
 
   resize(cols: number, rows: number): void {
@@ -164,6 +198,7 @@ class XtermEmulator implements TerminalEmulator {
   }
 
   dispose(): void {
+    this.hop.close();
     this.terminal.dispose();
   }
 }
