@@ -11,6 +11,7 @@ import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
+import { MobileServerBar } from "./MobileServerBar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
 import type { ShareMark } from "./outgoingShares";
@@ -276,7 +277,7 @@ export function MainLayout({
           </aside>
         </ErrorBoundary>
       )}
-      <main class="main-area">
+      <main class="main main-area">
         {!activeServerId &&
         !store.manualDashboard.value &&
         (!serversLoaded.value || store.choosingFirstServer.value || servers.value.length > 0) ? (
@@ -291,6 +292,13 @@ export function MainLayout({
               data-testid="session-workspace"
               data-server-id-view={activeServerId}
             >
+              {isMobile && (
+                <MobileServerBar
+                  servers={servers.value}
+                  activeServerId={activeServerId}
+                  onSelect={(id) => loop.switchServer(id)}
+                />
+              )}
               <SessionTabs
                 sessions={brains}
                 shareMarks={loop.shareMarks.value}
@@ -555,7 +563,7 @@ function SessionTabs(props: {
   onSelect(name: string): void;
 }) {
   return (
-    <div class="session-tabs" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
+    <div class="session-tabs tab-bar" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
       {props.sessions.map((session) => (
         <button
           type="button"
