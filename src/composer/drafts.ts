@@ -46,7 +46,7 @@ export interface TextDraftOptions {
   key: string | null;
   /** The input's current text; null while there is no input. */
   read(): string | null;
-  /** Puts a restored, non-empty draft into the input. */
+  /** Puts the restored draft (possibly empty) into the input. */
   restore(text: string): void;
   /** Told the restored text, or the empty text when none was stored. */
   report(text: string): void;
@@ -64,8 +64,9 @@ export function useTextDraft(options: TextDraftOptions): void {
     if (!key) return;
     const current = latest.current;
     if (current.read() !== null) {
+      // An empty draft clears the input too: the text typed for the previous key is saved under it.
       const stored = readSessionStorageWithFallback(key) ?? "";
-      if (stored !== "") current.restore(stored);
+      current.restore(stored);
       current.report(stored);
     }
     return () => {

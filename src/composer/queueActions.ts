@@ -35,7 +35,7 @@ export interface QueueActions {
   appendQueuedMessages(rows: readonly ComposerQueuedMessage[]): boolean;
   retryQueuedMessage(row: ComposerQueuedMessage): void;
   /** The send of an edited row in place of a new message; null when no row is being edited. */
-  sendEdit(text: string): "accepted" | "rejected" | null;
+  sendEdit(text: string, extra?: ComposerExtra): "accepted" | "rejected" | null;
 }
 
 export function createQueueActions(deps: QueueActionDeps): QueueActions {
@@ -103,12 +103,16 @@ export function createQueueActions(deps: QueueActionDeps): QueueActions {
       }
       queue.replaceForRetry(row, newId, deps.failedCommandIds().has(newId));
     },
-    sendEdit(text) {
+    sendEdit(text, extra) {
       const row = rowById(queue.editingId);
       if (!row) return null;
+      const fields: ComposerExtra = {};
+      for (const key of ["resolvedAliases", "resolvedAliasNotes"]) {
+        if (extra && extra[key] !== undefined) fields[key] = extra[key];
+      }
       let sent: string | false;
       try {
-        sent = queue.edit(row, text, deps.aliasFields(text));
+        sent = queue.edit(row, text, extra ? fields : deps.aliasFields(text));
       } catch {
         sent = false;
       }
