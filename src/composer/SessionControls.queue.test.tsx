@@ -128,6 +128,26 @@ describe("composer queue", () => {
     expect(screen.getByText("Stopped — queued messages are being sent in order")).toBeTruthy();
   });
 
+  it("Edit puts the row's text in the input and the next send edits the row instead of queueing", () => {
+    const { client, send, input } = mount();
+    send("draft one");
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    expect(input().textContent).toBe("draft one");
+    expect(screen.getByText(/· Edit$/)).toBeTruthy();
+    send("draft two");
+    const rowId = client.urgent.find(([command]) => command === "send")?.[1]?.commandId;
+    expect(queueCommands(client)).toEqual([
+      expect.objectContaining({
+        type: "session.edit_queued_message",
+        clientMessageId: rowId,
+        text: "draft two",
+      }),
+    ]);
+    expect(client.urgent.filter(([command]) => command === "send")).toHaveLength(1);
+    expect(rowTexts()).toEqual(["draft two"]);
+    expect(input().textContent).toBe("");
+  });
+
   it("disables the row actions while the socket is cut and changes nothing", () => {
     const { client, send, rerender } = mount();
     send("waiting");
