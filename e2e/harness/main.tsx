@@ -18,6 +18,7 @@ import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
 import { ImageLightbox } from "../../src/timeline-view/ImageLightbox";
+import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
 
 /**
  * A test-only page that mounts the message renderers with a given text, every handler recording its
@@ -52,6 +53,7 @@ function chatEvents(from: number, to: number): ChatEvent[] {
 }
 
 const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, loads: 0 };
+let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
 
 function renderChat() {
   render(
@@ -270,6 +272,53 @@ const harness = {
       </ComposerHostContext.Provider>,
       root(),
     );
+  },
+  /**
+   * The composer of a session on a live socket of the signed-in page, re-drawn on every connection
+   * change; queue-mode delivery, so a busy transport session queues what is sent. "onSend" is recorded.
+   */
+  async liveComposer(serverId: string, record: Record<string, unknown>) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
+    const host: ComposerHost = {
+      ...defaultComposerHost,
+      usePreference: <T,>(key: string) => ({
+        value: (key === "composer.delivery_mode" ? "queue" : null) as T | null,
+        save: async () => {},
+      }),
+      requestTimelineCatchUp: () => {},
+    };
+    let session = { project: "demo", role: "brain", ...record } as SessionRecord;
+    const draw = () =>
+      render(
+        <ComposerHostContext.Provider value={host}>
+          <div style={{ width: "900px" }}>
+            <SessionControls
+              ws={ws}
+              serverId={serverId}
+              connected={ws.connected}
+              activeSession={session}
+              onSend={(name, text, notice) => calls.push(["onSend", { name, text, ...notice }])}
+            />
+          </div>
+        </ComposerHostContext.Provider>,
+        root(),
+      );
+    ws.onMessage((message) => {
+      if (message.type === "session.event") draw();
+    });
+    draw();
+    composerSwitch = (next) => {
+      session = { ...session, ...next } as SessionRecord;
+      draw();
+    };
+  },
+  /** Re-draws the live composer with other session fields (another session, another state). */
+  switchComposer(fields: Record<string, unknown>) {
+    composerSwitch(fields);
   },
   /** A button at the given top, its popover placed for the real window and visual viewport. */
   popover(top: number) {

@@ -26,6 +26,7 @@ import { registerTerminals } from "./terminal";
 import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
+import { registerTransportQueue, type TransportQueueStandIn } from "./transportQueue";
 import { registerUsage } from "./usage";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
@@ -38,6 +39,8 @@ export interface StandInServer {
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   readonly sessionStart: SessionStartStandIn;
+  /** The scripted busy transport session's queue commands, cancels and supervision saves. */
+  readonly transportQueue: TransportQueueStandIn;
   close(): Promise<void>;
 }
 
@@ -63,6 +66,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerUsage(router, state, hub, timelines);
   registerMachineFs(hub);
   const sessionCommands = recordSessionCommands(hub);
+  const transportQueue = registerTransportQueue(router, state, hub);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
@@ -104,6 +108,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     state,
     hub,
     sessionStart,
+    transportQueue,
     router,
     machines,
     close: async () => {

@@ -4,20 +4,25 @@
  */
 import type { Ref } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { cancelSessionViaHttp } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { agentRuntimeKind } from "../protocol/agentTypes";
+import type { SupervisionMode } from "../protocol/supervision";
 import { isBusySessionState } from "../realtime/sessionState";
+import { isIncognitoSession } from "../realtime/timelinePrivacy";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { buildAliasResolutionFields } from "./aliasRefs";
 import {
   ComposerAttachmentRow,
   ComposerHeightHandle,
   QuoteBadges,
   WIDE_LAYOUT_MIN_PX,
 } from "./ComposerInputParts";
+import { ComposerShortcuts } from "./ComposerShortcuts";
 import { useComposerHost } from "./composerHost";
 import { type ComposerKeyEvent, createInsertGuards, handleComposerKeyDown } from "./composerKeys";
-import type { ComposerAttachment, ComposerSendNotice } from "./composerMessage";
+import { type ComposerAttachment, type ComposerSendNotice, newCommandId } from "./composerMessage";
 import { useComposerNotices } from "./composerNotices";
 import {
   isCaretOnEdgeLine,
@@ -32,15 +37,23 @@ import {
   toggleDeliveryMode,
 } from "./controlBarCommands";
 import { DeliveryModeIcon } from "./DeliveryModeIcon";
+import { draftKeys, removeDrafts, saveDraftText, useAttachmentDraft, useTextDraft } from "./drafts";
 import { effortCorrection } from "./effortCorrection";
 import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit } from "./historyWalk";
 import { effortLevelLabel } from "./models";
+import { QueueRows } from "./QueueRows";
 import { historyForSession, type QuickDataResult } from "./quickData";
 import { SessionActionsMenu, useSessionActionConfirm } from "./SessionActionsMenu";
 import { COMBO_SKIP_CONFIRM_PREF_KEY, createSendPipeline, type PipelineState } from "./sendPipeline";
 import type { UrgentSender } from "./sendRoutes";
-import { useComposerHeight } from "./supportRecords";
+import { composerKey, useComposerHeight } from "./supportRecords";
 import { SUB_SESSION_PREFIX } from "./team";
+import {
+  supportsTransportModelDiscovery,
+  type TransportModelsClient,
+  useTransportModels,
+} from "./transportModels";
+import { type ComposerQueue, useComposerQueue } from "./useComposerQueue";
 
 /** What the composer needs of the server's socket client. */
 export interface ComposerClient extends UrgentSender {
@@ -48,6 +61,10 @@ export interface ComposerClient extends UrgentSender {
   sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
   sendInput?(sessionName: string, data: string): void;
   subSessionSetModel(sessionName: string, model: string, cwd?: string): void;
+  /** Inbound messages of the server: the queue follows its snapshots and acknowledgements. */
+  onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
+  /** Sends while connected; drops the message otherwise. */
+  send?(message: Record<string, unknown>): void;
 }
 
 export interface TransportModelChoice {
@@ -69,7 +86,9 @@ export interface SessionControlsProps {
   onAfterAction?: () => void;
   onStopProject?: (project: string) => void;
   onRenameSession?: () => void;
-  onSettings?: (options: { surface: "session" | "supervision" }) => void;
+  onSettings?: (options: { surface: "session" | "supervision"; supervisionMode?: SupervisionMode }) => void;
+  onTransportConfigSaved?: (config: unknown) => void;
+  onToggleQuickInput?: () => void;
   onShareSession?: (session: SessionRecord, subSessionId: string | null) => void;
   onToggleSessionPin?: (sessionName: string) => void;
   sessionPinned?: boolean;
@@ -137,6 +156,8 @@ export function deriveComposerFlags(props: SessionControlsProps) {
 }
 
 const EMPTY_QUOTES: readonly string[] = Object.freeze([]);
+const EMPTY_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
+const EMPTY_SUB_SESSIONS: readonly Record<string, unknown>[] = Object.freeze([]);
 
 export function SessionControls(props: SessionControlsProps) {
   const t = useT();
@@ -149,10 +170,28 @@ export function SessionControls(props: SessionControlsProps) {
 
   const inputEl = useRef<HTMLDivElement | null>(null);
   const [hasText, setHasText] = useState(false);
-  const [attachments] = useState<readonly ComposerAttachment[]>([]);
+  const [inputFocused, setInputFocused] = useState(false);
+  const privateSession =
+    flags.incognito || Boolean(session && isIncognitoSession(props.serverId, session.name));
+  const keys = draftKeys(composerKey(session, props.subSessionId), privateSession);
+  const keysRef = useRef(keys);
+  keysRef.current = keys;
+  const [storedAttachments, setStoredAttachments] = useAttachmentDraft(keys.attachments);
+  const attachments = useMemo<readonly ComposerAttachment[]>(
+    () => storedAttachments.map((item) => ({ id: item.id ?? item.path, path: item.path, name: item.name })),
+    [storedAttachments],
+  );
+  const attachmentsRef = useRef(attachments);
+  attachmentsRef.current = attachments;
+  const setAttachmentsRef = useRef(setStoredAttachments);
+  setAttachmentsRef.current = setStoredAttachments;
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuOpenRef = useRef(menuOpen);
+  menuOpenRef.current = menuOpen;
   const walk = useRef<HistoryWalk>(HISTORY_WALK_START);
   const composing = useRef(false);
+  const lastCompositionAt = useRef<number | null>(null);
+  const queueRef = useRef<ComposerQueue | null>(null);
   const guards = useMemo(() => createInsertGuards(), []);
   const notices = useComposerNotices();
   const deliveryPref = host.usePreference<string>(COMPOSER_DELIVERY_MODE_PREF_KEY);
@@ -191,6 +230,19 @@ export function SessionControls(props: SessionControlsProps) {
     return true;
   };
 
+  const clearComposerNow = () => {
+    const element = inputEl.current;
+    if (element) writeComposerPlainText(element, "");
+    setHasText(false);
+    walk.current = HISTORY_WALK_START;
+    latest.current.onComposerTextChange?.("");
+    setAttachmentsRef.current([]);
+    removeDrafts(keysRef.current);
+    const quotes = latest.current.quotes ?? EMPTY_QUOTES;
+    for (let index = quotes.length - 1; index >= 0; index -= 1) latest.current.onRemoveQuote?.(index);
+    if (latest.current.taskQuote) latest.current.onRemoveTaskQuote?.();
+  };
+
   const pipeline = useMemo(
     () =>
       createSendPipeline({
@@ -211,7 +263,7 @@ export function SessionControls(props: SessionControlsProps) {
             serverId: current.serverId ?? null,
             client: current.ws ?? null,
             text: element ? readComposerText(element) : "",
-            attachments: [],
+            attachments: attachmentsRef.current,
             uploadsPending: false,
             quotes: current.quotes ?? EMPTY_QUOTES,
             taskQuote: current.taskQuote ?? null,
@@ -229,15 +281,18 @@ export function SessionControls(props: SessionControlsProps) {
         showWarning: (warning) =>
           notices.show("warning", t(warning.key, { defaultValue: warning.defaultValue })),
         clearWarning: () => notices.clear("warning"),
-        clearComposer: () => {
-          const element = inputEl.current;
-          if (element) writeComposerPlainText(element, "");
-          setHasText(false);
-          walk.current = HISTORY_WALK_START;
-          latest.current.onComposerTextChange?.("");
-          const quotes = latest.current.quotes ?? EMPTY_QUOTES;
-          for (let index = quotes.length - 1; index >= 0; index -= 1) latest.current.onRemoveQuote?.(index);
-          if (latest.current.taskQuote) latest.current.onRemoveTaskQuote?.();
+        clearComposer: () => clearComposerNow(),
+        enqueueLocal: (entry) => queueRef.current?.queue.enqueue(entry),
+        editQueued: (text, extra) => queueRef.current?.actions.sendEdit(text, extra) ?? null,
+        cancelForStop: (commandId) => {
+          const stop = queueRef.current?.stop;
+          if (!stop) return false;
+          stop.markStopPending();
+          try {
+            return stop.cancelSessionTurn(commandId) !== null;
+          } catch {
+            return false;
+          }
         },
         recordHistory: (text, name) => latest.current.quickData?.recordHistory(text, name),
         reloadAliases: () => {},
@@ -295,6 +350,64 @@ export function SessionControls(props: SessionControlsProps) {
     return host.registerFocusInput(element, focusComposer);
   }, [host]);
 
+  useTextDraft({
+    key: keys.text,
+    read: () => (inputEl.current ? readComposerText(inputEl.current, { preserveEditingLines: true }) : null),
+    restore: (text) => {
+      const element = inputEl.current;
+      if (!element) return;
+      writeComposerPlainText(element, text);
+      setHasText(text.trim() !== "");
+    },
+    report: (text) => latest.current.onComposerTextChange?.(text),
+  });
+
+  const composerQueue = useComposerQueue({
+    session,
+    transport: flags.runtime === "transport",
+    busy: flags.busy,
+    serverId: props.serverId ?? null,
+    client: props.ws ?? null,
+    settledIds: props.timelineSettledQueuedIds,
+    newCommandId: () => newCommandId(),
+    cancelViaHttp: (id, body) => (host.cancelViaHttp ?? cancelSessionViaHttp)(id, body),
+    requestTimelineCatchUp: () => host.requestTimelineCatchUp(),
+    showNotice: (text) => notices.show("append", text),
+    showWarning: (text) => notices.show("warning", text),
+    translate: (text) => t(text.key, { defaultValue: text.defaultValue }),
+    log: host.log,
+    onSend: (name, text, notice) => latest.current.onSend?.(name, text, notice),
+    onRemoveOptimisticMessage: (id) => latest.current.onRemoveOptimisticMessage?.(id),
+    composerText: () => (inputEl.current ? readComposerText(inputEl.current) : ""),
+    clearComposer: clearComposerNow,
+    setComposerText,
+    resetHistoryWalk: () => {
+      walk.current = HISTORY_WALK_START;
+    },
+    sendSessionPayload: (text, extra) => pipeline.sendSessionPayload(text, extra),
+    aliasFields: (text) => buildAliasResolutionFields(text, []) ?? {},
+    failedCommandIds: () => pipeline.failedCommandIds,
+    escape: {
+      enabled: !props.compact && props.keyboardActive !== false,
+      input: () => inputEl.current,
+      composing: () => composing.current,
+      lastCompositionAt: () => lastCompositionAt.current,
+      anyPickerOpen: () => menuOpenRef.current,
+    },
+  });
+  queueRef.current = composerQueue;
+
+  const discoverModels =
+    Boolean(session) && flags.maySend && supportsTransportModelDiscovery(session?.agentType);
+  const modelClient =
+    props.ws?.onMessage && props.ws.send ? (props.ws as unknown as TransportModelsClient) : null;
+  const transportModels = useTransportModels(
+    discoverModels ? modelClient : null,
+    discoverModels ? session?.agentType : null,
+    typeof session?.ccPreset === "string" ? session.ccPreset : null,
+    sessionName,
+  );
+
   const submitComposer = () => {
     const result = pipeline.submitComposerMessage(pipeline.buildComposerMessage(), { clearComposer: true });
     const element = inputEl.current;
@@ -332,6 +445,7 @@ export function SessionControls(props: SessionControlsProps) {
     notices.clear("warning");
     const editing = readComposerText(element, { preserveEditingLines: true });
     walk.current = recordHistoryEdit(walk.current, editing, history());
+    saveDraftText(keysRef.current.text, editing);
     latest.current.onComposerTextChange?.(text);
   };
 
@@ -396,7 +510,85 @@ export function SessionControls(props: SessionControlsProps) {
         taskQuote={props.taskQuote}
         onRemoveTaskQuote={props.onRemoveTaskQuote}
       />
+      {notices.notices.append && (
+        <div class="controls-append-notice" role="status">
+          {notices.notices.append}
+        </div>
+      )}
+      {notices.notices.autoMode && (
+        <div class="controls-auto-notice" role="status">
+          {notices.notices.autoMode}
+        </div>
+      )}
+      <QueueRows
+        entries={composerQueue.displayed}
+        participant={participant}
+        hidden={composerQueue.hidden}
+        commandsEnabled={composerQueue.commandsEnabled}
+        snapshotKey={composerQueue.snapshotKey}
+        editingEntry={
+          composerQueue.displayed.find((row) => row.clientMessageId === composerQueue.queue.editingId) ?? null
+        }
+        onToggleHidden={composerQueue.toggleHidden}
+        onAppend={(rows) => composerQueue.actions.appendQueuedMessages(rows)}
+        onEdit={(row) => composerQueue.actions.editQueuedMessage(row)}
+        onDelete={(row) => composerQueue.actions.deleteQueuedMessage(row)}
+        onRetry={(row) => composerQueue.actions.retryQueuedMessage(row)}
+        onCancelEdit={() => composerQueue.queue.setEditing(null)}
+      />
       <ComposerAttachmentRow attachments={attachments} />
+      {!props.hideShortcuts && session && (
+        <ComposerShortcuts
+          session={session}
+          serverId={props.serverId ?? null}
+          client={props.ws ?? null}
+          transport={flags.runtime === "transport"}
+          terminalOnly={flags.shell}
+          compact={Boolean(props.compact)}
+          narrow={!wide}
+          actionsDisabled={flags.actionsDisabled}
+          participant={participant}
+          sharedIn={flags.incoming}
+          subSession={flags.subSession}
+          hideWorkflowControls={Boolean(props.hideWorkflowControls)}
+          queuedCount={composerQueue.displayed.filter((row) => row.status !== "failed").length}
+          stopPending={composerQueue.stopPending}
+          working={flags.busy}
+          onStop={() => composerQueue.stop.stopSessionWithQueue()}
+          onTerminalKey={(data) => {
+            props.ws?.sendInput?.(session.name, data);
+            props.onAfterAction?.();
+          }}
+          onToggleQuickInput={props.onToggleQuickInput}
+          target={{ show: wide && inputFocused, name: displayName }}
+          sessions={props.sessions ?? EMPTY_SESSIONS}
+          subSessions={props.subSessions ?? EMPTY_SUB_SESSIONS}
+          detectedModel={props.detectedModel}
+          transportModels={transportModels.models as { id: string; supportedEffortLevels?: string[] }[]}
+          refreshTransportModels={transportModels.refresh}
+          uiLocale={host.uiLocale()}
+          sendSessionPayload={(text) => pipeline.sendSessionPayload(text)}
+          sendDelegation={(request, text) =>
+            pipeline.sendComposerMessage(
+              {
+                text,
+                extra: {},
+                delegation: {
+                  targetSession: request.sessionName,
+                  targetLabel: request.label,
+                  task: request.task,
+                },
+              },
+              { programmaticDelegation: true },
+            )
+          }
+          onAfterAction={props.onAfterAction}
+          onSettings={props.onSettings}
+          onTransportConfigSaved={props.onTransportConfigSaved}
+          showWarning={(text) => notices.show("warning", text)}
+          showAutoNotice={(text) => notices.show("autoMode", text)}
+        />
+      )}
       <div class="controls-input-row">
         <div class="controls-input-box">
           {wide && !props.compact && (
@@ -429,12 +621,18 @@ export function SessionControls(props: SessionControlsProps) {
             onInput={onInput}
             onCompositionStart={() => {
               composing.current = true;
+              lastCompositionAt.current = Date.now();
             }}
             onCompositionEnd={() => {
               composing.current = false;
+              lastCompositionAt.current = Date.now();
               onInput();
             }}
-            onFocus={() => window.scrollTo?.(0, 0)}
+            onFocus={() => {
+              setInputFocused(true);
+              window.scrollTo?.(0, 0);
+            }}
+            onBlur={() => setInputFocused(false)}
           />
         </div>
         {wide && flags.runtime === "transport" && (

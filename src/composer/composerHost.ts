@@ -5,7 +5,7 @@
  */
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { saveUserPref, sendSessionViaHttp } from "../api/endpoints";
+import { cancelSessionViaHttp, saveUserPref, sendSessionViaHttp } from "../api/endpoints";
 import { i18n } from "../api/i18n";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import { useServerPreference } from "../timeline-view/serverPreferences";
@@ -21,6 +21,8 @@ export interface ComposerHost {
   frontmostSubSessionPanel(): string | null;
   confirm(message: string): boolean;
   postViaHttp: HttpSessionSend;
+  /** The cancel of a running turn by HTTP, when the socket cannot take it. */
+  cancelViaHttp?(serverId: string, body: Record<string, unknown>): Promise<unknown>;
   saveUserPref(key: string, value: unknown): Promise<unknown>;
   /** A server-stored preference, a hook: the value (null while unset or loading) and its save. */
   usePreference<T>(key: string): ComposerPreference<T>;
@@ -40,6 +42,7 @@ export const defaultComposerHost: ComposerHost = {
   frontmostSubSessionPanel: () => null,
   confirm: (message) => (typeof window !== "undefined" ? window.confirm(message) : false),
   postViaHttp: (serverId, payload) => sendSessionViaHttp(serverId, payload),
+  cancelViaHttp: (serverId, body) => cancelSessionViaHttp(serverId, body),
   saveUserPref: (key, value) => saveUserPref(key, value),
   usePreference: useServerPreference,
   requestTimelineCatchUp,

@@ -78,6 +78,8 @@ export interface PipelineDeps {
   cancelForStop?(commandId: string): boolean;
   /** The local queue of a busy transport session; absent until the queue is wired. */
   enqueueLocal?(entry: { clientMessageId: string; text: string; failed: boolean }): void;
+  /** The send of an edited queued message in place of a new one; null when nothing is being edited. */
+  editQueued?(text: string, extra: ComposerExtra): "accepted" | "rejected" | null;
   onPendingComboChange?(pending: PendingComboConfirm | null): void;
   newCommandId?: () => string;
 }
@@ -194,6 +196,18 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
     if (state.uploadsPending && !options.programmaticDelegation) {
       deps.showWarning({ key: "upload.uploading", defaultValue: "Uploading..." });
       return "rejected";
+    }
+    if (session.runtime === "transport" && !options.programmaticDelegation && deps.editQueued) {
+      let edited: "accepted" | "rejected" | null;
+      try {
+        edited = deps.editQueued(message.text, message.extra);
+      } catch {
+        edited = "rejected";
+      }
+      if (edited !== null) {
+        if (edited === "accepted" && options.clearComposer) deps.clearComposer();
+        return edited;
+      }
     }
     const team = isTeamSend(message.extra);
     const delegation = Boolean(message.delegation);

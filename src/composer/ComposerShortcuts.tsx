@@ -1,0 +1,298 @@
+/**
+ * The composer's shortcut row with what stands behind it: the quick supervision switch and its saved
+ * transport configuration, the peer-audit (quick delegation) dialog, the model and reasoning-level
+ * choices. The row itself only draws; this container holds the state and calls the operations.
+ */
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { patchSessionSupervision } from "../api/endpoints";
+import { useT } from "../api/i18n";
+import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
+import type { SupervisionMode } from "../protocol/supervision";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { ComposerSendResult } from "./composerMessage";
+import { startsWithSessionControlCommand } from "./composerMessage";
+import { chooseEffortLevel, type ModelCommandClient, switchModel } from "./controlBarCommands";
+import { buildDelegationInstructions } from "./delegation";
+import type { DelegationCandidate } from "./delegationTargets";
+import { currentEffortLevel, modelChoices, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
+import { QuickAgentDelegationDialog, type QuickDelegationRequest } from "./QuickAgentDelegationDialog";
+import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
+import { isFastServiceTier } from "./slashCommands";
+import { readStoredClaudeModel, readStoredCodexModel, readStoredQwenModel } from "./storedModels";
+import { useSupervisionSettings } from "./supervisionSettings";
+import {
+  SUPERVISION_SAVE_FAILED,
+  shownSupervisionMode,
+  supervisionSwitchAvailable,
+  switchSupervisionMode,
+} from "./supervisionSwitch";
+import { SUB_SESSION_PREFIX } from "./team";
+
+/** What the row draws as given; the rest is computed here. */
+type PassedRowProps = Pick<
+  ShortcutsRowProps,
+  | "transport"
+  | "terminalOnly"
+  | "compact"
+  | "narrow"
+  | "actionsDisabled"
+  | "queuedCount"
+  | "stopPending"
+  | "working"
+  | "onStop"
+  | "onTerminalKey"
+  | "onToggleQuickInput"
+  | "target"
+>;
+
+export interface ComposerShortcutsProps extends PassedRowProps {
+  session: SessionRecord;
+  serverId: string | null;
+  client: ModelCommandClient | null;
+  participant: boolean;
+  sharedIn: boolean;
+  subSession: boolean;
+  hideWorkflowControls: boolean;
+  sessions: readonly SessionRecord[];
+  subSessions: readonly Record<string, unknown>[];
+  detectedModel?: string | null;
+  transportModels: readonly { id: string; supportedEffortLevels?: readonly string[] }[];
+  refreshTransportModels(): void;
+  uiLocale: string;
+  sendSessionPayload(text: string): string | null;
+  sendDelegation(request: QuickDelegationRequest, text: string): ComposerSendResult;
+  onAfterAction?: () => void;
+  onSettings?: (options: { surface: "session" | "supervision"; supervisionMode?: SupervisionMode }) => void;
+  onTransportConfigSaved?: (config: unknown) => void;
+  showWarning(text: string): void;
+  showAutoNotice(text: string): void;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+/** The root of the session tree and its sub-sessions, without this session and terminal-only agents. */
+export function delegationCandidates(
+  session: SessionRecord,
+  sessions: readonly SessionRecord[],
+  subSessions: readonly Record<string, unknown>[],
+): DelegationCandidate[] {
+  const parent = text(session.parentSession);
+  const root = parent || session.name;
+  const seen = new Set<string>([session.name]);
+  const out: DelegationCandidate[] = [];
+  const add = (candidate: DelegationCandidate) => {
+    if (seen.has(candidate.sessionName)) return;
+    if (candidate.agentType === "shell" || candidate.agentType === "script") return;
+    seen.add(candidate.sessionName);
+    out.push(candidate);
+  };
+  const main = sessions.find((item) => item.name === root);
+  if (main) {
+    add({
+      sessionName: main.name,
+      agentType: main.agentType,
+      label: main.label ?? null,
+      model: text(main.activeModel) || text(main.requestedModel) || text(main.modelDisplay) || null,
+      teamMember: false,
+    });
+  }
+  for (const sub of subSessions) {
+    if (text(sub.parentSession) !== root) continue;
+    const name = text(sub.sessionName) || (text(sub.id) ? `${SUB_SESSION_PREFIX}${text(sub.id)}` : "");
+    if (!name) continue;
+    add({
+      sessionName: name,
+      agentType: text(sub.type) || text(sub.agentType),
+      label: text(sub.label) || null,
+      model: text(sub.activeModel) || text(sub.requestedModel) || text(sub.modelDisplay) || null,
+      teamMember: false,
+    });
+  }
+  return out;
+}
+
+export function ComposerShortcuts(props: ComposerShortcutsProps) {
+  const t = useT();
+  const { session } = props;
+  const switchSession = {
+    name: session.name,
+    agentType: session.agentType,
+    role: session.role,
+    runtime: props.transport ? ("transport" as const) : ("process" as const),
+    sharedIn: props.sharedIn,
+    supervisionMode: session.supervisionMode,
+  };
+  const available = supervisionSwitchAvailable(switchSession, props.serverId, props.hideWorkflowControls);
+  const usable = available && session.role === "brain" && props.participant;
+  const [config, setConfig] = useState<unknown>(session.transportConfig ?? null);
+  useEffect(() => setConfig(session.transportConfig ?? null), [session.name, session.transportConfig]);
+  const [autoMenuOpen, setAutoMenuOpen] = useState(false);
+  const defaults = useSupervisionSettings(usable && autoMenuOpen, {
+    serverId: props.serverId,
+    sessionName: session.name,
+  });
+  const [peerAudit, setPeerAudit] = useState<{ open: boolean; error: string | null }>({
+    open: false,
+    error: null,
+  });
+
+  const [remembered, setRemembered] = useState(() => ({
+    claude: readStoredClaudeModel(),
+    codex: readStoredCodexModel(session.name),
+    qwen: readStoredQwenModel(),
+  }));
+  const models = modelChoices({
+    session,
+    detectedModel: props.detectedModel,
+    transportModels: props.transportModels,
+    rememberedClaude: remembered.claude,
+    rememberedCodex: remembered.codex,
+    rememberedQwen: remembered.qwen,
+  });
+  const currentTransport = props.transportModels.find((model) => model.id === models.current) ?? null;
+  const levels = offeredEffortLevels(session, currentTransport);
+  const effort = currentEffortLevel(levels, session.effort);
+  const commandDeps = {
+    client: props.client,
+    session: { name: session.name, agentType: session.agentType, projectDir: session.projectDir },
+    subSession: props.subSession,
+    sendSessionPayload: props.sendSessionPayload,
+  };
+
+  const candidates = useMemo(
+    () => delegationCandidates(session, props.sessions, props.subSessions),
+    [session, props.sessions, props.subSessions],
+  );
+
+  const chooseMode = async (mode: SupervisionMode): Promise<boolean> => {
+    if (!usable || !props.serverId) return false;
+    const serverId = props.serverId;
+    const openSettings = () => {
+      props.onSettings?.(
+        mode === "supervised_audit"
+          ? { surface: "supervision", supervisionMode: mode }
+          : { surface: "supervision" },
+      );
+    };
+    const outcome = await switchSupervisionMode(mode, {
+      transportConfig: config,
+      loadDefaults: async () =>
+        defaults.loaded ? defaults.value : await defaults.reload().catch(() => null),
+      save: (settings) => patchSessionSupervision(serverId, session.name, settings),
+      uiLocale: props.uiLocale,
+    });
+    if (outcome.kind === "saved") {
+      setConfig(outcome.transportConfig);
+      props.onTransportConfigSaved?.(outcome.transportConfig);
+      props.showAutoNotice(
+        t("session.supervision.modeSaved", { mode: t(`session.supervision.mode.${mode}`) }),
+      );
+      return true;
+    }
+    if (outcome.kind === "save_failed") {
+      props.showWarning(t(SUPERVISION_SAVE_FAILED.key));
+      return false;
+    }
+    if (outcome.guidance) props.showWarning(outcome.guidance);
+    openSettings();
+    return true;
+  };
+
+  const dispatch = (request: QuickDelegationRequest) => {
+    const task = request.task.trim();
+    if (!task) {
+      setPeerAudit({ open: true, error: t("delegation.warning_empty_task") });
+      return;
+    }
+    if (startsWithSessionControlCommand(task)) {
+      setPeerAudit({ open: true, error: t("delegation.warning_control_command") });
+      return;
+    }
+    setPeerAudit({ open: true, error: null });
+    const instructions = buildDelegationInstructions({
+      targetSession: request.sessionName,
+      targetLabel: request.label,
+      task,
+      uiLocale: props.uiLocale,
+      auditCycle: request.preset === "audit",
+    });
+    const result = props.sendDelegation(request, instructions);
+    if (result === "accepted") setPeerAudit({ open: false, error: null });
+    else setPeerAudit({ open: true, error: t("peerAuditQuick.sendFailed") });
+  };
+
+  return (
+    <>
+      <ShortcutsRow
+        transport={props.transport}
+        terminalOnly={props.terminalOnly}
+        compact={props.compact}
+        narrow={props.narrow}
+        actionsDisabled={props.actionsDisabled}
+        stopped={session.state === "stopped"}
+        queuedCount={props.participant ? props.queuedCount : 0}
+        stopPending={props.stopPending}
+        working={props.working}
+        onStop={props.onStop}
+        onTerminalKey={props.onTerminalKey}
+        onToggleQuickInput={props.onToggleQuickInput}
+        target={props.target}
+        supervision={
+          available
+            ? {
+                mode: shownSupervisionMode(switchSession, config),
+                heartbeat: parseSupervisionHeartbeatState(session.supervisionHeartbeat) ?? null,
+                showAuto: usable,
+                onChoose: chooseMode,
+                onSettings:
+                  props.onSettings && props.participant
+                    ? () => props.onSettings?.({ surface: "supervision" })
+                    : undefined,
+                onPeerAudit: () => setPeerAudit({ open: true, error: null }),
+                peerAuditOpen: peerAudit.open,
+                onMenuOpenChange: setAutoMenuOpen,
+              }
+            : null
+        }
+        models={models}
+        qwenAuthType={session.qwenAuthType}
+        refreshOnOpen={refreshesOnOpen(session.agentType)}
+        onOpenModelMenu={(refresh) => {
+          if (refresh) props.refreshTransportModels();
+        }}
+        onChooseModel={(model) => {
+          if (models.family === "claude") setRemembered((value) => ({ ...value, claude: model }));
+          if (models.family === "codex") setRemembered((value) => ({ ...value, codex: model }));
+          if (models.family === "qwen") setRemembered((value) => ({ ...value, qwen: model }));
+          switchModel(commandDeps, model);
+        }}
+        fastOn={isFastServiceTier(session.serviceTier)}
+        onFastOff={() => {
+          props.sendSessionPayload("/fast off");
+          props.onAfterAction?.();
+        }}
+        effortLevels={levels}
+        effort={effort}
+        onChooseEffort={(level) => chooseEffortLevel(commandDeps, level)}
+      />
+      {peerAudit.open && (
+        <div
+          class="page-layer-backdrop"
+          onPointerDown={(event) => {
+            if (event.target === event.currentTarget) setPeerAudit({ open: false, error: null });
+          }}
+        >
+          <div role="dialog" aria-modal="true" class="page-layer-dialog">
+            <QuickAgentDelegationDialog
+              currentSessionName={session.name}
+              candidates={candidates}
+              error={peerAudit.error}
+              onClose={() => setPeerAudit({ open: false, error: null })}
+              onDispatch={dispatch}
+            />
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

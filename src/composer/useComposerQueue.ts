@@ -1,0 +1,265 @@
+/**
+ * The composer's queue and stop machinery for one session: the local queue, its row actions, the
+ * stop controller, the socket listener that feeds both, the Escape-to-stop key and the fold choice.
+ * Everything here is created once per composer and follows the session; listeners and timers die
+ * with the composer.
+ */
+import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { isBusySessionState } from "../realtime/sessionState";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
+import { createLocalQueue, isFailedRow, type LocalQueue } from "./localQueue";
+import {
+  APPEND_FAILED_WARNING,
+  createQueueActions,
+  type QueueActions,
+  routeQueueMessage,
+} from "./queueActions";
+import type { UrgentSender } from "./sendRoutes";
+import { SHARE_CANCEL_FAILED_EVENT } from "./shareCancel";
+import { createStopController, type StopController, type StopText } from "./stopCancel";
+import {
+  escapeMayStop,
+  isTransportQueueHidden,
+  setTransportQueueHidden,
+  transportQueueHiddenKey,
+} from "./supportRecords";
+import { isImeComposing } from "./textEntry";
+
+export interface QueueSocket extends UrgentSender {
+  readonly connected: boolean;
+  onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
+  send?(message: Record<string, unknown>): void;
+}
+
+export interface ComposerQueueOptions {
+  session: SessionRecord | null;
+  transport: boolean;
+  busy: boolean;
+  serverId: string | null;
+  client: QueueSocket | null;
+  settledIds: ReadonlySet<string> | undefined;
+  newCommandId(): string;
+  cancelViaHttp(serverId: string, body: Record<string, unknown>): Promise<unknown>;
+  requestTimelineCatchUp(): void;
+  showNotice(text: string): void;
+  showWarning(text: string): void;
+  translate(text: StopText | { key: string; defaultValue: string }): string;
+  log: { warn(message: string, error: unknown): void };
+  onSend(sessionName: string, text: string, notice: ComposerSendNotice): void;
+  onRemoveOptimisticMessage(clientMessageId: string): void;
+  composerText(): string;
+  clearComposer(): void;
+  setComposerText(text: string): void;
+  resetHistoryWalk(): void;
+  sendSessionPayload(text: string, extra?: ComposerExtra): string | null;
+  aliasFields(text: string): ComposerExtra;
+  failedCommandIds(): ReadonlySet<string>;
+  /** Escape: the composer listens only while it may take keys. */
+  escape: {
+    enabled: boolean;
+    input(): HTMLElement | null;
+    composing(): boolean;
+    lastCompositionAt(): number | null;
+    anyPickerOpen(): boolean;
+  };
+}
+
+export interface ComposerQueue {
+  queue: LocalQueue;
+  actions: QueueActions;
+  stop: StopController;
+  displayed: ReturnType<LocalQueue["displayed"]>;
+  stopPending: boolean;
+  hidden: boolean;
+  toggleHidden(): void;
+  /** Queue commands can leave only while the socket reports itself connected. */
+  commandsEnabled: boolean;
+  snapshotKey: string;
+}
+
+export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
+  const latest = useRef(options);
+  latest.current = options;
+  const [, bump] = useReducer((count: number) => count + 1, 0);
+  const [stopPending, setStopPending] = useState(false);
+
+  const queue = useMemo(
+    () =>
+      createLocalQueue({
+        now: () => Date.now(),
+        newCommandId: () => latest.current.newCommandId(),
+        send: (message) => {
+          const client = latest.current.client;
+          if (!client?.send) throw new Error("WebSocket not connected");
+          client.send(message);
+        },
+        connected: () => Boolean(latest.current.client?.connected && latest.current.client.send),
+        onChange: () => bump(0),
+      }),
+    [],
+  );
+  const actions = useMemo(
+    () =>
+      createQueueActions({
+        queue,
+        sessionName: () => latest.current.session?.name ?? null,
+        composerText: () => latest.current.composerText(),
+        clearComposer: () => latest.current.clearComposer(),
+        setComposerText: (text) => latest.current.setComposerText(text),
+        resetHistoryWalk: () => latest.current.resetHistoryWalk(),
+        onSend: (name, text, notice) => latest.current.onSend(name, text, notice),
+        onRemoveOptimisticMessage: (id) => latest.current.onRemoveOptimisticMessage(id),
+        showWarning: (warning) =>
+          latest.current.showWarning(
+            typeof warning === "string" ? warning : latest.current.translate(warning),
+          ),
+        sendSessionPayload: (text, extra) => latest.current.sendSessionPayload(text, extra),
+        aliasFields: (text) => latest.current.aliasFields(text),
+        failedCommandIds: () => latest.current.failedCommandIds(),
+        settledIds: () => latest.current.settledIds,
+      }),
+    [queue],
+  );
+  const stop = useMemo(
+    () =>
+      createStopController({
+        read: () => {
+          const current = latest.current;
+          const shared = current.session?.sharedState as { activeDispatchId?: unknown } | undefined;
+          return {
+            sessionName: current.session?.name ?? null,
+            serverId: current.serverId,
+            client: current.client,
+            observedDispatchId:
+              typeof shared?.activeDispatchId === "string" && shared.activeDispatchId
+                ? shared.activeDispatchId
+                : null,
+          };
+        },
+        queuedIds: () =>
+          queue
+            .displayed(latest.current.settledIds)
+            .filter((row) => !isFailedRow(row))
+            .map((row) => row.clientMessageId),
+        newCommandId: () => latest.current.newCommandId(),
+        cancelViaHttp: (serverId, body) => latest.current.cancelViaHttp(serverId, body),
+        requestTimelineCatchUp: () => latest.current.requestTimelineCatchUp(),
+        showNotice: (text) => latest.current.showNotice(latest.current.translate(text)),
+        showWarning: (text) =>
+          latest.current.showWarning(typeof text === "string" ? text : latest.current.translate(text)),
+        onPendingChange: setStopPending,
+        log: { warn: (message, error) => latest.current.log.warn(message, error) },
+      }),
+    [queue],
+  );
+  useEffect(() => () => stop.dispose(), [stop]);
+
+  const sessionName = options.session?.name ?? null;
+  const transport = options.transport;
+  // The stop wait and the pending look belong to the session they were started for.
+  useEffect(() => () => stop.reset(), [sessionName, stop]);
+  queue.setSession(sessionName, transport);
+  queue.setRecord(options.session as Record<string, unknown> | null);
+
+  const state = options.session?.state;
+  const busyState = isBusySessionState(state);
+  useEffect(() => {
+    stop.sessionStateChanged(busyState);
+  }, [state, busyState, stop]);
+
+  useEffect(() => {
+    const onFailed = (event: Event) => {
+      const detail = (event as CustomEvent<{ session?: string }>).detail;
+      if (!detail?.session || detail.session === latest.current.session?.name) stop.shareCancelFailed();
+    };
+    window.addEventListener(SHARE_CANCEL_FAILED_EVENT, onFailed);
+    return () => window.removeEventListener(SHARE_CANCEL_FAILED_EVENT, onFailed);
+  }, [stop]);
+
+  const client = options.client;
+  useEffect(() => {
+    if (!client?.onMessage || !sessionName) return;
+    return client.onMessage((message) => {
+      routeQueueMessage(queue, message, {
+        onStopAck: (ack) => stop.handleAck(ack),
+        onRemoveOptimisticMessage: (id) => latest.current.onRemoveOptimisticMessage(id),
+        onAppendRefused: (error) =>
+          latest.current.showWarning(error || latest.current.translate(APPEND_FAILED_WARNING)),
+      });
+    });
+  }, [client, sessionName, queue, stop]);
+
+  const escapeEnabled = options.escape.enabled;
+  useEffect(() => {
+    if (!escapeEnabled) return;
+    const onKey = (event: KeyboardEvent) => {
+      const current = latest.current;
+      if (event.key !== "Escape" || !current.transport || !current.busy || !current.session) return;
+      const input = current.escape.input();
+      const composing = current.escape.composing() || isImeComposing(event);
+      if (
+        !escapeMayStop({
+          event,
+          composing,
+          lastCompositionAt: current.escape.lastCompositionAt(),
+          now: Date.now(),
+          anyPickerOpen: current.escape.anyPickerOpen(),
+          input,
+          activeElement: document.activeElement,
+          doc: document,
+        })
+      ) {
+        return;
+      }
+      event.preventDefault();
+      event.stopPropagation();
+      stop.stopSessionWithQueue();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [escapeEnabled, stop]);
+
+  const hiddenKey = transportQueueHiddenKey(options.serverId, sessionName);
+  const [hidden, setHidden] = useState(() => isTransportQueueHidden(options.serverId, sessionName));
+  const seenKey = useRef(hiddenKey);
+  if (seenKey.current !== hiddenKey) {
+    seenKey.current = hiddenKey;
+    setHidden(isTransportQueueHidden(options.serverId, sessionName));
+  }
+
+  const displayed = queue.displayed(options.settledIds);
+  const editingId = queue.editingId;
+  const editingShown = editingId !== null && displayed.some((row) => row.clientMessageId === editingId);
+  useEffect(() => {
+    if (editingId !== null && !editingShown) queue.setEditing(null);
+  }, [editingId, editingShown, queue]);
+  const session = options.session as Record<string, unknown> | null;
+  const incoming = queue.incoming();
+  const snapshotKey = JSON.stringify({
+    serverId: options.serverId ?? "",
+    sessionName: sessionName ?? "",
+    queueEpoch: typeof session?.queueEpoch === "string" ? session.queueEpoch : "",
+    queueAuthorityId: typeof session?.queueAuthorityId === "string" ? session.queueAuthorityId : "",
+    version: incoming.version ?? null,
+    entries: displayed
+      .filter((row) => !isFailedRow(row))
+      .map((row) => ({ clientMessageId: row.clientMessageId, text: row.text, status: row.status })),
+  });
+
+  return {
+    queue,
+    actions,
+    stop,
+    displayed,
+    stopPending,
+    hidden,
+    toggleHidden: () => {
+      const next = !hidden;
+      setHidden(next);
+      setTransportQueueHidden(hiddenKey, next);
+    },
+    commandsEnabled: Boolean(options.client?.connected && options.client.send),
+    snapshotKey,
+  };
+}
