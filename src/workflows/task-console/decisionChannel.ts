@@ -128,7 +128,7 @@ export class DecisionChannel {
     this.seams.clearTimeout(entry.timer);
     this.pending.delete(requestId);
     const record = result as Record<string, unknown> | null | undefined;
-    if (!record || record.ok !== true || !Array.isArray(record.decisions)) {
+    if (record?.ok !== true || !Array.isArray(record.decisions)) {
       const message =
         typeof record?.error === "string" && record.error ? record.error : DecisionErrorText.INVALID;
       const code = typeof record?.code === "string" ? record.code : undefined;
