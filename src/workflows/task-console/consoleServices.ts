@@ -1,9 +1,10 @@
 /**
  * The page's one set of task-console services, made here and nowhere else: the state cache, the brief
- * cache and the decision channel. The named functions are the page instance's methods, for the views
+ * cache, the decision channel and the controller leases. The named functions are the page instance's methods, for the views
  * and the App; tests make their own instances with fake seams.
  */
 
+import type { TaskConsoleScope } from "../../protocol/taskConsole";
 import type { SupervisionDecisionRecord } from "../../protocol/taskConsoleRecords";
 import { TaskBriefCache, type TaskBriefStatus, useTaskBriefFrom } from "./briefCache";
 import {
@@ -13,6 +14,8 @@ import {
   type DecisionSender,
 } from "./decisionChannel";
 import { type TaskConsoleAuthority, TaskConsoleCache } from "./taskConsoleCache";
+import { newTaskConsoleId, type TaskConsoleSocket } from "./taskConsoleController";
+import { TaskConsoleLeaseRegistry } from "./taskConsoleLeases";
 import type { TaskConsoleState } from "./taskConsoleState";
 
 function pageStorage(): Storage | null {
@@ -32,13 +35,19 @@ export interface TaskConsoleServices {
   cache: TaskConsoleCache;
   briefs: TaskBriefCache;
   decisions: DecisionChannel;
+  leases: TaskConsoleLeaseRegistry;
 }
 
 export function createTaskConsoleServices(): TaskConsoleServices {
+  const cache = new TaskConsoleCache({ storage: pageStorage, now: () => Date.now() });
+  const briefs = new TaskBriefCache(timers);
+  const decisions = new DecisionChannel({ ...timers, randomUUID: newRequestId });
+  const env = { ...timers, now: () => Date.now(), newId: newTaskConsoleId, clientId: newTaskConsoleId() };
   return {
-    cache: new TaskConsoleCache({ storage: pageStorage, now: () => Date.now() }),
-    briefs: new TaskBriefCache(timers),
-    decisions: new DecisionChannel({ ...timers, randomUUID: newRequestId }),
+    cache,
+    briefs,
+    decisions,
+    leases: new TaskConsoleLeaseRegistry({ cache, briefs, decisions }, env),
   };
 }
 
@@ -52,7 +61,16 @@ function newRequestId(): string {
 
 export const taskConsoleServices: TaskConsoleServices = createTaskConsoleServices();
 
-const { cache, briefs, decisions } = taskConsoleServices;
+const { cache, briefs, decisions, leases } = taskConsoleServices;
+
+export const acquireTaskConsoleLease = (
+  client: object,
+  socket: TaskConsoleSocket,
+  scope: TaskConsoleScope,
+  authority: TaskConsoleAuthority,
+) => leases.acquire(client, socket, scope, authority);
+export const findTaskConsoleController = (client: object, authority: TaskConsoleAuthority) =>
+  leases.find(client, authority);
 
 export const readCachedTaskConsoleState = (a: TaskConsoleAuthority): TaskConsoleState | undefined =>
   cache.read(a);
