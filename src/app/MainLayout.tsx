@@ -7,6 +7,9 @@ import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { TaskConsoleSnapshotPublisher } from "../workflows/task-console/TaskConsoleSnapshotPublisher";
+import { asTaskConsoleClient } from "../workflows/task-console/taskConsoleController";
+import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { installTypeAhead, SessionInputRegistry } from "./appKeyboardLayer";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
@@ -51,6 +54,7 @@ export function SignedInApp({
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   useEffect(() => loop.start(), [loop]);
   const sessionInputs = useMemo(() => new SessionInputRegistry(), []);
+  useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
   useEffect(
     () => installTypeAhead(loop, sessionInputs, { doc: document, isMobile: () => isMobile }),
     [loop, sessionInputs, isMobile],
@@ -162,6 +166,16 @@ export function MainLayout({
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
       <UiScaleOnboardingCard />
+      {userId && activeServerId && activeRecord && (
+        <TaskConsoleSnapshotPublisher
+          ws={asTaskConsoleClient(live.client.value)}
+          connected={live.connected.value && live.daemonOnline.value}
+          userId={userId}
+          serverId={activeServerId}
+          projectName={activeRecord.project}
+          coordinatorSessionName={activeRecord.name}
+        />
+      )}
       {!isMobile &&
         (serverStore ? (
           <OrderedServerIconBar

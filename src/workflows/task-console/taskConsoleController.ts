@@ -43,6 +43,15 @@ export interface TaskConsoleSocketClient {
   onMessage(handler: (message: SocketMessage) => void): () => void;
 }
 
+/** The App's socket client as the task console sees it, or null when it has no plain send. */
+export function asTaskConsoleClient(client: object | null | undefined): TaskConsoleSocketClient | null {
+  if (!client) return null;
+  const record = client as Record<string, unknown>;
+  return typeof record.send === "function" && typeof record.onMessage === "function"
+    ? (client as TaskConsoleSocketClient)
+    : null;
+}
+
 export function taskConsoleSocketAdapter(client: TaskConsoleSocketClient): TaskConsoleSocket {
   return {
     send: (message) => client.send(message),
