@@ -29,7 +29,8 @@ function syncedState(a: TaskConsoleAuthority, extra: Record<string, unknown> = {
 
 function harness(storage: Storage | null = new MemoryStorage()) {
   let clock = 1000;
-  const make = () => new TaskConsoleCache({ storage: () => storage, now: () => clock++ });
+  const make = () =>
+    new TaskConsoleCache({ storage: () => storage, now: () => clock++, defer: (write) => write() });
   return { cache: make(), reload: make, storage };
 }
 
@@ -118,6 +119,24 @@ describe("task console cache", () => {
     expect(names[0]).toBe("vorn_proj_48");
     expect(names.at(-1)).toBe("vorn_proj_25");
     expect(h.cache.read(authority(1))).toBeDefined();
+  });
+
+  it("writes storage once for a burst of states in one turn", async () => {
+    class Counting extends MemoryStorage {
+      writes = 0;
+      override setItem(key: string, value: string): void {
+        this.writes++;
+        super.setItem(key, value);
+      }
+    }
+    const storage = new Counting();
+    const cache = new TaskConsoleCache({ storage: () => storage, now: () => Date.now() });
+    for (let n = 1; n <= 5; n++) cache.write(authority(), syncedState(authority(), { projectionVersion: n }));
+    expect(storage.writes).toBe(0);
+    expect(cache.read(authority())?.projectionVersion).toBe(5);
+    await Promise.resolve();
+    expect(storage.writes).toBe(1);
+    expect(stored(storage)).toHaveLength(1);
   });
 
   it("works in memory without storage", () => {
