@@ -53,6 +53,7 @@ function chatEvents(from: number, to: number): ChatEvent[] {
 }
 
 const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, loads: 0 };
+const live: { socket: WsClient | null } = { socket: null };
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
 
 function renderChat() {
@@ -319,6 +320,43 @@ const harness = {
   /** Re-draws the live composer with other session fields (another session, another state). */
   switchComposer(fields: Record<string, unknown>) {
     composerSwitch(fields);
+  },
+  /**
+   * The composer of a session on a live socket of the signed-in page, sending through the one send
+   * path with the real HTTP fallback; `cutSocket` closes that socket for good.
+   */
+  async liveSendComposer(serverId: string, sessionName: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    live.socket = ws;
+    const quickData = {
+      data: EMPTY_QUICK_DATA,
+      loaded: true,
+      recordHistory: () => {},
+    } as unknown as QuickDataResult;
+    render(
+      <div style={{ width: "600px", font: "16px/20px sans-serif" }}>
+        <SessionControls
+          ws={ws}
+          serverId={serverId}
+          activeSession={{
+            name: sessionName,
+            project: "atlas",
+            role: "brain",
+            agentType: "claude-code",
+            state: "idle",
+          }}
+          quickData={quickData}
+        />
+      </div>,
+      root(),
+    );
+  },
+  cutSocket() {
+    live.socket?.disconnect();
   },
   /** A button at the given top, its popover placed for the real window and visual viewport. */
   popover(top: number) {

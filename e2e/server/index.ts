@@ -22,6 +22,7 @@ import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerTaskConsole, type TaskConsoleStandIn } from "./taskConsole";
 import { registerTerminals } from "./terminal";
 import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
@@ -41,6 +42,7 @@ export interface StandInServer {
   readonly sessionStart: SessionStartStandIn;
   /** The scripted busy transport session's queue commands, cancels and supervision saves. */
   readonly transportQueue: TransportQueueStandIn;
+  readonly taskConsole: TaskConsoleStandIn;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   const sessionStart = registerSessionStart(router, state, hub);
+  const taskConsole = registerTaskConsole(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub, sessionCommands);
@@ -109,6 +112,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     hub,
     sessionStart,
     transportQueue,
+    taskConsole,
     router,
     machines,
     close: async () => {

@@ -7,6 +7,9 @@ import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { TaskConsoleSnapshotPublisher } from "../workflows/task-console/TaskConsoleSnapshotPublisher";
+import { asTaskConsoleClient } from "../workflows/task-console/taskConsoleController";
+import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
@@ -72,6 +75,7 @@ export function SignedInApp({
       }),
     [loop, loopDeps, updateRequired, runVersionSensitive],
   );
+  useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
   useEffect(
     () =>
       installWindowLayer({
@@ -209,6 +213,16 @@ export function MainLayout({
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
       <UiScaleOnboardingCard />
+      {userId && activeServerId && activeRecord && (
+        <TaskConsoleSnapshotPublisher
+          ws={asTaskConsoleClient(live.client.value)}
+          connected={live.connected.value && live.daemonOnline.value}
+          userId={userId}
+          serverId={activeServerId}
+          projectName={activeRecord.project}
+          coordinatorSessionName={activeRecord.name}
+        />
+      )}
       {!isMobile &&
         (serverStore ? (
           <OrderedServerIconBar

@@ -7,6 +7,7 @@ import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
+import { forgetTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { SignedInApp, type SignedInAppProps } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
@@ -53,8 +54,9 @@ export interface ShellServices {
   };
 }
 
-/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences, browser views and git status. */
+/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences, browser views, git status and task consoles. */
 export function forgetUserData(): void {
+  forgetTaskConsoleUser();
   clearRepoContexts();
   clearServerPreferenceCache();
   clearViewMemory();

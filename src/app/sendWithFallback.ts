@@ -1,7 +1,9 @@
 /**
- * Sending a text to a session so that it is never silently dropped: on the socket's urgent lane
- * while the socket is open, else over HTTP. The caller learns which way it went, or that it failed.
+ * Sending a text to a session so that it is never silently dropped: through the one send path (the
+ * socket's urgent lane while it is open, else HTTP), waiting for the HTTP post so the caller learns
+ * which way it went, or that it failed.
  */
+import { NOT_CONNECTED, sendSessionMessageWithFallback } from "../workflows/sessionSend";
 
 export type SendRoute = "ws" | "http" | "failed";
 
@@ -13,26 +15,29 @@ export interface FallbackSendDeps {
   newCommandId?(): string;
 }
 
-export async function sendSessionMessageWithFallback(
-  deps: FallbackSendDeps,
-  sessionName: string,
-  text: string,
-): Promise<SendRoute> {
+async function sendSettled(deps: FallbackSendDeps, sessionName: string, text: string): Promise<SendRoute> {
   const commandId = (deps.newCommandId ?? (() => crypto.randomUUID()))();
-  const payload = { sessionName, text, commandId };
   const client = deps.client();
-  if (client?.connected) {
-    try {
-      client.sendUrgent({ type: "session.send", ...payload });
-      return "ws";
-    } catch {
-      // Falls through to HTTP: the socket went away between the check and the send.
-    }
-  }
-  const serverId = deps.serverId();
-  if (!serverId) return "failed";
+  const lane = client && {
+    sendSessionCommandUrgent(command: string, fields: Record<string, unknown>) {
+      if (!client.connected) throw new Error(NOT_CONNECTED);
+      client.sendUrgent({ type: `session.${command}`, ...fields });
+    },
+  };
+  let posted: Promise<unknown> = Promise.resolve();
   try {
-    await deps.sendViaHttp(serverId, payload);
+    const route = sendSessionMessageWithFallback(
+      lane,
+      deps.serverId(),
+      { sessionName, text, commandId },
+      () => {},
+      (serverId, payload) => {
+        posted = deps.sendViaHttp(serverId, payload);
+        return posted;
+      },
+    );
+    if (route === "ws") return "ws";
+    await posted;
     return "http";
   } catch {
     return "failed";
@@ -48,7 +53,7 @@ export async function sendFailedAnswerAsMessage(
   sessionName: string,
   text: string,
 ): Promise<SendRoute> {
-  const route = await sendSessionMessageWithFallback(deps, sessionName, text);
+  const route = await sendSettled(deps, sessionName, text);
   if (route === "failed") deps.showFailure();
   else deps.closeDialog();
   return route;

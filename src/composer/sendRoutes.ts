@@ -1,8 +1,16 @@
 /**
- * The two roads of a `session.send`: the socket's urgent lane, and the HTTP post when the socket
- * cannot take it (not open, or the message is too large for one frame).
+ * The composer's side of a `session.send`: the payload it builds. The lane (socket or HTTP) is chosen by
+ * the one send path of the workflows.
  */
+import {
+  type HttpSessionSend,
+  NOT_CONNECTED,
+  type SessionSendClient,
+  sendSessionMessageWithFallback,
+} from "../workflows/sessionSend";
 import type { ComposerExtra } from "./composerMessage";
+
+export { type HttpSessionSend, NOT_CONNECTED, sendSessionMessageWithFallback };
 
 export type SessionSendPayload = ComposerExtra & {
   sessionName: string;
@@ -11,13 +19,7 @@ export type SessionSendPayload = ComposerExtra & {
   commandId: string;
 };
 
-export interface UrgentSender {
-  sendSessionCommandUrgent(command: string, fields: Record<string, unknown>): void;
-}
-
-export type HttpSessionSend = (serverId: string, payload: SessionSendPayload) => Promise<unknown>;
-
-export const NOT_CONNECTED = "WebSocket not connected";
+export type UrgentSender = SessionSendClient;
 
 /** `uiLocale` and `commandId` go after the extras, so an extra field of the same name never replaces them. */
 export function buildSessionSendPayload(
@@ -28,29 +30,4 @@ export function buildSessionSendPayload(
   commandId: string,
 ): SessionSendPayload {
   return { sessionName, text, ...extra, uiLocale, commandId };
-}
-
-/**
- * "ws" when the urgent lane took it, "http" when the post was started (its failure arrives later at
- * `onHttpError`); throws when neither road exists.
- */
-export function sendSessionMessageWithFallback(
-  client: UrgentSender | null | undefined,
-  serverId: string | null | undefined,
-  payload: SessionSendPayload,
-  onHttpError: (error: unknown) => void,
-  postViaHttp: HttpSessionSend,
-): "ws" | "http" {
-  if (client) {
-    try {
-      client.sendSessionCommandUrgent("send", payload);
-      return "ws";
-    } catch (error) {
-      if (!serverId) throw error;
-    }
-  } else if (!serverId) {
-    throw new Error(NOT_CONNECTED);
-  }
-  postViaHttp(serverId as string, payload).catch(onHttpError);
-  return "http";
 }

@@ -9,7 +9,7 @@ import {
   STOP_QUEUE_CONFIRM_UNIT_MS,
   StopQueueOutcome,
 } from "../realtime/transportQueue";
-import type { UrgentSender } from "./sendRoutes";
+import { NOT_CONNECTED, type UrgentSender } from "./sendRoutes";
 import { emitShareCancelFailed, parseShareCancelFailure, rememberShareCancelRequest } from "./shareCancel";
 
 export const STOP_REPEAT_GUARD_MS = 600;
@@ -130,7 +130,9 @@ export function createStopController(deps: StopDeps): StopController {
       return commandId;
     }
     try {
-      client.sendSessionCommandUrgent("cancel", body);
+      if (client.sendSessionCommandUrgent) client.sendSessionCommandUrgent("cancel", body);
+      else if (client.sendSessionCommand) client.sendSessionCommand("cancel", body);
+      else throw new Error(NOT_CONNECTED);
     } catch (error) {
       if (!serverId) throw error;
       postCancel(serverId, sessionName, body);

@@ -1,0 +1,125 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+type Msg = Record<string, unknown>;
+
+/** The task console of the demo brain session, as the App publishes it for every screen that reads it. */
+describe("task console", () => {
+  const h = useBrowserHarness();
+
+  async function received(): Promise<Msg[]> {
+    const response = await fetch(`${h.server.url}/__control/task-console`);
+    return ((await response.json()) as { received: Msg[] }).received;
+  }
+  const subscribes = async () =>
+    (await received()).filter(
+      (m) =>
+        m.type === "supervision.task_console.subscribe" &&
+        (m.scope as Msg)?.coordinatorSessionName === "vorn_atlas_brain",
+    );
+
+  async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+    const deadline = Date.now() + 10000;
+    let last = await read();
+    while (!ok(last)) {
+      if (Date.now() > deadline) assert.fail(`${what}: ${JSON.stringify(last)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      last = await read();
+    }
+    return last;
+  }
+
+  const published = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __velmoraTaskPairSnapshot?: Msg }).__velmoraTaskPairSnapshot ?? null,
+    );
+  const taskIds = (snapshot: Msg | null) =>
+    ((snapshot?.tasks as Msg[] | undefined) ?? []).map((t) => t.taskId);
+
+  async function openBrain(page: Page) {
+    await control(h.server, "sessions-reset");
+    await control(h.server, "task-console", { reset: true });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", undefined, {
+      timeout: 10000,
+    });
+    return until(
+      () => published(page),
+      (s) => s?.cached === false,
+      "synced snapshot",
+    );
+  }
+
+  it("publishes the stand-in's tasks, shows them cached at once after a reload, then synced", async () => {
+    const { page, errors } = h.page;
+    const first = (await openBrain(page)) as Msg;
+    assert.deepEqual(taskIds(first), ["tsk_alpha", "tsk_beta", "tsk_gamma"]);
+    assert.equal(((first.tasks as Msg[])[1]!.pair as Msg).status, "awaiting_brain_decision");
+    assert.equal(first.serverId, "srv-alpha");
+    await until(received, (r) => r.some((m) => m.type === "supervision.task_console.ack"), "an ack");
+
+    await control(h.server, "task-console", { withhold: true });
+    await page.addInitScript(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { __seenTaskPairs: unknown[] }).__seenTaskPairs = seen;
+      window.addEventListener("supervision:task-pairs", (event) => seen.push((event as CustomEvent).detail));
+    });
+    await page.reload();
+    const cached = await until(
+      () => page.evaluate(() => (window as unknown as { __seenTaskPairs?: Msg[] }).__seenTaskPairs ?? []),
+      (seen) => seen.some((s) => s.authoritative === true),
+      "cached data",
+    );
+    const data = cached.filter((s) => s.authoritative === true);
+    assert.equal(data[0]!.cached, true);
+    assert.deepEqual(taskIds(data[0]!), ["tsk_alpha", "tsk_beta", "tsk_gamma"]);
+    const resumed = (await until(subscribes, (s) => s.length >= 2, "the resumed subscription")).at(-1)!;
+    assert.equal(resumed.afterEventId, 30);
+    await control(h.server, "task-console", { withhold: false });
+    await control(h.server, "task-console", { action: "resync_required" });
+    await until(
+      () => published(page),
+      (s) => s?.cached === false,
+      "synced after the reload",
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it("resubscribes exactly once with version_gap after a scripted gap", async () => {
+    const { page, errors } = h.page;
+    await openBrain(page);
+    const before = (await subscribes()).length;
+    await control(h.server, "task-console", { action: "gap" });
+    const after = await until(subscribes, (s) => s.length > before, "a resubscription");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const resubscriptions = (await subscribes()).slice(before);
+    assert.equal(resubscriptions.length, 1);
+    assert.equal(after.at(-1)!.reason, "version_gap");
+    assert.equal(after.at(-1)!.afterEventId, null);
+    assert.deepEqual(errors, []);
+  });
+
+  it("goes stale when the socket is cut and resubscribes when it is back", async () => {
+    const { page, errors } = h.page;
+    await openBrain(page);
+    const before = (await subscribes()).length;
+    await control(h.server, "drop-sockets");
+    await until(
+      () => published(page),
+      (s) => s?.cached === true,
+      "stale data",
+    );
+    assert.deepEqual(taskIds(await published(page)), ["tsk_alpha", "tsk_beta", "tsk_gamma"]);
+    await until(subscribes, (s) => s.length > before, "a new subscription");
+    await until(
+      () => published(page),
+      (s) => s?.cached === false,
+      "synced again",
+    );
+    assert.deepEqual(errors, []);
+  });
+});

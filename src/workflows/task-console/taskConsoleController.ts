@@ -1,0 +1,382 @@
+/**
+ * Keeps one task-console subscription alive for one scope on one socket: subscribes while connected,
+ * feeds its messages to the reducer, acknowledges what it applied, resubscribes with a bounded back-off
+ * after gaps, time-outs and server requests, and carries brief and decision requests. Several
+ * controllers may share a socket (each drops the others' data by subscription id); the brief requester
+ * and the decision sender are page-wide slots owned by the controller that subscribed last.
+ */
+import { isRecord } from "../../protocol/recordValidation";
+import {
+  createTaskConsoleCursor,
+  isValidBriefResponse,
+  parseResyncRequiredMessage,
+  parseUnavailableMessage,
+  sameTaskConsoleScope,
+  TASK_CONSOLE_FEATURES,
+  TaskConsoleMessageType,
+  type TaskConsoleResyncReason,
+  type TaskConsoleScope,
+} from "../../protocol/taskConsole";
+import type { TaskBriefCache } from "./briefCache";
+import type { DecisionChannel } from "./decisionChannel";
+import { DecisionErrorText, DecisionRequestError } from "./decisionChannel";
+import type { TaskConsoleAuthority, TaskConsoleCache } from "./taskConsoleCache";
+import {
+  createTaskConsoleState,
+  cursorOf,
+  reduceTaskConsole,
+  type TaskConsoleAction,
+  type TaskConsoleState,
+} from "./taskConsoleState";
+
+export type SocketMessage = Record<string, unknown>;
+
+/** What the controller needs of the session socket client. */
+export interface TaskConsoleSocket {
+  /** Sends as JSON while the socket is open, else drops; throws when too large for a frame. */
+  send(message: SocketMessage): void;
+  onMessage(handler: (message: SocketMessage) => void): () => void;
+}
+
+export interface TaskConsoleSocketClient {
+  send(message: SocketMessage): void;
+  onMessage(handler: (message: SocketMessage) => void): () => void;
+}
+
+/** The App's socket client as the task console sees it, or null when it has no plain send. */
+export function asTaskConsoleClient(client: object | null | undefined): TaskConsoleSocketClient | null {
+  if (!client) return null;
+  const record = client as Record<string, unknown>;
+  return typeof record.send === "function" && typeof record.onMessage === "function"
+    ? (client as TaskConsoleSocketClient)
+    : null;
+}
+
+export function taskConsoleSocketAdapter(client: TaskConsoleSocketClient): TaskConsoleSocket {
+  return {
+    send: (message) => client.send(message),
+    onMessage: (handler) => client.onMessage(handler),
+  };
+}
+
+export const TaskConsoleTimings = Object.freeze({
+  SUBSCRIBE_TIMEOUT_MS: 15000,
+  RESYNC_BASE_MS: 2000,
+  RESYNC_MAX_MS: 60000,
+  RESYNC_WINDOW_MS: 300000,
+  RESYNC_LIMIT: 6,
+  AFTER_TIMEOUT_MIN_MS: 2000,
+});
+
+export interface TaskConsoleControllerEnv {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+  /** A new subscription id. */
+  newId(): string;
+  /** The page's client id, the same for every subscription. */
+  clientId: string;
+}
+
+export interface TaskConsoleControllerServices {
+  cache: TaskConsoleCache;
+  briefs: TaskBriefCache;
+  decisions: DecisionChannel;
+}
+
+/** A random UUID, or a timestamped id where no UUID source exists. */
+export function newTaskConsoleId(): string {
+  try {
+    return crypto.randomUUID();
+  } catch {
+    return `task-console-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  }
+}
+
+export class TaskConsoleController {
+  private readonly listeners = new Set<(state: TaskConsoleState) => void>();
+  private unsubscribeMessage: (() => void) | null = null;
+  private connected = false;
+  private subscribeTimeout: unknown = null;
+  private resyncTimer: unknown = null;
+  private automaticResyncs: number[] = [];
+  private automaticResyncExhausted = false;
+  private unregisterDecisions: (() => void) | null = null;
+  private unregisterBriefRequester: (() => void) | null = null;
+  private state: TaskConsoleState;
+
+  constructor(
+    private readonly socket: TaskConsoleSocket,
+    readonly scope: TaskConsoleScope,
+    private readonly authority: TaskConsoleAuthority | null,
+    private readonly services: TaskConsoleControllerServices,
+    private readonly env: TaskConsoleControllerEnv,
+  ) {
+    this.state = (authority && services.cache.read(authority)) || createTaskConsoleState(scope);
+  }
+
+  getState(): TaskConsoleState {
+    return this.state;
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  subscribe(listener: (state: TaskConsoleState) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => this.listeners.delete(listener);
+  }
+
+  start(): void {
+    if (!this.unsubscribeMessage)
+      this.unsubscribeMessage = this.socket.onMessage((m) => this.handleMessage(m));
+  }
+
+  stop(): void {
+    if (this.connected && this.state.subscriptionId) {
+      this.trySend({
+        type: TaskConsoleMessageType.UNSUBSCRIBE,
+        subscriptionId: this.state.subscriptionId,
+        scope: this.scope,
+      });
+    }
+    this.connected = false;
+    this.clearSubscribeTimeout();
+    this.clearResyncTimer();
+    this.unregisterBriefRequester?.();
+    this.unregisterBriefRequester = null;
+    this.unregisterDecisions?.();
+    this.unregisterDecisions = null;
+    this.unsubscribeMessage?.();
+    this.unsubscribeMessage = null;
+  }
+
+  setConnected(connected: boolean): void {
+    if (connected === this.connected) {
+      if (!connected && this.state.phase !== "error") {
+        this.clearSubscribeTimeout();
+        this.apply({ type: "transport_disconnected" });
+      }
+      return;
+    }
+    this.connected = connected;
+    if (!connected) {
+      this.unregisterDecisions?.();
+      this.unregisterDecisions = null;
+      this.clearSubscribeTimeout();
+      this.clearResyncTimer();
+      this.apply({ type: "transport_disconnected" });
+      return;
+    }
+    this.requestSubscription("initial", false);
+  }
+
+  retry(): void {
+    if (!this.connected) {
+      this.apply({ type: "transport_disconnected" });
+      return;
+    }
+    this.clearResyncTimer();
+    this.automaticResyncs = [];
+    this.automaticResyncExhausted = false;
+    this.requestSubscription("initial", true);
+  }
+
+  emit(): void {
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  clearSubscribeTimeout(): void {
+    if (this.subscribeTimeout !== null) this.env.clearTimeout(this.subscribeTimeout);
+    this.subscribeTimeout = null;
+  }
+
+  clearResyncTimer(): void {
+    if (this.resyncTimer !== null) this.env.clearTimeout(this.resyncTimer);
+    this.resyncTimer = null;
+  }
+
+  scheduleAutomaticResync(reason: TaskConsoleResyncReason, minimumDelay = 0): void {
+    if (this.resyncTimer !== null) return;
+    if (this.automaticResyncExhausted) {
+      this.apply({ type: "transport_error", error: "resync_limit" });
+      return;
+    }
+    const now = this.env.now();
+    this.automaticResyncs = this.automaticResyncs.filter(
+      (t) => now - t < TaskConsoleTimings.RESYNC_WINDOW_MS,
+    );
+    const n = this.automaticResyncs.length;
+    if (n >= TaskConsoleTimings.RESYNC_LIMIT) {
+      this.automaticResyncExhausted = true;
+      this.clearSubscribeTimeout();
+      this.apply({ type: "transport_error", error: "resync_limit" });
+      return;
+    }
+    const backoff =
+      n === 0
+        ? 0
+        : Math.min(TaskConsoleTimings.RESYNC_BASE_MS * 2 ** (n - 1), TaskConsoleTimings.RESYNC_MAX_MS);
+    const delay = Math.max(minimumDelay, backoff);
+    this.automaticResyncs.push(now + delay);
+    if (delay === 0) {
+      this.requestSubscription(reason, true);
+      return;
+    }
+    this.resyncTimer = this.env.setTimeout(() => {
+      this.resyncTimer = null;
+      if (this.connected) this.requestSubscription(this.state.resyncReason ?? reason, true);
+    }, delay);
+  }
+
+  armSubscribeTimeout(subscriptionId: string): void {
+    this.clearSubscribeTimeout();
+    this.subscribeTimeout = this.env.setTimeout(() => {
+      this.subscribeTimeout = null;
+      if (!this.connected || !this.state.syncing || this.state.subscriptionId !== subscriptionId) return;
+      this.apply({ type: "transport_error", error: "subscription_timeout" });
+      this.scheduleAutomaticResync("initial", TaskConsoleTimings.AFTER_TIMEOUT_MIN_MS);
+    }, TaskConsoleTimings.SUBSCRIBE_TIMEOUT_MS);
+  }
+
+  apply(action: TaskConsoleAction): void {
+    const previous = this.state;
+    const next = reduceTaskConsole(previous, action);
+    if (next === previous) return;
+    this.state = next;
+    const dataAction =
+      action.type === "snapshot_received" ||
+      action.type === "delta_received" ||
+      action.type === "pair_delta_received";
+    if (this.authority && next.hasAuthoritativeSnapshot && dataAction)
+      this.services.cache.write(this.authority, next);
+    this.emit();
+    if (next.resyncGeneration > previous.resyncGeneration && this.connected && next.resyncReason) {
+      this.scheduleAutomaticResync(next.resyncReason);
+      return;
+    }
+    if (next.phase !== "ready" || !next.subscriptionId) return;
+    const moved =
+      previous.phase !== "ready" ||
+      (previous.syncing && !next.syncing) ||
+      previous.projectionVersion !== next.projectionVersion ||
+      previous.lastDurableEventId !== next.lastDurableEventId ||
+      previous.projectionEpoch !== next.projectionEpoch;
+    if (!moved) return;
+    this.trySend({
+      type: TaskConsoleMessageType.ACK,
+      subscriptionId: next.subscriptionId,
+      scope: next.scope,
+      projectionVersion: next.projectionVersion,
+      lastDurableEventId: next.lastDurableEventId,
+      projectionEpoch: next.projectionEpoch,
+    });
+  }
+
+  requestSubscription(reason: TaskConsoleResyncReason, reset: boolean): void {
+    if (!this.connected) return;
+    if (!reset && reason === "initial" && this.state.syncing && this.state.subscriptionId) return;
+    const subscriptionId = this.env.newId();
+    const cursor = reset ? createTaskConsoleCursor(this.scope) : cursorOf(this.state);
+    const message = {
+      ...cursor,
+      type: TaskConsoleMessageType.SUBSCRIBE,
+      subscriptionId,
+      clientId: this.env.clientId,
+      afterEventId: reset ? null : this.state.lastDurableEventId,
+      reason,
+      features: [...TASK_CONSOLE_FEATURES],
+    };
+    this.apply({ type: "subscribe_started", subscriptionId });
+    this.unregisterBriefRequester?.();
+    this.unregisterBriefRequester = this.services.briefs.registerBriefRequester((taskId) =>
+      this.requestBrief(taskId),
+    );
+    this.unregisterDecisions?.();
+    this.unregisterDecisions = this.services.decisions.registerDecisionSender((request) => {
+      const current = this.state.subscriptionId;
+      if (!this.connected || !current) throw new DecisionRequestError(DecisionErrorText.UNAVAILABLE);
+      this.socket.send({
+        ...request,
+        scope: this.scope,
+        subscriptionId: current,
+        sessionName: this.scope.coordinatorSessionName,
+      });
+    });
+    this.trySend(message);
+    this.armSubscribeTimeout(subscriptionId);
+  }
+
+  requestBrief(taskId: string): void {
+    const subscriptionId = this.state.subscriptionId;
+    if (!this.connected || !subscriptionId) return;
+    this.trySend({ type: TaskConsoleMessageType.BRIEF_REQUEST, subscriptionId, scope: this.scope, taskId });
+  }
+
+  handleMessage(message: SocketMessage): void {
+    if (!this.connected || !isRecord(message)) return;
+    const current = this.state.subscriptionId;
+    switch (message.type) {
+      case "daemon.disconnected":
+        this.clearSubscribeTimeout();
+        this.apply({ type: "transport_error", error: "daemon_disconnected" });
+        return;
+      case "daemon.reconnected":
+        this.requestSubscription("initial", false);
+        return;
+      case TaskConsoleMessageType.RESYNC_REQUIRED: {
+        const parsed = parseResyncRequiredMessage(message);
+        if (!parsed || !current || parsed.subscriptionId !== current) return;
+        this.clearSubscribeTimeout();
+        const reason = sameTaskConsoleScope(parsed.scope, this.scope) ? parsed.reason : "scope_mismatch";
+        this.apply({ type: "server_resync_required", reason });
+        return;
+      }
+      case TaskConsoleMessageType.UNAVAILABLE: {
+        const parsed = parseUnavailableMessage(message);
+        if (!parsed || !current || parsed.subscriptionId !== current) return;
+        if (!sameTaskConsoleScope(parsed.scope, this.scope)) return;
+        this.clearSubscribeTimeout();
+        if (this.authority) this.services.cache.invalidate(this.authority);
+        this.apply({ type: "authority_invalidated", error: parsed.reason });
+        return;
+      }
+      case TaskConsoleMessageType.SNAPSHOT:
+      case TaskConsoleMessageType.DELTA:
+        if (message.subscriptionId === current) this.clearSubscribeTimeout();
+        this.apply({
+          type: message.type === TaskConsoleMessageType.SNAPSHOT ? "snapshot_received" : "delta_received",
+          payload: message,
+          receivedAt: this.env.now(),
+        });
+        return;
+      case TaskConsoleMessageType.PAIR_DELTA:
+        this.apply({ type: "pair_delta_received", payload: message, receivedAt: this.env.now() });
+        return;
+      case TaskConsoleMessageType.DECISION_RESPONSE: {
+        const scope = message.scope;
+        if (message.subscriptionId !== current || !current || typeof message.requestId !== "string") return;
+        if (!isRecord(scope) || !sameTaskConsoleScope(scope as unknown as TaskConsoleScope, this.scope))
+          return;
+        this.services.decisions.resolveDecisionResponse(message.requestId, message.result);
+        return;
+      }
+      case TaskConsoleMessageType.BRIEF_RESPONSE:
+        if (!isValidBriefResponse(message) || !current || message.subscriptionId !== current) return;
+        if (!sameTaskConsoleScope(message.scope, this.scope)) return;
+        this.services.briefs.receiveBriefResponse(message.taskId, message.briefRevision, message.brief);
+        return;
+    }
+  }
+
+  /** A send that cannot take the message (too large) is treated like a dropped one. */
+  private trySend(message: SocketMessage): void {
+    try {
+      this.socket.send(message);
+    } catch (error) {
+      console.warn("[ws] task console message not sent", error);
+    }
+  }
+}
