@@ -43,6 +43,7 @@ export function registerControl(
       stallPongs?: unknown;
       pongDelayMs?: unknown;
       timelineDeleteNotFound?: unknown;
+      refuseSockets?: unknown;
       reset?: unknown;
     }>(ctx);
     if (!body) return;
@@ -51,6 +52,7 @@ export function registerControl(
     if (typeof body.pongDelayMs === "number") hub.switches.pongDelayMs = body.pongDelayMs;
     if (typeof body.timelineDeleteNotFound === "boolean")
       hub.switches.timelineDeleteNotFound = body.timelineDeleteNotFound;
+    if (typeof body.refuseSockets === "boolean") hub.switches.refuseSockets = body.refuseSockets;
     sendJson(ctx.res, 200, hub.switches);
   });
 

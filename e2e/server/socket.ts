@@ -29,6 +29,8 @@ export interface SocketSwitches {
   pongDelayMs: number;
   /** Refuse every "timeline.delete" as an older daemon does: error "Message not found". */
   timelineDeleteNotFound: boolean;
+  /** Turn every socket upgrade away (503), so a cut socket stays cut. */
+  refuseSockets: boolean;
 }
 
 export interface TimelineStreamOptions {
@@ -79,7 +81,12 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
   const connections = new Map<string, Set<WebSocket>>();
   const handlers = new Map<string, SocketMessageHandler>();
 
-  const switches: SocketSwitches = { stallPongs: false, pongDelayMs: 0, timelineDeleteNotFound: false };
+  const switches: SocketSwitches = {
+    stallPongs: false,
+    pongDelayMs: 0,
+    timelineDeleteNotFound: false,
+    refuseSockets: false,
+  };
   const streamTimers = new Set<ReturnType<typeof setTimeout>>();
 
   handlers.set("ping", (message, connection) => {
@@ -106,6 +113,10 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       const url = new URL(req.url ?? "/", "http://stand-in.local");
       const match = SOCKET_PATH.exec(url.pathname);
       if (!match) return false;
+      if (switches.refuseSockets) {
+        socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return true;
+      }
       const serverId = safeDecode(match[1] ?? "");
       const ticket =
         serverId === null ? null : consumeTicket(state, url.searchParams.get("ticket"), serverId);
@@ -185,6 +196,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       switches.stallPongs = false;
       switches.pongDelayMs = 0;
       switches.timelineDeleteNotFound = false;
+      switches.refuseSockets = false;
       for (const timer of streamTimers) clearTimeout(timer);
       streamTimers.clear();
     },

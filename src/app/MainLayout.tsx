@@ -2,6 +2,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
+import { useQuickData } from "../composer/quickData";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
@@ -132,6 +133,7 @@ export function MainLayout({
   userId = null,
 }: MainLayoutProps) {
   const tr = useT();
+  const quickData = useQuickData();
   const { store, live, messages, subscriptions } = loop;
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
@@ -261,6 +263,7 @@ export function MainLayout({
                       isActive={session.name === active}
                       viewMode={subscriptions.viewModeOf(session.name)}
                       detectedModel={messages.detectedModels.value[session.name]}
+                      quickData={quickData}
                       timelineStore={loop.timelineStore}
                       onDiff={(handler) =>
                         messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)
