@@ -1,7 +1,12 @@
+import { register } from "node:module";
 import { Window } from "happy-dom";
 
-/** Puts a happy-dom page into the globals the components read; import before the components. */
+/**
+ * Puts a happy-dom page into the globals the components read, and lets stylesheet imports load as
+ * empty modules; call before importing the components.
+ */
 export function installHappyDom(): Window {
+  register("./styleStubHooks.mjs", import.meta.url);
   const window = new Window({ url: "http://bench.test/" });
   Object.assign(globalThis, {
     window,

@@ -1,4 +1,4 @@
-import { register } from "node:module";
+import { countingComposerHost } from "./countingComposerHost";
 import { installHappyDom } from "./happyDom";
 import { report } from "./report";
 
@@ -8,23 +8,14 @@ import { report } from "./report";
  * render and how often the composer inside the pane rendered (goal: never after the first).
  */
 const page = installHappyDom();
-register("./styleStubHooks.mjs", import.meta.url);
 
 const { h, render } = await import("preact");
-const { ComposerHostContext, defaultComposerHost } = await import("../src/composer/composerHost");
+const { ComposerHostContext } = await import("../src/composer/composerHost");
 const { StableSessionPane } = await import("../src/session/SessionPane");
 
 const HOST_RENDERS = 1000;
 const RUNS = 5;
-let composerRenders = 0;
-const host = {
-  ...defaultComposerHost,
-  countRender: (label: string) => {
-    if (label.startsWith("SessionControls:")) composerRenders += 1;
-  },
-  usePreference: () => ({ value: null, save: async () => {} }),
-  requestTimelineCatchUp: () => {},
-};
+const { host, renders: composerRenders } = await countingComposerHost();
 const session = {
   name: "deck_bench_brain",
   project: "bench",
@@ -59,11 +50,11 @@ function hostRenders(): { perRender: number; composer: number } {
       }),
     );
   render(draw(0), root as unknown as Element);
-  const before = composerRenders;
+  const before = composerRenders();
   const start = performance.now();
   for (let tick = 1; tick <= HOST_RENDERS; tick++) render(draw(tick), root as unknown as Element);
   const elapsed = performance.now() - start;
-  const composer = composerRenders - before;
+  const composer = composerRenders() - before;
   render(null, root as unknown as Element);
   root.remove();
   return { perRender: elapsed / HOST_RENDERS, composer };
