@@ -1,3 +1,4 @@
+import { countingComposerHost } from "./countingComposerHost";
 import { installHappyDom } from "./happyDom";
 import { report } from "./report";
 
@@ -9,21 +10,13 @@ import { report } from "./report";
 const page = installHappyDom();
 
 const { h, render } = await import("preact");
-const { ComposerHostContext, defaultComposerHost } = await import("../src/composer/composerHost");
+const { ComposerHostContext } = await import("../src/composer/composerHost");
 const { SessionControls } = await import("../src/composer/SessionControls");
 const { StableSessionControls } = await import("../src/composer/StableSessionControls");
 
 const HOST_RENDERS = 1000;
 const RUNS = 5;
-let composerRenders = 0;
-const host = {
-  ...defaultComposerHost,
-  countRender: (label: string) => {
-    if (label.startsWith("SessionControls:")) composerRenders += 1;
-  },
-  usePreference: () => ({ value: null, save: async () => {} }),
-  requestTimelineCatchUp: () => {},
-};
+const { host, renders } = await countingComposerHost();
 const client = {
   connected: true,
   sendSessionCommandUrgent: () => {},
@@ -89,9 +82,9 @@ const wrapped: number[] = [];
 const direct: number[] = [];
 let wrappedComposerRenders = 0;
 for (let run = 0; run < RUNS; run++) {
-  composerRenders = 0;
+  const before = renders();
   wrapped.push(hostRenders(true));
-  wrappedComposerRenders = composerRenders - 1;
+  wrappedComposerRenders = renders() - before - 1;
   direct.push(hostRenders(false));
 }
 report(

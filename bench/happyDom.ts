@@ -1,7 +1,12 @@
+import { register } from "node:module";
 import { Window } from "happy-dom";
 
-/** Puts a happy-dom page into the globals the components read; import before the components. */
+/**
+ * Puts a happy-dom page into the globals the components read, and lets stylesheet imports load as
+ * empty modules; call before importing the components.
+ */
 export function installHappyDom(): Window {
+  register("./styleStubHooks.mjs", import.meta.url);
   const window = new Window({ url: "http://bench.test/" });
   Object.assign(globalThis, {
     window,
@@ -15,6 +20,14 @@ export function installHappyDom(): Window {
     CustomEvent: window.CustomEvent,
     requestAnimationFrame: (fn: () => void) => setTimeout(fn, 0),
     cancelAnimationFrame: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+    addEventListener: window.addEventListener.bind(window),
+    removeEventListener: window.removeEventListener.bind(window),
+    dispatchEvent: window.dispatchEvent.bind(window),
+    getComputedStyle: window.getComputedStyle.bind(window),
+    matchMedia: window.matchMedia.bind(window),
+    ResizeObserver: window.ResizeObserver,
+    IntersectionObserver: window.IntersectionObserver,
+    MutationObserver: window.MutationObserver,
   });
   return window;
 }

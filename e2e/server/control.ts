@@ -53,6 +53,7 @@ export function registerControl(
       pongDelayMs?: unknown;
       timelineDeleteNotFound?: unknown;
       repoDetectDelayMs?: unknown;
+      refuseSockets?: unknown;
       reset?: unknown;
     }>(ctx);
     if (!body) return;
@@ -62,6 +63,7 @@ export function registerControl(
     if (typeof body.timelineDeleteNotFound === "boolean")
       hub.switches.timelineDeleteNotFound = body.timelineDeleteNotFound;
     if (typeof body.repoDetectDelayMs === "number") hub.switches.repoDetectDelayMs = body.repoDetectDelayMs;
+    if (typeof body.refuseSockets === "boolean") hub.switches.refuseSockets = body.refuseSockets;
     sendJson(ctx.res, 200, hub.switches);
   });
 

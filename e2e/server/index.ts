@@ -14,6 +14,7 @@ import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { registerMachineFs } from "./machineFs";
 import { registerMachines } from "./machines";
+import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
@@ -61,6 +62,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerAppBuild(router, state);
   registerPreferences(router, state);
   registerComposerData(router, state);
+  registerMessagePins(router, state);
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);

@@ -36,6 +36,14 @@ const EXTRA_SESSIONS: Readonly<Record<string, readonly DemoSession[]>> = Object.
       label: "Beacon",
       previewUpdatedAt: 2000,
     },
+    {
+      name: "vorn_relay_brain",
+      project: "relay",
+      role: "brain",
+      agentType: "claude-code-sdk",
+      label: "Relay",
+      previewUpdatedAt: 500,
+    },
   ],
   "srv-beta": [
     {

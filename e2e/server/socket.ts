@@ -31,6 +31,8 @@ export interface SocketSwitches {
   timelineDeleteNotFound: boolean;
   /** Answer "repo.detect" this many ms late, then announce the result as "repo.detected" (0 = at once). */
   repoDetectDelayMs: number;
+  /** Turn every socket upgrade away (503), so a cut socket stays cut. */
+  refuseSockets: boolean;
 }
 
 export interface TimelineStreamOptions {
@@ -86,6 +88,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     pongDelayMs: 0,
     timelineDeleteNotFound: false,
     repoDetectDelayMs: 0,
+    refuseSockets: false,
   };
   const streamTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -113,6 +116,10 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       const url = new URL(req.url ?? "/", "http://stand-in.local");
       const match = SOCKET_PATH.exec(url.pathname);
       if (!match) return false;
+      if (switches.refuseSockets) {
+        socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return true;
+      }
       const serverId = safeDecode(match[1] ?? "");
       const ticket =
         serverId === null ? null : consumeTicket(state, url.searchParams.get("ticket"), serverId);
@@ -193,6 +200,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       switches.pongDelayMs = 0;
       switches.timelineDeleteNotFound = false;
       switches.repoDetectDelayMs = 0;
+      switches.refuseSockets = false;
       for (const timer of streamTimers) clearTimeout(timer);
       streamTimers.clear();
     },

@@ -53,6 +53,14 @@ export function registerTimeline(
     string,
     { events: StandInTimelineEvent[]; commands: Map<string, string>; lastTs: number }
   >();
+  /** Every `session.send` received, with the road it came by, for tests. */
+  const sends: Array<{ serverId: string; route: "ws" | "http"; fields: Record<string, unknown> }> = [];
+  if (state.config.controlEnabled)
+    router.get("/__control/session-sends", (ctx) => {
+      const list = [...sends];
+      if (ctx.url.searchParams.get("reset") === "1") sends.length = 0;
+      sendJson(ctx.res, 200, { sends: list });
+    });
   const sessionOf = (serverId: string, name: string) => {
     const key = `${serverId}\u0000${name}`;
     let held = sessions.get(key);
@@ -96,7 +104,12 @@ export function registerTimeline(
   registry.set(state, timelines);
 
   /** Delivers a send once per command id; a repeat is acknowledged again without a second echo. */
-  const deliver = (serverId: string, body: Record<string, unknown>): { ok: boolean; error?: string } => {
+  const deliver = (
+    serverId: string,
+    body: Record<string, unknown>,
+    route: "ws" | "http",
+  ): { ok: boolean; error?: string } => {
+    sends.push({ serverId, route, fields: { ...body } });
     const name = typeof body.sessionName === "string" ? body.sessionName : "";
     const text = typeof body.text === "string" ? body.text : "";
     const commandId = typeof body.commandId === "string" ? body.commandId : "";
@@ -145,13 +158,13 @@ export function registerTimeline(
       sendError(ctx.res, 400, "invalid_request");
       return;
     }
-    const outcome = deliver(ctx.params.serverId ?? "", body ?? {});
+    const outcome = deliver(ctx.params.serverId ?? "", body ?? {}, "http");
     if (!outcome.ok) sendError(ctx.res, 400, outcome.error ?? "invalid_request");
     else sendJson(ctx.res, 200, { ok: true });
   });
 
   hub.handlers.set("session.send", (message, connection: SocketConnection) => {
-    const outcome = deliver(connection.serverId, message);
+    const outcome = deliver(connection.serverId, message, "ws");
     if (!outcome.ok) {
       return {
         type: "command.ack",

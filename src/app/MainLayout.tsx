@@ -2,6 +2,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
+import { useQuickData } from "../composer/quickData";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
@@ -174,6 +175,7 @@ export function MainLayout({
   windowLayer,
 }: MainLayoutProps) {
   const tr = useT();
+  const quickData = useQuickData();
   const { store, live, messages, subscriptions } = loop;
   const { surfaces, focus } = windowLayer;
   const activeServerId = activeServer.value;
@@ -375,6 +377,7 @@ export function MainLayout({
                       isActive={session.name === active}
                       viewMode={subscriptions.viewModeOf(session.name)}
                       detectedModel={messages.detectedModels.value[session.name]}
+                      quickData={quickData}
                       timelineStore={loop.timelineStore}
                       onInputRef={(element) => focus.registerSessionInput(session.name, element)}
                       onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}

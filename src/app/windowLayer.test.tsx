@@ -41,7 +41,7 @@ describe("the App's window layer", () => {
     fireEvent.pointerDown(panel("filebrowser") as HTMLElement);
     expect(z("filebrowser")).toBeGreaterThan(z("cloud-docs"));
 
-    const input = document.querySelector("textarea") as HTMLTextAreaElement;
+    const input = document.querySelector(".controls-input") as HTMLElement;
     input.focus();
     key({ key: "0", code: "Digit0", ctrlKey: true }, input);
     expect(document.querySelectorAll(".floating-panel")).toHaveLength(0);
@@ -57,16 +57,16 @@ describe("the App's window layer", () => {
     field.blur();
     fireEvent.click(screen.getByTestId("settings-page-overlay").querySelector("button") as HTMLElement);
     expect(screen.queryByTestId("settings-page-overlay")).toBeNull();
-    expect(document.activeElement?.tagName).toBe("TEXTAREA");
+    expect(document.activeElement?.classList.contains("controls-input")).toBe(true);
   });
 
   it("forwards no key while settings is open", () => {
     const { client } = setup();
     window.dispatchEvent(new Event("velmora:open-settings"));
     (document.activeElement as HTMLElement | null)?.blur();
-    const input = document.querySelector("textarea") as HTMLTextAreaElement;
+    const input = document.querySelector(".controls-input") as HTMLElement;
     key({ key: "a" });
-    expect(input.value).toBe("");
+    expect(input.textContent).toBe("");
     expect(client.named("sendInput")).toEqual([]);
   });
 

@@ -13,15 +13,12 @@ import { isIncognitoSession } from "../realtime/timelinePrivacy";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { buildAliasResolutionFields } from "./aliasRefs";
-import {
-  ComposerAttachmentRow,
-  ComposerHeightHandle,
-  QuoteBadges,
-  WIDE_LAYOUT_MIN_PX,
-} from "./ComposerInputParts";
+import { ComposerAttachmentRow, ComposerHeightHandle, QuoteBadges } from "./ComposerInputParts";
+import { ComposerExpandBackdrop, ComposerExpandButton, ComposerSideColumn } from "./ComposerNarrowParts";
 import { ComposerShortcuts } from "./ComposerShortcuts";
 import { useComposerHost } from "./composerHost";
 import { type ComposerKeyEvent, createInsertGuards, handleComposerKeyDown } from "./composerKeys";
+import { useComposerLayout, useNarrowComposer } from "./composerLayout";
 import { type ComposerAttachment, type ComposerSendNotice, newCommandId } from "./composerMessage";
 import { useComposerNotices } from "./composerNotices";
 import {
@@ -197,6 +194,14 @@ export function SessionControls(props: SessionControlsProps) {
   const deliveryPref = host.usePreference<string>(COMPOSER_DELIVERY_MODE_PREF_KEY);
   const skipPref = host.usePreference<boolean>(COMBO_SKIP_CONFIRM_PREF_KEY);
   const height = useComposerHeight();
+  const layout = useComposerLayout();
+  const narrow = useNarrowComposer({
+    layout,
+    input: inputEl,
+    watch: [hasText, flags.runtime, props.serverId],
+    trailing: 0,
+    composing: () => composing.current,
+  });
   const latest = useRef(props);
   latest.current = props;
   const flagsRef = useRef(flags);
@@ -219,6 +224,7 @@ export function SessionControls(props: SessionControlsProps) {
     placeComposerCaret(element, normalized.length);
     setHasText(normalized.trim() !== "");
     latest.current.onComposerTextChange?.(normalized);
+    narrow.remeasure();
   };
 
   const focusComposer = (options: { moveCursorToEnd?: boolean } = {}): boolean => {
@@ -234,6 +240,7 @@ export function SessionControls(props: SessionControlsProps) {
     const element = inputEl.current;
     if (element) writeComposerPlainText(element, "");
     setHasText(false);
+    narrow.setExpanded(false);
     walk.current = HISTORY_WALK_START;
     latest.current.onComposerTextChange?.("");
     setAttachmentsRef.current([]);
@@ -447,6 +454,7 @@ export function SessionControls(props: SessionControlsProps) {
     walk.current = recordHistoryEdit(walk.current, editing, history());
     saveDraftText(keysRef.current.text, editing);
     latest.current.onComposerTextChange?.(text);
+    narrow.remeasure();
   };
 
   const confirm = useSessionActionConfirm(
@@ -469,7 +477,7 @@ export function SessionControls(props: SessionControlsProps) {
     : !connected
       ? t("session.send_queued")
       : t("session.send_placeholder", { name: displayName });
-  const wide = typeof window === "undefined" || window.innerWidth >= WIDE_LAYOUT_MIN_PX;
+  const wide = !layout.narrow;
   const sendDisabled = inputDisabled || (!hasText && attachments.length === 0) || !connected;
   const participant = flags.maySend;
   const append = isAppendMode(deliveryPref.value);
@@ -483,7 +491,7 @@ export function SessionControls(props: SessionControlsProps) {
       (mode) => deliveryPref.save(mode),
       () => notices.show("warning", t(DELIVERY_MODE_SAVE_FAILED.key)),
     ).then((mode) => {
-      if (window.innerWidth < WIDE_LAYOUT_MIN_PX) {
+      if (layout.narrow) {
         notices.show(
           "deliveryMode",
           t(mode === "append" ? "session.delivery_mode_append_toast" : "session.delivery_mode_queue_toast"),
@@ -493,7 +501,9 @@ export function SessionControls(props: SessionControlsProps) {
   };
 
   return (
-    <div class={`session-controls${props.compact ? " compact" : ""}`}>
+    <div
+      class={`session-controls${props.compact ? " compact" : ""}${narrow.expanded ? " mobile-expanded" : ""}`}
+    >
       {notices.notices.warning && (
         <div class="controls-warning" role="alert">
           {notices.notices.warning}
@@ -590,6 +600,14 @@ export function SessionControls(props: SessionControlsProps) {
         />
       )}
       <div class="controls-input-row">
+        {layout.narrow && (narrow.multiLine || narrow.expanded) && (
+          <ComposerExpandButton
+            expanded={narrow.expanded}
+            onToggle={narrow.setExpanded}
+            focusInput={() => focusComposer()}
+          />
+        )}
+        {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
           {wide && !props.compact && (
             <ComposerHeightHandle height={height} measure={() => inputEl.current?.offsetHeight || null} />
@@ -611,6 +629,7 @@ export function SessionControls(props: SessionControlsProps) {
             spellcheck={false}
             data-placeholder={placeholder}
             data-onboarding="chat-input"
+            enterkeyhint={layout.narrow ? "send" : undefined}
             contentEditable={!inputDisabled}
             // Text written back (history, drafts) holds plain line feeds; only pre-wrap shows them as lines.
             style={{
@@ -649,9 +668,20 @@ export function SessionControls(props: SessionControlsProps) {
             {deliveryName}
           </button>
         )}
-        <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>
-          {t("common.send")}
-        </button>
+        {layout.narrow && flags.runtime === "transport" && (
+          <ComposerSideColumn
+            append={append}
+            label={deliveryName}
+            description={deliveryDescription}
+            disabled={inputDisabled}
+            onToggle={onToggleDeliveryMode}
+          />
+        )}
+        {wide && (
+          <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>
+            {t("common.send")}
+          </button>
+        )}
         {!props.compact && session && (
           <SessionActionsMenu
             open={menuOpen}

@@ -1,12 +1,13 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ComposerHostContext, defaultComposerHost } from "../composer/composerHost";
+import type { StableSessionControlsProps } from "../composer/StableSessionControls";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { UseTimelineOptions, UseTimelineResult } from "../realtime/useTimeline";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { ChatViewProps } from "./ChatView";
 import { type SessionPaneClient, type SessionPaneProps, StableSessionPane } from "./SessionPane";
-import type { ChatSlotProps, ComposerPlaceholderProps } from "./SessionPanePlaceholders";
 import { resolveEffectiveSessionState } from "./sessionPaneState";
 
 const timelineCalls: Array<{ name: unknown; options: UseTimelineOptions }> = [];
@@ -37,19 +38,25 @@ vi.mock("../realtime/useTimeline", () => ({
   },
 }));
 
-const captured: {
-  composer?: ComposerPlaceholderProps;
-  chat?: ChatSlotProps;
-} = {};
+type ChatSlot = ChatViewProps & {
+  onQuote(text: string): void;
+  onResendFailed(id: string, text: string): void;
+};
+type ComposerSlot = StableSessionControlsProps & {
+  onSend: NonNullable<StableSessionControlsProps["onSend"]>;
+};
+const captured: { composer?: ComposerSlot; chat?: ChatSlot } = {};
 
-vi.mock("./SessionPanePlaceholders", () => ({
-  ChatViewPlaceholder: (p: ChatSlotProps) => {
+vi.mock("./ChatView", () => ({
+  ChatView: (p: ChatSlot) => {
     captured.chat = p;
-    return <div data-testid="chat-view-placeholder" />;
+    return <div data-testid="chat-view" />;
   },
-  ComposerPlaceholder: (p: ComposerPlaceholderProps) => {
+}));
+vi.mock("../composer/StableSessionControls", () => ({
+  StableSessionControls: (p: ComposerSlot) => {
     captured.composer = p;
-    return <div data-testid="composer-placeholder" data-session-state={p.activeSession.state} />;
+    return <div data-testid="session-controls" data-session-state={p.activeSession?.state} />;
   },
 }));
 
@@ -174,7 +181,7 @@ describe("StableSessionPane", () => {
         {...props({ session: session({ runtimeType: "transport", authoritativeIdleAt: 5000 }) })}
       />,
     );
-    expect(view.getByTestId("composer-placeholder").dataset.sessionState).toBe("idle");
+    expect(view.getByTestId("session-controls").dataset.sessionState).toBe("idle");
     expect(view.getByTestId("usage-footer-status").className).toContain("status-idle");
     timelineEvents = [
       runningAt(4000),
@@ -185,7 +192,7 @@ describe("StableSessionPane", () => {
         {...props({ session: session({ runtimeType: "transport", authoritativeIdleAt: 5000 }) })}
       />,
     );
-    expect(view.getByTestId("composer-placeholder").dataset.sessionState).toBe("running");
+    expect(view.getByTestId("session-controls").dataset.sessionState).toBe("running");
   });
 
   it("holds back list changes of a hidden pane for 2 to 2.5 s and passes them at once when it activates", () => {
@@ -237,7 +244,7 @@ describe("StableSessionPane", () => {
         {...props({ viewMode: "terminal", session: session({ runtimeType: "transport" }) })}
       />,
     );
-    expect(view.getByTestId("chat-view-placeholder")).toBeTruthy();
+    expect(view.getByTestId("chat-view")).toBeTruthy();
     expect(view.queryByTestId("terminal-container")).toBeNull();
   });
 
@@ -270,9 +277,9 @@ describe("StableSessionPane", () => {
 
 describe("sends and resends", () => {
   it.each([
-    ["P2P targets", { extra: { p2pAtTargets: ["w1"] } }, session(), false],
-    ["a P2P mode", { extra: { p2pMode: "review" } }, session(), false],
-    ["a P2P session config", { extra: { p2pSessionConfig: {} } }, session(), false],
+    ["P2P targets", { commandId: "c1", extra: { p2pAtTargets: ["w1"] } }, session(), false],
+    ["a P2P mode", { commandId: "c1", extra: { p2pMode: "review" } }, session(), false],
+    ["a P2P session config", { commandId: "c1", extra: { p2pSessionConfig: {} } }, session(), false],
     ["a shell session", { commandId: "c1" }, session({ agentType: "shell" }), false],
     ["a plain send", { commandId: "c1", extra: { deliveryMode: "queue" } }, session(), true],
   ])("with %s adds an optimistic message: %s", (_name, options, record, expected) => {

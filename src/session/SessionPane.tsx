@@ -1,7 +1,10 @@
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type ComposerHost, useComposerHost } from "../composer/composerHost";
-import type { ComposerExtra } from "../composer/composerMessage";
+import type { ComposerExtra, ComposerSendNotice } from "../composer/composerMessage";
+import type { QuickDataResult } from "../composer/quickData";
+import type { ComposerClient, SessionControlsProps } from "../composer/SessionControls";
+import { StableSessionControls } from "../composer/StableSessionControls";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
@@ -14,12 +17,8 @@ import { useTimeline } from "../realtime/useTimeline";
 import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { ChatView } from "./ChatView";
 import { type ExecutionCloneSocket, usePaneExecutionClones } from "./paneExecutionClones";
-import {
-  ChatViewPlaceholder,
-  ComposerPlaceholder,
-  type ComposerSendOptions,
-} from "./SessionPanePlaceholders";
 import {
   deriveFromTimeline,
   hasP2pFields,
@@ -36,9 +35,9 @@ import { useTickingNow } from "./useTickingNow";
 
 export type SessionPaneClient = TimelineClient &
   TerminalSocket &
-  ExecutionCloneSocket & {
+  ExecutionCloneSocket &
+  ComposerClient & {
     send(message: Record<string, unknown>): void;
-    sendSessionCommandUrgent(command: string, fields: Record<string, unknown>): void;
   };
 
 export interface PaneSendPayload extends ComposerExtra {
@@ -73,8 +72,14 @@ export interface SessionPaneProps {
   detectedModel?: string;
   canManageFileShares?: boolean;
   timelineStore?: TimelineStore;
+  quickData?: QuickDataResult | null;
+  pendingPrefillText?: string | null;
+  pendingSharedUpload?: Record<string, unknown> | null;
+  mobileFileBrowserOpen?: boolean;
+  sessionPinned?: boolean;
+  stopBlockedByPinned?: boolean;
   onPendingQuestion?: (sessionName: string, question: PendingAskQuestion | null) => void;
-  onInputRef?: (element: HTMLTextAreaElement | null) => void;
+  onInputRef?: (element: HTMLElement | null) => void;
   onChatScrollFn?: (fn: () => void) => void;
   onScrollBottomFn?: (fn: () => void) => void;
   onFocusFn?: (fn: () => void) => void;
@@ -85,7 +90,14 @@ export interface SessionPaneProps {
   sendSessionMessage?: SendSessionMessage;
   pendingTaskQuote?: { quote: string; nonce: string | number } | null;
   onPendingTaskQuoteConsumed?: (nonce: string | number) => void;
+  onTransportConfigSaved?: (config: unknown) => void;
   [callback: `on${string}`]: unknown;
+}
+
+interface SharedStateFields {
+  outgoing?: unknown;
+  targetKind?: unknown;
+  effectiveRole?: unknown;
 }
 
 export const LIST_HOLD_MS = 2000;
@@ -186,7 +198,8 @@ function SessionPane(props: SessionPaneProps) {
   const [quotes, setQuotes] = useState<string[]>([]);
   const [taskQuote, setTaskQuote] = useState<string | null>(null);
   const [composerText, setComposerText] = useState("");
-  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const inputRef = useRef<HTMLDivElement | null>(null);
+  const rootRef = useRef<HTMLElement | null>(null);
   const chatScroll = useRef<(() => void) | null>(null);
   const terminalScroll = useRef<(() => void) | null>(null);
 
@@ -197,7 +210,7 @@ function SessionPane(props: SessionPaneProps) {
   }, []);
 
   const onSend = useCallback(
-    (_sessionName: string, text: string, options: ComposerSendOptions = {}) => {
+    (_sessionName: string, text: string, options: ComposerSendNotice) => {
       if (hasP2pFields(options.extra) || !agentBacked) return;
       timeline.addOptimisticUserMessage(text, options.commandId ?? null, {
         ...(options.attachments ? { attachments: options.attachments } : {}),
@@ -325,13 +338,59 @@ function SessionPane(props: SessionPaneProps) {
     inputRef,
   });
 
-  const activeSession =
-    isTransport && effectiveState && effectiveState !== session.state
-      ? { ...session, state: effectiveState }
-      : session;
-  const sharedState = session.sharedState as { outgoing?: unknown } | null | undefined;
-  const canManageFileShares =
-    (props.canManageFileShares ?? true) && !(sharedState != null && sharedState.outgoing !== true);
+  const composerState =
+    isTransport && effectiveState && effectiveState !== session.state ? effectiveState : null;
+  const activeSession = useMemo(
+    () => (composerState ? { ...session, state: composerState } : session),
+    [session, composerState],
+  );
+  const sharedState = session.sharedState as SharedStateFields | null | undefined;
+  const incomingShare = sharedState != null && sharedState.outgoing !== true;
+  const canManageFileShares = (props.canManageFileShares ?? true) && !incomingShare;
+  const onRemoveQuote = useCallback(
+    (index: number) => setQuotes((list) => list.filter((_, i) => i !== index)),
+    [],
+  );
+  const onRemoveTaskQuote = useCallback(() => setTaskQuote(null), []);
+  const onChatScrollBottomFn = useCallback(
+    (fn: () => unknown) => {
+      chatScroll.current = fn;
+      props.onChatScrollFn?.(fn);
+    },
+    [props.onChatScrollFn],
+  );
+  const onTerminalScrollBottomFn = useCallback(
+    (fn: () => void) => {
+      terminalScroll.current = fn;
+      props.onScrollBottomFn?.(fn);
+    },
+    [props.onScrollBottomFn],
+  );
+
+  // Props the chat view and the composer take beyond what this pane computes: passed through as given.
+  const chatPassThrough = {
+    onViewRepo: props.onViewRepo,
+    onPreviewFile: props.onPreviewFile,
+    onOpenLocalWebPreview: props.onOpenLocalWebPreview,
+    onCloudDocClick: props.onCloudDocClick,
+    onRemoteDesktopClick: props.onRemoteDesktopClick,
+    scopeFilesToSession: sharedState != null && sharedState.targetKind !== "server",
+    readOnlyFiles: sharedState != null && sharedState.effectiveRole !== "participant",
+    canManageFileShares,
+    onQuote,
+  };
+  const composerPassThrough = {
+    onTransportConfigSaved: props.onTransportConfigSaved,
+    mobileFileBrowserOpen: props.mobileFileBrowserOpen,
+    onMobileFileBrowserClose: props.onMobileFileBrowserClose,
+    onOpenNodeGroups: props.onOpenNodeGroups,
+    fileDropTargetRef: rootRef,
+    pendingPrefillText: props.pendingPrefillText ?? null,
+    onPendingPrefillApplied: props.onPendingPrefillApplied,
+    pendingSharedUpload: props.pendingSharedUpload ?? null,
+    onPendingSharedUploadConsumed: props.onPendingSharedUploadConsumed,
+    onVersionSensitiveAction: props.onVersionSensitiveAction,
+  };
 
   const classes = ["session-pane"];
   if (!isActive) classes.push("session-pane-inactive");
@@ -339,6 +398,7 @@ function SessionPane(props: SessionPaneProps) {
 
   return (
     <section
+      ref={rootRef}
       class={classes.join(" ")}
       data-testid="session-pane"
       data-session-name={session.name}
@@ -362,28 +422,38 @@ function SessionPane(props: SessionPaneProps) {
             onHistory={props.onHistory}
             onFocusFn={props.onFocusFn}
             onFitFn={props.onFitFn}
-            onScrollBottomFn={(fn) => {
-              terminalScroll.current = fn;
-              props.onScrollBottomFn?.(fn);
-            }}
+            onScrollBottomFn={onTerminalScrollBottomFn}
             mobileInput={session.agentType === "shell"}
             onRestart={props.onRestart}
           />
         )}
       </div>
       {showChat && (
-        <ChatViewPlaceholder
+        <ChatView
+          {...chatPassThrough}
           visible={isActive}
           events={events}
           loading={timeline.loading}
+          refreshing={timeline.refreshing}
+          historyStatus={timeline.historyStatus}
+          loadingOlder={timeline.loadingOlder}
+          hasOlderHistory={timeline.hasOlderHistory}
+          historyGap={timeline.historyGap}
+          onForceSync={timeline.forceRefresh}
+          onLoadOlder={timeline.loadOlderEvents}
+          onLoadMessageContext={timeline.loadMessageContext}
           sessionId={session.name}
+          sessions={props.sessions}
           sessionState={effectiveState ?? undefined}
+          onScrollBottomFn={onChatScrollBottomFn}
+          workdir={session.projectDir as string | undefined}
+          ws={connected ? ws : null}
+          serverId={serverId}
           onResendFailed={onResendFailed}
-          onQuote={onQuote}
-          onScrollBottomFn={(fn) => {
-            chatScroll.current = fn;
-            props.onChatScrollFn?.(fn);
-          }}
+          onAskAnswer={
+            props.onAskAnswer as ((toolUseId: string, answer: string) => boolean | undefined) | undefined
+          }
+          messagePinsEnabled
         />
       )}
       {isActive && agentBacked && (
@@ -414,21 +484,40 @@ function SessionPane(props: SessionPaneProps) {
         />
       )}
       {isActive && (
-        <ComposerPlaceholder
-          activeSession={activeSession}
+        <StableSessionControls
+          {...composerPassThrough}
+          ws={ws}
           connected={connected}
+          activeSession={activeSession}
           inputRef={inputRef}
+          onAfterAction={props.onAfterAction as (() => void) | undefined}
           onSend={onSend}
           onRemoveOptimisticMessage={timeline.removeOptimisticMessage}
           onSendFailed={timeline.markOptimisticFailed}
-          onComposerTextChange={setComposerText}
-          quotes={quotes}
-          onRemoveQuote={(index) => setQuotes((list) => list.filter((_, i) => i !== index))}
-          taskQuote={taskQuote}
-          onRemoveTaskQuote={() => setTaskQuote(null)}
-          keyboardActive={keyboardActive}
+          onStopProject={props.onStopProject as ((project: string) => void) | undefined}
+          onRenameSession={props.onRenameSession as (() => void) | undefined}
+          onSettings={props.onSettings as SessionControlsProps["onSettings"]}
+          onShareSession={props.onShareSession as SessionControlsProps["onShareSession"]}
+          sessionPinned={props.sessionPinned}
+          stopBlockedByPinned={props.stopBlockedByPinned}
+          onToggleSessionPin={props.onToggleSessionPin as SessionControlsProps["onToggleSessionPin"]}
           sessionDisplayName={session.label ? formatSessionLabel(session.label) : session.project || null}
+          quickData={props.quickData}
           detectedModel={detectedModel}
+          hideShortcuts={false}
+          activeThinking={derived.thinkingStartTs !== null}
+          activeTransportTurn={derived.activeTransportTurn}
+          transportTimelineEvents={events}
+          keyboardActive={keyboardActive}
+          sessions={props.sessions}
+          subSessions={props.subSessions}
+          serverId={serverId}
+          quotes={quotes}
+          onRemoveQuote={onRemoveQuote}
+          taskQuote={taskQuote}
+          onRemoveTaskQuote={onRemoveTaskQuote}
+          onComposerTextChange={setComposerText}
+          canManageFileShares={canManageFileShares}
         />
       )}
     </section>
@@ -450,6 +539,8 @@ const PANE_CLIENT_METHODS = [
   "sendExecutionClones",
   "send",
   "sendSessionCommandUrgent",
+  "sendSessionCommand",
+  "subSessionSetModel",
 ] as const;
 
 /** The App's socket client as the pane uses it; null for a client that lacks the pane's operations. */

@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import { readComposerText } from "../composer/composerText";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   type ExecutionCloneLaunchInput,
@@ -59,7 +60,7 @@ export function usePaneExecutionClones(input: {
   session: SessionRecord;
   subSessions: readonly TemplateCandidate[];
   composerText: string;
-  inputRef: { current: HTMLTextAreaElement | null };
+  inputRef: { current: HTMLElement | null };
   routing?: ExecRoutingPrefs;
 }): PaneExecutionCloneProps {
   const tr = useT();
@@ -73,7 +74,8 @@ export function usePaneExecutionClones(input: {
   const label = executionTemplateLabel(routing.templateSessionName, input.subSessions);
   const possible = routing.enabled && label !== null && routing.templateSessionName !== input.session.name;
   const online = input.ws !== null && input.connected;
-  const hasText = input.composerText.trim() !== "" || (input.inputRef.current?.value ?? "").trim() !== "";
+  const inputText = () => (input.inputRef.current ? readComposerText(input.inputRef.current) : null);
+  const hasText = input.composerText.trim() !== "" || (inputText() ?? "").trim() !== "";
   const count = routing.limits.maxParallelClones;
   const title = !online
     ? tr("chat.execution_clone_run_offline")
@@ -84,8 +86,7 @@ export function usePaneExecutionClones(input: {
       : tr("chat.execution_clone_run_no_template");
   return {
     onRunExecutionClones: () => {
-      const element = input.inputRef.current;
-      const text = (element ? element.value : input.composerText).trim();
+      const text = (inputText() ?? input.composerText).trim();
       if (!online || !possible || !text || !routing.templateSessionName) return;
       launch({ text, templateSessionName: routing.templateSessionName, ...routing.limits });
     },
