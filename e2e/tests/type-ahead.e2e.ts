@@ -57,12 +57,12 @@ describe("type-ahead", () => {
       '[data-testid="session-pane"][data-session-name="vorn_atlas_brain"]:not([hidden])',
     );
     await pane.waitFor();
-    const input = pane.locator("textarea").first();
+    const input = pane.locator(".controls-input").first();
     await input.waitFor();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.type("a");
-    await page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
-    assert.equal(await input.inputValue(), "a");
+    await page.waitForFunction(() => document.activeElement?.classList.contains("controls-input"));
+    assert.equal(await input.textContent(), "a");
     assert.deepEqual(errors, []);
   });
 });
