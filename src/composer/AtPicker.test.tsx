@@ -129,8 +129,8 @@ describe("AtPicker stages", () => {
     act(() => void key("Backspace"));
     expect(screen.getAllByRole("option")[1]?.getAttribute("aria-selected")).toBe("true");
     act(() => void key("Enter"));
-    const escape = key("Escape");
-    expect(escape.defaultPrevented).toBe(true);
+    const closing = key("Escape");
+    expect(closing.defaultPrevented).toBe(true);
     expect(callbacks.onClose).toHaveBeenCalledTimes(1);
   });
 });
