@@ -15,6 +15,7 @@ import {
   QuoteBadges,
   WIDE_LAYOUT_MIN_PX,
 } from "./ComposerInputParts";
+import { ComposerMetaRow, ComposerPickerLayer, type MaybeWorkflowClient } from "./ComposerWorkflowParts";
 import { useComposerHost } from "./composerHost";
 import { type ComposerKeyEvent, createInsertGuards, handleComposerKeyDown } from "./composerKeys";
 import type { ComposerAttachment, ComposerSendNotice } from "./composerMessage";
@@ -37,13 +38,19 @@ import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit } from "./histo
 import { effortLevelLabel } from "./models";
 import { historyForSession, type QuickDataResult } from "./quickData";
 import { SessionActionsMenu, useSessionActionConfirm } from "./SessionActionsMenu";
-import { COMBO_SKIP_CONFIRM_PREF_KEY, createSendPipeline, type PipelineState } from "./sendPipeline";
-import type { UrgentSender } from "./sendRoutes";
+import {
+  COMBO_SKIP_CONFIRM_PREF_KEY,
+  createSendPipeline,
+  type PendingComboConfirm,
+  type PipelineState,
+} from "./sendPipeline";
 import { useComposerHeight } from "./supportRecords";
+import { ComboSendConfirm } from "./TeamMenu";
 import { SUB_SESSION_PREFIX } from "./team";
+import { useComposerWorkflows } from "./useComposerWorkflows";
 
-/** What the composer needs of the server's socket client. */
-export interface ComposerClient extends UrgentSender {
+/** What the composer needs of the server's socket client; the pickers and menus need the optional rest. */
+export interface ComposerClient extends MaybeWorkflowClient {
   readonly connected: boolean;
   sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
   sendInput?(sessionName: string, data: string): void;
@@ -164,6 +171,8 @@ export function SessionControls(props: SessionControlsProps) {
   flagsRef.current = flags;
   const deliveryRef = useRef(deliveryPref.value);
   deliveryRef.current = deliveryPref.value;
+  const [pendingCombo, setPendingCombo] = useState<PendingComboConfirm | null>(null);
+  const workflowsRef = useRef<ReturnType<typeof useComposerWorkflows> | null>(null);
 
   const history = (): readonly string[] => {
     const data = latest.current.quickData?.data;
@@ -217,10 +226,12 @@ export function SessionControls(props: SessionControlsProps) {
             taskQuote: current.taskQuote ?? null,
             deliveryAppend: isAppendMode(deliveryRef.current),
             uiLocale: host.uiLocale(),
-            aliases: { list: [], loaded: true, failed: false },
-            machines: [],
-            teamTargets: [],
-            hasTeamParticipants: false,
+            ...(workflowsRef.current?.pipelineState() ?? {
+              aliases: { list: [], loaded: true, failed: false },
+              machines: [],
+              teamTargets: [],
+              hasTeamParticipants: false,
+            }),
           };
         },
         postViaHttp: (serverId, payload) => host.postViaHttp(serverId, payload),
@@ -230,6 +241,7 @@ export function SessionControls(props: SessionControlsProps) {
           notices.show("warning", t(warning.key, { defaultValue: warning.defaultValue })),
         clearWarning: () => notices.clear("warning"),
         clearComposer: () => {
+          workflowsRef.current?.onCleared();
           const element = inputEl.current;
           if (element) writeComposerPlainText(element, "");
           setHasText(false);
@@ -244,6 +256,7 @@ export function SessionControls(props: SessionControlsProps) {
         requestTimelineCatchUp: () => host.requestTimelineCatchUp(),
         saveSkipConfirm: () => host.saveUserPref(COMBO_SKIP_CONFIRM_PREF_KEY, true),
         log: host.log,
+        onPendingComboChange: setPendingCombo,
       }),
     // The pipeline reads everything through refs; one per composer.
     [],
@@ -252,6 +265,23 @@ export function SessionControls(props: SessionControlsProps) {
   useEffect(() => {
     if (skipPref.value === true) pipeline.markSkipConfirm();
   }, [skipPref.value, pipeline]);
+
+  const workflows = useComposerWorkflows({
+    ws: props.ws,
+    serverId: props.serverId,
+    session,
+    sessions: props.sessions,
+    subSessions: props.subSessions,
+    quickData: props.quickData,
+    maySend: flags.maySend,
+    actionsDisabled: flags.actionsDisabled,
+    pipeline,
+    guards,
+    input: inputEl,
+    setComposerText,
+    showWarning: (text) => notices.show("warning", text),
+  });
+  workflowsRef.current = workflows;
 
   const sessionName = session?.name;
   const serverId = props.serverId;
@@ -296,6 +326,7 @@ export function SessionControls(props: SessionControlsProps) {
   }, [host]);
 
   const submitComposer = () => {
+    workflows.pickers.close();
     const result = pipeline.submitComposerMessage(pipeline.buildComposerMessage(), { clearComposer: true });
     const element = inputEl.current;
     if (
@@ -312,6 +343,7 @@ export function SessionControls(props: SessionControlsProps) {
     handleComposerKeyDown(event as unknown as ComposerKeyEvent, {
       composing: composing.current,
       guards,
+      pickerKeys: (event) => workflows.pickers.keyDown(event as unknown as KeyboardEvent),
       submit: submitComposer,
       history: history(),
       walk: walk.current,
@@ -333,6 +365,7 @@ export function SessionControls(props: SessionControlsProps) {
     const editing = readComposerText(element, { preserveEditingLines: true });
     walk.current = recordHistoryEdit(walk.current, editing, history());
     latest.current.onComposerTextChange?.(text);
+    workflows.onInput(text, composing.current);
   };
 
   const confirm = useSessionActionConfirm(
@@ -397,8 +430,13 @@ export function SessionControls(props: SessionControlsProps) {
         onRemoveTaskQuote={props.onRemoveTaskQuote}
       />
       <ComposerAttachmentRow attachments={attachments} />
+      {workflows.delegationChip}
+      {session && !props.hideWorkflowControls && !props.compact && (
+        <ComposerMetaRow {...workflows.metaRowProps} session={session} />
+      )}
       <div class="controls-input-row">
         <div class="controls-input-box">
+          {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
           {wide && !props.compact && (
             <ComposerHeightHandle height={height} measure={() => inputEl.current?.offsetHeight || null} />
           )}
@@ -435,6 +473,8 @@ export function SessionControls(props: SessionControlsProps) {
               onInput();
             }}
             onFocus={() => window.scrollTo?.(0, 0)}
+            onBlur={workflows.onBlur}
+            onPaste={workflows.onPaste}
           />
         </div>
         {wide && flags.runtime === "transport" && (
@@ -487,6 +527,7 @@ export function SessionControls(props: SessionControlsProps) {
           />
         )}
       </div>
+      <ComboSendConfirm pending={pendingCombo} pipeline={pipeline} />
     </div>
   );
 }

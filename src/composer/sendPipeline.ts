@@ -23,6 +23,7 @@ import {
   type ValidationWarning,
   validateComposerMessage,
 } from "./composerMessage";
+import { buildDelegationInstructions } from "./delegation";
 import { buildMachineResolutionFields, type MachineRefTarget } from "./machineRefs";
 import {
   buildSessionSendPayload,
@@ -68,6 +69,8 @@ export interface PipelineState {
   hasTeamParticipants: boolean;
   /** The scope session's saved Team configuration, filtered to eligible participants. */
   teamConfig?: P2pSavedConfig | null;
+  /** The agent chosen in the At-picker to hand the message to. */
+  delegationTarget?: { session: string; label: string } | null;
 }
 
 export interface PipelineDeps {
@@ -142,9 +145,15 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
     const synthetic = options.syntheticAtTargets ?? [];
     const override = options.syntheticConfigOverride;
     const combo = isP2pModeCombo(options.modeOverride ?? "") || isP2pModeCombo(override?.modeOverride ?? "");
-    if (!original && state.attachments.length === 0 && !combo && !synthetic.length) return null;
+    const target = synthetic.length ? null : (state.delegationTarget ?? null);
+    if (!original && state.attachments.length === 0 && !combo && !synthetic.length && !target) return null;
     const extra: ComposerExtra = {};
     let text = original;
+    if (target) {
+      const delegation = { targetSession: target.session, targetLabel: target.label, task: original };
+      const instructions = buildDelegationInstructions({ ...delegation, uiLocale: state.uiLocale });
+      return { text: instructions, extra, delegation };
+    }
     if (synthetic.length) {
       const labelled = [synthetic.map((target) => target.label).join(" "), text].filter(Boolean).join(" ");
       const ordered = orderPickedTargets(labelled, synthetic);

@@ -281,8 +281,10 @@ export function createTeamConfigSync(deps: TeamConfigSyncDeps): TeamConfigSync {
       if (!client || !scopeSession) return;
       const key = `${serverId}:${scopeSession}:${JSON.stringify(config)}`;
       if (key === lastPushed) return;
+      // Remembered at once so that a second change notice of the same render pushes nothing more.
+      lastPushed = key;
       void save(client, scopeSession, config, { awaitAck: false }).then((result) => {
-        if (result.ok) lastPushed = key;
+        if (!result.ok && lastPushed === key) lastPushed = null;
       });
     },
     forgetPushed() {
