@@ -5,11 +5,12 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { newCommandId, SEND_FAILED } from "./composerMessage";
+import { newCommandId } from "./composerMessage";
 import {
   createOpenSpecLoader,
   dispatchOpenSpecPrompt,
   type ExecutionSubSession,
+  errorText,
   type OpenSpecChange,
   type OpenSpecClient,
   type OpenSpecListState,
@@ -138,11 +139,11 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
       uiLocale: current.uiLocale,
       postViaHttp: current.postViaHttp,
       newId: () => newCommandId(),
-      onHttpError: (error) =>
-        latest.current.showWarning(error instanceof Error && error.message ? error.message : SEND_FAILED),
     });
-    // Only a send that left the device closes the menu; otherwise it stays for another try.
-    if (result.sent) close();
+    // Only a send that reached the server closes the menu; otherwise it stays for another try.
+    if (result.sent === "ws") close();
+    else if (result.sent === "http")
+      result.done.then(close, (error: unknown) => latest.current.showWarning(errorText(error)));
     else current.showWarning(result.error);
   };
 
@@ -297,7 +298,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     );
   };
 
-  const errorText = list.error?.startsWith("openspec.") ? t(list.error) : list.error;
+  const shownError = list.error?.startsWith("openspec.") ? t(list.error) : list.error;
 
   return (
     <div class="openspec-controls">
@@ -332,7 +333,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
           {list.loading && <div class="openspec-status">{t("common.loading")}</div>}
           {!list.loading && list.error && (
             <div class="openspec-status openspec-error" role="alert">
-              {errorText}
+              {shownError}
             </div>
           )}
           {!list.loading && !list.error && !list.changes.length && (

@@ -136,31 +136,49 @@ describe("change references and targets", () => {
 });
 
 describe("handing a change to a session", () => {
-  const deps = (socket: FakeComposerSocket | null, serverId: string | null) => ({
+  const deps = (
+    socket: FakeComposerSocket | null,
+    serverId: string | null,
+    post = async () => undefined,
+  ) => ({
     client: socket,
     serverId,
     uiLocale: "en",
-    postViaHttp: vi.fn(async () => undefined),
+    postViaHttp: vi.fn(post),
     newId: () => "cmd-1",
-    onHttpError: vi.fn(),
   });
 
   it("goes on the urgent lane while the socket is open", () => {
     const socket = new FakeComposerSocket();
-    const d = deps(socket, "srv");
-    expect(dispatchOpenSpecPrompt("vorn_sub_a", "do it", d)).toEqual({ sent: "ws" });
+    expect(dispatchOpenSpecPrompt("vorn_sub_a", "do it", deps(socket, "srv"))).toEqual({ sent: "ws" });
     expect(socket.urgent).toEqual([
       { command: "send", sessionName: "vorn_sub_a", text: "do it", uiLocale: "en", commandId: "cmd-1" },
     ]);
   });
 
-  it("falls back to HTTP when the socket is down, and reports failure when neither road exists", () => {
+  it("falls back to HTTP when the socket is down and reports the post's own outcome", async () => {
     const socket = new FakeComposerSocket();
     socket.connected = false;
-    const d = deps(socket, "srv");
-    expect(dispatchOpenSpecPrompt("vorn_sub_a", "do it", d)).toEqual({ sent: "http" });
-    expect(d.postViaHttp).toHaveBeenCalledWith("srv", expect.objectContaining({ sessionName: "vorn_sub_a" }));
-    expect(dispatchOpenSpecPrompt("vorn_sub_a", "do it", deps(socket, null))).toEqual({
+    const ok = deps(socket, "srv");
+    const posted = dispatchOpenSpecPrompt("vorn_sub_a", "do it", ok);
+    expect(posted.sent).toBe("http");
+    expect(ok.postViaHttp).toHaveBeenCalledWith(
+      "srv",
+      expect.objectContaining({ sessionName: "vorn_sub_a" }),
+    );
+    await expect(posted.sent === "http" && posted.done).resolves.toBeUndefined();
+    const refused = dispatchOpenSpecPrompt(
+      "vorn_sub_a",
+      "do it",
+      deps(socket, "srv", async () => {
+        throw new Error("API 503: unavailable");
+      }),
+    );
+    await expect(refused.sent === "http" && refused.done).rejects.toThrow("API 503: unavailable");
+  });
+
+  it("without socket or server nothing is sent and the failure is reported", () => {
+    expect(dispatchOpenSpecPrompt("vorn_sub_a", "do it", deps(null, null))).toEqual({
       sent: false,
       error: "WebSocket not connected",
     });

@@ -305,7 +305,11 @@ export function openSpecExecuteTargets(
   return { pinned, others };
 }
 
-export type DispatchResult = { sent: "ws" | "http" } | { sent: false; error: string };
+export type DispatchResult =
+  | { sent: "ws" }
+  /** The post was started; `done` settles when the server answered, rejecting on failure. */
+  | { sent: "http"; done: Promise<void> }
+  | { sent: false; error: string };
 
 export interface DispatchDeps {
   client: UrgentSender | null;
@@ -313,13 +317,11 @@ export interface DispatchDeps {
   uiLocale: string;
   postViaHttp: HttpSessionSend;
   newId: () => string;
-  /** A post that was started and failed later. */
-  onHttpError(error: unknown): void;
 }
 
 /**
  * Sends the implement prompt to the target session on the urgent lane, else over HTTP. Only a send
- * that left the device counts: the caller keeps its menu open and shows the error otherwise.
+ * that reached the server counts: the caller keeps its menu open and shows the error otherwise.
  */
 export function dispatchOpenSpecPrompt(
   targetSession: string,
@@ -327,16 +329,34 @@ export function dispatchOpenSpecPrompt(
   deps: DispatchDeps,
 ): DispatchResult {
   const payload = buildSessionSendPayload(targetSession, text, {}, deps.uiLocale, deps.newId());
+  let posted: Promise<unknown> | null = null;
+  let failure: unknown = null;
   try {
     const sent = sendSessionMessageWithFallback(
       deps.client,
       deps.serverId,
       payload,
-      deps.onHttpError,
-      deps.postViaHttp,
+      (error) => {
+        failure = error;
+      },
+      (serverId, body) => {
+        posted = deps.postViaHttp(serverId, body);
+        return posted;
+      },
     );
-    return { sent };
+    if (sent === "ws" || !posted) return { sent: "ws" };
+    const done = (posted as Promise<unknown>).then(
+      () => undefined,
+      (error: unknown) => {
+        throw failure ?? error;
+      },
+    );
+    return { sent: "http", done };
   } catch (error) {
-    return { sent: false, error: error instanceof Error && error.message ? error.message : "Send failed" };
+    return { sent: false, error: errorText(error) };
   }
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : "Send failed";
 }

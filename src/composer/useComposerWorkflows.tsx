@@ -40,6 +40,8 @@ export interface ComposerWorkflowsOptions {
   showWarning(text: string): void;
 }
 
+const NO_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
+
 type PipelineExtras = Pick<
   PipelineState,
   "aliases" | "machines" | "teamTargets" | "hasTeamParticipants" | "teamConfig" | "delegationTarget"
@@ -52,7 +54,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
   const serverId = options.serverId ?? null;
   const client = workflowClientOf(options.ws);
   const subSessions = useMemo(() => readSubSessions(options.subSessions), [options.subSessions]);
-  const sessions = options.sessions ?? [];
+  const sessions = options.sessions ?? NO_SESSIONS;
   const brains = useMemo(
     () => new Set(sessions.filter((entry) => isMainBrainSession(entry)).map((entry) => entry.name)),
     [sessions],

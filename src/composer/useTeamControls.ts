@@ -62,15 +62,15 @@ export function useTeamControls(options: TeamControlsOptions) {
     parse: parseStored,
     serialize: serializeP2pConfig,
   });
-  const filter: ScopeFilter = useMemo(
-    () => ({ scopeSession: scope, brainSessions: options.brainSessions }),
-    [scope, options.brainSessions],
-  );
+  const filter: ScopeFilter = { scopeSession: scope, brainSessions: options.brainSessions };
   const [held, setHeld] = useState<P2pSavedConfig | null>(null);
-  // The held copy follows the stored one whenever it or the scope changes.
+  // The held copy follows the stored one whenever it or the scope changes (compared by content, so a
+  // freshly parsed copy of the same value changes nothing).
+  const storedText = stored.value ? serializeP2pConfig(stored.value) : "";
+  const brainKey = [...options.brainSessions].join(",");
   useEffect(() => {
     setHeld(stored.value ? filterP2pConfigSessions(stored.value, filter) : null);
-  }, [stored.value, filter]);
+  }, [storedText, scope, brainKey]);
   const [menuOpen, setMenuOpen] = useState(false);
   // On when the composer starts; the solo item of the menu clears it.
   const [excludeSameType, setExcludeSameType] = useState(true);
