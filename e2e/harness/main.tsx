@@ -28,6 +28,7 @@ const record = (name: string) => (value: unknown) => {
   calls.push([name, value]);
 };
 const root = () => document.getElementById("app") as HTMLElement;
+const live: { ws: WsClient | null } = { ws: null };
 
 type ChatEvent = Parameters<typeof ChatView>[0]["events"][number];
 
@@ -202,6 +203,70 @@ const harness = {
       />,
       root(),
     );
+  },
+  /**
+   * The composer of the demo project's brain session on a live socket of the signed-in page, with the
+   * server's own preferences; "send" and "http" record what leaves, `composerSocket` drops the socket.
+   */
+  async liveComposer(serverId: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    live.ws = ws;
+    const client = new Proxy(ws, {
+      get(target, key, receiver) {
+        if (key === "sendSessionCommandUrgent")
+          return (command: string, fields: Record<string, unknown>) => {
+            target.sendSessionCommandUrgent(command, fields);
+            calls.push(["send", fields]);
+          };
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const host: ComposerHost = {
+      ...defaultComposerHost,
+      postViaHttp: async (id, payload) => {
+        calls.push(["http", payload]);
+        return defaultComposerHost.postViaHttp(id, payload);
+      },
+    };
+    const subSessions = [
+      {
+        id: "rev1",
+        sessionName: "vorn_sub_rev1",
+        type: "codex",
+        label: "Reviewer",
+        state: "idle",
+        parentSession: "vorn_demo_brain",
+      },
+    ];
+    render(
+      <ComposerHostContext.Provider value={host}>
+        <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
+          <SessionControls
+            ws={client}
+            serverId={serverId}
+            activeSession={{
+              name: "vorn_demo_brain",
+              project: "demo",
+              role: "brain",
+              agentType: "claude-code",
+              state: "idle",
+              projectDir: "/home/demo/project",
+            }}
+            subSessions={subSessions}
+          />
+        </div>
+      </ComposerHostContext.Provider>,
+      root(),
+    );
+  },
+  /** Closes the live composer's socket for good, as a lost connection leaves it. */
+  composerSocketDown() {
+    live.ws?.disconnect();
   },
   lightbox(src: string) {
     render(null, root());

@@ -5,6 +5,7 @@ import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { registerBearer } from "./bearer";
 import { registerComposerData } from "./composerData";
+import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
@@ -38,6 +39,8 @@ export interface StandInServer {
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   readonly sessionStart: SessionStartStandIn;
+  /** What the composer's pickers sent to the stand-in daemon and server. */
+  readonly composerPickers: ComposerPickerRecords;
   close(): Promise<void>;
 }
 
@@ -62,6 +65,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   registerMachineFs(hub);
+  const composerPickers = registerComposerPickers(router, state, hub);
   const sessionCommands = recordSessionCommands(hub);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
@@ -106,6 +110,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     sessionStart,
     router,
     machines,
+    composerPickers,
     close: async () => {
       hub.closeAll();
       server.closeAllConnections();
