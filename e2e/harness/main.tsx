@@ -30,6 +30,19 @@ const record = (name: string) => (value: unknown) => {
 const root = () => document.getElementById("app") as HTMLElement;
 const live: { ws: WsClient | null } = { ws: null };
 
+/**
+ * An empty page with every catalogue and a socket client whose daemon has said hello: screens that
+ * ask their opening questions at once need the daemon there to hear them.
+ */
+async function freshLiveClient(serverId: string): Promise<WsClient> {
+  render(null, root());
+  await uiCatalogues.loadAll();
+  const ws = new WsClient(window.location.origin, serverId);
+  ws.connect();
+  while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+  return ws;
+}
+
 type ChatEvent = Parameters<typeof ChatView>[0]["events"][number];
 
 /** A long generated timeline: user questions and assistant answers of varying length, oldest first. */
@@ -183,12 +196,7 @@ const harness = {
   chatLoads: () => chat.loads,
   /** The new-session dialog on a live socket of the signed-in page; "started" and "toast" are recorded. */
   async newSessionDialog(serverId: string) {
-    render(null, root());
-    await uiCatalogues.loadAll();
-    const ws = new WsClient(window.location.origin, serverId);
-    ws.connect();
-    // The dialog asks its opening questions at once; the daemon must be there to hear them.
-    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const ws = await freshLiveClient(serverId);
     const close = () => {
       calls.push(["close", null]);
       render(null, root());
@@ -206,14 +214,10 @@ const harness = {
   },
   /**
    * The composer of the demo project's brain session on a live socket of the signed-in page, with the
-   * server's own preferences; "send" and "http" record what leaves, `composerSocket` drops the socket.
+   * server's own preferences; "send" and "http" record what leaves, `composerSocketDown` drops the socket.
    */
   async liveComposer(serverId: string) {
-    render(null, root());
-    await uiCatalogues.loadAll();
-    const ws = new WsClient(window.location.origin, serverId);
-    ws.connect();
-    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const ws = await freshLiveClient(serverId);
     live.ws = ws;
     const client = new Proxy(ws, {
       get(target, key, receiver) {
