@@ -3,6 +3,8 @@
  * the client they need, the wiring of the At-picker's choices into the composer text, and the meta row
  * with the Team and OpenSpec controls.
  */
+import { useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -13,6 +15,7 @@ import { ComposerPickerList } from "./ComposerPickers";
 import { useComposerHost } from "./composerHost";
 import { OpenSpecMenu } from "./OpenSpecMenu";
 import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
+import { QuickInputPanel, type QuickInputPanelProps } from "./QuickInputPanel";
 import type { SendPipeline } from "./sendPipeline";
 import type { UrgentSender } from "./sendRoutes";
 import { TeamMenu } from "./TeamMenu";
@@ -180,6 +183,8 @@ function displayOfSubSessionName(name: string): string {
 }
 
 export interface ComposerMetaRowProps {
+  /** The quick input panel's props but its open flag, anchor and close. */
+  quickPanel: Omit<QuickInputPanelProps, "open" | "onClose" | "anchorRef">;
   team: TeamControls;
   client: WorkflowClient | null;
   session: SessionRecord;
@@ -193,6 +198,7 @@ export interface ComposerMetaRowProps {
 
 /** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
 export function ComposerMetaRow(props: ComposerMetaRowProps) {
+  const t = useT();
   const host = useComposerHost();
   const { session } = props;
   const terminalOnly = session.agentType === "shell" || session.agentType === "script";
@@ -201,8 +207,28 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
     props.subSessions.find((sub) => sub.sessionName === session.name)?.parentSession || session.name;
   // No auto-deliver run is known to the composer yet, so manual actions are never held.
   const locked = false;
+  const [quickOpen, setQuickOpen] = useState(false);
+  const quickButton = useRef<HTMLButtonElement | null>(null);
   return (
     <div class="controls-meta-row">
+      <button
+        ref={quickButton}
+        type="button"
+        class="quick-input-button"
+        aria-label={t("quick_input.title")}
+        title={t("quick_input.title")}
+        disabled={props.disabled}
+        aria-expanded={quickOpen}
+        onClick={() => setQuickOpen((open) => !open)}
+      >
+        ⚡
+      </button>
+      <QuickInputPanel
+        {...props.quickPanel}
+        open={quickOpen}
+        onClose={() => setQuickOpen(false)}
+        anchorRef={quickButton}
+      />
       <TeamMenu team={props.team} disabled={props.disabled} locked={locked} />
       {directory && !terminalOnly && (
         <OpenSpecMenu

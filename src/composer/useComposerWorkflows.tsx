@@ -6,6 +6,7 @@
 import type { RefObject } from "preact";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { joinWithSpace } from "../timeline-view/composerReference";
 import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
@@ -18,11 +19,12 @@ import {
 import { useComposerHost } from "./composerHost";
 import type { InsertGuards } from "./composerKeys";
 import { placeComposerCaret, readComposerText } from "./composerText";
-import type { QuickDataResult } from "./quickData";
+import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
 import { buildP2pTargetAliases } from "./team";
 import { useComposerPickers } from "./useComposerPickers";
 import { useTeamControls } from "./useTeamControls";
+import { listVerificationMachines } from "./verificationMachines";
 
 export interface ComposerWorkflowsOptions {
   ws: MaybeWorkflowClient | null | undefined;
@@ -41,6 +43,17 @@ export interface ComposerWorkflowsOptions {
 }
 
 const NO_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
+const nothing = () => {};
+const NO_QUICK_OPERATIONS = {
+  addCommand: nothing,
+  addPhrase: nothing,
+  removeCommand: nothing,
+  removePhrase: nothing,
+  removeHistory: nothing,
+  removeSessionHistory: nothing,
+  clearHistory: nothing,
+  clearSessionHistory: nothing,
+};
 
 type PipelineExtras = Pick<
   PipelineState,
@@ -116,7 +129,48 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     delegationTarget: delegation,
   });
 
+  const quickData = options.quickData;
+  const quickPanel: ComposerMetaRowProps["quickPanel"] = {
+    onSelect: (text) => latest.current.setComposerText(text),
+    onSend: (text) => {
+      const verbatim = session?.agentType === "shell" || session?.agentType === "script";
+      pipeline.sendComposerMessage({ text: text.trim(), extra: verbatim ? { verbatim: true } : {} }, {});
+    },
+    agentType: session?.agentType,
+    sessionName: session?.name ?? null,
+    data: quickData?.data ?? EMPTY_QUICK_DATA,
+    loaded: quickData?.loaded ?? false,
+    operations: quickData ?? NO_QUICK_OPERATIONS,
+    aliases: pickers.aliasList.aliases,
+    onSaveAlias: (input) => pickers.aliasList.create(input),
+    onDeleteAlias: (name) => pickers.aliasList.remove(name),
+    onReloadAliases: () => pickers.aliasList.refetch(),
+    onInsertAlias: (name) => {
+      latest.current.input.current?.focus();
+      pickers.insertAlias(name);
+    },
+    machines: pickers.machines,
+    onInsertMachine: (nodeId, displayName) => {
+      latest.current.input.current?.focus();
+      pickers.insertMachine(nodeId, displayName);
+    },
+    projectKey: session?.project ?? null,
+    loadVerificationMachines: (projectKey) => listVerificationMachines(projectKey),
+    onInsertVerificationMachine: (profile) =>
+      latest.current.setComposerText(
+        joinWithSpace(
+          readText(),
+          t("quick_input.verification_reference", {
+            alias: profile.alias,
+            id: profile.id,
+            target: profile.target,
+          }),
+        ),
+      ),
+  };
+
   const metaRowProps: Omit<ComposerMetaRowProps, "session"> = {
+    quickPanel,
     team,
     client,
     subSessions,
