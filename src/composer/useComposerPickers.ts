@@ -202,8 +202,11 @@ export function useComposerPickers(options: ComposerPickersOptions) {
   const loadDocs: CloudDocLoader = (params) =>
     (latest.current.loadCloudDocs ?? ((p) => listCloudDocsApi(p)))(params);
 
-  // A server or session change drops the cloud-document picker and anything it was waiting for.
+  // A server or session change closes the pickers and drops anything the documents were waiting for.
+  const firstScope = useRef(true);
   useEffect(() => {
+    if (firstScope.current) firstScope.current = false;
+    else update(CLOSED);
     resetDocs();
     return cancelDocRequests;
   }, [serverId, sessionName]);
