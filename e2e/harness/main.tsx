@@ -29,6 +29,20 @@ const record = (name: string) => (value: unknown) => {
   calls.push([name, value]);
 };
 const root = () => document.getElementById("app") as HTMLElement;
+const live: { ws: WsClient | null } = { ws: null };
+
+/**
+ * An empty page with every catalogue and a socket client whose daemon has said hello: screens that
+ * ask their opening questions at once need the daemon there to hear them.
+ */
+async function freshLiveClient(serverId: string): Promise<WsClient> {
+  render(null, root());
+  await uiCatalogues.loadAll();
+  const ws = new WsClient(window.location.origin, serverId);
+  ws.connect();
+  while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+  return ws;
+}
 
 type ChatEvent = Parameters<typeof ChatView>[0]["events"][number];
 
@@ -53,7 +67,6 @@ function chatEvents(from: number, to: number): ChatEvent[] {
 }
 
 const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, loads: 0 };
-const live: { socket: WsClient | null } = { socket: null };
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
 
 function renderChat() {
@@ -187,12 +200,7 @@ const harness = {
   chatLoads: () => chat.loads,
   /** The new-session dialog on a live socket of the signed-in page; "started" and "toast" are recorded. */
   async newSessionDialog(serverId: string) {
-    render(null, root());
-    await uiCatalogues.loadAll();
-    const ws = new WsClient(window.location.origin, serverId);
-    ws.connect();
-    // The dialog asks its opening questions at once; the daemon must be there to hear them.
-    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const ws = await freshLiveClient(serverId);
     const close = () => {
       calls.push(["close", null]);
       render(null, root());
@@ -207,6 +215,66 @@ const harness = {
       />,
       root(),
     );
+  },
+  /**
+   * The composer of the demo project's brain session on a live socket of the signed-in page, with the
+   * server's own preferences; "send" and "http" record what leaves, `composerSocketDown` drops the socket.
+   */
+  async livePickerComposer(serverId: string) {
+    const ws = await freshLiveClient(serverId);
+    live.ws = ws;
+    const client = new Proxy(ws, {
+      get(target, key, receiver) {
+        if (key === "sendSessionCommandUrgent")
+          return (command: string, fields: Record<string, unknown>) => {
+            target.sendSessionCommandUrgent(command, fields);
+            calls.push(["send", fields]);
+          };
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const host: ComposerHost = {
+      ...defaultComposerHost,
+      postViaHttp: async (id, payload) => {
+        calls.push(["http", payload]);
+        return defaultComposerHost.postViaHttp(id, payload);
+      },
+    };
+    const subSessions = [
+      {
+        id: "rev1",
+        sessionName: "vorn_sub_rev1",
+        type: "codex",
+        label: "Reviewer",
+        state: "idle",
+        parentSession: "vorn_demo_brain",
+      },
+    ];
+    render(
+      <ComposerHostContext.Provider value={host}>
+        <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
+          <SessionControls
+            ws={client}
+            serverId={serverId}
+            activeSession={{
+              name: "vorn_demo_brain",
+              project: "demo",
+              role: "brain",
+              agentType: "claude-code",
+              state: "idle",
+              projectDir: "/home/demo/project",
+            }}
+            subSessions={subSessions}
+          />
+        </div>
+      </ComposerHostContext.Provider>,
+      root(),
+    );
+  },
+  /** Closes the live composer's socket for good, as a lost connection leaves it. */
+  composerSocketDown() {
+    live.ws?.disconnect();
   },
   lightbox(src: string) {
     render(null, root());
@@ -331,7 +399,7 @@ const harness = {
     const ws = new WsClient(window.location.origin, serverId);
     ws.connect();
     while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
-    live.socket = ws;
+    live.ws = ws;
     const quickData = {
       data: EMPTY_QUICK_DATA,
       loaded: true,
@@ -356,7 +424,7 @@ const harness = {
     );
   },
   cutSocket() {
-    live.socket?.disconnect();
+    live.ws?.disconnect();
   },
   /** A button at the given top, its popover placed for the real window and visual viewport. */
   popover(top: number) {

@@ -5,6 +5,7 @@ import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { registerBearer } from "./bearer";
 import { registerComposerData } from "./composerData";
+import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
@@ -44,6 +45,8 @@ export interface StandInServer {
   /** The scripted busy transport session's queue commands, cancels and supervision saves. */
   readonly transportQueue: TransportQueueStandIn;
   readonly taskConsole: TaskConsoleStandIn;
+  /** What the composer's pickers sent to the stand-in daemon and server. */
+  readonly composerPickers: ComposerPickerRecords;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   registerMachineFs(hub);
+  const composerPickers = registerComposerPickers(router, state, hub);
   const sessionCommands = recordSessionCommands(hub);
   const transportQueue = registerTransportQueue(router, state, hub);
   registerTerminalInput(router, state, hub);
@@ -117,6 +121,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     taskConsole,
     router,
     machines,
+    composerPickers,
     close: async () => {
       hub.closeAll();
       server.closeAllConnections();

@@ -16,6 +16,7 @@ import { buildAliasResolutionFields } from "./aliasRefs";
 import { ComposerAttachmentRow, ComposerHeightHandle, QuoteBadges } from "./ComposerInputParts";
 import { ComposerExpandBackdrop, ComposerExpandButton, ComposerSideColumn } from "./ComposerNarrowParts";
 import { ComposerShortcuts } from "./ComposerShortcuts";
+import { ComposerMetaRow, ComposerPickerLayer, type MaybeWorkflowClient } from "./ComposerWorkflowParts";
 import { useComposerHost } from "./composerHost";
 import { type ComposerKeyEvent, createInsertGuards, handleComposerKeyDown } from "./composerKeys";
 import { useComposerLayout, useNarrowComposer } from "./composerLayout";
@@ -41,9 +42,14 @@ import { effortLevelLabel } from "./models";
 import { QueueRows } from "./QueueRows";
 import { historyForSession, type QuickDataResult } from "./quickData";
 import { SessionActionsMenu, useSessionActionConfirm } from "./SessionActionsMenu";
-import { COMBO_SKIP_CONFIRM_PREF_KEY, createSendPipeline, type PipelineState } from "./sendPipeline";
-import type { UrgentSender } from "./sendRoutes";
+import {
+  COMBO_SKIP_CONFIRM_PREF_KEY,
+  createSendPipeline,
+  type PendingComboConfirm,
+  type PipelineState,
+} from "./sendPipeline";
 import { composerKey, useComposerHeight } from "./supportRecords";
+import { ComboSendConfirm } from "./TeamMenu";
 import { SUB_SESSION_PREFIX } from "./team";
 import {
   supportsTransportModelDiscovery,
@@ -51,9 +57,10 @@ import {
   useTransportModels,
 } from "./transportModels";
 import { type ComposerQueue, useComposerQueue } from "./useComposerQueue";
+import { useComposerWorkflows } from "./useComposerWorkflows";
 
-/** What the composer needs of the server's socket client. */
-export interface ComposerClient extends UrgentSender {
+/** What the composer needs of the server's socket client; the pickers and menus need the optional rest. */
+export interface ComposerClient extends MaybeWorkflowClient {
   readonly connected: boolean;
   sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
   sendInput?(sessionName: string, data: string): void;
@@ -208,6 +215,8 @@ export function SessionControls(props: SessionControlsProps) {
   flagsRef.current = flags;
   const deliveryRef = useRef(deliveryPref.value);
   deliveryRef.current = deliveryPref.value;
+  const [pendingCombo, setPendingCombo] = useState<PendingComboConfirm | null>(null);
+  const workflowsRef = useRef<ReturnType<typeof useComposerWorkflows> | null>(null);
 
   const history = (): readonly string[] => {
     const data = latest.current.quickData?.data;
@@ -237,6 +246,7 @@ export function SessionControls(props: SessionControlsProps) {
   };
 
   const clearComposerNow = () => {
+    workflowsRef.current?.onCleared();
     const element = inputEl.current;
     if (element) writeComposerPlainText(element, "");
     setHasText(false);
@@ -276,10 +286,12 @@ export function SessionControls(props: SessionControlsProps) {
             taskQuote: current.taskQuote ?? null,
             deliveryAppend: isAppendMode(deliveryRef.current),
             uiLocale: host.uiLocale(),
-            aliases: { list: [], loaded: true, failed: false },
-            machines: [],
-            teamTargets: [],
-            hasTeamParticipants: false,
+            ...(workflowsRef.current?.pipelineState() ?? {
+              aliases: { list: [], loaded: true, failed: false },
+              machines: [],
+              teamTargets: [],
+              hasTeamParticipants: false,
+            }),
           };
         },
         postViaHttp: (serverId, payload) => host.postViaHttp(serverId, payload),
@@ -306,6 +318,7 @@ export function SessionControls(props: SessionControlsProps) {
         requestTimelineCatchUp: () => host.requestTimelineCatchUp(),
         saveSkipConfirm: () => host.saveUserPref(COMBO_SKIP_CONFIRM_PREF_KEY, true),
         log: host.log,
+        onPendingComboChange: setPendingCombo,
       }),
     // The pipeline reads everything through refs; one per composer.
     [],
@@ -314,6 +327,23 @@ export function SessionControls(props: SessionControlsProps) {
   useEffect(() => {
     if (skipPref.value === true) pipeline.markSkipConfirm();
   }, [skipPref.value, pipeline]);
+
+  const workflows = useComposerWorkflows({
+    ws: props.ws,
+    serverId: props.serverId,
+    session,
+    sessions: props.sessions,
+    subSessions: props.subSessions,
+    quickData: props.quickData,
+    maySend: flags.maySend,
+    actionsDisabled: flags.actionsDisabled,
+    pipeline,
+    guards,
+    input: inputEl,
+    setComposerText,
+    showWarning: (text) => notices.show("warning", text),
+  });
+  workflowsRef.current = workflows;
 
   const sessionName = session?.name;
   const serverId = props.serverId;
@@ -416,6 +446,7 @@ export function SessionControls(props: SessionControlsProps) {
   );
 
   const submitComposer = () => {
+    workflows.pickers.close();
     const result = pipeline.submitComposerMessage(pipeline.buildComposerMessage(), { clearComposer: true });
     const element = inputEl.current;
     if (
@@ -432,6 +463,7 @@ export function SessionControls(props: SessionControlsProps) {
     handleComposerKeyDown(event as unknown as ComposerKeyEvent, {
       composing: composing.current,
       guards,
+      pickerKeys: (event) => workflows.pickers.keyDown(event as unknown as KeyboardEvent),
       submit: submitComposer,
       history: history(),
       walk: walk.current,
@@ -455,6 +487,7 @@ export function SessionControls(props: SessionControlsProps) {
     saveDraftText(keysRef.current.text, editing);
     latest.current.onComposerTextChange?.(text);
     narrow.remeasure();
+    workflows.onInput(text, composing.current);
   };
 
   const confirm = useSessionActionConfirm(
@@ -599,6 +632,10 @@ export function SessionControls(props: SessionControlsProps) {
           showAutoNotice={(text) => notices.show("autoMode", text)}
         />
       )}
+      {workflows.delegationChip}
+      {session && !props.hideWorkflowControls && !props.compact && (
+        <ComposerMetaRow {...workflows.metaRowProps} session={session} />
+      )}
       <div class="controls-input-row">
         {layout.narrow && (narrow.multiLine || narrow.expanded) && (
           <ComposerExpandButton
@@ -609,6 +646,7 @@ export function SessionControls(props: SessionControlsProps) {
         )}
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
+          {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
           {wide && !props.compact && (
             <ComposerHeightHandle height={height} measure={() => inputEl.current?.offsetHeight || null} />
           )}
@@ -651,7 +689,11 @@ export function SessionControls(props: SessionControlsProps) {
               setInputFocused(true);
               window.scrollTo?.(0, 0);
             }}
-            onBlur={() => setInputFocused(false)}
+            onBlur={() => {
+              setInputFocused(false);
+              workflows.onBlur();
+            }}
+            onPaste={workflows.onPaste}
           />
         </div>
         {wide && flags.runtime === "transport" && (
@@ -715,6 +757,7 @@ export function SessionControls(props: SessionControlsProps) {
           />
         )}
       </div>
+      <ComboSendConfirm pending={pendingCombo} pipeline={pipeline} />
     </div>
   );
 }

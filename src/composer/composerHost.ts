@@ -8,7 +8,7 @@ import { useContext } from "preact/hooks";
 import { cancelSessionViaHttp, saveUserPref, sendSessionViaHttp } from "../api/endpoints";
 import { i18n } from "../api/i18n";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
-import { useServerPreference } from "../timeline-view/serverPreferences";
+import { type ServerPreferenceOptions, useServerPreference } from "../timeline-view/serverPreferences";
 import type { HttpSessionSend } from "./sendRoutes";
 
 export type FocusRoutine = (options?: { moveCursorToEnd?: boolean }) => boolean;
@@ -25,7 +25,7 @@ export interface ComposerHost {
   cancelViaHttp?(serverId: string, body: Record<string, unknown>): Promise<unknown>;
   saveUserPref(key: string, value: unknown): Promise<unknown>;
   /** A server-stored preference, a hook: the value (null while unset or loading) and its save. */
-  usePreference<T>(key: string): ComposerPreference<T>;
+  usePreference<T>(key: string | null, options?: ServerPreferenceOptions<T>): ComposerPreference<T>;
   requestTimelineCatchUp(): void;
   uiLocale(): string;
   log: { warn(message: string, error: unknown): void };

@@ -15,6 +15,7 @@ import {
   type ComposerSendResult,
   composeMessageText,
   HIDDEN_OPTIMISTIC_COMMANDS,
+  hopTimeoutMs,
   isTeamSend,
   newCommandId,
   noticeAttachmentId,
@@ -22,6 +23,7 @@ import {
   type ValidationWarning,
   validateComposerMessage,
 } from "./composerMessage";
+import { buildDelegationInstructions } from "./delegation";
 import { buildMachineResolutionFields, type MachineRefTarget } from "./machineRefs";
 import {
   buildSessionSendPayload,
@@ -31,6 +33,12 @@ import {
 } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
 import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "./team";
+import {
+  orderPickedTargets,
+  type P2pSavedConfig,
+  type PickedTeamTarget,
+  type TeamConfigOverride,
+} from "./teamLaunchTargets";
 
 export const COMBO_SKIP_CONFIRM_PREF_KEY = "p2p_combo_direct_send_skip_confirm";
 export const HTTP_FALLBACK_FAILED_LOG = "session.send HTTP fallback failed";
@@ -59,6 +67,10 @@ export interface PipelineState {
   machines: readonly MachineRefTarget[];
   teamTargets: readonly P2pTargetAlias[];
   hasTeamParticipants: boolean;
+  /** The scope session's saved Team configuration, filtered to eligible participants. */
+  teamConfig?: P2pSavedConfig | null;
+  /** The agent chosen in the At-picker to hand the message to. */
+  delegationTarget?: { session: string; label: string } | null;
 }
 
 export interface PipelineDeps {
@@ -92,6 +104,10 @@ export interface PendingComboConfirm {
 
 export interface BuildOptions {
   textOverride?: string;
+  modeOverride?: string;
+  /** A Team launch: its "@@all(…)" labels go in front of the text and are read back as targets. */
+  syntheticAtTargets?: readonly PickedTeamTarget[];
+  syntheticConfigOverride?: TeamConfigOverride;
 }
 
 export interface SendPipeline {
@@ -128,15 +144,44 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
     const state = deps.read();
     const original = options.textOverride ?? state.text.trim();
     if (!state.session) return null;
-    if (!original && state.attachments.length === 0) return null;
+    const synthetic = options.syntheticAtTargets ?? [];
+    const override = options.syntheticConfigOverride;
+    const combo = isP2pModeCombo(options.modeOverride ?? "") || isP2pModeCombo(override?.modeOverride ?? "");
+    const target = synthetic.length ? null : (state.delegationTarget ?? null);
+    if (!original && state.attachments.length === 0 && !combo && !synthetic.length && !target) return null;
     const extra: ComposerExtra = {};
     let text = original;
-    const typed = parseTypedTeamTargets(text, state.teamTargets);
-    if (typed.orderedTargets.length) {
-      text = typed.cleanText;
-      extra.p2pAtTargets = typed.orderedTargets;
-      extra.p2pLocale = state.uiLocale || "en";
+    if (target) {
+      const delegation = { targetSession: target.session, targetLabel: target.label, task: original };
+      const instructions = buildDelegationInstructions({ ...delegation, uiLocale: state.uiLocale });
+      return { text: instructions, extra, delegation };
     }
+    if (synthetic.length) {
+      const labelled = [synthetic.map((target) => target.label).join(" "), text].filter(Boolean).join(" ");
+      const ordered = orderPickedTargets(labelled, synthetic);
+      text = ordered.cleanText;
+      if (ordered.targets.length) {
+        extra.p2pAtTargets = ordered.targets.map(({ session, mode }) => ({ session, mode }));
+      }
+      if (ordered.targets.some((target) => target.mode === "config")) {
+        const config = override?.config ?? state.teamConfig ?? null;
+        if (config) {
+          extra.p2pSessionConfig = config.sessions;
+          extra.p2pRounds = override?.rounds ?? (config.rounds || 1);
+          if (config.extraPrompt?.trim()) extra.p2pExtraPrompt = config.extraPrompt;
+          if (typeof config.hopTimeoutMinutes === "number")
+            extra.p2pHopTimeoutMs = hopTimeoutMs(config.hopTimeoutMinutes);
+        }
+      }
+      if (override && override.modeOverride !== "config") extra.p2pMode = override.modeOverride;
+    } else {
+      const typed = parseTypedTeamTargets(text, state.teamTargets);
+      if (typed.orderedTargets.length) {
+        text = typed.cleanText;
+        extra.p2pAtTargets = typed.orderedTargets;
+      }
+    }
+    if (extra.p2pAtTargets || extra.p2pMode) extra.p2pLocale = state.uiLocale || "en";
     const verbatim = state.session.agentType === "shell" || state.session.agentType === "script";
     if (verbatim) extra.verbatim = true;
     text = composeMessageText({

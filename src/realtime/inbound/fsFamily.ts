@@ -187,7 +187,28 @@ export function parseFsGitStatusResponse(message: PlainRecord): FsGitStatusRespo
   return reply;
 }
 
+/** The daemon's project file search: the matching paths, in its order. */
+export interface FileSearchResponseMessage {
+  type: "file.search_response";
+  requestId: string;
+  results: string[];
+}
+
+export function parseFileSearchResponse(message: PlainRecord): FileSearchResponseMessage | undefined {
+  const requestId = textOf(message.requestId);
+  if (!requestId) return undefined;
+  const raw = Array.isArray(message.results) ? message.results : [];
+  const results: string[] = [];
+  for (const item of raw) {
+    // A result is a path, or a record that carries one.
+    const path = typeof item === "string" ? item : textOf((item as PlainRecord | null)?.path);
+    if (path?.trim()) results.push(path);
+  }
+  return { type: "file.search_response", requestId, results };
+}
+
 export const fsParsers = {
   "fs.ls_response": parseFsListResponse,
+  "file.search_response": parseFileSearchResponse,
   "fs.git_status_response": parseFsGitStatusResponse,
 } as const;

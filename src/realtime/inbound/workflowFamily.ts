@@ -92,6 +92,14 @@ export interface P2pCancelResponseMessage {
   [field: string]: unknown;
 }
 
+/** The daemon's answer to a saved Team configuration: `ok` false with an error code on refusal. */
+export interface P2pConfigSaveResponseMessage {
+  type: "p2p.config.save_response";
+  requestId: string;
+  ok: boolean;
+  error?: string;
+}
+
 export interface P2pStatusResponseMessage {
   type: "p2p.status_response";
   requestId?: string;
@@ -111,6 +119,7 @@ export type WorkflowFamilyMessage =
   | P2pConflictMessage
   | P2pRunMessage
   | P2pCancelResponseMessage
+  | P2pConfigSaveResponseMessage
   | P2pStatusResponseMessage;
 
 const refFields: Checks = { requestId: isString, discussionId: isString, id: isString };
@@ -172,6 +181,16 @@ export const workflowParsers = {
   "p2p.run_save": (message: PlainRecord) => readShape<P2pRunMessage>(message, { run: isObject }),
   "p2p.cancel_response": (message: PlainRecord) =>
     readShape<P2pCancelResponseMessage>(message, {}, { ok: isFlag, runId: isString }),
+  "p2p.config.save_response": (message: PlainRecord): P2pConfigSaveResponseMessage | undefined => {
+    if (!isNonBlank(message.requestId)) return undefined;
+    const reply: P2pConfigSaveResponseMessage = {
+      type: "p2p.config.save_response",
+      requestId: message.requestId as string,
+      ok: message.ok === true,
+    };
+    if (typeof message.error === "string" && message.error) reply.error = message.error;
+    return reply;
+  },
   "p2p.status_response": (message: PlainRecord) =>
     readShape<P2pStatusResponseMessage>(
       message,

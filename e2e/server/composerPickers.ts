@@ -1,0 +1,143 @@
+import { readJsonBody, requireUser } from "./auth";
+import { type Router, sendError, sendJson } from "./http";
+import type { DaemonSocketHub } from "./socket";
+import type { StandInState } from "./state";
+
+/**
+ * What the composer's pickers and menus ask of the server and the daemon: the project file search
+ * ("file.search"), the OpenSpec changes of the demo project (an "fs.ls" of its openspec/changes with
+ * task counts on request), the Team configuration copy ("p2p.config.save", recorded), the agent skills
+ * (GET /api/agent-skills, the directory search and audit, POST /api/agent-skills/run) and the cloud
+ * documents (GET /api/cloud-docs, optionally with `search`).
+ */
+export const DEMO_PROJECT = "/home/demo/project";
+export const OPENSPEC_CHANGES = `${DEMO_PROJECT}/openspec/changes`;
+
+const PROJECT_FILES = [
+  "docs/plan.md",
+  "docs/planning-notes.md",
+  "src/App.tsx",
+  "src/new.ts",
+  "src/notes.md",
+  "README.md",
+];
+
+const CHANGES: ReadonlyArray<{
+  name: string;
+  stats?: { total: number; checked: number; unchecked: number };
+}> = [
+  { name: "add-login", stats: { total: 8, checked: 3, unchecked: 5 } },
+  { name: "archive" },
+  { name: "improve-search", stats: { total: 4, checked: 4, unchecked: 0 } },
+];
+
+const SKILLS = [
+  { name: "review", description: "Review a change set", source: "velmora/skills", layer: "user" },
+  {
+    name: "release-notes",
+    description: "Draft release notes",
+    displayPath: "~/.agents/skills/release-notes",
+  },
+];
+
+const CLOUD_DOCS = {
+  folders: [{ id: "f-specs", name: "Specs" }],
+  docs: [
+    { id: "doc-plan", name: "Launch plan", folderId: "f-specs", updatedAt: 1_767_000_000_000 },
+    { id: "doc-notes", name: "Meeting notes", updatedAt: 1_766_000_000_000 },
+  ],
+  sharedFolders: [],
+  sharedDocs: [{ id: "doc-shared", name: "Team roadmap", ownerName: "Ann", updatedAt: 1_765_000_000_000 }],
+};
+
+export interface ComposerPickerRecords {
+  /** Every "p2p.config.save" the stand-in daemon received, in order. */
+  readonly configSaves: Array<Record<string, unknown>>;
+  readonly skillRuns: Array<Record<string, unknown>>;
+}
+
+export function registerComposerPickers(
+  router: Router,
+  state: StandInState,
+  hub: DaemonSocketHub,
+): ComposerPickerRecords {
+  const records: ComposerPickerRecords = { configSaves: [], skillRuns: [] };
+
+  hub.handlers.set("file.search", (message) => {
+    const query = typeof message.query === "string" ? message.query.toLowerCase() : "";
+    return {
+      type: "file.search_response",
+      requestId: message.requestId,
+      results: PROJECT_FILES.filter((path) => path.toLowerCase().includes(query)),
+    };
+  });
+
+  const listing = hub.handlers.get("fs.ls");
+  hub.handlers.set("fs.ls", (message, connection) => {
+    const path = typeof message.path === "string" ? message.path.replace(/\/+$/, "") : "";
+    if (path !== OPENSPEC_CHANGES) return listing?.(message, connection);
+    const stats = message.includeOpenSpecTaskStats === true;
+    return {
+      type: "fs.ls_response",
+      requestId: message.requestId,
+      path: message.path,
+      status: "ok",
+      resolvedPath: OPENSPEC_CHANGES,
+      entries: CHANGES.map((change) => ({
+        name: change.name,
+        path: `${OPENSPEC_CHANGES}/${change.name}`,
+        isDir: true,
+        ...(stats && change.stats ? { openSpecTaskStats: change.stats } : {}),
+      })),
+    };
+  });
+
+  hub.handlers.set("p2p.config.save", (message) => {
+    records.configSaves.push({ ...message });
+    return { type: "p2p.config.save_response", requestId: message.requestId, ok: true };
+  });
+
+  router.get("/api/agent-skills", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    if (!ctx.url.searchParams.get("serverId")) return sendError(ctx.res, 400, "invalid_request");
+    sendJson(ctx.res, 200, { skills: SKILLS });
+  });
+  router.get("/api/agent-skills/directory/search", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const q = (ctx.url.searchParams.get("q") ?? "").toLowerCase();
+    sendJson(ctx.res, 200, {
+      results: SKILLS.filter((skill) => skill.name.includes(q)).map((skill) => ({
+        name: skill.name,
+        source: "velmora/skills",
+      })),
+    });
+  });
+  router.get("/api/agent-skills/directory/audit", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const names = (ctx.url.searchParams.get("skills") ?? "").split(",").filter(Boolean);
+    sendJson(ctx.res, 200, { audits: Object.fromEntries(names.map((name) => [name, { risk: "low" }])) });
+  });
+  router.post("/api/agent-skills/run", async (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const body = await readJsonBody<Record<string, unknown>>(ctx);
+    if (!body) return;
+    records.skillRuns.push(body);
+    if (!["add", "update", "remove"].includes(String(body.action)))
+      return sendError(ctx.res, 400, "invalid_request");
+    sendJson(ctx.res, 200, { ok: true, skills: SKILLS });
+  });
+
+  router.get("/api/cloud-docs", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const search = (ctx.url.searchParams.get("search") ?? "").toLowerCase();
+    if (!search) return sendJson(ctx.res, 200, CLOUD_DOCS);
+    const match = (doc: { name: string }) => doc.name.toLowerCase().includes(search);
+    sendJson(ctx.res, 200, {
+      ...CLOUD_DOCS,
+      docs: CLOUD_DOCS.docs.filter(match),
+      sharedDocs: CLOUD_DOCS.sharedDocs.filter(match),
+    });
+  });
+
+  return records;
+}

@@ -1,0 +1,127 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+describe("composer pickers and menus in the browser", () => {
+  const h = useBrowserHarness();
+
+  async function openComposer(page: Page) {
+    await page.setViewportSize({ width: 900, height: 800 });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(async () => window.__harness.livePickerComposer("srv-alpha"));
+    const input = page.getByRole("textbox", { name: "Message input" });
+    await input.click();
+    return input;
+  }
+  const sends = (page: Page) =>
+    page.evaluate(() =>
+      window.__harness.calls.filter(([name]) => name === "send" || name === "http").map(([name]) => name),
+    );
+
+  it("'see @pl' searches the project; choosing docs/plan.md writes it and a quick Enter sends nothing", async () => {
+    const { page } = h.page;
+    const input = await openComposer(page);
+    await page.keyboard.type("see @pl");
+    const row = page.getByRole("option", { name: /plan\.md/ }).first();
+    await row.waitFor();
+    assert.equal(await page.getByRole("option", { name: /planning-notes\.md/ }).count(), 1);
+    await row.click();
+    await page.keyboard.press("Enter");
+    assert.equal(await input.textContent(), "see @docs/plan.md ");
+    assert.deepEqual(await sends(page), []);
+    assert.equal(await page.getByRole("listbox").count(), 0);
+  });
+
+  it("';d' lists the server's aliases and choosing db writes its marker with no blank after it", async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/__harness/`);
+    const saved = await page.evaluate(async () => {
+      const csrf = decodeURIComponent(document.cookie.match(/qlx_csrf=([^;]+)/)?.[1] ?? "");
+      const response = await fetch("/api/aliases", {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-csrf-token": csrf },
+        body: JSON.stringify({ name: "db", value: "psql -h db.internal", description: "database" }),
+      });
+      return response.status;
+    });
+    assert.equal(saved, 200);
+    const input = await openComposer(page);
+    await page.keyboard.type("use ;d");
+    await page.getByRole("option", { name: /^dbdatabase/ }).click();
+    assert.equal(await input.textContent(), "use ;;(db)");
+  });
+
+  it("'@@' opens the Team menu without the token; choosing 3 rounds saves the configuration to the daemon", async () => {
+    const { page } = h.page;
+    h.server.composerPickers.configSaves.length = 0;
+    const input = await openComposer(page);
+    await page.keyboard.type("ask the team @@");
+    const menu = page.getByRole("menu");
+    await menu.waitFor();
+    assert.equal(await input.textContent(), "ask the team ");
+    await menu.getByRole("menuitemradio", { name: "3" }).click();
+    await page.waitForFunction(() => document.querySelector('[role="menuitemradio"][aria-checked="true"]'));
+    assert.equal(await menu.getByRole("menuitemradio", { name: "3" }).getAttribute("aria-checked"), "true");
+    for (let i = 0; i < 50 && !h.server.composerPickers.configSaves.length; i++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    const save = h.server.composerPickers.configSaves.at(-1);
+    assert.equal(save?.scopeSession, "vorn_demo_brain");
+    assert.equal((save?.config as { rounds?: number })?.rounds, 3);
+  });
+
+  it("OpenSpec lists the demo changes with task counts; a hand-off while the socket is cut goes by HTTP", async () => {
+    const { page } = h.page;
+    await openComposer(page);
+    await page.getByRole("button", { name: "OpenSpec" }).click();
+    const rows = page.locator(".openspec-change");
+    await page.locator('[data-change="add-login"]').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-change="add-login"] .openspec-task-badge')?.textContent === "3/8",
+    );
+    assert.deepEqual(await rows.evaluateAll((list) => list.map((row) => row.getAttribute("data-change"))), [
+      "add-login",
+      "improve-search",
+    ]);
+    assert.equal(
+      await page.locator('[data-change="improve-search"] .openspec-task-badge.done').textContent(),
+      "4/4",
+    );
+
+    await page.locator('[data-change="add-login"]').getByRole("button", { name: "Execute" }).click();
+    await page.evaluate(() => window.__harness.composerSocketDown());
+    const reviewer = page.getByRole("menuitem", { name: /Reviewer/ }).first();
+    const posted = () =>
+      page.evaluate(() =>
+        window.__harness.calls
+          .filter(([name]) => name === "http")
+          .map(([, body]) => body as Record<string, string>),
+      );
+
+    // With HTTP refused as well, nothing counts as sent: the menu stays, the failure shows.
+    await control(h.server, "failures", {
+      path: "/api/server/srv-alpha/session/send",
+      method: "POST",
+      status: 503,
+    });
+    try {
+      await reviewer.click();
+      await page.getByRole("alert").waitFor();
+      assert.match((await page.getByRole("alert").textContent()) ?? "", /503/);
+      assert.equal(await page.locator(".openspec-menu").count(), 1);
+    } finally {
+      await control(h.server, "failures", { reset: true });
+    }
+
+    await reviewer.click();
+    await page.locator(".openspec-menu").waitFor({ state: "detached" });
+    const bodies = await posted();
+    assert.equal(bodies.length, 2);
+    assert.equal(bodies[1]?.sessionName, "vorn_sub_rev1");
+    assert.match(bodies[1]?.text ?? "", /@openspec\/changes\/add-login/);
+  });
+});

@@ -1,0 +1,257 @@
+/**
+ * What the pickers, the Team controls and the OpenSpec menu add to `SessionControls`, in one place:
+ * the client they need, the wiring of the At-picker's choices into the composer text, and the meta row
+ * with the Team and OpenSpec controls.
+ */
+import { useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import type { InboundHandler, InboundType } from "../realtime/inbound";
+import { joinWithSpace } from "../timeline-view/composerReference";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { AtPicker } from "./AtPicker";
+import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
+import type { AtPickerSessionRow } from "./atPickerRows";
+import { ComposerPickerList } from "./ComposerPickers";
+import { useComposerHost } from "./composerHost";
+import { OpenSpecMenu } from "./OpenSpecMenu";
+import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
+import { QuickInputPanel, type QuickInputPanelProps } from "./QuickInputPanel";
+import type { SendPipeline } from "./sendPipeline";
+import type { UrgentSender } from "./sendRoutes";
+import { TeamMenu } from "./TeamMenu";
+import { SUB_SESSION_PREFIX } from "./team";
+import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
+import type { ComposerPickers } from "./useComposerPickers";
+import type { TeamControls } from "./useTeamControls";
+
+/** The socket client as the pickers and menus use it: typed handlers, plain sends and listings. */
+export interface WorkflowClient extends UrgentSender {
+  readonly connected: boolean;
+  send(message: Record<string, unknown>): void;
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+  fsListDir(
+    path: string,
+    includeFiles?: boolean,
+    includeMetadata?: boolean,
+    options?: { includeOpenSpecTaskStats?: boolean },
+  ): string;
+}
+
+export interface MaybeWorkflowClient extends UrgentSender {
+  readonly connected: boolean;
+  send?: WorkflowClient["send"];
+  on?: WorkflowClient["on"];
+  fsListDir?: WorkflowClient["fsListDir"];
+}
+
+/** The client when it offers what the pickers need (a real socket client does; small fakes may not). */
+export function workflowClientOf(client: MaybeWorkflowClient | null | undefined): WorkflowClient | null {
+  return client?.send && client.on && client.fsListDir ? (client as WorkflowClient) : null;
+}
+
+export interface SubSessionRow extends ExecutionSubSession {
+  state?: string | null;
+}
+
+const text = (value: unknown) => (typeof value === "string" && value ? value : undefined);
+
+/** The host's sub-session records, read once into the fields the pickers and menus use. */
+export function readSubSessions(list: readonly Record<string, unknown>[] | undefined): SubSessionRow[] {
+  const rows: SubSessionRow[] = [];
+  for (const entry of list ?? []) {
+    const sessionName = text(entry.sessionName);
+    if (!sessionName) continue;
+    rows.push({
+      sessionName,
+      label: text(entry.label) ?? null,
+      type: text(entry.type) ?? null,
+      state: text(entry.state) ?? null,
+      parentSession: text(entry.parentSession) ?? null,
+      ccPresetId: text(entry.ccPresetId) ?? null,
+      model: text(entry.activeModel) ?? text(entry.model) ?? null,
+      executionCloneKind: entry.executionCloneKind,
+      parentRunId: entry.parentRunId,
+      executionTemplateEligible: entry.executionTemplateEligible,
+    });
+  }
+  return rows;
+}
+
+/** The composer text as the At-picker's choices rewrite it. */
+export interface ComposerTextIo {
+  readText(): string;
+  setText(text: string): void;
+  markInserted(): void;
+}
+
+export interface AtPickerHostProps {
+  pickers: ComposerPickers;
+  team: TeamControls;
+  client: WorkflowClient | null;
+  session: SessionRecord;
+  sessions: readonly SessionRecord[];
+  subSessions: readonly SubSessionRow[];
+  serverId: string | null;
+  io: ComposerTextIo;
+  onDelegate(sessionName: string, label: string): void;
+}
+
+/** The inline picker lists and the At-picker above the input. */
+export function ComposerPickerLayer(props: AtPickerHostProps) {
+  const { pickers, io, session } = props;
+  const own = session.name;
+  const root = props.subSessions.find((sub) => sub.sessionName === own)?.parentSession || own;
+  const rows: AtPickerSessionRow[] = [
+    ...props.sessions.map((main) => ({
+      name: main.name,
+      agentType: main.agentType,
+      state: main.state,
+      label: main.label,
+      isSelf: main.name === own,
+    })),
+    ...props.subSessions.map((sub) => ({
+      name: sub.sessionName,
+      agentType: sub.type,
+      state: sub.state,
+      label: sub.label,
+      parentSession: sub.parentSession,
+      isSelf: sub.sessionName === own,
+    })),
+  ];
+  const shared = Boolean(session.sharedState);
+  const projectDir = shared ? session.projectDir || ":session-root:" : (session.projectDir ?? "");
+  const finish = (text: string | null) => {
+    if (text !== null) {
+      io.setText(text);
+      io.markInserted();
+    }
+    pickers.closeAt();
+  };
+  const afterAt = () => stripAtQuery(io.readText());
+  return (
+    <>
+      <ComposerPickerList pickers={pickers} />
+      {pickers.state.at.open && props.client && (
+        <AtPicker
+          visible
+          query={pickers.state.at.query}
+          sessions={rows}
+          rootSession={root}
+          wsClient={props.client}
+          projectDir={projectDir}
+          sessionName={shared ? own : undefined}
+          serverId={props.serverId}
+          onSelectFile={(path) => finish(writeFileChoice(io.readText(), path))}
+          onSelectSkill={(skill: AgentSkillRecord) =>
+            finish(appendToken(afterAt(), skillReferenceToken(skill)))
+          }
+          onSelectDelegateAgent={(name) => {
+            const label =
+              props.subSessions.find((sub) => sub.sessionName === name)?.label ||
+              props.sessions.find((main) => main.name === name)?.label ||
+              displayOfSubSessionName(name);
+            finish(afterAt());
+            props.onDelegate(name, label);
+          }}
+          onSelectAlias={(name) => {
+            io.setText(afterAt());
+            pickers.closeAt();
+            pickers.insertAlias(name);
+          }}
+          onSelectMachine={(nodeId, displayName) => {
+            io.setText(afterAt());
+            pickers.closeAt();
+            pickers.insertMachine(nodeId, displayName);
+          }}
+          onLaunchTeam={(combo, rounds) => {
+            io.setText(afterAt());
+            pickers.closeAt();
+            props.team.launchTeamCombo(combo, rounds);
+          }}
+          onClose={() => pickers.closeAt()}
+        />
+      )}
+    </>
+  );
+}
+
+function displayOfSubSessionName(name: string): string {
+  if (!name.startsWith(SUB_SESSION_PREFIX)) return name;
+  const bare = name.slice(SUB_SESSION_PREFIX.length);
+  const cut = bare.lastIndexOf("_");
+  return cut > 0 ? bare.slice(0, cut) : bare;
+}
+
+export interface ComposerMetaRowProps {
+  /** The quick input panel's props but its open flag, anchor and close. */
+  quickPanel: Omit<QuickInputPanelProps, "open" | "onClose" | "anchorRef">;
+  team: TeamControls;
+  client: WorkflowClient | null;
+  session: SessionRecord;
+  subSessions: readonly SubSessionRow[];
+  serverId: string | null;
+  disabled: boolean;
+  pipeline: SendPipeline;
+  io: ComposerTextIo;
+  showWarning(text: string): void;
+}
+
+/** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
+export function ComposerMetaRow(props: ComposerMetaRowProps) {
+  const t = useT();
+  const host = useComposerHost();
+  const { session } = props;
+  const terminalOnly = session.agentType === "shell" || session.agentType === "script";
+  const directory = openSpecChangesDirectory(session.projectDir, Boolean(session.sharedState));
+  const root =
+    props.subSessions.find((sub) => sub.sessionName === session.name)?.parentSession || session.name;
+  // No auto-deliver run is known to the composer yet, so manual actions are never held.
+  const locked = false;
+  const [quickOpen, setQuickOpen] = useState(false);
+  const quickButton = useRef<HTMLButtonElement | null>(null);
+  return (
+    <div class="controls-meta-row">
+      <button
+        ref={quickButton}
+        type="button"
+        class="quick-input-button"
+        aria-label={t("quick_input.title")}
+        title={t("quick_input.title")}
+        disabled={props.disabled}
+        aria-expanded={quickOpen}
+        onClick={() => setQuickOpen((open) => !open)}
+      >
+        ⚡
+      </button>
+      <QuickInputPanel
+        {...props.quickPanel}
+        open={quickOpen}
+        onClose={() => setQuickOpen(false)}
+        anchorRef={quickButton}
+      />
+      <TeamMenu team={props.team} disabled={props.disabled} locked={locked} />
+      {directory && !terminalOnly && (
+        <OpenSpecMenu
+          client={props.client}
+          serverId={props.serverId}
+          projectDir={session.projectDir ?? null}
+          changesDirectory={directory}
+          sessionName={session.name}
+          rootSession={root}
+          subSessions={props.subSessions}
+          disabled={props.disabled}
+          locked={locked}
+          uiLocale={host.uiLocale()}
+          postViaHttp={host.postViaHttp}
+          appendComposerTexts={(texts) => {
+            let text = props.io.readText();
+            for (const addition of texts) text = joinWithSpace(text, addition);
+            props.io.setText(text);
+          }}
+          sendRawText={(text) => props.pipeline.sendComposerMessage({ text, extra: {} }, {})}
+          showWarning={props.showWarning}
+        />
+      )}
+    </div>
+  );
+}

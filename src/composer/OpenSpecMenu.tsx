@@ -1,0 +1,377 @@
+/**
+ * The composer's OpenSpec button and menu: the project's changes with their task counts, per change
+ * a reference, the audit, implement and achieve prompts and the hand-off to an execution session, and
+ * the footer's propose prompts.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { newCommandId } from "./composerMessage";
+import {
+  createOpenSpecLoader,
+  dispatchOpenSpecPrompt,
+  type ExecutionSubSession,
+  errorText,
+  type OpenSpecChange,
+  type OpenSpecClient,
+  type OpenSpecListState,
+  openSpecChangeReference,
+  openSpecExecuteTargets,
+} from "./openSpecChanges";
+import type { HttpSessionSend, UrgentSender } from "./sendRoutes";
+import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
+import { describeExecutionTemplate } from "./team";
+
+export const NARROW_LAYOUT_MAX_PX = 640;
+
+export interface OpenSpecMenuProps {
+  client: (OpenSpecClient & UrgentSender) | null;
+  serverId: string | null;
+  projectDir: string | null;
+  changesDirectory: string;
+  sessionName: string;
+  rootSession: string;
+  subSessions: readonly ExecutionSubSession[];
+  disabled: boolean;
+  locked: boolean;
+  uiLocale: string;
+  postViaHttp: HttpSessionSend;
+  appendComposerTexts(texts: readonly string[]): void;
+  sendRawText(text: string): void;
+  showWarning(text: string): void;
+}
+
+type Submenu = { kind: "audit" | "execute"; change: string } | { kind: "propose" } | null;
+
+/** Above the button, right-aligned with it, never closer than 8 px to the window's edges. */
+export function openSpecMenuPlacement(
+  rect: { top: number; right: number } | null,
+  win: { innerWidth: number; innerHeight: number },
+): Record<string, string> {
+  if (!rect) return { right: "12px", bottom: "60px", maxHeight: "60vh" };
+  const right = Math.max(win.innerWidth - rect.right, 8);
+  const bottom = Math.max(win.innerHeight - rect.top + 4, 8);
+  return {
+    position: "fixed",
+    right: `${right}px`,
+    bottom: `${bottom}px`,
+    maxHeight: `${Math.floor(Math.max(96, rect.top - 12))}px`,
+    maxWidth: `${win.innerWidth - right - 8}px`,
+  };
+}
+
+export function OpenSpecMenu(props: OpenSpecMenuProps) {
+  const t = useT();
+  const [open, setOpen] = useState(false);
+  const [list, setList] = useState<OpenSpecListState>({ changes: [], loading: false, error: null });
+  const [submenu, setSubmenu] = useState<Submenu>(null);
+  const [template, setTemplate] = useState<string | null>(null);
+  const [placement, setPlacement] = useState<Record<string, string>>({});
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const loader = useMemo(() => createOpenSpecLoader({ onChange: setList }), []);
+  const latest = useRef(props);
+  latest.current = props;
+  const openRef = useRef(open);
+  openRef.current = open;
+  const narrow = typeof window !== "undefined" && window.innerWidth <= NARROW_LAYOUT_MAX_PX;
+
+  const load = () => {
+    const current = latest.current;
+    loader.load(current.client, current.serverId, current.changesDirectory);
+  };
+  useEffect(() => {
+    const client = props.client;
+    if (!client) return;
+    return loader.attach(client, () => openRef.current && load());
+  }, [props.client, loader]);
+  useEffect(() => () => loader.stop(), [loader]);
+  // A new project starts over: the menu closes and the list is forgotten.
+  useEffect(() => {
+    setOpen(false);
+    setSubmenu(null);
+    loader.reset();
+  }, [props.changesDirectory]);
+
+  const close = () => {
+    setOpen(false);
+    setSubmenu(null);
+    loader.stop();
+  };
+  const toggle = () => {
+    if (open) return close();
+    setOpen(true);
+    load();
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const place = () =>
+      setPlacement(openSpecMenuPlacement(buttonRef.current?.getBoundingClientRect() ?? null, window));
+    place();
+    const onPress = (event: Event) => {
+      const target = event.target as Node;
+      if (!menuRef.current?.contains(target) && !buttonRef.current?.contains(target)) close();
+    };
+    window.addEventListener("resize", place);
+    window.visualViewport?.addEventListener("resize", place);
+    window.visualViewport?.addEventListener("scroll", place);
+    document.addEventListener("pointerdown", onPress, true);
+    return () => {
+      window.removeEventListener("resize", place);
+      window.visualViewport?.removeEventListener("resize", place);
+      window.visualViewport?.removeEventListener("scroll", place);
+      document.removeEventListener("pointerdown", onPress, true);
+    };
+  }, [open]);
+
+  const reference = (change: string) =>
+    openSpecChangeReference(props.changesDirectory, change, props.projectDir);
+  const prompt = (key: string, change: string) => t(key, { reference: reference(change) });
+  const append = (text: string) => {
+    props.appendComposerTexts([text]);
+    close();
+  };
+  const dispatch = (target: string, change: string) => {
+    const current = latest.current;
+    const result = dispatchOpenSpecPrompt(target, prompt("openspec.implement_prompt", change), {
+      client: current.client,
+      serverId: current.serverId,
+      uiLocale: current.uiLocale,
+      postViaHttp: current.postViaHttp,
+      newId: () => newCommandId(),
+    });
+    // Only a send that reached the server closes the menu; otherwise it stays for another try.
+    if (result.sent === "ws") close();
+    else if (result.sent === "http")
+      result.done.then(close, (error: unknown) => latest.current.showWarning(errorText(error)));
+    else current.showWarning(result.error);
+  };
+
+  const locked = props.locked;
+  const lockText = t(AUTO_DELIVER_LOCK_KEY);
+  const keep = (event: Event) => event.preventDefault();
+
+  const executeContent = (change: string) => {
+    const { pinned, others } = openSpecExecuteTargets(
+      props.subSessions,
+      props.sessionName,
+      props.rootSession,
+      template,
+    );
+    const label = (candidate: (typeof others)[number]) =>
+      t("openspec.execute.dispatch_to", {
+        name: describeExecutionTemplate(
+          candidate.shortName,
+          candidate.sdk,
+          candidate.preset,
+          candidate.model,
+        ),
+      });
+    return (
+      <div class="openspec-submenu" role="menu">
+        <div class="openspec-submenu-heading">{t("openspec.execute.dispatch_heading")}</div>
+        {pinned && (
+          <button type="button" role="menuitem" onClick={() => dispatch(pinned.sessionName, change)}>
+            {`★ ${label(pinned)}`}
+          </button>
+        )}
+        {others.map((candidate) => (
+          <button
+            key={candidate.sessionName}
+            type="button"
+            role="menuitem"
+            onClick={() => dispatch(candidate.sessionName, change)}
+          >
+            {label(candidate)}
+          </button>
+        ))}
+        {!pinned && !others.length && (
+          <div class="openspec-submenu-empty">{t("openspec.execute.no_sessions")}</div>
+        )}
+        <hr />
+        <div class="openspec-submenu-heading">{t("openspec.execute.default_heading")}</div>
+        {others.map((candidate) => (
+          <button
+            key={`default:${candidate.sessionName}`}
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setTemplate(candidate.sessionName);
+              setSubmenu(null);
+            }}
+          >
+            {t("openspec.execute.set_default", { name: candidate.shortName })}
+          </button>
+        ))}
+        {pinned && (
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setTemplate(null);
+              setSubmenu(null);
+            }}
+          >
+            {t("openspec.execute.clear_default")}
+          </button>
+        )}
+      </div>
+    );
+  };
+
+  const row = (change: OpenSpecChange) => {
+    const stats = change.taskStats;
+    const done = stats && stats.total > 0 && stats.checked >= stats.total;
+    const auditOpen = submenu?.kind === "audit" && submenu.change === change.name;
+    const executeOpen = submenu?.kind === "execute" && submenu.change === change.name;
+    const action = (labelKey: string, run: () => void, expanded?: boolean) => (
+      <button
+        type="button"
+        disabled={locked}
+        title={locked ? lockText : undefined}
+        aria-expanded={expanded}
+        onMouseDown={keep}
+        onClick={run}
+      >
+        {t(labelKey)}
+      </button>
+    );
+    return (
+      <div key={change.name} class="openspec-change" data-change={change.name}>
+        <button
+          type="button"
+          class="openspec-change-name"
+          onMouseDown={keep}
+          onClick={() => append(reference(change.name))}
+        >
+          {change.name}
+        </button>
+        <span
+          class={`openspec-task-badge${done ? " done" : ""}`}
+          title={
+            stats
+              ? t("openspec.task_status_title", { checked: stats.checked, total: stats.total })
+              : undefined
+          }
+        >
+          {stats ? (stats.total ? `${stats.checked}/${stats.total}` : t("openspec.no_tasks")) : ""}
+        </span>
+        <div class="openspec-change-actions">
+          {action(
+            "openspec.audit_action",
+            () => setSubmenu(auditOpen ? null : { kind: "audit", change: change.name }),
+            auditOpen,
+          )}
+          {action("openspec.implement_action", () =>
+            append(prompt("openspec.implement_prompt", change.name)),
+          )}
+          {action("openspec.achieve_action", () => {
+            props.sendRawText(prompt("openspec.achieve_prompt", change.name));
+            close();
+          })}
+          {action(
+            "openspec.execute.action",
+            () => setSubmenu(executeOpen ? null : { kind: "execute", change: change.name }),
+            executeOpen,
+          )}
+        </div>
+        {auditOpen && (
+          <div class="openspec-submenu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => append(prompt("openspec.audit_spec_prompt", change.name))}
+            >
+              {t("openspec.audit_spec_action")}
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => append(prompt("openspec.audit_implementation_prompt", change.name))}
+            >
+              {t("openspec.audit_implementation_action")}
+            </button>
+          </div>
+        )}
+        {executeOpen && executeContent(change.name)}
+      </div>
+    );
+  };
+
+  const shownError = list.error?.startsWith("openspec.") ? t(list.error) : list.error;
+
+  return (
+    <div class="openspec-controls">
+      <button
+        ref={buttonRef}
+        type="button"
+        class="openspec-button"
+        title="OpenSpec changes"
+        disabled={props.disabled}
+        aria-expanded={open}
+        onMouseDown={keep}
+        onClick={toggle}
+      >
+        {t("openspec.title")}
+      </button>
+      {open && (
+        <div
+          ref={menuRef}
+          class={`openspec-menu${narrow ? " narrow" : ""}`}
+          role="menu"
+          style={narrow ? undefined : placement}
+        >
+          {narrow && (
+            <header class="openspec-menu-header">
+              <span>{t("openspec.title")}</span>
+              <button type="button" aria-label={t("common.close")} onClick={close}>
+                ✕
+              </button>
+            </header>
+          )}
+          <div class="openspec-section">{t("openspec.changes")}</div>
+          {list.loading && <div class="openspec-status">{t("common.loading")}</div>}
+          {!list.loading && list.error && (
+            <div class="openspec-status openspec-error" role="alert">
+              {shownError}
+            </div>
+          )}
+          {!list.loading && !list.error && !list.changes.length && (
+            <div class="openspec-status">{t("openspec.empty")}</div>
+          )}
+          {list.changes.map(row)}
+          <footer class="openspec-menu-footer">
+            <button
+              type="button"
+              class="openspec-propose"
+              disabled={locked}
+              title={locked ? lockText : undefined}
+              onMouseDown={keep}
+              onClick={() => setSubmenu(submenu?.kind === "propose" ? null : { kind: "propose" })}
+            >
+              {t("openspec.propose_action")}
+            </button>
+            {submenu?.kind === "propose" && (
+              <div class="openspec-submenu" role="menu">
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => append(t("openspec.propose_from_discussion_prompt"))}
+                >
+                  {t("openspec.propose_from_discussion_action")}
+                </button>
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => append(t("openspec.propose_from_description_prompt"))}
+                >
+                  {t("openspec.propose_from_description_action")}
+                </button>
+              </div>
+            )}
+          </footer>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+/**
+ * Agent skills on the user's machines: the REST client the pickers and the skills panel use, the
+ * check of a source before an install, and the two texts a skill shows as (its reference in a message
+ * and its label in a list).
+ */
+
+import { isApiError } from "../api/apiError";
+import { apiFetch } from "../api/client";
+
+export interface AgentSkillRecord {
+  name: string;
+  description?: string;
+  source?: string;
+  sourceUrl?: string;
+  uri?: string;
+  displayPath?: string;
+  layer?: string;
+}
+
+export type AgentSkillAction = "add" | "update" | "remove";
+
+export interface AgentSkillRunRequest {
+  action: AgentSkillAction;
+  source?: string;
+  names?: string[];
+}
+
+export interface AgentSkillRunResult {
+  ok: boolean;
+  error?: string;
+  skills?: AgentSkillRecord[];
+  [field: string]: unknown;
+}
+
+export type AgentSkillRunError =
+  "invalid_request" | "daemon_offline" | "timeout" | "busy" | "cli_unavailable" | "cli_failed";
+
+export const SKILL_SOURCE_MAX_CHARS = 300;
+export const AGENT_SKILLS_API = "/api/agent-skills";
+
+type Fetch = <T = unknown>(path: string, init?: RequestInit) => Promise<T>;
+
+const OPTIONAL_FIELDS = ["description", "source", "sourceUrl", "uri", "displayPath", "layer"] as const;
+
+function readSkill(value: unknown): AgentSkillRecord | undefined {
+  if (!value || typeof value !== "object") return undefined;
+  const record = value as Record<string, unknown>;
+  if (typeof record.name !== "string" || !record.name.trim()) return undefined;
+  const skill: AgentSkillRecord = { name: record.name.trim() };
+  for (const field of OPTIONAL_FIELDS) {
+    const text = record[field];
+    if (typeof text === "string" && text.trim()) skill[field] = text;
+  }
+  return skill;
+}
+
+function listOf(reply: unknown, key: string): unknown[] {
+  const list = reply && typeof reply === "object" ? (reply as Record<string, unknown>)[key] : undefined;
+  return Array.isArray(list) ? list : [];
+}
+
+export function createAgentSkillsClient(fetch: Fetch = apiFetch as Fetch) {
+  return {
+    /** The skills of a machine (and of a session's project); errors reach the caller. */
+    async listAgentSkills(
+      serverId: string,
+      scope: { sessionName?: string | null; projectDir?: string | null } = {},
+    ): Promise<AgentSkillRecord[]> {
+      const query = new URLSearchParams({ serverId });
+      if (scope.sessionName) query.set("sessionName", scope.sessionName);
+      if (scope.projectDir) query.set("projectDir", scope.projectDir);
+      const reply = await fetch(`${AGENT_SKILLS_API}?${query}`);
+      return listOf(reply, "skills")
+        .map(readSkill)
+        .filter((skill): skill is AgentSkillRecord => skill !== undefined);
+    },
+
+    /** Never throws: the caller reads `ok` and `error`. */
+    async runAgentSkills(serverId: string, request: AgentSkillRunRequest): Promise<AgentSkillRunResult> {
+      try {
+        const reply = await fetch<AgentSkillRunResult>(
+          `${AGENT_SKILLS_API}/run?serverId=${encodeURIComponent(serverId)}`,
+          {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify(request),
+          },
+        );
+        if (reply && typeof reply === "object" && typeof reply.ok === "boolean") return reply;
+        return { ok: false, error: "daemon_offline" };
+      } catch (error) {
+        return { ok: false, error: (isApiError(error) && error.code) || "daemon_offline" };
+      }
+    },
+
+    /** The caller cuts the query to 100 characters. */
+    async searchSkillDirectory(query: string): Promise<unknown[]> {
+      return listOf(
+        await fetch(`${AGENT_SKILLS_API}/directory/search?q=${encodeURIComponent(query)}`),
+        "results",
+      );
+    },
+
+    async auditSkillDirectory(source: string, names: readonly string[]): Promise<Record<string, unknown>> {
+      const query = new URLSearchParams({ source, skills: names.join(",") });
+      const reply = await fetch(`${AGENT_SKILLS_API}/directory/audit?${query}`);
+      const audits = reply && typeof reply === "object" ? (reply as Record<string, unknown>).audits : null;
+      return audits && typeof audits === "object" && !Array.isArray(audits)
+        ? (audits as Record<string, unknown>)
+        : {};
+    },
+  };
+}
+
+const client = createAgentSkillsClient();
+export const listAgentSkills = client.listAgentSkills;
+export const runAgentSkills = client.runAgentSkills;
+export const searchSkillDirectory = client.searchSkillDirectory;
+export const auditSkillDirectory = client.auditSkillDirectory;
+
+const REPO_SOURCE = /^[A-Za-z0-9_.-]+(?:\/[A-Za-z0-9_.-]+)+(?:@[A-Za-z0-9_./-]+)?$/;
+
+/** An owner/repository path (more segments and an "@" reference allowed) or a plain https address. */
+export function isValidSkillSource(value: unknown): boolean {
+  if (typeof value !== "string" || !value || value !== value.trim()) return false;
+  if (value.length > SKILL_SOURCE_MAX_CHARS || /\s/.test(value) || value.startsWith("-")) return false;
+  if (REPO_SOURCE.test(value)) {
+    return value.split("/").every((part) => part !== "." && part !== "..");
+  }
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
+const firstText = (...values: Array<string | undefined>) =>
+  values.map((value) => value?.trim()).find((value): value is string => Boolean(value));
+
+/** "$$(name)" or "$$(name@source)"; the token tries `uri` before `displayPath`, the label the reverse. */
+export function skillReferenceToken(skill: AgentSkillRecord): string {
+  const source = firstText(skill.source, skill.sourceUrl, skill.uri, skill.displayPath);
+  return source ? `$$(${skill.name}@${source})` : `$$(${skill.name})`;
+}
+
+export function skillSourceLabel(skill: AgentSkillRecord): string {
+  const source = firstText(skill.source, skill.sourceUrl, skill.displayPath, skill.uri);
+  if (source) return source;
+  const layer = skill.layer?.trim();
+  return layer ? `${layer}:${skill.name}` : `~/.agents/skills/${skill.name}`;
+}
+
+/** Whether the skill's name, description, source or source address holds the trimmed query. */
+export function skillMatchesQuery(skill: AgentSkillRecord, query: string): boolean {
+  const needle = query.trim().toLocaleLowerCase();
+  if (!needle) return true;
+  return [skill.name, skill.description, skill.source, skill.sourceUrl].some((field) =>
+    field?.toLocaleLowerCase().includes(needle),
+  );
+}

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import { createSendPipeline, type PipelineState } from "./sendPipeline";
+import {
+  comboLaunch,
+  createTeamConfigSync,
+  isTeamMember,
+  type P2pSavedConfig,
+  teamScopeSession,
+  withRounds,
+  workflowLaunch,
+} from "./teamConfig";
+
+const config = (): P2pSavedConfig => ({
+  sessions: {
+    deck_app_brain: { enabled: true, mode: "audit" },
+    vorn_sub_a: { enabled: true, mode: "review" },
+    vorn_sub_b: { enabled: true, mode: "skip" },
+    vorn_sub_c: { enabled: false, mode: "plan" },
+  },
+  rounds: 1,
+  extraPrompt: "be brief",
+  hopTimeoutMinutes: 15,
+});
+const filter = { scopeSession: "deck_app_brain" };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("scope and membership", () => {
+  it("a sub-session uses its parent's configuration; a main session its own", () => {
+    const subs = [{ sessionName: "vorn_sub_a", parentSession: "deck_app_brain" }];
+    expect(teamScopeSession("vorn_sub_a", subs)).toBe("deck_app_brain");
+    expect(teamScopeSession("deck_app_w1", subs)).toBe("deck_app_w1");
+    expect(teamScopeSession(null, subs)).toBe("");
+  });
+
+  it("only an enabled participant not skipped is a member; the scope never is", () => {
+    expect(isTeamMember("vorn_sub_a", config(), filter)).toBe(true);
+    expect(isTeamMember("vorn_sub_b", config(), filter)).toBe(false);
+    expect(isTeamMember("deck_app_brain", config(), filter)).toBe(false);
+  });
+
+  it("rounds keep the participants and drop the scope session from them", () => {
+    const next = withRounds(config(), 3, filter, 1234);
+    expect(next.rounds).toBe(3);
+    expect(next.updatedAt).toBe(1234);
+    expect(Object.keys(next.sessions)).toEqual(["vorn_sub_a", "vorn_sub_b", "vorn_sub_c"]);
+    expect(withRounds(null, 2, filter, 1)).toEqual({ sessions: {}, rounds: 2, updatedAt: 1 });
+  });
+});
+
+describe("daemon copy", () => {
+  const setUp = (maySend = true) => {
+    vi.useFakeTimers();
+    const socket = new FakeComposerSocket();
+    let id = 0;
+    const sync = createTeamConfigSync({ maySend: () => maySend, newId: () => `r${++id}` });
+    const reconnected = vi.fn();
+    const detach = sync.attach(socket, reconnected);
+    return { socket, sync, reconnected, detach };
+  };
+
+  it("sends p2p.config.save and resolves with the daemon's answer to that request only", async () => {
+    const { socket, sync } = setUp();
+    const saved = sync.save(socket, "deck_app_brain", config());
+    expect(socket.sent).toEqual([
+      { type: "p2p.config.save", requestId: "r1", scopeSession: "deck_app_brain", config: config() },
+    ]);
+    socket.emit({ type: "p2p.config.save_response", requestId: "other", ok: true });
+    socket.emit({ type: "p2p.config.save_response", requestId: "r1", ok: false, error: "invalid_config" });
+    await expect(saved).resolves.toEqual({ ok: false, error: "invalid_config" });
+  });
+
+  it("answers save_timeout after 3000 ms, on daemon.disconnected, and at once when the user may not send", async () => {
+    const { socket, sync } = setUp();
+    const late = sync.save(socket, "s", config());
+    vi.advanceTimersByTime(2999);
+    const other = sync.save(socket, "s", config());
+    vi.advanceTimersByTime(1);
+    await expect(late).resolves.toEqual({ ok: false, error: "save_timeout" });
+    socket.emit({ type: "daemon.disconnected" });
+    await expect(other).resolves.toEqual({ ok: false, error: "save_timeout" });
+    const blocked = createTeamConfigSync({ maySend: () => false });
+    await expect(blocked.save(socket, "s", config())).resolves.toEqual({ ok: false, error: "save_timeout" });
+  });
+
+  it("mirrors an unchanged configuration once, and again after daemon.reconnected", async () => {
+    const { socket, sync, reconnected } = setUp();
+    sync.mirror(socket, "srv", "deck_app_brain", config());
+    await Promise.resolve();
+    sync.mirror(socket, "srv", "deck_app_brain", config());
+    await Promise.resolve();
+    expect(socket.ofType("p2p.config.save")).toHaveLength(1);
+    socket.emit({ type: "daemon.reconnected" });
+    expect(reconnected).toHaveBeenCalledTimes(1);
+    sync.mirror(socket, "srv", "deck_app_brain", config());
+    expect(socket.ofType("p2p.config.save")).toHaveLength(2);
+  });
+});
+
+describe("Team launches through the send pipeline", () => {
+  const pipelineWith = (text: string) => {
+    const sent: Array<Record<string, unknown>> = [];
+    const state: PipelineState = {
+      session: { name: "deck_app_brain", runtime: "process", busy: false, incognito: false },
+      serverId: "srv",
+      client: { sendSessionCommandUrgent: (_c, fields) => sent.push(fields) },
+      text,
+      attachments: [],
+      uploadsPending: false,
+      quotes: [],
+      taskQuote: null,
+      deliveryAppend: false,
+      uiLocale: "de",
+      aliases: { list: [], loaded: true, failed: false },
+      machines: [],
+      teamTargets: [],
+      hasTeamParticipants: true,
+      teamConfig: config(),
+    };
+    const pipeline = createSendPipeline({
+      read: () => state,
+      postViaHttp: async () => undefined,
+      onSend: () => {},
+      onSendFailed: () => {},
+      showWarning: () => {},
+      clearWarning: () => {},
+      clearComposer: () => {},
+      recordHistory: () => {},
+      reloadAliases: () => {},
+      requestTimelineCatchUp: () => {},
+      saveSkipConfirm: async () => undefined,
+      log: { warn: () => {} },
+    });
+    return { pipeline, sent };
+  };
+
+  it("a combo with 2 rounds is labelled, stripped again, and sent as one config target", () => {
+    const launch = comboLaunch("audit>review>plan", 2, config(), filter);
+    expect(launch.targets.map((target) => target.label)).toEqual(["@@all(audit>review>plan ×2)"]);
+    const { pipeline } = pipelineWith("check the diff");
+    const message = pipeline.buildComposerMessage({
+      modeOverride: launch.modeOverride,
+      syntheticAtTargets: launch.targets,
+      syntheticConfigOverride: launch.configOverride,
+    });
+    expect(message?.text).toBe("check the diff");
+    expect(message?.extra).toMatchObject({
+      p2pAtTargets: [{ session: "__all__", mode: "config" }],
+      p2pMode: "audit>review>plan",
+      p2pRounds: 2,
+      p2pLocale: "de",
+      p2pExtraPrompt: "be brief",
+      p2pHopTimeoutMs: 600000,
+    });
+    // Every enabled, non-skipped participant takes the combo's first mode.
+    const sessions = message?.extra.p2pSessionConfig as P2pSavedConfig["sessions"];
+    expect(sessions.vorn_sub_a?.mode).toBe("audit");
+    expect(sessions.vorn_sub_b?.mode).toBe("skip");
+    expect(sessions.deck_app_brain).toBeUndefined();
+  });
+
+  it("a combo with an empty composer is built, then refused for want of a message", () => {
+    const { pipeline, sent } = pipelineWith("");
+    const launch = comboLaunch("audit>review", undefined, config(), filter);
+    const message = pipeline.buildComposerMessage({
+      modeOverride: launch.modeOverride,
+      syntheticAtTargets: launch.targets,
+      syntheticConfigOverride: launch.configOverride,
+    });
+    expect(message).not.toBeNull();
+    expect(pipeline.submitComposerMessage(message, { clearComposer: true })).toBe("rejected");
+    expect(sent).toEqual([]);
+  });
+
+  it("a workflow launch cuts its title to 40 characters and keeps each participant's mode", () => {
+    const workflow = { id: "wf1", title: "x".repeat(50), nodes: [], edges: [] };
+    const launch = workflowLaunch("wf1", { ...config(), workflowLibrary: [workflow] }, filter);
+    expect(launch?.targets[0]?.label).toBe(`@@all(workflow:${"x".repeat(40)})`);
+    expect(launch?.configOverride?.config?.activeWorkflowId).toBe("wf1");
+    expect(launch?.configOverride?.config?.sessions.vorn_sub_a?.mode).toBe("review");
+    expect(workflowLaunch("missing", config(), filter)).toBeNull();
+  });
+});

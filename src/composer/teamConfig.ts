@@ -1,0 +1,295 @@
+/**
+ * The Team configuration of a session group as the composer holds it: its scope (the group's root
+ * session), its participants, the daemon copy kept in step with the stored one, and the launch targets
+ * a combo or a saved workflow sends with.
+ */
+import { P2P_SKIP_MODE, type P2pSavedConfig, parseP2pSavedConfig } from "../protocol/p2pModes";
+import type { InboundHandler, InboundType } from "../realtime/inbound";
+import { parseSessionName } from "../timeline-view/sessionNames";
+import { newCommandId } from "./composerMessage";
+import { ALL_PARTICIPANTS, isP2pModeCombo, P2P_COMBO_SEPARATOR, P2P_MODE_USE_CONFIG } from "./team";
+import type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
+
+export type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
+export type { P2pSavedConfig };
+export const parseSavedP2pConfig = parseP2pSavedConfig;
+export const serializeP2pConfig = (config: P2pSavedConfig): string => JSON.stringify(config);
+
+export const TEAM_SAVE_TIMEOUT_MS = 3000;
+export const SAVE_TIMEOUT = "save_timeout";
+export const WORKFLOW_TITLE_MAX = 40;
+export const MAX_WORKFLOWS = 20;
+
+export interface TeamScopeSubSession {
+  sessionName?: string | null;
+  parentSession?: string | null;
+}
+
+/** A sub-session shares its parent's configuration; a main session has its own. */
+export function teamScopeSession(
+  sessionName: string | null | undefined,
+  subSessions: readonly TeamScopeSubSession[],
+): string {
+  if (!sessionName) return "";
+  const sub = subSessions.find((entry) => entry.sessionName === sessionName);
+  return sub?.parentSession || sessionName;
+}
+
+export interface ScopeFilter {
+  scopeSession: string;
+  /** Sessions in the "brain" role; they coordinate and never take part. */
+  brainSessions?: ReadonlySet<string>;
+}
+
+const isBrainName = (name: string) => parseSessionName(name)?.role === "brain";
+
+export function filterP2pConfigSessions(config: P2pSavedConfig, filter: ScopeFilter): P2pSavedConfig {
+  const sessions: P2pSavedConfig["sessions"] = {};
+  for (const [name, entry] of Object.entries(config.sessions)) {
+    if (name === filter.scopeSession || filter.brainSessions?.has(name) || isBrainName(name)) continue;
+    sessions[name] = entry;
+  }
+  return { ...config, sessions };
+}
+
+export function teamParticipants(config: P2pSavedConfig | null | undefined, filter: ScopeFilter): string[] {
+  if (!config) return [];
+  return Object.entries(filterP2pConfigSessions(config, filter).sessions)
+    .filter(([, entry]) => entry.enabled && entry.mode !== P2P_SKIP_MODE)
+    .map(([name]) => name);
+}
+
+/** A member of the group's team takes part in discussions and cannot start one itself. */
+export function isTeamMember(
+  sessionName: string | null | undefined,
+  config: P2pSavedConfig | null | undefined,
+  filter: ScopeFilter,
+): boolean {
+  if (!sessionName || sessionName === filter.scopeSession) return false;
+  return teamParticipants(config, filter).includes(sessionName);
+}
+
+const firstMode = (mode: string) => (mode.split(P2P_COMBO_SEPARATOR)[0] ?? mode).trim();
+
+/** "config" keeps every participant's own mode; any other mode (a combo's first) is given to all. */
+export function prepareTeamConfigForMode(
+  config: P2pSavedConfig,
+  mode: string,
+  filter: ScopeFilter,
+  rounds?: number,
+): TeamConfigOverride {
+  const filtered = filterP2pConfigSessions(config, filter);
+  const count = rounds ?? (filtered.rounds || 1);
+  if (mode === P2P_MODE_USE_CONFIG) return { config: filtered, rounds: count, modeOverride: mode };
+  const given = isP2pModeCombo(mode) ? firstMode(mode) : mode;
+  const sessions: P2pSavedConfig["sessions"] = {};
+  for (const [name, entry] of Object.entries(filtered.sessions)) {
+    sessions[name] = entry.enabled && entry.mode !== P2P_SKIP_MODE ? { ...entry, mode: given } : entry;
+  }
+  return { config: { ...filtered, sessions }, rounds: count, modeOverride: mode };
+}
+
+export interface TeamLaunch {
+  targets: PickedTeamTarget[];
+  configOverride?: TeamConfigOverride;
+  modeOverride: string;
+}
+
+export function comboLaunch(
+  modeKey: string,
+  rounds: number | undefined,
+  config: P2pSavedConfig | null | undefined,
+  filter: ScopeFilter,
+): TeamLaunch {
+  if (!config) return { targets: [], modeOverride: modeKey };
+  const prepared = prepareTeamConfigForMode(config, modeKey, filter, rounds ?? (config.rounds || 1));
+  const label = prepared.rounds > 1 ? `@@all(${modeKey} ×${prepared.rounds})` : `@@all(${modeKey})`;
+  return {
+    targets: [{ session: ALL_PARTICIPANTS, mode: P2P_MODE_USE_CONFIG, label }],
+    configOverride: prepared,
+    modeOverride: modeKey,
+  };
+}
+
+export interface SavedWorkflow {
+  id: string;
+  title: string;
+  [field: string]: unknown;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The saved workflows; a lone draft counts as a library of one. */
+export function savedWorkflows(config: P2pSavedConfig | null | undefined): SavedWorkflow[] {
+  if (!config) return [];
+  const library = config.workflowLibrary ?? (config.workflowDraft ? [config.workflowDraft] : []);
+  const seen = new Set<string>();
+  const workflows: SavedWorkflow[] = [];
+  for (const item of library) {
+    if (!isRecord(item) || typeof item.id !== "string" || !item.id.trim() || seen.has(item.id)) continue;
+    if (!Array.isArray(item.nodes) || !Array.isArray(item.edges)) continue;
+    seen.add(item.id);
+    workflows.push({ ...item, id: item.id, title: typeof item.title === "string" ? item.title.trim() : "" });
+    if (workflows.length === MAX_WORKFLOWS) break;
+  }
+  return workflows;
+}
+
+export function activeWorkflowId(config: P2pSavedConfig | null | undefined): string | undefined {
+  if (!config) return undefined;
+  if (config.activeWorkflowId) return config.activeWorkflowId;
+  const draft = config.workflowDraft;
+  return !config.workflowLibrary && isRecord(draft) && typeof draft.id === "string" ? draft.id : undefined;
+}
+
+export function workflowLaunch(
+  workflowId: string,
+  config: P2pSavedConfig | null | undefined,
+  filter: ScopeFilter,
+): TeamLaunch | null {
+  const workflow = savedWorkflows(config).find((entry) => entry.id === workflowId);
+  if (!config || !workflow) return null;
+  const prepared = prepareTeamConfigForMode(
+    { ...config, activeWorkflowId: workflowId },
+    P2P_MODE_USE_CONFIG,
+    filter,
+  );
+  const title = (workflow.title || workflow.id).slice(0, WORKFLOW_TITLE_MAX);
+  return {
+    targets: [{ session: ALL_PARTICIPANTS, mode: P2P_MODE_USE_CONFIG, label: `@@all(workflow:${title})` }],
+    configOverride: prepared,
+    modeOverride: P2P_MODE_USE_CONFIG,
+  };
+}
+
+/** The configuration with a new round count, as the rounds buttons store it. */
+export function withRounds(
+  config: P2pSavedConfig | null | undefined,
+  rounds: number,
+  filter: ScopeFilter,
+  now: number,
+): P2pSavedConfig {
+  const base: P2pSavedConfig = config ?? { sessions: {}, rounds: 1 };
+  return filterP2pConfigSessions({ ...base, rounds, updatedAt: now }, filter);
+}
+
+// ---- The daemon copy ----
+
+export interface TeamSaveResult {
+  ok: boolean;
+  error?: string;
+}
+
+/** What the daemon sync needs of the socket client. */
+export interface TeamConfigClient {
+  send(message: Record<string, unknown>): void;
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+}
+
+export interface TeamConfigSyncDeps {
+  maySend(): boolean;
+  newId?: () => string;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export interface TeamConfigSync {
+  /** Listens to the client's answers and daemon notices; returns the remover. */
+  attach(client: TeamConfigClient, onReconnected: () => void): () => void;
+  save(
+    client: TeamConfigClient | null,
+    scopeSession: string,
+    config: P2pSavedConfig,
+    options?: { awaitAck?: boolean },
+  ): Promise<TeamSaveResult>;
+  /** Pushes without waiting unless this exact configuration was already pushed for the scope. */
+  mirror(
+    client: TeamConfigClient | null,
+    serverId: string,
+    scopeSession: string,
+    config: P2pSavedConfig,
+  ): void;
+  forgetPushed(): void;
+  dispose(): void;
+}
+
+export function createTeamConfigSync(deps: TeamConfigSyncDeps): TeamConfigSync {
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const newId = deps.newId ?? (() => newCommandId(globalThis.crypto).replace(/^cmd-/, "p2p-config-"));
+  const waits = new Map<string, { resolve: (result: TeamSaveResult) => void; timer: unknown }>();
+  let lastPushed: string | null = null;
+
+  const settle = (requestId: string, result: TeamSaveResult) => {
+    const wait = waits.get(requestId);
+    if (!wait) return;
+    waits.delete(requestId);
+    clearTimer(wait.timer);
+    wait.resolve(result);
+  };
+  const failAll = () => {
+    for (const id of [...waits.keys()]) settle(id, { ok: false, error: SAVE_TIMEOUT });
+  };
+
+  const save: TeamConfigSync["save"] = (client, scopeSession, config, options = {}) => {
+    if (!client || !deps.maySend()) return Promise.resolve({ ok: false, error: SAVE_TIMEOUT });
+    const requestId = newId();
+    const message = { type: "p2p.config.save", requestId, scopeSession, config };
+    if (options.awaitAck === false) {
+      try {
+        client.send(message);
+        return Promise.resolve({ ok: true });
+      } catch {
+        return Promise.resolve({ ok: false, error: SAVE_TIMEOUT });
+      }
+    }
+    return new Promise((resolve) => {
+      const timer = setTimer(
+        () => settle(requestId, { ok: false, error: SAVE_TIMEOUT }),
+        TEAM_SAVE_TIMEOUT_MS,
+      );
+      waits.set(requestId, { resolve, timer });
+      try {
+        client.send(message);
+      } catch {
+        settle(requestId, { ok: false, error: SAVE_TIMEOUT });
+      }
+    });
+  };
+
+  return {
+    attach(client, onReconnected) {
+      const removers = [
+        client.on("p2p.config.save_response", (reply) => {
+          const result: TeamSaveResult = { ok: reply.ok };
+          if (reply.error) result.error = reply.error;
+          settle(reply.requestId, result);
+        }),
+        client.on("daemon.disconnected", failAll),
+        client.on("daemon.reconnected", () => {
+          lastPushed = null;
+          onReconnected();
+        }),
+      ];
+      return () => {
+        for (const remove of removers) remove();
+      };
+    },
+    save,
+    mirror(client, serverId, scopeSession, config) {
+      if (!client || !scopeSession) return;
+      const key = `${serverId}:${scopeSession}:${JSON.stringify(config)}`;
+      if (key === lastPushed) return;
+      // Remembered at once so that a second change notice of the same render pushes nothing more.
+      lastPushed = key;
+      void save(client, scopeSession, config, { awaitAck: false }).then((result) => {
+        if (!result.ok && lastPushed === key) lastPushed = null;
+      });
+    },
+    forgetPushed() {
+      lastPushed = null;
+    },
+    dispose: failAll,
+  };
+}

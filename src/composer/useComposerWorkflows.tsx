@@ -1,0 +1,221 @@
+/**
+ * The composer's pickers, Team controls and delegation target, put together for `SessionControls`:
+ * what they read of the composer, what they hand the send pipeline, and the props of the layers
+ * they draw.
+ */
+import type { RefObject } from "preact";
+import { useMemo, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { joinWithSpace } from "../timeline-view/composerReference";
+import { isMainBrainSession } from "../timeline-view/sessionNames";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import {
+  type ComposerMetaRowProps,
+  type ComposerTextIo,
+  type MaybeWorkflowClient,
+  readSubSessions,
+  workflowClientOf,
+} from "./ComposerWorkflowParts";
+import { useComposerHost } from "./composerHost";
+import type { InsertGuards } from "./composerKeys";
+import { placeComposerCaret, readComposerText } from "./composerText";
+import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
+import type { PipelineState, SendPipeline } from "./sendPipeline";
+import { buildP2pTargetAliases } from "./team";
+import { useComposerPickers } from "./useComposerPickers";
+import { useTeamControls } from "./useTeamControls";
+import { listVerificationMachines } from "./verificationMachines";
+
+export interface ComposerWorkflowsOptions {
+  ws: MaybeWorkflowClient | null | undefined;
+  serverId: string | null | undefined;
+  session: SessionRecord | null;
+  sessions: readonly SessionRecord[] | undefined;
+  subSessions: readonly Record<string, unknown>[] | undefined;
+  quickData: QuickDataResult | null | undefined;
+  maySend: boolean;
+  actionsDisabled: boolean;
+  pipeline: SendPipeline;
+  guards: InsertGuards;
+  input: RefObject<HTMLDivElement | null>;
+  setComposerText(text: string): void;
+  showWarning(text: string): void;
+}
+
+const NO_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
+const nothing = () => {};
+const NO_QUICK_OPERATIONS = {
+  addCommand: nothing,
+  addPhrase: nothing,
+  removeCommand: nothing,
+  removePhrase: nothing,
+  removeHistory: nothing,
+  removeSessionHistory: nothing,
+  clearHistory: nothing,
+  clearSessionHistory: nothing,
+};
+
+type PipelineExtras = Pick<
+  PipelineState,
+  "aliases" | "machines" | "teamTargets" | "hasTeamParticipants" | "teamConfig" | "delegationTarget"
+>;
+
+export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
+  const t = useT();
+  const host = useComposerHost();
+  const { pipeline, session } = options;
+  const serverId = options.serverId ?? null;
+  const client = workflowClientOf(options.ws);
+  const subSessions = useMemo(() => readSubSessions(options.subSessions), [options.subSessions]);
+  const sessions = options.sessions ?? NO_SESSIONS;
+  const brains = useMemo(
+    () => new Set(sessions.filter((entry) => isMainBrainSession(entry)).map((entry) => entry.name)),
+    [sessions],
+  );
+  const [delegation, setDelegation] = useState<{ session: string; label: string } | null>(null);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const readText = () => {
+    const element = latest.current.input.current;
+    return element ? readComposerText(element) : "";
+  };
+  const io: ComposerTextIo & { caretToEnd(): void } = {
+    readText,
+    setText: (text) => latest.current.setComposerText(text),
+    caretToEnd: () => {
+      const element = latest.current.input.current;
+      if (element) placeComposerCaret(element, readComposerText(element).length);
+    },
+    markInserted: () => latest.current.guards.set("at"),
+  };
+
+  const quick = options.quickData?.data;
+  const pickers = useComposerPickers({
+    io: { ...io, guards: options.guards },
+    serverId: serverId,
+    sessionName: session?.name ?? null,
+    projectDir: session?.projectDir ?? null,
+    agentType: session?.agentType,
+    customCommands: quick?.commands ?? [],
+    customPhrases: quick?.phrases ?? [],
+  });
+
+  const team = useTeamControls({
+    host,
+    client,
+    serverId: serverId,
+    sessionName: session?.name ?? null,
+    subSessions,
+    brainSessions: brains,
+    maySend: () => latest.current.maySend,
+    pipeline,
+    showWarning: (warning) =>
+      latest.current.showWarning(t(warning.key, { defaultValue: warning.defaultValue })),
+  });
+
+  const teamTargets = useMemo(() => buildP2pTargetAliases(sessions, subSessions), [sessions, subSessions]);
+
+  const pipelineState = (): PipelineExtras => ({
+    aliases: {
+      list: pickers.aliasList.aliases,
+      loaded: pickers.aliasList.loaded,
+      failed: Boolean(pickers.aliasList.error),
+    },
+    machines: pickers.machines,
+    teamTargets,
+    hasTeamParticipants: team.hasParticipants,
+    teamConfig: team.config,
+    delegationTarget: delegation,
+  });
+
+  const quickData = options.quickData;
+  const quickPanel: ComposerMetaRowProps["quickPanel"] = {
+    onSelect: (text) => latest.current.setComposerText(text),
+    onSend: (text) => {
+      const verbatim = session?.agentType === "shell" || session?.agentType === "script";
+      pipeline.sendComposerMessage({ text: text.trim(), extra: verbatim ? { verbatim: true } : {} }, {});
+    },
+    agentType: session?.agentType,
+    sessionName: session?.name ?? null,
+    data: quickData?.data ?? EMPTY_QUICK_DATA,
+    loaded: quickData?.loaded ?? false,
+    operations: quickData ?? NO_QUICK_OPERATIONS,
+    aliases: pickers.aliasList.aliases,
+    onSaveAlias: (input) => pickers.aliasList.create(input),
+    onDeleteAlias: (name) => pickers.aliasList.remove(name),
+    onReloadAliases: () => pickers.aliasList.refetch(),
+    onInsertAlias: (name) => {
+      latest.current.input.current?.focus();
+      pickers.insertAlias(name);
+    },
+    machines: pickers.machines,
+    onInsertMachine: (nodeId, displayName) => {
+      latest.current.input.current?.focus();
+      pickers.insertMachine(nodeId, displayName);
+    },
+    projectKey: session?.project ?? null,
+    loadVerificationMachines: (projectKey) => listVerificationMachines(projectKey),
+    onInsertVerificationMachine: (profile) =>
+      latest.current.setComposerText(
+        joinWithSpace(
+          readText(),
+          t("quick_input.verification_reference", {
+            alias: profile.alias,
+            id: profile.id,
+            target: profile.target,
+          }),
+        ),
+      ),
+  };
+
+  const metaRowProps: Omit<ComposerMetaRowProps, "session"> = {
+    quickPanel,
+    team,
+    client,
+    subSessions,
+    serverId: serverId,
+    disabled: options.actionsDisabled,
+    pipeline,
+    io,
+    showWarning: options.showWarning,
+  };
+
+  return {
+    pickers,
+    team,
+    pipelineState,
+    onCleared() {
+      setDelegation(null);
+      pickers.close();
+    },
+    onInput(text: string, composing: boolean) {
+      if (pickers.onInput(text, composing).openTeamMenu) team.setMenuOpen(true);
+    },
+    onBlur() {
+      pickers.close();
+    },
+    onPaste() {
+      pickers.markPasted();
+    },
+    metaRowProps,
+    pickerLayerProps: {
+      pickers,
+      team,
+      client,
+      sessions,
+      subSessions,
+      serverId: serverId,
+      io,
+      onDelegate: (name: string, label: string) => setDelegation({ session: name, label }),
+    },
+    delegationChip: delegation ? (
+      <div class="delegation-chip" title={t("delegation.chip_title", { target: delegation.label })}>
+        {t("delegation.chip_label", { target: delegation.label })}
+        <button type="button" aria-label={t("common.close")} onClick={() => setDelegation(null)}>
+          ×
+        </button>
+      </div>
+    ) : null,
+  };
+}

@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { SessionControls } from "./SessionControls";
+
+class Client extends FakeComposerSocket {
+  sendSessionCommand() {}
+  subSessionSetModel() {}
+}
+
+const SCOPE_KEY = "p2p_session_config:srv:deck_app_brain";
+const participants = {
+  sessions: { vorn_sub_a: { enabled: true, mode: "review" } },
+  rounds: 1,
+};
+
+function setUp(
+  options: { config?: unknown; session?: Partial<SessionRecord>; http?: () => Promise<unknown> } = {},
+) {
+  const values = new Map<string, unknown>();
+  if (options.config) values.set(SCOPE_KEY, JSON.stringify(options.config));
+  const saves: Array<[string, unknown]> = [];
+  const host: ComposerHost = {
+    ...defaultComposerHost,
+    postViaHttp: vi.fn(options.http ?? (async () => undefined)),
+    saveUserPref: vi.fn(async (key: string, value: unknown) => {
+      saves.push([key, value]);
+    }),
+    requestTimelineCatchUp: () => {},
+    uiLocale: () => "en",
+    usePreference: <T,>(key: string | null, prefOptions?: { parse?: (raw: unknown) => T | null }) => {
+      const raw = key ? values.get(key) : undefined;
+      return {
+        value: raw === undefined ? null : prefOptions?.parse ? prefOptions.parse(raw) : (raw as T),
+        save: async (value: T) => {
+          saves.push([key ?? "", value]);
+        },
+      };
+    },
+  };
+  const client = new Client();
+  const session: SessionRecord = {
+    name: "deck_app_brain",
+    project: "app",
+    role: "brain",
+    agentType: "claude-code",
+    state: "idle",
+    projectDir: "/home/u/app",
+    ...options.session,
+  };
+  const subSessions = [
+    { sessionName: "vorn_sub_a", type: "codex", parentSession: "deck_app_brain", label: "Rev" },
+  ];
+  render(
+    <ComposerHostContext.Provider value={host}>
+      <SessionControls ws={client} serverId="srv" activeSession={session} subSessions={subSessions} />
+    </ComposerHostContext.Provider>,
+  );
+  return { client, saves, host };
+}
+
+describe("Team menu", () => {
+  it("choosing 3 rounds saves the scope's preference and pushes it without waiting; the menu stays open", () => {
+    const { client, saves } = setUp({ config: participants });
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    fireEvent.click(screen.getByRole("menuitemradio", { name: "3" }));
+    expect(screen.getByRole("menuitemradio", { name: "3" }).getAttribute("aria-checked")).toBe("true");
+    const [key, saved] = saves.find(([name]) => name === SCOPE_KEY) ?? [];
+    expect(key).toBe(SCOPE_KEY);
+    expect(saved).toMatchObject({ rounds: 3 });
+    const pushed = client.ofType("p2p.config.save").at(-1);
+    expect(pushed).toMatchObject({ scopeSession: "deck_app_brain", config: { rounds: 3 } });
+    expect(screen.getByRole("menu")).toBeTruthy();
+  });
+
+  it("without participants the combos are disabled with the hint while the rounds still save", () => {
+    const { saves } = setUp();
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    const menu = screen.getByRole("menu");
+    expect(
+      within(menu).getByText("Choose Team participants in Settings to enable combo modes."),
+    ).toBeTruthy();
+    for (const combo of within(menu)
+      .getAllByRole("menuitem")
+      .filter((item) => item.classList.contains("team-combo")))
+      expect((combo as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(menu).getByRole("menuitemradio", { name: "2" }));
+    expect(saves.find(([name]) => name === SCOPE_KEY)?.[1]).toMatchObject({ rounds: 2, sessions: {} });
+  });
+
+  it("a combo launch asks first; a ticked skip box is stored even on Cancel and nothing is sent", () => {
+    const { client, saves } = setUp({ config: participants });
+    const input = screen.getByRole("textbox", { name: "Message input" });
+    input.textContent = "check it";
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: /Audit→Review→Plan/ }));
+    const dialog = screen.getByRole("dialog", { name: "Confirm combo send" });
+    fireEvent.click(within(dialog).getByRole("checkbox"));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(saves).toContainEqual(["p2p_combo_direct_send_skip_confirm", true]);
+    expect(client.urgent).toEqual([]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a Team member is refused with the member warning", () => {
+    setUp({ config: participants, session: { name: "vorn_sub_a", role: undefined } });
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    act(() => {
+      fireEvent.click(
+        screen.getAllByRole("menuitem").find((item) => item.classList.contains("team-combo")) as HTMLElement,
+      );
+    });
+    expect(screen.getByRole("alert").textContent).toMatch(/This session is a Team member/);
+  });
+});
+
+describe("OpenSpec menu", () => {
+  const open = (client: Client) => {
+    fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
+    act(() =>
+      client.emit({
+        type: "fs.ls_response",
+        requestId: "ls-1",
+        path: "/home/u/app/openspec/changes",
+        status: "ok",
+        entries: [{ name: "add-login", isDir: true }],
+      }),
+    );
+  };
+
+  it("lists over the socket and Achieve sends its prompt without touching the input", () => {
+    const { client } = setUp();
+    const input = screen.getByRole("textbox", { name: "Message input" });
+    input.textContent = "keep me";
+    open(client);
+    expect(client.ofType("fs.ls")[0]).toMatchObject({
+      path: "/home/u/app/openspec/changes",
+      includeFiles: false,
+      includeMetadata: false,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Achieve" }));
+    expect(client.urgent).toHaveLength(1);
+    expect(client.urgent[0]?.text).toMatch(/^Take @openspec\/changes\/add-login to done/);
+    expect(input.textContent).toBe("keep me");
+  });
+
+  it("a hand-off goes over HTTP while the socket is cut; a refused post keeps the menu open with the failure", async () => {
+    const { client, host } = setUp({
+      http: async () => {
+        throw new Error("API 503: unavailable");
+      },
+    });
+    open(client);
+    fireEvent.click(screen.getByRole("button", { name: "Execute" }));
+    client.connected = false;
+    const target = screen.getAllByRole("menuitem", { name: /Rev/ })[0] as HTMLElement;
+    await act(async () => {
+      fireEvent.click(target);
+      await Promise.resolve();
+    });
+    expect(host.postViaHttp).toHaveBeenCalledWith(
+      "srv",
+      expect.objectContaining({ sessionName: "vorn_sub_a" }),
+    );
+    expect(screen.getByRole("alert").textContent).toBe("API 503: unavailable");
+    expect(screen.getByRole("button", { name: "Achieve" })).toBeTruthy();
+  });
+});
