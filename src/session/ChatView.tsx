@@ -5,19 +5,34 @@
  */
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { i18n, useT } from "../api/i18n";
+import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
 import "./chatView.css";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { TimelineGap } from "../realtime/timelineStore";
+import { AgentTodosPanel } from "../timeline-view/AgentTodosPanel";
+import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
+import { DEFAULT_FONT_PREFS, useFontPrefs } from "../timeline-view/fontPrefs";
+import type { LoopbackTarget } from "../timeline-view/localPaths";
+import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
 import { computeScrollPin } from "../timeline-view/scrollFollow";
+import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
+import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
+import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
+import { DeleteErrorNotice, MessageMenu, SelectionMenu } from "./ChatMenus";
 import { ChatRow, GapMarker } from "./ChatRow";
-import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
+import { ChatTitleBar } from "./ChatTitleBar";
+import { captureEventAnchor, restoreEventAnchor, scrollElementIntoCenter } from "./chatAnchor";
 import { pendingDockQuestion, withoutDockedCard } from "./chatAskDock";
+import { isTimelineDeleteClient, useChatDeletion } from "./chatDeletion";
 import { geometry, scrollGestureHandlers } from "./chatGestures";
+import { locateMessage } from "./chatLocate";
+import { useChatMenus } from "./chatMenus";
+import { messageMenuActions, speakableBlockTexts } from "./chatMessageActions";
 import { observeContentChanges } from "./chatMutations";
 import {
   chatViewKey,
@@ -31,14 +46,31 @@ import {
   TIMELINE_ITEM_LIMIT_STEP,
   withGapRow,
 } from "./chatPipeline";
+import { useReadAloud } from "./chatReadAloud";
 import { FollowState, jumpButtonLabel, jumpButtonText } from "./chatScroll";
+import { CHAT_FONT_FAMILY_VAR, resolvedLanguageOf, useCoarsePointer } from "./chatUtils";
+import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
+import type { FilePreviewRequest } from "./LazyFileBrowser";
+import { findLastSentMessage } from "./lastSent";
+import { MessagePinsBar } from "./MessagePinsBar";
+import { recalledProblemSummary } from "./memoryRecall";
+import { type PinPreviewMode, parsePinPreviewMode } from "./messagePins";
+import { SdkAgentsPanel, SdkAgentsToggle } from "./SdkAgentsPanel";
+import { SessionUsagePanel } from "./SessionUsagePanel";
+import { hasSdkSubagentToolEvents, projectSdkSubagents } from "./sdkAgents";
+import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
+import { ToolChooser, toolChooserShown } from "./ToolChooser";
 import {
   buildWindowedTimelineItems,
+  displayedEventText,
   type TimelineItem,
   timelineListSignature,
   visibleSettledEventIds,
 } from "./timelineItems";
+import { formatShareActorLabel } from "./UserMessage";
+import { useChatLinkHandlers } from "./useChatLinkHandlers";
 import { usePinLocate } from "./usePinLocate";
+import { useTickingNow } from "./useTickingNow";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 
 export const SYNC_COOLDOWN_MS = 10000;
@@ -69,6 +101,33 @@ export interface ChatViewProps {
   onResendFailed?: (commandId: string, text: string) => void;
   onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
   messagePinsEnabled?: boolean;
+  onPreviewFile?: (request: FilePreviewRequest) => void;
+  onCloudDocClick?: (docId: string) => void;
+  onRemoteDesktopClick?: (targetId: string) => void;
+  onOpenLocalWebPreview?: (target: LoopbackTarget) => void;
+  onInsertPath?: (path: string) => void;
+  onViewRepo?: () => void;
+  readOnlyFiles?: boolean;
+  scopeFilesToSession?: boolean;
+  canManageFileShares?: boolean;
+  scopeTaskPairs?: boolean;
+  taskPairPanelVisitKey?: string;
+  onQuote?: (text: string) => void;
+  hideFilePanel?: boolean;
+  hideTaskPairPanel?: boolean;
+}
+
+const CHAT_FONT_SIZE_VAR = "--velmora-chat-font-size";
+
+/** A link handler that closes the pin preview before following the link. */
+function closingFirst<A>(close: () => void, handler: ((arg: A) => void) | undefined) {
+  return (
+    handler &&
+    ((arg: A) => {
+      close();
+      handler(arg);
+    })
+  );
 }
 
 function newestVisibleTs(events: readonly TimelineEvent[]): number {
@@ -86,7 +145,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const viewKey = chatViewKey(props.serverId, props.sessionId);
   const scrollRef = useRef<HTMLDivElement>(null);
   const absorbRef = useRef<((drift: number) => number) | null>(null);
-  const [deleted] = useState<ReadonlySet<string>>(() => new Set());
+  const deletion = useChatDeletion(props.ws, props.sessionId);
+  const deleted = deletion.deleted;
   const [limit, setLimit] = useState(DEFAULT_TIMELINE_ITEM_LIMIT);
   const [growing, setGrowing] = useState(false);
   const [jumpShown, setJumpShown] = useState(false);
@@ -94,7 +154,10 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const [syncCooling, setSyncCooling] = useState(false);
   const [revealKey, setRevealKey] = useState<string | undefined>();
 
-  const showToolCalls = useServerPreference<unknown>("show_tool_calls")?.value !== false;
+  const toolPreference = useServerPreference<boolean>("show_tool_calls", {
+    parse: (raw) => (typeof raw === "boolean" ? raw : raw === "true" ? true : raw === "false" ? false : null),
+  });
+  const showToolCalls = toolPreference.value !== false;
   const shown = useMemo(() => shownEvents(events, deleted, preview), [events, deleted, preview]);
   const itemLimit = preview ? PREVIEW_ITEM_LIMIT : limit;
   const built = useMemo(
@@ -452,7 +515,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   );
 
   const pinsOn = Boolean(props.messagePinsEnabled && !preview && props.serverId && props.sessionId);
-  const { pins, locateError, clearLocateError } = usePinLocate({
+  const { pins, locateError, clearLocateError, locate } = usePinLocate({
     enabled: pinsOn,
     serverId: props.serverId,
     sessionId: props.sessionId,
@@ -470,6 +533,127 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       pendingHiddenRef.current = false;
     },
   });
+
+  const language = resolvedLanguageOf(i18n) ?? "en";
+  const coarse = useCoarsePointer();
+  const [viewerText, setViewerText] = useState<string | null>(null);
+  const menus = useChatMenus({
+    containerRef: scrollRef,
+    enabled: !preview,
+    coarse,
+    openViewer: setViewerText,
+  });
+  const [fontPrefs, setFontPrefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
+  const chatFontSize = fontSizeWithGlobalDelta(fontPrefs.size);
+  const readAloud = useReadAloud({
+    sessionName: props.sessionId,
+    preview,
+    visible,
+    items: built.items,
+    events: shown,
+    bulk: loading || Boolean(props.loadingOlder) || Boolean(props.refreshing) || Boolean(props.historyGap),
+    language,
+  });
+  const blockTexts = useMemo(() => speakableBlockTexts(built.items), [built.items]);
+  const links = useChatLinkHandlers({
+    ws: props.ws,
+    serverId: props.serverId,
+    sessionName: props.sessionId,
+    workdir: props.workdir,
+    preview,
+    onPreviewFile: props.onPreviewFile,
+    onCloudDocClick: props.onCloudDocClick,
+    onRemoteDesktopClick: props.onRemoteDesktopClick,
+    onOpenLocalWebPreview: props.onOpenLocalWebPreview,
+  });
+
+  // Side panels: the file panel per session, the SDK sub-agents panel and the usage panel.
+  const filePanelAvailable = !preview && !props.hideFilePanel && Boolean(props.ws);
+  const filePanel = useFilePanelState(props.sessionId);
+  const refreshTrigger = useFileRefreshTrigger(shown, filePanelAvailable);
+  const [usageOpen, setUsageOpen] = useState(false);
+  useEffect(() => setUsageOpen(false), [props.sessionId, preview]);
+  const withSubagents = useMemo(() => hasSdkSubagentToolEvents(shown), [shown]);
+  const [agentsClock, setAgentsClock] = useState(() => Date.now());
+  useEffect(() => {
+    if (withSubagents) setAgentsClock(Date.now());
+  }, [shown, withSubagents]);
+  const firstProjection = useMemo(() => projectSdkSubagents(shown, agentsClock), [shown, agentsClock]);
+  const agentsPanel = useSdkAgentsPanel({
+    sessionId: props.sessionId ?? "",
+    preview,
+    hasRows: firstProjection.rows.length + firstProjection.diagnostics.length > 0,
+    runningCount: firstProjection.runningCount,
+  });
+  const ticking = visible && agentsPanel.shown && firstProjection.runningCount > 0;
+  const tickNow = useTickingNow(ticking);
+  const agentsNow = ticking ? tickNow : agentsClock;
+  const projection = useMemo(
+    () => (agentsNow === agentsClock ? firstProjection : projectSdkSubagents(shown, agentsNow)),
+    [firstProjection, shown, agentsNow, agentsClock],
+  );
+  const agentsControl = agentsPanel.canShowControl && withSubagents;
+  const chooser = toolChooserShown(toolPreference, shown, preview);
+
+  const pinPreference = useServerPreference<PinPreviewMode>("message_pin_preview_mode", {
+    parse: (raw) => parsePinPreviewMode(raw) ?? null,
+  });
+  const pinPreviewMode: PinPreviewMode = pinPreference.value === "text" ? "text" : "rendered";
+
+  const lastSent = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
+  const lastSentSummary = useMemo(
+    () => (lastSent ? recalledProblemSummary(shown, props.sessionId, lastSent.eventId) : null),
+    [shown, lastSent, props.sessionId],
+  );
+  const lastSentOut = useLastSentOutOfView(scrollRef, lastSent, preview, `${signature}:${newestTs}`);
+  const locateLastSent = () => {
+    if (!lastSent) return;
+    locateMessage(
+      {
+        container: () => scrollRef.current,
+        built: () => builtRef.current,
+        shownEvents: () => shownRef.current,
+        limit: () => limitRef.current,
+        setLimit,
+        setRevealKey,
+        loadContext: props.onLoadMessageContext,
+      },
+      lastSent.eventId,
+      (container, element) => scrollElementIntoCenter(container, element),
+      () => undefined,
+    );
+  };
+  const builtRef = useRef(built);
+  builtRef.current = built;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const limitRef = useRef(limit);
+  limitRef.current = limit;
+
+  const canDelete = isTimelineDeleteClient(props.ws) && Boolean(props.sessionId);
+  const menuActions = menus.message
+    ? messageMenuActions({
+        menu: menus.message,
+        items: built.items,
+        shown,
+        blockTexts,
+        speech: {
+          supported: readAloud.supported,
+          speakable: readAloud.speakable,
+          isSpeaking: readAloud.isSpeaking,
+          toggle: readAloud.toggleSpeak,
+        },
+        onQuote: props.onQuote,
+        pins: pins,
+        sessionName: props.sessionId,
+        canDelete,
+        onDelete: (eventId, pin) => {
+          void deletion.deleteMessage(eventId, built.items, shown).then((ok) => {
+            if (ok && pin) void pins.unpinMessage(pin);
+          });
+        },
+      })
+    : null;
 
   const onSync = () => {
     if (syncCooling || !props.onForceSync) return;
@@ -496,6 +680,12 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       onResendFailed={props.onResendFailed}
       onAskAnswer={cardAnswer}
       answers={answers}
+      handlers={links.handlers}
+      onFileChangeOpen={links.onFileChangeOpen}
+      speakingId={readAloud.state.status === "speaking" ? readAloud.state.activeMessageId : null}
+      onToggleSpeak={!preview && readAloud.supported ? readAloud.toggleSpeak : undefined}
+      chatFontSize={preview ? undefined : fontPrefs.size}
+      chatFontFamily={preview ? undefined : fontPrefs.family}
     />
   );
 
@@ -523,34 +713,99 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     (hiddenOlder > 0 || (!props.loadingOlder && props.onLoadOlder && hasOlderHistory));
   const interactive = !preview;
 
+  const split = agentsPanel.shown || (filePanelAvailable && filePanel.open);
+  const topActions = agentsControl || Boolean(props.onForceSync) || filePanelAvailable;
+  const pinsBar = pinsOn && props.sessionId && (
+    <MessagePinsBar
+      pins={pins.pins}
+      currentSessionName={props.sessionId}
+      loading={pins.loading}
+      mutating={pins.mutating}
+      error={pins.error}
+      locateError={locateError}
+      onLocate={locate}
+      onQuote={props.onQuote}
+      previewMode={pinPreviewMode}
+      onPreviewModeChange={(mode) => {
+        if (mode === pinPreviewMode) return;
+        pinPreference.save(mode).catch((error: unknown) => {
+          console.warn("[message-pins] failed to save preview mode:", error);
+        });
+      }}
+      renderPreview={(text, close) => (
+        <ChatMarkdown
+          text={expandNewlineEscapesOutsideCode(text)}
+          {...links.handlers}
+          onCloudDocClick={closingFirst(close, links.handlers.onCloudDocClick)}
+          onRemoteDesktopClick={closingFirst(close, links.handlers.onRemoteDesktopClick)}
+          onUrlClick={closingFirst(close, links.handlers.onUrlClick)}
+          onOpenLocalWebPreview={closingFirst(close, links.handlers.onOpenLocalWebPreview)}
+        />
+      )}
+      resolvePinText={(pin) => {
+        if (pin.sessionName !== props.sessionId) return pin.text;
+        const event = shown.find((candidate) => candidate.eventId === pin.eventId);
+        return (event && displayedEventText(event, built.items)) || pin.text;
+      }}
+      onUnpin={(pin) => void pins.unpinMessage(pin)}
+      onDismissError={() => {
+        pins.clearError();
+        clearLocateError();
+      }}
+    />
+  );
+
   return (
-    <div class="chat-view-wrap">
-      {props.onForceSync && (
+    <div class={`chat-view-wrap${split ? " chat-split" : ""}`}>
+      {topActions && (
         <div class="chat-top-actions">
-          <button
-            type="button"
-            class={`chat-panel-toggle chat-sync-btn${props.refreshing ? " spinning" : ""}`}
-            title={t("chat.sync_history")}
-            aria-label={t("chat.sync_history")}
-            disabled={syncCooling}
-            onClick={onSync}
-          >
-            ↻
-          </button>
+          {props.onForceSync && (
+            <button
+              type="button"
+              class={`chat-panel-toggle chat-sync-btn${props.refreshing ? " spinning" : ""}`}
+              title={t("chat.sync_history")}
+              aria-label={t("chat.sync_history")}
+              disabled={syncCooling}
+              onClick={onSync}
+            >
+              ↻
+            </button>
+          )}
+          {agentsControl && (
+            <SdkAgentsToggle
+              runningCount={projection.runningCount}
+              active={agentsPanel.preferenceOn || agentsPanel.shown}
+              shown={agentsPanel.shown}
+              onToggle={agentsPanel.toggle}
+            />
+          )}
+          {filePanelAvailable && (
+            <button
+              type="button"
+              class={`chat-panel-toggle${filePanel.open ? " active" : ""}`}
+              title={filePanel.open ? t("chat.hide_file_panel") : t("chat.show_file_panel")}
+              aria-label={filePanel.open ? t("chat.hide_file_panel") : t("chat.show_file_panel")}
+              onClick={() => filePanel.setOpen(!filePanel.open)}
+            >
+              ⊞
+            </button>
+          )}
         </div>
       )}
       <div class="chat-main">
-        {pinsOn && (pins.error || locateError) && (
-          <button
-            type="button"
-            class="message-pins-error"
-            onClick={() => {
-              pins.clearError();
-              clearLocateError();
-            }}
-          >
-            {locateError ? t("messagePins.locateFailed") : t("messagePins.requestFailed")}
-          </button>
+        {!preview && (
+          <ChatTitleBar
+            sessionName={props.sessionId}
+            serverId={props.serverId}
+            workdir={props.workdir}
+            onViewRepo={props.onViewRepo}
+            fontPrefs={fontPrefs}
+            onFontPrefsChange={setFontPrefs}
+            pinsBar={pinsBar}
+            onOpenUsage={props.sessionId ? () => setUsageOpen(true) : undefined}
+            readAloud={readAloud}
+            locale={language}
+          />
         )}
         {!preview && props.refreshing && (
           <div
@@ -562,7 +817,17 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             <span class="chat-refreshing-spinner" aria-hidden="true" />
           </div>
         )}
+        {!preview && lastSentOut && lastSent && (
+          <LastSentBar
+            message={lastSent}
+            actorLabel={formatShareActorLabel(t, lastSent.sharedActor)}
+            summary={lastSentSummary}
+            onLocate={locateLastSent}
+          />
+        )}
         <div class="chat-scroll-region">
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the conversation takes right clicks and taps for its message menu */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the message menu's actions are buttons reachable by keyboard */}
           <div
             ref={scrollRef}
             class={`chat-view${preview ? " chat-view-preview" : ""}`}
@@ -571,12 +836,26 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             {...(interactive ? gestures : {})}
             onLoadCapture={onMediaLoad}
             onErrorCapture={onMediaLoad}
+            onContextMenu={interactive ? menus.onContextMenu : undefined}
+            onClick={interactive ? menus.onClick : undefined}
+            style={
+              interactive
+                ? {
+                    fontFamily: fontPrefs.family,
+                    fontSize: chatFontSize,
+                    [CHAT_FONT_SIZE_VAR]: chatFontSize,
+                    [CHAT_FONT_FAMILY_VAR]: fontPrefs.family,
+                  }
+                : undefined
+            }
           >
+            {interactive && <AgentTodosPanel events={shown} sessionState={props.sessionState} />}
             {empty.kind === "loading" && <div class="chat-loading">{t("chat.loading")}</div>}
             {empty.kind === "state" && (
               <div class="chat-loading">{t("chat.session_state", { state: empty.state })}</div>
             )}
             {empty.kind === "no-events" && <div class="chat-loading">{t("chat.no_events")}</div>}
+            {chooser && <ToolChooser onChoose={(value) => void toolPreference.save(value)} />}
             {gap.kind === "above" && <GapMarker />}
             {!loading && !preview && built.items.length > 0 && (props.loadingOlder || growing) && (
               <div class="chat-load-older-status" role="status" aria-live="polite">
@@ -640,7 +919,59 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             />
           </div>
         )}
+        {menus.selection && (
+          <SelectionMenu
+            menu={menus.selection}
+            menuRef={menus.selectionMenuRef}
+            onQuote={props.onQuote}
+            onClose={menus.closeSelection}
+          />
+        )}
+        {menus.message && menuActions && (
+          <MessageMenu
+            menu={menus.message}
+            menuRef={menus.messageMenuRef}
+            actions={menuActions}
+            onClose={menus.closeMessage}
+          />
+        )}
       </div>
+      {deletion.errorKey && <DeleteErrorNotice errorKey={deletion.errorKey} onClose={deletion.clearError} />}
+      {agentsPanel.shown && (
+        <SdkAgentsPanel
+          rows={projection.rows}
+          diagnostics={projection.diagnostics}
+          runningCount={projection.runningCount}
+          now={agentsNow}
+          onClose={agentsPanel.close}
+        />
+      )}
+      {filePanelAvailable && filePanel.open && (
+        <ChatFilePanel
+          ws={props.ws}
+          serverId={props.serverId}
+          sessionName={props.sessionId}
+          workdir={props.workdir}
+          width={filePanel.width}
+          setWidth={filePanel.setWidth}
+          commitWidth={filePanel.commitWidth}
+          onClose={() => filePanel.setOpen(false)}
+          refreshTrigger={refreshTrigger}
+          scopeFilesToSession={props.scopeFilesToSession}
+          readOnlyFiles={props.readOnlyFiles}
+          canManageFileShares={props.canManageFileShares ?? true}
+          onInsertPath={props.onInsertPath}
+          onPreviewFile={props.onPreviewFile}
+        />
+      )}
+      {viewerText !== null && (
+        <MessageTextViewer text={viewerText} onClose={() => setViewerText(null)} onQuote={props.onQuote} />
+      )}
+      {usageOpen && !preview && props.sessionId && (
+        <SessionUsagePanel targetSessionName={props.sessionId} onClose={() => setUsageOpen(false)} />
+      )}
+      <ChatHtmlPreviewOverlay preview={links.htmlPreview} onClose={links.closeHtmlPreview} />
+      {links.externalUrl && <ExternalLinkDialog url={links.externalUrl} onClose={links.closeExternal} />}
     </div>
   );
 });
