@@ -3,8 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { WsMessage } from "../realtime/wsClientTypes";
+import { MemoryStorage } from "../test/memoryStorage";
 import { ev } from "../test/timelineEvents";
+import { createSpeechOutput, type SpeechEngine } from "../voice/speechOutput";
+import { createDeviceSpeechSettings } from "../voice/speechSettings";
 import { ChatView } from "./ChatView";
+import { SpeechOutputContext } from "./chatReadAloud";
 
 /** The socket surface the chat's actions use, answering deletions as a test tells it. */
 class FakeChatSocket {
@@ -222,5 +226,50 @@ describe("ChatView touch gestures", () => {
     fireEvent.click(first);
     expect(document.body.textContent).toContain("first question");
     expect(document.querySelector("[role='dialog']")).not.toBeNull();
+  });
+});
+
+describe("ChatView read-aloud", () => {
+  beforeEach(() => {
+    vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
+    setCoarse(false);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("with auto-read on, reads a new settled reply once and nothing that was already shown", async () => {
+    const spoken: string[] = [];
+    const engine: SpeechEngine = {
+      supported: () => true,
+      speak: (text) => {
+        spoken.push(text);
+        return new Promise(() => undefined);
+      },
+      cancel: () => undefined,
+    };
+    const speech = createSpeechOutput({
+      settings: createDeviceSpeechSettings({ storage: new MemoryStorage() }),
+      engine,
+    });
+    speech.setTtsAutoRead(true);
+    const shownBefore = conversation();
+    const view = render(
+      <SpeechOutputContext.Provider value={speech}>
+        <ChatView events={shownBefore} serverId="srv" sessionId="a" />
+      </SpeechOutputContext.Provider>,
+    );
+    expect(view.container.querySelector("[data-testid='chat-tts-control-group']")).not.toBeNull();
+    const later = [...shownBefore, user("u2", "next", 2000), assistant("a3", "a fresh answer", 2010)];
+    view.rerender(
+      <SpeechOutputContext.Provider value={speech}>
+        <ChatView events={later} serverId="srv" sessionId="a" />
+      </SpeechOutputContext.Provider>,
+    );
+    expect(spoken).toEqual(["a fresh answer"]);
+    view.rerender(
+      <SpeechOutputContext.Provider value={speech}>
+        <ChatView events={[...later]} serverId="srv" sessionId="a" />
+      </SpeechOutputContext.Provider>,
+    );
+    expect(spoken).toEqual(["a fresh answer"]);
   });
 });
