@@ -8,22 +8,22 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { i18n, useT } from "../api/i18n";
 import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
 import "./chatView.css";
+import "./chatChrome.css";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { AgentTodosPanel } from "../timeline-view/AgentTodosPanel";
-import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { DEFAULT_FONT_PREFS, useFontPrefs } from "../timeline-view/fontPrefs";
 import type { LoopbackTarget } from "../timeline-view/localPaths";
 import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
 import { computeScrollPin } from "../timeline-view/scrollFollow";
-import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
 import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
 import { DeleteErrorNotice, MessageMenu, SelectionMenu } from "./ChatMenus";
+import { ChatPinsBar } from "./ChatPinsBar";
 import { ChatRow, GapMarker } from "./ChatRow";
 import { ChatTitleBar } from "./ChatTitleBar";
 import { captureEventAnchor, restoreEventAnchor, scrollElementIntoCenter } from "./chatAnchor";
@@ -52,17 +52,12 @@ import { CHAT_FONT_FAMILY_VAR, resolvedLanguageOf, useCoarsePointer } from "./ch
 import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
 import type { FilePreviewRequest } from "./LazyFileBrowser";
 import { findLastSentMessage } from "./lastSent";
-import { MessagePinsBar } from "./MessagePinsBar";
 import { recalledProblemSummary } from "./memoryRecall";
-import { type PinPreviewMode, parsePinPreviewMode } from "./messagePins";
 import { SdkAgentsPanel, SdkAgentsToggle } from "./SdkAgentsPanel";
 import { SessionUsagePanel } from "./SessionUsagePanel";
-import { hasSdkSubagentToolEvents, projectSdkSubagents } from "./sdkAgents";
-import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
 import { ToolChooser, toolChooserShown } from "./ToolChooser";
 import {
   buildWindowedTimelineItems,
-  displayedEventText,
   type TimelineItem,
   timelineListSignature,
   visibleSettledEventIds,
@@ -70,7 +65,7 @@ import {
 import { formatShareActorLabel } from "./UserMessage";
 import { useChatLinkHandlers } from "./useChatLinkHandlers";
 import { usePinLocate } from "./usePinLocate";
-import { useTickingNow } from "./useTickingNow";
+import { useSdkAgents } from "./useSdkAgents";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 
 export const SYNC_COOLDOWN_MS = 10000;
@@ -118,17 +113,6 @@ export interface ChatViewProps {
 }
 
 const CHAT_FONT_SIZE_VAR = "--velmora-chat-font-size";
-
-/** A link handler that closes the pin preview before following the link. */
-function closingFirst<A>(close: () => void, handler: ((arg: A) => void) | undefined) {
-  return (
-    handler &&
-    ((arg: A) => {
-      close();
-      handler(arg);
-    })
-  );
-}
 
 function newestVisibleTs(events: readonly TimelineEvent[]): number {
   for (let i = events.length - 1; i >= 0; i--) {
@@ -573,32 +557,9 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const refreshTrigger = useFileRefreshTrigger(shown, filePanelAvailable);
   const [usageOpen, setUsageOpen] = useState(false);
   useEffect(() => setUsageOpen(false), [props.sessionId, preview]);
-  const withSubagents = useMemo(() => hasSdkSubagentToolEvents(shown), [shown]);
-  const [agentsClock, setAgentsClock] = useState(() => Date.now());
-  useEffect(() => {
-    if (withSubagents) setAgentsClock(Date.now());
-  }, [shown, withSubagents]);
-  const firstProjection = useMemo(() => projectSdkSubagents(shown, agentsClock), [shown, agentsClock]);
-  const agentsPanel = useSdkAgentsPanel({
-    sessionId: props.sessionId ?? "",
-    preview,
-    hasRows: firstProjection.rows.length + firstProjection.diagnostics.length > 0,
-    runningCount: firstProjection.runningCount,
-  });
-  const ticking = visible && agentsPanel.shown && firstProjection.runningCount > 0;
-  const tickNow = useTickingNow(ticking);
-  const agentsNow = ticking ? tickNow : agentsClock;
-  const projection = useMemo(
-    () => (agentsNow === agentsClock ? firstProjection : projectSdkSubagents(shown, agentsNow)),
-    [firstProjection, shown, agentsNow, agentsClock],
-  );
-  const agentsControl = agentsPanel.canShowControl && withSubagents;
+  const agents = useSdkAgents(shown, props.sessionId ?? "", preview, visible);
+  const { projection, panel: agentsPanel, control: agentsControl } = agents;
   const chooser = toolChooserShown(toolPreference, shown, preview);
-
-  const pinPreference = useServerPreference<PinPreviewMode>("message_pin_preview_mode", {
-    parse: (raw) => parsePinPreviewMode(raw) ?? null,
-  });
-  const pinPreviewMode: PinPreviewMode = pinPreference.value === "text" ? "text" : "rendered";
 
   const lastSent = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
   const lastSentSummary = useMemo(
@@ -716,42 +677,16 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const split = agentsPanel.shown || (filePanelAvailable && filePanel.open);
   const topActions = agentsControl || Boolean(props.onForceSync) || filePanelAvailable;
   const pinsBar = pinsOn && props.sessionId && (
-    <MessagePinsBar
-      pins={pins.pins}
-      currentSessionName={props.sessionId}
-      loading={pins.loading}
-      mutating={pins.mutating}
-      error={pins.error}
+    <ChatPinsBar
+      sessionName={props.sessionId}
+      pins={pins}
       locateError={locateError}
+      clearLocateError={clearLocateError}
       onLocate={locate}
       onQuote={props.onQuote}
-      previewMode={pinPreviewMode}
-      onPreviewModeChange={(mode) => {
-        if (mode === pinPreviewMode) return;
-        pinPreference.save(mode).catch((error: unknown) => {
-          console.warn("[message-pins] failed to save preview mode:", error);
-        });
-      }}
-      renderPreview={(text, close) => (
-        <ChatMarkdown
-          text={expandNewlineEscapesOutsideCode(text)}
-          {...links.handlers}
-          onCloudDocClick={closingFirst(close, links.handlers.onCloudDocClick)}
-          onRemoteDesktopClick={closingFirst(close, links.handlers.onRemoteDesktopClick)}
-          onUrlClick={closingFirst(close, links.handlers.onUrlClick)}
-          onOpenLocalWebPreview={closingFirst(close, links.handlers.onOpenLocalWebPreview)}
-        />
-      )}
-      resolvePinText={(pin) => {
-        if (pin.sessionName !== props.sessionId) return pin.text;
-        const event = shown.find((candidate) => candidate.eventId === pin.eventId);
-        return (event && displayedEventText(event, built.items)) || pin.text;
-      }}
-      onUnpin={(pin) => void pins.unpinMessage(pin)}
-      onDismissError={() => {
-        pins.clearError();
-        clearLocateError();
-      }}
+      handlers={links.handlers}
+      shown={shown}
+      items={built.items}
     />
   );
 
@@ -942,7 +877,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
           rows={projection.rows}
           diagnostics={projection.diagnostics}
           runningCount={projection.runningCount}
-          now={agentsNow}
+          now={agents.now}
           onClose={agentsPanel.close}
         />
       )}
