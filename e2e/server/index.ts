@@ -14,6 +14,7 @@ import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { registerMachineFs } from "./machineFs";
 import { registerMachines } from "./machines";
+import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
@@ -55,6 +56,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const machines = registerMachines(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);
+  registerMessagePins(router, state);
   registerComposerData(router, state);
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
