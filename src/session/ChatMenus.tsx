@@ -3,7 +3,7 @@ import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
-import type { MenuState } from "./chatMenus";
+import type { MenuState } from "./chatMenuState";
 
 export const SELECTION_COPIED_CLOSE_MS = 1000;
 export const MESSAGE_COPIED_CLOSE_MS = 800;

@@ -31,7 +31,7 @@ import { pendingDockQuestion, withoutDockedCard } from "./chatAskDock";
 import { isTimelineDeleteClient, useChatDeletion } from "./chatDeletion";
 import { geometry, scrollGestureHandlers } from "./chatGestures";
 import { locateMessage } from "./chatLocate";
-import { useChatMenus } from "./chatMenus";
+import { useChatMenus } from "./chatMenuState";
 import { messageMenuActions, speakableBlockTexts } from "./chatMessageActions";
 import { observeContentChanges } from "./chatMutations";
 import {

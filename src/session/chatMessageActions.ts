@@ -2,7 +2,7 @@
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { MessageMenuActions } from "./ChatMenus";
-import type { MenuState } from "./chatMenus";
+import type { MenuState } from "./chatMenuState";
 import { cutPinText, isPinnableEventType, type MessagePin } from "./messagePins";
 import { displayedEventText, type TimelineItem } from "./timelineItems";
 import type { MessagePinsState } from "./useMessagePins";

@@ -4,9 +4,11 @@
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { hasSdkSubagentToolEvents, projectSdkSubagents } from "./sdkAgents";
+import { hasSdkSubagentToolEvents, projectSdkSubagents, type SdkSubagentProjection } from "./sdkAgents";
 import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
 import { useTickingNow } from "./useTickingNow";
+
+const NO_AGENTS: SdkSubagentProjection = Object.freeze({ rows: [], runningCount: 0, diagnostics: [] });
 
 export function useSdkAgents(
   shown: readonly TimelineEvent[],
@@ -20,7 +22,10 @@ export function useSdkAgents(
   useEffect(() => {
     if (withSubagents) setChangedAt(Date.now());
   }, [shown, withSubagents]);
-  const settled = useMemo(() => projectSdkSubagents(shown, changedAt), [shown, changedAt]);
+  const settled = useMemo(
+    () => (withSubagents ? projectSdkSubagents(shown, changedAt) : NO_AGENTS),
+    [shown, changedAt, withSubagents],
+  );
   const panel = useSdkAgentsPanel({
     sessionId,
     preview,
@@ -31,8 +36,8 @@ export function useSdkAgents(
   const tick = useTickingNow(ticking);
   const now = ticking ? tick : changedAt;
   const projection = useMemo(
-    () => (now === changedAt ? settled : projectSdkSubagents(shown, now)),
-    [settled, shown, now, changedAt],
+    () => (now === changedAt || !withSubagents ? settled : projectSdkSubagents(shown, now)),
+    [settled, shown, now, changedAt, withSubagents],
   );
   return { projection, now, panel, control: panel.canShowControl && withSubagents };
 }
