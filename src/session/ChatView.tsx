@@ -49,6 +49,7 @@ import {
 import { useReadAloud } from "./chatReadAloud";
 import { FollowState, jumpButtonLabel, jumpButtonText } from "./chatScroll";
 import { CHAT_FONT_FAMILY_VAR, resolvedLanguageOf, useCoarsePointer } from "./chatUtils";
+import { HistoryOverlay } from "./HistoryOverlay";
 import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
 import type { FilePreviewRequest } from "./LazyFileBrowser";
 import { findLastSentMessage } from "./lastSent";
@@ -742,16 +743,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             locale={language}
           />
         )}
-        {!preview && props.refreshing && (
-          <div
-            class="chat-history-overlay"
-            role="status"
-            aria-label={t("chat.refreshing_history")}
-            title={t("chat.refreshing_history")}
-          >
-            <span class="chat-refreshing-spinner" aria-hidden="true" />
-          </div>
-        )}
+        {!preview && <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />}
         {!preview && lastSentOut && lastSent && (
           <LastSentBar
             message={lastSent}

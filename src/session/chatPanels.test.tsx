@@ -1,9 +1,11 @@
 import { act, fireEvent, render, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
+import { idleHistoryStatus, type TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { ev } from "../test/timelineEvents";
 import { dragWidth, readFilePanelWidth } from "./ChatFilePanel";
 import { ChatView } from "./ChatView";
+import { HistoryOverlay } from "./HistoryOverlay";
 import { findLastSentMessage, judgeLastSent } from "./lastSent";
 import { filterPins } from "./MessagePinsBar";
 import type { MessagePin } from "./messagePins";
@@ -190,5 +192,36 @@ describe("last sent message", () => {
     ["a report without a layout", { top: 0, bottom: 0 }, false, false, "keep"],
   ] as const)("%s", (_label, rect, intersecting, bouncing, verdict) => {
     expect(judgeLastSent(rect, root, 1, intersecting, bouncing)).toBe(verdict);
+  });
+});
+
+describe("history overlay", () => {
+  const status = (steps: Partial<TimelineHistoryStatus["steps"]>, counts = {}): TimelineHistoryStatus => ({
+    ...idleHistoryStatus(),
+    phase: "bootstrap",
+    steps: { ...idleHistoryStatus().steps, ...steps },
+    counts,
+  });
+
+  it("lists the steps in order without the skipped ones, with their counts, while one is under way", () => {
+    const view = render(
+      <HistoryOverlay
+        refreshing={false}
+        status={status({ http: "running", cache: "done", daemon: "empty" }, { cache: 12 })}
+      />,
+    );
+    const steps = [...view.container.querySelectorAll(".chat-history-step")].map((step) => step.className);
+    expect(steps).toEqual(["chat-history-step done", "chat-history-step empty", "chat-history-step running"]);
+    expect(view.container.querySelector(".chat-history-step-count")?.textContent).toBe("12");
+    expect(view.container.querySelector(".chat-history-overlay")?.classList.contains("has-steps")).toBe(true);
+  });
+
+  it("shows only the spinner while refreshing with every step settled, and nothing otherwise", () => {
+    const settled = status({ cache: "done", http: "done" });
+    const refreshing = render(<HistoryOverlay refreshing status={settled} />);
+    expect(refreshing.container.querySelector(".chat-history-overlay.has-steps")).toBeNull();
+    expect(refreshing.container.querySelector(".chat-history-overlay")).not.toBeNull();
+    refreshing.unmount();
+    expect(render(<HistoryOverlay refreshing={false} status={settled} />).container.innerHTML).toBe("");
   });
 });
