@@ -3,6 +3,7 @@ import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
+import type { AssignmentStatusMap } from "../timeline-view/delegationClaim";
 import { AssistantMessage } from "./AssistantMessage";
 import { ChatEventItem } from "./ChatEventItem";
 import type { ChatLinkHandlers } from "./chatLinks";
@@ -26,6 +27,8 @@ export interface ChatRowProps {
   speakingId?: string | null;
   onToggleSpeak?: (eventId: string, text: string) => void;
   chatFontSize?: number;
+  /** The newest status of every delegated assignment among the shown events. */
+  liveAssignmentStatuses?: AssignmentStatusMap;
   chatFontFamily?: string;
 }
 
@@ -46,6 +49,7 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
           executionState={item.executionState}
           delegationMetadata={item.delegationMetadata}
           taskPairNotification={item.taskPairNotification}
+          liveAssignmentStatuses={item.delegationMetadata ? props.liveAssignmentStatuses : undefined}
           ts={item.lastTs || item.ts || 0}
           handlers={props.handlers}
           ttsSpeaking={Boolean(props.speakingId) && props.speakingId === (item.eventIds[0] ?? item.key)}

@@ -7,6 +7,7 @@ import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
+import { localizeDaemonNotice } from "../protocol/cronNotices";
 import "./chatView.css";
 import "./chatChrome.css";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -67,6 +68,7 @@ import { formatShareActorLabel } from "./UserMessage";
 import { useChatLinkHandlers } from "./useChatLinkHandlers";
 import { usePinLocate } from "./usePinLocate";
 import { useSdkAgents } from "./useSdkAgents";
+import { useStableAssignmentStatuses } from "./useStableAssignmentStatuses";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 
 export const SYNC_COOLDOWN_MS = 10000;
@@ -145,10 +147,17 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const showToolCalls = toolPreference.value !== false;
   const shown = useMemo(() => shownEvents(events, deleted, preview), [events, deleted, preview]);
   const itemLimit = preview ? PREVIEW_ITEM_LIMIT : limit;
-  const built = useMemo(
-    () => buildWindowedTimelineItems(shown, showToolCalls, itemLimit),
-    [shown, showToolCalls, itemLimit],
+  // Daemon notices in the interface language; an event that needs no change keeps its identity.
+  const uiLanguage = resolvedLanguageOf(i18n) ?? "en";
+  const localized = useMemo(
+    () => shown.map((event) => localizeDaemonNotice(event, (key, options) => t(key, options))),
+    [shown, uiLanguage],
   );
+  const built = useMemo(
+    () => buildWindowedTimelineItems(localized, showToolCalls, itemLimit),
+    [localized, showToolCalls, itemLimit],
+  );
+  const assignmentStatuses = useStableAssignmentStatuses(shown);
   const pendingDock = useMemo(
     () => (props.onAskAnswer && !preview ? pendingDockQuestion(shown) : null),
     [shown, preview, Boolean(props.onAskAnswer)],
@@ -519,7 +528,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     },
   });
 
-  const language = resolvedLanguageOf(i18n) ?? "en";
+  const language = uiLanguage;
   const coarse = useCoarsePointer();
   const [viewerText, setViewerText] = useState<string | null>(null);
   const menus = useChatMenus({
@@ -535,7 +544,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     preview,
     visible,
     items: built.items,
-    events: shown,
+    events: localized,
     bulk: loading || Boolean(props.loadingOlder) || Boolean(props.refreshing) || Boolean(props.historyGap),
     language,
   });
@@ -648,6 +657,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       onToggleSpeak={!preview && readAloud.supported ? readAloud.toggleSpeak : undefined}
       chatFontSize={preview ? undefined : fontPrefs.size}
       chatFontFamily={preview ? undefined : fontPrefs.family}
+      liveAssignmentStatuses={assignmentStatuses}
     />
   );
 
