@@ -9,6 +9,7 @@ import { SessionControls } from "../../src/composer/SessionControls";
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
 import { listControllableMachines } from "../../src/machines/machinesRest";
 import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
+import { useTimeline } from "../../src/realtime/useTimeline";
 import { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
@@ -93,6 +94,38 @@ function renderChat() {
       />
     </div>,
     root(),
+  );
+}
+
+/** A session's chat over the live socket and timeline store, as the session pane shows it. */
+function LiveChat({ ws, serverId, sessionName }: { ws: WsClient; serverId: string; sessionName: string }) {
+  const timeline = useTimeline(sessionName, ws, serverId, {
+    isActiveSession: true,
+    isVisible: true,
+    subscriptionMode: "full",
+    bootstrapWhenVisible: true,
+  });
+  return (
+    <div style={{ height: "600px", width: "900px", display: "flex", flexDirection: "column" }}>
+      <ChatView
+        events={timeline.events}
+        loading={timeline.loading}
+        refreshing={timeline.refreshing}
+        historyStatus={timeline.historyStatus}
+        loadingOlder={timeline.loadingOlder}
+        hasOlderHistory={timeline.hasOlderHistory}
+        historyGap={timeline.historyGap}
+        onLoadOlder={timeline.loadOlderEvents}
+        onForceSync={timeline.forceRefresh}
+        onLoadMessageContext={timeline.loadMessageContext}
+        serverId={serverId}
+        sessionId={sessionName}
+        ws={ws}
+        messagePinsEnabled
+        onQuote={record("quote")}
+        onPreviewFile={record("previewFile")}
+      />
+    </div>
   );
 }
 
@@ -198,6 +231,36 @@ const harness = {
     renderChat();
   },
   chatLoads: () => chat.loads,
+  /** The chat view holding each text as an assistant reply to a question of its own. */
+  chatTexts(texts: string[]) {
+    render(null, root());
+    const events: ChatEvent[] = texts.flatMap((text, i) => [
+      {
+        eventId: `q${i}`,
+        sessionId: "demo",
+        ts: 1_700_000_000_000 + i * 2000,
+        seq: 2 * i,
+        epoch: 1,
+        type: "user.message",
+        payload: { text: `q${i}` },
+      },
+      {
+        eventId: `r${i}`,
+        sessionId: "demo",
+        ts: 1_700_000_001_000 + i * 2000,
+        seq: 2 * i + 1,
+        epoch: 1,
+        type: "assistant.text",
+        payload: { text },
+      },
+    ]);
+    render(
+      <div style={{ height: "600px", width: "800px", display: "flex", flexDirection: "column" }}>
+        <ChatView events={events} serverId="harness" sessionId="demo" />
+      </div>,
+      root(),
+    );
+  },
   /** The new-session dialog on a live socket of the signed-in page; "started" and "toast" are recorded. */
   async newSessionDialog(serverId: string) {
     const ws = await freshLiveClient(serverId);
@@ -275,6 +338,15 @@ const harness = {
   /** Closes the live composer's socket for good, as a lost connection leaves it. */
   composerSocketDown() {
     live.ws?.disconnect();
+  },
+  /** The chat of a session of the signed-in user's server, on a live socket. */
+  async liveChat(serverId: string, sessionName: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
+    render(<LiveChat ws={ws} serverId={serverId} sessionName={sessionName} />, root());
   },
   lightbox(src: string) {
     render(null, root());

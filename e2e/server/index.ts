@@ -64,8 +64,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const machines = registerMachines(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);
-  registerComposerData(router, state);
   registerMessagePins(router, state);
+  registerComposerData(router, state);
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
@@ -25,6 +25,10 @@ function stubFetchByPath(replies: Record<string, unknown>): string[] {
 }
 
 describe("App start-up", () => {
+  // The signed-in shell is a lazy module; transforming its graph is not what these waits measure.
+  beforeAll(async () => {
+    await import("./SignedInShell");
+  }, 120_000);
   beforeEach(() => {
     document.body.innerHTML = "";
     localStorage.clear();

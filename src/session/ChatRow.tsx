@@ -3,8 +3,10 @@ import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
+import type { AssignmentStatusMap } from "../timeline-view/delegationClaim";
 import { AssistantMessage } from "./AssistantMessage";
 import { ChatEventItem } from "./ChatEventItem";
+import type { ChatLinkHandlers } from "./chatLinks";
 import { SupervisionStatusRunRow } from "./SupervisionStatusRunRow";
 import { ToolActivitySummary, ToolCallGroup } from "./ToolGroups";
 import type { TimelineItem } from "./timelineItems";
@@ -19,6 +21,15 @@ export interface ChatRowProps {
   onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
   /** Answers given in this view, by event id and by tool-use id. */
   answers?: Readonly<Record<string, string>>;
+  handlers?: ChatLinkHandlers;
+  onFileChangeOpen?: (path: string, preferDiff: boolean) => void;
+  /** The message being read aloud, if any. */
+  speakingId?: string | null;
+  onToggleSpeak?: (eventId: string, text: string) => void;
+  chatFontSize?: number;
+  /** The newest status of every delegated assignment among the shown events. */
+  liveAssignmentStatuses?: AssignmentStatusMap;
+  chatFontFamily?: string;
 }
 
 export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
@@ -38,13 +49,33 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
           executionState={item.executionState}
           delegationMetadata={item.delegationMetadata}
           taskPairNotification={item.taskPairNotification}
+          liveAssignmentStatuses={item.delegationMetadata ? props.liveAssignmentStatuses : undefined}
           ts={item.lastTs || item.ts || 0}
+          handlers={props.handlers}
+          ttsSpeaking={Boolean(props.speakingId) && props.speakingId === (item.eventIds[0] ?? item.key)}
+          onToggleSpeak={props.onToggleSpeak}
         />
       );
     case "tool-group":
-      return <ToolCallGroup events={item.toolEvents} visible={visible} serverId={props.serverId} />;
+      return (
+        <ToolCallGroup
+          events={item.toolEvents}
+          visible={visible}
+          handlers={props.handlers}
+          serverId={props.serverId}
+        />
+      );
     case "tool-activity":
-      return <ToolActivitySummary events={item.toolEvents} visible={visible} serverId={props.serverId} />;
+      return (
+        <ToolActivitySummary
+          events={item.toolEvents}
+          visible={visible}
+          handlers={props.handlers}
+          serverId={props.serverId}
+          chatFontSize={props.chatFontSize}
+          chatFontFamily={props.chatFontFamily}
+        />
+      );
     case "event": {
       const one = (event: TimelineEvent) => (
         <ChatEventItem
@@ -55,6 +86,8 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
           sessions={props.sessions}
           serverId={props.serverId}
           onResendFailed={props.onResendFailed}
+          handlers={props.handlers}
+          onFileChangeOpen={props.onFileChangeOpen}
           onAskAnswer={props.onAskAnswer}
           answeredText={props.answers?.[event.eventId] ?? props.answers?.[askToolUseIdOf(event)]}
         />

@@ -5,19 +5,35 @@
  */
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { i18n, useT } from "../api/i18n";
+import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
+import { localizeDaemonNotice } from "../protocol/cronNotices";
 import "./chatView.css";
+import "./chatChrome.css";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { TimelineGap } from "../realtime/timelineStore";
+import { AgentTodosPanel } from "../timeline-view/AgentTodosPanel";
+import { DEFAULT_FONT_PREFS, useFontPrefs } from "../timeline-view/fontPrefs";
+import type { LoopbackTarget } from "../timeline-view/localPaths";
+import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
 import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
+import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
+import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
+import { DeleteErrorNotice, MessageMenu, SelectionMenu } from "./ChatMenus";
+import { ChatPinsBar } from "./ChatPinsBar";
 import { ChatRow, GapMarker } from "./ChatRow";
-import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
+import { ChatTitleBar } from "./ChatTitleBar";
+import { captureEventAnchor, restoreEventAnchor, scrollElementIntoCenter } from "./chatAnchor";
 import { pendingDockQuestion, withoutDockedCard } from "./chatAskDock";
+import { isTimelineDeleteClient, useChatDeletion } from "./chatDeletion";
 import { geometry, scrollGestureHandlers } from "./chatGestures";
+import { locateMessage } from "./chatLocate";
+import { useChatMenus } from "./chatMenuState";
+import { messageMenuActions, speakableBlockTexts } from "./chatMessageActions";
 import { observeContentChanges } from "./chatMutations";
 import {
   chatViewKey,
@@ -31,14 +47,28 @@ import {
   TIMELINE_ITEM_LIMIT_STEP,
   withGapRow,
 } from "./chatPipeline";
+import { useReadAloud } from "./chatReadAloud";
 import { FollowState, jumpButtonLabel, jumpButtonText } from "./chatScroll";
+import { CHAT_FONT_FAMILY_VAR, resolvedLanguageOf, useCoarsePointer } from "./chatUtils";
+import { HistoryOverlay } from "./HistoryOverlay";
+import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
+import type { FilePreviewRequest } from "./LazyFileBrowser";
+import { findLastSentMessage } from "./lastSent";
+import { recalledProblemSummary } from "./memoryRecall";
+import { SdkAgentsPanel, SdkAgentsToggle } from "./SdkAgentsPanel";
+import { SessionUsagePanel } from "./SessionUsagePanel";
+import { ToolChooser, toolChooserShown } from "./ToolChooser";
 import {
   buildWindowedTimelineItems,
   type TimelineItem,
   timelineListSignature,
   visibleSettledEventIds,
 } from "./timelineItems";
+import { formatShareActorLabel } from "./UserMessage";
+import { useChatLinkHandlers } from "./useChatLinkHandlers";
 import { usePinLocate } from "./usePinLocate";
+import { useSdkAgents } from "./useSdkAgents";
+import { useStableAssignmentStatuses } from "./useStableAssignmentStatuses";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 
 export const SYNC_COOLDOWN_MS = 10000;
@@ -69,7 +99,23 @@ export interface ChatViewProps {
   onResendFailed?: (commandId: string, text: string) => void;
   onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
   messagePinsEnabled?: boolean;
+  onPreviewFile?: (request: FilePreviewRequest) => void;
+  onCloudDocClick?: (docId: string) => void;
+  onRemoteDesktopClick?: (targetId: string) => void;
+  onOpenLocalWebPreview?: (target: LoopbackTarget) => void;
+  onInsertPath?: (path: string) => void;
+  onViewRepo?: () => void;
+  readOnlyFiles?: boolean;
+  scopeFilesToSession?: boolean;
+  canManageFileShares?: boolean;
+  scopeTaskPairs?: boolean;
+  taskPairPanelVisitKey?: string;
+  onQuote?: (text: string) => void;
+  hideFilePanel?: boolean;
+  hideTaskPairPanel?: boolean;
 }
+
+const CHAT_FONT_SIZE_VAR = "--velmora-chat-font-size";
 
 function newestVisibleTs(events: readonly TimelineEvent[]): number {
   for (let i = events.length - 1; i >= 0; i--) {
@@ -86,7 +132,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const viewKey = chatViewKey(props.serverId, props.sessionId);
   const scrollRef = useRef<HTMLDivElement>(null);
   const absorbRef = useRef<((drift: number) => number) | null>(null);
-  const [deleted] = useState<ReadonlySet<string>>(() => new Set());
+  const deletion = useChatDeletion(props.ws, props.sessionId);
+  const deleted = deletion.deleted;
   const [limit, setLimit] = useState(DEFAULT_TIMELINE_ITEM_LIMIT);
   const [growing, setGrowing] = useState(false);
   const [jumpShown, setJumpShown] = useState(false);
@@ -94,13 +141,23 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const [syncCooling, setSyncCooling] = useState(false);
   const [revealKey, setRevealKey] = useState<string | undefined>();
 
-  const showToolCalls = useServerPreference<unknown>("show_tool_calls")?.value !== false;
+  const toolPreference = useServerPreference<boolean>("show_tool_calls", {
+    parse: (raw) => (typeof raw === "boolean" ? raw : raw === "true" ? true : raw === "false" ? false : null),
+  });
+  const showToolCalls = toolPreference.value !== false;
   const shown = useMemo(() => shownEvents(events, deleted, preview), [events, deleted, preview]);
   const itemLimit = preview ? PREVIEW_ITEM_LIMIT : limit;
-  const built = useMemo(
-    () => buildWindowedTimelineItems(shown, showToolCalls, itemLimit),
-    [shown, showToolCalls, itemLimit],
+  // Daemon notices in the interface language; an event that needs no change keeps its identity.
+  const uiLanguage = resolvedLanguageOf(i18n) ?? "en";
+  const localized = useMemo(
+    () => shown.map((event) => localizeDaemonNotice(event, (key, options) => t(key, options))),
+    [shown, uiLanguage],
   );
+  const built = useMemo(
+    () => buildWindowedTimelineItems(localized, showToolCalls, itemLimit),
+    [localized, showToolCalls, itemLimit],
+  );
+  const assignmentStatuses = useStableAssignmentStatuses(shown);
   const pendingDock = useMemo(
     () => (props.onAskAnswer && !preview ? pendingDockQuestion(shown) : null),
     [shown, preview, Boolean(props.onAskAnswer)],
@@ -452,7 +509,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   );
 
   const pinsOn = Boolean(props.messagePinsEnabled && !preview && props.serverId && props.sessionId);
-  const { pins, locateError, clearLocateError } = usePinLocate({
+  const { pins, locateError, clearLocateError, locate } = usePinLocate({
     enabled: pinsOn,
     serverId: props.serverId,
     sessionId: props.sessionId,
@@ -470,6 +527,104 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       pendingHiddenRef.current = false;
     },
   });
+
+  const language = uiLanguage;
+  const coarse = useCoarsePointer();
+  const [viewerText, setViewerText] = useState<string | null>(null);
+  const menus = useChatMenus({
+    containerRef: scrollRef,
+    enabled: !preview,
+    coarse,
+    openViewer: setViewerText,
+  });
+  const [fontPrefs, setFontPrefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
+  const chatFontSize = fontSizeWithGlobalDelta(fontPrefs.size);
+  const readAloud = useReadAloud({
+    sessionName: props.sessionId,
+    preview,
+    visible,
+    items: built.items,
+    events: localized,
+    bulk: loading || Boolean(props.loadingOlder) || Boolean(props.refreshing) || Boolean(props.historyGap),
+    language,
+  });
+  const blockTexts = useMemo(() => speakableBlockTexts(built.items), [built.items]);
+  const links = useChatLinkHandlers({
+    ws: props.ws,
+    serverId: props.serverId,
+    sessionName: props.sessionId,
+    workdir: props.workdir,
+    preview,
+    onPreviewFile: props.onPreviewFile,
+    onCloudDocClick: props.onCloudDocClick,
+    onRemoteDesktopClick: props.onRemoteDesktopClick,
+    onOpenLocalWebPreview: props.onOpenLocalWebPreview,
+  });
+
+  // Side panels: the file panel per session, the SDK sub-agents panel and the usage panel.
+  const filePanelAvailable = !preview && !props.hideFilePanel && Boolean(props.ws);
+  const filePanel = useFilePanelState(props.sessionId);
+  const refreshTrigger = useFileRefreshTrigger(shown, filePanelAvailable);
+  const [usageOpen, setUsageOpen] = useState(false);
+  useEffect(() => setUsageOpen(false), [props.sessionId, preview]);
+  const agents = useSdkAgents(shown, props.sessionId ?? "", preview, visible);
+  const { projection, panel: agentsPanel, control: agentsControl } = agents;
+  const chooser = toolChooserShown(toolPreference, shown, preview);
+
+  const lastSent = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
+  const lastSentSummary = useMemo(
+    () => (lastSent ? recalledProblemSummary(shown, props.sessionId, lastSent.eventId) : null),
+    [shown, lastSent, props.sessionId],
+  );
+  const lastSentOut = useLastSentOutOfView(scrollRef, lastSent, preview, `${signature}:${newestTs}`);
+  const locateLastSent = () => {
+    if (!lastSent) return;
+    locateMessage(
+      {
+        container: () => scrollRef.current,
+        built: () => builtRef.current,
+        shownEvents: () => shownRef.current,
+        limit: () => limitRef.current,
+        setLimit,
+        setRevealKey,
+        loadContext: props.onLoadMessageContext,
+      },
+      lastSent.eventId,
+      (container, element) => scrollElementIntoCenter(container, element),
+      () => undefined,
+    );
+  };
+  const builtRef = useRef(built);
+  builtRef.current = built;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const limitRef = useRef(limit);
+  limitRef.current = limit;
+
+  const canDelete = isTimelineDeleteClient(props.ws) && Boolean(props.sessionId);
+  const menuActions = menus.message
+    ? messageMenuActions({
+        menu: menus.message,
+        items: built.items,
+        shown,
+        blockTexts,
+        speech: {
+          supported: readAloud.supported,
+          speakable: readAloud.speakable,
+          isSpeaking: readAloud.isSpeaking,
+          toggle: readAloud.toggleSpeak,
+        },
+        onQuote: props.onQuote,
+        pins: pins,
+        sessionName: props.sessionId,
+        canDelete,
+        onDelete: (eventId, pin) => {
+          void deletion.deleteMessage(eventId, built.items, shown).then((ok) => {
+            if (ok && pin) void pins.unpinMessage(pin);
+          });
+        },
+      })
+    : null;
 
   const onSync = () => {
     if (syncCooling || !props.onForceSync) return;
@@ -496,6 +651,13 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       onResendFailed={props.onResendFailed}
       onAskAnswer={cardAnswer}
       answers={answers}
+      handlers={links.handlers}
+      onFileChangeOpen={links.onFileChangeOpen}
+      speakingId={readAloud.state.status === "speaking" ? readAloud.state.activeMessageId : null}
+      onToggleSpeak={!preview && readAloud.supported ? readAloud.toggleSpeak : undefined}
+      chatFontSize={preview ? undefined : fontPrefs.size}
+      chatFontFamily={preview ? undefined : fontPrefs.family}
+      liveAssignmentStatuses={assignmentStatuses}
     />
   );
 
@@ -523,46 +685,86 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     (hiddenOlder > 0 || (!props.loadingOlder && props.onLoadOlder && hasOlderHistory));
   const interactive = !preview;
 
+  const split = agentsPanel.shown || (filePanelAvailable && filePanel.open);
+  const topActions = agentsControl || Boolean(props.onForceSync) || filePanelAvailable;
+  const pinsBar = pinsOn && props.sessionId && (
+    <ChatPinsBar
+      sessionName={props.sessionId}
+      pins={pins}
+      locateError={locateError}
+      clearLocateError={clearLocateError}
+      onLocate={locate}
+      onQuote={props.onQuote}
+      handlers={links.handlers}
+      shown={shown}
+      items={built.items}
+    />
+  );
+
   return (
-    <div class="chat-view-wrap">
-      {props.onForceSync && (
+    <div class={`chat-view-wrap${split ? " chat-split" : ""}`}>
+      {topActions && (
         <div class="chat-top-actions">
-          <button
-            type="button"
-            class={`chat-panel-toggle chat-sync-btn${props.refreshing ? " spinning" : ""}`}
-            title={t("chat.sync_history")}
-            aria-label={t("chat.sync_history")}
-            disabled={syncCooling}
-            onClick={onSync}
-          >
-            ↻
-          </button>
+          {props.onForceSync && (
+            <button
+              type="button"
+              class={`chat-panel-toggle chat-sync-btn${props.refreshing ? " spinning" : ""}`}
+              title={t("chat.sync_history")}
+              aria-label={t("chat.sync_history")}
+              disabled={syncCooling}
+              onClick={onSync}
+            >
+              ↻
+            </button>
+          )}
+          {agentsControl && (
+            <SdkAgentsToggle
+              runningCount={projection.runningCount}
+              active={agentsPanel.preferenceOn || agentsPanel.shown}
+              shown={agentsPanel.shown}
+              onToggle={agentsPanel.toggle}
+            />
+          )}
+          {filePanelAvailable && (
+            <button
+              type="button"
+              class={`chat-panel-toggle${filePanel.open ? " active" : ""}`}
+              title={filePanel.open ? t("chat.hide_file_panel") : t("chat.show_file_panel")}
+              aria-label={filePanel.open ? t("chat.hide_file_panel") : t("chat.show_file_panel")}
+              onClick={() => filePanel.setOpen(!filePanel.open)}
+            >
+              ⊞
+            </button>
+          )}
         </div>
       )}
       <div class="chat-main">
-        {pinsOn && (pins.error || locateError) && (
-          <button
-            type="button"
-            class="message-pins-error"
-            onClick={() => {
-              pins.clearError();
-              clearLocateError();
-            }}
-          >
-            {locateError ? t("messagePins.locateFailed") : t("messagePins.requestFailed")}
-          </button>
+        {!preview && (
+          <ChatTitleBar
+            sessionName={props.sessionId}
+            serverId={props.serverId}
+            workdir={props.workdir}
+            onViewRepo={props.onViewRepo}
+            fontPrefs={fontPrefs}
+            onFontPrefsChange={setFontPrefs}
+            pinsBar={pinsBar}
+            onOpenUsage={props.sessionId ? () => setUsageOpen(true) : undefined}
+            readAloud={readAloud}
+            locale={language}
+          />
         )}
-        {!preview && props.refreshing && (
-          <div
-            class="chat-history-overlay"
-            role="status"
-            aria-label={t("chat.refreshing_history")}
-            title={t("chat.refreshing_history")}
-          >
-            <span class="chat-refreshing-spinner" aria-hidden="true" />
-          </div>
+        {!preview && <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />}
+        {!preview && lastSentOut && lastSent && (
+          <LastSentBar
+            message={lastSent}
+            actorLabel={formatShareActorLabel(t, lastSent.sharedActor)}
+            summary={lastSentSummary}
+            onLocate={locateLastSent}
+          />
         )}
         <div class="chat-scroll-region">
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the conversation takes right clicks and taps for its message menu */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the message menu's actions are buttons reachable by keyboard */}
           <div
             ref={scrollRef}
             class={`chat-view${preview ? " chat-view-preview" : ""}`}
@@ -571,12 +773,26 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             {...(interactive ? gestures : {})}
             onLoadCapture={onMediaLoad}
             onErrorCapture={onMediaLoad}
+            onContextMenu={interactive ? menus.onContextMenu : undefined}
+            onClick={interactive ? menus.onClick : undefined}
+            style={
+              interactive
+                ? {
+                    fontFamily: fontPrefs.family,
+                    fontSize: chatFontSize,
+                    [CHAT_FONT_SIZE_VAR]: chatFontSize,
+                    [CHAT_FONT_FAMILY_VAR]: fontPrefs.family,
+                  }
+                : undefined
+            }
           >
+            {interactive && <AgentTodosPanel events={shown} sessionState={props.sessionState} />}
             {empty.kind === "loading" && <div class="chat-loading">{t("chat.loading")}</div>}
             {empty.kind === "state" && (
               <div class="chat-loading">{t("chat.session_state", { state: empty.state })}</div>
             )}
             {empty.kind === "no-events" && <div class="chat-loading">{t("chat.no_events")}</div>}
+            {chooser && <ToolChooser onChoose={(value) => void toolPreference.save(value)} />}
             {gap.kind === "above" && <GapMarker />}
             {!loading && !preview && built.items.length > 0 && (props.loadingOlder || growing) && (
               <div class="chat-load-older-status" role="status" aria-live="polite">
@@ -640,7 +856,59 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             />
           </div>
         )}
+        {menus.selection && (
+          <SelectionMenu
+            menu={menus.selection}
+            menuRef={menus.selectionMenuRef}
+            onQuote={props.onQuote}
+            onClose={menus.closeSelection}
+          />
+        )}
+        {menus.message && menuActions && (
+          <MessageMenu
+            menu={menus.message}
+            menuRef={menus.messageMenuRef}
+            actions={menuActions}
+            onClose={menus.closeMessage}
+          />
+        )}
       </div>
+      {deletion.errorKey && <DeleteErrorNotice errorKey={deletion.errorKey} onClose={deletion.clearError} />}
+      {agentsPanel.shown && (
+        <SdkAgentsPanel
+          rows={projection.rows}
+          diagnostics={projection.diagnostics}
+          runningCount={projection.runningCount}
+          now={agents.now}
+          onClose={agentsPanel.close}
+        />
+      )}
+      {filePanelAvailable && filePanel.open && (
+        <ChatFilePanel
+          ws={props.ws}
+          serverId={props.serverId}
+          sessionName={props.sessionId}
+          workdir={props.workdir}
+          width={filePanel.width}
+          setWidth={filePanel.setWidth}
+          commitWidth={filePanel.commitWidth}
+          onClose={() => filePanel.setOpen(false)}
+          refreshTrigger={refreshTrigger}
+          scopeFilesToSession={props.scopeFilesToSession}
+          readOnlyFiles={props.readOnlyFiles}
+          canManageFileShares={props.canManageFileShares ?? true}
+          onInsertPath={props.onInsertPath}
+          onPreviewFile={props.onPreviewFile}
+        />
+      )}
+      {viewerText !== null && (
+        <MessageTextViewer text={viewerText} onClose={() => setViewerText(null)} onQuote={props.onQuote} />
+      )}
+      {usageOpen && !preview && props.sessionId && (
+        <SessionUsagePanel targetSessionName={props.sessionId} onClose={() => setUsageOpen(false)} />
+      )}
+      <ChatHtmlPreviewOverlay preview={links.htmlPreview} onClose={links.closeHtmlPreview} />
+      {links.externalUrl && <ExternalLinkDialog url={links.externalUrl} onClose={links.closeExternal} />}
     </div>
   );
 });

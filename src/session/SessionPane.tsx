@@ -17,7 +17,7 @@ import { useTimeline } from "../realtime/useTimeline";
 import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
-import { ChatView } from "./ChatView";
+import { ChatView, type ChatViewProps } from "./ChatView";
 import { type ExecutionCloneSocket, usePaneExecutionClones } from "./paneExecutionClones";
 import {
   deriveFromTimeline,
@@ -91,6 +91,11 @@ export interface SessionPaneProps {
   pendingTaskQuote?: { quote: string; nonce: string | number } | null;
   onPendingTaskQuoteConsumed?: (nonce: string | number) => void;
   onTransportConfigSaved?: (config: unknown) => void;
+  onViewRepo?: ChatViewProps["onViewRepo"];
+  onPreviewFile?: ChatViewProps["onPreviewFile"];
+  onOpenLocalWebPreview?: ChatViewProps["onOpenLocalWebPreview"];
+  onCloudDocClick?: ChatViewProps["onCloudDocClick"];
+  onRemoteDesktopClick?: ChatViewProps["onRemoteDesktopClick"];
   [callback: `on${string}`]: unknown;
 }
 

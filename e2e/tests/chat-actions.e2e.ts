@@ -1,0 +1,168 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { signInThroughApi } from "../helpers";
+import { hostileMarkdown } from "../renderingCorpus";
+import { timelinesOf } from "../server/timeline";
+
+const SERVER = "srv-alpha";
+const SESSION = "vorn_atlas_brain";
+
+describe("chat actions in the browser", () => {
+  const h = useBrowserHarness();
+
+  function seed(texts: [string, string][]) {
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines, "the stand-in keeps timelines");
+    return texts.map(([type, text]) => timelines.append(SERVER, SESSION, type, { text }).eventId);
+  }
+
+  async function openLiveChat(page: Page) {
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(
+      async ([server, session]) => window.__harness.liveChat(server as string, session as string),
+      [SERVER, SESSION],
+    );
+  }
+
+  const messageMenu = async (page: Page, eventId: string) => {
+    await page.click(`.chat-view [data-event-id="${eventId}"]`, { button: "right" });
+    await page.waitForSelector(".chat-sel-menu");
+  };
+
+  it("pins a message that the pins bar lists after a reload and jumps to; deletes and brings back a refused one", async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    const [question, answer, other] = seed([
+      ["user.message", "which branch is deployed?"],
+      ["assistant.text", "main is deployed at build 42"],
+      ["user.message", "thanks, that is all"],
+    ]);
+    await openLiveChat(page);
+    await page.waitForSelector(`[data-event-id="${answer}"]`);
+
+    await messageMenu(page, answer as string);
+    await page.click(".chat-sel-menu button:has-text('Pin')");
+    await page.waitForFunction(() =>
+      document.querySelector("[data-testid='message-pins-trigger']")?.textContent?.includes("1/1"),
+    );
+
+    await page.reload();
+    await openLiveChat(page);
+    await page.waitForSelector(`[data-event-id="${answer}"]`);
+    await page.waitForFunction(() =>
+      document.querySelector("[data-testid='message-pins-trigger']")?.textContent?.includes("1/1"),
+    );
+    await page.click("[data-testid='message-pins-trigger']");
+    await page.click(".message-pin-open");
+    await page.click(".zoom-text-btn:has-text('Jump')");
+    await page.waitForSelector(`[data-event-id="${answer}"].chat-pin-located`);
+
+    page.on("dialog", (dialog) => void dialog.accept());
+    await messageMenu(page, question as string);
+    await page.click(".chat-sel-btn-danger");
+    await page.waitForSelector(`[data-event-id="${question}"]`, { state: "detached" });
+    await page.waitForTimeout(300);
+    assert.equal(
+      await page.locator(`[data-event-id="${question}"]`).count(),
+      0,
+      "an acknowledged delete stays",
+    );
+
+    h.server.hub.switches.timelineDeleteNotFound = true;
+    try {
+      await messageMenu(page, other as string);
+      await page.click(".chat-sel-btn-danger");
+      await page.waitForSelector("[data-chat-delete-error]");
+      assert.match(
+        (await page.textContent("[data-chat-delete-error]")) ?? "",
+        /too old to delete this message/,
+        "the notice explains the refusal",
+      );
+      await page.waitForSelector(`[data-event-id="${other}"]`);
+    } finally {
+      h.server.hub.switches.timelineDeleteNotFound = false;
+    }
+  });
+
+  it("runs no script and links no other scheme for hostile assistant texts in the chat view", async () => {
+    const { page } = h.page;
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    const corpus = hostileMarkdown(`${h.server.url}/__beacon`);
+    const others: string[] = [];
+    // Twelve replies with their questions stay below the list's virtual mode, so every row is mounted.
+    for (let at = 0; at < corpus.length; at += 12) {
+      const schemes = await page.evaluate(
+        async (texts) => {
+          window.__harness.chatTexts(texts);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return [...document.querySelectorAll(".chat-view a[href]")].map(
+            (a) => new URL(a.getAttribute("href") ?? "", location.href).protocol,
+          );
+        },
+        corpus.slice(at, at + 12),
+      );
+      others.push(...schemes.filter((scheme) => !["http:", "https:", "mailto:"].includes(scheme)));
+    }
+    assert.deepEqual(others, []);
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+  });
+
+  it("opens an outside link of a live reply only after its dialog", async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    seed([
+      ["user.message", "where are the docs?"],
+      ["assistant.text", "see https://example.com/docs"],
+    ]);
+    await openLiveChat(page);
+    await page.waitForSelector(".chat-view a[href='https://example.com/docs']");
+    await page.evaluate(() => {
+      const opened: unknown[][] = [];
+      (window as unknown as { __opened: unknown[][] }).__opened = opened;
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    await page.click(".chat-view a[href='https://example.com/docs']");
+    await page.waitForSelector(".external-link-dialog");
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened), []);
+    await page.click(".external-link-btn-primary");
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened), [
+      ["https://example.com/docs", "_blank", "noopener,noreferrer"],
+    ]);
+  });
+
+  it("on a touch screen a long press opens the message menu and a double tap the text viewer", async () => {
+    const touch = await h.openPage({ hasTouch: true, isMobile: true, viewport: { width: 900, height: 800 } });
+    const page = touch.page;
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(() => window.__harness.chatView(0, 10));
+    await page.waitForSelector("[data-event-id='m8']");
+    const box = await page.locator("[data-event-id='m8']").boundingBox();
+    assert.ok(box);
+    const x = box.x + 20;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    await page.waitForTimeout(550);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForSelector(".chat-sel-menu");
+    assert.ok(await page.locator(".chat-sel-menu button").count(), "the menu has its buttons");
+
+    await page.click(".chat-view", { position: { x: 5, y: 5 } });
+    await page.waitForTimeout(500);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(x, y);
+    await page.waitForFunction(
+      () => document.body.textContent?.includes("question 8") && document.querySelector("[role='dialog']"),
+    );
+  });
+});

@@ -1,0 +1,238 @@
+/**
+ * File references in the chat turned into actions on the session's machine: reading a file for the
+ * image and HTML previews, and downloading a referenced file into the transfer tracker. Every failure
+ * ends as a catalogue text; a cancelled save picker ends silently.
+ */
+import { t } from "../api/i18n";
+import { formatDownloadError } from "../api/paths";
+import type { WsMessage } from "../realtime/wsClientTypes";
+import { forgetRememberedPromise, rememberPromise } from "./chatUtils";
+
+export const CHAT_FILE_READ_TIMEOUT_MS = 30000;
+
+/** The part of the socket client the file actions use. */
+export interface ChatFileSocket {
+  fsReadFile(path: string, sessionName?: string, options?: { chatFileReference?: boolean }): string;
+  onMessage(handler: (message: WsMessage) => void): () => void;
+}
+
+export function isChatFileSocket(ws: unknown): ws is ChatFileSocket {
+  const client = ws as Partial<ChatFileSocket> | null | undefined;
+  return typeof client?.fsReadFile === "function" && typeof client.onMessage === "function";
+}
+
+export class ChatFileActionError extends Error {
+  override readonly name = "ChatFileActionError";
+}
+
+/**
+ * Sends one chat-file read and waits for its reply. The listener is in place before the request goes
+ * out, so an immediate answer is not missed.
+ */
+export function readChatFile(
+  ws: ChatFileSocket,
+  path: string,
+  sessionName: string | undefined,
+  timeoutMs: number,
+  timeoutText: string,
+): Promise<WsMessage> {
+  return new Promise((resolve, reject) => {
+    let requestId: string | null = null;
+    let early: WsMessage | null = null;
+    const timer = setTimeout(() => {
+      remove();
+      reject(new ChatFileActionError(timeoutText));
+    }, timeoutMs);
+    const remove = ws.onMessage((message) => {
+      if (message.type !== "fs.read_response") return;
+      if (requestId === null) {
+        early = message;
+        return;
+      }
+      if (message.requestId !== requestId) return;
+      clearTimeout(timer);
+      remove();
+      resolve(message);
+    });
+    try {
+      requestId = ws.fsReadFile(path, sessionName, { chatFileReference: true });
+    } catch (error) {
+      clearTimeout(timer);
+      remove();
+      reject(error);
+      return;
+    }
+    const first = early as WsMessage | null;
+    if (first && first.requestId === requestId) {
+      clearTimeout(timer);
+      remove();
+      resolve(first);
+    }
+  });
+}
+
+/** The name a download suggests: the last path segment without a ":line" or ":line:column" suffix. */
+export function chatDownloadName(path: string): string | undefined {
+  const bare = path.trim().replace(/:\d+(?::\d+)?$/, "");
+  const name = bare.slice(Math.max(bare.lastIndexOf("/"), bare.lastIndexOf("\\")) + 1);
+  return name || undefined;
+}
+
+export interface ResolvedDownload {
+  downloadId: string;
+  resolvedPath: string;
+  matchCount: number;
+}
+
+export async function resolveChatDownload(
+  ws: ChatFileSocket,
+  path: string,
+  sessionName: string | undefined,
+  timeoutMs = CHAT_FILE_READ_TIMEOUT_MS,
+): Promise<ResolvedDownload> {
+  const reply = await readChatFile(ws, path, sessionName, timeoutMs, t("upload.download_timeout"));
+  if (typeof reply.downloadId === "string" && reply.downloadId.trim()) {
+    return {
+      downloadId: reply.downloadId,
+      resolvedPath: typeof reply.resolvedPath === "string" && reply.resolvedPath ? reply.resolvedPath : path,
+      matchCount:
+        typeof reply.resolutionMatchCount === "number" && reply.resolutionMatchCount > 0
+          ? reply.resolutionMatchCount
+          : 1,
+    };
+  }
+  if (reply.status === "error") {
+    const code = typeof reply.error === "string" && reply.error ? reply.error : "download_failed";
+    const failure = Object.assign(new Error(code), { attemptedLocations: reply.attemptedLocations });
+    throw new ChatFileActionError(formatDownloadError(failure, t, { pathRequest: true }));
+  }
+  throw new ChatFileActionError(t("upload.download_failed"));
+}
+
+export function isStaleHandleFailure(error: unknown, isDirectStale: (error: unknown) => boolean): boolean {
+  if (isDirectStale(error)) return true;
+  const text = error instanceof Error ? error.message : String(error);
+  return ["410", "expired", "not_found", "404"].some((needle) => text.includes(needle));
+}
+
+/** The seams of a chat download: the picker, the transfer tracker and the transfer routes. */
+export interface ChatDownloadDeps {
+  selectDestination: (name?: string) => Promise<unknown>;
+  isCanceled: (error: unknown) => boolean;
+  isAbort: (error: unknown) => boolean;
+  register: (name: string) => { id: string; signal: AbortSignal };
+  setRetry: (id: string, retry: (signal: AbortSignal) => Promise<unknown>) => void;
+  isPaused: (id: string) => boolean;
+  fail: (id: string, canceled: boolean) => void;
+  isDirectStale: (error: unknown) => boolean;
+  /** Fetches one handle into the destination, reporting to the transfer `id`. */
+  fetchHandle: (request: {
+    id: string;
+    handle: string;
+    suggestedName?: string;
+    destination: unknown;
+    signal: AbortSignal;
+  }) => Promise<void>;
+}
+
+export interface ChatDownloadContext {
+  ws: ChatFileSocket;
+  serverId: string;
+  sessionName?: string;
+  timeoutMs?: number;
+}
+
+/** Downloads a referenced file; resolves to an information text when the file was found elsewhere. */
+export async function downloadChatFile(
+  path: string,
+  context: ChatDownloadContext,
+  deps: ChatDownloadDeps,
+): Promise<string | undefined> {
+  const suggestedName = chatDownloadName(path);
+  let destination: unknown;
+  try {
+    destination = await deps.selectDestination(suggestedName);
+  } catch (error) {
+    if (deps.isCanceled(error)) return undefined;
+    throw new ChatFileActionError(t("upload.download_failed"));
+  }
+  const transfer = deps.register(suggestedName ?? path);
+  const resolveAndFetch = async (signal: AbortSignal) => {
+    const resolved = await resolveChatDownload(context.ws, path, context.sessionName, context.timeoutMs);
+    await deps.fetchHandle({
+      id: transfer.id,
+      handle: resolved.downloadId,
+      suggestedName,
+      destination,
+      signal,
+    });
+    return resolved;
+  };
+  deps.setRetry(transfer.id, (signal) => resolveAndFetch(signal));
+  try {
+    let resolved: ResolvedDownload;
+    try {
+      resolved = await resolveAndFetch(transfer.signal);
+    } catch (error) {
+      // A handle that expired before the fetch started is resolved once more, with the same destination.
+      if (transfer.signal.aborted || !isStaleHandleFailure(error, deps.isDirectStale)) throw error;
+      resolved = await resolveAndFetch(transfer.signal);
+    }
+    if (resolved.matchCount > 1)
+      return t("upload.download_resolved_multiple", {
+        path: resolved.resolvedPath,
+        count: resolved.matchCount,
+      });
+    if (resolved.resolvedPath !== path)
+      return t("upload.download_resolved_to", { path: resolved.resolvedPath });
+    return undefined;
+  } catch (error) {
+    if (deps.isPaused(transfer.id)) return undefined;
+    const canceled = deps.isAbort(error) || transfer.signal.aborted;
+    deps.fail(transfer.id, canceled);
+    if (canceled || deps.isCanceled(error)) return undefined;
+    if (error instanceof ChatFileActionError) throw error;
+    throw new ChatFileActionError(formatDownloadError(error, t));
+  }
+}
+
+export interface ImagePreview {
+  dataUrl: string;
+  onLoadFailed: () => void;
+}
+
+function imageDataUrl(reply: WsMessage, path: string): string {
+  const content = typeof reply.content === "string" ? reply.content : "";
+  if (content.startsWith("data:")) return content;
+  const mime =
+    typeof reply.mimeType === "string" && reply.mimeType.startsWith("image/")
+      ? reply.mimeType
+      : /\.svg$/i.test(path)
+        ? "image/svg+xml"
+        : "image/png";
+  if (reply.encoding === "base64") return `data:${mime};base64,${content}`;
+  return `data:${mime};charset=utf-8,${encodeURIComponent(content)}`;
+}
+
+/** An image file read once per server and path; a picture that fails to load is read again next time. */
+export function loadChatImagePreview(
+  ws: ChatFileSocket,
+  path: string,
+  scope: { serverId?: string; sessionName?: string },
+  timeoutMs = CHAT_FILE_READ_TIMEOUT_MS,
+): Promise<ImagePreview> {
+  const owner = scope.serverId ? `server:${scope.serverId}` : `session:${scope.sessionName ?? "unknown"}`;
+  const key = `${owner}\u0000${path}`;
+  return rememberPromise(key, async () => {
+    const reply = await readChatFile(ws, path, scope.sessionName, timeoutMs, t("upload.download_timeout"));
+    if (reply.status === "error" || typeof reply.content !== "string")
+      throw new ChatFileActionError(t("file_browser.preview_error"));
+    return imageDataUrl(reply, path);
+  }).then(
+    (dataUrl) => ({ dataUrl, onLoadFailed: () => forgetRememberedPromise(key) }),
+    (error) => {
+      forgetRememberedPromise(key);
+      throw error;
+    },
+  );
+}

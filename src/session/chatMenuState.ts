@@ -1,0 +1,337 @@
+/**
+ * What the user selects or presses in the conversation: the selection menu (fine pointer), the message
+ * menu (right click, or a long press on touch), the double tap that opens a message's full text, and
+ * closing by a click elsewhere. Menu positions are kept inside the chat's main column.
+ */
+import type { RefObject } from "preact";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import {
+  placeSelectionMenu,
+  selectionSignature,
+  selectionToMarkdown,
+} from "../timeline-view/selectionMarkdown";
+import { fragmentToMarkdown } from "./chatUtils";
+
+export const LONG_PRESS_MS = 400;
+export const LONG_PRESS_SLOP_PX = 15;
+export const DOUBLE_TAP_MS = 500;
+export const MENU_CLICK_GUARD_MS = 400;
+export const NAV_GESTURE_GRACE_MS = 350;
+export const MOBILE_NAV_GESTURE_EVENT = "velmora:mobile-nav-gesture-active";
+const NAV_GESTURE_CLASS = "mobile-nav-gesture-active";
+const HIGHLIGHT_CLASS = "chat-highlight";
+const QUESTION_CARD_CLASS = "ask-question-timeline-card-interactive";
+/** Any rendered message or event; every one carries its event id. */
+const MESSAGE_SELECTOR = ".chat-event, .chat-message, .chat-tool-row, [data-event-id]";
+/** Messages a double tap opens in full: the user's and the agent's texts. */
+const TAP_SELECTOR = ".chat-assistant, .chat-user, .chat-assistant-message, .chat-user-message";
+
+export interface MenuState {
+  x: number;
+  y: number;
+  anchorClientX: number;
+  anchorClientY: number;
+  text: string;
+  eventId?: string;
+}
+
+export interface ChatMenusInput {
+  containerRef: RefObject<HTMLElement | null>;
+  /** Off in preview mode. */
+  enabled: boolean;
+  coarse: boolean;
+  openViewer: (text: string) => void;
+  now?: () => number;
+}
+
+export interface ChatMenus {
+  selection: MenuState | null;
+  message: MenuState | null;
+  closeSelection: () => void;
+  closeMessage: () => void;
+  /** The rendered menu element, measured after each render to correct the assumed size. */
+  selectionMenuRef: RefObject<HTMLDivElement | null>;
+  messageMenuRef: RefObject<HTMLDivElement | null>;
+  onContextMenu: (event: MouseEvent) => void;
+  onClick: (event: MouseEvent) => void;
+}
+
+interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function mainRect(container: HTMLElement): Rect {
+  const main = (container.closest(".chat-main") as HTMLElement | null) ?? container;
+  const r = main.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+function place(container: HTMLElement, x: number, y: number, size?: { width: number; height: number }) {
+  return placeSelectionMenu(x, y, mainRect(container), size);
+}
+
+export function isMobileNavGestureActive(doc: Document = document): boolean {
+  return doc.documentElement.classList.contains(NAV_GESTURE_CLASS);
+}
+
+function eventIdOf(element: Element): string | undefined {
+  const own = element.getAttribute("data-event-id");
+  if (own) return own;
+  return element.querySelector("[data-event-id]")?.getAttribute("data-event-id") ?? undefined;
+}
+
+function closestIn(target: EventTarget | null, selector: string): Element | null {
+  return target instanceof Element ? target.closest(selector) : null;
+}
+
+function useMeasuredPlacement(
+  menu: MenuState | null,
+  setMenu: (next: MenuState) => void,
+  ref: RefObject<HTMLDivElement | null>,
+  containerRef: RefObject<HTMLElement | null>,
+) {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const container = containerRef.current;
+    if (!menu || !element || !container) return;
+    const width = element.offsetWidth;
+    const height = element.offsetHeight;
+    if (!width || !height) return;
+    const placed = place(container, menu.anchorClientX, menu.anchorClientY, { width, height });
+    if (Math.abs(placed.x - menu.x) >= 0.5 || Math.abs(placed.y - menu.y) >= 0.5)
+      setMenu({ ...menu, x: placed.x, y: placed.y });
+  }, [menu]);
+}
+
+export function useChatMenus(input: ChatMenusInput): ChatMenus {
+  const { containerRef, enabled, coarse } = input;
+  const now = input.now ?? Date.now;
+  const [selection, setSelection] = useState<MenuState | null>(null);
+  const [message, setMessage] = useState<MenuState | null>(null);
+  const selectionMenuRef = useRef<HTMLDivElement>(null);
+  const messageMenuRef = useRef<HTMLDivElement>(null);
+  const signatureRef = useRef("");
+  const highlightRef = useRef<Element | null>(null);
+  const openedAtRef = useRef(0);
+  const lastTapRef = useRef<{ id: string; at: number } | null>(null);
+  const navEndedAtRef = useRef(-Infinity);
+  const viewerRef = useRef(input.openViewer);
+  viewerRef.current = input.openViewer;
+  const messageRef = useRef(message);
+  messageRef.current = message;
+
+  const unhighlight = useCallback(() => {
+    highlightRef.current?.classList.remove(HIGHLIGHT_CLASS);
+    highlightRef.current = null;
+  }, []);
+
+  const closeMessage = useCallback(() => {
+    unhighlight();
+    setMessage(null);
+  }, [unhighlight]);
+
+  const closeSelection = useCallback(() => {
+    signatureRef.current = "";
+    setSelection(null);
+  }, []);
+
+  const openMessageMenu = useCallback(
+    (element: Element, clientX: number, clientY: number) => {
+      const container = containerRef.current;
+      if (!container) return;
+      highlightRef.current?.classList.remove(HIGHLIGHT_CLASS);
+      element.classList.add(HIGHLIGHT_CLASS);
+      highlightRef.current = element;
+      const text = fragmentToMarkdown(element);
+      if (!text) return;
+      openedAtRef.current = now();
+      const placed = place(container, clientX, clientY);
+      setMessage({
+        x: placed.x,
+        y: placed.y,
+        anchorClientX: clientX,
+        anchorClientY: clientY,
+        text,
+        eventId: eventIdOf(element),
+      });
+    },
+    [containerRef],
+  );
+
+  useMeasuredPlacement(selection, setSelection, selectionMenuRef, containerRef);
+  useMeasuredPlacement(message, setMessage, messageMenuRef, containerRef);
+
+  // Selection menu: follows the document's selection while it lies inside the conversation.
+  useEffect(() => {
+    if (!enabled || coarse) {
+      closeSelection();
+      return;
+    }
+    const onSelectionChange = () => {
+      const container = containerRef.current;
+      const current = document.getSelection();
+      if (!container || !current || current.rangeCount === 0 || current.isCollapsed) {
+        closeSelection();
+        return;
+      }
+      const signature = selectionSignature(current);
+      if (signature === signatureRef.current) return;
+      const range = current.getRangeAt(0);
+      if (!container.contains(range.commonAncestorContainer)) {
+        closeSelection();
+        return;
+      }
+      const text = selectionToMarkdown(current) || current.toString().trim();
+      if (!text) {
+        closeSelection();
+        return;
+      }
+      signatureRef.current = signature;
+      const box = range.getBoundingClientRect();
+      const main = mainRect(container);
+      const x = box.width ? box.left + box.width / 2 : main.left + main.width / 2;
+      const y = box.height ? box.top : main.top + 12;
+      const placed = place(container, x, y);
+      setSelection({ x: placed.x, y: placed.y, anchorClientX: x, anchorClientY: y, text });
+    };
+    document.addEventListener("selectionchange", onSelectionChange);
+    return () => document.removeEventListener("selectionchange", onSelectionChange);
+  }, [enabled, coarse, containerRef, closeSelection]);
+
+  // Long press on touch: a still finger for 400 ms opens the message menu; lifting it presses nothing.
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!enabled || !coarse || !container) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let start: { x: number; y: number; target: EventTarget | null } | null = null;
+    let swallowEnd = false;
+    const cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const inQuestionCard = (target: EventTarget | null) =>
+      closestIn(target, `.${QUESTION_CARD_CLASS}`) !== null;
+    const onTouchStart = (event: TouchEvent) => {
+      cancel();
+      if (event.touches.length > 1 || isMobileNavGestureActive()) return;
+      const touch = event.touches[0];
+      if (!touch) return;
+      start = { x: touch.clientX, y: touch.clientY, target: event.target };
+      if (inQuestionCard(event.target)) return;
+      const pressed = start;
+      timer = setTimeout(() => {
+        timer = null;
+        if (isMobileNavGestureActive() || inQuestionCard(pressed.target)) return;
+        const element = closestIn(pressed.target, MESSAGE_SELECTOR);
+        if (!element) return;
+        openMessageMenu(element, pressed.x, pressed.y);
+        swallowEnd = true;
+      }, LONG_PRESS_MS);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (isMobileNavGestureActive()) return cancel();
+      const touch = event.touches[0];
+      if (!touch || !start) return;
+      if (
+        Math.abs(touch.clientX - start.x) > LONG_PRESS_SLOP_PX ||
+        Math.abs(touch.clientY - start.y) > LONG_PRESS_SLOP_PX
+      )
+        cancel();
+    };
+    const onTouchEndCapture = (event: TouchEvent) => {
+      cancel();
+      if (!swallowEnd) return;
+      swallowEnd = false;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const onNavGesture = (event: Event) => {
+      const active = (event as CustomEvent<{ active?: boolean }>).detail?.active;
+      if (active !== true) {
+        navEndedAtRef.current = now();
+        return;
+      }
+      cancel();
+      swallowEnd = false;
+      lastTapRef.current = null;
+      unhighlight();
+      for (const element of container.querySelectorAll(`.${HIGHLIGHT_CLASS}`))
+        element.classList.remove(HIGHLIGHT_CLASS);
+      setMessage(null);
+    };
+    container.addEventListener("touchstart", onTouchStart, { passive: true });
+    container.addEventListener("touchmove", onTouchMove, { passive: true });
+    container.addEventListener("touchend", onTouchEndCapture, true);
+    container.addEventListener("touchcancel", cancel);
+    document.addEventListener(MOBILE_NAV_GESTURE_EVENT, onNavGesture);
+    return () => {
+      cancel();
+      container.removeEventListener("touchstart", onTouchStart);
+      container.removeEventListener("touchmove", onTouchMove);
+      container.removeEventListener("touchend", onTouchEndCapture, true);
+      container.removeEventListener("touchcancel", cancel);
+      document.removeEventListener(MOBILE_NAV_GESTURE_EVENT, onNavGesture);
+    };
+  }, [enabled, coarse, containerRef, openMessageMenu, unhighlight]);
+
+  const onContextMenu = useCallback(
+    (event: MouseEvent) => {
+      if (!enabled || coarse) return;
+      const element = closestIn(event.target, MESSAGE_SELECTOR);
+      if (!element) return;
+      event.preventDefault();
+      openMessageMenu(element, event.clientX, event.clientY);
+    },
+    [enabled, coarse, openMessageMenu],
+  );
+
+  const onClick = useCallback(
+    (event: MouseEvent) => {
+      if (!enabled) return;
+      if ((highlightRef.current || messageRef.current) && now() - openedAtRef.current > MENU_CLICK_GUARD_MS)
+        closeMessage();
+      if (!coarse) return;
+      if (isMobileNavGestureActive() || now() - navEndedAtRef.current < NAV_GESTURE_GRACE_MS) {
+        lastTapRef.current = null;
+        return;
+      }
+      const element = closestIn(event.target, TAP_SELECTOR);
+      if (!element) {
+        lastTapRef.current = null;
+        return;
+      }
+      const id =
+        element.getAttribute("data-event-id") || `pos:${Math.round(element.getBoundingClientRect().top)}`;
+      const at = now();
+      const last = lastTapRef.current;
+      if (last && last.id === id && at - last.at <= DOUBLE_TAP_MS) {
+        lastTapRef.current = null;
+        const text = fragmentToMarkdown(element);
+        if (text) viewerRef.current(text);
+        return;
+      }
+      lastTapRef.current = { id, at };
+    },
+    [enabled, coarse, closeMessage],
+  );
+
+  useEffect(() => {
+    if (enabled) return;
+    closeMessage();
+    closeSelection();
+  }, [enabled]);
+
+  return {
+    selection,
+    message,
+    closeSelection,
+    closeMessage,
+    selectionMenuRef,
+    messageMenuRef,
+    onContextMenu,
+    onClick,
+  };
+}

@@ -1,0 +1,141 @@
+/**
+ * Read-aloud in one chat view: the speech state it follows, the speak toggle of a message, and the
+ * automatic reading of settled replies. Speech this view started stops with its session and with it.
+ */
+import { createContext } from "preact";
+import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
+import { i18n, t } from "../api/i18n";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
+import {
+  pageSpeechOutput,
+  type SpeechOutput,
+  type SpeechOutputState,
+  toSpeakableText,
+} from "../voice/speechOutput";
+import { createAutoReadMemory, planAutoRead } from "./autoRead";
+import { resolvedLanguageOf } from "./chatUtils";
+import type { TimelineItem } from "./timelineItems";
+
+/** The speech output a host provides; the page's own when none is. */
+export const SpeechOutputContext = createContext<SpeechOutput | null>(null);
+
+export function useSpeechOutput(): SpeechOutput {
+  return useContext(SpeechOutputContext) ?? pageSpeechOutput();
+}
+
+export interface ReadAloudInput {
+  sessionName?: string;
+  preview: boolean;
+  visible: boolean;
+  items: readonly TimelineItem[];
+  events: readonly TimelineEvent[];
+  bulk: boolean;
+  language?: string;
+}
+
+export interface ReadAloud {
+  speech: SpeechOutput;
+  state: SpeechOutputState;
+  autoRead: boolean;
+  supported: boolean;
+  isSpeaking: (messageId: string) => boolean;
+  toggleSpeak: (messageId: string, text: string) => void;
+  setAutoRead: (on: boolean) => void;
+  speakable: (text: string) => boolean;
+}
+
+const announce = (payload: unknown) => buildTaskPairAnnouncement((key, options) => t(key, options), payload);
+
+export function useReadAloud(input: ReadAloudInput): ReadAloud {
+  const speech = useSpeechOutput();
+  const [state, setState] = useState(() => speech.getTtsState());
+  const [autoRead, setAutoReadState] = useState(() => speech.isTtsAutoReadEnabled());
+  const startedHere = useRef(false);
+  const memory = useRef(createAutoReadMemory(input.sessionName ?? ""));
+  const supported = speech.isTtsSupported();
+  const language = input.language ?? resolvedLanguageOf(i18n);
+
+  useEffect(() => {
+    setState(speech.getTtsState());
+    const offState = speech.subscribeTtsState(setState);
+    const offSettings = speech.subscribeTtsSettings(() => setAutoReadState(speech.isTtsAutoReadEnabled()));
+    return () => {
+      offState();
+      offSettings();
+    };
+  }, [speech]);
+
+  // A new session, or the view going away, stops what this view started.
+  useEffect(
+    () => () => {
+      if (!startedHere.current) return;
+      startedHere.current = false;
+      speech.stopTtsPlayback();
+    },
+    [input.sessionName, speech],
+  );
+
+  const speakable = useCallback((text: string) => toSpeakableText(text, language) !== "", [language]);
+
+  const toggleSpeak = useCallback(
+    (messageId: string, text: string) => {
+      const current = speech.getTtsState();
+      if (current.status === "speaking" && current.activeMessageId === messageId) {
+        startedHere.current = false;
+        speech.stopTtsPlayback();
+        return;
+      }
+      startedHere.current = true;
+      speech.speakText(text, { messageId, lang: language });
+    },
+    [speech, language],
+  );
+
+  const setAutoRead = useCallback(
+    (on: boolean) => {
+      speech.setTtsAutoRead(on);
+      setAutoReadState(on);
+      if (!on) speech.stopTtsPlayback();
+    },
+    [speech],
+  );
+
+  useEffect(() => {
+    const entries = planAutoRead(memory.current, {
+      sessionKey: input.sessionName ?? "",
+      items: input.items,
+      events: input.events,
+      active: autoRead && supported && !input.preview,
+      bulk: input.bulk,
+      visible: input.visible,
+      announcement: announce,
+      speakable,
+    });
+    if (entries.length === 0 || !input.visible || speech.isTtsSuppressedByVoiceInput()) return;
+    startedHere.current = true;
+    for (const entry of entries)
+      speech.speakText(entry.text, { messageId: entry.id, lang: language, queue: true });
+  }, [
+    input.items,
+    input.events,
+    input.sessionName,
+    autoRead,
+    supported,
+    input.preview,
+    input.bulk,
+    input.visible,
+    language,
+  ]);
+
+  return {
+    speech,
+    state,
+    autoRead,
+    supported,
+    isSpeaking: (messageId) => state.status === "speaking" && state.activeMessageId === messageId,
+    toggleSpeak,
+    setAutoRead,
+    speakable,
+  };
+}
