@@ -9,7 +9,7 @@ import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
-import { registerFiles } from "./files";
+import { type FilesArea, registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { registerMachineFs } from "./machineFs";
@@ -41,6 +41,8 @@ export interface StandInServer {
   readonly sessionStart: SessionStartStandIn;
   /** The scripted busy transport session's queue commands, cancels and supervision saves. */
   readonly transportQueue: TransportQueueStandIn;
+  /** Uploaded attachments, deletions and resumable chunks received. */
+  readonly files: FilesArea;
   close(): Promise<void>;
 }
 
@@ -109,6 +111,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     hub,
     sessionStart,
     transportQueue,
+    files,
     router,
     machines,
     close: async () => {
