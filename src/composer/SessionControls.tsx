@@ -15,6 +15,7 @@ import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { AttachmentBadge } from "./AttachmentBadge";
 import { AttachmentBadges } from "./AttachmentBadges";
 import { buildAliasResolutionFields } from "./aliasRefs";
+import { releaseAttachmentPreview } from "./attachmentPreview";
 import { ComposerHeightHandle, QuoteBadges, WIDE_LAYOUT_MIN_PX } from "./ComposerInputParts";
 import { ComposerShortcuts } from "./ComposerShortcuts";
 import { useComposerHost } from "./composerHost";
@@ -237,6 +238,8 @@ export function SessionControls(props: SessionControlsProps) {
     setHasText(false);
     walk.current = HISTORY_WALK_START;
     latest.current.onComposerTextChange?.("");
+    // The sent attachments' badges go away; their preview URLs go with them.
+    for (const item of attachmentsRef.current) if (item.path) releaseAttachmentPreview(item.path);
     setAttachmentsRef.current([]);
     removeDrafts(keysRef.current);
     const quotes = latest.current.quotes ?? EMPTY_QUOTES;
