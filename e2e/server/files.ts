@@ -45,7 +45,7 @@ interface FileSwitches {
   dropNextUploadAfterBytes: number | null;
   dropNextDownloadAfterBytes: number | null;
   relayEnabled: boolean;
-  /** Each upload request waits this long before it is read (0 = at once). */
+  /** The answer to each committed resumable chunk waits this long (0 = at once). */
   uploadDelayMs: number;
   /** The next upload request fails as a full disk or an offline daemon would. */
   failNextUpload: "disk_full" | "daemon_offline" | null;
@@ -130,8 +130,6 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     if (!user) return;
     const serverId = serverFor(ctx);
     if (!serverId) return;
-    if (switches.uploadDelayMs > 0)
-      await new Promise((resolve) => setTimeout(resolve, switches.uploadDelayMs));
     const failure = switches.failNextUpload;
     if (failure) {
       switches.failNextUpload = null;
@@ -215,6 +213,9 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       ctx.req.socket.destroy();
       return;
     }
+    // The throttle holds the answer of a committed chunk, so the next chunk starts late.
+    if (switches.uploadDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, switches.uploadDelayMs));
     if (upload.committed < upload.totalSize) {
       sendJson(ctx.res, 200, { committedBytes: upload.committed });
       return;

@@ -84,13 +84,17 @@ describe("composer uploads in the browser", () => {
       mimeType: "application/octet-stream",
       buffer: bytes,
     });
-    // The second chunk is on its way once the first one was committed.
+    // The first 8 MiB chunk is committed; its answer is held back by the throttle.
     const deadline = Date.now() + 30_000;
-    while (h.server.files.chunks.slice(before).filter((chunk) => chunk.offset > 0).length === 0) {
-      if (Date.now() > deadline) throw new Error("the upload never reached its second chunk");
+    while (h.server.files.chunks.length === before) {
+      if (Date.now() > deadline) throw new Error("the upload never sent its first chunk");
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const clientUploadId = h.server.files.chunks[before]?.clientUploadId;
+    assert.ok(
+      h.server.files.chunks.slice(before).every((chunk) => chunk.offset === 0),
+      "the reload comes before the second chunk",
+    );
     await page.reload();
     await switches({ uploadDelayMs: 0 });
     await openComposer(page, false);
@@ -100,8 +104,10 @@ describe("composer uploads in the browser", () => {
       after.every((chunk) => chunk.clientUploadId === clientUploadId),
       "one client upload id throughout",
     );
-    const resumed = after.filter((chunk) => chunk.offset === 8 * MiB);
-    assert.ok(resumed.length >= 2, "the chunk at the committed offset was sent again after the reload");
+    assert.ok(
+      after.some((chunk) => chunk.offset === 8 * MiB),
+      "after the reload the upload went on from the server's committed offset",
+    );
     const record = attachmentNamed("resume.bin");
     assert.ok(record);
     assert.equal(sha(await readFile(record.path)), sha(bytes));
