@@ -33,6 +33,10 @@ export interface FilesArea {
   readonly dir: string;
   readonly attachments: Map<string, StoredAttachment>;
   readonly switches: FileSwitches;
+  /** Attachment ids removed through DELETE, in order. */
+  readonly deleted: string[];
+  /** Client upload ids of every resumable chunk received, with its offset, in order. */
+  readonly chunks: Array<{ clientUploadId: string; offset: number }>;
   /** Removes the folder of uploaded bytes. */
   close(): Promise<void>;
 }
@@ -41,6 +45,10 @@ interface FileSwitches {
   dropNextUploadAfterBytes: number | null;
   dropNextDownloadAfterBytes: number | null;
   relayEnabled: boolean;
+  /** The answer to each committed resumable chunk waits this long (0 = at once). */
+  uploadDelayMs: number;
+  /** The next upload request fails as a full disk or an offline daemon would. */
+  failNextUpload: "disk_full" | "daemon_offline" | null;
 }
 
 interface ResumableUpload {
@@ -82,7 +90,11 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     dropNextUploadAfterBytes: null,
     dropNextDownloadAfterBytes: null,
     relayEnabled: true,
+    uploadDelayMs: 0,
+    failNextUpload: null,
   };
+  const deleted: string[] = [];
+  const chunks: Array<{ clientUploadId: string; offset: number }> = [];
 
   const serverFor = (ctx: RequestContext) => {
     const serverId = ctx.params.serverId ?? "";
@@ -118,6 +130,13 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     if (!user) return;
     const serverId = serverFor(ctx);
     if (!serverId) return;
+    const failure = switches.failNextUpload;
+    if (failure) {
+      switches.failNextUpload = null;
+      if (failure === "disk_full") sendError(ctx.res, 507, "insufficient_capacity");
+      else sendError(ctx.res, 503, "daemon_offline");
+      return;
+    }
     const form = parseMultipart(ctx.req.headers["content-type"], await ctx.body());
     const file = form?.files.get("file");
     if (!form || !file) {
@@ -149,6 +168,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       sendError(ctx.res, 400, "invalid_request");
       return;
     }
+    chunks.push({ clientUploadId, offset });
     const key = `${user.id}:${serverId}:${clientUploadId}`;
     let upload = resumables.get(key);
     if (!upload) {
@@ -193,6 +213,9 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       ctx.req.socket.destroy();
       return;
     }
+    // The throttle holds the answer of a committed chunk, so the next chunk starts late.
+    if (switches.uploadDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, switches.uploadDelayMs));
     if (upload.committed < upload.totalSize) {
       sendJson(ctx.res, 200, { committedBytes: upload.committed });
       return;
@@ -215,6 +238,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     const record = ownedEntry(ctx, attachments, user);
     if (!record) return;
     attachments.delete(record.id);
+    deleted.push(record.id);
     await rm(record.path, { force: true });
     sendJson(ctx.res, 200, { ok: true });
   });
@@ -359,6 +383,14 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
         switches.dropNextDownloadAfterBytes = body.dropNextDownloadAfterBytes;
       }
       if (typeof body.relayEnabled === "boolean") switches.relayEnabled = body.relayEnabled;
+      if (typeof body.uploadDelayMs === "number") switches.uploadDelayMs = Math.max(0, body.uploadDelayMs);
+      if (
+        body.failNextUpload === null ||
+        body.failNextUpload === "disk_full" ||
+        body.failNextUpload === "daemon_offline"
+      ) {
+        switches.failNextUpload = body.failNextUpload;
+      }
       sendJson(ctx.res, 200, switches);
     });
   }
@@ -367,6 +399,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     dir,
     attachments,
     switches,
+    deleted,
+    chunks,
     close: async () => {
       process.removeListener("exit", removeDir);
       await rm(dir, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
-import { registerFiles } from "./files";
+import { type FilesArea, registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { registerMachineFs } from "./machineFs";
@@ -47,6 +47,8 @@ export interface StandInServer {
   readonly taskConsole: TaskConsoleStandIn;
   /** What the composer's pickers sent to the stand-in daemon and server. */
   readonly composerPickers: ComposerPickerRecords;
+  /** Uploaded attachments, deletions and resumable chunks received. */
+  readonly files: FilesArea;
   close(): Promise<void>;
 }
 
@@ -119,6 +121,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     sessionStart,
     transportQueue,
     taskConsole,
+    files,
     router,
     machines,
     composerPickers,

@@ -12,8 +12,11 @@ import { isBusySessionState } from "../realtime/sessionState";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { AttachmentBadge } from "./AttachmentBadge";
+import { AttachmentBadges } from "./AttachmentBadges";
 import { buildAliasResolutionFields } from "./aliasRefs";
-import { ComposerAttachmentRow, ComposerHeightHandle, QuoteBadges } from "./ComposerInputParts";
+import { releaseAttachmentPreview } from "./attachmentPreview";
+import { ComposerHeightHandle, QuoteBadges } from "./ComposerInputParts";
 import { ComposerExpandBackdrop, ComposerExpandButton, ComposerSideColumn } from "./ComposerNarrowParts";
 import { ComposerShortcuts } from "./ComposerShortcuts";
 import { ComposerMetaRow, ComposerPickerLayer, type MaybeWorkflowClient } from "./ComposerWorkflowParts";
@@ -48,7 +51,7 @@ import {
   type PendingComboConfirm,
   type PipelineState,
 } from "./sendPipeline";
-import { composerKey, useComposerHeight } from "./supportRecords";
+import { composerKey, uploadStoreKey, useComposerHeight } from "./supportRecords";
 import { ComboSendConfirm } from "./TeamMenu";
 import { SUB_SESSION_PREFIX } from "./team";
 import {
@@ -56,7 +59,9 @@ import {
   type TransportModelsClient,
   useTransportModels,
 } from "./transportModels";
+import { UploadRows } from "./UploadRows";
 import { type ComposerQueue, useComposerQueue } from "./useComposerQueue";
+import { useComposerUploads } from "./useComposerUploads";
 import { useComposerWorkflows } from "./useComposerWorkflows";
 
 /** What the composer needs of the server's socket client; the pickers and menus need the optional rest. */
@@ -196,6 +201,8 @@ export function SessionControls(props: SessionControlsProps) {
   const composing = useRef(false);
   const lastCompositionAt = useRef<number | null>(null);
   const queueRef = useRef<ComposerQueue | null>(null);
+  const uploadingRef = useRef(false);
+  const fileInput = useRef<HTMLInputElement | null>(null);
   const guards = useMemo(() => createInsertGuards(), []);
   const notices = useComposerNotices();
   const deliveryPref = host.usePreference<string>(COMPOSER_DELIVERY_MODE_PREF_KEY);
@@ -253,6 +260,8 @@ export function SessionControls(props: SessionControlsProps) {
     narrow.setExpanded(false);
     walk.current = HISTORY_WALK_START;
     latest.current.onComposerTextChange?.("");
+    // The sent attachments' badges go away; their preview URLs go with them.
+    for (const item of attachmentsRef.current) if (item.path) releaseAttachmentPreview(item.path);
     setAttachmentsRef.current([]);
     removeDrafts(keysRef.current);
     const quotes = latest.current.quotes ?? EMPTY_QUOTES;
@@ -281,7 +290,7 @@ export function SessionControls(props: SessionControlsProps) {
             client: current.ws ?? null,
             text: element ? readComposerText(element) : "",
             attachments: attachmentsRef.current,
-            uploadsPending: false,
+            uploadsPending: uploadingRef.current,
             quotes: current.quotes ?? EMPTY_QUOTES,
             taskQuote: current.taskQuote ?? null,
             deliveryAppend: isAppendMode(deliveryRef.current),
@@ -434,6 +443,42 @@ export function SessionControls(props: SessionControlsProps) {
   });
   queueRef.current = composerQueue;
 
+  const uploads = useComposerUploads({
+    scope: {
+      serverId: props.serverId ?? null,
+      sharedSessionName: flags.incoming && session ? session.name : undefined,
+      storeKey: uploadStoreKey(composerKey(session, props.subSessionId)),
+      draftAttachmentsKey: keys.attachments,
+      connected,
+      incognito: privateSession,
+    },
+    socket: props.ws ?? null,
+    writable: !inputDisabled,
+    verbatim: flags.shell,
+    attachments: storedAttachments,
+    setAttachments: setStoredAttachments,
+    translate: (key, vars) => t(key, vars),
+    confirm: (message) => host.confirm(message),
+    showNotice: (text) => notices.show("warning", text),
+    focusComposer: () => focusComposer({ moveCursorToEnd: true }),
+    insertText: (text) => {
+      try {
+        return document.execCommand("insertText", false, text);
+      } catch {
+        return false;
+      }
+    },
+    appendText: (text) => {
+      const element = inputEl.current;
+      if (!element) return;
+      const next = readComposerText(element, { preserveEditingLines: true }) + text;
+      writeComposerPlainText(element, next);
+      setHasText(next.trim() !== "");
+      saveDraftText(keysRef.current.text, next);
+    },
+  });
+  uploadingRef.current = uploads.uploading;
+
   const discoverModels =
     Boolean(session) && flags.maySend && supportsTransportModelDiscovery(session?.agentType);
   const modelClient =
@@ -537,6 +582,12 @@ export function SessionControls(props: SessionControlsProps) {
     <div
       class={`session-controls${props.compact ? " compact" : ""}${narrow.expanded ? " mobile-expanded" : ""}`}
     >
+      {uploads.dropOverlay && (
+        <div class="controls-drop-overlay">
+          <strong>{t("upload.drop_overlay_title")}</strong>
+          <span>{t("upload.drop_overlay_hint")}</span>
+        </div>
+      )}
       {notices.notices.warning && (
         <div class="controls-warning" role="alert">
           {notices.notices.warning}
@@ -579,7 +630,35 @@ export function SessionControls(props: SessionControlsProps) {
         onRetry={(row) => composerQueue.actions.retryQueuedMessage(row)}
         onCancelEdit={() => composerQueue.queue.setEditing(null)}
       />
-      <ComposerAttachmentRow attachments={attachments} />
+      <UploadRows
+        uploads={uploads.snapshot.uploads}
+        onCancel={uploads.api.cancelComposerUpload}
+        onRetry={uploads.api.retryComposerUpload}
+        onDismiss={uploads.api.dismissComposerUpload}
+      />
+      {uploads.snapshot.error && (
+        <div class="controls-upload-error" role="alert">
+          {uploads.snapshot.error}
+        </div>
+      )}
+      {storedAttachments.length > 0 && (
+        <AttachmentBadges
+          items={storedAttachments}
+          itemKey={(item) => item.path}
+          renderBadge={(item) => (
+            <AttachmentBadge
+              seq={item.seq}
+              name={item.name}
+              path={item.path}
+              attachmentId={item.id}
+              serverId={item.serverId ?? props.serverId ?? undefined}
+              sessionName={flags.incoming ? session?.name : undefined}
+              removing={uploads.api.removing.has(item.id ?? item.path)}
+              onRemove={() => void uploads.api.deleteComposerAttachment(item)}
+            />
+          )}
+        />
+      )}
       {!props.hideShortcuts && session && (
         <ComposerShortcuts
           session={session}
@@ -676,6 +755,12 @@ export function SessionControls(props: SessionControlsProps) {
             }}
             onKeyDown={onKeyDown}
             onInput={onInput}
+            onPaste={(event) => {
+              // The pickers mark the paste first, so the text it inserts opens no alias or machine picker.
+              workflows.onPaste();
+              uploads.onPaste(event);
+            }}
+            {...uploads.dragHandlers}
             onCompositionStart={() => {
               composing.current = true;
               lastCompositionAt.current = Date.now();
@@ -693,7 +778,6 @@ export function SessionControls(props: SessionControlsProps) {
               setInputFocused(false);
               workflows.onBlur();
             }}
-            onPaste={workflows.onPaste}
           />
         </div>
         {wide && flags.runtime === "transport" && (
@@ -718,6 +802,31 @@ export function SessionControls(props: SessionControlsProps) {
             disabled={inputDisabled}
             onToggle={onToggleDeliveryMode}
           />
+        )}
+        {session && (
+          <>
+            <input
+              ref={fileInput}
+              type="file"
+              multiple
+              hidden
+              onChange={(event) => {
+                const target = event.currentTarget as HTMLInputElement;
+                uploads.addComposerFiles(Array.from(target.files ?? []));
+                target.value = "";
+              }}
+            />
+            <button
+              type="button"
+              class="controls-attach"
+              aria-label={t("upload.upload_file")}
+              title={t("upload.upload_file")}
+              disabled={inputDisabled || !props.serverId}
+              onClick={() => fileInput.current?.click()}
+            >
+              📎
+            </button>
+          </>
         )}
         {wide && (
           <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>
