@@ -18,6 +18,7 @@ import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
 import { ImageLightbox } from "../../src/timeline-view/ImageLightbox";
+import { mountFileBrowser } from "./fileBrowserHarness";
 
 /**
  * A test-only page that mounts the message renderers with a given text, every handler recording its
@@ -203,6 +204,9 @@ const harness = {
       root(),
     );
   },
+  /** The file browser on a live socket to the server's demo machine. */
+  fileBrowser: (serverId: string, props: Parameters<typeof mountFileBrowser>[3] = {}) =>
+    mountFileBrowser(root(), record, serverId, props),
   lightbox(src: string) {
     render(null, root());
     const close = () => {

@@ -12,7 +12,7 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
-import { registerMachineFs } from "./machineFs";
+import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { registerMachines } from "./machines";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
@@ -38,6 +38,8 @@ export interface StandInServer {
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   readonly sessionStart: SessionStartStandIn;
+  /** The demo machines' file systems. */
+  readonly machineFs: MachineFsStandIn;
   close(): Promise<void>;
 }
 
@@ -61,7 +63,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerDaemonCommands(hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
-  registerMachineFs(hub);
+  const machineFs = registerMachineFs(router, state, hub);
   const sessionCommands = recordSessionCommands(hub);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
@@ -104,6 +106,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     state,
     hub,
     sessionStart,
+    machineFs,
     router,
     machines,
     close: async () => {

@@ -262,3 +262,17 @@ describe("screens", () => {
     expect(view.container.querySelector(".fb-selected-count")?.textContent).toContain("1");
   });
 });
+
+describe("reconnects", () => {
+  it("asks again for a listing the daemon lost instead of joining the lost request", async () => {
+    const { socket, answer, answerGit, row } = await mounted();
+    const lost = sentOf(socket, "fs.ls").length;
+    const lostGit = sentOf(socket, "fs.git_status").length;
+    act(() => socket.receive({ type: "daemon.reconnected" }));
+    expect(sentOf(socket, "fs.ls")).toHaveLength(lost + 1);
+    expect(sentOf(socket, "fs.git_status")).toHaveLength(lostGit + 1);
+    answer("/r", [{ name: "a.ts", isDir: false }]);
+    answerGit("/r", [{ path: "/r/a.ts", code: "M" }]);
+    expect(row("/r/a.ts").querySelector(".git-badge")?.textContent).toBe("M");
+  });
+});

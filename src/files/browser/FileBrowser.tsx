@@ -42,6 +42,7 @@ import { readViewMemory, writeViewMemory } from "./pageViewMemory";
 import { flattenVisibleNodes, gitCodeFor, summarizeFolderChanges } from "./rowRules";
 import type { FileTreeNode } from "./treeModel";
 import { useListView } from "./useListView";
+import "./fileBrowser.css";
 
 export type FileBrowserMode = "file-multi" | "file-single" | "dir-only";
 
@@ -151,11 +152,12 @@ function MachineFileBrowser(props: FileBrowserProps) {
 
   useEffect(() => {
     setState(listing.snapshot);
-    const disconnect = connectBrowserListing(ws, listing);
-    const removeGit = ws.on("fs.git_status_response", (reply) => gitMarks.take(reply));
-    const forgetGit = () => gitMarks.forget();
+    // The git requests are forgotten before the listing core lists again on the same event.
+    const forgetGit = () => gitMarks.forget((requestId) => ws.forgetOwnedDataRequest(requestId));
     const removeReconnect = ws.on("daemon.reconnected", forgetGit);
     const removeConnected = ws.on("session.event", (event) => event.event === "connected" && forgetGit());
+    const removeGit = ws.on("fs.git_status_response", (reply) => gitMarks.take(reply));
+    const disconnect = connectBrowserListing(ws, listing);
     listing.start();
     return () => {
       disconnect();

@@ -50,8 +50,12 @@ export class ListingGitMarks {
     this.onChange((map) => applyListingGitStatus(map, folder, files));
   }
 
-  /** A reconnect, a new client or disposal: every outstanding request is lost. */
-  forget(): void {
+  /**
+   * A reconnect, a new client or disposal: every outstanding request is lost. After a reconnect the
+   * shared-request records go too (`forgetOwned`), so the next listing asks anew.
+   */
+  forget(forgetOwned?: (requestId: string) => void): void {
+    if (forgetOwned) for (const requestId of this.pending.keys()) forgetOwned(requestId);
     this.pending.clear();
   }
 }

@@ -129,8 +129,12 @@ export class BrowserListing {
     );
   }
 
-  /** The socket came back: every pending listing is dropped and the view lists again. */
+  /**
+   * The socket or the daemon came back: every pending listing is lost. Their shared-request records are
+   * forgotten too, or the new listing would join a request the daemon never answers.
+   */
   reconnected(): void {
+    for (const requestId of this.pending.keys()) this.options.client.forgetOwnedDataRequest(requestId);
     this.dropPending();
     this.loaded.clear();
     this.start();
