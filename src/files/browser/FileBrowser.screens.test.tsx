@@ -276,3 +276,22 @@ describe("reconnects", () => {
     expect(row("/r/a.ts").querySelector(".git-badge")?.textContent).toBe("M");
   });
 });
+
+describe("large folders", () => {
+  it("draws the rows in view of a 1000-entry folder and brings the row the keys focus into the window", async () => {
+    const { view, answer } = await mounted();
+    answer(
+      "/r",
+      Array.from({ length: 1000 }, (_, i) => ({ name: `f${String(i).padStart(4, "0")}.txt`, isDir: false })),
+    );
+    const drawn = () => view.container.querySelectorAll(".fb-node").length;
+    expect(drawn()).toBeLessThan(100);
+    expect(view.container.querySelector('[data-path="/r/f0999.txt"]')).toBeNull();
+    fireEvent.keyDown(view.getByRole("tree"), { key: "ArrowUp" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(view.container.querySelector('[data-path="/r/f0999.txt"]')?.className).toContain("focused");
+    expect(drawn()).toBeLessThan(100);
+  });
+});

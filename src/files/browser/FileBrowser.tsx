@@ -4,7 +4,6 @@
  * live in `BrowserListing`; this component draws their state and owns its scope (socket subscriptions,
  * time-outs and the transfer prewarm die with it). A file click selects and reports `onPreviewFile`.
  */
-import { Fragment } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
@@ -34,12 +33,13 @@ import {
   writeTopLevelSnapshot,
 } from "./browserMemory";
 import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
-import { EmptyFolderRow, FileTreeRow, type RowActions } from "./FileTreeRow";
+import { FileTreeBody } from "./FileTreeBody";
+import type { RowActions } from "./FileTreeRow";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { listViewModel } from "./listViewModel";
 import { driveTogglePath, isWindowsMode, treeKeyAction } from "./navigationRules";
 import { readViewMemory, writeViewMemory } from "./pageViewMemory";
-import { flattenVisibleNodes, gitCodeFor, summarizeFolderChanges } from "./rowRules";
+import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
 import type { FileTreeNode } from "./treeModel";
 import { useListView } from "./useListView";
 import "./fileBrowser.css";
@@ -111,13 +111,12 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const onCurrentPathChange = useRef(props.onCurrentPathChange);
   onCurrentPathChange.current = props.onCurrentPathChange;
 
-  const { listing, gitMarks } = useMemo(() => {
+  const { listing, gitMarks, rememberedMarks } = useMemo(() => {
     const remembered = readViewMemory(memoryKey);
     const snapshot =
       !remembered && useSnapshot
         ? readTopLevelSnapshot(startPath, includeFiles, showHidden, serverId)
         : undefined;
-    setModifiedFiles(new Map(remembered?.modifiedFiles ?? []));
     const marks = new ListingGitMarks((apply) => setModifiedFiles(apply));
     const core = new BrowserListing(
       {
@@ -147,11 +146,12 @@ function MachineFileBrowser(props: FileBrowserProps) {
             }
           : undefined,
     );
-    return { listing: core, gitMarks: marks };
+    return { listing: core, gitMarks: marks, rememberedMarks: new Map(remembered?.modifiedFiles ?? []) };
   }, [ws, memoryKey]);
 
   useEffect(() => {
     setState(listing.snapshot);
+    setModifiedFiles(rememberedMarks);
     // The git requests are forgotten before the listing core lists again on the same event.
     const forgetGit = () => gitMarks.forget((requestId) => ws.forgetOwnedDataRequest(requestId));
     const removeReconnect = ws.on("daemon.reconnected", forgetGit);
@@ -354,7 +354,6 @@ function MachineFileBrowser(props: FileBrowserProps) {
       ),
     );
 
-  const ignored = new Set<string>();
   const body = (
     <div class={`fb-root fb-layout-${layout}${listView ? " fb-list-view" : ""}`} data-testid="file-browser">
       {props.quickAccess && (
@@ -441,52 +440,30 @@ function MachineFileBrowser(props: FileBrowserProps) {
           notice={model.notice}
         />
       )}
-      <div
-        class="fb-tree"
-        role="tree"
-        tabIndex={0}
+      <FileTreeBody
+        rows={rows}
+        isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
+        modifiedFiles={modifiedFiles}
+        folderDots={folderDots}
+        selected={selected}
+        focused={focused}
+        mode={mode}
+        already={already}
+        listContext={listContext}
+        actions={actions}
         onKeyDown={onKeyDown}
         style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
-      >
-        {model && (
-          <FileListHeader
-            sort={list.sort}
-            visible={model.visible}
-            unavailable={model.availability.unavailable}
-            onSortChange={list.setSort}
-          />
-        )}
-        {rows.map(({ node, depth, parentId }) => {
-          const open = view.expanded.has(node.id) || forcedOpen.has(node.id);
-          const gitCode = gitCodeFor(node.id, modifiedFiles, parentId !== undefined && ignored.has(parentId));
-          if (gitCode === "!!") ignored.add(node.id);
-          const dot = node.isDir && depth > 0 && gitCode === undefined ? folderDots.get(node.id) : undefined;
-          const showEmpty =
-            node.isDir && open && !node.isLoading && !!node.listing && (node.children?.length ?? 0) === 0;
-          return (
-            <Fragment key={node.id}>
-              <FileTreeRow
-                node={node}
-                depth={depth}
-                multi={mode === "file-multi"}
-                open={open}
-                chosen={selected.includes(node.id)}
-                focused={focused === node.id}
-                disabled={mode === "dir-only" && !node.isDir}
-                already={already.has(node.id)}
-                previewing={false}
-                gitCode={gitCode}
-                folderDot={dot}
-                listContext={listContext}
-                actions={actions}
-              />
-              {showEmpty && (
-                <EmptyFolderRow depth={depth + 1} text={depth === 0 ? listContext?.emptyText : undefined} />
-              )}
-            </Fragment>
-          );
-        })}
-      </div>
+        header={
+          model && (
+            <FileListHeader
+              sort={list.sort}
+              visible={model.visible}
+              unavailable={model.availability.unavailable}
+              onSortChange={list.setSort}
+            />
+          )
+        }
+      />
       {!props.hideFooter && (
         <BrowserFooter
           currentPath={view.currentPath}

@@ -204,6 +204,16 @@ export interface ListColumnContext {
   readonly emptyText: string | undefined;
 }
 
+const byteCounters = new Map<string, Intl.NumberFormat>();
+function exactBytes(size: number, locale: string): string {
+  let format = byteCounters.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale);
+    byteCounters.set(locale, format);
+  }
+  return `${format.format(size)} B`;
+}
+
 interface Cell {
   readonly text: string;
   readonly title: string | undefined;
@@ -228,7 +238,7 @@ function cellsOf(node: FileTreeNode, context: ListColumnContext, t: Translate): 
         : node.size !== undefined
           ? {
               text: formatFileSize(node.size),
-              title: `${new Intl.NumberFormat(context.locale).format(node.size)} B`,
+              title: exactBytes(node.size, context.locale),
             }
           : dash(reason),
     kind: () => {
