@@ -20,6 +20,7 @@ import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
 import { ImageLightbox } from "../../src/timeline-view/ImageLightbox";
 import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
+import { mountFileBrowser } from "./fileBrowserHarness";
 
 /**
  * A test-only page that mounts the message renderers with a given text, every handler recording its
@@ -348,6 +349,9 @@ const harness = {
     while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
     render(<LiveChat ws={ws} serverId={serverId} sessionName={sessionName} />, root());
   },
+  /** The file browser on a live socket to the server's demo machine. */
+  fileBrowser: (serverId: string, props: Parameters<typeof mountFileBrowser>[3] = {}) =>
+    mountFileBrowser(root(), record, serverId, props),
   lightbox(src: string) {
     render(null, root());
     const close = () => {

@@ -13,7 +13,7 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { type FilesArea, registerFiles } from "./files";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
-import { registerMachineFs } from "./machineFs";
+import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { registerMachines } from "./machines";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
@@ -49,6 +49,8 @@ export interface StandInServer {
   readonly composerPickers: ComposerPickerRecords;
   /** Uploaded attachments, deletions and resumable chunks received. */
   readonly files: FilesArea;
+  /** The demo machines' file systems. */
+  readonly machineFs: MachineFsStandIn;
   close(): Promise<void>;
 }
 
@@ -73,7 +75,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerDaemonCommands(hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
-  registerMachineFs(hub);
+  const machineFs = registerMachineFs(router, state, hub);
   const composerPickers = registerComposerPickers(router, state, hub);
   const sessionCommands = recordSessionCommands(hub);
   const transportQueue = registerTransportQueue(router, state, hub);
@@ -122,6 +124,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     transportQueue,
     taskConsole,
     files,
+    machineFs,
     router,
     machines,
     composerPickers,

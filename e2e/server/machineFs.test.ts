@@ -14,20 +14,15 @@ afterAll(async () => {
   await server.close();
 });
 
-async function openSocket(): Promise<{
+async function openSocket(serverId = "srv-alpha"): Promise<{
   ws: WebSocket;
   ask: (message: object) => Promise<Record<string, unknown>>;
 }> {
   const client = new CookieClient(server.url);
   await client.login();
-  const { json } = await client.request(
-    "POST",
-    "/api/auth/ws-ticket",
-    { serverId: "srv-alpha" },
-    client.csrf(),
-  );
+  const { json } = await client.request("POST", "/api/auth/ws-ticket", { serverId }, client.csrf());
   const ws = new WebSocket(
-    `${server.url.replace("http", "ws")}/api/server/srv-alpha/ws?ticket=${encodeURIComponent(String(json.ticket))}`,
+    `${server.url.replace("http", "ws")}/api/server/${serverId}/ws?ticket=${encodeURIComponent(String(json.ticket))}`,
   );
   const waiting = new Map<string, (m: Record<string, unknown>) => void>();
   ws.on("message", (data) => {
@@ -89,6 +84,37 @@ describe("stand-in machine file system", () => {
     expect(summary).toMatchObject({ totalCount: 5, files: [] });
     const missing = await ask({ type: "fs.ls", path: "/nowhere" });
     expect(missing).toMatchObject({ status: "error", error: "not_found" });
+    ws.close();
+  });
+
+  it("answers the Windows machine's drive list, the guarded folder, the large folder and the withheld listing", async () => {
+    const windows = await openSocket("srv-beta");
+    const drives = await windows.ask({ type: "fs.ls", path: ":drives:", includeFiles: true });
+    expect(drives).toMatchObject({ resolvedPath: "__velmora_windows_drives__" });
+    expect(drives.entries).toEqual([
+      expect.objectContaining({ path: "C:\\", totalBytes: 100 * 1024 ** 3, freeBytes: 25 * 1024 ** 3 }),
+      expect.objectContaining({ path: "D:\\" }),
+    ]);
+    const home = await windows.ask({ type: "fs.ls", path: "~", includeFiles: true });
+    expect(home.resolvedPath).toBe("C:\\Users\\demo");
+    windows.ws.close();
+
+    const { ws, ask } = await openSocket();
+    expect(await ask({ type: "fs.ls", path: "/home/demo/Library/Mail" })).toMatchObject({
+      status: "error",
+      error: "macos_full_disk_access_required",
+    });
+    const big = await ask({ type: "fs.ls", path: "/home/demo/big", includeFiles: true });
+    expect((big.entries as unknown[]).length).toBe(10_000);
+    const client = new CookieClient(server.url);
+    await client.login();
+    await client.request("POST", "/__control/machine-fs", { withhold: ["/tmp"] }, client.csrf());
+    const outcome = await Promise.race([
+      ask({ type: "fs.ls", path: "/tmp" }).then(() => "answered"),
+      new Promise((resolve) => setTimeout(() => resolve("withheld"), 300)),
+    ]);
+    expect(outcome).toBe("withheld");
+    await client.request("POST", "/__control/machine-fs", { reset: true }, client.csrf());
     ws.close();
   });
 });

@@ -1,106 +1,90 @@
-import type { DaemonSocketHub } from "./socket";
+import { readJsonBody, requireUser } from "./auth";
+import {
+  type DemoFs,
+  DRIVES_ROOT,
+  DRIVES_TOKEN,
+  demoFsFor,
+  GIT_FILES,
+  LOCKED_FOLDER,
+  PROJECT,
+} from "./demoFs";
+import { type Router, sendError, sendJson } from "./http";
+import type { DaemonSocketHub, SocketConnection } from "./socket";
+import type { StandInState } from "./state";
 
 /**
- * The stand-in daemon's file system: one demo tree per machine, answering "fs.ls" (entries with
- * details, `resolvedPath` for "~", ":session-root:" and the special folders) and "fs.git_status" (a
- * repository with modified, added, deleted, untracked and ignored files; `summaryOnly` gives the count).
- * Every machine sees the same POSIX tree; paths not in it are answered with "not_found".
+ * The stand-in daemon's file-system answers: "fs.ls" (entries with details, `resolvedPath` for "~",
+ * ":session-root:", the special folders and the Windows drive list) and "fs.git_status" (a repository
+ * with modified, added, deleted, untracked and ignored files; `summaryOnly` gives the count), over the
+ * demo file system of each machine. A folder the Mac's Full Disk Access guards answers with its error.
+ *
+ * Test switches (control enabled only): POST /__control/machine-fs with {withhold?: string[] (paths
+ * whose listing gets no reply), delayMs?: number (every file-system reply this late), reconnect?:
+ * serverId (sends "daemon.reconnected" to that server's sockets), reset?: true (switches and demo trees
+ * back to the start)}; GET /__control/machine-fs tells the listings asked for so far.
  */
-const HOME = "/home/demo";
-const PROJECT = `${HOME}/project`;
-const MTIME = Date.UTC(2026, 0, 15, 9, 30);
-
-interface DemoEntry {
-  readonly name: string;
-  readonly isDir: boolean;
-  readonly hidden?: boolean;
-  readonly size?: number;
+export interface MachineFsStandIn {
+  fsOf(serverId: string): DemoFs;
 }
 
-const dir = (name: string, hidden = false): DemoEntry => ({ name, isDir: true, hidden });
-const file = (name: string, size: number, hidden = false): DemoEntry => ({
-  name,
-  isDir: false,
-  size,
-  hidden,
-});
-
-const TREE: Readonly<Record<string, readonly DemoEntry[]>> = {
-  "/": [dir("home"), dir("tmp")],
-  "/home": [dir("demo")],
-  "/tmp": [],
-  [HOME]: [dir("project"), dir("Desktop"), dir("Downloads"), dir("Documents"), file(".profile", 120, true)],
-  [`${HOME}/Desktop`]: [file("todo.txt", 42)],
-  [`${HOME}/Downloads`]: [file("archive.tar.gz", 2048)],
-  [`${HOME}/Documents`]: [file("report.docx", 9000)],
-  [PROJECT]: [
-    dir(".git", true),
-    dir("src"),
-    dir("build"),
-    file("README.md", 300),
-    file(".gitignore", 12, true),
-  ],
-  [`${PROJECT}/src`]: [file("App.tsx", 1500), file("new.ts", 80), file("notes.md", 60)],
-  [`${PROJECT}/build`]: [file("out.js", 5000)],
-  [`${PROJECT}/.git`]: [file("HEAD", 21)],
-};
-
-const TOKENS: Readonly<Record<string, string>> = {
-  "~": HOME,
-  ":home:": HOME,
-  ":session-root:": PROJECT,
-  ":desktop:": `${HOME}/Desktop`,
-  ":downloads:": `${HOME}/Downloads`,
-  ":documents:": `${HOME}/Documents`,
-};
-
-const GIT_FILES = [
-  { path: `${PROJECT}/src/App.tsx`, code: "M", additions: 4, deletions: 1 },
-  { path: `${PROJECT}/src/new.ts`, code: "A", additions: 5, deletions: 0 },
-  { path: `${PROJECT}/old.ts`, code: "D", additions: 0, deletions: 9 },
-  { path: `${PROJECT}/src/notes.md`, code: "??" },
-  { path: `${PROJECT}/build`, code: "!!" },
-];
-
-function resolve(path: string): string {
-  const token = TOKENS[path];
-  if (token) return token;
-  return path.length > 1 ? path.replace(/\/+$/, "") : path;
+interface FsSwitches {
+  withhold: string[];
+  delayMs: number;
 }
 
-export function registerMachineFs(hub: DaemonSocketHub): void {
-  hub.handlers.set("fs.ls", (message) => {
+export function registerMachineFs(
+  router: Router,
+  state: StandInState,
+  hub: DaemonSocketHub,
+): MachineFsStandIn {
+  const trees = new Map<string, DemoFs>();
+  const switches: FsSwitches = { withhold: [], delayMs: 0 };
+  const asked: Array<{ serverId: string; path: string }> = [];
+  const fsOf = (serverId: string) => {
+    let fs = trees.get(serverId);
+    if (!fs) {
+      fs = demoFsFor(serverId);
+      trees.set(serverId, fs);
+    }
+    return fs;
+  };
+
+  /** Sends a reply now or after the switched delay; a reply is dropped if its socket closed meanwhile. */
+  const answer = (connection: SocketConnection, reply: unknown) => {
+    if (switches.delayMs <= 0) return reply;
+    setTimeout(() => connection.send(reply), switches.delayMs);
+    return undefined;
+  };
+
+  hub.handlers.set("fs.ls", (message, connection) => {
+    const fs = fsOf(connection.serverId);
     const path = typeof message.path === "string" ? message.path : "";
-    const resolvedPath = resolve(path);
-    const entries = TREE[resolvedPath];
+    asked.push({ serverId: connection.serverId, path });
+    const resolvedPath = path === DRIVES_TOKEN && fs.windows ? DRIVES_ROOT : fs.resolve(path);
+    if (switches.withhold.includes(path) || switches.withhold.includes(resolvedPath)) return undefined;
     const base = { type: "fs.ls_response", requestId: message.requestId, path };
-    if (!entries) return { ...base, status: "error", error: "not_found" };
+    if (!fs.windows && (resolvedPath === LOCKED_FOLDER || resolvedPath.startsWith(`${LOCKED_FOLDER}/`)))
+      return answer(connection, { ...base, status: "error", error: "macos_full_disk_access_required" });
+    const entries = fs.list(resolvedPath);
+    if (!entries) return answer(connection, { ...base, status: "error", error: "not_found" });
     const includeFiles = message.includeFiles === true;
-    return {
+    return answer(connection, {
       ...base,
       status: "ok",
       resolvedPath,
-      entries: entries
-        .filter((entry) => includeFiles || entry.isDir)
-        .map((entry) => ({
-          name: entry.name,
-          path: resolvedPath === "/" ? `/${entry.name}` : `${resolvedPath}/${entry.name}`,
-          isDir: entry.isDir,
-          hidden: entry.hidden === true,
-          mtimeMs: MTIME,
-          ...(entry.isDir ? {} : { size: entry.size }),
-        })),
-    };
+      entries: entries.filter((entry) => includeFiles || entry.isDir),
+    });
   });
 
-  hub.handlers.set("fs.git_status", (message) => {
+  hub.handlers.set("fs.git_status", (message, connection) => {
+    const fs = fsOf(connection.serverId);
     const path = typeof message.path === "string" ? message.path : "";
-    const root = resolve(path);
+    const root = fs.resolve(path);
     // Any folder of the repository answers for the whole repository, as git does.
-    const inRepo = root === PROJECT || root.startsWith(`${PROJECT}/`);
+    const inRepo = !fs.windows && (root === PROJECT || root.startsWith(`${PROJECT}/`));
     const listed = inRepo ? GIT_FILES : [];
     const stats = message.includeStats === true;
-    return {
+    return answer(connection, {
       type: "fs.git_status_response",
       requestId: message.requestId,
       path,
@@ -109,6 +93,39 @@ export function registerMachineFs(hub: DaemonSocketHub): void {
       truncated: false,
       files:
         message.summaryOnly === true ? [] : listed.map((f) => (stats ? f : { path: f.path, code: f.code })),
-    };
+    });
   });
+
+  router.post("/api/server/:serverId/macos-open-full-disk-access", (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const owned = state.servers.some((s) => s.id === ctx.params.serverId && s.ownerUserId === user.id);
+    if (!owned) return sendError(ctx.res, 404, "server_not_found");
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  if (state.config.controlEnabled) {
+    router.post("/__control/machine-fs", async (ctx) => {
+      const body = await readJsonBody<{
+        withhold?: unknown;
+        delayMs?: unknown;
+        reconnect?: unknown;
+        reset?: unknown;
+      }>(ctx);
+      if (!body) return;
+      if (body.reset === true) {
+        switches.withhold = [];
+        switches.delayMs = 0;
+        asked.length = 0;
+        trees.clear();
+      }
+      if (Array.isArray(body.withhold))
+        switches.withhold = body.withhold.filter((p) => typeof p === "string");
+      if (typeof body.delayMs === "number") switches.delayMs = body.delayMs;
+      if (typeof body.reconnect === "string") hub.broadcast(body.reconnect, { type: "daemon.reconnected" });
+      sendJson(ctx.res, 200, { ...switches });
+    });
+    router.get("/__control/machine-fs", (ctx) => sendJson(ctx.res, 200, { asked }));
+  }
+  return { fsOf };
 }

@@ -3,22 +3,18 @@
  * GET /api/app-build, and failed loads of on-demand modules. Reports merge into one update state that
  * the layout shows as a banner or a blocking dialog.
  */
-declare const __VELMORA_BUILD_ID__: string | undefined;
-
-export type AppUpdateReason = "build_mismatch" | "chunk_load_failed" | "version_sensitive_feature";
+import {
+  APP_UPDATE_REQUIRED_EVENT,
+  type AppUpdateReason,
+  type AppUpdateReport,
+  isChunkLoadError,
+  LOADED_BUILD_ID,
+} from "../api/chunkReloadGuard";
 
 export interface AppBuildRecord {
   buildId: string;
   builtAt?: string;
   packageVersion?: string;
-}
-
-export interface AppUpdateReport {
-  reason: AppUpdateReason;
-  loadedBuildId: string;
-  blocking: boolean;
-  currentBuildId?: string;
-  featureLabel?: string;
 }
 
 export interface AppUpdateState {
@@ -31,13 +27,18 @@ export interface AppUpdateState {
   dismissed: boolean;
 }
 
-export const APP_UPDATE_REQUIRED_EVENT = "velmora:app-update-required";
+export {
+  APP_UPDATE_REQUIRED_EVENT,
+  type AppUpdateReason,
+  type AppUpdateReport,
+  isChunkLoadError,
+  LOADED_BUILD_ID,
+  requestAppUpdate,
+  withChunkReloadGuard,
+} from "../api/chunkReloadGuard";
+
 export const RELOAD_INTENT_KEY = "velmora:reload-intent";
 export const APP_BUILD_TIMEOUT_MS = 1500;
-
-/** The build id compiled into this client, "dev" when none was. */
-export const LOADED_BUILD_ID: string =
-  (typeof __VELMORA_BUILD_ID__ === "string" ? __VELMORA_BUILD_ID__.trim() : "") || "dev";
 
 export async function fetchAppBuild(
   fetchFn: typeof fetch = (input, init) => fetch(input, init),
@@ -75,41 +76,6 @@ export function buildIdsMismatch(a: unknown, b: unknown): boolean {
   const left = countingBuildId(a);
   const right = countingBuildId(b);
   return left !== null && right !== null && left !== right;
-}
-
-const CHUNK_ERROR_PATTERNS = [
-  /Failed to fetch dynamically imported module/i,
-  /Loading chunk \d+ failed/i,
-  /Loading CSS chunk \d+ failed/i,
-  /Importing a module script failed/i,
-  /error loading dynamically imported module/i,
-];
-
-export function isChunkLoadError(error: unknown): boolean {
-  if (typeof error === "string") return CHUNK_ERROR_PATTERNS.some((p) => p.test(error));
-  if (!error || typeof error !== "object") return false;
-  const { name, message } = error as { name?: unknown; message?: unknown };
-  if (name === "ChunkLoadError") return true;
-  const text = typeof message === "string" ? message : "";
-  if (CHUNK_ERROR_PATTERNS.some((p) => p.test(text))) return true;
-  return name === "TypeError" && text.includes("Failed to fetch");
-}
-
-export function requestAppUpdate(report: AppUpdateReport): void {
-  if (typeof window === "undefined") return;
-  window.dispatchEvent(new CustomEvent(APP_UPDATE_REQUIRED_EVENT, { detail: report }));
-}
-
-/** Runs an on-demand module load; a chunk-load failure asks for a reload. The failure is passed on. */
-export async function withChunkReloadGuard<T>(loader: () => Promise<T>): Promise<T> {
-  try {
-    return await loader();
-  } catch (error) {
-    if (isChunkLoadError(error)) {
-      requestAppUpdate({ reason: "chunk_load_failed", loadedBuildId: LOADED_BUILD_ID, blocking: true });
-    }
-    throw error;
-  }
 }
 
 export function mergeUpdateReport(previous: AppUpdateState | null, report: AppUpdateReport): AppUpdateState {

@@ -97,6 +97,9 @@ export interface FileEntry {
   readonly birthtimeMs?: number;
 }
 
+/** What sorting and filtering read of an entry: any tree whose nodes carry these can be sorted. */
+export type SortableFileEntry = Pick<FileEntry, "name" | "isDir" | "size" | "mtimeMs" | "birthtimeMs">;
+
 /** A tree node: an entry with its children (absent or empty for a leaf). */
 export interface FileTreeNode extends FileEntry {
   readonly children?: readonly FileTreeNode[];
@@ -233,7 +236,7 @@ export function normalizeFileSort(value: unknown): FileSort {
 }
 
 /** The entry's number for "modified", "created" or "size" (never for a directory's size), or nothing. */
-export function fileSortValue(entry: FileEntry, key: FileSortKey): number | undefined {
+export function fileSortValue(entry: SortableFileEntry, key: FileSortKey): number | undefined {
   let value: number | undefined;
   if (key === "modified") value = entry.mtimeMs;
   else if (key === "created") value = entry.birthtimeMs;
@@ -241,7 +244,7 @@ export function fileSortValue(entry: FileEntry, key: FileSortKey): number | unde
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-export function hasFileSortValue(entries: readonly FileEntry[], key: FileSortKey): boolean {
+export function hasFileSortValue(entries: readonly SortableFileEntry[], key: FileSortKey): boolean {
   return entries.some((entry) => fileSortValue(entry, key) !== undefined);
 }
 
@@ -254,8 +257,8 @@ export function compareFileNames(a: string, b: string): number {
 }
 
 export function compareFileEntries(
-  a: FileEntry,
-  b: FileEntry,
+  a: SortableFileEntry,
+  b: SortableFileEntry,
   sort: FileSort,
   aKindKey?: string,
   bKindKey?: string,
@@ -286,7 +289,7 @@ export function compareFileEntries(
 }
 
 /** A new list in sorted order; entries that compare equal keep their original order. */
-export function sortFileEntries<T extends FileEntry>(entries: readonly T[], sort: FileSort): T[] {
+export function sortFileEntries<T extends SortableFileEntry>(entries: readonly T[], sort: FileSort): T[] {
   if (sort.key !== "kind") return [...entries].sort((a, b) => compareFileEntries(a, b, sort));
   const keyed = entries.map((entry) => ({ entry, kindKey: fileKindKey(entry.name, entry.isDir) }));
   keyed.sort((a, b) => compareFileEntries(a.entry, b.entry, sort, a.kindKey, b.kindKey));
@@ -313,7 +316,7 @@ export interface FilteredFileTree<T> {
   readonly forceExpanded: Set<string>;
 }
 
-type TreeNodeOf<T> = FileEntry & { readonly children?: readonly T[] };
+type TreeNodeOf<T> = SortableFileEntry & { readonly children?: readonly T[] };
 
 /**
  * Filters a tree by search terms and sorts every level. A matching folder keeps its whole subtree; a

@@ -1,11 +1,23 @@
 /**
- * The component through which the user walks a machine's folders: navigation row, breadcrumbs, the tree
- * and its keys. Listing and navigation live in `BrowserListing`; this component draws its state and owns
- * its scope (the socket subscriptions and time-outs die with it). A file click selects and reports
- * `onPreviewFile`; the preview pane comes with the file operations.
+ * The component through which the user walks a machine's folders: quick access, the navigation and
+ * breadcrumb rows, the tree or the list with columns, git marks, and the footer. Listing and navigation
+ * live in `BrowserListing`; this component draws their state and owns its scope (socket subscriptions,
+ * time-outs and the transfer prewarm die with it). A file click selects and reports `onPreviewFile`.
  */
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useT } from "../../api/i18n";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { i18n, useT } from "../../api/i18n";
+import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
+import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
+import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
+import { SpecialDirectoryRoot } from "../../protocol/fileModel";
+import { prewarmDirectFileLease } from "../transfer";
+import {
+  BreadcrumbRow,
+  BrowserFooter,
+  type FullDiskAccessPromptState,
+  QuickAccessRow,
+} from "./BrowserChrome";
+import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
 import {
   BrowserListing,
   type BrowserListingState,
@@ -14,22 +26,45 @@ import {
   type ListingClient,
   type ListingEvents,
 } from "./browserListing";
-import { viewMemoryKey } from "./browserMemory";
-import { FileTypeIcon } from "./FileTypeIcon";
-import { breadcrumbSegments, driveTogglePath, isWindowsMode, treeKeyAction } from "./navigationRules";
+import {
+  currentDocShareToken,
+  readTopLevelSnapshot,
+  viewMemoryKey,
+  writeTopLevelSnapshot,
+} from "./browserMemory";
+import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
+import { FileTreeBody } from "./FileTreeBody";
+import type { RowActions } from "./FileTreeRow";
+import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
+import { listViewModel } from "./listViewModel";
+import { driveTogglePath, isWindowsMode, treeKeyAction } from "./navigationRules";
 import { readViewMemory, writeViewMemory } from "./pageViewMemory";
-import { flattenVisibleNodes } from "./rowRules";
+import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
+import type { FileTreeNode } from "./treeModel";
+import { useListView } from "./useListView";
+import "./fileBrowser.css";
 
 export type FileBrowserMode = "file-multi" | "file-single" | "dir-only";
 
+/** The socket client (or a read-only listing client) every file view is handed as `ws`. */
+export type FileBrowserClient = ListingClient & ListingEvents;
+
 export interface FileBrowserProps {
-  ws: ListingClient & ListingEvents;
+  ws: FileBrowserClient;
   mode?: FileBrowserMode;
   layout?: "panel" | "modal";
   initialPath?: string;
+  highlightPath?: string;
+  alreadyInserted?: readonly string[];
+  hideFooter?: boolean;
+  hideBreadcrumbConfirm?: boolean;
   serverId?: string;
   sessionName?: string;
   scopeToSessionRoot?: boolean;
+  readOnly?: boolean;
+  quickAccess?: boolean;
+  listView?: boolean;
+  directoryQuery?: boolean;
   onClose?: () => void;
   onConfirm?: (paths: string[]) => void;
   onPreviewFile?: (path: string) => void;
@@ -43,10 +78,19 @@ const timers = {
 };
 
 export function FileBrowser(props: FileBrowserProps) {
+  const token = currentDocShareToken();
+  if (token) return <ExternalDocShareSpace token={token} />;
+  return <MachineFileBrowser {...props} />;
+}
+
+function MachineFileBrowser(props: FileBrowserProps) {
   const t = useT();
   const { ws, mode, layout = "panel", serverId, sessionName, scopeToSessionRoot = false } = props;
+  const listView = props.listView === true;
+  const readOnly = props.readOnly === true;
   const startPath = browserStartPath(props.initialPath, scopeToSessionRoot);
   const includeFiles = mode !== "dir-only";
+  const useSnapshot = !listView && !scopeToSessionRoot;
   const [showHidden, setShowHidden] = useState(true);
   const thisPc = t("file_browser.this_pc");
   const memoryKey = viewMemoryKey(
@@ -55,17 +99,26 @@ export function FileBrowser(props: FileBrowserProps) {
     startPath,
     includeFiles,
     showHidden,
-    false,
+    listView,
   );
+  const list = useListView(serverId, listView, props.directoryQuery === true);
   const [state, setState] = useState<BrowserListingState | undefined>(undefined);
-  const [selected, setSelected] = useState<string[]>([]);
-  const [focused, setFocused] = useState<string | undefined>(undefined);
+  const [modifiedFiles, setModifiedFiles] = useState<ModifiedFiles>(new Map());
+  const initialSelection = props.highlightPath ? [props.highlightPath] : [];
+  const [selected, setSelected] = useState<string[]>(initialSelection);
+  const [focused, setFocused] = useState<string | undefined>(props.highlightPath);
+  const [prompt, setPrompt] = useState<FullDiskAccessPromptState | undefined>(undefined);
   const onCurrentPathChange = useRef(props.onCurrentPathChange);
   onCurrentPathChange.current = props.onCurrentPathChange;
 
-  const listing = useMemo(() => {
+  const { listing, gitMarks, rememberedMarks } = useMemo(() => {
     const remembered = readViewMemory(memoryKey);
-    return new BrowserListing(
+    const snapshot =
+      !remembered && useSnapshot
+        ? readTopLevelSnapshot(startPath, includeFiles, showHidden, serverId)
+        : undefined;
+    const marks = new ListingGitMarks((apply) => setModifiedFiles(apply));
+    const core = new BrowserListing(
       {
         client: ws,
         timers,
@@ -73,62 +126,183 @@ export function FileBrowser(props: FileBrowserProps) {
         includeFiles,
         showHidden,
         ...(scopeToSessionRoot && sessionName ? { sessionName } : {}),
+        ...(props.highlightPath ? { highlightPath: props.highlightPath } : {}),
         thisPcLabel: thisPc,
         onChange: setState,
+        onGitStatusRequest: (requestId, path) => marks.track(requestId, path),
+        queryOf: () => list.queryRef.current,
       },
-      remembered && {
-        tree: remembered.data,
-        currentPath: remembered.currentLabel,
-        expanded: new Set(remembered.expandedPaths),
-      },
+      remembered
+        ? {
+            tree: remembered.data,
+            currentPath: remembered.currentLabel,
+            expanded: new Set(remembered.expandedPaths),
+          }
+        : snapshot
+          ? {
+              tree: [{ id: startPath, name: startPath, isDir: true, children: snapshot.rootChildren }],
+              currentPath: snapshot.currentLabel,
+              expanded: new Set([startPath]),
+            }
+          : undefined,
     );
+    return { listing: core, gitMarks: marks, rememberedMarks: new Map(remembered?.modifiedFiles ?? []) };
   }, [ws, memoryKey]);
 
   useEffect(() => {
     setState(listing.snapshot);
+    setModifiedFiles(rememberedMarks);
+    // The git requests are forgotten before the listing core lists again on the same event.
+    const forgetGit = () => gitMarks.forget((requestId) => ws.forgetOwnedDataRequest(requestId));
+    const removeReconnect = ws.on("daemon.reconnected", forgetGit);
+    const removeConnected = ws.on("session.event", (event) => event.event === "connected" && forgetGit());
+    const removeGit = ws.on("fs.git_status_response", (reply) => gitMarks.take(reply));
     const disconnect = connectBrowserListing(ws, listing);
     listing.start();
     return () => {
       disconnect();
+      removeGit();
+      removeReconnect();
+      removeConnected();
+      gitMarks.forget();
       listing.dispose();
     };
   }, [listing]);
+
+  useEffect(() => {
+    if (!serverId || !isDirectFileSocket(ws)) return;
+    return prewarmDirectFileLease(ws, serverId);
+  }, [ws, serverId]);
+  useEffect(() => {
+    if (mode !== "dir-only" && serverId) void warmOnlyOffice();
+  }, [mode, serverId]);
 
   const view = state ?? listing.snapshot;
   useEffect(() => {
     onCurrentPathChange.current?.(view.currentPath);
   }, [view.currentPath]);
   useEffect(() => {
-    if (view.tree[0]?.isLoading) return;
-    writeViewMemory(memoryKey, {
-      data: view.tree,
-      currentLabel: view.currentPath,
-      expandedPaths: [...view.expanded],
-      modifiedFiles: [],
-      updatedAt: Date.now(),
-    });
-  }, [view.tree, view.currentPath, view.expanded]);
+    if (view.fullDiskAccess)
+      setPrompt({ target: view.fullDiskAccess, requesting: false, requestFailed: false });
+    else setPrompt(undefined);
+  }, [view.fullDiskAccess]);
+  const root = view.tree[0];
+  useEffect(() => {
+    if (!root || root.isLoading) return;
+    const unlistedAndBare =
+      (root.children?.length ?? 0) === 0 &&
+      !root.listing &&
+      view.expanded.size <= 1 &&
+      modifiedFiles.size === 0;
+    if (!unlistedAndBare)
+      writeViewMemory(memoryKey, {
+        data: view.tree,
+        currentLabel: view.currentPath,
+        expandedPaths: [...view.expanded],
+        modifiedFiles: [...modifiedFiles],
+        updatedAt: Date.now(),
+      });
+    if (useSnapshot && root.listing)
+      writeTopLevelSnapshot(
+        startPath,
+        includeFiles,
+        showHidden,
+        view.currentPath,
+        root.children ?? [],
+        serverId,
+      );
+  }, [view.tree, view.currentPath, view.expanded, modifiedFiles]);
 
-  const rows = flattenVisibleNodes(view.tree, view.expanded, showHidden);
   const atDrives = view.currentPath === thisPc;
+  const drivesList = root?.id === SpecialDirectoryRoot.WINDOWS_DRIVES_ROOT;
+  const model = useMemo(
+    () =>
+      listView
+        ? listViewModel({
+            root,
+            sort: list.sort,
+            hidden: list.hidden,
+            filter: list.appliedFilter,
+            directoryQuery: props.directoryQuery === true,
+            showHidden,
+            drivesList,
+            locale: i18n.language,
+            translate: t,
+          })
+        : undefined,
+    [listView, root, list.sort, list.hidden, list.appliedFilter, showHidden, drivesList, i18n.language],
+  );
+  const listSortKey = `${list.sort.key}:${list.sort.direction}:${list.sort.dirsFirst}:${list.appliedFilter.trim()}`;
+  const firstQuery = useRef(true);
+  useEffect(() => {
+    if (firstQuery.current) {
+      firstQuery.current = false;
+      return;
+    }
+    if (listView && props.directoryQuery) listing.relistIncomplete();
+  }, [listSortKey]);
 
-  const select = (path: string, isDir: boolean) => {
-    if (mode === "dir-only" && !isDir) return;
-    setSelected((current) =>
-      mode === "file-multi"
-        ? current.includes(path)
-          ? current.filter((p) => p !== path)
-          : [...current, path]
-        : [path],
-    );
-    props.onSelectedPathChange?.(path, isDir);
-  };
-  const activate = (path: string, isDir: boolean) => {
-    setFocused(path);
-    if (mode !== "file-multi" && !(mode === "dir-only" && !isDir)) select(path, isDir);
-    if (isDir) listing.toggle(path);
-    else if (mode !== "dir-only") props.onPreviewFile?.(path);
-  };
+  const listContext = useMemo<ListColumnContext | undefined>(
+    () =>
+      model && {
+        visible: model.visible,
+        nowMs: list.nowMs,
+        locale: i18n.language,
+        detailsPresent: model.availability.detailsPresent,
+        createdUnavailable: model.availability.unavailable.has("created"),
+        drivesList,
+        forceExpanded: model.forceExpanded,
+        emptyText: model.emptyText,
+      },
+    [model, list.nowMs, drivesList],
+  );
+
+  const shownTree = useMemo<readonly FileTreeNode[]>(
+    () => (model && root ? [{ ...root, children: model.nodes }] : view.tree),
+    [model, root, view.tree],
+  );
+  const forcedOpen = model?.forceExpanded ?? EMPTY_SET;
+  const rows = flattenVisibleNodes(shownTree, view.expanded, showHidden, forcedOpen);
+  const folderDots = useMemo(() => summarizeFolderChanges(modifiedFiles), [modifiedFiles]);
+  const already = useMemo(() => new Set(props.alreadyInserted ?? []), [props.alreadyInserted]);
+
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const select = useCallback(
+    (path: string, isDir: boolean) => {
+      if (mode === "dir-only" && !isDir) return;
+      setSelected((current) =>
+        mode === "file-multi"
+          ? current.includes(path)
+            ? current.filter((p) => p !== path)
+            : [...current, path]
+          : [path],
+      );
+      propsRef.current.onSelectedPathChange?.(path, isDir);
+      if (isDir) listing.setCurrentPath(path);
+    },
+    [mode, listing],
+  );
+  const activate = useCallback(
+    (node: FileTreeNode) => {
+      setFocused(node.id);
+      if (mode !== "file-multi" && !(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
+      if (node.isDir) listing.toggle(node.id);
+      else if (mode !== "dir-only") propsRef.current.onPreviewFile?.(node.id);
+    },
+    [mode, listing, select],
+  );
+  const actions = useMemo<RowActions>(
+    () => ({
+      activate,
+      check: (node) => {
+        setFocused(node.id);
+        if (!(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
+      },
+    }),
+    [activate, select, mode],
+  );
+
   const onKeyDown = (event: KeyboardEvent) => {
     const target = event.target as HTMLElement | null;
     const fromField = !!target?.closest("input, textarea, select, [contenteditable='true']");
@@ -137,22 +311,59 @@ export function FileBrowser(props: FileBrowserProps) {
       rows,
       focused,
       view.expanded,
-      true,
+      readOnly,
     );
     if (!action) return;
     event.preventDefault();
     if (action.kind === "focus") setFocused(action.path);
     else if (action.kind === "expand" || action.kind === "collapse") listing.toggle(action.path);
-    else if (action.kind === "activate") activate(action.node.id, action.node.isDir);
+    else if (action.kind === "activate") activate(action.node);
   };
+  const collapseAll = () => {
+    listing.collapseAll();
+    if (focused !== undefined && focused !== root?.id) setFocused(root?.id);
+  };
+  const openSettings = () => {
+    if (!prompt || !serverId) return;
+    setPrompt({ ...prompt, requesting: true, requestFailed: false });
+    openMacosFullDiskAccessSettings(serverId).then(
+      () => setPrompt((p) => p && { ...p, requesting: false, requestFailed: false }),
+      () => setPrompt((p) => p && { ...p, requesting: false, requestFailed: true }),
+    );
+  };
+
+  const confirmLabel =
+    mode !== "dir-only" && selected.length > 0
+      ? t("file_browser.insert", { count: selected.length })
+      : t("file_browser.select");
   const confirmDisabled = mode !== "dir-only" && selected.length === 0;
   const confirm = () => {
     if (selected.length === 0 && mode === "dir-only") props.onConfirm?.([view.currentPath]);
     else if (selected.length > 0) props.onConfirm?.(selected);
   };
+  const windowsMode = isWindowsMode(view.currentPath, thisPc);
+  const tableMinWidth =
+    model &&
+    fileListMinWidth(
+      model.visible,
+      deepestVisibleDepth(
+        shownTree,
+        (node) => node.children,
+        (node) => view.expanded.has(node.id) || forcedOpen.has(node.id),
+        (node) => showHidden || !node.hidden,
+      ),
+    );
 
   const body = (
-    <div class={`fb-root fb-layout-${layout}`} data-testid="file-browser">
+    <div class={`fb-root fb-layout-${layout}${listView ? " fb-list-view" : ""}`} data-testid="file-browser">
+      {props.quickAccess && (
+        <QuickAccessRow
+          windowsMode={windowsMode}
+          onGo={(path) => listing.goTo(path)}
+          prompt={prompt}
+          onOpenSettings={openSettings}
+        />
+      )}
       <div class="fb-nav-row">
         <button type="button" disabled={view.historyIndex === 0} onClick={() => listing.back()}>
           ←
@@ -160,15 +371,17 @@ export function FileBrowser(props: FileBrowserProps) {
         <button type="button" title="Go up" onClick={() => listing.up()}>
           ⬆
         </button>
-        {isWindowsMode(view.currentPath, thisPc) && (
+        {windowsMode && !props.quickAccess && (
           <button
             type="button"
+            class="fb-drive-toggle"
             title={atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
             onClick={() => listing.goTo(driveTogglePath(view.currentPath, thisPc))}
           >
             {atDrives ? "~" : "⊞"}
           </button>
         )}
+        <span class="fb-nav-spacer" />
         <button
           type="button"
           class="fb-refresh"
@@ -177,6 +390,16 @@ export function FileBrowser(props: FileBrowserProps) {
         >
           {view.navError ? "⚠" : "↻"}
         </button>
+        {!listView && (
+          <button
+            type="button"
+            class="fb-collapse-all"
+            title={t("file_browser.collapse_all")}
+            onClick={collapseAll}
+          >
+            {t("file_browser.collapse_all")}
+          </button>
+        )}
         <label title={t("file_browser.show_hidden")}>
           <input
             type="checkbox"
@@ -186,72 +409,73 @@ export function FileBrowser(props: FileBrowserProps) {
           {t("file_browser.show_hidden")}
         </label>
       </div>
-      <nav class="fb-breadcrumbs" title={view.currentPath}>
-        {breadcrumbSegments(view.currentPath).map((crumb, index) => (
-          <span key={crumb.path}>
-            {index > 0 && <span class="fb-crumb-sep">›</span>}
-            {crumb.active ? (
-              <span class="fb-crumb is-active">{crumb.label}</span>
-            ) : (
-              <button type="button" class="fb-crumb" onClick={() => listing.goTo(crumb.path)}>
-                {crumb.label}
-              </button>
-            )}
-          </span>
-        ))}
-      </nav>
+      <BreadcrumbRow
+        currentPath={view.currentPath}
+        onGo={(path) => listing.goTo(path)}
+        confirmLabel={confirmLabel}
+        confirmDisabled={mode === "dir-only" ? atDrives : selected.length === 0}
+        showConfirm={!props.hideBreadcrumbConfirm}
+        onConfirm={confirm}
+      />
       {view.navError && (
         <div class="fb-nav-error" role="alert">
           {t(view.navError)}
         </div>
       )}
-      <div class="fb-tree" role="tree" tabIndex={0} onKeyDown={onKeyDown}>
-        {rows.map(({ node, depth }) => {
-          const open = view.expanded.has(node.id);
-          const classes = [
-            "fb-node",
-            selected.includes(node.id) && "selected",
-            focused === node.id && "focused",
-            mode === "dir-only" && !node.isDir && "disabled",
-          ]
-            .filter(Boolean)
-            .join(" ");
-          return (
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the tree holds the focus and takes the keys for its rows
-            <div
-              key={node.id}
-              role="treeitem"
-              tabIndex={-1}
-              class={classes}
-              data-path={node.id}
-              aria-expanded={node.isDir ? open : undefined}
-              aria-selected={selected.includes(node.id) || focused === node.id}
-              style={{ paddingLeft: `${8 + 16 * depth}px` }}
-              onClick={() => activate(node.id, node.isDir)}
-            >
-              <span class="fb-expander">{node.isDir ? (open ? "▾" : "▸") : " "}</span>
-              {node.isLoading ? (
-                <span class="fb-spin">⟳</span>
-              ) : (
-                <FileTypeIcon name={node.name} isDir={node.isDir} isOpen={open} />
-              )}
-              <span class="fb-name">{node.name}</span>
-            </div>
-          );
-        })}
-      </div>
-      <div class="fb-footer">
-        {layout === "modal" && (
-          <button type="button" onClick={() => props.onClose?.()}>
-            {t("common.cancel")}
-          </button>
-        )}
-        <button type="button" class="fb-confirm" disabled={confirmDisabled} onClick={confirm}>
-          {mode !== "dir-only" && selected.length > 0
-            ? t("file_browser.insert", { count: selected.length })
-            : t("file_browser.select")}
-        </button>
-      </div>
+      {model && (
+        <FileListToolbar
+          sort={list.sort}
+          onSortChange={list.setSort}
+          filter={list.filterText}
+          onFilterInput={list.filterInput}
+          onCompositionStart={list.compositionStart}
+          onCompositionEnd={list.compositionEnd}
+          onEscape={list.escape}
+          onClear={list.clearFilter}
+          hidden={list.hidden}
+          onToggleColumn={list.toggleColumn}
+          onShowAllColumns={list.showAllColumns}
+          effectiveSortKey={model.effectiveSort.key}
+          effectiveDirection={model.effectiveSort.direction}
+          notice={model.notice}
+        />
+      )}
+      <FileTreeBody
+        rows={rows}
+        isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
+        modifiedFiles={modifiedFiles}
+        folderDots={folderDots}
+        selected={selected}
+        focused={focused}
+        mode={mode}
+        already={already}
+        listContext={listContext}
+        actions={actions}
+        onKeyDown={onKeyDown}
+        style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
+        header={
+          model && (
+            <FileListHeader
+              sort={list.sort}
+              visible={model.visible}
+              unavailable={model.availability.unavailable}
+              onSortChange={list.setSort}
+            />
+          )
+        }
+      />
+      {!props.hideFooter && (
+        <BrowserFooter
+          currentPath={view.currentPath}
+          selectedCount={selected.length}
+          multi={mode === "file-multi"}
+          modal={layout === "modal"}
+          confirmLabel={confirmLabel}
+          confirmDisabled={confirmDisabled}
+          onConfirm={confirm}
+          onClose={() => props.onClose?.()}
+        />
+      )}
     </div>
   );
   if (layout !== "modal") return body;
@@ -262,9 +486,32 @@ export function FileBrowser(props: FileBrowserProps) {
       <div class="fb-dialog" role="dialog" aria-modal="true">
         <header class="fb-dialog-header">
           {mode === "dir-only" ? t("file_browser.title_dir") : t("file_browser.title_file")}
+          <button
+            type="button"
+            class="fb-dialog-close"
+            aria-label={t("common.close")}
+            onClick={() => props.onClose?.()}
+          >
+            ✕
+          </button>
         </header>
         {body}
       </div>
     </div>
+  );
+}
+
+const EMPTY_SET: ReadonlySet<string> = new Set();
+
+type DirectSocket = Parameters<typeof prewarmDirectFileLease>[0];
+
+/** The page's socket client carries the direct-transfer lease; a read-only listing client does not. */
+function isDirectFileSocket(ws: FileBrowserClient): ws is FileBrowserClient & DirectSocket {
+  const candidate = ws as Partial<DirectSocket>;
+  return (
+    typeof candidate.sendUrgent === "function" &&
+    typeof candidate.onMessage === "function" &&
+    typeof candidate.getDaemonCapabilitySnapshot === "function" &&
+    typeof candidate.onDaemonCapabilitySnapshot === "function"
   );
 }

@@ -133,15 +133,16 @@ describe("browser listing", () => {
     expect(state().navError).toBeUndefined();
   });
 
-  it("a reconnect drops every pending listing and lists again", () => {
+  it("a reconnect drops every pending listing, forgets its shared request and lists again", () => {
     const { client, listing, state } = setup("/r");
     listing.start();
     listing.reconnected();
     expect(client.lists.map((l) => l.id)).toEqual(["l1", "l3"]);
+    expect(client.forgotten).toEqual(["l1"]);
     listing.takeReply(reply("l1", "/r", { entries: [{ name: "stale", isDir: false }] }));
     expect(state().tree[0]?.children).toEqual([]);
     vi.advanceTimersByTime(15_000);
-    expect(client.forgotten).toEqual(["l3"]);
+    expect(client.forgotten).toEqual(["l1", "l3"]);
   });
 
   it("a failed root returns to the last good root; Full Disk Access errors set the prompt", () => {

@@ -5,8 +5,9 @@
  */
 import { SpecialDirectoryRoot } from "../../protocol/fileModel";
 import type { FsListResponseMessage, InboundHandler } from "../../realtime/inbound";
+import type { DirectoryQuery } from "../../realtime/wsRequestsFiles";
 import { DIR_LISTING_TIMEOUT_MS } from "./browserMemory";
-import { baseNameOf } from "./machinePaths";
+import { baseNameOf, isPathInside, isSamePath } from "./machinePaths";
 import { type FileTreeNode, findTreeNode, keepLoadedChildren, patchTreeNode } from "./treeModel";
 
 export interface ListingClient {
@@ -15,7 +16,7 @@ export interface ListingClient {
     path: string,
     includeFiles: boolean,
     includeMetadata: boolean,
-    options: { sessionName?: string },
+    options: { sessionName?: string; query?: DirectoryQuery },
   ): string;
   fsGitStatus(path: string, options: { sessionName?: string }): string;
   forgetOwnedDataRequest(requestId: string): void;
@@ -51,6 +52,12 @@ export interface BrowserListingOptions {
   readonly thisPcLabel: string;
   readonly onChange: (state: BrowserListingState) => void;
   readonly onGitStatusRequest?: (requestId: string, path: string) => void;
+  /** The machine-side sort and filter of a list view with `directoryQuery`, read at each listing. */
+  readonly queryOf?: () => DirectoryQuery | undefined;
+  /** A path selected at start: the folders on the way to it are listed one after another. */
+  readonly highlightPath?: string;
+  /** Runs a step on the next turn (the walk towards `highlightPath`). */
+  readonly defer?: (run: () => void) => void;
 }
 
 export const MAX_RELISTED_EXPANDED = 8;
@@ -78,6 +85,7 @@ export function upPathOf(path: string): string | undefined {
 interface PendingListing {
   readonly path: string;
   readonly timer: unknown;
+  readonly nameFilter: string;
 }
 
 export class BrowserListing {
@@ -121,8 +129,12 @@ export class BrowserListing {
     );
   }
 
-  /** The socket came back: every pending listing is dropped and the view lists again. */
+  /**
+   * The socket or the daemon came back: every pending listing is lost. Their shared-request records are
+   * forgotten too, or the new listing would join a request the daemon never answers.
+   */
   reconnected(): void {
+    for (const requestId of this.pending.keys()) this.options.client.forgetOwnedDataRequest(requestId);
     this.dropPending();
     this.loaded.clear();
     this.start();
@@ -172,15 +184,19 @@ export class BrowserListing {
     if (this.loaded.has(path) || [...this.pending.values()].some((p) => p.path === path)) return;
     this.patchNode(path, { isLoading: true });
     const sessionOption = this.options.sessionName ? { sessionName: this.options.sessionName } : {};
+    const query = this.options.queryOf?.();
     let requestId: string;
     try {
-      requestId = client.fsListDir(path, this.options.includeFiles, false, sessionOption);
+      requestId = client.fsListDir(path, this.options.includeFiles, false, {
+        ...sessionOption,
+        ...(query ? { query } : {}),
+      });
     } catch {
       this.patchNode(path, { isLoading: false });
       return;
     }
     const timer = this.options.timers.setTimeout(() => this.timedOut(requestId), DIR_LISTING_TIMEOUT_MS);
-    this.pending.set(requestId, { path, timer });
+    this.pending.set(requestId, { path, timer, nameFilter: query?.nameFilter?.trim() ?? "" });
     if (!skipGitStatus) {
       try {
         const gitRequestId = client.fsGitStatus(path, sessionOption);
@@ -238,7 +254,7 @@ export class BrowserListing {
     if (!target) return;
     const isDrives = resolved === DRIVES_ROOT;
     const listing = {
-      complete: !reply.truncated && !reply.partial,
+      complete: !reply.truncated && !reply.partial && record.nameFilter === "",
       ...(reply.truncated ? { truncated: reply.truncated } : {}),
       ...(reply.partial ? { partial: true } : {}),
     };
@@ -262,6 +278,58 @@ export class BrowserListing {
       fullDiskAccess: undefined,
       ...(isRoot ? { lastGoodRoot: currentPath } : {}),
     });
+    this.walkTowardsHighlight(resolved, merged);
+  }
+
+  /** The sort or filter of a machine-queried list changed: folders listed incompletely are listed again. */
+  relistIncomplete(): void {
+    const paths = new Set<string>();
+    const visit = (nodes: readonly FileTreeNode[]) => {
+      for (const node of nodes) {
+        if (!node.isDir) continue;
+        const isPending = [...this.pending.values()].some((p) => p.path === node.id);
+        if ((this.loaded.has(node.id) || isPending) && node.listing?.complete !== true) paths.add(node.id);
+        if (node.children) visit(node.children);
+      }
+    };
+    visit(this.state.tree);
+    for (const [requestId, record] of this.pending) {
+      if (!paths.has(record.path)) continue;
+      this.options.timers.clearTimeout(record.timer);
+      this.pending.delete(requestId);
+      this.options.client.forgetOwnedDataRequest(requestId);
+    }
+    for (const path of paths) {
+      this.loaded.delete(path);
+      this.list(path, true);
+    }
+  }
+
+  /** Collapses every folder but the root. */
+  collapseAll(): void {
+    this.update({ expanded: new Set([this.rootId()]) });
+  }
+
+  /** A selected folder becomes the current path. */
+  setCurrentPath(path: string): void {
+    if (path !== this.state.currentPath) this.update({ currentPath: path });
+  }
+
+  private walkTowardsHighlight(listed: string, children: readonly FileTreeNode[]): void {
+    const target = this.options.highlightPath;
+    if (!target || isSamePath(target, listed) || !isPathInside(target, listed)) return;
+    const next = children.find(
+      (child) => child.isDir && (isSamePath(child.id, target) || isPathInside(target, child.id)),
+    );
+    if (!next) return;
+    const step = () => {
+      if (this.disposed) return;
+      const expanded = new Set(this.state.expanded);
+      expanded.add(next.id);
+      this.update({ expanded });
+      this.list(next.id);
+    };
+    (this.options.defer ?? queueMicrotask)(step);
   }
 
   private rootId(): string {
@@ -325,7 +393,7 @@ function pickDetails(entry: FsListResponseMessage["entries"][number]): Partial<F
 }
 
 export interface ListingEvents {
-  on<K extends "fs.ls_response" | "daemon.reconnected" | "session.event">(
+  on<K extends "fs.ls_response" | "fs.git_status_response" | "daemon.reconnected" | "session.event">(
     type: K,
     handler: InboundHandler<K>,
   ): () => void;

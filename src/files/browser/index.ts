@@ -7,9 +7,15 @@ export {
   viewMemoryKey,
   writeTopLevelSnapshot,
 } from "./browserMemory";
-export { FileBrowser, type FileBrowserMode, type FileBrowserProps } from "./FileBrowser";
+export {
+  FileBrowser,
+  type FileBrowserClient,
+  type FileBrowserMode,
+  type FileBrowserProps,
+} from "./FileBrowser";
 export { FileTypeIcon } from "./FileTypeIcon";
 export { fileIconFor } from "./fileIcons";
+export { FileBrowserLoading, LazyFileBrowser, loadFileBrowser } from "./LazyFileBrowser";
 export { formatFileSize, formatTransferRate, formatTransferSpeed } from "./listFormat";
 export {
   baseNameOf,

@@ -1,0 +1,39 @@
+import { render } from "preact";
+import { uiCatalogues } from "../../src/api/i18n";
+import type { FileBrowserProps } from "../../src/files/browser/FileBrowser";
+import { LazyFileBrowser } from "../../src/files/browser/LazyFileBrowser";
+import { WsClient } from "../../src/realtime/wsClient";
+
+type Recorder = (name: string) => (value: unknown) => void;
+
+/**
+ * The file browser on a live socket of the signed-in page, loaded on demand as the layout loads it;
+ * its confirm, preview and path callbacks are recorded. Returns once the socket is open.
+ */
+export async function mountFileBrowser(
+  root: HTMLElement,
+  record: Recorder,
+  serverId: string,
+  props: Partial<Omit<FileBrowserProps, "ws">>,
+): Promise<void> {
+  render(null, root);
+  await uiCatalogues.loadAll();
+  const ws = new WsClient(window.location.origin, serverId);
+  ws.connect();
+  while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
+  (window as { __fileBrowserWs?: WsClient }).__fileBrowserWs = ws;
+  render(
+    <div style={{ width: "900px", height: "600px", display: "flex", flexDirection: "column" }}>
+      <LazyFileBrowser
+        ws={ws}
+        serverId={serverId}
+        layout="panel"
+        onConfirm={record("confirm")}
+        onPreviewFile={record("preview")}
+        onCurrentPathChange={record("current")}
+        {...props}
+      />
+    </div>,
+    root,
+  );
+}

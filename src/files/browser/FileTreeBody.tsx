@@ -1,0 +1,139 @@
+/**
+ * The tree's scrolling body: the visible rows of the flattened tree, drawn as a window over fixed-height
+ * rows so that a folder of ten thousand entries costs the rows on screen, not all of them. The focused
+ * row is scrolled into view when the keys move it.
+ */
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { ModifiedFiles } from "./browserGitMarks";
+import type { ListColumnContext } from "./FileListParts";
+import { EmptyFolderRow, FileTreeRow, type RowActions } from "./FileTreeRow";
+import { type GitStatusClass, gitCodeFor, type VisibleRow } from "./rowRules";
+
+export const ROW_HEIGHT_PX = 24;
+/** Rows drawn above and below the viewport. */
+const OVERSCAN_ROWS = 20;
+/** The viewport assumed before the body has been measured (and where nothing can be measured). */
+const FALLBACK_VIEWPORT_PX = 800;
+
+type Item =
+  | { readonly kind: "row"; readonly row: VisibleRow; readonly open: boolean }
+  | {
+      readonly kind: "empty";
+      readonly key: string;
+      readonly depth: number;
+      readonly text: string | undefined;
+    };
+
+export interface FileTreeBodyProps {
+  readonly rows: readonly VisibleRow[];
+  readonly isOpen: (id: string) => boolean;
+  readonly modifiedFiles: ModifiedFiles;
+  readonly folderDots: ReadonlyMap<string, GitStatusClass>;
+  readonly selected: readonly string[];
+  readonly focused: string | undefined;
+  readonly mode: "file-multi" | "file-single" | "dir-only" | undefined;
+  readonly already: ReadonlySet<string>;
+  readonly listContext: ListColumnContext | undefined;
+  readonly actions: RowActions;
+  readonly header?: ComponentChildren;
+  readonly style?: Record<string, string> | undefined;
+  readonly onKeyDown: (event: KeyboardEvent) => void;
+}
+
+export function FileTreeBody(props: FileTreeBodyProps) {
+  const { rows, isOpen } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(FALLBACK_VIEWPORT_PX);
+
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body) return;
+    const measure = () => setViewport(body.clientHeight > 0 ? body.clientHeight : FALLBACK_VIEWPORT_PX);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
+
+  const items: Item[] = [];
+  for (const row of rows) {
+    const open = row.node.isDir && isOpen(row.node.id);
+    items.push({ kind: "row", row, open });
+    const { node } = row;
+    if (open && !node.isLoading && node.listing && (node.children?.length ?? 0) === 0)
+      items.push({
+        kind: "empty",
+        key: `${node.id}\u0000empty`,
+        depth: row.depth + 1,
+        text: row.depth === 0 ? props.listContext?.emptyText : undefined,
+      });
+  }
+
+  const focusedIndex =
+    props.focused === undefined
+      ? -1
+      : items.findIndex((item) => item.kind === "row" && item.row.node.id === props.focused);
+  useEffect(() => {
+    const body = ref.current;
+    if (!body || focusedIndex < 0) return;
+    const top = focusedIndex * ROW_HEIGHT_PX;
+    const headerOffset = body.querySelector<HTMLElement>(".fb-list-header")?.offsetHeight ?? 0;
+    const height = body.clientHeight > 0 ? body.clientHeight : viewport;
+    let next = body.scrollTop;
+    if (top < next) next = top;
+    else if (top + ROW_HEIGHT_PX + headerOffset > next + height)
+      next = top + ROW_HEIGHT_PX + headerOffset - height;
+    if (next === body.scrollTop) return;
+    body.scrollTop = next;
+    // The window follows at once; the scroll event may come a frame later or, off screen, not at all.
+    setScrollTop(next);
+  }, [focusedIndex]);
+
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
+  const last = Math.min(items.length, Math.ceil((scrollTop + viewport) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+  const multi = props.mode === "file-multi";
+  return (
+    <div
+      ref={ref}
+      class="fb-tree"
+      role="tree"
+      tabIndex={0}
+      onKeyDown={props.onKeyDown}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      style={props.style}
+    >
+      {props.header}
+      <div style={{ height: `${first * ROW_HEIGHT_PX}px` }} />
+      {items.slice(first, last).map((item) => {
+        if (item.kind === "empty")
+          return <EmptyFolderRow key={item.key} depth={item.depth} text={item.text} />;
+        const { node, depth } = item.row;
+        const gitCode = gitCodeFor(node.id, props.modifiedFiles, false);
+        return (
+          <FileTreeRow
+            key={node.id}
+            node={node}
+            depth={depth}
+            multi={multi}
+            open={item.open}
+            chosen={props.selected.includes(node.id)}
+            focused={props.focused === node.id}
+            disabled={props.mode === "dir-only" && !node.isDir}
+            already={props.already.has(node.id)}
+            previewing={false}
+            gitCode={gitCode}
+            folderDot={
+              node.isDir && depth > 0 && gitCode === undefined ? props.folderDots.get(node.id) : undefined
+            }
+            listContext={props.listContext}
+            actions={props.actions}
+          />
+        );
+      })}
+      <div style={{ height: `${(items.length - last) * ROW_HEIGHT_PX}px` }} />
+    </div>
+  );
+}

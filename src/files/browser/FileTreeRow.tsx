@@ -1,0 +1,130 @@
+/**
+ * One row of the tree, in the plain and the list layout. Every decision is the browser's: the row gets
+ * what it shows as plain values and one stable actions object, so a row whose values did not change
+ * skips re-rendering when the selection or focus moves elsewhere.
+ */
+import { memo } from "preact/compat";
+import { useT } from "../../api/i18n";
+import { FileListCells, type ListColumnContext } from "./FileListParts";
+import { FileTypeIcon } from "./FileTypeIcon";
+import { formatFileSize, TREE_INDENT_PX } from "./listFormat";
+import { capacityUsedPercent, type GitStatusClass, gitBadgeLetter, gitStatusClass } from "./rowRules";
+import type { FileTreeNode } from "./treeModel";
+
+export interface RowActions {
+  /** A click on the row: focus, select, toggle or preview as the browser's rules say. */
+  activate(node: FileTreeNode): void;
+  /** The check box of the several-files mode. */
+  check(node: FileTreeNode): void;
+}
+
+export interface FileTreeRowProps {
+  readonly node: FileTreeNode;
+  readonly depth: number;
+  readonly multi: boolean;
+  readonly open: boolean;
+  readonly chosen: boolean;
+  readonly focused: boolean;
+  readonly disabled: boolean;
+  readonly already: boolean;
+  readonly previewing: boolean;
+  readonly gitCode: string | undefined;
+  readonly folderDot: GitStatusClass | undefined;
+  readonly listContext: ListColumnContext | undefined;
+  readonly actions: RowActions;
+}
+
+const indentOf = (depth: number) => 8 + TREE_INDENT_PX * depth;
+
+function FileTreeRowView(props: FileTreeRowProps) {
+  const t = useT();
+  const { node, depth, gitCode } = props;
+  const gitClass = gitCode === undefined ? undefined : gitStatusClass(gitCode);
+  const used = capacityUsedPercent(node);
+  const classes = [
+    "fb-node",
+    props.chosen && "selected",
+    props.focused && "focused",
+    props.already && "already",
+    props.disabled && "disabled",
+    props.previewing && "previewing",
+    gitClass && `git-${gitClass}`,
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the tree holds the focus and takes the keys for its rows
+    <div
+      role="treeitem"
+      tabIndex={-1}
+      class={classes}
+      data-path={node.id}
+      aria-expanded={node.isDir ? props.open : undefined}
+      aria-selected={props.chosen || props.focused}
+      style={{ paddingLeft: `${indentOf(depth)}px` }}
+      onClick={() => props.actions.activate(node)}
+    >
+      {Array.from({ length: depth }, (_, level) => (
+        <span key={level} class="fb-indent-guide" style={{ left: `${indentOf(level) + 5}px` }} />
+      ))}
+      {props.multi && (
+        <input
+          type="checkbox"
+          class="fb-check"
+          checked={props.chosen}
+          disabled={props.disabled}
+          onClick={(event) => event.stopPropagation()}
+          onChange={() => props.actions.check(node)}
+        />
+      )}
+      <span class="fb-expander">{node.isDir ? (props.open ? "▾" : "▸") : " "}</span>
+      {node.isLoading ? (
+        <span class="fb-spin">⟳</span>
+      ) : (
+        <FileTypeIcon name={node.name} isDir={node.isDir} isOpen={props.open} />
+      )}
+      <span class="fb-name">{node.name}</span>
+      {used !== undefined && node.freeBytes !== undefined && node.totalBytes !== undefined && (
+        <span
+          class="fb-capacity"
+          title={t("file_browser.capacity_detail", {
+            free: formatFileSize(node.freeBytes),
+            total: formatFileSize(node.totalBytes),
+          })}
+        >
+          <span class="fb-capacity-bar" style={{ "--fb-capacity-used": `${used}%` }} />
+          {t("file_browser.capacity_free", { free: formatFileSize(node.freeBytes) })}
+        </span>
+      )}
+      {props.folderDot && (
+        <span
+          role="img"
+          class={`git-dot git-dot-${props.folderDot}`}
+          title={t("file_browser.folder_has_changes")}
+          aria-label={t("file_browser.folder_has_changes")}
+        />
+      )}
+      {gitCode !== undefined && gitClass && (
+        <span
+          class={`git-badge git-badge-${gitClass}`}
+          title={gitClass === "ignored" ? t("file_browser.git_ignored") : `git: ${gitCode}`}
+        >
+          {gitBadgeLetter(gitCode)}
+        </span>
+      )}
+      {props.already && <span class="fb-already">↑</span>}
+      {props.listContext && depth > 0 && <FileListCells node={node} context={props.listContext} />}
+    </div>
+  );
+}
+
+export const FileTreeRow = memo(FileTreeRowView);
+
+/** The marker under a listed folder that holds nothing. */
+export function EmptyFolderRow({ depth, text }: { depth: number; text: string | undefined }) {
+  return (
+    <div class="fb-node fb-empty" style={{ paddingLeft: `${indentOf(depth)}px` }}>
+      {text ?? "—"}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+/**
+ * The file browser loaded on first use: most screens that embed it are themselves rarely opened, so its
+ * code stays out of the layout's chunk. The load goes through the chunk-reload guard; until it is in, a
+ * loading box stands in its place. The module is fetched once for the page and shared by every embedder.
+ */
+import { useEffect, useState } from "preact/hooks";
+import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
+import type { FileBrowserProps } from "./FileBrowser";
+
+type FileBrowserModule = typeof import("./FileBrowser");
+
+let loading: Promise<FileBrowserModule> | undefined;
+
+/** Loads the browser's module; a failed load is forgotten so that the next mount tries again. */
+export function loadFileBrowser(
+  importModule: () => Promise<FileBrowserModule> = () => import("./FileBrowser"),
+): Promise<FileBrowserModule> {
+  loading ??= withChunkReloadGuard(importModule).catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+export function FileBrowserLoading() {
+  return (
+    <div class="fb-preview-loading">
+      <span class="fb-loading-spinner" />
+    </div>
+  );
+}
+
+export function LazyFileBrowser(props: FileBrowserProps & { load?: () => Promise<FileBrowserModule> }) {
+  const { load = loadFileBrowser, ...browserProps } = props;
+  const [Browser, setBrowser] = useState<FileBrowserModule["FileBrowser"] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (module) => live && setBrowser(() => module.FileBrowser),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return Browser ? <Browser {...browserProps} /> : <FileBrowserLoading />;
+}
