@@ -327,17 +327,31 @@ export function FloatingPanel(props: FloatingPanelProps) {
           }}
         />
       )}
-      {!maximized &&
-        RESIZE_DIRECTIONS.map((direction) => (
-          // biome-ignore lint/a11y/noStaticElementInteractions: mouse-only resize edges
-          <div
-            key={direction}
-            class={`floating-resize floating-resize-${direction}`}
-            data-testid={`floating-resize-${direction}`}
-            data-resizing={resizing === direction ? "1" : undefined}
-            onMouseDown={startResize(direction)}
-          />
-        ))}
+      {!maximized && (
+        <ResizeHandles testIdPrefix="floating-resize" resizing={resizing} onStart={startResize} />
+      )}
     </div>
+  );
+}
+
+/** The eight edge and corner handles of a floating frame; the one being dragged is marked. */
+export function ResizeHandles(props: {
+  testIdPrefix: string;
+  resizing: ResizeDirection | null;
+  onStart(direction: ResizeDirection): (event: MouseEvent) => void;
+}) {
+  return (
+    <>
+      {RESIZE_DIRECTIONS.map((direction) => (
+        // biome-ignore lint/a11y/noStaticElementInteractions: mouse-only resize edges
+        <div
+          key={direction}
+          class={`floating-resize floating-resize-${direction}`}
+          data-testid={`${props.testIdPrefix}-${direction}`}
+          data-resizing={props.resizing === direction ? "1" : undefined}
+          onMouseDown={props.onStart(direction)}
+        />
+      ))}
+    </>
   );
 }
