@@ -1,4 +1,4 @@
-import { Window } from "happy-dom";
+import { installHappyDom } from "./happyDom";
 import { report } from "./report";
 
 /**
@@ -6,20 +6,7 @@ import { report } from "./report";
  * records and events each time, through the stable wrapper, beside the same host rendering the
  * composer directly. Prints the time per host render, the ratio, and how often the composer rendered.
  */
-const window = new Window({ url: "http://bench.test/" });
-Object.assign(globalThis, {
-  window,
-  document: window.document,
-  navigator: window.navigator,
-  localStorage: window.localStorage,
-  sessionStorage: window.sessionStorage,
-  HTMLElement: window.HTMLElement,
-  Node: window.Node,
-  Event: window.Event,
-  CustomEvent: window.CustomEvent,
-  requestAnimationFrame: (fn: () => void) => setTimeout(fn, 0),
-  cancelAnimationFrame: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
-});
+const page = installHappyDom();
 
 const { h, render } = await import("preact");
 const { ComposerHostContext, defaultComposerHost } = await import("../src/composer/composerHost");
@@ -119,5 +106,5 @@ report(
   wrappedComposerRenders,
   "renders",
 );
-await window.happyDOM.close();
+await page.happyDOM.close();
 process.exit(0);

@@ -95,6 +95,8 @@ function MachineSections({ initial }: { initial: Awaited<ReturnType<typeof listC
 }
 
 const harness = {
+  terminalThroughput: (bytes: number, runs: number) =>
+    import("./terminalBench").then((bench) => bench.terminalThroughput(bytes, runs)),
   calls,
   async machineSections() {
     await uiCatalogues.loadAll();

@@ -4,6 +4,15 @@ import { type Router, sendError, sendJson } from "./http";
 import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
 
+const DAEMON_NOTICE_TYPES: ReadonlySet<string> = new Set([
+  "daemon.upgrading",
+  "daemon.upgrade_blocked",
+  "daemon.error",
+  "subsession.removed",
+  "repo.detected",
+  "repo.error",
+]);
+
 /**
  * Test switches under /__control, only when the server was started with control enabled.
  * They let browser and integration tests expire sessions, refuse refreshes and drop sockets.
@@ -43,6 +52,7 @@ export function registerControl(
       stallPongs?: unknown;
       pongDelayMs?: unknown;
       timelineDeleteNotFound?: unknown;
+      repoDetectDelayMs?: unknown;
       reset?: unknown;
     }>(ctx);
     if (!body) return;
@@ -51,7 +61,26 @@ export function registerControl(
     if (typeof body.pongDelayMs === "number") hub.switches.pongDelayMs = body.pongDelayMs;
     if (typeof body.timelineDeleteNotFound === "boolean")
       hub.switches.timelineDeleteNotFound = body.timelineDeleteNotFound;
+    if (typeof body.repoDetectDelayMs === "number") hub.switches.repoDetectDelayMs = body.repoDetectDelayMs;
     sendJson(ctx.res, 200, hub.switches);
+  });
+
+  /** Sends one daemon notice (maintenance, a sub-session gone, a detection result) to a server's sockets. */
+  router.post("/__control/daemon-message", async (ctx) => {
+    const body = await readJsonBody<{ serverId?: unknown; message?: unknown }>(ctx);
+    if (!body) return;
+    const message = body.message as Record<string, unknown> | null | undefined;
+    if (
+      typeof body.serverId !== "string" ||
+      !message ||
+      typeof message !== "object" ||
+      !DAEMON_NOTICE_TYPES.has(String(message.type))
+    ) {
+      sendError(ctx.res, 400, "invalid_request");
+      return;
+    }
+    hub.broadcast(body.serverId, message);
+    sendJson(ctx.res, 200, { ok: true });
   });
 
   router.post("/__control/timeline-stream", async (ctx) => {

@@ -61,31 +61,43 @@ export function registerDaemonCommands(hub: DaemonSocketHub, timelines: StandInT
     return ack({ status: "ok" });
   });
 
-  hub.handlers.set("repo.detect", (message) => {
+  hub.handlers.set("repo.detect", (message, connection) => {
     const projectDir = typeof message.projectDir === "string" ? message.projectDir : "";
-    const now = Date.now();
-    return {
-      type: "repo.detect_response",
-      requestId: message.requestId,
-      projectDir,
-      context: {
-        provider: "github",
+    const reply = repoContextReply(message.requestId, projectDir);
+    const delay = hub.switches.repoDetectDelayMs;
+    if (delay <= 0) return reply;
+    // A slow daemon: the answer comes late and the result is also announced to every view.
+    setTimeout(() => {
+      connection.send(reply);
+      hub.broadcast(connection.serverId, { ...reply, type: "repo.detected", requestId: undefined });
+    }, delay);
+    return undefined;
+  });
+}
+
+function repoContextReply(requestId: unknown, projectDir: string) {
+  const now = Date.now();
+  return {
+    type: "repo.detect_response",
+    requestId,
+    projectDir,
+    context: {
+      provider: "github",
+      owner: "velmora",
+      repo: "demo",
+      remoteUrl: "https://github.com/velmora/demo.git",
+      defaultBranch: "main",
+      currentBranch: "main",
+      status: "ok",
+      info: {
+        platform: "github",
         owner: "velmora",
         repo: "demo",
-        remoteUrl: "https://github.com/velmora/demo.git",
         defaultBranch: "main",
         currentBranch: "main",
-        status: "ok",
-        info: {
-          platform: "github",
-          owner: "velmora",
-          repo: "demo",
-          defaultBranch: "main",
-          currentBranch: "main",
-        },
-        repoGeneration: 1,
-        detectedAt: now,
       },
-    };
-  });
+      repoGeneration: 1,
+      detectedAt: now,
+    },
+  };
 }

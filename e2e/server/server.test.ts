@@ -483,4 +483,24 @@ describe("stand-in checks what a real server checks", () => {
     expect(names("/api/server?x=/api/auth")).toEqual(["qlx_csrf", "qlx_session"]);
     expect(names("/api/authx")).toEqual(["qlx_csrf", "qlx_session"]);
   });
+
+  it("stores a session label and sends only known daemon notices", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    const path = "/api/server/srv-alpha/sessions/vorn_atlas_brain/label";
+    expect((await client.request("PATCH", path, { label: 7 }, client.csrf())).status).toBe(400);
+    expect((await client.request("PATCH", path, { label: "Renamed" }, client.csrf())).status).toBe(200);
+    const listed = await client.request("GET", "/api/server/srv-alpha/sessions");
+    const atlas = (listed.json.sessions as Array<{ name: string; label: string | null }>).find(
+      (s) => s.name === "vorn_atlas_brain",
+    );
+    expect(atlas?.label).toBe("Renamed");
+    const missing = "/api/server/srv-alpha/sessions/vorn_nobody/label";
+    expect((await client.request("PATCH", missing, { label: "x" }, client.csrf())).status).toBe(404);
+    const notice = (type: string) =>
+      client.request("POST", "/__control/daemon-message", { serverId: "srv-alpha", message: { type } });
+    expect((await notice("daemon.upgrading")).status).toBe(200);
+    expect((await notice("session.send")).status).toBe(400);
+    await client.request("POST", "/__control/sessions-reset", {});
+  });
 });

@@ -52,6 +52,8 @@ const EXTRA_SESSIONS: Readonly<Record<string, readonly DemoSession[]>> = Object.
 export function registerSessions(router: Router, state: StandInState, hub: DaemonSocketHub): void {
   /** Sessions stopped through the control switch, by server. */
   const stopped = new Map<string, Set<string>>();
+  /** Labels set through PATCH, by server id and session name. */
+  const labels = new Map<string, string>();
   const listed = (serverId: string): Array<DemoSession & { state: string; serverId: string }> => {
     const gone = stopped.get(serverId) ?? new Set<string>();
     const base = demoSessionsFor(serverId).map((s) => ({
@@ -64,7 +66,7 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
     }));
     return [...base, ...(EXTRA_SESSIONS[serverId] ?? [])]
       .filter((s) => !gone.has(s.name))
-      .map((s) => ({ ...s, state: "idle", serverId }));
+      .map((s) => ({ ...s, label: labels.get(`${serverId}:${s.name}`) ?? s.label, state: "idle", serverId }));
   };
   const known = (serverId: string) => state.servers.some((s) => s.id === serverId);
 
@@ -88,6 +90,19 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
         label: s.label || null,
       })),
     });
+  });
+
+  router.patch("/api/server/:id/sessions/:name/label", async (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const serverId = ctx.params.id ?? "";
+    const name = ctx.params.name ?? "";
+    if (!known(serverId)) return sendError(ctx.res, 404, "server_not_found");
+    if (!listed(serverId).some((s) => s.name === name)) return sendError(ctx.res, 404, "session_not_found");
+    const body = await readJsonBody<{ label?: unknown }>(ctx);
+    if (!body) return;
+    if (typeof body.label !== "string") return sendError(ctx.res, 400, "invalid_label");
+    labels.set(`${serverId}:${name}`, body.label);
+    sendJson(ctx.res, 200, { ok: true, label: body.label });
   });
 
   router.get("/api/watch/sessions", (ctx) => {
@@ -144,6 +159,7 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
   /** Forgets the sessions stopped so far (between tests). */
   router.post("/__control/sessions-reset", (ctx) => {
     stopped.clear();
+    labels.clear();
     sendJson(ctx.res, 200, { ok: true });
   });
 }

@@ -29,6 +29,8 @@ export interface SocketSwitches {
   pongDelayMs: number;
   /** Refuse every "timeline.delete" as an older daemon does: error "Message not found". */
   timelineDeleteNotFound: boolean;
+  /** Answer "repo.detect" this many ms late, then announce the result as "repo.detected" (0 = at once). */
+  repoDetectDelayMs: number;
 }
 
 export interface TimelineStreamOptions {
@@ -79,7 +81,12 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
   const connections = new Map<string, Set<WebSocket>>();
   const handlers = new Map<string, SocketMessageHandler>();
 
-  const switches: SocketSwitches = { stallPongs: false, pongDelayMs: 0, timelineDeleteNotFound: false };
+  const switches: SocketSwitches = {
+    stallPongs: false,
+    pongDelayMs: 0,
+    timelineDeleteNotFound: false,
+    repoDetectDelayMs: 0,
+  };
   const streamTimers = new Set<ReturnType<typeof setTimeout>>();
 
   handlers.set("ping", (message, connection) => {
@@ -185,6 +192,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       switches.stallPongs = false;
       switches.pongDelayMs = 0;
       switches.timelineDeleteNotFound = false;
+      switches.repoDetectDelayMs = 0;
       for (const timer of streamTimers) clearTimeout(timer);
       streamTimers.clear();
     },

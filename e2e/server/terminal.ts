@@ -1,5 +1,6 @@
+import { readJsonBody } from "./auth";
 import type { Router } from "./http";
-import { sendJson } from "./http";
+import { sendError, sendJson } from "./http";
 import type { DaemonSocketHub, SocketConnection } from "./socket";
 import type { StandInState } from "./state";
 
@@ -7,7 +8,8 @@ import type { StandInState } from "./state";
  * The stand-in daemon's terminals: one small line-echo shell per session. Subscribers asking for raw
  * output get binary frames [1, name length hi, lo, name, bytes]; the others get "terminal.diff" rows.
  * A snapshot request is answered with a full frame of the screen. Input and resizes are recorded for
- * tests under /__control/terminal.
+ * tests under /__control/terminal; control switches push a flood of raw output, a history text and a
+ * stream reset.
  */
 
 interface ShellScreen {
@@ -23,6 +25,7 @@ export interface TerminalRecord {
 
 const PROMPT = "$ ";
 const ROWS = 24;
+const FLOOD_FRAME_BYTES = 16 * 1024;
 
 function rawFrame(sessionName: string, text: string): Buffer {
   const name = Buffer.from(sessionName, "utf8");
@@ -61,8 +64,8 @@ export function registerTerminals(router: Router, state: StandInState, hub: Daem
   };
 
   /** Output for everyone subscribed to the session: raw bytes or the changed rows. */
-  const emit = (connection: SocketConnection, sessionName: string, raw: string, screen: ShellScreen) => {
-    for (const ws of hub.connections.get(connection.serverId) ?? []) {
+  const emit = (serverId: string, sessionName: string, raw: string, screen: ShellScreen) => {
+    for (const ws of hub.connections.get(serverId) ?? []) {
       const mode = subscribers.get(ws)?.get(sessionName);
       if (mode === undefined || ws.readyState !== ws.OPEN) continue;
       if (mode) ws.send(rawFrame(sessionName, raw));
@@ -123,7 +126,7 @@ export function registerTerminals(router: Router, state: StandInState, hub: Daem
         echo += ch;
       }
     }
-    if (echo) emit(connection, sessionName, echo, screen);
+    if (echo) emit(connection.serverId, sessionName, echo, screen);
     return undefined;
   });
 
@@ -134,6 +137,52 @@ export function registerTerminals(router: Router, state: StandInState, hub: Daem
     record.resizes.length = 0;
     record.snapshotRequests.length = 0;
     screens.clear();
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  /**
+   * Floods the session's raw subscribers with `bytes` of numbered lines, sent back to back in 16 KiB
+   * frames, then leaves the line "flood done <bytes>" on the screen; snapshots show that screen.
+   */
+  router.post("/__control/terminal-flood", async (ctx) => {
+    const body = await readJsonBody<{ serverId?: string; sessionName?: string; bytes?: number }>(ctx);
+    if (!body) return;
+    const { serverId = "srv-alpha", sessionName, bytes = 5 * 1024 * 1024 } = body;
+    if (!sessionName) return sendError(ctx.res, 400, "missing_fields");
+    const screen = screenOf(serverId, sessionName);
+    let sent = 0;
+    let line = 0;
+    while (sent < bytes) {
+      let frame = "";
+      while (frame.length < FLOOD_FRAME_BYTES)
+        frame += `flood ${String(line++).padStart(7, "0")} ${"x".repeat(48)}\r\n`;
+      emit(serverId, sessionName, frame, screen);
+      sent += frame.length;
+    }
+    screen.lines.push(`flood done ${sent}`);
+    emit(serverId, sessionName, `flood done ${sent}\r\n${PROMPT}`, screen);
+    sendJson(ctx.res, 200, { ok: true, sent });
+  });
+
+  router.post("/__control/terminal-history", async (ctx) => {
+    const body = await readJsonBody<{ serverId?: string; sessionName?: string; content?: string }>(ctx);
+    if (!body) return;
+    const { serverId = "srv-alpha", sessionName, content = "" } = body;
+    if (!sessionName) return sendError(ctx.res, 400, "missing_fields");
+    hub.broadcast(serverId, { type: "terminal.history", sessionName, content });
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  /** Clears the session's screen and tells its clients the stream restarts. */
+  router.post("/__control/terminal-stream-reset", async (ctx) => {
+    const body = await readJsonBody<{ serverId?: string; sessionName?: string; lines?: string[] }>(ctx);
+    if (!body) return;
+    const { serverId = "srv-alpha", sessionName, lines = [] } = body;
+    if (!sessionName) return sendError(ctx.res, 400, "missing_fields");
+    const screen = screenOf(serverId, sessionName);
+    screen.lines = [...lines];
+    screen.line = "";
+    hub.broadcast(serverId, { type: "terminal.stream_reset", session: sessionName });
     sendJson(ctx.res, 200, { ok: true });
   });
 }

@@ -56,7 +56,7 @@ describe("session terminal", () => {
     await page.locator('[data-testid="usage-footer"]').waitFor();
     await waitForScreen(page, `Welcome to ${SESSION}`);
 
-    await page.locator('[data-testid="session-pane"]:not([hidden]) .terminal-text-screen').click();
+    await page.locator('[data-testid="session-pane"]:not([hidden]) .terminal-container').click();
     await page.keyboard.type("ls");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "ran: ls");
@@ -140,9 +140,41 @@ describe("session terminal", () => {
     await control(h.server, "drop-sockets");
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
     await waitForRecord((r) => r.snapshotRequests.length > before);
-    await page.locator('[data-testid="session-pane"]:not([hidden]) .terminal-text-screen').click();
+    await page.locator('[data-testid="session-pane"]:not([hidden]) .terminal-container').click();
     await page.keyboard.type("pwd");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "ran: pwd");
+  });
+
+  it("drops a 5 MiB flood, asks for a snapshot and ends on the daemon's final screen", async () => {
+    const { page, errors } = h.page;
+    await openTerminal(page);
+    const before = (await terminalRecord()).snapshotRequests.length;
+    await control(h.server, "terminal-flood", { sessionName: SESSION, bytes: 5 * 1024 * 1024 });
+    await waitForScreen(page, "flood done");
+    const record = await terminalRecord();
+    assert.ok(record.snapshotRequests.length > before, "the view never asked for a snapshot");
+    const lastRows = async () => (await screenText(page)).split("\n").slice(-3);
+    const settled = await lastRows();
+    assert.ok(
+      settled.some((row) => row.startsWith("flood done")),
+      JSON.stringify(settled),
+    );
+    // The backlog was thrown away, not written late over the snapshot.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.deepEqual(await lastRows(), settled);
+    assert.ok(!(await screenText(page)).includes("flood 0081"), "the end of the flood was drawn");
+    assert.deepEqual(errors, []);
+  });
+
+  it("clears the screen on a stream reset and draws the next snapshot and history", async () => {
+    const { page, errors } = h.page;
+    await openTerminal(page);
+    await control(h.server, "terminal-stream-reset", { sessionName: SESSION, lines: ["fresh start"] });
+    await waitForScreen(page, "fresh start");
+    assert.ok(!(await screenText(page)).includes("Welcome to"));
+    await control(h.server, "terminal-history", { sessionName: SESSION, content: "older line" });
+    await waitForScreen(page, "older line");
+    assert.deepEqual(errors, []);
   });
 });

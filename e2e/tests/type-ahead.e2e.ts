@@ -41,4 +41,28 @@ describe("type-ahead", () => {
     assert.equal(got.join(""), "ls\r");
     assert.deepEqual(errors, []);
   });
+
+  it("in chat view, typing a focuses the composer input and inserts a", async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
+      timeout: 10000,
+    });
+    await page.evaluate(() => {
+      localStorage.setItem("qlx_viewModes", JSON.stringify({ vorn_atlas_brain: "chat" }));
+    });
+    await page.reload();
+    const pane = page.locator(
+      '[data-testid="session-pane"][data-session-name="vorn_atlas_brain"]:not([hidden])',
+    );
+    await pane.waitFor();
+    const input = pane.locator("textarea").first();
+    await input.waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type("a");
+    await page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
+    assert.equal(await input.inputValue(), "a");
+    assert.deepEqual(errors, []);
+  });
 });

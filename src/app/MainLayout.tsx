@@ -7,18 +7,22 @@ import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
-import { installTypeAhead, SessionInputRegistry } from "./appKeyboardLayer";
+import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
+import { MobileServerBar } from "./MobileServerBar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
 import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
 import type { AppToast } from "./toasts";
 import { useServerOrder } from "./useServerOrder";
+import { installWindowLayer } from "./windowLayer";
+import { createWindowLayerState, type WindowLayerState } from "./windowLayerState";
 
 /**
  * The signed-in App: the main loop for the user, the start-up loading screen until the layout first
@@ -36,6 +40,10 @@ export interface SignedInAppProps {
   /** The first sign-in check of the browser is still running. */
   verifying?: boolean;
   reload?(): void;
+  /** An app update is required (the blocking update dialog shows or would show). */
+  updateRequired?(): boolean;
+  /** Runs a version-sensitive action behind the build check. */
+  runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
 }
 
 export function SignedInApp({
@@ -46,14 +54,41 @@ export function SignedInApp({
   isMobile = false,
   verifying,
   reload,
+  updateRequired,
+  runVersionSensitive,
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   useEffect(() => loop.start(), [loop]);
-  const sessionInputs = useMemo(() => new SessionInputRegistry(), []);
+  const mobileRef = useRef(isMobile);
+  mobileRef.current = isMobile;
+  const layer = useMemo(
+    () =>
+      createWindowLayerState(loop, loopDeps, {
+        isMobile: () => mobileRef.current,
+        updateRequired: () => updateRequired?.() ?? false,
+        runVersionSensitive: (label, action) =>
+          runVersionSensitive ? runVersionSensitive(label, action) : Promise.resolve(action()),
+      }),
+    [loop, loopDeps, updateRequired, runVersionSensitive],
+  );
   useEffect(
-    () => installTypeAhead(loop, sessionInputs, { doc: document, isMobile: () => isMobile }),
-    [loop, sessionInputs, isMobile],
+    () =>
+      installWindowLayer({
+        win: window,
+        loop,
+        servers: loopDeps.servers.servers,
+        activeServerId: loopDeps.servers.activeServerId,
+        surfaces: layer.surfaces,
+        focus: layer.focus,
+        inputs: layer.inputs,
+        watermark: layer.watermark,
+        isMobile: () => mobileRef.current,
+        isSignedIn: () => loopDeps.authRecord.peek() !== null,
+        conditions: layer.conditions,
+        closeAllWindows: layer.closeAllWindows,
+      }),
+    [loop, loopDeps, layer],
   );
   useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {
@@ -99,6 +134,7 @@ export function SignedInApp({
         isMobile={isMobile}
         serverStore={serverStore}
         userId={userId}
+        windowLayer={layer}
       />
     </SyncedPreferenceOwner.Provider>
   );
@@ -115,6 +151,7 @@ export interface MainLayoutProps {
   isMobile: boolean;
   serverStore?: ServerListStore;
   userId?: string | null;
+  windowLayer: WindowLayerState;
 }
 
 const NO_SUB_SESSIONS: [] = [];
@@ -130,18 +167,28 @@ export function MainLayout({
   isMobile,
   serverStore,
   userId = null,
+  windowLayer,
 }: MainLayoutProps) {
   const tr = useT();
   const { store, live, messages, subscriptions } = loop;
+  const { surfaces, focus } = windowLayer;
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
   const brains = store.mainBrainSessions.value;
   const activeIsMain = brains.some((s) => s.name === active);
   const activeRecord = brains.find((s) => s.name === active);
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
+  const obscured = surfaces.inputObscured(windowLayer.conditions());
+  void subscriptions.viewModes.value;
+  const focusKey = windowLayer.focusTarget()?.key ?? null;
+  // The focus goes back to the session's input whenever what it belongs to changes or an overlay
+  // goes away.
+  useEffect(() => {
+    if (!isMobile) focus.restore();
+  }, [focus, focusKey, obscured, isMobile]);
 
   loop.setChatVisibility({
-    chatObscured: store.manualDashboard.value || !activeServerId,
+    chatObscured: store.manualDashboard.value || !activeServerId || surfaces.chatObscured(),
     isMobile,
     activeSession: active,
     defaultViewMode: subscriptions.defaultViewMode(),
@@ -173,6 +220,7 @@ export function MainLayout({
             onSelect={(id) => loop.switchServer(id)}
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
+            onSettings={() => surfaces.openSurface("settings")}
           />
         ) : (
           <ServerIconBar
@@ -182,12 +230,32 @@ export function MainLayout({
             onSelect={(id) => loop.switchServer(id)}
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
+            onSettings={() => surfaces.openSurface("settings")}
           />
         ))}
       {!isMobile && activeServerId && !layout.sidebarCollapsed.value && (
         <ErrorBoundary>
           <aside class="sidebar-frame" data-testid="sidebar">
             <div class="sidebar-buttons">
+              <SurfaceToggle
+                surfaces={surfaces}
+                surface="sharedContextManagement"
+                title={tr("sharedContext.management.title")}
+                glyph="🧠"
+              />
+              <SurfaceToggle
+                surfaces={surfaces}
+                surface="machines"
+                title={tr("controlled_nodes.title")}
+                glyph="🖥"
+              />
+              <SurfaceToggle
+                surfaces={surfaces}
+                surface="cloudDocs"
+                title={tr("cloud_docs.title")}
+                glyph="☁"
+              />
+              <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
               <button
                 type="button"
                 title={tr("sidebar.sessionTree")}
@@ -209,7 +277,7 @@ export function MainLayout({
           </aside>
         </ErrorBoundary>
       )}
-      <main class="main-area">
+      <main class="main main-area">
         {!activeServerId &&
         !store.manualDashboard.value &&
         (!serversLoaded.value || store.choosingFirstServer.value || servers.value.length > 0) ? (
@@ -224,6 +292,13 @@ export function MainLayout({
               data-testid="session-workspace"
               data-server-id-view={activeServerId}
             >
+              {isMobile && (
+                <MobileServerBar
+                  servers={servers.value}
+                  activeServerId={activeServerId}
+                  onSelect={(id) => loop.switchServer(id)}
+                />
+              )}
               <SessionTabs
                 sessions={brains}
                 shareMarks={loop.shareMarks.value}
@@ -233,11 +308,35 @@ export function MainLayout({
                 onSelect={(name) => store.selectSessionFromUi(name)}
               />
               <div class="workspace-bounds">
-                {!isMobile &&
-                  activeIsMain &&
-                  activeRecord &&
-                  getSessionRuntimeType(activeRecord) !== "transport" && (
-                    <div class="desktop-view-toggle">
+                {!isMobile && (
+                  <div class="desktop-view-toggle">
+                    {activeIsMain && (
+                      <button
+                        type="button"
+                        title={tr("picker.files")}
+                        aria-pressed={surfaces.isOpen("fileBrowser")}
+                        data-testid="files-toggle"
+                        onClick={() => {
+                          if (surfaces.isOpen("fileBrowser")) surfaces.closeSurface("fileBrowser");
+                          else
+                            void windowLayer.runVersionSensitive(tr("picker.files"), () =>
+                              surfaces.openSurface("fileBrowser"),
+                            );
+                        }}
+                      >
+                        📁
+                      </button>
+                    )}
+                    <button
+                      type="button"
+                      title={tr("localWebPreview.title")}
+                      aria-pressed={surfaces.isOpen("localWebPreview")}
+                      data-testid="local-web-preview-toggle"
+                      onClick={() => surfaces.toggleSurface("localWebPreview")}
+                    >
+                      🌐
+                    </button>
+                    {activeIsMain && activeRecord && getSessionRuntimeType(activeRecord) !== "transport" && (
                       <button
                         type="button"
                         data-testid="view-mode-toggle"
@@ -247,8 +346,9 @@ export function MainLayout({
                           ? tr("session.view_terminal", { defaultValue: "⌨ Terminal" })
                           : tr("session.view_chat", { defaultValue: "💬 Chat" })}
                       </button>
-                    </div>
-                  )}
+                    )}
+                  </div>
+                )}
                 {brains.map((session) => (
                   <ErrorBoundary key={`${activeServerId}:${session.name}`}>
                     <StableSessionPane
@@ -262,6 +362,8 @@ export function MainLayout({
                       viewMode={subscriptions.viewModeOf(session.name)}
                       detectedModel={messages.detectedModels.value[session.name]}
                       timelineStore={loop.timelineStore}
+                      onInputRef={(element) => focus.registerSessionInput(session.name, element)}
+                      onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
                       onDiff={(handler) =>
                         messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)
                       }
@@ -305,6 +407,19 @@ export function MainLayout({
         onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
         onDismiss={() => messages.dismissQuestion()}
       />
+      <AppSurfacesHost
+        surfaces={surfaces}
+        isMobile={isMobile}
+        serverId={activeServerId}
+        connected={live.connected.value}
+        activeSession={activeRecord ?? null}
+        fallbackProject={brains[0]?.project ?? null}
+        displayName={displayName}
+        mobileRemoteSurfaceActive={
+          isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
+        }
+      />
+      <SwitchWatermarkCard store={windowLayer.watermark} />
       <Toasts toasts={loop.toasts.toasts.value} onClose={(id) => loop.toasts.remove(id)} />
     </div>
   );
@@ -327,6 +442,7 @@ interface ServerIconBarProps {
   onSignOut(): void;
   pinnedIds?: ReadonlySet<string>;
   onServerMenu?(server: ServerRecord, x: number, y: number): void;
+  onSettings?(): void;
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -368,6 +484,7 @@ function ServerIconBar({
   onSignOut,
   pinnedIds,
   onServerMenu,
+  onSettings,
 }: ServerIconBarProps) {
   const tr = useT();
   return (
@@ -397,6 +514,11 @@ function ServerIconBar({
           {server.name}
         </button>
       ))}
+      {onSettings && (
+        <button type="button" title={tr("settings.title")} data-testid="open-settings" onClick={onSettings}>
+          ⚙
+        </button>
+      )}
       <span class="server-icon-user" data-testid="signed-in-user">
         {displayName}
       </span>
@@ -441,7 +563,7 @@ function SessionTabs(props: {
   onSelect(name: string): void;
 }) {
   return (
-    <div class="session-tabs" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
+    <div class="session-tabs tab-bar" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
       {props.sessions.map((session) => (
         <button
           type="button"

@@ -26,6 +26,7 @@ export interface SignedInShellProps {
 
 export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying }: SignedInShellProps) {
   const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  const gate = app.gate.gate;
   return (
     <SignedInApp
       loopDeps={loopDeps}
@@ -34,6 +35,8 @@ export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying
       onSignOut={onSignOut}
       isMobile={isMobile()}
       verifying={verifying}
+      updateRequired={gate.isUpdateRequired}
+      runVersionSensitive={gate.runVersionSensitive}
     />
   );
 }
@@ -41,7 +44,13 @@ export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying
 export interface ShellServices {
   auth: { authRecord: MainLoopDeps["authRecord"] };
   servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
-  gate: { gate: { checkBuildFreshness(): unknown } };
+  gate: {
+    gate: {
+      checkBuildFreshness(): unknown;
+      isUpdateRequired(): boolean;
+      runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+    };
+  };
 }
 
 /** Empties what the signed-in screens keep per user: repository detections, server-stored preferences, browser views and git status. */

@@ -8,6 +8,7 @@ import {
 import {
   cycleListItem,
   defaultShortcutBindings,
+  formatChordKeycaps,
   isMacPlatform,
   isSettingsChord,
   matchShortcutEvent,
@@ -161,5 +162,17 @@ describe("guards", () => {
         focusedSubId: null,
       }),
     ).toBe("terminal");
+  });
+});
+
+describe("formatChordKeycaps", () => {
+  it.each([
+    ["Alt+k", false, ["Alt", "K"]],
+    ["Alt+k", true, ["⌥", "K"]],
+    ["Ctrl+Shift+t", true, ["⌃", "⇧", "T"]],
+    ["Meta+ArrowUp", false, ["Win", "ArrowUp"]],
+    ["", false, []],
+  ])("%s (Apple %s) shows %j", (chord, apple, caps) => {
+    expect(formatChordKeycaps(chord, apple)).toEqual(caps);
   });
 });

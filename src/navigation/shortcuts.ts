@@ -307,3 +307,16 @@ export function cycleListItem<T>(list: readonly T[], current: T | null | undefin
   return list[at] ?? null;
 }
 export const stepWithWrap = cycleListItem;
+
+/** The keycap labels of a chord: modifier symbols on Apple platforms, names elsewhere, then the key. */
+export function formatChordKeycaps(chordText: string, apple: boolean): string[] {
+  const chord = parseShortcutChord(chordText, false);
+  if (!chord) return [];
+  const caps: string[] = [];
+  if (chord.ctrl) caps.push(apple ? "⌃" : "Ctrl");
+  if (chord.alt) caps.push(apple ? "⌥" : "Alt");
+  if (chord.shift) caps.push(apple ? "⇧" : "Shift");
+  if (chord.meta) caps.push(apple ? "⌘" : "Win");
+  caps.push(chord.key.length === 1 ? chord.key.toUpperCase() : chord.key);
+  return caps;
+}

@@ -1,5 +1,6 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ComposerHostContext, defaultComposerHost } from "../composer/composerHost";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { UseTimelineOptions, UseTimelineResult } from "../realtime/useTimeline";
 import { timelineEventBuilder } from "../test/timelineEvents";
@@ -90,6 +91,10 @@ class PaneSocket {
   }
   send(message: Record<string, unknown>) {
     this.sent.push(message);
+  }
+  sendSessionCommandUrgent(command: string, fields: Record<string, unknown>) {
+    if (!this.connected) throw new Error("WebSocket not connected");
+    this.sent.push({ urgent: command, ...fields });
   }
 }
 
@@ -327,6 +332,50 @@ describe("sends and resends", () => {
       [next, "socket closed"],
       [next, "Send failed"],
     ]);
+  });
+
+  it("resends over the socket's urgent lane, or over HTTP without a usable socket", async () => {
+    timelineEvents = [
+      ev("u1", {
+        type: "user.message",
+        payload: { text: "hi", failed: true, commandId: "old", _resendExtra: { deliveryMode: "queue" } },
+      }),
+    ];
+    const closed = new PaneSocket();
+    closed.connected = false;
+    for (const [ws, road] of [
+      [new PaneSocket(), "ws"],
+      [closed, "http"],
+      [null, "http"],
+    ] as const) {
+      ops.markOptimisticFailed.mockClear();
+      const posted: Array<[string, Record<string, unknown>]> = [];
+      const host = {
+        ...defaultComposerHost,
+        uiLocale: () => "de",
+        postViaHttp: async (serverId: string, payload: Record<string, unknown>) => {
+          posted.push([serverId, payload]);
+          throw new Error("http 502");
+        },
+      };
+      render(
+        <ComposerHostContext.Provider value={host}>
+          <StableSessionPane {...props({ ws: ws as unknown as SessionPaneClient })} />
+        </ComposerHostContext.Provider>,
+      );
+      act(() => captured.chat?.onResendFailed("old", "hi"));
+      await act(async () => {});
+      const expected = { sessionName: "s1", text: "hi", deliveryMode: "queue", uiLocale: "de" };
+      if (road === "ws") {
+        expect(ws?.sent).toEqual([expect.objectContaining({ urgent: "send", ...expected })]);
+        expect(posted).toEqual([]);
+        expect(ops.markOptimisticFailed).not.toHaveBeenCalled();
+      } else {
+        expect(posted).toEqual([["srv", expect.objectContaining(expected)]]);
+        expect(ops.markOptimisticFailed).toHaveBeenCalledWith(posted[0]?.[1].commandId, "http 502");
+      }
+      cleanup();
+    }
   });
 
   it("a send that throws at once leaves the failed entry as it was", () => {

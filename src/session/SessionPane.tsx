@@ -1,5 +1,8 @@
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { type ComposerHost, useComposerHost } from "../composer/composerHost";
+import type { ComposerExtra } from "../composer/composerMessage";
+import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
 import { formatSessionLabel } from "../navigation/sessionLabels";
@@ -35,11 +38,18 @@ export type SessionPaneClient = TimelineClient &
   TerminalSocket &
   ExecutionCloneSocket & {
     send(message: Record<string, unknown>): void;
+    sendSessionCommandUrgent(command: string, fields: Record<string, unknown>): void;
   };
 
-/** Sends a message payload, reporting a later failure; the composer services provide the HTTP fallback. */
+export interface PaneSendPayload extends ComposerExtra {
+  sessionName: string;
+  text: string;
+  commandId: string;
+}
+
+/** Sends a message payload, reporting a later failure; throws when it cannot be sent at all. */
 export type SendSessionMessage = (
-  payload: Record<string, unknown>,
+  payload: PaneSendPayload,
   target: { ws: SessionPaneClient | null; serverId: string },
   onError: (error: unknown) => void,
 ) => void;
@@ -83,14 +93,13 @@ export interface SessionPaneProps {
 export const LIST_HOLD_MS = 2000;
 export const LIST_HOLD_JITTER_MS = 500;
 
-/** Socket-only sending until the composer services bring the HTTP fallback. */
-export const sendOverSocket: SendSessionMessage = (payload, { ws }, onError) => {
-  if (!ws?.connected) {
-    onError(null);
-    return;
-  }
-  ws.send({ type: "session.send", ...payload });
-};
+/** The composer's road: the socket's urgent lane, else an HTTP post to the server. */
+function sendWithFallback(host: ComposerHost): SendSessionMessage {
+  return ({ sessionName, text, commandId, ...extra }, { ws, serverId }, onError) => {
+    const payload = buildSessionSendPayload(sessionName, text, extra, host.uiLocale(), commandId);
+    sendSessionMessageWithFallback(ws, serverId, payload, onError, host.postViaHttp);
+  };
+}
 
 function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -134,7 +143,12 @@ export function StableSessionPane(props: SessionPaneProps & { random?: () => num
 }
 
 function SessionPane(props: SessionPaneProps) {
-  const { serverId, session, ws, connected, isActive, viewMode, sendSessionMessage = sendOverSocket } = props;
+  const { serverId, session, ws, connected, isActive, viewMode } = props;
+  const host = useComposerHost();
+  const sendSessionMessage = useMemo(
+    () => props.sendSessionMessage ?? sendWithFallback(host),
+    [props.sendSessionMessage, host],
+  );
   const keyboardActive = props.keyboardActive ?? isActive;
   const agentBacked = isAgentBackedSession(session.agentType);
   const isTransport = getSessionRuntimeType(session) === "transport";
@@ -445,6 +459,7 @@ const PANE_CLIENT_METHODS = [
   "sendSnapshotRequest",
   "sendExecutionClones",
   "send",
+  "sendSessionCommandUrgent",
 ] as const;
 
 /** The App's socket client as the pane uses it; null for a client that lacks the pane's operations. */

@@ -13,6 +13,10 @@ class FakeEmulator implements TerminalEmulator {
   resets = 0;
   filter: (event: KeyboardEvent) => boolean = () => true;
   dataListeners = new Set<(data: string) => void>();
+  scrollListeners = new Set<() => void>();
+  position = { viewportLine: 0, scrollbackLines: 0 };
+  bottomScrolls = 0;
+  focused = 0;
   disposed = false;
   open() {}
   write(data: string | Uint8Array, done?: () => void) {
@@ -26,11 +30,27 @@ class FakeEmulator implements TerminalEmulator {
   proposeSize() {
     return { cols: 100, rows: 30 };
   }
-  focus() {}
+  focus() {
+    this.focused += 1;
+  }
   reset() {
     this.resets += 1;
   }
-  scrollToBottom() {}
+  scrollToBottom() {
+    this.bottomScrolls += 1;
+  }
+  scrollPosition() {
+    return this.position;
+  }
+  onScroll(listener: () => void) {
+    this.scrollListeners.add(listener);
+    return () => this.scrollListeners.delete(listener);
+  }
+  /** The viewport moves to `viewportLine` of `scrollbackLines`. */
+  scrollTo(viewportLine: number, scrollbackLines: number) {
+    this.position = { viewportLine, scrollbackLines };
+    for (const listener of this.scrollListeners) listener();
+  }
   selectionRows() {
     return this.selection.map((text) => ({ text, wrapped: false }));
   }
@@ -182,6 +202,71 @@ describe("TerminalView", () => {
     fireEvent.click(view.getByRole("button"));
     expect(onRestart).toHaveBeenCalledOnce();
     expect(view.queryByTestId("terminal-recovery-error")).toBeNull();
+  });
+
+  it("shows the scroll indicator and bottom button while scrolled up, and hides the indicator 1500 ms later", () => {
+    vi.useFakeTimers();
+    try {
+      const { view, emulator } = mount();
+      act(() => emulator().scrollTo(50, 200));
+      const thumb = view.getByTestId("terminal-scroll-indicator").firstElementChild as HTMLElement;
+      expect(thumb.style.top).toContain("25.00%");
+      const bottom = view.getByTitle("Scroll to bottom");
+      act(() => {
+        vi.advanceTimersByTime(1499);
+      });
+      expect(view.queryByTestId("terminal-scroll-indicator")).not.toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(view.queryByTestId("terminal-scroll-indicator")).toBeNull();
+      expect(view.queryByTitle("Scroll to bottom")).not.toBeNull();
+      fireEvent.click(bottom);
+      expect(emulator().bottomScrolls).toBeGreaterThan(0);
+      act(() => emulator().scrollTo(200, 200));
+      expect(view.queryByTitle("Scroll to bottom")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("takes a viewport that lands on the first line of a scrollback back to the bottom", () => {
+    const { view, emulator } = mount();
+    const before = emulator().bottomScrolls;
+    act(() => emulator().scrollTo(0, 300));
+    expect(emulator().bottomScrolls).toBe(before + 1);
+    expect(view.queryByTitle("Scroll to bottom")).toBeNull();
+    // Without scrollback the first line is the bottom: nothing to correct.
+    act(() => emulator().scrollTo(0, 0));
+    expect(emulator().bottomScrolls).toBe(before + 1);
+  });
+
+  it("on a touch device focuses the emulator on a tap only when it takes keyboard input", () => {
+    Object.defineProperty(navigator, "userAgent", { value: "Mozilla/5.0 (iPhone)", configurable: true });
+    try {
+      const touch = (type: string, x: number, y: number) => {
+        const event = new Event(type, { bubbles: true, cancelable: true }) as TouchEvent;
+        const point = [{ clientX: x, clientY: y }];
+        Object.defineProperty(event, type === "touchend" ? "changedTouches" : "touches", { value: point });
+        return event;
+      };
+      for (const [mobileInput, moveTo, focuses] of [
+        [true, 5, 1],
+        [true, 12, 0],
+        [false, 0, 0],
+      ] as const) {
+        const { view, emulator } = mount({ mobileInput });
+        const container = view.getByTestId("terminal-container");
+        const start = touch("touchstart", 100, 100);
+        container.dispatchEvent(start);
+        expect(start.defaultPrevented).toBe(!mobileInput);
+        container.dispatchEvent(touch("touchend", 100 + moveTo, 100));
+        expect(emulator().focused).toBe(focuses);
+        cleanup();
+      }
+    } finally {
+      Reflect.deleteProperty(navigator, "userAgent");
+    }
   });
 
   it("lists each emulator for browser tests while it lives", () => {

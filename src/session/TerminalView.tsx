@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
-import { isMobileDevice } from "../navigation/deviceClass";
-import { useGlobalFontDelta } from "../navigation/useDisplayScale";
+import { isMobileDevice, subscribeDeviceClassChange } from "../navigation/deviceClass";
+import { useGlobalFontDelta, useUiScale } from "../navigation/useDisplayScale";
 import type { WsClient } from "../realtime/wsClient";
 import type { TerminalEmulator, TerminalEmulatorFactory, TerminalEmulatorOptions } from "./terminalEmulator";
+import { loadTerminalEmulator } from "./terminalEmulatorLoader";
 import {
   historyToTerminalText,
   joinWrappedSelection,
@@ -20,8 +21,9 @@ import {
   TERMINAL_LIMITS,
   type TerminalPipeline,
 } from "./terminalPipeline";
+import { TerminalScrollOverlay, useTerminalScroll } from "./terminalScroll";
 import { registerTerminalTestHook } from "./terminalTestHooks";
-import { createTextTerminalEmulator } from "./textTerminalEmulator";
+import "./terminalView.css";
 
 export type TerminalSocket = Pick<
   WsClient,
@@ -42,12 +44,13 @@ export interface TerminalViewProps {
   onScrollBottomFn?: (fn: () => void) => void;
   mobileInput?: boolean;
   onRestart?: () => void;
-  /** The emulator widget; the built-in text emulator when absent. */
+  /** The emulator widget; when absent the widget's chunk is loaded on first use. */
   createEmulator?: TerminalEmulatorFactory;
 }
 
 const FIRST_FIT_FALLBACK_MS = 400;
 const PREVIEW_PARTIAL_QUIET_MS = 1000;
+const TAP_TOLERANCE_PX = 10;
 export const TERMINAL_AWAY_THRESHOLD_MS = 3000;
 
 interface TerminalInstance {
@@ -91,7 +94,7 @@ export function TerminalView({
   onScrollBottomFn,
   mobileInput = false,
   onRestart,
-  createEmulator = createTextTerminalEmulator,
+  createEmulator,
 }: TerminalViewProps) {
   const tr = useT();
   const containerRef = useRef<HTMLDivElement>(null);
@@ -99,15 +102,31 @@ export function TerminalView({
   const [instance, setInstance] = useState<TerminalInstance | null>(null);
   const [recoveryFailed, setRecoveryFailed] = useState(false);
   const [fontDelta] = useGlobalFontDelta();
-  const live = useRef({ active, ws, sessionName });
-  live.current = { active, ws, sessionName };
-  const touch = isMobileDevice();
+  const [uiScale] = useUiScale();
+  const [touch, setTouch] = useState(isMobileDevice);
+  const live = useRef({ active, ws, sessionName, mobileInput, touch });
+  live.current = { active, ws, sessionName, mobileInput, touch };
+  const [loaded, setLoaded] = useState<TerminalEmulatorFactory | null>(null);
+  const factory = createEmulator ?? loaded;
+  const scroll = useTerminalScroll(instance?.emulator ?? null, active);
+
+  useEffect(() => {
+    if (createEmulator || loaded) return;
+    let alive = true;
+    // A failed chunk load is left unhandled on purpose: the App's update gate hears it and offers a reload.
+    void loadTerminalEmulator().then((loadedFactory) => alive && setLoaded(() => loadedFactory));
+    return () => {
+      alive = false;
+    };
+  }, [createEmulator, loaded]);
+
+  useEffect(() => subscribeDeviceClassChange(() => setTouch(isMobileDevice()), { includeResize: false }), []);
 
   // Creating the emulator: one per session name.
   useEffect(() => {
     const container = containerRef.current;
-    if (!container) return;
-    const emulator = createEmulator(emulatorOptions(preview, fontDelta, touch && !mobileInput));
+    if (!container || !factory) return;
+    const emulator = factory(emulatorOptions(preview, fontDelta, touch && !mobileInput));
     const pipeline = createTerminalPipeline({
       limits: preview ? PREVIEW_TERMINAL_LIMITS : TERMINAL_LIMITS,
       write: (data, done) => emulator.write(data, done),
@@ -222,11 +241,37 @@ export function TerminalView({
       else onReturn();
     };
     const onClick = () => {
-      if (touch) return;
+      if (live.current.touch) return;
       requestRefit(false);
       emulator.focus();
     };
+    // A tap (a touch that moved less than the tolerance) opens the on-screen keyboard when the
+    // emulator takes input; otherwise touches never reach the emulator's own handling.
+    let touchStart: { x: number; y: number } | null = null;
+    const onTouchStart = (event: TouchEvent) => {
+      if (!live.current.touch) return;
+      const point = event.touches[0];
+      touchStart = point ? { x: point.clientX, y: point.clientY } : null;
+      if (!live.current.mobileInput) event.preventDefault();
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      const start = touchStart;
+      touchStart = null;
+      const point = event.changedTouches[0];
+      if (!start || !point || !live.current.mobileInput) return;
+      if (
+        Math.abs(point.clientX - start.x) < TAP_TOLERANCE_PX &&
+        Math.abs(point.clientY - start.y) < TAP_TOLERANCE_PX
+      )
+        emulator.focus();
+    };
+    const onTouchCancel = () => {
+      touchStart = null;
+    };
     container.addEventListener("click", onClick);
+    container.addEventListener("touchstart", onTouchStart, { passive: false });
+    container.addEventListener("touchend", onTouchEnd);
+    container.addEventListener("touchcancel", onTouchCancel);
     window.addEventListener("blur", onBlur);
     window.addEventListener("focus", onFocus);
     document.addEventListener("visibilitychange", onVisibility);
@@ -245,6 +290,9 @@ export function TerminalView({
       pipeline.reset();
       container.removeEventListener("paste", onPaste, true);
       container.removeEventListener("click", onClick);
+      container.removeEventListener("touchstart", onTouchStart);
+      container.removeEventListener("touchend", onTouchEnd);
+      container.removeEventListener("touchcancel", onTouchCancel);
       window.removeEventListener("blur", onBlur);
       window.removeEventListener("focus", onFocus);
       document.removeEventListener("visibilitychange", onVisibility);
@@ -254,11 +302,27 @@ export function TerminalView({
       emulator.dispose();
       if (instanceRef.current === created) instanceRef.current = null;
     };
-  }, [sessionName, createEmulator]);
+  }, [sessionName, factory]);
 
+  // Font, scale and device changes: new options, then a fit at once and again once the layout settled.
+  // A new emulator was made with the current options and fits on its own first frames.
+  const optionsOf = useRef<TerminalInstance | null>(null);
   useEffect(() => {
-    instance?.emulator.setOptions(emulatorOptions(preview, fontDelta, touch && !mobileInput));
-  }, [instance, preview, fontDelta, touch, mobileInput]);
+    if (!instance) return;
+    const { emulator } = instance;
+    if (optionsOf.current !== instance) {
+      optionsOf.current = instance;
+      return;
+    }
+    emulator.setOptions(emulatorOptions(preview, fontDelta, touch && !mobileInput));
+    const fitNow = () => {
+      const size = live.current.active && hasSize(containerRef.current) ? emulator.proposeSize() : null;
+      if (size) emulator.resize(size.cols, size.rows);
+    };
+    fitNow();
+    const frame = requestAnimationFrame(fitNow);
+    return () => cancelAnimationFrame(frame);
+  }, [instance, preview, fontDelta, uiScale, touch, mobileInput]);
 
   // Raw bytes and stream messages: only while on screen with a client.
   useEffect(() => {
@@ -342,6 +406,9 @@ export function TerminalView({
         data-testid="terminal-container"
         style={{ position: "absolute", inset: "0" }}
       />
+      {active && (
+        <TerminalScrollOverlay state={scroll} onScrollBottom={() => instance?.emulator.scrollToBottom()} />
+      )}
       {recoveryFailed && (
         <div class="terminal-recovery-overlay" role="alert" data-testid="terminal-recovery-error">
           <p>{tr("session.terminal_recovery_exhausted")}</p>

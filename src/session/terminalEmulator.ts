@@ -17,6 +17,10 @@ export interface TerminalEmulator {
   /** Clears screen and scrollback. */
   reset(): void;
   scrollToBottom(): void;
+  /** The first line in the viewport, and how many lines lie above the bottom screen (0 without scrollback). */
+  scrollPosition(): TerminalScrollPosition;
+  /** Runs after every scroll of the viewport, by the user or by new output. */
+  onScroll(listener: () => void): () => void;
   /** Selected rows, each marked when it continues the previous row after a soft wrap; empty without a selection. */
   selectionRows(): SelectionRow[];
   /** Runs before the emulator handles a key; returning false keeps the key from it. */
@@ -27,6 +31,11 @@ export interface TerminalEmulator {
   /** The screen as plain text, one line per row (tests and diagnostics). */
   screenText(): string;
   dispose(): void;
+}
+
+export interface TerminalScrollPosition {
+  viewportLine: number;
+  scrollbackLines: number;
 }
 
 export interface TerminalEmulatorOptions {

@@ -1,0 +1,124 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+/** The App's floating windows, its settings overlay and the phone's viewport and server sheet. */
+describe("app windows", () => {
+  const h = useBrowserHarness();
+
+  async function openApp(page: Page): Promise<void> {
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15000 });
+  }
+
+  const panel = (page: Page, id: string) => page.locator(`.floating-panel[data-panel-id="${id}"]`);
+  const zIndex = (page: Page, id: string) =>
+    panel(page, id).evaluate((el) => Number((el as HTMLElement).style.zIndex));
+
+  it("raises the pressed window, keeps 32 px of a window dragged off the edge, and Ctrl+0 closes all", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp(page);
+    await page.locator('[data-testid="files-toggle"]').click();
+    await panel(page, "filebrowser").waitFor();
+    await page.locator('[data-surface-toggle="cloudDocs"]').click();
+    await panel(page, "cloud-docs").waitFor();
+    assert.ok((await zIndex(page, "cloud-docs")) > (await zIndex(page, "filebrowser")));
+
+    // The file browser is partly under the cloud documents window; its title bar is in the clear.
+    const title = panel(page, "filebrowser").locator(".floating-panel-title");
+    await title.click();
+    assert.ok((await zIndex(page, "filebrowser")) > (await zIndex(page, "cloud-docs")));
+
+    const start = await title.boundingBox();
+    assert.ok(start);
+    await page.mouse.move(start.x + 10, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(-1500, start.y + start.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const dragged = await panel(page, "filebrowser").boundingBox();
+    assert.ok(dragged);
+    assert.equal(Math.round(dragged.x + dragged.width), 32);
+
+    await page.setViewportSize({ width: 360, height: 480 });
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLElement>('.floating-panel[data-panel-id="filebrowser"]');
+      return el !== null && el.getBoundingClientRect().width <= 360;
+    });
+    const shrunk = await panel(page, "filebrowser").boundingBox();
+    assert.ok(shrunk);
+    assert.ok(shrunk.x + shrunk.width >= 32 && shrunk.x + shrunk.width <= 360, JSON.stringify(shrunk));
+
+    await page.keyboard.press("Control+0");
+    await page.waitForFunction(() => document.querySelectorAll(".floating-panel").length === 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('Ctrl+"," opens the settings overlay, also from a text field', async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    await page.evaluate(() => {
+      const field = document.createElement("input");
+      field.id = "probe";
+      document.body.append(field);
+      field.focus();
+    });
+    await page.keyboard.press("Control+Comma");
+    await page.locator('[data-testid="settings-page-overlay"]').waitFor();
+    assert.equal(await page.locator('[data-placeholder="SettingsPage"]').count(), 1);
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a phone a smaller visual viewport sets --vvh and the keyboard class; the server sheet stays visible", {
+    timeout: 45000,
+  }, async () => {
+    const phone = await h.openPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { page } = phone;
+    await openApp(page);
+    await page.locator('[data-testid="mobile-server-switcher"]').tap();
+    const sheet = page.locator(".mobile-server-menu");
+    await sheet.waitFor();
+    const fits = () =>
+      sheet.evaluate((el) => {
+        const available = Number.parseFloat(
+          (el as HTMLElement).style.getPropertyValue("--mobile-server-menu-available-height"),
+        );
+        const vv = window.visualViewport;
+        const bottom = vv ? vv.offsetTop + vv.height : window.innerHeight;
+        const top = el.getBoundingClientRect().top;
+        return { available, room: bottom - top };
+      });
+    const tall = await fits();
+    assert.ok(tall.available > 0 && Math.abs(tall.available - tall.room) <= 1, JSON.stringify(tall));
+
+    // The keyboard: an input has focus and what is visible shrinks to 500 px.
+    await page.evaluate(() => {
+      const field = document.createElement("input");
+      field.id = "kb-probe";
+      document.body.append(field);
+      field.focus();
+    });
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.waitForFunction(
+      () =>
+        document.documentElement.style.getPropertyValue("--vvh") === "500px" &&
+        document.documentElement.classList.contains("kb-open"),
+    );
+    assert.ok(
+      Number.parseFloat(
+        await page.evaluate(() => document.documentElement.style.getPropertyValue("--kbh")),
+      ) >= 0,
+    );
+    if ((await sheet.count()) > 0) {
+      const short = await fits();
+      assert.ok(short.available <= short.room + 1 && short.available >= 0, JSON.stringify(short));
+    }
+    assert.deepEqual(phone.errors, []);
+  });
+});

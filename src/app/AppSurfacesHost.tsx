@@ -1,0 +1,283 @@
+import type { ComponentChildren } from "preact";
+import { useT } from "../api/i18n";
+import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
+import {
+  CLOUD_DOCS_MIN_SIZE,
+  filePreviewTitle,
+  GUEST_PAGE_Z,
+  OVERLAY_TEST_IDS,
+  OVERLAY_Z,
+} from "./appWindows";
+import { FloatingWindow } from "./FloatingWindow";
+
+/**
+ * The floating windows, full-window overlays and dialogs the App has open, drawn from the App's
+ * surface store. The screens inside them belong to other areas of the client; until they arrive
+ * each is a named placeholder given the props it will receive.
+ */
+export interface AppSurfacesHostProps {
+  surfaces: AppSurfaces;
+  isMobile: boolean;
+  serverId: string | null;
+  connected: boolean;
+  /** The active session, when it is a known session of the server. */
+  activeSession: { name: string; project?: string | null; projectDir?: string | null } | null;
+  /** The first session's project, for the scheduled tasks of a server without an active session. */
+  fallbackProject: string | null;
+  displayName: string | null;
+  /** The remote-desktop workspace or wall covers the mobile layout. */
+  mobileRemoteSurfaceActive: boolean;
+}
+
+interface WindowPlan {
+  surface: AppWindowSurface;
+  title: string;
+  component: string;
+  props: Record<string, unknown>;
+  pin?: string;
+  maximizable?: boolean;
+}
+
+export function AppSurfacesHost(props: AppSurfacesHostProps) {
+  const tr = useT();
+  const { surfaces, isMobile, serverId, connected, activeSession } = props;
+  void surfaces.open.value;
+  const previewPath = surfaces.filePreviewPath.value;
+  void surfaces.stackVersion.value;
+  const project = activeSession?.project || props.fallbackProject;
+  const plans: WindowPlan[] = [];
+  const add = (when: boolean, plan: WindowPlan) => {
+    if (when && surfaces.isOpen(plan.surface)) plans.push(plan);
+  };
+  add(!isMobile && connected && activeSession !== null, {
+    surface: "fileBrowser",
+    title: `📁 ${tr("picker.files")}`,
+    component: "LazyFileBrowser",
+    props: {
+      mode: "file-multi",
+      layout: "panel",
+      serverId,
+      sessionName: activeSession?.name,
+      initialPath: activeSession?.projectDir || "~",
+    },
+    pin: "filebrowser",
+    maximizable: true,
+  });
+  add(serverId !== null, {
+    surface: "localWebPreview",
+    title: tr("localWebPreview.title"),
+    component: "LocalWebPreviewPanel",
+    props: { serverId },
+    pin: "localwebpreview",
+  });
+  add(serverId !== null, {
+    surface: "discussions",
+    title: tr("p2p.discussions.title"),
+    component: "DiscussionsPage",
+    props: { serverId, ...surfaces.discussionView.value },
+  });
+  add(connected && Boolean(activeSession?.projectDir), {
+    surface: "repo",
+    title: "Repository",
+    component: "RepoPage",
+    props: { serverId, sessionName: activeSession?.name, projectDir: activeSession?.projectDir },
+    pin: "repopage",
+  });
+  add(connected && previewPath !== null, {
+    surface: "filePreview",
+    title: filePreviewTitle(previewPath ?? ""),
+    component: "LazyFileBrowser",
+    props: { mode: "file-single", layout: "panel", serverId, hideFooter: true, path: previewPath },
+  });
+  add(serverId !== null && Boolean(project), {
+    surface: "cron",
+    title: tr("cron.title"),
+    component: "CronManager",
+    props: { serverId, project },
+    pin: "cronmanager",
+  });
+  add(true, {
+    surface: "sharedContextManagement",
+    title: tr("sharedContext.management.title"),
+    component: "SharedContextManagementPanel",
+    props: { serverId },
+    pin: "sharedcontext-management",
+  });
+  add(true, {
+    surface: "sharedContextDiagnostics",
+    title: tr("sharedContext.diagnostics.title"),
+    component: "SharedContextDiagnosticsPanel",
+    props: { serverId },
+    pin: "sharedcontext-diagnostics",
+  });
+  add(!props.mobileRemoteSurfaceActive, {
+    surface: "machines",
+    title: tr("controlled_nodes.title"),
+    component: "ControlledNodesPanel",
+    props: { serverId },
+  });
+  add(!props.mobileRemoteSurfaceActive, {
+    surface: "cloudDocs",
+    title: tr("cloud_docs.title"),
+    component: "CloudDocsPanel",
+    props: { serverId },
+    maximizable: true,
+  });
+
+  const close = (surface: AppSurface) => () => surfaces.closeSurface(surface);
+  return (
+    <>
+      {plans.map((plan, index) => {
+        const def = surfaces.windowDef(plan.surface);
+        const minimum = plan.surface === "cloudDocs" ? CLOUD_DOCS_MIN_SIZE : null;
+        return (
+          <FloatingWindow
+            key={def.id}
+            id={def.id}
+            title={plan.title}
+            defaultW={def.width}
+            defaultH={def.height}
+            {...(minimum ? { minW: minimum.width, minH: minimum.height } : {})}
+            cascade={index}
+            zIndex={surfaces.zIndex(plan.surface)}
+            onFocus={() => surfaces.bringToFront(plan.surface)}
+            onClose={close(plan.surface)}
+          >
+            <ScreenPlaceholder name={plan.component} props={plan.props} />
+          </FloatingWindow>
+        );
+      })}
+      {surfaces.isShown("remoteDesktopWorkspace") && (
+        <RemoteView name="RemoteDesktopWorkspace" z={isMobile ? 7000 : 5110} />
+      )}
+      {surfaces.isShown("machineWall") && <RemoteView name="RemoteDesktopWall" z={isMobile ? 7000 : 5105} />}
+      {surfaces.isOpen("guestPage") && (
+        <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
+          <ScreenPlaceholder name="RemoteDesktopGuestPage" props={{ embedded: true }} />
+          <button type="button" onClick={close("guestPage")}>
+            {tr("common.close")}
+          </button>
+        </div>
+      )}
+      {surfaces.isOpen("settings") && (
+        <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>
+          <ScreenPlaceholder name="SettingsPage" props={{ displayName: props.displayName }} />
+        </Overlay>
+      )}
+      {surfaces.isOpen("usageSummary") && (
+        <Overlay
+          testId={OVERLAY_TEST_IDS.usageSummary}
+          title={tr("usageSummary.title")}
+          onBack={close("usageSummary")}
+        >
+          <ScreenPlaceholder name="UsageSummaryPage" props={{}} />
+        </Overlay>
+      )}
+      {surfaces.isOpen("admin") && (
+        <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")}>
+          <ScreenPlaceholder name="AdminPage" props={{}} />
+        </Overlay>
+      )}
+      {surfaces.isOpen("taskMode") && (
+        <Overlay className="global-task-mode-overlay" title={tr("taskMode.title")} onBack={close("taskMode")}>
+          <ScreenPlaceholder name="TaskModeScreen" props={{}} />
+        </Overlay>
+      )}
+      {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
+        <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
+          <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
+            <ScreenPlaceholder name={d.component} props={{ serverId }} />
+            <button type="button" onClick={close(d.surface)}>
+              {tr("common.close")}
+            </button>
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** Dialogs whose screens come later, by the surface that opens them. */
+const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [
+  { surface: "downloads", component: "ClientDownloadsDialog" },
+  { surface: "share", component: "ShareDialog" },
+  { surface: "startDiscussion", component: "StartDiscussionDialog" },
+  { surface: "newSubSession", component: "StartSubSessionDialog" },
+  { surface: "sessionSettings", component: "SessionSettingsDialog" },
+  { surface: "clone", component: "CloneSessionGroupDialog" },
+  { surface: "deleteServer", component: "DeleteServerDialog" },
+  { surface: "incomingShare", component: "IncomingShareModal" },
+];
+
+function Overlay(props: {
+  testId?: string;
+  className?: string;
+  title: string;
+  onBack(): void;
+  children: ComponentChildren;
+}) {
+  const tr = useT();
+  return (
+    <div
+      class={`app-overlay${props.className ? ` ${props.className}` : ""}`}
+      data-testid={props.testId}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: OVERLAY_Z,
+        paddingTop: "env(safe-area-inset-top)",
+      }}
+    >
+      <header class="app-overlay-header">
+        <button type="button" class="app-overlay-back" aria-label={tr("common.close")} onClick={props.onBack}>
+          ←
+        </button>
+        <h2>{props.title}</h2>
+      </header>
+      {props.children}
+    </div>
+  );
+}
+
+function RemoteView(props: { name: string; z: number }) {
+  return (
+    <div class="remote-desktop-view" style={{ position: "fixed", inset: 0, zIndex: props.z }}>
+      <ScreenPlaceholder name={props.name} props={{}} />
+    </div>
+  );
+}
+
+/** Stands in for a screen of another area: its name, and the names of the props it is given. */
+function ScreenPlaceholder(props: { name: string; props: Record<string, unknown> }) {
+  return (
+    <div
+      class="screen-placeholder"
+      data-placeholder={props.name}
+      data-props={Object.keys(props.props).join(",")}
+    >
+      {props.name}
+    </div>
+  );
+}
+
+/** A button that opens or closes one of the App's surfaces, pressed while it is open. */
+export function SurfaceToggle(props: {
+  surfaces: AppSurfaces;
+  surface: AppSurface;
+  title: string;
+  glyph: string;
+}) {
+  const { surfaces, surface } = props;
+  return (
+    <button
+      type="button"
+      title={props.title}
+      aria-label={props.title}
+      aria-pressed={surfaces.isOpen(surface)}
+      data-surface-toggle={surface}
+      onClick={() => surfaces.toggleSurface(surface)}
+    >
+      {props.glyph}
+    </button>
+  );
+}

@@ -1,0 +1,136 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { clampPanelRect, defaultPanelRect, isDragStartTarget, type Rect } from "./panelGeometry";
+
+/**
+ * The frame of one floating window: a title bar to move it by, close and optional pin and maximise
+ * buttons, and its content. It always keeps part of itself inside the work area, also when the
+ * window of the page shrinks. The frame calls `onFocus` whenever it is pressed.
+ */
+export interface FloatingWindowProps {
+  id: string;
+  title: string;
+  onClose(): void;
+  onPin?(): void;
+  pinTooltip?: string;
+  defaultW: number;
+  defaultH: number;
+  minW?: number;
+  minH?: number;
+  zIndex: number;
+  onFocus(): void;
+  className?: string;
+  enableMaximize?: boolean;
+  isMaximized?: boolean;
+  onToggleMaximized?(): void;
+  getMaximizeBounds?(): Rect | null;
+  /** The window's place among those opened together; shifts where it first appears. */
+  cascade?: number;
+  children?: ComponentChildren;
+}
+
+/** Offset of a new window from the work area's corner, so stacked windows do not hide each other. */
+const CASCADE_PX = 24;
+
+function workArea(): Rect {
+  return defaultPanelRect({
+    viewportWidth: window.innerWidth,
+    viewportHeight: window.innerHeight,
+    document,
+  });
+}
+
+function initialRect(props: FloatingWindowProps, cascade: number): Rect {
+  const area = workArea();
+  const rect = {
+    x: area.x + CASCADE_PX * (1 + cascade),
+    y: area.y + CASCADE_PX * (1 + cascade),
+    w: props.defaultW,
+    h: props.defaultH,
+  };
+  return clampPanelRect(rect, area, { minW: props.minW ?? 1, minH: props.minH ?? 1 });
+}
+
+export function FloatingWindow(props: FloatingWindowProps) {
+  const tr = useT();
+  const [rect, setRect] = useState<Rect>(() => initialRect(props, (props.cascade ?? 0) % 8));
+  const drag = useRef<{ pointerId: number; dx: number; dy: number } | null>(null);
+  const limits = { minW: props.minW ?? 1, minH: props.minH ?? 1 };
+
+  useEffect(() => {
+    const onResize = () => setRect((current) => clampPanelRect(current, workArea(), limits));
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, [limits.minW, limits.minH]);
+
+  const maximized = props.isMaximized === true ? (props.getMaximizeBounds?.() ?? workArea()) : null;
+  const shown = maximized ?? rect;
+
+  const onTitlePointerDown = (event: PointerEvent) => {
+    if (maximized || event.button !== 0 || !isDragStartTarget(event.target)) return;
+    drag.current = { pointerId: event.pointerId, dx: event.clientX - rect.x, dy: event.clientY - rect.y };
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    event.preventDefault();
+  };
+  const onTitlePointerMove = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    setRect((r) =>
+      clampPanelRect(
+        { ...r, x: event.clientX - current.dx, y: event.clientY - current.dy },
+        workArea(),
+        limits,
+      ),
+    );
+  };
+  const endDrag = (event: PointerEvent) => {
+    if (drag.current?.pointerId === event.pointerId) drag.current = null;
+  };
+
+  return (
+    <section
+      class={`floating-panel${props.className ? ` ${props.className}` : ""}`}
+      data-panel-id={props.id}
+      aria-label={props.title}
+      style={{
+        position: "fixed",
+        left: `${shown.x}px`,
+        top: `${shown.y}px`,
+        width: `${shown.w}px`,
+        height: `${shown.h}px`,
+        zIndex: props.zIndex,
+      }}
+      onPointerDownCapture={() => props.onFocus()}
+    >
+      <div
+        class="floating-panel-titlebar"
+        onPointerDown={onTitlePointerDown}
+        onPointerMove={onTitlePointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      >
+        <span class="floating-panel-title">{props.title}</span>
+        {props.onPin && (
+          <button type="button" title={props.pinTooltip} aria-label={props.pinTooltip} onClick={props.onPin}>
+            📌
+          </button>
+        )}
+        {props.enableMaximize && props.onToggleMaximized && (
+          <button type="button" aria-pressed={props.isMaximized === true} onClick={props.onToggleMaximized}>
+            {props.isMaximized ? "❐" : "□"}
+          </button>
+        )}
+        <button
+          type="button"
+          aria-label={tr("common.close")}
+          data-testid="floating-panel-close"
+          onClick={props.onClose}
+        >
+          ×
+        </button>
+      </div>
+      <div class="floating-panel-body">{props.children}</div>
+    </section>
+  );
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { type AppSurface, createAppSurfaces } from "./appSurfaces";
+
+function setup(mobile = false) {
+  let server: string | null = "s1";
+  const surfaces = createAppSurfaces({ isMobile: () => mobile, activeServerId: () => server });
+  return { surfaces, setServer: (id: string | null) => (server = id) };
+}
+
+const none = { pendingQuestion: false, updateRequired: false };
+
+describe("the App's surfaces", () => {
+  it("stacks windows in opening order, raises a reopened one and drops a closed one", () => {
+    const { surfaces } = setup();
+    surfaces.openSurface("fileBrowser");
+    surfaces.openSurface("cron");
+    expect(surfaces.zIndex("fileBrowser")).toBe(7010);
+    expect(surfaces.zIndex("cron")).toBe(7020);
+    surfaces.bringToFront("fileBrowser");
+    expect([surfaces.zIndex("cron"), surfaces.zIndex("fileBrowser")]).toEqual([7010, 7020]);
+    surfaces.closeSurface("fileBrowser");
+    expect(surfaces.zIndex("fileBrowser")).toBe(5020);
+    surfaces.openSurface("machines");
+    expect(surfaces.zIndex("machines")).toBeGreaterThan(surfaces.zIndex("cron"));
+  });
+
+  it("gives the local web preview the window of the server it was opened for", () => {
+    const { surfaces, setServer } = setup();
+    surfaces.openSurface("localWebPreview");
+    expect(surfaces.windowDef("localWebPreview").id).toBe("local-web-preview-s1");
+    expect(surfaces.stack.hasWindow("local-web-preview-s1")).toBe(true);
+    setServer("s2");
+    surfaces.openSurface("localWebPreview");
+    expect(surfaces.stack.hasWindow("local-web-preview-s1")).toBe(false);
+    expect(surfaces.stack.hasWindow("local-web-preview-s2")).toBe(true);
+  });
+
+  it("closing all windows keeps task mode and dialogs and only minimises the remote views", () => {
+    const { surfaces } = setup();
+    const opened: AppSurface[] = [
+      "fileBrowser",
+      "discussions",
+      "settings",
+      "admin",
+      "guestPage",
+      "taskMode",
+      "newSession",
+      "remoteDesktopWorkspace",
+      "machineWall",
+    ];
+    for (const s of opened) surfaces.openSurface(s);
+    surfaces.openDiscussions("auto", "d1");
+    surfaces.closeAllSurfaces();
+    expect([...surfaces.open.value].sort()).toEqual(
+      ["machineWall", "newSession", "remoteDesktopWorkspace", "taskMode"].sort(),
+    );
+    expect(surfaces.isShown("remoteDesktopWorkspace")).toBe(false);
+    expect(surfaces.discussionView.value).toEqual({ tab: "team", selected: null });
+    expect(surfaces.stack.hasWindow("filebrowser")).toBe(false);
+    surfaces.openSurface("machineWall");
+    expect(surfaces.isShown("machineWall")).toBe(true);
+  });
+
+  it.each<[AppSurface | "question" | "update", boolean, boolean, boolean]>([
+    // surface, shortcuts blocked, input obscured, chat obscured
+    ["settings", true, true, true],
+    ["newSession", true, true, false],
+    ["fileBrowser", false, true, false],
+    ["filePreview", false, true, false],
+    ["taskMode", false, true, true],
+    ["repo", false, true, true],
+    ["localWebPreview", false, false, false],
+    ["remoteDesktopWorkspace", false, true, true],
+    ["question", true, true, false],
+    ["update", true, true, false],
+  ])("%s: shortcuts blocked %s, input obscured %s, chat obscured %s", (what, blocked, obscured, chat) => {
+    const { surfaces } = setup();
+    const conditions = { pendingQuestion: what === "question", updateRequired: what === "update" };
+    if (what !== "question" && what !== "update") surfaces.openSurface(what);
+    expect(surfaces.shortcutsBlocked(conditions)).toBe(blocked);
+    expect(surfaces.inputObscured(conditions)).toBe(obscured);
+    expect(surfaces.chatObscured()).toBe(chat);
+  });
+
+  it("a minimised remote-desktop workspace no longer obscures the input", () => {
+    const { surfaces } = setup();
+    surfaces.openSurface("remoteDesktopWorkspace");
+    surfaces.minimise("remoteDesktopWorkspace");
+    expect(surfaces.inputObscured(none)).toBe(false);
+    expect(surfaces.isOpen("remoteDesktopWorkspace")).toBe(true);
+  });
+
+  it("closing the file preview forgets its path", () => {
+    const { surfaces } = setup();
+    surfaces.showFilePreview("/repo/a.ts");
+    expect(surfaces.filePreviewPath.value).toBe("/repo/a.ts");
+    surfaces.closeSurface("filePreview");
+    expect(surfaces.filePreviewPath.value).toBeNull();
+    expect(surfaces.stack.hasWindow("file-preview")).toBe(false);
+  });
+});

@@ -1,0 +1,310 @@
+/**
+ * What the App has open over the main layout: its floating windows, full-window overlays and dialogs.
+ * One instance per signed-in App; open windows take their place in the App's window stack, so a
+ * window opened while another is in front comes to front and a closed one leaves the stack.
+ */
+
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } from "./appWindows";
+import { WindowStack } from "./windowStack";
+
+export type AppWindowSurface =
+  | "fileBrowser"
+  | "localWebPreview"
+  | "discussions"
+  | "repo"
+  | "filePreview"
+  | "cron"
+  | "sharedContextManagement"
+  | "sharedContextDiagnostics"
+  | "machines"
+  | "cloudDocs";
+
+export type AppSurface =
+  | AppWindowSurface
+  | "remoteDesktopWorkspace"
+  | "machineWall"
+  | "guestPage"
+  | "settings"
+  | "usageSummary"
+  | "admin"
+  | "taskMode"
+  | "downloads"
+  | "onboarding"
+  | "newSession"
+  | "newSubSession"
+  | "startDiscussion"
+  | "sessionSettings"
+  | "clone"
+  | "share"
+  | "deleteServer"
+  | "mobileFileBrowser"
+  | "renameRequest"
+  | "incomingShare";
+
+/** Windows that may be minimised instead of closed. */
+export type MinimisableSurface = "remoteDesktopWorkspace" | "machineWall";
+
+const WINDOW_SURFACE_LIST: readonly AppWindowSurface[] = [
+  "fileBrowser",
+  "localWebPreview",
+  "discussions",
+  "repo",
+  "filePreview",
+  "cron",
+  "sharedContextManagement",
+  "sharedContextDiagnostics",
+  "machines",
+  "cloudDocs",
+];
+const WINDOW_SURFACES: ReadonlySet<string> = new Set(WINDOW_SURFACE_LIST);
+
+export function isWindowSurface(surface: AppSurface): surface is AppWindowSurface {
+  return WINDOW_SURFACES.has(surface);
+}
+
+/** Surfaces that keep window-wide shortcuts from acting. */
+const SHORTCUT_BLOCKING: readonly AppSurface[] = [
+  "onboarding",
+  "newSession",
+  "newSubSession",
+  "startDiscussion",
+  "downloads",
+  "settings",
+  "usageSummary",
+  "admin",
+  "mobileFileBrowser",
+  "sessionSettings",
+  "clone",
+  "share",
+  "deleteServer",
+  "renameRequest",
+  "incomingShare",
+];
+
+/** Surfaces under which typed keys are not forwarded and no input is focused. */
+const INPUT_OBSCURING: readonly AppSurface[] = [
+  "onboarding",
+  "newSession",
+  "newSubSession",
+  "startDiscussion",
+  "repo",
+  "downloads",
+  "settings",
+  "usageSummary",
+  "cron",
+  "admin",
+  "sharedContextManagement",
+  "sharedContextDiagnostics",
+  "machines",
+  "cloudDocs",
+  "taskMode",
+  "discussions",
+  "sessionSettings",
+  "clone",
+  "share",
+  "deleteServer",
+  "incomingShare",
+  "fileBrowser",
+  "mobileFileBrowser",
+  "filePreview",
+  "renameRequest",
+];
+
+/** Surfaces that hide the active session's chat. */
+const CHAT_OBSCURING: readonly AppSurface[] = [
+  "taskMode",
+  "repo",
+  "downloads",
+  "settings",
+  "usageSummary",
+  "cron",
+  "admin",
+  "sharedContextManagement",
+  "sharedContextDiagnostics",
+  "machines",
+  "cloudDocs",
+  "discussions",
+];
+
+/** What "close all windows" closes (sub-session windows and the remote-desktop views are handled apart). */
+const CLOSED_BY_CLOSE_ALL: readonly AppSurface[] = [
+  ...WINDOW_SURFACE_LIST,
+  "downloads",
+  "settings",
+  "usageSummary",
+  "admin",
+  "guestPage",
+];
+
+/** Conditions outside the surfaces that also count as blocking. */
+export interface SurfaceConditions {
+  pendingQuestion: boolean;
+  updateRequired: boolean;
+}
+
+export interface AppSurfacesDeps {
+  isMobile(): boolean;
+  activeServerId(): string | null;
+}
+
+export interface DiscussionView {
+  tab: "team" | "auto";
+  selected: string | null;
+}
+
+const DEFAULT_DISCUSSION_VIEW: DiscussionView = { tab: "team", selected: null };
+
+export type AppSurfaces = ReturnType<typeof createAppSurfaces>;
+
+export function createAppSurfaces(deps: AppSurfacesDeps) {
+  const stack = new WindowStack();
+  const open = signal<ReadonlySet<AppSurface>>(new Set());
+  const minimised = signal<ReadonlySet<MinimisableSurface>>(new Set());
+  /** Advances whenever the stacking order changes, so windows re-read their z-index. */
+  const stackVersion = signal(0);
+  /** The discussions window's selected discussion and tab. */
+  const discussionView = signal<DiscussionView>(DEFAULT_DISCUSSION_VIEW);
+  /** The path the file preview window shows; null while it is closed. */
+  const filePreviewPath = signal<string | null>(null);
+  /** The local web preview's window belongs to the server it was opened for. */
+  let previewServerId: string | null = null;
+
+  const bump = () => {
+    stackVersion.value += 1;
+  };
+
+  function windowDef(surface: AppWindowSurface): AppWindowDef {
+    if (surface === "localWebPreview") return localWebPreviewWindow(previewServerId ?? "");
+    return APP_WINDOWS[surface];
+  }
+
+  function setOpen(surface: AppSurface, on: boolean): void {
+    const current = open.peek();
+    if (current.has(surface) === on) return;
+    const next = new Set(current);
+    if (on) next.add(surface);
+    else next.delete(surface);
+    open.value = next;
+  }
+
+  function setMinimised(surface: MinimisableSurface, on: boolean): void {
+    const current = minimised.peek();
+    if (current.has(surface) === on) return;
+    const next = new Set(current);
+    if (on) next.add(surface);
+    else next.delete(surface);
+    minimised.value = next;
+  }
+
+  function isOpen(surface: AppSurface): boolean {
+    return open.value.has(surface);
+  }
+
+  /** Open and, for the minimisable views, not minimised. */
+  function isShown(surface: AppSurface): boolean {
+    if (!open.value.has(surface)) return false;
+    return !(minimised.value as ReadonlySet<string>).has(surface);
+  }
+
+  function anyOpen(list: readonly AppSurface[]): boolean {
+    const current = open.value;
+    return list.some((s) => current.has(s));
+  }
+
+  const surfaces = {
+    stack,
+    open: open as ReadonlySignal<ReadonlySet<AppSurface>>,
+    minimised: minimised as ReadonlySignal<ReadonlySet<MinimisableSurface>>,
+    stackVersion: stackVersion as ReadonlySignal<number>,
+    discussionView: discussionView as ReadonlySignal<DiscussionView>,
+    filePreviewPath: filePreviewPath as ReadonlySignal<string | null>,
+    isOpen,
+    isShown,
+
+    /** Shows a file in the preview window (the caller runs the version check first). */
+    showFilePreview(path: string): void {
+      filePreviewPath.value = path;
+      surfaces.openSurface("filePreview");
+    },
+
+    /** Opens the discussions window on a tab, optionally with one discussion selected. */
+    openDiscussions(tab: DiscussionView["tab"], selected: string | null = null): void {
+      discussionView.value = { tab, selected };
+      surfaces.openSurface("discussions");
+    },
+
+    openSurface(surface: AppSurface): void {
+      if (surface === "localWebPreview") {
+        const serverId = deps.activeServerId();
+        if (previewServerId !== serverId && previewServerId !== null)
+          stack.removeWindow(windowDef("localWebPreview").id);
+        previewServerId = serverId;
+      }
+      if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
+      setOpen(surface, true);
+      if (isWindowSurface(surface)) surfaces.bringToFront(surface);
+    },
+
+    closeSurface(surface: AppSurface): void {
+      setOpen(surface, false);
+      if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
+      if (surface === "filePreview") filePreviewPath.value = null;
+      if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
+      if (isWindowSurface(surface) && stack.removeWindow(windowDef(surface).id)) bump();
+    },
+
+    toggleSurface(surface: AppSurface): void {
+      if (open.peek().has(surface)) surfaces.closeSurface(surface);
+      else surfaces.openSurface(surface);
+    },
+
+    minimise(surface: MinimisableSurface): void {
+      if (open.peek().has(surface)) setMinimised(surface, true);
+    },
+
+    /** Enters the window in the stack (with the active server) and raises it. */
+    bringToFront(surface: AppWindowSurface): void {
+      const win = windowDef(surface);
+      const serverId = surface === "localWebPreview" ? previewServerId : deps.activeServerId();
+      const entered = stack.ensureWindow(
+        win.id,
+        serverId ? { kind: win.kind, serverId } : { kind: win.kind },
+      );
+      if (stack.bringToFront(win.id) || entered) bump();
+    },
+
+    zIndex(surface: AppWindowSurface): number {
+      void stackVersion.value;
+      return windowZIndex(stack, windowDef(surface), deps.isMobile());
+    },
+
+    windowDef,
+
+    /** Closes the App's own windows and overlays of "close all windows"; minimises the remote views. */
+    closeAllSurfaces(): void {
+      for (const surface of CLOSED_BY_CLOSE_ALL) surfaces.closeSurface(surface);
+      surfaces.minimise("remoteDesktopWorkspace");
+      surfaces.minimise("machineWall");
+    },
+
+    shortcutsBlocked(conditions: SurfaceConditions): boolean {
+      return conditions.pendingQuestion || conditions.updateRequired || anyOpen(SHORTCUT_BLOCKING);
+    },
+
+    inputObscured(conditions: SurfaceConditions): boolean {
+      return (
+        conditions.pendingQuestion ||
+        conditions.updateRequired ||
+        anyOpen(INPUT_OBSCURING) ||
+        isShown("remoteDesktopWorkspace") ||
+        isShown("machineWall")
+      );
+    },
+
+    chatObscured(): boolean {
+      return anyOpen(CHAT_OBSCURING) || isShown("remoteDesktopWorkspace") || isShown("machineWall");
+    },
+  };
+  return surfaces;
+}

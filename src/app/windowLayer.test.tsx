@@ -1,0 +1,127 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { FakeAppClient } from "../test/fakeClient";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
+import { MemoryStorage } from "../test/memoryStorage";
+import { SignedInApp } from "./MainLayout";
+import { closeAllWindows } from "./windowLayer";
+
+/** The signed-in App on server One with one session in chat view, its composer input registered. */
+function setup() {
+  const local = new MemoryStorage();
+  local.setItem("qlx_viewModes", JSON.stringify({ vorn_a_brain: "chat" }));
+  const { routeEnv } = memoryRouteEnv("#/s1/vorn_a_brain", local);
+  const { deps, clients } = createTestLoopDeps({ local, routeEnv });
+  render(<SignedInApp loopDeps={deps} displayName="Dee" onSignOut={() => undefined} />);
+  const client = clients.at(-1) as FakeAppClient;
+  act(() => client.status("connected", "socket_open"));
+  act(() => client.emit(sessionListMessage(["vorn_a_brain"])));
+  return { client };
+}
+
+const key = (init: KeyboardEventInit, target: EventTarget = document.body) =>
+  act(() => {
+    target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+  });
+
+const panel = (id: string) => document.querySelector<HTMLElement>(`.floating-panel[data-panel-id="${id}"]`);
+const z = (id: string) => Number(panel(id)?.style.zIndex);
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+});
+
+describe("the App's window layer", () => {
+  it("brings the pressed window to front and Ctrl+0 closes every window while typing", () => {
+    setup();
+    fireEvent.click(screen.getByTestId("files-toggle"));
+    fireEvent.click(screen.getByTitle("Cloud Docs"));
+    expect(z("cloud-docs")).toBeGreaterThan(z("filebrowser"));
+    fireEvent.pointerDown(panel("filebrowser") as HTMLElement);
+    expect(z("filebrowser")).toBeGreaterThan(z("cloud-docs"));
+
+    const input = document.querySelector("textarea") as HTMLTextAreaElement;
+    input.focus();
+    key({ key: "0", code: "Digit0", ctrlKey: true }, input);
+    expect(document.querySelectorAll(".floating-panel")).toHaveLength(0);
+  });
+
+  it("opens settings by its chord from an editable field, and gives the focus back on close", async () => {
+    setup();
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    key({ key: ",", code: "Comma", ctrlKey: true }, field);
+    expect(screen.getByTestId("settings-page-overlay")).toBeTruthy();
+    field.blur();
+    fireEvent.click(screen.getByTestId("settings-page-overlay").querySelector("button") as HTMLElement);
+    expect(screen.queryByTestId("settings-page-overlay")).toBeNull();
+    expect(document.activeElement?.tagName).toBe("TEXTAREA");
+  });
+
+  it("forwards no key while settings is open", () => {
+    const { client } = setup();
+    window.dispatchEvent(new Event("velmora:open-settings"));
+    (document.activeElement as HTMLElement | null)?.blur();
+    const input = document.querySelector("textarea") as HTMLTextAreaElement;
+    key({ key: "a" });
+    expect(input.value).toBe("");
+    expect(client.named("sendInput")).toEqual([]);
+  });
+
+  it("toggles task mode by Ctrl+Shift+t, but not while a modal dialog is open", () => {
+    setup();
+    const dialog = document.createElement("div");
+    dialog.setAttribute("aria-modal", "true");
+    document.body.append(dialog);
+    key({ key: "T", code: "KeyT", ctrlKey: true, shiftKey: true });
+    expect(document.querySelector(".global-task-mode-overlay")).toBeNull();
+    dialog.remove();
+    key({ key: "T", code: "KeyT", ctrlKey: true, shiftKey: true });
+    expect(document.querySelector(".global-task-mode-overlay")).not.toBeNull();
+  });
+
+  it("leaves chords that match nothing to the page", () => {
+    setup();
+    const event = new KeyboardEvent("keydown", { key: "q", ctrlKey: true, bubbles: true, cancelable: true });
+    act(() => void document.body.dispatchEvent(event));
+    expect(event.defaultPrevented).toBe(false);
+  });
+});
+
+describe("closeAllWindows", () => {
+  function deps(mobile: boolean) {
+    const calls: string[] = [];
+    return {
+      calls,
+      deps: {
+        doc: document,
+        isMobile: () => mobile,
+        surfaces: { closeAllSurfaces: () => calls.push("surfaces") },
+        closeSubSessionWindows: () => calls.push("subs"),
+        focus: { forgetMemo: () => calls.push("memo"), bumpToken: () => calls.push("token") as number },
+        scrollActiveChatToBottom: () => calls.push("scroll"),
+      },
+    };
+  }
+
+  it("does nothing in the mobile layout", () => {
+    const { calls, deps: d } = deps(true);
+    closeAllWindows(d);
+    expect(calls).toEqual([]);
+  });
+
+  it("drops the focus from a closed sub-session window and asks for the focus again last", () => {
+    const { calls, deps: d } = deps(false);
+    const win = document.createElement("div");
+    win.className = "subsession-window";
+    const field = document.createElement("input");
+    win.append(field);
+    document.body.append(win);
+    field.focus();
+    closeAllWindows(d);
+    expect(document.activeElement).not.toBe(field);
+    expect(calls).toEqual(["subs", "surfaces", "memo", "scroll", "token"]);
+  });
+});

@@ -1,0 +1,209 @@
+/**
+ * The App's keyboard and window layer over the main layout: the window-wide shortcuts and the
+ * settings chord, the desktop shell's settings request, type-ahead, and "close all windows".
+ * Everything is installed once for the signed-in App and removed with it.
+ */
+
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { markPointerStill } from "../api/host";
+import type { ServerRecord } from "../machines/servers";
+import { resolveShortcutViewMode } from "../navigation/shortcutGuards";
+import {
+  DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
+  DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
+  defaultShortcutBindings,
+  formatChordKeycaps,
+  isMacPlatform,
+} from "../navigation/shortcuts";
+import { installTypeAhead, type SessionInputRegistry } from "./appKeyboardLayer";
+import type { AppSurfaces, SurfaceConditions } from "./appSurfaces";
+import type { FocusKeeper } from "./focusKeeper";
+import { installGlobalShortcuts } from "./globalShortcuts";
+import type { MainLoop } from "./mainLoop";
+import { stepServer, stepTab } from "./stepping";
+
+export const OPEN_SETTINGS_EVENT = "velmora:open-settings";
+
+/** Focus inside these windows is dropped when every window closes. */
+const CLOSED_WINDOW_FOCUS_SELECTOR =
+  ".remote-desktop-workspace-window, .remote-desktop-wall-window, .subsession-window";
+
+export interface CloseAllDeps {
+  doc: Document;
+  isMobile(): boolean;
+  surfaces: Pick<AppSurfaces, "closeAllSurfaces">;
+  closeSubSessionWindows(): void;
+  focus: Pick<FocusKeeper, "forgetMemo" | "bumpToken">;
+  scrollActiveChatToBottom(): void;
+}
+
+/** Closes every floating window at once (not the dialogs, not task mode); nothing in the mobile layout. */
+export function closeAllWindows(deps: CloseAllDeps): void {
+  if (deps.isMobile()) return;
+  const { doc } = deps;
+  if (doc.fullscreenElement) {
+    try {
+      void doc.exitFullscreen?.()?.catch(() => undefined);
+    } catch {
+      // Leaving fullscreen is a courtesy; the windows close regardless.
+    }
+  }
+  deps.closeSubSessionWindows();
+  deps.surfaces.closeAllSurfaces();
+  const focused = doc.activeElement as HTMLElement | null;
+  if (focused?.closest?.(CLOSED_WINDOW_FOCUS_SELECTOR)) focused.blur();
+  deps.focus.forgetMemo();
+  deps.scrollActiveChatToBottom();
+  deps.focus.bumpToken();
+}
+
+/** The card announcing a switch by shortcut; each switch gets a new nonce so the card restarts. */
+export interface SwitchWatermark {
+  serverId: string;
+  serverName: string;
+  sessionName: string | null;
+  switchKind: "server" | "session";
+  shortcutKeycaps: readonly string[];
+  nonce: number;
+}
+
+export function createSwitchWatermark() {
+  const record = signal<SwitchWatermark | null>(null);
+  let nonce = 0;
+  return {
+    record,
+    announce(fields: Omit<SwitchWatermark, "nonce">): void {
+      nonce += 1;
+      record.value = { ...fields, nonce };
+    },
+    clear(): void {
+      record.value = null;
+    },
+  };
+}
+
+export type SwitchWatermarkStore = ReturnType<typeof createSwitchWatermark>;
+
+export interface WindowLayerDeps {
+  win: Window;
+  loop: MainLoop;
+  servers: ReadonlySignal<readonly ServerRecord[]>;
+  activeServerId: ReadonlySignal<string | null>;
+  surfaces: AppSurfaces;
+  focus: FocusKeeper;
+  inputs: SessionInputRegistry;
+  watermark: SwitchWatermarkStore;
+  isMobile(): boolean;
+  isSignedIn(): boolean;
+  conditions(): SurfaceConditions;
+  closeAllWindows(): void;
+}
+
+export function installWindowLayer(deps: WindowLayerDeps): () => void {
+  const { win, loop, surfaces, focus, watermark } = deps;
+  const doc = win.document;
+  const apple = isMacPlatform(win.navigator);
+  const bindings = defaultShortcutBindings(apple);
+  const { store } = loop;
+  const activeServerId = () => deps.activeServerId.peek();
+  const serverList = () => deps.servers.peek();
+  const serverName = (id: string) => {
+    const server = serverList().find((s) => s.id === id);
+    return server?.name || id;
+  };
+
+  const openSettings = () => surfaces.openSurface("settings");
+  const removeShortcuts = installGlobalShortcuts(
+    win,
+    {
+      isMobile: deps.isMobile,
+      bindings: () => bindings,
+      subSessionModifiers: () => DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
+      splitModifiers: () => DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
+      blockedByOverlay: () => surfaces.shortcutsBlocked(deps.conditions()),
+      viewMode: (event) => {
+        const active = store.activeSession.peek();
+        return resolveShortcutViewMode({
+          target: event.target,
+          active: doc.activeElement,
+          focusedSubId: null,
+          focusedSubOpen: false,
+          inputs: deps.inputs.asMap(),
+          mainViewMode: active ? loop.subscriptions.viewModeOf(active) : loop.subscriptions.defaultViewMode(),
+          doc,
+        });
+      },
+      keycaps: (chord) => formatChordKeycaps(chord, apple),
+      closeAllWindows: deps.closeAllWindows,
+      toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
+      // The sub-session bar and the task-pair rows arrive with their own areas; until then no
+      // digit has anything to act on and the key passes on.
+      subSessionDigit: () => false,
+      splitDigit: () => false,
+      stepServer: (delta, keycaps) =>
+        stepServer(
+          {
+            servers: () => serverList().map((s) => ({ id: s.id, name: s.name })),
+            currentServerId: activeServerId,
+            hasShareTarget: () => false,
+            announce: (server, caps) =>
+              watermark.announce({
+                serverId: server.id,
+                serverName: server.name || server.id,
+                sessionName: null,
+                switchKind: "server",
+                shortcutKeycaps: caps,
+              }),
+            startRefocusWatch: () => focus.startRefocusWatch(),
+            markScrollOnArrival: () => undefined,
+            openSharedEntry: () => undefined,
+            switchServer: (id) => loop.switchServer(id),
+          },
+          delta,
+          keycaps,
+        ),
+      stepTab: (delta, keycaps) =>
+        stepTab(
+          {
+            hasActiveServer: () => activeServerId() !== null,
+            manualDashboard: () => store.manualDashboard.peek(),
+            tabs: () => store.mainBrainSessions.peek().map((s) => s.name),
+            activeSession: () => store.activeSession.peek(),
+            mayAnnounce: () => true,
+            announce: (name, caps) => {
+              const serverId = activeServerId();
+              const record = store.mainBrainSessions.peek().find((s) => s.name === name);
+              if (!serverId) return;
+              watermark.announce({
+                serverId,
+                serverName: serverName(serverId),
+                sessionName: record?.label || record?.project || name,
+                switchKind: "session",
+                shortcutKeycaps: caps,
+              });
+            },
+            selectSession: (name) => store.selectSessionFromUi(name),
+          },
+          delta,
+          keycaps,
+        ),
+      markPointerStill,
+    },
+    { isSignedIn: deps.isSignedIn, apple, openSettings },
+  );
+  const onShellSettings = () => {
+    if (deps.isSignedIn()) openSettings();
+  };
+  win.addEventListener(OPEN_SETTINGS_EVENT, onShellSettings);
+  const removeTypeAhead = installTypeAhead(loop, deps.inputs, {
+    doc,
+    isMobile: deps.isMobile,
+    inputObscured: () => surfaces.inputObscured(deps.conditions()),
+  });
+  return () => {
+    removeShortcuts();
+    removeTypeAhead();
+    win.removeEventListener(OPEN_SETTINGS_EVENT, onShellSettings);
+    focus.dispose();
+  };
+}

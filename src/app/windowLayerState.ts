@@ -1,0 +1,87 @@
+import { SessionInputRegistry } from "./appKeyboardLayer";
+import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
+import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
+import type { MainLoop, MainLoopDeps } from "./mainLoop";
+import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
+
+/** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
+export interface WindowLayerState {
+  surfaces: AppSurfaces;
+  focus: FocusKeeper;
+  inputs: SessionInputRegistry;
+  watermark: SwitchWatermarkStore;
+  conditions(): SurfaceConditions;
+  focusTarget(): FocusTarget | null;
+  closeAllWindows(): void;
+  /** The chat-scroll function each pane registers, by session name. */
+  chatScrollers: Map<string, () => void>;
+  runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+}
+
+export function createWindowLayerState(
+  loop: MainLoop,
+  deps: MainLoopDeps,
+  env: {
+    isMobile(): boolean;
+    updateRequired(): boolean;
+    runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  },
+): WindowLayerState {
+  const { store, subscriptions } = loop;
+  const surfaces = createAppSurfaces({
+    isMobile: env.isMobile,
+    activeServerId: () => deps.servers.activeServerId.peek(),
+  });
+  const inputs = new SessionInputRegistry();
+  const conditions = (): SurfaceConditions => ({
+    pendingQuestion: loop.messages.pendingQuestion.value !== null,
+    updateRequired: env.updateRequired(),
+  });
+  const focusTarget = () => {
+    const name = store.activeSession.peek();
+    const record = name ? (store.sessions.peek().find((s) => s.name === name) ?? null) : null;
+    return focusTargetFor({
+      isMobile: env.isMobile(),
+      serverId: deps.servers.activeServerId.peek(),
+      manualDashboard: store.manualDashboard.peek(),
+      focusedSub: null,
+      activeSessionName: name,
+      activeSession: record,
+      activeViewMode: name ? subscriptions.viewModeOf(name) : subscriptions.defaultViewMode(),
+    });
+  };
+  const focus = createFocusKeeper({
+    doc: document,
+    inputs,
+    isMobile: env.isMobile,
+    inputObscured: () => surfaces.inputObscured(conditions()),
+    manualDashboard: () => store.manualDashboard.peek(),
+    target: focusTarget,
+    events: window,
+  });
+  const chatScrollers = new Map<string, () => void>();
+  return {
+    surfaces,
+    focus,
+    inputs,
+    watermark: createSwitchWatermark(),
+    conditions,
+    focusTarget,
+    chatScrollers,
+    runVersionSensitive: env.runVersionSensitive,
+    closeAllWindows: () =>
+      closeAllWindows({
+        doc: document,
+        isMobile: env.isMobile,
+        surfaces,
+        // Sub-session windows come with the sub-session store; none is open before it.
+        closeSubSessionWindows: () => undefined,
+        focus,
+        scrollActiveChatToBottom: () => {
+          const name = store.activeSession.peek();
+          const scroll = name ? chatScrollers.get(name) : undefined;
+          if (scroll) requestAnimationFrame(() => scroll());
+        },
+      }),
+  };
+}
