@@ -145,3 +145,31 @@ export function buildSubSessionLaunch(form: LaunchForm): SubSessionLaunch | null
     options: Object.keys(final).length > 0 ? final : undefined,
   };
 }
+
+export interface SubSessionCreator {
+  create(
+    type: string,
+    shellBin: string | null | undefined,
+    cwd: string | null | undefined,
+    label: string | null | undefined,
+    options?: Omit<SubSessionLaunchOptions, "launchCount">,
+  ): Promise<{ id: string } | null>;
+}
+
+/**
+ * Starts a launch: one create per sub-session, one after the other, so that each label is numbered
+ * after the ones before it ("review", "review2", …). A failed create ends the run.
+ */
+export async function runSubSessionLaunch<R extends { id: string }>(
+  store: { create(...args: Parameters<SubSessionCreator["create"]>): Promise<R | null> },
+  launch: SubSessionLaunch,
+): Promise<R[]> {
+  const { launchCount = 1, ...options } = launch.options ?? {};
+  const created: R[] = [];
+  for (let i = 0; i < launchCount; i++) {
+    const record = await store.create(launch.type, launch.shellOrCommand, launch.cwd, launch.label, options);
+    if (!record) break;
+    created.push(record);
+  }
+  return created;
+}
