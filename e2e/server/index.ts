@@ -22,6 +22,7 @@ import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerSubSessions, type SubSessionStandIn } from "./subSessions";
 import { registerTerminals } from "./terminal";
 import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
@@ -38,6 +39,7 @@ export interface StandInServer {
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   readonly sessionStart: SessionStartStandIn;
+  readonly subSessions: SubSessionStandIn;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   const sessionStart = registerSessionStart(router, state, hub);
+  const subSessions = registerSubSessions(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub, sessionCommands);
@@ -104,6 +107,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     state,
     hub,
     sessionStart,
+    subSessions,
     router,
     machines,
     close: async () => {

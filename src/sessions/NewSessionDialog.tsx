@@ -4,6 +4,7 @@
  * custom-provider mode, and hands Start to the main-session start.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import "./launchDialog.css";
 import { saveSessionIdentityProfile } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { effortLevelLabel, presetCapableAgentTypes } from "../composer/models";

@@ -4,6 +4,7 @@
  * which closes the dialog and creates the sub-sessions.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import "./launchDialog.css";
 import { useT } from "../api/i18n";
 import { type EffortLevel, presetCapableAgentTypes, qwenEffortLevels } from "../composer/models";
 import { readStoredAgyModel, saveAntigravityModelPreference } from "../composer/storedModels";
