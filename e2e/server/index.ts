@@ -24,6 +24,7 @@ import { registerSessions } from "./sessions";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerSubSessions, type SubSessionStandIn } from "./subSessions";
 import { registerTaskConsole, type TaskConsoleStandIn } from "./taskConsole";
 import { registerTerminals } from "./terminal";
 import { registerTerminalInput } from "./terminalInput";
@@ -51,6 +52,7 @@ export interface StandInServer {
   readonly files: FilesArea;
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
+  readonly subSessions: SubSessionStandIn;
   close(): Promise<void>;
 }
 
@@ -84,6 +86,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerSessions(router, state, hub);
   const sessionStart = registerSessionStart(router, state, hub);
   const taskConsole = registerTaskConsole(router, state, hub);
+  const subSessions = registerSubSessions(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub, sessionCommands);
@@ -125,6 +128,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     taskConsole,
     files,
     machineFs,
+    subSessions,
     router,
     machines,
     composerPickers,

@@ -20,6 +20,7 @@ import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
 import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
@@ -108,6 +109,7 @@ export function SignedInApp({
   }, [layout, isMobile]);
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
+  const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&
@@ -140,6 +142,7 @@ export function SignedInApp({
         serverStore={serverStore}
         userId={userId}
         windowLayer={layer}
+        subSessions={subSessions}
       />
     </SyncedPreferenceOwner.Provider>
   );
@@ -157,6 +160,7 @@ export interface MainLayoutProps {
   serverStore?: ServerListStore;
   userId?: string | null;
   windowLayer: WindowLayerState;
+  subSessions?: SubSessionLayer;
 }
 
 const NO_SUB_SESSIONS: [] = [];
@@ -173,6 +177,7 @@ export function MainLayout({
   serverStore,
   userId = null,
   windowLayer,
+  subSessions,
 }: MainLayoutProps) {
   const tr = useT();
   const quickData = useQuickData();
@@ -392,6 +397,23 @@ export function MainLayout({
                     />
                   </ErrorBoundary>
                 ))}
+                {subSessions && (
+                  <SubSessionLayerView
+                    layer={subSessions}
+                    loop={loop}
+                    surfaces={surfaces}
+                    serverId={activeServerId}
+                    sessions={brains}
+                    activeRecord={activeIsMain ? (activeRecord ?? null) : null}
+                    isMobile={isMobile}
+                    onToast={(text) =>
+                      loop.toasts.add(
+                        { kind: "notification", sessionName: "", project: "", title: text, message: "" },
+                        5000,
+                      )
+                    }
+                  />
+                )}
                 {!activeIsMain &&
                   (!store.sessionsLoaded.value ? (
                     <div class="workspace-placeholder" data-testid="workspace-waiting">

@@ -96,6 +96,8 @@ export interface SessionPaneProps {
   onOpenLocalWebPreview?: ChatViewProps["onOpenLocalWebPreview"];
   onCloudDocClick?: ChatViewProps["onCloudDocClick"];
   onRemoteDesktopClick?: ChatViewProps["onRemoteDesktopClick"];
+  /** The live state the timeline shows, when it differs from the record's (sub-session windows). */
+  onLiveSessionStateChange?: (state: "running" | "idle" | "queued") => void;
   [callback: `on${string}`]: unknown;
 }
 
@@ -195,6 +197,14 @@ function SessionPane(props: SessionPaneProps) {
     lastEventTs: derived.lastEventTs,
   });
   const now = useTickingNow(derived.thinkingStartTs !== null);
+
+  // A sub-session's store learns the live state the timeline shows before the daemon reports it.
+  const { onLiveSessionStateChange } = props;
+  useEffect(() => {
+    if (!onLiveSessionStateChange || !effectiveState || effectiveState === session.state) return;
+    if (effectiveState === "running" || effectiveState === "idle" || effectiveState === "queued")
+      onLiveSessionStateChange(effectiveState);
+  }, [effectiveState, session.state, onLiveSessionStateChange]);
 
   const view = isTransport ? "chat" : viewMode;
   const showTerminal = isActive && view === "terminal";

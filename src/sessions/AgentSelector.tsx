@@ -1,6 +1,7 @@
 import { useT } from "../api/i18n";
 import { presetCapableAgentTypes } from "../composer/models";
 import { AgentGroupTitleKey, agentTypeDisplayLabel, agentTypeGroups } from "./agentTypeCatalogue";
+import { CustomProviderToggle } from "./LaunchFormFields";
 import { QwenProviderHint, SdkRecommendationNote } from "./LaunchFormWidgets";
 import { type AgentAvailability, flavourLine, isReportedMissing } from "./newSessionAgents";
 
@@ -66,16 +67,7 @@ export function AgentSelector(props: AgentSelectorProps) {
         );
       })}
       <SdkRecommendationNote agentType={agentType} />
-      <label>
-        <input
-          type="checkbox"
-          checked={customProvider}
-          disabled={starting}
-          onChange={(event) => onCustomProvider((event.currentTarget as HTMLInputElement).checked)}
-        />
-        {t("new_session.custom_provider_sdk")}
-        <small>{t("new_session.custom_provider_sdk_help")}</small>
-      </label>
+      <CustomProviderToggle checked={customProvider} disabled={starting} onChange={onCustomProvider} />
       {flavourLine(agentType) && (
         <p class="muted">
           {t(

@@ -4,31 +4,29 @@
  * custom-provider mode, and hands Start to the main-session start.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { copyTextToClipboard, readClipboardText } from "../api/clipboard";
+import "./launchDialog.css";
 import { saveSessionIdentityProfile } from "../api/endpoints";
-import { t as i18nText, useT } from "../api/i18n";
-import {
-  type EffortLevel,
-  effortLevelLabel,
-  listPresetModelIds,
-  nearestEffortLevel,
-  presetCapableAgentTypes,
-} from "../composer/models";
-import { readStoredAgyModel, saveAntigravityModelPreference } from "../composer/storedModels";
+import { useT } from "../api/i18n";
+import { effortLevelLabel, presetCapableAgentTypes } from "../composer/models";
+import { saveAntigravityModelPreference } from "../composer/storedModels";
 import { isImeComposing } from "../composer/textEntry";
-import {
-  supportsTransportModelDiscovery,
-  type TransportModelsClient,
-  useTransportModels,
-} from "../composer/transportModels";
-import { AGY_SDK_DEFAULT_MODEL, pickDefaultCodexModel } from "../protocol/agentTypes";
+import type { TransportModelsClient } from "../composer/transportModels";
 import { setIncognitoSessionFlag, supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AgentSelector } from "./AgentSelector";
 import { type FileBrowserProps, FileBrowserStandIn } from "./FileBrowserStandIn";
 import { requestSessionIdentityRefresh } from "./identityRefresh";
-import { ModelCombobox } from "./LaunchFormWidgets";
-import { INCOGNITO_CAPABILITY, type MainSessionForm, type OpenClawMode } from "./mainSessionCommand";
+import {
+  daemonSupportsIncognito,
+  IncognitoOption,
+  ModelField,
+  ProviderSessionSelect,
+  randomSessionKey,
+  ThinkingField,
+  useLaunchPresetEditor,
+} from "./LaunchFormFields";
+import { useLaunchModel } from "./launchModel";
+import type { MainSessionForm, OpenClawMode } from "./mainSessionCommand";
 import { createMainSessionStart, type StartSocket } from "./mainSessionStart";
 import {
   type AgentAvailability,
@@ -36,12 +34,8 @@ import {
   firstFittingType,
   isReportedMissing,
   isSelectable,
-  modelSuggestions,
-  thinkingLevels,
 } from "./newSessionAgents";
 import { PresetSection } from "./PresetSection";
-import { createPresetEditor } from "./presetEditor";
-import { usePresetModelSelection } from "./presetModelSelection";
 import { DEFAULT_PROJECTS_DIR, defaultProjectDir, slugifyProjectName } from "./projectSlug";
 import { SessionIdentityEditor, type SessionIdentityServices } from "./SessionIdentityEditor";
 
@@ -69,12 +63,6 @@ export interface NewSessionDialogProps {
   FileBrowser?: (props: FileBrowserProps) => preact.JSX.Element | null;
 }
 
-function randomSessionKey(): string {
-  let key = "";
-  for (let i = 0; i < 8; i += 1) key += Math.floor(Math.random() * 36).toString(36);
-  return `oc-${key}`;
-}
-
 const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 
 const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? raw.trim() : null);
@@ -94,9 +82,6 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
   const [agentType, setAgentType] = useState("agy-sdk");
   const [lastPlainType, setLastPlainType] = useState("agy-sdk");
   const [customProvider, setCustomProvider] = useState(false);
-  const [model, setModel] = useState("");
-  const [userModel, setUserModel] = useState(false);
-  const [thinking, setThinking] = useState<EffortLevel>("high");
   const [incognito, setIncognito] = useState(false);
   const [identity, setIdentity] = useState({ content: "", sourceFile: "" });
   const [availability, setAvailability] = useState<AgentAvailability | null>(null);
@@ -118,34 +103,12 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
   useEffect(() => projectInput.current?.focus(), []);
   const shellPreference = useServerPreference<string>("default_shell", { parse: parseShell });
 
-  const presets = useMemo(
-    () =>
-      createPresetEditor({
-        socket: () => ws,
-        translate: (key) => i18nText(key),
-        onToast,
-        setRequestedModel: setModel,
-        readClipboard: readClipboardText,
-        writeClipboard: (text) =>
-          new Promise<void>((resolve, reject) =>
-            copyTextToClipboard(text, resolve, () => reject(new Error("copy"))),
-          ),
-        deselect: "exact",
-      }),
-    [ws, onToast],
-  );
+  const { editor: presets, setModelRef } = useLaunchPresetEditor(ws, onToast);
   const presetState = presets.state.value;
   const selectedPreset = presetState.presets.find((preset) => preset.name === presetState.selected) ?? null;
 
   const choice = { availability, incognito, customProvider };
-  const capabilityOk = (() => {
-    const snapshot = ws?.getDaemonCapabilitySnapshot() ?? null;
-    return (
-      !!snapshot &&
-      !ws?.isDaemonCapabilityStale(Date.now()) &&
-      snapshot.capabilities.includes(INCOGNITO_CAPABILITY)
-    );
-  })();
+  const capabilityOk = daemonSupportsIncognito(ws);
   const selectable = (type: string) => isSelectable(choice, type);
 
   // Opening requests, again for a new client; answers after closing are not seen.
@@ -250,79 +213,17 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
       presets.select(presetState.presets[0].name);
   }, [customProvider, presetState.presets, presetState.selected]);
 
-  // Thinking returns to "high" with every type change.
-  const previousType = useRef(agentType);
-  useEffect(() => {
-    if (previousType.current !== agentType) setThinking("high");
-    previousType.current = agentType;
-  }, [agentType]);
-
-  const discoveryScope = serverId.trim() || ws?.getServerId?.() || null;
   const presetCapable = presetCapableAgentTypes.includes(agentType);
-  const models = useTransportModels(
-    supportsTransportModelDiscovery(agentType) ? ws : null,
-    supportsTransportModelDiscovery(agentType) ? agentType : null,
-    presetCapable ? (selectedPreset?.name ?? null) : null,
-    null,
-    discoveryScope,
-  );
-  const discovered = models.models.map((entry) => entry.id);
-  const suggestions = modelSuggestions(
-    agentType,
-    discovered,
-    presetCapable && selectedPreset ? listPresetModelIds(selectedPreset) : undefined,
-  );
-  const suggestionKey = (suggestions ?? []).join("\u0000");
-
-  usePresetModelSelection({
-    agentType,
-    preset: presetCapable ? selectedPreset : null,
-    suggestions: suggestions ?? [],
-    requestedModel: model,
-    setRequestedModel: setModel,
-  });
-
-  // Default models of the types that pick one themselves.
-  useEffect(() => {
-    const list = suggestions ?? [];
-    const fits = (id: string) => list.length === 0 || list.includes(id);
-    if (agentType === "codex-sdk" && !selectedPreset) {
-      if (userModel && model) return;
-      setModel(pickDefaultCodexModel(models.models, models.defaultModel) ?? "");
-    } else if (agentType === "codebuddy-cn" || agentType === "codebuddy-international") {
-      const fallback = agentType === "codebuddy-cn" ? "hy3" : models.defaultModel || "auto";
-      if (list.includes(model)) return;
-      setModel(list.includes(fallback) ? fallback : (list[0] ?? fallback));
-    } else if (agentType === "muse-code-sdk") {
-      if (model.trim() && fits(model)) return;
-      const fallback = models.defaultModel || "muse-spark-1.3";
-      setModel(fits(fallback) ? fallback : (list[0] ?? fallback));
-    } else if (agentType === "agy-sdk") {
-      if (userModel && model.trim() && fits(model)) return;
-      const stored = readStoredAgyModel();
-      const fallback = models.defaultModel || AGY_SDK_DEFAULT_MODEL;
-      if (stored && fits(stored)) setModel(stored);
-      else setModel(fits(fallback) ? fallback : (list[0] ?? fallback));
-    }
-  }, [agentType, suggestionKey, models.defaultModel, selectedPreset, userModel]);
-
-  useEffect(() => {
-    setUserModel(false);
-  }, [agentType, selectedPreset, discoveryScope]);
-
-  // A model that lists its own levels narrows the thinking level.
-  const modelLevels = models.models.find((entry) => entry.id === model)?.supportedEffortLevels as
-    | EffortLevel[]
-    | undefined;
-  const levels = thinkingLevels(agentType, modelLevels);
-  useEffect(() => {
-    if ((agentType !== "codex-sdk" && agentType !== "muse-code-sdk") || !modelLevels?.length) return;
-    if (modelLevels.includes(thinking)) return;
-    const next = nearestEffortLevel(thinking, modelLevels) as EffortLevel | undefined;
-    if (!next || next === thinking) return;
-    setThinking(next);
-    onToast(t("session.thinking_clamped", { from: effortLevelLabel(thinking), to: effortLevelLabel(next) }));
-  }, [agentType, model, modelLevels?.join(",")]);
+  const { model, setModel, setUserModel, thinking, setThinking, models, suggestions, levels } =
+    useLaunchModel({
+      ws,
+      serverId,
+      agentType,
+      selectedPreset,
+      onThinkingClamped: (from, to) =>
+        onToast(t("session.thinking_clamped", { from: effortLevelLabel(from), to: effortLevelLabel(to) })),
+    });
+  setModelRef.current = setModel;
 
   useEffect(() => {
     if (agentType === "openclaw" && ocMode === "new" && !ocSessionKey) setOcSessionKey(randomSessionKey());
@@ -524,76 +425,28 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
             onChoose={chooseType}
             onCustomProvider={toggleCustomProvider}
           />
-          {levels.length > 0 && (
-            <label>
-              {t("session.thinking")}
-              <select
-                name="thinking"
-                value={thinking}
-                disabled={starting}
-                onChange={(event) => setThinking(inputValue(event) as EffortLevel)}
-              >
-                {levels.map((level) => (
-                  <option key={level} value={level}>
-                    {effortLevelLabel(level)}
-                    {level === "ultra" ? ` — ${t("session.thinking_ultra_hint")}` : ""}
-                  </option>
-                ))}
-              </select>
-            </label>
-          )}
+          <ThinkingField levels={levels} value={thinking} disabled={starting} onChange={setThinking} />
           {suggestions && (
-            <div class="field">
-              {t("session.supervision.model")}
-              {suggestions.length > 0 ? (
-                <select
-                  name="model"
-                  value={model}
-                  disabled={starting}
-                  onChange={(event) => {
-                    setModel(inputValue(event));
-                    if (
-                      agentType === "agy-sdk" ||
-                      (agentType === "codex-sdk" && !selectedPreset && inputValue(event))
-                    )
-                      setUserModel(true);
-                  }}
-                >
-                  {!model && (
-                    <option value="">
-                      {t("new_session.default_model", { defaultValue: "Default model" })}
-                    </option>
-                  )}
-                  {model && !suggestions.includes(model) && <option value={model}>{model}</option>}
-                  {suggestions.map((id) => (
-                    <option key={id} value={id}>
-                      {id}
-                    </option>
-                  ))}
-                </select>
-              ) : (
-                <ModelCombobox
-                  id={`new-session-model-${agentType}`}
-                  value={model}
-                  options={[]}
-                  placeholder={t("session.supervision.selectModel")}
-                  disabled={starting}
-                  onChange={(typed) => {
-                    setModel(typed);
-                    if (agentType === "agy-sdk" || (agentType === "codex-sdk" && typed)) setUserModel(true);
-                  }}
-                />
-              )}
-              {models.error && agentType === "grok-sdk" && (
-                <div role="alert">{t("new_session.grok_prerequisite_error", { error: models.error })}</div>
-              )}
-              {models.error && agentType === "hermes-acp" && (
-                <div role="alert">{t("new_session.hermes_prerequisite_error", { error: models.error })}</div>
-              )}
-              {models.error && agentType === "agy-sdk" && (
-                <div role="alert">{t("new_session.agy_prerequisite_error", { error: models.error })}</div>
-              )}
-            </div>
+            <ModelField
+              agentType={agentType}
+              idPrefix="new-session-model-"
+              value={model}
+              suggestions={suggestions}
+              selector={suggestions.length > 0}
+              emptyOption={t("new_session.default_model", { defaultValue: "Default model" })}
+              comboboxOptions={[]}
+              error={models.error}
+              disabled={starting}
+              onSelect={(next) => {
+                setModel(next);
+                if (agentType === "agy-sdk" || (agentType === "codex-sdk" && !selectedPreset && next))
+                  setUserModel(true);
+              }}
+              onType={(typed) => {
+                setModel(typed);
+                if (agentType === "agy-sdk" || (agentType === "codex-sdk" && typed)) setUserModel(true);
+              }}
+            />
           )}
           {showProvider && <PresetSection editor={presets} title={providerTitle} disabled={starting} />}
           {showProvider && presetState.selected && (
@@ -652,21 +505,16 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
                   {t("session.selectSession")}
                   {ocLoading ? (
                     <span>{t("session.loadingSessions")}</span>
-                  ) : ocSessions.length === 0 ? (
-                    <span>{t("session.noSessions")}</span>
                   ) : (
-                    <select
+                    <ProviderSessionSelect
+                      sessions={ocSessions.map((entry) => ({
+                        value: entry.id,
+                        label: entry.label || entry.id,
+                      }))}
                       value={ocSessionId}
                       disabled={starting}
-                      onChange={(event) => setOcSessionId(inputValue(event))}
-                    >
-                      <option value="">{t("session.selectSession")}</option>
-                      {ocSessions.map((entry) => (
-                        <option key={entry.id} value={entry.id}>
-                          {entry.label || entry.id}
-                        </option>
-                      ))}
-                    </select>
+                      onChange={setOcSessionId}
+                    />
                   )}
                 </div>
               )}
@@ -702,23 +550,13 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
           )}
           {starting && <p>{t("new_session.starting")}</p>}
         </div>
-        <div class={`incognito-option${incognito ? " active" : ""}`}>
-          <label>
-            <input
-              type="checkbox"
-              checked={incognito}
-              disabled={starting || !capabilityOk}
-              onChange={(event) => setIncognito((event.currentTarget as HTMLInputElement).checked)}
-            />
-            🕶️ {t("session.incognito")}
-          </label>
-          <small>{t(incognito ? "session.incognito_hint" : "session.incognito_available")}</small>
-          {(!capabilityOk || incognitoBlocked) && (
-            <p class="incognito-status" role="status">
-              {t("session.incognito_unsupported")}
-            </p>
-          )}
-        </div>
+        <IncognitoOption
+          checked={incognito}
+          supported={capabilityOk}
+          blocked={incognitoBlocked}
+          disabled={starting}
+          onChange={setIncognito}
+        />
         <footer class="dialog-footer">
           <button type="button" disabled={starting} onClick={props.onClose}>
             {t("common.cancel")}

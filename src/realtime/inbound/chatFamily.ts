@@ -33,6 +33,14 @@ export interface ProviderStatusMessage {
   [field: string]: unknown;
 }
 
+export interface ProviderSessionsResponseMessage {
+  type: "provider.sessions_response";
+  providerId: string;
+  /** The provider's own session records; the launch dialog reads their key and display name. */
+  sessions?: unknown[];
+  [field: string]: unknown;
+}
+
 export interface TransportModelsResponseMessage {
   type: "transport.models_response";
   requestId: string;
@@ -46,7 +54,11 @@ export interface TransportModelsResponseMessage {
 }
 
 export type ChatFamilyMessage =
-  ChatHistoryMessage | ChatApprovalMessage | ProviderStatusMessage | TransportModelsResponseMessage;
+  | ChatHistoryMessage
+  | ChatApprovalMessage
+  | ProviderStatusMessage
+  | ProviderSessionsResponseMessage
+  | TransportModelsResponseMessage;
 
 export const chatParsers = {
   "chat.history": (message: PlainRecord) =>
@@ -66,6 +78,8 @@ export const chatParsers = {
     ),
   "provider.status": (message: PlainRecord) =>
     readShape<ProviderStatusMessage>(message, { providerId: isString, connected: isFlag }),
+  "provider.sessions_response": (message: PlainRecord) =>
+    readShape<ProviderSessionsResponseMessage>(message, { providerId: isString }, { sessions: isList }),
   "transport.models_response": (message: PlainRecord) =>
     readShape<TransportModelsResponseMessage>(
       message,

@@ -52,6 +52,12 @@ const families: Record<string, Record<string, Case>> = {
       outOfRange: [["session", "  "]],
       optional: "label",
     },
+    "session.error": {
+      message: { type: "session.error", id: "s1", sessionName: "vorn_sub_s1", message: "refused" },
+      required: [],
+      keepsExtra: true,
+      optional: "message",
+    },
     "session.notification": {
       message: { type: "session.notification", session: "vorn_p_brain", title: "Done", message: "ok" },
       required: [],
@@ -271,6 +277,12 @@ const families: Record<string, Record<string, Case>> = {
       required: ["providerId", "connected"],
       keepsExtra: true,
     },
+    "provider.sessions_response": {
+      message: { type: "provider.sessions_response", providerId: "openclaw", sessions: [{ key: "k" }] },
+      required: ["providerId"],
+      keepsExtra: true,
+      optional: "sessions",
+    },
     "transport.models_response": {
       message: { type: "transport.models_response", requestId: "r1", agentType: "codex-sdk", models: [] },
       required: ["requestId"],
@@ -338,6 +350,12 @@ const families: Record<string, Record<string, Case>> = {
       message: { type: "subsession.created.batch", items: [{ sessionName: "vorn_sub_s1" }] },
       required: [],
       keepsExtra: true,
+    },
+    "subsession.sync": {
+      message: { type: "subsession.sync", id: "s1", state: "running", label: null },
+      required: [],
+      keepsExtra: true,
+      optional: "id",
     },
   },
   "repository detection": {

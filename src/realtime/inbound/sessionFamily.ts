@@ -54,6 +54,16 @@ export interface SessionIdleMessage {
   [field: string]: unknown;
 }
 
+/** A session-level failure the daemon reports (a refused start, an unsupported private session). */
+export interface SessionErrorMessage {
+  type: "session.error";
+  id?: string;
+  sessionName?: string;
+  session?: string;
+  message?: string;
+  [field: string]: unknown;
+}
+
 export interface SessionNotificationMessage {
   type: "session.notification";
   session?: string;
@@ -110,6 +120,12 @@ export const sessionParsers = {
     ),
   "session.idle": (message: PlainRecord) =>
     readShape<SessionIdleMessage>(message, { session: isNonBlank }, labelFields),
+  "session.error": (message: PlainRecord) =>
+    readShape<SessionErrorMessage>(
+      message,
+      {},
+      { id: isString, sessionName: isString, session: isString, message: isString },
+    ),
   "session.notification": (message: PlainRecord) =>
     readShape<SessionNotificationMessage>(
       message,

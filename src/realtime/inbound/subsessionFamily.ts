@@ -1,6 +1,6 @@
 /**
- * The sub-session family: one removed, one or a batch created. Items of a batch that are not
- * records are dropped; a batch without a list counts as empty.
+ * The sub-session family: one removed, one or a batch created, the fields of one synced. Items of a
+ * batch that are not records are dropped; a batch without a list counts as empty.
  */
 import { isRecord, isString, type PlainRecord, readShape } from "./fields";
 
@@ -31,6 +31,12 @@ export interface SubSessionCreatedBatchMessage {
   [field: string]: unknown;
 }
 
+/** Fields of one sub-session the daemon changed, flat on the message beside its id. */
+export interface SubSessionSyncMessage extends SubSessionItem {
+  type: "subsession.sync";
+  id?: string;
+}
+
 const removed = (message: PlainRecord) =>
   readShape<SubSessionRemovedMessage>(message, {}, { id: isString, sessionName: isString });
 
@@ -50,8 +56,12 @@ const createdBatch = (message: PlainRecord): SubSessionCreatedBatchMessage => {
   return { ...message, type: "subsession.created.batch", items };
 };
 
+const synced = (message: PlainRecord) =>
+  readShape<SubSessionSyncMessage>(message, {}, { ...itemChecks, id: isString });
+
 export const subsessionParsers = {
   "subsession.removed": removed,
   "subsession.created": created,
   "subsession.created.batch": createdBatch,
+  "subsession.sync": synced,
 } as const;

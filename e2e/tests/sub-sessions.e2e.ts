@@ -1,0 +1,183 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+interface SubSessionRecord {
+  rebuilds: Array<{ serverId: string; subSessions: Array<Record<string, unknown>> }>;
+  starts: Array<Record<string, unknown>>;
+  records: Record<string, Array<Record<string, unknown>>>;
+}
+
+/** Sub-sessions launched from the bar, their windows and what the stand-in daemon saw. */
+describe("sub-sessions", () => {
+  const h = useBrowserHarness();
+
+  async function record(): Promise<SubSessionRecord> {
+    const response = await fetch(`${h.server.url}/__control/sub-sessions`);
+    return (await response.json()) as SubSessionRecord;
+  }
+
+  async function openApp(page: Page): Promise<void> {
+    await control(h.server, "sessions-reset");
+    await control(h.server, "sub-sessions", { reset: true });
+    await page.addInitScript(() => {
+      (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
+  }
+
+  async function launch(page: Page, type: string, fill: Record<string, string> = {}): Promise<void> {
+    await page.locator('[data-testid="new-sub-session"]').click();
+    const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
+    await dialog.waitFor();
+    await dialog.locator(`[data-agent-type="${type}"]`).click();
+    for (const [name, value] of Object.entries(fill)) await dialog.locator(`[name="${name}"]`).fill(value);
+    await dialog.locator('[data-testid="sub-session-launch"]').click();
+    await dialog.waitFor({ state: "detached" });
+  }
+
+  const screenText = (page: Page, name: string) =>
+    page.evaluate((session) => {
+      const terminals = (
+        window as unknown as { __vlmShellTerminals?: Record<string, { screenText(): string }> }
+      ).__vlmShellTerminals;
+      return terminals?.[session]?.screenText() ?? "";
+    }, name);
+
+  it("launches a shell REST-first, opens it in the terminal and the echo shell answers typed input", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    await launch(page, "shell");
+
+    const window_ = page.locator(".subsession-window");
+    await window_.waitFor();
+    assert.equal(await window_.getAttribute("data-view-mode"), "terminal");
+    const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+    const seen = await record();
+    assert.equal(seen.records["srv-alpha"]?.[0]?.id, id);
+    assert.deepEqual(
+      seen.starts.map((s) => [s.id, s.sessionType, s.shellBin]),
+      [[id, "shell", "/bin/bash"]],
+    );
+    await page.locator(`[data-sub-id="${id}"][data-state="idle"]`).waitFor();
+
+    await window_.locator(".terminal-container").click();
+    await page.keyboard.type("whoami");
+    await page.keyboard.press("Enter");
+    const until = Date.now() + 10000;
+    while (!(await screenText(page, `vorn_sub_${id}`)).includes("ran: whoami")) {
+      assert.ok(Date.now() < until, `no echo: ${await screenText(page, `vorn_sub_${id}`)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.deepEqual(errors, []);
+  });
+
+  it("numbers three codex-sdk sub-sessions launched as review, and tells the daemon the list after a reload", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    await launch(page, "codex-sdk", { label: "review", "launch-count": "3" });
+    await page.locator(".subsession-window").nth(2).waitFor();
+    const labels = async () =>
+      ((await record()).records["srv-alpha"] ?? [])
+        .map((r) => r.label)
+        .sort((a, b) => String(a).localeCompare(String(b)));
+    assert.deepEqual(await labels(), ["review", "review2", "review3"]);
+    assert.equal(await page.locator('.subsession-window[data-view-mode="chat"]').count(), 3);
+
+    await page.reload();
+    await page.locator(".subsession-window").nth(2).waitFor({ timeout: 15000 });
+    const until = Date.now() + 10000;
+    while ((await record()).rebuilds.length === 0) {
+      assert.ok(Date.now() < until, "no rebuild after the reload");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const rebuilt = (await record()).rebuilds.at(-1)?.subSessions.map((s) => s.label);
+    assert.deepEqual(rebuilt, ["review", "review2", "review3"]);
+    assert.deepEqual(errors, []);
+  });
+
+  it("keeps a dragged and resized window's geometry and view mode across a reload, and across hide and reopen", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    await launch(page, "claude-code");
+    const window_ = page.locator(".subsession-window");
+    await window_.waitFor();
+    const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+    await window_.locator('[data-testid="subsession-view-toggle"]').click();
+    assert.equal(await window_.getAttribute("data-view-mode"), "terminal");
+
+    const header = window_.locator(".subsession-header .subsession-grip");
+    const start = await header.boundingBox();
+    assert.ok(start);
+    await page.mouse.move(start.x + 2, start.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 2 - 120, start.y + 2 + 40, { steps: 6 });
+    await page.mouse.up();
+    const edge = window_.locator('[data-testid="subsession-resize-e"]');
+    const e = await edge.boundingBox();
+    assert.ok(e);
+    await page.mouse.move(e.x + e.width / 2, e.y + e.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(e.x - 300, e.y + e.height / 2, { steps: 6 });
+    await page.mouse.up();
+    const placed = await window_.boundingBox();
+    assert.ok(placed);
+    assert.equal(Math.round(placed.width), 600);
+
+    await page.reload();
+    await window_.waitFor({ timeout: 15000 });
+    const back = await window_.boundingBox();
+    assert.ok(back);
+    assert.deepEqual(
+      [back.x, back.y, back.width, back.height].map(Math.round),
+      [placed.x, placed.y, placed.width, placed.height].map(Math.round),
+    );
+    assert.equal(await window_.getAttribute("data-view-mode"), "terminal");
+
+    await window_.locator('[data-testid="subsession-hide"]').click();
+    await window_.waitFor({ state: "hidden" });
+    await page.locator(`[data-sub-id="${id}"]`).click();
+    await window_.waitFor({ state: "visible" });
+    assert.equal(await window_.getAttribute("data-view-mode"), "terminal");
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a phone the window is a sheet between the tab bar and the card bar", {
+    timeout: 60000,
+  }, async () => {
+    const phone = await h.openPage({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent:
+        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    });
+    const { page, errors } = phone;
+    await openApp(page);
+    await launch(page, "shell");
+    const sheet = page.locator(".subsession-window.is-mobile");
+    await sheet.waitFor();
+    const box = await sheet.boundingBox();
+    const bar = await page.locator('[data-testid="subsession-bar"]').boundingBox();
+    assert.ok(box && bar);
+    assert.ok(Math.abs(box.y + box.height - bar.y) <= 1, JSON.stringify({ box, bar }));
+    const tabs = await page.locator('[data-testid="session-tabs"]').boundingBox();
+    assert.ok(tabs);
+    assert.ok(box.y >= tabs.y + tabs.height - 1, JSON.stringify({ box, tabs }));
+    assert.equal(Math.round(box.width), 390);
+    assert.deepEqual(errors, []);
+  });
+});

@@ -1,0 +1,222 @@
+import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
+import type { ProviderSocket } from "../sessions/providerSessions";
+import { ProviderSessions } from "../sessions/providerSessions";
+import { StartSubSessionDialog, type StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
+import { SubSessionBarStandIn } from "../sessions/SubSessionBarStandIn";
+import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions/SubSessionWindow";
+import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
+import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
+import type { SubSessionSocket, SubSessionStore } from "../sessions/subSessionStore";
+import { useSubSessions } from "../sessions/useSubSessions";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { AppSurfaces } from "./appSurfaces";
+import type { MainLoop } from "./mainLoop";
+import { SubSessionSets } from "./subSessionSets";
+import { SubSessionWindows } from "./subSessionWindows";
+import { ACTIVE_SPLIT_GLOBAL } from "./taskPairSplit";
+import { PanelId } from "./windowStack";
+
+/**
+ * The App's sub-sessions: the one store bound to the active server, the windows open over the
+ * workspace (kept per main session), the provider sessions and the launch dialog. Made once per
+ * signed-in App, so each server's list stays cached while the user is elsewhere.
+ */
+export interface SubSessionLayer {
+  store: SubSessionStore;
+  windows: SubSessionWindows;
+  providers: ProviderSessions;
+}
+
+function hasMethods<T>(client: object | null | undefined, names: readonly string[]): client is T & object {
+  if (!client) return false;
+  const record = client as Record<string, unknown>;
+  return names.every((name) => typeof record[name] === "function");
+}
+
+const STORE_METHODS = [
+  "on",
+  "send",
+  "subSessionStart",
+  "subSessionStop",
+  "subSessionRestart",
+  "subSessionRebuildAll",
+];
+const WINDOW_METHODS = [
+  "subscribeTerminal",
+  "unsubscribeTerminal",
+  "subscribeTimelineSession",
+  "onTerminalRaw",
+  "send",
+];
+const DIALOG_METHODS = ["onMessage", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
+
+export function useSubSessionLayer(
+  loop: MainLoop,
+  surfaces: AppSurfaces,
+  serverId: string | null,
+  isMobile: () => boolean,
+): SubSessionLayer {
+  const client = loop.live.client.value as object | null;
+  const store = useSubSessions({
+    serverId,
+    socket: hasMethods<SubSessionSocket>(client, STORE_METHODS) ? client : null,
+    connected: loop.live.connected.value,
+    activeMainSession: loop.store.activeSession.value,
+  });
+  const providers = useMemo(
+    () =>
+      new ProviderSessions({
+        setTimer: (run, ms) => setTimeout(run, ms),
+        clearTimer: (h) => clearTimeout(h as number),
+      }),
+    [],
+  );
+  useEffect(
+    () => providers.setSocket(hasMethods<ProviderSocket>(client, ["on", "send"]) ? client : null),
+    [providers, client],
+  );
+  useEffect(() => () => providers.dispose(), [providers]);
+  const windows = useMemo(() => {
+    const sets = new SubSessionSets({
+      isPrivate: (_server, subId) => store.subSessions.peek().find((s) => s.id === subId)?.incognito === true,
+    });
+    return {
+      sets,
+      windows: new SubSessionWindows({
+        stack: surfaces.stack,
+        isMobile,
+        subSessions: () => store.subSessions.peek(),
+        activeSession: () => loop.store.activeSession.peek(),
+        selectSession: (name) => loop.store.selectSessionFromUi(name),
+        splitArea: () =>
+          reserveRectBottom(
+            defaultPanelRect({ viewportWidth: innerWidth, viewportHeight: innerHeight, document }),
+          ),
+        readRecord: (key) => localStorage.getItem(key),
+        writeRecord: (key, value) => localStorage.setItem(key, value),
+        emit: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
+        publishActiveSplit: (taskId) => {
+          (window as unknown as Record<string, unknown>)[ACTIVE_SPLIT_GLOBAL] = taskId;
+        },
+        unpinFromSidebar: () => undefined,
+        scrollToBottom: () => undefined,
+        persistOpen: (ids) => sets.persistOpenSubSessions(ids),
+        persistMaximized: (ids) => sets.persistMaximizedSubSessions(ids),
+        forgetPrivate: () => undefined,
+        closeSubSession: (id) => void store.close(id),
+      }),
+    };
+  }, [store, surfaces, loop]);
+
+  // The open windows belong to the main session on screen.
+  const active = loop.store.activeSession.value;
+  useEffect(() => {
+    const owner = serverId && active ? { serverId, sessionName: active } : null;
+    const sets = windows.sets.selectOwner(owner);
+    windows.windows.load(sets.open, sets.maximized);
+  }, [windows, serverId, active]);
+
+  return { store, windows: windows.windows, providers };
+}
+
+export interface SubSessionLayerViewProps {
+  layer: SubSessionLayer;
+  loop: MainLoop;
+  surfaces: AppSurfaces;
+  serverId: string;
+  sessions: readonly SessionRecord[];
+  activeRecord: SessionRecord | null;
+  isMobile: boolean;
+  onToast(text: string): void;
+}
+
+/** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
+export function SubSessionLayerView(props: SubSessionLayerViewProps) {
+  const { layer, loop, surfaces, serverId, activeRecord } = props;
+  const { store, windows, providers } = layer;
+  const [, rerender] = useReducer((n: number, _: unknown) => n + 1, 0);
+  useEffect(() => windows.subscribe(() => rerender(undefined)), [windows]);
+  void surfaces.stackVersion.value;
+  const loaded = store.loadedServerId.value === serverId;
+  const all = loaded ? store.subSessions.value : [];
+  const visible = loaded ? store.visibleSubSessions.value : [];
+  const colors = useMemo(() => buildSubSessionAccentColors(visible), [visible]);
+  const state = windows.getState();
+  const client = loop.live.client.value as object | null;
+  const windowClient = hasMethods<SubSessionWindowClient>(client, WINDOW_METHODS) ? client : null;
+  const dialogClient = hasMethods<StartSubSessionSocket>(client, DIALOG_METHODS) ? client : null;
+  const connected = loop.live.connected.value;
+  const flashTokens = loop.messages.idleFlashTokens.value;
+
+  return (
+    <>
+      {activeRecord && (
+        <SubSessionBarStandIn
+          subSessions={visible}
+          accentColors={colors}
+          openIds={state.open}
+          onToggle={(id) => windows.toggle(id)}
+          onNew={() => surfaces.openSurface("newSubSession")}
+        />
+      )}
+      {all
+        .filter((sub) => state.retained.has(sub.id))
+        .map((sub) => (
+          <StableSubSessionWindow
+            key={`${serverId}:${sub.id}`}
+            sub={sub}
+            visible={state.open.has(sub.id)}
+            active={state.focused === sub.id}
+            zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
+            onFocus={() => windows.bringToFront(sub.id)}
+            maximized={state.maximized.has(sub.id)}
+            onToggleMaximized={() =>
+              state.maximized.has(sub.id) ? windows.restore(sub.id) : windows.maximize(sub.id)
+            }
+            onRestoreBeforeClose={() => windows.restore(sub.id)}
+            onMinimize={() => windows.minimize(sub.id)}
+            onClose={() => windows.close(sub.id)}
+            onRestart={() => void store.restart(sub.id)}
+            onLiveSessionStateChange={(next) =>
+              store.updateLocal(sub.id, {
+                state: next,
+                authoritativeIdleAt: next === "idle" ? Date.now() : null,
+              })
+            }
+            accentColor={colors.get(sub.id)}
+            idleFlashToken={flashTokens[sub.sessionName]}
+            ws={windowClient}
+            connected={connected}
+            serverId={serverId}
+            sessions={[...props.sessions]}
+            subSessions={[...all]}
+            timelineStore={loop.timelineStore}
+            onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
+            onHistory={(name, writer) =>
+              loop.messages.onTerminalHistory(name, (content) => {
+                if (typeof content === "string") writer(content);
+              })
+            }
+          />
+        ))}
+      {surfaces.isOpen("newSubSession") && (
+        <StartSubSessionDialog
+          ws={dialogClient}
+          serverId={serverId}
+          defaultCwd={activeRecord?.projectDir ?? undefined}
+          getRemoteSessions={(id) => providers.getRemoteSessions(id)}
+          refreshSessions={(id) => providers.refreshSessions(id)}
+          onClose={() => surfaces.closeSurface("newSubSession")}
+          onToast={props.onToast}
+          onStart={(type, shellOrCommand, cwd, label, options) => {
+            surfaces.closeSurface("newSubSession");
+            void runSubSessionLaunch(store, { type, shellOrCommand, cwd, label, options }).then((created) => {
+              for (const record of created) windows.openWindow(record.id);
+            });
+          }}
+        />
+      )}
+    </>
+  );
+}

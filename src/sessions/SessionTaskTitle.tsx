@@ -1,0 +1,46 @@
+import type { ComponentChildren } from "preact";
+import { memo } from "preact/compat";
+import { useEffect, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import {
+  findSessionPairTask,
+  isUsableTaskPairSnapshot,
+  publishedTaskPairSnapshot,
+  TASK_PAIRS_CHANGED_EVENT,
+  taskPairStatusKey,
+} from "./sessionTaskTitle";
+
+export interface SessionTaskTitleProps {
+  sessionName: string;
+  serverId: string | null;
+  fallback: ComponentChildren;
+}
+
+/** The session's task title with its status, else the fallback; follows the task console's snapshot. */
+export const SessionTaskTitle = memo(function SessionTaskTitle({
+  sessionName,
+  serverId,
+  fallback,
+}: SessionTaskTitleProps) {
+  const tr = useT();
+  const [snapshot, setSnapshot] = useState<unknown>(() => publishedTaskPairSnapshot(window));
+  useEffect(() => {
+    setSnapshot(publishedTaskPairSnapshot(window));
+    // A reset or an unavailable marker removes the title at once.
+    const onChange = (event: Event) => {
+      const detail = (event as CustomEvent<unknown>).detail;
+      setSnapshot(isUsableTaskPairSnapshot(detail) ? detail : null);
+    };
+    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
+    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
+  }, [serverId]);
+  const task = findSessionPairTask(snapshot, sessionName, serverId);
+  if (!task) return <>{fallback}</>;
+  const status = tr(taskPairStatusKey(task.status));
+  return (
+    <span class="subsession-task-title" title={`${task.title} · ${status}`}>
+      <span class="subsession-task-name">{task.title}</span>
+      <span class="subsession-task-state">{status}</span>
+    </span>
+  );
+});

@@ -1,0 +1,252 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionPaneProps } from "../session/SessionPane";
+import {
+  StableSubSessionWindow,
+  type SubSessionWindowClient,
+  type SubSessionWindowProps,
+} from "./SubSessionWindow";
+import { blankSubSessionRecord, type SubSession } from "./subSessionRecord";
+import {
+  loadSubSessionWindowState,
+  measureBottomBarInset,
+  nextBottomInset,
+  phoneSheetBounds,
+} from "./subSessionWindowState";
+
+const pane: { props?: SessionPaneProps } = {};
+vi.mock("../session/SessionPane", () => ({
+  StableSessionPane: (props: SessionPaneProps) => {
+    pane.props = props;
+    return <div data-testid="pane" data-view={props.viewMode} />;
+  },
+}));
+
+const viewport = { width: 1400, height: 900, document: null };
+
+function sub(id: string, fields: Partial<SubSession> = {}): SubSession {
+  return {
+    ...blankSubSessionRecord(id, "srv", "claude-code"),
+    sessionName: `vorn_sub_${id}`,
+    state: "idle",
+    ...fields,
+  };
+}
+
+function socket() {
+  const calls: Array<[string, ...unknown[]]> = [];
+  const client = {
+    subscribeTerminal: (name: string, raw: boolean) => calls.push(["subscribe", name, raw]),
+    unsubscribeTerminal: (name: string) => calls.push(["unsubscribe", name]),
+    holdTerminalRaw: (name: string) => {
+      calls.push(["hold", name]);
+      return () => calls.push(["release", name]);
+    },
+  } as unknown as SubSessionWindowClient;
+  return { client, calls };
+}
+
+function show(record: SubSession, props: Partial<SubSessionWindowProps> = {}) {
+  const handlers = { onFocus: vi.fn(), onMinimize: vi.fn(), onClose: vi.fn() };
+  const view = render(
+    <StableSubSessionWindow
+      sub={record}
+      active
+      zIndex={7000}
+      ws={null}
+      connected
+      serverId="srv"
+      sessions={[]}
+      subSessions={[record]}
+      {...handlers}
+      {...props}
+    />,
+  );
+  return { ...handlers, ...view, root: () => screen.getByTestId(`subsession-window-${record.id}`) };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  Object.assign(window, { innerWidth: 1400, innerHeight: 900 });
+});
+
+describe("saved state", () => {
+  it("a split record keeps its small size; the same record without the split mark grows to 600 × 400", () => {
+    localStorage.setItem(
+      "qlx_subsession_a",
+      JSON.stringify({ geom: { x: 10, y: 10, w: 300, h: 200 }, isSplit: true }),
+    );
+    localStorage.setItem(
+      "qlx_subsession_b",
+      JSON.stringify({ geom: { x: 10, y: 10, w: 300, h: 200 }, viewMode: "terminal" }),
+    );
+    expect(loadSubSessionWindowState("a", viewport)).toEqual({
+      geom: { x: 10, y: 10, w: 300, h: 200 },
+      viewMode: "chat",
+    });
+    expect(loadSubSessionWindowState("b", viewport)).toEqual({
+      geom: { x: 10, y: 10, w: 600, h: 400 },
+      viewMode: "terminal",
+    });
+    expect(loadSubSessionWindowState("none", viewport).geom).toEqual({ x: 390, y: 60, w: 620, h: 620 });
+  });
+
+  it("a visible window refits a split half to the standard minimums on the next frame and saves it", async () => {
+    localStorage.setItem(
+      "qlx_subsession_a",
+      JSON.stringify({ geom: { x: 0, y: 0, w: 300, h: 200 }, isSplit: true }),
+    );
+    const { root } = show(sub("a"));
+    expect(root().style.width).toBe("300px");
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(root().style.width).toBe("600px");
+    expect(JSON.parse(localStorage.getItem("qlx_subsession_a") ?? "{}")).toEqual({
+      geom: { x: 0, y: 0, w: 600, h: 400 },
+      viewMode: "chat",
+    });
+  });
+});
+
+describe("view mode", () => {
+  it.each([
+    ["a shell", sub("s", { type: "shell", shellBin: "/bin/zsh" }), "terminal", "zsh"],
+    ["a script", sub("s", { type: "script" }), "terminal", "script"],
+    ["a transport agent", sub("s", { type: "codex-sdk", label: "review" }), "chat", "review · codex-sdk"],
+  ])("%s opens in its fixed view without a toggle, whatever was saved", (_name, record, mode, title) => {
+    localStorage.setItem(
+      "qlx_subsession_s",
+      JSON.stringify({ viewMode: mode === "chat" ? "terminal" : "chat" }),
+    );
+    const { root } = show(record);
+    expect(root().dataset.viewMode).toBe(mode);
+    expect(screen.queryByTestId("subsession-view-toggle")).toBeNull();
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it("a process agent switches between chat and terminal and reports each mode", () => {
+    const onViewModeChange = vi.fn();
+    const { root } = show(sub("p"), { onViewModeChange });
+    fireEvent.click(screen.getByTitle("Switch to terminal"));
+    expect(root().dataset.viewMode).toBe("terminal");
+    expect(pane.props?.viewMode).toBe("terminal");
+    expect(onViewModeChange.mock.calls).toEqual([
+      ["vorn_sub_p", "chat"],
+      ["vorn_sub_p", "terminal"],
+    ]);
+  });
+});
+
+describe("header", () => {
+  it("the hide button of an inactive window only activates it; pressed again on the active one it hides", () => {
+    const record = sub("a");
+    const { onFocus, onMinimize, rerender } = show(record, { active: false });
+    const hideButton = () => screen.getByTestId("subsession-hide");
+    fireEvent.mouseDown(hideButton());
+    fireEvent.click(hideButton());
+    expect(onFocus).toHaveBeenCalled();
+    expect(onMinimize).not.toHaveBeenCalled();
+    rerender(
+      <StableSubSessionWindow
+        sub={record}
+        active
+        zIndex={7000}
+        ws={null}
+        connected
+        serverId="srv"
+        sessions={[]}
+        subSessions={[record]}
+        onFocus={onFocus}
+        onMinimize={onMinimize}
+        onClose={() => undefined}
+      />,
+    );
+    fireEvent.click(hideButton());
+    expect(onMinimize).toHaveBeenCalledTimes(1);
+  });
+
+  it("a maximised window is restored before it hides", () => {
+    const order: string[] = [];
+    show(sub("a"), {
+      maximized: true,
+      onToggleMaximized: () => undefined,
+      onRestoreBeforeClose: () => order.push("restore"),
+      onMinimize: () => order.push("hide"),
+    });
+    fireEvent.click(screen.getByTestId("subsession-hide"));
+    expect(order).toEqual(["restore", "hide"]);
+  });
+
+  it("dragging the header hands the sidebar a pinned-panel record, but not while maximised", () => {
+    const { root } = show(sub("a"), { onPin: () => undefined });
+    const header = root().querySelector(".subsession-header") as HTMLElement;
+    const data = new Map<string, string>();
+    const dataTransfer = { setData: (type: string, value: string) => data.set(type, value) };
+    fireEvent.dragStart(header, { dataTransfer });
+    expect(JSON.parse(data.get("application/x-pinpanel") ?? "null")).toEqual({ type: "subsession", id: "a" });
+    expect(data.get("text/plain")).toBe("a");
+  });
+});
+
+describe("terminal stream", () => {
+  it("a shell holds the raw stream while visible; a transport agent subscribes nothing; others follow activity", () => {
+    const shell = socket();
+    const { rerender } = show(sub("sh", { type: "shell" }), { ws: shell.client });
+    expect(shell.calls).toEqual([["hold", "vorn_sub_sh"]]);
+    rerender(<div />);
+    expect(shell.calls.at(-1)).toEqual(["release", "vorn_sub_sh"]);
+
+    const transport = socket();
+    show(sub("t", { type: "codex-sdk" }), { ws: transport.client });
+    expect(transport.calls).toEqual([]);
+
+    const process = socket();
+    show(sub("c", { type: "claude-code" }), { ws: process.client });
+    expect(process.calls).toEqual([["subscribe", "vorn_sub_c", true]]);
+  });
+
+  it("the composer's record shows a transport sub-session's state, with its queue fields", () => {
+    show(sub("t", { type: "codex-sdk", state: "queued", transportPendingMessages: ["hi"], cwd: "/w" }));
+    expect(pane.props?.session).toMatchObject({
+      name: "vorn_sub_t",
+      role: "w1",
+      state: "queued",
+      runtimeType: "transport",
+      projectDir: "/w",
+      transportPendingMessages: ["hi"],
+    });
+  });
+});
+
+describe("phone sheet", () => {
+  it.each([
+    [300, 150, 150],
+    [200, 150, 80],
+  ])("a %i px viewport with a %i px card bar leaves the sheet's bottom at %i px", (v, bar, bottom) => {
+    expect(phoneSheetBounds({ viewport: v, bottomInset: bar, tabBarBottom: 40, zoom: 1 }).bottom).toBe(
+      bottom,
+    );
+  });
+
+  it("keeps the last inset when the bar vanishes, unless the keyboard is up", () => {
+    expect(nextBottomInset(0, 150, false)).toBe(150);
+    expect(nextBottomInset(0, 150, true)).toBe(0);
+    expect(nextBottomInset(90, 150, false)).toBe(90);
+  });
+
+  it("measures only card bars outside windows, once each", () => {
+    document.body.innerHTML = `<div class="subcard-bar" id="outer"><div class="subcard-bar"></div></div>
+      <div class="subsession-window"><div class="subcard-bar" id="inner"></div></div>`;
+    const outer = document.getElementById("outer") as HTMLElement;
+    outer.getBoundingClientRect = () => ({ top: 650, bottom: 800, height: 150 }) as DOMRect;
+    expect(measureBottomBarInset(document, 800)).toBe(150);
+    document.body.innerHTML = "";
+    expect(measureBottomBarInset(document, 800)).toBe(0);
+  });
+
+  it("a phone user agent renders the window as a sheet without handles", () => {
+    const { root } = show(sub("a"), { userAgent: "Mozilla/5.0 (Linux; Android 14)" });
+    expect(root().classList.contains("is-mobile")).toBe(true);
+    expect(screen.queryByTestId("subsession-resize-e")).toBeNull();
+    expect(root().style.left).toBe("0px");
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * The App's binding of the one sub-session store: the store is made once per App, and every render
+ * hands it the active server, socket, connection and main session.
+ */
+import { useEffect, useLayoutEffect, useMemo } from "preact/hooks";
+import { createSubSession, listSubSessions, patchSubSession } from "../api/endpoints";
+import { t } from "../api/i18n";
+import { dropTimelineCaches, markTimelineIncognito } from "../realtime/timelinePrivacy";
+import { type SubSessionSocket, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
+
+export function defaultSubSessionStoreDeps(): SubSessionStoreDeps {
+  return {
+    listSubSessions,
+    createSubSession: (serverId, fields) => createSubSession(serverId, fields),
+    patchSubSession,
+    markTimelineIncognito,
+    dropTimelineCaches,
+    alert: (text) => window.alert(text),
+    translate: (key) => t(key),
+    randomUuid: () => crypto.randomUUID(),
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+export interface SubSessionInputs {
+  serverId: string | null;
+  socket: SubSessionSocket | null;
+  connected: boolean;
+  activeMainSession: string | null;
+  sharedMode?: boolean;
+}
+
+export function useSubSessions(
+  { serverId, socket, connected, activeMainSession, sharedMode = false }: SubSessionInputs,
+  deps?: SubSessionStoreDeps,
+): SubSessionStore {
+  const store = useMemo(() => new SubSessionStore(deps ?? defaultSubSessionStoreDeps()), [deps]);
+  useEffect(() => () => store.dispose(), [store]);
+  useLayoutEffect(() => store.setSocket(socket), [store, socket]);
+  useLayoutEffect(() => store.setActiveMainSession(activeMainSession), [store, activeMainSession]);
+  useLayoutEffect(
+    () => store.bind({ serverId, connected, sharedMode }),
+    [store, serverId, connected, sharedMode],
+  );
+  return store;
+}
