@@ -8,18 +8,20 @@ import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
+import { AppToasts } from "./AppToasts";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { MobileServerBar } from "./MobileServerBar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import type { TaskQuote } from "./navigationRequests";
 import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
-import type { AppToast } from "./toasts";
+import { openToast } from "./toastActions";
 import { useServerOrder } from "./useServerOrder";
 import { installWindowLayer } from "./windowLayer";
 import { createWindowLayerState, type WindowLayerState } from "./windowLayerState";
@@ -87,6 +89,7 @@ export function SignedInApp({
         isSignedIn: () => loopDeps.authRecord.peek() !== null,
         conditions: layer.conditions,
         closeAllWindows: layer.closeAllWindows,
+        navigation: layer.navigation,
       }),
     [loop, loopDeps, layer],
   );
@@ -364,6 +367,16 @@ export function MainLayout({
                       timelineStore={loop.timelineStore}
                       onInputRef={(element) => focus.registerSessionInput(session.name, element)}
                       onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
+                      pendingPrefillText={windowLayer.navigation.composerPrefill.value[session.name] ?? null}
+                      onPendingPrefillApplied={() => windowLayer.navigation.consumePrefill(session.name)}
+                      pendingTaskQuote={taskQuoteFor(
+                        windowLayer.navigation.taskQuote.value,
+                        activeServerId,
+                        session.name,
+                      )}
+                      onPendingTaskQuoteConsumed={(nonce) =>
+                        windowLayer.navigation.clearTaskQuote(Number(nonce))
+                      }
                       onDiff={(handler) =>
                         messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)
                       }
@@ -420,9 +433,23 @@ export function MainLayout({
         }
       />
       <SwitchWatermarkCard store={windowLayer.watermark} />
-      <Toasts toasts={loop.toasts.toasts.value} onClose={(id) => loop.toasts.remove(id)} />
+      <AppToasts
+        toasts={loop.toasts.toasts.value}
+        onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}
+        onClose={(id) => loop.toasts.remove(id)}
+      />
     </div>
   );
+}
+
+function taskQuoteFor(
+  quote: TaskQuote | null,
+  serverId: string,
+  sessionName: string,
+): { quote: string; nonce: number } | null {
+  if (!quote || quote.sessionName !== sessionName || (quote.serverId && quote.serverId !== serverId))
+    return null;
+  return { quote: quote.quote, nonce: quote.nonce };
 }
 
 function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string): boolean {
@@ -637,24 +664,6 @@ function QuestionDialog(props: {
       <button type="button" onClick={props.onDismiss}>
         {tr("askQuestion.dismiss")}
       </button>
-    </div>
-  );
-}
-
-function Toasts(props: { toasts: readonly AppToast[]; onClose(id: string): void }) {
-  const tr = useT();
-  if (props.toasts.length === 0) return null;
-  return (
-    <div class="app-toasts" aria-live="polite">
-      {props.toasts.map((toast) => (
-        <div key={toast.id} class={`app-toast app-toast-${toast.kind}`} data-toast-kind={toast.kind}>
-          <strong>{toast.title || toast.project}</strong>
-          {toast.message && <span>{toast.message}</span>}
-          <button type="button" aria-label={tr("common.close")} onClick={() => props.onClose(toast.id)}>
-            ×
-          </button>
-        </div>
-      ))}
     </div>
   );
 }

@@ -75,6 +75,9 @@ export interface SessionPaneProps {
   sendSessionMessage?: SendSessionMessage;
   pendingTaskQuote?: { quote: string; nonce: string | number } | null;
   onPendingTaskQuoteConsumed?: (nonce: string | number) => void;
+  /** Text waiting to be put into this session's composer (a quote sent from elsewhere). */
+  pendingPrefillText?: string | null;
+  onPendingPrefillApplied?: () => void;
   [callback: `on${string}`]: unknown;
 }
 
@@ -251,6 +254,14 @@ function SessionPane(props: SessionPaneProps) {
     focusInput();
     onPendingTaskQuoteConsumed?.(pendingTaskQuote.nonce);
   }, [isActive, pendingTaskQuote, onPendingTaskQuoteConsumed, focusInput]);
+
+  // Prefilled text is appended once, by the pane on screen, which then reports it taken.
+  const { pendingPrefillText, onPendingPrefillApplied } = props;
+  useEffect(() => {
+    if (!isActive || !pendingPrefillText) return;
+    setComposerText((text) => text + pendingPrefillText);
+    onPendingPrefillApplied?.();
+  }, [isActive, pendingPrefillText, onPendingPrefillApplied]);
 
   // The pending question of the session, reported while the pane is on screen.
   const { onPendingQuestion, onInputRef } = props;
