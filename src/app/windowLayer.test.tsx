@@ -82,6 +82,18 @@ describe("the App's window layer", () => {
     expect(document.querySelector(".global-task-mode-overlay")).not.toBeNull();
   });
 
+  it("a navigation request with a quote for the active server fills that session's composer", () => {
+    setup();
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent("vorn:navigate", {
+          detail: { serverId: "s1", session: "vorn_a_brain", quote: "a\nb" },
+        }),
+      );
+    });
+    expect((document.querySelector("textarea") as HTMLTextAreaElement).value).toBe("> a\n> b\n");
+  });
+
   it("leaves chords that match nothing to the page", () => {
     setup();
     const event = new KeyboardEvent("keydown", { key: "q", ctrlKey: true, bubbles: true, cancelable: true });

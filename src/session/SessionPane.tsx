@@ -259,7 +259,14 @@ function SessionPane(props: SessionPaneProps) {
   const { pendingPrefillText, onPendingPrefillApplied } = props;
   useEffect(() => {
     if (!isActive || !pendingPrefillText) return;
-    setComposerText((text) => text + pendingPrefillText);
+    // The composer's input keeps its own text: the prefill goes into it and the pane's copy follows.
+    const input = inputRef.current;
+    if (input) {
+      input.value += pendingPrefillText;
+      setComposerText(input.value);
+    } else {
+      setComposerText((text) => text + pendingPrefillText);
+    }
     onPendingPrefillApplied?.();
   }, [isActive, pendingPrefillText, onPendingPrefillApplied]);
 
