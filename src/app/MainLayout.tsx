@@ -13,6 +13,7 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { MobileServerBar } from "./MobileServerBar";
+import { MobileSidebar } from "./MobileSidebar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
 import type { TaskQuote } from "./navigationRequests";
@@ -300,6 +301,22 @@ export function MainLayout({
                   servers={servers.value}
                   activeServerId={activeServerId}
                   onSelect={(id) => loop.switchServer(id)}
+                  sidebarOpen={windowLayer.mobileSidebarOpen.value}
+                  onToggleSidebar={() => {
+                    windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;
+                  }}
+                  surfaces={surfaces}
+                  activeSession={
+                    activeRecord
+                      ? {
+                          name: activeRecord.name,
+                          transport: getSessionRuntimeType(activeRecord) === "transport",
+                        }
+                      : null
+                  }
+                  viewMode={viewMode}
+                  onToggleView={() => subscriptions.toggleViewMode()}
+                  runVersionSensitive={windowLayer.runVersionSensitive}
                 />
               )}
               <SessionTabs
@@ -420,6 +437,24 @@ export function MainLayout({
         onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
         onDismiss={() => messages.dismissQuestion()}
       />
+      {isMobile && (
+        <MobileSidebar
+          open={windowLayer.mobileSidebarOpen.value}
+          onClose={() => {
+            windowLayer.mobileSidebarOpen.value = false;
+          }}
+          layout={layout}
+          servers={servers.value}
+          activeServerId={activeServerId}
+          sessions={brains}
+          activeSession={active}
+          isAdmin={false}
+          onHome={() => loop.goHome()}
+          onOpen={(surface) => surfaces.openSurface(surface)}
+          onSelectServer={(id) => loop.switchServer(id)}
+          onSelectSession={(name) => store.selectSessionFromUi(name)}
+        />
+      )}
       <AppSurfacesHost
         surfaces={surfaces}
         isMobile={isMobile}

@@ -1,3 +1,4 @@
+import { type Signal, signal } from "@preact/signals";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
@@ -18,6 +19,8 @@ export interface WindowLayerState {
   chatScrollers: Map<string, () => void>;
   runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
   navigation: NavigationRequests;
+  /** The phone sidebar is open (App state: it survives the layout's rebuild on a server switch). */
+  mobileSidebarOpen: Signal<boolean>;
 }
 
 export function createWindowLayerState(
@@ -96,6 +99,7 @@ export function createWindowLayerState(
     focusTarget,
     chatScrollers,
     navigation,
+    mobileSidebarOpen: signal(false),
     runVersionSensitive: env.runVersionSensitive,
     closeAllWindows: () =>
       closeAllWindows({
