@@ -10,6 +10,7 @@ import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sess
 import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { ErrorBoundary } from "./ErrorBoundary";
+import { SessionTree } from "./LayoutLists";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { MobileServerBar } from "./MobileServerBar";
@@ -588,31 +589,6 @@ function ServerIconBar({
         {tr("dashboard.logout")}
       </button>
     </nav>
-  );
-}
-
-function SessionTree(props: {
-  sessions: readonly SessionRecord[];
-  activeSession: string | null;
-  idleAlerts: ReadonlySet<string>;
-  onSelect(name: string): void;
-}) {
-  return (
-    <ul class="session-tree" data-testid="session-tree">
-      {props.sessions.map((session) => (
-        <li key={session.name}>
-          <button
-            type="button"
-            data-session-name={session.name}
-            aria-current={session.name === props.activeSession ? "true" : undefined}
-            data-idle-alert={props.idleAlerts.has(session.name) ? "1" : undefined}
-            onClick={() => props.onSelect(session.name)}
-          >
-            {session.label || session.project || session.name}
-          </button>
-        </li>
-      ))}
-    </ul>
   );
 }
 

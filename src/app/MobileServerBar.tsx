@@ -1,8 +1,9 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { isServerOnline, type ServerRecord } from "../machines/servers";
+import type { ServerRecord } from "../machines/servers";
 import { SurfaceToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
+import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
 
 /**
@@ -92,29 +93,15 @@ export function MobileServerBar(props: MobileServerBarProps) {
         <>
           <div class="mobile-server-menu-backdrop" aria-hidden="true" onClick={() => setOpen(false)} />
           <MobileServerMenu>
-            <ul class="mobile-server-menu-list">
-              {servers.map((server) => {
-                const online = isServerOnline(server);
-                return (
-                  <li key={server.id}>
-                    <button
-                      type="button"
-                      data-server-id={server.id}
-                      aria-current={server.id === activeServerId ? "true" : undefined}
-                      onClick={() => {
-                        setOpen(false);
-                        onSelect(server.id);
-                      }}
-                    >
-                      <span title={tr(online ? "server.online" : "server.offline")}>
-                        {online ? "●" : "○"}
-                      </span>{" "}
-                      {server.name}
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
+            <ServerPresenceList
+              class="mobile-server-menu-list"
+              servers={servers}
+              activeServerId={activeServerId}
+              onSelect={(id) => {
+                setOpen(false);
+                onSelect(id);
+              }}
+            />
           </MobileServerMenu>
         </>
       )}

@@ -1,8 +1,9 @@
 import { useT } from "../api/i18n";
-import { isServerOnline, type ServerRecord } from "../machines/servers";
+import type { ServerRecord } from "../machines/servers";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppSurface } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
+import { ServerPresenceList, SessionTree } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 
 /**
@@ -103,46 +104,23 @@ export function MobileSidebar(props: MobileSidebarProps) {
         <ErrorBoundary>
           <div class="mobile-sidebar-body">
             {listShown && (
-              <ul class="mobile-sidebar-servers" data-testid="mobile-sidebar-servers">
-                {props.servers.map((server) => {
-                  const online = isServerOnline(server);
-                  return (
-                    <li key={server.id}>
-                      <button
-                        type="button"
-                        data-server-id={server.id}
-                        aria-current={server.id === props.activeServerId ? "true" : undefined}
-                        onClick={closing(() => props.onSelectServer(server.id))}
-                      >
-                        <span title={tr(online ? "server.online" : "server.offline")}>
-                          {online ? "●" : "○"}
-                        </span>{" "}
-                        {server.name}
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
+              <ServerPresenceList
+                class="mobile-sidebar-servers"
+                testId="mobile-sidebar-servers"
+                servers={props.servers}
+                activeServerId={props.activeServerId}
+                onSelect={(id) => closing(() => props.onSelectServer(id))()}
+              />
             )}
             {props.activeServerId && !layout.sessionTreeHidden.value && (
-              <ul
+              <SessionTree
                 class="mobile-sidebar-tree"
-                data-testid="mobile-sidebar-tree"
-                style={{ height: `${layout.sessionTreeHeight.value}px` }}
-              >
-                {props.sessions.map((session) => (
-                  <li key={session.name}>
-                    <button
-                      type="button"
-                      data-session-name={session.name}
-                      aria-current={session.name === props.activeSession ? "true" : undefined}
-                      onClick={closing(() => props.onSelectSession(session.name))}
-                    >
-                      {session.label || session.project || session.name}
-                    </button>
-                  </li>
-                ))}
-              </ul>
+                testId="mobile-sidebar-tree"
+                height={layout.sessionTreeHeight.value}
+                sessions={props.sessions}
+                activeSession={props.activeSession}
+                onSelect={(name) => closing(() => props.onSelectSession(name))()}
+              />
             )}
           </div>
         </ErrorBoundary>
