@@ -65,8 +65,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const sessionCommands = recordSessionCommands(hub);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
-  registerSessions(router, state, hub);
-  const sessionStart = registerSessionStart(router, state, hub);
+  const sessions = registerSessions(router, state, hub);
+  const sessionStart = registerSessionStart(router, state, hub, sessions);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub, sessionCommands);

@@ -17,6 +17,7 @@ import { MobileServerBar } from "./MobileServerBar";
 import { MobileSidebar } from "./MobileSidebar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import { NewSessionEntry } from "./NewSessionEntry";
 import type { TaskQuote } from "./navigationRequests";
 import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
@@ -321,6 +322,7 @@ export function MainLayout({
                 />
               )}
               <SessionTabs
+                onNewSession={() => surfaces.openSurface("newSession")}
                 sessions={brains}
                 shareMarks={loop.shareMarks.value}
                 activeSession={active}
@@ -424,6 +426,14 @@ export function MainLayout({
                           defaultValue: "Select a session or start a new one",
                         })}
                       </span>
+                      <button
+                        type="button"
+                        class="primary"
+                        data-testid="workspace-new-session"
+                        onClick={() => surfaces.openSurface("newSession")}
+                      >
+                        + {tr("session.newSession")}
+                      </button>
                     </div>
                   ))}
               </div>
@@ -467,6 +477,13 @@ export function MainLayout({
         mobileRemoteSurfaceActive={
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
+      />
+      <NewSessionEntry
+        surfaces={surfaces}
+        client={live.client.value}
+        serverId={activeServerId}
+        onSessionStarted={(name) => store.selectSessionFromUi(name)}
+        onToast={(text) => loop.toasts.showSuccessToast(text)}
       />
       <SwitchWatermarkCard store={windowLayer.watermark} />
       <AppToasts
@@ -593,6 +610,7 @@ function ServerIconBar({
 }
 
 function SessionTabs(props: {
+  onNewSession(): void;
   sessions: readonly SessionRecord[];
   shareMarks: ReadonlyMap<string, ShareMark>;
   activeSession: string | null;
@@ -600,6 +618,7 @@ function SessionTabs(props: {
   latencyMs: number | null;
   onSelect(name: string): void;
 }) {
+  const t = useT();
   return (
     <div class="session-tabs tab-bar" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
       {props.sessions.map((session) => (
@@ -615,6 +634,17 @@ function SessionTabs(props: {
           {session.label || session.project || session.name}
         </button>
       ))}
+      <button
+        type="button"
+        class="session-tab session-tab-new"
+        title={t("new_session.title")}
+        aria-label={t("new_session.title")}
+        data-onboarding="new-main-session"
+        data-testid="tabs-new-session"
+        onClick={props.onNewSession}
+      >
+        +
+      </button>
     </div>
   );
 }
