@@ -4,7 +4,7 @@ import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { SignedInApp } from "./MainLayout";
-import { asNewSessionSocket } from "./NewSessionEntry";
+import { asNewSessionSocket, NEW_SESSION_SOCKET_METHODS } from "./NewSessionEntry";
 
 afterEach(cleanup);
 
@@ -26,18 +26,7 @@ describe("the App's entry to a new session", () => {
   });
 
   it("hands the dialog only a client with the operations it uses", () => {
-    const full = Object.fromEntries(
-      [
-        "send",
-        "onMessage",
-        "detectAgents",
-        "subSessionDetectShells",
-        "sendSessionCommand",
-        "requestSessionList",
-        "getDaemonCapabilitySnapshot",
-        "isDaemonCapabilityStale",
-      ].map((name) => [name, () => undefined]),
-    );
+    const full = Object.fromEntries(NEW_SESSION_SOCKET_METHODS.map((name) => [name, () => undefined]));
     expect(asNewSessionSocket(full)).toBe(full);
     const { send: _send, ...partial } = full;
     expect(asNewSessionSocket(partial)).toBeNull();

@@ -13,7 +13,7 @@ export interface NewSessionEntryProps {
   onToast(text: string): void;
 }
 
-const SOCKET_METHODS = [
+export const NEW_SESSION_SOCKET_METHODS = [
   "send",
   "onMessage",
   "detectAgents",
@@ -28,7 +28,7 @@ const SOCKET_METHODS = [
 export function asNewSessionSocket(client: object | null | undefined): NewSessionSocket | null {
   if (!client) return null;
   const record = client as Record<string, unknown>;
-  return SOCKET_METHODS.every((name) => typeof record[name] === "function")
+  return NEW_SESSION_SOCKET_METHODS.every((name) => typeof record[name] === "function")
     ? (client as NewSessionSocket)
     : null;
 }
