@@ -83,8 +83,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const transportQueue = registerTransportQueue(router, state, hub);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
-  registerSessions(router, state, hub);
-  const sessionStart = registerSessionStart(router, state, hub);
+  const sessions = registerSessions(router, state, hub);
+  const sessionStart = registerSessionStart(router, state, hub, sessions);
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);
   registerFailureControl(router, state);

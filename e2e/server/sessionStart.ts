@@ -1,5 +1,6 @@
 import { readJsonBody, requireUser } from "./auth";
 import { type RequestContext, type Router, sendJson } from "./http";
+import type { StandInSessions } from "./sessions";
 import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
 
@@ -58,6 +59,7 @@ export function registerSessionStart(
   router: Router,
   state: StandInState,
   hub: DaemonSocketHub,
+  sessions?: StandInSessions,
 ): SessionStartStandIn {
   const switches: SessionStartSwitches = { start: "started", startErrorMessage: "", identityRefresh: "ok" };
   const identityPuts: Array<Record<string, unknown>> = [];
@@ -144,6 +146,15 @@ export function registerSessionStart(
       };
     }
     const name = `vorn_${slug(project)}_brain`;
+    const agentType = typeof message.agentType === "string" ? message.agentType : "claude-code";
+    sessions?.addSession(c.serverId, {
+      name,
+      project: slug(project),
+      role: "brain",
+      agentType,
+      label: "",
+      previewUpdatedAt: Date.now(),
+    });
     setTimeout(
       () => c.send({ type: "session.event", event: "started", session: name, state: "running" }),
       50,

@@ -9,7 +9,7 @@ import { ownedServer, type StandInState } from "./state";
  * (`get_sessions` answers with the server's own list). A control switch pushes a `session.event`,
  * so that tests can stop a session under the App's eyes.
  */
-interface DemoSession {
+export interface DemoSession {
   name: string;
   project: string;
   role: string;
@@ -57,11 +57,19 @@ const EXTRA_SESSIONS: Readonly<Record<string, readonly DemoSession[]>> = Object.
   ],
 });
 
-export function registerSessions(router: Router, state: StandInState, hub: DaemonSocketHub): void {
+/** What other parts of the stand-in may do to the session lists. */
+export interface StandInSessions {
+  /** A session the daemon started: listed from now on (until sessions-reset). */
+  addSession(serverId: string, session: DemoSession): void;
+}
+
+export function registerSessions(router: Router, state: StandInState, hub: DaemonSocketHub): StandInSessions {
   /** Sessions stopped through the control switch, by server. */
   const stopped = new Map<string, Set<string>>();
   /** Labels set through PATCH, by server id and session name. */
   const labels = new Map<string, string>();
+  /** Sessions started through "session.start", by server. */
+  const started = new Map<string, DemoSession[]>();
   const listed = (serverId: string): Array<DemoSession & { state: string; serverId: string }> => {
     const gone = stopped.get(serverId) ?? new Set<string>();
     const base = demoSessionsFor(serverId).map((s) => ({
@@ -72,7 +80,7 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
       label: "",
       previewUpdatedAt: 500,
     }));
-    return [...base, ...(EXTRA_SESSIONS[serverId] ?? [])]
+    return [...base, ...(EXTRA_SESSIONS[serverId] ?? []), ...(started.get(serverId) ?? [])]
       .filter((s) => !gone.has(s.name))
       .map((s) => ({ ...s, label: labels.get(`${serverId}:${s.name}`) ?? s.label, state: "idle", serverId }));
   };
@@ -143,7 +151,13 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
     sendJson(ctx.res, 200, { shares: [] });
   });
 
-  if (!state.config.controlEnabled) return;
+  const sessionsApi: StandInSessions = {
+    addSession(serverId, session) {
+      const list = (started.get(serverId) ?? []).filter((s) => s.name !== session.name);
+      started.set(serverId, [...list, session]);
+    },
+  };
+  if (!state.config.controlEnabled) return sessionsApi;
 
   /** Pushes {type "session.event", session, event, state} to the server's sockets. */
   router.post("/__control/session-event", async (ctx) => {
@@ -168,6 +182,8 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
   router.post("/__control/sessions-reset", (ctx) => {
     stopped.clear();
     labels.clear();
+    started.clear();
     sendJson(ctx.res, 200, { ok: true });
   });
+  return sessionsApi;
 }

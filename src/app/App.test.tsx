@@ -350,6 +350,49 @@ describe("credential clean-up gate", () => {
   });
 });
 
+describe("phone app sign-out", () => {
+  afterEach(() => {
+    localStorage.clear();
+    vi.unstubAllGlobals();
+  });
+
+  it("deletes the key on the server when its id is stored, and the stored key and id in any case", async () => {
+    const base = window.location.origin;
+    const asked: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input);
+        asked.push(`${init?.method ?? "GET"} ${new URL(url, base).pathname}`);
+        if (url.includes("/keys/")) return respond(500, {});
+        return url.endsWith("/api/server") ? respond(200, { servers: [] }) : respond(200, { id: "u1" });
+      }),
+    );
+    const cleared: string[] = [];
+    for (const keyId of ["id/1", null]) {
+      asked.length = 0;
+      cleared.length = 0;
+      const deps: AuthDeps = {
+        ...quietAuthDeps(),
+        isNativePlatform: () => true,
+        loadStoredServerUrl: async () => base,
+        getAuthKey: async () => "key-1",
+        getAuthKeyId: async () => keyId,
+        clearAuthKey: async () => void cleared.push("key"),
+        clearAuthKeyId: async () => void cleared.push("id"),
+      };
+      const view = render(<App authDeps={deps} />);
+      await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 15_000 });
+      fireEvent.click(screen.getByTestId("sign-out"));
+      await waitFor(() => expect(cleared).toEqual(["key", "id"]));
+      const deletes = asked.filter((a) => a.startsWith("DELETE"));
+      expect(deletes).toEqual(keyId ? ["DELETE /api/auth/user/me/keys/id%2F1"] : []);
+      expect(asked.some((a) => a.includes("/api/auth/logout"))).toBe(false);
+      view.unmount();
+    }
+  });
+});
+
 describe("per-user caches at sign-out", () => {
   afterEach(() => {
     localStorage.clear();

@@ -167,7 +167,7 @@ export function App({ authDeps }: AppProps = {}) {
               app={app}
               userData={app.userData}
               displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
-              onSignOut={() => void signOut(app)}
+              onSignOut={() => void signOut(app, app.authDeps)}
               isMobile={isMobileDevice}
               verifying={auth.verifying.value}
             />
@@ -238,7 +238,7 @@ export function createAppServices(deps: AuthDeps) {
   auth.onClear(() => {
     for (const forget of userData) forget();
   });
-  return { auth, servers, gate, userData };
+  return { auth, servers, gate, userData, authDeps: deps };
 }
 
 type AppServices = ReturnType<typeof createAppServices>;
@@ -249,12 +249,24 @@ function routeAtSignOut(): SessionRoute {
   return hash.serverId ? hash : readTabRoute();
 }
 
-/** Sign-out from the layout: the server's logout, then the local clean-up. */
-async function signOut(app: AppServices): Promise<void> {
+/**
+ * Sign-out from the layout: the server ends the session (the browser's logout, or the phone app's key
+ * deleted on the server), then the local clean-up, which also deletes the stored key and key id.
+ * Failed requests never stop a sign-out.
+ */
+async function signOut(app: AppServices, deps: AuthDeps): Promise<void> {
   const { auth } = app;
   try {
-    if (!auth.isNative)
+    if (!auth.isNative) {
       await apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
+    } else {
+      const url = auth.credentialUrl();
+      const keyId = url ? await deps.getAuthKeyId?.(url).catch(() => null) : null;
+      if (keyId)
+        await apiFetch(`/api/auth/user/me/keys/${encodeURIComponent(keyId)}`, { method: "DELETE" }).catch(
+          () => undefined,
+        );
+    }
   } finally {
     await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });
   }

@@ -12,19 +12,24 @@ import { TaskConsoleSnapshotPublisher } from "../workflows/task-console/TaskCons
 import { asTaskConsoleClient } from "../workflows/task-console/taskConsoleController";
 import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
+import { AppToasts } from "./AppToasts";
 import { ErrorBoundary } from "./ErrorBoundary";
+import { SessionTree } from "./LayoutLists";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut, type LayoutState } from "./layoutState";
 import { MobileServerBar } from "./MobileServerBar";
+import { MobileSidebar } from "./MobileSidebar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import { NewSessionEntry } from "./NewSessionEntry";
+import type { TaskQuote } from "./navigationRequests";
 import type { ShareMark } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
-import type { AppToast } from "./toasts";
+import { openToast } from "./toastActions";
 import { useServerOrder } from "./useServerOrder";
 import { installWindowLayer } from "./windowLayer";
 import { createWindowLayerState, type WindowLayerState } from "./windowLayerState";
@@ -93,6 +98,7 @@ export function SignedInApp({
         isSignedIn: () => loopDeps.authRecord.peek() !== null,
         conditions: layer.conditions,
         closeAllWindows: layer.closeAllWindows,
+        navigation: layer.navigation,
       }),
     [loop, loopDeps, layer],
   );
@@ -318,9 +324,26 @@ export function MainLayout({
                   servers={servers.value}
                   activeServerId={activeServerId}
                   onSelect={(id) => loop.switchServer(id)}
+                  sidebarOpen={windowLayer.mobileSidebarOpen.value}
+                  onToggleSidebar={() => {
+                    windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;
+                  }}
+                  surfaces={surfaces}
+                  activeSession={
+                    activeRecord
+                      ? {
+                          name: activeRecord.name,
+                          transport: getSessionRuntimeType(activeRecord) === "transport",
+                        }
+                      : null
+                  }
+                  viewMode={viewMode}
+                  onToggleView={() => subscriptions.toggleViewMode()}
+                  runVersionSensitive={windowLayer.runVersionSensitive}
                 />
               )}
               <SessionTabs
+                onNewSession={() => surfaces.openSurface("newSession")}
                 sessions={brains}
                 shareMarks={loop.shareMarks.value}
                 activeSession={active}
@@ -386,6 +409,16 @@ export function MainLayout({
                       timelineStore={loop.timelineStore}
                       onInputRef={(element) => focus.registerSessionInput(session.name, element)}
                       onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
+                      pendingPrefillText={windowLayer.navigation.composerPrefill.value[session.name] ?? null}
+                      onPendingPrefillApplied={() => windowLayer.navigation.consumePrefill(session.name)}
+                      pendingTaskQuote={taskQuoteFor(
+                        windowLayer.navigation.taskQuote.value,
+                        activeServerId,
+                        session.name,
+                      )}
+                      onPendingTaskQuoteConsumed={(nonce) =>
+                        windowLayer.navigation.clearTaskQuote(Number(nonce))
+                      }
                       onDiff={(handler) =>
                         messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)
                       }
@@ -432,6 +465,14 @@ export function MainLayout({
                           defaultValue: "Select a session or start a new one",
                         })}
                       </span>
+                      <button
+                        type="button"
+                        class="primary"
+                        data-testid="workspace-new-session"
+                        onClick={() => surfaces.openSurface("newSession")}
+                      >
+                        + {tr("session.newSession")}
+                      </button>
                     </div>
                   ))}
               </div>
@@ -446,6 +487,24 @@ export function MainLayout({
         onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
         onDismiss={() => messages.dismissQuestion()}
       />
+      {isMobile && (
+        <MobileSidebar
+          open={windowLayer.mobileSidebarOpen.value}
+          onClose={() => {
+            windowLayer.mobileSidebarOpen.value = false;
+          }}
+          layout={layout}
+          servers={servers.value}
+          activeServerId={activeServerId}
+          sessions={brains}
+          activeSession={active}
+          isAdmin={false}
+          onHome={() => loop.goHome()}
+          onOpen={(surface) => surfaces.openSurface(surface)}
+          onSelectServer={(id) => loop.switchServer(id)}
+          onSelectSession={(name) => store.selectSessionFromUi(name)}
+        />
+      )}
       <AppSurfacesHost
         surfaces={surfaces}
         isMobile={isMobile}
@@ -458,10 +517,31 @@ export function MainLayout({
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
       />
+      <NewSessionEntry
+        surfaces={surfaces}
+        client={live.client.value}
+        serverId={activeServerId}
+        onSessionStarted={(name) => store.selectSessionFromUi(name)}
+        onToast={(text) => loop.toasts.showSuccessToast(text)}
+      />
       <SwitchWatermarkCard store={windowLayer.watermark} />
-      <Toasts toasts={loop.toasts.toasts.value} onClose={(id) => loop.toasts.remove(id)} />
+      <AppToasts
+        toasts={loop.toasts.toasts.value}
+        onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}
+        onClose={(id) => loop.toasts.remove(id)}
+      />
     </div>
   );
+}
+
+function taskQuoteFor(
+  quote: TaskQuote | null,
+  serverId: string,
+  sessionName: string,
+): { quote: string; nonce: number } | null {
+  if (!quote || quote.sessionName !== sessionName || (quote.serverId && quote.serverId !== serverId))
+    return null;
+  return { quote: quote.quote, nonce: quote.nonce };
 }
 
 function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string): boolean {
@@ -568,32 +648,8 @@ function ServerIconBar({
   );
 }
 
-function SessionTree(props: {
-  sessions: readonly SessionRecord[];
-  activeSession: string | null;
-  idleAlerts: ReadonlySet<string>;
-  onSelect(name: string): void;
-}) {
-  return (
-    <ul class="session-tree" data-testid="session-tree">
-      {props.sessions.map((session) => (
-        <li key={session.name}>
-          <button
-            type="button"
-            data-session-name={session.name}
-            aria-current={session.name === props.activeSession ? "true" : undefined}
-            data-idle-alert={props.idleAlerts.has(session.name) ? "1" : undefined}
-            onClick={() => props.onSelect(session.name)}
-          >
-            {session.label || session.project || session.name}
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
-}
-
 function SessionTabs(props: {
+  onNewSession(): void;
   sessions: readonly SessionRecord[];
   shareMarks: ReadonlyMap<string, ShareMark>;
   activeSession: string | null;
@@ -601,6 +657,7 @@ function SessionTabs(props: {
   latencyMs: number | null;
   onSelect(name: string): void;
 }) {
+  const t = useT();
   return (
     <div class="session-tabs tab-bar" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
       {props.sessions.map((session) => (
@@ -616,6 +673,17 @@ function SessionTabs(props: {
           {session.label || session.project || session.name}
         </button>
       ))}
+      <button
+        type="button"
+        class="session-tab session-tab-new"
+        title={t("new_session.title")}
+        aria-label={t("new_session.title")}
+        data-onboarding="new-main-session"
+        data-testid="tabs-new-session"
+        onClick={props.onNewSession}
+      >
+        +
+      </button>
     </div>
   );
 }
@@ -676,24 +744,6 @@ function QuestionDialog(props: {
       <button type="button" onClick={props.onDismiss}>
         {tr("askQuestion.dismiss")}
       </button>
-    </div>
-  );
-}
-
-function Toasts(props: { toasts: readonly AppToast[]; onClose(id: string): void }) {
-  const tr = useT();
-  if (props.toasts.length === 0) return null;
-  return (
-    <div class="app-toasts" aria-live="polite">
-      {props.toasts.map((toast) => (
-        <div key={toast.id} class={`app-toast app-toast-${toast.kind}`} data-toast-kind={toast.kind}>
-          <strong>{toast.title || toast.project}</strong>
-          {toast.message && <span>{toast.message}</span>}
-          <button type="button" aria-label={tr("common.close")} onClick={() => props.onClose(toast.id)}>
-            ×
-          </button>
-        </div>
-      ))}
     </div>
   );
 }

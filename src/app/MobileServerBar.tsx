@@ -1,6 +1,9 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { isServerOnline, type ServerRecord } from "../machines/servers";
+import type { ServerRecord } from "../machines/servers";
+import { SurfaceToggle } from "./AppSurfacesHost";
+import type { AppSurfaces } from "./appSurfaces";
+import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
 
 /**
@@ -11,14 +14,32 @@ export interface MobileServerBarProps {
   servers: readonly ServerRecord[];
   activeServerId: string | null;
   onSelect(serverId: string): void;
+  sidebarOpen: boolean;
+  onToggleSidebar(): void;
+  surfaces: AppSurfaces;
+  /** The active session, when there is one; a transport session has no view toggle. */
+  activeSession: { name: string; transport: boolean } | null;
+  viewMode: "chat" | "terminal";
+  onToggleView(): void;
+  runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
 }
 
-export function MobileServerBar({ servers, activeServerId, onSelect }: MobileServerBarProps) {
+export function MobileServerBar(props: MobileServerBarProps) {
+  const { servers, activeServerId, onSelect, surfaces, activeSession } = props;
   const tr = useT();
   const [open, setOpen] = useState(false);
   const active = servers.find((s) => s.id === activeServerId);
   return (
     <div class="mobile-server-bar" data-testid="mobile-server-bar">
+      <button
+        type="button"
+        aria-label={tr(props.sidebarOpen ? "sidebar.collapse" : "sidebar.expand")}
+        aria-expanded={props.sidebarOpen}
+        data-testid="mobile-sidebar-toggle"
+        onClick={props.onToggleSidebar}
+      >
+        ≡
+      </button>
       <button
         type="button"
         class="mobile-server-switcher"
@@ -28,33 +49,59 @@ export function MobileServerBar({ servers, activeServerId, onSelect }: MobileSer
       >
         ☁ {active?.name || "Server"} ▾
       </button>
+      <div class="mobile-server-bar-actions">
+        {activeSession && (
+          <button
+            type="button"
+            title="Files"
+            aria-pressed={surfaces.isOpen("mobileFileBrowser")}
+            onClick={() => {
+              if (surfaces.isOpen("mobileFileBrowser")) surfaces.closeSurface("mobileFileBrowser");
+              else
+                void props.runVersionSensitive(tr("picker.files"), () =>
+                  surfaces.openSurface("mobileFileBrowser"),
+                );
+            }}
+          >
+            📁
+          </button>
+        )}
+        {activeSession && (
+          <>
+            <SurfaceToggle
+              surfaces={surfaces}
+              surface="localWebPreview"
+              title={tr("localWebPreview.title")}
+              glyph="🌐"
+            />
+            <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
+            <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
+          </>
+        )}
+        {activeSession && !activeSession.transport && (
+          <button
+            type="button"
+            data-onboarding="view-toggle"
+            data-testid="mobile-view-toggle"
+            onClick={props.onToggleView}
+          >
+            {props.viewMode === "chat" ? "⌨" : "💬"}
+          </button>
+        )}
+      </div>
       {open && (
         <>
           <div class="mobile-server-menu-backdrop" aria-hidden="true" onClick={() => setOpen(false)} />
           <MobileServerMenu>
-            <ul class="mobile-server-menu-list">
-              {servers.map((server) => {
-                const online = isServerOnline(server);
-                return (
-                  <li key={server.id}>
-                    <button
-                      type="button"
-                      data-server-id={server.id}
-                      aria-current={server.id === activeServerId ? "true" : undefined}
-                      onClick={() => {
-                        setOpen(false);
-                        onSelect(server.id);
-                      }}
-                    >
-                      <span title={tr(online ? "server.online" : "server.offline")}>
-                        {online ? "●" : "○"}
-                      </span>{" "}
-                      {server.name}
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
+            <ServerPresenceList
+              class="mobile-server-menu-list"
+              servers={servers}
+              activeServerId={activeServerId}
+              onSelect={(id) => {
+                setOpen(false);
+                onSelect(id);
+              }}
+            />
           </MobileServerMenu>
         </>
       )}

@@ -137,6 +137,23 @@ const CLOSED_BY_CLOSE_ALL: readonly AppSurface[] = [
   "guestPage",
 ];
 
+/** What a navigation request closes before it shows a session. */
+const CLOSED_BY_NAVIGATION: readonly AppSurface[] = [
+  "taskMode",
+  "settings",
+  "admin",
+  "usageSummary",
+  "machines",
+  "downloads",
+  "discussions",
+  "repo",
+  "cron",
+  "mobileFileBrowser",
+  "sharedContextManagement",
+  "sharedContextDiagnostics",
+  "cloudDocs",
+];
+
 /** Conditions outside the surfaces that also count as blocking. */
 export interface SurfaceConditions {
   pendingQuestion: boolean;
@@ -146,6 +163,20 @@ export interface SurfaceConditions {
 export interface AppSurfacesDeps {
   isMobile(): boolean;
   activeServerId(): string | null;
+}
+
+/** Where a CI failure sits, for the repository page to jump to. */
+export interface CiFocus {
+  token: number;
+  failedJobName?: string;
+  failedStepName?: string;
+}
+
+export interface RepoRequest {
+  sessionName: string | null;
+  initialTab: string | null;
+  initialTabToken: number;
+  ciFocus: CiFocus | null;
 }
 
 export interface DiscussionView {
@@ -165,6 +196,9 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const stackVersion = signal(0);
   /** The discussions window's selected discussion and tab. */
   const discussionView = signal<DiscussionView>(DEFAULT_DISCUSSION_VIEW);
+  /** What the repository window shows; the token changes with every opening request. */
+  const repoRequest = signal<RepoRequest | null>(null);
+  let repoToken = 0;
   /** The path the file preview window shows; null while it is closed. */
   const filePreviewPath = signal<string | null>(null);
   /** The local web preview's window belongs to the server it was opened for. */
@@ -219,6 +253,15 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     stackVersion: stackVersion as ReadonlySignal<number>,
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
     filePreviewPath: filePreviewPath as ReadonlySignal<string | null>,
+    repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
+
+    /** Opens the repository window; the CI focus is kept only for the "actions" tab. */
+    openRepo(request: Omit<RepoRequest, "initialTabToken">): void {
+      repoToken += 1;
+      const ciFocus = request.initialTab === "actions" ? request.ciFocus : null;
+      repoRequest.value = { ...request, ciFocus, initialTabToken: repoToken };
+      surfaces.openSurface("repo");
+    },
     isOpen,
     isShown,
 
@@ -250,6 +293,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       setOpen(surface, false);
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
       if (surface === "filePreview") filePreviewPath.value = null;
+      if (surface === "repo") repoRequest.value = null;
       if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
       if (isWindowSurface(surface) && stack.removeWindow(windowDef(surface).id)) bump();
     },
@@ -286,6 +330,11 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       for (const surface of CLOSED_BY_CLOSE_ALL) surfaces.closeSurface(surface);
       surfaces.minimise("remoteDesktopWorkspace");
       surfaces.minimise("machineWall");
+    },
+
+    /** Closes the overlays and windows that would hide a session the App is asked to show. */
+    closeOverlays(): void {
+      for (const surface of CLOSED_BY_NAVIGATION) surfaces.closeSurface(surface);
     },
 
     shortcutsBlocked(conditions: SurfaceConditions): boolean {

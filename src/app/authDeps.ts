@@ -14,6 +14,7 @@ import {
   clearAuthKeyId,
   clearStoredServerUrl,
   getAuthKey,
+  getAuthKeyId,
   initializeServerScopedAuth,
   loadStoredServerUrl,
 } from "../api/credentials";
@@ -46,6 +47,7 @@ export function createDefaultAuthDeps(): AuthDeps {
     clearAuthKeyId: async (url) => {
       await clearAuthKeyId(url);
     },
+    getAuthKeyId: async (url) => (await getAuthKeyId(url)) ?? null,
     clearStoredServerUrl,
     initUpdateManager: async () => {
       const { initUpdateManager } = await import("../api/updater");

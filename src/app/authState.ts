@@ -60,6 +60,8 @@ export interface AuthDeps {
   getAuthKey(url: string): Promise<string | null>;
   clearAuthKey(url: string): Promise<void>;
   clearAuthKeyId(url: string): Promise<void>;
+  /** The id of the server's stored API key (phone app), so a sign-out can delete the key on the server. */
+  getAuthKeyId?(url: string): Promise<string | null>;
   clearStoredServerUrl(): Promise<void>;
   /** The web-bundle updater of the phone app, loaded on demand. */
   initUpdateManager(): Promise<void>;

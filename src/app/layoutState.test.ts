@@ -5,6 +5,7 @@ import {
   isSidebarShortcut,
   LayoutKeys,
   readPinnedPanelHeights,
+  readSessionTreeHeight,
   readSubcardCollapsed,
 } from "./layoutState";
 
@@ -66,5 +67,42 @@ describe("sidebar and session tree", () => {
   ])("Ctrl/Cmd+B %o with focus on %s toggles: %s", (init, tag, toggles) => {
     const focused = tag ? document.createElement(tag) : null;
     expect(isSidebarShortcut(new KeyboardEvent("keydown", init), focused)).toBe(toggles);
+  });
+});
+
+describe("phone sidebar state", () => {
+  it.each([
+    [null, true],
+    ["1", true],
+    ["", true],
+    ["0", false],
+  ])("mobile_hide_server_bar %j hides the server list: %s", (stored, hidden) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem("mobile_hide_server_bar", stored);
+    const layout = createLayoutState(() => storage);
+    expect(layout.mobileServerListHidden.value).toBe(hidden);
+    layout.toggleMobileServerList();
+    expect(storage.getItem("mobile_hide_server_bar")).toBe(hidden ? "0" : "1");
+  });
+
+  it.each([
+    ["139", 300],
+    ["140", 140],
+    ["abc", 300],
+    ["250.5", 300],
+    [null, 300],
+  ])("session_tree_height %j reads %i", (stored, height) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem("session_tree_height", stored);
+    expect(readSessionTreeHeight(storage)).toBe(height);
+  });
+
+  it("stores a resized tree height only from 140 px", () => {
+    const storage = new MemoryStorage();
+    const layout = createLayoutState(() => storage);
+    layout.setSessionTreeHeight(120);
+    expect(storage.getItem("session_tree_height")).toBeNull();
+    layout.setSessionTreeHeight(200.4);
+    expect([layout.sessionTreeHeight.value, storage.getItem("session_tree_height")]).toEqual([200, "200"]);
   });
 });

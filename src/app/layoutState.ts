@@ -12,7 +12,11 @@ export const LayoutKeys = Object.freeze({
   PINNED_PANEL_HEIGHTS: "sidebar_pinned_panel_heights",
   SUBCARD_COLLAPSED: "qlx_subcard_collapsed",
   SUBCARD_COLLAPSED_DEFAULT: "qlx_subcard_collapsed_default_v2",
+  MOBILE_SERVER_LIST_HIDDEN: "mobile_hide_server_bar",
+  SESSION_TREE_HEIGHT: "session_tree_height",
 });
+export const DEFAULT_SESSION_TREE_HEIGHT = 300;
+export const MIN_SESSION_TREE_HEIGHT = 140;
 export const DEFAULT_PINNED_PANEL_HEIGHT = 240;
 
 export type LayoutState = ReturnType<typeof createLayoutState>;
@@ -21,11 +25,26 @@ export function createLayoutState(storage: () => Storage | null) {
   const sidebarCollapsed = signal(readSidebarCollapsed(storage()));
   const sessionTreeHidden = signal(safeGet(storage(), LayoutKeys.SESSION_TREE_HIDDEN) === "1");
   const subcardCollapsed = signal(readSubcardCollapsed(storage()));
+  // The phone sidebar's server list is hidden unless the user showed it.
+  const mobileServerListHidden = signal(safeGet(storage(), LayoutKeys.MOBILE_SERVER_LIST_HIDDEN) !== "0");
+  const sessionTreeHeight = signal(readSessionTreeHeight(storage()));
 
   return {
     sidebarCollapsed,
     sessionTreeHidden,
     subcardCollapsed,
+    mobileServerListHidden,
+    sessionTreeHeight,
+    toggleMobileServerList(): void {
+      mobileServerListHidden.value = !mobileServerListHidden.value;
+      safeSet(storage(), LayoutKeys.MOBILE_SERVER_LIST_HIDDEN, mobileServerListHidden.value ? "1" : "0");
+    },
+    setSessionTreeHeight(px: number): void {
+      const height = Math.round(px);
+      if (!Number.isFinite(height) || height < MIN_SESSION_TREE_HEIGHT) return;
+      sessionTreeHeight.value = height;
+      safeSet(storage(), LayoutKeys.SESSION_TREE_HEIGHT, String(height));
+    },
     toggleSidebar(): void {
       sidebarCollapsed.value = !sidebarCollapsed.value;
       safeSet(storage(), LayoutKeys.SIDEBAR_COLLAPSED, sidebarCollapsed.value ? "1" : "0");
@@ -69,6 +88,13 @@ export function readSubcardCollapsed(storage: Storage | null): boolean {
   } catch {
     return true;
   }
+}
+
+/** The phone sidebar's session tree height: a whole number of px, at least 140; else 300. */
+export function readSessionTreeHeight(storage: Storage | null): number {
+  const text = safeGet(storage, LayoutKeys.SESSION_TREE_HEIGHT);
+  const value = text !== null && /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
+  return value >= MIN_SESSION_TREE_HEIGHT ? value : DEFAULT_SESSION_TREE_HEIGHT;
 }
 
 export function readPinnedPanelHeights(storage: Storage | null): Record<string, number> {

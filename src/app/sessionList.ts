@@ -37,6 +37,8 @@ export interface PushTarget {
   serverId?: string;
   session: string;
   quote?: string;
+  /** A task quote for the session's composer (a jump from task mode). */
+  taskQuote?: string;
 }
 
 export interface SessionListDeps {

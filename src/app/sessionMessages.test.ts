@@ -274,6 +274,24 @@ describe("agent questions", () => {
     expect(t.messages.pendingQuestion.value).toEqual({ sessionName: "vorn_p_brain", ...ask });
   });
 
+  it("a private session never reaches a durable watch event, but still gets its toasts", () => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_p_brain", { incognito: true }), t.record("vorn_q_brain")];
+    t.timeline("vorn_p_brain", "ask.question", ask);
+    t.handle({ type: "session.idle", session: "vorn_p_brain", project: "p" });
+    t.handle({ type: "session.notification", session: "vorn_p_brain", title: "Done", message: "ok" });
+    // A message marked private counts the same for a session not known as private.
+    t.handle({ type: "session.notification", session: "vorn_q_brain", title: "Done", incognito: true });
+    expect(t.durable).toEqual([]);
+    expect(t.toasts.toasts.value.map((toast) => toast.kind)).toEqual([
+      "idle",
+      "notification",
+      "notification",
+    ]);
+    t.handle({ type: "session.idle", session: "vorn_q_brain", project: "q" });
+    expect(t.durable).toEqual([expect.objectContaining({ type: "session.idle", session: "vorn_q_brain" })]);
+  });
+
   it("reads a question tool call, taking its id from the payload", () => {
     const t = setup();
     t.timeline("vorn_p_brain", "tool.call", {

@@ -322,7 +322,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
           ...(fields.waitMs !== undefined ? { waitMs: fields.waitMs } : {}),
         };
       }
-      watch.pushDurableEvent?.({
+      pushDurable(name, payload.incognito === true, {
         type: "ask.question",
         session: name,
         serverId: server,
@@ -437,10 +437,21 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   // ---- idle and notifications ----
 
+  /**
+   * A durable watch event outlives the page; a private session never reaches one (its in-page
+   * toasts and dialogs still show).
+   */
+  function pushDurable(name: string, markedIncognito: boolean, event: Record<string, unknown>): void {
+    if (markedIncognito) return;
+    const server = serverId();
+    if (server && store.isPrivate(server, name)) return;
+    watch.pushDurableEvent?.(event);
+  }
+
   function onSessionIdle(message: SessionIdleMessage): void {
     const name = message.session;
     watch.onSessionIdle?.(message);
-    watch.pushDurableEvent?.({
+    pushDurable(name, message.incognito === true, {
       type: "session.idle",
       session: name,
       serverId: serverId(),
@@ -461,7 +472,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     const name = message.session ?? "";
     const title = message.title ?? "";
     const body = message.message ?? "";
-    watch.pushDurableEvent?.({
+    pushDurable(name, message.incognito === true, {
       type: "session.notification",
       session: name,
       serverId: serverId(),

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { readComposerText } from "../composer/composerText";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -80,6 +81,22 @@ describe("the App's window layer", () => {
     dialog.remove();
     key({ key: "T", code: "KeyT", ctrlKey: true, shiftKey: true });
     expect(document.querySelector(".global-task-mode-overlay")).not.toBeNull();
+  });
+
+  it("a navigation request with a quote for the active server fills that session's composer", () => {
+    setup();
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent("vorn:navigate", {
+          detail: { serverId: "s1", session: "vorn_a_brain", quote: "a\nb" },
+        }),
+      );
+    });
+    expect(
+      readComposerText(document.querySelector(".controls-input") as HTMLElement, {
+        preserveEditingLines: true,
+      }),
+    ).toBe("> a\n> b\n");
   });
 
   it("leaves chords that match nothing to the page", () => {

@@ -20,6 +20,7 @@ import type { AppSurfaces, SurfaceConditions } from "./appSurfaces";
 import type { FocusKeeper } from "./focusKeeper";
 import { installGlobalShortcuts } from "./globalShortcuts";
 import type { MainLoop } from "./mainLoop";
+import type { NavigationRequests } from "./navigationRequests";
 import { stepServer, stepTab } from "./stepping";
 
 export const OPEN_SETTINGS_EVENT = "velmora:open-settings";
@@ -97,6 +98,7 @@ export interface WindowLayerDeps {
   isSignedIn(): boolean;
   conditions(): SurfaceConditions;
   closeAllWindows(): void;
+  navigation: NavigationRequests;
 }
 
 export function installWindowLayer(deps: WindowLayerDeps): () => void {
@@ -200,7 +202,10 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     isMobile: deps.isMobile,
     inputObscured: () => surfaces.inputObscured(deps.conditions()),
   });
+  const removeNavigation = deps.navigation.listen(win);
   return () => {
+    removeNavigation();
+    deps.navigation.dispose();
     removeShortcuts();
     removeTypeAhead();
     win.removeEventListener(OPEN_SETTINGS_EVENT, onShellSettings);

@@ -1,7 +1,9 @@
+import { type Signal, signal } from "@preact/signals";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
+import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
 /** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
@@ -16,6 +18,9 @@ export interface WindowLayerState {
   /** The chat-scroll function each pane registers, by session name. */
   chatScrollers: Map<string, () => void>;
   runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  navigation: NavigationRequests;
+  /** The phone sidebar is open (App state: it survives the layout's rebuild on a server switch). */
+  mobileSidebarOpen: Signal<boolean>;
 }
 
 export function createWindowLayerState(
@@ -60,6 +65,31 @@ export function createWindowLayerState(
     events: window,
   });
   const chatScrollers = new Map<string, () => void>();
+  const navigation = createNavigationRequests({
+    pushTarget: store.pendingPushTarget,
+    activeServerId: deps.servers.activeServerId,
+    sessionsLoaded: store.sessionsLoaded,
+    mainSessionNames: () => store.mainBrainSessions.value.map((s) => s.name),
+    activeSession: store.activeSession,
+    sharedOnScreen: () => store.sharedEntryOnScreen.peek(),
+    closeOverlays: () => {
+      store.manualDashboard.value = false;
+      surfaces.closeOverlays();
+    },
+    switchServer: (serverId) => loop.switchServer(serverId),
+    selectSession: (name, options) => store.selectSession(name, options),
+    chooseSessionToRestore: () => {
+      const serverId = deps.servers.activeServerId.peek();
+      if (serverId)
+        store.chooseSessionToRestore(
+          serverId,
+          store.mainBrainSessions.peek().map((s) => s.name),
+        );
+    },
+    isMobile: env.isMobile,
+    // Sub-session windows come with the sub-session store.
+    closeSubSessionWindows: () => undefined,
+  });
   return {
     surfaces,
     focus,
@@ -68,6 +98,8 @@ export function createWindowLayerState(
     conditions,
     focusTarget,
     chatScrollers,
+    navigation,
+    mobileSidebarOpen: signal(false),
     runVersionSensitive: env.runVersionSensitive,
     closeAllWindows: () =>
       closeAllWindows({

@@ -89,6 +89,9 @@ export interface SessionControlsProps {
   subSessionId?: string | null;
   sessionDisplayName?: string | null;
   inputRef?: Ref<HTMLDivElement | null>;
+  /** Text to append once (a quote sent from elsewhere); `onPendingPrefillApplied` reports it taken. */
+  pendingPrefillText?: string | null;
+  onPendingPrefillApplied?: () => void;
   onSend?: (sessionName: string, text: string, notice: ComposerSendNotice) => void;
   onSendFailed?: (commandId: string, message: string) => void;
   onRemoveOptimisticMessage?: (clientMessageId: string) => void;
@@ -353,6 +356,19 @@ export function SessionControls(props: SessionControlsProps) {
     showWarning: (text) => notices.show("warning", text),
   });
   workflowsRef.current = workflows;
+
+  // The prefill is appended once; its input event is programmatic, so it opens no picker.
+  const { pendingPrefillText } = props;
+  useEffect(() => {
+    const element = inputEl.current;
+    if (!pendingPrefillText || !element) return;
+    const current = readComposerText(element, { preserveEditingLines: true });
+    workflowsRef.current?.pickers.close();
+    workflowsRef.current?.pickers.markProgrammatic();
+    setComposerText(current + pendingPrefillText);
+    element.dispatchEvent(new Event("input", { bubbles: true }));
+    latest.current.onPendingPrefillApplied?.();
+  }, [pendingPrefillText]);
 
   const sessionName = session?.name;
   const serverId = props.serverId;

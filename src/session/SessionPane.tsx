@@ -98,6 +98,7 @@ export interface SessionPaneProps {
   onRemoteDesktopClick?: ChatViewProps["onRemoteDesktopClick"];
   /** The live state the timeline shows, when it differs from the record's (sub-session windows). */
   onLiveSessionStateChange?: (state: "running" | "idle" | "queued") => void;
+  onPendingPrefillApplied?: () => void;
   [callback: `on${string}`]: unknown;
 }
 
@@ -400,7 +401,8 @@ function SessionPane(props: SessionPaneProps) {
     onMobileFileBrowserClose: props.onMobileFileBrowserClose,
     onOpenNodeGroups: props.onOpenNodeGroups,
     fileDropTargetRef: rootRef,
-    pendingPrefillText: props.pendingPrefillText ?? null,
+    // Only the pane on screen takes a prefill, so one quote lands in one composer.
+    pendingPrefillText: isActive ? (props.pendingPrefillText ?? null) : null,
     onPendingPrefillApplied: props.onPendingPrefillApplied,
     pendingSharedUpload: props.pendingSharedUpload ?? null,
     onPendingSharedUploadConsumed: props.onPendingSharedUploadConsumed,

@@ -197,4 +197,45 @@ describe("SessionIdentityEditor", () => {
     expect(screen.getByRole("alert").textContent).toBe(message);
     expect(textArea().value).toBe("");
   });
+
+  it("the pair tab switches away from the session's task, loads a typed one and resets to the active task", async () => {
+    const s = services({ pair: { scopeKey: "tsk_active", content: "active rules", revision: 3 } });
+    await mount(s);
+    tab("Pair");
+    expect(textArea().value).toBe("active rules");
+    expect(screen.getByText("tsk_active")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Switch Task" }));
+    expect(textArea().value).toBe("");
+    const field = screen.getByLabelText("session-identity-pair-task-id") as HTMLInputElement;
+    const load = screen.getByRole("button", { name: "Load" }) as HTMLButtonElement;
+    expect(load.disabled).toBe(true);
+    const fetchesBefore = s.calls.filter((c) => c[0] === "fetch").length;
+    fireEvent.input(field, { target: { value: " tsk_9 " } });
+    // Typing reads nothing; only Load does.
+    expect(s.calls.filter((c) => c[0] === "fetch")).toHaveLength(fetchesBefore);
+    fireEvent.click(load);
+    await waitFor(() => expect(screen.getByText("tsk_9")).toBeTruthy());
+    expect(s.calls.at(-1)).toEqual(["fetch", "pair", "tsk_9"]);
+    fireEvent.click(screen.getByRole("button", { name: "Switch Task" }));
+    fireEvent.click(screen.getByRole("button", { name: "Reset to Active Task" }));
+    await waitFor(() => expect(screen.getByText("tsk_active")).toBeTruthy());
+    expect(textArea().value).toBe("active rules");
+    expect(
+      (screen.queryByLabelText("session-identity-pair-task-id") as HTMLInputElement | null)?.value,
+    ).toBeUndefined();
+  });
+
+  it("a failed Load shows the message and leaves the pair tab usable", async () => {
+    const s = services();
+    const profiles = s.value.profiles as unknown as { fetchSessionIdentityProfileDirectFirst: unknown };
+    await mount(s);
+    profiles.fetchSessionIdentityProfileDirectFirst = async () => {
+      throw new Error("pair_not_found");
+    };
+    tab("Pair");
+    fireEvent.input(screen.getByLabelText("session-identity-pair-task-id"), { target: { value: "tsk_x" } });
+    fireEvent.click(screen.getByRole("button", { name: "Load" }));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("pair_not_found"));
+    expect(textArea().disabled).toBe(false);
+  });
 });

@@ -79,12 +79,22 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
     session: freshState(),
   }));
   const [resolved, setResolved] = useState<Partial<Record<SessionIdentityScope, string>>>({});
-  const [typedPairId, setTypedPairId] = useState("");
+  /** The pair task id being typed; it is read only when the user asks (Load). */
+  const [pairDraft, setPairDraft] = useState("");
+  /** The task id of the pair the editor last found through the session; Reset returns to it. */
+  const [activeTaskId, setActiveTaskId] = useState("");
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const [refreshPending, setRefreshPending] = useState(false);
   const [picking, setPicking] = useState(false);
-  const pairId = props.pairTaskId || typedPairId;
+  const pairId = props.pairTaskId ?? "";
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
 
   const startKeys = useMemo<Record<SessionIdentityScope, string>>(
     () => ({
@@ -144,6 +154,7 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
         });
         setStates(next);
         setResolved(keys);
+        if (keys.pair) setActiveTaskId(keys.pair);
         setError("");
       },
       (failure: unknown) => {
@@ -234,6 +245,46 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
     setPicking(false);
   };
 
+  /** Reads the pair profile of a task id; the last read to finish wins. */
+  const loadPairTask = async (taskId: string) => {
+    update("pair", { loaded: false });
+    try {
+      const profile = await services.profiles.fetchSessionIdentityProfileDirectFirst(
+        "pair",
+        taskId,
+        context,
+        socket,
+      );
+      if (!open.current) return;
+      const content = profile?.content ?? "";
+      setStates((all) => ({
+        ...all,
+        pair: {
+          content,
+          initial: content,
+          revision: profile?.revision ?? 0,
+          sourceFile: profile?.sourceFile ?? "",
+          loaded: true,
+        },
+      }));
+      setResolved((keys) => ({ ...keys, pair: taskId }));
+      setError("");
+    } catch (failure) {
+      if (!open.current) return;
+      setError(failure instanceof Error ? failure.message : String(failure));
+      update("pair", { loaded: true });
+    }
+  };
+
+  const switchPairTask = () => {
+    setPairDraft("");
+    setResolved((keys) => {
+      const { pair: _dropped, ...rest } = keys;
+      return rest;
+    });
+    setStates((all) => ({ ...all, pair: { ...freshState(), loaded: true } }));
+  };
+
   const unchanged = state.content === state.initial && !refreshPending;
   const applyDisabled = locked || !state.loaded || !!validation || !canApply || unchanged;
   const FileBrowser = services.FileBrowser;
@@ -258,15 +309,50 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
         ))}
       </div>
       <p class="session-identity-help">{t(`session.identityHelp_${scope}`)}</p>
-      {scope === "pair" && !props.pairTaskId && (
+      {scope === "pair" && (
         <div class="session-identity-pair">
-          <input
-            aria-label="session-identity-pair-task-id"
-            placeholder={t("session.identityPairTaskPlaceholder")}
-            value={typedPairId}
-            disabled={locked}
-            onInput={(event) => setTypedPairId((event.currentTarget as HTMLInputElement).value.trim())}
-          />
+          {currentKey ? (
+            <>
+              <span>
+                {t("session.identityPairTask")}:{" "}
+                <strong class="session-identity-pair-key">{currentKey}</strong>
+              </span>
+              {!props.pairTaskId && (
+                <button type="button" class="small" onClick={switchPairTask}>
+                  {t("session.identityPairSwitchTask")}
+                </button>
+              )}
+            </>
+          ) : (
+            <>
+              <input
+                aria-label="session-identity-pair-task-id"
+                placeholder={t("session.identityPairTaskPlaceholder")}
+                value={pairDraft}
+                disabled={locked}
+                onInput={(event) => setPairDraft((event.currentTarget as HTMLInputElement).value)}
+              />
+              <button
+                type="button"
+                disabled={locked || !pairDraft.trim()}
+                onClick={() => void loadPairTask(pairDraft.trim())}
+              >
+                {t("session.identityPairLoadTask")}
+              </button>
+              {activeTaskId && (
+                <button
+                  type="button"
+                  disabled={locked}
+                  onClick={() => {
+                    setPairDraft("");
+                    void loadPairTask(activeTaskId);
+                  }}
+                >
+                  {t("session.identityPairResetTask")}
+                </button>
+              )}
+            </>
+          )}
         </div>
       )}
       <textarea

@@ -1,0 +1,69 @@
+import { useT } from "../api/i18n";
+import { isServerOnline, type ServerRecord } from "../machines/servers";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+
+/**
+ * The plain server and session lists the layout shows until the sidebar's own components arrive:
+ * servers with a presence dot, sessions by their display label.
+ */
+export function ServerPresenceList(props: {
+  servers: readonly ServerRecord[];
+  activeServerId: string | null;
+  onSelect(serverId: string): void;
+  class: string;
+  testId?: string;
+}) {
+  const tr = useT();
+  return (
+    <ul class={props.class} data-testid={props.testId}>
+      {props.servers.map((server) => {
+        const online = isServerOnline(server);
+        return (
+          <li key={server.id}>
+            <button
+              type="button"
+              data-server-id={server.id}
+              aria-current={server.id === props.activeServerId ? "true" : undefined}
+              onClick={() => props.onSelect(server.id)}
+            >
+              <span title={tr(online ? "server.online" : "server.offline")}>{online ? "●" : "○"}</span>{" "}
+              {server.name}
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function SessionTree(props: {
+  sessions: readonly SessionRecord[];
+  activeSession: string | null;
+  idleAlerts?: ReadonlySet<string>;
+  onSelect(name: string): void;
+  class?: string;
+  testId?: string;
+  height?: number;
+}) {
+  return (
+    <ul
+      class={props.class ?? "session-tree"}
+      data-testid={props.testId ?? "session-tree"}
+      style={props.height === undefined ? undefined : { height: `${props.height}px` }}
+    >
+      {props.sessions.map((session) => (
+        <li key={session.name}>
+          <button
+            type="button"
+            data-session-name={session.name}
+            aria-current={session.name === props.activeSession ? "true" : undefined}
+            data-idle-alert={props.idleAlerts?.has(session.name) ? "1" : undefined}
+            onClick={() => props.onSelect(session.name)}
+          >
+            {session.label || session.project || session.name}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,130 @@
+import { useT } from "../api/i18n";
+import type { ServerRecord } from "../machines/servers";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { AppSurface } from "./appSurfaces";
+import { ErrorBoundary } from "./ErrorBoundary";
+import { ServerPresenceList, SessionTree } from "./LayoutLists";
+import type { LayoutState } from "./layoutState";
+
+/**
+ * The phone's sidebar: a panel sliding over the page with the header actions, the server list and
+ * the session tree. A press on the overlay beside the panel closes it; every header button except
+ * the two list toggles closes it too.
+ */
+export interface MobileSidebarProps {
+  open: boolean;
+  onClose(): void;
+  layout: LayoutState;
+  servers: readonly ServerRecord[];
+  activeServerId: string | null;
+  sessions: readonly SessionRecord[];
+  activeSession: string | null;
+  isAdmin: boolean;
+  onHome(): void;
+  onOpen(surface: AppSurface): void;
+  onSelectServer(serverId: string): void;
+  onSelectSession(name: string): void;
+}
+
+export function MobileSidebar(props: MobileSidebarProps) {
+  const tr = useT();
+  if (!props.open) return null;
+  const { layout, onClose } = props;
+  const closing = (action: () => void) => () => {
+    action();
+    onClose();
+  };
+  const listShown = !layout.mobileServerListHidden.value && props.servers.length > 0;
+  return (
+    <div
+      class="mobile-sidebar-overlay"
+      data-testid="mobile-sidebar"
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <aside class="mobile-sidebar">
+        <header class="mobile-sidebar-header">
+          <strong>Velmora</strong>
+          <button type="button" title="Home" onClick={closing(props.onHome)}>
+            🏠
+          </button>
+          <button
+            type="button"
+            title={tr("client_downloads.button_title")}
+            onClick={closing(() => props.onOpen("downloads"))}
+          >
+            ⬇
+          </button>
+          <button
+            type="button"
+            title={tr("settings.title")}
+            onClick={closing(() => props.onOpen("settings"))}
+          >
+            ⚙
+          </button>
+          {props.isAdmin && (
+            <button type="button" title={tr("admin.title")} onClick={closing(() => props.onOpen("admin"))}>
+              🛡
+            </button>
+          )}
+          {props.activeServerId && (
+            <button
+              type="button"
+              title={tr("sharedContext.management.title")}
+              onClick={closing(() => props.onOpen("sharedContextManagement"))}
+            >
+              CTX
+            </button>
+          )}
+          {props.servers.length > 0 && (
+            <button
+              type="button"
+              title="Server bar"
+              aria-pressed={!layout.mobileServerListHidden.value}
+              onClick={() => layout.toggleMobileServerList()}
+            >
+              ≡
+            </button>
+          )}
+          {props.activeServerId && (
+            <button
+              type="button"
+              title="Session tabs"
+              aria-pressed={!layout.sessionTreeHidden.value}
+              onClick={() => layout.toggleSessionTree()}
+            >
+              ⊞
+            </button>
+          )}
+          <button type="button" aria-label={tr("common.close")} onClick={onClose}>
+            ✕
+          </button>
+        </header>
+        <ErrorBoundary>
+          <div class="mobile-sidebar-body">
+            {listShown && (
+              <ServerPresenceList
+                class="mobile-sidebar-servers"
+                testId="mobile-sidebar-servers"
+                servers={props.servers}
+                activeServerId={props.activeServerId}
+                onSelect={(id) => closing(() => props.onSelectServer(id))()}
+              />
+            )}
+            {props.activeServerId && !layout.sessionTreeHidden.value && (
+              <SessionTree
+                class="mobile-sidebar-tree"
+                testId="mobile-sidebar-tree"
+                height={layout.sessionTreeHeight.value}
+                sessions={props.sessions}
+                activeSession={props.activeSession}
+                onSelect={(name) => closing(() => props.onSelectSession(name))()}
+              />
+            )}
+          </div>
+        </ErrorBoundary>
+      </aside>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { NewSessionDialog, type NewSessionSocket } from "../sessions/NewSessionDialog";
+import type { AppSurfaces } from "./appSurfaces";
+
+/**
+ * The App's entry to starting a main session: the new-session dialog on the active server's socket.
+ * A started session becomes the active session; the dialog closes itself after the start.
+ */
+export interface NewSessionEntryProps {
+  surfaces: Pick<AppSurfaces, "isOpen" | "closeSurface">;
+  client: object | null;
+  serverId: string | null;
+  onSessionStarted(sessionName: string): void;
+  onToast(text: string): void;
+}
+
+export const NEW_SESSION_SOCKET_METHODS = [
+  "send",
+  "onMessage",
+  "detectAgents",
+  "subSessionDetectShells",
+  "sendSessionCommand",
+  "requestSessionList",
+  "getDaemonCapabilitySnapshot",
+  "isDaemonCapabilityStale",
+] as const;
+
+/** The live client as the dialog needs it, or null for a client without those operations. */
+export function asNewSessionSocket(client: object | null | undefined): NewSessionSocket | null {
+  if (!client) return null;
+  const record = client as Record<string, unknown>;
+  return NEW_SESSION_SOCKET_METHODS.every((name) => typeof record[name] === "function")
+    ? (client as NewSessionSocket)
+    : null;
+}
+
+export function NewSessionEntry(props: NewSessionEntryProps) {
+  const { surfaces, serverId } = props;
+  if (!serverId || !surfaces.isOpen("newSession")) return null;
+  return (
+    <NewSessionDialog
+      key={serverId}
+      ws={asNewSessionSocket(props.client)}
+      serverId={serverId}
+      onClose={() => surfaces.closeSurface("newSession")}
+      onSessionStarted={props.onSessionStarted}
+      onToast={props.onToast}
+    />
+  );
+}
