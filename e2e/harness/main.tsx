@@ -1,13 +1,16 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { uiCatalogues } from "../../src/api/i18n";
+import { t, uiCatalogues } from "../../src/api/i18n";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "../../src/composer/quickData";
 import { SessionControls } from "../../src/composer/SessionControls";
+import { DaemonSidebarStatus } from "../../src/machines/DaemonSidebarStatus";
+import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../../src/machines/daemonStats";
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
 import { listControllableMachines } from "../../src/machines/machinesRest";
+import { createUpgradeNotices, upgradeBannerText } from "../../src/machines/upgradeNotices";
 import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
 import { useTimeline } from "../../src/realtime/useTimeline";
 import { WsClient } from "../../src/realtime/wsClient";
@@ -460,6 +463,47 @@ const harness = {
       session = { ...session, ...next } as SessionRecord;
       draw();
     };
+  },
+  /**
+   * The sidebar's daemon status of a server on a live socket: metrics folded by the daemon-metrics
+   * merges, the upgrading banner and the upgrade-blocked toast (recorded as "toast").
+   */
+  async daemonSidebar(serverId: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
+    let stats: DaemonStats | null = { daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" };
+    const notices = createUpgradeNotices({
+      now: () => Date.now(),
+      setTimer: (callback, ms) => {
+        const timer = setTimeout(callback, ms);
+        return () => clearTimeout(timer);
+      },
+      showToast: (toast) => calls.push(["toast", toast]),
+    });
+    const draw = () =>
+      render(
+        <div style={{ width: "320px" }}>
+          <DaemonSidebarStatus
+            serverId={serverId}
+            stats={stats}
+            online
+            busySessions={0}
+            bannerText={upgradeBannerText(notices.banner.value, t)}
+          />
+        </div>,
+        root(),
+      );
+    ws.onMessage((message) => {
+      const type = String(message.type);
+      if (type === "daemon.stats") stats = mergeDaemonStatusInfo(stats, message, Date.now());
+      else if (type === "daemon.liveness") stats = mergeDaemonStats(stats, message, Date.now());
+      if (type.startsWith("daemon.")) notices.applyMessage({ ...message, type });
+      draw();
+    });
+    notices.banner.subscribe(() => draw());
   },
   /** Re-draws the live composer with other session fields (another session, another state). */
   switchComposer(fields: Record<string, unknown>) {

@@ -107,6 +107,23 @@ export function registerControl(
     sendJson(ctx.res, 200, { scheduled });
   });
 
+  /** Pushes a daemon status message ("daemon.stats", "daemon.upgrading", …) to a server's sockets. */
+  router.post("/__control/daemon-message", async (ctx) => {
+    const body = await readJsonBody<{ serverId?: unknown; message?: unknown }>(ctx);
+    if (!body) return;
+    const message = body.message as { type?: unknown } | undefined;
+    if (typeof body.serverId !== "string" || !message || typeof message.type !== "string") {
+      sendError(ctx.res, 400, "invalid_request");
+      return;
+    }
+    if (!message.type.startsWith("daemon.")) {
+      sendError(ctx.res, 400, "not_a_daemon_message");
+      return;
+    }
+    hub.broadcast(body.serverId, message);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
   router.get("/__control/sockets", (ctx) => {
     const counts: Record<string, number> = {};
     for (const [serverId, set] of hub.connections) counts[serverId] = set.size;

@@ -83,7 +83,7 @@ describe("app navigation and sign-out", () => {
       () =>
         document.querySelector<HTMLElement>(
           '[data-testid="session-pane"][data-session-name="vorn_cobalt_brain"]:not([hidden]) .controls-input',
-        )?.innerText.trim() === "> line one\n> line two",
+        )?.textContent === "> line one\n> line two\n",
       null,
       { timeout: 10000 },
     );

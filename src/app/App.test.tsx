@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { machinesResource } from "../machines/machineList";
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
@@ -398,7 +399,7 @@ describe("per-user caches at sign-out", () => {
     localStorage.clear();
   });
 
-  it("forgets repository detections and server-stored preferences", async () => {
+  it("forgets repository detections, server-stored preferences and the machine list", async () => {
     localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
     storeRepoContext({
       sessionId: "vorn_a_brain",
@@ -407,6 +408,7 @@ describe("per-user caches at sign-out", () => {
       context: { currentBranch: "main" },
     });
     serverPreferences.entry("show_tool_calls").resource.set(true);
+    machinesResource.set([]);
     const { auth, userData } = createAppServices(quietAuthDeps());
     // What the signed-in shell hands in once its chunk has loaded.
     userData.add((await import("./SignedInShell")).forgetUserData);
@@ -416,5 +418,6 @@ describe("per-user caches at sign-out", () => {
       value: null,
       loaded: false,
     });
+    expect(machinesResource.peek()).toMatchObject({ value: null, loaded: false });
   });
 });

@@ -4,6 +4,7 @@ import { listP2pRuns } from "../api/endpoints";
 import { t } from "../api/i18n";
 import { resetGitStatusStore } from "../files/browser/pageGitStatus";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
+import { machinesResource } from "../machines/machineList";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
@@ -57,6 +58,7 @@ export interface ShellServices {
 /** Empties what the signed-in screens keep per user: repository detections, server-stored preferences, browser views, git status and task consoles. */
 export function forgetUserData(): void {
   forgetTaskConsoleUser();
+  machinesResource.reset();
   clearRepoContexts();
   clearServerPreferenceCache();
   clearViewMemory();

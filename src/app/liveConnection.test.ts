@@ -221,6 +221,24 @@ describe("daemon presence", () => {
     expect(t.servers.value[0]?.status).toBe("online");
   });
 
+  it("folds stats and liveness into one record: a metric-less stats keeps the details, null clears the version", () => {
+    const t = setup();
+    t.live.sync(t.inputs("s1"));
+    const client = t.last();
+    client.emit({ type: "daemon.stats", cpu: 3, disks: [{ mount: "/" }], daemonVersion: "2.0.0" });
+    client.emit({ type: "daemon.liveness", mainEventLoopBusy: true, daemonVersion: null });
+    client.emit({ type: "daemon.stats", latestDaemonVersion: "2.1.0" });
+    expect(t.live.daemonStatus.value).toMatchObject({
+      cpu: 3,
+      disks: [{ mount: "/" }],
+      daemonVersion: "2.0.0",
+      latestDaemonVersion: "2.1.0",
+      mainEventLoopBusy: true,
+    });
+    client.emit({ type: "daemon.stats", daemonVersion: null });
+    expect(t.live.daemonStatus.value?.daemonVersion).toBeNull();
+  });
+
   it("marks the server offline 10 s after the daemon left", () => {
     const t = setup();
     t.live.sync(t.inputs("s1"));

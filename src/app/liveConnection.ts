@@ -1,4 +1,5 @@
 import { batch, effect, signal } from "@preact/signals";
+import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../machines/daemonStats";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import type { DaemonMetricsMessage, DaemonPresenceMessage, SessionEventMessage } from "../realtime/inbound";
 import type { P2pRequestScope } from "../realtime/wsClient";
@@ -270,10 +271,13 @@ export function createLiveConnection(deps: LiveConnectionDeps) {
   }
 
   function onDaemonMetrics(message: DaemonMetricsMessage): void {
-    const { type: _type, ...fields } = message;
-    daemonStatus.value = { ...(daemonStatus.value ?? {}), ...fields };
+    const merge = message.type === "daemon.stats" ? mergeDaemonStatusInfo : mergeDaemonStats;
+    daemonStatus.value = merge(daemonStatus.value as DaemonStats | null, message, now()) as Record<
+      string,
+      unknown
+    >;
     const serverId = run?.client.serverId;
-    if (serverId) markDaemonOnline(serverId, message.daemonVersion);
+    if (serverId) markDaemonOnline(serverId, message.daemonVersion ?? undefined);
   }
 
   /** The daemon answered (a metrics message or a session list): it is online now. */

@@ -10,11 +10,17 @@ import {
   UPGRADE_BLOCKED_TOAST_TITLE_KEY,
   upgradeBlockedToastKey,
 } from "../machines/daemonUpgrade";
+import {
+  shouldShowUpgradeBlockedToast,
+  UPGRADE_BANNER_TIMEOUT_MS,
+  UPGRADE_BLOCKED_TOAST_MS,
+  UPGRADE_BLOCKED_TOAST_MUTE_MS,
+} from "../machines/upgradeNotices";
 import type { InboundMessageMap } from "../realtime/inbound";
 
-export const UPGRADE_BANNER_TTL_MS = 300_000;
-export const UPGRADE_BLOCKED_TOAST_QUIET_MS = 900_000;
-export const UPGRADE_BLOCKED_TOAST_MS = 8000;
+export const UPGRADE_BANNER_TTL_MS = UPGRADE_BANNER_TIMEOUT_MS;
+export const UPGRADE_BLOCKED_TOAST_QUIET_MS = UPGRADE_BLOCKED_TOAST_MUTE_MS;
+export { UPGRADE_BLOCKED_TOAST_MS };
 export const DAEMON_ERROR_TOAST_MS = 10_000;
 export const SESSION_ROOT_TOKEN = ":session-root:";
 export const WORKER_REFRESH_EVENT = "controlled-node-worker-refresh-status";
@@ -160,13 +166,7 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
     }
     const reason = m.reason ?? "";
     const at = now();
-    if (
-      lastBlockedToast &&
-      lastBlockedToast.reason === reason &&
-      at - lastBlockedToast.shownAt < UPGRADE_BLOCKED_TOAST_QUIET_MS
-    ) {
-      return;
-    }
+    if (!shouldShowUpgradeBlockedToast(lastBlockedToast, reason, at)) return;
     lastBlockedToast = { reason, shownAt: at };
     deps.showToast(
       {

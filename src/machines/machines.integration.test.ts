@@ -75,9 +75,10 @@ describe("machines against the stand-in server", () => {
       "/api/machines/node-win-v3/exec-enabled",
       "/api/server/srv-alpha/upgrade",
     ]);
-    expect(calls.slice(0, 2).map((call) => call.body)).toEqual([
+    expect(calls.map((call) => call.body)).toEqual([
       { displayName: "Front desk" },
       { enabled: false },
+      { force: true },
     ]);
   });
 

@@ -44,8 +44,9 @@ export async function listControllableMachines(): Promise<ControllableMachine[]>
 export const getMachineUpgradeStatus = (serverId: string) =>
   apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`);
 
+/** A forced upgrade: the daemon upgrades even while sessions run (the user confirmed that). */
 export const requestMachineUpgrade = (serverId: string) =>
-  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post());
+  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post({ force: true }));
 
 async function postNothing(path: string, body?: unknown): Promise<void> {
   await apiFetch(path, post(body));

@@ -36,7 +36,7 @@ export interface DaemonPresenceMessage {
 
 export interface DaemonMetricsMessage {
   type: "daemon.stats" | "daemon.liveness";
-  daemonVersion?: string;
+  daemonVersion?: string | null;
   [field: string]: unknown;
 }
 
@@ -64,8 +64,10 @@ export const parseDaemonHello: InboundParser<DaemonHelloMessage> = (message) => 
 };
 
 const presence = (message: PlainRecord) => readShape<DaemonPresenceMessage>(message, {});
+// A null version in "daemon.stats" clears the known one, so null passes the edge as well.
+const isVersion = (value: unknown) => isString(value) || value === null;
 const metrics = (message: PlainRecord) =>
-  readShape<DaemonMetricsMessage>(message, {}, { daemonVersion: isString });
+  readShape<DaemonMetricsMessage>(message, {}, { daemonVersion: isVersion });
 
 export const daemonParsers = {
   "daemon.hello": parseDaemonHello,

@@ -1,0 +1,51 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { DaemonSidebarStatus } from "./DaemonSidebarStatus";
+
+const stats = { cpu: 42, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0", uptime: 3599 };
+
+function mount(requestUpgrade: (serverId: string) => Promise<unknown>, extra: Record<string, unknown> = {}) {
+  render(
+    <DaemonSidebarStatus
+      serverId="srv"
+      stats={stats}
+      online
+      busySessions={2}
+      bannerText=""
+      requestUpgrade={requestUpgrade}
+      now={() => 0}
+      {...extra}
+    />,
+  );
+  fireEvent.click(screen.getByRole("button", { name: "Daemon upgrade available" }));
+  fireEvent.click(screen.getByRole("button", { name: "Upgrade daemon" }));
+}
+
+describe("DaemonSidebarStatus", () => {
+  it("shows the metrics with an em dash for what is missing and no busy mark when idle", () => {
+    render(<DaemonSidebarStatus serverId="srv" stats={stats} online busySessions={0} bannerText="" />);
+    expect(document.querySelector(".daemon-metric.cpu")?.textContent).toBe("CPU 42%");
+    expect(document.querySelector(".daemon-metric.mem")?.textContent).toBe("Mem —");
+    expect(document.querySelector(".daemon-metric.uptime")?.textContent).toBe("0h");
+    expect(document.querySelector(".daemon-metric.busy")).toBeNull();
+  });
+
+  it("asks before upgrading; cancel sends nothing, confirm requests the upgrade", async () => {
+    const requestUpgrade = vi.fn(async () => ({}));
+    mount(requestUpgrade);
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(requestUpgrade).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Upgrade daemon" }));
+    fireEvent.click(screen.getByRole("button", { name: "Upgrade" }));
+    await waitFor(() => expect(requestUpgrade).toHaveBeenCalledWith("srv"));
+  });
+
+  it("a failed request without a reason shows its message", async () => {
+    mount(async () => {
+      throw new Error("API 502: bad_gateway");
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Upgrade" }));
+    await screen.findByText("API 502: bad_gateway");
+  });
+});

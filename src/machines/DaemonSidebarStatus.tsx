@@ -1,0 +1,104 @@
+/**
+ * The active daemon in the sidebar: its load, memory and uptime, a busy mark while its main loop is
+ * blocked, the upgrading banner, and the status card whose Upgrade asks first and then requests a
+ * forced upgrade of the server.
+ */
+import { useState } from "preact/hooks";
+import { DaemonStatusCard } from "./DaemonStatusCard";
+import { DaemonUpgradeConfirmDialog } from "./DaemonUpgradeConfirmDialog";
+import {
+  type DaemonStats,
+  daemonBusyMs,
+  formatLoadAverages,
+  formatMemoryUsage,
+  formatPercent,
+  formatUptime,
+  isDaemonMainLoopBusy,
+  loadLevel,
+} from "./daemonStats";
+import type { DaemonAutoUpgradeState } from "./daemonUpgrade";
+import { requestMachineUpgrade } from "./machinesApi";
+import type { UpgradeRequestState } from "./upgradeNotices";
+
+export interface DaemonSidebarStatusProps {
+  serverId: string;
+  stats: DaemonStats | null;
+  online: boolean;
+  busySessions: number;
+  /** The upgrading banner's text; empty while no upgrade runs. */
+  bannerText: string;
+  /** The App's request state of this server, when it keeps one. */
+  requestState?: UpgradeRequestState;
+  onRequestState?: (state: UpgradeRequestState) => void;
+  now?: () => number;
+  /** Sends the forced upgrade; the REST client's by default. */
+  requestUpgrade?: (serverId: string) => Promise<unknown>;
+}
+
+const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
+
+export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
+  const [localState, setLocalState] = useState<UpgradeRequestState>({ phase: "idle" });
+  const [confirming, setConfirming] = useState(false);
+  const requestState = props.requestState ?? localState;
+  const setState = (state: UpgradeRequestState) => {
+    setLocalState(state);
+    props.onRequestState?.(state);
+  };
+  const stats = props.stats ?? {};
+  const now = (props.now ?? Date.now)();
+  const busy = isDaemonMainLoopBusy(props.stats, now);
+  const level = loadLevel(stats.cpu);
+
+  const upgrade = async () => {
+    setConfirming(false);
+    setState({ phase: "requesting" });
+    try {
+      await (props.requestUpgrade ?? requestMachineUpgrade)(props.serverId);
+      setState({ phase: "sent" });
+    } catch (error) {
+      const message = errorText(error);
+      setState(message ? { phase: "failed", message } : { phase: "failed" });
+    }
+  };
+
+  return (
+    <div class="daemon-sidebar-status">
+      <div class="daemon-sidebar-metrics">
+        <span class={`daemon-metric cpu${level ? ` ${level}` : ""}`}>CPU {formatPercent(stats.cpu, 0)}</span>
+        <span class="daemon-metric load">Load {formatLoadAverages(stats, 2)}</span>
+        <span class="daemon-metric mem">Mem {formatMemoryUsage(stats.memUsed, stats.memTotal)}</span>
+        <span class="daemon-metric uptime">{formatUptime(stats.uptime)}</span>
+        {busy && <span class="daemon-metric busy">Busy {Math.round(daemonBusyMs(props.stats ?? {}))}ms</span>}
+      </div>
+      {props.bannerText && (
+        <div class="daemon-upgrading-banner" role="status">
+          <span class="spin" aria-hidden="true">
+            ⟳
+          </span>{" "}
+          {props.bannerText}
+        </div>
+      )}
+      <DaemonStatusCard
+        currentVersion={stats.daemonVersion ?? null}
+        latestVersion={stats.latestDaemonVersion ?? null}
+        online={props.online}
+        busySessions={props.busySessions}
+        upgrading={Boolean(props.bannerText)}
+        requestState={requestState}
+        autoUpgrade={(stats.autoUpgrade as DaemonAutoUpgradeState | null | undefined) ?? null}
+        onUpgrade={() => setConfirming(true)}
+        compact
+      />
+      {confirming && (
+        <DaemonUpgradeConfirmDialog
+          busySessions={props.busySessions}
+          blockedReason={requestState.phase === "failed" ? requestState.blockedReason : null}
+          blockedSessionNames={requestState.phase === "failed" ? requestState.blockedSessionNames : null}
+          onConfirm={() => void upgrade()}
+          onCancel={() => setConfirming(false)}
+        />
+      )}
+    </div>
+  );
+}
