@@ -7,7 +7,9 @@ import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import { joinWithSpace } from "../timeline-view/composerReference";
+import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { parseP2pCustomCombosPref } from "../workflows/team/combos";
 import { AtPicker } from "./AtPicker";
 import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
 import type { AtPickerSessionRow } from "./atPickerRows";
@@ -99,6 +101,10 @@ export interface AtPickerHostProps {
 /** The inline picker lists and the At-picker above the input. */
 export function ComposerPickerLayer(props: AtPickerHostProps) {
   const { pickers, io, session } = props;
+  const host = useComposerHost();
+  const combos = host.usePreference<string[]>(P2P_CUSTOM_COMBOS_PREF_KEY, {
+    parse: parseP2pCustomCombosPref,
+  });
   const own = session.name;
   const root = props.subSessions.find((sub) => sub.sessionName === own)?.parentSession || own;
   const rows: AtPickerSessionRow[] = [
@@ -141,6 +147,7 @@ export function ComposerPickerLayer(props: AtPickerHostProps) {
           projectDir={projectDir}
           sessionName={shared ? own : undefined}
           serverId={props.serverId}
+          customCombos={combos.value ?? undefined}
           onSelectFile={(path) => finish(writeFileChoice(io.readText(), path))}
           onSelectSkill={(skill: AgentSkillRecord) =>
             finish(appendToken(afterAt(), skillReferenceToken(skill)))
