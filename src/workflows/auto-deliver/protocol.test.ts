@@ -37,13 +37,13 @@ describe("run rules", () => {
   });
 
   it("a conflict summary concerns every session but its owner; a full run its own sessions", () => {
-    const conflict = { visibility: "conflict" as const, owningMainSession: "deck_a_brain" };
+    const conflict = { visibility: "conflict" as const, owningMainSessionName: "deck_a_brain" };
     expect(isAutoDeliverProjectionForSession(conflict, "deck_a_brain")).toBe(false);
     expect(isAutoDeliverProjectionForSession(conflict, "vorn_sub_x")).toBe(true);
     const full = {
       visibility: "full" as const,
-      owningMainSession: "deck_a_brain",
-      targetImplementationSession: "vorn_sub_x",
+      owningMainSessionName: "deck_a_brain",
+      targetImplementationSessionName: "vorn_sub_x",
     };
     expect(isAutoDeliverProjectionForSession(full, "vorn_sub_x")).toBe(true);
     expect(isAutoDeliverProjectionForSession(full, "vorn_sub_y")).toBe(false);

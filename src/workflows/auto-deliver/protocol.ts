@@ -126,11 +126,11 @@ export const isTerminalAutoDeliverStatus = isAutoDeliverTerminalStatus;
 /** The fields of a run that the run rules below read. */
 export interface AutoDeliverRunFacts {
   status?: string;
-  terminal?: boolean;
+  terminal?: unknown;
   visibility?: "full" | "conflict";
-  owningMainSession?: string;
-  launchedFromSession?: string;
-  targetImplementationSession?: string;
+  owningMainSessionName?: unknown;
+  launchedFromSessionName?: unknown;
+  targetImplementationSessionName?: unknown;
 }
 
 /** "stopping" is still a running run. */
@@ -148,11 +148,11 @@ export function isAutoDeliverProjectionForSession(
   sessionName: string | null | undefined,
 ): boolean {
   if (!sessionName) return true;
-  if (projection.visibility === "conflict") return sessionName !== projection.owningMainSession;
+  if (projection.visibility === "conflict") return sessionName !== projection.owningMainSessionName;
   const named = [
-    projection.owningMainSession,
-    projection.launchedFromSession,
-    projection.targetImplementationSession,
+    projection.owningMainSessionName,
+    projection.launchedFromSessionName,
+    projection.targetImplementationSessionName,
   ].filter(Boolean);
   return named.length === 0 || named.includes(sessionName);
 }
