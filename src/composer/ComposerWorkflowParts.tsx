@@ -7,7 +7,11 @@ import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import { joinWithSpace } from "../timeline-view/composerReference";
+import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
+import { useOpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
+import { parseP2pCustomCombosPref } from "../workflows/team/combos";
 import { AtPicker } from "./AtPicker";
 import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
 import type { AtPickerSessionRow } from "./atPickerRows";
@@ -28,6 +32,8 @@ import type { TeamControls } from "./useTeamControls";
 export interface WorkflowClient extends UrgentSender {
   readonly connected: boolean;
   send(message: Record<string, unknown>): void;
+  sendUrgent(message: Record<string, unknown>): void;
+  onMessage(handler: (message: Record<string, unknown>) => void): () => void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
   fsListDir(
     path: string,
@@ -40,13 +46,17 @@ export interface WorkflowClient extends UrgentSender {
 export interface MaybeWorkflowClient extends UrgentSender {
   readonly connected: boolean;
   send?: WorkflowClient["send"];
+  sendUrgent?: WorkflowClient["sendUrgent"];
+  onMessage?: WorkflowClient["onMessage"];
   on?: WorkflowClient["on"];
   fsListDir?: WorkflowClient["fsListDir"];
 }
 
 /** The client when it offers what the pickers need (a real socket client does; small fakes may not). */
 export function workflowClientOf(client: MaybeWorkflowClient | null | undefined): WorkflowClient | null {
-  return client?.send && client.on && client.fsListDir ? (client as WorkflowClient) : null;
+  return client?.send && client.sendUrgent && client.onMessage && client.on && client.fsListDir
+    ? (client as WorkflowClient)
+    : null;
 }
 
 export interface SubSessionRow extends ExecutionSubSession {
@@ -99,6 +109,10 @@ export interface AtPickerHostProps {
 /** The inline picker lists and the At-picker above the input. */
 export function ComposerPickerLayer(props: AtPickerHostProps) {
   const { pickers, io, session } = props;
+  const host = useComposerHost();
+  const combos = host.usePreference<string[]>(P2P_CUSTOM_COMBOS_PREF_KEY, {
+    parse: parseP2pCustomCombosPref,
+  });
   const own = session.name;
   const root = props.subSessions.find((sub) => sub.sessionName === own)?.parentSession || own;
   const rows: AtPickerSessionRow[] = [
@@ -141,6 +155,7 @@ export function ComposerPickerLayer(props: AtPickerHostProps) {
           projectDir={projectDir}
           sessionName={shared ? own : undefined}
           serverId={props.serverId}
+          customCombos={combos.value ?? undefined}
           onSelectFile={(path) => finish(writeFileChoice(io.readText(), path))}
           onSelectSkill={(skill: AgentSkillRecord) =>
             finish(appendToken(afterAt(), skillReferenceToken(skill)))
@@ -205,8 +220,15 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
   const directory = openSpecChangesDirectory(session.projectDir, Boolean(session.sharedState));
   const root =
     props.subSessions.find((sub) => sub.sessionName === session.name)?.parentSession || session.name;
-  // No auto-deliver run is known to the composer yet, so manual actions are never held.
-  const locked = false;
+  const [openSpecOpen, setOpenSpecOpen] = useState(false);
+  const autoDeliver = useOpenspecAutoDeliver({
+    ws: props.client,
+    serverId: props.serverId,
+    sessionName: session.name,
+    openSpecOpen,
+  });
+  // While a run of the group is active, the manual Team and OpenSpec actions wait for it.
+  const locked = isAutoDeliverRunActive(autoDeliver.projection);
   const [quickOpen, setQuickOpen] = useState(false);
   const quickButton = useRef<HTMLButtonElement | null>(null);
   return (
@@ -250,6 +272,8 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
           }}
           sendRawText={(text) => props.pipeline.sendComposerMessage({ text, extra: {} }, {})}
           showWarning={props.showWarning}
+          autoDeliver={autoDeliver}
+          onOpenChange={setOpenSpecOpen}
         />
       )}
     </div>

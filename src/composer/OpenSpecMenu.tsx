@@ -5,6 +5,10 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
+import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
+import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
+import { useComposerHost } from "./composerHost";
 import { newCommandId } from "./composerMessage";
 import {
   createOpenSpecLoader,
@@ -38,6 +42,9 @@ export interface OpenSpecMenuProps {
   appendComposerTexts(texts: readonly string[]): void;
   sendRawText(text: string): void;
   showWarning(text: string): void;
+  /** The session's auto-deliver control; its launcher and current run live in this menu. */
+  autoDeliver?: OpenspecAutoDeliver;
+  onOpenChange?(open: boolean): void;
 }
 
 type Submenu = { kind: "audit" | "execute"; change: string } | { kind: "propose" } | null;
@@ -65,6 +72,14 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const [list, setList] = useState<OpenSpecListState>({ changes: [], loading: false, error: null });
   const [submenu, setSubmenu] = useState<Submenu>(null);
   const [template, setTemplate] = useState<string | null>(null);
+  const [autoChange, setAutoChange] = useState<string | null>(null);
+  const [launched, setLaunched] = useState<string | null>(null);
+  const host = useComposerHost();
+  const commitPush = host.usePreference<boolean>(OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, {
+    parse: parseBooleanPref,
+  });
+  const [commitPushLocal, setCommitPushLocal] = useState<boolean | null>(null);
+  const auto = props.autoDeliver;
   const [placement, setPlacement] = useState<Record<string, string>>({});
   const buttonRef = useRef<HTMLButtonElement | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
@@ -95,8 +110,18 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const close = () => {
     setOpen(false);
     setSubmenu(null);
+    setAutoChange(null);
     loader.stop();
   };
+  useEffect(() => props.onOpenChange?.(open), [open]);
+  // Once the run of the launched change shows up, the launcher and the menu have done their part.
+  const runChange = auto?.projection?.visibility === "full" ? auto.projection.changeName : null;
+  useEffect(() => {
+    if (launched && runChange === launched) {
+      setLaunched(null);
+      close();
+    }
+  }, [launched, runChange]);
   const toggle = () => {
     if (open) return close();
     setOpen(true);
@@ -257,6 +282,11 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
           {stats ? (stats.total ? `${stats.checked}/${stats.total}` : t("openspec.no_tasks")) : ""}
         </span>
         <div class="openspec-change-actions">
+          {auto &&
+            action("openspec.auto.action", () => {
+              setSubmenu(null);
+              setAutoChange(change.name);
+            })}
           {action(
             "openspec.audit_action",
             () => setSubmenu(auditOpen ? null : { kind: "audit", change: change.name }),
@@ -329,6 +359,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
               </button>
             </header>
           )}
+          {auto?.projection && <OpenspecAutoCurrentRun projection={auto.projection} onView={() => {}} />}
           <div class="openspec-section">{t("openspec.changes")}</div>
           {list.loading && <div class="openspec-status">{t("common.loading")}</div>}
           {!list.loading && list.error && (
@@ -340,6 +371,29 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
             <div class="openspec-status">{t("openspec.empty")}</div>
           )}
           {list.changes.map(row)}
+          {auto && (
+            <OpenspecAutoLauncher
+              open={autoChange !== null}
+              changeName={autoChange}
+              conflictProjection={auto.projection}
+              launchPending={auto.launchPending}
+              error={auto.lastError}
+              autoCommitPush={commitPushLocal ?? commitPush.value === true}
+              onAutoCommitPushChange={(value) => {
+                setCommitPushLocal(value);
+                commitPush.save(value).catch(() => {});
+              }}
+              locale={props.uiLocale}
+              onClose={() => {
+                auto.clearError();
+                setAutoChange(null);
+              }}
+              onLaunch={(changeName, presetId, options) => {
+                if (auto.launch({ changeName, presetId, ...options })) setLaunched(changeName);
+              }}
+              onViewCurrent={() => {}}
+            />
+          )}
           <footer class="openspec-menu-footer">
             <button
               type="button"

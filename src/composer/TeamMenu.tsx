@@ -5,6 +5,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { P2P_CUSTOM_COMBOS_PREF_KEY, P2P_DROPDOWN_TAB_PREF_KEY } from "../timeline-view/preferenceKeys";
+import { parseP2pCustomCombosPref } from "../workflows/team/combos";
 import { PRESET_TEAM_COMBOS, RECOMMENDED_TEAM_COMBO } from "./atPickerRows";
 import { useComposerHost } from "./composerHost";
 import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
@@ -13,20 +14,6 @@ import { activeWorkflowId, savedWorkflows } from "./teamConfig";
 import type { TeamControls } from "./useTeamControls";
 
 export const AUTO_DELIVER_LOCK_KEY = "openspec.auto.lock_manual_actions";
-
-/** The user's saved combos: a JSON list of "mode>mode" keys; anything else reads as none. */
-export function readCustomCombos(raw: unknown): string[] | null {
-  let value = raw;
-  if (typeof raw === "string") {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      return null;
-    }
-  }
-  if (!Array.isArray(value)) return null;
-  return value.filter((entry): entry is string => typeof entry === "string" && entry.includes(">"));
-}
 
 export interface TeamMenuProps {
   team: TeamControls;
@@ -39,7 +26,9 @@ export function TeamMenu({ team, disabled, locked }: TeamMenuProps) {
   const t = useT();
   const host = useComposerHost();
   const tabPref = host.usePreference<string>(P2P_DROPDOWN_TAB_PREF_KEY);
-  const combosPref = host.usePreference<string[]>(P2P_CUSTOM_COMBOS_PREF_KEY, { parse: readCustomCombos });
+  const combosPref = host.usePreference<string[]>(P2P_CUSTOM_COMBOS_PREF_KEY, {
+    parse: parseP2pCustomCombosPref,
+  });
   const rootRef = useRef<HTMLDivElement | null>(null);
   const lockText = t(AUTO_DELIVER_LOCK_KEY);
   const off = disabled || locked;

@@ -116,20 +116,21 @@ describe("Team menu", () => {
   });
 });
 
-describe("OpenSpec menu", () => {
-  const open = (client: Client) => {
-    fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
-    act(() =>
-      client.emit({
-        type: "fs.ls_response",
-        requestId: "ls-1",
-        path: "/home/u/app/openspec/changes",
-        status: "ok",
-        entries: [{ name: "add-login", isDir: true }],
-      }),
-    );
-  };
+/** Opens the OpenSpec menu and answers its listing with the one change add-login. */
+const open = (client: Client) => {
+  fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
+  act(() =>
+    client.emit({
+      type: "fs.ls_response",
+      requestId: "ls-1",
+      path: "/home/u/app/openspec/changes",
+      status: "ok",
+      entries: [{ name: "add-login", isDir: true }],
+    }),
+  );
+};
 
+describe("OpenSpec menu", () => {
   it("lists over the socket and Achieve sends its prompt without touching the input", () => {
     const { client } = setUp();
     const input = screen.getByRole("textbox", { name: "Message input" });
@@ -166,5 +167,54 @@ describe("OpenSpec menu", () => {
     );
     expect(screen.getByRole("alert").textContent).toBe("API 503: unavailable");
     expect(screen.getByRole("button", { name: "Achieve" })).toBeTruthy();
+  });
+});
+
+describe("auto-deliver in the composer", () => {
+  const active = {
+    visibility: "full",
+    projectionVersion: 1,
+    runId: "run-1",
+    changeName: "add-login",
+    status: "implementation_task_loop",
+    stage: "implementation_task_loop",
+    owningMainSessionName: "deck_app_brain",
+  };
+
+  it("an active run of the group disables Team and the gear with the lock text", () => {
+    const { client } = setUp({ config: participants });
+    expect(client.ofType("openspec_auto_deliver.status_request")[0]).toMatchObject({
+      serverId: "srv",
+      sessionName: "deck_app_brain",
+    });
+    act(() => client.emit({ type: "openspec_auto_deliver.status_projection", projection: active }));
+    const team = screen.getByRole("button", { name: "Team" }) as HTMLButtonElement;
+    const gear = screen.getByRole("button", { name: "Settings" }) as HTMLButtonElement;
+    expect(team.disabled && gear.disabled).toBe(true);
+    expect(team.title).toBe("Auto Deliver is running for this session group.");
+    expect(gear.title).toBe("Auto Deliver is running for this session group.");
+  });
+
+  it("launching strict from a change row sends its limits and closes the menu once the run shows up", () => {
+    const { client } = setUp();
+    open(client);
+    fireEvent.click(screen.getByRole("button", { name: "Auto" }));
+    fireEvent.click(screen.getByTestId("openspec-auto-preset-strict"));
+    fireEvent.click(screen.getByRole("button", { name: "Start Auto Deliver" }));
+    const launch = client.ofType("openspec_auto_deliver.launch")[0];
+    expect(launch).toMatchObject({
+      changeName: "add-login",
+      presetId: "strict",
+      materializedLimits: {
+        specAuditRepairRounds: 2,
+        implementationAuditRepairRounds: 2,
+        maxImplementationPrompts: 16,
+        maxElapsedMinutes: 720,
+      },
+      autoCommitPush: false,
+    });
+    act(() => client.emit({ type: "openspec_auto_deliver.launch_ack", projection: active }));
+    expect(screen.queryByTestId("openspec-auto-launcher")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Achieve" })).toBeNull();
   });
 });

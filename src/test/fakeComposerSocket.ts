@@ -26,6 +26,18 @@ export class FakeComposerSocket {
     return () => this.handlers.delete(wrapped);
   }
 
+  /** Raw handlers see every message, as the client's "*" handlers do. */
+  onMessage(handler: (message: Record<string, unknown>) => void): () => void {
+    const wrapped = (message: Raw) => handler(message);
+    this.handlers.add(wrapped);
+    return () => this.handlers.delete(wrapped);
+  }
+
+  sendUrgent(message: Record<string, unknown>): void {
+    if (this.refuse || !this.connected) throw new Error("WebSocket not connected");
+    this.sent.push(message as Raw);
+  }
+
   emit(message: Raw): void {
     for (const handler of [...this.handlers]) handler(message);
   }

@@ -1,0 +1,105 @@
+import { fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { OpenspecAutoLauncher, type OpenspecAutoLauncherProps } from "./OpenspecAutoLauncher";
+
+function mount(over: Partial<OpenspecAutoLauncherProps> = {}) {
+  const props: OpenspecAutoLauncherProps = {
+    changeName: "add-login",
+    open: true,
+    autoCommitPush: false,
+    onAutoCommitPushChange: vi.fn(),
+    onClose: vi.fn(),
+    onLaunch: vi.fn(),
+    onViewCurrent: vi.fn(),
+    ...over,
+  };
+  const view = render(<OpenspecAutoLauncher {...props} />);
+  return {
+    props,
+    rerender: (next: Partial<OpenspecAutoLauncherProps>) =>
+      view.rerender(<OpenspecAutoLauncher {...props} {...next} />),
+  };
+}
+const start = () => screen.getByRole("button", { name: /Start Auto Deliver|Starting/ }) as HTMLButtonElement;
+const spec = () => screen.getByRole("spinbutton", { name: "Spec audit rounds" });
+const impl = () => screen.getByRole("spinbutton", { name: "Implementation audit rounds" });
+
+describe("auto-deliver launcher", () => {
+  it.each([
+    [spec, "4"],
+    [impl, "2.5"],
+  ])("out-of-range rounds show invalid_rounds and disable Start", (input, value) => {
+    mount();
+    fireEvent.input(input(), { target: { value } });
+    expect(screen.getByTestId("openspec-auto-error").textContent).toBe(
+      "Round counts are outside the allowed range.",
+    );
+    expect(start().disabled).toBe(true);
+  });
+
+  it("an empty spec field counts 0; editing after deep sends the custom budget of 12 prompts and 480 minutes", () => {
+    const { props } = mount({ autoCommitPush: true, locale: "en" });
+    fireEvent.click(screen.getByTestId("openspec-auto-preset-deep"));
+    fireEvent.input(spec(), { target: { value: "" } });
+    fireEvent.click(start());
+    expect(props.onLaunch).toHaveBeenCalledWith("add-login", "custom", {
+      selectedTeamComboId: "audit>review>plan",
+      materializedLimits: {
+        specAuditRepairRounds: 0,
+        implementationAuditRepairRounds: 3,
+        maxImplementationPrompts: 12,
+        maxElapsedMinutes: 480,
+      },
+      locale: "en",
+      autoCommitPush: true,
+    });
+  });
+
+  it("strict sends 2, 2, 16, 720; reopening shows standard again", () => {
+    const { props, rerender } = mount();
+    fireEvent.click(screen.getByTestId("openspec-auto-preset-strict"));
+    fireEvent.click(start());
+    expect(props.onLaunch).toHaveBeenLastCalledWith(
+      "add-login",
+      "strict",
+      expect.objectContaining({
+        materializedLimits: {
+          specAuditRepairRounds: 2,
+          implementationAuditRepairRounds: 2,
+          maxImplementationPrompts: 16,
+          maxElapsedMinutes: 720,
+        },
+      }),
+    );
+    rerender({ open: false });
+    rerender({ open: true });
+    expect(screen.getByTestId("openspec-auto-preset-standard").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("an active run of the group shows only the warning and the view button", () => {
+    mount({
+      conflictProjection: {
+        visibility: "conflict",
+        projectionVersion: 1,
+        runId: "r",
+        owningMainSessionName: "deck_other_brain",
+        status: "proposed",
+        stage: "proposed",
+        busy: true,
+        reason: "auto_deliver_active",
+        conflictReason: "auto_deliver_active",
+        canStop: false,
+      },
+    });
+    expect(screen.getByTestId("openspec-auto-conflict").textContent).toMatch(/deck_other_brain/);
+    expect(screen.queryByRole("button", { name: /Start Auto Deliver/ })).toBeNull();
+    expect(screen.getByRole("button", { name: "View" })).toBeTruthy();
+  });
+
+  it("without a change: no_change, missing_change and a disabled Start", () => {
+    mount({ changeName: null });
+    expect(screen.getByText("No change selected")).toBeTruthy();
+    expect(screen.getByTestId("openspec-auto-error").textContent).toBe("Select an OpenSpec change first.");
+    expect(start().disabled).toBe(true);
+  });
+});

@@ -1,0 +1,436 @@
+/**
+ * The client's control of auto-deliver for one session: status requests (shared across instances by
+ * one page-wide cache), launch, stop and continue with their time-outs, and the newest projection that
+ * concerns the session. The daemon drives the run; this only follows what its projections say.
+ */
+import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
+import {
+  AUTO_DELIVER_CONTINUE_TIMEOUT_MS,
+  AUTO_DELIVER_LAUNCH_TIMEOUT_MS,
+  AUTO_DELIVER_STATUS_DEDUPE_MS,
+  AUTO_DELIVER_STOP_TIMEOUT_MS,
+  type AutoDeliverLimits,
+  AutoDeliverMessageType,
+  type AutoDeliverRequestPrefix,
+  autoDeliverRequestId,
+  DEFAULT_AUTO_DELIVER_PRESET,
+  isAutoDeliverProjectionForSession,
+  isAutoDeliverProjectionTerminal,
+} from "./protocol";
+
+export const AUTO_DELIVER_STATUS_CACHE_LIMIT = 512;
+const ERROR = "openspec.auto.error.";
+
+type Message = Record<string, unknown> & { type?: unknown };
+
+/** What run control needs of the server's socket client. */
+export interface AutoDeliverClient {
+  send(message: Message): void;
+  sendUrgent?(message: Message): void;
+  onMessage(handler: (message: Message) => void): () => void;
+}
+
+const normalise = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "_")
+    .replace(/^_+|_+$/g, "");
+
+const LAUNCH_ERRORS: ReadonlyArray<[readonly string[], string]> = [
+  [["missing_change", "change_required", "no_change_selected"], "missing_change"],
+  [
+    ["active_run", "active_run_conflict", "auto_deliver_active", "openspec_auto_deliver_active"],
+    "active_run",
+  ],
+  [
+    ["manual_team_busy", "team_lane_busy", "p2p_lane_busy", "active_manual_team_conflict", "manual_p2p_busy"],
+    "manual_team_busy",
+  ],
+  [
+    ["unsupported_runtime", "unsupported_session_runtime", "transport_runtime_required"],
+    "unsupported_runtime",
+  ],
+  [["daemon_offline", "daemon_unavailable", "daemon_disconnected"], "daemon_offline"],
+  [["launch_timeout", "request_timeout", "timeout"], "launch_timeout"],
+];
+
+export function mapAutoDeliverLaunchError(error: unknown): string {
+  if (typeof error !== "string" || !error.trim()) return `${ERROR}launch_failed`;
+  const trimmed = error.trim();
+  if (trimmed.startsWith(ERROR)) return trimmed;
+  const code = normalise(trimmed);
+  const known = LAUNCH_ERRORS.find(([codes]) => codes.includes(code));
+  if (known) return `${ERROR}${known[1]}`;
+  return trimmed.includes(".") ? trimmed : `${ERROR}launch_failed`;
+}
+
+export function mapAutoDeliverStopError(error: unknown): string {
+  if (typeof error !== "string") return `${ERROR}launch_failed`;
+  const trimmed = error.trim();
+  if (trimmed === `${ERROR}stop_timeout`) return trimmed;
+  const code = normalise(trimmed);
+  if (
+    [
+      "daemon_offline",
+      "daemon_unavailable",
+      "daemon_disconnected",
+      "websocket_not_connected",
+      "ws_not_connected",
+    ].includes(code)
+  )
+    return `${ERROR}daemon_offline`;
+  if (["stop_timeout", "request_timeout", "timeout"].includes(code)) return `${ERROR}stop_timeout`;
+  return mapAutoDeliverLaunchError(error);
+}
+
+// ---- The shared status-request cache ----
+
+export interface StatusRequestCache {
+  /** The request id sent or reused, or null without a client. */
+  request(
+    client: AutoDeliverClient,
+    serverId: string | undefined,
+    sessionName: string,
+    now: number,
+  ): string | null;
+  clear(): void;
+}
+
+export function createStatusRequestCache(
+  newId: (prefix: AutoDeliverRequestPrefix) => string = autoDeliverRequestId,
+): StatusRequestCache {
+  const entries = new Map<string, { client: AutoDeliverClient; requestId: string; at: number }>();
+  return {
+    request(client, serverId, sessionName, now) {
+      const key = `${serverId ?? ""}:${sessionName}`;
+      const held = entries.get(key);
+      if (held && held.client === client && now - held.at < AUTO_DELIVER_STATUS_DEDUPE_MS)
+        return held.requestId;
+      const requestId = newId("openspec-auto-status");
+      const message: Message = { type: AutoDeliverMessageType.STATUS_REQUEST, requestId, sessionName };
+      if (serverId) message.serverId = serverId;
+      client.send(message);
+      entries.set(key, { client, requestId, at: now });
+      if (entries.size > AUTO_DELIVER_STATUS_CACHE_LIMIT) {
+        for (const [name, entry] of entries)
+          if (now - entry.at >= AUTO_DELIVER_STATUS_DEDUPE_MS) entries.delete(name);
+      }
+      return requestId;
+    },
+    clear: () => entries.clear(),
+  };
+}
+
+/** The one cache of the page: the composer's and the app root's controls ask through it. */
+export const pageStatusRequests: StatusRequestCache = createStatusRequestCache();
+
+// ---- One control ----
+
+export interface AutoDeliverState {
+  projection: AutoDeliverProjection | null;
+  launchPending: boolean;
+  stopPending: boolean;
+  continuePending: boolean;
+  lastError: string | null;
+}
+
+export interface LaunchRequest {
+  changeName: string;
+  presetId?: string;
+  selectedTeamComboId?: string;
+  materializedLimits?: AutoDeliverLimits;
+  locale?: string;
+  autoCommitPush?: boolean;
+}
+
+export interface AutoDeliverControlDeps {
+  client: AutoDeliverClient | null;
+  serverId?: string;
+  sessionName?: string;
+  onChange(state: AutoDeliverState): void;
+  statusCache?: StatusRequestCache;
+  newId?: (prefix: AutoDeliverRequestPrefix) => string;
+  now?: () => number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+interface Pending {
+  requestId: string;
+  timer: unknown;
+  runId?: string;
+}
+
+const PROJECTION_TYPES: ReadonlySet<unknown> = new Set([
+  AutoDeliverMessageType.PROJECTION,
+  AutoDeliverMessageType.CONFLICT_SUMMARY,
+  AutoDeliverMessageType.STATUS_PROJECTION,
+  AutoDeliverMessageType.LAUNCH_ACK,
+  AutoDeliverMessageType.TERMINAL,
+]);
+
+const projectionOf = (message: Message) => normalizeAutoDeliverProjection(message.projection ?? message.run);
+
+const sessionNames = (projection: AutoDeliverProjection): string[] =>
+  projection.visibility === "conflict"
+    ? [projection.owningMainSessionName]
+    : ["owningMainSessionName", "launchedFromSessionName", "targetImplementationSessionName"]
+        .map((key) => projection[key])
+        .filter((name): name is string => typeof name === "string");
+
+export interface AutoDeliverControl {
+  readonly state: AutoDeliverState;
+  /** Starts listening; returns the remover (which also clears the timers). */
+  attach(): () => void;
+  requestStatus(): string | null;
+  launch(request: LaunchRequest): string | null;
+  stop(runId?: string): string | null;
+  continueRun(runId?: string): string | null;
+  clearError(): void;
+}
+
+export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeliverControl {
+  const { client, serverId, sessionName } = deps;
+  const cache = deps.statusCache ?? pageStatusRequests;
+  const newId = deps.newId ?? autoDeliverRequestId;
+  const now = deps.now ?? Date.now;
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const memory = new Map<string, AutoDeliverProjection>();
+  let state: AutoDeliverState = {
+    projection: null,
+    launchPending: false,
+    stopPending: false,
+    continuePending: false,
+    lastError: null,
+  };
+  const pending: { launch: Pending | null; stop: Pending | null; continue: Pending | null } = {
+    launch: null,
+    stop: null,
+    continue: null,
+  };
+
+  const set = (next: Partial<AutoDeliverState>) => {
+    state = { ...state, ...next };
+    deps.onChange(state);
+  };
+  const end = (kind: keyof typeof pending) => {
+    const held = pending[kind];
+    if (held) clearTimer(held.timer);
+    pending[kind] = null;
+    return held;
+  };
+  const flags = () => ({
+    launchPending: pending.launch !== null,
+    stopPending: pending.stop !== null,
+    continuePending: pending.continue !== null,
+  });
+
+  const accept = (projection: AutoDeliverProjection | null): boolean => {
+    if (!projection || !isAutoDeliverProjectionForSession(projection, sessionName)) return false;
+    const current = state.projection;
+    if (
+      current &&
+      current.runId === projection.runId &&
+      current.projectionVersion > projection.projectionVersion
+    )
+      return false;
+    for (const name of [...sessionNames(projection), sessionName ?? ""])
+      if (name) memory.set(name, projection);
+    end("launch");
+    const terminal = isAutoDeliverProjectionTerminal(projection);
+    // An outcome for another run leaves that run's pending stop or continue alone.
+    const kind = terminal ? "stop" : "continue";
+    const held = pending[kind];
+    if (held && (!held.runId || held.runId === projection.runId)) end(kind);
+    set({ projection, ...flags() });
+    return true;
+  };
+
+  const onMessage = (message: Message) => {
+    const type = message.type;
+    if (PROJECTION_TYPES.has(type)) {
+      accept(projectionOf(message));
+      return;
+    }
+    if (type === AutoDeliverMessageType.LAUNCH_ERROR) {
+      end("launch");
+      set({ ...flags(), lastError: mapAutoDeliverLaunchError(message.error) });
+      accept(normalizeAutoDeliverProjection(message.projection ?? message.conflict));
+      return;
+    }
+    if (type === AutoDeliverMessageType.STOP_ACK || type === AutoDeliverMessageType.CONTINUE_ACK) {
+      const kind = type === AutoDeliverMessageType.STOP_ACK ? "stop" : "continue";
+      const requestId = typeof message.requestId === "string" ? message.requestId : undefined;
+      const held = pending[kind];
+      if (held && requestId !== held.requestId) return;
+      end(kind);
+      set(flags());
+      accept(projectionOf(message));
+      const map = kind === "stop" ? mapAutoDeliverStopError : mapAutoDeliverLaunchError;
+      set({ lastError: message.ok === false ? map(message.error) : null });
+      return;
+    }
+    const lost =
+      (type === "session.event" && message.event === "disconnected") ||
+      type === "daemon.offline" ||
+      type === "daemon.disconnected";
+    if (lost) {
+      end("stop");
+      end("continue");
+      set(flags());
+    }
+  };
+
+  const targetSession = (projection: AutoDeliverProjection | null): string | undefined => {
+    const fields = projection?.visibility === "full" ? projection : null;
+    return [
+      fields?.targetImplementationSessionName,
+      fields?.launchedFromSessionName,
+      projection?.owningMainSessionName,
+      sessionName,
+    ].find((name): name is string => typeof name === "string" && name.trim() !== "");
+  };
+
+  const startOperation = (
+    kind: "stop" | "continue",
+    runId: string | undefined,
+    prefix: AutoDeliverRequestPrefix,
+    type: string,
+    timeoutMs: number,
+    timeoutKey: string,
+    mapError: (error: unknown) => string,
+    urgent: boolean,
+  ): string | null => {
+    const target = targetSession(state.projection);
+    if (!client || !target || !runId) {
+      end(kind);
+      set({ ...flags(), ...(runId ? { lastError: `${ERROR}daemon_offline` } : {}) });
+      return null;
+    }
+    end(kind);
+    const requestId = newId(prefix);
+    const message: Message = { type, requestId, sessionName: target, runId };
+    if (serverId) message.serverId = serverId;
+    pending[kind] = { requestId, runId, timer: null };
+    set({ ...flags(), lastError: null });
+    try {
+      if (urgent && client.sendUrgent) client.sendUrgent(message);
+      else client.send(message);
+    } catch (error) {
+      end(kind);
+      set({ ...flags(), lastError: mapError(error instanceof Error ? error.message : error) });
+      return null;
+    }
+    const held = pending[kind];
+    if (held)
+      held.timer = setTimer(() => {
+        if (pending[kind]?.requestId !== requestId) return;
+        pending[kind] = null;
+        set({ ...flags(), lastError: `${ERROR}${timeoutKey}` });
+      }, timeoutMs);
+    return requestId;
+  };
+
+  return {
+    get state() {
+      return state;
+    },
+    attach() {
+      // A new session, server or socket starts from what was last known for the session.
+      state = {
+        projection: (sessionName && memory.get(sessionName)) || null,
+        launchPending: false,
+        stopPending: false,
+        continuePending: false,
+        lastError: null,
+      };
+      const remove = client?.onMessage(onMessage);
+      return () => {
+        remove?.();
+        end("launch");
+        end("stop");
+        end("continue");
+      };
+    },
+    requestStatus() {
+      if (!client || !sessionName) return null;
+      return cache.request(client, serverId, sessionName, now());
+    },
+    launch(request) {
+      const changeName = request.changeName.trim();
+      if (!client || !sessionName || !changeName) {
+        set({ lastError: `${ERROR}missing_change` });
+        return null;
+      }
+      end("launch");
+      const requestId = newId("openspec-auto-launch");
+      const message: Message = {
+        type: AutoDeliverMessageType.LAUNCH,
+        requestId,
+        sessionName,
+        changeName,
+        presetId: request.presetId ?? DEFAULT_AUTO_DELIVER_PRESET,
+        autoCommitPush: request.autoCommitPush === true,
+      };
+      if (serverId) message.serverId = serverId;
+      if (request.selectedTeamComboId) message.selectedTeamComboId = request.selectedTeamComboId;
+      if (request.materializedLimits) message.materializedLimits = request.materializedLimits;
+      if (request.locale) message.locale = request.locale;
+      pending.launch = {
+        requestId,
+        timer: setTimer(() => {
+          if (pending.launch?.requestId !== requestId) return;
+          pending.launch = null;
+          set({ ...flags(), lastError: `${ERROR}launch_timeout` });
+        }, AUTO_DELIVER_LAUNCH_TIMEOUT_MS),
+      };
+      set({ ...flags(), lastError: null });
+      client.send(message);
+      return requestId;
+    },
+    stop(runId = state.projection?.runId) {
+      const projection = state.projection;
+      if (
+        projection &&
+        (projection.visibility === "conflict" ||
+          isAutoDeliverProjectionTerminal(projection) ||
+          projection.canStop === false)
+      )
+        return null;
+      return startOperation(
+        "stop",
+        runId,
+        "openspec-auto-stop",
+        AutoDeliverMessageType.STOP,
+        AUTO_DELIVER_STOP_TIMEOUT_MS,
+        "stop_timeout",
+        mapAutoDeliverStopError,
+        true,
+      );
+    },
+    continueRun(runId = state.projection?.runId) {
+      const projection = state.projection;
+      if (
+        !projection ||
+        projection.visibility === "conflict" ||
+        projection.status === "passed" ||
+        projection.canContinue === false
+      )
+        return null;
+      return startOperation(
+        "continue",
+        runId,
+        "openspec-auto-continue",
+        AutoDeliverMessageType.CONTINUE,
+        AUTO_DELIVER_CONTINUE_TIMEOUT_MS,
+        "continue_timeout",
+        mapAutoDeliverLaunchError,
+        false,
+      );
+    },
+    clearError() {
+      set({ lastError: null });
+    },
+  };
+}
