@@ -4,14 +4,13 @@ import { type Router, sendError, sendJson } from "./http";
 import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
 
+/** Besides every "daemon.*" message (status, maintenance, errors), the notices a daemon pushes on its own. */
 const DAEMON_NOTICE_TYPES: ReadonlySet<string> = new Set([
-  "daemon.upgrading",
-  "daemon.upgrade_blocked",
-  "daemon.error",
   "subsession.removed",
   "repo.detected",
   "repo.error",
 ]);
+const isDaemonNotice = (type: string) => type.startsWith("daemon.") || DAEMON_NOTICE_TYPES.has(type);
 
 /**
  * Test switches under /__control, only when the server was started with control enabled.
@@ -67,7 +66,7 @@ export function registerControl(
     sendJson(ctx.res, 200, hub.switches);
   });
 
-  /** Sends one daemon notice (maintenance, a sub-session gone, a detection result) to a server's sockets. */
+  /** Sends one daemon message (status, maintenance, a sub-session gone, a detection result) to a server's sockets. */
   router.post("/__control/daemon-message", async (ctx) => {
     const body = await readJsonBody<{ serverId?: unknown; message?: unknown }>(ctx);
     if (!body) return;
@@ -76,7 +75,7 @@ export function registerControl(
       typeof body.serverId !== "string" ||
       !message ||
       typeof message !== "object" ||
-      !DAEMON_NOTICE_TYPES.has(String(message.type))
+      !isDaemonNotice(String(message.type))
     ) {
       sendError(ctx.res, 400, "invalid_request");
       return;
@@ -105,23 +104,6 @@ export function registerControl(
     const count = Math.min(Math.max(0, Math.floor(body.count)), 100000);
     const scheduled = hub.streamTimeline(body.serverId, { sessionName: body.sessionName, count, intervalMs });
     sendJson(ctx.res, 200, { scheduled });
-  });
-
-  /** Pushes a daemon status message ("daemon.stats", "daemon.upgrading", …) to a server's sockets. */
-  router.post("/__control/daemon-message", async (ctx) => {
-    const body = await readJsonBody<{ serverId?: unknown; message?: unknown }>(ctx);
-    if (!body) return;
-    const message = body.message as { type?: unknown } | undefined;
-    if (typeof body.serverId !== "string" || !message || typeof message.type !== "string") {
-      sendError(ctx.res, 400, "invalid_request");
-      return;
-    }
-    if (!message.type.startsWith("daemon.")) {
-      sendError(ctx.res, 400, "not_a_daemon_message");
-      return;
-    }
-    hub.broadcast(body.serverId, message);
-    sendJson(ctx.res, 200, { ok: true });
   });
 
   router.get("/__control/sockets", (ctx) => {

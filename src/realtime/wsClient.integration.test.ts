@@ -86,7 +86,7 @@ describe("WsClient against the stand-in server", () => {
     await cookie.request("POST", "/__control/timeline-stream", {
       serverId: "srv-alpha",
       sessionName: "vorn_demo_brain",
-      count: 400,
+      count: 2000,
       intervalMs: 2,
     });
     const timelineCount = () => messages.filter((m) => m.type === "timeline.event").length;

@@ -1,4 +1,4 @@
-import { act, renderHook } from "@testing-library/preact";
+import { act, renderHook, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
 import type { ApiRequestOptions } from "../api/client";
@@ -157,8 +157,8 @@ describe("server-stored preferences", () => {
       here.result.current.set("new");
     });
     await act(() => there.result.current.save("old"));
-    await settle(20);
-    expect(here.result.current.value).toBe("old");
+    // The other tab's change arrives through the page channel, a task later on a busy machine.
+    await waitFor(() => expect(here.result.current.value).toBe("old"));
     expect(there.result.current.value).toBe("old");
   });
 
