@@ -118,3 +118,33 @@ export function voiceDropOffset(
   const distance = Math.round(to.top + to.height / 2 - (from.top + from.height / 2));
   return distance > 24 ? Math.min(distance, 560) : null;
 }
+
+const SELECTION_LOCK: Array<[string, string]> = [
+  ["user-select", "none"],
+  ["-webkit-user-select", "none"],
+  ["-webkit-touch-callout", "none"],
+  ["-webkit-user-modify", "read-only"],
+];
+
+/** Keeps a press on the input from selecting text or raising the callout; optionally makes it read-only. */
+export function lockInputSelection(element: HTMLElement | null | undefined, makeReadOnly: boolean): void {
+  if (!element) return;
+  for (const [name, value] of SELECTION_LOCK) element.style.setProperty(name, value);
+  if (makeReadOnly) element.setAttribute("contenteditable", "false");
+}
+
+export function unlockInputSelection(element: HTMLElement | null | undefined, keepReadOnly: boolean): void {
+  if (!element) return;
+  element
+    .closest(".controls-composer")
+    ?.classList.remove("controls-composer-voice-pending", "controls-composer-voice-holding");
+  for (const [name] of SELECTION_LOCK) element.style.removeProperty(name);
+  element.setAttribute("contenteditable", keepReadOnly ? "false" : "true");
+}
+
+/** Whether a press must prime the engine, so a later microphone start counts as the user's gesture. */
+export function shouldPrimeOnPointerDown(voice: Optional, insidePhoneApp: boolean): boolean {
+  if (voice.needsPointerDownGesturePrime) return voice.needsPointerDownGesturePrime();
+  if (insidePhoneApp) return false;
+  return typeof voice.primeVoiceGesture === "function" || typeof voice.primeWebGesture === "function";
+}
