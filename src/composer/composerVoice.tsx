@@ -17,6 +17,7 @@ import { createInlineDictation } from "./inlineDictation";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { inlineVoiceRegistry } from "./modifierTap";
 import { VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import "./composerVoice.css";
 
 export interface ComposerVoiceInput {
   input: { current: HTMLElement | null };
