@@ -100,4 +100,61 @@ describe("composer voice input", () => {
     assert.equal(await overlay.locator("textarea").inputValue(), "fix the login bug");
     assert.equal((await sends()).length, 0);
   });
+
+  it("on the desktop shell two quick Shift taps dictate at the caret and one tap stops without sending", async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "sessions-reset");
+    await sends(true);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.addInitScript(SPEECH_FAKE);
+    await page.addInitScript(
+      "window.__VELMORA_PC_APP__ = { voice: { isNativeSpeechSupported: () => true } };",
+    );
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    const input = pane.getByRole("textbox", { name: "Message input" });
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    await input.click();
+    await page.keyboard.type("Note:");
+    await page.keyboard.press("Shift");
+    await page.keyboard.press("Shift");
+    await page.waitForFunction(
+      () => (window as unknown as { __vlmSpeech: { current: unknown } }).__vlmSpeech.current,
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result("buy milk"),
+    );
+    assert.equal((await input.innerText()).trim(), "Note: buy milk");
+    await page.keyboard.press("Shift");
+    await page.waitForTimeout(600);
+    assert.equal((await input.innerText()).trim(), "Note: buy milk");
+    assert.equal(await input.locator("[data-inline-voice-robot]").count(), 0);
+    assert.equal((await sends()).length, 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a phone the keyboard opening is noticed, and a short tap on empty chat space blurs the input", async () => {
+    await control(h.server, "sessions-reset");
+    const { page, errors } = await h.openPage({
+      viewport: { width: 390, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    const input = pane.getByRole("textbox", { name: "Message input" });
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    await input.tap();
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Message input");
+    // The on-screen keyboard takes the lower part of the screen.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await page.waitForFunction(() => document.documentElement.classList.contains("kb-open"));
+    const chat = await pane.locator(".chat-view, [class*='chat']").first().boundingBox();
+    assert.ok(chat);
+    await page.touchscreen.tap(chat.x + chat.width / 2, chat.y + 40);
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") !== "Message input");
+    assert.deepEqual(errors, []);
+  });
 });
