@@ -16,6 +16,7 @@ import { lockInputSelection, prefersReducedMotion, unlockInputSelection } from "
 import { createInlineDictation } from "./inlineDictation";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { inlineVoiceRegistry } from "./modifierTap";
+import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
 import "./composerVoice.css";
 
@@ -61,6 +62,8 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const [dictating, setDictating] = useState(false);
   const [focused, setFocused] = useState(false);
   const hudRef = useRef<VoiceHoldHudHandle>(null);
+  const clickGuard = useRef<(() => void) | null>(null);
+  useEffect(() => () => clickGuard.current?.(), []);
   const overlayOpen = useRef(false);
   overlayOpen.current = overlay.open;
 
@@ -92,9 +95,16 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           return Boolean(input && active && input.contains(active) && input.isContentEditable);
         },
         inputText: () => live.current.inputText(),
-        focusAfterTap: () => {
+        focusAfterTap: (pointerType) => {
           const input = live.current.input.current;
           if (!input || live.current.inputDisabled) return;
+          if (pointerType === "touch") {
+            clickGuard.current?.();
+            clickGuard.current = installPostTouchClickGuard(
+              input.ownerDocument,
+              () => live.current.input.current,
+            );
+          }
           input.setAttribute("contenteditable", "true");
           live.current.focusComposer({ moveCursorToEnd: true });
         },
