@@ -48,7 +48,8 @@ type ComposerSlot = StableSessionControlsProps & {
 const captured: { composer?: ComposerSlot; chat?: ChatSlot } = {};
 
 // The pane's children come through their loaders; here each loader is the stand-in itself, there at once.
-vi.mock("./paneChildren", () => ({
+vi.mock("./paneChildren", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./paneChildren")>()),
   loadChatView: (p: ChatSlot) => {
     captured.chat = p;
     return <div data-testid="chat-view" />;

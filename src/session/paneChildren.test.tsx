@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { useLoadedComponent } from "./paneChildren";
+import { loadWhileMounted, useLoadedComponent } from "./paneChildren";
 
 describe("pane children loaded on demand", () => {
   it("asks for the chunk only once it is wanted, and keeps the component", async () => {
@@ -19,5 +19,26 @@ describe("pane children loaded on demand", () => {
     await act(async () => {});
     expect(loader).toHaveBeenCalledOnce();
     expect(view.result.current).toBe(Stub);
+  });
+
+  it("drops a load of a view that went away, failed or not", async () => {
+    const use = vi.fn();
+    loadWhileMounted(
+      async () => "late",
+      () => false,
+      use,
+    );
+    loadWhileMounted(
+      () => Promise.reject(new Error("chunk gone")),
+      () => false,
+      use,
+    );
+    loadWhileMounted(
+      async () => "now",
+      () => true,
+      use,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(use.mock.calls).toEqual([["now"]]);
   });
 });

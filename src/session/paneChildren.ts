@@ -15,15 +15,36 @@ export const loadSessionControls: Loader<
 > = () => import("../composer/StableSessionControls").then((module) => module.StableSessionControls);
 
 /**
- * The component once its chunk is in, null before. Only asked for while `wanted`; a failed load is left
- * unhandled so the App's update gate offers the reload.
+ * Runs `use` with what `load` gives while `alive()` still holds. A failed load of a mounted view is
+ * left unhandled so the App's update gate hears it and offers the reload; one that only failed because
+ * its view went away (or the page is being torn down) is dropped.
  */
+export function loadWhileMounted<T>(
+  load: () => Promise<T>,
+  alive: () => boolean,
+  use: (value: T) => void,
+): void {
+  load().then(
+    (value) => {
+      if (alive()) use(value);
+    },
+    (error: unknown) => {
+      if (alive()) void Promise.reject(error);
+    },
+  );
+}
+
+/** The component once its chunk is in, null before; only asked for while `wanted`. */
 export function useLoadedComponent<P>(loader: Loader<P>, wanted: boolean): ComponentType<P> | null {
   const [component, setComponent] = useState<ComponentType<P> | null>(null);
   useEffect(() => {
     if (!wanted || component) return;
     let alive = true;
-    void loader().then((loaded) => alive && setComponent(() => loaded));
+    loadWhileMounted(
+      loader,
+      () => alive,
+      (loaded) => setComponent(() => loaded),
+    );
     return () => {
       alive = false;
     };
