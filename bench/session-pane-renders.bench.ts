@@ -26,7 +26,7 @@ const session = {
 const sessions = [session];
 const subSessions: never[] = [];
 
-function hostRenders(): { perRender: number; composer: number } {
+async function hostRenders(): Promise<{ perRender: number; composer: number }> {
   const root = document.createElement("div");
   document.body.appendChild(root);
   const draw = (tick: number) =>
@@ -49,7 +49,10 @@ function hostRenders(): { perRender: number; composer: number } {
         onAfterAction: () => tick,
       }),
     );
+  const mounted = composerRenders();
   render(draw(0), root as unknown as Element);
+  // The composer's chunk arrives after the first render; measure once it is drawn.
+  while (composerRenders() === mounted) await new Promise((resolve) => setTimeout(resolve, 10));
   const before = composerRenders();
   const start = performance.now();
   for (let tick = 1; tick <= HOST_RENDERS; tick++) render(draw(tick), root as unknown as Element);
@@ -61,11 +64,11 @@ function hostRenders(): { perRender: number; composer: number } {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-hostRenders();
+await hostRenders();
 const times: number[] = [];
 let composer = 0;
 for (let run = 0; run < RUNS; run++) {
-  const result = hostRenders();
+  const result = await hostRenders();
   times.push(result.perRender);
   composer = Math.max(composer, result.composer);
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { readComposerText } from "../composer/composerText";
 import type { FakeAppClient } from "../test/fakeClient";
@@ -20,6 +20,12 @@ function setup() {
   return { client };
 }
 
+/** The composer comes in a chunk of its own: its input is there a few tasks after the pane. */
+const composerInput = async () => {
+  await waitFor(() => expect(document.querySelector(".controls-input")).not.toBeNull(), { timeout: 15_000 });
+  return document.querySelector(".controls-input") as HTMLElement;
+};
+
 const key = (init: KeyboardEventInit, target: EventTarget = document.body) =>
   act(() => {
     target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
@@ -34,7 +40,7 @@ afterEach(() => {
 });
 
 describe("the App's window layer", () => {
-  it("brings the pressed window to front and Ctrl+0 closes every window while typing", () => {
+  it("brings the pressed window to front and Ctrl+0 closes every window while typing", async () => {
     setup();
     fireEvent.click(screen.getByTestId("files-toggle"));
     fireEvent.click(screen.getByTitle("Cloud Docs"));
@@ -42,7 +48,7 @@ describe("the App's window layer", () => {
     fireEvent.pointerDown(panel("filebrowser") as HTMLElement);
     expect(z("filebrowser")).toBeGreaterThan(z("cloud-docs"));
 
-    const input = document.querySelector(".controls-input") as HTMLElement;
+    const input = await composerInput();
     input.focus();
     key({ key: "0", code: "Digit0", ctrlKey: true }, input);
     expect(document.querySelectorAll(".floating-panel")).toHaveLength(0);
@@ -50,6 +56,7 @@ describe("the App's window layer", () => {
 
   it("opens settings by its chord from an editable field, and gives the focus back on close", async () => {
     setup();
+    await composerInput();
     const field = document.createElement("input");
     document.body.append(field);
     field.focus();
@@ -61,11 +68,11 @@ describe("the App's window layer", () => {
     expect(document.activeElement?.classList.contains("controls-input")).toBe(true);
   });
 
-  it("forwards no key while settings is open", () => {
+  it("forwards no key while settings is open", async () => {
     const { client } = setup();
     window.dispatchEvent(new Event("velmora:open-settings"));
     (document.activeElement as HTMLElement | null)?.blur();
-    const input = document.querySelector(".controls-input") as HTMLElement;
+    const input = await composerInput();
     key({ key: "a" });
     expect(input.textContent).toBe("");
     expect(client.named("sendInput")).toEqual([]);
@@ -83,8 +90,9 @@ describe("the App's window layer", () => {
     expect(document.querySelector(".global-task-mode-overlay")).not.toBeNull();
   });
 
-  it("a navigation request with a quote for the active server fills that session's composer", () => {
+  it("a navigation request with a quote for the active server fills that session's composer", async () => {
     setup();
+    await composerInput();
     act(() => {
       window.dispatchEvent(
         new CustomEvent("vorn:navigate", {

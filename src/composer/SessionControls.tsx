@@ -31,6 +31,7 @@ import {
   readComposerText,
   writeComposerPlainText,
 } from "./composerText";
+import { useComposerVoice } from "./composerVoice";
 import {
   chooseEffortLevel,
   DELIVERY_MODE_SAVE_FAILED,
@@ -336,6 +337,31 @@ export function SessionControls(props: SessionControlsProps) {
     [],
   );
 
+  const voiceUi = useComposerVoice({
+    input: inputEl,
+    layout,
+    hasSession: Boolean(session),
+    connected,
+    inputDisabled,
+    keyboardActive: props.keyboardActive !== false,
+    sessionLabel: props.sessionDisplayName?.trim() || session?.label || session?.project || "",
+    inputText: () => (inputEl.current ? readComposerText(inputEl.current) : ""),
+    setComposerText,
+    focusComposer,
+    submitVoiceText: (text) =>
+      pipeline.submitComposerMessage(pipeline.buildComposerMessage({ textOverride: text }), {
+        clearComposer: true,
+        retainOnRejection: true,
+      }),
+    submitComposer: () => submitComposer(),
+    onTextWritten: (text) => {
+      setHasText(text.trim() !== "");
+      latest.current.onComposerTextChange?.(text);
+      narrow.remeasure();
+    },
+    showWarning: (message) => notices.show("warning", message),
+  });
+
   useEffect(() => {
     if (skipPref.value === true) pipeline.markSkipConfirm();
   }, [skipPref.value, pipeline]);
@@ -508,6 +534,7 @@ export function SessionControls(props: SessionControlsProps) {
 
   const submitComposer = () => {
     workflows.pickers.close();
+    voiceUi.stopDictationForSend();
     const result = pipeline.submitComposerMessage(pipeline.buildComposerMessage(), { clearComposer: true });
     const element = inputEl.current;
     if (
@@ -570,7 +597,9 @@ export function SessionControls(props: SessionControlsProps) {
     ? t("session.no_session")
     : !connected
       ? t("session.send_queued")
-      : t("session.send_placeholder", { name: displayName });
+      : voiceUi.voiceFirst
+        ? t("session.send_placeholder_mobile_voice")
+        : t("session.send_placeholder", { name: displayName });
   const wide = !layout.narrow;
   const sendDisabled = inputDisabled || (!hasText && attachments.length === 0) || !connected;
   const participant = flags.maySend;
@@ -763,7 +792,8 @@ export function SessionControls(props: SessionControlsProps) {
             data-placeholder={placeholder}
             data-onboarding="chat-input"
             enterkeyhint={layout.narrow ? "send" : undefined}
-            contentEditable={!inputDisabled}
+            contentEditable={!inputDisabled && voiceUi.editable}
+            {...voiceUi.inputHandlers}
             // Text written back (history, drafts) holds plain line feeds; only pre-wrap shows them as lines.
             style={{
               whiteSpace: "pre-wrap",
@@ -780,6 +810,7 @@ export function SessionControls(props: SessionControlsProps) {
             onCompositionStart={() => {
               composing.current = true;
               lastCompositionAt.current = Date.now();
+              voiceUi.onCompositionStart();
             }}
             onCompositionEnd={() => {
               composing.current = false;
@@ -788,11 +819,13 @@ export function SessionControls(props: SessionControlsProps) {
             }}
             onFocus={() => {
               setInputFocused(true);
+              voiceUi.onFocus();
               window.scrollTo?.(0, 0);
             }}
             onBlur={() => {
               setInputFocused(false);
               workflows.onBlur();
+              voiceUi.onBlur();
             }}
           />
         </div>
@@ -844,6 +877,21 @@ export function SessionControls(props: SessionControlsProps) {
             </button>
           </>
         )}
+        {wide && voiceUi.available && (
+          <button
+            type="button"
+            class="controls-voice"
+            aria-pressed={voiceUi.dictating}
+            title={t("voice.voice_input")}
+            aria-label={t("voice.voice_input")}
+            disabled={inputDisabled}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={voiceUi.toggleMic}
+          >
+            🎙
+          </button>
+        )}
+        {voiceUi.elements}
         {wide && (
           <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>
             {t("common.send")}

@@ -79,6 +79,28 @@ export function isSubCardTextInput(el: Element | null | undefined): boolean {
   return isTextInputElement(el) && el?.closest(".subcard-bar") != null;
 }
 
+/** Whether the keyboard the App measures belongs to the main layout (not to a sub-session card's input). */
+export function isMainKeyboardLayoutActive(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (root.classList.contains("subcard-input-focused")) return false;
+  try {
+    if (doc.activeElement?.closest(".subcard-bar")) return false;
+    for (const bar of doc.querySelectorAll(".subcard-bar")) if (bar.contains(doc.activeElement)) return false;
+  } catch {
+    // a failing query counts as no sub-session card holding the focus
+  }
+  return root.classList.contains("kb-open") || root.classList.contains("input-focused");
+}
+
+/** A width change of 80 px or more without a text input focused: the App forgets its keyboard baseline. */
+export function isWideWidthChangeWithoutInput(
+  previousWidth: number,
+  width: number,
+  focused: Element | null | undefined,
+): boolean {
+  return Math.abs(width - previousWidth) >= 80 && !isTextInputElement(focused);
+}
+
 const TAP_MAX_MS = 350;
 const TAP_MAX_MOVE_PX = 10;
 

@@ -47,17 +47,18 @@ type ComposerSlot = StableSessionControlsProps & {
 };
 const captured: { composer?: ComposerSlot; chat?: ChatSlot } = {};
 
-vi.mock("./ChatView", () => ({
-  ChatView: (p: ChatSlot) => {
+// The pane's children come through their loaders; here each loader is the stand-in itself, there at once.
+vi.mock("./paneChildren", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./paneChildren")>()),
+  loadChatView: (p: ChatSlot) => {
     captured.chat = p;
     return <div data-testid="chat-view" />;
   },
-}));
-vi.mock("../composer/StableSessionControls", () => ({
-  StableSessionControls: (p: ComposerSlot) => {
+  loadSessionControls: (p: ComposerSlot) => {
     captured.composer = p;
     return <div data-testid="session-controls" data-session-state={p.activeSession?.state} />;
   },
+  useLoadedComponent: (loader: unknown, wanted: boolean) => (wanted ? loader : null),
 }));
 
 vi.mock("../timeline-view/serverPreferences", () => ({

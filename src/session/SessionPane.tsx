@@ -4,7 +4,6 @@ import { type ComposerHost, useComposerHost } from "../composer/composerHost";
 import type { ComposerExtra, ComposerSendNotice } from "../composer/composerMessage";
 import type { QuickDataResult } from "../composer/quickData";
 import type { ComposerClient, SessionControlsProps } from "../composer/SessionControls";
-import { StableSessionControls } from "../composer/StableSessionControls";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
@@ -17,7 +16,8 @@ import { useTimeline } from "../realtime/useTimeline";
 import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
-import { ChatView, type ChatViewProps } from "./ChatView";
+import type { ChatViewProps } from "./ChatView";
+import { loadChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
 import { type ExecutionCloneSocket, usePaneExecutionClones } from "./paneExecutionClones";
 import {
   deriveFromTimeline,
@@ -210,6 +210,9 @@ function SessionPane(props: SessionPaneProps) {
   const view = isTransport ? "chat" : viewMode;
   const showTerminal = isActive && view === "terminal";
   const showChat = isActive && view === "chat";
+  const ChatView = useLoadedComponent(loadChatView, showChat);
+  const StableSessionControls = useLoadedComponent(loadSessionControls, isActive);
+  const composerShown = StableSessionControls !== null;
 
   const [quotes, setQuotes] = useState<string[]>([]);
   const [taskQuote, setTaskQuote] = useState<string | null>(null);
@@ -319,7 +322,7 @@ function SessionPane(props: SessionPaneProps) {
       cancelAnimationFrame(frame);
       onInputRef(null);
     };
-  }, [isActive, onInputRef]);
+  }, [isActive, onInputRef, composerShown]);
 
   useEffect(() => {
     if (!showTerminal || !connected || !ws) return;
@@ -445,7 +448,7 @@ function SessionPane(props: SessionPaneProps) {
           />
         )}
       </div>
-      {showChat && (
+      {showChat && ChatView && (
         <ChatView
           {...chatPassThrough}
           visible={isActive}
@@ -500,7 +503,7 @@ function SessionPane(props: SessionPaneProps) {
           {...clones}
         />
       )}
-      {isActive && (
+      {isActive && StableSessionControls && (
         <StableSessionControls
           {...composerPassThrough}
           ws={ws}

@@ -4,6 +4,7 @@ import { useT } from "../api/i18n";
 import { isMobileDevice, subscribeDeviceClassChange } from "../navigation/deviceClass";
 import { useGlobalFontDelta, useUiScale } from "../navigation/useDisplayScale";
 import type { WsClient } from "../realtime/wsClient";
+import { loadWhileMounted } from "./paneChildren";
 import type { TerminalEmulator, TerminalEmulatorFactory, TerminalEmulatorOptions } from "./terminalEmulator";
 import { loadTerminalEmulator } from "./terminalEmulatorLoader";
 import {
@@ -113,8 +114,11 @@ export function TerminalView({
   useEffect(() => {
     if (createEmulator || loaded) return;
     let alive = true;
-    // A failed chunk load is left unhandled on purpose: the App's update gate hears it and offers a reload.
-    void loadTerminalEmulator().then((loadedFactory) => alive && setLoaded(() => loadedFactory));
+    loadWhileMounted(
+      loadTerminalEmulator,
+      () => alive,
+      (loadedFactory) => setLoaded(() => loadedFactory),
+    );
     return () => {
       alive = false;
     };

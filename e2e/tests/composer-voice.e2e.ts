@@ -1,0 +1,160 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+interface SendRecord {
+  route: "ws" | "http";
+  fields: Record<string, unknown>;
+}
+
+/**
+ * A scripted speech engine in place of the browser's: the page's recognition is a fake whose results
+ * the test delivers through `window.__vlmSpeech`. No audio is captured. Kept as page source text, so
+ * the runner's transforms never touch it.
+ */
+const SPEECH_FAKE = `
+  window.__vlmSpeech = {
+    current: null,
+    result(text) {
+      this.current && this.current.onresult && this.current.onresult({ results: [[{ transcript: text }]] });
+    },
+  };
+  window.webkitSpeechRecognition = window.SpeechRecognition = function () {
+    const self = { continuous: false, interimResults: false, lang: "", onresult: null, onerror: null, onstart: null, onend: null };
+    self.start = () => { window.__vlmSpeech.current = self; setTimeout(() => self.onstart && self.onstart(), 10); };
+    self.stop = () => setTimeout(() => self.onend && self.onend(), 10);
+    self.abort = () => self.onend && self.onend();
+    return self;
+  };
+`;
+
+describe("composer voice input", () => {
+  const h = useBrowserHarness();
+  const SESSION = "vorn_relay_brain";
+
+  async function sends(reset = false): Promise<SendRecord[]> {
+    const response = await fetch(`${h.server.url}/__control/session-sends${reset ? "?reset=1" : ""}`);
+    return ((await response.json()) as { sends: SendRecord[] }).sends;
+  }
+
+  async function openPhone(page: Page) {
+    await control(h.server, "sessions-reset");
+    await sends(true);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.addInitScript(SPEECH_FAKE);
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    await pane.waitFor();
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    const input = pane.getByRole("textbox", { name: "Message input" });
+    await input.waitFor();
+    const box = await input.boundingBox();
+    assert.ok(box);
+    return { input, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  async function hold(page: Page, x: number, y: number, slide: number, transcript: string) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.locator('[data-testid="voice-hold-hud"]').waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { __vlmSpeech: { current: unknown } }).__vlmSpeech.current,
+    );
+    await page.evaluate(
+      (text) => (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result(text),
+      transcript,
+    );
+    if (slide) await page.mouse.move(x + slide, y, { steps: 4 });
+    await page.mouse.up();
+  }
+
+  it("a hold on the phone composer dictates and sends on release; slid left it sends nothing", async () => {
+    const { page, errors } = h.page;
+    const { x, y } = await openPhone(page);
+    await hold(page, x, y, 0, "hello");
+    const until = Date.now() + 5000;
+    let list = await sends();
+    while (list.length === 0 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      list = await sends();
+    }
+    assert.equal(list.length, 1);
+    assert.equal(list[0]?.fields.text, "hello");
+    await page.locator('[data-testid="voice-hold-hud"]').waitFor({ state: "detached" });
+
+    await hold(page, x, y, -60, "never mind");
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.equal((await sends()).length, 1);
+    assert.deepEqual(errors, []);
+  });
+
+  it("slid right into the edit zone opens the overlay with the transcript", async () => {
+    const { page } = h.page;
+    const { x, y } = await openPhone(page);
+    await hold(page, x, y, 60, "fix the login bug");
+    const overlay = page.getByTestId("voice-overlay");
+    await overlay.waitFor();
+    assert.equal(await overlay.locator("textarea").inputValue(), "fix the login bug");
+    assert.equal((await sends()).length, 0);
+  });
+
+  it("on the desktop shell two quick Shift taps dictate at the caret and one tap stops without sending", async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "sessions-reset");
+    await sends(true);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.addInitScript(SPEECH_FAKE);
+    await page.addInitScript(
+      "window.__VELMORA_PC_APP__ = { voice: { isNativeSpeechSupported: () => true } };",
+    );
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    const input = pane.getByRole("textbox", { name: "Message input" });
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    await input.click();
+    await page.keyboard.type("Note:");
+    await page.keyboard.press("Shift");
+    await page.keyboard.press("Shift");
+    await page.waitForFunction(
+      () => (window as unknown as { __vlmSpeech: { current: unknown } }).__vlmSpeech.current,
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result("buy milk"),
+    );
+    assert.equal((await input.innerText()).trim(), "Note: buy milk");
+    await page.keyboard.press("Shift");
+    await page.waitForTimeout(600);
+    assert.equal((await input.innerText()).trim(), "Note: buy milk");
+    assert.equal(await input.locator("[data-inline-voice-robot]").count(), 0);
+    assert.equal((await sends()).length, 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a phone the keyboard opening is noticed, and a short tap on empty chat space blurs the input", async () => {
+    await control(h.server, "sessions-reset");
+    const { page, errors } = await h.openPage({
+      viewport: { width: 390, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    const input = pane.getByRole("textbox", { name: "Message input" });
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    await input.tap();
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Message input");
+    // The on-screen keyboard takes the lower part of the screen.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await page.waitForFunction(() => document.documentElement.classList.contains("kb-open"));
+    const chat = await pane.locator(".chat-view, [class*='chat']").first().boundingBox();
+    assert.ok(chat);
+    await page.touchscreen.tap(chat.x + chat.width / 2, chat.y + 40);
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") !== "Message input");
+    assert.deepEqual(errors, []);
+  });
+});

@@ -1,0 +1,179 @@
+/** The full-screen display of a hold-to-talk recording: transcript, status, waveform and slide zones. */
+import { createPortal, forwardRef, memo } from "preact/compat";
+import { useImperativeHandle, useRef } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { HoldWaveform, type HoldWaveformHandle } from "./HoldWaveform";
+import type { HoldPhase, HoldZone } from "./holdTalk";
+import { applyVoiceLevel, clampVoiceLevel } from "./holdTalkSupport";
+
+export interface VoiceHoldHudProps {
+  active: boolean;
+  phase: Exclude<HoldPhase, "failed" | "settled">;
+  zone: HoldZone;
+  dropY?: number | null;
+  bottomClearance?: number | null;
+  text: string;
+  recognizing: boolean;
+  liveAudio: boolean;
+  modelLoading?: boolean;
+  serviceLabel?: string;
+  fallbackReason?: string | null;
+}
+
+export interface VoiceHoldHudHandle {
+  setDragX(px: number): void;
+  pushLevel(level: number): void;
+  resetBars(): void;
+  getBottomPx(): number | null;
+}
+
+type Texts = ReturnType<typeof useT>;
+
+/** The transcript line and the status line for a phase. */
+export function hudTexts(
+  t: Texts,
+  props: VoiceHoldHudProps,
+): { transcript: string; status: string; hint: string } {
+  const { phase, text, modelLoading = false } = props;
+  const showRecognizing = (phase === "recording" && props.recognizing) || phase === "draining";
+  const blank = text.trim() === "";
+  const transcript = !blank
+    ? text
+    : phase === "ended"
+      ? t("voice.no_speech")
+      : phase === "draining"
+        ? t("voice.buffering_hint")
+        : phase === "starting"
+          ? t(modelLoading ? "voice.loading_model" : "voice.preparing_wait")
+          : showRecognizing
+            ? t("voice.buffering_hint")
+            : t("voice.speak_now");
+  const status =
+    phase === "ended"
+      ? t(blank ? "voice.no_speech" : "voice.ended")
+      : phase === "starting"
+        ? t(modelLoading ? "voice.loading_model" : "voice.starting")
+        : t(showRecognizing ? "voice.recognizing" : "voice.listening");
+  const hint =
+    props.zone === "cancel"
+      ? t("voice.release_to_cancel")
+      : props.zone === "edit"
+        ? t("voice.release_to_edit")
+        : phase === "starting"
+          ? t("voice.preparing_wait")
+          : t("voice.release_to_send");
+  return { transcript, status, hint };
+}
+
+export const VoiceHoldHud = memo(
+  forwardRef<VoiceHoldHudHandle, VoiceHoldHudProps>(function VoiceHoldHud(props, ref) {
+    const t = useT();
+    const root = useRef<HTMLDivElement>(null);
+    const transcriptEl = useRef<HTMLDivElement>(null);
+    const waveform = useRef<HoldWaveformHandle>(null);
+    useImperativeHandle(ref, () => ({
+      setDragX: (px) => root.current?.style.setProperty("--voice-slide-x", `${px}px`),
+      pushLevel(level) {
+        waveform.current?.pushLevel(level);
+        applyVoiceLevel(transcriptEl.current, clampVoiceLevel(level));
+      },
+      resetBars() {
+        waveform.current?.reset();
+        transcriptEl.current?.style.removeProperty("--voice-robot-level");
+        transcriptEl.current?.removeAttribute("data-voice-level-active");
+      },
+      getBottomPx() {
+        const box = root.current?.getBoundingClientRect();
+        return box && Number.isFinite(box.bottom) && box.height > 0 ? box.bottom : null;
+      },
+    }));
+    if (!props.active || typeof document === "undefined") return null;
+    const { phase, zone } = props;
+    const texts = hudTexts(t, props);
+    const showRecognizing = (phase === "recording" && props.recognizing) || phase === "draining";
+    const style: Record<string, string> = { "--voice-slide-x": "0px" };
+    if (props.dropY != null) style["--voice-drop-y"] = `${props.dropY}px`;
+    if (props.bottomClearance != null) style["--voice-hud-bottom-clearance"] = `${props.bottomClearance}px`;
+    const zones: Array<[HoldZone, string]> = [
+      ["cancel", `← ${t("voice.slide_left_cancel")}`],
+      ["send", `↑ ${t("voice.release_to_send")}`],
+      ["edit", `${t("voice.slide_right_edit")} →`],
+    ];
+    return createPortal(
+      <div
+        ref={root}
+        class={`voice-hold-hud voice-hold-hud-zone-${zone}${phase === "dropping" ? " is-dropping" : ""}`}
+        data-zone={zone}
+        data-phase={phase}
+        data-testid="voice-hold-hud"
+        style={style}
+        role="status"
+        aria-live="polite"
+      >
+        <div class="voice-hold-hud-backdrop" aria-hidden="true" />
+        <div
+          ref={transcriptEl}
+          class={`voice-hold-hud-transcript${phase === "starting" && !props.text.trim() ? " is-placeholder" : ""}`}
+        >
+          {texts.transcript}
+        </div>
+        <div class="voice-hold-hud-header">
+          {phase === "starting" ? (
+            <span class="voice-hold-hud-spinner" aria-hidden="true" />
+          ) : (
+            <span
+              class={`voice-hold-hud-dot${phase === "recording" || phase === "draining" ? " is-active" : ""}${
+                showRecognizing ? " is-recognizing" : ""
+              }${phase === "ended" ? " is-ended" : ""}`}
+              aria-hidden="true"
+            />
+          )}
+          <span class="voice-hold-hud-status">{texts.status}</span>
+          {props.serviceLabel ? (
+            <span class="voice-hold-hud-service" title={props.serviceLabel}>
+              {props.serviceLabel}
+            </span>
+          ) : null}
+          {props.fallbackReason ? <span class="voice-hold-hud-fallback">{props.fallbackReason}</span> : null}
+        </div>
+        <div class="voice-hold-hud-hint">{texts.hint}</div>
+        <HoldWaveform
+          ref={waveform}
+          starting={phase === "starting"}
+          recording={phase === "recording"}
+          liveAudio={props.liveAudio}
+          ended={phase === "ended"}
+        />
+        <div class="voice-hold-hud-zones">
+          {zones.map(([name, label]) => (
+            <span
+              key={name}
+              class={`voice-hold-hud-zone${name === zone ? " is-active" : ""}`}
+              data-zone={name}
+            >
+              {label}
+            </span>
+          ))}
+        </div>
+      </div>,
+      document.body,
+    );
+  }),
+);
+
+/** Distance from the composer's top to the HUD's bottom, in unzoomed px, plus 16; null when not measurable. */
+export function holdBottomClearance(
+  element: Element | null | undefined,
+  bottom: number,
+  zoom = 1,
+): number | null {
+  if (!element || !Number.isFinite(bottom) || bottom <= 0) return null;
+  const box = element.getBoundingClientRect();
+  if (![box.top, box.bottom, box.left, box.right].every(Number.isFinite)) return null;
+  if (box.width <= 0 && box.height <= 0) return null;
+  const scale = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+  const distance = (bottom - box.top) / scale;
+  if (!Number.isFinite(distance) || distance <= 0) return null;
+  const result = Math.round(distance + 16);
+  return Number.isFinite(result) && result > 0 ? result : null;
+}

@@ -1,0 +1,305 @@
+/**
+ * The composer's voice input in one place: hold-to-talk on the phone layout (with its HUD), inline
+ * dictation and the modifier hotkey on desktop-class voice paths, the voice overlay elsewhere, and the
+ * keyboard-close watcher. `SessionControls` spreads the input handlers, shows the elements and asks
+ * `voiceFirst` for the placeholder and the input's editability.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
+import { useT } from "../api/i18n";
+import { getUiZoomFactor } from "../navigation/displayScale";
+import { VoiceOverlay } from "../voice/VoiceOverlay";
+import { useVoiceInput } from "../voice/voiceInput";
+import type { ComposerLayout } from "./composerLayout";
+import { createHoldTalk, type HoldHudState, PERMISSION_DENIED } from "./holdTalk";
+import { lockInputSelection, prefersReducedMotion, unlockInputSelection } from "./holdTalkSupport";
+import { createInlineDictation } from "./inlineDictation";
+import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
+import { inlineVoiceRegistry } from "./modifierTap";
+import { installPostTouchClickGuard } from "./postTouchClickGuard";
+import { VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import "./composerVoice.css";
+
+export interface ComposerVoiceInput {
+  input: { current: HTMLElement | null };
+  layout: ComposerLayout;
+  hasSession: boolean;
+  connected: boolean;
+  inputDisabled: boolean;
+  keyboardActive: boolean;
+  sessionLabel: string;
+  inputText(): string;
+  setComposerText(text: string): void;
+  focusComposer(options?: { moveCursorToEnd?: boolean }): boolean;
+  submitVoiceText(text: string): "accepted" | "rejected" | "pending";
+  /** Enter or Send while dictating: the message goes out. */
+  submitComposer(): void;
+  onTextWritten(text: string): void;
+  showWarning(message: string): void;
+}
+
+const HIDDEN_HUD: HoldHudState = {
+  visible: false,
+  phase: "starting",
+  zone: "send",
+  text: "",
+  liveAudio: false,
+};
+const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
+
+export function useComposerVoice(props: ComposerVoiceInput) {
+  const t = useT();
+  const voice = useVoiceInput();
+  const live = useRef(props);
+  live.current = props;
+  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HUD);
+  const [holdError, setHoldError] = useState<string | null>(null);
+  const [overlay, setOverlay] = useState<{ open: boolean; text: string; listen: boolean }>({
+    open: false,
+    text: "",
+    listen: true,
+  });
+  const [dictating, setDictating] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const hudRef = useRef<VoiceHoldHudHandle>(null);
+  const clickGuard = useRef<(() => void) | null>(null);
+  useEffect(() => () => clickGuard.current?.(), []);
+  const overlayOpen = useRef(false);
+  overlayOpen.current = overlay.open;
+
+  const available = voice.isAvailable();
+  const voiceFirst =
+    (props.layout.narrow || props.layout.touch) &&
+    !desktopClassVoice() &&
+    props.hasSession &&
+    props.connected &&
+    !props.inputDisabled &&
+    available;
+  const voiceFirstRef = useRef(voiceFirst);
+  voiceFirstRef.current = voiceFirst;
+
+  const hold = useMemo(
+    () =>
+      createHoldTalk({
+        voice,
+        now: () => Date.now(),
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        canHold: () => {
+          const p = live.current;
+          return p.layout.narrow && p.hasSession && !p.inputDisabled && !overlayOpen.current;
+        },
+        inputFocusedAndEditable: () => {
+          const input = live.current.input.current;
+          const active = input?.ownerDocument.activeElement;
+          return Boolean(input && active && input.contains(active) && input.isContentEditable);
+        },
+        inputText: () => live.current.inputText(),
+        focusAfterTap: (pointerType) => {
+          const input = live.current.input.current;
+          if (!input || live.current.inputDisabled) return;
+          if (pointerType === "touch") {
+            clickGuard.current?.();
+            clickGuard.current = installPostTouchClickGuard(
+              input.ownerDocument,
+              () => live.current.input.current,
+            );
+          }
+          input.setAttribute("contenteditable", "true");
+          live.current.focusComposer({ moveCursorToEnd: true });
+        },
+        lockInput: () => {
+          const input = live.current.input.current;
+          lockInputSelection(input, true);
+          input?.blur();
+          input?.ownerDocument.getSelection()?.removeAllRanges();
+        },
+        unlockInput: () =>
+          unlockInputSelection(
+            live.current.input.current,
+            live.current.inputDisabled || voiceFirstRef.current,
+          ),
+        showHud: setHud,
+        setDragX: (px) => hudRef.current?.setDragX(px),
+        pushLevel: (level) => hudRef.current?.pushLevel(level),
+        resetBars: () => hudRef.current?.resetBars(),
+        showError: setHoldError,
+        vibrate: (ms) => navigator.vibrate?.(ms),
+        prefersReducedMotion: () => prefersReducedMotion(),
+        submitVoiceText: (text) => live.current.submitVoiceText(text),
+        restoreText: (text) => live.current.setComposerText(text),
+        openOverlay: (text) => setOverlay({ open: true, text, listen: false }),
+      }),
+    [voice],
+  );
+  useEffect(() => () => hold.dispose(), [hold]);
+
+  const dictation = useMemo(
+    () =>
+      createInlineDictation({
+        voice,
+        input: () => live.current.input.current,
+        disabled: () => live.current.inputDisabled,
+        onTextWritten: (text) => live.current.onTextWritten(text),
+        onStateChange: (state) => setDictating(state.active),
+        showWarning: (message) => live.current.showWarning(message),
+      }),
+    [voice],
+  );
+  useEffect(() => () => dictation.stop({ abort: true, skipStateUpdate: true }), [dictation]);
+  useEffect(() => {
+    if (props.inputDisabled) dictation.stop({ abort: true });
+  }, [props.inputDisabled, dictation]);
+
+  // The hotkey reaches this composer through the page's registry.
+  useEffect(
+    () =>
+      inlineVoiceRegistry.registerInlineVoiceTarget({
+        isActive: () => live.current.keyboardActive,
+        isInlineVoiceActive: () => dictation.isActive(),
+        isFocused: () => {
+          const input = live.current.input.current;
+          return Boolean(input && input.ownerDocument.activeElement === input);
+        },
+        triggerToggleOrSubmit: () => {
+          if (live.current.inputDisabled || !voice.isAvailable()) return false;
+          if (dictation.isActive()) {
+            dictation.stop({ abort: true });
+            if (live.current.inputText().trim()) live.current.submitComposer();
+            return true;
+          }
+          return dictation.start();
+        },
+        stopWithoutSubmit: () => {
+          if (live.current.inputDisabled || !dictation.isActive()) return false;
+          dictation.stop({ abort: false, restoreCaret: true });
+          return true;
+        },
+      }),
+    [dictation, voice],
+  );
+
+  const watchKeyboard = props.layout.narrow || props.layout.touch;
+  useEffect(() => {
+    if (!watchKeyboard || typeof window === "undefined" || !window.visualViewport) return;
+    return installKeyboardCloseWatch({
+      input: () => live.current.input.current,
+      window: window as Window & { visualViewport: VisualViewport | null },
+      zoom: () => getUiZoomFactor(),
+      isVoiceBusy: () => hold.busy() || overlayOpen.current,
+      onKeyboardClosed: () => {
+        setFocused(false);
+        unlockInputSelection(live.current.input.current, live.current.inputDisabled || voiceFirstRef.current);
+      },
+    });
+  }, [watchKeyboard, hold]);
+
+  useEffect(() => {
+    if (voiceFirst && !focused) voice.prewarm?.({ requestPermission: false });
+  }, [voiceFirst, focused, voice]);
+
+  const toggleMic = () => {
+    if (live.current.inputDisabled) return;
+    if (desktopClassVoice()) {
+      if (dictation.isActive()) dictation.stop({ abort: false, restoreCaret: true });
+      else dictation.start();
+      return;
+    }
+    setOverlay({ open: true, text: live.current.inputText(), listen: true });
+  };
+
+  // An event reaches both the input's and the window's listeners; it is handled once.
+  const handled = useMemo(() => new WeakSet<Event>(), []);
+  const once = (event: Event) => {
+    if (handled.has(event)) return false;
+    handled.add(event);
+    return true;
+  };
+  const pointer = (event: PointerEvent) => ({
+    pointerId: event.pointerId || 1,
+    clientX: event.clientX,
+    clientY: event.clientY,
+    pointerType: event.pointerType || "touch",
+  });
+  useEffect(() => {
+    if (!hud.visible) return;
+    const move = (event: PointerEvent) => {
+      if (once(event) && hold.pointerMove(pointer(event))) event.preventDefault();
+    };
+    const up = (event: PointerEvent) => once(event) && void hold.pointerEnd(pointer(event), false);
+    const cancel = (event: PointerEvent) => once(event) && void hold.pointerEnd(pointer(event), true);
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
+    window.addEventListener("pointercancel", cancel);
+    return () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
+      window.removeEventListener("pointercancel", cancel);
+    };
+  }, [hud.visible, hold]);
+
+  const holdErrorText =
+    holdError === null
+      ? null
+      : holdError === PERMISSION_DENIED
+        ? t("voice.mic_permission_failed")
+        : t("voice.error", { error: holdError });
+
+  return {
+    voiceFirst,
+    available,
+    dictating,
+    /** Voice-first inputs stay non-editable until a tap focuses them, so a press raises no keyboard. */
+    editable: !voiceFirst || focused,
+    toggleMic,
+    abortDictation: () => dictation.abort(),
+    stopDictationForSend: () => dictation.stop({ abort: true }),
+    onCompositionStart: () => dictation.onCompositionStart(),
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    inputHandlers: {
+      onPointerDown: (event: PointerEvent) => {
+        if (once(event))
+          hold.pointerDown({ ...pointer(event), isPrimary: event.isPrimary, button: event.button });
+      },
+      onPointerMove: (event: PointerEvent) => {
+        if (once(event) && hold.pointerMove(pointer(event))) event.preventDefault();
+      },
+      onPointerUp: (event: PointerEvent) => {
+        if (once(event)) void hold.pointerEnd(pointer(event), false);
+      },
+      onPointerCancel: (event: PointerEvent) => {
+        if (once(event)) void hold.pointerEnd(pointer(event), true);
+      },
+      onContextMenu: (event: Event) => {
+        if (hold.busy()) event.preventDefault();
+      },
+    },
+    elements: (
+      <>
+        {holdErrorText && (
+          <div class="voice-hold-error-banner" role="alert">
+            {holdErrorText}
+          </div>
+        )}
+        <VoiceHoldHud
+          ref={hudRef}
+          active={hud.visible}
+          phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
+          zone={hud.zone}
+          text={hud.text}
+          recognizing={false}
+          liveAudio={hud.liveAudio}
+        />
+        <VoiceOverlay
+          open={overlay.open}
+          initialText={overlay.text}
+          autoStartListening={overlay.listen}
+          sessionLabel={props.sessionLabel}
+          onClose={() => setOverlay({ open: false, text: "", listen: true })}
+          onSend={(text) => live.current.submitVoiceText(text)}
+        />
+      </>
+    ),
+  };
+}

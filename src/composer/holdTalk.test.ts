@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createScriptedVoice } from "../test/fakeVoice";
+import { createHoldTalk, type HoldHudState, joinTranscript, SPEECH_TIMED_OUT } from "./holdTalk";
+
+function setup(options: { focused?: boolean; reducedMotion?: boolean; text?: string } = {}) {
+  const voice = createScriptedVoice();
+  const huds: HoldHudState[] = [];
+  const log = {
+    taps: [] as string[],
+    sent: [] as string[],
+    overlay: [] as string[],
+    errors: [] as Array<string | null>,
+    vibrations: [] as number[],
+    drag: [] as number[],
+  };
+  const hold = createHoldTalk({
+    voice,
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    canHold: () => true,
+    inputFocusedAndEditable: () => options.focused === true,
+    inputText: () => options.text ?? "",
+    focusAfterTap: (type) => log.taps.push(type),
+    lockInput: () => {},
+    unlockInput: () => {},
+    showHud: (state) => huds.push(state),
+    setDragX: (px) => log.drag.push(px),
+    pushLevel: () => {},
+    resetBars: () => {},
+    showError: (error) => log.errors.push(error),
+    vibrate: (ms) => log.vibrations.push(ms),
+    prefersReducedMotion: () => options.reducedMotion === true,
+    submitVoiceText: (text) => {
+      log.sent.push(text);
+      return "accepted";
+    },
+    restoreText: () => {},
+    openOverlay: (text) => log.overlay.push(text),
+  });
+  const at = (x: number, y = 300) => ({ pointerId: 1, clientX: x, clientY: y, pointerType: "touch" });
+  const lastHud = () => huds.at(-1);
+  return { hold, voice, huds, lastHud, log, at };
+}
+
+const wait = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+};
+
+describe("hold-to-talk gesture", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("a tap released before 175 ms focuses the input and shows no HUD", async () => {
+    const t = setup();
+    t.hold.pointerDown(t.at(100));
+    await wait(170);
+    t.hold.pointerEnd(t.at(100), false);
+    await wait(500);
+    expect(t.log.taps).toEqual(["touch"]);
+    expect(t.huds.some((h) => h.visible)).toBe(false);
+    expect(t.voice.calls).toEqual([]);
+  });
+
+  it("a press held 175 ms shows the HUD starting in the send zone and starts listening", async () => {
+    const t = setup();
+    t.hold.pointerDown(t.at(100));
+    await wait(174);
+    expect(t.huds).toEqual([]);
+    await wait(1);
+    expect(t.lastHud()).toMatchObject({ visible: true, phase: "starting", zone: "send" });
+    expect(t.voice.calls).toEqual(["start"]);
+  });
+
+  it("a slide seen at 100 ms starts the hold at 145 ms already in the edit zone, without vibrating", async () => {
+    const t = setup();
+    t.hold.pointerDown(t.at(100));
+    await wait(100);
+    t.hold.pointerMove(t.at(150, 302));
+    await wait(44);
+    expect(t.huds).toEqual([]);
+    await wait(1);
+    expect(t.lastHud()).toMatchObject({ visible: true, zone: "edit" });
+    expect(t.log.drag.at(-1)).toBe(50);
+    expect(t.log.vibrations).toEqual([]);
+  });
+
+  it("a vertical drag before the hold ends the press without focusing; a focused input never holds", async () => {
+    const t = setup();
+    t.hold.pointerDown(t.at(100));
+    await wait(50);
+    t.hold.pointerMove(t.at(102, 350));
+    await wait(300);
+    expect(t.log.taps).toEqual([]);
+    expect(t.huds.some((h) => h.visible)).toBe(false);
+
+    const focused = setup({ focused: true });
+    focused.hold.pointerDown(focused.at(100));
+    await wait(300);
+    expect(focused.huds).toEqual([]);
+  });
+
+  it.each([
+    [-44, []],
+    [-43, ["hello"]],
+  ])("released at dx %i sends %j", async (dx, sent) => {
+    const t = setup();
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    t.voice.listening(true);
+    t.voice.result("hello");
+    t.hold.pointerMove(t.at(200 + dx));
+    void t.hold.pointerEnd(t.at(200 + dx), false);
+    await wait(300);
+    expect(t.log.sent).toEqual(sent);
+    expect(t.lastHud()?.visible).toBe(false);
+  });
+
+  it("waits for the drop animation before sending, unless reduced motion is asked for", async () => {
+    for (const [reducedMotion, beforeDrop] of [
+      [false, []],
+      [true, ["hi there"]],
+    ] as const) {
+      const t = setup({ reducedMotion, text: "hi" });
+      t.hold.pointerDown(t.at(200));
+      await wait(175);
+      t.voice.result("there");
+      void t.hold.pointerEnd(t.at(200), false);
+      await wait(0);
+      expect(t.log.sent).toEqual(beforeDrop);
+      if (!reducedMotion) expect(t.lastHud()?.phase).toBe("dropping");
+      await wait(300);
+      expect(t.log.sent).toEqual(["hi there"]);
+    }
+  });
+
+  it("opens the overlay with the composer text and the transcript when released in the edit zone", async () => {
+    const t = setup({ text: "fix the" });
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    t.voice.result("login bug");
+    t.hold.pointerMove(t.at(260));
+    await t.hold.pointerEnd(t.at(260), false);
+    expect(t.log.overlay).toEqual(["fix the login bug"]);
+    expect(t.log.sent).toEqual([]);
+  });
+
+  it("sends nothing for a blank transcript, and fails a start that never comes after 10 s", async () => {
+    const blank = setup();
+    blank.hold.pointerDown(blank.at(200));
+    await wait(175);
+    blank.voice.listening(true);
+    void blank.hold.pointerEnd(blank.at(200), false);
+    await wait(300);
+    expect(blank.log.sent).toEqual([]);
+    expect(blank.lastHud()?.visible).toBe(false);
+
+    const silent = setup();
+    silent.hold.pointerDown(silent.at(200));
+    await wait(175 + 9999);
+    expect(silent.log.errors.filter(Boolean)).toEqual([]);
+    await wait(1);
+    expect(silent.log.errors.at(-1)).toBe(SPEECH_TIMED_OUT);
+    expect(silent.voice.calls).toContain("abort");
+  });
+
+  it("a second press while recording cancels the first hold", async () => {
+    const t = setup();
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    t.voice.listening(true);
+    t.voice.result("first");
+    t.hold.pointerDown({ ...t.at(200), pointerId: 2 });
+    await wait(600);
+    expect(t.voice.calls.slice(0, 2)).toEqual(["start", "abort"]);
+    expect(t.log.sent).toEqual([]);
+  });
+});
+
+describe("joining the transcript", () => {
+  it.each([
+    ["fix", "it", "fix it"],
+    ["fix ", "it", "fix it"],
+    ["fix\n", "it", "fix\nit"],
+    ["", " it ", "it"],
+    ["fix", "  ", "fix"],
+  ])("%j + %j gives %j", (base, transcript, joined) => {
+    expect(joinTranscript(base, transcript)).toBe(joined);
+  });
+});

@@ -1,0 +1,44 @@
+import { act, renderHook } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { loadWhileMounted, useLoadedComponent } from "./paneChildren";
+
+describe("pane children loaded on demand", () => {
+  it("asks for the chunk only once it is wanted, and keeps the component", async () => {
+    const Stub = () => null;
+    const loader = vi.fn(async () => Stub);
+    const view = renderHook(({ wanted }) => useLoadedComponent(loader, wanted), {
+      initialProps: { wanted: false },
+    });
+    await act(async () => {});
+    expect(loader).not.toHaveBeenCalled();
+    view.rerender({ wanted: true });
+    await act(async () => {});
+    expect(view.result.current).toBe(Stub);
+    view.rerender({ wanted: false });
+    view.rerender({ wanted: true });
+    await act(async () => {});
+    expect(loader).toHaveBeenCalledOnce();
+    expect(view.result.current).toBe(Stub);
+  });
+
+  it("drops a load of a view that went away, failed or not", async () => {
+    const use = vi.fn();
+    loadWhileMounted(
+      async () => "late",
+      () => false,
+      use,
+    );
+    loadWhileMounted(
+      () => Promise.reject(new Error("chunk gone")),
+      () => false,
+      use,
+    );
+    loadWhileMounted(
+      async () => "now",
+      () => true,
+      use,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(use.mock.calls).toEqual([["now"]]);
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * The chat view and the composer come in chunks of their own, fetched when a pane first shows them:
+ * the signed-in shell stays small, and a server with no open session never loads them.
+ */
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+export const loadChatView: Loader<import("./ChatView").ChatViewProps> = () =>
+  import("./ChatView").then((module) => module.ChatView);
+
+export const loadSessionControls: Loader<
+  import("../composer/StableSessionControls").StableSessionControlsProps
+> = () => import("../composer/StableSessionControls").then((module) => module.StableSessionControls);
+
+/**
+ * Runs `use` with what `load` gives while `alive()` still holds. A failed load of a mounted view is
+ * left unhandled so the App's update gate hears it and offers the reload; one that only failed because
+ * its view went away (or the page is being torn down) is dropped.
+ */
+export function loadWhileMounted<T>(
+  load: () => Promise<T>,
+  alive: () => boolean,
+  use: (value: T) => void,
+): void {
+  load().then(
+    (value) => {
+      if (alive()) use(value);
+    },
+    (error: unknown) => {
+      if (alive()) void Promise.reject(error);
+    },
+  );
+}
+
+/** The component once its chunk is in, null before; only asked for while `wanted`. */
+export function useLoadedComponent<P>(loader: Loader<P>, wanted: boolean): ComponentType<P> | null {
+  const [component, setComponent] = useState<ComponentType<P> | null>(null);
+  useEffect(() => {
+    if (!wanted || component) return;
+    let alive = true;
+    loadWhileMounted(
+      loader,
+      () => alive,
+      (loaded) => setComponent(() => loaded),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [wanted, component, loader]);
+  return component;
+}

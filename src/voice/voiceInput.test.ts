@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { createBrowserVoiceInput, SPEECH_NOT_AVAILABLE } from "./voiceInput";
+
+class FakeRecognition {
+  static last: FakeRecognition | null = null;
+  continuous = false;
+  interimResults = false;
+  lang = "";
+  onresult: ((event: { results: unknown }) => void) | null = null;
+  onerror: ((event: { error?: string }) => void) | null = null;
+  onstart: (() => void) | null = null;
+  onend: (() => void) | null = null;
+  stopped = "";
+  constructor() {
+    FakeRecognition.last = this;
+  }
+  start() {
+    this.onstart?.();
+  }
+  stop() {
+    this.stopped = "stop";
+  }
+  abort() {
+    this.stopped = "abort";
+    this.onend?.();
+  }
+}
+
+describe("browser voice input", () => {
+  it("reports the whole transcript so far and waits for the end on stop", async () => {
+    const voice = createBrowserVoiceInput({ webkitSpeechRecognition: FakeRecognition }, () => "de-DE");
+    const results: string[] = [];
+    const listening: boolean[] = [];
+    expect(
+      await voice.startListening(
+        (text) => results.push(text),
+        (on) => listening.push(on),
+        () => {},
+      ),
+    ).toBe(true);
+    const recognition = FakeRecognition.last as FakeRecognition;
+    expect([recognition.continuous, recognition.interimResults, recognition.lang]).toEqual([
+      true,
+      true,
+      "de-DE",
+    ]);
+    recognition.onresult?.({ results: [[{ transcript: "hello " }], [{ transcript: "world" }]] });
+    let stopped = false;
+    const stopping = voice.stopListening().then(() => {
+      stopped = true;
+    });
+    await Promise.resolve();
+    expect([recognition.stopped, stopped]).toEqual(["stop", false]);
+    recognition.onend?.();
+    await stopping;
+    expect(results).toEqual(["hello world"]);
+    expect(listening).toEqual([true, false]);
+  });
+
+  it("without an engine reports that speech is not available and answers false", async () => {
+    const voice = createBrowserVoiceInput({});
+    const errors: string[] = [];
+    expect(voice.isAvailable()).toBe(false);
+    expect(
+      await voice.startListening(
+        () => {},
+        () => {},
+        (message) => errors.push(message),
+      ),
+    ).toBe(false);
+    expect(errors).toEqual([SPEECH_NOT_AVAILABLE]);
+    await voice.stopListening({ abort: true });
+  });
+});
