@@ -39,10 +39,15 @@ describe("composer voice input", () => {
     return ((await response.json()) as { sends: SendRecord[] }).sends;
   }
 
-  async function openPhone(page: Page) {
+  /** A phone by its user agent (so the App keeps the focus off the input), driven with the mouse. */
+  async function openPhone() {
     await control(h.server, "sessions-reset");
     await sends(true);
-    await page.setViewportSize({ width: 390, height: 800 });
+    const { page, errors } = await h.openPage({
+      viewport: { width: 390, height: 800 },
+      userAgent:
+        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    });
     await page.addInitScript(SPEECH_FAKE);
     await signInThroughApi(h.server, page);
     await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
@@ -53,7 +58,7 @@ describe("composer voice input", () => {
     await input.waitFor();
     const box = await input.boundingBox();
     assert.ok(box);
-    return { input, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return { page, errors, input, x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
   async function hold(page: Page, x: number, y: number, slide: number, transcript: string) {
@@ -72,8 +77,7 @@ describe("composer voice input", () => {
   }
 
   it("a hold on the phone composer dictates and sends on release; slid left it sends nothing", async () => {
-    const { page, errors } = h.page;
-    const { x, y } = await openPhone(page);
+    const { page, errors, x, y } = await openPhone();
     await hold(page, x, y, 0, "hello");
     const until = Date.now() + 5000;
     let list = await sends();
@@ -92,8 +96,7 @@ describe("composer voice input", () => {
   });
 
   it("slid right into the edit zone opens the overlay with the transcript", async () => {
-    const { page } = h.page;
-    const { x, y } = await openPhone(page);
+    const { page, x, y } = await openPhone();
     await hold(page, x, y, 60, "fix the login bug");
     const overlay = page.getByTestId("voice-overlay");
     await overlay.waitFor();
