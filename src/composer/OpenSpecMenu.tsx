@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
+import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { useComposerHost } from "./composerHost";
@@ -74,6 +75,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const [template, setTemplate] = useState<string | null>(null);
   const [autoChange, setAutoChange] = useState<string | null>(null);
   const [launched, setLaunched] = useState<string | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
   const host = useComposerHost();
   const commitPush = host.usePreference<boolean>(OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, {
     parse: parseBooleanPref,
@@ -120,6 +122,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     if (launched && runChange === launched) {
       setLaunched(null);
       close();
+      setDetailsOpen(true);
     }
   }, [launched, runChange]);
   const toggle = () => {
@@ -359,7 +362,9 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
               </button>
             </header>
           )}
-          {auto?.projection && <OpenspecAutoCurrentRun projection={auto.projection} onView={() => {}} />}
+          {auto?.projection && (
+            <OpenspecAutoCurrentRun projection={auto.projection} onView={() => setDetailsOpen(true)} />
+          )}
           <div class="openspec-section">{t("openspec.changes")}</div>
           {list.loading && <div class="openspec-status">{t("common.loading")}</div>}
           {!list.loading && list.error && (
@@ -391,7 +396,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
               onLaunch={(changeName, presetId, options) => {
                 if (auto.launch({ changeName, presetId, ...options })) setLaunched(changeName);
               }}
-              onViewCurrent={() => {}}
+              onViewCurrent={() => setDetailsOpen(true)}
             />
           )}
           <footer class="openspec-menu-footer">
@@ -424,6 +429,18 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
               </div>
             )}
           </footer>
+        </div>
+      )}
+      {auto && detailsOpen && auto.projection && (
+        <div class="openspec-auto-details-backdrop" role="dialog" aria-modal="true">
+          <OpenspecAutoDetailsPanel
+            projection={auto.projection}
+            stopPending={auto.stopPending}
+            continuePending={auto.continuePending}
+            onClose={() => setDetailsOpen(false)}
+            onStop={() => auto.stop()}
+            onContinue={() => auto.continueRun()}
+          />
         </div>
       )}
     </div>
