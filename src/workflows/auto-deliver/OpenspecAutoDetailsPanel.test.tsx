@@ -1,22 +1,10 @@
 import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { fullRun } from "../../test/autoDeliverRuns";
 import { OpenspecAutoDetailsPanel } from "./OpenspecAutoDetailsPanel";
 import { normalizeAutoDeliverProjection } from "./projection";
 
-const projection = (fields: Record<string, unknown>) => {
-  const value = normalizeAutoDeliverProjection({
-    visibility: "full",
-    projectionVersion: 1,
-    runId: "r",
-    changeName: "add-login",
-    status: "implementation_task_loop",
-    stage: "implementation_task_loop",
-    canStop: true,
-    ...fields,
-  });
-  if (!value) throw new Error("invalid fixture");
-  return value;
-};
+const projection = (fields: Record<string, unknown>) => fullRun({ canStop: true, ...fields });
 const handlers = () => ({ onClose: vi.fn(), onStop: vi.fn(), onContinue: vi.fn() });
 
 describe("auto-deliver details", () => {

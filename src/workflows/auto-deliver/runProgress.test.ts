@@ -1,20 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { normalizeAutoDeliverProjection } from "./projection";
+import { fullRun } from "../../test/autoDeliverRuns";
 import { computeAutoDeliverProgress, finalAutoDeliverScores } from "./runProgress";
 
-const run = (fields: Record<string, unknown>) => {
-  const projection = normalizeAutoDeliverProjection({
-    visibility: "full",
-    projectionVersion: 1,
-    runId: "r",
-    changeName: "add-login",
-    status: "implementation_task_loop",
-    stage: "implementation_task_loop",
-    ...fields,
-  });
-  if (!projection) throw new Error("invalid fixture");
-  return projection;
-};
+const run = fullRun;
 
 describe("run progress", () => {
   it.each([
