@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { fullRun } from "../../test/autoDeliverRuns";
 import { OpenspecAutoDetailsPanel } from "./OpenspecAutoDetailsPanel";
+import { OpenspecAutoRunBar } from "./OpenspecAutoRunBar";
 import { normalizeAutoDeliverProjection } from "./projection";
 
 const projection = (fields: Record<string, unknown>) => fullRun({ canStop: true, ...fields });
@@ -58,5 +59,22 @@ describe("auto-deliver details", () => {
     render(<OpenspecAutoDetailsPanel projection={projection({})} now={0} {...calls} />);
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(calls.onStop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("auto-deliver run bar", () => {
+  it("3 of 8 tasks read overall 3/6 · 50% and the stage 3/8 tasks · 38%", () => {
+    render(
+      <OpenspecAutoRunBar
+        projection={projection({ taskStats: { total: 8, checked: 3, unchecked: 5 } })}
+        now={0}
+        onView={vi.fn()}
+        onStop={vi.fn()}
+      />,
+    );
+    const bar = screen.getByTestId("openspec-auto-runbar");
+    expect(within(bar).getByText("3/6 · 50%")).toBeTruthy();
+    expect(within(bar).getByText("3/8 tasks · 38%")).toBeTruthy();
+    expect(within(bar).getByRole("button", { name: "Stop" })).toBeTruthy();
   });
 });
