@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { registerAccountControl } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
+import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
@@ -41,6 +42,8 @@ export interface StandInServer {
   readonly sessionStart: SessionStartStandIn;
   /** What the composer's pickers sent to the stand-in daemon and server. */
   readonly composerPickers: ComposerPickerRecords;
+  /** The scripted auto-deliver run of the stand-in daemon. */
+  readonly autoDeliver: AutoDeliverStandIn;
   close(): Promise<void>;
 }
 
@@ -66,6 +69,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerUsage(router, state, hub, timelines);
   registerMachineFs(hub);
   const composerPickers = registerComposerPickers(router, state, hub);
+  const autoDeliver = registerAutoDeliver(hub);
   const sessionCommands = recordSessionCommands(hub);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
@@ -111,7 +115,9 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     router,
     machines,
     composerPickers,
+    autoDeliver,
     close: async () => {
+      autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

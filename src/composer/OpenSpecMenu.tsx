@@ -55,7 +55,8 @@ export function openSpecMenuPlacement(
   rect: { top: number; right: number } | null,
   win: { innerWidth: number; innerHeight: number },
 ): Record<string, string> {
-  if (!rect) return { right: "12px", bottom: "60px", maxHeight: "60vh" };
+  if (!rect)
+    return { position: "fixed", right: "12px", bottom: "60px", maxHeight: "60vh", overflowY: "auto" };
   const right = Math.max(win.innerWidth - rect.right, 8);
   const bottom = Math.max(win.innerHeight - rect.top + 4, 8);
   return {
@@ -64,6 +65,7 @@ export function openSpecMenuPlacement(
     bottom: `${bottom}px`,
     maxHeight: `${Math.floor(Math.max(96, rect.top - 12))}px`,
     maxWidth: `${win.innerWidth - right - 8}px`,
+    overflowY: "auto",
   };
 }
 
