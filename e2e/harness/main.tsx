@@ -285,7 +285,8 @@ const harness = {
   },
   /**
    * The composer of the demo project's brain session on a live socket of the signed-in page, with the
-   * server's own preferences; "send" and "http" record what leaves, `composerSocketDown` drops the socket.
+   * server's own preferences; "send", "urgent" and "http" record what leaves, `composerSocketDown` drops
+   * the socket.
    */
   async livePickerComposer(serverId: string) {
     const ws = await freshLiveClient(serverId);
@@ -296,6 +297,11 @@ const harness = {
           return (command: string, fields: Record<string, unknown>) => {
             target.sendSessionCommandUrgent(command, fields);
             calls.push(["send", fields]);
+          };
+        if (key === "sendUrgent")
+          return (message: Record<string, unknown>) => {
+            target.sendUrgent(message);
+            calls.push(["urgent", message]);
           };
         const value = Reflect.get(target, key, receiver);
         return typeof value === "function" ? value.bind(target) : value;

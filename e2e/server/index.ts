@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { registerAccountControl } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
+import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
@@ -53,6 +54,8 @@ export interface StandInServer {
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
   readonly subSessions: SubSessionStandIn;
+  /** The scripted auto-deliver run of the stand-in daemon. */
+  readonly autoDeliver: AutoDeliverStandIn;
   close(): Promise<void>;
 }
 
@@ -79,6 +82,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub);
   const composerPickers = registerComposerPickers(router, state, hub);
+  const autoDeliver = registerAutoDeliver(hub);
   const sessionCommands = recordSessionCommands(hub);
   const transportQueue = registerTransportQueue(router, state, hub);
   registerTerminalInput(router, state, hub);
@@ -132,7 +136,9 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     router,
     machines,
     composerPickers,
+    autoDeliver,
     close: async () => {
+      autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

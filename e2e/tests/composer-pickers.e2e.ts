@@ -124,4 +124,47 @@ describe("composer pickers and menus in the browser", () => {
     assert.equal(bodies[1]?.sessionName, "vorn_sub_rev1");
     assert.match(bodies[1]?.text ?? "", /@openspec\/changes\/add-login/);
   });
+
+  it("launches strict from the OpenSpec menu, follows the run in its details and stops it on the urgent lane", async () => {
+    const { page } = h.page;
+    h.server.autoDeliver.reset();
+    h.server.autoDeliver.stepMs = 300;
+    await openComposer(page);
+    await page.getByRole("button", { name: "OpenSpec" }).click();
+    await page.locator('[data-change="add-login"]').getByRole("button", { name: "Auto" }).click();
+    await page.getByTestId("openspec-auto-preset-strict").click();
+    await page.getByRole("checkbox", { name: /Commit and push automatically/ }).check();
+    await page.getByRole("button", { name: "Start Auto Deliver" }).click();
+    const details = page.getByTestId("openspec-auto-details");
+    await details.waitFor();
+    assert.equal(await page.locator(".openspec-menu").count(), 0);
+    const launch = h.server.autoDeliver.launches[0];
+    assert.deepEqual(launch?.materializedLimits, {
+      specAuditRepairRounds: 2,
+      implementationAuditRepairRounds: 2,
+      maxImplementationPrompts: 16,
+      maxElapsedMinutes: 720,
+    });
+    assert.equal(launch?.autoCommitPush, true);
+    assert.equal(launch?.presetId, "strict");
+    // The run advances through its stages as the daemon reports them.
+    await details
+      .getByText(/Implementing|implementation_task_loop|Implementation/)
+      .first()
+      .waitFor();
+    await details.getByRole("button", { name: "Stop" }).click();
+    await details
+      .getByText(/Stopped/)
+      .first()
+      .waitFor();
+    const stop = h.server.autoDeliver.stops[0];
+    assert.equal(stop?.runId, "run-1");
+    const urgent = await page.evaluate(() =>
+      window.__harness.calls
+        .filter(([name]) => name === "urgent")
+        .map(([, fields]) => (fields as { type?: string }).type),
+    );
+    assert.deepEqual(urgent, ["openspec_auto_deliver.stop"]);
+    h.server.autoDeliver.reset();
+  });
 });

@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
+import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { useComposerHost } from "./composerHost";
@@ -54,7 +55,8 @@ export function openSpecMenuPlacement(
   rect: { top: number; right: number } | null,
   win: { innerWidth: number; innerHeight: number },
 ): Record<string, string> {
-  if (!rect) return { right: "12px", bottom: "60px", maxHeight: "60vh" };
+  if (!rect)
+    return { position: "fixed", right: "12px", bottom: "60px", maxHeight: "60vh", overflowY: "auto" };
   const right = Math.max(win.innerWidth - rect.right, 8);
   const bottom = Math.max(win.innerHeight - rect.top + 4, 8);
   return {
@@ -63,6 +65,7 @@ export function openSpecMenuPlacement(
     bottom: `${bottom}px`,
     maxHeight: `${Math.floor(Math.max(96, rect.top - 12))}px`,
     maxWidth: `${win.innerWidth - right - 8}px`,
+    overflowY: "auto",
   };
 }
 
@@ -74,6 +77,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const [template, setTemplate] = useState<string | null>(null);
   const [autoChange, setAutoChange] = useState<string | null>(null);
   const [launched, setLaunched] = useState<string | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
   const host = useComposerHost();
   const commitPush = host.usePreference<boolean>(OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, {
     parse: parseBooleanPref,
@@ -120,6 +124,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     if (launched && runChange === launched) {
       setLaunched(null);
       close();
+      setDetailsOpen(true);
     }
   }, [launched, runChange]);
   const toggle = () => {
@@ -359,7 +364,9 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
               </button>
             </header>
           )}
-          {auto?.projection && <OpenspecAutoCurrentRun projection={auto.projection} onView={() => {}} />}
+          {auto?.projection && (
+            <OpenspecAutoCurrentRun projection={auto.projection} onView={() => setDetailsOpen(true)} />
+          )}
           <div class="openspec-section">{t("openspec.changes")}</div>
           {list.loading && <div class="openspec-status">{t("common.loading")}</div>}
           {!list.loading && list.error && (
@@ -391,7 +398,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
               onLaunch={(changeName, presetId, options) => {
                 if (auto.launch({ changeName, presetId, ...options })) setLaunched(changeName);
               }}
-              onViewCurrent={() => {}}
+              onViewCurrent={() => setDetailsOpen(true)}
             />
           )}
           <footer class="openspec-menu-footer">
@@ -424,6 +431,18 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
               </div>
             )}
           </footer>
+        </div>
+      )}
+      {auto && detailsOpen && auto.projection && (
+        <div class="openspec-auto-details-backdrop" role="dialog" aria-modal="true">
+          <OpenspecAutoDetailsPanel
+            projection={auto.projection}
+            stopPending={auto.stopPending}
+            continuePending={auto.continuePending}
+            onClose={() => setDetailsOpen(false)}
+            onStop={() => auto.stop()}
+            onContinue={() => auto.continueRun()}
+          />
         </div>
       )}
     </div>

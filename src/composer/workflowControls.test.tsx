@@ -216,5 +216,9 @@ describe("auto-deliver in the composer", () => {
     act(() => client.emit({ type: "openspec_auto_deliver.launch_ack", projection: active }));
     expect(screen.queryByTestId("openspec-auto-launcher")).toBeNull();
     expect(screen.queryByRole("button", { name: "Achieve" })).toBeNull();
+    // The run's details open in its place; Stop goes out on the urgent lane.
+    expect(screen.getByTestId("openspec-auto-details")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    expect(client.ofType("openspec_auto_deliver.stop")[0]).toMatchObject({ runId: "run-1", serverId: "srv" });
   });
 });

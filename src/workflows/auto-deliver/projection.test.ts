@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { i18n } from "../../api/i18n";
-import { normalizeAutoDeliverProjection, parseAutoDeliverRunRow, toAutoDeliverRunRow } from "./projection";
+import {
+  type AutoDeliverFullProjection,
+  normalizeAutoDeliverProjection,
+  parseAutoDeliverRunRow,
+  toAutoDeliverRunRow,
+} from "./projection";
 import { humanizeReasonCode } from "./protocol";
 import { autoDeliverReasonText } from "./reasonTexts";
 
@@ -85,10 +90,10 @@ describe("projection", () => {
         ],
         finalAfterRepair: { phase: "final_after_repair", stage: "spec_audit_repair" },
       }),
-    ) as Record<string, unknown>;
+    ) as AutoDeliverFullProjection;
     expect(projection.moduleScores).toBeUndefined();
     expect(projection.finalAfterRepair).toBeUndefined();
-    const results = projection.auditResults as Array<{ moduleScores: unknown[]; evidence: unknown[] }>;
+    const results = projection.auditResults ?? [];
     expect(results).toHaveLength(2);
     expect(results[0]?.moduleScores).toEqual([{ module: "spec", score: 7, max_score: 10, summary: "" }]);
     expect(results[1]?.evidence).toEqual([

@@ -111,7 +111,39 @@ export interface AutoDeliverFullProjection {
   changeName: string;
   status: RunStage;
   stage: RunStage;
-  [field: string]: unknown;
+  generation?: number;
+  owningMainSessionName?: string;
+  launchedFromSessionName?: string;
+  targetImplementationSessionName?: string;
+  resumeStage?: string;
+  activeP2pRunId?: string;
+  selectedTeamComboId?: string;
+  latestRepairSummary?: string;
+  recentFinding?: string;
+  terminalReason?: string;
+  updatedAt?: string;
+  presetId?: AutoDeliverPresetId;
+  activeOpenSpecPromptId?: (typeof AutoDeliverPromptId)[number];
+  latestVerdict?: (typeof AutoDeliverVerdict)[number];
+  startedAt?: number;
+  elapsedMs?: number;
+  specAuditRepairRound?: number;
+  implementationAuditRepairRound?: number;
+  implementationPromptCount?: number;
+  canStop?: boolean;
+  canContinue?: boolean;
+  canDismiss?: boolean;
+  terminal?: boolean;
+  materializedLimits?: Partial<AutoDeliverLimits>;
+  taskStats?: AutoDeliverTaskStats;
+  specAuditRound?: AutoDeliverRoundProgress;
+  implementationAuditRound?: AutoDeliverRoundProgress;
+  moduleScores?: AutoDeliverModuleScore[];
+  auditBeforeRepair?: AutoDeliverScoreSnapshot;
+  finalAfterRepair?: AutoDeliverScoreSnapshot;
+  auditResults?: AutoDeliverAuditResult[];
+  evidence?: AutoDeliverEvidence[];
+  validationEvidenceProvenance?: string[];
 }
 export interface AutoDeliverConflictProjection {
   visibility: "conflict";
@@ -329,8 +361,10 @@ export function normalizeAutoDeliverProjection(value: unknown): AutoDeliverProje
   const changeName = text(value.changeName);
   if (!changeName) return null;
   const out: AutoDeliverFullProjection = { visibility, projectionVersion, runId, changeName, status, stage };
-  const put = (key: string, field: unknown) => {
-    if (field !== undefined) out[key] = field;
+  // Every optional field is written by name after its own check above or below.
+  const fields = out as unknown as Rec;
+  const put = (key: keyof AutoDeliverFullProjection, field: unknown) => {
+    if (field !== undefined) fields[key] = field;
   };
   put("generation", count(value.generation));
   for (const key of FULL_TEXTS) put(key, text(value[key]));
@@ -349,7 +383,7 @@ export function normalizeAutoDeliverProjection(value: unknown): AutoDeliverProje
   put("finalAfterRepair", snapshotOf(value.finalAfterRepair));
   if (Array.isArray(value.auditResults)) {
     const results = value.auditResults.map(auditResultOf).filter((entry) => entry !== undefined);
-    if (results.length) out.auditResults = results;
+    if (results.length) out.auditResults = results as AutoDeliverAuditResult[];
   }
   put("evidence", evidenceOf(value.evidence));
   put("validationEvidenceProvenance", textList(value.validationEvidenceProvenance));
@@ -436,7 +470,7 @@ export function toAutoDeliverRunRow(projection: AutoDeliverProjection): AutoDeli
     projectionVersion: projection.projectionVersion,
     visibility: projection.visibility,
     runId: projection.runId,
-    owningMainSessionName: text(projection.owningMainSessionName) ?? "",
+    owningMainSessionName: projection.owningMainSessionName ?? "",
     status,
     stage,
   };

@@ -217,6 +217,7 @@ export interface ModuleScoreRecord {
   score?: number;
   maxScore?: number;
   max_score?: number;
+  summary?: string;
 }
 
 export function moduleScoreMax(record: ModuleScoreRecord): number {

@@ -174,9 +174,11 @@ const projectionOf = (message: Message) => normalizeAutoDeliverProjection(messag
 const sessionNames = (projection: AutoDeliverProjection): string[] =>
   projection.visibility === "conflict"
     ? [projection.owningMainSessionName]
-    : ["owningMainSessionName", "launchedFromSessionName", "targetImplementationSessionName"]
-        .map((key) => projection[key])
-        .filter((name): name is string => typeof name === "string");
+    : [
+        projection.owningMainSessionName,
+        projection.launchedFromSessionName,
+        projection.targetImplementationSessionName,
+      ].filter((name): name is string => typeof name === "string");
 
 export interface AutoDeliverControl {
   readonly state: AutoDeliverState;

@@ -1,0 +1,149 @@
+/**
+ * The progress card of an active auto-deliver run, in a full and a compact form: title, clock,
+ * status badges, the overall and current-stage progress and the latest update, with View and Stop.
+ */
+import { useEffect, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
+import { autoDeliverElapsedMs } from "./OpenspecAutoDetailsPanel";
+import type { AutoDeliverProjection } from "./projection";
+import { type AutoDeliverProgress, formatAutoDeliverElapsed, isAutoDeliverRunActive } from "./protocol";
+import { autoDeliverLifecycleText } from "./reasonTexts";
+import { computeAutoDeliverProgress } from "./runProgress";
+
+export interface OpenspecAutoRunBarProps {
+  projection: AutoDeliverProjection;
+  stopPending?: boolean;
+  compact?: boolean;
+  onView(): void;
+  onStop(): void;
+  onToggleCompact?(): void;
+  onHide?(): void;
+  now?: number;
+}
+
+function ProgressLine(props: { label: string; value: string; percent: number }) {
+  const width = Math.min(100, Math.max(0, props.percent));
+  return (
+    <div class="openspec-auto-progress-line">
+      <span>{props.label}</span>
+      <span>{props.value}</span>
+      <div class="openspec-auto-progress-track">
+        <div class="openspec-auto-progress-fill" style={{ width: `${width}%` }} />
+      </div>
+    </div>
+  );
+}
+
+export function OpenspecAutoRunBar(props: OpenspecAutoRunBarProps) {
+  const t = useT();
+  const { projection } = props;
+  const active = isAutoDeliverRunActive(projection);
+  const [clock, setClock] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active || props.now !== undefined) return;
+    const timer = setInterval(() => setClock(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [active, props.now]);
+  const full = projection.visibility === "full" ? projection : null;
+  const title = full ? full.changeName : projection.owningMainSessionName;
+  const label = (key: string, value: string) => t(key, { defaultValue: value });
+  const stageText = label(`openspec.auto.stage.${projection.stage}`, projection.stage);
+  const stats = full?.taskStats;
+  const tasksText =
+    stats && stats.total > 0
+      ? t("openspec.auto.tasks_progress", { checked: stats.checked, total: stats.total })
+      : t("openspec.auto.tasks_unknown");
+  const { overall, currentStage } = computeAutoDeliverProgress(projection);
+  const percent = (progress: AutoDeliverProgress) =>
+    t("openspec.auto.progress_percent", { percent: progress.percent });
+  const count = (progress: AutoDeliverProgress) =>
+    t("openspec.auto.progress_count", { current: progress.current, total: progress.total });
+  const overallValue = `${count(overall)} · ${percent(overall)}`;
+  const stageValue = `${
+    currentStage.kind === "tasks"
+      ? tasksText
+      : currentStage.kind === "prompts"
+        ? t("openspec.auto.prompt_progress", { count: currentStage.current, total: currentStage.total })
+        : currentStage.kind === "round"
+          ? count(currentStage)
+          : stageText
+  } · ${percent(currentStage)}`;
+  const latest = full?.recentFinding ? autoDeliverLifecycleText(full.recentFinding, t) : undefined;
+  const canStop = active && full?.canStop !== false;
+
+  if (props.compact) {
+    return (
+      <div class="openspec-auto-runbar compact" data-testid="openspec-auto-runbar">
+        <span class="openspec-auto-kicker">{t("openspec.auto.kicker")}</span>
+        <strong>{title}</strong>
+        <span class="openspec-auto-badge">{stageText}</span>
+        <span class="openspec-auto-badge">{overallValue}</span>
+        {latest && <span class="openspec-auto-badge">{latest}</span>}
+        <button type="button" onClick={props.onView}>
+          {t("openspec.auto.view")}
+        </button>
+        {props.onToggleCompact && (
+          <button type="button" onClick={props.onToggleCompact}>
+            {t("openspec.auto.expand")}
+          </button>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div class="openspec-auto-runbar" data-testid="openspec-auto-runbar">
+      <div class="openspec-auto-runbar-head">
+        <span class="openspec-auto-kicker">{t("openspec.auto.kicker")}</span>
+        <strong>{title}</strong>
+        <span class="openspec-auto-clock">
+          {formatAutoDeliverElapsed(autoDeliverElapsedMs(projection, props.now ?? clock))}
+        </span>
+        <button type="button" onClick={props.onView}>
+          {t("openspec.auto.view")}
+        </button>
+        {props.onToggleCompact && (
+          <button type="button" onClick={props.onToggleCompact}>
+            {t("openspec.auto.compact")}
+          </button>
+        )}
+        {props.onHide && (
+          <button type="button" onClick={props.onHide}>
+            {t("common.hide")}
+          </button>
+        )}
+        {canStop && (
+          <button type="button" disabled={props.stopPending} onClick={props.onStop}>
+            {props.stopPending ? t("openspec.auto.stopping") : t("openspec.auto.stop")}
+          </button>
+        )}
+      </div>
+      <div class="openspec-auto-badges">
+        <span class="openspec-auto-badge">
+          {label(`openspec.auto.status.${projection.status}`, projection.status)}
+        </span>
+        <span class="openspec-auto-badge">{stageText}</span>
+        <span class="openspec-auto-badge">{tasksText}</span>
+        {full?.implementationPromptCount !== undefined && (
+          <span class="openspec-auto-badge">
+            {t("openspec.auto.prompt_count", { count: full.implementationPromptCount })}
+          </span>
+        )}
+      </div>
+      <ProgressLine
+        label={t("openspec.auto.overall_progress")}
+        value={overallValue}
+        percent={overall.percent}
+      />
+      <ProgressLine
+        label={t("openspec.auto.current_stage_progress")}
+        value={stageValue}
+        percent={currentStage.percent}
+      />
+      {latest && (
+        <div class="openspec-auto-latest">
+          {t("openspec.auto.latest_message")}: {latest}
+        </div>
+      )}
+    </div>
+  );
+}
