@@ -17,6 +17,7 @@ import { MobileServerBar } from "./MobileServerBar";
 import { MobileSidebar } from "./MobileSidebar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
 import type { TaskQuote } from "./navigationRequests";
 import type { ShareMark } from "./outgoingShares";
@@ -47,6 +48,8 @@ export interface SignedInAppProps {
   reload?(): void;
   /** An app update is required (the blocking update dialog shows or would show). */
   updateRequired?(): boolean;
+  /** Where the App announces servers that appeared since the previous server list. */
+  newServerListeners?: Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>;
   /** Runs a version-sensitive action behind the build check. */
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
 }
@@ -61,6 +64,7 @@ export function SignedInApp({
   reload,
   updateRequired,
   runVersionSensitive,
+  newServerListeners,
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
@@ -77,6 +81,13 @@ export function SignedInApp({
       }),
     [loop, loopDeps, updateRequired, runVersionSensitive],
   );
+  useEffect(() => {
+    if (!newServerListeners) return;
+    const offer = (fresh: readonly ServerRecord[], prior: readonly string[]) =>
+      layer.push.offerNewServerPush(fresh, prior);
+    newServerListeners.add(offer);
+    return () => void newServerListeners.delete(offer);
+  }, [newServerListeners, layer]);
   useEffect(
     () =>
       installWindowLayer({
@@ -485,6 +496,7 @@ export function MainLayout({
         onSessionStarted={(name) => store.selectSessionFromUi(name)}
         onToast={(text) => loop.toasts.showSuccessToast(text)}
       />
+      <NewDevicePushPrompt push={windowLayer.push} />
       <SwitchWatermarkCard store={windowLayer.watermark} />
       <AppToasts
         toasts={loop.toasts.toasts.value}
