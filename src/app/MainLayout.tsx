@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { apiFetch } from "../api/client";
 import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
@@ -21,6 +22,7 @@ import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
 import type { TaskQuote } from "./navigationRequests";
 import type { ShareMark } from "./outgoingShares";
+import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -81,6 +83,7 @@ export function SignedInApp({
       }),
     [loop, loopDeps, updateRequired, runVersionSensitive],
   );
+  useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
   useEffect(() => {
     if (!newServerListeners) return;
     const offer = (fresh: readonly ServerRecord[], prior: readonly string[]) =>

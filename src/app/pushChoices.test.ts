@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   createPushChoices,
+  installPushSync,
   MAX_REMEMBERED_PROMPTS,
   normalizePushServerIds,
   PUSH_ENABLED_KEY,
@@ -95,5 +96,23 @@ describe("push choices", () => {
   it("normalises lists: texts only, trimmed, no blanks, no repeats, no overlong ids", () => {
     expect(normalizePushServerIds([" a ", "a", "", 7, "x".repeat(129), "b"])).toEqual(["a", "b"]);
     expect(normalizePushServerIds("a")).toBeNull();
+  });
+});
+
+describe("push list sync", () => {
+  it("takes the server's list now and when the page becomes visible, and stops when removed", async () => {
+    const t = setup();
+    let reply: unknown = { enabledServerIds: ["s1", "s2"] };
+    const fetchJson = vi.fn(async () => reply);
+    const remove = installPushSync(document, t.choices, fetchJson);
+    await vi.waitFor(() => expect(t.choices.enabled.value).toEqual(["s1", "s2"]));
+    reply = { enabledServerIds: ["s2"] };
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(t.choices.enabled.value).toEqual(["s2"]));
+    remove();
+    reply = { enabledServerIds: [] };
+    document.dispatchEvent(new Event("visibilitychange"));
+    await Promise.resolve();
+    expect(fetchJson).toHaveBeenCalledTimes(2);
   });
 });

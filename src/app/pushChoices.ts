@@ -180,3 +180,32 @@ export function createPushChoices(deps: PushChoicesDeps) {
     },
   };
 }
+
+/**
+ * Follows the server's copy of the list while signed in: now and each time the page becomes
+ * visible. Fetch failures keep what is there. Returns the remover.
+ */
+export function installPushSync(
+  doc: Document,
+  push: Pick<PushChoices, "takeServerList">,
+  fetchJson: (path: string) => Promise<unknown>,
+): () => void {
+  let live = true;
+  const sync = () => {
+    fetchJson(PUSH_PREFERENCES_PATH).then(
+      (reply) => {
+        if (live) push.takeServerList((reply as { enabledServerIds?: unknown } | null)?.enabledServerIds);
+      },
+      () => undefined,
+    );
+  };
+  const onVisible = () => {
+    if (doc.visibilityState === "visible") sync();
+  };
+  sync();
+  doc.addEventListener("visibilitychange", onVisible);
+  return () => {
+    live = false;
+    doc.removeEventListener("visibilitychange", onVisible);
+  };
+}
