@@ -21,6 +21,7 @@ import { installMobileViewport } from "./mobileViewport";
 import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
 import type { TaskQuote } from "./navigationRequests";
+import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import type { ShareMark } from "./outgoingShares";
 import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
@@ -500,6 +501,14 @@ export function MainLayout({
         onToast={(text) => loop.toasts.showSuccessToast(text)}
       />
       <NewDevicePushPrompt push={windowLayer.push} />
+      {activeServerId && (
+        <OnboardingGuideHost
+          memory={windowLayer.guide}
+          surfaces={surfaces}
+          sessionsLoaded={store.sessionsLoaded.value}
+          sessionCount={store.sessions.value.length}
+        />
+      )}
       <SwitchWatermarkCard store={windowLayer.watermark} />
       <AppToasts
         toasts={loop.toasts.toasts.value}

@@ -5,6 +5,7 @@ import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./a
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
+import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
@@ -24,6 +25,7 @@ export interface WindowLayerState {
   /** The phone sidebar is open (App state: it survives the layout's rebuild on a server switch). */
   mobileSidebarOpen: Signal<boolean>;
   push: PushChoices;
+  guide: GuideMemory;
 }
 
 export function createWindowLayerState(
@@ -103,6 +105,7 @@ export function createWindowLayerState(
     chatScrollers,
     navigation,
     mobileSidebarOpen: signal(false),
+    guide: createGuideMemory(),
     push: createPushChoices({
       storage: deps.localStorage,
       post: (enabledServerIds) =>
