@@ -4,6 +4,7 @@ import { registerAccountControl } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { registerBearer } from "./bearer";
+import { registerCapabilities } from "./capabilities";
 import { registerComposerData } from "./composerData";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
@@ -52,6 +53,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerBearer(router, state);
   registerPasskeys(router, state);
   registerServers(router, state);
+  registerCapabilities(router, state);
   const machines = registerMachines(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);
