@@ -5,6 +5,7 @@ import { registerAppBuild } from "./appBuild";
 import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
+import { registerCapabilities } from "./capabilities";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
@@ -70,6 +71,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerBearer(router, state);
   registerPasskeys(router, state);
   registerServers(router, state);
+  registerCapabilities(router, state);
   const machines = registerMachines(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);

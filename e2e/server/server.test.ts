@@ -503,4 +503,41 @@ describe("stand-in checks what a real server checks", () => {
     expect((await notice("session.send")).status).toBe(400);
     await client.request("POST", "/__control/sessions-reset", {});
   });
+
+  it("lists, reads and cancels capability operations, refusing what can no longer be cancelled", async () => {
+    const client = new CookieClient(server.url);
+    await client.login();
+    const seed = (state: string) =>
+      client.request("POST", "/__control/capability-operation", { id: "op-1", serverId: "srv-alpha", state });
+    await seed("scanning");
+    const listed = await client.request("GET", "/api/capabilities?serverId=srv-alpha");
+    expect((listed.json.operations as Array<{ id: string }>).map((op) => op.id)).toEqual(["op-1"]);
+    const read = await client.request("GET", "/api/capabilities/operations/op-1");
+    const revision = (read.json.operation as { revision: number }).revision;
+    const stale = await client.request(
+      "POST",
+      "/api/capabilities/operations/op-1/cancel",
+      { revision: revision - 1 },
+      client.csrf(),
+    );
+    expect([stale.status, stale.json.reason]).toEqual([409, "conflict"]);
+    const done = await client.request(
+      "POST",
+      "/api/capabilities/operations/op-1/cancel",
+      { revision },
+      client.csrf(),
+    );
+    expect(done.json.operation as { state: string; terminal: boolean }).toMatchObject({
+      state: "cancelled",
+      terminal: true,
+    });
+    await seed("installing");
+    const late = await client.request(
+      "POST",
+      "/api/capabilities/operations/op-1/cancel",
+      { revision: revision + 2 },
+      client.csrf(),
+    );
+    expect(late.status).toBe(409);
+  });
 });

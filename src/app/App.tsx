@@ -7,6 +7,7 @@ import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
+import type { ServerRecord } from "../machines/servers";
 import { isMobileDevice } from "../navigation/deviceClass";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
@@ -186,8 +187,13 @@ export function createAppServices(deps: AuthDeps) {
   } catch {
     initialServer = null;
   }
+  // The signed-in shell hears of servers that appeared since the previous list (push prompts).
+  const newServerListeners = new Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>();
   const servers = createServerListStore(
     {
+      onNewServers: (fresh, reachable) => {
+        for (const listener of newServerListeners) listener(fresh, [...reachable]);
+      },
       fetchJson: (path, init) => apiFetch(path, init),
       localStorage: deps.localStorage,
       now: deps.now,
@@ -238,7 +244,7 @@ export function createAppServices(deps: AuthDeps) {
   auth.onClear(() => {
     for (const forget of userData) forget();
   });
-  return { auth, servers, gate, userData, authDeps: deps };
+  return { auth, servers, gate, userData, authDeps: deps, newServerListeners };
 }
 
 type AppServices = ReturnType<typeof createAppServices>;

@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { apiFetch } from "../api/client";
 import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
@@ -21,9 +22,12 @@ import { MobileServerBar } from "./MobileServerBar";
 import { MobileSidebar } from "./MobileSidebar";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
 import type { TaskQuote } from "./navigationRequests";
+import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import type { ShareMark } from "./outgoingShares";
+import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
@@ -52,6 +56,8 @@ export interface SignedInAppProps {
   reload?(): void;
   /** An app update is required (the blocking update dialog shows or would show). */
   updateRequired?(): boolean;
+  /** Where the App announces servers that appeared since the previous server list. */
+  newServerListeners?: Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>;
   /** Runs a version-sensitive action behind the build check. */
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
 }
@@ -66,6 +72,7 @@ export function SignedInApp({
   reload,
   updateRequired,
   runVersionSensitive,
+  newServerListeners,
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
@@ -83,6 +90,14 @@ export function SignedInApp({
     [loop, loopDeps, updateRequired, runVersionSensitive],
   );
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
+  useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
+  useEffect(() => {
+    if (!newServerListeners) return;
+    const offer = (fresh: readonly ServerRecord[], prior: readonly string[]) =>
+      layer.push.offerNewServerPush(fresh, prior);
+    newServerListeners.add(offer);
+    return () => void newServerListeners.delete(offer);
+  }, [newServerListeners, layer]);
   useEffect(
     () =>
       installWindowLayer({
@@ -524,6 +539,15 @@ export function MainLayout({
         onSessionStarted={(name) => store.selectSessionFromUi(name)}
         onToast={(text) => loop.toasts.showSuccessToast(text)}
       />
+      <NewDevicePushPrompt push={windowLayer.push} />
+      {activeServerId && (
+        <OnboardingGuideHost
+          memory={windowLayer.guide}
+          surfaces={surfaces}
+          sessionsLoaded={store.sessionsLoaded.value}
+          sessionCount={store.sessions.value.length}
+        />
+      )}
       <SwitchWatermarkCard store={windowLayer.watermark} />
       <AppToasts
         toasts={loop.toasts.toasts.value}

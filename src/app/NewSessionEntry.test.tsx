@@ -9,7 +9,7 @@ import { asNewSessionSocket, NEW_SESSION_SOCKET_METHODS } from "./NewSessionEntr
 afterEach(cleanup);
 
 describe("the App's entry to a new session", () => {
-  it("opens the dialog from the tab strip and closes it with the active server kept", () => {
+  it("opens the dialog from the tab strip and closes it with the active server kept", async () => {
     const local = new MemoryStorage();
     const { routeEnv } = memoryRouteEnv("#/s1", local);
     const { deps, clients } = createTestLoopDeps({ local, routeEnv });
@@ -18,7 +18,7 @@ describe("the App's entry to a new session", () => {
     act(() => client.status("connected", "socket_open"));
     act(() => client.emit(sessionListMessage(["vorn_a_brain"])));
     fireEvent.click(screen.getByTestId("tabs-new-session"));
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 10000 });
     expect(dialog.textContent).toContain("Start New Session");
     fireEvent.click(screen.getByRole("button", { name: "×" }));
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -1,5 +1,28 @@
-import { NewSessionDialog, type NewSessionSocket } from "../sessions/NewSessionDialog";
+import { useEffect, useState } from "preact/hooks";
+import type { NewSessionSocket } from "../sessions/NewSessionDialog";
 import type { AppSurfaces } from "./appSurfaces";
+import { withChunkReloadGuard } from "./appUpdate";
+
+type DialogModule = typeof import("../sessions/NewSessionDialog");
+
+/** The dialog's code is loaded the first time it opens. */
+function useDialogModule(wanted: boolean): DialogModule | null {
+  const [loaded, setLoaded] = useState<DialogModule | null>(null);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    withChunkReloadGuard(() => import("../sessions/NewSessionDialog")).then(
+      (module) => {
+        if (live) setLoaded(module);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  return loaded;
+}
 
 /**
  * The App's entry to starting a main session: the new-session dialog on the active server's socket.
@@ -35,7 +58,16 @@ export function asNewSessionSocket(client: object | null | undefined): NewSessio
 
 export function NewSessionEntry(props: NewSessionEntryProps) {
   const { surfaces, serverId } = props;
-  if (!serverId || !surfaces.isOpen("newSession")) return null;
+  const open = serverId !== null && surfaces.isOpen("newSession");
+  const module = useDialogModule(open);
+  if (!open || !serverId) return null;
+  if (!module)
+    return (
+      <div class="dialog-overlay" role="status">
+        <span class="spinner" aria-hidden="true" />
+      </div>
+    );
+  const { NewSessionDialog } = module;
   return (
     <NewSessionDialog
       key={serverId}

@@ -38,12 +38,14 @@ export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying
       isMobile={isMobile()}
       verifying={verifying}
       updateRequired={gate.isUpdateRequired}
+      newServerListeners={app.newServerListeners}
       runVersionSensitive={gate.runVersionSensitive}
     />
   );
 }
 
 export interface ShellServices {
+  newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"] };
   servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
   gate: {

@@ -154,6 +154,27 @@ const CLOSED_BY_NAVIGATION: readonly AppSurface[] = [
   "cloudDocs",
 ];
 
+/** What belongs to one server's view and closes when another server (or none) is shown. */
+const CLOSED_BY_SERVER_SWITCH: readonly AppSurface[] = [
+  "share",
+  "sessionSettings",
+  "clone",
+  "filePreview",
+  "repo",
+  "cron",
+  "discussions",
+  "sharedContextManagement",
+  "sharedContextDiagnostics",
+  "fileBrowser",
+  "mobileFileBrowser",
+  "localWebPreview",
+  "newSession",
+  "newSubSession",
+  "startDiscussion",
+  "renameRequest",
+  "deleteServer",
+];
+
 /** Conditions outside the surfaces that also count as blocking. */
 export interface SurfaceConditions {
   pendingQuestion: boolean;
@@ -335,6 +356,11 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     /** Closes the overlays and windows that would hide a session the App is asked to show. */
     closeOverlays(): void {
       for (const surface of CLOSED_BY_NAVIGATION) surfaces.closeSurface(surface);
+    },
+
+    /** Closes the panels and dialogs of the previous server's view. */
+    resetServerView(): void {
+      for (const surface of CLOSED_BY_SERVER_SWITCH) surfaces.closeSurface(surface);
     },
 
     shortcutsBlocked(conditions: SurfaceConditions): boolean {

@@ -104,3 +104,15 @@ describe("navigation requests", () => {
     expect(t.nav.taskQuote.value).toBeNull();
   });
 });
+
+describe("pending targets across server switches", () => {
+  it("a target for B survives the switch to B and is dropped by a switch to C", () => {
+    const t = setup();
+    t.nav.requestNavigation("s2", "x");
+    expect(t.pushTarget.value?.serverId).toBe("s2");
+    t.activeServerId.value = "s3";
+    expect(t.pushTarget.value).toBeNull();
+    t.nav.requestNavigation("s2", "x");
+    expect(t.pushTarget.value?.serverId).toBe("s2");
+  });
+});

@@ -152,6 +152,12 @@ export function createNavigationRequests(deps: NavigationDeps) {
       seenServer = serverId;
       staleList = loaded;
       composerPrefill.value = {};
+      // A target for another server than the one now shown is dropped with its task quote.
+      if (target && (!serverId || (target.serverId && target.serverId !== serverId))) {
+        taskQuote.value = null;
+        setTarget(null);
+        return;
+      }
     } else if (!loaded) {
       staleList = false;
     }

@@ -17,7 +17,7 @@ function setup() {
   const client = clients.at(-1) as FakeAppClient;
   act(() => client.status("connected", "socket_open"));
   act(() => client.emit(sessionListMessage(["vorn_a_brain"])));
-  return { client };
+  return { client, latest: () => clients.at(-1) as FakeAppClient };
 }
 
 /** The composer comes in a chunk of its own: its input is there a few tasks after the pane. */
@@ -105,6 +105,18 @@ describe("the App's window layer", () => {
         preserveEditingLines: true,
       }),
     ).toBe("> a\n> b\n");
+  });
+
+  it("another server closes the previous server's windows but not settings", () => {
+    const t = setup();
+    fireEvent.click(screen.getByTestId("files-toggle"));
+    window.dispatchEvent(new Event("velmora:open-settings"));
+    fireEvent.click(screen.getByText("Two"));
+    act(() => t.latest().status("connected", "socket_open"));
+    act(() => t.latest().emit(sessionListMessage(["vorn_b_brain"])));
+    expect(t.latest().serverId).toBe("s2");
+    expect(panel("filebrowser")).toBeNull();
+    expect(screen.getByTestId("settings-page-overlay")).toBeTruthy();
   });
 
   it("leaves chords that match nothing to the page", () => {

@@ -4,7 +4,7 @@
  * Everything is installed once for the signed-in App and removed with it.
  */
 
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { markPointerStill } from "../api/host";
 import type { ServerRecord } from "../machines/servers";
 import { resolveShortcutViewMode } from "../navigation/shortcutGuards";
@@ -203,7 +203,16 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     inputObscured: () => surfaces.inputObscured(deps.conditions()),
   });
   const removeNavigation = deps.navigation.listen(win);
+  // Another server shown: the previous server's panels and dialogs close.
+  let shownServer = deps.activeServerId.peek();
+  const stopServerWatch = effect(() => {
+    const serverId = deps.activeServerId.value;
+    if (serverId === shownServer) return;
+    shownServer = serverId;
+    untracked(() => surfaces.resetServerView());
+  });
   return () => {
+    stopServerWatch();
     removeNavigation();
     deps.navigation.dispose();
     removeShortcuts();

@@ -1,9 +1,12 @@
 import { type Signal, signal } from "@preact/signals";
+import { apiFetch } from "../api/client";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
+import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
+import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
 /** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
@@ -21,6 +24,8 @@ export interface WindowLayerState {
   navigation: NavigationRequests;
   /** The phone sidebar is open (App state: it survives the layout's rebuild on a server switch). */
   mobileSidebarOpen: Signal<boolean>;
+  push: PushChoices;
+  guide: GuideMemory;
 }
 
 export function createWindowLayerState(
@@ -100,6 +105,16 @@ export function createWindowLayerState(
     chatScrollers,
     navigation,
     mobileSidebarOpen: signal(false),
+    guide: createGuideMemory(),
+    push: createPushChoices({
+      storage: deps.localStorage,
+      post: (enabledServerIds) =>
+        apiFetch(PUSH_PREFERENCES_PATH, { method: "POST", body: JSON.stringify({ enabledServerIds }) }),
+      baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,
+      userId: () => deps.authRecord.peek()?.userId ?? null,
+      accessibleServerIds: () => deps.servers.servers.peek().map((s) => s.id),
+      showError: (key) => loop.toasts.showErrorToast(deps.translate(key)),
+    }),
     runVersionSensitive: env.runVersionSensitive,
     closeAllWindows: () =>
       closeAllWindows({

@@ -1,0 +1,111 @@
+/**
+ * The App's remote-desktop windows: the workspace with one tab per machine, the machine wall, and the
+ * connect-by-id guest page. One connection manager serves them all, so a machine has one session
+ * however many views show it; the wall keeps its own hosts until it is closed.
+ */
+
+import { signal } from "@preact/signals";
+import type { AppSurfaces } from "./appSurfaces";
+
+export const MAX_WORKSPACE_HOSTS = 16;
+export const WORKSPACE_WINDOW_ID = "remote-desktop-workspace";
+export const WALL_WINDOW_ID = "remote-desktop-wall";
+
+export interface WorkspaceState {
+  hosts: readonly string[];
+  activeHost: string | null;
+}
+
+export const EMPTY_WORKSPACE: WorkspaceState = { hosts: [], activeHost: null };
+
+/** An existing tab is activated, else a new one opens unless the workspace is full. */
+export function openWorkspaceHost(state: WorkspaceState, hostKey: string): WorkspaceState {
+  if (state.hosts.includes(hostKey)) return { ...state, activeHost: hostKey };
+  if (state.hosts.length >= MAX_WORKSPACE_HOSTS) return state;
+  return { hosts: [...state.hosts, hostKey], activeHost: hostKey };
+}
+
+export interface RemoteSessionStopper {
+  stop(hostKey: string, origin: string): void;
+  stopAll(origin: string): void;
+}
+
+export interface RemoteDesktopWindowsDeps {
+  surfaces: Pick<AppSurfaces, "openSurface" | "closeSurface" | "stack">;
+  manager: RemoteSessionStopper;
+  showError(key: string, options: Record<string, unknown>): void;
+}
+
+export type RemoteDesktopWindows = ReturnType<typeof createRemoteDesktopWindows>;
+
+export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
+  const { surfaces, manager } = deps;
+  const workspace = signal<WorkspaceState>(EMPTY_WORKSPACE);
+  const wallHostKeys = signal<readonly string[]>([]);
+  const connectRequest = signal<{ publicNodeId?: string } | null>(null);
+
+  const front = (id: string, kind: "remote-desktop" | "remote-desktop-wall") => {
+    surfaces.stack.ensureWindow(id, { kind });
+    surfaces.stack.bringToFront(id);
+  };
+
+  function openWall(): void {
+    surfaces.openSurface("machineWall");
+    front(WALL_WINDOW_ID, "remote-desktop-wall");
+  }
+
+  return {
+    workspace,
+    wallHostKeys,
+    connectRequest,
+    /** The wall reports the hosts it shows. */
+    setWallHostKeys(keys: readonly string[]): void {
+      wallHostKeys.value = [...keys];
+    },
+    openRemoteDesktop(hostKey: string, wallOpen: boolean): void {
+      const state = workspace.peek();
+      if (!state.hosts.includes(hostKey) && wallOpen && wallHostKeys.peek().includes(hostKey)) {
+        openWall();
+        return;
+      }
+      workspace.value = openWorkspaceHost(state, hostKey);
+      surfaces.openSurface("remoteDesktopWorkspace");
+      front(WORKSPACE_WINDOW_ID, "remote-desktop");
+    },
+    openRemoteDesktopWall: openWall,
+    connectRemoteDesktopById(publicNodeId?: string): void {
+      connectRequest.value = publicNodeId ? { publicNodeId } : {};
+      surfaces.openSurface("guestPage");
+    },
+    /** Stops the wall's hosts that no workspace tab also shows, then closes the wall. */
+    closeRemoteDesktopWall(keys: readonly string[]): void {
+      const tabs = new Set(workspace.peek().hosts);
+      for (const key of keys) if (!tabs.has(key)) manager.stop(key, "wall_close");
+      surfaces.closeSurface("machineWall");
+      surfaces.stack.removeWindow(WALL_WINDOW_ID);
+    },
+    /** A machine citation that cannot be opened. */
+    notifyCitation(reason: string, name: string): void {
+      deps.showError(
+        reason === "offline" ? "remote_desktop.citation_offline" : "remote_desktop.citation_unavailable",
+        { name },
+      );
+    },
+    /** No user any more: every session stops and every view is reset. */
+    signedOut(): void {
+      manager.stopAll("app_sign_out");
+      workspace.value = EMPTY_WORKSPACE;
+      wallHostKeys.value = [];
+      connectRequest.value = null;
+      surfaces.closeSurface("remoteDesktopWorkspace");
+      surfaces.closeSurface("machineWall");
+      surfaces.closeSurface("guestPage");
+      surfaces.stack.removeWindow(WORKSPACE_WINDOW_ID);
+      surfaces.stack.removeWindow(WALL_WINDOW_ID);
+    },
+    /** The App goes away. */
+    dispose(): void {
+      manager.stopAll("app_unmount");
+    },
+  };
+}
