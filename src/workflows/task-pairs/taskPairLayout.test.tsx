@@ -90,7 +90,7 @@ function Handle() {
         <button
           type="button"
           aria-label="Resize"
-          aria-valuenow={w.width}
+          data-width={w.width}
           onPointerDown={(e) => w.onPointerDown(e as unknown as PointerEvent)}
           onKeyDown={(e) => w.onKeyDown(e as unknown as KeyboardEvent)}
         />
@@ -112,7 +112,7 @@ describe("task-pair panel width", () => {
     expect(localStorage.getItem(KEY)).toBeNull();
     fireEvent.keyDown(handle, { key: "ArrowLeft" });
     expect(localStorage.getItem(KEY)).toBe("324");
-    expect(handle.getAttribute("aria-valuenow")).toBe("324");
+    expect(handle.getAttribute("data-width")).toBe("324");
     expect((view.container.firstChild as HTMLElement).style.getPropertyValue("--task-pair-panel-width")).toBe(
       "324px",
     );
