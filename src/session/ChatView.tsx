@@ -13,6 +13,7 @@ import type { TimelineGap } from "../realtime/timelineStore";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
 import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { useServerPreference } from "../timeline-view/serverPreferences";
+import { TaskPairStatusGate } from "../workflows/task-pairs/TaskPairStatusPanel";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatRow, GapMarker } from "./ChatRow";
 import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
@@ -540,6 +541,14 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
         </div>
       )}
       <div class="chat-main">
+        {!preview && props.serverId && (
+          <TaskPairStatusGate
+            events={shown}
+            sessions={props.sessions}
+            serverId={props.serverId}
+            visible={visible}
+          />
+        )}
         {pinsOn && (pins.error || locateError) && (
           <button
             type="button"

@@ -34,6 +34,7 @@ import { buildTaskPairPanelModel, type CloseOverride, isTerminalRow } from "./ta
 import {
   hasExecutorAndAuditor,
   rowSchedulingState,
+  type TaskPairEventLike,
   type TaskPairRow,
   type TaskRowGroup,
 } from "./taskPairRows";
@@ -42,8 +43,9 @@ import { useTaskPairGate, useTaskPairSnapshotRows } from "./taskPairSnapshotInta
 type Rec = Record<string, unknown>;
 
 export interface TaskPairStatusProps {
-  events: readonly Rec[];
-  sessions?: readonly Rec[];
+  events: readonly TaskPairEventLike[];
+  /** The server's session records, for role labels and models. */
+  sessions?: readonly unknown[];
   serverId: string;
   scopeSessionId?: string | null;
   collapsedVisitKey?: string | null;
@@ -383,7 +385,7 @@ interface TaskRowProps {
   desktop: boolean;
   serverId: string;
   scopeSessionId: string | null;
-  sessions?: readonly Rec[];
+  sessions?: readonly unknown[];
   splitTooltip: string | null;
   onSplit(): void;
   onMenu(x: number, y: number): void;
@@ -520,7 +522,7 @@ function RoleChip({
 }: {
   side: "executor" | "auditor";
   payload: Rec;
-  sessions?: readonly Rec[];
+  sessions?: readonly unknown[];
 }) {
   const tr = useT();
   const name = payload[role];
@@ -537,7 +539,9 @@ function RoleChip({
       </span>
     );
   }
-  const record = sessions?.find((s) => s.name === name);
+  const record = sessions?.find(
+    (s): s is Rec => typeof s === "object" && s !== null && (s as Rec).name === name,
+  );
   const label =
     (payload[`${role}Label`] as string | undefined) || (record?.label as string | undefined) || caption;
   const shownModel =

@@ -10,6 +10,7 @@ import {
   type GroupedTaskRows,
   groupTaskRows,
   rowSchedulingState,
+  type TaskPairEventLike,
   type TaskPairRow,
   type TaskRowPayload,
 } from "./taskPairRows";
@@ -68,7 +69,7 @@ function rowsFromSnapshotPayloads(payloads: readonly TaskRowPayload[]): TaskPair
 const ACTIVE_FOR_BRIEF: readonly unknown[] = ["working", "in_audit", "awaiting_audit", "rework"];
 
 export function buildTaskPairPanelModel(input: {
-  events: readonly Rec[];
+  events: readonly TaskPairEventLike[];
   snapshotRows: readonly TaskRowPayload[] | null;
   snapshotTitles: ReadonlyMap<string, string>;
   scopeSessionId?: string | null;

@@ -27,6 +27,13 @@ export {
 
 export type TaskRowPayload = Record<string, unknown> & { taskId?: unknown; toStatus?: unknown };
 
+/** What the rows read of a timeline event. */
+export interface TaskPairEventLike {
+  type?: unknown;
+  ts?: unknown;
+  payload?: unknown;
+}
+
 export interface TaskPairRow {
   payload: TaskRowPayload;
   startedAt: number;
@@ -124,7 +131,7 @@ export function tasksFromSnapshot(snapshot: unknown): TaskRowPayload[] | undefin
   return payloads;
 }
 
-function rowsFromEvents(events: readonly Rec[]): TaskPairRow[] {
+function rowsFromEvents(events: readonly TaskPairEventLike[]): TaskPairRow[] {
   const rows = new Map<string, TaskPairRow>();
   for (const event of events) {
     if (event.type !== TASK_PAIR_EVENT_TYPE || !isRecord(event.payload)) continue;
@@ -193,7 +200,7 @@ export function groupTaskRows(rows: readonly TaskPairRow[], scopeSessionId?: str
 
 export function collectTaskRows(input: {
   snapshot: unknown;
-  events: readonly Rec[];
+  events: readonly TaskPairEventLike[];
   serverId?: string | null;
   scopeSessionId?: string | null;
 }): TaskPairRow[] {

@@ -14,7 +14,12 @@ import {
   TASK_PAIR_SNAPSHOT_GLOBAL,
   type TaskPairSnapshotScopeKeys,
 } from "../task-console/taskPairSnapshot";
-import { mergeSnapshotRows, type TaskRowPayload, tasksFromSnapshot } from "./taskPairRows";
+import {
+  mergeSnapshotRows,
+  type TaskPairEventLike,
+  type TaskRowPayload,
+  tasksFromSnapshot,
+} from "./taskPairRows";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -24,7 +29,7 @@ function setGlobal(value: unknown): void {
 }
 
 /** Whether the panel exists: seen task pairs (events or a snapshot) and authority not lost. */
-export function useTaskPairGate(events: readonly Rec[], serverId: string): boolean {
+export function useTaskPairGate(events: readonly TaskPairEventLike[], serverId: string): boolean {
   const [seen, setSeen] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
   const eventsSeen = events.some((e) => e.type === TASK_PAIR_EVENT_TYPE);
