@@ -13,6 +13,7 @@ import { deriveTaskPairSchedulingState } from "../../protocol/taskPair";
 import { formatElapsedDuration } from "../../timeline-view/taskElapsed";
 import { resolveTaskTitle, taskPairSubSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskBriefDetails } from "../task-pairs/TaskBriefDetails";
+import { TaskPairDecisionSection } from "../task-pairs/TaskPairDecisionSection";
 import type { TaskConsoleSocketClient } from "./taskConsoleController";
 import {
   clampTaskConsoleWidth,
@@ -272,6 +273,7 @@ export function TaskConsolePanel(props: TaskConsolePanelProps) {
               key={`${props.scopeKey}:${JSON.stringify(state.scope)}:${entry.task.taskId}`}
               entry={entry}
               title={titles.get(entry.task.taskId) ?? tr("taskPair.panel_untitled")}
+              titles={titles}
               expanded={expanded.has(entry.task.taskId)}
               onToggle={() => toggleExpanded(entry.task.taskId)}
               events={state.eventsByTask.get(entry.task.taskId) ?? []}
@@ -382,6 +384,7 @@ export function TaskConsolePanel(props: TaskConsolePanelProps) {
 interface TaskCardProps {
   entry: TaskConsoleListEntry;
   title: string;
+  titles: ReadonlyMap<string, string>;
   expanded: boolean;
   onToggle(): void;
   events: readonly { op: string; eventId: number }[];
@@ -399,6 +402,7 @@ function statusLabel(tr: ReturnType<typeof useT>, task: { status: string; unknow
 function TaskConsoleTaskCard({
   entry,
   title,
+  titles,
   expanded,
   onToggle,
   events,
@@ -466,6 +470,7 @@ function TaskConsoleTaskCard({
           />
         )}
       </div>
+      {pair && <TaskPairDecisionSection taskId={task.taskId} pair={pair} taskTitles={titles} />}
       {pair && <TaskConsolePairSummary task={task} now={now} />}
       {!pair && (task.blocker || task.currentAction || task.nextAction) && (
         <p class="task-console-actions">

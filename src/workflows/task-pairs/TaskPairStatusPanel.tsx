@@ -8,6 +8,7 @@ import { closeServerTaskPair } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
 import { useTickingNow } from "../../files/transfer/tickingClock";
 import { isCompactLayout } from "../../navigation/deviceClass";
+import type { TaskPairState } from "../../protocol/taskConsole";
 import { flattenTaskPairBrief } from "../../protocol/taskPair";
 import { formatElapsedDuration } from "../../timeline-view/taskElapsed";
 import { TaskBriefDetails } from "./TaskBriefDetails";
@@ -19,6 +20,7 @@ import {
   type TaskMenuItem,
   taskCloseErrorMessage,
 } from "./TaskCloseControls";
+import { TaskPairDecisionSection } from "./TaskPairDecisionSection";
 import {
   type CollapseChoice,
   currentPhoneLayout,
@@ -476,6 +478,16 @@ function TaskRow(props: TaskRowProps) {
           {waitingFor && tr("taskPair.waiting_for_tasks", { tasks: waitingFor })}
         </span>
       )}
+      <TaskPairDecisionSection
+        taskId={taskId}
+        pair={{
+          ...p,
+          status: status as TaskPairState["status"],
+          flags: Array.isArray(p.flags) ? (p.flags as string[]) : [],
+          round,
+        }}
+        taskTitles={model.taskTitles}
+      />
       <TaskBriefDetails
         key={`${props.serverId}:${props.scopeSessionId ?? ""}:${taskId}`}
         taskId={taskId}
