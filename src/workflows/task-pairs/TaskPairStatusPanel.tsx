@@ -3,9 +3,12 @@
  * task grouped by state, with its brief, timing, roles and the close and split actions. It exists
  * only once the gate has seen task pairs, and hides while the console's authority is unavailable.
  */
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+
+import { createContext } from "preact";
+import { memo } from "preact/compat";
+import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { closeServerTaskPair } from "../../api/endpoints";
-import { useT } from "../../api/i18n";
+import { i18n, useT } from "../../api/i18n";
 import { useTickingNow } from "../../files/transfer/tickingClock";
 import { isCompactLayout } from "../../navigation/deviceClass";
 import type { TaskPairState } from "../../protocol/taskConsole";
@@ -55,6 +58,10 @@ export interface TaskPairStatusProps {
   canCloseTasks?: boolean;
   /** Desktop only: the split view and its shortcut. */
   desktop?: boolean;
+  /** The host's render counter (debug statistics). */
+  countRender?: (label: string) => void;
+  /** Replaces the panel's own ticking clock (milliseconds). */
+  now?: number;
 }
 
 export const ACTIVE_SPLIT_GLOBAL = "__velmoraActiveSplitTaskId";
@@ -153,7 +160,24 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
       }),
     [props.events, snapshot, scopeSessionId, overrides],
   );
-  const now = useTickingNow(visible && !collapsed && model.hasRows && model.hasActiveDurationRow);
+  const clock = useTickingNow(
+    props.now === undefined && visible && !collapsed && model.hasRows && model.hasActiveDurationRow,
+  );
+  const now = props.now ?? clock;
+  const elapsedTexts = useElapsedTexts();
+  const titlesKey = JSON.stringify([...model.taskTitles]);
+  const stableTitles = useMemo(() => model.taskTitles, [titlesKey]);
+  const latest = useRef<{
+    split(row: TaskPairRow): void;
+    menu(row: TaskPairRow, x: number, y: number): void;
+  } | null>(null);
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      split: (row) => latest.current?.split(row),
+      menu: (row, x, y) => latest.current?.menu(row, x, y),
+    }),
+    [],
+  );
   if (!model.hasRows) return null;
 
   const toggle = () => {
@@ -210,6 +234,15 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     return items;
   };
 
+  latest.current = {
+    split: (row) => openSplit(row),
+    menu: (row, x, y) => {
+      const title = titleOf(row);
+      if (menuItems(row, title).length === 0) return;
+      setMenu({ ...clampMenuPosition(x, y, MENU_SIZE.width, MENU_SIZE.height), row, title });
+    },
+  };
+
   const confirmClose = async () => {
     const target = closeTarget;
     if (busy || !target?.serverId) return;
@@ -250,99 +283,101 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   const label = collapsed ? tr("taskPair.panel_expand") : tr("taskPair.panel_collapse");
   let number = 0;
   return (
-    <div
-      class={`task-pair-panel${collapsed ? " collapsed" : ""}${compact ? " compact" : ""}`}
-      data-testid="task-pair-panel"
-    >
-      <button
-        type="button"
-        class="task-pair-panel-toggle"
-        aria-expanded={!collapsed}
-        aria-label={`${label} — ${tr("taskPair.panel_title")}`}
-        title={label}
-        onClick={toggle}
-      >
-        {collapsed ? (
-          <CollapsedCounts counts={model.counts} />
-        ) : (
-          <span class="task-pair-panel-summary">
-            {tr("taskPair.panel_title")}
-            <span class="badge">{tr("taskPair.panel_count_working", { count: model.counts.working })}</span>
-            <span class="badge">{tr("taskPair.panel_count_audit", { count: model.counts.audit })}</span>
-            <span class="badge">{tr("taskPair.panel_count_queued", { count: model.counts.queued })}</span>
-            <span class="badge">
-              {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
-            </span>
-            <span aria-hidden="true">⌃</span>
-          </span>
-        )}
-      </button>
-      {!collapsed &&
-        model.groups.map((group) => {
-          const rows = group.rows.map((row, i) => {
-            number++;
-            return (
-              <TaskRow
-                key={String(row.payload.taskId)}
-                row={row}
-                n={number}
-                indexInGroup={i}
-                group={group.key}
-                title={titleOf(row)}
-                model={model}
-                now={now}
-                desktop={desktop}
-                serverId={serverId}
-                scopeSessionId={scopeSessionId}
-                sessions={props.sessions}
-                splitTooltip={
-                  splittable(row)
-                    ? `${tr("taskPair.panel_open_split")}${number <= 9 ? ` (${formatSplitShortcut(modifiers, number)})` : ""}`
-                    : null
-                }
-                onSplit={() => openSplit(row)}
-                onMenu={(x, y) => {
-                  const title = titleOf(row);
-                  if (menuItems(row, title).length === 0) return;
-                  setMenu({ ...clampMenuPosition(x, y, MENU_SIZE.width, MENU_SIZE.height), row, title });
-                }}
-              />
-            );
-          });
-          const header = `${groupHeader(group.key, tr)} (${group.rows.length})`;
-          return group.key === "recent" ? (
-            <details key={group.key} class="task-pair-group" data-group={group.key}>
-              <summary>{header}</summary>
-              {rows}
-            </details>
-          ) : (
-            <section key={group.key} class="task-pair-group" data-group={group.key}>
-              <h3>{header}</h3>
-              {rows}
-            </section>
-          );
-        })}
-      {menu && (
-        <TaskContextMenu
-          x={menu.x}
-          y={menu.y}
-          ariaLabel={menu.title}
-          items={menuItems(menu.row, menu.title)}
-          onClose={() => setMenu(null)}
-        />
-      )}
-      <TaskCloseConfirmDialog
-        target={closeTarget}
-        busy={busy}
-        error={closeError}
-        onCancel={() => {
-          if (busy) return;
-          setCloseTarget(null);
-          setCloseError(null);
-        }}
-        onConfirm={() => void confirmClose()}
-      />
-    </div>
+    <ElapsedTextsContext.Provider value={elapsedTexts}>
+      <PanelNow.Provider value={now}>
+        <div
+          class={`task-pair-panel${collapsed ? " collapsed" : ""}${compact ? " compact" : ""}`}
+          data-testid="task-pair-panel"
+        >
+          <button
+            type="button"
+            class="task-pair-panel-toggle"
+            aria-expanded={!collapsed}
+            aria-label={`${label} — ${tr("taskPair.panel_title")}`}
+            title={label}
+            onClick={toggle}
+          >
+            {collapsed ? (
+              <CollapsedCounts counts={model.counts} />
+            ) : (
+              <span class="task-pair-panel-summary">
+                {tr("taskPair.panel_title")}
+                <span class="badge">
+                  {tr("taskPair.panel_count_working", { count: model.counts.working })}
+                </span>
+                <span class="badge">{tr("taskPair.panel_count_audit", { count: model.counts.audit })}</span>
+                <span class="badge">{tr("taskPair.panel_count_queued", { count: model.counts.queued })}</span>
+                <span class="badge">
+                  {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
+                </span>
+                <span aria-hidden="true">⌃</span>
+              </span>
+            )}
+          </button>
+          {!collapsed &&
+            model.groups.map((group) => {
+              const rows = group.rows.map((row, i) => {
+                number++;
+                return (
+                  <TaskRow
+                    key={String(row.payload.taskId)}
+                    row={row}
+                    n={number}
+                    indexInGroup={i}
+                    group={group.key}
+                    title={titleOf(row)}
+                    reworkCount={model.reworkCounts.get(String(row.payload.taskId)) ?? 0}
+                    defaultOpen={model.defaultOpenTaskId === String(row.payload.taskId)}
+                    taskTitles={stableTitles}
+                    serverId={serverId}
+                    scopeSessionId={scopeSessionId}
+                    sessions={props.sessions}
+                    splitTooltip={
+                      splittable(row)
+                        ? `${tr("taskPair.panel_open_split")}${number <= 9 ? ` (${formatSplitShortcut(modifiers, number)})` : ""}`
+                        : null
+                    }
+                    actions={rowActions}
+                    countRender={props.countRender}
+                  />
+                );
+              });
+              const header = `${groupHeader(group.key, tr)} (${group.rows.length})`;
+              return group.key === "recent" ? (
+                <details key={group.key} class="task-pair-group" data-group={group.key}>
+                  <summary>{header}</summary>
+                  {rows}
+                </details>
+              ) : (
+                <section key={group.key} class="task-pair-group" data-group={group.key}>
+                  <h3>{header}</h3>
+                  {rows}
+                </section>
+              );
+            })}
+          {menu && (
+            <TaskContextMenu
+              x={menu.x}
+              y={menu.y}
+              ariaLabel={menu.title}
+              items={menuItems(menu.row, menu.title)}
+              onClose={() => setMenu(null)}
+            />
+          )}
+          <TaskCloseConfirmDialog
+            target={closeTarget}
+            busy={busy}
+            error={closeError}
+            onCancel={() => {
+              if (busy) return;
+              setCloseTarget(null);
+              setCloseError(null);
+            }}
+            onConfirm={() => void confirmClose()}
+          />
+        </div>
+      </PanelNow.Provider>
+    </ElapsedTextsContext.Provider>
   );
 }
 
@@ -376,26 +411,63 @@ function CollapsedCounts({ counts }: { counts: ReturnType<typeof buildTaskPairPa
   );
 }
 
+interface RowActions {
+  split(row: TaskPairRow): void;
+  menu(row: TaskPairRow, x: number, y: number): void;
+}
+
 interface TaskRowProps {
   row: TaskPairRow;
   n: number;
   indexInGroup: number;
   group: TaskRowGroup;
   title: string;
-  model: ReturnType<typeof buildTaskPairPanelModel>;
-  now: number;
-  desktop: boolean;
+  reworkCount: number;
+  defaultOpen: boolean;
+  taskTitles: ReadonlyMap<string, string>;
   serverId: string;
   scopeSessionId: string | null;
   sessions?: readonly unknown[];
   splitTooltip: string | null;
-  onSplit(): void;
-  onMenu(x: number, y: number): void;
+  actions: RowActions;
+  countRender?: (label: string) => void;
 }
 
-function TaskRow(props: TaskRowProps) {
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => sameValue((a as Rec)[k], (b as Rec)[k]));
+}
+
+/** A snapshot rebuilds every payload; a row renders again only when its own values changed. */
+function readsDependencyTitles(row: TaskPairRow): boolean {
+  const scheduling = row.payload.scheduling;
+  if (typeof scheduling !== "object" || scheduling === null) return false;
+  const dependsOn = flattenTaskPairBrief(scheduling as Rec).dependsOn;
+  return Array.isArray(dependsOn) && dependsOn.length > 0;
+}
+
+function sameRowProps(a: TaskRowProps, b: TaskRowProps): boolean {
+  for (const key of Object.keys(b) as Array<keyof TaskRowProps>) {
+    if (key === "row") continue;
+    // Other tasks' titles matter to a row only when it names them as dependencies.
+    if (key === "taskTitles" && !readsDependencyTitles(b.row)) continue;
+    if (a[key] !== b[key]) return false;
+  }
+  return (
+    a.row.startedAt === b.row.startedAt &&
+    a.row.updatedAt === b.row.updatedAt &&
+    sameValue(a.row.payload, b.row.payload)
+  );
+}
+
+const TaskRow = memo(function TaskRow(props: TaskRowProps) {
   const tr = useT();
-  const { row, group, model } = props;
+  props.countRender?.("TaskPairRow");
+  const { row, group } = props;
   const p = row.payload;
   const taskId = String(p.taskId);
   const status = String(p.toStatus);
@@ -405,29 +477,11 @@ function TaskRow(props: TaskRowProps) {
   const badge = scheduled
     ? tr(`taskPair.status.${scheduled}`)
     : status === "rework"
-      ? tr("taskPair.panel_rework_count", { count: Math.max(1, model.reworkCounts.get(taskId) ?? 0) })
+      ? tr("taskPair.panel_rework_count", { count: Math.max(1, props.reworkCount) })
       : status === "working" && deliveryRound > 1
         ? tr("taskPair.panel_round_in_progress", { round: deliveryRound })
         : tr(`taskPair.status.${status}`);
   const terminal = isTerminalRow(row);
-  const elapsed = formatElapsedDuration(
-    {
-      startedAt: row.startedAt,
-      finishedAt: p.finishedAt,
-      endedAt: p.endedAt,
-      durationMs: p.durationMs,
-      updatedAt: row.updatedAt,
-      now: props.now,
-      terminal,
-    },
-    {
-      day: tr("taskPair.panel_duration_day"),
-      hour: tr("taskPair.panel_duration_hour"),
-      minute: tr("taskPair.panel_duration_minute"),
-      second: tr("taskPair.panel_duration_second"),
-      separator: tr("taskPair.panel_duration_separator"),
-    },
-  );
   const scheduling =
     typeof p.scheduling === "object" && p.scheduling ? flattenTaskPairBrief(p.scheduling as Rec) : null;
   const dependencyTitles = (scheduling?.dependencyTitles ?? {}) as Rec;
@@ -436,7 +490,7 @@ function TaskRow(props: TaskRowProps) {
       ? (Array.isArray(scheduling?.dependsOn) ? (scheduling.dependsOn as unknown[]) : [])
           .map(
             (id) =>
-              model.taskTitles.get(String(id)) ??
+              props.taskTitles.get(String(id)) ??
               (dependencyTitles[String(id)] as string | undefined) ??
               String(id),
           )
@@ -451,7 +505,7 @@ function TaskRow(props: TaskRowProps) {
       data-task-id={taskId}
       onContextMenu={(e) => {
         e.preventDefault();
-        props.onMenu(e.clientX, e.clientY);
+        props.actions.menu(row, e.clientX, e.clientY);
       }}
     >
       <span class="task-pair-row-number">{props.n}</span>
@@ -486,7 +540,7 @@ function TaskRow(props: TaskRowProps) {
           flags: Array.isArray(p.flags) ? (p.flags as string[]) : [],
           round,
         }}
-        taskTitles={model.taskTitles}
+        taskTitles={props.taskTitles}
       />
       <TaskBriefDetails
         key={`${props.serverId}:${props.scopeSessionId ?? ""}:${taskId}`}
@@ -494,19 +548,18 @@ function TaskRow(props: TaskRowProps) {
         brief={typeof p.brief === "string" ? p.brief : null}
         briefRevision={typeof p.briefRevision === "string" ? p.briefRevision : null}
         checklist={p.checklist as { total: number; implemented: number; audited: number } | undefined}
-        defaultOpen={model.defaultOpenTaskId === taskId}
+        defaultOpen={props.defaultOpen}
       />
-      {elapsed !== undefined && (
-        <span class="task-pair-row-time">
-          ⏱{" "}
-          {Number.isFinite(row.startedAt) && row.startedAt > 0 && (
-            <>{tr("taskPair.panel_started", { time: new Date(row.startedAt).toLocaleTimeString() })} · </>
-          )}
-          {group === "queued"
-            ? tr("taskPair.panel_queued", { duration: elapsed })
-            : tr("taskPair.panel_elapsed", { duration: elapsed })}
-        </span>
-      )}
+      <RowElapsed
+        row={row}
+        queued={group === "queued"}
+        terminal={terminal}
+        started={
+          Number.isFinite(row.startedAt) && row.startedAt > 0
+            ? tr("taskPair.panel_started", { time: new Date(row.startedAt).toLocaleTimeString() })
+            : ""
+        }
+      />
       <RoleChip side="executor" payload={p} sessions={props.sessions} />
       <RoleChip side="auditor" payload={p} sessions={props.sessions} />
       {props.splitTooltip && (
@@ -517,13 +570,79 @@ function TaskRow(props: TaskRowProps) {
           title={props.splitTooltip}
           onClick={(e) => {
             e.stopPropagation();
-            props.onSplit();
+            props.actions.split(row);
           }}
         >
           {tr("taskPair.panel_open_split")}
         </button>
       )}
     </div>
+  );
+}, sameRowProps);
+
+/** The panel's current time: only the elapsed lines read it, so a tick re-renders them and no row. */
+const PanelNow = createContext(0);
+
+interface ElapsedTexts {
+  labels: { day: string; hour: string; minute: string; second: string; separator: string };
+  elapsed: (duration: string) => string;
+  queued: (duration: string) => string;
+}
+
+function useElapsedTexts(): ElapsedTexts {
+  const tr = useT();
+  const language = i18n.language;
+  return useMemo(
+    () => ({
+      labels: {
+        day: tr("taskPair.panel_duration_day"),
+        hour: tr("taskPair.panel_duration_hour"),
+        minute: tr("taskPair.panel_duration_minute"),
+        second: tr("taskPair.panel_duration_second"),
+        separator: tr("taskPair.panel_duration_separator"),
+      },
+      elapsed: (duration) => tr("taskPair.panel_elapsed", { duration }),
+      queued: (duration) => tr("taskPair.panel_queued", { duration }),
+    }),
+    [language],
+  );
+}
+
+const ElapsedTextsContext = createContext<ElapsedTexts | null>(null);
+
+function RowElapsed({
+  row,
+  queued,
+  terminal,
+  started,
+}: {
+  row: TaskPairRow;
+  queued: boolean;
+  terminal: boolean;
+  started: string;
+}) {
+  const live = useContext(PanelNow);
+  const texts = useContext(ElapsedTextsContext);
+  if (!texts) return null;
+  const p = row.payload;
+  const elapsed = formatElapsedDuration(
+    {
+      startedAt: row.startedAt,
+      finishedAt: p.finishedAt,
+      endedAt: p.endedAt,
+      durationMs: p.durationMs,
+      updatedAt: row.updatedAt,
+      now: terminal ? undefined : live,
+      terminal,
+    },
+    texts.labels,
+  );
+  if (elapsed === undefined) return null;
+  return (
+    <span class="task-pair-row-time">
+      ⏱ {started && <>{started} · </>}
+      {queued ? texts.queued(elapsed) : texts.elapsed(elapsed)}
+    </span>
   );
 }
 
