@@ -25,6 +25,7 @@ const { act } = await import("preact/test-utils");
 const { uiCatalogues } = await import("../src/api/i18n");
 const { publishTaskPairSnapshot } = await import("../src/workflows/task-console/taskPairSnapshot");
 const { TaskPairStatusPanel } = await import("../src/workflows/task-pairs/TaskPairStatusPanel");
+const { createTickingClock } = await import("../src/files/transfer/tickingClock");
 await uiCatalogues.loadAll();
 
 const ROWS = 200;
@@ -60,6 +61,18 @@ function snapshot(changed: number | null) {
   } as never;
 }
 
+let clockNow = 1_700_000_000_000;
+let fire: () => void = () => {};
+const clock = createTickingClock({
+  now: () => clockNow,
+  setInterval: (fn) => {
+    fire = fn;
+    return 1;
+  },
+  clearInterval: () => {},
+  isHidden: () => false,
+  onVisibilityChange: () => () => {},
+});
 let rowRenders = 0;
 const NO_EVENTS: never[] = [];
 const countRender = (label: string) => {
@@ -67,23 +80,22 @@ const countRender = (label: string) => {
 };
 const root = document.createElement("div");
 document.body.appendChild(root as never);
-const mount = (now: number) =>
+const mount = () =>
   render(
-    h(TaskPairStatusPanel, { events: NO_EVENTS, serverId: "bench", desktop: true, now, countRender }),
+    h(TaskPairStatusPanel, { events: NO_EVENTS, serverId: "bench", desktop: true, clock, countRender }),
     root as never,
   );
 
 act(() => publishTaskPairSnapshot(snapshot(null)));
-act(() => mount(start));
+act(() => mount());
 const tickTimes: number[] = [];
 rowRenders = 0;
-let clock = start;
 for (let run = 0; run < RUNS + 1; run++) {
   const times: number[] = [];
   for (let i = 0; i < TICKS; i++) {
-    clock += 1000;
+    clockNow += 1000;
     const t0 = performance.now();
-    act(() => mount(clock));
+    act(() => fire());
     times.push(performance.now() - t0);
   }
   if (run > 0) tickTimes.push(median(times));

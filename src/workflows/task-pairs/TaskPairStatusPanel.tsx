@@ -4,12 +4,12 @@
  * only once the gate has seen task pairs, and hides while the console's authority is unavailable.
  */
 
-import { createContext } from "preact";
+import { type ComponentChildren, createContext } from "preact";
 import { memo } from "preact/compat";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { closeServerTaskPair } from "../../api/endpoints";
 import { i18n, useT } from "../../api/i18n";
-import { useTickingNow } from "../../files/transfer/tickingClock";
+import { type TickingClock, useTickingNow } from "../../files/transfer/tickingClock";
 import { isCompactLayout } from "../../navigation/deviceClass";
 import type { TaskPairState } from "../../protocol/taskConsole";
 import { flattenTaskPairBrief } from "../../protocol/taskPair";
@@ -60,8 +60,8 @@ export interface TaskPairStatusProps {
   desktop?: boolean;
   /** The host's render counter (debug statistics). */
   countRender?: (label: string) => void;
-  /** Replaces the panel's own ticking clock (milliseconds). */
-  now?: number;
+  /** The ticking clock (the page's shared one by default). */
+  clock?: TickingClock;
 }
 
 export const ACTIVE_SPLIT_GLOBAL = "__velmoraActiveSplitTaskId";
@@ -160,10 +160,7 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
       }),
     [props.events, snapshot, scopeSessionId, overrides],
   );
-  const clock = useTickingNow(
-    props.now === undefined && visible && !collapsed && model.hasRows && model.hasActiveDurationRow,
-  );
-  const now = props.now ?? clock;
+  const ticking = visible && !collapsed && model.hasRows && model.hasActiveDurationRow;
   const elapsedTexts = useElapsedTexts();
   const titlesKey = JSON.stringify([...model.taskTitles]);
   const stableTitles = useMemo(() => model.taskTitles, [titlesKey]);
@@ -284,7 +281,7 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   let number = 0;
   return (
     <ElapsedTextsContext.Provider value={elapsedTexts}>
-      <PanelNow.Provider value={now}>
+      <PanelClock enabled={ticking} clock={props.clock}>
         <div
           class={`task-pair-panel${collapsed ? " collapsed" : ""}${compact ? " compact" : ""}`}
           data-testid="task-pair-panel"
@@ -376,7 +373,7 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
             onConfirm={() => void confirmClose()}
           />
         </div>
-      </PanelNow.Provider>
+      </PanelClock>
     </ElapsedTextsContext.Provider>
   );
 }
@@ -582,6 +579,12 @@ const TaskRow = memo(function TaskRow(props: TaskRowProps) {
 
 /** The panel's current time: only the elapsed lines read it, so a tick re-renders them and no row. */
 const PanelNow = createContext(0);
+
+/** Owns the ticking: a tick re-renders this provider and the elapsed lines under it, never the panel. */
+function PanelClock(props: { enabled: boolean; clock?: TickingClock; children: ComponentChildren }) {
+  const now = useTickingNow(props.enabled, undefined, props.clock);
+  return <PanelNow.Provider value={now}>{props.children}</PanelNow.Provider>;
+}
 
 interface ElapsedTexts {
   labels: { day: string; hour: string; minute: string; second: string; separator: string };
