@@ -129,6 +129,22 @@ describe("task-pair status panel", () => {
     expect(numbers.at(-1)).toBe("11");
   });
 
+  it("keeps a compact scoped panel with under 96 px of room collapsed whatever the choice", () => {
+    const main = document.createElement("div");
+    main.className = "chat-main";
+    main.getBoundingClientRect = () => ({ top: 0, bottom: 120, width: 300, height: 120 }) as DOMRect;
+    document.body.appendChild(main);
+    render(<TaskPairStatusGate events={[]} serverId="s1" desktop={false} scopeSessionId="vorn_sub_e" />, {
+      container: main,
+    });
+    act(() => publishTaskPairSnapshot(snapshot([entry("t1", "working")])));
+    const toggle = screen.getByRole("button", { name: /task status/ });
+    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(toggle);
+    expect(screen.getByRole("button", { name: /task status/ }).getAttribute("aria-expanded")).toBe("false");
+    main.remove();
+  });
+
   it("reads a missing executor with a model as Unassigned and the model", () => {
     show([entry("t1", "working", { executor: "", executorModel: "opus" })]);
     expect(document.querySelector('[data-role="executor"]')?.textContent).toBe("Unassigned · opus");

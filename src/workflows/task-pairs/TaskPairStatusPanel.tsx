@@ -29,6 +29,7 @@ import {
   currentPhoneLayout,
   formatSplitShortcut,
   isVisitScoped,
+  observeTaskPairPanelHeight,
   readPanelCollapsed,
   readSplitModifiers,
   resolvePanelCollapsed,
@@ -44,6 +45,7 @@ import {
   type TaskRowGroup,
 } from "./taskPairRows";
 import { useTaskPairGate, useTaskPairSnapshotRows } from "./taskPairSnapshotIntake";
+import { useTaskPairPanelWidth } from "./useTaskPairPanelWidth";
 
 type Rec = Record<string, unknown>;
 
@@ -124,13 +126,13 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     value: initialChoice(),
   }));
   const currentChoice = choice.key === modeKey ? choice.value : initialChoice();
-  const collapsed = resolvePanelCollapsed({
-    choice: currentChoice,
-    compact,
-    phone,
-    scopeSessionId,
-    collapsedVisitKey,
-  });
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [cramped, setCramped] = useState(false);
+  const scoped = Boolean(scopeSessionId);
+  // A compact scoped panel without room stays collapsed whatever the choice; the choice applies again with room.
+  const collapsed =
+    resolvePanelCollapsed({ choice: currentChoice, compact, phone, scopeSessionId, collapsedVisitKey }) ||
+    (compact && scoped && cramped);
 
   const [snapshot, updateSnapshotRows] = useTaskPairSnapshotRows(serverId);
   const [overrides, setOverrides] = useState<Map<string, CloseOverride>>(new Map());
@@ -161,6 +163,20 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     [props.events, snapshot, scopeSessionId, overrides],
   );
   const ticking = visible && !collapsed && model.hasRows && model.hasActiveDurationRow;
+  const fitting = compact && scoped && model.hasRows;
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!fitting || !panel) {
+      setCramped(false);
+      return;
+    }
+    return observeTaskPairPanelHeight(panel, setCramped);
+  }, [fitting]);
+  const width = useTaskPairPanelWidth(
+    panelRef,
+    desktop && !collapsed && model.hasRows,
+    scoped || Boolean(collapsedVisitKey),
+  );
   const elapsedTexts = useElapsedTexts();
   const titlesKey = JSON.stringify([...model.taskTitles]);
   const stableTitles = useMemo(() => model.taskTitles, [titlesKey]);
@@ -283,9 +299,25 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     <ElapsedTextsContext.Provider value={elapsedTexts}>
       <PanelClock enabled={ticking} clock={props.clock}>
         <div
+          ref={panelRef}
           class={`task-pair-panel${collapsed ? " collapsed" : ""}${compact ? " compact" : ""}`}
           data-testid="task-pair-panel"
         >
+          {desktop && !collapsed && (
+            // biome-ignore lint/a11y/useSemanticElements: a focusable, draggable vertical separator is the resize handle
+            <div
+              class="task-pair-panel-resize"
+              role="separator"
+              aria-orientation="vertical"
+              aria-label={tr("taskPair.panel_resize")}
+              aria-valuenow={width.width}
+              aria-valuemin={width.min}
+              aria-valuemax={width.max}
+              tabIndex={0}
+              onPointerDown={(e) => width.onPointerDown(e as unknown as PointerEvent)}
+              onKeyDown={(e) => width.onKeyDown(e as unknown as KeyboardEvent)}
+            />
+          )}
           <button
             type="button"
             class="task-pair-panel-toggle"
