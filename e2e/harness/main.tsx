@@ -23,6 +23,9 @@ import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
 import { ImageLightbox } from "../../src/timeline-view/ImageLightbox";
 import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
+import { TaskConsoleSnapshotPublisher } from "../../src/workflows/task-console/TaskConsoleSnapshotPublisher";
+import { TaskPairStatusGate } from "../../src/workflows/task-pairs/TaskPairStatusPanel";
+import { TaskPairTimelineCard } from "../../src/workflows/task-pairs/TaskPairTimelineCard";
 import { mountFileBrowser } from "./fileBrowserHarness";
 
 /**
@@ -551,6 +554,51 @@ const harness = {
   },
   cutSocket() {
     live.ws?.disconnect();
+  },
+  /**
+   * The task pairs of the demo brain session on a live socket: the console publisher, the status panel
+   * and two timeline cards; split requests land in `calls` as "split".
+   */
+  async taskPairs() {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, "srv-alpha");
+    ws.connect();
+    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    window.addEventListener("vorn:pair-split", (event) =>
+      calls.push(["split", (event as CustomEvent).detail]),
+    );
+    const card = {
+      taskId: "tsk_alpha",
+      title: "Add the export button",
+      toStatus: "passed",
+      verb: "PASS",
+      writer: "vorn_sub_alpha_audit",
+      executor: "vorn_sub_alpha_exec",
+      auditor: "vorn_sub_alpha_audit",
+      noticeText: "Audit passed for tsk_alpha, token=abc",
+    };
+    render(
+      <div style={{ width: "900px", font: "14px/18px sans-serif" }}>
+        <TaskConsoleSnapshotPublisher
+          ws={ws}
+          connected
+          userId="harness"
+          serverId="srv-alpha"
+          projectName="atlas"
+          coordinatorSessionName="vorn_atlas_brain"
+        />
+        <div class="chat-view-wrap">
+          <div class="chat-main">
+            <TaskPairStatusGate events={[]} serverId="srv-alpha" desktop />
+          </div>
+        </div>
+        <div style={{ marginTop: "300px" }}>
+          <TaskPairTimelineCard eventId="ev-pass" payload={card} timestamp={Date.now()} />
+        </div>
+      </div>,
+      root(),
+    );
   },
   /** A button at the given top, its popover placed for the real window and visual viewport. */
   popover(top: number) {

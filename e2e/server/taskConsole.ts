@@ -1,4 +1,4 @@
-import { readJsonBody } from "./auth";
+import { readJsonBody, requireUser } from "./auth";
 import { type Router, sendError, sendJson } from "./http";
 import type { DaemonSocketHub, SocketConnection } from "./socket";
 import type { StandInState } from "./state";
@@ -76,7 +76,30 @@ function demoTasks(): Msg[] {
     task(
       "tsk_beta",
       "Fix the flaky upload test",
-      { status: "in_audit", flags: ["needs_input"], blocking: [], round: 2, updatedAt: now },
+      {
+        status: "in_audit",
+        flags: ["needs_input"],
+        blocking: [],
+        round: 2,
+        updatedAt: now,
+        decisionRevision: "dr-1",
+        decisionRequest: {
+          id: "q-beta",
+          project: "atlas",
+          taskId: "tsk_beta",
+          round: 2,
+          kind: "request",
+          conclusion: "",
+          summary: "The upload test fails one run in five",
+          author: "vorn_atlas_brain",
+          at: now,
+          question: "Retry the suite or quarantine the test?",
+          options: [
+            { id: "retry", label: "Retry the suite" },
+            { id: "quarantine", label: "Quarantine the test" },
+          ],
+        },
+      },
       "auditing",
       "audit",
     ),
@@ -211,6 +234,27 @@ export function registerTaskConsole(
     });
   }
 
+  // Closing a task pair: "tsk_locked" is refused as to a non-owner, an ended demo task is already closed.
+  const closed = new Map<string, string>();
+  router.post("/api/server/:serverId/task-pairs/:taskId/close", async (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const body = await readJsonBody<Msg>(ctx);
+    if (!body) return;
+    const taskId = ctx.params.taskId ?? "";
+    received.push({ type: "task_pair.close", taskId, ...body });
+    if (taskId === "tsk_locked") {
+      sendError(ctx.res, 403, "forbidden");
+      return;
+    }
+    if (taskId === "tsk_gamma" || closed.has(taskId)) {
+      sendError(ctx.res, 409, "already_terminal");
+      return;
+    }
+    const status = body.action === "done" ? "done" : "cancelled";
+    closed.set(taskId, status);
+    sendJson(ctx.res, 200, { ok: true, taskId, status, updatedAt: Date.now() });
+  });
+
   if (state.config.controlEnabled) {
     router.get("/__control/task-console", (ctx) => sendJson(ctx.res, 200, { received, switches }));
     router.post("/__control/task-console", async (ctx) => {
@@ -218,6 +262,7 @@ export function registerTaskConsole(
       if (!body) return;
       if (body.reset === true) {
         received.length = 0;
+        closed.clear();
         Object.assign(switches, { withhold: false, unavailable: false, decisionContextChanged: false });
       }
       for (const key of ["withhold", "unavailable", "decisionContextChanged"] as const) {

@@ -122,4 +122,37 @@ describe("task console", () => {
     );
     assert.deepEqual(errors, []);
   });
+  it("opens the drawer from its toggle, switches tabs with the arrow keys and resizes by keys", async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openBrain(page);
+    await page.getByTestId("task-console-toggle").click();
+    const drawer = page.getByTestId("task-console-drawer");
+    await drawer.waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="task-console-drawer"]')?.getAttribute("data-view-state") ===
+        "ready",
+    );
+    const active = page.getByRole("tab", { name: /Active/ });
+    assert.equal(await active.textContent(), "Active 2");
+    await active.focus();
+    await page.keyboard.press("ArrowRight");
+    assert.equal(await page.getByRole("tab", { name: /Pending/ }).getAttribute("aria-selected"), "true");
+    await page.keyboard.press("End");
+    assert.equal(await page.getByRole("tab", { name: /History/ }).getAttribute("aria-selected"), "true");
+    assert.equal(await drawer.locator(".task-console-card").count(), 1);
+    const before = await drawer.evaluate((el) => el.getBoundingClientRect().width);
+    await page.getByRole("separator", { name: /Resize/ }).focus();
+    await page.keyboard.press("ArrowLeft");
+    const after = await drawer.evaluate((el) => el.getBoundingClientRect().width);
+    assert.equal(Math.round(after - before), 24);
+    const stored = await page.evaluate(() =>
+      localStorage.getItem("qlx_supervision_task_console_preferences_v1"),
+    );
+    assert.equal(JSON.parse(stored ?? "{}").width, Math.round(after));
+    await page.getByRole("button", { name: "Close" }).first().click();
+    await drawer.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
 });

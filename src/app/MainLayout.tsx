@@ -9,9 +9,11 @@ import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { TaskConsoleDrawer } from "../workflows/task-console/TaskConsoleDrawer";
 import { TaskConsoleSnapshotPublisher } from "../workflows/task-console/TaskConsoleSnapshotPublisher";
 import { asTaskConsoleClient } from "../workflows/task-console/taskConsoleController";
 import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
+import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { ErrorBoundary } from "./ErrorBoundary";
@@ -218,6 +220,12 @@ export function MainLayout({
   useEffect(() => {
     if (!isMobile) focus.restore();
   }, [focus, focusKey, obscured, isMobile]);
+  const taskConsole = useTaskConsoleHost({
+    userId,
+    serverId: activeServerId,
+    session: activeRecord,
+    mobile: isMobile,
+  });
 
   loop.setChatVisibility({
     chatObscured: store.manualDashboard.value || !activeServerId || surfaces.chatObscured(),
@@ -367,6 +375,16 @@ export function MainLayout({
                 onSelect={(name) => store.selectSessionFromUi(name)}
               />
               <div class="workspace-bounds">
+                {taskConsole.eligible && !taskConsole.shown && (
+                  <button
+                    type="button"
+                    class="task-console-toggle"
+                    data-testid="task-console-toggle"
+                    onClick={taskConsole.openConsole}
+                  >
+                    {tr("supervision_task_console.toggle")}
+                  </button>
+                )}
                 {!isMobile && (
                   <div class="desktop-view-toggle">
                     {activeIsMain && (
@@ -497,6 +515,24 @@ export function MainLayout({
           <Dashboard servers={servers.value} onSelect={(id) => loop.switchServer(id)} onSignOut={onSignOut} />
         )}
       </main>
+      {taskConsole.shown && userId && activeServerId && activeRecord && (
+        <TaskConsoleDrawer
+          key={`${userId}\0${activeServerId}\0${activeRecord.project}\0${activeRecord.name}`}
+          ws={asTaskConsoleClient(live.client.value)}
+          connected={live.connected.value && live.daemonOnline.value}
+          userId={userId}
+          serverId={activeServerId}
+          projectName={activeRecord.project}
+          coordinatorSessionName={activeRecord.name}
+          mobile={isMobile}
+          readOnly={false}
+          onClose={taskConsole.closeConsole}
+          onNavigateSession={(name) => {
+            store.selectSessionFromUi(name);
+            if (isMobile) taskConsole.hideConsole();
+          }}
+        />
+      )}
       <QuestionDialog
         question={messages.pendingQuestion.value}
         onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readComposerText } from "../composer/composerText";
+import { loadChatView, loadSessionControls } from "../session/paneChildren";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -33,6 +34,11 @@ const key = (init: KeyboardEventInit, target: EventTarget = document.body) =>
 
 const panel = (id: string) => document.querySelector<HTMLElement>(`.floating-panel[data-panel-id="${id}"]`);
 const z = (id: string) => Number(panel(id)?.style.zIndex);
+
+// The pane's composer and chat view are chunks of their own; transforming them is not what the waits measure.
+beforeAll(async () => {
+  await Promise.all([loadChatView(), loadSessionControls()]);
+}, 120_000);
 
 afterEach(() => {
   cleanup();

@@ -89,7 +89,14 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
     case "delegation.reply":
       return <DelegationReplyEventCard event={event} handlers={handlers} />;
     case "task_pair.event":
-      return <TaskPairNoticeCard eventId={event.eventId} payload={payload} ts={event.ts} />;
+      return (
+        <TaskPairNoticeCard
+          eventId={event.eventId}
+          payload={payload}
+          ts={event.ts}
+          sessions={props.sessions}
+        />
+      );
     case "session.state":
       return <SessionStateLine event={event} />;
     case "mode.state":

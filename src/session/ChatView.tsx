@@ -20,6 +20,7 @@ import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
 import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { useServerPreference } from "../timeline-view/serverPreferences";
+import { TaskPairStatusGate } from "../workflows/task-pairs/TaskPairStatusPanel";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
 import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
@@ -751,6 +752,14 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onOpenUsage={props.sessionId ? () => setUsageOpen(true) : undefined}
             readAloud={readAloud}
             locale={language}
+          />
+        )}
+        {!preview && props.serverId && (
+          <TaskPairStatusGate
+            events={shown}
+            sessions={props.sessions}
+            serverId={props.serverId}
+            visible={visible}
           />
         )}
         {!preview && <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />}

@@ -1,32 +1,21 @@
-/** A task-pair transition in the timeline: the task and its announced status. */
-import { useT } from "../api/i18n";
+/** A task-pair change in the timeline (an event, or a notice the reader recognised): the workflows' card. */
 import { isPlainRecord } from "../realtime/sessionState";
-import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
-import { EventTimeLabel } from "./MessageParts";
+import { TaskPairTimelineCard } from "../workflows/task-pairs/TaskPairTimelineCard";
 
 export interface TaskPairNoticeCardProps {
   eventId: string;
   payload: unknown;
   ts?: number;
+  sessions?: readonly unknown[];
 }
 
-export function TaskPairNoticeCard({ eventId, payload, ts }: TaskPairNoticeCardProps) {
-  const t = useT();
-  const record = isPlainRecord(payload) ? payload : {};
-  const announcement = buildTaskPairAnnouncement(t, record);
-  const title = typeof record.title === "string" && record.title.trim() !== "" ? record.title : record.taskId;
-  const fallback = [record.verb, record.toStatus]
-    .filter((part) => typeof part === "string" && part !== "")
-    .join(" · ");
+export function TaskPairNoticeCard({ eventId, payload, ts, sessions }: TaskPairNoticeCardProps) {
   return (
-    <div
-      class="chat-task-pair-card"
-      data-event-id={eventId}
-      data-task-id={typeof record.taskId === "string" ? record.taskId : undefined}
-    >
-      {typeof title === "string" && <div class="chat-task-pair-title">{title}</div>}
-      <div class="chat-task-pair-status">{announcement?.text ?? fallback}</div>
-      {typeof ts === "number" && Number.isFinite(ts) && ts > 0 && <EventTimeLabel ts={ts} />}
-    </div>
+    <TaskPairTimelineCard
+      eventId={eventId}
+      payload={isPlainRecord(payload) ? payload : {}}
+      timestamp={ts}
+      sessions={sessions}
+    />
   );
 }

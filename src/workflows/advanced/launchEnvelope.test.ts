@@ -1,0 +1,133 @@
+import { describe, expect, it } from "vitest";
+import { buildAdvancedLaunchPayload, canAttachLaunchEnvelope } from "./launchEnvelope";
+
+type Rec = Record<string, unknown>;
+const draft = (extra: Rec = {}) => ({
+  schemaVersion: 1,
+  id: "w",
+  title: "W",
+  nodes: [{ id: "n1" }],
+  edges: [],
+  ...extra,
+});
+
+describe("advanced launch envelope", () => {
+  it("turns the older openspec key into a launchable graph", () => {
+    const envelope = buildAdvancedLaunchPayload({ advancedPresetKey: "openspec" })!;
+    const d = envelope.advancedDraft as Rec & { nodes: Rec[]; edges: Rec[] };
+    expect(d).toMatchObject({
+      id: "old_openspec",
+      title: "Old advanced preset: openspec",
+      rootNodeId: "discussion",
+    });
+    expect(d.nodes.map((n) => [n.nodeKind, n.preset, n.timeoutMs, n.dispatchStyle])).toEqual([
+      ["llm", "discuss", 300000, "multi_dispatch"],
+      ["llm", "openspec_propose", 480000, "single_main"],
+      ["llm", "proposal_audit", 360000, "single_main"],
+      ["llm", "implementation", 480000, "multi_dispatch"],
+      ["llm", "implementation_audit", 360000, "single_main"],
+    ]);
+    expect(d.edges.filter((e) => e.edgeKind === "default")).toHaveLength(4);
+    const rework = d.edges.find((e) => e.edgeKind === "conditional")!;
+    expect(rework).toMatchObject({
+      id: "edge_implementation_audit_to_implementation_rework",
+      condition: { kind: "verdict_marker_equals", equals: "REWORK" },
+    });
+    expect(d.loopBudgets).toEqual({ edge_implementation_audit_to_implementation_rework: 2 });
+    expect(d.nodes[1]!.artifacts).toEqual([
+      {
+        convention: "openspec_convention",
+        paths: ["openspec/changes"],
+        permissionScope: "artifact_generation",
+        symlinkPolicy: "reject_all",
+      },
+    ]);
+    expect(envelope.requiredDaemonCapabilities).toEqual(["p2p.workflow.v1"]);
+  });
+
+  it("makes an older implementation custom round a script node, and gives nothing for a reducer alone", () => {
+    const envelope = buildAdvancedLaunchPayload({
+      advancedRounds: [
+        {
+          id: "r1",
+          title: "R",
+          preset: "custom",
+          executionMode: "single_main",
+          permissionScope: "implementation",
+          timeoutMinutes: 0,
+        },
+        {
+          id: "r2",
+          title: "P",
+          preset: "plan",
+          executionMode: "multi_dispatch",
+          permissionScope: "x",
+          timeoutMinutes: 1,
+        },
+      ],
+    })!;
+    const nodes = (envelope.advancedDraft as { nodes: Rec[] }).nodes;
+    expect(nodes.map((n) => [n.nodeKind, n.preset, n.permissionScope])).toEqual([
+      ["script", "custom", "implementation"],
+      ["llm", "custom", "analysis_only"],
+    ]);
+    expect(buildAdvancedLaunchPayload({ contextReducer: { kind: "x" } })).toBeUndefined();
+  });
+
+  it.each([["authToken"], ["apiKey"], ["env"]])(
+    "refuses a draft holding %s, and prefers a clean library draft to a dirty envelope",
+    (key) => {
+      const dirty = draft({ nodes: [{ id: "n1", deep: { [key]: "x" } }] });
+      expect(buildAdvancedLaunchPayload({ workflowLibrary: [dirty] })).toBeUndefined();
+      const envelope = buildAdvancedLaunchPayload({
+        workflowLaunchEnvelope: {
+          workflowSchemaVersion: 1,
+          workflowKind: "advanced",
+          advancedDraft: dirty,
+          requiredDaemonCapabilities: [],
+        },
+        workflowLibrary: [draft({ id: "clean" })],
+      });
+      expect((envelope?.advancedDraft as Rec | undefined)?.id).toBe("clean");
+    },
+  );
+
+  it("lays the launch context and executables over a stored envelope, and leaves out blank context", () => {
+    const stored = {
+      workflowSchemaVersion: 1,
+      workflowKind: "advanced",
+      advancedDraft: draft(),
+      requiredDaemonCapabilities: ["p2p.workflow.v1"],
+      launchContext: { locale: "ja" },
+      allowedExecutables: ["git"],
+    };
+    const envelope = buildAdvancedLaunchPayload(
+      { workflowLaunchEnvelope: stored, allowedExecutables: ["/usr/bin/jq", " jq ", "jq", "my tool"] },
+      { sessionName: " vorn_p_brain ", cwd: "/work" },
+    )!;
+    expect(envelope.launchContext).toEqual({
+      locale: "ja",
+      sessionName: "vorn_p_brain",
+      projectRoot: "/work",
+    });
+    expect(envelope.allowedExecutables).toEqual(["/usr/bin/jq", "jq"]);
+    const blank = buildAdvancedLaunchPayload(
+      { workflowLibrary: [draft()] },
+      { sessionName: " ", userText: "", locale: "  " },
+    )!;
+    expect("launchContext" in blank).toBe(false);
+  });
+
+  it("never launches a library draft of a newer schema", () => {
+    expect(buildAdvancedLaunchPayload({ workflowLibrary: [draft({ schemaVersion: 2 })] })).toBeUndefined();
+  });
+
+  it.each([
+    [{ capabilities: ["p2p.workflow.v1"] }, 1000, 31000, true],
+    [{ capabilities: ["p2p.workflow.v1"] }, 1000, 31001, false],
+    [{ capabilities: [] }, 1000, 1000, false],
+    [null, 1000, 1000, false],
+  ])("attaches with snapshot %j seen at %s, now %s: %s", (snapshot, seenAt, now, expected) => {
+    expect(canAttachLaunchEnvelope({ workflowLibrary: [draft()] }, snapshot, seenAt, now)).toBe(expected);
+  });
+});

@@ -1,0 +1,256 @@
+/**
+ * The launch envelope a team-discussion send carries for an advanced workflow: the active draft (or
+ * an older configuration's rounds turned into one), the daemon capability it needs, the launch
+ * context and the executables script nodes may start. It never carries a secret: a forbidden key
+ * anywhere gives no envelope, and a stored envelope that holds one falls back to the library.
+ */
+import {
+  buildLaunchContext,
+  findForbiddenEnvelopeField,
+  isAdvancedLaunchEnvelope,
+  isWorkflowDraftShape,
+  type LaunchContext,
+  legacyRoundNodeKind,
+  legacyRoundPermissionScope,
+  legacyRoundPreset,
+  normalizeAllowedExecutables,
+} from "./canvasAndEnvelope";
+import { isFutureWorkflowSchema } from "./draftValidation";
+import { activeWorkflowOf, type WorkflowLibraryConfig } from "./workflowLibrary";
+import { isWorkflowObject, P2P_WORKFLOW_CAPABILITY } from "./workflowVocabulary";
+
+export {
+  buildLaunchContext,
+  findForbiddenEnvelopeField as findForbiddenWorkflowField,
+  isAdvancedLaunchEnvelope as isValidLaunchEnvelope,
+  isWorkflowDraftShape as isLaunchableDraft,
+  normalizeAllowedExecutables,
+};
+
+type Rec = Record<string, unknown>;
+
+export const LEGACY_MATERIALIZE_ERROR =
+  "Old advanced P2P materialization requires advancedPresetKey or advancedRounds";
+/** The capability snapshot must be this fresh for a send to carry an envelope. */
+export const LAUNCH_CAPABILITY_MAX_AGE_MS = 30000;
+
+export interface LegacyAdvancedRound {
+  id: string;
+  title: string;
+  preset: string;
+  executionMode: "single_main" | "multi_dispatch";
+  permissionScope: string;
+  timeoutMinutes: number;
+  verdictPolicy: string;
+  promptAppend?: string;
+  artifactOutputs?: string[];
+  jumpRule?: { targetRoundId: string; marker?: string; minTriggers: number; maxTriggers: number };
+}
+
+const round = (
+  id: string,
+  title: string,
+  preset: string,
+  executionMode: LegacyAdvancedRound["executionMode"],
+  permissionScope: string,
+  timeoutMinutes: number,
+  extra: Partial<LegacyAdvancedRound> = {},
+): LegacyAdvancedRound => ({
+  id,
+  title,
+  preset,
+  executionMode,
+  permissionScope,
+  timeoutMinutes,
+  verdictPolicy: "none",
+  ...extra,
+});
+
+/** The rounds of the only older preset key, "openspec". */
+export const legacyOpenspecRounds: readonly LegacyAdvancedRound[] = Object.freeze([
+  round("discussion", "Discussion", "discussion", "multi_dispatch", "analysis_only", 5),
+  round("openspec_propose", "OpenSpec Propose", "openspec_propose", "single_main", "artifact_generation", 8),
+  round("proposal_audit", "Proposal Audit", "proposal_audit", "single_main", "analysis_only", 6),
+  round("implementation", "Implementation", "implementation", "multi_dispatch", "implementation", 8),
+  round(
+    "implementation_audit",
+    "Implementation Audit",
+    "implementation_audit",
+    "single_main",
+    "analysis_only",
+    6,
+    {
+      verdictPolicy: "smart_gate",
+      jumpRule: { targetRoundId: "implementation", marker: "REWORK", minTriggers: 0, maxTriggers: 2 },
+    },
+  ),
+]);
+
+export function hasLegacyAdvancedFields(record: Rec): boolean {
+  return (
+    (typeof record.advancedPresetKey === "string" && record.advancedPresetKey !== "") ||
+    (Array.isArray(record.advancedRounds) && record.advancedRounds.length > 0) ||
+    (Object.hasOwn(record, "advancedRunTimeoutMinutes") && record.advancedRunTimeoutMinutes !== null) ||
+    (record.contextReducer !== undefined && record.contextReducer !== null)
+  );
+}
+export const hasAdvancedSettings = hasLegacyAdvancedFields;
+
+const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+export function materializeLegacyAdvancedRounds(fields: {
+  advancedPresetKey?: unknown;
+  advancedRounds?: unknown;
+  advancedRunTimeoutMinutes?: unknown;
+}): { ok: true; draft: Rec } | { ok: false; error: string } {
+  const key =
+    typeof fields.advancedPresetKey === "string" && fields.advancedPresetKey !== ""
+      ? fields.advancedPresetKey
+      : null;
+  let rounds: LegacyAdvancedRound[];
+  if (Array.isArray(fields.advancedRounds) && fields.advancedRounds.length > 0)
+    rounds = deepCopy(fields.advancedRounds);
+  else if (key === "openspec") rounds = deepCopy([...legacyOpenspecRounds]);
+  else return { ok: false, error: LEGACY_MATERIALIZE_ERROR };
+  const nodes = rounds.map((r) => {
+    const node: Rec = {
+      id: r.id,
+      title: r.title,
+      nodeKind: legacyRoundNodeKind(r),
+      preset: legacyRoundPreset(r.preset),
+      dispatchStyle: r.executionMode === "single_main" ? "single_main" : "multi_dispatch",
+      permissionScope: legacyRoundPermissionScope(r.permissionScope),
+    };
+    if (typeof r.promptAppend === "string" && r.promptAppend !== "") node.promptAppend = r.promptAppend;
+    if (typeof r.timeoutMinutes === "number" && r.timeoutMinutes) node.timeoutMs = r.timeoutMinutes * 60000;
+    node.artifacts =
+      r.permissionScope === "artifact_generation"
+        ? [
+            {
+              convention: r.preset === "openspec_propose" ? "openspec_convention" : "explicit_paths",
+              paths:
+                Array.isArray(r.artifactOutputs) && r.artifactOutputs.length
+                  ? [...r.artifactOutputs].sort()
+                  : ["openspec/changes"],
+              permissionScope: "artifact_generation",
+              symlinkPolicy: "reject_all",
+            },
+          ]
+        : [];
+    return node;
+  });
+  const edges: Rec[] = [];
+  for (let i = 0; i < rounds.length - 1; i++) {
+    const from = rounds[i] as LegacyAdvancedRound;
+    const to = rounds[i + 1] as LegacyAdvancedRound;
+    edges.push({
+      id: `edge_${from.id}_to_${to.id}`,
+      fromNodeId: from.id,
+      toNodeId: to.id,
+      edgeKind: "default",
+    });
+  }
+  const loopBudgets: Record<string, number> = {};
+  for (const r of rounds) {
+    if (!r.jumpRule) continue;
+    const id = `edge_${r.id}_to_${r.jumpRule.targetRoundId}_rework`;
+    edges.push({
+      id,
+      fromNodeId: r.id,
+      toNodeId: r.jumpRule.targetRoundId,
+      edgeKind: "conditional",
+      condition: { kind: "verdict_marker_equals", equals: r.jumpRule.marker || "REWORK" },
+    });
+    loopBudgets[id] = r.jumpRule.maxTriggers;
+  }
+  return {
+    ok: true,
+    draft: {
+      schemaVersion: 1,
+      id: key ? `old_${key}` : "old_custom_advanced",
+      title: key ? `Old advanced preset: ${key}` : "Old advanced workflow",
+      nodes,
+      edges,
+      rootNodeId: rounds[0]?.id,
+      variables: [],
+      loopBudgets,
+    },
+  };
+}
+
+export interface WorkflowLaunchEnvelope {
+  workflowSchemaVersion: 1;
+  workflowKind: "advanced";
+  advancedDraft?: Rec;
+  requiredDaemonCapabilities: string[];
+  launchContext?: LaunchContext;
+  allowedExecutables?: string[];
+}
+
+export function buildAdvancedLaunchPayload(
+  record: WorkflowLibraryConfig,
+  input: {
+    sessionName?: unknown;
+    projectDir?: unknown;
+    cwd?: unknown;
+    userText?: unknown;
+    locale?: unknown;
+  } = {},
+): WorkflowLaunchEnvelope | undefined {
+  const context = buildLaunchContext(input);
+  const executables = normalizeAllowedExecutables(record.allowedExecutables);
+  if (isWorkflowObject(record.workflowLaunchEnvelope)) {
+    const stored = deepCopy(record.workflowLaunchEnvelope);
+    if (context)
+      stored.launchContext = {
+        ...(isWorkflowObject(stored.launchContext) ? stored.launchContext : {}),
+        ...context,
+      };
+    if (executables.length) stored.allowedExecutables = executables;
+    if (isAdvancedLaunchEnvelope(stored)) return stored as unknown as WorkflowLaunchEnvelope;
+  }
+  let draft: Rec | undefined = activeWorkflowOf(record)
+    ? deepCopy(activeWorkflowOf(record) as Rec)
+    : undefined;
+  if (!draft && hasLegacyAdvancedFields(record)) {
+    const materialized = materializeLegacyAdvancedRounds({
+      advancedPresetKey: record.advancedPresetKey,
+      advancedRounds: record.advancedRounds,
+    });
+    if (!materialized.ok) return undefined;
+    draft = materialized.draft;
+  }
+  if (!draft || !isWorkflowDraftShape(draft) || findForbiddenEnvelopeField(draft) !== undefined)
+    return undefined;
+  const envelope: WorkflowLaunchEnvelope = {
+    workflowSchemaVersion: 1,
+    workflowKind: "advanced",
+    advancedDraft: draft,
+    requiredDaemonCapabilities: [P2P_WORKFLOW_CAPABILITY],
+  };
+  if (context) envelope.launchContext = context;
+  if (executables.length) envelope.allowedExecutables = executables;
+  return isAdvancedLaunchEnvelope(envelope) ? envelope : undefined;
+}
+
+/**
+ * Whether a team send may carry the envelope: a capability snapshot at most 30 s old that lists
+ * "p2p.workflow.v1" and every capability the stored envelope requires, and nothing of a newer schema.
+ */
+export function canAttachLaunchEnvelope(
+  record: WorkflowLibraryConfig,
+  snapshot: { capabilities?: readonly string[] } | null | undefined,
+  observedAt: number | null | undefined,
+  now: number,
+): boolean {
+  if (!snapshot || typeof observedAt !== "number" || now - observedAt > LAUNCH_CAPABILITY_MAX_AGE_MS)
+    return false;
+  const capabilities = snapshot.capabilities ?? [];
+  const stored = isWorkflowObject(record.workflowLaunchEnvelope) ? record.workflowLaunchEnvelope : undefined;
+  const required = Array.isArray(stored?.requiredDaemonCapabilities)
+    ? (stored.requiredDaemonCapabilities as unknown[])
+    : [];
+  if (![P2P_WORKFLOW_CAPABILITY, ...required].every((c) => typeof c === "string" && capabilities.includes(c)))
+    return false;
+  return !isFutureWorkflowSchema(stored) && !isFutureWorkflowSchema(record.workflowDraft);
+}

@@ -1,0 +1,147 @@
+/**
+ * The team configuration saved per scope session on the account: where it is stored, how it is read,
+ * which sessions may take part, and how it becomes the discussion fields of a send. The scope session
+ * is the main session a conversation belongs to: a sub-session counts under its parent.
+ */
+import { isP2pModeCombo, P2P_COMBO_SEPARATOR } from "../../composer/team";
+import { isP2pSavedConfig, P2P_SKIP_MODE, type P2pSavedConfig } from "../../protocol/p2pModes";
+import { isP2pSessionConfigEntry, type P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
+
+export type { P2pSavedConfig };
+export { isP2pSessionConfigEntry as isP2pParticipantEntry };
+
+export const P2P_SESSION_CONFIG_PREF_BASE = "p2p_session_config";
+export const P2P_MODE_USE_CONFIG = "config";
+export const P2P_DEFAULT_PARTICIPANT_ENTRY: Readonly<P2pSessionConfigEntry> = Object.freeze({
+  enabled: false,
+  mode: "audit",
+});
+export const P2P_HOP_TIMEOUT_MAX_MS = 600000;
+
+export function p2pSessionConfigPrefKey(serverId: string | null | undefined, scopeSession: string): string {
+  return serverId
+    ? `${P2P_SESSION_CONFIG_PREF_BASE}:${serverId}:${scopeSession}`
+    : `${P2P_SESSION_CONFIG_PREF_BASE}:${scopeSession}`;
+}
+
+/** The key, then the older keys read once while it holds nothing (the first value found is copied). */
+export function p2pSessionConfigPrefKeys(
+  serverId: string | null | undefined,
+  scopeSession: string,
+): string[] {
+  const key = p2pSessionConfigPrefKey(serverId, scopeSession);
+  const legacy = [`${P2P_SESSION_CONFIG_PREF_BASE}:${scopeSession}`, P2P_SESSION_CONFIG_PREF_BASE].filter(
+    (k) => k !== key,
+  );
+  return [key, ...legacy];
+}
+
+export function parseSavedP2pConfig(stored: unknown): P2pSavedConfig | undefined {
+  let value = stored;
+  if (typeof stored === "string") {
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      return undefined;
+    }
+  }
+  return isP2pSavedConfig(value) ? value : undefined;
+}
+
+export function serializeP2pConfig(record: P2pSavedConfig): string {
+  return JSON.stringify(record);
+}
+
+export function resolveP2pScopeSession(
+  sessionName: string | null | undefined,
+  subSessions: readonly { sessionName?: unknown; parentSession?: unknown }[] = [],
+): string {
+  if (!sessionName) return "";
+  const sub = subSessions.find((s) => s.sessionName === sessionName);
+  return typeof sub?.parentSession === "string" && sub.parentSession ? sub.parentSession : sessionName;
+}
+
+export function isBrainSessionName(name: unknown): boolean {
+  if (typeof name !== "string") return false;
+  const trimmed = name.trim();
+  return !trimmed.startsWith("vorn_sub_") && /^vorn_.+_brain$/.test(trimmed);
+}
+
+export interface ParticipantOptions {
+  scopeSession?: string | null;
+  role?: string | null;
+}
+
+export function isEligibleP2pParticipant(name: string, options: ParticipantOptions = {}): boolean {
+  const trimmed = name.trim();
+  if (!trimmed || trimmed === options.scopeSession || isBrainSessionName(trimmed)) return false;
+  return options.role !== "brain";
+}
+
+export function isCountedParticipant(entry: P2pSessionConfigEntry | undefined): boolean {
+  return entry?.enabled === true && entry.mode !== P2P_SKIP_MODE;
+}
+
+export function filterP2pSessionEntries(
+  sessions: Record<string, P2pSessionConfigEntry> | null | undefined,
+  options: ParticipantOptions = {},
+): Record<string, P2pSessionConfigEntry> {
+  const out: Record<string, P2pSessionConfigEntry> = {};
+  for (const [name, entry] of Object.entries(sessions ?? {}))
+    if (isEligibleP2pParticipant(name, options)) out[name] = entry;
+  return out;
+}
+
+export function filterP2pConfigSessions(
+  record: P2pSavedConfig,
+  options: ParticipantOptions = {},
+): P2pSavedConfig {
+  return { ...record, sessions: filterP2pSessionEntries(record.sessions, options) };
+}
+
+export function listEnabledP2pParticipants(
+  sessions: Record<string, P2pSessionConfigEntry> | null | undefined,
+  options: ParticipantOptions = {},
+): string[] {
+  return Object.entries(filterP2pSessionEntries(sessions, options))
+    .filter(([, entry]) => isCountedParticipant(entry))
+    .map(([name]) => name);
+}
+
+/** "config" keeps each participant's own mode; any other mode replaces the mode of every counted one. */
+export function applyP2pModeOverride(record: P2pSavedConfig, mode: string): P2pSavedConfig {
+  const sessions = filterP2pSessionEntries(record.sessions);
+  if (mode === P2P_MODE_USE_CONFIG) return { ...record, sessions };
+  const overridden: Record<string, P2pSessionConfigEntry> = {};
+  for (const [name, entry] of Object.entries(sessions))
+    overridden[name] = isCountedParticipant(entry) ? { ...entry, mode } : { ...entry };
+  return { ...record, sessions: overridden };
+}
+
+export function resolveP2pModeConfig(
+  record: P2pSavedConfig,
+  modeKey: string,
+  rounds?: number,
+): { config: P2pSavedConfig; rounds: number; modeOverride: string } {
+  const first = isP2pModeCombo(modeKey)
+    ? (modeKey
+        .split(P2P_COMBO_SEPARATOR)
+        .map((m) => m.trim())
+        .find(Boolean) ?? modeKey)
+    : modeKey;
+  return {
+    config: applyP2pModeOverride(record, first),
+    rounds: rounds ?? (typeof record.rounds === "number" ? record.rounds : 1),
+    modeOverride: modeKey,
+  };
+}
+
+/** The discussion fields of a team send. */
+export function p2pSendFields(record: P2pSavedConfig, rounds: number): Record<string, unknown> {
+  const fields: Record<string, unknown> = { p2pSessionConfig: record.sessions, p2pRounds: rounds };
+  if (typeof record.extraPrompt === "string" && record.extraPrompt.trim() !== "")
+    fields.p2pExtraPrompt = record.extraPrompt;
+  if (typeof record.hopTimeoutMinutes === "number" && record.hopTimeoutMinutes > 0)
+    fields.p2pHopTimeoutMs = Math.min(record.hopTimeoutMinutes * 60000, P2P_HOP_TIMEOUT_MAX_MS);
+  return fields;
+}
