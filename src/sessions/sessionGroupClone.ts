@@ -5,6 +5,7 @@
  * count, and after the first one that names an operation, only events of that operation.
  */
 import { ApiError } from "../api/apiError";
+import { randomOperationId } from "../protocol/operationIds";
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 
 export const SESSION_GROUP_CLONE_CAPABILITY = "session-group-clone:v1";
@@ -56,10 +57,7 @@ export function newCloneIdempotencyKey(
   randomUUID: (() => string) | undefined = globalThis.crypto?.randomUUID?.bind(globalThis.crypto),
   now: () => number = Date.now,
 ): string {
-  if (randomUUID) return randomUUID();
-  let suffix = "";
-  for (let i = 0; i < 10; i++) suffix += Math.floor(Math.random() * 36).toString(36);
-  return `clone-${now().toString(36)}-${suffix}`;
+  return randomOperationId("clone", randomUUID, now);
 }
 
 export interface CapabilitySource {
