@@ -95,7 +95,7 @@ describe("copy session group dialog", () => {
     });
     expect(client.listCalls).toBe(1);
     expect(navigate).toHaveBeenCalledTimes(1);
-    expect((navigate.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({
+    expect((navigate.mock.calls[0]?.[0] as CustomEvent | undefined)?.detail).toEqual({
       serverId: "srv",
       session: "vorn_web_3_brain",
     });
