@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { fireEvent, render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { t } from "../api/i18n";
 import { normalizeExecutionPools } from "../protocol/supervision";
+import { ExecutionPoolEditor } from "./ExecutionPoolEditor";
 import {
   addPoolConfig,
   collectPoolCandidates,
@@ -76,5 +79,45 @@ describe("execution pool edits", () => {
     const seeded = seedPrimaryPoolFromBrain({ pools: empty, brainAgentType, brainModel });
     expect(seeded.primaryDevelopmentPool.configs).toHaveLength(entries);
     expect(seeded.state).toBe(entries ? "configured" : "legacy_unconfigured");
+  });
+});
+
+describe("execution pool editor", () => {
+  const empty = normalizeExecutionPools(undefined);
+  const found = collectPoolCandidates({
+    sessionName: "vorn_web_brain",
+    sessions: [sub("fast", { activeModel: "haiku" }), sub("main", { activeModel: "sonnet" })],
+  });
+
+  it("offers an economy-tier model in the economy pool only, and ticks move entries through onChange", () => {
+    const onChange = vi.fn();
+    const view = render(
+      <ExecutionPoolEditor t={t} saving={false} pools={empty} candidates={found} onChange={onChange} />,
+    );
+    const primary = view.container.querySelector(".execution-pool-primary") as HTMLElement;
+    const economy = view.container.querySelector(".execution-pool-economy") as HTMLElement;
+    expect(primary.querySelectorAll(".execution-pool-row")).toHaveLength(1);
+    expect(economy.querySelectorAll(".execution-pool-row")).toHaveLength(2);
+    fireEvent.click(primary.querySelector("input[type=checkbox]") as Element);
+    const next = onChange.mock.calls[0]?.[0];
+    expect(next?.primaryDevelopmentPool.configs.map((config: { model: string }) => config.model)).toEqual([
+      "sonnet",
+    ]);
+  });
+
+  it("keeps a configured entry whose sub-session closed, and lets it be removed", () => {
+    const gone = seedPrimaryPoolFromBrain({
+      pools: empty,
+      brainAgentType: "codex-sdk",
+      brainModel: "gpt-5.4",
+    });
+    const onChange = vi.fn();
+    const view = render(
+      <ExecutionPoolEditor t={t} saving={false} pools={gone} candidates={[]} onChange={onChange} />,
+    );
+    expect(view.getByText(t("session.supervision.configuredPoolModel"))).toBeTruthy();
+    expect(view.getAllByText(t("session.supervision.noPoolSessions"))).toHaveLength(2);
+    fireEvent.click(view.container.querySelector(".is-unavailable input") as Element);
+    expect(onChange.mock.calls[0]?.[0].primaryDevelopmentPool.configs).toEqual([]);
   });
 });
