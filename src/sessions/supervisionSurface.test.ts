@@ -35,7 +35,7 @@ describe("supervision surface", () => {
       isMain: true,
       pools,
     });
-    expect((config?.supervision as { mode?: string }).mode).toBe("supervised");
+    expect((config?.supervision as { mode?: string } | undefined)?.mode).toBe("supervised");
   });
 
   it("ignores the intent for a user who may not control supervision, and keeps the configuration as it was", () => {
@@ -78,7 +78,7 @@ describe("supervision surface", () => {
       isMain: true,
       pools: null,
     });
-    expect((main?.supervision as { pairMaxConcurrency?: number }).pairMaxConcurrency).toBe(3);
+    expect((main?.supervision as { pairMaxConcurrency?: number } | undefined)?.pairMaxConcurrency).toBe(3);
   });
 
   it("blocks saving pool edits while the defaults are not loaded", () => {
