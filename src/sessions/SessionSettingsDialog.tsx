@@ -3,9 +3,7 @@
  * model switch confirmed by the daemon, and the working directory. Save sends one PATCH of what
  * changed; a failure keeps the dialog and the edits.
  */
-import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { patchSession, patchSubSession } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { qwenModelsForAuthType } from "../composer/models";
 import { readCachedTransportModels } from "../composer/transportModels";
@@ -13,6 +11,7 @@ import { AGY_SDK_MODELS, AgentType, ClaudeModelAlias, CodexModelIds } from "../p
 import { isLaunchableAgentType } from "./agentTypeCatalogue";
 import type { IdentitySocket } from "./identityProfiles";
 import { SessionIdentityEditor } from "./SessionIdentityEditor";
+import { type SessionPatch, SessionSettingsFrame, sessionPatchOf } from "./SessionSettingsFrame";
 import { defaultModelForType, sessionSurfacePatch } from "./sessionSettingsModel";
 import { type ModelSwitchClient, useLiveModelSwitch } from "./useLiveModelSwitch";
 
@@ -68,17 +67,7 @@ export interface SessionSettingsDialogProps {
   onClose: () => void;
   onSaved?: (fields: Record<string, unknown>) => void;
   /** The session PATCH; the REST wrappers by default. */
-  save?: (
-    target: { subSessionId?: string; sessionName: string },
-    patch: Record<string, unknown>,
-  ) => Promise<void>;
-}
-
-function defaultSave(serverId: string) {
-  return (target: { subSessionId?: string; sessionName: string }, patch: Record<string, unknown>) =>
-    target.subSessionId
-      ? patchSubSession(serverId, target.subSessionId, patch)
-      : patchSession(serverId, target.sessionName, patch);
+  save?: SessionPatch;
 }
 
 export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
@@ -157,7 +146,7 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
     setSaving(true);
     setError(null);
     try {
-      await (props.save ?? defaultSave(props.serverId))(
+      await (props.save ?? sessionPatchOf(props.serverId))(
         { subSessionId: props.subSessionId, sessionName: props.sessionName },
         patch,
       );
@@ -187,141 +176,110 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
           ? t("session.modelSettings.failed", { error: live.error ?? "" })
           : null;
 
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
-    <div
-      class="dialog-overlay session-settings-overlay"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) props.onClose();
-      }}
+  return (
+    <SessionSettingsFrame
+      title={t("session.settings")}
+      childDialogOpen={false}
+      saving={saving}
+      canSave={changed}
+      error={error}
+      onSave={() => void save()}
+      onClose={props.onClose}
     >
-      <div
-        class="dialog session-settings-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={t("session.settings")}
-      >
-        <div class="dialog-header">
-          <h2>{t("session.settings")}</h2>
-          <button type="button" aria-label={t("common.close")} onClick={props.onClose}>
-            ×
-          </button>
-        </div>
-        <label>
-          {t("session.type")}
-          <select
-            value={type}
-            disabled={saving}
-            onChange={(event) => onTypeChange((event.currentTarget as HTMLSelectElement).value)}
-          >
-            {AgentType.filter((id) => isLaunchableAgentType(id) || id === props.type).map((id) => (
-              <option key={id} value={id}>
-                {typeLabel(id)}
-              </option>
-            ))}
-            {!(AgentType as readonly string[]).includes(props.type) && (
-              <option value={props.type} disabled hidden>
-                {props.type}
-              </option>
-            )}
-          </select>
-        </label>
-        {!isMain && (
-          <label>
-            {t("session.parentSession")}
-            <input value={props.parentSession ?? ""} readOnly />
-          </label>
-        )}
-        <label>
-          {t("session.label")}
-          <input
-            value={label}
-            disabled={saving}
-            onInput={(event) => setLabel((event.currentTarget as HTMLInputElement).value)}
-          />
-        </label>
-        <label>
-          {t("session.description")}
-          <textarea
-            rows={3}
-            value={description}
-            placeholder={t("session.descriptionPlaceholder")}
-            disabled={saving}
-            onInput={(event) => setDescription((event.currentTarget as HTMLTextAreaElement).value)}
-          />
-        </label>
-        <SessionIdentityEditor
-          serverId={props.serverId}
-          sessionName={props.sessionName}
-          projectKey={props.projectKey}
-          pairTaskId={props.pairTaskId}
-          socket={props.ws}
+      <label>
+        {t("session.type")}
+        <select
+          value={type}
           disabled={saving}
-        />
-        <fieldset class="session-model-settings">
-          <legend>{t("session.modelSettings.label")}</legend>
-          <p class="session-model-help">{t("session.modelSettings.help")}</p>
-          {switchable ? (
-            <>
-              <select
-                aria-label={t("session.modelSettings.label")}
-                value={selected}
-                onChange={(event) => {
-                  setSelected((event.currentTarget as HTMLSelectElement).value);
-                  setPicked(true);
-                  live.reset();
-                }}
-              >
-                {!selected && <option value="">{t("session.modelSettings.default")}</option>}
-                {options.map((model) => (
-                  <option key={model} value={model}>
-                    {model}
-                  </option>
-                ))}
-              </select>
-              <span class="session-model-current">
-                {t("session.modelSettings.current", { model: current || t("session.modelSettings.default") })}
-              </span>
-              <button type="button" disabled={!canApply} onClick={() => live.apply(selected)}>
-                {live.status === "applying"
-                  ? t("session.modelSettings.applying")
-                  : t("session.modelSettings.apply")}
-              </button>
-              {status && (
-                <p class={`session-model-status is-${live.status}`} role="status">
-                  {status}
-                </p>
-              )}
-            </>
-          ) : (
-            <p>{t("session.modelSettings.unsupported")}</p>
+          onChange={(event) => onTypeChange((event.currentTarget as HTMLSelectElement).value)}
+        >
+          {AgentType.filter((id) => isLaunchableAgentType(id) || id === props.type).map((id) => (
+            <option key={id} value={id}>
+              {typeLabel(id)}
+            </option>
+          ))}
+          {!(AgentType as readonly string[]).includes(props.type) && (
+            <option value={props.type} disabled hidden>
+              {props.type}
+            </option>
           )}
-        </fieldset>
+        </select>
+      </label>
+      {!isMain && (
         <label>
-          {t("session.workingDir")}
-          <input value={props.cwd ?? ""} placeholder={t("session.workingDirPlaceholder")} readOnly disabled />
+          {t("session.parentSession")}
+          <input value={props.parentSession ?? ""} readOnly />
         </label>
-        {error && (
-          <p class="dialog-error" role="alert">
-            {error}
-          </p>
+      )}
+      <label>
+        {t("session.label")}
+        <input
+          value={label}
+          disabled={saving}
+          onInput={(event) => setLabel((event.currentTarget as HTMLInputElement).value)}
+        />
+      </label>
+      <label>
+        {t("session.description")}
+        <textarea
+          rows={3}
+          value={description}
+          placeholder={t("session.descriptionPlaceholder")}
+          disabled={saving}
+          onInput={(event) => setDescription((event.currentTarget as HTMLTextAreaElement).value)}
+        />
+      </label>
+      <SessionIdentityEditor
+        serverId={props.serverId}
+        sessionName={props.sessionName}
+        projectKey={props.projectKey}
+        pairTaskId={props.pairTaskId}
+        socket={props.ws}
+        disabled={saving}
+      />
+      <fieldset class="session-model-settings">
+        <legend>{t("session.modelSettings.label")}</legend>
+        <p class="session-model-help">{t("session.modelSettings.help")}</p>
+        {switchable ? (
+          <>
+            <select
+              aria-label={t("session.modelSettings.label")}
+              value={selected}
+              onChange={(event) => {
+                setSelected((event.currentTarget as HTMLSelectElement).value);
+                setPicked(true);
+                live.reset();
+              }}
+            >
+              {!selected && <option value="">{t("session.modelSettings.default")}</option>}
+              {options.map((model) => (
+                <option key={model} value={model}>
+                  {model}
+                </option>
+              ))}
+            </select>
+            <span class="session-model-current">
+              {t("session.modelSettings.current", { model: current || t("session.modelSettings.default") })}
+            </span>
+            <button type="button" disabled={!canApply} onClick={() => live.apply(selected)}>
+              {live.status === "applying"
+                ? t("session.modelSettings.applying")
+                : t("session.modelSettings.apply")}
+            </button>
+            {status && (
+              <p class={`session-model-status is-${live.status}`} role="status">
+                {status}
+              </p>
+            )}
+          </>
+        ) : (
+          <p>{t("session.modelSettings.unsupported")}</p>
         )}
-        <div class="dialog-actions">
-          <button type="button" class="btn btn-secondary" disabled={saving} onClick={props.onClose}>
-            {t("common.cancel")}
-          </button>
-          <button
-            type="button"
-            class="btn btn-primary"
-            disabled={!changed || saving}
-            onClick={() => void save()}
-          >
-            {saving ? t("common.loading") : t("common.save")}
-          </button>
-        </div>
-      </div>
-    </div>,
-    document.body,
+      </fieldset>
+      <label>
+        {t("session.workingDir")}
+        <input value={props.cwd ?? ""} placeholder={t("session.workingDirPlaceholder")} readOnly disabled />
+      </label>
+    </SessionSettingsFrame>
   );
 }

@@ -3,9 +3,7 @@
  * blocking audit severities and, for a main session, the task-pair limit. Save stores changed defaults
  * first and then the session's transport configuration; a failure of either keeps the dialog open.
  */
-import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { patchSession, patchSubSession } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { useSupervisionSettings } from "../composer/supervisionSettings";
 import { isTransportAgentType, resolveEffectiveModel } from "../protocol/agentTypes";
@@ -20,6 +18,7 @@ import {
 } from "../protocol/supervision";
 import { ExecutionPoolEditor } from "./ExecutionPoolEditor";
 import { collectPoolCandidates, type PoolSessionRecord } from "./executionPools";
+import { type SessionPatch, SessionSettingsFrame, sessionPatchOf } from "./SessionSettingsFrame";
 import { pairMaxConcurrencyFrom, toggleBlockingSeverity } from "./sessionSettingsModel";
 import {
   defaultsToSave,
@@ -47,10 +46,7 @@ export interface SupervisionSettingsDialogProps {
   onClose: () => void;
   onSaved?: (fields: { transportConfig: unknown }) => void;
   /** The session PATCH; the REST wrappers by default. */
-  save?: (
-    target: { subSessionId?: string; sessionName: string },
-    patch: Record<string, unknown>,
-  ) => Promise<void>;
+  save?: SessionPatch;
   /** The supervision defaults source; the session-scoped store by default. */
   useDefaults?: typeof useSupervisionSettings;
 }
@@ -138,13 +134,7 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
       if (configChanged) {
         const patch = { transportConfig: nextConfig };
         const target = { subSessionId: props.subSessionId, sessionName: props.sessionName };
-        await (
-          props.save ??
-          ((where, fields) =>
-            where.subSessionId
-              ? patchSubSession(props.serverId, where.subSessionId, fields)
-              : patchSession(props.serverId, where.sessionName, fields))
-        )(target, patch);
+        await (props.save ?? sessionPatchOf(props.serverId))(target, patch);
         props.onSaved?.({ transportConfig: nextConfig });
       }
       props.onClose();
@@ -156,146 +146,117 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
   };
 
   const severities = normalizeAuditBlockingSeverities(edited.auditBlockingSeverities);
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
-    <div
-      class={`dialog-overlay session-settings-overlay${props.poolSessionDialogOpen ? " has-child-dialog" : ""}`}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) props.onClose();
-      }}
+  return (
+    <SessionSettingsFrame
+      title={t("session.supervision.settingsTitle")}
+      childDialogOpen={props.poolSessionDialogOpen}
+      saving={saving}
+      canSave={canSave}
+      error={error}
+      onSave={() => void save()}
+      onClose={props.onClose}
     >
-      <div
-        class="dialog session-settings-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={t("session.supervision.settingsTitle")}
-      >
-        <div class="dialog-header">
-          <h2>{t("session.supervision.settingsTitle")}</h2>
-          <button type="button" aria-label={t("common.close")} onClick={props.onClose}>
-            ×
-          </button>
-        </div>
-        <section class="session-supervision">
-          <h3>{t("session.supervision.title")}</h3>
-          {!supported ? (
-            <p>{t("session.supervision.unsupported")}</p>
-          ) : (
-            <>
-              {hasInvalidSupervisionSettings(props.transportConfig) && (
-                <p class="supervision-invalid" role="alert">
-                  {t("session.supervision.invalidStoredConfig")}
+      <section class="session-supervision">
+        <h3>{t("session.supervision.title")}</h3>
+        {!supported ? (
+          <p>{t("session.supervision.unsupported")}</p>
+        ) : (
+          <>
+            {hasInvalidSupervisionSettings(props.transportConfig) && (
+              <p class="supervision-invalid" role="alert">
+                {t("session.supervision.invalidStoredConfig")}
+              </p>
+            )}
+            <div class="supervision-card">
+              <h4>{t("session.supervision.globalDefaultsTitle")}</h4>
+              {canControl && defaults.error !== null && !defaults.loaded && (
+                <p class="supervision-load-failed" role="alert">
+                  {t("session.supervision.defaultsLoadFailed")}{" "}
+                  <button type="button" onClick={() => void defaults.reload().catch(() => undefined)}>
+                    {t("common.refresh")}
+                  </button>
                 </p>
               )}
-              <div class="supervision-card">
-                <h4>{t("session.supervision.globalDefaultsTitle")}</h4>
-                {canControl && defaults.error !== null && !defaults.loaded && (
-                  <p class="supervision-load-failed" role="alert">
-                    {t("session.supervision.defaultsLoadFailed")}{" "}
-                    <button type="button" onClick={() => void defaults.reload().catch(() => undefined)}>
-                      {t("common.refresh")}
-                    </button>
-                  </p>
-                )}
-                {localPools && defaults.loading && <p>{t("common.loading")}</p>}
-                <ExecutionPoolEditor
-                  t={t}
-                  saving={saving || !canControl}
-                  pools={pools}
-                  candidates={candidates}
-                  onAddPoolSession={canControl ? props.onAddPoolSession : undefined}
-                  onChange={(next) => canControl && setLocalPools(next)}
-                />
-                {pools.primaryDevelopmentPool.configs.length === 0 && (
-                  <p class="supervision-validation">{t("session.supervision.validation.modelRequired")}</p>
-                )}
-              </div>
-              <div class="supervision-card">
-                <h4>{t("session.supervision.sessionConfigTitle")}</h4>
-                {canControl ? (
-                  <>
-                    <strong>{t("session.supervision.auditBlockingSeverities")}</strong>
-                    <p>{t("session.supervision.auditBlockingSeveritiesHelp")}</p>
-                    {AuditSeverity.map((level) => (
-                      <label
-                        key={level}
-                        title={
-                          level === "P0"
-                            ? t("session.supervision.auditBlockingSeveritiesAtLeastOne")
-                            : undefined
+              {localPools && defaults.loading && <p>{t("common.loading")}</p>}
+              <ExecutionPoolEditor
+                t={t}
+                saving={saving || !canControl}
+                pools={pools}
+                candidates={candidates}
+                onAddPoolSession={canControl ? props.onAddPoolSession : undefined}
+                onChange={(next) => canControl && setLocalPools(next)}
+              />
+              {pools.primaryDevelopmentPool.configs.length === 0 && (
+                <p class="supervision-validation">{t("session.supervision.validation.modelRequired")}</p>
+              )}
+            </div>
+            <div class="supervision-card">
+              <h4>{t("session.supervision.sessionConfigTitle")}</h4>
+              {canControl ? (
+                <>
+                  <strong>{t("session.supervision.auditBlockingSeverities")}</strong>
+                  <p>{t("session.supervision.auditBlockingSeveritiesHelp")}</p>
+                  {AuditSeverity.map((level) => (
+                    <label
+                      key={level}
+                      title={
+                        level === "P0"
+                          ? t("session.supervision.auditBlockingSeveritiesAtLeastOne")
+                          : undefined
+                      }
+                    >
+                      <input
+                        type="checkbox"
+                        checked={severities.includes(level)}
+                        disabled={saving || level === "P0"}
+                        onChange={(event) =>
+                          setEdited({
+                            ...edited,
+                            auditBlockingSeverities: toggleBlockingSeverity(
+                              edited.auditBlockingSeverities,
+                              level,
+                              (event.currentTarget as HTMLInputElement).checked,
+                            ),
+                          })
                         }
-                      >
+                      />
+                      {level} {t(`session.supervision.auditSeverity.${level}`)}
+                    </label>
+                  ))}
+                  <div class="supervision-non-finding" title={t("session.supervision.auditNonFindingTitle")}>
+                    {t("session.supervision.auditNonFindingHelp")}
+                  </div>
+                  {isMain && (
+                    <div class="task-pair-settings">
+                      <strong>{t("taskPair.settings.title")}</strong>
+                      <p>{t("taskPair.settings.help")}</p>
+                      <label>
+                        {t("taskPair.settings.max_concurrency")}
                         <input
-                          type="checkbox"
-                          checked={severities.includes(level)}
-                          disabled={saving || level === "P0"}
-                          onChange={(event) =>
+                          type="number"
+                          min={1}
+                          value={edited.pairMaxConcurrency ?? 5}
+                          disabled={saving}
+                          onInput={(event) =>
                             setEdited({
                               ...edited,
-                              auditBlockingSeverities: toggleBlockingSeverity(
-                                edited.auditBlockingSeverities,
-                                level,
-                                (event.currentTarget as HTMLInputElement).checked,
+                              pairMaxConcurrency: pairMaxConcurrencyFrom(
+                                (event.currentTarget as HTMLInputElement).value,
                               ),
                             })
                           }
                         />
-                        {level} {t(`session.supervision.auditSeverity.${level}`)}
                       </label>
-                    ))}
-                    <div
-                      class="supervision-non-finding"
-                      title={t("session.supervision.auditNonFindingTitle")}
-                    >
-                      {t("session.supervision.auditNonFindingHelp")}
                     </div>
-                    {isMain && (
-                      <div class="task-pair-settings">
-                        <strong>{t("taskPair.settings.title")}</strong>
-                        <p>{t("taskPair.settings.help")}</p>
-                        <label>
-                          {t("taskPair.settings.max_concurrency")}
-                          <input
-                            type="number"
-                            min={1}
-                            value={edited.pairMaxConcurrency ?? 5}
-                            disabled={saving}
-                            onInput={(event) =>
-                              setEdited({
-                                ...edited,
-                                pairMaxConcurrency: pairMaxConcurrencyFrom(
-                                  (event.currentTarget as HTMLInputElement).value,
-                                ),
-                              })
-                            }
-                          />
-                        </label>
-                      </div>
-                    )}
-                  </>
-                ) : (
-                  <p>{t("session.supervision.brainOnly")}</p>
-                )}
-              </div>
-            </>
-          )}
-        </section>
-        {error && (
-          <p class="dialog-error" role="alert">
-            {error}
-          </p>
+                  )}
+                </>
+              ) : (
+                <p>{t("session.supervision.brainOnly")}</p>
+              )}
+            </div>
+          </>
         )}
-        <div class="dialog-actions">
-          <button type="button" class="btn btn-secondary" disabled={saving} onClick={props.onClose}>
-            {t("common.cancel")}
-          </button>
-          <button type="button" class="btn btn-primary" disabled={!canSave} onClick={() => void save()}>
-            {saving ? t("common.loading") : t("common.save")}
-          </button>
-        </div>
-      </div>
-    </div>,
-    document.body,
+      </section>
+    </SessionSettingsFrame>
   );
 }
