@@ -14,6 +14,7 @@ import { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
+import { CloneSessionGroupDialog } from "../../src/sessions/CloneSessionGroupDialog";
 import { NewSessionDialog } from "../../src/sessions/NewSessionDialog";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
@@ -274,6 +275,29 @@ const harness = {
     ws.connect();
     while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
     render(<LiveChat ws={ws} serverId={serverId} sessionName={sessionName} />, root());
+  },
+  /** "Copy Session Group" of a project's main session on a live socket; navigation and close land in `calls`. */
+  async cloneDialog(serverId: string, project: string, taken: string[]) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    window.addEventListener("vorn:navigate", (event) =>
+      calls.push(["navigate", (event as CustomEvent).detail]),
+    );
+    const source = { name: `vorn_${project}_brain`, project, state: "idle" };
+    render(
+      <CloneSessionGroupDialog
+        ws={ws as unknown as Parameters<typeof CloneSessionGroupDialog>[0]["ws"]}
+        serverId={serverId}
+        sourceSession={source}
+        sessions={taken.map((name) => ({ name }))}
+        subSessions={[]}
+        onClose={() => calls.push(["close", null])}
+      />,
+      root(),
+    );
   },
   lightbox(src: string) {
     render(null, root());

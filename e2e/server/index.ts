@@ -10,6 +10,7 @@ import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
+import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { registerMachineFs } from "./machineFs";
@@ -39,6 +40,8 @@ export interface StandInServer {
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   readonly sessionStart: SessionStartStandIn;
+  /** Session-group copy requests, in order. */
+  readonly groupClone: GroupCloneStandIn;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTransportModels(hub);
   registerSessions(router, state, hub);
   const sessionStart = registerSessionStart(router, state, hub);
+  const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub, sessionCommands);
@@ -106,6 +110,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     state,
     hub,
     sessionStart,
+    groupClone,
     router,
     machines,
     close: async () => {
