@@ -16,6 +16,7 @@ import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
 import { CloneSessionGroupDialog } from "../../src/sessions/CloneSessionGroupDialog";
 import { NewSessionDialog } from "../../src/sessions/NewSessionDialog";
+import { SessionSettingsDialog } from "../../src/sessions/SessionSettingsDialog";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
@@ -54,6 +55,7 @@ function chatEvents(from: number, to: number): ChatEvent[] {
 }
 
 const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, loads: 0 };
+const settings: { ws: WsClient | null; draw: ((model: string) => void) | null } = { ws: null, draw: null };
 
 function renderChat() {
   render(
@@ -298,6 +300,33 @@ const harness = {
       />,
       root(),
     );
+  },
+  /** "Session Settings" of a main session on a live socket; `settingsReport` re-renders it with a new active model. */
+  async settingsDialog(serverId: string, sessionName: string, activeModel: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
+    settings.ws = ws;
+    settings.draw = (model: string) =>
+      render(
+        <SessionSettingsDialog
+          serverId={serverId}
+          sessionName={sessionName}
+          label="Atlas"
+          type="claude-code"
+          activeModel={model}
+          ws={ws as unknown as Parameters<typeof SessionSettingsDialog>[0]["ws"]}
+          onClose={() => calls.push(["close", null])}
+          onSaved={record("saved")}
+        />,
+        root(),
+      );
+    settings.draw(activeModel);
+  },
+  settingsReport(activeModel: string) {
+    settings.draw?.(activeModel);
   },
   lightbox(src: string) {
     render(null, root());

@@ -6,10 +6,13 @@ import { ownedServer, type StandInState } from "./state";
 /**
  * Session-group copies: POST /api/server/<id>/sessions/<name>/group-clone accepts the request and then
  * plays the operation's progress as "session.group_clone.event" messages on the server's sockets,
- * ending in success with the new main session. Requests are recorded for the tests.
+ * ending in success with the new main session; PATCH of a session or sub-session record is accepted and
+ * recorded. Requests are recorded for the tests.
  */
 export interface GroupCloneStandIn {
   readonly requests: Record<string, unknown>[];
+  /** PATCH bodies of sessions and sub-sessions, with what they patched. */
+  readonly patches: { target: string; body: Record<string, unknown> }[];
 }
 
 const STEP_MS = 120;
@@ -58,5 +61,18 @@ export function registerGroupClone(
       setTimeout(() => hub.broadcast(serverId, message), (i + 1) * STEP_MS);
     });
   });
-  return { requests };
+  const patches: GroupCloneStandIn["patches"] = [];
+  const recordPatch = (prefix: string) => async (ctx: Parameters<Parameters<Router["get"]>[1]>[0]) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    if (!ownedServer(state, user.id, ctx.params.serverId ?? ""))
+      return sendError(ctx.res, 404, "server_not_found");
+    const body = await readJsonBody<Record<string, unknown>>(ctx);
+    if (!body) return;
+    patches.push({ target: `${prefix}${ctx.params.name ?? ""}`, body });
+    sendJson(ctx.res, 200, { ok: true });
+  };
+  router.patch("/api/server/:serverId/sessions/:name", recordPatch("session:"));
+  router.patch("/api/server/:serverId/sub-sessions/:name", recordPatch("sub-session:"));
+  return { requests, patches };
 }

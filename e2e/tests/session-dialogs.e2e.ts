@@ -41,3 +41,62 @@ describe("session dialogs in the browser", () => {
     assert.equal(typeof request?.idempotencyKey, "string");
   });
 });
+
+describe("session settings in the browser", () => {
+  const h = useBrowserHarness();
+
+  async function openSettings(page: import("playwright-core").Page) {
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(async () =>
+      window.__harness.settingsDialog("srv-alpha", "vorn_atlas_brain", "sonnet"),
+    );
+    await page.waitForSelector(".session-settings-dialog");
+  }
+
+  it("a new label reaches the server as a PATCH of the session", async () => {
+    const { page } = h.page;
+    await openSettings(page);
+    await page.fill(".session-settings-dialog label:has-text('Label') input", "Atlas renamed");
+    await page.click(".dialog-actions .btn-primary");
+    await page.waitForFunction(() =>
+      (window.__harness.calls as unknown[][]).some(([name]) => name === "close"),
+    );
+    assert.deepEqual(h.server.groupClone.patches.at(-1), {
+      target: "session:vorn_atlas_brain",
+      body: { label: "Atlas renamed" },
+    });
+  });
+
+  it("Apply of another model is confirmed once the session reports it, and a refusal shows its detail", async () => {
+    const { page } = h.page;
+    await openSettings(page);
+    await page.selectOption(".session-model-settings select", "opus[1M]");
+    await page.click(".session-model-settings button:has-text('Apply')");
+    await page.waitForTimeout(100);
+    await page.evaluate(() => window.__harness.settingsReport("opus[1M]"));
+    await page.waitForSelector(".session-model-status:has-text('Model change confirmed.')");
+
+    await page.selectOption(".session-model-settings select", "haiku");
+    await page.click(".session-model-settings button:has-text('Apply')");
+    await page.waitForTimeout(100);
+    h.server.hub.broadcast("srv-alpha", {
+      type: "timeline.event",
+      event: {
+        eventId: "notice-1",
+        sessionId: "vorn_atlas_brain",
+        ts: Date.now(),
+        seq: 9000,
+        epoch: 1,
+        type: "assistant.text",
+        payload: {
+          text: "",
+          noticeCode: "unknown_model",
+          noticeParams: { detail: "haiku is not available here" },
+        },
+      },
+    });
+    await page.waitForSelector(".session-model-status:has-text('haiku is not available here')");
+  });
+});
