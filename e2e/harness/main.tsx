@@ -17,7 +17,9 @@ import { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
+import { CloneSessionGroupDialog } from "../../src/sessions/CloneSessionGroupDialog";
 import { NewSessionDialog } from "../../src/sessions/NewSessionDialog";
+import { SessionSettingsDialog } from "../../src/sessions/SessionSettingsDialog";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
@@ -76,6 +78,7 @@ function chatEvents(from: number, to: number): ChatEvent[] {
 
 const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, loads: 0 };
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
+const settings: { ws: WsClient | null; draw: ((model: string) => void) | null } = { ws: null, draw: null };
 
 function renderChat() {
   render(
@@ -364,6 +367,56 @@ const harness = {
   /** The file browser on a live socket to the server's demo machine. */
   fileBrowser: (serverId: string, props: Parameters<typeof mountFileBrowser>[3] = {}) =>
     mountFileBrowser(root(), record, serverId, props),
+  /** "Copy Session Group" of a project's main session on a live socket; navigation and close land in `calls`. */
+  async cloneDialog(serverId: string, project: string, taken: string[]) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    window.addEventListener("vorn:navigate", (event) =>
+      calls.push(["navigate", (event as CustomEvent).detail]),
+    );
+    const source = { name: `vorn_${project}_brain`, project, state: "idle" };
+    render(
+      <CloneSessionGroupDialog
+        ws={ws as unknown as Parameters<typeof CloneSessionGroupDialog>[0]["ws"]}
+        serverId={serverId}
+        sourceSession={source}
+        sessions={taken.map((name) => ({ name }))}
+        subSessions={[]}
+        onClose={() => calls.push(["close", null])}
+      />,
+      root(),
+    );
+  },
+  /** "Session Settings" of a main session on a live socket; `settingsReport` re-renders it with a new active model. */
+  async settingsDialog(serverId: string, sessionName: string, activeModel: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    const ws = new WsClient(window.location.origin, serverId);
+    ws.connect();
+    while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
+    settings.ws = ws;
+    settings.draw = (model: string) =>
+      render(
+        <SessionSettingsDialog
+          serverId={serverId}
+          sessionName={sessionName}
+          label="Atlas"
+          type="claude-code"
+          activeModel={model}
+          ws={ws as unknown as Parameters<typeof SessionSettingsDialog>[0]["ws"]}
+          onClose={() => calls.push(["close", null])}
+          onSaved={record("saved")}
+        />,
+        root(),
+      );
+    settings.draw(activeModel);
+  },
+  settingsReport(activeModel: string) {
+    settings.draw?.(activeModel);
+  },
   lightbox(src: string) {
     render(null, root());
     const close = () => {

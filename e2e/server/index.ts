@@ -13,6 +13,7 @@ import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { type FilesArea, registerFiles } from "./files";
+import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
@@ -57,6 +58,8 @@ export interface StandInServer {
   readonly subSessions: SubSessionStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
   readonly autoDeliver: AutoDeliverStandIn;
+  /** Session-group copy requests, in order. */
+  readonly groupClone: GroupCloneStandIn;
   close(): Promise<void>;
 }
 
@@ -93,6 +96,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const sessionStart = registerSessionStart(router, state, hub, sessions);
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);
+  const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerControl(router, state, hub, sessionCommands);
@@ -135,6 +139,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     files,
     machineFs,
     subSessions,
+    groupClone,
     router,
     machines,
     composerPickers,

@@ -220,7 +220,13 @@ function helloFor(serverId: string): Record<string, unknown> {
   return {
     type: "daemon.hello",
     daemonId: `daemon-${serverId}`,
-    capabilities: ["timeline.protocol.v1", "session-incognito-v1", "git-remote-clone:v1"],
+    capabilities: [
+      "timeline.protocol.v1",
+      "session-incognito-v1",
+      "git-remote-clone:v1",
+      "ask-answer-ack:v1",
+      "session-group-clone:v1",
+    ],
     timelineProtocolRevision: 1,
     buildInfo: { version: "1.0.0" },
     helloEpoch: Date.now(),

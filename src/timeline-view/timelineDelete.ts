@@ -5,6 +5,7 @@
  * of codes and names the toast text of each.
  */
 
+import { randomOperationId } from "../protocol/operationIds";
 import {
   ACK_TIMEOUT_REASON,
   COMMAND_ACK_TYPE,
@@ -105,10 +106,7 @@ export function newDeleteCommandId(
   randomUUID: (() => string) | undefined = globalThis.crypto?.randomUUID?.bind(globalThis.crypto),
   now: () => number = Date.now,
 ): string {
-  if (randomUUID) return randomUUID();
-  let suffix = "";
-  for (let i = 0; i < 10; i++) suffix += Math.floor(Math.random() * 36).toString(36);
-  return `delete-${now().toString(36)}-${suffix}`;
+  return randomOperationId("delete", randomUUID, now);
 }
 
 /**

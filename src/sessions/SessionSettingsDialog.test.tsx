@@ -1,0 +1,103 @@
+import { act, fireEvent, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { t } from "../api/i18n";
+import type { WsMessage } from "../realtime/wsClientTypes";
+import { SessionSettingsDialog, type SessionSettingsDialogProps } from "./SessionSettingsDialog";
+
+function client() {
+  const handlers = new Set<(message: WsMessage) => void>();
+  return {
+    connected: true,
+    sent: [] as string[],
+    send: vi.fn(),
+    onMessage(handler: (message: WsMessage) => void) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    sendSessionMessage(_name: string, text: string) {
+      this.sent.push(text);
+    },
+    subSessionSetModel: vi.fn(),
+  };
+}
+
+function open(fields: Partial<SessionSettingsDialogProps> = {}) {
+  const save = vi.fn(async (_target: unknown, _patch: Record<string, unknown>) => undefined);
+  const onClose = vi.fn();
+  const onSaved = vi.fn();
+  const props: SessionSettingsDialogProps = {
+    serverId: "srv",
+    sessionName: "vorn_web_brain",
+    label: "Web",
+    type: "claude-code",
+    activeModel: "sonnet",
+    ws: client(),
+    onClose,
+    onSaved,
+    save,
+    ...fields,
+  };
+  const view = render(<SessionSettingsDialog {...props} />);
+  const saveButton = () => document.body.querySelector(".dialog-actions .btn-primary") as HTMLButtonElement;
+  return { view, props, save, onClose, onSaved, saveButton };
+}
+
+describe("session settings dialog", () => {
+  // The identity editor asks the server for the session's profiles; none are stored.
+  beforeEach(() => {
+    vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("a cleared label is saved as null through the session PATCH, then the dialog closes", async () => {
+    const { save, onClose, saveButton } = open();
+    const labelInput = [...document.body.querySelectorAll("label")]
+      .find((label) => label.textContent?.startsWith(t("session.label")))
+      ?.querySelector("input") as HTMLInputElement;
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.input(labelInput, { target: { value: "" } });
+    await act(async () => {
+      fireEvent.click(saveButton());
+    });
+    expect(save).toHaveBeenCalledWith(
+      { sessionName: "vorn_web_brain", subSessionId: undefined },
+      { label: null },
+    );
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it("a failed save shows its message and keeps the dialog and the edits", async () => {
+    const { save, onClose, saveButton } = open({ subSessionId: "sub1", parentSession: "vorn_web_brain" });
+    save.mockRejectedValueOnce(new Error("API 500: boom"));
+    const typeSelect = [...document.body.querySelectorAll("label")]
+      .find((label) => label.textContent?.startsWith(t("session.type")))
+      ?.querySelector("select") as HTMLSelectElement;
+    fireEvent.change(typeSelect, { target: { value: "codex" } });
+    await act(async () => {
+      fireEvent.click(saveButton());
+    });
+    expect(save.mock.calls[0]?.[1]).toMatchObject({ type: "codex", activeModel: null });
+    expect(document.body.querySelector("[role='alert']")?.textContent).toBe("API 500: boom");
+    expect(onClose).not.toHaveBeenCalled();
+    expect(typeSelect.value).toBe("codex");
+  });
+
+  it("Apply sends the switch and reports it confirmed once the session runs the new model", async () => {
+    const ws = client();
+    const { view, props, onSaved } = open({ ws });
+    const modelSelect = document.body.querySelector(".session-model-settings select") as HTMLSelectElement;
+    fireEvent.change(modelSelect, { target: { value: "opus[1M]" } });
+    await act(async () => {
+      fireEvent.click([...document.body.querySelectorAll(".session-model-settings button")][0] as Element);
+      await Promise.resolve();
+    });
+    expect(ws.sent).toEqual(["/model opus[1M]"]);
+    view.rerender(<SessionSettingsDialog {...props} ws={ws} activeModel="opus[1M]" />);
+    expect(document.body.textContent).toContain(t("session.modelSettings.applied"));
+    expect(onSaved).toHaveBeenCalledWith({
+      requestedModel: "opus[1M]",
+      activeModel: "opus[1M]",
+      modelDisplay: "opus[1M]",
+    });
+  });
+});

@@ -1,0 +1,285 @@
+/**
+ * "Session Settings" of a main session or sub-session: type, label, description, identity, a live
+ * model switch confirmed by the daemon, and the working directory. Save sends one PATCH of what
+ * changed; a failure keeps the dialog and the edits.
+ */
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { qwenModelsForAuthType } from "../composer/models";
+import { readCachedTransportModels } from "../composer/transportModels";
+import { AGY_SDK_MODELS, AgentType, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
+import { isLaunchableAgentType } from "./agentTypeCatalogue";
+import type { IdentitySocket } from "./identityProfiles";
+import { SessionIdentityEditor } from "./SessionIdentityEditor";
+import { type SessionPatch, SessionSettingsFrame, sessionPatchOf } from "./SessionSettingsFrame";
+import { defaultModelForType, sessionSurfacePatch } from "./sessionSettingsModel";
+import { type ModelSwitchClient, useLiveModelSwitch } from "./useLiveModelSwitch";
+
+const TYPE_LABEL_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  "claude-code-sdk": "claude_code_sdk",
+  "claude-code-cli-sdk": "cc_cli_sdk",
+  "claude-code": "claude_code_cli",
+  "codex-sdk": "codex_sdk",
+  "qoder-sdk": "qoder_sdk",
+  codex: "codex_cli",
+  qwen: "qwen",
+  openclaw: "openclaw",
+  "copilot-sdk": "copilot_sdk",
+  "cursor-headless": "cursor_headless",
+  "grok-sdk": "grok_sdk",
+  "kimi-sdk": "kimi_sdk",
+  "muse-code-sdk": "muse_code_sdk",
+  "hermes-acp": "hermes_agent",
+  "agy-sdk": "agy_sdk",
+  "deepseek-harness": "deepseek_harness",
+  pi: "pi",
+  "codebuddy-cn": "codebuddy_china",
+  "codebuddy-international": "codebuddy_international",
+});
+
+const MUSE_SETTINGS_MODELS = ["muse-spark-1.3", "muse-spark", "muse-wonder", "muse-fast", "wander"];
+
+export function builtInModelOptions(type: string): readonly string[] {
+  if (type === "claude-code" || type === "claude-code-sdk" || type === "claude-code-cli-sdk")
+    return ClaudeModelAlias;
+  if (type === "codex" || type === "codex-sdk") return CodexModelIds;
+  if (type === "qwen") return qwenModelsForAuthType(undefined).map((entry) => entry.id);
+  if (type === "muse-code-sdk") return MUSE_SETTINGS_MODELS;
+  if (type === "agy-sdk") return AGY_SDK_MODELS;
+  return [];
+}
+
+export interface SessionSettingsDialogProps {
+  serverId: string;
+  sessionName: string;
+  subSessionId?: string;
+  parentSession?: string;
+  label?: string;
+  description?: string;
+  cwd?: string;
+  type: string;
+  activeModel?: string | null;
+  requestedModel?: string | null;
+  modelDisplay?: string | null;
+  projectKey?: string;
+  pairTaskId?: string;
+  ws?: (ModelSwitchClient & IdentitySocket) | null;
+  onClose: () => void;
+  onSaved?: (fields: Record<string, unknown>) => void;
+  /** The session PATCH; the REST wrappers by default. */
+  save?: SessionPatch;
+}
+
+export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
+  const t = useT();
+  const isMain = !props.subSessionId && !props.parentSession;
+  const sessionModel =
+    props.activeModel?.trim() || props.modelDisplay?.trim() || props.requestedModel?.trim() || "";
+  const [label, setLabel] = useState(props.label ?? "");
+  const [description, setDescription] = useState(props.description ?? "");
+  const [type, setType] = useState(props.type);
+  const [selected, setSelected] = useState(sessionModel);
+  const [picked, setPicked] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    setLabel(props.label ?? "");
+    setDescription(props.description ?? "");
+    setType(props.type);
+  }, [props.label, props.description, props.type, props.sessionName, props.subSessionId]);
+
+  const cachedDefault = (forType: string) =>
+    defaultModelForType(forType, { cached: readCachedTransportModels(props.sessionName, forType) });
+
+  const onTypeChange = (next: string) => {
+    setType(next);
+    setPicked(false);
+    setSelected(next === props.type ? sessionModel : (cachedDefault(next) ?? ""));
+  };
+
+  const live = useLiveModelSwitch({
+    ws: props.ws,
+    sessionName: props.sessionName,
+    agentType: props.type,
+    subSession: !isMain,
+    cwd: props.cwd,
+    activeModel: props.activeModel,
+    requestedModel: props.requestedModel,
+    modelDisplay: props.modelDisplay,
+    onConfirmed: (model) => {
+      setSelected(model);
+      props.onSaved?.({ requestedModel: model, activeModel: model, modelDisplay: model });
+    },
+  });
+
+  const options = useMemo(() => {
+    const list = [selected, type === props.type ? sessionModel : "", ...builtInModelOptions(type)];
+    return [...new Set(list.filter((model) => model.trim()))];
+  }, [selected, type, props.type, sessionModel]);
+  const switchable = type === "claude-code" || type === "codex" || builtInModelOptions(type).length > 0;
+  const current = sessionModel;
+
+  const patch = sessionSurfacePatch({
+    isMain,
+    label: { before: props.label ?? "", after: label },
+    description: { before: props.description ?? "", after: description },
+    type: { before: props.type, after: type },
+    pickedModel: picked ? selected : null,
+    defaultModel: cachedDefault,
+  });
+  const changed = Object.keys(patch).length > 0;
+  const canApply =
+    Boolean(props.ws) &&
+    type === props.type &&
+    selected.trim() !== "" &&
+    selected.trim() !== current &&
+    live.status !== "applying" &&
+    !(live.status === "pending" && live.target === selected.trim());
+
+  const save = async () => {
+    if (saving) return;
+    if (!changed) {
+      props.onClose();
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await (props.save ?? sessionPatchOf(props.serverId))(
+        { subSessionId: props.subSessionId, sessionName: props.sessionName },
+        patch,
+      );
+      const saved: Record<string, unknown> = {};
+      if (label.trim()) saved.label = label;
+      if (description.trim()) saved.description = description;
+      if (type.trim()) saved.type = type;
+      if (type !== props.type)
+        Object.assign(saved, { requestedModel: patch.requestedModel, activeModel: null, modelDisplay: null });
+      props.onSaved?.(saved);
+      props.onClose();
+    } catch (cause) {
+      setError(cause instanceof Error ? cause.message : String(cause));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const typeLabel = (id: string) =>
+    TYPE_LABEL_KEYS[id] ? t(`session.agentType.${TYPE_LABEL_KEYS[id]}`) : id;
+  const status =
+    live.status === "pending"
+      ? t("session.modelSettings.pendingNextTurn", { model: live.target ?? selected })
+      : live.status === "applied"
+        ? t("session.modelSettings.applied")
+        : live.status === "error"
+          ? t("session.modelSettings.failed", { error: live.error ?? "" })
+          : null;
+
+  return (
+    <SessionSettingsFrame
+      title={t("session.settings")}
+      childDialogOpen={false}
+      saving={saving}
+      canSave={changed}
+      error={error}
+      onSave={() => void save()}
+      onClose={props.onClose}
+    >
+      <label>
+        {t("session.type")}
+        <select
+          value={type}
+          disabled={saving}
+          onChange={(event) => onTypeChange((event.currentTarget as HTMLSelectElement).value)}
+        >
+          {AgentType.filter((id) => isLaunchableAgentType(id) || id === props.type).map((id) => (
+            <option key={id} value={id}>
+              {typeLabel(id)}
+            </option>
+          ))}
+          {!(AgentType as readonly string[]).includes(props.type) && (
+            <option value={props.type} disabled hidden>
+              {props.type}
+            </option>
+          )}
+        </select>
+      </label>
+      {!isMain && (
+        <label>
+          {t("session.parentSession")}
+          <input value={props.parentSession ?? ""} readOnly />
+        </label>
+      )}
+      <label>
+        {t("session.label")}
+        <input
+          value={label}
+          disabled={saving}
+          onInput={(event) => setLabel((event.currentTarget as HTMLInputElement).value)}
+        />
+      </label>
+      <label>
+        {t("session.description")}
+        <textarea
+          rows={3}
+          value={description}
+          placeholder={t("session.descriptionPlaceholder")}
+          disabled={saving}
+          onInput={(event) => setDescription((event.currentTarget as HTMLTextAreaElement).value)}
+        />
+      </label>
+      <SessionIdentityEditor
+        serverId={props.serverId}
+        sessionName={props.sessionName}
+        projectKey={props.projectKey}
+        pairTaskId={props.pairTaskId}
+        socket={props.ws}
+        disabled={saving}
+      />
+      <fieldset class="session-model-settings">
+        <legend>{t("session.modelSettings.label")}</legend>
+        <p class="session-model-help">{t("session.modelSettings.help")}</p>
+        {switchable ? (
+          <>
+            <select
+              aria-label={t("session.modelSettings.label")}
+              value={selected}
+              onChange={(event) => {
+                setSelected((event.currentTarget as HTMLSelectElement).value);
+                setPicked(true);
+                live.reset();
+              }}
+            >
+              {!selected && <option value="">{t("session.modelSettings.default")}</option>}
+              {options.map((model) => (
+                <option key={model} value={model}>
+                  {model}
+                </option>
+              ))}
+            </select>
+            <span class="session-model-current">
+              {t("session.modelSettings.current", { model: current || t("session.modelSettings.default") })}
+            </span>
+            <button type="button" disabled={!canApply} onClick={() => live.apply(selected)}>
+              {live.status === "applying"
+                ? t("session.modelSettings.applying")
+                : t("session.modelSettings.apply")}
+            </button>
+            {status && (
+              <p class={`session-model-status is-${live.status}`} role="status">
+                {status}
+              </p>
+            )}
+          </>
+        ) : (
+          <p>{t("session.modelSettings.unsupported")}</p>
+        )}
+      </fieldset>
+      <label>
+        {t("session.workingDir")}
+        <input value={props.cwd ?? ""} placeholder={t("session.workingDirPlaceholder")} readOnly disabled />
+      </label>
+    </SessionSettingsFrame>
+  );
+}

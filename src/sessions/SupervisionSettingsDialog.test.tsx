@@ -1,0 +1,87 @@
+import { act, fireEvent, render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { t } from "../api/i18n";
+import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
+import { normalizeSupervisionDefaults, type SupervisionDefaults } from "../protocol/supervision";
+import { SupervisionSettingsDialog, type SupervisionSettingsDialogProps } from "./SupervisionSettingsDialog";
+
+function defaultsSource(order: string[], loaded = true) {
+  const value = normalizeSupervisionDefaults({});
+  const result: SupervisionSettingsResult = {
+    value: loaded ? value : null,
+    rawValue: null,
+    loaded,
+    loading: false,
+    error: loaded ? null : new Error("down"),
+    stale: false,
+    executionPoolSessions: [],
+    set: () => undefined,
+    save: async (next: SupervisionDefaults) => {
+      order.push("defaults");
+      return next;
+    },
+    reload: async () => null,
+  };
+  return () => result;
+}
+
+function open(fields: Partial<SupervisionSettingsDialogProps> = {}) {
+  const order: string[] = [];
+  const save = vi.fn(async (_target: unknown, patch: Record<string, unknown>) => {
+    order.push("patch");
+    void patch;
+  });
+  const onClose = vi.fn();
+  render(
+    <SupervisionSettingsDialog
+      serverId="srv"
+      sessionName="vorn_web_brain"
+      type="claude-code-sdk"
+      activeModel="sonnet"
+      canControlAutomaticSupervision
+      openIntent={{ surface: "supervision", supervisionMode: "supervised" }}
+      onClose={onClose}
+      save={save}
+      useDefaults={defaultsSource(order)}
+      {...fields}
+    />,
+  );
+  const saveButton = () => document.body.querySelector(".dialog-actions .btn-primary") as HTMLButtonElement;
+  return { order, save, onClose, saveButton };
+}
+
+describe("supervision settings dialog", () => {
+  it("the supervised intent on a sonnet brain seeds the pool, enables Save, and saves the defaults before the PATCH", async () => {
+    const { order, save, onClose, saveButton } = open();
+    expect(saveButton().disabled).toBe(false);
+    await act(async () => {
+      fireEvent.click(saveButton());
+    });
+    expect(order).toEqual(["defaults", "patch"]);
+    const config = save.mock.calls[0]?.[1].transportConfig as { supervision?: { mode?: string } } | undefined;
+    expect(config?.supervision?.mode).toBe("supervised");
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a process type", { type: "claude-code" }, "session.supervision.unsupported"],
+    [
+      "a user who may not control it",
+      { canControlAutomaticSupervision: false },
+      "session.supervision.brainOnly",
+    ],
+  ])("for %s shows only its note", (_label, fields, key) => {
+    open(fields);
+    expect(document.body.textContent).toContain(t(key));
+  });
+
+  it("P0 stays ticked and cannot be cleared", () => {
+    open();
+    const boxes = [
+      ...document.body.querySelectorAll(".supervision-card label input[type=checkbox]"),
+    ] as HTMLInputElement[];
+    const p0 = boxes.find((box) => box.parentElement?.textContent?.startsWith("P0"));
+    expect(p0?.checked).toBe(true);
+    expect(p0?.disabled).toBe(true);
+  });
+});
