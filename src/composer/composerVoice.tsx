@@ -17,7 +17,7 @@ import { createInlineDictation } from "./inlineDictation";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { inlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
-import { VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
 import "./composerVoice.css";
 
 export interface ComposerVoiceInput {
@@ -44,6 +44,7 @@ const HIDDEN_HUD: HoldHudState = {
   zone: "send",
   text: "",
   liveAudio: false,
+  recognizing: false,
 };
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
@@ -238,6 +239,32 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     };
   }, [hud.visible, hold]);
 
+  // While the HUD shows, it keeps clear of the composer: measured again when the page or the composer resizes.
+  const [clearance, setClearance] = useState<number | null>(null);
+  useEffect(() => {
+    if (!hud.visible) {
+      setClearance(null);
+      return;
+    }
+    const input = live.current.input.current;
+    const composer = input?.closest(".session-controls") ?? input;
+    const measure = () => {
+      const bottom = hudRef.current?.getBottomPx() ?? window.visualViewport?.height ?? window.innerHeight;
+      const next = holdBottomClearance(composer, bottom, getUiZoomFactor());
+      setClearance((current) => (current === next ? current : next));
+    };
+    measure();
+    const observer = typeof ResizeObserver === "undefined" || !composer ? null : new ResizeObserver(measure);
+    if (composer) observer?.observe(composer);
+    window.addEventListener("resize", measure);
+    window.visualViewport?.addEventListener("resize", measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+      window.visualViewport?.removeEventListener("resize", measure);
+    };
+  }, [hud.visible]);
+
   const holdErrorText =
     holdError === null
       ? null
@@ -288,7 +315,8 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
           zone={hud.zone}
           text={hud.text}
-          recognizing={false}
+          recognizing={hud.recognizing}
+          bottomClearance={clearance}
           liveAudio={hud.liveAudio}
         />
         <VoiceOverlay
