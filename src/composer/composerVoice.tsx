@@ -11,7 +11,7 @@ import { getUiZoomFactor } from "../navigation/displayScale";
 import { VoiceOverlay } from "../voice/VoiceOverlay";
 import { useVoiceInput } from "../voice/voiceInput";
 import type { ComposerLayout } from "./composerLayout";
-import { createHoldTalk, type HoldHudState, PERMISSION_DENIED } from "./holdTalk";
+import { createHoldTalk, HIDDEN_HOLD_HUD, type HoldHudState, PERMISSION_DENIED } from "./holdTalk";
 import { lockInputSelection, prefersReducedMotion, unlockInputSelection } from "./holdTalkSupport";
 import { createInlineDictation } from "./inlineDictation";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
@@ -38,14 +38,6 @@ export interface ComposerVoiceInput {
   showWarning(message: string): void;
 }
 
-const HIDDEN_HUD: HoldHudState = {
-  visible: false,
-  phase: "starting",
-  zone: "send",
-  text: "",
-  liveAudio: false,
-  recognizing: false,
-};
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
 export function useComposerVoice(props: ComposerVoiceInput) {
@@ -53,7 +45,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const voice = useVoiceInput();
   const live = useRef(props);
   live.current = props;
-  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HUD);
+  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
   const [holdError, setHoldError] = useState<string | null>(null);
   const [overlay, setOverlay] = useState<{ open: boolean; text: string; listen: boolean }>({
     open: false,

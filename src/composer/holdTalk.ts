@@ -54,6 +54,15 @@ export interface HoldHudState {
   recognizing: boolean;
 }
 
+export const HIDDEN_HOLD_HUD: HoldHudState = Object.freeze({
+  visible: false,
+  phase: "starting",
+  zone: "send",
+  text: "",
+  liveAudio: false,
+  recognizing: false,
+});
+
 export interface HoldTalkDeps {
   voice: VoiceInputModule;
   now(): number;
@@ -158,14 +167,7 @@ export function createHoldTalk(deps: HoldTalkDeps) {
     stopTimer("pulse");
     deps.resetBars();
     deps.setDragX(0);
-    deps.showHud({
-      visible: false,
-      phase: "starting",
-      zone: "send",
-      text: "",
-      liveAudio: false,
-      recognizing: false,
-    });
+    deps.showHud(HIDDEN_HOLD_HUD);
   };
   const pulse = (s: HoldSession, ms: number) => {
     const changed = !s.recognizing;
