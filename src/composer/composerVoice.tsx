@@ -11,13 +11,13 @@ import { getUiZoomFactor } from "../navigation/displayScale";
 import { VoiceOverlay } from "../voice/VoiceOverlay";
 import { useVoiceInput } from "../voice/voiceInput";
 import type { ComposerLayout } from "./composerLayout";
-import { createHoldTalk, type HoldHudState, PERMISSION_DENIED } from "./holdTalk";
+import { createHoldTalk, HIDDEN_HOLD_HUD, type HoldHudState, PERMISSION_DENIED } from "./holdTalk";
 import { lockInputSelection, prefersReducedMotion, unlockInputSelection } from "./holdTalkSupport";
 import { createInlineDictation } from "./inlineDictation";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { inlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
-import { VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
 import "./composerVoice.css";
 
 export interface ComposerVoiceInput {
@@ -38,13 +38,6 @@ export interface ComposerVoiceInput {
   showWarning(message: string): void;
 }
 
-const HIDDEN_HUD: HoldHudState = {
-  visible: false,
-  phase: "starting",
-  zone: "send",
-  text: "",
-  liveAudio: false,
-};
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
 export function useComposerVoice(props: ComposerVoiceInput) {
@@ -52,7 +45,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const voice = useVoiceInput();
   const live = useRef(props);
   live.current = props;
-  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HUD);
+  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
   const [holdError, setHoldError] = useState<string | null>(null);
   const [overlay, setOverlay] = useState<{ open: boolean; text: string; listen: boolean }>({
     open: false,
@@ -238,6 +231,32 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     };
   }, [hud.visible, hold]);
 
+  // While the HUD shows, it keeps clear of the composer: measured again when the page or the composer resizes.
+  const [clearance, setClearance] = useState<number | null>(null);
+  useEffect(() => {
+    if (!hud.visible) {
+      setClearance(null);
+      return;
+    }
+    const input = live.current.input.current;
+    const composer = input?.closest(".session-controls") ?? input;
+    const measure = () => {
+      const bottom = hudRef.current?.getBottomPx() ?? window.visualViewport?.height ?? window.innerHeight;
+      const next = holdBottomClearance(composer, bottom, getUiZoomFactor());
+      setClearance((current) => (current === next ? current : next));
+    };
+    measure();
+    const observer = typeof ResizeObserver === "undefined" || !composer ? null : new ResizeObserver(measure);
+    if (composer) observer?.observe(composer);
+    window.addEventListener("resize", measure);
+    window.visualViewport?.addEventListener("resize", measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+      window.visualViewport?.removeEventListener("resize", measure);
+    };
+  }, [hud.visible]);
+
   const holdErrorText =
     holdError === null
       ? null
@@ -288,7 +307,8 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
           zone={hud.zone}
           text={hud.text}
-          recognizing={false}
+          recognizing={hud.recognizing}
+          bottomClearance={clearance}
           liveAudio={hud.liveAudio}
         />
         <VoiceOverlay

@@ -164,6 +164,25 @@ describe("hold-to-talk gesture", () => {
     expect(silent.voice.calls).toContain("abort");
   });
 
+  it("shows speech as recognized for 900 ms after a result and 1800 ms after a loud level", async () => {
+    const t = setup();
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    t.voice.listening(true);
+    t.voice.result("hi");
+    expect(t.lastHud()?.recognizing).toBe(true);
+    await wait(899);
+    expect(t.lastHud()?.recognizing).toBe(true);
+    await wait(1);
+    expect(t.lastHud()?.recognizing).toBe(false);
+    t.voice.level(0.03);
+    await wait(1799);
+    expect(t.lastHud()).toMatchObject({ recognizing: true, liveAudio: true });
+    await wait(1);
+    expect(t.lastHud()?.recognizing).toBe(false);
+    t.hold.abort();
+  });
+
   it("a second press while recording cancels the first hold", async () => {
     const t = setup();
     t.hold.pointerDown(t.at(200));

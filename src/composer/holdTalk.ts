@@ -19,6 +19,7 @@ import {
   HOLD_SLIDE_START_MS,
   HOLD_START_DELAY_MS,
   holdHaptic,
+  normalizeVoiceWaveformLevel,
   primeVoiceGesture,
 } from "./holdTalkSupport";
 
@@ -31,6 +32,9 @@ export const PERMISSION_DENIED = "permission_denied";
 const READY_HAPTIC_MIN_MS = 120;
 const ZONE_VIBRATION_MS = 12;
 const LIVE_AUDIO_LEVEL = 0.02;
+const SPEECH_LEVEL = 0.025;
+const PULSE_ON_LEVEL_MS = 1800;
+const PULSE_ON_RESULT_MS = 900;
 
 export interface HoldPointer {
   pointerId: number;
@@ -46,7 +50,18 @@ export interface HoldHudState {
   zone: HoldZone;
   text: string;
   liveAudio: boolean;
+  /** Speech was heard recently. */
+  recognizing: boolean;
 }
+
+export const HIDDEN_HOLD_HUD: HoldHudState = Object.freeze({
+  visible: false,
+  phase: "starting",
+  zone: "send",
+  text: "",
+  liveAudio: false,
+  recognizing: false,
+});
 
 export interface HoldTalkDeps {
   voice: VoiceInputModule;
@@ -93,6 +108,7 @@ interface HoldSession {
   didStartRecording: boolean;
   settled: boolean;
   liveAudio: boolean;
+  recognizing: boolean;
   startPromise: Promise<boolean> | null;
   drainPromise: Promise<void> | null;
   treatedAsTap: boolean;
@@ -139,11 +155,28 @@ export function createHoldTalk(deps: HoldTalkDeps) {
   };
 
   const hud = (s: HoldSession, visible = true) =>
-    deps.showHud({ visible, phase: s.phase, zone: s.zone, text: s.transcript, liveAudio: s.liveAudio });
+    deps.showHud({
+      visible,
+      phase: s.phase,
+      zone: s.zone,
+      text: s.transcript,
+      liveAudio: s.liveAudio,
+      recognizing: s.recognizing,
+    });
   const hideHud = () => {
+    stopTimer("pulse");
     deps.resetBars();
     deps.setDragX(0);
-    deps.showHud({ visible: false, phase: "starting", zone: "send", text: "", liveAudio: false });
+    deps.showHud(HIDDEN_HOLD_HUD);
+  };
+  const pulse = (s: HoldSession, ms: number) => {
+    const changed = !s.recognizing;
+    s.recognizing = true;
+    if (changed) hud(s);
+    startTimer("pulse", ms, () => {
+      s.recognizing = false;
+      if (session === s) hud(s);
+    });
   };
   const isCurrent = (s: HoldSession) => session === s && !s.settled;
 
@@ -192,11 +225,13 @@ export function createHoldTalk(deps: HoldTalkDeps) {
     });
     deps.voice.onAudioLevel((level) => {
       if (!isCurrent(s) || (s.phase !== "starting" && s.phase !== "recording")) return;
-      const shown = clampVoiceLevel(level);
+      const raw = clampVoiceLevel(level);
+      const shown = normalizeVoiceWaveformLevel(raw);
       if (shown > LIVE_AUDIO_LEVEL && !s.liveAudio) {
         s.liveAudio = true;
         hud(s);
       }
+      if (raw > SPEECH_LEVEL) pulse(s, PULSE_ON_LEVEL_MS);
       deps.pushLevel(shown);
     });
     const recording = () => {
@@ -211,6 +246,7 @@ export function createHoldTalk(deps: HoldTalkDeps) {
           s.transcript = text;
           if (s.phase === "starting" && text.trim()) recording();
           if (s.phase === "starting" || s.phase === "recording" || s.phase === "draining") hud(s);
+          if (s.phase === "starting" || s.phase === "recording") pulse(s, PULSE_ON_RESULT_MS);
         },
         (listening) => {
           if (!isCurrent(s)) return;
@@ -227,6 +263,8 @@ export function createHoldTalk(deps: HoldTalkDeps) {
           else if (s.phase === "recording") {
             s.phase = "ended";
             s.liveAudio = false;
+            s.recognizing = false;
+            stopTimer("pulse");
             deps.resetBars();
             hud(s);
           }
@@ -271,6 +309,7 @@ export function createHoldTalk(deps: HoldTalkDeps) {
       didStartRecording: false,
       settled: false,
       liveAudio: false,
+      recognizing: false,
       startPromise: null,
       drainPromise: null,
       treatedAsTap: false,
@@ -293,6 +332,8 @@ export function createHoldTalk(deps: HoldTalkDeps) {
   const finish = (s: HoldSession, outcome: HoldOutcome): Promise<void> => {
     if (s.drainPromise) return s.drainPromise;
     endGesture();
+    stopTimer("pulse");
+    s.recognizing = false;
     if (outcome === "send" || outcome === "edit") {
       deps.resetBars();
       s.phase = "draining";

@@ -8,6 +8,7 @@ import {
   clampVoiceLevel,
   emptyWaveformLevels,
   holdHaptic,
+  normalizeVoiceWaveformLevel,
   primeVoiceGesture,
   pushWaveformLevel,
   voiceDropOffset,
@@ -55,6 +56,16 @@ describe("voice level and module calls", () => {
     applyVoiceLevel(element, level);
     expect(element.hasAttribute("data-voice-level-active")).toBe(active);
     expect(element.style.getPropertyValue("--voice-robot-level")).toBe(level.toFixed(3));
+  });
+
+  it("lifts quiet input for the waveform and keeps silence at 0", () => {
+    expect([
+      normalizeVoiceWaveformLevel(0.004),
+      normalizeVoiceWaveformLevel(1),
+      normalizeVoiceWaveformLevel(2),
+    ]).toEqual([0, 1, 1]);
+    expect(normalizeVoiceWaveformLevel(0.05)).toBeCloseTo((0.046 / 0.996) ** 0.38);
+    expect(normalizeVoiceWaveformLevel(Number.NaN)).toBe(0);
   });
 
   it("clamps levels and falls back when the module lacks the optional calls", () => {
