@@ -6,6 +6,7 @@ import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "../../src/composer/quickData";
 import { SessionControls } from "../../src/composer/SessionControls";
+import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
 import { DaemonSidebarStatus } from "../../src/machines/DaemonSidebarStatus";
 import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../../src/machines/daemonStats";
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
@@ -357,6 +358,21 @@ const harness = {
       draw();
     });
     notices.banner.subscribe(() => draw());
+  },
+  /** The machines shortcut with its quick menu; choices are recorded as "open", "wall" and "connect". */
+  async machinesShortcut() {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    render(
+      <div style={{ padding: "40px" }}>
+        <ControlledNodesShortcut
+          onOpenRemoteDesktop={(machine) => calls.push(["open", machine.serverId])}
+          onOpenRemoteDesktopWall={() => calls.push(["wall", null])}
+          onConnectById={() => calls.push(["connect", null])}
+        />
+      </div>,
+      root(),
+    );
   },
   /** Re-draws the live composer with other session fields (another session, another state). */
   switchComposer(fields: Record<string, unknown>) {
