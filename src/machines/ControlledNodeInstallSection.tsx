@@ -102,6 +102,21 @@ const defaultServices: InstallServices = {
 
 type Mark = string | null;
 
+/** A row button whose text tells its progress; the change is announced politely. */
+function StatusButton(props: { title: string; disabled: boolean; onClick(): void; text: string }) {
+  return (
+    <button
+      type="button"
+      aria-live="polite"
+      title={props.title}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.text}
+    </button>
+  );
+}
+
 /** A mark that clears itself after the confirmation time, each success timing from its own start. */
 function useTimedMark(): [Mark, (key: string) => void, (key: string) => void] {
   const [mark, setMark] = useState<Mark>(null);
@@ -314,45 +329,42 @@ export function ControlledNodeInstallSection({
                 : t("controlled_nodes.download_action")}{" "}
               ↓
             </button>
-            <button
-              type="button"
-              aria-live="polite"
+            <StatusButton
               title={t("controlled_nodes.copy_install_link_hint")}
               disabled={rowBusy}
               onClick={() => copy("link", target, key)}
-            >
-              {linkPending === key
-                ? t("controlled_nodes.copy_install_link_pending")
-                : linkCopied === key
-                  ? t("controlled_nodes.copy_install_link_copied")
-                  : t("controlled_nodes.copy_install_link")}
-            </button>
-            <button
-              type="button"
-              aria-live="polite"
+              text={
+                linkPending === key
+                  ? t("controlled_nodes.copy_install_link_pending")
+                  : linkCopied === key
+                    ? t("controlled_nodes.copy_install_link_copied")
+                    : t("controlled_nodes.copy_install_link")
+              }
+            />
+            <StatusButton
               title={t("controlled_nodes.copy_install_command_hint")}
               disabled={rowBusy}
               onClick={() => copy("command", target, key)}
-            >
-              {commandPending === key
-                ? t("controlled_nodes.copy_install_command_pending")
-                : commandCopied === key
-                  ? t("controlled_nodes.copy_install_command_copied")
-                  : t("controlled_nodes.copy_install_command")}
-            </button>
-            <button
-              type="button"
-              aria-live="polite"
+              text={
+                commandPending === key
+                  ? t("controlled_nodes.copy_install_command_pending")
+                  : commandCopied === key
+                    ? t("controlled_nodes.copy_install_command_copied")
+                    : t("controlled_nodes.copy_install_command")
+              }
+            />
+            <StatusButton
               title={t("controlled_nodes.revoke_install_link_hint")}
               disabled={rowBusy}
               onClick={() => void revoke(target, key)}
-            >
-              {revoking === key
-                ? t("controlled_nodes.revoke_install_link_pending")
-                : revoked === key
-                  ? t("controlled_nodes.revoke_install_link_done")
-                  : t("controlled_nodes.revoke_install_link")}
-            </button>
+              text={
+                revoking === key
+                  ? t("controlled_nodes.revoke_install_link_pending")
+                  : revoked === key
+                    ? t("controlled_nodes.revoke_install_link_done")
+                    : t("controlled_nodes.revoke_install_link")
+              }
+            />
             {downloadExpiries[key] !== undefined && (
               <span class="expiry">
                 {t("controlled_nodes.ticket_expires_at", {
