@@ -1,11 +1,13 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
+import { configureExpectedUserId } from "../../src/api/client";
 import { t, uiCatalogues } from "../../src/api/i18n";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "../../src/composer/quickData";
 import { SessionControls } from "../../src/composer/SessionControls";
+import { ControlledNodeInstallSection } from "../../src/machines/ControlledNodeInstallSection";
 import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
 import { DaemonSidebarStatus } from "../../src/machines/DaemonSidebarStatus";
 import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../../src/machines/daemonStats";
@@ -373,6 +375,13 @@ const harness = {
       </div>,
       root(),
     );
+  },
+  /** The install tab of the machines panel, for the signed-in user (tickets are checked against it). */
+  async installSection(userId: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    configureExpectedUserId(userId);
+    render(<ControlledNodeInstallSection language="en" />, root());
   },
   /** Re-draws the live composer with other session fields (another session, another state). */
   switchComposer(fields: Record<string, unknown>) {

@@ -8,6 +8,7 @@ import { registerComposerData } from "./composerData";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { type FilesArea, registerFiles } from "./files";
 import { registerHarness } from "./harness";
@@ -43,6 +44,8 @@ export interface StandInServer {
   readonly transportQueue: TransportQueueStandIn;
   /** Uploaded attachments, deletions and resumable chunks received. */
   readonly files: FilesArea;
+  /** Installer tickets and install-link revocations received. */
+  readonly enrolment: EnrolmentStandIn;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerMachineFs(hub);
   const sessionCommands = recordSessionCommands(hub);
   const transportQueue = registerTransportQueue(router, state, hub);
+  const enrolment = registerEnrolment(router, state);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
   registerSessions(router, state, hub);
@@ -112,6 +116,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     sessionStart,
     transportQueue,
     files,
+    enrolment,
     router,
     machines,
     close: async () => {
