@@ -1,11 +1,14 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
+import { configureExpectedUserId } from "../../src/api/client";
 import { t, uiCatalogues } from "../../src/api/i18n";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "../../src/composer/quickData";
 import { SessionControls } from "../../src/composer/SessionControls";
+import { ControlledNodeInstallSection } from "../../src/machines/ControlledNodeInstallSection";
+import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
 import { DaemonSidebarStatus } from "../../src/machines/DaemonSidebarStatus";
 import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../../src/machines/daemonStats";
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
@@ -566,6 +569,28 @@ const harness = {
       draw();
     });
     notices.banner.subscribe(() => draw());
+  },
+  /** The machines shortcut with its quick menu; choices are recorded as "open", "wall" and "connect". */
+  async machinesShortcut() {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    render(
+      <div style={{ padding: "40px" }}>
+        <ControlledNodesShortcut
+          onOpenRemoteDesktop={(machine) => calls.push(["open", machine.serverId])}
+          onOpenRemoteDesktopWall={() => calls.push(["wall", null])}
+          onConnectById={() => calls.push(["connect", null])}
+        />
+      </div>,
+      root(),
+    );
+  },
+  /** The install tab of the machines panel, for the signed-in user (tickets are checked against it). */
+  async installSection(userId: string) {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    configureExpectedUserId(userId);
+    render(<ControlledNodeInstallSection language="en" />, root());
   },
   /** Re-draws the live composer with other session fields (another session, another state). */
   switchComposer(fields: Record<string, unknown>) {

@@ -11,6 +11,7 @@ import { type ComposerPickerRecords, registerComposerPickers } from "./composerP
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { type FilesArea, registerFiles } from "./files";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
@@ -60,6 +61,8 @@ export interface StandInServer {
   readonly autoDeliver: AutoDeliverStandIn;
   /** Session-group copy requests, in order. */
   readonly groupClone: GroupCloneStandIn;
+  /** Installer tickets and install-link revocations received. */
+  readonly enrolment: EnrolmentStandIn;
   close(): Promise<void>;
 }
 
@@ -90,6 +93,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const autoDeliver = registerAutoDeliver(hub);
   const sessionCommands = recordSessionCommands(hub);
   const transportQueue = registerTransportQueue(router, state, hub);
+  const enrolment = registerEnrolment(router, state);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
   const sessions = registerSessions(router, state, hub);
@@ -140,6 +144,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machineFs,
     subSessions,
     groupClone,
+    enrolment,
     router,
     machines,
     composerPickers,

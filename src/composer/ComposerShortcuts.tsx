@@ -43,6 +43,7 @@ type PassedRowProps = Pick<
   | "onTerminalKey"
   | "onToggleQuickInput"
   | "target"
+  | "onAnyMenuOpenChange"
 >;
 
 export interface ComposerShortcutsProps extends PassedRowProps {
@@ -237,6 +238,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
         onTerminalKey={props.onTerminalKey}
         onToggleQuickInput={props.onToggleQuickInput}
         target={props.target}
+        onAnyMenuOpenChange={props.onAnyMenuOpenChange}
         supervision={
           available
             ? {

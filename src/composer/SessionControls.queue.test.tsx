@@ -205,6 +205,15 @@ describe("composer queue", () => {
           0,
         ],
         [
+          "the reasoning-level menu open",
+          {},
+          () => {
+            fireEvent.click(document.querySelector(".controls-effort-button") as HTMLElement);
+            return document.body;
+          },
+          0,
+        ],
+        [
           "500 ms after a composition ended",
           {},
           (input) => {

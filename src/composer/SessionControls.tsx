@@ -205,6 +205,7 @@ export function SessionControls(props: SessionControlsProps) {
   const composing = useRef(false);
   const lastCompositionAt = useRef<number | null>(null);
   const queueRef = useRef<ComposerQueue | null>(null);
+  const rowMenuOpen = useRef(false);
   const uploadingRef = useRef(false);
   const fileInput = useRef<HTMLInputElement | null>(null);
   const guards = useMemo(() => createInsertGuards(), []);
@@ -480,7 +481,7 @@ export function SessionControls(props: SessionControlsProps) {
       input: () => inputEl.current,
       composing: () => composing.current,
       lastCompositionAt: () => lastCompositionAt.current,
-      anyPickerOpen: () => menuOpenRef.current,
+      anyPickerOpen: () => menuOpenRef.current || rowMenuOpen.current,
     },
   });
   queueRef.current = composerQueue;
@@ -728,6 +729,9 @@ export function SessionControls(props: SessionControlsProps) {
           }}
           onToggleQuickInput={props.onToggleQuickInput}
           target={{ show: wide && inputFocused, name: displayName }}
+          onAnyMenuOpenChange={(open) => {
+            rowMenuOpen.current = open;
+          }}
           sessions={props.sessions ?? EMPTY_SESSIONS}
           subSessions={props.subSessions ?? EMPTY_SUB_SESSIONS}
           detectedModel={props.detectedModel}

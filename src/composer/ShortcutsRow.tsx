@@ -62,6 +62,8 @@ export interface ShortcutsRowProps {
   effortLevels: readonly string[];
   effort: string | null;
   onChooseEffort(level: string): void;
+  /** Any of the row's menus (Auto, model, reasoning level) opened or closed: Escape leaves the agent alone then. */
+  onAnyMenuOpenChange?: (open: boolean) => void;
   /** The OpenSpec and Team controls, drawn by their own modules. */
   openSpecSlot?: ComponentChildren;
   teamSlot?: ComponentChildren;
@@ -126,6 +128,9 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
   const supervisionMenuOpen = menu === "supervision";
   const onSupervisionMenu = props.supervision?.onMenuOpenChange;
   useEffect(() => onSupervisionMenu?.(supervisionMenuOpen), [supervisionMenuOpen]);
+  const anyMenuOpen = menu !== null;
+  const onAnyMenu = props.onAnyMenuOpenChange;
+  useEffect(() => onAnyMenu?.(anyMenuOpen), [anyMenuOpen]);
   useOutsidePress(menu === "model", () => [modelButton.current, modelList.current], close);
   useOutsidePress(menu === "effort", () => [effortRef.current], close);
 

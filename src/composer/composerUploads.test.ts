@@ -130,10 +130,8 @@ describe("composer uploads", () => {
     expect(t.requests).toEqual([]);
     t.reconnect();
     t.uploads.retryWaitingUploads(true);
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(t.rows()).toEqual([]));
     expect(t.requests.map((request) => request.clientUploadId)).toEqual(["cu-later.txt"]);
-    expect(t.rows()).toEqual([]);
   });
 
   it("stopping a waiting upload removes its row at once", async () => {
@@ -173,26 +171,26 @@ describe("composer uploads", () => {
     await t.uploads.uploadComposerFiles([{ file: file("f.txt") }]);
     expect(t.rows()).toMatchObject([{ status: "error", retryable: true }]);
     // One automatic retry in this epoch, however often the pass runs.
+    const failedAgain = async (count: number) => {
+      await vi.waitFor(() => expect(t.requests).toHaveLength(count));
+      await vi.waitFor(() => expect(t.rows()).toMatchObject([{ status: "error" }]));
+    };
     t.uploads.retryWaitingUploads(false);
-    await flush();
+    await failedAgain(2);
     t.uploads.retryWaitingUploads(false);
     await flush();
     await flush();
     expect(t.requests).toHaveLength(2);
     t.reconnect();
     t.uploads.retryWaitingUploads(false);
-    await flush();
-    await flush();
-    expect(t.requests).toHaveLength(3);
+    await failedAgain(3);
     expect(t.rows()).toMatchObject([{ autoRetryCount: 2 }]);
 
     fail = new Error("file_too_large");
     t.reconnect();
     t.uploads.retryWaitingUploads(false);
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(t.rows()).toMatchObject([{ status: "error", retryable: false }]));
     expect(t.requests).toHaveLength(4);
-    expect(t.rows()).toMatchObject([{ status: "error", retryable: false }]);
     t.reconnect();
     t.uploads.retryWaitingUploads(false);
     await flush();

@@ -1,0 +1,298 @@
+/**
+ * The remote-desktop button of a daemon: opens the desktop of this computer (the daemon's own, or a
+ * linked controlled node's), installs the remote-control worker, enables the login screen, or opens
+ * the set-up dialog. The installs run over the server socket and are driven by the daemon's reports.
+ */
+import type { ComponentType } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import {
+  mintControlledNodeExecutableTicket,
+  mintControlledNodeInstallCommand,
+} from "../api/machineEnrolment";
+import {
+  daemonButtonFace,
+  findInstallHereTarget,
+  installConfirmServer,
+  type LoginScreenInstall,
+  LoginScreenInstallMessageType,
+  loginScreenFailureTitleKey,
+  parseLoginScreenStateMessage,
+  workerFailureTitleKey,
+} from "./daemonRemoteDesktop";
+import { useControllableMachines } from "./machineList";
+import { type ControllableMachine, daemonRemoteDesktopMachine } from "./machineRecord";
+import { parseWorkerInstallState, WORKER_INSTALL_REQUEST, type WorkerInstallState } from "./upgradeNotices";
+
+export interface DaemonButtonSocket {
+  readonly connected: boolean;
+  onMessage(handler: (message: Record<string, unknown>) => void): () => void;
+  send(message: Record<string, unknown>): void;
+  getDaemonCapabilitySnapshot(): { capabilities: readonly string[] } | null;
+  onDaemonCapabilitySnapshot(
+    listener: (snapshot: { capabilities: readonly string[] } | null) => void,
+  ): () => void;
+}
+
+export interface InstallHereAction {
+  state: LoginScreenInstall | null;
+  start(): void;
+}
+
+export interface RemoteDesktopSetupDialogProps {
+  serverId: string;
+  serverName?: string;
+  machines: readonly ControllableMachine[];
+  onClose(): void;
+  onOpen(machine: ControllableMachine): void;
+  onChanged(): void;
+  installHere?: InstallHereAction;
+}
+
+export interface DaemonRemoteDesktopButtonProps {
+  ws: DaemonButtonSocket | null;
+  serverId: string;
+  serverName?: string;
+  daemonOnline: boolean;
+  onOpen(machine: ControllableMachine): void;
+  compact?: boolean;
+  offerLoginScreenSetup?: boolean;
+  machines?: readonly ControllableMachine[];
+  canSetUp?: boolean;
+  /** The set-up dialog; without one no set-up is offered. */
+  SetupDialog?: ComponentType<RemoteDesktopSetupDialogProps>;
+  confirm?: (message: string) => boolean;
+}
+
+const WORKER_STATE_TYPE = "remote_desktop.worker_install_state" as const;
+const FAILED_DOWNLOAD: LoginScreenInstall = Object.freeze({
+  state: "failed",
+  error: "download_failed",
+}) as LoginScreenInstall;
+
+export function RemoteDesktopIcon({ size = 17 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
+      <rect x="3" y="4" width="18" height="12" rx="2" />
+      <path d="M8 20h8M12 16v4" />
+    </svg>
+  );
+}
+
+export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps) {
+  const t = useT();
+  const shared = useControllableMachines();
+  const machines = props.machines ?? shared.machines;
+  const [capabilities, setCapabilities] = useState<readonly string[]>([]);
+  const [worker, setWorker] = useState<WorkerInstallState | null>(null);
+  const [loginScreen, setLoginScreen] = useState<LoginScreenInstall | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const refetch = useRef(shared.refetch);
+  refetch.current = shared.refetch;
+  const { ws } = props;
+
+  useEffect(() => {
+    if (!ws) {
+      setCapabilities([]);
+      return;
+    }
+    setCapabilities(ws.getDaemonCapabilitySnapshot()?.capabilities ?? []);
+    return ws.onDaemonCapabilitySnapshot((snapshot) => setCapabilities(snapshot?.capabilities ?? []));
+  }, [ws]);
+
+  useEffect(() => {
+    if (!ws) return;
+    return ws.onMessage((message) => {
+      const workerState = parseWorkerInstallState(message);
+      if (workerState) setWorker(workerState);
+      const login = parseLoginScreenStateMessage(message);
+      if (!login) return;
+      setLoginScreen(login);
+      if (login.state === "completed") void Promise.resolve(refetch.current()).catch(() => undefined);
+    });
+  }, [ws]);
+
+  if (!props.serverId || !props.daemonOnline) return null;
+
+  const canSetUp = (props.canSetUp ?? true) && Boolean(props.SetupDialog);
+  const face = daemonButtonFace({
+    capabilities,
+    machines,
+    serverId: props.serverId,
+    canSetUp,
+    offerLoginScreenSetup: props.offerLoginScreenSetup ?? true,
+  });
+  const confirmInstall = () =>
+    (props.confirm ?? ((message: string) => window.confirm(message)))(
+      t("remote_desktop.install_confirm", { server: installConfirmServer(props.serverName, props.serverId) }),
+    );
+  // A message sent while the socket is down is dropped; the install then fails at once instead of
+  // waiting for a report that never comes.
+  const sendInstall = (message: Record<string, unknown>): boolean => {
+    if (!ws?.connected) return false;
+    ws.send(message);
+    return true;
+  };
+
+  const startLoginScreen = async () => {
+    if (!confirmInstall()) return;
+    setLoginScreen({ state: "downloading" });
+    try {
+      const ticket = await mintControlledNodeExecutableTicket({ os: "win", arch: "x64" }, props.serverId);
+      if (!sendInstall({ type: LoginScreenInstallMessageType.INSTALL, ticket: ticket.ticket }))
+        throw new Error();
+    } catch {
+      setLoginScreen(FAILED_DOWNLOAD);
+    }
+  };
+
+  const installTarget = canSetUp ? findInstallHereTarget(capabilities) : undefined;
+  const installHere: InstallHereAction | undefined = installTarget
+    ? {
+        state: loginScreen,
+        start() {
+          setLoginScreen({ state: "downloading" });
+          void mintControlledNodeInstallCommand(installTarget, props.serverId)
+            .then((reply) => {
+              if (!reply.installCode) throw new Error("install_code_missing");
+              if (
+                !sendInstall({ type: LoginScreenInstallMessageType.INSTALL, installCode: reply.installCode })
+              )
+                throw new Error("not_connected");
+            })
+            .catch(() => setLoginScreen(FAILED_DOWNLOAD));
+        },
+      }
+    : undefined;
+
+  const label = (text: string) => (props.compact ? null : <span class="label">{text}</span>);
+  const control = t("remote_desktop.daemon_control");
+  const Setup = props.SetupDialog;
+  const dialog =
+    dialogOpen && Setup ? (
+      <Setup
+        serverId={props.serverId}
+        serverName={props.serverName}
+        machines={machines}
+        onClose={() => setDialogOpen(false)}
+        onOpen={props.onOpen}
+        onChanged={() => void Promise.resolve(refetch.current()).catch(() => undefined)}
+        installHere={installHere}
+      />
+    ) : null;
+
+  if (face.kind === "none") return null;
+
+  if (face.kind === "open") {
+    const title = face.linked
+      ? t("remote_desktop.daemon_control_linked", { machine: face.linked.displayName })
+      : control;
+    const busy = loginScreen?.state === "downloading" || loginScreen?.state === "elevating";
+    const failed = loginScreen?.state === "failed";
+    return (
+      <span class="daemon-remote-desktop">
+        <button
+          type="button"
+          class="daemon-remote-desktop-open"
+          title={title}
+          aria-label={title}
+          onClick={() =>
+            props.onOpen(face.linked ?? daemonRemoteDesktopMachine(props.serverId, props.serverName))
+          }
+          onContextMenu={(event) => {
+            if (capabilities.includes("remote.desktop.windows.h264.v2") || !canSetUp) return;
+            event.preventDefault();
+            setDialogOpen(true);
+          }}
+        >
+          <RemoteDesktopIcon />
+          {label(control)}
+        </button>
+        {face.loginScreen && (
+          <button
+            type="button"
+            class={`daemon-login-screen${failed ? " error" : ""}`}
+            disabled={busy}
+            title={
+              failed
+                ? t(loginScreenFailureTitleKey(loginScreen?.error))
+                : t("remote_desktop.login_screen_hint")
+            }
+            onClick={() => void startLoginScreen()}
+          >
+            {busy ? (
+              <>
+                <span class="progress-dot" aria-hidden="true" />
+                {label(
+                  loginScreen?.state === "elevating"
+                    ? t("remote_desktop.login_screen_waiting")
+                    : t("remote_desktop.login_screen_downloading"),
+                )}
+              </>
+            ) : (
+              <>
+                🔒
+                {label(
+                  failed ? t("remote_desktop.login_screen_retry") : t("remote_desktop.login_screen_enable"),
+                )}
+              </>
+            )}
+          </button>
+        )}
+        {dialog}
+      </span>
+    );
+  }
+
+  if (face.kind === "setup") {
+    const title = face.linked
+      ? t("remote_desktop.daemon_control_linked", { machine: face.linked.displayName })
+      : t("remote_desktop.setup_button_hint");
+    return (
+      <span class="daemon-remote-desktop">
+        <button
+          type="button"
+          class="daemon-remote-desktop-setup"
+          title={title}
+          aria-label={title}
+          onClick={() => setDialogOpen(true)}
+        >
+          <RemoteDesktopIcon />
+          {label(control)}
+        </button>
+        {dialog}
+      </span>
+    );
+  }
+
+  const downloading = worker?.state === "downloading";
+  const failed = worker?.state === "failed";
+  const workerText = t("remote_desktop.install_worker");
+  return (
+    <span class="daemon-remote-desktop">
+      <button
+        type="button"
+        class={`daemon-remote-desktop-worker${failed ? " error" : ""}`}
+        disabled={downloading}
+        title={failed ? t(workerFailureTitleKey(worker?.error)) : workerText}
+        aria-label={failed ? t(workerFailureTitleKey(worker?.error)) : workerText}
+        onClick={() => {
+          if (!confirmInstall()) return;
+          setWorker({ type: WORKER_STATE_TYPE, state: "downloading" });
+          if (!sendInstall({ ...WORKER_INSTALL_REQUEST })) {
+            setWorker({ type: WORKER_STATE_TYPE, state: "failed", error: "download_failed" });
+          }
+        }}
+      >
+        {downloading ? (
+          <>
+            <span class="progress-dot" aria-hidden="true" />
+            {label(t("remote_desktop.installing"))}
+          </>
+        ) : (
+          <>⬇{label(failed ? t("remote_desktop.install_retry") : workerText)}</>
+        )}
+      </button>
+    </span>
+  );
+}

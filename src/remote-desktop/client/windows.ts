@@ -1,0 +1,86 @@
+/**
+ * Opening a machine's remote desktop, or the machine wall, in a window of its own: a tab of the
+ * installed app's route, else a pop-up over the whole available screen. A window the browser refused
+ * is announced to the blocked-window listeners.
+ */
+import { isValidMachineId, notifyRemoteDesktopWindowBlocked } from "../ui/routes";
+
+export const REMOTE_DESKTOP_APP_ROUTE = "/remote-desktop/app/";
+const MACHINE_POPUP_FALLBACK = { width: 1280, height: 800 };
+const WALL_POPUP_FALLBACK = { width: 1440, height: 900 };
+
+export function buildRemoteDesktopAppUrl(machineId?: string | null, origin = ""): string {
+  if (!machineId) return `${origin}${REMOTE_DESKTOP_APP_ROUTE}`;
+  if (!isValidMachineId(machineId)) throw new Error("invalid_remote_desktop_server_id");
+  return `${origin}${REMOTE_DESKTOP_APP_ROUTE}?machine=${encodeURIComponent(machineId)}`;
+}
+
+export function isInstalledAppDisplay(win: Window = window): boolean {
+  try {
+    if ((win.navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
+    return ["standalone", "fullscreen"].some((mode) => win.matchMedia?.(`(display-mode: ${mode})`).matches);
+  } catch {
+    return false;
+  }
+}
+
+/** "popup=yes,…,width=…,height=…[,left=…,top=…]" over the screen's available area when it is known. */
+export function popupFeatures(
+  screen: { availWidth?: number; availHeight?: number; availLeft?: number; availTop?: number } | undefined,
+  fallback: { width: number; height: number },
+): string {
+  const width = Math.floor(screen?.availWidth ?? 0);
+  const height = Math.floor(screen?.availHeight ?? 0);
+  const known = width > 0 && height > 0;
+  const features = [
+    "popup=yes",
+    "location=no",
+    "toolbar=no",
+    "menubar=no",
+    "status=no",
+    "resizable=yes",
+    `width=${known ? width : fallback.width}`,
+    `height=${known ? height : fallback.height}`,
+  ];
+  if (known)
+    features.push(`left=${Math.floor(screen?.availLeft ?? 0)}`, `top=${Math.floor(screen?.availTop ?? 0)}`);
+  return features.join(",");
+}
+
+function settle(opened: Window | null): Window | null {
+  if (!opened) {
+    notifyRemoteDesktopWindowBlocked();
+    return null;
+  }
+  try {
+    opened.opener = null;
+  } catch {
+    // Some browsers keep the link read-only; the window is open all the same.
+  }
+  return opened;
+}
+
+function popupUrl(win: Window, set: Record<string, string>, remove: string): string {
+  const url = new URL(win.location.href);
+  url.searchParams.delete(remove);
+  for (const [key, value] of Object.entries(set)) url.searchParams.set(key, value);
+  url.hash = "";
+  return url.toString();
+}
+
+export function openRemoteDesktopMachineWindow(machineId: string, win: Window = window): Window | null {
+  if (!isValidMachineId(machineId)) throw new Error("invalid_remote_desktop_server_id");
+  if (isInstalledAppDisplay(win)) {
+    return settle(win.open(buildRemoteDesktopAppUrl(machineId, win.location.origin), "_blank"));
+  }
+  const url = popupUrl(win, { remoteDesktopServer: machineId }, "remoteDesktopWall");
+  return settle(win.open(url, "_blank", popupFeatures(win.screen as never, MACHINE_POPUP_FALLBACK)));
+}
+
+export function openRemoteDesktopWallWindow(win: Window = window): Window | null {
+  if (isInstalledAppDisplay(win)) {
+    return settle(win.open(`${win.location.origin}${REMOTE_DESKTOP_APP_ROUTE}`, "_blank"));
+  }
+  const url = popupUrl(win, { remoteDesktopWall: "1" }, "remoteDesktopServer");
+  return settle(win.open(url, "_blank", popupFeatures(win.screen as never, WALL_POPUP_FALLBACK)));
+}
