@@ -5,6 +5,7 @@ import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
 
 interface SubSessionRecord {
+  reorders: Array<{ serverId: string; ids: string[] }>;
   rebuilds: Array<{ serverId: string; subSessions: Array<Record<string, unknown>> }>;
   starts: Array<Record<string, unknown>>;
   records: Record<string, Array<Record<string, unknown>>>;
@@ -178,6 +179,39 @@ describe("sub-sessions", () => {
     assert.ok(tabs);
     assert.ok(box.y >= tabs.y + tabs.height - 1, JSON.stringify({ box, tabs }));
     assert.equal(Math.round(box.width), 390);
+    assert.deepEqual(errors, []);
+  });
+
+  it("dragging a chip onto another reorders the bar, saves one order and keeps it after a reload", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    await launch(page, "shell", { label: "x", "launch-count": "4" });
+    await page.locator(".subsession-window").nth(3).waitFor();
+    await page.locator('[data-testid="subsession-quick-close"]').click();
+    const shown = () =>
+      page
+        .locator("[data-sub-id]")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).title.split(" · ")[0]));
+    assert.deepEqual(await shown(), ["x", "x2", "x3", "x4"]);
+    const idOf = async (label: string) =>
+      page.locator(`[data-sub-id][title^="${label} ·"]`).getAttribute("data-sub-id");
+    const [a, c] = [await idOf("x"), await idOf("x3")];
+    await page.dragAndDrop(`[data-sub-id="${a}"]`, `[data-sub-id="${c}"]`);
+    assert.deepEqual(await shown(), ["x2", "x3", "x", "x4"]);
+    const until = Date.now() + 5000;
+    while ((await record()).reorders.length === 0) {
+      assert.ok(Date.now() < until, "no reorder request");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal((await record()).reorders.length, 1);
+
+    await page.reload();
+    await page.locator("[data-sub-id]").nth(3).waitFor({ timeout: 15000 });
+    assert.deepEqual(await shown(), ["x2", "x3", "x", "x4"]);
     assert.deepEqual(errors, []);
   });
 });

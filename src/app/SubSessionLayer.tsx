@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { reorderSubSessions } from "../api/endpoints";
 import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
 import { StartSubSessionDialog, type StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
-import { SubSessionBarStandIn } from "../sessions/SubSessionBarStandIn";
+import { SubSessionBar } from "../sessions/SubSessionBar";
 import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions/SubSessionWindow";
 import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
@@ -141,6 +142,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const loaded = store.loadedServerId.value === serverId;
   const all = loaded ? store.subSessions.value : [];
   const visible = loaded ? store.visibleSubSessions.value : [];
+  // The windows take the bar's colours (by the store's order until the bar reports its own).
   const colors = useMemo(() => buildSubSessionAccentColors(visible), [visible]);
   const state = windows.getState();
   const client = loop.live.client.value as object | null;
@@ -152,12 +154,33 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   return (
     <>
       {activeRecord && (
-        <SubSessionBarStandIn
+        <SubSessionBar
           subSessions={visible}
-          accentColors={colors}
           openIds={state.open}
-          onToggle={(id) => windows.toggle(id)}
+          maximizedIds={state.maximized}
+          focusedSubId={state.focused}
+          desktopLayoutCapable={!props.isMobile}
+          idleFlashTokens={flashTokens}
+          serverId={serverId}
+          quickClosePersistenceScope={activeRecord.name}
+          onOpen={(id) => windows.toggle(id)}
+          onFocus={(id) => windows.bringToFront(id)}
+          onOpenMaximized={(id) => windows.maximize(id)}
+          onMaximize={(id) => windows.maximize(id)}
+          onRestore={(id) => windows.restore(id)}
+          onRestoreThenClose={(id) => {
+            windows.restore(id);
+            windows.toggle(id);
+          }}
+          onClose={(id) => windows.close(id)}
+          onRestart={(id) => void store.restart(id)}
+          onRenameSubSession={(id, label) => void store.rename(id, label)}
+          onCloseAllOpen={() => windows.closeAll()}
+          onRestoreQuickClosed={(ids) => {
+            for (const id of ids) windows.openWindow(id);
+          }}
           onNew={() => surfaces.openSurface("newSubSession")}
+          reorder={(server, ids) => reorderSubSessions(server, ids)}
         />
       )}
       {all
