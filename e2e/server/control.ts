@@ -5,6 +5,8 @@ import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
 
 const DAEMON_NOTICE_TYPES: ReadonlySet<string> = new Set([
+  "daemon.stats",
+  "daemon.liveness",
   "daemon.upgrading",
   "daemon.upgrade_blocked",
   "daemon.error",

@@ -214,4 +214,47 @@ describe("sub-sessions", () => {
     assert.deepEqual(await shown(), ["x2", "x3", "x", "x4"]);
     assert.deepEqual(errors, []);
   });
+
+  it("daemon stats show the strip; its details open, close on Escape and report the missing direct runtime", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    const GIB = 2 ** 30;
+    await control(h.server, "daemon-message", {
+      serverId: "srv-alpha",
+      message: {
+        type: "daemon.stats",
+        cpu: 12,
+        memUsed: 8 * GIB,
+        memTotal: 16 * GIB,
+        load1: 0.5,
+        load5: 0.4,
+        load15: 0.3,
+        uptime: 93780,
+        daemonVersion: "1.4.2-dev.17",
+        embedding: { state: "ready" },
+        disks: [{ mount: "/", usedBytes: 120 * GIB, totalBytes: 500 * GIB, usedPercent: 24 }],
+      },
+    });
+    const strip = page.locator('[data-testid="daemon-stats"]');
+    await strip.waitFor();
+    const text = await strip.textContent();
+    assert.ok(
+      text?.includes("v1.4.2-dev") && text.includes("8.0/16.0G") && text.includes("120/500GB"),
+      text ?? "",
+    );
+    await strip.click();
+    const panel = page.locator('[data-testid="daemon-details"]');
+    await panel.waitFor();
+    assert.equal(
+      await panel.locator('[data-testid="daemon-direct-result"]').textContent(),
+      "WebRTC runtime unavailable",
+    );
+    assert.ok((await panel.textContent())?.includes("8.0 / 16.0 GB"));
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
+import { probeDirectConnectivity } from "../files/transfer";
 import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
+import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
 import { StartSubSessionDialog, type StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
@@ -49,6 +51,13 @@ const WINDOW_METHODS = [
   "subscribeTimelineSession",
   "onTerminalRaw",
   "send",
+];
+type DirectProbeSocket = Parameters<typeof probeDirectConnectivity>[0];
+const PROBE_METHODS = [
+  "sendUrgent",
+  "onMessage",
+  "onDaemonCapabilitySnapshot",
+  "getDaemonCapabilitySnapshot",
 ];
 const DIALOG_METHODS = ["onMessage", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
 
@@ -150,6 +159,8 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const dialogClient = hasMethods<StartSubSessionSocket>(client, DIALOG_METHODS) ? client : null;
   const connected = loop.live.connected.value;
   const flashTokens = loop.messages.idleFlashTokens.value;
+  const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
+  const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
 
   return (
     <>
@@ -181,6 +192,18 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           }}
           onNew={() => surfaces.openSurface("newSubSession")}
           reorder={(server, ids) => reorderSubSessions(server, ids)}
+          daemonStats={daemonStats}
+          daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
+          probeDirectConnectivity={
+            capabilitySource
+              ? (onProgress) =>
+                  probeDirectConnectivity(capabilitySource, onProgress, serverId).then((result) => ({
+                    ...result,
+                    localCandidate: { ...result.localCandidate },
+                    remoteCandidate: { ...result.remoteCandidate },
+                  }))
+              : null
+          }
         />
       )}
       {all

@@ -7,6 +7,9 @@
 import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { DaemonStats } from "../machines/daemonStats";
+import { DaemonDetailsPanel, DaemonStatusStrip } from "./DaemonStatusStrip";
+import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { buildSubSessionAccentColors } from "./subSessionAccents";
 import {
@@ -50,6 +53,10 @@ export interface SubSessionBarProps {
   onRestoreQuickClosed?(ids: string[]): void;
   onNew?(): void;
   onVisualOrderChange?(ids: string[]): void;
+  /** The daemon's figures, once reported; the strip and its details show only then. */
+  daemonStats?: DaemonStats | null;
+  daemonCapabilities?: readonly string[] | null;
+  probeDirectConnectivity?: DirectConnectivityRowProps["probe"];
   /** Saves a dragged order on the server. */
   reorder(serverId: string, ids: string[]): Promise<unknown>;
   prompt?(message: string, value: string): string | null;
@@ -152,6 +159,8 @@ export function SubSessionBar(props: SubSessionBarProps) {
   };
 
   const [menu, setMenu] = useState<{ id: string; x: number; y: number } | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const closeDetails = useMemo(() => () => setDetailsOpen(false), []);
   useEffect(() => {
     if (!menu) return;
     const close = (event: Event) => {
@@ -209,7 +218,18 @@ export function SubSessionBar(props: SubSessionBarProps) {
             {mobile ? "+" : t("subsessionBar.add_sub_session_short")}
           </button>
         )}
+        {props.daemonStats && (
+          <DaemonStatusStrip stats={props.daemonStats} mobile={mobile} onOpen={() => setDetailsOpen(true)} />
+        )}
       </div>
+      {detailsOpen && props.daemonStats && (
+        <DaemonDetailsPanel
+          stats={props.daemonStats}
+          capabilities={props.daemonCapabilities ?? null}
+          probe={props.probeDirectConnectivity ?? null}
+          onClose={closeDetails}
+        />
+      )}
       {visual.length > 0 && (
         <div class="subsession-bar">
           {!mobile && props.onCloseAllOpen && (
