@@ -7,6 +7,8 @@ import type { StandInState } from "./state";
 const DAEMON_NOTICE_TYPES: ReadonlySet<string> = new Set([
   "daemon.stats",
   "daemon.liveness",
+  "discussion.started",
+  "discussion.update",
   "daemon.upgrading",
   "daemon.upgrade_blocked",
   "daemon.error",

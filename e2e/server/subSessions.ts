@@ -77,6 +77,7 @@ export function registerSubSessions(
   const rebuilds: SubSessionStandIn["rebuilds"] = [];
   const starts: SubSessionStandIn["starts"] = [];
   const reorders: SubSessionStandIn["reorders"] = [];
+  const discussionStops: Array<Record<string, unknown>> = [];
   const listOf = (serverId: string) => {
     let list = byServer.get(serverId);
     if (!list) {
@@ -200,6 +201,10 @@ export function registerSubSessions(
     record.label = typeof message.label === "string" ? message.label : null;
     return { type: "subsession.sync", id, label: record.label };
   });
+  hub.handlers.set("discussion.stop", (message, connection) => {
+    discussionStops.push({ serverId: connection.serverId, discussionId: message.discussionId });
+    return { type: "discussion.done", discussionId: message.discussionId, conclusion: "stopped" };
+  });
   hub.handlers.set("subsession.rebuild_all", (message, connection) => {
     rebuilds.push({
       serverId: connection.serverId,
@@ -215,6 +220,7 @@ export function registerSubSessions(
     reorders,
     reset() {
       reorders.length = 0;
+      discussionStops.length = 0;
       byServer.clear();
       rebuilds.length = 0;
       starts.length = 0;
@@ -226,7 +232,14 @@ export function registerSubSessions(
 
   if (state.config.controlEnabled) {
     router.get("/__control/sub-sessions", (ctx) => {
-      sendJson(ctx.res, 200, { rebuilds, starts, reorders, switches, records: Object.fromEntries(byServer) });
+      sendJson(ctx.res, 200, {
+        rebuilds,
+        starts,
+        reorders,
+        discussionStops,
+        switches,
+        records: Object.fromEntries(byServer),
+      });
     });
     router.post("/__control/sub-sessions", async (ctx) => {
       const body = await readJsonBody<Partial<SubSessionSwitches> & { reset?: unknown }>(ctx);

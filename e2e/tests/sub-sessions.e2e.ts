@@ -5,6 +5,7 @@ import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
 
 interface SubSessionRecord {
+  discussionStops: Array<{ serverId: string; discussionId: string }>;
   reorders: Array<{ serverId: string; ids: string[] }>;
   rebuilds: Array<{ serverId: string; subSessions: Array<Record<string, unknown>> }>;
   starts: Array<Record<string, unknown>>;
@@ -255,6 +256,44 @@ describe("sub-sessions", () => {
     assert.ok((await panel.textContent())?.includes("8.0 / 16.0 GB"));
     await page.keyboard.press("Escape");
     await panel.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("a running discussion shows its card, and Cancel pressed twice sends discussion.stop", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    const send = (message: Record<string, unknown>) =>
+      control(h.server, "daemon-message", { serverId: "srv-alpha", message });
+    await send({
+      type: "discussion.started",
+      discussionId: "d1",
+      topic: "Pick a cache",
+      maxRounds: 3,
+      totalHops: 3,
+    });
+    await send({
+      type: "discussion.update",
+      discussionId: "d1",
+      state: "running",
+      currentRound: 2,
+      completedHops: 4,
+    });
+    const card = page.locator('[data-testid="discussion-card"][data-discussion-id="d1"]');
+    await card.waitFor();
+    assert.ok((await card.textContent())?.includes("Pick a cache"));
+    assert.ok((await card.textContent())?.includes("R2/3"));
+    await card.getByRole("button", { name: "Cancel" }).click();
+    await card.getByRole("button", { name: "Sure to cancel?" }).click();
+    const until = Date.now() + 5000;
+    while ((await record()).discussionStops.length === 0) {
+      assert.ok(Date.now() < until, "no discussion.stop");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal((await record()).discussionStops[0]?.discussionId, "d1");
+    await card.waitFor({ state: "detached" });
     assert.deepEqual(errors, []);
   });
 });

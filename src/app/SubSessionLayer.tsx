@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
 import { probeDirectConnectivity } from "../files/transfer";
+import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
+import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
 import { StartSubSessionDialog, type StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
@@ -37,6 +39,7 @@ function hasMethods<T>(client: object | null | undefined, names: readonly string
   return names.every((name) => typeof record[name] === "function");
 }
 
+type StopSocket = { send(message: Record<string, unknown>): void; discussionStop(id: string): void };
 const STORE_METHODS = [
   "on",
   "send",
@@ -160,6 +163,18 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const connected = loop.live.connected.value;
   const flashTokens = loop.messages.idleFlashTokens.value;
   const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
+  const discussions = loop.discussions.list.value.filter((run) =>
+    isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
+      activeSession: activeRecord?.name ?? null,
+      visibleSubSessionNames: visible.map((s) => s.sessionName),
+    }),
+  ) as unknown as DiscussionRun[];
+  const stopDiscussion = (id: string) => {
+    const socket = hasMethods<StopSocket>(client, ["send", "discussionStop"]) ? client : null;
+    if (!socket || id.startsWith("pending_")) return;
+    if (id.startsWith("p2p_")) socket.send({ type: "p2p.cancel", runId: id.slice("p2p_".length) });
+    else socket.discussionStop(id);
+  };
   const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
 
   return (
@@ -193,6 +208,8 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           onNew={() => surfaces.openSurface("newSubSession")}
           reorder={(server, ids) => reorderSubSessions(server, ids)}
           daemonStats={daemonStats}
+          discussions={discussions}
+          onStopDiscussion={stopDiscussion}
           daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
           probeDirectConnectivity={
             capabilitySource

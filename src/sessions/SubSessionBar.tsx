@@ -10,6 +10,7 @@ import { useT } from "../api/i18n";
 import type { DaemonStats } from "../machines/daemonStats";
 import { DaemonDetailsPanel, DaemonStatusStrip } from "./DaemonStatusStrip";
 import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
+import { DiscussionProgressCard, type DiscussionRun } from "./DiscussionProgressCard";
 import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { buildSubSessionAccentColors } from "./subSessionAccents";
 import {
@@ -57,6 +58,9 @@ export interface SubSessionBarProps {
   daemonStats?: DaemonStats | null;
   daemonCapabilities?: readonly string[] | null;
   probeDirectConnectivity?: DirectConnectivityRowProps["probe"];
+  /** The runs that concern the active session, and how to stop one by its id. */
+  discussions?: readonly DiscussionRun[];
+  onStopDiscussion?(id: string): void;
   /** Saves a dragged order on the server. */
   reorder(serverId: string, ids: string[]): Promise<unknown>;
   prompt?(message: string, value: string): string | null;
@@ -307,6 +311,18 @@ export function SubSessionBar(props: SubSessionBarProps) {
                   ...chipMenuPosition(event.clientX, event.clientY, innerWidth, innerHeight),
                 });
               }}
+            />
+          ))}
+        </div>
+      )}
+      {(props.discussions?.length ?? 0) > 0 && (
+        <div class="discussion-panel team-discussion-bottom">
+          {props.discussions?.map((run) => (
+            <DiscussionProgressCard
+              key={run.id}
+              discussion={run}
+              compact={!mobile}
+              onStopDiscussion={props.onStopDiscussion}
             />
           ))}
         </div>
