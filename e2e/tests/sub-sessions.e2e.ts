@@ -296,4 +296,54 @@ describe("sub-sessions", () => {
     await card.waitFor({ state: "detached" });
     assert.deepEqual(errors, []);
   });
+
+  it("on a touch screen a long press lifts a chip that then reorders; a short tap opens a window and stays open", {
+    timeout: 60000,
+  }, async () => {
+    const phone = await h.openPage({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent:
+        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    });
+    const { page, errors } = phone;
+    await openApp(page);
+    await launch(page, "shell", { label: "t", "launch-count": "2" });
+    await page.locator("[data-sub-id]").nth(1).waitFor();
+    await page.locator(".subsession-window:visible").first().locator('[data-testid="subsession-hide"]').tap();
+    await page.waitForFunction(
+      () => document.querySelectorAll(".subsession-window:not([style*='display: none'])").length === 0,
+    );
+    const labels = () =>
+      page
+        .locator("[data-sub-id]")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).title.split(" · ")[0]));
+    assert.deepEqual(await labels(), ["t", "t2"]);
+
+    const box = async (index: number) => {
+      const b = await page.locator("[data-sub-id]").nth(index).boundingBox();
+      assert.ok(b);
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: { x: number; y: number }) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [] });
+    const from = await box(0);
+    const to = await box(1);
+    await touch("touchStart", from);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    assert.equal(await page.locator('[data-lifted="1"]').count(), 1);
+    for (let i = 1; i <= 5; i++)
+      await touch("touchMove", { x: from.x + ((to.x - from.x) * i) / 5, y: from.y });
+    await touch("touchEnd");
+    assert.deepEqual(await labels(), ["t2", "t"]);
+
+    await page.touchscreen.tap((await box(0)).x, (await box(0)).y);
+    const open = page.locator(".subsession-window:not([style*='display: none'])");
+    await open.waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await open.count(), 1);
+    assert.deepEqual(errors, []);
+  });
 });

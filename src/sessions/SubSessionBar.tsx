@@ -8,6 +8,7 @@ import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { DaemonStats } from "../machines/daemonStats";
+import { ChipLongPress } from "./chipLongPress";
 import { DaemonDetailsPanel, DaemonStatusStrip } from "./DaemonStatusStrip";
 import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import { DiscussionProgressCard, type DiscussionRun } from "./DiscussionProgressCard";
@@ -162,6 +163,75 @@ export function SubSessionBar(props: SubSessionBarProps) {
     return controller;
   };
 
+  // Touch reorder: a long press lifts a chip, which then follows the finger over the row.
+  const row = useRef<HTMLDivElement>(null);
+  const longPress = useMemo(
+    () =>
+      new ChipLongPress({
+        setTimer: (run, ms) => setTimeout(run, ms),
+        clearTimer: (handle) => clearTimeout(handle as number),
+        canLift: (id) => row.current?.isConnected === true && visualRef.current.includes(id),
+        chipAt: (x, y) =>
+          document.elementFromPoint(x, y)?.closest<HTMLElement>("[data-sub-id]")?.dataset.subId ?? null,
+        pointerDown: (id) => controllerOf(id).handlePointerDown({ pointerType: "touch" }),
+        cancelTouch: (id) => controllerOf(id).cancelTouchSequence(),
+        tap: (id) => controllerOf(id).handleTouchEndFallback({ target: null }),
+        lift: (id) => {
+          order.begin(visualRef.current);
+          liftStyle(chipElements.current.get(id), true);
+          if (row.current) row.current.style.overflowX = "hidden";
+          window.getSelection?.()?.removeAllRanges();
+        },
+        move: (from, to) => order.move(from, to, visualRef.current),
+        drop: (_id, moved) => {
+          suppressed.current = true;
+          releaseSuppression();
+          if (moved && order.override) order.persist();
+        },
+        restore: (id) => {
+          liftStyle(chipElements.current.get(id), false);
+          if (row.current) row.current.style.overflowX = "";
+        },
+      }),
+    [order],
+  );
+  const hasRow = visual.length > 0;
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const point = (event: TouchEvent) => event.touches[0] ?? event.changedTouches[0];
+    const onStart = (event: TouchEvent) => {
+      const chip = (event.target as Element | null)?.closest?.<HTMLElement>("[data-sub-id]");
+      const at = point(event);
+      longPress.touchStart(
+        chip && el.contains(chip) ? (chip.dataset.subId ?? null) : null,
+        event.touches.length,
+        at?.clientX ?? 0,
+        at?.clientY ?? 0,
+      );
+    };
+    const onMove = (event: TouchEvent) => {
+      const at = point(event);
+      if (longPress.touchMove(event.touches.length, at?.clientX ?? 0, at?.clientY ?? 0))
+        event.preventDefault();
+    };
+    const onEnd = () => longPress.touchEnd();
+    const onCancel = () => longPress.cancel();
+    el.addEventListener("touchstart", onStart, { passive: true });
+    el.addEventListener("touchmove", onMove, { passive: false });
+    el.addEventListener("touchend", onEnd);
+    el.addEventListener("touchcancel", onCancel);
+    el.addEventListener("scroll", onCancel);
+    return () => {
+      longPress.cancel();
+      el.removeEventListener("touchstart", onStart);
+      el.removeEventListener("touchmove", onMove);
+      el.removeEventListener("touchend", onEnd);
+      el.removeEventListener("touchcancel", onCancel);
+      el.removeEventListener("scroll", onCancel);
+    };
+  }, [longPress, hasRow]);
+
   const [menu, setMenu] = useState<{ id: string; x: number; y: number } | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const closeDetails = useMemo(() => () => setDetailsOpen(false), []);
@@ -235,7 +305,7 @@ export function SubSessionBar(props: SubSessionBarProps) {
         />
       )}
       {visual.length > 0 && (
-        <div class="subsession-bar">
+        <div class="subsession-bar" ref={row}>
           {!mobile && props.onCloseAllOpen && (
             <button
               type="button"
@@ -303,7 +373,7 @@ export function SubSessionBar(props: SubSessionBarProps) {
               onContextMenu={(event) => {
                 event.preventDefault();
                 event.stopPropagation();
-                if (mobile) return;
+                if (mobile || longPress.lifted) return;
                 suppressed.current = true;
                 releaseSuppression();
                 setMenu({
@@ -377,6 +447,16 @@ export function SubSessionBar(props: SubSessionBarProps) {
 }
 
 const EMPTY: ReadonlySet<string> = new Set();
+
+function liftStyle(el: Element | undefined, lifted: boolean): void {
+  if (!(el instanceof HTMLElement)) return;
+  el.style.transform = lifted ? "scale(1.18)" : "";
+  el.style.boxShadow = lifted ? "0 0 10px rgba(251,191,36,0.6)" : "";
+  el.style.borderColor = lifted ? "#f59e0b" : "";
+  el.style.zIndex = lifted ? "2" : "";
+  if (lifted) el.dataset.lifted = "1";
+  else delete el.dataset.lifted;
+}
 
 function MenuItem(props: { label: string; onPick(): void }) {
   return (
