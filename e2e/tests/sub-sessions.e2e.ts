@@ -32,6 +32,19 @@ describe("sub-sessions", () => {
     await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
   }
 
+  /** A phone: touch, a 390 × 844 screen and a phone's user agent, signed in on the App. */
+  async function openPhone() {
+    const phone = await h.openPage({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent:
+        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    });
+    await openApp(phone.page);
+    return phone;
+  }
+
   async function launch(page: Page, type: string, fill: Record<string, string> = {}): Promise<void> {
     await page.locator('[data-testid="new-sub-session"]').click();
     const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
@@ -160,15 +173,7 @@ describe("sub-sessions", () => {
   it("on a phone the window is a sheet between the tab bar and the card bar", {
     timeout: 60000,
   }, async () => {
-    const phone = await h.openPage({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      userAgent:
-        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
-    });
-    const { page, errors } = phone;
-    await openApp(page);
+    const { page, errors } = await openPhone();
     await launch(page, "shell");
     const sheet = page.locator(".subsession-window.is-mobile");
     await sheet.waitFor();
@@ -300,15 +305,7 @@ describe("sub-sessions", () => {
   it("on a touch screen a long press lifts a chip that then reorders; a short tap opens a window and stays open", {
     timeout: 60000,
   }, async () => {
-    const phone = await h.openPage({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      userAgent:
-        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
-    });
-    const { page, errors } = phone;
-    await openApp(page);
+    const { page, errors } = await openPhone();
     await launch(page, "shell", { label: "t", "launch-count": "2" });
     await page.locator("[data-sub-id]").nth(1).waitFor();
     await page.locator(".subsession-window:visible").first().locator('[data-testid="subsession-hide"]').tap();

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useReducer } from "preact/hooks";
+import type { FunctionComponent } from "preact";
+import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
 import { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
@@ -7,7 +8,7 @@ import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatus
 import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
-import { StartSubSessionDialog, type StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
+import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
 import { SubSessionBar } from "../sessions/SubSessionBar";
 import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions/SubSessionWindow";
 import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
@@ -264,7 +265,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           />
         ))}
       {surfaces.isOpen("newSubSession") && (
-        <StartSubSessionDialog
+        <LazyStartSubSessionDialog
           ws={dialogClient}
           serverId={serverId}
           defaultCwd={activeRecord?.projectDir ?? undefined}
@@ -282,4 +283,19 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
       )}
     </>
   );
+}
+
+/** The launch dialog's code (presets, model discovery) loads the first time it opens. */
+function LazyStartSubSessionDialog(props: StartSubSessionDialogProps) {
+  const [Dialog, setDialog] = useState<FunctionComponent<StartSubSessionDialogProps> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("../sessions/StartSubSessionDialog").then((module) => {
+      if (live) setDialog(() => module.StartSubSessionDialog);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Dialog ? <Dialog {...props} /> : null;
 }
