@@ -210,6 +210,12 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           reorder={(server, ids) => reorderSubSessions(server, ids)}
           daemonStats={daemonStats}
           discussions={discussions}
+          onViewDiscussions={() => surfaces.openSurface("discussions")}
+          totalRunningDiscussions={
+            loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed").length
+          }
+          onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
+          onViewCron={() => surfaces.openSurface("cron")}
           onStopDiscussion={stopDiscussion}
           daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
           probeDirectConnectivity={

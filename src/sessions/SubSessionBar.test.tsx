@@ -142,3 +142,18 @@ describe("sub-session bar", () => {
     expect(onOpen).toHaveBeenCalledWith("A");
   });
 });
+
+describe("sub-session bar toolbar", () => {
+  it("150 running discussions read 99+, a task count of 2.7 reads 2, and the entries carry their guide targets", () => {
+    const onViewCron = vi.fn();
+    bar({ onViewDiscussions: () => undefined, totalRunningDiscussions: 150, onViewCron, cronJobCount: 2.7 });
+    const discussions = document.querySelector('[data-onboarding="discussion-history"]') as HTMLElement;
+    const cron = document.querySelector('[data-onboarding="cron-manager"]') as HTMLElement;
+    expect(discussions.querySelector(".subcard-count-badge")?.textContent).toBe("99+");
+    expect(discussions.title).toBe("150 running discussions — view all");
+    expect(cron.querySelector(".subcard-count-badge")?.textContent).toBe("2");
+    fireEvent.click(cron);
+    expect(onViewCron).toHaveBeenCalled();
+    expect(document.querySelector('[data-onboarding="repo-page"]')).toBeNull();
+  });
+});

@@ -17,10 +17,12 @@ import { buildSubSessionAccentColors } from "./subSessionAccents";
 import {
   chipLabel,
   chipMenuPosition,
+  countBadgeText,
   quickCloseKey,
   quickCloseStep,
   readQuickClosed,
   renamedLabel,
+  scheduledTaskCount,
 } from "./subSessionBarRules";
 import {
   isInteractiveSubSessionTarget,
@@ -59,6 +61,11 @@ export interface SubSessionBarProps {
   daemonStats?: DaemonStats | null;
   daemonCapabilities?: readonly string[] | null;
   probeDirectConnectivity?: DirectConnectivityRowProps["probe"];
+  onViewDiscussions?(): void;
+  totalRunningDiscussions?: number;
+  onViewRepo?(): void;
+  onViewCron?(): void;
+  cronJobCount?: number;
   /** The runs that concern the active session, and how to stop one by its id. */
   discussions?: readonly DiscussionRun[];
   onStopDiscussion?(id: string): void;
@@ -292,6 +299,48 @@ export function SubSessionBar(props: SubSessionBarProps) {
             {mobile ? "+" : t("subsessionBar.add_sub_session_short")}
           </button>
         )}
+        {props.onViewDiscussions && (
+          <ToolbarEntry
+            glyph="👥"
+            label={mobile ? null : t("subsessionBar.p2p_discussions")}
+            title={
+              (props.totalRunningDiscussions ?? 0) > 0
+                ? t("subsessionBar.p2p_discussions_with_running", { count: props.totalRunningDiscussions })
+                : t("subsessionBar.p2p_discussions")
+            }
+            count={props.totalRunningDiscussions ?? 0}
+            countLabel={(count) => t("subsessionBar.p2p_running_count_aria", { count })}
+            onboarding="discussion-history"
+            onClick={props.onViewDiscussions}
+          />
+        )}
+        {props.onViewRepo && (
+          <ToolbarEntry
+            glyph="🗂️"
+            label={mobile ? null : t("repo.info_title", { defaultValue: t("subsessionBar.repository") })}
+            title={t("repo.info_title", { defaultValue: t("subsessionBar.repository") })}
+            count={0}
+            onboarding="repo-page"
+            onClick={props.onViewRepo}
+          />
+        )}
+        {props.onViewCron && (
+          <ToolbarEntry
+            glyph="⏰"
+            label={mobile ? null : t("subsessionBar.scheduled_tasks")}
+            title={
+              scheduledTaskCount(props.cronJobCount) > 0
+                ? t("subsessionBar.scheduled_tasks_with_count", {
+                    count: scheduledTaskCount(props.cronJobCount),
+                  })
+                : t("subsessionBar.scheduled_tasks")
+            }
+            count={scheduledTaskCount(props.cronJobCount)}
+            countLabel={(count) => t("subsessionBar.scheduled_tasks_count_aria", { count })}
+            onboarding="cron-manager"
+            onClick={props.onViewCron}
+          />
+        )}
         {props.daemonStats && (
           <DaemonStatusStrip stats={props.daemonStats} mobile={mobile} onOpen={() => setDetailsOpen(true)} />
         )}
@@ -456,6 +505,35 @@ function liftStyle(el: Element | undefined, lifted: boolean): void {
   el.style.zIndex = lifted ? "2" : "";
   if (lifted) el.dataset.lifted = "1";
   else delete el.dataset.lifted;
+}
+
+/** A toolbar button with an optional round count badge. */
+function ToolbarEntry(props: {
+  glyph: string;
+  label: string | null;
+  title: string;
+  count: number;
+  countLabel?(count: number): string;
+  onboarding: string;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      class="subcard-toolbar-entry"
+      data-onboarding={props.onboarding}
+      title={props.title}
+      onClick={props.onClick}
+    >
+      <span aria-hidden="true">{props.glyph}</span>
+      {props.label && ` ${props.label}`}
+      {props.count > 0 && (
+        <span class="subcard-count-badge" role="img" aria-label={props.countLabel?.(props.count)}>
+          {countBadgeText(props.count)}
+        </span>
+      )}
+    </button>
+  );
 }
 
 function MenuItem(props: { label: string; onPick(): void }) {
