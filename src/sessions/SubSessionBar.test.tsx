@@ -157,3 +157,19 @@ describe("sub-session bar toolbar", () => {
     expect(document.querySelector('[data-onboarding="repo-page"]')).toBeNull();
   });
 });
+
+describe("auto-deliver in the bar", () => {
+  it.each([
+    [{ visibility: "visible" }, false, 1, 1],
+    [{ visibility: "conflict" }, false, 0, 1],
+    [{ visibility: "visible" }, true, 1, 0],
+  ])("projection %j on mobile %s: strip %i, button %i", (projection, mobile, strips, buttons) => {
+    bar({
+      openSpecAutoProjection: projection,
+      onViewAutoDeliver: () => undefined,
+      desktopLayoutCapable: !mobile,
+    });
+    expect(document.querySelectorAll('[data-placeholder="OpenspecAutoRunBar"]')).toHaveLength(strips);
+    expect(screen.queryAllByTitle("Auto Deliver")).toHaveLength(buttons);
+  });
+});

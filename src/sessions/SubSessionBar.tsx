@@ -13,6 +13,7 @@ import { DaemonDetailsPanel, DaemonStatusStrip } from "./DaemonStatusStrip";
 import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import { DiscussionProgressCard, type DiscussionRun } from "./DiscussionProgressCard";
 import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
+import { OpenspecAutoRunBar, type OpenspecAutoRunBarProps } from "./OpenspecAutoRunBar";
 import { buildSubSessionAccentColors } from "./subSessionAccents";
 import {
   chipLabel,
@@ -61,6 +62,14 @@ export interface SubSessionBarProps {
   daemonStats?: DaemonStats | null;
   daemonCapabilities?: readonly string[] | null;
   probeDirectConnectivity?: DirectConnectivityRowProps["probe"];
+  onViewAutoDeliver?(): void;
+  openSpecAutoProjection?: OpenspecAutoRunBarProps["projection"] | null;
+  openSpecAutoStopPending?: boolean;
+  openSpecAutoCompact?: boolean;
+  onOpenSpecAutoView?(): void;
+  onOpenSpecAutoStop?(): void;
+  onOpenSpecAutoToggleCompact?(): void;
+  onOpenSpecAutoHide?(): void;
   onViewDiscussions?(): void;
   totalRunningDiscussions?: number;
   onViewRepo?(): void;
@@ -299,6 +308,15 @@ export function SubSessionBar(props: SubSessionBarProps) {
             {mobile ? "+" : t("subsessionBar.add_sub_session_short")}
           </button>
         )}
+        {props.onViewAutoDeliver && !mobile && (
+          <ToolbarEntry
+            glyph="⟲"
+            label={t("subsessionBar.auto_deliver")}
+            title={t("subsessionBar.auto_deliver")}
+            count={0}
+            onClick={props.onViewAutoDeliver}
+          />
+        )}
         {props.onViewDiscussions && (
           <ToolbarEntry
             glyph="👥"
@@ -434,6 +452,17 @@ export function SubSessionBar(props: SubSessionBarProps) {
           ))}
         </div>
       )}
+      {props.openSpecAutoProjection && props.openSpecAutoProjection.visibility !== "conflict" && (
+        <OpenspecAutoRunBar
+          projection={props.openSpecAutoProjection}
+          stopPending={props.openSpecAutoStopPending}
+          compact={props.openSpecAutoCompact}
+          onView={props.onOpenSpecAutoView ?? props.onViewAutoDeliver}
+          onStop={props.onOpenSpecAutoStop}
+          onToggleCompact={props.onOpenSpecAutoToggleCompact}
+          onHide={props.onOpenSpecAutoHide}
+        />
+      )}
       {(props.discussions?.length ?? 0) > 0 && (
         <div class="discussion-panel team-discussion-bottom">
           {props.discussions?.map((run) => (
@@ -514,7 +543,7 @@ function ToolbarEntry(props: {
   title: string;
   count: number;
   countLabel?(count: number): string;
-  onboarding: string;
+  onboarding?: string;
   onClick(): void;
 }) {
   return (
