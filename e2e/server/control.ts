@@ -6,6 +6,8 @@ import type { StandInState } from "./state";
 
 /** Besides every "daemon.*" message (status, maintenance, errors), the notices a daemon pushes on its own. */
 const DAEMON_NOTICE_TYPES: ReadonlySet<string> = new Set([
+  "discussion.started",
+  "discussion.update",
   "subsession.removed",
   "repo.detected",
   "repo.error",

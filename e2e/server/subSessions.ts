@@ -24,6 +24,7 @@ export interface SubSessionStandIn {
   readonly switches: SubSessionSwitches;
   readonly rebuilds: Array<{ serverId: string; subSessions: unknown[] }>;
   readonly starts: Array<Record<string, unknown>>;
+  readonly reorders: Array<{ serverId: string; ids: string[] }>;
   reset(): void;
 }
 
@@ -75,6 +76,8 @@ export function registerSubSessions(
   const switches: SubSessionSwitches = { announceAsBatch: false, followWithSync: false, providerStatus: "" };
   const rebuilds: SubSessionStandIn["rebuilds"] = [];
   const starts: SubSessionStandIn["starts"] = [];
+  const reorders: SubSessionStandIn["reorders"] = [];
+  const discussionStops: Array<Record<string, unknown>> = [];
   const listOf = (serverId: string) => {
     let list = byServer.get(serverId);
     if (!list) {
@@ -114,6 +117,24 @@ export function registerSubSessions(
     if (body.incognito === true) record.incognito = true;
     listOf(serverId).push(record);
     sendJson(ctx.res, 200, { id, sessionName: `vorn_sub_${id}`, subSession: wire(record) });
+  });
+
+  // Before the per-record route, which would take "reorder" for an id.
+  router.patch("/api/server/:id/sub-sessions/reorder", async (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const serverId = ctx.params.id ?? "";
+    if (!known(serverId)) return sendError(ctx.res, 404, "server_not_found");
+    const body = await readJsonBody<{ ids?: unknown }>(ctx);
+    if (!body) return;
+    const ids = Array.isArray(body.ids) ? body.ids.filter((id): id is string => typeof id === "string") : [];
+    reorders.push({ serverId, ids });
+    const list = listOf(serverId);
+    const rank = (record: Record_) => {
+      const at = ids.indexOf(String(record.id));
+      return at < 0 ? Number.MAX_SAFE_INTEGER : at;
+    };
+    list.sort((a, b) => rank(a) - rank(b));
+    sendJson(ctx.res, 200, { ok: true });
   });
 
   router.patch("/api/server/:id/sub-sessions/:subId", async (ctx) => {
@@ -180,6 +201,10 @@ export function registerSubSessions(
     record.label = typeof message.label === "string" ? message.label : null;
     return { type: "subsession.sync", id, label: record.label };
   });
+  hub.handlers.set("discussion.stop", (message, connection) => {
+    discussionStops.push({ serverId: connection.serverId, discussionId: message.discussionId });
+    return { type: "discussion.done", discussionId: message.discussionId, conclusion: "stopped" };
+  });
   hub.handlers.set("subsession.rebuild_all", (message, connection) => {
     rebuilds.push({
       serverId: connection.serverId,
@@ -192,7 +217,10 @@ export function registerSubSessions(
     switches,
     rebuilds,
     starts,
+    reorders,
     reset() {
+      reorders.length = 0;
+      discussionStops.length = 0;
       byServer.clear();
       rebuilds.length = 0;
       starts.length = 0;
@@ -204,7 +232,14 @@ export function registerSubSessions(
 
   if (state.config.controlEnabled) {
     router.get("/__control/sub-sessions", (ctx) => {
-      sendJson(ctx.res, 200, { rebuilds, starts, switches, records: Object.fromEntries(byServer) });
+      sendJson(ctx.res, 200, {
+        rebuilds,
+        starts,
+        reorders,
+        discussionStops,
+        switches,
+        records: Object.fromEntries(byServer),
+      });
     });
     router.post("/__control/sub-sessions", async (ctx) => {
       const body = await readJsonBody<Partial<SubSessionSwitches> & { reset?: unknown }>(ctx);

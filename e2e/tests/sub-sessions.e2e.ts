@@ -5,6 +5,8 @@ import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
 
 interface SubSessionRecord {
+  discussionStops: Array<{ serverId: string; discussionId: string }>;
+  reorders: Array<{ serverId: string; ids: string[] }>;
   rebuilds: Array<{ serverId: string; subSessions: Array<Record<string, unknown>> }>;
   starts: Array<Record<string, unknown>>;
   records: Record<string, Array<Record<string, unknown>>>;
@@ -28,6 +30,19 @@ describe("sub-sessions", () => {
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
+  }
+
+  /** A phone: touch, a 390 × 844 screen and a phone's user agent, signed in on the App. */
+  async function openPhone() {
+    const phone = await h.openPage({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent:
+        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    });
+    await openApp(phone.page);
+    return phone;
   }
 
   async function launch(page: Page, type: string, fill: Record<string, string> = {}): Promise<void> {
@@ -158,15 +173,7 @@ describe("sub-sessions", () => {
   it("on a phone the window is a sheet between the tab bar and the card bar", {
     timeout: 60000,
   }, async () => {
-    const phone = await h.openPage({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      userAgent:
-        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
-    });
-    const { page, errors } = phone;
-    await openApp(page);
+    const { page, errors } = await openPhone();
     await launch(page, "shell");
     const sheet = page.locator(".subsession-window.is-mobile");
     await sheet.waitFor();
@@ -178,6 +185,162 @@ describe("sub-sessions", () => {
     assert.ok(tabs);
     assert.ok(box.y >= tabs.y + tabs.height - 1, JSON.stringify({ box, tabs }));
     assert.equal(Math.round(box.width), 390);
+    assert.deepEqual(errors, []);
+  });
+
+  it("dragging a chip onto another reorders the bar, saves one order and keeps it after a reload", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    await launch(page, "shell", { label: "x", "launch-count": "4" });
+    await page.locator(".subsession-window").nth(3).waitFor();
+    await page.locator('[data-testid="subsession-quick-close"]').click();
+    const shown = () =>
+      page
+        .locator("[data-sub-id]")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).title.split(" · ")[0]));
+    assert.deepEqual(await shown(), ["x", "x2", "x3", "x4"]);
+    const idOf = async (label: string) =>
+      page.locator(`[data-sub-id][title^="${label} ·"]`).getAttribute("data-sub-id");
+    const [a, c] = [await idOf("x"), await idOf("x3")];
+    await page.dragAndDrop(`[data-sub-id="${a}"]`, `[data-sub-id="${c}"]`);
+    assert.deepEqual(await shown(), ["x2", "x3", "x", "x4"]);
+    const until = Date.now() + 5000;
+    while ((await record()).reorders.length === 0) {
+      assert.ok(Date.now() < until, "no reorder request");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal((await record()).reorders.length, 1);
+
+    await page.reload();
+    await page.locator("[data-sub-id]").nth(3).waitFor({ timeout: 15000 });
+    assert.deepEqual(await shown(), ["x2", "x3", "x", "x4"]);
+    assert.deepEqual(errors, []);
+  });
+
+  it("daemon stats show the strip; its details open, close on Escape and report the missing direct runtime", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    const GIB = 2 ** 30;
+    await control(h.server, "daemon-message", {
+      serverId: "srv-alpha",
+      message: {
+        type: "daemon.stats",
+        cpu: 12,
+        memUsed: 8 * GIB,
+        memTotal: 16 * GIB,
+        load1: 0.5,
+        load5: 0.4,
+        load15: 0.3,
+        uptime: 93780,
+        daemonVersion: "1.4.2-dev.17",
+        embedding: { state: "ready" },
+        disks: [{ mount: "/", usedBytes: 120 * GIB, totalBytes: 500 * GIB, usedPercent: 24 }],
+      },
+    });
+    const strip = page.locator('[data-testid="daemon-stats"]');
+    await strip.waitFor();
+    const text = await strip.textContent();
+    assert.ok(
+      text?.includes("v1.4.2-dev") && text.includes("8.0/16.0G") && text.includes("120/500GB"),
+      text ?? "",
+    );
+    await strip.click();
+    const panel = page.locator('[data-testid="daemon-details"]');
+    await panel.waitFor();
+    assert.equal(
+      await panel.locator('[data-testid="daemon-direct-result"]').textContent(),
+      "WebRTC runtime unavailable",
+    );
+    assert.ok((await panel.textContent())?.includes("8.0 / 16.0 GB"));
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("a running discussion shows its card, and Cancel pressed twice sends discussion.stop", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    const send = (message: Record<string, unknown>) =>
+      control(h.server, "daemon-message", { serverId: "srv-alpha", message });
+    await send({
+      type: "discussion.started",
+      discussionId: "d1",
+      topic: "Pick a cache",
+      maxRounds: 3,
+      totalHops: 3,
+    });
+    await send({
+      type: "discussion.update",
+      discussionId: "d1",
+      state: "running",
+      currentRound: 2,
+      completedHops: 4,
+    });
+    const card = page.locator('[data-testid="discussion-card"][data-discussion-id="d1"]');
+    await card.waitFor();
+    assert.ok((await card.textContent())?.includes("Pick a cache"));
+    assert.ok((await card.textContent())?.includes("R2/3"));
+    await card.getByRole("button", { name: "Cancel" }).click();
+    await card.getByRole("button", { name: "Sure to cancel?" }).click();
+    const until = Date.now() + 5000;
+    while ((await record()).discussionStops.length === 0) {
+      assert.ok(Date.now() < until, "no discussion.stop");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal((await record()).discussionStops[0]?.discussionId, "d1");
+    await card.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a touch screen a long press lifts a chip that then reorders; a short tap opens a window and stays open", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await openPhone();
+    await launch(page, "shell", { label: "t", "launch-count": "2" });
+    await page.locator("[data-sub-id]").nth(1).waitFor();
+    await page.locator(".subsession-window:visible").first().locator('[data-testid="subsession-hide"]').tap();
+    await page.waitForFunction(
+      () => document.querySelectorAll(".subsession-window:not([style*='display: none'])").length === 0,
+    );
+    const labels = () =>
+      page
+        .locator("[data-sub-id]")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).title.split(" · ")[0]));
+    assert.deepEqual(await labels(), ["t", "t2"]);
+
+    const box = async (index: number) => {
+      const b = await page.locator("[data-sub-id]").nth(index).boundingBox();
+      assert.ok(b);
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: { x: number; y: number }) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [] });
+    const from = await box(0);
+    const to = await box(1);
+    await touch("touchStart", from);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    assert.equal(await page.locator('[data-lifted="1"]').count(), 1);
+    for (let i = 1; i <= 5; i++)
+      await touch("touchMove", { x: from.x + ((to.x - from.x) * i) / 5, y: from.y });
+    await touch("touchEnd");
+    assert.deepEqual(await labels(), ["t2", "t"]);
+
+    await page.touchscreen.tap((await box(0)).x, (await box(0)).y);
+    const open = page.locator(".subsession-window:not([style*='display: none'])");
+    await open.waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await open.count(), 1);
     assert.deepEqual(errors, []);
   });
 });

@@ -1,9 +1,15 @@
-import { useEffect, useMemo, useReducer } from "preact/hooks";
+import type { FunctionComponent } from "preact";
+import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
+import { reorderSubSessions } from "../api/endpoints";
+import { probeDirectConnectivity } from "../files/transfer";
+import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
+import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
+import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
-import { StartSubSessionDialog, type StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
-import { SubSessionBarStandIn } from "../sessions/SubSessionBarStandIn";
+import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
+import { SubSessionBar } from "../sessions/SubSessionBar";
 import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions/SubSessionWindow";
 import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
@@ -34,6 +40,7 @@ function hasMethods<T>(client: object | null | undefined, names: readonly string
   return names.every((name) => typeof record[name] === "function");
 }
 
+type StopSocket = { send(message: Record<string, unknown>): void; discussionStop(id: string): void };
 const STORE_METHODS = [
   "on",
   "send",
@@ -48,6 +55,13 @@ const WINDOW_METHODS = [
   "subscribeTimelineSession",
   "onTerminalRaw",
   "send",
+];
+type DirectProbeSocket = Parameters<typeof probeDirectConnectivity>[0];
+const PROBE_METHODS = [
+  "sendUrgent",
+  "onMessage",
+  "onDaemonCapabilitySnapshot",
+  "getDaemonCapabilitySnapshot",
 ];
 const DIALOG_METHODS = ["onMessage", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
 
@@ -141,6 +155,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const loaded = store.loadedServerId.value === serverId;
   const all = loaded ? store.subSessions.value : [];
   const visible = loaded ? store.visibleSubSessions.value : [];
+  // The windows take the bar's colours (by the store's order until the bar reports its own).
   const colors = useMemo(() => buildSubSessionAccentColors(visible), [visible]);
   const state = windows.getState();
   const client = loop.live.client.value as object | null;
@@ -148,16 +163,71 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const dialogClient = hasMethods<StartSubSessionSocket>(client, DIALOG_METHODS) ? client : null;
   const connected = loop.live.connected.value;
   const flashTokens = loop.messages.idleFlashTokens.value;
+  const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
+  const discussions = loop.discussions.list.value.filter((run) =>
+    isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
+      activeSession: activeRecord?.name ?? null,
+      visibleSubSessionNames: visible.map((s) => s.sessionName),
+    }),
+  ) as unknown as DiscussionRun[];
+  const stopDiscussion = (id: string) => {
+    const socket = hasMethods<StopSocket>(client, ["send", "discussionStop"]) ? client : null;
+    if (!socket || id.startsWith("pending_")) return;
+    if (id.startsWith("p2p_")) socket.send({ type: "p2p.cancel", runId: id.slice("p2p_".length) });
+    else socket.discussionStop(id);
+  };
+  const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
 
   return (
     <>
       {activeRecord && (
-        <SubSessionBarStandIn
+        <SubSessionBar
           subSessions={visible}
-          accentColors={colors}
           openIds={state.open}
-          onToggle={(id) => windows.toggle(id)}
+          maximizedIds={state.maximized}
+          focusedSubId={state.focused}
+          desktopLayoutCapable={!props.isMobile}
+          idleFlashTokens={flashTokens}
+          serverId={serverId}
+          quickClosePersistenceScope={activeRecord.name}
+          onOpen={(id) => windows.toggle(id)}
+          onFocus={(id) => windows.bringToFront(id)}
+          onOpenMaximized={(id) => windows.maximize(id)}
+          onMaximize={(id) => windows.maximize(id)}
+          onRestore={(id) => windows.restore(id)}
+          onRestoreThenClose={(id) => {
+            windows.restore(id);
+            windows.toggle(id);
+          }}
+          onClose={(id) => windows.close(id)}
+          onRestart={(id) => void store.restart(id)}
+          onRenameSubSession={(id, label) => void store.rename(id, label)}
+          onCloseAllOpen={() => windows.closeAll()}
+          onRestoreQuickClosed={(ids) => {
+            for (const id of ids) windows.openWindow(id);
+          }}
           onNew={() => surfaces.openSurface("newSubSession")}
+          reorder={(server, ids) => reorderSubSessions(server, ids)}
+          daemonStats={daemonStats}
+          discussions={discussions}
+          onViewDiscussions={() => surfaces.openSurface("discussions")}
+          totalRunningDiscussions={
+            loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed").length
+          }
+          onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
+          onViewCron={() => surfaces.openSurface("cron")}
+          onStopDiscussion={stopDiscussion}
+          daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
+          probeDirectConnectivity={
+            capabilitySource
+              ? (onProgress) =>
+                  probeDirectConnectivity(capabilitySource, onProgress, serverId).then((result) => ({
+                    ...result,
+                    localCandidate: { ...result.localCandidate },
+                    remoteCandidate: { ...result.remoteCandidate },
+                  }))
+              : null
+          }
         />
       )}
       {all
@@ -201,7 +271,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           />
         ))}
       {surfaces.isOpen("newSubSession") && (
-        <StartSubSessionDialog
+        <LazyStartSubSessionDialog
           ws={dialogClient}
           serverId={serverId}
           defaultCwd={activeRecord?.projectDir ?? undefined}
@@ -219,4 +289,19 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
       )}
     </>
   );
+}
+
+/** The launch dialog's code (presets, model discovery) loads the first time it opens. */
+function LazyStartSubSessionDialog(props: StartSubSessionDialogProps) {
+  const [Dialog, setDialog] = useState<FunctionComponent<StartSubSessionDialogProps> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("../sessions/StartSubSessionDialog").then((module) => {
+      if (live) setDialog(() => module.StartSubSessionDialog);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Dialog ? <Dialog {...props} /> : null;
 }

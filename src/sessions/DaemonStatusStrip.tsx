@@ -1,0 +1,299 @@
+/**
+ * The daemon's health in the sub-session bar: a compact strip (version, CPU, memory, load, disks,
+ * memory-handle alert, embedding) that opens the details panel with the full figures and the test of
+ * the direct path. The figures come from the server's "daemon.stats" and "daemon.liveness".
+ */
+import { useEffect, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import {
+  type DaemonStats,
+  formatLoadAverages,
+  formatMemoryUsage,
+  formatPercent,
+  formatStatNumber,
+  formatUptime,
+  loadLevel,
+  mergeDaemonStats,
+  mergeDaemonStatusInfo,
+} from "../machines/daemonStats";
+import { formatDaemonVersion } from "../machines/daemonVersions";
+import type { WsClient } from "../realtime/wsClient";
+import { DirectConnectivityRow, type DirectConnectivityRowProps } from "./DirectConnectivityRow";
+import {
+  compactMemory,
+  daemonVersionChip,
+  diskColor,
+  diskMountName,
+  formatDiskUsage,
+  formatLocalClock,
+  inlineDisks,
+} from "./daemonStripFormat";
+
+export type DaemonStatsSocket = Pick<WsClient, "on">;
+
+/** The daemon figures of one socket client; none until its first report, dropped with the client. */
+export function useDaemonStats(ws: DaemonStatsSocket | null): DaemonStats | null {
+  const [stats, setStats] = useState<DaemonStats | null>(null);
+  useEffect(() => {
+    setStats(null);
+    if (!ws) return;
+    const offStats = ws.on("daemon.stats", (message) =>
+      setStats((current) => mergeDaemonStatusInfo(current, message, Date.now())),
+    );
+    const offLiveness = ws.on("daemon.liveness", (message) =>
+      setStats((current) => mergeDaemonStats(current, message, Date.now())),
+    );
+    return () => {
+      offStats();
+      offLiveness();
+    };
+  }, [ws]);
+  return stats;
+}
+
+interface Disk {
+  mount: string;
+  usedBytes?: number;
+  totalBytes?: number;
+  usedPercent?: number;
+}
+
+function disksOf(stats: DaemonStats): Disk[] {
+  return (stats.disks ?? []).flatMap((entry) => {
+    if (!entry || typeof entry !== "object") return [];
+    const disk = entry as Record<string, unknown>;
+    const num = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+    return [
+      {
+        mount: typeof disk.mount === "string" ? disk.mount : "",
+        usedBytes: num(disk.usedBytes),
+        totalBytes: num(disk.totalBytes),
+        usedPercent: num(disk.usedPercent),
+      },
+    ];
+  });
+}
+
+const EMBEDDING: Readonly<Record<string, { glyph: string; color: string }>> = {
+  ready: { glyph: "✨", color: "#4ade80" },
+  loading: { glyph: "⌛", color: "#fbbf24" },
+  fallback: { glyph: "☁️", color: "#fbbf24" },
+  unavailable: { glyph: "⚠️", color: "#f87171" },
+};
+
+export function EmbeddingStatusIcon({
+  embedding,
+  compact,
+}: {
+  embedding: Record<string, unknown> | null | undefined;
+  compact?: boolean;
+}) {
+  const t = useT();
+  const state = typeof embedding?.state === "string" ? embedding.state : null;
+  const look = (state && EMBEDDING[state]) || { glyph: "◌", color: "#64748b" };
+  const key = !embedding ? "unknown" : state && EMBEDDING[state] ? state : "idle";
+  const reason = typeof embedding?.reason === "string" && embedding.reason ? ` (${embedding.reason})` : "";
+  return (
+    <span
+      class="embedding-status-icon"
+      data-state={state ?? "unknown"}
+      style={{ color: look.color, cursor: "help", fontSize: compact ? "0.75em" : "0.85em" }}
+      title={`${t(`embedding.status_${key}`)}${reason}`}
+    >
+      {look.glyph}
+    </span>
+  );
+}
+
+function DiskSummary({ disks }: { disks: Disk[] }) {
+  if (disks.length === 0) return null;
+  const { shown, more } = inlineDisks(disks);
+  const title = disks
+    .map(
+      (d) =>
+        `${diskMountName(d.mount)}  ${formatDiskUsage(d.usedBytes, d.totalBytes)} (${d.usedPercent ?? "—"}%)`,
+    )
+    .join("\n");
+  return (
+    <span class="daemon-disk-summary" title={title}>
+      {shown.map((d) => (
+        <span key={d.mount} style={{ color: diskColor(d.usedPercent) }}>
+          💾{formatDiskUsage(d.usedBytes, d.totalBytes)}{" "}
+        </span>
+      ))}
+      {more > 0 && <span class="daemon-disk-more">+{more}</span>}
+    </span>
+  );
+}
+
+function memoryHandleDetail(t: ReturnType<typeof useT>, health: Record<string, unknown>): string {
+  const at = typeof health.lastFailureAt === "number" ? new Date(health.lastFailureAt).toLocaleString() : "";
+  return t("memory.short_ref_failure_detail", {
+    stage: health.stage,
+    failures: health.failures,
+    when: at,
+    error: health.lastError,
+  });
+}
+
+export interface DaemonStatusStripProps {
+  stats: DaemonStats;
+  onOpen(): void;
+  mobile?: boolean;
+}
+
+export function DaemonStatusStrip({ stats, onOpen, mobile = false }: DaemonStatusStripProps) {
+  const t = useT();
+  const version = stats.daemonVersion ?? null;
+  const memory = compactMemory(stats.memUsed, stats.memTotal);
+  const level = loadLevel(stats.cpu);
+  const cpu = formatPercent(stats.cpu);
+  const title = [
+    version ? `v${version}` : null,
+    `CPU ${cpu}`,
+    `Mem ${memory.used}/${memory.total}${memory.unit}`,
+    `Load: ${formatLoadAverages(stats)}`,
+    `Uptime: ${formatUptime(stats.uptime)}`,
+  ]
+    .filter(Boolean)
+    .join(" | ");
+  return (
+    <button
+      type="button"
+      class={`daemon-stats-inline daemon-stats-inline-tech daemon-stats-trigger daemon-stats-compact${mobile ? " daemon-stats-mobile" : ""}`}
+      data-testid="daemon-stats"
+      aria-haspopup="dialog"
+      aria-label={t("subsessionBar.daemon_details_open")}
+      title={title}
+      onClick={onOpen}
+    >
+      {version && (
+        <span class="daemon-stats-version">
+          {mobile ? daemonVersionChip(version) : `v${formatDaemonVersion(version)} `}
+        </span>
+      )}
+      <span class={`daemon-stat-cpu${level && level !== "ok" ? ` ${level}` : ""}`}>⚙️{cpu}</span>{" "}
+      <span>
+        🧠{memory.used}/{memory.total}
+        {memory.unit}
+      </span>{" "}
+      <span>≡{formatStatNumber(stats.load1, 1)}</span> {!mobile && <DiskSummary disks={disksOf(stats)} />}
+      {stats.shortRefHealth && (
+        <span
+          class="memory-handle-alert"
+          style={{ color: "#f87171" }}
+          title={memoryHandleDetail(t, stats.shortRefHealth)}
+        >
+          ⚠️{t("memory.short_ref_failure_short")}
+        </span>
+      )}
+      <EmbeddingStatusIcon embedding={stats.embedding} compact />
+    </button>
+  );
+}
+
+export interface DaemonDetailsPanelProps {
+  stats: DaemonStats;
+  onClose(): void;
+  capabilities: readonly string[] | null;
+  probe: DirectConnectivityRowProps["probe"];
+  now?(): Date;
+}
+
+export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
+  const t = useT();
+  const { stats, onClose } = props;
+  const key = (name: string) => t(`subsessionBar.${name}`);
+  const [clock, setClock] = useState(() => formatLocalClock(props.now?.() ?? new Date()));
+  useEffect(() => {
+    const timer = setInterval(() => setClock(formatLocalClock(props.now?.() ?? new Date())), 1000);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [onClose]);
+  const disks = disksOf(stats);
+  const embeddingState = typeof stats.embedding?.state === "string" ? stats.embedding.state : "unknown";
+  const embeddingReason = typeof stats.embedding?.reason === "string" ? stats.embedding.reason : "";
+  const direct = stats.directConnectivity as { state?: unknown } | null | undefined;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the panel closes it, as its × does
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it from the keyboard
+    <div class="daemon-details-backdrop dialog-overlay" onClick={onClose}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from closing the panel */}
+      <div
+        class="daemon-details-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="daemon-details-title"
+        data-testid="daemon-details"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <header>
+          <small>{key("daemon_details_kicker")}</small>
+          <h3 id="daemon-details-title">{key("daemon_details_title")}</h3>
+          <button type="button" aria-label={key("daemon_details_close")} onClick={onClose}>
+            ×
+          </button>
+        </header>
+        <dl>
+          <dt>{key("daemon_details_version")}</dt>
+          <dd>{stats.daemonVersion ? `v${stats.daemonVersion}` : "—"}</dd>
+          <dt>{key("daemon_details_cpu")}</dt>
+          <dd>{formatPercent(stats.cpu)}</dd>
+          <dt>{key("daemon_details_memory")}</dt>
+          <dd>{formatMemoryUsage(stats.memUsed, stats.memTotal)}</dd>
+          <dt>{key("daemon_details_load")}</dt>
+          <dd>{formatLoadAverages(stats)}</dd>
+          <dt>{key("daemon_details_uptime")}</dt>
+          <dd>{formatUptime(stats.uptime)}</dd>
+        </dl>
+        <section class="daemon-details-disks">
+          <h4>{key("daemon_details_disks")}</h4>
+          {disks.length === 0 ? (
+            <p>{key("daemon_details_no_data")}</p>
+          ) : (
+            disks.map((disk) => {
+              const pct = Math.max(0, Math.min(100, disk.usedPercent ?? 0));
+              const color = diskColor(disk.usedPercent);
+              return (
+                <div key={disk.mount} class="daemon-details-disk">
+                  <span>{diskMountName(disk.mount)}</span>{" "}
+                  <span>{formatDiskUsage(disk.usedBytes, disk.totalBytes)}</span>
+                  <span class="daemon-details-disk-bar">
+                    <span style={{ width: `${pct}%`, background: color ?? "var(--accent)" }} />
+                  </span>
+                  <span style={{ color }}>{disk.usedPercent ?? "—"}%</span>
+                </div>
+              );
+            })
+          )}
+        </section>
+        <DirectConnectivityRow
+          capabilities={props.capabilities}
+          directConnectivityState={typeof direct?.state === "string" ? direct.state : null}
+          probe={props.probe}
+        />
+        <div class="daemon-details-row">
+          <span class="daemon-details-label">{key("daemon_details_embedding")}</span>
+          <EmbeddingStatusIcon embedding={stats.embedding} /> {t(`embedding.status_${embeddingState}`)}
+          {embeddingReason ? ` · ${embeddingReason}` : ""}
+        </div>
+        <div class={`daemon-details-row${stats.shortRefHealth ? " is-danger" : ""}`}>
+          <span class="daemon-details-label">{key("daemon_details_memory_handles")}</span>
+          {stats.shortRefHealth
+            ? memoryHandleDetail(t, stats.shortRefHealth)
+            : key("daemon_details_memory_handles_ok")}
+        </div>
+        <div class="daemon-details-row">
+          <span class="daemon-details-label">{key("daemon_details_local_time")}</span>
+          {clock}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SubSessionBar, type SubSessionBarProps } from "./SubSessionBar";
+import { blankSubSessionRecord, type SubSession } from "./subSessionRecord";
+
+const sub = (id: string): SubSession => ({
+  ...blankSubSessionRecord(id, "srv", "shell"),
+  sessionName: `vorn_sub_${id}`,
+  state: "idle",
+  label: id,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+function bar(props: Partial<SubSessionBarProps> = {}) {
+  const calls = {
+    onOpen: vi.fn(),
+    onFocus: vi.fn(),
+    onMaximize: vi.fn(),
+    onRestore: vi.fn(),
+    onClose: vi.fn(),
+    onRestart: vi.fn(),
+    onRenameSubSession: vi.fn(),
+    onCloseAllOpen: vi.fn(),
+    onRestoreQuickClosed: vi.fn(),
+    reorder: vi.fn(() => Promise.resolve()),
+  };
+  const view = render(
+    <SubSessionBar
+      subSessions={["A", "B", "C", "D"].map(sub)}
+      openIds={new Set()}
+      maximizedIds={new Set()}
+      focusedSubId={null}
+      serverId="srv"
+      quickClosePersistenceScope="vorn_p_brain"
+      {...calls}
+      {...props}
+    />,
+  );
+  return { ...calls, ...view };
+}
+
+const chips = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-sub-id]")].map((el) => el.dataset.subId);
+const chip = (id: string) => document.querySelector(`[data-sub-id="${id}"]`) as HTMLElement;
+
+describe("sub-session bar", () => {
+  it("dragging A onto C shows B, C, A, D and saves that order once", async () => {
+    const { reorder } = bar();
+    fireEvent.dragStart(chip("A"), { dataTransfer: { setData: () => undefined } });
+    fireEvent.dragOver(chip("B"), { dataTransfer: {} });
+    fireEvent.dragOver(chip("C"), { dataTransfer: {} });
+    fireEvent.dragEnd(chip("A"));
+    expect(chips()).toEqual(["B", "C", "A", "D"]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(reorder).toHaveBeenCalledTimes(1);
+    expect(reorder).toHaveBeenCalledWith("srv", ["B", "C", "A", "D"]);
+    // The click the browser sends right after the drop does nothing.
+    fireEvent.click(chip("A"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+  });
+
+  it("a click acts 220 ms later; a pinned chip comes first", async () => {
+    const { onOpen } = bar({ pinnedSubSessionIds: new Set(["vorn_sub_C"]) });
+    expect(chips()).toEqual(["C", "A", "B", "D"]);
+    fireEvent.pointerDown(chip("B"), { pointerType: "mouse" });
+    fireEvent.click(chip("B"));
+    expect(onOpen).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(220);
+    });
+    expect(onOpen).toHaveBeenCalledWith("B");
+  });
+
+  it("the chip menu renames with the trimmed text or null, and Escape closes it", () => {
+    const answers = ["  Build  ", "   "];
+    const { onRenameSubSession } = bar({ prompt: () => answers.shift() ?? null });
+    for (let i = 0; i < 2; i++) {
+      fireEvent.contextMenu(chip("A"), { clientX: 5, clientY: 5 });
+      fireEvent.click(screen.getByRole("menuitem", { name: "Rename" }));
+    }
+    expect(onRenameSubSession.mock.calls).toEqual([
+      ["A", "Build"],
+      ["A", null],
+    ]);
+    fireEvent.contextMenu(chip("A"), { clientX: 5, clientY: 5 });
+    expect(screen.getByRole("menu")).toBeTruthy();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("quick close remembers the open windows per server and main session and restores them", () => {
+    const { onCloseAllOpen, onRestoreQuickClosed, rerender } = bar({ openIds: new Set(["A", "C"]) });
+    fireEvent.click(screen.getByTestId("subsession-quick-close"));
+    expect(onCloseAllOpen).toHaveBeenCalled();
+    const key = "qlx_subcard_quick_closed_v1:srv:vorn_p_brain";
+    expect(JSON.parse(localStorage.getItem(key) ?? "null")).toEqual(["A", "C"]);
+    rerender(
+      <SubSessionBar
+        subSessions={["A", "B", "D"].map(sub)}
+        openIds={new Set()}
+        maximizedIds={new Set()}
+        focusedSubId={null}
+        serverId="srv"
+        quickClosePersistenceScope="vorn_p_brain"
+        onOpen={() => undefined}
+        onFocus={() => undefined}
+        onMaximize={() => undefined}
+        onRestore={() => undefined}
+        onClose={() => undefined}
+        onRestart={() => undefined}
+        onRenameSubSession={() => undefined}
+        onCloseAllOpen={onCloseAllOpen}
+        onRestoreQuickClosed={onRestoreQuickClosed}
+        reorder={() => Promise.resolve()}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("subsession-quick-close"));
+    expect(onRestoreQuickClosed).toHaveBeenCalledWith(["A"]);
+    expect(localStorage.getItem(key)).toBe("[]");
+  });
+
+  it("on mobile there is no quick close, drag or menu, and a click acts at once", () => {
+    const { onOpen } = bar({ desktopLayoutCapable: false });
+    expect(screen.queryByTestId("subsession-quick-close")).toBeNull();
+    fireEvent.dragStart(chip("A"), { dataTransfer: { setData: () => undefined } });
+    fireEvent.dragOver(chip("C"), { dataTransfer: {} });
+    fireEvent.dragEnd(chip("A"));
+    expect(chips()).toEqual(["A", "B", "C", "D"]);
+    fireEvent.contextMenu(chip("A"));
+    expect(screen.queryByRole("menu")).toBeNull();
+    fireEvent.pointerDown(chip("A"), { pointerType: "mouse" });
+    fireEvent.click(chip("A"));
+    expect(onOpen).toHaveBeenCalledWith("A");
+  });
+});
+
+describe("sub-session bar toolbar", () => {
+  it("150 running discussions read 99+, a task count of 2.7 reads 2, and the entries carry their guide targets", () => {
+    const onViewCron = vi.fn();
+    bar({ onViewDiscussions: () => undefined, totalRunningDiscussions: 150, onViewCron, cronJobCount: 2.7 });
+    const discussions = document.querySelector('[data-onboarding="discussion-history"]') as HTMLElement;
+    const cron = document.querySelector('[data-onboarding="cron-manager"]') as HTMLElement;
+    expect(discussions.querySelector(".subcard-count-badge")?.textContent).toBe("99+");
+    expect(discussions.title).toBe("150 running discussions — view all");
+    expect(cron.querySelector(".subcard-count-badge")?.textContent).toBe("2");
+    fireEvent.click(cron);
+    expect(onViewCron).toHaveBeenCalled();
+    expect(document.querySelector('[data-onboarding="repo-page"]')).toBeNull();
+  });
+});
+
+describe("auto-deliver in the bar", () => {
+  it.each([
+    [{ visibility: "visible" }, false, 1, 1],
+    [{ visibility: "conflict" }, false, 0, 1],
+    [{ visibility: "visible" }, true, 1, 0],
+  ])("projection %j on mobile %s: strip %i, button %i", (projection, mobile, strips, buttons) => {
+    bar({
+      openSpecAutoProjection: projection,
+      onViewAutoDeliver: () => undefined,
+      desktopLayoutCapable: !mobile,
+    });
+    expect(document.querySelectorAll('[data-placeholder="OpenspecAutoRunBar"]')).toHaveLength(strips);
+    expect(screen.queryAllByTitle("Auto Deliver")).toHaveLength(buttons);
+  });
+});
