@@ -8,6 +8,7 @@ import { registerComposerData } from "./composerData";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { registerDocumentServer } from "./documentServer";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { registerFiles } from "./files";
 import { registerHarness } from "./harness";
@@ -64,6 +65,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub);
+  registerDocumentServer(router, state);
   const sessionCommands = recordSessionCommands(hub);
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);

@@ -1,7 +1,8 @@
-import { useMemo } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { t } from "../api/i18n";
+import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
 import { resetGitStatusStore } from "../files/browser/pageGitStatus";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { WsClient } from "../realtime/wsClient";
@@ -26,6 +27,8 @@ export interface SignedInShellProps {
 
 export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying }: SignedInShellProps) {
   const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  // The document server warms up while the page is idle after sign-in; a new identity resets it first.
+  useEffect(() => scheduleOnlyOfficeWarmup(), []);
   return (
     <SignedInApp
       loopDeps={loopDeps}
@@ -44,8 +47,12 @@ export interface ShellServices {
   gate: { gate: { checkBuildFreshness(): unknown } };
 }
 
-/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences, browser views and git status. */
+/**
+ * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
+ * browser views, git status and the document server's loaded editor.
+ */
 export function forgetUserData(): void {
+  resetOnlyOfficeState();
   clearRepoContexts();
   clearServerPreferenceCache();
   clearViewMemory();

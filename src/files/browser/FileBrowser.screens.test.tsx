@@ -4,6 +4,8 @@ import { createHarness, sentOf } from "../../test/wsClientHarness";
 import { FileBrowser, type FileBrowserProps } from "./FileBrowser";
 import { clearViewMemory } from "./pageViewMemory";
 
+vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
+
 const openSettings = vi.fn((_serverId: string) => Promise.resolve());
 vi.mock("../../machines/macosFullDiskAccess", () => ({
   openMacosFullDiskAccessSettings: (serverId: string) => openSettings(serverId),
