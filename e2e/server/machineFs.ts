@@ -23,6 +23,21 @@ import type { StandInState } from "./state";
  * serverId (sends "daemon.reconnected" to that server's sockets), reset?: true (switches and demo trees
  * back to the start)}; GET /__control/machine-fs tells the listings asked for so far.
  */
+const PREVIEW_LIMIT_BYTES = 100 * 1024 * 1024;
+const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  gif: "image/gif",
+  svg: "image/svg+xml",
+  md: "text/markdown",
+  ts: "text/plain",
+  tsx: "text/plain",
+  txt: "text/plain",
+  json: "application/json",
+};
+const mimeOf = (path: string) =>
+  MIME_BY_EXTENSION[path.split(".").pop()?.toLowerCase() ?? ""] ?? "text/plain";
+
 export interface MachineFsStandIn {
   fsOf(serverId: string): DemoFs;
 }
@@ -93,6 +108,55 @@ export function registerMachineFs(
       truncated: false,
       files:
         message.summaryOnly === true ? [] : listed.map((f) => (stats ? f : { path: f.path, code: f.code })),
+    });
+  });
+
+  hub.handlers.set("fs.read", (message, connection) => {
+    const fs = fsOf(connection.serverId);
+    const path = fs.resolve(typeof message.path === "string" ? message.path : "");
+    const base = { type: "fs.read_response", requestId: message.requestId };
+    const node = fs.get(path);
+    if (!node)
+      return answer(connection, { ...base, status: "error", error: "ENOENT: no such file or directory" });
+    if (node.isDir) return answer(connection, { ...base, status: "error", error: "is_directory" });
+    const mimeType = mimeOf(path);
+    const downloadId = `dl-${Buffer.from(`${connection.serverId}\u0000${path}`).toString("base64url")}`;
+    if (node.content.length > PREVIEW_LIMIT_BYTES)
+      return answer(connection, { ...base, status: "error", error: "file_too_large", downloadId });
+    if (mimeType.startsWith("image/"))
+      return answer(connection, {
+        ...base,
+        status: "ok",
+        encoding: "base64",
+        mimeType,
+        content: node.content.toString("base64"),
+        downloadId,
+        mtime: node.mtimeMs,
+      });
+    return answer(connection, {
+      ...base,
+      status: "ok",
+      content: node.content.toString("utf8"),
+      encoding: "utf8",
+      mimeType,
+      downloadId,
+      mtime: node.mtimeMs,
+      resolvedPath: path,
+    });
+  });
+
+  hub.handlers.set("fs.git_diff", (message, connection) => {
+    const path = fsOf(connection.serverId).resolve(typeof message.path === "string" ? message.path : "");
+    const change = GIT_FILES.find((file) => file.path === path);
+    const diff =
+      change?.code === "M"
+        ? `diff --git a/${path} b/${path}\n--- a/${path}\n+++ b/${path}\n@@ -1,3 +1,3 @@\n-export function App() {\n+export function App() {\n   return null;\n }\n`
+        : "";
+    return answer(connection, {
+      type: "fs.git_diff_response",
+      requestId: message.requestId,
+      status: "ok",
+      diff,
     });
   });
 

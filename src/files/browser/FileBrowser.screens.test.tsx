@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness, sentOf } from "../../test/wsClientHarness";
+import { loadTextPreview } from "./BrowserPreviewPane";
 import { FileBrowser, type FileBrowserProps } from "./FileBrowser";
 import { clearViewMemory } from "./pageViewMemory";
 
@@ -295,5 +296,55 @@ describe("large folders", () => {
     });
     expect(view.container.querySelector('[data-path="/r/f0999.txt"]')?.className).toContain("focused");
     expect(drawn()).toBeLessThan(100);
+  });
+});
+
+describe("preview pane", () => {
+  it("opens a clicked file beside the tree with its diff, ignores clicks while it loads, and closes", async () => {
+    await loadTextPreview();
+    const { view, socket, answer } = await mounted();
+    answer("/r", [{ name: "a.ts", isDir: false }]);
+    fireEvent.click(view.getByText("a.ts"));
+    fireEvent.click(view.getAllByText("a.ts")[0] as HTMLElement);
+    expect(sentOf(socket, "fs.read")).toHaveLength(1);
+    expect(sentOf(socket, "fs.git_diff")).toHaveLength(1);
+    expect(view.getByTestId("fb-preview").textContent).toContain("Loading");
+    const read = sentOf(socket, "fs.read")[0];
+    const diff = sentOf(socket, "fs.git_diff")[0];
+    act(() =>
+      socket.receive({
+        type: "fs.git_diff_response",
+        requestId: diff?.requestId,
+        status: "ok",
+        diff: "@@ -1 +1 @@\n-a\n+b\n",
+      }),
+    );
+    act(() =>
+      socket.receive({
+        type: "fs.read_response",
+        requestId: read?.requestId,
+        status: "ok",
+        content: "const b = 1;\n",
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(view.container.querySelector(".fb-preview-code")?.textContent).toContain("const b"),
+    );
+    fireEvent.click(view.getByText("Diff"));
+    expect(view.container.querySelector(".fb-preview-diff table")).not.toBeNull();
+    fireEvent.click(view.getByText("Source"));
+    expect(view.container.querySelector(".fb-preview-diff")).toBeNull();
+    fireEvent.click(view.container.querySelector(".fb-preview-close") as HTMLElement);
+    expect(view.queryByTestId("fb-preview")).toBeNull();
+  });
+
+  it("a host that previews files itself only hears of the request", async () => {
+    const onPreviewFile = vi.fn();
+    const { view, socket, answer } = await mounted({ onPreviewFile });
+    answer("/r", [{ name: "a.ts", isDir: false }]);
+    fireEvent.click(view.getByText("a.ts"));
+    expect(onPreviewFile).toHaveBeenCalledWith("/r/a.ts");
+    expect(sentOf(socket, "fs.read")).toHaveLength(0);
+    expect(view.queryByTestId("fb-preview")).toBeNull();
   });
 });

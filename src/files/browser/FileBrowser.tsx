@@ -10,6 +10,7 @@ import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
 import { SpecialDirectoryRoot } from "../../protocol/fileModel";
+import { loadImagePreviewViaFs } from "../preview/imagePreview";
 import { prewarmDirectFileLease } from "../transfer";
 import {
   BreadcrumbRow,
@@ -17,6 +18,7 @@ import {
   type FullDiskAccessPromptState,
   QuickAccessRow,
 } from "./BrowserChrome";
+import { BrowserPreviewPane } from "./BrowserPreviewPane";
 import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
 import {
   BrowserListing,
@@ -25,6 +27,7 @@ import {
   connectBrowserListing,
   type ListingClient,
   type ListingEvents,
+  SESSION_ROOT,
 } from "./browserListing";
 import {
   currentDocShareToken,
@@ -39,15 +42,19 @@ import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { listViewModel } from "./listViewModel";
 import { driveTogglePath, isWindowsMode, treeKeyAction } from "./navigationRules";
 import { readViewMemory, writeViewMemory } from "./pageViewMemory";
+import type { PreviewClient } from "./previewLoader";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
+import { readTreeWidth, SplitHandle } from "./SplitHandle";
 import type { FileTreeNode } from "./treeModel";
+import { findTreeNode } from "./treeModel";
+import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
 import { useListView } from "./useListView";
 import "./fileBrowser.css";
 
 export type FileBrowserMode = "file-multi" | "file-single" | "dir-only";
 
 /** The socket client (or a read-only listing client) every file view is handed as `ws`. */
-export type FileBrowserClient = ListingClient & ListingEvents;
+export type FileBrowserClient = ListingClient & ListingEvents & PreviewClient & PreviewEvents;
 
 export interface FileBrowserProps {
   ws: FileBrowserClient;
@@ -178,6 +185,19 @@ function MachineFileBrowser(props: FileBrowserProps) {
   }, [mode, serverId]);
 
   const view = state ?? listing.snapshot;
+  const viewRef = useRef(view);
+  viewRef.current = view;
+  const scopedSession = scopeToSessionRoot ? sessionName : undefined;
+  const preview = useBrowserPreview(ws, {
+    serverId,
+    sessionName: scopedSession,
+    handleOf: (path) => findTreeNode(viewRef.current.tree, path)?.downloadId,
+    onDirectory: (path) => listing.goTo(path),
+    onPreviewFile: props.onPreviewFile,
+  });
+  const previewRef = useRef(preview);
+  previewRef.current = preview;
+  const [treeWidth, setTreeWidth] = useState(readTreeWidth);
   useEffect(() => {
     onCurrentPathChange.current?.(view.currentPath);
   }, [view.currentPath]);
@@ -288,7 +308,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
       setFocused(node.id);
       if (mode !== "file-multi" && !(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
       if (node.isDir) listing.toggle(node.id);
-      else if (mode !== "dir-only") propsRef.current.onPreviewFile?.(node.id);
+      else if (mode !== "dir-only") previewRef.current.open(node.id);
     },
     [mode, listing, select],
   );
@@ -342,6 +362,10 @@ function MachineFileBrowser(props: FileBrowserProps) {
     else if (selected.length > 0) props.onConfirm?.(selected);
   };
   const windowsMode = isWindowsMode(view.currentPath, thisPc);
+  const paneShown = mode !== "dir-only" && !props.onPreviewFile && preview.state.preview.status !== "idle";
+  const allowedRoot = [startPath].find(
+    (root) => root && root !== "~" && root !== SESSION_ROOT && root !== SpecialDirectoryRoot.WINDOWS_DRIVES,
+  );
   const tableMinWidth =
     model &&
     fileListMinWidth(
@@ -440,30 +464,56 @@ function MachineFileBrowser(props: FileBrowserProps) {
           notice={model.notice}
         />
       )}
-      <FileTreeBody
-        rows={rows}
-        isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
-        modifiedFiles={modifiedFiles}
-        folderDots={folderDots}
-        selected={selected}
-        focused={focused}
-        mode={mode}
-        already={already}
-        listContext={listContext}
-        actions={actions}
-        onKeyDown={onKeyDown}
-        style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
-        header={
-          model && (
-            <FileListHeader
-              sort={list.sort}
-              visible={model.visible}
-              unavailable={model.availability.unavailable}
-              onSortChange={list.setSort}
+      <div class="fb-split">
+        <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
+          <FileTreeBody
+            rows={rows}
+            isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
+            modifiedFiles={modifiedFiles}
+            folderDots={folderDots}
+            selected={selected}
+            focused={focused}
+            mode={mode}
+            already={already}
+            listContext={listContext}
+            actions={actions}
+            onKeyDown={onKeyDown}
+            style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
+            header={
+              model && (
+                <FileListHeader
+                  sort={list.sort}
+                  visible={model.visible}
+                  unavailable={model.availability.unavailable}
+                  onSortChange={list.setSort}
+                />
+              )
+            }
+          />
+        </div>
+        {paneShown && (
+          <>
+            <SplitHandle width={treeWidth} onWidth={setTreeWidth} />
+            <BrowserPreviewPane
+              state={preview.state}
+              allowedRootPath={allowedRoot}
+              onClose={() => preview.loader.close()}
+              onViewMode={(viewMode) => preview.loader.setViewMode(viewMode)}
+              onPathClick={(path) => preview.open(path)}
+              onPreviewChange={(next) => preview.loader.setPreview(next)}
+              onImagePreview={(path) =>
+                loadImagePreviewViaFs(ws, path, {
+                  ...(scopedSession ? { sessionName: scopedSession } : {}),
+                  ...(serverId ? { serverId } : {}),
+                  timeoutMs: 22_000,
+                  errorMessage: t("file_browser.preview_error"),
+                  timeoutMessage: t("file_browser.timeout"),
+                })
+              }
             />
-          )
-        }
-      />
+          </>
+        )}
+      </div>
       {!props.hideFooter && (
         <BrowserFooter
           currentPath={view.currentPath}
