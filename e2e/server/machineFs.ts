@@ -160,6 +160,57 @@ export function registerMachineFs(
     });
   });
 
+  const change = (type: string, run: (fs: DemoFs, message: Record<string, unknown>) => string | undefined) =>
+    hub.handlers.set(type, (message, connection) => {
+      const error = run(fsOf(connection.serverId), message);
+      return answer(connection, {
+        type: `${type}_response`,
+        requestId: message.requestId,
+        status: error ? "error" : "ok",
+        ...(error ? { error } : {}),
+      });
+    });
+  const pathOf = (fs: DemoFs, value: unknown) => fs.resolve(typeof value === "string" ? value : "");
+  change("fs.mkdir", (fs, message) => {
+    const path = pathOf(fs, message.path);
+    const parent = fs.parentOf(path);
+    if (fs.get(path)) return "file_exists";
+    if (!parent || !fs.get(parent)?.isDir) return "parent_not_found";
+    fs.addDir(path);
+    return undefined;
+  });
+  change("fs.rename", (fs, message) => {
+    const from = pathOf(fs, message.path);
+    const to = pathOf(fs, message.newPath);
+    if (!fs.get(from)) return "not_found";
+    if (fs.get(to)) return "file_exists";
+    fs.move(from, to);
+    return undefined;
+  });
+  change("fs.delete", (fs, message) => {
+    const path = pathOf(fs, message.path);
+    if (!fs.get(path)) return "not_found";
+    fs.remove(path);
+    return undefined;
+  });
+  hub.handlers.set("fs.write", (message, connection) => {
+    const fs = fsOf(connection.serverId);
+    const path = pathOf(fs, message.path);
+    const base = { type: "fs.write_response", requestId: message.requestId };
+    const node = fs.get(path);
+    if (message.createOnly === true && node)
+      return answer(connection, { ...base, status: "error", error: "file_exists" });
+    if (node && message.expectedMtime !== undefined && message.expectedMtime !== node.mtimeMs)
+      return answer(connection, {
+        ...base,
+        status: "conflict",
+        diskMtime: node.mtimeMs,
+        diskContent: node.content.toString("utf8"),
+      });
+    fs.write(path, Buffer.from(typeof message.content === "string" ? message.content : "", "utf8"));
+    return answer(connection, { ...base, status: "ok", mtime: fs.get(path)?.mtimeMs, resolvedPath: path });
+  });
+
   router.post("/api/server/:serverId/macos-open-full-disk-access", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;

@@ -348,3 +348,43 @@ describe("preview pane", () => {
     expect(view.queryByTestId("fb-preview")).toBeNull();
   });
 });
+
+describe("file operations", () => {
+  it("creates a folder from the toolbar, renames by F2 and deletes after the confirmation", async () => {
+    const confirmAction = vi.fn(() => true);
+    const { view, socket, answer } = await mounted({ confirmAction });
+    answer("/r", [{ name: "report.final.txt", isDir: false }]);
+    fireEvent.click(view.getByTitle("New folder"));
+    const name = view.getByTestId("fb-inline-create-input") as HTMLInputElement;
+    fireEvent.input(name, { target: { value: "a/b" } });
+    fireEvent.keyDown(name, { key: "Enter" });
+    expect(view.getByRole("alert").textContent).toBe("Name cannot contain path separators");
+    expect(view.queryByTestId("fb-inline-create-input")).not.toBeNull();
+    fireEvent.input(name, { target: { value: "docs" } });
+    fireEvent.keyDown(name, { key: "Enter" });
+    expect(sentOf(socket, "fs.mkdir").at(-1)).toMatchObject({ path: "/r/docs" });
+
+    const tree = view.getByRole("tree");
+    fireEvent.click(view.getByText("report.final.txt"));
+    fireEvent.keyDown(tree, { key: "F2" });
+    const field = view.getByTestId("fb-rename-input") as HTMLInputElement;
+    expect(field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0)).toBe("report.final");
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(sentOf(socket, "fs.rename")).toHaveLength(0);
+    fireEvent.keyDown(tree, { key: "F2" });
+    const again = view.getByTestId("fb-rename-input") as HTMLInputElement;
+    fireEvent.input(again, { target: { value: "final.txt" } });
+    fireEvent.keyDown(again, { key: "Enter" });
+    expect(sentOf(socket, "fs.rename").at(-1)).toMatchObject({
+      path: "/r/report.final.txt",
+      newPath: "/r/final.txt",
+    });
+
+    fireEvent.keyDown(tree, { key: "Delete" });
+    expect(confirmAction).toHaveBeenCalledWith("Delete report.final.txt? This cannot be undone.");
+    expect(sentOf(socket, "fs.delete").at(-1)).toMatchObject({ path: "/r/report.final.txt" });
+    confirmAction.mockReturnValueOnce(false);
+    fireEvent.keyDown(tree, { key: "Delete" });
+    expect(sentOf(socket, "fs.delete")).toHaveLength(1);
+  });
+});

@@ -38,8 +38,11 @@ import {
 import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
 import type { RowActions } from "./FileTreeRow";
+import type { MutationClient } from "./fileMutations";
+import { InlineCreateBar, type InlineCreation } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { listViewModel } from "./listViewModel";
+import { getParentDir } from "./machinePaths";
 import { driveTogglePath, isWindowsMode, treeKeyAction } from "./navigationRules";
 import { readViewMemory, writeViewMemory } from "./pageViewMemory";
 import type { PreviewClient } from "./previewLoader";
@@ -48,13 +51,20 @@ import { readTreeWidth, SplitHandle } from "./SplitHandle";
 import type { FileTreeNode } from "./treeModel";
 import { findTreeNode } from "./treeModel";
 import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
+import type { MutationEvents } from "./useFileMutations";
+import { useFileMutations } from "./useFileMutations";
 import { useListView } from "./useListView";
 import "./fileBrowser.css";
 
 export type FileBrowserMode = "file-multi" | "file-single" | "dir-only";
 
 /** The socket client (or a read-only listing client) every file view is handed as `ws`. */
-export type FileBrowserClient = ListingClient & ListingEvents & PreviewClient & PreviewEvents;
+export type FileBrowserClient = ListingClient &
+  ListingEvents &
+  PreviewClient &
+  PreviewEvents &
+  MutationClient &
+  MutationEvents;
 
 export interface FileBrowserProps {
   ws: FileBrowserClient;
@@ -73,6 +83,9 @@ export interface FileBrowserProps {
   listView?: boolean;
   directoryQuery?: boolean;
   onClose?: () => void;
+  onDirectoryCreated?: (path: string) => void;
+  /** The yes-or-no question before a delete (the page's own dialog by default). */
+  confirmAction?: (question: string) => boolean;
   onConfirm?: (paths: string[]) => void;
   onPreviewFile?: (path: string) => void;
   onSelectedPathChange?: (path: string, isDir: boolean) => void;
@@ -198,6 +211,18 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const previewRef = useRef(preview);
   previewRef.current = preview;
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
+  const [creation, setCreation] = useState<InlineCreation | undefined>(undefined);
+  const [renaming, setRenaming] = useState<{ path: string; value: string } | undefined>(undefined);
+  const mutations = useFileMutations(ws, {
+    scopedSession,
+    sessionName,
+    serverId,
+    listing,
+    onSelect: (path) => setSelected([path]),
+    onFocusMove: (from, to) => setFocused((focus) => (focus === from ? to : focus)),
+    preview,
+    onDirectoryCreated: (path) => propsRef.current.onDirectoryCreated?.(path),
+  });
   useEffect(() => {
     onCurrentPathChange.current?.(view.currentPath);
   }, [view.currentPath]);
@@ -319,8 +344,13 @@ function MachineFileBrowser(props: FileBrowserProps) {
         setFocused(node.id);
         if (!(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
       },
+      renameInput: (value) => setRenaming((current) => current && { ...current, value }),
+      renameCommit: (node, value) => {
+        if (mutations.rename(node.id, value)) setRenaming(undefined);
+      },
+      renameCancel: () => setRenaming(undefined),
     }),
-    [activate, select, mode],
+    [activate, select, mode, mutations],
   );
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -338,6 +368,29 @@ function MachineFileBrowser(props: FileBrowserProps) {
     if (action.kind === "focus") setFocused(action.path);
     else if (action.kind === "expand" || action.kind === "collapse") listing.toggle(action.path);
     else if (action.kind === "activate") activate(action.node);
+    else if (action.kind === "rename" && !atDrives) {
+      setCreation(undefined);
+      setFocused(action.node.id);
+      setRenaming({ path: action.node.id, value: action.node.name });
+    } else if (action.kind === "delete" && !atDrives) {
+      const ask = props.confirmAction ?? ((question: string) => window.confirm(question));
+      if (ask(t("file_browser.delete_confirm", { name: action.node.name }))) mutations.delete(action.node.id);
+    }
+  };
+  /** A new entry goes into the focused or single selected folder, a file's folder, else the current path. */
+  const startCreation = (kind: InlineCreation["kind"]) => {
+    if (readOnly || atDrives) return;
+    const anchor = focused ?? (selected.length === 1 ? selected[0] : undefined);
+    const node = anchor === undefined ? undefined : findTreeNode(view.tree, anchor);
+    const parentPath = node
+      ? node.isDir
+        ? node.id
+        : (getParentDir(node.id) ?? view.currentPath)
+      : view.currentPath;
+    setRenaming(undefined);
+    listing.expand(parentPath);
+    listing.list(parentPath, true);
+    setCreation({ kind, parentPath, name: "", docType: "" });
   };
   const collapseAll = () => {
     listing.collapseAll();
@@ -432,6 +485,26 @@ function MachineFileBrowser(props: FileBrowserProps) {
           />
           {t("file_browser.show_hidden")}
         </label>
+        {!readOnly && !atDrives && mode !== "dir-only" && (
+          <button
+            type="button"
+            class="fb-new-file"
+            title={t("chat.new_file")}
+            onClick={() => startCreation("file")}
+          >
+            +f
+          </button>
+        )}
+        {!readOnly && !atDrives && (
+          <button
+            type="button"
+            class="fb-new-folder"
+            title={t("chat.new_folder")}
+            onClick={() => startCreation("folder")}
+          >
+            +d
+          </button>
+        )}
       </div>
       <BreadcrumbRow
         currentPath={view.currentPath}
@@ -464,6 +537,21 @@ function MachineFileBrowser(props: FileBrowserProps) {
           notice={model.notice}
         />
       )}
+      {creation && (
+        <InlineCreateBar
+          creation={creation}
+          hasServer={!!serverId}
+          onChange={setCreation}
+          onCancel={() => setCreation(undefined)}
+          onSubmit={() => {
+            const done =
+              creation.kind === "folder"
+                ? mutations.newFolder(creation.parentPath, creation.name)
+                : mutations.newFile(creation.parentPath, creation.name, creation.docType);
+            if (done) setCreation(undefined);
+          }}
+        />
+      )}
       <div class="fb-split">
         <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
           <FileTreeBody
@@ -477,6 +565,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
             already={already}
             listContext={listContext}
             actions={actions}
+            renaming={renaming}
             onKeyDown={onKeyDown}
             style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
             header={
