@@ -4,6 +4,8 @@
  * Full Disk Access guards and a folder of 10,000 entries; srv-beta is a Windows machine with two drives.
  * Paths keep the machine's own form; drive paths compare without regard to letter case.
  */
+import { docxWithScriptLink, pdfOfPages, twoSheetWorkbook } from "./documentFixtures";
+
 export const HOME = "/home/demo";
 export const PROJECT = `${HOME}/project`;
 export const BIG_FOLDER = `${HOME}/big`;
@@ -224,7 +226,10 @@ function posixMachine(): DemoFs {
   fs.addFile(`${HOME}/.profile`, "export EDITOR=vi\n");
   fs.addFile(`${HOME}/Desktop/todo.txt`, "buy milk\n");
   fs.addFile(`${HOME}/Downloads/archive.tar.gz`, Buffer.alloc(2048, 1));
-  fs.addFile(`${HOME}/Documents/report.docx`, Buffer.alloc(9000, 2));
+  fs.addFile(`${HOME}/Documents/report.docx`, docxWithScriptLink());
+  fs.addFile(`${HOME}/Documents/long.pdf`, pdfOfPages(25));
+  fs.addFile(`${HOME}/Documents/budget.xlsx`, twoSheetWorkbook());
+  fs.addFile(`${HOME}/Documents/table.csv`, 'name,amount\n"Smith, J",12\n');
   for (const dir of [".git", "src", "build"]) fs.addDir(`${PROJECT}/${dir}`);
   fs.addFile(
     `${PROJECT}/README.md`,

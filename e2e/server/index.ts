@@ -64,7 +64,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerDaemonCommands(hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
-  const machineFs = registerMachineFs(router, state, hub);
+  const machineFs = registerMachineFs(router, state, hub, files);
   registerDocumentServer(router, state);
   const sessionCommands = recordSessionCommands(hub);
   registerTerminalInput(router, state, hub);

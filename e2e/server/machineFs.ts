@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { readJsonBody, requireUser } from "./auth";
 import {
   type DemoFs,
@@ -8,6 +10,7 @@ import {
   LOCKED_FOLDER,
   PROJECT,
 } from "./demoFs";
+import type { FilesArea } from "./files";
 import { type Router, sendError, sendJson } from "./http";
 import type { DaemonSocketHub, SocketConnection } from "./socket";
 import type { StandInState } from "./state";
@@ -34,7 +37,13 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   tsx: "text/plain",
   txt: "text/plain",
   json: "application/json",
+  pdf: "application/pdf",
+  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  csv: "text/csv",
 };
+/** Files the daemon does not put inline into a read reply. */
+const STREAMED = /\.(pdf|docx|xlsx|xls|pptx|ods|odt|mp4|webm|mov|mp3|wav)$/i;
 const mimeOf = (path: string) =>
   MIME_BY_EXTENSION[path.split(".").pop()?.toLowerCase() ?? ""] ?? "text/plain";
 
@@ -51,7 +60,31 @@ export function registerMachineFs(
   router: Router,
   state: StandInState,
   hub: DaemonSocketHub,
+  files?: FilesArea,
 ): MachineFsStandIn {
+  /** A streamed file becomes downloadable under its handle, as the daemon's handles are. */
+  const offerDownload = (
+    serverId: string,
+    userId: string,
+    path: string,
+    bytes: Buffer,
+    mime: string,
+    id: string,
+  ) => {
+    if (!files) return;
+    const stored = join(files.dir, id);
+    writeFileSync(stored, bytes);
+    files.attachments.set(id, {
+      id,
+      serverId,
+      userId,
+      path: stored,
+      originalName: path.split("/").pop() ?? id,
+      mime,
+      size: bytes.length,
+      createdAt: new Date().toISOString(),
+    });
+  };
   const trees = new Map<string, DemoFs>();
   const switches: FsSwitches = { withhold: [], delayMs: 0 };
   const asked: Array<{ serverId: string; path: string }> = [];
@@ -123,6 +156,17 @@ export function registerMachineFs(
     const downloadId = `dl-${Buffer.from(`${connection.serverId}\u0000${path}`).toString("base64url")}`;
     if (node.content.length > PREVIEW_LIMIT_BYTES)
       return answer(connection, { ...base, status: "error", error: "file_too_large", downloadId });
+    if (STREAMED.test(path)) {
+      offerDownload(connection.serverId, connection.userId, path, node.content, mimeType, downloadId);
+      return answer(connection, {
+        ...base,
+        status: "ok",
+        previewMode: "stream",
+        mimeType,
+        downloadId,
+        mtime: node.mtimeMs,
+      });
+    }
     if (mimeType.startsWith("image/"))
       return answer(connection, {
         ...base,

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 
 const PROJECT = "/home/demo/project";
@@ -9,15 +10,9 @@ describe("file preview in the browser", () => {
   const h = useBrowserHarness();
 
   async function openProject(page: Page) {
-    const login = await page.request.post(`${h.server.url}/api/auth/password/login`, {
-      data: { email: "demo@velmora.local", password: "velmora-demo" },
-    });
-    assert.equal(login.status(), 200);
-    await page.request.post(`${h.server.url}/__control/machine-fs`, { data: { reset: true } });
-    await page.goto(`${h.server.url}/__harness/`);
-    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
-    await page.evaluate((path) => window.__harness.fileBrowser("srv-alpha", { initialPath: path }), PROJECT);
-    await page.locator(`.fb-node[data-path="${PROJECT}/README.md"]`).waitFor();
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: PROJECT });
+    await treeRow(page, `${PROJECT}/README.md`).waitFor();
   }
 
   it("shows markdown with its picture read over the socket, and leaves links outside the project inert", async () => {

@@ -7,6 +7,7 @@ import { useEffect, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import { useT } from "../../api/i18n";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
+import type { LocalDocumentProps } from "../preview/LocalDocument";
 import { useCopyPath } from "./BrowserChrome";
 import { FileBrowserLoading } from "./LoadingBox";
 import type { PreviewLoaderState } from "./previewLoader";
@@ -53,6 +54,32 @@ function LazyTextPreview(props: FilePreviewPaneProps) {
   }, []);
   if (loaded.failed) return <div class="fb-preview-error">{t("file_browser.preview_error")}</div>;
   return loaded.Pane ? <loaded.Pane {...props} /> : <FileBrowserLoading />;
+}
+
+type LocalDocumentModule = typeof import("../preview/LocalDocument");
+let localDocument: Promise<LocalDocumentModule> | undefined;
+
+function LazyLocalDocument(props: LocalDocumentProps) {
+  const [Document, setDocument] = useState<LocalDocumentModule["LocalDocument"] | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    localDocument ??= withChunkReloadGuard(() => import("../preview/LocalDocument")).catch(
+      (error: unknown) => {
+        localDocument = undefined;
+        throw error;
+      },
+    );
+    localDocument.then(
+      (module) => live && setDocument(() => module.LocalDocument),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (failed) return <div class="fb-preview-error">{props.unavailableText}</div>;
+  return Document ? <Document {...props} /> : <FileBrowserLoading />;
 }
 
 export interface BrowserPreviewPaneProps {
@@ -151,7 +178,12 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
         {preview.status === "office" &&
           (inlineText === undefined ? (
             <div class="fb-preview-office" data-testid="fb-preview-office">
-              {t("file_browser.preview_error")}
+              <LazyLocalDocument
+                srcUrl={preview.srcUrl}
+                path={preview.path}
+                mimeType={preview.mimeType}
+                unavailableText={t("file_browser.preview_error")}
+              />
             </div>
           ) : (
             <LazyTextPreview
