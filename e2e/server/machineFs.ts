@@ -255,6 +255,23 @@ export function registerMachineFs(
     return answer(connection, { ...base, status: "ok", mtime: fs.get(path)?.mtimeMs, resolvedPath: path });
   });
 
+  hub.handlers.set("file.search", (message, connection) => {
+    const fs = fsOf(connection.serverId);
+    const root = fs.resolve(typeof message.projectDir === "string" ? message.projectDir : "");
+    const query = (typeof message.query === "string" ? message.query : "").toLowerCase();
+    const results: string[] = [];
+    const walk = (folder: string, prefix: string) => {
+      for (const entry of fs.list(folder) ?? []) {
+        if (results.length >= 200) return;
+        const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+        if (entry.name.toLowerCase().includes(query)) results.push(entry.isDir ? `${relative}/` : relative);
+        if (entry.isDir) walk(entry.path, relative);
+      }
+    };
+    if (query) walk(root, "");
+    return answer(connection, { type: "file.search_response", requestId: message.requestId, results });
+  });
+
   router.post("/api/server/:serverId/macos-open-full-disk-access", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;

@@ -388,3 +388,30 @@ describe("file operations", () => {
     expect(sentOf(socket, "fs.delete")).toHaveLength(1);
   });
 });
+
+describe("search", () => {
+  it("asks the machine 120 ms after typing and opens a folder hit, which ends the search", async () => {
+    const { view, socket, answer } = await mounted();
+    answer("/r", [{ name: "src", isDir: true }]);
+    const box = view.container.querySelector(".fb-search-input") as HTMLInputElement;
+    fireEvent.input(box, { target: { value: "app" } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120);
+    });
+    const request = sentOf(socket, "file.search").at(-1);
+    expect(request).toMatchObject({ query: "app", projectDir: "/r" });
+    act(() =>
+      socket.receive({
+        type: "file.search_response",
+        requestId: request?.requestId,
+        results: ["src/App.tsx", "src/app/"],
+      }),
+    );
+    expect(
+      [...view.container.querySelectorAll(".fb-search-row")].map((r) => r.getAttribute("data-path")),
+    ).toEqual(["/r/src/App.tsx", "/r/src/app"]);
+    fireEvent.click(view.container.querySelector('.fb-search-row[data-path="/r/src/app"]') as HTMLElement);
+    expect(box.value).toBe("");
+    expect(sentOf(socket, "fs.ls").at(-1)?.path).toBe("/r/src/app");
+  });
+});

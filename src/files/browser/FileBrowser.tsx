@@ -9,7 +9,7 @@ import { i18n, useT } from "../../api/i18n";
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
-import { SpecialDirectoryRoot } from "../../protocol/fileModel";
+import { filterFileTree, parseFileSearchTerms, SpecialDirectoryRoot } from "../../protocol/fileModel";
 import { loadImagePreviewViaFs } from "../preview/imagePreview";
 import { prewarmDirectFileLease } from "../transfer";
 import {
@@ -19,6 +19,7 @@ import {
   QuickAccessRow,
 } from "./BrowserChrome";
 import { BrowserPreviewPane } from "./BrowserPreviewPane";
+import { SearchBox, type SearchEvents, SearchResults, useBrowserSearch } from "./BrowserSearch";
 import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
 import {
   BrowserListing,
@@ -39,6 +40,7 @@ import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileL
 import { FileTreeBody } from "./FileTreeBody";
 import type { RowActions } from "./FileTreeRow";
 import type { MutationClient } from "./fileMutations";
+import type { SearchClient } from "./fileSearch";
 import { InlineCreateBar, type InlineCreation } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { listViewModel } from "./listViewModel";
@@ -64,7 +66,9 @@ export type FileBrowserClient = ListingClient &
   PreviewClient &
   PreviewEvents &
   MutationClient &
-  MutationEvents;
+  MutationEvents &
+  SearchClient &
+  SearchEvents;
 
 export interface FileBrowserProps {
   ws: FileBrowserClient;
@@ -302,11 +306,38 @@ function MachineFileBrowser(props: FileBrowserProps) {
     [model, list.nowMs, drivesList],
   );
 
-  const shownTree = useMemo<readonly FileTreeNode[]>(
-    () => (model && root ? [{ ...root, children: model.nodes }] : view.tree),
-    [model, root, view.tree],
+  const search = useBrowserSearch(ws, {
+    available: !listView && !atDrives && !drivesList,
+    currentPath: view.currentPath,
+    sessionName: scopedSession,
+  });
+  const localFilter = useMemo(
+    () =>
+      !model && root && search.query && !search.serverSearch
+        ? filterFileTree(
+            root.children ?? [],
+            parseFileSearchTerms(search.query),
+            list.sort,
+            (node) => node.id,
+          )
+        : undefined,
+    [model, root, search.query, search.serverSearch, list.sort],
   );
-  const forcedOpen = model?.forceExpanded ?? EMPTY_SET;
+  const shownTree = useMemo<readonly FileTreeNode[]>(
+    () =>
+      model && root
+        ? [{ ...root, children: model.nodes }]
+        : localFilter && root
+          ? [{ ...root, children: localFilter.nodes }]
+          : view.tree,
+    [model, localFilter, root, view.tree],
+  );
+  const forcedOpen = model?.forceExpanded ?? localFilter?.forceExpanded ?? EMPTY_SET;
+  /** Going somewhere ends a search. */
+  const goTo = (path: string) => {
+    search.clear();
+    listing.goTo(path);
+  };
   const rows = flattenVisibleNodes(shownTree, view.expanded, showHidden, forcedOpen);
   const folderDots = useMemo(() => summarizeFolderChanges(modifiedFiles), [modifiedFiles]);
   const already = useMemo(() => new Set(props.alreadyInserted ?? []), [props.alreadyInserted]);
@@ -434,12 +465,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const body = (
     <div class={`fb-root fb-layout-${layout}${listView ? " fb-list-view" : ""}`} data-testid="file-browser">
       {props.quickAccess && (
-        <QuickAccessRow
-          windowsMode={windowsMode}
-          onGo={(path) => listing.goTo(path)}
-          prompt={prompt}
-          onOpenSettings={openSettings}
-        />
+        <QuickAccessRow windowsMode={windowsMode} onGo={goTo} prompt={prompt} onOpenSettings={openSettings} />
       )}
       <div class="fb-nav-row">
         <button type="button" disabled={view.historyIndex === 0} onClick={() => listing.back()}>
@@ -453,12 +479,12 @@ function MachineFileBrowser(props: FileBrowserProps) {
             type="button"
             class="fb-drive-toggle"
             title={atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
-            onClick={() => listing.goTo(driveTogglePath(view.currentPath, thisPc))}
+            onClick={() => goTo(driveTogglePath(view.currentPath, thisPc))}
           >
             {atDrives ? "~" : "⊞"}
           </button>
         )}
-        <span class="fb-nav-spacer" />
+        {listView ? <span class="fb-nav-spacer" /> : <SearchBox search={search} />}
         <button
           type="button"
           class="fb-refresh"
@@ -508,7 +534,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
       </div>
       <BreadcrumbRow
         currentPath={view.currentPath}
-        onGo={(path) => listing.goTo(path)}
+        onGo={goTo}
         confirmLabel={confirmLabel}
         confirmDisabled={mode === "dir-only" ? atDrives : selected.length === 0}
         showConfirm={!props.hideBreadcrumbConfirm}
@@ -554,31 +580,49 @@ function MachineFileBrowser(props: FileBrowserProps) {
       )}
       <div class="fb-split">
         <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
-          <FileTreeBody
-            rows={rows}
-            isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
-            modifiedFiles={modifiedFiles}
-            folderDots={folderDots}
-            selected={selected}
-            focused={focused}
-            mode={mode}
-            already={already}
-            listContext={listContext}
-            actions={actions}
-            renaming={renaming}
-            onKeyDown={onKeyDown}
-            style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
-            header={
-              model && (
-                <FileListHeader
-                  sort={list.sort}
-                  visible={model.visible}
-                  unavailable={model.availability.unavailable}
-                  onSortChange={list.setSort}
-                />
-              )
-            }
-          />
+          {search.query && search.serverSearch ? (
+            <SearchResults
+              search={search}
+              rootPath={view.currentPath}
+              dirOnly={mode === "dir-only"}
+              showHidden={showHidden}
+              modifiedFiles={modifiedFiles}
+              selected={selected}
+              onOpen={(row) => {
+                if (mode !== "file-multi") select(row.id, row.isDir);
+                if (row.isDir) goTo(row.id);
+                else if (mode !== "dir-only") previewRef.current.open(row.id);
+              }}
+            />
+          ) : localFilter && localFilter.nodes.length === 0 ? (
+            <div class="fb-search-results">{t("file_browser.filter_empty", { query: search.query })}</div>
+          ) : (
+            <FileTreeBody
+              rows={rows}
+              isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
+              modifiedFiles={modifiedFiles}
+              folderDots={folderDots}
+              selected={selected}
+              focused={focused}
+              mode={mode}
+              already={already}
+              listContext={listContext}
+              actions={actions}
+              renaming={renaming}
+              onKeyDown={onKeyDown}
+              style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
+              header={
+                model && (
+                  <FileListHeader
+                    sort={list.sort}
+                    visible={model.visible}
+                    unavailable={model.availability.unavailable}
+                    onSortChange={list.setSort}
+                  />
+                )
+              }
+            />
+          )}
         </div>
         {paneShown && (
           <>
