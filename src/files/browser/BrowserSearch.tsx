@@ -5,10 +5,10 @@
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { FILE_SEARCH_MAX_CHARS } from "../../protocol/fileModel";
 import type { InboundHandler } from "../../realtime/inbound";
 import { FileTypeIcon } from "./FileTypeIcon";
 import { FileSearch, type SearchClient, type SearchRow, type SearchState, searchRows } from "./fileSearch";
+import { NameFilterField } from "./NameFilterField";
 import { type GitStatusClass, gitBadgeLetter, gitCodeFor, gitStatusClass } from "./rowRules";
 
 export interface SearchEvents {
@@ -86,49 +86,28 @@ export function useBrowserSearch(
 }
 
 export function SearchBox({ search }: { search: BrowserSearchState }) {
-  const t = useT();
   return (
     <span class="fb-search">
-      <input
-        class="fb-search-input"
-        type="text"
+      <NameFilterField
+        inputClass="fb-search-input"
+        clearClass="fb-search-clear"
         value={search.text}
-        maxLength={FILE_SEARCH_MAX_CHARS}
-        placeholder={t("file_browser.filter_placeholder")}
-        aria-label={t("file_browser.filter_label")}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellcheck={false}
-        enterKeyHint="search"
-        onInput={(event) => {
-          if ((event as InputEvent).isComposing) search.setComposing(true);
-          search.setText(event.currentTarget.value);
+        onInput={(text, composing) => {
+          if (composing) search.setComposing(true);
+          search.setText(text);
         }}
         onCompositionStart={() => search.setComposing(true)}
-        onCompositionEnd={(event) => {
-          search.setText(event.currentTarget.value);
+        onCompositionEnd={(text) => {
+          search.setText(text);
           search.setComposing(false);
         }}
-        onKeyDown={(event) => {
-          event.stopPropagation();
-          if (event.key === "Escape" && !event.isComposing && search.text) {
-            event.preventDefault();
-            search.clear();
-          }
+        onEscape={() => {
+          if (!search.text) return false;
+          search.clear();
+          return true;
         }}
+        onClear={search.clear}
       />
-      {search.text && (
-        <button
-          type="button"
-          class="fb-search-clear"
-          title={t("file_browser.filter_clear")}
-          aria-label={t("file_browser.filter_clear")}
-          onClick={search.clear}
-        >
-          ✕
-        </button>
-      )}
     </span>
   );
 }
