@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 
 const HOME = "/home/demo";
@@ -9,20 +10,11 @@ describe("file operations in the browser", () => {
   const h = useBrowserHarness();
 
   async function openHome(page: Page) {
-    const login = await page.request.post(`${h.server.url}/api/auth/password/login`, {
-      data: { email: "demo@velmora.local", password: "velmora-demo" },
-    });
-    assert.equal(login.status(), 200);
-    await page.request.post(`${h.server.url}/__control/machine-fs`, { data: { reset: true } });
-    await page.goto(`${h.server.url}/__harness/`);
-    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
-    await page.evaluate(
-      (path) => window.__harness.fileBrowser("srv-alpha", { initialPath: path }),
-      `${HOME}/Desktop`,
-    );
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: `${HOME}/Desktop` });
     await row(page, `${HOME}/Desktop/todo.txt`).waitFor();
   }
-  const row = (page: Page, path: string) => page.locator(`.fb-node[data-path="${path}"]`);
+  const row = treeRow;
   const listed = (path: string) => h.server.machineFs.fsOf("srv-alpha").get(path);
 
   it("creates a folder and a .docx, renames by F2 and deletes after the confirmation", async () => {
@@ -47,7 +39,10 @@ describe("file operations in the browser", () => {
     await page.locator(".fb-tree").focus();
     await page.keyboard.press("F2");
     const field = page.getByTestId("fb-rename-input");
-    // The field opens with the stem selected, so typing keeps the extension.
+    // The field opens focused with the stem selected, so typing keeps the extension.
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.dataset.testid === "fb-rename-input",
+    );
     await page.keyboard.type("done");
     assert.equal(await field.inputValue(), "done.txt");
     await field.press("Enter");
@@ -68,5 +63,21 @@ describe("file operations in the browser", () => {
     await page.keyboard.press("Delete");
     await row(page, `${HOME}/Desktop/done.txt`).waitFor({ state: "detached" });
     assert.equal(listed(`${HOME}/Desktop/done.txt`), undefined);
+  });
+
+  it("finds files below the current path and opens a folder hit", async () => {
+    const { page } = h.page;
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: "/home/demo/project" });
+    await treeRow(page, "/home/demo/project/src").waitFor();
+    await page.locator(".fb-search-input").fill("app");
+    const hit = page.locator('.fb-search-row[data-path="/home/demo/project/src/App.tsx"]');
+    await hit.waitFor();
+    assert.equal(await hit.locator(".fb-search-dir").innerText(), "src");
+    assert.equal(await hit.locator(".git-badge").innerText(), "M");
+    await page.locator(".fb-search-input").fill("sr");
+    await page.locator('.fb-search-row[data-path="/home/demo/project/src"]').click();
+    await treeRow(page, "/home/demo/project/src/App.tsx").waitFor();
+    assert.equal(await page.locator(".fb-search-input").inputValue(), "");
   });
 });
