@@ -8,7 +8,7 @@ type Recorder = (name: string) => (value: unknown) => void;
 
 /**
  * The file browser on a live socket of the signed-in page, loaded on demand as the layout loads it;
- * its confirm, preview and path callbacks are recorded. Returns once the socket is open.
+ * its confirm and path callbacks are recorded, and it shows its own previews. Returns once the socket is open.
  */
 export async function mountFileBrowser(
   root: HTMLElement,
@@ -29,7 +29,6 @@ export async function mountFileBrowser(
         serverId={serverId}
         layout="panel"
         onConfirm={record("confirm")}
-        onPreviewFile={record("preview")}
         onCurrentPathChange={record("current")}
         {...props}
       />

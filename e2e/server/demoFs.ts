@@ -4,6 +4,8 @@
  * Full Disk Access guards and a folder of 10,000 entries; srv-beta is a Windows machine with two drives.
  * Paths keep the machine's own form; drive paths compare without regard to letter case.
  */
+import { docxWithScriptLink, pdfOfPages, twoSheetWorkbook } from "./documentFixtures";
+
 export const HOME = "/home/demo";
 export const PROJECT = `${HOME}/project`;
 export const BIG_FOLDER = `${HOME}/big`;
@@ -13,6 +15,11 @@ export const WIN_HOME = "C:\\Users\\demo";
 export const DRIVES_TOKEN = ":drives:";
 export const DRIVES_ROOT = "__velmora_windows_drives__";
 const BASE_MTIME = Date.UTC(2026, 0, 15, 9, 30);
+/** A 1x1 red picture. */
+const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 export interface DemoNode {
   readonly isDir: boolean;
@@ -219,9 +226,17 @@ function posixMachine(): DemoFs {
   fs.addFile(`${HOME}/.profile`, "export EDITOR=vi\n");
   fs.addFile(`${HOME}/Desktop/todo.txt`, "buy milk\n");
   fs.addFile(`${HOME}/Downloads/archive.tar.gz`, Buffer.alloc(2048, 1));
-  fs.addFile(`${HOME}/Documents/report.docx`, Buffer.alloc(9000, 2));
+  fs.addFile(`${HOME}/Documents/report.docx`, docxWithScriptLink());
+  fs.addFile(`${HOME}/Documents/long.pdf`, pdfOfPages(25));
+  fs.addFile(`${HOME}/Documents/budget.xlsx`, twoSheetWorkbook());
+  fs.addFile(`${HOME}/Documents/table.csv`, 'name,amount\n"Smith, J",12\n');
   for (const dir of [".git", "src", "build"]) fs.addDir(`${PROJECT}/${dir}`);
-  fs.addFile(`${PROJECT}/README.md`, "# Demo project\n\nSee ![logo](docs/logo.png).\n");
+  fs.addFile(
+    `${PROJECT}/README.md`,
+    "# Demo project\n\n![logo](docs/logo.png)\n\n[outside](../../secret.txt) and [run me](javascript:alert(1))\n",
+  );
+  fs.addDir(`${PROJECT}/docs`);
+  fs.addFile(`${PROJECT}/docs/logo.png`, TINY_PNG);
   fs.addFile(`${PROJECT}/.gitignore`, "build/\n");
   fs.addFile(`${PROJECT}/src/App.tsx`, "export function App() {\n  return null;\n}\n");
   fs.addFile(`${PROJECT}/src/new.ts`, "export const fresh = true;\n");

@@ -11,6 +11,7 @@ import { type ComposerPickerRecords, registerComposerPickers } from "./composerP
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { type FilesArea, registerFiles } from "./files";
@@ -88,7 +89,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerDaemonCommands(hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
-  const machineFs = registerMachineFs(router, state, hub);
+  const machineFs = registerMachineFs(router, state, hub, files);
+  registerDocumentServer(router, state);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
   const sessionCommands = recordSessionCommands(hub);

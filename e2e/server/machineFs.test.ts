@@ -73,7 +73,7 @@ describe("stand-in machine file system", () => {
     listing.start();
     await Promise.all(pending);
     expect(state?.currentPath).toBe("/home/demo/project");
-    expect(state?.tree[0]?.children?.map((n) => n.name)).toEqual(["src", "build", "README.md"]);
+    expect(state?.tree[0]?.children?.map((n) => n.name)).toEqual(["src", "build", "README.md", "docs"]);
 
     const git = parseInboundMessage(
       "fs.git_status_response",

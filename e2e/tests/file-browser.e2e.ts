@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 
 const PROJECT = "/home/demo/project";
@@ -16,26 +17,10 @@ describe("file browser in the browser", () => {
     return list.filter((entry) => entry.path === path).length;
   };
 
-  async function signIn(page: Page) {
-    const login = await page.request.post(`${h.server.url}/api/auth/password/login`, {
-      data: { email: "demo@velmora.local", password: "velmora-demo" },
-    });
-    assert.equal(login.status(), 200);
-    await control(page, { reset: true });
-  }
-
-  async function openBrowser(page: Page, serverId: string, props: Record<string, unknown>) {
-    await page.goto(`${h.server.url}/__harness/`);
-    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
-    await page.evaluate(
-      ([id, p]) => window.__harness.fileBrowser(id as string, p as object),
-      [serverId, props],
-    );
-    await page.locator("[data-testid=file-browser]").waitFor();
-  }
-
-  const row = (page: Page, path: string) =>
-    page.locator(`.fb-node[data-path="${path.replace(/\\/g, "\\\\")}"]`);
+  const signIn = (page: Page) => signInWithFreshFiles(h, page);
+  const openBrowser = (page: Page, serverId: string, props: Record<string, unknown>) =>
+    mountFileBrowser(h, page, serverId, props);
+  const row = treeRow;
   const focusedPath = (page: Page) => page.locator(".fb-node.focused").getAttribute("data-path");
   const crumbs = (page: Page) => page.locator(".fb-breadcrumbs").innerText();
 

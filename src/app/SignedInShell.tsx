@@ -1,7 +1,8 @@
-import { useMemo } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { t } from "../api/i18n";
+import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
 import { resetGitStatusStore } from "../files/browser/pageGitStatus";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { machinesResource } from "../machines/machineList";
@@ -29,6 +30,8 @@ export interface SignedInShellProps {
 export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying }: SignedInShellProps) {
   const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
   const gate = app.gate.gate;
+  // The document server warms up while the page is idle after sign-in; a new identity resets it first.
+  useEffect(() => scheduleOnlyOfficeWarmup(), []);
   return (
     <SignedInApp
       loopDeps={loopDeps}
@@ -57,10 +60,14 @@ export interface ShellServices {
   };
 }
 
-/** Empties what the signed-in screens keep per user: repository detections, server-stored preferences, browser views, git status and task consoles. */
+/**
+ * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
+ * browser views, git status, task consoles, the machine list and the document server's loaded editor.
+ */
 export function forgetUserData(): void {
   forgetTaskConsoleUser();
   machinesResource.reset();
+  resetOnlyOfficeState();
   clearRepoContexts();
   clearServerPreferenceCache();
   clearViewMemory();

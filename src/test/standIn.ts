@@ -5,6 +5,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { type StandInServer, startStandInServer } from "../../e2e/server/index";
 
+export { twoSheetWorkbook } from "../../e2e/server/documentFixtures";
 export { CookieClient } from "../../e2e/server/testClient";
 export { type StandInTimelines, timelinesOf } from "../../e2e/server/timeline";
 export type { StandInServer };

@@ -1,8 +1,11 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness, sentOf } from "../../test/wsClientHarness";
+import { loadTextPreview } from "./BrowserPreviewPane";
 import { FileBrowser, type FileBrowserProps } from "./FileBrowser";
 import { clearViewMemory } from "./pageViewMemory";
+
+vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
 const openSettings = vi.fn((_serverId: string) => Promise.resolve());
 vi.mock("../../machines/macosFullDiskAccess", () => ({
@@ -293,5 +296,122 @@ describe("large folders", () => {
     });
     expect(view.container.querySelector('[data-path="/r/f0999.txt"]')?.className).toContain("focused");
     expect(drawn()).toBeLessThan(100);
+  });
+});
+
+describe("preview pane", () => {
+  it("opens a clicked file beside the tree with its diff, ignores clicks while it loads, and closes", async () => {
+    await loadTextPreview();
+    const { view, socket, answer } = await mounted();
+    answer("/r", [{ name: "a.ts", isDir: false }]);
+    fireEvent.click(view.getByText("a.ts"));
+    fireEvent.click(view.getAllByText("a.ts")[0] as HTMLElement);
+    expect(sentOf(socket, "fs.read")).toHaveLength(1);
+    expect(sentOf(socket, "fs.git_diff")).toHaveLength(1);
+    expect(view.getByTestId("fb-preview").textContent).toContain("Loading");
+    const read = sentOf(socket, "fs.read")[0];
+    const diff = sentOf(socket, "fs.git_diff")[0];
+    act(() =>
+      socket.receive({
+        type: "fs.git_diff_response",
+        requestId: diff?.requestId,
+        status: "ok",
+        diff: "@@ -1 +1 @@\n-a\n+b\n",
+      }),
+    );
+    act(() =>
+      socket.receive({
+        type: "fs.read_response",
+        requestId: read?.requestId,
+        status: "ok",
+        content: "const b = 1;\n",
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(view.container.querySelector(".fb-preview-code")?.textContent).toContain("const b"),
+    );
+    fireEvent.click(view.getByText("Diff"));
+    expect(view.container.querySelector(".fb-preview-diff table")).not.toBeNull();
+    fireEvent.click(view.getByText("Source"));
+    expect(view.container.querySelector(".fb-preview-diff")).toBeNull();
+    fireEvent.click(view.container.querySelector(".fb-preview-close") as HTMLElement);
+    expect(view.queryByTestId("fb-preview")).toBeNull();
+  });
+
+  it("a host that previews files itself only hears of the request", async () => {
+    const onPreviewFile = vi.fn();
+    const { view, socket, answer } = await mounted({ onPreviewFile });
+    answer("/r", [{ name: "a.ts", isDir: false }]);
+    fireEvent.click(view.getByText("a.ts"));
+    expect(onPreviewFile).toHaveBeenCalledWith("/r/a.ts");
+    expect(sentOf(socket, "fs.read")).toHaveLength(0);
+    expect(view.queryByTestId("fb-preview")).toBeNull();
+  });
+});
+
+describe("file operations", () => {
+  it("creates a folder from the toolbar, renames by F2 and deletes after the confirmation", async () => {
+    const confirmAction = vi.fn(() => true);
+    const { view, socket, answer } = await mounted({ confirmAction });
+    answer("/r", [{ name: "report.final.txt", isDir: false }]);
+    fireEvent.click(view.getByTitle("New folder"));
+    const name = view.getByTestId("fb-inline-create-input") as HTMLInputElement;
+    fireEvent.input(name, { target: { value: "a/b" } });
+    fireEvent.keyDown(name, { key: "Enter" });
+    expect(view.getByRole("alert").textContent).toBe("Name cannot contain path separators");
+    expect(view.queryByTestId("fb-inline-create-input")).not.toBeNull();
+    fireEvent.input(name, { target: { value: "docs" } });
+    fireEvent.keyDown(name, { key: "Enter" });
+    expect(sentOf(socket, "fs.mkdir").at(-1)).toMatchObject({ path: "/r/docs" });
+
+    const tree = view.getByRole("tree");
+    fireEvent.click(view.getByText("report.final.txt"));
+    fireEvent.keyDown(tree, { key: "F2" });
+    const field = view.getByTestId("fb-rename-input") as HTMLInputElement;
+    expect(field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0)).toBe("report.final");
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(sentOf(socket, "fs.rename")).toHaveLength(0);
+    fireEvent.keyDown(tree, { key: "F2" });
+    const again = view.getByTestId("fb-rename-input") as HTMLInputElement;
+    fireEvent.input(again, { target: { value: "final.txt" } });
+    fireEvent.keyDown(again, { key: "Enter" });
+    expect(sentOf(socket, "fs.rename").at(-1)).toMatchObject({
+      path: "/r/report.final.txt",
+      newPath: "/r/final.txt",
+    });
+
+    fireEvent.keyDown(tree, { key: "Delete" });
+    expect(confirmAction).toHaveBeenCalledWith("Delete report.final.txt? This cannot be undone.");
+    expect(sentOf(socket, "fs.delete").at(-1)).toMatchObject({ path: "/r/report.final.txt" });
+    confirmAction.mockReturnValueOnce(false);
+    fireEvent.keyDown(tree, { key: "Delete" });
+    expect(sentOf(socket, "fs.delete")).toHaveLength(1);
+  });
+});
+
+describe("search", () => {
+  it("asks the machine 120 ms after typing and opens a folder hit, which ends the search", async () => {
+    const { view, socket, answer } = await mounted();
+    answer("/r", [{ name: "src", isDir: true }]);
+    const box = view.container.querySelector(".fb-search-input") as HTMLInputElement;
+    fireEvent.input(box, { target: { value: "app" } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120);
+    });
+    const request = sentOf(socket, "file.search").at(-1);
+    expect(request).toMatchObject({ query: "app", projectDir: "/r" });
+    act(() =>
+      socket.receive({
+        type: "file.search_response",
+        requestId: request?.requestId,
+        results: ["src/App.tsx", "src/app/"],
+      }),
+    );
+    expect(
+      [...view.container.querySelectorAll(".fb-search-row")].map((r) => r.getAttribute("data-path")),
+    ).toEqual(["/r/src/App.tsx", "/r/src/app"]);
+    fireEvent.click(view.container.querySelector('.fb-search-row[data-path="/r/src/app"]') as HTMLElement);
+    expect(box.value).toBe("");
+    expect(sentOf(socket, "fs.ls").at(-1)?.path).toBe("/r/src/app");
   });
 });

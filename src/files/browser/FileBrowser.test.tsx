@@ -4,6 +4,8 @@ import { createHarness, sentOf } from "../../test/wsClientHarness";
 import { FileBrowser } from "./FileBrowser";
 import { clearViewMemory } from "./pageViewMemory";
 
+vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   clearViewMemory();

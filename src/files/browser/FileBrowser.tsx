@@ -9,7 +9,8 @@ import { i18n, useT } from "../../api/i18n";
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
-import { SpecialDirectoryRoot } from "../../protocol/fileModel";
+import { filterFileTree, parseFileSearchTerms, SpecialDirectoryRoot } from "../../protocol/fileModel";
+import { loadImagePreviewViaFs } from "../preview/imagePreview";
 import { prewarmDirectFileLease } from "../transfer";
 import {
   BreadcrumbRow,
@@ -17,6 +18,8 @@ import {
   type FullDiskAccessPromptState,
   QuickAccessRow,
 } from "./BrowserChrome";
+import { BrowserPreviewPane } from "./BrowserPreviewPane";
+import { SearchBox, type SearchEvents, SearchResults, useBrowserSearch } from "./BrowserSearch";
 import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
 import {
   BrowserListing,
@@ -25,6 +28,7 @@ import {
   connectBrowserListing,
   type ListingClient,
   type ListingEvents,
+  SESSION_ROOT,
 } from "./browserListing";
 import {
   currentDocShareToken,
@@ -35,19 +39,36 @@ import {
 import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
 import type { RowActions } from "./FileTreeRow";
+import type { MutationClient } from "./fileMutations";
+import type { SearchClient } from "./fileSearch";
+import { InlineCreateBar, type InlineCreation } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { listViewModel } from "./listViewModel";
+import { getParentDir } from "./machinePaths";
 import { driveTogglePath, isWindowsMode, treeKeyAction } from "./navigationRules";
 import { readViewMemory, writeViewMemory } from "./pageViewMemory";
+import type { PreviewClient } from "./previewLoader";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
+import { readTreeWidth, SplitHandle } from "./SplitHandle";
 import type { FileTreeNode } from "./treeModel";
+import { findTreeNode } from "./treeModel";
+import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
+import type { MutationEvents } from "./useFileMutations";
+import { useFileMutations } from "./useFileMutations";
 import { useListView } from "./useListView";
 import "./fileBrowser.css";
 
 export type FileBrowserMode = "file-multi" | "file-single" | "dir-only";
 
 /** The socket client (or a read-only listing client) every file view is handed as `ws`. */
-export type FileBrowserClient = ListingClient & ListingEvents;
+export type FileBrowserClient = ListingClient &
+  ListingEvents &
+  PreviewClient &
+  PreviewEvents &
+  MutationClient &
+  MutationEvents &
+  SearchClient &
+  SearchEvents;
 
 export interface FileBrowserProps {
   ws: FileBrowserClient;
@@ -66,6 +87,9 @@ export interface FileBrowserProps {
   listView?: boolean;
   directoryQuery?: boolean;
   onClose?: () => void;
+  onDirectoryCreated?: (path: string) => void;
+  /** The yes-or-no question before a delete (the page's own dialog by default). */
+  confirmAction?: (question: string) => boolean;
   onConfirm?: (paths: string[]) => void;
   onPreviewFile?: (path: string) => void;
   onSelectedPathChange?: (path: string, isDir: boolean) => void;
@@ -178,6 +202,31 @@ function MachineFileBrowser(props: FileBrowserProps) {
   }, [mode, serverId]);
 
   const view = state ?? listing.snapshot;
+  const viewRef = useRef(view);
+  viewRef.current = view;
+  const scopedSession = scopeToSessionRoot ? sessionName : undefined;
+  const preview = useBrowserPreview(ws, {
+    serverId,
+    sessionName: scopedSession,
+    handleOf: (path) => findTreeNode(viewRef.current.tree, path)?.downloadId,
+    onDirectory: (path) => listing.goTo(path),
+    onPreviewFile: props.onPreviewFile,
+  });
+  const previewRef = useRef(preview);
+  previewRef.current = preview;
+  const [treeWidth, setTreeWidth] = useState(readTreeWidth);
+  const [creation, setCreation] = useState<InlineCreation | undefined>(undefined);
+  const [renaming, setRenaming] = useState<{ path: string; value: string } | undefined>(undefined);
+  const mutations = useFileMutations(ws, {
+    scopedSession,
+    sessionName,
+    serverId,
+    listing,
+    onSelect: (path) => setSelected([path]),
+    onFocusMove: (from, to) => setFocused((focus) => (focus === from ? to : focus)),
+    preview,
+    onDirectoryCreated: (path) => propsRef.current.onDirectoryCreated?.(path),
+  });
   useEffect(() => {
     onCurrentPathChange.current?.(view.currentPath);
   }, [view.currentPath]);
@@ -257,11 +306,38 @@ function MachineFileBrowser(props: FileBrowserProps) {
     [model, list.nowMs, drivesList],
   );
 
-  const shownTree = useMemo<readonly FileTreeNode[]>(
-    () => (model && root ? [{ ...root, children: model.nodes }] : view.tree),
-    [model, root, view.tree],
+  const search = useBrowserSearch(ws, {
+    available: !listView && !atDrives && !drivesList,
+    currentPath: view.currentPath,
+    sessionName: scopedSession,
+  });
+  const localFilter = useMemo(
+    () =>
+      !model && root && search.query && !search.serverSearch
+        ? filterFileTree(
+            root.children ?? [],
+            parseFileSearchTerms(search.query),
+            list.sort,
+            (node) => node.id,
+          )
+        : undefined,
+    [model, root, search.query, search.serverSearch, list.sort],
   );
-  const forcedOpen = model?.forceExpanded ?? EMPTY_SET;
+  const shownTree = useMemo<readonly FileTreeNode[]>(
+    () =>
+      model && root
+        ? [{ ...root, children: model.nodes }]
+        : localFilter && root
+          ? [{ ...root, children: localFilter.nodes }]
+          : view.tree,
+    [model, localFilter, root, view.tree],
+  );
+  const forcedOpen = model?.forceExpanded ?? localFilter?.forceExpanded ?? EMPTY_SET;
+  /** Going somewhere ends a search. */
+  const goTo = (path: string) => {
+    search.clear();
+    listing.goTo(path);
+  };
   const rows = flattenVisibleNodes(shownTree, view.expanded, showHidden, forcedOpen);
   const folderDots = useMemo(() => summarizeFolderChanges(modifiedFiles), [modifiedFiles]);
   const already = useMemo(() => new Set(props.alreadyInserted ?? []), [props.alreadyInserted]);
@@ -288,7 +364,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
       setFocused(node.id);
       if (mode !== "file-multi" && !(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
       if (node.isDir) listing.toggle(node.id);
-      else if (mode !== "dir-only") propsRef.current.onPreviewFile?.(node.id);
+      else if (mode !== "dir-only") previewRef.current.open(node.id);
     },
     [mode, listing, select],
   );
@@ -299,8 +375,13 @@ function MachineFileBrowser(props: FileBrowserProps) {
         setFocused(node.id);
         if (!(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
       },
+      renameInput: (value) => setRenaming((current) => current && { ...current, value }),
+      renameCommit: (node, value) => {
+        if (mutations.rename(node.id, value)) setRenaming(undefined);
+      },
+      renameCancel: () => setRenaming(undefined),
     }),
-    [activate, select, mode],
+    [activate, select, mode, mutations],
   );
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -318,6 +399,29 @@ function MachineFileBrowser(props: FileBrowserProps) {
     if (action.kind === "focus") setFocused(action.path);
     else if (action.kind === "expand" || action.kind === "collapse") listing.toggle(action.path);
     else if (action.kind === "activate") activate(action.node);
+    else if (action.kind === "rename" && !atDrives) {
+      setCreation(undefined);
+      setFocused(action.node.id);
+      setRenaming({ path: action.node.id, value: action.node.name });
+    } else if (action.kind === "delete" && !atDrives) {
+      const ask = props.confirmAction ?? ((question: string) => window.confirm(question));
+      if (ask(t("file_browser.delete_confirm", { name: action.node.name }))) mutations.delete(action.node.id);
+    }
+  };
+  /** A new entry goes into the focused or single selected folder, a file's folder, else the current path. */
+  const startCreation = (kind: InlineCreation["kind"]) => {
+    if (readOnly || atDrives) return;
+    const anchor = focused ?? (selected.length === 1 ? selected[0] : undefined);
+    const node = anchor === undefined ? undefined : findTreeNode(view.tree, anchor);
+    const parentPath = node
+      ? node.isDir
+        ? node.id
+        : (getParentDir(node.id) ?? view.currentPath)
+      : view.currentPath;
+    setRenaming(undefined);
+    listing.expand(parentPath);
+    listing.list(parentPath, true);
+    setCreation({ kind, parentPath, name: "", docType: "" });
   };
   const collapseAll = () => {
     listing.collapseAll();
@@ -342,6 +446,10 @@ function MachineFileBrowser(props: FileBrowserProps) {
     else if (selected.length > 0) props.onConfirm?.(selected);
   };
   const windowsMode = isWindowsMode(view.currentPath, thisPc);
+  const paneShown = mode !== "dir-only" && !props.onPreviewFile && preview.state.preview.status !== "idle";
+  const allowedRoot = [startPath].find(
+    (root) => root && root !== "~" && root !== SESSION_ROOT && root !== SpecialDirectoryRoot.WINDOWS_DRIVES,
+  );
   const tableMinWidth =
     model &&
     fileListMinWidth(
@@ -357,12 +465,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const body = (
     <div class={`fb-root fb-layout-${layout}${listView ? " fb-list-view" : ""}`} data-testid="file-browser">
       {props.quickAccess && (
-        <QuickAccessRow
-          windowsMode={windowsMode}
-          onGo={(path) => listing.goTo(path)}
-          prompt={prompt}
-          onOpenSettings={openSettings}
-        />
+        <QuickAccessRow windowsMode={windowsMode} onGo={goTo} prompt={prompt} onOpenSettings={openSettings} />
       )}
       <div class="fb-nav-row">
         <button type="button" disabled={view.historyIndex === 0} onClick={() => listing.back()}>
@@ -376,12 +479,12 @@ function MachineFileBrowser(props: FileBrowserProps) {
             type="button"
             class="fb-drive-toggle"
             title={atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
-            onClick={() => listing.goTo(driveTogglePath(view.currentPath, thisPc))}
+            onClick={() => goTo(driveTogglePath(view.currentPath, thisPc))}
           >
             {atDrives ? "~" : "⊞"}
           </button>
         )}
-        <span class="fb-nav-spacer" />
+        {listView ? <span class="fb-nav-spacer" /> : <SearchBox search={search} />}
         <button
           type="button"
           class="fb-refresh"
@@ -408,10 +511,30 @@ function MachineFileBrowser(props: FileBrowserProps) {
           />
           {t("file_browser.show_hidden")}
         </label>
+        {!readOnly && !atDrives && mode !== "dir-only" && (
+          <button
+            type="button"
+            class="fb-new-file"
+            title={t("chat.new_file")}
+            onClick={() => startCreation("file")}
+          >
+            +f
+          </button>
+        )}
+        {!readOnly && !atDrives && (
+          <button
+            type="button"
+            class="fb-new-folder"
+            title={t("chat.new_folder")}
+            onClick={() => startCreation("folder")}
+          >
+            +d
+          </button>
+        )}
       </div>
       <BreadcrumbRow
         currentPath={view.currentPath}
-        onGo={(path) => listing.goTo(path)}
+        onGo={goTo}
         confirmLabel={confirmLabel}
         confirmDisabled={mode === "dir-only" ? atDrives : selected.length === 0}
         showConfirm={!props.hideBreadcrumbConfirm}
@@ -440,30 +563,90 @@ function MachineFileBrowser(props: FileBrowserProps) {
           notice={model.notice}
         />
       )}
-      <FileTreeBody
-        rows={rows}
-        isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
-        modifiedFiles={modifiedFiles}
-        folderDots={folderDots}
-        selected={selected}
-        focused={focused}
-        mode={mode}
-        already={already}
-        listContext={listContext}
-        actions={actions}
-        onKeyDown={onKeyDown}
-        style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
-        header={
-          model && (
-            <FileListHeader
-              sort={list.sort}
-              visible={model.visible}
-              unavailable={model.availability.unavailable}
-              onSortChange={list.setSort}
+      {creation && (
+        <InlineCreateBar
+          creation={creation}
+          hasServer={!!serverId}
+          onChange={setCreation}
+          onCancel={() => setCreation(undefined)}
+          onSubmit={() => {
+            const done =
+              creation.kind === "folder"
+                ? mutations.newFolder(creation.parentPath, creation.name)
+                : mutations.newFile(creation.parentPath, creation.name, creation.docType);
+            if (done) setCreation(undefined);
+          }}
+        />
+      )}
+      <div class="fb-split">
+        <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
+          {search.query && search.serverSearch ? (
+            <SearchResults
+              search={search}
+              rootPath={view.currentPath}
+              dirOnly={mode === "dir-only"}
+              showHidden={showHidden}
+              modifiedFiles={modifiedFiles}
+              selected={selected}
+              onOpen={(row) => {
+                if (mode !== "file-multi") select(row.id, row.isDir);
+                if (row.isDir) goTo(row.id);
+                else if (mode !== "dir-only") previewRef.current.open(row.id);
+              }}
             />
-          )
-        }
-      />
+          ) : localFilter && localFilter.nodes.length === 0 ? (
+            <div class="fb-search-results">{t("file_browser.filter_empty", { query: search.query })}</div>
+          ) : (
+            <FileTreeBody
+              rows={rows}
+              isOpen={(id) => view.expanded.has(id) || forcedOpen.has(id)}
+              modifiedFiles={modifiedFiles}
+              folderDots={folderDots}
+              selected={selected}
+              focused={focused}
+              mode={mode}
+              already={already}
+              listContext={listContext}
+              actions={actions}
+              renaming={renaming}
+              onKeyDown={onKeyDown}
+              style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
+              header={
+                model && (
+                  <FileListHeader
+                    sort={list.sort}
+                    visible={model.visible}
+                    unavailable={model.availability.unavailable}
+                    onSortChange={list.setSort}
+                  />
+                )
+              }
+            />
+          )}
+        </div>
+        {paneShown && (
+          <>
+            <SplitHandle width={treeWidth} onWidth={setTreeWidth} />
+            <BrowserPreviewPane
+              state={preview.state}
+              allowedRootPath={allowedRoot}
+              onClose={() => preview.loader.close()}
+              onViewMode={(viewMode) => preview.loader.setViewMode(viewMode)}
+              onPathClick={(path) => preview.open(path)}
+              onPreviewChange={(next) => preview.loader.setPreview(next)}
+              onImagePreview={(path) =>
+                loadImagePreviewViaFs(ws, path, {
+                  ...(scopedSession ? { sessionName: scopedSession } : {}),
+                  ...(serverId ? { serverId } : {}),
+                  timeoutMs: 22_000,
+                  errorMessage: t("file_browser.preview_error"),
+                  timeoutMessage: t("file_browser.timeout"),
+                })
+              }
+            />
+          </>
+        )}
+      </div>
       {!props.hideFooter && (
         <BrowserFooter
           currentPath={view.currentPath}

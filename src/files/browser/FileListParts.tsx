@@ -6,9 +6,10 @@ import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { Translate } from "../../api/paths";
-import { FILE_SEARCH_MAX_CHARS, type FileSort, type FileSortKey } from "../../protocol/fileModel";
+import type { FileSort, FileSortKey } from "../../protocol/fileModel";
 import { fileKindLabel, formatFileDate, formatFileSize, type UnavailableColumns } from "./listFormat";
 import { HIDEABLE_LIST_COLUMNS, type HideableColumn, LIST_COLUMNS, toggleFileSort } from "./listPreferences";
+import { NameFilterField } from "./NameFilterField";
 import type { FileTreeNode } from "./treeModel";
 
 const arrow = (direction: FileSort["direction"]) => (direction === "asc" ? "▲" : "▼");
@@ -60,37 +61,16 @@ export function FileListToolbar(props: FileListToolbarProps) {
     props.effectiveSortKey !== "name" && props.hidden.has(props.effectiveSortKey as HideableColumn);
   return (
     <div class="fb-list-toolbar">
-      <input
-        class="fb-list-filter-input"
-        type="text"
+      <NameFilterField
+        inputClass="fb-list-filter-input"
+        clearClass="fb-list-filter-clear"
         value={props.filter}
-        maxLength={FILE_SEARCH_MAX_CHARS}
-        placeholder={t("file_browser.filter_placeholder")}
-        aria-label={t("file_browser.filter_label")}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellcheck={false}
-        enterKeyHint="search"
-        onInput={(event) => props.onFilterInput(event.currentTarget.value)}
-        onCompositionStart={() => props.onCompositionStart()}
-        onCompositionEnd={(event) => props.onCompositionEnd(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          event.stopPropagation();
-          if (event.key === "Escape" && !event.isComposing && props.onEscape()) event.preventDefault();
-        }}
+        onInput={(text) => props.onFilterInput(text)}
+        onCompositionStart={props.onCompositionStart}
+        onCompositionEnd={props.onCompositionEnd}
+        onEscape={props.onEscape}
+        onClear={props.onClear}
       />
-      {props.filter !== "" && (
-        <button
-          type="button"
-          class="fb-list-filter-clear"
-          aria-label={t("file_browser.filter_clear")}
-          title={t("file_browser.filter_clear")}
-          onClick={props.onClear}
-        >
-          ✕
-        </button>
-      )}
       <label class="fb-list-dirs-first">
         <input
           type="checkbox"

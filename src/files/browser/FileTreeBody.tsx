@@ -36,6 +36,7 @@ export interface FileTreeBodyProps {
   readonly already: ReadonlySet<string>;
   readonly listContext: ListColumnContext | undefined;
   readonly actions: RowActions;
+  readonly renaming?: { readonly path: string; readonly value: string } | undefined;
   readonly header?: ComponentChildren;
   readonly style?: Record<string, string> | undefined;
   readonly onKeyDown: (event: KeyboardEvent) => void;
@@ -130,6 +131,7 @@ export function FileTreeBody(props: FileTreeBodyProps) {
             }
             listContext={props.listContext}
             actions={props.actions}
+            renameValue={props.renaming?.path === node.id ? props.renaming.value : undefined}
           />
         );
       })}

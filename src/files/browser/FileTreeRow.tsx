@@ -4,11 +4,18 @@
  * skips re-rendering when the selection or focus moves elsewhere.
  */
 import { memo } from "preact/compat";
+import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { FileListCells, type ListColumnContext } from "./FileListParts";
 import { FileTypeIcon } from "./FileTypeIcon";
 import { formatFileSize, TREE_INDENT_PX } from "./listFormat";
-import { capacityUsedPercent, type GitStatusClass, gitBadgeLetter, gitStatusClass } from "./rowRules";
+import {
+  capacityUsedPercent,
+  type GitStatusClass,
+  gitBadgeLetter,
+  gitStatusClass,
+  renameSelection,
+} from "./rowRules";
 import type { FileTreeNode } from "./treeModel";
 
 export interface RowActions {
@@ -16,6 +23,10 @@ export interface RowActions {
   activate(node: FileTreeNode): void;
   /** The check box of the several-files mode. */
   check(node: FileTreeNode): void;
+  renameInput(value: string): void;
+  /** Enter in the rename field; the field stays open when the name is refused. */
+  renameCommit(node: FileTreeNode, value: string): void;
+  renameCancel(): void;
 }
 
 export interface FileTreeRowProps {
@@ -32,6 +43,8 @@ export interface FileTreeRowProps {
   readonly folderDot: GitStatusClass | undefined;
   readonly listContext: ListColumnContext | undefined;
   readonly actions: RowActions;
+  /** Set only on the row being renamed. */
+  readonly renameValue?: string | undefined;
 }
 
 const indentOf = (depth: number) => 8 + TREE_INDENT_PX * depth;
@@ -83,7 +96,11 @@ function FileTreeRowView(props: FileTreeRowProps) {
       ) : (
         <FileTypeIcon name={node.name} isDir={node.isDir} isOpen={props.open} />
       )}
-      <span class="fb-name">{node.name}</span>
+      {props.renameValue === undefined ? (
+        <span class="fb-name">{node.name}</span>
+      ) : (
+        <RenameField node={node} value={props.renameValue} actions={props.actions} />
+      )}
       {used !== undefined && node.freeBytes !== undefined && node.totalBytes !== undefined && (
         <span
           class="fb-capacity"
@@ -119,6 +136,45 @@ function FileTreeRowView(props: FileTreeRowProps) {
 }
 
 export const FileTreeRow = memo(FileTreeRowView);
+
+/** The in-place name field: focused with the name's stem selected; Enter commits, Escape or leaving cancels. */
+function RenameField({ node, value, actions }: { node: FileTreeNode; value: string; actions: RowActions }) {
+  const ref = useRef<HTMLInputElement>(null);
+  const finished = useRef(false);
+  useEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    field.focus();
+    const { start, end } = renameSelection(node.name, node.isDir);
+    field.setSelectionRange(start, end);
+  }, [node.name, node.isDir]);
+  return (
+    <input
+      ref={ref}
+      class="fb-rename-input"
+      data-testid="fb-rename-input"
+      value={value}
+      onClick={(event) => event.stopPropagation()}
+      onInput={(event) => actions.renameInput(event.currentTarget.value)}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === "Enter") {
+          event.preventDefault();
+          finished.current = true;
+          actions.renameCommit(node, event.currentTarget.value);
+          finished.current = false;
+        } else if (event.key === "Escape") {
+          event.preventDefault();
+          finished.current = true;
+          actions.renameCancel();
+        }
+      }}
+      onBlur={() => {
+        if (!finished.current) actions.renameCancel();
+      }}
+    />
+  );
+}
 
 /** The marker under a listed folder that holds nothing. */
 export function EmptyFolderRow({ depth, text }: { depth: number; text: string | undefined }) {

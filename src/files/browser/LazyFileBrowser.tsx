@@ -6,6 +6,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import type { FileBrowserProps } from "./FileBrowser";
+import { FileBrowserLoading } from "./LoadingBox";
+
+export { FileBrowserLoading };
 
 type FileBrowserModule = typeof import("./FileBrowser");
 
@@ -20,14 +23,6 @@ export function loadFileBrowser(
     throw error;
   });
   return loading;
-}
-
-export function FileBrowserLoading() {
-  return (
-    <div class="fb-preview-loading">
-      <span class="fb-loading-spinner" />
-    </div>
-  );
 }
 
 export function LazyFileBrowser(props: FileBrowserProps & { load?: () => Promise<FileBrowserModule> }) {

@@ -305,6 +305,22 @@ export class BrowserListing {
     }
   }
 
+  /** A change landed in the folder: it is forgotten as listed and listed again, without git status. */
+  relist(path: string): void {
+    this.loaded.delete(path);
+    this.list(path, true);
+  }
+
+  /** A failed file operation shows its text where a failed listing does, until the next success. */
+  setNavError(navError: string | undefined): void {
+    this.update({ navError });
+  }
+
+  expand(path: string): void {
+    if (this.state.expanded.has(path)) return;
+    this.update({ expanded: new Set([...this.state.expanded, path]) });
+  }
+
   /** Collapses every folder but the root. */
   collapseAll(): void {
     this.update({ expanded: new Set([this.rootId()]) });

@@ -191,7 +191,9 @@ export function parseFsGitStatusResponse(message: PlainRecord): FsGitStatusRespo
 export interface FileSearchResponseMessage {
   type: "file.search_response";
   requestId: string;
+  /** Paths relative to the searched project, "/"-separated, folders ending in "/". */
   results: string[];
+  error?: string;
 }
 
 export function parseFileSearchResponse(message: PlainRecord): FileSearchResponseMessage | undefined {
@@ -204,7 +206,10 @@ export function parseFileSearchResponse(message: PlainRecord): FileSearchRespons
     const path = typeof item === "string" ? item : textOf((item as PlainRecord | null)?.path);
     if (path?.trim()) results.push(path);
   }
-  return { type: "file.search_response", requestId, results };
+  const reply: FileSearchResponseMessage = { type: "file.search_response", requestId, results };
+  const error = textOf(message.error);
+  if (error !== undefined) reply.error = error;
+  return reply;
 }
 
 export const fsParsers = {

@@ -7,6 +7,7 @@ import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
+import { fsContentParsers } from "./fsContentFamily";
 import { fsParsers } from "./fsFamily";
 
 export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
@@ -32,6 +33,7 @@ import { workflowParsers } from "./workflowFamily";
 export type * from "./chatFamily";
 export type * from "./commandFamily";
 export type * from "./daemonFamily";
+export type * from "./fsContentFamily";
 export type * from "./fsFamily";
 export type * from "./queueFamily";
 export type * from "./repoFamily";
@@ -54,6 +56,7 @@ const inboundParsers = {
   ...queueParsers,
   ...chatParsers,
   ...fsParsers,
+  ...fsContentParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;

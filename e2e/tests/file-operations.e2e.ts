@@ -1,0 +1,83 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
+import { useBrowserHarness } from "../harness";
+
+const HOME = "/home/demo";
+
+describe("file operations in the browser", () => {
+  const h = useBrowserHarness();
+
+  async function openHome(page: Page) {
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: `${HOME}/Desktop` });
+    await row(page, `${HOME}/Desktop/todo.txt`).waitFor();
+  }
+  const row = treeRow;
+  const listed = (path: string) => h.server.machineFs.fsOf("srv-alpha").get(path);
+
+  it("creates a folder and a .docx, renames by F2 and deletes after the confirmation", async () => {
+    const { page } = h.page;
+    await openHome(page);
+    await page.getByTitle("New folder").click();
+    await page.getByTestId("fb-inline-create-input").fill("Plans");
+    await page.keyboard.press("Enter");
+    await row(page, `${HOME}/Desktop/Plans`).waitFor();
+    assert.equal(listed(`${HOME}/Desktop/Plans`)?.isDir, true);
+
+    await row(page, `${HOME}/Desktop/todo.txt`).click();
+    await page.getByTitle("New file").click();
+    await page.getByTestId("fb-new-doc-type-select").selectOption(".docx");
+    await page.getByTestId("fb-inline-create-input").fill("minutes");
+    await page.getByRole("button", { name: "Create" }).click();
+    await row(page, `${HOME}/Desktop/minutes.docx`).waitFor();
+    assert.equal(listed(`${HOME}/Desktop/minutes.docx`)?.content.length, 0, "an empty document was written");
+
+    await row(page, `${HOME}/Desktop/todo.txt`).click();
+    await page.getByTestId("fb-preview").getByRole("button", { name: "Close" }).click();
+    await page.locator(".fb-tree").focus();
+    await page.keyboard.press("F2");
+    const field = page.getByTestId("fb-rename-input");
+    // The field opens focused with the stem selected, so typing keeps the extension.
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.dataset.testid === "fb-rename-input",
+    );
+    await page.keyboard.type("done");
+    assert.equal(await field.inputValue(), "done.txt");
+    await field.press("Enter");
+    await row(page, `${HOME}/Desktop/done.txt`).waitFor();
+    assert.equal(listed(`${HOME}/Desktop/todo.txt`), undefined);
+
+    await row(page, `${HOME}/Desktop/done.txt`).click();
+    await page.getByTestId("fb-preview").getByRole("button", { name: "Close" }).click();
+    await page.locator(".fb-tree").focus();
+    page.once("dialog", (dialog) => {
+      assert.equal(dialog.message(), "Delete done.txt? This cannot be undone.");
+      void dialog.dismiss();
+    });
+    await page.keyboard.press("Delete");
+    await page.waitForTimeout(200);
+    assert.ok(listed(`${HOME}/Desktop/done.txt`), "a dismissed confirmation deletes nothing");
+    page.once("dialog", (dialog) => void dialog.accept());
+    await page.keyboard.press("Delete");
+    await row(page, `${HOME}/Desktop/done.txt`).waitFor({ state: "detached" });
+    assert.equal(listed(`${HOME}/Desktop/done.txt`), undefined);
+  });
+
+  it("finds files below the current path and opens a folder hit", async () => {
+    const { page } = h.page;
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: "/home/demo/project" });
+    await treeRow(page, "/home/demo/project/src").waitFor();
+    await page.locator(".fb-search-input").fill("app");
+    const hit = page.locator('.fb-search-row[data-path="/home/demo/project/src/App.tsx"]');
+    await hit.waitFor();
+    assert.equal(await hit.locator(".fb-search-dir").innerText(), "src");
+    assert.equal(await hit.locator(".git-badge").innerText(), "M");
+    await page.locator(".fb-search-input").fill("sr");
+    await page.locator('.fb-search-row[data-path="/home/demo/project/src"]').click();
+    await treeRow(page, "/home/demo/project/src/App.tsx").waitFor();
+    assert.equal(await page.locator(".fb-search-input").inputValue(), "");
+  });
+});

@@ -1,0 +1,56 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
+import { useBrowserHarness } from "../harness";
+
+const PROJECT = "/home/demo/project";
+
+describe("file preview in the browser", () => {
+  const h = useBrowserHarness();
+
+  async function openProject(page: Page) {
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: PROJECT });
+    await treeRow(page, `${PROJECT}/README.md`).waitFor();
+  }
+
+  it("shows markdown with its picture read over the socket, and leaves links outside the project inert", async () => {
+    const { page } = h.page;
+    await openProject(page);
+    await page.locator(`.fb-node[data-path="${PROJECT}/README.md"]`).click();
+    const pane = page.getByTestId("fb-preview");
+    await pane.getByRole("heading", { name: "Demo project" }).waitFor();
+    const picture = pane.locator("img").first();
+    await picture.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector("[data-testid=fb-preview] img") as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 1;
+    });
+    assert.match((await picture.getAttribute("src")) ?? "", /^data:image\/png;base64,/);
+    assert.equal(await pane.locator('a[href^="javascript:"]').count(), 0, "no script link survives");
+
+    await pane.getByText("outside").click();
+    await page.waitForTimeout(200);
+    assert.equal(
+      await pane.locator(".fb-preview-name").innerText(),
+      "README.md",
+      "the outside link opened nothing",
+    );
+  });
+
+  it("shows a changed file's diff and its source", async () => {
+    const { page } = h.page;
+    await openProject(page);
+    await page.locator(`.fb-node[data-path="${PROJECT}/src"]`).click();
+    await page.locator(`.fb-node[data-path="${PROJECT}/src/App.tsx"]`).click();
+    const pane = page.getByTestId("fb-preview");
+    await pane.locator(".fb-preview-code", { hasText: "export function App" }).waitFor();
+    await pane.getByRole("button", { name: "Diff" }).click();
+    await pane.locator(".fb-preview-diff table").waitFor();
+    await pane.getByRole("button", { name: "Source" }).click();
+    await pane.locator(".fb-preview-code").waitFor();
+    await pane.getByRole("button", { name: "Close" }).click();
+    await pane.waitFor({ state: "detached" });
+  });
+});

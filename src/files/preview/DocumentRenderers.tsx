@@ -1,0 +1,207 @@
+/**
+ * Documents drawn in the page from their bytes: PDF pages on canvases, Word documents and spreadsheets
+ * as HTML. A document from an agent's machine may carry script links and event attributes, so the Word
+ * renderer writes into a detached element whose HTML passes the sanitiser before it is attached, as the
+ * spreadsheet's does. Every asynchronous step checks that the view is still mounted.
+ */
+import { useEffect, useRef, useState } from "preact/hooks";
+import { DOCUMENT_HTML_PROFILE } from "./localFormats";
+import { EMPTY_WORKBOOK, readFirstSheet, sheetTable } from "./sheetReader";
+
+export const PDF_MAX_PAGES = 20;
+const PDF_WIDTH_STEP_PX = 6;
+const PDF_MIN_WIDTH_PX = 10;
+const PDF_RESIZE_DEBOUNCE_MS = 150;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function DocxPreview({ data }: { data: Uint8Array }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [error, setError] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    setError(undefined);
+    (async () => {
+      const [{ renderAsync }, { default: DOMPurify }] = await Promise.all([
+        import("docx-preview"),
+        import("dompurify"),
+      ]);
+      const container = ref.current;
+      if (!live || !container) return;
+      const detached = document.createElement("div");
+      await renderAsync(data, detached, undefined, {
+        ignoreWidth: true,
+        ignoreHeight: true,
+        ignoreFonts: false,
+      });
+      if (!live) return;
+      const clean = DOMPurify.sanitize(detached, { ...DOCUMENT_HTML_PROFILE, RETURN_DOM_FRAGMENT: true });
+      if (!clean) throw new Error("sanitiser unavailable");
+      for (const section of clean.querySelectorAll<HTMLElement>("section"))
+        Object.assign(section.style, {
+          width: "100%",
+          maxWidth: "100%",
+          padding: "12px",
+          boxSizing: "border-box",
+        });
+      container.replaceChildren(clean);
+    })().catch((failure: unknown) => live && setError(`DOCX preview failed: ${messageOf(failure)}`));
+    return () => {
+      live = false;
+    };
+  }, [data]);
+  return (
+    <div class="fb-docx">
+      {error && <div class="fb-preview-error">{error}</div>}
+      <div ref={ref} class="fb-docx-body" style={{ background: "#fff", color: "#000" }} />
+    </div>
+  );
+}
+
+export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<"loading" | "ready" | string>("loading");
+  useEffect(() => {
+    let live = true;
+    setStatus("loading");
+    import("dompurify")
+      .then(({ default: DOMPurify }) => {
+        if (!live || !ref.current) return;
+        const rows = readFirstSheet(data, path);
+        if (rows.length === 0) throw new Error(EMPTY_WORKBOOK);
+        const clean = DOMPurify.sanitize(sheetTable(rows), {
+          ...DOCUMENT_HTML_PROFILE,
+          RETURN_DOM_FRAGMENT: true,
+        });
+        if (!clean) throw new Error("sanitiser unavailable");
+        ref.current.replaceChildren(clean);
+        setStatus("ready");
+      })
+      .catch((failure: unknown) => {
+        if (!live) return;
+        const message = messageOf(failure);
+        setStatus(message === EMPTY_WORKBOOK ? message : `XLSX preview failed: ${message}`);
+      });
+    return () => {
+      live = false;
+    };
+  }, [data, path]);
+  return (
+    <div class="fb-sheet">
+      {status === "loading" && <div>Loading...</div>}
+      {status !== "loading" && status !== "ready" && <div class="fb-preview-error">{status}</div>}
+      <div ref={ref} class="fb-sheet-body" />
+    </div>
+  );
+}
+
+let workerSource: Promise<string> | undefined;
+
+/** The PDF renderer's worker as a blob URL, made once per page; a failed load is tried again later. */
+export function getPdfWorkerSrc(): Promise<string> {
+  if (typeof Blob === "undefined" || typeof URL?.createObjectURL !== "function")
+    return Promise.reject(new Error("PDF worker Blob URLs are unavailable in this browser"));
+  workerSource ??= import("pdfjs-dist/build/pdf.worker.min.mjs?raw")
+    .then(({ default: script }) => URL.createObjectURL(new Blob([script], { type: "text/javascript" })))
+    .catch((error: unknown) => {
+      workerSource = undefined;
+      throw error;
+    });
+  return workerSource;
+}
+
+type PdfDocument = Awaited<ReturnType<typeof import("pdfjs-dist")["getDocument"]>["promise"]>;
+
+export function PdfPreview({ data }: { data: Uint8Array }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [retry, setRetry] = useState(0);
+  useEffect(() => {
+    let live = true;
+    let generation = 0;
+    let acceptedWidth = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let pdf: PdfDocument | undefined;
+    const render = async (width: number) => {
+      const container = ref.current;
+      if (!live || !pdf || !container || width < PDF_MIN_WIDTH_PX) return;
+      const mine = ++generation;
+      container.replaceChildren();
+      const ratio = window.devicePixelRatio || 1;
+      const count = Math.min(pdf.numPages, PDF_MAX_PAGES);
+      for (let number = 1; number <= count; number++) {
+        const page = await pdf.getPage(number);
+        if (!live || mine !== generation) return;
+        const scale = (width / page.getViewport({ scale: 1 }).width) * ratio;
+        const viewport = page.getViewport({ scale });
+        const canvas = document.createElement("canvas");
+        canvas.dataset.pdfPageNumber = String(number);
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        Object.assign(canvas.style, {
+          width: `${width}px`,
+          height: `${Math.round(viewport.height / ratio)}px`,
+          display: "block",
+          marginBottom: "8px",
+        });
+        const context = canvas.getContext("2d");
+        if (context) await page.render({ canvasContext: context, viewport, canvas }).promise;
+        if (!live || mine !== generation) return;
+        container.appendChild(canvas);
+      }
+      if (pdf.numPages > count) {
+        const note = document.createElement("div");
+        note.className = "fb-pdf-note";
+        note.style.cssText = "text-align:center;font-size:12px";
+        note.textContent = `Showing ${count} of ${pdf.numPages} pages`;
+        container.appendChild(note);
+      }
+    };
+    const fail = (failure: unknown) => live && setError(`PDF preview failed: ${messageOf(failure)}`);
+    (async () => {
+      const [pdfjs, worker] = await Promise.all([import("pdfjs-dist"), getPdfWorkerSrc()]);
+      pdfjs.GlobalWorkerOptions.workerSrc = worker;
+      pdf = await pdfjs.getDocument({ data: data.slice() }).promise;
+      if (!live || !ref.current) return;
+      const width = Math.floor(ref.current.clientWidth);
+      if (width > PDF_MIN_WIDTH_PX) {
+        acceptedWidth = width;
+        await render(width);
+      }
+    })().catch(fail);
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const width = Math.floor(entries[0]?.contentRect.width ?? 0);
+            if (width < PDF_MIN_WIDTH_PX || Math.abs(width - acceptedWidth) < PDF_WIDTH_STEP_PX) return;
+            acceptedWidth = width;
+            clearTimeout(timer);
+            timer = setTimeout(() => pdf && render(width).catch(fail), PDF_RESIZE_DEBOUNCE_MS);
+          });
+    if (ref.current) observer?.observe(ref.current);
+    return () => {
+      live = false;
+      generation++;
+      observer?.disconnect();
+      clearTimeout(timer);
+      void pdf?.destroy();
+    };
+  }, [data, retry]);
+  if (error)
+    return (
+      <div class="fb-preview-error">
+        {error}{" "}
+        <button
+          type="button"
+          onClick={() => {
+            setError(undefined);
+            setRetry((n) => n + 1);
+          }}
+        >
+          Retry
+        </button>
+      </div>
+    );
+  return <div ref={ref} class="fb-pdf" />;
+}

@@ -1,0 +1,72 @@
+/**
+ * The text of a machine file: markdown through the chat renderer, with links and pictures resolved
+ * against the file's own place and kept inside the allowed root; any other text as highlighted code.
+ */
+import { useMemo } from "preact/hooks";
+import { resolveRelativeLink } from "../../api/paths";
+import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
+import type { ImagePreviewResult } from "../../timeline-view/chatTextHandlers";
+import { highlightCode } from "./highlightCode";
+
+export { highlightCode } from "./highlightCode";
+export { loadImagePreviewViaFs } from "./imagePreview";
+
+export interface FilePreviewPaneProps {
+  readonly content: string;
+  readonly path: string;
+  readonly allowedRootPath?: string | undefined;
+  readonly onPathClick?: ((path: string) => void) | undefined;
+  readonly onDownload?: ((path: string) => Promise<unknown>) | undefined;
+  readonly onImagePreview?: ((path: string) => Promise<ImagePreviewResult>) | undefined;
+}
+
+export const INVALID_LOCAL_IMAGE = "invalid_local_markdown_image";
+
+export function FilePreviewPane(props: FilePreviewPaneProps) {
+  const { content, path, allowedRootPath, onPathClick, onDownload, onImagePreview } = props;
+  const name = path.split(/[\\/]/).filter(Boolean).pop() ?? path;
+  const highlighted = useMemo(() => highlightCode(content, name), [content, name]);
+  const handlers = useMemo(() => {
+    const resolve = (link: string) => resolveRelativeLink(path, link, allowedRootPath);
+    return {
+      ...(onPathClick
+        ? {
+            onPathClick: (link: string) => {
+              const target = resolve(link);
+              if (target) onPathClick(target);
+            },
+          }
+        : {}),
+      ...(onDownload
+        ? {
+            onDownload: async (link: string) => {
+              const target = resolve(link);
+              if (target) await onDownload(target);
+            },
+          }
+        : {}),
+      ...(onImagePreview
+        ? {
+            onImagePreview: (link: string) => {
+              const target = resolve(link);
+              return target ? onImagePreview(target) : Promise.reject(new Error(INVALID_LOCAL_IMAGE));
+            },
+          }
+        : {}),
+    };
+  }, [path, allowedRootPath, onPathClick, onDownload, onImagePreview]);
+  if (highlighted.isMarkdown)
+    return (
+      <div class="fb-preview-markdown">
+        <ChatMarkdown text={content} {...handlers} />
+      </div>
+    );
+  return (
+    <pre class="fb-preview-code hljs">
+      {/* The highlighter escapes the text it is given. */}
+      <code dangerouslySetInnerHTML={{ __html: highlighted.html }} />
+    </pre>
+  );
+}
+
+export default FilePreviewPane;
