@@ -4,23 +4,14 @@ import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
 
 /**
- * What the composer's pickers and menus ask of the server and the daemon: the project file search
- * ("file.search"), the OpenSpec changes of the demo project (an "fs.ls" of its openspec/changes with
+ * What the composer's pickers and menus ask of the server and the daemon (the project file search is
+ * the demo machine's own, over its file system): the OpenSpec changes of the demo project (an "fs.ls" of its openspec/changes with
  * task counts on request), the Team configuration copy ("p2p.config.save", recorded), the agent skills
  * (GET /api/agent-skills, the directory search and audit, POST /api/agent-skills/run) and the cloud
  * documents (GET /api/cloud-docs, optionally with `search`).
  */
 export const DEMO_PROJECT = "/home/demo/project";
 export const OPENSPEC_CHANGES = `${DEMO_PROJECT}/openspec/changes`;
-
-const PROJECT_FILES = [
-  "docs/plan.md",
-  "docs/planning-notes.md",
-  "src/App.tsx",
-  "src/new.ts",
-  "src/notes.md",
-  "README.md",
-];
 
 const CHANGES: ReadonlyArray<{
   name: string;
@@ -62,15 +53,6 @@ export function registerComposerPickers(
   hub: DaemonSocketHub,
 ): ComposerPickerRecords {
   const records: ComposerPickerRecords = { configSaves: [], skillRuns: [] };
-
-  hub.handlers.set("file.search", (message) => {
-    const query = typeof message.query === "string" ? message.query.toLowerCase() : "";
-    return {
-      type: "file.search_response",
-      requestId: message.requestId,
-      results: PROJECT_FILES.filter((path) => path.toLowerCase().includes(query)),
-    };
-  });
 
   const listing = hub.handlers.get("fs.ls");
   hub.handlers.set("fs.ls", (message, connection) => {

@@ -237,6 +237,8 @@ function posixMachine(): DemoFs {
   );
   fs.addDir(`${PROJECT}/docs`);
   fs.addFile(`${PROJECT}/docs/logo.png`, TINY_PNG);
+  fs.addFile(`${PROJECT}/docs/plan.md`, "# Plan\n");
+  fs.addFile(`${PROJECT}/docs/planning-notes.md`, "- notes\n");
   fs.addFile(`${PROJECT}/.gitignore`, "build/\n");
   fs.addFile(`${PROJECT}/src/App.tsx`, "export function App() {\n  return null;\n}\n");
   fs.addFile(`${PROJECT}/src/new.ts`, "export const fresh = true;\n");
