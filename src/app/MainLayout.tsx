@@ -9,7 +9,7 @@ import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
-import { TaskConsoleDrawer } from "../workflows/task-console/TaskConsoleDrawer";
+import { LazyTaskConsoleDrawer } from "../workflows/task-console/LazyTaskConsoleDrawer";
 import { TaskConsoleSnapshotPublisher } from "../workflows/task-console/TaskConsoleSnapshotPublisher";
 import { asTaskConsoleClient } from "../workflows/task-console/taskConsoleController";
 import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
@@ -516,7 +516,7 @@ export function MainLayout({
         )}
       </main>
       {taskConsole.shown && userId && activeServerId && activeRecord && (
-        <TaskConsoleDrawer
+        <LazyTaskConsoleDrawer
           key={`${userId}\0${activeServerId}\0${activeRecord.project}\0${activeRecord.name}`}
           ws={asTaskConsoleClient(live.client.value)}
           connected={live.connected.value && live.daemonOnline.value}
