@@ -1,7 +1,7 @@
 import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
-import { probeDirectConnectivity } from "../files/transfer";
+import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
@@ -221,11 +221,16 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           probeDirectConnectivity={
             capabilitySource
               ? (onProgress) =>
-                  probeDirectConnectivity(capabilitySource, onProgress, serverId).then((result) => ({
-                    ...result,
-                    localCandidate: { ...result.localCandidate },
-                    remoteCandidate: { ...result.remoteCandidate },
-                  }))
+                  // The transfer engine loads with the first probe, not with the App.
+                  import("../files/transfer")
+                    .then((transfer) =>
+                      transfer.probeDirectConnectivity(capabilitySource, onProgress, serverId),
+                    )
+                    .then((result) => ({
+                      ...result,
+                      localCandidate: { ...result.localCandidate },
+                      remoteCandidate: { ...result.remoteCandidate },
+                    }))
               : null
           }
         />
