@@ -143,7 +143,7 @@ describe("task console", () => {
     assert.equal(await page.getByRole("tab", { name: /History/ }).getAttribute("aria-selected"), "true");
     assert.equal(await drawer.locator(".task-console-card").count(), 1);
     const before = await drawer.evaluate((el) => el.getBoundingClientRect().width);
-    await page.getByRole("separator", { name: /Resize/ }).focus();
+    await page.getByRole("separator", { name: "Resize the console" }).focus();
     await page.keyboard.press("ArrowLeft");
     const after = await drawer.evaluate((el) => el.getBoundingClientRect().width);
     assert.equal(Math.round(after - before), 24);

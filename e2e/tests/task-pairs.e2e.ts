@@ -101,9 +101,11 @@ describe("task pairs", () => {
     await page.keyboard.press("ArrowDown");
     const preview = page.getByTestId("task-pair-card-preview");
     await preview.waitFor();
-    assert.equal(
-      await page.evaluate(() => document.activeElement?.getAttribute("data-testid")),
-      "task-pair-card-preview",
+    // The focus moves into the preview once it is placed, a frame after it shows.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute("data-testid") === "task-pair-card-preview",
+      null,
+      { timeout: 5000 },
     );
     assert.doesNotMatch((await preview.textContent()) ?? "", /tsk_alpha|abc/);
   });
