@@ -81,7 +81,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("discussion reads", () => {
-  it("asks for both lists at start; an unanswered list ends its loading after 15 s", () => {
+  it("asks for both lists at start and on reconnect; an unanswered list ends its loading after 15 s", () => {
     const { client, model } = setup();
     expect(client.lists).toBe(1);
     expect(client.sent).toEqual([
@@ -90,6 +90,10 @@ describe("discussion reads", () => {
     expect(model.listLoading.value).toBe(true);
     vi.advanceTimersByTime(DISCUSSION_LIST_DROP_MS);
     expect(model.listLoading.value).toBe(false);
+    client.emit({ type: "session.event", event: "connected" });
+    expect(client.lists).toBe(2);
+    expect(model.listLoading.value).toBe(true);
+    expect(client.sent).toHaveLength(2);
   });
 
   it("ignores a late reply for A once B is opened, and shows B's", () => {

@@ -244,6 +244,10 @@ export class DiscussionsModel {
       this.applyInitialSelection();
     } else if (type === "p2p.read_discussion_response") {
       this.onRead(message);
+    } else if (type === "session.event" && message.event === "connected") {
+      // Requests sent while the socket was down were lost: ask again once it is back.
+      this.requestList();
+      this.requestRuns();
     } else if (type === "p2p.run_update") {
       this.onRunUpdate(message.run);
     } else if (type === "openspec_auto_deliver.list_response") {
