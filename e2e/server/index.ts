@@ -11,6 +11,7 @@ import { type ComposerPickerRecords, registerComposerPickers } from "./composerP
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { type FilesArea, registerFiles } from "./files";
 import { registerHarness } from "./harness";
@@ -57,6 +58,8 @@ export interface StandInServer {
   readonly subSessions: SubSessionStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
   readonly autoDeliver: AutoDeliverStandIn;
+  /** The demo machines' team discussion files. */
+  readonly discussions: DiscussionsStandIn;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const machineFs = registerMachineFs(router, state, hub);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
+  const discussions = registerDiscussions(hub);
   const sessionCommands = recordSessionCommands(hub);
   const transportQueue = registerTransportQueue(router, state, hub);
   registerTerminalInput(router, state, hub);
@@ -139,6 +143,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machines,
     composerPickers,
     autoDeliver,
+    discussions,
     close: async () => {
       autoDeliver.reset();
       hub.closeAll();

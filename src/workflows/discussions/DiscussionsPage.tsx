@@ -23,6 +23,7 @@ import {
   NARROW_QUERY,
   type ScrollFrames,
 } from "./smoothScroll";
+import "./discussions.css";
 
 export interface LiveDiscussion {
   id: string;
@@ -332,7 +333,6 @@ function DiscussionDetail(props: { model: DiscussionsModel; scrollFrames?: Scrol
         data-testid="discussion-content"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: the discussion takes the focus so the arrow keys scroll it
         tabIndex={0}
-        style={{ overflowY: "auto", flex: 1, minHeight: 0 }}
         onScroll={onScroll}
         onWheel={(event) => event.deltaY < 0 && stopFollowing(true)}
         onKeyDown={(event) => event.key === "ArrowUp" && stopFollowing(false)}
