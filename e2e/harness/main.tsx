@@ -28,6 +28,7 @@ import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
 import { ImageLightbox } from "../../src/timeline-view/ImageLightbox";
 import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
+import { DiscussionsPage } from "../../src/workflows/discussions/DiscussionsPage";
 import { TaskConsoleSnapshotPublisher } from "../../src/workflows/task-console/TaskConsoleSnapshotPublisher";
 import { TaskPairStatusGate } from "../../src/workflows/task-pairs/TaskPairStatusPanel";
 import { TaskPairTimelineCard } from "../../src/workflows/task-pairs/TaskPairTimelineCard";
@@ -297,6 +298,26 @@ const harness = {
    * server's own preferences; "send", "urgent" and "http" record what leaves, `composerSocketDown` drops
    * the socket.
    */
+  /** The discussions screen over a live socket; copies are recorded, not put on the clipboard. */
+  async liveDiscussions(serverId: string, tab: "team" | "auto" = "team") {
+    const ws = await freshLiveClient(serverId);
+    live.ws = ws;
+    render(
+      <div style={{ height: "600px", display: "flex", flexDirection: "column" }}>
+        <DiscussionsPage
+          ws={ws}
+          serverId={serverId}
+          initialTab={tab}
+          copyText={async (text) => void calls.push(["copy", text])}
+        />
+      </div>,
+      root(),
+    );
+  },
+  /** Sends a message on the live socket of the last live screen. */
+  liveSend(message: Record<string, unknown>) {
+    live.ws?.send(message);
+  },
   async livePickerComposer(serverId: string) {
     const ws = await freshLiveClient(serverId);
     live.ws = ws;

@@ -11,6 +11,7 @@ import { type ComposerPickerRecords, registerComposerPickers } from "./composerP
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
 import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
@@ -64,6 +65,8 @@ export interface StandInServer {
   readonly groupClone: GroupCloneStandIn;
   /** Installer tickets and install-link revocations received. */
   readonly enrolment: EnrolmentStandIn;
+  /** The demo machines' team discussion files. */
+  readonly discussions: DiscussionsStandIn;
   close(): Promise<void>;
 }
 
@@ -93,6 +96,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerDocumentServer(router, state);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
+  const discussions = registerDiscussions(hub);
   const sessionCommands = recordSessionCommands(hub);
   const transportQueue = registerTransportQueue(router, state, hub);
   const enrolment = registerEnrolment(router, state);
@@ -151,6 +155,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machines,
     composerPickers,
     autoDeliver,
+    discussions,
     close: async () => {
       autoDeliver.reset();
       hub.closeAll();

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
+import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
 import {
   CLOUD_DOCS_MIN_SIZE,
@@ -27,6 +28,9 @@ export interface AppSurfacesHostProps {
   displayName: string | null;
   /** The remote-desktop workspace or wall covers the mobile layout. */
   mobileRemoteSurfaceActive: boolean;
+  /** The active server's socket client and its running discussions, for the discussions window. */
+  client?: object | null;
+  liveDiscussions?: ReadonlyArray<Record<string, unknown> & { id: string; state: string }>;
 }
 
 interface WindowPlan {
@@ -143,7 +147,24 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
             onFocus={() => surfaces.bringToFront(plan.surface)}
             onClose={close(plan.surface)}
           >
-            <ScreenPlaceholder name={plan.component} props={plan.props} />
+            {plan.surface === "discussions" ? (
+              <LazyDiscussionsWindow
+                client={props.client}
+                serverId={serverId}
+                {...surfaces.discussionView.value}
+                requestScope={
+                  activeSession
+                    ? {
+                        sessionName: activeSession.name,
+                        ...(activeSession.projectDir ? { projectDir: activeSession.projectDir } : {}),
+                      }
+                    : null
+                }
+                liveDiscussions={props.liveDiscussions}
+              />
+            ) : (
+              <ScreenPlaceholder name={plan.component} props={plan.props} />
+            )}
           </FloatingWindow>
         );
       })}

@@ -564,6 +564,8 @@ export function MainLayout({
         activeSession={activeRecord ?? null}
         fallbackProject={brains[0]?.project ?? null}
         displayName={displayName}
+        client={live.client.value}
+        liveDiscussions={loop.discussions.list.value}
         mobileRemoteSurfaceActive={
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }

@@ -16,6 +16,7 @@ import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../sessions/subSessionStore";
 import { useSubSessions } from "../sessions/useSubSessions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { AppAutoDeliverRunBar } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
 import type { AppSurfaces } from "./appSurfaces";
 import type { MainLoop } from "./mainLoop";
 import { SubSessionSets } from "./subSessionSets";
@@ -233,6 +234,14 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
                     }))
               : null
           }
+        />
+      )}
+      {activeRecord && (
+        <AppAutoDeliverRunBar
+          client={client}
+          serverId={serverId}
+          sessionName={visible.find((sub) => sub.id === state.focused)?.sessionName ?? activeRecord.name}
+          statusAsks={loop.autoDeliverStatusAsks.value}
         />
       )}
       {all

@@ -109,6 +109,18 @@ describe("the main loop", () => {
     expect(checkBuildFreshness).toHaveBeenCalledTimes(3);
   });
 
+  it("the auto-deliver status is asked for again on connect and a returning daemon, not on a probe recovery", () => {
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    const asks = () => t.loop.autoDeliverStatusAsks.value;
+    const before = asks();
+    client.status("connected", "socket_open");
+    client.status("connected", "probe_recovered");
+    expect(asks()).toBe(before + 1);
+    client.emit({ type: "daemon.reconnected" });
+    expect(asks()).toBe(before + 2);
+  });
+
   it("signing out ends the client", () => {
     const t = setup("#/s1");
     t.authRecord.value = null;

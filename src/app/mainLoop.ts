@@ -1,4 +1,12 @@
-import { batch, computed, effect, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
+import {
+  batch,
+  computed,
+  effect,
+  type ReadonlySignal,
+  type Signal,
+  signal,
+  untracked,
+} from "@preact/signals";
 import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
@@ -137,6 +145,8 @@ export function createMainLoop(deps: MainLoopDeps) {
     const active = store.activeSession.peek();
     return active ? { sessionName: active } : undefined;
   };
+  /** Raised whenever the App's auto-deliver run should ask for its status again. */
+  const autoDeliverStatusAsks = signal(0);
   const liveDeps = {
     createClient: deps.createClient,
     servers,
@@ -148,6 +158,9 @@ export function createMainLoop(deps: MainLoopDeps) {
     refreshP2pStatuses: (client: AppClient, scope: { sessionName: string } | undefined) =>
       refreshP2pStatuses(client, scope, discussions.list.peek()),
     requestActiveTimelineRefresh: () => dispatchRefresh(true),
+    requestAutoDeliverStatus: () => {
+      autoDeliverStatusAsks.value += 1;
+    },
     dispatchTimelineRefresh: () => dispatchRefresh(false),
     ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
     ...(deps.exposeTestHook ? { exposeTestHook: deps.exposeTestHook } : {}),
@@ -412,6 +425,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     live,
     messages,
     discussions,
+    autoDeliverStatusAsks: autoDeliverStatusAsks as ReadonlySignal<number>,
     subscriptions,
     toasts,
     shareMarks,

@@ -1,0 +1,79 @@
+/**
+ * The App's own auto-deliver control for the session in focus: its run in the sub-session bar and
+ * the details panel it opens. Stop is asked for first; the status is asked for again each time the
+ * App raises `statusAsks` (connection established, daemon reconnected, connection resumed).
+ */
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
+import { OpenspecAutoDetailsPanel } from "./OpenspecAutoDetailsPanel";
+import { OpenspecAutoRunBar } from "./OpenspecAutoRunBar";
+import type { AutoDeliverClient } from "./runControl";
+import { useOpenspecAutoDeliver } from "./useOpenspecAutoDeliver";
+
+export interface AppAutoDeliverRunBarProps {
+  client: object | null | undefined;
+  serverId: string | null;
+  /** The focused sub-session's session, else the active main session. */
+  sessionName: string | null;
+  /** Raised by the App whenever the run's status should be asked for again. */
+  statusAsks: number;
+  /** Asks the user; the page's confirm box by default. */
+  confirm?: (text: string) => boolean;
+}
+
+export function asAutoDeliverClient(client: object | null | undefined): AutoDeliverClient | null {
+  if (!client) return null;
+  const record = client as Record<string, unknown>;
+  return typeof record.send === "function" && typeof record.onMessage === "function"
+    ? (client as AutoDeliverClient)
+    : null;
+}
+
+export function AppAutoDeliverRunBar(props: AppAutoDeliverRunBarProps) {
+  const t = useT();
+  const run = useOpenspecAutoDeliver({
+    ws: asAutoDeliverClient(props.client),
+    serverId: props.serverId,
+    sessionName: props.sessionName,
+  });
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [compact, setCompact] = useState(false);
+  const [hiddenRunId, setHiddenRunId] = useState<string | null>(null);
+  const seenAsks = useRef(props.statusAsks);
+  const { requestStatus } = run;
+  useEffect(() => {
+    if (props.statusAsks === seenAsks.current) return;
+    seenAsks.current = props.statusAsks;
+    requestStatus();
+  }, [props.statusAsks, requestStatus]);
+
+  const projection = run.projection;
+  if (!projection || projection.runId === hiddenRunId) return null;
+  const confirm = props.confirm ?? ((text: string) => globalThis.confirm(text));
+  const stop = () => {
+    if (confirm(t("openspec.auto.confirm_stop"))) run.stop(projection.runId);
+  };
+  return (
+    <>
+      <OpenspecAutoRunBar
+        projection={projection}
+        stopPending={run.stopPending}
+        compact={compact}
+        onToggleCompact={() => setCompact(!compact)}
+        onView={() => setDetailsOpen(true)}
+        onStop={stop}
+        onHide={() => setHiddenRunId(projection.runId)}
+      />
+      {detailsOpen && (
+        <OpenspecAutoDetailsPanel
+          projection={projection}
+          stopPending={run.stopPending}
+          continuePending={run.continuePending}
+          onClose={() => setDetailsOpen(false)}
+          onStop={stop}
+          onContinue={() => run.continueRun(projection.runId)}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { DiscussionsPage } from "./DiscussionsPage";
+import { DiscussionsWindow } from "./DiscussionsWindow";
+
+type Message = Record<string, unknown>;
+
+function socket() {
+  const handlers = new Set<(message: Message) => void>();
+  let next = 0;
+  return {
+    sent: [] as Message[],
+    reads: [] as string[],
+    stopped: [] as string[],
+    onMessage(handler: (message: Message) => void) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    send(message: Message) {
+      this.sent.push(message);
+    },
+    p2pListDiscussions: () => `list-${++next}`,
+    p2pReadDiscussion(id: string) {
+      this.reads.push(id);
+      return `read-${++next}`;
+    },
+    discussionStop(id: string) {
+      this.stopped.push(id);
+    },
+    emit(message: Message) {
+      act(() => {
+        for (const handler of handlers) handler(message);
+      });
+    },
+  };
+}
+
+const files = [{ id: "disc-1", path: "/srv/app/.team/disc-1.md", preview: "Plan the login", mtime: 0 }];
+
+describe("discussions screen", () => {
+  it("opens a listed discussion, renders it as markdown and copies its path with a flash", async () => {
+    const ws = socket();
+    const copied: string[] = [];
+    render(<DiscussionsPage ws={ws} serverId="s1" copyText={async (text) => void copied.push(text)} />);
+    expect(screen.getByText("Loading…")).toBeTruthy();
+    ws.emit({ type: "p2p.list_discussions_response", discussions: files });
+    fireEvent.click(screen.getByText("Plan the login"));
+    expect(ws.reads).toEqual(["disc-1"]);
+    ws.emit({
+      type: "p2p.read_discussion_response",
+      id: "disc-1",
+      requestId: "read-2",
+      content: "# Round one\n\n<img src=x onerror=alert(1)>",
+    });
+    expect(screen.getByRole("heading", { name: "Round one" })).toBeTruthy();
+    expect(document.querySelector("img[onerror]")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Copy" }));
+    fireEvent.click(screen.getByText("Copy file path"));
+    await act(async () => {});
+    expect(copied).toEqual(["/srv/app/.team/disc-1.md"]);
+    expect(screen.getByRole("button", { name: "Copied!" })).toBeTruthy();
+    expect(screen.queryByText("Copy file path")).toBeNull();
+  });
+
+  it("lists observed runs on the auto tab and shows one embedded, without actions", () => {
+    const ws = socket();
+    render(<DiscussionsPage ws={ws} serverId="s1" initialTab="auto" />);
+    ws.emit({
+      type: "openspec_auto_deliver.projection",
+      projection: {
+        visibility: "full",
+        projectionVersion: 2,
+        runId: "run-9",
+        changeName: "add-login",
+        status: "implementation_task_loop",
+        stage: "implementation_task_loop",
+        owningMainSessionName: "deck_app_brain",
+        canStop: true,
+      },
+    });
+    expect(screen.getAllByText("add-login").length).toBeGreaterThan(0);
+    expect(document.querySelector(".openspec-auto-details.embedded")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Stop" })).toBeNull();
+  });
+
+  it("the window stops a live card by its route: a P2P run is cancelled by run id", () => {
+    const ws = socket();
+    const live = [
+      { id: "p2p_r7", state: "running", topic: "Review" },
+      { id: "disc-2", state: "running", topic: "Audit" },
+      { id: "disc-3", state: "done", topic: "Old" },
+    ];
+    render(<DiscussionsWindow client={ws} serverId="s1" liveDiscussions={live} />);
+    expect(screen.getByText("Live progress · 2")).toBeTruthy();
+    const stops = screen.getAllByRole("button", { name: "Stop" });
+    fireEvent.click(stops[0] as HTMLElement);
+    fireEvent.click(stops[1] as HTMLElement);
+    expect(ws.sent).toContainEqual({ type: "p2p.cancel", runId: "r7" });
+    expect(ws.stopped).toEqual(["disc-2"]);
+    fireEvent.click(screen.getByText("Hide"));
+    expect(screen.queryByText(/Review/)).toBeNull();
+  });
+
+  it("without a socket client asks for nothing and keeps loading", () => {
+    render(<DiscussionsPage ws={null} serverId="s1" />);
+    expect(screen.getByText("Loading…")).toBeTruthy();
+  });
+});
