@@ -1,6 +1,6 @@
 /**
- * Lowers a session's effort level the current model does not support to the nearest level it does,
- * once per session, effort and model, and says so in the effort notice.
+ * Moves a session's effort level that the current model does not take to the nearest level it does,
+ * once per session, model and level, and says so in the effort notice.
  */
 import { useEffect, useRef } from "preact/hooks";
 import type { useT } from "../api/i18n";
