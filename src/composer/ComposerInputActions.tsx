@@ -1,0 +1,175 @@
+/**
+ * The controls beside the composer's input: the delivery mode, attaching files, voice, send and the
+ * session actions menu.
+ */
+import { useRef } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { ComposerSideColumn } from "./ComposerNarrowParts";
+import type { ComposerPreference } from "./composerHost";
+import type { NoticeControls } from "./composerNotices";
+import type { ComposerFlags, SessionControlsProps } from "./composerProps";
+import type { useComposerVoice } from "./composerVoice";
+import { DELIVERY_MODE_SAVE_FAILED, isAppendMode, toggleDeliveryMode } from "./controlBarCommands";
+import { DeliveryModeIcon } from "./DeliveryModeIcon";
+import { SessionActionsMenu, type SessionActionsState } from "./SessionActionsMenu";
+import type { ComposerUploadsView } from "./useComposerUploads";
+
+export interface ComposerInputActionsProps {
+  controls: SessionControlsProps;
+  flags: ComposerFlags;
+  narrowLayout: boolean;
+  deliveryPref: ComposerPreference<string>;
+  notices: NoticeControls;
+  voice: ReturnType<typeof useComposerVoice>;
+  uploads: ComposerUploadsView;
+  sendDisabled: boolean;
+  submit: () => void;
+  menuOpen: boolean;
+  setMenuOpen: (next: boolean | ((open: boolean) => boolean)) => void;
+  confirm: SessionActionsState;
+}
+
+export function ComposerInputActions({
+  controls: props,
+  flags,
+  narrowLayout,
+  deliveryPref,
+  notices,
+  voice: voiceUi,
+  uploads,
+  sendDisabled,
+  submit: submitComposer,
+  menuOpen,
+  setMenuOpen,
+  confirm,
+}: ComposerInputActionsProps) {
+  const t = useT();
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  const { session, inputDisabled } = flags;
+  const wide = !narrowLayout;
+  const participant = flags.maySend;
+  const append = isAppendMode(deliveryPref.value);
+  const deliveryName = t(append ? "session.delivery_mode_append" : "session.delivery_mode_queue");
+  const deliveryDescription = t(
+    append ? "session.delivery_mode_append_description" : "session.delivery_mode_queue_description",
+  );
+  const onToggleDeliveryMode = () => {
+    void toggleDeliveryMode(
+      append ? "append" : "queue",
+      (mode) => deliveryPref.save(mode),
+      () => notices.show("warning", t(DELIVERY_MODE_SAVE_FAILED.key)),
+    ).then((mode) => {
+      if (narrowLayout) {
+        notices.show(
+          "deliveryMode",
+          t(mode === "append" ? "session.delivery_mode_append_toast" : "session.delivery_mode_queue_toast"),
+        );
+      }
+    });
+  };
+
+  return (
+    <>
+      {wide && flags.runtime === "transport" && (
+        <button
+          type="button"
+          class="controls-delivery-mode"
+          aria-pressed={append}
+          aria-label={`${deliveryName}: ${deliveryDescription}`}
+          title={deliveryDescription}
+          disabled={inputDisabled}
+          onClick={onToggleDeliveryMode}
+        >
+          <DeliveryModeIcon append={append} />
+          {deliveryName}
+        </button>
+      )}
+      {narrowLayout && flags.runtime === "transport" && (
+        <ComposerSideColumn
+          append={append}
+          label={deliveryName}
+          description={deliveryDescription}
+          disabled={inputDisabled}
+          onToggle={onToggleDeliveryMode}
+        />
+      )}
+      {session && (
+        <>
+          <input
+            ref={fileInput}
+            type="file"
+            multiple
+            hidden
+            onChange={(event) => {
+              const target = event.currentTarget as HTMLInputElement;
+              uploads.addComposerFiles(Array.from(target.files ?? []));
+              target.value = "";
+            }}
+          />
+          <button
+            type="button"
+            class="controls-attach"
+            aria-label={t("upload.upload_file")}
+            title={t("upload.upload_file")}
+            disabled={inputDisabled || !props.serverId}
+            onClick={() => fileInput.current?.click()}
+          >
+            📎
+          </button>
+        </>
+      )}
+      {wide && voiceUi.available && (
+        <button
+          type="button"
+          class="controls-voice"
+          aria-pressed={voiceUi.dictating}
+          title={t("voice.voice_input")}
+          aria-label={t("voice.voice_input")}
+          disabled={inputDisabled}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={voiceUi.toggleMic}
+        >
+          🎙
+        </button>
+      )}
+      {voiceUi.elements}
+      {wide && (
+        <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>
+          {t("common.send")}
+        </button>
+      )}
+      {!props.compact && session && (
+        <SessionActionsMenu
+          open={menuOpen}
+          disabled={flags.actionsDisabled}
+          onToggle={() => {
+            confirm.disarm();
+            setMenuOpen((open) => !open);
+          }}
+          confirm={confirm}
+          session={{ name: session.name, project: session.project, label: session.label }}
+          subSession={flags.subSession}
+          compact={Boolean(props.compact)}
+          participant={participant}
+          transport={flags.runtime === "transport"}
+          showStop={flags.showStop}
+          stopBlockedByPinned={Boolean(props.stopBlockedByPinned)}
+          sessionPinned={Boolean(props.sessionPinned)}
+          onToggleSessionPin={props.onToggleSessionPin}
+          onRenameSession={props.onRenameSession}
+          onSettings={props.onSettings}
+          onShareSession={
+            props.onShareSession
+              ? () => props.onShareSession?.(session, props.subSessionId ?? null)
+              : undefined
+          }
+          hasServer={Boolean(props.serverId)}
+          close={() => {
+            confirm.disarm();
+            setMenuOpen(false);
+          }}
+        />
+      )}
+    </>
+  );
+}

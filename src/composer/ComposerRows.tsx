@@ -1,0 +1,200 @@
+/**
+ * The rows above the composer's input: notices, quotes, the local queue, uploads and attachment badges,
+ * the shortcuts row, the delegation chip and the meta row.
+ */
+import { useT } from "../api/i18n";
+import { AttachmentBadge } from "./AttachmentBadge";
+import { AttachmentBadges } from "./AttachmentBadges";
+import { QuoteBadges } from "./ComposerInputParts";
+import { ComposerShortcuts } from "./ComposerShortcuts";
+import { ComposerMetaRow } from "./ComposerWorkflowParts";
+import type { NoticeControls } from "./composerNotices";
+import {
+  type ComposerFlags,
+  EMPTY_SESSIONS,
+  EMPTY_SUB_SESSIONS,
+  type SessionControlsProps,
+} from "./composerProps";
+import { QueueRows } from "./QueueRows";
+import type { SendPipeline } from "./sendPipeline";
+import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";
+import type { useTransportModels } from "./transportModels";
+import { UploadRows } from "./UploadRows";
+import type { ComposerQueue } from "./useComposerQueue";
+import type { ComposerUploadsView } from "./useComposerUploads";
+import type { useComposerWorkflows } from "./useComposerWorkflows";
+
+export interface ComposerRowsProps {
+  controls: SessionControlsProps;
+  flags: ComposerFlags;
+  notices: NoticeControls;
+  queue: ComposerQueue;
+  uploads: ComposerUploadsView;
+  attachments: readonly StoredAttachment[];
+  workflows: ReturnType<typeof useComposerWorkflows>;
+  pipeline: SendPipeline;
+  transportModels: ReturnType<typeof useTransportModels>;
+  wide: boolean;
+  inputFocused: boolean;
+  displayName: string;
+  uiLocale: string;
+  /** Whether a menu of the shortcuts row is open; the queue's Escape key leaves it to that menu. */
+  onAnyMenuOpenChange: (open: boolean) => void;
+}
+
+export function ComposerRows({
+  controls: props,
+  flags,
+  notices,
+  queue,
+  uploads,
+  attachments,
+  workflows,
+  pipeline,
+  transportModels,
+  wide,
+  inputFocused,
+  displayName,
+  uiLocale,
+  onAnyMenuOpenChange,
+}: ComposerRowsProps) {
+  const t = useT();
+  const session = flags.session;
+  const participant = flags.maySend;
+  return (
+    <>
+      {uploads.dropOverlay && (
+        <div class="controls-drop-overlay">
+          <strong>{t("upload.drop_overlay_title")}</strong>
+          <span>{t("upload.drop_overlay_hint")}</span>
+        </div>
+      )}
+      {notices.notices.warning && (
+        <div class="controls-warning" role="alert">
+          {notices.notices.warning}
+        </div>
+      )}
+      {notices.notices.effort && (
+        <div class="controls-effort-notice" role="status">
+          {notices.notices.effort}
+        </div>
+      )}
+      <QuoteBadges
+        quotes={props.quotes}
+        onRemoveQuote={props.onRemoveQuote}
+        taskQuote={props.taskQuote}
+        onRemoveTaskQuote={props.onRemoveTaskQuote}
+      />
+      {notices.notices.append && (
+        <div class="controls-append-notice" role="status">
+          {notices.notices.append}
+        </div>
+      )}
+      {notices.notices.autoMode && (
+        <div class="controls-auto-notice" role="status">
+          {notices.notices.autoMode}
+        </div>
+      )}
+      <QueueRows
+        entries={queue.displayed}
+        participant={participant}
+        hidden={queue.hidden}
+        commandsEnabled={queue.commandsEnabled}
+        snapshotKey={queue.snapshotKey}
+        editingEntry={queue.displayed.find((row) => row.clientMessageId === queue.queue.editingId) ?? null}
+        onToggleHidden={queue.toggleHidden}
+        onAppend={(rows) => queue.actions.appendQueuedMessages(rows)}
+        onEdit={(row) => queue.actions.editQueuedMessage(row)}
+        onDelete={(row) => queue.actions.deleteQueuedMessage(row)}
+        onRetry={(row) => queue.actions.retryQueuedMessage(row)}
+        onCancelEdit={() => queue.queue.setEditing(null)}
+      />
+      <UploadRows
+        uploads={uploads.snapshot.uploads}
+        onCancel={uploads.api.cancelComposerUpload}
+        onRetry={uploads.api.retryComposerUpload}
+        onDismiss={uploads.api.dismissComposerUpload}
+      />
+      {uploads.snapshot.error && (
+        <div class="controls-upload-error" role="alert">
+          {uploads.snapshot.error}
+        </div>
+      )}
+      {attachments.length > 0 && (
+        <AttachmentBadges
+          items={attachments}
+          itemKey={(item) => item.path}
+          renderBadge={(item) => (
+            <AttachmentBadge
+              seq={item.seq}
+              name={item.name}
+              path={item.path}
+              attachmentId={item.id}
+              serverId={item.serverId ?? props.serverId ?? undefined}
+              sessionName={flags.incoming ? session?.name : undefined}
+              removing={uploads.api.removing.has(item.id ?? item.path)}
+              onRemove={() => void uploads.api.deleteComposerAttachment(item)}
+            />
+          )}
+        />
+      )}
+      {!props.hideShortcuts && session && (
+        <ComposerShortcuts
+          session={session}
+          serverId={props.serverId ?? null}
+          client={props.ws ?? null}
+          transport={flags.runtime === "transport"}
+          terminalOnly={flags.shell}
+          compact={Boolean(props.compact)}
+          narrow={!wide}
+          actionsDisabled={flags.actionsDisabled}
+          participant={participant}
+          sharedIn={flags.incoming}
+          subSession={flags.subSession}
+          hideWorkflowControls={Boolean(props.hideWorkflowControls)}
+          queuedCount={queue.displayed.filter((row) => row.status !== "failed").length}
+          stopPending={queue.stopPending}
+          working={flags.busy}
+          onStop={() => queue.stop.stopSessionWithQueue()}
+          onTerminalKey={(data) => {
+            props.ws?.sendInput?.(session.name, data);
+            props.onAfterAction?.();
+          }}
+          onToggleQuickInput={props.onToggleQuickInput}
+          target={{ show: wide && inputFocused, name: displayName }}
+          onAnyMenuOpenChange={onAnyMenuOpenChange}
+          sessions={props.sessions ?? EMPTY_SESSIONS}
+          subSessions={props.subSessions ?? EMPTY_SUB_SESSIONS}
+          detectedModel={props.detectedModel}
+          transportModels={transportModels.models as { id: string; supportedEffortLevels?: string[] }[]}
+          refreshTransportModels={transportModels.refresh}
+          uiLocale={uiLocale}
+          sendSessionPayload={(text) => pipeline.sendSessionPayload(text)}
+          sendDelegation={(request, text) =>
+            pipeline.sendComposerMessage(
+              {
+                text,
+                extra: {},
+                delegation: {
+                  targetSession: request.sessionName,
+                  targetLabel: request.label,
+                  task: request.task,
+                },
+              },
+              { programmaticDelegation: true },
+            )
+          }
+          onAfterAction={props.onAfterAction}
+          onSettings={props.onSettings}
+          onTransportConfigSaved={props.onTransportConfigSaved}
+          showWarning={(text) => notices.show("warning", text)}
+          showAutoNotice={(text) => notices.show("autoMode", text)}
+        />
+      )}
+      {workflows.delegationChip}
+      {session && !props.hideWorkflowControls && !props.compact && (
+        <ComposerMetaRow {...workflows.metaRowProps} session={session} />
+      )}
+    </>
+  );
+}

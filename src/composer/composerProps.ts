@@ -1,0 +1,119 @@
+/** The composer's props, the socket surface it needs and the flags derived from them on every render. */
+import type { Ref } from "preact";
+import { agentRuntimeKind } from "../protocol/agentTypes";
+import type { SupervisionMode } from "../protocol/supervision";
+import { isBusySessionState } from "../realtime/sessionState";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { MaybeWorkflowClient } from "./ComposerWorkflowParts";
+import type { ComposerSendNotice } from "./composerMessage";
+import type { QuickDataResult } from "./quickData";
+import { SUB_SESSION_PREFIX } from "./team";
+
+/** What the composer needs of the server's socket client; the pickers and menus need the optional rest. */
+export interface ComposerClient extends MaybeWorkflowClient {
+  readonly connected: boolean;
+  sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
+  sendInput?(sessionName: string, data: string): void;
+  subSessionSetModel(sessionName: string, model: string, cwd?: string): void;
+  /** Inbound messages of the server: the queue follows its snapshots and acknowledgements. */
+  onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
+  /** Sends while connected; drops the message otherwise. */
+  send?(message: Record<string, unknown>): void;
+}
+
+export interface TransportModelChoice {
+  id: string;
+  supportedEffortLevels?: readonly string[];
+}
+
+export interface SessionControlsProps {
+  ws?: ComposerClient | null;
+  activeSession?: SessionRecord | null;
+  connected?: boolean;
+  serverId?: string | null;
+  subSessionId?: string | null;
+  sessionDisplayName?: string | null;
+  inputRef?: Ref<HTMLDivElement | null>;
+  /** Text to append once (a quote sent from elsewhere); `onPendingPrefillApplied` reports it taken. */
+  pendingPrefillText?: string | null;
+  onPendingPrefillApplied?: () => void;
+  onSend?: (sessionName: string, text: string, notice: ComposerSendNotice) => void;
+  onSendFailed?: (commandId: string, message: string) => void;
+  onRemoveOptimisticMessage?: (clientMessageId: string) => void;
+  onAfterAction?: () => void;
+  onStopProject?: (project: string) => void;
+  onRenameSession?: () => void;
+  onSettings?: (options: { surface: "session" | "supervision"; supervisionMode?: SupervisionMode }) => void;
+  onTransportConfigSaved?: (config: unknown) => void;
+  onToggleQuickInput?: () => void;
+  onShareSession?: (session: SessionRecord, subSessionId: string | null) => void;
+  onToggleSessionPin?: (sessionName: string) => void;
+  sessionPinned?: boolean;
+  stopBlockedByPinned?: boolean;
+  onSubRestart?: () => void;
+  onSubNew?: () => void;
+  onSubStop?: () => void;
+  quickData?: QuickDataResult | null;
+  detectedModel?: string | null;
+  /** The current model's entry of the transport model list, once the model menus provide it. */
+  currentTransportModel?: TransportModelChoice | null;
+  hideShortcuts?: boolean;
+  hideWorkflowControls?: boolean;
+  activeThinking?: boolean;
+  activeTransportTurn?: boolean;
+  timelineSettledQueuedIds?: ReadonlySet<string>;
+  sessions?: readonly SessionRecord[];
+  subSessions?: readonly Record<string, unknown>[];
+  quotes?: readonly string[];
+  onRemoveQuote?: (index: number) => void;
+  taskQuote?: string | null;
+  onRemoveTaskQuote?: () => void;
+  compact?: boolean;
+  keyboardActive?: boolean;
+  onComposerTextChange?: (text: string) => void;
+  canManageFileShares?: boolean;
+}
+
+interface SharedState {
+  outgoing?: boolean;
+  status?: string;
+  effectiveRole?: string;
+  targetKind?: string;
+}
+
+/** Flags read from the session and props on every render. */
+export function deriveComposerFlags(props: SessionControlsProps) {
+  const session = props.activeSession ?? null;
+  const connected = props.connected ?? props.ws?.connected ?? false;
+  const shared = (session?.sharedState ?? null) as SharedState | null;
+  const incoming = Boolean(shared) && shared?.outgoing !== true;
+  const maySend = !incoming || (shared?.status === "active" && shared?.effectiveRole === "participant");
+  const inputDisabled = !session || !maySend;
+  const runtime = agentRuntimeKind(session?.agentType) === "transport" ? "transport" : "process";
+  const shell = session?.agentType === "shell" || session?.agentType === "script";
+  const busy =
+    !shell &&
+    Boolean(
+      session && (isBusySessionState(session.state) || props.activeThinking || props.activeTransportTurn),
+    );
+  return {
+    session,
+    connected,
+    incoming,
+    maySend,
+    inputDisabled,
+    actionsDisabled: !connected || inputDisabled,
+    runtime,
+    busy,
+    shell,
+    incognito: session?.incognito === true,
+    showStop: !incoming || (maySend && shared?.targetKind === "server"),
+    subSession: Boolean(props.subSessionId) || Boolean(session?.name.startsWith(SUB_SESSION_PREFIX)),
+  } as const;
+}
+
+export type ComposerFlags = ReturnType<typeof deriveComposerFlags>;
+
+export const EMPTY_QUOTES: readonly string[] = Object.freeze([]);
+export const EMPTY_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
+export const EMPTY_SUB_SESSIONS: readonly Record<string, unknown>[] = Object.freeze([]);
