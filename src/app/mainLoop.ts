@@ -38,6 +38,8 @@ export interface MainLoopServers {
   activeServerId: Signal<string | null>;
   loadSucceeded: ReadonlySignal<boolean>;
   upgradeStates?: Signal<Record<string, { phase: string }>>;
+  /** Servers of other users held by the shared view (see the server list). */
+  sharedHold?: Signal<ReadonlySet<string>>;
   /** The active server's outgoing shares, grouped by target key. */
   outgoingShareGroups?: ReadonlySignal<ReadonlyMap<string, OutgoingShareSummary>>;
 }
@@ -104,6 +106,7 @@ export function createMainLoop(deps: MainLoopDeps) {
         ownServerIds: deps.servers.ownServerIds,
         activeServerId,
         serversLoaded: deps.servers.loadSucceeded,
+        ...(deps.servers.sharedHold ? { sharedHold: deps.servers.sharedHold } : {}),
         store,
         localStorage: deps.localStorage,
         initialRoute: initial,

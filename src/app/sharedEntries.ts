@@ -8,25 +8,24 @@ import { ApiError } from "../api/apiError";
 import type { SharedEntrySummary, ShareTarget } from "../api/shareEndpoints";
 import { isMainBrainSession, parseSessionName } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import {
+  clearSharedTabRestore,
+  isRestoreText,
+  readSharedTabRestore,
+  SHARED_TAB_RESTORE_KEY,
+  type SharedTabRestoreRecord,
+} from "./sharedTabRestore";
 
-export type { SharedEntrySummary, ShareTarget };
+export type { SharedEntrySummary, SharedTabRestoreRecord, ShareTarget };
+export { clearSharedTabRestore, readSharedTabRestore, SHARED_TAB_RESTORE_KEY };
 
-export const SHARED_TAB_RESTORE_KEY = "velmora:shared-tab-restore:v1";
 export const SHARED_DISCOVERY_TIMEOUT_MS = 15000;
 export const SHARED_DISCOVERY_POLL_MS = 30000;
 export const SHARED_DISCOVERY_TIMEOUT_TEXT = "Shared discovery timed out after 15s";
-const RESTORE_TEXT_MAX = 512;
 
 export interface Translator {
   t(key: string): string;
   exists(key: string): boolean;
-}
-
-export interface SharedTabRestoreRecord {
-  version: 1;
-  entryId: string;
-  serverId: string;
-  targetKey: string;
 }
 
 export interface SharedServerRecord {
@@ -88,45 +87,6 @@ export function entryTargetKey(entry: SharedEntrySummary): string | null {
   const target = entryTarget(entry);
   return target ? sessionTargetKey(target) : null;
 }
-function isRestoreText(value: unknown): value is string {
-  if (typeof value !== "string" || value.length === 0 || value.length > RESTORE_TEXT_MAX) return false;
-  for (let index = 0; index < value.length; index += 1) {
-    const code = value.charCodeAt(index);
-    if (code < 0x20 || code === 0x7f) return false;
-  }
-  return true;
-}
-
-/** The stored record, or null; a record that is not well formed is removed. */
-export function readSharedTabRestore(storage: Storage | null): SharedTabRestoreRecord | null {
-  if (!storage) return null;
-  let raw: string | null = null;
-  try {
-    raw = storage.getItem(SHARED_TAB_RESTORE_KEY);
-  } catch {
-    return null;
-  }
-  if (raw === null) return null;
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    parsed = null;
-  }
-  const record = parsed as Partial<SharedTabRestoreRecord> | null;
-  if (
-    record &&
-    typeof record === "object" &&
-    record.version === 1 &&
-    isRestoreText(record.entryId) &&
-    isRestoreText(record.serverId) &&
-    isRestoreText(record.targetKey)
-  ) {
-    return { version: 1, entryId: record.entryId, serverId: record.serverId, targetKey: record.targetKey };
-  }
-  clearSharedTabRestore(storage);
-  return null;
-}
 
 export function writeSharedTabRestore(storage: Storage | null, entry: SharedEntrySummary): void {
   const targetKey = entryTargetKey(entry);
@@ -142,14 +102,6 @@ export function writeSharedTabRestore(storage: Storage | null, entry: SharedEntr
     storage.setItem(SHARED_TAB_RESTORE_KEY, JSON.stringify(record));
   } catch {
     // A full or refused session storage only costs the reopen after a reload.
-  }
-}
-
-export function clearSharedTabRestore(storage: Storage | null): void {
-  try {
-    storage?.removeItem(SHARED_TAB_RESTORE_KEY);
-  } catch {
-    // Nothing to forget when the storage is refused.
   }
 }
 

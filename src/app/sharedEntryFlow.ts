@@ -28,6 +28,8 @@ export interface SharedEntryFlowDeps {
   ownServerIds: ReadonlySignal<ReadonlySet<string>>;
   activeServerId: Signal<string | null>;
   serversLoaded: ReadonlySignal<boolean>;
+  /** Servers of other users the shared view holds in the server list. */
+  sharedHold?: Signal<ReadonlySet<string>>;
   store: SessionStore;
   localStorage(): Storage | null;
   sessionStorage(): Storage | null;
@@ -111,7 +113,10 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     store.writeRoute(server.id, session, request.entry.id);
   }
 
+  /** An explicit navigation elsewhere: the start-up restore is decided and the shared view is left. */
   function leave(): void {
+    restoreDone = true;
+    store.startupRestoreGate.value = false;
     if (!control.sharedTarget.peek()) return;
     control.leaveSharedView();
     store.sharedEntryOnScreen.value = false;
@@ -123,7 +128,7 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
    */
   function openRoute(route: SessionRoute): boolean {
     if (!route.sharedEntryId || !route.serverId) {
-      leave();
+      if (control.sharedTarget.peek()) leave();
       return false;
     }
     if (control.sharedEntryId.peek() === route.sharedEntryId && activeServerId.peek() === route.serverId)
@@ -167,6 +172,16 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     const stops: Array<() => void> = [];
     stops.push(
       effect(() => {
+        if (!deps.sharedHold) return;
+        const held = new Set(control.sharedServerIds.value);
+        const onScreen = control.sharedTarget.value;
+        if (onScreen) held.add(onScreen.serverId);
+        if (store.startupRestoreGate.value && initial.serverId) held.add(initial.serverId);
+        deps.sharedHold.value = held;
+      }),
+    );
+    stops.push(
+      effect(() => {
         if (!deps.authRecord.value) return;
         void control.refreshSharedEntries();
         const timer = setInterval(() => void control.refreshSharedEntries({ silent: true }), 30000);
@@ -183,6 +198,7 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     );
     return () => {
       for (const stop of stops) stop();
+      if (deps.sharedHold) deps.sharedHold.value = new Set();
       control.dispose();
     };
   }
