@@ -63,7 +63,8 @@ export function registerShares(router: Router, state: StandInState): void {
     if (!match) return null;
     return match.status === "active" ? match : "revoked";
   };
-  const refuse = (ctx: Parameters<Parameters<Router["get"]>[1]>[0], found: "revoked" | null) =>
+  type Ctx = Parameters<Parameters<Router["get"]>[1]>[0];
+  const refuse = (ctx: Ctx, found: "revoked" | null) =>
     found === "revoked"
       ? sendError(ctx.res, 403, "forbidden", { reason: "share-revoked" })
       : sendError(ctx.res, 404, "not_found", { reason: "share-target-unavailable" });
@@ -89,13 +90,24 @@ export function registerShares(router: Router, state: StandInState): void {
     });
   });
 
-  router.post("/api/shares/open", async (ctx) => {
+  /** The active grant the request's target names for the signed-in user; answers the refusal itself. */
+  const requestedGrant = async (ctx: Ctx): Promise<{ userId: string; grant: Grant } | null> => {
     const user = requireUser(ctx, state);
-    if (!user) return;
+    if (!user) return null;
     const body = await readJsonBody<{ target?: unknown }>(ctx);
-    if (!body) return;
+    if (!body) return null;
     const grant = grantFor(user.id, body.target);
-    if (!grant || grant === "revoked") return refuse(ctx, grant);
+    if (!grant || grant === "revoked") {
+      refuse(ctx, grant);
+      return null;
+    }
+    return { userId: user.id, grant };
+  };
+
+  router.post("/api/shares/open", async (ctx) => {
+    const found = await requestedGrant(ctx);
+    if (!found) return;
+    const { grant } = found;
     const server = state.servers.find((s) => s.id === grant.target.serverId);
     sendJson(ctx.res, 200, {
       server: {
@@ -112,15 +124,12 @@ export function registerShares(router: Router, state: StandInState): void {
   });
 
   router.post("/api/shares/ws-ticket", async (ctx) => {
-    const user = requireUser(ctx, state);
-    if (!user) return;
-    const body = await readJsonBody<{ target?: unknown }>(ctx);
-    if (!body) return;
-    const grant = grantFor(user.id, body.target);
-    if (!grant || grant === "revoked") return refuse(ctx, grant);
+    const found = await requestedGrant(ctx);
+    if (!found) return;
+    const { grant, userId } = found;
     const ticket = randomToken(24);
     state.tickets.set(ticket, {
-      userId: user.id,
+      userId,
       serverId: grant.target.serverId,
       expiresAt: Date.now() + WS_TICKET_TTL_MS,
     });
