@@ -11,6 +11,7 @@ import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
 import { deriveShareMarks, type OutgoingShareSummary } from "./outgoingShares";
+import { createRepoContextMemory, createSwitchMark } from "./repoContextMemory";
 import {
   browserRouteEnv,
   LAST_SESSION_KEY,
@@ -98,6 +99,8 @@ export function createMainLoop(deps: MainLoopDeps) {
     activeServerId.value = initial.serverId;
     store.serverRef.current = initial.serverId;
   }
+  const repoContexts = createRepoContextMemory(initial.serverId);
+  const switchMark = createSwitchMark();
   const shared = deps.sharedEntries
     ? createSharedEntryFlow({
         ...deps.sharedEntries,
@@ -297,6 +300,8 @@ export function createMainLoop(deps: MainLoopDeps) {
         if (serverId !== lastServer) {
           lastServer = serverId;
           const keep = store.route.serverId === serverId ? store.route.sessionName : null;
+          repoContexts.switchTo(serverId);
+          switchMark.set(serverId);
           batch(() => {
             store.resetForServer(serverId);
             messages.reset();
@@ -435,6 +440,8 @@ export function createMainLoop(deps: MainLoopDeps) {
   return {
     store,
     shared,
+    repoContexts,
+    switchMark,
     timelineStore,
     live,
     messages,
