@@ -27,6 +27,7 @@ import { registerPreferences } from "./preferences";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
+import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
@@ -82,6 +83,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerPasskeys(router, state);
   registerServers(router, state);
   registerCapabilities(router, state);
+  registerShares(router, state);
   const machines = registerMachines(router, state);
   registerAppBuild(router, state);
   registerPreferences(router, state);

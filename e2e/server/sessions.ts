@@ -45,6 +45,16 @@ const EXTRA_SESSIONS: Readonly<Record<string, readonly DemoSession[]>> = Object.
       previewUpdatedAt: 500,
     },
   ],
+  "srv-shared": [
+    {
+      name: "vorn_harbor_brain",
+      project: "harbor",
+      role: "brain",
+      agentType: "claude-code",
+      label: "Harbor",
+      previewUpdatedAt: 1500,
+    },
+  ],
   "srv-beta": [
     {
       name: "vorn_cobalt_brain",

@@ -20,6 +20,7 @@ import { countRender } from "./renderDebug";
 import { parseHashRoute, readTabRoute, type SessionRoute, writeRouteHash } from "./routes";
 import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
+import { clearSharedTabRestore } from "./sharedTabRestore";
 import { LazySignedInShell } from "./shellChunk";
 import { useSplashGone } from "./splash";
 
@@ -234,7 +235,10 @@ export function createAppServices(deps: AuthDeps) {
       servers.activeServerId.value = keep ? route.serverId : null;
       servers.rememberedServerName.value = null;
     });
-    if (!keep) writeRouteHash(null, null);
+    if (!keep) {
+      writeRouteHash(null, null);
+      clearSharedTabRestore(tabStorage());
+    }
   });
   // What the signed-in shell keeps per user (repository detections, server-stored preferences, file
   // browser views and git status)
@@ -275,5 +279,13 @@ async function signOut(app: AppServices, deps: AuthDeps): Promise<void> {
     }
   } finally {
     await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });
+  }
+}
+
+function tabStorage(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
   }
 }

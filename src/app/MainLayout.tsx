@@ -144,6 +144,7 @@ export function SignedInApp({
     return (
       <LoadingScreen
         reconnecting={loop.live.reconnecting.value}
+        error={loop.store.startupRestoreGate.value ? (loop.shared?.control.error.value ?? null) : null}
         onBack={() => loop.goHome()}
         onRetry={() => (reload ?? (() => window.location.reload()))()}
       />

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
-import { t } from "../api/i18n";
+import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
 import { resetGitStatusStore } from "../files/browser/pageGitStatus";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
@@ -49,7 +49,7 @@ export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying
 
 export interface ShellServices {
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
-  auth: { authRecord: MainLoopDeps["authRecord"] };
+  auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
   servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
   gate: {
     gate: {
@@ -92,6 +92,17 @@ function createMainLoopDeps(app: ShellServices, isMobile: () => boolean): MainLo
       }
     },
     translate: (key) => t(key),
+    sharedEntries: {
+      authGeneration: () => app.auth.generation?.() ?? 0,
+      sessionStorage: () => {
+        try {
+          return window.sessionStorage;
+        } catch {
+          return null;
+        }
+      },
+      translator: { t: (key) => t(key), exists: (key) => i18n.exists(key) },
+    },
     isMobile,
     events: window,
     alert: (message) => window.alert(message),

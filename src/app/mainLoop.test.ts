@@ -128,3 +128,17 @@ describe("the main loop", () => {
     expect(t.loop.live.client.value).toBeNull();
   });
 });
+
+describe("server switch memories", () => {
+  it("a switch marks the new server and keeps each server's repository contexts for its return", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    t.loop.repoContexts.record("s1", { projectDir: "/work/a", context: { info: { repo: "a" } } });
+    t.loop.switchServer("s2");
+    expect(t.loop.switchMark.peek()).toBe("s2");
+    expect(t.loop.repoContexts.current.value.size).toBe(0);
+    t.loop.switchServer("s1");
+    expect([...t.loop.repoContexts.current.value.keys()]).toEqual(["/work/a"]);
+    expect(t.loop.switchMark.consume("s1")).toBe(true);
+    t.stop();
+  });
+});

@@ -19,6 +19,7 @@ import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
 import { deriveShareMarks, type OutgoingShareSummary } from "./outgoingShares";
+import { createRepoContextMemory, createSwitchMark } from "./repoContextMemory";
 import {
   browserRouteEnv,
   LAST_SESSION_KEY,
@@ -31,6 +32,7 @@ import {
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";
 import { createSessionStore, type SessionListDeps } from "./sessionList";
 import { type ChatVisibilityContext, createSessionMessages } from "./sessionMessages";
+import { createSharedEntryFlow, type SharedEntryFlowDeps } from "./sharedEntryFlow";
 import { createSubscriptions } from "./subscriptions";
 import { createToastStore } from "./toasts";
 
@@ -45,6 +47,8 @@ export interface MainLoopServers {
   activeServerId: Signal<string | null>;
   loadSucceeded: ReadonlySignal<boolean>;
   upgradeStates?: Signal<Record<string, { phase: string }>>;
+  /** Servers of other users held by the shared view (see the server list). */
+  sharedHold?: Signal<ReadonlySet<string>>;
   /** The active server's outgoing shares, grouped by target key. */
   outgoingShareGroups?: ReadonlySignal<ReadonlyMap<string, OutgoingShareSummary>>;
 }
@@ -69,6 +73,11 @@ export interface MainLoopDeps {
   checkBuildFreshness?(): void;
   /** The page's timeline store; one is created (on the page's event database) when none is given. */
   timelineStore?: TimelineStore;
+  /** Entries other users share with the user; without it only the user's own servers show. */
+  sharedEntries?: Pick<
+    SharedEntryFlowDeps,
+    "authGeneration" | "sessionStorage" | "translator" | "discover" | "open"
+  >;
 }
 
 export const APP_TITLE = WINDOW_TITLE_SUFFIX;
@@ -98,6 +107,22 @@ export function createMainLoop(deps: MainLoopDeps) {
     activeServerId.value = initial.serverId;
     store.serverRef.current = initial.serverId;
   }
+  const repoContexts = createRepoContextMemory(initial.serverId);
+  const switchMark = createSwitchMark();
+  const shared = deps.sharedEntries
+    ? createSharedEntryFlow({
+        ...deps.sharedEntries,
+        authRecord: deps.authRecord,
+        servers,
+        ownServerIds: deps.servers.ownServerIds,
+        activeServerId,
+        serversLoaded: deps.servers.loadSucceeded,
+        ...(deps.servers.sharedHold ? { sharedHold: deps.servers.sharedHold } : {}),
+        store,
+        localStorage: deps.localStorage,
+        initialRoute: initial,
+      })
+    : null;
 
   const noGroups: ReadonlyMap<string, OutgoingShareSummary> = new Map();
   /** The share mark of each main session of the active server, by name. */
@@ -190,6 +215,7 @@ export function createMainLoop(deps: MainLoopDeps) {
   /** Makes another of the user's servers active (the selection follows once its list arrives). */
   function switchServer(serverId: string | null, sessionName: string | null = null): void {
     const local = deps.localStorage();
+    shared?.leave();
     batch(() => {
       store.abandonFirstServerChoice();
       store.setRoute({ serverId, sessionName, sharedEntryId: null });
@@ -232,6 +258,7 @@ export function createMainLoop(deps: MainLoopDeps) {
       navigationKey = null;
       return;
     }
+    if (shared?.openRoute(parsed)) return;
     navigationKey = key;
     store.abandonFirstServerChoice();
     try {
@@ -281,10 +308,13 @@ export function createMainLoop(deps: MainLoopDeps) {
         const auth = deps.authRecord.value;
         const serverId = activeServerId.value;
         const gate = store.startupRestoreGate.value;
-        const shared = store.sharedEntryOnScreen.value;
+        const sharedOnScreen = store.sharedEntryOnScreen.value;
+        const shareTarget = shared?.control.sharedTarget.value ?? null;
         if (serverId !== lastServer) {
           lastServer = serverId;
           const keep = store.route.serverId === serverId ? store.route.sessionName : null;
+          repoContexts.switchTo(serverId);
+          switchMark.set(serverId);
           batch(() => {
             store.resetForServer(serverId);
             messages.reset();
@@ -293,8 +323,8 @@ export function createMainLoop(deps: MainLoopDeps) {
             if (active !== null && active !== keep) store.selectSession(null, { remember: false });
           });
         }
-        live.sync({ auth, serverId, shareTarget: null, startupRestoreGate: gate });
-        if (!auth || !serverId || shared || gate) return;
+        live.sync({ auth, serverId, shareTarget, startupRestoreGate: gate });
+        if (!auth || !serverId || sharedOnScreen || gate) return;
         return store.loadServerSessions(serverId);
       }),
     );
@@ -387,6 +417,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     );
 
     stops.push(subscriptions.start());
+    if (shared) stops.push(shared.start());
 
     const onHash = () => navigateToHashRoute();
     let navigationInstalled = false;
@@ -421,6 +452,9 @@ export function createMainLoop(deps: MainLoopDeps) {
 
   return {
     store,
+    shared,
+    repoContexts,
+    switchMark,
     timelineStore,
     live,
     messages,

@@ -56,6 +56,11 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
   const rememberedServerName = signal<string | null>(safeGet(deps.localStorage(), SERVER_NAME_KEY));
   const upgradeStates = signal<Record<string, UpgradeState>>({});
   const outgoingShares = signal<ShareRecord[]>([]);
+  /**
+   * Servers of other users that a shared view (or its start-up restore) holds on screen: they stay in
+   * the list across reloads of it, and the active one is not dropped for being someone else's.
+   */
+  const sharedHold = signal<ReadonlySet<string>>(new Set());
   /** The active outgoing shares grouped by target key, each group summarised. */
   const outgoingShareGroups = computed(() => summarizeOutgoingShares(outgoingShares.value));
   let previousOwnIds: Set<string> | null = null;
@@ -76,7 +81,8 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
       }
       previousOwnIds = new Set(ids);
     }
-    servers.value = mergeServerLists(list, servers.value, deps.activeSharedServerIds?.() ?? new Set());
+    const held = new Set([...(deps.activeSharedServerIds?.() ?? []), ...sharedHold.peek()]);
+    servers.value = mergeServerLists(list, servers.value, held);
   }
 
   async function loadServers(): Promise<void> {
@@ -144,7 +150,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     const id = activeServerId.value;
     if (id) safeSet(local, SERVER_KEY, id);
     else safeRemove(local, SERVER_KEY);
-    if (sharedTargetOnScreen) return;
+    if (sharedTargetOnScreen || (id && sharedHold.value.has(id))) return;
     const list = servers.value;
     if (id && loadSucceeded.value && !list.some((s) => s.id === id)) {
       batch(() => {
@@ -267,6 +273,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     upgradeStates,
     outgoingShares,
     outgoingShareGroups,
+    sharedHold,
     loadServers,
     resetForUser,
     activeServer,

@@ -406,6 +406,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     chooseSessionToRestore,
     chooseFirstServer,
     selectSessionFromUi,
+    cancelNavigation,
     fallBackToBrain,
     resetForServer,
     resetForUser,
