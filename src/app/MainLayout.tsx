@@ -31,6 +31,7 @@ import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import type { ShareMark } from "./outgoingShares";
 import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -316,6 +317,14 @@ export function MainLayout({
                 ⊞
               </button>
             </div>
+            <SidebarDaemonStatus
+              serverId={activeServerId}
+              stats={live.daemonStatus}
+              online={live.daemonOnline}
+              banner={loop.upgradeBanner}
+              busySessions={brains.filter((s) => s.state === "running" || s.state === "queued").length}
+              serverStore={serverStore}
+            />
             {!layout.sessionTreeHidden.value && (
               <SessionTree
                 sessions={brains}

@@ -25,6 +25,7 @@ import { createSessionStore, type SessionListDeps } from "./sessionList";
 import { type ChatVisibilityContext, createSessionMessages } from "./sessionMessages";
 import { createSubscriptions } from "./subscriptions";
 import { createToastStore } from "./toasts";
+import { createUpgradeNoticeMessages } from "./upgradeNoticeMessages";
 
 /**
  * The signed-in App's main loop: one instance per signed-in user, holding the session store, the live
@@ -160,10 +161,18 @@ export function createMainLoop(deps: MainLoopDeps) {
     cancelResubscriptions: () => subscriptions.cancelResubscriptions(),
   });
   clientRef.current = () => live.client.peek();
+  const upgradeNotices = createUpgradeNoticeMessages({
+    toasts,
+    translate: deps.translate,
+    activeServerId: () => activeServerId.peek(),
+    ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
+    ...(deps.now ? { now: deps.now } : {}),
+  });
   const messageTable = appMessageTable({
     connection: live.messages,
     sessions: messages.messages,
     discussions: discussions.messages,
+    maintenance: upgradeNotices.messages,
   });
   const subscriptions = createSubscriptions({
     client: live.client,
@@ -275,6 +284,7 @@ export function createMainLoop(deps: MainLoopDeps) {
           batch(() => {
             store.resetForServer(serverId);
             messages.reset();
+            upgradeNotices.clearBanner();
             discussions.reset();
             const active = store.activeSession.peek();
             if (active !== null && active !== keep) store.selectSession(null, { remember: false });
@@ -399,6 +409,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     return () => {
       for (const stop of stops.reverse()) stop();
       live.dispose();
+      upgradeNotices.dispose();
       toasts.clear();
       discussions.reset();
       messages.reset();
@@ -412,6 +423,8 @@ export function createMainLoop(deps: MainLoopDeps) {
     live,
     messages,
     discussions,
+    /** The active server's upgrading banner (null while none runs). */
+    upgradeBanner: upgradeNotices.banner,
     subscriptions,
     toasts,
     shareMarks,
