@@ -36,6 +36,7 @@ import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from ".
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
+import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import { openToast } from "./toastActions";
 import { useServerOrder } from "./useServerOrder";
 import { installWindowLayer } from "./windowLayer";
@@ -101,9 +102,16 @@ export function SignedInApp({
     newServerListeners.add(offer);
     return () => void newServerListeners.delete(offer);
   }, [newServerListeners, layer]);
+  const subSessionsRef = useRef<SubSessionLayer | null>(null);
   useEffect(
     () =>
       installWindowLayer({
+        ...subSessionDigitHandlers({
+          loop,
+          focus: layer.focus,
+          activeServerId: () => loopDeps.servers.activeServerId.peek(),
+          layer: () => subSessionsRef.current,
+        }),
         win: window,
         loop,
         servers: loopDeps.servers.servers,
@@ -134,6 +142,7 @@ export function SignedInApp({
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
   const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
+  subSessionsRef.current = subSessions;
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&
