@@ -31,3 +31,19 @@ export async function control(server: StandInServer, path: string, body: unknown
   });
   assert.equal(response.status, 200);
 }
+
+/** Runs `act` and waits for the stand-in's machines routes to record the user's next call; returns it. */
+export async function nextMachinesCall(
+  server: StandInServer,
+  userId: string,
+  act: () => Promise<void>,
+): Promise<ReturnType<StandInServer["machines"]["callsOf"]>[number] | undefined> {
+  const before = server.machines.callsOf(userId).length;
+  await act();
+  const deadline = Date.now() + 10_000;
+  while (server.machines.callsOf(userId).length === before) {
+    if (Date.now() > deadline) throw new Error("no machines call recorded");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return server.machines.callsOf(userId).at(-1);
+}

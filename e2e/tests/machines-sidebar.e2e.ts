@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { nextMachinesCall, signInThroughApi } from "../helpers";
 
 const MiB = 1024 * 1024;
 
@@ -48,15 +48,9 @@ describe("the sidebar's daemon status in the browser", () => {
     await page.getByRole("button", { name: "Daemon upgrade available" }).click();
     await page.getByRole("button", { name: "Upgrade daemon" }).click();
     await page.getByRole("dialog").waitFor();
-    const userId = h.server.state.config.demoUserId;
-    const before = h.server.machines.callsOf(userId).length;
-    await page.getByRole("dialog").getByRole("button", { name: "Upgrade", exact: true }).click();
-    const deadline = Date.now() + 10_000;
-    while (h.server.machines.callsOf(userId).length === before) {
-      if (Date.now() > deadline) throw new Error("no upgrade request");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const call = h.server.machines.callsOf(userId).at(-1);
+    const call = await nextMachinesCall(h.server, h.server.state.config.demoUserId, () =>
+      page.getByRole("dialog").getByRole("button", { name: "Upgrade", exact: true }).click(),
+    );
     assert.equal(call?.path, "/api/server/srv-alpha/upgrade");
     assert.deepEqual(call?.body, { force: true });
   });

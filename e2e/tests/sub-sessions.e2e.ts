@@ -94,6 +94,47 @@ describe("sub-sessions", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("Ctrl+1 minimises the first sub-session's window and opens it again with its terminal focused", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    // Digits are for the page: with the main session in terminal view they would be typed into it.
+    await page.addInitScript(() =>
+      localStorage.setItem("qlx_viewModes", JSON.stringify({ vorn_atlas_brain: "chat" })),
+    );
+    await openApp(page);
+    await launch(page, "shell");
+    const window_ = page.locator(".subsession-window");
+    await window_.waitFor();
+    const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+    await page.locator(`[data-sub-id="${id}"][data-state="idle"]`).waitFor();
+    const terminalFocused = () =>
+      page.evaluate(
+        (subId) =>
+          document.activeElement?.classList.contains("xterm-helper-textarea") === true &&
+          document.activeElement.closest(`[data-subsession-id="${subId}"]`) !== null,
+        id,
+      );
+
+    // Typing in the main session's composer: the digits still work there.
+    await page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first().click();
+    await page.keyboard.press("Control+1");
+    await window_.waitFor({ state: "hidden" });
+    await page.keyboard.press("Control+1");
+    await window_.waitFor({ state: "visible" });
+    await page.waitForFunction(
+      (subId) => document.activeElement?.closest(`[data-subsession-id="${subId}"]`) !== null,
+      id,
+    );
+    assert.equal(await terminalFocused(), true);
+    // With its terminal focused the digit belongs to the terminal: the window stays.
+    await page.keyboard.press("Control+1");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await window_.isVisible(), true);
+    assert.deepEqual(errors, []);
+  });
+
   it("numbers three codex-sdk sub-sessions launched as review, and tells the daemon the list after a reload", {
     timeout: 60000,
   }, async () => {

@@ -31,10 +31,12 @@ import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import type { ShareMark } from "./outgoingShares";
 import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
+import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import { openToast } from "./toastActions";
 import { useServerOrder } from "./useServerOrder";
 import { installWindowLayer } from "./windowLayer";
@@ -100,9 +102,16 @@ export function SignedInApp({
     newServerListeners.add(offer);
     return () => void newServerListeners.delete(offer);
   }, [newServerListeners, layer]);
+  const subSessionsRef = useRef<SubSessionLayer | null>(null);
   useEffect(
     () =>
       installWindowLayer({
+        ...subSessionDigitHandlers({
+          loop,
+          focus: layer.focus,
+          activeServerId: () => loopDeps.servers.activeServerId.peek(),
+          layer: () => subSessionsRef.current,
+        }),
         win: window,
         loop,
         servers: loopDeps.servers.servers,
@@ -133,6 +142,7 @@ export function SignedInApp({
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
   const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
+  subSessionsRef.current = subSessions;
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&
@@ -317,6 +327,14 @@ export function MainLayout({
                 ⊞
               </button>
             </div>
+            <SidebarDaemonStatus
+              serverId={activeServerId}
+              stats={live.daemonStatus}
+              online={live.daemonOnline}
+              banner={loop.upgradeBanner}
+              busySessions={brains.filter((s) => s.state === "running" || s.state === "queued").length}
+              serverStore={serverStore}
+            />
             {!layout.sessionTreeHidden.value && (
               <SessionTree
                 sessions={brains}

@@ -8,8 +8,8 @@ export interface AppMessageParts {
   connection: LiveConnectionMessages;
   sessions: SessionMessageHandlers;
   discussions: DiscussionMessages;
-  /** Sub-session, repository and daemon-maintenance messages; without it those rows do nothing. */
-  maintenance?: MaintenanceMessages["messages"];
+  /** Sub-session, repository and daemon-maintenance messages; the rows of missing handlers do nothing. */
+  maintenance?: Partial<MaintenanceMessages["messages"]>;
 }
 
 const NO_MAINTENANCE: MaintenanceMessages["messages"] = {
@@ -33,8 +33,9 @@ export function appMessageTable({
   connection,
   sessions,
   discussions,
-  maintenance = NO_MAINTENANCE,
+  maintenance: given = {},
 }: AppMessageParts): AppMessageRow[] {
+  const maintenance = { ...NO_MAINTENANCE, ...given };
   return [
     // Connection status (raised by the client itself) and session events.
     row("session.event", connection.onSessionEvent, sessions.onSessionEvent),

@@ -108,7 +108,7 @@ export function createLiveConnection(deps: LiveConnectionDeps) {
   const reconnecting = signal(false);
   const daemonOnline = signal(false);
   const latencyMs = signal<number | null>(null);
-  const daemonStatus = signal<Record<string, unknown> | null>(null);
+  const daemonStatus = signal<DaemonStats | null>(null);
 
   let run: Run | null = null;
   let lastInputs: ConnectionInputs | null = null;
@@ -272,10 +272,7 @@ export function createLiveConnection(deps: LiveConnectionDeps) {
 
   function onDaemonMetrics(message: DaemonMetricsMessage): void {
     const merge = message.type === "daemon.stats" ? mergeDaemonStatusInfo : mergeDaemonStats;
-    daemonStatus.value = merge(daemonStatus.value as DaemonStats | null, message, now()) as Record<
-      string,
-      unknown
-    >;
+    daemonStatus.value = merge(daemonStatus.value, message, now());
     const serverId = run?.client.serverId;
     if (serverId) markDaemonOnline(serverId, message.daemonVersion ?? undefined);
   }

@@ -35,6 +35,7 @@ import { type ChatVisibilityContext, createSessionMessages } from "./sessionMess
 import { createSharedEntryFlow, type SharedEntryFlowDeps } from "./sharedEntryFlow";
 import { createSubscriptions } from "./subscriptions";
 import { createToastStore } from "./toasts";
+import { createUpgradeNoticeMessages } from "./upgradeNoticeMessages";
 
 /**
  * The signed-in App's main loop: one instance per signed-in user, holding the session store, the live
@@ -198,10 +199,18 @@ export function createMainLoop(deps: MainLoopDeps) {
     cancelResubscriptions: () => subscriptions.cancelResubscriptions(),
   });
   clientRef.current = () => live.client.peek();
+  const upgradeNotices = createUpgradeNoticeMessages({
+    toasts,
+    translate: deps.translate,
+    activeServerId: () => activeServerId.peek(),
+    ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
+    ...(deps.now ? { now: deps.now } : {}),
+  });
   const messageTable = appMessageTable({
     connection: live.messages,
     sessions: messages.messages,
     discussions: discussions.messages,
+    maintenance: upgradeNotices.messages,
   });
   const subscriptions = createSubscriptions({
     client: live.client,
@@ -318,6 +327,7 @@ export function createMainLoop(deps: MainLoopDeps) {
           batch(() => {
             store.resetForServer(serverId);
             messages.reset();
+            upgradeNotices.clearBanner();
             discussions.reset();
             const active = store.activeSession.peek();
             if (active !== null && active !== keep) store.selectSession(null, { remember: false });
@@ -443,6 +453,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     return () => {
       for (const stop of stops.reverse()) stop();
       live.dispose();
+      upgradeNotices.dispose();
       toasts.clear();
       discussions.reset();
       messages.reset();
@@ -460,6 +471,8 @@ export function createMainLoop(deps: MainLoopDeps) {
     messages,
     discussions,
     autoDeliverStatusAsks: autoDeliverStatusAsks as ReadonlySignal<number>,
+    /** The active server's upgrading banner (null while none runs). */
+    upgradeBanner: upgradeNotices.banner,
     subscriptions,
     toasts,
     shareMarks,

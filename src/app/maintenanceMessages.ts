@@ -4,19 +4,14 @@
  * the daemon-upgrade banner and its refusals, and daemon errors.
  */
 
-import { signal } from "@preact/signals";
+import { MAX_BLOCKED_SESSION_NAMES } from "../machines/daemonUpgrade";
 import {
-  MAX_BLOCKED_SESSION_NAMES,
-  UPGRADE_BLOCKED_TOAST_TITLE_KEY,
-  upgradeBlockedToastKey,
-} from "../machines/daemonUpgrade";
-import {
-  shouldShowUpgradeBlockedToast,
   UPGRADE_BANNER_TIMEOUT_MS,
   UPGRADE_BLOCKED_TOAST_MS,
   UPGRADE_BLOCKED_TOAST_MUTE_MS,
 } from "../machines/upgradeNotices";
 import type { InboundMessageMap } from "../realtime/inbound";
+import { createAppUpgradeNotices } from "./upgradeNoticeMessages";
 
 export const UPGRADE_BANNER_TTL_MS = UPGRADE_BANNER_TIMEOUT_MS;
 export const UPGRADE_BLOCKED_TOAST_QUIET_MS = UPGRADE_BLOCKED_TOAST_MUTE_MS;
@@ -82,17 +77,11 @@ export interface MaintenanceDeps {
 export type MaintenanceMessages = ReturnType<typeof createMaintenanceMessages>;
 
 export function createMaintenanceMessages(deps: MaintenanceDeps) {
-  const now = deps.now ?? Date.now;
-  const upgradeBanner = signal<{ targetVersion: string } | null>(null);
-  let bannerTimer: ReturnType<typeof setTimeout> | undefined;
-  let lastBlockedToast: { reason: string; shownAt: number } | null = null;
-
-  function setBanner(value: { targetVersion: string } | null): void {
-    if (bannerTimer !== undefined) clearTimeout(bannerTimer);
-    bannerTimer = undefined;
-    upgradeBanner.value = value;
-    if (value) bannerTimer = setTimeout(() => setBanner(null), UPGRADE_BANNER_TTL_MS);
-  }
+  const notices = createAppUpgradeNotices({
+    translate: (key) => deps.t(key),
+    showToast: deps.showToast,
+    ...(deps.now ? { now: deps.now } : {}),
+  });
 
   function onSubSessionRemoved(m: InboundMessageMap["subsession.removed"]): void {
     const name = m.sessionName ?? "";
@@ -155,7 +144,7 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
   }
 
   function onUpgradeBlocked(m: InboundMessageMap["daemon.upgrade_blocked"]): void {
-    setBanner(null);
+    notices.applyMessage(m);
     const serverId = deps.activeServerId();
     if (serverId) {
       const names =
@@ -164,28 +153,13 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
           : undefined;
       deps.setUpgradeBlocked(serverId, m.reason, names);
     }
-    const reason = m.reason ?? "";
-    const at = now();
-    if (!shouldShowUpgradeBlockedToast(lastBlockedToast, reason, at)) return;
-    lastBlockedToast = { reason, shownAt: at };
-    deps.showToast(
-      {
-        kind: "notification",
-        title: deps.t(UPGRADE_BLOCKED_TOAST_TITLE_KEY),
-        message: deps.t(upgradeBlockedToastKey(m.reason)),
-      },
-      UPGRADE_BLOCKED_TOAST_MS,
-    );
   }
 
   return {
-    upgradeBanner,
+    upgradeBanner: notices.banner,
     /** A change of the active server takes the banner and its timer away. */
-    onActiveServerChanged: () => setBanner(null),
-    dispose: () => {
-      if (bannerTimer !== undefined) clearTimeout(bannerTimer);
-      bannerTimer = undefined;
-    },
+    onActiveServerChanged: notices.clearBanner,
+    dispose: notices.dispose,
     messages: {
       onWorkerRefreshStatus(m: InboundMessageMap["controlled_node.worker_refresh_status"]): void {
         const serverId = deps.activeServerId();
@@ -197,9 +171,9 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
       onRepoDetected,
       onRepoError,
       onDaemonUpgrading(m: InboundMessageMap["daemon.upgrading"]): void {
-        setBanner({ targetVersion: m.targetVersion ?? "" });
+        notices.applyMessage(m);
       },
-      onDaemonBack: () => setBanner(null),
+      onDaemonBack: () => notices.applyMessage({ type: "daemon.online" }),
       onUpgradeBlocked,
       onDaemonError(m: InboundMessageMap["daemon.error"]): void {
         deps.showToast(

@@ -99,6 +99,9 @@ export interface WindowLayerDeps {
   conditions(): SurfaceConditions;
   closeAllWindows(): void;
   navigation: NavigationRequests;
+  /** The sub-session and split digits (index from 0); true when the key was used. */
+  subSessionDigit?(index: number): boolean;
+  splitDigit?(index: number): boolean;
 }
 
 export function installWindowLayer(deps: WindowLayerDeps): () => void {
@@ -138,10 +141,8 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
       keycaps: (chord) => formatChordKeycaps(chord, apple),
       closeAllWindows: deps.closeAllWindows,
       toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
-      // The sub-session bar and the task-pair rows arrive with their own areas; until then no
-      // digit has anything to act on and the key passes on.
-      subSessionDigit: () => false,
-      splitDigit: () => false,
+      subSessionDigit: (index) => deps.subSessionDigit?.(index) ?? false,
+      splitDigit: (index) => deps.splitDigit?.(index) ?? false,
       stepServer: (delta, keycaps) =>
         stepServer(
           {
