@@ -1,11 +1,9 @@
 /**
- * The file browser loaded on first use, with a spinner meanwhile. It takes the props its hosts rely
- * on and hands the browser those it understands; previews are passed up as requests.
+ * The chat's file panel: it takes the props its hosts rely on and hands the browser those it
+ * understands; previews are passed up as requests.
  */
-import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
 import type { FileBrowserProps } from "../files/browser";
+import { LazyFileBrowser as PageFileBrowser } from "../files/browser/LazyFileBrowser";
 
 export interface FilePreviewRequest {
   path: string;
@@ -37,46 +35,11 @@ export interface LazyFileBrowserProps {
   onPreviewFile?: (request: FilePreviewRequest) => void;
 }
 
-type Loaded = ComponentType<FileBrowserProps>;
-let loaded: Loaded | null = null;
-let loading: Promise<Loaded> | null = null;
-
-function loadBrowser(): Promise<Loaded> {
-  loading ??= import("../files/browser").then((module) => {
-    loaded = module.FileBrowser;
-    return loaded;
-  });
-  return loading;
-}
-
+/** The chat's file panel over the page's one lazily loaded browser; a preview click goes up as a request. */
 export function LazyFileBrowser(props: LazyFileBrowserProps) {
-  const t = useT();
-  const [Browser, setBrowser] = useState<Loaded | null>(() => loaded);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (Browser) return;
-    let live = true;
-    loadBrowser().then(
-      (component) => live && setBrowser(() => component),
-      () => {
-        loading = null;
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [Browser]);
-  if (failed) return <div class="chat-file-panel-error">{t("file_browser.preview_error")}</div>;
-  if (!Browser)
-    return (
-      <div class="chat-file-panel-loading" role="status" aria-label={t("common.loading")}>
-        <span class="chat-refreshing-spinner" aria-hidden="true" />
-      </div>
-    );
   const onPreviewFile = props.onPreviewFile;
   return (
-    <Browser
+    <PageFileBrowser
       key={props.refreshTrigger}
       ws={props.ws as FileBrowserProps["ws"]}
       serverId={props.serverId}
