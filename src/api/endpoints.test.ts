@@ -3,6 +3,7 @@ import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
 import { ApiError, configure, configureExpectedUserId } from "./client";
 import * as api from "./endpoints";
 import { restApiNamespace } from "./restApi";
+import { normalizeExecutionPoolCatalogEntry } from "./supervisionEndpoints";
 import * as ws from "./workspaceEndpoints";
 
 function serve(script: Record<string, ScriptedReply[]> = {}) {
@@ -273,12 +274,12 @@ describe("sub-sessions and execution pool", () => {
       capabilityId: "supervision-exec-v1:transport:codex-sdk:openai:gpt-5",
       ownerCatalog: true,
     };
-    expect(api.normalizeExecutionPoolCatalogEntry(entry)).toBeNull();
-    const accepted = api.normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null });
+    expect(normalizeExecutionPoolCatalogEntry(entry)).toBeNull();
+    const accepted = normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null });
     expect(accepted).toMatchObject({ ccPresetId: null, ownerCatalog: true, runtimeType: "transport" });
-    expect(api.normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null, label: " W1" })).toBeNull();
+    expect(normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null, label: " W1" })).toBeNull();
     expect(
-      api.normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null, ownerCatalog: "yes" }),
+      normalizeExecutionPoolCatalogEntry({ ...entry, ccPresetId: null, ownerCatalog: "yes" }),
     ).toBeNull();
   });
 });

@@ -1,10 +1,4 @@
 import { agentRuntimeKind } from "../protocol/agentTypes";
-import {
-  normalizePoolConfigEntry,
-  normalizeSupervisionDefaults,
-  normalizeSupervisionDefaultsOrNull,
-  type SupervisionDefaults,
-} from "../protocol/supervision";
 import { abortError } from "./abort";
 import { ApiError, parseJsonObject } from "./apiError";
 import {
@@ -200,18 +194,6 @@ export const getUserPref = userPrefs.getUserPref;
 export const saveUserPref = userPrefs.saveUserPref;
 export const onUserPrefChanged = userPrefs.onUserPrefChanged;
 
-export const SUPERVISION_USER_DEFAULT_KEY = "supervision.user_default";
-
-export async function fetchSupervisorDefaults(): Promise<SupervisionDefaults | null> {
-  return normalizeSupervisionDefaultsOrNull(await getUserPref(SUPERVISION_USER_DEFAULT_KEY)) ?? null;
-}
-
-export async function saveSupervisorDefaults(defaults: Json): Promise<SupervisionDefaults> {
-  const normalized = normalizeSupervisionDefaults(defaults);
-  await saveUserPref(SUPERVISION_USER_DEFAULT_KEY, normalized);
-  return normalized;
-}
-
 // ---- sessions of a server ----
 
 export async function sendSessionViaHttp(serverId: string, payload: Json) {
@@ -239,89 +221,6 @@ export async function patchSessionSupervision(serverId: string, sessionName: str
   );
   return reply?.transportConfig ?? null;
 }
-export async function fetchSessionSupervisorDefaults(serverId: string, sessionName: string) {
-  const reply = await apiFetch<{ defaults?: unknown }>(
-    `${sessionPath(serverId, sessionName)}/supervision/defaults`,
-  );
-  return normalizeSupervisionDefaultsOrNull(reply?.defaults) ?? null;
-}
-export async function saveSessionSupervisorDefaults(serverId: string, sessionName: string, defaults: Json) {
-  const normalized = normalizeSupervisionDefaults(defaults);
-  const reply = await apiFetch<{ defaults?: unknown }>(
-    `${sessionPath(serverId, sessionName)}/supervision/defaults`,
-    {
-      method: "PUT",
-      body: JSON.stringify({ defaults: normalized }),
-    },
-  );
-  return normalizeSupervisionDefaultsOrNull(reply?.defaults) ?? normalized;
-}
-
-export interface ExecutionPoolCatalogEntry {
-  sessionName: string;
-  parentSession: string;
-  type: string;
-  runtimeType: "process" | "transport";
-  label: string;
-  activeModel: string;
-  providerId: string;
-  ccPresetId: string | null;
-  capabilityId: string;
-  ownerCatalog: true;
-}
-
-export function normalizeExecutionPoolCatalogEntry(value: unknown): ExecutionPoolCatalogEntry | null {
-  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
-  const entry = value as Json;
-  const texts = [
-    "sessionName",
-    "parentSession",
-    "type",
-    "label",
-    "activeModel",
-    "providerId",
-    "capabilityId",
-  ];
-  if (!texts.every((key) => isCleanText(entry[key]))) return null;
-  const runtimeType = entry.runtimeType;
-  if (runtimeType !== "process" && runtimeType !== "transport") return null;
-  if (entry.ownerCatalog !== true) return null;
-  if (!("ccPresetId" in entry)) return null;
-  const preset = entry.ccPresetId;
-  if (preset !== null && preset !== undefined && !isCleanText(preset)) return null;
-  const config = normalizePoolConfigEntry({
-    capabilityId: entry.capabilityId,
-    agentType: entry.type,
-    providerFamily: entry.providerId,
-    runtimeType,
-    model: entry.activeModel,
-    ...(typeof preset === "string" ? { ccPresetId: preset } : {}),
-  });
-  if (!config) return null;
-  return {
-    sessionName: entry.sessionName as string,
-    parentSession: entry.parentSession as string,
-    type: entry.type as string,
-    runtimeType,
-    label: entry.label as string,
-    activeModel: config.model,
-    providerId: entry.providerId as string,
-    ccPresetId: typeof preset === "string" ? preset : null,
-    capabilityId: entry.capabilityId as string,
-    ownerCatalog: true,
-  };
-}
-
-export async function fetchSessionSupervisorExecutionPoolCatalog(serverId: string, sessionName: string) {
-  const reply = await apiFetch<{ sessions?: unknown }>(
-    `${sessionPath(serverId, sessionName)}/supervision/execution-pool-catalog`,
-  );
-  if (!Array.isArray(reply?.sessions)) return [];
-  return reply.sessions
-    .map(normalizeExecutionPoolCatalogEntry)
-    .filter((entry): entry is ExecutionPoolCatalogEntry => entry !== null);
-}
-
 export async function listP2pRuns<T = unknown>(serverId: string): Promise<T[]> {
   const reply = await apiFetch<{ runs?: unknown }>(`/api/server/${enc(serverId)}/p2p/runs`);
   return Array.isArray(reply?.runs) ? (reply.runs as T[]) : [];
@@ -605,7 +504,7 @@ export async function deleteAttachment(serverId: string, attachmentId: string, s
 
 /** A path segment from a record, percent-encoded as a URI component. */
 
-function sessionPath(serverId: string, sessionName: string): string {
+export function sessionPath(serverId: string, sessionName: string): string {
   return `/api/server/${enc(serverId)}/sessions/${enc(sessionName)}`;
 }
 
@@ -693,6 +592,6 @@ function isRetryableExchangeFailure(error: unknown): boolean {
   return error.status === 408 || error.status === 429 || error.status >= 500;
 }
 
-function isCleanText(value: unknown): value is string {
+export function isCleanText(value: unknown): value is string {
   return typeof value === "string" && value !== "" && value.trim() === value;
 }

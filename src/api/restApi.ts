@@ -3,6 +3,7 @@ import * as downloads from "./downloads";
 import * as endpoints from "./endpoints";
 import * as installers from "./installerDownloads";
 import * as relayMode from "./relayMode";
+import * as supervision from "./supervisionEndpoints";
 import * as uploads from "./uploads";
 import * as workspace from "./workspaceEndpoints";
 
@@ -66,17 +67,17 @@ export const restApiNamespace = Object.freeze({
   getUserPref: endpoints.getUserPref,
   saveUserPref: endpoints.saveUserPref,
   onUserPrefChanged: endpoints.onUserPrefChanged,
-  fetchSupervisorDefaults: endpoints.fetchSupervisorDefaults,
-  saveSupervisorDefaults: endpoints.saveSupervisorDefaults,
+  fetchSupervisorDefaults: supervision.fetchSupervisorDefaults,
+  saveSupervisorDefaults: supervision.saveSupervisorDefaults,
 
   // sessions of a server
   sendSessionViaHttp: endpoints.sendSessionViaHttp,
   cancelSessionViaHttp: endpoints.cancelSessionViaHttp,
   patchSession: endpoints.patchSession,
   patchSessionSupervision: endpoints.patchSessionSupervision,
-  fetchSessionSupervisorDefaults: endpoints.fetchSessionSupervisorDefaults,
-  saveSessionSupervisorDefaults: endpoints.saveSessionSupervisorDefaults,
-  fetchSessionSupervisorExecutionPoolCatalog: endpoints.fetchSessionSupervisorExecutionPoolCatalog,
+  fetchSessionSupervisorDefaults: supervision.fetchSessionSupervisorDefaults,
+  saveSessionSupervisorDefaults: supervision.saveSessionSupervisorDefaults,
+  fetchSessionSupervisorExecutionPoolCatalog: supervision.fetchSessionSupervisorExecutionPoolCatalog,
   listP2pRuns: endpoints.listP2pRuns,
 
   // sub-sessions

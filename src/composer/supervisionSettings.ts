@@ -8,7 +8,7 @@ import {
   fetchSessionSupervisorDefaults,
   fetchSessionSupervisorExecutionPoolCatalog,
   saveSessionSupervisorDefaults,
-} from "../api/endpoints";
+} from "../api/supervisionEndpoints";
 import {
   normalizeSupervisionDefaults,
   normalizeSupervisionDefaultsOrNull,
