@@ -121,6 +121,18 @@ describe("the main loop", () => {
     expect(asks()).toBe(before + 2);
   });
 
+  it("a daemon error shows its toast and logs the details", () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    client.emit({ type: "daemon.error", kind: "crash", message: "disk full", stack: "at x" });
+    expect(t.loop.toasts.toasts.value.map((toast) => [toast.title, toast.message])).toEqual([
+      ["Daemon error", "disk full"],
+    ]);
+    expect(logged).toHaveBeenCalledWith("[daemon.error]", "crash", "disk full", "at x");
+    logged.mockRestore();
+  });
+
   it("signing out ends the client", () => {
     const t = setup("#/s1");
     t.authRecord.value = null;

@@ -18,6 +18,7 @@ import { appMessageTable } from "./appMessages";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
+import { showDaemonError } from "./maintenanceMessages";
 import { deriveShareMarks, type OutgoingShareSummary } from "./outgoingShares";
 import { createRepoContextMemory, createSwitchMark } from "./repoContextMemory";
 import {
@@ -210,7 +211,14 @@ export function createMainLoop(deps: MainLoopDeps) {
     connection: live.messages,
     sessions: messages.messages,
     discussions: discussions.messages,
-    maintenance: upgradeNotices.messages,
+    maintenance: {
+      ...upgradeNotices.messages,
+      onDaemonError: (m) =>
+        showDaemonError(m, {
+          showToast: (toast, ttlMs) => toasts.add({ ...toast, sessionName: "", project: "" }, ttlMs),
+          logError: (...args) => console.error(...args),
+        }),
+    },
   });
   const subscriptions = createSubscriptions({
     client: live.client,

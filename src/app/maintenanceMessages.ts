@@ -76,6 +76,18 @@ export interface MaintenanceDeps {
 
 export type MaintenanceMessages = ReturnType<typeof createMaintenanceMessages>;
 
+/** A daemon's own failure report: a toast for the user and the details in the log. */
+export function showDaemonError(
+  m: InboundMessageMap["daemon.error"],
+  deps: Pick<MaintenanceDeps, "showToast" | "logError">,
+): void {
+  deps.showToast(
+    { kind: "notification", title: "Daemon error", message: m.message ?? "" },
+    DAEMON_ERROR_TOAST_MS,
+  );
+  deps.logError("[daemon.error]", m.kind, m.message, m.stack);
+}
+
 export function createMaintenanceMessages(deps: MaintenanceDeps) {
   const notices = createAppUpgradeNotices({
     translate: (key) => deps.t(key),
@@ -175,13 +187,7 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
       },
       onDaemonBack: () => notices.applyMessage({ type: "daemon.online" }),
       onUpgradeBlocked,
-      onDaemonError(m: InboundMessageMap["daemon.error"]): void {
-        deps.showToast(
-          { kind: "notification", title: "Daemon error", message: m.message ?? "" },
-          DAEMON_ERROR_TOAST_MS,
-        );
-        deps.logError("[daemon.error]", m.kind, m.message, m.stack);
-      },
+      onDaemonError: (m: InboundMessageMap["daemon.error"]) => showDaemonError(m, deps),
     },
   };
 }
