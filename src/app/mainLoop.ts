@@ -18,7 +18,7 @@ import { appMessageTable } from "./appMessages";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
-import { showDaemonError } from "./maintenanceMessages";
+import { raiseWorkerRefreshStatus, showDaemonError } from "./maintenanceMessages";
 import { deriveShareMarks, type OutgoingShareSummary } from "./outgoingShares";
 import { createRepoContextMemory, createSwitchMark } from "./repoContextMemory";
 import {
@@ -213,6 +213,11 @@ export function createMainLoop(deps: MainLoopDeps) {
     discussions: discussions.messages,
     maintenance: {
       ...upgradeNotices.messages,
+      onWorkerRefreshStatus: (m) =>
+        raiseWorkerRefreshStatus(m, {
+          activeServerId: () => activeServerId.peek(),
+          emitWindowEvent: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
+        }),
       onDaemonError: (m) =>
         showDaemonError(m, {
           showToast: (toast, ttlMs) => toasts.add({ ...toast, sessionName: "", project: "" }, ttlMs),

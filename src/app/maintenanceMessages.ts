@@ -76,6 +76,15 @@ export interface MaintenanceDeps {
 
 export type MaintenanceMessages = ReturnType<typeof createMaintenanceMessages>;
 
+/** Tells the page's machine screens how a worker refresh on the active server went. */
+export function raiseWorkerRefreshStatus(
+  m: InboundMessageMap["controlled_node.worker_refresh_status"],
+  deps: Pick<MaintenanceDeps, "activeServerId" | "emitWindowEvent">,
+): void {
+  const serverId = deps.activeServerId();
+  if (serverId) deps.emitWindowEvent(WORKER_REFRESH_EVENT, { ...m, serverId });
+}
+
 /** A daemon's own failure report: a toast for the user and the details in the log. */
 export function showDaemonError(
   m: InboundMessageMap["daemon.error"],
@@ -173,10 +182,8 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
     onActiveServerChanged: notices.clearBanner,
     dispose: notices.dispose,
     messages: {
-      onWorkerRefreshStatus(m: InboundMessageMap["controlled_node.worker_refresh_status"]): void {
-        const serverId = deps.activeServerId();
-        if (serverId) deps.emitWindowEvent(WORKER_REFRESH_EVENT, { ...m, serverId });
-      },
+      onWorkerRefreshStatus: (m: InboundMessageMap["controlled_node.worker_refresh_status"]) =>
+        raiseWorkerRefreshStatus(m, deps),
       onSubSessionRemoved,
       onSubSessionCreated: (m: InboundMessageMap["subsession.created"]) => tellWatch([m]),
       onSubSessionCreatedBatch: (m: InboundMessageMap["subsession.created.batch"]) => tellWatch(m.items),
