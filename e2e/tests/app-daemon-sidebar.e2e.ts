@@ -79,4 +79,35 @@ describe("the App sidebar's daemon status", () => {
     // The refused request shows in the sidebar's status card as well.
     await page.locator('[data-testid="sidebar"]').getByText("Upgrade blocked").waitFor();
   });
+
+  it("upgrades all listed servers from the server menu, one forced post each", {
+    timeout: 45000,
+  }, async () => {
+    const { page } = h.page;
+    await openApp(page);
+    const userId = h.server.state.config.demoUserId;
+    const before = h.server.machines.callsOf(userId).length;
+    await page.locator('[data-testid="server-list"] [data-server-id="srv-beta"]').click({ button: "right" });
+    await page.locator('.server-context-menu [data-item="upgrade-all"]').click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("This will request upgrades for 2 daemons.").waitFor();
+    await dialog.getByRole("button", { name: "Upgrade", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    const deadline = Date.now() + 10_000;
+    while (h.server.machines.callsOf(userId).length < before + 2) {
+      if (Date.now() > deadline) throw new Error("the upgrade posts never arrived");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const posts = h.server.machines
+      .callsOf(userId)
+      .slice(before)
+      .map((call) => [call.path, call.body]);
+    assert.deepEqual(
+      posts.sort(([a], [b]) => String(a).localeCompare(String(b))),
+      [
+        ["/api/server/srv-alpha/upgrade", { force: true }],
+        ["/api/server/srv-beta/upgrade", { force: true }],
+      ],
+    );
+  });
 });

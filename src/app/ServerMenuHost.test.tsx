@@ -204,6 +204,22 @@ describe("upgrading daemons", () => {
     });
   });
 
+  it("counts and posts to the own servers only when a shared-in server is held in the list", async () => {
+    const { controller, view, requests, store } = await setup(["a", "b"]);
+    store.servers.value = [
+      ...store.servers.value,
+      { id: "shared", name: "theirs", status: "online", lastHeartbeatAt: NOW, createdAt: NOW },
+    ];
+    view();
+    act(() => controller.open({ id: "a", name: "name-a" }, 10, 10));
+    fireEvent.click(screen.getByText("↑ Upgrade All Devices"));
+    expect(screen.getByRole("dialog").textContent).toContain("This will request upgrades for 2 daemons.");
+    fireEvent.click(screen.getByRole("button", { name: "Upgrade" }));
+    await flush();
+    expect(requests.map((r) => r.path).sort()).toEqual(["/api/server/a/upgrade", "/api/server/b/upgrade"]);
+    expect(store.upgradeStates.value.shared).toBeUndefined();
+  });
+
   it("describes another server by its own state, not the active server's", async () => {
     const { controller, view, requests } = await setup(["a", "b"]);
     view({ busySessions: 4, activeAutoUpgrade: { status: "deferred", reason: "p2p_active" } });

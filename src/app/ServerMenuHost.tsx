@@ -173,7 +173,8 @@ function upgradeDialogInputs(
   activeBusySessions: number,
   activeAutoUpgrade: DaemonAutoUpgradeState | null | undefined,
 ): { busySessions: number; targetCount: number; blockedReason?: string; blockedSessionNames?: string[] } {
-  if (target === "all") return { busySessions: activeBusySessions, targetCount: store.servers.value.length };
+  if (target === "all")
+    return { busySessions: activeBusySessions, targetCount: store.upgradeTargets("all").length };
   const isActive = target.id === store.activeServerId.value;
   const state = store.upgradeStates.value[target.id];
   const failed = state?.phase === "failed" ? state : undefined;

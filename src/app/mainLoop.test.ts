@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
+import { clearRepoContexts, getRepoContext } from "../timeline-view/repoContext";
 import { APP_TITLE, createMainLoop, type MainLoopDeps } from "./mainLoop";
+import { SESSION_ROOT_TOKEN } from "./maintenanceMessages";
 import { readRememberedSession } from "./routes";
 
 function setup(hash = "", extra: Partial<MainLoopDeps> = {}) {
@@ -119,6 +121,54 @@ describe("the main loop", () => {
     expect(asks()).toBe(before + 1);
     client.emit({ type: "daemon.reconnected" });
     expect(asks()).toBe(before + 2);
+  });
+
+  it("a daemon error shows its toast and logs the details", () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    client.emit({ type: "daemon.error", kind: "crash", message: "disk full", stack: "at x" });
+    expect(t.loop.toasts.toasts.value.map((toast) => [toast.title, toast.message])).toEqual([
+      ["Daemon error", "disk full"],
+    ]);
+    expect(logged).toHaveBeenCalledWith("[daemon.error]", "crash", "disk full", "at x");
+    logged.mockRestore();
+  });
+
+  it("a worker refresh report reaches the page as a window event for the active server", () => {
+    const details: unknown[] = [];
+    const listener = (event: Event) => details.push((event as CustomEvent).detail);
+    window.addEventListener("controlled-node-worker-refresh-status", listener);
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    client.emit({ type: "controlled_node.worker_refresh_status", nodeId: "1234567890", phase: "succeeded" });
+    window.removeEventListener("controlled-node-worker-refresh-status", listener);
+    expect(details).toEqual([
+      expect.objectContaining({ serverId: "s1", nodeId: "1234567890", phase: "succeeded" }),
+    ]);
+  });
+
+  it("a repository detection reaches the sessions of its directory and the server's set; a failure only the set", () => {
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [
+      ["vorn_alpha_brain", { projectDir: "/p" }],
+      ["vorn_beta_brain", { projectDir: "/q" }],
+    ]);
+    client.emit({ type: "repo.detected", projectDir: "/p", context: { branch: "main" } });
+    client.emit({ type: "repo.error", projectDir: "/r", error: "cli_missing" });
+    client.emit({ type: "repo.error", projectDir: "/s", error: "gremlins" });
+    try {
+      expect(getRepoContext("vorn_alpha_brain", "/p", "s1")).toMatchObject({ projectDir: "/p" });
+      expect(getRepoContext("vorn_alpha_brain", SESSION_ROOT_TOKEN, "s1")).not.toBeNull();
+      expect(getRepoContext("vorn_beta_brain", "/p", "s1")?.sessionId).not.toBe("vorn_beta_brain");
+      const set = t.loop.repoContexts.current.value;
+      expect([...set.keys()]).toEqual(["/p", "/r"]);
+      expect(set.get("/p")).toMatchObject({ branch: "main", projectDir: "/p" });
+      expect(set.get("/r")).toMatchObject({ status: "cli_missing", context: { status: "cli_missing" } });
+    } finally {
+      clearRepoContexts();
+    }
   });
 
   it("signing out ends the client", () => {

@@ -13,11 +13,19 @@ import { isBusySessionState } from "../realtime/sessionState";
 import { safeRemove, safeSet } from "../realtime/storage";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore, type TimelineStore } from "../realtime/timelineStore";
+import { storeRepoContext } from "../timeline-view/repoContext";
 import type { AppClient } from "./appClient";
 import { appMessageTable } from "./appMessages";
 import type { StoredAuthRecord } from "./authState";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
+import {
+  type RepoDetectionDeps,
+  raiseWorkerRefreshStatus,
+  recordRepoDetection,
+  recordRepoError,
+  showDaemonError,
+} from "./maintenanceMessages";
 import { deriveShareMarks, type OutgoingShareSummary } from "./outgoingShares";
 import { createRepoContextMemory, createSwitchMark } from "./repoContextMemory";
 import {
@@ -206,11 +214,42 @@ export function createMainLoop(deps: MainLoopDeps) {
     ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
     ...(deps.now ? { now: deps.now } : {}),
   });
+  // The sub-session list lives in the sidebar's store, out of this loop's reach: a detection reaches
+  // the main sessions and the active one from here.
+  const repoDetectionDeps: RepoDetectionDeps = {
+    activeServerId: () => activeServerId.peek(),
+    recordRepoContext: (serverId, entry) => repoContexts.record(serverId, entry),
+    storeRepoContext,
+    repoInterest: () => {
+      const sessions = store.sessions.peek();
+      const activeName = store.activeSession.peek();
+      const active = activeName ? sessions.find((s) => s.name === activeName) : undefined;
+      return {
+        mainSessions: sessions.map((s) => ({ name: s.name, projectDir: s.projectDir ?? null })),
+        subSessions: [],
+        activeSession: activeName ? { name: activeName, projectDir: active?.projectDir ?? null } : null,
+      };
+    },
+  };
   const messageTable = appMessageTable({
     connection: live.messages,
     sessions: messages.messages,
     discussions: discussions.messages,
-    maintenance: upgradeNotices.messages,
+    maintenance: {
+      ...upgradeNotices.messages,
+      onRepoDetected: (m) => recordRepoDetection(m, repoDetectionDeps),
+      onRepoError: (m) => recordRepoError(m, repoDetectionDeps),
+      onWorkerRefreshStatus: (m) =>
+        raiseWorkerRefreshStatus(m, {
+          activeServerId: () => activeServerId.peek(),
+          emitWindowEvent: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
+        }),
+      onDaemonError: (m) =>
+        showDaemonError(m, {
+          showToast: (toast, ttlMs) => toasts.add({ ...toast, sessionName: "", project: "" }, ttlMs),
+          logError: (...args) => console.error(...args),
+        }),
+    },
   });
   const subscriptions = createSubscriptions({
     client: live.client,

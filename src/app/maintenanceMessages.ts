@@ -76,6 +76,68 @@ export interface MaintenanceDeps {
 
 export type MaintenanceMessages = ReturnType<typeof createMaintenanceMessages>;
 
+export type RepoDetectionDeps = Pick<
+  MaintenanceDeps,
+  "activeServerId" | "recordRepoContext" | "repoInterest" | "storeRepoContext"
+>;
+
+/** A repository detection result: kept for the active server and handed to every session it concerns. */
+export function recordRepoDetection(m: InboundMessageMap["repo.detected"], deps: RepoDetectionDeps): void {
+  const projectDir = m.projectDir;
+  const serverId = deps.activeServerId();
+  if (!projectDir || !serverId) return;
+  const context = m.context;
+  deps.recordRepoContext(serverId, { ...context, context, projectDir });
+  const interest = deps.repoInterest();
+  const active = interest.activeSession;
+  const sessions = new Set<string>();
+  for (const s of interest.mainSessions) if (s.projectDir === projectDir) sessions.add(s.name);
+  for (const s of interest.subSessions) if (s.cwd === projectDir) sessions.add(s.sessionName);
+  if (active && (active.projectDir === projectDir || projectDir === SESSION_ROOT_TOKEN))
+    sessions.add(active.name);
+  if (sessions.size === 0) {
+    deps.storeRepoContext({ projectDir, serverId, context });
+    return;
+  }
+  for (const sessionId of sessions) {
+    deps.storeRepoContext({ sessionId, projectDir, serverId, context });
+    if (projectDir !== SESSION_ROOT_TOKEN) {
+      deps.storeRepoContext({ sessionId, projectDir: SESSION_ROOT_TOKEN, serverId, context });
+    } else if (active?.projectDir) {
+      deps.storeRepoContext({ sessionId, projectDir: active.projectDir, serverId, context });
+    }
+  }
+}
+
+/** A failed detection is remembered by its status only, for the project directory it names. */
+export function recordRepoError(m: InboundMessageMap["repo.error"], deps: RepoDetectionDeps): void {
+  const status = m.error !== undefined ? REPO_ERROR_STATUS[m.error] : undefined;
+  const serverId = deps.activeServerId();
+  if (!status || !m.projectDir || !serverId) return;
+  deps.recordRepoContext(serverId, { status, context: { status }, projectDir: m.projectDir });
+}
+
+/** Tells the page's machine screens how a worker refresh on the active server went. */
+export function raiseWorkerRefreshStatus(
+  m: InboundMessageMap["controlled_node.worker_refresh_status"],
+  deps: Pick<MaintenanceDeps, "activeServerId" | "emitWindowEvent">,
+): void {
+  const serverId = deps.activeServerId();
+  if (serverId) deps.emitWindowEvent(WORKER_REFRESH_EVENT, { ...m, serverId });
+}
+
+/** A daemon's own failure report: a toast for the user and the details in the log. */
+export function showDaemonError(
+  m: InboundMessageMap["daemon.error"],
+  deps: Pick<MaintenanceDeps, "showToast" | "logError">,
+): void {
+  deps.showToast(
+    { kind: "notification", title: "Daemon error", message: m.message ?? "" },
+    DAEMON_ERROR_TOAST_MS,
+  );
+  deps.logError("[daemon.error]", m.kind, m.message, m.stack);
+}
+
 export function createMaintenanceMessages(deps: MaintenanceDeps) {
   const notices = createAppUpgradeNotices({
     translate: (key) => deps.t(key),
@@ -109,40 +171,6 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
     }
   }
 
-  function onRepoDetected(m: InboundMessageMap["repo.detected"]): void {
-    const projectDir = m.projectDir;
-    const serverId = deps.activeServerId();
-    if (!projectDir || !serverId) return;
-    const context = m.context;
-    deps.recordRepoContext(serverId, { ...context, context, projectDir });
-    const interest = deps.repoInterest();
-    const active = interest.activeSession;
-    const sessions = new Set<string>();
-    for (const s of interest.mainSessions) if (s.projectDir === projectDir) sessions.add(s.name);
-    for (const s of interest.subSessions) if (s.cwd === projectDir) sessions.add(s.sessionName);
-    if (active && (active.projectDir === projectDir || projectDir === SESSION_ROOT_TOKEN))
-      sessions.add(active.name);
-    if (sessions.size === 0) {
-      deps.storeRepoContext({ projectDir, serverId, context });
-      return;
-    }
-    for (const sessionId of sessions) {
-      deps.storeRepoContext({ sessionId, projectDir, serverId, context });
-      if (projectDir !== SESSION_ROOT_TOKEN) {
-        deps.storeRepoContext({ sessionId, projectDir: SESSION_ROOT_TOKEN, serverId, context });
-      } else if (active?.projectDir) {
-        deps.storeRepoContext({ sessionId, projectDir: active.projectDir, serverId, context });
-      }
-    }
-  }
-
-  function onRepoError(m: InboundMessageMap["repo.error"]): void {
-    const status = m.error !== undefined ? REPO_ERROR_STATUS[m.error] : undefined;
-    const serverId = deps.activeServerId();
-    if (!status || !m.projectDir || !serverId) return;
-    deps.recordRepoContext(serverId, { status, context: { status }, projectDir: m.projectDir });
-  }
-
   function onUpgradeBlocked(m: InboundMessageMap["daemon.upgrade_blocked"]): void {
     notices.applyMessage(m);
     const serverId = deps.activeServerId();
@@ -161,27 +189,19 @@ export function createMaintenanceMessages(deps: MaintenanceDeps) {
     onActiveServerChanged: notices.clearBanner,
     dispose: notices.dispose,
     messages: {
-      onWorkerRefreshStatus(m: InboundMessageMap["controlled_node.worker_refresh_status"]): void {
-        const serverId = deps.activeServerId();
-        if (serverId) deps.emitWindowEvent(WORKER_REFRESH_EVENT, { ...m, serverId });
-      },
+      onWorkerRefreshStatus: (m: InboundMessageMap["controlled_node.worker_refresh_status"]) =>
+        raiseWorkerRefreshStatus(m, deps),
       onSubSessionRemoved,
       onSubSessionCreated: (m: InboundMessageMap["subsession.created"]) => tellWatch([m]),
       onSubSessionCreatedBatch: (m: InboundMessageMap["subsession.created.batch"]) => tellWatch(m.items),
-      onRepoDetected,
-      onRepoError,
+      onRepoDetected: (m: InboundMessageMap["repo.detected"]) => recordRepoDetection(m, deps),
+      onRepoError: (m: InboundMessageMap["repo.error"]) => recordRepoError(m, deps),
       onDaemonUpgrading(m: InboundMessageMap["daemon.upgrading"]): void {
         notices.applyMessage(m);
       },
       onDaemonBack: () => notices.applyMessage({ type: "daemon.online" }),
       onUpgradeBlocked,
-      onDaemonError(m: InboundMessageMap["daemon.error"]): void {
-        deps.showToast(
-          { kind: "notification", title: "Daemon error", message: m.message ?? "" },
-          DAEMON_ERROR_TOAST_MS,
-        );
-        deps.logError("[daemon.error]", m.kind, m.message, m.stack);
-      },
+      onDaemonError: (m: InboundMessageMap["daemon.error"]) => showDaemonError(m, deps),
     },
   };
 }

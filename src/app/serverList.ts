@@ -188,9 +188,13 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     }
   }
 
+  /** The servers an upgrade request goes to; "all" means the user's own daemons, never a shared-in one. */
+  function upgradeTargets(target: ServerRecord | "all"): ServerRecord[] {
+    return target === "all" ? servers.value.filter((s) => ownServerIds.value.has(s.id)) : [target];
+  }
+
   async function upgrade(target: ServerRecord | "all"): Promise<void> {
-    // "All" means the user's own daemons: shared-in servers belong to someone else.
-    const targets = target === "all" ? servers.value.filter((s) => ownServerIds.value.has(s.id)) : [target];
+    const targets = upgradeTargets(target);
     const setPhase = (id: string, state: UpgradeState) => {
       upgradeStates.value = { ...upgradeStates.value, [id]: state };
     };
@@ -280,6 +284,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     activeServerLooksOffline,
     rememberActiveServer,
     renameServer,
+    upgradeTargets,
     upgrade,
     deleteServer,
     loadOutgoingShares,
