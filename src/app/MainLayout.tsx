@@ -33,6 +33,7 @@ import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import type { ShareMark } from "./outgoingShares";
 import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
@@ -611,6 +612,14 @@ export function MainLayout({
         mobileRemoteSurfaceActive={
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
+      />
+      <SessionDialogsHost
+        surfaces={surfaces}
+        serverId={activeServerId}
+        session={activeRecord ?? null}
+        sessions={store.sessions.value}
+        subSessions={subSessions?.store.subSessions.value ?? []}
+        client={live.client.value}
       />
       <NewSessionEntry
         surfaces={surfaces}
