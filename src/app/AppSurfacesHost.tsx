@@ -223,8 +223,6 @@ const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [
   { surface: "downloads", component: "ClientDownloadsDialog" },
   { surface: "share", component: "ShareDialog" },
   { surface: "startDiscussion", component: "StartDiscussionDialog" },
-  { surface: "sessionSettings", component: "SessionSettingsDialog" },
-  { surface: "clone", component: "CloneSessionGroupDialog" },
   { surface: "deleteServer", component: "DeleteServerDialog" },
   { surface: "incomingShare", component: "IncomingShareModal" },
 ];

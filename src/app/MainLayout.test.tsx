@@ -97,6 +97,62 @@ describe("session workspace", () => {
   });
 });
 
+describe("answers to agent questions", () => {
+  const askAndAnswer = (t: ReturnType<typeof setup>) => {
+    t.connect();
+    t.list(["vorn_a_brain", "vorn_b_brain"]);
+    t.last().askResult = { ok: true, commandId: "c1" };
+    act(() =>
+      t.last().emit({
+        type: "timeline.event",
+        event: {
+          eventId: "e1",
+          sessionId: "vorn_b_brain",
+          ts: Date.now(),
+          seq: 1,
+          epoch: 1,
+          type: "ask.question",
+          payload: { toolUseId: "tu1", questions: [{ question: "Proceed?" }] },
+        },
+      }),
+    );
+    fireEvent.input(screen.getByPlaceholderText(/./), { target: { value: "yes please" } });
+    fireEvent.click(screen.getByRole("button", { name: "Answer" }));
+    expect(screen.queryByTestId("ask-question-dialog")).toBeNull();
+  };
+
+  it("a refused answer keeps its text, and Send as message sends it on the socket and closes", async () => {
+    const t = setup();
+    askAndAnswer(t);
+    act(() => t.last().emit({ type: "command.failed", commandId: "c1" }));
+    expect(screen.getByText("yes please")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Send as message" }));
+    });
+    expect(t.last().named("sendUrgent")).toEqual([
+      [expect.objectContaining({ type: "session.send", sessionName: "vorn_b_brain", text: "yes please" })],
+    ]);
+    expect(screen.queryByText("yes please")).toBeNull();
+  });
+
+  it("an answer given on another device offers only Dismiss", () => {
+    const t = setup();
+    askAndAnswer(t);
+    act(() =>
+      t.last().emit({
+        type: "command.ack",
+        commandId: "c1",
+        status: "error",
+        error: "ask_answer_already_answered",
+      }),
+    );
+    expect(screen.getByText("This question was already answered from another device.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Send as message" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByText("yes please")).toBeNull();
+  });
+});
+
 describe("LoadingScreen", () => {
   it.each([
     [false, null, "Loading…", false],

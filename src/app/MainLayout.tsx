@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
+import { sendSessionViaHttp } from "../api/endpoints";
 import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
@@ -8,6 +9,7 @@ import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
+import { AskAnswerFailedDialog } from "../sessions/AskAnswerFailedDialog";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { LazyTaskConsoleDrawer } from "../workflows/task-console/LazyTaskConsoleDrawer";
 import { TaskConsoleSnapshotPublisher } from "../workflows/task-console/TaskConsoleSnapshotPublisher";
@@ -31,9 +33,11 @@ import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import type { ShareMark } from "./outgoingShares";
 import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
+import { sendFailedAnswerAsMessage } from "./sendWithFallback";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
@@ -557,6 +561,26 @@ export function MainLayout({
         onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
         onDismiss={() => messages.dismissQuestion()}
       />
+      {messages.answerFailure.value && (
+        <AskAnswerFailedDialog
+          failure={messages.answerFailure.value}
+          onSendAsMessage={(sessionName, text) =>
+            // The one send path: the socket while it is open, else HTTP; the dialog closes only when sent.
+            sendFailedAnswerAsMessage(
+              {
+                client: () => live.client.value,
+                serverId: () => activeServerId,
+                sendViaHttp: sendSessionViaHttp,
+                closeDialog: () => messages.dismissAnswerFailure(),
+                showFailure: () => {},
+              },
+              sessionName,
+              text,
+            )
+          }
+          onDismiss={() => messages.dismissAnswerFailure()}
+        />
+      )}
       {isMobile && (
         <MobileSidebar
           open={windowLayer.mobileSidebarOpen.value}
@@ -588,6 +612,14 @@ export function MainLayout({
         mobileRemoteSurfaceActive={
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
+      />
+      <SessionDialogsHost
+        surfaces={surfaces}
+        serverId={activeServerId}
+        session={activeRecord ?? null}
+        sessions={store.sessions.value}
+        subSessions={subSessions?.store.subSessions.value ?? []}
+        client={live.client.value}
       />
       <NewSessionEntry
         surfaces={surfaces}

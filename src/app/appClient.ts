@@ -28,6 +28,7 @@ export type AppClient = Pick<
   | "sendResize"
   | "sendInput"
   | "askAnswer"
+  | "sendUrgent"
 >;
 
 export type AppMessage = Record<string, unknown> & { type?: unknown };

@@ -46,6 +46,7 @@ export function appMessageTable({
     row("terminal.diff", sessions.onTerminalDiff),
     row("terminal.history", sessions.onTerminalHistory),
     row("command.ack", sessions.onCommandAck, discussions.onCommandAck),
+    row("command.failed", sessions.onCommandFailed),
     // Daemon presence and metrics.
     row("daemon.disconnected", connection.onDaemonDisconnected),
     row("daemon.online", connection.onDaemonOnline, maintenance.onDaemonBack),

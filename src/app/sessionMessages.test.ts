@@ -337,6 +337,68 @@ describe("agent questions", () => {
     expect(t.toasts.toasts.value).toEqual([]);
   });
 
+  describe("tracked answers", () => {
+    const answered = (commandId?: string) => {
+      const t = setup();
+      t.timeline("vorn_p_brain", "ask.question", ask);
+      t.client.askResult = commandId ? { ok: true, commandId } : { ok: true };
+      expect(t.messages.answerAgentQuestion("vorn_p_brain", "tu1", "yes")).toBe(true);
+      return t;
+    };
+    const failure = (reason: string) => ({
+      sessionName: "vorn_p_brain",
+      toolUseId: "tu1",
+      answer: "yes",
+      reason,
+    });
+
+    it.each<[string, Record<string, unknown> | null, string | null]>([
+      ["an accepted ack confirms", { type: "command.ack", commandId: "c1", status: "accepted" }, null],
+      [
+        "an already-answered error",
+        { type: "command.ack", commandId: "c1", status: "error", error: "ask_answer_already_answered" },
+        "already_answered",
+      ],
+      ["a command.failed", { type: "command.failed", commandId: "c1" }, "failed"],
+      [
+        "an ack of another command is ignored, then the wait runs out",
+        { type: "command.ack", commandId: "c2", status: "accepted" },
+        "unconfirmed",
+      ],
+      ["no word at all", null, "unconfirmed"],
+    ])("%s", (_name, message, reason) => {
+      const t = answered("c1");
+      if (message) t.handle(message);
+      vi.advanceTimersByTime(60000);
+      expect(t.messages.answerFailure.value).toEqual(reason ? failure(reason) : null);
+    });
+
+    it("the echoed user message carrying the command id confirms it", () => {
+      const t = answered("c1");
+      t.timeline("vorn_p_brain", "user.message", { text: "yes", askAnswerCommandId: "c1" });
+      vi.advanceTimersByTime(60000);
+      expect(t.messages.answerFailure.value).toBeNull();
+    });
+
+    it("without a command id nothing is tracked", () => {
+      const t = answered();
+      vi.advanceTimersByTime(60000);
+      expect(t.messages.answerFailure.value).toBeNull();
+    });
+
+    it("a server switch forgets the waiting answer and the shown failure", () => {
+      const t = answered("c1");
+      t.messages.reset();
+      vi.advanceTimersByTime(60000);
+      t.handle({ type: "command.failed", commandId: "c1" });
+      expect(t.messages.answerFailure.value).toBeNull();
+      const u = answered("c1");
+      u.handle({ type: "command.failed", commandId: "c1" });
+      u.messages.reset();
+      expect(u.messages.answerFailure.value).toBeNull();
+    });
+  });
+
   it("an echoed answer from another device closes the dialog", () => {
     const t = setup();
     t.timeline("vorn_p_brain", "ask.question", ask);

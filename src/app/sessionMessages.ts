@@ -14,6 +14,7 @@ import {
   type TimelineEventMessage,
   terminalLineText,
 } from "../realtime/inbound";
+import type { CommandFailedMessage } from "../realtime/inbound/commandFamily";
 import {
   type AskQuestionItem,
   askQuestionItems,
@@ -26,6 +27,12 @@ import { applyLiveTimelineEvent } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { applySessionListPrivacy, dropTimelineCaches } from "../realtime/timelinePrivacy";
 import { queueStateFromSessionInfo, removeQueuedMessageEntry } from "../realtime/transportQueue";
+import {
+  ASK_ANSWER_WAIT_MS,
+  type AskAnswerFailure,
+  AskAnswerTracker,
+  type TrackerTimers,
+} from "../sessions/askAnswerTracking";
 import {
   firstDisplayableSessionLabel,
   isSubSessionName,
@@ -102,6 +109,8 @@ export interface SessionMessagesDeps {
   watch?: WatchSink;
   subSessions?(): readonly SubSessionInfo[];
   updateSubSession?(sessionName: string, patch: Record<string, unknown>): void;
+  /** Timers of the answer tracker (tests replace them). */
+  answerTimers?: TrackerTimers;
 }
 
 export const DESELECT_AFTER_STOP_MS = 8000;
@@ -135,6 +144,16 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   const idleAlerts = signal<ReadonlySet<string>>(new Set());
   const idleFlashTokens = signal<Readonly<Record<string, number>>>({});
   const detectedModels = signal<Readonly<Record<string, string>>>({});
+  /** An answer the daemon refused or never confirmed; the App shows it in the failed-answer dialog. */
+  const answerFailure = signal<AskAnswerFailure | null>(null);
+  // One tracker per App; a server switch forgets every answer still waiting, so a late word is ignored.
+  const answerTracker = new AskAnswerTracker(
+    ASK_ANSWER_WAIT_MS,
+    (failure) => {
+      answerFailure.value = failure;
+    },
+    deps.answerTimers,
+  );
   const answeredQuestionIds = new Set<string>();
   const idleRepeat = new Set<string>();
   const diffListeners = new SessionListenerRegistry<TerminalDiff>();
@@ -274,6 +293,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   // ---- timeline.event ----
 
   function onTimelineEvent(message: TimelineEventMessage): void {
+    answerTracker.handle(message as unknown as Record<string, unknown>);
     const event = message.event;
     const name = event.sessionId;
     const payload = event.payload;
@@ -486,6 +506,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   }
 
   function onCommandAck(message: CommandAckMessage): void {
+    answerTracker.handle(message as unknown as Record<string, unknown>);
     const name = message.session;
     if (message.status !== "error" || !name) return;
     if (message.error?.trim().toLowerCase() !== ACTIVE_TURN_FINISHED) return;
@@ -574,6 +595,9 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       );
       return false;
     }
+    // Without the daemon's acknowledgement capability no command id comes back and nothing is tracked.
+    if (result.commandId)
+      answerTracker.track({ commandId: result.commandId, sessionName, toolUseId, answer });
     answeredQuestionIds.add(toolUseId);
     closeQuestion(toolUseId);
     return true;
@@ -597,6 +621,9 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       historyCallbacks.get(message.sessionName)?.(message.content);
     },
     onCommandAck,
+    onCommandFailed(message: CommandFailedMessage): void {
+      answerTracker.handle(message as unknown as Record<string, unknown>);
+    },
   };
 
   return {
@@ -607,6 +634,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     detectedModels,
     showPendingQuestion,
     answerAgentQuestion,
+    answerFailure,
+    dismissAnswerFailure(): void {
+      answerFailure.value = null;
+    },
     closeQuestionIfChatVisible,
     dismissQuestion(): void {
       const shown = pendingQuestion.value;
@@ -637,8 +668,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     /** A server switch or sign-out. */
     reset(): void {
       cancelDeselect();
+      answerTracker.dispose();
       batch(() => {
         pendingQuestion.value = null;
+        answerFailure.value = null;
         idleAlerts.value = new Set();
         idleFlashTokens.value = {};
         detectedModels.value = {};

@@ -49,6 +49,37 @@ describe("session settings dialog", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
+  it("offers the models the daemon discovers for the session's type, and switching for that type", () => {
+    const handlers = new Set<(message: WsMessage) => void>();
+    const ws = {
+      ...client(),
+      onMessage(handler: (message: WsMessage) => void) {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+      requestTransportModels: vi.fn(() => "req-1"),
+    };
+    open({ type: "grok-sdk", activeModel: "g-old", ws });
+    expect(ws.requestTransportModels).toHaveBeenCalledWith(
+      expect.objectContaining({ agentType: "grok-sdk", sessionName: "vorn_web_brain" }),
+    );
+    expect(document.body.textContent).toContain(t("session.modelSettings.loading"));
+    act(() => {
+      for (const handler of handlers)
+        handler({
+          type: "transport.models_response",
+          requestId: "req-1",
+          agentType: "grok-sdk",
+          sessionName: "vorn_web_brain",
+          models: [{ id: "g-new" }, { id: "g-old" }],
+          defaultModel: "g-new",
+        });
+    });
+    const select = document.body.querySelector(".session-model-settings select") as HTMLSelectElement;
+    expect([...select.options].map((option) => option.value)).toEqual(["g-old", "g-new"]);
+    expect(document.body.textContent).not.toContain(t("session.modelSettings.loading"));
+  });
+
   it("a cleared label is saved as null through the session PATCH, then the dialog closes", async () => {
     const { save, onClose, saveButton } = open();
     const labelInput = [...document.body.querySelectorAll("label")]

@@ -6,7 +6,12 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { qwenModelsForAuthType } from "../composer/models";
-import { readCachedTransportModels } from "../composer/transportModels";
+import {
+  readCachedTransportModels,
+  supportsTransportModelDiscovery,
+  type TransportModelsClient,
+  useTransportModels,
+} from "../composer/transportModels";
 import { AGY_SDK_MODELS, AgentType, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
 import { isLaunchableAgentType } from "./agentTypeCatalogue";
 import type { IdentitySocket } from "./identityProfiles";
@@ -89,6 +94,16 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
     setType(props.type);
   }, [props.label, props.description, props.type, props.sessionName, props.subSessionId]);
 
+  // Discovery asks the daemon for the edited type's models; types without it keep the built-in list.
+  const discovered = useTransportModels(
+    props.ws as unknown as TransportModelsClient | null | undefined,
+    type,
+    null,
+    props.sessionName,
+  );
+  const discoveredDefault = discovered.defaultModel?.trim() ?? "";
+  const discoveredIds = discovered.models.map((entry) => entry.id);
+
   const cachedDefault = (forType: string) =>
     defaultModelForType(forType, { cached: readCachedTransportModels(props.sessionName, forType) });
 
@@ -113,11 +128,25 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
     },
   });
 
+  // While the type differs and nothing was picked by hand, the selection follows the discovered list.
+  useEffect(() => {
+    if (type === props.type || picked) return;
+    setSelected(discoveredDefault || cachedDefault(type) || "");
+  }, [discovered.models, discoveredDefault]);
+
   const options = useMemo(() => {
-    const list = [selected, type === props.type ? sessionModel : "", ...builtInModelOptions(type)];
+    const own = type === props.type ? sessionModel : "";
+    const list =
+      type === "agy-sdk" && discovered.models.length > 0
+        ? [selected, own, ...discoveredIds]
+        : [selected, own, discoveredDefault, ...builtInModelOptions(type), ...discoveredIds];
     return [...new Set(list.filter((model) => model.trim()))];
-  }, [selected, type, props.type, sessionModel]);
-  const switchable = type === "claude-code" || type === "codex" || builtInModelOptions(type).length > 0;
+  }, [selected, type, props.type, sessionModel, discoveredIds.join(","), discoveredDefault]);
+  const switchable =
+    type === "claude-code" ||
+    type === "codex" ||
+    supportsTransportModelDiscovery(type) ||
+    builtInModelOptions(type).length > 0;
   const current = sessionModel;
 
   const patch = sessionSurfacePatch({
@@ -261,6 +290,7 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
             <span class="session-model-current">
               {t("session.modelSettings.current", { model: current || t("session.modelSettings.default") })}
             </span>
+            {discovered.loading && <p class="session-model-loading">{t("session.modelSettings.loading")}</p>}
             <button type="button" disabled={!canApply} onClick={() => live.apply(selected)}>
               {live.status === "applying"
                 ? t("session.modelSettings.applying")

@@ -129,4 +129,7 @@ export class FakeAppClient implements AppClient {
     this.record("askAnswer", sessionName, answer, options);
     return this.askResult;
   }
+  sendUrgent(message: Record<string, unknown>): void {
+    this.record("sendUrgent", message);
+  }
 }
