@@ -3,12 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TaskPairSnapshot } from "../task-console/taskPairSnapshot";
 import { publishTaskPairSnapshot } from "../task-console/taskPairSnapshot";
 import { TaskPairStatusGate, type TaskPairStatusProps } from "./TaskPairStatusPanel";
-import {
-  PANEL_TOP_VARIABLE,
-  placesInTitleBar,
-  taskPairPanelMode,
-  titleBarOffset,
-} from "./taskPairPanelPlacement";
+import { placesInTitleBar, taskPairPanelMode, titleBarOffset } from "./taskPairPanelPlacement";
 
 type Rec = Record<string, unknown>;
 const rect = (top: number, bottom: number) => ({ top, bottom, height: bottom - top, width: 300 }) as DOMRect;
@@ -112,9 +107,9 @@ describe("task-pair panel layout modes", () => {
     const panel = screen.getByTestId("task-pair-panel");
     expect(panel.dataset.mode).toBe("docked");
     expect(host.contains(panel)).toBe(true);
-    expect(panel.style.getPropertyValue(PANEL_TOP_VARIABLE)).toBe("86px");
+    expect(panel.style.top).toBe("86px");
     fireEvent.click(screen.getByRole("button", { name: /Collapse task status/ }));
-    expect(screen.getByTestId("task-pair-panel").style.getPropertyValue(PANEL_TOP_VARIABLE)).toBe("");
+    expect(screen.getByTestId("task-pair-panel").style.top).toBe("");
   });
 
   it("in fullscreen collapses before opening a role session", () => {

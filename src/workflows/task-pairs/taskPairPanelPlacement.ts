@@ -31,10 +31,9 @@ export function placesInTitleBar(mode: TaskPairPanelMode, collapsed: boolean, ha
 }
 
 export const TITLE_BAR_OFFSET_MIN_PX = 40;
-export const PANEL_TOP_VARIABLE = "--task-pair-panel-top";
 
 /**
- * The panel's top below the title bar, or null when the variable must be removed (no height on either
+ * The panel's top below the title bar, or null when it must be removed (no height on either
  * element, or not more than the minimum).
  */
 export function titleBarOffset(anchor: DOMRect, chatMain: DOMRect): number | null {
@@ -44,7 +43,7 @@ export function titleBarOffset(anchor: DOMRect, chatMain: DOMRect): number | nul
 }
 
 /**
- * Keeps the panel's top variable below the anchor, re-measured when the anchor or the chat main area
+ * Keeps the panel's top below the anchor, re-measured when the anchor or the chat main area
  * resize and on window resize. Nothing is touched while the panel has no enclosing chat main area.
  */
 export function observeTitleBarOffset(panel: HTMLElement, anchor: HTMLElement): () => void {
@@ -52,8 +51,8 @@ export function observeTitleBarOffset(panel: HTMLElement, anchor: HTMLElement): 
   if (!chatMain) return () => {};
   const measure = () => {
     const top = titleBarOffset(anchor.getBoundingClientRect(), chatMain.getBoundingClientRect());
-    if (top === null) panel.style.removeProperty(PANEL_TOP_VARIABLE);
-    else panel.style.setProperty(PANEL_TOP_VARIABLE, `${top}px`);
+    if (top === null) panel.style.removeProperty("top");
+    else panel.style.setProperty("top", `${top}px`);
   };
   measure();
   const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
@@ -63,7 +62,7 @@ export function observeTitleBarOffset(panel: HTMLElement, anchor: HTMLElement): 
   return () => {
     observer?.disconnect();
     window.removeEventListener("resize", measure);
-    panel.style.removeProperty(PANEL_TOP_VARIABLE);
+    panel.style.removeProperty("top");
   };
 }
 
