@@ -355,6 +355,27 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   };
 
   const label = collapsed ? tr("taskPair.panel_expand") : tr("taskPair.panel_collapse");
+  const toggleProps = {
+    class: "task-pair-panel-toggle",
+    "aria-expanded": !collapsed,
+    "aria-label": `${label} — ${tr("taskPair.panel_title")}`,
+    title: label,
+    onClick: toggle,
+  };
+  const toggleContent = collapsed ? (
+    <CollapsedCounts counts={model.counts} compact={compact} />
+  ) : (
+    <span class="task-pair-panel-summary">
+      {tr("taskPair.panel_title")}
+      <span class="badge">{tr("taskPair.panel_count_working", { count: model.counts.working })}</span>
+      <span class="badge">{tr("taskPair.panel_count_audit", { count: model.counts.audit })}</span>
+      <span class="badge">{tr("taskPair.panel_count_queued", { count: model.counts.queued })}</span>
+      <span class="badge">
+        {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
+      </span>
+      <span aria-hidden="true">⌃</span>
+    </span>
+  );
   let number = 0;
   const panel = (
     <ElapsedTextsContext.Provider value={elapsedTexts}>
@@ -380,31 +401,26 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
               onKeyDown={(e) => width.onKeyDown(e as unknown as KeyboardEvent)}
             />
           )}
-          <button
-            type="button"
-            class="task-pair-panel-toggle"
-            aria-expanded={!collapsed}
-            aria-label={`${label} — ${tr("taskPair.panel_title")}`}
-            title={label}
-            onClick={toggle}
-          >
-            {collapsed ? (
-              <CollapsedCounts counts={model.counts} />
-            ) : (
-              <span class="task-pair-panel-summary">
-                {tr("taskPair.panel_title")}
-                <span class="badge">
-                  {tr("taskPair.panel_count_working", { count: model.counts.working })}
-                </span>
-                <span class="badge">{tr("taskPair.panel_count_audit", { count: model.counts.audit })}</span>
-                <span class="badge">{tr("taskPair.panel_count_queued", { count: model.counts.queued })}</span>
-                <span class="badge">
-                  {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
-                </span>
-                <span aria-hidden="true">⌃</span>
-              </span>
-            )}
-          </button>
+          {compact && collapsed ? (
+            // A compact collapsed strip sits among the title bar's own buttons, so it is not a button itself.
+            // biome-ignore lint/a11y/useSemanticElements: see above
+            <div
+              role="button"
+              tabIndex={0}
+              {...toggleProps}
+              onKeyDown={(e) => {
+                if (e.key !== "Enter" && e.key !== " ") return;
+                e.preventDefault();
+                toggle();
+              }}
+            >
+              {toggleContent}
+            </div>
+          ) : (
+            <button type="button" {...toggleProps}>
+              {toggleContent}
+            </button>
+          )}
           {!collapsed &&
             model.groups.map((group) => {
               const rows = group.rows.map((row, i) => {
@@ -482,7 +498,13 @@ function groupHeader(key: TaskRowGroup, tr: Translate): string {
   return tr(`taskPair.panel_group_${key}`);
 }
 
-function CollapsedCounts({ counts }: { counts: ReturnType<typeof buildTaskPairPanelModel>["counts"] }) {
+function CollapsedCounts({
+  counts,
+  compact,
+}: {
+  counts: ReturnType<typeof buildTaskPairPanelModel>["counts"];
+  compact: boolean;
+}) {
   const tr = useT();
   const item = (icon: string, count: number, title: string, highlight = false) => (
     <span
@@ -495,10 +517,12 @@ function CollapsedCounts({ counts }: { counts: ReturnType<typeof buildTaskPairPa
   return (
     <span class="task-pair-counts" title={tr("taskPair.panel_title")}>
       {counts.waiting > 0 && item("⏸", counts.waiting, tr("taskPair.status.paused"))}
+      {compact && <span class="task-pair-counts-label">{tr("taskPair.panel_title")}</span>}
       {item("▶", counts.working, tr("taskPair.panel_icon_working"))}
       {item("◉", counts.audit, tr("taskPair.panel_icon_audit"))}
       {item("⏳", counts.queued, tr("taskPair.panel_icon_queued"))}
       {item("🧠", counts.awaitingBrain, tr("taskPair.panel_icon_awaiting_brain"), true)}
+      {!compact && <span aria-hidden="true">⌄</span>}
     </span>
   );
 }

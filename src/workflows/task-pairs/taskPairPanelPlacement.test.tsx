@@ -138,6 +138,29 @@ describe("task-pair panel layout modes", () => {
     expect(screen.getByRole("button", { name: /Collapse task status/ })).toBeTruthy();
   });
 
+  it("a compact collapsed strip is a focusable button-role element answering Enter and Space", () => {
+    const panel = show({ desktop: false, tablet: false, mobileAnchor: titleBar });
+    const toggle = screen.getByRole("button", { name: /Expand task status/ });
+    expect(toggle.tagName).toBe("DIV");
+    expect(toggle.tabIndex).toBe(0);
+    expect(panel.querySelector(".task-pair-counts")?.textContent).toContain("Task status");
+    fireEvent.keyDown(toggle, { key: "Enter" });
+    const expanded = screen.getByRole("button", { name: /Collapse task status/ });
+    expect(expanded.tagName).toBe("BUTTON");
+    fireEvent.click(expanded);
+    fireEvent.keyDown(screen.getByRole("button", { name: /Expand task status/ }), { key: " " });
+    expect(screen.getByRole("button", { name: /Collapse task status/ })).toBeTruthy();
+  });
+
+  it("a desktop collapsed strip is a button with a chevron and no label", () => {
+    show({ desktop: true });
+    fireEvent.click(screen.getByRole("button", { name: /Collapse task status/ }));
+    const toggle = screen.getByRole("button", { name: /Expand task status/ });
+    expect(toggle.tagName).toBe("BUTTON");
+    expect(toggle.textContent).toContain("⌄");
+    expect(toggle.textContent).not.toContain("Task status");
+  });
+
   it("resets scroll offsets on a mode change and whenever the panel or its toggle scroll", () => {
     const panel = show({ desktop: false, tablet: false, mobileAnchor: titleBar });
     titleBar.scrollLeft = 30;
