@@ -1,5 +1,5 @@
 /** The chat's title bar: chat font, branch, pins bar, usage button and the read-aloud controls. */
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, Ref } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ChatTtsSettingsPopover } from "../timeline-view/ChatTtsSettingsPopover";
@@ -91,13 +91,19 @@ export interface ChatTitleBarProps {
   readAloud?: ReadAloud;
   locale: string;
   topActionsReserve?: number | null;
+  /** Receives the bar's element: compact layouts place the task-pair strip inside it. */
+  barRef?: Ref<HTMLDivElement>;
 }
 
 export function ChatTitleBar(props: ChatTitleBarProps) {
   const t = useT();
   const reserve = props.topActionsReserve;
   return (
-    <div class="chat-titlebar" style={reserve ? { "--chat-top-actions-reserve": `${reserve}px` } : undefined}>
+    <div
+      class="chat-titlebar"
+      ref={props.barRef}
+      style={reserve ? { "--chat-top-actions-reserve": `${reserve}px` } : undefined}
+    >
       <FontSettingsPanel prefs={props.fontPrefs} onChange={props.onFontPrefsChange} variant="compact" />
       <RepoBranchSummary
         sessionId={props.sessionName}

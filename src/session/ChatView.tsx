@@ -566,6 +566,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const filePanelAvailable = !preview && !props.hideFilePanel && Boolean(props.ws);
   const filePanel = useFilePanelState(props.sessionId);
   const refreshTrigger = useFileRefreshTrigger(shown, filePanelAvailable);
+  const titleBarRef = useRef<HTMLDivElement>(null);
   const [usageOpen, setUsageOpen] = useState(false);
   useEffect(() => setUsageOpen(false), [props.sessionId, preview]);
   const agents = useSdkAgents(shown, props.sessionId ?? "", preview, visible);
@@ -752,10 +753,12 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onOpenUsage={props.sessionId ? () => setUsageOpen(true) : undefined}
             readAloud={readAloud}
             locale={language}
+            barRef={titleBarRef}
           />
         )}
         {!preview && props.serverId && (
           <TaskPairStatusGate
+            mobileAnchor={titleBarRef}
             events={shown}
             sessions={props.sessions}
             serverId={props.serverId}

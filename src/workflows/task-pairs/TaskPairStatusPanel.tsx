@@ -5,12 +5,12 @@
  */
 
 import { type ComponentChildren, createContext } from "preact";
-import { memo } from "preact/compat";
+import { createPortal, memo } from "preact/compat";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { closeServerTaskPair } from "../../api/endpoints";
 import { i18n, useT } from "../../api/i18n";
 import { type TickingClock, useTickingNow } from "../../files/transfer/tickingClock";
-import { isCompactLayout } from "../../navigation/deviceClass";
+import { isCompactLayout, isTabletLayout, subscribeDeviceClassChange } from "../../navigation/deviceClass";
 import type { TaskPairState } from "../../protocol/taskConsole";
 import { flattenTaskPairBrief } from "../../protocol/taskPair";
 import { formatElapsedDuration } from "../../timeline-view/taskElapsed";
@@ -38,6 +38,13 @@ import {
 } from "./taskPairLayout";
 import { buildTaskPairPanelModel, type CloseOverride, isTerminalRow } from "./taskPairPanelModel";
 import {
+  observeTitleBarOffset,
+  pinScrollOffsets,
+  placesInTitleBar,
+  resetScrollOffsets,
+  taskPairPanelMode,
+} from "./taskPairPanelPlacement";
+import {
   hasExecutorAndAuditor,
   rowSchedulingState,
   type TaskPairEventLike,
@@ -60,6 +67,10 @@ export interface TaskPairStatusProps {
   canCloseTasks?: boolean;
   /** Desktop only: the split view and its shortcut. */
   desktop?: boolean;
+  /** Tablet layout (read from the device class by default). */
+  tablet?: boolean;
+  /** The chat title bar the panel moves into in compact layouts, or a reference to it. */
+  mobileAnchor?: TitleBarAnchor;
   /** The host's render counter (debug statistics). */
   countRender?: (label: string) => void;
   /** The ticking clock (the page's shared one by default). */
@@ -72,9 +83,29 @@ export const PAIR_SPLIT_EVENT = "vorn:pair-split";
 export const NAVIGATE_EVENT = "vorn:navigate";
 const MENU_SIZE = { width: 210, height: 130 } as const;
 
+export type TitleBarAnchor = HTMLElement | { readonly current: HTMLElement | null } | null;
+
+export function resolveTitleBarAnchor(anchor: TitleBarAnchor | undefined): HTMLElement | null {
+  if (!anchor) return null;
+  return anchor instanceof HTMLElement ? anchor : anchor.current;
+}
+
 export function TaskPairStatusGate(props: TaskPairStatusProps) {
   const show = useTaskPairGate(props.events, props.serverId);
-  return show ? <TaskPairStatusPanel {...props} /> : null;
+  // A reference's element may appear only after the host's first render: re-read it after each render.
+  const [anchor, setAnchor] = useState<HTMLElement | null>(() => resolveTitleBarAnchor(props.mobileAnchor));
+  useEffect(() => {
+    const current = resolveTitleBarAnchor(props.mobileAnchor);
+    if (current !== anchor) setAnchor(current);
+  });
+  return show ? <TaskPairStatusPanel {...props} mobileAnchor={anchor} /> : null;
+}
+
+/** Re-renders on every device-class change so the layout mode is re-evaluated. */
+function useDeviceClassVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => subscribeDeviceClassChange(() => setVersion((v) => v + 1)), []);
+  return version;
 }
 
 const named = (v: unknown): v is string => typeof v === "string" && v !== "" && v !== "none";
@@ -115,8 +146,11 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     visible = true,
     canCloseTasks = true,
   } = props;
+  useDeviceClassVersion();
   const desktop = props.desktop ?? !isCompactLayout();
   const compact = !desktop;
+  const tablet = compact && (props.tablet ?? isTabletLayout());
+  const anchor = resolveTitleBarAnchor(props.mobileAnchor);
   const phone = compact && currentPhoneLayout();
   const visit = isVisitScoped({ phone, scopeSessionId, collapsedVisitKey });
   const modeKey = `${serverId}\0${scopeSessionId ?? ""}\0${collapsedVisitKey ?? ""}\0${visit ? "visit" : compact ? "mobile" : "desktop"}`;
@@ -162,6 +196,23 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
       }),
     [props.events, snapshot, scopeSessionId, overrides],
   );
+  const mode = taskPairPanelMode({ compact, tablet, scoped, collapsed });
+  const inTitleBar = placesInTitleBar(mode, collapsed, anchor !== null);
+  const offsetting =
+    !collapsed && model.hasRows && anchor !== null && (mode === "desktop" || mode === "docked");
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!offsetting || !panel || !anchor) return;
+    return observeTitleBarOffset(panel, anchor);
+  }, [offsetting, anchor, inTitleBar]);
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    const toggleEl = panel.querySelector(".task-pair-panel-toggle");
+    const strip = panel.querySelector(".task-pair-counts");
+    resetScrollOffsets([panel, toggleEl, inTitleBar ? anchor : null, strip]);
+    return pinScrollOffsets([panel, toggleEl]);
+  }, [mode, inTitleBar, anchor, model.hasRows]);
   const ticking = visible && !collapsed && model.hasRows && model.hasActiveDurationRow;
   const fitting = compact && scoped && model.hasRows;
   useEffect(() => {
@@ -183,11 +234,13 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   const latest = useRef<{
     split(row: TaskPairRow): void;
     menu(row: TaskPairRow, x: number, y: number): void;
+    navigate(session: string): void;
   } | null>(null);
   const rowActions = useMemo<RowActions>(
     () => ({
       split: (row) => latest.current?.split(row),
       menu: (row, x, y) => latest.current?.menu(row, x, y),
+      navigate: (session) => latest.current?.navigate(session),
     }),
     [],
   );
@@ -248,6 +301,14 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   };
 
   latest.current = {
+    navigate: (session) => {
+      // A fullscreen sheet would cover the session being opened: collapse first.
+      if (mode === "fullscreen") {
+        setChoice({ key: modeKey, value: "collapsed" });
+        if (!visit) writePanelCollapsed({ serverId, compact, collapsed: true });
+      }
+      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { session } }));
+    },
     split: (row) => openSplit(row),
     menu: (row, x, y) => {
       const title = titleOf(row);
@@ -294,13 +355,35 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   };
 
   const label = collapsed ? tr("taskPair.panel_expand") : tr("taskPair.panel_collapse");
+  const toggleProps = {
+    class: "task-pair-panel-toggle",
+    "aria-expanded": !collapsed,
+    "aria-label": `${label} — ${tr("taskPair.panel_title")}`,
+    title: label,
+    onClick: toggle,
+  };
+  const toggleContent = collapsed ? (
+    <CollapsedCounts counts={model.counts} compact={compact} />
+  ) : (
+    <span class="task-pair-panel-summary">
+      {tr("taskPair.panel_title")}
+      <span class="badge">{tr("taskPair.panel_count_working", { count: model.counts.working })}</span>
+      <span class="badge">{tr("taskPair.panel_count_audit", { count: model.counts.audit })}</span>
+      <span class="badge">{tr("taskPair.panel_count_queued", { count: model.counts.queued })}</span>
+      <span class="badge">
+        {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
+      </span>
+      <span aria-hidden="true">⌃</span>
+    </span>
+  );
   let number = 0;
-  return (
+  const panel = (
     <ElapsedTextsContext.Provider value={elapsedTexts}>
       <PanelClock enabled={ticking} clock={props.clock}>
         <div
           ref={panelRef}
-          class={`task-pair-panel${collapsed ? " collapsed" : ""}${compact ? " compact" : ""}`}
+          class={`task-pair-panel${collapsed ? " collapsed" : ""}${compact ? " compact" : ""}${inTitleBar ? " in-title-bar" : ""}`}
+          data-mode={mode}
           data-testid="task-pair-panel"
         >
           {desktop && !collapsed && (
@@ -318,31 +401,26 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
               onKeyDown={(e) => width.onKeyDown(e as unknown as KeyboardEvent)}
             />
           )}
-          <button
-            type="button"
-            class="task-pair-panel-toggle"
-            aria-expanded={!collapsed}
-            aria-label={`${label} — ${tr("taskPair.panel_title")}`}
-            title={label}
-            onClick={toggle}
-          >
-            {collapsed ? (
-              <CollapsedCounts counts={model.counts} />
-            ) : (
-              <span class="task-pair-panel-summary">
-                {tr("taskPair.panel_title")}
-                <span class="badge">
-                  {tr("taskPair.panel_count_working", { count: model.counts.working })}
-                </span>
-                <span class="badge">{tr("taskPair.panel_count_audit", { count: model.counts.audit })}</span>
-                <span class="badge">{tr("taskPair.panel_count_queued", { count: model.counts.queued })}</span>
-                <span class="badge">
-                  {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
-                </span>
-                <span aria-hidden="true">⌃</span>
-              </span>
-            )}
-          </button>
+          {compact && collapsed ? (
+            // A compact collapsed strip sits among the title bar's own buttons, so it is not a button itself.
+            // biome-ignore lint/a11y/useSemanticElements: see above
+            <div
+              role="button"
+              tabIndex={0}
+              {...toggleProps}
+              onKeyDown={(e) => {
+                if (e.key !== "Enter" && e.key !== " ") return;
+                e.preventDefault();
+                toggle();
+              }}
+            >
+              {toggleContent}
+            </div>
+          ) : (
+            <button type="button" {...toggleProps}>
+              {toggleContent}
+            </button>
+          )}
           {!collapsed &&
             model.groups.map((group) => {
               const rows = group.rows.map((row, i) => {
@@ -408,6 +486,7 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
       </PanelClock>
     </ElapsedTextsContext.Provider>
   );
+  return inTitleBar && anchor ? createPortal(panel, anchor) : panel;
 }
 
 type Translate = ReturnType<typeof useT>;
@@ -419,7 +498,13 @@ function groupHeader(key: TaskRowGroup, tr: Translate): string {
   return tr(`taskPair.panel_group_${key}`);
 }
 
-function CollapsedCounts({ counts }: { counts: ReturnType<typeof buildTaskPairPanelModel>["counts"] }) {
+function CollapsedCounts({
+  counts,
+  compact,
+}: {
+  counts: ReturnType<typeof buildTaskPairPanelModel>["counts"];
+  compact: boolean;
+}) {
   const tr = useT();
   const item = (icon: string, count: number, title: string, highlight = false) => (
     <span
@@ -432,10 +517,12 @@ function CollapsedCounts({ counts }: { counts: ReturnType<typeof buildTaskPairPa
   return (
     <span class="task-pair-counts" title={tr("taskPair.panel_title")}>
       {counts.waiting > 0 && item("⏸", counts.waiting, tr("taskPair.status.paused"))}
+      {compact && <span class="task-pair-counts-label">{tr("taskPair.panel_title")}</span>}
       {item("▶", counts.working, tr("taskPair.panel_icon_working"))}
       {item("◉", counts.audit, tr("taskPair.panel_icon_audit"))}
       {item("⏳", counts.queued, tr("taskPair.panel_icon_queued"))}
       {item("🧠", counts.awaitingBrain, tr("taskPair.panel_icon_awaiting_brain"), true)}
+      {!compact && <span aria-hidden="true">⌄</span>}
     </span>
   );
 }
@@ -443,6 +530,7 @@ function CollapsedCounts({ counts }: { counts: ReturnType<typeof buildTaskPairPa
 interface RowActions {
   split(row: TaskPairRow): void;
   menu(row: TaskPairRow, x: number, y: number): void;
+  navigate(session: string): void;
 }
 
 interface TaskRowProps {
@@ -589,8 +677,8 @@ const TaskRow = memo(function TaskRow(props: TaskRowProps) {
             : ""
         }
       />
-      <RoleChip side="executor" payload={p} sessions={props.sessions} />
-      <RoleChip side="auditor" payload={p} sessions={props.sessions} />
+      <RoleChip side="executor" payload={p} sessions={props.sessions} onNavigate={props.actions.navigate} />
+      <RoleChip side="auditor" payload={p} sessions={props.sessions} onNavigate={props.actions.navigate} />
       {props.splitTooltip && (
         <button
           type="button"
@@ -685,10 +773,12 @@ function RoleChip({
   side: role,
   payload,
   sessions,
+  onNavigate,
 }: {
   side: "executor" | "auditor";
   payload: Rec;
   sessions?: readonly unknown[];
+  onNavigate(session: string): void;
 }) {
   const tr = useT();
   const name = payload[role];
@@ -722,7 +812,7 @@ function RoleChip({
         class="task-pair-role"
         onClick={(e) => {
           e.stopPropagation();
-          window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { session: name } }));
+          onNavigate(name);
         }}
       >
         {label}
