@@ -167,4 +167,44 @@ describe("composer pickers and menus in the browser", () => {
     assert.deepEqual(urgent, ["openspec_auto_deliver.stop"]);
     h.server.autoDeliver.reset();
   });
+
+  it("keeps the details panel's resized size across a reload", async () => {
+    const { page } = h.page;
+    h.server.autoDeliver.reset();
+    h.server.autoDeliver.stepMs = 60_000;
+    const launchAndOpen = async (fresh: boolean) => {
+      await openComposer(page);
+      if (fresh) await page.evaluate(() => localStorage.removeItem("qlx_openspec_auto_deliver_details_size"));
+      await page.getByRole("button", { name: "OpenSpec" }).click();
+      await page.locator('[data-change="add-login"]').getByRole("button", { name: "Auto" }).click();
+      await page.getByRole("button", { name: "Start Auto Deliver" }).click();
+      const details = page.getByTestId("openspec-auto-details");
+      await details.waitFor();
+      return details;
+    };
+    const sizeOf = (details: ReturnType<Page["getByTestId"]>) =>
+      details.evaluate((element) => [
+        (element as HTMLElement).offsetWidth,
+        (element as HTMLElement).offsetHeight,
+      ]);
+    try {
+      let details = await launchAndOpen(true);
+      assert.deepEqual(await sizeOf(details), [868, 768]);
+      // Drag the corner: the user's resize sets the element's own size.
+      await details.evaluate((element) => {
+        (element as HTMLElement).style.width = "640px";
+        (element as HTMLElement).style.height = "500px";
+      });
+      await page.waitForFunction(
+        () => localStorage.getItem("qlx_openspec_auto_deliver_details_size") === '{"width":640,"height":500}',
+      );
+      h.server.autoDeliver.reset();
+      await page.reload();
+      details = await launchAndOpen(false);
+      assert.deepEqual(await sizeOf(details), [640, 500]);
+    } finally {
+      h.server.autoDeliver.reset();
+      h.server.autoDeliver.stepMs = 400;
+    }
+  });
 });

@@ -16,7 +16,10 @@ import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../sessions/subSessionStore";
 import { useSubSessions } from "../sessions/useSubSessions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import { AppAutoDeliverRunBar } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
+import {
+  AppAutoDeliverRunBar,
+  autoDeliverFocusSession,
+} from "../workflows/auto-deliver/AppAutoDeliverRunBar";
 import type { AppSurfaces } from "./appSurfaces";
 import type { MainLoop } from "./mainLoop";
 import { SubSessionSets } from "./subSessionSets";
@@ -240,7 +243,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
         <AppAutoDeliverRunBar
           client={client}
           serverId={serverId}
-          sessionName={visible.find((sub) => sub.id === state.focused)?.sessionName ?? activeRecord.name}
+          sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
           statusAsks={loop.autoDeliverStatusAsks.value}
         />
       )}

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullRun } from "../../test/autoDeliverRuns";
-import { AppAutoDeliverRunBar } from "./AppAutoDeliverRunBar";
+import { AppAutoDeliverRunBar, autoDeliverFocusSession } from "./AppAutoDeliverRunBar";
 
 type Message = Record<string, unknown>;
 
@@ -77,5 +77,21 @@ describe("the App's auto-deliver run bar", () => {
       <AppAutoDeliverRunBar client={ws} serverId="s1" sessionName="deck_app_brain" statusAsks={1} />,
     );
     expect(statusRequests(ws)).toHaveLength(2);
+  });
+});
+
+describe("the session the App's run control follows", () => {
+  const subs = [
+    { id: "s1", sessionName: "deck_sub_one" },
+    { id: "s2", sessionName: "deck_sub_two" },
+  ];
+  it.each([
+    ["the focused sub-session", "s1", ["s1", "s2"], "deck_sub_one"],
+    ["the most recently opened one without a focus", null, ["s2", "s1"], "deck_sub_one"],
+    ["an opened one still listed when the latest is gone", null, ["s2", "gone"], "deck_sub_two"],
+    ["a stale focus falls through to the opened ones", "gone", ["s2"], "deck_sub_two"],
+    ["the active session when none is open", null, [], "deck_main"],
+  ])("%s", (_case, focused, open, expected) => {
+    expect(autoDeliverFocusSession(subs, focused, open, "deck_main")).toBe(expected);
   });
 });

@@ -13,12 +13,32 @@ import { useOpenspecAutoDeliver } from "./useOpenspecAutoDeliver";
 export interface AppAutoDeliverRunBarProps {
   client: object | null | undefined;
   serverId: string | null;
-  /** The focused sub-session's session, else the active main session. */
+  /** The session in focus; see `autoDeliverFocusSession`. */
   sessionName: string | null;
   /** Raised by the App whenever the run's status should be asked for again. */
   statusAsks: number;
   /** Asks the user; the page's confirm box by default. */
   confirm?: (text: string) => boolean;
+}
+
+/**
+ * The session the App's run control follows: the focused sub-session's, else the most recently
+ * opened sub-session's (the open ids are held in the order they were opened), else the active one.
+ */
+export function autoDeliverFocusSession(
+  subs: readonly { id: string; sessionName: string }[],
+  focusedId: string | null,
+  openIds: Iterable<string>,
+  activeSessionName: string,
+): string {
+  const byId = (id: string | null) => (id ? subs.find((sub) => sub.id === id) : undefined);
+  const focused = byId(focusedId);
+  if (focused) return focused.sessionName;
+  const opened = [...openIds]
+    .reverse()
+    .map(byId)
+    .find((sub) => sub !== undefined);
+  return opened?.sessionName ?? activeSessionName;
 }
 
 export function asAutoDeliverClient(client: object | null | undefined): AutoDeliverClient | null {

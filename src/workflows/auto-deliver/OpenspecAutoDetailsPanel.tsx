@@ -3,6 +3,7 @@
  * the run's sessions, with Stop, Continue and Close. Opened as a resizable modal (its size kept on
  * wide screens) or embedded without actions.
  */
+import "./autoDeliver.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { comboLabel } from "../team/combos";

@@ -171,6 +171,27 @@ describe("discussion reads", () => {
     expect(client.reads).toHaveLength(2);
   });
 
+  it("reads the initial id before the list arrives, once while pending, and again after a reconnect", () => {
+    const { client, model } = setup({ initialSelectedId: "disc-beta" });
+    expect(model.selectedId.value).toBe("disc-beta");
+    expect(client.reads.map((read) => read.id)).toEqual(["disc-beta"]);
+    client.emit({ type: "session.event", event: "connected" });
+    expect(client.reads).toHaveLength(1);
+    client.emit({
+      type: "p2p.read_discussion_response",
+      requestId: client.lastRead().requestId,
+      content: "early",
+    });
+    expect(model.content.value).toBe("early");
+    client.emit({ type: "session.event", event: "connected" });
+    expect(client.reads).toHaveLength(1);
+    vi.advanceTimersByTime(DISCUSSION_REREAD_MS);
+    expect(client.reads).toHaveLength(2);
+    client.emit({ type: "p2p.list_discussions_response", discussions: entries });
+    expect(model.selectedId.value).toBe("disc-beta");
+    expect(client.lastRead().id).toBe("disc-beta");
+  });
+
   it("a partial initial id opens its entry once; a later list does not reopen it", () => {
     const { client, model } = setup({ initialSelectedId: "beta" });
     client.emit({ type: "p2p.list_discussions_response", discussions: entries });

@@ -137,6 +137,8 @@ export class DiscussionsModel {
     if (!deps.client) return;
     this.requestList();
     this.requestRuns();
+    if (this.initialId) this.selectedId.value = this.initialId;
+    this.readInitialBeforeList();
   }
 
   get scope(): DiscussionRequestScope | undefined {
@@ -248,6 +250,7 @@ export class DiscussionsModel {
       // Requests sent while the socket was down were lost: ask again once it is back.
       this.requestList();
       this.requestRuns();
+      this.readInitialBeforeList();
     } else if (type === "p2p.run_update") {
       this.onRunUpdate(message.run);
     } else if (type === "openspec_auto_deliver.list_response") {
@@ -352,6 +355,18 @@ export class DiscussionsModel {
     if (!sessionName) return;
     const requestId = (this.deps.requestId ?? defaultRequestId)("openspec-auto-detail");
     this.client.send({ type: "openspec_auto_deliver.status_request", requestId, sessionName });
+  }
+
+  /**
+   * Until the list holds the initial entry, the initial id itself is shown and read, so a discussion
+   * opened from elsewhere loads without waiting for the list.
+   */
+  private readInitialBeforeList(): void {
+    const wanted = this.initialId;
+    if (!wanted || this.selectedId.peek() !== wanted) return;
+    if (this.content.peek() !== null || this.pendingRead) return;
+    this.read(wanted);
+    this.scheduleReread();
   }
 
   /** The initial id opens the first entry equal to it or containing it, once per screen. */
