@@ -85,6 +85,18 @@ describe("AtPicker file search", () => {
     expect(socket.ofType("file.search")).toEqual([]);
     expect(key("Enter").defaultPrevented).toBe(false);
   });
+
+  it("chooses once: an Enter before the composer removes the closed picker picks nothing more", () => {
+    vi.useFakeTimers();
+    const { socket, rerender, callbacks } = mount();
+    rerender({ query: "pl" });
+    act(() => void vi.advanceTimersByTime(200));
+    act(() => socket.emit({ type: "file.search_response", requestId: "q1", results: ["docs/plan.md"] }));
+    fireEvent.click(screen.getByRole("option", { name: /plan\.md/ }));
+    key("Enter");
+    expect(callbacks.onSelectFile).toHaveBeenCalledTimes(1);
+    expect(callbacks.onSelectFile).toHaveBeenCalledWith("docs/plan.md");
+  });
 });
 
 describe("AtPicker stages", () => {

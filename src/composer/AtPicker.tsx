@@ -136,6 +136,15 @@ export function AtPicker(props: AtPickerProps) {
     if (stage === "choose" && !before && props.query) setStage("files");
   }, [props.query]);
 
+  // A choice closes the picker, but until the composer re-renders this picker is still mounted and
+  // its keys still listen: an Enter pressed in that gap must not choose a second time.
+  const chosen = useRef(false);
+  const once = (choose: () => void) => () => {
+    if (chosen.current) return;
+    chosen.current = true;
+    choose();
+  };
+
   const client = props.wsClient;
   useEffect(() => {
     return client.on("file.search_response", (reply) => {
@@ -206,7 +215,7 @@ export function AtPicker(props: AtPickerProps) {
       case "files":
         return files.map((hit) => ({
           key: hit.path,
-          choose: () => props.onSelectFile(hit.path),
+          choose: once(() => props.onSelectFile(hit.path)),
           body: (
             <>
               <span class="at-picker-name">{hit.basename}</span>
@@ -217,14 +226,14 @@ export function AtPicker(props: AtPickerProps) {
       case "team":
         return combos.map((combo) => ({
           key: combo,
-          choose: () => props.onLaunchTeam(combo, rounds),
+          choose: once(() => props.onLaunchTeam(combo, rounds)),
           body: <span class="at-picker-name">{comboLabel(combo)}</span>,
         }));
       case "agents":
         return agents.map((row) => ({
           key: row.session,
           disabled: row.disabled,
-          choose: () => props.onSelectDelegateAgent(row.session),
+          choose: once(() => props.onSelectDelegateAgent(row.session)),
           body: (
             <>
               <span class="at-picker-name">{row.shortName}</span>
@@ -236,7 +245,7 @@ export function AtPicker(props: AtPickerProps) {
       case "aliases":
         return filterAliases(aliasStore.aliases, query).map((alias) => ({
           key: alias.name,
-          choose: () => props.onSelectAlias(alias.name),
+          choose: once(() => props.onSelectAlias(alias.name)),
           body: (
             <>
               <span class="at-picker-name">{alias.name}</span>
@@ -249,7 +258,7 @@ export function AtPicker(props: AtPickerProps) {
           .filter((skill) => skillMatchesQuery(skill, query))
           .map((skill) => ({
             key: `${skill.name}@${skillSourceLabel(skill)}`,
-            choose: () => props.onSelectSkill(skill),
+            choose: once(() => props.onSelectSkill(skill)),
             title: skill.description,
             body: (
               <>
@@ -263,7 +272,7 @@ export function AtPicker(props: AtPickerProps) {
         return machineRows(filterMachinesByGroup(machines, group), query).map((machine) => ({
           key: machine.nodeId ?? machine.refName,
           disabled: !machineSelectable(machine),
-          choose: () => props.onSelectMachine(machine.nodeId ?? "", machine.displayName),
+          choose: once(() => props.onSelectMachine(machine.nodeId ?? "", machine.displayName)),
           body: <MachineRowBody machine={machine} />,
         }));
     }
