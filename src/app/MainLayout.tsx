@@ -44,6 +44,7 @@ import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
 import { deriveShortcutSettings } from "./shortcutOverrides";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
+import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { openToast } from "./toastActions";
 import { useServerOrder } from "./useServerOrder";
 import { installWindowLayer } from "./windowLayer";
@@ -643,7 +644,17 @@ export function MainLayout({
           sessionCount={store.sessions.value.length}
         />
       )}
-      <SwitchWatermarkCard store={windowLayer.watermark} />
+      <SwitchWatermarkCard
+        store={windowLayer.watermark}
+        screen={{
+          activeServerId,
+          manualDashboard: store.manualDashboard.value,
+          sessionScopedShare: isSessionScopedShare(loop.shared?.control.sharedTarget.value ?? null),
+          openingEntryId: loop.shared?.control.openingEntryId.value ?? null,
+          activeSessionLabel: sessionLabel(store.sessions.value.find((s) => s.name === active)),
+          sessionsLoaded: store.sessionsLoaded.value,
+        }}
+      />
       <AppToasts
         toasts={loop.toasts.toasts.value}
         onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}

@@ -58,6 +58,8 @@ export interface SwitchWatermark {
   serverId: string;
   serverName: string;
   sessionName: string | null;
+  /** The shared entry opened by a server switch into a shared-in server. */
+  sharedEntryId: string | null;
   switchKind: "server" | "session";
   shortcutKeycaps: readonly string[];
   nonce: number;
@@ -152,6 +154,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
                 serverId: server.id,
                 serverName: server.name || server.id,
                 sessionName: null,
+                sharedEntryId: null,
                 switchKind: "server",
                 shortcutKeycaps: caps,
               }),
@@ -179,6 +182,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
                 serverId,
                 serverName: serverName(serverId),
                 sessionName: record?.label || record?.project || name,
+                sharedEntryId: null,
                 switchKind: "session",
                 shortcutKeycaps: caps,
               });
