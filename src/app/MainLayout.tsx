@@ -1,4 +1,4 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { sendSessionViaHttp } from "../api/endpoints";
@@ -6,6 +6,7 @@ import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
+import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
@@ -34,13 +35,16 @@ import type { ShareMark } from "./outgoingShares";
 import { installPushSync } from "./pushChoices";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import { SessionDialogsHost } from "./SessionDialogsHost";
+import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import { type SubSessionLayer, SubSessionLayerView, useSubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import { sendFailedAnswerAsMessage } from "./sendWithFallback";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
+import { deriveShortcutSettings } from "./shortcutOverrides";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
+import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { openToast } from "./toastActions";
 import { useServerOrder } from "./useServerOrder";
 import { installWindowLayer } from "./windowLayer";
@@ -107,6 +111,7 @@ export function SignedInApp({
     return () => void newServerListeners.delete(offer);
   }, [newServerListeners, layer]);
   const subSessionsRef = useRef<SubSessionLayer | null>(null);
+  const shortcuts = useMemo(() => signal(deriveShortcutSettings({}, isMacPlatform())), []);
   useEffect(
     () =>
       installWindowLayer({
@@ -129,8 +134,9 @@ export function SignedInApp({
         conditions: layer.conditions,
         closeAllWindows: layer.closeAllWindows,
         navigation: layer.navigation,
+        shortcuts: () => shortcuts.peek(),
       }),
-    [loop, loopDeps, layer],
+    [loop, loopDeps, layer, shortcuts],
   );
   useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {
@@ -167,6 +173,7 @@ export function SignedInApp({
   const userId = loopDeps.authRecord.value?.userId ?? null;
   return (
     <SyncedPreferenceOwner.Provider value={userId}>
+      <ShortcutPreferenceSync target={shortcuts} />
       <MainLayout
         key={serverId ?? ""}
         loop={loop}
@@ -637,7 +644,17 @@ export function MainLayout({
           sessionCount={store.sessions.value.length}
         />
       )}
-      <SwitchWatermarkCard store={windowLayer.watermark} />
+      <SwitchWatermarkCard
+        store={windowLayer.watermark}
+        screen={{
+          activeServerId,
+          manualDashboard: store.manualDashboard.value,
+          sessionScopedShare: isSessionScopedShare(loop.shared?.control.sharedTarget.value ?? null),
+          openingEntryId: loop.shared?.control.openingEntryId.value ?? null,
+          activeSessionLabel: sessionLabel(store.sessions.value.find((s) => s.name === active)),
+          sessionsLoaded: store.sessionsLoaded.value,
+        }}
+      />
       <AppToasts
         toasts={loop.toasts.toasts.value}
         onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}

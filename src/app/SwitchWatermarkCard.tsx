@@ -1,4 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { switchWatermarkView, type WatermarkScreen } from "./switchWatermarkView";
 import type { SwitchWatermarkStore } from "./windowLayer";
 
 /** How long the card holds, then fades, before it is dismissed. */
@@ -9,8 +11,20 @@ export const WATERMARK_FADE_MS = 200;
  * The card announcing a server or tab switch made by shortcut: the server name, the session line
  * and the keycaps. A new switch (new nonce) restarts it.
  */
-export function SwitchWatermarkCard({ store }: { store: SwitchWatermarkStore }) {
+export function SwitchWatermarkCard({
+  store,
+  screen,
+}: {
+  store: SwitchWatermarkStore;
+  screen: WatermarkScreen;
+}) {
+  const t = useT();
   const record = store.record.value;
+  const view = record ? switchWatermarkView(record, screen) : null;
+  const clearNow = view?.clearNow ?? false;
+  useEffect(() => {
+    if (clearNow) store.clear();
+  }, [clearNow, store]);
   const [fading, setFading] = useState(false);
   const nonce = record?.nonce ?? null;
   useEffect(() => {
@@ -23,16 +37,18 @@ export function SwitchWatermarkCard({ store }: { store: SwitchWatermarkStore }) 
       clearTimeout(done);
     };
   }, [nonce, store]);
-  if (!record) return null;
+  if (!record || !view || clearNow) return null;
+  const line = view.sessionLine;
   return (
     <div
       class={`server-switch-watermark${fading ? " is-fading" : ""}`}
       data-testid="server-switch-watermark"
       data-switch-kind={record.switchKind}
+      data-arrived={view.arrived ? "true" : "false"}
       aria-live="polite"
     >
       <strong>{record.serverName}</strong>
-      {record.sessionName && <span>{record.sessionName}</span>}
+      {line && <span data-testid="server-switch-session">{"text" in line ? line.text : t(line.key)}</span>}
       <span class="server-switch-keycaps">
         {record.shortcutKeycaps.map((cap) => (
           <kbd key={cap}>{cap}</kbd>

@@ -8,19 +8,14 @@ import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals"
 import { markPointerStill } from "../api/host";
 import type { ServerRecord } from "../machines/servers";
 import { resolveShortcutViewMode } from "../navigation/shortcutGuards";
-import {
-  DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
-  DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
-  defaultShortcutBindings,
-  formatChordKeycaps,
-  isMacPlatform,
-} from "../navigation/shortcuts";
+import { formatChordKeycaps, isMacPlatform } from "../navigation/shortcuts";
 import { installTypeAhead, type SessionInputRegistry } from "./appKeyboardLayer";
 import type { AppSurfaces, SurfaceConditions } from "./appSurfaces";
 import type { FocusKeeper } from "./focusKeeper";
 import { installGlobalShortcuts } from "./globalShortcuts";
 import type { MainLoop } from "./mainLoop";
 import type { NavigationRequests } from "./navigationRequests";
+import { deriveShortcutSettings, type ShortcutSettings } from "./shortcutOverrides";
 import { stepServer, stepTab } from "./stepping";
 
 export const OPEN_SETTINGS_EVENT = "velmora:open-settings";
@@ -63,6 +58,8 @@ export interface SwitchWatermark {
   serverId: string;
   serverName: string;
   sessionName: string | null;
+  /** The shared entry opened by a server switch into a shared-in server. */
+  sharedEntryId: string | null;
   switchKind: "server" | "session";
   shortcutKeycaps: readonly string[];
   nonce: number;
@@ -102,13 +99,16 @@ export interface WindowLayerDeps {
   /** The sub-session and split digits (index from 0); true when the key was used. */
   subSessionDigit?(index: number): boolean;
   splitDigit?(index: number): boolean;
+  /** The bindings derived from the user's overrides, read at every key (defaults when absent). */
+  shortcuts?(): ShortcutSettings;
 }
 
 export function installWindowLayer(deps: WindowLayerDeps): () => void {
   const { win, loop, surfaces, focus, watermark } = deps;
   const doc = win.document;
   const apple = isMacPlatform(win.navigator);
-  const bindings = defaultShortcutBindings(apple);
+  const defaults = deriveShortcutSettings({}, apple);
+  const shortcuts = deps.shortcuts ?? (() => defaults);
   const { store } = loop;
   const activeServerId = () => deps.activeServerId.peek();
   const serverList = () => deps.servers.peek();
@@ -122,9 +122,9 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     win,
     {
       isMobile: deps.isMobile,
-      bindings: () => bindings,
-      subSessionModifiers: () => DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
-      splitModifiers: () => DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
+      bindings: () => shortcuts().bindings,
+      subSessionModifiers: () => shortcuts().subSessionModifiers,
+      splitModifiers: () => shortcuts().splitModifiers,
       blockedByOverlay: () => surfaces.shortcutsBlocked(deps.conditions()),
       viewMode: (event) => {
         const active = store.activeSession.peek();
@@ -154,6 +154,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
                 serverId: server.id,
                 serverName: server.name || server.id,
                 sessionName: null,
+                sharedEntryId: null,
                 switchKind: "server",
                 shortcutKeycaps: caps,
               }),
@@ -181,6 +182,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
                 serverId,
                 serverName: serverName(serverId),
                 sessionName: record?.label || record?.project || name,
+                sharedEntryId: null,
                 switchKind: "session",
                 shortcutKeycaps: caps,
               });
