@@ -40,6 +40,7 @@ import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import { sendFailedAnswerAsMessage } from "./sendWithFallback";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
+import { sessionShareAccess } from "./sessionShareAccess";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import { openToast } from "./toastActions";
 import { useServerOrder } from "./useServerOrder";
@@ -240,6 +241,7 @@ export function MainLayout({
     serverId: activeServerId,
     session: activeRecord,
     mobile: isMobile,
+    ...sessionShareAccess(activeRecord),
   });
 
   loop.setChatVisibility({
@@ -459,6 +461,7 @@ export function MainLayout({
                       ws={asSessionPaneClient(live.client.value)}
                       connected={live.connected.value}
                       isActive={session.name === active}
+                      canCloseTasks={sessionShareAccess(session).canCloseTasks}
                       viewMode={subscriptions.viewModeOf(session.name)}
                       detectedModel={messages.detectedModels.value[session.name]}
                       quickData={quickData}
