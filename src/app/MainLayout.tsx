@@ -236,12 +236,14 @@ export function MainLayout({
   useEffect(() => {
     if (!isMobile) focus.restore();
   }, [focus, focusKey, obscured, isMobile]);
+  const activeShare = sessionShareAccess(activeRecord);
   const taskConsole = useTaskConsoleHost({
     userId,
     serverId: activeServerId,
     session: activeRecord,
     mobile: isMobile,
-    ...sessionShareAccess(activeRecord),
+    shareTargetKind: activeShare.shareTargetKind,
+    sharedAccessRole: activeShare.sharedAccessRole,
   });
 
   loop.setChatVisibility({
@@ -551,7 +553,7 @@ export function MainLayout({
           projectName={activeRecord.project}
           coordinatorSessionName={activeRecord.name}
           mobile={isMobile}
-          readOnly={false}
+          readOnly={activeShare.sharedAccessRole === "viewer"}
           onClose={taskConsole.closeConsole}
           onNavigateSession={(name) => {
             store.selectSessionFromUi(name);
