@@ -54,6 +54,17 @@ describe("task console", () => {
     );
   }
 
+  async function readyDrawer(page: Page) {
+    const drawer = page.getByTestId("task-console-drawer");
+    await drawer.waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="task-console-drawer"]')?.getAttribute("data-view-state") ===
+        "ready",
+    );
+    return drawer;
+  }
+
   it("publishes the stand-in's tasks, shows them cached at once after a reload, then synced", async () => {
     const { page, errors } = h.page;
     const first = (await openBrain(page)) as Msg;
@@ -127,13 +138,7 @@ describe("task console", () => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await openBrain(page);
     await page.getByTestId("task-console-toggle").click();
-    const drawer = page.getByTestId("task-console-drawer");
-    await drawer.waitFor();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="task-console-drawer"]')?.getAttribute("data-view-state") ===
-        "ready",
-    );
+    const drawer = await readyDrawer(page);
     const active = page.getByRole("tab", { name: /Active/ });
     assert.equal(await active.textContent(), "Active 2");
     await active.focus();
@@ -162,13 +167,7 @@ describe("task console", () => {
     const { page, errors } = phone;
     await openBrain(page);
     await page.getByTestId("task-console-toggle").tap();
-    const drawer = page.getByTestId("task-console-drawer");
-    await drawer.waitFor();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="task-console-drawer"]')?.getAttribute("data-view-state") ===
-        "ready",
-    );
+    const drawer = await readyDrawer(page);
     assert.equal(await drawer.getAttribute("class"), "task-console-drawer mobile");
     assert.equal(await drawer.locator("[role=separator]").count(), 0);
     const focusInside = () =>
