@@ -53,7 +53,6 @@ import {
 } from "./taskPairRows";
 import { useTaskPairGate, useTaskPairSnapshotRows } from "./taskPairSnapshotIntake";
 import { useTaskPairPanelWidth } from "./useTaskPairPanelWidth";
-import "./taskPairPanel.css";
 
 type Rec = Record<string, unknown>;
 
