@@ -54,6 +54,17 @@ describe("task console", () => {
     );
   }
 
+  async function readyDrawer(page: Page) {
+    const drawer = page.getByTestId("task-console-drawer");
+    await drawer.waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="task-console-drawer"]')?.getAttribute("data-view-state") ===
+        "ready",
+    );
+    return drawer;
+  }
+
   it("publishes the stand-in's tasks, shows them cached at once after a reload, then synced", async () => {
     const { page, errors } = h.page;
     const first = (await openBrain(page)) as Msg;
@@ -127,13 +138,7 @@ describe("task console", () => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await openBrain(page);
     await page.getByTestId("task-console-toggle").click();
-    const drawer = page.getByTestId("task-console-drawer");
-    await drawer.waitFor();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="task-console-drawer"]')?.getAttribute("data-view-state") ===
-        "ready",
-    );
+    const drawer = await readyDrawer(page);
     const active = page.getByRole("tab", { name: /Active/ });
     assert.equal(await active.textContent(), "Active 2");
     await active.focus();
@@ -153,6 +158,45 @@ describe("task console", () => {
     assert.equal(JSON.parse(stored ?? "{}").width, Math.round(after));
     await page.getByRole("button", { name: "Close" }).first().click();
     await drawer.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+  it("is a modal on a phone: the close button takes focus, Tab stays inside, Escape closes", {
+    timeout: 45000,
+  }, async () => {
+    const phone = await h.openPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { page, errors } = phone;
+    await openBrain(page);
+    await page.getByTestId("task-console-toggle").tap();
+    const drawer = await readyDrawer(page);
+    assert.equal(await drawer.getAttribute("class"), "task-console-drawer mobile");
+    assert.equal(await drawer.locator("[role=separator]").count(), 0);
+    const focusInside = () =>
+      page.evaluate(() => {
+        const root = document.querySelector('[data-testid="task-console-drawer"]');
+        return Boolean(root && document.activeElement && root.contains(document.activeElement));
+      });
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="task-console-drawer"]')?.contains(document.activeElement),
+    );
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
+    assert.equal(await focusedLabel(), "Close");
+    const stops = await drawer.evaluate(
+      (el) =>
+        el.querySelectorAll("button:not([disabled]), [href], input, select, textarea, [tabindex='0']").length,
+    );
+    // Forward through every stop and one more wraps to the start; backward from the start wraps to the end.
+    for (let i = 0; i < stops + 2; i++) {
+      await page.keyboard.press("Tab");
+      assert.ok(await focusInside(), `Tab ${i + 1} left the drawer`);
+    }
+    for (let i = 0; i < stops + 2; i++) {
+      await page.keyboard.press("Shift+Tab");
+      assert.ok(await focusInside(), `Shift+Tab ${i + 1} left the drawer`);
+    }
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "detached" });
+    assert.equal(await page.getByTestId("task-console-toggle").count(), 1);
     assert.deepEqual(errors, []);
   });
 });

@@ -42,6 +42,7 @@ import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import { sendFailedAnswerAsMessage } from "./sendWithFallback";
 import type { ServerListStore } from "./serverList";
 import type { PendingAgentQuestion } from "./sessionMessages";
+import { sessionShareAccess } from "./sessionShareAccess";
 import { deriveShortcutSettings } from "./shortcutOverrides";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
@@ -242,11 +243,14 @@ export function MainLayout({
   useEffect(() => {
     if (!isMobile) focus.restore();
   }, [focus, focusKey, obscured, isMobile]);
+  const activeShare = sessionShareAccess(activeRecord);
   const taskConsole = useTaskConsoleHost({
     userId,
     serverId: activeServerId,
     session: activeRecord,
     mobile: isMobile,
+    shareTargetKind: activeShare.shareTargetKind,
+    sharedAccessRole: activeShare.sharedAccessRole,
   });
 
   loop.setChatVisibility({
@@ -466,6 +470,7 @@ export function MainLayout({
                       ws={asSessionPaneClient(live.client.value)}
                       connected={live.connected.value}
                       isActive={session.name === active}
+                      canCloseTasks={sessionShareAccess(session).canCloseTasks}
                       viewMode={subscriptions.viewModeOf(session.name)}
                       detectedModel={messages.detectedModels.value[session.name]}
                       quickData={quickData}
@@ -555,7 +560,7 @@ export function MainLayout({
           projectName={activeRecord.project}
           coordinatorSessionName={activeRecord.name}
           mobile={isMobile}
-          readOnly={false}
+          readOnly={activeShare.sharedAccessRole === "viewer"}
           onClose={taskConsole.closeConsole}
           onNavigateSession={(name) => {
             store.selectSessionFromUi(name);

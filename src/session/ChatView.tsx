@@ -107,6 +107,8 @@ export interface ChatViewProps {
   onInsertPath?: (path: string) => void;
   onViewRepo?: () => void;
   readOnlyFiles?: boolean;
+  /** Offers closing tasks from the task-pair panel (not for a session shared to the user as a viewer). */
+  canCloseTasks?: boolean;
   scopeFilesToSession?: boolean;
   canManageFileShares?: boolean;
   scopeTaskPairs?: boolean;
@@ -763,6 +765,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             sessions={props.sessions}
             serverId={props.serverId}
             visible={visible}
+            canCloseTasks={props.canCloseTasks ?? true}
           />
         )}
         {!preview && <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />}

@@ -71,6 +71,8 @@ export interface SessionPaneProps {
   viewMode: "chat" | "terminal";
   detectedModel?: string;
   canManageFileShares?: boolean;
+  /** False for a session shared to the user as a viewer: its tasks stay open. */
+  canCloseTasks?: boolean;
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
@@ -396,6 +398,7 @@ function SessionPane(props: SessionPaneProps) {
     scopeFilesToSession: sharedState != null && sharedState.targetKind !== "server",
     readOnlyFiles: sharedState != null && sharedState.effectiveRole !== "participant",
     canManageFileShares,
+    canCloseTasks: props.canCloseTasks ?? true,
     onQuote,
   };
   const composerPassThrough = {

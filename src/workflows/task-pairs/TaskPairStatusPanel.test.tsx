@@ -93,8 +93,8 @@ describe("task-pair status panel", () => {
   });
   afterEach(cleanup);
 
-  const show = (tasks: Rec[]) => {
-    render(<TaskPairStatusGate events={[]} serverId="s1" desktop />);
+  const show = (tasks: Rec[], canCloseTasks?: boolean) => {
+    render(<TaskPairStatusGate events={[]} serverId="s1" desktop canCloseTasks={canCloseTasks} />);
     act(() => publishTaskPairSnapshot(snapshot(tasks)));
   };
 
@@ -148,6 +148,17 @@ describe("task-pair status panel", () => {
   it("reads a missing executor with a model as Unassigned and the model", () => {
     show([entry("t1", "working", { executor: "", executorModel: "opus" })]);
     expect(document.querySelector('[data-role="executor"]')?.textContent).toBe("Unassigned · opus");
+  });
+
+  it.each([
+    [undefined, ["Cancel task", "Close as done"]],
+    [false, []],
+  ])("offers closing a task only where the user may (canCloseTasks %s)", (canCloseTasks, closing) => {
+    show([entry("t1", "awaiting_brain_decision")], canCloseTasks);
+    const row = document.querySelector('[data-task-id="t1"]') as HTMLElement;
+    fireEvent.contextMenu(row, { clientX: 20, clientY: 20 });
+    const labels = screen.queryAllByRole("menuitem").map((item) => item.textContent ?? "");
+    expect(labels.filter((label) => /Cancel task|Close as done/.test(label))).toEqual(closing);
   });
 
   it("closes a task as done through the dialog, and keeps the dialog with the error on a failure", async () => {
