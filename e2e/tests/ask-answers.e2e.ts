@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { control, signInThroughApi } from "../helpers";
 import type { AskAnswerMode } from "../server/askAnswers";
 
 /** An agent question in a session that is not on screen, answered in the App's question dialog. */
@@ -33,28 +33,42 @@ describe("answers to agent questions in the App", () => {
     assert.equal(typeof received?.commandId, "string", "the answer carries a command id to acknowledge");
   }
 
+  /** A cut socket's failed reconnects are logged by the browser; they are not the answer's. */
+  const pageErrors = (errors: readonly string[]) => errors.filter((e) => !e.includes("WebSocket"));
+
   async function sends(page: Page): Promise<Array<{ route: string; fields: Record<string, unknown> }>> {
     const response = await page.request.get(`${h.server.url}/__control/session-sends`);
     return ((await response.json()) as { sends: Array<{ route: string; fields: Record<string, unknown> }> })
       .sends;
   }
 
-  it("a refused answer keeps its text, and Send as message sends it to the session and closes", async () => {
-    const { page, errors } = h.page;
-    await answerQuestion(page, "refuse", "yes, run it");
-    const failed = page.locator(".ask-dialog");
-    await failed.getByText("Your answer could not be delivered to the model.", { exact: false }).waitFor();
-    assert.equal(await failed.locator(".ask-dialog-answer").textContent(), "yes, run it");
-    const before = (await sends(page)).length;
-    await failed.getByRole("button", { name: "Send as message" }).click();
-    await failed.waitFor({ state: "detached" });
-    const sent = (await sends(page)).slice(before);
-    assert.deepEqual(
-      sent.map(({ route, fields }) => [route, fields.sessionName, fields.text]),
-      [["ws", "vorn_demo_brain", "yes, run it"]],
-    );
-    assert.deepEqual(errors, []);
-  });
+  for (const { socket, route } of [
+    { socket: "open", route: "ws" },
+    { socket: "cut", route: "http" },
+  ]) {
+    it(`a refused answer keeps its text, and Send as message with the socket ${socket} sends it by ${route} and closes`, async () => {
+      const { page, errors } = h.page;
+      await answerQuestion(page, "refuse", "yes, run it");
+      const failed = page.locator(".ask-dialog");
+      await failed.getByText("Your answer could not be delivered to the model.", { exact: false }).waitFor();
+      assert.equal(await failed.locator(".ask-dialog-answer").textContent(), "yes, run it");
+      if (socket === "cut") {
+        await control(h.server, "socket-switches", { refuseSockets: true });
+        await control(h.server, "drop-sockets");
+        await page.locator('[data-testid="session-tabs"][data-connected="0"]').waitFor();
+      }
+      const before = (await sends(page)).length;
+      await failed.getByRole("button", { name: "Send as message" }).click();
+      await failed.waitFor({ state: "detached" });
+      const sent = (await sends(page)).slice(before);
+      await control(h.server, "socket-switches", { refuseSockets: false });
+      assert.deepEqual(
+        sent.map((record) => [record.route, record.fields.sessionName, record.fields.text]),
+        [[route, "vorn_demo_brain", "yes, run it"]],
+      );
+      assert.deepEqual(pageErrors(errors), []);
+    });
+  }
 
   it("an answer given on another device shows its text with only Dismiss", async () => {
     const { page, errors } = h.page;
