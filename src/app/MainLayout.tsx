@@ -18,6 +18,7 @@ import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
+import type { SessionSettingsRequest } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { SessionTree } from "./LayoutLists";
 import { LoadingScreen } from "./LoadingScreen";
@@ -459,6 +460,9 @@ export function MainLayout({
                       ws={asSessionPaneClient(live.client.value)}
                       connected={live.connected.value}
                       isActive={session.name === active}
+                      onSettings={(options: SessionSettingsRequest) =>
+                        surfaces.openSessionSettings({ sessionName: session.name, ...options })
+                      }
                       viewMode={subscriptions.viewModeOf(session.name)}
                       detectedModel={messages.detectedModels.value[session.name]}
                       quickData={quickData}
