@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { registerAccountControl } from "./accounts";
 import { registerAppBuild } from "./appBuild";
+import { type AskAnswersStandIn, registerAskAnswers } from "./askAnswers";
 import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
@@ -68,6 +69,8 @@ export interface StandInServer {
   readonly enrolment: EnrolmentStandIn;
   /** The demo machines' team discussion files. */
   readonly discussions: DiscussionsStandIn;
+  /** Agent questions and the answers to them, with the acknowledgement mode. */
+  readonly askAnswers: AskAnswersStandIn;
   close(): Promise<void>;
 }
 
@@ -92,6 +95,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const files = registerFiles(router, state, hub);
   const timelines = registerTimeline(router, state, hub);
   registerDaemonCommands(hub, timelines);
+  const askAnswers = registerAskAnswers(router, state, hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub, files);
@@ -158,6 +162,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     composerPickers,
     autoDeliver,
     discussions,
+    askAnswers,
     close: async () => {
       autoDeliver.reset();
       hub.closeAll();

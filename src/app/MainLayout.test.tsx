@@ -171,3 +171,17 @@ describe("LoadingScreen", () => {
     expect(screen.queryByTestId("startup-loading-retry") !== null).toBe(buttons);
   });
 });
+
+describe("session settings from the composer", () => {
+  it("the session actions menu opens the settings of the session it belongs to", async () => {
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    fireEvent.click(await screen.findByTitle("Session actions"));
+    fireEvent.click(screen.getByText("Session Settings"));
+    expect(screen.getByRole("dialog", { name: /Session Settings/ })).toBeTruthy();
+  });
+});

@@ -19,6 +19,7 @@ import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AppSurfacesHost, SurfaceToggle } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
+import type { SessionSettingsRequest } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { SessionTree } from "./LayoutLists";
 import { LoadingScreen } from "./LoadingScreen";
@@ -471,6 +472,9 @@ export function MainLayout({
                       connected={live.connected.value}
                       isActive={session.name === active}
                       canCloseTasks={sessionShareAccess(session).canCloseTasks}
+                      onSettings={(options: SessionSettingsRequest) =>
+                        surfaces.openSessionSettings({ sessionName: session.name, ...options })
+                      }
                       viewMode={subscriptions.viewModeOf(session.name)}
                       detectedModel={messages.detectedModels.value[session.name]}
                       quickData={quickData}

@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
+import { normalizeSupervisionDefaults } from "../protocol/supervision";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { createAppSurfaces } from "./appSurfaces";
 import { SessionDialogsHost } from "./SessionDialogsHost";
@@ -13,6 +15,29 @@ const web: SessionRecord = {
   label: "Atlas",
 };
 
+/** Loaded defaults, so the supervision surface asks no server. */
+const defaults: SupervisionSettingsResult = {
+  value: normalizeSupervisionDefaults({}),
+  rawValue: null,
+  loaded: true,
+  loading: false,
+  error: null,
+  stale: false,
+  executionPoolSessions: [],
+  set: () => undefined,
+  save: async (next) => next,
+  reload: async () => null,
+};
+
+const reviewer = {
+  id: "sub-1",
+  sessionName: "vorn_sub_1",
+  parentSession: "vorn_web_brain",
+  type: "codex-sdk",
+  label: "Reviewer",
+  state: "idle",
+};
+
 function setup(session: SessionRecord | null = web) {
   const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
   render(
@@ -21,8 +46,9 @@ function setup(session: SessionRecord | null = web) {
       serverId="s1"
       session={session}
       sessions={[web, { name: "vorn_web_1_brain" }, { name: "vorn_web_2_brain" }]}
-      subSessions={[]}
+      subSessions={[reviewer]}
       client={null}
+      useSupervisionDefaults={() => defaults}
     />,
   );
   return surfaces;
@@ -38,6 +64,42 @@ describe("SessionDialogsHost", () => {
     expect(screen.getByDisplayValue("Atlas")).toBeTruthy();
     act(() => screen.getByRole("button", { name: /cancel/i }).click());
     expect(surfaces.isOpen("sessionSettings")).toBe(false);
+  });
+
+  it.each([
+    ["a main session's settings", { sessionName: "vorn_web_brain" }, "Session Settings", "Atlas"],
+    [
+      "a sub-session's settings",
+      { sessionName: "vorn_sub_1", subSessionId: "sub-1" },
+      "Session Settings",
+      "Reviewer",
+    ],
+  ])("opens %s from its target and forgets the target on close", (_case, target, title, label) => {
+    const surfaces = setup();
+    act(() => surfaces.openSessionSettings({ ...target, surface: "session" }));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByDisplayValue(label)).toBeTruthy();
+    act(() => screen.getByRole("button", { name: /cancel/i }).click());
+    expect(surfaces.isOpen("sessionSettings")).toBe(false);
+    expect(surfaces.settingsTarget.value).toBeNull();
+  });
+
+  it.each([
+    ["main session", { sessionName: "vorn_web_brain" }],
+    ["sub-session", { sessionName: "vorn_sub_1", subSessionId: "sub-1" }],
+  ])("opens the supervision surface of a %s", (_case, target) => {
+    const surfaces = setup();
+    act(() => surfaces.openSessionSettings({ ...target, surface: "supervision" }));
+    expect(screen.getByText("Supervision & Audit Settings")).toBeTruthy();
+    expect(screen.queryByText("Session Settings")).toBeNull();
+  });
+
+  it("shows nothing for a target whose session is gone", () => {
+    const surfaces = setup();
+    act(() =>
+      surfaces.openSessionSettings({ sessionName: "vorn_sub_9", subSessionId: "sub-9", surface: "session" }),
+    );
+    expect(screen.queryByText("Session Settings")).toBeNull();
   });
 
   it("copies the active session's group under the next free project name", () => {

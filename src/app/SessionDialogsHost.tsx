@@ -1,20 +1,34 @@
 import { CloneSessionGroupDialog } from "../sessions/CloneSessionGroupDialog";
 import { SessionSettingsDialog } from "../sessions/SessionSettingsDialog";
+import {
+  SupervisionSettingsDialog,
+  type SupervisionSettingsDialogProps,
+} from "../sessions/SupervisionSettingsDialog";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { AppSurfaces } from "./appSurfaces";
+import {
+  peerAuditSessionsOf,
+  resolveSettingsSubject,
+  type SettingsSession,
+  type SettingsSubject,
+  type SettingsSubSession,
+} from "./sessionSettingsTarget";
 
 /**
- * The session settings and session-group copy dialogs of the App, both for the active main session.
- * Either one shows only while its surface is open and a main session is on screen.
+ * The session settings and session-group copy dialogs of the App. The settings edit the surface's
+ * target (a main session or a sub-session, on its session or supervision surface), else the active
+ * main session; the copy is always of the active main session.
  */
 export interface SessionDialogsHostProps {
   surfaces: AppSurfaces;
   serverId: string | null;
   session: SessionRecord | null;
-  sessions: readonly { name: string }[];
-  subSessions: readonly { sessionName: string; parentSession?: string | null; state?: string }[];
+  sessions: readonly SettingsSession[];
+  subSessions: readonly SettingsSubSession[];
   client: AppClient | object | null | undefined;
+  /** The supervision defaults source of the supervision surface; the session-scoped store by default. */
+  useSupervisionDefaults?: SupervisionSettingsDialogProps["useDefaults"];
 }
 
 type SettingsSocket = NonNullable<Parameters<typeof SessionSettingsDialog>[0]["ws"]>;
@@ -30,10 +44,6 @@ function socketWith<T>(client: object | null | undefined, methods: readonly stri
   return methods.every((name) => typeof record[name] === "function") ? (client as T) : null;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
 export function SessionDialogsHost(props: SessionDialogsHostProps) {
   const { surfaces, serverId, session } = props;
   if (!serverId || !session) return null;
@@ -41,20 +51,12 @@ export function SessionDialogsHost(props: SessionDialogsHostProps) {
   return (
     <>
       {surfaces.isOpen("sessionSettings") && (
-        <SessionSettingsDialog
+        <SettingsDialog
           serverId={serverId}
-          sessionName={session.name}
-          type={session.agentType}
-          {...optional({
-            label: text(session.label),
-            description: text(session.description),
-            cwd: text(session.projectDir),
-            activeModel: text(session.activeModel),
-            requestedModel: text(session.requestedModel),
-            modelDisplay: text(session.modelDisplay),
-            projectKey: text(session.project),
-          })}
-          ws={socketWith<SettingsSocket>(props.client, SETTINGS_METHODS)}
+          subject={settingsSubjectOf(props, session)}
+          subSessions={props.subSessions}
+          client={props.client}
+          {...(props.useSupervisionDefaults ? { useDefaults: props.useSupervisionDefaults } : {})}
           onClose={close("sessionSettings")}
         />
       )}
@@ -78,6 +80,59 @@ export function SessionDialogsHost(props: SessionDialogsHostProps) {
         />
       )}
     </>
+  );
+}
+
+/** The surface's target; the active main session when the surface was opened without one. */
+function settingsSubjectOf(props: SessionDialogsHostProps, active: SessionRecord): SettingsSubject | null {
+  const target = props.surfaces.settingsTarget.value ?? { sessionName: active.name, surface: "session" };
+  return resolveSettingsSubject(
+    target,
+    props.sessions.some((s) => s.name === active.name) ? props.sessions : [active, ...props.sessions],
+    props.subSessions,
+  );
+}
+
+function SettingsDialog(props: {
+  serverId: string;
+  subject: SettingsSubject | null;
+  subSessions: readonly SettingsSubSession[];
+  client: SessionDialogsHostProps["client"];
+  useDefaults?: SupervisionSettingsDialogProps["useDefaults"];
+  onClose(): void;
+}) {
+  const { subject, serverId } = props;
+  if (!subject) return null;
+  const { surface, canControlAutomaticSupervision, openIntent, transportConfig, supervisionMode, ...fields } =
+    subject;
+  if (surface === "supervision")
+    return (
+      <SupervisionSettingsDialog
+        serverId={serverId}
+        {...optional({
+          subSessionId: fields.subSessionId,
+          parentSession: fields.parentSession,
+        })}
+        activeModel={fields.activeModel ?? null}
+        requestedModel={fields.requestedModel ?? null}
+        sessionName={fields.sessionName}
+        type={fields.type}
+        transportConfig={transportConfig}
+        supervisionMode={supervisionMode ?? null}
+        peerAuditSessions={peerAuditSessionsOf(props.subSessions)}
+        canControlAutomaticSupervision={canControlAutomaticSupervision}
+        {...(openIntent ? { openIntent } : {})}
+        {...(props.useDefaults ? { useDefaults: props.useDefaults } : {})}
+        onClose={props.onClose}
+      />
+    );
+  return (
+    <SessionSettingsDialog
+      serverId={serverId}
+      {...fields}
+      ws={socketWith<SettingsSocket>(props.client, SETTINGS_METHODS)}
+      onClose={props.onClose}
+    />
   );
 }
 

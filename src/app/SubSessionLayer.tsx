@@ -265,6 +265,9 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             onMinimize={() => windows.minimize(sub.id)}
             onClose={() => windows.close(sub.id)}
             onRestart={() => void store.restart(sub.id)}
+            onSettings={(options) =>
+              surfaces.openSessionSettings({ sessionName: sub.sessionName, subSessionId: sub.id, ...options })
+            }
             onLiveSessionStateChange={(next) =>
               store.updateLocal(sub.id, {
                 state: next,

@@ -5,6 +5,7 @@
  */
 
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { SupervisionMode } from "../protocol/supervision";
 import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } from "./appWindows";
 import { WindowStack } from "./windowStack";
 
@@ -209,6 +210,18 @@ const DEFAULT_DISCUSSION_VIEW: DiscussionView = { tab: "team", selected: null };
 
 export type AppSurfaces = ReturnType<typeof createAppSurfaces>;
 
+/** What the session settings dialog edits: a main session by name, or a sub-session by id. */
+export interface SessionSettingsTarget {
+  sessionName: string;
+  subSessionId?: string;
+  surface: "session" | "supervision";
+  /** The mode the composer's supervision controls asked for, when they opened the dialog. */
+  supervisionMode?: SupervisionMode;
+}
+
+/** What a composer asks for when it opens the settings of its session. */
+export type SessionSettingsRequest = Pick<SessionSettingsTarget, "surface" | "supervisionMode">;
+
 export function createAppSurfaces(deps: AppSurfacesDeps) {
   const stack = new WindowStack();
   const open = signal<ReadonlySet<AppSurface>>(new Set());
@@ -222,6 +235,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   let repoToken = 0;
   /** The path the file preview window shows; null while it is closed. */
   const filePreviewPath = signal<string | null>(null);
+  /** The session or sub-session the settings dialog edits; null while it is closed. */
+  const settingsTarget = signal<SessionSettingsTarget | null>(null);
   /** The local web preview's window belongs to the server it was opened for. */
   let previewServerId: string | null = null;
 
@@ -275,6 +290,13 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
     filePreviewPath: filePreviewPath as ReadonlySignal<string | null>,
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
+    settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
+
+    /** Opens the session settings on one session or sub-session, replacing any earlier target. */
+    openSessionSettings(target: SessionSettingsTarget): void {
+      settingsTarget.value = target;
+      surfaces.openSurface("sessionSettings");
+    },
 
     /** Opens the repository window; the CI focus is kept only for the "actions" tab. */
     openRepo(request: Omit<RepoRequest, "initialTabToken">): void {
@@ -315,6 +337,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
       if (surface === "filePreview") filePreviewPath.value = null;
       if (surface === "repo") repoRequest.value = null;
+      if (surface === "sessionSettings") settingsTarget.value = null;
       if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
       if (isWindowSurface(surface) && stack.removeWindow(windowDef(surface).id)) bump();
     },

@@ -5,6 +5,7 @@ import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
 import { getUiZoomFactor } from "../navigation/displayScale";
 import { isDragStartTarget, measureTabBarBottom } from "../navigation/panelGeometry";
+import type { SupervisionMode } from "../protocol/supervision";
 import type { TimelineStore } from "../realtime/timelineStore";
 import {
   type SendSessionMessage,
@@ -83,6 +84,8 @@ export interface SubSessionWindowProps {
   onDiff?(sessionName: string, handler: (frame: TerminalDiffFrame) => void): (() => void) | undefined;
   onHistory?(sessionName: string, writer: (content: string) => void): (() => void) | undefined;
   onRestart?(): void;
+  /** The composer's session actions open this sub-session's settings. */
+  onSettings?(options: { surface: "session" | "supervision"; supervisionMode?: SupervisionMode }): void;
   onInputRef?(element: HTMLElement | null): void;
   onChatScrollFn?(fn: () => void): void;
   pendingTaskQuote?: { quote: string; nonce: string | number } | null;
@@ -524,6 +527,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
           onDiff={props.onDiff ? (handler) => props.onDiff?.(sub.sessionName, handler) : undefined}
           onHistory={props.onHistory ? (writer) => props.onHistory?.(sub.sessionName, writer) : undefined}
           onRestart={props.onRestart}
+          onSettings={props.onSettings}
           onStop={closeSession}
           pendingTaskQuote={props.pendingTaskQuote}
           onPendingTaskQuoteConsumed={props.onPendingTaskQuoteConsumed}

@@ -1,0 +1,96 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+import type { AskAnswerMode } from "../server/askAnswers";
+
+/** An agent question in a session that is not on screen, answered in the App's question dialog. */
+describe("answers to agent questions in the App", () => {
+  const h = useBrowserHarness();
+
+  async function answerQuestion(page: Page, mode: AskAnswerMode, answer: string) {
+    h.server.askAnswers.reset();
+    h.server.askAnswers.mode = mode;
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page
+      .locator('[data-testid="session-pane"][data-session-name="vorn_atlas_brain"]:not([hidden])')
+      .waitFor();
+    const toolUseId = h.server.askAnswers.ask(
+      "srv-alpha",
+      "vorn_demo_brain",
+      "Shall I run the migration now?",
+    );
+    const dialog = page.getByTestId("ask-question-dialog");
+    await dialog.getByText("Shall I run the migration now?").waitFor();
+    await dialog.getByPlaceholder("Your answer").fill(answer);
+    await dialog.getByRole("button", { name: "Answer" }).click();
+    await dialog.waitFor({ state: "detached" });
+    const [received] = h.server.askAnswers.answers;
+    assert.equal(received?.toolUseId, toolUseId);
+    assert.equal(received?.answer, answer);
+    assert.equal(typeof received?.commandId, "string", "the answer carries a command id to acknowledge");
+  }
+
+  /** A cut socket's failed reconnects are logged by the browser; they are not the answer's. */
+  const pageErrors = (errors: readonly string[]) => errors.filter((e) => !e.includes("WebSocket"));
+
+  async function sends(page: Page): Promise<Array<{ route: string; fields: Record<string, unknown> }>> {
+    const response = await page.request.get(`${h.server.url}/__control/session-sends`);
+    return ((await response.json()) as { sends: Array<{ route: string; fields: Record<string, unknown> }> })
+      .sends;
+  }
+
+  for (const { socket, route } of [
+    { socket: "open", route: "ws" },
+    { socket: "cut", route: "http" },
+  ]) {
+    it(`a refused answer keeps its text, and Send as message with the socket ${socket} sends it by ${route} and closes`, async () => {
+      const { page, errors } = h.page;
+      await answerQuestion(page, "refuse", "yes, run it");
+      const failed = page.locator(".ask-dialog");
+      await failed.getByText("Your answer could not be delivered to the model.", { exact: false }).waitFor();
+      assert.equal(await failed.locator(".ask-dialog-answer").textContent(), "yes, run it");
+      if (socket === "cut") {
+        await control(h.server, "socket-switches", { refuseSockets: true });
+        await control(h.server, "drop-sockets");
+        await page.locator('[data-testid="session-tabs"][data-connected="0"]').waitFor();
+      }
+      const before = (await sends(page)).length;
+      await failed.getByRole("button", { name: "Send as message" }).click();
+      await failed.waitFor({ state: "detached" });
+      const sent = (await sends(page)).slice(before);
+      await control(h.server, "socket-switches", { refuseSockets: false });
+      assert.deepEqual(
+        sent.map((record) => [record.route, record.fields.sessionName, record.fields.text]),
+        [[route, "vorn_demo_brain", "yes, run it"]],
+      );
+      assert.deepEqual(pageErrors(errors), []);
+    });
+  }
+
+  it("an answer given on another device shows its text with only Dismiss", async () => {
+    const { page, errors } = h.page;
+    await answerQuestion(page, "already_answered", "no, wait");
+    const failed = page.locator(".ask-dialog");
+    await failed.getByText("This question was already answered from another device.").waitFor();
+    assert.equal(await failed.locator(".ask-dialog-answer").textContent(), "no, wait");
+    assert.equal(await failed.getByRole("button", { name: "Send as message" }).count(), 0);
+    await failed.getByRole("button", { name: "Dismiss" }).click();
+    await failed.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("an answer the daemon never confirms shows as unconfirmed once its wait is over", async () => {
+    const { page, errors } = h.page;
+    await page.clock.install();
+    await answerQuestion(page, "silent", "later");
+    const failed = page.locator(".ask-dialog");
+    assert.equal(await failed.count(), 0);
+    await page.clock.runFor(61_000);
+    await failed.getByText("Delivery of your answer was not confirmed.", { exact: false }).waitFor();
+    assert.equal(await failed.locator(".ask-dialog-answer").textContent(), "later");
+    assert.deepEqual(errors, []);
+  });
+});
