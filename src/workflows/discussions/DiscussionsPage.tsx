@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useAnimationFrameCoalescer } from "../../navigation/useAnimationFrameCoalescer";
+import { DiscussionProgressCard, type DiscussionRun } from "../../sessions/DiscussionProgressCard";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import { computeFollowThresholds, SCROLL_INTENT_GRACE_MS } from "../../timeline-view/scrollFollow";
 import { OpenspecAutoDetailsPanel } from "../auto-deliver/OpenspecAutoDetailsPanel";
@@ -25,12 +26,8 @@ import {
 } from "./smoothScroll";
 import "./discussions.css";
 
-export interface LiveDiscussion {
-  id: string;
-  state: string;
-  topic?: string;
-  fileId?: string;
-}
+/** A team discussion or P2P run that the strip shows while it still runs. */
+export type LiveDiscussion = DiscussionRun;
 
 export interface DiscussionsPageProps {
   ws?: DiscussionsClient | null;
@@ -90,20 +87,12 @@ export function DiscussionsPage(props: DiscussionsPageProps) {
           </div>
           {!stripCollapsed &&
             live.map((entry) => (
-              <div key={entry.id} class="discussion-progress-card" data-discussion={entry.id}>
-                <button
-                  type="button"
-                  class="discussion-progress-open"
-                  onClick={() => entry.fileId && view.openDiscussion(entry.fileId)}
-                >
-                  {entry.topic || t("p2p.discussions.untitled")} · {entry.state}
-                </button>
-                {props.onStopDiscussion && (
-                  <button type="button" onClick={() => props.onStopDiscussion?.(entry.id)}>
-                    {t("session.stop_plain")}
-                  </button>
-                )}
-              </div>
+              <DiscussionProgressCard
+                key={entry.id}
+                discussion={entry}
+                onClick={() => entry.fileId && view.openDiscussion(entry.fileId)}
+                onStopDiscussion={props.onStopDiscussion}
+              />
             ))}
         </div>
       )}
