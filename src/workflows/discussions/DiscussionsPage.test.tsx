@@ -62,6 +62,51 @@ describe("discussions screen", () => {
     expect(screen.queryByText("Copy file path")).toBeNull();
   });
 
+  it("reads a picture of the discussion over the file system with the scope's session, inside the project", async () => {
+    const fsReads: Array<[string, string | undefined]> = [];
+    const fsHandlers = new Set<(reply: Message) => void>();
+    const ws = Object.assign(socket(), {
+      fsReadFile(path: string, sessionName?: string) {
+        fsReads.push([path, sessionName]);
+        return `fs-${fsReads.length}`;
+      },
+      on(_type: string, handler: (reply: Message) => void) {
+        fsHandlers.add(handler);
+        return () => fsHandlers.delete(handler);
+      },
+    });
+    render(
+      <DiscussionsPage
+        ws={ws}
+        serverId="s1"
+        requestScope={{ sessionName: "deck_app_brain", projectDir: "/srv/app" }}
+      />,
+    );
+    ws.emit({ type: "p2p.list_discussions_response", discussions: files });
+    fireEvent.click(screen.getByText("Plan the login"));
+    ws.emit({
+      type: "p2p.read_discussion_response",
+      id: "disc-1",
+      requestId: "read-2",
+      content: "# Plan\n\n![chart](./chart.png)\n\n![outside](../../../etc/shadow.png)\n",
+    });
+    await act(async () => {});
+    expect(fsReads).toEqual([["/srv/app/.team/chart.png", "deck_app_brain"]]);
+    act(() => {
+      for (const handler of fsHandlers)
+        handler({
+          requestId: "fs-1",
+          status: "ok",
+          encoding: "base64",
+          mimeType: "image/png",
+          content: "iVBO",
+        });
+    });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(document.querySelector('img[src="data:image/png;base64,iVBO"]')).toBeTruthy();
+    expect(fsReads).toHaveLength(1);
+  });
+
   it("lists observed runs on the auto tab and shows one embedded, without actions", () => {
     const ws = socket();
     render(<DiscussionsPage ws={ws} serverId="s1" initialTab="auto" />);

@@ -5,9 +5,10 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { FilePreviewPane, loadImagePreviewViaFs } from "../../files/preview/FilePreviewPane";
+import type { ImageReadClient } from "../../files/preview/imagePreview";
 import { useAnimationFrameCoalescer } from "../../navigation/useAnimationFrameCoalescer";
 import { DiscussionProgressCard, type DiscussionRun } from "../../sessions/DiscussionProgressCard";
-import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import { computeFollowThresholds, SCROLL_INTENT_GRACE_MS } from "../../timeline-view/scrollFollow";
 import { OpenspecAutoDetailsPanel } from "../auto-deliver/OpenspecAutoDetailsPanel";
 import {
@@ -114,7 +115,13 @@ export function DiscussionsPage(props: DiscussionsPageProps) {
           {tab === "auto" ? (
             <RunDetail model={view} />
           ) : selectedId ? (
-            <DiscussionDetail model={view} scrollFrames={props.scrollFrames} />
+            <DiscussionDetail
+              model={view}
+              client={props.ws ?? null}
+              serverId={props.serverId}
+              scope={props.requestScope ?? null}
+              scrollFrames={props.scrollFrames}
+            />
           ) : (
             <div class="discussions-hint">{t("p2p.discussions.select")}</div>
           )}
@@ -217,7 +224,21 @@ function RunDetail(props: { model: DiscussionsModel }) {
   );
 }
 
-function DiscussionDetail(props: { model: DiscussionsModel; scrollFrames?: ScrollFrames }) {
+/** The socket client when it can read machine files, else nothing. */
+function asImageReadClient(client: unknown): ImageReadClient | null {
+  const record = client as Partial<Record<keyof ImageReadClient, unknown>> | null | undefined;
+  return record && typeof record.fsReadFile === "function" && typeof record.on === "function"
+    ? (client as ImageReadClient)
+    : null;
+}
+
+function DiscussionDetail(props: {
+  model: DiscussionsModel;
+  client: DiscussionsClient | null;
+  serverId: string | null;
+  scope: DiscussionRequestScope | null;
+  scrollFrames?: ScrollFrames;
+}) {
   const t = useT();
   const { model } = props;
   const content = model.content.value;
@@ -267,6 +288,21 @@ function DiscussionDetail(props: { model: DiscussionsModel; scrollFrames?: Scrol
     if (follow && distance > disengageThreshold) setFollow(false);
     else if (!follow && distance < reengageThreshold && Date.now() >= blockedUntil.current) setFollow(true);
   };
+  const sessionName = props.scope?.sessionName;
+  const entryPath = entry?.path;
+  // Kept stable across re-reads so a growing discussion does not fetch its pictures again.
+  const imagePreview = useMemo(() => {
+    const reader = asImageReadClient(props.client);
+    if (!reader) return () => Promise.reject(new Error(t("file_browser.preview_error")));
+    if (!entryPath) return undefined;
+    return (path: string) =>
+      loadImagePreviewViaFs(reader, path, {
+        ...(sessionName ? { sessionName } : {}),
+        ...(props.serverId ? { serverId: props.serverId } : {}),
+        errorMessage: t("file_browser.preview_error"),
+        timeoutMessage: t("file_browser.timeout"),
+      });
+  }, [props.client, props.serverId, sessionName, entryPath, t]);
   const wide = !mediaMatches(NARROW_QUERY);
   const copyMenuOpen = entry !== null && model.copyMenuFor.value === entry.id;
 
@@ -339,7 +375,12 @@ function DiscussionDetail(props: { model: DiscussionsModel; scrollFrames?: Scrol
         {content === null ? (
           <div class="discussions-hint">{t("common.loading")}</div>
         ) : (
-          <ChatMarkdown text={content} cacheKey={`discussion:${selectedId}`} />
+          <FilePreviewPane
+            content={content}
+            path={entry?.path || `${selectedId}.md`}
+            allowedRootPath={entry?.path ? props.scope?.projectDir : undefined}
+            onImagePreview={imagePreview}
+          />
         )}
       </div>
     </div>
