@@ -5,11 +5,15 @@ import type { DaemonSocketHub, SocketConnection } from "./socket";
  * projections walking the stages (task counts, scores, an audit result) every `stepMs`, ending in a
  * "terminal" projection; "stop" answers "stop_ack" and ends the run "stopped"; "continue" answers
  * "continue_ack"; "list_request" lists the runs; a launch while one runs is refused with "launch_error".
+ * "status_request" answers "status_projection": the run for its owning session, nothing for another
+ * session, or, while `conflictForOthers` is on and a run is active, its conflict form for any other.
  */
 export interface AutoDeliverStandIn {
   readonly launches: Array<Record<string, unknown>>;
   readonly stops: Array<Record<string, unknown>>;
   stepMs: number;
+  /** Another session of the group asking for its status sees the active run as a conflict. */
+  conflictForOthers: boolean;
   reset(): void;
 }
 
@@ -29,7 +33,9 @@ export function registerAutoDeliver(hub: DaemonSocketHub): AutoDeliverStandIn {
     launches: [],
     stops: [],
     stepMs: 400,
+    conflictForOthers: false,
     reset() {
+      standIn.conflictForOthers = false;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       current = null;
@@ -87,7 +93,26 @@ export function registerAutoDeliver(hub: DaemonSocketHub): AutoDeliverStandIn {
     timers.add(timer);
   };
 
-  hub.handlers.set("openspec_auto_deliver.status_request", () => undefined);
+  hub.handlers.set("openspec_auto_deliver.status_request", (message) => {
+    const answer = (projection: Record<string, unknown> | null) => ({
+      type: "openspec_auto_deliver.status_projection",
+      requestId: message.requestId,
+      projection,
+    });
+    if (!current) return answer(null);
+    const run = current.projection;
+    if (message.sessionName === run.owningMainSessionName) return answer(run);
+    if (!standIn.conflictForOthers || run.terminal) return answer(null);
+    return answer({
+      visibility: "conflict",
+      projectionVersion: run.projectionVersion,
+      runId: run.runId,
+      owningMainSessionName: run.owningMainSessionName,
+      status: run.status,
+      stage: run.stage,
+      conflictReason: "auto_deliver_active",
+    });
+  });
   hub.handlers.set("openspec_auto_deliver.launch", (message, connection) => {
     standIn.launches.push({ ...message });
     if (current && !current.projection.terminal) {

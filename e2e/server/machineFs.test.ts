@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { BrowserListing, type BrowserListingState } from "../../src/files/browser/browserListing";
 import { parseInboundMessage } from "../../src/realtime/inbound";
 import { type StandInServer, startStandInServer } from "./index";
-import { CookieClient } from "./testClient";
+import { CookieClient, openStandInSocket } from "./testClient";
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -14,32 +13,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function openSocket(serverId = "srv-alpha"): Promise<{
-  ws: WebSocket;
-  ask: (message: object) => Promise<Record<string, unknown>>;
-}> {
-  const client = new CookieClient(server.url);
-  await client.login();
-  const { json } = await client.request("POST", "/api/auth/ws-ticket", { serverId }, client.csrf());
-  const ws = new WebSocket(
-    `${server.url.replace("http", "ws")}/api/server/${serverId}/ws?ticket=${encodeURIComponent(String(json.ticket))}`,
-  );
-  const waiting = new Map<string, (m: Record<string, unknown>) => void>();
-  ws.on("message", (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
-    const resolve = typeof message.requestId === "string" ? waiting.get(message.requestId) : undefined;
-    resolve?.(message);
-  });
-  await new Promise<void>((resolve) => ws.on("open", () => resolve()));
-  let n = 0;
-  const ask = (message: object) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const requestId = `q${++n}`;
-      waiting.set(requestId, resolve);
-      ws.send(JSON.stringify({ ...message, requestId }));
-    });
-  return { ws, ask };
-}
+const openSocket = (serverId = "srv-alpha") => openStandInSocket(server.url, serverId);
 
 describe("stand-in machine file system", () => {
   it("lists the session root through the browser's listing core and reports the repository's git status", async () => {

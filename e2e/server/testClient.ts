@@ -1,3 +1,5 @@
+import WebSocket from "ws";
+
 /**
  * A minimal cookie-keeping HTTP client, the way a browser treats the stand-in's cookies: each cookie
  * is sent only to the paths its `Path` covers (the refresh cookie only to /api/auth), and a
@@ -73,4 +75,35 @@ function pathMatches(cookiePath: string, requestPath: string): boolean {
   if (requestPath === cookiePath) return true;
   if (!requestPath.startsWith(cookiePath)) return false;
   return cookiePath.endsWith("/") || requestPath.charAt(cookiePath.length) === "/";
+}
+
+/** A signed-in socket of one machine; `ask` sends a message and waits for the reply with its request id. */
+export async function openStandInSocket(
+  url: string,
+  serverId: string,
+): Promise<{
+  ws: WebSocket;
+  ask: (message: object) => Promise<Record<string, unknown>>;
+}> {
+  const client = new CookieClient(url);
+  await client.login();
+  const { json } = await client.request("POST", "/api/auth/ws-ticket", { serverId }, client.csrf());
+  const ws = new WebSocket(
+    `${url.replace("http", "ws")}/api/server/${serverId}/ws?ticket=${encodeURIComponent(String(json.ticket))}`,
+  );
+  const waiting = new Map<string, (m: Record<string, unknown>) => void>();
+  ws.on("message", (data) => {
+    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    const resolve = typeof message.requestId === "string" ? waiting.get(message.requestId) : undefined;
+    resolve?.(message);
+  });
+  await new Promise<void>((resolve) => ws.on("open", () => resolve()));
+  let n = 0;
+  const ask = (message: object) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const requestId = `q${++n}`;
+      waiting.set(requestId, resolve);
+      ws.send(JSON.stringify({ ...message, requestId }));
+    });
+  return { ws, ask };
 }

@@ -152,11 +152,17 @@ describe("composer pickers and menus in the browser", () => {
       .getByText(/Implementing|implementation_task_loop|Implementation/)
       .first()
       .waitFor();
+    const asked: string[] = [];
+    page.once("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
     await details.getByRole("button", { name: "Stop" }).click();
     await details
       .getByText(/Stopped/)
       .first()
       .waitFor();
+    assert.deepEqual(asked, ["Stop this Auto Deliver run? Active Team/audit work will be cancelled."]);
     const stop = h.server.autoDeliver.stops[0];
     assert.equal(stop?.runId, "run-1");
     const urgent = await page.evaluate(() =>

@@ -221,6 +221,14 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
           onViewCron={() => surfaces.openSurface("cron")}
           onStopDiscussion={stopDiscussion}
+          runBar={
+            <AppAutoDeliverRunBar
+              client={client}
+              serverId={serverId}
+              sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
+              statusAsks={loop.autoDeliverStatusAsks.value}
+            />
+          }
           daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
           probeDirectConnectivity={
             capabilitySource
@@ -237,14 +245,6 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
                     }))
               : null
           }
-        />
-      )}
-      {activeRecord && (
-        <AppAutoDeliverRunBar
-          client={client}
-          serverId={serverId}
-          sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
-          statusAsks={loop.autoDeliverStatusAsks.value}
         />
       )}
       {all

@@ -440,7 +440,9 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
             stopPending={auto.stopPending}
             continuePending={auto.continuePending}
             onClose={() => setDetailsOpen(false)}
-            onStop={() => auto.stop()}
+            onStop={() => {
+              if (host.confirm(t("openspec.auto.confirm_stop"))) auto.stop();
+            }}
             onContinue={() => auto.continueRun()}
           />
         </div>

@@ -17,13 +17,19 @@ const participants = {
 };
 
 function setUp(
-  options: { config?: unknown; session?: Partial<SessionRecord>; http?: () => Promise<unknown> } = {},
+  options: {
+    config?: unknown;
+    session?: Partial<SessionRecord>;
+    http?: () => Promise<unknown>;
+    confirm?: (message: string) => boolean;
+  } = {},
 ) {
   const values = new Map<string, unknown>();
   if (options.config) values.set(SCOPE_KEY, JSON.stringify(options.config));
   const saves: Array<[string, unknown]> = [];
   const host: ComposerHost = {
     ...defaultComposerHost,
+    confirm: vi.fn(options.confirm ?? (() => true)),
     postViaHttp: vi.fn(options.http ?? (async () => undefined)),
     saveUserPref: vi.fn(async (key: string, value: unknown) => {
       saves.push([key, value]);
@@ -196,7 +202,8 @@ describe("auto-deliver in the composer", () => {
   });
 
   it("launching strict from a change row sends its limits and closes the menu once the run shows up", () => {
-    const { client } = setUp();
+    const answers = [false, true];
+    const { client, host } = setUp({ confirm: () => answers.shift() ?? false });
     open(client);
     fireEvent.click(screen.getByRole("button", { name: "Auto" }));
     fireEvent.click(screen.getByTestId("openspec-auto-preset-strict"));
@@ -216,8 +223,13 @@ describe("auto-deliver in the composer", () => {
     act(() => client.emit({ type: "openspec_auto_deliver.launch_ack", projection: active }));
     expect(screen.queryByTestId("openspec-auto-launcher")).toBeNull();
     expect(screen.queryByRole("button", { name: "Achieve" })).toBeNull();
-    // The run's details open in its place; Stop goes out on the urgent lane.
+    // The run's details open in its place; Stop asks first, and only a yes goes out on the urgent lane.
     expect(screen.getByTestId("openspec-auto-details")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    expect(host.confirm).toHaveBeenLastCalledWith(
+      "Stop this Auto Deliver run? Active Team/audit work will be cancelled.",
+    );
+    expect(client.ofType("openspec_auto_deliver.stop")).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(client.ofType("openspec_auto_deliver.stop")[0]).toMatchObject({ runId: "run-1", serverId: "srv" });
   });

@@ -172,4 +172,26 @@ describe("auto-deliver in the bar", () => {
     expect(document.querySelectorAll('[data-placeholder="OpenspecAutoRunBar"]')).toHaveLength(strips);
     expect(screen.queryAllByTitle("Auto Deliver")).toHaveLength(buttons);
   });
+
+  it.each([
+    [null, 1, 0],
+    [{ visibility: "visible" }, 0, 1],
+  ])(
+    "with projection %j the owner's run bar shows %i times, the bar's own %i",
+    (projection, own, builtIn) => {
+      bar({
+        openSpecAutoProjection: projection,
+        runBar: <div data-testid="owner-run-bar" />,
+        discussions: [{ id: "disc-1", state: "running", topic: "Review" }],
+      });
+      const slot = screen.queryAllByTestId("owner-run-bar");
+      expect(slot).toHaveLength(own);
+      expect(document.querySelectorAll('[data-placeholder="OpenspecAutoRunBar"]')).toHaveLength(builtIn);
+      const placed = slot[0] ?? document.querySelector('[data-placeholder="OpenspecAutoRunBar"]');
+      // Inside the bar, ahead of the discussion cards.
+      expect(screen.getByTestId("subsession-bar").contains(placed)).toBe(true);
+      const cards = document.querySelector(".discussion-panel") as Node;
+      expect(placed?.compareDocumentPosition(cards) ?? 0).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    },
+  );
 });

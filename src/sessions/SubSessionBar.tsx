@@ -4,6 +4,7 @@
  * strip, the chip menu and the "+" that launches a new one. Cards, the vertical rail, the daemon
  * strip and the discussion cards are not drawn here yet.
  */
+import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -70,6 +71,8 @@ export interface SubSessionBarProps {
   onOpenSpecAutoStop?(): void;
   onOpenSpecAutoToggleCompact?(): void;
   onOpenSpecAutoHide?(): void;
+  /** A run bar its owner draws itself; it takes the run bar's place when no projection is given. */
+  runBar?: ComponentChildren;
   onViewDiscussions?(): void;
   totalRunningDiscussions?: number;
   onViewRepo?(): void;
@@ -452,6 +455,7 @@ export function SubSessionBar(props: SubSessionBarProps) {
           ))}
         </div>
       )}
+      {!props.openSpecAutoProjection && props.runBar}
       {props.openSpecAutoProjection && props.openSpecAutoProjection.visibility !== "conflict" && (
         <OpenspecAutoRunBar
           projection={props.openSpecAutoProjection}

@@ -62,6 +62,51 @@ describe("discussions screen", () => {
     expect(screen.queryByText("Copy file path")).toBeNull();
   });
 
+  it("reads a picture of the discussion over the file system with the scope's session, inside the project", async () => {
+    const fsReads: Array<[string, string | undefined]> = [];
+    const fsHandlers = new Set<(reply: Message) => void>();
+    const ws = Object.assign(socket(), {
+      fsReadFile(path: string, sessionName?: string) {
+        fsReads.push([path, sessionName]);
+        return `fs-${fsReads.length}`;
+      },
+      on(_type: string, handler: (reply: Message) => void) {
+        fsHandlers.add(handler);
+        return () => fsHandlers.delete(handler);
+      },
+    });
+    render(
+      <DiscussionsPage
+        ws={ws}
+        serverId="s1"
+        requestScope={{ sessionName: "deck_app_brain", projectDir: "/srv/app" }}
+      />,
+    );
+    ws.emit({ type: "p2p.list_discussions_response", discussions: files });
+    fireEvent.click(screen.getByText("Plan the login"));
+    ws.emit({
+      type: "p2p.read_discussion_response",
+      id: "disc-1",
+      requestId: "read-2",
+      content: "# Plan\n\n![chart](./chart.png)\n\n![outside](../../../etc/shadow.png)\n",
+    });
+    await act(async () => {});
+    expect(fsReads).toEqual([["/srv/app/.team/chart.png", "deck_app_brain"]]);
+    act(() => {
+      for (const handler of fsHandlers)
+        handler({
+          requestId: "fs-1",
+          status: "ok",
+          encoding: "base64",
+          mimeType: "image/png",
+          content: "iVBO",
+        });
+    });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(document.querySelector('img[src="data:image/png;base64,iVBO"]')).toBeTruthy();
+    expect(fsReads).toHaveLength(1);
+  });
+
   it("lists observed runs on the auto tab and shows one embedded, without actions", () => {
     const ws = socket();
     render(<DiscussionsPage ws={ws} serverId="s1" initialTab="auto" />);
@@ -83,22 +128,41 @@ describe("discussions screen", () => {
     expect(screen.queryByRole("button", { name: "Stop" })).toBeNull();
   });
 
-  it("the window stops a live card by its route: a P2P run is cancelled by run id", () => {
+  it("the strip draws a progress card per live run; a card opens its file and stops after a second press", () => {
     const ws = socket();
     const live = [
-      { id: "p2p_r7", state: "running", topic: "Review" },
-      { id: "disc-2", state: "running", topic: "Audit" },
+      { id: "p2p_r7", state: "running", topic: "Review", currentRound: 2, maxRounds: 3 },
+      { id: "disc-2", state: "running", topic: "Audit", fileId: "disc-2-file" },
       { id: "disc-3", state: "done", topic: "Old" },
+      { id: "disc-4", state: "failed", topic: "Broken" },
     ];
     render(<DiscussionsWindow client={ws} serverId="s1" liveDiscussions={live} />);
     expect(screen.getByText("Live progress · 2")).toBeTruthy();
-    const stops = screen.getAllByRole("button", { name: "Stop" });
+    const cards = screen.getAllByTestId("discussion-card");
+    expect(cards.map((card) => card.getAttribute("data-discussion-id"))).toEqual(["p2p_r7", "disc-2"]);
+
+    // A card without a file opens nothing; one with a file reads it.
+    fireEvent.click(cards[0] as HTMLElement);
+    expect(ws.reads).toEqual([]);
+    fireEvent.click(cards[1] as HTMLElement);
+    expect(ws.reads).toEqual(["disc-2-file"]);
+
+    // The first press only arms the stop and never counts as a press on the card.
+    const stops = screen.getAllByRole("button", { name: "Cancel" });
+    fireEvent.click(stops[0] as HTMLElement);
+    fireEvent.click(stops[1] as HTMLElement);
+    expect(ws.sent.filter((message) => message.type === "p2p.cancel")).toEqual([]);
+    expect(ws.stopped).toEqual([]);
+    expect(ws.reads).toEqual(["disc-2-file"]);
     fireEvent.click(stops[0] as HTMLElement);
     fireEvent.click(stops[1] as HTMLElement);
     expect(ws.sent).toContainEqual({ type: "p2p.cancel", runId: "r7" });
     expect(ws.stopped).toEqual(["disc-2"]);
+
     fireEvent.click(screen.getByText("Hide"));
-    expect(screen.queryByText(/Review/)).toBeNull();
+    expect(screen.queryAllByTestId("discussion-card")).toEqual([]);
+    fireEvent.click(screen.getByText("Show"));
+    expect(screen.getAllByTestId("discussion-card")).toHaveLength(2);
   });
 
   it("without a socket client asks for nothing and keeps loading", () => {

@@ -5,8 +5,10 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { FilePreviewPane, loadImagePreviewViaFs } from "../../files/preview/FilePreviewPane";
+import type { ImageReadClient } from "../../files/preview/imagePreview";
 import { useAnimationFrameCoalescer } from "../../navigation/useAnimationFrameCoalescer";
-import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
+import { DiscussionProgressCard, type DiscussionRun } from "../../sessions/DiscussionProgressCard";
 import { computeFollowThresholds, SCROLL_INTENT_GRACE_MS } from "../../timeline-view/scrollFollow";
 import { OpenspecAutoDetailsPanel } from "../auto-deliver/OpenspecAutoDetailsPanel";
 import {
@@ -25,12 +27,8 @@ import {
 } from "./smoothScroll";
 import "./discussions.css";
 
-export interface LiveDiscussion {
-  id: string;
-  state: string;
-  topic?: string;
-  fileId?: string;
-}
+/** A team discussion or P2P run that the strip shows while it still runs. */
+export type LiveDiscussion = DiscussionRun;
 
 export interface DiscussionsPageProps {
   ws?: DiscussionsClient | null;
@@ -90,20 +88,12 @@ export function DiscussionsPage(props: DiscussionsPageProps) {
           </div>
           {!stripCollapsed &&
             live.map((entry) => (
-              <div key={entry.id} class="discussion-progress-card" data-discussion={entry.id}>
-                <button
-                  type="button"
-                  class="discussion-progress-open"
-                  onClick={() => entry.fileId && view.openDiscussion(entry.fileId)}
-                >
-                  {entry.topic || t("p2p.discussions.untitled")} · {entry.state}
-                </button>
-                {props.onStopDiscussion && (
-                  <button type="button" onClick={() => props.onStopDiscussion?.(entry.id)}>
-                    {t("session.stop_plain")}
-                  </button>
-                )}
-              </div>
+              <DiscussionProgressCard
+                key={entry.id}
+                discussion={entry}
+                onClick={() => entry.fileId && view.openDiscussion(entry.fileId)}
+                onStopDiscussion={props.onStopDiscussion}
+              />
             ))}
         </div>
       )}
@@ -125,7 +115,13 @@ export function DiscussionsPage(props: DiscussionsPageProps) {
           {tab === "auto" ? (
             <RunDetail model={view} />
           ) : selectedId ? (
-            <DiscussionDetail model={view} scrollFrames={props.scrollFrames} />
+            <DiscussionDetail
+              model={view}
+              client={props.ws ?? null}
+              serverId={props.serverId}
+              scope={props.requestScope ?? null}
+              scrollFrames={props.scrollFrames}
+            />
           ) : (
             <div class="discussions-hint">{t("p2p.discussions.select")}</div>
           )}
@@ -228,7 +224,21 @@ function RunDetail(props: { model: DiscussionsModel }) {
   );
 }
 
-function DiscussionDetail(props: { model: DiscussionsModel; scrollFrames?: ScrollFrames }) {
+/** The socket client when it can read machine files, else nothing. */
+function asImageReadClient(client: unknown): ImageReadClient | null {
+  const record = client as Partial<Record<keyof ImageReadClient, unknown>> | null | undefined;
+  return record && typeof record.fsReadFile === "function" && typeof record.on === "function"
+    ? (client as ImageReadClient)
+    : null;
+}
+
+function DiscussionDetail(props: {
+  model: DiscussionsModel;
+  client: DiscussionsClient | null;
+  serverId: string | null;
+  scope: DiscussionRequestScope | null;
+  scrollFrames?: ScrollFrames;
+}) {
   const t = useT();
   const { model } = props;
   const content = model.content.value;
@@ -278,6 +288,21 @@ function DiscussionDetail(props: { model: DiscussionsModel; scrollFrames?: Scrol
     if (follow && distance > disengageThreshold) setFollow(false);
     else if (!follow && distance < reengageThreshold && Date.now() >= blockedUntil.current) setFollow(true);
   };
+  const sessionName = props.scope?.sessionName;
+  const entryPath = entry?.path;
+  // Kept stable across re-reads so a growing discussion does not fetch its pictures again.
+  const imagePreview = useMemo(() => {
+    const reader = asImageReadClient(props.client);
+    if (!reader) return () => Promise.reject(new Error(t("file_browser.preview_error")));
+    if (!entryPath) return undefined;
+    return (path: string) =>
+      loadImagePreviewViaFs(reader, path, {
+        ...(sessionName ? { sessionName } : {}),
+        ...(props.serverId ? { serverId: props.serverId } : {}),
+        errorMessage: t("file_browser.preview_error"),
+        timeoutMessage: t("file_browser.timeout"),
+      });
+  }, [props.client, props.serverId, sessionName, entryPath, t]);
   const wide = !mediaMatches(NARROW_QUERY);
   const copyMenuOpen = entry !== null && model.copyMenuFor.value === entry.id;
 
@@ -350,7 +375,12 @@ function DiscussionDetail(props: { model: DiscussionsModel; scrollFrames?: Scrol
         {content === null ? (
           <div class="discussions-hint">{t("common.loading")}</div>
         ) : (
-          <ChatMarkdown text={content} cacheKey={`discussion:${selectedId}`} />
+          <FilePreviewPane
+            content={content}
+            path={entry?.path || `${selectedId}.md`}
+            allowedRootPath={entry?.path ? props.scope?.projectDir : undefined}
+            onImagePreview={imagePreview}
+          />
         )}
       </div>
     </div>
