@@ -21,12 +21,12 @@ function mount(over: Partial<OpenspecAutoLauncherProps> = {}) {
   };
 }
 const start = () => screen.getByRole("button", { name: /Start Auto Deliver|Starting/ }) as HTMLButtonElement;
-const spec = () => screen.getByRole("spinbutton", { name: "Spec audit rounds" });
+const changeAuditField = () => screen.getByRole("spinbutton", { name: "Spec audit rounds" });
 const impl = () => screen.getByRole("spinbutton", { name: "Implementation audit rounds" });
 
 describe("auto-deliver launcher", () => {
   it.each([
-    [spec, "4"],
+    [changeAuditField, "4"],
     [impl, "2.5"],
   ])("out-of-range rounds show invalid_rounds and disable Start", (input, value) => {
     mount();
@@ -37,10 +37,10 @@ describe("auto-deliver launcher", () => {
     expect(start().disabled).toBe(true);
   });
 
-  it("an empty spec field counts 0; editing after deep sends the custom budget of 12 prompts and 480 minutes", () => {
+  it("an empty change-audit field counts 0; editing after deep sends the custom budget of 12 prompts and 480 minutes", () => {
     const { props } = mount({ autoCommitPush: true, locale: "en" });
     fireEvent.click(screen.getByTestId("openspec-auto-preset-deep"));
-    fireEvent.input(spec(), { target: { value: "" } });
+    fireEvent.input(changeAuditField(), { target: { value: "" } });
     fireEvent.click(start());
     expect(props.onLaunch).toHaveBeenCalledWith("add-login", "custom", {
       selectedTeamComboId: "audit>review>plan",

@@ -44,12 +44,12 @@ const isWhole = (value: number) => Number.isInteger(value);
 
 export function roundsInvalid(limits: AutoDeliverLimits): boolean {
   const { specMin, specMax, implementationMin, implementationMax } = AUTO_DELIVER_ROUND_LIMITS;
-  const spec = limits.specAuditRepairRounds;
+  const changeAuditRounds = limits.specAuditRepairRounds;
   const impl = limits.implementationAuditRepairRounds;
   return (
-    !isWhole(spec) ||
-    spec < specMin ||
-    spec > specMax ||
+    !isWhole(changeAuditRounds) ||
+    changeAuditRounds < specMin ||
+    changeAuditRounds > specMax ||
     !isWhole(impl) ||
     impl < implementationMin ||
     impl > implementationMax
