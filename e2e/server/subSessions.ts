@@ -242,9 +242,27 @@ export function registerSubSessions(
       });
     });
     router.post("/__control/sub-sessions", async (ctx) => {
-      const body = await readJsonBody<Partial<SubSessionSwitches> & { reset?: unknown }>(ctx);
+      const body = await readJsonBody<
+        Partial<SubSessionSwitches> & { reset?: unknown; serverId?: unknown; add?: unknown }
+      >(ctx);
       if (!body) return;
       if (body.reset === true) standIn.reset();
+      // Records with fixed ids, as a task pair's executor and auditor sub-sessions have.
+      if (typeof body.serverId === "string" && Array.isArray(body.add)) {
+        const now = new Date().toISOString();
+        for (const fields of body.add as Record_[]) {
+          if (typeof fields?.id !== "string") continue;
+          listOf(body.serverId).push({
+            type: "claude",
+            runtimeType: null,
+            serverId: body.serverId,
+            createdAt: now,
+            updatedAt: now,
+            closedAt: null,
+            ...fields,
+          });
+        }
+      }
       if (typeof body.announceAsBatch === "boolean") switches.announceAsBatch = body.announceAsBatch;
       if (typeof body.followWithSync === "boolean") switches.followWithSync = body.followWithSync;
       if (typeof body.providerStatus === "string") switches.providerStatus = body.providerStatus;

@@ -24,7 +24,7 @@ import type { AppSurfaces } from "./appSurfaces";
 import type { MainLoop } from "./mainLoop";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
-import { ACTIVE_SPLIT_GLOBAL } from "./taskPairSplit";
+import { ACTIVE_SPLIT_GLOBAL, PAIR_SPLIT_EVENT, parsePairSplitDetail } from "./taskPairSplit";
 import { PanelId } from "./windowStack";
 
 /**
@@ -126,6 +126,16 @@ export function useSubSessionLayer(
       }),
     };
   }, [store, surfaces, loop]);
+
+  // The task-pair panel's and cards' split buttons ask for a task's split by this event.
+  useEffect(() => {
+    const onSplit = (event: Event) => {
+      const request = parsePairSplitDetail((event as CustomEvent).detail);
+      if (request) windows.windows.togglePairSplit(request);
+    };
+    window.addEventListener(PAIR_SPLIT_EVENT, onSplit);
+    return () => window.removeEventListener(PAIR_SPLIT_EVENT, onSplit);
+  }, [windows]);
 
   // The open windows belong to the main session on screen.
   const active = loop.store.activeSession.value;

@@ -6,14 +6,16 @@
  */
 
 import {
-  DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
-  DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
+  getSubSessionQuickModifiers,
+  getTaskPairSplitModifiers,
+  normalizeModifierName,
+} from "../navigation/shortcutModifiers";
+import {
   defaultShortcutBindings,
   formatShortcutChord,
   parseShortcutChord,
   type ResolvedBindings,
   SHORTCUT_ACTIONS,
-  SHORTCUT_MODIFIER_ORDER,
   type ShortcutModifier,
 } from "../navigation/shortcuts";
 
@@ -27,32 +29,6 @@ export interface ShortcutSettings {
   splitModifiers: readonly ShortcutModifier[];
   /** null: the modifier double-tap is turned off. */
   inlineVoiceModifier: ShortcutModifier | null;
-}
-
-const MODIFIER_NAMES: Record<string, ShortcutModifier> = {
-  ctrl: "ctrl",
-  control: "ctrl",
-  alt: "alt",
-  option: "alt",
-  opt: "alt",
-  shift: "shift",
-  meta: "meta",
-  cmd: "meta",
-  command: "meta",
-  win: "meta",
-  super: "meta",
-};
-
-function modifierName(word: unknown): ShortcutModifier | null {
-  return typeof word === "string" ? (MODIFIER_NAMES[word.trim().toLowerCase()] ?? null) : null;
-}
-
-/** The recognised names as a set in canonical order; null when nothing is recognised. */
-function modifierList(value: unknown): ShortcutModifier[] | null {
-  if (!Array.isArray(value)) return null;
-  const seen = new Set(value.map(modifierName));
-  const list = SHORTCUT_MODIFIER_ORDER.filter((m) => seen.has(m));
-  return list.length > 0 ? list : null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -76,7 +52,7 @@ function inlineVoiceModifier(fields: Record<string, unknown>): ShortcutModifier 
   if (typeof value !== "string") return DEFAULT_INLINE_VOICE_MODIFIER;
   const word = value.trim().toLowerCase();
   if (word === "off" || word === "disabled" || word === "none") return null;
-  return modifierName(word) ?? DEFAULT_INLINE_VOICE_MODIFIER;
+  return normalizeModifierName(word) ?? DEFAULT_INLINE_VOICE_MODIFIER;
 }
 
 export function deriveShortcutSettings(overrides: unknown, apple: boolean): ShortcutSettings {
@@ -91,10 +67,8 @@ export function deriveShortcutSettings(overrides: unknown, apple: boolean): Shor
   }
   return {
     bindings,
-    subSessionModifiers: modifierList(fields.subSessionQuickModifiers) ?? [
-      ...DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
-    ],
-    splitModifiers: modifierList(fields.taskPairSplitModifiers) ?? [...DEFAULT_TASK_PAIR_SPLIT_MODIFIERS],
+    subSessionModifiers: getSubSessionQuickModifiers(fields),
+    splitModifiers: getTaskPairSplitModifiers(fields),
     inlineVoiceModifier: inlineVoiceModifier(fields),
   };
 }
