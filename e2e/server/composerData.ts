@@ -212,8 +212,10 @@ export function registerComposerData(router: Router, state: StandInState): void 
 
   router.get("/api/server/:server/sessions/:session/supervision/defaults", (ctx) => {
     const scope = sessionScope(ctx);
-    // A session without its own defaults gets the server's empty ones, as a real server answers.
-    if (scope) sendJson(ctx.res, 200, { defaults: scope.records.supervision.get(scope.key) ?? {} });
+    // The pool demo brain answers with the server's empty defaults before any are stored; the others
+    // with none, as an older server does.
+    const unset = ctx.params.session === POOL_CATALOG_SESSION ? {} : null;
+    if (scope) sendJson(ctx.res, 200, { defaults: scope.records.supervision.get(scope.key) ?? unset });
   });
 
   router.put("/api/server/:server/sessions/:session/supervision/defaults", async (ctx) => {
