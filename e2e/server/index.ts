@@ -32,6 +32,7 @@ import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerSubSessionModels, type SubSessionModelsStandIn } from "./subSessionModels";
 import { registerSubSessions, type SubSessionStandIn } from "./subSessions";
 import { registerTaskConsole, type TaskConsoleStandIn } from "./taskConsole";
 import { registerTerminals } from "./terminal";
@@ -61,6 +62,8 @@ export interface StandInServer {
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
   readonly subSessions: SubSessionStandIn;
+  /** Live model switches of sub-sessions and how the stand-in daemon answers them. */
+  readonly subSessionModels: SubSessionModelsStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
   readonly autoDeliver: AutoDeliverStandIn;
   /** Session-group copy requests, in order. */
@@ -112,6 +115,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const sessionStart = registerSessionStart(router, state, hub, sessions);
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);
+  const subSessionModels = registerSubSessionModels(hub, subSessions);
   const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
@@ -155,6 +159,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     files,
     machineFs,
     subSessions,
+    subSessionModels,
     groupClone,
     enrolment,
     router,

@@ -25,6 +25,8 @@ export interface SubSessionStandIn {
   readonly rebuilds: Array<{ serverId: string; subSessions: unknown[] }>;
   readonly starts: Array<Record<string, unknown>>;
   readonly reorders: Array<{ serverId: string; ids: string[] }>;
+  /** The live record of a sub-session by its session name, for the daemon's other handlers. */
+  find(serverId: string, sessionName: string): Record<string, unknown> | undefined;
   reset(): void;
 }
 
@@ -218,6 +220,7 @@ export function registerSubSessions(
     rebuilds,
     starts,
     reorders,
+    find: (serverId, sessionName) => listOf(serverId).find((r) => r.id === idOfName(sessionName)),
     reset() {
       reorders.length = 0;
       discussionStops.length = 0;

@@ -305,6 +305,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           ws={dialogClient}
           serverId={serverId}
           defaultCwd={activeRecord?.projectDir ?? undefined}
+          {...(surfaces.subSessionLaunch.value ?? {})}
           getRemoteSessions={(id) => providers.getRemoteSessions(id)}
           refreshSessions={(id) => providers.refreshSessions(id)}
           onClose={() => surfaces.closeSurface("newSubSession")}
