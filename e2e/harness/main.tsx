@@ -33,6 +33,7 @@ import { TaskConsoleSnapshotPublisher } from "../../src/workflows/task-console/T
 import { TaskPairStatusGate } from "../../src/workflows/task-pairs/TaskPairStatusPanel";
 import { TaskPairTimelineCard } from "../../src/workflows/task-pairs/TaskPairTimelineCard";
 import { mountFileBrowser } from "./fileBrowserHarness";
+import { machinesHarness } from "./machinesHarness";
 
 /**
  * A test-only page that mounts the message renderers with a given text, every handler recording its
@@ -161,6 +162,7 @@ const harness = {
   terminalThroughput: (bytes: number, runs: number) =>
     import("./terminalBench").then((bench) => bench.terminalThroughput(bytes, runs)),
   calls,
+  ...machinesHarness,
   async machineSections() {
     await uiCatalogues.loadAll();
     render(null, root());
