@@ -1,101 +1,95 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { configureExpectedUserId } from "../../src/api/client";
-import { uiCatalogues } from "../../src/api/i18n";
-import {
-  ControlledNodesPanel,
-  type ControlledNodesPanelProps,
-} from "../../src/machines/ControlledNodesPanel";
-import { WORKER_REFRESH_STATUS_EVENT } from "../../src/machines/controlledNodeControlsModel";
-import {
-  type DaemonButtonSocket,
-  DaemonRemoteDesktopButton,
-} from "../../src/machines/DaemonRemoteDesktopButton";
-import { MobileRemotePanel } from "../../src/machines/MobileRemotePanel";
-import { type MobileMenuTab, MobileServerMenuHeader } from "../../src/machines/MobileServerMenuHeader";
-import { WsClient } from "../../src/realtime/wsClient";
+import { t, uiCatalogues } from "../../src/api/i18n";
+import { ControlledNodeInstallSection } from "../../src/machines/ControlledNodeInstallSection";
+import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
+import { DaemonSidebarStatus } from "../../src/machines/DaemonSidebarStatus";
+import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../../src/machines/daemonStats";
+import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
+import { listControllableMachines } from "../../src/machines/machinesRest";
+import { createUpgradeNotices, upgradeBannerText } from "../../src/machines/upgradeNotices";
+import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
+import { calls, liveClient, root } from "./harnessRoot";
 
-/**
- * The machine screens on the signed-in harness page: the machines panel (its socket forwards the
- * daemon's worker-refresh reports as the App does), a daemon's remote-desktop button on a live socket,
- * and the phone's server menu. What the screens hand back lands in `machineCalls`.
- */
-const machineCalls: Array<[string, unknown]> = [];
-const root = () => document.getElementById("app") as HTMLElement;
-
-async function liveClient(serverId: string): Promise<WsClient> {
-  const ws = new WsClient(window.location.origin, serverId);
-  ws.connect();
-  while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
-  return ws;
-}
-
-function PhoneMenu() {
-  const [tab, setTab] = useState<MobileMenuTab>("servers");
+/** The Groups and Verification sections of the machines panel over the signed-in user's machines. */
+function MachineSections({ initial }: { initial: Awaited<ReturnType<typeof listControllableMachines>> }) {
+  const [machines, setMachines] = useState(initial);
   return (
-    <div style={{ width: "100%" }}>
-      <MobileServerMenuHeader
-        activeTab={tab}
-        onTabChange={setTab}
-        onHome={() => machineCalls.push(["home", null])}
-        onChangeServer={() => machineCalls.push(["changeServer", null])}
-        onOpenControlledNodes={() => machineCalls.push(["machines", null])}
+    <>
+      <MachineGroupsSection
+        machines={machines}
+        onMachinesChanged={async () => setMachines(await listControllableMachines())}
       />
-      {tab === "remote" ? (
-        <MobileRemotePanel onSelect={(machine) => machineCalls.push(["open", machine.serverId])} />
-      ) : (
-        <p>servers</p>
-      )}
-    </div>
+      <VerificationMachinesSection machines={machines} />
+    </>
   );
 }
 
+/** The machine screens and the daemon status of the sidebar. */
 export const machinesHarness = {
-  machineCalls,
-  /** The machines panel; `serverId` is the daemon whose socket carries the worker-refresh reports. */
-  async machinesPanel(serverId: string, props: Partial<ControlledNodesPanelProps> = {}) {
-    render(null, root());
+  async machineSections() {
     await uiCatalogues.loadAll();
-    const ws = await liveClient(serverId);
-    ws.onMessage((message) => {
-      if (message.type !== "controlled_node.worker_refresh_status") return;
-      const { type: _type, ...detail } = message;
-      window.dispatchEvent(new CustomEvent(WORKER_REFRESH_STATUS_EVENT, { detail: { serverId, ...detail } }));
+    render(null, root());
+    render(<MachineSections initial={await listControllableMachines()} />, root());
+  },
+  /**
+   * The sidebar's daemon status of a server on a live socket: metrics folded by the daemon-metrics
+   * merges, the upgrading banner and the upgrade-blocked toast (recorded as "toast").
+   */
+  async daemonSidebar(serverId: string) {
+    const ws = await liveClient(serverId, "socket");
+    let stats: DaemonStats | null = { daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" };
+    const notices = createUpgradeNotices({
+      now: () => Date.now(),
+      setTimer: (callback, ms) => {
+        const timer = setTimeout(callback, ms);
+        return () => clearTimeout(timer);
+      },
+      showToast: (toast) => calls.push(["toast", toast]),
     });
+    const draw = () =>
+      render(
+        <div style={{ width: "320px" }}>
+          <DaemonSidebarStatus
+            serverId={serverId}
+            stats={stats}
+            online
+            busySessions={0}
+            bannerText={upgradeBannerText(notices.banner.value, t)}
+          />
+        </div>,
+        root(),
+      );
+    ws.onMessage((message) => {
+      const type = String(message.type);
+      if (type === "daemon.stats") stats = mergeDaemonStatusInfo(stats, message, Date.now());
+      else if (type === "daemon.liveness") stats = mergeDaemonStats(stats, message, Date.now());
+      if (type.startsWith("daemon.")) notices.applyMessage({ ...message, type });
+      draw();
+    });
+    notices.banner.subscribe(() => draw());
+  },
+  /** The machines shortcut with its quick menu; choices are recorded as "open", "wall" and "connect". */
+  async machinesShortcut() {
+    render(null, root());
+    await uiCatalogues.loadAll();
     render(
-      <div style={{ width: "100%", font: "14px/18px sans-serif" }}>
-        <ControlledNodesPanel
-          onOpenRemoteDesktop={(machine) => machineCalls.push(["open", machine.serverId])}
-          onOpenRemoteDesktopWall={() => machineCalls.push(["wall", null])}
-          {...props}
+      <div style={{ padding: "40px" }}>
+        <ControlledNodesShortcut
+          onOpenRemoteDesktop={(machine) => calls.push(["open", machine.serverId])}
+          onOpenRemoteDesktopWall={() => calls.push(["wall", null])}
+          onConnectById={() => calls.push(["connect", null])}
         />
       </div>,
       root(),
     );
   },
-  /** A daemon's remote-desktop button on a live socket of that daemon. */
-  async daemonButton(serverId: string, serverName: string, userId: string) {
+  /** The install tab of the machines panel, for the signed-in user (tickets are checked against it). */
+  async installSection(userId: string) {
     render(null, root());
     await uiCatalogues.loadAll();
-    // Install tickets are checked against the signed-in user.
     configureExpectedUserId(userId);
-    const ws = await liveClient(serverId);
-    render(
-      <div style={{ padding: "20px" }}>
-        <DaemonRemoteDesktopButton
-          ws={ws as unknown as DaemonButtonSocket}
-          serverId={serverId}
-          serverName={serverName}
-          daemonOnline
-          onOpen={(machine) => machineCalls.push(["open", machine.serverId])}
-        />
-      </div>,
-      root(),
-    );
-  },
-  async phoneMenu() {
-    render(null, root());
-    await uiCatalogues.loadAll();
-    render(<PhoneMenu />, root());
+    render(<ControlledNodeInstallSection language="en" />, root());
   },
 };

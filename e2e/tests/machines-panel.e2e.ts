@@ -10,7 +10,7 @@ async function openHarness(page: Page, url: string) {
   await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
 }
 
-const machineCalls = (page: Page) => page.evaluate(() => window.__harness.machineCalls);
+const machineCalls = (page: Page) => page.evaluate(() => window.__harness.calls);
 
 describe("the machines panel in the browser", () => {
   const h = useBrowserHarness();
