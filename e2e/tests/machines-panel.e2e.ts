@@ -164,3 +164,33 @@ describe("the phone server menu in the browser", () => {
     assert.deepEqual(await machineCalls(page), [["open", "node-win-v3"]]);
   });
 });
+
+describe("the machines panel in the App", () => {
+  const h = useBrowserHarness();
+
+  it("opens at start-up on the node of the address and its share dialog for an owned node", async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/?tamrelNode=2000000002&tamrelAction=share`);
+    const window = page.locator('.floating-panel[data-panel-id="controlled-nodes"]');
+    await window.locator('.controlled-node-row[data-server-id="node-win-v3"]').waitFor({ timeout: 15000 });
+    const share = window.locator('[data-placeholder="ShareDialog"]');
+    await share.waitFor();
+    assert.equal(await share.getAttribute("data-server-id"), "node-win-v3");
+    assert.equal(await share.getAttribute("data-section"), "account");
+  });
+
+  it("does not open the share dialog for a node shared with the user", async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/?tamrelNode=2000000008&tamrelAction=share`);
+    const window = page.locator('.floating-panel[data-panel-id="controlled-nodes"]');
+    await window
+      .locator('.controlled-node-row[data-server-id="node-shared-participant"]')
+      .waitFor({ timeout: 15000 });
+    await page.waitForTimeout(300);
+    assert.equal(await window.locator('[data-placeholder="ShareDialog"]').count(), 0);
+  });
+});

@@ -10,7 +10,8 @@ export type MobileMenuTab = "servers" | "remote";
 
 export interface MobileServerMenuHeaderProps {
   onHome(): void;
-  onChangeServer(): void;
+  /** Without it the switch is not offered. */
+  onChangeServer?: () => void;
   onOpenControlledNodes(): void;
   activeTab?: MobileMenuTab;
   onTabChange(tab: MobileMenuTab): void;
@@ -44,7 +45,7 @@ const TABS = Object.freeze([
 
 export function MobileServerMenuHeader(props: MobileServerMenuHeaderProps) {
   const t = useT();
-  const native = props.isNativeApp ?? isNativePlatform();
+  const native = (props.isNativeApp ?? isNativePlatform()) && props.onChangeServer !== undefined;
   const active = props.activeTab ?? "servers";
   return (
     <div class="mobile-server-menu-header">
