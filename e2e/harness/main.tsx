@@ -3,6 +3,7 @@ import { composerHarness } from "./composerHarness";
 import { dialogHarness } from "./dialogHarness";
 import { mountFileBrowser } from "./fileBrowserHarness";
 import { calls, record, root } from "./harnessRoot";
+import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { workflowHarness } from "./workflowHarness";
 
@@ -22,6 +23,7 @@ const harness = {
   ...composerHarness,
   ...dialogHarness,
   ...machinesHarness,
+  ...machineScreensHarness,
   ...workflowHarness,
 };
 

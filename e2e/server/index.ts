@@ -21,6 +21,7 @@ import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
+import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
@@ -51,6 +52,8 @@ export interface StandInServer {
   readonly router: Router;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
+  /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
+  readonly machineScreens: MachineScreensStandIn;
   readonly sessionStart: SessionStartStandIn;
   /** The scripted busy transport session's queue commands, cancels and supervision saves. */
   readonly transportQueue: TransportQueueStandIn;
@@ -91,6 +94,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerCapabilities(router, state);
   registerShares(router, state);
   const machines = registerMachines(router, state);
+  const machineScreens = registerMachineScreens(router, state, hub, machines);
   registerAppBuild(router, state);
   registerPreferences(router, state);
   registerMessagePins(router, state);
@@ -164,6 +168,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     enrolment,
     router,
     machines,
+    machineScreens,
     composerPickers,
     autoDeliver,
     discussions,

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
+import { ControlledNodesPanel } from "../machines/ControlledNodesPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
 import {
@@ -10,6 +11,7 @@ import {
   OVERLAY_Z,
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
+import type { MachinesPanelStart } from "./machinesPanelStart";
 
 /**
  * The floating windows, full-window overlays and dialogs the App has open, drawn from the App's
@@ -31,6 +33,8 @@ export interface AppSurfacesHostProps {
   /** The active server's socket client and its running discussions, for the discussions window. */
   client?: object | null;
   liveDiscussions?: ReadonlyArray<Record<string, unknown> & { id: string; state: string }>;
+  /** The node the page's address opened the machines panel on. */
+  machinesStart?: MachinesPanelStart | null;
 }
 
 interface WindowPlan {
@@ -161,6 +165,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                     : null
                 }
                 liveDiscussions={props.liveDiscussions}
+              />
+            ) : plan.surface === "machines" ? (
+              // The remote-desktop screens are placeholders so far: opening one shows its window.
+              <ControlledNodesPanel
+                onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+                onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
+                onConnectById={() => surfaces.openSurface("guestPage")}
+                projectKey={activeSession?.project ?? undefined}
+                {...(props.machinesStart ?? {})}
               />
             ) : (
               <ScreenPlaceholder name={plan.component} props={plan.props} />

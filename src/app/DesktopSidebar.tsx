@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { SurfaceToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
@@ -38,6 +39,12 @@ export function DesktopSidebar(props: {
             surface="machines"
             title={tr("controlled_nodes.title")}
             glyph="🖥"
+          />
+          <ControlledNodesShortcut
+            onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+            onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
+            onConnectById={() => surfaces.openSurface("guestPage")}
+            allowStandaloneWindow
           />
           <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
           <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />

@@ -210,6 +210,7 @@ export function MainLayout({
         mobileRemoteSurfaceActive={
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
+        machinesStart={windowLayer.machinesStart}
       />
       <SessionDialogsHost
         surfaces={surfaces}

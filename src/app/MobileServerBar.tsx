@@ -1,10 +1,12 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import type { ServerRecord } from "../machines/servers";
 import { SurfaceToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
+import { MobileServerMenuTabs } from "./MobileServerMenuTabs";
 
 /**
  * The bar at the top of the phone's session workspace: the server switcher, which opens the server
@@ -22,6 +24,8 @@ export interface MobileServerBarProps {
   viewMode: "chat" | "terminal";
   onToggleView(): void;
   runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  /** Leaves the server and session view for the home view. */
+  onHome?: () => void;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
@@ -50,6 +54,12 @@ export function MobileServerBar(props: MobileServerBarProps) {
         ☁ {active?.name || "Server"} ▾
       </button>
       <div class="mobile-server-bar-actions">
+        <ControlledNodesShortcut
+          onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+          onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
+          onConnectById={() => surfaces.openSurface("guestPage")}
+          allowStandaloneWindow={false}
+        />
         {activeSession && (
           <button
             type="button"
@@ -93,15 +103,22 @@ export function MobileServerBar(props: MobileServerBarProps) {
         <>
           <div class="mobile-server-menu-backdrop" aria-hidden="true" onClick={() => setOpen(false)} />
           <MobileServerMenu>
-            <ServerPresenceList
-              class="mobile-server-menu-list"
-              servers={servers}
-              activeServerId={activeServerId}
-              onSelect={(id) => {
-                setOpen(false);
-                onSelect(id);
-              }}
-            />
+            <MobileServerMenuTabs
+              onClose={() => setOpen(false)}
+              onHome={() => props.onHome?.()}
+              onOpenControlledNodes={() => surfaces.openSurface("machines")}
+              onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+            >
+              <ServerPresenceList
+                class="mobile-server-menu-list"
+                servers={servers}
+                activeServerId={activeServerId}
+                onSelect={(id) => {
+                  setOpen(false);
+                  onSelect(id);
+                }}
+              />
+            </MobileServerMenuTabs>
           </MobileServerMenu>
         </>
       )}

@@ -63,6 +63,7 @@ export function SessionWorkspaceView(props: {
             viewMode={viewMode}
             onToggleView={() => subscriptions.toggleViewMode()}
             runVersionSensitive={windowLayer.runVersionSensitive}
+            onHome={() => loop.goHome()}
           />
         )}
         <SessionTabs

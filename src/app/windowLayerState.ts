@@ -3,6 +3,7 @@ import { apiFetch } from "../api/client";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
+import { type MachinesPanelStart, readMachinesPanelStart } from "./machinesPanelStart";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
@@ -26,6 +27,8 @@ export interface WindowLayerState {
   mobileSidebarOpen: Signal<boolean>;
   push: PushChoices;
   guide: GuideMemory;
+  /** The node the page's address asked the machines panel to open on, if any. */
+  machinesStart: MachinesPanelStart | null;
 }
 
 export function createWindowLayerState(
@@ -42,6 +45,8 @@ export function createWindowLayerState(
     isMobile: env.isMobile,
     activeServerId: () => deps.servers.activeServerId.peek(),
   });
+  const machinesStart = readMachinesPanelStart(window.location.search);
+  if (machinesStart) surfaces.openSurface("machines");
   const inputs = new SessionInputRegistry();
   const conditions = (): SurfaceConditions => ({
     pendingQuestion: loop.messages.pendingQuestion.value !== null,
@@ -106,6 +111,7 @@ export function createWindowLayerState(
     navigation,
     mobileSidebarOpen: signal(false),
     guide: createGuideMemory(),
+    machinesStart,
     push: createPushChoices({
       storage: deps.localStorage,
       post: (enabledServerIds) =>
