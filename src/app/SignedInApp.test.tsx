@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadChatView, loadSessionControls } from "../session/paneChildren";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -173,6 +174,11 @@ describe("LoadingScreen", () => {
 });
 
 describe("session settings from the composer", () => {
+  // The pane's composer and chat view are chunks of their own; transforming them is not what the test waits for.
+  beforeAll(async () => {
+    await Promise.all([loadChatView(), loadSessionControls()]);
+  }, 120_000);
+
   it("the session actions menu opens the settings of the session it belongs to", async () => {
     const t = setup();
     t.connect();
