@@ -6,20 +6,18 @@
  */
 
 import {
-  DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
-  DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
-  defaultShortcutBindings,
-  formatShortcutChord,
-  parseShortcutChord,
+  getMacVoiceInlineModifier,
+  getSubSessionQuickModifiers,
+  getTaskPairSplitModifiers,
   type ResolvedBindings,
-  SHORTCUT_ACTIONS,
-  SHORTCUT_MODIFIER_ORDER,
+  resolveShortcutBindings,
   type ShortcutModifier,
+  TASK_PAIR_SPLIT_MODIFIERS_EVENT,
+  TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
 } from "../navigation/shortcuts";
 
-export const TASK_PAIR_SPLIT_MODIFIERS_GLOBAL = "__velmoraTaskPairSplitModifiers";
-export const TASK_PAIR_SPLIT_MODIFIERS_EVENT = "vorn:task-pair-split-modifiers";
-export const DEFAULT_INLINE_VOICE_MODIFIER: ShortcutModifier = "shift";
+export { DEFAULT_MAC_VOICE_INLINE_MODIFIER as DEFAULT_INLINE_VOICE_MODIFIER } from "../navigation/shortcuts";
+export { TASK_PAIR_SPLIT_MODIFIERS_EVENT, TASK_PAIR_SPLIT_MODIFIERS_GLOBAL };
 
 export interface ShortcutSettings {
   bindings: ResolvedBindings;
@@ -29,73 +27,12 @@ export interface ShortcutSettings {
   inlineVoiceModifier: ShortcutModifier | null;
 }
 
-const MODIFIER_NAMES: Record<string, ShortcutModifier> = {
-  ctrl: "ctrl",
-  control: "ctrl",
-  alt: "alt",
-  option: "alt",
-  opt: "alt",
-  shift: "shift",
-  meta: "meta",
-  cmd: "meta",
-  command: "meta",
-  win: "meta",
-  super: "meta",
-};
-
-function modifierName(word: unknown): ShortcutModifier | null {
-  return typeof word === "string" ? (MODIFIER_NAMES[word.trim().toLowerCase()] ?? null) : null;
-}
-
-/** The recognised names as a set in canonical order; null when nothing is recognised. */
-function modifierList(value: unknown): ShortcutModifier[] | null {
-  if (!Array.isArray(value)) return null;
-  const seen = new Set(value.map(modifierName));
-  const list = SHORTCUT_MODIFIER_ORDER.filter((m) => seen.has(m));
-  return list.length > 0 ? list : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** A stored chord: null stays "disabled", a valid text its normal form, anything else absent. */
-function storedChord(fields: Record<string, unknown>, action: string): string | null | undefined {
-  if (!Object.hasOwn(fields, action)) return undefined;
-  const value = fields[action];
-  if (value === null) return null;
-  if (typeof value !== "string") return undefined;
-  const chord = parseShortcutChord(value);
-  return chord ? formatShortcutChord(chord) : undefined;
-}
-
-function inlineVoiceModifier(fields: Record<string, unknown>): ShortcutModifier | null {
-  if (!Object.hasOwn(fields, "macVoiceInlineModifier")) return DEFAULT_INLINE_VOICE_MODIFIER;
-  const value = fields.macVoiceInlineModifier;
-  if (value === null) return null;
-  if (typeof value !== "string") return DEFAULT_INLINE_VOICE_MODIFIER;
-  const word = value.trim().toLowerCase();
-  if (word === "off" || word === "disabled" || word === "none") return null;
-  return modifierName(word) ?? DEFAULT_INLINE_VOICE_MODIFIER;
-}
-
 export function deriveShortcutSettings(overrides: unknown, apple: boolean): ShortcutSettings {
-  const bindings = defaultShortcutBindings(apple);
-  const fields = isRecord(overrides) ? overrides : {};
-  const secondary = isRecord(fields.secondary) ? fields.secondary : {};
-  for (const action of SHORTCUT_ACTIONS) {
-    const primary = storedChord(fields, action);
-    if (primary !== undefined) bindings[action].primary = primary;
-    const second = storedChord(secondary, action);
-    if (second !== undefined) bindings[action].secondary = second;
-  }
   return {
-    bindings,
-    subSessionModifiers: modifierList(fields.subSessionQuickModifiers) ?? [
-      ...DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
-    ],
-    splitModifiers: modifierList(fields.taskPairSplitModifiers) ?? [...DEFAULT_TASK_PAIR_SPLIT_MODIFIERS],
-    inlineVoiceModifier: inlineVoiceModifier(fields),
+    bindings: resolveShortcutBindings(overrides, apple),
+    subSessionModifiers: getSubSessionQuickModifiers(overrides),
+    splitModifiers: getTaskPairSplitModifiers(overrides),
+    inlineVoiceModifier: getMacVoiceInlineModifier(overrides),
   };
 }
 
