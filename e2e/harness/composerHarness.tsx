@@ -1,0 +1,244 @@
+import { render } from "preact";
+import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
+import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
+import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
+import { EMPTY_QUICK_DATA, type QuickDataResult } from "../../src/composer/quickData";
+import { SessionControls } from "../../src/composer/SessionControls";
+import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
+import { calls, live, liveClient, root } from "./harnessRoot";
+
+let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
+
+/** Composers on a fake client or a live socket, with the caret and popover probes. */
+export const composerHarness = {
+  /**
+   * The composer of the demo project's brain session on a live socket of the signed-in page, with the
+   * server's own preferences; "send", "urgent" and "http" record what leaves, `composerSocketDown` drops
+   * the socket.
+   */
+  async livePickerComposer(serverId: string) {
+    const ws = await liveClient(serverId, "daemon");
+    live.ws = ws;
+    const client = new Proxy(ws, {
+      get(target, key, receiver) {
+        if (key === "sendSessionCommandUrgent")
+          return (command: string, fields: Record<string, unknown>) => {
+            target.sendSessionCommandUrgent(command, fields);
+            calls.push(["send", fields]);
+          };
+        if (key === "sendUrgent")
+          return (message: Record<string, unknown>) => {
+            target.sendUrgent(message);
+            calls.push(["urgent", message]);
+          };
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const host: ComposerHost = {
+      ...defaultComposerHost,
+      postViaHttp: async (id, payload) => {
+        calls.push(["http", payload]);
+        return defaultComposerHost.postViaHttp(id, payload);
+      },
+    };
+    const subSessions = [
+      {
+        id: "rev1",
+        sessionName: "vorn_sub_rev1",
+        type: "codex",
+        label: "Reviewer",
+        state: "idle",
+        parentSession: "vorn_demo_brain",
+      },
+    ];
+    render(
+      <ComposerHostContext.Provider value={host}>
+        <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
+          <SessionControls
+            ws={client}
+            serverId={serverId}
+            activeSession={{
+              name: "vorn_demo_brain",
+              project: "demo",
+              role: "brain",
+              agentType: "claude-code",
+              state: "idle",
+              projectDir: "/home/demo/project",
+            }}
+            subSessions={subSessions}
+          />
+        </div>
+      </ComposerHostContext.Provider>,
+      root(),
+    );
+  },
+  /** Closes the live composer's socket for good, as a lost connection leaves it. */
+  composerSocketDown() {
+    live.ws?.disconnect();
+  },
+  /** A narrow composer input holding the text, the caret at the offset; the edge tests as the keys see them. */
+  caretEdges(text: string, offset: number) {
+    render(null, root());
+    const input = document.createElement("div");
+    input.contentEditable = "true";
+    input.style.cssText =
+      "width: 120px; font: 16px/20px monospace; white-space: pre-wrap; word-break: break-all";
+    input.textContent = text;
+    root().appendChild(input);
+    input.focus();
+    placeComposerCaret(input, offset);
+    return { up: isCaretOnEdgeLine(input, "up"), down: isCaretOnEdgeLine(input, "down") };
+  },
+  /** The composer of a connected session; its socket sends land in `calls` as "send". */
+  composer(history: string[]) {
+    render(null, root());
+    const client = {
+      connected: true,
+      sendSessionCommandUrgent: (_command: string, fields: Record<string, unknown>) => {
+        calls.push(["send", fields]);
+      },
+      sendSessionCommand: (command: string, fields?: Record<string, unknown>) => {
+        calls.push([command, fields]);
+      },
+      subSessionSetModel: () => {},
+    };
+    const host: ComposerHost = {
+      ...defaultComposerHost,
+      postViaHttp: async (_serverId, payload) => {
+        calls.push(["http", payload]);
+      },
+      usePreference: () => ({ value: null, save: async () => {} }),
+      requestTimelineCatchUp: () => {},
+    };
+    const quickData = {
+      data: { ...EMPTY_QUICK_DATA, sessionHistory: { deck_demo_brain: history } },
+      loaded: true,
+      recordHistory: () => {},
+    } as unknown as QuickDataResult;
+    render(
+      <ComposerHostContext.Provider value={host}>
+        <div style={{ width: "600px", font: "16px/20px sans-serif" }}>
+          <SessionControls
+            ws={client}
+            activeSession={{
+              name: "deck_demo_brain",
+              project: "demo",
+              role: "brain",
+              agentType: "claude-code",
+              state: "idle",
+            }}
+            quickData={quickData}
+          />
+        </div>
+      </ComposerHostContext.Provider>,
+      root(),
+    );
+  },
+  /**
+   * The composer of a session on a live socket of the signed-in page, re-drawn on every connection
+   * change; queue-mode delivery, so a busy transport session queues what is sent. "onSend" is recorded.
+   */
+  async liveComposer(serverId: string, record: Record<string, unknown>) {
+    const ws = await liveClient(serverId, "socket");
+    const host: ComposerHost = {
+      ...defaultComposerHost,
+      usePreference: <T,>(key: string) => ({
+        value: (key === "composer.delivery_mode" ? "queue" : null) as T | null,
+        save: async () => {},
+      }),
+      requestTimelineCatchUp: () => {},
+    };
+    let session = { project: "demo", role: "brain", ...record } as SessionRecord;
+    const draw = () =>
+      render(
+        <ComposerHostContext.Provider value={host}>
+          <div style={{ width: "900px" }}>
+            <SessionControls
+              ws={ws}
+              serverId={serverId}
+              connected={ws.connected}
+              activeSession={session}
+              onSend={(name, text, notice) => calls.push(["onSend", { name, text, ...notice }])}
+            />
+          </div>
+        </ComposerHostContext.Provider>,
+        root(),
+      );
+    ws.onMessage((message) => {
+      if (message.type === "session.event") draw();
+    });
+    draw();
+    composerSwitch = (next) => {
+      session = { ...session, ...next } as SessionRecord;
+      draw();
+    };
+  },
+  /** Re-draws the live composer with other session fields (another session, another state). */
+  switchComposer(fields: Record<string, unknown>) {
+    composerSwitch(fields);
+  },
+  /**
+   * The composer of a session on a live socket of the signed-in page, sending through the one send
+   * path with the real HTTP fallback; `cutSocket` closes that socket for good.
+   */
+  async liveSendComposer(serverId: string, sessionName: string) {
+    const ws = await liveClient(serverId, "daemon");
+    live.ws = ws;
+    const quickData = {
+      data: EMPTY_QUICK_DATA,
+      loaded: true,
+      recordHistory: () => {},
+    } as unknown as QuickDataResult;
+    render(
+      <div style={{ width: "600px", font: "16px/20px sans-serif" }}>
+        <SessionControls
+          ws={ws}
+          serverId={serverId}
+          activeSession={{
+            name: sessionName,
+            project: "atlas",
+            role: "brain",
+            agentType: "claude-code",
+            state: "idle",
+          }}
+          quickData={quickData}
+        />
+      </div>,
+      root(),
+    );
+  },
+  cutSocket() {
+    live.ws?.disconnect();
+  },
+  /** A button at the given top, its popover placed for the real window and visual viewport. */
+  popover(top: number) {
+    render(null, root());
+    const button = document.createElement("button");
+    button.textContent = "menu";
+    button.style.cssText = `position: fixed; left: 20px; top: ${top}px; height: 30px`;
+    const menu = document.createElement("div");
+    menu.style.height = "2000px";
+    const popover = document.createElement("div");
+    popover.appendChild(menu);
+    root().append(button, popover);
+    const viewport = window.visualViewport;
+    const style = computeAnchoredPopoverStyle(button.getBoundingClientRect(), {
+      innerWidth: window.innerWidth,
+      innerHeight: window.innerHeight,
+      visualViewportWidth: viewport?.width,
+      visualViewportHeight: viewport?.height,
+      visualViewportOffsetTop: viewport?.offsetTop,
+    });
+    Object.assign(popover.style, style);
+    const box = popover.getBoundingClientRect();
+    const anchor = button.getBoundingClientRect();
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      anchorTop: anchor.top,
+      anchorBottom: anchor.bottom,
+      height: window.innerHeight,
+    };
+  },
+};
