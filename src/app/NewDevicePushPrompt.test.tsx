@@ -4,7 +4,7 @@ import type { ServerRecord } from "../machines/servers";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { SignedInApp } from "./MainLayout";
+import { SignedInApp } from "./SignedInApp";
 
 afterEach(() => {
   cleanup();

@@ -10,9 +10,9 @@ import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { forgetTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
-import { SignedInApp, type SignedInAppProps } from "./MainLayout";
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
+import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
 
 /**
  * Everything after sign-in, loaded as a chunk of its own: the main loop with the live connection, the

@@ -17,6 +17,7 @@ import { storeRepoContext } from "../timeline-view/repoContext";
 import type { AppClient } from "./appClient";
 import { appMessageTable } from "./appMessages";
 import type { StoredAuthRecord } from "./authState";
+import type { ChatVisibilityContext } from "./chatVisibility";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
 import {
@@ -39,7 +40,7 @@ import {
 } from "./routes";
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";
 import { createSessionStore, type SessionListDeps } from "./sessionList";
-import { type ChatVisibilityContext, createSessionMessages } from "./sessionMessages";
+import { createSessionMessages } from "./sessionMessages";
 import { createSharedEntryFlow, type SharedEntryFlowDeps } from "./sharedEntryFlow";
 import { createSubscriptions } from "./subscriptions";
 import { createToastStore } from "./toasts";

@@ -2,32 +2,16 @@ import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { appMessageRoute } from "../test/appMessageRoute";
+import { hiddenChat } from "../test/chatVisibility";
 import { FakeAppClient } from "../test/fakeClient";
 import { memoryRouteEnv } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { ChatVisibilityContext } from "./chatVisibility";
 import { createSessionStore } from "./sessionList";
-import {
-  type ChatVisibilityContext,
-  createSessionMessages,
-  detectModelFromTerminal,
-  isSessionChatVisible,
-  sessionNotificationTitle,
-} from "./sessionMessages";
+import { createSessionMessages } from "./sessionMessages";
+import { detectModelFromTerminal } from "./terminalMessages";
 import { createToastStore } from "./toasts";
-
-const hiddenChat: ChatVisibilityContext = {
-  chatObscured: false,
-  isMobile: false,
-  activeSession: null,
-  defaultViewMode: "terminal",
-  viewModes: {},
-  openSubSessionIds: [],
-  pinnedSubSessions: [],
-  hasMaximizedSubSession: false,
-  subSessions: [],
-  subSessionViewModes: {},
-};
 
 function setup() {
   const local = new MemoryStorage();
@@ -404,64 +388,5 @@ describe("agent questions", () => {
     t.timeline("vorn_p_brain", "ask.question", ask);
     t.timeline("vorn_p_brain", "user.message", { askToolUseId: "tu1", text: "yes" });
     expect(t.messages.pendingQuestion.value).toBeNull();
-  });
-});
-
-describe("isSessionChatVisible", () => {
-  const sub = { id: "abc", sessionName: "vorn_sub_abc" };
-  it.each<[string, string, Partial<ChatVisibilityContext>, boolean]>([
-    ["active main in chat", "vorn_p_brain", { activeSession: "vorn_p_brain", defaultViewMode: "chat" }, true],
-    ["active main in terminal", "vorn_p_brain", { activeSession: "vorn_p_brain" }, false],
-    [
-      "explicit mode wins",
-      "vorn_p_brain",
-      { activeSession: "vorn_p_brain", activeSessionViewMode: "chat" },
-      true,
-    ],
-    [
-      "another main session",
-      "vorn_q_brain",
-      { activeSession: "vorn_p_brain", defaultViewMode: "chat" },
-      false,
-    ],
-    [
-      "obscured",
-      "vorn_p_brain",
-      { activeSession: "vorn_p_brain", defaultViewMode: "chat", chatObscured: true },
-      false,
-    ],
-    [
-      "mobile with an open sub-session",
-      "vorn_p_brain",
-      { activeSession: "vorn_p_brain", defaultViewMode: "chat", isMobile: true, openSubSessionIds: ["abc"] },
-      false,
-    ],
-    [
-      "open sub-session defaults to chat",
-      "vorn_sub_abc",
-      { subSessions: [sub], openSubSessionIds: ["abc"] },
-      true,
-    ],
-    [
-      "pinned sub-session in terminal",
-      "vorn_sub_abc",
-      { pinnedSubSessions: [{ sessionName: "vorn_sub_abc", viewMode: "terminal" }] },
-      false,
-    ],
-    ["closed sub-session", "vorn_sub_abc", { subSessions: [sub] }, false],
-  ])("%s", (_label, name, context, visible) => {
-    expect(isSessionChatVisible(name, { ...hiddenChat, ...context })).toBe(visible);
-  });
-});
-
-describe("sessionNotificationTitle", () => {
-  it.each([
-    ["vorn_p_brain", { label: "Planner", agentType: "codex" }, "Planner (codex)"],
-    ["vorn_p_brain", { label: "vorn_p_brain", project: "p" }, "p"],
-    ["vorn_sub_x1", { label: "Shell", parentLabel: "Planner", agentType: "shell" }, "Shell (shell) @Planner"],
-    ["vorn_sub_x1", { parentLabel: "Planner", agentType: "shell" }, "Planner"],
-    ["vorn_sub_x1", {}, "x1"],
-  ])("%s %o -> %s", (name, fields, title) => {
-    expect(sessionNotificationTitle(name, fields)).toBe(title);
   });
 });

@@ -10,7 +10,7 @@ import {
 } from "../navigation/sessionStreams";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
-import type { ViewMode } from "./sessionMessages";
+import type { ViewMode } from "./chatVisibility";
 import { isEditableTarget } from "./typeAhead";
 
 /**

@@ -5,7 +5,7 @@ import { loadChatView, loadSessionControls } from "../session/paneChildren";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { SignedInApp } from "./MainLayout";
+import { SignedInApp } from "./SignedInApp";
 import { closeAllWindows } from "./windowLayer";
 
 /** The signed-in App on server One with one session in chat view, its composer input registered. */

@@ -4,49 +4,32 @@
  * live in `BrowserListing`; this component draws their state and owns its scope (socket subscriptions,
  * time-outs and the transfer prewarm die with it). A file click selects and reports `onPreviewFile`.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
-import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
 import { filterFileTree, parseFileSearchTerms, SpecialDirectoryRoot } from "../../protocol/fileModel";
 import { loadImagePreviewViaFs } from "../preview/imagePreview";
-import { prewarmDirectFileLease } from "../transfer";
 import {
   BreadcrumbRow,
   BrowserFooter,
   type FullDiskAccessPromptState,
   QuickAccessRow,
 } from "./BrowserChrome";
+import { BrowserDialogFrame } from "./BrowserDialogFrame";
+import { BrowserNavRow } from "./BrowserNavRow";
 import { BrowserPreviewPane } from "./BrowserPreviewPane";
 import { SearchBox, type SearchEvents, SearchResults, useBrowserSearch } from "./BrowserSearch";
-import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
-import {
-  BrowserListing,
-  type BrowserListingState,
-  browserStartPath,
-  connectBrowserListing,
-  type ListingClient,
-  type ListingEvents,
-  SESSION_ROOT,
-} from "./browserListing";
-import {
-  currentDocShareToken,
-  readTopLevelSnapshot,
-  viewMemoryKey,
-  writeTopLevelSnapshot,
-} from "./browserMemory";
+import { browserStartPath, type ListingClient, type ListingEvents, SESSION_ROOT } from "./browserListing";
+import { currentDocShareToken, viewMemoryKey } from "./browserMemory";
 import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
-import type { RowActions } from "./FileTreeRow";
 import type { MutationClient } from "./fileMutations";
 import type { SearchClient } from "./fileSearch";
-import { InlineCreateBar, type InlineCreation } from "./InlineCreateBar";
+import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { listViewModel } from "./listViewModel";
-import { getParentDir } from "./machinePaths";
-import { driveTogglePath, isWindowsMode, treeKeyAction } from "./navigationRules";
-import { readViewMemory, writeViewMemory } from "./pageViewMemory";
+import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
@@ -55,10 +38,12 @@ import { findTreeNode } from "./treeModel";
 import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
 import type { MutationEvents } from "./useFileMutations";
 import { useFileMutations } from "./useFileMutations";
+import { useListingScope } from "./useListingScope";
 import { useListView } from "./useListView";
+import { type FileBrowserMode, useTreeInteraction } from "./useTreeInteraction";
 import "./fileBrowser.css";
 
-export type FileBrowserMode = "file-multi" | "file-single" | "dir-only";
+export type { FileBrowserMode };
 
 /** The socket client (or a read-only listing client) every file view is handed as `ws`. */
 export type FileBrowserClient = ListingClient &
@@ -96,11 +81,6 @@ export interface FileBrowserProps {
   onCurrentPathChange?: (path: string) => void;
 }
 
-const timers = {
-  setTimeout: (run: () => void, ms: number): unknown => setTimeout(run, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export function FileBrowser(props: FileBrowserProps) {
   const token = currentDocShareToken();
   if (token) return <ExternalDocShareSpace token={token} />;
@@ -126,85 +106,30 @@ function MachineFileBrowser(props: FileBrowserProps) {
     listView,
   );
   const list = useListView(serverId, listView, props.directoryQuery === true);
-  const [state, setState] = useState<BrowserListingState | undefined>(undefined);
-  const [modifiedFiles, setModifiedFiles] = useState<ModifiedFiles>(new Map());
   const initialSelection = props.highlightPath ? [props.highlightPath] : [];
   const [selected, setSelected] = useState<string[]>(initialSelection);
   const [focused, setFocused] = useState<string | undefined>(props.highlightPath);
   const [prompt, setPrompt] = useState<FullDiskAccessPromptState | undefined>(undefined);
   const onCurrentPathChange = useRef(props.onCurrentPathChange);
   onCurrentPathChange.current = props.onCurrentPathChange;
+  const scopedSession = scopeToSessionRoot ? sessionName : undefined;
+  const { listing, view, modifiedFiles } = useListingScope({
+    ws,
+    memoryKey,
+    startPath,
+    includeFiles,
+    showHidden,
+    useSnapshot,
+    serverId,
+    sessionName: scopedSession,
+    highlightPath: props.highlightPath,
+    thisPcLabel: thisPc,
+    warmOffice: mode !== "dir-only",
+    queryRef: list.queryRef,
+  });
 
-  const { listing, gitMarks, rememberedMarks } = useMemo(() => {
-    const remembered = readViewMemory(memoryKey);
-    const snapshot =
-      !remembered && useSnapshot
-        ? readTopLevelSnapshot(startPath, includeFiles, showHidden, serverId)
-        : undefined;
-    const marks = new ListingGitMarks((apply) => setModifiedFiles(apply));
-    const core = new BrowserListing(
-      {
-        client: ws,
-        timers,
-        startPath,
-        includeFiles,
-        showHidden,
-        ...(scopeToSessionRoot && sessionName ? { sessionName } : {}),
-        ...(props.highlightPath ? { highlightPath: props.highlightPath } : {}),
-        thisPcLabel: thisPc,
-        onChange: setState,
-        onGitStatusRequest: (requestId, path) => marks.track(requestId, path),
-        queryOf: () => list.queryRef.current,
-      },
-      remembered
-        ? {
-            tree: remembered.data,
-            currentPath: remembered.currentLabel,
-            expanded: new Set(remembered.expandedPaths),
-          }
-        : snapshot
-          ? {
-              tree: [{ id: startPath, name: startPath, isDir: true, children: snapshot.rootChildren }],
-              currentPath: snapshot.currentLabel,
-              expanded: new Set([startPath]),
-            }
-          : undefined,
-    );
-    return { listing: core, gitMarks: marks, rememberedMarks: new Map(remembered?.modifiedFiles ?? []) };
-  }, [ws, memoryKey]);
-
-  useEffect(() => {
-    setState(listing.snapshot);
-    setModifiedFiles(rememberedMarks);
-    // The git requests are forgotten before the listing core lists again on the same event.
-    const forgetGit = () => gitMarks.forget((requestId) => ws.forgetOwnedDataRequest(requestId));
-    const removeReconnect = ws.on("daemon.reconnected", forgetGit);
-    const removeConnected = ws.on("session.event", (event) => event.event === "connected" && forgetGit());
-    const removeGit = ws.on("fs.git_status_response", (reply) => gitMarks.take(reply));
-    const disconnect = connectBrowserListing(ws, listing);
-    listing.start();
-    return () => {
-      disconnect();
-      removeGit();
-      removeReconnect();
-      removeConnected();
-      gitMarks.forget();
-      listing.dispose();
-    };
-  }, [listing]);
-
-  useEffect(() => {
-    if (!serverId || !isDirectFileSocket(ws)) return;
-    return prewarmDirectFileLease(ws, serverId);
-  }, [ws, serverId]);
-  useEffect(() => {
-    if (mode !== "dir-only" && serverId) void warmOnlyOffice();
-  }, [mode, serverId]);
-
-  const view = state ?? listing.snapshot;
   const viewRef = useRef(view);
   viewRef.current = view;
-  const scopedSession = scopeToSessionRoot ? sessionName : undefined;
   const preview = useBrowserPreview(ws, {
     serverId,
     sessionName: scopedSession,
@@ -215,8 +140,8 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const previewRef = useRef(preview);
   previewRef.current = preview;
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
-  const [creation, setCreation] = useState<InlineCreation | undefined>(undefined);
-  const [renaming, setRenaming] = useState<{ path: string; value: string } | undefined>(undefined);
+  const propsRef = useRef(props);
+  propsRef.current = props;
   const mutations = useFileMutations(ws, {
     scopedSession,
     sessionName,
@@ -236,31 +161,6 @@ function MachineFileBrowser(props: FileBrowserProps) {
     else setPrompt(undefined);
   }, [view.fullDiskAccess]);
   const root = view.tree[0];
-  useEffect(() => {
-    if (!root || root.isLoading) return;
-    const unlistedAndBare =
-      (root.children?.length ?? 0) === 0 &&
-      !root.listing &&
-      view.expanded.size <= 1 &&
-      modifiedFiles.size === 0;
-    if (!unlistedAndBare)
-      writeViewMemory(memoryKey, {
-        data: view.tree,
-        currentLabel: view.currentPath,
-        expandedPaths: [...view.expanded],
-        modifiedFiles: [...modifiedFiles],
-        updatedAt: Date.now(),
-      });
-    if (useSnapshot && root.listing)
-      writeTopLevelSnapshot(
-        startPath,
-        includeFiles,
-        showHidden,
-        view.currentPath,
-        root.children ?? [],
-        serverId,
-      );
-  }, [view.tree, view.currentPath, view.expanded, modifiedFiles]);
 
   const atDrives = view.currentPath === thisPc;
   const drivesList = root?.id === SpecialDirectoryRoot.WINDOWS_DRIVES_ROOT;
@@ -342,87 +242,23 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const folderDots = useMemo(() => summarizeFolderChanges(modifiedFiles), [modifiedFiles]);
   const already = useMemo(() => new Set(props.alreadyInserted ?? []), [props.alreadyInserted]);
 
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const select = useCallback(
-    (path: string, isDir: boolean) => {
-      if (mode === "dir-only" && !isDir) return;
-      setSelected((current) =>
-        mode === "file-multi"
-          ? current.includes(path)
-            ? current.filter((p) => p !== path)
-            : [...current, path]
-          : [path],
-      );
-      propsRef.current.onSelectedPathChange?.(path, isDir);
-      if (isDir) listing.setCurrentPath(path);
-    },
-    [mode, listing],
-  );
-  const activate = useCallback(
-    (node: FileTreeNode) => {
-      setFocused(node.id);
-      if (mode !== "file-multi" && !(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
-      if (node.isDir) listing.toggle(node.id);
-      else if (mode !== "dir-only") previewRef.current.open(node.id);
-    },
-    [mode, listing, select],
-  );
-  const actions = useMemo<RowActions>(
-    () => ({
-      activate,
-      check: (node) => {
-        setFocused(node.id);
-        if (!(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
-      },
-      renameInput: (value) => setRenaming((current) => current && { ...current, value }),
-      renameCommit: (node, value) => {
-        if (mutations.rename(node.id, value)) setRenaming(undefined);
-      },
-      renameCancel: () => setRenaming(undefined),
-    }),
-    [activate, select, mode, mutations],
-  );
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    const target = event.target as HTMLElement | null;
-    const fromField = !!target?.closest("input, textarea, select, [contenteditable='true']");
-    const action = treeKeyAction(
-      { key: event.key, metaKey: event.metaKey, blocked: fromField },
-      rows,
-      focused,
-      view.expanded,
-      readOnly,
-    );
-    if (!action) return;
-    event.preventDefault();
-    if (action.kind === "focus") setFocused(action.path);
-    else if (action.kind === "expand" || action.kind === "collapse") listing.toggle(action.path);
-    else if (action.kind === "activate") activate(action.node);
-    else if (action.kind === "rename" && !atDrives) {
-      setCreation(undefined);
-      setFocused(action.node.id);
-      setRenaming({ path: action.node.id, value: action.node.name });
-    } else if (action.kind === "delete" && !atDrives) {
-      const ask = props.confirmAction ?? ((question: string) => window.confirm(question));
-      if (ask(t("file_browser.delete_confirm", { name: action.node.name }))) mutations.delete(action.node.id);
-    }
-  };
-  /** A new entry goes into the focused or single selected folder, a file's folder, else the current path. */
-  const startCreation = (kind: InlineCreation["kind"]) => {
-    if (readOnly || atDrives) return;
-    const anchor = focused ?? (selected.length === 1 ? selected[0] : undefined);
-    const node = anchor === undefined ? undefined : findTreeNode(view.tree, anchor);
-    const parentPath = node
-      ? node.isDir
-        ? node.id
-        : (getParentDir(node.id) ?? view.currentPath)
-      : view.currentPath;
-    setRenaming(undefined);
-    listing.expand(parentPath);
-    listing.list(parentPath, true);
-    setCreation({ kind, parentPath, name: "", docType: "" });
-  };
+  const interaction = useTreeInteraction({
+    mode,
+    readOnly,
+    atDrives,
+    listing,
+    view,
+    rows,
+    mutations,
+    selected,
+    setSelected,
+    focused,
+    setFocused,
+    openPreview: (path) => previewRef.current.open(path),
+    onSelectedPathChange: (path, isDir) => propsRef.current.onSelectedPathChange?.(path, isDir),
+    confirmAction: props.confirmAction,
+  });
+  const { select, creation, setCreation } = interaction;
   const collapseAll = () => {
     listing.collapseAll();
     if (focused !== undefined && focused !== root?.id) setFocused(root?.id);
@@ -467,71 +303,24 @@ function MachineFileBrowser(props: FileBrowserProps) {
       {props.quickAccess && (
         <QuickAccessRow windowsMode={windowsMode} onGo={goTo} prompt={prompt} onOpenSettings={openSettings} />
       )}
-      <div class="fb-nav-row">
-        <button type="button" disabled={view.historyIndex === 0} onClick={() => listing.back()}>
-          ←
-        </button>
-        <button type="button" title="Go up" onClick={() => listing.up()}>
-          ⬆
-        </button>
-        {windowsMode && !props.quickAccess && (
-          <button
-            type="button"
-            class="fb-drive-toggle"
-            title={atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
-            onClick={() => goTo(driveTogglePath(view.currentPath, thisPc))}
-          >
-            {atDrives ? "~" : "⊞"}
-          </button>
-        )}
-        {listView ? <span class="fb-nav-spacer" /> : <SearchBox search={search} />}
-        <button
-          type="button"
-          class="fb-refresh"
-          title={view.navError ? t(view.navError) : "Refresh"}
-          onClick={() => listing.refresh()}
-        >
-          {view.navError ? "⚠" : "↻"}
-        </button>
-        {!listView && (
-          <button
-            type="button"
-            class="fb-collapse-all"
-            title={t("file_browser.collapse_all")}
-            onClick={collapseAll}
-          >
-            {t("file_browser.collapse_all")}
-          </button>
-        )}
-        <label title={t("file_browser.show_hidden")}>
-          <input
-            type="checkbox"
-            checked={showHidden}
-            onChange={(e) => setShowHidden(e.currentTarget.checked)}
-          />
-          {t("file_browser.show_hidden")}
-        </label>
-        {!readOnly && !atDrives && mode !== "dir-only" && (
-          <button
-            type="button"
-            class="fb-new-file"
-            title={t("chat.new_file")}
-            onClick={() => startCreation("file")}
-          >
-            +f
-          </button>
-        )}
-        {!readOnly && !atDrives && (
-          <button
-            type="button"
-            class="fb-new-folder"
-            title={t("chat.new_folder")}
-            onClick={() => startCreation("folder")}
-          >
-            +d
-          </button>
-        )}
-      </div>
+      <BrowserNavRow
+        canGoBack={view.historyIndex !== 0}
+        onBack={() => listing.back()}
+        onUp={() => listing.up()}
+        {...(windowsMode && !props.quickAccess
+          ? { driveToggle: { atDrives, onToggle: () => goTo(driveTogglePath(view.currentPath, thisPc)) } }
+          : {})}
+        {...(listView ? {} : { search: <SearchBox search={search} /> })}
+        {...(view.navError ? { navError: view.navError } : {})}
+        onRefresh={() => listing.refresh()}
+        {...(listView ? {} : { onCollapseAll: collapseAll })}
+        showHidden={showHidden}
+        onShowHidden={setShowHidden}
+        {...(!readOnly && !atDrives && mode !== "dir-only"
+          ? { onNewFile: () => interaction.startCreation("file") }
+          : {})}
+        {...(!readOnly && !atDrives ? { onNewFolder: () => interaction.startCreation("folder") } : {})}
+      />
       <BreadcrumbRow
         currentPath={view.currentPath}
         onGo={goTo}
@@ -607,9 +396,9 @@ function MachineFileBrowser(props: FileBrowserProps) {
               mode={mode}
               already={already}
               listContext={listContext}
-              actions={actions}
-              renaming={renaming}
-              onKeyDown={onKeyDown}
+              actions={interaction.actions}
+              renaming={interaction.renaming}
+              onKeyDown={interaction.onKeyDown}
               style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
               header={
                 model && (
@@ -663,38 +452,13 @@ function MachineFileBrowser(props: FileBrowserProps) {
   );
   if (layout !== "modal") return body;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed overlay closes on a click outside the dialog
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog's host
-    <div class="fb-overlay" onClick={(e) => e.target === e.currentTarget && props.onClose?.()}>
-      <div class="fb-dialog" role="dialog" aria-modal="true">
-        <header class="fb-dialog-header">
-          {mode === "dir-only" ? t("file_browser.title_dir") : t("file_browser.title_file")}
-          <button
-            type="button"
-            class="fb-dialog-close"
-            aria-label={t("common.close")}
-            onClick={() => props.onClose?.()}
-          >
-            ✕
-          </button>
-        </header>
-        {body}
-      </div>
-    </div>
+    <BrowserDialogFrame
+      title={mode === "dir-only" ? t("file_browser.title_dir") : t("file_browser.title_file")}
+      onClose={() => props.onClose?.()}
+    >
+      {body}
+    </BrowserDialogFrame>
   );
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set();
-
-type DirectSocket = Parameters<typeof prewarmDirectFileLease>[0];
-
-/** The page's socket client carries the direct-transfer lease; a read-only listing client does not. */
-function isDirectFileSocket(ws: FileBrowserClient): ws is FileBrowserClient & DirectSocket {
-  const candidate = ws as Partial<DirectSocket>;
-  return (
-    typeof candidate.sendUrgent === "function" &&
-    typeof candidate.onMessage === "function" &&
-    typeof candidate.getDaemonCapabilitySnapshot === "function" &&
-    typeof candidate.onDaemonCapabilitySnapshot === "function"
-  );
-}

@@ -10,12 +10,6 @@ import { i18n, useT } from "../../api/i18n";
 import { isCompactLayout } from "../../navigation/deviceClass";
 import { TaskPairDecisionHistory } from "./TaskPairDecisionHistory";
 import {
-  ACTIVE_SPLIT_GLOBAL,
-  NAVIGATE_EVENT,
-  PAIR_SPLIT_EVENT,
-  PAIR_SPLIT_STATE_EVENT,
-} from "./TaskPairStatusPanel";
-import {
   CardTimings,
   excerpt,
   type PreviewPlacement,
@@ -25,6 +19,12 @@ import {
 } from "./taskPairCardModel";
 import { redactSensitiveText } from "./taskPairRedaction";
 import { hasExecutorAndAuditor } from "./taskPairRows";
+import {
+  ACTIVE_SPLIT_GLOBAL,
+  NAVIGATE_EVENT,
+  PAIR_SPLIT_EVENT,
+  PAIR_SPLIT_STATE_EVENT,
+} from "./taskPairSplitState";
 
 type Rec = Record<string, unknown>;
 

@@ -83,3 +83,10 @@ export function pinScrollOffsets(elements: readonly (Element | null | undefined)
     for (const el of held) el.removeEventListener("scroll", onScroll);
   };
 }
+
+export type TitleBarAnchor = HTMLElement | { readonly current: HTMLElement | null } | null;
+
+export function resolveTitleBarAnchor(anchor: TitleBarAnchor | undefined): HTMLElement | null {
+  if (!anchor) return null;
+  return anchor instanceof HTMLElement ? anchor : anchor.current;
+}

@@ -4,7 +4,7 @@ import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { LoadingScreen } from "./LoadingScreen";
-import { SignedInApp } from "./MainLayout";
+import { SignedInApp } from "./SignedInApp";
 
 function setup(hash = "#/s1") {
   const local = new MemoryStorage();

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { SignedInApp } from "./MainLayout";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
+import { SignedInApp } from "./SignedInApp";
 
 // The test reaches the loop that the signed-in App creates, to plant a record that breaks rendering.
 const captured = vi.hoisted(() => ({ loop: null as MainLoop | null }));

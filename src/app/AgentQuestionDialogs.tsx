@@ -1,0 +1,84 @@
+import { useState } from "preact/hooks";
+import { sendSessionViaHttp } from "../api/endpoints";
+import { useT } from "../api/i18n";
+import { AskAnswerFailedDialog } from "../sessions/AskAnswerFailedDialog";
+import type { PendingAgentQuestion } from "./agentQuestions";
+import type { AppClient } from "./appClient";
+import { sendFailedAnswerAsMessage } from "./sendWithFallback";
+import type { SessionMessages } from "./sessionMessages";
+
+/**
+ * The agent's question asked while its chat is off screen, and the answer the daemon refused or never
+ * confirmed, offered to send as a plain message.
+ */
+export function AgentQuestionDialogs(props: {
+  messages: SessionMessages;
+  client(): AppClient | null;
+  serverId: string | null;
+}) {
+  const { messages } = props;
+  return (
+    <>
+      <QuestionDialog
+        question={messages.pendingQuestion.value}
+        onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
+        onDismiss={() => messages.dismissQuestion()}
+      />
+      {messages.answerFailure.value && (
+        <AskAnswerFailedDialog
+          failure={messages.answerFailure.value}
+          onSendAsMessage={(sessionName, text) =>
+            // The one send path: the socket while it is open, else HTTP; the dialog closes only when sent.
+            sendFailedAnswerAsMessage(
+              {
+                client: props.client,
+                serverId: () => props.serverId,
+                sendViaHttp: sendSessionViaHttp,
+                closeDialog: () => messages.dismissAnswerFailure(),
+                showFailure: () => {},
+              },
+              sessionName,
+              text,
+            )
+          }
+          onDismiss={() => messages.dismissAnswerFailure()}
+        />
+      )}
+    </>
+  );
+}
+
+function QuestionDialog(props: {
+  question: PendingAgentQuestion | null;
+  onAnswer(question: PendingAgentQuestion, answer: string): boolean;
+  onDismiss(): void;
+}) {
+  const tr = useT();
+  const [answer, setAnswer] = useState("");
+  const question = props.question;
+  if (!question) return null;
+  return (
+    <div class="ask-question-dialog" role="dialog" aria-modal="false" data-testid="ask-question-dialog">
+      {question.questions.map((item) => (
+        <p key={item.question}>{item.question}</p>
+      ))}
+      <textarea
+        value={answer}
+        placeholder={tr("askQuestion.answerPlaceholder")}
+        onInput={(event) => setAnswer((event.target as HTMLTextAreaElement).value)}
+      />
+      <button
+        type="button"
+        disabled={!answer.trim()}
+        onClick={() => {
+          if (props.onAnswer(question, answer.trim())) setAnswer("");
+        }}
+      >
+        {tr("askQuestion.answer")}
+      </button>
+      <button type="button" onClick={props.onDismiss}>
+        {tr("askQuestion.dismiss")}
+      </button>
+    </div>
+  );
+}

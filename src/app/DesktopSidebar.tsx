@@ -1,0 +1,73 @@
+import { useT } from "../api/i18n";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { SurfaceToggle } from "./AppSurfacesHost";
+import type { AppSurfaces } from "./appSurfaces";
+import { ErrorBoundary } from "./ErrorBoundary";
+import { SessionTree } from "./LayoutLists";
+import type { LayoutState } from "./layoutState";
+import type { MainLoop } from "./mainLoop";
+import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
+import type { ServerListStore } from "./serverList";
+
+/** The desktop sidebar of the active server: panel toggles, the daemon's status and the session tree. */
+export function DesktopSidebar(props: {
+  loop: MainLoop;
+  layout: LayoutState;
+  surfaces: AppSurfaces;
+  serverId: string;
+  sessions: readonly SessionRecord[];
+  activeSession: string | null;
+  busySessions: number;
+  serverStore?: ServerListStore;
+}) {
+  const tr = useT();
+  const { loop, layout, surfaces } = props;
+  const { live, messages, store } = loop;
+  return (
+    <ErrorBoundary>
+      <aside class="sidebar-frame" data-testid="sidebar">
+        <div class="sidebar-buttons">
+          <SurfaceToggle
+            surfaces={surfaces}
+            surface="sharedContextManagement"
+            title={tr("sharedContext.management.title")}
+            glyph="🧠"
+          />
+          <SurfaceToggle
+            surfaces={surfaces}
+            surface="machines"
+            title={tr("controlled_nodes.title")}
+            glyph="🖥"
+          />
+          <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
+          <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
+          <button
+            type="button"
+            title={tr("sidebar.sessionTree")}
+            aria-pressed={!layout.sessionTreeHidden.value}
+            data-testid="session-tree-toggle"
+            onClick={() => layout.toggleSessionTree()}
+          >
+            ⊞
+          </button>
+        </div>
+        <SidebarDaemonStatus
+          serverId={props.serverId}
+          stats={live.daemonStatus}
+          online={live.daemonOnline}
+          banner={loop.upgradeBanner}
+          busySessions={props.busySessions}
+          serverStore={props.serverStore}
+        />
+        {!layout.sessionTreeHidden.value && (
+          <SessionTree
+            sessions={props.sessions}
+            activeSession={props.activeSession}
+            idleAlerts={messages.idleAlerts.value}
+            onSelect={(name) => store.selectSessionFromUi(name)}
+          />
+        )}
+      </aside>
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,277 @@
+import type { ReadonlySignal } from "@preact/signals";
+import { useT } from "../api/i18n";
+import { useQuickData } from "../composer/quickData";
+import type { ServerRecord } from "../machines/servers";
+import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
+import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionSettingsRequest } from "./appSurfaces";
+import { ErrorBoundary } from "./ErrorBoundary";
+import { MobileServerBar } from "./MobileServerBar";
+import type { MainLoop } from "./mainLoop";
+import type { TaskQuote } from "./navigationRequests";
+import { SessionTabs } from "./SessionTabs";
+import { type SubSessionLayer, SubSessionLayerView } from "./SubSessionLayer";
+import { sessionShareAccess } from "./sessionShareAccess";
+import type { TaskConsoleHost } from "./TaskConsoleLayer";
+import type { WindowLayerState } from "./windowLayerState";
+
+const NO_SUB_SESSIONS: [] = [];
+
+/**
+ * The active server's workspace: the phone's server bar, the tab strip, one pane per main session
+ * (kept mounted, only the active one shows), the sub-session layer, and the placeholder while no main
+ * session is chosen.
+ */
+export function SessionWorkspaceView(props: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  serverId: string;
+  servers: ReadonlySignal<ServerRecord[]>;
+  sessions: SessionRecord[];
+  active: string | null;
+  activeRecord: SessionRecord | undefined;
+  isMobile: boolean;
+  taskConsole: TaskConsoleHost;
+  subSessions?: SubSessionLayer;
+}) {
+  const { loop, windowLayer, serverId, sessions: brains, active, activeRecord, isMobile } = props;
+  const { store, live, subscriptions } = loop;
+  const { surfaces } = windowLayer;
+  const activeIsMain = activeRecord !== undefined;
+  const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
+  return (
+    <ErrorBoundary>
+      <section class="session-workspace" data-testid="session-workspace" data-server-id-view={serverId}>
+        {isMobile && (
+          <MobileServerBar
+            servers={props.servers.value}
+            activeServerId={serverId}
+            onSelect={(id) => loop.switchServer(id)}
+            sidebarOpen={windowLayer.mobileSidebarOpen.value}
+            onToggleSidebar={() => {
+              windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;
+            }}
+            surfaces={surfaces}
+            activeSession={
+              activeRecord
+                ? {
+                    name: activeRecord.name,
+                    transport: getSessionRuntimeType(activeRecord) === "transport",
+                  }
+                : null
+            }
+            viewMode={viewMode}
+            onToggleView={() => subscriptions.toggleViewMode()}
+            runVersionSensitive={windowLayer.runVersionSensitive}
+          />
+        )}
+        <SessionTabs
+          onNewSession={() => surfaces.openSurface("newSession")}
+          sessions={brains}
+          shareMarks={loop.shareMarks.value}
+          activeSession={active}
+          connected={live.connected.value}
+          latencyMs={live.latencyMs.value}
+          onSelect={(name) => store.selectSessionFromUi(name)}
+        />
+        <div class="workspace-bounds">
+          <TaskConsoleToggle host={props.taskConsole} />
+          {!isMobile && (
+            <DesktopViewToggles
+              loop={loop}
+              windowLayer={windowLayer}
+              activeRecord={activeRecord}
+              viewMode={viewMode}
+            />
+          )}
+          <SessionPanes
+            loop={loop}
+            windowLayer={windowLayer}
+            serverId={serverId}
+            sessions={brains}
+            active={active}
+          />
+          {props.subSessions && (
+            <SubSessionLayerView
+              layer={props.subSessions}
+              loop={loop}
+              surfaces={surfaces}
+              serverId={serverId}
+              sessions={brains}
+              activeRecord={activeRecord ?? null}
+              isMobile={isMobile}
+              onToast={(text) =>
+                loop.toasts.add(
+                  { kind: "notification", sessionName: "", project: "", title: text, message: "" },
+                  5000,
+                )
+              }
+            />
+          )}
+          {!activeIsMain && <NoSessionPlaceholder loop={loop} windowLayer={windowLayer} />}
+        </div>
+      </section>
+    </ErrorBoundary>
+  );
+}
+
+function TaskConsoleToggle({ host }: { host: TaskConsoleHost }) {
+  const tr = useT();
+  if (!host.eligible || host.shown) return null;
+  return (
+    <button
+      type="button"
+      class="task-console-toggle"
+      data-testid="task-console-toggle"
+      onClick={host.openConsole}
+    >
+      {tr("supervision_task_console.toggle")}
+    </button>
+  );
+}
+
+/** The desktop's file browser, web preview and chat/terminal switches of the active session. */
+function DesktopViewToggles(props: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  activeRecord: SessionRecord | undefined;
+  viewMode: string;
+}) {
+  const tr = useT();
+  const { surfaces } = props.windowLayer;
+  const record = props.activeRecord;
+  return (
+    <div class="desktop-view-toggle">
+      {record && (
+        <button
+          type="button"
+          title={tr("picker.files")}
+          aria-pressed={surfaces.isOpen("fileBrowser")}
+          data-testid="files-toggle"
+          onClick={() => {
+            if (surfaces.isOpen("fileBrowser")) surfaces.closeSurface("fileBrowser");
+            else
+              void props.windowLayer.runVersionSensitive(tr("picker.files"), () =>
+                surfaces.openSurface("fileBrowser"),
+              );
+          }}
+        >
+          📁
+        </button>
+      )}
+      <button
+        type="button"
+        title={tr("localWebPreview.title")}
+        aria-pressed={surfaces.isOpen("localWebPreview")}
+        data-testid="local-web-preview-toggle"
+        onClick={() => surfaces.toggleSurface("localWebPreview")}
+      >
+        🌐
+      </button>
+      {record && getSessionRuntimeType(record) !== "transport" && (
+        <button
+          type="button"
+          data-testid="view-mode-toggle"
+          onClick={() => props.loop.subscriptions.toggleViewMode()}
+        >
+          {props.viewMode === "chat"
+            ? tr("session.view_terminal", { defaultValue: "⌨ Terminal" })
+            : tr("session.view_chat", { defaultValue: "💬 Chat" })}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function SessionPanes(props: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  serverId: string;
+  sessions: SessionRecord[];
+  active: string | null;
+}) {
+  const quickData = useQuickData();
+  const { loop, windowLayer, serverId, sessions } = props;
+  const { live, messages, subscriptions } = loop;
+  const { surfaces, focus, navigation } = windowLayer;
+  return (
+    <>
+      {sessions.map((session) => (
+        <ErrorBoundary key={`${serverId}:${session.name}`}>
+          <StableSessionPane
+            serverId={serverId}
+            session={session}
+            sessions={sessions}
+            subSessions={NO_SUB_SESSIONS}
+            ws={asSessionPaneClient(live.client.value)}
+            connected={live.connected.value}
+            isActive={session.name === props.active}
+            canCloseTasks={sessionShareAccess(session).canCloseTasks}
+            onSettings={(options: SessionSettingsRequest) =>
+              surfaces.openSessionSettings({ sessionName: session.name, ...options })
+            }
+            viewMode={subscriptions.viewModeOf(session.name)}
+            detectedModel={messages.detectedModels.value[session.name]}
+            quickData={quickData}
+            timelineStore={loop.timelineStore}
+            onInputRef={(element) => focus.registerSessionInput(session.name, element)}
+            onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
+            pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
+            onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
+            pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
+            onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
+            onDiff={(handler) => messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)}
+            onHistory={(writer) =>
+              messages.onTerminalHistory(session.name, (content) => {
+                if (typeof content === "string") writer(content);
+              })
+            }
+          />
+        </ErrorBoundary>
+      ))}
+    </>
+  );
+}
+
+function NoSessionPlaceholder({ loop, windowLayer }: { loop: MainLoop; windowLayer: WindowLayerState }) {
+  const tr = useT();
+  if (!loop.store.sessionsLoaded.value)
+    return (
+      <div class="workspace-placeholder" data-testid="workspace-waiting">
+        <span class="spinner" aria-hidden="true" />
+        <span>
+          {loop.live.connected.value
+            ? tr("session.waiting_for_daemon", { defaultValue: "Waiting for daemon..." })
+            : tr("session.connecting", { defaultValue: "Connecting..." })}
+        </span>
+      </div>
+    );
+  return (
+    <div class="workspace-placeholder" data-testid="workspace-empty">
+      <span aria-hidden="true">⌨</span>
+      <span>
+        {tr("session.select_or_start", {
+          defaultValue: "Select a session or start a new one",
+        })}
+      </span>
+      <button
+        type="button"
+        class="primary"
+        data-testid="workspace-new-session"
+        onClick={() => windowLayer.surfaces.openSurface("newSession")}
+      >
+        + {tr("session.newSession")}
+      </button>
+    </div>
+  );
+}
+
+function taskQuoteFor(
+  quote: TaskQuote | null,
+  serverId: string,
+  sessionName: string,
+): { quote: string; nonce: number } | null {
+  if (!quote || quote.sessionName !== sessionName || (quote.serverId && quote.serverId !== serverId))
+    return null;
+  return { quote: quote.quote, nonce: quote.nonce };
+}

@@ -1,0 +1,170 @@
+import { signal } from "@preact/signals";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { apiFetch } from "../api/client";
+import { isNativeMacDesktop } from "../api/host";
+import { isServerOnline, type ServerRecord } from "../machines/servers";
+import { isMacPlatform } from "../navigation/shortcuts";
+import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
+import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
+import { LoadingScreen } from "./LoadingScreen";
+import { createLayoutState, isSidebarShortcut } from "./layoutState";
+import { MainLayout } from "./MainLayout";
+import { createMainLoop, type MainLoopDeps } from "./mainLoop";
+import { installMobileViewport } from "./mobileViewport";
+import { installPushSync } from "./pushChoices";
+import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
+import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
+import type { ServerListStore } from "./serverList";
+import { deriveShortcutSettings } from "./shortcutOverrides";
+import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
+import { installWindowLayer } from "./windowLayer";
+import { createWindowLayerState } from "./windowLayerState";
+
+/**
+ * The signed-in App: the main loop for the user, the start-up loading screen until the layout first
+ * shows, and the main layout, rebuilt from scratch for every active server (its root is keyed by the
+ * server id). Regions whose content comes later (server icon bar, session tree, tab strip, session
+ * pane, sub-session bar, composer) are plain placeholders with the props they will receive.
+ */
+export interface SignedInAppProps {
+  loopDeps: MainLoopDeps;
+  /** The App's server list, for the server menu, order and pins. */
+  serverStore?: ServerListStore;
+  displayName: string | null;
+  onSignOut(): void;
+  isMobile?: boolean;
+  /** The first sign-in check of the browser is still running. */
+  verifying?: boolean;
+  reload?(): void;
+  /** An app update is required (the blocking update dialog shows or would show). */
+  updateRequired?(): boolean;
+  /** Where the App announces servers that appeared since the previous server list. */
+  newServerListeners?: Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>;
+  /** Runs a version-sensitive action behind the build check. */
+  runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
+}
+
+export function SignedInApp({
+  loopDeps,
+  serverStore,
+  displayName,
+  onSignOut,
+  isMobile = false,
+  verifying,
+  reload,
+  updateRequired,
+  runVersionSensitive,
+  newServerListeners,
+}: SignedInAppProps) {
+  const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
+  const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
+  useEffect(() => loop.start(), [loop]);
+  const mobileRef = useRef(isMobile);
+  mobileRef.current = isMobile;
+  const layer = useMemo(
+    () =>
+      createWindowLayerState(loop, loopDeps, {
+        isMobile: () => mobileRef.current,
+        updateRequired: () => updateRequired?.() ?? false,
+        runVersionSensitive: (label, action) =>
+          runVersionSensitive ? runVersionSensitive(label, action) : Promise.resolve(action()),
+      }),
+    [loop, loopDeps, updateRequired, runVersionSensitive],
+  );
+  useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
+  useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
+  useEffect(() => {
+    if (!newServerListeners) return;
+    const offer = (fresh: readonly ServerRecord[], prior: readonly string[]) =>
+      layer.push.offerNewServerPush(fresh, prior);
+    newServerListeners.add(offer);
+    return () => void newServerListeners.delete(offer);
+  }, [newServerListeners, layer]);
+  const subSessionsRef = useRef<SubSessionLayer | null>(null);
+  const shortcuts = useMemo(() => signal(deriveShortcutSettings({}, isMacPlatform())), []);
+  useEffect(
+    () =>
+      installWindowLayer({
+        ...subSessionDigitHandlers({
+          loop,
+          focus: layer.focus,
+          activeServerId: () => loopDeps.servers.activeServerId.peek(),
+          layer: () => subSessionsRef.current,
+        }),
+        win: window,
+        loop,
+        servers: loopDeps.servers.servers,
+        activeServerId: loopDeps.servers.activeServerId,
+        surfaces: layer.surfaces,
+        focus: layer.focus,
+        inputs: layer.inputs,
+        watermark: layer.watermark,
+        isMobile: () => mobileRef.current,
+        isSignedIn: () => loopDeps.authRecord.peek() !== null,
+        conditions: layer.conditions,
+        closeAllWindows: layer.closeAllWindows,
+        navigation: layer.navigation,
+        shortcuts: () => shortcuts.peek(),
+      }),
+    [loop, loopDeps, layer, shortcuts],
+  );
+  useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
+  useEffect(() => {
+    if (isMobile) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSidebarShortcut(event, document.activeElement)) return;
+      event.preventDefault();
+      layout.toggleSidebar();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [layout, isMobile]);
+  const layoutShown = useRef(false);
+  const serverId = loopDeps.servers.activeServerId.value;
+  const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
+  subSessionsRef.current = subSessions;
+  const showLoading =
+    verifying === true ||
+    (!layoutShown.current &&
+      serverId !== null &&
+      !serverKnownOffline(loopDeps.servers, serverId) &&
+      !loop.store.sessionsLoaded.value &&
+      !loop.live.connected.value);
+  if (showLoading)
+    return (
+      <LoadingScreen
+        reconnecting={loop.live.reconnecting.value}
+        error={loop.store.startupRestoreGate.value ? (loop.shared?.control.error.value ?? null) : null}
+        onBack={() => loop.goHome()}
+        onRetry={() => (reload ?? (() => window.location.reload()))()}
+      />
+    );
+  layoutShown.current = true;
+  const userId = loopDeps.authRecord.value?.userId ?? null;
+  return (
+    <SyncedPreferenceOwner.Provider value={userId}>
+      <ShortcutPreferenceSync target={shortcuts} />
+      <MainLayout
+        key={serverId ?? ""}
+        loop={loop}
+        layout={layout}
+        activeServer={loopDeps.servers.activeServerId}
+        servers={loopDeps.servers.servers}
+        serversLoaded={loopDeps.servers.loadSucceeded}
+        displayName={displayName}
+        onSignOut={onSignOut}
+        isMobile={isMobile}
+        serverStore={serverStore}
+        userId={userId}
+        windowLayer={layer}
+        subSessions={subSessions}
+      />
+    </SyncedPreferenceOwner.Provider>
+  );
+}
+
+function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string): boolean {
+  if (!servers.loadSucceeded.value) return false;
+  const record = servers.servers.value.find((s) => s.id === serverId);
+  return record !== undefined && !isServerOnline(record);
+}

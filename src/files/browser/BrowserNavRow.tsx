@@ -1,0 +1,85 @@
+/**
+ * The browser's navigation row: back, up, the drive toggle on Windows, the search field, refresh (which
+ * carries the last navigation error), collapse-all, the hidden-files switch and the two create buttons.
+ */
+import type { ComponentChildren } from "preact";
+import { useT } from "../../api/i18n";
+
+export interface BrowserNavRowProps {
+  readonly canGoBack: boolean;
+  readonly onBack: () => void;
+  readonly onUp: () => void;
+  /** Shown on Windows when quick access is not: the label of the place the toggle goes to. */
+  readonly driveToggle?: { readonly atDrives: boolean; readonly onToggle: () => void };
+  /** The search field, or undefined for a spacer (the list view filters in its own toolbar). */
+  readonly search?: ComponentChildren;
+  readonly navError?: string;
+  readonly onRefresh: () => void;
+  readonly onCollapseAll?: () => void;
+  readonly showHidden: boolean;
+  readonly onShowHidden: (show: boolean) => void;
+  readonly onNewFile?: () => void;
+  readonly onNewFolder?: () => void;
+}
+
+export function BrowserNavRow(props: BrowserNavRowProps) {
+  const t = useT();
+  const { driveToggle, navError } = props;
+  return (
+    <div class="fb-nav-row">
+      <button type="button" disabled={!props.canGoBack} onClick={props.onBack}>
+        ←
+      </button>
+      <button type="button" title="Go up" onClick={props.onUp}>
+        ⬆
+      </button>
+      {driveToggle && (
+        <button
+          type="button"
+          class="fb-drive-toggle"
+          title={driveToggle.atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
+          onClick={driveToggle.onToggle}
+        >
+          {driveToggle.atDrives ? "~" : "⊞"}
+        </button>
+      )}
+      {props.search ?? <span class="fb-nav-spacer" />}
+      <button
+        type="button"
+        class="fb-refresh"
+        title={navError ? t(navError) : "Refresh"}
+        onClick={props.onRefresh}
+      >
+        {navError ? "⚠" : "↻"}
+      </button>
+      {props.onCollapseAll && (
+        <button
+          type="button"
+          class="fb-collapse-all"
+          title={t("file_browser.collapse_all")}
+          onClick={props.onCollapseAll}
+        >
+          {t("file_browser.collapse_all")}
+        </button>
+      )}
+      <label title={t("file_browser.show_hidden")}>
+        <input
+          type="checkbox"
+          checked={props.showHidden}
+          onChange={(e) => props.onShowHidden(e.currentTarget.checked)}
+        />
+        {t("file_browser.show_hidden")}
+      </label>
+      {props.onNewFile && (
+        <button type="button" class="fb-new-file" title={t("chat.new_file")} onClick={props.onNewFile}>
+          +f
+        </button>
+      )}
+      {props.onNewFolder && (
+        <button type="button" class="fb-new-folder" title={t("chat.new_folder")} onClick={props.onNewFolder}>
+          +d
+        </button>
+      )}
+    </div>
+  );
+}

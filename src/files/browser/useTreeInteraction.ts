@@ -1,0 +1,137 @@
+/**
+ * What a click, a check or a key does to the rows: selection by the browser's mode, focus, opening
+ * folders and previews, F2 rename and Delete after the question, and where an inline creation goes.
+ */
+import { useCallback, useMemo, useRef, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
+import type { BrowserListing, BrowserListingState } from "./browserListing";
+import type { RowActions } from "./FileTreeRow";
+import type { FileMutations } from "./fileMutations";
+import type { InlineCreation } from "./InlineCreateBar";
+import { getParentDir } from "./machinePaths";
+import { treeKeyAction } from "./navigationRules";
+import type { VisibleRow } from "./rowRules";
+import type { FileTreeNode } from "./treeModel";
+import { findTreeNode } from "./treeModel";
+
+/** What a row click picks: several files, one file, or folders only. */
+export type FileBrowserMode = "file-multi" | "file-single" | "dir-only";
+
+export interface TreeInteractionOptions {
+  readonly mode: FileBrowserMode | undefined;
+  readonly readOnly: boolean;
+  readonly atDrives: boolean;
+  readonly listing: BrowserListing;
+  readonly view: BrowserListingState;
+  readonly rows: readonly VisibleRow[];
+  readonly mutations: FileMutations;
+  readonly selected: readonly string[];
+  readonly setSelected: (update: (current: string[]) => string[]) => void;
+  readonly focused: string | undefined;
+  readonly setFocused: (path: string | undefined) => void;
+  readonly openPreview: (path: string) => void;
+  readonly onSelectedPathChange: (path: string, isDir: boolean) => void;
+  readonly confirmAction: ((question: string) => boolean) | undefined;
+}
+
+export interface TreeInteraction {
+  readonly select: (path: string, isDir: boolean) => void;
+  readonly actions: RowActions;
+  readonly onKeyDown: (event: KeyboardEvent) => void;
+  readonly creation: InlineCreation | undefined;
+  readonly setCreation: (creation: InlineCreation | undefined) => void;
+  readonly startCreation: (kind: InlineCreation["kind"]) => void;
+  readonly renaming: { path: string; value: string } | undefined;
+}
+
+export function useTreeInteraction(options: TreeInteractionOptions): TreeInteraction {
+  const t = useT();
+  const { mode, listing, mutations, view, focused, setFocused } = options;
+  const [creation, setCreation] = useState<InlineCreation | undefined>(undefined);
+  const [renaming, setRenaming] = useState<{ path: string; value: string } | undefined>(undefined);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+
+  const select = useCallback(
+    (path: string, isDir: boolean) => {
+      if (mode === "dir-only" && !isDir) return;
+      optionsRef.current.setSelected((current) =>
+        mode === "file-multi"
+          ? current.includes(path)
+            ? current.filter((p) => p !== path)
+            : [...current, path]
+          : [path],
+      );
+      optionsRef.current.onSelectedPathChange(path, isDir);
+      if (isDir) listing.setCurrentPath(path);
+    },
+    [mode, listing],
+  );
+  const activate = useCallback(
+    (node: FileTreeNode) => {
+      optionsRef.current.setFocused(node.id);
+      if (mode !== "file-multi" && !(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
+      if (node.isDir) listing.toggle(node.id);
+      else if (mode !== "dir-only") optionsRef.current.openPreview(node.id);
+    },
+    [mode, listing, select],
+  );
+  const actions = useMemo<RowActions>(
+    () => ({
+      activate,
+      check: (node) => {
+        optionsRef.current.setFocused(node.id);
+        if (!(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
+      },
+      renameInput: (value) => setRenaming((current) => current && { ...current, value }),
+      renameCommit: (node, value) => {
+        if (mutations.rename(node.id, value)) setRenaming(undefined);
+      },
+      renameCancel: () => setRenaming(undefined),
+    }),
+    [activate, select, mode, mutations],
+  );
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement | null;
+    const fromField = !!target?.closest("input, textarea, select, [contenteditable='true']");
+    const action = treeKeyAction(
+      { key: event.key, metaKey: event.metaKey, blocked: fromField },
+      options.rows,
+      focused,
+      view.expanded,
+      options.readOnly,
+    );
+    if (!action) return;
+    event.preventDefault();
+    if (action.kind === "focus") setFocused(action.path);
+    else if (action.kind === "expand" || action.kind === "collapse") listing.toggle(action.path);
+    else if (action.kind === "activate") activate(action.node);
+    else if (action.kind === "rename" && !options.atDrives) {
+      setCreation(undefined);
+      setFocused(action.node.id);
+      setRenaming({ path: action.node.id, value: action.node.name });
+    } else if (action.kind === "delete" && !options.atDrives) {
+      const ask = options.confirmAction ?? ((question: string) => window.confirm(question));
+      if (ask(t("file_browser.delete_confirm", { name: action.node.name }))) mutations.delete(action.node.id);
+    }
+  };
+  /** A new entry goes into the focused or single selected folder, a file's folder, else the current path. */
+  const startCreation = (kind: InlineCreation["kind"]) => {
+    if (options.readOnly || options.atDrives) return;
+    const { selected } = options;
+    const anchor = focused ?? (selected.length === 1 ? selected[0] : undefined);
+    const node = anchor === undefined ? undefined : findTreeNode(view.tree, anchor);
+    const parentPath = node
+      ? node.isDir
+        ? node.id
+        : (getParentDir(node.id) ?? view.currentPath)
+      : view.currentPath;
+    setRenaming(undefined);
+    listing.expand(parentPath);
+    listing.list(parentPath, true);
+    setCreation({ kind, parentPath, name: "", docType: "" });
+  };
+
+  return { select, actions, onKeyDown, creation, setCreation, startCreation, renaming };
+}

@@ -1,0 +1,100 @@
+/**
+ * What sits above the conversation: the title bar (font settings, repository summary, pins bar, usage
+ * and read-aloud controls), the task-pair strip (inside the title bar on compact layouts), the history
+ * progress overlay, and the bar that brings back the user's last message once it scrolled away.
+ */
+import type { RefObject } from "preact";
+import { useMemo, useRef } from "preact/hooks";
+import { useT } from "../api/i18n";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
+import { TaskPairStatusGate } from "../workflows/task-pairs/TaskPairStatusPanel";
+import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
+import { scrollElementIntoCenter } from "./chatAnchor";
+import { type LocateHost, locateMessage } from "./chatLocate";
+import { HistoryOverlay } from "./HistoryOverlay";
+import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
+import { findLastSentMessage, type LastSentMessage } from "./lastSent";
+import { recalledProblemSummary } from "./memoryRecall";
+import { formatShareActorLabel } from "./UserMessage";
+
+export interface LastSentJump {
+  message: LastSentMessage;
+  summary: string | null;
+  locate: () => void;
+}
+
+/** The user's last message while it lies above the viewport, with the jump back to it; else null. */
+export function useLastSentJump(input: {
+  shown: readonly TimelineEvent[];
+  preview: boolean;
+  sessionId?: string;
+  scrollRef: RefObject<HTMLElement | null>;
+  /** Changes with the rows' content and the newest time. */
+  revision: string;
+  host: LocateHost;
+}): LastSentJump | null {
+  const { shown, preview, sessionId } = input;
+  const lastSent = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
+  const summary = useMemo(
+    () => (lastSent ? recalledProblemSummary(shown, sessionId, lastSent.eventId) : null),
+    [shown, lastSent, sessionId],
+  );
+  const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision);
+  if (!out || !lastSent) return null;
+  return {
+    message: lastSent,
+    summary,
+    locate: () =>
+      locateMessage(
+        input.host,
+        lastSent.eventId,
+        (container, element) => scrollElementIntoCenter(container, element),
+        () => undefined,
+      ),
+  };
+}
+
+export interface ChatHeaderProps {
+  /** The title bar's own settings; the header supplies its element reference. */
+  title: Omit<ChatTitleBarProps, "barRef">;
+  serverId?: string;
+  shown: readonly TimelineEvent[];
+  sessions?: readonly unknown[];
+  visible: boolean;
+  canCloseTasks?: boolean;
+  refreshing?: boolean;
+  historyStatus?: TimelineHistoryStatus;
+  lastSent: LastSentJump | null;
+}
+
+/** The chat's header stack; not shown in preview mode. */
+export function ChatHeader(props: ChatHeaderProps) {
+  const t = useT();
+  const titleBarRef = useRef<HTMLDivElement>(null);
+  const { lastSent } = props;
+  return (
+    <>
+      <ChatTitleBar {...props.title} barRef={titleBarRef} />
+      {props.serverId && (
+        <TaskPairStatusGate
+          mobileAnchor={titleBarRef}
+          events={props.shown}
+          sessions={props.sessions}
+          serverId={props.serverId}
+          visible={props.visible}
+          canCloseTasks={props.canCloseTasks ?? true}
+        />
+      )}
+      <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />
+      {lastSent && (
+        <LastSentBar
+          message={lastSent.message}
+          actorLabel={formatShareActorLabel(t, lastSent.message.sharedActor)}
+          summary={lastSent.summary}
+          onLocate={lastSent.locate}
+        />
+      )}
+    </>
+  );
+}

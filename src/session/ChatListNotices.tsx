@@ -1,0 +1,66 @@
+/**
+ * The lines at the head of the chat list: the loading and empty states, the tool-call chooser, the
+ * history-gap marker above the first row, and older history (its loading line and its button).
+ */
+import { useT } from "../api/i18n";
+import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
+import { GapMarker } from "./ChatRow";
+import { emptyState } from "./chatPipeline";
+import { ToolChooser } from "./ToolChooser";
+
+export interface ChatListNoticesProps {
+  builtCount: number;
+  loading: boolean;
+  preview: boolean;
+  historyStatus?: TimelineHistoryStatus;
+  sessionState?: string;
+  /** Offers the tool-call choice; undefined hides it. */
+  onChooseTools?: (showToolCalls: boolean) => void;
+  gapAbove: boolean;
+  /** Older rows are on their way (fetched, or the limit just grew). */
+  olderComing: boolean;
+  /** Older rows can be had: hidden by the limit, or fetchable now. */
+  olderAvailable: boolean;
+  onLoadOlder: () => void;
+}
+
+export function ChatListNotices(props: ChatListNoticesProps) {
+  const t = useT();
+  const { builtCount, loading, preview } = props;
+  const empty = emptyState({
+    builtCount,
+    loading,
+    historyStatus: props.historyStatus,
+    sessionState: props.sessionState,
+  });
+  const listed = !loading && !preview && builtCount > 0;
+  return (
+    <>
+      {empty.kind === "loading" && <div class="chat-loading">{t("chat.loading")}</div>}
+      {empty.kind === "state" && (
+        <div class="chat-loading">{t("chat.session_state", { state: empty.state })}</div>
+      )}
+      {empty.kind === "no-events" && <div class="chat-loading">{t("chat.no_events")}</div>}
+      {props.onChooseTools && <ToolChooser onChoose={props.onChooseTools} />}
+      {props.gapAbove && <GapMarker />}
+      {listed && props.olderComing && (
+        <div class="chat-load-older-status" role="status" aria-live="polite">
+          <span class="chat-refreshing-spinner" aria-hidden="true" />
+          {t("chat.loading_older")}
+        </div>
+      )}
+      {listed && props.olderAvailable && (
+        <div style={{ textAlign: "center", margin: "8px 0" }}>
+          <button
+            type="button"
+            class="btn btn-sm"
+            style={{ fontSize: 11, opacity: 0.7 }}
+            onClick={props.onLoadOlder}
+          >
+            {t("chat.load_older")}
+          </button>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,160 @@
+/**
+ * The chat view's side panels and their toggles: the file panel (open state and width per session),
+ * the SDK sub-agents panel and the usage panel, with the top-right actions that open them and force a
+ * history sync.
+ */
+import { useEffect, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
+import type { FilePreviewRequest } from "./LazyFileBrowser";
+import { SdkAgentsPanel, SdkAgentsToggle } from "./SdkAgentsPanel";
+import { SessionUsagePanel } from "./SessionUsagePanel";
+import { useSdkAgents } from "./useSdkAgents";
+
+export const SYNC_COOLDOWN_MS = 10000;
+
+export interface ChatSidePanelsInput {
+  ws?: unknown;
+  sessionId?: string;
+  preview: boolean;
+  visible: boolean;
+  hideFilePanel?: boolean;
+  shown: readonly TimelineEvent[];
+}
+
+export type ChatPanels = ReturnType<typeof useChatSidePanels>;
+
+export function useChatSidePanels(input: ChatSidePanelsInput) {
+  const { sessionId, preview } = input;
+  const filePanelAvailable = !preview && !input.hideFilePanel && Boolean(input.ws);
+  const filePanel = useFilePanelState(sessionId);
+  const refreshTrigger = useFileRefreshTrigger(input.shown, filePanelAvailable);
+  const [usageOpen, setUsageOpen] = useState(false);
+  useEffect(() => setUsageOpen(false), [sessionId, preview]);
+  const agents = useSdkAgents(input.shown, sessionId ?? "", preview, input.visible);
+  return {
+    filePanelAvailable,
+    filePanel,
+    refreshTrigger,
+    usageOpen: usageOpen && !preview && Boolean(sessionId),
+    openUsage: sessionId ? () => setUsageOpen(true) : undefined,
+    closeUsage: () => setUsageOpen(false),
+    agents,
+    /** The conversation shares the width with a panel beside it. */
+    split: agents.panel.shown || (filePanelAvailable && filePanel.open),
+  };
+}
+
+export function ChatTopActions(props: {
+  panels: ChatPanels;
+  refreshing?: boolean;
+  onForceSync?: () => void;
+}) {
+  const t = useT();
+  const { panels, onForceSync } = props;
+  const { filePanel, filePanelAvailable } = panels;
+  const { projection, panel: agentsPanel, control: agentsControl } = panels.agents;
+  const [syncCooling, setSyncCooling] = useState(false);
+  if (!agentsControl && !onForceSync && !filePanelAvailable) return null;
+
+  const onSync = () => {
+    if (syncCooling || !onForceSync) return;
+    onForceSync();
+    setSyncCooling(true);
+    setTimeout(() => setSyncCooling(false), SYNC_COOLDOWN_MS);
+  };
+  const fileLabel = filePanel.open ? t("chat.hide_file_panel") : t("chat.show_file_panel");
+
+  return (
+    <div class="chat-top-actions">
+      {onForceSync && (
+        <button
+          type="button"
+          class={`chat-panel-toggle chat-sync-btn${props.refreshing ? " spinning" : ""}`}
+          title={t("chat.sync_history")}
+          aria-label={t("chat.sync_history")}
+          disabled={syncCooling}
+          onClick={onSync}
+        >
+          ↻
+        </button>
+      )}
+      {agentsControl && (
+        <SdkAgentsToggle
+          runningCount={projection.runningCount}
+          active={agentsPanel.preferenceOn || agentsPanel.shown}
+          shown={agentsPanel.shown}
+          onToggle={agentsPanel.toggle}
+        />
+      )}
+      {filePanelAvailable && (
+        <button
+          type="button"
+          class={`chat-panel-toggle${filePanel.open ? " active" : ""}`}
+          title={fileLabel}
+          aria-label={fileLabel}
+          onClick={() => filePanel.setOpen(!filePanel.open)}
+        >
+          ⊞
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface ChatSidePanelsProps {
+  panels: ChatPanels;
+  ws?: unknown;
+  serverId?: string;
+  sessionId?: string;
+  workdir?: string;
+  scopeFilesToSession?: boolean;
+  readOnlyFiles?: boolean;
+  canManageFileShares?: boolean;
+  onInsertPath?: (path: string) => void;
+  onPreviewFile?: (request: FilePreviewRequest) => void;
+}
+
+/** The sub-agents and file panels beside the conversation. */
+export function ChatSidePanels(props: ChatSidePanelsProps) {
+  const { panels } = props;
+  const { filePanel, agents } = panels;
+  return (
+    <>
+      {agents.panel.shown && (
+        <SdkAgentsPanel
+          rows={agents.projection.rows}
+          diagnostics={agents.projection.diagnostics}
+          runningCount={agents.projection.runningCount}
+          now={agents.now}
+          onClose={agents.panel.close}
+        />
+      )}
+      {panels.filePanelAvailable && filePanel.open && (
+        <ChatFilePanel
+          ws={props.ws}
+          serverId={props.serverId}
+          sessionName={props.sessionId}
+          workdir={props.workdir}
+          width={filePanel.width}
+          setWidth={filePanel.setWidth}
+          commitWidth={filePanel.commitWidth}
+          onClose={() => filePanel.setOpen(false)}
+          refreshTrigger={panels.refreshTrigger}
+          scopeFilesToSession={props.scopeFilesToSession}
+          readOnlyFiles={props.readOnlyFiles}
+          canManageFileShares={props.canManageFileShares ?? true}
+          onInsertPath={props.onInsertPath}
+          onPreviewFile={props.onPreviewFile}
+        />
+      )}
+    </>
+  );
+}
+
+/** The usage panel over the chat; it closes with the session. */
+export function ChatUsagePanel({ panels, sessionId }: { panels: ChatPanels; sessionId?: string }) {
+  if (!panels.usageOpen || !sessionId) return null;
+  return <SessionUsagePanel targetSessionName={sessionId} onClose={panels.closeUsage} />;
+}

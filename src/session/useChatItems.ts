@@ -1,0 +1,74 @@
+/**
+ * The chat view's rows, memoised per input: the shown events with daemon notices in the interface
+ * language, the items built over the item window, the limit's hidden older count, and the rows with
+ * the docked question's card left out and the history-gap row put in.
+ */
+import { useMemo } from "preact/hooks";
+import { i18n, useT } from "../api/i18n";
+import { localizeDaemonNotice } from "../protocol/cronNotices";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineGap } from "../realtime/timelineStore";
+import { withoutDockedCard } from "./chatAskDock";
+import { type GapPlacement, limitItems, placeHistoryGap, shownEvents, withGapRow } from "./chatPipeline";
+import { resolvedLanguageOf } from "./chatUtils";
+import {
+  buildWindowedTimelineItems,
+  type TimelineItem,
+  timelineListSignature,
+  type WindowedTimelineItems,
+} from "./timelineItems";
+
+export interface ChatItems {
+  shown: readonly TimelineEvent[];
+  /** `shown` with daemon notices translated; an event that needs no change keeps its identity. */
+  localized: readonly TimelineEvent[];
+  built: WindowedTimelineItems;
+  limited: TimelineItem[];
+  hiddenOlder: number;
+  uiLanguage: string;
+}
+
+export function useChatItems(input: {
+  events: TimelineEvent[];
+  deleted: ReadonlySet<string>;
+  preview: boolean;
+  showToolCalls: boolean;
+  itemLimit: number;
+}): ChatItems {
+  const t = useT();
+  const { events, deleted, preview, showToolCalls, itemLimit } = input;
+  const shown = useMemo(() => shownEvents(events, deleted, preview), [events, deleted, preview]);
+  const uiLanguage = resolvedLanguageOf(i18n) ?? "en";
+  const localized = useMemo(
+    () => shown.map((event) => localizeDaemonNotice(event, (key, options) => t(key, options))),
+    [shown, uiLanguage],
+  );
+  const built = useMemo(
+    () => buildWindowedTimelineItems(localized, showToolCalls, itemLimit),
+    [localized, showToolCalls, itemLimit],
+  );
+  const { visible: limited, hiddenOlder } = useMemo(
+    () => limitItems(built.items, itemLimit, built.windowStartIndex),
+    [built, itemLimit],
+  );
+  return { shown, localized, built, limited, hiddenOlder, uiLanguage };
+}
+
+export interface ChatRows {
+  rows: TimelineItem[];
+  gap: GapPlacement;
+  signature: string;
+}
+
+export function useChatRows(
+  limited: TimelineItem[],
+  dockEvent: TimelineEvent | null,
+  historyGap: TimelineGap | null | undefined,
+  preview: boolean,
+): ChatRows {
+  const visibleItems = useMemo(() => withoutDockedCard(limited, dockEvent), [limited, dockEvent]);
+  const gap = preview ? ({ kind: "none" } as const) : placeHistoryGap(historyGap, visibleItems);
+  const gapIndex = gap.kind === "inline" ? gap.index : -1;
+  const rows = useMemo(() => withGapRow(visibleItems, gap), [visibleItems, gap.kind, gapIndex]);
+  return { rows, gap, signature: timelineListSignature(rows) };
+}
