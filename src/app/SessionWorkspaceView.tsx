@@ -66,13 +66,11 @@ export function SessionWorkspaceView(props: {
           />
         )}
         <SessionTabs
-          onNewSession={() => surfaces.openSurface("newSession")}
+          loop={loop}
+          windowLayer={windowLayer}
+          serverId={props.serverId}
           sessions={brains}
-          shareMarks={loop.shareMarks.value}
           activeSession={active}
-          connected={live.connected.value}
-          latencyMs={live.latencyMs.value}
-          onSelect={(name) => store.selectSessionFromUi(name)}
         />
         <div class="workspace-bounds">
           <TaskConsoleToggle host={props.taskConsole} />

@@ -1,5 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { apiFetch } from "../api/client";
+import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
+import { TabPreferences } from "../navigation/tabPreferences";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
@@ -26,6 +28,10 @@ export interface WindowLayerState {
   mobileSidebarOpen: Signal<boolean>;
   push: PushChoices;
   guide: GuideMemory;
+  /** The tab strip's synced order and pins, which the stepping follows too. */
+  tabs: TabPreferences;
+  /** The phone's swipe HUD, once drawn. */
+  swipeHud: { current: MobileSwipeHudHandle | null };
 }
 
 export function createWindowLayerState(
@@ -106,6 +112,8 @@ export function createWindowLayerState(
     navigation,
     mobileSidebarOpen: signal(false),
     guide: createGuideMemory(),
+    tabs: new TabPreferences(),
+    swipeHud: { current: null },
     push: createPushChoices({
       storage: deps.localStorage,
       post: (enabledServerIds) =>

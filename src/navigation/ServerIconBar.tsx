@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
@@ -36,6 +37,8 @@ export interface ServerIconBarProps {
   returnHintServerId?: string | null;
   pinnedServerIds?: ReadonlySet<string>;
   pushEnabledServerIds?: ReadonlySet<string>;
+  /** Drawn at the very bottom (the signed-in user and sign-out). */
+  children?: ComponentChildren;
 }
 
 const PRESENCE = {
@@ -98,6 +101,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
             class={classes.join(" ")}
             data-server-id={server.id}
             data-online={presence === PRESENCE.online ? "1" : "0"}
+            data-pinned={props.pinnedServerIds?.has(server.id) ? "1" : undefined}
             title={server.name}
             aria-label={server.name}
             aria-pressed={server.id === props.activeServerId}
@@ -200,6 +204,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
           ⌂
         </button>
       )}
+      {props.children}
     </nav>
   );
 }

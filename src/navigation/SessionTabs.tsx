@@ -251,6 +251,7 @@ function TabStrip(props: SessionTabsProps) {
             aria-selected={active}
             class={classes.join(" ")}
             data-tab-session={name}
+            data-share-role={shareRole(session.sharedState)}
             title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
             draggable
             onPointerDown={(e) => {
@@ -433,4 +434,9 @@ function centreActiveTab(strip: HTMLElement | null): void {
     Math.max(0, strip.scrollLeft + (r.left - s.left) - (s.width / 2 - r.width / 2)),
   );
   if (Math.abs(target - strip.scrollLeft) > 0.5) strip.scrollLeft = target;
+}
+
+function shareRole(state: unknown): string | undefined {
+  const role = (state as ShareState | null | undefined)?.effectiveRole;
+  return typeof role === "string" ? role : undefined;
 }

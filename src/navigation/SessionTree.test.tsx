@@ -37,7 +37,7 @@ function tree(over: Partial<SessionTreeProps> = {}) {
   render(<SessionTree {...props} />);
   return props;
 }
-const rowsOf = (name: string) => document.querySelectorAll(`[data-tree-session="${name}"]`).length;
+const rowsOf = (name: string) => document.querySelectorAll(`[data-session-name="${name}"]`).length;
 
 afterEach(() => {
   cleanup();
@@ -65,7 +65,7 @@ describe("SessionTree", () => {
     const onNewSubSession = vi.fn();
     localStorage.setItem("qlx_tree_expanded:srv", JSON.stringify(["one"]));
     const props = tree({ subSessions: [sub("1", { parentSession: "one" })], onNewSubSession });
-    fireEvent.click(document.querySelector('[data-tree-session="vorn_sub_1"]')!);
+    fireEvent.click(document.querySelector('[data-session-name="vorn_sub_1"]')!);
     expect(props.onSelectSubSession).toHaveBeenCalledWith(expect.objectContaining({ id: "1" }));
     fireEvent.click(screen.getAllByTitle("New sub-session")[1]!);
     expect(props.onSelectSession).toHaveBeenCalledWith("two");

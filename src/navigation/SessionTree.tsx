@@ -270,7 +270,8 @@ function SessionTreeRow(props: RowProps) {
       <button
         type="button"
         class="session-tree-row"
-        data-tree-session={props.name}
+        data-session-name={props.name}
+        aria-current={props.active ? "true" : undefined}
         title={[props.agentType, props.state].join(" — ")}
         onClick={props.onClick}
       >
