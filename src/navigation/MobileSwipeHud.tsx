@@ -1,3 +1,4 @@
+import "./navigation.css";
 import type { Ref } from "preact";
 import { forwardRef } from "preact/compat";
 import { useImperativeHandle, useRef, useState } from "preact/hooks";

@@ -1,3 +1,4 @@
+import "./navigation.css";
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";

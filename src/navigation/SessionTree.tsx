@@ -1,3 +1,4 @@
+import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { IdleFlashLayer, useIdleFlashToken } from "../sessions/IdleFlash";
