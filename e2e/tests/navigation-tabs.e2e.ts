@@ -179,6 +179,33 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("opens a sub-session's window from its row in the session tree", { timeout: 60000 }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(() => {
+      (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
+    });
+    await openApp(page);
+    await page.locator('[data-testid="new-sub-session"]').click();
+    const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
+    await dialog.locator('[data-agent-type="shell"]').click();
+    await dialog.locator('[data-testid="sub-session-launch"]').click();
+    const window_ = page.locator(".subsession-window");
+    await window_.waitFor();
+    const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+    await window_.locator('[data-testid="subsession-hide"]').click();
+    await window_.waitFor({ state: "hidden" });
+    const tree = page.locator('[data-testid="session-tree"]');
+    await tree
+      .locator('[role="treeitem"]')
+      .filter({ has: page.locator('[data-session-name="vorn_atlas_brain"]') })
+      .getByTitle("Expand")
+      .click();
+    await tree.locator(`[data-session-name="vorn_sub_${id}"]`).click();
+    await page.locator(`.subsession-window[data-subsession-id="${id}"]`).waitFor({ state: "visible" });
+    assert.deepEqual(errors, []);
+  });
+
   it("deletes a server from its menu after its name is typed, and writes a dragged sidebar width", {
     timeout: 45000,
   }, async () => {

@@ -35,7 +35,7 @@ export function SessionWorkspaceView(props: {
   subSessions?: SubSessionLayer;
 }) {
   const { loop, windowLayer, serverId, sessions: brains, active, activeRecord, isMobile } = props;
-  const { store, live, subscriptions } = loop;
+  const { subscriptions } = loop;
   const { surfaces } = windowLayer;
   const activeIsMain = activeRecord !== undefined;
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
