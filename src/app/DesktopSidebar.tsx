@@ -1,5 +1,6 @@
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";
 import { SessionTree } from "../navigation/SessionTree";
 import { SidebarPanel } from "../navigation/SidebarPanel";
 import { useUnreadCounts } from "../navigation/useUnreadCounts";
@@ -106,6 +107,22 @@ export function DesktopSidebar(props: {
             onNewSubSession={() => surfaces.openSurface("newSubSession")}
           />
         )}
+        {loop.discussions.list.value
+          .filter((run) => run.id.startsWith("p2p_") && (run.state === "running" || run.state === "setup"))
+          .map((run) => (
+            <DiscussionProgressRing
+              key={run.id}
+              completedRounds={Math.max(0, (run.currentRound ?? 1) - 1)}
+              totalRounds={run.maxRounds ?? 0}
+              completedHops={run.completedHops ?? 0}
+              totalHops={run.totalHops ?? 0}
+              activeHop={typeof run.activeHop === "number" ? run.activeHop : null}
+              activeRoundHop={typeof run.activeRoundHop === "number" ? run.activeRoundHop : null}
+              status={run.state}
+              modeKey={typeof run.modeKey === "string" ? run.modeKey : null}
+              onClick={() => surfaces.openDiscussions("team", run.filePath ?? run.id)}
+            />
+          ))}
       </SidebarPanel>
     </ErrorBoundary>
   );

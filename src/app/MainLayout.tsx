@@ -143,6 +143,8 @@ export function MainLayout({
             onSettings={() => surfaces.openSurface("settings")}
             sidebarCollapsed={layout.sidebarCollapsed.value}
             onToggleSidebar={() => layout.toggleSidebar()}
+            onDownloads={() => surfaces.openSurface("downloads")}
+            pushEnabledIds={new Set(windowLayer.push.effective())}
           />
         ) : (
           <ServerIconBar

@@ -19,6 +19,7 @@ export interface ServerIconBarProps {
   onSettings?(): void;
   sidebarCollapsed?: boolean;
   onToggleSidebar?(): void;
+  onDownloads?(): void;
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -65,6 +66,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
       pushEnabledServerIds={props.pushEnabledIds}
       sidebarCollapsed={props.sidebarCollapsed}
       onToggleSidebar={props.onToggleSidebar}
+      onDownloads={props.onDownloads}
     >
       <span class="server-icon-user" data-testid="signed-in-user">
         {props.displayName}
