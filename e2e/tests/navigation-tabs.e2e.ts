@@ -179,7 +179,9 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("opens a sub-session's window from its row in the session tree", { timeout: 60000 }, async () => {
+  it("closes a sub-session's window with Ctrl+0 and opens it again from its row in the session tree", {
+    timeout: 60000,
+  }, async () => {
     const { page, errors } = h.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.addInitScript(() => {
@@ -193,7 +195,8 @@ describe("navigation on the desktop", () => {
     const window_ = page.locator(".subsession-window");
     await window_.waitFor();
     const id = (await window_.getAttribute("data-subsession-id")) ?? "";
-    await window_.locator('[data-testid="subsession-hide"]').click();
+    // Ctrl+0 closes every floating window, sub-session windows included.
+    await page.keyboard.press("Control+0");
     await window_.waitFor({ state: "hidden" });
     const tree = page.locator('[data-testid="session-tree"]');
     await tree

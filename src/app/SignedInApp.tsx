@@ -127,6 +127,7 @@ export function SignedInApp({
   const serverId = loopDeps.servers.activeServerId.value;
   const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
   subSessionsRef.current = subSessions;
+  layer.subSessionWindows.current = subSessions.windows;
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&

@@ -9,6 +9,7 @@ import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
+import type { SubSessionWindows } from "./subSessionWindows";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
 /** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
@@ -32,6 +33,8 @@ export interface WindowLayerState {
   tabs: TabPreferences;
   /** The phone's swipe HUD, once drawn. */
   swipeHud: { current: MobileSwipeHudHandle | null };
+  /** The sub-session windows, once the sub-session layer exists. */
+  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll"> | null };
 }
 
 export function createWindowLayerState(
@@ -76,6 +79,7 @@ export function createWindowLayerState(
     events: window,
   });
   const chatScrollers = new Map<string, () => void>();
+  const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
   const navigation = createNavigationRequests({
     pushTarget: store.pendingPushTarget,
     activeServerId: deps.servers.activeServerId,
@@ -98,8 +102,7 @@ export function createWindowLayerState(
         );
     },
     isMobile: env.isMobile,
-    // Sub-session windows come with the sub-session store.
-    closeSubSessionWindows: () => undefined,
+    closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
   });
   return {
     surfaces,
@@ -114,6 +117,7 @@ export function createWindowLayerState(
     guide: createGuideMemory(),
     tabs: new TabPreferences(),
     swipeHud: { current: null },
+    subSessionWindows,
     push: createPushChoices({
       storage: deps.localStorage,
       post: (enabledServerIds) =>
@@ -129,8 +133,7 @@ export function createWindowLayerState(
         doc: document,
         isMobile: env.isMobile,
         surfaces,
-        // Sub-session windows come with the sub-session store; none is open before it.
-        closeSubSessionWindows: () => undefined,
+        closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
         focus,
         scrollActiveChatToBottom: () => {
           const name = store.activeSession.peek();
