@@ -47,3 +47,12 @@ export async function nextMachinesCall(
   }
   return server.machines.callsOf(userId).at(-1);
 }
+
+/** A phone's browser context: touch, a 390 × 844 screen and a phone's user agent. */
+export const PHONE_CONTEXT = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  userAgent:
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+});

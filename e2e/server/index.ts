@@ -26,6 +26,7 @@ import { registerMachines } from "./machines";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
+import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
@@ -91,6 +92,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerBearer(router, state);
   registerPasskeys(router, state);
   registerServers(router, state);
+  registerServerDelete(router, state);
   registerCapabilities(router, state);
   registerShares(router, state);
   const machines = registerMachines(router, state);

@@ -28,7 +28,7 @@ describe("starting a session from the App", () => {
     await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_my_app_brain", null, {
       timeout: 15000,
     });
-    await page.locator('[data-tab-session="vorn_my_app_brain"][aria-pressed="true"]').waitFor();
+    await page.locator('[data-tab-session="vorn_my_app_brain"][aria-selected="true"]').waitFor();
     assert.equal(await page.getByRole("dialog").count(), 0);
     assert.equal(h.server.sessionStart.starts[0]?.project, "My App");
     assert.deepEqual(errors, []);

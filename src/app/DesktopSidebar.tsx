@@ -1,14 +1,22 @@
+import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
+import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";
+import { SessionTree } from "../navigation/SessionTree";
+import { SidebarPanel } from "../navigation/SidebarPanel";
+import { useUnreadCounts } from "../navigation/useUnreadCounts";
+import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { SurfaceToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { SessionTree } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
+import type { SubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
+
+const NO_SUBS: readonly SubSession[] = [];
 
 /** The desktop sidebar of the active server: panel toggles, the daemon's status and the session tree. */
 export function DesktopSidebar(props: {
@@ -20,13 +28,39 @@ export function DesktopSidebar(props: {
   activeSession: string | null;
   busySessions: number;
   serverStore?: ServerListStore;
+  subSessions?: SubSessionLayer;
 }) {
   const tr = useT();
-  const { loop, layout, surfaces } = props;
+  const { loop, layout, surfaces, subSessions } = props;
   const { live, messages, store } = loop;
+  const names = useMemo(() => props.sessions.map((s) => s.name), [props.sessions]);
+  const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
+  const flash = messages.idleFlashTokens.value;
+  const flashTokens = useMemo(() => new Map(Object.entries(flash)), [flash]);
+  const loaded = subSessions?.store.loadedServerId.value === props.serverId;
+  const subs = loaded ? (subSessions?.store.subSessions.value ?? NO_SUBS) : NO_SUBS;
+  const openSubSession = (sub: SubSession) => {
+    const windows = subSessions?.windows;
+    if (!windows) return;
+    const open = () => {
+      windows.openWindow(sub.id);
+      windows.bringToFront(sub.id);
+    };
+    if (sub.parentSession && sub.parentSession !== store.activeSession.peek()) {
+      store.selectSessionFromUi(sub.parentSession);
+      // The parent's own open windows are loaded after it shows; open this one on top of them.
+      requestAnimationFrame(() => setTimeout(open, 0));
+    } else open();
+  };
   return (
     <ErrorBoundary>
-      <aside class="sidebar-frame" data-testid="sidebar">
+      <SidebarPanel
+        collapsed={layout.sidebarCollapsed.value}
+        serverId={props.serverId}
+        onDropPanel={(type, id) => {
+          if (type === "subsession") subSessions?.windows.minimize(id);
+        }}
+      >
         <div class="sidebar-buttons">
           <SurfaceToggle
             surfaces={surfaces}
@@ -68,13 +102,35 @@ export function DesktopSidebar(props: {
         />
         {!layout.sessionTreeHidden.value && (
           <SessionTree
+            serverId={props.serverId}
             sessions={props.sessions}
+            subSessions={subs}
             activeSession={props.activeSession}
-            idleAlerts={messages.idleAlerts.value}
-            onSelect={(name) => store.selectSessionFromUi(name)}
+            unreadCounts={unread}
+            idleFlashTokens={flashTokens}
+            onSelectSession={(name) => store.selectSessionFromUi(name)}
+            onSelectSubSession={openSubSession}
+            onNewSession={() => surfaces.openSurface("newSession")}
+            onNewSubSession={() => surfaces.openSurface("newSubSession")}
           />
         )}
-      </aside>
+        {loop.discussions.list.value
+          .filter((run) => run.id.startsWith("p2p_") && (run.state === "running" || run.state === "setup"))
+          .map((run) => (
+            <DiscussionProgressRing
+              key={run.id}
+              completedRounds={Math.max(0, (run.currentRound ?? 1) - 1)}
+              totalRounds={run.maxRounds ?? 0}
+              completedHops={run.completedHops ?? 0}
+              totalHops={run.totalHops ?? 0}
+              activeHop={typeof run.activeHop === "number" ? run.activeHop : null}
+              activeRoundHop={typeof run.activeRoundHop === "number" ? run.activeRoundHop : null}
+              status={run.state}
+              modeKey={typeof run.modeKey === "string" ? run.modeKey : null}
+              onClick={() => surfaces.openDiscussions("team", run.filePath ?? run.id)}
+            />
+          ))}
+      </SidebarPanel>
     </ErrorBoundary>
   );
 }

@@ -2,6 +2,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
+import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
@@ -104,6 +105,23 @@ export function MainLayout({
   if (isMobile) classes.push("layout-mobile");
   if (isMobile && typeof window !== "undefined" && window.innerWidth >= 720)
     classes.push("layout-mobile-expanded");
+  // The HUD reads the current servers and tabs when it redraws; it is cleared whenever a gesture may not run.
+  const swipeInput = {
+    get current() {
+      return {
+        servers: servers.peek(),
+        currentServerId: activeServer.peek(),
+        tabs: windowLayer.tabs.visibleOrder(store.mainBrainSessions.peek()),
+        activeSession: store.activeSession.peek(),
+        selectedServerId: activeServer.peek(),
+        manualDashboard: store.manualDashboard.peek(),
+      };
+    },
+  };
+  const mobileSidebarOpen = windowLayer.mobileSidebarOpen.value;
+  useEffect(() => {
+    windowLayer.swipeHud.current?.setProgress(null);
+  }, [windowLayer, isMobile, obscured, mobileSidebarOpen]);
   const busySessions = brains.filter((s) => s.state === "running" || s.state === "queued").length;
   const consoleTarget = { loop, userId, serverId: activeServerId, session: activeRecord };
 
@@ -123,6 +141,10 @@ export function MainLayout({
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
             onSettings={() => surfaces.openSurface("settings")}
+            sidebarCollapsed={layout.sidebarCollapsed.value}
+            onToggleSidebar={() => layout.toggleSidebar()}
+            onDownloads={() => surfaces.openSurface("downloads")}
+            pushEnabledIds={new Set(windowLayer.push.effective())}
           />
         ) : (
           <ServerIconBar
@@ -135,7 +157,7 @@ export function MainLayout({
             onSettings={() => surfaces.openSurface("settings")}
           />
         ))}
-      {!isMobile && activeServerId && !layout.sidebarCollapsed.value && (
+      {!isMobile && activeServerId && (
         <DesktopSidebar
           loop={loop}
           layout={layout}
@@ -145,6 +167,7 @@ export function MainLayout({
           activeSession={active}
           busySessions={busySessions}
           serverStore={serverStore}
+          subSessions={subSessions}
         />
       )}
       <main class="main main-area">
@@ -178,6 +201,7 @@ export function MainLayout({
         isMobile={isMobile}
         readOnly={activeShare.sharedAccessRole === "viewer"}
       />
+      {isMobile && <MobileSwipeHudHost ref={windowLayer.swipeHud} input={swipeInput} />}
       <AgentQuestionDialogs messages={messages} client={() => live.client.value} serverId={activeServerId} />
       {isMobile && (
         <MobileSidebar

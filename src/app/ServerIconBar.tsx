@@ -1,10 +1,11 @@
 import { useT } from "../api/i18n";
-import { isServerOnline, type ServerRecord } from "../machines/servers";
+import type { ServerRecord } from "../machines/servers";
+import { ServerIconBar as IconBar } from "../navigation/ServerIconBar";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
 import { useServerOrder } from "./useServerOrder";
 
-/** The desktop server icon bar: home, one button per server, settings, the user and sign-out. */
+/** The desktop server icon bar with the signed-in user and sign-out under it. */
 export interface ServerIconBarProps {
   servers: readonly ServerRecord[];
   activeServerId: string | null;
@@ -13,8 +14,12 @@ export interface ServerIconBarProps {
   onHome(): void;
   onSignOut(): void;
   pinnedIds?: ReadonlySet<string>;
+  pushEnabledIds?: ReadonlySet<string>;
   onServerMenu?(server: ServerRecord, x: number, y: number): void;
   onSettings?(): void;
+  sidebarCollapsed?: boolean;
+  onToggleSidebar?(): void;
+  onDownloads?(): void;
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -47,56 +52,28 @@ export function OrderedServerIconBar(
   );
 }
 
-export function ServerIconBar({
-  servers,
-  activeServerId,
-  displayName,
-  onSelect,
-  onHome,
-  onSignOut,
-  pinnedIds,
-  onServerMenu,
-  onSettings,
-}: ServerIconBarProps) {
+export function ServerIconBar(props: ServerIconBarProps) {
   const tr = useT();
   return (
-    <nav class="server-icon-bar" data-testid="server-list">
-      <button type="button" class="server-icon-home" data-testid="go-home" onClick={onHome}>
-        ⌂
-      </button>
-      {servers.map((server) => (
-        <button
-          type="button"
-          key={server.id}
-          class="server-icon"
-          data-server-id={server.id}
-          data-online={isServerOnline(server) ? "1" : "0"}
-          aria-pressed={server.id === activeServerId}
-          data-pinned={pinnedIds?.has(server.id) ? "1" : undefined}
-          onClick={() => onSelect(server.id)}
-          onContextMenu={
-            onServerMenu
-              ? (event) => {
-                  event.preventDefault();
-                  onServerMenu(server, event.clientX, event.clientY);
-                }
-              : undefined
-          }
-        >
-          {server.name}
-        </button>
-      ))}
-      {onSettings && (
-        <button type="button" title={tr("settings.title")} data-testid="open-settings" onClick={onSettings}>
-          ⚙
-        </button>
-      )}
+    <IconBar
+      servers={props.servers}
+      activeServerId={props.activeServerId}
+      onSelectServer={(id) => props.onSelect(id)}
+      onServerContextMenu={props.onServerMenu}
+      onHome={props.onHome}
+      onSettings={props.onSettings}
+      pinnedServerIds={props.pinnedIds}
+      pushEnabledServerIds={props.pushEnabledIds}
+      sidebarCollapsed={props.sidebarCollapsed}
+      onToggleSidebar={props.onToggleSidebar}
+      onDownloads={props.onDownloads}
+    >
       <span class="server-icon-user" data-testid="signed-in-user">
-        {displayName}
+        {props.displayName}
       </span>
-      <button type="button" data-testid="sign-out" onClick={onSignOut}>
+      <button type="button" data-testid="sign-out" onClick={props.onSignOut}>
         {tr("dashboard.logout")}
       </button>
-    </nav>
+    </IconBar>
   );
 }

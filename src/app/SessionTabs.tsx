@@ -1,49 +1,117 @@
-import { useT } from "../api/i18n";
+import { useMemo } from "preact/hooks";
+import { apiFetch } from "../api/client";
+import { sessionPath } from "../api/endpoints";
+import { t, useT } from "../api/i18n";
+import { SessionTabs as TabStrip } from "../navigation/SessionTabs";
+import { requestTimelineCatchUp } from "../realtime/timelinePacing";
+import type { WsClient } from "../realtime/wsClient";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import type { ShareMark } from "./outgoingShares";
+import type { MainLoop } from "./mainLoop";
+import { countRender } from "./renderDebug";
+import { stopProject } from "./sessionWorkspace";
+import type { WindowLayerState } from "./windowLayerState";
 
-/** The tab strip of the active server's main sessions, with the share role each tab carries. */
+/**
+ * The tab strip of the active server's main sessions, wired to the App: selection, the synced order
+ * and pins, the share role each tab carries, and the menu's actions (stop, restart, rename, settings,
+ * copy of the session group).
+ */
 export function SessionTabs(props: {
-  onNewSession(): void;
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  serverId: string;
   sessions: readonly SessionRecord[];
-  shareMarks: ReadonlyMap<string, ShareMark>;
   activeSession: string | null;
-  connected: boolean;
-  latencyMs: number | null;
-  onSelect(name: string): void;
+  mayStartSessions?: boolean;
+  mayStopProjects?: boolean;
 }) {
-  const t = useT();
+  useT();
+  const { loop, windowLayer, serverId } = props;
+  const { store, live, messages } = loop;
+  const { surfaces, tabs } = windowLayer;
+  const marks = loop.shareMarks.value;
+  const sessions = useMemo(
+    () => props.sessions.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
+    [props.sessions, marks],
+  );
+  const actions = useMemo(
+    () => ({
+      onSelect: (name: string) => store.selectSessionFromUi(name),
+      onAlertDismiss: (name: string) => messages.dismissIdleAlert(name),
+      onStopProject: (project: string) =>
+        void stopProject(
+          {
+            hasClient: () => live.client.peek() !== null,
+            mayStop: () => true,
+            sessionsOf: (p) =>
+              store.sessions
+                .peek()
+                .filter((s) => s.project === p)
+                .map((s) => s.name),
+            isTabPinned: (name) => tabs.pinned.peek().has(name),
+            alert: (message) => window.alert(message),
+            t: (key) => t(key),
+            activeServerId: () => serverId,
+            stopRequested: store.stopRequested,
+            markStopping: (names) => {
+              const set = new Set(names);
+              store.sessions.value = store.sessions
+                .peek()
+                .map((s) => (set.has(s.name) ? { ...s, state: "stopping" } : s));
+            },
+            sendStop: (p) => sessionCommand(live.client.peek(), "stop", { project: p }),
+            requestTimelineCatchUp,
+          },
+          project,
+        ),
+      onRestartProject: (project: string, fresh?: boolean) =>
+        sessionCommand(live.client.peek(), "restart", fresh ? { project, fresh: true } : { project }),
+      onRenameSession: (name: string, label: string | null) => {
+        const before = store.sessions.peek().find((s) => s.name === name)?.label ?? null;
+        const setLabel = (value: string | null) => {
+          store.sessions.value = store.sessions
+            .peek()
+            .map((s) => (s.name === name ? { ...s, label: value } : s));
+        };
+        setLabel(label);
+        apiFetch(sessionPath(serverId, name), { method: "PATCH", body: JSON.stringify({ label }) }).catch(
+          () => setLabel(before),
+        );
+      },
+      onOpenSessionSettings: (session: SessionRecord) =>
+        surfaces.openSessionSettings({ sessionName: session.name, surface: "session" }),
+      onCloneSession: (session: SessionRecord) => {
+        store.selectSessionFromUi(session.name);
+        surfaces.openSurface("clone");
+      },
+      onNewSession: () => surfaces.openSurface("newSession"),
+      onRenameHandled: () => undefined,
+    }),
+    [store, live, messages, surfaces, tabs, serverId],
+  );
   return (
-    <div class="session-tabs tab-bar" data-testid="session-tabs" data-connected={props.connected ? "1" : "0"}>
-      {props.sessions.map((session) => (
-        <button
-          type="button"
-          key={session.name}
-          class="session-tab"
-          data-tab-session={session.name}
-          data-share-role={shareRoleOf(props.shareMarks.get(session.name))}
-          aria-pressed={session.name === props.activeSession}
-          onClick={() => props.onSelect(session.name)}
-        >
-          {session.label || session.project || session.name}
-        </button>
-      ))}
-      <button
-        type="button"
-        class="session-tab session-tab-new"
-        title={t("new_session.title")}
-        aria-label={t("new_session.title")}
-        data-onboarding="new-main-session"
-        data-testid="tabs-new-session"
-        onClick={props.onNewSession}
-      >
-        +
-      </button>
-    </div>
+    <TabStrip
+      {...actions}
+      onNewSession={props.mayStartSessions === false ? undefined : actions.onNewSession}
+      canStopProject={props.mayStopProjects !== false}
+      sessions={sessions}
+      activeSession={props.activeSession}
+      connected={live.connected.value}
+      latencyMs={live.latencyMs.value}
+      idleAlerts={messages.idleAlerts.value}
+      sessionsLoaded={store.sessionsLoaded.value}
+      pinned={tabs.pinned.value}
+      setPinnedArr={tabs.setPinnedArr}
+      tabOrder={tabs.order.value}
+      setTabOrder={tabs.setOrder}
+      tabOrderHydrated={tabs.hydrated.value}
+      countRender={countRender}
+    />
   );
 }
 
-function shareRoleOf(mark: ShareMark | undefined): string | undefined {
-  const role = mark?.effectiveRole;
-  return typeof role === "string" ? role : undefined;
+/** The live client's session command; the App's client view leaves it out of its type. */
+function sessionCommand(client: unknown, command: string, fields: Record<string, unknown>): void {
+  const send = (client as Partial<Pick<WsClient, "sendSessionCommand">> | null)?.sendSessionCommand;
+  send?.call(client, command, fields);
 }

@@ -35,7 +35,7 @@ export function SessionWorkspaceView(props: {
   subSessions?: SubSessionLayer;
 }) {
   const { loop, windowLayer, serverId, sessions: brains, active, activeRecord, isMobile } = props;
-  const { store, live, subscriptions } = loop;
+  const { subscriptions } = loop;
   const { surfaces } = windowLayer;
   const activeIsMain = activeRecord !== undefined;
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
@@ -67,13 +67,11 @@ export function SessionWorkspaceView(props: {
           />
         )}
         <SessionTabs
-          onNewSession={() => surfaces.openSurface("newSession")}
+          loop={loop}
+          windowLayer={windowLayer}
+          serverId={props.serverId}
           sessions={brains}
-          shareMarks={loop.shareMarks.value}
           activeSession={active}
-          connected={live.connected.value}
-          latencyMs={live.latencyMs.value}
-          onSelect={(name) => store.selectSessionFromUi(name)}
         />
         <div class="workspace-bounds">
           <TaskConsoleToggle host={props.taskConsole} />

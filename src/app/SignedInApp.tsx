@@ -5,6 +5,7 @@ import { isNativeMacDesktop } from "../api/host";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
+import { TabPreferenceSync } from "../navigation/tabPreferences";
 import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut } from "./layoutState";
@@ -105,6 +106,9 @@ export function SignedInApp({
         closeAllWindows: layer.closeAllWindows,
         navigation: layer.navigation,
         shortcuts: () => shortcuts.peek(),
+        tabs: layer.tabs,
+        swipeHud: layer.swipeHud,
+        gesturesBlocked: () => layer.mobileSidebarOpen.peek(),
       }),
     [loop, loopDeps, layer, shortcuts],
   );
@@ -123,6 +127,7 @@ export function SignedInApp({
   const serverId = loopDeps.servers.activeServerId.value;
   const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
   subSessionsRef.current = subSessions;
+  layer.subSessionWindows.current = subSessions.windows;
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&
@@ -144,6 +149,7 @@ export function SignedInApp({
   return (
     <SyncedPreferenceOwner.Provider value={userId}>
       <ShortcutPreferenceSync target={shortcuts} />
+      <TabPreferenceSync prefs={layer.tabs} />
       <MainLayout
         key={serverId ?? ""}
         loop={loop}

@@ -7,8 +7,16 @@
 import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { markPointerStill } from "../api/host";
 import type { ServerRecord } from "../machines/servers";
+import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
+import { formatGestureStepLabel, installMobileNavGestures } from "../navigation/mobileNavGestures";
 import { resolveShortcutViewMode } from "../navigation/shortcutGuards";
 import { formatChordKeycaps, isMacPlatform } from "../navigation/shortcuts";
+import {
+  buildSwipeNavigationTargets,
+  MAX_HORIZONTAL_STEPS,
+  MAX_VERTICAL_STEPS,
+} from "../navigation/swipeTargets";
+import type { TabPreferences } from "../navigation/tabPreferences";
 import { installTypeAhead, type SessionInputRegistry } from "./appKeyboardLayer";
 import type { AppSurfaces, SurfaceConditions } from "./appSurfaces";
 import type { FocusKeeper } from "./focusKeeper";
@@ -101,6 +109,11 @@ export interface WindowLayerDeps {
   splitDigit?(index: number): boolean;
   /** The bindings derived from the user's overrides, read at every key (defaults when absent). */
   shortcuts?(): ShortcutSettings;
+  /** The tab strip's order; tabs step in the order the strip shows them. */
+  tabs?: TabPreferences;
+  /** The phone's swipe HUD and whether a gesture must not start (the phone sidebar is open). */
+  swipeHud?: { current: MobileSwipeHudHandle | null };
+  gesturesBlocked?(): boolean;
 }
 
 export function installWindowLayer(deps: WindowLayerDeps): () => void {
@@ -116,6 +129,62 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     const server = serverList().find((s) => s.id === id);
     return server?.name || id;
   };
+
+  const visibleTabs = () => {
+    const brains = store.mainBrainSessions.peek();
+    return deps.tabs ? deps.tabs.visibleOrder(brains) : brains;
+  };
+  const serverStep = (delta: number, keycaps: readonly string[], minCount: number) =>
+    stepServer(
+      {
+        servers: () => serverList().map((s) => ({ id: s.id, name: s.name })),
+        currentServerId: activeServerId,
+        hasShareTarget: () => false,
+        announce: (server, caps) =>
+          watermark.announce({
+            serverId: server.id,
+            serverName: server.name || server.id,
+            sessionName: null,
+            sharedEntryId: null,
+            switchKind: "server",
+            shortcutKeycaps: caps,
+          }),
+        startRefocusWatch: () => focus.startRefocusWatch(),
+        markScrollOnArrival: () => undefined,
+        openSharedEntry: () => undefined,
+        switchServer: (id) => loop.switchServer(id),
+      },
+      delta,
+      keycaps,
+      minCount,
+    );
+  const tabStep = (delta: number, keycaps: readonly string[], minCount: number) =>
+    stepTab(
+      {
+        hasActiveServer: () => activeServerId() !== null,
+        manualDashboard: () => store.manualDashboard.peek(),
+        tabs: () => visibleTabs().map((s) => s.name),
+        activeSession: () => store.activeSession.peek(),
+        mayAnnounce: () => true,
+        announce: (name, caps) => {
+          const serverId = activeServerId();
+          const record = store.mainBrainSessions.peek().find((s) => s.name === name);
+          if (!serverId) return;
+          watermark.announce({
+            serverId,
+            serverName: serverName(serverId),
+            sessionName: record?.label || record?.project || name,
+            sharedEntryId: null,
+            switchKind: "session",
+            shortcutKeycaps: caps,
+          });
+        },
+        selectSession: (name) => store.selectSessionFromUi(name),
+      },
+      delta,
+      keycaps,
+      minCount,
+    );
 
   const openSettings = () => surfaces.openSurface("settings");
   const removeShortcuts = installGlobalShortcuts(
@@ -143,55 +212,8 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
       toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
       subSessionDigit: (index) => deps.subSessionDigit?.(index) ?? false,
       splitDigit: (index) => deps.splitDigit?.(index) ?? false,
-      stepServer: (delta, keycaps) =>
-        stepServer(
-          {
-            servers: () => serverList().map((s) => ({ id: s.id, name: s.name })),
-            currentServerId: activeServerId,
-            hasShareTarget: () => false,
-            announce: (server, caps) =>
-              watermark.announce({
-                serverId: server.id,
-                serverName: server.name || server.id,
-                sessionName: null,
-                sharedEntryId: null,
-                switchKind: "server",
-                shortcutKeycaps: caps,
-              }),
-            startRefocusWatch: () => focus.startRefocusWatch(),
-            markScrollOnArrival: () => undefined,
-            openSharedEntry: () => undefined,
-            switchServer: (id) => loop.switchServer(id),
-          },
-          delta,
-          keycaps,
-        ),
-      stepTab: (delta, keycaps) =>
-        stepTab(
-          {
-            hasActiveServer: () => activeServerId() !== null,
-            manualDashboard: () => store.manualDashboard.peek(),
-            tabs: () => store.mainBrainSessions.peek().map((s) => s.name),
-            activeSession: () => store.activeSession.peek(),
-            mayAnnounce: () => true,
-            announce: (name, caps) => {
-              const serverId = activeServerId();
-              const record = store.mainBrainSessions.peek().find((s) => s.name === name);
-              if (!serverId) return;
-              watermark.announce({
-                serverId,
-                serverName: serverName(serverId),
-                sessionName: record?.label || record?.project || name,
-                sharedEntryId: null,
-                switchKind: "session",
-                shortcutKeycaps: caps,
-              });
-            },
-            selectSession: (name) => store.selectSessionFromUi(name),
-          },
-          delta,
-          keycaps,
-        ),
+      stepServer: (delta, keycaps) => serverStep(delta, keycaps, 1),
+      stepTab: (delta, keycaps) => tabStep(delta, keycaps, 1),
       markPointerStill,
     },
     { isSignedIn: deps.isSignedIn, apple, openSettings },
@@ -206,6 +228,35 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     inputObscured: () => surfaces.inputObscured(deps.conditions()),
   });
   const removeNavigation = deps.navigation.listen(win);
+  const swipeInput = () => ({
+    servers: serverList().map((s) => ({ id: s.id, name: s.name })),
+    currentServerId: activeServerId(),
+    tabs: visibleTabs(),
+    activeSession: store.activeSession.peek(),
+    selectedServerId: activeServerId(),
+    manualDashboard: store.manualDashboard.peek(),
+  });
+  // Installed for the App's lifetime; off the phone layout every touch is refused.
+  const removeGestures = installMobileNavGestures({
+    isMobile: true,
+    windowTarget: win,
+    isBlocked: () =>
+      !deps.isMobile() || surfaces.shortcutsBlocked(deps.conditions()) || (deps.gesturesBlocked?.() ?? false),
+    onProgress: (progress) => deps.swipeHud?.current?.setProgress(progress),
+    getAvailableSteps: (direction) =>
+      buildSwipeNavigationTargets({
+        ...swipeInput(),
+        verticalMaxSteps: MAX_VERTICAL_STEPS,
+        horizontalMaxSteps: MAX_HORIZONTAL_STEPS,
+      })[direction].length,
+    onAction: (action, step) => {
+      const caps = formatGestureStepLabel(action, step);
+      const delta = action.endsWith("Prev") ? -step : step;
+      if (action.startsWith("server")) serverStep(delta, caps, 2);
+      else tabStep(delta, caps, 2);
+    },
+  });
+  deps.swipeHud?.current?.setProgress(null);
   // Another server shown: the previous server's panels and dialogs close.
   let shownServer = deps.activeServerId.peek();
   const stopServerWatch = effect(() => {
@@ -217,6 +268,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
   return () => {
     stopServerWatch();
     removeNavigation();
+    removeGestures();
     deps.navigation.dispose();
     removeShortcuts();
     removeTypeAhead();

@@ -1,5 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { apiFetch } from "../api/client";
+import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
+import { TabPreferences } from "../navigation/tabPreferences";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
@@ -8,6 +10,7 @@ import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
+import type { SubSessionWindows } from "./subSessionWindows";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
 /** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
@@ -29,6 +32,12 @@ export interface WindowLayerState {
   guide: GuideMemory;
   /** The node the page's address asked the machines panel to open on, if any. */
   machinesStart: MachinesPanelStart | null;
+  /** The tab strip's synced order and pins, which the stepping follows too. */
+  tabs: TabPreferences;
+  /** The phone's swipe HUD, once drawn. */
+  swipeHud: { current: MobileSwipeHudHandle | null };
+  /** The sub-session windows, once the sub-session layer exists. */
+  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll"> | null };
 }
 
 export function createWindowLayerState(
@@ -75,6 +84,7 @@ export function createWindowLayerState(
     events: window,
   });
   const chatScrollers = new Map<string, () => void>();
+  const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
   const navigation = createNavigationRequests({
     pushTarget: store.pendingPushTarget,
     activeServerId: deps.servers.activeServerId,
@@ -97,8 +107,7 @@ export function createWindowLayerState(
         );
     },
     isMobile: env.isMobile,
-    // Sub-session windows come with the sub-session store.
-    closeSubSessionWindows: () => undefined,
+    closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
   });
   return {
     surfaces,
@@ -112,6 +121,9 @@ export function createWindowLayerState(
     mobileSidebarOpen: signal(false),
     guide: createGuideMemory(),
     machinesStart,
+    tabs: new TabPreferences(),
+    swipeHud: { current: null },
+    subSessionWindows,
     push: createPushChoices({
       storage: deps.localStorage,
       post: (enabledServerIds) =>
@@ -127,8 +139,7 @@ export function createWindowLayerState(
         doc: document,
         isMobile: env.isMobile,
         surfaces,
-        // Sub-session windows come with the sub-session store; none is open before it.
-        closeSubSessionWindows: () => undefined,
+        closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
         focus,
         scrollActiveChatToBottom: () => {
           const name = store.activeSession.peek();

@@ -51,3 +51,84 @@ export function sortByPinnedThenTabOrder<T extends { id: string }>(
     })
     .map(({ item }) => item);
 }
+
+function strings(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
+}
+
+/**
+ * Sessions in the stored order (each named one once), then the unnamed ones in their given order;
+ * pinned sessions move to the front, keeping this order inside both groups.
+ */
+export function orderByTabOrderPinnedFirst<T extends { name: string }>(
+  sessions: readonly T[],
+  stored: unknown,
+  pinned: ReadonlySet<string>,
+): T[] {
+  const byName = new Map(sessions.map((s) => [s.name, s]));
+  const ordered: T[] = [];
+  const taken = new Set<string>();
+  for (const name of strings(stored)) {
+    const session = byName.get(name);
+    if (!session || taken.has(name)) continue;
+    taken.add(name);
+    ordered.push(session);
+  }
+  for (const session of sessions) if (!taken.has(session.name)) ordered.push(session);
+  return [...ordered.filter((s) => pinned.has(s.name)), ...ordered.filter((s) => !pinned.has(s.name))];
+}
+export const orderTabs = orderByTabOrderPinnedFirst;
+
+/**
+ * The stored strings (first occurrence, names no longer current included, so an ended session keeps
+ * its place should it come back), then the current names the stored list lacks.
+ */
+export function mergeStoredOrder(current: readonly string[], stored: unknown): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const name of [...strings(stored), ...current]) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    out.push(name);
+  }
+  return out;
+}
+
+export function mergeStoredIdOrder(items: readonly { id: string }[], stored: unknown): string[] {
+  return mergeStoredOrder(
+    items.map((item) => item.id),
+    stored,
+  );
+}
+
+/** The stored order with the dragged name moved just before (or after) the target. */
+export function moveInStoredOrder(
+  stored: unknown,
+  visible: readonly string[],
+  dragged: string | null | undefined,
+  target: string | null | undefined,
+  after: boolean,
+): string[] {
+  const copy = strings(stored);
+  if (!dragged || !target || dragged === target) return copy;
+  if (!visible.includes(dragged) || !visible.includes(target)) return copy;
+  const merged = mergeStoredOrder(visible, stored).filter((name) => name !== dragged);
+  const at = merged.indexOf(target);
+  if (at < 0) return copy;
+  merged.splice(after ? at + 1 : at, 0, dragged);
+  return merged;
+}
+
+export function knownPinnedIds(items: readonly { id: string }[], pinned: unknown): string[] {
+  return knownIdsInOrder(items, pinned);
+}
+
+/** The distinct strings of the list without the id when present, else with it appended. */
+export function togglePinnedId(list: unknown, id: string): string[] {
+  const distinct = [...new Set(strings(list))];
+  return distinct.includes(id) ? distinct.filter((item) => item !== id) : [...distinct, id];
+}
+
+export function arraysShallowEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}

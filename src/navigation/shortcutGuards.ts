@@ -115,6 +115,25 @@ export function canHandleSettingsShortcut(
   return !g.composing && !isRecordingShortcut(g.target, g.active, g.doc);
 }
 
+/**
+ * Tab stepping inside the remote-desktop workspace: unlike the global guard it accepts terminals and
+ * remote-desktop surfaces, over which the workspace's tabs live.
+ */
+export function canHandleWorkspaceTabShortcut(g: GuardInput): boolean {
+  const doc = g.doc ?? document;
+  if (g.composing || g.blockedByOverlay || isRecordingShortcut(g.target, g.active, doc)) return false;
+  if (hasBlockingOverlay(doc)) return false;
+  return ![g.target, g.active].some(
+    (t) =>
+      inside(t, MODAL_SELECTOR) || inside(t, ".controlled-node-quick-menu") || isEditableShortcutTarget(t),
+  );
+}
+
+export const canCloseAllWindowsByShortcut = canHandleCloseAllShortcut;
+export const canToggleTaskModeByShortcut = canHandleTaskModeShortcut;
+export const canOpenSettingsByShortcut = canHandleSettingsShortcut;
+export const canHandleWorkspaceShortcut = canHandleWorkspaceTabShortcut;
+
 export interface ViewModeInput {
   target: EventTarget | null;
   active: Element | null;

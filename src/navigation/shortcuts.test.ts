@@ -170,7 +170,7 @@ describe("formatChordKeycaps", () => {
     ["Alt+k", false, ["Alt", "K"]],
     ["Alt+k", true, ["⌥", "K"]],
     ["Ctrl+Shift+t", true, ["⌃", "⇧", "T"]],
-    ["Meta+ArrowUp", false, ["Win", "ArrowUp"]],
+    ["Meta+ArrowUp", false, ["Win", "↑"]],
     ["", false, []],
   ])("%s (Apple %s) shows %j", (chord, apple, caps) => {
     expect(formatChordKeycaps(chord, apple)).toEqual(caps);

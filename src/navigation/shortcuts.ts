@@ -1,227 +1,38 @@
 /**
- * The keyboard shortcut model: default chords per platform, exact-modifier matching, the digit
- * shortcuts, the settings chord, the guards that decide whether a key may act globally, and the
- * wrap-around stepper behind every previous/next move.
+ * The keyboard shortcut model: default chords per platform, the user's overrides, exact-modifier
+ * matching, the digit shortcuts, the settings chord and the wrap-around stepper behind every
+ * previous/next move. The chord grammar and the overrides live in their own modules and are
+ * reached through this one.
  */
+import {
+  formatModifierKeycaps,
+  isComposingKeyEvent,
+  type KeyEventLike,
+  normalizeModifierList,
+  normalizeShortcutKey,
+  parseShortcutChord,
+  SHORTCUT_ACTIONS,
+  SHORTCUT_SLOTS,
+  type ShortcutAction,
+  type ShortcutModifier,
+  type ShortcutSlot,
+} from "./shortcutChords";
+import {
+  DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
+  DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
+  getTaskPairSplitModifiers,
+  isMacPlatform,
+  type ResolvedBindings,
+} from "./shortcutConfig";
+import { parseSyncedPrefRecord, syncedPrefStorageKey } from "./syncedPreference";
+import { KEYBOARD_SHORTCUTS_PREF_KEY } from "./syncedPreferenceKeys";
 
-export const SHORTCUT_ACTIONS = [
-  "serverPrev",
-  "serverNext",
-  "tabPrev",
-  "tabNext",
-  "subSessionCloseAll",
-  "toggleTaskMode",
-] as const;
-export type ShortcutAction = (typeof SHORTCUT_ACTIONS)[number];
-export const SHORTCUT_SLOTS = ["primary", "secondary"] as const;
-export type ShortcutSlot = (typeof SHORTCUT_SLOTS)[number];
-export type ShortcutModifier = "ctrl" | "alt" | "shift" | "meta";
-export const SHORTCUT_MODIFIER_ORDER: readonly ShortcutModifier[] = ["ctrl", "alt", "shift", "meta"];
-
-export interface ShortcutChord {
-  meta: boolean;
-  ctrl: boolean;
-  alt: boolean;
-  shift: boolean;
-  key: string;
-}
-
-export type ResolvedBindings = Record<ShortcutAction, { primary: string | null; secondary: string | null }>;
-
-const PRIMARY_DEFAULTS: Record<ShortcutAction, string> = {
-  serverPrev: "Alt+i",
-  serverNext: "Alt+k",
-  tabPrev: "Alt+j",
-  tabNext: "Alt+l",
-  subSessionCloseAll: "Ctrl+0",
-  toggleTaskMode: "Ctrl+Shift+t",
-};
-
-const MAC_SECONDARY_DEFAULTS: Partial<Record<ShortcutAction, string>> = {
-  serverPrev: "Ctrl+w",
-  serverNext: "Ctrl+s",
-  tabPrev: "Ctrl+a",
-  tabNext: "Ctrl+d",
-};
-
-export const DEFAULT_SUB_SESSION_QUICK_MODIFIERS: readonly ShortcutModifier[] = ["ctrl"];
-export const DEFAULT_TASK_PAIR_SPLIT_MODIFIERS: readonly ShortcutModifier[] = ["ctrl", "shift"];
-
-interface PlatformNavigator {
-  userAgentData?: { platform?: string };
-  platform?: string;
-  userAgent?: string;
-}
-
-export function isMacPlatform(nav: PlatformNavigator | undefined = globalThis.navigator): boolean {
-  if (!nav) return false;
-  const hint = nav.userAgentData?.platform || nav.platform;
-  if (hint) return /mac/i.test(hint);
-  return /Macintosh|Mac OS/.test(nav.userAgent ?? "");
-}
-
-/** The default bindings of every action; the secondary slot has defaults on Apple platforms only. */
-export function defaultShortcutBindings(apple: boolean): ResolvedBindings {
-  const out = {} as ResolvedBindings;
-  for (const action of SHORTCUT_ACTIONS) {
-    out[action] = {
-      primary: PRIMARY_DEFAULTS[action],
-      secondary: apple ? (MAC_SECONDARY_DEFAULTS[action] ?? null) : null,
-    };
-  }
-  return out;
-}
-
-const NEVER_CHORD_KEYS = new Set([
-  "Control",
-  "Meta",
-  "Shift",
-  "Alt",
-  "AltGraph",
-  "OS",
-  "Super",
-  "Hyper",
-  "CapsLock",
-  "NumLock",
-  "ScrollLock",
-  "Fn",
-  "FnLock",
-  "Process",
-  "Dead",
-  "Unidentified",
-]);
-
-const KEY_ALIASES: Record<string, string> = {
-  "+": "Plus",
-  plus: "Plus",
-  up: "ArrowUp",
-  arrowup: "ArrowUp",
-  down: "ArrowDown",
-  arrowdown: "ArrowDown",
-  left: "ArrowLeft",
-  arrowleft: "ArrowLeft",
-  right: "ArrowRight",
-  arrowright: "ArrowRight",
-  space: "Space",
-  spacebar: "Space",
-  " ": "Space",
-  esc: "Escape",
-  escape: "Escape",
-  return: "Enter",
-  enter: "Enter",
-  tab: "Tab",
-  backspace: "Backspace",
-  del: "Delete",
-  delete: "Delete",
-  ins: "Insert",
-  insert: "Insert",
-  home: "Home",
-  end: "End",
-  pageup: "PageUp",
-  pagedown: "PageDown",
-};
-
-export function normalizeShortcutKey(key: string, code = "", useCode = false): string | null {
-  if (!key) return null;
-  const fromCode = () => {
-    const letter = /^Key([A-Z])$/.exec(code)?.[1];
-    if (letter) return letter.toLowerCase();
-    return /^Digit([0-9])$/.exec(code)?.[1] ?? null;
-  };
-  if (key === "Dead" && useCode) return fromCode();
-  if (NEVER_CHORD_KEYS.has(key)) return null;
-  const alias = KEY_ALIASES[key.toLowerCase()];
-  if (alias) return alias;
-  if (key.trim() === "") return null;
-  const fn = /^f([1-9]|1[0-9]|2[0-4])$/i.exec(key);
-  if (fn) return `F${fn[1]}`;
-  if (useCode) {
-    const c = fromCode();
-    if (c) return c;
-  }
-  if (/^[A-Za-z]$/.test(key)) return key.toLowerCase();
-  return key;
-}
-
-const MODIFIER_WORDS: Record<string, "meta" | "ctrl" | "alt" | "shift"> = {
-  meta: "meta",
-  cmd: "meta",
-  command: "meta",
-  ctrl: "ctrl",
-  control: "ctrl",
-  alt: "alt",
-  option: "alt",
-  shift: "shift",
-};
-
-const NAVIGATION_KEYS = new Set([
-  "ArrowUp",
-  "ArrowDown",
-  "ArrowLeft",
-  "ArrowRight",
-  "Home",
-  "End",
-  "PageUp",
-  "PageDown",
-]);
-
-export function isSupportedShortcutChord(chord: ShortcutChord): boolean {
-  if (!chord.key || chord.key === "Escape" || NEVER_CHORD_KEYS.has(chord.key)) return false;
-  if (chord.meta || chord.ctrl || chord.alt) return true;
-  return /^F([1-9]|1[0-9]|2[0-4])$/.test(chord.key) || NAVIGATION_KEYS.has(chord.key);
-}
-
-export function parseShortcutChord(text: string, requireSupported = true): ShortcutChord | null {
-  const trimmed = text.trim();
-  let parts: string[];
-  if (trimmed === "+") parts = ["Plus"];
-  else if (trimmed.endsWith("++"))
-    parts = [
-      ...trimmed
-        .slice(0, -2)
-        .split("+")
-        .map((p) => p.trim()),
-      "Plus",
-    ];
-  else parts = trimmed.split("+").map((p) => p.trim());
-  if (parts.some((p) => p === "")) return null;
-  const chord: ShortcutChord = { meta: false, ctrl: false, alt: false, shift: false, key: "" };
-  for (const part of parts.slice(0, -1)) {
-    const mod = MODIFIER_WORDS[part.toLowerCase()];
-    if (!mod) return null;
-    chord[mod] = true;
-  }
-  const last = parts[parts.length - 1] ?? "";
-  const lastMod = MODIFIER_WORDS[last.toLowerCase()];
-  if (lastMod) return null;
-  const key = normalizeShortcutKey(last);
-  if (!key || key === "Escape") return null;
-  chord.key = key;
-  if (requireSupported && !isSupportedShortcutChord(chord)) return null;
-  return chord;
-}
-
-export function formatShortcutChord(chord: ShortcutChord): string {
-  const mods = [
-    chord.meta && "Meta",
-    chord.ctrl && "Ctrl",
-    chord.alt && "Alt",
-    chord.shift && "Shift",
-  ].filter(Boolean);
-  return [...mods, chord.key].join("+");
-}
-
-type KeyEventLike = Pick<KeyboardEvent, "key" | "code" | "ctrlKey" | "altKey" | "shiftKey" | "metaKey"> & {
-  isComposing?: boolean;
-  keyCode?: number;
-};
-
-function composing(event: KeyEventLike): boolean {
-  return event.isComposing === true || event.keyCode === 229;
-}
+export * from "./shortcutChords";
+export * from "./shortcutConfig";
+export * from "./shortcutGuards";
 
 export function matchesShortcutChord(event: KeyEventLike, chordText: string | null): boolean {
-  if (!chordText || composing(event)) return false;
+  if (!chordText || isComposingKeyEvent(event)) return false;
   const chord = parseShortcutChord(chordText);
   if (!chord) return false;
   if (event.metaKey !== chord.meta || event.ctrlKey !== chord.ctrl) return false;
@@ -254,9 +65,15 @@ function modifiersExactly(event: KeyEventLike, mods: readonly ShortcutModifier[]
   );
 }
 
-function digitOf(event: KeyEventLike): number | null {
+/** The digit of a physical Digit/Numpad key, else of a one-digit key value. */
+export function digitFromKeyEvent(event: Pick<KeyEventLike, "key" | "code">): number | null {
   const fromCode = /^(?:Digit|Numpad)([0-9])$/.exec(event.code ?? "");
-  const digit = fromCode ? Number(fromCode[1]) : /^[0-9]$/.test(event.key) ? Number(event.key) : null;
+  if (fromCode) return Number(fromCode[1]);
+  return /^[0-9]$/.test(event.key) ? Number(event.key) : null;
+}
+
+function digitOf(event: KeyEventLike): number | null {
+  const digit = digitFromKeyEvent(event);
   return digit !== null && digit >= 1 && digit <= 9 ? digit : null;
 }
 
@@ -271,7 +88,10 @@ export function matchSubSessionQuickKey(
   event: KeyEventLike,
   mods?: readonly ShortcutModifier[] | null,
 ): { kind: "open"; index: number } | null {
-  if (composing(event) || !modifiersExactly(event, validList(mods, DEFAULT_SUB_SESSION_QUICK_MODIFIERS)))
+  if (
+    isComposingKeyEvent(event) ||
+    !modifiersExactly(event, validList(mods, DEFAULT_SUB_SESSION_QUICK_MODIFIERS))
+  )
     return null;
   const digit = digitOf(event);
   return digit === null ? null : { kind: "open", index: digit - 1 };
@@ -281,14 +101,21 @@ export function matchTaskPairSplitKey(
   event: KeyEventLike,
   mods?: readonly ShortcutModifier[] | null,
 ): { kind: "toggleSplit"; index: number } | null {
-  if (composing(event) || !modifiersExactly(event, validList(mods, DEFAULT_TASK_PAIR_SPLIT_MODIFIERS)))
+  if (
+    isComposingKeyEvent(event) ||
+    !modifiersExactly(event, validList(mods, DEFAULT_TASK_PAIR_SPLIT_MODIFIERS))
+  )
     return null;
   const digit = digitOf(event);
   return digit === null ? null : { kind: "toggleSplit", index: digit - 1 };
 }
 
+export const matchShortcutBinding = matchShortcutEvent;
+export const matchSubSessionDigit = matchSubSessionQuickKey;
+export const matchTaskPairSplitDigit = matchTaskPairSplitKey;
+
 export function isSettingsChord(event: KeyEventLike, apple: boolean): boolean {
-  if (composing(event) || event.altKey || event.shiftKey) return false;
+  if (isComposingKeyEvent(event) || event.altKey || event.shiftKey) return false;
   const mods = apple ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
   return mods && (event.key === "," || event.code === "Comma");
 }
@@ -308,15 +135,43 @@ export function cycleListItem<T>(list: readonly T[], current: T | null | undefin
 }
 export const stepWithWrap = cycleListItem;
 
-/** The keycap labels of a chord: modifier symbols on Apple platforms, names elsewhere, then the key. */
-export function formatChordKeycaps(chordText: string, apple: boolean): string[] {
-  const chord = parseShortcutChord(chordText, false);
-  if (!chord) return [];
-  const caps: string[] = [];
-  if (chord.ctrl) caps.push(apple ? "⌃" : "Ctrl");
-  if (chord.alt) caps.push(apple ? "⌥" : "Alt");
-  if (chord.shift) caps.push(apple ? "⇧" : "Shift");
-  if (chord.meta) caps.push(apple ? "⌘" : "Win");
-  caps.push(chord.key.length === 1 ? chord.key.toUpperCase() : chord.key);
-  return caps;
+export const TASK_PAIR_SPLIT_MODIFIERS_GLOBAL = "__velmoraTaskPairSplitModifiers";
+export const TASK_PAIR_SPLIT_MODIFIERS_EVENT = "vorn:task-pair-split-modifiers";
+
+/**
+ * The split digits' modifiers for views outside the App's state: what the App last published on the
+ * window, else the device copy of the overrides, else the default.
+ */
+export function readTaskPairSplitModifiers(
+  win: Window | undefined = globalThis.window,
+  storage: Pick<Storage, "getItem"> | undefined = globalThis.localStorage,
+): ShortcutModifier[] {
+  const held = win
+    ? (win as unknown as Record<string, unknown>)[TASK_PAIR_SPLIT_MODIFIERS_GLOBAL]
+    : undefined;
+  if (Array.isArray(held) && held.length > 0) {
+    const list = normalizeModifierList(held);
+    if (list) return list;
+  }
+  try {
+    const text = storage?.getItem(syncedPrefStorageKey(KEYBOARD_SHORTCUTS_PREF_KEY));
+    if (text) {
+      const parsed: unknown = JSON.parse(text);
+      const record = parseSyncedPrefRecord(parsed);
+      return getTaskPairSplitModifiers(record ? record.v : parsed);
+    }
+  } catch {
+    // an unreadable copy counts as absent
+  }
+  return [...DEFAULT_TASK_PAIR_SPLIT_MODIFIERS];
+}
+
+/** "Ctrl+Shift+3" elsewhere, the glyphs and the digit without separator on Apple ("⌃⇧3"). */
+export function formatTaskPairSplitShortcut(
+  mods: readonly ShortcutModifier[],
+  n: number,
+  apple = isMacPlatform(),
+): string {
+  const caps = formatModifierKeycaps(mods, apple, DEFAULT_TASK_PAIR_SPLIT_MODIFIERS);
+  return apple ? `${caps.join("")}${n}` : [...caps, String(n)].join("+");
 }

@@ -6,9 +6,9 @@
  */
 import { isCompactLayout } from "../../navigation/deviceClass";
 import { getUiZoomFactor } from "../../navigation/displayScale";
-import { getTaskPairSplitModifiers } from "../../navigation/shortcutModifiers";
 import {
   DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
+  getTaskPairSplitModifiers,
   isMacPlatform,
   SHORTCUT_MODIFIER_ORDER,
   type ShortcutModifier,

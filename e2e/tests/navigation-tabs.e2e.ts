@@ -1,0 +1,246 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+/** The session tab strip, the keyboard chords, the session tree, the server icon bar and the sidebar frame. */
+describe("navigation on the desktop", () => {
+  const h = useBrowserHarness();
+  const tab = (page: Page, name: string) => page.locator(`[data-tab-session="${name}"]`);
+
+  /** Writes a synced preference on the server, newer than anything the page holds. */
+  async function putPref(page: Page, key: string, value: unknown): Promise<void> {
+    const csrf = (await page.context().cookies()).find((c) => c.name === "qlx_csrf")?.value;
+    const response = await page.request.put(`${h.server.url}/api/preferences/${key}`, {
+      data: { value: JSON.stringify({ v: value, t: Date.now() + 1_000_000 }) },
+      headers: csrf ? { "x-csrf-token": decodeURIComponent(csrf) } : {},
+    });
+    assert.equal(response.status(), 200);
+  }
+
+  async function openApp(page: Page, prefs: Record<string, unknown> = {}): Promise<void> {
+    await control(h.server, "sessions-reset");
+    await control(h.server, "sub-sessions", { reset: true });
+    await signInThroughApi(h.server, page);
+    await putPref(page, "tab_order", []);
+    await putPref(page, "tab_pinned", []);
+    await putPref(page, "keyboard_shortcuts_v1", {});
+    for (const [key, value] of Object.entries(prefs)) await putPref(page, key, value);
+    await page.goto(h.server.url);
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
+      timeout: 15000,
+    });
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+  }
+
+  const tabNames = (page: Page) =>
+    page.locator('[role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute("data-tab-session")));
+
+  it("stores a dragged tab's place on the server and keeps it after a reload", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    // The completed order is written once the server's copy has been taken.
+    await page.waitForFunction(() => {
+      const record = JSON.parse(localStorage.getItem("qlx_sync_tab_order") ?? "{}") as {
+        t?: number;
+        v?: unknown[];
+      };
+      return (record.t ?? 0) > Date.now() + 500_000 && (record.v?.length ?? 0) > 1;
+    });
+    const before = await tabNames(page);
+    const last = before.at(-1) ?? "";
+    const expected = [last, ...before.slice(0, -1)];
+    const put = page.waitForRequest((r) => {
+      if (r.method() !== "PUT" || !r.url().endsWith("/api/preferences/tab_order")) return false;
+      const sent = JSON.parse(JSON.parse(r.postData() ?? "{}").value ?? "{}") as { v?: string[] };
+      return sent.v?.[0] === last;
+    });
+    await tab(page, last).dragTo(tab(page, before[0] ?? ""));
+    await put;
+    assert.deepEqual(await tabNames(page), expected);
+    await page.reload();
+    await tab(page, last).waitFor();
+    assert.deepEqual(await tabNames(page), expected);
+    assert.deepEqual(errors, []);
+  });
+
+  it("Alt+l steps tabs while typing in the composer, not inside the settings page; a changed chord takes over", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    // Keys typed into a terminal belong to it; the chat view lets chords act.
+    await page.addInitScript(() => {
+      const chat = Object.fromEntries(
+        ["vorn_demo_brain", "vorn_atlas_brain", "vorn_beacon_brain", "vorn_relay_brain"].map((n) => [
+          n,
+          "chat",
+        ]),
+      );
+      localStorage.setItem("qlx_viewModes", JSON.stringify(chat));
+    });
+    await openApp(page);
+    const composer = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    await composer.focus();
+    await page.keyboard.type("draft");
+    const names = await tabNames(page);
+    const next = (name: string) => names[(names.indexOf(name) + 1) % names.length];
+    await page.keyboard.press("Alt+l");
+    await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next("vorn_atlas_brain")}`);
+    await page.keyboard.press("Control+Comma");
+    await page.locator('[data-testid="settings-page-overlay"]').waitFor();
+    await page.keyboard.press("Alt+l");
+    await page.waitForTimeout(300);
+    const stepped = `#/srv-alpha/${next("vorn_atlas_brain")}`;
+    assert.equal(await page.evaluate(() => location.hash), stepped);
+
+    await putPref(page, "keyboard_shortcuts_v1", { tabNext: "Alt+o" });
+    await page.reload();
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    // After the reload the session on screen is whichever the App restored.
+    const shown = await page.evaluate(() => location.hash);
+    const current = shown.slice("#/srv-alpha/".length);
+    await page.keyboard.press("Alt+l");
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => location.hash), shown);
+    await page.keyboard.press("Alt+o");
+    await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next(current)}`);
+    assert.deepEqual(errors, []);
+  });
+
+  it("pins and renames a tab from its menu, refuses to stop a pinned project and stops after three presses", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    const menu = page.locator('[data-testid="session-tab-menu"]');
+    await tab(page, "vorn_relay_brain").click({ button: "right" });
+    await menu.locator('[data-testid="tab-menu-pin"]').click();
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"]')?.getAttribute("data-tab-session") === "vorn_relay_brain",
+    );
+    await tab(page, "vorn_relay_brain").click({ button: "right" });
+    assert.equal(await menu.locator('[data-testid="tab-menu-stop"]').isDisabled(), true);
+    assert.equal(
+      await menu.locator('[data-testid="tab-menu-stop"]').textContent(),
+      "Unpin tab first to stop",
+    );
+    await menu.locator('[data-testid="tab-menu-rename"]').click();
+    const field = page.locator('[data-testid="session-tab-rename"]');
+    await field.fill("Signals");
+    const patch = page.waitForRequest(
+      (r) => r.method() === "PATCH" && r.url().endsWith("/sessions/vorn_relay_brain"),
+    );
+    await field.press("Enter");
+    assert.deepEqual(JSON.parse((await patch).postData() ?? "{}"), { label: "Signals" });
+    await tab(page, "vorn_relay_brain").getByText("Signals").waitFor();
+
+    const before = (await commands()).length;
+    await tab(page, "vorn_beacon_brain").click({ button: "right" });
+    await menu.locator('[data-testid="tab-menu-stop"]').click();
+    const confirm = page.locator('[data-testid="stop-project-confirm"]');
+    for (let press = 0; press < 3; press++) await confirm.click();
+    const until = Date.now() + 10000;
+    while ((await commands()).length <= before) {
+      assert.ok(Date.now() < until, "no stop reached the daemon");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const last = (await commands()).at(-1);
+    assert.equal(last?.type, "session.stop");
+    assert.equal(last?.fields.project, "beacon");
+    assert.deepEqual(errors, []);
+  });
+
+  async function commands(): Promise<Array<{ type: string; fields: Record<string, unknown> }>> {
+    const response = await fetch(`${h.server.url}/__control/session-commands`);
+    return ((await response.json()) as { commands: Array<{ type: string; fields: Record<string, unknown> }> })
+      .commands;
+  }
+
+  it("raises the unread badge of a session in the background and clears it on opening", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    const row = page.locator('[data-testid="session-tree"] [data-session-name="vorn_beacon_brain"]');
+    await row.waitFor();
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_beacon_brain",
+      count: 6,
+    });
+    await row.locator('[data-testid="session-tree-unread"]').waitFor();
+    assert.ok(Number(await row.locator('[data-testid="session-tree-unread"]').textContent()) > 0);
+    await row.click();
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_beacon_brain");
+    await row.locator('[data-testid="session-tree-unread"]').waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("closes a sub-session's window with Ctrl+0 and opens it again from its row in the session tree", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(() => {
+      (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
+    });
+    await openApp(page);
+    await page.locator('[data-testid="new-sub-session"]').click();
+    const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
+    await dialog.locator('[data-agent-type="shell"]').click();
+    await dialog.locator('[data-testid="sub-session-launch"]').click();
+    const window_ = page.locator(".subsession-window");
+    await window_.waitFor();
+    const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+    // Ctrl+0 closes every floating window, sub-session windows included.
+    await page.keyboard.press("Control+0");
+    await window_.waitFor({ state: "hidden" });
+    const tree = page.locator('[data-testid="session-tree"]');
+    await tree
+      .locator('[role="treeitem"]')
+      .filter({ has: page.locator('[data-session-name="vorn_atlas_brain"]') })
+      .getByTitle("Expand")
+      .click();
+    await tree.locator(`[data-session-name="vorn_sub_${id}"]`).click();
+    await page.locator(`.subsession-window[data-subsession-id="${id}"]`).waitFor({ state: "visible" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("deletes a server from its menu after its name is typed, and writes a dragged sidebar width", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "add-server", { id: "srv-spare", name: "Spare box" });
+    await openApp(page);
+    const icon = page.locator('[data-testid="server-list"] [data-server-id="srv-spare"]');
+    await icon.click({ button: "right" });
+    await page.locator('.server-context-menu [data-item="delete"]').click();
+    const dialog = page.locator(".ask-dialog");
+    const confirm = dialog.getByRole("button", { name: "Confirm Delete" });
+    await dialog.locator("input").fill("spare box");
+    assert.equal(await confirm.isDisabled(), true);
+    await dialog.locator("input").fill("Spare box");
+    await confirm.click();
+    await icon.waitFor({ state: "detached" });
+    const deleted = (await (await fetch(`${h.server.url}/__control/deleted-servers`)).json()) as {
+      deleted: string[];
+    };
+    assert.deepEqual(deleted.deleted, ["srv-spare"]);
+
+    const grip = page.locator('[data-testid="sidebar-grip"]');
+    const box = await grip.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    assert.equal(await page.evaluate(() => localStorage.getItem("sidebar_width")), "440");
+    await page.locator('[data-testid="sidebar-toggle"]').click();
+    assert.equal(await page.evaluate(() => localStorage.getItem("sidebar_collapsed")), "1");
+    assert.equal((await page.locator('[data-testid="sidebar"]').boundingBox())?.width, 0);
+    assert.deepEqual(errors, []);
+  });
+});

@@ -1,0 +1,210 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { canCloneSessionGroup, tabMenuPosition } from "./SessionTabMenu";
+import { connectionDotColor, SessionTabs, type SessionTabsProps } from "./SessionTabs";
+
+function session(name: string, extra: Partial<SessionRecord> = {}): SessionRecord {
+  return { name, project: `p-${name}`, role: "brain", agentType: "codex", state: "idle", ...extra };
+}
+
+/** A stored list with the setter semantics of a synced preference. */
+function storedList(initial: unknown) {
+  const box = { value: initial };
+  const set = vi.fn((next: unknown) => {
+    box.value = typeof next === "function" ? (next as (v: unknown) => unknown)(box.value) : next;
+  });
+  return { box, set };
+}
+
+function setup(over: Partial<SessionTabsProps> = {}, order: unknown = []) {
+  const tabOrder = storedList(order);
+  const pinnedList = storedList([]);
+  const onSelect = vi.fn();
+  const props: SessionTabsProps = {
+    sessions: [session("a"), session("b"), session("c")],
+    activeSession: "a",
+    connected: true,
+    latencyMs: null,
+    onSelect,
+    pinned: new Set(),
+    setPinnedArr: pinnedList.set as SessionTabsProps["setPinnedArr"],
+    tabOrder: order,
+    setTabOrder: tabOrder.set,
+    tabOrderHydrated: true,
+    sessionsLoaded: true,
+    onStopProject: vi.fn(),
+    onRenameSession: vi.fn(),
+    ...over,
+  };
+  const view = render(<SessionTabs {...props} />);
+  const tabNames = () => screen.getAllByRole("tab").map((t) => t.getAttribute("data-tab-session"));
+  const tab = (name: string) => document.querySelector(`[data-tab-session="${name}"]`) as HTMLElement;
+  return { props, view, tabOrder, pinnedList, onSelect, tabNames, tab };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("SessionTabs order", () => {
+  it("shows the stored order and completes it once loaded and hydrated", () => {
+    const { tabNames, tabOrder } = setup({}, ["b", "x", "a"]);
+    expect(tabNames()).toEqual(["b", "a", "c"]);
+    expect(tabOrder.box.value).toEqual(["b", "x", "a", "c"]);
+  });
+
+  it("leaves the stored order alone before it is hydrated", () => {
+    const { tabOrder } = setup({ tabOrderHydrated: false }, ["b"]);
+    expect(tabOrder.set).not.toHaveBeenCalled();
+  });
+
+  it("puts pinned tabs first", () => {
+    const { tabNames } = setup({ pinned: new Set(["c"]) }, ["b", "x", "a"]);
+    expect(tabNames()).toEqual(["c", "b", "a"]);
+  });
+
+  function drag(from: HTMLElement, to: HTMLElement) {
+    const dataTransfer = { setData: vi.fn(), effectAllowed: "", dropEffect: "" };
+    fireEvent.dragStart(from, { dataTransfer });
+    fireEvent.dragOver(to, { dataTransfer });
+    fireEvent.drop(to, { dataTransfer });
+  }
+
+  it("drops a tab before a later target and after an earlier one", () => {
+    const first = setup({}, ["b", "a", "c"]);
+    drag(first.tab("c"), first.tab("b"));
+    expect(first.tabOrder.box.value).toEqual(["c", "b", "a"]);
+    cleanup();
+    const second = setup({}, ["b", "a", "c"]);
+    drag(second.tab("b"), second.tab("a"));
+    expect(second.tabOrder.box.value).toEqual(["a", "b", "c"]);
+  });
+
+  it("refuses a drop across the pinned boundary", () => {
+    const { tab, tabOrder } = setup({ pinned: new Set(["a"]) }, ["a", "b", "c"]);
+    tabOrder.set.mockClear();
+    const dataTransfer = { setData: vi.fn(), effectAllowed: "", dropEffect: "" };
+    fireEvent.dragStart(tab("c"), { dataTransfer });
+    fireEvent.dragOver(tab("a"), { dataTransfer });
+    expect(tab("a").classList.contains("tab-drop-target")).toBe(false);
+    fireEvent.dragOver(tab("b"), { dataTransfer });
+    expect(tab("b").classList.contains("tab-drop-target")).toBe(true);
+    fireEvent.drop(tab("a"), { dataTransfer });
+    expect(tabOrder.set).not.toHaveBeenCalled();
+  });
+});
+
+describe("SessionTabs presses", () => {
+  const touch = { pointerType: "touch", pointerId: 3, button: 0, clientX: 40, clientY: 10 };
+
+  it("a touch held 520 ms opens the menu without selecting", () => {
+    const { tab, onSelect } = setup();
+    fireEvent.pointerDown(tab("b"), touch);
+    act(() => void vi.advanceTimersByTime(520));
+    fireEvent.pointerUp(tab("b"), touch);
+    fireEvent.click(tab("b"));
+    expect(screen.getByTestId("session-tab-menu")).toBeTruthy();
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it("a touch moved 11 px neither selects nor opens the menu", () => {
+    const { tab, onSelect } = setup();
+    fireEvent.pointerDown(tab("b"), touch);
+    fireEvent.pointerMove(tab("b"), { ...touch, clientX: 51 });
+    act(() => void vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(tab("b"), { ...touch, clientX: 51 });
+    expect(screen.queryByTestId("session-tab-menu")).toBeNull();
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it("a tap and a mouse click each select exactly once and dismiss the idle alert", () => {
+    const onAlertDismiss = vi.fn();
+    const { tab, onSelect } = setup({ idleAlerts: new Set(["b"]), onAlertDismiss });
+    fireEvent.pointerDown(tab("b"), touch);
+    fireEvent.pointerUp(tab("b"), touch);
+    fireEvent.click(tab("b"));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    act(() => void vi.advanceTimersByTime(200));
+    fireEvent.mouseDown(tab("c"), { button: 0 });
+    fireEvent.mouseUp(tab("c"));
+    fireEvent.click(tab("c"));
+    expect(onSelect.mock.calls).toEqual([["b"], ["c"]]);
+    expect(onAlertDismiss).toHaveBeenCalledWith("b");
+  });
+});
+
+describe("SessionTabs menu, stop and rename", () => {
+  it("places the menu inside the window and offers copying only for user-made main sessions", () => {
+    expect(tabMenuPosition(950, 700, 1000, 800)).toEqual({ x: 840, y: 540 });
+    expect(canCloneSessionGroup({ name: "vorn_p_brain", role: "brain" })).toBe(true);
+    expect(canCloneSessionGroup({ name: "vorn_sub_1", role: "brain" })).toBe(false);
+    expect(canCloneSessionGroup({ name: "x", role: "brain", userCreated: false })).toBe(false);
+    expect(canCloneSessionGroup({ name: "x", role: "worker" })).toBe(false);
+  });
+
+  it("disables stop while a session of the project is pinned", () => {
+    const { tab } = setup({
+      sessions: [session("a"), session("b", { project: "p-a" })],
+      pinned: new Set(["b"]),
+    });
+    fireEvent.contextMenu(tab("a"));
+    const stop = screen.getByTestId("tab-menu-stop") as HTMLButtonElement;
+    expect(stop.disabled).toBe(true);
+    expect(stop.textContent).toBe("Unpin tab first to stop");
+  });
+
+  it("stops only at the third press of the confirmation", () => {
+    const { tab, props } = setup();
+    fireEvent.contextMenu(tab("a"));
+    fireEvent.click(screen.getByTestId("tab-menu-stop"));
+    const confirm = screen.getByTestId("stop-project-confirm");
+    expect(confirm.textContent).toBe("Stop session");
+    fireEvent.click(confirm);
+    expect(confirm.textContent).toBe("Confirm stop?");
+    fireEvent.click(confirm);
+    expect(confirm.textContent).toBe("⚠ REALLY stop p-a?");
+    expect(props.onStopProject).not.toHaveBeenCalled();
+    fireEvent.click(confirm);
+    expect(props.onStopProject).toHaveBeenCalledWith("p-a");
+    expect(screen.queryByTestId("stop-project-dialog")).toBeNull();
+  });
+
+  it("renaming to blanks clears the label; keys typed there stay in the field", () => {
+    const { tab, props } = setup({ sessions: [session("a", { label: "old" })] });
+    const onWindowKey = vi.fn();
+    window.addEventListener("keydown", onWindowKey);
+    fireEvent.contextMenu(tab("a"));
+    fireEvent.click(screen.getByTestId("tab-menu-rename"));
+    const field = screen.getByTestId("session-tab-rename") as HTMLInputElement;
+    expect(field.value).toBe("old");
+    fireEvent.input(field, { target: { value: "   " } });
+    fireEvent.keyDown(field, { key: "l", altKey: true });
+    fireEvent.keyDown(field, { key: "Enter" });
+    window.removeEventListener("keydown", onWindowKey);
+    expect(onWindowKey).not.toHaveBeenCalled();
+    expect(props.onRenameSession).toHaveBeenCalledWith("a", null);
+  });
+});
+
+describe("connection dot", () => {
+  it.each([
+    [true, null, "#4ade80"],
+    [true, 149, "#4ade80"],
+    [true, 150, "#f59e0b"],
+    [true, 399, "#f59e0b"],
+    [true, 400, "#ef4444"],
+    [false, 20, "#ef4444"],
+  ])("connected %s at %s ms is %s", (connected, latency, colour) => {
+    expect(connectionDotColor(connected, latency)).toBe(colour);
+  });
+
+  it("tells a lost connection on the active tab", () => {
+    setup({ connected: false });
+    expect(screen.getByTitle("Disconnected")).toBeTruthy();
+  });
+});

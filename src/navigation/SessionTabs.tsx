@@ -1,0 +1,443 @@
+import "./navigation.css";
+import { memo } from "preact/compat";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { isBusySessionState } from "../realtime/sessionState";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { mergeStoredOrder, moveInStoredOrder, orderByTabOrderPinnedFirst, togglePinnedId } from "./idOrder";
+import { type ShareState, ShareStateIndicator } from "./SessionBadges";
+import { SessionTabMenu, StopProjectDialog, tabMenuPosition } from "./SessionTabMenu";
+import { agentTypeBadge, sessionTabLabel } from "./sessionLabels";
+import { type SyncedPreferenceSetter, useSyncedPreference } from "./syncedPreference";
+import { syncedPrefDefault } from "./syncedPreferenceKeys";
+import { createTabGestures } from "./tabGestures";
+
+/**
+ * The strip of the active server's main sessions above the session pane: order and pins, selection
+ * by press, the action menu, renaming, drag reordering and the guarded stop. The App owns the list,
+ * the selection and the actions behind the callbacks.
+ */
+
+export type StoredList = unknown;
+
+export interface SessionTabsProps {
+  sessions: readonly SessionRecord[];
+  activeSession: string | null;
+  connected: boolean;
+  latencyMs: number | null;
+  idleAlerts?: ReadonlySet<string>;
+  p2pSessionLabels?: ReadonlySet<string>;
+  onAlertDismiss?(name: string): void;
+  onSelect(name: string): void;
+  onNewSession?(): void;
+  onStopProject?(project: string): void;
+  canStopProject?: boolean;
+  onRestartProject?(project: string, fresh?: boolean): void;
+  onCloneSession?(session: SessionRecord): void;
+  onOpenSessionSettings?(session: SessionRecord): void;
+  onShareSession?(session: SessionRecord): void;
+  renameRequest?: string | null;
+  onRenameHandled?(): void;
+  onRenameSession?(name: string, label: string | null): void;
+  sessionsLoaded?: boolean;
+  pinned: ReadonlySet<string>;
+  setPinnedArr(updater: (current: StoredList) => string[]): void;
+  tabOrder?: StoredList;
+  setTabOrder?: SyncedPreferenceSetter<StoredList>;
+  tabOrderHydrated?: boolean;
+  /** Counts each render (render debugging). */
+  countRender?(label: string): void;
+}
+
+export const LATENCY_AMBER_MS = 150;
+export const LATENCY_RED_MS = 400;
+
+export function connectionDotColor(connected: boolean, latencyMs: number | null): string {
+  if (!connected) return "#ef4444";
+  if (latencyMs === null || latencyMs < LATENCY_AMBER_MS) return "#4ade80";
+  return latencyMs < LATENCY_RED_MS ? "#f59e0b" : "#ef4444";
+}
+
+export function sessionsEqualForTabs(a: readonly SessionRecord[], b: readonly SessionRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i]!;
+    return (
+      x.name === y.name &&
+      x.project === y.project &&
+      x.role === y.role &&
+      x.state === y.state &&
+      x.label === y.label &&
+      x.agentType === y.agentType &&
+      x.runtimeType === y.runtimeType &&
+      !x.incognito === !y.incognito &&
+      x.sharedState === y.sharedState &&
+      x.error === y.error
+    );
+  });
+}
+
+const COMPARED: readonly (keyof SessionTabsProps)[] = [
+  "activeSession",
+  "connected",
+  "latencyMs",
+  "idleAlerts",
+  "p2pSessionLabels",
+  "canStopProject",
+  "renameRequest",
+  "sessionsLoaded",
+  "pinned",
+  "setPinnedArr",
+  "tabOrder",
+  "tabOrderHydrated",
+];
+
+function propsEqual(a: SessionTabsProps, b: SessionTabsProps): boolean {
+  return sessionsEqualForTabs(a.sessions, b.sessions) && COMPARED.every((k) => a[k] === b[k]);
+}
+
+const EMPTY_SET: ReadonlySet<string> = new Set();
+
+/** Uses the caller's tab order when given, else holds the synced `tab_order` itself. */
+export const SessionTabs = memo(function SessionTabs(props: SessionTabsProps) {
+  if (props.tabOrder !== undefined && props.setTabOrder) return <TabStrip {...props} />;
+  return <SelfOrderedTabStrip {...props} />;
+}, propsEqual);
+
+function SelfOrderedTabStrip(props: SessionTabsProps) {
+  const fallback = useMemo(() => syncedPrefDefault("tab_order"), []);
+  const [order, setOrder, hydrated] = useSyncedPreference<StoredList>("tab_order", fallback, 0);
+  return <TabStrip {...props} tabOrder={order} setTabOrder={setOrder} tabOrderHydrated={hydrated} />;
+}
+
+interface Menu {
+  x: number;
+  y: number;
+  session: string;
+}
+
+function TabStrip(props: SessionTabsProps) {
+  const tr = useT();
+  props.countRender?.("SessionTabs");
+  const pinned = props.pinned ?? EMPTY_SET;
+  const tabs = useMemo(
+    () => orderByTabOrderPinnedFirst(props.sessions, props.tabOrder, pinned),
+    [props.sessions, props.tabOrder, pinned],
+  );
+  const names = useMemo(() => tabs.map((s) => s.name), [tabs]);
+  const [menu, setMenu] = useState<Menu | null>(null);
+  const [stopProject, setStopProject] = useState<string | null>(null);
+  const [renaming, setRenaming] = useState<{ name: string; text: string } | null>(null);
+  const [dropIndex, setDropIndex] = useState<number | null>(null);
+  const [dragIndex, setDragIndex] = useState<number | null>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const select = useCallback((name: string) => {
+    const p = latest.current;
+    p.onSelect(name);
+    if (p.idleAlerts?.has(name)) p.onAlertDismiss?.(name);
+  }, []);
+  const gestures = useMemo(
+    () =>
+      createTabGestures({
+        select,
+        openMenu: (session, x, y) => setMenu({ ...tabMenuPosition(x, y, innerWidth, innerHeight), session }),
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      }),
+    [select],
+  );
+  useEffect(() => () => gestures.dispose(), [gestures]);
+
+  // Keep the stored order complete: new sessions join its end, ended ones keep their place.
+  const { sessionsLoaded = true, tabOrderHydrated = true, setTabOrder, tabOrder } = props;
+  useEffect(() => {
+    if (!sessionsLoaded || !tabOrderHydrated || !setTabOrder || props.sessions.length === 0) return;
+    const current = props.sessions.map((s) => s.name);
+    const merged = mergeStoredOrder(current, tabOrder);
+    if (sameList(merged, tabOrder)) return;
+    setTabOrder((latestOrder: unknown) => {
+      const next = mergeStoredOrder(current, latestOrder);
+      return sameList(next, latestOrder) ? latestOrder : next;
+    });
+  }, [sessionsLoaded, tabOrderHydrated, setTabOrder, tabOrder, props.sessions]);
+
+  useEffect(() => {
+    const request = props.renameRequest;
+    if (!request) return;
+    const session = props.sessions.find((s) => s.name === request);
+    if (session) {
+      setMenu(null);
+      setRenaming({ name: session.name, text: session.label ?? "" });
+    }
+    latest.current.onRenameHandled?.();
+  }, [props.renameRequest, props.sessions]);
+
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => centreActiveTab(stripRef.current));
+    return () => cancelAnimationFrame(frame);
+  }, [props.activeSession, tabs.length]);
+
+  const onWheel = (event: WheelEvent) => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+    const max = strip.scrollWidth - strip.clientWidth;
+    if (max <= 0 || delta === 0) return;
+    if (delta < 0 && strip.scrollLeft <= 0) return;
+    if (delta > 0 && strip.scrollLeft >= max - 0.5) return;
+    strip.scrollLeft += delta;
+    event.preventDefault();
+  };
+
+  const commitRename = () => {
+    if (!renaming) return;
+    const text = renaming.text.trim();
+    setRenaming(null);
+    props.onRenameSession?.(renaming.name, text || null);
+  };
+
+  const menuSession = menu ? props.sessions.find((s) => s.name === menu.session) : undefined;
+  const projectPinned = (project: string) =>
+    props.sessions.some((s) => s.project === project && pinned.has(s.name));
+  const canStop = props.canStopProject !== false && props.onStopProject !== undefined;
+  const closeMenu = useCallback(() => setMenu(null), []);
+
+  return (
+    <div
+      ref={stripRef}
+      class="session-tabs tab-bar"
+      role="tablist"
+      data-testid="session-tabs"
+      data-connected={props.connected ? "1" : "0"}
+      onWheel={onWheel}
+    >
+      {tabs.length === 0 && sessionsLoaded && <span class="session-tabs-empty">No active sessions</span>}
+      {tabs.map((session, index) => {
+        const name = session.name;
+        const active = name === props.activeSession;
+        const isPinned = pinned.has(name);
+        if (renaming?.name === name)
+          return (
+            <RenameField
+              key={name}
+              value={renaming.text}
+              onInput={(text) => setRenaming({ name, text })}
+              onCommit={commitRename}
+              onCancel={() => setRenaming(null)}
+            />
+          );
+        const classes = ["tab", "session-tab"];
+        if (session.role === "brain") classes.push("brain");
+        if (session.incognito) classes.push("incognito");
+        if (active) classes.push("active");
+        if (isBusySessionState(session.state)) classes.push("busy");
+        else if (session.state === "idle") classes.push("idle");
+        if (session.state === "idle" && props.idleAlerts?.has(name)) classes.push("alert");
+        if (isPinned) classes.push("pinned");
+        if (dragIndex === index) classes.push("tab-dragging");
+        if (dropIndex === index) classes.push("tab-drop-target");
+        const badge = agentTypeBadge(session.agentType);
+        const version =
+          typeof session.agentVersion === "string" && session.agentVersion ? ` ${session.agentVersion}` : "";
+        const errorText = session.error || tr("session.state_error");
+        return (
+          <button
+            type="button"
+            key={name}
+            role="tab"
+            aria-selected={active}
+            class={classes.join(" ")}
+            data-tab-session={name}
+            data-share-role={shareRole(session.sharedState)}
+            title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
+            draggable
+            onPointerDown={(e) => {
+              gestures.pointerDown(name, e);
+              if (e.pointerType !== "mouse") (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+            }}
+            onPointerMove={(e) => gestures.pointerMove(e)}
+            onPointerUp={(e) => gestures.pointerUp(name, e)}
+            onPointerCancel={(e) => gestures.pointerCancel(name, e)}
+            onPointerLeave={(e) => gestures.pointerCancel(name, e)}
+            onMouseDown={(e) => gestures.mouseDown(name, e)}
+            onMouseMove={(e) => gestures.mouseMove(e)}
+            onMouseUp={() => gestures.mouseUp(name)}
+            onMouseLeave={() => gestures.mouseLeave(name)}
+            onClick={() => gestures.click(name)}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              setMenu({ ...tabMenuPosition(e.clientX, e.clientY, innerWidth, innerHeight), session: name });
+            }}
+            onDragStart={(e) => {
+              gestures.dropMouse();
+              setDragIndex(index);
+              if (e.dataTransfer) {
+                e.dataTransfer.effectAllowed = "move";
+                e.dataTransfer.setData("text/plain", String(index));
+              }
+            }}
+            onDragOver={(e) => {
+              if (dragIndex === null || dragIndex === index) return;
+              const sameGroup = pinned.has(tabs[dragIndex]!.name) === isPinned;
+              e.preventDefault();
+              if (e.dataTransfer) e.dataTransfer.dropEffect = sameGroup ? "move" : "none";
+              setDropIndex(sameGroup ? index : null);
+            }}
+            onDragLeave={() => setDropIndex((current) => (current === index ? null : current))}
+            onDrop={(e) => {
+              e.preventDefault();
+              const from = dragIndex;
+              setDropIndex(null);
+              setDragIndex(null);
+              if (from === null || from === index || !setTabOrder) return;
+              const dragged = tabs[from]!.name;
+              if (pinned.has(dragged) !== isPinned) return;
+              setTabOrder((stored: unknown) => {
+                const next = moveInStoredOrder(stored, names, dragged, name, from < index);
+                return sameList(next, stored) ? stored : next;
+              });
+            }}
+            onDragEnd={() => {
+              setDragIndex(null);
+              setDropIndex(null);
+            }}
+          >
+            {isPinned && <span class="tab-pin">📌</span>}
+            {badge && (
+              <span class="agent-badge" style={{ background: badge.color }}>
+                {badge.label}
+              </span>
+            )}
+            <span class="tab-label">{sessionTabLabel(session)}</span>
+            {session.state === "error" && (
+              <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
+                ⚠️
+              </span>
+            )}
+            {props.p2pSessionLabels?.has(name) && <span class="tab-p2p-tag">{tr("session.p2p_tag")}</span>}
+            <ShareStateIndicator
+              state={session.sharedState as ShareState | null | undefined}
+              compact
+              iconOnly
+            />
+            {active && <ConnectionDot connected={props.connected} latencyMs={props.latencyMs} />}
+          </button>
+        );
+      })}
+      {props.onNewSession && (
+        <button
+          type="button"
+          class="session-tab-new"
+          title={tr("session.new_btn")}
+          aria-label={tr("session.new_btn")}
+          data-onboarding="new-main-session"
+          data-testid="tabs-new-session"
+          onClick={props.onNewSession}
+        >
+          ＋
+        </button>
+      )}
+      {menu && menuSession && (
+        <SessionTabMenu
+          x={menu.x}
+          y={menu.y}
+          session={menuSession}
+          pinned={pinned.has(menuSession.name)}
+          projectPinned={projectPinned(menuSession.project)}
+          canStop={canStop}
+          onClose={closeMenu}
+          onTogglePin={() => props.setPinnedArr((list) => togglePinnedId(list, menuSession.name))}
+          onRestart={(fresh) => props.onRestartProject?.(menuSession.project, fresh)}
+          onRename={() => setRenaming({ name: menuSession.name, text: menuSession.label ?? "" })}
+          onStop={() => setStopProject(menuSession.project)}
+          onOpenSettings={props.onOpenSessionSettings && (() => props.onOpenSessionSettings?.(menuSession))}
+          onClone={props.onCloneSession && (() => props.onCloneSession?.(menuSession))}
+          onShare={props.onShareSession && (() => props.onShareSession?.(menuSession))}
+        />
+      )}
+      {stopProject !== null && (
+        <StopProjectDialog
+          project={stopProject}
+          onCancel={() => setStopProject(null)}
+          onConfirm={() => {
+            setStopProject(null);
+            props.onStopProject?.(stopProject);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function ConnectionDot({ connected, latencyMs }: { connected: boolean; latencyMs: number | null }) {
+  const latency = connected && latencyMs !== null ? `${Math.round(latencyMs)}ms` : null;
+  const title = latency ?? (connected ? "Connected" : "Disconnected");
+  return (
+    <span class="tab-connection" data-testid="tab-connection-dot">
+      <span
+        class="tab-connection-dot"
+        style={{ color: connectionDotColor(connected, latencyMs) }}
+        title={title}
+      >
+        ●
+      </span>
+      {latency && <span class="tab-latency">{latency}</span>}
+    </span>
+  );
+}
+
+function RenameField(props: {
+  value: string;
+  onInput(text: string): void;
+  onCommit(): void;
+  onCancel(): void;
+}) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    ref.current?.focus();
+    ref.current?.select();
+  }, []);
+  return (
+    <input
+      ref={ref}
+      class="session-tab-rename"
+      data-testid="session-tab-rename"
+      value={props.value}
+      onInput={(e) => props.onInput((e.target as HTMLInputElement).value)}
+      onKeyDown={(e) => {
+        e.stopPropagation();
+        if (e.key === "Enter") props.onCommit();
+        else if (e.key === "Escape") props.onCancel();
+      }}
+      onKeyUp={(e) => e.stopPropagation()}
+      onBlur={props.onCommit}
+    />
+  );
+}
+
+function sameList(a: readonly string[], b: unknown): boolean {
+  return Array.isArray(b) && a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** Centres the selected tab, clamped to the scroll range; tiny moves are skipped. */
+function centreActiveTab(strip: HTMLElement | null): void {
+  const tab = strip?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+  if (!strip || !tab) return;
+  const s = strip.getBoundingClientRect();
+  const r = tab.getBoundingClientRect();
+  const max = Math.max(0, strip.scrollWidth - strip.clientWidth);
+  const target = Math.min(
+    max,
+    Math.max(0, strip.scrollLeft + (r.left - s.left) - (s.width / 2 - r.width / 2)),
+  );
+  if (Math.abs(target - strip.scrollLeft) > 0.5) strip.scrollLeft = target;
+}
+
+function shareRole(state: unknown): string | undefined {
+  const role = (state as ShareState | null | undefined)?.effectiveRole;
+  return typeof role === "string" ? role : undefined;
+}

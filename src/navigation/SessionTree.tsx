@@ -1,0 +1,320 @@
+import "./navigation.css";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { IdleFlashLayer, useIdleFlashToken } from "../sessions/IdleFlash";
+import { isTransportSession } from "../timeline-view/sessionNames";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { type ShareState, ShareStateIndicator } from "./SessionBadges";
+import { agentTypeBadge, formatSessionLabel, sessionTabLabel } from "./sessionLabels";
+import {
+  CLONE_GROUP_REVEAL_EVENT,
+  childrenByMainSession,
+  cloneGroupKey,
+  groupExecutionClones,
+  readTreeExpanded,
+  sessionStateDotColor,
+  type TreeSubSession,
+  UNKNOWN_RUN,
+  unreadBadgeText,
+  writeTreeExpanded,
+} from "./sessionTreeModel";
+import { useDragResizeHeight } from "./useDragResizeHeight";
+
+/**
+ * The sidebar's list of one server's main sessions with their sub-sessions nested under them:
+ * badges, labels, unread counts and state dots per row; opening, starting and folding.
+ */
+
+export const TREE_MIN_HEIGHT = 140;
+
+export interface SessionTreeProps<S extends TreeSubSession = TreeSubSession> {
+  serverId: string | null;
+  sessions: readonly SessionRecord[];
+  subSessions: readonly S[];
+  activeSession: string | null;
+  unreadCounts: ReadonlyMap<string, number>;
+  idleFlashTokens?: ReadonlyMap<string, number>;
+  sharedSubSessionStates?: ReadonlyMap<string, ShareState | null>;
+  p2pSessionLabels?: ReadonlySet<string>;
+  onSelectSession(name: string): void;
+  onSelectSubSession(sub: S): void;
+  onNewSession?(): void;
+  onNewSubSession?(): void;
+  height?: number;
+  onResizeHeight?(height: number): void;
+}
+
+export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>) {
+  const tr = useT();
+  const { serverId } = props;
+  const [expanded, setExpanded] = useState(() => readTreeExpanded(serverId));
+  const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => setExpanded(readTreeExpanded(serverId)), [serverId]);
+  const store = (next: Set<string>) => {
+    setExpanded(next);
+    writeTreeExpanded(serverId, next);
+  };
+
+  useEffect(() => {
+    const onReveal = (event: Event) => {
+      const detail = (event as CustomEvent).detail as {
+        ownerSessionName?: unknown;
+        parentRunId?: unknown;
+      } | null;
+      const owner = detail?.ownerSessionName;
+      const run = detail?.parentRunId;
+      if (typeof owner !== "string" || !owner || typeof run !== "string" || !run) return;
+      setOpenGroups((groups) => new Set([...groups, cloneGroupKey(owner, run)]));
+      setExpanded((current) => {
+        if (current.has(owner)) return current;
+        const next = new Set([...current, owner]);
+        writeTreeExpanded(serverId, next);
+        return next;
+      });
+    };
+    window.addEventListener(CLONE_GROUP_REVEAL_EVENT, onReveal);
+    return () => window.removeEventListener(CLONE_GROUP_REVEAL_EVENT, onReveal);
+  }, [serverId]);
+
+  const children = useMemo(
+    () => childrenByMainSession(props.sessions, props.subSessions),
+    [props.sessions, props.subSessions],
+  );
+  const resizable = props.height !== undefined && props.onResizeHeight !== undefined;
+  const resize = useDragResizeHeight(props.height ?? 300, TREE_MIN_HEIGHT, props.onResizeHeight);
+  const allFolded = props.sessions.every((s) => !expanded.has(s.name));
+
+  const subRow = (sub: S) => (
+    <SessionTreeRow
+      key={`sub:${sub.id}`}
+      sub
+      name={sub.sessionName}
+      label={sub.label ? formatSessionLabel(sub.label) : sub.type}
+      agentType={sub.type}
+      state={sub.state}
+      unread={props.unreadCounts.get(sub.sessionName) ?? 0}
+      flashToken={props.idleFlashTokens?.get(sub.sessionName)}
+      p2p={props.p2pSessionLabels?.has(sub.sessionName) ?? false}
+      share={
+        props.sharedSubSessionStates?.get(sub.id) ??
+        props.sharedSubSessionStates?.get(sub.sessionName) ??
+        null
+      }
+      onClick={() => props.onSelectSubSession(sub)}
+    />
+  );
+
+  return (
+    <div
+      class="session-tree"
+      role="tree"
+      aria-label={tr("sidebar.sessionTree")}
+      data-testid="session-tree"
+      style={resizable ? { height: `${resize.height}px` } : undefined}
+    >
+      <div class="session-tree-header">
+        {props.subSessions.length > 0 && props.sessions.length > 0 && (
+          <button
+            type="button"
+            class="session-tree-fold-all"
+            data-testid="session-tree-fold-all"
+            onClick={() => store(allFolded ? new Set(props.sessions.map((s) => s.name)) : new Set())}
+          >
+            {allFolded ? `▸ ${tr("sidebar.expand_all")}` : `▾ ${tr("sidebar.collapse_all")}`}
+          </button>
+        )}
+        {props.onNewSession && (
+          <button
+            type="button"
+            class="session-tree-new"
+            title={tr("session.new_session", { defaultValue: "New session" })}
+            data-onboarding="new-main-session"
+            onClick={props.onNewSession}
+          >
+            +
+          </button>
+        )}
+      </div>
+      {props.sessions.length === 0 ? (
+        <div class="session-tree-empty">{tr("sidebar.noSessions")}</div>
+      ) : (
+        props.sessions.map((session) => {
+          const kids = children.get(session.name) ?? [];
+          const open = expanded.has(session.name);
+          const { plain, groups } = groupExecutionClones(kids);
+          return (
+            <div
+              key={session.name}
+              class="session-tree-item"
+              role="treeitem"
+              tabIndex={-1}
+              aria-expanded={open && kids.length > 0}
+              aria-selected={session.name === props.activeSession}
+            >
+              <SessionTreeRow
+                name={session.name}
+                label={sessionTabLabel(session)}
+                agentType={session.agentType}
+                state={session.state}
+                active={session.name === props.activeSession}
+                transport={isTransportSession(session)}
+                unread={props.unreadCounts.get(session.name) ?? 0}
+                flashToken={props.idleFlashTokens?.get(session.name)}
+                p2p={props.p2pSessionLabels?.has(session.name) ?? false}
+                share={(session.sharedState as ShareState | null | undefined) ?? null}
+                onClick={() => props.onSelectSession(session.name)}
+                toggle={
+                  kids.length > 0
+                    ? {
+                        open,
+                        onToggle: () => {
+                          const next = new Set(expanded);
+                          if (open) next.delete(session.name);
+                          else next.add(session.name);
+                          store(next);
+                        },
+                      }
+                    : undefined
+                }
+                onNewSub={
+                  props.onNewSubSession
+                    ? () => {
+                        props.onSelectSession(session.name);
+                        props.onNewSubSession?.();
+                      }
+                    : undefined
+                }
+              />
+              {open && plain.map(subRow)}
+              {open &&
+                groups.map((group) => {
+                  const key = cloneGroupKey(session.name, group.runId);
+                  const groupOpen = openGroups.has(key);
+                  const run =
+                    group.runId === UNKNOWN_RUN
+                      ? tr("session.executionGroup.unknownRun")
+                      : group.runId.slice(0, 8);
+                  return (
+                    // biome-ignore lint/a11y/useSemanticElements: a tree group, not a form fieldset
+                    <div key={key} class="session-tree-clone-group" role="group">
+                      <button
+                        type="button"
+                        class="session-tree-clone-toggle"
+                        title={tr(groupOpen ? "sidebar.collapse_all" : "sidebar.expand_all")}
+                        onClick={() =>
+                          setOpenGroups((current) => {
+                            const next = new Set(current);
+                            if (groupOpen) next.delete(key);
+                            else next.add(key);
+                            return next;
+                          })
+                        }
+                      >
+                        {groupOpen ? "▾" : "▸"} {tr("session.executionGroup.title", { run })}{" "}
+                        <span class="session-tree-clone-count">{group.members.length}</span>
+                      </button>
+                      {groupOpen && group.members.map(subRow)}
+                    </div>
+                  );
+                })}
+            </div>
+          );
+        })
+      )}
+      {resizable && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only resize grip
+        <div
+          class="session-tree-resize resize-hover-surface"
+          data-testid="session-tree-resize"
+          onMouseDown={resize.onMouseDown}
+          onTouchStart={resize.onTouchStart}
+        />
+      )}
+    </div>
+  );
+}
+
+interface RowProps {
+  name: string;
+  label: string;
+  agentType: string;
+  state: string;
+  sub?: boolean;
+  active?: boolean;
+  transport?: boolean;
+  unread: number;
+  flashToken?: number;
+  p2p: boolean;
+  share: ShareState | null;
+  onClick(): void;
+  toggle?: { open: boolean; onToggle(): void };
+  onNewSub?(): void;
+}
+
+function SessionTreeRow(props: RowProps) {
+  const tr = useT();
+  const flash = useIdleFlashToken(props.flashToken);
+  const badge = agentTypeBadge(props.agentType);
+  const unread = unreadBadgeText(props.unread);
+  return (
+    <div class={`session-tree-row-wrap${props.sub ? " sub" : " main"}${props.active ? " active" : ""}`}>
+      {props.toggle && (
+        <button
+          type="button"
+          class="session-tree-toggle"
+          title={props.toggle.open ? "Collapse" : "Expand"}
+          onClick={props.toggle.onToggle}
+        >
+          {props.toggle.open ? "▾" : "▸"}
+        </button>
+      )}
+      <button
+        type="button"
+        class="session-tree-row"
+        data-session-name={props.name}
+        aria-current={props.active ? "true" : undefined}
+        title={[props.agentType, props.state].join(" — ")}
+        onClick={props.onClick}
+      >
+        {flash > 0 && <IdleFlashLayer key={flash} variant="fill" />}
+        {props.sub ? <span class="session-tree-marker">·</span> : props.transport ? <span>☁</span> : null}
+        {badge && (
+          <span class="agent-badge" style={{ background: badge.color }}>
+            {badge.label}
+          </span>
+        )}
+        <span class="session-tree-label">{props.label}</span>
+        {props.p2p && <span class="session-tree-p2p">{tr("session.p2p_tag")}</span>}
+        <ShareStateIndicator state={props.share} compact iconOnly />
+        <span class="session-tree-spacer" />
+        {unread && (
+          <span
+            class="session-tree-unread"
+            role="img"
+            aria-label={String(props.unread)}
+            data-testid="session-tree-unread"
+          >
+            {unread}
+          </span>
+        )}
+        <span
+          class="session-tree-dot"
+          style={{ color: sessionStateDotColor(props.state) }}
+          title={props.state}
+        >
+          ●
+        </span>
+      </button>
+      {props.onNewSub && (
+        <button
+          type="button"
+          class="session-tree-new-sub"
+          title={tr("session.new_sub", { defaultValue: "New sub-session" })}
+          onClick={props.onNewSub}
+        >
+          +
+        </button>
+      )}
+    </div>
+  );
+}
