@@ -37,6 +37,7 @@ function bar(props: Partial<SubSessionBarProps> = {}) {
       focusedSubId={null}
       serverId="srv"
       quickClosePersistenceScope="vorn_p_brain"
+      desktopLayout="horizontal"
       {...calls}
       {...props}
     />,
@@ -111,6 +112,7 @@ describe("sub-session bar", () => {
         focusedSubId={null}
         serverId="srv"
         quickClosePersistenceScope="vorn_p_brain"
+        desktopLayout="horizontal"
         onOpen={() => undefined}
         onFocus={() => undefined}
         onMaximize={() => undefined}
