@@ -8,6 +8,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useComposerHost } from "../composer/composerHost";
 import type { QuickDataResult } from "../composer/quickData";
 import type { DaemonStats } from "../machines/daemonStats";
 import type { ShareState } from "../navigation/SessionBadges";
@@ -132,6 +133,7 @@ const NO_TOKENS: Readonly<Record<string, number>> = {};
 
 export function SubSessionBar(props: SubSessionBarProps) {
   const t = useT();
+  useComposerHost().countRender("SubSessionBar");
   const mobile = props.desktopLayoutCapable === false;
   const storage = props.storage ?? localStorage;
   const prefs = useSubcardPreferences(storage);

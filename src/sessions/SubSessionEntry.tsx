@@ -3,6 +3,7 @@
  * that stands in for a card until the card is drawn in full.
  */
 import { memo } from "preact/compat";
+import { useComposerHost } from "../composer/composerHost";
 import { abbreviateModelLabel } from "../composer/models";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { agentTypeBadgeLabel } from "../navigation/sessionLabels";
@@ -45,6 +46,7 @@ export interface SubSessionEntryProps {
 
 function SubSessionEntryView(props: SubSessionEntryProps) {
   const { sub, t } = props;
+  useComposerHost().countRender("SubSessionEntry");
   const flash = useIdleFlashToken(props.idleFlashToken);
   const label = chipLabel(sub);
   const model = resolveSubSessionModel(sub, props.detectedModel, props.usage?.model);
