@@ -190,6 +190,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     connected,
     daemonReported: daemonStats !== null,
     daemonOnline: loop.live.daemonOnline.value,
+    phoneOrTablet: props.isMobile,
   });
 
   return (

@@ -19,7 +19,15 @@ import { DaemonDetailsPanel, DaemonStatusStrip } from "./DaemonStatusStrip";
 import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import { DiscussionProgressCard, type DiscussionRun } from "./DiscussionProgressCard";
 import { OpenspecAutoRunBar, type OpenspecAutoRunBarProps } from "./OpenspecAutoRunBar";
-import { CardSizePanel, QuickCloseStrip, ToolbarEntry, VerticalRail } from "./SubSessionBarParts";
+import {
+  CardSizePanel,
+  QuickCloseStrip,
+  TeamDiscussionRail,
+  TeamLayoutButtons,
+  TeamToggle,
+  ToolbarEntry,
+  VerticalRail,
+} from "./SubSessionBarParts";
 import { type CardInputs, SubSessionCardRow } from "./SubSessionCardRow";
 import { SubSessionChipMenu } from "./SubSessionChipMenu";
 import { SubSessionEntry } from "./SubSessionEntry";
@@ -72,6 +80,10 @@ export interface SubSessionBarProps {
   onDesktopDockSideChange?(side: "left" | "right"): void;
   /** The element the vertical rail is drawn into; without it the vertical layout shows no row. */
   verticalRailHost?: Element | null;
+  teamDiscussionLayout?: "bottom" | "right";
+  onTeamDiscussionLayoutChange?(layout: "bottom" | "right"): void;
+  /** The element of the right-hand discussion rail; without it that layout shows no discussion. */
+  teamDiscussionRailHost?: Element | null;
   // ---- passed through to the cards ----
   ws?: SubSessionWindowClient | null;
   connected?: boolean;
@@ -452,6 +464,35 @@ export function SubSessionBar(props: SubSessionBarProps) {
   };
 
   const runs = props.discussions ?? [];
+  const rightRail = !mobile && props.teamDiscussionLayout === "right";
+  const discussionPanel = (
+    <div class="discussion-panel">
+      {runs.map((run) => (
+        <DiscussionProgressCard
+          key={run.id}
+          discussion={run}
+          compact={!mobile && !prefs.p2pCompact && !rightRail}
+          mobile={mobile}
+          ultraCompact={rightRail || (!mobile && prefs.p2pCompact)}
+          hidden={mobile && prefs.p2pHidden}
+          onToggleHide={mobile ? () => prefs.setP2pHidden(!prefs.p2pHidden) : undefined}
+          onClick={
+            run.fileId && props.onViewDiscussion
+              ? () => props.onViewDiscussion?.(run.fileId ?? "")
+              : undefined
+          }
+          onStopDiscussion={props.onStopDiscussion}
+        />
+      ))}
+    </div>
+  );
+  const teamButtons = props.onTeamDiscussionLayoutChange && (
+    <TeamLayoutButtons
+      layout={props.teamDiscussionLayout ?? "bottom"}
+      onChange={props.onTeamDiscussionLayoutChange}
+      t={t}
+    />
+  );
   const menuSub = menu ? visual.find((s) => s.id === menu.id) : undefined;
   const footerInline = visual.length === 0 && (collapsed || (!props.onNew && runs.length === 0));
   const footer = mobile && props.daemonBadgeState && (
@@ -483,6 +524,16 @@ export function SubSessionBar(props: SubSessionBarProps) {
           >
             {collapsed ? "▲" : "▼"}
           </button>
+        )}
+        {runs.length > 0 && (
+          <TeamToggle
+            mobile={mobile}
+            on={mobile ? prefs.p2pHidden : prefs.p2pCompact}
+            onToggle={() =>
+              mobile ? prefs.setP2pHidden(!prefs.p2pHidden) : prefs.setP2pCompact(!prefs.p2pCompact)
+            }
+            t={t}
+          />
         )}
         {expanded && (
           <>
@@ -618,22 +669,21 @@ export function SubSessionBar(props: SubSessionBarProps) {
           onHide={props.onOpenSpecAutoHide}
         />
       )}
-      {runs.length > 0 && (
-        <div class="discussion-panel team-discussion-bottom">
-          {runs.map((run) => (
-            <DiscussionProgressCard
-              key={run.id}
-              discussion={run}
-              compact={!mobile}
-              onClick={
-                run.fileId && props.onViewDiscussion
-                  ? () => props.onViewDiscussion?.(run.fileId ?? "")
-                  : undefined
-              }
-              onStopDiscussion={props.onStopDiscussion}
-            />
-          ))}
+      {runs.length > 0 && !rightRail && (
+        <div class="team-discussion-bottom">
+          {!mobile && teamButtons}
+          {discussionPanel}
         </div>
+      )}
+      {runs.length > 0 && rightRail && props.teamDiscussionRailHost && (
+        <TeamDiscussionRail
+          host={props.teamDiscussionRailHost}
+          count={runs.length}
+          buttons={teamButtons}
+          t={t}
+        >
+          {discussionPanel}
+        </TeamDiscussionRail>
       )}
       {footer && !footerInline && footer}
       {menu && menuSub && (

@@ -172,3 +172,67 @@ export function VerticalRail(props: {
     props.host,
   );
 }
+
+/** "Team ▴/▾": on a phone hides the cards' participant and topic lines, on the desktop folds them to one line. */
+export function TeamToggle(props: { mobile: boolean; on: boolean; onToggle(): void; t: T }) {
+  const { t, on } = props;
+  const title = props.mobile
+    ? t(on ? "subsessionBar.p2p_compact_show" : "subsessionBar.p2p_compact_hide")
+    : t(on ? "subsessionBar.p2p_compact_expand" : "subsessionBar.p2p_compact_hide");
+  return (
+    <button
+      type="button"
+      class={`subcard-team-toggle${on ? " active" : ""}`}
+      data-testid="subcard-team-toggle"
+      aria-pressed={on}
+      title={title}
+      onClick={props.onToggle}
+    >
+      Team {on ? "▾" : "▴"}
+    </button>
+  );
+}
+
+export function TeamLayoutButtons(props: {
+  layout: "bottom" | "right";
+  onChange(layout: "bottom" | "right"): void;
+  t: T;
+}) {
+  const { t } = props;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form group
+    <span class="team-layout-buttons" role="group" aria-label={t("subsessionBar.team_layout")}>
+      {(["right", "bottom"] as const).map((layout) => (
+        <button
+          key={layout}
+          type="button"
+          aria-pressed={props.layout === layout}
+          title={t(layout === "right" ? "subsessionBar.team_dock_right" : "subsessionBar.team_dock_bottom")}
+          onClick={() => props.onChange(layout)}
+        >
+          {layout === "right" ? "→" : "↓"}
+        </button>
+      ))}
+    </span>
+  );
+}
+
+export function TeamDiscussionRail(props: {
+  host: Element;
+  count: number;
+  buttons: ComponentChildren;
+  children: ComponentChildren;
+  t: T;
+}) {
+  return createPortal(
+    <div class="team-discussion-rail" data-testid="team-discussion-rail">
+      <div class="team-discussion-rail-header">
+        <span>{props.t("discussion.team_label")}</span>
+        <span class="team-discussion-rail-count">{props.count}</span>
+        {props.buttons}
+      </div>
+      {props.children}
+    </div>,
+    props.host,
+  );
+}

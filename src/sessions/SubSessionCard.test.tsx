@@ -5,6 +5,7 @@ import { SubSessionBar, type SubSessionBarProps } from "./SubSessionBar";
 import { SubSessionCard, type SubSessionCardProps } from "./SubSessionCard";
 import type { SubSession } from "./subSessionRecord";
 import { TerminalTextPreview } from "./TerminalTextPreview";
+import { useSubSessionBarHost } from "./useSubSessionBarHost";
 
 const shell = (id: string): SubSession => subSessionFixture(id, { shellBin: "/bin/zsh" });
 
@@ -240,5 +241,87 @@ describe("the vertical rail and the phone footer", () => {
     bar({ desktopLayoutCapable: false, daemonBadgeState: state, subSessions: [] });
     const badge = screen.getByTestId("subcard-mobile-footer").querySelector(`.${cls}`);
     expect(badge?.textContent).toBe(`●${text}`);
+  });
+});
+
+describe("team discussions in the bar", () => {
+  const run = {
+    id: "d1",
+    state: "running",
+    topic: "Pick a cache",
+    maxRounds: 3,
+    currentRound: 1,
+    totalHops: 0,
+  };
+
+  it("the right-hand layout draws one-line cards into the rail element under the team buttons; without it none", () => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const onTeamDiscussionLayoutChange = vi.fn();
+    const view = bar({
+      discussions: [run],
+      teamDiscussionLayout: "right",
+      teamDiscussionRailHost: host,
+      onTeamDiscussionLayoutChange,
+    });
+    const rail = host.querySelector('[data-testid="team-discussion-rail"]') as HTMLElement;
+    expect(rail.querySelector(".discussions-progress-card-mobile")?.textContent).toContain("Pick a cache");
+    expect(screen.getByTestId("subsession-bar").querySelector('[data-testid="discussion-card"]')).toBeNull();
+    fireEvent.click(rail.querySelector('button[title="Dock Team discussions at the bottom"]') as Element);
+    expect(onTeamDiscussionLayoutChange).toHaveBeenCalledWith("bottom");
+    view.unmount();
+    host.remove();
+    bar({ discussions: [run], teamDiscussionLayout: "right" });
+    expect(document.querySelector('[data-testid="discussion-card"]')).toBeNull();
+  });
+
+  it("on a phone the Team toggle hides the cards' topic line and is remembered", () => {
+    bar({ desktopLayoutCapable: false, discussions: [run], subSessions: [] });
+    expect(document.querySelector(".discussions-progress-topic")?.textContent).toBe("Pick a cache");
+    fireEvent.click(screen.getByTestId("subcard-team-toggle"));
+    expect(document.querySelector(".discussions-progress-topic")).toBeNull();
+    expect(localStorage.getItem("qlx_subcard_p2p_hidden")).toBe("true");
+  });
+});
+
+describe("the App's bar settings", () => {
+  function Probe(props: { onValue(value: ReturnType<typeof useSubSessionBarHost>["barProps"]): void }) {
+    const host = useSubSessionBarHost({
+      ws: null,
+      serverId: "srv",
+      connected: true,
+      daemonReported: false,
+      daemonOnline: true,
+      phoneOrTablet: false,
+    });
+    props.onValue(host.barProps);
+    return null;
+  }
+
+  it("without a stored team layout a 700 px high window puts discussions on the right, 800 px at the bottom", async () => {
+    const latest: { props: ReturnType<typeof useSubSessionBarHost>["barProps"] | null } = { props: null };
+    window.innerHeight = 700;
+    render(
+      <Probe
+        onValue={(value) => {
+          latest.props = value;
+        }}
+      />,
+    );
+    const seen = () => latest.props;
+    expect(seen()?.teamDiscussionLayout).toBe("right");
+    window.innerHeight = 800;
+    await act(async () => {
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(seen()?.teamDiscussionLayout).toBe("bottom");
+    await act(async () => seen()?.onTeamDiscussionLayoutChange("right"));
+    expect(JSON.parse(localStorage.getItem("velmora.web.team-discussion.layout.v1") ?? "null")).toEqual({
+      version: 1,
+      layout: "right",
+    });
+    expect(seen()?.desktopLayout).toBe("vertical");
+    expect(seen()?.collapsed).toBe(true);
+    expect(seen()?.daemonBadgeState).toBe("online");
   });
 });

@@ -1,7 +1,8 @@
 /**
- * What the App keeps for its sub-session bar: the desktop layout and dock side (stored records), the
- * collapsed flag and its one-time switch to collapsed, the page element of the vertical rail, the
- * phone's daemon badge, and the state of the direct file link that the strip's dot shows.
+ * What the App keeps for its sub-session bar: the desktop layout, dock side and team-discussion layout
+ * (stored records), the collapsed flag and its one-time switch to collapsed, the page elements of the
+ * vertical rail and the discussion rail, the phone's daemon badge, and the state of the direct file
+ * link that the strip's dot shows.
  */
 import { useEffect, useState } from "preact/hooks";
 import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
@@ -11,6 +12,7 @@ import {
   readDesktopLayout,
   readDockSide,
   SubcardStorageKey,
+  teamDiscussionLayout,
 } from "./subSessionBarRules";
 import { writeJson } from "./useSubcardPreferences";
 
@@ -23,6 +25,8 @@ export interface SubSessionBarHostInputs {
   /** The direct link is followed only once the daemon reported figures (the strip shows its dot). */
   daemonReported: boolean;
   daemonOnline: boolean;
+  /** Phones and tablets keep their discussions in the bar. */
+  phoneOrTablet: boolean;
   storage?: PreferenceStore;
 }
 
@@ -68,6 +72,26 @@ function useFileConnectionStatus(ws: DirectSocket | null, serverId: string | nul
   return status;
 }
 
+/** The stored team layout, else the one the window's height suggests, followed on every resize. */
+function useTeamLayout(storage: PreferenceStore, phoneOrTablet: boolean) {
+  const compute = () =>
+    teamDiscussionLayout(read(storage, SubcardStorageKey.TEAM_LAYOUT), innerHeight, phoneOrTablet);
+  const [layout, setLayout] = useState(compute);
+  useEffect(() => {
+    const onResize = () => setLayout(compute());
+    onResize();
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, [phoneOrTablet]);
+  return {
+    layout,
+    choose(next: "bottom" | "right") {
+      writeJson(storage, SubcardStorageKey.TEAM_LAYOUT, { version: 1, layout: next });
+      setLayout(next);
+    },
+  };
+}
+
 export function useSubSessionBarHost(inputs: SubSessionBarHostInputs) {
   const storage = inputs.storage ?? localStorage;
   const [layout, setLayout] = useState(() =>
@@ -76,6 +100,8 @@ export function useSubSessionBarHost(inputs: SubSessionBarHostInputs) {
   const [side, setSide] = useState(() => readDockSide(read(storage, SubcardStorageKey.DOCK_SIDE)));
   const [collapsed, setCollapsed] = useState(() => collapsedStartValue(storage));
   const [railElement, setRailElement] = useState<HTMLDivElement | null>(null);
+  const [teamRailElement, setTeamRailElement] = useState<HTMLDivElement | null>(null);
+  const team = useTeamLayout(storage, inputs.phoneOrTablet);
   const fileStatus = useFileConnectionStatus(
     inputs.ws,
     inputs.serverId,
@@ -83,11 +109,14 @@ export function useSubSessionBarHost(inputs: SubSessionBarHostInputs) {
   );
   return {
     railHost: (
-      <div
-        ref={setRailElement}
-        class={`subsession-rail-host subsession-rail-host-${side}`}
-        data-layout={layout}
-      />
+      <>
+        <div
+          ref={setRailElement}
+          class={`subsession-rail-host subsession-rail-host-${side}`}
+          data-layout={layout}
+        />
+        <div ref={setTeamRailElement} class="team-discussion-rail-host" />
+      </>
     ),
     barProps: {
       desktopLayout: layout,
@@ -101,6 +130,9 @@ export function useSubSessionBarHost(inputs: SubSessionBarHostInputs) {
         writeJson(storage, SubcardStorageKey.DOCK_SIDE, { version: 1, side: next });
       },
       verticalRailHost: railElement,
+      teamDiscussionLayout: team.layout,
+      onTeamDiscussionLayoutChange: team.choose,
+      teamDiscussionRailHost: teamRailElement,
       collapsed,
       onCollapsedChange: setCollapsed,
       fileConnectionStatus: fileStatus,
