@@ -439,6 +439,28 @@ describe("sub-sessions", () => {
     assert.equal(sent.length, 1, JSON.stringify(sends));
     // Typing in the card opened no window.
     assert.equal(await page.locator(".subsession-window:not([style*='display: none'])").count(), 0);
+
+    // A new message brings the preview to its end even after the reader scrolled up.
+    for (let i = 1; i <= 6; i++) {
+      await input.click();
+      await page.keyboard.type(`line ${i} of a longer talk`);
+      await page.keyboard.press("Enter");
+      await transport.locator(".subcard-preview", { hasText: `line ${i} of a longer talk` }).waitFor();
+    }
+    const chat = transport.locator(".subcard-preview");
+    const gap = () => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await chat.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    assert.ok((await gap()) > 40, "the preview does not scroll");
+    await input.click();
+    await page.keyboard.type("the newest line");
+    await page.keyboard.press("Enter");
+    await transport.locator(".subcard-preview", { hasText: "the newest line" }).waitFor();
+    await page.waitForFunction(
+      (el) => el !== null && el.scrollHeight - el.scrollTop - el.clientHeight < 4,
+      await chat.elementHandle(),
+    );
     assert.deepEqual(errors, []);
   });
 
