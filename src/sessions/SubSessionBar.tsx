@@ -266,9 +266,18 @@ export function SubSessionBar(props: SubSessionBarProps) {
     };
     return {
       controller,
+      // A ref is let go before its element leaves the page (and on every redraw of a chip): the entry
+      // is dropped once that element has really gone and no other took its place.
       element: (id: string, el: Element | null) => {
-        if (el) elements.current.set(id, el);
-        else if (elements.current.get(id)?.isConnected !== true) elements.current.delete(id);
+        if (el) {
+          elements.current.set(id, el);
+          return;
+        }
+        const previous = elements.current.get(id);
+        queueMicrotask(() => {
+          if (elements.current.get(id) === previous && previous?.isConnected !== true)
+            elements.current.delete(id);
+        });
       },
       closeOf: (id: string) => bound(closers, id, (sub) => latest.current.onClose(sub)),
       restartOf: (id: string) => bound(restarters, id, (sub) => latest.current.onRestart(sub)),
