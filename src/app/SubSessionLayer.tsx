@@ -1,6 +1,7 @@
 import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
+import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
@@ -14,6 +15,7 @@ import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions
 import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../sessions/subSessionStore";
+import { useSubSessionBarHost } from "../sessions/useSubSessionBarHost";
 import { useSubSessions } from "../sessions/useSubSessions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
@@ -191,11 +193,35 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     else socket.discussionStop(id);
   };
   const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
+  const quickData = useQuickData();
+  const barHost = useSubSessionBarHost({
+    ws: capabilitySource,
+    serverId,
+    connected,
+    daemonReported: daemonStats !== null,
+    daemonOnline: loop.live.daemonOnline.value,
+    phoneOrTablet: props.isMobile,
+  });
 
   return (
     <>
+      {activeRecord && barHost.railHost}
       {activeRecord && (
         <SubSessionBar
+          {...barHost.barProps}
+          ws={windowClient}
+          connected={connected}
+          allSubSessions={all}
+          quickData={quickData}
+          sessions={props.sessions as unknown as Record<string, unknown>[]}
+          detectedModels={loop.messages.detectedModels.value}
+          timelineStore={loop.timelineStore}
+          onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
+          onHistory={(name, writer) =>
+            loop.messages.onTerminalHistory(name, (content) => {
+              if (typeof content === "string") writer(content);
+            })
+          }
           subSessions={visible}
           openIds={state.open}
           maximizedIds={state.maximized}
