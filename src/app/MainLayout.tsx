@@ -4,6 +4,7 @@ import { apiFetch } from "../api/client";
 import { sendSessionViaHttp } from "../api/endpoints";
 import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
+import { installAppInlineVoiceHotkey } from "../composer/appVoiceHotkey";
 import { useQuickData } from "../composer/quickData";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { isMacPlatform } from "../navigation/shortcuts";
@@ -139,6 +140,10 @@ export function SignedInApp({
         shortcuts: () => shortcuts.peek(),
       }),
     [loop, loopDeps, layer, shortcuts],
+  );
+  useEffect(
+    () => installAppInlineVoiceHotkey({ settings: shortcuts, isBlocked: () => updateRequired?.() ?? false }),
+    [shortcuts, updateRequired],
   );
   useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {

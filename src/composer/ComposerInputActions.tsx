@@ -132,6 +132,7 @@ export function ComposerInputActions({
           🎙
         </button>
       )}
+      {wide && voiceUi.microphoneSelect}
       {voiceUi.elements}
       {wide && (
         <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>

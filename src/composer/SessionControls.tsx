@@ -169,10 +169,12 @@ export function SessionControls(props: SessionControlsProps) {
     inputText: () => (inputEl.current ? readComposerText(inputEl.current) : ""),
     setComposerText,
     focusComposer,
-    submitVoiceText: (text) =>
+    submitVoiceText: (text, callbacks) =>
       pipeline.submitComposerMessage(pipeline.buildComposerMessage({ textOverride: text }), {
         clearComposer: true,
         retainOnRejection: true,
+        onConfirmedRejected: callbacks?.onRejected,
+        onCanceled: callbacks?.onPendingCanceled,
       }),
     submitComposer: () => submitComposer(),
     onTextWritten: (text) => {

@@ -5,19 +5,35 @@
  * `voiceFirst` for the placeholder and the input's editability.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
+import {
+  getDesktopShellBridge,
+  getDesktopShellVoiceBridge,
+  isDesktopShellSpeechSupported,
+  isNativeMacDesktop,
+} from "../api/host";
 import { useT } from "../api/i18n";
 import { getUiZoomFactor } from "../navigation/displayScale";
+import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
 import { VoiceOverlay } from "../voice/VoiceOverlay";
 import { useVoiceInput } from "../voice/voiceInput";
+import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
 import type { ComposerLayout } from "./composerLayout";
-import { createHoldTalk, HIDDEN_HOLD_HUD, type HoldHudState, PERMISSION_DENIED } from "./holdTalk";
-import { lockInputSelection, prefersReducedMotion, unlockInputSelection } from "./holdTalkSupport";
-import { createInlineDictation } from "./inlineDictation";
+import { createHoldTalk, HIDDEN_HOLD_HUD, type HoldHudState, type VoiceSendCallbacks } from "./holdTalk";
+import {
+  lockInputSelection,
+  prefersReducedMotion,
+  unlockInputSelection,
+  voiceDropOffset,
+} from "./holdTalkSupport";
+import { createInlineDictation, type InlineDictationState } from "./inlineDictation";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
+import { MicrophoneSelect } from "./MicrophoneSelect";
+import { canChooseMicrophone } from "./microphoneChoice";
 import { inlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
+import { HoldErrorBanner, InlinePermissionBanner } from "./VoiceBanners";
 import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import { retryVoicePermissions } from "./voicePermissions";
 import "./composerVoice.css";
 
 export interface ComposerVoiceInput {
@@ -31,7 +47,7 @@ export interface ComposerVoiceInput {
   inputText(): string;
   setComposerText(text: string): void;
   focusComposer(options?: { moveCursorToEnd?: boolean }): boolean;
-  submitVoiceText(text: string): "accepted" | "rejected" | "pending";
+  submitVoiceText(text: string, callbacks?: VoiceSendCallbacks): "accepted" | "rejected" | "pending";
   /** Enter or Send while dictating: the message goes out. */
   submitComposer(): void;
   onTextWritten(text: string): void;
@@ -52,7 +68,22 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     text: "",
     listen: true,
   });
-  const [dictating, setDictating] = useState(false);
+  const [dictationState, setDictationState] = useState<InlineDictationState>({
+    active: false,
+    flash: false,
+    level: 0,
+    modelLoading: false,
+    permission: null,
+  });
+  const dictating = dictationState.active;
+  const transcriptRef = useRef<HTMLElement | null>(null);
+  const [currentService, setCurrentService] = useState<ActiveVoiceService | null>(
+    () => voice.getActiveVoiceService?.() ?? null,
+  );
+  useEffect(() => {
+    setCurrentService(voice.getActiveVoiceService?.() ?? null);
+    return voice.subscribeActiveVoiceService?.(setCurrentService);
+  }, [voice]);
   const [focused, setFocused] = useState(false);
   const hudRef = useRef<VoiceHoldHudHandle>(null);
   const clickGuard = useRef<(() => void) | null>(null);
@@ -70,6 +101,13 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     available;
   const voiceFirstRef = useRef(voiceFirst);
   voiceFirstRef.current = voiceFirst;
+
+  const guardClick = () => {
+    const input = live.current.input.current;
+    if (!input) return;
+    clickGuard.current?.();
+    clickGuard.current = installPostTouchClickGuard(input.ownerDocument, () => live.current.input.current);
+  };
 
   const hold = useMemo(
     () =>
@@ -91,13 +129,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         focusAfterTap: (pointerType) => {
           const input = live.current.input.current;
           if (!input || live.current.inputDisabled) return;
-          if (pointerType === "touch") {
-            clickGuard.current?.();
-            clickGuard.current = installPostTouchClickGuard(
-              input.ownerDocument,
-              () => live.current.input.current,
-            );
-          }
+          if (pointerType === "touch") guardClick();
           input.setAttribute("contenteditable", "true");
           live.current.focusComposer({ moveCursorToEnd: true });
         },
@@ -119,8 +151,10 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         showError: setHoldError,
         vibrate: (ms) => navigator.vibrate?.(ms),
         prefersReducedMotion: () => prefersReducedMotion(),
-        submitVoiceText: (text) => live.current.submitVoiceText(text),
+        submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
         restoreText: (text) => live.current.setComposerText(text),
+        dropOffset: () => voiceDropOffset(transcriptRef.current, live.current.input.current),
+        guardClick: () => guardClick(),
         openOverlay: (text) => setOverlay({ open: true, text, listen: false }),
       }),
     [voice],
@@ -134,8 +168,9 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         input: () => live.current.input.current,
         disabled: () => live.current.inputDisabled,
         onTextWritten: (text) => live.current.onTextWritten(text),
-        onStateChange: (state) => setDictating(state.active),
+        onStateChange: setDictationState,
         showWarning: (message) => live.current.showWarning(message),
+        lastRefusedPermission: () => voice.getPcAppPermissionDeniedTarget?.() ?? null,
       }),
     [voice],
   );
@@ -257,15 +292,35 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     };
   }, [hud.visible]);
 
-  const holdErrorText =
-    holdError === null
-      ? null
-      : holdError === PERMISSION_DENIED
-        ? t("voice.mic_permission_failed")
-        : t("voice.error", { error: holdError });
+  // While the HUD shows and the transcript is not falling, the newest words stay in view.
+  useEffect(() => {
+    const element = transcriptRef.current;
+    if (hud.visible && hud.phase !== "dropping" && element) element.scrollTop = element.scrollHeight;
+  }, [hud.text, hud.visible, hud.phase]);
+
+  const shellVoice = () => getDesktopShellBridge()?.voice ?? null;
+  const retryPermissions = async () => {
+    const outcome = await retryVoicePermissions(shellVoice(), dictation.state().permission);
+    if (outcome !== "granted") return;
+    dictation.clearPermission();
+    voice.clearPcAppPermissionDeniedTarget?.();
+    dictation.start();
+  };
+  const service = hud.service ?? currentService;
+  const serviceLabel = formatActiveVoiceServiceLabel(
+    service,
+    (key) => t(key),
+    voice.isIosNativePlatform?.() ?? false,
+  );
+  const fallbackReason = service?.isFallback ? (voice.getRemoteVoiceState?.().fallbackNotice ?? null) : null;
+
+  const microphoneOffered =
+    !props.layout.narrow && !props.layout.touch && canChooseMicrophone(getDesktopShellVoiceBridge());
 
   return {
     voiceFirst,
+    /** The microphone choice of the desktop shell (wide layout, no touch), or nothing. */
+    microphoneSelect: microphoneOffered ? <MicrophoneSelect disabled={props.inputDisabled} /> : null,
     available,
     dictating,
     /** Voice-first inputs stay non-editable until a tap focuses them, so a press raises no keyboard. */
@@ -296,11 +351,15 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     },
     elements: (
       <>
-        {holdErrorText && (
-          <div class="voice-hold-error-banner" role="alert">
-            {holdErrorText}
-          </div>
-        )}
+        <HoldErrorBanner
+          error={holdError}
+          onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
+        />
+        <InlinePermissionBanner
+          problem={dictationState.permission}
+          onRetry={shellVoice() ? () => void retryPermissions() : null}
+          onClose={() => dictation.clearPermission()}
+        />
         <VoiceHoldHud
           ref={hudRef}
           active={hud.visible}
@@ -310,6 +369,11 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           recognizing={hud.recognizing}
           bottomClearance={clearance}
           liveAudio={hud.liveAudio}
+          modelLoading={hud.modelLoading}
+          dropY={hud.dropY}
+          serviceLabel={serviceLabel}
+          fallbackReason={fallbackReason}
+          transcriptRef={transcriptRef}
         />
         <VoiceOverlay
           open={overlay.open}

@@ -242,6 +242,10 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     onCompositionStart() {
       if (!writing) abortDictation();
     },
+    /** The permission banner was closed, or the permissions were granted again. */
+    clearPermission() {
+      if (state.permission !== null) setState({ permission: null });
+    },
     isActive: () => active,
     isWriting: () => writing,
     state: () => state,
