@@ -38,6 +38,7 @@ import {
 import { useComposerPipeline } from "./useComposerPipeline";
 import { type ComposerQueue, useComposerQueue } from "./useComposerQueue";
 import { useComposerUploads } from "./useComposerUploads";
+import { voiceNotepadScope } from "./useComposerVoiceOverlay";
 import { useComposerWorkflows } from "./useComposerWorkflows";
 import { useEffortCorrection } from "./useEffortCorrection";
 
@@ -158,6 +159,8 @@ export function SessionControls(props: SessionControlsProps) {
     clearComposer: clearComposerNow,
   });
 
+  // The voice overlay's notepad sends need the uploads, which are made further down.
+  const uploadsRef = useRef<ReturnType<typeof useComposerUploads> | null>(null);
   const voiceUi = useComposerVoice({
     input: inputEl,
     layout,
@@ -173,6 +176,7 @@ export function SessionControls(props: SessionControlsProps) {
       pipeline.submitComposerMessage(pipeline.buildComposerMessage({ textOverride: text }), {
         clearComposer: true,
         retainOnRejection: true,
+        onConfirmedAccepted: callbacks?.onAccepted,
         onConfirmedRejected: callbacks?.onRejected,
         onCanceled: callbacks?.onPendingCanceled,
       }),
@@ -183,6 +187,15 @@ export function SessionControls(props: SessionControlsProps) {
       narrow.remeasure();
     },
     showWarning: (message) => notices.show("warning", message),
+    draftScope: voiceNotepadScope(props.serverId, composerKey(session, props.subSessionId), privateSession),
+    notepad: {
+      serverId: props.serverId ?? null,
+      verbatim: flags.shell,
+      attachments: storedAttachments,
+      upload: (file) => uploadsRef.current?.api.uploadComposerFiles([{ file }]) ?? Promise.resolve(false),
+      deleteAttachment: (attachment) =>
+        uploadsRef.current?.api.deleteComposerAttachment(attachment) ?? Promise.resolve(),
+    },
   });
 
   const workflows = useComposerWorkflows({
@@ -319,6 +332,7 @@ export function SessionControls(props: SessionControlsProps) {
       saveDraftText(keysRef.current.text, next);
     },
   });
+  uploadsRef.current = uploads;
   uploadingRef.current = uploads.uploading;
 
   const discoverModels =

@@ -14,7 +14,6 @@ import {
 import { useT } from "../api/i18n";
 import { getUiZoomFactor } from "../navigation/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
-import { VoiceOverlay } from "../voice/VoiceOverlay";
 import { useVoiceInput } from "../voice/voiceInput";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
 import type { ComposerLayout } from "./composerLayout";
@@ -31,6 +30,7 @@ import { MicrophoneSelect } from "./MicrophoneSelect";
 import { canChooseMicrophone } from "./microphoneChoice";
 import { inlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
+import { type NotepadUploads, useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
 import { HoldErrorBanner, InlinePermissionBanner } from "./VoiceBanners";
 import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
 import { retryVoicePermissions } from "./voicePermissions";
@@ -48,6 +48,9 @@ export interface ComposerVoiceInput {
   setComposerText(text: string): void;
   focusComposer(options?: { moveCursorToEnd?: boolean }): boolean;
   submitVoiceText(text: string, callbacks?: VoiceSendCallbacks): "accepted" | "rejected" | "pending";
+  /** Where the notepad draft is kept; null for a private session. */
+  draftScope: string | null;
+  notepad: NotepadUploads;
   /** Enter or Send while dictating: the message goes out. */
   submitComposer(): void;
   onTextWritten(text: string): void;
@@ -63,10 +66,16 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   live.current = props;
   const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
   const [holdError, setHoldError] = useState<string | null>(null);
-  const [overlay, setOverlay] = useState<{ open: boolean; text: string; listen: boolean }>({
-    open: false,
-    text: "",
-    listen: true,
+  const overlay = useComposerVoiceOverlay({
+    voice,
+    inputDisabled: props.inputDisabled,
+    inputText: () => live.current.inputText(),
+    sessionLabel: props.sessionLabel,
+    draftScope: props.draftScope,
+    submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
+    notepad: props.notepad,
+    translate: (key, vars) => t(key, vars),
+    showNotice: (text) => live.current.showWarning(text),
   });
   const [dictationState, setDictationState] = useState<InlineDictationState>({
     active: false,
@@ -88,8 +97,6 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const hudRef = useRef<VoiceHoldHudHandle>(null);
   const clickGuard = useRef<(() => void) | null>(null);
   useEffect(() => () => clickGuard.current?.(), []);
-  const overlayOpen = useRef(false);
-  overlayOpen.current = overlay.open;
 
   const available = voice.isAvailable();
   const voiceFirst =
@@ -118,7 +125,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
         canHold: () => {
           const p = live.current;
-          return p.layout.narrow && p.hasSession && !p.inputDisabled && !overlayOpen.current;
+          return p.layout.narrow && p.hasSession && !p.inputDisabled && !overlay.isOpen();
         },
         inputFocusedAndEditable: () => {
           const input = live.current.input.current;
@@ -155,7 +162,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         restoreText: (text) => live.current.setComposerText(text),
         dropOffset: () => voiceDropOffset(transcriptRef.current, live.current.input.current),
         guardClick: () => guardClick(),
-        openOverlay: (text) => setOverlay({ open: true, text, listen: false }),
+        openOverlay: (text) => overlay.openForEditing(text),
       }),
     [voice],
   );
@@ -214,7 +221,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
       input: () => live.current.input.current,
       window: window as Window & { visualViewport: VisualViewport | null },
       zoom: () => getUiZoomFactor(),
-      isVoiceBusy: () => hold.busy() || overlayOpen.current,
+      isVoiceBusy: () => hold.busy() || overlay.isOpen(),
       onKeyboardClosed: () => {
         setFocused(false);
         unlockInputSelection(live.current.input.current, live.current.inputDisabled || voiceFirstRef.current);
@@ -233,7 +240,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
       else dictation.start();
       return;
     }
-    setOverlay({ open: true, text: live.current.inputText(), listen: true });
+    overlay.openForDictation();
   };
 
   // An event reaches both the input's and the window's listeners; it is handled once.
@@ -319,6 +326,8 @@ export function useComposerVoice(props: ComposerVoiceInput) {
 
   return {
     voiceFirst,
+    /** A notepad draft waits for this composer (the voice button says so). */
+    notepadDraftStored: overlay.draftStored,
     /** The microphone choice of the desktop shell (wide layout, no touch), or nothing. */
     microphoneSelect: microphoneOffered ? <MicrophoneSelect disabled={props.inputDisabled} /> : null,
     available,
@@ -375,14 +384,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           fallbackReason={fallbackReason}
           transcriptRef={transcriptRef}
         />
-        <VoiceOverlay
-          open={overlay.open}
-          initialText={overlay.text}
-          autoStartListening={overlay.listen}
-          sessionLabel={props.sessionLabel}
-          onClose={() => setOverlay({ open: false, text: "", listen: true })}
-          onSend={(text) => live.current.submitVoiceText(text)}
-        />
+        {overlay.element}
       </>
     ),
   };

@@ -73,6 +73,8 @@ export const HIDDEN_HOLD_HUD: HoldHudState = Object.freeze({
 });
 
 export interface VoiceSendCallbacks {
+  /** A held send was confirmed and went out. */
+  onAccepted?(): void;
   /** The send was refused after the pipeline first held it. */
   onRejected(): void;
   /** A held send was cancelled by the user. */
