@@ -226,6 +226,61 @@ describe("composer voice input", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("the notepad keeps a closed recording as a draft, offers it again and sends it with its instruction", async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "sessions-reset");
+    await sends(true);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.addInitScript(SPEECH_FAKE);
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    const say = (text: string) =>
+      page.evaluate(
+        (words) =>
+          (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result(words),
+        text,
+      );
+    const overlay = page.getByTestId("voice-overlay");
+
+    await pane.getByRole("button", { name: "Voice input" }).click();
+    await overlay.getByRole("button", { name: /Notepad/ }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __vlmSpeech: { current: unknown } }).__vlmSpeech.current,
+    );
+    await say("we ship on friday");
+    await overlay.getByRole("button", { name: "Close" }).click();
+    await overlay.waitFor({ state: "detached" });
+    assert.equal(
+      await pane.getByRole("button", { name: "Voice input" }).getAttribute("title"),
+      "Unfinished voice notepad saved on this device",
+    );
+
+    await pane.getByRole("button", { name: "Voice input" }).click();
+    await overlay.getByText(/Unfinished notepad from .* \(17 characters\)/).waitFor();
+    await overlay.getByRole("button", { name: "Send and summarize" }).click();
+    const review = overlay.getByRole("group", { name: "Review notepad" });
+    await review.getByLabel("Instruction").fill("List the decisions.");
+    assert.equal(await review.getByLabel("Transcript").inputValue(), "we ship on friday");
+    await review.getByRole("button", { name: "Send and summarize" }).click();
+    await overlay.waitFor({ state: "detached" });
+    const until = Date.now() + 5000;
+    let list = await sends();
+    while (list.length === 0 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      list = await sends();
+    }
+    assert.equal(list[0]?.fields.text, "List the decisions.\n\nTranscript:\n\nwe ship on friday");
+    assert.deepEqual(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith("qlx_voice_notepad_draft_v1:")),
+      ),
+      [],
+    );
+    assert.deepEqual(errors, []);
+  });
+
   it("on a phone the keyboard opening is noticed, and a short tap on empty chat space blurs the input", async () => {
     await control(h.server, "sessions-reset");
     const { page, errors } = await h.openPage({
