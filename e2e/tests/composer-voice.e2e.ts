@@ -111,7 +111,14 @@ describe("composer voice input", () => {
     return { page, errors, input, x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  async function hold(page: Page, x: number, y: number, slide: number, transcript: string) {
+  async function hold(
+    page: Page,
+    x: number,
+    y: number,
+    slide: number,
+    transcript: string,
+    whileHeld?: () => Promise<void>,
+  ) {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.locator('[data-testid="voice-hold-hud"]').waitFor();
@@ -122,13 +129,16 @@ describe("composer voice input", () => {
       (text) => (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result(text),
       transcript,
     );
+    await whileHeld?.();
     if (slide) await page.mouse.move(x + slide, y, { steps: 4 });
     await page.mouse.up();
   }
 
   it("a hold on the phone composer dictates and sends on release; slid left it sends nothing", async () => {
     const { page, errors, x, y } = await openPhone();
-    await hold(page, x, y, 0, "hello");
+    await hold(page, x, y, 0, "hello", async () => {
+      await page.locator('[data-testid="voice-hold-hud"]').getByText("Browser Speech").waitFor();
+    });
     const until = Date.now() + 5000;
     let list = await sends();
     while (list.length === 0 && Date.now() < until) {
@@ -179,6 +189,9 @@ describe("composer voice input", () => {
       () => (window as unknown as { __vlmShell: ShellFake }).__vlmShell.starts === 1,
     );
     const shell = await shellOf(page);
+    await shell.evaluate((fake) => fake.emit({ type: "loading", variant: "qwen3-0.6b" }));
+    await page.locator(".voice-chip", { hasText: "Loading speech model…" }).waitFor();
+    await page.locator(".voice-chip", { hasText: "System Speech" }).waitFor();
     await shell.evaluate((fake) => fake.emit({ type: "result", text: "buy milk", isFinal: false }));
     assert.equal((await input.innerText()).trim(), "Note: buy milk");
     await page.keyboard.press("Shift");

@@ -42,3 +42,15 @@ export function InlinePermissionBanner(props: {
     </div>
   );
 }
+
+/** While inline dictation runs: the engine serving it, and the speech model still loading. */
+export function VoiceChips(props: { serviceLabel: string; modelLoading: boolean }) {
+  const t = useT();
+  if (!props.serviceLabel && !props.modelLoading) return null;
+  return (
+    <div class="voice-chips" aria-live="polite">
+      {props.serviceLabel && <span class="voice-chip voice-chip-service">{props.serviceLabel}</span>}
+      {props.modelLoading && <span class="voice-chip voice-chip-loading">{t("voice.loading_model")}</span>}
+    </div>
+  );
+}

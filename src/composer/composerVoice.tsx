@@ -31,7 +31,7 @@ import { canChooseMicrophone } from "./microphoneChoice";
 import { inlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { type NotepadUploads, useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
-import { HoldErrorBanner, InlinePermissionBanner } from "./VoiceBanners";
+import { HoldErrorBanner, InlinePermissionBanner, VoiceChips } from "./VoiceBanners";
 import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
 import { retryVoicePermissions } from "./voicePermissions";
 import "./composerVoice.css";
@@ -314,11 +314,9 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     dictation.start();
   };
   const service = hud.service ?? currentService;
-  const serviceLabel = formatActiveVoiceServiceLabel(
-    service,
-    (key) => t(key),
-    voice.isIosNativePlatform?.() ?? false,
-  );
+  const labelOf = (shown: ActiveVoiceService | null) =>
+    formatActiveVoiceServiceLabel(shown, (key) => t(key), voice.isIosNativePlatform?.() ?? false);
+  const serviceLabel = labelOf(service);
   const fallbackReason = service?.isFallback ? (voice.getRemoteVoiceState?.().fallbackNotice ?? null) : null;
 
   const microphoneOffered =
@@ -364,6 +362,9 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           error={holdError}
           onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
         />
+        {dictating && (
+          <VoiceChips serviceLabel={labelOf(currentService)} modelLoading={dictationState.modelLoading} />
+        )}
         <InlinePermissionBanner
           problem={dictationState.permission}
           onRetry={shellVoice() ? () => void retryPermissions() : null}
