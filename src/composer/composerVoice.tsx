@@ -232,6 +232,15 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   useEffect(() => {
     if (voiceFirst && !focused) voice.prewarm?.({ requestPermission: false });
   }, [voiceFirst, focused, voice]);
+  // A page coming back may have lost the engine's readiness (permission changed, recognizer dropped).
+  useEffect(() => {
+    if (!voiceFirst || typeof document === "undefined") return;
+    const visible = () => {
+      if (document.visibilityState === "visible") voice.prewarm?.({ requestPermission: false });
+    };
+    document.addEventListener("visibilitychange", visible);
+    return () => document.removeEventListener("visibilitychange", visible);
+  }, [voiceFirst, voice]);
 
   const toggleMic = () => {
     if (live.current.inputDisabled) return;
