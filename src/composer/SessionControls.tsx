@@ -24,7 +24,7 @@ import { deriveComposerFlags, EMPTY_QUOTES, type SessionControlsProps } from "./
 import { placeComposerCaret, readComposerText, writeComposerPlainText } from "./composerText";
 import { useComposerVoice } from "./composerVoice";
 import { draftKeys, removeDrafts, saveDraftText, useAttachmentDraft, useTextDraft } from "./drafts";
-import { HISTORY_WALK_START, type HistoryWalk } from "./historyWalk";
+import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit } from "./historyWalk";
 import { historyForSession } from "./quickData";
 import { useSessionActionConfirm } from "./SessionActionsMenu";
 import { composerKey, uploadStoreKey, useComposerHeight } from "./supportRecords";
@@ -171,6 +171,11 @@ export function SessionControls(props: SessionControlsProps) {
     sessionLabel: props.sessionDisplayName?.trim() || session?.label || session?.project || "",
     inputText: () => (inputEl.current ? readComposerText(inputEl.current) : ""),
     setComposerText,
+    putBackText: (text) => {
+      setComposerText(text);
+      walk.current = recordHistoryEdit(walk.current, text, history());
+      saveDraftText(keysRef.current.text, text);
+    },
     focusComposer,
     submitVoiceText: (text, callbacks) =>
       pipeline.submitComposerMessage(pipeline.buildComposerMessage({ textOverride: text }), {

@@ -46,6 +46,8 @@ export interface ComposerVoiceInput {
   sessionLabel: string;
   inputText(): string;
   setComposerText(text: string): void;
+  /** A refused voice send: the text goes back as the edited entry of the history walk and the draft. */
+  putBackText(text: string): void;
   focusComposer(options?: { moveCursorToEnd?: boolean }): boolean;
   submitVoiceText(text: string, callbacks?: VoiceSendCallbacks): "accepted" | "rejected" | "pending";
   /** Where the notepad draft is kept; null for a private session. */
@@ -159,7 +161,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         vibrate: (ms) => navigator.vibrate?.(ms),
         prefersReducedMotion: () => prefersReducedMotion(),
         submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
-        restoreText: (text) => live.current.setComposerText(text),
+        restoreText: (text) => live.current.putBackText(text),
         dropOffset: () => voiceDropOffset(transcriptRef.current, live.current.input.current),
         guardClick: () => guardClick(),
         openOverlay: (text) => overlay.openForEditing(text),
