@@ -147,6 +147,7 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
                 aria-pressed={busy}
                 aria-label={busy ? t("voice.stop_voice") : t("voice.voice_input")}
                 onClick={() => session.micPress()}
+                onDblClick={() => view.notepad && void session.openReview()}
               >
                 {busy ? t("voice.stop_voice") : "🎙"}
               </button>

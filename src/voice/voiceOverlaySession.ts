@@ -274,7 +274,8 @@ export function createVoiceOverlaySession(deps: VoiceOverlaySessionDeps) {
 
   const openReview = async () => {
     clearRestart();
-    if (!(await stopKeeping())) return;
+    if (view.review) return;
+    if (!(await stopKeeping()) || view.review) return;
     view.failed = false;
     view.review = {
       instruction: instruction ?? deps.translate("voice.notepad_summary_instruction"),
