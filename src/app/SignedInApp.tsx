@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { isNativeMacDesktop } from "../api/host";
+import { installAppInlineVoiceHotkey } from "../composer/appVoiceHotkey";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
@@ -111,6 +112,10 @@ export function SignedInApp({
         gesturesBlocked: () => layer.mobileSidebarOpen.peek(),
       }),
     [loop, loopDeps, layer, shortcuts],
+  );
+  useEffect(
+    () => installAppInlineVoiceHotkey({ settings: shortcuts, isBlocked: () => updateRequired?.() ?? false }),
+    [shortcuts, updateRequired],
   );
   useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {
