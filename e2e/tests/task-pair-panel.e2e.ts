@@ -82,14 +82,14 @@ describe("task-pair panel in the App", () => {
     const y = start.y + start.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
+    await page.mouse.move(x - 30, y, { steps: 4 });
     await page.mouse.move(x - 60, y, { steps: 4 });
-    await page.mouse.move(x - 120, y, { steps: 4 });
-    assert.equal(await handle.getAttribute("aria-valuenow"), "420");
+    assert.equal(await handle.getAttribute("aria-valuenow"), "360");
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), WIDTH_KEY), null);
     await page.mouse.up();
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), WIDTH_KEY), "420");
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), WIDTH_KEY), "360");
     const shown = await box(page, '[data-testid="task-pair-panel"]');
-    assert.ok(Math.abs(shown.width - 420) <= 2, `panel width ${shown.width}`);
+    assert.ok(Math.abs(shown.width - 360) <= 2, `panel width ${shown.width}`);
 
     // Far beyond the container's share, the width stops at the maximum the handle reports.
     const max = Number(await handle.getAttribute("aria-valuemax"));
