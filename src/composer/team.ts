@@ -167,7 +167,7 @@ export interface WorkflowLaunchCheck {
   futureSchema: boolean;
 }
 
-interface CapabilitySource {
+export interface CapabilitySource {
   getDaemonCapabilitySnapshot?(): { capabilities: readonly string[]; observedAt: number } | null;
 }
 
