@@ -4,7 +4,6 @@ import {
   buildParticipantCandidates,
   buildTeamSettingsRecord,
   initialTeamSettingsValues,
-  isTeamSaveBlocked,
   loadTeamSettingsValues,
   type ParticipantMap,
   readHopTimeoutInput,
@@ -178,14 +177,5 @@ describe("save record", () => {
     expect(values.needsMigration).toBe(true);
     expect(values.library).toEqual([]);
     expect(buildTeamSettingsRecord(values, candidates, BRAIN, 5)).toEqual({ ok: false, error: "migration" });
-  });
-
-  it("blocks saving while the workflow in use is of a newer schema", () => {
-    const values = {
-      ...initialTeamSettingsValues(),
-      launchEnvelope: { workflowSchemaVersion: 2, workflowKind: "advanced" },
-    };
-    expect(isTeamSaveBlocked(values)).toBe(true);
-    expect(isTeamSaveBlocked(initialTeamSettingsValues())).toBe(false);
   });
 });

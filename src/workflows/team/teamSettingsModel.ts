@@ -6,7 +6,6 @@
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
-import { isFutureWorkflowSchema } from "../advanced/draftValidation";
 import {
   buildAdvancedLaunchPayload,
   hasLegacyAdvancedFields,
@@ -262,13 +261,6 @@ export function loadTeamSettingsValues(record: P2pSavedConfig, scope: string | n
 /** The active workflow of the values' library (the first entry when the id names none). */
 export function activeLibraryWorkflow(values: TeamSettingsValues): WorkflowDraftRecord | undefined {
   return activeWorkflowOf({ workflowLibrary: values.library, activeWorkflowId: values.activeWorkflowId });
-}
-
-/** Saving is refused while an advanced workflow in use is of a newer schema. */
-export function isTeamSaveBlocked(values: TeamSettingsValues): boolean {
-  const active = activeLibraryWorkflow(values);
-  const inUse = Boolean(values.legacyPresetKey || active || values.launchEnvelope);
-  return inUse && (isFutureWorkflowSchema(values.launchEnvelope) || isFutureWorkflowSchema(active));
 }
 
 export type TeamSaveBuild =
