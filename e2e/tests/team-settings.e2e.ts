@@ -148,4 +148,51 @@ describe("team settings", () => {
     assert.ok(stale.p2pSessionConfig, "still a configured Team send");
     assert.equal(stale.p2pWorkflowLaunchEnvelope, undefined);
   });
+
+  it("edits the workflow on the canvas: adds a node, drags it, connects an edge, empties a script command", async () => {
+    const { page } = h.page;
+    const dialog = await openSettings(page);
+    await dialog.getByRole("tab", { name: /Advanced Workflow/ }).click();
+    const editor = dialog.getByTestId("p2p-advanced-workflow-editor");
+    await editor.getByTestId("p2p-editor-add-node").click();
+    const added = editor.locator('[data-testid^="p2p-editor-node-shape-"]').last();
+    const id = ((await added.getAttribute("data-testid")) ?? "").replace("p2p-editor-node-shape-", "");
+    const x0 = Number(await added.getAttribute("data-node-x"));
+    const y0 = Number(await added.getAttribute("data-node-y"));
+
+    const box = await added.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 120, { steps: 6 });
+    await page.mouse.up();
+    const x1 = Number(await added.getAttribute("data-node-x"));
+    const y1 = Number(await added.getAttribute("data-node-y"));
+    assert.ok(x1 > x0 && y1 > y0, `moved from ${x0},${y0} to ${x1},${y1}`);
+
+    // An edge from the first node's anchor, released on the moved node.
+    const first = editor.locator('[data-testid^="p2p-editor-node-shape-"]').first();
+    const firstId = ((await first.getAttribute("data-testid")) ?? "").replace("p2p-editor-node-shape-", "");
+    const anchor = await editor.getByTestId(`p2p-editor-node-anchor-${firstId}`).boundingBox();
+    const target = await added.boundingBox();
+    assert.ok(anchor && target);
+    await page.mouse.move(anchor.x + anchor.width / 2, anchor.y + anchor.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await editor.locator('[data-testid^="p2p-editor-edge-shape-"]').first().waitFor();
+    await editor.getByRole("combobox", { name: /^edge-.*-to$/ }).waitFor();
+    assert.equal(await editor.getByRole("combobox", { name: /^edge-.*-to$/ }).inputValue(), id);
+
+    // The moved node becomes a script node; an emptied command shows its diagnostic.
+    await added.click();
+    await editor.getByRole("combobox", { name: `node-${id}-kind` }).selectOption("script");
+    const command = editor.getByRole("textbox", { name: `node-${id}-script-argv` });
+    await command.fill("/usr/bin/jq");
+    await command.fill("");
+    await editor
+      .getByTestId("p2p-editor-diagnostics")
+      .getByText(/\(nodes\[1\]\.script\)/)
+      .waitFor();
+  });
 });

@@ -12,6 +12,8 @@ import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useServerPreference } from "../../timeline-view/serverPreferences";
+import { AdvancedWorkflowCanvasEditor } from "../advanced/AdvancedWorkflowCanvasEditor";
+import type { WorkflowDraft } from "../advanced/draftEdits";
 import {
   addWorkflowToLibrary,
   deleteWorkflowFromLibrary,
@@ -64,12 +66,6 @@ export interface P2pTeamSettingsPanelProps {
   onSave(record: P2pSavedConfig): void;
   onPersistDaemonConfig?(scopeSession: string, record: P2pSavedConfig): Promise<DaemonSaveResult>;
   daemonCapabilitySource?: DaemonCapabilitySource | null;
-  /** The canvas editor of the active workflow, given the draft, read-only flag and change handler. */
-  renderCanvas?(
-    draft: WorkflowDraftRecord,
-    readOnly: boolean,
-    onChange: (draft: WorkflowDraftRecord) => void,
-  ): ComponentChildren;
   /** Seams for tests. */
   now?: () => number;
   confirm?: (message: string) => boolean;
@@ -369,9 +365,12 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
                 edit((current) => ({ ...current, allowedExecutables, launchEnvelope: undefined }))
               }
               canvas={
-                active &&
-                props.renderCanvas?.(active, advanced.readOnly, (draft) =>
-                  editLibrary((config) => upsertActiveWorkflow(config, draft)),
+                active && (
+                  <AdvancedWorkflowCanvasEditor
+                    value={active as WorkflowDraft}
+                    readOnly={advanced.readOnly}
+                    onChange={(draft) => editLibrary((config) => upsertActiveWorkflow(config, draft))}
+                  />
                 )
               }
             />
