@@ -261,9 +261,7 @@ export function attachWorkflowLaunchEnvelope(
 
 export const NON_TEMPLATE_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
 
-export function isExecutionClone(record: { executionCloneKind?: unknown; parentRunId?: unknown }): boolean {
-  return record.executionCloneKind === "execution_clone" || typeof record.parentRunId === "string";
-}
+export { isExecutionCloneSession as isExecutionClone } from "../workflows/team/executionRouting";
 
 export function describeExecutionTemplate(
   shortName: unknown,

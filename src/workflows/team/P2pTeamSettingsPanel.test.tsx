@@ -196,4 +196,15 @@ describe("Team settings panel", () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
     expect(prefs.saves).toEqual([]);
   });
+
+  it("warns on the Execution tab while routing is on and the template is not one of the scope's", () => {
+    prefs.values.set("exec_routing.global.v1", { enabled: true });
+    prefs.values.set("exec_routing.template:srv", "vorn_sub_elsewhere");
+    open({ initialTab: "execution" });
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Routing is enabled but no valid template is selected for this project. Pick an execution template session below.",
+    );
+    const options = [...(screen.getByRole("combobox") as HTMLSelectElement).options].map((o) => o.value);
+    expect(options).toEqual(["", "vorn_sub_b", "vorn_sub_c", "vorn_sub_d", "vorn_sub_e", "vorn_sub_f"]);
+  });
 });

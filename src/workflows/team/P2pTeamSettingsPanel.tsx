@@ -24,6 +24,7 @@ import {
 } from "../advanced/workflowLibrary";
 import { AdvancedWorkflowTab } from "./AdvancedWorkflowTab";
 import { type DaemonCapabilitySource, deriveAdvancedTabState, starterWorkflow } from "./advancedTabState";
+import { ExecutionRoutingTab } from "./ExecutionRoutingTab";
 import { P2pComboBuilder, useP2pCustomCombos } from "./P2pComboBuilder";
 import {
   type P2pSavedConfig,
@@ -255,6 +256,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
         {tr("p2p.tab.advanced_workflow")} <span class="p2p-alpha-badge">{tr("p2p.alpha_badge")}</span>
       </>,
     ],
+    ["execution", tr("settings.executionRouting.title")],
   ];
   const saveDisabled = saving || loading || blocked;
   const saveAttrs = {
@@ -320,6 +322,13 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
               onRounds={(rounds) => edit((current) => ({ ...current, rounds }))}
               onHopTimeout={(hopTimeoutMinutes) => edit((current) => ({ ...current, hopTimeoutMinutes }))}
               onExtraPrompt={(extraPrompt) => edit((current) => ({ ...current, extraPrompt }))}
+            />
+          ) : tab === "execution" ? (
+            <ExecutionRoutingTab
+              serverId={serverId}
+              subSessions={props.subSessions}
+              scope={scope}
+              activeSession={props.activeSession}
             />
           ) : tab === "combos" ? (
             <section class="p2p-settings-box">
