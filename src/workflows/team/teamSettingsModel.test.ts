@@ -3,6 +3,7 @@ import type { P2pSavedConfig } from "./savedConfig";
 import {
   buildParticipantCandidates,
   buildTeamSettingsRecord,
+  followReducer,
   initialTeamSettingsValues,
   loadTeamSettingsValues,
   type ParticipantMap,
@@ -177,5 +178,44 @@ describe("save record", () => {
     expect(values.needsMigration).toBe(true);
     expect(values.library).toEqual([]);
     expect(buildTeamSettingsRecord(values, candidates, BRAIN, 5)).toEqual({ ok: false, error: "migration" });
+  });
+
+  it("moves the older reducer to the first enabled SDK participant when its own is not one", () => {
+    const values = {
+      ...initialTeamSettingsValues(),
+      participants: {
+        vorn_sub_c: { enabled: true, mode: "audit" },
+        vorn_sub_d: { enabled: true, mode: "audit" },
+      },
+    };
+    expect(
+      followReducer(
+        { ...values, reducerMode: "reuse_existing_session", reducerSession: "vorn_sub_a" },
+        candidates,
+      ),
+    ).toEqual({
+      reducerSession: "vorn_sub_c",
+      reducerTemplate: "",
+    });
+    expect(
+      followReducer(
+        { ...values, reducerMode: "clone_sdk_session", reducerTemplate: "vorn_sub_c" },
+        candidates,
+      ),
+    ).toEqual({
+      reducerSession: "",
+      reducerTemplate: "vorn_sub_c",
+    });
+    // vorn_sub_d is a CLI agent: never a reducer.
+    const cliOnly = { ...values, participants: { vorn_sub_d: { enabled: true, mode: "audit" } } };
+    expect(
+      followReducer(
+        { ...cliOnly, reducerMode: "reuse_existing_session", reducerSession: "vorn_sub_d" },
+        candidates,
+      ),
+    ).toEqual({
+      reducerSession: "",
+      reducerTemplate: "",
+    });
   });
 });

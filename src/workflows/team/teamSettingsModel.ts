@@ -268,12 +268,34 @@ export type TeamSaveBuild =
   | { ok: false; error: "too_many"; over: number }
   | { ok: false; error: "migration" };
 
-function reducerOf(values: TeamSettingsValues): P2pContextReducer | undefined {
+/**
+ * The older reducer follows the enabled SDK participants: a reused session or a clone template that is
+ * not one of them becomes the first of them (none when there is none); any other mode keeps neither.
+ */
+export function followReducer(
+  values: TeamSettingsValues,
+  candidates: readonly ParticipantCandidate[],
+): Pick<TeamSettingsValues, "reducerSession" | "reducerTemplate"> {
+  const sdk = candidates
+    .filter((c) => c.flavor === "sdk" && isCountedParticipant(values.participants[c.key]))
+    .map((c) => c.key);
+  const follow = (name: string) => (sdk.includes(name) ? name : (sdk[0] ?? ""));
+  return {
+    reducerSession: values.reducerMode === "reuse_existing_session" ? follow(values.reducerSession) : "",
+    reducerTemplate: values.reducerMode === "clone_sdk_session" ? follow(values.reducerTemplate) : "",
+  };
+}
+
+function reducerOf(
+  values: TeamSettingsValues,
+  candidates: readonly ParticipantCandidate[],
+): P2pContextReducer | undefined {
   if (!values.legacyPresetKey) return undefined;
-  if (values.reducerMode === "reuse_existing_session" && values.reducerSession)
-    return { mode: "reuse_existing_session", sessionName: values.reducerSession };
-  if (values.reducerMode === "clone_sdk_session" && values.reducerTemplate)
-    return { mode: "clone_sdk_session", templateSession: values.reducerTemplate };
+  const { reducerSession, reducerTemplate } = followReducer(values, candidates);
+  if (values.reducerMode === "reuse_existing_session" && reducerSession)
+    return { mode: "reuse_existing_session", sessionName: reducerSession };
+  if (values.reducerMode === "clone_sdk_session" && reducerTemplate)
+    return { mode: "clone_sdk_session", templateSession: reducerTemplate };
   return undefined;
 }
 
@@ -316,7 +338,7 @@ export function buildTeamSettingsRecord(
     advancedPresetKey: values.legacyPresetKey || undefined,
     advancedRounds: legacyRounds,
     advancedRunTimeoutMinutes: values.legacyPresetKey ? values.legacyRunTimeoutMinutes : undefined,
-    contextReducer: reducerOf(values),
+    contextReducer: reducerOf(values, candidates),
     workflowLibrary: library,
     activeWorkflowId: activeId,
     workflowLaunchEnvelope: values.launchEnvelope,
