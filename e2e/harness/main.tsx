@@ -6,6 +6,7 @@ import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
+import { teamHarness } from "./teamHarness";
 import { workflowHarness } from "./workflowHarness";
 
 /**
@@ -26,6 +27,7 @@ const harness = {
   ...machinesHarness,
   ...machineScreensHarness,
   ...subSessionsHarness,
+  ...teamHarness,
   ...workflowHarness,
 };
 

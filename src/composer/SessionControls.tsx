@@ -431,6 +431,7 @@ export function SessionControls(props: SessionControlsProps) {
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
           {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
+          {workflows.teamSettings}
           {wide && !props.compact && (
             <ComposerHeightHandle height={height} measure={() => inputEl.current?.offsetHeight || null} />
           )}
