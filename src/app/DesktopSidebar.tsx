@@ -6,10 +6,14 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { SessionTree } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
+import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import type { ServerListStore } from "./serverList";
 
-/** The desktop sidebar of the active server: panel toggles, the daemon's status and the session tree. */
+/**
+ * The desktop sidebar of the active server: panel toggles, the daemon's status, the shared-with-me list
+ * and the session tree.
+ */
 export function DesktopSidebar(props: {
   loop: MainLoop;
   layout: LayoutState;
@@ -59,6 +63,7 @@ export function DesktopSidebar(props: {
           busySessions={props.busySessions}
           serverStore={props.serverStore}
         />
+        {loop.shared && <SharedWithMeList shared={loop.shared} />}
         {!layout.sessionTreeHidden.value && (
           <SessionTree
             sessions={props.sessions}

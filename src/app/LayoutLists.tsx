@@ -12,6 +12,8 @@ export function ServerPresenceList(props: {
   onSelect(serverId: string): void;
   class: string;
   testId?: string;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
 }) {
   const tr = useT();
   return (
@@ -23,16 +25,29 @@ export function ServerPresenceList(props: {
             <button
               type="button"
               data-server-id={server.id}
+              data-shared-in={props.sharedInIds?.has(server.id) ? "1" : undefined}
               aria-current={server.id === props.activeServerId ? "true" : undefined}
               onClick={() => props.onSelect(server.id)}
             >
               <span title={tr(online ? "server.online" : "server.offline")}>{online ? "●" : "○"}</span>{" "}
               {server.name}
+              {props.sharedInIds?.has(server.id) && <SharedInMark />}
             </button>
           </li>
         );
       })}
     </ul>
+  );
+}
+
+/** The mark of a server that another user shares with this one. */
+export function SharedInMark() {
+  const tr = useT();
+  return (
+    <span class="shared-in-mark" title={tr("share.indicatorSharedIn")}>
+      {" "}
+      ⇄
+    </span>
   );
 }
 

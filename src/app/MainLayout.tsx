@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
@@ -8,6 +9,7 @@ import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
+import { SharedInMark } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
 import type { MainLoop } from "./mainLoop";
@@ -17,6 +19,8 @@ import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import { OrderedServerIconBar, ServerIconBar } from "./ServerIconBar";
 import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
+import { SharedWithMeList } from "./SharedEntriesPanel";
+import { SharedReturnGuide } from "./SharedReturnGuide";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -106,9 +110,17 @@ export function MainLayout({
     classes.push("layout-mobile-expanded");
   const busySessions = brains.filter((s) => s.state === "running" || s.state === "queued").length;
   const consoleTarget = { loop, userId, serverId: activeServerId, session: activeRecord };
+  const shared = loop.shared;
+  // Own servers and those shared in; a click on a shared-in one opens its entry.
+  const listed = shared?.listed.value;
+  const listedServers = listed?.servers ?? servers.value;
+  const sharedInIds = listed?.sharedIn;
+  const selectServer = (id: string) =>
+    shared ? shared.selectServer(id, (own) => loop.switchServer(own)) : loop.switchServer(id);
 
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
+      {shared && <SharedReturnGuide shared={shared} onReturn={(id) => loop.switchServer(id)} />}
       <UiScaleOnboardingCard />
       <TaskConsolePublisher {...consoleTarget} />
       {!isMobile &&
@@ -117,19 +129,22 @@ export function MainLayout({
             store={serverStore}
             userId={userId}
             busySessions={busySessions}
+            listed={listedServers}
+            sharedInIds={sharedInIds}
             activeServerId={activeServerId}
             displayName={displayName}
-            onSelect={(id) => loop.switchServer(id)}
+            onSelect={selectServer}
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
             onSettings={() => surfaces.openSurface("settings")}
           />
         ) : (
           <ServerIconBar
-            servers={servers.value}
+            servers={listedServers}
+            sharedInIds={sharedInIds}
             activeServerId={activeServerId}
             displayName={displayName}
-            onSelect={(id) => loop.switchServer(id)}
+            onSelect={selectServer}
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
             onSettings={() => surfaces.openSurface("settings")}
@@ -160,7 +175,9 @@ export function MainLayout({
             loop={loop}
             windowLayer={windowLayer}
             serverId={activeServerId}
-            servers={servers}
+            servers={listedServers}
+            sharedInIds={sharedInIds}
+            onSelectServer={selectServer}
             sessions={brains}
             active={active}
             activeRecord={activeRecord}
@@ -169,7 +186,9 @@ export function MainLayout({
             subSessions={subSessions}
           />
         ) : (
-          <Dashboard servers={servers.value} onSelect={(id) => loop.switchServer(id)} />
+          <Dashboard servers={listedServers} sharedInIds={sharedInIds} onSelect={selectServer}>
+            {shared && <SharedWithMeList shared={shared} />}
+          </Dashboard>
         )}
       </main>
       <TaskConsoleDrawerHost
@@ -186,14 +205,16 @@ export function MainLayout({
             windowLayer.mobileSidebarOpen.value = false;
           }}
           layout={layout}
-          servers={servers.value}
+          servers={listedServers}
+          sharedInIds={sharedInIds}
+          shared={shared}
           activeServerId={activeServerId}
           sessions={brains}
           activeSession={active}
           isAdmin={false}
           onHome={() => loop.goHome()}
           onOpen={(surface) => surfaces.openSurface(surface)}
-          onSelectServer={(id) => loop.switchServer(id)}
+          onSelectServer={selectServer}
           onSelectSession={(name) => store.selectSessionFromUi(name)}
         />
       )}
@@ -255,19 +276,31 @@ export function MainLayout({
   );
 }
 
-/** The home screen with no server chosen: one button per server. */
-function Dashboard(props: { servers: readonly ServerRecord[]; onSelect(id: string): void }) {
+/** The home screen with no server chosen: one button per server, then the shared-with-me list. */
+function Dashboard(props: {
+  servers: readonly ServerRecord[];
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  onSelect(id: string): void;
+  children?: ComponentChildren;
+}) {
   return (
     <section class="dashboard" data-testid="dashboard">
       <ul>
         {props.servers.map((server) => (
           <li key={server.id}>
-            <button type="button" data-dashboard-server={server.id} onClick={() => props.onSelect(server.id)}>
+            <button
+              type="button"
+              data-dashboard-server={server.id}
+              data-shared-in={props.sharedInIds?.has(server.id) ? "1" : undefined}
+              onClick={() => props.onSelect(server.id)}
+            >
               {server.name}
+              {props.sharedInIds?.has(server.id) && <SharedInMark />}
             </button>
           </li>
         ))}
       </ul>
+      {props.children}
     </section>
   );
 }

@@ -5,6 +5,8 @@ import { SurfaceToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
+import { SharedWithMeList } from "./SharedEntriesPanel";
+import type { SharedEntryFlow } from "./sharedEntryFlow";
 
 /**
  * The bar at the top of the phone's session workspace: the server switcher, which opens the server
@@ -22,6 +24,10 @@ export interface MobileServerBarProps {
   viewMode: "chat" | "terminal";
   onToggleView(): void;
   runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  /** The shared entries, listed under the servers when there are any (or an error). */
+  shared?: SharedEntryFlow | null;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
@@ -97,11 +103,15 @@ export function MobileServerBar(props: MobileServerBarProps) {
               class="mobile-server-menu-list"
               servers={servers}
               activeServerId={activeServerId}
+              sharedInIds={props.sharedInIds}
               onSelect={(id) => {
                 setOpen(false);
                 onSelect(id);
               }}
             />
+            {props.shared && (
+              <SharedWithMeList shared={props.shared} onlyWhenFilled onOpened={() => setOpen(false)} />
+            )}
           </MobileServerMenu>
         </>
       )}

@@ -5,6 +5,8 @@ import type { AppSurface } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { ServerPresenceList, SessionTree } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
+import { SharedWithMeList } from "./SharedEntriesPanel";
+import type { SharedEntryFlow } from "./sharedEntryFlow";
 
 /**
  * The phone's sidebar: a panel sliding over the page with the header actions, the server list and
@@ -24,6 +26,9 @@ export interface MobileSidebarProps {
   onOpen(surface: AppSurface): void;
   onSelectServer(serverId: string): void;
   onSelectSession(name: string): void;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  shared?: SharedEntryFlow | null;
 }
 
 export function MobileSidebar(props: MobileSidebarProps) {
@@ -35,6 +40,12 @@ export function MobileSidebar(props: MobileSidebarProps) {
     onClose();
   };
   const listShown = !layout.mobileServerListHidden.value && props.servers.length > 0;
+  const control = props.shared?.control;
+  // The server-bar toggle is offered whenever there is anything to list, or the lists are busy or failed.
+  const anythingToList =
+    props.servers.length > 0 ||
+    (control !== undefined &&
+      (control.entries.value.length > 0 || control.loading.value || control.error.value !== null));
   return (
     <div
       class="mobile-sidebar-overlay"
@@ -77,7 +88,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
               CTX
             </button>
           )}
-          {props.servers.length > 0 && (
+          {anythingToList && (
             <button
               type="button"
               title="Server bar"
@@ -109,9 +120,11 @@ export function MobileSidebar(props: MobileSidebarProps) {
                 testId="mobile-sidebar-servers"
                 servers={props.servers}
                 activeServerId={props.activeServerId}
+                sharedInIds={props.sharedInIds}
                 onSelect={(id) => closing(() => props.onSelectServer(id))()}
               />
             )}
+            {props.shared && <SharedWithMeList shared={props.shared} onOpened={onClose} />}
             {props.activeServerId && !layout.sessionTreeHidden.value && (
               <SessionTree
                 class="mobile-sidebar-tree"

@@ -1,5 +1,6 @@
 import { useT } from "../api/i18n";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
+import { SharedInMark } from "./LayoutLists";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
 import { useServerOrder } from "./useServerOrder";
@@ -15,6 +16,8 @@ export interface ServerIconBarProps {
   pinnedIds?: ReadonlySet<string>;
   onServerMenu?(server: ServerRecord, x: number, y: number): void;
   onSettings?(): void;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -23,10 +26,12 @@ export function OrderedServerIconBar(
     store: ServerListStore;
     userId: string | null;
     busySessions: number;
+    /** Own and shared-in servers; the store's own list when absent. */
+    listed?: readonly ServerRecord[];
   },
 ) {
-  const { store, userId, busySessions, ...bar } = props;
-  const order = useServerOrder(store, userId);
+  const { store, userId, busySessions, listed, ...bar } = props;
+  const order = useServerOrder(store, userId, undefined, listed);
   const pinned = new Set(order.pinned);
   return (
     <>
@@ -57,6 +62,7 @@ export function ServerIconBar({
   pinnedIds,
   onServerMenu,
   onSettings,
+  sharedInIds,
 }: ServerIconBarProps) {
   const tr = useT();
   return (
@@ -73,6 +79,7 @@ export function ServerIconBar({
           data-online={isServerOnline(server) ? "1" : "0"}
           aria-pressed={server.id === activeServerId}
           data-pinned={pinnedIds?.has(server.id) ? "1" : undefined}
+          data-shared-in={sharedInIds?.has(server.id) ? "1" : undefined}
           onClick={() => onSelect(server.id)}
           onContextMenu={
             onServerMenu
@@ -84,6 +91,7 @@ export function ServerIconBar({
           }
         >
           {server.name}
+          {sharedInIds?.has(server.id) && <SharedInMark />}
         </button>
       ))}
       {onSettings && (

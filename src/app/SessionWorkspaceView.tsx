@@ -1,4 +1,3 @@
-import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { ServerRecord } from "../machines/servers";
@@ -26,7 +25,9 @@ export function SessionWorkspaceView(props: {
   loop: MainLoop;
   windowLayer: WindowLayerState;
   serverId: string;
-  servers: ReadonlySignal<ServerRecord[]>;
+  servers: readonly ServerRecord[];
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  onSelectServer(serverId: string): void;
   sessions: SessionRecord[];
   active: string | null;
   activeRecord: SessionRecord | undefined;
@@ -44,9 +45,11 @@ export function SessionWorkspaceView(props: {
       <section class="session-workspace" data-testid="session-workspace" data-server-id-view={serverId}>
         {isMobile && (
           <MobileServerBar
-            servers={props.servers.value}
+            servers={props.servers}
+            sharedInIds={props.sharedInIds}
+            shared={loop.shared}
             activeServerId={serverId}
-            onSelect={(id) => loop.switchServer(id)}
+            onSelect={props.onSelectServer}
             sidebarOpen={windowLayer.mobileSidebarOpen.value}
             onToggleSidebar={() => {
               windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;

@@ -4,7 +4,7 @@
  * start-up gate is on, no session list is loaded and no socket is opened.
  */
 
-import { batch, effect, type ReadonlySignal, type Signal } from "@preact/signals";
+import { batch, computed, effect, type ReadonlySignal, type Signal } from "@preact/signals";
 import { discoverSharedEntries, openSharedEntry } from "../api/shareEndpoints";
 import type { ServerRecord } from "../machines/servers";
 import type { StoredAuthRecord } from "./authState";
@@ -20,6 +20,7 @@ import {
   type Translator,
 } from "./sharedEntries";
 import { createSharedEntryControl, type SharedEntryDeps, type SharedShowRequest } from "./sharedEntryControl";
+import { applySharedPresence, listedServers } from "./sharedServers";
 
 export interface SharedEntryFlowDeps {
   authRecord: ReadonlySignal<StoredAuthRecord | null>;
@@ -61,7 +62,18 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     },
     cancelRouteNavigation: () => store.cancelNavigation(),
     show,
+    onEntries: (entries) => {
+      // Before the own list has loaded every server would look like someone else's.
+      if (!deps.serversLoaded.peek()) return;
+      const held = new Set<string>();
+      const onScreen = control.sharedTarget.peek();
+      if (onScreen) held.add(onScreen.serverId);
+      if (store.startupRestoreGate.peek() && initial.serverId) held.add(initial.serverId);
+      servers.value = applySharedPresence(servers.peek(), entries, deps.ownServerIds.peek(), held);
+    },
   });
+  /** Own and shared-in servers, as the server bars and lists show them. */
+  const listed = computed(() => listedServers(servers.value, control.entries.value, deps.ownServerIds.value));
 
   // The gate holds the socket and the session list back only when the address or the tab record
   // names a shared entry; an own server's route needs no decision.
@@ -203,5 +215,15 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     };
   }
 
-  return { control, leave, openRoute, start };
+  /**
+   * A click on a server of the merged list: a shared-in server opens its entry, an own one is switched
+   * to by the caller.
+   */
+  function selectServer(serverId: string, switchOwn: (serverId: string) => void): void {
+    const entry = deps.ownServerIds.peek().has(serverId) ? undefined : listed.peek().sharedIn.get(serverId);
+    if (entry) void control.navigateToSharedEntry(entry, { source: "ui" });
+    else switchOwn(serverId);
+  }
+
+  return { control, leave, openRoute, start, listed, selectServer };
 }
