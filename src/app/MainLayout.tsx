@@ -69,7 +69,7 @@ export function MainLayout({
   const { surfaces, focus } = windowLayer;
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
-  const brains = store.mainBrainSessions.value;
+  const brains = loop.mainSessions.value;
   const activeRecord = brains.find((s) => s.name === active);
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
   const obscured = surfaces.inputObscured(windowLayer.conditions());
