@@ -23,11 +23,37 @@ const openReply = {
   subSessions: [],
 };
 
-function setup(hash: string, discover: () => Promise<SharedEntrySummary[]> = async () => [tabEntry]) {
+const subEntry = normalizeSharedEntrySummary({
+  id: "e-sub",
+  serverId: "theirs",
+  targetLabel: "Reviewer",
+  target: { kind: "subsession", serverId: "theirs", subSessionId: "abc" },
+});
+
+const subReply = {
+  server: { id: "theirs", name: "Their box" },
+  target: subEntry.target,
+  coverage: { effectiveRole: "viewer" },
+  sessions: [{ sessionName: "vorn_plan_brain", title: "Planner" }],
+  subSessions: [
+    {
+      subSessionId: "abc",
+      sessionName: "vorn_sub_abc",
+      type: "claude-code",
+      parentSessionName: "vorn_plan_brain",
+    },
+  ],
+};
+
+function setup(
+  hash: string,
+  discover: () => Promise<SharedEntrySummary[]> = async () => [tabEntry],
+  reply: unknown = openReply,
+) {
   const local = new MemoryStorage();
   const { routeEnv } = memoryRouteEnv(hash, local);
   const test = createTestLoopDeps({ local, routeEnv });
-  const open = vi.fn(async () => openReply);
+  const open = vi.fn(async () => reply);
   const deps = {
     ...test.deps,
     sharedEntries: {
@@ -92,5 +118,22 @@ describe("shared entries on screen", () => {
     });
     expect(screen.getByTestId("shared-entries-error").textContent).toBe("boom");
     expect(screen.getByTestId("shared-entries").textContent).toContain("Planner");
+  });
+
+  it("a sub-session share opens over its parent with its window open", async () => {
+    const t = setup("#/s1", async () => [subEntry], subReply);
+    await act(() => t.last().status("connected", "socket_open"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-shared-entry="e-sub"]') as Element);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId("app-signed-in").getAttribute("data-active-server")).toBe("theirs");
+    expect(
+      document.querySelector('[data-testid="session-pane"][data-session-name="vorn_plan_brain"]'),
+    ).toBeTruthy();
+    expect(screen.getByTestId("subsession-window-abc")).toBeTruthy();
   });
 });

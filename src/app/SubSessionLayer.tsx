@@ -76,11 +76,14 @@ export function useSubSessionLayer(
   isMobile: () => boolean,
 ): SubSessionLayer {
   const client = loop.live.client.value as object | null;
+  const shared = loop.shared;
   const store = useSubSessions({
     serverId,
     socket: hasMethods<SubSessionSocket>(client, STORE_METHODS) ? client : null,
     connected: loop.live.connected.value,
     activeMainSession: loop.store.activeSession.value,
+    // A shared view's sub-sessions come with the open, not from the owner's list.
+    sharedMode: (shared?.control.sharedTarget.value ?? null) !== null,
   });
   const providers = useMemo(
     () =>
@@ -134,6 +137,15 @@ export function useSubSessionLayer(
     const sets = windows.sets.selectOwner(owner);
     windows.windows.load(sets.open, sets.maximized);
   }, [windows, serverId, active]);
+
+  // After the owner's windows loaded (above): an opened share's sub-sessions, and the window of the
+  // one it targets.
+  const opened = shared?.openedShare.value ?? null;
+  useEffect(() => {
+    if (!opened || opened.serverId !== serverId) return;
+    store.hydrateShared(opened.serverId, opened.subSessions);
+    if (opened.openSubSessionId) windows.windows.openWindow(opened.openSubSessionId);
+  }, [opened, serverId, store, windows]);
 
   return { store, windows: windows.windows, providers };
 }

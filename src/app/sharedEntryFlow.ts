@@ -4,9 +4,10 @@
  * start-up gate is on, no session list is loaded and no socket is opened.
  */
 
-import { batch, computed, effect, type ReadonlySignal, type Signal } from "@preact/signals";
+import { batch, computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { discoverSharedEntries, openSharedEntry } from "../api/shareEndpoints";
 import type { ServerRecord } from "../machines/servers";
+import type { SharedSubSessionSummary } from "../sessions/subSessionStore";
 import type { StoredAuthRecord } from "./authState";
 import type { SessionRoute } from "./routes";
 import type { SessionStore } from "./sessionList";
@@ -16,6 +17,7 @@ import {
   findSharedEntryForRoute,
   readSharedTabRestore,
   type SharedEntrySummary,
+  sharedSubSessionSummaries,
   syntheticSharedEntry,
   type Translator,
 } from "./sharedEntries";
@@ -41,6 +43,15 @@ export interface SharedEntryFlowDeps {
 }
 
 export type SharedEntryFlow = ReturnType<typeof createSharedEntryFlow>;
+
+/** The sub-sessions an opened entry brought, and the one its target names (its window opens). */
+export interface OpenedShare {
+  serverId: string;
+  subSessions: SharedSubSessionSummary[];
+  openSubSessionId: string | null;
+  /** Tells one open from the next of the same entry. */
+  nonce: number;
+}
 
 export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
   const { store, activeServerId, servers } = deps;
@@ -83,9 +94,18 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
   let restoreDone = !initial.serverId || (!initial.sharedEntryId && !restoreRecord);
   if (!restoreDone) store.startupRestoreGate.value = true;
 
+  const openedShare = signal<OpenedShare | null>(null);
+  let openNonce = 0;
+
   function show(request: SharedShowRequest): void {
     const { result, session } = request;
     const server = result.server;
+    openedShare.value = {
+      serverId: server.id,
+      subSessions: sharedSubSessionSummaries(result.subSessions),
+      openSubSessionId: result.target.kind === "subsession" ? result.target.subSessionId : null,
+      nonce: ++openNonce,
+    };
     // The route first: the server change keeps the session the route names.
     store.setRoute({ serverId: server.id, sessionName: session, sharedEntryId: request.entry.id });
     batch(() => {
@@ -225,5 +245,13 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     else switchOwn(serverId);
   }
 
-  return { control, leave, openRoute, start, listed, selectServer };
+  return {
+    control,
+    leave,
+    openRoute,
+    start,
+    listed,
+    selectServer,
+    openedShare: openedShare as ReadonlySignal<OpenedShare | null>,
+  };
 }
