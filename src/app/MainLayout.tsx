@@ -12,6 +12,7 @@ import { DesktopSidebar } from "./DesktopSidebar";
 import { SharedInMark } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
+import { MobileSidebarFooter } from "./MobileSidebarFooter";
 import type { MainLoop } from "./mainLoop";
 import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
@@ -216,6 +217,14 @@ export function MainLayout({
           onOpen={(surface) => surfaces.openSurface(surface)}
           onSelectServer={selectServer}
           onSelectSession={(name) => store.selectSessionFromUi(name)}
+          footer={
+            <MobileSidebarFooter
+              loop={loop}
+              server={listedServers.find((s) => s.id === activeServerId)}
+              busySessions={busySessions}
+              serverStore={serverStore}
+            />
+          }
         />
       )}
       <AppSurfacesHost

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -9,8 +10,8 @@ import { SharedWithMeList } from "./SharedEntriesPanel";
 import type { SharedEntryFlow } from "./sharedEntryFlow";
 
 /**
- * The phone's sidebar: a panel sliding over the page with the header actions, the server list and
- * the session tree. A press on the overlay beside the panel closes it; every header button except
+ * The phone's sidebar: a panel sliding over the page with the header actions, the server list, the
+ * shared-with-me list, the session tree and the daemon's status at the foot. A press on the overlay beside the panel closes it; every header button except
  * the two list toggles closes it too.
  */
 export interface MobileSidebarProps {
@@ -29,6 +30,8 @@ export interface MobileSidebarProps {
   /** Servers that reach the user through a share. */
   sharedInIds?: ReadonlyMap<string, unknown>;
   shared?: SharedEntryFlow | null;
+  /** The daemon's status under the lists. */
+  footer?: ComponentChildren;
 }
 
 export function MobileSidebar(props: MobileSidebarProps) {
@@ -137,6 +140,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
             )}
           </div>
         </ErrorBoundary>
+        {props.footer}
       </aside>
     </div>
   );
