@@ -224,7 +224,6 @@ const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [
   { surface: "share", component: "ShareDialog" },
   { surface: "startDiscussion", component: "StartDiscussionDialog" },
   { surface: "deleteServer", component: "DeleteServerDialog" },
-  { surface: "incomingShare", component: "IncomingShareModal" },
 ];
 
 function Overlay(props: {

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { SurfaceToggle } from "./AppSurfacesHost";
@@ -23,6 +24,8 @@ export function DesktopSidebar(props: {
   activeSession: string | null;
   busySessions: number;
   serverStore?: ServerListStore;
+  /** First-use notes shown at the foot of the sidebar. */
+  notes?: ComponentChildren;
 }) {
   const tr = useT();
   const { loop, layout, surfaces } = props;
@@ -72,6 +75,7 @@ export function DesktopSidebar(props: {
             onSelect={(name) => store.selectSessionFromUi(name)}
           />
         )}
+        {props.notes}
       </aside>
     </ErrorBoundary>
   );

@@ -9,6 +9,7 @@ import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
+import { IncomingShareDialog } from "./IncomingShareDialog";
 import { SharedInMark } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
@@ -28,6 +29,7 @@ import type { ServerListStore } from "./serverList";
 import { sessionShareAccess } from "./sessionShareAccess";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
+import { FeatureAnnouncementHost, TeamDiscussionGuideHost } from "./TeamDiscussionGuideHost";
 import { openToast } from "./toastActions";
 import type { WindowLayerState } from "./windowLayerState";
 
@@ -76,6 +78,12 @@ export function MainLayout({
   const obscured = surfaces.inputObscured(windowLayer.conditions());
   void subscriptions.viewModes.value;
   const focusKey = windowLayer.focusTarget()?.key ?? null;
+  const incomingShare = windowLayer.phoneShares.incoming.value[0] ?? null;
+  // The share picker counts as a dialog for shortcuts, focus and guides.
+  useEffect(() => {
+    if (incomingShare) surfaces.openSurface("incomingShare");
+    else surfaces.closeSurface("incomingShare");
+  }, [incomingShare, surfaces]);
   // The focus goes back to the session's input whenever what it belongs to changes or an overlay
   // goes away.
   useEffect(() => {
@@ -116,6 +124,15 @@ export function MainLayout({
   const listed = shared?.listed.value;
   const listedServers = listed?.servers ?? servers.value;
   const sharedInIds = listed?.sharedIn;
+  const teamGuide = activeServerId ? (
+    <TeamDiscussionGuideHost
+      memory={windowLayer.guide}
+      sessionsLoaded={store.sessionsLoaded.value}
+      sessionCount={store.sessions.value.length}
+      hasActiveSession={activeRecord !== undefined}
+      modalBlocking={surfaces.modalBlocking(windowLayer.conditions())}
+    />
+  ) : null;
   const selectServer = (id: string) =>
     shared ? shared.selectServer(id, (own) => loop.switchServer(own)) : loop.switchServer(id);
 
@@ -161,6 +178,7 @@ export function MainLayout({
           activeSession={active}
           busySessions={busySessions}
           serverStore={serverStore}
+          notes={teamGuide}
         />
       )}
       <main class="main main-area">
@@ -217,6 +235,7 @@ export function MainLayout({
           onOpen={(surface) => surfaces.openSurface(surface)}
           onSelectServer={selectServer}
           onSelectSession={(name) => store.selectSessionFromUi(name)}
+          notes={teamGuide}
           footer={
             <MobileSidebarFooter
               loop={loop}
@@ -257,6 +276,19 @@ export function MainLayout({
         onToast={(text) => loop.toasts.showSuccessToast(text)}
       />
       <NewDevicePushPrompt push={windowLayer.push} />
+      {incomingShare && (
+        <IncomingShareDialog
+          share={incomingShare}
+          servers={servers.value}
+          activeServerId={activeServerId}
+          sessions={brains}
+          activeSession={active}
+          sessionsLoading={activeServerId !== null && !store.sessionsLoaded.value && brains.length === 0}
+          onSelectServer={(id) => id !== activeServerId && loop.switchServer(id)}
+          onSelectSession={(serverId, name) => windowLayer.phoneShares.assign(serverId, name)}
+          onCancel={() => windowLayer.phoneShares.cancel(incomingShare.id)}
+        />
+      )}
       {activeServerId && (
         <OnboardingGuideHost
           memory={windowLayer.guide}
@@ -265,6 +297,7 @@ export function MainLayout({
           sessionCount={store.sessions.value.length}
         />
       )}
+      <FeatureAnnouncementHost key={userId ?? ""} memory={windowLayer.guide} />
       <SwitchWatermarkCard
         store={windowLayer.watermark}
         screen={{

@@ -32,6 +32,8 @@ export interface MobileSidebarProps {
   shared?: SharedEntryFlow | null;
   /** The daemon's status under the lists. */
   footer?: ComponentChildren;
+  /** First-use notes under the lists. */
+  notes?: ComponentChildren;
 }
 
 export function MobileSidebar(props: MobileSidebarProps) {
@@ -138,6 +140,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
                 onSelect={(name) => closing(() => props.onSelectSession(name))()}
               />
             )}
+            {props.notes}
           </div>
         </ErrorBoundary>
         {props.footer}

@@ -196,42 +196,49 @@ function SessionPanes(props: {
   const quickData = useQuickData();
   const { loop, windowLayer, serverId, sessions } = props;
   const { live, messages, subscriptions } = loop;
-  const { surfaces, focus, navigation } = windowLayer;
+  const { surfaces, focus, navigation, phoneShares } = windowLayer;
   return (
     <>
-      {sessions.map((session) => (
-        <ErrorBoundary key={`${serverId}:${session.name}`}>
-          <StableSessionPane
-            serverId={serverId}
-            session={session}
-            sessions={sessions}
-            subSessions={NO_SUB_SESSIONS}
-            ws={asSessionPaneClient(live.client.value)}
-            connected={live.connected.value}
-            isActive={session.name === props.active}
-            canCloseTasks={sessionShareAccess(session).canCloseTasks}
-            onSettings={(options: SessionSettingsRequest) =>
-              surfaces.openSessionSettings({ sessionName: session.name, ...options })
-            }
-            viewMode={subscriptions.viewModeOf(session.name)}
-            detectedModel={messages.detectedModels.value[session.name]}
-            quickData={quickData}
-            timelineStore={loop.timelineStore}
-            onInputRef={(element) => focus.registerSessionInput(session.name, element)}
-            onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
-            pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
-            onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
-            pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
-            onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
-            onDiff={(handler) => messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)}
-            onHistory={(writer) =>
-              messages.onTerminalHistory(session.name, (content) => {
-                if (typeof content === "string") writer(content);
-              })
-            }
-          />
-        </ErrorBoundary>
-      ))}
+      {sessions.map((session) => {
+        const sharedUpload = phoneShares.pendingFor(serverId, session.name);
+        return (
+          <ErrorBoundary key={`${serverId}:${session.name}`}>
+            <StableSessionPane
+              serverId={serverId}
+              session={session}
+              sessions={sessions}
+              subSessions={NO_SUB_SESSIONS}
+              ws={asSessionPaneClient(live.client.value)}
+              connected={live.connected.value}
+              isActive={session.name === props.active}
+              canCloseTasks={sessionShareAccess(session).canCloseTasks}
+              onSettings={(options: SessionSettingsRequest) =>
+                surfaces.openSessionSettings({ sessionName: session.name, ...options })
+              }
+              viewMode={subscriptions.viewModeOf(session.name)}
+              detectedModel={messages.detectedModels.value[session.name]}
+              quickData={quickData}
+              timelineStore={loop.timelineStore}
+              onInputRef={(element) => focus.registerSessionInput(session.name, element)}
+              onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
+              pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
+              onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
+              pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
+              onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
+              pendingSharedUpload={sharedUpload as Record<string, unknown> | null}
+              onPendingSharedUploadConsumed={
+                sharedUpload ? () => phoneShares.delivered(sharedUpload.id) : undefined
+              }
+              onDiff={(handler) => messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)}
+              onHistory={(writer) =>
+                messages.onTerminalHistory(session.name, (content) => {
+                  if (typeof content === "string") writer(content);
+                })
+              }
+            />
+          </ErrorBoundary>
+        );
+      })}
     </>
   );
 }

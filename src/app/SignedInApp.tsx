@@ -11,6 +11,7 @@ import { createLayoutState, isSidebarShortcut } from "./layoutState";
 import { MainLayout } from "./MainLayout";
 import { createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import type { IncomingShare } from "./phoneShares";
 import { installPushSync } from "./pushChoices";
 import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
 import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
@@ -42,6 +43,8 @@ export interface SignedInAppProps {
   newServerListeners?: Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>;
   /** Runs a version-sensitive action behind the build check. */
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
+  /** The phone's receiver of content shared from other apps; returns its stop function. */
+  listenForSharedPayloads?(onShare: (share: IncomingShare) => void): () => void;
 }
 
 export function SignedInApp({
@@ -55,6 +58,7 @@ export function SignedInApp({
   updateRequired,
   runVersionSensitive,
   newServerListeners,
+  listenForSharedPayloads,
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
@@ -73,6 +77,11 @@ export function SignedInApp({
   );
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
+  useEffect(() => layer.phoneShares.start(), [layer]);
+  useEffect(
+    () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
+    [listenForSharedPayloads, layer],
+  );
   useEffect(() => {
     if (!newServerListeners) return;
     const offer = (fresh: readonly ServerRecord[], prior: readonly string[]) =>

@@ -6,6 +6,7 @@ import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor }
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
+import { createPhoneShares, type PhoneShares } from "./phoneShares";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
@@ -26,6 +27,8 @@ export interface WindowLayerState {
   mobileSidebarOpen: Signal<boolean>;
   push: PushChoices;
   guide: GuideMemory;
+  /** Content shared to the phone, waiting for its destination or for its session's composer. */
+  phoneShares: PhoneShares;
 }
 
 export function createWindowLayerState(
@@ -105,6 +108,14 @@ export function createWindowLayerState(
     chatScrollers,
     navigation,
     mobileSidebarOpen: signal(false),
+    phoneShares: createPhoneShares({
+      activeServerId: deps.servers.activeServerId,
+      activeSession: store.activeSession,
+      switchServerById: (serverId) => {
+        if (serverId && serverId !== deps.servers.activeServerId.peek()) loop.switchServer(serverId);
+      },
+      selectSessionFromUi: (name) => store.selectSessionFromUi(name),
+    }),
     guide: createGuideMemory(),
     push: createPushChoices({
       storage: deps.localStorage,
