@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import { SurfaceToggle } from "./AppSurfacesHost";
+import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { SessionTree } from "./LayoutLists";
@@ -10,6 +10,7 @@ import type { MainLoop } from "./mainLoop";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import type { ServerListStore } from "./serverList";
+import type { TaskBadge } from "./taskFeed";
 
 /**
  * The desktop sidebar of the active server: panel toggles, the daemon's status, the shared-with-me list
@@ -24,6 +25,7 @@ export function DesktopSidebar(props: {
   activeSession: string | null;
   busySessions: number;
   serverStore?: ServerListStore;
+  taskBadge?: TaskBadge | null;
   /** First-use notes shown at the foot of the sidebar. */
   notes?: ComponentChildren;
 }) {
@@ -47,7 +49,7 @@ export function DesktopSidebar(props: {
             glyph="🖥"
           />
           <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
-          <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
+          <TaskModeToggle surfaces={surfaces} badge={props.taskBadge} />
           <button
             type="button"
             title={tr("sidebar.sessionTree")}

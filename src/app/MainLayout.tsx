@@ -30,6 +30,7 @@ import { sessionShareAccess } from "./sessionShareAccess";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
 import { FeatureAnnouncementHost, TeamDiscussionGuideHost } from "./TeamDiscussionGuideHost";
+import type { TaskBadge } from "./taskFeed";
 import { openToast } from "./toastActions";
 import type { WindowLayerState } from "./windowLayerState";
 
@@ -51,6 +52,8 @@ export interface MainLayoutProps {
   userId?: string | null;
   windowLayer: WindowLayerState;
   subSessions?: SubSessionLayer;
+  /** The task-mode toggles' badge, from the global task feed. */
+  taskBadge?: TaskBadge | null;
 }
 
 export function MainLayout({
@@ -66,6 +69,7 @@ export function MainLayout({
   userId = null,
   windowLayer,
   subSessions,
+  taskBadge = null,
 }: MainLayoutProps) {
   const tr = useT();
   const { store, live, messages, subscriptions } = loop;
@@ -179,6 +183,7 @@ export function MainLayout({
           busySessions={busySessions}
           serverStore={serverStore}
           notes={teamGuide}
+          taskBadge={taskBadge}
         />
       )}
       <main class="main main-area">
@@ -197,6 +202,7 @@ export function MainLayout({
             servers={listedServers}
             sharedInIds={sharedInIds}
             onSelectServer={selectServer}
+            taskBadge={taskBadge}
             sessions={brains}
             active={active}
             activeRecord={activeRecord}

@@ -1,12 +1,13 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
-import { SurfaceToggle } from "./AppSurfacesHost";
+import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import type { SharedEntryFlow } from "./sharedEntryFlow";
+import type { TaskBadge } from "./taskFeed";
 
 /**
  * The bar at the top of the phone's session workspace: the server switcher, which opens the server
@@ -28,6 +29,7 @@ export interface MobileServerBarProps {
   sharedInIds?: ReadonlyMap<string, unknown>;
   /** The shared entries, listed under the servers when there are any (or an error). */
   shared?: SharedEntryFlow | null;
+  taskBadge?: TaskBadge | null;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
@@ -80,7 +82,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
               title={tr("localWebPreview.title")}
               glyph="🌐"
             />
-            <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
+            <TaskModeToggle surfaces={surfaces} badge={props.taskBadge} />
             <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
           </>
         )}

@@ -12,6 +12,7 @@ import { SessionTabs } from "./SessionTabs";
 import { type SubSessionLayer, SubSessionLayerView } from "./SubSessionLayer";
 import { sessionShareAccess } from "./sessionShareAccess";
 import type { TaskConsoleHost } from "./TaskConsoleLayer";
+import type { TaskBadge } from "./taskFeed";
 import type { WindowLayerState } from "./windowLayerState";
 
 const NO_SUB_SESSIONS: [] = [];
@@ -28,6 +29,7 @@ export function SessionWorkspaceView(props: {
   servers: readonly ServerRecord[];
   sharedInIds?: ReadonlyMap<string, unknown>;
   onSelectServer(serverId: string): void;
+  taskBadge?: TaskBadge | null;
   sessions: SessionRecord[];
   active: string | null;
   activeRecord: SessionRecord | undefined;
@@ -48,6 +50,7 @@ export function SessionWorkspaceView(props: {
             servers={props.servers}
             sharedInIds={props.sharedInIds}
             shared={loop.shared}
+            taskBadge={props.taskBadge}
             activeServerId={serverId}
             onSelect={props.onSelectServer}
             sidebarOpen={windowLayer.mobileSidebarOpen.value}

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { apiFetch } from "../api/client";
-import { isNativeMacDesktop } from "../api/host";
+import { isNativeMacDesktop, isNativePlatform } from "../api/host";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
@@ -18,6 +18,14 @@ import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
 import { deriveShortcutSettings } from "./shortcutOverrides";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
+import {
+  type DesktopNotificationContext,
+  desktopNotificationsAllowed,
+  followTaskBadge,
+  type GlobalTaskStore,
+  installDesktopNotifications,
+  type TaskBadge,
+} from "./taskFeed";
 import { installWindowLayer } from "./windowLayer";
 import { createWindowLayerState } from "./windowLayerState";
 
@@ -45,6 +53,10 @@ export interface SignedInAppProps {
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
   /** The phone's receiver of content shared from other apps; returns its stop function. */
   listenForSharedPayloads?(onShare: (share: IncomingShare) => void): () => void;
+  /** The page's global task feed (task mode): the task badge and desktop notifications follow it. */
+  globalTaskStore?: GlobalTaskStore;
+  /** Shows one notification of the feed on the desktop (browser and desktop shell). */
+  showDesktopNotification?(notification: unknown, context: DesktopNotificationContext): void;
 }
 
 export function SignedInApp({
@@ -59,6 +71,8 @@ export function SignedInApp({
   runVersionSensitive,
   newServerListeners,
   listenForSharedPayloads,
+  globalTaskStore,
+  showDesktopNotification,
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
@@ -78,6 +92,21 @@ export function SignedInApp({
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
   useEffect(() => layer.phoneShares.start(), [layer]);
+  const taskBadge = useTaskBadge(globalTaskStore);
+  const signedInUser = loopDeps.authRecord.value?.userId ?? null;
+  useEffect(() => {
+    if (!signedInUser || !globalTaskStore || !showDesktopNotification || isNativePlatform()) return;
+    return installDesktopNotifications({
+      store: globalTaskStore,
+      events: window,
+      active: () =>
+        desktopNotificationsAllowed(window as { Notification?: { permission: string } }, localStorage),
+      show: showDesktopNotification,
+      activeServerId: () => loopDeps.servers.activeServerId.peek(),
+      activeSession: () => loop.store.activeSession.peek(),
+      appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
+    });
+  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop]);
   useEffect(
     () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
     [listenForSharedPayloads, layer],
@@ -167,6 +196,7 @@ export function SignedInApp({
         userId={userId}
         windowLayer={layer}
         subSessions={subSessions}
+        taskBadge={taskBadge}
       />
     </SyncedPreferenceOwner.Provider>
   );
@@ -176,4 +206,11 @@ function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string):
   if (!servers.loadSucceeded.value) return false;
   const record = servers.servers.value.find((s) => s.id === serverId);
   return record !== undefined && !isServerOnline(record);
+}
+
+/** The task badge for the App's life (not tied to sign-in), while a feed is given. */
+function useTaskBadge(store: GlobalTaskStore | undefined): TaskBadge | null {
+  const follow = useMemo(() => (store ? followTaskBadge(store) : null), [store]);
+  useEffect(() => () => follow?.stop(), [follow]);
+  return follow?.badge.value ?? null;
 }
