@@ -21,6 +21,7 @@ import {
   autoDeliverFocusSession,
 } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
 import type { AppSurfaces } from "./appSurfaces";
+import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
@@ -37,6 +38,8 @@ export interface SubSessionLayer {
   windows: SubSessionWindows;
   providers: ProviderSessions;
 }
+
+const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
 
 function hasMethods<T>(client: object | null | undefined, names: readonly string[]): client is T & object {
   if (!client) return false;
@@ -193,6 +196,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     else socket.discussionStop(id);
   };
   const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
+  const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
 
   return (
     <>
@@ -265,6 +269,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           <StableSubSessionWindow
             key={`${serverId}:${sub.id}`}
             sub={sub}
+            sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}

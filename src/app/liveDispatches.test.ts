@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { emitShareCancelFailed } from "../composer/shareCancel";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import { installShareCancelNotices, SHARE_CANCEL_TOAST_MS, withLiveDispatches } from "./liveDispatches";
+import {
+  installShareCancelNotices,
+  SHARE_CANCEL_TOAST_MS,
+  subSessionSharedState,
+  withLiveDispatches,
+} from "./liveDispatches";
 import { createToastStore } from "./toasts";
 
 const record = (name: string, sharedState?: unknown): SessionRecord => ({
@@ -41,6 +46,32 @@ describe("withLiveDispatches", () => {
     });
     const steady = [record("vorn_in_brain", { targetKind: "main", activeDispatchId: "d1" })];
     expect(withLiveDispatches(steady, dispatches)).toBe(steady);
+  });
+});
+
+describe("subSessionSharedState", () => {
+  it("a sub-session takes its parent's incoming share with its own dispatch; own sessions' sub-sessions none", () => {
+    const sessions = [
+      record("vorn_in_brain", { targetKind: "main", effectiveRole: "viewer", activeDispatchId: "parent" }),
+      record("vorn_out_brain", { outgoing: true, effectiveRole: "participant" }),
+      record("vorn_own_brain"),
+    ];
+    const dispatches = new Map([["vorn_sub_a", "d-sub"]]);
+    expect(
+      subSessionSharedState(
+        { sessionName: "vorn_sub_a", parentSession: "vorn_in_brain" },
+        sessions,
+        dispatches,
+      ),
+    ).toEqual({
+      targetKind: "main",
+      effectiveRole: "viewer",
+      activeDispatchId: "d-sub",
+    });
+    for (const parentSession of ["vorn_out_brain", "vorn_own_brain", null])
+      expect(
+        subSessionSharedState({ sessionName: "vorn_sub_a", parentSession }, sessions, dispatches),
+      ).toBeUndefined();
   });
 });
 

@@ -31,6 +31,25 @@ export function withLiveDispatches(
   return changed ? out : sessions;
 }
 
+/**
+ * The shared state of a sub-session in a shared view: its parent session's incoming share with the
+ * dispatch the sub-session runs. Sub-sessions of the user's own sessions have none.
+ */
+export function subSessionSharedState(
+  sub: { sessionName: string; parentSession?: string | null },
+  sessions: readonly SessionRecord[],
+  dispatches: ReadonlyMap<string, string>,
+): Record<string, unknown> | undefined {
+  const parent = sub.parentSession ? sessions.find((s) => s.name === sub.parentSession) : undefined;
+  const shared = parent?.sharedState;
+  if (!shared || typeof shared !== "object" || (shared as { outgoing?: unknown }).outgoing === true)
+    return undefined;
+  return {
+    ...(shared as Record<string, unknown>),
+    activeDispatchId: dispatches.get(sub.sessionName) ?? null,
+  };
+}
+
 export interface ShareCancelNoticeDeps {
   events: Pick<EventTarget, "addEventListener" | "removeEventListener">;
   setActiveDispatch(session: string, dispatchId: string | null): void;
