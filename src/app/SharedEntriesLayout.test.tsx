@@ -69,9 +69,20 @@ function setup(
   return { open, last, deps };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The App's own REST calls (preferences, sub-sessions) never settle here, so nothing of theirs lands
+  // after a test has ended.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>(() => undefined)),
+  );
+});
+afterEach(async () => {
+  // The panes load their terminal on demand; let that finish inside the test's environment.
+  await vi.dynamicImportSettled();
   cleanup();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

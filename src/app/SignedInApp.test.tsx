@@ -189,7 +189,7 @@ describe("session settings from the composer", () => {
 });
 
 describe("task badge", () => {
-  it("the sidebar's task-mode toggle follows the feed: attention first, nothing at 0", () => {
+  it("the sidebar's task-mode toggle follows the feed: attention first, nothing at 0", async () => {
     let listener: (state: GlobalTaskState) => void = () => undefined;
     const store: GlobalTaskStore = {
       acquire: () => () => undefined,
@@ -208,5 +208,6 @@ describe("task badge", () => {
     expect(badge()?.getAttribute("data-attention")).toBe("1");
     act(() => listener({ servers: [], tasks: [{ isTerminal: true, needsAttention: false }] }));
     expect(badge()).toBeNull();
+    await vi.dynamicImportSettled();
   });
 });
