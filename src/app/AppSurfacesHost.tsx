@@ -237,7 +237,6 @@ const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [
   { surface: "share", component: "ShareDialog" },
   { surface: "startDiscussion", component: "StartDiscussionDialog" },
   { surface: "deleteServer", component: "DeleteServerDialog" },
-  { surface: "incomingShare", component: "IncomingShareModal" },
 ];
 
 function Overlay(props: {
@@ -297,8 +296,10 @@ export function SurfaceToggle(props: {
   surface: AppSurface;
   title: string;
   glyph: string;
+  /** A count beside the glyph (the task badge), marked when it calls for attention. */
+  badge?: { count: number; attention: boolean } | null;
 }) {
-  const { surfaces, surface } = props;
+  const { surfaces, surface, badge } = props;
   return (
     <button
       type="button"
@@ -309,6 +310,32 @@ export function SurfaceToggle(props: {
       onClick={() => surfaces.toggleSurface(surface)}
     >
       {props.glyph}
+      {badge && (
+        <span
+          class="surface-badge"
+          data-testid="task-badge"
+          data-attention={badge.attention ? "1" : undefined}
+        >
+          {badge.count}
+        </span>
+      )}
     </button>
+  );
+}
+
+/** The task-mode toggle of the sidebar and the phone bar, with the task badge. */
+export function TaskModeToggle(props: {
+  surfaces: AppSurfaces;
+  badge?: { count: number; attention: boolean } | null;
+}) {
+  const tr = useT();
+  return (
+    <SurfaceToggle
+      surfaces={props.surfaces}
+      surface="taskMode"
+      title={tr("taskMode.title")}
+      glyph="✓"
+      badge={props.badge}
+    />
   );
 }

@@ -1,4 +1,5 @@
 import { useMemo } from "preact/hooks";
+import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";
@@ -7,18 +8,23 @@ import { SidebarPanel } from "../navigation/SidebarPanel";
 import { useUnreadCounts } from "../navigation/useUnreadCounts";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import { SurfaceToggle } from "./AppSurfacesHost";
+import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
+import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
+import type { TaskBadge } from "./taskFeed";
 
 const NO_SUBS: readonly SubSession[] = [];
 
-/** The desktop sidebar of the active server: panel toggles, the daemon's status and the session tree. */
+/**
+ * The desktop sidebar of the active server: panel toggles, the daemon's status, the shared-with-me list
+ * and the session tree.
+ */
 export function DesktopSidebar(props: {
   loop: MainLoop;
   layout: LayoutState;
@@ -29,6 +35,9 @@ export function DesktopSidebar(props: {
   busySessions: number;
   serverStore?: ServerListStore;
   subSessions?: SubSessionLayer;
+  taskBadge?: TaskBadge | null;
+  /** First-use notes shown at the foot of the sidebar. */
+  notes?: ComponentChildren;
 }) {
   const tr = useT();
   const { loop, layout, surfaces, subSessions } = props;
@@ -81,7 +90,7 @@ export function DesktopSidebar(props: {
             allowStandaloneWindow
           />
           <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
-          <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
+          <TaskModeToggle surfaces={surfaces} badge={props.taskBadge} />
           <button
             type="button"
             title={tr("sidebar.sessionTree")}
@@ -100,6 +109,7 @@ export function DesktopSidebar(props: {
           busySessions={props.busySessions}
           serverStore={props.serverStore}
         />
+        {loop.shared && <SharedWithMeList shared={loop.shared} />}
         {!layout.sessionTreeHidden.value && (
           <SessionTree
             serverId={props.serverId}
@@ -130,6 +140,7 @@ export function DesktopSidebar(props: {
               onClick={() => surfaces.openDiscussions("team", run.filePath ?? run.id)}
             />
           ))}
+        {props.notes}
       </SidebarPanel>
     </ErrorBoundary>
   );

@@ -20,6 +20,8 @@ export interface ServerIconBarProps {
   sidebarCollapsed?: boolean;
   onToggleSidebar?(): void;
   onDownloads?(): void;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -28,10 +30,12 @@ export function OrderedServerIconBar(
     store: ServerListStore;
     userId: string | null;
     busySessions: number;
+    /** Own and shared-in servers; the store's own list when absent. */
+    listed?: readonly ServerRecord[];
   },
 ) {
-  const { store, userId, busySessions, ...bar } = props;
-  const order = useServerOrder(store, userId);
+  const { store, userId, busySessions, listed, ...bar } = props;
+  const order = useServerOrder(store, userId, undefined, listed);
   const pinned = new Set(order.pinned);
   return (
     <>
@@ -56,7 +60,11 @@ export function ServerIconBar(props: ServerIconBarProps) {
   const tr = useT();
   return (
     <IconBar
-      servers={props.servers}
+      servers={
+        props.sharedInIds
+          ? props.servers.map((server) => ({ ...server, isSharedIn: props.sharedInIds?.has(server.id) }))
+          : props.servers
+      }
       activeServerId={props.activeServerId}
       onSelectServer={(id) => props.onSelect(id)}
       onServerContextMenu={props.onServerMenu}

@@ -23,6 +23,7 @@ import {
   autoDeliverFocusSession,
 } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
 import type { AppSurfaces } from "./appSurfaces";
+import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
@@ -39,6 +40,8 @@ export interface SubSessionLayer {
   windows: SubSessionWindows;
   providers: ProviderSessions;
 }
+
+const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
 
 function hasMethods<T>(client: object | null | undefined, names: readonly string[]): client is T & object {
   if (!client) return false;
@@ -78,11 +81,14 @@ export function useSubSessionLayer(
   isMobile: () => boolean,
 ): SubSessionLayer {
   const client = loop.live.client.value as object | null;
+  const shared = loop.shared;
   const store = useSubSessions({
     serverId,
     socket: hasMethods<SubSessionSocket>(client, STORE_METHODS) ? client : null,
     connected: loop.live.connected.value,
     activeMainSession: loop.store.activeSession.value,
+    // A shared view's sub-sessions come with the open, not from the owner's list.
+    sharedMode: (shared?.control.sharedTarget.value ?? null) !== null,
   });
   const providers = useMemo(
     () =>
@@ -147,6 +153,15 @@ export function useSubSessionLayer(
     windows.windows.load(sets.open, sets.maximized);
   }, [windows, serverId, active]);
 
+  // After the owner's windows loaded (above): an opened share's sub-sessions, and the window of the
+  // one it targets.
+  const opened = shared?.openedShare.value ?? null;
+  useEffect(() => {
+    if (!opened || opened.serverId !== serverId) return;
+    store.hydrateShared(opened.serverId, opened.subSessions);
+    if (opened.openSubSessionId) windows.windows.openWindow(opened.openSubSessionId);
+  }, [opened, serverId, store, windows]);
+
   return { store, windows: windows.windows, providers };
 }
 
@@ -202,6 +217,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     daemonOnline: loop.live.daemonOnline.value,
     phoneOrTablet: props.isMobile,
   });
+  const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
 
   return (
     <>
@@ -289,6 +305,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           <StableSubSessionWindow
             key={`${serverId}:${sub.id}`}
             sub={sub}
+            sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}

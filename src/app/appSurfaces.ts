@@ -83,8 +83,8 @@ const SHORTCUT_BLOCKING: readonly AppSurface[] = [
   "incomingShare",
 ];
 
-/** Surfaces under which typed keys are not forwarded and no input is focused. */
-const INPUT_OBSCURING: readonly AppSurface[] = [
+/** Surfaces that hold back first-use guides and announcements. */
+const MODAL_BLOCKING: readonly AppSurface[] = [
   "onboarding",
   "newSession",
   "newSubSession",
@@ -106,6 +106,11 @@ const INPUT_OBSCURING: readonly AppSurface[] = [
   "share",
   "deleteServer",
   "incomingShare",
+];
+
+/** Surfaces under which typed keys are not forwarded and no input is focused. */
+const INPUT_OBSCURING: readonly AppSurface[] = [
+  ...MODAL_BLOCKING,
   "fileBrowser",
   "mobileFileBrowser",
   "filePreview",
@@ -422,6 +427,10 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
         isShown("remoteDesktopWorkspace") ||
         isShown("machineWall")
       );
+    },
+
+    modalBlocking(conditions: SurfaceConditions): boolean {
+      return conditions.pendingQuestion || conditions.updateRequired || anyOpen(MODAL_BLOCKING);
     },
 
     chatObscured(): boolean {

@@ -9,6 +9,7 @@ import { type MachinesPanelStart, readMachinesPanelStart } from "./machinesPanel
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
+import { createPhoneShares, type PhoneShares } from "./phoneShares";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import type { SubSessionWindows } from "./subSessionWindows";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
@@ -38,6 +39,8 @@ export interface WindowLayerState {
   swipeHud: { current: MobileSwipeHudHandle | null };
   /** The sub-session windows, once the sub-session layer exists. */
   subSessionWindows: { current: Pick<SubSessionWindows, "closeAll"> | null };
+  /** Content shared to the phone, waiting for its destination or for its session's composer. */
+  phoneShares: PhoneShares;
 }
 
 export function createWindowLayerState(
@@ -119,6 +122,14 @@ export function createWindowLayerState(
     chatScrollers,
     navigation,
     mobileSidebarOpen: signal(false),
+    phoneShares: createPhoneShares({
+      activeServerId: deps.servers.activeServerId,
+      activeSession: store.activeSession,
+      switchServerById: (serverId) => {
+        if (serverId && serverId !== deps.servers.activeServerId.peek()) loop.switchServer(serverId);
+      },
+      selectSessionFromUi: (name) => store.selectSessionFromUi(name),
+    }),
     guide: createGuideMemory(),
     machinesStart,
     tabs: new TabPreferences(),
