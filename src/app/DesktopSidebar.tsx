@@ -1,5 +1,5 @@
-import { useMemo } from "preact/hooks";
 import type { ComponentChildren } from "preact";
+import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadChatView, loadSessionControls } from "../session/paneChildren";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -25,6 +26,11 @@ function setup() {
   const last = () => test.clients.at(-1) as FakeAppClient;
   return { last, share: (s: IncomingShare) => act(() => deliver(s)) };
 }
+
+// The pane's composer and chat view are chunks of their own; transforming them is not what the tests wait for.
+beforeAll(async () => {
+  await Promise.all([loadChatView(), loadSessionControls()]);
+}, 120_000);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import type { SharedEntrySummary } from "../api/shareEndpoints";
 import type { ServerRecord } from "../machines/servers";
 import { ServerIconBar as IconBar } from "../navigation/ServerIconBar";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
@@ -20,8 +21,8 @@ export interface ServerIconBarProps {
   sidebarCollapsed?: boolean;
   onToggleSidebar?(): void;
   onDownloads?(): void;
-  /** Servers that reach the user through a share. */
-  sharedInIds?: ReadonlyMap<string, unknown>;
+  /** Servers that reach the user through a share, with the entry each opens. */
+  sharedInIds?: ReadonlyMap<string, SharedEntrySummary>;
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -60,11 +61,13 @@ export function ServerIconBar(props: ServerIconBarProps) {
   const tr = useT();
   return (
     <IconBar
-      servers={
-        props.sharedInIds
-          ? props.servers.map((server) => ({ ...server, isSharedIn: props.sharedInIds?.has(server.id) }))
-          : props.servers
-      }
+      servers={props.servers.map((server) => {
+        const entry = props.sharedInIds?.get(server.id);
+        return entry ? { ...server, isSharedIn: true, sharedEntry: entry } : server;
+      })}
+      onOpenSharedEntry={(entry) => {
+        for (const [id, shared] of props.sharedInIds ?? []) if (shared === entry) props.onSelect(id);
+      }}
       activeServerId={props.activeServerId}
       onSelectServer={(id) => props.onSelect(id)}
       onServerContextMenu={props.onServerMenu}

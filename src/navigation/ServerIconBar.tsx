@@ -108,9 +108,9 @@ export function ServerIconBar(props: ServerIconBarProps) {
             aria-pressed={server.id === props.activeServerId}
             data-shared-in={sharedIn ? "1" : undefined}
             onClick={() => {
-              // A shared-in entry opens its share; without one the owner of the list decides.
-              if (sharedIn && server.sharedEntry && props.onOpenSharedEntry) {
-                props.onOpenSharedEntry(server.sharedEntry);
+              if (sharedIn) {
+                if (server.sharedEntry && props.onOpenSharedEntry)
+                  props.onOpenSharedEntry(server.sharedEntry);
                 return;
               }
               props.onSelectServer(server.id, server.name);
