@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { machinesResource } from "../machines/machineList";
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
@@ -37,6 +37,8 @@ describe("App start-up", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
   });
   afterEach(() => {
+    // Unmounted before the network stubs go, so no App of an earlier test keeps polling the real network.
+    cleanup();
     delete window.__VELMORA_PHONE_BRIDGE__;
     vi.unstubAllGlobals();
   });
