@@ -5,6 +5,7 @@ import { mountFileBrowser } from "./fileBrowserHarness";
 import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
+import { transferHarness } from "./transferHarness";
 import { workflowHarness } from "./workflowHarness";
 
 /**
@@ -24,6 +25,7 @@ const harness = {
   ...dialogHarness,
   ...machinesHarness,
   ...machineScreensHarness,
+  ...transferHarness,
   ...workflowHarness,
 };
 

@@ -1,0 +1,5 @@
+/** Direct transfers over a real WebRTC peer to a daemon running in the page (loaded on demand). */
+export const transferHarness = {
+  directUpload: (size: number, cutAt?: number) =>
+    import("./directLoopback").then((loopback) => loopback.loopbackUpload(size, cutAt)),
+};
