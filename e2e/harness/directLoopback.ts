@@ -20,6 +20,9 @@ const CAPABILITIES = [
   "file.transfer.direct.preview_download.v2",
 ];
 const TICKET = "aaaa.bbbb.cccc";
+const RAW_CHANNEL_PREFIX = "raw-bench-";
+const SLICE = 64 * 1024;
+const RAW_WINDOW = 512 * 1024;
 const ATTACHMENT = {
   id: "a1b2c3",
   source: "upload",
@@ -37,6 +40,8 @@ export interface LoopbackDaemon {
   commits: number;
   /** Closes the next upload channel once this many bytes of it arrived. */
   cutUploadAt?: number;
+  /** Counts uploaded bytes without keeping them (benchmarks). */
+  discardBytes: boolean;
   heldBytes(operationId: string): Uint8Array;
 }
 
@@ -68,6 +73,7 @@ export function createLoopbackDaemon(): LoopbackDaemon {
     uploads: new Map(),
     starts: [],
     commits: 0,
+    discardBytes: false,
     heldBytes(operationId) {
       const parts = daemon.uploads.get(operationId) ?? [];
       const total = parts.reduce((sum, part) => sum + part.byteLength, 0);
@@ -148,6 +154,7 @@ export function createLoopbackDaemon(): LoopbackDaemon {
       const channel = event.channel;
       channel.binaryType = "arraybuffer";
       if (channel.label.startsWith("velmora-health-")) answerHealth(channel);
+      else if (channel.label.startsWith(RAW_CHANNEL_PREFIX)) receiveRaw(channel);
       else receiveOperation(channel);
     });
     await connection.setRemoteDescription({ type: "offer", sdp: String(offer.sdp) });
@@ -181,6 +188,17 @@ export function createLoopbackDaemon(): LoopbackDaemon {
     });
   }
 
+  /** A bare channel: the first message names the byte count, "done" answers the last byte. */
+  function receiveRaw(channel: RTCDataChannel) {
+    let expected = -1;
+    let received = 0;
+    channel.addEventListener("message", (event) => {
+      if (typeof event.data === "string") expected = Number(event.data);
+      else received += (event.data as ArrayBuffer).byteLength;
+      if (expected >= 0 && received >= expected) channel.send("done");
+    });
+  }
+
   function receiveOperation(channel: RTCDataChannel) {
     let fields: Record<string, unknown> = {};
     let parts: Uint8Array[] = [];
@@ -201,7 +219,7 @@ export function createLoopbackDaemon(): LoopbackDaemon {
           channel.close();
           return;
         }
-        parts.push(bytes);
+        if (!daemon.discardBytes) parts.push(bytes);
         held += bytes.byteLength;
         daemon.uploads.set(String(fields.operationId), parts);
         reply({ type: "direct_file.v2.data.credit", creditBytes: bytes.byteLength, committedBytes: held });
@@ -244,7 +262,7 @@ export function loopbackEngine(metrics: Array<[string, unknown]>): DirectFileEng
   });
 }
 
-function patternFile(size: number): { file: File; data: Uint8Array } {
+function patternFile(size: number): { file: File; data: Uint8Array<ArrayBuffer> } {
   const data = new Uint8Array(size);
   for (let i = 0; i < size; i++) data[i] = (i * 31 + (i >> 11)) & 0xff;
   return { file: new File([data], "f.bin", { type: "application/octet-stream" }), data };
@@ -289,4 +307,110 @@ export async function loopbackUpload(size: number, cutAt?: number) {
     statuses,
     firstChunkLogged: metrics.filter(([metric]) => metric === "first_chunk").length,
   };
+}
+
+/** Sends the bytes over a fresh bare channel of the peer, 64 KiB at a time under a 512 KiB window. */
+async function sendRaw(
+  connection: RTCPeerConnection,
+  bytes: Uint8Array<ArrayBuffer>,
+  label: string,
+): Promise<void> {
+  const channel = connection.createDataChannel(label, { ordered: true });
+  channel.binaryType = "arraybuffer";
+  channel.bufferedAmountLowThreshold = RAW_WINDOW / 2;
+  await new Promise<void>((resolve) => channel.addEventListener("open", () => resolve(), { once: true }));
+  const done = new Promise<void>((resolve) =>
+    channel.addEventListener("message", (event) => event.data === "done" && resolve()),
+  );
+  channel.send(String(bytes.byteLength));
+  for (let at = 0; at < bytes.byteLength; at += SLICE) {
+    if (channel.bufferedAmount > RAW_WINDOW)
+      await new Promise<void>((resolve) =>
+        channel.addEventListener("bufferedamountlow", () => resolve(), { once: true }),
+      );
+    channel.send(bytes.subarray(at, Math.min(at + SLICE, bytes.byteLength)));
+  }
+  await done;
+  channel.close();
+}
+
+/** The longest gap between two turns of a message-channel loop while `work` runs: the longest task. */
+async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longestMs: number }> {
+  const port = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  port.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) port.port2.postMessage(0);
+  };
+  port.port2.postMessage(0);
+  try {
+    return { value: await work(), longestMs: longest };
+  } finally {
+    running = false;
+    port.port1.close();
+  }
+}
+
+/**
+ * The attempt pump against a bare channel of the same peer, the same bytes each: one warm-up of each,
+ * then rounds alternating which goes first. Times in ms, and the longest task seen during each run; the
+ * daemon's peer shares the page's main thread, so its receiving work is part of both.
+ */
+export async function loopbackUploadBench(size: number, runs: number) {
+  const daemon = createLoopbackDaemon();
+  daemon.discardBytes = true;
+  const engine = loopbackEngine([]);
+  const routes = createDirectRoutes(engine, immediateRetryDeps());
+  const { file, data } = patternFile(size);
+  let operations = 0;
+  const pump = async () => {
+    const started = performance.now();
+    const result = await routes.uploadFileDirect({
+      ws: daemon.socket,
+      file,
+      operationId: `upload-bench-${String(++operations).padStart(4, "0")}`,
+      serverId: "srv-loop",
+    });
+    if ((result as { ok?: boolean }).ok !== true) throw new Error("direct upload failed");
+    return performance.now() - started;
+  };
+  const raw = async () => {
+    const connection = engine.registry.lease(daemon.socket, "srv-loop").peer?.connection;
+    if (!connection) throw new Error("no peer");
+    const started = performance.now();
+    await sendRaw(connection as unknown as RTCPeerConnection, data, `${RAW_CHANNEL_PREFIX}${++operations}`);
+    return performance.now() - started;
+  };
+  await pump();
+  await raw();
+  const times = {
+    pump: [] as number[],
+    raw: [] as number[],
+    longestTaskMs: [] as number[],
+    rawLongestTaskMs: [] as number[],
+  };
+  const measurePump = async () => {
+    const { value, longestMs } = await longestTask(pump);
+    times.pump.push(value);
+    times.longestTaskMs.push(longestMs);
+  };
+  const measureRaw = async () => {
+    const { value, longestMs } = await longestTask(raw);
+    times.raw.push(value);
+    times.rawLongestTaskMs.push(longestMs);
+  };
+  for (let round = 0; round < runs; round++) {
+    if (round % 2 === 0) {
+      await measurePump();
+      await measureRaw();
+    } else {
+      await measureRaw();
+      await measurePump();
+    }
+  }
+  return times;
 }

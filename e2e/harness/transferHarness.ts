@@ -2,4 +2,6 @@
 export const transferHarness = {
   directUpload: (size: number, cutAt?: number) =>
     import("./directLoopback").then((loopback) => loopback.loopbackUpload(size, cutAt)),
+  directUploadBench: (size: number, runs: number) =>
+    import("./directLoopback").then((loopback) => loopback.loopbackUploadBench(size, runs)),
 };
