@@ -1,6 +1,4 @@
-import { spawnSync } from "node:child_process";
-import { launchChromium } from "../e2e/browser";
-import { startStandInServer } from "../e2e/server/index";
+import { median, withHarnessPage } from "./harnessPage";
 import { report } from "./report";
 
 /**
@@ -14,22 +12,11 @@ import { report } from "./report";
 const BYTES = 64 * 1024 * 1024;
 const RUNS = 5;
 
-const build = spawnSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
-  stdio: "inherit",
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
-const launched = await launchChromium();
-try {
-  const page = await launched.browser.newPage({ viewport: { width: 1000, height: 700 } });
-  await page.goto(`${server.url}/__harness/`);
-  await page.locator("html[data-harness-ready]").waitFor({ state: "attached" });
+await withHarnessPage(async (page) => {
   const times = await page.evaluate(([bytes, runs]) => window.__harness.directUploadBench(bytes, runs), [
     BYTES,
     RUNS,
   ] as const);
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
   const mib = BYTES / (1024 * 1024);
   const raw = mib / (median(times.raw) / 1000);
   const pump = mib / (median(times.pump) / 1000);
@@ -38,7 +25,4 @@ try {
   report("direct upload ratio (pump / raw)", pump / raw, "x");
   report("direct upload, longest main-thread task during the pump", median(times.longestTaskMs), "ms");
   report("direct upload, longest main-thread task during the raw send", median(times.rawLongestTaskMs), "ms");
-} finally {
-  await launched.close();
-  await server.close();
-}
+});
