@@ -174,21 +174,49 @@ export function createLoopbackDaemon(): LoopbackDaemon {
       if (typeof event.data !== "string") return;
       const probe = JSON.parse(event.data) as WireMessage;
       if (probe.type !== "direct_file.v2.data.health_probe") return;
-      channel.send(
-        JSON.stringify({
-          type: "direct_file.v2.data.health_pong",
-          protocolVersion: 2,
-          ...leaseFields(probe),
-          nonce: probe.nonce,
-          rttMs: 1,
-          localCandidate: { address: "127.0.0.1", port: 5000, type: "host", transportType: "udp" },
-          remoteCandidate: { address: "127.0.0.1", port: 6000, type: "host", transportType: "udp" },
-        }),
+      void selectedPair().then((pair) =>
+        channel.send(
+          JSON.stringify({
+            type: "direct_file.v2.data.health_pong",
+            protocolVersion: 2,
+            ...leaseFields(probe),
+            nonce: probe.nonce,
+            rttMs: 1,
+            localCandidate: pair.local,
+            remoteCandidate: pair.remote,
+          }),
+        ),
       );
     });
   }
 
   /** A bare channel: the first message names the byte count, "done" answers the last byte. */
+  /**
+   * The daemon's side of the selected candidate pair, as its statistics tell it; Chromium hides host
+   * addresses behind mDNS names, so a missing address reads as the loopback one.
+   */
+  async function selectedPair() {
+    const entries: Array<Record<string, unknown>> = [];
+    (await peer?.getStats())?.forEach((entry) => {
+      entries.push(entry as Record<string, unknown>);
+    });
+    const byId = new Map(entries.map((entry) => [entry.id, entry]));
+    const pair = entries.find(
+      (entry) => entry.type === "candidate-pair" && entry.state === "succeeded" && entry.nominated !== false,
+    );
+    const describe = (id: unknown) => {
+      const candidate = byId.get(id) ?? {};
+      const address = typeof candidate.address === "string" && candidate.address ? candidate.address : "";
+      return {
+        address: address && !address.endsWith(".local") ? address : "127.0.0.1",
+        port: typeof candidate.port === "number" ? candidate.port : 9,
+        type: typeof candidate.candidateType === "string" ? candidate.candidateType : "host",
+        transportType: typeof candidate.protocol === "string" ? candidate.protocol : "udp",
+      };
+    };
+    return { local: describe(pair?.localCandidateId), remote: describe(pair?.remoteCandidateId) };
+  }
+
   function receiveRaw(channel: RTCDataChannel) {
     let expected = -1;
     let received = 0;
@@ -413,4 +441,18 @@ export async function loopbackUploadBench(size: number, runs: number) {
     }
   }
   return times;
+}
+
+/** The daemon details' route probe over the real peer: the route, the stages and the candidates seen. */
+export async function loopbackProbe() {
+  const daemon = createLoopbackDaemon();
+  const engine = loopbackEngine([]);
+  const routes = createDirectRoutes(engine, immediateRetryDeps());
+  const stages: string[] = [];
+  const result = await routes.probeDirectConnectivity(
+    daemon.socket,
+    (report) => stages.push(String(report.stage)),
+    "srv-loop",
+  );
+  return { route: result.route, localType: result.localCandidate.type, stages };
 }

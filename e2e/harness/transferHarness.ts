@@ -2,6 +2,7 @@
 export const transferHarness = {
   directUpload: (size: number, cutAt?: number) =>
     import("./directLoopback").then((loopback) => loopback.loopbackUpload(size, cutAt)),
+  directProbe: () => import("./directLoopback").then((loopback) => loopback.loopbackProbe()),
   directUploadBench: (size: number, runs: number) =>
     import("./directLoopback").then((loopback) => loopback.loopbackUploadBench(size, runs)),
 };

@@ -42,4 +42,15 @@ describe("direct transfers over a real peer", () => {
     assert.equal(result.resumeOffsets[0], null);
     assert.ok(Number(result.resumeOffsets[1]) > 0, "the second attempt resumes");
   });
+
+  it("probes the route to the daemon over the real peer and reports each stage", async () => {
+    const { page } = h.page;
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    const probe = await page.evaluate(() => window.__harness.directProbe());
+    assert.notEqual(probe.route, "relay");
+    assert.equal(probe.localType, "host");
+    assert.ok(probe.stages.includes("data_channel_open"), probe.stages.join(","));
+    assert.equal(probe.stages.at(-1), "complete");
+  });
 });
