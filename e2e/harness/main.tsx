@@ -7,6 +7,7 @@ import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
 import { teamHarness } from "./teamHarness";
+import { transferHarness } from "./transferHarness";
 import { workflowHarness } from "./workflowHarness";
 
 /**
@@ -28,6 +29,7 @@ const harness = {
   ...machineScreensHarness,
   ...subSessionsHarness,
   ...teamHarness,
+  ...transferHarness,
   ...workflowHarness,
 };
 

@@ -29,6 +29,8 @@ export type AppClient = Pick<
   | "sendInput"
   | "askAnswer"
   | "sendUrgent"
+  | "getDaemonCapabilitySnapshot"
+  | "onDaemonCapabilitySnapshot"
 >;
 
 export type AppMessage = Record<string, unknown> & { type?: unknown };

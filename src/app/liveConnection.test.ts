@@ -331,6 +331,20 @@ describe("resume", () => {
     expect(t.last().named("resumeConnection")).toHaveLength(1);
   });
 
+  it("resumes the client's direct file transfers when the page becomes visible or comes back online", () => {
+    const resumed: Array<[AppClient, string]> = [];
+    const t = setup({ resumeDirectFileTransfers: (client, serverId) => resumed.push([client, serverId]) });
+    t.live.sync(t.inputs("s1"));
+    t.page.setVisibility("hidden");
+    expect(resumed).toHaveLength(0);
+    t.page.setVisibility("visible");
+    t.win.dispatchEvent(new Event("online"));
+    expect(resumed).toEqual([
+      [t.last(), "s1"],
+      [t.last(), "s1"],
+    ]);
+  });
+
   it("a page show resumes only for a page restored from the cache", () => {
     const t = setup();
     t.live.sync(t.inputs("s1"));

@@ -7,6 +7,7 @@ import {
   signal,
   untracked,
 } from "@preact/signals";
+import { resumeDirectFileTransfers } from "../files/transfer";
 import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
@@ -213,6 +214,9 @@ export function createMainLoop(deps: MainLoopDeps) {
       autoDeliverStatusAsks.value += 1;
     },
     dispatchTimelineRefresh: () => dispatchRefresh(false),
+    // Every caller of this socket and server shares one direct lease; a return to the page resumes it.
+    resumeDirectFileTransfers: (client: AppClient, serverId: string) =>
+      resumeDirectFileTransfers(client, serverId),
     ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
     ...(deps.exposeTestHook ? { exposeTestHook: deps.exposeTestHook } : {}),
     ...(deps.checkBuildFreshness ? { checkBuildFreshness: deps.checkBuildFreshness } : {}),

@@ -132,4 +132,12 @@ export class FakeAppClient implements AppClient {
   sendUrgent(message: Record<string, unknown>): void {
     this.record("sendUrgent", message);
   }
+  /** The fake's daemon has announced nothing. */
+  getDaemonCapabilitySnapshot() {
+    return null;
+  }
+  onDaemonCapabilitySnapshot(listener: (snapshot: null) => void): () => void {
+    listener(null);
+    return () => {};
+  }
 }

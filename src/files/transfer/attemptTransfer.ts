@@ -21,6 +21,7 @@ import { directRetryDecision } from "./retryLoop";
  */
 
 export const UPLOAD_YIELD_INTERVAL_MS = 16;
+export const UPLOAD_READ_BLOCK_BYTES = 16 * L.DATA_CHUNK_BYTES;
 export const FOREGROUND_CHECK_MS = 2500;
 
 export function mapAttemptWriterFailure(error: unknown): DirectFileTransferFailure {
@@ -257,17 +258,33 @@ export function transfer(
       const total = file.size;
       const startedAt = state.getCommitted();
       let offset = startedAt;
-      const read = (from: number) =>
-        from < total
-          ? file.slice(from, Math.min(total, from + L.DATA_CHUNK_BYTES)).arrayBuffer()
-          : Promise.resolve(new ArrayBuffer(0));
-      let current = read(offset);
+      // The file is read a block at a time and sent in slices of it: one read per slice costs more
+      // than the send itself. The next block is read while this one goes out.
+      const readBlock = (from: number) => {
+        const read =
+          from < total
+            ? file.slice(from, Math.min(total, from + UPLOAD_READ_BLOCK_BYTES)).arrayBuffer()
+            : Promise.resolve(new ArrayBuffer(0));
+        // A read ahead that fails after the attempt ended is nobody's concern.
+        read.catch(() => undefined);
+        return read;
+      };
+      let block = new ArrayBuffer(0);
+      let blockStart = offset;
+      let nextBlock = readBlock(offset);
       let lastBreak = env.now();
       while (offset < total) {
         if (fatal) throw fatal;
-        const bytes = await current;
+        if (offset >= blockStart + block.byteLength) {
+          block = await nextBlock;
+          blockStart = offset;
+          // A file that shrank under the upload can never reach its announced size.
+          if (block.byteLength === 0) throw failure("size_mismatch", false);
+          nextBlock = readBlock(blockStart + block.byteLength);
+        }
+        const within = offset - blockStart;
+        const bytes = block.slice(within, within + L.DATA_CHUNK_BYTES);
         const end = offset + bytes.byteLength;
-        current = read(end);
         const waited = await waitWindow();
         if (waited) lastBreak = env.now();
         else if (env.now() - lastBreak >= UPLOAD_YIELD_INTERVAL_MS) {

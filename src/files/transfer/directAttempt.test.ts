@@ -105,6 +105,26 @@ describe("direct transfer attempt", () => {
     ]);
   });
 
+  it("sends a file larger than one read block whole, in order, and fails a file that reads short", async () => {
+    const run = upload(2 * MIB + 70 * KIB);
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(run.result).resolves.toMatchObject({ kind: "upload" });
+    expect(ops.uploads.get("upload-0001")).toEqual(Array.from(run.data));
+
+    const { file } = bytesFile(3 * MIB);
+    // The file shrank to 1 MiB after its size was taken.
+    const shrunk = {
+      size: file.size,
+      name: file.name,
+      type: file.type,
+      lastModified: file.lastModified,
+      slice: (start: number, end: number) => file.slice(Math.min(start, MIB), Math.min(end, MIB)),
+    } as unknown as File;
+    const short = upload(0, { file: shrunk, operationId: "upload-0002" });
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(short.result).rejects.toMatchObject({ code: "size_mismatch", retryable: false });
+  });
+
   it("takes channel messages only with the generation the daemon authorized", async () => {
     const deliver = socket.deliver.bind(socket);
     socket.deliver = (message) =>

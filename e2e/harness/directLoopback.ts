@@ -1,0 +1,458 @@
+import {
+  browserDirectFileEnv,
+  createDirectFileEngine,
+  type DirectFileEngine,
+} from "../../src/files/transfer/directFileEngine";
+import { createDirectRoutes } from "../../src/files/transfer/directRoutes";
+import type { DirectFileSocket, WireMessage } from "../../src/files/transfer/leaseTypes";
+import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
+
+/**
+ * A machine's daemon for direct transfers, in the page itself: it answers the lease and operation
+ * messages of a socket of its own and is the far end of a real WebRTC peer connection (Chromium's
+ * loopback, no STUN server), receiving uploads over the data channels with credits and a commit.
+ * The client side is the page's real direct-file engine.
+ */
+
+const CAPABILITIES = [
+  "file.transfer.direct.lease.v2",
+  "file.transfer.direct.upload_recovery.v2",
+  "file.transfer.direct.preview_download.v2",
+];
+const TICKET = "aaaa.bbbb.cccc";
+const RAW_CHANNEL_PREFIX = "raw-bench-";
+const SLICE = 64 * 1024;
+const RAW_WINDOW = 512 * 1024;
+const ATTACHMENT = {
+  id: "a1b2c3",
+  source: "upload",
+  serverId: "srv-loop",
+  daemonPath: "/data/uploads/a1b2c3/f.bin",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  downloadable: true,
+};
+
+export interface LoopbackDaemon {
+  readonly socket: DirectFileSocket;
+  /** Bytes held per operation id. */
+  readonly uploads: Map<string, Uint8Array[]>;
+  readonly starts: Record<string, unknown>[];
+  commits: number;
+  /** Closes the next upload channel once this many bytes of it arrived. */
+  cutUploadAt?: number;
+  /** Counts uploaded bytes without keeping them (benchmarks). */
+  discardBytes: boolean;
+  heldBytes(operationId: string): Uint8Array;
+}
+
+export function createLoopbackDaemon(): LoopbackDaemon {
+  const handlers = new Set<(message: WireMessage) => void>();
+  const deliver = (message: WireMessage) => {
+    setTimeout(() => {
+      for (const handler of [...handlers]) handler(message);
+    }, 0);
+  };
+  let grants = 0;
+  let channels = 0;
+  let identity: Record<string, unknown> = {};
+  let peer: RTCPeerConnection | null = null;
+
+  const daemon: LoopbackDaemon = {
+    socket: {
+      sendUrgent: (message) => onSocket(message),
+      onMessage(handler) {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+      onDaemonCapabilitySnapshot(listener) {
+        listener({ capabilities: CAPABILITIES });
+        return () => {};
+      },
+      getDaemonCapabilitySnapshot: () => ({ capabilities: CAPABILITIES }),
+    },
+    uploads: new Map(),
+    starts: [],
+    commits: 0,
+    discardBytes: false,
+    heldBytes(operationId) {
+      const parts = daemon.uploads.get(operationId) ?? [];
+      const total = parts.reduce((sum, part) => sum + part.byteLength, 0);
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const part of parts) {
+        out.set(part, at);
+        at += part.byteLength;
+      }
+      return out;
+    },
+  };
+
+  const leaseFields = (message: WireMessage) => {
+    const { serverId, browserTabId, leaseId, leaseGeneration, daemonGeneration } = message;
+    return { serverId, browserTabId, leaseId, leaseGeneration, daemonGeneration };
+  };
+
+  function onSocket(message: WireMessage) {
+    const type = String(message.type);
+    if (type.endsWith(".lease_init") || type.endsWith(".lease_rebind")) {
+      grants += 1;
+      identity = {
+        serverId: message.serverId,
+        browserTabId: message.browserTabId,
+        leaseId: `lease-${grants}`.padEnd(10, "0"),
+        leaseGeneration: grants,
+        daemonGeneration: 1,
+      };
+      deliver({
+        type: type.endsWith(".lease_init") ? "direct_file.v2.lease_ready" : "direct_file.v2.lease_rebound",
+        protocolVersion: 2,
+        requestId: message.requestId,
+        ...identity,
+        resumeTicket: TICKET,
+        idleExpiresAt: Date.now() + 600_000,
+        expiresAt: Date.now() + 600_000,
+        iceServers: [],
+      });
+    } else if (type.endsWith(".lease_offer")) {
+      void answerOffer(message);
+    } else if (type.endsWith(".lease_ice")) {
+      const candidate = String(message.candidate);
+      const mid = typeof message.mid === "string" && message.mid !== "" ? message.mid : null;
+      void peer?.addIceCandidate({ candidate, sdpMid: mid }).catch(() => undefined);
+    } else if (type.endsWith(".operation_init")) {
+      const { type: _type, protocolVersion: _version, ...fields } = message;
+      channels += 1;
+      deliver({
+        type: "direct_file.v2.authorized",
+        protocolVersion: 2,
+        ...fields,
+        authority: "authority-token-0001",
+        authorityExpiresAt: Date.now() + 3_600_000,
+        channelLabel: `op-channel-${channels}`,
+        iceServers: [],
+      });
+    }
+  }
+
+  async function answerOffer(offer: WireMessage) {
+    peer?.close();
+    const connection = new RTCPeerConnection({ iceServers: [] });
+    peer = connection;
+    const signal = leaseFields(offer);
+    connection.addEventListener("icecandidate", (event) => {
+      if (!event.candidate?.candidate) return;
+      deliver({
+        type: "direct_file.v2.lease_ice",
+        protocolVersion: 2,
+        requestId: offer.requestId,
+        ...signal,
+        candidate: event.candidate.candidate,
+        mid: event.candidate.sdpMid ?? "",
+      });
+    });
+    connection.addEventListener("datachannel", (event) => {
+      const channel = event.channel;
+      channel.binaryType = "arraybuffer";
+      if (channel.label.startsWith("velmora-health-")) answerHealth(channel);
+      else if (channel.label.startsWith(RAW_CHANNEL_PREFIX)) receiveRaw(channel);
+      else receiveOperation(channel);
+    });
+    await connection.setRemoteDescription({ type: "offer", sdp: String(offer.sdp) });
+    const answer = await connection.createAnswer();
+    await connection.setLocalDescription(answer);
+    deliver({
+      type: "direct_file.v2.lease_answer",
+      protocolVersion: 2,
+      requestId: offer.requestId,
+      ...signal,
+      sdp: answer.sdp ?? "",
+    });
+  }
+
+  function answerHealth(channel: RTCDataChannel) {
+    channel.addEventListener("message", (event) => {
+      if (typeof event.data !== "string") return;
+      const probe = JSON.parse(event.data) as WireMessage;
+      if (probe.type !== "direct_file.v2.data.health_probe") return;
+      void selectedPair().then((pair) =>
+        channel.send(
+          JSON.stringify({
+            type: "direct_file.v2.data.health_pong",
+            protocolVersion: 2,
+            ...leaseFields(probe),
+            nonce: probe.nonce,
+            rttMs: 1,
+            localCandidate: pair.local,
+            remoteCandidate: pair.remote,
+          }),
+        ),
+      );
+    });
+  }
+
+  /** A bare channel: the first message names the byte count, "done" answers the last byte. */
+  /**
+   * The daemon's side of the selected candidate pair, as its statistics tell it; Chromium hides host
+   * addresses behind mDNS names, so a missing address reads as the loopback one.
+   */
+  async function selectedPair() {
+    const entries: Array<Record<string, unknown>> = [];
+    (await peer?.getStats())?.forEach((entry) => {
+      entries.push(entry as Record<string, unknown>);
+    });
+    const byId = new Map(entries.map((entry) => [entry.id, entry]));
+    const pair = entries.find(
+      (entry) => entry.type === "candidate-pair" && entry.state === "succeeded" && entry.nominated !== false,
+    );
+    const describe = (id: unknown) => {
+      const candidate = byId.get(id) ?? {};
+      const address = typeof candidate.address === "string" && candidate.address ? candidate.address : "";
+      return {
+        address: address && !address.endsWith(".local") ? address : "127.0.0.1",
+        port: typeof candidate.port === "number" ? candidate.port : 9,
+        type: typeof candidate.candidateType === "string" ? candidate.candidateType : "host",
+        transportType: typeof candidate.protocol === "string" ? candidate.protocol : "udp",
+      };
+    };
+    return { local: describe(pair?.localCandidateId), remote: describe(pair?.remoteCandidateId) };
+  }
+
+  function receiveRaw(channel: RTCDataChannel) {
+    let expected = -1;
+    let received = 0;
+    channel.addEventListener("message", (event) => {
+      if (typeof event.data === "string") expected = Number(event.data);
+      else received += (event.data as ArrayBuffer).byteLength;
+      if (expected >= 0 && received >= expected) channel.send("done");
+    });
+  }
+
+  function receiveOperation(channel: RTCDataChannel) {
+    let fields: Record<string, unknown> = {};
+    let parts: Uint8Array[] = [];
+    let held = 0;
+    const reply = (extra: Record<string, unknown>) => {
+      if (channel.readyState === "open")
+        channel.send(JSON.stringify({ protocolVersion: 2, ...fields, ...extra }));
+    };
+    channel.addEventListener("message", (event) => {
+      if (typeof event.data !== "string") {
+        const bytes = new Uint8Array(event.data as ArrayBuffer);
+        const cut = daemon.cutUploadAt;
+        if (cut !== undefined && held + bytes.byteLength >= cut) {
+          parts.push(bytes.slice(0, cut - held));
+          held = cut;
+          daemon.uploads.set(String(fields.operationId), parts);
+          daemon.cutUploadAt = undefined;
+          channel.close();
+          return;
+        }
+        if (!daemon.discardBytes) parts.push(bytes);
+        held += bytes.byteLength;
+        daemon.uploads.set(String(fields.operationId), parts);
+        reply({ type: "direct_file.v2.data.credit", creditBytes: bytes.byteLength, committedBytes: held });
+        return;
+      }
+      const message = JSON.parse(event.data) as WireMessage;
+      const {
+        type,
+        protocolVersion: _v,
+        authority: _a,
+        resumeOffset,
+        totalBytes: _t,
+        creditBytes: _c,
+        ...rest
+      } = message;
+      if (type === "direct_file.v2.data.start") {
+        fields = rest;
+        daemon.starts.push(message);
+        // A resumed upload keeps what was held up to the offset it names.
+        const kept = daemon.heldBytes(String(rest.operationId)).slice(0, Number(resumeOffset ?? 0));
+        parts = kept.byteLength > 0 ? [kept] : [];
+        held = kept.byteLength;
+        reply({ type: "direct_file.v2.data.accepted" });
+      } else if (type === "direct_file.v2.data.finish") {
+        daemon.commits += 1;
+        reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
+      }
+    });
+  }
+
+  return daemon;
+}
+
+/** The page's own engine (real timers, real peers), its metrics kept for the caller. */
+export function loopbackEngine(metrics: Array<[string, unknown]>): DirectFileEngine {
+  return createDirectFileEngine({
+    ...browserDirectFileEnv(),
+    browserTabId: () => "tab-loopback-0001",
+    log: (metric, fields) => metrics.push([metric, fields]),
+  });
+}
+
+function patternFile(size: number): { file: File; data: Uint8Array<ArrayBuffer> } {
+  const data = new Uint8Array(size);
+  for (let i = 0; i < size; i++) data[i] = (i * 31 + (i >> 11)) & 0xff;
+  return { file: new File([data], "f.bin", { type: "application/octet-stream" }), data };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** One direct upload through the real engine to the loopback daemon; `cutAt` cuts its first channel. */
+export async function loopbackUpload(size: number, cutAt?: number) {
+  const daemon = createLoopbackDaemon();
+  if (cutAt !== undefined) daemon.cutUploadAt = cutAt;
+  const metrics: Array<[string, unknown]> = [];
+  const engine = loopbackEngine(metrics);
+  const routes = createDirectRoutes(engine, immediateRetryDeps());
+  const { file, data } = patternFile(size);
+  const statuses: string[] = [];
+  engine.subscribeDirectFileConnectionStatus(daemon.socket, "srv-loop", (status) => statuses.push(status));
+  const result = await routes.uploadFileDirect({
+    ws: daemon.socket,
+    file,
+    operationId: "upload-loop-0001",
+    serverId: "srv-loop",
+  });
+  // The route is read from the peer's statistics just after the success.
+  for (let waited = 0; waited < 2000 && !metrics.some(([m]) => m === "direct_success"); waited += 20)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  const success = metrics.find(([metric]) => metric === "direct_success")?.[1] as
+    | { route?: string }
+    | undefined;
+  return {
+    route: success?.route ?? null,
+    ok: (result as { ok?: boolean }).ok === true,
+    attachmentId: (result as { attachment?: { id?: string } }).attachment?.id ?? null,
+    identical: sameBytes(daemon.heldBytes("upload-loop-0001"), data),
+    heldBytes: daemon.heldBytes("upload-loop-0001").byteLength,
+    commits: daemon.commits,
+    resumeOffsets: daemon.starts.map((start) => start.resumeOffset ?? null),
+    statuses,
+    firstChunkLogged: metrics.filter(([metric]) => metric === "first_chunk").length,
+  };
+}
+
+/** Sends the bytes over a fresh bare channel of the peer, 64 KiB at a time under a 512 KiB window. */
+async function sendRaw(
+  connection: RTCPeerConnection,
+  bytes: Uint8Array<ArrayBuffer>,
+  label: string,
+): Promise<void> {
+  const channel = connection.createDataChannel(label, { ordered: true });
+  channel.binaryType = "arraybuffer";
+  channel.bufferedAmountLowThreshold = RAW_WINDOW / 2;
+  await new Promise<void>((resolve) => channel.addEventListener("open", () => resolve(), { once: true }));
+  const done = new Promise<void>((resolve) =>
+    channel.addEventListener("message", (event) => event.data === "done" && resolve()),
+  );
+  channel.send(String(bytes.byteLength));
+  for (let at = 0; at < bytes.byteLength; at += SLICE) {
+    if (channel.bufferedAmount > RAW_WINDOW)
+      await new Promise<void>((resolve) =>
+        channel.addEventListener("bufferedamountlow", () => resolve(), { once: true }),
+      );
+    channel.send(bytes.subarray(at, Math.min(at + SLICE, bytes.byteLength)));
+  }
+  await done;
+  channel.close();
+}
+
+/** The longest gap between two turns of a message-channel loop while `work` runs: the longest task. */
+async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longestMs: number }> {
+  const port = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  port.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) port.port2.postMessage(0);
+  };
+  port.port2.postMessage(0);
+  try {
+    return { value: await work(), longestMs: longest };
+  } finally {
+    running = false;
+    port.port1.close();
+  }
+}
+
+/**
+ * The attempt pump against a bare channel of the same peer, the same bytes each: one warm-up of each,
+ * then rounds alternating which goes first. Times in ms, and the longest task seen during each run; the
+ * daemon's peer shares the page's main thread, so its receiving work is part of both.
+ */
+export async function loopbackUploadBench(size: number, runs: number) {
+  const daemon = createLoopbackDaemon();
+  daemon.discardBytes = true;
+  const engine = loopbackEngine([]);
+  const routes = createDirectRoutes(engine, immediateRetryDeps());
+  const { file, data } = patternFile(size);
+  let operations = 0;
+  const pump = async () => {
+    const started = performance.now();
+    const result = await routes.uploadFileDirect({
+      ws: daemon.socket,
+      file,
+      operationId: `upload-bench-${String(++operations).padStart(4, "0")}`,
+      serverId: "srv-loop",
+    });
+    if ((result as { ok?: boolean }).ok !== true) throw new Error("direct upload failed");
+    return performance.now() - started;
+  };
+  const raw = async () => {
+    const connection = engine.registry.lease(daemon.socket, "srv-loop").peer?.connection;
+    if (!connection) throw new Error("no peer");
+    const started = performance.now();
+    await sendRaw(connection as unknown as RTCPeerConnection, data, `${RAW_CHANNEL_PREFIX}${++operations}`);
+    return performance.now() - started;
+  };
+  await pump();
+  await raw();
+  const times = {
+    pump: [] as number[],
+    raw: [] as number[],
+    longestTaskMs: [] as number[],
+    rawLongestTaskMs: [] as number[],
+  };
+  const measurePump = async () => {
+    const { value, longestMs } = await longestTask(pump);
+    times.pump.push(value);
+    times.longestTaskMs.push(longestMs);
+  };
+  const measureRaw = async () => {
+    const { value, longestMs } = await longestTask(raw);
+    times.raw.push(value);
+    times.rawLongestTaskMs.push(longestMs);
+  };
+  for (let round = 0; round < runs; round++) {
+    if (round % 2 === 0) {
+      await measurePump();
+      await measureRaw();
+    } else {
+      await measureRaw();
+      await measurePump();
+    }
+  }
+  return times;
+}
+
+/** The daemon details' route probe over the real peer: the route, the stages and the candidates seen. */
+export async function loopbackProbe() {
+  const daemon = createLoopbackDaemon();
+  const engine = loopbackEngine([]);
+  const routes = createDirectRoutes(engine, immediateRetryDeps());
+  const stages: string[] = [];
+  const result = await routes.probeDirectConnectivity(
+    daemon.socket,
+    (report) => stages.push(String(report.stage)),
+    "srv-loop",
+  );
+  return { route: result.route, localType: result.localCandidate.type, stages };
+}
