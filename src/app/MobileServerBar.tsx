@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
@@ -26,6 +27,10 @@ export interface MobileServerBarProps {
   runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
   /** Leaves the server and session view for the home view. */
   onHome?: () => void;
+  /** The phone app's change of cloud server; absent in a browser. */
+  onChangeServer?: () => void;
+  /** The active daemon's remote-desktop button, first of the actions. */
+  remoteDesktopButton?: ComponentChildren;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
@@ -54,6 +59,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
         ☁ {active?.name || "Server"} ▾
       </button>
       <div class="mobile-server-bar-actions">
+        {props.remoteDesktopButton}
         <ControlledNodesShortcut
           onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
           onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
@@ -106,6 +112,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
             <MobileServerMenuTabs
               onClose={() => setOpen(false)}
               onHome={() => props.onHome?.()}
+              {...(props.onChangeServer ? { onChangeServer: props.onChangeServer } : {})}
               onOpenControlledNodes={() => surfaces.openSurface("machines")}
               onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
             >
