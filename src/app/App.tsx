@@ -170,6 +170,7 @@ export function App({ authDeps }: AppProps = {}) {
               userData={app.userData}
               displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
               onSignOut={() => void signOut(app, app.authDeps)}
+              {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
               isMobile={isMobileDevice}
               verifying={auth.verifying.value}
             />

@@ -8,6 +8,7 @@ import { SidebarPanel } from "../navigation/SidebarPanel";
 import { useUnreadCounts } from "../navigation/useUnreadCounts";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
@@ -88,6 +89,14 @@ export function DesktopSidebar(props: {
             onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
             onConnectById={() => surfaces.openSurface("guestPage")}
             allowStandaloneWindow
+          />
+          <ActiveDaemonRemoteDesktopButton
+            loop={loop}
+            surfaces={surfaces}
+            serverId={props.serverId}
+            servers={props.serverStore?.servers.value ?? []}
+            compact
+            offerLoginScreenSetup={false}
           />
           <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
           <TaskModeToggle surfaces={surfaces} badge={props.taskBadge} />

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
@@ -34,6 +35,10 @@ export interface MobileServerBarProps {
   /** The shared entries, listed under the servers when there are any (or an error). */
   shared?: SharedEntryFlow | null;
   taskBadge?: TaskBadge | null;
+  /** The phone app's change of cloud server; absent in a browser. */
+  onChangeServer?: () => void;
+  /** The active daemon's remote-desktop button, first of the actions. */
+  remoteDesktopButton?: ComponentChildren;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
@@ -62,6 +67,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
         ☁ {active?.name || "Server"} ▾
       </button>
       <div class="mobile-server-bar-actions">
+        {props.remoteDesktopButton}
         <ControlledNodesShortcut
           onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
           onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
@@ -114,6 +120,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
             <MobileServerMenuTabs
               onClose={() => setOpen(false)}
               onHome={() => props.onHome?.()}
+              {...(props.onChangeServer ? { onChangeServer: props.onChangeServer } : {})}
               onOpenControlledNodes={() => surfaces.openSurface("machines")}
               onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
             >

@@ -3,6 +3,7 @@ import { useQuickData } from "../composer/quickData";
 import type { ServerRecord } from "../machines/servers";
 import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import type { SessionSettingsRequest } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { MobileServerBar } from "./MobileServerBar";
@@ -70,6 +71,17 @@ export function SessionWorkspaceView(props: {
             onToggleView={() => subscriptions.toggleViewMode()}
             runVersionSensitive={windowLayer.runVersionSensitive}
             onHome={() => loop.goHome()}
+            {...(windowLayer.changeServer ? { onChangeServer: windowLayer.changeServer } : {})}
+            remoteDesktopButton={
+              <ActiveDaemonRemoteDesktopButton
+                loop={loop}
+                surfaces={surfaces}
+                serverId={serverId}
+                servers={props.servers}
+                compact
+                offerLoginScreenSetup={false}
+              />
+            }
           />
         )}
         <SessionTabs
@@ -85,6 +97,8 @@ export function SessionWorkspaceView(props: {
             <DesktopViewToggles
               loop={loop}
               windowLayer={windowLayer}
+              serverId={serverId}
+              servers={props.servers}
               activeRecord={activeRecord}
               viewMode={viewMode}
             />
@@ -135,18 +149,31 @@ function TaskConsoleToggle({ host }: { host: TaskConsoleHost }) {
   );
 }
 
-/** The desktop's file browser, web preview and chat/terminal switches of the active session. */
+/** The desktop's remote-desktop button, file browser, web preview and chat/terminal switches of the active session. */
 function DesktopViewToggles(props: {
   loop: MainLoop;
   windowLayer: WindowLayerState;
+  serverId: string;
+  servers: readonly ServerRecord[];
   activeRecord: SessionRecord | undefined;
   viewMode: string;
 }) {
   const tr = useT();
   const { surfaces } = props.windowLayer;
   const record = props.activeRecord;
+  const remoteDesktop = (
+    <ActiveDaemonRemoteDesktopButton
+      loop={props.loop}
+      surfaces={surfaces}
+      serverId={props.serverId}
+      servers={props.servers}
+      offerLoginScreenSetup
+    />
+  );
+  // Without a main session on screen the remote-desktop button follows the web preview; with one it leads.
   return (
     <div class="desktop-view-toggle">
+      {record && remoteDesktop}
       {record && (
         <button
           type="button"
@@ -173,6 +200,7 @@ function DesktopViewToggles(props: {
       >
         🌐
       </button>
+      {!record && remoteDesktop}
       {record && getSessionRuntimeType(record) !== "transport" && (
         <button
           type="button"

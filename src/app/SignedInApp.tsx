@@ -43,6 +43,8 @@ export interface SignedInAppProps {
   serverStore?: ServerListStore;
   displayName: string | null;
   onSignOut(): void;
+  /** The phone app's change of cloud server; absent in a browser. */
+  onChangeServer?: () => Promise<void>;
   isMobile?: boolean;
   /** The first sign-in check of the browser is still running. */
   verifying?: boolean;
@@ -66,6 +68,7 @@ export function SignedInApp({
   serverStore,
   displayName,
   onSignOut,
+  onChangeServer,
   isMobile = false,
   verifying,
   reload,
@@ -88,8 +91,9 @@ export function SignedInApp({
         updateRequired: () => updateRequired?.() ?? false,
         runVersionSensitive: (label, action) =>
           runVersionSensitive ? runVersionSensitive(label, action) : Promise.resolve(action()),
+        changeServer: onChangeServer ? () => void onChangeServer() : null,
       }),
-    [loop, loopDeps, updateRequired, runVersionSensitive],
+    [loop, loopDeps, updateRequired, runVersionSensitive, onChangeServer],
   );
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);

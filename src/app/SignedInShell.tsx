@@ -23,11 +23,20 @@ export interface SignedInShellProps {
   app: ShellServices;
   displayName: string | null;
   onSignOut(): void;
+  /** The phone app's change of cloud server; absent in a browser. */
+  onChangeServer?: () => Promise<void>;
   isMobile: () => boolean;
   verifying: boolean;
 }
 
-export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying }: SignedInShellProps) {
+export function SignedInShell({
+  app,
+  displayName,
+  onSignOut,
+  onChangeServer,
+  isMobile,
+  verifying,
+}: SignedInShellProps) {
   const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
   const gate = app.gate.gate;
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
@@ -38,6 +47,7 @@ export function SignedInShell({ app, displayName, onSignOut, isMobile, verifying
       serverStore={app.servers}
       displayName={displayName}
       onSignOut={onSignOut}
+      {...(onChangeServer ? { onChangeServer } : {})}
       isMobile={isMobile()}
       verifying={verifying}
       updateRequired={gate.isUpdateRequired}

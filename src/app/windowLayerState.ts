@@ -26,6 +26,8 @@ export interface WindowLayerState {
   /** The chat-scroll function each pane registers, by session name. */
   chatScrollers: Map<string, () => void>;
   runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  /** The phone app's change of cloud server (back to the server-setup screen); null in a browser. */
+  changeServer: (() => void) | null;
   navigation: NavigationRequests;
   /** The phone sidebar is open (App state: it survives the layout's rebuild on a server switch). */
   mobileSidebarOpen: Signal<boolean>;
@@ -50,6 +52,7 @@ export function createWindowLayerState(
     isMobile(): boolean;
     updateRequired(): boolean;
     runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+    changeServer?: (() => void) | null;
   },
 ): WindowLayerState {
   const { store, subscriptions } = loop;
@@ -145,6 +148,7 @@ export function createWindowLayerState(
       showError: (key) => loop.toasts.showErrorToast(deps.translate(key)),
     }),
     runVersionSensitive: env.runVersionSensitive,
+    changeServer: env.changeServer ?? null,
     closeAllWindows: () =>
       closeAllWindows({
         doc: document,

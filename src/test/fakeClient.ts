@@ -1,6 +1,12 @@
 import type { AppClient, AppMessage } from "../app/appClient";
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
-import type { AskAnswerResult, MessageHandler, P2pRequestScope } from "../realtime/wsClient";
+import type {
+  AskAnswerResult,
+  DaemonCapabilityListener,
+  DaemonCapabilitySnapshot,
+  MessageHandler,
+  P2pRequestScope,
+} from "../realtime/wsClient";
 
 /** A socket client stand-in for the App's unit tests: records every call and lets a test push messages. */
 export class FakeAppClient implements AppClient {
@@ -12,6 +18,8 @@ export class FakeAppClient implements AppClient {
   pong: (() => void) | null = null;
   askResult: AskAnswerResult = { ok: true };
   disconnected = false;
+  private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
+  private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
 
   constructor(
     readonly baseUrl: string,
@@ -22,6 +30,14 @@ export class FakeAppClient implements AppClient {
   /** Delivers a message to every registered handler, as the client's dispatch does. */
   emit(message: AppMessage): void {
     for (const handler of [...this.handlers]) handler(message);
+  }
+
+  /** A daemon hello with these capabilities (null: the daemon is gone), told to every listener. */
+  announceCapabilities(capabilities: readonly string[] | null): void {
+    this.capabilitySnapshot = capabilities
+      ? { daemonId: "daemon", capabilities: [...capabilities], helloEpoch: 1, sentAt: 0, observedAt: 0 }
+      : null;
+    for (const listener of [...this.snapshotListeners]) listener(this.capabilitySnapshot);
   }
 
   /** The client's own connection status message. */
@@ -132,12 +148,15 @@ export class FakeAppClient implements AppClient {
   sendUrgent(message: Record<string, unknown>): void {
     this.record("sendUrgent", message);
   }
-  /** The fake's daemon has announced nothing. */
-  getDaemonCapabilitySnapshot() {
-    return null;
+  send(message: Record<string, unknown>): void {
+    this.record("send", message);
   }
-  onDaemonCapabilitySnapshot(listener: (snapshot: null) => void): () => void {
-    listener(null);
-    return () => {};
+  getDaemonCapabilitySnapshot(): DaemonCapabilitySnapshot | null {
+    return this.capabilitySnapshot;
+  }
+  onDaemonCapabilitySnapshot(listener: DaemonCapabilityListener): () => void {
+    this.snapshotListeners.add(listener);
+    listener(this.capabilitySnapshot);
+    return () => void this.snapshotListeners.delete(listener);
   }
 }

@@ -1,0 +1,35 @@
+import { DaemonRemoteDesktopButton } from "../machines/DaemonRemoteDesktopButton";
+import type { ServerRecord } from "../machines/servers";
+import type { AppSurfaces } from "./appSurfaces";
+import type { MainLoop } from "./mainLoop";
+
+/**
+ * The active daemon's remote-desktop button as the layout's toolbars show it: the live socket client
+ * and the daemon's presence come from the main loop. Set-up is offered only for the user's own view
+ * of the server, never while it is opened through an entry shared with the user.
+ */
+export function ActiveDaemonRemoteDesktopButton(props: {
+  loop: Pick<MainLoop, "live" | "shared">;
+  surfaces: Pick<AppSurfaces, "openSurface">;
+  serverId: string;
+  servers: readonly ServerRecord[];
+  compact?: boolean;
+  /** Only the desktop session toolbar offers the login-screen install. */
+  offerLoginScreenSetup: boolean;
+}) {
+  const { live, shared } = props.loop;
+  const server = props.servers.find((s) => s.id === props.serverId);
+  return (
+    <DaemonRemoteDesktopButton
+      ws={live.client.value}
+      serverId={props.serverId}
+      {...(server?.name ? { serverName: server.name } : {})}
+      daemonOnline={live.daemonOnline.value}
+      // The remote-desktop screens are placeholders so far: opening a machine shows their window.
+      onOpen={() => props.surfaces.openSurface("remoteDesktopWorkspace")}
+      compact={props.compact ?? false}
+      offerLoginScreenSetup={props.offerLoginScreenSetup}
+      canSetUp={(shared?.control.sharedTarget.value ?? null) === null}
+    />
+  );
+}
