@@ -129,7 +129,10 @@ describe("task-pair panel in the App", () => {
     await executorStrip.waitFor({ timeout: 10000 });
     await auditorStrip.waitFor({ timeout: 10000 });
     const expanded = (strip: typeof executorStrip) =>
-      strip.getByRole("button", { name: /task status/ }).first().getAttribute("aria-expanded");
+      strip
+        .getByRole("button", { name: /task status/ })
+        .first()
+        .getAttribute("aria-expanded");
     assert.equal(await expanded(executorStrip), "false");
     assert.match((await executorStrip.textContent()) ?? "", /▶ 1/);
     const audited = await auditorStrip
