@@ -121,5 +121,23 @@ describe("task-pair panel in the App", () => {
     assert.equal(Math.round(left.height), Math.round(right.height));
     // The open split's task offers no second split.
     await alpha.getByRole("button", { name: "Split view" }).waitFor({ state: "detached" });
+
+    // Each window's chat carries the strip of its own session's tasks: the executor's starts collapsed
+    // for this split, the auditor's lists the task it audits and nothing else.
+    const executorStrip = executor.getByTestId("task-pair-panel");
+    const auditorStrip = auditor.getByTestId("task-pair-panel");
+    await executorStrip.waitFor({ timeout: 10000 });
+    await auditorStrip.waitFor({ timeout: 10000 });
+    const expanded = (strip: typeof executorStrip) =>
+      strip
+        .getByRole("button", { name: /task status/ })
+        .first()
+        .getAttribute("aria-expanded");
+    assert.equal(await expanded(executorStrip), "false");
+    assert.match((await executorStrip.textContent()) ?? "", /▶ 1/);
+    const audited = await auditorStrip
+      .locator(".task-pair-row")
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-task-id")));
+    assert.deepEqual(audited, ["tsk_alpha"]);
   });
 });

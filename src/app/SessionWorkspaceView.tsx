@@ -1,7 +1,7 @@
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { ServerRecord } from "../machines/servers";
-import { asSessionPaneClient, StableSessionPane } from "../session/SessionPane";
+import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import type { SessionSettingsRequest } from "./appSurfaces";
@@ -108,6 +108,7 @@ export function SessionWorkspaceView(props: {
             windowLayer={windowLayer}
             serverId={serverId}
             sessions={brains}
+            subSessions={serverSubSessions(props.subSessions, serverId)}
             active={active}
           />
           {props.subSessions && (
@@ -216,11 +217,22 @@ function DesktopViewToggles(props: {
   );
 }
 
+/**
+ * The server's sub-sessions for the main panes' pickers (the Team settings' candidates); none until
+ * the store holds this server's list, so a pane never offers another server's sub-sessions.
+ */
+function serverSubSessions(layer: SubSessionLayer | undefined, serverId: string): SubSessionSummary[] {
+  if (!layer || layer.store.loadedServerId.value !== serverId) return NO_SUB_SESSIONS;
+  // The pane reads sub-sessions as loose records; the store's list is never written through it.
+  return layer.store.subSessions.value as unknown as SubSessionSummary[];
+}
+
 function SessionPanes(props: {
   loop: MainLoop;
   windowLayer: WindowLayerState;
   serverId: string;
   sessions: SessionRecord[];
+  subSessions: SubSessionSummary[];
   active: string | null;
 }) {
   const quickData = useQuickData();
@@ -237,7 +249,7 @@ function SessionPanes(props: {
               serverId={serverId}
               session={session}
               sessions={sessions}
-              subSessions={NO_SUB_SESSIONS}
+              subSessions={props.subSessions}
               ws={asSessionPaneClient(live.client.value)}
               connected={live.connected.value}
               isActive={session.name === props.active}

@@ -1,12 +1,34 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SubSessionRecord } from "../api/endpoints";
+import type { StableSessionControlsProps } from "../composer/StableSessionControls";
 import { loadChatView, loadSessionControls } from "../session/paneChildren";
+import { blankSubSessionRecord } from "../sessions/subSessionRecord";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { LoadingScreen } from "./LoadingScreen";
 import { SignedInApp } from "./SignedInApp";
 import type { GlobalTaskState, GlobalTaskStore } from "./taskFeed";
+
+const listedSubSessions: { value: SubSessionRecord[] } = { value: [] };
+vi.mock("../api/endpoints", async (original) => ({
+  ...(await original<typeof import("../api/endpoints")>()),
+  listSubSessions: async () => listedSubSessions.value,
+}));
+
+// The real composer, with what each render was given kept for the test to read.
+const composerProps: StableSessionControlsProps[] = [];
+vi.mock("../composer/StableSessionControls", async (original) => {
+  const real = await original<typeof import("../composer/StableSessionControls")>();
+  return {
+    ...real,
+    StableSessionControls: (props: StableSessionControlsProps) => {
+      composerProps.push(props);
+      return <real.StableSessionControls {...props} />;
+    },
+  };
+});
 
 function setup(hash = "#/s1", globalTaskStore?: GlobalTaskStore) {
   const local = new MemoryStorage();
@@ -191,6 +213,26 @@ describe("session settings from the composer", () => {
     fireEvent.click(await screen.findByTitle("Session actions"));
     fireEvent.click(screen.getByText("Session Settings"));
     expect(screen.getByRole("dialog", { name: /Session Settings/ })).toBeTruthy();
+  });
+
+  it("a main session's composer gets the server's sub-sessions, the Team settings' candidates", async () => {
+    listedSubSessions.value = [
+      { ...blankSubSessionRecord("r1", "s1", "claude-code"), parentSession: "vorn_a_brain" },
+      { ...blankSubSessionRecord("r2", "s1", "codex"), parentSession: null },
+    ];
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    const last = composerProps.at(-1);
+    expect(last?.activeSession?.name).toBe("vorn_a_brain");
+    expect(last?.subSessions?.map((sub) => [sub.id, sub.sessionName])).toEqual([
+      ["r1", "vorn_sub_r1"],
+      ["r2", "vorn_sub_r2"],
+    ]);
+    listedSubSessions.value = [];
   });
 });
 

@@ -308,6 +308,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
+            taskPairPanelVisitKey={state.split?.executorSubId === sub.id ? state.split.taskId : null}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
             onFocus={() => windows.bringToFront(sub.id)}
             maximized={state.maximized.has(sub.id)}

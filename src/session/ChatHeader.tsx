@@ -1,7 +1,8 @@
 /**
  * What sits above the conversation: the title bar (font settings, repository summary, pins bar, usage
  * and read-aloud controls), the task-pair strip (inside the title bar on compact layouts), the history
- * progress overlay, and the bar that brings back the user's last message once it scrolled away.
+ * progress overlay, and the bar that brings back the user's last message once it scrolled away. A
+ * preview keeps only the task-pair strip.
  */
 import type { RefObject } from "preact";
 import { useMemo, useRef } from "preact/hooks";
@@ -55,37 +56,53 @@ export function useLastSentJump(input: {
   };
 }
 
+/** Which task pairs the header's strip lists; null shows no strip. */
+export interface ChatTaskPairScope {
+  /** Only tasks this session executes or audits (sub-session views); null lists the server's. */
+  scopeSessionId: string | null;
+  /** One visit of a scoped view (the split's task id in its executor window). */
+  collapsedVisitKey: string | null;
+}
+
 export interface ChatHeaderProps {
   /** The title bar's own settings; the header supplies its element reference. */
   title: Omit<ChatTitleBarProps, "barRef">;
+  /** A card's preview: no title bar, overlay or last-sent bar, only the task-pair strip. */
+  preview?: boolean;
   serverId?: string;
   shown: readonly TimelineEvent[];
   sessions?: readonly unknown[];
   visible: boolean;
   canCloseTasks?: boolean;
+  taskPairs: ChatTaskPairScope | null;
   refreshing?: boolean;
   historyStatus?: TimelineHistoryStatus;
   lastSent: LastSentJump | null;
 }
 
-/** The chat's header stack; not shown in preview mode. */
+/** The chat's header stack. */
 export function ChatHeader(props: ChatHeaderProps) {
   const t = useT();
   const titleBarRef = useRef<HTMLDivElement>(null);
-  const { lastSent } = props;
+  const { lastSent, taskPairs, preview = false } = props;
+  const strip =
+    props.serverId && taskPairs ? (
+      <TaskPairStatusGate
+        mobileAnchor={titleBarRef}
+        events={props.shown}
+        sessions={props.sessions}
+        serverId={props.serverId}
+        scopeSessionId={taskPairs.scopeSessionId}
+        collapsedVisitKey={taskPairs.collapsedVisitKey}
+        visible={props.visible}
+        canCloseTasks={props.canCloseTasks ?? true}
+      />
+    ) : null;
+  if (preview) return strip;
   return (
     <>
       <ChatTitleBar {...props.title} barRef={titleBarRef} />
-      {props.serverId && (
-        <TaskPairStatusGate
-          mobileAnchor={titleBarRef}
-          events={props.shown}
-          sessions={props.sessions}
-          serverId={props.serverId}
-          visible={props.visible}
-          canCloseTasks={props.canCloseTasks ?? true}
-        />
-      )}
+      {strip}
       <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />
       {lastSent && (
         <LastSentBar

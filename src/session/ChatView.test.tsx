@@ -4,6 +4,7 @@ import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { idleHistoryStatus } from "../realtime/timelineHelpers";
 import { timelineEventBuilder } from "../test/timelineEvents";
+import { publishTaskPairSnapshot, type TaskPairSnapshot } from "../workflows/task-console/taskPairSnapshot";
 import { ChatView } from "./ChatView";
 import { pageMessagePins } from "./useMessagePins";
 
@@ -235,5 +236,84 @@ describe("ChatView", () => {
     expect(view.container.querySelector(".chat-scroll-btn")).toBeNull();
     view.unmount();
     expect(host.scrollToBottom()).toBe(false);
+  });
+});
+
+describe("ChatView's task-pair strip", () => {
+  afterEach(() => {
+    (window as unknown as Record<string, unknown>).__velmoraTaskPairSnapshot = undefined;
+  });
+
+  // The brain's console publishes one snapshot for the server; every session view reads it.
+  const pair = (taskId: string, executor: string, auditor: string) => ({
+    taskId,
+    title: `Task ${taskId}`,
+    updatedAt: 1000,
+    pair: { status: "working", flags: [], blocking: [], round: 1, executor, auditor },
+  });
+  const publish = () =>
+    act(() =>
+      publishTaskPairSnapshot({
+        tasks: [
+          pair("t_own", "vorn_sub_exec", "vorn_sub_audit"),
+          pair("t_audited", "vorn_sub_other", "vorn_sub_exec"),
+          pair("t_other", "vorn_sub_other", "vorn_sub_audit"),
+        ],
+        taskTitles: {},
+        assignments: [],
+        authoritative: true,
+        serverId: "s",
+        scopeKey: "s\0p\0b",
+        authorityScopeKey: "u\0s\0p\0b",
+        cached: false,
+      } as unknown as TaskPairSnapshot),
+    );
+
+  it.each<[string, Partial<Parameters<typeof ChatView>[0]>, string[]]>([
+    [
+      "a main session lists the server's tasks",
+      { sessionId: "vorn_proj_brain" },
+      ["t_own", "t_audited", "t_other"],
+    ],
+    [
+      "a sub-session window lists the tasks its session executes or audits",
+      { sessionId: "vorn_sub_exec", scopeTaskPairs: true },
+      ["t_own", "t_audited"],
+    ],
+    [
+      "a card's preview lists its session's tasks without a title bar",
+      { sessionId: "vorn_sub_exec", scopeTaskPairs: true, preview: true },
+      ["t_own", "t_audited"],
+    ],
+    ["a host that hides the strip shows none", { sessionId: "vorn_sub_exec", hideTaskPairPanel: true }, []],
+    ["a view without a session shows none", { scopeTaskPairs: true }, []],
+  ])("%s", (_name, props, tasks) => {
+    const view = render(<ChatView events={messages(2)} serverId="s" {...props} />);
+    publish();
+    const listed = [...view.container.querySelectorAll("[data-task-id]")].map((row) =>
+      row.getAttribute("data-task-id"),
+    );
+    expect(listed).toEqual(tasks);
+    expect(view.container.querySelector(".chat-titlebar") === null).toBe(props.preview === true);
+  });
+
+  it("a split's executor window starts its strip collapsed for the visit and stores no choice", () => {
+    const view = render(
+      <ChatView
+        events={messages(2)}
+        serverId="s"
+        sessionId="vorn_sub_exec"
+        scopeTaskPairs
+        taskPairPanelVisitKey="t_own"
+      />,
+    );
+    publish();
+    const toggle = () => view.getByRole("button", { name: /task status/ });
+    expect(toggle().getAttribute("aria-expanded")).toBe("false");
+    expect(view.container.querySelectorAll("[data-task-id]").length).toBe(0);
+    const stored = { ...localStorage };
+    fireEvent.click(toggle());
+    expect(toggle().getAttribute("aria-expanded")).toBe("true");
+    expect({ ...localStorage }).toEqual(stored);
   });
 });

@@ -18,7 +18,7 @@ import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
-import { ChatHeader, useLastSentJump } from "./ChatHeader";
+import { ChatHeader, type ChatTaskPairScope, useLastSentJump } from "./ChatHeader";
 import { ChatListNotices } from "./ChatListNotices";
 import { DeleteErrorNotice } from "./ChatMenus";
 import { ChatMessageMenus } from "./ChatMessageMenus";
@@ -77,8 +77,10 @@ export interface ChatViewProps {
   canCloseTasks?: boolean;
   scopeFilesToSession?: boolean;
   canManageFileShares?: boolean;
+  /** The task-pair strip lists only the tasks this session executes or audits (sub-session views). */
   scopeTaskPairs?: boolean;
-  taskPairPanelVisitKey?: string;
+  /** Marks one visit of a scoped view: its strip starts collapsed and stores no choice. */
+  taskPairPanelVisitKey?: string | null;
   onQuote?: (text: string) => void;
   hideFilePanel?: boolean;
   hideTaskPairPanel?: boolean;
@@ -93,6 +95,15 @@ function newestVisibleTs(events: readonly TimelineEvent[]): number {
     return event.ts;
   }
   return 0;
+}
+
+/** The header's task-pair strip: a session's view only, unless the host hides it. */
+function chatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
+  if (!props.sessionId || props.hideTaskPairPanel) return null;
+  return {
+    scopeSessionId: props.scopeTaskPairs ? props.sessionId : null,
+    collapsedVisitKey: props.taskPairPanelVisitKey || null,
+  };
 }
 
 export const ChatView = memo(function ChatView(props: ChatViewProps) {
@@ -206,6 +217,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     shown,
   });
   const chooser = toolChooserShown(toolPreference, shown, preview);
+  const taskPairs = chatTaskPairScope(props);
   const lastSent = useLastSentJump({
     shown,
     preview,
@@ -255,30 +267,30 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     <div class={`chat-view-wrap${panels.split ? " chat-split" : ""}`}>
       <ChatTopActions panels={panels} refreshing={props.refreshing} onForceSync={props.onForceSync} />
       <div class="chat-main">
-        {!preview && (
-          <ChatHeader
-            title={{
-              sessionName: props.sessionId,
-              serverId: props.serverId,
-              workdir: props.workdir,
-              onViewRepo: props.onViewRepo,
-              fontPrefs,
-              onFontPrefsChange: setFontPrefs,
-              pinsBar,
-              onOpenUsage: panels.openUsage,
-              readAloud,
-              locale: language,
-            }}
-            serverId={props.serverId}
-            shown={shown}
-            sessions={props.sessions}
-            visible={visible}
-            canCloseTasks={props.canCloseTasks}
-            refreshing={props.refreshing}
-            historyStatus={props.historyStatus}
-            lastSent={lastSent}
-          />
-        )}
+        <ChatHeader
+          preview={preview}
+          title={{
+            sessionName: props.sessionId,
+            serverId: props.serverId,
+            workdir: props.workdir,
+            onViewRepo: props.onViewRepo,
+            fontPrefs,
+            onFontPrefsChange: setFontPrefs,
+            pinsBar,
+            onOpenUsage: panels.openUsage,
+            readAloud,
+            locale: language,
+          }}
+          serverId={props.serverId}
+          shown={shown}
+          sessions={props.sessions}
+          visible={visible}
+          canCloseTasks={props.canCloseTasks}
+          taskPairs={taskPairs}
+          refreshing={props.refreshing}
+          historyStatus={props.historyStatus}
+          lastSent={lastSent}
+        />
         <div class="chat-scroll-region">
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the conversation takes right clicks and taps for its message menu */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: the message menu's actions are buttons reachable by keyboard */}

@@ -249,6 +249,14 @@ describe("StableSessionPane", () => {
     expect(view.queryByTestId("terminal-container")).toBeNull();
   });
 
+  it("hands its chat the task-pair scope a sub-session window gives it", () => {
+    render(<StableSessionPane {...props()} />);
+    expect(captured.chat).toMatchObject({ scopeTaskPairs: undefined, hideTaskPairPanel: undefined });
+    cleanup();
+    render(<StableSessionPane {...props({ scopeTaskPairs: true, taskPairPanelVisitKey: "tsk_1" })} />);
+    expect(captured.chat).toMatchObject({ scopeTaskPairs: true, taskPairPanelVisitKey: "tsk_1" });
+  });
+
   it("switching terminal → chat → terminal builds a fresh terminal that asks for a snapshot", () => {
     const ws = new PaneSocket();
     const p = props({ ws: ws as unknown as SessionPaneClient, viewMode: "terminal" });

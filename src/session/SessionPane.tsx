@@ -72,6 +72,11 @@ export interface SessionPaneProps {
   canManageFileShares?: boolean;
   /** False for a session shared to the user as a viewer: its tasks stay open. */
   canCloseTasks?: boolean;
+  /** The chat's task-pair strip lists only this session's tasks (sub-session windows). */
+  scopeTaskPairs?: boolean;
+  /** One visit of the scoped strip (the split's task id in its executor window). */
+  taskPairPanelVisitKey?: string | null;
+  hideTaskPairPanel?: boolean;
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
@@ -370,6 +375,9 @@ function SessionPane(props: SessionPaneProps) {
     readOnlyFiles: sharedState != null && sharedState.effectiveRole !== "participant",
     canManageFileShares,
     canCloseTasks: props.canCloseTasks ?? true,
+    scopeTaskPairs: props.scopeTaskPairs,
+    taskPairPanelVisitKey: props.taskPairPanelVisitKey,
+    hideTaskPairPanel: props.hideTaskPairPanel,
     onQuote,
   };
   const composerPassThrough = {

@@ -217,6 +217,25 @@ describe("terminal stream", () => {
   });
 });
 
+describe("task pairs", () => {
+  it.each<[string, Partial<SubSessionWindowProps>, Partial<SessionPaneProps>]>([
+    [
+      "a plain window",
+      {},
+      { scopeTaskPairs: true, taskPairPanelVisitKey: undefined, hideTaskPairPanel: false },
+    ],
+    [
+      "a split's executor window",
+      { pairRole: "executor", taskPairPanelVisitKey: "tsk_1" },
+      { scopeTaskPairs: true, taskPairPanelVisitKey: "tsk_1", hideTaskPairPanel: false },
+    ],
+    ["a window told to hide it", { showTaskPairPanel: false }, { hideTaskPairPanel: true }],
+  ])("%s hands its chat the strip of its own session's tasks", (_name, props, expected) => {
+    show(sub("e"), props);
+    expect(pane.props).toMatchObject(expected);
+  });
+});
+
 describe("phone sheet", () => {
   it.each([
     [300, 150, 150],

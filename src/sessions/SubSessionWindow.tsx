@@ -64,6 +64,10 @@ export interface SubSessionWindowProps {
   onClosePairSplit?(): void;
   pairTaskTitle?: string | null;
   pairRole?: "executor" | "auditor" | null;
+  /** The chat's strip of this sub-session's task pairs (default true). */
+  showTaskPairPanel?: boolean;
+  /** The split's task id in its executor window: the strip starts collapsed for that visit. */
+  taskPairPanelVisitKey?: string | null;
   inP2p?: boolean;
   accentColor?: string;
   idleFlashToken?: number;
@@ -518,6 +522,9 @@ function SubSessionWindow(props: SubSessionWindowProps) {
           viewMode={viewMode}
           detectedModel={props.detectedModelHint}
           canManageFileShares={props.canManageFileShares}
+          scopeTaskPairs
+          taskPairPanelVisitKey={props.taskPairPanelVisitKey}
+          hideTaskPairPanel={props.showTaskPairPanel === false}
           timelineStore={props.timelineStore}
           sendSessionMessage={props.sendSessionMessage}
           onLiveSessionStateChange={props.onLiveSessionStateChange}
