@@ -6,6 +6,7 @@ import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
+import { StatusSurfaces } from "../navigation/panels/StatusSurfaces";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
@@ -653,6 +654,7 @@ export function MainLayout({
           sessionCount={store.sessions.value.length}
         />
       )}
+      <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
       <SwitchWatermarkCard
         store={windowLayer.watermark}
         screen={{
