@@ -6,6 +6,7 @@ import { isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
+import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
 import { StatusSurfaces } from "../navigation/panels/StatusSurfaces";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
@@ -655,6 +656,13 @@ export function MainLayout({
         />
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
+      <AnnouncementLayer
+        userId={userId}
+        sessionsLoaded={store.sessionsLoaded.value}
+        sessionCount={store.sessions.value.length}
+        hasActiveSession={Boolean(active)}
+        modalOpen={surfaces.shortcutsBlocked({ pendingQuestion: false, updateRequired: false })}
+      />
       <SwitchWatermarkCard
         store={windowLayer.watermark}
         screen={{
