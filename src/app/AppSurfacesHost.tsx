@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
+import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
 import {
@@ -162,6 +163,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 }
                 liveDiscussions={props.liveDiscussions}
               />
+            ) : plan.surface === "localWebPreview" ? (
+              <LocalWebPreviewPanel serverId={serverId} />
             ) : (
               <ScreenPlaceholder name={plan.component} props={plan.props} />
             )}
