@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
 import { signInThroughApi } from "../helpers";
+import { timelinesOf } from "../server/timeline";
 
 describe("local web preview in the App", () => {
   const h = useBrowserHarness();
@@ -84,6 +85,36 @@ describe("local web preview in the App", () => {
     );
     assert.deepEqual(h.server.localWebPreview.log.at(-1), { op: "delete", previewId: second });
     // The demo page's own request, refused to its opaque origin, is what the page is meant to meet.
+    const pageOwn = (e: string) => e.includes("from origin 'null'") || e.includes("net::ERR_FAILED");
+    assert.deepEqual(
+      errors.filter((e) => !pageOwn(e)),
+      [],
+    );
+  });
+
+  it("a localhost link in a chat opens the preview window on its port and path at once", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    h.server.localWebPreview.reset();
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines, "the stand-in keeps timelines");
+    timelines.append("srv-alpha", "vorn_relay_brain", "assistant.text", {
+      text: "The dev server runs at http://localhost:3000/docs",
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    const pane = page.locator(
+      '[data-testid="session-pane"][data-session-name="vorn_relay_brain"]:not([hidden])',
+    );
+    await pane.locator('a[href="http://localhost:3000/docs"]').click({ timeout: 15000 });
+    const frame = page.frameLocator('iframe[title="Local Web Preview"]');
+    await frame.getByText("Demo dev server on port 3000").waitFor({ timeout: 15000 });
+    const panel = page.getByTestId("local-web-preview");
+    assert.equal(await panel.getByLabel("Port", { exact: true }).inputValue(), "3000");
+    assert.equal(await panel.getByLabel("Path", { exact: true }).inputValue(), "/docs");
+    const first = h.server.localWebPreview.log[0];
+    assert.deepEqual([first?.op, first?.port, first?.path], ["create", 3000, "/docs"]);
     const pageOwn = (e: string) => e.includes("from origin 'null'") || e.includes("net::ERR_FAILED");
     assert.deepEqual(
       errors.filter((e) => !pageOwn(e)),

@@ -164,7 +164,13 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 liveDiscussions={props.liveDiscussions}
               />
             ) : plan.surface === "localWebPreview" ? (
-              <LocalWebPreviewPanel serverId={serverId} />
+              <LocalWebPreviewPanel
+                key={surfaces.localPreviewDraft.value.revision}
+                serverId={serverId}
+                port={surfaces.localPreviewDraft.value.port}
+                path={surfaces.localPreviewDraft.value.path}
+                onDraftChange={(draft) => surfaces.setLocalWebPreviewDraft(draft)}
+              />
             ) : (
               <ScreenPlaceholder name={plan.component} props={plan.props} />
             )}

@@ -482,6 +482,7 @@ export function MainLayout({
                       quickData={quickData}
                       timelineStore={loop.timelineStore}
                       onInputRef={(element) => focus.registerSessionInput(session.name, element)}
+                      onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
                       onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
                       pendingPrefillText={windowLayer.navigation.composerPrefill.value[session.name] ?? null}
                       onPendingPrefillApplied={() => windowLayer.navigation.consumePrefill(session.name)}

@@ -121,6 +121,14 @@ describe("LocalWebPreviewPanel", () => {
     expect(document.querySelector(".local-web-preview-target")?.textContent).toBe(":5173/app");
   });
 
+  it("given drafts win over the recent values, an empty port included", () => {
+    localStorage.setItem("velmora_local_preview_port_history", JSON.stringify(["5173"]));
+    const { api } = fakeApi();
+    render(<LocalWebPreviewPanel serverId="s1" api={api} port="" path="/" />);
+    expect(port().value).toBe("");
+    expect(api.creates).toEqual([]);
+  });
+
   it("with recent ports, Enter on a highlighted entry picks it instead of opening", async () => {
     localStorage.setItem("velmora_local_preview_port_history", JSON.stringify(["5173", "3000"]));
     const { api } = fakeApi();

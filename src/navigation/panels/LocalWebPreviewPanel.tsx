@@ -86,10 +86,11 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
     normalizePreviewPathForHistory,
     PREVIEW_PATH_LEGACY_KEY,
   );
+  // Given drafts win, an empty port included (the App's window offers recent values only in the lists).
   const [portDraft, setPortDraft] = useState(() =>
-    props.port !== undefined && props.port !== "" ? String(props.port) : (ports.mostRecent ?? ""),
+    props.port !== undefined ? String(props.port) : (ports.mostRecent ?? ""),
   );
-  const [pathDraft, setPathDraft] = useState(() => props.path || paths.mostRecent || "/");
+  const [pathDraft, setPathDraft] = useState(() => props.path ?? paths.mostRecent ?? "/");
   const [state, setState] = useState<PreviewState>(IDLE);
   const [localError, setLocalError] = useState<string | null>(null);
   const [frameLoaded, setFrameLoaded] = useState(false);
@@ -99,10 +100,10 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
   const session = useMemo(() => createPreviewSession(api, setState), [api]);
 
   useEffect(() => {
-    if (props.port !== undefined && props.port !== "") setPortDraft(String(props.port));
+    if (props.port !== undefined) setPortDraft(String(props.port));
   }, [props.port]);
   useEffect(() => {
-    if (props.path) setPathDraft(props.path);
+    if (props.path !== undefined) setPathDraft(props.path);
   }, [props.path]);
   const draftRef = useRef(props.onDraftChange);
   draftRef.current = props.onDraftChange;
