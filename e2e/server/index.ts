@@ -20,6 +20,7 @@ import { type FilesArea, registerFiles } from "./files";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
+import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWebPreview";
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
@@ -66,6 +67,8 @@ export interface StandInServer {
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
   readonly subSessions: SubSessionStandIn;
+  /** Local web previews opened and closed, and what the demo page's script reached. */
+  readonly localWebPreview: LocalWebPreviewStandIn;
   /** Live model switches of sub-sessions and how the stand-in daemon answers them. */
   readonly subSessionModels: SubSessionModelsStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
@@ -122,6 +125,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);
   const subSessionModels = registerSubSessionModels(hub, subSessions);
+  const localWebPreview = registerLocalWebPreview(router, state);
   const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
@@ -166,6 +170,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machineFs,
     subSessions,
     subSessionModels,
+    localWebPreview,
     groupClone,
     enrolment,
     router,

@@ -4,14 +4,21 @@ import type { StandInState } from "./state";
 
 /**
  * Server-stored preferences: GET and PUT /api/preferences/<key>, one space per user. The
- * `failPreferences` switch makes both answer 503.
+ * `failPreferences` switch makes both answer 503. A user starts with the one-time aids (feature
+ * announcements, the team-discussion guide) already seen, written long ago so that any device's own
+ * write wins: the demo screens stay free of them unless a test clears them.
  */
+const SEEN_AIDS: ReadonlyMap<string, string> = new Map([
+  ["feature_announcements", JSON.stringify({ v: { dismissed: ["message-pins@1", "cloud-docs@1"] }, t: 1 })],
+  ["team_discussion_guide", JSON.stringify({ v: { dismissed: true }, t: 1 })],
+]);
+
 export function registerPreferences(router: Router, state: StandInState): void {
   const byUser = new Map<string, Map<string, unknown>>();
   const prefsOf = (userId: string) => {
     let prefs = byUser.get(userId);
     if (!prefs) {
-      prefs = new Map();
+      prefs = new Map<string, unknown>(SEEN_AIDS);
       byUser.set(userId, prefs);
     }
     return prefs;

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import { ControlledNodesPanel } from "../machines/ControlledNodesPanel";
+import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
 import {
@@ -174,6 +175,14 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 onConnectById={() => surfaces.openSurface("guestPage")}
                 projectKey={activeSession?.project ?? undefined}
                 {...(props.machinesStart ?? {})}
+              />
+            ) : plan.surface === "localWebPreview" ? (
+              <LocalWebPreviewPanel
+                key={surfaces.localPreviewDraft.value.revision}
+                serverId={serverId}
+                port={surfaces.localPreviewDraft.value.port}
+                path={surfaces.localPreviewDraft.value.path}
+                onDraftChange={(draft) => surfaces.setLocalWebPreviewDraft(draft)}
               />
             ) : (
               <ScreenPlaceholder name={plan.component} props={plan.props} />

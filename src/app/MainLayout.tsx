@@ -4,6 +4,8 @@ import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
 import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
+import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
+import { StatusSurfaces } from "../navigation/panels/StatusSurfaces";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
@@ -30,7 +32,6 @@ import type { ServerListStore } from "./serverList";
 import { sessionShareAccess } from "./sessionShareAccess";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
-import { FeatureAnnouncementHost, TeamDiscussionGuideHost } from "./TeamDiscussionGuideHost";
 import type { TaskBadge } from "./taskFeed";
 import { openToast } from "./toastActions";
 import type { WindowLayerState } from "./windowLayerState";
@@ -146,15 +147,6 @@ export function MainLayout({
   const listed = shared?.listed.value;
   const listedServers = listed?.servers ?? servers.value;
   const sharedInIds = listed?.sharedIn;
-  const teamGuide = activeServerId ? (
-    <TeamDiscussionGuideHost
-      memory={windowLayer.guide}
-      sessionsLoaded={store.sessionsLoaded.value}
-      sessionCount={store.sessions.value.length}
-      hasActiveSession={activeRecord !== undefined}
-      modalBlocking={surfaces.modalBlocking(windowLayer.conditions())}
-    />
-  ) : null;
   const selectServer = (id: string) =>
     shared ? shared.selectServer(id, (own) => loop.switchServer(own)) : loop.switchServer(id);
 
@@ -205,7 +197,6 @@ export function MainLayout({
           busySessions={busySessions}
           serverStore={serverStore}
           subSessions={subSessions}
-          notes={teamGuide}
           taskBadge={taskBadge}
         />
       )}
@@ -265,7 +256,6 @@ export function MainLayout({
           onOpen={(surface) => surfaces.openSurface(surface)}
           onSelectServer={selectServer}
           onSelectSession={(name) => store.selectSessionFromUi(name)}
-          notes={teamGuide}
           footer={
             <MobileSidebarFooter
               loop={loop}
@@ -328,7 +318,14 @@ export function MainLayout({
           sessionCount={store.sessions.value.length}
         />
       )}
-      <FeatureAnnouncementHost key={userId ?? ""} memory={windowLayer.guide} />
+      <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
+      <AnnouncementLayer
+        userId={userId}
+        sessionsLoaded={store.sessionsLoaded.value}
+        sessionCount={store.sessions.value.length}
+        hasActiveSession={Boolean(active)}
+        modalOpen={surfaces.shortcutsBlocked({ pendingQuestion: false, updateRequired: false })}
+      />
       <SwitchWatermarkCard
         store={windowLayer.watermark}
         screen={{

@@ -21,7 +21,7 @@ describe("the App's entry to a new session", () => {
     const dialog = await screen.findByRole("dialog", {}, { timeout: 10000 });
     expect(dialog.textContent).toContain("Start New Session");
     fireEvent.click(screen.getByRole("button", { name: "×" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText("Start New Session")).toBeNull();
     expect(screen.getByTestId("app-signed-in").getAttribute("data-active-server")).toBe("s1");
   });
 

@@ -36,8 +36,9 @@ describe("onboarding prompt in the App", () => {
     const t = mount();
     t.show(1);
     fireEvent.click(screen.getByText("I'm new, start guide"));
-    expect(screen.getByTestId("onboarding-tour")).toBeTruthy();
-    fireEvent.click(screen.getByText("✓"));
+    expect(screen.getByText("Step 1 / 8")).toBeTruthy();
+    for (let step = 1; step < 8; step++) fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    fireEvent.click(screen.getByRole("button", { name: "Finish" }));
     expect(screen.queryByTestId("onboarding-tour")).toBeNull();
     cleanup();
     const again = mount();

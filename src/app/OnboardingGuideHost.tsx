@@ -1,6 +1,8 @@
 import { type Signal, signal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { OnboardingOverlay } from "../navigation/panels/OnboardingOverlay";
+import { ONBOARDING_STEPS } from "../navigation/panels/onboardingSteps";
 import { useSyncedPreference } from "../navigation/syncedPreference";
 import type { AppSurfaces } from "./appSurfaces";
 import { DEFAULT_NEW_USER_GUIDE, type NewUserGuide, nextGuideStep } from "./onboardingGuide";
@@ -26,8 +28,8 @@ export function createGuideMemory(): GuideMemory {
 }
 
 /**
- * The new-user guide: the prompt over a dimmed overlay and the tour (a placeholder until the tour
- * arrives). While either shows, the App counts it as the onboarding surface.
+ * The new-user guide: the prompt over a dimmed overlay and the tour. While either shows, the App
+ * counts it as the onboarding surface.
  */
 export function OnboardingGuideHost(props: {
   memory: GuideMemory;
@@ -71,30 +73,19 @@ export function OnboardingGuideHost(props: {
   };
   if (memory.tour.value)
     return (
-      <div class="dialog-overlay" data-testid="onboarding-tour">
-        <div class="app-dialog" role="dialog" aria-modal="true" data-placeholder="OnboardingOverlay">
-          <button
-            type="button"
-            onClick={() => {
-              memory.tour.value = false;
-              memory.deferred.value = true;
-            }}
-          >
-            {tr("common.close")}
-          </button>
-          <button
-            type="button"
-            class="primary"
-            onClick={() => {
-              memory.tour.value = false;
-              memory.deferred.value = true;
-              setGuide({ ...guide, pending: false, completed: true });
-            }}
-          >
-            ✓
-          </button>
-        </div>
-      </div>
+      <OnboardingOverlay
+        open
+        steps={ONBOARDING_STEPS}
+        onClose={() => {
+          memory.tour.value = false;
+          memory.deferred.value = true;
+        }}
+        onComplete={() => {
+          memory.tour.value = false;
+          memory.deferred.value = true;
+          setGuide({ ...guide, pending: false, completed: true });
+        }}
+      />
     );
   if (!memory.prompt.value) return null;
   return (

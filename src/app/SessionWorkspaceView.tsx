@@ -262,6 +262,7 @@ function SessionPanes(props: {
               quickData={quickData}
               timelineStore={loop.timelineStore}
               onInputRef={(element) => focus.registerSessionInput(session.name, element)}
+              onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
               onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
               pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
               onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}

@@ -6,6 +6,7 @@ import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/on
 import { resetGitStatusStore } from "../files/browser/pageGitStatus";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { machinesResource } from "../machines/machineList";
+import { listenForSharedPayloads } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
@@ -53,6 +54,7 @@ export function SignedInShell({
       updateRequired={gate.isUpdateRequired}
       newServerListeners={app.newServerListeners}
       runVersionSensitive={gate.runVersionSensitive}
+      listenForSharedPayloads={listenForSharedPayloads}
     />
   );
 }

@@ -122,4 +122,16 @@ describe("the App's surfaces", () => {
     surfaces.closeSurface("sessionSettings");
     expect(surfaces.isOpen("newSubSession")).toBe(true);
   });
+
+  it("a localhost link sets the preview drafts and asks for a fresh panel; edits keep the panel", () => {
+    const { surfaces } = setup();
+    expect(surfaces.localPreviewDraft.value).toEqual({ port: "", path: "/", revision: 0 });
+    surfaces.openLocalWebPreview({ port: 5173, path: "/docs" });
+    expect(surfaces.isOpen("localWebPreview")).toBe(true);
+    expect(surfaces.localPreviewDraft.value).toEqual({ port: "5173", path: "/docs", revision: 1 });
+    surfaces.setLocalWebPreviewDraft({ port: "5174", path: "/docs" });
+    expect(surfaces.localPreviewDraft.value).toEqual({ port: "5174", path: "/docs", revision: 1 });
+    surfaces.openLocalWebPreview({ port: 5174, path: "" });
+    expect(surfaces.localPreviewDraft.value).toEqual({ port: "5174", path: "/", revision: 2 });
+  });
 });

@@ -233,6 +233,17 @@ export interface SubSessionLaunchRequest {
   overlayClassName?: string;
 }
 
+/**
+ * The App's own drafts of the local web preview window: an empty port and "/" until first changed.
+ * A localhost link in a chat sets them and raises the revision, which mounts a fresh panel that opens
+ * at once.
+ */
+export interface LocalPreviewDraft {
+  port: string;
+  path: string;
+  revision: number;
+}
+
 /** What a composer asks for when it opens the settings of its session. */
 export type SessionSettingsRequest = Pick<SessionSettingsTarget, "surface" | "supervisionMode">;
 
@@ -253,6 +264,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const settingsTarget = signal<SessionSettingsTarget | null>(null);
   /** The launcher's limits while it is open for a settings dialog; null otherwise. */
   const subSessionLaunch = signal<SubSessionLaunchRequest | null>(null);
+  const localPreviewDraft = signal<LocalPreviewDraft>({ port: "", path: "/", revision: 0 });
   /** The local web preview's window belongs to the server it was opened for. */
   let previewServerId: string | null = null;
 
@@ -308,11 +320,26 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
     settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
     subSessionLaunch: subSessionLaunch as ReadonlySignal<SubSessionLaunchRequest | null>,
+    localPreviewDraft: localPreviewDraft as ReadonlySignal<LocalPreviewDraft>,
 
     /** Opens the session settings on one session or sub-session, replacing any earlier target. */
     openSessionSettings(target: SessionSettingsTarget): void {
       settingsTarget.value = target;
       surfaces.openSurface("sessionSettings");
+    },
+
+    /** A localhost link: the preview window on its port and path, with a fresh panel. */
+    openLocalWebPreview(target: { port: number; path: string }): void {
+      const revision = localPreviewDraft.peek().revision + 1;
+      localPreviewDraft.value = { port: String(target.port), path: target.path || "/", revision };
+      surfaces.openSurface("localWebPreview");
+    },
+
+    /** The panel's drafts as the user edits them; the same panel stays. */
+    setLocalWebPreviewDraft(draft: { port: string; path: string }): void {
+      const current = localPreviewDraft.peek();
+      if (current.port === draft.port && current.path === draft.path) return;
+      localPreviewDraft.value = { ...draft, revision: current.revision };
     },
 
     /** Opens the sub-session launcher as the child dialog of the open settings. */

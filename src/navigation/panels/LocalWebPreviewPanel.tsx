@@ -1,0 +1,304 @@
+/**
+ * The local web preview: a port and path of the machine's localhost, shown through the server in a
+ * sandboxed frame. At most one preview of this panel stays alive on the server; each replacement,
+ * close, server change and unmount closes the one before (see the preview session).
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { getApiBaseUrl } from "../../api/client";
+import {
+  closeLocalWebPreview,
+  createLocalWebPreview,
+  normalizeLocalWebPreviewPath,
+} from "../../api/endpoints";
+import { isNativePlatform } from "../../api/host";
+import { useT } from "../../api/i18n";
+import { getPhonePlugin } from "../../api/phoneBridge";
+import {
+  normalizePreviewPathForHistory,
+  PREVIEW_PATH_HISTORY_KEY,
+  PREVIEW_PATH_LEGACY_KEY,
+  PREVIEW_PORT_HISTORY_KEY,
+  PREVIEW_PORT_LEGACY_KEY,
+  parsePreviewPort,
+} from "../localWebPreviewRules";
+import {
+  createPreviewSession,
+  type PreviewApi,
+  type PreviewState,
+  previewFrameSandbox,
+} from "../localWebPreviewSession";
+import { RecentValueInput, useRecentValues } from "./RecentValueInput";
+import "./localWebPreview.css";
+
+const enc = encodeURIComponent;
+
+/** The server's proxy address of a preview, the access token as the last query parameter. */
+export function previewProxyUrl(
+  base: string,
+  serverId: string,
+  previewId: string,
+  path: string,
+  token?: string,
+) {
+  const normalised = normalizeLocalWebPreviewPath(path);
+  const address = `${base}/api/server/${enc(serverId)}/local-web/${enc(previewId)}${normalised}`;
+  if (!token) return address;
+  const [beforeHash, hash] = address.split("#", 2) as [string, string | undefined];
+  const joined = `${beforeHash}${beforeHash.includes("?") ? "&" : "?"}preview_access_token=${enc(token)}`;
+  return hash === undefined ? joined : `${joined}#${hash}`;
+}
+
+const REST_API: PreviewApi = {
+  create: (serverId, port, path) => createLocalWebPreview(serverId, port, path),
+  close: (serverId, previewId) => closeLocalWebPreview(serverId, previewId),
+  frameUrl: (serverId, previewId, path, token) =>
+    previewProxyUrl(getApiBaseUrl(), serverId, previewId, path, token),
+};
+
+function openOutside(url: string): void {
+  if (isNativePlatform()) {
+    const browser = getPhonePlugin<{ open?: (options: { url: string }) => Promise<unknown> }>("Browser");
+    if (typeof browser?.open === "function") {
+      void browser.open({ url }).catch(() => undefined);
+      return;
+    }
+  }
+  window.open(url, "_blank", "noopener,noreferrer");
+}
+
+export interface LocalWebPreviewPanelProps {
+  serverId: string | null;
+  port?: number | string;
+  path?: string;
+  onDraftChange?: (draft: { port: string; path: string }) => void;
+  /** The server's preview calls; the REST wrappers by default. */
+  api?: PreviewApi;
+}
+
+const IDLE: PreviewState = { shown: null, loading: false, error: null };
+
+export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
+  const t = useT();
+  const { serverId } = props;
+  const ports = useRecentValues(PREVIEW_PORT_HISTORY_KEY, parsePreviewPort, PREVIEW_PORT_LEGACY_KEY);
+  const paths = useRecentValues(
+    PREVIEW_PATH_HISTORY_KEY,
+    normalizePreviewPathForHistory,
+    PREVIEW_PATH_LEGACY_KEY,
+  );
+  // Given drafts win, an empty port included (the App's window offers recent values only in the lists).
+  const [portDraft, setPortDraft] = useState(() =>
+    props.port !== undefined ? String(props.port) : (ports.mostRecent ?? ""),
+  );
+  const [pathDraft, setPathDraft] = useState(() => props.path ?? paths.mostRecent ?? "/");
+  const [state, setState] = useState<PreviewState>(IDLE);
+  const [localError, setLocalError] = useState<string | null>(null);
+  const [frameLoaded, setFrameLoaded] = useState(false);
+  const [collapsed, setCollapsed] = useState(false);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const api = props.api ?? REST_API;
+  const session = useMemo(() => createPreviewSession(api, setState), [api]);
+
+  useEffect(() => {
+    if (props.port !== undefined) setPortDraft(String(props.port));
+  }, [props.port]);
+  useEffect(() => {
+    if (props.path !== undefined) setPathDraft(props.path);
+  }, [props.path]);
+  const draftRef = useRef(props.onDraftChange);
+  draftRef.current = props.onDraftChange;
+  useEffect(() => draftRef.current?.({ port: portDraft, path: pathDraft }), [portDraft, pathDraft]);
+
+  const port = parsePreviewPort(portDraft);
+  const canOpen = Boolean(serverId) && port !== null;
+  const latest = useRef({ serverId, port, pathDraft, portDraft });
+  latest.current = { serverId, port, pathDraft, portDraft };
+
+  const open = async (): Promise<string | null> => {
+    const now = latest.current;
+    if (!now.serverId) {
+      setLocalError(t("localWebPreview.noServer"));
+      return null;
+    }
+    if (now.port === null) {
+      setLocalError(t("localWebPreview.invalidPort"));
+      return null;
+    }
+    setLocalError(null);
+    setFrameLoaded(false);
+    const before = session.state().shown?.previewId;
+    await session.open(
+      now.serverId,
+      Number(now.port),
+      normalizeLocalWebPreviewPath(now.pathDraft),
+      t("localWebPreview.openFailed"),
+    );
+    const shown = session.state().shown;
+    if (shown && shown.previewId !== before) {
+      ports.commit(now.portDraft);
+      paths.commit(now.pathDraft);
+    }
+    return shown?.previewUrl ?? null;
+  };
+
+  // A server's previews are its own: a change of server (and unmounting) closes the shown one, and
+  // the panel tries one automatic open for the new server.
+  useEffect(() => {
+    session.close();
+    setLocalError(null);
+    if (latest.current.serverId && latest.current.port !== null) void open();
+    return () => session.close();
+  }, [serverId, session]);
+  useEffect(() => () => session.dispose(), [session]);
+
+  const shown = state.shown;
+  const error = localError ?? state.error;
+  const history = (step: number) => {
+    try {
+      frameRef.current?.contentWindow?.history.go(step);
+    } catch {
+      // A page of another origin keeps its history to itself.
+    }
+  };
+  const openInNewTab = async () => {
+    const url = shown?.previewUrl ?? (await open());
+    if (url) openOutside(new URL(url, window.location.href).href);
+  };
+  const refreshButton = (
+    <button type="button" disabled={!canOpen || state.loading} onClick={() => void open()}>
+      {t("localWebPreview.refresh")}
+    </button>
+  );
+  const navButtons = (
+    <>
+      <button
+        type="button"
+        title={t("localWebPreview.back")}
+        aria-label={t("localWebPreview.back")}
+        disabled={!shown}
+        onClick={() => history(-1)}
+      >
+        ←
+      </button>
+      <button
+        type="button"
+        title={t("localWebPreview.forward")}
+        aria-label={t("localWebPreview.forward")}
+        disabled={!shown}
+        onClick={() => history(1)}
+      >
+        →
+      </button>
+    </>
+  );
+
+  return (
+    <div class={`local-web-preview${collapsed ? " is-collapsed" : ""}`} data-testid="local-web-preview">
+      {collapsed ? (
+        <div class="local-web-preview-slim">
+          {navButtons}
+          {refreshButton}
+          <span class="local-web-preview-target">
+            :{portDraft}
+            {normalizeLocalWebPreviewPath(pathDraft) === "/" ? "" : pathDraft}
+          </span>
+          <button
+            type="button"
+            title="Expand toolbar"
+            aria-label="Expand toolbar"
+            onClick={() => setCollapsed(false)}
+          >
+            ▾
+          </button>
+        </div>
+      ) : (
+        <div class="local-web-preview-toolbar">
+          <form
+            class="local-web-preview-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void open();
+            }}
+          >
+            <RecentValueInput
+              label={t("localWebPreview.port")}
+              value={portDraft}
+              onValue={setPortDraft}
+              history={ports.history}
+              historyLabelKey="localWebPreview.portHistoryLabel"
+              placeholder="3000"
+              inputMode="numeric"
+            />
+            <RecentValueInput
+              label={t("localWebPreview.path")}
+              value={pathDraft}
+              onValue={setPathDraft}
+              history={paths.history}
+              historyLabelKey="localWebPreview.pathHistoryLabel"
+              placeholder="/"
+            />
+            <button type="submit" class="btn btn-primary" disabled={state.loading}>
+              {state.loading ? t("common.loading") : t("localWebPreview.open")}
+            </button>
+          </form>
+          <div class="local-web-preview-actions">
+            {navButtons}
+            {refreshButton}
+            <button type="button" disabled={!canOpen || state.loading} onClick={() => void openInNewTab()}>
+              {t("localWebPreview.openInNewTab")}
+            </button>
+            <button
+              type="button"
+              disabled={!shown && !state.loading}
+              onClick={() => {
+                session.close();
+                setLocalError(null);
+                setFrameLoaded(false);
+              }}
+            >
+              {t("localWebPreview.closePreview")}
+            </button>
+            <span class="local-web-preview-note">{t("localWebPreview.sandboxNote")}</span>
+          </div>
+          {error && (
+            <div class="error-box" role="alert">
+              {error}
+            </div>
+          )}
+        </div>
+      )}
+      <div class="local-web-preview-area">
+        {shown ? (
+          <>
+            {!collapsed && (
+              <button
+                type="button"
+                class="local-web-preview-collapse"
+                title="Collapse toolbar"
+                aria-label="Collapse toolbar"
+                onClick={() => setCollapsed(true)}
+              >
+                ▴
+              </button>
+            )}
+            <iframe
+              key={shown.previewId}
+              ref={frameRef}
+              title={t("localWebPreview.title")}
+              src={shown.previewUrl}
+              sandbox={previewFrameSandbox(shown.previewUrl, window.location.origin)}
+              referrerpolicy="no-referrer"
+              onLoad={() => setFrameLoaded(true)}
+            />
+            {!frameLoaded && <div class="local-web-preview-opening">{t("localWebPreview.opening")}</div>}
+          </>
+        ) : (
+          <div class="local-web-preview-empty">
+            <span aria-hidden="true">🌐</span>
+            <p>{t("localWebPreview.empty")}</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+/**
+ * The card that points at the composer's discussion-mode control once: placed above the control when
+ * there is room, else below, with an arrow towards it; hidden while the control is not on screen.
+ */
+import { useT } from "../../api/i18n";
+import { useAnchorBox } from "./anchorBox";
+import type { Box } from "./onboardingSteps";
+import "./onboarding.css";
+
+export const TEAM_GUIDE_SELECTOR = '[data-onboarding="p2p-mode"]';
+const CARD_MAX_WIDTH = 380;
+const CARD_HEIGHT = 198;
+const GAP = 16;
+const EDGE = 12;
+const ARROW_HALF = 8;
+const ARROW_MIN = 18;
+const ARROW_END_RESERVE = 34;
+
+export interface TeamGuidePlacement {
+  top: number;
+  left: number;
+  width: number;
+  arrowLeft: number;
+  /** The card sits above the control, its arrow on the bottom edge. */
+  above: boolean;
+}
+
+const clamp = (value: number, lo: number, hi: number) => Math.min(Math.max(value, lo), hi);
+
+export function teamGuidePlacement(
+  anchor: Box,
+  viewport: { width: number; height: number },
+): TeamGuidePlacement {
+  const vw = viewport.width || 1024;
+  const vh = viewport.height || 768;
+  const width = Math.min(CARD_MAX_WIDTH, vw - 2 * EDGE);
+  const above = anchor.top > CARD_HEIGHT + GAP + EDGE;
+  const wanted = above ? anchor.top - CARD_HEIGHT - GAP : anchor.top + anchor.height + GAP;
+  const top = clamp(wanted, EDGE, Math.max(EDGE, vh - CARD_HEIGHT - EDGE));
+  const centre = anchor.left + anchor.width / 2;
+  const left = clamp(centre - width / 2, EDGE, Math.max(EDGE, vw - width - EDGE));
+  const arrowLeft = clamp(centre - left - ARROW_HALF, ARROW_MIN, width - ARROW_END_RESERVE);
+  return { top, left, width, arrowLeft, above };
+}
+
+export function TeamDiscussionGuide(props: { open: boolean; selector?: string; onDismiss: () => void }) {
+  const t = useT();
+  const box = useAnchorBox(props.open ? (props.selector ?? TEAM_GUIDE_SELECTOR) : null);
+  if (!props.open || !box) return null;
+  const place = teamGuidePlacement(box, { width: innerWidth, height: innerHeight });
+  const title = t("onboarding.team_discussion_guide.title");
+  return (
+    <div
+      class={`team-discussion-guide${place.above ? " is-above" : " is-below"}`}
+      role="dialog"
+      aria-live="polite"
+      aria-label={title}
+      style={{ top: `${place.top}px`, left: `${place.left}px`, width: `${place.width}px` }}
+    >
+      <span class="team-discussion-guide-arrow" style={{ left: `${place.arrowLeft}px` }} aria-hidden="true" />
+      <button
+        type="button"
+        class="team-discussion-guide-close"
+        aria-label={t("onboarding.team_discussion_guide.dismiss")}
+        onClick={props.onDismiss}
+      >
+        ×
+      </button>
+      <div class="team-discussion-guide-kicker">Team</div>
+      <strong>{title}</strong>
+      <p>{t("onboarding.team_discussion_guide.body_1")}</p>
+      <p>{t("onboarding.team_discussion_guide.body_2")}</p>
+      <p>{t("onboarding.team_discussion_guide.body_3")}</p>
+      <button type="button" class="btn btn-primary" onClick={props.onDismiss}>
+        {t("onboarding.team_discussion_guide.dismiss")}
+      </button>
+    </div>
+  );
+}

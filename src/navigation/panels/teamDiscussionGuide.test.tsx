@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AnnouncementLayer, shouldShowTeamDiscussionGuide } from "./AnnouncementLayer";
+import { teamGuidePlacement } from "./TeamDiscussionGuide";
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  cleanup();
+  for (const element of document.querySelectorAll("[data-onboarding]")) element.remove();
+});
+
+const anchor = (top: number, left = 500, width = 40, height = 24) => ({ top, left, width, height });
+
+describe("team-discussion guide placement", () => {
+  it.each([
+    [
+      "above a control with room over it",
+      anchor(600),
+      { width: 1200, height: 800 },
+      { top: 386, left: 330, width: 380, arrowLeft: 182, above: true },
+    ],
+    [
+      "below a control near the top",
+      anchor(100),
+      { width: 1200, height: 800 },
+      { top: 140, left: 330, width: 380, arrowLeft: 182, above: false },
+    ],
+    [
+      "against the left edge, the arrow kept inside",
+      anchor(600, 0, 10),
+      { width: 1200, height: 800 },
+      { top: 386, left: 12, width: 380, arrowLeft: 18, above: true },
+    ],
+    [
+      "a zero viewport counted as 1024 × 768",
+      anchor(100, 1000),
+      { width: 0, height: 0 },
+      { top: 140, left: 632, width: 380, arrowLeft: 346, above: false },
+    ],
+  ])("%s", (_case, box, viewport, placement) => {
+    expect(teamGuidePlacement(box, viewport)).toEqual(placement);
+  });
+});
+
+describe("team-discussion guide rules", () => {
+  it.each([
+    ["ready", { dismissed: false }, true, 1, false, true],
+    ["dismissed", { dismissed: true }, true, 1, false, false],
+    ["before sessions load", { dismissed: false }, false, 1, false, false],
+    ["without sessions", { dismissed: false }, true, 0, false, false],
+    ["blocked", { dismissed: false }, true, 1, true, false],
+  ])("%s", (_case, record, loaded, count, blocked, shown) => {
+    expect(shouldShowTeamDiscussionGuide(record, loaded, count, blocked)).toBe(shown);
+  });
+});
+
+describe("AnnouncementLayer", () => {
+  it("the guide waits while an announcement is pending and shows once the last is dismissed", async () => {
+    const control = document.createElement("button");
+    control.dataset.onboarding = "p2p-mode";
+    document.body.appendChild(control);
+    const deps = { getPref: async () => null, savePref: async () => undefined, now: () => Date.now() };
+    render(
+      <AnnouncementLayer
+        userId="u1"
+        sessionsLoaded
+        sessionCount={1}
+        hasActiveSession
+        modalOpen={false}
+        preferenceDeps={deps}
+      />,
+    );
+    const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    await screen.findByRole("dialog", { name: "New feature" });
+    await frame();
+    expect(screen.queryByRole("dialog", { name: "Team discussion mode lives here" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Got it" }));
+    fireEvent.click(screen.getByRole("button", { name: "Got it" }));
+    await frame();
+    const guide = screen.getByRole("dialog", { name: "Team discussion mode lives here" });
+    fireEvent.click(guide.querySelector(".btn-primary") as HTMLElement);
+    expect(screen.queryByRole("dialog", { name: "Team discussion mode lives here" })).toBeNull();
+    expect(localStorage.getItem("qlx_sync_team_discussion_guide")).toContain('"dismissed":true');
+  });
+});
