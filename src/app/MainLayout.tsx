@@ -144,6 +144,7 @@ export function MainLayout({
             sidebarCollapsed={layout.sidebarCollapsed.value}
             onToggleSidebar={() => layout.toggleSidebar()}
             onDownloads={() => surfaces.openSurface("downloads")}
+            orderRef={windowLayer.orderedServers}
             pushEnabledIds={new Set(windowLayer.push.effective())}
           />
         ) : (

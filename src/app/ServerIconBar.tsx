@@ -28,10 +28,13 @@ export function OrderedServerIconBar(
     store: ServerListStore;
     userId: string | null;
     busySessions: number;
+    /** Where the order is published for the keyboard and gesture stepping. */
+    orderRef?: { current: readonly { id: string; name: string }[] | null };
   },
 ) {
-  const { store, userId, busySessions, ...bar } = props;
+  const { store, userId, busySessions, orderRef, ...bar } = props;
   const order = useServerOrder(store, userId);
+  if (orderRef) orderRef.current = order.servers;
   const pinned = new Set(order.pinned);
   return (
     <>

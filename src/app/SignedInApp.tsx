@@ -109,6 +109,7 @@ export function SignedInApp({
         tabs: layer.tabs,
         swipeHud: layer.swipeHud,
         gesturesBlocked: () => layer.mobileSidebarOpen.peek(),
+        orderedServers: () => layer.orderedServers.current,
       }),
     [loop, loopDeps, layer, shortcuts],
   );

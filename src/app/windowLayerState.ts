@@ -33,6 +33,8 @@ export interface WindowLayerState {
   tabs: TabPreferences;
   /** The phone's swipe HUD, once drawn. */
   swipeHud: { current: MobileSwipeHudHandle | null };
+  /** The user's own servers in the icon bar's order, while the bar is drawn. */
+  orderedServers: { current: readonly { id: string; name: string }[] | null };
   /** The sub-session windows, once the sub-session layer exists. */
   subSessionWindows: { current: Pick<SubSessionWindows, "closeAll"> | null };
 }
@@ -117,6 +119,7 @@ export function createWindowLayerState(
     guide: createGuideMemory(),
     tabs: new TabPreferences(),
     swipeHud: { current: null },
+    orderedServers: { current: null },
     subSessionWindows,
     push: createPushChoices({
       storage: deps.localStorage,

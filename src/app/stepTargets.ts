@@ -1,0 +1,30 @@
+/**
+ * What the server stepping walks through: the user's own servers in the icon bar's order, then one
+ * entry per server shared in (carrying the shared entry it opens), and where a step starts from.
+ */
+import type { SharedEntrySummary } from "../api/shareEndpoints";
+import type { StepServer } from "./stepping";
+
+export function stepServersWithShared(
+  own: readonly { id: string; name?: string | null }[],
+  entries: readonly SharedEntrySummary[],
+): StepServer[] {
+  const out: StepServer[] = own.map((s) => ({ id: s.id, name: s.name ?? null }));
+  const seen = new Set(out.map((s) => s.id));
+  for (const entry of entries) {
+    if (seen.has(entry.serverId)) continue;
+    seen.add(entry.serverId);
+    out.push({ id: entry.serverId, name: entry.serverName || entry.serverId, sharedEntryId: entry.id });
+  }
+  return out;
+}
+
+/** The server of a shared entry being opened, else the active server. */
+export function stepStartServer(
+  activeServerId: string | null,
+  openingEntryId: string | null,
+  entries: readonly SharedEntrySummary[],
+): string | null {
+  const opening = openingEntryId ? entries.find((e) => e.id === openingEntryId) : undefined;
+  return opening?.serverId ?? activeServerId;
+}
