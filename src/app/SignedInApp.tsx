@@ -129,6 +129,7 @@ export function SignedInApp({
   const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
   subSessionsRef.current = subSessions;
   layer.subSessionWindows.current = subSessions.windows;
+  layer.subSessionRecords.current = () => subSessions.store.subSessions.peek();
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&

@@ -1,7 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
 import { apiFetch } from "../api/client";
+import { i18n, t } from "../api/i18n";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
 import { TabPreferences } from "../navigation/tabPreferences";
+import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "./appJumps";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
@@ -35,8 +37,18 @@ export interface WindowLayerState {
   swipeHud: { current: MobileSwipeHudHandle | null };
   /** The user's own servers in the icon bar's order, while the bar is drawn. */
   orderedServers: { current: readonly { id: string; name: string }[] | null };
-  /** The sub-session windows, once the sub-session layer exists. */
-  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll"> | null };
+  /** The sub-session windows and records, once the sub-session layer exists. */
+  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll" | "openWindow"> | null };
+  subSessionRecords: { current: () => readonly JumpSubSession[] };
+  /** Jumps from task mode and to an agent question's session. */
+  jumps: ReturnType<typeof createAppJumps>;
+  /** Opens the repository window of a session or sub-session (behind the version check). */
+  openRepository(request?: {
+    sessionName?: string | null;
+    projectDir?: string | null;
+    initialTab?: string | null;
+    parentSubId?: string | null;
+  }): void;
 }
 
 export function createWindowLayerState(
@@ -82,6 +94,7 @@ export function createWindowLayerState(
   });
   const chatScrollers = new Map<string, () => void>();
   const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
+  const subSessionRecords: WindowLayerState["subSessionRecords"] = { current: () => [] };
   const navigation = createNavigationRequests({
     pushTarget: store.pendingPushTarget,
     activeServerId: deps.servers.activeServerId,
@@ -106,7 +119,58 @@ export function createWindowLayerState(
     isMobile: env.isMobile,
     closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
   });
+  const jumps = createAppJumps({
+    language: () => i18n.language,
+    closeOverlays: () => {
+      store.manualDashboard.value = false;
+      surfaces.closeOverlays();
+    },
+    requestNavigation: (serverId, session, quote, task) =>
+      navigation.requestNavigation(serverId, session, quote, task),
+    clearTaskQuote: () => {
+      navigation.taskQuote.value = null;
+    },
+    leaveDashboard: () => {
+      store.manualDashboard.value = false;
+    },
+    closeSurface: (surface) => surfaces.closeSurface(surface),
+    minimise: (surface) => surfaces.minimise(surface),
+    subSessions: () => subSessionRecords.current(),
+    activeSession: () => store.activeSession.peek(),
+    selectSessionFromUi: (name) => store.selectSessionFromUi(name),
+    // After a parent switch its own open windows load first; this one opens over them.
+    openSubSessionWindow: (id) => requestAnimationFrame(() => subSessionWindows.current?.openWindow(id)),
+    navigateToSession: (name) => navigation.navigateToSession(name),
+    isTransport: (name) => subscriptions.isTransport(name),
+    showChat: (name) => subscriptions.setViewMode(name, "chat"),
+    clearPendingQuestion: () => {
+      loop.messages.pendingQuestion.value = null;
+    },
+  });
+  const openRepository: WindowLayerState["openRepository"] = (request = {}) =>
+    void env.runVersionSensitive(t("repo.info_title"), () => {
+      const target = loop.shared?.control.sharedTarget.peek() ?? null;
+      const resolved = resolveRepositoryRequest(
+        {
+          activeSession: store.activeSession.peek(),
+          activeServerId: deps.servers.activeServerId.peek(),
+          sessionScopedShare: target !== null && target.kind !== "server",
+          projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
+          subSessions: subSessionRecords.current(),
+        },
+        request,
+      );
+      if (!resolved) return;
+      surfaces.openRepo({
+        sessionName: resolved.sessionName,
+        initialTab: request.initialTab ?? null,
+        ciFocus: null,
+      });
+    });
   return {
+    jumps,
+    openRepository,
+    subSessionRecords,
     surfaces,
     focus,
     inputs,
