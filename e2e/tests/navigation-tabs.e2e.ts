@@ -209,6 +209,23 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("Go to chat in an agent question's dialog shows that session's chat and drops the dialog", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    h.server.askAnswers.reset();
+    h.server.askAnswers.ask("srv-alpha", "vorn_beacon_brain", "Deploy now?");
+    const dialog = page.getByTestId("ask-question-dialog");
+    await dialog.getByText("Deploy now?").waitFor();
+    await dialog.getByTestId("ask-question-go-to-session").click();
+    await dialog.waitFor({ state: "detached" });
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_beacon_brain");
+    const modes = await page.evaluate(() => JSON.parse(localStorage.getItem("qlx_viewModes") ?? "{}"));
+    assert.equal(modes.vorn_beacon_brain, "chat");
+    assert.deepEqual(errors, []);
+  });
+
   it("deletes a server from its menu after its name is typed, and writes a dragged sidebar width", {
     timeout: 45000,
   }, async () => {

@@ -203,7 +203,12 @@ export function MainLayout({
         readOnly={activeShare.sharedAccessRole === "viewer"}
       />
       {isMobile && <MobileSwipeHudHost ref={windowLayer.swipeHud} input={swipeInput} />}
-      <AgentQuestionDialogs messages={messages} client={() => live.client.value} serverId={activeServerId} />
+      <AgentQuestionDialogs
+        messages={messages}
+        client={() => live.client.value}
+        serverId={activeServerId}
+        onJumpToSession={(name) => windowLayer.jumps.jumpToQuestionSession(name)}
+      />
       {isMobile && (
         <MobileSidebar
           open={windowLayer.mobileSidebarOpen.value}
