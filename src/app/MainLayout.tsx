@@ -169,6 +169,7 @@ export function MainLayout({
           busySessions={busySessions}
           serverStore={serverStore}
           subSessions={subSessions}
+          windowLayer={windowLayer}
         />
       )}
       <main class="main main-area">

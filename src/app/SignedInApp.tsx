@@ -12,6 +12,7 @@ import { createLayoutState, isSidebarShortcut } from "./layoutState";
 import { MainLayout } from "./MainLayout";
 import { createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import { PinnedPanelsSync } from "./pinnedPanels";
 import { installPushSync } from "./pushChoices";
 import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
 import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
@@ -126,7 +127,13 @@ export function SignedInApp({
   }, [layout, isMobile]);
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
-  const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
+  const subSessions = useSubSessionLayer(
+    loop,
+    layer.surfaces,
+    serverId,
+    () => mobileRef.current,
+    (id) => layer.pinnedPanels.dropSubSession(id),
+  );
   subSessionsRef.current = subSessions;
   layer.subSessionWindows.current = subSessions.windows;
   layer.subSessionRecords.current = () => subSessions.store.subSessions.peek();
@@ -152,6 +159,7 @@ export function SignedInApp({
     <SyncedPreferenceOwner.Provider value={userId}>
       <ShortcutPreferenceSync target={shortcuts} />
       <TabPreferenceSync prefs={layer.tabs} />
+      <PinnedPanelsSync panels={layer.pinnedPanels} />
       <MainLayout
         key={serverId ?? ""}
         loop={loop}

@@ -10,6 +10,7 @@ import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor }
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
+import { PinnedPanels } from "./pinnedPanels";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import type { SubSessionWindows } from "./subSessionWindows";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
@@ -38,7 +39,15 @@ export interface WindowLayerState {
   /** The user's own servers in the icon bar's order, while the bar is drawn. */
   orderedServers: { current: readonly { id: string; name: string }[] | null };
   /** The sub-session windows and records, once the sub-session layer exists. */
-  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll" | "openWindow"> | null };
+  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll" | "openWindow" | "minimize"> | null };
+  /** The panels pinned into the desktop sidebar. */
+  pinnedPanels: PinnedPanels;
+  /** Pins a sub-session as a sidebar panel and minimises its floating window. */
+  pinSubSession(
+    sub: { id: string; sessionName: string; label?: string | null },
+    serverId: string,
+    viewMode?: string,
+  ): void;
   subSessionRecords: { current: () => readonly JumpSubSession[] };
   /** Jumps from task mode and to an agent question's session. */
   jumps: ReturnType<typeof createAppJumps>;
@@ -95,6 +104,11 @@ export function createWindowLayerState(
   const chatScrollers = new Map<string, () => void>();
   const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
   const subSessionRecords: WindowLayerState["subSessionRecords"] = { current: () => [] };
+  const pinnedPanels = new PinnedPanels((panel) => {
+    const name = panel.props.sessionName;
+    if (panel.type === "subsession" && typeof name === "string" && name.startsWith("vorn_sub_"))
+      subSessionWindows.current?.openWindow(name.slice("vorn_sub_".length));
+  });
   const navigation = createNavigationRequests({
     pushTarget: store.pendingPushTarget,
     activeServerId: deps.servers.activeServerId,
@@ -168,6 +182,19 @@ export function createWindowLayerState(
       });
     });
   return {
+    pinnedPanels,
+    pinSubSession: (sub, serverId, viewMode) =>
+      pinnedPanels.pin(
+        "subsession",
+        {
+          sessionName: sub.sessionName,
+          label: sub.label ?? null,
+          serverId,
+          ...(viewMode ? { viewMode } : {}),
+        },
+        serverId,
+        () => subSessionWindows.current?.minimize(sub.id),
+      ),
     jumps,
     openRepository,
     subSessionRecords,
