@@ -17,7 +17,11 @@ export default defineConfig(({ command }) => {
       : "dev";
   return {
     plugins: [preact(), appBuildRecord(buildId), firstScreenTexts()],
-    define: { __VELMORA_BUILD_ID__: JSON.stringify(buildId) },
+    define: {
+      __VELMORA_BUILD_ID__: JSON.stringify(buildId),
+      // The phone's status footer names the bundle by the time it was built.
+      __VELMORA_BUILD_TIME__: JSON.stringify(command === "build" ? new Date().toISOString() : ""),
+    },
     build: {
       outDir: "dist",
       sourcemap: true,

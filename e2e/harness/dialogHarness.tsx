@@ -1,7 +1,9 @@
 import { render } from "preact";
+import { uiCatalogues } from "../../src/api/i18n";
 import { CloneSessionGroupDialog } from "../../src/sessions/CloneSessionGroupDialog";
 import { NewSessionDialog } from "../../src/sessions/NewSessionDialog";
 import { SessionSettingsDialog } from "../../src/sessions/SessionSettingsDialog";
+import { SupervisionSettingsDialog } from "../../src/sessions/SupervisionSettingsDialog";
 import { calls, liveClient, record, root } from "./harnessRoot";
 
 const settings: { draw: ((model: string) => void) | null } = { draw: null };
@@ -66,5 +68,24 @@ export const dialogHarness = {
   },
   settingsReport(activeModel: string) {
     settings.draw?.(activeModel);
+  },
+  /**
+   * "Supervision & Audit Settings" of a brain session the user may steer, opened to make it supervised,
+   * with its defaults and catalogue from the server; it unmounts itself when it closes.
+   */
+  async supervisionDialog(serverId: string, sessionName: string, type: string): Promise<void> {
+    render(null, root());
+    await uiCatalogues.loadAll();
+    render(
+      <SupervisionSettingsDialog
+        serverId={serverId}
+        sessionName={sessionName}
+        type={type}
+        canControlAutomaticSupervision
+        openIntent={{ surface: "supervision", supervisionMode: "supervised" }}
+        onClose={() => render(null, root())}
+      />,
+      root(),
+    );
   },
 };

@@ -3,7 +3,10 @@ import { composerHarness } from "./composerHarness";
 import { dialogHarness } from "./dialogHarness";
 import { mountFileBrowser } from "./fileBrowserHarness";
 import { calls, record, root } from "./harnessRoot";
+import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
+import { subSessionsHarness } from "./subSessionsHarness";
+import { teamHarness } from "./teamHarness";
 import { workflowHarness } from "./workflowHarness";
 
 /**
@@ -22,6 +25,9 @@ const harness = {
   ...composerHarness,
   ...dialogHarness,
   ...machinesHarness,
+  ...machineScreensHarness,
+  ...subSessionsHarness,
+  ...teamHarness,
   ...workflowHarness,
 };
 

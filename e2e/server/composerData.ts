@@ -6,7 +6,7 @@ import { ownedServer, randomToken, type StandInState } from "./state";
  * The per-user records behind the composer: aliases (GET/POST/DELETE /api/aliases), quick data
  * (GET/PUT /api/quick-data), verification machines (GET paged with a cursor, PUT with revision checks,
  * DELETE /api/verification-machines/<id>) and each owned session's supervision defaults and
- * execution-pool catalogue.
+ * execution-pool catalogue (one delegatable sub-session for the demo brain `POOL_CATALOG_SESSION`).
  */
 export const VERIFICATION_PAGE_SIZE = 2;
 
@@ -38,6 +38,27 @@ interface UserRecords {
   quickData: unknown;
   profiles: StoredProfile[];
   supervision: Map<string, unknown>;
+}
+
+/** The demo brain whose execution-pool catalogue holds a delegatable sub-session. */
+export const POOL_CATALOG_SESSION = "vorn_relay_brain";
+
+function poolCatalogOf(sessionName: string): Record<string, unknown>[] {
+  if (sessionName !== POOL_CATALOG_SESSION) return [];
+  return [
+    {
+      sessionName: "vorn_sub_pool_coder",
+      parentSession: sessionName,
+      type: "codex-sdk",
+      runtimeType: "transport",
+      label: "Pool coder",
+      activeModel: "gpt-5.5",
+      providerId: "openai",
+      ccPresetId: null,
+      capabilityId: "supervision-exec-v1:transport:codex-sdk:openai:gpt-5.5",
+      ownerCatalog: true,
+    },
+  ];
 }
 
 const text = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
@@ -191,7 +212,10 @@ export function registerComposerData(router: Router, state: StandInState): void 
 
   router.get("/api/server/:server/sessions/:session/supervision/defaults", (ctx) => {
     const scope = sessionScope(ctx);
-    if (scope) sendJson(ctx.res, 200, { defaults: scope.records.supervision.get(scope.key) ?? null });
+    // The pool demo brain answers with the server's empty defaults before any are stored; the others
+    // with none, as an older server does.
+    const unset = ctx.params.session === POOL_CATALOG_SESSION ? {} : null;
+    if (scope) sendJson(ctx.res, 200, { defaults: scope.records.supervision.get(scope.key) ?? unset });
   });
 
   router.put("/api/server/:server/sessions/:session/supervision/defaults", async (ctx) => {
@@ -206,6 +230,6 @@ export function registerComposerData(router: Router, state: StandInState): void 
   });
 
   router.get("/api/server/:server/sessions/:session/supervision/execution-pool-catalog", (ctx) => {
-    if (sessionScope(ctx)) sendJson(ctx.res, 200, { sessions: [] });
+    if (sessionScope(ctx)) sendJson(ctx.res, 200, { sessions: poolCatalogOf(ctx.params.session ?? "") });
   });
 }

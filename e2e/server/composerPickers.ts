@@ -45,6 +45,8 @@ export interface ComposerPickerRecords {
   /** Every "p2p.config.save" the stand-in daemon received, in order. */
   readonly configSaves: Array<Record<string, unknown>>;
   readonly skillRuns: Array<Record<string, unknown>>;
+  /** Answer every "p2p.config.save" with a failure, as a daemon that cannot write its copy would. */
+  failConfigSave: boolean;
 }
 
 export function registerComposerPickers(
@@ -52,7 +54,7 @@ export function registerComposerPickers(
   state: StandInState,
   hub: DaemonSocketHub,
 ): ComposerPickerRecords {
-  const records: ComposerPickerRecords = { configSaves: [], skillRuns: [] };
+  const records: ComposerPickerRecords = { configSaves: [], skillRuns: [], failConfigSave: false };
 
   const listing = hub.handlers.get("fs.ls");
   hub.handlers.set("fs.ls", (message, connection) => {
@@ -76,6 +78,13 @@ export function registerComposerPickers(
 
   hub.handlers.set("p2p.config.save", (message) => {
     records.configSaves.push({ ...message });
+    if (records.failConfigSave)
+      return {
+        type: "p2p.config.save_response",
+        requestId: message.requestId,
+        ok: false,
+        error: "write_failed",
+      };
     return { type: "p2p.config.save_response", requestId: message.requestId, ok: true };
   });
 

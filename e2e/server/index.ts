@@ -21,6 +21,7 @@ import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
+import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
@@ -33,6 +34,7 @@ import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
 import { serveStatic } from "./static";
+import { registerSubSessionModels, type SubSessionModelsStandIn } from "./subSessionModels";
 import { registerSubSessions, type SubSessionStandIn } from "./subSessions";
 import { registerTaskConsole, type TaskConsoleStandIn } from "./taskConsole";
 import { registerTerminals } from "./terminal";
@@ -51,6 +53,8 @@ export interface StandInServer {
   readonly router: Router;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
+  /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
+  readonly machineScreens: MachineScreensStandIn;
   readonly sessionStart: SessionStartStandIn;
   /** The scripted busy transport session's queue commands, cancels and supervision saves. */
   readonly transportQueue: TransportQueueStandIn;
@@ -62,6 +66,8 @@ export interface StandInServer {
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
   readonly subSessions: SubSessionStandIn;
+  /** Live model switches of sub-sessions and how the stand-in daemon answers them. */
+  readonly subSessionModels: SubSessionModelsStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
   readonly autoDeliver: AutoDeliverStandIn;
   /** Session-group copy requests, in order. */
@@ -90,6 +96,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerCapabilities(router, state);
   registerShares(router, state);
   const machines = registerMachines(router, state);
+  const machineScreens = registerMachineScreens(router, state, hub, machines);
   registerAppBuild(router, state);
   registerPreferences(router, state);
   registerMessagePins(router, state);
@@ -114,6 +121,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const sessionStart = registerSessionStart(router, state, hub, sessions);
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);
+  const subSessionModels = registerSubSessionModels(hub, subSessions);
   const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
@@ -157,10 +165,12 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     files,
     machineFs,
     subSessions,
+    subSessionModels,
     groupClone,
     enrolment,
     router,
     machines,
+    machineScreens,
     composerPickers,
     autoDeliver,
     discussions,

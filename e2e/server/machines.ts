@@ -60,7 +60,10 @@ function demoMachines(): Machine[] {
       os: "windows",
       capabilities: ["remote.desktop.windows.h264.v2"],
     }),
-    machine("node-win-v3", "2000000002", "Windows desk", { os: "windows", capabilities: WINDOWS_V3 }),
+    machine("node-win-v3", "2000000002", "Windows desk", {
+      os: "windows",
+      capabilities: [...WINDOWS_V3, "remote.desktop.auto_unlock.v1"],
+    }),
     machine("node-mac-recording", "2000000003", "Mac needs screen recording", {
       os: "macos",
       capabilities: MAC,
@@ -95,12 +98,13 @@ const TEAM_ERRORS = {
 
 export function registerMachines(router: Router, state: StandInState) {
   const byUser = new Map<string, UserMachines>();
-  const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {
-    const user = requireUser(ctx, state);
-    if (!user) return null;
-    let records = byUser.get(user.id);
+  // Upgrade statuses the per-server upgrade endpoint reports, by server id ("idle" when absent).
+  const upgradeStatuses = new Map<string, string>();
+  const hooks: { workerRefresh?: (userId: string, serverId: string) => void } = {};
+  const recordsFor = (userId: string): UserMachines => {
+    let records = byUser.get(userId);
     if (!records) {
-      const own = state.servers.filter((s) => s.ownerUserId === user.id);
+      const own = state.servers.filter((s) => s.ownerUserId === userId);
       const machines: Machine[] = own.map((s, i) => ({
         serverId: s.id,
         nodeId: String(1000000001 + i),
@@ -116,9 +120,14 @@ export function registerMachines(router: Router, state: StandInState) {
       }));
       // Only accounts with daemons of their own have the demo machines.
       records = { machines: own.length > 0 ? [...machines, ...demoMachines()] : [], teams: [], calls: [] };
-      byUser.set(user.id, records);
+      byUser.set(userId, records);
     }
-    return { userId: user.id, records };
+    return records;
+  };
+  const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {
+    const user = requireUser(ctx, state);
+    if (!user) return null;
+    return { userId: user.id, records: recordsFor(user.id) };
   };
 
   const withTeamNames = (records: UserMachines, machine: Machine) => {
@@ -161,6 +170,7 @@ export function registerMachines(router: Router, state: StandInState) {
       if (action === "exec-enabled") machine.execEnabled = body.enabled === true;
       if (action === "display-name" && typeof body.displayName === "string")
         machine.displayName = body.displayName;
+      if (action === "remote-desktop-worker/refresh") hooks.workerRefresh?.(found.userId, machine.serverId);
       if (action === "revoke") found.records.machines = found.records.machines.filter((m) => m !== machine);
       if (action === "auto-unlock") {
         machine.autoUnlockConfigured = typeof body.secret === "string";
@@ -190,7 +200,7 @@ export function registerMachines(router: Router, state: StandInState) {
     sendJson(ctx.res, 200, {
       currentVersion: server.daemonVersion,
       latestVersion: "1.1.0",
-      upgrade: { status: "idle" },
+      upgrade: { status: upgradeStatuses.get(server.id) ?? "idle" },
     });
   });
 
@@ -327,5 +337,19 @@ export function registerMachines(router: Router, state: StandInState) {
   return {
     /** Management calls a user has made, oldest first. */
     callsOf: (userId: string): readonly MachineCall[] => byUser.get(userId)?.calls ?? [],
+    /** Called after a machine's worker refresh was asked for. */
+    hooks,
+    /** Adds a machine to a user's list (a controlled node that has just come online). */
+    addMachine(userId: string, machine: Record<string, unknown> & { serverId: string; displayName: string }) {
+      const records = recordsFor(userId);
+      records.machines = [
+        ...records.machines.filter((m) => m.serverId !== machine.serverId),
+        { refName: "", teamIds: [], ...machine } as Machine,
+      ];
+    },
+    /** The upgrade status reported for a machine. */
+    setUpgradeStatus(serverId: string, status: string) {
+      upgradeStatuses.set(serverId, status);
+    },
   };
 }

@@ -20,6 +20,8 @@ export interface DaemonSocketHub {
   streamTimeline(serverId: string, options: TimelineStreamOptions): number;
   /** Puts the switches back and stops running streams. */
   resetSwitches(): void;
+  /** Capabilities a server's daemon announces in its hello besides the usual ones; cleared with the switches. */
+  readonly helloExtras: Map<string, string[]>;
 }
 
 export interface SocketSwitches {
@@ -91,6 +93,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     refuseSockets: false,
   };
   const streamTimers = new Set<ReturnType<typeof setTimeout>>();
+  const helloExtras = new Map<string, string[]>();
 
   handlers.set("ping", (message, connection) => {
     if (switches.stallPongs) return undefined;
@@ -165,7 +168,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
           }
           if (reply !== undefined) connection.send(reply);
         });
-        connection.send(helloFor(serverId));
+        connection.send(helloFor(serverId, helloExtras.get(serverId) ?? []));
       });
       return true;
     },
@@ -179,6 +182,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       for (const set of connections.values()) for (const ws of set) ws.close(code, reason);
     },
     switches,
+    helloExtras,
     streamTimeline(serverId, options) {
       const messages = scriptedTimelineMessages({ sessionName: options.sessionName, count: options.count });
       const interval = Math.max(0, options.intervalMs ?? 0);
@@ -201,6 +205,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       switches.timelineDeleteNotFound = false;
       switches.repoDetectDelayMs = 0;
       switches.refuseSockets = false;
+      helloExtras.clear();
       for (const timer of streamTimers) clearTimeout(timer);
       streamTimers.clear();
     },
@@ -216,7 +221,7 @@ function safeDecode(value: string): string | null {
   }
 }
 
-function helloFor(serverId: string): Record<string, unknown> {
+function helloFor(serverId: string, extras: readonly string[]): Record<string, unknown> {
   return {
     type: "daemon.hello",
     daemonId: `daemon-${serverId}`,
@@ -226,6 +231,7 @@ function helloFor(serverId: string): Record<string, unknown> {
       "git-remote-clone:v1",
       "ask-answer-ack:v1",
       "session-group-clone:v1",
+      ...extras,
     ],
     timelineProtocolRevision: 1,
     buildInfo: { version: "1.0.0" },

@@ -25,6 +25,8 @@ export interface SubSessionStandIn {
   readonly rebuilds: Array<{ serverId: string; subSessions: unknown[] }>;
   readonly starts: Array<Record<string, unknown>>;
   readonly reorders: Array<{ serverId: string; ids: string[] }>;
+  /** The live record of a sub-session by its session name, for the daemon's other handlers. */
+  find(serverId: string, sessionName: string): Record<string, unknown> | undefined;
   reset(): void;
 }
 
@@ -218,6 +220,7 @@ export function registerSubSessions(
     rebuilds,
     starts,
     reorders,
+    find: (serverId, sessionName) => listOf(serverId).find((r) => r.id === idOfName(sessionName)),
     reset() {
       reorders.length = 0;
       discussionStops.length = 0;
@@ -242,9 +245,27 @@ export function registerSubSessions(
       });
     });
     router.post("/__control/sub-sessions", async (ctx) => {
-      const body = await readJsonBody<Partial<SubSessionSwitches> & { reset?: unknown }>(ctx);
+      const body = await readJsonBody<
+        Partial<SubSessionSwitches> & { reset?: unknown; serverId?: unknown; add?: unknown }
+      >(ctx);
       if (!body) return;
       if (body.reset === true) standIn.reset();
+      // Records with fixed ids, as a task pair's executor and auditor sub-sessions have.
+      if (typeof body.serverId === "string" && Array.isArray(body.add)) {
+        const now = new Date().toISOString();
+        for (const fields of body.add as Record_[]) {
+          if (typeof fields?.id !== "string") continue;
+          listOf(body.serverId).push({
+            type: "claude",
+            runtimeType: null,
+            serverId: body.serverId,
+            createdAt: now,
+            updatedAt: now,
+            closedAt: null,
+            ...fields,
+          });
+        }
+      }
       if (typeof body.announceAsBatch === "boolean") switches.announceAsBatch = body.announceAsBatch;
       if (typeof body.followWithSync === "boolean") switches.followWithSync = body.followWithSync;
       if (typeof body.providerStatus === "string") switches.providerStatus = body.providerStatus;

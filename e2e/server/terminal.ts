@@ -8,8 +8,8 @@ import type { StandInState } from "./state";
  * The stand-in daemon's terminals: one small line-echo shell per session. Subscribers asking for raw
  * output get binary frames [1, name length hi, lo, name, bytes]; the others get "terminal.diff" rows.
  * A snapshot request is answered with a full frame of the screen. Input and resizes are recorded for
- * tests under /__control/terminal; control switches push a flood of raw output, a history text and a
- * stream reset.
+ * tests under /__control/terminal; control switches push printed output, a flood of raw output, a
+ * history text and a stream reset.
  */
 
 interface ShellScreen {
@@ -115,7 +115,8 @@ export function registerTerminals(router: Router, state: StandInState, hub: Daem
         const output = command ? `ran: ${command}` : "";
         if (output) screen.lines.push(output);
         screen.line = "";
-        echo += `\r\n${output ? `${output}\r\n` : ""}${PROMPT}`;
+        // The raw stream colours the answer, as a real shell's prompt and tools do.
+        echo += `\r\n${output ? `\x1b[1;32mran:\x1b[0m ${command}\r\n` : ""}${PROMPT}`;
       } else if (ch === "\x7f") {
         if (screen.line) {
           screen.line = screen.line.slice(0, -1);
@@ -162,6 +163,20 @@ export function registerTerminals(router: Router, state: StandInState, hub: Daem
     screen.lines.push(`flood done ${sent}`);
     emit(serverId, sessionName, `flood done ${sent}\r\n${PROMPT}`, screen);
     sendJson(ctx.res, 200, { ok: true, sent });
+  });
+
+  /** Writes `text` (escape sequences allowed) to the session's raw subscribers, as if the shell printed it. */
+  router.post("/__control/terminal-output", async (ctx) => {
+    const body = await readJsonBody<{ serverId?: string; sessionName?: string; text?: string }>(ctx);
+    if (!body) return;
+    const { serverId = "srv-alpha", sessionName, text = "" } = body;
+    if (!sessionName) return sendError(ctx.res, 400, "missing_fields");
+    const screen = screenOf(serverId, sessionName);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape sequences are what is taken out
+    const plain = text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, "").replace(/\r/g, "");
+    screen.lines.push(...plain.split("\n").filter(Boolean));
+    emit(serverId, sessionName, text, screen);
+    sendJson(ctx.res, 200, { ok: true });
   });
 
   router.post("/__control/terminal-history", async (ctx) => {

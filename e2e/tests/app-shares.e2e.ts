@@ -42,4 +42,36 @@ describe("shared entries", () => {
       .waitFor({ timeout: 20000 });
     assert.equal(await pane.count(), 0);
   });
+
+  it("lists the entry in the sidebar, opens it from there and offers the way back to the own server", {
+    timeout: 60000,
+  }, async () => {
+    const { page } = h.page;
+    await control(h.server, "shares", { reset: true });
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    const own = await page.locator("[data-testid=app-signed-in]").getAttribute("data-active-server", {
+      timeout: 20000,
+    });
+    const entry = page.locator('[data-testid="shared-entries"] [data-shared-entry="share-harbor"]');
+    await entry.waitFor({ timeout: 20000 });
+    assert.match((await entry.textContent()) ?? "", /Harbor/);
+    // The shared-in server sits in the server bar, marked as shared in.
+    const bar = page.locator('[data-testid="server-list"] [data-server-id="srv-shared"]');
+    assert.equal(await bar.getAttribute("data-shared-in"), "1");
+
+    await entry.click();
+    await page
+      .locator('[data-testid="session-pane"][data-session-name="vorn_harbor_brain"]:not([hidden])')
+      .waitFor({ timeout: 20000 });
+    const back = page.locator('[data-testid="shared-return"]');
+    await back.waitFor({ timeout: 10000 });
+    await back.click();
+    await page
+      .locator(`[data-testid=app-signed-in][data-active-server="${own}"]`)
+      .waitFor({ timeout: 20000 });
+    assert.equal(await page.locator('[data-testid="shared-return-guide"]').count(), 0);
+    assert.ok(!(await page.evaluate(() => location.hash)).includes("shared="));
+  });
 });

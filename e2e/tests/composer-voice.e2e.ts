@@ -30,6 +30,56 @@ const SPEECH_FAKE = `
   };
 `;
 
+/**
+ * The desktop shell's voice bridge with scripted recognition: `window.__vlmShell` raises the shell's
+ * events, decides what a start answers and which permissions a new request grants, and records the
+ * privacy pages opened and the microphone chosen.
+ */
+const SHELL_FAKE = `
+  window.__vlmShell = {
+    listeners: new Set(),
+    starts: 0,
+    answer: { ok: true },
+    permissions: { mic: "granted", speech: "granted" },
+    opened: [],
+    device: "auto",
+    emit(event) { for (const listener of [...this.listeners]) listener(event); },
+  };
+  const shell = window.__vlmShell;
+  window.__VELMORA_PC_APP__ = {
+    voice: {
+      isNativeSpeechSupported: () => true,
+      startListening: async () => {
+        shell.starts += 1;
+        const answer = shell.answer;
+        if (answer.ok) setTimeout(() => shell.emit({ type: "start" }), 10);
+        return answer;
+      },
+      stopListening: async () => { setTimeout(() => shell.emit({ type: "end" }), 10); },
+      subscribe: (listener) => { shell.listeners.add(listener); return () => shell.listeners.delete(listener); },
+      requestPermissions: async () => shell.permissions,
+      openPrivacySettings: async (kind) => { shell.opened.push(kind); },
+      getInputDevices: async () => [
+        { uid: "built-in", name: "Built-in Microphone", isDefault: true, isPhysical: true },
+        { uid: "usb", name: "USB Microphone", isPhysical: true },
+      ],
+      getInputDevice: async () => shell.device,
+      setInputDevice: async (uid) => { shell.device = uid; return uid; },
+    },
+  };
+`;
+
+interface ShellFake {
+  starts: number;
+  answer: { ok: boolean; error?: string; target?: string };
+  opened: string[];
+  device: string;
+  emit(event: Record<string, unknown>): void;
+}
+
+const shellOf = (page: Page) =>
+  page.evaluateHandle(() => (window as unknown as { __vlmShell: ShellFake }).__vlmShell);
+
 describe("composer voice input", () => {
   const h = useBrowserHarness();
   const SESSION = "vorn_relay_brain";
@@ -61,7 +111,14 @@ describe("composer voice input", () => {
     return { page, errors, input, x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  async function hold(page: Page, x: number, y: number, slide: number, transcript: string) {
+  async function hold(
+    page: Page,
+    x: number,
+    y: number,
+    slide: number,
+    transcript: string,
+    whileHeld?: () => Promise<void>,
+  ) {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.locator('[data-testid="voice-hold-hud"]').waitFor();
@@ -72,13 +129,16 @@ describe("composer voice input", () => {
       (text) => (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result(text),
       transcript,
     );
+    await whileHeld?.();
     if (slide) await page.mouse.move(x + slide, y, { steps: 4 });
     await page.mouse.up();
   }
 
   it("a hold on the phone composer dictates and sends on release; slid left it sends nothing", async () => {
     const { page, errors, x, y } = await openPhone();
-    await hold(page, x, y, 0, "hello");
+    await hold(page, x, y, 0, "hello", async () => {
+      await page.locator('[data-testid="voice-hold-hud"]').getByText("Browser Speech").waitFor();
+    });
     const until = Date.now() + 5000;
     let list = await sends();
     while (list.length === 0 && Date.now() < until) {
@@ -104,36 +164,133 @@ describe("composer voice input", () => {
     assert.equal((await sends()).length, 0);
   });
 
-  it("on the desktop shell two quick Shift taps dictate at the caret and one tap stops without sending", async () => {
+  /** A wide page inside the fake desktop shell, its composer input focused. */
+  async function openDesktop() {
     const { page, errors } = h.page;
     await control(h.server, "sessions-reset");
     await sends(true);
     await page.setViewportSize({ width: 1100, height: 800 });
-    await page.addInitScript(SPEECH_FAKE);
-    await page.addInitScript(
-      "window.__VELMORA_PC_APP__ = { voice: { isNativeSpeechSupported: () => true } };",
-    );
+    await page.addInitScript(SHELL_FAKE);
     await signInThroughApi(h.server, page);
     await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
     const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
     const input = pane.getByRole("textbox", { name: "Message input" });
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
     await input.click();
+    return { page, errors, pane, input };
+  }
+
+  it("on the desktop shell two quick Shift taps dictate at the caret and one tap stops without sending", async () => {
+    const { page, errors, input } = await openDesktop();
     await page.keyboard.type("Note:");
     await page.keyboard.press("Shift");
     await page.keyboard.press("Shift");
     await page.waitForFunction(
-      () => (window as unknown as { __vlmSpeech: { current: unknown } }).__vlmSpeech.current,
+      () => (window as unknown as { __vlmShell: ShellFake }).__vlmShell.starts === 1,
     );
-    await page.evaluate(() =>
-      (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result("buy milk"),
-    );
+    const shell = await shellOf(page);
+    await shell.evaluate((fake) => fake.emit({ type: "loading", variant: "qwen3-0.6b" }));
+    await page.locator(".voice-chip", { hasText: "Loading speech model…" }).waitFor();
+    await page.locator(".voice-chip", { hasText: "System Speech" }).waitFor();
+    await shell.evaluate((fake) => fake.emit({ type: "result", text: "buy milk", isFinal: false }));
     assert.equal((await input.innerText()).trim(), "Note: buy milk");
     await page.keyboard.press("Shift");
     await page.waitForTimeout(600);
     assert.equal((await input.innerText()).trim(), "Note: buy milk");
     assert.equal(await input.locator("[data-inline-voice-robot]").count(), 0);
     assert.equal((await sends()).length, 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it("a refused microphone shows the banner, whose button asks again and starts dictating", async () => {
+    const { page, errors, pane } = await openDesktop();
+    const shell = await shellOf(page);
+    await shell.evaluate((fake) => {
+      fake.answer = { ok: false, error: "permission_denied", target: "speech" };
+    });
+    await pane.getByRole("button", { name: "Voice input" }).click();
+    const banner = pane.locator(".voice-permission-banner");
+    await banner.getByText("Speech recognition permission required").waitFor();
+    await shell.evaluate((fake) => {
+      fake.answer = { ok: true };
+    });
+    await banner.getByRole("button", { name: "Authorize / Open Settings" }).click();
+    await banner.waitFor({ state: "detached" });
+    await page.waitForFunction(
+      () => (window as unknown as { __vlmShell: ShellFake }).__vlmShell.starts === 2,
+    );
+    assert.equal(
+      await pane.getByRole("button", { name: "Voice input" }).getAttribute("aria-pressed"),
+      "true",
+    );
+    assert.deepEqual(await shell.evaluate((fake) => fake.opened), []);
+    assert.deepEqual(errors, []);
+  });
+
+  it("the microphone select lists the shell's devices and hands the choice to the shell", async () => {
+    const { page, errors, pane } = await openDesktop();
+    const select = pane.getByRole("combobox", { name: "Microphone" });
+    await select.locator("option", { hasText: "USB Microphone" }).waitFor({ state: "attached" });
+    assert.equal(await select.locator("option").first().innerText(), "Auto · Built-in Microphone");
+    await select.selectOption("usb");
+    await page.waitForFunction(
+      () => (window as unknown as { __vlmShell: ShellFake }).__vlmShell.device === "usb",
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it("the notepad keeps a closed recording as a draft, offers it again and sends it with its instruction", async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "sessions-reset");
+    await sends(true);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.addInitScript(SPEECH_FAKE);
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    const say = (text: string) =>
+      page.evaluate(
+        (words) =>
+          (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result(words),
+        text,
+      );
+    const overlay = page.getByTestId("voice-overlay");
+
+    await pane.getByRole("button", { name: "Voice input" }).click();
+    await overlay.getByRole("button", { name: /Notepad/ }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __vlmSpeech: { current: unknown } }).__vlmSpeech.current,
+    );
+    await say("we ship on friday");
+    await overlay.getByRole("button", { name: "Close" }).click();
+    await overlay.waitFor({ state: "detached" });
+    assert.equal(
+      await pane.getByRole("button", { name: "Voice input" }).getAttribute("title"),
+      "Unfinished voice notepad saved on this device",
+    );
+
+    await pane.getByRole("button", { name: "Voice input" }).click();
+    await overlay.getByText(/Unfinished notepad from .* \(17 characters\)/).waitFor();
+    await overlay.getByRole("button", { name: "Send and summarize" }).click();
+    const review = overlay.getByRole("group", { name: "Review notepad" });
+    await review.getByLabel("Instruction").fill("List the decisions.");
+    assert.equal(await review.getByLabel("Transcript").inputValue(), "we ship on friday");
+    await review.getByRole("button", { name: "Send and summarize" }).click();
+    await overlay.waitFor({ state: "detached" });
+    const until = Date.now() + 5000;
+    let list = await sends();
+    while (list.length === 0 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      list = await sends();
+    }
+    assert.equal(list[0]?.fields.text, "List the decisions.\n\nTranscript:\n\nwe ship on friday");
+    assert.deepEqual(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith("qlx_voice_notepad_draft_v1:")),
+      ),
+      [],
+    );
     assert.deepEqual(errors, []);
   });
 

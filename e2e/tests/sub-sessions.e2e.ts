@@ -21,12 +21,18 @@ describe("sub-sessions", () => {
     return (await response.json()) as SubSessionRecord;
   }
 
-  async function openApp(page: Page): Promise<void> {
+  /** Signed in on the App; the desktop bar in its horizontal form unless the test keeps the default rail. */
+  async function openApp(page: Page, options: { rail?: boolean } = {}): Promise<void> {
     await control(h.server, "sessions-reset");
     await control(h.server, "sub-sessions", { reset: true });
-    await page.addInitScript(() => {
+    await page.addInitScript((rail) => {
       (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
-    });
+      if (!rail && !localStorage.getItem("velmora.web.subsession.desktop-layout.v1"))
+        localStorage.setItem(
+          "velmora.web.subsession.desktop-layout.v1",
+          JSON.stringify({ version: 1, layout: "horizontal" }),
+        );
+    }, options.rail === true);
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
@@ -382,6 +388,145 @@ describe("sub-sessions", () => {
     await open.waitFor();
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal(await open.count(), 1);
+    assert.deepEqual(errors, []);
+  });
+  it("the expanded bar's shell card shows coloured output as plain text; the transport card's composer sends into its preview", {
+    timeout: 90000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    await launch(page, "shell", { label: "sh" });
+    await launch(page, "codex-sdk", { label: "cx" });
+    await page.locator(".subsession-window").nth(1).waitFor();
+    await page.locator('[data-testid="subsession-quick-close"]').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll(".subsession-window:not([style*='display: none'])").length === 0,
+    );
+    await page.locator('[data-testid="subcard-collapse-toggle"]').click();
+    const cards = page.locator('[data-testid="subcard"]');
+    await cards.nth(1).waitFor();
+    const shell = cards.filter({ hasText: "sh · bash" });
+    const transport = cards.filter({ hasText: "cx · codex-sdk" });
+    const shellName = `vorn_sub_${await shell.getAttribute("data-subcard-id")}`;
+
+    // Live output after the card is up: colours and carriage returns never reach the page.
+    await control(h.server, "terminal-output", {
+      sessionName: shellName,
+      text: "\x1b]0;title\x07\x1b[31mred\x1b[0m word\r\nnext line\r\n",
+    });
+    const preview = shell.locator(".subcard-terminal-text-preview");
+    await page.waitForFunction(
+      (el) => el?.textContent?.includes("red word\nnext line") === true,
+      await preview.elementHandle(),
+    );
+    const shown = (await preview.textContent()) ?? "";
+    assert.ok(
+      !shown.includes("\x1b") && !shown.includes("\r") && !shown.includes("title"),
+      JSON.stringify(shown),
+    );
+
+    const input = transport.locator(".controls-input");
+    await input.waitFor();
+    await input.click();
+    await page.keyboard.type("hello from the card");
+    await page.keyboard.press("Enter");
+    await transport.locator(".subcard-preview", { hasText: "hello from the card" }).waitFor();
+    const { sends } = (await (await fetch(`${h.server.url}/__control/session-sends`)).json()) as {
+      sends: Array<{ fields: { sessionName?: string; text?: string } }>;
+    };
+    const sent = sends.filter((send) => send.fields.text === "hello from the card");
+    assert.equal(sent.length, 1, JSON.stringify(sends));
+    // Typing in the card opened no window.
+    assert.equal(await page.locator(".subsession-window:not([style*='display: none'])").count(), 0);
+
+    // A new message brings the preview to its end even after the reader scrolled up.
+    for (let i = 1; i <= 6; i++) {
+      await input.click();
+      await page.keyboard.type(`line ${i} of a longer talk`);
+      await page.keyboard.press("Enter");
+      await transport.locator(".subcard-preview", { hasText: `line ${i} of a longer talk` }).waitFor();
+    }
+    const chat = transport.locator(".subcard-preview");
+    const gap = () => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await chat.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    assert.ok((await gap()) > 40, "the preview does not scroll");
+    await input.click();
+    await page.keyboard.type("the newest line");
+    await page.keyboard.press("Enter");
+    await transport.locator(".subcard-preview", { hasText: "the newest line" }).waitFor();
+    await page.waitForFunction(
+      (el) => el !== null && el.scrollHeight - el.scrollTop - el.clientHeight < 4,
+      await chat.elementHandle(),
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it("on the desktop the sub-sessions sit in the vertical rail by default, dock right and go back to the bar", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page, { rail: true });
+    await launch(page, "shell", { label: "r" });
+    await page.locator('.subsession-window [data-testid="subsession-hide"]').click();
+    const rail = page.locator('[data-testid="subsession-vertical-rail"]');
+    await rail.waitFor();
+    const chip = rail.locator("[data-sub-id]");
+    await chip.waitFor();
+    assert.ok((await rail.textContent())?.includes("Sub-sessions"));
+    const pane = await page
+      .locator('.workspace-bounds > [data-testid="session-pane"]:not([hidden])')
+      .boundingBox();
+    const left = await rail.boundingBox();
+    assert.ok(pane && left);
+    assert.ok(pane.x >= left.x + left.width - 1, JSON.stringify({ pane, left }));
+
+    await rail.locator('button[title="Dock right"]').click();
+    const right = await rail.boundingBox();
+    assert.ok(right && right.x > 1000, JSON.stringify(right));
+    const stored = await page.evaluate(() =>
+      localStorage.getItem("velmora.web.subsession.desktop-dock-side.v1"),
+    );
+    assert.deepEqual(JSON.parse(stored ?? "null"), { version: 1, side: "right" });
+
+    await page.locator('[data-testid="subcard-direction-toggle"]').click();
+    await rail.waitFor({ state: "detached" });
+    await page.locator('[data-testid="subsession-bar"] .subsession-bar [data-sub-id]').waitFor();
+    await page.reload();
+    await page
+      .locator('[data-testid="subsession-bar"] .subsession-bar [data-sub-id]')
+      .waitFor({ timeout: 15000 });
+    assert.equal(await rail.count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a phone the bar's status footer shows the clock, the daemon badge and no quick close", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await openPhone();
+    const footer = page.locator('[data-testid="subcard-mobile-footer"]');
+    await footer.waitFor();
+    await footer.locator(".badge-online").waitFor();
+    assert.equal(await footer.locator(".badge-online").textContent(), "● Online");
+    const clock = () => footer.locator(".daemon-local-clock").textContent();
+    assert.match((await clock()) ?? "", /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const first = await clock();
+    await page.waitForFunction(
+      (before) => document.querySelector(".daemon-local-clock")?.textContent !== before,
+      first,
+    );
+    // Without sub-sessions and collapsed, the footer sits in the toolbar.
+    assert.ok(await footer.evaluate((el) => el.classList.contains("subcard-mobile-footer-status-inline")));
+    await launch(page, "shell");
+    await page.locator("[data-sub-id]").waitFor();
+    assert.equal(
+      await footer.evaluate((el) => el.classList.contains("subcard-mobile-footer-status-inline")),
+      false,
+    );
+    assert.equal(await page.locator('[data-testid="subsession-quick-close"]').count(), 0);
     assert.deepEqual(errors, []);
   });
 });

@@ -17,9 +17,50 @@ export interface NativeHostObject {
   pageZoomApplied?: boolean;
 }
 
+export type DesktopPermissionState = "granted" | "not-determined" | "unavailable" | "denied" | string;
+
+export interface DesktopShellPermissions {
+  mic?: DesktopPermissionState;
+  speech?: DesktopPermissionState;
+}
+
+/** One event of the shell's own recognition, by `type`. */
+export type DesktopShellVoiceEvent =
+  | { type: "loading"; variant?: string }
+  | { type: "start" }
+  | { type: "result"; text?: string; isFinal?: boolean }
+  | { type: "level"; value?: number }
+  | { type: "error"; code?: string; message?: string; target?: "mic" | "speech" }
+  | { type: "end" };
+
+export interface DesktopShellInputDevice {
+  uid: string;
+  name: string;
+  isDefault?: boolean;
+  isPhysical?: boolean;
+}
+
+/** The shell's speech bridge; every operation may be missing, which means that feature is absent. */
+export interface DesktopShellVoiceBridge {
+  isNativeSpeechSupported?: () => boolean;
+  getPermissions?: () => Promise<DesktopShellPermissions | null | undefined>;
+  requestPermissions?: () => Promise<DesktopShellPermissions | null | undefined>;
+  openPrivacySettings?: (kind: "microphone" | "speech") => Promise<unknown>;
+  startListening?: (options: {
+    locale?: string;
+  }) => Promise<{ ok?: boolean; error?: string; target?: "mic" | "speech" } | null | undefined>;
+  stopListening?: (options: { abort: boolean }) => Promise<unknown>;
+  subscribe?: (listener: (event: DesktopShellVoiceEvent) => void) => () => void;
+  getInputDevices?: () => Promise<unknown>;
+  getInputDevice?: () => Promise<unknown>;
+  getSelectedInputDevice?: () => Promise<unknown>;
+  setInputDevice?: (uid: string) => Promise<unknown>;
+  setSelectedInputDevice?: (uid: string) => Promise<unknown>;
+}
+
 export interface DesktopShellBridge {
   isElectron?: boolean;
-  voice?: { isNativeSpeechSupported?: () => boolean };
+  voice?: DesktopShellVoiceBridge;
   downloads?: Record<string, unknown> & { revealFile?: unknown };
   updater?: Record<string, unknown> & { quitAndInstall?: unknown };
 }
@@ -77,6 +118,11 @@ export function isDesktopShellOutdated(): boolean {
     typeof bridge?.downloads?.revealFile !== "function" ||
     typeof bridge?.updater?.quitAndInstall !== "function"
   );
+}
+
+/** The shell's speech bridge, only where the shell says it recognises speech itself. */
+export function getDesktopShellVoiceBridge(): DesktopShellVoiceBridge | null {
+  return isDesktopShellSpeechSupported() ? (getDesktopShellBridge()?.voice ?? null) : null;
 }
 
 export function isDesktopShellSpeechSupported(): boolean {

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
+import { ControlledNodesPanel } from "../machines/ControlledNodesPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
 import {
@@ -10,6 +11,7 @@ import {
   OVERLAY_Z,
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
+import type { MachinesPanelStart } from "./machinesPanelStart";
 
 /**
  * The floating windows, full-window overlays and dialogs the App has open, drawn from the App's
@@ -31,6 +33,8 @@ export interface AppSurfacesHostProps {
   /** The active server's socket client and its running discussions, for the discussions window. */
   client?: object | null;
   liveDiscussions?: ReadonlyArray<Record<string, unknown> & { id: string; state: string }>;
+  /** The node the page's address opened the machines panel on. */
+  machinesStart?: MachinesPanelStart | null;
 }
 
 interface WindowPlan {
@@ -162,6 +166,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 }
                 liveDiscussions={props.liveDiscussions}
               />
+            ) : plan.surface === "machines" ? (
+              // The remote-desktop screens are placeholders so far: opening one shows its window.
+              <ControlledNodesPanel
+                onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+                onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
+                onConnectById={() => surfaces.openSurface("guestPage")}
+                projectKey={activeSession?.project ?? undefined}
+                {...(props.machinesStart ?? {})}
+              />
             ) : (
               <ScreenPlaceholder name={plan.component} props={plan.props} />
             )}
@@ -224,7 +237,6 @@ const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [
   { surface: "share", component: "ShareDialog" },
   { surface: "startDiscussion", component: "StartDiscussionDialog" },
   { surface: "deleteServer", component: "DeleteServerDialog" },
-  { surface: "incomingShare", component: "IncomingShareModal" },
 ];
 
 function Overlay(props: {
@@ -284,8 +296,10 @@ export function SurfaceToggle(props: {
   surface: AppSurface;
   title: string;
   glyph: string;
+  /** A count beside the glyph (the task badge), marked when it calls for attention. */
+  badge?: { count: number; attention: boolean } | null;
 }) {
-  const { surfaces, surface } = props;
+  const { surfaces, surface, badge } = props;
   return (
     <button
       type="button"
@@ -296,6 +310,32 @@ export function SurfaceToggle(props: {
       onClick={() => surfaces.toggleSurface(surface)}
     >
       {props.glyph}
+      {badge && (
+        <span
+          class="surface-badge"
+          data-testid="task-badge"
+          data-attention={badge.attention ? "1" : undefined}
+        >
+          {badge.count}
+        </span>
+      )}
     </button>
+  );
+}
+
+/** The task-mode toggle of the sidebar and the phone bar, with the task badge. */
+export function TaskModeToggle(props: {
+  surfaces: AppSurfaces;
+  badge?: { count: number; attention: boolean } | null;
+}) {
+  const tr = useT();
+  return (
+    <SurfaceToggle
+      surfaces={props.surfaces}
+      surface="taskMode"
+      title={tr("taskMode.title")}
+      glyph="✓"
+      badge={props.badge}
+    />
   );
 }

@@ -1,25 +1,32 @@
+import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";
 import { SessionTree } from "../navigation/SessionTree";
 import { SidebarPanel } from "../navigation/SidebarPanel";
 import { useUnreadCounts } from "../navigation/useUnreadCounts";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import { SurfaceToggle } from "./AppSurfacesHost";
+import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";
+import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
+import type { TaskBadge } from "./taskFeed";
 import type { WindowLayerState } from "./windowLayerState";
 
 const NO_SUBS: readonly SubSession[] = [];
 
-/** The desktop sidebar of the active server: panel toggles, the daemon's status and the session tree. */
+/**
+ * The desktop sidebar of the active server: panel toggles, the daemon's status, the shared-with-me list
+ * and the session tree.
+ */
 export function DesktopSidebar(props: {
   loop: MainLoop;
   layout: LayoutState;
@@ -31,6 +38,9 @@ export function DesktopSidebar(props: {
   serverStore?: ServerListStore;
   subSessions?: SubSessionLayer;
   windowLayer?: WindowLayerState;
+  taskBadge?: TaskBadge | null;
+  /** First-use notes shown at the foot of the sidebar. */
+  notes?: ComponentChildren;
 }) {
   const tr = useT();
   const { loop, layout, surfaces, subSessions } = props;
@@ -77,8 +87,14 @@ export function DesktopSidebar(props: {
             title={tr("controlled_nodes.title")}
             glyph="🖥"
           />
+          <ControlledNodesShortcut
+            onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+            onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
+            onConnectById={() => surfaces.openSurface("guestPage")}
+            allowStandaloneWindow
+          />
           <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
-          <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
+          <TaskModeToggle surfaces={surfaces} badge={props.taskBadge} />
           <button
             type="button"
             title={tr("sidebar.sessionTree")}
@@ -97,6 +113,7 @@ export function DesktopSidebar(props: {
           busySessions={props.busySessions}
           serverStore={props.serverStore}
         />
+        {loop.shared && <SharedWithMeList shared={loop.shared} />}
         {!layout.sessionTreeHidden.value && (
           <SessionTree
             serverId={props.serverId}
@@ -130,6 +147,7 @@ export function DesktopSidebar(props: {
         {props.windowLayer && (
           <PinnedPanelList panels={props.windowLayer.pinnedPanels} serverId={props.serverId} />
         )}
+        {props.notes}
       </SidebarPanel>
     </ErrorBoundary>
   );

@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
@@ -9,8 +10,11 @@ import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
+import { IncomingShareDialog } from "./IncomingShareDialog";
+import { SharedInMark } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
+import { MobileSidebarFooter } from "./MobileSidebarFooter";
 import type { MainLoop } from "./mainLoop";
 import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
@@ -18,12 +22,16 @@ import { OnboardingGuideHost } from "./OnboardingGuideHost";
 import { OrderedServerIconBar, ServerIconBar } from "./ServerIconBar";
 import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
+import { SharedWithMeList } from "./SharedEntriesPanel";
+import { SharedReturnGuide } from "./SharedReturnGuide";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import { sessionShareAccess } from "./sessionShareAccess";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
+import { FeatureAnnouncementHost, TeamDiscussionGuideHost } from "./TeamDiscussionGuideHost";
+import type { TaskBadge } from "./taskFeed";
 import { openToast } from "./toastActions";
 import type { WindowLayerState } from "./windowLayerState";
 
@@ -45,6 +53,8 @@ export interface MainLayoutProps {
   userId?: string | null;
   windowLayer: WindowLayerState;
   subSessions?: SubSessionLayer;
+  /** The task-mode toggles' badge, from the global task feed. */
+  taskBadge?: TaskBadge | null;
 }
 
 export function MainLayout({
@@ -60,18 +70,25 @@ export function MainLayout({
   userId = null,
   windowLayer,
   subSessions,
+  taskBadge = null,
 }: MainLayoutProps) {
   const tr = useT();
   const { store, live, messages, subscriptions } = loop;
   const { surfaces, focus } = windowLayer;
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
-  const brains = store.mainBrainSessions.value;
+  const brains = loop.mainSessions.value;
   const activeRecord = brains.find((s) => s.name === active);
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
   const obscured = surfaces.inputObscured(windowLayer.conditions());
   void subscriptions.viewModes.value;
   const focusKey = windowLayer.focusTarget()?.key ?? null;
+  const incomingShare = windowLayer.phoneShares.incoming.value[0] ?? null;
+  // The share picker counts as a dialog for shortcuts, focus and guides.
+  useEffect(() => {
+    if (incomingShare) surfaces.openSurface("incomingShare");
+    else surfaces.closeSurface("incomingShare");
+  }, [incomingShare, surfaces]);
   // The focus goes back to the session's input whenever what it belongs to changes or an overlay
   // goes away.
   useEffect(() => {
@@ -124,9 +141,26 @@ export function MainLayout({
   }, [windowLayer, isMobile, obscured, mobileSidebarOpen]);
   const busySessions = brains.filter((s) => s.state === "running" || s.state === "queued").length;
   const consoleTarget = { loop, userId, serverId: activeServerId, session: activeRecord };
+  const shared = loop.shared;
+  // Own servers and those shared in; a click on a shared-in one opens its entry.
+  const listed = shared?.listed.value;
+  const listedServers = listed?.servers ?? servers.value;
+  const sharedInIds = listed?.sharedIn;
+  const teamGuide = activeServerId ? (
+    <TeamDiscussionGuideHost
+      memory={windowLayer.guide}
+      sessionsLoaded={store.sessionsLoaded.value}
+      sessionCount={store.sessions.value.length}
+      hasActiveSession={activeRecord !== undefined}
+      modalBlocking={surfaces.modalBlocking(windowLayer.conditions())}
+    />
+  ) : null;
+  const selectServer = (id: string) =>
+    shared ? shared.selectServer(id, (own) => loop.switchServer(own)) : loop.switchServer(id);
 
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
+      {shared && <SharedReturnGuide shared={shared} onReturn={(id) => loop.switchServer(id)} />}
       <UiScaleOnboardingCard />
       <TaskConsolePublisher {...consoleTarget} />
       {!isMobile &&
@@ -135,9 +169,11 @@ export function MainLayout({
             store={serverStore}
             userId={userId}
             busySessions={busySessions}
+            listed={listedServers}
+            sharedInIds={sharedInIds}
             activeServerId={activeServerId}
             displayName={displayName}
-            onSelect={(id) => loop.switchServer(id)}
+            onSelect={selectServer}
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
             onSettings={() => surfaces.openSurface("settings")}
@@ -149,10 +185,11 @@ export function MainLayout({
           />
         ) : (
           <ServerIconBar
-            servers={servers.value}
+            servers={listedServers}
+            sharedInIds={sharedInIds}
             activeServerId={activeServerId}
             displayName={displayName}
-            onSelect={(id) => loop.switchServer(id)}
+            onSelect={selectServer}
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
             onSettings={() => surfaces.openSurface("settings")}
@@ -170,6 +207,8 @@ export function MainLayout({
           serverStore={serverStore}
           subSessions={subSessions}
           windowLayer={windowLayer}
+          notes={teamGuide}
+          taskBadge={taskBadge}
         />
       )}
       <main class="main main-area">
@@ -185,7 +224,10 @@ export function MainLayout({
             loop={loop}
             windowLayer={windowLayer}
             serverId={activeServerId}
-            servers={servers}
+            servers={listedServers}
+            sharedInIds={sharedInIds}
+            onSelectServer={selectServer}
+            taskBadge={taskBadge}
             sessions={brains}
             active={active}
             activeRecord={activeRecord}
@@ -194,7 +236,9 @@ export function MainLayout({
             subSessions={subSessions}
           />
         ) : (
-          <Dashboard servers={servers.value} onSelect={(id) => loop.switchServer(id)} />
+          <Dashboard servers={listedServers} sharedInIds={sharedInIds} onSelect={selectServer}>
+            {shared && <SharedWithMeList shared={shared} />}
+          </Dashboard>
         )}
       </main>
       <TaskConsoleDrawerHost
@@ -217,15 +261,26 @@ export function MainLayout({
             windowLayer.mobileSidebarOpen.value = false;
           }}
           layout={layout}
-          servers={servers.value}
+          servers={listedServers}
+          sharedInIds={sharedInIds}
+          shared={shared}
           activeServerId={activeServerId}
           sessions={brains}
           activeSession={active}
           isAdmin={false}
           onHome={() => loop.goHome()}
           onOpen={(surface) => surfaces.openSurface(surface)}
-          onSelectServer={(id) => loop.switchServer(id)}
+          onSelectServer={selectServer}
           onSelectSession={(name) => store.selectSessionFromUi(name)}
+          notes={teamGuide}
+          footer={
+            <MobileSidebarFooter
+              loop={loop}
+              server={listedServers.find((s) => s.id === activeServerId)}
+              busySessions={busySessions}
+              serverStore={serverStore}
+            />
+          }
         />
       )}
       <AppSurfacesHost
@@ -241,6 +296,7 @@ export function MainLayout({
         mobileRemoteSurfaceActive={
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
+        machinesStart={windowLayer.machinesStart}
       />
       <SessionDialogsHost
         surfaces={surfaces}
@@ -258,6 +314,19 @@ export function MainLayout({
         onToast={(text) => loop.toasts.showSuccessToast(text)}
       />
       <NewDevicePushPrompt push={windowLayer.push} />
+      {incomingShare && (
+        <IncomingShareDialog
+          share={incomingShare}
+          servers={servers.value}
+          activeServerId={activeServerId}
+          sessions={brains}
+          activeSession={active}
+          sessionsLoading={activeServerId !== null && !store.sessionsLoaded.value && brains.length === 0}
+          onSelectServer={(id) => id !== activeServerId && loop.switchServer(id)}
+          onSelectSession={(serverId, name) => windowLayer.phoneShares.assign(serverId, name)}
+          onCancel={() => windowLayer.phoneShares.cancel(incomingShare.id)}
+        />
+      )}
       {activeServerId && (
         <OnboardingGuideHost
           memory={windowLayer.guide}
@@ -266,6 +335,7 @@ export function MainLayout({
           sessionCount={store.sessions.value.length}
         />
       )}
+      <FeatureAnnouncementHost key={userId ?? ""} memory={windowLayer.guide} />
       <SwitchWatermarkCard
         store={windowLayer.watermark}
         screen={{
@@ -286,19 +356,31 @@ export function MainLayout({
   );
 }
 
-/** The home screen with no server chosen: one button per server. */
-function Dashboard(props: { servers: readonly ServerRecord[]; onSelect(id: string): void }) {
+/** The home screen with no server chosen: one button per server, then the shared-with-me list. */
+function Dashboard(props: {
+  servers: readonly ServerRecord[];
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  onSelect(id: string): void;
+  children?: ComponentChildren;
+}) {
   return (
     <section class="dashboard" data-testid="dashboard">
       <ul>
         {props.servers.map((server) => (
           <li key={server.id}>
-            <button type="button" data-dashboard-server={server.id} onClick={() => props.onSelect(server.id)}>
+            <button
+              type="button"
+              data-dashboard-server={server.id}
+              data-shared-in={props.sharedInIds?.has(server.id) ? "1" : undefined}
+              onClick={() => props.onSelect(server.id)}
+            >
               {server.name}
+              {props.sharedInIds?.has(server.id) && <SharedInMark />}
             </button>
           </li>
         ))}
       </ul>
+      {props.children}
     </section>
   );
 }

@@ -1,10 +1,15 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import type { ServerRecord } from "../machines/servers";
-import { SurfaceToggle } from "./AppSurfacesHost";
+import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
 import type { AppSurfaces } from "./appSurfaces";
 import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
+import { MobileServerMenuTabs } from "./MobileServerMenuTabs";
+import { SharedWithMeList } from "./SharedEntriesPanel";
+import type { SharedEntryFlow } from "./sharedEntryFlow";
+import type { TaskBadge } from "./taskFeed";
 
 /**
  * The bar at the top of the phone's session workspace: the server switcher, which opens the server
@@ -22,6 +27,13 @@ export interface MobileServerBarProps {
   viewMode: "chat" | "terminal";
   onToggleView(): void;
   runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  /** Leaves the server and session view for the home view. */
+  onHome?: () => void;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  /** The shared entries, listed under the servers when there are any (or an error). */
+  shared?: SharedEntryFlow | null;
+  taskBadge?: TaskBadge | null;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
@@ -50,6 +62,12 @@ export function MobileServerBar(props: MobileServerBarProps) {
         ☁ {active?.name || "Server"} ▾
       </button>
       <div class="mobile-server-bar-actions">
+        <ControlledNodesShortcut
+          onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+          onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
+          onConnectById={() => surfaces.openSurface("guestPage")}
+          allowStandaloneWindow={false}
+        />
         {activeSession && (
           <button
             type="button"
@@ -74,7 +92,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
               title={tr("localWebPreview.title")}
               glyph="🌐"
             />
-            <SurfaceToggle surfaces={surfaces} surface="taskMode" title={tr("taskMode.title")} glyph="✓" />
+            <TaskModeToggle surfaces={surfaces} badge={props.taskBadge} />
             <SurfaceToggle surfaces={surfaces} surface="cloudDocs" title={tr("cloud_docs.title")} glyph="☁" />
           </>
         )}
@@ -93,15 +111,26 @@ export function MobileServerBar(props: MobileServerBarProps) {
         <>
           <div class="mobile-server-menu-backdrop" aria-hidden="true" onClick={() => setOpen(false)} />
           <MobileServerMenu>
-            <ServerPresenceList
-              class="mobile-server-menu-list"
-              servers={servers}
-              activeServerId={activeServerId}
-              onSelect={(id) => {
-                setOpen(false);
-                onSelect(id);
-              }}
-            />
+            <MobileServerMenuTabs
+              onClose={() => setOpen(false)}
+              onHome={() => props.onHome?.()}
+              onOpenControlledNodes={() => surfaces.openSurface("machines")}
+              onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
+            >
+              <ServerPresenceList
+                class="mobile-server-menu-list"
+                servers={servers}
+                activeServerId={activeServerId}
+                sharedInIds={props.sharedInIds}
+                onSelect={(id) => {
+                  setOpen(false);
+                  onSelect(id);
+                }}
+              />
+              {props.shared && (
+                <SharedWithMeList shared={props.shared} onlyWhenFilled onOpened={() => setOpen(false)} />
+              )}
+            </MobileServerMenuTabs>
           </MobileServerMenu>
         </>
       )}

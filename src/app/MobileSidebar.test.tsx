@@ -5,7 +5,11 @@ import { MemoryStorage } from "../test/memoryStorage";
 import { createLayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
 
-const servers: ServerRecord[] = [{ id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() }];
+const servers: ServerRecord[] = [
+  { id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() },
+  { id: "s2", name: "Two", status: "online", lastHeartbeatAt: Date.now() - 61000 },
+  { id: "s3", name: "Three", status: "active" },
+];
 
 function setup() {
   const storage = new MemoryStorage();
@@ -58,5 +62,22 @@ describe("phone sidebar", () => {
     expect(t.onClose).not.toHaveBeenCalled();
     fireEvent.pointerDown(screen.getByTestId("mobile-sidebar"));
     expect(t.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("marks each server online, offline (a stale heartbeat) or unknown (none yet)", () => {
+    setup();
+    fireEvent.click(screen.getByTitle("Server bar"));
+    const dots = [...screen.getByTestId("mobile-sidebar-servers").querySelectorAll("[data-server-id]")].map(
+      (item) => [
+        item.getAttribute("data-presence"),
+        item.querySelector("span")?.textContent,
+        item.querySelector("span")?.getAttribute("title"),
+      ],
+    );
+    expect(dots).toEqual([
+      ["online", "●", "Online"],
+      ["offline", "○", "Offline"],
+      ["unknown", "◌", "Status unknown"],
+    ]);
   });
 });

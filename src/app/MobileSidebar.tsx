@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -5,10 +6,12 @@ import type { AppSurface } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { ServerPresenceList, SessionTree } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
+import { SharedWithMeList } from "./SharedEntriesPanel";
+import type { SharedEntryFlow } from "./sharedEntryFlow";
 
 /**
- * The phone's sidebar: a panel sliding over the page with the header actions, the server list and
- * the session tree. A press on the overlay beside the panel closes it; every header button except
+ * The phone's sidebar: a panel sliding over the page with the header actions, the server list, the
+ * shared-with-me list, the session tree and the daemon's status at the foot. A press on the overlay beside the panel closes it; every header button except
  * the two list toggles closes it too.
  */
 export interface MobileSidebarProps {
@@ -24,6 +27,13 @@ export interface MobileSidebarProps {
   onOpen(surface: AppSurface): void;
   onSelectServer(serverId: string): void;
   onSelectSession(name: string): void;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  shared?: SharedEntryFlow | null;
+  /** The daemon's status under the lists. */
+  footer?: ComponentChildren;
+  /** First-use notes under the lists. */
+  notes?: ComponentChildren;
 }
 
 export function MobileSidebar(props: MobileSidebarProps) {
@@ -35,6 +45,12 @@ export function MobileSidebar(props: MobileSidebarProps) {
     onClose();
   };
   const listShown = !layout.mobileServerListHidden.value && props.servers.length > 0;
+  const control = props.shared?.control;
+  // The server-bar toggle is offered whenever there is anything to list, or the lists are busy or failed.
+  const anythingToList =
+    props.servers.length > 0 ||
+    (control !== undefined &&
+      (control.entries.value.length > 0 || control.loading.value || control.error.value !== null));
   return (
     <div
       class="mobile-sidebar-overlay"
@@ -77,7 +93,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
               CTX
             </button>
           )}
-          {props.servers.length > 0 && (
+          {anythingToList && (
             <button
               type="button"
               title="Server bar"
@@ -109,9 +125,11 @@ export function MobileSidebar(props: MobileSidebarProps) {
                 testId="mobile-sidebar-servers"
                 servers={props.servers}
                 activeServerId={props.activeServerId}
+                sharedInIds={props.sharedInIds}
                 onSelect={(id) => closing(() => props.onSelectServer(id))()}
               />
             )}
+            {props.shared && <SharedWithMeList shared={props.shared} onOpened={onClose} />}
             {props.activeServerId && !layout.sessionTreeHidden.value && (
               <SessionTree
                 class="mobile-sidebar-tree"
@@ -122,8 +140,10 @@ export function MobileSidebar(props: MobileSidebarProps) {
                 onSelect={(name) => closing(() => props.onSelectSession(name))()}
               />
             )}
+            {props.notes}
           </div>
         </ErrorBoundary>
+        {props.footer}
       </aside>
     </div>
   );

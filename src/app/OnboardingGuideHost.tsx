@@ -11,6 +11,8 @@ export interface GuideMemory {
   tour: Signal<boolean>;
   deferred: Signal<boolean>;
   emptyListSeen: Signal<boolean>;
+  /** The announcement host has something to show (true until it reports). */
+  announcementPending: Signal<boolean>;
 }
 
 export function createGuideMemory(): GuideMemory {
@@ -19,6 +21,7 @@ export function createGuideMemory(): GuideMemory {
     tour: signal(false),
     deferred: signal(false),
     emptyListSeen: signal(false),
+    announcementPending: signal(true),
   };
 }
 

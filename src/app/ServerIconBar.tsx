@@ -20,6 +20,8 @@ export interface ServerIconBarProps {
   sidebarCollapsed?: boolean;
   onToggleSidebar?(): void;
   onDownloads?(): void;
+  /** Servers that reach the user through a share. */
+  sharedInIds?: ReadonlyMap<string, unknown>;
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -28,12 +30,14 @@ export function OrderedServerIconBar(
     store: ServerListStore;
     userId: string | null;
     busySessions: number;
+    /** Own and shared-in servers; the store's own list when absent. */
+    listed?: readonly ServerRecord[];
     /** Where the order is published for the keyboard and gesture stepping. */
-    orderRef?: { current: readonly { id: string; name: string }[] | null };
+    orderRef?: { current: readonly ServerRecord[] | null };
   },
 ) {
-  const { store, userId, busySessions, orderRef, ...bar } = props;
-  const order = useServerOrder(store, userId);
+  const { store, userId, busySessions, listed, orderRef, ...bar } = props;
+  const order = useServerOrder(store, userId, undefined, listed);
   if (orderRef) orderRef.current = order.servers;
   const pinned = new Set(order.pinned);
   return (
@@ -59,7 +63,11 @@ export function ServerIconBar(props: ServerIconBarProps) {
   const tr = useT();
   return (
     <IconBar
-      servers={props.servers}
+      servers={
+        props.sharedInIds
+          ? props.servers.map((server) => ({ ...server, isSharedIn: props.sharedInIds?.has(server.id) }))
+          : props.servers
+      }
       activeServerId={props.activeServerId}
       onSelectServer={(id) => props.onSelect(id)}
       onServerContextMenu={props.onServerMenu}

@@ -40,12 +40,13 @@ const reviewer = {
 
 function setup(session: SessionRecord | null = web) {
   const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+  const main = session ?? web;
   render(
     <SessionDialogsHost
       surfaces={surfaces}
       serverId="s1"
       session={session}
-      sessions={[web, { name: "vorn_web_1_brain" }, { name: "vorn_web_2_brain" }]}
+      sessions={[main, { name: "vorn_web_1_brain" }, { name: "vorn_web_2_brain" }]}
       subSessions={[reviewer]}
       client={null}
       useSupervisionDefaults={() => defaults}
@@ -116,5 +117,21 @@ describe("SessionDialogsHost", () => {
     });
     expect(screen.queryByDisplayValue("Atlas")).toBeNull();
     expect(screen.queryByDisplayValue("web_3")).toBeNull();
+  });
+
+  it("a pool's + opens the launcher for the supervision backends as the settings' child", () => {
+    const surfaces = setup({ ...web, agentType: "claude-code-sdk" });
+    act(() => surfaces.openSessionSettings({ sessionName: "vorn_web_brain", surface: "supervision" }));
+    const overlay = () => document.querySelector(".session-settings-overlay");
+    expect(overlay()?.classList.contains("has-child-dialog")).toBe(false);
+    act(() => screen.getByRole("button", { name: "Add a sub-session to Economy task pool" }).click());
+    expect(surfaces.isOpen("newSubSession")).toBe(true);
+    expect(surfaces.subSessionLaunch.value).toEqual({
+      allowedAgentTypes: ["claude-code-sdk", "codex-sdk", "agy-sdk", "opencode-sdk", "openclaw"],
+      overlayClassName: "session-settings-child-overlay",
+    });
+    expect(overlay()?.classList.contains("has-child-dialog")).toBe(true);
+    act(() => surfaces.closeSurface("newSubSession"));
+    expect(overlay()?.classList.contains("has-child-dialog")).toBe(false);
   });
 });

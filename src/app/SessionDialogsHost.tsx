@@ -1,3 +1,4 @@
+import { SUPERVISION_BACKENDS } from "../protocol/agentTypes";
 import { CloneSessionGroupDialog } from "../sessions/CloneSessionGroupDialog";
 import { SessionSettingsDialog } from "../sessions/SessionSettingsDialog";
 import {
@@ -52,6 +53,7 @@ export function SessionDialogsHost(props: SessionDialogsHostProps) {
     <>
       {surfaces.isOpen("sessionSettings") && (
         <SettingsDialog
+          surfaces={surfaces}
           serverId={serverId}
           subject={settingsSubjectOf(props, session)}
           subSessions={props.subSessions}
@@ -93,7 +95,14 @@ function settingsSubjectOf(props: SessionDialogsHostProps, active: SessionRecord
   );
 }
 
+/** The launcher a pool's "+" opens: the supervision backends only, stacked above the settings. */
+const POOL_LAUNCH = {
+  allowedAgentTypes: SUPERVISION_BACKENDS,
+  overlayClassName: "session-settings-child-overlay",
+} as const;
+
 function SettingsDialog(props: {
+  surfaces: AppSurfaces;
   serverId: string;
   subject: SettingsSubject | null;
   subSessions: readonly SettingsSubSession[];
@@ -123,6 +132,8 @@ function SettingsDialog(props: {
         canControlAutomaticSupervision={canControlAutomaticSupervision}
         {...(openIntent ? { openIntent } : {})}
         {...(props.useDefaults ? { useDefaults: props.useDefaults } : {})}
+        onAddPoolSession={() => props.surfaces.openSubSessionLauncher(POOL_LAUNCH)}
+        poolSessionDialogOpen={props.surfaces.isOpen("newSubSession")}
         onClose={props.onClose}
       />
     );

@@ -1,4 +1,3 @@
-import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { ServerRecord } from "../machines/servers";
@@ -13,6 +12,7 @@ import { SessionTabs } from "./SessionTabs";
 import { type SubSessionLayer, SubSessionLayerView } from "./SubSessionLayer";
 import { sessionShareAccess } from "./sessionShareAccess";
 import type { TaskConsoleHost } from "./TaskConsoleLayer";
+import type { TaskBadge } from "./taskFeed";
 import type { WindowLayerState } from "./windowLayerState";
 
 const NO_SUB_SESSIONS: [] = [];
@@ -26,7 +26,10 @@ export function SessionWorkspaceView(props: {
   loop: MainLoop;
   windowLayer: WindowLayerState;
   serverId: string;
-  servers: ReadonlySignal<ServerRecord[]>;
+  servers: readonly ServerRecord[];
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  onSelectServer(serverId: string): void;
+  taskBadge?: TaskBadge | null;
   sessions: SessionRecord[];
   active: string | null;
   activeRecord: SessionRecord | undefined;
@@ -44,9 +47,12 @@ export function SessionWorkspaceView(props: {
       <section class="session-workspace" data-testid="session-workspace" data-server-id-view={serverId}>
         {isMobile && (
           <MobileServerBar
-            servers={props.servers.value}
+            servers={props.servers}
+            sharedInIds={props.sharedInIds}
+            shared={loop.shared}
+            taskBadge={props.taskBadge}
             activeServerId={serverId}
-            onSelect={(id) => loop.switchServer(id)}
+            onSelect={props.onSelectServer}
             sidebarOpen={windowLayer.mobileSidebarOpen.value}
             onToggleSidebar={() => {
               windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;
@@ -63,6 +69,7 @@ export function SessionWorkspaceView(props: {
             viewMode={viewMode}
             onToggleView={() => subscriptions.toggleViewMode()}
             runVersionSensitive={windowLayer.runVersionSensitive}
+            onHome={() => loop.goHome()}
           />
         )}
         <SessionTabs
@@ -192,42 +199,49 @@ function SessionPanes(props: {
   const quickData = useQuickData();
   const { loop, windowLayer, serverId, sessions } = props;
   const { live, messages, subscriptions } = loop;
-  const { surfaces, focus, navigation } = windowLayer;
+  const { surfaces, focus, navigation, phoneShares } = windowLayer;
   return (
     <>
-      {sessions.map((session) => (
-        <ErrorBoundary key={`${serverId}:${session.name}`}>
-          <StableSessionPane
-            serverId={serverId}
-            session={session}
-            sessions={sessions}
-            subSessions={NO_SUB_SESSIONS}
-            ws={asSessionPaneClient(live.client.value)}
-            connected={live.connected.value}
-            isActive={session.name === props.active}
-            canCloseTasks={sessionShareAccess(session).canCloseTasks}
-            onSettings={(options: SessionSettingsRequest) =>
-              surfaces.openSessionSettings({ sessionName: session.name, ...options })
-            }
-            viewMode={subscriptions.viewModeOf(session.name)}
-            detectedModel={messages.detectedModels.value[session.name]}
-            quickData={quickData}
-            timelineStore={loop.timelineStore}
-            onInputRef={(element) => focus.registerSessionInput(session.name, element)}
-            onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
-            pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
-            onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
-            pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
-            onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
-            onDiff={(handler) => messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)}
-            onHistory={(writer) =>
-              messages.onTerminalHistory(session.name, (content) => {
-                if (typeof content === "string") writer(content);
-              })
-            }
-          />
-        </ErrorBoundary>
-      ))}
+      {sessions.map((session) => {
+        const sharedUpload = phoneShares.pendingFor(serverId, session.name);
+        return (
+          <ErrorBoundary key={`${serverId}:${session.name}`}>
+            <StableSessionPane
+              serverId={serverId}
+              session={session}
+              sessions={sessions}
+              subSessions={NO_SUB_SESSIONS}
+              ws={asSessionPaneClient(live.client.value)}
+              connected={live.connected.value}
+              isActive={session.name === props.active}
+              canCloseTasks={sessionShareAccess(session).canCloseTasks}
+              onSettings={(options: SessionSettingsRequest) =>
+                surfaces.openSessionSettings({ sessionName: session.name, ...options })
+              }
+              viewMode={subscriptions.viewModeOf(session.name)}
+              detectedModel={messages.detectedModels.value[session.name]}
+              quickData={quickData}
+              timelineStore={loop.timelineStore}
+              onInputRef={(element) => focus.registerSessionInput(session.name, element)}
+              onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
+              pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
+              onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
+              pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
+              onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
+              pendingSharedUpload={sharedUpload as Record<string, unknown> | null}
+              onPendingSharedUploadConsumed={
+                sharedUpload ? () => phoneShares.delivered(sharedUpload.id) : undefined
+              }
+              onDiff={(handler) => messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)}
+              onHistory={(writer) =>
+                messages.onTerminalHistory(session.name, (content) => {
+                  if (typeof content === "string") writer(content);
+                })
+              }
+            />
+          </ErrorBoundary>
+        );
+      })}
     </>
   );
 }

@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadChatView, loadSessionControls } from "../session/paneChildren";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { LoadingScreen } from "./LoadingScreen";
 import { SignedInApp } from "./SignedInApp";
+import type { GlobalTaskState, GlobalTaskStore } from "./taskFeed";
 
-function setup(hash = "#/s1") {
+function setup(hash = "#/s1", globalTaskStore?: GlobalTaskStore) {
   const local = new MemoryStorage();
   const { routeEnv } = memoryRouteEnv(hash, local);
   const { deps, clients } = createTestLoopDeps({ local, routeEnv });
@@ -17,6 +19,7 @@ function setup(hash = "#/s1") {
       displayName="Dee"
       onSignOut={() => undefined}
       reload={() => reloads.push(1)}
+      globalTaskStore={globalTaskStore}
     />,
   );
   const last = () => clients.at(-1) as FakeAppClient;
@@ -173,6 +176,11 @@ describe("LoadingScreen", () => {
 });
 
 describe("session settings from the composer", () => {
+  // The pane's composer and chat view are chunks of their own; transforming them is not what the test waits for.
+  beforeAll(async () => {
+    await Promise.all([loadChatView(), loadSessionControls()]);
+  }, 120_000);
+
   it("the session actions menu opens the settings of the session it belongs to", async () => {
     const t = setup();
     t.connect();
@@ -183,5 +191,29 @@ describe("session settings from the composer", () => {
     fireEvent.click(await screen.findByTitle("Session actions"));
     fireEvent.click(screen.getByText("Session Settings"));
     expect(screen.getByRole("dialog", { name: /Session Settings/ })).toBeTruthy();
+  });
+});
+
+describe("task badge", () => {
+  it("the sidebar's task-mode toggle follows the feed: attention first, nothing at 0", async () => {
+    let listener: (state: GlobalTaskState) => void = () => undefined;
+    const store: GlobalTaskStore = {
+      acquire: () => () => undefined,
+      subscribeNotifications: () => () => undefined,
+      getState: () => ({ servers: [], tasks: [{ isTerminal: false, needsAttention: true }] }),
+      subscribe: (next) => {
+        listener = next;
+        return () => undefined;
+      },
+    };
+    const t = setup("#/s1", store);
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    const badge = () => document.querySelector('[data-surface-toggle="taskMode"] [data-testid="task-badge"]');
+    expect(badge()?.textContent).toBe("1");
+    expect(badge()?.getAttribute("data-attention")).toBe("1");
+    act(() => listener({ servers: [], tasks: [{ isTerminal: true, needsAttention: false }] }));
+    expect(badge()).toBeNull();
+    await vi.dynamicImportSettled();
   });
 });

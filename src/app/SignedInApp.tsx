@@ -1,7 +1,8 @@
 import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { apiFetch } from "../api/client";
-import { isNativeMacDesktop } from "../api/host";
+import { isNativeMacDesktop, isNativePlatform } from "../api/host";
+import { installAppInlineVoiceHotkey } from "../composer/appVoiceHotkey";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
@@ -12,6 +13,7 @@ import { createLayoutState, isSidebarShortcut } from "./layoutState";
 import { MainLayout } from "./MainLayout";
 import { createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import type { IncomingShare } from "./phoneShares";
 import { PinnedPanelsSync } from "./pinnedPanels";
 import { installPushSync } from "./pushChoices";
 import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
@@ -19,6 +21,14 @@ import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
 import { deriveShortcutSettings } from "./shortcutOverrides";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
+import {
+  type DesktopNotificationContext,
+  desktopNotificationsAllowed,
+  followTaskBadge,
+  type GlobalTaskStore,
+  installDesktopNotifications,
+  type TaskBadge,
+} from "./taskFeed";
 import { installWindowLayer } from "./windowLayer";
 import { createWindowLayerState } from "./windowLayerState";
 
@@ -44,6 +54,12 @@ export interface SignedInAppProps {
   newServerListeners?: Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>;
   /** Runs a version-sensitive action behind the build check. */
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
+  /** The phone's receiver of content shared from other apps; returns its stop function. */
+  listenForSharedPayloads?(onShare: (share: IncomingShare) => void): () => void;
+  /** The page's global task feed (task mode): the task badge and desktop notifications follow it. */
+  globalTaskStore?: GlobalTaskStore;
+  /** Shows one notification of the feed on the desktop (browser and desktop shell). */
+  showDesktopNotification?(notification: unknown, context: DesktopNotificationContext): void;
 }
 
 export function SignedInApp({
@@ -57,6 +73,9 @@ export function SignedInApp({
   updateRequired,
   runVersionSensitive,
   newServerListeners,
+  listenForSharedPayloads,
+  globalTaskStore,
+  showDesktopNotification,
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
@@ -75,6 +94,26 @@ export function SignedInApp({
   );
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
+  useEffect(() => layer.phoneShares.start(), [layer]);
+  const taskBadge = useTaskBadge(globalTaskStore);
+  const signedInUser = loopDeps.authRecord.value?.userId ?? null;
+  useEffect(() => {
+    if (!signedInUser || !globalTaskStore || !showDesktopNotification || isNativePlatform()) return;
+    return installDesktopNotifications({
+      store: globalTaskStore,
+      events: window,
+      active: () =>
+        desktopNotificationsAllowed(window as { Notification?: { permission: string } }, localStorage),
+      show: showDesktopNotification,
+      activeServerId: () => loopDeps.servers.activeServerId.peek(),
+      activeSession: () => loop.store.activeSession.peek(),
+      appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
+    });
+  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop]);
+  useEffect(
+    () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
+    [listenForSharedPayloads, layer],
+  );
   useEffect(() => {
     if (!newServerListeners) return;
     const offer = (fresh: readonly ServerRecord[], prior: readonly string[]) =>
@@ -113,6 +152,10 @@ export function SignedInApp({
         orderedServers: () => layer.orderedServers.current,
       }),
     [loop, loopDeps, layer, shortcuts],
+  );
+  useEffect(
+    () => installAppInlineVoiceHotkey({ settings: shortcuts, isBlocked: () => updateRequired?.() ?? false }),
+    [shortcuts, updateRequired],
   );
   useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {
@@ -174,6 +217,7 @@ export function SignedInApp({
         userId={userId}
         windowLayer={layer}
         subSessions={subSessions}
+        taskBadge={taskBadge}
       />
     </SyncedPreferenceOwner.Provider>
   );
@@ -183,4 +227,11 @@ function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string):
   if (!servers.loadSucceeded.value) return false;
   const record = servers.servers.value.find((s) => s.id === serverId);
   return record !== undefined && !isServerOnline(record);
+}
+
+/** The task badge for the App's life (not tied to sign-in), while a feed is given. */
+function useTaskBadge(store: GlobalTaskStore | undefined): TaskBadge | null {
+  const follow = useMemo(() => (store ? followTaskBadge(store) : null), [store]);
+  useEffect(() => () => follow?.stop(), [follow]);
+  return follow?.badge.value ?? null;
 }

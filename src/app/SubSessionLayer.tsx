@@ -1,6 +1,7 @@
 import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
+import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
@@ -14,6 +15,7 @@ import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions
 import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../sessions/subSessionStore";
+import { useSubSessionBarHost } from "../sessions/useSubSessionBarHost";
 import { useSubSessions } from "../sessions/useSubSessions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
@@ -21,10 +23,11 @@ import {
   autoDeliverFocusSession,
 } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
 import type { AppSurfaces } from "./appSurfaces";
+import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
-import { ACTIVE_SPLIT_GLOBAL } from "./taskPairSplit";
+import { ACTIVE_SPLIT_GLOBAL, PAIR_SPLIT_EVENT, parsePairSplitDetail } from "./taskPairSplit";
 import { PanelId } from "./windowStack";
 
 /**
@@ -37,6 +40,8 @@ export interface SubSessionLayer {
   windows: SubSessionWindows;
   providers: ProviderSessions;
 }
+
+const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
 
 function hasMethods<T>(client: object | null | undefined, names: readonly string[]): client is T & object {
   if (!client) return false;
@@ -78,11 +83,14 @@ export function useSubSessionLayer(
   unpinFromSidebar: (subId: string) => void = () => undefined,
 ): SubSessionLayer {
   const client = loop.live.client.value as object | null;
+  const shared = loop.shared;
   const store = useSubSessions({
     serverId,
     socket: hasMethods<SubSessionSocket>(client, STORE_METHODS) ? client : null,
     connected: loop.live.connected.value,
     activeMainSession: loop.store.activeSession.value,
+    // A shared view's sub-sessions come with the open, not from the owner's list.
+    sharedMode: (shared?.control.sharedTarget.value ?? null) !== null,
   });
   const providers = useMemo(
     () =>
@@ -129,6 +137,16 @@ export function useSubSessionLayer(
     };
   }, [store, surfaces, loop]);
 
+  // The task-pair panel's and cards' split buttons ask for a task's split by this event.
+  useEffect(() => {
+    const onSplit = (event: Event) => {
+      const request = parsePairSplitDetail((event as CustomEvent).detail);
+      if (request) windows.windows.togglePairSplit(request);
+    };
+    window.addEventListener(PAIR_SPLIT_EVENT, onSplit);
+    return () => window.removeEventListener(PAIR_SPLIT_EVENT, onSplit);
+  }, [windows]);
+
   // The open windows belong to the main session on screen.
   const active = loop.store.activeSession.value;
   useEffect(() => {
@@ -136,6 +154,15 @@ export function useSubSessionLayer(
     const sets = windows.sets.selectOwner(owner);
     windows.windows.load(sets.open, sets.maximized);
   }, [windows, serverId, active]);
+
+  // After the owner's windows loaded (above): an opened share's sub-sessions, and the window of the
+  // one it targets.
+  const opened = shared?.openedShare.value ?? null;
+  useEffect(() => {
+    if (!opened || opened.serverId !== serverId) return;
+    store.hydrateShared(opened.serverId, opened.subSessions);
+    if (opened.openSubSessionId) windows.windows.openWindow(opened.openSubSessionId);
+  }, [opened, serverId, store, windows]);
 
   return { store, windows: windows.windows, providers };
 }
@@ -185,11 +212,36 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     else socket.discussionStop(id);
   };
   const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
+  const quickData = useQuickData();
+  const barHost = useSubSessionBarHost({
+    ws: capabilitySource,
+    serverId,
+    connected,
+    daemonReported: daemonStats !== null,
+    daemonOnline: loop.live.daemonOnline.value,
+    phoneOrTablet: props.isMobile,
+  });
+  const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
 
   return (
     <>
+      {activeRecord && barHost.railHost}
       {activeRecord && (
         <SubSessionBar
+          {...barHost.barProps}
+          ws={windowClient}
+          connected={connected}
+          allSubSessions={all}
+          quickData={quickData}
+          sessions={props.sessions as unknown as Record<string, unknown>[]}
+          detectedModels={loop.messages.detectedModels.value}
+          timelineStore={loop.timelineStore}
+          onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
+          onHistory={(name, writer) =>
+            loop.messages.onTerminalHistory(name, (content) => {
+              if (typeof content === "string") writer(content);
+            })
+          }
           subSessions={visible}
           openIds={state.open}
           maximizedIds={state.maximized}
@@ -257,6 +309,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           <StableSubSessionWindow
             key={`${serverId}:${sub.id}`}
             sub={sub}
+            sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
@@ -300,6 +353,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           ws={dialogClient}
           serverId={serverId}
           defaultCwd={activeRecord?.projectDir ?? undefined}
+          {...(surfaces.subSessionLaunch.value ?? {})}
           getRemoteSessions={(id) => providers.getRemoteSessions(id)}
           refreshSessions={(id) => providers.refreshSessions(id)}
           onClose={() => surfaces.closeSurface("newSubSession")}

@@ -98,4 +98,28 @@ describe("the App's surfaces", () => {
     expect(surfaces.filePreviewPath.value).toBeNull();
     expect(surfaces.stack.hasWindow("file-preview")).toBe(false);
   });
+
+  it("keeps the launcher's limits only while it is the settings' child", () => {
+    const { surfaces } = setup();
+    const pool = { allowedAgentTypes: ["codex-sdk"], overlayClassName: "session-settings-child-overlay" };
+    surfaces.openSessionSettings({ sessionName: "vorn_web_brain", surface: "supervision" });
+    surfaces.openSubSessionLauncher(pool);
+    expect(surfaces.isOpen("newSubSession")).toBe(true);
+    expect(surfaces.subSessionLaunch.value).toEqual(pool);
+    // The bar's own "+" opens the plain launcher.
+    surfaces.openSurface("newSubSession");
+    expect(surfaces.subSessionLaunch.value).toBeNull();
+    surfaces.openSubSessionLauncher(pool);
+    surfaces.closeSurface("newSubSession");
+    expect(surfaces.subSessionLaunch.value).toBeNull();
+    expect(surfaces.isOpen("sessionSettings")).toBe(true);
+    // Closing the settings closes their child launcher, and only that one.
+    surfaces.openSubSessionLauncher(pool);
+    surfaces.closeSurface("sessionSettings");
+    expect(surfaces.isOpen("newSubSession")).toBe(false);
+    surfaces.openSurface("newSubSession");
+    surfaces.openSessionSettings({ sessionName: "vorn_web_brain", surface: "session" });
+    surfaces.closeSurface("sessionSettings");
+    expect(surfaces.isOpen("newSubSession")).toBe(true);
+  });
 });

@@ -83,8 +83,8 @@ const SHORTCUT_BLOCKING: readonly AppSurface[] = [
   "incomingShare",
 ];
 
-/** Surfaces under which typed keys are not forwarded and no input is focused. */
-const INPUT_OBSCURING: readonly AppSurface[] = [
+/** Surfaces that hold back first-use guides and announcements. */
+const MODAL_BLOCKING: readonly AppSurface[] = [
   "onboarding",
   "newSession",
   "newSubSession",
@@ -106,6 +106,11 @@ const INPUT_OBSCURING: readonly AppSurface[] = [
   "share",
   "deleteServer",
   "incomingShare",
+];
+
+/** Surfaces under which typed keys are not forwarded and no input is focused. */
+const INPUT_OBSCURING: readonly AppSurface[] = [
+  ...MODAL_BLOCKING,
   "fileBrowser",
   "mobileFileBrowser",
   "filePreview",
@@ -219,6 +224,15 @@ export interface SessionSettingsTarget {
   supervisionMode?: SupervisionMode;
 }
 
+/**
+ * How the sub-session launcher was asked for. From a supervision pool's "+" it offers only the given
+ * agent types and its overlay carries a class that stacks it above the settings dialog.
+ */
+export interface SubSessionLaunchRequest {
+  allowedAgentTypes?: readonly string[];
+  overlayClassName?: string;
+}
+
 /** What a composer asks for when it opens the settings of its session. */
 export type SessionSettingsRequest = Pick<SessionSettingsTarget, "surface" | "supervisionMode">;
 
@@ -237,6 +251,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const filePreviewPath = signal<string | null>(null);
   /** The session or sub-session the settings dialog edits; null while it is closed. */
   const settingsTarget = signal<SessionSettingsTarget | null>(null);
+  /** The launcher's limits while it is open for a settings dialog; null otherwise. */
+  const subSessionLaunch = signal<SubSessionLaunchRequest | null>(null);
   /** The local web preview's window belongs to the server it was opened for. */
   let previewServerId: string | null = null;
 
@@ -291,11 +307,18 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     filePreviewPath: filePreviewPath as ReadonlySignal<string | null>,
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
     settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
+    subSessionLaunch: subSessionLaunch as ReadonlySignal<SubSessionLaunchRequest | null>,
 
     /** Opens the session settings on one session or sub-session, replacing any earlier target. */
     openSessionSettings(target: SessionSettingsTarget): void {
       settingsTarget.value = target;
       surfaces.openSurface("sessionSettings");
+    },
+
+    /** Opens the sub-session launcher as the child dialog of the open settings. */
+    openSubSessionLauncher(request: SubSessionLaunchRequest): void {
+      surfaces.openSurface("newSubSession");
+      subSessionLaunch.value = request;
     },
 
     /** Opens the repository window; the CI focus is kept only for the "actions" tab. */
@@ -328,6 +351,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
         previewServerId = serverId;
       }
       if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
+      if (surface === "newSubSession") subSessionLaunch.value = null;
       setOpen(surface, true);
       if (isWindowSurface(surface)) surfaces.bringToFront(surface);
     },
@@ -337,7 +361,12 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
       if (surface === "filePreview") filePreviewPath.value = null;
       if (surface === "repo") repoRequest.value = null;
-      if (surface === "sessionSettings") settingsTarget.value = null;
+      if (surface === "sessionSettings") {
+        settingsTarget.value = null;
+        // The launcher opened for the settings is their child and goes with them.
+        if (subSessionLaunch.peek()) surfaces.closeSurface("newSubSession");
+      }
+      if (surface === "newSubSession") subSessionLaunch.value = null;
       if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
       if (isWindowSurface(surface) && stack.removeWindow(windowDef(surface).id)) bump();
     },
@@ -398,6 +427,10 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
         isShown("remoteDesktopWorkspace") ||
         isShown("machineWall")
       );
+    },
+
+    modalBlocking(conditions: SurfaceConditions): boolean {
+      return conditions.pendingQuestion || conditions.updateRequired || anyOpen(MODAL_BLOCKING);
     },
 
     chatObscured(): boolean {

@@ -135,16 +135,18 @@ describe("the main loop", () => {
     logged.mockRestore();
   });
 
-  it("a worker refresh report reaches the page as a window event for the active server", () => {
+  it("a worker refresh report reaches the page as a window event, for the machine it names or the active server", () => {
     const details: unknown[] = [];
     const listener = (event: Event) => details.push((event as CustomEvent).detail);
     window.addEventListener("controlled-node-worker-refresh-status", listener);
     const t = setup("#/s1");
     const client = t.clients[0] as FakeAppClient;
     client.emit({ type: "controlled_node.worker_refresh_status", nodeId: "1234567890", phase: "succeeded" });
+    client.emit({ type: "controlled_node.worker_refresh_status", serverId: "node-7", phase: "started" });
     window.removeEventListener("controlled-node-worker-refresh-status", listener);
     expect(details).toEqual([
       expect.objectContaining({ serverId: "s1", nodeId: "1234567890", phase: "succeeded" }),
+      expect.objectContaining({ serverId: "node-7", phase: "started" }),
     ]);
   });
 

@@ -20,6 +20,7 @@ import type { StoredAuthRecord } from "./authState";
 import type { ChatVisibilityContext } from "./chatVisibility";
 import { createDiscussions } from "./discussions";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
+import { installShareCancelNotices, withLiveDispatches } from "./liveDispatches";
 import {
   type RepoDetectionDeps,
   raiseWorkerRefreshStatus,
@@ -141,7 +142,14 @@ export function createMainLoop(deps: MainLoopDeps) {
       activeServerId.value,
       store.sessions.value,
       deps.servers.outgoingShareGroups?.value ?? noGroups,
+      shared?.control.activeDispatchMap.value,
     ),
+  );
+  /** The main sessions as the layout shows them: a shared view's with the dispatch each one runs. */
+  const mainSessions = computed(() =>
+    shared
+      ? withLiveDispatches(store.mainBrainSessions.value, shared.control.activeDispatchMap.value)
+      : store.mainBrainSessions.value,
   );
 
   // Filled by the layout on every render.
@@ -169,6 +177,14 @@ export function createMainLoop(deps: MainLoopDeps) {
     translate: deps.translate,
     ...(deps.now ? { now: deps.now } : {}),
     onSessionListArrived: (version) => live.onSessionListArrived(version),
+    ...(shared
+      ? {
+          activeDispatches: {
+            sharedOnScreen: () => shared.control.sharedTarget.peek() !== null,
+            set: (session: string, id: string | null) => shared.control.setActiveDispatch(session, id),
+          },
+        }
+      : {}),
   });
   const discussions = createDiscussions({
     client: () => clientRef.current(),
@@ -468,6 +484,15 @@ export function createMainLoop(deps: MainLoopDeps) {
 
     stops.push(subscriptions.start());
     if (shared) stops.push(shared.start());
+    if (deps.events)
+      stops.push(
+        installShareCancelNotices({
+          events: deps.events,
+          setActiveDispatch: (session, id) => shared?.control.setActiveDispatch(session, id),
+          toasts,
+          translate: deps.translate,
+        }),
+      );
 
     const onHash = () => navigateToHashRoute();
     let navigationInstalled = false;
@@ -516,6 +541,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     subscriptions,
     toasts,
     shareMarks,
+    mainSessions,
     start,
     switchServer,
     goHome,

@@ -117,13 +117,16 @@ export function recordRepoError(m: InboundMessageMap["repo.error"], deps: RepoDe
   deps.recordRepoContext(serverId, { status, context: { status }, projectDir: m.projectDir });
 }
 
-/** Tells the page's machine screens how a worker refresh on the active server went. */
+/**
+ * Tells the page's machine screens how a worker refresh went. The report names the machine it is
+ * about when it carries a server id; otherwise it is about the active server's own daemon.
+ */
 export function raiseWorkerRefreshStatus(
   m: InboundMessageMap["controlled_node.worker_refresh_status"],
   deps: Pick<MaintenanceDeps, "activeServerId" | "emitWindowEvent">,
 ): void {
   const serverId = deps.activeServerId();
-  if (serverId) deps.emitWindowEvent(WORKER_REFRESH_EVENT, { ...m, serverId });
+  if (serverId) deps.emitWindowEvent(WORKER_REFRESH_EVENT, { ...m, serverId: m.serverId ?? serverId });
 }
 
 /** A daemon's own failure report: a toast for the user and the details in the log. */

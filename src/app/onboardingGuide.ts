@@ -1,6 +1,7 @@
 /**
  * When the new-user guide is offered: after the first session appears in a list that was seen empty
- * in this App life, and again on every start while the guide is pending and unanswered.
+ * in this App life, and again on every start while the guide is pending and unanswered; and when the
+ * one-time team-discussion guide shows.
  */
 
 export interface NewUserGuide {
@@ -28,6 +29,27 @@ export type GuideStep =
   /** Close the prompt and the tour. */
   | { kind: "close" }
   | { kind: "none" };
+
+export interface TeamDiscussionGuideInput {
+  sessionsLoaded: boolean;
+  sessionCount: number;
+  dismissed: boolean;
+  announcementPending: boolean;
+  modalBlocking: boolean;
+  hasActiveSession: boolean;
+}
+
+/** The one-time team-discussion guide waits for a session on screen and for nothing else to be in the way. */
+export function showsTeamDiscussionGuide(input: TeamDiscussionGuideInput): boolean {
+  return (
+    input.sessionsLoaded &&
+    input.sessionCount > 0 &&
+    !input.dismissed &&
+    !input.announcementPending &&
+    !input.modalBlocking &&
+    input.hasActiveSession
+  );
+}
 
 export function nextGuideStep(input: GuideInput): GuideStep {
   const { guide } = input;

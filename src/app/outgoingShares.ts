@@ -30,6 +30,8 @@ export function deriveShareMarks(
   serverId: string | null,
   sessions: readonly SessionRecord[],
   groups: ReadonlyMap<string, OutgoingShareSummary>,
+  /** The dispatches running in a shared view, which win over the records' own. */
+  dispatches?: ReadonlyMap<string, string>,
 ): Map<string, ShareMark> {
   const marks = new Map<string, ShareMark>();
   if (!serverId) return marks;
@@ -42,7 +44,7 @@ export function deriveShareMarks(
       serverGroup ??
       (own && typeof own === "object" ? (own as Record<string, unknown>) : null);
     if (!base) continue;
-    const dispatch = session.activeDispatchId;
+    const dispatch = dispatches?.get(session.name) ?? session.activeDispatchId;
     marks.set(session.name, { ...base, activeDispatchId: typeof dispatch === "string" ? dispatch : null });
   }
   return marks;

@@ -33,6 +33,9 @@ function setup() {
   const ingested: TimelineEvent[] = [];
   const durable: Array<Record<string, unknown>> = [];
   const listArrivals: Array<string | undefined> = [];
+  const dispatches = new Map<string, string>();
+  let sharedOnScreen = false;
+  const announced: unknown[] = [];
   const messages = createSessionMessages({
     store,
     activeServerId,
@@ -45,6 +48,11 @@ function setup() {
     applySessionListPrivacy: () => undefined,
     dropTimelineCaches: () => undefined,
     watch: { pushDurableEvent: (event) => durable.push(event) },
+    activeDispatches: {
+      sharedOnScreen: () => sharedOnScreen,
+      set: (session, id) => (id ? dispatches.set(session, id) : dispatches.delete(session)),
+    },
+    announceCommandFailed: (message) => announced.push(message),
   });
   const record = (name: string, extra: Partial<SessionRecord> = {}): SessionRecord => ({
     name,
@@ -70,6 +78,11 @@ function setup() {
     ingested,
     durable,
     listArrivals,
+    dispatches,
+    announced,
+    showShared: () => {
+      sharedOnScreen = true;
+    },
     record,
     timeline,
     setVisibility: (v: ChatVisibilityContext) => {
@@ -388,5 +401,52 @@ describe("agent questions", () => {
     t.timeline("vorn_p_brain", "ask.question", ask);
     t.timeline("vorn_p_brain", "user.message", { askToolUseId: "tu1", text: "yes" });
     expect(t.messages.pendingQuestion.value).toBeNull();
+  });
+});
+
+describe("work in progress on shared sessions", () => {
+  it("follows the listed, acknowledged and idle dispatches; a list outside a shared view changes nothing", () => {
+    const t = setup();
+    t.handle({ type: "session_list", sessions: [{ name: "vorn_p_brain", activeDispatchId: "d0" }] });
+    expect([...t.dispatches]).toEqual([]);
+    t.showShared();
+    t.handle({
+      type: "session_list",
+      sessions: [
+        { name: "vorn_p_brain", activeDispatchId: "d1" },
+        { name: "vorn_q_brain", activeDispatchId: "d9" },
+        { name: "vorn_r_brain" },
+      ],
+    });
+    expect(Object.fromEntries(t.dispatches)).toEqual({ vorn_p_brain: "d1", vorn_q_brain: "d9" });
+    t.handle({ type: "session_list", sessions: [{ name: "vorn_q_brain", activeDispatchId: "" }] });
+    expect(t.dispatches.has("vorn_q_brain")).toBe(false);
+    t.handle({ type: "command.ack", status: "accepted", session: "vorn_p_brain", activeDispatchId: "d2" });
+    expect(t.dispatches.get("vorn_p_brain")).toBe("d2");
+    t.handle({ type: "command.ack", status: "accepted", session: "vorn_p_brain" });
+    expect(t.dispatches.has("vorn_p_brain")).toBe(false);
+    t.handle({ type: "command.ack", status: "accepted", session: "vorn_p_brain", activeDispatchId: "d3" });
+    t.timeline("vorn_p_brain", "session.state", { state: "idle" });
+    expect(t.dispatches.has("vorn_p_brain")).toBe(false);
+  });
+
+  it("hands every command failure to the share-cancel announcement with its dispatch", () => {
+    const t = setup();
+    t.handle({
+      type: "command.failed",
+      commandId: "c1",
+      reason: "share-dispatch-changed",
+      session: "vorn_p_brain",
+      activeDispatchId: "d7",
+    });
+    expect(t.announced).toEqual([
+      {
+        type: "command.failed",
+        commandId: "c1",
+        reason: "share-dispatch-changed",
+        session: "vorn_p_brain",
+        activeDispatchId: "d7",
+      },
+    ]);
   });
 });

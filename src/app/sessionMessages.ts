@@ -1,4 +1,5 @@
 import { batch } from "@preact/signals";
+import { announceCommandFailed } from "../composer/shareCancel";
 import type {
   CommandAckMessage,
   SessionEventMessage,
@@ -51,6 +52,16 @@ export interface SessionMessagesDeps {
   updateSubSession?(sessionName: string, patch: Record<string, unknown>): void;
   /** Timers of the answer tracker (tests replace them). */
   answerTimers?: TrackerTimers;
+  /** Work in progress on the sessions of a shared view (session name -> running dispatch). */
+  activeDispatches?: ActiveDispatchSink;
+  /** Announces a refused share cancel (the window event the composer and the App listen to). */
+  announceCommandFailed?(message: CommandFailedMessage): void;
+}
+
+export interface ActiveDispatchSink {
+  sharedOnScreen(): boolean;
+  /** A non-empty id sets the session's running dispatch, none removes it. */
+  set(session: string, dispatchId: string | null): void;
 }
 
 export const DESELECT_AFTER_STOP_MS = 8000;
@@ -163,6 +174,13 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     const server = serverId();
     const listed = message.sessions;
     applyPrivacy(server, listed);
+    if (deps.activeDispatches?.sharedOnScreen()) {
+      for (const s of listed) {
+        if (!("activeDispatchId" in s)) continue;
+        const id = s.activeDispatchId;
+        deps.activeDispatches.set(s.name, typeof id === "string" && id ? id : null);
+      }
+    }
     deps.onSessionListArrived?.(message.daemonVersion);
     const previous = new Map(store.sessions.value.map((s) => [s.name, s]));
     const main = listed
@@ -236,7 +254,10 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       });
     }
 
-    if (idleState) questions.onSessionIdle(name);
+    if (idleState) {
+      questions.onSessionIdle(name);
+      deps.activeDispatches?.set(name, null);
+    }
 
     if (event.type === "user.message" && !isSubSessionName(name))
       updateRecord(name, (record) => withUserMessage(record, payload, fields));
@@ -252,6 +273,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   function onCommandAck(message: CommandAckMessage): void {
     questions.trackReply(message);
     const name = message.session;
+    if (name) deps.activeDispatches?.set(name, message.activeDispatchId ?? null);
     if (message.status !== "error" || !name) return;
     if (message.error?.trim().toLowerCase() !== ACTIVE_TURN_FINISHED) return;
     const settled = { state: "idle", authoritativeIdleAt: now() };
@@ -273,6 +295,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     onCommandAck,
     onCommandFailed(message: CommandFailedMessage): void {
       questions.trackReply(message);
+      (deps.announceCommandFailed ?? announceCommandFailed)(message);
     },
   };
 

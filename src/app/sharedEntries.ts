@@ -6,6 +6,7 @@
 
 import { ApiError } from "../api/apiError";
 import type { SharedEntrySummary, ShareTarget } from "../api/shareEndpoints";
+import type { SharedSubSessionSummary } from "../sessions/subSessionStore";
 import { isMainBrainSession, parseSessionName } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
@@ -250,6 +251,26 @@ export function parseSharedOpenResponse(
     if (name && dispatch) activeDispatches.set(name, dispatch);
   }
   return { server, target, effectiveRole, sessions, subSessions, activeDispatches };
+}
+
+/** The open reply's sub-sessions as the sub-session store takes them; entries without an id are dropped. */
+export function sharedSubSessionSummaries(
+  items: readonly Record<string, unknown>[],
+): SharedSubSessionSummary[] {
+  const out: SharedSubSessionSummary[] = [];
+  for (const item of items) {
+    const subSessionId = textOf(item.subSessionId) ?? textOf(item.id);
+    if (!subSessionId) continue;
+    out.push({
+      subSessionId,
+      type: textOf(item.type) ?? textOf(item.agentType) ?? "unknown",
+      title: textOf(item.title) ?? textOf(item.label) ?? null,
+      parentSessionName: textOf(item.parentSessionName) ?? null,
+      state: textOf(item.state) ?? null,
+      ...(item.supervisionMode !== undefined ? { supervisionMode: item.supervisionMode } : {}),
+    });
+  }
+  return out;
 }
 
 /** The session to show after an open: the preferred one when listed, else the target's own. */

@@ -41,7 +41,7 @@ function setup(hash: string, open: () => Promise<unknown>, session = new MemoryS
     },
   });
   const stop = loop.start();
-  return { loop, location, local, session, targets, clients: test.clients, stop };
+  return { loop, location, local, session, targets, clients: test.clients, servers: test.servers, stop };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -103,6 +103,21 @@ describe("shared entries in the main loop", () => {
     const t = setup("#/s1/vorn_a_brain", async () => openReply);
     expect(t.loop.store.startupRestoreGate.value).toBe(false);
     expect(t.clients.map((c) => c.serverId)).toEqual(["s1"]);
+    t.stop();
+  });
+
+  it("a discovery writes the shared-in servers' presence into the list and drops servers nobody shares", async () => {
+    const t = setup("#/s1", async () => openReply);
+    t.servers.value = [
+      ...t.servers.value,
+      { id: "theirs", name: "Their box" },
+      { id: "stale", name: "No longer shared" },
+    ];
+    t.loop.shared?.control.refreshSharedEntries();
+    await vi.advanceTimersByTimeAsync(0);
+    // The stub discovery reports the sub-session grant without a heartbeat: the record stays as it was.
+    expect(t.servers.value.map((s) => s.id)).toEqual(["s1", "s2", "theirs"]);
+    expect(t.loop.shared?.listed.value.sharedIn.get("theirs")?.id).toBe("e-sub");
     t.stop();
   });
 });

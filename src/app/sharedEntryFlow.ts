@@ -4,9 +4,10 @@
  * start-up gate is on, no session list is loaded and no socket is opened.
  */
 
-import { batch, effect, type ReadonlySignal, type Signal } from "@preact/signals";
+import { batch, computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { discoverSharedEntries, openSharedEntry } from "../api/shareEndpoints";
 import type { ServerRecord } from "../machines/servers";
+import type { SharedSubSessionSummary } from "../sessions/subSessionStore";
 import type { StoredAuthRecord } from "./authState";
 import type { SessionRoute } from "./routes";
 import type { SessionStore } from "./sessionList";
@@ -16,10 +17,12 @@ import {
   findSharedEntryForRoute,
   readSharedTabRestore,
   type SharedEntrySummary,
+  sharedSubSessionSummaries,
   syntheticSharedEntry,
   type Translator,
 } from "./sharedEntries";
 import { createSharedEntryControl, type SharedEntryDeps, type SharedShowRequest } from "./sharedEntryControl";
+import { applySharedPresence, listedServers } from "./sharedServers";
 
 export interface SharedEntryFlowDeps {
   authRecord: ReadonlySignal<StoredAuthRecord | null>;
@@ -41,6 +44,15 @@ export interface SharedEntryFlowDeps {
 
 export type SharedEntryFlow = ReturnType<typeof createSharedEntryFlow>;
 
+/** The sub-sessions an opened entry brought, and the one its target names (its window opens). */
+export interface OpenedShare {
+  serverId: string;
+  subSessions: SharedSubSessionSummary[];
+  openSubSessionId: string | null;
+  /** Tells one open from the next of the same entry. */
+  nonce: number;
+}
+
 export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
   const { store, activeServerId, servers } = deps;
   const control = createSharedEntryControl({
@@ -61,7 +73,18 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     },
     cancelRouteNavigation: () => store.cancelNavigation(),
     show,
+    onEntries: (entries) => {
+      // Before the own list has loaded every server would look like someone else's.
+      if (!deps.serversLoaded.peek()) return;
+      const held = new Set<string>();
+      const onScreen = control.sharedTarget.peek();
+      if (onScreen) held.add(onScreen.serverId);
+      if (store.startupRestoreGate.peek() && initial.serverId) held.add(initial.serverId);
+      servers.value = applySharedPresence(servers.peek(), entries, deps.ownServerIds.peek(), held);
+    },
   });
+  /** Own and shared-in servers, as the server bars and lists show them. */
+  const listed = computed(() => listedServers(servers.value, control.entries.value, deps.ownServerIds.value));
 
   // The gate holds the socket and the session list back only when the address or the tab record
   // names a shared entry; an own server's route needs no decision.
@@ -71,9 +94,18 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
   let restoreDone = !initial.serverId || (!initial.sharedEntryId && !restoreRecord);
   if (!restoreDone) store.startupRestoreGate.value = true;
 
+  const openedShare = signal<OpenedShare | null>(null);
+  let openNonce = 0;
+
   function show(request: SharedShowRequest): void {
     const { result, session } = request;
     const server = result.server;
+    openedShare.value = {
+      serverId: server.id,
+      subSessions: sharedSubSessionSummaries(result.subSessions),
+      openSubSessionId: result.target.kind === "subsession" ? result.target.subSessionId : null,
+      nonce: ++openNonce,
+    };
     // The route first: the server change keeps the session the route names.
     store.setRoute({ serverId: server.id, sessionName: session, sharedEntryId: request.entry.id });
     batch(() => {
@@ -203,5 +235,23 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     };
   }
 
-  return { control, leave, openRoute, start };
+  /**
+   * A click on a server of the merged list: a shared-in server opens its entry, an own one is switched
+   * to by the caller.
+   */
+  function selectServer(serverId: string, switchOwn: (serverId: string) => void): void {
+    const entry = deps.ownServerIds.peek().has(serverId) ? undefined : listed.peek().sharedIn.get(serverId);
+    if (entry) void control.navigateToSharedEntry(entry, { source: "ui" });
+    else switchOwn(serverId);
+  }
+
+  return {
+    control,
+    leave,
+    openRoute,
+    start,
+    listed,
+    selectServer,
+    openedShare: openedShare as ReadonlySignal<OpenedShare | null>,
+  };
 }

@@ -29,6 +29,12 @@ describe("server stepping over own and shared-in servers", () => {
       { id: "B", name: "Beta" },
       { id: "C", name: "Shared C", sharedEntryId: "e1" },
     ]);
+    // A shared-in server already listed (after the own ones) still opens through its entry.
+    expect(stepServersWithShared([...own, { id: "C", name: "C" }], entries, new Set(["A", "B"]))[2]).toEqual({
+      id: "C",
+      name: "C",
+      sharedEntryId: "e1",
+    });
     expect(stepStartServer("A", "e1", entries)).toBe("C");
     expect(stepStartServer("A", null, entries)).toBe("A");
   });

@@ -6,10 +6,18 @@ import type { SharedEntrySummary } from "../api/shareEndpoints";
 import type { StepServer } from "./stepping";
 
 export function stepServersWithShared(
-  own: readonly { id: string; name?: string | null }[],
+  listed: readonly { id: string; name?: string | null }[],
   entries: readonly SharedEntrySummary[],
+  ownIds: ReadonlySet<string> = new Set(listed.map((s) => s.id)),
 ): StepServer[] {
-  const out: StepServer[] = own.map((s) => ({ id: s.id, name: s.name ?? null }));
+  // A listed server that is not the user's own is a shared-in one: it opens through its entry.
+  const entryOf = (id: string) => (ownIds.has(id) ? undefined : entries.find((e) => e.serverId === id));
+  const out: StepServer[] = listed.map((s) => {
+    const entry = entryOf(s.id);
+    return entry
+      ? { id: s.id, name: s.name ?? null, sharedEntryId: entry.id }
+      : { id: s.id, name: s.name ?? null };
+  });
   const seen = new Set(out.map((s) => s.id));
   for (const entry of entries) {
     if (seen.has(entry.serverId)) continue;

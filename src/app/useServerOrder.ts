@@ -35,6 +35,8 @@ export function useServerOrder(
   store: ServerListStore,
   userId: string | null | undefined,
   deps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
+  /** The servers to order, when not the store's own list (the list with shared-in servers). */
+  listed?: readonly ServerRecord[],
 ): ServerOrderState {
   const scope = syncedPrefScope(SERVER_ORDER_PREF, userId);
   const [storedOrder, setOrder, orderHydrated] = useSyncedPreference<unknown>(
@@ -51,7 +53,8 @@ export function useServerOrder(
     scope,
     deps,
   );
-  const list = store.servers.value;
+  const own = store.servers.value;
+  const list = listed ?? own;
   const loaded = store.loadSucceeded.value;
   const order = useMemo(() => distinctStrings(storedOrder), [storedOrder]);
   const pinned = useMemo(() => distinctStrings(storedPinned), [storedPinned]);

@@ -140,7 +140,12 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
   const shared = loop.shared?.control;
   const sharedEntries = () => shared?.entries.peek() ?? [];
   const shareTarget = () => shared?.sharedTarget.peek() ?? null;
-  const stepServers = () => stepServersWithShared(deps.orderedServers?.() ?? serverList(), sharedEntries());
+  const stepServers = () =>
+    stepServersWithShared(
+      deps.orderedServers?.() ?? serverList(),
+      sharedEntries(),
+      new Set(serverList().map((s) => s.id)),
+    );
   const stepStart = () =>
     stepStartServer(activeServerId(), shared?.openingEntryId.peek() ?? null, sharedEntries());
   const serverStep = (delta: number, keycaps: readonly string[], minCount: number) =>

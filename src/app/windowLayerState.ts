@@ -7,9 +7,11 @@ import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from ".
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
+import { type MachinesPanelStart, readMachinesPanelStart } from "./machinesPanelStart";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
+import { createPhoneShares, type PhoneShares } from "./phoneShares";
 import { PinnedPanels } from "./pinnedPanels";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import type { SubSessionWindows } from "./subSessionWindows";
@@ -32,6 +34,8 @@ export interface WindowLayerState {
   mobileSidebarOpen: Signal<boolean>;
   push: PushChoices;
   guide: GuideMemory;
+  /** The node the page's address asked the machines panel to open on, if any. */
+  machinesStart: MachinesPanelStart | null;
   /** The tab strip's synced order and pins, which the stepping follows too. */
   tabs: TabPreferences;
   /** The phone's swipe HUD, once drawn. */
@@ -58,6 +62,8 @@ export interface WindowLayerState {
     initialTab?: string | null;
     parentSubId?: string | null;
   }): void;
+  /** Content shared to the phone, waiting for its destination or for its session's composer. */
+  phoneShares: PhoneShares;
 }
 
 export function createWindowLayerState(
@@ -74,6 +80,8 @@ export function createWindowLayerState(
     isMobile: env.isMobile,
     activeServerId: () => deps.servers.activeServerId.peek(),
   });
+  const machinesStart = readMachinesPanelStart(window.location.search);
+  if (machinesStart) surfaces.openSurface("machines");
   const inputs = new SessionInputRegistry();
   const conditions = (): SurfaceConditions => ({
     pendingQuestion: loop.messages.pendingQuestion.value !== null,
@@ -207,7 +215,16 @@ export function createWindowLayerState(
     chatScrollers,
     navigation,
     mobileSidebarOpen: signal(false),
+    phoneShares: createPhoneShares({
+      activeServerId: deps.servers.activeServerId,
+      activeSession: store.activeSession,
+      switchServerById: (serverId) => {
+        if (serverId && serverId !== deps.servers.activeServerId.peek()) loop.switchServer(serverId);
+      },
+      selectSessionFromUi: (name) => store.selectSessionFromUi(name),
+    }),
     guide: createGuideMemory(),
+    machinesStart,
     tabs: new TabPreferences(),
     swipeHud: { current: null },
     orderedServers: { current: null },

@@ -123,7 +123,7 @@ export function ComposerInputActions({
           type="button"
           class="controls-voice"
           aria-pressed={voiceUi.dictating}
-          title={t("voice.voice_input")}
+          title={t(voiceUi.notepadDraftStored ? "voice.notepad_draft_indicator" : "voice.voice_input")}
           aria-label={t("voice.voice_input")}
           disabled={inputDisabled}
           onMouseDown={(event) => event.preventDefault()}
@@ -132,6 +132,7 @@ export function ComposerInputActions({
           🎙
         </button>
       )}
+      {wide && voiceUi.microphoneSelect}
       {voiceUi.elements}
       {wide && (
         <button type="button" class="controls-send" disabled={sendDisabled} onClick={submitComposer}>

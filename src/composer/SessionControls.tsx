@@ -24,7 +24,7 @@ import { deriveComposerFlags, EMPTY_QUOTES, type SessionControlsProps } from "./
 import { placeComposerCaret, readComposerText, writeComposerPlainText } from "./composerText";
 import { useComposerVoice } from "./composerVoice";
 import { draftKeys, removeDrafts, saveDraftText, useAttachmentDraft, useTextDraft } from "./drafts";
-import { HISTORY_WALK_START, type HistoryWalk } from "./historyWalk";
+import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit } from "./historyWalk";
 import { historyForSession } from "./quickData";
 import { useSessionActionConfirm } from "./SessionActionsMenu";
 import { composerKey, uploadStoreKey, useComposerHeight } from "./supportRecords";
@@ -38,6 +38,7 @@ import {
 import { useComposerPipeline } from "./useComposerPipeline";
 import { type ComposerQueue, useComposerQueue } from "./useComposerQueue";
 import { useComposerUploads } from "./useComposerUploads";
+import { voiceNotepadScope } from "./useComposerVoiceOverlay";
 import { useComposerWorkflows } from "./useComposerWorkflows";
 import { useEffortCorrection } from "./useEffortCorrection";
 
@@ -158,6 +159,8 @@ export function SessionControls(props: SessionControlsProps) {
     clearComposer: clearComposerNow,
   });
 
+  // The voice overlay's notepad sends need the uploads, which are made further down.
+  const uploadsRef = useRef<ReturnType<typeof useComposerUploads> | null>(null);
   const voiceUi = useComposerVoice({
     input: inputEl,
     layout,
@@ -168,11 +171,19 @@ export function SessionControls(props: SessionControlsProps) {
     sessionLabel: props.sessionDisplayName?.trim() || session?.label || session?.project || "",
     inputText: () => (inputEl.current ? readComposerText(inputEl.current) : ""),
     setComposerText,
+    putBackText: (text) => {
+      setComposerText(text);
+      walk.current = recordHistoryEdit(walk.current, text, history());
+      saveDraftText(keysRef.current.text, text);
+    },
     focusComposer,
-    submitVoiceText: (text) =>
+    submitVoiceText: (text, callbacks) =>
       pipeline.submitComposerMessage(pipeline.buildComposerMessage({ textOverride: text }), {
         clearComposer: true,
         retainOnRejection: true,
+        onConfirmedAccepted: callbacks?.onAccepted,
+        onConfirmedRejected: callbacks?.onRejected,
+        onCanceled: callbacks?.onPendingCanceled,
       }),
     submitComposer: () => submitComposer(),
     onTextWritten: (text) => {
@@ -181,6 +192,15 @@ export function SessionControls(props: SessionControlsProps) {
       narrow.remeasure();
     },
     showWarning: (message) => notices.show("warning", message),
+    draftScope: voiceNotepadScope(props.serverId, composerKey(session, props.subSessionId), privateSession),
+    notepad: {
+      serverId: props.serverId ?? null,
+      verbatim: flags.shell,
+      attachments: storedAttachments,
+      upload: (file) => uploadsRef.current?.api.uploadComposerFiles([{ file }]) ?? Promise.resolve(false),
+      deleteAttachment: (attachment) =>
+        uploadsRef.current?.api.deleteComposerAttachment(attachment) ?? Promise.resolve(),
+    },
   });
 
   const workflows = useComposerWorkflows({
@@ -317,6 +337,7 @@ export function SessionControls(props: SessionControlsProps) {
       saveDraftText(keysRef.current.text, next);
     },
   });
+  uploadsRef.current = uploads;
   uploadingRef.current = uploads.uploading;
 
   const discoverModels =
@@ -410,6 +431,7 @@ export function SessionControls(props: SessionControlsProps) {
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
           {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
+          {workflows.teamSettings}
           {wide && !props.compact && (
             <ComposerHeightHandle height={height} measure={() => inputEl.current?.offsetHeight || null} />
           )}

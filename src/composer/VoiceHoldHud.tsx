@@ -18,6 +18,8 @@ export interface VoiceHoldHudProps {
   modelLoading?: boolean;
   serviceLabel?: string;
   fallbackReason?: string | null;
+  /** Given the transcript element while it is shown (the drop distance is measured from it). */
+  transcriptRef?: { current: HTMLElement | null };
 }
 
 export interface VoiceHoldHudHandle {
@@ -69,7 +71,12 @@ export const VoiceHoldHud = memo(
   forwardRef<VoiceHoldHudHandle, VoiceHoldHudProps>(function VoiceHoldHud(props, ref) {
     const t = useT();
     const root = useRef<HTMLDivElement>(null);
-    const transcriptEl = useRef<HTMLDivElement>(null);
+    const transcriptEl = useRef<HTMLDivElement | null>(null);
+    const shared = props.transcriptRef;
+    const setTranscript = (element: HTMLDivElement | null) => {
+      transcriptEl.current = element;
+      if (shared) shared.current = element;
+    };
     const waveform = useRef<HoldWaveformHandle>(null);
     useImperativeHandle(ref, () => ({
       setDragX: (px) => root.current?.style.setProperty("--voice-slide-x", `${px}px`),
@@ -112,7 +119,7 @@ export const VoiceHoldHud = memo(
       >
         <div class="voice-hold-hud-backdrop" aria-hidden="true" />
         <div
-          ref={transcriptEl}
+          ref={setTranscript}
           class={`voice-hold-hud-transcript${phase === "starting" && !props.text.trim() ? " is-placeholder" : ""}`}
         >
           {texts.transcript}

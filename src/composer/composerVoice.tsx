@@ -5,19 +5,35 @@
  * `voiceFirst` for the placeholder and the input's editability.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
+import {
+  getDesktopShellBridge,
+  getDesktopShellVoiceBridge,
+  isDesktopShellSpeechSupported,
+  isNativeMacDesktop,
+} from "../api/host";
 import { useT } from "../api/i18n";
 import { getUiZoomFactor } from "../navigation/displayScale";
-import { VoiceOverlay } from "../voice/VoiceOverlay";
+import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
 import { useVoiceInput } from "../voice/voiceInput";
+import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
 import type { ComposerLayout } from "./composerLayout";
-import { createHoldTalk, HIDDEN_HOLD_HUD, type HoldHudState, PERMISSION_DENIED } from "./holdTalk";
-import { lockInputSelection, prefersReducedMotion, unlockInputSelection } from "./holdTalkSupport";
-import { createInlineDictation } from "./inlineDictation";
+import { createHoldTalk, HIDDEN_HOLD_HUD, type HoldHudState, type VoiceSendCallbacks } from "./holdTalk";
+import {
+  lockInputSelection,
+  prefersReducedMotion,
+  unlockInputSelection,
+  voiceDropOffset,
+} from "./holdTalkSupport";
+import { createInlineDictation, type InlineDictationState } from "./inlineDictation";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
+import { MicrophoneSelect } from "./MicrophoneSelect";
+import { canChooseMicrophone } from "./microphoneChoice";
 import { inlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
+import { type NotepadUploads, useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
+import { HoldErrorBanner, InlinePermissionBanner, VoiceChips } from "./VoiceBanners";
 import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import { retryVoicePermissions } from "./voicePermissions";
 import "./composerVoice.css";
 
 export interface ComposerVoiceInput {
@@ -30,8 +46,13 @@ export interface ComposerVoiceInput {
   sessionLabel: string;
   inputText(): string;
   setComposerText(text: string): void;
+  /** A refused voice send: the text goes back as the edited entry of the history walk and the draft. */
+  putBackText(text: string): void;
   focusComposer(options?: { moveCursorToEnd?: boolean }): boolean;
-  submitVoiceText(text: string): "accepted" | "rejected" | "pending";
+  submitVoiceText(text: string, callbacks?: VoiceSendCallbacks): "accepted" | "rejected" | "pending";
+  /** Where the notepad draft is kept; null for a private session. */
+  draftScope: string | null;
+  notepad: NotepadUploads;
   /** Enter or Send while dictating: the message goes out. */
   submitComposer(): void;
   onTextWritten(text: string): void;
@@ -47,18 +68,37 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   live.current = props;
   const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
   const [holdError, setHoldError] = useState<string | null>(null);
-  const [overlay, setOverlay] = useState<{ open: boolean; text: string; listen: boolean }>({
-    open: false,
-    text: "",
-    listen: true,
+  const overlay = useComposerVoiceOverlay({
+    voice,
+    inputDisabled: props.inputDisabled,
+    inputText: () => live.current.inputText(),
+    sessionLabel: props.sessionLabel,
+    draftScope: props.draftScope,
+    submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
+    notepad: props.notepad,
+    translate: (key, vars) => t(key, vars),
+    showNotice: (text) => live.current.showWarning(text),
   });
-  const [dictating, setDictating] = useState(false);
+  const [dictationState, setDictationState] = useState<InlineDictationState>({
+    active: false,
+    flash: false,
+    level: 0,
+    modelLoading: false,
+    permission: null,
+  });
+  const dictating = dictationState.active;
+  const transcriptRef = useRef<HTMLElement | null>(null);
+  const [currentService, setCurrentService] = useState<ActiveVoiceService | null>(
+    () => voice.getActiveVoiceService?.() ?? null,
+  );
+  useEffect(() => {
+    setCurrentService(voice.getActiveVoiceService?.() ?? null);
+    return voice.subscribeActiveVoiceService?.(setCurrentService);
+  }, [voice]);
   const [focused, setFocused] = useState(false);
   const hudRef = useRef<VoiceHoldHudHandle>(null);
   const clickGuard = useRef<(() => void) | null>(null);
   useEffect(() => () => clickGuard.current?.(), []);
-  const overlayOpen = useRef(false);
-  overlayOpen.current = overlay.open;
 
   const available = voice.isAvailable();
   const voiceFirst =
@@ -71,6 +111,13 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const voiceFirstRef = useRef(voiceFirst);
   voiceFirstRef.current = voiceFirst;
 
+  const guardClick = () => {
+    const input = live.current.input.current;
+    if (!input) return;
+    clickGuard.current?.();
+    clickGuard.current = installPostTouchClickGuard(input.ownerDocument, () => live.current.input.current);
+  };
+
   const hold = useMemo(
     () =>
       createHoldTalk({
@@ -80,7 +127,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
         canHold: () => {
           const p = live.current;
-          return p.layout.narrow && p.hasSession && !p.inputDisabled && !overlayOpen.current;
+          return p.layout.narrow && p.hasSession && !p.inputDisabled && !overlay.isOpen();
         },
         inputFocusedAndEditable: () => {
           const input = live.current.input.current;
@@ -91,13 +138,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         focusAfterTap: (pointerType) => {
           const input = live.current.input.current;
           if (!input || live.current.inputDisabled) return;
-          if (pointerType === "touch") {
-            clickGuard.current?.();
-            clickGuard.current = installPostTouchClickGuard(
-              input.ownerDocument,
-              () => live.current.input.current,
-            );
-          }
+          if (pointerType === "touch") guardClick();
           input.setAttribute("contenteditable", "true");
           live.current.focusComposer({ moveCursorToEnd: true });
         },
@@ -119,9 +160,11 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         showError: setHoldError,
         vibrate: (ms) => navigator.vibrate?.(ms),
         prefersReducedMotion: () => prefersReducedMotion(),
-        submitVoiceText: (text) => live.current.submitVoiceText(text),
-        restoreText: (text) => live.current.setComposerText(text),
-        openOverlay: (text) => setOverlay({ open: true, text, listen: false }),
+        submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
+        restoreText: (text) => live.current.putBackText(text),
+        dropOffset: () => voiceDropOffset(transcriptRef.current, live.current.input.current),
+        guardClick: () => guardClick(),
+        openOverlay: (text) => overlay.openForEditing(text),
       }),
     [voice],
   );
@@ -134,8 +177,9 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         input: () => live.current.input.current,
         disabled: () => live.current.inputDisabled,
         onTextWritten: (text) => live.current.onTextWritten(text),
-        onStateChange: (state) => setDictating(state.active),
+        onStateChange: setDictationState,
         showWarning: (message) => live.current.showWarning(message),
+        lastRefusedPermission: () => voice.getPcAppPermissionDeniedTarget?.() ?? null,
       }),
     [voice],
   );
@@ -179,7 +223,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
       input: () => live.current.input.current,
       window: window as Window & { visualViewport: VisualViewport | null },
       zoom: () => getUiZoomFactor(),
-      isVoiceBusy: () => hold.busy() || overlayOpen.current,
+      isVoiceBusy: () => hold.busy() || overlay.isOpen(),
       onKeyboardClosed: () => {
         setFocused(false);
         unlockInputSelection(live.current.input.current, live.current.inputDisabled || voiceFirstRef.current);
@@ -190,6 +234,15 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   useEffect(() => {
     if (voiceFirst && !focused) voice.prewarm?.({ requestPermission: false });
   }, [voiceFirst, focused, voice]);
+  // A page coming back may have lost the engine's readiness (permission changed, recognizer dropped).
+  useEffect(() => {
+    if (!voiceFirst || typeof document === "undefined") return;
+    const visible = () => {
+      if (document.visibilityState === "visible") voice.prewarm?.({ requestPermission: false });
+    };
+    document.addEventListener("visibilitychange", visible);
+    return () => document.removeEventListener("visibilitychange", visible);
+  }, [voiceFirst, voice]);
 
   const toggleMic = () => {
     if (live.current.inputDisabled) return;
@@ -198,7 +251,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
       else dictation.start();
       return;
     }
-    setOverlay({ open: true, text: live.current.inputText(), listen: true });
+    overlay.openForDictation();
   };
 
   // An event reaches both the input's and the window's listeners; it is handled once.
@@ -257,15 +310,35 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     };
   }, [hud.visible]);
 
-  const holdErrorText =
-    holdError === null
-      ? null
-      : holdError === PERMISSION_DENIED
-        ? t("voice.mic_permission_failed")
-        : t("voice.error", { error: holdError });
+  // While the HUD shows and the transcript is not falling, the newest words stay in view.
+  useEffect(() => {
+    const element = transcriptRef.current;
+    if (hud.visible && hud.phase !== "dropping" && element) element.scrollTop = element.scrollHeight;
+  }, [hud.text, hud.visible, hud.phase]);
+
+  const shellVoice = () => getDesktopShellBridge()?.voice ?? null;
+  const retryPermissions = async () => {
+    const outcome = await retryVoicePermissions(shellVoice(), dictation.state().permission);
+    if (outcome !== "granted") return;
+    dictation.clearPermission();
+    voice.clearPcAppPermissionDeniedTarget?.();
+    dictation.start();
+  };
+  const service = hud.service ?? currentService;
+  const labelOf = (shown: ActiveVoiceService | null) =>
+    formatActiveVoiceServiceLabel(shown, (key) => t(key), voice.isIosNativePlatform?.() ?? false);
+  const serviceLabel = labelOf(service);
+  const fallbackReason = service?.isFallback ? (voice.getRemoteVoiceState?.().fallbackNotice ?? null) : null;
+
+  const microphoneOffered =
+    !props.layout.narrow && !props.layout.touch && canChooseMicrophone(getDesktopShellVoiceBridge());
 
   return {
     voiceFirst,
+    /** A notepad draft waits for this composer (the voice button says so). */
+    notepadDraftStored: overlay.draftStored,
+    /** The microphone choice of the desktop shell (wide layout, no touch), or nothing. */
+    microphoneSelect: microphoneOffered ? <MicrophoneSelect disabled={props.inputDisabled} /> : null,
     available,
     dictating,
     /** Voice-first inputs stay non-editable until a tap focuses them, so a press raises no keyboard. */
@@ -296,11 +369,18 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     },
     elements: (
       <>
-        {holdErrorText && (
-          <div class="voice-hold-error-banner" role="alert">
-            {holdErrorText}
-          </div>
+        <HoldErrorBanner
+          error={holdError}
+          onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
+        />
+        {dictating && (
+          <VoiceChips serviceLabel={labelOf(currentService)} modelLoading={dictationState.modelLoading} />
         )}
+        <InlinePermissionBanner
+          problem={dictationState.permission}
+          onRetry={shellVoice() ? () => void retryPermissions() : null}
+          onClose={() => dictation.clearPermission()}
+        />
         <VoiceHoldHud
           ref={hudRef}
           active={hud.visible}
@@ -310,15 +390,13 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           recognizing={hud.recognizing}
           bottomClearance={clearance}
           liveAudio={hud.liveAudio}
+          modelLoading={hud.modelLoading}
+          dropY={hud.dropY}
+          serviceLabel={serviceLabel}
+          fallbackReason={fallbackReason}
+          transcriptRef={transcriptRef}
         />
-        <VoiceOverlay
-          open={overlay.open}
-          initialText={overlay.text}
-          autoStartListening={overlay.listen}
-          sessionLabel={props.sessionLabel}
-          onClose={() => setOverlay({ open: false, text: "", listen: true })}
-          onSend={(text) => live.current.submitVoiceText(text)}
-        />
+        {overlay.element}
       </>
     ),
   };

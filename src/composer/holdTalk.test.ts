@@ -1,9 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createScriptedVoice } from "../test/fakeVoice";
-import { createHoldTalk, type HoldHudState, joinTranscript, SPEECH_TIMED_OUT } from "./holdTalk";
+import type { VoiceInputModule } from "../voice/voiceInput";
+import {
+  createHoldTalk,
+  type HoldHudState,
+  joinTranscript,
+  PERMISSION_DENIED,
+  SPEECH_TIMED_OUT,
+  type VoiceSendCallbacks,
+} from "./holdTalk";
 
-function setup(options: { focused?: boolean; reducedMotion?: boolean; text?: string } = {}) {
-  const voice = createScriptedVoice();
+function setup(
+  options: {
+    focused?: boolean;
+    reducedMotion?: boolean;
+    text?: string;
+    voice?: Partial<VoiceInputModule>;
+    submit?: (text: string, callbacks: VoiceSendCallbacks) => "accepted" | "rejected" | "pending";
+    dropOffset?: number | null;
+  } = {},
+) {
+  const voice = Object.assign(createScriptedVoice(), options.voice);
   const huds: HoldHudState[] = [];
   const log = {
     taps: [] as string[],
@@ -12,6 +29,8 @@ function setup(options: { focused?: boolean; reducedMotion?: boolean; text?: str
     errors: [] as Array<string | null>,
     vibrations: [] as number[],
     drag: [] as number[],
+    restored: [] as string[],
+    guards: [] as string[],
   };
   const hold = createHoldTalk({
     voice,
@@ -31,12 +50,14 @@ function setup(options: { focused?: boolean; reducedMotion?: boolean; text?: str
     showError: (error) => log.errors.push(error),
     vibrate: (ms) => log.vibrations.push(ms),
     prefersReducedMotion: () => options.reducedMotion === true,
-    submitVoiceText: (text) => {
+    submitVoiceText: (text, callbacks) => {
       log.sent.push(text);
-      return "accepted";
+      return options.submit?.(text, callbacks) ?? "accepted";
     },
-    restoreText: () => {},
+    restoreText: (text) => log.restored.push(text),
     openOverlay: (text) => log.overlay.push(text),
+    dropOffset: () => options.dropOffset ?? null,
+    guardClick: (type) => log.guards.push(type),
   });
   const at = (x: number, y = 300) => ({ pointerId: 1, clientX: x, clientY: y, pointerType: "touch" });
   const lastHud = () => huds.at(-1);
@@ -193,6 +214,134 @@ describe("hold-to-talk gesture", () => {
     await wait(600);
     expect(t.voice.calls.slice(0, 2)).toEqual(["start", "abort"]);
     expect(t.log.sent).toEqual([]);
+  });
+});
+
+describe("hold-to-talk display and sending", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the model loading while starting, the serving engine, and the measured drop", async () => {
+    const t = setup({
+      voice: { getActiveVoiceService: () => ({ kind: "local_pc_model" }) },
+      dropOffset: 320,
+    });
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    expect(t.lastHud()).toMatchObject({ service: { kind: "local_pc_model" }, modelLoading: false });
+    t.voice.modelLoading(true);
+    expect(t.lastHud()?.modelLoading).toBe(true);
+    t.voice.listening(true);
+    t.voice.result("ship it");
+    void t.hold.pointerEnd(t.at(200), false);
+    await wait(0);
+    expect(t.lastHud()).toMatchObject({ phase: "dropping", dropY: 320, modelLoading: false });
+    await wait(300);
+    expect(t.log.sent).toEqual(["ship it"]);
+  });
+
+  it("a composer that goes away during the drop sends nothing", async () => {
+    const t = setup();
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    t.voice.result("first");
+    void t.hold.pointerEnd(t.at(200), false);
+    await wait(100);
+    expect(t.lastHud()?.phase).toBe("dropping");
+    t.hold.dispose();
+    await wait(500);
+    expect(t.log.sent).toEqual([]);
+  });
+
+  it("puts the text back on an immediate rejection (guarding the touch click) and on a later one", async () => {
+    const now = setup({ text: "note", submit: () => "rejected", reducedMotion: true });
+    now.hold.pointerDown(now.at(200));
+    await wait(175);
+    now.voice.result("this");
+    await now.hold.pointerEnd(now.at(200), false);
+    expect(now.log.restored).toEqual(["note this"]);
+    expect(now.log.guards).toEqual(["touch"]);
+
+    let later: VoiceSendCallbacks | null = null;
+    const held = setup({
+      reducedMotion: true,
+      submit: (_text, callbacks) => {
+        later = callbacks;
+        return "pending";
+      },
+    });
+    held.hold.pointerDown(held.at(200));
+    await wait(175);
+    held.voice.result("later");
+    await held.hold.pointerEnd(held.at(200), false);
+    expect(held.log.restored).toEqual([]);
+    (later as VoiceSendCallbacks | null)?.onRejected();
+    expect(held.log.restored).toEqual(["later"]);
+  });
+});
+
+describe("hold-to-talk in the phone app", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A phone app whose speech permission is not known yet; `answer` settles the permission request. */
+  function phone() {
+    let settle: (answer: { granted: boolean; prompted: boolean }) => void = () => {};
+    const t = setup({
+      voice: {
+        isPhoneAppNative: () => true,
+        isNativeMicPermissionKnownGranted: () => false,
+        ensureNativeMicPermissionForHold: () =>
+          new Promise((resolve) => {
+            settle = resolve;
+          }),
+      },
+    });
+    return {
+      ...t,
+      answer: async (granted: boolean, prompted: boolean) => {
+        settle({ granted, prompted });
+        await wait(0);
+      },
+    };
+  }
+
+  it("listens once the permission is granted without a dialog", async () => {
+    const t = phone();
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    expect(t.voice.calls).toEqual([]);
+    await t.answer(true, false);
+    expect(t.voice.calls).toEqual(["start"]);
+  });
+
+  it("a system dialog during the press drops the hold quietly; a refusal fails it", async () => {
+    const dialog = phone();
+    dialog.hold.pointerDown(dialog.at(200));
+    await wait(175);
+    await dialog.answer(true, true);
+    expect(dialog.voice.calls).toEqual([]);
+    expect(dialog.lastHud()?.visible).toBe(false);
+    expect(dialog.log.errors.filter(Boolean)).toEqual([]);
+
+    const refused = phone();
+    refused.hold.pointerDown(refused.at(200));
+    await wait(175);
+    await refused.answer(false, true);
+    expect(refused.log.errors.at(-1)).toBe(PERMISSION_DENIED);
+    expect(refused.lastHud()?.visible).toBe(false);
+  });
+
+  it("a release while the dialog is open is decided by the answer: a lift is a tap", async () => {
+    const t = phone();
+    t.hold.pointerDown(t.at(200));
+    await wait(175);
+    void t.hold.pointerEnd(t.at(200), false);
+    expect(t.log.taps).toEqual([]);
+    await t.answer(true, false);
+    expect(t.log.taps).toEqual(["touch"]);
+    expect(t.voice.calls).toEqual([]);
+    expect(t.lastHud()?.visible).toBe(false);
   });
 });
 

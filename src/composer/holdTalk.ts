@@ -4,6 +4,7 @@
  * the transcript. Framework-free: the composer feeds it pointer events and gives it its operations.
  */
 import type { VoiceInputModule } from "../voice/voiceInput";
+import type { ActiveVoiceService } from "../voice/voiceService";
 import {
   cancelVoiceGesturePrime,
   clampVoiceLevel,
@@ -52,6 +53,11 @@ export interface HoldHudState {
   liveAudio: boolean;
   /** Speech was heard recently. */
   recognizing: boolean;
+  modelLoading: boolean;
+  /** How far the transcript falls into the input when sent; null for no travel. */
+  dropY: number | null;
+  /** The engine serving when the hold began. */
+  service: ActiveVoiceService | null;
 }
 
 export const HIDDEN_HOLD_HUD: HoldHudState = Object.freeze({
@@ -61,7 +67,19 @@ export const HIDDEN_HOLD_HUD: HoldHudState = Object.freeze({
   text: "",
   liveAudio: false,
   recognizing: false,
+  modelLoading: false,
+  dropY: null,
+  service: null,
 });
+
+export interface VoiceSendCallbacks {
+  /** A held send was confirmed and went out. */
+  onAccepted?(): void;
+  /** The send was refused after the pipeline first held it. */
+  onRejected(): void;
+  /** A held send was cancelled by the user. */
+  onPendingCanceled(): void;
+}
 
 export interface HoldTalkDeps {
   voice: VoiceInputModule;
@@ -84,7 +102,11 @@ export interface HoldTalkDeps {
   showError(error: string | null): void;
   vibrate(ms: number): void;
   prefersReducedMotion(): boolean;
-  submitVoiceText(text: string): "accepted" | "rejected" | "pending";
+  submitVoiceText(text: string, callbacks: VoiceSendCallbacks): "accepted" | "rejected" | "pending";
+  /** The drop distance of the transcript into the input (null: none). */
+  dropOffset?(): number | null;
+  /** A touch release that sent nothing guards the emulated click that follows. */
+  guardClick?(pointerType: string): void;
   /** A rejected send puts the combined text back into the composer. */
   restoreText(text: string): void;
   openOverlay(text: string): void;
@@ -109,6 +131,11 @@ interface HoldSession {
   settled: boolean;
   liveAudio: boolean;
   recognizing: boolean;
+  modelLoading: boolean;
+  dropY: number | null;
+  service: ActiveVoiceService | null;
+  awaitingNativePermission: boolean;
+  pointerEndedDuringPermissionPrompt: "up" | "cancel" | null;
   startPromise: Promise<boolean> | null;
   drainPromise: Promise<void> | null;
   treatedAsTap: boolean;
@@ -162,8 +189,14 @@ export function createHoldTalk(deps: HoldTalkDeps) {
       text: s.transcript,
       liveAudio: s.liveAudio,
       recognizing: s.recognizing,
+      modelLoading: s.modelLoading,
+      dropY: s.dropY,
+      service: s.service,
     });
+  // A drop animation in progress ends unfinished when the HUD is reset or a newer wait begins.
+  let endDrop: ((finished: boolean) => void) | null = null;
   const hideHud = () => {
+    endDrop?.(false);
     stopTimer("pulse");
     deps.resetBars();
     deps.setDragX(0);
@@ -192,6 +225,7 @@ export function createHoldTalk(deps: HoldTalkDeps) {
     deps.unlockInput();
     deps.voice.onAudioLevel(null);
     deps.voice.onModelLoading(null);
+    if (session) session.modelLoading = false;
   };
 
   const updateSlide = (s: HoldSession, dx: number, vibrate = true) => {
@@ -222,6 +256,12 @@ export function createHoldTalk(deps: HoldTalkDeps) {
   const startRecognition = (s: HoldSession) => {
     startTimer("limit", HOLD_RECOGNITION_START_TIMEOUT_MS, () => {
       if (isCurrent(s) && s.phase === "starting" && !s.drainPromise) fail(s, SPEECH_TIMED_OUT);
+    });
+    deps.voice.onModelLoading((loading) => {
+      if (!isCurrent(s) || (s.phase !== "starting" && s.phase !== "recording")) return;
+      if (s.modelLoading === loading) return;
+      s.modelLoading = loading;
+      hud(s);
     });
     deps.voice.onAudioLevel((level) => {
       if (!isCurrent(s) || (s.phase !== "starting" && s.phase !== "recording")) return;
@@ -310,6 +350,11 @@ export function createHoldTalk(deps: HoldTalkDeps) {
       settled: false,
       liveAudio: false,
       recognizing: false,
+      modelLoading: false,
+      dropY: null,
+      service: deps.voice.getActiveVoiceService?.() ?? null,
+      awaitingNativePermission: false,
+      pointerEndedDuringPermissionPrompt: null,
       startPromise: null,
       drainPromise: null,
       treatedAsTap: false,
@@ -320,13 +365,54 @@ export function createHoldTalk(deps: HoldTalkDeps) {
     deps.setDragX(0);
     hud(s);
     if (dx !== 0) updateSlide(s, dx, false);
-    startRecognition(s);
+    const voice = deps.voice;
+    if (
+      voice.isPhoneAppNative?.() === true &&
+      voice.ensureNativeMicPermissionForHold &&
+      voice.isNativeMicPermissionKnownGranted?.() !== true
+    ) {
+      s.awaitingNativePermission = true;
+      voice.ensureNativeMicPermissionForHold().then(
+        (answer) => {
+          s.awaitingNativePermission = false;
+          if (!isCurrent(s) || s.phase === "failed" || s.error) return;
+          if (!answer.granted) fail(s, PERMISSION_DENIED);
+          else if (answer.prompted) dropQuietly(s);
+          else if (s.pointerEndedDuringPermissionPrompt === "cancel") void finish(s, "cancel");
+          else if (s.pointerEndedDuringPermissionPrompt === "up") {
+            dropQuietly(s);
+            tap(s.pointerType);
+          } else startRecognition(s);
+        },
+        () => {
+          s.awaitingNativePermission = false;
+          if (isCurrent(s)) fail(s, PERMISSION_DENIED);
+        },
+      );
+    } else startRecognition(s);
+  };
+
+  /** The hold ends without a word: the system dialog took the press, the user presses again. */
+  const dropQuietly = (s: HoldSession) => {
+    s.settled = true;
+    s.phase = "settled";
+    if (session === s) session = null;
+    endGesture();
+    hideHud();
   };
 
   const waitDrop = () =>
     new Promise<boolean>((resolve) => {
+      endDrop?.(false);
       if (deps.prefersReducedMotion()) return resolve(true);
-      startTimer("drop", HOLD_DROP_ANIMATION_MS, () => resolve(true));
+      const end = (finished: boolean) => {
+        if (endDrop !== end) return;
+        endDrop = null;
+        stopTimer("drop");
+        resolve(finished);
+      };
+      endDrop = end;
+      startTimer("drop", HOLD_DROP_ANIMATION_MS, () => end(true));
     });
 
   const finish = (s: HoldSession, outcome: HoldOutcome): Promise<void> => {
@@ -389,12 +475,19 @@ export function createHoldTalk(deps: HoldTalkDeps) {
       }
       if (text && combined.trim()) {
         s.phase = "dropping";
+        s.dropY = deps.dropOffset?.() ?? null;
         hud(s);
         const finished = await waitDrop();
         if (!finished || s.settled) return;
         settle();
         hideHud();
-        if (deps.submitVoiceText(combined.trim()) === "rejected") deps.restoreText(combined.trim());
+        const message = combined.trim();
+        const putBack = () => deps.restoreText(message);
+        const result = deps.submitVoiceText(message, { onRejected: putBack, onPendingCanceled: putBack });
+        if (result === "rejected") {
+          putBack();
+          if (s.pointerType === "touch") deps.guardClick?.(s.pointerType);
+        }
         return;
       }
       settle();
@@ -405,6 +498,10 @@ export function createHoldTalk(deps: HoldTalkDeps) {
 
   const abort = () => {
     const s = session;
+    if (s?.awaitingNativePermission && !s.settled) {
+      dropQuietly(s);
+      return;
+    }
     if (s && !s.settled && !s.drainPromise && ["starting", "recording", "ended"].includes(s.phase)) {
       void finish(s, "cancel");
       return;
@@ -505,6 +602,11 @@ export function createHoldTalk(deps: HoldTalkDeps) {
         if (!s.didStartRecording && (s.phase === "failed" || s.error)) tap(pointerType);
         return undefined;
       }
+      if (s.awaitingNativePermission) {
+        // The prompt's answer decides what this release meant.
+        s.pointerEndedDuringPermissionPrompt = cancelled ? "cancel" : "up";
+        return undefined;
+      }
       if ((cancelled || s.error) && !s.didStartRecording) return finish(s, "failed");
       return finish(s, s.error ? "failed" : cancelled ? "cancel" : s.zone);
     },
@@ -513,6 +615,7 @@ export function createHoldTalk(deps: HoldTalkDeps) {
     /** A press is armed or a hold runs (the keyboard-close watcher leaves the input alone then). */
     busy: () => record !== null || session !== null,
     dispose() {
+      endDrop?.(false);
       for (const name of [...timers.keys()]) stopTimer(name);
       cancelVoiceGesturePrime(deps.voice);
       const s = session;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createScriptedVoice } from "../test/fakeVoice";
 import { readComposerSelection, readComposerText } from "./composerText";
-import { createInlineDictation, dictationHead } from "./inlineDictation";
+import { createInlineDictation, dictationHead, type InlineDictationState } from "./inlineDictation";
 
 function setup(text: string, select?: [number, number]) {
   const input = document.createElement("div");
@@ -18,15 +18,17 @@ function setup(text: string, select?: [number, number]) {
   selection?.addRange(range);
   const voice = createScriptedVoice();
   const written: string[] = [];
+  const states: InlineDictationState[] = [];
   const dictation = createInlineDictation({
     voice,
     input: () => input,
     disabled: () => false,
     onTextWritten: (value) => written.push(value),
-    onStateChange: () => {},
+    onStateChange: (state) => states.push(state),
     showWarning: () => {},
+    lastRefusedPermission: () => "speech",
   });
-  return { input, voice, dictation, written, text: () => readComposerText(input) };
+  return { input, voice, dictation, written, states, text: () => readComposerText(input) };
 }
 
 describe("inline dictation", () => {
@@ -74,5 +76,26 @@ describe("inline dictation", () => {
     expect(t.dictation.isActive()).toBe(false);
     expect(t.text()).toBe("Start middle end");
     expect(readComposerSelection(t.input)).toEqual({ start: 12, end: 12 });
+  });
+
+  it("draws audio levels on the marker without a state change, and clears them when it ends", () => {
+    const t = setup("Hi");
+    t.dictation.start();
+    const marker = t.input.querySelector<HTMLElement>("[data-inline-voice-robot]");
+    const before = t.states.length;
+    t.voice.level(0.5);
+    expect(t.states.length).toBe(before);
+    expect(marker?.getAttribute("data-voice-level-active")).toBe("true");
+    t.dictation.stop({ abort: true });
+    expect(marker?.hasAttribute("data-voice-level-active")).toBe(false);
+  });
+
+  it("a refused permission names the kind the engine reports; closing the banner clears it", async () => {
+    const t = setup("Hi");
+    t.dictation.start();
+    t.voice.fail("permission_denied");
+    expect(t.states.at(-1)).toMatchObject({ active: false, permission: "speech" });
+    t.dictation.clearPermission();
+    expect(t.states.at(-1)?.permission).toBeNull();
   });
 });

@@ -11,7 +11,12 @@ import {
   readComposerText,
   replaceComposerContent,
 } from "./composerText";
-import { primeVoiceGesture } from "./holdTalkSupport";
+import {
+  applyVoiceLevel,
+  clampVoiceLevel,
+  normalizeVoiceWaveformLevel,
+  primeVoiceGesture,
+} from "./holdTalkSupport";
 import { createVoiceRobotHost, removeVoiceRobotHost } from "./textEntry";
 
 const FLASH_MS = 900;
@@ -104,6 +109,8 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     flashTimer = null;
   };
   const removeMarker = () => {
+    marker?.style.removeProperty("--voice-robot-level");
+    marker?.removeAttribute("data-voice-level-active");
     if (marker?.parentNode) {
       writing = true;
       try {
@@ -171,7 +178,13 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     primeVoiceGesture(deps.voice, { deferAudioPause: false });
     const current = () => mine === generation && active;
     deps.voice.onModelLoading((loading) => current() && setState({ modelLoading: loading }));
-    deps.voice.onAudioLevel((level) => current() && setState({ level }));
+    // Levels come with every audio frame: the marker draws them itself, not through a render.
+    deps.voice.onAudioLevel((level) => {
+      if (!current()) return;
+      const shown = normalizeVoiceWaveformLevel(clampVoiceLevel(level));
+      state = { ...state, level: shown };
+      applyVoiceLevel(marker, shown);
+    });
     let listened = false;
     deps.voice
       .startListening(
@@ -241,6 +254,10 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     /** An input-method composition the composer did not cause discards the dictation. */
     onCompositionStart() {
       if (!writing) abortDictation();
+    },
+    /** The permission banner was closed, or the permissions were granted again. */
+    clearPermission() {
+      if (state.permission !== null) setState({ permission: null });
     },
     isActive: () => active,
     isWriting: () => writing,

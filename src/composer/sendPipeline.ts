@@ -4,6 +4,7 @@
  */
 
 import { extractAliasNames } from "../protocol/textRules";
+import { buildAdvancedLaunchPayload } from "../workflows/advanced/launchEnvelope";
 import type { AliasRecord } from "./aliasRefs";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import {
@@ -32,7 +33,14 @@ import {
   type UrgentSender,
 } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
-import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "./team";
+import {
+  attachWorkflowLaunchEnvelope,
+  type CapabilitySource,
+  checkWorkflowLaunchCapabilities,
+  isP2pModeCombo,
+  type P2pTargetAlias,
+  parseTypedTeamTargets,
+} from "./team";
 import {
   orderPickedTargets,
   type P2pSavedConfig,
@@ -49,6 +57,7 @@ export interface PipelineSession {
   runtime: "transport" | "process";
   busy: boolean;
   incognito: boolean;
+  projectDir?: string;
 }
 
 /** What the pipeline reads of the composer at the moment of sending. */
@@ -171,6 +180,19 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
           if (config.extraPrompt?.trim()) extra.p2pExtraPrompt = config.extraPrompt;
           if (typeof config.hopTimeoutMinutes === "number")
             extra.p2pHopTimeoutMs = hopTimeoutMs(config.hopTimeoutMinutes);
+          // A saved advanced workflow goes along only while the daemon is known to run it.
+          attachWorkflowLaunchEnvelope(
+            extra,
+            config,
+            {
+              sessionName: state.session.name,
+              projectDir: state.session.projectDir,
+              userText: text,
+              locale: state.uiLocale || "en",
+            },
+            checkWorkflowLaunchCapabilities(state.client as CapabilitySource | null, config),
+            (saved, context) => buildAdvancedLaunchPayload({ ...saved }, context),
+          );
         }
       }
       if (override && override.modeOverride !== "config") extra.p2pMode = override.modeOverride;

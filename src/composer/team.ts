@@ -167,7 +167,7 @@ export interface WorkflowLaunchCheck {
   futureSchema: boolean;
 }
 
-interface CapabilitySource {
+export interface CapabilitySource {
   getDaemonCapabilitySnapshot?(): { capabilities: readonly string[]; observedAt: number } | null;
 }
 
@@ -261,9 +261,7 @@ export function attachWorkflowLaunchEnvelope(
 
 export const NON_TEMPLATE_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
 
-export function isExecutionClone(record: { executionCloneKind?: unknown; parentRunId?: unknown }): boolean {
-  return record.executionCloneKind === "execution_clone" || typeof record.parentRunId === "string";
-}
+export { isExecutionCloneSession as isExecutionClone } from "../workflows/team/executionRouting";
 
 export function describeExecutionTemplate(
   shortName: unknown,

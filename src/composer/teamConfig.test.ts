@@ -101,12 +101,26 @@ describe("daemon copy", () => {
 });
 
 describe("Team launches through the send pipeline", () => {
-  const pipelineWith = (text: string) => {
+  const pipelineWith = (
+    text: string,
+    capabilities?: { capabilities: string[]; observedAt: number },
+    teamConfig: P2pSavedConfig = config(),
+  ) => {
     const sent: Array<Record<string, unknown>> = [];
+    const client = {
+      sendSessionCommandUrgent: (_c: string, fields: Record<string, unknown>) => void sent.push(fields),
+      getDaemonCapabilitySnapshot: () => capabilities ?? null,
+    };
     const state: PipelineState = {
-      session: { name: "deck_app_brain", runtime: "process", busy: false, incognito: false },
+      session: {
+        name: "deck_app_brain",
+        runtime: "process",
+        busy: false,
+        incognito: false,
+        projectDir: "/work/deck",
+      },
       serverId: "srv",
-      client: { sendSessionCommandUrgent: (_c, fields) => sent.push(fields) },
+      client,
       text,
       attachments: [],
       uploadsPending: false,
@@ -118,7 +132,7 @@ describe("Team launches through the send pipeline", () => {
       machines: [],
       teamTargets: [],
       hasTeamParticipants: true,
-      teamConfig: config(),
+      teamConfig,
     };
     const pipeline = createSendPipeline({
       read: () => state,
@@ -160,6 +174,51 @@ describe("Team launches through the send pipeline", () => {
     expect(sessions.vorn_sub_a?.mode).toBe("audit");
     expect(sessions.vorn_sub_b?.mode).toBe("skip");
     expect(sessions.deck_app_brain).toBeUndefined();
+  });
+
+  it("a saved workflow's launch envelope goes along only while the daemon's capability is fresh", () => {
+    const workflow = {
+      id: "wf_1",
+      title: "Review flow",
+      schemaVersion: 1,
+      root: "n1",
+      nodes: [{ id: "n1", kind: "llm", preset: "discuss", permissionScope: "analysis_only" }],
+      edges: [],
+    };
+    // As a save writes it: the library, and the active entry as the draft.
+    const saved = {
+      ...config(),
+      workflowLibrary: [workflow],
+      activeWorkflowId: "wf_1",
+      workflowDraft: workflow,
+    } as P2pSavedConfig;
+    const launch = workflowLaunch("wf_1", saved, filter);
+    const now = Date.now();
+    const build = (capabilities?: { capabilities: string[]; observedAt: number }) =>
+      pipelineWith("ship it", capabilities, saved).pipeline.buildComposerMessage({
+        modeOverride: launch?.modeOverride,
+        syntheticAtTargets: launch?.targets,
+        syntheticConfigOverride: launch?.configOverride,
+      })?.extra;
+
+    expect(
+      build({ capabilities: ["p2p.workflow.v1"], observedAt: now - 1000 })?.p2pWorkflowLaunchEnvelope,
+    ).toMatchObject({
+      workflowSchemaVersion: 1,
+      workflowKind: "advanced",
+      advancedDraft: { id: "wf_1", root: "n1" },
+      requiredDaemonCapabilities: ["p2p.workflow.v1"],
+      launchContext: { sessionName: "deck_app_brain", projectRoot: "/work/deck", userText: "ship it" },
+    });
+    for (const stale of [
+      undefined,
+      { capabilities: ["p2p.workflow.v1"], observedAt: now - 31_000 },
+      { capabilities: ["other.v1"], observedAt: now },
+    ]) {
+      const extra = build(stale);
+      expect(extra?.p2pSessionConfig).toBeDefined();
+      expect(extra?.p2pWorkflowLaunchEnvelope).toBeUndefined();
+    }
   });
 
   it("a combo with an empty composer is built, then refused for want of a message", () => {

@@ -69,6 +69,7 @@ export function useComposerPipeline(options: ComposerPipelineOptions): ComposerP
                   runtime: f.runtime,
                   busy: f.busy,
                   incognito: f.incognito,
+                  projectDir: f.session.projectDir,
                 }
               : null,
             serverId: current.serverId ?? null,

@@ -9,6 +9,8 @@ import { useT } from "../api/i18n";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
+import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";
 import {
   type ComposerMetaRowProps,
   type ComposerTextIo,
@@ -23,7 +25,7 @@ import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
 import { buildP2pTargetAliases } from "./team";
 import { useComposerPickers } from "./useComposerPickers";
-import { useTeamControls } from "./useTeamControls";
+import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
 import { listVerificationMachines } from "./verificationMachines";
 
 export interface ComposerWorkflowsOptions {
@@ -73,6 +75,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     [sessions],
   );
   const [delegation, setDelegation] = useState<{ session: string; label: string } | null>(null);
+  const [settingsTab, setSettingsTab] = useState<TeamSettingsTab | null>(null);
   const latest = useRef(options);
   latest.current = options;
 
@@ -112,7 +115,9 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     pipeline,
     showWarning: (warning) =>
       latest.current.showWarning(t(warning.key, { defaultValue: warning.defaultValue })),
+    openSettings: (tab) => setSettingsTab(tab),
   });
+  const capabilitySource = useMemo(() => daemonCapabilitySourceOf(options.ws), [options.ws]);
 
   const teamTargets = useMemo(() => buildP2pTargetAliases(sessions, subSessions), [sessions, subSessions]);
 
@@ -209,6 +214,19 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
       io,
       onDelegate: (name: string, label: string) => setDelegation({ session: name, label }),
     },
+    teamSettings: settingsTab ? (
+      <P2pTeamSettingsPanel
+        sessions={sessions}
+        subSessions={subSessions}
+        activeSession={session?.name ?? null}
+        serverId={serverId}
+        initialTab={settingsTab}
+        onClose={() => setSettingsTab(null)}
+        onSave={(record) => team.applySaved(record)}
+        onPersistDaemonConfig={(_scope, record) => team.saveToDaemon(record)}
+        daemonCapabilitySource={capabilitySource}
+      />
+    ) : null,
     delegationChip: delegation ? (
       <div class="delegation-chip" title={t("delegation.chip_title", { target: delegation.label })}>
         {t("delegation.chip_label", { target: delegation.label })}
@@ -217,5 +235,29 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
         </button>
       </div>
     ) : null,
+  };
+}
+
+interface CapabilityClient {
+  getDaemonCapabilitySnapshot(): { capabilities: readonly string[]; observedAt: number } | null;
+  onDaemonCapabilitySnapshot(listener: () => void): () => void;
+  isDaemonCapabilityStale?(now?: number): boolean;
+}
+
+/** The socket client's capability snapshot as the Team settings read it; nothing without such a client. */
+function daemonCapabilitySourceOf(client: unknown): DaemonCapabilitySource | null {
+  const c = client as Partial<CapabilityClient> | null | undefined;
+  if (
+    typeof c?.getDaemonCapabilitySnapshot !== "function" ||
+    typeof c.onDaemonCapabilitySnapshot !== "function"
+  )
+    return null;
+  const socket = c as CapabilityClient;
+  return {
+    getSnapshot: () => socket.getDaemonCapabilitySnapshot(),
+    subscribe: (listener) => socket.onDaemonCapabilitySnapshot(() => listener()),
+    isStale: socket.isDaemonCapabilityStale
+      ? (now) => socket.isDaemonCapabilityStale?.(now) === true
+      : undefined,
   };
 }

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { machineFixture } from "../test/machines";
 import { ControlledNodesShortcut, nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
 import { machinesResource } from "./machineList";
 import type { ControllableMachine } from "./machineRecord";
@@ -10,20 +11,7 @@ vi.mock("./machinesApi", async (original) => ({
   listControllableMachines: vi.fn(async () => listed.machines),
 }));
 
-const machine = (serverId: string, fields: Partial<ControllableMachine> = {}): ControllableMachine =>
-  ({
-    serverId,
-    nodeId: "1234567890",
-    displayName: serverId,
-    refName: serverId,
-    online: true,
-    execEnabled: true,
-    accessRole: "owner",
-    capabilities: ["remote.desktop.windows.h264.v2"],
-    teamIds: [],
-    teamNames: [],
-    ...fields,
-  }) as unknown as ControllableMachine;
+const machine = machineFixture;
 
 describe("quick menu placement and keys", () => {
   it.each([

@@ -22,6 +22,11 @@ import {
 } from "./daemonRemoteDesktop";
 import { useControllableMachines } from "./machineList";
 import { type ControllableMachine, daemonRemoteDesktopMachine } from "./machineRecord";
+import {
+  type InstallHereAction,
+  RemoteDesktopSetupDialog,
+  type RemoteDesktopSetupDialogProps,
+} from "./RemoteDesktopSetupDialog";
 import { parseWorkerInstallState, WORKER_INSTALL_REQUEST, type WorkerInstallState } from "./upgradeNotices";
 
 export interface DaemonButtonSocket {
@@ -34,21 +39,6 @@ export interface DaemonButtonSocket {
   ): () => void;
 }
 
-export interface InstallHereAction {
-  state: LoginScreenInstall | null;
-  start(): void;
-}
-
-export interface RemoteDesktopSetupDialogProps {
-  serverId: string;
-  serverName?: string;
-  machines: readonly ControllableMachine[];
-  onClose(): void;
-  onOpen(machine: ControllableMachine): void;
-  onChanged(): void;
-  installHere?: InstallHereAction;
-}
-
 export interface DaemonRemoteDesktopButtonProps {
   ws: DaemonButtonSocket | null;
   serverId: string;
@@ -59,8 +49,8 @@ export interface DaemonRemoteDesktopButtonProps {
   offerLoginScreenSetup?: boolean;
   machines?: readonly ControllableMachine[];
   canSetUp?: boolean;
-  /** The set-up dialog; without one no set-up is offered. */
-  SetupDialog?: ComponentType<RemoteDesktopSetupDialogProps>;
+  /** The set-up dialog; null offers no set-up. */
+  SetupDialog?: ComponentType<RemoteDesktopSetupDialogProps> | null;
   confirm?: (message: string) => boolean;
 }
 
@@ -114,7 +104,8 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
 
   if (!props.serverId || !props.daemonOnline) return null;
 
-  const canSetUp = (props.canSetUp ?? true) && Boolean(props.SetupDialog);
+  const Setup = props.SetupDialog === undefined ? RemoteDesktopSetupDialog : props.SetupDialog;
+  const canSetUp = (props.canSetUp ?? true) && Setup !== null;
   const face = daemonButtonFace({
     capabilities,
     machines,
@@ -167,7 +158,6 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
 
   const label = (text: string) => (props.compact ? null : <span class="label">{text}</span>);
   const control = t("remote_desktop.daemon_control");
-  const Setup = props.SetupDialog;
   const dialog =
     dialogOpen && Setup ? (
       <Setup
@@ -176,7 +166,7 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
         machines={machines}
         onClose={() => setDialogOpen(false)}
         onOpen={props.onOpen}
-        onChanged={() => void Promise.resolve(refetch.current()).catch(() => undefined)}
+        onChanged={() => Promise.resolve(refetch.current())}
         installHere={installHere}
       />
     ) : null;

@@ -106,10 +106,11 @@ export function ServerIconBar(props: ServerIconBarProps) {
             title={server.name}
             aria-label={server.name}
             aria-pressed={server.id === props.activeServerId}
+            data-shared-in={sharedIn ? "1" : undefined}
             onClick={() => {
-              if (sharedIn) {
-                if (server.sharedEntry && props.onOpenSharedEntry)
-                  props.onOpenSharedEntry(server.sharedEntry);
+              // A shared-in entry opens its share; without one the owner of the list decides.
+              if (sharedIn && server.sharedEntry && props.onOpenSharedEntry) {
+                props.onOpenSharedEntry(server.sharedEntry);
                 return;
               }
               props.onSelectServer(server.id, server.name);

@@ -219,7 +219,10 @@ const MODIFIER_NAMES: Record<string, ShortcutModifier> = {
  * "super" name a modifier here but are refused inside a chord text.
  */
 export function normalizeModifierName(word: unknown): ShortcutModifier | null {
-  return typeof word === "string" ? (MODIFIER_NAMES[word.trim().toLowerCase()] ?? null) : null;
+  if (typeof word !== "string") return null;
+  const name = word.trim().toLowerCase();
+  // Own names only: "constructor" or "toString" must not read through the object's prototype.
+  return Object.hasOwn(MODIFIER_NAMES, name) ? (MODIFIER_NAMES[name] ?? null) : null;
 }
 
 /** The recognised names of a list as a set in canonical order; null when nothing is recognised. */

@@ -119,6 +119,12 @@ describe("overrides", () => {
     expect(normalizeShortcutConfig([1])).toEqual({});
     expect(getMacVoiceInlineModifier({ macVoiceInlineModifier: "off" })).toBeNull();
     expect(getMacVoiceInlineModifier({})).toBe("shift");
+    // Names of the object prototype are not modifier names.
+    expect(getTaskPairSplitModifiers({ taskPairSplitModifiers: ["constructor", "toString"] })).toEqual([
+      "ctrl",
+      "shift",
+    ]);
+    expect(getMacVoiceInlineModifier({ macVoiceInlineModifier: "constructor" })).toBe("shift");
   });
 
   it("edits the modifier groups and the voice modifier, dropping the default", () => {

@@ -9,7 +9,6 @@ import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
 import { formatSessionLabel } from "../navigation/sessionLabels";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { TimelineClient } from "../realtime/timelineTypes";
 import { useTimeline } from "../realtime/useTimeline";
@@ -17,13 +16,13 @@ import { resolveSessionModelName, type SessionModelFields } from "../sessions/ag
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import type { ChatViewProps } from "./ChatView";
+import { resendFailedMessage } from "./failedResend";
 import { loadChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
 import { type ExecutionCloneSocket, usePaneExecutionClones } from "./paneExecutionClones";
 import {
   deriveFromTimeline,
   hasP2pFields,
   isAgentBackedSession,
-  makeCommandId,
   resolveEffectiveSessionState,
 } from "./sessionPaneState";
 import { type TerminalSocket, TerminalView } from "./TerminalView";
@@ -119,12 +118,6 @@ function sendWithFallback(host: ComposerHost): SendSessionMessage {
     const payload = buildSessionSendPayload(sessionName, text, extra, host.uiLocale(), commandId);
     sendSessionMessageWithFallback(ws, serverId, payload, onError, host.postViaHttp);
   };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
-  return "Send failed";
 }
 
 /**
@@ -248,33 +241,11 @@ function SessionPane(props: SessionPaneProps) {
   const onResendFailed = useCallback(
     (commandId: string, text: string) => {
       if (!ws && !serverId) return;
-      const failed = eventsRef.current.find(
-        (event) =>
-          event.type === "user.message" &&
-          event.payload?.failed === true &&
-          event.payload?.commandId === commandId,
-      );
-      const extraValue = failed?.payload?._resendExtra;
-      const resendExtra =
-        extraValue && typeof extraValue === "object" && !Array.isArray(extraValue)
-          ? (extraValue as Record<string, unknown>)
-          : undefined;
-      const attachmentsValue = failed?.payload?.attachments;
-      const attachments = Array.isArray(attachmentsValue) ? attachmentsValue : undefined;
-      const nextId = makeCommandId();
-      try {
-        sendSessionMessage(
-          { sessionName: session.name, text, ...resendExtra, commandId: nextId },
-          { ws, serverId },
-          (error) => timeline.markOptimisticFailed(nextId, errorText(error)),
-        );
-      } catch {
-        return;
-      }
-      requestTimelineCatchUp();
-      timeline.retryOptimisticMessage(commandId, nextId, text, {
-        ...(attachments ? { attachments } : {}),
-        ...(resendExtra ? { resendExtra } : {}),
+      resendFailedMessage(commandId, text, {
+        events: eventsRef.current,
+        send: (payload, onError) =>
+          sendSessionMessage({ sessionName: session.name, ...payload }, { ws, serverId }, onError),
+        timeline,
       });
     },
     [ws, serverId, session.name, sendSessionMessage, timeline],

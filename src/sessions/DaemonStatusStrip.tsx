@@ -8,6 +8,7 @@ import { useT } from "../api/i18n";
 import {
   type DaemonStats,
   formatLoadAverages,
+  formatMemorySize,
   formatMemoryUsage,
   formatPercent,
   formatStatNumber,
@@ -18,6 +19,12 @@ import {
 } from "../machines/daemonStats";
 import { formatDaemonVersion } from "../machines/daemonVersions";
 import type { WsClient } from "../realtime/wsClient";
+import {
+  DaemonConnectionDot,
+  DaemonLocalClock,
+  type FileConnectionStatus,
+  useClockText,
+} from "./DaemonStatusParts";
 import { DirectConnectivityRow, type DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import {
   compactMemory,
@@ -140,54 +147,110 @@ export interface DaemonStatusStripProps {
   stats: DaemonStats;
   onOpen(): void;
   mobile?: boolean;
+  /** The full form, shown while the bar is expanded; else the compact one. */
+  expanded?: boolean;
+  connection?: FileConnectionStatus;
 }
 
-export function DaemonStatusStrip({ stats, onOpen, mobile = false }: DaemonStatusStripProps) {
+function MemoryAlert({ health }: { health: Record<string, unknown> }) {
+  const t = useT();
+  return (
+    <span class="memory-handle-alert" style={{ color: "#f87171" }} title={memoryHandleDetail(t, health)}>
+      ⚠️{t("memory.short_ref_failure_short")}
+    </span>
+  );
+}
+
+export function DaemonStatusStrip(props: DaemonStatusStripProps) {
+  const { stats, onOpen, mobile = false, expanded = false, connection = "none" } = props;
   const t = useT();
   const version = stats.daemonVersion ?? null;
   const memory = compactMemory(stats.memUsed, stats.memTotal);
   const level = loadLevel(stats.cpu);
   const cpu = formatPercent(stats.cpu);
-  const title = [
-    version ? `v${version}` : null,
-    `CPU ${cpu}`,
-    `Mem ${memory.used}/${memory.total}${memory.unit}`,
-    `Load: ${formatLoadAverages(stats)}`,
-    `Uptime: ${formatUptime(stats.uptime)}`,
-  ]
+  const clockText = useClockText(!mobile);
+  const clock = mobile ? null : clockText;
+  const cpuClass = `daemon-stat-cpu${level && level !== "ok" ? ` ${level}` : ""}`;
+  const versionText = version
+    ? mobile
+      ? daemonVersionChip(version)
+      : `v${formatDaemonVersion(version)}`
+    : null;
+  const title = (
+    expanded
+      ? [
+          version ? `Daemon ${version}` : null,
+          `Load: ${formatLoadAverages(stats)} | Uptime: ${formatUptime(stats.uptime)}`,
+          clock,
+        ]
+      : [
+          version ? `v${version}` : null,
+          `CPU ${cpu} | Mem ${memory.used}/${memory.total}${memory.unit} | Load: ${formatLoadAverages(stats)} | Uptime: ${formatUptime(stats.uptime)}`,
+          clock,
+        ]
+  )
     .filter(Boolean)
     .join(" | ");
+  const classes = ["daemon-stats-inline", "daemon-stats-inline-tech", "daemon-stats-trigger"];
+  if (!expanded) classes.push("daemon-stats-compact");
+  if (!expanded && mobile) classes.push("daemon-stats-mobile");
   return (
     <button
       type="button"
-      class={`daemon-stats-inline daemon-stats-inline-tech daemon-stats-trigger daemon-stats-compact${mobile ? " daemon-stats-mobile" : ""}`}
+      class={classes.join(" ")}
       data-testid="daemon-stats"
       aria-haspopup="dialog"
       aria-label={t("subsessionBar.daemon_details_open")}
       title={title}
       onClick={onOpen}
     >
-      {version && (
-        <span class="daemon-stats-version">
-          {mobile ? daemonVersionChip(version) : `v${formatDaemonVersion(version)} `}
-        </span>
+      <DaemonConnectionDot status={connection} />
+      {expanded ? (
+        <>
+          {versionText && <span class="daemon-stats-version">{versionText}</span>}
+          {versionText && " · "}
+          CPU <span class={cpuClass}>{cpu}</span>
+          {" · "}Mem {formatMemorySize(stats.memUsed)}
+          {" · "}Load {formatStatNumber(stats.load1)}
+          {!mobile && disksOf(stats).length > 0 && (
+            <>
+              {" · "}
+              <DiskSummary disks={disksOf(stats)} />
+            </>
+          )}
+          {stats.shortRefHealth && (
+            <>
+              {" · "}
+              <MemoryAlert health={stats.shortRefHealth} />
+            </>
+          )}
+          {" · "}
+          <EmbeddingStatusIcon embedding={stats.embedding} />
+          {" · "}
+          {formatUptime(stats.uptime)}
+          {clock && (
+            <>
+              {" · "}
+              <DaemonLocalClock clock={clock} />
+            </>
+          )}
+        </>
+      ) : (
+        <>
+          {versionText && (
+            <span class="daemon-stats-version">{mobile ? versionText : `${versionText} `}</span>
+          )}
+          <span class={cpuClass}>⚙️{cpu}</span>{" "}
+          <span>
+            🧠{memory.used}/{memory.total}
+            {memory.unit}
+          </span>{" "}
+          <span>≡{formatStatNumber(stats.load1, 1)}</span> {!mobile && <DiskSummary disks={disksOf(stats)} />}
+          {stats.shortRefHealth && <MemoryAlert health={stats.shortRefHealth} />}
+          <EmbeddingStatusIcon embedding={stats.embedding} compact />
+          {clock && <DaemonLocalClock clock={clock} />}
+        </>
       )}
-      <span class={`daemon-stat-cpu${level && level !== "ok" ? ` ${level}` : ""}`}>⚙️{cpu}</span>{" "}
-      <span>
-        🧠{memory.used}/{memory.total}
-        {memory.unit}
-      </span>{" "}
-      <span>≡{formatStatNumber(stats.load1, 1)}</span> {!mobile && <DiskSummary disks={disksOf(stats)} />}
-      {stats.shortRefHealth && (
-        <span
-          class="memory-handle-alert"
-          style={{ color: "#f87171" }}
-          title={memoryHandleDetail(t, stats.shortRefHealth)}
-        >
-          ⚠️{t("memory.short_ref_failure_short")}
-        </span>
-      )}
-      <EmbeddingStatusIcon embedding={stats.embedding} compact />
     </button>
   );
 }

@@ -50,14 +50,94 @@ function segmentClass(status: SegmentStatus, live: boolean): string {
   return "is-pending";
 }
 
-export const DiscussionProgressCard = memo(function DiscussionProgressCard(props: {
+export interface DiscussionProgressCardProps {
   discussion: DiscussionRun;
   compact?: boolean;
+  /** The one-line form (the right-hand rail, or the desktop's compact choice). */
+  ultraCompact?: boolean;
+  /** Phones always take the one-line form. */
+  mobile?: boolean;
+  /** The one-line form without its current participant and topic line. */
+  hidden?: boolean;
+  onToggleHide?(): void;
   onClick?(): void;
   onStopDiscussion?(id: string): void;
-}) {
+}
+
+/** The one-line form: counters, timers and the current participant in one row, the topic below. */
+function OneLineCard(props: DiscussionProgressCardProps) {
   const t = useT();
   const run = props.discussion;
+  const live = !isTerminalRun(run);
+  const hops = hopProgress(run);
+  const step = stepLabel(run);
+  const speaking = run.nodes?.find((node) => node.status === "active");
+  const phase = run.activePhase ? t(`p2p.discussions.phase_${run.activePhase}`) : null;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the card opens its discussion; its controls are buttons
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the discussions screen is reachable from the toolbar
+    <div
+      class="discussions-progress-card discussions-progress-card-mobile"
+      data-testid="discussion-card"
+      data-discussion-id={run.id}
+      style={{ cursor: "pointer" }}
+      onClick={props.onClick}
+    >
+      <div class="discussions-progress-line">
+        <span class="discussions-progress-kicker">{t("discussion.team_label")}</span>
+        {run.pending && <span class="p2p-badge">{t("discussion.starting")}</span>}
+        <span class="p2p-badge">{roundLabel(run)}</span>
+        {step && <span class="p2p-badge">{step}</span>}
+        {hops.hopLabel && <span class="p2p-badge">{hops.hopLabel}</span>}
+        <DiscussionTimer
+          timerKey={run.id}
+          start={run.startedAt}
+          active={live}
+          className="p2p-timer p2p-timer-compact"
+        />
+        {phase && <span class="p2p-badge">{phase}</span>}
+        {!props.hidden && speaking && (
+          <span class="p2p-participant is-active">
+            ● {speaking.displayLabel || speaking.label}
+            {speaking.phase ? ` ${t(`p2p.discussions.phase_${speaking.phase}`)}` : ""}
+          </span>
+        )}
+        <span class="discussions-progress-spacer" />
+        <DiscussionTimer
+          timerKey={`${run.currentRound ?? ""}:${run.activeHop ?? ""}:${run.activePhase ?? ""}`}
+          start={run.hopStartedAt}
+          active={live}
+          className="p2p-timer p2p-timer-hop-compact"
+        />
+        {props.onToggleHide && (
+          <button
+            type="button"
+            class="discussions-progress-hide"
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onToggleHide?.();
+            }}
+          >
+            {props.hidden ? "▼" : "▲"}
+          </button>
+        )}
+        {props.onStopDiscussion && run.state !== "done" && (
+          <DiscussionStopButton active={live} compact onStop={() => props.onStopDiscussion?.(run.id)} />
+        )}
+      </div>
+      {!props.hidden && (
+        <div class="discussions-progress-topic">{run.topic || t("p2p.discussions.untitled")}</div>
+      )}
+    </div>
+  );
+}
+
+export const DiscussionProgressCard = memo(function DiscussionProgressCard(
+  props: DiscussionProgressCardProps,
+) {
+  const t = useT();
+  const run = props.discussion;
+  if (props.mobile || props.ultraCompact) return <OneLineCard {...props} />;
   const live = !isTerminalRun(run);
   const hops = hopProgress(run);
   const rounds = roundSegments(run);

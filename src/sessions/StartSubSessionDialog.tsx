@@ -3,6 +3,7 @@
  * preset, model, thinking level, label, private mode and count). Launch hands the choice to the host,
  * which closes the dialog and creates the sub-sessions.
  */
+import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import "./launchDialog.css";
 import { useT } from "../api/i18n";
@@ -303,7 +304,9 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
       ? t("new_session.compatible_api_via_qwen")
       : t("new_session.api_provider");
 
-  return (
+  // A layer of the page body, like the settings dialog it may be opened from, so the overlay class
+  // alone decides which of the two is on top.
+  return createPortal(
     <div class={`dialog-overlay${props.overlayClassName ? ` ${props.overlayClassName}` : ""}`}>
       <div
         class="dialog session-launch-dialog"
@@ -538,6 +541,7 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
           </button>
         </footer>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

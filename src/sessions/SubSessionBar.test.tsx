@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
 import { SubSessionBar, type SubSessionBarProps } from "./SubSessionBar";
-import { blankSubSessionRecord, type SubSession } from "./subSessionRecord";
+import type { SubSession } from "./subSessionRecord";
 
-const sub = (id: string): SubSession => ({
-  ...blankSubSessionRecord(id, "srv", "shell"),
-  sessionName: `vorn_sub_${id}`,
-  state: "idle",
-  label: id,
-});
+const sub = (id: string): SubSession => subSessionFixture(id);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,31 +12,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function bar(props: Partial<SubSessionBarProps> = {}) {
-  const calls = {
-    onOpen: vi.fn(),
-    onFocus: vi.fn(),
-    onMaximize: vi.fn(),
-    onRestore: vi.fn(),
-    onClose: vi.fn(),
-    onRestart: vi.fn(),
-    onRenameSubSession: vi.fn(),
-    onCloseAllOpen: vi.fn(),
-    onRestoreQuickClosed: vi.fn(),
-    reorder: vi.fn(() => Promise.resolve()),
-  };
-  const view = render(
-    <SubSessionBar
-      subSessions={["A", "B", "C", "D"].map(sub)}
-      openIds={new Set()}
-      maximizedIds={new Set()}
-      focusedSubId={null}
-      serverId="srv"
-      quickClosePersistenceScope="vorn_p_brain"
-      {...calls}
-      {...props}
-    />,
-  );
+function bar(overrides: Partial<SubSessionBarProps> = {}) {
+  const { props, calls } = subSessionBarProps(overrides);
+  const view = render(<SubSessionBar {...props} />);
   return { ...calls, ...view };
 }
 
@@ -105,22 +79,11 @@ describe("sub-session bar", () => {
     expect(JSON.parse(localStorage.getItem(key) ?? "null")).toEqual(["A", "C"]);
     rerender(
       <SubSessionBar
-        subSessions={["A", "B", "D"].map(sub)}
-        openIds={new Set()}
-        maximizedIds={new Set()}
-        focusedSubId={null}
-        serverId="srv"
-        quickClosePersistenceScope="vorn_p_brain"
-        onOpen={() => undefined}
-        onFocus={() => undefined}
-        onMaximize={() => undefined}
-        onRestore={() => undefined}
-        onClose={() => undefined}
-        onRestart={() => undefined}
-        onRenameSubSession={() => undefined}
-        onCloseAllOpen={onCloseAllOpen}
-        onRestoreQuickClosed={onRestoreQuickClosed}
-        reorder={() => Promise.resolve()}
+        {...subSessionBarProps({
+          subSessions: ["A", "B", "D"].map(sub),
+          onCloseAllOpen,
+          onRestoreQuickClosed,
+        }).props}
       />,
     );
     fireEvent.click(screen.getByTestId("subsession-quick-close"));
@@ -194,4 +157,73 @@ describe("auto-deliver in the bar", () => {
       expect(placed?.compareDocumentPosition(cards) ?? 0).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     },
   );
+});
+
+describe("chips", () => {
+  const record = (fields: Partial<SubSession>): SubSession => ({ ...sub("A"), label: null, ...fields });
+
+  it.each<[string, Partial<SubSession>, Partial<SubSessionBarProps>, string, string]>([
+    ["an unlabelled zsh", { shellBin: "/usr/bin/zsh" }, {}, "zsh", "zsh"],
+    [
+      "a long label",
+      { shellBin: "/bin/zsh", label: "refactor-the-parser" },
+      {},
+      "refactor-the",
+      "refactor-the-parser · zsh",
+    ],
+    [
+      "a full context",
+      { type: "claude-code", label: "w" },
+      {
+        subUsages: {
+          vorn_sub_A: { inputTokens: 900000, cacheTokens: 200000, contextWindow: 1000000, model: "" },
+        },
+      },
+      "w",
+      "w · claude-code · ctx 100%",
+    ],
+  ])("%s shows its label and tooltip", (_name, fields, props, text, title) => {
+    bar({ subSessions: [record(fields)], ...props });
+    expect(chip("A").querySelector(".subsession-label")?.textContent).toBe(text);
+    expect(chip("A").title).toBe(title);
+  });
+
+  it("a full context fills the track; a provider preset carries its Custom API mark", () => {
+    bar({
+      subSessions: [record({ type: "claude-code", ccPresetId: "minimax" })],
+      subUsages: { vorn_sub_A: { inputTokens: 900000, cacheTokens: 200000, contextWindow: 1000000 } },
+    });
+    expect((chip("A").querySelector(".subsession-ctx-fill") as HTMLElement).style.width).toBe("100%");
+    expect((chip("A").querySelector(".subsession-custom-api") as HTMLElement).title).toBe(
+      "Custom API: minimax",
+    );
+  });
+});
+
+describe("render counts", () => {
+  it("a live update of one sub-session redraws its own card only", async () => {
+    const { ComposerHostContext, defaultComposerHost } = await import("../composer/composerHost");
+    const renders: string[] = [];
+    const host = { ...defaultComposerHost, countRender: (label: string) => renders.push(label) };
+    const list = ["A", "B", "C"].map(sub);
+    const draw = (subSessions: SubSession[]) => (
+      <ComposerHostContext.Provider value={host}>
+        <SubSessionBar {...subSessionBarProps({ subSessions, collapsed: false }).props} />
+      </ComposerHostContext.Provider>
+    );
+    vi.stubGlobal("fetch", () => Promise.reject(new Error("offline")));
+    const view = render(draw(list));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    renders.length = 0;
+    view.rerender(
+      draw([list[0] as SubSession, { ...(list[1] as SubSession), state: "running" }, list[2] as SubSession]),
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(renders.filter((label) => label === "SubSessionCard")).toHaveLength(1);
+    vi.unstubAllGlobals();
+  });
 });

@@ -1,30 +1,48 @@
 /**
- * The sub-session bar in its chip-row form: one chip per sub-session of the active main session in
- * the visual order (pins first, then the store's order or the user's dragged order), the quick-close
- * strip, the chip menu and the "+" that launches a new one. Cards, the vertical rail, the daemon
- * strip and the discussion cards are not drawn here yet.
+ * The sub-session bar under the active main session: its sub-sessions in visual order (pins first,
+ * then the store's order or the user's dragged order) as a row of chips (collapsed), a row of cards
+ * with live previews (expanded) or, on the desktop, a column of chips in the vertical rail; the
+ * toolbar with the entry points and the daemon strip; the quick-close strip; the chip menu; the
+ * discussion cards and the auto-deliver run.
  */
 import type { ComponentChildren } from "preact";
-import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useComposerHost } from "../composer/composerHost";
+import type { QuickDataResult } from "../composer/quickData";
 import type { DaemonStats } from "../machines/daemonStats";
+import type { ShareState } from "../navigation/SessionBadges";
+import type { TimelineStore } from "../realtime/timelineStore";
 import { ChipLongPress } from "./chipLongPress";
+import { type DaemonBadgeState, type FileConnectionStatus, MobileStatusFooter } from "./DaemonStatusParts";
 import { DaemonDetailsPanel, DaemonStatusStrip } from "./DaemonStatusStrip";
 import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import { DiscussionProgressCard, type DiscussionRun } from "./DiscussionProgressCard";
-import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { OpenspecAutoRunBar, type OpenspecAutoRunBarProps } from "./OpenspecAutoRunBar";
+import {
+  CardSizePanel,
+  QuickCloseStrip,
+  TeamDiscussionRail,
+  TeamLayoutButtons,
+  TeamToggle,
+  ToolbarEntry,
+  VerticalRail,
+} from "./SubSessionBarParts";
+import { type CardInputs, SubSessionCardRow } from "./SubSessionCardRow";
+import { SubSessionChipMenu } from "./SubSessionChipMenu";
+import { SubSessionEntry } from "./SubSessionEntry";
+import type { SubSessionWindowClient } from "./SubSessionWindow";
 import { buildSubSessionAccentColors } from "./subSessionAccents";
 import {
-  chipLabel,
   chipMenuPosition,
-  countBadgeText,
+  type PreferenceStore,
   quickCloseKey,
   quickCloseStep,
+  readDesktopLayout,
   readQuickClosed,
-  renamedLabel,
+  SubcardStorageKey,
   scheduledTaskCount,
+  splitCardAndOverflowSubSessions,
 } from "./subSessionBarRules";
 import {
   isInteractiveSubSessionTarget,
@@ -33,7 +51,11 @@ import {
 } from "./subSessionClicks";
 import { SubSessionOrderOverride, visualSubSessionOrder } from "./subSessionOrder";
 import type { SubSession } from "./subSessionRecord";
+import type { SubUsage } from "./subSessionUsage";
+import type { DiffRegistration, HistoryRegistration } from "./TerminalTextPreview";
+import { useSubcardPreferences, writeJson } from "./useSubcardPreferences";
 import "./floatingWindows.css";
+import "./subSessionBar.css";
 
 export interface SubSessionBarProps {
   subSessions: readonly SubSession[];
@@ -43,8 +65,36 @@ export interface SubSessionBarProps {
   desktopLayoutCapable?: boolean;
   pinnedSubSessionIds?: ReadonlySet<string>;
   idleFlashTokens?: Readonly<Record<string, number>>;
+  sharedSubSessionStates?: Readonly<Record<string, ShareState | null | undefined>>;
+  subUsages?: Readonly<Record<string, SubUsage | null | undefined>>;
+  detectedModels?: Readonly<Record<string, string | undefined>>;
+  p2pSessionLabels?: ReadonlySet<string>;
   serverId: string | null;
   quickClosePersistenceScope?: string | null;
+  /** Controlled collapsed state; without it the bar keeps its own. */
+  collapsed?: boolean;
+  onCollapsedChange?(collapsed: boolean): void;
+  desktopLayout?: "horizontal" | "vertical";
+  onDesktopLayoutChange?(layout: "horizontal" | "vertical"): void;
+  desktopDockSide?: "left" | "right";
+  onDesktopDockSideChange?(side: "left" | "right"): void;
+  /** The element the vertical rail is drawn into; without it the vertical layout shows no row. */
+  verticalRailHost?: Element | null;
+  teamDiscussionLayout?: "bottom" | "right";
+  onTeamDiscussionLayoutChange?(layout: "bottom" | "right"): void;
+  /** The element of the right-hand discussion rail; without it that layout shows no discussion. */
+  teamDiscussionRailHost?: Element | null;
+  // ---- passed through to the cards ----
+  ws?: SubSessionWindowClient | null;
+  connected?: boolean;
+  allSubSessions?: readonly SubSession[];
+  sessions?: readonly Record<string, unknown>[];
+  quickData?: QuickDataResult | null;
+  onDiff?: DiffRegistration;
+  onHistory?: HistoryRegistration;
+  onSubTransportConfigSaved?(subId: string, config: unknown): void;
+  timelineStore?: TimelineStore;
+  // ---- window intents ----
   onOpen(id: string): void;
   onFocus(id: string): void;
   onOpenMaximized?(id: string): void;
@@ -63,6 +113,8 @@ export interface SubSessionBarProps {
   daemonStats?: DaemonStats | null;
   daemonCapabilities?: readonly string[] | null;
   probeDirectConnectivity?: DirectConnectivityRowProps["probe"];
+  fileConnectionStatus?: FileConnectionStatus;
+  daemonBadgeState?: DaemonBadgeState | null;
   onViewAutoDeliver?(): void;
   openSpecAutoProjection?: OpenspecAutoRunBarProps["projection"] | null;
   openSpecAutoStopPending?: boolean;
@@ -74,6 +126,7 @@ export interface SubSessionBarProps {
   /** A run bar its owner draws itself; it takes the run bar's place when no projection is given. */
   runBar?: ComponentChildren;
   onViewDiscussions?(): void;
+  onViewDiscussion?(fileId: string): void;
   totalRunningDiscussions?: number;
   onViewRepo?(): void;
   onViewCron?(): void;
@@ -84,12 +137,18 @@ export interface SubSessionBarProps {
   /** Saves a dragged order on the server. */
   reorder(serverId: string, ids: string[]): Promise<unknown>;
   prompt?(message: string, value: string): string | null;
-  storage?: Pick<Storage, "getItem" | "setItem">;
+  storage?: PreferenceStore;
 }
+
+const EMPTY: ReadonlySet<string> = new Set();
+const NO_TOKENS: Readonly<Record<string, number>> = {};
 
 export function SubSessionBar(props: SubSessionBarProps) {
   const t = useT();
+  useComposerHost().countRender("SubSessionBar");
   const mobile = props.desktopLayoutCapable === false;
+  const storage = props.storage ?? localStorage;
+  const prefs = useSubcardPreferences(storage);
   const latest = useRef(props);
   latest.current = props;
   const [, redraw] = useState(0);
@@ -112,7 +171,20 @@ export function SubSessionBar(props: SubSessionBarProps) {
   const visual = visualSubSessionOrder(props.subSessions, order.override, pinned);
   const visualKey = visual.map((s) => s.id).join("\u0000");
   const colors = useMemo(() => buildSubSessionAccentColors(visual), [visualKey]);
+  const sequence = useMemo(() => new Map(visual.map((s, i) => [s.id, i + 1])), [visualKey]);
   useEffect(() => props.onVisualOrderChange?.(visual.map((s) => s.id)), [visualKey]);
+  const visualIds = visual.map((s) => s.id);
+  // Chips and cards keep their handlers while their own look is unchanged; the handlers read these.
+  const visualRef = useRef(visualIds);
+  visualRef.current = visualIds;
+
+  const collapsed = props.collapsed ?? prefs.collapsed;
+  useEffect(() => writeJson(storage, SubcardStorageKey.COLLAPSED, collapsed), [collapsed]);
+  const vertical =
+    !mobile &&
+    (props.desktopLayout ?? readDesktopLayout(safeRead(storage, SubcardStorageKey.DESKTOP_LAYOUT))) ===
+      "vertical";
+  const expanded = !collapsed && !vertical;
 
   // Drags and menu gestures own the pointer; clicks then do nothing.
   const dragged = useRef<string | null>(null);
@@ -134,53 +206,122 @@ export function SubSessionBar(props: SubSessionBarProps) {
     [],
   );
 
-  const act = (id: string, action: SubSessionClickAction) => {
-    const p = latest.current;
-    switch (action) {
-      case "openNormal":
-      case "closeNormal":
-        return p.onOpen(id);
-      case "focus":
-        return p.onFocus(id);
-      case "restoreThenClose":
-        if (p.onRestoreThenClose) return p.onRestoreThenClose(id);
-        p.onRestore(id);
-        return p.onOpen(id);
-      case "openMaximized":
-        return (p.onOpenMaximized ?? p.onOpen)(id);
-      case "maximize":
-        return p.onMaximize(id);
-      case "restore":
-        return p.onRestore(id);
-    }
-  };
-  // Each chip's element is its click root: presses inside it count as presses on the chip.
-  const chipElements = useRef(new Map<string, Element>());
-  const controllerOf = (id: string) => {
-    let controller = controllers.current.get(id);
-    if (!controller) {
-      controller = new SubSessionClickController({
-        getState: () => {
-          const p = latest.current;
-          return {
-            open: p.openIds.has(id),
-            maximized: p.maximizedIds.has(id),
-            focused: p.desktopLayoutCapable === false || p.focusedSubId === null || p.focusedSubId === id,
-          };
-        },
-        act: (action) => act(id, action),
-        gesturesSuppressed: () => suppressed.current || dragged.current !== null,
-        desktopDoubleClick: () => latest.current.desktopLayoutCapable !== false,
-        isInteractive: (target) =>
-          isInteractiveSubSessionTarget(target, chipElements.current.get(id) ?? null),
-        now: () => Date.now(),
-        setTimer: (run, ms) => setTimeout(run, ms),
-        clearTimer: (handle) => clearTimeout(handle as number),
-      });
-      controllers.current.set(id, controller);
-    }
-    return controller;
-  };
+  // Each chip's element (a card's drag wrapper) is its click root.
+  const elements = useRef(new Map<string, Element>());
+  const handlers = useMemo(() => {
+    const act = (id: string, action: SubSessionClickAction) => {
+      const p = latest.current;
+      switch (action) {
+        case "openNormal":
+        case "closeNormal":
+          return p.onOpen(id);
+        case "focus":
+          return p.onFocus(id);
+        case "restoreThenClose":
+          if (p.onRestoreThenClose) return p.onRestoreThenClose(id);
+          p.onRestore(id);
+          return p.onOpen(id);
+        case "openMaximized":
+          return (p.onOpenMaximized ?? p.onOpen)(id);
+        case "maximize":
+          return p.onMaximize(id);
+        case "restore":
+          return p.onRestore(id);
+      }
+    };
+    const controller = (id: string) => {
+      let made = controllers.current.get(id);
+      if (!made) {
+        made = new SubSessionClickController({
+          getState: () => {
+            const p = latest.current;
+            return {
+              open: p.openIds.has(id),
+              maximized: p.maximizedIds.has(id),
+              focused: p.desktopLayoutCapable === false || p.focusedSubId === null || p.focusedSubId === id,
+            };
+          },
+          act: (action) => act(id, action),
+          gesturesSuppressed: () => suppressed.current || dragged.current !== null,
+          desktopDoubleClick: () => latest.current.desktopLayoutCapable !== false,
+          isInteractive: (target) => isInteractiveSubSessionTarget(target, elements.current.get(id) ?? null),
+          now: () => Date.now(),
+          setTimer: (run, ms) => setTimeout(run, ms),
+          clearTimer: (handle) => clearTimeout(handle as number),
+        });
+        controllers.current.set(id, made);
+      }
+      return made;
+    };
+    const isMobile = () => latest.current.desktopLayoutCapable === false;
+    const closers = new Map<string, () => void>();
+    const restarters = new Map<string, () => void>();
+    const bound = (cache: Map<string, () => void>, id: string, run: (id: string) => void) => {
+      let fn = cache.get(id);
+      if (!fn) {
+        fn = () => run(id);
+        cache.set(id, fn);
+      }
+      return fn;
+    };
+    return {
+      controller,
+      // A ref is let go before its element leaves the page (and on every redraw of a chip): the entry
+      // is dropped once that element has really gone and no other took its place.
+      element: (id: string, el: Element | null) => {
+        if (el) {
+          elements.current.set(id, el);
+          return;
+        }
+        const previous = elements.current.get(id);
+        queueMicrotask(() => {
+          if (elements.current.get(id) === previous && previous?.isConnected !== true)
+            elements.current.delete(id);
+        });
+      },
+      closeOf: (id: string) => bound(closers, id, (sub) => latest.current.onClose(sub)),
+      restartOf: (id: string) => bound(restarters, id, (sub) => latest.current.onRestart(sub)),
+      onDragStart: (id: string, event: DragEvent) => {
+        if (isMobile()) {
+          event.preventDefault();
+          return;
+        }
+        dragged.current = id;
+        suppressed.current = true;
+        controller(id).cancelPendingSingleClick();
+        if (event.dataTransfer) {
+          event.dataTransfer.effectAllowed = "move";
+          try {
+            event.dataTransfer.setData("text/plain", id);
+          } catch {
+            // Some hosts refuse drag data; the drag still reorders.
+          }
+        }
+        order.begin(visualRef.current);
+      },
+      onDragOver: (id: string, event: DragEvent) => {
+        if (isMobile()) return;
+        event.preventDefault();
+        if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
+        const from = dragged.current;
+        if (from) order.move(from, id, visualRef.current);
+      },
+      onDragEnd: (id: string) => {
+        controller(id).cancelPendingSingleClick();
+        dragged.current = null;
+        releaseSuppression();
+        if (order.override) order.persist();
+      },
+      onContextMenu: (id: string, event: MouseEvent) => {
+        event.preventDefault();
+        event.stopPropagation();
+        if (isMobile() || longPressRef.current?.lifted) return;
+        suppressed.current = true;
+        releaseSuppression();
+        setMenu({ id, ...chipMenuPosition(event.clientX, event.clientY, innerWidth, innerHeight) });
+      },
+    };
+  }, [order]);
 
   // Touch reorder: a long press lifts a chip, which then follows the finger over the row.
   const row = useRef<HTMLDivElement>(null);
@@ -192,12 +333,12 @@ export function SubSessionBar(props: SubSessionBarProps) {
         canLift: (id) => row.current?.isConnected === true && visualRef.current.includes(id),
         chipAt: (x, y) =>
           document.elementFromPoint(x, y)?.closest<HTMLElement>("[data-sub-id]")?.dataset.subId ?? null,
-        pointerDown: (id) => controllerOf(id).handlePointerDown({ pointerType: "touch" }),
-        cancelTouch: (id) => controllerOf(id).cancelTouchSequence(),
-        tap: (id) => controllerOf(id).handleTouchEndFallback({ target: null }),
+        pointerDown: (id) => handlers.controller(id).handlePointerDown({ pointerType: "touch" }),
+        cancelTouch: (id) => handlers.controller(id).cancelTouchSequence(),
+        tap: (id) => handlers.controller(id).handleTouchEndFallback({ target: null }),
         lift: (id) => {
           order.begin(visualRef.current);
-          liftStyle(chipElements.current.get(id), true);
+          liftStyle(elements.current.get(id), true);
           if (row.current) row.current.style.overflowX = "hidden";
           window.getSelection?.()?.removeAllRanges();
         },
@@ -208,19 +349,24 @@ export function SubSessionBar(props: SubSessionBarProps) {
           if (moved && order.override) order.persist();
         },
         restore: (id) => {
-          liftStyle(chipElements.current.get(id), false);
+          liftStyle(elements.current.get(id), false);
           if (row.current) row.current.style.overflowX = "";
         },
       }),
-    [order],
+    [order, handlers],
   );
-  const hasRow = visual.length > 0;
+  const longPressRef = useRef(longPress);
+  longPressRef.current = longPress;
+  const hasRow = visual.length > 0 && !vertical;
   useEffect(() => {
     const el = row.current;
     if (!el) return;
     const point = (event: TouchEvent) => event.touches[0] ?? event.changedTouches[0];
     const onStart = (event: TouchEvent) => {
-      const chip = (event.target as Element | null)?.closest?.<HTMLElement>("[data-sub-id]");
+      const target = event.target as Element | null;
+      // Touches on a card's own controls are the controls'.
+      if (target?.closest?.(".subcard-input-area, .subcard-resize-handle")) return;
+      const chip = target?.closest?.<HTMLElement>("[data-sub-id]");
       const at = point(event);
       longPress.touchStart(
         chip && el.contains(chip) ? (chip.dataset.subId ?? null) : null,
@@ -249,123 +395,220 @@ export function SubSessionBar(props: SubSessionBarProps) {
       el.removeEventListener("touchcancel", onCancel);
       el.removeEventListener("scroll", onCancel);
     };
-  }, [longPress, hasRow]);
+  }, [longPress, hasRow, expanded]);
 
   const [menu, setMenu] = useState<{ id: string; x: number; y: number } | null>(null);
+  const dismissMenu = useMemo(() => () => setMenu(null), []);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const closeDetails = useMemo(() => () => setDetailsOpen(false), []);
-  useEffect(() => {
-    if (!menu) return;
-    const close = (event: Event) => {
-      if ((event.target as Element | null)?.closest?.(".subsession-chip-menu")) return;
-      setMenu(null);
-    };
-    const onKey = (event: KeyboardEvent) => event.key === "Escape" && setMenu(null);
-    document.addEventListener("mousedown", close, true);
-    document.addEventListener("contextmenu", close, true);
-    document.addEventListener("keydown", onKey, true);
-    return () => {
-      document.removeEventListener("mousedown", close, true);
-      document.removeEventListener("contextmenu", close, true);
-      document.removeEventListener("keydown", onKey, true);
-    };
-  }, [menu]);
+  const [sizePanelOpen, setSizePanelOpen] = useState(false);
 
-  const storage = props.storage ?? localStorage;
   const memoryKey = quickCloseKey(props.serverId, props.quickClosePersistenceScope);
   const remembered = readStored(storage, memoryKey);
-  const visualIds = visual.map((s) => s.id);
-  // Chips keep their handlers while their own look is unchanged; the handlers read the order here.
-  const visualRef = useRef(visualIds);
-  visualRef.current = visualIds;
   const step = quickCloseStep(visualIds, props.openIds, remembered);
   const canRestore = step.kind === "restore" && props.onRestoreQuickClosed !== undefined;
   const onStrip = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
     if (step.kind === "close") {
-      writeStored(storage, memoryKey, step.remember);
+      writeJson(storage, memoryKey, step.remember);
       props.onCloseAllOpen?.();
     } else if (canRestore && step.kind === "restore") {
-      writeStored(storage, memoryKey, []);
+      writeJson(storage, memoryKey, []);
       props.onRestoreQuickClosed?.(step.ids);
     }
     redraw((n) => n + 1);
   };
+  const strip = !mobile && props.onCloseAllOpen && (
+    <QuickCloseStrip step={step} canRestore={canRestore} t={t} onPress={onStrip} />
+  );
 
-  const menuSub = menu ? visual.find((s) => s.id === menu.id) : undefined;
   const isPinned = (sub: SubSession) => pinned.has(sub.id) || pinned.has(sub.sessionName);
+  const shareOf = (sub: SubSession) =>
+    props.sharedSubSessionStates?.[sub.id] ?? props.sharedSubSessionStates?.[sub.sessionName] ?? null;
+  const inP2p = (sub: SubSession) => props.p2pSessionLabels?.has(sub.sessionName) === true;
+  const tokens = props.idleFlashTokens ?? NO_TOKENS;
+  const chip = (sub: SubSession, extraClass?: string, orientation?: "vertical") => (
+    <SubSessionEntry
+      key={sub.id}
+      sub={sub}
+      accentColor={colors.get(sub.id) ?? ""}
+      sequenceNumber={sequence.get(sub.id) ?? 0}
+      isOpen={props.openIds.has(sub.id)}
+      isFocused={mobile ? props.openIds.has(sub.id) : props.focusedSubId === sub.id}
+      idleFlashToken={tokens[sub.sessionName] ?? 0}
+      usage={props.subUsages?.[sub.sessionName]}
+      detectedModel={props.detectedModels?.[sub.sessionName]}
+      sharedState={shareOf(sub)}
+      inP2p={inP2p(sub)}
+      pinned={isPinned(sub)}
+      draggable={!mobile}
+      orientation={orientation}
+      extraClass={extraClass}
+      t={t}
+      controller={handlers.controller}
+      chipElement={handlers.element}
+      onDragStart={handlers.onDragStart}
+      onDragOver={handlers.onDragOver}
+      onDragEnd={handlers.onDragEnd}
+      onContextMenu={handlers.onContextMenu}
+    />
+  );
+
+  const split = expanded ? splitCardAndOverflowSubSessions(visual, props.openIds, props.focusedSubId) : null;
+  const cardInputs: CardInputs = {
+    ws: props.ws ?? null,
+    connected: props.connected ?? false,
+    serverId: props.serverId ?? "",
+    cardW: prefs.size.w,
+    cardH: prefs.size.h,
+    quickData: props.quickData ?? null,
+    sessions: props.sessions,
+    subSessions: (props.allSubSessions ?? props.subSessions) as unknown as readonly Record<string, unknown>[],
+    onDiff: props.onDiff,
+    onHistory: props.onHistory,
+    onTransportConfigSaved: props.onSubTransportConfigSaved,
+    onOpen: noop,
+    timelineStore: props.timelineStore,
+  };
+
+  const runs = props.discussions ?? [];
+  const rightRail = !mobile && props.teamDiscussionLayout === "right";
+  const discussionPanel = (
+    <div class="discussion-panel">
+      {runs.map((run) => (
+        <DiscussionProgressCard
+          key={run.id}
+          discussion={run}
+          compact={!mobile && !prefs.p2pCompact && !rightRail}
+          mobile={mobile}
+          ultraCompact={rightRail || (!mobile && prefs.p2pCompact)}
+          hidden={mobile && prefs.p2pHidden}
+          onToggleHide={mobile ? () => prefs.setP2pHidden(!prefs.p2pHidden) : undefined}
+          onClick={
+            run.fileId && props.onViewDiscussion
+              ? () => props.onViewDiscussion?.(run.fileId ?? "")
+              : undefined
+          }
+          onStopDiscussion={props.onStopDiscussion}
+        />
+      ))}
+    </div>
+  );
+  const teamButtons = props.onTeamDiscussionLayoutChange && (
+    <TeamLayoutButtons
+      layout={props.teamDiscussionLayout ?? "bottom"}
+      onChange={props.onTeamDiscussionLayoutChange}
+      t={t}
+    />
+  );
+  const menuSub = menu ? visual.find((s) => s.id === menu.id) : undefined;
+  const footerInline = visual.length === 0 && (collapsed || (!props.onNew && runs.length === 0));
+  const footer = mobile && props.daemonBadgeState && (
+    <MobileStatusFooter state={props.daemonBadgeState} inline={footerInline} />
+  );
+  const classes = ["subcard-bar"];
+  if (vertical) classes.push("subcard-bar-vertical-mode");
+  if (mobile) classes.push("subcard-bar-mobile");
+  if (mobile && visual.length === 0) classes.push("subcard-bar-mobile-empty");
+  if (footer && footerInline) classes.push("subcard-bar-mobile-inline-footer");
+  if (mobile && !collapsed) classes.push("subcard-bar-mobile-expanded");
+
+  const toggleCollapsed = () => {
+    const next = !collapsed;
+    if (props.collapsed === undefined) prefs.setCollapsed(next);
+    props.onCollapsedChange?.(next);
+  };
 
   return (
-    <div class={`subcard-bar${mobile ? " subcard-bar-mobile" : ""}`} data-testid="subsession-bar">
+    <div class={classes.join(" ")} data-testid="subsession-bar" data-collapsed={String(collapsed)}>
       <div class="subcard-toolbar">
-        {props.onNew && (
+        {!vertical && (
           <button
             type="button"
-            class="subcard-toolbar-add"
-            data-onboarding="new-sub-session"
-            data-testid="new-sub-session"
-            title={t("subsessionBar.new_sub_session")}
-            onClick={props.onNew}
+            class="subcard-collapse-toggle"
+            data-testid="subcard-collapse-toggle"
+            title={t(collapsed ? "subsessionBar.show" : "subsessionBar.hide")}
+            onClick={toggleCollapsed}
           >
-            {mobile ? "+" : t("subsessionBar.add_sub_session_short")}
+            {collapsed ? "▲" : "▼"}
           </button>
         )}
-        {props.onViewAutoDeliver && !mobile && (
-          <ToolbarEntry
-            glyph="⟲"
-            label={t("subsessionBar.auto_deliver")}
-            title={t("subsessionBar.auto_deliver")}
-            count={0}
-            onClick={props.onViewAutoDeliver}
-          />
-        )}
-        {props.onViewDiscussions && (
-          <ToolbarEntry
-            glyph="👥"
-            label={mobile ? null : t("subsessionBar.p2p_discussions")}
-            title={
-              (props.totalRunningDiscussions ?? 0) > 0
-                ? t("subsessionBar.p2p_discussions_with_running", { count: props.totalRunningDiscussions })
-                : t("subsessionBar.p2p_discussions")
+        {runs.length > 0 && (
+          <TeamToggle
+            mobile={mobile}
+            on={mobile ? prefs.p2pHidden : prefs.p2pCompact}
+            onToggle={() =>
+              mobile ? prefs.setP2pHidden(!prefs.p2pHidden) : prefs.setP2pCompact(!prefs.p2pCompact)
             }
-            count={props.totalRunningDiscussions ?? 0}
-            countLabel={(count) => t("subsessionBar.p2p_running_count_aria", { count })}
-            onboarding="discussion-history"
-            onClick={props.onViewDiscussions}
+            t={t}
           />
         )}
-        {props.onViewRepo && (
-          <ToolbarEntry
-            glyph="🗂️"
-            label={mobile ? null : t("repo.info_title", { defaultValue: t("subsessionBar.repository") })}
-            title={t("repo.info_title", { defaultValue: t("subsessionBar.repository") })}
-            count={0}
-            onboarding="repo-page"
-            onClick={props.onViewRepo}
-          />
+        {expanded && (
+          <>
+            <button
+              type="button"
+              class="subcard-layout-toggle"
+              title={t(
+                prefs.layout === "single" ? "subsessionBar.layout_double" : "subsessionBar.layout_single",
+              )}
+              onClick={() => prefs.setLayout(prefs.layout === "single" ? "double" : "single")}
+            >
+              {prefs.layout === "single" ? "⊞" : "☰"}
+            </button>
+            <button
+              type="button"
+              class="subcard-size-toggle"
+              data-testid="subcard-size-toggle"
+              title={t("subsessionBar.card_size")}
+              aria-pressed={sizePanelOpen}
+              onClick={() => setSizePanelOpen((open) => !open)}
+            >
+              ⚙
+            </button>
+            <span class="subcard-count">{t("subsessionBar.subs_count", { count: visual.length })}</span>
+          </>
         )}
-        {props.onViewCron && (
-          <ToolbarEntry
-            glyph="⏰"
-            label={mobile ? null : t("subsessionBar.scheduled_tasks")}
-            title={
-              scheduledTaskCount(props.cronJobCount) > 0
-                ? t("subsessionBar.scheduled_tasks_with_count", {
-                    count: scheduledTaskCount(props.cronJobCount),
-                  })
-                : t("subsessionBar.scheduled_tasks")
-            }
-            count={scheduledTaskCount(props.cronJobCount)}
-            countLabel={(count) => t("subsessionBar.scheduled_tasks_count_aria", { count })}
-            onboarding="cron-manager"
-            onClick={props.onViewCron}
-          />
+        {!mobile && props.onDesktopLayoutChange && (
+          <button
+            type="button"
+            class="subcard-direction-toggle"
+            data-testid="subcard-direction-toggle"
+            aria-pressed={vertical}
+            title={t(vertical ? "subsessionBar.switch_to_horizontal" : "subsessionBar.switch_to_vertical")}
+            onClick={() => props.onDesktopLayoutChange?.(vertical ? "horizontal" : "vertical")}
+          >
+            {vertical ? "⇆" : "⇅"}
+          </button>
         )}
         {props.daemonStats && (
-          <DaemonStatusStrip stats={props.daemonStats} mobile={mobile} onOpen={() => setDetailsOpen(true)} />
+          <DaemonStatusStrip
+            stats={props.daemonStats}
+            mobile={mobile}
+            expanded={expanded}
+            connection={props.fileConnectionStatus ?? "none"}
+            onOpen={() => setDetailsOpen(true)}
+          />
         )}
+        {footer && footerInline && (
+          <>
+            {footer}
+            <span class="subcard-toolbar-spacer" />
+          </>
+        )}
+        <Entries {...props} mobile={mobile} t={t} />
       </div>
+      {sizePanelOpen && expanded && (
+        <CardSizePanel
+          key={`${prefs.size.w}x${prefs.size.h}`}
+          size={prefs.size}
+          t={t}
+          onApply={(size) => {
+            prefs.setSize(size);
+            setSizePanelOpen(false);
+          }}
+        />
+      )}
       {detailsOpen && props.daemonStats && (
         <DaemonDetailsPanel
           stats={props.daemonStats}
@@ -374,85 +617,53 @@ export function SubSessionBar(props: SubSessionBarProps) {
           onClose={closeDetails}
         />
       )}
-      {visual.length > 0 && (
+      {vertical && props.verticalRailHost && visual.length > 0 && (
+        <VerticalRail
+          host={props.verticalRailHost}
+          count={visual.length}
+          side={props.desktopDockSide ?? "left"}
+          onSide={props.onDesktopDockSideChange}
+          strip={strip}
+          t={t}
+        >
+          {visual.map((sub) => chip(sub, undefined, "vertical"))}
+        </VerticalRail>
+      )}
+      {hasRow && !expanded && (
         <div class="subsession-bar" ref={row}>
-          {!mobile && props.onCloseAllOpen && (
-            <button
-              type="button"
-              class={`subsession-close-all-strip${step.kind !== "close" && canRestore ? " subsession-close-all-strip-restore" : ""}`}
-              data-testid="subsession-quick-close"
-              disabled={step.kind !== "close" && !canRestore}
-              title={t(
-                step.kind === "close"
-                  ? "subsessionBar.quick_close_open"
-                  : canRestore
-                    ? "subsessionBar.restore_quick_closed"
-                    : "subsessionBar.quick_close_unavailable",
-              )}
-              onClick={onStrip}
-            >
-              {step.kind !== "close" && canRestore ? "↑" : "↓"}
-            </button>
-          )}
-          {visual.map((sub, index) => (
-            <SubSessionEntry
-              key={sub.id}
-              sub={sub}
-              accentColor={colors.get(sub.id) ?? ""}
-              sequenceNumber={index + 1}
-              isOpen={props.openIds.has(sub.id)}
-              isFocused={props.focusedSubId === sub.id}
-              idleFlashToken={props.idleFlashTokens?.[sub.sessionName] ?? 0}
-              draggable={!mobile}
-              controller={controllerOf}
-              chipElement={(el) => {
-                if (el) chipElements.current.set(sub.id, el);
-                else chipElements.current.delete(sub.id);
-              }}
-              onDragStart={(event) => {
-                if (mobile) {
-                  event.preventDefault();
-                  return;
-                }
-                dragged.current = sub.id;
-                suppressed.current = true;
-                controllerOf(sub.id).cancelPendingSingleClick();
-                if (event.dataTransfer) {
-                  event.dataTransfer.effectAllowed = "move";
-                  try {
-                    event.dataTransfer.setData("text/plain", sub.id);
-                  } catch {
-                    // Some hosts refuse drag data; the drag still reorders.
-                  }
-                }
-                order.begin(visualRef.current);
-              }}
-              onDragOver={(event) => {
-                if (mobile) return;
-                event.preventDefault();
-                if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
-                const from = dragged.current;
-                if (from) order.move(from, sub.id, visualRef.current);
-              }}
-              onDragEnd={() => {
-                controllerOf(sub.id).cancelPendingSingleClick();
-                dragged.current = null;
-                releaseSuppression();
-                if (order.override) order.persist();
-              }}
-              onContextMenu={(event) => {
-                event.preventDefault();
-                event.stopPropagation();
-                if (mobile || longPress.lifted) return;
-                suppressed.current = true;
-                releaseSuppression();
-                setMenu({
-                  id: sub.id,
-                  ...chipMenuPosition(event.clientX, event.clientY, innerWidth, innerHeight),
-                });
-              }}
-            />
-          ))}
+          {strip}
+          {visual.map((sub) => chip(sub))}
+        </div>
+      )}
+      {hasRow && expanded && split && (
+        <div class="subcard-row-host" ref={row}>
+          <SubSessionCardRow
+            cards={split.cards}
+            overflow={split.overflow}
+            expanded={expanded}
+            orderKey={visualKey}
+            double={prefs.layout === "double"}
+            cardSize={prefs.size}
+            sequence={sequence}
+            colors={colors}
+            openIds={props.openIds}
+            focusedSubId={props.focusedSubId}
+            idleFlashTokens={tokens}
+            shareOf={shareOf}
+            inP2p={inP2p}
+            cardInputs={cardInputs}
+            closeOf={handlers.closeOf}
+            restartOf={handlers.restartOf}
+            chip={chip}
+            wrapper={{ draggable: !mobile, ...handlers }}
+            leading={strip}
+            t={t}
+          />
+        </div>
+      )}
+      {expanded && visual.length === 0 && runs.length === 0 && props.onNew && (
+        <div class="subcard-empty">
+          {t("subsessionBar.empty_prefix")} <b>+</b> {t("subsessionBar.empty_suffix")}
         </div>
       )}
       {!props.openSpecAutoProjection && props.runBar}
@@ -467,68 +678,116 @@ export function SubSessionBar(props: SubSessionBarProps) {
           onHide={props.onOpenSpecAutoHide}
         />
       )}
-      {(props.discussions?.length ?? 0) > 0 && (
-        <div class="discussion-panel team-discussion-bottom">
-          {props.discussions?.map((run) => (
-            <DiscussionProgressCard
-              key={run.id}
-              discussion={run}
-              compact={!mobile}
-              onStopDiscussion={props.onStopDiscussion}
-            />
-          ))}
+      {runs.length > 0 && !rightRail && (
+        <div class="team-discussion-bottom">
+          {!mobile && teamButtons}
+          {discussionPanel}
         </div>
       )}
-      {menu && menuSub && (
-        <div
-          class="subsession-chip-menu"
-          role="menu"
-          style={{ position: "fixed", left: `${menu.x}px`, top: `${menu.y}px`, zIndex: 20000 }}
+      {runs.length > 0 && rightRail && props.teamDiscussionRailHost && (
+        <TeamDiscussionRail
+          host={props.teamDiscussionRailHost}
+          count={runs.length}
+          buttons={teamButtons}
+          t={t}
         >
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setMenu(null);
-              const text = (props.prompt ?? ((m, v) => window.prompt(m, v)))(
-                t("session.rename_plain", { defaultValue: "Rename sub-session" }),
-                menuSub.label ?? "",
-              );
-              if (text !== null) props.onRenameSubSession(menuSub.id, renamedLabel(text));
-            }}
-          >
-            {t("session.rename_plain")}
-          </button>
-          {props.onToggleSubSessionPin && (
-            <MenuItem
-              label={t(isPinned(menuSub) ? "session.unpin_plain" : "session.pin_plain")}
-              onPick={() => {
-                setMenu(null);
-                props.onToggleSubSessionPin?.(menuSub.id);
-              }}
-            />
-          )}
-          <MenuItem
-            label={t("session.restart")}
-            onPick={() => {
-              setMenu(null);
-              props.onRestart(menuSub.id);
-            }}
-          />
-          <MenuItem
-            label={t("session.close", { defaultValue: "Close" })}
-            onPick={() => {
-              setMenu(null);
-              props.onClose(menuSub.id);
-            }}
-          />
-        </div>
+          {discussionPanel}
+        </TeamDiscussionRail>
+      )}
+      {footer && !footerInline && footer}
+      {menu && menuSub && (
+        <SubSessionChipMenu
+          sub={menuSub}
+          x={menu.x}
+          y={menu.y}
+          pinned={isPinned(menuSub)}
+          t={t}
+          prompt={props.prompt ?? ((message, value) => window.prompt(message, value))}
+          onDismiss={dismissMenu}
+          onRename={props.onRenameSubSession}
+          onTogglePin={props.onToggleSubSessionPin}
+          onRestart={props.onRestart}
+          onClose={props.onClose}
+        />
       )}
     </div>
   );
 }
 
-const EMPTY: ReadonlySet<string> = new Set();
+function noop() {}
+
+/** The toolbar's entry points: new sub-session, auto-deliver, discussions, repository, scheduled tasks. */
+function Entries(props: SubSessionBarProps & { mobile: boolean; t: ReturnType<typeof useT> }) {
+  const { mobile, t } = props;
+  const running = props.totalRunningDiscussions ?? 0;
+  const cron = scheduledTaskCount(props.cronJobCount);
+  const repo = t("repo.info_title", { defaultValue: t("subsessionBar.repository") });
+  return (
+    <>
+      {props.onNew && (
+        <button
+          type="button"
+          class="subcard-toolbar-add"
+          data-onboarding="new-sub-session"
+          data-testid="new-sub-session"
+          title={t("subsessionBar.new_sub_session")}
+          onClick={props.onNew}
+        >
+          {mobile ? "+" : t("subsessionBar.add_sub_session_short")}
+        </button>
+      )}
+      {props.onViewAutoDeliver && !mobile && (
+        <ToolbarEntry
+          glyph="⟲"
+          label={t("subsessionBar.auto_deliver")}
+          title={t("subsessionBar.auto_deliver")}
+          count={0}
+          onClick={props.onViewAutoDeliver}
+        />
+      )}
+      {props.onViewDiscussions && (
+        <ToolbarEntry
+          glyph="👥"
+          label={mobile ? null : t("subsessionBar.p2p_discussions")}
+          title={
+            running > 0
+              ? t("subsessionBar.p2p_discussions_with_running", { count: running })
+              : t("subsessionBar.p2p_discussions")
+          }
+          count={running}
+          countLabel={(count) => t("subsessionBar.p2p_running_count_aria", { count })}
+          onboarding="discussion-history"
+          onClick={props.onViewDiscussions}
+        />
+      )}
+      {props.onViewRepo && (
+        <ToolbarEntry
+          glyph="🗂️"
+          label={mobile ? null : repo}
+          title={repo}
+          count={0}
+          onboarding="repo-page"
+          onClick={props.onViewRepo}
+        />
+      )}
+      {props.onViewCron && (
+        <ToolbarEntry
+          glyph="⏰"
+          label={mobile ? null : t("subsessionBar.scheduled_tasks")}
+          title={
+            cron > 0
+              ? t("subsessionBar.scheduled_tasks_with_count", { count: cron })
+              : t("subsessionBar.scheduled_tasks")
+          }
+          count={cron}
+          countLabel={(count) => t("subsessionBar.scheduled_tasks_count_aria", { count })}
+          onboarding="cron-manager"
+          onClick={props.onViewCron}
+        />
+      )}
+    </>
+  );
+}
 
 function liftStyle(el: Element | undefined, lifted: boolean): void {
   if (!(el instanceof HTMLElement)) return;
@@ -540,127 +799,14 @@ function liftStyle(el: Element | undefined, lifted: boolean): void {
   else delete el.dataset.lifted;
 }
 
-/** A toolbar button with an optional round count badge. */
-function ToolbarEntry(props: {
-  glyph: string;
-  label: string | null;
-  title: string;
-  count: number;
-  countLabel?(count: number): string;
-  onboarding?: string;
-  onClick(): void;
-}) {
-  return (
-    <button
-      type="button"
-      class="subcard-toolbar-entry"
-      data-onboarding={props.onboarding}
-      title={props.title}
-      onClick={props.onClick}
-    >
-      <span aria-hidden="true">{props.glyph}</span>
-      {props.label && ` ${props.label}`}
-      {props.count > 0 && (
-        <span class="subcard-count-badge" role="img" aria-label={props.countLabel?.(props.count)}>
-          {countBadgeText(props.count)}
-        </span>
-      )}
-    </button>
-  );
-}
-
-function MenuItem(props: { label: string; onPick(): void }) {
-  return (
-    <button type="button" role="menuitem" onClick={props.onPick}>
-      {props.label}
-    </button>
-  );
-}
-
-function readStored(storage: Pick<Storage, "getItem">, key: string): string[] {
+function safeRead(storage: PreferenceStore, key: string): string | null {
   try {
-    return readQuickClosed(storage.getItem(key));
+    return storage.getItem(key);
   } catch {
-    return [];
+    return null;
   }
 }
 
-function writeStored(storage: Pick<Storage, "setItem">, key: string, ids: string[]): void {
-  try {
-    storage.setItem(key, JSON.stringify(ids));
-  } catch {
-    // The memory lasts for this press only.
-  }
+function readStored(storage: PreferenceStore, key: string): string[] {
+  return readQuickClosed(safeRead(storage, key));
 }
-
-interface EntryProps {
-  sub: SubSession;
-  accentColor: string;
-  sequenceNumber: number;
-  isOpen: boolean;
-  isFocused: boolean;
-  idleFlashToken: number;
-  draggable: boolean;
-  controller(id: string): SubSessionClickController;
-  chipElement(element: Element | null): void;
-  onDragStart(event: DragEvent): void;
-  onDragOver(event: DragEvent): void;
-  onDragEnd(): void;
-  onContextMenu(event: MouseEvent): void;
-}
-
-/** One chip; redrawn only when what it shows changes (the bar's handlers keep their effect). */
-const SubSessionEntry = memo(
-  function SubSessionEntry(props: EntryProps) {
-    const { sub } = props;
-    const flash = useIdleFlashToken(props.idleFlashToken);
-    const label = chipLabel(sub);
-    const controller = () => props.controller(sub.id);
-    const classes = ["subsession-card", "mobile"];
-    if (sub.incognito) classes.push("incognito");
-    if (props.isOpen) classes.push("open");
-    if (props.isFocused) classes.push("focused");
-    if (props.sequenceNumber > 0) classes.push("has-seq");
-    if (["running", "queued", "streaming", "thinking", "tool_running", "permission"].includes(sub.state))
-      classes.push("subcard-running-pulse");
-    return (
-      <button
-        ref={props.chipElement}
-        type="button"
-        class={classes.join(" ")}
-        data-sub-id={sub.id}
-        data-state={sub.state}
-        title={label.title}
-        draggable={props.draggable}
-        style={{ "--subsession-accent-color": props.accentColor }}
-        onPointerDown={(event) => controller().handlePointerDown(event)}
-        onClick={(event) => controller().handleClick(event)}
-        onDblClick={(event) => controller().handleDoubleClick(event)}
-        onDragStart={props.onDragStart}
-        onDragOver={props.onDragOver}
-        onDragEnd={props.onDragEnd}
-        onContextMenu={props.onContextMenu}
-      >
-        {flash > 0 && <IdleFlashLayer key={flash} variant="frame" />}
-        <span class="subsession-seq">{props.sequenceNumber}</span> {label.text}
-      </button>
-    );
-  },
-  (a, b) =>
-    a.sub.sessionName === b.sub.sessionName &&
-    a.sub.id === b.sub.id &&
-    a.sub.type === b.sub.type &&
-    a.sub.state === b.sub.state &&
-    a.sub.label === b.sub.label &&
-    a.sub.runtimeType === b.sub.runtimeType &&
-    a.sub.activeModel === b.sub.activeModel &&
-    a.sub.requestedModel === b.sub.requestedModel &&
-    a.sub.modelDisplay === b.sub.modelDisplay &&
-    Boolean(a.sub.incognito) === Boolean(b.sub.incognito) &&
-    a.accentColor === b.accentColor &&
-    a.sequenceNumber === b.sequenceNumber &&
-    a.isOpen === b.isOpen &&
-    a.isFocused === b.isFocused &&
-    a.idleFlashToken === b.idleFlashToken &&
-    a.draggable === b.draggable,
-);

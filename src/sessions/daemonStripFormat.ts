@@ -103,3 +103,12 @@ export function probeStageCounter(stage: string): string {
   const at = DIRECT_PROBE_STAGES.indexOf(stage as (typeof DIRECT_PROBE_STAGES)[number]);
   return `${at < 0 ? 1 : at + 1}/${DIRECT_PROBE_STAGES.length}`;
 }
+
+/** The web bundle's build time as "M/D HH:MM" in local time; empty for a missing or invalid time. */
+export function webBuildLabel(buildTime: string | number | null | undefined): string {
+  if (buildTime === null || buildTime === undefined || buildTime === "") return "";
+  const date = new Date(buildTime);
+  if (Number.isNaN(date.getTime())) return "";
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getMonth() + 1}/${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -96,3 +96,94 @@ export function contextBar(
     .join("\n");
   return { fillPct, cachePct, inputPct: fillPct - cachePct, tooltip };
 }
+
+/** The preview follows its end when this key changes: the newest message, tool call or result. */
+export function cardContentKey(
+  event:
+    | { type: string; eventId?: string; seq?: number; payload?: Record<string, unknown> | null }
+    | undefined,
+): string {
+  if (!event) return "";
+  if (!["assistant.text", "tool.call", "tool.result", "user.message"].includes(event.type)) return "";
+  const text = event.payload?.text;
+  return `${event.eventId ?? ""}:${event.seq ?? ""}:${typeof text === "string" ? text : ""}`;
+}
+
+export const SCROLL_BOTTOM_GAP_PX = 60;
+
+const TYPE_ICONS: Readonly<Record<string, string>> = {
+  "claude-code": "⚡",
+  "claude-code-sdk": "⚡",
+  "claude-code-cli-sdk": "⚡",
+  codex: "📦",
+  "codex-sdk": "📦",
+  "copilot-sdk": "🧭",
+  "cursor-headless": "➤",
+  "opencode-sdk": "🔆",
+  opencode: "🔆",
+  openclaw: "☁\ufe0f",
+  qwen: "千",
+  "grok-sdk": "𝕏",
+  "kimi-sdk": "月",
+  "hermes-acp": "H",
+  "agy-sdk": "A",
+  "deepseek-harness": "🐳",
+  pi: "π",
+  "codebuddy-cn": "云",
+  "codebuddy-international": "CB",
+  shell: "🐚",
+  script: "🔄",
+};
+
+export function cardTypeIcon(type: string): string {
+  return TYPE_ICONS[type] ?? "⚡";
+}
+
+const STATE_BADGES: Readonly<Record<string, string>> = {
+  starting: "…",
+  stopping: "…",
+  unknown: "?",
+  stopped: "■",
+  idle: "●",
+};
+
+export function cardStateBadge(state: string): string | null {
+  return STATE_BADGES[state] ?? null;
+}
+
+export const CARD_WIDTH_MIN = 200;
+export const CARD_WIDTH_MAX = 1200;
+export const CARD_WIDTH_KEY_PREFIX = "qlx_subcard_w_";
+
+export function clampCardWidth(width: number): number {
+  return Math.min(CARD_WIDTH_MAX, Math.max(CARD_WIDTH_MIN, Math.round(width)));
+}
+
+type WidthStorage = Pick<Storage, "getItem" | "setItem">;
+
+function pageStorage(): WidthStorage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The card's stored width within 200..1200; the default when nothing usable is stored. */
+export function loadSubCardWidth(id: string, fallback: number, storage = pageStorage()): number {
+  try {
+    const raw = storage?.getItem(CARD_WIDTH_KEY_PREFIX + id);
+    if (!raw || !/^\s*-?\d+\s*$/.test(raw)) return fallback;
+    return clampCardWidth(Number.parseInt(raw, 10));
+  } catch {
+    return fallback;
+  }
+}
+
+export function storeSubCardWidth(id: string, width: number, storage = pageStorage()): void {
+  try {
+    storage?.setItem(CARD_WIDTH_KEY_PREFIX + id, String(Math.round(width)));
+  } catch {
+    // The width lasts for this page only.
+  }
+}

@@ -183,13 +183,25 @@ export function renamedLabel(text: string): string | null {
   return text.trim() || null;
 }
 
-/** A chip shows the first 12 characters of the formatted label, else the type; the tooltip adds the type. */
+/** A chip shows the first 12 characters of the formatted label, else the type (6 characters); the tooltip adds the type. */
 export function chipLabel(sub: Pick<SubSession, "label" | "type" | "shellBin">): {
   text: string;
   title: string;
 } {
   const type = subSessionTypeLabel(sub);
-  if (!sub.label) return { text: type, title: type };
+  if (!sub.label) return { text: [...type].slice(0, 6).join(""), title: type };
   const formatted = formatSessionLabel(sub.label);
   return { text: [...formatted].slice(0, 12).join(""), title: `${formatted} · ${type}` };
+}
+
+/** The chip's tooltip: its label part, then the model, the context share and the Team tag when known. */
+export function chipTooltip(
+  labelTitle: string,
+  extras: { modelTitle?: string | null; contextShare: number; teamTag?: string | null },
+): string {
+  const parts = [labelTitle];
+  if (extras.modelTitle) parts.push(extras.modelTitle);
+  if (extras.contextShare > 0) parts.push(`ctx ${Math.round(extras.contextShare)}%`);
+  if (extras.teamTag) parts.push(extras.teamTag);
+  return parts.join(" · ");
 }

@@ -29,6 +29,14 @@ const COPIED_FIELDS = [
   "authoritativeIdleAt",
 ];
 
+function copyPresentFields(sub: SubSession, record: SessionRecord, fields: readonly string[]): void {
+  const source = sub as unknown as Record<string, unknown>;
+  const target = record as Record<string, unknown>;
+  for (const field of fields) {
+    if (source[field] !== undefined && source[field] !== null) target[field] = source[field];
+  }
+}
+
 export function subSessionPaneRecord(sub: SubSession, sharedState?: unknown): SessionRecord {
   const record: SessionRecord = {
     name: sub.sessionName,
@@ -41,11 +49,7 @@ export function subSessionPaneRecord(sub: SubSession, sharedState?: unknown): Se
   if (sub.ccPresetId) record.ccPreset = sub.ccPresetId;
   const runtime = getSessionRuntimeType(sub);
   if (runtime) record.runtimeType = runtime;
-  const source = sub as unknown as Record<string, unknown>;
-  const target = record as Record<string, unknown>;
-  for (const field of COPIED_FIELDS) {
-    if (source[field] !== undefined && source[field] !== null) target[field] = source[field];
-  }
+  copyPresentFields(sub, record, COPIED_FIELDS);
   if (sub.label) record.label = sub.label;
   if (sharedState !== undefined) record.sharedState = sharedState;
   if (sub.incognito) record.incognito = true;
@@ -68,4 +72,47 @@ export function subSessionDisplayLabel(sub: Pick<SubSession, "type" | "shellBin"
 export function fixedViewMode(sub: Pick<SubSession, "type" | "runtimeType">): WindowViewMode | null {
   if (sub.type === "shell" || sub.type === "script") return "terminal";
   return getSessionRuntimeType(sub) === "transport" ? "chat" : null;
+}
+
+const INFO_FIELDS = [
+  "sessionInstanceId",
+  "runtimeEpoch",
+  "providerId",
+  "qwenModel",
+  "qwenAuthType",
+  "qwenAvailableModels",
+  "codexAvailableModels",
+  "requestedModel",
+  "activeModel",
+  "modelDisplay",
+  "planLabel",
+  "quotaLabel",
+  "quotaUsageLabel",
+  "quotaMeta",
+  "effort",
+  "transportConfig",
+  "supervisionMode",
+  "supervisionHeartbeat",
+  "transportPendingMessages",
+  "transportPendingMessageEntries",
+  "transportPendingMessageVersion",
+];
+
+/** A sub-session as a card's composer reads a session: its own name as project, the live state. */
+export function subSessionToSessionInfo(sub: SubSession): SessionRecord {
+  const record: SessionRecord = {
+    name: sub.sessionName,
+    project: sub.sessionName,
+    role: "w1",
+    agentType: sub.type,
+    state: sub.state || "unknown",
+    label: sub.label || null,
+  };
+  if (sub.cwd) record.projectDir = sub.cwd;
+  const runtime = getSessionRuntimeType(sub);
+  if (runtime) record.runtimeType = runtime;
+  copyPresentFields(sub, record, INFO_FIELDS);
+  if (sub.ccPresetId) record.ccPreset = sub.ccPresetId;
+  if (sub.incognito) record.incognito = true;
+  return record;
 }

@@ -1,3 +1,4 @@
+import type { DesktopShellVoiceBridge, DesktopShellVoiceEvent } from "../api/host";
 import type { VoiceInputModule } from "../voice/voiceInput";
 
 /**
@@ -12,12 +13,14 @@ export function createScriptedVoice(options: { available?: boolean; startResult?
     onError: (message: string) => void;
   } | null = null;
   let levelListener: ((level: number) => void) | null = null;
+  let loadingListener: ((loading: boolean) => void) | null = null;
   const voice: VoiceInputModule & {
     calls: string[];
     listening(on: boolean): void;
     result(text: string): void;
     fail(message: string): void;
     level(value: number): void;
+    modelLoading(loading: boolean): void;
     readonly active: boolean;
   } = {
     calls,
@@ -36,14 +39,45 @@ export function createScriptedVoice(options: { available?: boolean; startResult?
     onAudioLevel(callback) {
       levelListener = callback;
     },
-    onModelLoading: () => {},
+    onModelLoading(callback) {
+      loadingListener = callback;
+    },
     listening: (on) => callbacks?.onListening(on),
     result: (text) => callbacks?.onResult(text),
     fail: (message) => callbacks?.onError(message),
     level: (value) => levelListener?.(value),
+    modelLoading: (loading) => loadingListener?.(loading),
     get active() {
       return callbacks !== null;
     },
   };
   return voice;
+}
+
+/** A shell bridge whose events the test raises; `answer` is what its start call resolves to. */
+export function createFakeShellVoice(
+  answer: Awaited<ReturnType<NonNullable<DesktopShellVoiceBridge["startListening"]>>> = { ok: true },
+) {
+  const listeners = new Set<(event: DesktopShellVoiceEvent) => void>();
+  const calls: string[] = [];
+  const bridge: DesktopShellVoiceBridge = {
+    isNativeSpeechSupported: () => true,
+    startListening: async (options) => {
+      calls.push(`start:${options.locale ?? ""}`);
+      return answer;
+    },
+    stopListening: async ({ abort }) => {
+      calls.push(abort ? "abort" : "stop");
+      emit({ type: "result", text: "final words", isFinal: true });
+      emit({ type: "end" });
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const emit = (event: DesktopShellVoiceEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
+  return { bridge, emit, calls, listeners };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   collectTaskTitles,
-  joinTaskTitles,
-  resolvePairSubSessionLabel,
+  formatDependencyTitles,
   resolveTaskTitle,
+  roleSessionLabel,
   taskPairSubSessionLabel,
   taskTitleFor,
   taskTitlesFromSnapshot,
@@ -60,7 +60,7 @@ describe("title tables", () => {
     expect(taskTitleFor("tsk_1", inherited)).toBe("tsk_1");
     expect(taskTitleFor("tsk_1", new Map([["tsk_1", "tsk_1"]]), { tsk_1: "Fallback" })).toBe("Fallback");
     expect(taskTitleFor("tsk_9", new Map())).toBe("tsk_9");
-    expect(joinTaskTitles(["tsk_1", "tsk_2"], { tsk_1: "One" })).toBe("One, tsk_2");
+    expect(formatDependencyTitles(["tsk_1", "tsk_2"], { tsk_1: "One" })).toBe("One, tsk_2");
   });
 });
 
@@ -95,7 +95,9 @@ describe("pair sub-session labels", () => {
   });
 
   it("prefers the record's own label, even when it is blank", () => {
-    expect(resolvePairSubSessionLabel(pairSession, "Pair tsk_1 executor", { label: "" })).toBeUndefined();
-    expect(resolvePairSubSessionLabel(pairSession, "  ", {}, "Pair tsk_2 auditor")).toBe("Pair auditor");
+    expect(roleSessionLabel(pairSession, "Pair tsk_1 executor", { label: "" })).toBeUndefined();
+    expect(roleSessionLabel(pairSession, "  ", {}, "Pair tsk_2 auditor")).toBe("Pair auditor");
+    expect(roleSessionLabel("exec", "From payload", { name: "exec" }, "Watch title")).toBe("From payload");
+    expect(roleSessionLabel("exec", undefined, null, " Watch title ")).toBe("Watch title");
   });
 });

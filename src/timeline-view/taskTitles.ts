@@ -8,6 +8,8 @@ import { deriveTaskTitle, isUsableTaskTitle } from "../protocol/textRules";
 import { SUB_SESSION_PREFIX } from "./sessionNames";
 
 export type TaskTitleTable = Map<string, string> | Record<string, string>;
+/** A table only read from. */
+export type TaskTitleLookup = ReadonlyMap<string, string> | Readonly<Record<string, unknown>>;
 
 export interface TaskTitleRecord {
   taskId?: unknown;
@@ -42,10 +44,10 @@ function store(table: TaskTitleTable, id: string, title: string): void {
   else table[id] = title;
 }
 
-function lookup(table: TaskTitleTable | undefined, id: string): unknown {
+function lookup(table: TaskTitleLookup | undefined, id: string): unknown {
   if (!table) return undefined;
   if (table instanceof Map) return table.get(id);
-  return Object.hasOwn(table, id) ? table[id] : undefined;
+  return Object.hasOwn(table, id) ? (table as Record<string, unknown>)[id] : undefined;
 }
 
 export function collectTaskTitles<T extends TaskTitleTable = Map<string, string>>(
@@ -79,23 +81,21 @@ export function taskTitlesFromSnapshot<T extends TaskTitleTable = Map<string, st
   return table;
 }
 
-export function taskTitleFor(
-  taskId: string,
-  table: TaskTitleTable | undefined,
-  fallback?: Record<string, unknown>,
-): string {
-  for (const candidate of [lookup(table, taskId), fallback && lookup(fallback as TaskTitleTable, taskId)]) {
+export function taskTitleFor(taskId: string, table: TaskTitleLookup | undefined, fallback?: unknown): string {
+  const second = isRecord(fallback) ? fallback : undefined;
+  for (const candidate of [lookup(table, taskId), lookup(second, taskId)]) {
     if (isUsableTaskTitle(candidate, taskId)) return (candidate as string).trim();
   }
   return taskId;
 }
 
-export function joinTaskTitles(
-  taskIds: readonly string[],
-  table: TaskTitleTable | undefined,
-  fallback?: Record<string, unknown>,
+/** Dependency ids as a list of titles: the table's usable title, else the task's own dependency title, else the id. */
+export function formatDependencyTitles(
+  taskIds: readonly unknown[],
+  table: TaskTitleLookup | undefined,
+  dependencyTitles?: unknown,
 ): string {
-  return taskIds.map((id) => taskTitleFor(id, table, fallback)).join(", ");
+  return taskIds.map((id) => taskTitleFor(String(id), table, dependencyTitles)).join(", ");
 }
 
 export function taskPairSubSessionLabel(sessionName: unknown, label: unknown): string | undefined {
@@ -107,13 +107,19 @@ export function taskPairSubSessionLabel(sessionName: unknown, label: unknown): s
   return label.trim();
 }
 
-export function resolvePairSubSessionLabel(
+/**
+ * The label of a role's session: a session record with a label of its own decides alone (a blank one
+ * means no label); otherwise the label the payload carries, else the watch companion's title.
+ */
+export function roleSessionLabel(
   sessionName: unknown,
-  label: unknown,
-  record?: { label?: unknown } | null,
-  fallbackLabel?: unknown,
+  payloadLabel: unknown,
+  record?: Readonly<Record<string, unknown>> | null,
+  watchTitle?: unknown,
 ): string | undefined {
   if (record && Object.hasOwn(record, "label") && record.label !== undefined && record.label !== null)
     return taskPairSubSessionLabel(sessionName, record.label);
-  return taskPairSubSessionLabel(sessionName, label) ?? taskPairSubSessionLabel(sessionName, fallbackLabel);
+  return (
+    taskPairSubSessionLabel(sessionName, payloadLabel) ?? taskPairSubSessionLabel(sessionName, watchTitle)
+  );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createBrowserVoiceInput, SPEECH_NOT_AVAILABLE } from "./voiceInput";
+import { createFakeShellVoice } from "../test/fakeVoice";
+import { createBrowserVoiceInput, createVoiceInput, SPEECH_NOT_AVAILABLE } from "./voiceInput";
 
 class FakeRecognition {
   static last: FakeRecognition | null = null;
@@ -57,8 +58,11 @@ describe("browser voice input", () => {
     expect(listening).toEqual([true, false]);
   });
 
-  it("without an engine reports that speech is not available and answers false", async () => {
-    const voice = createBrowserVoiceInput({});
+  it.each([
+    ["the browser engine", () => createBrowserVoiceInput({})],
+    ["the page's voice input", () => createVoiceInput({ scope: {}, shellBridge: () => null })],
+  ])("without an engine %s reports that speech is not available and answers false", async (_name, make) => {
+    const voice = make();
     const errors: string[] = [];
     expect(voice.isAvailable()).toBe(false);
     expect(
@@ -69,6 +73,29 @@ describe("browser voice input", () => {
       ),
     ).toBe(false);
     expect(errors).toEqual([SPEECH_NOT_AVAILABLE]);
+    expect(voice.getActiveVoiceService?.() ?? null).toBeNull();
     await voice.stopListening({ abort: true });
+  });
+});
+
+describe("page voice input", () => {
+  it("listens through the shell when it can, publishing the service until listening ends", async () => {
+    const shell = createFakeShellVoice();
+    const voice = createVoiceInput({ scope: {}, language: () => "", shellBridge: () => shell.bridge });
+    const services: unknown[] = [];
+    voice.subscribeActiveVoiceService?.((service) => services.push(service));
+    const levels: number[] = [];
+    voice.onAudioLevel((level) => levels.push(level));
+    expect(voice.isAvailable()).toBe(true);
+    await voice.startListening(
+      () => {},
+      () => {},
+      () => {},
+    );
+    shell.emit({ type: "start" });
+    shell.emit({ type: "level", value: 0.3 });
+    await voice.stopListening();
+    expect(levels).toEqual([0.3]);
+    expect(services).toEqual([{ kind: "local_pc_model" }, null]);
   });
 });

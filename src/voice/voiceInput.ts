@@ -1,10 +1,19 @@
 /**
  * Voice input as the composer uses it: one engine behind a small record. The record here drives the
- * browser's own speech recognition; the speech subsystem swaps in its own record (remote provider,
- * desktop-shell bridge, native recognizer) through `VoiceInputContext` without the composer changing.
+ * desktop shell's own recognition where the shell offers it, else the browser's speech recognition; the
+ * speech subsystem swaps in its own record (remote provider, native recognizer) through
+ * `VoiceInputContext` without the composer changing.
  */
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
+import { getDesktopShellVoiceBridge } from "../api/host";
+import {
+  canListenThroughShell,
+  createDesktopShellVoiceEngine,
+  type DeniedPermission,
+} from "./desktopShellVoice";
+import { createPhoneMicPermission, type HoldPermission } from "./phoneMicPermission";
+import { type ActiveVoiceService, createActiveVoiceServiceHolder } from "./voiceService";
 
 export const SPEECH_NOT_AVAILABLE = "Speech recognition is not available";
 
@@ -31,6 +40,18 @@ export interface VoiceInputModule {
   cancelWebGesturePrime?(): void;
   needsPointerDownGesturePrime?(): boolean;
   triggerHapticFeedback?(strength: number): void;
+  getActiveVoiceService?(): ActiveVoiceService | null;
+  subscribeActiveVoiceService?(listener: (service: ActiveVoiceService | null) => void): () => void;
+  /** Why voice input fell back from a remote provider to a local engine, when it did. */
+  getRemoteVoiceState?(): { fallbackNotice: string | null };
+  isIosNativePlatform?(): boolean;
+  /** The permission the desktop shell last refused. */
+  getPcAppPermissionDeniedTarget?(): DeniedPermission | null;
+  clearPcAppPermissionDeniedTarget?(): void;
+  isPhoneAppNative?(): boolean;
+  isNativeMicPermissionKnownGranted?(): boolean;
+  /** Asks the phone app's speech permission ahead of a hold; `prompted` when the system dialog showed. */
+  ensureNativeMicPermissionForHold?(): Promise<HoldPermission>;
 }
 
 interface RecognitionResultList {
@@ -114,7 +135,87 @@ export function createBrowserVoiceInput(scope: object = globalThis, language = (
   return module;
 }
 
-export const VoiceInputContext = createContext<VoiceInputModule>(createBrowserVoiceInput());
+/**
+ * The page's voice input: the engine is chosen at every start (the desktop shell's recognition when the
+ * shell can listen itself, else the browser's), and the engine serving is published as the active
+ * voice service until its listening ends.
+ */
+export function createVoiceInput(
+  deps: {
+    scope?: object;
+    language?: () => string;
+    shellBridge?: typeof getDesktopShellVoiceBridge;
+    phonePermission?: ReturnType<typeof createPhoneMicPermission>;
+  } = {},
+): VoiceInputModule {
+  const language = deps.language ?? (() => (typeof navigator === "undefined" ? "" : navigator.language));
+  const shellBridge = deps.shellBridge ?? getDesktopShellVoiceBridge;
+  const browser = createBrowserVoiceInput(deps.scope ?? globalThis, language);
+  const service = createActiveVoiceServiceHolder();
+  const phone = deps.phonePermission ?? createPhoneMicPermission();
+  let levelListener: ((level: number) => void) | null = null;
+  let loadingListener: ((loading: boolean) => void) | null = null;
+  const shell = createDesktopShellVoiceEngine({
+    bridge: shellBridge,
+    language,
+    sinks: {
+      level: (value) => levelListener?.(value),
+      modelLoading: (loading) => loadingListener?.(loading),
+    },
+  });
+  let route: "shell" | "browser" | null = null;
+  const viaShell = () => canListenThroughShell(shellBridge());
+
+  const module: VoiceInputModule = {
+    isAvailable: () => viaShell() || browser.isAvailable(),
+    async startListening(onResult, onListening, onError) {
+      if (route) await module.stopListening({ abort: true });
+      const shellRoute = viaShell();
+      if (!shellRoute && !browser.isAvailable()) {
+        onError(SPEECH_NOT_AVAILABLE);
+        return false;
+      }
+      const mine: "shell" | "browser" = shellRoute ? "shell" : "browser";
+      route = mine;
+      service.set({ kind: shellRoute ? "local_pc_model" : "local_web" });
+      const listening = (on: boolean) => {
+        if (!on && route === mine) {
+          route = null;
+          service.set(null);
+        }
+        onListening(on);
+      };
+      const started = shellRoute
+        ? await shell.start({ onResult, onListening: listening, onError })
+        : await browser.startListening(onResult, listening, onError);
+      if (!started && route === mine) {
+        route = null;
+        service.set(null);
+      }
+      return started;
+    },
+    async stopListening(options = {}) {
+      if (route === "shell") await shell.stop(options);
+      else if (route === "browser") await browser.stopListening(options);
+    },
+    onAudioLevel(callback) {
+      levelListener = callback;
+    },
+    onModelLoading(callback) {
+      loadingListener = callback;
+    },
+    getActiveVoiceService: service.get,
+    subscribeActiveVoiceService: service.subscribe,
+    getPcAppPermissionDeniedTarget: shell.deniedPermission,
+    clearPcAppPermissionDeniedTarget: shell.clearDeniedPermission,
+    isPhoneAppNative: phone.isPhoneApp,
+    isNativeMicPermissionKnownGranted: phone.knownGranted,
+    ensureNativeMicPermissionForHold: phone.ensureForHold,
+  };
+  return module;
+}
+
+export const VoiceInputContext = createContext<VoiceInputModule>(createVoiceInput());
 
 export function useVoiceInput(): VoiceInputModule {
   return useContext(VoiceInputContext);

@@ -16,6 +16,8 @@ export interface CommandAckMessage extends Omit<CommandAck, "error" | "commandId
   /** The daemon's error text (with "error" and "conflict"). */
   error?: string;
   session?: string;
+  /** The dispatch running in the session when the daemon answered; absent when none runs. */
+  activeDispatchId?: string;
 }
 
 export interface CommandFailedMessage {
@@ -24,15 +26,16 @@ export interface CommandFailedMessage {
   commandId: string;
   reason?: string;
   session?: string;
+  activeDispatchId?: string;
 }
 
 export type CommandFamilyMessage = CommandAckMessage | CommandFailedMessage;
 
 export const parseCommandAckMessage: InboundParser<CommandAckMessage> = (message) => {
-  const shaped = readShape<{ status?: string; error?: string; session?: string }>(
+  const shaped = readShape<{ status?: string; error?: string; session?: string; activeDispatchId?: string }>(
     message,
     {},
-    { status: isString, error: isString, session: isString, commandId: isString },
+    { status: isString, error: isString, session: isString, commandId: isString, activeDispatchId: isString },
   );
   if (!shaped) return undefined;
   const ack = parseCommandAck(message);
@@ -45,20 +48,23 @@ export const parseCommandAckMessage: InboundParser<CommandAckMessage> = (message
   if (ack?.stopQueueOutcome) out.stopQueueOutcome = ack.stopQueueOutcome;
   if (shaped.error !== undefined) out.error = shaped.error;
   if (shaped.session !== undefined) out.session = shaped.session;
+  if (shaped.activeDispatchId?.trim()) out.activeDispatchId = shaped.activeDispatchId.trim();
   return out;
 };
 
 export const parseCommandFailedMessage: InboundParser<CommandFailedMessage> = (message) => {
-  const shaped = readShape<{ commandId: string; reason?: string; session?: string }>(
-    message,
-    { commandId: isString },
-    { reason: isString, session: isString },
-  );
+  const shaped = readShape<{
+    commandId: string;
+    reason?: string;
+    session?: string;
+    activeDispatchId?: string;
+  }>(message, { commandId: isString }, { reason: isString, session: isString, activeDispatchId: isString });
   const commandId = shaped?.commandId.trim();
   if (!shaped || !commandId) return undefined;
   const out: CommandFailedMessage = { type: "command.failed", commandId };
   if (shaped.reason !== undefined) out.reason = shaped.reason;
   if (shaped.session !== undefined) out.session = shaped.session;
+  if (shaped.activeDispatchId?.trim()) out.activeDispatchId = shaped.activeDispatchId.trim();
   return out;
 };
 

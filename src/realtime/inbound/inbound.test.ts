@@ -474,6 +474,20 @@ describe("records keep the fields their readers need, in their kinds", () => {
     });
   });
 
+  it("acknowledgements and failures carry the running dispatch when they name one", () => {
+    expect(
+      parse({ type: "command.ack", commandId: "c", status: "ok", activeDispatchId: " d1 " }),
+    ).toMatchObject({
+      activeDispatchId: "d1",
+    });
+    expect(
+      parse({ type: "command.ack", commandId: "c", status: "ok", activeDispatchId: " " }),
+    ).not.toHaveProperty("activeDispatchId");
+    expect(parse({ type: "command.failed", commandId: "c", activeDispatchId: "d2" })).toMatchObject({
+      activeDispatchId: "d2",
+    });
+  });
+
   it("a hello keeps only the capability ids that are text and a finite revision", () => {
     expect(
       parse({

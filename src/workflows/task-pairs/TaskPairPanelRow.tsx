@@ -8,11 +8,13 @@ import { memo } from "preact/compat";
 import { useT } from "../../api/i18n";
 import type { TaskPairState } from "../../protocol/taskConsole";
 import { flattenTaskPairBrief } from "../../protocol/taskPair";
+import { formatDependencyTitles, roleSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskBriefDetails } from "./TaskBriefDetails";
 import { TaskPairDecisionSection } from "./TaskPairDecisionSection";
 import { RowElapsed } from "./TaskPairRowElapsed";
 import { isTerminalRow } from "./taskPairPanelModel";
 import { rowSchedulingState, type TaskPairRow, type TaskRowGroup } from "./taskPairRows";
+import { watchSessionRow } from "./watchSessions";
 
 type Rec = Record<string, unknown>;
 
@@ -92,17 +94,13 @@ export const TaskRow = memo(function TaskRow(props: TaskRowProps) {
   const terminal = isTerminalRow(row);
   const scheduling =
     typeof p.scheduling === "object" && p.scheduling ? flattenTaskPairBrief(p.scheduling as Rec) : null;
-  const dependencyTitles = (scheduling?.dependencyTitles ?? {}) as Rec;
   const waitingFor =
     scheduled === "paused" || scheduled === "waiting_dependencies"
-      ? (Array.isArray(scheduling?.dependsOn) ? (scheduling.dependsOn as unknown[]) : [])
-          .map(
-            (id) =>
-              props.taskTitles.get(String(id)) ??
-              (dependencyTitles[String(id)] as string | undefined) ??
-              String(id),
-          )
-          .join(", ")
+      ? formatDependencyTitles(
+          Array.isArray(scheduling?.dependsOn) ? scheduling.dependsOn : [],
+          props.taskTitles,
+          scheduling?.dependencyTitles,
+        )
       : "";
   const queuePosition = typeof p.queuePosition === "number" ? p.queuePosition : props.indexInGroup + 1;
   return (
@@ -217,12 +215,14 @@ function RoleChip({
   const record = sessions?.find(
     (s): s is Rec => typeof s === "object" && s !== null && (s as Rec).name === name,
   );
-  const label =
-    (payload[`${role}Label`] as string | undefined) || (record?.label as string | undefined) || caption;
+  const watch = watchSessionRow(name);
+  const label = roleSessionLabel(name, payload[`${role}Label`], record, watch?.title) ?? caption;
   const shownModel =
     (typeof model === "string" && model) ||
     (record?.activeModel as string | undefined) ||
-    (record?.requestedModel as string | undefined);
+    (record?.requestedModel as string | undefined) ||
+    watch?.activeModel ||
+    watch?.requestedModel;
   return (
     <span class="task-pair-chip" title={caption} data-role={role}>
       {payload[`${role}State`] === "running" && <span class="running-dot" aria-hidden="true" />}

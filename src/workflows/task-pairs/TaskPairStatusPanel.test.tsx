@@ -150,6 +150,53 @@ describe("task-pair status panel", () => {
     expect(document.querySelector('[data-role="executor"]')?.textContent).toBe("Unassigned · opus");
   });
 
+  it.each<[string, Rec, unknown[] | undefined, string]>([
+    [
+      "the record's own label over the payload's",
+      { executorLabel: "Old" },
+      [{ name: "vorn_sub_e", label: "Reviewer" }],
+      "Reviewer",
+    ],
+    [
+      "a blank record label as none",
+      { executorLabel: "Old" },
+      [{ name: "vorn_sub_e", label: " " }],
+      "Executor",
+    ],
+    [
+      "the payload's label without a record label",
+      { executorLabel: "Builder" },
+      [{ name: "vorn_sub_e" }],
+      "Builder",
+    ],
+    [
+      "a pair sub-session's generated label shortened",
+      { executor: "vorn_sub_pair_auto_0123456789abcdef", executorLabel: "Pair tsk_1 executor: fix it" },
+      undefined,
+      "Pair executor",
+    ],
+  ])("labels a role button with %s", (_name, pair, sessions, label) => {
+    render(<TaskPairStatusGate events={[]} serverId="s1" desktop sessions={sessions} />);
+    act(() => publishTaskPairSnapshot(snapshot([entry("t1", "working", pair)])));
+    expect(document.querySelector('[data-role="executor"] .task-pair-role')?.textContent).toBe(label);
+  });
+
+  it("names the tasks a waiting row depends on by their usable titles", () => {
+    show([
+      entry("t1", "queued", {
+        scheduling: {
+          dependsOn: ["t2", "t3", "t4"],
+          dependencyTitles: { t2: "Stale", t3: "Third", t4: "t4" },
+        },
+      }),
+      entry("t2", "working"),
+      { ...entry("t3", "working"), title: "t3" },
+    ]);
+    expect(document.querySelector('[data-task-id="t1"] .task-pair-row-waiting')?.textContent).toBe(
+      "Waiting for: Task t2, Third, t4",
+    );
+  });
+
   it.each([
     [undefined, ["Cancel task", "Close as done"]],
     [false, []],

@@ -48,6 +48,7 @@ import {
 } from "./taskPairSplitState";
 import { useTaskPairClose } from "./useTaskPairClose";
 import { useTaskPairPanelWidth } from "./useTaskPairPanelWidth";
+import "./taskPairPanel.css";
 
 export type { TitleBarAnchor } from "./taskPairPanelPlacement";
 
@@ -336,47 +337,50 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
               {toggleContent}
             </button>
           )}
-          {!collapsed &&
-            model.groups.map((group) => {
-              const rows = group.rows.map((row, i) => {
-                number++;
-                return (
-                  <TaskRow
-                    key={String(row.payload.taskId)}
-                    row={row}
-                    n={number}
-                    indexInGroup={i}
-                    group={group.key}
-                    title={titleOf(row)}
-                    reworkCount={model.reworkCounts.get(String(row.payload.taskId)) ?? 0}
-                    defaultOpen={model.defaultOpenTaskId === String(row.payload.taskId)}
-                    taskTitles={stableTitles}
-                    serverId={serverId}
-                    scopeSessionId={scopeSessionId}
-                    sessions={props.sessions}
-                    splitTooltip={
-                      splittable(row)
-                        ? `${tr("taskPair.panel_open_split")}${number <= 9 ? ` (${formatSplitShortcut(modifiers, number)})` : ""}`
-                        : null
-                    }
-                    actions={rowActions}
-                    countRender={props.countRender}
-                  />
+          {!collapsed && (
+            <div class="task-pair-panel-body">
+              {model.groups.map((group) => {
+                const rows = group.rows.map((row, i) => {
+                  number++;
+                  return (
+                    <TaskRow
+                      key={String(row.payload.taskId)}
+                      row={row}
+                      n={number}
+                      indexInGroup={i}
+                      group={group.key}
+                      title={titleOf(row)}
+                      reworkCount={model.reworkCounts.get(String(row.payload.taskId)) ?? 0}
+                      defaultOpen={model.defaultOpenTaskId === String(row.payload.taskId)}
+                      taskTitles={stableTitles}
+                      serverId={serverId}
+                      scopeSessionId={scopeSessionId}
+                      sessions={props.sessions}
+                      splitTooltip={
+                        splittable(row)
+                          ? `${tr("taskPair.panel_open_split")}${number <= 9 ? ` (${formatSplitShortcut(modifiers, number)})` : ""}`
+                          : null
+                      }
+                      actions={rowActions}
+                      countRender={props.countRender}
+                    />
+                  );
+                });
+                const header = `${groupHeader(group.key, tr)} (${group.rows.length})`;
+                return group.key === "recent" ? (
+                  <details key={group.key} class="task-pair-group" data-group={group.key}>
+                    <summary>{header}</summary>
+                    {rows}
+                  </details>
+                ) : (
+                  <section key={group.key} class="task-pair-group" data-group={group.key}>
+                    <h3>{header}</h3>
+                    {rows}
+                  </section>
                 );
-              });
-              const header = `${groupHeader(group.key, tr)} (${group.rows.length})`;
-              return group.key === "recent" ? (
-                <details key={group.key} class="task-pair-group" data-group={group.key}>
-                  <summary>{header}</summary>
-                  {rows}
-                </details>
-              ) : (
-                <section key={group.key} class="task-pair-group" data-group={group.key}>
-                  <h3>{header}</h3>
-                  {rows}
-                </section>
-              );
-            })}
+              })}
+            </div>
+          )}
           {menu && (
             <TaskContextMenu
               x={menu.x}

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../../api/host";
 import { i18n, useT } from "../../api/i18n";
 import { isCompactLayout } from "../../navigation/deviceClass";
+import { roleSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskPairDecisionHistory } from "./TaskPairDecisionHistory";
 import {
   CardTimings,
@@ -157,7 +158,7 @@ export function TaskPairTimelineCard({ eventId, payload, timestamp, sessions }: 
     const name = payload[role];
     if (!named(name)) return undefined;
     const record = sessionRecord(sessions, name);
-    const label = (payload[`${role}Label`] as string | undefined) || (record?.label as string | undefined);
+    const label = roleSessionLabel(name, payload[`${role}Label`], record);
     return { name, label };
   };
   const roleChip = (role: "executor" | "auditor", short: boolean) => {

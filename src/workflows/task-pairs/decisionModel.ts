@@ -8,6 +8,7 @@ import {
   flattenTaskPairBrief,
   TaskPairTerminalStatus,
 } from "../../protocol/taskPair";
+import { formatDependencyTitles } from "../../timeline-view/taskTitles";
 import { decisionMatchesRequest } from "../task-console/decisionChannel";
 
 export type DecisionKind =
@@ -131,16 +132,8 @@ export function decisionTextBlock(
     ? flattenTaskPairBrief(pair.scheduling as Record<string, unknown>)
     : undefined;
   const note = scheduling?.note;
-  const dependsOn = Array.isArray(scheduling?.dependsOn)
-    ? (scheduling.dependsOn as unknown[]).map(String)
-    : [];
-  const dependencyTitles = (scheduling?.dependencyTitles ?? {}) as Record<string, unknown>;
-  const dependencyText = dependsOn
-    .map(
-      (id) =>
-        titles.get(id) ?? (typeof dependencyTitles[id] === "string" ? (dependencyTitles[id] as string) : id),
-    )
-    .join(", ");
+  const dependsOn: readonly unknown[] = Array.isArray(scheduling?.dependsOn) ? scheduling.dependsOn : [];
+  const dependencyText = formatDependencyTitles(dependsOn, titles, scheduling?.dependencyTitles);
   const request = view.request;
   const quietAnswer = view.answered && !view.attention;
   let reason = "";

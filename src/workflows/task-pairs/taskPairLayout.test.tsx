@@ -7,6 +7,7 @@ import {
   panelWidthBounds,
   purgeLegacyCollapseKeys,
   readPanelCollapsed,
+  readSplitModifiers,
   readStoredPanelWidth,
   resolvePanelCollapsed,
   writePanelCollapsed,
@@ -59,6 +60,42 @@ describe("task-pair panel layout", () => {
     [true, "⌃⇧3"],
   ])("shows the split shortcut (mac %s) as %s", (mac, text) => {
     expect(formatSplitShortcut(["shift", "ctrl"], 3, mac)).toBe(text);
+  });
+
+  describe("split modifiers", () => {
+    const GLOBAL = "__velmoraTaskPairSplitModifiers";
+    const STORED = "qlx_sync_keyboard_shortcuts_v1";
+    afterEach(() => {
+      delete (globalThis as Record<string, unknown>)[GLOBAL];
+    });
+
+    it.each<[string, unknown, string | null, string[]]>([
+      [
+        "the App's published list first",
+        ["alt"],
+        JSON.stringify({ v: { taskPairSplitModifiers: ["meta"] }, t: 1 }),
+        ["alt"],
+      ],
+      [
+        "else the synced record's value",
+        [],
+        JSON.stringify({ v: { taskPairSplitModifiers: ["Cmd", "ctrl"] }, t: 1 }),
+        ["ctrl", "meta"],
+      ],
+      ["a bare stored value", undefined, JSON.stringify({ taskPairSplitModifiers: ["option"] }), ["alt"]],
+      [
+        "the default for an empty stored set",
+        undefined,
+        JSON.stringify({ v: { taskPairSplitModifiers: [] }, t: 1 }),
+        ["ctrl", "shift"],
+      ],
+      ["the default for a damaged copy", undefined, "{not json", ["ctrl", "shift"]],
+      ["the default with nothing stored", undefined, null, ["ctrl", "shift"]],
+    ])("reads %s", (_name, published, stored, expected) => {
+      if (published !== undefined) (globalThis as Record<string, unknown>)[GLOBAL] = published;
+      if (stored !== null) localStorage.setItem(STORED, stored);
+      expect([...readSplitModifiers()]).toEqual(expected);
+    });
   });
 
   it("reports a scoped panel with under 96 px as cramped", () => {

@@ -8,15 +8,19 @@ import { isCompactLayout } from "../../navigation/deviceClass";
 import { getUiZoomFactor } from "../../navigation/displayScale";
 import {
   DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
+  getTaskPairSplitModifiers,
   isMacPlatform,
   SHORTCUT_MODIFIER_ORDER,
   type ShortcutModifier,
 } from "../../navigation/shortcuts";
+import { syncedPrefStorageKey } from "../../navigation/syncedPreference";
+import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../../navigation/syncedPreferenceKeys";
 import {
   TASK_PAIR_PANEL_WIDTH_KEY,
   TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY,
   TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY,
 } from "../../protocol/taskPair";
+import { readLocalStorage } from "../../realtime/storage";
 
 export const PanelWidth = Object.freeze({
   DEFAULT: 300,
@@ -234,10 +238,29 @@ export function observeTaskPairPanelHeight(
 export const SPLIT_MODIFIERS_GLOBAL = "__velmoraTaskPairSplitModifiers";
 export const SPLIT_MODIFIERS_CHANGED_EVENT = "vorn:task-pair-split-modifiers";
 
+/**
+ * The split digits' modifiers: what the App last published; before it has (or outside it), the local
+ * copy of the synced shortcut overrides; else the default.
+ */
 export function readSplitModifiers(): readonly ShortcutModifier[] {
   const held = (globalThis as Record<string, unknown>)[SPLIT_MODIFIERS_GLOBAL];
   if (Array.isArray(held) && held.length > 0) return held as ShortcutModifier[];
-  return DEFAULT_TASK_PAIR_SPLIT_MODIFIERS;
+  const stored = storedShortcutOverrides();
+  return stored === undefined ? DEFAULT_TASK_PAIR_SPLIT_MODIFIERS : getTaskPairSplitModifiers(stored);
+}
+
+/** The local copy's value: the `v` of a {v, t} record, or the stored value itself. */
+function storedShortcutOverrides(): unknown {
+  const text = readLocalStorage(syncedPrefStorageKey(KEYBOARD_SHORTCUTS_PREF_KEY));
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && Object.hasOwn(value, "v")
+      ? (value as { v: unknown }).v
+      : value;
+  } catch {
+    return undefined;
+  }
 }
 
 const MAC_KEYCAPS: Readonly<Record<ShortcutModifier, string>> = {

@@ -24,3 +24,71 @@ export const defaultExecutionCloneConfig: Readonly<ExecutionCloneConfig> = Objec
 export function parseTemplateSessionName(raw: unknown): string | null {
   return typeof raw === "string" && raw.trim() ? raw : null;
 }
+
+export function executionCloneRunId(commandId: string): string {
+  return `${EXECUTION_CLONE_RUN_ID_PREFIX}${commandId}`;
+}
+
+/** An execution clone by its kind, or by any parent run id at all. */
+export function isExecutionCloneSession(record: {
+  executionCloneKind?: unknown;
+  parentRunId?: unknown;
+}): boolean {
+  return record.executionCloneKind === EXECUTION_CLONE_KIND || typeof record.parentRunId === "string";
+}
+
+export interface ExecTemplateRecord {
+  sessionName?: unknown;
+  type?: unknown;
+  label?: unknown;
+  parentSession?: unknown;
+  ccPresetId?: unknown;
+  activeModel?: unknown;
+  requestedModel?: unknown;
+  modelDisplay?: unknown;
+  qwenModel?: unknown;
+  executionCloneKind?: unknown;
+  parentRunId?: unknown;
+  executionTemplateEligible?: unknown;
+  executionTemplateIneligibleReason?: unknown;
+}
+
+export interface ExecTemplateCandidate {
+  sessionName: string;
+  label: string;
+  eligible: boolean;
+  reason: string | null;
+}
+
+const EXCLUDED_TYPES: readonly string[] = ["shell", "script"];
+const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/**
+ * The sub-sessions that may serve as the execution template: the scope's own (a scope leaves out
+ * parentless ones), never the active session, a shell or script, or a clone.
+ */
+export function execTemplateCandidates(
+  subSessions: readonly ExecTemplateRecord[],
+  scope: string | null,
+  activeSession: string | null | undefined,
+  describe: (record: ExecTemplateRecord, shortName: string) => string,
+): ExecTemplateCandidate[] {
+  const out: ExecTemplateCandidate[] = [];
+  const seen = new Set<string>();
+  for (const record of subSessions) {
+    const name = textOf(record.sessionName);
+    if (!name || seen.has(name) || EXCLUDED_TYPES.includes(textOf(record.type))) continue;
+    if (scope && textOf(record.parentSession) !== scope) continue;
+    if (name === activeSession || isExecutionCloneSession(record)) continue;
+    seen.add(name);
+    const shortName = textOf(record.label) || name.slice(name.lastIndexOf("_") + 1) || name;
+    const eligible = record.executionTemplateEligible !== false;
+    out.push({
+      sessionName: name,
+      label: describe(record, shortName),
+      eligible,
+      reason: eligible ? null : textOf(record.executionTemplateIneligibleReason) || null,
+    });
+  }
+  return out;
+}

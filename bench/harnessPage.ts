@@ -1,0 +1,29 @@
+import { spawnSync } from "node:child_process";
+import type { Page } from "playwright-core";
+import { launchChromium } from "../e2e/browser";
+import { startStandInServer } from "../e2e/server/index";
+
+/** Builds the browser harness, opens it in Chromium against a stand-in server, runs `use`, closes all. */
+export async function withHarnessPage(
+  viewport: { width: number; height: number },
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const build = spawnSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
+    stdio: "inherit",
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
+  const launched = await launchChromium();
+  try {
+    const page = await launched.browser.newPage({ viewport });
+    await page.goto(`${server.url}/__harness/`);
+    await page.locator("html[data-harness-ready]").waitFor({ state: "attached" });
+    await use(page);
+  } finally {
+    await launched.close();
+    await server.close();
+  }
+}
+
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

@@ -1,0 +1,198 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { signInThroughApi } from "../helpers";
+
+const BRAIN = "vorn_demo_brain";
+const KEY = `p2p_session_config:srv-alpha:${BRAIN}`;
+const AGENTS = ["one", "two", "three", "four", "five", "six"];
+
+/** The Team Discussion Settings of a brain session, opened from its composer's gear, and Team launches. */
+describe("team settings", () => {
+  const h = useBrowserHarness();
+
+  async function openSettings(page: Page) {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    h.server.composerPickers.configSaves.length = 0;
+    h.server.composerPickers.failConfigSave = false;
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(() => window.__harness.setWorkflowCapability("fresh"));
+    await page.evaluate(async () => window.__harness.teamComposer("srv-alpha"));
+    await page.locator(".team-settings-button").first().click();
+    const dialog = page.getByRole("dialog", { name: "Team Discussion Settings" });
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  const stored = (page: Page) =>
+    page.evaluate(async (key) => {
+      const response = await fetch(`/api/preferences/${encodeURIComponent(key)}`);
+      return ((await response.json()) as { value: unknown }).value;
+    }, KEY);
+  const record = (value: unknown) =>
+    (typeof value === "string" ? JSON.parse(value) : value) as Record<string, unknown> & {
+      sessions: Record<string, { enabled: boolean; mode: string }>;
+    };
+
+  it("enables five agents, refuses a sixth, and saves to the account and the daemon", async () => {
+    const { page } = h.page;
+    const dialog = await openSettings(page);
+    for (const id of AGENTS.slice(0, 5))
+      await dialog.getByRole("checkbox", { name: `Enabled: Agent ${id}` }).check();
+    await dialog.getByRole("checkbox", { name: "Enabled: Agent six" }).click();
+    await dialog
+      .getByRole("alert")
+      .getByText("Team is limited to 5 participants. Disable one before enabling another.")
+      .waitFor();
+    assert.equal(await dialog.getByRole("checkbox", { name: "Enabled: Agent six" }).isChecked(), false);
+    await dialog.getByRole("button", { name: "3", exact: true }).click();
+    await dialog.getByRole("spinbutton", { name: "Hop Timeout" }).fill("4");
+    await dialog.getByRole("button", { name: "Save & Close" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    const saved = record(await stored(page));
+    assert.equal(saved.rounds, 3);
+    assert.equal(saved.hopTimeoutMinutes, 4);
+    assert.deepEqual(
+      Object.entries(saved.sessions)
+        .filter(([, entry]) => entry.enabled)
+        .map(([name]) => name),
+      AGENTS.slice(0, 5).map((id) => `vorn_sub_${id}`),
+    );
+    const pushed = h.server.composerPickers.configSaves.find(
+      (m) => (m.config as { rounds?: number })?.rounds === 3,
+    );
+    assert.equal(pushed?.scopeSession, BRAIN);
+  });
+
+  it("keeps the dialog open with the warning when the daemon's copy fails", async () => {
+    const { page } = h.page;
+    const dialog = await openSettings(page);
+    h.server.composerPickers.failConfigSave = true;
+    await dialog.getByRole("checkbox", { name: "Enabled: Agent one" }).check();
+    await dialog.getByRole("button", { name: "Save & Close" }).click();
+    await dialog
+      .getByText(
+        "Saved to your account, but the local daemon copy failed to update. Retry or reconnect the daemon.",
+      )
+      .waitFor();
+    assert.equal(await dialog.isVisible(), true);
+    assert.equal(record(await stored(page)).sessions.vorn_sub_one?.enabled, true);
+  });
+
+  it("starts the Advanced tab with one workflow, keeps a two-word name and deletes after asking", async () => {
+    const { page } = h.page;
+    const dialog = await openSettings(page);
+    await dialog.getByRole("tab", { name: /Advanced Workflow/ }).click();
+    const name = dialog.getByRole("textbox", { name: "Workflow name" });
+    assert.equal(await name.inputValue(), "Untitled workflow");
+    await name.fill("");
+    await name.pressSequentially("Audit plan");
+    assert.equal(await name.inputValue(), "Audit plan");
+    await dialog.getByRole("button", { name: "+ New" }).click();
+    const entries = dialog.locator(".p2p-workflow-list li");
+    assert.equal(await entries.count(), 2);
+    let asked = "";
+    page.once("dialog", (prompt) => {
+      asked = prompt.message();
+      void prompt.accept();
+    });
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    assert.equal(asked, 'Delete workflow "Untitled workflow"? This cannot be undone.');
+    assert.equal(await entries.count(), 1);
+    await dialog.getByRole("button", { name: "Save", exact: true }).click();
+    await page.waitForFunction(
+      async (key) => {
+        const response = await fetch(`/api/preferences/${encodeURIComponent(key)}`);
+        const value = ((await response.json()) as { value: unknown }).value;
+        const saved = typeof value === "string" ? JSON.parse(value) : value;
+        return saved?.workflowLibrary?.[0]?.title === "Audit plan";
+      },
+      KEY,
+      { timeout: 5000 },
+    );
+    const saved = record(await stored(page));
+    assert.equal((saved.workflowLaunchEnvelope as { workflowKind?: string })?.workflowKind, "advanced");
+  });
+
+  it("sends the saved workflow's launch envelope with a Team launch only while the capability is fresh", async () => {
+    const { page } = h.page;
+    const dialog = await openSettings(page);
+    await dialog.getByRole("checkbox", { name: "Enabled: Agent one" }).check();
+    await dialog.getByRole("tab", { name: /Advanced Workflow/ }).click();
+    await dialog.getByRole("textbox", { name: "Workflow name" }).waitFor();
+    await dialog.getByRole("button", { name: "Save & Close" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    const launch = async () => {
+      const input = page.getByRole("textbox", { name: "Message input" });
+      await input.click();
+      await page.keyboard.type("ship it");
+      await page.locator(".team-button").click();
+      const menu = page.getByRole("menu");
+      await menu.getByRole("tab", { name: "Workflows" }).click();
+      const before = await page.evaluate(() => window.__harness.teamSends.length);
+      // The active workflow (earlier tests of this server saved their own).
+      await menu.locator(".team-workflow.active").click();
+      await page.waitForFunction((n) => window.__harness.teamSends.length > n, before);
+      return page.evaluate(() => window.__harness.teamSends.at(-1) as Record<string, unknown>);
+    };
+    const fresh = await launch();
+    assert.ok(fresh.p2pSessionConfig, "a configured Team send");
+    assert.equal((fresh.p2pWorkflowLaunchEnvelope as { workflowKind?: string })?.workflowKind, "advanced");
+    await page.evaluate(() => window.__harness.setWorkflowCapability("stale"));
+    const stale = await launch();
+    assert.ok(stale.p2pSessionConfig, "still a configured Team send");
+    assert.equal(stale.p2pWorkflowLaunchEnvelope, undefined);
+  });
+
+  it("edits the workflow on the canvas: adds a node, drags it, connects an edge, empties a script command", async () => {
+    const { page } = h.page;
+    const dialog = await openSettings(page);
+    await dialog.getByRole("tab", { name: /Advanced Workflow/ }).click();
+    const editor = dialog.getByTestId("p2p-advanced-workflow-editor");
+    await editor.getByTestId("p2p-editor-add-node").click();
+    const added = editor.locator('[data-testid^="p2p-editor-node-shape-"]').last();
+    const id = ((await added.getAttribute("data-testid")) ?? "").replace("p2p-editor-node-shape-", "");
+    const x0 = Number(await added.getAttribute("data-node-x"));
+    const y0 = Number(await added.getAttribute("data-node-y"));
+
+    const box = await added.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 120, { steps: 6 });
+    await page.mouse.up();
+    const x1 = Number(await added.getAttribute("data-node-x"));
+    const y1 = Number(await added.getAttribute("data-node-y"));
+    assert.ok(x1 > x0 && y1 > y0, `moved from ${x0},${y0} to ${x1},${y1}`);
+
+    // An edge from the first node's anchor, released on the moved node.
+    const first = editor.locator('[data-testid^="p2p-editor-node-shape-"]').first();
+    const firstId = ((await first.getAttribute("data-testid")) ?? "").replace("p2p-editor-node-shape-", "");
+    const anchor = await editor.getByTestId(`p2p-editor-node-anchor-${firstId}`).boundingBox();
+    const target = await added.boundingBox();
+    assert.ok(anchor && target);
+    await page.mouse.move(anchor.x + anchor.width / 2, anchor.y + anchor.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await editor.locator('[data-testid^="p2p-editor-edge-shape-"]').first().waitFor();
+    await editor.getByRole("combobox", { name: /^edge-.*-to$/ }).waitFor();
+    assert.equal(await editor.getByRole("combobox", { name: /^edge-.*-to$/ }).inputValue(), id);
+
+    // The moved node becomes a script node; an emptied command shows its diagnostic.
+    await added.click();
+    await editor.getByRole("combobox", { name: `node-${id}-kind` }).selectOption("script");
+    const command = editor.getByRole("textbox", { name: `node-${id}-script-argv` });
+    await command.fill("/usr/bin/jq");
+    await command.fill("");
+    await editor
+      .getByTestId("p2p-editor-diagnostics")
+      .getByText(/\(nodes\[1\]\.script\)/)
+      .waitFor();
+  });
+});

@@ -1,0 +1,68 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAppClient } from "../test/fakeClient";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
+import { MemoryStorage } from "../test/memoryStorage";
+import type { IncomingShare } from "./phoneShares";
+import { SignedInApp } from "./SignedInApp";
+
+function setup() {
+  const local = new MemoryStorage();
+  const { routeEnv } = memoryRouteEnv("#/s1", local);
+  const test = createTestLoopDeps({ local, routeEnv });
+  let deliver: (share: IncomingShare) => void = () => undefined;
+  render(
+    <SignedInApp
+      loopDeps={test.deps}
+      displayName="Dee"
+      onSignOut={() => undefined}
+      listenForSharedPayloads={(onShare) => {
+        deliver = onShare;
+        return () => undefined;
+      }}
+    />,
+  );
+  const last = () => test.clients.at(-1) as FakeAppClient;
+  return { last, share: (s: IncomingShare) => act(() => deliver(s)) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The App's own REST calls (preferences, sub-sessions) never settle here, so nothing of theirs lands
+  // after a test has ended.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>(() => undefined)),
+  );
+});
+afterEach(async () => {
+  // The panes load their terminal on demand; let that finish inside the test's environment.
+  await vi.dynamicImportSettled();
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("content shared from the phone", () => {
+  it("asks for the session, then hands the share to it; an empty share cannot be sent anywhere", async () => {
+    const t = setup();
+    await act(() => t.last().status("connected", "socket_open"));
+    await act(() => t.last().emit(sessionListMessage(["vorn_a_brain", "vorn_b_brain"])));
+    await t.share({ id: "p1", files: [], text: "look at this" });
+    const dialog = screen.getByTestId("incoming-share");
+    expect(dialog.textContent).toContain("look at this");
+    fireEvent.click(dialog.querySelector('[data-share-session="vorn_b_brain"]') as Element);
+    expect(screen.queryByTestId("incoming-share")).toBeNull();
+    expect(
+      document.querySelector('[data-testid="session-pane"][data-session-name="vorn_b_brain"]:not([hidden])'),
+    ).toBeTruthy();
+
+    await t.share({ id: "p2", files: [], text: "  " });
+    const empty = screen.getByTestId("incoming-share");
+    expect((empty.querySelector('[data-share-session="vorn_a_brain"]') as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    fireEvent.click(screen.getByText("Cancel"));
+    expect(screen.queryByTestId("incoming-share")).toBeNull();
+  });
+});

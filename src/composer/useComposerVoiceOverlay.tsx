@@ -1,0 +1,132 @@
+/**
+ * The composer's voice overlay: its opening (with the composer's text, listening at once unless a
+ * hold hands over its transcript for editing), its sends through the composer's pipeline, the
+ * notepad sends with their attachment, and whether a notepad draft waits for this composer.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { loadVoiceNotepadDraft } from "../voice/notepadDrafts";
+import { VoiceOverlay } from "../voice/VoiceOverlay";
+import type { VoiceInputModule } from "../voice/voiceInput";
+import type { SendOutcome } from "../voice/voiceOverlaySession";
+import type { VoiceSendCallbacks } from "./holdTalk";
+import { primeVoiceGesture } from "./holdTalkSupport";
+import { createNotepadSender } from "./notepadSend";
+import type { ComposerAttachment } from "./storedAttachments";
+
+/** What a notepad send needs of the composer's uploads. */
+export interface NotepadUploads {
+  serverId: string | null;
+  verbatim: boolean;
+  attachments: readonly ComposerAttachment[];
+  upload(file: File): Promise<boolean>;
+  deleteAttachment(attachment: ComposerAttachment): Promise<void>;
+}
+
+export interface ComposerVoiceOverlayInput {
+  voice: VoiceInputModule;
+  inputDisabled: boolean;
+  inputText(): string;
+  sessionLabel: string;
+  /** Where this composer's notepad draft is kept; null for a private session. */
+  draftScope: string | null;
+  submitVoiceText(text: string, callbacks: VoiceSendCallbacks): SendOutcome;
+  notepad: NotepadUploads;
+  translate(key: string, vars?: Record<string, unknown>): string;
+  showNotice(text: string): void;
+}
+
+const noop = () => {};
+
+/** The notepad draft's scope: the server and the composer key; none for a private session. */
+export function voiceNotepadScope(
+  serverId: string | null | undefined,
+  composerKey: string | null | undefined,
+  privateSession: boolean,
+): string | null {
+  if (privateSession || !composerKey) return null;
+  return serverId ? `${serverId}:${composerKey}` : composerKey;
+}
+
+export function useComposerVoiceOverlay(input: ComposerVoiceOverlayInput) {
+  const live = useRef(input);
+  live.current = input;
+  const [state, setState] = useState({ open: false, text: "", listen: true });
+  const openRef = useRef(false);
+  openRef.current = state.open;
+
+  const hasDraft = () => {
+    const scope = live.current.draftScope;
+    return scope !== null && loadVoiceNotepadDraft(scope) !== null;
+  };
+  const [draftStored, setDraftStored] = useState(hasDraft);
+  useEffect(() => setDraftStored(hasDraft()), [input.draftScope, state.open]);
+
+  const close = () => {
+    setState({ open: false, text: "", listen: true });
+    sender.overlayClosed();
+  };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  const sender = useMemo(
+    () =>
+      createNotepadSender({
+        serverId: () => live.current.notepad.serverId,
+        verbatim: () => live.current.notepad.verbatim,
+        attachments: () => live.current.notepad.attachments,
+        upload: (file) => live.current.notepad.upload(file),
+        deleteAttachment: (attachment) => live.current.notepad.deleteAttachment(attachment),
+        submit: (text, callbacks) =>
+          live.current.submitVoiceText(text, {
+            onAccepted: () => {
+              callbacks.onAccepted();
+              if (openRef.current) closeRef.current();
+            },
+            onRejected: callbacks.onRejected,
+            onPendingCanceled: callbacks.onPendingCanceled,
+          }),
+        translate: (key, vars) => live.current.translate(key, vars),
+        showNotice: (text) => live.current.showNotice(text),
+      }),
+    [],
+  );
+  useEffect(() => () => sender.dispose(), [sender]);
+  useEffect(() => sender.attachmentsChanged(), [input.notepad.attachments, sender]);
+
+  return {
+    isOpen: () => openRef.current,
+    draftStored,
+    /** The voice button's overlay: listening starts at once, within the press when it can. */
+    openForDictation() {
+      const current = live.current;
+      if (current.inputDisabled) return;
+      if (!hasDraft() && current.voice.isAvailable())
+        primeVoiceGesture(current.voice, { deferAudioPause: false });
+      setState({ open: true, text: current.inputText(), listen: true });
+    },
+    /** A hold released in the edit zone: its text, to edit before sending. */
+    openForEditing(text: string) {
+      setState({ open: true, text, listen: false });
+    },
+    element: (
+      <VoiceOverlay
+        open={state.open}
+        initialText={state.text}
+        autoStartListening={state.listen}
+        sessionLabel={input.sessionLabel}
+        draftScope={input.draftScope}
+        onClose={close}
+        onSend={(text) =>
+          live.current.submitVoiceText(text, {
+            onAccepted: () => {
+              if (openRef.current) closeRef.current();
+            },
+            onRejected: noop,
+            onPendingCanceled: noop,
+          })
+        }
+        onSendNotepad={(request) => sender.send(request)}
+      />
+    ),
+  };
+}

@@ -1,0 +1,122 @@
+/**
+ * The data behind every controls block of the machines panel, gathered for all machines whether a
+ * block is open or not: per-machine upgrade statuses, the daemon's worker-refresh reports, the live
+ * remote-desktop connections, and the daemon upgrade request.
+ */
+import { useEffect, useRef, useState } from "preact/hooks";
+import {
+  type ControlsConnectionManager,
+  parseWorkerRefreshEvent,
+  type RemoteDesktopConnectionSummary,
+  statusFromUpgradeReply,
+  WORKER_REFRESH_STATUS_EVENT,
+} from "./controlledNodeControlsModel";
+import type { ControllableMachine, WorkerRefreshRecord } from "./machineRecord";
+import { type DaemonUpgradeStatusReply, getMachineUpgradeStatus, requestMachineUpgrade } from "./machinesApi";
+
+export interface ControlsDataServices {
+  getUpgradeStatus: typeof getMachineUpgradeStatus;
+  requestUpgrade: typeof requestMachineUpgrade;
+}
+
+const defaultServices: ControlsDataServices = {
+  getUpgradeStatus: getMachineUpgradeStatus,
+  requestUpgrade: requestMachineUpgrade,
+};
+
+type ById<T> = Readonly<Record<string, T>>;
+
+export interface ControlsData {
+  statuses: ById<DaemonUpgradeStatusReply>;
+  deliveryReasons: ById<string>;
+  workerRefresh: ById<WorkerRefreshRecord>;
+  connections: readonly RemoteDesktopConnectionSummary[];
+  upgradeRequestFor: string | null;
+  /** Resolves once the request and the refresh after it have ended; failures go to `onError`. */
+  requestUpgrade(machine: ControllableMachine): Promise<void>;
+}
+
+export function useControlsData(options: {
+  machines: readonly ControllableMachine[];
+  manager?: ControlsConnectionManager | null;
+  refresh(): Promise<unknown>;
+  onError(failure: unknown): void;
+  services?: ControlsDataServices;
+}): ControlsData {
+  const services = options.services ?? defaultServices;
+  const [statuses, setStatuses] = useState<ById<DaemonUpgradeStatusReply>>({});
+  const [deliveryReasons, setDeliveryReasons] = useState<ById<string>>({});
+  const [workerRefresh, setWorkerRefresh] = useState<ById<WorkerRefreshRecord>>({});
+  const [connections, setConnections] = useState<readonly RemoteDesktopConnectionSummary[]>([]);
+  const [upgradeRequestFor, setUpgradeRequestFor] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const batch = useRef(0);
+  const inFlight = useRef(new Set<string>());
+  const latest = useRef(options);
+  latest.current = options;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // One status batch per list replacement, applied together; a superseded batch is dropped.
+  useEffect(() => {
+    const generation = ++batch.current;
+    const machines = options.machines;
+    if (machines.length === 0) return;
+    void Promise.allSettled(machines.map((machine) => services.getUpgradeStatus(machine.serverId))).then(
+      (results) => {
+        if (generation !== batch.current || !mounted.current) return;
+        const next: Record<string, DaemonUpgradeStatusReply> = {};
+        results.forEach((result, index) => {
+          const id = machines[index]?.serverId;
+          if (id && result.status === "fulfilled" && result.value) next[id] = result.value;
+        });
+        setStatuses((current) => ({ ...current, ...next }));
+      },
+    );
+  }, [options.machines]);
+
+  useEffect(() => {
+    const onEvent = (event: Event) => {
+      const parsed = parseWorkerRefreshEvent((event as CustomEvent).detail);
+      if (parsed) setWorkerRefresh((current) => ({ ...current, [parsed.serverId]: parsed.record }));
+    };
+    window.addEventListener(WORKER_REFRESH_STATUS_EVENT, onEvent);
+    return () => window.removeEventListener(WORKER_REFRESH_STATUS_EVENT, onEvent);
+  }, []);
+
+  const { manager } = options;
+  useEffect(() => {
+    if (!manager) {
+      setConnections([]);
+      return;
+    }
+    return manager.subscribe((rows) => setConnections([...rows]));
+  }, [manager]);
+
+  const requestUpgrade = async (machine: ControllableMachine) => {
+    const id = machine.serverId;
+    if (inFlight.current.has(id)) return;
+    inFlight.current.add(id);
+    setUpgradeRequestFor(id);
+    try {
+      const reply = await services.requestUpgrade(id);
+      if (!mounted.current) return;
+      const reason = reply.reason ?? reply.deliveryStatus;
+      if (typeof reason === "string") setDeliveryReasons((current) => ({ ...current, [id]: reason }));
+      setStatuses((current) => ({ ...current, [id]: statusFromUpgradeReply(reply) }));
+      await latest.current.refresh();
+    } catch (failure) {
+      if (mounted.current) latest.current.onError(failure);
+    } finally {
+      inFlight.current.delete(id);
+      if (mounted.current) setUpgradeRequestFor((current) => (current === id ? null : current));
+    }
+  };
+
+  return { statuses, deliveryReasons, workerRefresh, connections, upgradeRequestFor, requestUpgrade };
+}

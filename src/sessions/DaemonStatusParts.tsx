@@ -1,0 +1,92 @@
+/**
+ * Small pieces of the daemon status: the dot of the direct file link, the local clock whose digits
+ * change one by one, and the phone's status footer (clock, daemon badge, web build).
+ */
+import { useT } from "../api/i18n";
+import { useTickingNow } from "../session/useTickingNow";
+import { formatLocalClock, webBuildLabel } from "./daemonStripFormat";
+
+export type FileConnectionStatus = "none" | "direct" | "relay";
+export type DaemonBadgeState = "online" | "connecting" | "offline";
+
+declare const __VELMORA_BUILD_TIME__: string | undefined;
+
+/** Fixed when the bundle is built; empty where no build time was given (tests, tools). */
+export const WEB_BUILD_LABEL = webBuildLabel(
+  typeof __VELMORA_BUILD_TIME__ === "string" ? __VELMORA_BUILD_TIME__ : null,
+);
+
+/** The local date and time, refreshed every second while `enabled`. */
+export function useClockText(enabled: boolean): string {
+  return formatLocalClock(new Date(useTickingNow(enabled, 1000)));
+}
+
+export function DaemonConnectionDot({ status }: { status: FileConnectionStatus }) {
+  const t = useT();
+  const label = t(`subsessionBar.daemon_connection_${status}`);
+  return (
+    <span
+      class={`daemon-connection-status daemon-connection-status-${status}`}
+      data-status={status}
+      title={label}
+      role="img"
+      aria-label={label}
+    />
+  );
+}
+
+function ClockPart({ text, part }: { text: string; part: "date" | "time" }) {
+  return (
+    <span class={`daemon-local-clock-${part}`}>
+      {[...text].map((ch, index) =>
+        /\d/.test(ch) ? (
+          <span key={`${part}-${index}-${ch}`} class="daemon-local-clock-digit">
+            {ch}
+          </span>
+        ) : (
+          <span key={`${part}-${index}-${ch}`} class="daemon-local-clock-separator">
+            {ch}
+          </span>
+        ),
+      )}
+    </span>
+  );
+}
+
+export function DaemonLocalClock({ clock }: { clock: string }) {
+  const space = clock.indexOf(" ");
+  const date = space < 0 ? "" : clock.slice(0, space);
+  const time = space < 0 ? clock : clock.slice(space + 1);
+  return (
+    <span class="daemon-local-clock">
+      {date && <ClockPart text={date} part="date" />}
+      {date && <span aria-hidden="true"> </span>}
+      <ClockPart text={time} part="time" />
+    </span>
+  );
+}
+
+export function MobileStatusFooter(props: { state: DaemonBadgeState; inline: boolean; buildLabel?: string }) {
+  const clock = useClockText(true);
+  const build = props.buildLabel ?? WEB_BUILD_LABEL;
+  return (
+    <div
+      class={`subcard-mobile-footer-status${props.inline ? " subcard-mobile-footer-status-inline" : ""}`}
+      data-testid="subcard-mobile-footer"
+    >
+      <DaemonLocalClock clock={clock} />
+      {props.state === "online" ? (
+        <span class="badge badge-online">● Online</span>
+      ) : props.state === "connecting" ? (
+        <span class="badge badge-connecting">
+          <span class="badge-dot badge-dot-pulse">●</span> Connecting
+        </span>
+      ) : (
+        <span class="badge badge-offline">
+          <span class="badge-dot">●</span> Daemon Offline
+        </span>
+      )}
+      {build && <span class="subcard-build-label">v{build}</span>}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { vi } from "vitest";
+import type { SubSessionBarProps } from "../sessions/SubSessionBar";
+import { blankSubSessionRecord, type SubSession } from "../sessions/subSessionRecord";
+
+/** A sub-session record of the given type, idle, labelled by its id unless the fields say otherwise. */
+export function subSessionFixture(id: string, fields: Partial<SubSession> = {}): SubSession {
+  return {
+    ...blankSubSessionRecord(id, "srv", fields.type ?? "shell"),
+    sessionName: `vorn_sub_${id}`,
+    state: "idle",
+    label: id,
+    ...fields,
+  };
+}
+
+/** The bar's required props with spies for its intents, horizontal on the desktop unless overridden. */
+export function subSessionBarProps(overrides: Partial<SubSessionBarProps> = {}) {
+  const calls = {
+    onOpen: vi.fn(),
+    onFocus: vi.fn(),
+    onMaximize: vi.fn(),
+    onRestore: vi.fn(),
+    onClose: vi.fn(),
+    onRestart: vi.fn(),
+    onRenameSubSession: vi.fn(),
+    onCloseAllOpen: vi.fn(),
+    onRestoreQuickClosed: vi.fn(),
+    reorder: vi.fn(() => Promise.resolve()),
+  };
+  const props: SubSessionBarProps = {
+    subSessions: ["A", "B", "C", "D"].map((id) => subSessionFixture(id)),
+    openIds: new Set(),
+    maximizedIds: new Set(),
+    focusedSubId: null,
+    serverId: "srv",
+    quickClosePersistenceScope: "vorn_p_brain",
+    desktopLayout: "horizontal",
+    ...calls,
+    ...overrides,
+  };
+  return { props, calls };
+}

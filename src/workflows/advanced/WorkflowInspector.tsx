@@ -1,0 +1,321 @@
+/**
+ * The workflow editor's inspector for the selected node or edge, and the draft's diagnostics. Every
+ * option list is narrowed to what fits the node's kind and preset; a current value outside the list
+ * still shows, as an extra first option, so nothing is silently changed.
+ */
+import type { JSX } from "preact";
+import { useT } from "../../api/i18n";
+import type { WorkflowDiagnostic } from "../../protocol/p2p";
+import { P2pRoundSummaryPrompts } from "../../protocol/p2pModes";
+import {
+  changeNodeKind,
+  changeNodePreset,
+  removeWorkflowEdge,
+  removeWorkflowNode,
+  setEdgeCondition,
+  setEdgeKind,
+  setScriptCommand,
+  type WorkflowDraft,
+} from "./draftEdits";
+import {
+  allowedDispatchStylesForNodeKind,
+  allowedPermissionScopesForNode,
+  allowedPresetsForNodeKind,
+  P2P_DEFAULT_DISPATCH_STYLE,
+  P2P_DEFAULT_PERMISSION_SCOPE,
+  P2P_NODE_PROMPT_HINTS,
+  P2pEdgeConditionOperators,
+  type P2pWorkflowNodeKind,
+  P2pWorkflowNodeKinds,
+  type P2pWorkflowNodePreset,
+} from "./workflowVocabulary";
+
+type Rec = Record<string, unknown>;
+
+export type WorkflowSelection = { kind: "node" | "edge"; id: string } | null;
+
+export interface WorkflowInspectorProps {
+  draft: WorkflowDraft;
+  selection: WorkflowSelection;
+  readOnly: boolean;
+  onChange(draft: WorkflowDraft): void;
+  onSelect(selection: WorkflowSelection): void;
+}
+
+const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+const value = (e: Event) =>
+  (e.currentTarget as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement).value;
+
+function Select(props: {
+  label: string;
+  current: string;
+  options: readonly string[];
+  disabled: boolean;
+  onPick(value: string): void;
+}) {
+  const options = props.options.includes(props.current) ? props.options : [props.current, ...props.options];
+  return (
+    <select
+      aria-label={props.label}
+      value={props.current}
+      disabled={props.disabled}
+      onChange={(e) => props.onPick(value(e))}
+    >
+      {options.map((option) => (
+        <option key={option} value={option}>
+          {option}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function replaceNode(draft: WorkflowDraft, id: string, fields: Rec): WorkflowDraft {
+  return { ...draft, nodes: draft.nodes.map((n) => (n.id === id ? { ...n, ...fields } : n)) };
+}
+function replaceEdge(draft: WorkflowDraft, id: string, fields: Rec): WorkflowDraft {
+  return { ...draft, edges: draft.edges.map((e) => (e.id === id ? { ...e, ...fields } : e)) };
+}
+
+export function WorkflowInspector(props: WorkflowInspectorProps) {
+  const tr = useT();
+  const { draft, selection, readOnly } = props;
+  const change = (next: WorkflowDraft) => {
+    if (!readOnly) props.onChange(next);
+  };
+  const node = selection?.kind === "node" ? draft.nodes.find((n) => n.id === selection.id) : undefined;
+  const edge = selection?.kind === "edge" ? draft.edges.find((e) => e.id === selection.id) : undefined;
+  if (node) {
+    const id = String(node.id);
+    const kind = (P2pWorkflowNodeKinds as readonly string[]).includes(text(node.nodeKind))
+      ? (node.nodeKind as P2pWorkflowNodeKind)
+      : "llm";
+    const preset = text(node.preset, "discuss") as P2pWorkflowNodePreset;
+    const presets = allowedPresetsForNodeKind(kind);
+    const scopes = allowedPermissionScopesForNode(kind, preset);
+    const styles = allowedDispatchStylesForNodeKind(kind);
+    const scope = text(node.permissionScope, P2P_DEFAULT_PERMISSION_SCOPE[preset] ?? "analysis_only");
+    const style = text(node.dispatchStyle, P2P_DEFAULT_DISPATCH_STYLE[preset] ?? "single_main");
+    const script = (typeof node.script === "object" && node.script !== null ? node.script : {}) as Rec;
+    const argv = Array.isArray(script.argv)
+      ? script.argv.filter((a) => typeof a === "string").join("\n")
+      : "";
+    return (
+      <div class="p2p-editor-inspector" data-testid={`p2p-editor-node-${id}`}>
+        <div class="p2p-editor-inspector-head">
+          <strong>{tr("p2p.workflow.editor.node.section_label")}</strong>
+          {!readOnly && (
+            <button
+              type="button"
+              aria-label={tr("p2p.workflow.editor.remove_node")}
+              data-testid={`p2p-editor-remove-node-${id}`}
+              onClick={() => {
+                change(removeWorkflowNode(draft, id));
+                props.onSelect(null);
+              }}
+            >
+              ×
+            </button>
+          )}
+        </div>
+        <input
+          type="text"
+          aria-label={`node-${id}-title`}
+          value={text(node.title)}
+          disabled={readOnly}
+          onInput={(e) => change(replaceNode(draft, id, { title: value(e) }))}
+        />
+        <div
+          class="p2p-editor-fields"
+          data-testid={`p2p-editor-node-${id}-fields`}
+          data-valid-presets={presets.join(",")}
+          data-valid-scopes={scopes.join(",")}
+          data-valid-dispatch-styles={styles.join(",")}
+        >
+          <div class="p2p-editor-field">
+            <span>{tr("p2p.workflow.editor.node.preset_label")}</span>
+            <Select
+              label={`node-${id}-preset`}
+              current={preset}
+              options={presets}
+              disabled={readOnly || presets.length <= 1}
+              onPick={(p) => change(changeNodePreset(draft, id, p as P2pWorkflowNodePreset))}
+            />
+          </div>
+          <div class="p2p-editor-field">
+            <span>nodeKind</span>
+            <Select
+              label={`node-${id}-kind`}
+              current={kind}
+              options={P2pWorkflowNodeKinds}
+              disabled={readOnly}
+              onPick={(k) => change(changeNodeKind(draft, id, k as P2pWorkflowNodeKind))}
+            />
+          </div>
+          <div class="p2p-editor-field">
+            <span>{tr("p2p.workflow.editor.node.permission_scope_label")}</span>
+            <Select
+              label={`node-${id}-scope`}
+              current={scope}
+              options={scopes}
+              disabled={readOnly || scopes.length <= 1}
+              onPick={(s) => change(replaceNode(draft, id, { permissionScope: s }))}
+            />
+          </div>
+          <div class="p2p-editor-field">
+            <span>{tr("p2p.workflow.editor.node.dispatch_style_label")}</span>
+            <Select
+              label={`node-${id}-dispatch-style`}
+              current={style}
+              options={styles}
+              disabled={readOnly || styles.length <= 1}
+              onPick={(s) => change(replaceNode(draft, id, { dispatchStyle: s }))}
+            />
+          </div>
+        </div>
+        {kind === "script" && (
+          <label class="p2p-editor-script">
+            {tr("p2p.workflow.editor.node.script_argv_label")}
+            <textarea
+              rows={4}
+              aria-label={`node-${id}-script-argv`}
+              data-testid={`p2p-editor-node-${id}-script-argv`}
+              placeholder={tr("p2p.workflow.editor.node.script_argv_placeholder")}
+              value={argv}
+              disabled={readOnly}
+              onInput={(e) => change(setScriptCommand(draft, id, value(e)))}
+            />
+          </label>
+        )}
+        <textarea
+          rows={3}
+          aria-label={`node-${id}-prompt-append`}
+          placeholder={P2P_NODE_PROMPT_HINTS[preset] ?? ""}
+          value={text(node.promptAppend)}
+          disabled={readOnly}
+          onInput={(e) => change(replaceNode(draft, id, { promptAppend: value(e) }))}
+        />
+        {style === "multi_dispatch" && (
+          <label>
+            {tr("p2p.workflow.editor.node.summary_prompt_label")}
+            <textarea
+              rows={4}
+              aria-label={`node-${id}-summary-prompt`}
+              data-testid={`p2p-editor-node-${id}-summary-prompt`}
+              placeholder={P2pRoundSummaryPrompts[preset] ?? ""}
+              value={text(node.summaryPromptOverride)}
+              disabled={readOnly}
+              onInput={(e) => change(replaceNode(draft, id, { summaryPromptOverride: value(e) }))}
+            />
+          </label>
+        )}
+      </div>
+    );
+  }
+  if (edge) {
+    const id = String(edge.id);
+    const nodeIds = draft.nodes.map((n) => String(n.id));
+    const edgeKind = text(edge.edgeKind, "default");
+    const condition = (
+      typeof edge.condition === "object" && edge.condition !== null ? edge.condition : null
+    ) as Rec | null;
+    return (
+      <div class="p2p-editor-inspector" data-testid={`p2p-editor-edge-${id}`}>
+        <div class="p2p-editor-inspector-head">
+          <strong>{tr("p2p.workflow.editor.edge.section_label")}</strong>
+          {!readOnly && (
+            <button
+              type="button"
+              aria-label={tr("p2p.workflow.editor.remove_edge")}
+              data-testid={`p2p-editor-remove-edge-${id}`}
+              onClick={() => {
+                change(removeWorkflowEdge(draft, id));
+                props.onSelect(null);
+              }}
+            >
+              ×
+            </button>
+          )}
+        </div>
+        <div class="p2p-editor-fields three">
+          <div class="p2p-editor-field">
+            <span>{tr("p2p.workflow.editor.edge.from_label")}</span>
+            <Select
+              label={`edge-${id}-from`}
+              current={text(edge.fromNodeId)}
+              options={nodeIds}
+              disabled={readOnly}
+              onPick={(from) => change(replaceEdge(draft, id, { fromNodeId: from }))}
+            />
+          </div>
+          <div class="p2p-editor-field">
+            <span>{tr("p2p.workflow.editor.edge.to_label")}</span>
+            <Select
+              label={`edge-${id}-to`}
+              current={text(edge.toNodeId)}
+              options={nodeIds}
+              disabled={readOnly}
+              onPick={(to) => change(replaceEdge(draft, id, { toNodeId: to }))}
+            />
+          </div>
+          <div class="p2p-editor-field">
+            <span>edgeKind</span>
+            <Select
+              label={`edge-${id}-kind`}
+              current={edgeKind}
+              options={["default", "conditional"]}
+              disabled={readOnly}
+              onPick={(k) => change(setEdgeKind(draft, id, k as "default" | "conditional"))}
+            />
+          </div>
+        </div>
+        {edgeKind === "conditional" && (
+          <div class="p2p-editor-fields">
+            <Select
+              label={`edge-${id}-condition-kind`}
+              current={text(condition?.kind, "routing_key_equals")}
+              options={P2pEdgeConditionOperators}
+              disabled={readOnly}
+              onPick={(k) => change(setEdgeCondition(draft, id, { kind: k }))}
+            />
+            <input
+              type="text"
+              aria-label={`edge-${id}-condition-equals`}
+              placeholder={tr("p2p.workflow.editor.edge.condition_label")}
+              value={text(condition?.equals)}
+              disabled={readOnly}
+              onInput={(e) => change(setEdgeCondition(draft, id, { equals: value(e) }))}
+            />
+          </div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <p class="p2p-editor-inspector p2p-settings-hint" data-testid="p2p-editor-inspector-empty">
+      {tr("p2p.workflow.editor.inspector_empty")}
+    </p>
+  );
+}
+
+export function WorkflowDiagnosticsList({
+  diagnostics,
+}: {
+  diagnostics: readonly WorkflowDiagnostic[];
+}): JSX.Element | null {
+  const tr = useT();
+  if (diagnostics.length === 0) return null;
+  return (
+    <div class="p2p-editor-diagnostics" data-testid="p2p-editor-diagnostics">
+      <strong>{tr("p2p.workflow.editor.diagnostics_header")}</strong>
+      <ul>
+        {diagnostics.map((d, i) => (
+          <li key={i} data-code={d.code}>
+            {tr(d.messageKey, { defaultValue: d.summary ?? d.code })}
+            {d.fieldPath ? ` (${d.fieldPath})` : ""}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

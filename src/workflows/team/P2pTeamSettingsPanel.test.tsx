@@ -1,0 +1,210 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { P2pTeamSettingsPanel, type P2pTeamSettingsPanelProps } from "./P2pTeamSettingsPanel";
+import type { P2pSavedConfig } from "./savedConfig";
+
+type Rec = Record<string, unknown>;
+
+/** One stored value per key; `save` records what was written and can be made to fail. */
+const prefs = vi.hoisted(() => ({
+  values: new Map<string, unknown>(),
+  saves: [] as Array<[string, unknown]>,
+  keys: [] as Array<string | null | undefined>,
+  fail: false,
+}));
+vi.mock("../../timeline-view/serverPreferences", () => ({
+  useServerPreference: (key: string | null | undefined) => {
+    prefs.keys.push(key);
+    return {
+      value: key ? (prefs.values.get(key) ?? null) : null,
+      loaded: true,
+      save: async (value: unknown) => {
+        if (prefs.fail) throw new Error("offline");
+        prefs.saves.push([String(key), value]);
+      },
+      set: () => {},
+    };
+  },
+}));
+
+const BRAIN = "vorn_proj_brain";
+const KEY = `p2p_session_config:srv:${BRAIN}`;
+const subSessions = ["a", "b", "c", "d", "e", "f"].map((id) => ({
+  sessionName: `vorn_sub_${id}`,
+  type: "claude",
+  label: `Agent ${id.toUpperCase()}`,
+  parentSession: BRAIN,
+}));
+
+function open(overrides: Partial<P2pTeamSettingsPanelProps> = {}) {
+  const props = {
+    sessions: [{ name: BRAIN, agentType: "claude", role: "brain" }],
+    subSessions,
+    activeSession: "vorn_sub_a",
+    serverId: "srv",
+    onClose: vi.fn(),
+    onSave: vi.fn(),
+    onPersistDaemonConfig: vi.fn(async () => ({ ok: true })),
+    confirm: () => true,
+    now: () => 1000,
+    ...overrides,
+  };
+  render(<P2pTeamSettingsPanel {...props} />);
+  return props;
+}
+
+const checkbox = (label: string) => screen.getByRole("checkbox", { name: `Enabled: ${label}` });
+const click = async (name: string) => {
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name }));
+  });
+};
+
+beforeEach(() => {
+  prefs.values.clear();
+  prefs.saves.length = 0;
+  prefs.keys.length = 0;
+  prefs.fail = false;
+});
+afterEach(cleanup);
+
+describe("Team settings panel", () => {
+  it("reads the parent's record, lists its sub-sessions and refuses a sixth counted participant", () => {
+    const sessions = Object.fromEntries(
+      ["a", "b", "c", "d", "e"].map((id) => [`vorn_sub_${id}`, { enabled: true, mode: "audit" }]),
+    );
+    prefs.values.set(KEY, {
+      sessions: { ...sessions, [BRAIN]: { enabled: true, mode: "audit" } },
+      rounds: 4,
+    });
+    open();
+    expect(prefs.keys).toContain(KEY);
+    expect(screen.queryByText(BRAIN)).toBeNull();
+    expect((checkbox("Agent E") as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(checkbox("Agent F"));
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Team is limited to 5 participants. Disable one before enabling another.",
+    );
+    expect((checkbox("Agent F") as HTMLInputElement).checked).toBe(false);
+    // A skipped entry does not count.
+    fireEvent.click(checkbox("Agent A"));
+    fireEvent.click(checkbox("Agent F"));
+    expect((checkbox("Agent F") as HTMLInputElement).checked).toBe(true);
+    // A loaded round count outside the buttons is kept, with no button pressed.
+    expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["SDK"]);
+  });
+
+  it("saves to the account, then the daemon, then the composer, and closes on Save & Close", async () => {
+    const props = open();
+    fireEvent.click(checkbox("Agent B"));
+    fireEvent.input(screen.getByRole("spinbutton", { name: "Hop Timeout" }), { target: { value: "11" } });
+    fireEvent.input(screen.getByRole("spinbutton", { name: "Hop Timeout" }), { target: { value: "3" } });
+    fireEvent.input(screen.getByRole("textbox", { name: "Extra Instructions" }), {
+      target: { value: "   " },
+    });
+    await click("Save & Close");
+    const record = prefs.saves[0]?.[1] as P2pSavedConfig;
+    expect(prefs.saves[0]?.[0]).toBe(KEY);
+    expect(record).toMatchObject({ rounds: 1, updatedAt: 1000, hopTimeoutMinutes: 3 });
+    expect(record.extraPrompt).toBeUndefined();
+    expect(record.sessions.vorn_sub_b).toEqual({ enabled: true, mode: "audit" });
+    expect(record.sessions.vorn_sub_c).toEqual({ enabled: false, mode: "audit" });
+    expect(props.onPersistDaemonConfig).toHaveBeenCalledWith(BRAIN, record);
+    expect(props.onSave).toHaveBeenCalledWith(record);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, Partial<Rec>, string, boolean]>([
+    [
+      "a failing daemon copy warns and stays open",
+      () => {},
+      { onPersistDaemonConfig: vi.fn(async () => ({ ok: false, error: "save_timeout" })) },
+      "Saved to your account, but the local daemon copy failed to update. Retry or reconnect the daemon.",
+      true,
+    ],
+    [
+      "a failing account save tells neither daemon nor composer",
+      () => {
+        prefs.fail = true;
+      },
+      {},
+      "Failed to save Team settings. Check your connection and try again.",
+      false,
+    ],
+  ])("%s", async (_name, arrange, overrides, message, composerTold) => {
+    arrange();
+    const props = open(overrides as Partial<P2pTeamSettingsPanelProps>);
+    await click("Save & Close");
+    expect(screen.getByRole("alert").textContent).toBe(message);
+    expect(props.onClose).not.toHaveBeenCalled();
+    expect((props.onSave as ReturnType<typeof vi.fn>).mock.calls.length > 0).toBe(composerTold);
+    if (!composerTold)
+      expect((props.onPersistDaemonConfig as ReturnType<typeof vi.fn>).mock.calls).toHaveLength(0);
+  });
+
+  it("without an active session writes nothing but still hands the record over and closes", async () => {
+    const props = open({ activeSession: null, sessions: [] });
+    await click("Save & Close");
+    expect(prefs.saves).toEqual([]);
+    expect(props.onPersistDaemonConfig).not.toHaveBeenCalled();
+    expect(props.onSave).toHaveBeenCalledTimes(1);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives an empty Advanced tab one starter workflow, and saves it as the library and the envelope", async () => {
+    open({ initialTab: "advanced" });
+    expect(screen.getByRole("textbox", { name: "Workflow name" })).toHaveProperty(
+      "value",
+      "Untitled workflow",
+    );
+    expect((screen.getByRole("button", { name: "Delete" }) as HTMLButtonElement).disabled).toBe(true);
+    // No capability source: advanced launches are paused and the stale alert shows.
+    expect(screen.getByRole("alert").textContent).toMatch(/Lost contact with the daemon/);
+    expect(screen.getByRole("button", { name: "Save" }).getAttribute("data-advanced-launch-disabled")).toBe(
+      "true",
+    );
+    await click("+ New");
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    await click("Save");
+    const record = prefs.saves[0]?.[1] as P2pSavedConfig;
+    expect(record.workflowLibrary).toHaveLength(2);
+    expect(record.activeWorkflowId).toBe(record.workflowLibrary?.[1]?.id);
+    expect(record.workflowLaunchEnvelope).toMatchObject({
+      workflowKind: "advanced",
+      advancedDraft: { id: record.activeWorkflowId },
+    });
+  });
+
+  it("makes a newer-schema workflow read-only and refuses to save it", () => {
+    prefs.values.set(KEY, {
+      sessions: {},
+      rounds: 1,
+      workflowLaunchEnvelope: { workflowSchemaVersion: 2, workflowKind: "advanced" },
+    });
+    open({ initialTab: "advanced" });
+    console.log("DBG", document.body.innerHTML.slice(0, 3000));
+    expect(screen.getByRole("dialog").getAttribute("data-readonly-mode")).toBe("true");
+    const save = screen.getByRole("button", { name: "Save & Close" }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(save.getAttribute("data-save-blocked")).toBe("true");
+    expect(screen.getByRole("alert").textContent).toMatch(/schema version is not supported/);
+  });
+
+  it("closes without saving from the overlay", () => {
+    const props = open();
+    fireEvent.click(document.querySelector(".p2p-settings-overlay") as HTMLElement);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+    expect(prefs.saves).toEqual([]);
+  });
+
+  it("warns on the Execution tab while routing is on and the template is not one of the scope's", () => {
+    prefs.values.set("exec_routing.global.v1", { enabled: true });
+    prefs.values.set("exec_routing.template:srv", "vorn_sub_elsewhere");
+    open({ initialTab: "execution" });
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Routing is enabled but no valid template is selected for this project. Pick an execution template session below.",
+    );
+    const options = [...(screen.getByRole("combobox") as HTMLSelectElement).options].map((o) => o.value);
+    expect(options).toEqual(["", "vorn_sub_b", "vorn_sub_c", "vorn_sub_d", "vorn_sub_e", "vorn_sub_f"]);
+  });
+});

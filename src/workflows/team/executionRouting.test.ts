@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { execTemplateCandidates, isExecutionCloneSession } from "./executionRouting";
+
+describe("execution template candidates", () => {
+  const BRAIN = "vorn_proj_brain";
+  const records = [
+    { sessionName: "vorn_sub_a", type: "claude", label: "Builder", parentSession: BRAIN },
+    { sessionName: "vorn_sub_a", type: "claude", label: "Again", parentSession: BRAIN },
+    { sessionName: "vorn_sub_other", type: "claude", parentSession: "vorn_other_brain" },
+    { sessionName: "vorn_sub_loose", type: "claude" },
+    { sessionName: "vorn_sub_sh", type: "shell", parentSession: BRAIN },
+    { sessionName: "vorn_sub_me", type: "claude", parentSession: BRAIN },
+    { sessionName: "vorn_sub_clone", type: "claude", parentSession: BRAIN, parentRunId: "" },
+    {
+      sessionName: "vorn_sub_busy",
+      type: "codex",
+      parentSession: BRAIN,
+      executionTemplateEligible: false,
+      executionTemplateIneligibleReason: "capacity_full",
+    },
+  ];
+
+  it("keeps the scope's own sub-sessions, once each, without the active one, shells or clones", () => {
+    const list = execTemplateCandidates(records, BRAIN, "vorn_sub_me", (_r, short) => short);
+    expect(list).toEqual([
+      { sessionName: "vorn_sub_a", label: "Builder", eligible: true, reason: null },
+      { sessionName: "vorn_sub_busy", label: "busy", eligible: false, reason: "capacity_full" },
+    ]);
+  });
+
+  it.each([
+    [{ executionCloneKind: "execution_clone" }, true],
+    [{ parentRunId: "" }, true],
+    [{ parentRunId: 7 }, false],
+    [{}, false],
+  ])("reads %j as a clone: %s", (record, clone) => {
+    expect(isExecutionCloneSession(record)).toBe(clone);
+  });
+});
