@@ -179,22 +179,27 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("closes a sub-session's window with Ctrl+0 and opens it again from its row in the session tree", {
-    timeout: 60000,
-  }, async () => {
-    const { page, errors } = h.page;
+  /** The App on a wide window with one shell sub-session launched; its window is open. */
+  async function launchShell(page: Page, prefs: Record<string, unknown> = {}) {
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.addInitScript(() => {
       (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
     });
-    await openApp(page);
+    await openApp(page, prefs);
     await page.locator('[data-testid="new-sub-session"]').click();
     const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
     await dialog.locator('[data-agent-type="shell"]').click();
     await dialog.locator('[data-testid="sub-session-launch"]').click();
     const window_ = page.locator(".subsession-window");
     await window_.waitFor();
-    const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+    return { window_, id: (await window_.getAttribute("data-subsession-id")) ?? "" };
+  }
+
+  it("closes a sub-session's window with Ctrl+0 and opens it again from its row in the session tree", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    const { window_, id } = await launchShell(page);
     // Ctrl+0 closes every floating window, sub-session windows included.
     await page.keyboard.press("Control+0");
     await window_.waitFor({ state: "hidden" });
@@ -206,6 +211,51 @@ describe("navigation on the desktop", () => {
       .click();
     await tree.locator(`[data-session-name="vorn_sub_${id}"]`).click();
     await page.locator(`.subsession-window[data-subsession-id="${id}"]`).waitFor({ state: "visible" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("pins a sub-session window dropped on the sidebar or by its pin button, and opens it again when unpinned", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    const { window_, id } = await launchShell(page, { sidebar_pinned_panels: [] });
+    // What the window's header puts into a drag, dropped on the sidebar.
+    await page.evaluate((subId) => {
+      const sidebar = document.querySelector('[data-testid="sidebar"]') as HTMLElement;
+      const data = new DataTransfer();
+      data.setData("application/x-pinpanel", JSON.stringify({ type: "subsession", id: subId }));
+      for (const type of ["dragenter", "dragover", "drop"])
+        sidebar.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+    }, id);
+    const panel = page.locator(
+      `[data-testid="sidebar-pinned-panels"] [data-panel-id="subsession:vorn_sub_${id}"]`,
+    );
+    await panel.waitFor();
+    await window_.waitFor({ state: "hidden" });
+    await panel.getByRole("button", { name: "Unpin panel" }).click();
+    await panel.waitFor({ state: "detached" });
+    await page.locator(`.subsession-window[data-subsession-id="${id}"]`).waitFor({ state: "visible" });
+    // The window's own pin button does the same.
+    await window_.getByTitle("Pin to sidebar").click();
+    await panel.waitFor();
+    await window_.waitFor({ state: "hidden" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("Go to chat in an agent question's dialog shows that session's chat and drops the dialog", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    h.server.askAnswers.reset();
+    h.server.askAnswers.ask("srv-alpha", "vorn_beacon_brain", "Deploy now?");
+    const dialog = page.getByTestId("ask-question-dialog");
+    await dialog.getByText("Deploy now?").waitFor();
+    await dialog.getByTestId("ask-question-go-to-session").click();
+    await dialog.waitFor({ state: "detached" });
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_beacon_brain");
+    const modes = await page.evaluate(() => JSON.parse(localStorage.getItem("qlx_viewModes") ?? "{}"));
+    assert.equal(modes.vorn_beacon_brain, "chat");
     assert.deepEqual(errors, []);
   });
 

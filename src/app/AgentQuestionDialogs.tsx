@@ -15,6 +15,8 @@ export function AgentQuestionDialogs(props: {
   messages: SessionMessages;
   client(): AppClient | null;
   serverId: string | null;
+  /** Shows the session the question comes from (and drops the dialog). */
+  onJumpToSession?(sessionName: string): void;
 }) {
   const { messages } = props;
   return (
@@ -23,6 +25,7 @@ export function AgentQuestionDialogs(props: {
         question={messages.pendingQuestion.value}
         onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
         onDismiss={() => messages.dismissQuestion()}
+        onJumpToSession={props.onJumpToSession}
       />
       {messages.answerFailure.value && (
         <AskAnswerFailedDialog
@@ -52,6 +55,7 @@ function QuestionDialog(props: {
   question: PendingAgentQuestion | null;
   onAnswer(question: PendingAgentQuestion, answer: string): boolean;
   onDismiss(): void;
+  onJumpToSession?(sessionName: string): void;
 }) {
   const tr = useT();
   const [answer, setAnswer] = useState("");
@@ -76,6 +80,15 @@ function QuestionDialog(props: {
       >
         {tr("askQuestion.answer")}
       </button>
+      {props.onJumpToSession && (
+        <button
+          type="button"
+          data-testid="ask-question-go-to-session"
+          onClick={() => props.onJumpToSession?.(question.sessionName)}
+        >
+          {tr("askQuestion.goToSession")}
+        </button>
+      )}
       <button type="button" onClick={props.onDismiss}>
         {tr("askQuestion.dismiss")}
       </button>

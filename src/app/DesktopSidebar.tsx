@@ -14,11 +14,13 @@ import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
+import type { PinnedPanels } from "./pinnedPanels";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
 import type { TaskBadge } from "./taskFeed";
+import type { WindowLayerState } from "./windowLayerState";
 
 const NO_SUBS: readonly SubSession[] = [];
 
@@ -36,6 +38,7 @@ export function DesktopSidebar(props: {
   busySessions: number;
   serverStore?: ServerListStore;
   subSessions?: SubSessionLayer;
+  windowLayer?: WindowLayerState;
   taskBadge?: TaskBadge | null;
   /** First-use notes shown at the foot of the sidebar. */
   notes?: ComponentChildren;
@@ -68,7 +71,8 @@ export function DesktopSidebar(props: {
         collapsed={layout.sidebarCollapsed.value}
         serverId={props.serverId}
         onDropPanel={(type, id) => {
-          if (type === "subsession") subSessions?.windows.minimize(id);
+          const sub = type === "subsession" ? subs.find((s) => s.id === id) : undefined;
+          if (sub) props.windowLayer?.pinSubSession(sub, props.serverId);
         }}
       >
         <div class="sidebar-buttons">
@@ -149,8 +153,44 @@ export function DesktopSidebar(props: {
               onClick={() => surfaces.openDiscussions("team", run.filePath ?? run.id)}
             />
           ))}
+        {props.windowLayer && (
+          <PinnedPanelList panels={props.windowLayer.pinnedPanels} serverId={props.serverId} />
+        )}
         {props.notes}
       </SidebarPanel>
     </ErrorBoundary>
+  );
+}
+
+/**
+ * The pinned panels of the sidebar as headers with their unpin button; each panel's own content
+ * (chat, terminal, files) is drawn by the pinned-panel component once it exists.
+ */
+function PinnedPanelList(props: { panels: PinnedPanels; serverId: string }) {
+  const tr = useT();
+  const shown = props.panels.panels.value.filter(
+    (p) => p.type !== "subsession" || p.props.serverId === props.serverId,
+  );
+  if (shown.length === 0) return null;
+  return (
+    <div class="sidebar-pinned-panels" data-testid="sidebar-pinned-panels">
+      {shown.map((panel) => (
+        <div key={panel.id} class="sidebar-pinned-panel" data-panel-id={panel.id}>
+          <span class="sidebar-pinned-panel-title">
+            {typeof panel.props.label === "string" && panel.props.label
+              ? panel.props.label
+              : String(panel.props.sessionName ?? panel.type)}
+          </span>
+          <button
+            type="button"
+            title={tr("sidebar.unpin")}
+            aria-label={tr("sidebar.unpin")}
+            onClick={() => props.panels.unpin(panel.id)}
+          >
+            ×
+          </button>
+        </div>
+      ))}
+    </div>
   );
 }

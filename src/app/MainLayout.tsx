@@ -172,6 +172,7 @@ export function MainLayout({
             sidebarCollapsed={layout.sidebarCollapsed.value}
             onToggleSidebar={() => layout.toggleSidebar()}
             onDownloads={() => surfaces.openSurface("downloads")}
+            orderRef={windowLayer.orderedServers}
             pushEnabledIds={new Set(windowLayer.push.effective())}
           />
         ) : (
@@ -197,6 +198,7 @@ export function MainLayout({
           busySessions={busySessions}
           serverStore={serverStore}
           subSessions={subSessions}
+          windowLayer={windowLayer}
           taskBadge={taskBadge}
         />
       )}
@@ -237,7 +239,12 @@ export function MainLayout({
         readOnly={activeShare.sharedAccessRole === "viewer"}
       />
       {isMobile && <MobileSwipeHudHost ref={windowLayer.swipeHud} input={swipeInput} />}
-      <AgentQuestionDialogs messages={messages} client={() => live.client.value} serverId={activeServerId} />
+      <AgentQuestionDialogs
+        messages={messages}
+        client={() => live.client.value}
+        serverId={activeServerId}
+        onJumpToSession={(name) => windowLayer.jumps.jumpToQuestionSession(name)}
+      />
       {isMobile && (
         <MobileSidebar
           open={windowLayer.mobileSidebarOpen.value}

@@ -33,10 +33,13 @@ export function OrderedServerIconBar(
     busySessions: number;
     /** Own and shared-in servers; the store's own list when absent. */
     listed?: readonly ServerRecord[];
+    /** Where the order is published for the keyboard and gesture stepping. */
+    orderRef?: { current: readonly ServerRecord[] | null };
   },
 ) {
-  const { store, userId, busySessions, listed, ...bar } = props;
+  const { store, userId, busySessions, listed, orderRef, ...bar } = props;
   const order = useServerOrder(store, userId, undefined, listed);
+  if (orderRef) orderRef.current = order.servers;
   const pinned = new Set(order.pinned);
   return (
     <>

@@ -120,6 +120,7 @@ export function SessionWorkspaceView(props: {
               sessions={brains}
               activeRecord={activeRecord ?? null}
               isMobile={isMobile}
+              onPin={isMobile ? undefined : (sub, mode) => windowLayer.pinSubSession(sub, serverId, mode)}
               onToast={(text) =>
                 loop.toasts.add(
                   { kind: "notification", sessionName: "", project: "", title: text, message: "" },

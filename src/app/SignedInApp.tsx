@@ -14,6 +14,7 @@ import { MainLayout } from "./MainLayout";
 import { createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
 import type { IncomingShare } from "./phoneShares";
+import { PinnedPanelsSync } from "./pinnedPanels";
 import { installPushSync } from "./pushChoices";
 import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
 import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
@@ -152,6 +153,7 @@ export function SignedInApp({
         tabs: layer.tabs,
         swipeHud: layer.swipeHud,
         gesturesBlocked: () => layer.mobileSidebarOpen.peek(),
+        orderedServers: () => layer.orderedServers.current,
       }),
     [loop, loopDeps, layer, shortcuts],
   );
@@ -172,9 +174,16 @@ export function SignedInApp({
   }, [layout, isMobile]);
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
-  const subSessions = useSubSessionLayer(loop, layer.surfaces, serverId, () => mobileRef.current);
+  const subSessions = useSubSessionLayer(
+    loop,
+    layer.surfaces,
+    serverId,
+    () => mobileRef.current,
+    (id) => layer.pinnedPanels.dropSubSession(id),
+  );
   subSessionsRef.current = subSessions;
   layer.subSessionWindows.current = subSessions.windows;
+  layer.subSessionRecords.current = () => subSessions.store.subSessions.peek();
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&
@@ -197,6 +206,7 @@ export function SignedInApp({
     <SyncedPreferenceOwner.Provider value={userId}>
       <ShortcutPreferenceSync target={shortcuts} />
       <TabPreferenceSync prefs={layer.tabs} />
+      <PinnedPanelsSync panels={layer.pinnedPanels} />
       <MainLayout
         key={serverId ?? ""}
         loop={loop}

@@ -79,6 +79,8 @@ export function useSubSessionLayer(
   surfaces: AppSurfaces,
   serverId: string | null,
   isMobile: () => boolean,
+  /** Drops a sub-session's sidebar panel when its window opens again. */
+  unpinFromSidebar: (subId: string) => void = () => undefined,
 ): SubSessionLayer {
   const client = loop.live.client.value as object | null;
   const shared = loop.shared;
@@ -125,7 +127,7 @@ export function useSubSessionLayer(
         publishActiveSplit: (taskId) => {
           (window as unknown as Record<string, unknown>)[ACTIVE_SPLIT_GLOBAL] = taskId;
         },
-        unpinFromSidebar: () => undefined,
+        unpinFromSidebar: (id) => unpinFromSidebar(id),
         scrollToBottom: () => undefined,
         persistOpen: (ids) => sets.persistOpenSubSessions(ids),
         persistMaximized: (ids) => sets.persistMaximizedSubSessions(ids),
@@ -174,6 +176,8 @@ export interface SubSessionLayerViewProps {
   activeRecord: SessionRecord | null;
   isMobile: boolean;
   onToast(text: string): void;
+  /** Pins a window into the desktop sidebar (from its pin button or a drag onto the sidebar). */
+  onPin?(sub: { id: string; sessionName: string; label?: string | null }, viewMode: string): void;
 }
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
@@ -317,6 +321,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             }
             onRestoreBeforeClose={() => windows.restore(sub.id)}
             onMinimize={() => windows.minimize(sub.id)}
+            onPin={props.onPin ? (mode) => props.onPin?.(sub, mode) : undefined}
             onClose={() => windows.close(sub.id)}
             onRestart={() => void store.restart(sub.id)}
             onSettings={(options) =>

@@ -118,7 +118,7 @@ const INPUT_OBSCURING: readonly AppSurface[] = [
 ];
 
 /** Surfaces that hide the active session's chat. */
-const CHAT_OBSCURING: readonly AppSurface[] = [
+export const CHAT_OBSCURING: readonly AppSurface[] = [
   "taskMode",
   "repo",
   "downloads",

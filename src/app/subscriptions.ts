@@ -94,6 +94,13 @@ export function createSubscriptions(deps: SubscriptionDeps) {
       });
   }
 
+  /** Shows one session in the given mode (a transport session is always chat) and remembers it. */
+  function setViewMode(name: string, mode: ViewMode): void {
+    if (isTransport(name) || viewModes.peek()[name] === mode) return;
+    viewModes.value = { ...viewModes.peek(), [name]: mode };
+    writeViewModes(deps.localStorage(), viewModes.value);
+  }
+
   function processSessions(): string[] {
     return liveTerminalMainSessions(deps.sessions.value);
   }
@@ -291,6 +298,7 @@ export function createSubscriptions(deps: SubscriptionDeps) {
     viewModeOf,
     defaultViewMode,
     toggleViewMode,
+    setViewMode,
     isTransport,
     resubscribeTerminals,
     cancelResubscriptions,

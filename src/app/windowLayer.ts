@@ -25,6 +25,7 @@ import type { MainLoop } from "./mainLoop";
 import type { NavigationRequests } from "./navigationRequests";
 import { deriveShortcutSettings, type ShortcutSettings } from "./shortcutOverrides";
 import { stepServer, stepTab } from "./stepping";
+import { stepServersWithShared, stepStartServer } from "./stepTargets";
 
 export const OPEN_SETTINGS_EVENT = "velmora:open-settings";
 
@@ -114,6 +115,8 @@ export interface WindowLayerDeps {
   /** The phone's swipe HUD and whether a gesture must not start (the phone sidebar is open). */
   swipeHud?: { current: MobileSwipeHudHandle | null };
   gesturesBlocked?(): boolean;
+  /** The user's own servers in the icon bar's order (the plain list when none is known). */
+  orderedServers?(): readonly { id: string; name?: string | null }[] | null;
 }
 
 export function installWindowLayer(deps: WindowLayerDeps): () => void {
@@ -134,24 +137,38 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     const brains = store.mainBrainSessions.peek();
     return deps.tabs ? deps.tabs.visibleOrder(brains) : brains;
   };
+  const shared = loop.shared?.control;
+  const sharedEntries = () => shared?.entries.peek() ?? [];
+  const shareTarget = () => shared?.sharedTarget.peek() ?? null;
+  const stepServers = () =>
+    stepServersWithShared(
+      deps.orderedServers?.() ?? serverList(),
+      sharedEntries(),
+      new Set(serverList().map((s) => s.id)),
+    );
+  const stepStart = () =>
+    stepStartServer(activeServerId(), shared?.openingEntryId.peek() ?? null, sharedEntries());
   const serverStep = (delta: number, keycaps: readonly string[], minCount: number) =>
     stepServer(
       {
-        servers: () => serverList().map((s) => ({ id: s.id, name: s.name })),
-        currentServerId: activeServerId,
-        hasShareTarget: () => false,
+        servers: stepServers,
+        currentServerId: stepStart,
+        hasShareTarget: () => shareTarget() !== null,
         announce: (server, caps) =>
           watermark.announce({
             serverId: server.id,
             serverName: server.name || server.id,
             sessionName: null,
-            sharedEntryId: null,
+            sharedEntryId: server.sharedEntryId ?? null,
             switchKind: "server",
             shortcutKeycaps: caps,
           }),
         startRefocusWatch: () => focus.startRefocusWatch(),
         markScrollOnArrival: () => undefined,
-        openSharedEntry: () => undefined,
+        openSharedEntry: (entryId) => {
+          const entry = sharedEntries().find((e) => e.id === entryId);
+          if (entry) void shared?.navigateToSharedEntry(entry, { source: "ui" });
+        },
         switchServer: (id) => loop.switchServer(id),
       },
       delta,
@@ -165,7 +182,11 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
         manualDashboard: () => store.manualDashboard.peek(),
         tabs: () => visibleTabs().map((s) => s.name),
         activeSession: () => store.activeSession.peek(),
-        mayAnnounce: () => true,
+        // A session-scoped share announces no session switch; a server-wide one does.
+        mayAnnounce: () => {
+          const target = shareTarget();
+          return target === null || target.kind === "server";
+        },
         announce: (name, caps) => {
           const serverId = activeServerId();
           const record = store.mainBrainSessions.peek().find((s) => s.name === name);
@@ -229,8 +250,9 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
   });
   const removeNavigation = deps.navigation.listen(win);
   const swipeInput = () => ({
-    servers: serverList().map((s) => ({ id: s.id, name: s.name })),
-    currentServerId: activeServerId(),
+    servers: stepServers().map((s) => ({ id: s.id, name: s.name, isSharedIn: Boolean(s.sharedEntryId) })),
+    currentServerId: stepStart(),
+    hasActiveShareTarget: shareTarget() !== null,
     tabs: visibleTabs(),
     activeSession: store.activeSession.peek(),
     selectedServerId: activeServerId(),

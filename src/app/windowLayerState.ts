@@ -1,7 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
 import { apiFetch } from "../api/client";
+import { i18n, t } from "../api/i18n";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
 import { TabPreferences } from "../navigation/tabPreferences";
+import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "./appJumps";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { createFocusKeeper, type FocusKeeper, type FocusTarget, focusTargetFor } from "./focusKeeper";
@@ -10,6 +12,7 @@ import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
 import { createPhoneShares, type PhoneShares } from "./phoneShares";
+import { PinnedPanels } from "./pinnedPanels";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import type { SubSessionWindows } from "./subSessionWindows";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
@@ -39,8 +42,28 @@ export interface WindowLayerState {
   tabs: TabPreferences;
   /** The phone's swipe HUD, once drawn. */
   swipeHud: { current: MobileSwipeHudHandle | null };
-  /** The sub-session windows, once the sub-session layer exists. */
-  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll"> | null };
+  /** The user's own servers in the icon bar's order, while the bar is drawn. */
+  orderedServers: { current: readonly { id: string; name: string }[] | null };
+  /** The sub-session windows and records, once the sub-session layer exists. */
+  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll" | "openWindow" | "minimize"> | null };
+  /** The panels pinned into the desktop sidebar. */
+  pinnedPanels: PinnedPanels;
+  /** Pins a sub-session as a sidebar panel and minimises its floating window. */
+  pinSubSession(
+    sub: { id: string; sessionName: string; label?: string | null },
+    serverId: string,
+    viewMode?: string,
+  ): void;
+  subSessionRecords: { current: () => readonly JumpSubSession[] };
+  /** Jumps from task mode and to an agent question's session. */
+  jumps: ReturnType<typeof createAppJumps>;
+  /** Opens the repository window of a session or sub-session (behind the version check). */
+  openRepository(request?: {
+    sessionName?: string | null;
+    projectDir?: string | null;
+    initialTab?: string | null;
+    parentSubId?: string | null;
+  }): void;
   /** Content shared to the phone, waiting for its destination or for its session's composer. */
   phoneShares: PhoneShares;
 }
@@ -91,6 +114,12 @@ export function createWindowLayerState(
   });
   const chatScrollers = new Map<string, () => void>();
   const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
+  const subSessionRecords: WindowLayerState["subSessionRecords"] = { current: () => [] };
+  const pinnedPanels = new PinnedPanels((panel) => {
+    const name = panel.props.sessionName;
+    if (panel.type === "subsession" && typeof name === "string" && name.startsWith("vorn_sub_"))
+      subSessionWindows.current?.openWindow(name.slice("vorn_sub_".length));
+  });
   const navigation = createNavigationRequests({
     pushTarget: store.pendingPushTarget,
     activeServerId: deps.servers.activeServerId,
@@ -115,7 +144,71 @@ export function createWindowLayerState(
     isMobile: env.isMobile,
     closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
   });
+  const jumps = createAppJumps({
+    language: () => i18n.language,
+    closeOverlays: () => {
+      store.manualDashboard.value = false;
+      surfaces.closeOverlays();
+    },
+    requestNavigation: (serverId, session, quote, task) =>
+      navigation.requestNavigation(serverId, session, quote, task),
+    clearTaskQuote: () => {
+      navigation.taskQuote.value = null;
+    },
+    leaveDashboard: () => {
+      store.manualDashboard.value = false;
+    },
+    closeSurface: (surface) => surfaces.closeSurface(surface),
+    minimise: (surface) => surfaces.minimise(surface),
+    subSessions: () => subSessionRecords.current(),
+    activeSession: () => store.activeSession.peek(),
+    selectSessionFromUi: (name) => store.selectSessionFromUi(name),
+    // After a parent switch its own open windows load first; this one opens over them.
+    openSubSessionWindow: (id) => requestAnimationFrame(() => subSessionWindows.current?.openWindow(id)),
+    navigateToSession: (name) => navigation.navigateToSession(name),
+    isTransport: (name) => subscriptions.isTransport(name),
+    showChat: (name) => subscriptions.setViewMode(name, "chat"),
+    clearPendingQuestion: () => {
+      loop.messages.pendingQuestion.value = null;
+    },
+  });
+  const openRepository: WindowLayerState["openRepository"] = (request = {}) =>
+    void env.runVersionSensitive(t("repo.info_title"), () => {
+      const target = loop.shared?.control.sharedTarget.peek() ?? null;
+      const resolved = resolveRepositoryRequest(
+        {
+          activeSession: store.activeSession.peek(),
+          activeServerId: deps.servers.activeServerId.peek(),
+          sessionScopedShare: target !== null && target.kind !== "server",
+          projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
+          subSessions: subSessionRecords.current(),
+        },
+        request,
+      );
+      if (!resolved) return;
+      surfaces.openRepo({
+        sessionName: resolved.sessionName,
+        initialTab: request.initialTab ?? null,
+        ciFocus: null,
+      });
+    });
   return {
+    pinnedPanels,
+    pinSubSession: (sub, serverId, viewMode) =>
+      pinnedPanels.pin(
+        "subsession",
+        {
+          sessionName: sub.sessionName,
+          label: sub.label ?? null,
+          serverId,
+          ...(viewMode ? { viewMode } : {}),
+        },
+        serverId,
+        () => subSessionWindows.current?.minimize(sub.id),
+      ),
+    jumps,
+    openRepository,
+    subSessionRecords,
     surfaces,
     focus,
     inputs,
@@ -137,6 +230,7 @@ export function createWindowLayerState(
     machinesStart,
     tabs: new TabPreferences(),
     swipeHud: { current: null },
+    orderedServers: { current: null },
     subSessionWindows,
     push: createPushChoices({
       storage: deps.localStorage,

@@ -99,7 +99,7 @@ describe("ServerIconBar", () => {
     { id: "s", name: "Shared", isSharedIn: true, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" },
   ];
 
-  it("opens a shared-in server only through its shared entry, and never selects it", () => {
+  it("opens a shared-in server through its shared entry; one without an entry is left to the App", () => {
     const onSelectServer = vi.fn();
     const onOpenSharedEntry = vi.fn();
     render(
@@ -111,10 +111,22 @@ describe("ServerIconBar", () => {
       />,
     );
     fireEvent.click(document.querySelector('[data-server-id="s"]')!);
-    expect(onSelectServer).not.toHaveBeenCalled();
     expect(onOpenSharedEntry).not.toHaveBeenCalled();
-    fireEvent.click(document.querySelector('[data-server-id="a"]')!);
-    expect(onSelectServer).toHaveBeenCalledWith("a", "Alpha");
+    expect(onSelectServer).toHaveBeenCalledWith("s", "Shared");
+    onSelectServer.mockClear();
+    cleanup();
+    const entry = { id: "e1" } as NonNullable<ServerListEntry["sharedEntry"]>;
+    render(
+      <ServerIconBar
+        servers={[{ ...servers[1]!, sharedEntry: entry }]}
+        activeServerId="a"
+        onSelectServer={onSelectServer}
+        onOpenSharedEntry={onOpenSharedEntry}
+      />,
+    );
+    fireEvent.click(document.querySelector('[data-server-id="s"]')!);
+    expect(onOpenSharedEntry).toHaveBeenCalledWith(entry);
+    expect(onSelectServer).not.toHaveBeenCalled();
   });
 
   it("marks an outdated daemon on own servers only and opens the menu at the pointer", () => {

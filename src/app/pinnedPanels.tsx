@@ -1,0 +1,80 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
+import { type SyncedPreferenceSetter, useSyncedPreference } from "../navigation/syncedPreference";
+import { type PinnedPanel, pinPanel } from "./sessionWorkspace";
+
+/**
+ * The panels pinned into the desktop sidebar (the synced preference "sidebar_pinned_panels"): one
+ * instance per signed-in App, kept in step by `PinnedPanelsSync`. Pinning a sub-session minimises its
+ * floating window; unpinning it opens the window again.
+ */
+export const PINNED_PANELS_PREF = "sidebar_pinned_panels";
+
+function isPanel(value: unknown): value is PinnedPanel {
+  const p = value as Partial<PinnedPanel> | null;
+  return (
+    !!p &&
+    typeof p.id === "string" &&
+    !!p.id &&
+    typeof p.type === "string" &&
+    !!p.props &&
+    typeof p.props === "object" &&
+    !Array.isArray(p.props)
+  );
+}
+
+/** The stored list's well-formed panels; anything else counts as absent. */
+export function readPinnedPanels(value: unknown): PinnedPanel[] {
+  return Array.isArray(value) ? value.filter(isPanel) : [];
+}
+
+export class PinnedPanels {
+  private readonly list = signal<PinnedPanel[]>([]);
+  private setter: SyncedPreferenceSetter<unknown> | null = null;
+  readonly panels: ReadonlySignal<PinnedPanel[]> = this.list;
+
+  constructor(private readonly reopen: (panel: PinnedPanel) => void = () => undefined) {}
+
+  attach(setter: SyncedPreferenceSetter<unknown>): void {
+    this.setter = setter;
+  }
+
+  publish(value: unknown): void {
+    this.list.value = readPinnedPanels(value);
+  }
+
+  /** Appends a panel unless one with the same id is pinned; `before` runs first (it hides the window). */
+  pin(
+    type: string,
+    props: Record<string, unknown>,
+    activeServerId: string | null,
+    before?: () => void,
+  ): void {
+    before?.();
+    this.setter?.((current: unknown) => pinPanel(readPinnedPanels(current), type, props, activeServerId));
+  }
+
+  /** Drops a sub-session's panel without reopening anything (its window opened by other means). */
+  dropSubSession(subId: string): void {
+    const name = `vorn_sub_${subId}`;
+    if (!this.list.peek().some((p) => p.type === "subsession" && p.props.sessionName === name)) return;
+    this.setter?.((current: unknown) =>
+      readPinnedPanels(current).filter((p) => !(p.type === "subsession" && p.props.sessionName === name)),
+    );
+  }
+
+  unpin(id: string): void {
+    const panel = this.list.peek().find((p) => p.id === id);
+    this.setter?.((current: unknown) => readPinnedPanels(current).filter((p) => p.id !== id));
+    if (panel) this.reopen(panel);
+  }
+}
+
+const NO_PANELS: unknown[] = [];
+
+export function PinnedPanelsSync({ panels }: { panels: PinnedPanels }) {
+  const [value, setValue] = useSyncedPreference<unknown>(PINNED_PANELS_PREF, NO_PANELS, 0);
+  panels.attach(setValue);
+  useEffect(() => panels.publish(value), [panels, value]);
+  return null;
+}
