@@ -36,6 +36,7 @@ import { readTreeWidth, SplitHandle } from "./SplitHandle";
 import type { FileTreeNode } from "./treeModel";
 import { findTreeNode } from "./treeModel";
 import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
+import { writePreferEditor } from "./useEditorSession";
 import type { MutationEvents } from "./useFileMutations";
 import { useFileMutations } from "./useFileMutations";
 import { useListingScope } from "./useListingScope";
@@ -136,6 +137,8 @@ function MachineFileBrowser(props: FileBrowserProps) {
     handleOf: (path) => findTreeNode(viewRef.current.tree, path)?.downloadId,
     onDirectory: (path) => listing.goTo(path),
     onPreviewFile: props.onPreviewFile,
+    readOnly,
+    confirm: (question) => (props.confirmAction ?? ((text: string) => window.confirm(text)))(question),
   });
   const previewRef = useRef(preview);
   previewRef.current = preview;
@@ -419,7 +422,27 @@ function MachineFileBrowser(props: FileBrowserProps) {
             <BrowserPreviewPane
               state={preview.state}
               allowedRootPath={allowedRoot}
-              onClose={() => preview.loader.close()}
+              onClose={() => preview.close()}
+              editing={{
+                session: preview.editor,
+                client: ws,
+                readOnly,
+                hasServer: !!serverId,
+                sessionName: scopedSession,
+                onEdit: () => {
+                  preview.editor.setOpen(true);
+                  writePreferEditor(true);
+                },
+                onCloseEditor: () => preview.closeEditor() && writePreferEditor(false),
+                onSaved: (mtime) => preview.saved(mtime),
+                onMtimeUpdate: (mtime) => preview.loader.setFileMtime(mtime),
+                onPlainText: (path) =>
+                  preview.open(path, {
+                    viewMode: "source",
+                    forceNativeText: true,
+                    openEditor: !readOnly,
+                  }),
+              }}
               onViewMode={(viewMode) => preview.loader.setViewMode(viewMode)}
               onPathClick={(path) => preview.open(path)}
               onPreviewChange={(next) => preview.loader.setPreview(next)}
