@@ -9,6 +9,7 @@ import type { EditorWriteClient } from "../preview/editorSaver";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
 import type { LocalDocumentProps } from "../preview/LocalDocument";
 import { useCopyPath } from "./BrowserChrome";
+import type { DownloadState } from "./fileDownload";
 import { LazyFileEditor, LazyFileEditorContent } from "./LazyFileEditor";
 import { FileBrowserLoading } from "./LoadingBox";
 import { onDemand, useOnDemand } from "./onDemand";
@@ -66,6 +67,12 @@ export interface BrowserPreviewPaneProps {
   readonly onPathClick: (path: string) => void;
   readonly onPreviewChange: (preview: FilePreviewState) => void;
   readonly onImagePreview?: FilePreviewPaneProps["onImagePreview"];
+  readonly download: {
+    readonly state: DownloadState;
+    /** Absent without a server. */
+    readonly run: ((path: string, handle: string) => void) | undefined;
+  };
+  readonly onInsertPath?: (path: string) => void;
   readonly editing: {
     readonly session: EditorSession;
     readonly client: EditorWriteClient;
@@ -169,9 +176,37 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
             {diffShown ? t("file_browser.view_source") : t("file_browser.view_diff")}
           </button>
         )}
+        {props.download.run && preview.status !== "loading" && preview.downloadId && (
+          <button
+            type="button"
+            class="fb-preview-download"
+            title={t("upload.download_file")}
+            disabled={props.download.state.busy}
+            onClick={() => preview.downloadId && props.download.run?.(preview.path, preview.downloadId)}
+          >
+            {props.download.state.error ? (
+              <span class="fb-download-error">{t(props.download.state.error)}</span>
+            ) : (
+              t("upload.download_file")
+            )}
+          </button>
+        )}
         <button type="button" class="fb-preview-copy" title={preview.path} onClick={() => copy(preview.path)}>
           {copied ? t("fileBrowser.copied") : t("fileBrowser.copyPath")}
         </button>
+        {props.onInsertPath && (
+          <button
+            type="button"
+            class="fb-preview-insert"
+            title={t("fileBrowser.insertPath")}
+            onClick={() => {
+              props.onInsertPath?.(preview.path);
+              props.onClose();
+            }}
+          >
+            {t("fileBrowser.insertPath")}
+          </button>
+        )}
         <button type="button" class="fb-preview-close" aria-label={t("common.close")} onClick={props.onClose}>
           ✕
         </button>

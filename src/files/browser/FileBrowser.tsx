@@ -22,6 +22,7 @@ import { BrowserPreviewPane } from "./BrowserPreviewPane";
 import { SearchBox, type SearchEvents, SearchResults, useBrowserSearch } from "./BrowserSearch";
 import { browserStartPath, type ListingClient, type ListingEvents, SESSION_ROOT } from "./browserListing";
 import { currentDocShareToken, viewMemoryKey } from "./browserMemory";
+import { FileContextMenu } from "./FileContextMenu";
 import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
 import type { MutationClient } from "./fileMutations";
@@ -31,16 +32,19 @@ import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { listViewModel } from "./listViewModel";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
+import type { FilePreviewState } from "./previewState";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
 import type { FileTreeNode } from "./treeModel";
 import { findTreeNode } from "./treeModel";
+import { useBrowserDownloads } from "./useBrowserDownloads";
 import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
 import { writePreferEditor } from "./useEditorSession";
 import type { MutationEvents } from "./useFileMutations";
 import { useFileMutations } from "./useFileMutations";
 import { useListingScope } from "./useListingScope";
 import { useListView } from "./useListView";
+import { useRowMenu } from "./useRowMenu";
 import { type FileBrowserMode, useTreeInteraction } from "./useTreeInteraction";
 import "./fileBrowser.css";
 
@@ -78,6 +82,8 @@ export interface FileBrowserProps {
   confirmAction?: (question: string) => boolean;
   onConfirm?: (paths: string[]) => void;
   onPreviewFile?: (path: string) => void;
+  /** Inserts a reference to the path (the context menu's and the preview's insert action). */
+  onInsertPath?: (path: string) => void;
   onSelectedPathChange?: (path: string, isDir: boolean) => void;
   onCurrentPathChange?: (path: string) => void;
 }
@@ -260,8 +266,47 @@ function MachineFileBrowser(props: FileBrowserProps) {
     openPreview: (path) => previewRef.current.open(path),
     onSelectedPathChange: (path, isDir) => propsRef.current.onSelectedPathChange?.(path, isDir),
     confirmAction: props.confirmAction,
+    canDrag: !readOnly && !atDrives,
+    onContextMenu: (node, x, y) => rowMenuRef.current.open(node, x, y),
   });
   const { select, creation, setCreation } = interaction;
+  const downloads = useBrowserDownloads(ws, {
+    serverId,
+    scopedSession,
+    sessionName,
+    preview: {
+      shows: (path, handle) => {
+        const shown = previewRef.current.state.preview;
+        return shown.status !== "idle" && shown.path === path && shownHandle(shown) === handle;
+      },
+      replaceHandle: (path, handle) => {
+        const shown = previewRef.current.state.preview;
+        if (shown.status !== "idle" && shown.status !== "loading" && shown.path === path)
+          previewRef.current.loader.setPreview({ ...shown, downloadId: handle });
+      },
+    },
+  });
+  const rowMenu = useRowMenu({
+    mode,
+    readOnly,
+    atDrives,
+    hasServer: !!serverId,
+    rootPath: root?.id,
+    listing,
+    interaction,
+    isExpanded: (path) => view.expanded.has(path),
+    onInsertPath: props.onInsertPath,
+    onConfirm: props.onConfirm,
+    setFocused,
+    openPreview: (path) => previewRef.current.open(path),
+    download: (node) => {
+      const shown = previewRef.current.state.preview;
+      const fromPreview = shown.status !== "idle" && shown.path === node.id ? shownHandle(shown) : undefined;
+      downloads.download(node.id, node.downloadId ?? fromPreview);
+    },
+  });
+  const rowMenuRef = useRef(rowMenu);
+  rowMenuRef.current = rowMenu;
   const collapseAll = () => {
     listing.collapseAll();
     if (focused !== undefined && focused !== root?.id) setFocused(root?.id);
@@ -401,6 +446,8 @@ function MachineFileBrowser(props: FileBrowserProps) {
               listContext={listContext}
               actions={interaction.actions}
               renaming={interaction.renaming}
+              canDrag={!readOnly && !atDrives}
+              dropTarget={interaction.dropTarget}
               onKeyDown={interaction.onKeyDown}
               style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
               header={
@@ -423,6 +470,11 @@ function MachineFileBrowser(props: FileBrowserProps) {
               state={preview.state}
               allowedRootPath={allowedRoot}
               onClose={() => preview.close()}
+              download={{
+                state: downloads.state,
+                run: serverId ? (path, handle) => downloads.download(path, handle) : undefined,
+              }}
+              {...(props.onInsertPath ? { onInsertPath: props.onInsertPath } : {})}
               editing={{
                 session: preview.editor,
                 client: ws,
@@ -459,6 +511,15 @@ function MachineFileBrowser(props: FileBrowserProps) {
           </>
         )}
       </div>
+      {rowMenu.shown && (
+        <FileContextMenu
+          x={rowMenu.shown.x}
+          y={rowMenu.shown.y}
+          entries={rowMenu.entries}
+          onAction={rowMenu.run}
+          onClose={rowMenu.close}
+        />
+      )}
       {!props.hideFooter && (
         <BrowserFooter
           currentPath={view.currentPath}
@@ -482,6 +543,11 @@ function MachineFileBrowser(props: FileBrowserProps) {
       {body}
     </BrowserDialogFrame>
   );
+}
+
+/** The download handle a preview holds, if any. */
+function shownHandle(preview: FilePreviewState): string | undefined {
+  return preview.status === "idle" || preview.status === "loading" ? undefined : preview.downloadId;
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set();

@@ -37,6 +37,9 @@ export interface FileTreeBodyProps {
   readonly listContext: ListColumnContext | undefined;
   readonly actions: RowActions;
   readonly renaming?: { readonly path: string; readonly value: string } | undefined;
+  /** Rows below the root may be dragged onto folders. */
+  readonly canDrag?: boolean;
+  readonly dropTarget?: string | undefined;
   readonly header?: ComponentChildren;
   readonly style?: Record<string, string> | undefined;
   readonly onKeyDown: (event: KeyboardEvent) => void;
@@ -132,6 +135,8 @@ export function FileTreeBody(props: FileTreeBodyProps) {
             listContext={props.listContext}
             actions={props.actions}
             renameValue={props.renaming?.path === node.id ? props.renaming.value : undefined}
+            draggable={props.canDrag === true && depth > 0 && props.renaming?.path !== node.id}
+            dropTarget={props.dropTarget === node.id}
           />
         );
       })}

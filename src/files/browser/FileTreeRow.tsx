@@ -27,6 +27,13 @@ export interface RowActions {
   /** Enter in the rename field; the field stays open when the name is refused. */
   renameCommit(node: FileTreeNode, value: string): void;
   renameCancel(): void;
+  contextMenu(node: FileTreeNode, x: number, y: number): void;
+  dragStart(node: FileTreeNode): void;
+  /** A drag is over a folder row; true when the folder takes the dragged path. */
+  dragOver(node: FileTreeNode): boolean;
+  dragLeave(node: FileTreeNode): void;
+  drop(node: FileTreeNode, sourcePath: string): void;
+  dragEnd(): void;
 }
 
 export interface FileTreeRowProps {
@@ -45,6 +52,8 @@ export interface FileTreeRowProps {
   readonly actions: RowActions;
   /** Set only on the row being renamed. */
   readonly renameValue?: string | undefined;
+  readonly draggable?: boolean;
+  readonly dropTarget?: boolean;
 }
 
 const indentOf = (depth: number) => 8 + TREE_INDENT_PX * depth;
@@ -61,6 +70,7 @@ function FileTreeRowView(props: FileTreeRowProps) {
     props.already && "already",
     props.disabled && "disabled",
     props.previewing && "previewing",
+    props.dropTarget && "drop-target",
     gitClass && `git-${gitClass}`,
   ]
     .filter(Boolean)
@@ -76,6 +86,29 @@ function FileTreeRowView(props: FileTreeRowProps) {
       aria-selected={props.chosen || props.focused}
       style={{ paddingLeft: `${indentOf(depth)}px` }}
       onClick={() => props.actions.activate(node)}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        props.actions.contextMenu(node, event.clientX, event.clientY);
+      }}
+      draggable={props.draggable === true}
+      onDragStart={(event) => {
+        if (!props.draggable) return;
+        event.dataTransfer?.setData("text/plain", node.id);
+        if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
+        props.actions.dragStart(node);
+      }}
+      onDragOver={(event) => {
+        if (!node.isDir || !props.actions.dragOver(node)) return;
+        event.preventDefault();
+        if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
+      }}
+      onDragLeave={() => props.actions.dragLeave(node)}
+      onDrop={(event) => {
+        if (!node.isDir) return;
+        event.preventDefault();
+        props.actions.drop(node, event.dataTransfer?.getData("text/plain") ?? "");
+      }}
+      onDragEnd={() => props.actions.dragEnd()}
     >
       {Array.from({ length: depth }, (_, level) => (
         <span key={level} class="fb-indent-guide" style={{ left: `${indentOf(level) + 5}px` }} />
