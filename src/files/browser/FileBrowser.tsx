@@ -22,6 +22,8 @@ import { BrowserPreviewPane } from "./BrowserPreviewPane";
 import { SearchBox, type SearchEvents, SearchResults, useBrowserSearch } from "./BrowserSearch";
 import { browserStartPath, type ListingClient, type ListingEvents, SESSION_ROOT } from "./browserListing";
 import { currentDocShareToken, viewMemoryKey } from "./browserMemory";
+import { ChangesTab } from "./ChangesTab";
+import { applyChangedFiles, changesTotal } from "./changesFeed";
 import { FileContextMenu } from "./FileContextMenu";
 import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
@@ -39,6 +41,7 @@ import type { FileTreeNode } from "./treeModel";
 import { findTreeNode } from "./treeModel";
 import { useBrowserDownloads } from "./useBrowserDownloads";
 import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
+import { useChanges } from "./useChanges";
 import { writePreferEditor } from "./useEditorSession";
 import type { MutationEvents } from "./useFileMutations";
 import { useFileMutations } from "./useFileMutations";
@@ -82,6 +85,10 @@ export interface FileBrowserProps {
   confirmAction?: (question: string) => boolean;
   onConfirm?: (paths: string[]) => void;
   onPreviewFile?: (path: string) => void;
+  /** The repository whose changed files the changes tab lists (panel layout). */
+  changesRootPath?: string;
+  /** A new value other than 0 refreshes the changes while they show. */
+  refreshTrigger?: number;
   /** Inserts a reference to the path (the context menu's and the preview's insert action). */
   onInsertPath?: (path: string) => void;
   onSelectedPathChange?: (path: string, isDir: boolean) => void;
@@ -120,7 +127,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const onCurrentPathChange = useRef(props.onCurrentPathChange);
   onCurrentPathChange.current = props.onCurrentPathChange;
   const scopedSession = scopeToSessionRoot ? sessionName : undefined;
-  const { listing, view, modifiedFiles } = useListingScope({
+  const { listing, view, modifiedFiles, updateMarks } = useListingScope({
     ws,
     memoryKey,
     startPath,
@@ -149,6 +156,17 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const previewRef = useRef(preview);
   previewRef.current = preview;
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
+  const changesRoot = layout === "panel" ? props.changesRootPath || undefined : undefined;
+  const [tab, setTab] = useState<"files" | "changes">("files");
+  const changesShown = tab === "changes" && changesRoot !== undefined;
+  const changes = useChanges(ws, {
+    root: changesRoot,
+    serverId,
+    scopedSession,
+    visible: changesShown,
+    refreshTrigger: props.refreshTrigger,
+    onFiles: (repo, files) => updateMarks((map) => applyChangedFiles(map, repo, files)),
+  });
   const propsRef = useRef(props);
   propsRef.current = props;
   const mutations = useFileMutations(ws, {
@@ -331,7 +349,8 @@ function MachineFileBrowser(props: FileBrowserProps) {
   };
   const windowsMode = isWindowsMode(view.currentPath, thisPc);
   const paneShown = mode !== "dir-only" && !props.onPreviewFile && preview.state.preview.status !== "idle";
-  const allowedRoot = [startPath].find(
+  const changeCount = changesTotal(changes.state.files.length, changes.state.summary).total;
+  const allowedRoot = [changesRoot, startPath].find(
     (root) => root && root !== "~" && root !== SESSION_ROOT && root !== SpecialDirectoryRoot.WINDOWS_DRIVES,
   );
   const tableMinWidth =
@@ -350,6 +369,29 @@ function MachineFileBrowser(props: FileBrowserProps) {
     <div class={`fb-root fb-layout-${layout}${listView ? " fb-list-view" : ""}`} data-testid="file-browser">
       {props.quickAccess && (
         <QuickAccessRow windowsMode={windowsMode} onGo={goTo} prompt={prompt} onOpenSettings={openSettings} />
+      )}
+      {changesRoot && (
+        <div class="fb-tabs" role="tablist">
+          <button
+            type="button"
+            role="tab"
+            aria-selected={!changesShown}
+            class={`fb-tab${changesShown ? "" : " active"}`}
+            onClick={() => setTab("files")}
+          >
+            {t("file_browser.tab_files")}
+          </button>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={changesShown}
+            class={`fb-tab${changesShown ? " active" : ""}`}
+            onClick={() => setTab("changes")}
+          >
+            {t("file_browser.tab_changes")}
+            {changeCount > 0 && <span class="fb-tab-badge">{changeCount}</span>}
+          </button>
+        </div>
       )}
       <BrowserNavRow
         canGoBack={view.historyIndex !== 0}
@@ -417,7 +459,16 @@ function MachineFileBrowser(props: FileBrowserProps) {
       )}
       <div class="fb-split">
         <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
-          {search.query && search.serverSearch ? (
+          {changesShown && changesRoot ? (
+            <ChangesTab
+              state={changes.state}
+              root={changesRoot}
+              previewPath={preview.state.preview.status === "idle" ? undefined : preview.state.preview.path}
+              onOpen={(path) => previewRef.current.open(path, { preferDiff: true })}
+              onRefresh={() => changes.feed.forceRefresh()}
+              onLoadMore={() => changes.feed.loadMore()}
+            />
+          ) : search.query && search.serverSearch ? (
             <SearchResults
               search={search}
               rootPath={view.currentPath}
