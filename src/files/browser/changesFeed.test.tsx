@@ -56,7 +56,7 @@ const changes = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ path: `/r/src/f${i}.ts`, code: i % 3 ? "M" : "??" }));
 
 function tab(feed: ChangesFeed, onOpen = vi.fn()) {
-  const view = render(
+  const element = () => (
     <ChangesTab
       state={feed.snapshot}
       root="/r"
@@ -64,19 +64,10 @@ function tab(feed: ChangesFeed, onOpen = vi.fn()) {
       onOpen={onOpen}
       onRefresh={() => feed.forceRefresh()}
       onLoadMore={() => feed.loadMore()}
-    />,
+    />
   );
-  const rerender = () =>
-    view.rerender(
-      <ChangesTab
-        state={feed.snapshot}
-        root="/r"
-        previewPath={undefined}
-        onOpen={onOpen}
-        onRefresh={() => feed.forceRefresh()}
-        onLoadMore={() => feed.loadMore()}
-      />,
-    );
+  const view = render(element());
+  const rerender = () => view.rerender(element());
   return { view, rerender, drawn: () => view.container.querySelectorAll(".fb-change").length };
 }
 
