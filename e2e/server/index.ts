@@ -25,6 +25,7 @@ import { registerMachines } from "./machines";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
+import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
@@ -60,6 +61,7 @@ export interface StandInServer {
   readonly files: FilesArea;
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
+  readonly recentDocuments: RecentDocumentsStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
   readonly autoDeliver: AutoDeliverStandIn;
@@ -99,7 +101,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub, files);
-  registerDocumentServer(router, state);
+  registerDocumentServer(router, state, machineFs);
+  const recentDocuments = registerRecentDocuments(router, state);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
@@ -154,6 +157,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     taskConsole,
     files,
     machineFs,
+    recentDocuments,
     subSessions,
     groupClone,
     enrolment,

@@ -7,7 +7,7 @@
 import { useT } from "../../api/i18n";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
-import type { LocalDocumentProps } from "../preview/LocalDocument";
+import type { OfficePreviewProps } from "../preview/OfficePreview";
 import { useCopyPath } from "./BrowserChrome";
 import type { DownloadState } from "./fileDownload";
 import { LazyFileEditor, LazyFileEditorContent } from "./LazyFileEditor";
@@ -43,8 +43,8 @@ export function inlineDataText(url: string): string | undefined {
 
 export const loadTextPreview = onDemand(() => import("../preview/FilePreviewPane"));
 const loadText = () => loadTextPreview();
-const loadLocalDocument = onDemand(() => import("../preview/LocalDocument"));
-const loadLocal = () => loadLocalDocument();
+export const loadOfficePreview = onDemand(() => import("../preview/OfficePreview"));
+const loadOffice = () => loadOfficePreview();
 
 function LazyTextPreview(props: FilePreviewPaneProps) {
   const t = useT();
@@ -53,10 +53,11 @@ function LazyTextPreview(props: FilePreviewPaneProps) {
   return module ? <module.FilePreviewPane {...props} /> : <FileBrowserLoading />;
 }
 
-function LazyLocalDocument(props: LocalDocumentProps) {
-  const { module, failed } = useOnDemand(loadLocal);
-  if (failed) return <div class="fb-preview-error">{props.unavailableText}</div>;
-  return module ? <module.LocalDocument {...props} /> : <FileBrowserLoading />;
+function LazyOfficePreview(props: OfficePreviewProps) {
+  const t = useT();
+  const { module, failed } = useOnDemand(loadOffice);
+  if (failed) return <div class="fb-preview-error">{t("file_browser.preview_error")}</div>;
+  return module ? <module.default {...props} /> : <FileBrowserLoading />;
 }
 
 export interface BrowserPreviewPaneProps {
@@ -73,11 +74,14 @@ export interface BrowserPreviewPaneProps {
     readonly run: ((path: string, handle: string) => void) | undefined;
   };
   readonly onInsertPath?: (path: string) => void;
+  /** The document editor showed the office preview's document. */
+  readonly onOfficeOpened?: (mode: "view" | "edit") => void;
   readonly editing: {
     readonly session: EditorSession;
     readonly client: EditorWriteClient;
     readonly readOnly: boolean;
     readonly hasServer: boolean;
+    readonly serverId: string | undefined;
     readonly sessionName: string | undefined;
     readonly onEdit: () => void;
     readonly onCloseEditor: () => void;
@@ -259,11 +263,15 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
         {preview.status === "office" &&
           (inlineText === undefined ? (
             <div class="fb-preview-office" data-testid="fb-preview-office">
-              <LazyLocalDocument
+              <LazyOfficePreview
                 srcUrl={preview.srcUrl}
                 path={preview.path}
                 mimeType={preview.mimeType}
-                unavailableText={t("file_browser.preview_error")}
+                {...(editing.serverId ? { serverId: editing.serverId } : {})}
+                {...(editing.sessionName ? { sessionName: editing.sessionName } : {})}
+                readOnly={editing.readOnly}
+                {...(editing.readOnly ? { initialMode: "view" as const } : {})}
+                onOnlyOfficeOpened={({ mode }) => props.onOfficeOpened?.(mode)}
               />
             </div>
           ) : (

@@ -47,6 +47,7 @@ import type { MutationEvents } from "./useFileMutations";
 import { useFileMutations } from "./useFileMutations";
 import { useListingScope } from "./useListingScope";
 import { useListView } from "./useListView";
+import { useRecentDocuments } from "./useRecentDocuments";
 import { useRowMenu } from "./useRowMenu";
 import { type FileBrowserMode, useTreeInteraction } from "./useTreeInteraction";
 import "./fileBrowser.css";
@@ -323,6 +324,12 @@ function MachineFileBrowser(props: FileBrowserProps) {
       downloads.download(node.id, node.downloadId ?? fromPreview);
     },
   });
+  const recordOpened = useRecentDocuments({
+    preview: preview.state.preview,
+    serverId,
+    sessionName: scopedSession,
+    readOnly,
+  });
   const rowMenuRef = useRef(rowMenu);
   rowMenuRef.current = rowMenu;
   const collapseAll = () => {
@@ -526,11 +533,13 @@ function MachineFileBrowser(props: FileBrowserProps) {
                 run: serverId ? (path, handle) => downloads.download(path, handle) : undefined,
               }}
               {...(props.onInsertPath ? { onInsertPath: props.onInsertPath } : {})}
+              onOfficeOpened={recordOpened}
               editing={{
                 session: preview.editor,
                 client: ws,
                 readOnly,
                 hasServer: !!serverId,
+                serverId,
                 sessionName: scopedSession,
                 onEdit: () => {
                   preview.editor.setOpen(true);
