@@ -33,6 +33,7 @@ import { TaskConsoleSnapshotPublisher } from "../../src/workflows/task-console/T
 import { TaskPairStatusGate } from "../../src/workflows/task-pairs/TaskPairStatusPanel";
 import { TaskPairTimelineCard } from "../../src/workflows/task-pairs/TaskPairTimelineCard";
 import { mountFileBrowser } from "./fileBrowserHarness";
+import { filesBenchHarness } from "./filesBenchHarness";
 
 /**
  * A test-only page that mounts the message renderers with a given text, every handler recording its
@@ -158,6 +159,7 @@ function MachineSections({ initial }: { initial: Awaited<ReturnType<typeof listC
 }
 
 const harness = {
+  ...filesBenchHarness,
   terminalThroughput: (bytes: number, runs: number) =>
     import("./terminalBench").then((bench) => bench.terminalThroughput(bytes, runs)),
   calls,
