@@ -13,6 +13,7 @@ import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
+import { registerDocShares } from "./docShares";
 import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
@@ -103,6 +104,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const machineFs = registerMachineFs(router, state, hub, files);
   registerDocumentServer(router, state, machineFs);
   const recentDocuments = registerRecentDocuments(router, state);
+  registerDocShares(router, state, machineFs);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);

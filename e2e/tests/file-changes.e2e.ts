@@ -27,3 +27,29 @@ describe("the changes tab in the browser", () => {
     await page.locator(`.fb-node[data-path="${PROJECT}/src"]`).waitFor();
   });
 });
+
+describe("documents shared with the user, in the browser", () => {
+  const h = useBrowserHarness();
+
+  it("browses a shared folder, opens a document in it, and opens a viewer's document read-only", async () => {
+    const { page } = h.page;
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: "/home/demo/Desktop" });
+    await page.getByTitle("Shared Docs").click();
+    const panel = page.getByTestId("fb-shared-docs");
+    await panel.getByText("Team documents").click();
+    await panel.locator('.fb-shared-entry[data-path="/home/demo/Documents/report.docx"]').click();
+    await page.getByTestId("fb-preview-office").getByText("Quarterly minutes").waitFor();
+
+    await panel.locator(".fb-shared-header button").click();
+    await page.getByTitle("Shared Docs").click();
+    await panel.locator('.fb-shared-entry[data-path="/home/demo/Desktop/todo.txt"]').click();
+    const office = page.getByTestId("fb-preview-office");
+    await office.locator("pre").waitFor();
+    assert.equal(
+      await page.locator(".fb-switch-native-editor-btn").innerText(),
+      "Plain Text",
+      "a viewer gets the plain-text view, not the editor",
+    );
+  });
+});

@@ -74,6 +74,8 @@ export interface BrowserPreviewPaneProps {
     readonly run: ((path: string, handle: string) => void) | undefined;
   };
   readonly onInsertPath?: (path: string) => void;
+  /** Opens the share dialog for the shown file. */
+  readonly onShare?: (path: string) => void;
   /** The document editor showed the office preview's document. */
   readonly onOfficeOpened?: (mode: "view" | "edit") => void;
   readonly editing: {
@@ -82,6 +84,8 @@ export interface BrowserPreviewPaneProps {
     readonly readOnly: boolean;
     readonly hasServer: boolean;
     readonly serverId: string | undefined;
+    /** The document came from another server's shared list: no plain-text read through this machine. */
+    readonly foreignServer: boolean;
     readonly sessionName: string | undefined;
     readonly onEdit: () => void;
     readonly onCloseEditor: () => void;
@@ -195,6 +199,17 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
             )}
           </button>
         )}
+        {props.onShare && (
+          <button
+            type="button"
+            class="fb-preview-share-btn"
+            data-testid="fb-preview-share-btn"
+            title={t("doc_share.share_btn")}
+            onClick={() => props.onShare?.(preview.path)}
+          >
+            {t("doc_share.share_btn")}
+          </button>
+        )}
         <button type="button" class="fb-preview-copy" title={preview.path} onClick={() => copy(preview.path)}>
           {copied ? t("fileBrowser.copied") : t("fileBrowser.copyPath")}
         </button>
@@ -272,6 +287,7 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
                 readOnly={editing.readOnly}
                 {...(editing.readOnly ? { initialMode: "view" as const } : {})}
                 onOnlyOfficeOpened={({ mode }) => props.onOfficeOpened?.(mode)}
+                {...(props.onShare ? { onOpenShare: () => props.onShare?.(preview.path) } : {})}
               />
             </div>
           ) : (

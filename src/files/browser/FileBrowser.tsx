@@ -24,6 +24,7 @@ import { browserStartPath, type ListingClient, type ListingEvents, SESSION_ROOT 
 import { currentDocShareToken, viewMemoryKey } from "./browserMemory";
 import { ChangesTab } from "./ChangesTab";
 import { applyChangedFiles, changesTotal } from "./changesFeed";
+import { DocShareDialog } from "./DocShareDialog";
 import { FileContextMenu } from "./FileContextMenu";
 import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
@@ -36,7 +37,9 @@ import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
 import type { FilePreviewState } from "./previewState";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
+import { SharedDocsPanel } from "./SharedDocsPanel";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
+import { sharedDocMediaType } from "./sharedDocs";
 import type { FileTreeNode } from "./treeModel";
 import { findTreeNode } from "./treeModel";
 import { useBrowserDownloads } from "./useBrowserDownloads";
@@ -90,6 +93,8 @@ export interface FileBrowserProps {
   changesRootPath?: string;
   /** A new value other than 0 refreshes the changes while they show. */
   refreshTrigger?: number;
+  /** Sharing paths of this machine is offered (true by default). */
+  canShare?: boolean;
   /** Inserts a reference to the path (the context menu's and the preview's insert action). */
   onInsertPath?: (path: string) => void;
   onSelectedPathChange?: (path: string, isDir: boolean) => void;
@@ -159,6 +164,11 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
   const changesRoot = layout === "panel" ? props.changesRootPath || undefined : undefined;
   const [tab, setTab] = useState<"files" | "changes">("files");
+  const [sharedOpen, setSharedOpen] = useState(false);
+  const [shareTarget, setShareTarget] = useState<{ path: string; kind: "file" | "folder" } | undefined>(
+    undefined,
+  );
+  const canShare = props.canShare !== false;
   const changesShown = tab === "changes" && changesRoot !== undefined;
   const changes = useChanges(ws, {
     root: changesRoot,
@@ -407,7 +417,23 @@ function MachineFileBrowser(props: FileBrowserProps) {
         {...(windowsMode && !props.quickAccess
           ? { driveToggle: { atDrives, onToggle: () => goTo(driveTogglePath(view.currentPath, thisPc)) } }
           : {})}
-        {...(listView ? {} : { search: <SearchBox search={search} /> })}
+        {...(listView || sharedOpen ? {} : { search: <SearchBox search={search} /> })}
+        {...(serverId && !readOnly && canShare
+          ? {
+              onShare: () => {
+                const shown = preview.state.preview;
+                const previewed = shown.status === "idle" ? undefined : shown.path;
+                setShareTarget(
+                  previewed !== undefined && selected.length === 1 && selected[0] === previewed
+                    ? { path: previewed, kind: "file" }
+                    : { path: view.currentPath, kind: "folder" },
+                );
+              },
+            }
+          : {})}
+        {...(serverId
+          ? { sharedDocs: { open: sharedOpen, onToggle: () => setSharedOpen((open) => !open) } }
+          : {})}
         {...(view.navError ? { navError: view.navError } : {})}
         onRefresh={() => listing.refresh()}
         {...(listView ? {} : { onCollapseAll: collapseAll })}
@@ -466,7 +492,16 @@ function MachineFileBrowser(props: FileBrowserProps) {
       )}
       <div class="fb-split">
         <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
-          {changesShown && changesRoot ? (
+          {sharedOpen && serverId ? (
+            <SharedDocsPanel
+              serverId={serverId}
+              onClose={() => setSharedOpen(false)}
+              onOpenDocument={(server, path, docReadOnly) =>
+                preview.openShared(server, path, docReadOnly, sharedDocMediaType(path))
+              }
+              onError={(message) => listing.setNavError(message)}
+            />
+          ) : changesShown && changesRoot ? (
             <ChangesTab
               state={changes.state}
               root={changesRoot}
@@ -534,12 +569,16 @@ function MachineFileBrowser(props: FileBrowserProps) {
               }}
               {...(props.onInsertPath ? { onInsertPath: props.onInsertPath } : {})}
               onOfficeOpened={recordOpened}
+              {...(serverId && !readOnly && canShare
+                ? { onShare: (path: string) => setShareTarget({ path, kind: "file" }) }
+                : {})}
               editing={{
                 session: preview.editor,
                 client: ws,
-                readOnly,
+                readOnly: preview.overrides.readOnly ?? readOnly,
                 hasServer: !!serverId,
-                serverId,
+                serverId: preview.overrides.serverId ?? serverId,
+                foreignServer: !!preview.overrides.serverId && preview.overrides.serverId !== serverId,
                 sessionName: scopedSession,
                 onEdit: () => {
                   preview.editor.setOpen(true);
@@ -571,6 +610,14 @@ function MachineFileBrowser(props: FileBrowserProps) {
           </>
         )}
       </div>
+      {shareTarget && serverId && canShare && (
+        <DocShareDialog
+          serverId={serverId}
+          targetPath={shareTarget.path}
+          targetKind={shareTarget.kind}
+          onClose={() => setShareTarget(undefined)}
+        />
+      )}
       {rowMenu.shown && (
         <FileContextMenu
           x={rowMenu.shown.x}

@@ -34,6 +34,9 @@ export interface BrowserPreview {
   closeEditor(): boolean;
   /** The editor saved: the preview shows the saved text and later saves expect its time. */
   saved(mtime: number | string): void;
+  /** A document opened from the shared list: its own server, read-only for a viewer. */
+  readonly overrides: { readonly serverId?: string; readonly readOnly?: boolean };
+  openShared(serverId: string, path: string, readOnly: boolean, mimeType: string): void;
 }
 
 const timers = {
@@ -57,6 +60,7 @@ export function useBrowserPreview(
 ): BrowserPreview {
   const [state, setState] = useState<PreviewLoaderState | undefined>(undefined);
   const editor = useEditorSession();
+  const [overrides, setOverrides] = useState<{ serverId?: string; readOnly?: boolean }>({});
   const editorRef = useRef(editor);
   editorRef.current = editor;
   const { serverId, sessionName } = options;
@@ -101,11 +105,12 @@ export function useBrowserPreview(
     if (shownText !== undefined && !editorRef.current.dirty) editor.setText(shownText);
   }, [shownText, preview.status === "idle" ? "" : preview.path]);
   useEffect(() => {
-    if (current.openEditor && !options.readOnly) editor.setOpen(true);
+    if (current.openEditor && !(overrides.readOnly ?? options.readOnly)) editor.setOpen(true);
   }, [current.openEditor]);
+  const effectiveReadOnly = overrides.readOnly ?? options.readOnly;
   useEffect(() => {
-    if (options.readOnly && editor.open) editor.setOpen(false);
-  }, [options.readOnly, editor.open]);
+    if (effectiveReadOnly && editor.open) editor.setOpen(false);
+  }, [effectiveReadOnly, editor.open]);
   useEffect(() => loader.setEditing(editor.open), [loader, editor.open]);
 
   return {
@@ -120,16 +125,28 @@ export function useBrowserPreview(
         return;
       }
       const forceNativeText = openOptions.forceNativeText === true;
-      editor.reset(!options.readOnly && !forceNativeText && readPreferEditor());
+      // A plain-text read of a shared document keeps its server and role.
+      const readOnly = forceNativeText ? (overrides.readOnly ?? options.readOnly) : options.readOnly;
+      if (!forceNativeText) setOverrides({});
+      editor.reset(!readOnly && !forceNativeText && readPreferEditor());
       loader.open(path, {
         ...openOptions,
-        openEditor: openOptions.openEditor === true && !options.readOnly,
+        openEditor: openOptions.openEditor === true && !readOnly,
       });
     },
     close() {
       if (!mayDiscard()) return;
       editor.reset(false);
+      setOverrides({});
       loader.close();
+    },
+    overrides,
+    openShared(sharedServer, path, readOnly, mimeType) {
+      if (!mayDiscard()) return;
+      editor.reset(false);
+      loader.close();
+      setOverrides({ serverId: sharedServer, readOnly });
+      loader.setPreview({ status: "office", path, srcUrl: "", mimeType });
     },
     closeEditor() {
       if (!mayDiscard()) return false;
