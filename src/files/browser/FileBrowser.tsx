@@ -5,11 +5,10 @@
  * time-outs and the transfer prewarm die with it). A file click selects and reports `onPreviewFile`.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { i18n, useT } from "../../api/i18n";
+import { useT } from "../../api/i18n";
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
 import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
 import { filterFileTree, parseFileSearchTerms, SpecialDirectoryRoot } from "../../protocol/fileModel";
-import { loadImagePreviewViaFs } from "../preview/imagePreview";
 import {
   BreadcrumbRow,
   BrowserFooter,
@@ -18,24 +17,23 @@ import {
 } from "./BrowserChrome";
 import { BrowserDialogFrame } from "./BrowserDialogFrame";
 import { BrowserNavRow } from "./BrowserNavRow";
-import { BrowserPreviewPane } from "./BrowserPreviewPane";
+import { BrowserPaneHost } from "./BrowserPaneHost";
 import { SearchBox, type SearchEvents, SearchResults, useBrowserSearch } from "./BrowserSearch";
+import { BrowserTabs } from "./BrowserTabs";
 import { browserStartPath, type ListingClient, type ListingEvents, SESSION_ROOT } from "./browserListing";
 import { currentDocShareToken, viewMemoryKey } from "./browserMemory";
 import { ChangesTab } from "./ChangesTab";
 import { applyChangedFiles, changesTotal } from "./changesFeed";
 import { DocShareDialog } from "./DocShareDialog";
 import { FileContextMenu } from "./FileContextMenu";
-import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
+import { FileListHeader, FileListToolbar } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
 import type { MutationClient } from "./fileMutations";
 import type { SearchClient } from "./fileSearch";
 import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
-import { listViewModel } from "./listViewModel";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
-import type { FilePreviewState } from "./previewState";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
 import { SharedDocsPanel } from "./SharedDocsPanel";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
@@ -45,10 +43,10 @@ import { findTreeNode } from "./treeModel";
 import { useBrowserDownloads } from "./useBrowserDownloads";
 import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
 import { useChanges } from "./useChanges";
-import { writePreferEditor } from "./useEditorSession";
 import type { MutationEvents } from "./useFileMutations";
 import { useFileMutations } from "./useFileMutations";
 import { useListingScope } from "./useListingScope";
+import { useListModel } from "./useListModel";
 import { useListView } from "./useListView";
 import { useRecentDocuments } from "./useRecentDocuments";
 import { useRowMenu } from "./useRowMenu";
@@ -202,47 +200,15 @@ function MachineFileBrowser(props: FileBrowserProps) {
 
   const atDrives = view.currentPath === thisPc;
   const drivesList = root?.id === SpecialDirectoryRoot.WINDOWS_DRIVES_ROOT;
-  const model = useMemo(
-    () =>
-      listView
-        ? listViewModel({
-            root,
-            sort: list.sort,
-            hidden: list.hidden,
-            filter: list.appliedFilter,
-            directoryQuery: props.directoryQuery === true,
-            showHidden,
-            drivesList,
-            locale: i18n.language,
-            translate: t,
-          })
-        : undefined,
-    [listView, root, list.sort, list.hidden, list.appliedFilter, showHidden, drivesList, i18n.language],
-  );
-  const listSortKey = `${list.sort.key}:${list.sort.direction}:${list.sort.dirsFirst}:${list.appliedFilter.trim()}`;
-  const firstQuery = useRef(true);
-  useEffect(() => {
-    if (firstQuery.current) {
-      firstQuery.current = false;
-      return;
-    }
-    if (listView && props.directoryQuery) listing.relistIncomplete();
-  }, [listSortKey]);
-
-  const listContext = useMemo<ListColumnContext | undefined>(
-    () =>
-      model && {
-        visible: model.visible,
-        nowMs: list.nowMs,
-        locale: i18n.language,
-        detailsPresent: model.availability.detailsPresent,
-        createdUnavailable: model.availability.unavailable.has("created"),
-        drivesList,
-        forceExpanded: model.forceExpanded,
-        emptyText: model.emptyText,
-      },
-    [model, list.nowMs, drivesList],
-  );
+  const { model, listContext } = useListModel({
+    enabled: listView,
+    root,
+    list,
+    directoryQuery: props.directoryQuery === true,
+    showHidden,
+    drivesList,
+    listing,
+  });
 
   const search = useBrowserSearch(ws, {
     available: !listView && !atDrives && !drivesList,
@@ -303,17 +269,10 @@ function MachineFileBrowser(props: FileBrowserProps) {
     serverId,
     scopedSession,
     sessionName,
-    preview: {
-      shows: (path, handle) => {
-        const shown = previewRef.current.state.preview;
-        return shown.status !== "idle" && shown.path === path && shownHandle(shown) === handle;
-      },
-      replaceHandle: (path, handle) => {
-        const shown = previewRef.current.state.preview;
-        if (shown.status !== "idle" && shown.status !== "loading" && shown.path === path)
-          previewRef.current.loader.setPreview({ ...shown, downloadId: handle });
-      },
-    },
+    preview: () => ({
+      preview: previewRef.current.state.preview,
+      setPreview: (next) => previewRef.current.loader.setPreview(next),
+    }),
   });
   const rowMenu = useRowMenu({
     mode,
@@ -328,11 +287,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
     onConfirm: props.onConfirm,
     setFocused,
     openPreview: (path) => previewRef.current.open(path),
-    download: (node) => {
-      const shown = previewRef.current.state.preview;
-      const fromPreview = shown.status !== "idle" && shown.path === node.id ? shownHandle(shown) : undefined;
-      downloads.download(node.id, node.downloadId ?? fromPreview);
-    },
+    download: (node) => downloads.downloadNode(node),
   });
   const recordOpened = useRecentDocuments({
     preview: preview.state.preview,
@@ -387,29 +342,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
       {props.quickAccess && (
         <QuickAccessRow windowsMode={windowsMode} onGo={goTo} prompt={prompt} onOpenSettings={openSettings} />
       )}
-      {changesRoot && (
-        <div class="fb-tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            aria-selected={!changesShown}
-            class={`fb-tab${changesShown ? "" : " active"}`}
-            onClick={() => setTab("files")}
-          >
-            {t("file_browser.tab_files")}
-          </button>
-          <button
-            type="button"
-            role="tab"
-            aria-selected={changesShown}
-            class={`fb-tab${changesShown ? " active" : ""}`}
-            onClick={() => setTab("changes")}
-          >
-            {t("file_browser.tab_changes")}
-            {changeCount > 0 && <span class="fb-tab-badge">{changeCount}</span>}
-          </button>
-        </div>
-      )}
+      {changesRoot && <BrowserTabs changesShown={changesShown} changeCount={changeCount} onTab={setTab} />}
       <BrowserNavRow
         canGoBack={view.historyIndex !== 0}
         onBack={() => listing.back()}
@@ -559,52 +492,20 @@ function MachineFileBrowser(props: FileBrowserProps) {
         {paneShown && (
           <>
             <SplitHandle width={treeWidth} onWidth={setTreeWidth} />
-            <BrowserPreviewPane
-              state={preview.state}
-              allowedRootPath={allowedRoot}
-              onClose={() => preview.close()}
-              download={{
-                state: downloads.state,
-                run: serverId ? (path, handle) => downloads.download(path, handle) : undefined,
-              }}
-              {...(props.onInsertPath ? { onInsertPath: props.onInsertPath } : {})}
+            <BrowserPaneHost
+              preview={preview}
+              ws={ws}
+              readOnly={readOnly}
+              serverId={serverId}
+              scopedSession={scopedSession}
+              allowedRoot={allowedRoot}
+              downloads={downloads}
+              onInsertPath={props.onInsertPath}
               onOfficeOpened={recordOpened}
-              {...(serverId && !readOnly && canShare
-                ? { onShare: (path: string) => setShareTarget({ path, kind: "file" }) }
-                : {})}
-              editing={{
-                session: preview.editor,
-                client: ws,
-                readOnly: preview.overrides.readOnly ?? readOnly,
-                hasServer: !!serverId,
-                serverId: preview.overrides.serverId ?? serverId,
-                foreignServer: !!preview.overrides.serverId && preview.overrides.serverId !== serverId,
-                sessionName: scopedSession,
-                onEdit: () => {
-                  preview.editor.setOpen(true);
-                  writePreferEditor(true);
-                },
-                onCloseEditor: () => preview.closeEditor() && writePreferEditor(false),
-                onSaved: (mtime) => preview.saved(mtime),
-                onMtimeUpdate: (mtime) => preview.loader.setFileMtime(mtime),
-                onPlainText: (path) =>
-                  preview.open(path, {
-                    viewMode: "source",
-                    forceNativeText: true,
-                    openEditor: !readOnly,
-                  }),
-              }}
-              onViewMode={(viewMode) => preview.loader.setViewMode(viewMode)}
-              onPathClick={(path) => preview.open(path)}
-              onPreviewChange={(next) => preview.loader.setPreview(next)}
-              onImagePreview={(path) =>
-                loadImagePreviewViaFs(ws, path, {
-                  ...(scopedSession ? { sessionName: scopedSession } : {}),
-                  ...(serverId ? { serverId } : {}),
-                  timeoutMs: 22_000,
-                  errorMessage: t("file_browser.preview_error"),
-                  timeoutMessage: t("file_browser.timeout"),
-                })
+              onShare={
+                serverId && !readOnly && canShare
+                  ? (path) => setShareTarget({ path, kind: "file" })
+                  : undefined
               }
             />
           </>
@@ -650,11 +551,6 @@ function MachineFileBrowser(props: FileBrowserProps) {
       {body}
     </BrowserDialogFrame>
   );
-}
-
-/** The download handle a preview holds, if any. */
-function shownHandle(preview: FilePreviewState): string | undefined {
-  return preview.status === "idle" || preview.status === "loading" ? undefined : preview.downloadId;
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set();

@@ -22,9 +22,20 @@ import {
   type BrowserDownloadDeps,
   BrowserDownloads,
   DOWNLOAD_HANDLE_TIMEOUT_MS,
-  type DownloadPreviewLink,
   type DownloadState,
 } from "./fileDownload";
+import type { FilePreviewState } from "./previewState";
+
+/** The download handle a preview holds, if any. */
+export function shownHandle(preview: FilePreviewState): string | undefined {
+  return preview.status === "idle" || preview.status === "loading" ? undefined : preview.downloadId;
+}
+
+/** What a download reads of the browser's preview and how it hands a fresh handle back. */
+export interface PreviewForDownload {
+  readonly preview: FilePreviewState;
+  setPreview(preview: FilePreviewState): void;
+}
 
 export interface DownloadClient {
   fsReadFile(path: string, sessionName?: string): string;
@@ -109,6 +120,8 @@ export interface BrowserDownloadsHandle {
   readonly state: DownloadState;
   /** Without a server this does nothing; failures are shown, not thrown. */
   download(path: string, handle?: string): void;
+  /** A tree node's download: its own handle, else the preview's when it shows the same file. */
+  downloadNode(node: { id: string; downloadId?: string }): void;
 }
 
 export function useBrowserDownloads(
@@ -117,7 +130,7 @@ export function useBrowserDownloads(
     serverId: string | undefined;
     scopedSession: string | undefined;
     sessionName: string | undefined;
-    preview: DownloadPreviewLink;
+    preview: () => PreviewForDownload;
   },
 ): BrowserDownloadsHandle {
   const [state, setState] = useState<DownloadState>({ busy: false, error: undefined });
@@ -130,8 +143,15 @@ export function useBrowserDownloads(
         ? new BrowserDownloads(
             pageDownloadDeps(ws, serverId, scopedSession, sessionName),
             {
-              shows: (path, handle) => previewRef.current.shows(path, handle),
-              replaceHandle: (path, handle) => previewRef.current.replaceHandle(path, handle),
+              shows: (path, handle) => {
+                const shown = previewRef.current().preview;
+                return shown.status !== "idle" && shown.path === path && shownHandle(shown) === handle;
+              },
+              replaceHandle: (path, handle) => {
+                const { preview, setPreview } = previewRef.current();
+                if (preview.status !== "idle" && preview.status !== "loading" && preview.path === path)
+                  setPreview({ ...preview, downloadId: handle });
+              },
             },
             timers,
             setState,
@@ -140,11 +160,16 @@ export function useBrowserDownloads(
     [ws, serverId, scopedSession, sessionName],
   );
   useEffect(() => () => downloads?.dispose(), [downloads]);
+  // The failure is already shown in the download button and marked in the tracker.
+  const download = (path: string, handle?: string) =>
+    void downloads?.download(path, handle).catch(() => undefined);
   return {
     state,
-    download(path, handle) {
-      // The failure is already shown in the download button and marked in the tracker.
-      downloads?.download(path, handle).catch(() => undefined);
+    download,
+    downloadNode(node) {
+      const shown = previewRef.current().preview;
+      const fromPreview = shown.status !== "idle" && shown.path === node.id ? shownHandle(shown) : undefined;
+      download(node.id, node.downloadId ?? fromPreview);
     },
   };
 }
