@@ -9,6 +9,11 @@ import { clearViewMemory } from "./pageViewMemory";
 import { PREFER_EDITOR_KEY } from "./useEditorSession";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
+vi.mock("../../api/workspaceEndpoints", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  fetchOnlyOfficeConfig: () => Promise.resolve({ enabled: false }),
+  recordRecentDocumentApi: () => Promise.resolve({}),
+}));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -123,5 +128,32 @@ describe("the code editor in the preview pane", () => {
     await vi.waitFor(() => expect(view.container.querySelector(".fb-preview-code")).not.toBeNull());
     expect(view.queryByText("Edit")).toBeNull();
     expect(view.queryByTestId("fb-editor")).toBeNull();
+  });
+
+  it("a csv offers Edit and the document editor; Plain Text Editor reads it again and opens the editor", async () => {
+    await Promise.all([loadTextPreview(), loadFileEditor()]);
+    const { view, socket, answer } = await mountedBrowser();
+    answer("/r", [{ name: "t.csv", isDir: false }]);
+    fireEvent.click(view.getByText("t.csv"));
+    const reply = () => {
+      const read = sentOf(socket, "fs.read").at(-1);
+      act(() =>
+        socket.receive({
+          type: "fs.read_response",
+          requestId: read?.requestId,
+          status: "ok",
+          content: "a,b\n",
+          mtime: 5,
+        }),
+      );
+    };
+    reply();
+    await vi.waitFor(() => expect(view.queryByText("Edit")).not.toBeNull());
+    fireEvent.click(view.getByText("ONLYOFFICE"));
+    expect(view.queryByText("Edit")).toBeNull();
+    fireEvent.click(view.getByText("Plain Text Editor"));
+    expect(sentOf(socket, "fs.read")).toHaveLength(2);
+    reply();
+    await vi.waitFor(() => expect(view.queryByTestId("fb-editor")).not.toBeNull());
   });
 });
