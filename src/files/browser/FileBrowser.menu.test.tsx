@@ -64,6 +64,25 @@ describe("the tree's context menu", () => {
   });
 });
 
+describe("row quick actions", () => {
+  it("a file's ⧉ copies its relative path, a folder's +d starts a new folder in it, neither opens the row", async () => {
+    const { view, row, socket } = await withTree();
+    fireEvent.click(within(row("/r/a.ts")).getByTitle("Copy Relative Path"));
+    expect(copied).toEqual(["a.ts"]);
+    expect(sentOf(socket, "fs.read")).toHaveLength(0);
+    fireEvent.click(within(row("/r/src")).getByTitle("New folder…"));
+    expect(view.getByTestId("fb-inline-create-input")).toBeTruthy();
+  });
+
+  it("with an insert action a file offers @, and a read-only browser offers no creation", async () => {
+    const onInsertPath = vi.fn();
+    const { row } = await withTree({ onInsertPath, readOnly: true });
+    fireEvent.click(within(row("/r/a.ts")).getByTitle("Insert @path"));
+    expect(onInsertPath).toHaveBeenCalledWith("/r/a.ts");
+    expect(within(row("/r/src")).queryByTitle("New folder…")).toBeNull();
+  });
+});
+
 describe("moving by dragging", () => {
   function dataTransfer() {
     const data = new Map<string, string>();

@@ -263,6 +263,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
     confirmAction: props.confirmAction,
     canDrag: !readOnly && !atDrives,
     onContextMenu: (node, x, y) => rowMenuRef.current.open(node, x, y),
+    onQuick: (node, action) => rowMenuRef.current.runFor(node, action),
   });
   const { select, creation, setCreation } = interaction;
   const downloads = useBrowserDownloads(ws, {
@@ -473,6 +474,18 @@ function MachineFileBrowser(props: FileBrowserProps) {
               actions={interaction.actions}
               renaming={interaction.renaming}
               canDrag={!readOnly && !atDrives}
+              {...(layout === "panel" && !listView && !atDrives && !drivesList
+                ? {
+                    quickActions: {
+                      folder: readOnly
+                        ? []
+                        : mode === "dir-only"
+                          ? ["new_folder"]
+                          : ["new_file", "new_folder"],
+                      file: [props.onInsertPath || mode === "file-multi" ? "insert" : "copy_relative_path"],
+                    },
+                  }
+                : {})}
               dropTarget={interaction.dropTarget}
               onKeyDown={interaction.onKeyDown}
               style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}

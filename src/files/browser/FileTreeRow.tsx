@@ -34,7 +34,11 @@ export interface RowActions {
   dragLeave(node: FileTreeNode): void;
   drop(node: FileTreeNode, sourcePath: string): void;
   dragEnd(): void;
+  /** A row's quick action: a new entry in its folder, or its path inserted or copied. */
+  quick(node: FileTreeNode, action: RowQuickAction): void;
 }
+
+export type RowQuickAction = "new_file" | "new_folder" | "insert" | "copy_relative_path";
 
 export interface FileTreeRowProps {
   readonly node: FileTreeNode;
@@ -54,7 +58,16 @@ export interface FileTreeRowProps {
   readonly renameValue?: string | undefined;
   readonly draggable?: boolean;
   readonly dropTarget?: boolean;
+  /** The quick actions this row shows (panel tree only), in order. */
+  readonly quickActions?: readonly RowQuickAction[] | undefined;
 }
+
+const QUICK_LOOK: Readonly<Record<RowQuickAction, { label: string; key: string }>> = {
+  new_file: { label: "+f", key: "file_browser.ctx_new_file" },
+  new_folder: { label: "+d", key: "file_browser.ctx_new_folder" },
+  insert: { label: "@", key: "file_browser.ctx_insert_at_path" },
+  copy_relative_path: { label: "⧉", key: "file_browser.ctx_copy_relative_path" },
+};
 
 const indentOf = (depth: number) => 8 + TREE_INDENT_PX * depth;
 
@@ -163,6 +176,25 @@ function FileTreeRowView(props: FileTreeRowProps) {
         </span>
       )}
       {props.already && <span class="fb-already">↑</span>}
+      {props.quickActions && props.quickActions.length > 0 && props.renameValue === undefined && (
+        <span class="fb-quick-actions">
+          {props.quickActions.map((action) => (
+            <button
+              key={action}
+              type="button"
+              class="fb-quick"
+              title={t(QUICK_LOOK[action].key)}
+              aria-label={t(QUICK_LOOK[action].key)}
+              onClick={(event) => {
+                event.stopPropagation();
+                props.actions.quick(node, action);
+              }}
+            >
+              {QUICK_LOOK[action].label}
+            </button>
+          ))}
+        </span>
+      )}
       {props.listContext && depth > 0 && <FileListCells node={node} context={props.listContext} />}
     </div>
   );

@@ -32,6 +32,8 @@ export interface RowMenu {
   open(node: FileTreeNode, x: number, y: number): void;
   close(): void;
   run(action: ContextAction): void;
+  /** Runs an item for a node without the menu (a row's quick action). */
+  runFor(node: FileTreeNode, action: ContextAction): void;
 }
 
 export function useRowMenu(host: RowMenuHost): RowMenu {
@@ -50,8 +52,7 @@ export function useRowMenu(host: RowMenuHost): RowMenu {
         hasServer: host.hasServer,
       })
     : [];
-  const run = (action: ContextAction) => {
-    if (!node) return;
+  const runFor = (node: FileTreeNode, action: ContextAction) => {
     const { interaction, listing } = host;
     switch (action) {
       case "new_file":
@@ -99,6 +100,7 @@ export function useRowMenu(host: RowMenuHost): RowMenu {
       setShown({ node: target, x, y });
     },
     close: () => setShown(undefined),
-    run,
+    run: (action) => node && runFor(node, action),
+    runFor,
   };
 }

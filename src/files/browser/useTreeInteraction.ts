@@ -5,7 +5,7 @@
 import { useCallback, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { BrowserListing, BrowserListingState } from "./browserListing";
-import type { RowActions } from "./FileTreeRow";
+import type { RowActions, RowQuickAction } from "./FileTreeRow";
 import type { FileMutations } from "./fileMutations";
 import type { InlineCreation } from "./InlineCreateBar";
 import { getParentDir } from "./machinePaths";
@@ -35,6 +35,7 @@ export interface TreeInteractionOptions {
   /** Dragging moves entries (not read-only, not at the drive list). */
   readonly canDrag: boolean;
   readonly onContextMenu: (node: FileTreeNode, x: number, y: number) => void;
+  readonly onQuick: (node: FileTreeNode, action: RowQuickAction) => void;
 }
 
 export interface TreeInteraction {
@@ -116,6 +117,7 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
         if (optionsRef.current.canDrag && canDropInto(source, node.id)) mutations.move(source, node.id);
       },
       dragEnd: () => setDrag(undefined),
+      quick: (node, action) => optionsRef.current.onQuick(node, action),
     }),
     [activate, select, mode, mutations],
   );
