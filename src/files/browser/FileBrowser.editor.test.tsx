@@ -156,4 +156,20 @@ describe("the code editor in the preview pane", () => {
     reply();
     await vi.waitFor(() => expect(view.queryByTestId("fb-editor")).not.toBeNull());
   });
+
+  it("the shown file is not re-read under the open editor, and is again once the preview is back", async () => {
+    const { view, socket } = await openedFile();
+    fireEvent.click(view.getByText("Edit"));
+    await vi.waitFor(() => expect(view.queryByTestId("fb-editor")).not.toBeNull());
+    const reads = () => sentOf(socket, "fs.read").filter((m) => m.path === "/r/a.ts").length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(8000);
+    });
+    expect(reads()).toBe(1);
+    fireEvent.click(view.getByText("Preview"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(8000);
+    });
+    expect(reads()).toBe(2);
+  });
 });

@@ -111,7 +111,9 @@ export function useBrowserPreview(
   useEffect(() => {
     if (effectiveReadOnly && editor.open) editor.setOpen(false);
   }, [effectiveReadOnly, editor.open]);
-  useEffect(() => loader.setEditing(editor.open), [loader, editor.open]);
+  // Only a shown editor holds the re-reads off; the preference alone leaves a picture refreshing.
+  const editing = editor.open && preview.status === "ok" && !effectiveReadOnly;
+  useEffect(() => loader.setEditing(editing), [loader, editing]);
 
   return {
     state: current,
