@@ -20,14 +20,14 @@ describe("file operations in the browser", () => {
   it("creates a folder and a .docx, renames by F2 and deletes after the confirmation", async () => {
     const { page } = h.page;
     await openHome(page);
-    await page.getByTitle("New folder").click();
+    await page.getByTitle("New folder", { exact: true }).click();
     await page.getByTestId("fb-inline-create-input").fill("Plans");
     await page.keyboard.press("Enter");
     await row(page, `${HOME}/Desktop/Plans`).waitFor();
     assert.equal(listed(`${HOME}/Desktop/Plans`)?.isDir, true);
 
     await row(page, `${HOME}/Desktop/todo.txt`).click();
-    await page.getByTitle("New file").click();
+    await page.getByTitle("New file", { exact: true }).click();
     await page.getByTestId("fb-new-doc-type-select").selectOption(".docx");
     await page.getByTestId("fb-inline-create-input").fill("minutes");
     await page.getByRole("button", { name: "Create" }).click();
@@ -119,7 +119,7 @@ describe("file operations in the browser", () => {
       };
     });
     await openHome(page);
-    await page.getByTitle("New folder").click();
+    await page.getByTitle("New folder", { exact: true }).click();
     await page.getByTestId("fb-inline-create-input").fill("Archive");
     await page.keyboard.press("Enter");
     await row(page, `${HOME}/Desktop/Archive`).waitFor();
