@@ -2,6 +2,7 @@ import { chatHarness } from "./chatHarness";
 import { composerHarness } from "./composerHarness";
 import { dialogHarness } from "./dialogHarness";
 import { mountFileBrowser } from "./fileBrowserHarness";
+import { filesBenchHarness } from "./filesBenchHarness";
 import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
@@ -25,6 +26,7 @@ const harness = {
   ...chatHarness,
   ...composerHarness,
   ...dialogHarness,
+  ...filesBenchHarness,
   ...machinesHarness,
   ...machineScreensHarness,
   ...subSessionsHarness,

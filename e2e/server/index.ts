@@ -13,6 +13,7 @@ import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
+import { registerDocShares } from "./docShares";
 import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
@@ -27,6 +28,7 @@ import { registerMachines } from "./machines";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
+import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
@@ -66,6 +68,7 @@ export interface StandInServer {
   readonly files: FilesArea;
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
+  readonly recentDocuments: RecentDocumentsStandIn;
   readonly subSessions: SubSessionStandIn;
   /** Local web previews opened and closed, and what the demo page's script reached. */
   readonly localWebPreview: LocalWebPreviewStandIn;
@@ -111,7 +114,9 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub, files);
-  registerDocumentServer(router, state);
+  registerDocumentServer(router, state, machineFs);
+  const recentDocuments = registerRecentDocuments(router, state);
+  registerDocShares(router, state, machineFs);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
@@ -168,6 +173,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     taskConsole,
     files,
     machineFs,
+    recentDocuments,
     subSessions,
     subSessionModels,
     localWebPreview,

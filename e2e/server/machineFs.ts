@@ -62,7 +62,7 @@ export function registerMachineFs(
   hub: DaemonSocketHub,
   files?: FilesArea,
 ): MachineFsStandIn {
-  /** A streamed file becomes downloadable under its handle, as the daemon's handles are. */
+  /** A file that was read becomes downloadable under its handle, as the daemon's handles are. */
   const offerDownload = (
     serverId: string,
     userId: string,
@@ -154,10 +154,11 @@ export function registerMachineFs(
     if (node.isDir) return answer(connection, { ...base, status: "error", error: "is_directory" });
     const mimeType = mimeOf(path);
     const downloadId = `dl-${Buffer.from(`${connection.serverId}\u0000${path}`).toString("base64url")}`;
+    // Every handle a read hands out can be downloaded, as from a real daemon.
+    offerDownload(connection.serverId, connection.userId, path, node.content, mimeType, downloadId);
     if (node.content.length > PREVIEW_LIMIT_BYTES)
       return answer(connection, { ...base, status: "error", error: "file_too_large", downloadId });
     if (STREAMED.test(path)) {
-      offerDownload(connection.serverId, connection.userId, path, node.content, mimeType, downloadId);
       return answer(connection, {
         ...base,
         status: "ok",

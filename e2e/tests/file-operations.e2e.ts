@@ -20,14 +20,14 @@ describe("file operations in the browser", () => {
   it("creates a folder and a .docx, renames by F2 and deletes after the confirmation", async () => {
     const { page } = h.page;
     await openHome(page);
-    await page.getByTitle("New folder").click();
+    await page.getByTitle("New folder", { exact: true }).click();
     await page.getByTestId("fb-inline-create-input").fill("Plans");
     await page.keyboard.press("Enter");
     await row(page, `${HOME}/Desktop/Plans`).waitFor();
     assert.equal(listed(`${HOME}/Desktop/Plans`)?.isDir, true);
 
     await row(page, `${HOME}/Desktop/todo.txt`).click();
-    await page.getByTitle("New file").click();
+    await page.getByTitle("New file", { exact: true }).click();
     await page.getByTestId("fb-new-doc-type-select").selectOption(".docx");
     await page.getByTestId("fb-inline-create-input").fill("minutes");
     await page.getByRole("button", { name: "Create" }).click();
@@ -79,5 +79,65 @@ describe("file operations in the browser", () => {
     await page.locator('.fb-search-row[data-path="/home/demo/project/src"]').click();
     await treeRow(page, "/home/demo/project/src/App.tsx").waitFor();
     assert.equal(await page.locator(".fb-search-input").inputValue(), "");
+  });
+
+  it("moves a file into a folder by dragging, and downloads one from the context menu into a save handle", async () => {
+    const { page } = h.page;
+    // The compiled test names its functions through a helper the page lacks.
+    await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    // A save picker whose file collects the written bytes where the test can read them.
+    await page.addInitScript(() => {
+      const saved: { name?: string; chunks: number[][]; closed: boolean } = { chunks: [], closed: false };
+      (window as unknown as { __saved: typeof saved }).__saved = saved;
+      const bytesOf = async (data: unknown): Promise<number[]> => {
+        if (data instanceof Blob) return [...new Uint8Array(await data.arrayBuffer())];
+        if (data instanceof ArrayBuffer) return [...new Uint8Array(data)];
+        if (ArrayBuffer.isView(data))
+          return [...new Uint8Array(data.buffer, data.byteOffset, data.byteLength)];
+        if (typeof data === "string") return [...new TextEncoder().encode(data)];
+        const chunk = data as { data?: unknown };
+        return chunk?.data === undefined ? [] : bytesOf(chunk.data);
+      };
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (options?: {
+        suggestedName?: string;
+      }) => {
+        saved.name = options?.suggestedName;
+        return {
+          kind: "file",
+          name: options?.suggestedName ?? "download",
+          getFile: async () => new File([new Uint8Array(saved.chunks.flat())], saved.name ?? "download"),
+          createWritable: async () => ({
+            write: async (data: unknown) => void saved.chunks.push(await bytesOf(data)),
+            seek: async () => undefined,
+            truncate: async () => undefined,
+            close: async () => {
+              saved.closed = true;
+            },
+            abort: async () => undefined,
+          }),
+        };
+      };
+    });
+    await openHome(page);
+    await page.getByTitle("New folder", { exact: true }).click();
+    await page.getByTestId("fb-inline-create-input").fill("Archive");
+    await page.keyboard.press("Enter");
+    await row(page, `${HOME}/Desktop/Archive`).waitFor();
+    await row(page, `${HOME}/Desktop/todo.txt`).dragTo(row(page, `${HOME}/Desktop/Archive`));
+    await row(page, `${HOME}/Desktop/todo.txt`).waitFor({ state: "detached" });
+    assert.ok(listed(`${HOME}/Desktop/Archive/todo.txt`), "the file moved into the folder");
+
+    // The folder the file moved into opens.
+    const moved = row(page, `${HOME}/Desktop/Archive/todo.txt`);
+    await moved.waitFor();
+    await moved.click({ button: "right" });
+    await page.getByTestId("fb-context-menu").getByText("Download").click();
+    await page.waitForFunction(() => (window as unknown as { __saved: { closed: boolean } }).__saved.closed);
+    const saved = await page.evaluate(() => {
+      const s = (window as unknown as { __saved: { name?: string; chunks: number[][] } }).__saved;
+      return { name: s.name, text: new TextDecoder().decode(new Uint8Array(s.chunks.flat())) };
+    });
+    assert.equal(saved.name, "todo.txt");
+    assert.equal(saved.text, listed(`${HOME}/Desktop/Archive/todo.txt`)?.content.toString("utf8"));
   });
 });

@@ -48,6 +48,9 @@ export function LazyFileBrowser(props: LazyFileBrowserProps) {
       mode={props.mode}
       layout={props.layout}
       initialPath={props.initialPath}
+      readOnly={props.readOnly}
+      changesRootPath={props.changesRootPath}
+      onInsertPath={props.onInsertPath}
       onConfirm={props.onConfirm}
       onClose={props.onClose}
       onPreviewFile={

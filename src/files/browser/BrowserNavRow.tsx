@@ -20,6 +20,9 @@ export interface BrowserNavRowProps {
   readonly onShowHidden: (show: boolean) => void;
   readonly onNewFile?: () => void;
   readonly onNewFolder?: () => void;
+  /** Sharing: the share button (a path of this machine) and the shared-documents toggle. */
+  readonly onShare?: () => void;
+  readonly sharedDocs?: { readonly open: boolean; readonly onToggle: () => void };
 }
 
 export function BrowserNavRow(props: BrowserNavRowProps) {
@@ -44,6 +47,22 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
         </button>
       )}
       {props.search ?? <span class="fb-nav-spacer" />}
+      {props.onShare && (
+        <button type="button" class="fb-share" title={t("doc_share.share_btn")} onClick={props.onShare}>
+          🔗
+        </button>
+      )}
+      {props.sharedDocs && (
+        <button
+          type="button"
+          class={`fb-shared-docs-toggle${props.sharedDocs.open ? " active" : ""}`}
+          title={t("doc_share.shared_docs_tab")}
+          aria-pressed={props.sharedDocs.open}
+          onClick={props.sharedDocs.onToggle}
+        >
+          🤝
+        </button>
+      )}
       <button
         type="button"
         class="fb-refresh"

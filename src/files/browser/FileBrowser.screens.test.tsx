@@ -1,8 +1,8 @@
-import { act, fireEvent, render } from "@testing-library/preact";
+import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createHarness, sentOf } from "../../test/wsClientHarness";
+import { mountedBrowser as mounted } from "../../test/fileBrowserFixture";
+import { sentOf } from "../../test/wsClientHarness";
 import { loadTextPreview } from "./BrowserPreviewPane";
-import { FileBrowser, type FileBrowserProps } from "./FileBrowser";
 import { clearViewMemory } from "./pageViewMemory";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
@@ -19,51 +19,6 @@ afterEach(() => {
   openSettings.mockClear();
   vi.useRealTimers();
 });
-
-async function mounted(props: Partial<FileBrowserProps> = {}) {
-  const h = createHarness();
-  const socket = await h.open();
-  await vi.advanceTimersByTimeAsync(1000);
-  const view = render(<FileBrowser ws={h.client} initialPath="/r" serverId="s1" {...props} />);
-  const last = (type: string, path: string) =>
-    sentOf(socket, type)
-      .filter((m) => m.path === path)
-      .at(-1);
-  const answer = (path: string, entries: object[], extra: object = {}) => {
-    const request = last("fs.ls", path);
-    act(() =>
-      socket.receive({
-        type: "fs.ls_response",
-        requestId: request?.requestId,
-        path,
-        status: "ok",
-        entries,
-        ...extra,
-      }),
-    );
-  };
-  const answerGit = (path: string, files: object[]) => {
-    const request = last("fs.git_status", path);
-    act(() =>
-      socket.receive({
-        type: "fs.git_status_response",
-        requestId: request?.requestId,
-        path,
-        status: "ok",
-        files,
-      }),
-    );
-  };
-  const fail = (path: string, error: string) => {
-    const request = last("fs.ls", path);
-    act(() =>
-      socket.receive({ type: "fs.ls_response", requestId: request?.requestId, path, status: "error", error }),
-    );
-  };
-  const row = (path: string) => view.container.querySelector(`[data-path="${path}"]`) as HTMLElement;
-  const names = () => [...view.container.querySelectorAll(".fb-node .fb-name")].map((n) => n.textContent);
-  return { h, socket, view, answer, answerGit, fail, row, names };
-}
 
 describe("git marks", () => {
   it("marks files with letters, folders with the weightiest dot and everything inside an ignored folder", async () => {

@@ -5,11 +5,10 @@
  * time-outs and the transfer prewarm die with it). A file click selects and reports `onPreviewFile`.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { i18n, useT } from "../../api/i18n";
+import { useT } from "../../api/i18n";
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
 import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
 import { filterFileTree, parseFileSearchTerms, SpecialDirectoryRoot } from "../../protocol/fileModel";
-import { loadImagePreviewViaFs } from "../preview/imagePreview";
 import {
   BreadcrumbRow,
   BrowserFooter,
@@ -18,28 +17,39 @@ import {
 } from "./BrowserChrome";
 import { BrowserDialogFrame } from "./BrowserDialogFrame";
 import { BrowserNavRow } from "./BrowserNavRow";
-import { BrowserPreviewPane } from "./BrowserPreviewPane";
+import { BrowserPaneHost } from "./BrowserPaneHost";
 import { SearchBox, type SearchEvents, SearchResults, useBrowserSearch } from "./BrowserSearch";
+import { BrowserTabs } from "./BrowserTabs";
 import { browserStartPath, type ListingClient, type ListingEvents, SESSION_ROOT } from "./browserListing";
 import { currentDocShareToken, viewMemoryKey } from "./browserMemory";
-import { FileListHeader, FileListToolbar, type ListColumnContext } from "./FileListParts";
+import { ChangesTab } from "./ChangesTab";
+import { applyChangedFiles, changesTotal } from "./changesFeed";
+import { DocShareDialog } from "./DocShareDialog";
+import { FileContextMenu } from "./FileContextMenu";
+import { FileListHeader, FileListToolbar } from "./FileListParts";
 import { FileTreeBody } from "./FileTreeBody";
 import type { MutationClient } from "./fileMutations";
 import type { SearchClient } from "./fileSearch";
 import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
-import { listViewModel } from "./listViewModel";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
+import { SharedDocsPanel } from "./SharedDocsPanel";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
+import { sharedDocMediaType } from "./sharedDocs";
 import type { FileTreeNode } from "./treeModel";
 import { findTreeNode } from "./treeModel";
+import { useBrowserDownloads } from "./useBrowserDownloads";
 import { type PreviewEvents, useBrowserPreview } from "./useBrowserPreview";
+import { useChanges } from "./useChanges";
 import type { MutationEvents } from "./useFileMutations";
 import { useFileMutations } from "./useFileMutations";
 import { useListingScope } from "./useListingScope";
+import { useListModel } from "./useListModel";
 import { useListView } from "./useListView";
+import { useRecentDocuments } from "./useRecentDocuments";
+import { useRowMenu } from "./useRowMenu";
 import { type FileBrowserMode, useTreeInteraction } from "./useTreeInteraction";
 import "./fileBrowser.css";
 
@@ -77,6 +87,14 @@ export interface FileBrowserProps {
   confirmAction?: (question: string) => boolean;
   onConfirm?: (paths: string[]) => void;
   onPreviewFile?: (path: string) => void;
+  /** The repository whose changed files the changes tab lists (panel layout). */
+  changesRootPath?: string;
+  /** A new value other than 0 refreshes the changes while they show. */
+  refreshTrigger?: number;
+  /** Sharing paths of this machine is offered (true by default). */
+  canShare?: boolean;
+  /** Inserts a reference to the path (the context menu's and the preview's insert action). */
+  onInsertPath?: (path: string) => void;
   onSelectedPathChange?: (path: string, isDir: boolean) => void;
   onCurrentPathChange?: (path: string) => void;
 }
@@ -113,7 +131,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const onCurrentPathChange = useRef(props.onCurrentPathChange);
   onCurrentPathChange.current = props.onCurrentPathChange;
   const scopedSession = scopeToSessionRoot ? sessionName : undefined;
-  const { listing, view, modifiedFiles } = useListingScope({
+  const { listing, view, modifiedFiles, updateMarks } = useListingScope({
     ws,
     memoryKey,
     startPath,
@@ -136,10 +154,28 @@ function MachineFileBrowser(props: FileBrowserProps) {
     handleOf: (path) => findTreeNode(viewRef.current.tree, path)?.downloadId,
     onDirectory: (path) => listing.goTo(path),
     onPreviewFile: props.onPreviewFile,
+    readOnly,
+    confirm: (question) => (props.confirmAction ?? ((text: string) => window.confirm(text)))(question),
   });
   const previewRef = useRef(preview);
   previewRef.current = preview;
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
+  const changesRoot = layout === "panel" ? props.changesRootPath || undefined : undefined;
+  const [tab, setTab] = useState<"files" | "changes">("files");
+  const [sharedOpen, setSharedOpen] = useState(false);
+  const [shareTarget, setShareTarget] = useState<{ path: string; kind: "file" | "folder" } | undefined>(
+    undefined,
+  );
+  const canShare = props.canShare !== false;
+  const changesShown = tab === "changes" && changesRoot !== undefined;
+  const changes = useChanges(ws, {
+    root: changesRoot,
+    serverId,
+    scopedSession,
+    visible: changesShown,
+    refreshTrigger: props.refreshTrigger,
+    onFiles: (repo, files) => updateMarks((map) => applyChangedFiles(map, repo, files)),
+  });
   const propsRef = useRef(props);
   propsRef.current = props;
   const mutations = useFileMutations(ws, {
@@ -164,47 +200,15 @@ function MachineFileBrowser(props: FileBrowserProps) {
 
   const atDrives = view.currentPath === thisPc;
   const drivesList = root?.id === SpecialDirectoryRoot.WINDOWS_DRIVES_ROOT;
-  const model = useMemo(
-    () =>
-      listView
-        ? listViewModel({
-            root,
-            sort: list.sort,
-            hidden: list.hidden,
-            filter: list.appliedFilter,
-            directoryQuery: props.directoryQuery === true,
-            showHidden,
-            drivesList,
-            locale: i18n.language,
-            translate: t,
-          })
-        : undefined,
-    [listView, root, list.sort, list.hidden, list.appliedFilter, showHidden, drivesList, i18n.language],
-  );
-  const listSortKey = `${list.sort.key}:${list.sort.direction}:${list.sort.dirsFirst}:${list.appliedFilter.trim()}`;
-  const firstQuery = useRef(true);
-  useEffect(() => {
-    if (firstQuery.current) {
-      firstQuery.current = false;
-      return;
-    }
-    if (listView && props.directoryQuery) listing.relistIncomplete();
-  }, [listSortKey]);
-
-  const listContext = useMemo<ListColumnContext | undefined>(
-    () =>
-      model && {
-        visible: model.visible,
-        nowMs: list.nowMs,
-        locale: i18n.language,
-        detailsPresent: model.availability.detailsPresent,
-        createdUnavailable: model.availability.unavailable.has("created"),
-        drivesList,
-        forceExpanded: model.forceExpanded,
-        emptyText: model.emptyText,
-      },
-    [model, list.nowMs, drivesList],
-  );
+  const { model, listContext } = useListModel({
+    enabled: listView,
+    root,
+    list,
+    directoryQuery: props.directoryQuery === true,
+    showHidden,
+    drivesList,
+    listing,
+  });
 
   const search = useBrowserSearch(ws, {
     available: !listView && !atDrives && !drivesList,
@@ -257,8 +261,43 @@ function MachineFileBrowser(props: FileBrowserProps) {
     openPreview: (path) => previewRef.current.open(path),
     onSelectedPathChange: (path, isDir) => propsRef.current.onSelectedPathChange?.(path, isDir),
     confirmAction: props.confirmAction,
+    canDrag: !readOnly && !atDrives,
+    onContextMenu: (node, x, y) => rowMenuRef.current.open(node, x, y),
+    onQuick: (node, action) => rowMenuRef.current.runFor(node, action),
   });
   const { select, creation, setCreation } = interaction;
+  const downloads = useBrowserDownloads(ws, {
+    serverId,
+    scopedSession,
+    sessionName,
+    preview: () => ({
+      preview: previewRef.current.state.preview,
+      setPreview: (next) => previewRef.current.loader.setPreview(next),
+    }),
+  });
+  const rowMenu = useRowMenu({
+    mode,
+    readOnly,
+    atDrives,
+    hasServer: !!serverId,
+    rootPath: root?.id,
+    listing,
+    interaction,
+    isExpanded: (path) => view.expanded.has(path),
+    onInsertPath: props.onInsertPath,
+    onConfirm: props.onConfirm,
+    setFocused,
+    openPreview: (path) => previewRef.current.open(path),
+    download: (node) => downloads.downloadNode(node),
+  });
+  const recordOpened = useRecentDocuments({
+    preview: preview.state.preview,
+    serverId,
+    sessionName: scopedSession,
+    readOnly,
+  });
+  const rowMenuRef = useRef(rowMenu);
+  rowMenuRef.current = rowMenu;
   const collapseAll = () => {
     listing.collapseAll();
     if (focused !== undefined && focused !== root?.id) setFocused(root?.id);
@@ -283,7 +322,8 @@ function MachineFileBrowser(props: FileBrowserProps) {
   };
   const windowsMode = isWindowsMode(view.currentPath, thisPc);
   const paneShown = mode !== "dir-only" && !props.onPreviewFile && preview.state.preview.status !== "idle";
-  const allowedRoot = [startPath].find(
+  const changeCount = changesTotal(changes.state.files.length, changes.state.summary).total;
+  const allowedRoot = [changesRoot, startPath].find(
     (root) => root && root !== "~" && root !== SESSION_ROOT && root !== SpecialDirectoryRoot.WINDOWS_DRIVES,
   );
   const tableMinWidth =
@@ -303,6 +343,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
       {props.quickAccess && (
         <QuickAccessRow windowsMode={windowsMode} onGo={goTo} prompt={prompt} onOpenSettings={openSettings} />
       )}
+      {changesRoot && <BrowserTabs changesShown={changesShown} changeCount={changeCount} onTab={setTab} />}
       <BrowserNavRow
         canGoBack={view.historyIndex !== 0}
         onBack={() => listing.back()}
@@ -310,7 +351,23 @@ function MachineFileBrowser(props: FileBrowserProps) {
         {...(windowsMode && !props.quickAccess
           ? { driveToggle: { atDrives, onToggle: () => goTo(driveTogglePath(view.currentPath, thisPc)) } }
           : {})}
-        {...(listView ? {} : { search: <SearchBox search={search} /> })}
+        {...(listView || sharedOpen ? {} : { search: <SearchBox search={search} /> })}
+        {...(serverId && !readOnly && canShare
+          ? {
+              onShare: () => {
+                const shown = preview.state.preview;
+                const previewed = shown.status === "idle" ? undefined : shown.path;
+                setShareTarget(
+                  previewed !== undefined && selected.length === 1 && selected[0] === previewed
+                    ? { path: previewed, kind: "file" }
+                    : { path: view.currentPath, kind: "folder" },
+                );
+              },
+            }
+          : {})}
+        {...(serverId
+          ? { sharedDocs: { open: sharedOpen, onToggle: () => setSharedOpen((open) => !open) } }
+          : {})}
         {...(view.navError ? { navError: view.navError } : {})}
         onRefresh={() => listing.refresh()}
         {...(listView ? {} : { onCollapseAll: collapseAll })}
@@ -369,7 +426,25 @@ function MachineFileBrowser(props: FileBrowserProps) {
       )}
       <div class="fb-split">
         <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
-          {search.query && search.serverSearch ? (
+          {sharedOpen && serverId ? (
+            <SharedDocsPanel
+              serverId={serverId}
+              onClose={() => setSharedOpen(false)}
+              onOpenDocument={(server, path, docReadOnly) =>
+                preview.openShared(server, path, docReadOnly, sharedDocMediaType(path))
+              }
+              onError={(message) => listing.setNavError(message)}
+            />
+          ) : changesShown && changesRoot ? (
+            <ChangesTab
+              state={changes.state}
+              root={changesRoot}
+              previewPath={preview.state.preview.status === "idle" ? undefined : preview.state.preview.path}
+              onOpen={(path) => previewRef.current.open(path, { preferDiff: true })}
+              onRefresh={() => changes.feed.forceRefresh()}
+              onLoadMore={() => changes.feed.loadMore()}
+            />
+          ) : search.query && search.serverSearch ? (
             <SearchResults
               search={search}
               rootPath={view.currentPath}
@@ -398,6 +473,20 @@ function MachineFileBrowser(props: FileBrowserProps) {
               listContext={listContext}
               actions={interaction.actions}
               renaming={interaction.renaming}
+              canDrag={!readOnly && !atDrives}
+              {...(layout === "panel" && !listView && !atDrives && !drivesList
+                ? {
+                    quickActions: {
+                      folder: readOnly
+                        ? []
+                        : mode === "dir-only"
+                          ? ["new_folder"]
+                          : ["new_file", "new_folder"],
+                      file: [props.onInsertPath || mode === "file-multi" ? "insert" : "copy_relative_path"],
+                    },
+                  }
+                : {})}
+              dropTarget={interaction.dropTarget}
               onKeyDown={interaction.onKeyDown}
               style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
               header={
@@ -416,26 +505,42 @@ function MachineFileBrowser(props: FileBrowserProps) {
         {paneShown && (
           <>
             <SplitHandle width={treeWidth} onWidth={setTreeWidth} />
-            <BrowserPreviewPane
-              state={preview.state}
-              allowedRootPath={allowedRoot}
-              onClose={() => preview.loader.close()}
-              onViewMode={(viewMode) => preview.loader.setViewMode(viewMode)}
-              onPathClick={(path) => preview.open(path)}
-              onPreviewChange={(next) => preview.loader.setPreview(next)}
-              onImagePreview={(path) =>
-                loadImagePreviewViaFs(ws, path, {
-                  ...(scopedSession ? { sessionName: scopedSession } : {}),
-                  ...(serverId ? { serverId } : {}),
-                  timeoutMs: 22_000,
-                  errorMessage: t("file_browser.preview_error"),
-                  timeoutMessage: t("file_browser.timeout"),
-                })
+            <BrowserPaneHost
+              preview={preview}
+              ws={ws}
+              readOnly={readOnly}
+              serverId={serverId}
+              scopedSession={scopedSession}
+              allowedRoot={allowedRoot}
+              downloads={downloads}
+              onInsertPath={props.onInsertPath}
+              onOfficeOpened={recordOpened}
+              onShare={
+                serverId && !readOnly && canShare
+                  ? (path) => setShareTarget({ path, kind: "file" })
+                  : undefined
               }
             />
           </>
         )}
       </div>
+      {shareTarget && serverId && canShare && (
+        <DocShareDialog
+          serverId={serverId}
+          targetPath={shareTarget.path}
+          targetKind={shareTarget.kind}
+          onClose={() => setShareTarget(undefined)}
+        />
+      )}
+      {rowMenu.shown && (
+        <FileContextMenu
+          x={rowMenu.shown.x}
+          y={rowMenu.shown.y}
+          entries={rowMenu.entries}
+          onAction={rowMenu.run}
+          onClose={rowMenu.close}
+        />
+      )}
       {!props.hideFooter && (
         <BrowserFooter
           currentPath={view.currentPath}

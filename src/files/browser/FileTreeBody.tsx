@@ -7,7 +7,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ModifiedFiles } from "./browserGitMarks";
 import type { ListColumnContext } from "./FileListParts";
-import { EmptyFolderRow, FileTreeRow, type RowActions } from "./FileTreeRow";
+import { EmptyFolderRow, FileTreeRow, type RowActions, type RowQuickAction } from "./FileTreeRow";
 import { type GitStatusClass, gitCodeFor, type VisibleRow } from "./rowRules";
 
 export const ROW_HEIGHT_PX = 24;
@@ -37,6 +37,14 @@ export interface FileTreeBodyProps {
   readonly listContext: ListColumnContext | undefined;
   readonly actions: RowActions;
   readonly renaming?: { readonly path: string; readonly value: string } | undefined;
+  /** Rows below the root may be dragged onto folders. */
+  readonly canDrag?: boolean;
+  readonly dropTarget?: string | undefined;
+  /** The quick actions a folder row and a file row show (panel tree only). */
+  readonly quickActions?: {
+    readonly folder: readonly RowQuickAction[];
+    readonly file: readonly RowQuickAction[];
+  };
   readonly header?: ComponentChildren;
   readonly style?: Record<string, string> | undefined;
   readonly onKeyDown: (event: KeyboardEvent) => void;
@@ -132,6 +140,11 @@ export function FileTreeBody(props: FileTreeBodyProps) {
             listContext={props.listContext}
             actions={props.actions}
             renameValue={props.renaming?.path === node.id ? props.renaming.value : undefined}
+            draggable={props.canDrag === true && depth > 0 && props.renaming?.path !== node.id}
+            dropTarget={props.dropTarget === node.id}
+            quickActions={
+              props.quickActions && (node.isDir ? props.quickActions.folder : props.quickActions.file)
+            }
           />
         );
       })}

@@ -27,7 +27,18 @@ export interface RowActions {
   /** Enter in the rename field; the field stays open when the name is refused. */
   renameCommit(node: FileTreeNode, value: string): void;
   renameCancel(): void;
+  contextMenu(node: FileTreeNode, x: number, y: number): void;
+  dragStart(node: FileTreeNode): void;
+  /** A drag is over a folder row; true when the folder takes the dragged path. */
+  dragOver(node: FileTreeNode): boolean;
+  dragLeave(node: FileTreeNode): void;
+  drop(node: FileTreeNode, sourcePath: string): void;
+  dragEnd(): void;
+  /** A row's quick action: a new entry in its folder, or its path inserted or copied. */
+  quick(node: FileTreeNode, action: RowQuickAction): void;
 }
+
+export type RowQuickAction = "new_file" | "new_folder" | "insert" | "copy_relative_path";
 
 export interface FileTreeRowProps {
   readonly node: FileTreeNode;
@@ -45,7 +56,18 @@ export interface FileTreeRowProps {
   readonly actions: RowActions;
   /** Set only on the row being renamed. */
   readonly renameValue?: string | undefined;
+  readonly draggable?: boolean;
+  readonly dropTarget?: boolean;
+  /** The quick actions this row shows (panel tree only), in order. */
+  readonly quickActions?: readonly RowQuickAction[] | undefined;
 }
+
+const QUICK_LOOK: Readonly<Record<RowQuickAction, { label: string; key: string }>> = {
+  new_file: { label: "+f", key: "file_browser.ctx_new_file" },
+  new_folder: { label: "+d", key: "file_browser.ctx_new_folder" },
+  insert: { label: "@", key: "file_browser.ctx_insert_at_path" },
+  copy_relative_path: { label: "⧉", key: "file_browser.ctx_copy_relative_path" },
+};
 
 const indentOf = (depth: number) => 8 + TREE_INDENT_PX * depth;
 
@@ -61,6 +83,7 @@ function FileTreeRowView(props: FileTreeRowProps) {
     props.already && "already",
     props.disabled && "disabled",
     props.previewing && "previewing",
+    props.dropTarget && "drop-target",
     gitClass && `git-${gitClass}`,
   ]
     .filter(Boolean)
@@ -76,6 +99,29 @@ function FileTreeRowView(props: FileTreeRowProps) {
       aria-selected={props.chosen || props.focused}
       style={{ paddingLeft: `${indentOf(depth)}px` }}
       onClick={() => props.actions.activate(node)}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        props.actions.contextMenu(node, event.clientX, event.clientY);
+      }}
+      draggable={props.draggable === true}
+      onDragStart={(event) => {
+        if (!props.draggable) return;
+        event.dataTransfer?.setData("text/plain", node.id);
+        if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
+        props.actions.dragStart(node);
+      }}
+      onDragOver={(event) => {
+        if (!node.isDir || !props.actions.dragOver(node)) return;
+        event.preventDefault();
+        if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
+      }}
+      onDragLeave={() => props.actions.dragLeave(node)}
+      onDrop={(event) => {
+        if (!node.isDir) return;
+        event.preventDefault();
+        props.actions.drop(node, event.dataTransfer?.getData("text/plain") ?? "");
+      }}
+      onDragEnd={() => props.actions.dragEnd()}
     >
       {Array.from({ length: depth }, (_, level) => (
         <span key={level} class="fb-indent-guide" style={{ left: `${indentOf(level) + 5}px` }} />
@@ -130,6 +176,25 @@ function FileTreeRowView(props: FileTreeRowProps) {
         </span>
       )}
       {props.already && <span class="fb-already">↑</span>}
+      {props.quickActions && props.quickActions.length > 0 && props.renameValue === undefined && (
+        <span class="fb-quick-actions">
+          {props.quickActions.map((action) => (
+            <button
+              key={action}
+              type="button"
+              class="fb-quick"
+              title={t(QUICK_LOOK[action].key)}
+              aria-label={t(QUICK_LOOK[action].key)}
+              onClick={(event) => {
+                event.stopPropagation();
+                props.actions.quick(node, action);
+              }}
+            >
+              {QUICK_LOOK[action].label}
+            </button>
+          ))}
+        </span>
+      )}
       {props.listContext && depth > 0 && <FileListCells node={node} context={props.listContext} />}
     </div>
   );

@@ -4,26 +4,16 @@
  * loading box stands in its place. The module is fetched once for the page and shared by every embedder.
  */
 import { useEffect, useState } from "preact/hooks";
-import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import type { FileBrowserProps } from "./FileBrowser";
 import { FileBrowserLoading } from "./LoadingBox";
+import { onDemand } from "./onDemand";
 
 export { FileBrowserLoading };
 
 type FileBrowserModule = typeof import("./FileBrowser");
 
-let loading: Promise<FileBrowserModule> | undefined;
-
 /** Loads the browser's module; a failed load is forgotten so that the next mount tries again. */
-export function loadFileBrowser(
-  importModule: () => Promise<FileBrowserModule> = () => import("./FileBrowser"),
-): Promise<FileBrowserModule> {
-  loading ??= withChunkReloadGuard(importModule).catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+export const loadFileBrowser = onDemand<FileBrowserModule>(() => import("./FileBrowser"));
 
 export function LazyFileBrowser(props: FileBrowserProps & { load?: () => Promise<FileBrowserModule> }) {
   const { load = loadFileBrowser, ...browserProps } = props;

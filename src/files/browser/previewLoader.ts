@@ -304,6 +304,22 @@ export class PreviewLoader {
     this.update({ preview });
   }
 
+  /** The editor saved the shown file: its text is the new content, and the old diff no longer holds. */
+  saved(path: string, text: string, mtime: number | string): void {
+    const shown = this.state.preview;
+    if (shown.status !== "ok" || shown.path !== path) {
+      this.update({ fileMtime: mtime });
+      return;
+    }
+    const { diff: _diff, diffHtml: _diffHtml, ...rest } = shown;
+    this.update({ preview: { ...rest, content: text }, fileMtime: mtime, diffShown: false });
+  }
+
+  /** The editor took the disk's version after a conflict: later saves expect its time. */
+  setFileMtime(mtime: number | string): void {
+    this.update({ fileMtime: mtime });
+  }
+
   /** Every pending request is lost; a preview still loading fails. */
   reconnected(): void {
     const shown = this.state.preview;

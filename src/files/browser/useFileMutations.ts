@@ -77,7 +77,11 @@ export function useFileMutations(ws: MutationClient & MutationEvents, host: File
       ws.on("fs.mkdir_response", (reply) => mutations.takeMkdir(reply)),
       ws.on("fs.rename_response", (reply) => mutations.takeRename(reply)),
       ws.on("fs.delete_response", (reply) => mutations.takeDelete(reply)),
-      ws.on("fs.write_response", (reply) => mutations.takeWrite(reply)),
+      // A write the browser did not send itself is the editor's save.
+      ws.on(
+        "fs.write_response",
+        (reply) => mutations.takeWrite(reply) || hostRef.current.preview.editor.deliver(reply),
+      ),
       ws.on("daemon.reconnected", () => mutations.forgetPending()),
       ws.on("session.event", (event) => event.event === "connected" && mutations.forgetPending()),
     ];

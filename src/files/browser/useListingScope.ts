@@ -37,6 +37,8 @@ export interface ListingScope {
   readonly listing: BrowserListing;
   readonly view: BrowserListingState;
   readonly modifiedFiles: ModifiedFiles;
+  /** The changes tab delivered a root's files: the tree's letters follow. */
+  readonly updateMarks: (apply: (map: ModifiedFiles) => ModifiedFiles) => void;
 }
 
 const timers = {
@@ -143,7 +145,7 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
       );
   }, [view.tree, view.currentPath, view.expanded, modifiedFiles]);
 
-  return { listing, view, modifiedFiles };
+  return { listing, view, modifiedFiles, updateMarks: setModifiedFiles };
 }
 
 type DirectSocket = Parameters<typeof prewarmDirectFileLease>[0];

@@ -5,12 +5,12 @@
 import { useCallback, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { BrowserListing, BrowserListingState } from "./browserListing";
-import type { RowActions } from "./FileTreeRow";
+import type { RowActions, RowQuickAction } from "./FileTreeRow";
 import type { FileMutations } from "./fileMutations";
 import type { InlineCreation } from "./InlineCreateBar";
 import { getParentDir } from "./machinePaths";
 import { treeKeyAction } from "./navigationRules";
-import type { VisibleRow } from "./rowRules";
+import { canDropInto, type VisibleRow } from "./rowRules";
 import type { FileTreeNode } from "./treeModel";
 import { findTreeNode } from "./treeModel";
 
@@ -32,6 +32,10 @@ export interface TreeInteractionOptions {
   readonly openPreview: (path: string) => void;
   readonly onSelectedPathChange: (path: string, isDir: boolean) => void;
   readonly confirmAction: ((question: string) => boolean) | undefined;
+  /** Dragging moves entries (not read-only, not at the drive list). */
+  readonly canDrag: boolean;
+  readonly onContextMenu: (node: FileTreeNode, x: number, y: number) => void;
+  readonly onQuick: (node: FileTreeNode, action: RowQuickAction) => void;
 }
 
 export interface TreeInteraction {
@@ -40,8 +44,12 @@ export interface TreeInteraction {
   readonly onKeyDown: (event: KeyboardEvent) => void;
   readonly creation: InlineCreation | undefined;
   readonly setCreation: (creation: InlineCreation | undefined) => void;
-  readonly startCreation: (kind: InlineCreation["kind"]) => void;
+  /** In the given node's folder, else the default parent. */
+  readonly startCreation: (kind: InlineCreation["kind"], inNode?: FileTreeNode) => void;
   readonly renaming: { path: string; value: string } | undefined;
+  readonly dropTarget: string | undefined;
+  startRename(node: FileTreeNode): void;
+  askDelete(node: FileTreeNode): void;
 }
 
 export function useTreeInteraction(options: TreeInteractionOptions): TreeInteraction {
@@ -49,6 +57,9 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
   const { mode, listing, mutations, view, focused, setFocused } = options;
   const [creation, setCreation] = useState<InlineCreation | undefined>(undefined);
   const [renaming, setRenaming] = useState<{ path: string; value: string } | undefined>(undefined);
+  const [drag, setDrag] = useState<{ source: string; target: string | undefined } | undefined>(undefined);
+  const dragRef = useRef(drag);
+  dragRef.current = drag;
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
@@ -88,9 +99,39 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
         if (mutations.rename(node.id, value)) setRenaming(undefined);
       },
       renameCancel: () => setRenaming(undefined),
+      contextMenu: (node, x, y) => optionsRef.current.onContextMenu(node, x, y),
+      dragStart: (node) => {
+        if (optionsRef.current.canDrag) setDrag({ source: node.id, target: undefined });
+      },
+      dragOver: (node) => {
+        const current = dragRef.current;
+        if (!current || !canDropInto(current.source, node.id)) return false;
+        if (current.target !== node.id) setDrag({ ...current, target: node.id });
+        return true;
+      },
+      dragLeave: (node) =>
+        setDrag((current) => (current?.target === node.id ? { ...current, target: undefined } : current)),
+      drop: (node, sourcePath) => {
+        const source = dragRef.current?.source ?? sourcePath;
+        setDrag(undefined);
+        if (optionsRef.current.canDrag && canDropInto(source, node.id)) mutations.move(source, node.id);
+      },
+      dragEnd: () => setDrag(undefined),
+      quick: (node, action) => optionsRef.current.onQuick(node, action),
     }),
     [activate, select, mode, mutations],
   );
+  const startRename = (node: FileTreeNode) => {
+    if (options.readOnly || options.atDrives || getParentDir(node.id) === undefined) return;
+    setCreation(undefined);
+    setFocused(node.id);
+    setRenaming({ path: node.id, value: node.name });
+  };
+  const askDelete = (node: FileTreeNode) => {
+    if (options.readOnly || options.atDrives) return;
+    const ask = options.confirmAction ?? ((question: string) => window.confirm(question));
+    if (ask(t("file_browser.delete_confirm", { name: node.name }))) mutations.delete(node.id);
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     const target = event.target as HTMLElement | null;
@@ -107,21 +148,15 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
     if (action.kind === "focus") setFocused(action.path);
     else if (action.kind === "expand" || action.kind === "collapse") listing.toggle(action.path);
     else if (action.kind === "activate") activate(action.node);
-    else if (action.kind === "rename" && !options.atDrives) {
-      setCreation(undefined);
-      setFocused(action.node.id);
-      setRenaming({ path: action.node.id, value: action.node.name });
-    } else if (action.kind === "delete" && !options.atDrives) {
-      const ask = options.confirmAction ?? ((question: string) => window.confirm(question));
-      if (ask(t("file_browser.delete_confirm", { name: action.node.name }))) mutations.delete(action.node.id);
-    }
+    else if (action.kind === "rename") startRename(action.node);
+    else if (action.kind === "delete") askDelete(action.node);
   };
   /** A new entry goes into the focused or single selected folder, a file's folder, else the current path. */
-  const startCreation = (kind: InlineCreation["kind"]) => {
+  const startCreation = (kind: InlineCreation["kind"], inNode?: FileTreeNode) => {
     if (options.readOnly || options.atDrives) return;
     const { selected } = options;
     const anchor = focused ?? (selected.length === 1 ? selected[0] : undefined);
-    const node = anchor === undefined ? undefined : findTreeNode(view.tree, anchor);
+    const node = inNode ?? (anchor === undefined ? undefined : findTreeNode(view.tree, anchor));
     const parentPath = node
       ? node.isDir
         ? node.id
@@ -133,5 +168,16 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
     setCreation({ kind, parentPath, name: "", docType: "" });
   };
 
-  return { select, actions, onKeyDown, creation, setCreation, startCreation, renaming };
+  return {
+    select,
+    actions,
+    onKeyDown,
+    creation,
+    setCreation,
+    startCreation,
+    renaming,
+    dropTarget: drag?.target,
+    startRename,
+    askDelete,
+  };
 }

@@ -12,13 +12,15 @@ export interface LocalDocumentProps {
   readonly unavailableText: string;
 }
 
-type Kind = "pdf" | "docx" | "sheet";
+type Kind = "pdf" | "docx" | "sheet" | "text";
 
 export function localDocumentKind(path: string, mimeType: string): Kind | undefined {
   const name = path.toLowerCase();
   if (mimeType === "application/pdf" || name.endsWith(".pdf")) return "pdf";
   if (mimeType.includes("wordprocessingml") || name.endsWith(".docx")) return "docx";
-  if (mimeType.includes("spreadsheetml") || /\.(xlsx|xls|ods|csv)$/.test(name)) return "sheet";
+  if (mimeType.includes("spreadsheetml") || mimeType === "text/csv" || /\.(xlsx|xls|ods|csv)$/.test(name))
+    return "sheet";
+  if (mimeType.startsWith("text/") || /\.(md|txt|rtf)$/.test(name)) return "text";
   return undefined;
 }
 
@@ -52,6 +54,8 @@ export function LocalDocument({ srcUrl, path, mimeType, unavailableText }: Local
     );
   if (kind === "pdf") return <PdfPreview data={bytes} />;
   if (kind === "docx") return <DocxPreview data={bytes} />;
+  // RTF shows its markup: the page has no renderer for it.
+  if (kind === "text") return <pre class="oo-text">{new TextDecoder().decode(bytes)}</pre>;
   return <XlsxPreview data={bytes} path={path} />;
 }
 

@@ -1,0 +1,106 @@
+/**
+ * The context menu's state in one browser (the node and where the pointer was) and what each of its
+ * items does. Opening it focuses the node; at the drive list it does not open.
+ */
+import { useState } from "preact/hooks";
+import { copyTextToClipboard } from "../../api/clipboard";
+import type { BrowserListing } from "./browserListing";
+import { type ContextAction, type ContextEntry, contextMenuItems } from "./contextMenuItems";
+import { getParentDir, relativePathUnder } from "./machinePaths";
+import type { FileTreeNode } from "./treeModel";
+import type { FileBrowserMode, TreeInteraction } from "./useTreeInteraction";
+
+export interface RowMenuHost {
+  readonly mode: FileBrowserMode | undefined;
+  readonly readOnly: boolean;
+  readonly atDrives: boolean;
+  readonly hasServer: boolean;
+  readonly rootPath: string | undefined;
+  readonly listing: BrowserListing;
+  readonly interaction: TreeInteraction;
+  readonly isExpanded: (path: string) => boolean;
+  readonly onInsertPath: ((path: string) => void) | undefined;
+  readonly onConfirm: ((paths: string[]) => void) | undefined;
+  setFocused(path: string): void;
+  openPreview(path: string): void;
+  download(node: FileTreeNode): void;
+}
+
+export interface RowMenu {
+  readonly shown: { readonly node: FileTreeNode; readonly x: number; readonly y: number } | undefined;
+  readonly entries: readonly ContextEntry[];
+  open(node: FileTreeNode, x: number, y: number): void;
+  close(): void;
+  run(action: ContextAction): void;
+  /** Runs an item for a node without the menu (a row's quick action). */
+  runFor(node: FileTreeNode, action: ContextAction): void;
+}
+
+export function useRowMenu(host: RowMenuHost): RowMenu {
+  const [shown, setShown] = useState<RowMenu["shown"]>(undefined);
+  const node = shown?.node;
+  const entries = node
+    ? contextMenuItems({
+        isDir: node.isDir,
+        isRoot: node.id === host.rootPath,
+        hasParent: getParentDir(node.id) !== undefined,
+        expanded: host.isExpanded(node.id),
+        readOnly: host.readOnly,
+        atDrives: host.atDrives,
+        mode: host.mode,
+        canInsert: host.onInsertPath !== undefined,
+        hasServer: host.hasServer,
+      })
+    : [];
+  const runFor = (node: FileTreeNode, action: ContextAction) => {
+    const { interaction, listing } = host;
+    switch (action) {
+      case "new_file":
+      case "new_folder":
+        interaction.startCreation(action === "new_file" ? "file" : "folder", node);
+        return;
+      case "refresh_folder":
+        listing.setNavError(undefined);
+        listing.relist(node.id);
+        return;
+      case "collapse_folder":
+        if (host.isExpanded(node.id)) listing.toggle(node.id);
+        return;
+      case "open":
+        if (host.mode !== "file-multi") interaction.select(node.id, false);
+        host.openPreview(node.id);
+        return;
+      case "copy_path":
+        copyTextToClipboard(node.id, () => undefined);
+        return;
+      case "copy_relative_path":
+        copyTextToClipboard(relativePathUnder(node.id, host.rootPath ?? ""), () => undefined);
+        return;
+      case "insert":
+        if (host.onInsertPath) host.onInsertPath(node.id);
+        else host.onConfirm?.([node.id]);
+        return;
+      case "download":
+        host.download(node);
+        return;
+      case "rename":
+        interaction.startRename(node);
+        return;
+      case "delete":
+        interaction.askDelete(node);
+        return;
+    }
+  };
+  return {
+    shown,
+    entries,
+    open(target, x, y) {
+      if (host.atDrives) return;
+      host.setFocused(target.id);
+      setShown({ node: target, x, y });
+    },
+    close: () => setShown(undefined),
+    run: (action) => node && runFor(node, action),
+    runFor,
+  };
+}
