@@ -1,94 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { createStableItemKeyRegistry, type StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
-import type { TimelineItemBuilder } from "./timelineItemBuilder";
-import { createTimelineItemCache, sameTimelineItem, type TimelineItemCache } from "./timelineItemCache";
-import {
-  buildWindowedWith,
-  classifySupervisionStatusItem,
-  createTimelineItemBuilder,
-  type TimelineItem,
-  type WindowedTimelineItems,
-} from "./timelineItems";
+import { plainBuilder, plainWindowed } from "../test/plainTimelineWindow";
+import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { createTimelineItemCache } from "./timelineItemCache";
+import { buildWindowedWith, createTimelineItemBuilder, type TimelineItem } from "./timelineItems";
 
 /**
- * The windowed build and the builder's memories against a plain reading of them: windows of four times
- * the wanted items growing fourfold, and key and item memories that find their oldest entry by a fresh
- * scan. Both sides see the same varied timelines through the same sequence of builds (history growing
- * step by step, then live appends and a streaming update); items, window start and which items come
+ * The windowed build and the builder's memories against their plain reading (see
+ * `plainTimelineWindow`). Both sides see the same varied timelines through the same sequence of
+ * builds (history growing step by step, then live appends and a streaming update); items, window start and which items come
  * back as the previous build's objects must agree at every step.
  */
-
-function plainKeys(limit: number): StableItemKeyRegistry {
-  const remembered = new Map<string, string>();
-  const slot = (kind: string, eventId: string) => `${kind}\u0001${eventId}`;
-  return {
-    assign(kind, fallbackKey, eventIds, used) {
-      let key = fallbackKey;
-      for (const id of eventIds) {
-        const known = remembered.get(slot(kind, id));
-        if (known !== undefined) {
-          key = known;
-          break;
-        }
-      }
-      if (used.has(key)) {
-        key = fallbackKey;
-        for (let n = 2; used.has(key); n++) key = `${fallbackKey}~${n}`;
-      }
-      used.add(key);
-      for (const id of eventIds) {
-        remembered.delete(slot(kind, id));
-        remembered.set(slot(kind, id), key);
-      }
-      while (remembered.size > limit) remembered.delete(remembered.keys().next().value as string);
-      return key;
-    },
-    get size() {
-      return remembered.size;
-    },
-  };
-}
-
-function plainCache(limit: number): TimelineItemCache {
-  const byKey = new Map<string, TimelineItem>();
-  return {
-    settle: (items) =>
-      items.map((item) => {
-        const cached = byKey.get(item.key);
-        if (cached && sameTimelineItem(cached, item)) return cached;
-        byKey.set(item.key, item);
-        while (byKey.size > limit) byKey.delete(byKey.keys().next().value as string);
-        return item;
-      }),
-    get size() {
-      return byKey.size;
-    },
-    has: (key) => byKey.has(key),
-  };
-}
-
-function plainWindowed(
-  builder: TimelineItemBuilder,
-  events: readonly TimelineEvent[],
-  showToolCalls: boolean,
-  limit: number,
-): WindowedTimelineItems {
-  const target = limit + 24;
-  let window = Math.min(events.length, Math.max(4 * target, 200));
-  for (let pass = 0; pass < 16; pass++) {
-    const start = Math.max(0, events.length - window);
-    const items = builder.build(start === 0 ? events : events.slice(start), showToolCalls);
-    if (start === 0) return { items, windowStartIndex: 0 };
-    const first = items[0];
-    const insideRun =
-      first !== undefined &&
-      (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
-    if (items.length >= target && !insideRun) return { items, windowStartIndex: start };
-    window = Math.min(events.length, 4 * window);
-  }
-  return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
-}
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -234,7 +156,7 @@ describe("windowed build parity", () => {
         keys: createStableItemKeyRegistry(97),
         cache: createTimelineItemCache(61),
       });
-      const plain = createTimelineItemBuilder({ keys: plainKeys(97), cache: plainCache(61) });
+      const plain = plainBuilder(97, 61);
       const steps: { events: TimelineEvent[]; limit: number }[] = [];
       for (let limit = 20; limit <= base.length; limit += 83) steps.push({ events: base, limit });
       const grown = [
