@@ -13,8 +13,9 @@ import { report } from "./report";
  * the runs for the first render; frame times over all runs.
  */
 const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
-// 20,000 items of growth exhaust the page in Chromium here (item building over the whole limit on each
-// step); the default stops at 5,000 so the run completes. CHAT_BENCH_GROW=20000 asks for the full script.
+// The full script (CHAT_BENCH_GROW=20000) completes, about a minute per run here, but each growth step
+// still builds a window of four times the limit in events, so the late steps take the longest frames.
+// The default stops at 5,000 to keep the three runs short.
 const GROW_TO = Number(process.env.CHAT_BENCH_GROW ?? 5_000);
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
 

@@ -4,6 +4,7 @@ import {
   createTimelineItemBuilder,
   type TimelineItem,
 } from "../src/session/timelineItems";
+import { plainBuilder, plainWindowed } from "../src/test/plainTimelineWindow";
 import { createStableItemKeyRegistry } from "../src/timeline-view/chatItemKeys";
 import { report } from "./report";
 
@@ -11,9 +12,15 @@ import { report } from "./report";
  * The windowed item build over a long session: a cold first build, a warm rebuild after one appended
  * event and after one streaming update of the last assistant text, each against a cold builder doing
  * the same build (ratio below 1 means the caches pay), with the count of items that changed identity.
+ * Then history growth as the chat does it when scrolled up: the item limit stepping by 250 up to 20,000
+ * on one builder, against the plain reading of the windowed build with its fresh-scan memories doing
+ * the same steps on its own builder, the two interleaved step by step.
  */
 const EVENT_COUNT = 100_000;
 const RUNS = 7;
+const GROWTH_STEP = 250;
+const GROWTH_TO = Number(process.env.TIMELINE_BENCH_GROW ?? 20_000);
+const GROWTH_RUNS = Number(process.env.TIMELINE_BENCH_GROWTH_RUNS ?? 3);
 
 function mixedEvents(count: number): TimelineEvent[] {
   const events: TimelineEvent[] = [];
@@ -132,3 +139,37 @@ report(
   3,
 );
 report("timeline items changed identity after streaming update", streamChanged, "items");
+
+const growthOurs: number[] = [];
+const growthPlain: number[] = [];
+const growthLastOurs: number[] = [];
+const growthLastPlain: number[] = [];
+// One short warm-up sequence, then full sequences; each step runs both sides over the same limit.
+for (let run = -1; run < GROWTH_RUNS; run++) {
+  const ours = freshBuilder();
+  const plain = plainBuilder();
+  let oursTotal = 0;
+  let plainTotal = 0;
+  let oursLast = 0;
+  let plainLast = 0;
+  const top = run < 0 ? 2_000 : GROWTH_TO;
+  for (let limit = GROWTH_STEP; limit <= top; limit += GROWTH_STEP) {
+    const a = timed(() => buildWindowedWith(ours, base, false, limit));
+    const b = timed(() => plainWindowed(plain, base, false, limit));
+    oursTotal += a.ms;
+    plainTotal += b.ms;
+    oursLast = a.ms;
+    plainLast = b.ms;
+  }
+  if (run < 0) continue;
+  growthOurs.push(oursTotal);
+  growthPlain.push(plainTotal);
+  growthLastOurs.push(oursLast);
+  growthLastPlain.push(plainLast);
+}
+
+report(`timeline items growth to ${GROWTH_TO} items, all steps`, median(growthOurs), "ms");
+report(`timeline items growth to ${GROWTH_TO} items, plain build`, median(growthPlain), "ms");
+report("timeline items growth / plain build", median(growthOurs) / median(growthPlain), "ratio", 3);
+report(`timeline items growth step at ${GROWTH_TO} items`, median(growthLastOurs), "ms");
+report(`timeline items growth step at ${GROWTH_TO} items, plain build`, median(growthLastPlain), "ms");

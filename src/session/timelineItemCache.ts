@@ -4,6 +4,7 @@
  * store replaces an event object when it changes), everything else by value.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { createOldestFirstEviction } from "../timeline-view/oldestFirstEviction";
 import type { TimelineItem } from "./timelineItem";
 
 export const TIMELINE_ITEM_CACHE_LIMIT = 4096;
@@ -71,14 +72,12 @@ export function sameTimelineItem(a: TimelineItem, b: TimelineItem): boolean {
 export function createTimelineItemCache(limit: number = TIMELINE_ITEM_CACHE_LIMIT): TimelineItemCache {
   // Insertion order is eviction order; replacing a value keeps the key's place.
   const byKey = new Map<string, TimelineItem>();
+  const evictOldest = createOldestFirstEviction(byKey);
   const settleOne = (item: TimelineItem): TimelineItem => {
     const cached = byKey.get(item.key);
     if (cached && sameTimelineItem(cached, item)) return cached;
     byKey.set(item.key, item);
-    while (byKey.size > limit) {
-      const oldest = byKey.keys().next().value as string;
-      byKey.delete(oldest);
-    }
+    evictOldest(limit);
     return item;
   };
   return {

@@ -5,6 +5,8 @@
  * written entries first.
  */
 
+import { createOldestFirstEviction } from "./oldestFirstEviction";
+
 export const STABLE_ITEM_KEY_LIMIT = 8192;
 
 export interface StableItemKeyRegistry {
@@ -16,6 +18,7 @@ export interface StableItemKeyRegistry {
 export function createStableItemKeyRegistry(limit: number = STABLE_ITEM_KEY_LIMIT): StableItemKeyRegistry {
   // A Map keeps insertion order, so deleting and re-setting an entry makes it the newest.
   const remembered = new Map<string, string>();
+  const evictOldest = createOldestFirstEviction(remembered);
   const slot = (kind: string, eventId: string) => `${kind}\u0001${eventId}`;
 
   return {
@@ -38,10 +41,7 @@ export function createStableItemKeyRegistry(limit: number = STABLE_ITEM_KEY_LIMI
         remembered.delete(entry);
         remembered.set(entry, key);
       }
-      while (remembered.size > limit) {
-        const oldest = remembered.keys().next().value as string;
-        remembered.delete(oldest);
-      }
+      evictOldest(limit);
       return key;
     },
     get size() {
