@@ -10,8 +10,8 @@ import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 /**
  * A machine's daemon for direct transfers, in the page itself: it answers the lease and operation
  * messages of a socket of its own and is the far end of a real WebRTC peer connection (Chromium's
- * loopback, no STUN server), receiving uploads over the data channels with credits and a commit.
- * The client side is the page's real direct-file engine.
+ * loopback, no STUN server), receiving uploads and serving downloads over the data channels with
+ * credits and a commit. The client side is the page's real direct-file engine.
  */
 
 const CAPABILITIES = [
@@ -42,6 +42,15 @@ export interface LoopbackDaemon {
   cutUploadAt?: number;
   /** Counts uploaded bytes without keeping them (benchmarks). */
   discardBytes: boolean;
+  /** The bytes every download serves. */
+  downloadSource: Uint8Array;
+  /** Closes the next download channel once this many bytes of it were sent. */
+  cutDownloadAt?: number;
+  /** Set by a download cut: the daemon then leaves new operations unanswered, as a machine gone away. */
+  gone: boolean;
+  /** Download bytes sent, per channel, in order. */
+  readonly downloadSent: number[];
+  downloadCommits: number;
   heldBytes(operationId: string): Uint8Array;
 }
 
@@ -74,6 +83,10 @@ export function createLoopbackDaemon(): LoopbackDaemon {
     starts: [],
     commits: 0,
     discardBytes: false,
+    downloadSource: new Uint8Array(0),
+    gone: false,
+    downloadSent: [],
+    downloadCommits: 0,
     heldBytes(operationId) {
       const parts = daemon.uploads.get(operationId) ?? [];
       const total = parts.reduce((sum, part) => sum + part.byteLength, 0);
@@ -120,6 +133,7 @@ export function createLoopbackDaemon(): LoopbackDaemon {
       const mid = typeof message.mid === "string" && message.mid !== "" ? message.mid : null;
       void peer?.addIceCandidate({ candidate, sdpMid: mid }).catch(() => undefined);
     } else if (type.endsWith(".operation_init")) {
+      if (daemon.gone) return;
       const { type: _type, protocolVersion: _version, ...fields } = message;
       channels += 1;
       deliver({
@@ -190,7 +204,6 @@ export function createLoopbackDaemon(): LoopbackDaemon {
     });
   }
 
-  /** A bare channel: the first message names the byte count, "done" answers the last byte. */
   /**
    * The daemon's side of the selected candidate pair, as its statistics tell it; Chromium hides host
    * addresses behind mDNS names, so a missing address reads as the loopback one.
@@ -217,6 +230,7 @@ export function createLoopbackDaemon(): LoopbackDaemon {
     return { local: describe(pair?.localCandidateId), remote: describe(pair?.remoteCandidateId) };
   }
 
+  /** A bare channel: the first message names the byte count, "done" answers the last byte. */
   function receiveRaw(channel: RTCDataChannel) {
     let expected = -1;
     let received = 0;
@@ -231,6 +245,7 @@ export function createLoopbackDaemon(): LoopbackDaemon {
     let fields: Record<string, unknown> = {};
     let parts: Uint8Array[] = [];
     let held = 0;
+    let download: { credit(bytes: number): void } | undefined;
     const reply = (extra: Record<string, unknown>) => {
       if (channel.readyState === "open")
         channel.send(JSON.stringify({ protocolVersion: 2, ...fields, ...extra }));
@@ -266,6 +281,10 @@ export function createLoopbackDaemon(): LoopbackDaemon {
       if (type === "direct_file.v2.data.start") {
         fields = rest;
         daemon.starts.push(message);
+        if (rest.direction === "download") {
+          download = serveDownload(channel, reply, Number(resumeOffset ?? 0));
+          return;
+        }
         // A resumed upload keeps what was held up to the offset it names.
         const kept = daemon.heldBytes(String(rest.operationId)).slice(0, Number(resumeOffset ?? 0));
         parts = kept.byteLength > 0 ? [kept] : [];
@@ -274,8 +293,56 @@ export function createLoopbackDaemon(): LoopbackDaemon {
       } else if (type === "direct_file.v2.data.finish") {
         daemon.commits += 1;
         reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
+      } else if (type === "direct_file.v2.data.credit") {
+        download?.credit(Number(message.creditBytes));
+      } else if (type === "direct_file.v2.data.download_committed") {
+        if (message.totalBytes === daemon.downloadSource.byteLength) daemon.downloadCommits += 1;
       }
     });
+  }
+
+  /**
+   * Sends the source from `offset` in slices, never more than the client's outstanding credit, then
+   * `finish`; the cut switch closes the channel once its byte count has gone out.
+   */
+  function serveDownload(
+    channel: RTCDataChannel,
+    reply: (extra: Record<string, unknown>) => void,
+    offset: number,
+  ) {
+    const source = daemon.downloadSource;
+    const sentIndex = daemon.downloadSent.push(0) - 1;
+    let sent = 0;
+    let at = Math.min(offset, source.byteLength);
+    let credit = 0;
+    let finished = false;
+    reply({ type: "direct_file.v2.data.accepted", filename: "f.bin", size: source.byteLength });
+    return {
+      credit(bytes: number) {
+        credit += bytes;
+        while (channel.readyState === "open" && credit > 0 && at < source.byteLength) {
+          let end = Math.min(source.byteLength, at + SLICE, at + credit);
+          const cut = daemon.cutDownloadAt;
+          const cutNow = cut !== undefined && sent + (end - at) >= cut;
+          if (cutNow) end = at + (cut - sent);
+          if (end > at) channel.send(source.slice(at, end));
+          sent += end - at;
+          daemon.downloadSent[sentIndex] = sent;
+          credit -= end - at;
+          at = end;
+          if (cutNow) {
+            daemon.cutDownloadAt = undefined;
+            daemon.gone = true;
+            channel.close();
+            return;
+          }
+        }
+        if (at === source.byteLength && !finished && channel.readyState === "open") {
+          finished = true;
+          reply({ type: "direct_file.v2.data.finish", totalBytes: source.byteLength });
+        }
+      },
+    };
   }
 
   return daemon;
@@ -290,13 +357,13 @@ export function loopbackEngine(metrics: Array<[string, unknown]>): DirectFileEng
   });
 }
 
-function patternFile(size: number): { file: File; data: Uint8Array<ArrayBuffer> } {
+export function patternFile(size: number): { file: File; data: Uint8Array<ArrayBuffer> } {
   const data = new Uint8Array(size);
   for (let i = 0; i < size; i++) data[i] = (i * 31 + (i >> 11)) & 0xff;
   return { file: new File([data], "f.bin", { type: "application/octet-stream" }), data };
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.byteLength !== b.byteLength) return false;
   for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
   return true;

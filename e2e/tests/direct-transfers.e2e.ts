@@ -5,7 +5,7 @@ import { useBrowserHarness } from "../harness";
 const MiB = 1024 * 1024;
 
 /**
- * Direct uploads over a real WebRTC data channel: Chromium's loopback between the page's direct-file
+ * Direct uploads and downloads over a real WebRTC data channel: Chromium's loopback between the page's direct-file
  * engine and a daemon peer in the same page, negotiated through that daemon's socket.
  */
 describe("direct transfers over a real peer", () => {
@@ -41,6 +41,50 @@ describe("direct transfers over a real peer", () => {
     assert.equal(result.resumeOffsets.length, 2);
     assert.equal(result.resumeOffsets[0], null);
     assert.ok(Number(result.resumeOffsets[1]) > 0, "the second attempt resumes");
+  });
+
+  it("resumes a download cut at 1 MiB after a reload, from the committed bytes its record stored", async () => {
+    const { page } = h.page;
+    const open = async () => {
+      await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    };
+    await page.goto(`${h.server.url}/__harness/`);
+    await open();
+    const cut = await page.evaluate(([size, at]) => window.__harness.directDownloadCut(size, at), [
+      3 * MiB,
+      MiB,
+    ] as const);
+    assert.equal(cut.outcome, "pending", "the download still waits for the daemon when the page goes");
+    assert.deepEqual(cut.sent, [MiB]);
+    assert.ok(cut.record, "the cut attempt stored a resume record");
+    assert.equal(cut.record.totalBytes, 3 * MiB);
+    assert.ok(
+      cut.record.committedBytes > 0 && cut.record.committedBytes <= MiB,
+      `${cut.record.committedBytes}`,
+    );
+    assert.equal(
+      cut.savedBytes,
+      cut.record.committedBytes,
+      "the saved file holds exactly the committed bytes",
+    );
+    assert.equal(cut.savedMatches, true);
+    assert.ok(cut.modes.includes("direct"), cut.modes.join(","));
+
+    await page.reload();
+    await open();
+    const resumed = await page.evaluate((size) => window.__harness.directDownloadResume(size), 3 * MiB);
+    assert.equal(resumed.error, null);
+    assert.deepEqual(resumed.recordBefore, cut.record);
+    assert.deepEqual(resumed.resumeOffsets, [cut.record.committedBytes]);
+    assert.deepEqual(resumed.sent, [3 * MiB - cut.record.committedBytes], "only the missing bytes travel");
+    assert.equal(resumed.savedBytes, 3 * MiB);
+    assert.equal(resumed.identical, true);
+    assert.equal(resumed.commits, 1);
+    assert.equal(resumed.recordAfter, null, "success removes the record");
+    assert.ok(
+      !resumed.modes.includes("http") && !resumed.modes.includes("falling_back"),
+      resumed.modes.join(","),
+    );
   });
 
   it("probes the route to the daemon over the real peer and reports each stage", async () => {
