@@ -51,9 +51,10 @@ describe("shared entries", () => {
     await control(h.server, "sessions-reset");
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
-    const own = await page.locator("[data-testid=app-signed-in]").getAttribute("data-active-server", {
-      timeout: 20000,
-    });
+    // The signed-in layout can show before its server is chosen; read the own server once it is.
+    const own = await page
+      .locator('[data-testid=app-signed-in]:not([data-active-server=""])')
+      .getAttribute("data-active-server", { timeout: 20000 });
     const entry = page.locator('[data-testid="shared-entries"] [data-shared-entry="share-harbor"]');
     await entry.waitFor({ timeout: 20000 });
     assert.match((await entry.textContent()) ?? "", /Harbor/);

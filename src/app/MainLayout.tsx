@@ -5,6 +5,7 @@ import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
 import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
 import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
+import { ShareTargetModal } from "../navigation/panels/ShareTargetModal";
 import { StatusSurfaces } from "../navigation/panels/StatusSurfaces";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
@@ -12,7 +13,6 @@ import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
-import { IncomingShareDialog } from "./IncomingShareDialog";
 import { SharedInMark } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
@@ -305,16 +305,16 @@ export function MainLayout({
       />
       <NewDevicePushPrompt push={windowLayer.push} />
       {incomingShare && (
-        <IncomingShareDialog
-          share={incomingShare}
+        <ShareTargetModal
+          payload={incomingShare}
           servers={servers.value}
-          activeServerId={activeServerId}
+          selectedServerId={activeServerId}
           sessions={brains}
           activeSession={active}
           sessionsLoading={activeServerId !== null && !store.sessionsLoaded.value && brains.length === 0}
           onSelectServer={(id) => id !== activeServerId && loop.switchServer(id)}
           onSelectSession={(serverId, name) => windowLayer.phoneShares.assign(serverId, name)}
-          onCancel={() => windowLayer.phoneShares.cancel(incomingShare.id)}
+          onClose={() => windowLayer.phoneShares.cancel(incomingShare.id)}
         />
       )}
       {activeServerId && (

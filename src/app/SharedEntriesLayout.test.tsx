@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
 import { normalizeSharedEntrySummary, type SharedEntrySummary } from "../api/shareEndpoints";
-import { loadChatView, loadSessionControls } from "../session/paneChildren";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
+import { installSignedInAppHooks } from "../test/signedInAppHooks";
 import { SignedInApp } from "./SignedInApp";
 
 const tabEntry = normalizeSharedEntrySummary({
@@ -70,27 +70,7 @@ function setup(
   return { open, last, deps };
 }
 
-// The pane's composer and chat view are chunks of their own; transforming them is not what the tests wait for.
-beforeAll(async () => {
-  await Promise.all([loadChatView(), loadSessionControls()]);
-}, 120_000);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  // The App's own REST calls (preferences, sub-sessions) never settle here, so nothing of theirs lands
-  // after a test has ended.
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(() => new Promise<Response>(() => undefined)),
-  );
-});
-afterEach(async () => {
-  // The panes load their terminal on demand; let that finish inside the test's environment.
-  await vi.dynamicImportSettled();
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+installSignedInAppHooks();
 
 describe("shared entries on screen", () => {
   it("the dashboard lists the entries and the shared-in server; opening one shows it with the way back", async () => {

@@ -2,6 +2,8 @@ import { batch, signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { createPhoneShares } from "./phoneShares";
 
+const file = (name: string) => new File(["x"], name);
+
 function setup() {
   const activeServerId = signal<string | null>("s1");
   const activeSession = signal<string | null>(null);
@@ -39,7 +41,7 @@ describe("content shared from the phone", () => {
 
   it("a second share assigned while the first is being delivered is followed only after it", () => {
     const t = setup();
-    t.shares.receive({ id: "a", files: ["f1"] });
+    t.shares.receive({ id: "a", files: [file("f1")] });
     t.shares.receive({ id: "b", files: [], text: "note" });
     t.shares.assign("s2", "vorn_x_brain");
     expect(t.moves).toEqual(["server:s2", "session:vorn_x_brain"]);
@@ -56,9 +58,9 @@ describe("content shared from the phone", () => {
 
   it("no server switch while another share still waits for its destination; blank text is not carried", () => {
     const t = setup();
-    t.shares.receive({ id: "a", files: ["f1"], text: "   " });
+    t.shares.receive({ id: "a", files: [file("f1")], text: "   " });
     t.shares.assign("s2", "vorn_x_brain");
-    t.shares.receive({ id: "b", files: ["f2"] });
+    t.shares.receive({ id: "b", files: [file("f2")] });
     // The user went back to s1 (say, to pick the next destination) while a share waits in the picker.
     t.activeServerId.value = "s1";
     expect(t.moves).toEqual(["server:s2", "session:vorn_x_brain"]);

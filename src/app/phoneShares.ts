@@ -5,14 +5,10 @@
  */
 
 import { batch, effect, type ReadonlySignal, signal } from "@preact/signals";
+import type { SharedPayload } from "../navigation/panels/sharedPayloads";
 
-export interface IncomingShare {
-  id: string;
-  files: readonly unknown[];
-  text?: string;
-  /** The phone's code for content it could not read in full. */
-  error?: string;
-}
+/** A share as the phone's receiver parsed it; `error` is the phone's code for content it could not read in full. */
+export type IncomingShare = SharedPayload;
 
 export interface AcceptedShare {
   id: string;

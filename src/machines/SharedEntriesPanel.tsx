@@ -7,6 +7,7 @@ import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
 import { localStorageOrNull } from "../realtime/storage";
+import "./sharedEntries.css";
 
 export const SHARED_ENTRIES_COLLAPSED_KEY = "velmora.web.shared-entries-panel.collapsed.v1";
 
@@ -38,7 +39,7 @@ function writeSharedEntriesCollapsed(collapsed: boolean, storage: StorageSource 
 }
 
 export function sharedEntryKindKey(entry: Pick<SharedEntrySummary, "target">): string {
-  const kind = (entry.target as { kind?: unknown }).kind;
+  const kind = entry.target.kind;
   if (kind === "server") return "share.sharedWithMe.kind.server";
   if (kind === "main") return "share.sharedWithMe.kind.tab";
   return "share.sharedWithMe.kind.subsession";
@@ -59,7 +60,7 @@ export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
   const title = t("share.sharedWithMe.title");
 
   return (
-    <section class="shared-entries-panel" aria-label={title}>
+    <section class="shared-entries" data-testid="shared-entries" aria-label={title}>
       <div class="shared-entries-header">
         <h3>{title}</h3>
         {hidden && (
@@ -88,6 +89,7 @@ export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
             type="button"
             title={refreshLabel}
             aria-label={refreshLabel}
+            data-testid="shared-entries-refresh"
             disabled={loading}
             onClick={props.onRefresh}
           >
@@ -95,12 +97,16 @@ export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
           </button>
         </div>
       </div>
-      {props.error && <p role="alert">{props.error}</p>}
+      {props.error && (
+        <p class="shared-entries-error" role="alert" data-testid="shared-entries-error">
+          {props.error}
+        </p>
+      )}
       <div id={bodyId} class="shared-entries-body" hidden={hidden}>
         {loading ? (
-          <p>{t("common.loading")}</p>
+          <p class="shared-entries-note">{t("common.loading")}</p>
         ) : props.entries.length === 0 ? (
-          <p>{t("share.sharedWithMe.empty")}</p>
+          <p class="shared-entries-note">{t("share.sharedWithMe.empty")}</p>
         ) : (
           !collapsed &&
           props.entries.map((entry) => (
@@ -108,6 +114,7 @@ export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
               key={entry.id}
               type="button"
               class="shared-entry-row"
+              data-shared-entry={entry.id}
               disabled={entry.id === props.openingEntryId}
               onClick={() => props.onOpen(entry)}
             >

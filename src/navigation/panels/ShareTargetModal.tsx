@@ -96,7 +96,7 @@ export function ShareTargetModal(props: ShareTargetModalProps) {
             </ul>
           </div>
         )}
-        {payload.text && <pre class="share-target-text">{payload.text}</pre>}
+        {payload.text?.trim() && <pre class="share-target-text">{payload.text}</pre>}
         <label class="share-target-server">
           {t("shareTarget.server_label")}
           <select

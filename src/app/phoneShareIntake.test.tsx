@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadChatView, loadSessionControls } from "../session/paneChildren";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
+import { installSignedInAppHooks } from "../test/signedInAppHooks";
 import type { IncomingShare } from "./phoneShares";
 import { SignedInApp } from "./SignedInApp";
 
@@ -27,27 +27,7 @@ function setup() {
   return { last, share: (s: IncomingShare) => act(() => deliver(s)) };
 }
 
-// The pane's composer and chat view are chunks of their own; transforming them is not what the tests wait for.
-beforeAll(async () => {
-  await Promise.all([loadChatView(), loadSessionControls()]);
-}, 120_000);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  // The App's own REST calls (preferences, sub-sessions) never settle here, so nothing of theirs lands
-  // after a test has ended.
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(() => new Promise<Response>(() => undefined)),
-  );
-});
-afterEach(async () => {
-  // The panes load their terminal on demand; let that finish inside the test's environment.
-  await vi.dynamicImportSettled();
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+installSignedInAppHooks();
 
 describe("content shared from the phone", () => {
   it("asks for the session, then hands the share to it; an empty share cannot be sent anywhere", async () => {
@@ -55,20 +35,21 @@ describe("content shared from the phone", () => {
     await act(() => t.last().status("connected", "socket_open"));
     await act(() => t.last().emit(sessionListMessage(["vorn_a_brain", "vorn_b_brain"])));
     await t.share({ id: "p1", files: [], text: "look at this" });
-    const dialog = screen.getByTestId("incoming-share");
+    const dialog = screen.getByRole("dialog", { name: "Share to Session" });
     expect(dialog.textContent).toContain("look at this");
-    fireEvent.click(dialog.querySelector('[data-share-session="vorn_b_brain"]') as Element);
-    expect(screen.queryByTestId("incoming-share")).toBeNull();
+    fireEvent.click(
+      dialog.querySelector('.share-target-session[data-session-name="vorn_b_brain"]') as Element,
+    );
+    expect(screen.queryByRole("dialog", { name: "Share to Session" })).toBeNull();
     expect(
       document.querySelector('[data-testid="session-pane"][data-session-name="vorn_b_brain"]:not([hidden])'),
     ).toBeTruthy();
 
     await t.share({ id: "p2", files: [], text: "  " });
-    const empty = screen.getByTestId("incoming-share");
-    expect((empty.querySelector('[data-share-session="vorn_a_brain"]') as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    const empty = screen.getByRole("dialog", { name: "Share to Session" });
+    const session = empty.querySelector('.share-target-session[data-session-name="vorn_a_brain"]');
+    expect((session as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByText("Cancel"));
-    expect(screen.queryByTestId("incoming-share")).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Share to Session" })).toBeNull();
   });
 });
