@@ -139,5 +139,18 @@ describe("task-pair panel in the App", () => {
       .locator(".task-pair-row")
       .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-task-id")));
     assert.deepEqual(audited, ["tsk_alpha"]);
+
+    // Both windows name the task and their part in it; either one's "Close split" ends it for both.
+    for (const [win, role] of [
+      [executor, "Executor"],
+      [auditor, "Auditor"],
+    ] as const) {
+      assert.equal(await win.locator(".subsession-pair-task").textContent(), "Add the export button");
+      assert.equal(await win.locator(".subsession-pair-role").textContent(), role);
+    }
+    await auditor.getByTitle("Close split").click();
+    await executor.waitFor({ state: "hidden" });
+    await auditor.waitFor({ state: "hidden" });
+    await alpha.getByRole("button", { name: "Split view" }).waitFor();
   });
 });

@@ -121,6 +121,7 @@ export function SessionWorkspaceView(props: {
               activeRecord={activeRecord ?? null}
               isMobile={isMobile}
               onPin={isMobile ? undefined : (sub, mode) => windowLayer.pinSubSession(sub, serverId, mode)}
+              runVersionSensitive={windowLayer.runVersionSensitive}
               onToast={(text) =>
                 loop.toasts.add(
                   { kind: "notification", sessionName: "", project: "", title: text, message: "" },
@@ -264,6 +265,7 @@ function SessionPanes(props: {
               timelineStore={loop.timelineStore}
               onInputRef={(element) => focus.registerSessionInput(session.name, element)}
               onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
+              onVersionSensitiveAction={windowLayer.runVersionSensitive}
               onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
               pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
               onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}

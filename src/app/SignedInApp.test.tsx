@@ -30,7 +30,11 @@ vi.mock("../composer/StableSessionControls", async (original) => {
   };
 });
 
-function setup(hash = "#/s1", globalTaskStore?: GlobalTaskStore) {
+function setup(
+  hash = "#/s1",
+  globalTaskStore?: GlobalTaskStore,
+  runVersionSensitive?: (featureLabel: string, action: () => void) => Promise<void>,
+) {
   const local = new MemoryStorage();
   const { routeEnv } = memoryRouteEnv(hash, local);
   const { deps, clients } = createTestLoopDeps({ local, routeEnv });
@@ -42,6 +46,7 @@ function setup(hash = "#/s1", globalTaskStore?: GlobalTaskStore) {
       onSignOut={() => undefined}
       reload={() => reloads.push(1)}
       globalTaskStore={globalTaskStore}
+      runVersionSensitive={runVersionSensitive}
     />,
   );
   const last = () => clients.at(-1) as FakeAppClient;
@@ -233,6 +238,23 @@ describe("session settings from the composer", () => {
       ["r2", "vorn_sub_r2"],
     ]);
     listedSubSessions.value = [];
+  });
+
+  it("a main session's composer opens what needs the newest client through the App's version check", async () => {
+    const checked: string[] = [];
+    const t = setup("#/s1", undefined, async (label, action) => {
+      checked.push(label);
+      action();
+    });
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    const action = vi.fn();
+    await composerProps.at(-1)?.onVersionSensitiveAction?.("Team Discussion Settings", action);
+    expect(checked).toEqual(["Team Discussion Settings"]);
+    expect(action).toHaveBeenCalledOnce();
   });
 });
 

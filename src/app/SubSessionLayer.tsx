@@ -27,7 +27,12 @@ import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
-import { ACTIVE_SPLIT_GLOBAL, PAIR_SPLIT_EVENT, parsePairSplitDetail } from "./taskPairSplit";
+import {
+  ACTIVE_SPLIT_GLOBAL,
+  PAIR_SPLIT_EVENT,
+  parsePairSplitDetail,
+  splitWindowProps,
+} from "./taskPairSplit";
 import { PanelId } from "./windowStack";
 
 /**
@@ -178,6 +183,8 @@ export interface SubSessionLayerViewProps {
   onToast(text: string): void;
   /** Pins a window into the desktop sidebar (from its pin button or a drag onto the sidebar). */
   onPin?(sub: { id: string; sessionName: string; label?: string | null }, viewMode: string): void;
+  /** The App's version check, for what the windows' composers open. */
+  runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
 }
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
@@ -312,7 +319,8 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
-            taskPairPanelVisitKey={state.split?.executorSubId === sub.id ? state.split.taskId : null}
+            {...splitWindowProps(state.split, sub.id, () => windows.closeActiveSplit())}
+            onVersionSensitiveAction={props.runVersionSensitive}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
             onFocus={() => windows.bringToFront(sub.id)}
             maximized={state.maximized.has(sub.id)}

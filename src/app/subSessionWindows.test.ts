@@ -5,6 +5,7 @@ import {
   parsePairSplitDetail,
   SUBSESSION_GEOM_EVENT,
   splitRects,
+  splitWindowProps,
 } from "./taskPairSplit";
 import { PanelId, WindowStack } from "./windowStack";
 
@@ -116,6 +117,40 @@ describe("task-pair split", () => {
     expect(windows.getState().split?.taskId).toBe("t");
     windows.closeAll();
     expect(windows.getState().split).toBeNull();
+  });
+
+  it("each window of the split shows its role and the title; its close ends the split for both", () => {
+    const { windows, events } = setup();
+    windows.togglePairSplit({
+      taskId: "t9",
+      executor: "e1",
+      auditor: "a1",
+      action: "open",
+      title: " Fix login ",
+    });
+    const close = () => windows.closeActiveSplit();
+    const shown = (subId: string) => {
+      const { onClosePairSplit, ...rest } = splitWindowProps(windows.getState().split, subId, close);
+      return { ...rest, closes: onClosePairSplit !== undefined };
+    };
+    expect(["e1", "a1", "x1"].map(shown)).toEqual([
+      { pairRole: "executor", pairTaskTitle: "Fix login", taskPairPanelVisitKey: "t9", closes: true },
+      { pairRole: "auditor", pairTaskTitle: "Fix login", taskPairPanelVisitKey: null, closes: true },
+      { pairRole: null, pairTaskTitle: null, taskPairPanelVisitKey: null, closes: false },
+    ]);
+
+    splitWindowProps(windows.getState().split, "a1", close).onClosePairSplit?.();
+    const state = windows.getState();
+    expect(state.split).toBeNull();
+    expect(state.open.size).toBe(0);
+    expect([...state.retained].sort()).toEqual(["a1", "e1"]);
+    expect(events.at(-1)).toEqual({ type: PAIR_SPLIT_STATE_EVENT, detail: { activeTaskId: null } });
+    expect(shown("e1")).toEqual({
+      pairRole: null,
+      pairTaskTitle: null,
+      taskPairPanelVisitKey: null,
+      closes: false,
+    });
   });
 
   it("does nothing in the mobile layout", () => {

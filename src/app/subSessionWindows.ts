@@ -236,6 +236,18 @@ export class SubSessionWindows {
     this.changed();
   }
 
+  /** The split windows' own close: ends the active split and minimises both of its windows. */
+  closeActiveSplit(): void {
+    const split = this.split;
+    if (!split) return;
+    this.togglePairSplit({
+      taskId: split.taskId,
+      executor: split.executorSubId,
+      auditor: split.auditorSubId,
+      action: "close",
+    });
+  }
+
   /** On every window resize: a split missing a member ends, else it is laid out again. */
   onResize(): void {
     if (this.deps.isMobile() || !this.split) return;

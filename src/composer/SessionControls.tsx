@@ -217,6 +217,7 @@ export function SessionControls(props: SessionControlsProps) {
     input: inputEl,
     setComposerText,
     showWarning: (text) => notices.show("warning", text),
+    onVersionSensitiveAction: props.onVersionSensitiveAction,
   });
   workflowsRef.current = workflows;
 

@@ -72,6 +72,8 @@ export interface SessionControlsProps {
   keyboardActive?: boolean;
   onComposerTextChange?: (text: string) => void;
   canManageFileShares?: boolean;
+  /** Runs an action that needs the newest client, or asks to reload first. */
+  onVersionSensitiveAction?: (title: string, action: () => void) => unknown;
 }
 
 interface SharedState {

@@ -5,6 +5,7 @@
 
 import { extractAliasNames } from "../protocol/textRules";
 import { buildAdvancedLaunchPayload } from "../workflows/advanced/launchEnvelope";
+import type { DedicatedExecutionRouting } from "../workflows/team/executionRouting";
 import type { AliasRecord } from "./aliasRefs";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import {
@@ -80,6 +81,8 @@ export interface PipelineState {
   teamConfig?: P2pSavedConfig | null;
   /** The agent chosen in the At-picker to hand the message to. */
   delegationTarget?: { session: string; label: string } | null;
+  /** Execution routing to send with team discussions; null while off or without a template. */
+  executionRouting?: DedicatedExecutionRouting | null;
 }
 
 export interface PipelineDeps {
@@ -203,7 +206,10 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
         extra.p2pAtTargets = typed.orderedTargets;
       }
     }
-    if (extra.p2pAtTargets || extra.p2pMode) extra.p2pLocale = state.uiLocale || "en";
+    if (extra.p2pAtTargets || extra.p2pMode) {
+      extra.p2pLocale = state.uiLocale || "en";
+      if (state.executionRouting) extra.dedicatedExecutionRouting = { ...state.executionRouting };
+    }
     const verbatim = state.session.agentType === "shell" || state.session.agentType === "script";
     if (verbatim) extra.verbatim = true;
     text = composeMessageText({

@@ -105,6 +105,7 @@ describe("Team launches through the send pipeline", () => {
     text: string,
     capabilities?: { capabilities: string[]; observedAt: number },
     teamConfig: P2pSavedConfig = config(),
+    executionRouting: PipelineState["executionRouting"] = null,
   ) => {
     const sent: Array<Record<string, unknown>> = [];
     const client = {
@@ -133,6 +134,7 @@ describe("Team launches through the send pipeline", () => {
       teamTargets: [],
       hasTeamParticipants: true,
       teamConfig,
+      executionRouting,
     };
     const pipeline = createSendPipeline({
       read: () => state,
@@ -219,6 +221,39 @@ describe("Team launches through the send pipeline", () => {
       expect(extra?.p2pSessionConfig).toBeDefined();
       expect(extra?.p2pWorkflowLaunchEnvelope).toBeUndefined();
     }
+  });
+
+  it("team sends carry the execution routing while it is set; other sends never do", () => {
+    const routing = {
+      enabled: true as const,
+      templateSessionName: "vorn_sub_tpl",
+      maxParallelClones: 3,
+      maxQueuedClones: 64,
+      cloneHardTimeoutMs: 3_600_000,
+      cloneRetentionMs: 300_000,
+    };
+    const launch = comboLaunch("audit>review", undefined, config(), filter);
+    const teamSend = (executionRouting: PipelineState["executionRouting"]) =>
+      pipelineWith("check it", undefined, config(), executionRouting).pipeline.buildComposerMessage({
+        modeOverride: launch.modeOverride,
+        syntheticAtTargets: launch.targets,
+        syntheticConfigOverride: launch.configOverride,
+      })?.extra;
+
+    expect(teamSend(routing)?.dedicatedExecutionRouting).toEqual(routing);
+    expect(teamSend(null)).not.toHaveProperty("dedicatedExecutionRouting");
+    const plain = pipelineWith("hello", undefined, config(), routing).pipeline.buildComposerMessage();
+    expect(plain?.extra).not.toHaveProperty("dedicatedExecutionRouting");
+
+    const { pipeline, sent } = pipelineWith("check it", undefined, config(), routing);
+    const message = pipeline.buildComposerMessage({
+      modeOverride: launch.modeOverride,
+      syntheticAtTargets: launch.targets,
+      syntheticConfigOverride: launch.configOverride,
+    });
+    expect(pipeline.submitComposerMessage(message, {})).toBe("pending");
+    pipeline.confirmComboSend();
+    expect(sent[0]?.dedicatedExecutionRouting).toEqual(routing);
   });
 
   it("a combo with an empty composer is built, then refused for want of a message", () => {

@@ -10,7 +10,9 @@ import { joinWithSpace } from "../timeline-view/composerReference";
 import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
+import { dedicatedExecutionRouting } from "../workflows/team/executionRouting";
 import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";
+import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
   type ComposerMetaRowProps,
   type ComposerTextIo,
@@ -42,6 +44,8 @@ export interface ComposerWorkflowsOptions {
   input: RefObject<HTMLDivElement | null>;
   setComposerText(text: string): void;
   showWarning(text: string): void;
+  /** The host's check before features that need the newest client; it runs the action when allowed. */
+  onVersionSensitiveAction?(title: string, action: () => void): unknown;
 }
 
 const NO_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
@@ -59,7 +63,13 @@ const NO_QUICK_OPERATIONS = {
 
 type PipelineExtras = Pick<
   PipelineState,
-  "aliases" | "machines" | "teamTargets" | "hasTeamParticipants" | "teamConfig" | "delegationTarget"
+  | "aliases"
+  | "machines"
+  | "teamTargets"
+  | "hasTeamParticipants"
+  | "teamConfig"
+  | "delegationTarget"
+  | "executionRouting"
 >;
 
 export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
@@ -115,8 +125,14 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     pipeline,
     showWarning: (warning) =>
       latest.current.showWarning(t(warning.key, { defaultValue: warning.defaultValue })),
-    openSettings: (tab) => setSettingsTab(tab),
+    openSettings: (tab) => {
+      const open = () => setSettingsTab(tab);
+      const guard = latest.current.onVersionSensitiveAction;
+      if (guard) void guard(t("p2p.settings_title"), open);
+      else open();
+    },
   });
+  const routing = useExecRouting(serverId, host.usePreference);
   const capabilitySource = useMemo(() => daemonCapabilitySourceOf(options.ws), [options.ws]);
 
   const teamTargets = useMemo(() => buildP2pTargetAliases(sessions, subSessions), [sessions, subSessions]);
@@ -132,6 +148,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     hasTeamParticipants: team.hasParticipants,
     teamConfig: team.config,
     delegationTarget: delegation,
+    executionRouting: dedicatedExecutionRouting(routing),
   });
 
   const quickData = options.quickData;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -22,9 +22,11 @@ function setUp(
     session?: Partial<SessionRecord>;
     http?: () => Promise<unknown>;
     confirm?: (message: string) => boolean;
+    prefs?: Record<string, unknown>;
+    onVersionSensitiveAction?: (title: string, action: () => void) => unknown;
   } = {},
 ) {
-  const values = new Map<string, unknown>();
+  const values = new Map<string, unknown>(Object.entries(options.prefs ?? {}));
   if (options.config) values.set(SCOPE_KEY, JSON.stringify(options.config));
   const saves: Array<[string, unknown]> = [];
   const host: ComposerHost = {
@@ -61,7 +63,13 @@ function setUp(
   ];
   render(
     <ComposerHostContext.Provider value={host}>
-      <SessionControls ws={client} serverId="srv" activeSession={session} subSessions={subSessions} />
+      <SessionControls
+        ws={client}
+        serverId="srv"
+        activeSession={session}
+        subSessions={subSessions}
+        onVersionSensitiveAction={options.onVersionSensitiveAction}
+      />
     </ComposerHostContext.Provider>,
   );
   return { client, saves, host };
@@ -108,6 +116,58 @@ describe("Team menu", () => {
     expect(saves).toContainEqual(["p2p_combo_direct_send_skip_confirm", true]);
     expect(client.urgent).toEqual([]);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a combo send carries the execution routing only while routing is on with a template", () => {
+    const routingOn = { enabled: true, maxParallelClones: "4" };
+    const cases: Array<[string, Record<string, unknown>, unknown]> = [
+      [
+        "on with a template",
+        { "exec_routing.global.v1": routingOn, "exec_routing.template:srv": "vorn_sub_tpl" },
+        {
+          enabled: true,
+          templateSessionName: "vorn_sub_tpl",
+          maxParallelClones: 4,
+          maxQueuedClones: 64,
+          cloneHardTimeoutMs: 3_600_000,
+          cloneRetentionMs: 300_000,
+        },
+      ],
+      ["on without a template", { "exec_routing.global.v1": routingOn }, undefined],
+      [
+        "off",
+        { "exec_routing.global.v1": { enabled: false }, "exec_routing.template:srv": "vorn_sub_tpl" },
+        undefined,
+      ],
+    ];
+    for (const [name, prefs, expected] of cases) {
+      const { client } = setUp({ config: participants, prefs });
+      screen.getByRole("textbox", { name: "Message input" }).textContent = "check it";
+      fireEvent.click(screen.getByRole("button", { name: "Team" }));
+      fireEvent.click(screen.getByRole("menuitem", { name: /Audit→Review→Plan/ }));
+      fireEvent.click(
+        within(screen.getByRole("dialog", { name: "Confirm combo send" })).getByRole("button", {
+          name: "Send",
+        }),
+      );
+      const sent = client.urgent.find((entry) => entry.command === "send");
+      expect(sent, name).toMatchObject({ p2pMode: "audit>review>plan" });
+      expect(sent?.dedicatedExecutionRouting, name).toEqual(expected);
+      cleanup();
+    }
+  });
+
+  it("the gear opens the Team settings only once the host's version check lets it", () => {
+    const checks: Array<[string, () => void]> = [];
+    setUp({
+      config: participants,
+      onVersionSensitiveAction: (title, action) => void checks.push([title, action]),
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(checks.map(([title]) => title)).toEqual(["Team Discussion Settings"]);
+    expect(screen.queryByTestId("p2p-team-settings")).toBeNull();
+    act(() => checks[0]?.[1]());
+    expect(screen.getByTestId("p2p-team-settings")).toBeTruthy();
   });
 
   it("a Team member is refused with the member warning", () => {

@@ -105,6 +105,7 @@ export interface SessionPaneProps {
   /** The live state the timeline shows, when it differs from the record's (sub-session windows). */
   onLiveSessionStateChange?: (state: "running" | "idle" | "queued") => void;
   onPendingPrefillApplied?: () => void;
+  onVersionSensitiveAction?: SessionControlsProps["onVersionSensitiveAction"];
   [callback: `on${string}`]: unknown;
 }
 

@@ -236,6 +236,14 @@ describe("task pairs", () => {
   });
 });
 
+it("hands its composer the App's version check", () => {
+  const check = vi.fn();
+  show(sub("e"), { onVersionSensitiveAction: check });
+  const action = () => {};
+  pane.props?.onVersionSensitiveAction?.("Team Discussion Settings", action);
+  expect(check).toHaveBeenCalledWith("Team Discussion Settings", action);
+});
+
 describe("phone sheet", () => {
   it.each([
     [300, 150, 150],

@@ -94,6 +94,8 @@ export interface SubSessionWindowProps {
   onChatScrollFn?(fn: () => void): void;
   pendingTaskQuote?: { quote: string; nonce: string | number } | null;
   onPendingTaskQuoteConsumed?(nonce: string | number): void;
+  /** The App's check before features that need the newest client, for the window's composer. */
+  onVersionSensitiveAction?(title: string, action: () => void): unknown;
   /** The user agent that decides the phone sheet; the page's by default. */
   userAgent?: string;
 }
@@ -538,6 +540,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
           onStop={closeSession}
           pendingTaskQuote={props.pendingTaskQuote}
           onPendingTaskQuoteConsumed={props.onPendingTaskQuoteConsumed}
+          onVersionSensitiveAction={props.onVersionSensitiveAction}
         />
       </div>
       {!phone && !maximized && (

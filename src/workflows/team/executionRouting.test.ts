@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { execTemplateCandidates, isExecutionCloneSession } from "./executionRouting";
+import {
+  dedicatedExecutionRouting,
+  defaultExecutionCloneConfig,
+  execTemplateCandidates,
+  isExecutionCloneSession,
+} from "./executionRouting";
 
 describe("execution template candidates", () => {
   const BRAIN = "vorn_proj_brain";
@@ -35,5 +40,29 @@ describe("execution template candidates", () => {
     [{}, false],
   ])("reads %j as a clone: %s", (record, clone) => {
     expect(isExecutionCloneSession(record)).toBe(clone);
+  });
+});
+
+describe("routing sent with team discussions", () => {
+  const { enabled: _enabled, ...limits } = { ...defaultExecutionCloneConfig, maxParallelClones: 5 };
+  it.each([
+    ["off, with a template", false, "vorn_sub_tpl"],
+    ["on, without a template", true, null],
+    ["on, with an empty template", true, ""],
+  ])("nothing is sent while routing is %s", (_case, enabled, templateSessionName) => {
+    expect(dedicatedExecutionRouting({ enabled, templateSessionName, limits })).toBeNull();
+  });
+
+  it("on with a template sends the template and the stored limits", () => {
+    expect(
+      dedicatedExecutionRouting({ enabled: true, templateSessionName: " vorn_sub_tpl", limits }),
+    ).toEqual({
+      enabled: true,
+      templateSessionName: " vorn_sub_tpl",
+      maxParallelClones: 5,
+      maxQueuedClones: 64,
+      cloneHardTimeoutMs: 3_600_000,
+      cloneRetentionMs: 300_000,
+    });
   });
 });

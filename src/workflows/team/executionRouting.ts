@@ -25,6 +25,34 @@ export function parseTemplateSessionName(raw: unknown): string | null {
   return typeof raw === "string" && raw.trim() ? raw : null;
 }
 
+/** The routing field sent with team-discussion messages and execution-clone launches. */
+export interface DedicatedExecutionRouting {
+  enabled: true;
+  templateSessionName: string;
+  maxParallelClones: number;
+  maxQueuedClones: number;
+  cloneHardTimeoutMs: number;
+  cloneRetentionMs: number;
+}
+
+/** The routing to send, or null while routing is off or no template is chosen. */
+export function dedicatedExecutionRouting(routing: {
+  enabled: boolean;
+  templateSessionName: string | null;
+  limits: Omit<ExecutionCloneConfig, "enabled">;
+}): DedicatedExecutionRouting | null {
+  if (!routing.enabled || !routing.templateSessionName) return null;
+  const { maxParallelClones, maxQueuedClones, cloneHardTimeoutMs, cloneRetentionMs } = routing.limits;
+  return {
+    enabled: true,
+    templateSessionName: routing.templateSessionName,
+    maxParallelClones,
+    maxQueuedClones,
+    cloneHardTimeoutMs,
+    cloneRetentionMs,
+  };
+}
+
 export function executionCloneRunId(commandId: string): string {
   return `${EXECUTION_CLONE_RUN_ID_PREFIX}${commandId}`;
 }

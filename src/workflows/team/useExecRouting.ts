@@ -3,7 +3,7 @@
  * (a JSON object, normalised on every read and before every write) and the template session of the
  * server. Writes go out at once; a failed write rejects and the local value stays as chosen.
  */
-import { useServerPreference } from "../../timeline-view/serverPreferences";
+import { type ServerPreferenceOptions, useServerPreference } from "../../timeline-view/serverPreferences";
 import {
   defaultExecutionCloneConfig,
   EXEC_ROUTING_GLOBAL_PREF,
@@ -13,12 +13,21 @@ import {
   parseTemplateSessionName,
 } from "./executionRouting";
 
-export function useExecRouting(serverId: string | null | undefined) {
-  const global = useServerPreference<ExecutionCloneConfig>(EXEC_ROUTING_GLOBAL_PREF, {
+/** The preference hook the routing reads through; hosts with their own preference seam pass theirs. */
+export type RoutingPreferenceHook = <T>(
+  key: string | null,
+  options?: ServerPreferenceOptions<T>,
+) => { value: T | null; save(value: T): Promise<unknown> };
+
+export function useExecRouting(
+  serverId: string | null | undefined,
+  usePreference: RoutingPreferenceHook = useServerPreference,
+) {
+  const global = usePreference<ExecutionCloneConfig>(EXEC_ROUTING_GLOBAL_PREF, {
     parse: normalizeExecutionCloneConfig,
     serialize: normalizeExecutionCloneConfig,
   });
-  const template = useServerPreference<string | null>(execRoutingTemplatePrefKey(serverId), {
+  const template = usePreference<string | null>(execRoutingTemplatePrefKey(serverId), {
     parse: parseTemplateSessionName,
   });
   const prefs = global.value ?? defaultExecutionCloneConfig;
