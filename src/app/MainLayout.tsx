@@ -262,7 +262,9 @@ export function MainLayout({
           onHome={() => loop.goHome()}
           onOpen={(surface) => surfaces.openSurface(surface)}
           onSelectServer={selectServer}
-          onSelectSession={(name) => store.selectSessionFromUi(name)}
+          loop={loop}
+          surfaces={surfaces}
+          subSessions={subSessions}
           footer={
             <MobileSidebarFooter
               loop={loop}

@@ -99,7 +99,7 @@ describe("ServerIconBar", () => {
     { id: "s", name: "Shared", isSharedIn: true, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" },
   ];
 
-  it("opens a shared-in server through its shared entry; one without an entry is left to the App", () => {
+  it("opens a shared-in server through its shared entry; a click on one without an entry does nothing", () => {
     const onSelectServer = vi.fn();
     const onOpenSharedEntry = vi.fn();
     render(
@@ -112,8 +112,7 @@ describe("ServerIconBar", () => {
     );
     fireEvent.click(document.querySelector('[data-server-id="s"]')!);
     expect(onOpenSharedEntry).not.toHaveBeenCalled();
-    expect(onSelectServer).toHaveBeenCalledWith("s", "Shared");
-    onSelectServer.mockClear();
+    expect(onSelectServer).not.toHaveBeenCalled();
     cleanup();
     const entry = { id: "e1" } as NonNullable<ServerListEntry["sharedEntry"]>;
     render(
