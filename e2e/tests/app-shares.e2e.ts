@@ -68,11 +68,15 @@ describe("shared entries", () => {
       .waitFor({ timeout: 20000 });
     const back = page.locator('[data-testid="shared-return"]');
     await back.waitFor({ timeout: 10000 });
+    // The own server the way back leads to is marked in the icon bar meanwhile.
+    const ownIcon = page.locator(`[data-testid="server-list"] [data-server-id="${own}"]`);
+    assert.match((await ownIcon.getAttribute("class")) ?? "", /\breturn-hint\b/);
     await back.click();
     await page
       .locator(`[data-testid=app-signed-in][data-active-server="${own}"]`)
       .waitFor({ timeout: 20000 });
     assert.equal(await page.locator('[data-testid="shared-return-guide"]').count(), 0);
+    assert.equal(await page.locator(".server-icon.return-hint").count(), 0);
     assert.ok(!(await page.evaluate(() => location.hash)).includes("shared="));
   });
 });

@@ -1,12 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
-import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";
-import { SessionTree } from "../navigation/SessionTree";
 import { SidebarPanel } from "../navigation/SidebarPanel";
-import { useUnreadCounts } from "../navigation/useUnreadCounts";
-import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
@@ -17,12 +12,11 @@ import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
+import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./SidebarSessionTree";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
 import type { TaskBadge } from "./taskFeed";
 import type { WindowLayerState } from "./windowLayerState";
-
-const NO_SUBS: readonly SubSession[] = [];
 
 /**
  * The desktop sidebar of the active server: panel toggles, the daemon's status, the shared-with-me list
@@ -45,26 +39,8 @@ export function DesktopSidebar(props: {
 }) {
   const tr = useT();
   const { loop, layout, surfaces, subSessions } = props;
-  const { live, messages, store } = loop;
-  const names = useMemo(() => props.sessions.map((s) => s.name), [props.sessions]);
-  const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
-  const flash = messages.idleFlashTokens.value;
-  const flashTokens = useMemo(() => new Map(Object.entries(flash)), [flash]);
-  const loaded = subSessions?.store.loadedServerId.value === props.serverId;
-  const subs = loaded ? (subSessions?.store.subSessions.value ?? NO_SUBS) : NO_SUBS;
-  const openSubSession = (sub: SubSession) => {
-    const windows = subSessions?.windows;
-    if (!windows) return;
-    const open = () => {
-      windows.openWindow(sub.id);
-      windows.bringToFront(sub.id);
-    };
-    if (sub.parentSession && sub.parentSession !== store.activeSession.peek()) {
-      store.selectSessionFromUi(sub.parentSession);
-      // The parent's own open windows are loaded after it shows; open this one on top of them.
-      requestAnimationFrame(() => setTimeout(open, 0));
-    } else open();
-  };
+  const { live } = loop;
+  const subs = useServerSubSessions(subSessions, props.serverId);
   return (
     <ErrorBoundary>
       <SidebarPanel
@@ -124,35 +100,16 @@ export function DesktopSidebar(props: {
         />
         {loop.shared && <SharedWithMeList shared={loop.shared} />}
         {!layout.sessionTreeHidden.value && (
-          <SessionTree
+          <SidebarSessionTree
+            loop={loop}
+            surfaces={surfaces}
             serverId={props.serverId}
             sessions={props.sessions}
-            subSessions={subs}
             activeSession={props.activeSession}
-            unreadCounts={unread}
-            idleFlashTokens={flashTokens}
-            onSelectSession={(name) => store.selectSessionFromUi(name)}
-            onSelectSubSession={openSubSession}
-            onNewSession={() => surfaces.openSurface("newSession")}
-            onNewSubSession={() => surfaces.openSurface("newSubSession")}
+            subSessions={subSessions}
           />
         )}
-        {loop.discussions.list.value
-          .filter((run) => run.id.startsWith("p2p_") && (run.state === "running" || run.state === "setup"))
-          .map((run) => (
-            <DiscussionProgressRing
-              key={run.id}
-              completedRounds={Math.max(0, (run.currentRound ?? 1) - 1)}
-              totalRounds={run.maxRounds ?? 0}
-              completedHops={run.completedHops ?? 0}
-              totalHops={run.totalHops ?? 0}
-              activeHop={typeof run.activeHop === "number" ? run.activeHop : null}
-              activeRoundHop={typeof run.activeRoundHop === "number" ? run.activeRoundHop : null}
-              status={run.state}
-              modeKey={typeof run.modeKey === "string" ? run.modeKey : null}
-              onClick={() => surfaces.openDiscussions("team", run.filePath ?? run.id)}
-            />
-          ))}
+        <DiscussionRings loop={loop} surfaces={surfaces} />
         {props.windowLayer && (
           <PinnedPanelList panels={props.windowLayer.pinnedPanels} serverId={props.serverId} />
         )}

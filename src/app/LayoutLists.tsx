@@ -1,6 +1,5 @@
 import { useT } from "../api/i18n";
 import { type ServerPresence, type ServerRecord, serverPresence } from "../machines/servers";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 
 const PRESENCE_DOTS: Readonly<Record<ServerPresence, string>> = { online: "●", offline: "○", unknown: "◌" };
 const PRESENCE_TITLES: Readonly<Record<ServerPresence, string>> = {
@@ -10,8 +9,8 @@ const PRESENCE_TITLES: Readonly<Record<ServerPresence, string>> = {
 };
 
 /**
- * The plain server and session lists the layout shows until the sidebar's own components arrive:
- * servers with a presence dot, sessions by their display label.
+ * The plain server list of the phone's sidebar and server bar: each server with a presence dot and
+ * the mark of a shared-in server.
  */
 export function ServerPresenceList(props: {
   servers: readonly ServerRecord[];
@@ -55,37 +54,5 @@ export function SharedInMark() {
       {" "}
       ⇄
     </span>
-  );
-}
-
-export function SessionTree(props: {
-  sessions: readonly SessionRecord[];
-  activeSession: string | null;
-  idleAlerts?: ReadonlySet<string>;
-  onSelect(name: string): void;
-  class?: string;
-  testId?: string;
-  height?: number;
-}) {
-  return (
-    <ul
-      class={props.class ?? "session-tree"}
-      data-testid={props.testId ?? "session-tree"}
-      style={props.height === undefined ? undefined : { height: `${props.height}px` }}
-    >
-      {props.sessions.map((session) => (
-        <li key={session.name}>
-          <button
-            type="button"
-            data-session-name={session.name}
-            aria-current={session.name === props.activeSession ? "true" : undefined}
-            data-idle-alert={props.idleAlerts?.has(session.name) ? "1" : undefined}
-            onClick={() => props.onSelect(session.name)}
-          >
-            {session.label || session.project || session.name}
-          </button>
-        </li>
-      ))}
-    </ul>
   );
 }

@@ -21,7 +21,7 @@ import type { MainLoop } from "./mainLoop";
 import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
 import { OnboardingGuideHost } from "./OnboardingGuideHost";
-import { OrderedServerIconBar, ServerIconBar } from "./ServerIconBar";
+import { OrderedServerIconBar, ServerIconBar, serverIconMarks } from "./ServerIconBar";
 import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
 import { SharedWithMeList } from "./SharedEntriesPanel";
@@ -147,6 +147,7 @@ export function MainLayout({
   const listed = shared?.listed.value;
   const listedServers = listed?.servers ?? servers.value;
   const sharedInIds = listed?.sharedIn;
+  const iconMarks = serverIconMarks(shared, serverStore, activeServerId);
   const selectServer = (id: string) =>
     shared ? shared.selectServer(id, (own) => loop.switchServer(own)) : loop.switchServer(id);
 
@@ -163,6 +164,7 @@ export function MainLayout({
             busySessions={busySessions}
             listed={listedServers}
             sharedInIds={sharedInIds}
+            {...iconMarks}
             activeServerId={activeServerId}
             displayName={displayName}
             onSelect={selectServer}
@@ -179,6 +181,7 @@ export function MainLayout({
           <ServerIconBar
             servers={listedServers}
             sharedInIds={sharedInIds}
+            {...iconMarks}
             activeServerId={activeServerId}
             displayName={displayName}
             onSelect={selectServer}
@@ -262,7 +265,9 @@ export function MainLayout({
           onHome={() => loop.goHome()}
           onOpen={(surface) => surfaces.openSurface(surface)}
           onSelectServer={selectServer}
-          onSelectSession={(name) => store.selectSessionFromUi(name)}
+          loop={loop}
+          surfaces={surfaces}
+          subSessions={subSessions}
           footer={
             <MobileSidebarFooter
               loop={loop}

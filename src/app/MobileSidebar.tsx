@@ -4,14 +4,21 @@ import type { ServerRecord } from "../machines/servers";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppSurface } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { ServerPresenceList, SessionTree } from "./LayoutLists";
+import { ServerPresenceList } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import { SharedWithMeList } from "./SharedEntriesPanel";
+import {
+  DiscussionRings,
+  SidebarSessionTree,
+  type SidebarTreeLoop,
+  type SidebarTreeSubSessions,
+  type SidebarTreeSurfaces,
+} from "./SidebarSessionTree";
 import type { SharedEntryFlow } from "./sharedEntryFlow";
 
 /**
  * The phone's sidebar: a panel sliding over the page with the header actions, the server list, the
- * shared-with-me list, the session tree and the daemon's status at the foot. A press on the overlay beside the panel closes it; every header button except
+ * shared-with-me list, the session tree (resizable here) with the team-discussion rings, and the daemon's status at the foot. A press on the overlay beside the panel closes it; every header button except
  * the two list toggles closes it too.
  */
 export interface MobileSidebarProps {
@@ -22,11 +29,14 @@ export interface MobileSidebarProps {
   activeServerId: string | null;
   sessions: readonly SessionRecord[];
   activeSession: string | null;
+  /** What the session tree reads and opens through. */
+  loop: SidebarTreeLoop;
+  surfaces: SidebarTreeSurfaces;
+  subSessions?: SidebarTreeSubSessions;
   isAdmin: boolean;
   onHome(): void;
   onOpen(surface: AppSurface): void;
   onSelectServer(serverId: string): void;
-  onSelectSession(name: string): void;
   /** Servers that reach the user through a share. */
   sharedInIds?: ReadonlyMap<string, unknown>;
   shared?: SharedEntryFlow | null;
@@ -131,14 +141,20 @@ export function MobileSidebar(props: MobileSidebarProps) {
             )}
             {props.shared && <SharedWithMeList shared={props.shared} onOpened={onClose} />}
             {props.activeServerId && !layout.sessionTreeHidden.value && (
-              <SessionTree
-                class="mobile-sidebar-tree"
-                testId="mobile-sidebar-tree"
-                height={layout.sessionTreeHeight.value}
+              <SidebarSessionTree
+                loop={props.loop}
+                surfaces={props.surfaces}
+                serverId={props.activeServerId}
                 sessions={props.sessions}
                 activeSession={props.activeSession}
-                onSelect={(name) => closing(() => props.onSelectSession(name))()}
+                subSessions={props.subSessions}
+                height={layout.sessionTreeHeight.value}
+                onResizeHeight={(height) => layout.setSessionTreeHeight(height)}
+                onChosen={onClose}
               />
+            )}
+            {props.activeServerId && (
+              <DiscussionRings loop={props.loop} surfaces={props.surfaces} onChosen={onClose} />
             )}
             {props.notes}
           </div>

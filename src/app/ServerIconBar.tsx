@@ -1,7 +1,10 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
 import type { ServerRecord } from "../machines/servers";
 import { ServerIconBar as IconBar } from "../navigation/ServerIconBar";
+import type { ShareState } from "../navigation/SessionBadges";
+import { serverShareStates } from "./outgoingShares";
 import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
 import { useServerOrder } from "./useServerOrder";
@@ -23,6 +26,26 @@ export interface ServerIconBarProps {
   onDownloads?(): void;
   /** Servers that reach the user through a share, with the entry each opens. */
   sharedInIds?: ReadonlyMap<string, SharedEntrySummary>;
+  /** The server a shared view returns to, marked while that view is on screen. */
+  returnHintServerId?: string | null;
+  /** Outgoing share state by server id. */
+  sharedServerStates?: ReadonlyMap<string, ShareState | null>;
+}
+
+/**
+ * The icon bar's share marks from the shared-entry flow and the server list: the server the open
+ * shared view returns to, and the active server's own outgoing share.
+ */
+export function serverIconMarks(
+  shared: { control: { returnServer: ReadonlySignal<{ id: string } | null> } } | null | undefined,
+  serverStore: Pick<ServerListStore, "outgoingShareGroups"> | undefined,
+  activeServerId: string | null,
+): Pick<ServerIconBarProps, "returnHintServerId" | "sharedServerStates"> {
+  const groups = serverStore?.outgoingShareGroups.value;
+  return {
+    returnHintServerId: shared?.control.returnServer.value?.id ?? null,
+    sharedServerStates: groups ? serverShareStates(activeServerId, groups) : undefined,
+  };
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */
@@ -81,6 +104,8 @@ export function ServerIconBar(props: ServerIconBarProps) {
       sidebarCollapsed={props.sidebarCollapsed}
       onToggleSidebar={props.onToggleSidebar}
       onDownloads={props.onDownloads}
+      returnHintServerId={props.returnHintServerId ?? null}
+      sharedServerStates={props.sharedServerStates}
     >
       <span class="server-icon-user" data-testid="signed-in-user">
         {props.displayName}

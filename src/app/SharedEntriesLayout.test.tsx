@@ -93,9 +93,13 @@ describe("shared entries on screen", () => {
     expect(screen.getByTestId("app-signed-in").getAttribute("data-active-server")).toBe("theirs");
     const guide = screen.getByTestId("shared-return-guide");
     expect(guide.textContent).toContain("Return to One");
+    // The icon bar marks the server the way back leads to while the shared view is on screen.
+    const own = () => document.querySelector('[data-testid="server-list"] [data-server-id="s1"]');
+    expect(own()?.classList.contains("return-hint")).toBe(true);
     fireEvent.click(screen.getByTestId("shared-return"));
     expect(screen.getByTestId("app-signed-in").getAttribute("data-active-server")).toBe("s1");
     expect(screen.queryByTestId("shared-return-guide")).toBeNull();
+    expect(own()?.classList.contains("return-hint")).toBe(false);
   });
 
   it("a discovery failure shows its text in the list and keeps the entries", async () => {

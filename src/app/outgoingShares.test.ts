@@ -4,6 +4,7 @@ import {
   deriveShareMarks,
   normalizeOutgoingShare,
   type ShareRecord,
+  serverShareStates,
   summarizeOutgoingShares,
 } from "./outgoingShares";
 
@@ -81,5 +82,18 @@ describe("outgoing shares", () => {
     expect([...marks.keys()]).toEqual(["vorn_a_brain"]);
     expect(marks.get("vorn_a_brain")).toEqual({ ...sharedState, activeDispatchId: "d1" });
     expect(deriveShareMarks(null, [brain("vorn_a_brain", { sharedState })], groups).size).toBe(0);
+  });
+
+  it("marks the active server's icon only with a share of the whole server", () => {
+    const group = { status: "active", effectiveRole: "viewer", outgoing: true, users: [] } as const;
+    const sessionGroup = { ...group, effectiveRole: "participant" } as const;
+    const groups = new Map([
+      ["server:s", { ...group, users: [] }],
+      ["main:t:vorn_p_brain", { ...sessionGroup, users: [] }],
+    ]);
+    expect([...serverShareStates("s", groups)]).toEqual([["s", groups.get("server:s")]]);
+    // A session's share does not mark its server; nor does anything without an active server.
+    expect(serverShareStates("t", groups).size).toBe(0);
+    expect(serverShareStates(null, groups).size).toBe(0);
   });
 });

@@ -98,3 +98,17 @@ export function summarizeOutgoingShares(shares: readonly ShareRecord[]): Map<str
   }
   return groups;
 }
+
+const NO_SERVER_STATES: ReadonlyMap<string, OutgoingShareSummary> = new Map();
+
+/**
+ * The server icons' outgoing share marks. Only the active server's shares are loaded, so only its
+ * icon can carry one: the summary of the shares of the whole server, not of one of its sessions.
+ */
+export function serverShareStates(
+  activeServerId: string | null,
+  groups: ReadonlyMap<string, OutgoingShareSummary>,
+): ReadonlyMap<string, OutgoingShareSummary> {
+  const group = activeServerId ? groups.get(`server:${activeServerId}`) : undefined;
+  return activeServerId && group ? new Map([[activeServerId, group]]) : NO_SERVER_STATES;
+}

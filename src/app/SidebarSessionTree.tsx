@@ -1,0 +1,143 @@
+import type { ReadonlySignal } from "@preact/signals";
+import { useMemo } from "preact/hooks";
+import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";
+import { SessionTree } from "../navigation/SessionTree";
+import { type UnreadSource, useUnreadCounts } from "../navigation/useUnreadCounts";
+import type { SubSession } from "../sessions/subSessionRecord";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { AppSurfaces } from "./appSurfaces";
+import type { DiscussionRecord } from "./discussions";
+
+/**
+ * The session tree of the active server as both sidebars show it (the desktop frame and the phone's
+ * slide-in panel): unread counts from the server's socket, idle flashes, the server's sub-sessions,
+ * and opening a sub-session over its parent. The team-discussion rings go under it.
+ */
+
+/** What the tree reads of the main loop. */
+export interface SidebarTreeLoop {
+  live: { client: ReadonlySignal<UnreadSource | null> };
+  messages: { idleFlashTokens: ReadonlySignal<Readonly<Record<string, number>>> };
+  store: { activeSession: ReadonlySignal<string | null>; selectSessionFromUi(name: string): void };
+  discussions: { list: ReadonlySignal<readonly DiscussionRecord[]> };
+}
+
+export type SidebarTreeSurfaces = Pick<AppSurfaces, "openSurface" | "openDiscussions">;
+
+/** What the tree reads of the sub-session layer. */
+export interface SidebarTreeSubSessions {
+  store: {
+    loadedServerId: ReadonlySignal<string | null>;
+    subSessions: ReadonlySignal<readonly SubSession[]>;
+  };
+  windows: { openWindow(subId: string): void; bringToFront(subId: string): void };
+}
+
+const NO_SUBS: readonly SubSession[] = [];
+
+/** The store's sub-sessions once they belong to `serverId`; none while another server's are held. */
+export function useServerSubSessions(
+  layer: SidebarTreeSubSessions | undefined,
+  serverId: string,
+): readonly SubSession[] {
+  const loaded = layer?.store.loadedServerId.value === serverId;
+  return loaded ? (layer?.store.subSessions.value ?? NO_SUBS) : NO_SUBS;
+}
+
+/**
+ * Opens a sub-session's window on top. One of another main session first makes its parent active;
+ * the parent's own open windows are loaded after it shows, so this one opens a frame later.
+ */
+export function openSubSessionFromTree(
+  layer: SidebarTreeSubSessions | undefined,
+  store: SidebarTreeLoop["store"],
+  sub: SubSession,
+): void {
+  const windows = layer?.windows;
+  if (!windows) return;
+  const open = () => {
+    windows.openWindow(sub.id);
+    windows.bringToFront(sub.id);
+  };
+  if (sub.parentSession && sub.parentSession !== store.activeSession.peek()) {
+    store.selectSessionFromUi(sub.parentSession);
+    requestAnimationFrame(() => setTimeout(open, 0));
+  } else open();
+}
+
+export interface SidebarSessionTreeProps {
+  loop: SidebarTreeLoop;
+  surfaces: SidebarTreeSurfaces;
+  serverId: string;
+  sessions: readonly SessionRecord[];
+  activeSession: string | null;
+  subSessions?: SidebarTreeSubSessions;
+  /** Given on the phone, where the tree has a drag handle and a stored height. */
+  height?: number;
+  onResizeHeight?(height: number): void;
+  /** Runs after a row or a "+" was chosen (the phone closes its panel). */
+  onChosen?(): void;
+}
+
+export function SidebarSessionTree(props: SidebarSessionTreeProps) {
+  const { loop, surfaces, subSessions, onChosen } = props;
+  const { live, messages, store } = loop;
+  const names = useMemo(() => props.sessions.map((s) => s.name), [props.sessions]);
+  const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
+  const flash = messages.idleFlashTokens.value;
+  const flashTokens = useMemo(() => new Map(Object.entries(flash)), [flash]);
+  const subs = useServerSubSessions(subSessions, props.serverId);
+  const chosen =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      action(...args);
+      onChosen?.();
+    };
+  return (
+    <SessionTree
+      serverId={props.serverId}
+      sessions={props.sessions}
+      subSessions={subs}
+      activeSession={props.activeSession}
+      unreadCounts={unread}
+      idleFlashTokens={flashTokens}
+      height={props.height}
+      onResizeHeight={props.onResizeHeight}
+      onSelectSession={chosen((name: string) => store.selectSessionFromUi(name))}
+      onSelectSubSession={chosen((sub: SubSession) => openSubSessionFromTree(subSessions, store, sub))}
+      onNewSession={chosen(() => surfaces.openSurface("newSession"))}
+      onNewSubSession={chosen(() => surfaces.openSurface("newSubSession"))}
+    />
+  );
+}
+
+/** One progress ring per running team discussion; a ring opens that discussion. */
+export function DiscussionRings(props: {
+  loop: SidebarTreeLoop;
+  surfaces: SidebarTreeSurfaces;
+  onChosen?(): void;
+}) {
+  return (
+    <>
+      {props.loop.discussions.list.value
+        .filter((run) => run.id.startsWith("p2p_") && (run.state === "running" || run.state === "setup"))
+        .map((run) => (
+          <DiscussionProgressRing
+            key={run.id}
+            completedRounds={Math.max(0, (run.currentRound ?? 1) - 1)}
+            totalRounds={run.maxRounds ?? 0}
+            completedHops={run.completedHops ?? 0}
+            totalHops={run.totalHops ?? 0}
+            activeHop={typeof run.activeHop === "number" ? run.activeHop : null}
+            activeRoundHop={typeof run.activeRoundHop === "number" ? run.activeRoundHop : null}
+            status={run.state}
+            modeKey={typeof run.modeKey === "string" ? run.modeKey : null}
+            onClick={() => {
+              props.surfaces.openDiscussions("team", run.filePath ?? run.id);
+              props.onChosen?.();
+            }}
+          />
+        ))}
+    </>
+  );
+}
