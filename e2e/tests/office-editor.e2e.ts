@@ -56,4 +56,35 @@ describe("office documents in the document server's editor", () => {
       await documentServer(page, { enabled: false, failEditor: false, failScript: false });
     }
   });
+
+  it("full screen covers the window at the visual viewport's height, and leaving it restores the pane", async () => {
+    const { page } = h.page;
+    await signInWithFreshFiles(h, page);
+    await documentServer(page, { enabled: true, failEditor: false, failScript: false });
+    try {
+      await mountFileBrowser(h, page, "srv-alpha", { initialPath: DOCS });
+      const pane = await open(page, "report.docx");
+      const wrapper = pane.getByTestId("onlyoffice-embedded-wrapper");
+      await pane.getByText("Stand-in document editor: report.docx").waitFor();
+      const inPane = await wrapper.boundingBox();
+      const viewport = page.viewportSize();
+      assert.ok(inPane && viewport);
+      await pane.getByTestId("onlyoffice-fullscreen-btn").click();
+      await pane.getByRole("button", { name: "Exit Fullscreen" }).waitFor();
+      assert.deepEqual(await wrapper.boundingBox(), {
+        x: 0,
+        y: 0,
+        width: viewport.width,
+        height: viewport.height,
+      });
+      // A keyboard shrinking the visual viewport shrinks the editor with it.
+      await page.evaluate(() => document.documentElement.style.setProperty("--vvh", "300px"));
+      assert.equal((await wrapper.boundingBox())?.height, 300);
+      await page.evaluate(() => document.documentElement.style.removeProperty("--vvh"));
+      await pane.getByRole("button", { name: "Exit Fullscreen" }).click();
+      assert.deepEqual(await wrapper.boundingBox(), inPane);
+    } finally {
+      await documentServer(page, { enabled: false, failEditor: false, failScript: false });
+    }
+  });
 });
