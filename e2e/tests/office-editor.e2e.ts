@@ -16,12 +16,21 @@ describe("office documents in the document server's editor", () => {
     return page.getByTestId("fb-preview-office");
   }
 
-  it("opens a Word file in the stand-in editor, records it once, and falls back to the local preview", async () => {
+  /** Signs in with the document server on, opens the browser on the documents and runs `body`; the server is off again after. */
+  async function withDocumentServer(body: (page: Page) => Promise<void>) {
     const { page } = h.page;
     await signInWithFreshFiles(h, page);
     await documentServer(page, { enabled: true, failEditor: false, failScript: false });
     try {
       await mountFileBrowser(h, page, "srv-alpha", { initialPath: DOCS });
+      await body(page);
+    } finally {
+      await documentServer(page, { enabled: false, failEditor: false, failScript: false });
+    }
+  }
+
+  it("opens a Word file in the stand-in editor, records it once, and falls back to the local preview", () =>
+    withDocumentServer(async (page) => {
       const pane = await open(page, "report.docx");
       await pane.getByTestId("onlyoffice-embedded-wrapper").waitFor();
       await pane.getByText("Stand-in document editor: report.docx").waitFor();
@@ -52,17 +61,10 @@ describe("office documents in the document server's editor", () => {
       const fallback = await open(page, "budget.xlsx");
       await fallback.getByText("ONLYOFFICE unavailable — Local Preview").waitFor();
       await fallback.locator("table").getByText("Item").waitFor();
-    } finally {
-      await documentServer(page, { enabled: false, failEditor: false, failScript: false });
-    }
-  });
+    }));
 
-  it("full screen covers the window at the visual viewport's height, and leaving it restores the pane", async () => {
-    const { page } = h.page;
-    await signInWithFreshFiles(h, page);
-    await documentServer(page, { enabled: true, failEditor: false, failScript: false });
-    try {
-      await mountFileBrowser(h, page, "srv-alpha", { initialPath: DOCS });
+  it("full screen covers the window at the visual viewport's height, and leaving it restores the pane", () =>
+    withDocumentServer(async (page) => {
       const pane = await open(page, "report.docx");
       const wrapper = pane.getByTestId("onlyoffice-embedded-wrapper");
       await pane.getByText("Stand-in document editor: report.docx").waitFor();
@@ -83,8 +85,5 @@ describe("office documents in the document server's editor", () => {
       await page.evaluate(() => document.documentElement.style.removeProperty("--vvh"));
       await pane.getByRole("button", { name: "Exit Fullscreen" }).click();
       assert.deepEqual(await wrapper.boundingBox(), inPane);
-    } finally {
-      await documentServer(page, { enabled: false, failEditor: false, failScript: false });
-    }
-  });
+    }));
 });
