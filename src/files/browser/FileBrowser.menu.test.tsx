@@ -135,6 +135,24 @@ describe("the copied state of the copy items", () => {
   });
 });
 
+describe("the preview's copy path button", () => {
+  it("reads Copied! only while it shows the path it copied", async () => {
+    const { view, answer } = await mountedBrowser();
+    answer("/r", [
+      { name: "a.ts", isDir: false },
+      { name: "b.ts", isDir: false },
+    ]);
+    const copyButton = () => view.container.querySelector(".fb-preview-copy") as HTMLElement;
+    fireEvent.click(view.getByText("a.ts"));
+    fireEvent.click(copyButton());
+    expect(copied).toEqual(["/r/a.ts"]);
+    expect(copyButton().textContent).toBe("Copied!");
+    fireEvent.click(view.getByText("b.ts"));
+    expect(copyButton().title).toBe("/r/b.ts");
+    expect(copyButton().textContent).toBe("Copy path");
+  });
+});
+
 describe("moving by dragging", () => {
   function dataTransfer() {
     const data = new Map<string, string>();
