@@ -16,12 +16,21 @@ describe("office documents in the document server's editor", () => {
     return page.getByTestId("fb-preview-office");
   }
 
-  it("opens a Word file in the stand-in editor, records it once, and falls back to the local preview", async () => {
+  /** Signs in with the document server on, opens the browser on the documents and runs `body`; the server is off again after. */
+  async function withDocumentServer(body: (page: Page) => Promise<void>) {
     const { page } = h.page;
     await signInWithFreshFiles(h, page);
     await documentServer(page, { enabled: true, failEditor: false, failScript: false });
     try {
       await mountFileBrowser(h, page, "srv-alpha", { initialPath: DOCS });
+      await body(page);
+    } finally {
+      await documentServer(page, { enabled: false, failEditor: false, failScript: false });
+    }
+  }
+
+  it("opens a Word file in the stand-in editor, records it once, and falls back to the local preview", () =>
+    withDocumentServer(async (page) => {
       const pane = await open(page, "report.docx");
       await pane.getByTestId("onlyoffice-embedded-wrapper").waitFor();
       await pane.getByText("Stand-in document editor: report.docx").waitFor();
@@ -52,8 +61,29 @@ describe("office documents in the document server's editor", () => {
       const fallback = await open(page, "budget.xlsx");
       await fallback.getByText("ONLYOFFICE unavailable — Local Preview").waitFor();
       await fallback.locator("table").getByText("Item").waitFor();
-    } finally {
-      await documentServer(page, { enabled: false, failEditor: false, failScript: false });
-    }
-  });
+    }));
+
+  it("full screen covers the window at the visual viewport's height, and leaving it restores the pane", () =>
+    withDocumentServer(async (page) => {
+      const pane = await open(page, "report.docx");
+      const wrapper = pane.getByTestId("onlyoffice-embedded-wrapper");
+      await pane.getByText("Stand-in document editor: report.docx").waitFor();
+      const inPane = await wrapper.boundingBox();
+      const viewport = page.viewportSize();
+      assert.ok(inPane && viewport);
+      await pane.getByTestId("onlyoffice-fullscreen-btn").click();
+      await pane.getByRole("button", { name: "Exit Fullscreen" }).waitFor();
+      assert.deepEqual(await wrapper.boundingBox(), {
+        x: 0,
+        y: 0,
+        width: viewport.width,
+        height: viewport.height,
+      });
+      // A keyboard shrinking the visual viewport shrinks the editor with it.
+      await page.evaluate(() => document.documentElement.style.setProperty("--vvh", "300px"));
+      assert.equal((await wrapper.boundingBox())?.height, 300);
+      await page.evaluate(() => document.documentElement.style.removeProperty("--vvh"));
+      await pane.getByRole("button", { name: "Exit Fullscreen" }).click();
+      assert.deepEqual(await wrapper.boundingBox(), inPane);
+    }));
 });

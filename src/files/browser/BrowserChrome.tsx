@@ -2,27 +2,10 @@
  * The rows the file browser draws around its tree: quick access with the macOS permission prompt, the
  * breadcrumb row with copy-path and confirm, and the footer. They call the browser's operations only.
  */
-import { useEffect, useRef, useState } from "preact/hooks";
-import { copyTextToClipboard } from "../../api/clipboard";
 import { useT } from "../../api/i18n";
 import type { FullDiskAccessTarget } from "./browserListing";
+import { useCopyPath } from "./copiedMark";
 import { breadcrumbSegments, quickAccessTargets } from "./navigationRules";
-
-export const COPIED_SHOWN_MS = 1500;
-
-/** Copies a path and reports "copied" for 1.5 s; a failed write shows nothing. */
-export function useCopyPath(): [boolean, (path: string) => void] {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const copy = (path: string) =>
-    copyTextToClipboard(path, () => {
-      clearTimeout(timer.current);
-      setCopied(true);
-      timer.current = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
-    });
-  return [copied, copy];
-}
 
 export interface FullDiskAccessPromptState {
   readonly target: FullDiskAccessTarget;
@@ -104,7 +87,7 @@ export function BreadcrumbRow(props: {
         aria-label={t("fileBrowser.copyPath")}
         onClick={() => copy(props.currentPath)}
       >
-        {copied ? "✓" : "⧉"}
+        {copied === props.currentPath ? "✓" : "⧉"}
       </button>
       {props.showConfirm && (
         <button
@@ -152,7 +135,7 @@ export function BrowserFooter(props: {
         title={props.currentPath}
         onClick={() => copy(props.currentPath)}
       >
-        {copied ? t("fileBrowser.copied") : t("fileBrowser.copyPath")}
+        {copied === props.currentPath ? t("fileBrowser.copied") : t("fileBrowser.copyPath")}
       </button>
       <button type="button" class="fb-confirm" disabled={props.confirmDisabled} onClick={props.onConfirm}>
         {props.confirmLabel}

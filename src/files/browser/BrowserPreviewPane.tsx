@@ -8,7 +8,7 @@ import { useT } from "../../api/i18n";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
 import type { OfficePreviewProps } from "../preview/OfficePreview";
-import { useCopyPath } from "./BrowserChrome";
+import { useCopyPath } from "./copiedMark";
 import type { DownloadState } from "./fileDownload";
 import { LazyFileEditor, LazyFileEditorContent } from "./LazyFileEditor";
 import { FileBrowserLoading } from "./LoadingBox";
@@ -211,7 +211,7 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
           </button>
         )}
         <button type="button" class="fb-preview-copy" title={preview.path} onClick={() => copy(preview.path)}>
-          {copied ? t("fileBrowser.copied") : t("fileBrowser.copyPath")}
+          {copied === preview.path ? t("fileBrowser.copied") : t("fileBrowser.copyPath")}
         </button>
         {props.onInsertPath && (
           <button

@@ -7,8 +7,10 @@ import { clearViewMemory } from "./pageViewMemory";
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
 const copied: string[] = [];
+const clipboard = { refuses: false };
 vi.mock("../../api/clipboard", () => ({
   copyTextToClipboard: (text: string, onSuccess: () => void) => {
+    if (clipboard.refuses) return;
     copied.push(text);
     onSuccess();
   },
@@ -19,6 +21,7 @@ afterEach(() => {
   clearViewMemory();
   localStorage.clear();
   copied.length = 0;
+  clipboard.refuses = false;
   vi.useRealTimers();
 });
 
@@ -80,6 +83,73 @@ describe("row quick actions", () => {
     fireEvent.click(within(row("/r/a.ts")).getByTitle("Insert @path"));
     expect(onInsertPath).toHaveBeenCalledWith("/r/a.ts");
     expect(within(row("/r/src")).queryByTitle("New folder…")).toBeNull();
+  });
+});
+
+describe("the copied state of the copy items", () => {
+  const elapse = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  const labels = (menu: HTMLElement) =>
+    within(menu)
+      .getAllByRole("menuitem")
+      .map((item) => item.textContent);
+
+  it("only the item and node that copied read Copied!, for 1.5 s", async () => {
+    const { view, menuOn, row } = await withTree();
+    fireEvent.click(within(row("/r/a.ts")).getByTitle("Copy Relative Path"));
+    expect(within(row("/r/a.ts")).getByTitle("Copy Relative Path").textContent).toBe("Copied!");
+    let menu = menuOn("/r/a.ts");
+    expect(labels(menu)).toContain("Copied!");
+    expect(labels(menu)).toContain("Copy path");
+    expect(labels(menu)).not.toContain("Copy Relative Path");
+    expect(labels(menuOn("/r/src"))).not.toContain("Copied!");
+    fireEvent.keyDown(document, { key: "Escape" });
+    // Copying the full path from the menu moves the mark to that item.
+    fireEvent.click(within(menuOn("/r/a.ts")).getByText("Copy path"));
+    expect(within(row("/r/a.ts")).getByTitle("Copy Relative Path").textContent).toBe("⧉");
+    menu = menuOn("/r/a.ts");
+    expect(labels(menu)).toContain("Copy Relative Path");
+    elapse(1499);
+    expect(labels(view.getByTestId("fb-context-menu"))).toContain("Copied!");
+    elapse(1);
+    expect(labels(view.getByTestId("fb-context-menu"))).not.toContain("Copied!");
+  });
+
+  it("a refused clipboard write shows nothing, and a newer copy restarts the wait", async () => {
+    const { menuOn, row } = await withTree();
+    const quick = () => within(row("/r/a.ts")).getByTitle("Copy Relative Path");
+    clipboard.refuses = true;
+    fireEvent.click(quick());
+    expect(quick().textContent).toBe("⧉");
+    clipboard.refuses = false;
+    fireEvent.click(quick());
+    elapse(1000);
+    fireEvent.click(within(menuOn("/r/a.ts")).getByText("Copied!"));
+    elapse(1000);
+    expect(quick().textContent).toBe("Copied!");
+    elapse(500);
+    expect(quick().textContent).toBe("⧉");
+    expect(copied).toEqual(["a.ts", "a.ts"]);
+  });
+});
+
+describe("the preview's copy path button", () => {
+  it("reads Copied! only while it shows the path it copied", async () => {
+    const { view, answer } = await mountedBrowser();
+    answer("/r", [
+      { name: "a.ts", isDir: false },
+      { name: "b.ts", isDir: false },
+    ]);
+    const copyButton = () => view.container.querySelector(".fb-preview-copy") as HTMLElement;
+    fireEvent.click(view.getByText("a.ts"));
+    fireEvent.click(copyButton());
+    expect(copied).toEqual(["/r/a.ts"]);
+    expect(copyButton().textContent).toBe("Copied!");
+    fireEvent.click(view.getByText("b.ts"));
+    expect(copyButton().title).toBe("/r/b.ts");
+    expect(copyButton().textContent).toBe("Copy path");
   });
 });
 

@@ -487,6 +487,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
                   }
                 : {})}
               dropTarget={interaction.dropTarget}
+              quickCopied={rowMenu.copied?.action === "copy_relative_path" ? rowMenu.copied.path : undefined}
               onKeyDown={interaction.onKeyDown}
               style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}
               header={
@@ -537,6 +538,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
           x={rowMenu.shown.x}
           y={rowMenu.shown.y}
           entries={rowMenu.entries}
+          copiedAction={rowMenu.copied?.path === rowMenu.shown.node.id ? rowMenu.copied.action : undefined}
           onAction={rowMenu.run}
           onClose={rowMenu.close}
         />

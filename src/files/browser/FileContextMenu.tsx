@@ -16,6 +16,8 @@ export interface FileContextMenuProps {
   readonly x: number;
   readonly y: number;
   readonly entries: readonly ContextEntry[];
+  /** The copy item that copied for the menu's node just now; it reads "copied" meanwhile. */
+  readonly copiedAction?: ContextAction | undefined;
   readonly onAction: (action: ContextAction) => void;
   readonly onClose: () => void;
 }
@@ -75,7 +77,9 @@ export function FileContextMenu(props: FileContextMenuProps) {
               props.onAction(entry.action);
             }}
           >
-            {t(CONTEXT_MENU_LABELS[entry.action])}
+            {t(
+              entry.action === props.copiedAction ? "fileBrowser.copied" : CONTEXT_MENU_LABELS[entry.action],
+            )}
             {entry.action === "rename" && <span class="fb-context-hint">F2</span>}
           </button>
         ),

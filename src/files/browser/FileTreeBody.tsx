@@ -45,6 +45,8 @@ export interface FileTreeBodyProps {
     readonly folder: readonly RowQuickAction[];
     readonly file: readonly RowQuickAction[];
   };
+  /** The row whose relative path its quick action just copied. */
+  readonly quickCopied?: string | undefined;
   readonly header?: ComponentChildren;
   readonly style?: Record<string, string> | undefined;
   readonly onKeyDown: (event: KeyboardEvent) => void;
@@ -145,6 +147,7 @@ export function FileTreeBody(props: FileTreeBodyProps) {
             quickActions={
               props.quickActions && (node.isDir ? props.quickActions.folder : props.quickActions.file)
             }
+            quickCopied={props.quickCopied === node.id}
           />
         );
       })}

@@ -60,6 +60,8 @@ export interface FileTreeRowProps {
   readonly dropTarget?: boolean;
   /** The quick actions this row shows (panel tree only), in order. */
   readonly quickActions?: readonly RowQuickAction[] | undefined;
+  /** The row's copy quick action copied just now and reads "copied" meanwhile. */
+  readonly quickCopied?: boolean;
 }
 
 const QUICK_LOOK: Readonly<Record<RowQuickAction, { label: string; key: string }>> = {
@@ -178,21 +180,24 @@ function FileTreeRowView(props: FileTreeRowProps) {
       {props.already && <span class="fb-already">↑</span>}
       {props.quickActions && props.quickActions.length > 0 && props.renameValue === undefined && (
         <span class="fb-quick-actions">
-          {props.quickActions.map((action) => (
-            <button
-              key={action}
-              type="button"
-              class="fb-quick"
-              title={t(QUICK_LOOK[action].key)}
-              aria-label={t(QUICK_LOOK[action].key)}
-              onClick={(event) => {
-                event.stopPropagation();
-                props.actions.quick(node, action);
-              }}
-            >
-              {QUICK_LOOK[action].label}
-            </button>
-          ))}
+          {props.quickActions.map((action) => {
+            const copied = action === "copy_relative_path" && props.quickCopied === true;
+            return (
+              <button
+                key={action}
+                type="button"
+                class={`fb-quick${copied ? " copied" : ""}`}
+                title={t(QUICK_LOOK[action].key)}
+                aria-label={t(QUICK_LOOK[action].key)}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  props.actions.quick(node, action);
+                }}
+              >
+                {copied ? t("fileBrowser.copied") : QUICK_LOOK[action].label}
+              </button>
+            );
+          })}
         </span>
       )}
       {props.listContext && depth > 0 && <FileListCells node={node} context={props.listContext} />}

@@ -3,9 +3,9 @@
  * items does. Opening it focuses the node; at the drive list it does not open.
  */
 import { useState } from "preact/hooks";
-import { copyTextToClipboard } from "../../api/clipboard";
 import type { BrowserListing } from "./browserListing";
 import { type ContextAction, type ContextEntry, contextMenuItems } from "./contextMenuItems";
+import { useCopiedMark } from "./copiedMark";
 import { getParentDir, relativePathUnder } from "./machinePaths";
 import type { FileTreeNode } from "./treeModel";
 import type { FileBrowserMode, TreeInteraction } from "./useTreeInteraction";
@@ -26,9 +26,17 @@ export interface RowMenuHost {
   download(node: FileTreeNode): void;
 }
 
+/** A node's path or relative path that was just copied, by the menu or the node's row. */
+export interface CopiedItem {
+  readonly path: string;
+  readonly action: "copy_path" | "copy_relative_path";
+}
+
 export interface RowMenu {
   readonly shown: { readonly node: FileTreeNode; readonly x: number; readonly y: number } | undefined;
   readonly entries: readonly ContextEntry[];
+  /** The copy item whose button shows "copied" for now. */
+  readonly copied: CopiedItem | undefined;
   open(node: FileTreeNode, x: number, y: number): void;
   close(): void;
   run(action: ContextAction): void;
@@ -38,6 +46,7 @@ export interface RowMenu {
 
 export function useRowMenu(host: RowMenuHost): RowMenu {
   const [shown, setShown] = useState<RowMenu["shown"]>(undefined);
+  const [copied, copy] = useCopiedMark<CopiedItem>();
   const node = shown?.node;
   const entries = node
     ? contextMenuItems({
@@ -71,10 +80,10 @@ export function useRowMenu(host: RowMenuHost): RowMenu {
         host.openPreview(node.id);
         return;
       case "copy_path":
-        copyTextToClipboard(node.id, () => undefined);
+        copy({ path: node.id, action }, node.id);
         return;
       case "copy_relative_path":
-        copyTextToClipboard(relativePathUnder(node.id, host.rootPath ?? ""), () => undefined);
+        copy({ path: node.id, action }, relativePathUnder(node.id, host.rootPath ?? ""));
         return;
       case "insert":
         if (host.onInsertPath) host.onInsertPath(node.id);
@@ -94,6 +103,7 @@ export function useRowMenu(host: RowMenuHost): RowMenu {
   return {
     shown,
     entries,
+    copied,
     open(target, x, y) {
       if (host.atDrives) return;
       host.setFocused(target.id);

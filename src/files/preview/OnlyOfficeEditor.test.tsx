@@ -134,6 +134,39 @@ describe("the document server's editor embed", () => {
     expect(view.queryByTestId("onlyoffice-mode-edit") !== null).toBe(toggles);
   });
 
+  it("every toolbar control shows its icon and its label, which is also its tooltip and accessible name", () => {
+    installDocsApi();
+    const { view, rerender } = mount({
+      ooConfig: response({ allowDownload: true, canManageShare: true }),
+      downloadUrl: "https://docs.example/a.docx",
+      onOpenShare: () => undefined,
+      onFallbackLocal: () => undefined,
+    });
+    const controls = () =>
+      Array.from(view.getByTestId("onlyoffice-toolbar").querySelectorAll<HTMLElement>("button, a")).map(
+        (control) => ({
+          testId: control.dataset.testid,
+          icon: control.querySelector("svg")?.dataset.icon,
+          label: control.textContent,
+          title: control.title,
+          name: control.getAttribute("aria-label"),
+        }),
+      );
+    const expected = (fullscreen: string, icon: string) =>
+      [
+        ["onlyoffice-mode-view", "view", "Preview"],
+        ["onlyoffice-mode-edit", "edit", "Collaborate / Edit"],
+        ["onlyoffice-open-share", "share", "Share & Permissions"],
+        ["onlyoffice-download-link", "download", "Download"],
+        ["onlyoffice-fallback-btn", "local", "Local Preview"],
+        ["onlyoffice-fullscreen-btn", icon, fullscreen],
+      ].map(([testId, icon, label]) => ({ testId, icon, label, title: label, name: label }));
+    expect(controls()).toEqual(expected("Fullscreen", "fullscreen"));
+    rerender({ isFullscreen: true });
+    expect(controls()).toEqual(expected("Exit Fullscreen", "exit_fullscreen"));
+    expect(view.getByTestId("onlyoffice-embedded-wrapper").classList).toContain("oo-fullscreen");
+  });
+
   it("destroys the editor on unmount", async () => {
     installDocsApi();
     const { view } = mount();

@@ -10,6 +10,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { loadOnlyOfficeScript } from "../../cloud-docs/onlyOfficeWarmup";
+import { OfficeToolbarIcon, type OfficeToolbarIconName } from "./OfficeToolbarIcon";
 import {
   configDocument,
   configDocumentType,
@@ -17,6 +18,7 @@ import {
   type OnlyOfficeConfigResponse,
 } from "./officeConfig";
 import { isMobileOnlyOfficeViewport, observeOnlyOfficeEditorHostGeometry } from "./officeGeometry";
+import "./officeEditor.css";
 
 type EditorMode = "view" | "edit";
 
@@ -154,7 +156,13 @@ export function OnlyOfficeEditor(props: OnlyOfficeEditorProps) {
   const downloads = ooConfig.allowDownload === true;
   const linkTarget = props.downloadUrl ?? document.url;
   const mobile = isMobileOnlyOfficeViewport();
-  const button = (label: string, testId: string, onClick: () => void, active?: boolean) => (
+  const button = (
+    icon: OfficeToolbarIconName,
+    label: string,
+    testId: string,
+    onClick: () => void,
+    active?: boolean,
+  ) => (
     <button
       type="button"
       class={`oo-btn${active ? " active" : ""}`}
@@ -163,7 +171,8 @@ export function OnlyOfficeEditor(props: OnlyOfficeEditorProps) {
       data-testid={testId}
       onClick={onClick}
     >
-      {label}
+      <OfficeToolbarIcon name={icon} />
+      <span class="oo-btn-label">{label}</span>
     </button>
   );
   return (
@@ -178,12 +187,14 @@ export function OnlyOfficeEditor(props: OnlyOfficeEditorProps) {
         {canEdit && (
           <>
             {button(
+              "view",
               t("office_preview.mode_view"),
               "onlyoffice-mode-view",
               () => props.onModeChange("view"),
               props.mode === "view",
             )}
             {button(
+              "edit",
               t("office_preview.mode_edit"),
               "onlyoffice-mode-edit",
               () => props.onModeChange("edit"),
@@ -193,10 +204,10 @@ export function OnlyOfficeEditor(props: OnlyOfficeEditorProps) {
         )}
         {props.onOpenShare &&
           ooConfig.canManageShare &&
-          button(t("doc_share.share_button"), "onlyoffice-open-share", props.onOpenShare)}
+          button("share", t("doc_share.share_button"), "onlyoffice-open-share", props.onOpenShare)}
         {downloads &&
           props.onDownload &&
-          button(t("office_preview.download"), "onlyoffice-download-link", props.onDownload)}
+          button("download", t("office_preview.download"), "onlyoffice-download-link", props.onDownload)}
         {downloads && !props.onDownload && linkTarget && (
           <a
             class="oo-btn"
@@ -206,12 +217,19 @@ export function OnlyOfficeEditor(props: OnlyOfficeEditorProps) {
             aria-label={t("office_preview.download")}
             data-testid="onlyoffice-download-link"
           >
-            {t("office_preview.download")}
+            <OfficeToolbarIcon name="download" />
+            <span class="oo-btn-label">{t("office_preview.download")}</span>
           </a>
         )}
         {props.onFallbackLocal &&
-          button(t("office_preview.local_preview"), "onlyoffice-fallback-btn", props.onFallbackLocal)}
+          button(
+            "local",
+            t("office_preview.local_preview"),
+            "onlyoffice-fallback-btn",
+            props.onFallbackLocal,
+          )}
         {button(
+          props.isFullscreen ? "exit_fullscreen" : "fullscreen",
           props.isFullscreen ? t("office_preview.exit_fullscreen") : t("office_preview.fullscreen"),
           "onlyoffice-fullscreen-btn",
           props.onToggleFullscreen,
