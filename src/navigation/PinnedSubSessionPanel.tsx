@@ -51,6 +51,7 @@ function PinnedSubSessionView(props: { sub: SubSession; panel: PinnedPanel; ctx:
       viewMode={pinnedViewMode(sub, panel.props.viewMode)}
       canManageFileShares={ctx.canManageFileShares}
       scopeTaskPairs
+      hideComposer
     />
   );
 }
