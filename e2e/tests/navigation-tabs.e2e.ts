@@ -232,6 +232,19 @@ describe("navigation on the desktop", () => {
     );
     await panel.waitFor();
     await window_.waitFor({ state: "hidden" });
+    // The panel carries the shell's live terminal and keeps the height it is dragged to.
+    await panel.locator('[data-testid="session-pane"] [data-testid="terminal-container"]').waitFor();
+    const handle = panel.getByTestId("sidebar-pinned-panel-resize");
+    const box = await handle.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 58, { steps: 4 });
+    await page.mouse.up();
+    const heights = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("sidebar_pinned_panel_heights") ?? "{}"),
+    );
+    assert.equal(heights[`subsession:vorn_sub_${id}`], 180);
     await panel.getByRole("button", { name: "Unpin panel" }).click();
     await panel.waitFor({ state: "detached" });
     await page.locator(`.subsession-window[data-subsession-id="${id}"]`).waitFor({ state: "visible" });

@@ -9,7 +9,7 @@ import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
-import type { PinnedPanels } from "./pinnedPanels";
+import { PinnedPanelList, pinnedPanelClient } from "./PinnedPanelList";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./SidebarSessionTree";
@@ -111,43 +111,20 @@ export function DesktopSidebar(props: {
         )}
         <DiscussionRings loop={loop} surfaces={surfaces} />
         {props.windowLayer && (
-          <PinnedPanelList panels={props.windowLayer.pinnedPanels} serverId={props.serverId} />
+          <PinnedPanelList
+            panels={props.windowLayer.pinnedPanels}
+            serverId={props.serverId}
+            ws={pinnedPanelClient(live.client.value)}
+            connected={live.connected.value}
+            sessions={props.sessions}
+            subSessions={subs}
+            activeSession={props.activeSession}
+            sessionsLoading={!store.sessionsLoaded.value}
+            inputs={props.windowLayer.inputs.asMap()}
+          />
         )}
         {props.notes}
       </SidebarPanel>
     </ErrorBoundary>
-  );
-}
-
-/**
- * The pinned panels of the sidebar as headers with their unpin button; each panel's own content
- * (chat, terminal, files) is drawn by the pinned-panel component once it exists.
- */
-function PinnedPanelList(props: { panels: PinnedPanels; serverId: string }) {
-  const tr = useT();
-  const shown = props.panels.panels.value.filter(
-    (p) => p.type !== "subsession" || p.props.serverId === props.serverId,
-  );
-  if (shown.length === 0) return null;
-  return (
-    <div class="sidebar-pinned-panels" data-testid="sidebar-pinned-panels">
-      {shown.map((panel) => (
-        <div key={panel.id} class="sidebar-pinned-panel" data-panel-id={panel.id}>
-          <span class="sidebar-pinned-panel-title">
-            {typeof panel.props.label === "string" && panel.props.label
-              ? panel.props.label
-              : String(panel.props.sessionName ?? panel.type)}
-          </span>
-          <button
-            type="button"
-            title={tr("sidebar.unpin")}
-            aria-label={tr("sidebar.unpin")}
-            onClick={() => props.panels.unpin(panel.id)}
-          >
-            ×
-          </button>
-        </div>
-      ))}
-    </div>
   );
 }

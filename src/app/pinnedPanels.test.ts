@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PinnedPanels, readPinnedPanels } from "./pinnedPanels";
+import { PinnedPanels, readPinnedPanels, subSessionToReopen } from "./pinnedPanels";
 
 /** A store wired to a stored value the way the synced preference would hold it. */
 function store() {
@@ -40,5 +40,28 @@ describe("pinned sidebar panels", () => {
       readPinnedPanels([{ id: "x", type: "t", props: {} }, { id: "", type: "t", props: {} }, null, 3]),
     ).toEqual([{ id: "x", type: "t", props: {} }]);
     expect(readPinnedPanels("nope")).toEqual([]);
+  });
+
+  it("replaces a panel's props and keeps its id", () => {
+    const { panels } = store();
+    panels.pin("localwebpreview", { serverId: "srv", port: "3000", path: "/" }, "srv");
+    const [pinned] = panels.panels.value;
+    panels.updateProps(pinned?.id ?? "", { serverId: "srv", port: "5173", path: "/docs" });
+    expect(panels.panels.value).toEqual([
+      { id: pinned?.id, type: "localwebpreview", props: { serverId: "srv", port: "5173", path: "/docs" } },
+    ]);
+  });
+
+  it.each([
+    ["of the server on screen: its window", { serverId: "srv" }, "srv", "a"],
+    ["of another server: nothing", { serverId: "other" }, "srv", null],
+    ["without a server: nothing", {}, "srv", null],
+  ])("unpinning a sub-session %s reopens", (_name, props, active, reopened) => {
+    const panel = {
+      id: "subsession:vorn_sub_a",
+      type: "subsession",
+      props: { sessionName: "vorn_sub_a", ...props },
+    };
+    expect(subSessionToReopen(panel, active)).toBe(reopened);
   });
 });

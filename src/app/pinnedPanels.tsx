@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
+import { panelMatchesServer } from "../navigation/pinnedPanelRegistry";
 import { type SyncedPreferenceSetter, useSyncedPreference } from "../navigation/syncedPreference";
 import { type PinnedPanel, pinPanel } from "./sessionWorkspace";
 
@@ -63,11 +64,28 @@ export class PinnedPanels {
     );
   }
 
+  /** Replaces a panel's props (its content reports state); the id stays. */
+  updateProps(id: string, props: Record<string, unknown>): void {
+    this.setter?.((current: unknown) =>
+      readPinnedPanels(current).map((p) => (p.id === id ? { ...p, props } : p)),
+    );
+  }
+
   unpin(id: string): void {
     const panel = this.list.peek().find((p) => p.id === id);
     this.setter?.((current: unknown) => readPinnedPanels(current).filter((p) => p.id !== id));
     if (panel) this.reopen(panel);
   }
+}
+
+/**
+ * The sub-session whose window an unpinned panel opens again: only one of the server on screen, since
+ * a sub-session of another server has no window here and its panel is only removed.
+ */
+export function subSessionToReopen(panel: PinnedPanel, activeServerId: string | null): string | null {
+  const name = panel.props.sessionName;
+  if (panel.type !== "subsession" || !panelMatchesServer(panel, activeServerId)) return null;
+  return typeof name === "string" && name.startsWith("vorn_sub_") ? name.slice("vorn_sub_".length) : null;
 }
 
 const NO_PANELS: unknown[] = [];

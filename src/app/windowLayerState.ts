@@ -12,7 +12,7 @@ import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
 import { createPhoneShares, type PhoneShares } from "./phoneShares";
-import { PinnedPanels } from "./pinnedPanels";
+import { PinnedPanels, subSessionToReopen } from "./pinnedPanels";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import type { SubSessionWindows } from "./subSessionWindows";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
@@ -116,9 +116,8 @@ export function createWindowLayerState(
   const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
   const subSessionRecords: WindowLayerState["subSessionRecords"] = { current: () => [] };
   const pinnedPanels = new PinnedPanels((panel) => {
-    const name = panel.props.sessionName;
-    if (panel.type === "subsession" && typeof name === "string" && name.startsWith("vorn_sub_"))
-      subSessionWindows.current?.openWindow(name.slice("vorn_sub_".length));
+    const id = subSessionToReopen(panel, deps.servers.activeServerId.peek());
+    if (id) subSessionWindows.current?.openWindow(id);
   });
   const navigation = createNavigationRequests({
     pushTarget: store.pendingPushTarget,

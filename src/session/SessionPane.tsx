@@ -77,6 +77,8 @@ export interface SessionPaneProps {
   /** One visit of the scoped strip (the split's task id in its executor window). */
   taskPairPanelVisitKey?: string | null;
   hideTaskPairPanel?: boolean;
+  /** A view-only pane (a pinned sidebar panel): no composer below the view. */
+  hideComposer?: boolean;
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
@@ -486,7 +488,7 @@ function SessionPane(props: SessionPaneProps) {
           {...clones}
         />
       )}
-      {isActive && StableSessionControls && (
+      {isActive && !props.hideComposer && StableSessionControls && (
         <StableSessionControls
           {...composerPassThrough}
           ws={ws}

@@ -1,0 +1,147 @@
+import type { ComponentChildren } from "preact";
+import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import type { FilePreviewRequest } from "../session/LazyFileBrowser";
+import type { SessionPaneClient } from "../session/SessionPane";
+import type { SubSession } from "../sessions/subSessionRecord";
+import type { RawHoldClient } from "../sessions/useTerminalRawHold";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+
+/**
+ * What a pinned sidebar panel is (a stored record of type and props), the registry that gives each
+ * type its title and content, and the rules that decide which server, project and session a panel
+ * shows.
+ */
+
+export interface PinnedPanel {
+  id: string;
+  type: string;
+  props: Record<string, unknown>;
+}
+
+export type PinnedPanelClient = SessionPaneClient & RawHoldClient;
+
+export type ShareTargetKind = "server" | "main" | "subsession";
+
+/** What the App hands to every title and renderer. */
+export interface PinnedPanelContext {
+  ws: PinnedPanelClient | null;
+  connected: boolean;
+  /** Empty when no server is selected. */
+  serverId: string;
+  subSessions: readonly SubSession[];
+  sessions: readonly SessionRecord[];
+  activeSession: SessionRecord | null;
+  activeProjectDir: string | null;
+  /** A server is selected and its sessions have not loaded yet. */
+  sessionsLoading: boolean;
+  sharedAccessRole?: string | null;
+  shareTargetKind?: ShareTargetKind | null;
+  canManageFileShares?: boolean;
+  sharedSessionName?: string | null;
+  /** Composer input elements by session name, for inserting file mentions. */
+  inputRefsMap?: ReadonlyMap<string, HTMLElement>;
+  onPreviewFile?(request: FilePreviewRequest): void;
+  t(key: string, options?: Record<string, unknown>): string;
+  updatePanelProps(id: string, props: Record<string, unknown>): void;
+  /** Extra session-pane callbacks (previews, answers, …) the App may forward. */
+  paneCallbacks?: Record<`on${string}`, unknown>;
+}
+
+export interface PinnedPanelType {
+  title(panel: PinnedPanel, ctx: PinnedPanelContext): string;
+  render(panel: PinnedPanel, ctx: PinnedPanelContext): ComponentChildren | null;
+}
+
+const registry = new Map<string, PinnedPanelType>();
+
+/** Replaces any earlier entry of the type. */
+export function registerPinnedPanelType(type: string, entry: PinnedPanelType): void {
+  registry.set(type, entry);
+}
+
+export function getPinnedPanelType(type: string): PinnedPanelType | undefined {
+  return registry.get(type);
+}
+
+export function pinnedPanelTitle(panel: PinnedPanel, ctx: PinnedPanelContext): string {
+  return registry.get(panel.type)?.title(panel, ctx) ?? panel.type;
+}
+
+export function renderPinnedPanel(panel: PinnedPanel, ctx: PinnedPanelContext): ComponentChildren | null {
+  return registry.get(panel.type)?.render(panel, ctx) ?? null;
+}
+
+function nonBlank(value: unknown): string | null {
+  return typeof value === "string" && value.trim() ? value.trim() : null;
+}
+
+export function panelMatchesServer(panel: PinnedPanel, serverId: string | null | undefined): boolean {
+  const own = nonBlank(panel.props.serverId);
+  const given = nonBlank(serverId);
+  return own !== null && given !== null && own === given;
+}
+
+/** Types bound to the server they were pinned on; the others follow the active session everywhere. */
+export const SERVER_BOUND_PANEL_TYPES: ReadonlySet<string> = new Set([
+  "subsession",
+  "localwebpreview",
+  "sharedcontext-management",
+  "sharedcontext-diagnostics",
+]);
+
+/** Well-formed panels the sidebar shows on the given server. */
+export function shownPinnedPanels(panels: readonly PinnedPanel[], serverId: string): PinnedPanel[] {
+  return panels.filter(
+    (p) =>
+      typeof p.id === "string" &&
+      !!p.id &&
+      !!p.props &&
+      (!SERVER_BOUND_PANEL_TYPES.has(p.type) || panelMatchesServer(p, serverId)),
+  );
+}
+
+export interface PinnedPanelScope {
+  loading: boolean;
+  isTabShare: boolean;
+  projectDir: string | null;
+  activeSession: string | null;
+}
+
+/** The project directory and session a project-bound panel (files, repository, schedules) shows. */
+export function resolvePinnedPanelScope(panel: PinnedPanel, ctx: PinnedPanelContext): PinnedPanelScope {
+  const isTabShare = ctx.shareTargetKind ? ctx.shareTargetKind !== "server" : !!ctx.sharedAccessRole;
+  const activeDir = nonBlank(ctx.activeProjectDir);
+  if (!isTabShare && ctx.sessionsLoading && activeDir === null) {
+    return { loading: true, isTabShare, projectDir: null, activeSession: null };
+  }
+  // A panel pinned on another server keeps its stored directory there, not here.
+  const usable = !ctx.sessionsLoading && panelMatchesServer(panel, ctx.serverId);
+  const projectDir = isTabShare
+    ? SESSION_ROOT_TOKEN
+    : (activeDir ??
+      nonBlank(ctx.activeSession?.projectDir) ??
+      (usable ? nonBlank(panel.props.projectDir) : null));
+  const activeSession = ctx.activeSession?.name ?? (usable ? nonBlank(panel.props.sessionName) : null);
+  return { loading: false, isTabShare, projectDir, activeSession };
+}
+
+/** The project the scheduled-tasks panel manages. */
+export function resolveCronProjectName(panel: PinnedPanel, ctx: PinnedPanelContext): string | null {
+  const active = ctx.activeSession;
+  const sub = active ? ctx.subSessions.find((s) => s.sessionName === active.name) : undefined;
+  const parentName = sub?.parentSession;
+  const parent = parentName ? ctx.sessions.find((s) => s.name === parentName) : undefined;
+  const usable = !ctx.sessionsLoading && panelMatchesServer(panel, ctx.serverId);
+  return (
+    (sub ? null : nonBlank(active?.project)) ??
+    nonBlank(parent?.project) ??
+    nonBlank(ctx.sessions[0]?.project) ??
+    (usable ? nonBlank(panel.props.projectName) : null)
+  );
+}
+
+/** "@path " per selected path, relative to the project directory when it lies below it. */
+export function composerFileMentions(paths: readonly string[], projectDir: string): string {
+  const root = projectDir.endsWith("/") ? projectDir : `${projectDir}/`;
+  return paths.map((p) => `@${p.startsWith(root) ? p.slice(root.length) : p} `).join("");
+}

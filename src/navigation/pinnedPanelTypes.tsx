@@ -1,0 +1,178 @@
+import { LazyFileBrowser } from "../session/LazyFileBrowser";
+import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
+import { LocalWebPreviewPanel } from "./panels/LocalWebPreviewPanel";
+import {
+  composerFileMentions,
+  type PinnedPanel,
+  type PinnedPanelContext,
+  type PinnedPanelType,
+  panelMatchesServer,
+  registerPinnedPanelType,
+  resolveCronProjectName,
+  resolvePinnedPanelScope,
+} from "./pinnedPanelRegistry";
+
+/**
+ * The panel types the sidebar knows, registered once when this module loads. The repository page,
+ * the scheduled-tasks manager and the shared-context panels are not part of this client yet: their
+ * panels keep their props and show what they would open.
+ */
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function Notice(props: { children: string }) {
+  return <div class="sidebar-pinned-panel-empty">{props.children}</div>;
+}
+
+const NO_SERVER = () => <Notice>No server selected</Notice>;
+
+function Unavailable(props: { name: string; detail: string }) {
+  return (
+    <div class="sidebar-pinned-panel-empty" data-testid="pinned-panel-placeholder">
+      {props.name}
+      {props.detail && <div class="sidebar-pinned-panel-detail">{props.detail}</div>}
+    </div>
+  );
+}
+
+export function subSessionPanelTitle(panel: PinnedPanel, ctx: PinnedPanelContext): string {
+  const name = text(panel.props.sessionName);
+  const sub = ctx.subSessions.find((s) => s.sessionName === name);
+  const label = sub?.label || text(panel.props.label) || name.replace(/^vorn_sub_/, "");
+  return sub ? `${label} · ${sub.type}` : label;
+}
+
+export function localPreviewTitle(panel: PinnedPanel, ctx: PinnedPanelContext): string {
+  const path = text(panel.props.path).trim() || "/";
+  const port =
+    text(panel.props.port) || (typeof panel.props.port === "number" ? String(panel.props.port) : "");
+  const portPart = port ? `:${port}` : "";
+  const suffix = path !== "/" ? `${portPart}${path}` : portPart;
+  return `🌐 ${ctx.t("localWebPreview.title")}${suffix}`;
+}
+
+/** Appends the mentions to the composer's text, tells its listeners and leaves the caret at the end. */
+export function insertIntoComposer(input: HTMLElement | undefined, addition: string): boolean {
+  if (!input || !addition) return false;
+  if (input instanceof HTMLTextAreaElement || input instanceof HTMLInputElement) {
+    input.value += addition;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    const end = input.value.length;
+    input.setSelectionRange?.(end, end);
+  } else {
+    input.textContent = `${input.textContent ?? ""}${addition}`;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  input.focus();
+  return true;
+}
+
+function renderFileBrowser(panel: PinnedPanel, ctx: PinnedPanelContext) {
+  const scope = resolvePinnedPanelScope(panel, ctx);
+  if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
+  if (!ctx.ws || !scope.projectDir) return <Notice>No project dir</Notice>;
+  const projectDir = scope.projectDir;
+  const session = scope.activeSession ?? undefined;
+  return (
+    <LazyFileBrowser
+      key={`${ctx.serverId}\n${projectDir}`}
+      ws={ctx.ws}
+      serverId={ctx.serverId}
+      sessionName={session}
+      mode="file-multi"
+      layout="panel"
+      initialPath={projectDir}
+      changesRootPath={projectDir}
+      scopeToSessionRoot={scope.isTabShare}
+      readOnly={ctx.sharedAccessRole === "viewer"}
+      canShare={ctx.canManageFileShares ?? !ctx.shareTargetKind}
+      onConfirm={(paths) => {
+        if (session)
+          insertIntoComposer(ctx.inputRefsMap?.get(session), composerFileMentions(paths, projectDir));
+      }}
+      onPreviewFile={
+        ctx.onPreviewFile ? (request) => ctx.onPreviewFile?.({ ...request, rootPath: projectDir }) : undefined
+      }
+    />
+  );
+}
+
+function serverBound(render: PinnedPanelType["render"]): PinnedPanelType["render"] {
+  return (panel, ctx) => (panelMatchesServer(panel, ctx.serverId) ? render(panel, ctx) : NO_SERVER());
+}
+
+registerPinnedPanelType("subsession", {
+  title: subSessionPanelTitle,
+  render: serverBound((panel, ctx) => <PinnedSubSessionPanel panel={panel} ctx={ctx} />),
+});
+
+const fileBrowserType: PinnedPanelType = { title: () => "📁 Files", render: renderFileBrowser };
+registerPinnedPanelType("filebrowser", fileBrowserType);
+// Older stored panels of the files tool.
+registerPinnedPanelType("repo", fileBrowserType);
+
+registerPinnedPanelType("repopage", {
+  title: () => "Repository",
+  render: (panel, ctx) => {
+    const scope = resolvePinnedPanelScope(panel, ctx);
+    if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
+    if (!ctx.ws || !scope.projectDir) return <Notice>No project dir</Notice>;
+    return <Unavailable name="Repository" detail={scope.projectDir} />;
+  },
+});
+
+registerPinnedPanelType("cronmanager", {
+  title: () => "Scheduled Tasks",
+  render: (panel, ctx) => {
+    if (ctx.sessionsLoading) return <Notice>{ctx.t("common.loading")}</Notice>;
+    const project = resolveCronProjectName(panel, ctx);
+    if (!project) return <Notice>No project</Notice>;
+    return <Unavailable name="Scheduled Tasks" detail={project} />;
+  },
+});
+
+registerPinnedPanelType("localwebpreview", {
+  title: localPreviewTitle,
+  render: serverBound((panel, ctx) => (
+    <LocalWebPreviewPanel
+      serverId={ctx.serverId}
+      port={text(panel.props.port)}
+      path={text(panel.props.path)}
+      onDraftChange={(draft) =>
+        ctx.updatePanelProps(panel.id, {
+          ...panel.props,
+          serverId: ctx.serverId,
+          port: draft.port,
+          path: draft.path,
+        })
+      }
+    />
+  )),
+});
+
+function fallbackTitle(ctx: PinnedPanelContext, key: string, fallback: string): string {
+  const value = ctx.t(key);
+  return value && value !== key ? value : fallback;
+}
+
+registerPinnedPanelType("sharedcontext-management", {
+  title: (_panel, ctx) => fallbackTitle(ctx, "sharedContext.management.title", "Shared Context"),
+  render: serverBound((panel, ctx) => (
+    <Unavailable
+      name={fallbackTitle(ctx, "sharedContext.management.title", "Shared Context")}
+      detail={text(panel.props.enterpriseId)}
+    />
+  )),
+});
+
+registerPinnedPanelType("sharedcontext-diagnostics", {
+  title: (_panel, ctx) => fallbackTitle(ctx, "sharedContext.diagnostics.title", "Context Diagnostics"),
+  render: serverBound((panel, ctx) => (
+    <Unavailable
+      name={fallbackTitle(ctx, "sharedContext.diagnostics.title", "Context Diagnostics")}
+      detail={text(panel.props.filePath)}
+    />
+  )),
+});
