@@ -39,7 +39,7 @@ export function DesktopSidebar(props: {
 }) {
   const tr = useT();
   const { loop, layout, surfaces, subSessions } = props;
-  const { live } = loop;
+  const { live, store } = loop;
   const subs = useServerSubSessions(subSessions, props.serverId);
   return (
     <ErrorBoundary>
