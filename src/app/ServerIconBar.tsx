@@ -21,6 +21,9 @@ export interface ServerIconBarProps {
   sidebarCollapsed?: boolean;
   onToggleSidebar?(): void;
   onDownloads?(): void;
+  /** The admin button shows only for an administrator, and only with its action. */
+  isAdmin?: boolean;
+  onAdmin?(): void;
   /** Servers that reach the user through a share, with the entry each opens. */
   sharedInIds?: ReadonlyMap<string, SharedEntrySummary>;
 }
@@ -81,6 +84,8 @@ export function ServerIconBar(props: ServerIconBarProps) {
       sidebarCollapsed={props.sidebarCollapsed}
       onToggleSidebar={props.onToggleSidebar}
       onDownloads={props.onDownloads}
+      isAdmin={props.isAdmin}
+      onAdmin={props.onAdmin}
     >
       <span class="server-icon-user" data-testid="signed-in-user">
         {props.displayName}
