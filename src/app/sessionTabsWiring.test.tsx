@@ -4,6 +4,7 @@ import type { ServerRecord } from "../machines/servers";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
+import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../test/sharedEntryFixture";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { SignedInApp } from "./SignedInApp";
 import { sessionShareTarget } from "./shareDialogTarget";
@@ -18,16 +19,27 @@ vi.mock("../api/endpoints", async (original) => ({
   onUserPrefChanged: () => () => undefined,
 }));
 
-function setup(options: { isAdmin?: boolean } = {}) {
+const sharedEntries = sharedEntryDeps(
+  async () => [sharedTabEntry],
+  async () => sharedTabOpenReply,
+);
+
+function setup(options: { isAdmin?: boolean; sharedIn?: boolean } = {}) {
   const local = new MemoryStorage();
   const { routeEnv } = memoryRouteEnv("#/s1", local);
   const { deps, clients } = createTestLoopDeps({ local, routeEnv });
   render(
-    <SignedInApp loopDeps={deps} displayName="Dee" isAdmin={options.isAdmin} onSignOut={() => undefined} />,
+    <SignedInApp
+      loopDeps={options.sharedIn ? { ...deps, sharedEntries } : deps}
+      displayName="Dee"
+      isAdmin={options.isAdmin}
+      onSignOut={() => undefined}
+    />,
   );
   const last = () => clients.at(-1) as FakeAppClient;
   act(() => last().status("connected", "socket_open"));
   return {
+    last,
     list: (entries: Parameters<typeof sessionListMessage>[0]) =>
       act(() => last().emit(sessionListMessage(entries))),
   };
@@ -37,6 +49,8 @@ const tab = (name: string) => document.querySelector(`[data-tab-session="${name}
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
   accountPrefs.clear();
   clearServerPreferenceCache();
 });
@@ -53,6 +67,29 @@ describe("tab strip in the App", () => {
       "serverId,target",
     );
     expect(screen.queryByTestId("session-tab-menu")).toBeNull();
+  });
+
+  it("offers no Share on a tab opened through someone else's share", async () => {
+    vi.useFakeTimers();
+    // REST calls of the shared view never settle here, so nothing of theirs lands after the test.
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise<Response>(() => undefined)),
+    );
+    const t = setup({ sharedIn: true });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-shared-entry="e-tab"]') as Element);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId("app-signed-in").getAttribute("data-active-server")).toBe("theirs");
+    await act(() => t.last().status("connected", "socket_open"));
+    t.list(["vorn_plan_brain"]);
+    fireEvent.contextMenu(tab("vorn_plan_brain"), { clientX: 10, clientY: 10 });
+    expect(screen.getByTestId("session-tab-menu")).toBeTruthy();
+    expect(screen.queryByTestId("tab-menu-share")).toBeNull();
   });
 
   it("tags the active session's enabled Team participants, not skipped or disabled ones", async () => {
