@@ -169,6 +169,7 @@ export function App({ authDeps }: AppProps = {}) {
               app={app}
               userData={app.userData}
               displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
+              isAdmin={auth.account.value.isAdmin}
               onSignOut={() => void signOut(app, app.authDeps)}
               {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
               isMobile={isMobileDevice}

@@ -229,7 +229,10 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
       {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
         <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
           <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
-            <ScreenPlaceholder name={d.component} props={{ serverId }} />
+            <ScreenPlaceholder
+              name={d.component}
+              props={d.surface === "share" ? { serverId, target: surfaces.shareTarget.value } : { serverId }}
+            />
             <button type="button" onClick={close(d.surface)}>
               {tr("common.close")}
             </button>

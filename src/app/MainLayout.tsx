@@ -48,6 +48,8 @@ export interface MainLayoutProps {
   servers: ReadonlySignal<ServerRecord[]>;
   serversLoaded: ReadonlySignal<boolean>;
   displayName: string | null;
+  /** The signed-in user administers the cloud server: the admin page is offered. */
+  isAdmin?: boolean;
   onSignOut(): void;
   isMobile: boolean;
   serverStore?: ServerListStore;
@@ -65,6 +67,7 @@ export function MainLayout({
   servers,
   serversLoaded,
   displayName,
+  isAdmin = false,
   onSignOut,
   isMobile,
   serverStore,
@@ -174,6 +177,8 @@ export function MainLayout({
             sidebarCollapsed={layout.sidebarCollapsed.value}
             onToggleSidebar={() => layout.toggleSidebar()}
             onDownloads={() => surfaces.openSurface("downloads")}
+            isAdmin={isAdmin}
+            onAdmin={() => surfaces.openSurface("admin")}
             orderRef={windowLayer.orderedServers}
             pushEnabledIds={new Set(windowLayer.push.effective())}
           />
@@ -188,6 +193,8 @@ export function MainLayout({
             onHome={() => loop.goHome()}
             onSignOut={onSignOut}
             onSettings={() => surfaces.openSurface("settings")}
+            isAdmin={isAdmin}
+            onAdmin={() => surfaces.openSurface("admin")}
           />
         ))}
       {!isMobile && activeServerId && (
@@ -261,7 +268,7 @@ export function MainLayout({
           activeServerId={activeServerId}
           sessions={brains}
           activeSession={active}
-          isAdmin={false}
+          isAdmin={isAdmin}
           onHome={() => loop.goHome()}
           onOpen={(surface) => surfaces.openSurface(surface)}
           onSelectServer={selectServer}

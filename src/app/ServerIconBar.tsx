@@ -24,6 +24,9 @@ export interface ServerIconBarProps {
   sidebarCollapsed?: boolean;
   onToggleSidebar?(): void;
   onDownloads?(): void;
+  /** The admin button shows only for an administrator, and only with its action. */
+  isAdmin?: boolean;
+  onAdmin?(): void;
   /** Servers that reach the user through a share, with the entry each opens. */
   sharedInIds?: ReadonlyMap<string, SharedEntrySummary>;
   /** The server a shared view returns to, marked while that view is on screen. */
@@ -106,6 +109,8 @@ export function ServerIconBar(props: ServerIconBarProps) {
       onDownloads={props.onDownloads}
       returnHintServerId={props.returnHintServerId ?? null}
       sharedServerStates={props.sharedServerStates}
+      isAdmin={props.isAdmin}
+      onAdmin={props.onAdmin}
     >
       <span class="server-icon-user" data-testid="signed-in-user">
         {props.displayName}

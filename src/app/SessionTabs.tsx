@@ -1,7 +1,8 @@
-import { useMemo } from "preact/hooks";
+import { useMemo, useRef } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { sessionPath } from "../api/endpoints";
 import { t, useT } from "../api/i18n";
+import type { ServerRecord } from "../machines/servers";
 import { SessionTabs as TabStrip } from "../navigation/SessionTabs";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { WsClient } from "../realtime/wsClient";
@@ -9,17 +10,21 @@ import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { MainLoop } from "./mainLoop";
 import { countRender } from "./renderDebug";
 import { stopProject } from "./sessionWorkspace";
+import { sessionShareTarget } from "./shareDialogTarget";
+import { useTeamSessionLabels } from "./teamSessionLabels";
 import type { WindowLayerState } from "./windowLayerState";
 
 /**
  * The tab strip of the active server's main sessions, wired to the App: selection, the synced order
  * and pins, the share role each tab carries, and the menu's actions (stop, restart, rename, settings,
- * copy of the session group).
+ * copy of the session group, share), and the team tag of the active session's Team participants.
  */
 export function SessionTabs(props: {
   loop: MainLoop;
   windowLayer: WindowLayerState;
   serverId: string;
+  /** The servers listed to the user, for the share dialog's server label. */
+  servers?: readonly ServerRecord[];
   sessions: readonly SessionRecord[];
   activeSession: string | null;
   mayStartSessions?: boolean;
@@ -30,6 +35,11 @@ export function SessionTabs(props: {
   const { store, live, messages } = loop;
   const { surfaces, tabs } = windowLayer;
   const marks = loop.shareMarks.value;
+  const teamLabels = useTeamSessionLabels(serverId, props.activeSession);
+  // A shared-in view shares nothing onwards: the share action is absent while a share target is set.
+  const sharingIn = (loop.shared?.control.sharedTarget.value ?? null) !== null;
+  const serversRef = useRef(props.servers ?? []);
+  serversRef.current = props.servers ?? [];
   const sessions = useMemo(
     () => props.sessions.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
     [props.sessions, marks],
@@ -85,6 +95,10 @@ export function SessionTabs(props: {
         surfaces.openSurface("clone");
       },
       onNewSession: () => surfaces.openSurface("newSession"),
+      onShareSession: (session: SessionRecord) => {
+        const target = sessionShareTarget(serverId, serversRef.current, session);
+        if (target) surfaces.openShareDialog(target);
+      },
       onRenameHandled: () => undefined,
     }),
     [store, live, messages, surfaces, tabs, serverId],
@@ -93,6 +107,8 @@ export function SessionTabs(props: {
     <TabStrip
       {...actions}
       onNewSession={props.mayStartSessions === false ? undefined : actions.onNewSession}
+      onShareSession={sharingIn ? undefined : actions.onShareSession}
+      p2pSessionLabels={teamLabels}
       canStopProject={props.mayStopProjects !== false}
       sessions={sessions}
       activeSession={props.activeSession}

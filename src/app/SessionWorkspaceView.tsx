@@ -88,6 +88,7 @@ export function SessionWorkspaceView(props: {
           loop={loop}
           windowLayer={windowLayer}
           serverId={props.serverId}
+          servers={props.servers}
           sessions={brains}
           activeSession={active}
         />

@@ -4,25 +4,12 @@ import { normalizeSharedEntrySummary, type SharedEntrySummary } from "../api/sha
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
+import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../test/sharedEntryFixture";
 import { installSignedInAppHooks } from "../test/signedInAppHooks";
 import { SignedInApp } from "./SignedInApp";
 
-const tabEntry = normalizeSharedEntrySummary({
-  id: "e-tab",
-  serverId: "theirs",
-  serverName: "Their box",
-  role: "participant",
-  targetLabel: "Planner",
-  target: { kind: "main", serverId: "theirs", sessionName: "vorn_plan_brain" },
-});
-
-const openReply = {
-  server: { id: "theirs", name: "Their box" },
-  target: tabEntry.target,
-  coverage: { effectiveRole: "participant" },
-  sessions: [{ sessionName: "vorn_plan_brain", title: "Planner" }],
-  subSessions: [],
-};
+const tabEntry = sharedTabEntry;
+const openReply = sharedTabOpenReply;
 
 const subEntry = normalizeSharedEntrySummary({
   id: "e-sub",
@@ -57,13 +44,7 @@ function setup(
   const open = vi.fn(async () => reply);
   const deps = {
     ...test.deps,
-    sharedEntries: {
-      authGeneration: () => 1,
-      sessionStorage: () => new MemoryStorage(),
-      translator: { t: (key: string) => key, exists: () => false },
-      discover,
-      open,
-    },
+    sharedEntries: sharedEntryDeps(discover, open),
   };
   render(<SignedInApp loopDeps={deps} displayName="Dee" onSignOut={() => undefined} />);
   const last = () => test.clients.at(-1) as FakeAppClient;

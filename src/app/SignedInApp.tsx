@@ -43,6 +43,8 @@ export interface SignedInAppProps {
   /** The App's server list, for the server menu, order and pins. */
   serverStore?: ServerListStore;
   displayName: string | null;
+  /** The signed-in user administers the cloud server. */
+  isAdmin?: boolean;
   onSignOut(): void;
   /** The phone app's change of cloud server; absent in a browser. */
   onChangeServer?: () => Promise<void>;
@@ -68,6 +70,7 @@ export function SignedInApp({
   loopDeps,
   serverStore,
   displayName,
+  isAdmin = false,
   onSignOut,
   onChangeServer,
   isMobile = false,
@@ -215,6 +218,7 @@ export function SignedInApp({
         servers={loopDeps.servers.servers}
         serversLoaded={loopDeps.servers.loadSucceeded}
         displayName={displayName}
+        isAdmin={isAdmin}
         onSignOut={onSignOut}
         isMobile={isMobile}
         serverStore={serverStore}

@@ -23,6 +23,8 @@ export interface SignedInShellProps {
   /** What the shell takes of the App's services. */
   app: ShellServices;
   displayName: string | null;
+  /** The signed-in user administers the cloud server. */
+  isAdmin?: boolean;
   onSignOut(): void;
   /** The phone app's change of cloud server; absent in a browser. */
   onChangeServer?: () => Promise<void>;
@@ -33,6 +35,7 @@ export interface SignedInShellProps {
 export function SignedInShell({
   app,
   displayName,
+  isAdmin = false,
   onSignOut,
   onChangeServer,
   isMobile,
@@ -47,6 +50,7 @@ export function SignedInShell({
       loopDeps={loopDeps}
       serverStore={app.servers}
       displayName={displayName}
+      isAdmin={isAdmin}
       onSignOut={onSignOut}
       {...(onChangeServer ? { onChangeServer } : {})}
       isMobile={isMobile()}

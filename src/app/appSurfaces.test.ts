@@ -134,4 +134,19 @@ describe("the App's surfaces", () => {
     surfaces.openLocalWebPreview({ port: 5174, path: "" });
     expect(surfaces.localPreviewDraft.value).toEqual({ port: "5174", path: "/", revision: 2 });
   });
+
+  it("the share dialog holds the latest target until it closes", () => {
+    const { surfaces } = setup();
+    const target = (sessionName: string) => ({
+      serverId: "s1",
+      serverLabel: "One",
+      sessionName,
+      tabLabel: "t",
+    });
+    surfaces.openShareDialog(target("a"));
+    surfaces.openShareDialog(target("b"));
+    expect([surfaces.isOpen("share"), surfaces.shareTarget.value?.sessionName]).toEqual([true, "b"]);
+    surfaces.closeSurface("share");
+    expect([surfaces.isOpen("share"), surfaces.shareTarget.value]).toEqual([false, null]);
+  });
 });

@@ -7,6 +7,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { SupervisionMode } from "../protocol/supervision";
 import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } from "./appWindows";
+import type { ShareDialogTarget } from "./shareDialogTarget";
 import { WindowStack } from "./windowStack";
 
 export type AppWindowSurface =
@@ -262,6 +263,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const filePreviewPath = signal<string | null>(null);
   /** The session or sub-session the settings dialog edits; null while it is closed. */
   const settingsTarget = signal<SessionSettingsTarget | null>(null);
+  /** What the share dialog shares; null while it is closed. */
+  const shareTarget = signal<ShareDialogTarget | null>(null);
   /** The launcher's limits while it is open for a settings dialog; null otherwise. */
   const subSessionLaunch = signal<SubSessionLaunchRequest | null>(null);
   const localPreviewDraft = signal<LocalPreviewDraft>({ port: "", path: "/", revision: 0 });
@@ -319,6 +322,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     filePreviewPath: filePreviewPath as ReadonlySignal<string | null>,
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
     settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
+    shareTarget: shareTarget as ReadonlySignal<ShareDialogTarget | null>,
     subSessionLaunch: subSessionLaunch as ReadonlySignal<SubSessionLaunchRequest | null>,
     localPreviewDraft: localPreviewDraft as ReadonlySignal<LocalPreviewDraft>,
 
@@ -326,6 +330,12 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     openSessionSettings(target: SessionSettingsTarget): void {
       settingsTarget.value = target;
       surfaces.openSurface("sessionSettings");
+    },
+
+    /** Opens the share dialog on one target, replacing any earlier one. */
+    openShareDialog(target: ShareDialogTarget): void {
+      shareTarget.value = target;
+      surfaces.openSurface("share");
     },
 
     /** A localhost link: the preview window on its port and path, with a fresh panel. */
@@ -388,6 +398,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
       if (surface === "filePreview") filePreviewPath.value = null;
       if (surface === "repo") repoRequest.value = null;
+      if (surface === "share") shareTarget.value = null;
       if (surface === "sessionSettings") {
         settingsTarget.value = null;
         // The launcher opened for the settings is their child and goes with them.
