@@ -75,6 +75,9 @@ export async function loopbackDownloadResume(size: number) {
   await download().catch((failure) => {
     error = String((failure as { code?: unknown })?.code ?? failure);
   });
+  // The client's commit travels back over the channel after its download settles.
+  for (let waited = 0; waited < 5_000 && error === null && daemon.downloadCommits === 0; waited += 20)
+    await new Promise((resolve) => setTimeout(resolve, 20));
   const bytes = await saved();
   return {
     error,

@@ -52,6 +52,11 @@ describe("app sign-in state", () => {
     await page.reload();
     await page.getByTestId("app-signed-in").waitFor();
     await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    // The layout may draw from what the tab remembers before the expired session is noticed.
+    for (let waited = 0; waited < 10_000 && refreshes.length === 0; waited += 50)
+      await page.waitForTimeout(50);
+    // A second refresh would follow the first at once; give it the time to show.
+    await page.waitForTimeout(1000);
     assert.deepEqual(refreshes, ["POST"]);
 
     await control(h.server, "switches", { refuseRefresh: true });
