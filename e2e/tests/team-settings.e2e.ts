@@ -6,6 +6,7 @@ import { signInThroughApi } from "../helpers";
 
 const BRAIN = "vorn_demo_brain";
 const KEY = `p2p_session_config:srv-alpha:${BRAIN}`;
+const TEMPLATE_KEY = "exec_routing.template:srv-alpha";
 const AGENTS = ["one", "two", "three", "four", "five", "six"];
 
 /** The Team Discussion Settings of a brain session, opened from its composer's gear, and Team launches. */
@@ -147,6 +148,64 @@ describe("team settings", () => {
     const stale = await launch();
     assert.ok(stale.p2pSessionConfig, "still a configured Team send");
     assert.equal(stale.p2pWorkflowLaunchEnvelope, undefined);
+  });
+
+  it("sets the default execution session from the OpenSpec execute menu; the Execution routing tab shows it", async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    const putPref = (key: string, value: unknown) =>
+      page.evaluate(
+        async ([name, body]) => {
+          await fetch(`/api/preferences/${encodeURIComponent(name as string)}`, {
+            method: "PUT",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify({ value: body }),
+          });
+        },
+        [key, value] as const,
+      );
+    const templateStored = (name: string) =>
+      page.waitForFunction(
+        async ([key, wanted]) => {
+          const response = await fetch(`/api/preferences/${encodeURIComponent(key as string)}`);
+          return ((await response.json()) as { value: unknown }).value === wanted;
+        },
+        [TEMPLATE_KEY, name] as const,
+        { timeout: 5000 },
+      );
+    await putPref("exec_routing.global.v1", { enabled: true });
+    await putPref(TEMPLATE_KEY, "");
+    await page.evaluate(async () => window.__harness.teamComposer("srv-alpha"));
+
+    const execute = async () => {
+      await page.getByRole("button", { name: "OpenSpec" }).click();
+      const change = page.locator('[data-change="add-login"]');
+      await change.getByRole("button", { name: "Execute" }).click();
+      return change.locator(".openspec-submenu");
+    };
+    const submenu = await execute();
+    await submenu.getByRole("menuitem", { name: "Set Agent two as default" }).click();
+    await templateStored("vorn_sub_two");
+    await page.getByRole("button", { name: "OpenSpec" }).click();
+    await page.locator(".openspec-menu").waitFor({ state: "detached" });
+
+    await page.locator(".team-settings-button").first().click();
+    const dialog = page.getByRole("dialog", { name: "Team Discussion Settings" });
+    await dialog.getByRole("tab", { name: "Execution routing" }).click();
+    const template = dialog.getByRole("combobox", { name: "Execution template session" });
+    assert.equal(await template.inputValue(), "vorn_sub_two");
+    await dialog.getByRole("button", { name: "Close", exact: true }).first().click();
+    await dialog.waitFor({ state: "detached" });
+
+    const pinned = await execute();
+    assert.match((await pinned.getByRole("menuitem").first().textContent()) ?? "", /^★ Agent two/);
+    await pinned.getByRole("menuitem", { name: "Clear default execution session" }).click();
+    await pinned.waitFor({ state: "detached" });
+    // Cleared is the empty text, not a missing value.
+    await templateStored("");
   });
 
   it("edits the workflow on the canvas: adds a node, drags it, connects an edge, empties a script command", async () => {

@@ -9,6 +9,7 @@ import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timelin
 import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
+import { useExecRouting } from "../workflows/team/useExecRouting";
 import { useComposerHost } from "./composerHost";
 import { newCommandId } from "./composerMessage";
 import {
@@ -74,11 +75,12 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const [open, setOpen] = useState(false);
   const [list, setList] = useState<OpenSpecListState>({ changes: [], loading: false, error: null });
   const [submenu, setSubmenu] = useState<Submenu>(null);
-  const [template, setTemplate] = useState<string | null>(null);
   const [autoChange, setAutoChange] = useState<string | null>(null);
   const [launched, setLaunched] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const host = useComposerHost();
+  // The server's one template session, shared with the Team settings and the routing of team sends.
+  const routing = useExecRouting(props.serverId, host.usePreference);
   const commitPush = host.usePreference<boolean>(OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, {
     parse: parseBooleanPref,
   });
@@ -180,13 +182,18 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const locked = props.locked;
   const lockText = t(AUTO_DELIVER_LOCK_KEY);
   const keep = (event: Event) => event.preventDefault();
+  // A failed write keeps the chosen value on screen, as the Team settings do; nothing is reported.
+  const chooseTemplate = (name: string | null) => {
+    routing.setTemplateSessionName(name).catch(() => {});
+    setSubmenu(null);
+  };
 
   const executeContent = (change: string) => {
     const { pinned, others } = openSpecExecuteTargets(
       props.subSessions,
       props.sessionName,
       props.rootSession,
-      template,
+      routing.templateSessionName,
     );
     const label = (candidate: (typeof others)[number]) =>
       t("openspec.execute.dispatch_to", {
@@ -225,23 +232,13 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
             key={`default:${candidate.sessionName}`}
             type="button"
             role="menuitem"
-            onClick={() => {
-              setTemplate(candidate.sessionName);
-              setSubmenu(null);
-            }}
+            onClick={() => chooseTemplate(candidate.sessionName)}
           >
             {t("openspec.execute.set_default", { name: candidate.shortName })}
           </button>
         ))}
         {pinned && (
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setTemplate(null);
-              setSubmenu(null);
-            }}
-          >
+          <button type="button" role="menuitem" onClick={() => chooseTemplate(null)}>
             {t("openspec.execute.clear_default")}
           </button>
         )}

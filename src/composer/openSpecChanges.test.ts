@@ -133,6 +133,30 @@ describe("change references and targets", () => {
     expect(others.map((candidate) => candidate.sessionName)).toEqual(["vorn_sub_x_a"]);
     expect(others[0]?.shortName).toBe("a");
   });
+
+  it.each([
+    // The template is the server's, not the project's: one of another group is still offered first.
+    ["of another project", "vorn_sub_x_o", "vorn_sub_x_o"],
+    ["the composer's own session", "vorn_sub_x_self", null],
+    ["an execution clone", "vorn_sub_x_c", null],
+    ["not a sub-session of the server", "deck_gone", null],
+    ["blank", "", null],
+  ])("a template %s pins %s", (_case, template, pinned) => {
+    const subs = [
+      { sessionName: "vorn_sub_x_a", type: "codex", parentSession: "deck_app_brain" },
+      { sessionName: "vorn_sub_x_self", type: "codex", parentSession: "deck_app_brain" },
+      {
+        sessionName: "vorn_sub_x_c",
+        type: "codex",
+        parentSession: "deck_app_brain",
+        executionCloneKind: "execution_clone",
+      },
+      { sessionName: "vorn_sub_x_o", type: "codex", parentSession: "deck_other_brain" },
+    ];
+    const targets = openSpecExecuteTargets(subs, "vorn_sub_x_self", "deck_app_brain", template);
+    expect(targets.pinned?.sessionName ?? null).toBe(pinned);
+    expect(targets.others.map((candidate) => candidate.sessionName)).toEqual(["vorn_sub_x_a"]);
+  });
 });
 
 describe("handing a change to a session", () => {

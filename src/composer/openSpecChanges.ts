@@ -6,6 +6,7 @@
  */
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import { isExecutionCloneSession } from "../workflows/team/executionRouting";
 import {
   collectOpenSpecTaskStats,
   OPENSPEC_EXCLUDED_CHANGE_DIRS,
@@ -265,9 +266,6 @@ export interface OpenSpecExecuteCandidate {
   model?: string;
 }
 
-const isClone = (sub: ExecutionSubSession) =>
-  sub.executionCloneKind === "execution_clone" || typeof sub.parentRunId === "string";
-
 function toCandidate(sub: ExecutionSubSession): OpenSpecExecuteCandidate {
   const tail = sub.sessionName.split("_").at(-1);
   const candidate: OpenSpecExecuteCandidate = {
@@ -291,14 +289,16 @@ export function openSpecExecuteTargets(
     ? subSessions.find((sub) => sub.sessionName === templateSessionName)
     : undefined;
   const pinned =
-    template && template.sessionName !== ownSession && !isClone(template) ? toCandidate(template) : null;
+    template && template.sessionName !== ownSession && !isExecutionCloneSession(template)
+      ? toCandidate(template)
+      : null;
   const seen = new Set<string>(pinned ? [pinned.sessionName] : []);
   const others: OpenSpecExecuteCandidate[] = [];
   for (const sub of subSessions) {
     if (seen.has(sub.sessionName)) continue;
     if (sub.type === "shell" || sub.type === "script") continue;
     if (sub.sessionName === ownSession || sub.parentSession !== rootSession) continue;
-    if (isClone(sub) || sub.executionTemplateEligible === false) continue;
+    if (isExecutionCloneSession(sub) || sub.executionTemplateEligible === false) continue;
     seen.add(sub.sessionName);
     others.push(toCandidate(sub));
   }

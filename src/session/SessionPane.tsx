@@ -336,6 +336,7 @@ function SessionPane(props: SessionPaneProps) {
     subSessions: props.subSessions,
     composerText,
     inputRef,
+    serverId,
   });
 
   const composerState =

@@ -62,7 +62,19 @@ describe("execution clone launch", () => {
     });
     expect([first, second]).toEqual([true, false]);
     expect(ws.sent).toHaveLength(1);
-    expect(ws.sent[0]?.dedicatedExecutionRouting).toMatchObject({ enabled: true, maxParallelClones: 0 });
+    expect(ws.sent[0]).toEqual({
+      sessionName: "s1",
+      text: "do it",
+      commandId: expect.any(String),
+      dedicatedExecutionRouting: {
+        enabled: true,
+        templateSessionName: "vorn_sub_tpl",
+        maxParallelClones: 0,
+        maxQueuedClones: 2,
+        cloneHardTimeoutMs: 1000,
+        cloneRetentionMs: 2000,
+      },
+    });
     expect(hook.result.current.state).toEqual({ phase: "pending", requestedCount: 1 });
   });
 
@@ -122,5 +134,16 @@ describe("execution clone launch", () => {
     closed.ws.open = false;
     act(() => void closed.hook.result.current.launch(request));
     expect(closed.hook.result.current.state).toMatchObject({ phase: "error", error: "daemon_offline" });
+  });
+
+  it("without a template nothing is sent and the state stays idle", () => {
+    const { ws, hook } = setup();
+    let sent = true;
+    act(() => {
+      sent = hook.result.current.launch({ ...request, templateSessionName: "" });
+    });
+    expect(sent).toBe(false);
+    expect(ws.sent).toEqual([]);
+    expect(hook.result.current.state.phase).toBe("idle");
   });
 });

@@ -1,16 +1,26 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { WsClient } from "../realtime/wsClient";
+import {
+  dedicatedExecutionRouting,
+  EXECUTION_CLONE_KIND,
+  EXECUTION_CLONE_RUN_ID_PREFIX,
+  executionCloneRunId,
+  isExecutionCloneSession,
+} from "../workflows/team/executionRouting";
 import { makeCommandId } from "./sessionPaneState";
 
 /** Starting parallel temporary copies of an execution template to carry out one task. */
 
 export const EXECUTION_CLONE_ACK_TIMEOUT_MS = 8000 * (5 + 1) + 5000;
 export const EXECUTION_CLONE_FEEDBACK_MS = 8000;
-export const EXECUTION_RUN_ID_PREFIX = "generic-execution-";
 export const DAEMON_OFFLINE_REASON = "daemon_offline";
 export const ACK_TIMEOUT_REASON = "ack_timeout";
 export const EXECUTION_CLONE_REVEAL_EVENT = "velmora:execution-clone-group-reveal";
-export const EXECUTION_CLONE_KIND = "execution_clone";
+export {
+  EXECUTION_CLONE_KIND,
+  EXECUTION_CLONE_RUN_ID_PREFIX as EXECUTION_RUN_ID_PREFIX,
+  isExecutionCloneSession as isExecutionClone,
+};
 
 export type ExecutionCloneLaunchState =
   | { phase: "idle" | "pending" | "success"; requestedCount: number }
@@ -34,10 +44,6 @@ export interface ExecutionCloneLaunchInput {
   connected: boolean;
   sessionName: string;
   ownerSessionName: string;
-}
-
-export function isExecutionClone(record: Record<string, unknown>): boolean {
-  return record.executionCloneKind === EXECUTION_CLONE_KIND || typeof record.parentRunId === "string";
 }
 
 interface PendingLaunch {
@@ -84,6 +90,13 @@ export function useExecutionCloneLaunch({
 
   const launch = (request: ExecutionCloneLaunchRequest): boolean => {
     if (pending.current) return false;
+    // Without a template there is nothing to copy: nothing is sent and the state stays as it is.
+    const routing = dedicatedExecutionRouting({
+      enabled: true,
+      templateSessionName: request.templateSessionName,
+      limits: request,
+    });
+    if (!routing) return false;
     stopTimers();
     const requestedCount = Math.max(1, request.maxParallelClones);
     const { ws: client, connected: online, sessionName: name } = context.current;
@@ -95,7 +108,7 @@ export function useExecutionCloneLaunch({
     const record: PendingLaunch = {
       commandId,
       requestedCount,
-      parentRunId: `${EXECUTION_RUN_ID_PREFIX}${commandId}`,
+      parentRunId: executionCloneRunId(commandId),
     };
     pending.current = record;
     setState({ phase: "pending", requestedCount });
@@ -107,14 +120,7 @@ export function useExecutionCloneLaunch({
         sessionName: name,
         text: request.text,
         commandId,
-        dedicatedExecutionRouting: {
-          enabled: true,
-          templateSessionName: request.templateSessionName,
-          maxParallelClones: request.maxParallelClones,
-          maxQueuedClones: request.maxQueuedClones,
-          cloneHardTimeoutMs: request.cloneHardTimeoutMs,
-          cloneRetentionMs: request.cloneRetentionMs,
-        },
+        dedicatedExecutionRouting: routing,
       });
       if (!sent) fail(DAEMON_OFFLINE_REASON);
       return sent;

@@ -1,6 +1,7 @@
 import { useT } from "../api/i18n";
 import { readComposerText } from "../composer/composerText";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
   type ExecutionCloneLaunchInput,
   type ExecutionCloneLaunchState,
@@ -10,28 +11,11 @@ import {
 
 export type ExecutionCloneSocket = NonNullable<ExecutionCloneLaunchInput["ws"]>;
 
-/** Execution routing as the agent-team settings keep it for the server. */
-export interface ExecRoutingPrefs {
-  enabled: boolean;
-  templateSessionName: string | null;
-  limits: {
-    maxParallelClones: number;
-    maxQueuedClones: number;
-    cloneHardTimeoutMs: number;
-    cloneRetentionMs: number;
-  };
-}
-
-/** Until the agent-team settings are wired in, routing reads as off. */
-export const EXEC_ROUTING_OFF: ExecRoutingPrefs = Object.freeze({
-  enabled: false,
-  templateSessionName: null,
-  limits: { maxParallelClones: 0, maxQueuedClones: 0, cloneHardTimeoutMs: 0, cloneRetentionMs: 0 },
-});
-
 interface TemplateCandidate {
   sessionName: string;
   label?: string | null;
+  executionCloneKind?: unknown;
+  parentRunId?: unknown;
   [field: string]: unknown;
 }
 
@@ -61,10 +45,11 @@ export function usePaneExecutionClones(input: {
   subSessions: readonly TemplateCandidate[];
   composerText: string;
   inputRef: { current: HTMLElement | null };
-  routing?: ExecRoutingPrefs;
+  /** The server whose stored execution routing (the Team settings' Execution tab) applies. */
+  serverId: string | null;
 }): PaneExecutionCloneProps {
   const tr = useT();
-  const routing = input.routing ?? EXEC_ROUTING_OFF;
+  const routing = useExecRouting(input.serverId);
   const { state, launch } = useExecutionCloneLaunch({
     ws: input.ws,
     connected: input.connected,

@@ -1,0 +1,165 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import { serverPreferences } from "../timeline-view/serverPreferences";
+import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
+import { OpenSpecMenu, type OpenSpecMenuProps } from "./OpenSpecMenu";
+
+/**
+ * One page-wide preference store behind a fake server, so the menu and the Team settings' tab read
+ * and write the same copy, as they do in the App.
+ */
+const server = vi.hoisted(() => ({
+  values: new Map<string, unknown>(),
+  puts: [] as Array<[string, unknown]>,
+  failPuts: false,
+}));
+vi.mock("../timeline-view/serverPreferences", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../timeline-view/serverPreferences")>();
+  const registry = actual.createServerPreferenceRegistry({
+    getUserPref: async <T,>(key: string) => (server.values.get(key) ?? null) as T | null,
+    saveUserPref: async (key: string, value: unknown) => {
+      if (server.failPuts) throw new Error("offline");
+      server.puts.push([key, value]);
+      server.values.set(key, value);
+    },
+    onUserPrefChanged: () => () => {},
+  });
+  return { ...actual, serverPreferences: registry, useServerPreference: registry.usePreference };
+});
+
+const TEMPLATE_KEY = "exec_routing.template:srv";
+const ROOT = "deck_app_brain";
+const DIR = "/home/u/app/openspec/changes";
+const subSessions = [
+  { sessionName: "vorn_sub_a", type: "codex", parentSession: ROOT, label: "Alpha" },
+  { sessionName: "vorn_sub_b", type: "claude-code", parentSession: ROOT, label: "Beta" },
+];
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function setUp() {
+  const socket = new FakeComposerSocket();
+  const props: OpenSpecMenuProps = {
+    client: socket,
+    serverId: "srv",
+    projectDir: "/home/u/app",
+    changesDirectory: DIR,
+    sessionName: ROOT,
+    rootSession: ROOT,
+    subSessions,
+    disabled: false,
+    locked: false,
+    uiLocale: "en",
+    postViaHttp: vi.fn(async () => undefined),
+    appendComposerTexts: vi.fn(),
+    sendRawText: vi.fn(),
+    showWarning: vi.fn(),
+  };
+  render(
+    <div>
+      <OpenSpecMenu {...props} />
+      <ExecutionRoutingTab serverId="srv" subSessions={subSessions} scope={ROOT} activeSession={ROOT} />
+    </div>,
+  );
+  await settle();
+  fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
+  const list = socket.ofType("fs.ls")[0];
+  act(() =>
+    socket.emit({
+      type: "fs.ls_response",
+      requestId: String(list?.requestId),
+      path: DIR,
+      status: "ok",
+      entries: [{ name: "add-login", isDir: true }],
+    }),
+  );
+  return { socket, props };
+}
+
+/** Opens the change's execute submenu and returns its entries' texts. */
+function openExecute(): string[] {
+  fireEvent.click(screen.getByRole("button", { name: "Execute" }));
+  return submenuItems();
+}
+function submenuItems(): string[] {
+  const submenu = document.querySelector(".openspec-change .openspec-submenu") as HTMLElement | null;
+  return submenu
+    ? within(submenu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent ?? "")
+    : [];
+}
+const tabTemplate = () => (screen.getByRole("combobox") as HTMLSelectElement).value;
+
+beforeEach(() => {
+  serverPreferences.clear();
+  server.values.clear();
+  server.puts.length = 0;
+  server.failPuts = false;
+  server.values.set("exec_routing.global.v1", { enabled: true });
+});
+afterEach(cleanup);
+
+describe("OpenSpec execute menu and the stored execution template", () => {
+  it("sets the server's template, pins it, and the Team settings show it at once; clearing writes an empty text", async () => {
+    await setUp();
+    const before = openExecute();
+    expect(before.some((text) => text.startsWith("★ "))).toBe(false);
+    expect(before).toContain("Set Beta as default");
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Set Beta as default" }));
+    });
+    expect(submenuItems()).toEqual([]);
+    expect(screen.getByRole("menu")).toBeTruthy();
+    expect(server.puts).toEqual([[TEMPLATE_KEY, "vorn_sub_b"]]);
+    expect(tabTemplate()).toBe("vorn_sub_b");
+
+    const pinned = openExecute();
+    expect(pinned[0]?.startsWith("★ ")).toBe(true);
+    expect(pinned[0]).toContain("Beta");
+    expect(pinned.filter((text) => text.includes("Beta"))).toHaveLength(1);
+    expect(pinned).not.toContain("Set Beta as default");
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Clear default execution session" }));
+    });
+    expect(server.puts.at(-1)).toEqual([TEMPLATE_KEY, ""]);
+    expect(tabTemplate()).toBe("");
+    const cleared = openExecute();
+    expect(cleared.some((text) => text.startsWith("★ "))).toBe(false);
+    expect(cleared).not.toContain("Clear default execution session");
+  });
+
+  it("the pinned entry follows a template chosen in the Team settings or stored before", async () => {
+    server.values.set(TEMPLATE_KEY, "vorn_sub_a");
+    await setUp();
+    expect(openExecute()[0]).toMatch(/^★ .*Alpha/);
+
+    await act(async () => {
+      fireEvent.change(screen.getByRole("combobox"), { target: { value: "vorn_sub_b" } });
+    });
+    expect(server.puts).toEqual([[TEMPLATE_KEY, "vorn_sub_b"]]);
+    const items = submenuItems();
+    expect(items[0]).toMatch(/^★ .*Beta/);
+    expect(items).toContain("Set Alpha as default");
+  });
+
+  it("a failed write keeps the choice on screen without an unhandled rejection", async () => {
+    const { props } = await setUp();
+    server.failPuts = true;
+    openExecute();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Set Alpha as default" }));
+    });
+    await settle();
+    expect(server.puts).toEqual([]);
+    expect(openExecute()[0]).toMatch(/^★ .*Alpha/);
+    expect(props.showWarning).not.toHaveBeenCalled();
+  });
+});
