@@ -4,7 +4,7 @@ import {
   mergeServerLists,
   normalizeServerRecord,
   type ServerRecord,
-} from "../machines/servers";
+} from "../machines/serverRecords";
 import { safeGet, safeRemove, safeSet } from "../realtime/storage";
 import { normalizeOutgoingShare, type ShareRecord, summarizeOutgoingShares } from "./outgoingShareRecords";
 
