@@ -39,7 +39,12 @@ export default defineConfig(({ command }) => {
             return language ? `assets/locale-${language}-[hash].js` : "assets/[name]-[hash].js";
           },
           codeSplitting: {
-            groups: [{ name: "locale-en-first-screen", test: /\/src\/locales\/firstScreenTexts\.ts$/ }],
+            groups: [
+              { name: "locale-en-first-screen", test: /\/src\/locales\/firstScreenTexts\.ts$/, priority: 1 },
+              // What the page loads before its first render is one file: split by which lazy chunks share
+              // each piece, the same code cost a request and a gzip dictionary per piece.
+              { name: "first-screen", tags: ["$initial"] },
+            ],
           },
         },
       },

@@ -1,4 +1,4 @@
-import { FILE_RELAY_MODE_KEY_PREFIX, type FileRelayMode } from "../protocol/fileModel";
+import { FILE_RELAY_MODE_KEY_PREFIX, type FileRelayMode } from "../protocol/relayVocabulary";
 import { apiClient } from "./client";
 
 export { FILE_RELAY_MODE_KEY_PREFIX, type FileRelayMode };

@@ -1,21 +1,20 @@
-import { type ShareRecord as ApiShareRecord, normalizeShareRecord } from "../api/endpoints";
 import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { OutgoingShareSummary } from "./outgoingShareRecords";
+
+export {
+  normalizeOutgoingShare,
+  type OutgoingShareSummary,
+  type ShareRecord,
+  sessionTargetKey,
+  summarizeOutgoingShares,
+} from "./outgoingShareRecords";
 
 /**
- * Shares the user made on the active server: read out of the REST client's share records, grouped by
- * the target they cover and summarised, and the share mark each main session shows.
+ * The marks the user's outgoing shares put on screen: the share mark each main session shows and the
+ * server icons' marks. The share records themselves are in `./outgoingShareRecords`, which the sign-in
+ * page loads without these rules.
  */
-export interface ShareRecord extends ApiShareRecord {
-  target: { kind: string; serverId: string; sessionName?: string; subSessionId?: string };
-}
-
-export interface OutgoingShareSummary {
-  status: "active";
-  effectiveRole: "participant" | "viewer";
-  outgoing: true;
-  users: Array<{ id: string; displayName: string; role: string; status: string }>;
-}
 
 /**
  * What a session's share mark shows: the summary of the shares covering it (the session's own group,
@@ -48,55 +47,6 @@ export function deriveShareMarks(
     marks.set(session.name, { ...base, activeDispatchId: typeof dispatch === "string" ? dispatch : null });
   }
   return marks;
-}
-
-/** A share record of the REST client with its target read out; null without a target server. */
-export function normalizeOutgoingShare(raw: unknown): ShareRecord | null {
-  const share = normalizeShareRecord(raw);
-  const target =
-    share.target && typeof share.target === "object" ? (share.target as Record<string, unknown>) : {};
-  const serverId =
-    typeof target.serverId === "string"
-      ? target.serverId
-      : typeof share.serverId === "string"
-        ? share.serverId
-        : "";
-  if (!serverId) return null;
-  return {
-    ...share,
-    target: {
-      kind: typeof target.kind === "string" ? target.kind : "server",
-      serverId,
-      ...(typeof target.sessionName === "string" ? { sessionName: target.sessionName } : {}),
-      ...(typeof target.subSessionId === "string" ? { subSessionId: target.subSessionId } : {}),
-    },
-  };
-}
-
-export function sessionTargetKey(target: ShareRecord["target"]): string {
-  if (target.kind === "main" && target.sessionName) return `main:${target.serverId}:${target.sessionName}`;
-  if (target.kind === "subsession" && target.subSessionId)
-    return `subsession:${target.serverId}:${target.subSessionId}`;
-  return `server:${target.serverId}`;
-}
-
-/** Active outgoing shares grouped by target key, each group summarised. */
-export function summarizeOutgoingShares(shares: readonly ShareRecord[]): Map<string, OutgoingShareSummary> {
-  const groups = new Map<string, OutgoingShareSummary>();
-  for (const share of shares) {
-    if (share.status !== "active") continue;
-    const key = sessionTargetKey(share.target);
-    const group = groups.get(key) ?? { status: "active", effectiveRole: "viewer", outgoing: true, users: [] };
-    if (share.role === "participant") group.effectiveRole = "participant";
-    group.users.push({
-      id: share.targetUserId,
-      displayName: share.targetUserDisplayName,
-      role: share.role,
-      status: share.status,
-    });
-    groups.set(key, group);
-  }
-  return groups;
 }
 
 const NO_SERVER_STATES: ReadonlyMap<string, OutgoingShareSummary> = new Map();

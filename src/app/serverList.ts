@@ -4,9 +4,9 @@ import {
   mergeServerLists,
   normalizeServerRecord,
   type ServerRecord,
-} from "../machines/servers";
+} from "../machines/serverRecords";
 import { safeGet, safeRemove, safeSet } from "../realtime/storage";
-import { normalizeOutgoingShare, type ShareRecord, summarizeOutgoingShares } from "./outgoingShares";
+import { normalizeOutgoingShare, type ShareRecord, summarizeOutgoingShares } from "./outgoingShareRecords";
 
 /**
  * The user's servers: loaded from GET /api/server (with the machines of GET /api/machines), polled,

@@ -3,7 +3,7 @@
  * help, and whether the pending copy is kept for one. The first matching rule wins.
  */
 import { DirectFileTransferFailure } from "../api/saveDestinations";
-import { isDiskFullError } from "../files/transfer";
+import { isDiskFullError } from "../files/transfer/attachmentRefs";
 import { isNotReadableError } from "./pendingUploadDb";
 import { UPLOAD_MAX_FILE_SIZE_MB } from "./supportRecords";
 

@@ -1,87 +1,32 @@
 import type { SharedEntrySummary } from "../api/endpoints";
 import { sortByPinnedThenTabOrder } from "../navigation/idOrder";
+import {
+  heartbeatMs,
+  isServerOnline,
+  PROBE_HEARTBEAT_SOURCE,
+  positiveMs,
+  type ServerPresence,
+  type ServerRecord,
+  serverPresence,
+} from "./serverRecords";
+
+export {
+  isServerOnline,
+  mergeServerLists,
+  normalizeServerRecord,
+  PROBE_HEARTBEAT_SOURCE,
+  SERVER_HEARTBEAT_FRESH_MS,
+  type ServerPresence,
+  type ServerRecord,
+  serverPresence,
+} from "./serverRecords";
 
 /**
- * Server records (daemon connections) as GET /api/server lists them, their presence, the merged list of
- * own and shared-in servers, and the start-up choice of server and session. All functions are pure; the
+ * The merged list of own and shared-in servers with the presence of each, and the start-up choice of
+ * server and session. The server records themselves, their presence and the merge of fetched lists are
+ * in `./serverRecords`, which the sign-in page loads without these rules. All functions are pure; the
  * time now is an argument that defaults to the current time.
  */
-export interface ServerRecord {
-  id: string;
-  name: string;
-  /** "offline" marks a disconnected daemon; absent counts as "active". */
-  status?: string;
-  lastHeartbeatAt?: number | null;
-  statusObservedAt?: number | null;
-  /** "pod-pong" marks a heartbeat that is not the daemon's own. */
-  heartbeatSource?: string | null;
-  daemonVersion?: string | null;
-  latestDaemonVersion?: string | null;
-  createdAt?: number | null;
-  [extra: string]: unknown;
-}
-
-export type ServerPresence = "online" | "offline" | "unknown";
-
-export const SERVER_HEARTBEAT_FRESH_MS = 60000;
-export const PROBE_HEARTBEAT_SOURCE = "pod-pong";
-
-/** Online: the record exists, is not "offline", and has a heartbeat (ms) less than 60 s old. */
-export function isServerOnline(server: ServerRecord | null | undefined, now = Date.now()): boolean {
-  if (!server || server.status === "offline") return false;
-  const beat = positiveMs(server.lastHeartbeatAt);
-  return beat !== null && now - beat < SERVER_HEARTBEAT_FRESH_MS;
-}
-
-/** The presence dot: "unknown" without a record or a heartbeat, unless the record says "offline". */
-export function serverPresence(
-  server: Pick<ServerRecord, "status" | "lastHeartbeatAt"> | null | undefined,
-  now = Date.now(),
-): ServerPresence {
-  if (!server) return "unknown";
-  if (server.status === "offline") return "offline";
-  const beat = positiveMs(server.lastHeartbeatAt);
-  if (beat === null) return "unknown";
-  return now - beat < SERVER_HEARTBEAT_FRESH_MS ? "online" : "offline";
-}
-
-export function mergeServerLists(
-  fetched: readonly ServerRecord[],
-  previous: readonly ServerRecord[],
-  activeSharedServerIds: ReadonlySet<string>,
-): ServerRecord[] {
-  const seen = new Set<string>();
-  const out: ServerRecord[] = [];
-  for (const server of fetched) {
-    if (seen.has(server.id)) continue;
-    seen.add(server.id);
-    out.push(server);
-  }
-  for (const server of previous) {
-    if (seen.has(server.id) || !activeSharedServerIds.has(server.id)) continue;
-    seen.add(server.id);
-    out.push(server);
-  }
-  return out;
-}
-
-/** Normalises one entry of GET /api/server; null for an entry without an id. */
-export function normalizeServerRecord(raw: unknown): ServerRecord | null {
-  if (!raw || typeof raw !== "object") return null;
-  const record = raw as Record<string, unknown>;
-  const id = typeof record.id === "string" ? record.id : "";
-  if (!id) return null;
-  return {
-    ...record,
-    id,
-    name: typeof record.name === "string" && record.name ? record.name : id,
-    status: typeof record.status === "string" ? record.status : undefined,
-    lastHeartbeatAt: heartbeatMs(record.lastHeartbeatAt),
-    statusObservedAt: heartbeatMs(record.statusObservedAt),
-    createdAt: heartbeatMs(record.createdAt),
-    heartbeatSource: typeof record.heartbeatSource === "string" ? record.heartbeatSource : null,
-  };
-}
 
 /** The presence of a shared-in server, merged from its record and the heartbeat its share carries. */
 export interface MergedServerPresence {
@@ -302,10 +247,6 @@ function targetKind(share: Pick<SharedEntrySummary, "target">): string {
   return typeof kind === "string" ? kind : "server";
 }
 
-function positiveMs(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
-}
-
 function finiteMs(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
@@ -314,16 +255,6 @@ function nonEmpty(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const trimmed = value.trim();
   return trimmed ? trimmed : null;
-}
-
-/** Time fields of a reply may come as ms numbers or as date texts; anything else is none. */
-function heartbeatMs(value: unknown): number | null {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && value) {
-    const parsed = Date.parse(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
 }
 
 /** One candidate session for the start-up choice (GET /api/watch/sessions entries). */

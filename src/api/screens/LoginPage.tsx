@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { configureApiKey, rawApiFetch, withTemporaryApiKey } from "../client";
-import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../credentials";
 import {
   exchangeNonceWithRetry,
   fetchMe,
@@ -11,7 +9,9 @@ import {
   passwordChange,
   passwordLogin,
   passwordRegister,
-} from "../endpoints";
+} from "../authEndpoints";
+import { configureApiKey, rawApiFetch, withTemporaryApiKey } from "../client";
+import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../credentials";
 import { isNativePlatform } from "../host";
 import { useT } from "../i18n";
 import { LanguageSwitcher } from "../LanguageSwitcher";

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { ApiError } from "../apiError";
-import { getApiBaseUrl, withTemporaryApiKey } from "../client";
 import {
   exchangeNonceWithRetry,
   passkeyLoginBegin,
@@ -9,7 +8,8 @@ import {
   passkeyRegisterComplete,
   passkeyVerifyBegin,
   passwordSetupWithPasskey,
-} from "../endpoints";
+} from "../authEndpoints";
+import { getApiBaseUrl, withTemporaryApiKey } from "../client";
 import { useT } from "../i18n";
 import { isCancel, isRefusal } from "./loginRules";
 import { PasskeyNameFields } from "./PasskeyNameFields";

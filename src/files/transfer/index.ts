@@ -1,6 +1,10 @@
 /**
  * Transfers between the device and a machine: what the composer, the chat's attachments, the file browser,
  * the remote desktop, the daemon details and the identity editor call.
+ *
+ * The attachment reference helpers are imported from `./attachmentRefs` itself: this module is also
+ * loaded by `import()`, which keeps every re-export, and a re-export of what the composer's chunk holds
+ * would tie that chunk and this one into an import cycle.
  */
 
 import type { DirectFileLeaseConnection } from "../../protocol/directTransfer";
@@ -10,14 +14,6 @@ import type { DirectFileSocket, NegotiationStageCallback } from "./leaseTypes";
 import { transferServices } from "./transferServices";
 import type { DirectUploadRequest, UploadWithFallbackOptions } from "./uploadOrchestration";
 
-export {
-  attachmentDisplayName,
-  isAbsoluteDaemonPath,
-  isAbsoluteLocalPath,
-  isDiskFullError,
-  isDiskFullErrorText,
-  resolveAttachmentId,
-} from "./attachmentRefs";
 export {
   FILE_DOWNLOAD_TRANSPORT_MODE,
   isDirectFileTransferStaleHandleError,
