@@ -29,6 +29,8 @@ export interface StoredAttachment {
   mime: string;
   size: number;
   createdAt: string;
+  /** The folder on the machine the daemon placed the file in, instead of its attachment store. */
+  destinationDirectory?: string;
 }
 
 export interface FilesArea {
@@ -37,12 +39,18 @@ export interface FilesArea {
   readonly switches: FileSwitches;
   /** Attachment ids removed through DELETE, in order. */
   readonly deleted: string[];
-  /** Client upload ids of every resumable chunk received, with its offset, in order. */
-  readonly chunks: Array<{ clientUploadId: string; offset: number }>;
+  /** Client upload ids of every resumable chunk received, with its offset (and folder), in order. */
+  readonly chunks: UploadChunk[];
   /** Every step the relay bucket answered, in order. */
   readonly relay: RelayStep[];
   /** Removes the folder of uploaded bytes. */
   close(): Promise<void>;
+}
+
+export interface UploadChunk {
+  clientUploadId: string;
+  offset: number;
+  destinationDirectory?: string;
 }
 
 export interface RelayStep {
@@ -72,6 +80,7 @@ interface ResumableUpload {
   originalName: string;
   lastModified: string;
   mime: string;
+  destinationDirectory: string | undefined;
 }
 
 interface RelayObject {
@@ -107,7 +116,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     failNextUpload: null,
   };
   const deleted: string[] = [];
-  const chunks: Array<{ clientUploadId: string; offset: number }> = [];
+  const chunks: UploadChunk[] = [];
   const relay: RelayStep[] = [];
 
   const serverFor = (ctx: RequestContext) => {
@@ -124,6 +133,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     originalName: string,
     mime: string,
     size: number,
+    destinationDirectory?: string,
   ): StoredAttachment => {
     const record: StoredAttachment = {
       id: randomBytes(12).toString("base64url"),
@@ -134,6 +144,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       mime: mime || "application/octet-stream",
       size,
       createdAt: new Date().toISOString(),
+      ...(destinationDirectory ? { destinationDirectory } : {}),
     };
     attachments.set(record.id, record);
     return record;
@@ -158,6 +169,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       return;
     }
     const fields = form.fields;
+    const destinationDirectory = fields.get("destinationDirectory") || undefined;
     const clientUploadId = fields.get("clientUploadId");
     if (!clientUploadId) {
       const path = join(dir, `${randomBytes(9).toString("base64url")}.bin`);
@@ -169,6 +181,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
         file.filename || "file",
         file.type,
         file.data.length,
+        destinationDirectory,
       );
       await answerUploadDone(ctx, record);
       return;
@@ -182,7 +195,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       sendError(ctx.res, 400, "invalid_request");
       return;
     }
-    chunks.push({ clientUploadId, offset });
+    chunks.push({ clientUploadId, offset, ...(destinationDirectory ? { destinationDirectory } : {}) });
     const key = `${user.id}:${serverId}:${clientUploadId}`;
     let upload = resumables.get(key);
     if (!upload) {
@@ -196,6 +209,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
         originalName,
         lastModified,
         mime: file.type,
+        destinationDirectory,
       };
       await writeFile(upload.path, Buffer.alloc(0));
       resumables.set(key, upload);
@@ -203,7 +217,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     if (
       upload.totalSize !== totalSize ||
       upload.originalName !== originalName ||
-      upload.lastModified !== lastModified
+      upload.lastModified !== lastModified ||
+      upload.destinationDirectory !== destinationDirectory
     ) {
       sendError(ctx.res, 409, "upload_identity_mismatch");
       return;
@@ -242,6 +257,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       upload.originalName,
       upload.mime,
       upload.totalSize,
+      upload.destinationDirectory,
     );
     await answerUploadDone(ctx, record);
   });
@@ -440,7 +456,9 @@ export function attachmentRecord(record: StoredAttachment): Record<string, unkno
     id: record.id,
     source: "upload",
     serverId: record.serverId,
-    daemonPath: `/home/demo/.velmora/uploads/${record.id}`,
+    daemonPath: record.destinationDirectory
+      ? `${record.destinationDirectory.replace(/\/+$/, "")}/${record.originalName}`
+      : `/home/demo/.velmora/uploads/${record.id}`,
     originalName: record.originalName,
     mime: record.mime,
     size: record.size,

@@ -176,6 +176,30 @@ describe("transfer routes through the App", () => {
     };
   }
 
+  /**
+   * Takes the save picker away and downloads the file again: the browser must get it by address, with
+   * exactly the bytes, and the transfer centre shows it handed off. Answers the address.
+   */
+  async function handOffToBrowser(page: Page, name: string, offered: Buffer) {
+    await page.evaluate(() => {
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = undefined;
+    });
+    await page.locator(".transfer-center-clear").click();
+    const [download] = await Promise.all([
+      page.waitForEvent("download", { timeout: 30_000 }),
+      downloadFromChat(page, name),
+    ]);
+    assert.equal(
+      sha(await readFile(await download.path())),
+      sha(offered),
+      "the browser saved exactly the bytes",
+    );
+    const handedOff = await settledTransfer(page, name);
+    assert.equal(handedOff.route, "Browser");
+    assert.match(handedOff.className, /transfer-handed_off/);
+    return download.url();
+  }
+
   const pickedFiles = (page: Page) =>
     page.evaluate(() => [...(window as unknown as { __picked: string[] }).__picked]);
 
@@ -201,6 +225,10 @@ describe("transfer routes through the App", () => {
     const [picked] = await pickedFiles(page);
     assert.ok(picked, "the save picker was asked");
     assert.equal(await savedHash(page, picked), sha(offered), "the saved file holds exactly the bytes");
+
+    // Without a save picker the server's own download address goes to the browser.
+    const url = await handOffToBrowser(page, "routes-http.mp4", offered);
+    assert.match(url, /\/api\/server\/srv-alpha\/uploads\/[^/]+\/download/);
 
     assert.deepEqual(h.server.files.relay.slice(relayBefore), [], "the relay bucket was never asked");
     assertNoDirectNegotiation(socket);
@@ -230,6 +258,7 @@ describe("transfer routes through the App", () => {
     const beforeSaved = h.server.files.relay.length;
     await downloadFromChat(page, "routes-relay.mp4");
     const saved = await settledTransfer(page, "routes-relay.mp4");
+    assert.equal(saved.route, "HTTP");
     assert.match(saved.className, /transfer-completed/);
     const [picked] = await pickedFiles(page);
     assert.ok(picked);
@@ -240,21 +269,9 @@ describe("transfer routes through the App", () => {
     );
 
     // Without a save picker the relay's address goes straight to the browser.
-    await page.evaluate(() => {
-      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = undefined;
-    });
-    await page.locator(".transfer-center-clear").click();
     const beforeHandOff = h.server.files.relay.length;
-    const [download] = await Promise.all([
-      page.waitForEvent("download", { timeout: 30_000 }),
-      downloadFromChat(page, "routes-relay.mp4"),
-    ]);
-    assert.match(download.url(), /\/__relay\/downloads\//);
-    const path = await download.path();
-    assert.equal(sha(await readFile(path)), sha(offered), "the browser saved exactly the bytes");
-    const handedOff = await settledTransfer(page, "routes-relay.mp4");
-    assert.equal(handedOff.route, "Browser");
-    assert.match(handedOff.className, /transfer-handed_off/);
+    const url = await handOffToBrowser(page, "routes-relay.mp4", offered);
+    assert.match(url, /\/__relay\/downloads\//);
     assert.equal((await pickedFiles(page)).length, 1, "no picker for the hand-off");
     assert.deepEqual(
       h.server.files.relay.slice(beforeHandOff).map((step) => step.step),
@@ -263,6 +280,51 @@ describe("transfer routes through the App", () => {
 
     assertNoDirectNegotiation(socket);
     assert.deepEqual(pageErrors(errors), []);
+  });
+
+  it("skips the relay bucket for an upload into a folder on the machine, even with the relay chosen", async () => {
+    const { page } = h.page;
+    await control(h.server, "files", { relayEnabled: true, relayOffered: true });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    const userId = h.server.state.config.demoUserId;
+    const upload = (size: number, folder?: string) =>
+      page.evaluate(([id, bytes, dir]) => window.__harness.relayChosenUpload(id, "srv-alpha", bytes, dir), [
+        userId,
+        size,
+        folder,
+      ] as const);
+    const storedSha = async (id: string | undefined) => {
+      const record = h.server.files.attachments.get(id ?? "");
+      assert.ok(record, "the server holds the attachment");
+      return sha(await readFile(record.path));
+    };
+
+    const relayBefore = h.server.files.relay.length;
+    const chunksBefore = h.server.files.chunks.length;
+    const relayed = await upload(MiB + 3);
+    assert.deepEqual(
+      h.server.files.relay.slice(relayBefore).map((step) => step.step),
+      ["create", "put", "commit"],
+      "without a folder the chosen relay carries the file",
+    );
+    assert.deepEqual(relayed.modes, [], "the relay bucket reports no route mode");
+    assert.equal(await storedSha(relayed.attachment.id), relayed.sha);
+    assert.equal(h.server.files.chunks.length, chunksBefore);
+
+    const folder = `${HOME}/Desktop/drop`;
+    const placed = await upload(MiB + 3, folder);
+    assert.equal(h.server.files.relay.length, relayBefore + 3, "the relay bucket was not asked again");
+    const chunks = h.server.files.chunks.slice(chunksBefore);
+    assert.ok(chunks.length > 0);
+    assert.ok(
+      chunks.every((chunk) => chunk.destinationDirectory === folder),
+      "each chunk names the folder",
+    );
+    assert.deepEqual(placed.modes, ["relay"], "the server's HTTP route");
+    assert.equal(placed.attachment.daemonPath, `${folder}/folder-drop.bin`);
+    assert.equal(await storedSha(placed.attachment.id), placed.sha);
   });
 });
 
