@@ -6,6 +6,7 @@ import { filesBenchHarness } from "./filesBenchHarness";
 import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
+import { routesHarness } from "./routesHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
 import { teamHarness } from "./teamHarness";
 import { transferHarness } from "./transferHarness";
@@ -29,6 +30,7 @@ const harness = {
   ...filesBenchHarness,
   ...machinesHarness,
   ...machineScreensHarness,
+  ...routesHarness,
   ...subSessionsHarness,
   ...teamHarness,
   ...transferHarness,

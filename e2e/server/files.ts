@@ -15,8 +15,10 @@ import type { DemoUser, StandInState } from "./state";
  * their own cookie-less bucket addresses.
  *
  * Test switches (control enabled only): POST /__control/files with
- * {dropNextUploadAfterBytes, dropNextDownloadAfterBytes, relayEnabled}; the drops keep that many bytes
- * of the next chunk (or send that many bytes of the next download) and then cut the connection.
+ * {dropNextUploadAfterBytes, dropNextDownloadAfterBytes, relayEnabled, relayOffered}; the drops keep
+ * that many bytes of the next chunk (or send that many bytes of the next download) and then cut the
+ * connection. `relayEnabled` says whether the bucket answers at all; `relayOffered` whether the demo
+ * account's record offers it (`r2RelayEnabled`), which is what the client reads before it tries it.
  */
 export interface StoredAttachment {
   id: string;
@@ -27,6 +29,8 @@ export interface StoredAttachment {
   mime: string;
   size: number;
   createdAt: string;
+  /** The folder on the machine the daemon placed the file in, instead of its attachment store. */
+  destinationDirectory?: string;
 }
 
 export interface FilesArea {
@@ -35,10 +39,25 @@ export interface FilesArea {
   readonly switches: FileSwitches;
   /** Attachment ids removed through DELETE, in order. */
   readonly deleted: string[];
-  /** Client upload ids of every resumable chunk received, with its offset, in order. */
-  readonly chunks: Array<{ clientUploadId: string; offset: number }>;
+  /** Client upload ids of every resumable chunk received, with its offset (and folder), in order. */
+  readonly chunks: UploadChunk[];
+  /** Every step the relay bucket answered, in order. */
+  readonly relay: RelayStep[];
   /** Removes the folder of uploaded bytes. */
   close(): Promise<void>;
+}
+
+export interface UploadChunk {
+  clientUploadId: string;
+  offset: number;
+  destinationDirectory?: string;
+}
+
+export interface RelayStep {
+  step: "create" | "put" | "commit" | "prepare" | "fetch";
+  /** The relay object of an upload, or the attachment of a download. */
+  id: string;
+  bytes: number;
 }
 
 interface FileSwitches {
@@ -61,6 +80,7 @@ interface ResumableUpload {
   originalName: string;
   lastModified: string;
   mime: string;
+  destinationDirectory: string | undefined;
 }
 
 interface RelayObject {
@@ -75,6 +95,8 @@ interface RelayObject {
 }
 
 const DOWNLOAD_TOKEN_MAX_USES = 42;
+/** The largest file the relay bucket and the HTTP routes take (2 GiB). */
+const MAX_FILE_SIZE = 2 * 1024 * 1024 * 1024;
 const ATTACHMENT_TTL_MS = 24 * 60 * 60 * 1000;
 
 export function registerFiles(router: Router, state: StandInState, _hub?: DaemonSocketHub): FilesArea {
@@ -94,7 +116,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     failNextUpload: null,
   };
   const deleted: string[] = [];
-  const chunks: Array<{ clientUploadId: string; offset: number }> = [];
+  const chunks: UploadChunk[] = [];
+  const relay: RelayStep[] = [];
 
   const serverFor = (ctx: RequestContext) => {
     const serverId = ctx.params.serverId ?? "";
@@ -110,6 +133,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     originalName: string,
     mime: string,
     size: number,
+    destinationDirectory?: string,
   ): StoredAttachment => {
     const record: StoredAttachment = {
       id: randomBytes(12).toString("base64url"),
@@ -120,6 +144,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       mime: mime || "application/octet-stream",
       size,
       createdAt: new Date().toISOString(),
+      ...(destinationDirectory ? { destinationDirectory } : {}),
     };
     attachments.set(record.id, record);
     return record;
@@ -144,6 +169,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       return;
     }
     const fields = form.fields;
+    const destinationDirectory = fields.get("destinationDirectory") || undefined;
     const clientUploadId = fields.get("clientUploadId");
     if (!clientUploadId) {
       const path = join(dir, `${randomBytes(9).toString("base64url")}.bin`);
@@ -155,6 +181,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
         file.filename || "file",
         file.type,
         file.data.length,
+        destinationDirectory,
       );
       await answerUploadDone(ctx, record);
       return;
@@ -168,7 +195,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       sendError(ctx.res, 400, "invalid_request");
       return;
     }
-    chunks.push({ clientUploadId, offset });
+    chunks.push({ clientUploadId, offset, ...(destinationDirectory ? { destinationDirectory } : {}) });
     const key = `${user.id}:${serverId}:${clientUploadId}`;
     let upload = resumables.get(key);
     if (!upload) {
@@ -182,6 +209,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
         originalName,
         lastModified,
         mime: file.type,
+        destinationDirectory,
       };
       await writeFile(upload.path, Buffer.alloc(0));
       resumables.set(key, upload);
@@ -189,7 +217,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     if (
       upload.totalSize !== totalSize ||
       upload.originalName !== originalName ||
-      upload.lastModified !== lastModified
+      upload.lastModified !== lastModified ||
+      upload.destinationDirectory !== destinationDirectory
     ) {
       sendError(ctx.res, 409, "upload_identity_mismatch");
       return;
@@ -228,6 +257,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       upload.originalName,
       upload.mime,
       upload.totalSize,
+      upload.destinationDirectory,
     );
     await answerUploadDone(ctx, record);
   });
@@ -295,6 +325,10 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       sendError(ctx.res, 400, "invalid_request");
       return;
     }
+    if (size > MAX_FILE_SIZE) {
+      sendError(ctx.res, 413, "file_too_large");
+      return;
+    }
     const object: RelayObject = {
       id: randomBytes(12).toString("base64url"),
       userId: user.id,
@@ -306,6 +340,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       received: false,
     };
     relayObjects.set(object.id, object);
+    relay.push({ step: "create", id: object.id, bytes: size });
     sendJson(ctx.res, 200, {
       id: object.id,
       url: `${originOf(ctx)}/__relay/objects/${object.id}?sig=${object.putToken}`,
@@ -325,6 +360,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     }
     await writeFile(object.path, data);
     object.received = true;
+    relay.push({ step: "put", id: object.id, bytes: data.length });
     ctx.res.writeHead(200, { "access-control-allow-origin": "*" });
     ctx.res.end();
   });
@@ -339,6 +375,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       return;
     }
     relayObjects.delete(object.id);
+    relay.push({ step: "commit", id: object.id, bytes: object.size });
     const record = newAttachment(user, object.serverId, object.path, object.filename, "", object.size);
     sendJson(ctx.res, 200, { ok: true, attachment: attachmentRecord(record) });
   });
@@ -354,6 +391,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     if (!record) return;
     const token = randomBytes(24).toString("base64url");
     relayDownloads.set(token, { attachmentId: record.id, expiresAt: Date.now() + 12 * 60 * 60 * 1000 });
+    relay.push({ step: "prepare", id: record.id, bytes: record.size });
     ctx.res.writeHead(200, { "content-type": "application/x-ndjson", "cache-control": "no-store" });
     const half = Math.floor(record.size / 2);
     const line = (value: unknown) => ctx.res.write(`${JSON.stringify(value)}\n`);
@@ -369,12 +407,13 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
       sendError(ctx.res, 404, "r2_relay_expired");
       return;
     }
+    relay.push({ step: "fetch", id: record.id, bytes: record.size });
     await serveFile(ctx, record, switches, { "access-control-allow-origin": "*" });
   });
 
   if (state.config.controlEnabled) {
     router.post("/__control/files", async (ctx) => {
-      const body = await readJsonBody<Partial<FileSwitches>>(ctx);
+      const body = await readJsonBody<Partial<FileSwitches> & { relayOffered?: unknown }>(ctx);
       if (!body) return;
       if (body.dropNextUploadAfterBytes === null || typeof body.dropNextUploadAfterBytes === "number") {
         switches.dropNextUploadAfterBytes = body.dropNextUploadAfterBytes;
@@ -383,6 +422,8 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
         switches.dropNextDownloadAfterBytes = body.dropNextDownloadAfterBytes;
       }
       if (typeof body.relayEnabled === "boolean") switches.relayEnabled = body.relayEnabled;
+      const demo = state.users.get(state.config.demoUserId);
+      if (typeof body.relayOffered === "boolean" && demo) demo.r2RelayEnabled = body.relayOffered;
       if (typeof body.uploadDelayMs === "number") switches.uploadDelayMs = Math.max(0, body.uploadDelayMs);
       if (
         body.failNextUpload === null ||
@@ -401,6 +442,7 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     switches,
     deleted,
     chunks,
+    relay,
     close: async () => {
       process.removeListener("exit", removeDir);
       await rm(dir, { recursive: true, force: true });
@@ -414,7 +456,9 @@ export function attachmentRecord(record: StoredAttachment): Record<string, unkno
     id: record.id,
     source: "upload",
     serverId: record.serverId,
-    daemonPath: `/home/demo/.velmora/uploads/${record.id}`,
+    daemonPath: record.destinationDirectory
+      ? `${record.destinationDirectory.replace(/\/+$/, "")}/${record.originalName}`
+      : `/home/demo/.velmora/uploads/${record.id}`,
     originalName: record.originalName,
     mime: record.mime,
     size: record.size,

@@ -10,6 +10,8 @@ export interface DemoUser {
   password: string;
   role: "admin" | "user";
   status: "active" | "disabled" | "pending";
+  /** The server offers this account the relay bucket for file transfers. */
+  r2RelayEnabled?: boolean;
 }
 
 export interface DemoServer {
@@ -145,6 +147,7 @@ export function publicUser(user: DemoUser): Record<string, unknown> {
     has_password: true,
     role: user.role,
     status: user.status,
+    r2RelayEnabled: user.r2RelayEnabled === true,
   };
 }
 
