@@ -252,6 +252,8 @@ describe("transfer routes through the App", () => {
     assert.equal(new Set(uploadSteps.map((step) => step.id)).size, 1, "one relay object");
     assert.equal(record.size, bytes.length);
     assert.equal(h.server.files.chunks.length, chunksBefore, "nothing went to the server's upload endpoint");
+    const routes = await page.evaluate(() => (window as unknown as { __routes: string[] }).__routes);
+    assert.ok(routes.includes("Relay upload"), `the row names the relay route: ${routes.join(", ")}`);
 
     // Into a save destination, the relay's download address is fetched by the page.
     const offered = await offerMachineFile(page, "routes-relay.mp4", MiB + 5);
@@ -309,7 +311,7 @@ describe("transfer routes through the App", () => {
       ["create", "put", "commit"],
       "without a folder the chosen relay carries the file",
     );
-    assert.deepEqual(relayed.modes, [], "the relay bucket reports no route mode");
+    assert.deepEqual(relayed.modes, ["relay"], "the relay bucket reports the relay route");
     assert.equal(await storedSha(relayed.attachment.id), relayed.sha);
     assert.equal(h.server.files.chunks.length, chunksBefore);
 

@@ -106,6 +106,7 @@ describe("upload with direct fallback", () => {
     relay = { attachment, via: "r2" };
     await expect(run(10, {}, true)).resolves.toMatchObject({ via: "r2" });
     expect(routes).toEqual(["r2"]);
+    expect(modes).toEqual(["relay"]);
 
     routes = [];
     await run(10, { destinationDirectory: "/tmp" }, true);

@@ -131,6 +131,9 @@ export function createUploadOrchestrator<Socket>(deps: UploadOrchestrationDeps<S
     const clearRecord = () => deps.records.clearUploadRecord(storageKey, clientUploadId);
 
     if (deps.isRelayPreferred() && !destinationDirectory) {
+      // The bucket is a relay too: without this the caller's row keeps its first "connecting" state,
+      // which reads as a peer-to-peer connection that never happens.
+      onMode?.(FILE_UPLOAD_TRANSPORT_MODE.RELAY);
       const relayed = await deps.tryUploadR2File(
         serverId,
         file,
