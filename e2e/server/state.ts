@@ -10,6 +10,8 @@ export interface DemoUser {
   password: string;
   role: "admin" | "user";
   status: "active" | "disabled" | "pending";
+  /** A newcomer: the one-time aids (announcements, guides) start unseen instead of seen. */
+  aidsUnseen?: boolean;
 }
 
 export interface DemoServer {
@@ -20,6 +22,8 @@ export interface DemoServer {
   status: "online" | "offline";
   lastHeartbeatAt: number | null;
   daemonVersion: string;
+  /** The daemon hosts none of the demo sessions: its list holds only the sessions started on it. */
+  withoutDemoSessions?: boolean;
 }
 
 export interface AuthSession {
