@@ -63,6 +63,17 @@ describe("content shared from the phone", () => {
     return opened;
   }
 
+  /** Raises shares through the receiver's event once the page listens to it. */
+  async function emitShares(page: Page, ...items: unknown[]): Promise<void> {
+    await page.waitForFunction(() =>
+      (window as unknown as { __testShare: { listening(): boolean } }).__testShare.listening(),
+    );
+    await page.evaluate((list) => {
+      const fake = (window as unknown as { __testShare: { emit(i: unknown): void } }).__testShare;
+      for (const item of list) fake.emit(item);
+    }, items);
+  }
+
   const paneOf = (page: Page, name: string) =>
     page.locator(`[data-testid="session-pane"][data-session-name="${name}"]:not([hidden])`);
   const composerOf = (page: Page, name: string) =>
@@ -173,6 +184,47 @@ describe("content shared from the phone", () => {
     assert.deepEqual(
       [...missing].filter((path) => path !== "/api/updates/manifest.json"),
       [],
+    );
+    assert.deepEqual(
+      errors.filter((line) => !line.includes("status of 404")),
+      [],
+    );
+  });
+
+  it("an unreadable share shows its error with no session to choose; a text can go to a session of another server", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await openAsPhone();
+    await page.goto(h.server.url);
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
+      timeout: 15000,
+    });
+    await emitShares(page, { id: "broken-1", files: [{ base64: "%%% not base64 %%%", name: "broken.bin" }] });
+    const modal = page.getByRole("dialog", { name: "Share to Session" });
+    await modal.getByRole("alert").getByText("Could not read one or more shared files.").waitFor();
+    const choices = modal.locator("[data-session-name]");
+    await choices.first().waitFor();
+    const disabled = await choices.evaluateAll((nodes) =>
+      nodes.map((node) => (node as HTMLButtonElement).disabled),
+    );
+    assert.ok(disabled.length > 0 && disabled.every(Boolean), "no session can take a share without content");
+    await modal.getByRole("button", { name: "Cancel" }).click();
+    await modal.waitFor({ state: "detached" });
+
+    await emitShares(page, { id: "text-2", text: "For the build box" });
+    await modal.getByText("For the build box").waitFor();
+    await modal.getByRole("combobox").selectOption("srv-beta");
+    await page.waitForFunction(() => location.hash.startsWith("#/srv-beta/"), null, { timeout: 15000 });
+    const cobalt = modal.locator('[data-session-name="vorn_cobalt_brain"]');
+    await cobalt.waitFor({ timeout: 15000 });
+    await cobalt.click();
+    await modal.waitFor({ state: "detached" });
+    await page.waitForFunction(() => location.hash === "#/srv-beta/vorn_cobalt_brain");
+    const input = paneOf(page, "vorn_cobalt_brain").getByRole("textbox", { name: "Message input" });
+    await page.waitForFunction(
+      (element) => (element as HTMLElement).textContent === "For the build box",
+      await input.elementHandle(),
+      { timeout: 10000 },
     );
     assert.deepEqual(
       errors.filter((line) => !line.includes("status of 404")),
