@@ -42,3 +42,57 @@ export function registerAccountControl(router: Router, state: StandInState): voi
     sendJson(ctx.res, 200, publicUser(user));
   });
 }
+
+/** The standing newcomer account: no sessions anywhere, nothing stored, the one-time aids unseen. */
+export const NEWCOMER = Object.freeze({
+  id: "user-newcomer",
+  email: "newcomer@velmora.local",
+  serverId: "srv-newcomer",
+});
+
+/**
+ * Newcomer accounts, as a user who just bound their first machine: one server of their own whose
+ * daemon hosts no sessions, and no stored preferences, so that the onboarding offer, the tour and the
+ * feature announcements all still lie ahead. One stands ready (password: the demo password); with
+ * control enabled, POST /__control/newcomer {id} adds another (a fresh one per test) and answers
+ * {id, email, password, serverId}.
+ */
+export function registerNewcomers(router: Router, state: StandInState): void {
+  addNewcomer(state, NEWCOMER.id, NEWCOMER.email, state.config.demoPassword, NEWCOMER.serverId);
+  if (!state.config.controlEnabled) return;
+  router.post("/__control/newcomer", async (ctx) => {
+    const body = await readJsonBody<{ id?: unknown }>(ctx);
+    if (!body) return;
+    const id = typeof body.id === "string" ? body.id.trim() : "";
+    if (!/^[a-z0-9-]{1,40}$/.test(id)) return sendError(ctx.res, 400, "invalid_id");
+    if (state.users.has(id)) return sendError(ctx.res, 409, "account_exists");
+    const email = `${id}@velmora.local`;
+    const password = `${id}-password`;
+    const serverId = `srv-${id}`;
+    addNewcomer(state, id, email, password, serverId);
+    sendJson(ctx.res, 200, { id, email, password, serverId });
+  });
+}
+
+function addNewcomer(state: StandInState, id: string, email: string, password: string, serverId: string) {
+  const name = id.replace(/^user-/, "");
+  state.users.set(id, {
+    id,
+    email,
+    username: name,
+    displayName: `New user ${name}`,
+    password,
+    role: "user",
+    status: "active",
+    aidsUnseen: true,
+  });
+  state.servers.push({
+    id: serverId,
+    ownerUserId: id,
+    name: "First machine",
+    status: "online",
+    lastHeartbeatAt: Date.now(),
+    daemonVersion: "1.0.0",
+    withoutDemoSessions: true,
+  });
+}

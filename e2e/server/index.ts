@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { registerAccountControl } from "./accounts";
+import { registerAccountControl, registerNewcomers } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { type AskAnswersStandIn, registerAskAnswers } from "./askAnswers";
 import { registerAuth } from "./auth";
@@ -134,6 +134,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
+  registerNewcomers(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 

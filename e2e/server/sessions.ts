@@ -82,7 +82,8 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
   const started = new Map<string, DemoSession[]>();
   const listed = (serverId: string): Array<DemoSession & { state: string; serverId: string }> => {
     const gone = stopped.get(serverId) ?? new Set<string>();
-    const base = demoSessionsFor(serverId).map((s) => ({
+    const bare = state.servers.find((s) => s.id === serverId)?.withoutDemoSessions === true;
+    const base = (bare ? [] : demoSessionsFor(serverId)).map((s) => ({
       name: String(s.name),
       project: String(s.project),
       role: String(s.role),

@@ -12,6 +12,8 @@ export interface DemoUser {
   status: "active" | "disabled" | "pending";
   /** The server offers this account the relay bucket for file transfers. */
   r2RelayEnabled?: boolean;
+  /** A newcomer: the one-time aids (announcements, guides) start unseen instead of seen. */
+  aidsUnseen?: boolean;
 }
 
 export interface DemoServer {
@@ -22,6 +24,8 @@ export interface DemoServer {
   status: "online" | "offline";
   lastHeartbeatAt: number | null;
   daemonVersion: string;
+  /** The daemon hosts none of the demo sessions: its list holds only the sessions started on it. */
+  withoutDemoSessions?: boolean;
 }
 
 export interface AuthSession {

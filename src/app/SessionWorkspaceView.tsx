@@ -272,7 +272,7 @@ function SessionPanes(props: {
               onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
               pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
               onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
-              pendingSharedUpload={sharedUpload as Record<string, unknown> | null}
+              pendingSharedUpload={sharedUpload}
               onPendingSharedUploadConsumed={
                 sharedUpload ? () => phoneShares.delivered(sharedUpload.id) : undefined
               }

@@ -27,6 +27,7 @@ import { draftKeys, removeDrafts, saveDraftText, useAttachmentDraft, useTextDraf
 import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit } from "./historyWalk";
 import { historyForSession } from "./quickData";
 import { useSessionActionConfirm } from "./SessionActionsMenu";
+import { joinSharedText, useSharedUploadIntake } from "./sharedUploadIntake";
 import { composerKey, uploadStoreKey, useComposerHeight } from "./supportRecords";
 import { ComboSendConfirm } from "./TeamMenu";
 import { SUB_SESSION_PREFIX } from "./team";
@@ -340,6 +341,29 @@ export function SessionControls(props: SessionControlsProps) {
   });
   uploadsRef.current = uploads;
   uploadingRef.current = uploads.uploading;
+
+  useSharedUploadIntake({
+    pending: props.pendingSharedUpload,
+    serverId: props.serverId,
+    sessionName,
+    ready: () => inputEl.current !== null,
+    onConsumed: props.onPendingSharedUploadConsumed,
+    appendText: (text) => {
+      const element = inputEl.current;
+      if (!element) return;
+      const next = joinSharedText(readComposerText(element, { preserveEditingLines: true }), text);
+      workflowsRef.current?.pickers.markProgrammatic();
+      workflowsRef.current?.pickers.close();
+      setComposerText(next);
+      saveDraftText(keysRef.current.text, next);
+      element.dispatchEvent(new Event("input", { bubbles: true }));
+    },
+    uploadFiles: (files) => {
+      workflowsRef.current?.pickers.close();
+      uploads.addComposerFiles(files);
+    },
+    focusAtEnd: () => focusComposer({ moveCursorToEnd: true }),
+  });
 
   const discoverModels =
     Boolean(session) && flags.maySend && supportsTransportModelDiscovery(session?.agentType);

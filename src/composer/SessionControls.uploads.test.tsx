@@ -2,9 +2,11 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { draftKeys } from "./drafts";
 import type { ComposerQueuedMessage } from "./localQueue";
 import { QueueRows, type QueueRowsProps } from "./QueueRows";
 import { SessionControls, type SessionControlsProps } from "./SessionControls";
+import { joinSharedText, type PendingSharedUpload } from "./sharedUploadIntake";
 import { UploadRows, uploadRowFigures } from "./UploadRows";
 import type { UploadProgressItem } from "./uploadStore";
 
@@ -116,6 +118,88 @@ describe("paste and drop", () => {
     fireEvent.drop(input, { dataTransfer: transfer });
     expect(document.querySelector(".controls-drop-overlay")).toBeNull();
     await waitFor(() => expect(uploaded.map((item) => item.name)).toEqual(["dropped.txt"]));
+  });
+});
+
+describe("content shared from the phone", () => {
+  it.each([
+    ["", "shared", "shared"],
+    ["   ", "shared", "shared"],
+    ["draft", "shared", "draft\nshared"],
+    ["draft ", "shared", "draft shared"],
+    ["draft\n", "shared", "draft\nshared"],
+  ])("joins %j and %j into %j", (current, shared, joined) => {
+    expect(joinSharedText(current, shared)).toBe(joined);
+  });
+
+  const share = (fields: Partial<PendingSharedUpload> = {}): PendingSharedUpload => ({
+    id: "share-1",
+    serverId: "srv",
+    sessionName: "vorn_paste_brain",
+    files: [new File(["hello"], "notes.txt", { type: "text/plain" })],
+    text: "Look at this",
+    ...fields,
+  });
+
+  function mountWithShare(pending: PendingSharedUpload, consumed: () => void) {
+    const props = {
+      ws: client,
+      serverId: "srv",
+      activeSession: idle(),
+      onPendingSharedUploadConsumed: consumed,
+    };
+    const view = render(
+      <ComposerHostContext.Provider value={host}>
+        <SessionControls {...props} pendingSharedUpload={pending} />
+      </ComposerHostContext.Provider>,
+    );
+    const rerender = (next: PendingSharedUpload | null) =>
+      view.rerender(
+        <ComposerHostContext.Provider value={host}>
+          <SessionControls {...props} pendingSharedUpload={next} />
+        </ComposerHostContext.Provider>,
+      );
+    return { input: screen.getByRole("textbox", { name: "Message input" }), rerender };
+  }
+
+  it("puts the text on a new line after the stored draft, keeps it as the draft, uploads the files, and takes the share once", async () => {
+    const key = draftKeys("session:vorn_paste_brain", false).text as string;
+    sessionStorage.setItem(key, "my draft");
+    const consumed = vi.fn();
+    const pending = share();
+    const { input, rerender } = mountWithShare(pending, consumed);
+    await waitFor(() => expect(input.textContent).toBe("my draft\nLook at this"));
+    expect(sessionStorage.getItem(key)).toBe("my draft\nLook at this");
+    expect(consumed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(uploaded.map((item) => item.name)).toEqual(["notes.txt"]));
+    await waitFor(() => expect(document.querySelector(".attachment-badge")).not.toBeNull());
+    // The host passes the same share again before its removal shows: nothing happens twice.
+    rerender({ ...pending });
+    rerender(pending);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(input.textContent).toBe("my draft\nLook at this");
+    expect(consumed).toHaveBeenCalledTimes(1);
+    expect(uploaded).toHaveLength(1);
+  });
+
+  it.each([
+    ["another session", { sessionName: "vorn_other_brain" }],
+    ["another server", { serverId: "srv-2" }],
+  ])("leaves a share for %s alone", async (_case, fields) => {
+    const consumed = vi.fn();
+    const { input } = mountWithShare(share(fields), consumed);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(input.textContent).toBe("");
+    expect(consumed).not.toHaveBeenCalled();
+    expect(uploaded).toEqual([]);
+  });
+
+  it("a share of files alone leaves the typed text as it is", async () => {
+    const consumed = vi.fn();
+    const { input } = mountWithShare(share({ text: "   " }), consumed);
+    await waitFor(() => expect(uploaded.map((item) => item.name)).toEqual(["notes.txt"]));
+    expect(input.textContent).toBe("");
+    expect(consumed).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,6 +7,7 @@ import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { MaybeWorkflowClient } from "./ComposerWorkflowParts";
 import type { ComposerSendNotice } from "./composerMessage";
 import type { QuickDataResult } from "./quickData";
+import type { PendingSharedUpload } from "./sharedUploadIntake";
 import { SUB_SESSION_PREFIX } from "./team";
 
 /** What the composer needs of the server's socket client; the pickers and menus need the optional rest. */
@@ -37,6 +38,9 @@ export interface SessionControlsProps {
   /** Text to append once (a quote sent from elsewhere); `onPendingPrefillApplied` reports it taken. */
   pendingPrefillText?: string | null;
   onPendingPrefillApplied?: () => void;
+  /** Content shared from the phone for this server and session, taken once; the callback reports it taken. */
+  pendingSharedUpload?: PendingSharedUpload | null;
+  onPendingSharedUploadConsumed?: () => void;
   onSend?: (sessionName: string, text: string, notice: ComposerSendNotice) => void;
   onSendFailed?: (commandId: string, message: string) => void;
   onRemoveOptimisticMessage?: (clientMessageId: string) => void;

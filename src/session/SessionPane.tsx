@@ -5,6 +5,7 @@ import type { ComposerExtra, ComposerSendNotice } from "../composer/composerMess
 import type { QuickDataResult } from "../composer/quickData";
 import type { ComposerClient, SessionControlsProps } from "../composer/SessionControls";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
+import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
 import { formatSessionLabel } from "../navigation/sessionLabels";
@@ -82,7 +83,7 @@ export interface SessionPaneProps {
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
-  pendingSharedUpload?: Record<string, unknown> | null;
+  pendingSharedUpload?: PendingSharedUpload | null;
   mobileFileBrowserOpen?: boolean;
   sessionPinned?: boolean;
   stopBlockedByPinned?: boolean;
@@ -107,6 +108,7 @@ export interface SessionPaneProps {
   /** The live state the timeline shows, when it differs from the record's (sub-session windows). */
   onLiveSessionStateChange?: (state: "running" | "idle" | "queued") => void;
   onPendingPrefillApplied?: () => void;
+  onPendingSharedUploadConsumed?: () => void;
   onVersionSensitiveAction?: SessionControlsProps["onVersionSensitiveAction"];
   [callback: `on${string}`]: unknown;
 }
