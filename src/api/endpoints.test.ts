@@ -410,6 +410,54 @@ describe("preferences", () => {
   });
 });
 
+describe("local web preview", () => {
+  const record = {
+    previewId: "p1",
+    previewUrl: "/api/server/s1/local-web/p1/",
+    previewAccessToken: "tok",
+    serverId: "s1",
+    port: 3000,
+    path: "/docs",
+    expiresAt: "2026-12-27T12:00:00Z",
+  };
+
+  it.each([
+    [
+      "the nested form",
+      {
+        preview: {
+          id: "p1",
+          url: "/api/server/s1/local-web/p1/",
+          accessToken: "tok",
+          serverId: "s1",
+          port: 3000,
+          path: "/docs",
+          expiresAt: "2026-12-27T12:00:00Z",
+        },
+      },
+    ],
+    ["the flat form", record],
+  ])("reads %s of the create reply", async (_form, body) => {
+    const server = serve({ "POST /api/server/s%201/local-web-preview": [{ status: 200, body }] });
+    await expect(api.createLocalWebPreview("s 1", 3000, "docs")).resolves.toEqual(record);
+    expect(JSON.parse(String(server.requests[0]?.body))).toEqual({ port: 3000, path: "/docs" });
+  });
+
+  it.each([
+    ["an empty object", {}],
+    ["a flat reply without a numeric port", { ...record, port: "3000" }],
+    ["a flat reply without a path", { ...record, path: undefined }],
+    ["a flat reply without an id", { ...record, previewId: "" }],
+    ["a nested reply that is not an object", { preview: "p1" }],
+    ["a list", [record]],
+  ])("fails on %s with a clear error", async (_case, body) => {
+    serve({ "POST /api/server/s1/local-web-preview": [{ status: 200, body }] });
+    await expect(api.createLocalWebPreview("s1", 3000, "/")).rejects.toThrow(
+      "Invalid preview create response",
+    );
+  });
+});
+
 describe("small builders", () => {
   it.each([
     ["app?x=1#y", "/app?x=1#y"],

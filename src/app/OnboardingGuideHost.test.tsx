@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readSyncedPrefValue, syncedPrefStorageKey } from "../navigation/syncedPreference";
 import { createAppSurfaces } from "./appSurfaces";
 import { createGuideMemory, OnboardingGuideHost } from "./OnboardingGuideHost";
 
@@ -30,6 +31,24 @@ describe("onboarding prompt in the App", () => {
     const again = mount();
     again.show(2);
     expect(screen.getByTestId("onboarding-prompt")).toBeTruthy();
+  });
+
+  it("the experienced answer stores the guide as disabled and never offers it again", () => {
+    const t = mount();
+    t.show(1);
+    fireEvent.click(screen.getByText("I'm experienced, don't show again"));
+    expect(screen.queryByTestId("onboarding-prompt")).toBeNull();
+    expect(t.surfaces.isOpen("onboarding")).toBe(false);
+    expect(readSyncedPrefValue(syncedPrefStorageKey("new_user_guide"), null)).toEqual({
+      pending: false,
+      completed: false,
+      disabled: true,
+    });
+    // Not even after an empty list and a first session in a new App life.
+    cleanup();
+    const again = mount();
+    again.show(1);
+    expect(screen.queryByTestId("onboarding-prompt")).toBeNull();
   });
 
   it("the beginner answer opens the tour; completing it ends the guide for good", () => {

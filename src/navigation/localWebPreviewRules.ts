@@ -10,7 +10,7 @@ export const PREVIEW_PATH_HISTORY_KEY = "velmora_local_preview_path_history";
 export const PREVIEW_PORT_LEGACY_KEY = "velmora_local_preview_port";
 export const PREVIEW_PATH_LEGACY_KEY = "velmora_local_preview_path";
 export const RECENT_VALUES_LIMIT = 10;
-const ACCESS_TOKEN_PARAM = "preview_access_token";
+export const PREVIEW_ACCESS_TOKEN_PARAM = "preview_access_token";
 
 /** The canonical port text of a typed port, or null. */
 export function parsePreviewPort(text: string): string | null {
@@ -35,7 +35,7 @@ export function stripPreviewAccessToken(path: string): string {
   const before = path.slice(0, at);
   const query = path.slice(at + 1);
   if (!query) return before;
-  const kept = query.split("&").filter((piece) => piece && decodeName(piece) !== ACCESS_TOKEN_PARAM);
+  const kept = query.split("&").filter((piece) => piece && decodeName(piece) !== PREVIEW_ACCESS_TOKEN_PARAM);
   return kept.length ? `${before}?${kept.join("&")}` : before;
 }
 

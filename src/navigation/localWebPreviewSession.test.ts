@@ -42,6 +42,34 @@ describe("local web preview session", () => {
     expect(closed).toEqual(["p1"]);
   });
 
+  it("a reply overtaken by a newer open is closed on arrival; loading follows the newer one", async () => {
+    const { api, pending, closed } = fakeApi();
+    const session = createPreviewSession(api, () => undefined);
+    const older = session.open("srv", 3000, "/", "failed");
+    const newer = session.open("srv", 3000, "/", "failed");
+    pending[0]?.resolve({ previewId: "overtaken" });
+    await older;
+    expect(closed).toEqual(["overtaken"]);
+    expect(session.state()).toMatchObject({ shown: null, loading: true });
+    pending[1]?.resolve({ previewId: "latest" });
+    await newer;
+    expect(session.state()).toMatchObject({ shown: { previewId: "latest" }, loading: false });
+    expect(closed).toEqual(["overtaken"]);
+  });
+
+  it("a failure of an overtaken open shows no error", async () => {
+    const { api, pending } = fakeApi();
+    const session = createPreviewSession(api, () => undefined);
+    const older = session.open("srv", 3000, "/", "failed");
+    const newer = session.open("srv", 3000, "/", "failed");
+    pending[0]?.reject(new Error("gone"));
+    await older;
+    expect(session.state()).toMatchObject({ error: null, loading: true });
+    pending[1]?.resolve({ previewId: "latest" });
+    await newer;
+    expect(session.state()).toMatchObject({ shown: { previewId: "latest" }, error: null });
+  });
+
   it("closes a superseded reply on arrival and never shows it", async () => {
     const { api, pending, closed } = fakeApi();
     const session = createPreviewSession(api, () => undefined);

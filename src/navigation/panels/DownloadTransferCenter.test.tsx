@@ -1,6 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TransferListener, TransferRecord, TransferTracker } from "../../api/transferTracker";
+import {
+  createTransferTracker,
+  isFinishedTransferStatus,
+  isSettledTransferStatus,
+  type TransferListener,
+  type TransferRecord,
+  type TransferTracker,
+} from "../../api/transferTracker";
 import { DownloadTransferCenter, splitTransferName } from "./DownloadTransferCenter";
 
 afterEach(cleanup);
@@ -17,11 +24,17 @@ function transfer(fields: Partial<TransferRecord> & Pick<TransferRecord, "id" | 
   };
 }
 
-/** A tracker holding the given records; every `can…` answers yes, every action is a spy. */
-function fakeTracker(records: TransferRecord[], allowed = true) {
+/**
+ * A tracker holding the given records, every action a spy. Its `can…` answers follow the real
+ * tracker's rules for a pausable transfer with a retry function (and, unless `saveOffered` is false,
+ * a waiting save), judged by each record's status.
+ */
+function fakeTracker(records: TransferRecord[], saveOffered = true) {
   let listener: TransferListener | null = null;
+  let current: readonly TransferRecord[] = records;
+  const status = (id: string) => current.find((t) => t.id === id)?.status ?? "failed";
   const tracker = {
-    getTransfers: () => records,
+    getTransfers: () => current,
     subscribeTransfers: (next: TransferListener) => {
       listener = next;
       return () => {
@@ -29,10 +42,11 @@ function fakeTracker(records: TransferRecord[], allowed = true) {
       };
     },
     canRevealTransferFile: () => false,
-    canSaveTransfer: () => allowed,
-    canRetryTransfer: () => allowed,
-    canPauseTransfer: () => allowed,
-    canCancelTransfer: () => allowed,
+    canSaveTransfer: (id: string) => saveOffered && status(id) === "ready_to_save",
+    canRetryTransfer: (id: string) => status(id) === "failed",
+    canPauseTransfer: (id: string) => !isSettledTransferStatus(status(id)),
+    canCancelTransfer: (id: string) =>
+      status(id) === "paused" || (!isFinishedTransferStatus(status(id)) && status(id) !== "ready_to_save"),
     revealTransferFile: vi.fn(),
     saveReadyTransfer: vi.fn(),
     retryTransfer: vi.fn(),
@@ -42,7 +56,11 @@ function fakeTracker(records: TransferRecord[], allowed = true) {
     dismissTransfer: vi.fn(),
     clearFinishedTransfers: vi.fn(),
   };
-  const publish = (next: TransferRecord[]) => act(() => listener?.(next));
+  const publish = (next: TransferRecord[]) =>
+    act(() => {
+      current = next;
+      listener?.(next);
+    });
   return { tracker: tracker as unknown as TransferTracker & typeof tracker, publish };
 }
 
@@ -102,14 +120,44 @@ describe("DownloadTransferCenter", () => {
     expect(row("run").querySelector(".transfer-status")?.textContent).toBe("Downloading");
     expect(row("run").textContent).toContain("/s");
     expect(buttons("run")).toEqual(["Pause", "Cancel"]);
-    expect(buttons("ready")).toEqual(["Save / Share", "Retry", "Dismiss"]);
+    expect(buttons("ready")).toEqual(["Save / Share", "Dismiss"]);
     expect(within(row("ready")).queryByRole("progressbar")).toBeNull();
     expect(buttons("paused")).toEqual(["Resume", "Cancel"]);
     expect(row("relay").textContent).toContain("R2");
     expect(row("relay").textContent).toContain("Estimating wait…");
-    expect(buttons("failed")).toEqual(["Save / Share", "Retry", "Dismiss"]);
+    expect(buttons("failed")).toEqual(["Retry", "Dismiss"]);
     // The header counts the running ones: transferring and preparing.
     expect(screen.getByRole("button", { name: /Downloads/ }).textContent).toContain("2");
+  });
+
+  it("with the real tracker, each state offers only its own actions", async () => {
+    const tracker = createTransferTracker({ now: () => 0, setTimer: () => 0, clearTimer: () => undefined });
+    const start = (name: string) => {
+      const { id, signal } = tracker.registerTransfer(name);
+      tracker.setTransferRetryHandler(id, async () => undefined, { pausable: true });
+      tracker.setTransferRoute(id, "http", "transferring", 0, signal);
+      tracker.reportTransferProgress(id, 1024, 1024, 0, signal);
+      return id;
+    };
+    const running = start("running.zip");
+    const paused = start("paused.zip");
+    tracker.pauseTransfer(paused);
+    const ready = start("ready.zip");
+    const save = vi.fn(async () => undefined);
+    tracker.markTransferReadyToSave(ready, save);
+    const failed = start("failed.zip");
+    tracker.failTransfer(failed);
+    render(<DownloadTransferCenter tracker={tracker} />);
+    expect(buttons(running)).toEqual(["Pause", "Cancel"]);
+    expect(buttons(paused)).toEqual(["Resume", "Cancel"]);
+    expect(buttons(ready)).toEqual(["Save / Share", "Dismiss"]);
+    expect(buttons(failed)).toEqual(["Retry", "Dismiss"]);
+
+    await act(async () => {
+      fireEvent.click(within(row(ready)).getByRole("button", { name: "Save / Share" }));
+    });
+    expect(save).toHaveBeenCalledOnce();
+    expect(buttons(ready)).toEqual(["Dismiss"]);
   });
 
   it("a ready-to-save transfer whose save is not offered keeps only Dismiss", () => {

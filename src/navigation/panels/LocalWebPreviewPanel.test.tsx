@@ -1,20 +1,27 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configure } from "../../api/client";
+import { installFakePhone } from "../../test/fakePhone";
+import { scriptedFetch } from "../../test/fakeServer";
 import type { PreviewApi, PreviewRecord } from "../localWebPreviewSession";
 import { LocalWebPreviewPanel, previewProxyUrl } from "./LocalWebPreviewPanel";
 
 beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
-/** A server whose creates the test answers one by one. */
+/** A server whose creates the test answers (or fails) one by one. */
 function fakeApi() {
-  const pending: Array<(record: PreviewRecord) => void> = [];
+  const pending: Array<{ resolve: (record: PreviewRecord) => void; reject: (error: Error) => void }> = [];
   const api: PreviewApi & { creates: unknown[][]; closes: string[] } = {
     creates: [],
     closes: [],
     create: (serverId, port, path) => {
       api.creates.push([serverId, port, path]);
-      return new Promise((resolve) => pending.push(resolve));
+      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
     },
     close: async (_serverId, previewId) => {
       api.closes.push(previewId);
@@ -23,14 +30,25 @@ function fakeApi() {
   };
   const answer = (previewId: string) =>
     act(async () => {
-      pending.shift()?.({ previewId, previewAccessToken: `tok-${previewId}` });
+      pending.shift()?.resolve({ previewId, previewAccessToken: `tok-${previewId}` });
     });
-  return { api, answer };
+  const fail = (message: string) =>
+    act(async () => {
+      pending.shift()?.reject(new Error(message));
+    });
+  return { api, answer, fail };
 }
 
 const port = () => screen.getByLabelText("Port", { selector: "input" }) as HTMLInputElement;
 const path = () => screen.getByLabelText("Path", { selector: "input" }) as HTMLInputElement;
 const frame = () => document.querySelector("iframe");
+const opening = () => screen.queryByText("Opening preview…");
+const button = (name: string) => screen.getByRole("button", { name });
+
+/** Enter in a field as the browser takes it: unless a key handler claimed it, the form is submitted. */
+function pressEnter(input: HTMLInputElement) {
+  if (fireEvent.keyDown(input, { key: "Enter" })) input.form?.requestSubmit();
+}
 
 describe("previewProxyUrl", () => {
   it("puts the server's token after the path's own query, before its fragment", () => {
@@ -40,6 +58,15 @@ describe("previewProxyUrl", () => {
     expect(previewProxyUrl("https://srv", "s1", "p1", "", "t")).toBe(
       "https://srv/api/server/s1/local-web/p1/?preview_access_token=t",
     );
+  });
+
+  it.each([
+    ["the only parameter", "/a?preview_access_token=old", "/a?preview_access_token=new"],
+    ["between others", "/a?x=1&preview_access_token=old&y=2", "/a?x=1&y=2&preview_access_token=new"],
+    ["encoded, before a fragment", "/a?preview%5Faccess%5Ftoken=old#f", "/a?preview_access_token=new#f"],
+    ["twice", "/a?preview_access_token=1&preview_access_token=2", "/a?preview_access_token=new"],
+  ])("a token typed into the path (%s) gives way to the server's", (_case, path, tail) => {
+    expect(previewProxyUrl("", "s", "p", path, "new")).toBe(`/api/server/s/local-web/p${tail}`);
   });
 });
 
@@ -70,7 +97,7 @@ describe("LocalWebPreviewPanel", () => {
     expect(api.creates).toEqual([["s1", 8080, "/docs?x=1&preview_access_token=abc"]]);
     await answer("p1");
     expect(frame()?.getAttribute("src")).toBe(
-      "/api/server/s1/local-web/p1/docs?x=1&preview_access_token=abc&preview_access_token=tok-p1",
+      "/api/server/s1/local-web/p1/docs?x=1&preview_access_token=tok-p1",
     );
     expect(frame()?.getAttribute("sandbox")).toBe("allow-forms allow-modals allow-popups allow-scripts");
     expect(frame()?.getAttribute("referrerpolicy")).toBe("no-referrer");
@@ -129,6 +156,28 @@ describe("LocalWebPreviewPanel", () => {
     expect(api.creates).toEqual([]);
   });
 
+  it.each([
+    ["without recent ports", [], () => undefined],
+    [
+      "with recent ports and the list closed again",
+      ["5173"],
+      () => {
+        fireEvent.focus(port());
+        expect(screen.getByRole("listbox")).toBeTruthy();
+        fireEvent.keyDown(port(), { key: "Escape" });
+      },
+    ],
+    ["with the list open and nothing highlighted", ["5173"], () => fireEvent.focus(port())],
+  ])("Enter in the port field opens %s", async (_case, history, before) => {
+    localStorage.setItem("velmora_local_preview_port_history", JSON.stringify(history));
+    const { api } = fakeApi();
+    render(<LocalWebPreviewPanel serverId="s1" api={api} port="" />);
+    fireEvent.input(port(), { target: { value: "4000" } });
+    before();
+    pressEnter(port());
+    expect(api.creates).toEqual([["s1", 4000, "/"]]);
+  });
+
   it("with recent ports, Enter on a highlighted entry picks it instead of opening", async () => {
     localStorage.setItem("velmora_local_preview_port_history", JSON.stringify(["5173", "3000"]));
     const { api } = fakeApi();
@@ -137,9 +186,89 @@ describe("LocalWebPreviewPanel", () => {
     expect(api.creates).toHaveLength(1);
     fireEvent.keyDown(port(), { key: "ArrowDown" });
     fireEvent.keyDown(port(), { key: "ArrowDown" });
-    fireEvent.keyDown(port(), { key: "Enter" });
+    pressEnter(port());
     expect(port().value).toBe("3000");
     expect(api.creates).toHaveLength(1);
     expect(screen.queryByRole("listbox")).toBeNull();
+  });
+
+  it("'Opening preview…' covers a newly shown preview only, never the kept one of a Refresh", async () => {
+    const { api, answer, fail } = fakeApi();
+    render(<LocalWebPreviewPanel serverId="s1" api={api} port={3000} />);
+    await answer("p1");
+    expect(opening()).not.toBeNull();
+    fireEvent.load(frame() as HTMLIFrameElement);
+    expect(opening()).toBeNull();
+
+    fireEvent.click(button("Refresh"));
+    expect(opening()).toBeNull();
+    await fail("Port 3000 is not answering");
+    expect(screen.getByRole("alert").textContent).toBe("Port 3000 is not answering");
+    expect(frame()?.getAttribute("src")).toContain("/local-web/p1/");
+    expect(opening()).toBeNull();
+
+    fireEvent.click(button("Refresh"));
+    await answer("p2");
+    expect(frame()?.getAttribute("src")).toContain("/local-web/p2/");
+    expect(opening()).not.toBeNull();
+    fireEvent.load(frame() as HTMLIFrameElement);
+    expect(opening()).toBeNull();
+  });
+
+  it("a create reply of neither shape keeps the shown preview and says so", async () => {
+    configure("");
+    const server = scriptedFetch({
+      "POST /api/server/s1/local-web-preview": [
+        { status: 200, body: { preview: { id: "p1", accessToken: "tok", port: 3000, path: "/" } } },
+        { status: 200, body: { ok: true } },
+      ],
+      "DELETE /api/server/s1/local-web-preview/p1": [{ status: 200, body: {} }],
+    });
+    vi.stubGlobal("fetch", server.fetch);
+    const view = render(<LocalWebPreviewPanel serverId="s1" port={3000} />);
+    await vi.waitFor(() => expect(frame()).not.toBeNull());
+    const shownSrc = frame()?.getAttribute("src");
+    expect(shownSrc).toBe(`${window.location.origin}/api/server/s1/local-web/p1/?preview_access_token=tok`);
+    fireEvent.click(button("Refresh"));
+    await vi.waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("Invalid preview create response"),
+    );
+    expect(frame()?.getAttribute("src")).toBe(shownSrc);
+    expect(server.requests.map((r) => r.method)).toEqual(["POST", "POST"]);
+    view.unmount();
+    await vi.waitFor(() => expect(server.requests.map((r) => r.method)).toEqual(["POST", "POST", "DELETE"]));
+  });
+
+  it.each([
+    ["in the phone app, in the system browser", true],
+    ["in a browser, in a window without opener or referrer", false],
+  ])("Open in new tab opens the preview %s, opening one first when none is shown", async (_case, phone) => {
+    const browserOpen = vi.fn(async () => undefined);
+    const phoneApp = phone ? installFakePhone({ plugins: { Browser: { open: browserOpen } } }) : null;
+    const windowOpen = vi.spyOn(window, "open").mockReturnValue(null);
+    try {
+      const { api, answer } = fakeApi();
+      render(<LocalWebPreviewPanel serverId="s1" api={api} port="" />);
+      fireEvent.input(port(), { target: { value: "3000" } });
+      fireEvent.click(button("Open in new tab"));
+      expect(api.creates).toHaveLength(1);
+      await answer("p1");
+      fireEvent.click(button("Open in new tab"));
+      await act(async () => undefined);
+      expect(api.creates).toHaveLength(1);
+      const url = new URL("/api/server/s1/local-web/p1/?preview_access_token=tok-p1", window.location.href)
+        .href;
+      if (phone) {
+        expect(browserOpen.mock.calls).toEqual([[{ url }], [{ url }]]);
+        expect(windowOpen).not.toHaveBeenCalled();
+      } else {
+        expect(windowOpen.mock.calls).toEqual([
+          [url, "_blank", "noopener,noreferrer"],
+          [url, "_blank", "noopener,noreferrer"],
+        ]);
+      }
+    } finally {
+      phoneApp?.uninstall();
+    }
   });
 });

@@ -15,11 +15,13 @@ import { useT } from "../../api/i18n";
 import { getPhonePlugin } from "../../api/phoneBridge";
 import {
   normalizePreviewPathForHistory,
+  PREVIEW_ACCESS_TOKEN_PARAM,
   PREVIEW_PATH_HISTORY_KEY,
   PREVIEW_PATH_LEGACY_KEY,
   PREVIEW_PORT_HISTORY_KEY,
   PREVIEW_PORT_LEGACY_KEY,
   parsePreviewPort,
+  stripPreviewAccessToken,
 } from "../localWebPreviewRules";
 import {
   createPreviewSession,
@@ -32,7 +34,10 @@ import "./localWebPreview.css";
 
 const enc = encodeURIComponent;
 
-/** The server's proxy address of a preview, the access token as the last query parameter. */
+/**
+ * The server's proxy address of a preview. With a token, the address carries exactly that one as the
+ * last query parameter: a token typed into the path is dropped, the rest of the query stays as typed.
+ */
 export function previewProxyUrl(
   base: string,
   serverId: string,
@@ -43,9 +48,10 @@ export function previewProxyUrl(
   const normalised = normalizeLocalWebPreviewPath(path);
   const address = `${base}/api/server/${enc(serverId)}/local-web/${enc(previewId)}${normalised}`;
   if (!token) return address;
-  const [beforeHash, hash] = address.split("#", 2) as [string, string | undefined];
-  const joined = `${beforeHash}${beforeHash.includes("?") ? "&" : "?"}preview_access_token=${enc(token)}`;
-  return hash === undefined ? joined : `${joined}#${hash}`;
+  const at = address.indexOf("#");
+  const beforeHash = stripPreviewAccessToken(at < 0 ? address : address.slice(0, at));
+  const joined = `${beforeHash}${beforeHash.includes("?") ? "&" : "?"}${PREVIEW_ACCESS_TOKEN_PARAM}=${enc(token)}`;
+  return at < 0 ? joined : `${joined}${address.slice(at)}`;
 }
 
 const REST_API: PreviewApi = {
@@ -93,7 +99,9 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
   const [pathDraft, setPathDraft] = useState(() => props.path ?? paths.mostRecent ?? "/");
   const [state, setState] = useState<PreviewState>(IDLE);
   const [localError, setLocalError] = useState<string | null>(null);
-  const [frameLoaded, setFrameLoaded] = useState(false);
+  // The address whose frame reported loaded. Only a newly shown preview counts as not loaded, so a
+  // Refresh under way or a failed one leaves the old page uncovered.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [collapsed, setCollapsed] = useState(false);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const api = props.api ?? REST_API;
@@ -125,7 +133,6 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
       return null;
     }
     setLocalError(null);
-    setFrameLoaded(false);
     const before = session.state().shown?.previewId;
     await session.open(
       now.serverId,
@@ -253,7 +260,7 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
               onClick={() => {
                 session.close();
                 setLocalError(null);
-                setFrameLoaded(false);
+                setLoadedUrl(null);
               }}
             >
               {t("localWebPreview.closePreview")}
@@ -288,9 +295,11 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
               src={shown.previewUrl}
               sandbox={previewFrameSandbox(shown.previewUrl, window.location.origin)}
               referrerpolicy="no-referrer"
-              onLoad={() => setFrameLoaded(true)}
+              onLoad={() => setLoadedUrl(shown.previewUrl)}
             />
-            {!frameLoaded && <div class="local-web-preview-opening">{t("localWebPreview.opening")}</div>}
+            {loadedUrl !== shown.previewUrl && (
+              <div class="local-web-preview-opening">{t("localWebPreview.opening")}</div>
+            )}
           </>
         ) : (
           <div class="local-web-preview-empty">
