@@ -97,11 +97,15 @@ describe("app sign-in state", () => {
           .locator('[data-testid="app-signed-in"], [data-testid="startup-loading"]')
           .first()
           .waitFor();
-        await page.waitForTimeout(2500);
         const label = JSON.stringify(failure);
+        // The failed refresh first (however slow the machine), then the time a wrong sign-out would take.
+        for (let waited = 0; !failure.drop && !refreshes.includes(failure.status ?? 0); waited += 50) {
+          assert.ok(waited < 20_000, label);
+          await page.waitForTimeout(50);
+        }
+        await page.waitForTimeout(2500);
         assert.equal(await page.getByTestId("login-page").count(), 0, label);
         assert.notEqual(await page.evaluate(() => localStorage.getItem("qlx_auth")), null, label);
-        if (!failure.drop) assert.ok(refreshes.includes(failure.status ?? 0), label);
       } finally {
         await control(h.server, "failures", { reset: true });
         page.off("response", onResponse);

@@ -27,6 +27,11 @@ describe("answers to agent questions in the App", () => {
     await dialog.getByPlaceholder("Your answer").fill(answer);
     await dialog.getByRole("button", { name: "Answer" }).click();
     await dialog.waitFor({ state: "detached" });
+    // The dialog closes as the answer leaves; the stand-in has it a socket hop later.
+    for (const deadline = Date.now() + 20_000; h.server.askAnswers.answers.length === 0; ) {
+      assert.ok(Date.now() < deadline, "the answer reached the daemon");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const [received] = h.server.askAnswers.answers;
     assert.equal(received?.toolUseId, toolUseId);
     assert.equal(received?.answer, answer);
@@ -60,7 +65,11 @@ describe("answers to agent questions in the App", () => {
       const before = (await sends(page)).length;
       await failed.getByRole("button", { name: "Send as message" }).click();
       await failed.waitFor({ state: "detached" });
-      const sent = (await sends(page)).slice(before);
+      let sent = (await sends(page)).slice(before);
+      for (const deadline = Date.now() + 20_000; sent.length === 0 && Date.now() < deadline; ) {
+        await page.waitForTimeout(50);
+        sent = (await sends(page)).slice(before);
+      }
       await control(h.server, "socket-switches", { refuseSockets: false });
       assert.deepEqual(
         sent.map((record) => [record.route, record.fields.sessionName, record.fields.text]),

@@ -3,12 +3,6 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 
-const distance = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;
-    return box.scrollHeight - box.scrollTop - box.clientHeight;
-  });
-
 /** The first message whose bottom is below the container's top, with its top relative to that edge. */
 const topMessage = (page: Page) =>
   page.evaluate(() => {
@@ -20,6 +14,20 @@ const topMessage = (page: Page) =>
     }
     return null;
   });
+
+/** Waits, however slow the machine, for the view to rest at its bottom with `newest` mounted (if given). */
+const settlesAtBottom = (page: Page, what: string, newest?: string) =>
+  page
+    .waitForFunction(
+      (id) => {
+        const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement | null;
+        if (!box || (id && !box.querySelector(`[data-event-id="${id}"]`))) return false;
+        return box.scrollHeight - box.scrollTop - box.clientHeight <= 2;
+      },
+      newest,
+      { timeout: 10_000 },
+    )
+    .catch(() => assert.fail(what));
 
 describe("chat view in the browser", () => {
   const h = useBrowserHarness();
@@ -36,11 +44,10 @@ describe("chat view in the browser", () => {
   it("follows new output at the bottom and mounts only the rows near the viewport", async () => {
     const { page } = h.page;
     await openChat(page, 1000, 3000);
-    assert.ok((await distance(page)) <= 2, "opens at the bottom");
+    await settlesAtBottom(page, "opens at the bottom", "m2999");
     assert.ok((await page.locator("[data-virtual-key]").count()) <= 100);
     await page.evaluate(() => window.__harness.chatAppend(3));
-    await page.waitForTimeout(300);
-    assert.ok((await distance(page)) <= 2, "still at the bottom after new messages");
+    await settlesAtBottom(page, "still at the bottom after new messages", "m3002");
     assert.equal(await page.locator(".chat-scroll-btn").count(), 0);
   });
 
@@ -52,15 +59,14 @@ describe("chat view in the browser", () => {
     await page.waitForTimeout(200);
     const before = await topMessage(page);
     await page.evaluate(() => window.__harness.chatAppend(4));
+    await page.locator('.chat-scroll-btn[aria-label="Jump to bottom (4 new)"]').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400);
     const after = await topMessage(page);
     assert.equal(after?.id, before?.id);
     assert.ok(Math.abs((after?.top ?? 0) - (before?.top ?? 0)) <= 2, "the view did not move");
-    assert.equal(await page.locator(".chat-scroll-btn").getAttribute("aria-label"), "Jump to bottom (4 new)");
     await page.click(".chat-scroll-btn");
-    await page.waitForTimeout(300);
-    assert.ok((await distance(page)) <= 2);
-    assert.equal(await page.locator(".chat-scroll-btn").count(), 0);
+    await settlesAtBottom(page, "back at the bottom", "m3003");
+    await page.locator(".chat-scroll-btn").waitFor({ state: "detached", timeout: 10_000 });
   });
 
   it("older history comes in above without moving the message being read", async () => {

@@ -16,6 +16,14 @@ describe("file browser in the browser", () => {
     const { asked: list } = (await reply.json()) as { asked: { path: string }[] };
     return list.filter((entry) => entry.path === path).length;
   };
+  /** Waits, on a loaded machine too, for the stand-in to be asked for `path` more than `count` times. */
+  const askedMoreThan = async (page: Page, path: string, count: number, what: string) => {
+    const deadline = Date.now() + 20_000;
+    while ((await asked(page, path)) <= count) {
+      assert.ok(Date.now() < deadline, what);
+      await page.waitForTimeout(50);
+    }
+  };
 
   const signIn = (page: Page) => signInWithFreshFiles(h, page);
   const openBrowser = (page: Page, serverId: string, props: Record<string, unknown>) =>
@@ -72,21 +80,16 @@ describe("file browser in the browser", () => {
     await control(page, { withhold: [PROJECT] });
     await openBrowser(page, "srv-alpha", { initialPath: PROJECT });
     await row(page, `${PROJECT}/README.md`).waitFor();
-    await page.waitForFunction(() => true);
-    for (let i = 0; i < 50 && (await asked(page, PROJECT)) <= before; i++) await page.waitForTimeout(50);
-    assert.ok((await asked(page, PROJECT)) > before, "listed again behind the remembered rows");
+    await askedMoreThan(page, PROJECT, before, "listed again behind the remembered rows");
 
     await control(page, { withhold: [] });
     const beforeCut = await asked(page, PROJECT);
     await page.request.post(`${h.server.url}/__control/drop-sockets`, { data: {} });
-    for (let i = 0; i < 100 && (await asked(page, PROJECT)) <= beforeCut; i++) await page.waitForTimeout(100);
-    assert.ok((await asked(page, PROJECT)) > beforeCut, "listed again after the socket came back");
+    await askedMoreThan(page, PROJECT, beforeCut, "listed again after the socket came back");
 
     const beforeReconnect = await asked(page, PROJECT);
     await control(page, { reconnect: "srv-alpha" });
-    for (let i = 0; i < 50 && (await asked(page, PROJECT)) <= beforeReconnect; i++)
-      await page.waitForTimeout(50);
-    assert.ok((await asked(page, PROJECT)) > beforeReconnect, "listed again after the daemon reconnected");
+    await askedMoreThan(page, PROJECT, beforeReconnect, "listed again after the daemon reconnected");
   });
 
   it("tells of a listing that never came back once 15 s have passed", async () => {
@@ -95,7 +98,12 @@ describe("file browser in the browser", () => {
     await control(page, { withhold: ["/tmp"] });
     await page.clock.install();
     await openBrowser(page, "srv-alpha", { initialPath: "/tmp" });
-    for (let i = 0; i < 50 && (await asked(page, "/tmp")) === 0; i++) await page.clock.runFor(100);
+    // The listing's own wait starts when it is sent: tick until the stand-in has it, however slow.
+    const deadline = Date.now() + 20_000;
+    while ((await asked(page, "/tmp")) === 0) {
+      assert.ok(Date.now() < deadline, "the listing was asked for");
+      await page.clock.runFor(100);
+    }
     assert.equal(await page.locator(".fb-nav-error").count(), 0);
     await page.clock.runFor(15_000);
     await page.locator(".fb-nav-error", { hasText: "Could not read directory" }).waitFor();

@@ -33,12 +33,26 @@ describe("the machines panel in the browser", () => {
     assert.equal(Number(counters[0]), total);
     await page.getByText("Friend's laptop").waitFor();
 
-    for (let tick = 0; tick < 3; tick++) {
+    // The page's clock stands still between ticks, so only a tick's 5000 ms can fire the refresh. Each
+    // tick adds a machine on the stand-in and waits for its row: the load has then come back and
+    // settled, so the next tick's refresh starts a load of its own instead of joining one still under way.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    for (let tick = 1; tick <= 3; tick++) {
       const before = listLoads;
+      h.server.machines.addMachine(userId, {
+        serverId: `node-tick-${tick}`,
+        nodeId: String(2000000100 + tick),
+        displayName: `Added before tick ${tick}`,
+        os: "linux",
+        online: false,
+        execEnabled: true,
+        capabilities: [],
+      });
       await page.clock.runFor(5000);
-      for (let wait = 0; wait < 100 && listLoads === before; wait++) await page.waitForTimeout(20);
-      assert.ok(listLoads > before, `a load every 5000 ms (tick ${tick + 1})`);
+      await row(`node-tick-${tick}`).waitFor({ timeout: 20_000 });
+      assert.ok(listLoads > before, `a load every 5000 ms (tick ${tick})`);
     }
+    await page.clock.resume();
 
     await row("node-win-v3").getByRole("button", { name: "Rename" }).click();
     const field = row("node-win-v3").getByRole("textbox", { name: "Controlled node name" });

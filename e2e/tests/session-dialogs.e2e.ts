@@ -72,15 +72,20 @@ describe("session settings in the browser", () => {
   it("Apply of another model is confirmed once the session reports it, and a refusal shows its detail", async () => {
     const { page } = h.page;
     await openSettings(page);
+    // The switch is under way once "Applying…" shows; its listeners are added after the next frame.
+    const applying = async () => {
+      await page.waitForSelector(".session-model-settings button:has-text('Applying…')");
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    };
     await page.selectOption(".session-model-settings select", "opus[1M]");
     await page.click(".session-model-settings button:has-text('Apply')");
-    await page.waitForTimeout(100);
+    await applying();
     await page.evaluate(() => window.__harness.settingsReport("opus[1M]"));
     await page.waitForSelector(".session-model-status:has-text('Model change confirmed.')");
 
     await page.selectOption(".session-model-settings select", "haiku");
     await page.click(".session-model-settings button:has-text('Apply')");
-    await page.waitForTimeout(100);
+    await applying();
     h.server.hub.broadcast("srv-alpha", {
       type: "timeline.event",
       event: {

@@ -448,11 +448,19 @@ describe("sub-sessions", () => {
       await transport.locator(".subcard-preview", { hasText: `line ${i} of a longer talk` }).waitFor();
     }
     const chat = transport.locator(".subcard-preview");
-    const gap = () => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
-    await chat.evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    assert.ok((await gap()) > 40, "the preview does not scroll");
+    // Scrolled up and measured in one go: a follow of the last line or of a state change may land in the
+    // next frame and bring the preview back down.
+    await page
+      .waitForFunction(
+        (el) => {
+          if (!el) return false;
+          el.scrollTop = 0;
+          return el.scrollHeight - el.scrollTop - el.clientHeight > 40;
+        },
+        await chat.elementHandle(),
+        { timeout: 10_000 },
+      )
+      .catch(() => assert.fail("the preview does not scroll"));
     await input.click();
     await page.keyboard.type("the newest line");
     await page.keyboard.press("Enter");

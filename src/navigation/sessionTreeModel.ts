@@ -3,6 +3,7 @@
  * children of each main session and their split into plain children and groups of execution clones.
  */
 import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+import { isExecutionCloneSession } from "../workflows/team/executionRouting";
 
 export const TREE_EXPANDED_KEY = "qlx_tree_expanded";
 export const CLONE_GROUP_REVEAL_EVENT = "velmora:execution-clone-group-reveal";
@@ -45,10 +46,6 @@ export interface CloneGroup<T> {
   members: T[];
 }
 
-export function isExecutionClone(sub: Pick<TreeSubSession, "executionCloneKind" | "parentRunId">): boolean {
-  return sub.executionCloneKind === "execution_clone" || typeof sub.parentRunId === "string";
-}
-
 /** Plain children in order, then clones grouped by run (an empty or missing run id is "unknown"). */
 export function groupExecutionClones<T extends TreeSubSession>(
   children: readonly T[],
@@ -59,7 +56,7 @@ export function groupExecutionClones<T extends TreeSubSession>(
   const plain: T[] = [];
   const groups = new Map<string, T[]>();
   for (const child of children) {
-    if (!isExecutionClone(child)) {
+    if (!isExecutionCloneSession(child)) {
       plain.push(child);
       continue;
     }
