@@ -8,10 +8,11 @@ import type { DirectFileSocket, WireMessage } from "../../src/files/transfer/lea
 import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 
 /**
- * A machine's daemon for direct transfers, in the page itself: it answers the lease and operation
- * messages of a socket of its own and is the far end of a real WebRTC peer connection (Chromium's
- * loopback, no STUN server), receiving uploads and serving downloads over the data channels with
- * credits and a commit. The client side is the page's real direct-file engine.
+ * A machine's daemon for direct transfers: it answers the lease and operation signals and is the far
+ * end of a real WebRTC peer connection (Chromium's loopback, no STUN server), receiving uploads and
+ * serving downloads over the data channels with credits and a commit. Its signals travel either over
+ * a socket of its own in the client's page (the default), or over the link it is given: the daemon
+ * peer's page hands it the stand-in server's daemon socket, so the client's page holds no daemon work.
  */
 
 const CAPABILITIES = [
@@ -20,9 +21,9 @@ const CAPABILITIES = [
   "file.transfer.direct.preview_download.v2",
 ];
 const TICKET = "aaaa.bbbb.cccc";
-const RAW_CHANNEL_PREFIX = "raw-bench-";
+/** Bare channels of the throughput benchmark: the first message names the byte count. */
+export const RAW_CHANNEL_PREFIX = "raw-bench-";
 const SLICE = 64 * 1024;
-const RAW_WINDOW = 512 * 1024;
 const ATTACHMENT = {
   id: "a1b2c3",
   source: "upload",
@@ -32,8 +33,18 @@ const ATTACHMENT = {
   downloadable: true,
 };
 
+/** Where the daemon's signals go when it does not sit behind a socket of the client's page. */
+export interface DaemonLink {
+  send(message: WireMessage): void;
+}
+
 export interface LoopbackDaemon {
+  /** The in-page socket to the daemon (unused when the daemon speaks over a link). */
   readonly socket: DirectFileSocket;
+  /** Takes one signal from the client. */
+  receive(message: WireMessage): void;
+  /** Closes the peer and tells the client its lease is lost, as a daemon that dropped it does. */
+  loseLease(): void;
   /** Bytes held per operation id. */
   readonly uploads: Map<string, Uint8Array[]>;
   readonly starts: Record<string, unknown>[];
@@ -54,9 +65,13 @@ export interface LoopbackDaemon {
   heldBytes(operationId: string): Uint8Array;
 }
 
-export function createLoopbackDaemon(): LoopbackDaemon {
+export function createLoopbackDaemon(link?: DaemonLink): LoopbackDaemon {
   const handlers = new Set<(message: WireMessage) => void>();
   const deliver = (message: WireMessage) => {
+    if (link) {
+      link.send(message);
+      return;
+    }
     setTimeout(() => {
       for (const handler of [...handlers]) handler(message);
     }, 0);
@@ -65,6 +80,8 @@ export function createLoopbackDaemon(): LoopbackDaemon {
   let channels = 0;
   let identity: Record<string, unknown> = {};
   let peer: RTCPeerConnection | null = null;
+  /** Committed uploads by operation id, for status queries. */
+  const committed = new Map<string, typeof ATTACHMENT>();
 
   const daemon: LoopbackDaemon = {
     socket: {
@@ -78,6 +95,12 @@ export function createLoopbackDaemon(): LoopbackDaemon {
         return () => {};
       },
       getDaemonCapabilitySnapshot: () => ({ capabilities: CAPABILITIES }),
+    },
+    receive: (message) => onSocket(message),
+    loseLease() {
+      peer?.close();
+      peer = null;
+      deliver({ type: "direct_file.v2.lease_lost", protocolVersion: 2, ...identity });
     },
     uploads: new Map(),
     starts: [],
@@ -132,6 +155,17 @@ export function createLoopbackDaemon(): LoopbackDaemon {
       const candidate = String(message.candidate);
       const mid = typeof message.mid === "string" && message.mid !== "" ? message.mid : null;
       void peer?.addIceCandidate({ candidate, sdpMid: mid }).catch(() => undefined);
+    } else if (type.endsWith(".status_query")) {
+      const { type: _type, protocolVersion: _version, ...operation } = message;
+      const attachment = committed.get(String(message.operationId));
+      deliver({
+        type: "direct_file.v2.status",
+        protocolVersion: 2,
+        ...operation,
+        ...(attachment
+          ? { state: "committed", attachment, idleExpiresAt: Date.now() + 600_000 }
+          : { state: "streaming" }),
+      });
     } else if (type.endsWith(".operation_init")) {
       if (daemon.gone) return;
       const { type: _type, protocolVersion: _version, ...fields } = message;
@@ -292,7 +326,17 @@ export function createLoopbackDaemon(): LoopbackDaemon {
         reply({ type: "direct_file.v2.data.accepted" });
       } else if (type === "direct_file.v2.data.finish") {
         daemon.commits += 1;
+        committed.set(String(fields.operationId), ATTACHMENT);
         reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
+        // The final signal on the socket carries the lease's idle deadline.
+        deliver({
+          type: "direct_file.v2.terminal",
+          protocolVersion: 2,
+          ...fields,
+          state: "committed",
+          attachment: ATTACHMENT,
+          idleExpiresAt: Date.now() + 600_000,
+        });
       } else if (type === "direct_file.v2.data.credit") {
         download?.credit(Number(message.creditBytes));
       } else if (type === "direct_file.v2.data.download_committed") {
@@ -369,22 +413,20 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** One direct upload through the real engine to the loopback daemon; `cutAt` cuts its first channel. */
-export async function loopbackUpload(size: number, cutAt?: number) {
-  const daemon = createLoopbackDaemon();
-  if (cutAt !== undefined) daemon.cutUploadAt = cutAt;
+/** One direct upload of the pattern file through the page's real engine; the client's side of it. */
+export async function uploadOver(
+  socket: DirectFileSocket,
+  serverId: string,
+  size: number,
+  operationId: string,
+) {
   const metrics: Array<[string, unknown]> = [];
   const engine = loopbackEngine(metrics);
   const routes = createDirectRoutes(engine, immediateRetryDeps());
-  const { file, data } = patternFile(size);
+  const { file } = patternFile(size);
   const statuses: string[] = [];
-  engine.subscribeDirectFileConnectionStatus(daemon.socket, "srv-loop", (status) => statuses.push(status));
-  const result = await routes.uploadFileDirect({
-    ws: daemon.socket,
-    file,
-    operationId: "upload-loop-0001",
-    serverId: "srv-loop",
-  });
+  engine.subscribeDirectFileConnectionStatus(socket, serverId, (status) => statuses.push(status));
+  const result = await routes.uploadFileDirect({ ws: socket, file, operationId, serverId });
   // The route is read from the peer's statistics just after the success.
   for (let waited = 0; waited < 2000 && !metrics.some(([m]) => m === "direct_success"); waited += 20)
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -395,131 +437,36 @@ export async function loopbackUpload(size: number, cutAt?: number) {
     route: success?.route ?? null,
     ok: (result as { ok?: boolean }).ok === true,
     attachmentId: (result as { attachment?: { id?: string } }).attachment?.id ?? null,
-    identical: sameBytes(daemon.heldBytes("upload-loop-0001"), data),
-    heldBytes: daemon.heldBytes("upload-loop-0001").byteLength,
-    commits: daemon.commits,
-    resumeOffsets: daemon.starts.map((start) => start.resumeOffset ?? null),
     statuses,
     firstChunkLogged: metrics.filter(([metric]) => metric === "first_chunk").length,
   };
 }
 
-/** Sends the bytes over a fresh bare channel of the peer, 64 KiB at a time under a 512 KiB window. */
-async function sendRaw(
-  connection: RTCPeerConnection,
-  bytes: Uint8Array<ArrayBuffer>,
-  label: string,
-): Promise<void> {
-  const channel = connection.createDataChannel(label, { ordered: true });
-  channel.binaryType = "arraybuffer";
-  channel.bufferedAmountLowThreshold = RAW_WINDOW / 2;
-  await new Promise<void>((resolve) => channel.addEventListener("open", () => resolve(), { once: true }));
-  const done = new Promise<void>((resolve) =>
-    channel.addEventListener("message", (event) => event.data === "done" && resolve()),
-  );
-  channel.send(String(bytes.byteLength));
-  for (let at = 0; at < bytes.byteLength; at += SLICE) {
-    if (channel.bufferedAmount > RAW_WINDOW)
-      await new Promise<void>((resolve) =>
-        channel.addEventListener("bufferedamountlow", () => resolve(), { once: true }),
-      );
-    channel.send(bytes.subarray(at, Math.min(at + SLICE, bytes.byteLength)));
-  }
-  await done;
-  channel.close();
-}
-
-/** The longest gap between two turns of a message-channel loop while `work` runs: the longest task. */
-async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longestMs: number }> {
-  const port = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  port.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) port.port2.postMessage(0);
-  };
-  port.port2.postMessage(0);
-  try {
-    return { value: await work(), longestMs: longest };
-  } finally {
-    running = false;
-    port.port1.close();
-  }
-}
-
-/**
- * The attempt pump against a bare channel of the same peer, the same bytes each: one warm-up of each,
- * then rounds alternating which goes first. Times in ms, and the longest task seen during each run; the
- * daemon's peer shares the page's main thread, so its receiving work is part of both.
- */
-export async function loopbackUploadBench(size: number, runs: number) {
+/** One direct upload to the loopback daemon in this page; `cutAt` cuts its first channel. */
+export async function loopbackUpload(size: number, cutAt?: number) {
   const daemon = createLoopbackDaemon();
-  daemon.discardBytes = true;
-  const engine = loopbackEngine([]);
-  const routes = createDirectRoutes(engine, immediateRetryDeps());
-  const { file, data } = patternFile(size);
-  let operations = 0;
-  const pump = async () => {
-    const started = performance.now();
-    const result = await routes.uploadFileDirect({
-      ws: daemon.socket,
-      file,
-      operationId: `upload-bench-${String(++operations).padStart(4, "0")}`,
-      serverId: "srv-loop",
-    });
-    if ((result as { ok?: boolean }).ok !== true) throw new Error("direct upload failed");
-    return performance.now() - started;
+  if (cutAt !== undefined) daemon.cutUploadAt = cutAt;
+  const client = await uploadOver(daemon.socket, "srv-loop", size, "upload-loop-0001");
+  const held = daemon.heldBytes("upload-loop-0001");
+  return {
+    ...client,
+    identical: sameBytes(held, patternFile(size).data),
+    heldBytes: held.byteLength,
+    commits: daemon.commits,
+    resumeOffsets: daemon.starts.map((start) => start.resumeOffset ?? null),
   };
-  const raw = async () => {
-    const connection = engine.registry.lease(daemon.socket, "srv-loop").peer?.connection;
-    if (!connection) throw new Error("no peer");
-    const started = performance.now();
-    await sendRaw(connection as unknown as RTCPeerConnection, data, `${RAW_CHANNEL_PREFIX}${++operations}`);
-    return performance.now() - started;
-  };
-  await pump();
-  await raw();
-  const times = {
-    pump: [] as number[],
-    raw: [] as number[],
-    longestTaskMs: [] as number[],
-    rawLongestTaskMs: [] as number[],
-  };
-  const measurePump = async () => {
-    const { value, longestMs } = await longestTask(pump);
-    times.pump.push(value);
-    times.longestTaskMs.push(longestMs);
-  };
-  const measureRaw = async () => {
-    const { value, longestMs } = await longestTask(raw);
-    times.raw.push(value);
-    times.rawLongestTaskMs.push(longestMs);
-  };
-  for (let round = 0; round < runs; round++) {
-    if (round % 2 === 0) {
-      await measurePump();
-      await measureRaw();
-    } else {
-      await measureRaw();
-      await measurePump();
-    }
-  }
-  return times;
 }
 
 /** The daemon details' route probe over the real peer: the route, the stages and the candidates seen. */
-export async function loopbackProbe() {
-  const daemon = createLoopbackDaemon();
-  const engine = loopbackEngine([]);
-  const routes = createDirectRoutes(engine, immediateRetryDeps());
+export async function probeOver(socket: DirectFileSocket, serverId: string) {
+  const routes = createDirectRoutes(loopbackEngine([]), immediateRetryDeps());
   const stages: string[] = [];
   const result = await routes.probeDirectConnectivity(
-    daemon.socket,
+    socket,
     (report) => stages.push(String(report.stage)),
-    "srv-loop",
+    serverId,
   );
   return { route: result.route, localType: result.localCandidate.type, stages };
 }
+
+export const loopbackProbe = () => probeOver(createLoopbackDaemon().socket, "srv-loop");

@@ -1,4 +1,9 @@
-/** Direct transfers over a real WebRTC peer to a daemon running in the page (loaded on demand). */
+import type { DaemonPeerSwitches } from "./directDaemonPeer";
+
+/**
+ * Direct transfers over a real WebRTC peer (loaded on demand): to a daemon running in the page itself,
+ * or, through the stand-in server's socket, to the daemon peer of another page (`daemonPeer*`).
+ */
 export const transferHarness = {
   directUpload: (size: number, cutAt?: number) =>
     import("./directLoopback").then((loopback) => loopback.loopbackUpload(size, cutAt)),
@@ -7,6 +12,17 @@ export const transferHarness = {
   directDownloadResume: (size: number) =>
     import("./directDownloadLoopback").then((loopback) => loopback.loopbackDownloadResume(size)),
   directProbe: () => import("./directLoopback").then((loopback) => loopback.loopbackProbe()),
-  directUploadBench: (size: number, runs: number) =>
-    import("./directLoopback").then((loopback) => loopback.loopbackUploadBench(size, runs)),
+  remoteUpload: (serverId: string, size: number, operationId: string) =>
+    import("./directRemote").then((remote) => remote.remoteUpload(serverId, size, operationId)),
+  remoteProbe: (serverId: string) => import("./directRemote").then((remote) => remote.remoteProbe(serverId)),
+  remoteUploadBench: (serverId: string, size: number, runs: number) =>
+    import("./directRemote").then((remote) => remote.remoteUploadBench(serverId, size, runs)),
+  watchClientPage: (ms: number) => import("./directRemote").then((remote) => remote.watchClientPage(ms)),
+  daemonPeerStart: (serverId: string, switches?: DaemonPeerSwitches) =>
+    import("./directDaemonPeer").then((peer) => peer.startDaemonPeer(serverId, switches)),
+  daemonPeerSet: (switches: DaemonPeerSwitches) =>
+    import("./directDaemonPeer").then((peer) => peer.setDaemonPeer(switches)),
+  daemonPeerLoseLease: () => import("./directDaemonPeer").then((peer) => peer.loseDaemonLease()),
+  daemonPeerReport: () => import("./directDaemonPeer").then((peer) => peer.daemonPeerReport()),
+  daemonPeerBusy: (ms: number) => import("./directDaemonPeer").then((peer) => peer.busyDaemonPage(ms)),
 };
