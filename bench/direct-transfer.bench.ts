@@ -1,14 +1,18 @@
+import type { Page } from "playwright-core";
 import { median, withHarnessPage } from "./harnessPage";
 import { report } from "./report";
+import { TASK_TRACE_CATEGORIES, tasksInSpan } from "./traceTasks";
 
 /**
  * Direct upload throughput in Chromium: 64 MiB through the direct-file attempt pump (slices, credit
  * window, yields, commit) beside the same bytes sent raw over a bare data channel between the same two
  * peers. The daemon's peer runs in a second page (another renderer, another main thread), its signals
- * relayed by the stand-in server's socket, so what the client's page measures is the client's own work.
+ * relayed by the stand-in server's socket, so the client's page holds only the client's work.
  * One warm-up of each, then rounds alternating which goes first; medians as MiB/s, their ratio (goal at
- * least 0.8), and the longest main-thread task of the client's page during a pump run (goal at most
- * 20 ms) beside the same figure for the raw send.
+ * least 0.8), and the longest task of the client page's main thread during a pump run (goal at most
+ * 20 ms), read from a Chromium trace of each run, beside the same figure for the raw send. The trace
+ * also gives each task's CPU time: on a loaded machine a task's wall time includes the time its thread
+ * waited for a processor, which the CPU figure leaves out.
  */
 const BYTES = 64 * 1024 * 1024;
 const RUNS = 5;
@@ -38,19 +42,68 @@ await withHarnessPage({ width: 1000, height: 700 }, async (page, { server, brows
   ]);
   if (stallMs >= 150) throw new Error(`the daemon's page stalls the client's (${stallMs.toFixed(0)} ms)`);
 
-  const times = await page.evaluate(
-    ([id, bytes, runs]) => window.__harness.remoteUploadBench(id, bytes, runs),
-    [SERVER, BYTES, RUNS] as const,
-  );
+  await page.evaluate(([id, bytes]) => window.__harness.remoteBenchOpen(id, bytes), [SERVER, BYTES] as const);
+  await page.evaluate(() => window.__harness.remoteBenchRun("pump"));
+  await page.evaluate(() => window.__harness.remoteBenchRun("raw"));
+  const runs = { pump: [] as Measured[], raw: [] as Measured[] };
+  for (let round = 0; round < RUNS; round++) {
+    const order = round % 2 === 0 ? (["pump", "raw"] as const) : (["raw", "pump"] as const);
+    for (const kind of order) runs[kind].push(await measured(page, kind));
+  }
   const mib = BYTES / (1024 * 1024);
-  const raw = mib / (median(times.raw) / 1000);
-  const pump = mib / (median(times.pump) / 1000);
+  const pick = (kind: "pump" | "raw", figure: keyof Measured) => median(runs[kind].map((run) => run[figure]));
+  const raw = mib / (pick("raw", "ms") / 1000);
+  const pump = mib / (pick("pump", "ms") / 1000);
   report("direct upload, raw data channel", raw, "MiB/s");
   report("direct upload, attempt pump", pump, "MiB/s");
   report("direct upload ratio (pump / raw)", pump / raw, "x");
-  report("direct upload, longest main-thread task during the pump", median(times.longestTaskMs), "ms");
-  report("direct upload, longest main-thread task during the raw send", median(times.rawLongestTaskMs), "ms");
-  report("direct upload, longest reported long task during the pump", median(times.longTaskMs), "ms");
-  report("direct upload, client page stall while the daemon page is busy 300 ms", stallMs, "ms");
-  console.log(JSON.stringify(times));
+  report("direct upload, longest main-thread task during the pump", pick("pump", "longestMs"), "ms");
+  report("direct upload, longest main-thread task during the raw send", pick("raw", "longestMs"), "ms");
+  report(
+    "direct upload, most CPU time of one main-thread task during the pump",
+    pick("pump", "longestCpuMs"),
+    "ms",
+  );
+  report(
+    "direct upload, most CPU time of one main-thread task during the raw send",
+    pick("raw", "longestCpuMs"),
+    "ms",
+  );
+  report(
+    "direct upload, main-thread tasks of 20 ms or more during the pump",
+    pick("pump", "over20Ms"),
+    "tasks",
+  );
+  report(
+    "direct upload, main-thread tasks of 20 ms or more during the raw send",
+    pick("raw", "over20Ms"),
+    "",
+  );
+  report("direct upload, client page stall while the daemon's page is busy 300 ms", stallMs, "ms");
+  console.log(
+    "direct upload runs:",
+    JSON.stringify(runs, (_key, value) => (typeof value === "number" ? Math.round(value * 10) / 10 : value)),
+  );
 });
+
+interface Measured {
+  ms: number;
+  longestMs: number;
+  longestCpuMs: number;
+  over20Ms: number;
+}
+
+/** One run, traced: its time, and the client page's main-thread tasks during it. */
+async function measured(page: Page, kind: "pump" | "raw"): Promise<Measured> {
+  await page.context().browser()?.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
+  const run = await page.evaluate((which) => window.__harness.remoteBenchRun(which), kind);
+  const trace = await page.context().browser()?.stopTracing();
+  if (!trace) throw new Error("no trace");
+  const tasks = tasksInSpan(trace, `direct-bench ${kind}`);
+  return {
+    ms: run.ms,
+    longestMs: tasks.longestMs,
+    longestCpuMs: tasks.longestCpuMs,
+    over20Ms: tasks.over20Ms,
+  };
+}

@@ -32,20 +32,14 @@ async function sendRaw(
   channel.close();
 }
 
-export interface TaskFigures<T> {
-  value: T;
-  /** The longest gap between two turns of a message-channel loop: the longest task, or tasks back to back. */
-  longestMs: number;
-  /** The longest task Chromium reported as a long task (50 ms or more); 0 when there was none. */
-  longTaskMs: number;
-}
-
-/** Runs `work` while watching this page's main thread. */
-export async function watchMainThread<T>(work: () => Promise<T>): Promise<TaskFigures<T>> {
+/**
+ * The longest gap between two turns of a message-channel loop while `work` runs: the longest task, or
+ * tasks back to back. The loop itself keeps the thread busy, so it only tells whether the thread stalls.
+ */
+export async function longestGap(work: () => Promise<unknown>): Promise<number> {
   const port = new MessageChannel();
   let last = performance.now();
   let longest = 0;
-  let longTask = 0;
   let running = true;
   port.port1.onmessage = () => {
     const now = performance.now();
@@ -53,48 +47,40 @@ export async function watchMainThread<T>(work: () => Promise<T>): Promise<TaskFi
     last = now;
     if (running) port.port2.postMessage(0);
   };
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration);
-  });
-  observer.observe({ type: "longtask", buffered: false });
   port.port2.postMessage(0);
   try {
-    const value = await work();
-    for (const entry of observer.takeRecords()) longTask = Math.max(longTask, entry.duration);
-    return { value, longestMs: longest, longTaskMs: longTask };
+    await work();
+    return longest;
   } finally {
     running = false;
-    observer.disconnect();
     port.port1.close();
   }
 }
 
-export interface UploadBenchTimes {
-  pump: number[];
-  raw: number[];
-  longestTaskMs: number[];
-  rawLongestTaskMs: number[];
-  longTaskMs: number[];
-  rawLongTaskMs: number[];
+export type UploadBenchKind = "pump" | "raw";
+
+/** One run's time, and the longest task Chromium reported as a long task (0 when none). */
+export interface UploadBenchRun {
+  ms: number;
+  longTaskMs: number;
 }
 
 /**
- * The attempt pump against a bare channel of the same peer, the same bytes each: one warm-up of each,
- * then rounds alternating which goes first. Times in ms, with what this page's main thread saw during
- * each run. The daemon behind `socket` must count the bytes without keeping them.
+ * The attempt pump and a bare channel of the same peer, the same bytes each, run one at a time by the
+ * caller (who interleaves them and may trace each). Each run is a named span in the page's timeline,
+ * "direct-bench pump" or "direct-bench raw", so a trace of it can be cut to the run. The daemon behind
+ * `socket` must count the bytes without keeping them.
  */
-export async function uploadBench(
+export function openUploadBench(
   engine: DirectFileEngine,
   socket: DirectFileSocket,
   serverId: string,
   size: number,
-  runs: number,
-): Promise<UploadBenchTimes> {
+): { run(kind: UploadBenchKind): Promise<UploadBenchRun> } {
   const routes = createDirectRoutes(engine, immediateRetryDeps());
   const { file, data } = patternFile(size);
   let operations = 0;
   const pump = async () => {
-    const started = performance.now();
     const result = await routes.uploadFileDirect({
       ws: socket,
       file,
@@ -102,45 +88,31 @@ export async function uploadBench(
       serverId,
     });
     if ((result as { ok?: boolean }).ok !== true) throw new Error("direct upload failed");
-    return performance.now() - started;
   };
   const raw = async () => {
+    // The first pump run has built the peer.
     const connection = engine.registry.lease(socket, serverId).peer?.connection;
     if (!connection) throw new Error("no peer");
-    const started = performance.now();
     await sendRaw(connection as unknown as RTCPeerConnection, data, `${RAW_CHANNEL_PREFIX}${++operations}`);
-    return performance.now() - started;
   };
-  await pump();
-  await raw();
-  const times: UploadBenchTimes = {
-    pump: [],
-    raw: [],
-    longestTaskMs: [],
-    rawLongestTaskMs: [],
-    longTaskMs: [],
-    rawLongTaskMs: [],
+  return {
+    async run(kind) {
+      const work = kind === "pump" ? pump : raw;
+      let longTaskMs = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTaskMs = Math.max(longTaskMs, entry.duration);
+      });
+      observer.observe({ type: "longtask", buffered: false });
+      const start = performance.now();
+      try {
+        await work();
+      } finally {
+        const end = performance.now();
+        performance.measure(`direct-bench ${kind}`, { start, end });
+        for (const entry of observer.takeRecords()) longTaskMs = Math.max(longTaskMs, entry.duration);
+        observer.disconnect();
+      }
+      return { ms: performance.now() - start, longTaskMs };
+    },
   };
-  const measurePump = async () => {
-    const seen = await watchMainThread(pump);
-    times.pump.push(seen.value);
-    times.longestTaskMs.push(seen.longestMs);
-    times.longTaskMs.push(seen.longTaskMs);
-  };
-  const measureRaw = async () => {
-    const seen = await watchMainThread(raw);
-    times.raw.push(seen.value);
-    times.rawLongestTaskMs.push(seen.longestMs);
-    times.rawLongTaskMs.push(seen.longTaskMs);
-  };
-  for (let round = 0; round < runs; round++) {
-    if (round % 2 === 0) {
-      await measurePump();
-      await measureRaw();
-    } else {
-      await measureRaw();
-      await measurePump();
-    }
-  }
-  return times;
 }

@@ -1,6 +1,6 @@
 import type { DirectFileSocket } from "../../src/files/transfer/leaseTypes";
 import { WsClient } from "../../src/realtime/wsClient";
-import { uploadBench, watchMainThread } from "./directBench";
+import { longestGap, openUploadBench, type UploadBenchKind } from "./directBench";
 import { loopbackEngine, probeOver, uploadOver } from "./directLoopback";
 
 /**
@@ -29,12 +29,19 @@ export async function remoteProbe(serverId: string) {
   return probeOver(await connect(serverId), serverId);
 }
 
-export async function remoteUploadBench(serverId: string, size: number, runs: number) {
-  return uploadBench(loopbackEngine([]), await connect(serverId), serverId, size, runs);
+let bench: ReturnType<typeof openUploadBench> | null = null;
+
+/** Opens the throughput benchmark over the stand-in's socket; its runs are then started one by one. */
+export async function remoteBenchOpen(serverId: string, size: number): Promise<void> {
+  bench = openUploadBench(loopbackEngine([]), await connect(serverId), serverId, size);
 }
 
-/** The longest task this page's main thread saw during `ms`. */
-export async function watchClientPage(ms: number): Promise<number> {
-  const seen = await watchMainThread(() => new Promise((resolve) => setTimeout(resolve, ms)));
-  return seen.longestMs;
+export function remoteBenchRun(kind: UploadBenchKind) {
+  if (!bench) throw new Error("no benchmark open");
+  return bench.run(kind);
+}
+
+/** The longest stall this page's main thread saw during `ms`. */
+export function watchClientPage(ms: number): Promise<number> {
+  return longestGap(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }

@@ -15,8 +15,10 @@ export const transferHarness = {
   remoteUpload: (serverId: string, size: number, operationId: string) =>
     import("./directRemote").then((remote) => remote.remoteUpload(serverId, size, operationId)),
   remoteProbe: (serverId: string) => import("./directRemote").then((remote) => remote.remoteProbe(serverId)),
-  remoteUploadBench: (serverId: string, size: number, runs: number) =>
-    import("./directRemote").then((remote) => remote.remoteUploadBench(serverId, size, runs)),
+  remoteBenchOpen: (serverId: string, size: number) =>
+    import("./directRemote").then((remote) => remote.remoteBenchOpen(serverId, size)),
+  remoteBenchRun: (kind: "pump" | "raw") =>
+    import("./directRemote").then((remote) => remote.remoteBenchRun(kind)),
   watchClientPage: (ms: number) => import("./directRemote").then((remote) => remote.watchClientPage(ms)),
   daemonPeerStart: (serverId: string, switches?: DaemonPeerSwitches) =>
     import("./directDaemonPeer").then((peer) => peer.startDaemonPeer(serverId, switches)),
