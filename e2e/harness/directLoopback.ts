@@ -1,25 +1,13 @@
-import {
-  browserDirectFileEnv,
-  createDirectFileEngine,
-  type DirectFileEngine,
-} from "../../src/files/transfer/directFileEngine";
-import { createDirectRoutes } from "../../src/files/transfer/directRoutes";
-import type { DirectFileSocket, WireMessage } from "../../src/files/transfer/leaseTypes";
-import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
+import type { WireMessage } from "../../src/files/transfer/leaseTypes";
 
 /**
  * A machine's daemon for direct transfers: it answers the lease and operation signals and is the far
  * end of a real WebRTC peer connection (Chromium's loopback, no STUN server), receiving uploads and
- * serving downloads over the data channels with credits and a commit. Its signals travel either over
- * a socket of its own in the client's page (the default), or over the link it is given: the daemon
- * peer's page hands it the stand-in server's daemon socket, so the client's page holds no daemon work.
+ * serving downloads over the data channels with credits and a commit. Its signals travel over the
+ * link it is given: the daemon peer's page hands it the stand-in server's daemon socket, so the
+ * client's page holds none of the daemon's work.
  */
 
-const CAPABILITIES = [
-  "file.transfer.direct.lease.v2",
-  "file.transfer.direct.upload_recovery.v2",
-  "file.transfer.direct.preview_download.v2",
-];
 const TICKET = "aaaa.bbbb.cccc";
 /** Bare channels of the throughput benchmark: the first message names the byte count. */
 export const RAW_CHANNEL_PREFIX = "raw-bench-";
@@ -33,14 +21,12 @@ const ATTACHMENT = {
   downloadable: true,
 };
 
-/** Where the daemon's signals go when it does not sit behind a socket of the client's page. */
+/** Where the daemon's signals go. */
 export interface DaemonLink {
   send(message: WireMessage): void;
 }
 
 export interface LoopbackDaemon {
-  /** The in-page socket to the daemon (unused when the daemon speaks over a link). */
-  readonly socket: DirectFileSocket;
   /** Takes one signal from the client. */
   receive(message: WireMessage): void;
   /** Closes the peer and tells the client its lease is lost, as a daemon that dropped it does. */
@@ -65,17 +51,8 @@ export interface LoopbackDaemon {
   heldBytes(operationId: string): Uint8Array;
 }
 
-export function createLoopbackDaemon(link?: DaemonLink): LoopbackDaemon {
-  const handlers = new Set<(message: WireMessage) => void>();
-  const deliver = (message: WireMessage) => {
-    if (link) {
-      link.send(message);
-      return;
-    }
-    setTimeout(() => {
-      for (const handler of [...handlers]) handler(message);
-    }, 0);
-  };
+export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
+  const deliver = (message: WireMessage) => link.send(message);
   let grants = 0;
   let channels = 0;
   let identity: Record<string, unknown> = {};
@@ -84,18 +61,6 @@ export function createLoopbackDaemon(link?: DaemonLink): LoopbackDaemon {
   const committed = new Map<string, typeof ATTACHMENT>();
 
   const daemon: LoopbackDaemon = {
-    socket: {
-      sendUrgent: (message) => onSocket(message),
-      onMessage(handler) {
-        handlers.add(handler);
-        return () => handlers.delete(handler);
-      },
-      onDaemonCapabilitySnapshot(listener) {
-        listener({ capabilities: CAPABILITIES });
-        return () => {};
-      },
-      getDaemonCapabilitySnapshot: () => ({ capabilities: CAPABILITIES }),
-    },
     receive: (message) => onSocket(message),
     loseLease() {
       peer?.close();
@@ -392,15 +357,6 @@ export function createLoopbackDaemon(link?: DaemonLink): LoopbackDaemon {
   return daemon;
 }
 
-/** The page's own engine (real timers, real peers), its metrics kept for the caller. */
-export function loopbackEngine(metrics: Array<[string, unknown]>): DirectFileEngine {
-  return createDirectFileEngine({
-    ...browserDirectFileEnv(),
-    browserTabId: () => "tab-loopback-0001",
-    log: (metric, fields) => metrics.push([metric, fields]),
-  });
-}
-
 export function patternFile(size: number): { file: File; data: Uint8Array<ArrayBuffer> } {
   const data = new Uint8Array(size);
   for (let i = 0; i < size; i++) data[i] = (i * 31 + (i >> 11)) & 0xff;
@@ -412,61 +368,3 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
   return true;
 }
-
-/** One direct upload of the pattern file through the page's real engine; the client's side of it. */
-export async function uploadOver(
-  socket: DirectFileSocket,
-  serverId: string,
-  size: number,
-  operationId: string,
-) {
-  const metrics: Array<[string, unknown]> = [];
-  const engine = loopbackEngine(metrics);
-  const routes = createDirectRoutes(engine, immediateRetryDeps());
-  const { file } = patternFile(size);
-  const statuses: string[] = [];
-  engine.subscribeDirectFileConnectionStatus(socket, serverId, (status) => statuses.push(status));
-  const result = await routes.uploadFileDirect({ ws: socket, file, operationId, serverId });
-  // The route is read from the peer's statistics just after the success.
-  for (let waited = 0; waited < 2000 && !metrics.some(([m]) => m === "direct_success"); waited += 20)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  const success = metrics.find(([metric]) => metric === "direct_success")?.[1] as
-    | { route?: string }
-    | undefined;
-  return {
-    route: success?.route ?? null,
-    ok: (result as { ok?: boolean }).ok === true,
-    attachmentId: (result as { attachment?: { id?: string } }).attachment?.id ?? null,
-    statuses,
-    firstChunkLogged: metrics.filter(([metric]) => metric === "first_chunk").length,
-  };
-}
-
-/** One direct upload to the loopback daemon in this page; `cutAt` cuts its first channel. */
-export async function loopbackUpload(size: number, cutAt?: number) {
-  const daemon = createLoopbackDaemon();
-  if (cutAt !== undefined) daemon.cutUploadAt = cutAt;
-  const client = await uploadOver(daemon.socket, "srv-loop", size, "upload-loop-0001");
-  const held = daemon.heldBytes("upload-loop-0001");
-  return {
-    ...client,
-    identical: sameBytes(held, patternFile(size).data),
-    heldBytes: held.byteLength,
-    commits: daemon.commits,
-    resumeOffsets: daemon.starts.map((start) => start.resumeOffset ?? null),
-  };
-}
-
-/** The daemon details' route probe over the real peer: the route, the stages and the candidates seen. */
-export async function probeOver(socket: DirectFileSocket, serverId: string) {
-  const routes = createDirectRoutes(loopbackEngine([]), immediateRetryDeps());
-  const stages: string[] = [];
-  const result = await routes.probeDirectConnectivity(
-    socket,
-    (report) => stages.push(String(report.stage)),
-    serverId,
-  );
-  return { route: result.route, localType: result.localCandidate.type, stages };
-}
-
-export const loopbackProbe = () => probeOver(createLoopbackDaemon().socket, "srv-loop");

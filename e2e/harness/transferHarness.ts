@@ -1,20 +1,19 @@
 import type { DaemonPeerSwitches } from "./directDaemonPeer";
 
 /**
- * Direct transfers over a real WebRTC peer (loaded on demand): to a daemon running in the page itself,
- * or, through the stand-in server's socket, to the daemon peer of another page (`daemonPeer*`).
+ * Direct transfers over a real WebRTC peer (loaded on demand). A test opens two pages: the client's
+ * (`direct*`: the page's real engine on its socket to the stand-in server) and the daemon peer's
+ * (`daemonPeer*`: the machine's side, on the stand-in's daemon socket), so each runs on its own main
+ * thread and every signal between them goes through the stand-in.
  */
 export const transferHarness = {
-  directUpload: (size: number, cutAt?: number) =>
-    import("./directLoopback").then((loopback) => loopback.loopbackUpload(size, cutAt)),
-  directDownloadCut: (size: number, cutAt: number) =>
-    import("./directDownloadLoopback").then((loopback) => loopback.loopbackDownloadCut(size, cutAt)),
-  directDownloadResume: (size: number) =>
-    import("./directDownloadLoopback").then((loopback) => loopback.loopbackDownloadResume(size)),
-  directProbe: () => import("./directLoopback").then((loopback) => loopback.loopbackProbe()),
-  remoteUpload: (serverId: string, size: number, operationId: string) =>
+  directUpload: (serverId: string, size: number, operationId: string) =>
     import("./directRemote").then((remote) => remote.remoteUpload(serverId, size, operationId)),
-  remoteProbe: (serverId: string) => import("./directRemote").then((remote) => remote.remoteProbe(serverId)),
+  directProbe: (serverId: string) => import("./directRemote").then((remote) => remote.remoteProbe(serverId)),
+  directDownloadCut: (serverId: string, size: number) =>
+    import("./directRemote").then((remote) => remote.remoteDownloadCut(serverId, size)),
+  directDownloadResume: (serverId: string, size: number) =>
+    import("./directRemote").then((remote) => remote.remoteDownloadResume(serverId, size)),
   remoteBenchOpen: (serverId: string, size: number) =>
     import("./directRemote").then((remote) => remote.remoteBenchOpen(serverId, size)),
   remoteBenchRun: (kind: "pump" | "raw") =>
