@@ -15,6 +15,7 @@ export interface DaemonPeerSwitches {
   /** Serves the pattern file of this size to every download. */
   downloadSize?: number;
   gone?: boolean;
+  commitBy?: LoopbackDaemon["commitBy"];
 }
 
 let current: { daemon: LoopbackDaemon; socket: WebSocket } | null = null;
@@ -58,6 +59,7 @@ export function setDaemonPeer(switches: DaemonPeerSwitches): void {
   if (switches.discardBytes !== undefined) peer.discardBytes = switches.discardBytes;
   if (switches.downloadSize !== undefined) peer.downloadSource = patternFile(switches.downloadSize).data;
   if (switches.gone !== undefined) peer.gone = switches.gone;
+  if (switches.commitBy !== undefined) peer.commitBy = switches.commitBy;
 }
 
 /** Drops the current lease: the peer closes and the client is told with `lease_lost`. */

@@ -43,6 +43,11 @@ export interface LoopbackDaemon {
   downloadSource: Uint8Array;
   /** Closes the next download channel once this many bytes of it were sent. */
   cutDownloadAt?: number;
+  /**
+   * How an upload's commit reaches the client: the channel's `upload_committed` and the socket's
+   * terminal signal (the usual), the terminal signal alone, or only a status reply when asked.
+   */
+  commitBy: "channel" | "signal" | "status";
   /** Set by a download cut: the daemon then leaves new operations unanswered, as a machine gone away. */
   gone: boolean;
   /** Download bytes sent, per channel, in order. */
@@ -71,6 +76,7 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
     starts: [],
     commits: 0,
     discardBytes: false,
+    commitBy: "channel",
     downloadSource: new Uint8Array(0),
     gone: false,
     downloadSent: [],
@@ -292,7 +298,9 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
       } else if (type === "direct_file.v2.data.finish") {
         daemon.commits += 1;
         committed.set(String(fields.operationId), ATTACHMENT);
-        reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
+        if (daemon.commitBy === "status") return;
+        if (daemon.commitBy === "channel")
+          reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
         // The final signal on the socket carries the lease's idle deadline.
         deliver({
           type: "direct_file.v2.terminal",

@@ -70,6 +70,23 @@ describe("direct transfers to the daemon peer behind the stand-in", () => {
     assert.ok(Number(held.resumeOffsets[1]) > 0, "the second attempt resumes");
   });
 
+  it("ends an upload by the daemon's terminal signal, or by the status it answers when the channel brings no commit", async () => {
+    await daemon.evaluate(() => window.__harness.daemonPeerSet({ commitBy: "signal" }));
+    const bySignal = await upload(300 * 1024, "upload-peer-0005");
+    assert.equal(bySignal.ok, true);
+    assert.equal(bySignal.attachmentId, "a1b2c3");
+    assert.ok(!relayed("daemon").includes("direct_file.v2.status_query"));
+
+    // With no commit at all the client asks after its 15 s recovery deadline.
+    await daemon.evaluate(() => window.__harness.daemonPeerSet({ commitBy: "status" }));
+    const byStatus = await upload(300 * 1024, "upload-peer-0006");
+    assert.equal(byStatus.ok, true);
+    assert.equal(byStatus.attachmentId, "a1b2c3");
+    assert.deepEqual(relayed("daemon").filter((type) => type === "direct_file.v2.status_query").length, 1);
+    assert.ok(relayed("client").includes("direct_file.v2.status"));
+    assert.deepEqual(Object.keys((await report()).uploads), ["upload-peer-0005", "upload-peer-0006"]);
+  });
+
   it("negotiates a new lease after the daemon lost the one the first upload used", async () => {
     assert.equal((await upload(256 * 1024, "upload-peer-0003")).ok, true);
     await daemon.evaluate(() => window.__harness.daemonPeerLoseLease());
