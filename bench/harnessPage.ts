@@ -1,12 +1,15 @@
 import { spawnSync } from "node:child_process";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser";
-import { startStandInServer } from "../e2e/server/index";
+import { type StandInServer, startStandInServer } from "../e2e/server/index";
 
-/** Builds the browser harness, opens it in Chromium against a stand-in server, runs `use`, closes all. */
+/**
+ * Builds the browser harness, opens it in Chromium against a stand-in server, runs `use` (which may open
+ * more pages of the same browser), closes all.
+ */
 export async function withHarnessPage(
   viewport: { width: number; height: number },
-  use: (page: Page) => Promise<void>,
+  use: (page: Page, setting: { server: StandInServer; browser: Browser }) => Promise<void>,
 ): Promise<void> {
   const build = spawnSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
     stdio: "inherit",
@@ -18,7 +21,7 @@ export async function withHarnessPage(
     const page = await launched.browser.newPage({ viewport });
     await page.goto(`${server.url}/__harness/`);
     await page.locator("html[data-harness-ready]").waitFor({ state: "attached" });
-    await use(page);
+    await use(page, { server, browser: launched.browser });
   } finally {
     await launched.close();
     await server.close();

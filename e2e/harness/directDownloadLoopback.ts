@@ -1,26 +1,32 @@
+import type { DirectFileEngine } from "../../src/files/transfer/directFileEngine";
+import type { DirectFileSocket } from "../../src/files/transfer/leaseTypes";
 import { resumeRecords } from "../../src/files/transfer/resumeRecords";
 import { createTransferServices } from "../../src/files/transfer/transferServices";
 import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
-import { createLoopbackDaemon, loopbackEngine, patternFile, sameBytes } from "./directLoopback";
+import { patternFile, sameBytes } from "./directLoopback";
 
 const DOWNLOAD_FILE = "direct-download.bin";
-const DOWNLOAD_REQUEST = { serverId: "srv-loop", previewHandle: "preview-loop-0001", sessionName: "loop" };
+const DOWNLOAD_REQUEST = { previewHandle: "preview-loop-0001", sessionName: "loop" };
 
 /**
- * A download through the page's transfer services to the loopback daemon, into a file of the origin's
- * private storage that a stubbed save picker hands out. The stored resume record is read back as is.
+ * A download of the daemon's pattern file through the page's transfer services, into a file of the
+ * origin's private storage that a stubbed save picker hands out. The stored resume record is read back
+ * as is.
  */
-async function downloadSetup(size: number) {
+async function downloadSetup(
+  engine: DirectFileEngine,
+  socket: DirectFileSocket,
+  serverId: string,
+  size: number,
+) {
   const directory = await navigator.storage.getDirectory();
   (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker = () =>
     directory.getFileHandle(DOWNLOAD_FILE, { create: true });
-  const daemon = createLoopbackDaemon();
-  daemon.downloadSource = patternFile(size).data;
-  const metrics: Array<[string, unknown]> = [];
-  const services = createTransferServices(loopbackEngine(metrics), resumeRecords, immediateRetryDeps());
+  const source = patternFile(size).data;
+  const services = createTransferServices(engine, resumeRecords, immediateRetryDeps());
   const modes: string[] = [];
   const key = resumeRecords.downloadResumeKey(
-    DOWNLOAD_REQUEST.serverId,
+    serverId,
     DOWNLOAD_REQUEST.sessionName,
     DOWNLOAD_REQUEST.previewHandle,
   );
@@ -30,21 +36,26 @@ async function downloadSetup(size: number) {
   };
   const download = () =>
     services.download.downloadPreviewWithDirectFallback({
-      ws: daemon.socket,
+      ws: socket,
+      serverId,
       ...DOWNLOAD_REQUEST,
       suggestedName: "f.bin",
       onMode: (mode) => modes.push(mode),
     });
-  return { daemon, metrics, modes, saved, download, record: () => resumeRecords.readDownloadRecord(key) };
+  return { source, modes, saved, download, record: () => resumeRecords.readDownloadRecord(key) };
 }
 
 /**
- * The first page of a download cut after `cutAt` bytes: once the broken attempt left its resume record,
+ * The first page of a download that the daemon cuts: once the broken attempt left its resume record,
  * the record and the saved file are reported while the download still waits for the daemon, which is gone.
  */
-export async function loopbackDownloadCut(size: number, cutAt: number) {
-  const { daemon, modes, saved, download, record } = await downloadSetup(size);
-  daemon.cutDownloadAt = cutAt;
+export async function downloadCutOver(
+  engine: DirectFileEngine,
+  socket: DirectFileSocket,
+  serverId: string,
+  size: number,
+) {
+  const { source, modes, saved, download, record } = await downloadSetup(engine, socket, serverId, size);
   let outcome = "pending";
   download().then(
     () => {
@@ -61,33 +72,34 @@ export async function loopbackDownloadCut(size: number, cutAt: number) {
     outcome,
     record: record() ?? null,
     savedBytes: bytes.byteLength,
-    savedMatches: sameBytes(bytes, daemon.downloadSource.subarray(0, bytes.byteLength)),
-    sent: [...daemon.downloadSent],
+    savedMatches: sameBytes(bytes, source.subarray(0, bytes.byteLength)),
     modes,
   };
 }
 
-/** The download again on a fresh page: it resumes from what the stored record says was committed. */
-export async function loopbackDownloadResume(size: number) {
-  const { daemon, modes, saved, download, record } = await downloadSetup(size);
+/**
+ * The download again on a fresh page: it resumes from what the stored record says was committed. The
+ * client's commit reaches the daemon only after the download settled here.
+ */
+export async function downloadResumeOver(
+  engine: DirectFileEngine,
+  socket: DirectFileSocket,
+  serverId: string,
+  size: number,
+) {
+  const { source, modes, saved, download, record } = await downloadSetup(engine, socket, serverId, size);
   const before = record() ?? null;
   let error: string | null = null;
   await download().catch((failure) => {
     error = String((failure as { code?: unknown })?.code ?? failure);
   });
-  // The client's commit travels back over the channel after its download settles.
-  for (let waited = 0; waited < 5_000 && error === null && daemon.downloadCommits === 0; waited += 20)
-    await new Promise((resolve) => setTimeout(resolve, 20));
   const bytes = await saved();
   return {
     error,
     recordBefore: before,
     recordAfter: record() ?? null,
-    resumeOffsets: daemon.starts.map((start) => start.resumeOffset ?? null),
-    sent: [...daemon.downloadSent],
-    commits: daemon.downloadCommits,
     savedBytes: bytes.byteLength,
-    identical: sameBytes(bytes, daemon.downloadSource),
+    identical: sameBytes(bytes, source),
     modes,
   };
 }

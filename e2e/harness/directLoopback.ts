@@ -1,28 +1,17 @@
-import {
-  browserDirectFileEnv,
-  createDirectFileEngine,
-  type DirectFileEngine,
-} from "../../src/files/transfer/directFileEngine";
-import { createDirectRoutes } from "../../src/files/transfer/directRoutes";
-import type { DirectFileSocket, WireMessage } from "../../src/files/transfer/leaseTypes";
-import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
+import type { WireMessage } from "../../src/files/transfer/leaseTypes";
 
 /**
- * A machine's daemon for direct transfers, in the page itself: it answers the lease and operation
- * messages of a socket of its own and is the far end of a real WebRTC peer connection (Chromium's
- * loopback, no STUN server), receiving uploads and serving downloads over the data channels with
- * credits and a commit. The client side is the page's real direct-file engine.
+ * A machine's daemon for direct transfers: it answers the lease and operation signals and is the far
+ * end of a real WebRTC peer connection (Chromium's loopback, no STUN server), receiving uploads and
+ * serving downloads over the data channels with credits and a commit. Its signals travel over the
+ * link it is given: the daemon peer's page hands it the stand-in server's daemon socket, so the
+ * client's page holds none of the daemon's work.
  */
 
-const CAPABILITIES = [
-  "file.transfer.direct.lease.v2",
-  "file.transfer.direct.upload_recovery.v2",
-  "file.transfer.direct.preview_download.v2",
-];
 const TICKET = "aaaa.bbbb.cccc";
-const RAW_CHANNEL_PREFIX = "raw-bench-";
+/** Bare channels of the throughput benchmark: the first message names the byte count. */
+export const RAW_CHANNEL_PREFIX = "raw-bench-";
 const SLICE = 64 * 1024;
-const RAW_WINDOW = 512 * 1024;
 const ATTACHMENT = {
   id: "a1b2c3",
   source: "upload",
@@ -32,8 +21,16 @@ const ATTACHMENT = {
   downloadable: true,
 };
 
+/** Where the daemon's signals go. */
+export interface DaemonLink {
+  send(message: WireMessage): void;
+}
+
 export interface LoopbackDaemon {
-  readonly socket: DirectFileSocket;
+  /** Takes one signal from the client. */
+  receive(message: WireMessage): void;
+  /** Closes the peer and tells the client its lease is lost, as a daemon that dropped it does. */
+  loseLease(): void;
   /** Bytes held per operation id. */
   readonly uploads: Map<string, Uint8Array[]>;
   readonly starts: Record<string, unknown>[];
@@ -46,6 +43,11 @@ export interface LoopbackDaemon {
   downloadSource: Uint8Array;
   /** Closes the next download channel once this many bytes of it were sent. */
   cutDownloadAt?: number;
+  /**
+   * How an upload's commit reaches the client: the channel's `upload_committed` and the socket's
+   * terminal signal (the usual), the terminal signal alone, or only a status reply when asked.
+   */
+  commitBy: "channel" | "signal" | "status";
   /** Set by a download cut: the daemon then leaves new operations unanswered, as a machine gone away. */
   gone: boolean;
   /** Download bytes sent, per channel, in order. */
@@ -54,35 +56,27 @@ export interface LoopbackDaemon {
   heldBytes(operationId: string): Uint8Array;
 }
 
-export function createLoopbackDaemon(): LoopbackDaemon {
-  const handlers = new Set<(message: WireMessage) => void>();
-  const deliver = (message: WireMessage) => {
-    setTimeout(() => {
-      for (const handler of [...handlers]) handler(message);
-    }, 0);
-  };
+export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
+  const deliver = (message: WireMessage) => link.send(message);
   let grants = 0;
   let channels = 0;
   let identity: Record<string, unknown> = {};
   let peer: RTCPeerConnection | null = null;
+  /** Committed uploads by operation id, for status queries. */
+  const committed = new Map<string, typeof ATTACHMENT>();
 
   const daemon: LoopbackDaemon = {
-    socket: {
-      sendUrgent: (message) => onSocket(message),
-      onMessage(handler) {
-        handlers.add(handler);
-        return () => handlers.delete(handler);
-      },
-      onDaemonCapabilitySnapshot(listener) {
-        listener({ capabilities: CAPABILITIES });
-        return () => {};
-      },
-      getDaemonCapabilitySnapshot: () => ({ capabilities: CAPABILITIES }),
+    receive: (message) => onSocket(message),
+    loseLease() {
+      peer?.close();
+      peer = null;
+      deliver({ type: "direct_file.v2.lease_lost", protocolVersion: 2, ...identity });
     },
     uploads: new Map(),
     starts: [],
     commits: 0,
     discardBytes: false,
+    commitBy: "channel",
     downloadSource: new Uint8Array(0),
     gone: false,
     downloadSent: [],
@@ -132,6 +126,17 @@ export function createLoopbackDaemon(): LoopbackDaemon {
       const candidate = String(message.candidate);
       const mid = typeof message.mid === "string" && message.mid !== "" ? message.mid : null;
       void peer?.addIceCandidate({ candidate, sdpMid: mid }).catch(() => undefined);
+    } else if (type.endsWith(".status_query")) {
+      const { type: _type, protocolVersion: _version, ...operation } = message;
+      const attachment = committed.get(String(message.operationId));
+      deliver({
+        type: "direct_file.v2.status",
+        protocolVersion: 2,
+        ...operation,
+        ...(attachment
+          ? { state: "committed", attachment, idleExpiresAt: Date.now() + 600_000 }
+          : { state: "streaming" }),
+      });
     } else if (type.endsWith(".operation_init")) {
       if (daemon.gone) return;
       const { type: _type, protocolVersion: _version, ...fields } = message;
@@ -292,7 +297,19 @@ export function createLoopbackDaemon(): LoopbackDaemon {
         reply({ type: "direct_file.v2.data.accepted" });
       } else if (type === "direct_file.v2.data.finish") {
         daemon.commits += 1;
-        reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
+        committed.set(String(fields.operationId), ATTACHMENT);
+        if (daemon.commitBy === "status") return;
+        if (daemon.commitBy === "channel")
+          reply({ type: "direct_file.v2.data.upload_committed", attachment: ATTACHMENT });
+        // The final signal on the socket carries the lease's idle deadline.
+        deliver({
+          type: "direct_file.v2.terminal",
+          protocolVersion: 2,
+          ...fields,
+          state: "committed",
+          attachment: ATTACHMENT,
+          idleExpiresAt: Date.now() + 600_000,
+        });
       } else if (type === "direct_file.v2.data.credit") {
         download?.credit(Number(message.creditBytes));
       } else if (type === "direct_file.v2.data.download_committed") {
@@ -348,15 +365,6 @@ export function createLoopbackDaemon(): LoopbackDaemon {
   return daemon;
 }
 
-/** The page's own engine (real timers, real peers), its metrics kept for the caller. */
-export function loopbackEngine(metrics: Array<[string, unknown]>): DirectFileEngine {
-  return createDirectFileEngine({
-    ...browserDirectFileEnv(),
-    browserTabId: () => "tab-loopback-0001",
-    log: (metric, fields) => metrics.push([metric, fields]),
-  });
-}
-
 export function patternFile(size: number): { file: File; data: Uint8Array<ArrayBuffer> } {
   const data = new Uint8Array(size);
   for (let i = 0; i < size; i++) data[i] = (i * 31 + (i >> 11)) & 0xff;
@@ -367,159 +375,4 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.byteLength !== b.byteLength) return false;
   for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** One direct upload through the real engine to the loopback daemon; `cutAt` cuts its first channel. */
-export async function loopbackUpload(size: number, cutAt?: number) {
-  const daemon = createLoopbackDaemon();
-  if (cutAt !== undefined) daemon.cutUploadAt = cutAt;
-  const metrics: Array<[string, unknown]> = [];
-  const engine = loopbackEngine(metrics);
-  const routes = createDirectRoutes(engine, immediateRetryDeps());
-  const { file, data } = patternFile(size);
-  const statuses: string[] = [];
-  engine.subscribeDirectFileConnectionStatus(daemon.socket, "srv-loop", (status) => statuses.push(status));
-  const result = await routes.uploadFileDirect({
-    ws: daemon.socket,
-    file,
-    operationId: "upload-loop-0001",
-    serverId: "srv-loop",
-  });
-  // The route is read from the peer's statistics just after the success.
-  for (let waited = 0; waited < 2000 && !metrics.some(([m]) => m === "direct_success"); waited += 20)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  const success = metrics.find(([metric]) => metric === "direct_success")?.[1] as
-    | { route?: string }
-    | undefined;
-  return {
-    route: success?.route ?? null,
-    ok: (result as { ok?: boolean }).ok === true,
-    attachmentId: (result as { attachment?: { id?: string } }).attachment?.id ?? null,
-    identical: sameBytes(daemon.heldBytes("upload-loop-0001"), data),
-    heldBytes: daemon.heldBytes("upload-loop-0001").byteLength,
-    commits: daemon.commits,
-    resumeOffsets: daemon.starts.map((start) => start.resumeOffset ?? null),
-    statuses,
-    firstChunkLogged: metrics.filter(([metric]) => metric === "first_chunk").length,
-  };
-}
-
-/** Sends the bytes over a fresh bare channel of the peer, 64 KiB at a time under a 512 KiB window. */
-async function sendRaw(
-  connection: RTCPeerConnection,
-  bytes: Uint8Array<ArrayBuffer>,
-  label: string,
-): Promise<void> {
-  const channel = connection.createDataChannel(label, { ordered: true });
-  channel.binaryType = "arraybuffer";
-  channel.bufferedAmountLowThreshold = RAW_WINDOW / 2;
-  await new Promise<void>((resolve) => channel.addEventListener("open", () => resolve(), { once: true }));
-  const done = new Promise<void>((resolve) =>
-    channel.addEventListener("message", (event) => event.data === "done" && resolve()),
-  );
-  channel.send(String(bytes.byteLength));
-  for (let at = 0; at < bytes.byteLength; at += SLICE) {
-    if (channel.bufferedAmount > RAW_WINDOW)
-      await new Promise<void>((resolve) =>
-        channel.addEventListener("bufferedamountlow", () => resolve(), { once: true }),
-      );
-    channel.send(bytes.subarray(at, Math.min(at + SLICE, bytes.byteLength)));
-  }
-  await done;
-  channel.close();
-}
-
-/** The longest gap between two turns of a message-channel loop while `work` runs: the longest task. */
-async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longestMs: number }> {
-  const port = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  port.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) port.port2.postMessage(0);
-  };
-  port.port2.postMessage(0);
-  try {
-    return { value: await work(), longestMs: longest };
-  } finally {
-    running = false;
-    port.port1.close();
-  }
-}
-
-/**
- * The attempt pump against a bare channel of the same peer, the same bytes each: one warm-up of each,
- * then rounds alternating which goes first. Times in ms, and the longest task seen during each run; the
- * daemon's peer shares the page's main thread, so its receiving work is part of both.
- */
-export async function loopbackUploadBench(size: number, runs: number) {
-  const daemon = createLoopbackDaemon();
-  daemon.discardBytes = true;
-  const engine = loopbackEngine([]);
-  const routes = createDirectRoutes(engine, immediateRetryDeps());
-  const { file, data } = patternFile(size);
-  let operations = 0;
-  const pump = async () => {
-    const started = performance.now();
-    const result = await routes.uploadFileDirect({
-      ws: daemon.socket,
-      file,
-      operationId: `upload-bench-${String(++operations).padStart(4, "0")}`,
-      serverId: "srv-loop",
-    });
-    if ((result as { ok?: boolean }).ok !== true) throw new Error("direct upload failed");
-    return performance.now() - started;
-  };
-  const raw = async () => {
-    const connection = engine.registry.lease(daemon.socket, "srv-loop").peer?.connection;
-    if (!connection) throw new Error("no peer");
-    const started = performance.now();
-    await sendRaw(connection as unknown as RTCPeerConnection, data, `${RAW_CHANNEL_PREFIX}${++operations}`);
-    return performance.now() - started;
-  };
-  await pump();
-  await raw();
-  const times = {
-    pump: [] as number[],
-    raw: [] as number[],
-    longestTaskMs: [] as number[],
-    rawLongestTaskMs: [] as number[],
-  };
-  const measurePump = async () => {
-    const { value, longestMs } = await longestTask(pump);
-    times.pump.push(value);
-    times.longestTaskMs.push(longestMs);
-  };
-  const measureRaw = async () => {
-    const { value, longestMs } = await longestTask(raw);
-    times.raw.push(value);
-    times.rawLongestTaskMs.push(longestMs);
-  };
-  for (let round = 0; round < runs; round++) {
-    if (round % 2 === 0) {
-      await measurePump();
-      await measureRaw();
-    } else {
-      await measureRaw();
-      await measurePump();
-    }
-  }
-  return times;
-}
-
-/** The daemon details' route probe over the real peer: the route, the stages and the candidates seen. */
-export async function loopbackProbe() {
-  const daemon = createLoopbackDaemon();
-  const engine = loopbackEngine([]);
-  const routes = createDirectRoutes(engine, immediateRetryDeps());
-  const stages: string[] = [];
-  const result = await routes.probeDirectConnectivity(
-    daemon.socket,
-    (report) => stages.push(String(report.stage)),
-    "srv-loop",
-  );
-  return { route: result.route, localType: result.localCandidate.type, stages };
 }

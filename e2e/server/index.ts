@@ -12,6 +12,7 @@ import { type ComposerPickerRecords, registerComposerPickers } from "./composerP
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { type DirectDaemonStandIn, registerDirectDaemon } from "./directDaemon";
 import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
 import { registerDocShares } from "./docShares";
 import { registerDocumentServer } from "./documentServer";
@@ -84,6 +85,8 @@ export interface StandInServer {
   readonly discussions: DiscussionsStandIn;
   /** Agent questions and the answers to them, with the acknowledgement mode. */
   readonly askAnswers: AskAnswersStandIn;
+  /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
+  readonly directDaemon: DirectDaemonStandIn;
   close(): Promise<void>;
 }
 
@@ -135,6 +138,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerFailureControl(router, state);
   registerAccountControl(router, state);
   registerNewcomers(router, state);
+  const directDaemon = registerDirectDaemon(router, state, hub);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -156,7 +160,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     }
   });
   server.on("upgrade", (req, socket, head) => {
-    if (!hub.handleUpgrade(req, socket, head)) socket.destroy();
+    if (!directDaemon.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head))
+      socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -187,7 +192,9 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     autoDeliver,
     discussions,
     askAnswers,
+    directDaemon,
     close: async () => {
+      directDaemon.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();

@@ -221,7 +221,8 @@ function safeDecode(value: string): string | null {
   }
 }
 
-function helloFor(serverId: string, extras: readonly string[]): Record<string, unknown> {
+/** The daemon's hello on a newly opened socket: the usual capabilities and the server's extras. */
+export function helloFor(serverId: string, extras: readonly string[]): Record<string, unknown> {
   return {
     type: "daemon.hello",
     daemonId: `daemon-${serverId}`,

@@ -365,7 +365,10 @@ export function scriptOperations(socket: FakeDirectSocket, peers: FakePeer[]): S
       });
     channel.onSend = (data) => {
       if (typeof data !== "string") {
-        const bytes = new Uint8Array(data instanceof ArrayBuffer ? data : (data as ArrayBufferView).buffer);
+        const bytes =
+          data instanceof ArrayBuffer
+            ? new Uint8Array(data)
+            : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
         held.push(...bytes);
         if (ops.cutUploadAt !== undefined && held.length >= ops.cutUploadAt) {
           held = held.slice(0, ops.cutUploadAt);

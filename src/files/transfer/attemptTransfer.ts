@@ -21,7 +21,12 @@ import { directRetryDecision } from "./retryLoop";
  */
 
 export const UPLOAD_YIELD_INTERVAL_MS = 16;
-export const UPLOAD_READ_BLOCK_BYTES = 16 * L.DATA_CHUNK_BYTES;
+/**
+ * Reading a block copies it on the main thread in one go (for a file held in memory, some milliseconds
+ * per MiB), so a block stays a few slices long: enough to spread a read's cost over several sends, small
+ * enough that no single read makes a long task.
+ */
+export const UPLOAD_READ_BLOCK_BYTES = 4 * L.DATA_CHUNK_BYTES;
 export const FOREGROUND_CHECK_MS = 2500;
 
 export function mapAttemptWriterFailure(error: unknown): DirectFileTransferFailure {
@@ -283,7 +288,8 @@ export function transfer(
           nextBlock = readBlock(blockStart + block.byteLength);
         }
         const within = offset - blockStart;
-        const bytes = block.slice(within, within + L.DATA_CHUNK_BYTES);
+        // A view of the block: the channel copies what it sends, so a copy here is only garbage.
+        const bytes = new Uint8Array(block, within, Math.min(L.DATA_CHUNK_BYTES, block.byteLength - within));
         const end = offset + bytes.byteLength;
         const waited = await waitWindow();
         if (waited) lastBreak = env.now();

@@ -1,0 +1,60 @@
+/**
+ * Reads the main-thread tasks of one page out of a Chromium trace: the page marks a span with
+ * `performance.measure(name, …)`, and the tasks of that page's main thread (the span's own thread)
+ * overlapping the span are its tasks.
+ */
+
+/** The trace categories the figures need: tasks, and the page's spans. */
+export const TASK_TRACE_CATEGORIES = ["toplevel", "blink.user_timing"];
+
+interface TraceEvent {
+  name?: string;
+  ph?: string;
+  pid?: number;
+  tid?: number;
+  ts?: number;
+  dur?: number;
+  /** The thread's own CPU time in the event. */
+  tdur?: number;
+}
+
+export interface SpanTasks {
+  /** The longest task, ms of wall time. */
+  longestMs: number;
+  /**
+   * The most CPU time one task took, ms: the page's own work, without the time the thread waited for a
+   * processor on a busy machine.
+   */
+  longestCpuMs: number;
+  /** Tasks of 20 ms or more. */
+  over20Ms: number;
+  tasks: number;
+}
+
+const TASK = "ThreadControllerImpl::RunTask";
+
+export function tasksInSpan(trace: Buffer | string, span: string): SpanTasks {
+  const parsed = JSON.parse(String(trace)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const begin = events.find((e) => e.name === span && (e.ph === "b" || e.ph === "B"));
+  const end = events.find((e) => e.name === span && (e.ph === "e" || e.ph === "E"));
+  if (!begin || !end || begin.ts === undefined || end.ts === undefined)
+    throw new Error(`no span "${span}" in the trace`);
+  const from = begin.ts;
+  const to = end.ts;
+  let longest = 0;
+  let longestCpu = 0;
+  let over = 0;
+  let count = 0;
+  for (const e of events) {
+    if (e.name !== TASK || e.ph !== "X" || e.pid !== begin.pid || e.tid !== begin.tid) continue;
+    const ts = e.ts ?? 0;
+    const dur = e.dur ?? 0;
+    if (ts + dur < from || ts > to) continue;
+    count++;
+    longest = Math.max(longest, dur / 1000);
+    longestCpu = Math.max(longestCpu, (e.tdur ?? 0) / 1000);
+    if (dur >= 20_000) over++;
+  }
+  return { longestMs: longest, longestCpuMs: longestCpu, over20Ms: over, tasks: count };
+}
