@@ -109,14 +109,14 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     surface: "sharedContextManagement",
     title: tr("sharedContext.management.title"),
     component: "SharedContextManagementPanel",
-    props: { serverId },
+    props: { serverId, ...surfaces.sharedContextState.value.sharedContextManagement },
     pin: "sharedcontext-management",
   });
   add(true, {
     surface: "sharedContextDiagnostics",
     title: tr("sharedContext.diagnostics.title"),
     component: "SharedContextDiagnosticsPanel",
-    props: { serverId },
+    props: { serverId, ...surfaces.sharedContextState.value.sharedContextDiagnostics },
     pin: "sharedcontext-diagnostics",
   });
   add(!props.mobileRemoteSurfaceActive, {

@@ -116,7 +116,10 @@ export function MainLayout({
     activeSessionViewMode: viewMode,
     viewModes: subscriptions.viewModes.value,
     openSubSessionIds: [],
-    pinnedSubSessions: [],
+    pinnedSubSessions: subscriptions.shownSubSessions.value.map((p) => ({
+      sessionName: p.sessionName,
+      viewMode: p.mode,
+    })),
     hasMaximizedSubSession: false,
     subSessions: [],
     subSessionViewModes: {},
