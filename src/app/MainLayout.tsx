@@ -302,6 +302,14 @@ export function MainLayout({
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
         machinesStart={windowLayer.machinesStart}
+        onPin={
+          isMobile || !activeServerId
+            ? undefined
+            : (type, pinProps, surface) =>
+                windowLayer.pinnedPanels.pin(type, pinProps, activeServerId, () =>
+                  surfaces.closeSurface(surface),
+                )
+        }
       />
       <SessionDialogsHost
         surfaces={surfaces}

@@ -104,6 +104,29 @@ describe("the first visit's pinned panels", () => {
   });
 });
 
+describe("pinning the App's windows", () => {
+  it("pins the preview window while its port is digits, and closes the window", async () => {
+    server.pinned = storedList([{ id: "repopage:x", type: "repopage", props: { serverId: "s1" } }]);
+    await setup();
+    fireEvent.click(screen.getByTestId("local-web-preview-toggle"));
+    const window_ = () => document.querySelector('section.floating-panel[aria-label="Local Web Preview"]');
+    const port = screen.getByLabelText("Port", { exact: true }) as HTMLInputElement;
+    const pinButton = () => window_()?.querySelector('button[title="Pin to sidebar"]') ?? null;
+    fireEvent.input(port, { target: { value: "80a" } });
+    expect(pinButton()).toBeNull();
+    fireEvent.input(port, { target: { value: "5173" } });
+    await act(() => {
+      fireEvent.click(pinButton() as Element);
+    });
+    expect(window_()).toBeNull();
+    expect(lastSaved()?.at(-1)).toEqual({
+      id: "localwebpreview:s1:5173:/",
+      type: "localwebpreview",
+      props: { serverId: "s1", port: "5173", path: "/" },
+    });
+  });
+});
+
 describe("unpinning opens the tool again", () => {
   const files: PinnedPanel = {
     id: "filebrowser:vorn_web_brain",
