@@ -291,36 +291,42 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("unpinning a pinned local preview opens the preview window on its port", {
+  it("pins the preview window as a panel that survives a reload; unpinning it opens the window on its port", {
     timeout: 60000,
   }, async () => {
     const { page, errors } = h.page;
     h.server.localWebPreview.reset();
-    const pinned = {
-      id: "localwebpreview:srv-alpha:3000:/",
-      type: "localwebpreview",
-      props: { serverId: "srv-alpha", port: "3000", path: "/" },
-    };
     await page.setViewportSize({ width: 1400, height: 900 });
-    await openApp(page, { sidebar_pinned_panels: [pinned] });
-    const panel = page.locator(`[data-testid="sidebar-pinned-panels"] [data-panel-id="${pinned.id}"]`);
-    await panel
-      .frameLocator('iframe[title="Local Web Preview"]')
-      .getByText("Demo dev server on port 3000")
-      .waitFor({ timeout: 15000 });
-    await panel.getByRole("button", { name: "Unpin panel" }).click();
-    await panel.waitFor({ state: "detached" });
+    await openApp(page, { sidebar_pinned_panels: [] });
+    const demo = "Demo dev server on port 3000";
     const window_ = page.locator('section.floating-panel[aria-label="Local Web Preview"]');
+    await page.getByTestId("local-web-preview-toggle").click();
+    await window_.getByRole("textbox", { name: "Port" }).fill("3000");
+    await window_.getByRole("button", { name: "Open", exact: true }).click();
     await window_
       .frameLocator('iframe[title="Local Web Preview"]')
-      .getByText("Demo dev server on port 3000")
+      .getByText(demo)
+      .waitFor({ timeout: 15000 });
+    await window_.getByTitle("Pin to sidebar").click();
+    await window_.waitFor({ state: "detached" });
+
+    const id = "localwebpreview:srv-alpha:3000:/";
+    const panel = page.locator(`[data-testid="sidebar-pinned-panels"] [data-panel-id="${id}"]`);
+    await panel.frameLocator('iframe[title="Local Web Preview"]').getByText(demo).waitFor({ timeout: 15000 });
+    await page.reload();
+    await panel.frameLocator('iframe[title="Local Web Preview"]').getByText(demo).waitFor({ timeout: 15000 });
+    await panel.getByRole("button", { name: "Unpin panel" }).click();
+    await panel.waitFor({ state: "detached" });
+    await window_
+      .frameLocator('iframe[title="Local Web Preview"]')
+      .getByText(demo)
       .waitFor({ timeout: 15000 });
     assert.equal(await window_.getByLabel("Port", { exact: true }).inputValue(), "3000");
     const creates = h.server.localWebPreview.log.filter((entry) => entry.op === "create");
     assert.deepEqual(
       creates.map((entry) => entry.port),
-      [3000, 3000],
-      "the panel's preview, then the window's",
+      [3000, 3000, 3000, 3000],
+      "the window's preview, the panel's, the panel's after the reload, the reopened window's",
     );
     // The demo page's own request, refused to its opaque origin, is what the page is meant to meet.
     const pageOwn = (e: string) => e.includes("from origin 'null'") || e.includes("net::ERR_FAILED");
