@@ -275,6 +275,7 @@ describe("navigation on the desktop", () => {
     await dialog.waitFor({ state: "detached" });
     await panel.locator('[data-testid="session-pane"][data-view-mode="chat"]').waitFor();
     assert.equal(await window_.isVisible(), false, "no window opens for a pinned sub-session");
+    assert.equal(await panel.getByTestId("message-pins-trigger").count(), 0, "no message pins in a panel");
 
     const dock = panel.getByTestId("chat-pending-ask-dock");
     await dock.getByText("Clean the build folder?").waitFor();

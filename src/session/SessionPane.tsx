@@ -81,6 +81,8 @@ export interface SessionPaneProps {
   hideComposer?: boolean;
   /** Where a view-only pane's quotes go (it has no composer of its own). */
   onQuote?: (text: string) => void;
+  /** False leaves the chat's message pins out (a pinned sidebar panel). */
+  messagePins?: boolean;
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
@@ -460,7 +462,7 @@ function SessionPane(props: SessionPaneProps) {
           onAskAnswer={
             props.onAskAnswer as ((toolUseId: string, answer: string) => boolean | undefined) | undefined
           }
-          messagePinsEnabled
+          messagePinsEnabled={props.messagePins !== false}
         />
       )}
       {isActive && agentBacked && (
