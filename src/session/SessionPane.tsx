@@ -80,6 +80,10 @@ export interface SessionPaneProps {
   hideTaskPairPanel?: boolean;
   /** A view-only pane (a pinned sidebar panel): no composer below the view. */
   hideComposer?: boolean;
+  /** Where a view-only pane's quotes go (it has no composer of its own). */
+  onQuote?: (text: string) => void;
+  /** False leaves the chat's message pins out (a pinned sidebar panel). */
+  messagePins?: boolean;
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
@@ -384,7 +388,7 @@ function SessionPane(props: SessionPaneProps) {
     scopeTaskPairs: props.scopeTaskPairs,
     taskPairPanelVisitKey: props.taskPairPanelVisitKey,
     hideTaskPairPanel: props.hideTaskPairPanel,
-    onQuote,
+    onQuote: props.hideComposer ? props.onQuote : onQuote,
   };
   const composerPassThrough = {
     onTransportConfigSaved: props.onTransportConfigSaved,
@@ -461,7 +465,7 @@ function SessionPane(props: SessionPaneProps) {
           onAskAnswer={
             props.onAskAnswer as ((toolUseId: string, answer: string) => boolean | undefined) | undefined
           }
-          messagePinsEnabled
+          messagePinsEnabled={props.messagePins !== false}
         />
       )}
       {isActive && agentBacked && (
