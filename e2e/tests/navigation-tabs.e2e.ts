@@ -180,7 +180,7 @@ describe("navigation on the desktop", () => {
   });
 
   /** The App on a wide window with one shell sub-session launched; its window is open. */
-  async function launchShell(page: Page, prefs: Record<string, unknown> = {}) {
+  async function launchShell(page: Page, prefs: Record<string, unknown> = {}, agentType = "shell") {
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.addInitScript(() => {
       (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
@@ -188,7 +188,7 @@ describe("navigation on the desktop", () => {
     await openApp(page, prefs);
     await page.locator('[data-testid="new-sub-session"]').click();
     const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
-    await dialog.locator('[data-agent-type="shell"]').click();
+    await dialog.locator(`[data-agent-type="${agentType}"]`).click();
     await dialog.locator('[data-testid="sub-session-launch"]').click();
     const window_ = page.locator(".subsession-window");
     await window_.waitFor();
@@ -253,6 +253,87 @@ describe("navigation on the desktop", () => {
     await panel.waitFor();
     await window_.waitFor({ state: "hidden" });
     assert.deepEqual(errors, []);
+  });
+
+  it("a pinned sub-session's terminal switches to its chat on Go to chat, and its question is answered there", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    const { window_, id } = await launchShell(page, { sidebar_pinned_panels: [] }, "claude-code");
+    const panels = page.locator('[data-testid="sidebar-pinned-panels"]');
+    await window_.getByTitle("Switch to terminal").click();
+    await window_.getByTitle("Pin to sidebar").click();
+    await window_.waitFor({ state: "hidden" });
+    const panel = panels.locator(`[data-panel-id="subsession:vorn_sub_${id}"]`);
+    await panel.locator('[data-testid="session-pane"][data-view-mode="terminal"]').waitFor();
+
+    h.server.askAnswers.reset();
+    const toolUseId = h.server.askAnswers.ask("srv-alpha", `vorn_sub_${id}`, "Clean the build folder?");
+    const dialog = page.getByTestId("ask-question-dialog");
+    await dialog.getByText("Clean the build folder?").waitFor();
+    await dialog.getByTestId("ask-question-go-to-session").click();
+    await dialog.waitFor({ state: "detached" });
+    await panel.locator('[data-testid="session-pane"][data-view-mode="chat"]').waitFor();
+    assert.equal(await window_.isVisible(), false, "no window opens for a pinned sub-session");
+
+    const dock = panel.getByTestId("chat-pending-ask-dock");
+    await dock.getByText("Clean the build folder?").waitFor();
+    await dock.locator("textarea, input[type='text']").first().fill("yes, clean it");
+    await dock.locator(".chat-ask-submit").click();
+    for (let i = 0; i < 50 && h.server.askAnswers.answers.length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    const [answer] = h.server.askAnswers.answers;
+    assert.deepEqual(
+      [answer?.sessionName, answer?.toolUseId],
+      [`vorn_sub_${id}`, toolUseId],
+      "the panel's answer goes to its own sub-session",
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it("pins the preview window as a panel that survives a reload; unpinning it opens the window on its port", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    h.server.localWebPreview.reset();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page, { sidebar_pinned_panels: [] });
+    const demo = "Demo dev server on port 3000";
+    const window_ = page.locator('section.floating-panel[aria-label="Local Web Preview"]');
+    await page.getByTestId("local-web-preview-toggle").click();
+    await window_.getByRole("textbox", { name: "Port" }).fill("3000");
+    await window_.getByRole("button", { name: "Open", exact: true }).click();
+    await window_
+      .frameLocator('iframe[title="Local Web Preview"]')
+      .getByText(demo)
+      .waitFor({ timeout: 15000 });
+    await window_.getByTitle("Pin to sidebar").click();
+    await window_.waitFor({ state: "detached" });
+
+    const id = "localwebpreview:srv-alpha:3000:/";
+    const panel = page.locator(`[data-testid="sidebar-pinned-panels"] [data-panel-id="${id}"]`);
+    await panel.frameLocator('iframe[title="Local Web Preview"]').getByText(demo).waitFor({ timeout: 15000 });
+    await page.reload();
+    await panel.frameLocator('iframe[title="Local Web Preview"]').getByText(demo).waitFor({ timeout: 15000 });
+    await panel.getByRole("button", { name: "Unpin panel" }).click();
+    await panel.waitFor({ state: "detached" });
+    await window_
+      .frameLocator('iframe[title="Local Web Preview"]')
+      .getByText(demo)
+      .waitFor({ timeout: 15000 });
+    assert.equal(await window_.getByLabel("Port", { exact: true }).inputValue(), "3000");
+    const creates = h.server.localWebPreview.log.filter((entry) => entry.op === "create");
+    assert.deepEqual(
+      creates.map((entry) => entry.port),
+      [3000, 3000, 3000, 3000],
+      "the window's preview, the panel's, the panel's after the reload, the reopened window's",
+    );
+    // The demo page's own request, refused to its opaque origin, is what the page is meant to meet.
+    const pageOwn = (e: string) => e.includes("from origin 'null'") || e.includes("net::ERR_FAILED");
+    assert.deepEqual(
+      errors.filter((e) => !pageOwn(e)),
+      [],
+    );
   });
 
   it("Go to chat in an agent question's dialog shows that session's chat and drops the dialog", {

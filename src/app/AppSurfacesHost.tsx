@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { ControlledNodesPanel } from "../machines/ControlledNodesPanel";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
@@ -36,6 +37,8 @@ export interface AppSurfacesHostProps {
   liveDiscussions?: ReadonlyArray<Record<string, unknown> & { id: string; state: string }>;
   /** The node the page's address opened the machines panel on. */
   machinesStart?: MachinesPanelStart | null;
+  /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
+  onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
 }
 
 interface WindowPlan {
@@ -43,7 +46,8 @@ interface WindowPlan {
   title: string;
   component: string;
   props: Record<string, unknown>;
-  pin?: string;
+  /** The panel type and props it pins as; none while it cannot be pinned. */
+  pin?: { type: string; props: Record<string, unknown> };
   maximizable?: boolean;
 }
 
@@ -54,6 +58,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
   const previewPath = surfaces.filePreviewPath.value;
   void surfaces.stackVersion.value;
   const project = activeSession?.project || props.fallbackProject;
+  const draft = surfaces.localPreviewDraft.value;
+  const sharedState = surfaces.sharedContextState.value;
   const plans: WindowPlan[] = [];
   const add = (when: boolean, plan: WindowPlan) => {
     if (when && surfaces.isOpen(plan.surface)) plans.push(plan);
@@ -69,7 +75,10 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
       sessionName: activeSession?.name,
       initialPath: activeSession?.projectDir || "~",
     },
-    pin: "filebrowser",
+    pin: {
+      type: "filebrowser",
+      props: { sessionName: activeSession?.name, projectDir: activeSession?.projectDir, serverId },
+    },
     maximizable: true,
   });
   add(serverId !== null, {
@@ -77,7 +86,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     title: tr("localWebPreview.title"),
     component: "LocalWebPreviewPanel",
     props: { serverId },
-    pin: "localwebpreview",
+    // Only a port of digits makes a panel that can open.
+    ...(/^\d+$/.test(draft.port.trim())
+      ? {
+          pin: {
+            type: "localwebpreview",
+            props: { serverId, port: draft.port.trim(), path: normalizeLocalWebPreviewPath(draft.path) },
+          },
+        }
+      : {}),
   });
   add(serverId !== null, {
     surface: "discussions",
@@ -90,7 +107,10 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     title: "Repository",
     component: "RepoPage",
     props: { serverId, sessionName: activeSession?.name, projectDir: activeSession?.projectDir },
-    pin: "repopage",
+    pin: {
+      type: "repopage",
+      props: { sessionName: activeSession?.name, projectDir: activeSession?.projectDir, serverId },
+    },
   });
   add(connected && previewPath !== null, {
     surface: "filePreview",
@@ -103,21 +123,21 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     title: tr("cron.title"),
     component: "CronManager",
     props: { serverId, project },
-    pin: "cronmanager",
+    pin: { type: "cronmanager", props: { sessionName: activeSession?.name, projectName: project, serverId } },
   });
   add(true, {
     surface: "sharedContextManagement",
     title: tr("sharedContext.management.title"),
     component: "SharedContextManagementPanel",
-    props: { serverId },
-    pin: "sharedcontext-management",
+    props: { serverId, ...sharedState.sharedContextManagement },
+    pin: { type: "sharedcontext-management", props: { ...sharedState.sharedContextManagement, serverId } },
   });
   add(true, {
     surface: "sharedContextDiagnostics",
     title: tr("sharedContext.diagnostics.title"),
     component: "SharedContextDiagnosticsPanel",
-    props: { serverId },
-    pin: "sharedcontext-diagnostics",
+    props: { serverId, ...sharedState.sharedContextDiagnostics },
+    pin: { type: "sharedcontext-diagnostics", props: { ...sharedState.sharedContextDiagnostics, serverId } },
   });
   add(!props.mobileRemoteSurfaceActive, {
     surface: "machines",
@@ -151,6 +171,12 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
             zIndex={surfaces.zIndex(plan.surface)}
             onFocus={() => surfaces.bringToFront(plan.surface)}
             onClose={close(plan.surface)}
+            {...(plan.pin && props.onPin
+              ? {
+                  onPin: () => plan.pin && props.onPin?.(plan.pin.type, plan.pin.props, plan.surface),
+                  pinTooltip: tr("sidebar.pin_to_sidebar"),
+                }
+              : {})}
           >
             {plan.surface === "discussions" ? (
               <LazyDiscussionsWindow

@@ -9,7 +9,7 @@ import type { AppSurfaces } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
-import { PinnedPanelList, pinnedPanelClient } from "./PinnedPanelList";
+import { PinnedPanelList, pinnedPanelAppContext, pinnedPanelClient } from "./PinnedPanelList";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./SidebarSessionTree";
@@ -121,6 +121,12 @@ export function DesktopSidebar(props: {
             activeSession={props.activeSession}
             sessionsLoading={!store.sessionsLoaded.value}
             inputs={props.windowLayer.inputs.asMap()}
+            app={pinnedPanelAppContext(loop, props.windowLayer, {
+              activeSession: props.sessions.find((s) => s.name === props.activeSession) ?? null,
+              servers: props.serverStore?.servers.value ?? [],
+            })}
+            visible={!layout.sidebarCollapsed.value}
+            onShownSubSessions={loop.subscriptions.setShownSubSessions}
           />
         )}
         {props.notes}

@@ -116,7 +116,10 @@ export function MainLayout({
     activeSessionViewMode: viewMode,
     viewModes: subscriptions.viewModes.value,
     openSubSessionIds: [],
-    pinnedSubSessions: [],
+    pinnedSubSessions: subscriptions.shownSubSessions.value.map((p) => ({
+      sessionName: p.sessionName,
+      viewMode: p.mode,
+    })),
     hasMaximizedSubSession: false,
     subSessions: [],
     subSessionViewModes: {},
@@ -299,6 +302,14 @@ export function MainLayout({
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
         machinesStart={windowLayer.machinesStart}
+        onPin={
+          isMobile || !activeServerId
+            ? undefined
+            : (type, pinProps, surface) =>
+                windowLayer.pinnedPanels.pin(type, pinProps, activeServerId, () =>
+                  surfaces.closeSurface(surface),
+                )
+        }
       />
       <SessionDialogsHost
         surfaces={surfaces}

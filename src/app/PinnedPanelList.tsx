@@ -1,16 +1,27 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
   pinnedPanelHeight,
   readPinnedPanelHeights,
   writePinnedPanelHeight,
 } from "../navigation/pinnedPanelHeights";
-import type { PinnedPanelClient, PinnedPanelContext } from "../navigation/pinnedPanelRegistry";
-import { shownPinnedPanels } from "../navigation/pinnedPanelRegistry";
+import {
+  type PinnedPanel,
+  type PinnedPanelClient,
+  type PinnedPanelContext,
+  pinnedViewMode,
+  type ShareTargetKind,
+  shownPinnedPanels,
+} from "../navigation/pinnedPanelRegistry";
 import { SidebarPinnedPanel } from "../navigation/SidebarPinnedPanel";
+import type { ShownSubStreamRecord } from "../navigation/sessionStreams";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";
+import { sessionShareAccess } from "./sessionShareAccess";
+import { quoteIntoActiveSession } from "./sessionWorkspace";
+import type { WindowLayerState } from "./windowLayerState";
 
 const PANE_METHODS = [
   "subscribeTerminal",
@@ -29,6 +40,81 @@ export function pinnedPanelClient(client: unknown): PinnedPanelClient | null {
     : null;
 }
 
+/** What the App hands every panel beyond the lists: its handlers and the share on screen. */
+export type PinnedPanelAppContext = Omit<
+  PinnedPanelContext,
+  | "ws"
+  | "connected"
+  | "serverId"
+  | "subSessions"
+  | "sessions"
+  | "activeSession"
+  | "activeProjectDir"
+  | "sessionsLoading"
+  | "inputRefsMap"
+  | "t"
+  | "updatePanelProps"
+>;
+
+const SHARE_KINDS: ReadonlySet<string> = new Set(["server", "main", "subsession"]);
+
+/**
+ * The App's part of the panels' context: the same handlers the session panes get (local previews,
+ * answers to agent questions), quotes into the active session's composer, and the share on screen
+ * as the active session's record and the App's share target tell it.
+ */
+export function pinnedPanelAppContext(
+  loop: MainLoop,
+  layer: WindowLayerState,
+  view: { activeSession: SessionRecord | null; servers: ReadonlyArray<{ id: string; name: string }> },
+): PinnedPanelAppContext {
+  const target = loop.shared?.control.sharedTarget.value ?? null;
+  const access = sessionShareAccess(view.activeSession);
+  const kind = target?.kind ?? access.shareTargetKind;
+  const activeName = view.activeSession?.name ?? null;
+  return {
+    servers: view.servers.map((s) => ({ id: s.id, name: s.name })),
+    shareTargetKind: kind && SHARE_KINDS.has(kind) ? (kind as ShareTargetKind) : null,
+    sharedAccessRole: access.sharedAccessRole ?? (target ? "viewer" : null),
+    canManageFileShares: target === null && access.shareTargetKind === null,
+    sharedSessionName:
+      target?.kind === "main"
+        ? target.sessionName
+        : target?.kind === "subsession"
+          ? `vorn_sub_${target.subSessionId}`
+          : null,
+    onOpenLocalWebPreview: (preview) => layer.surfaces.openLocalWebPreview(preview),
+    onAskAnswer: (sessionName, toolUseId, answer) =>
+      loop.messages.answerAgentQuestion(sessionName, toolUseId, answer),
+    onQuote: (text) => {
+      if (activeName)
+        quoteIntoActiveSession(layer.inputs.get(activeName), text, (input) =>
+          requestAnimationFrame(() => input.focus()),
+        );
+    },
+  };
+}
+
+/** The pinned sub-sessions the sidebar shows, each in the view its panel shows. */
+export function shownPinnedSubSessions(
+  shown: readonly PinnedPanel[],
+  subSessions: readonly SubSession[],
+): ShownSubStreamRecord[] {
+  const out: ShownSubStreamRecord[] = [];
+  for (const panel of shown) {
+    if (panel.type !== "subsession") continue;
+    const sub = subSessions.find((s) => s.sessionName === panel.props.sessionName);
+    if (!sub) continue;
+    out.push({
+      sessionName: sub.sessionName,
+      type: sub.type,
+      runtimeType: sub.runtimeType,
+      mode: pinnedViewMode(sub, panel.props.viewMode),
+    });
+  }
+  return out;
+}
+
 /** The pinned panels after the session tree, each at its stored height. */
 export function PinnedPanelList(props: {
   panels: PinnedPanels;
@@ -40,13 +126,24 @@ export function PinnedPanelList(props: {
   activeSession: string | null;
   sessionsLoading: boolean;
   inputs?: ReadonlyMap<string, HTMLElement>;
+  app?: PinnedPanelAppContext;
+  /** The sidebar is expanded (a collapsed one keeps its panels but shows none). */
+  visible?: boolean;
+  /** Told which sub-sessions the panels show while the sidebar is visible; none once it goes. */
+  onShownSubSessions?(list: readonly ShownSubStreamRecord[]): void;
 }) {
   const tr = useT();
   const [heights, setHeights] = useState(() => readPinnedPanelHeights());
   const shown = shownPinnedPanels(props.panels.panels.value, props.serverId);
+  const onScreen = props.visible === false ? [] : shownPinnedSubSessions(shown, props.subSessions);
+  const report = props.onShownSubSessions;
+  const onScreenKey = JSON.stringify(onScreen);
+  useEffect(() => report?.(onScreen), [report, onScreenKey]);
+  useEffect(() => () => report?.([]), [report]);
   if (shown.length === 0) return null;
   const active = props.sessions.find((s) => s.name === props.activeSession) ?? null;
   const ctx: PinnedPanelContext = {
+    ...props.app,
     ws: props.ws,
     connected: props.connected,
     serverId: props.serverId,

@@ -11,9 +11,10 @@ import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut } from "./layoutState";
 import { MainLayout } from "./MainLayout";
-import { createMainLoop, type MainLoopDeps } from "./mainLoop";
+import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
 import type { IncomingShare } from "./phoneShares";
+import type { FirstVisitView } from "./pinnedPanelRules";
 import { PinnedPanelsSync } from "./pinnedPanels";
 import { installPushSync } from "./pushChoices";
 import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
@@ -96,8 +97,11 @@ export function SignedInApp({
         runVersionSensitive: (label, action) =>
           runVersionSensitive ? runVersionSensitive(label, action) : Promise.resolve(action()),
         changeServer: onChangeServer ? () => void onChangeServer() : null,
+        expandSidebar: () => {
+          if (layout.sidebarCollapsed.peek()) layout.toggleSidebar();
+        },
       }),
-    [loop, loopDeps, updateRequired, runVersionSensitive, onChangeServer],
+    [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer],
   );
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
@@ -209,7 +213,10 @@ export function SignedInApp({
     <SyncedPreferenceOwner.Provider value={userId}>
       <ShortcutPreferenceSync target={shortcuts} />
       <TabPreferenceSync prefs={layer.tabs} />
-      <PinnedPanelsSync panels={layer.pinnedPanels} />
+      <PinnedPanelsSync
+        panels={layer.pinnedPanels}
+        readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
+      />
       <MainLayout
         key={serverId ?? ""}
         loop={loop}
@@ -229,6 +236,18 @@ export function SignedInApp({
       />
     </SyncedPreferenceOwner.Provider>
   );
+}
+
+/** What the first visit's pins are chosen from: the active main session and the server's lists. */
+function firstVisitView(loop: MainLoop, layer: SubSessionLayer, serverId: string | null): FirstVisitView {
+  const name = loop.store.activeSession.value;
+  const sessions = loop.store.sessions.value;
+  return {
+    serverId,
+    activeSession: name ? (sessions.find((s) => s.name === name) ?? null) : null,
+    sessions,
+    subSessions: layer.store.loadedServerId.value === serverId ? layer.store.subSessions.value : [],
+  };
 }
 
 function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string): boolean {

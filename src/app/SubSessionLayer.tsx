@@ -209,7 +209,11 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const discussions = loop.discussions.list.value.filter((run) =>
     isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
       activeSession: activeRecord?.name ?? null,
-      visibleSubSessionNames: visible.map((s) => s.sessionName),
+      // The bar's sub-sessions and those pinned into the visible sidebar.
+      visibleSubSessionNames: [
+        ...visible.map((s) => s.sessionName),
+        ...loop.subscriptions.shownSubSessions.value.map((s) => s.sessionName),
+      ],
     }),
   ) as unknown as DiscussionRun[];
   const stopDiscussion = (id: string) => {

@@ -60,6 +60,15 @@ describe("jumps", () => {
     expect(deps.clearPendingQuestion).toHaveBeenCalled();
   });
 
+  it("to a sub-session its sidebar panel shows: neither its parent nor its window opens", () => {
+    const deps = jumpDeps({ showPinnedSubSession: (name) => name === "vorn_sub_s1" });
+    createAppJumps(deps).jumpToQuestionSession("vorn_sub_s1");
+    expect(deps.selectSessionFromUi).not.toHaveBeenCalled();
+    expect(deps.openSubSessionWindow).not.toHaveBeenCalled();
+    expect(deps.navigateToSession).not.toHaveBeenCalled();
+    expect(deps.clearPendingQuestion).toHaveBeenCalled();
+  });
+
   it("to a main session shows its chat unless it is a transport session; an unknown sub-session is navigated to", () => {
     const deps = jumpDeps();
     const jumps = createAppJumps(deps);

@@ -27,6 +27,8 @@ export interface JumpSubSession {
   parentSession?: string | null;
   cwd?: string | null;
   serverId?: string | null;
+  type?: string;
+  runtimeType?: string | null;
 }
 
 export interface AppJumpDeps {
@@ -42,6 +44,11 @@ export interface AppJumpDeps {
   /** Makes a main session active as from the tab strip (the sub-session windows stay). */
   selectSessionFromUi(name: string): void;
   openSubSessionWindow(subId: string): void;
+  /**
+   * Shows a sub-session pinned into the sidebar of the server on screen in its panel instead of a
+   * window; false when it is not pinned there or the layout has no sidebar.
+   */
+  showPinnedSubSession?(sessionName: string): boolean;
   navigateToSession(name: string): void;
   isTransport(name: string): boolean;
   showChat(name: string): void;
@@ -72,11 +79,13 @@ export function createAppJumps(deps: AppJumpDeps) {
       for (const surface of QUESTION_JUMP_MINIMISES) deps.minimise(surface);
       if (sessionName.startsWith(SUB_SESSION_PREFIX)) {
         const sub = deps.subSessions().find((s) => s.sessionName === sessionName);
-        if (sub) {
+        // A sub-session pinned into the sidebar shows in its panel: no window, the main session stays.
+        const inPanel = deps.showPinnedSubSession?.(sessionName) ?? false;
+        if (!inPanel && sub) {
           if (sub.parentSession && sub.parentSession !== deps.activeSession())
             deps.selectSessionFromUi(sub.parentSession);
           deps.openSubSessionWindow(sub.id);
-        } else deps.navigateToSession(sessionName);
+        } else if (!inPanel) deps.navigateToSession(sessionName);
       } else {
         if (!deps.isTransport(sessionName)) deps.showChat(sessionName);
         deps.selectSessionFromUi(sessionName);

@@ -44,6 +44,8 @@ export type AppSurface =
   | "renameRequest"
   | "incomingShare";
 
+export type SharedContextSurface = "sharedContextManagement" | "sharedContextDiagnostics";
+
 /** Windows that may be minimised instead of closed. */
 export type MinimisableSurface = "remoteDesktopWorkspace" | "machineWall";
 
@@ -268,6 +270,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   /** The launcher's limits while it is open for a settings dialog; null otherwise. */
   const subSessionLaunch = signal<SubSessionLaunchRequest | null>(null);
   const localPreviewDraft = signal<LocalPreviewDraft>({ port: "", path: "/", revision: 0 });
+  /** The state a shared-context window opens with (from the panel it was pinned as). */
+  const sharedContextState = signal<Partial<Record<SharedContextSurface, Record<string, unknown>>>>({});
   /** The local web preview's window belongs to the server it was opened for. */
   let previewServerId: string | null = null;
 
@@ -325,6 +329,9 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     shareTarget: shareTarget as ReadonlySignal<ShareDialogTarget | null>,
     subSessionLaunch: subSessionLaunch as ReadonlySignal<SubSessionLaunchRequest | null>,
     localPreviewDraft: localPreviewDraft as ReadonlySignal<LocalPreviewDraft>,
+    sharedContextState: sharedContextState as ReadonlySignal<
+      Partial<Record<SharedContextSurface, Record<string, unknown>>>
+    >,
 
     /** Opens the session settings on one session or sub-session, replacing any earlier target. */
     openSessionSettings(target: SessionSettingsTarget): void {
@@ -338,8 +345,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       surfaces.openSurface("share");
     },
 
-    /** A localhost link: the preview window on its port and path, with a fresh panel. */
-    openLocalWebPreview(target: { port: number; path: string }): void {
+    /** A localhost link or an unpinned panel: the preview window on its port and path, with a fresh panel. */
+    openLocalWebPreview(target: { port: number | string; path: string }): void {
       const revision = localPreviewDraft.peek().revision + 1;
       localPreviewDraft.value = { port: String(target.port), path: target.path || "/", revision };
       surfaces.openSurface("localWebPreview");
@@ -350,6 +357,12 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       const current = localPreviewDraft.peek();
       if (current.port === draft.port && current.path === draft.path) return;
       localPreviewDraft.value = { ...draft, revision: current.revision };
+    },
+
+    /** Opens a shared-context window on the given state (replacing what it showed). */
+    openSharedContext(surface: SharedContextSurface, state: Record<string, unknown>): void {
+      sharedContextState.value = { ...sharedContextState.peek(), [surface]: state };
+      surfaces.openSurface(surface);
     },
 
     /** Opens the sub-session launcher as the child dialog of the open settings. */
@@ -398,6 +411,13 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
       if (surface === "filePreview") filePreviewPath.value = null;
       if (surface === "repo") repoRequest.value = null;
+      if (
+        (surface === "sharedContextManagement" || surface === "sharedContextDiagnostics") &&
+        sharedContextState.peek()[surface]
+      ) {
+        const { [surface]: _closed, ...rest } = sharedContextState.peek();
+        sharedContextState.value = rest;
+      }
       if (surface === "share") shareTarget.value = null;
       if (surface === "sessionSettings") {
         settingsTarget.value = null;

@@ -2,12 +2,13 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { panelMatchesServer } from "../navigation/pinnedPanelRegistry";
 import { type SyncedPreferenceSetter, useSyncedPreference } from "../navigation/syncedPreference";
+import { type FirstVisitView, firstVisitPins } from "./pinnedPanelRules";
 import { type PinnedPanel, pinPanel } from "./sessionWorkspace";
 
 /**
  * The panels pinned into the desktop sidebar (the synced preference "sidebar_pinned_panels"): one
  * instance per signed-in App, kept in step by `PinnedPanelsSync`. Pinning a sub-session minimises its
- * floating window; unpinning it opens the window again.
+ * floating window; unpinning hands the panel to the App, which decides when it goes and what opens.
  */
 export const PINNED_PANELS_PREF = "sidebar_pinned_panels";
 
@@ -29,19 +30,39 @@ export function readPinnedPanels(value: unknown): PinnedPanel[] {
   return Array.isArray(value) ? value.filter(isPanel) : [];
 }
 
+/** Runs when a panel is unpinned; `remove` takes it out of the list (now, later or never). */
+export type UnpinHandler = (panel: PinnedPanel, remove: () => void) => void;
+
 export class PinnedPanels {
   private readonly list = signal<PinnedPanel[]>([]);
   private setter: SyncedPreferenceSetter<unknown> | null = null;
+  /** The list has been read from the server at least once in this visit. */
+  private serverRead = false;
+  private firstVisitDecided = false;
   readonly panels: ReadonlySignal<PinnedPanel[]> = this.list;
 
-  constructor(private readonly reopen: (panel: PinnedPanel) => void = () => undefined) {}
+  constructor(private readonly onUnpin: UnpinHandler = (_panel, remove) => remove()) {}
 
   attach(setter: SyncedPreferenceSetter<unknown>): void {
     this.setter = setter;
   }
 
-  publish(value: unknown): void {
+  publish(value: unknown, serverRead = false): void {
     this.list.value = readPinnedPanels(value);
+    if (serverRead) this.serverRead = true;
+  }
+
+  /**
+   * Once per visit, the first time an active session with a project directory is on screen after the
+   * list came from the server: an empty list gets that project's files and scheduled tasks. Until
+   * the server's copy was read, a local empty list says nothing about what the user pinned elsewhere.
+   */
+  considerFirstVisit(view: FirstVisitView): void {
+    if (this.firstVisitDecided || !this.serverRead || !this.setter) return;
+    const pins = firstVisitPins(this.list.peek(), view);
+    if (pins === null) return;
+    this.firstVisitDecided = true;
+    for (const pin of pins) this.pin(pin.type, pin.props, view.serverId);
   }
 
   /** Appends a panel unless one with the same id is pinned; `before` runs first (it hides the window). */
@@ -72,27 +93,40 @@ export class PinnedPanels {
   }
 
   unpin(id: string): void {
+    const remove = () =>
+      this.setter?.((current: unknown) => readPinnedPanels(current).filter((p) => p.id !== id));
     const panel = this.list.peek().find((p) => p.id === id);
-    this.setter?.((current: unknown) => readPinnedPanels(current).filter((p) => p.id !== id));
-    if (panel) this.reopen(panel);
+    if (panel) this.onUnpin(panel, remove);
+    else remove();
   }
-}
 
-/**
- * The sub-session whose window an unpinned panel opens again: only one of the server on screen, since
- * a sub-session of another server has no window here and its panel is only removed.
- */
-export function subSessionToReopen(panel: PinnedPanel, activeServerId: string | null): string | null {
-  const name = panel.props.sessionName;
-  if (panel.type !== "subsession" || !panelMatchesServer(panel, activeServerId)) return null;
-  return typeof name === "string" && name.startsWith("vorn_sub_") ? name.slice("vorn_sub_".length) : null;
+  /** The panel of a sub-session pinned on the given server, if any. */
+  subSessionPanel(sessionName: string, serverId: string | null): PinnedPanel | null {
+    return (
+      this.list
+        .peek()
+        .find(
+          (p) =>
+            p.type === "subsession" && p.props.sessionName === sessionName && panelMatchesServer(p, serverId),
+        ) ?? null
+    );
+  }
 }
 
 const NO_PANELS: unknown[] = [];
 
-export function PinnedPanelsSync({ panels }: { panels: PinnedPanels }) {
-  const [value, setValue] = useSyncedPreference<unknown>(PINNED_PANELS_PREF, NO_PANELS, 0);
+/**
+ * Keeps the App's list in step with the synced preference. `readView` (read while rendering, so its
+ * signals redraw only this) is what a first visit pins from.
+ */
+export function PinnedPanelsSync(props: { panels: PinnedPanels; readView?: () => FirstVisitView }) {
+  const { panels } = props;
+  const [value, setValue, , serverRead] = useSyncedPreference<unknown>(PINNED_PANELS_PREF, NO_PANELS, 0);
   panels.attach(setValue);
-  useEffect(() => panels.publish(value), [panels, value]);
+  const view = props.readView?.();
+  useEffect(() => panels.publish(value, serverRead), [panels, value, serverRead]);
+  useEffect(() => {
+    if (view) panels.considerFirstVisit(view);
+  });
   return null;
 }

@@ -106,13 +106,20 @@ describe("repository detection", () => {
 });
 
 describe("pinned panels and quoting", () => {
-  it("pinning the same local web preview twice adds one panel", () => {
+  it("pins one local web preview per server, port and path, and one shared-context panel per server", () => {
     let panels: PinnedPanel[] = [];
     const before = vi.fn();
-    panels = pinPanel(panels, "local-web-preview", { port: 3000 }, "s1", before);
-    panels = pinPanel(panels, "local-web-preview", { port: 3000, path: "/" }, "s1", before);
-    expect(panels.map((p) => p.id)).toEqual(["local-web-preview:s1:3000:/"]);
-    expect(before).toHaveBeenCalledTimes(2);
+    panels = pinPanel(panels, "localwebpreview", { port: "3000" }, "s1", before);
+    panels = pinPanel(panels, "localwebpreview", { port: "3000", path: "/" }, "s1", before);
+    panels = pinPanel(panels, "localwebpreview", { port: "5173", serverId: "s1" }, "s2", before);
+    panels = pinPanel(panels, "sharedcontext-management", { enterpriseId: "e1" }, "s1");
+    panels = pinPanel(panels, "sharedcontext-management", { enterpriseId: "e2" }, "s1");
+    expect(panels.map((p) => p.id)).toEqual([
+      "localwebpreview:s1:3000:/",
+      "localwebpreview:s1:5173:/",
+      "sharedcontext-management:s1",
+    ]);
+    expect(before).toHaveBeenCalledTimes(3);
   });
 
   it("quotes two lines behind the marker with a final line break", () => {

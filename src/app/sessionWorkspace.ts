@@ -142,11 +142,10 @@ export function pinnedPanelId(
   now: () => number = Date.now,
 ): string {
   const server = (props.serverId as string | undefined) ?? activeServerId ?? "";
-  if (type === "local-web-preview") {
+  if (type === "localwebpreview") {
     return [type, server, String(props.port ?? ""), (props.path as string | undefined) || "/"].join(":");
   }
-  if (type === "shared-context-management" || type === "shared-context-diagnostics")
-    return `${type}:${server}`;
+  if (type === "sharedcontext-management" || type === "sharedcontext-diagnostics") return `${type}:${server}`;
   return `${type}:${(props.sessionName as string | undefined) ?? now()}`;
 }
 

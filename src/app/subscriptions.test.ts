@@ -156,6 +156,24 @@ describe("terminal subscriptions", () => {
     expect(fake.named("sendResize").map((call) => call[0])).toEqual(["vorn_sub_z", "a", "vorn_sub_x"]);
   });
 
+  it("re-subscribes a pinned sub-session in the view its panel shows: raw for a terminal", () => {
+    const t = setup([proc("a")]);
+    t.connect();
+    t.subs.setShownSubSessions([
+      { sessionName: "vorn_sub_p", type: "codex", mode: "terminal" },
+      { sessionName: "vorn_sub_q", type: "codex", mode: "chat" },
+    ]);
+    t.fake.clearCalls();
+    t.subs.resubscribeTerminals(t.fake);
+    vi.advanceTimersByTime(1000);
+    expect(t.fake.named("subscribeTerminal")).toEqual([
+      ["vorn_sub_p", true],
+      ["vorn_sub_q", false],
+      ["a", false],
+    ]);
+    expect(t.fake.named("sendResize").map((call) => call[0])).toEqual(["vorn_sub_q", "a"]);
+  });
+
   it("a new round cancels the previous one's timers", () => {
     const t = setup([proc("a"), proc("b"), proc("c")]);
     t.connect();

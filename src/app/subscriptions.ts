@@ -4,6 +4,7 @@ import {
   liveTerminalMainSessions,
   liveTerminalSubSessions,
   rawTerminalForMode,
+  type ShownSubStreamRecord,
   type TerminalMode,
   transportMainSessions,
   transportSubSessions,
@@ -56,6 +57,8 @@ export type Subscriptions = ReturnType<typeof createSubscriptions>;
 export function createSubscriptions(deps: SubscriptionDeps) {
   const frame = deps.requestFrame ?? ((callback: () => void) => requestAnimationFrame(() => callback()));
   const viewModes = signal<Readonly<Record<string, ViewMode>>>(readViewModes(deps.localStorage()));
+  /** Sub-sessions shown outside their windows (pinned into the visible sidebar), in their modes. */
+  const shownSubSessions = signal<readonly ShownSubStreamRecord[]>([]);
   const resubscribeTimers = new Set<ReturnType<typeof setTimeout>>();
 
   function deviceDefault(): ViewMode {
@@ -126,6 +129,7 @@ export function createSubscriptions(deps: SubscriptionDeps) {
       activeName: active,
       activeMode: active ? viewModeOf(active) : "chat",
       focusedSubId: deps.focusedSubSession?.() ?? null,
+      shownSubSessions: shownSubSessions.peek(),
       sessions: deps.sessions.value,
       subSessions: (deps.subSessions?.value ?? []).map((sub) => ({ ...sub, id: sub.sessionName })),
     });
@@ -293,8 +297,25 @@ export function createSubscriptions(deps: SubscriptionDeps) {
     };
   }
 
+  /** What the sidebar shows of sub-sessions; an unchanged list keeps the signal as it is. */
+  function setShownSubSessions(list: readonly ShownSubStreamRecord[]): void {
+    const current = shownSubSessions.peek();
+    const same =
+      current.length === list.length &&
+      current.every(
+        (entry, i) =>
+          entry.sessionName === list[i]?.sessionName &&
+          entry.mode === list[i]?.mode &&
+          entry.type === list[i]?.type &&
+          entry.runtimeType === list[i]?.runtimeType,
+      );
+    if (!same) shownSubSessions.value = list;
+  }
+
   return {
     viewModes,
+    shownSubSessions: shownSubSessions as ReadonlySignal<readonly ShownSubStreamRecord[]>,
+    setShownSubSessions,
     viewModeOf,
     defaultViewMode,
     toggleViewMode,

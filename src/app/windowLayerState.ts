@@ -2,6 +2,7 @@ import { type Signal, signal } from "@preact/signals";
 import { apiFetch } from "../api/client";
 import { i18n, t } from "../api/i18n";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
+import { pinnedViewMode } from "../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../navigation/tabPreferences";
 import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "./appJumps";
 import { SessionInputRegistry } from "./appKeyboardLayer";
@@ -12,7 +13,8 @@ import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { createNavigationRequests, type NavigationRequests } from "./navigationRequests";
 import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
 import { createPhoneShares, type PhoneShares } from "./phoneShares";
-import { PinnedPanels, subSessionToReopen } from "./pinnedPanels";
+import { unpinPlan } from "./pinnedPanelRules";
+import { PinnedPanels } from "./pinnedPanels";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import type { SubSessionWindows } from "./subSessionWindows";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
@@ -76,6 +78,8 @@ export function createWindowLayerState(
     updateRequired(): boolean;
     runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
     changeServer?: (() => void) | null;
+    /** Shows the desktop sidebar when it is collapsed. */
+    expandSidebar?(): void;
   },
 ): WindowLayerState {
   const { store, subscriptions } = loop;
@@ -115,10 +119,50 @@ export function createWindowLayerState(
   const chatScrollers = new Map<string, () => void>();
   const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
   const subSessionRecords: WindowLayerState["subSessionRecords"] = { current: () => [] };
-  const pinnedPanels = new PinnedPanels((panel) => {
-    const id = subSessionToReopen(panel, deps.servers.activeServerId.peek());
-    if (id) subSessionWindows.current?.openWindow(id);
+  const activeRecord = () => {
+    const name = store.activeSession.peek();
+    return name ? (store.sessions.peek().find((s) => s.name === name) ?? null) : null;
+  };
+  const pinnedPanels = new PinnedPanels((panel, remove) => {
+    const serverId = deps.servers.activeServerId.peek();
+    const target = loop.shared?.control.sharedTarget.peek() ?? null;
+    const plan = unpinPlan(panel, {
+      serverId,
+      sessionsLoading: serverId !== null && !store.sessionsLoaded.peek(),
+      activeSession: activeRecord(),
+      tabShare: target !== null && target.kind !== "server",
+    });
+    if (plan.kind !== "tool") remove();
+    if (plan.kind === "subsession") subSessionWindows.current?.openWindow(plan.subId);
+    else if (plan.kind === "preview") surfaces.openLocalWebPreview({ port: plan.port, path: plan.path });
+    else if (plan.kind === "sharedContext") surfaces.openSharedContext(plan.surface, plan.state);
+    else if (plan.kind === "tool") {
+      const label =
+        plan.surface === "fileBrowser"
+          ? t("picker.files")
+          : plan.surface === "repo"
+            ? t("repo.info_title")
+            : t("cron.title");
+      // A stale build shows the refresh prompt instead, and the panel stays pinned.
+      void env.runVersionSensitive(label, () => {
+        remove();
+        if (plan.surface === "repo")
+          surfaces.openRepo({ sessionName: plan.sessionName, initialTab: null, ciFocus: null });
+        else surfaces.openSurface(plan.surface);
+      });
+    }
   });
+  /** A jump to a pinned sub-session: the sidebar opens and its panel shows the chat. */
+  const showPinnedSubSession = (sessionName: string): boolean => {
+    if (env.isMobile()) return false;
+    const panel = pinnedPanels.subSessionPanel(sessionName, deps.servers.activeServerId.peek());
+    if (!panel) return false;
+    env.expandSidebar?.();
+    const sub = subSessionRecords.current().find((s) => s.sessionName === sessionName);
+    const shown = sub ? pinnedViewMode(sub, panel.props.viewMode) : panel.props.viewMode;
+    if (shown === "terminal") pinnedPanels.updateProps(panel.id, { ...panel.props, viewMode: "chat" });
+    return true;
+  };
   const navigation = createNavigationRequests({
     pushTarget: store.pendingPushTarget,
     activeServerId: deps.servers.activeServerId,
@@ -164,6 +208,7 @@ export function createWindowLayerState(
     selectSessionFromUi: (name) => store.selectSessionFromUi(name),
     // After a parent switch its own open windows load first; this one opens over them.
     openSubSessionWindow: (id) => requestAnimationFrame(() => subSessionWindows.current?.openWindow(id)),
+    showPinnedSubSession,
     navigateToSession: (name) => navigation.navigateToSession(name),
     isTransport: (name) => subscriptions.isTransport(name),
     showChat: (name) => subscriptions.setViewMode(name, "chat"),

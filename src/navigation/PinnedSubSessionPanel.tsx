@@ -1,10 +1,11 @@
+import { useCallback, useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
 import { subSessionPaneRecord } from "../sessions/subSessionPaneRecord";
 import type { SubSession } from "../sessions/subSessionRecord";
 import { useTerminalRawHold } from "../sessions/useTerminalRawHold";
 import { getSessionRuntimeType } from "../timeline-view/sessionRecords";
-import type { PinnedPanel, PinnedPanelContext } from "./pinnedPanelRegistry";
+import { type PinnedPanel, type PinnedPanelContext, pinnedViewMode } from "./pinnedPanelRegistry";
 
 /** The pinned sub-session's live view: its chat or terminal with the usage footer, as in its window. */
 export function PinnedSubSessionPanel(props: { panel: PinnedPanel; ctx: PinnedPanelContext }) {
@@ -23,23 +24,50 @@ function isShellLike(sub: Pick<SubSession, "type">): boolean {
   return sub.type === "shell" || sub.type === "script";
 }
 
-/** Transport agents only have a chat; otherwise the pinned choice, else shells in the terminal. */
-export function pinnedViewMode(
-  sub: Pick<SubSession, "type" | "runtimeType">,
-  stored: unknown,
-): "chat" | "terminal" {
-  if (getSessionRuntimeType(sub) === "transport") return "chat";
-  if (stored === "chat" || stored === "terminal") return stored;
-  return isShellLike(sub) ? "terminal" : "chat";
+/**
+ * The terminal stream the panel needs: shells and scripts hold the raw stream; other process agents
+ * take it raw while their terminal shows and fall back to the plain stream when the chat shows.
+ */
+function usePanelTerminal(ctx: PinnedPanelContext, sub: SubSession, view: "chat" | "terminal"): void {
+  const transport = getSessionRuntimeType(sub) === "transport";
+  const shellLike = isShellLike(sub);
+  useTerminalRawHold(ctx.ws, ctx.connected, shellLike && !transport, sub.sessionName);
+  const { ws, connected } = ctx;
+  const raw = view === "terminal";
+  useEffect(() => {
+    if (!ws || !connected || shellLike || transport || !raw) return;
+    try {
+      ws.subscribeTerminal(sub.sessionName, true);
+    } catch {
+      return;
+    }
+    return () => {
+      try {
+        ws.subscribeTerminal(sub.sessionName, false);
+      } catch {
+        // A closed socket subscribes again when it opens.
+      }
+    };
+  }, [ws, connected, shellLike, transport, raw, sub.sessionName]);
 }
 
 function PinnedSubSessionView(props: { sub: SubSession; panel: PinnedPanel; ctx: PinnedPanelContext }) {
   const { sub, panel, ctx } = props;
-  const transport = getSessionRuntimeType(sub) === "transport";
-  useTerminalRawHold(ctx.ws, ctx.connected, isShellLike(sub) && !transport, sub.sessionName);
+  const view = pinnedViewMode(sub, panel.props.viewMode);
+  usePanelTerminal(ctx, sub, view);
+  const { onAskAnswer } = ctx;
+  const answer = useCallback(
+    (toolUseId: string, text: string) => onAskAnswer?.(sub.sessionName, toolUseId, text),
+    [onAskAnswer, sub.sessionName],
+  );
   return (
     <StableSessionPane
-      {...ctx.paneCallbacks}
+      onPreviewFile={ctx.onPreviewFile}
+      onOpenLocalWebPreview={ctx.onOpenLocalWebPreview}
+      onCloudDocClick={ctx.onCloudDocClick}
+      onRemoteDesktopClick={ctx.onRemoteDesktopClick}
+      onQuote={ctx.onQuote}
+      onAskAnswer={onAskAnswer ? answer : undefined}
       serverId={ctx.serverId}
       session={subSessionPaneRecord(sub)}
       sessions={[...ctx.sessions]}
@@ -48,7 +76,7 @@ function PinnedSubSessionView(props: { sub: SubSession; panel: PinnedPanel; ctx:
       connected={ctx.connected}
       isActive
       keyboardActive={ctx.activeSession?.name === sub.sessionName}
-      viewMode={pinnedViewMode(sub, panel.props.viewMode)}
+      viewMode={view}
       canManageFileShares={ctx.canManageFileShares}
       scopeTaskPairs
       hideComposer

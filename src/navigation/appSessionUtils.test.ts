@@ -98,6 +98,30 @@ describe("subscription targets", () => {
       ["vorn_sub_s1:chat"],
     ],
     [
+      "pinned sub-sessions follow the focused one, each in the mode its panel shows",
+      {
+        activeName: "proc2",
+        activeMode: "terminal",
+        focusedSubId: "s1",
+        shownSubSessions: [
+          { sessionName: "vorn_sub_s2", type: "shell", mode: "terminal" },
+          { sessionName: "vorn_sub_s1", type: "codex", mode: "terminal" },
+          { sessionName: "vorn_sub_s3", type: "codex-sdk", mode: "chat" },
+          { sessionName: "vorn_sub_s4", type: "shell", mode: "chat" },
+        ],
+        sessions,
+        subSessions: subs,
+      },
+      [
+        "proc2:terminal",
+        "vorn_sub_s1:chat",
+        "vorn_sub_s2:terminal",
+        "vorn_sub_s1:terminal",
+        "proc1:chat",
+        "vorn_sub_s1:chat",
+      ],
+    ],
+    [
       "an active name that is not listed",
       { activeName: "gone", activeMode: "terminal", sessions: [], subSessions: [] },
       [],

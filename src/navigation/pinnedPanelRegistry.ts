@@ -4,6 +4,7 @@ import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SessionPaneClient } from "../session/SessionPane";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { RawHoldClient } from "../sessions/useTerminalRawHold";
+import { getSessionRuntimeType } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 
 /**
@@ -38,13 +39,21 @@ export interface PinnedPanelContext {
   shareTargetKind?: ShareTargetKind | null;
   canManageFileShares?: boolean;
   sharedSessionName?: string | null;
+  servers?: ReadonlyArray<{ id: string; name: string }>;
   /** Composer input elements by session name, for inserting file mentions. */
   inputRefsMap?: ReadonlyMap<string, HTMLElement>;
   onPreviewFile?(request: FilePreviewRequest): void;
+  onOpenNodeGroups?(): void;
+  onOpenLocalWebPreview?(target: { port: number; path: string }): void;
+  onCloudDocClick?(docId: string): void;
+  onRemoteDesktopClick?(targetId: string): void;
+  onPreviewStateChange?(state: unknown): void;
+  onQuote?(text: string): void;
+  /** Answers an agent question of the given session; false when it could not be sent. */
+  onAskAnswer?(sessionName: string, toolUseId: string, answer: string): boolean;
+  onCiEvent?(event: unknown): void;
   t(key: string, options?: Record<string, unknown>): string;
   updatePanelProps(id: string, props: Record<string, unknown>): void;
-  /** Extra session-pane callbacks (previews, answers, …) the App may forward. */
-  paneCallbacks?: Record<`on${string}`, unknown>;
 }
 
 export interface PinnedPanelType {
@@ -126,7 +135,13 @@ export function resolvePinnedPanelScope(panel: PinnedPanel, ctx: PinnedPanelCont
 }
 
 /** The project the scheduled-tasks panel manages. */
-export function resolveCronProjectName(panel: PinnedPanel, ctx: PinnedPanelContext): string | null {
+export function resolveCronProjectName(
+  panel: PinnedPanel,
+  ctx: Pick<
+    PinnedPanelContext,
+    "activeSession" | "subSessions" | "sessions" | "sessionsLoading" | "serverId"
+  >,
+): string | null {
   const active = ctx.activeSession;
   const sub = active ? ctx.subSessions.find((s) => s.sessionName === active.name) : undefined;
   const parentName = sub?.parentSession;
@@ -144,4 +159,14 @@ export function resolveCronProjectName(panel: PinnedPanel, ctx: PinnedPanelConte
 export function composerFileMentions(paths: readonly string[], projectDir: string): string {
   const root = projectDir.endsWith("/") ? projectDir : `${projectDir}/`;
   return paths.map((p) => `@${p.startsWith(root) ? p.slice(root.length) : p} `).join("");
+}
+
+/** Transport agents only have a chat; otherwise the pinned choice, else shells in the terminal. */
+export function pinnedViewMode(
+  sub: Partial<Pick<SubSession, "type" | "runtimeType">>,
+  stored: unknown,
+): "chat" | "terminal" {
+  if (getSessionRuntimeType(sub) === "transport") return "chat";
+  if (stored === "chat" || stored === "terminal") return stored;
+  return sub.type === "shell" || sub.type === "script" ? "terminal" : "chat";
 }

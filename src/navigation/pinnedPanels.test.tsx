@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
-import { pinnedViewMode } from "./PinnedSubSessionPanel";
 import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
 import {
   composerFileMentions,
   type PinnedPanel,
   type PinnedPanelContext,
   pinnedPanelTitle,
+  pinnedViewMode,
   resolveCronProjectName,
   resolvePinnedPanelScope,
   shownPinnedPanels,

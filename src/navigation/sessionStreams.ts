@@ -75,17 +75,25 @@ export function transportSubSessions(subSessions: readonly SubStreamRecord[]): s
   return subSessions.filter(isTransportSessionRecord).map((s) => s.sessionName);
 }
 
+/** A sub-session on screen outside its window (pinned into the sidebar), in the mode it shows. */
+export interface ShownSubStreamRecord extends SubStreamRecord {
+  mode: TerminalMode;
+}
+
 export interface SubscriptionTargetInput {
   activeName: string | null | undefined;
   activeMode: TerminalMode;
   focusedSubId?: string | null;
+  /** Sub-sessions the user sees besides the focused one, each in its own mode. */
+  shownSubSessions?: readonly ShownSubStreamRecord[];
   sessions: readonly MainStreamRecord[];
   subSessions: readonly SubStreamRecord[];
 }
 
 /**
- * The active session in its mode, the focused sub-session, the other main sessions that need a live
- * terminal, then every such sub-session (the focused one may appear twice; callers keep the first).
+ * The active session in its mode, the focused sub-session, the other sub-sessions on screen in their
+ * modes, the other main sessions that need a live terminal, then every such sub-session (a
+ * sub-session may appear more than once; callers keep the first).
  */
 export function buildTimelineSubscriptionTargets(input: SubscriptionTargetInput): SubscriptionTarget[] {
   const targets: SubscriptionTarget[] = [];
@@ -95,6 +103,9 @@ export function buildTimelineSubscriptionTargets(input: SubscriptionTargetInput)
   const focused = input.focusedSubId ? input.subSessions.find((s) => s.id === input.focusedSubId) : undefined;
   if (focused && canSubscribeTerminalInMode(focused, "chat"))
     targets.push({ name: focused.sessionName, mode: "chat" });
+  for (const shown of input.shownSubSessions ?? [])
+    if (canSubscribeTerminalInMode(shown, shown.mode))
+      targets.push({ name: shown.sessionName, mode: shown.mode });
   for (const session of input.sessions)
     if (session !== active && needsLiveTerminal(session)) targets.push({ name: session.name, mode: "chat" });
   for (const sub of input.subSessions)

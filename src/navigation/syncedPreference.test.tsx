@@ -161,7 +161,7 @@ describe("reconciliation with the server copy", () => {
     const server = fakeServer({ tab_order: plain });
     const { result } = mount(server);
     await flush();
-    expect(result.current).toEqual([["local"], expect.any(Function), true]);
+    expect(result.current).toEqual([["local"], expect.any(Function), true, true]);
     expect(server.saves).toEqual([]);
     expect(storage.getItem("qlx_sync_tab_order")).toBe(record(["local"], 10));
   });
@@ -175,6 +175,8 @@ describe("reconciliation with the server copy", () => {
     await flush();
     expect(result.current[0]).toEqual(["local"]);
     expect(result.current[2]).toBe(true);
+    // Hydrated, but not read from the server.
+    expect(result.current[3]).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]?.[0]).toBe('[useSyncedPreference] failed to reconcile pref "tab_order":');
     server.failReads = false;
@@ -183,6 +185,7 @@ describe("reconciliation with the server copy", () => {
     });
     await flush();
     expect(result.current[0]).toEqual(["server"]);
+    expect(result.current[3]).toBe(true);
   });
 
   it("drops a late answer for the previous key; the new key stays unhydrated until its own pass", async () => {
@@ -357,7 +360,7 @@ describe("unscoped copies on a browser shared by two accounts", () => {
     const first = mountAs(empty, "bob");
     expect(first.result.current[0]).toEqual([]);
     await flush();
-    expect(first.result.current).toEqual([[], expect.any(Function), true]);
+    expect(first.result.current).toEqual([[], expect.any(Function), true, true]);
     expect(empty.saves).toEqual([]);
     first.unmount();
 

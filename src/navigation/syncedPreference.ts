@@ -126,8 +126,9 @@ export const defaultSyncedPreferenceDeps: SyncedPreferenceDeps = Object.freeze({
 export type SyncedPreferenceSetter<T> = (valueOrUpdater: T | ((current: T) => T)) => void;
 
 /**
- * [value, setValue, hydrated] of one synced preference. `hydrated` turns true once the first
- * reconciliation with the server copy has finished for the current key and scope, even when it failed.
+ * [value, setValue, hydrated, serverRead] of one synced preference. `hydrated` turns true once the
+ * first reconciliation with the server copy has finished for the current key and scope, even when it
+ * failed; `serverRead` only once the server's copy (or its absence) was actually read.
  */
 export function useSyncedPreference<T>(
   key: string,
@@ -135,7 +136,7 @@ export function useSyncedPreference<T>(
   debounceMs = 300,
   scope?: string | null,
   deps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
-): [T, SyncedPreferenceSetter<T>, boolean] {
+): [T, SyncedPreferenceSetter<T>, boolean, boolean] {
   const storageKey = syncedPrefStorageKey(key, scope);
   // Scoped copies are already kept apart per user; only bare ones carry the owner mark.
   const signedIn = useContext(SyncedPreferenceOwner);
@@ -148,6 +149,7 @@ export function useSyncedPreference<T>(
     value: readSyncedPrefValue(storageKey, defaultValue, owner),
   }));
   const [hydratedIdentity, setHydratedIdentity] = useState<Identity | null>(null);
+  const [readIdentity, setReadIdentity] = useState<Identity | null>(null);
   const lastKnown = useRef<LastKnown>({ identity, record: readLocal(identity) });
   if (lastKnown.current.identity !== identity) {
     lastKnown.current = { identity, record: readLocal(identity) };
@@ -221,6 +223,8 @@ export function useSyncedPreference<T>(
             } else if (mine) {
               await depsRef.current.savePref(id.key, JSON.stringify(mine), controller.signal);
             }
+            // Shown together with the server's value, never before it.
+            if (current()) setReadIdentity(id);
           } catch (error) {
             if (current() && !controller.signal.aborted)
               console.warn(`[useSyncedPreference] failed to reconcile pref "${id.key}":`, error);
@@ -310,7 +314,7 @@ export function useSyncedPreference<T>(
     [identity],
   );
 
-  return [value, setValue, hydratedIdentity === identity];
+  return [value, setValue, hydratedIdentity === identity, readIdentity === identity];
 }
 
 interface Identity {

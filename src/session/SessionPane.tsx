@@ -80,6 +80,8 @@ export interface SessionPaneProps {
   hideTaskPairPanel?: boolean;
   /** A view-only pane (a pinned sidebar panel): no composer below the view. */
   hideComposer?: boolean;
+  /** Where a view-only pane's quotes go (it has no composer of its own). */
+  onQuote?: (text: string) => void;
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
@@ -384,7 +386,7 @@ function SessionPane(props: SessionPaneProps) {
     scopeTaskPairs: props.scopeTaskPairs,
     taskPairPanelVisitKey: props.taskPairPanelVisitKey,
     hideTaskPairPanel: props.hideTaskPairPanel,
-    onQuote,
+    onQuote: props.hideComposer ? props.onQuote : onQuote,
   };
   const composerPassThrough = {
     onTransportConfigSaved: props.onTransportConfigSaved,
