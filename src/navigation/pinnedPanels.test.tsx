@@ -172,6 +172,8 @@ describe("inserting chosen files into the composer", () => {
     input.addEventListener("input", onInput);
     const text = composerFileMentions(["/home/u/p/src/a.md", "/etc/hosts", "/home/u/pp/b"], "/home/u/p");
     expect(text).toBe("@src/a.md @/etc/hosts @/home/u/pp/b ");
+    // Without a project the paths stay whole.
+    expect(composerFileMentions(["/etc/hosts"], "")).toBe("@/etc/hosts ");
     expect(insertIntoComposer(input, text)).toBe(true);
     expect(input.value).toBe("see@src/a.md @/etc/hosts @/home/u/pp/b ");
     expect(onInput).toHaveBeenCalledTimes(1);
