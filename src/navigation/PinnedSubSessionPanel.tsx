@@ -80,6 +80,7 @@ function PinnedSubSessionView(props: { sub: SubSession; panel: PinnedPanel; ctx:
       canManageFileShares={ctx.canManageFileShares}
       scopeTaskPairs
       hideComposer
+      messagePinsEnabled={false}
     />
   );
 }

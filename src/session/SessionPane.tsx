@@ -82,6 +82,8 @@ export interface SessionPaneProps {
   hideComposer?: boolean;
   /** Where a view-only pane's quotes go (it has no composer of its own). */
   onQuote?: (text: string) => void;
+  /** The chat offers message pins (on unless turned off, as in a pinned sidebar panel). */
+  messagePinsEnabled?: boolean;
   timelineStore?: TimelineStore;
   quickData?: QuickDataResult | null;
   pendingPrefillText?: string | null;
@@ -463,7 +465,7 @@ function SessionPane(props: SessionPaneProps) {
           onAskAnswer={
             props.onAskAnswer as ((toolUseId: string, answer: string) => boolean | undefined) | undefined
           }
-          messagePinsEnabled
+          messagePinsEnabled={props.messagePinsEnabled !== false}
         />
       )}
       {isActive && agentBacked && (
