@@ -1,10 +1,9 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { t } from "../api/i18n";
 import type { SessionPaneProps } from "../session/SessionPane";
 import type { SubSession } from "../sessions/subSessionRecord";
+import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
-import type { PinnedPanelContext } from "./pinnedPanelRegistry";
 
 const panes: SessionPaneProps[] = [];
 vi.mock("../session/SessionPane", () => ({
@@ -28,18 +27,7 @@ const sub = {
   label: "",
 } as SubSession;
 
-const ctx: PinnedPanelContext = {
-  ws: null,
-  connected: true,
-  serverId: "A",
-  subSessions: [sub],
-  sessions: [],
-  activeSession: null,
-  activeProjectDir: null,
-  sessionsLoading: false,
-  t,
-  updatePanelProps: () => undefined,
-};
+const ctx = pinnedPanelContext({ serverId: "A", subSessions: [sub] });
 
 describe("a pinned sub-session", () => {
   it("shows its chat without the composer and without message pins", () => {
