@@ -4,6 +4,8 @@ import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
 
+const SESSION = "vorn_relay_brain";
+
 /** The App's floating windows, its settings overlay and the phone's viewport and server sheet. */
 describe("app windows", () => {
   const h = useBrowserHarness();
@@ -120,5 +122,47 @@ describe("app windows", () => {
       assert.ok(short.available <= short.room + 1 && short.available >= 0, JSON.stringify(short));
     }
     assert.deepEqual(phone.errors, []);
+  });
+
+  it("the Files window lists the machine's files and adds the chosen one to the composer; a chat path opens the File preview window on it", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await control(h.server, "sessions-reset");
+    await control(h.server, "machine-fs", { reset: true });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    await pane.waitFor({ timeout: 15000 });
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+
+    // The demo session has no project directory: the browser starts in the home folder.
+    await page.locator('[data-testid="files-toggle"]').click();
+    const files = panel(page, "filebrowser");
+    await files.locator('.fb-node[data-path="/home/demo/project"]').click();
+    const readme = files.locator('.fb-node[data-path="/home/demo/project/README.md"]');
+    await readme.locator("input").click();
+    await files.locator(".fb-crumb-confirm").click();
+    await page.waitForFunction(
+      (name) =>
+        document
+          .querySelector(`[data-testid="session-pane"][data-session-name="${name}"] .controls-input`)
+          ?.textContent?.includes("@/home/demo/project/README.md "),
+      SESSION,
+    );
+
+    await control(h.server, "timeline-event", {
+      serverId: "srv-alpha",
+      sessionName: SESSION,
+      type: "assistant.text",
+      payload: { text: "The component is in /home/demo/project/src/App.tsx now." },
+    });
+    await pane.locator('.chat-path-link[title="/home/demo/project/src/App.tsx"]').click();
+    const preview = panel(page, "file-preview");
+    await preview.locator(".floating-panel-title", { hasText: "App.tsx" }).waitFor();
+    await preview.getByText("export function App()").waitFor({ timeout: 15000 });
+    await preview.locator('.fb-node[data-path="/home/demo/project/src/App.tsx"]').waitFor();
+    assert.deepEqual(errors, []);
   });
 });

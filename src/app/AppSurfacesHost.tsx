@@ -4,6 +4,7 @@ import { useT } from "../api/i18n";
 import { ControlledNodesPanel } from "../machines/ControlledNodesPanel";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
+import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
 import {
   CLOUD_DOCS_MIN_SIZE,
@@ -14,6 +15,7 @@ import {
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
+import type { FileWindowAccess } from "./shareOnScreen";
 
 /**
  * The floating windows, full-window overlays and dialogs the App has open, drawn from the App's
@@ -37,6 +39,9 @@ export interface AppSurfacesHostProps {
   liveDiscussions?: ReadonlyArray<Record<string, unknown> & { id: string; state: string }>;
   /** The node the page's address opened the machines panel on. */
   machinesStart?: MachinesPanelStart | null;
+  /** What the file windows may do under the share on screen, and the composers their mentions go to. */
+  fileAccess?: FileWindowAccess;
+  inputs?: AppFileBrowserWindowProps["inputs"];
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
 }
@@ -55,7 +60,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
   const tr = useT();
   const { surfaces, isMobile, serverId, connected, activeSession } = props;
   void surfaces.open.value;
-  const previewPath = surfaces.filePreviewPath.value;
+  const previewRequest = surfaces.filePreview.value;
+  const previewPath = previewRequest?.path ?? null;
   void surfaces.stackVersion.value;
   const project = activeSession?.project || props.fallbackProject;
   const draft = surfaces.localPreviewDraft.value;
@@ -210,6 +216,21 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 path={surfaces.localPreviewDraft.value.path}
                 onDraftChange={(draft) => surfaces.setLocalWebPreviewDraft(draft)}
               />
+            ) : plan.surface === "fileBrowser" && props.client && activeSession ? (
+              <AppFileBrowserWindow
+                client={props.client}
+                serverId={serverId}
+                session={activeSession}
+                access={props.fileAccess ?? OWN_FILES}
+                inputs={props.inputs ?? NO_INPUTS}
+              />
+            ) : plan.surface === "filePreview" && props.client && previewRequest ? (
+              <AppFilePreviewWindow
+                client={props.client}
+                serverId={serverId}
+                request={previewRequest}
+                access={props.fileAccess ?? OWN_FILES}
+              />
             ) : (
               <ScreenPlaceholder name={plan.component} props={plan.props} />
             )}
@@ -268,6 +289,9 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     </>
   );
 }
+
+const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };
+const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 
 /** Dialogs whose screens come later, by the surface that opens them. */
 const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [

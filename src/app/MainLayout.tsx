@@ -30,6 +30,7 @@ import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import { sessionShareAccess } from "./sessionShareAccess";
+import { fileWindowAccess, shareOnScreen } from "./shareOnScreen";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
 import type { TaskBadge } from "./taskFeed";
@@ -302,6 +303,8 @@ export function MainLayout({
           isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
         }
         machinesStart={windowLayer.machinesStart}
+        fileAccess={fileWindowAccess(shareOnScreen(shared?.control.sharedTarget.value ?? null, activeRecord))}
+        inputs={windowLayer.inputs}
         onPin={
           isMobile || !activeServerId
             ? undefined

@@ -10,17 +10,17 @@ import {
   type PinnedPanelClient,
   type PinnedPanelContext,
   pinnedViewMode,
-  type ShareTargetKind,
   shownPinnedPanels,
 } from "../navigation/pinnedPanelRegistry";
 import { SidebarPinnedPanel } from "../navigation/SidebarPinnedPanel";
 import type { ShownSubStreamRecord } from "../navigation/sessionStreams";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { openFilePreviewWindow } from "./AppFileWindows";
 import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";
-import { sessionShareAccess } from "./sessionShareAccess";
 import { quoteIntoActiveSession } from "./sessionWorkspace";
+import { shareOnScreen } from "./shareOnScreen";
 import type { WindowLayerState } from "./windowLayerState";
 
 const PANE_METHODS = [
@@ -56,8 +56,6 @@ export type PinnedPanelAppContext = Omit<
   | "updatePanelProps"
 >;
 
-const SHARE_KINDS: ReadonlySet<string> = new Set(["server", "main", "subsession"]);
-
 /**
  * The App's part of the panels' context: the same handlers the session panes get (local previews,
  * answers to agent questions), quotes into the active session's composer, and the share on screen
@@ -68,22 +66,12 @@ export function pinnedPanelAppContext(
   layer: WindowLayerState,
   view: { activeSession: SessionRecord | null; servers: ReadonlyArray<{ id: string; name: string }> },
 ): PinnedPanelAppContext {
-  const target = loop.shared?.control.sharedTarget.value ?? null;
-  const access = sessionShareAccess(view.activeSession);
-  const kind = target?.kind ?? access.shareTargetKind;
   const activeName = view.activeSession?.name ?? null;
   return {
     servers: view.servers.map((s) => ({ id: s.id, name: s.name })),
-    shareTargetKind: kind && SHARE_KINDS.has(kind) ? (kind as ShareTargetKind) : null,
-    sharedAccessRole: access.sharedAccessRole ?? (target ? "viewer" : null),
-    canManageFileShares: target === null && access.shareTargetKind === null,
-    sharedSessionName:
-      target?.kind === "main"
-        ? target.sessionName
-        : target?.kind === "subsession"
-          ? `vorn_sub_${target.subSessionId}`
-          : null,
+    ...shareOnScreen(loop.shared?.control.sharedTarget.value ?? null, view.activeSession),
     onOpenLocalWebPreview: (preview) => layer.surfaces.openLocalWebPreview(preview),
+    onPreviewFile: (request) => openFilePreviewWindow(layer, request),
     onAskAnswer: (sessionName, toolUseId, answer) =>
       loop.messages.answerAgentQuestion(sessionName, toolUseId, answer),
     onQuote: (text) => {

@@ -4,6 +4,7 @@ import type { ServerRecord } from "../machines/servers";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
+import { openFilePreviewWindow } from "./AppFileWindows";
 import type { SessionSettingsRequest } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { MobileServerBar } from "./MobileServerBar";
@@ -266,6 +267,7 @@ function SessionPanes(props: {
               timelineStore={loop.timelineStore}
               onInputRef={(element) => focus.registerSessionInput(session.name, element)}
               onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
+              onPreviewFile={(request) => openFilePreviewWindow(windowLayer, request)}
               onVersionSensitiveAction={windowLayer.runVersionSensitive}
               onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
               pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}

@@ -92,10 +92,10 @@ describe("the App's surfaces", () => {
 
   it("closing the file preview forgets its path", () => {
     const { surfaces } = setup();
-    surfaces.showFilePreview("/repo/a.ts");
-    expect(surfaces.filePreviewPath.value).toBe("/repo/a.ts");
+    surfaces.showFilePreview({ path: "/repo/a.ts", preferDiff: false, previewViewMode: "source" });
+    expect(surfaces.filePreview.value?.path).toBe("/repo/a.ts");
     surfaces.closeSurface("filePreview");
-    expect(surfaces.filePreviewPath.value).toBeNull();
+    expect(surfaces.filePreview.value).toBeNull();
     expect(surfaces.stack.hasWindow("file-preview")).toBe(false);
   });
 

@@ -10,6 +10,15 @@ import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } f
 import type { ShareDialogTarget } from "./shareDialogTarget";
 import { WindowStack } from "./windowStack";
 
+/** What the file preview window shows: a file, the repository it belongs to and how to show it. */
+export interface FilePreviewWindowRequest {
+  path: string;
+  rootPath?: string;
+  sessionName?: string;
+  preferDiff: boolean;
+  previewViewMode: "diff" | "source";
+}
+
 export type AppWindowSurface =
   | "fileBrowser"
   | "localWebPreview"
@@ -262,7 +271,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const repoRequest = signal<RepoRequest | null>(null);
   let repoToken = 0;
   /** The path the file preview window shows; null while it is closed. */
-  const filePreviewPath = signal<string | null>(null);
+  const filePreview = signal<FilePreviewWindowRequest | null>(null);
   /** The session or sub-session the settings dialog edits; null while it is closed. */
   const settingsTarget = signal<SessionSettingsTarget | null>(null);
   /** What the share dialog shares; null while it is closed. */
@@ -323,7 +332,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     minimised: minimised as ReadonlySignal<ReadonlySet<MinimisableSurface>>,
     stackVersion: stackVersion as ReadonlySignal<number>,
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
-    filePreviewPath: filePreviewPath as ReadonlySignal<string | null>,
+    filePreview: filePreview as ReadonlySignal<FilePreviewWindowRequest | null>,
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
     settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
     shareTarget: shareTarget as ReadonlySignal<ShareDialogTarget | null>,
@@ -382,8 +391,15 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     isShown,
 
     /** Shows a file in the preview window (the caller runs the version check first). */
-    showFilePreview(path: string): void {
-      filePreviewPath.value = path;
+    showFilePreview(request: FilePreviewWindowRequest): void {
+      // The window reads the file itself; it never mirrors a preview another view keeps live.
+      filePreview.value = {
+        path: request.path,
+        rootPath: request.rootPath,
+        sessionName: request.sessionName,
+        preferDiff: request.preferDiff,
+        previewViewMode: request.previewViewMode,
+      };
       surfaces.openSurface("filePreview");
     },
 
@@ -409,7 +425,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     closeSurface(surface: AppSurface): void {
       setOpen(surface, false);
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
-      if (surface === "filePreview") filePreviewPath.value = null;
+      if (surface === "filePreview") filePreview.value = null;
       if (surface === "repo") repoRequest.value = null;
       if (
         (surface === "sharedContextManagement" || surface === "sharedContextDiagnostics") &&

@@ -156,9 +156,13 @@ export function resolveCronProjectName(
 }
 
 /** "@path " per selected path, relative to the project directory when it lies below it. */
-export function composerFileMentions(paths: readonly string[], projectDir: string): string {
-  const root = projectDir.endsWith("/") ? projectDir : `${projectDir}/`;
-  return paths.map((p) => `@${p.startsWith(root) ? p.slice(root.length) : p} `).join("");
+export function composerFileMentions(
+  paths: readonly string[],
+  projectDir: string | null | undefined,
+): string {
+  // Without a project every path stays whole (an empty directory would otherwise strip the leading "/").
+  const root = !projectDir ? null : projectDir.endsWith("/") ? projectDir : `${projectDir}/`;
+  return paths.map((p) => `@${root && p.startsWith(root) ? p.slice(root.length) : p} `).join("");
 }
 
 /** Transport agents only have a chat; otherwise the pinned choice, else shells in the terminal. */

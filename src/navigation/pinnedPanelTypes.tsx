@@ -11,6 +11,12 @@ import {
   resolveCronProjectName,
   resolvePinnedPanelScope,
 } from "./pinnedPanelRegistry";
+import {
+  cronManagerProps,
+  repoPageProps,
+  sharedContextDiagnosticsProps,
+  sharedContextManagementProps,
+} from "./pinnedToolProps";
 
 /**
  * The panel types the sidebar knows, registered once when this module loads. The repository page,
@@ -28,9 +34,20 @@ function Notice(props: { children: string }) {
 
 const NO_SERVER = () => <Notice>No server selected</Notice>;
 
-function Unavailable(props: { name: string; detail: string }) {
+/** Stands in for a screen this client does not have yet: its name, a detail, and the props it is given. */
+function Unavailable(props: {
+  name: string;
+  detail: string;
+  screen: string;
+  props: Record<string, unknown>;
+}) {
   return (
-    <div class="sidebar-pinned-panel-empty" data-testid="pinned-panel-placeholder">
+    <div
+      class="sidebar-pinned-panel-empty"
+      data-testid="pinned-panel-placeholder"
+      data-placeholder={props.screen}
+      data-props={Object.keys(props.props).join(",")}
+    >
       {props.name}
       {props.detail && <div class="sidebar-pinned-panel-detail">{props.detail}</div>}
     </div>
@@ -119,7 +136,16 @@ registerPinnedPanelType("repopage", {
     const scope = resolvePinnedPanelScope(panel, ctx);
     if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
     if (!ctx.ws || !scope.projectDir) return <Notice>No project dir</Notice>;
-    return <Unavailable name="Repository" detail={scope.projectDir} />;
+    const projectDir = scope.projectDir;
+    return (
+      <Unavailable
+        key={`${ctx.serverId}\n${projectDir}`}
+        name="Repository"
+        detail={projectDir}
+        screen="RepoPage"
+        props={repoPageProps(ctx, { ...scope, projectDir })}
+      />
+    );
   },
 });
 
@@ -129,7 +155,15 @@ registerPinnedPanelType("cronmanager", {
     if (ctx.sessionsLoading) return <Notice>{ctx.t("common.loading")}</Notice>;
     const project = resolveCronProjectName(panel, ctx);
     if (!project) return <Notice>No project</Notice>;
-    return <Unavailable name="Scheduled Tasks" detail={project} />;
+    return (
+      <Unavailable
+        key={`${ctx.serverId}\n${project}`}
+        name="Scheduled Tasks"
+        detail={project}
+        screen="CronManager"
+        props={cronManagerProps(ctx, project)}
+      />
+    );
   },
 });
 
@@ -163,6 +197,8 @@ registerPinnedPanelType("sharedcontext-management", {
     <Unavailable
       name={fallbackTitle(ctx, "sharedContext.management.title", "Shared Context")}
       detail={text(panel.props.enterpriseId)}
+      screen="SharedContextManagementPanel"
+      props={sharedContextManagementProps(panel, ctx)}
     />
   )),
 });
@@ -173,6 +209,8 @@ registerPinnedPanelType("sharedcontext-diagnostics", {
     <Unavailable
       name={fallbackTitle(ctx, "sharedContext.diagnostics.title", "Context Diagnostics")}
       detail={text(panel.props.filePath)}
+      screen="SharedContextDiagnosticsPanel"
+      props={sharedContextDiagnosticsProps(panel, ctx)}
     />
   )),
 });

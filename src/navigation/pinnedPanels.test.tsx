@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { t } from "../api/i18n";
 import type { SubSession } from "../sessions/subSessionRecord";
+import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
 import {
@@ -32,21 +32,7 @@ const sub = (fields: Partial<SubSession>): SubSession =>
     ...fields,
   }) as SubSession;
 
-function ctx(fields: Partial<PinnedPanelContext> = {}): PinnedPanelContext {
-  return {
-    ws: null,
-    connected: true,
-    serverId: "B",
-    subSessions: [],
-    sessions: [],
-    activeSession: null,
-    activeProjectDir: null,
-    sessionsLoading: false,
-    t,
-    updatePanelProps: () => undefined,
-    ...fields,
-  };
-}
+const ctx = pinnedPanelContext;
 
 const panel = (type: string, props: Record<string, unknown> = {}): PinnedPanel => ({
   id: `${type}:x`,
@@ -172,6 +158,8 @@ describe("inserting chosen files into the composer", () => {
     input.addEventListener("input", onInput);
     const text = composerFileMentions(["/home/u/p/src/a.md", "/etc/hosts", "/home/u/pp/b"], "/home/u/p");
     expect(text).toBe("@src/a.md @/etc/hosts @/home/u/pp/b ");
+    // Without a project the paths stay whole.
+    expect(composerFileMentions(["/etc/hosts"], "")).toBe("@/etc/hosts ");
     expect(insertIntoComposer(input, text)).toBe(true);
     expect(input.value).toBe("see@src/a.md @/etc/hosts @/home/u/pp/b ");
     expect(onInput).toHaveBeenCalledTimes(1);

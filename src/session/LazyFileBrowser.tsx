@@ -29,6 +29,10 @@ export interface LazyFileBrowserProps {
   hideFooter?: boolean;
   /** A change reloads what the browser shows. */
   refreshTrigger?: number;
+  /** The file previewed at once, preferring its diff when asked, in the given view mode. */
+  autoPreviewPath?: string;
+  autoPreviewPreferDiff?: boolean;
+  initialPreviewViewMode?: "diff" | "source";
   onConfirm?: (paths: string[]) => void;
   onClose?: () => void;
   onInsertPath?: (path: string) => void;
@@ -49,7 +53,12 @@ export function LazyFileBrowser(props: LazyFileBrowserProps) {
       layout={props.layout}
       initialPath={props.initialPath}
       readOnly={props.readOnly}
+      canShare={props.canShare}
+      hideFooter={props.hideFooter}
       changesRootPath={props.changesRootPath}
+      autoPreviewPath={props.autoPreviewPath}
+      autoPreviewPreferDiff={props.autoPreviewPreferDiff}
+      initialPreviewViewMode={props.initialPreviewViewMode}
       onInsertPath={props.onInsertPath}
       onConfirm={props.onConfirm}
       onClose={props.onClose}

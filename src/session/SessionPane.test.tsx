@@ -257,6 +257,14 @@ describe("StableSessionPane", () => {
     expect(captured.chat).toMatchObject({ scopeTaskPairs: true, taskPairPanelVisitKey: "tsk_1" });
   });
 
+  it("offers message pins in its chat unless the host turns them off", () => {
+    render(<StableSessionPane {...props()} />);
+    expect(captured.chat?.messagePinsEnabled).toBe(true);
+    cleanup();
+    render(<StableSessionPane {...props({ messagePins: false })} />);
+    expect(captured.chat?.messagePinsEnabled).toBe(false);
+  });
+
   it("switching terminal → chat → terminal builds a fresh terminal that asks for a snapshot", () => {
     const ws = new PaneSocket();
     const p = props({ ws: ws as unknown as SessionPaneClient, viewMode: "terminal" });

@@ -7,6 +7,25 @@ import { vi } from "vitest";
 import { FileBrowser, type FileBrowserProps } from "../files/browser/FileBrowser";
 import { createHarness, sentOf } from "./wsClientHarness";
 
+type HarnessSocket = Awaited<ReturnType<ReturnType<typeof createHarness>["open"]>>;
+
+/** Answers the latest listing request of the path with the entries. */
+export function answerListing(socket: HarnessSocket, path: string, entries: object[], extra: object = {}) {
+  const request = sentOf(socket, "fs.ls")
+    .filter((m) => m.path === path)
+    .at(-1);
+  act(() =>
+    socket.receive({
+      type: "fs.ls_response",
+      requestId: request?.requestId,
+      path,
+      status: "ok",
+      entries,
+      ...extra,
+    }),
+  );
+}
+
 export async function mountedBrowser(props: Partial<FileBrowserProps> = {}) {
   const h = createHarness();
   const socket = await h.open();
@@ -16,19 +35,8 @@ export async function mountedBrowser(props: Partial<FileBrowserProps> = {}) {
     sentOf(socket, type)
       .filter((m) => m.path === path)
       .at(-1);
-  const answer = (path: string, entries: object[], extra: object = {}) => {
-    const request = last("fs.ls", path);
-    act(() =>
-      socket.receive({
-        type: "fs.ls_response",
-        requestId: request?.requestId,
-        path,
-        status: "ok",
-        entries,
-        ...extra,
-      }),
-    );
-  };
+  const answer = (path: string, entries: object[], extra: object = {}) =>
+    answerListing(socket, path, entries, extra);
   const answerGit = (path: string, files: object[]) => {
     const request = last("fs.git_status", path);
     act(() =>

@@ -34,6 +34,7 @@ import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
+import type { PreviewViewMode } from "./previewState";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
 import { SharedDocsPanel } from "./SharedDocsPanel";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
@@ -97,6 +98,10 @@ export interface FileBrowserProps {
   onInsertPath?: (path: string) => void;
   onSelectedPathChange?: (path: string, isDir: boolean) => void;
   onCurrentPathChange?: (path: string) => void;
+  /** A file whose preview opens as soon as the browser shows (again whenever it or its mode changes). */
+  autoPreviewPath?: string;
+  autoPreviewPreferDiff?: boolean;
+  initialPreviewViewMode?: PreviewViewMode;
 }
 
 export function FileBrowser(props: FileBrowserProps) {
@@ -159,6 +164,14 @@ function MachineFileBrowser(props: FileBrowserProps) {
   });
   const previewRef = useRef(preview);
   previewRef.current = preview;
+  const { autoPreviewPath, autoPreviewPreferDiff = false, initialPreviewViewMode } = props;
+  useEffect(() => {
+    if (autoPreviewPath && mode !== "dir-only")
+      previewRef.current.open(autoPreviewPath, {
+        preferDiff: autoPreviewPreferDiff,
+        viewMode: initialPreviewViewMode ?? (autoPreviewPreferDiff ? "diff" : "source"),
+      });
+  }, [autoPreviewPath, autoPreviewPreferDiff, initialPreviewViewMode, mode]);
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
   const changesRoot = layout === "panel" ? props.changesRootPath || undefined : undefined;
   const [tab, setTab] = useState<"files" | "changes">("files");

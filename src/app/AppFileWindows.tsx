@@ -1,0 +1,88 @@
+import { t } from "../api/i18n";
+import { composerFileMentions } from "../navigation/pinnedPanelRegistry";
+import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import { LazyFileBrowser } from "../session/LazyFileBrowser";
+import type { AppSurfaces, FilePreviewWindowRequest } from "./appSurfaces";
+import { filePreviewStartPath } from "./appWindows";
+import type { FileWindowAccess } from "./shareOnScreen";
+import { appendComposerText } from "./typeAhead";
+
+/**
+ * The contents of the App's two file windows: the files of the active session's project, whose
+ * chosen paths go into that session's composer as mentions, and the preview of one requested file.
+ */
+export interface AppFileBrowserWindowProps {
+  client: object;
+  serverId: string | null;
+  session: { name: string; projectDir?: string | null };
+  access: FileWindowAccess;
+  /** Composer inputs by session name. */
+  inputs: { get(sessionName: string): HTMLElement | null | undefined };
+}
+
+export function AppFileBrowserWindow(props: AppFileBrowserWindowProps) {
+  const { session, access } = props;
+  const root = access.scopeToSessionRoot ? SESSION_ROOT_TOKEN : session.projectDir || undefined;
+  return (
+    <LazyFileBrowser
+      // A different project or server is a different tree, not a navigation inside this one.
+      key={`${props.serverId ?? ""}\n${root ?? ""}`}
+      ws={props.client}
+      serverId={props.serverId ?? undefined}
+      sessionName={session.name}
+      mode="file-multi"
+      layout="panel"
+      initialPath={root ?? "~"}
+      changesRootPath={root}
+      scopeToSessionRoot={access.scopeToSessionRoot}
+      readOnly={access.readOnly}
+      canShare={access.canShare}
+      onConfirm={(paths) => {
+        const input = props.inputs.get(session.name);
+        const mentions = composerFileMentions(paths, root);
+        if (input && mentions) appendComposerText(input, mentions);
+      }}
+    />
+  );
+}
+
+export interface AppFilePreviewWindowProps {
+  client: object;
+  serverId: string | null;
+  request: FilePreviewWindowRequest;
+  access: FileWindowAccess;
+}
+
+export function AppFilePreviewWindow(props: AppFilePreviewWindowProps) {
+  const { request, access } = props;
+  return (
+    <LazyFileBrowser
+      // Another repository starts a fresh browser; another file of the same one only changes the preview.
+      key={request.rootPath ?? ""}
+      ws={props.client}
+      serverId={props.serverId ?? undefined}
+      sessionName={request.sessionName}
+      mode="file-single"
+      layout="panel"
+      initialPath={filePreviewStartPath(request.path, request.rootPath)}
+      changesRootPath={request.rootPath}
+      readOnly={access.readOnly}
+      canShare={access.canShare}
+      hideFooter
+      autoPreviewPath={request.path}
+      autoPreviewPreferDiff={request.preferDiff}
+      initialPreviewViewMode={request.previewViewMode}
+    />
+  );
+}
+
+/** A preview request from a chat or a panel: the preview window, behind the check for a newer build. */
+export function openFilePreviewWindow(
+  layer: {
+    surfaces: Pick<AppSurfaces, "showFilePreview">;
+    runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  },
+  request: FilePreviewWindowRequest,
+): void {
+  void layer.runVersionSensitive(t("picker.files"), () => layer.surfaces.showFilePreview(request));
+}

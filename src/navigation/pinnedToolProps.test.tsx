@@ -1,0 +1,245 @@
+import { cleanup, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SubSession } from "../sessions/subSessionRecord";
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { type PinnedPanel, type PinnedPanelContext, renderPinnedPanel } from "./pinnedPanelRegistry";
+import "./pinnedPanelTypes";
+import { pinnedPanelContext } from "../test/pinnedPanelContext";
+import {
+  buildCallbackTargets,
+  cronManagerProps,
+  sharedContextDiagnosticsProps,
+  sharedContextManagementProps,
+} from "./pinnedToolProps";
+
+afterEach(cleanup);
+
+const session = (name: string, fields: Partial<SessionRecord> = {}): SessionRecord => ({
+  name,
+  project: name,
+  role: "brain",
+  agentType: "claude-code",
+  state: "idle",
+  ...fields,
+});
+
+const sub = (fields: Partial<SubSession>): SubSession =>
+  ({
+    id: "z",
+    sessionName: "vorn_sub_z",
+    type: "shell",
+    parentSession: null,
+    state: "idle",
+    label: "",
+    cwd: null,
+    ...fields,
+  }) as SubSession;
+
+function ctx(fields: Partial<PinnedPanelContext> = {}): PinnedPanelContext {
+  return pinnedPanelContext({ ws: {} as PinnedPanelContext["ws"], serverId: "A", ...fields });
+}
+
+const panel = (type: string, props: Record<string, unknown> = {}): PinnedPanel => ({
+  id: `${type}:A`,
+  type,
+  props,
+});
+
+const placeholder = (p: PinnedPanel, c: PinnedPanelContext) => {
+  const view = render(<div>{renderPinnedPanel(p, c)}</div>);
+  const el = view.container.querySelector("[data-placeholder]") as HTMLElement;
+  return { view, el, keys: el?.dataset.props?.split(",") };
+};
+
+describe("pinned tool placeholders", () => {
+  const brain = session("brain", { projectDir: "/home/u/p" });
+  it.each([
+    [
+      "repository page",
+      panel("repopage", { serverId: "A" }),
+      "RepoPage",
+      [
+        "ws",
+        "sessionId",
+        "projectDir",
+        "serverId",
+        "callbackTargets",
+        "scopeToSessionRoot",
+        "readOnly",
+        "onBack",
+        "onCiEvent",
+      ],
+    ],
+    [
+      "scheduled tasks",
+      panel("cronmanager", { serverId: "A" }),
+      "CronManager",
+      [
+        "ws",
+        "serverId",
+        "projectName",
+        "sessions",
+        "subSessions",
+        "activeSession",
+        "sharedSessionName",
+        "sharedScope",
+        "readOnly",
+        "portalSubPanels",
+        "onBack",
+        "onNavigateSession",
+        "onViewDiscussion",
+        "servers",
+      ],
+    ],
+    [
+      "shared-context management",
+      panel("sharedcontext-management", { serverId: "A", enterpriseId: "e1" }),
+      "SharedContextManagementPanel",
+      ["enterpriseId", "serverId", "ws", "activeProjectDir", "onEnterpriseChange", "memoryProjectCandidates"],
+    ],
+    [
+      "shared-context diagnostics",
+      panel("sharedcontext-diagnostics", { serverId: "A", language: "ts", workspaceId: 4 }),
+      "SharedContextDiagnosticsPanel",
+      ["language", "persistedSnapshot", "onStateChange"],
+    ],
+  ])("the %s carries the props of its screen", (_name, p, screen, keys) => {
+    const { el, keys: shown } = placeholder(
+      p,
+      ctx({ sessions: [brain], activeSession: brain, activeProjectDir: "/home/u/p" }),
+    );
+    expect(el.dataset.placeholder).toBe(screen);
+    expect(shown).toEqual(keys);
+  });
+
+  it("starts a fresh repository page for another directory and a fresh manager for another project", () => {
+    const p = panel("repopage", { serverId: "A" });
+    const c = ctx({ activeSession: brain, sessions: [brain], activeProjectDir: "/home/u/p" });
+    const { view, el } = placeholder(p, c);
+    view.rerender(<div>{renderPinnedPanel(p, c)}</div>);
+    expect(view.container.querySelector("[data-placeholder]")).toBe(el);
+    view.rerender(<div>{renderPinnedPanel(p, { ...c, activeProjectDir: "/home/u/q" })}</div>);
+    expect(view.container.querySelector("[data-placeholder]")).not.toBe(el);
+
+    const cron = panel("cronmanager", { serverId: "A" });
+    const first = render(<div>{renderPinnedPanel(cron, c)}</div>);
+    const before = first.container.querySelector("[data-placeholder]");
+    first.rerender(<div>{renderPinnedPanel(cron, { ...c, serverId: "B" })}</div>);
+    expect(first.container.querySelector("[data-placeholder]")).not.toBe(before);
+  });
+});
+
+describe("pinned tool callbacks", () => {
+  it("a new enterprise and reported diagnostics go into the panel's stored props", () => {
+    const updatePanelProps = vi.fn();
+    const management = panel("sharedcontext-management", { serverId: "A", enterpriseId: "e1" });
+    sharedContextManagementProps(management, ctx({ updatePanelProps })).onEnterpriseChange("e2");
+    expect(updatePanelProps).toHaveBeenLastCalledWith(management.id, { serverId: "A", enterpriseId: "e2" });
+
+    const diagnostics = panel("sharedcontext-diagnostics", {
+      serverId: "A",
+      language: "ts",
+      filePath: "a.ts",
+    });
+    sharedContextDiagnosticsProps(diagnostics, ctx({ updatePanelProps })).onStateChange({ filePath: "b.ts" });
+    expect(updatePanelProps).toHaveBeenLastCalledWith(diagnostics.id, {
+      serverId: "A",
+      language: "ts",
+      filePath: "b.ts",
+    });
+  });
+
+  it("lists every session with a project as a memory candidate, the active one first by source", () => {
+    const a = session("a", {
+      projectDir: "/p/a",
+      label: "Alpha",
+      contextNamespace: { projectId: " repo-a " },
+    });
+    const b = session("b", { projectDir: "/p/b" });
+    const none = session("c");
+    const { memoryProjectCandidates, activeProjectDir } = sharedContextManagementProps(
+      panel("sharedcontext-management", { serverId: "A" }),
+      ctx({ sessions: [a, b, none], activeSession: b }),
+    );
+    expect(activeProjectDir).toBeNull();
+    expect(memoryProjectCandidates).toEqual([
+      {
+        projectDir: "/p/a",
+        canonicalRepoId: "repo-a",
+        displayName: "Alpha",
+        sessionName: "a",
+        source: "recent_session",
+      },
+      {
+        projectDir: "/p/b",
+        canonicalRepoId: "",
+        displayName: "b",
+        sessionName: "b",
+        source: "active_session",
+      },
+    ]);
+  });
+
+  it("the manager's navigation raises the page's events", () => {
+    const seen: Array<[string, unknown]> = [];
+    const listen = (type: string) => (event: Event) => seen.push([type, (event as CustomEvent).detail]);
+    const nav = listen("vorn:navigate");
+    const discussion = listen("vorn:view-discussion");
+    window.addEventListener("vorn:navigate", nav);
+    window.addEventListener("vorn:view-discussion", discussion);
+    const props = cronManagerProps(ctx({ subSessions: [sub({ cwd: "/x" })] }), "p");
+    props.onNavigateSession("brain", "> hi");
+    props.onViewDiscussion("f1");
+    window.removeEventListener("vorn:navigate", nav);
+    window.removeEventListener("vorn:view-discussion", discussion);
+    expect(seen).toEqual([
+      ["vorn:navigate", { session: "brain", quote: "> hi" }],
+      ["vorn:view-discussion", { fileId: "f1" }],
+    ]);
+    expect(props.subSessions).toEqual([
+      { sessionName: "vorn_sub_z", type: "shell", label: "", state: "idle", parentSession: null },
+    ]);
+  });
+
+  it.each<[string, Partial<PinnedPanelContext>, string | null, boolean, boolean]>([
+    ["own server", { activeSession: session("brain") }, null, false, false],
+    [
+      "whole-server share",
+      { shareTargetKind: "server", sharedAccessRole: "viewer", sharedSessionName: "x" },
+      null,
+      true,
+      true,
+    ],
+    [
+      "shared session entry",
+      { shareTargetKind: "main", sharedAccessRole: "viewer", sharedSessionName: "x" },
+      "x",
+      true,
+      true,
+    ],
+    [
+      "a participant on a shared active session",
+      { sharedAccessRole: "participant", activeSession: session("brain") },
+      "brain",
+      true,
+      false,
+    ],
+  ])("the manager's share scope: %s", (_name, fields, name, scoped, readOnly) => {
+    const props = cronManagerProps(ctx(fields), "p");
+    expect([props.sharedSessionName, props.sharedScope, props.readOnly]).toEqual([name, scoped, readOnly]);
+  });
+
+  it("repository callbacks go to the sessions of the directory and the sub-sessions working there", () => {
+    const sessions = [session("a", { projectDir: "/p/a/" }), session("b", { projectDir: "/p/b" })];
+    const subs = [
+      sub({ sessionName: "vorn_sub_1", parentSession: "a" }),
+      sub({ sessionName: "vorn_sub_2", parentSession: "b", cwd: "/p/a", label: "Tests" }),
+      sub({ sessionName: "vorn_sub_3", parentSession: "a", cwd: "/elsewhere" }),
+    ];
+    expect(buildCallbackTargets("/p/a", sessions, subs)).toEqual([
+      { sessionName: "a", label: "a", isSubSession: false },
+      { sessionName: "vorn_sub_1", label: "shell", isSubSession: true },
+      { sessionName: "vorn_sub_2", label: "Tests", isSubSession: true },
+    ]);
+  });
+});

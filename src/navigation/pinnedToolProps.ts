@@ -1,0 +1,158 @@
+import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { PinnedPanel, PinnedPanelContext, PinnedPanelScope } from "./pinnedPanelRegistry";
+
+/**
+ * What the pinned repository page, scheduled-tasks manager and shared-context panels hand their
+ * screens: the scope the panel resolved, the App's lists, and callbacks that either raise the page's
+ * navigation events or write the screen's reported state back into the panel's stored props.
+ */
+
+export interface CallbackTarget {
+  sessionName: string;
+  label: string;
+  isSubSession: boolean;
+}
+
+export interface MemoryProjectCandidate {
+  projectDir: string;
+  canonicalRepoId: string;
+  displayName: string;
+  sessionName: string;
+  source: "active_session" | "recent_session";
+}
+
+const NAVIGATE_EVENT = "vorn:navigate";
+const VIEW_DISCUSSION_EVENT = "vorn:view-discussion";
+
+const DIAGNOSTICS_TEXT_PROPS = [
+  "enterpriseId",
+  "canonicalRepoId",
+  "workspaceId",
+  "enrollmentId",
+  "language",
+  "filePath",
+] as const;
+
+/** The sessions working in the directory, and the sub-sessions working there or under such a session. */
+export function buildCallbackTargets(
+  projectDir: string,
+  sessions: readonly SessionRecord[],
+  subSessions: PinnedPanelContext["subSessions"],
+): CallbackTarget[] {
+  const dir = withoutTrailingSeparator(projectDir);
+  const mains = sessions.filter(
+    (s) => typeof s.projectDir === "string" && withoutTrailingSeparator(s.projectDir) === dir,
+  );
+  const mainNames = new Set(mains.map((s) => s.name));
+  const subs = subSessions.filter((s) =>
+    s.cwd
+      ? withoutTrailingSeparator(s.cwd) === dir
+      : s.parentSession !== null && mainNames.has(s.parentSession),
+  );
+  return [
+    ...mains.map((s) => ({
+      sessionName: s.name,
+      label: s.label || s.project || s.name,
+      isSubSession: false,
+    })),
+    ...subs.map((s) => ({ sessionName: s.sessionName, label: s.label || s.type, isSubSession: true })),
+  ];
+}
+
+export function repoPageProps(ctx: PinnedPanelContext, scope: PinnedPanelScope & { projectDir: string }) {
+  return {
+    ws: ctx.ws,
+    sessionId: scope.activeSession,
+    projectDir: scope.projectDir,
+    serverId: ctx.serverId,
+    callbackTargets: buildCallbackTargets(scope.projectDir, ctx.sessions, ctx.subSessions),
+    scopeToSessionRoot: scope.isTabShare,
+    readOnly: ctx.sharedAccessRole === "viewer",
+    onBack: () => undefined,
+    onCiEvent: (event: unknown) => ctx.onCiEvent?.(event),
+  };
+}
+
+export function cronManagerProps(ctx: PinnedPanelContext, projectName: string) {
+  const role = ctx.sharedAccessRole ?? null;
+  const sharedSessionName =
+    ctx.shareTargetKind === "server"
+      ? null
+      : (ctx.sharedSessionName ?? (role ? (ctx.activeSession?.name ?? null) : null));
+  return {
+    ws: ctx.ws,
+    serverId: ctx.serverId,
+    projectName,
+    sessions: ctx.sessions,
+    subSessions: ctx.subSessions.map((s) => ({
+      sessionName: s.sessionName,
+      type: s.type,
+      label: s.label,
+      state: s.state,
+      parentSession: s.parentSession,
+    })),
+    activeSession: ctx.activeSession,
+    sharedSessionName,
+    sharedScope: role !== null,
+    readOnly: role === "viewer",
+    portalSubPanels: true,
+    onBack: () => undefined,
+    onNavigateSession: (session: string, quote?: string) =>
+      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { session, quote } })),
+    onViewDiscussion: (fileId: string) =>
+      window.dispatchEvent(new CustomEvent(VIEW_DISCUSSION_EVENT, { detail: { fileId } })),
+    servers: ctx.servers ?? [],
+  };
+}
+
+export function sharedContextManagementProps(panel: PinnedPanel, ctx: PinnedPanelContext) {
+  const active = ctx.activeSession?.name;
+  const { enterpriseId } = panel.props;
+  return {
+    ...(typeof enterpriseId === "string" ? { enterpriseId } : {}),
+    serverId: ctx.serverId,
+    ws: ctx.ws,
+    activeProjectDir: ctx.activeProjectDir || null,
+    // The id is stored with the panel, so the pinned panel reopens on the chosen enterprise.
+    onEnterpriseChange: (id: string) => ctx.updatePanelProps(panel.id, { ...panel.props, enterpriseId: id }),
+    memoryProjectCandidates: ctx.sessions.flatMap((s): MemoryProjectCandidate[] =>
+      s.projectDir
+        ? [
+            {
+              projectDir: s.projectDir,
+              canonicalRepoId: contextProjectId(s),
+              displayName: s.label || s.project || s.name,
+              sessionName: s.name,
+              source: s.name === active ? "active_session" : "recent_session",
+            },
+          ]
+        : [],
+    ),
+  };
+}
+
+export function sharedContextDiagnosticsProps(panel: PinnedPanel, ctx: PinnedPanelContext) {
+  const texts: Record<string, string> = {};
+  for (const key of DIAGNOSTICS_TEXT_PROPS) {
+    const value = panel.props[key];
+    if (typeof value === "string") texts[key] = value;
+  }
+  return {
+    ...texts,
+    persistedSnapshot: panel.props.persistedSnapshot,
+    onStateChange: (state: Record<string, unknown>) =>
+      ctx.updatePanelProps(panel.id, { ...panel.props, ...state }),
+  };
+}
+
+function withoutTrailingSeparator(path: string): string {
+  const trimmed = path.trim();
+  return trimmed.length > 1 ? trimmed.replace(/[\\/]+$/, "") : trimmed;
+}
+
+function contextProjectId(session: SessionRecord): string {
+  const namespace = session.contextNamespace;
+  const id =
+    namespace && typeof namespace === "object" ? (namespace as { projectId?: unknown }).projectId : null;
+  return typeof id === "string" ? id.trim() : "";
+}
