@@ -33,6 +33,6 @@ describe("a pinned sub-session", () => {
   it("shows its chat without the composer and without message pins", () => {
     const panel = { id: "subsession:vorn_sub_z", type: "subsession", props: { sessionName: "vorn_sub_z" } };
     render(<PinnedSubSessionPanel panel={panel} ctx={ctx} />);
-    expect(panes.at(-1)).toMatchObject({ viewMode: "chat", hideComposer: true, messagePinsEnabled: false });
+    expect(panes.at(-1)).toMatchObject({ viewMode: "chat", hideComposer: true, messagePins: false });
   });
 });
