@@ -6,6 +6,7 @@ import {
   type FakePeer,
   fakeDirectEnv,
   immediateRetryDeps,
+  type ScriptedDaemon,
   type ScriptedOperations,
   scriptDaemon,
   scriptOperations,
@@ -55,6 +56,7 @@ describe("direct transfer attempt", () => {
   let socket: FakeDirectSocket;
   let peers: FakePeer[];
   let ops: ScriptedOperations;
+  let daemon: ScriptedDaemon;
   let engine: DirectFileEngine;
   let metrics: [string, Record<string, unknown> | undefined][];
 
@@ -62,7 +64,7 @@ describe("direct transfer attempt", () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     socket = new FakeDirectSocket(CAPS);
     peers = [];
-    scriptDaemon(socket, peers, () => Date.now());
+    daemon = scriptDaemon(socket, peers, () => Date.now());
     ops = scriptOperations(socket, peers);
     metrics = [];
     const log: MetricLogger = (metric, fields) => metrics.push([metric, fields]);
@@ -303,5 +305,90 @@ describe("direct transfer attempt", () => {
     expect(ops.starts.map((s) => s.resumeOffset)).toEqual([undefined, expect.any(Number)]);
     expect(ops.starts[1]?.resumeOffset as number).toBeGreaterThan(0);
     expect(ops.uploads.get("upload-0002")).toEqual(Array.from(data));
+  });
+
+  describe("the download writer of each attempt", () => {
+    /** One writer per attempt, opened when the retry loop builds the attempt's operation. */
+    function countingWriters() {
+      const endings: string[][] = [];
+      const open = (): DestinationWriter => {
+        const ends: string[] = [];
+        endings.push(ends);
+        return {
+          async write() {},
+          async seek() {},
+          async close() {
+            ends.push("close");
+          },
+          async abort() {
+            ends.push("abort");
+          },
+        };
+      };
+      return { endings, open };
+    }
+
+    it.each([
+      {
+        name: "a lease that is never granted: three timed-out attempts keep their bytes",
+        arrange: () => {
+          daemon.answerLeaseInit = false;
+        },
+        abortAfterMs: undefined,
+        code: "negotiation_timeout",
+        endings: [["close"], ["close"], ["close"]],
+      },
+      {
+        name: "a cancel while the lease is negotiated",
+        arrange: () => {
+          daemon.answerLeaseInit = false;
+        },
+        abortAfterMs: 1000,
+        code: "canceled",
+        endings: [["abort"]],
+      },
+      {
+        name: "a cancel before the attempt starts",
+        arrange: () => {},
+        abortAfterMs: 0,
+        code: "canceled",
+        endings: [["abort"]],
+      },
+      {
+        name: "a committed download",
+        arrange: () => {
+          ops.downloadContent = Uint8Array.from([1, 2, 3]);
+        },
+        abortAfterMs: undefined,
+        code: undefined,
+        endings: [["close"]],
+      },
+    ])("ends exactly once: $name", async ({ arrange, abortAfterMs, code, endings }) => {
+      arrange();
+      const writers = countingWriters();
+      const controller = new AbortController();
+      if (abortAfterMs === 0) controller.abort();
+      const routes = createDirectRoutes(engine, immediateRetryDeps());
+      const result = routes.runOperation<DownloadOperation>(
+        lease(),
+        () => ({
+          kind: "download",
+          previewHandle: "handle-1",
+          operationId: "download-01",
+          signal: controller.signal,
+          writer: writers.open(),
+        }),
+        controller.signal,
+      );
+      result.catch(() => {});
+      if (abortAfterMs) {
+        await vi.advanceTimersByTimeAsync(abortAfterMs);
+        controller.abort();
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+      if (code) await expect(result).rejects.toMatchObject({ code });
+      else await expect(result).resolves.toEqual({ kind: "download" });
+      expect(writers.endings).toEqual(endings);
+    });
   });
 });
