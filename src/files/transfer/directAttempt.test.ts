@@ -201,6 +201,69 @@ describe("direct transfer attempt", () => {
     await expect(run.result).rejects.toMatchObject({ code: "no_progress_timeout" });
   });
 
+  it("stops sending while the channel buffers more than 512 KiB and goes on at bufferedamountlow", async () => {
+    const push = peers.push.bind(peers);
+    peers.push = (...items: FakePeer[]) => {
+      for (const peer of items) peer.holdSentBytes = true;
+      return push(...items);
+    };
+    const run = upload(MIB);
+    await vi.advanceTimersByTimeAsync(1000);
+    const channel = opChannel();
+    // At exactly 512 KiB the window is still open: the ninth slice goes out, then sending waits.
+    expect(channel.sentBinaryBytes()).toBe(9 * 64 * KIB);
+    expect(channel.bufferedAmountLowThreshold).toBe(128 * KIB);
+    // A low-water event while the buffer is still full, and the credits that came, change nothing.
+    channel.emit("bufferedamountlow");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(channel.sentBinaryBytes()).toBe(9 * 64 * KIB);
+    channel.drain();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(run.result).resolves.toMatchObject({ kind: "upload" });
+    expect(channel.sentBinaryBytes()).toBe(MIB);
+  });
+
+  it("yields to the event loop after every 16 ms of uninterrupted sending", async () => {
+    // The page's clock moves 4 ms with every slice handed to the channel.
+    let clock = Date.now();
+    const slicesBeforeYield: number[] = [];
+    const slices = () => (opChannel()?.sent ?? []).filter((item) => typeof item !== "string").length;
+    const timed = createDirectFileEngine(
+      fakeDirectEnv(peers, {
+        now: () => clock,
+        setTimer: (fn, ms) => {
+          if (ms === 0) slicesBeforeYield.push(slices());
+          return setTimeout(fn, ms);
+        },
+      }),
+    );
+    const push = peers.push.bind(peers);
+    peers.push = (...items: FakePeer[]) => {
+      const length = push(...items);
+      for (const peer of items) {
+        const wire = peer.onOperationChannel;
+        peer.onOperationChannel = (channel) => {
+          wire(channel);
+          const daemonSide = channel.onSend;
+          channel.onSend = (data) => {
+            if (typeof data !== "string") clock += 4;
+            daemonSide(data);
+          };
+        };
+      }
+      return length;
+    };
+    const { file } = bytesFile(2 * MIB);
+    const result = runAttempt(
+      timed.acquire(socket, "srv-1").lease,
+      { kind: "upload", file, operationId: "upload-0001" },
+      1,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(result).resolves.toMatchObject({ kind: "upload" });
+    expect(slicesBeforeYield).toEqual([4, 8, 12, 16, 20, 24, 28]);
+  });
+
   it("queries the status of a finished upload every 15 s, at most 3 times, then gives up", async () => {
     ops.withholdCommit = true;
     const previous = socket.respond;
