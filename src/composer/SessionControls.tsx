@@ -41,6 +41,7 @@ import { type ComposerQueue, useComposerQueue } from "./useComposerQueue";
 import { useComposerUploads } from "./useComposerUploads";
 import { voiceNotepadScope } from "./useComposerVoiceOverlay";
 import { useComposerWorkflows } from "./useComposerWorkflows";
+import { useDirectLeasePrewarm } from "./useDirectLeasePrewarm";
 import { useEffortCorrection } from "./useEffortCorrection";
 
 export type { ComposerClient, SessionControlsProps, TransportModelChoice } from "./composerProps";
@@ -339,6 +340,7 @@ export function SessionControls(props: SessionControlsProps) {
       saveDraftText(keysRef.current.text, next);
     },
   });
+  useDirectLeasePrewarm(props.ws, props.serverId, connected);
   uploadsRef.current = uploads;
   uploadingRef.current = uploads.uploading;
 

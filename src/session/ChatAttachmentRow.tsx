@@ -1,6 +1,12 @@
 /** One attachment of a user message: its name and size, opening a relative path or previewing HTML. */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import {
+  attachmentDisplayName,
+  isAbsoluteLocalPath,
+  isDiskFullError,
+  resolveAttachmentId,
+} from "../files/transfer/attachmentRefs";
 import { isTransferCanceledError } from "../timeline-view/imageActions";
 import { isHtmlPreviewPath } from "../timeline-view/localPaths";
 
@@ -13,48 +19,17 @@ export interface ChatAttachment {
   size?: unknown;
 }
 
-const HEX_ID = /^[0-9a-fA-F]+(?:\.[A-Za-z0-9]+)?$/;
-
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-export function resolveAttachmentId(id: unknown, daemonPath: unknown): string | null {
-  const own = text(id);
-  const path = text(daemonPath);
-  if (own && !/[/\\]/.test(own) && (!path || HEX_ID.test(own))) return own;
-  if (!path) return null;
-  const parents = path.split(/[/\\]/).filter(Boolean).slice(0, -1).reverse();
-  return parents.find((segment) => HEX_ID.test(segment)) ?? null;
-}
-
-export function attachmentDisplayName(id: unknown, originalName: unknown, daemonPath: unknown): string {
-  const name = text(originalName);
-  if (name) return name;
-  const last = text(daemonPath).split(/[/\\]/).filter(Boolean).pop();
-  if (last) return last;
-  const own = text(id);
-  return own && !/[/\\]/.test(own) ? own : "attachment";
+/** A record field as the reference helpers take it: text, or nothing. */
+function field(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
 }
 
 export function attachmentSizeText(size: unknown): string {
   return typeof size === "number" && size !== 0 ? ` (${Math.round(size / 1024)}KB)` : "";
-}
-
-export function isAbsoluteLocalPath(path: string): boolean {
-  return (
-    path.startsWith("/") || path.startsWith("~") || /^[A-Za-z]:[/\\]/.test(path) || path.startsWith("\\\\")
-  );
-}
-
-export function isDiskFullError(message: string): boolean {
-  const lower = message.toLowerCase();
-  return (
-    lower.includes("insufficient_capacity") ||
-    lower.includes("507") ||
-    lower.includes("enospc") ||
-    lower.includes("no space left")
-  );
 }
 
 /** The catalogue key of an open or download failure. */
@@ -91,9 +66,13 @@ export function ChatAttachmentRow({
     const timer = setTimeout(() => setError(null), ATTACHMENT_ERROR_MS);
     return () => clearTimeout(timer);
   }, [error]);
-  const id = resolveAttachmentId(attachment.id, attachment.daemonPath);
+  const id = resolveAttachmentId(field(attachment.id), field(attachment.daemonPath));
   const daemonPath = text(attachment.daemonPath);
-  const name = attachmentDisplayName(attachment.id, attachment.originalName, attachment.daemonPath);
+  const name = attachmentDisplayName(
+    field(attachment.id),
+    field(attachment.originalName),
+    field(attachment.daemonPath),
+  );
   const open = () => {
     setError(null);
     if (!id && daemonPath && !isAbsoluteLocalPath(daemonPath) && onPathClick) onPathClick(daemonPath);

@@ -8,6 +8,7 @@ import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../comp
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
+import { useTickingNow } from "../files/transfer/tickingClock";
 import { formatSessionLabel } from "../navigation/sessionLabels";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineStore } from "../realtime/timelineStore";
@@ -31,7 +32,6 @@ import type { TerminalDiffFrame } from "./terminalFrames";
 import { StableUsageFooter } from "./UsageFooter";
 import { EMPTY_SESSION_USAGE } from "./usageContext";
 import { recordSessionCostDelta } from "./usageCost";
-import { useTickingNow } from "./useTickingNow";
 
 export type SessionPaneClient = TimelineClient &
   TerminalSocket &

@@ -171,8 +171,24 @@ describe("attachment row", () => {
     }
   });
 
+  it("a home-relative path without an id goes to the path handler like any relative one", () => {
+    const onPathClick = vi.fn();
+    render(
+      <ChatAttachmentRow
+        attachment={{ daemonPath: "~/notes.txt" }}
+        serverId="srv"
+        onPathClick={onPathClick}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "📎 notes.txt" }));
+    expect(onPathClick).toHaveBeenCalledWith("~/notes.txt");
+  });
+
   it.each([
     ["ENOSPC on write", "upload.insufficient_capacity"],
+    ["HTTP 507", "upload.insufficient_capacity"],
+    // The lower-case word in free text is not the error code.
+    ["enospc", "upload.upload_failed"],
     ["daemon_offline", "upload.daemon_offline"],
     ["HTTP 410", "upload.download_expired"],
     ["boom", "upload.upload_failed"],

@@ -3,10 +3,10 @@
  * clock the rows measure against (ticking only while the panel shows running agents on screen).
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useTickingNow } from "../files/transfer/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { hasSdkSubagentToolEvents, projectSdkSubagents, type SdkSubagentProjection } from "./sdkAgents";
 import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
-import { useTickingNow } from "./useTickingNow";
 
 const NO_AGENTS: SdkSubagentProjection = Object.freeze({ rows: [], runningCount: 0, diagnostics: [] });
 

@@ -1,9 +1,21 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import * as transfer from "../files/transfer";
 import type { FileBrowserProps } from "./FileBrowserStandIn";
 import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
-import { SessionIdentityEditor, type SessionIdentityServices } from "./SessionIdentityEditor";
+import {
+  createSessionIdentityServices,
+  SessionIdentityEditor,
+  type SessionIdentityServices,
+} from "./SessionIdentityEditor";
+
+vi.mock("../files/transfer", async (original) => ({
+  ...(await original<typeof import("../files/transfer")>()),
+  supportsSessionIdentityDirect: vi.fn(() => false),
+  getSessionIdentityDirect: vi.fn(),
+  setSessionIdentityDirect: vi.fn(),
+}));
 
 function services(stored: Partial<Record<string, Partial<SessionIdentityProfile>>> = {}) {
   const calls: unknown[][] = [];
@@ -237,5 +249,80 @@ describe("SessionIdentityEditor", () => {
     fireEvent.click(screen.getByRole("button", { name: "Load" }));
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("pair_not_found"));
     expect(textArea().disabled).toBe(false);
+  });
+});
+
+describe("SessionIdentityEditor over the direct route", () => {
+  /** The page's socket: it answers identity resolve queries and carries the direct lease. */
+  function pageSocket() {
+    const handlers = new Set<(message: Record<string, unknown>) => void>();
+    return {
+      send(message: Record<string, unknown>) {
+        if (message.type !== "session_identity.resolve_query") return;
+        queueMicrotask(() => {
+          for (const handler of [...handlers])
+            handler({
+              type: "session_identity.resolve_response",
+              requestId: message.requestId,
+              ok: true,
+              scopeKey: `resolved-${message.scope}`,
+              contentHash: "h1",
+              revision: 3,
+              updatedAt: 9,
+            });
+        });
+      },
+      onMessage(handler: (message: Record<string, unknown>) => void) {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+      sendUrgent() {},
+      getDaemonCapabilitySnapshot: () => null,
+      onDaemonCapabilitySnapshot: () => () => {},
+    };
+  }
+
+  it.each([
+    { name: "supported: read from the daemon", direct: true, plain: false, shown: "from daemon" },
+    { name: "not supported: read from the server", direct: false, plain: false, shown: "from server" },
+    {
+      name: "a socket without the lease: read from the server",
+      direct: true,
+      plain: true,
+      shown: "from server",
+    },
+  ])("$name", async ({ direct, plain, shown }) => {
+    const serverReads: string[] = [];
+    vi.mocked(transfer.supportsSessionIdentityDirect).mockReturnValue(direct);
+    const read = vi.mocked(transfer.getSessionIdentityDirect);
+    read.mockReset().mockResolvedValue({ content: "from daemon" });
+    const value = createSessionIdentityServices({
+      rest: {
+        fetch: async (scope, scopeKey) => {
+          serverReads.push(scope);
+          return { scope, scopeKey, content: "from server", contentHash: "s", revision: 1, updatedAt: 1 };
+        },
+        save: async (input) => input,
+        clear: async () => true,
+      },
+    });
+    const full = pageSocket();
+    render(
+      <SessionIdentityEditor
+        serverId="s1"
+        sessionName="vorn_a_brain"
+        projectKey="a"
+        socket={plain ? { send: full.send, onMessage: full.onMessage } : full}
+        services={value}
+      />,
+    );
+    await waitFor(() => expect(textArea().value).toBe(shown));
+    if (direct && !plain) {
+      expect(read).toHaveBeenCalledWith(full, "s1", "session", "resolved-session", "vorn_a_brain");
+      expect(serverReads).not.toContain("session");
+    } else {
+      expect(read).not.toHaveBeenCalled();
+      expect(serverReads).toContain("session");
+    }
   });
 });

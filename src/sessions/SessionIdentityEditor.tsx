@@ -16,8 +16,14 @@ import {
   validateSessionIdentityContent,
 } from "../protocol/textRules";
 import { type FileBrowserProps, FileBrowserStandIn } from "./FileBrowserStandIn";
-import { createIdentityProfiles, type IdentityProfiles, type IdentitySocket } from "./identityProfiles";
+import {
+  createIdentityProfiles,
+  type IdentityProfiles,
+  type IdentityProfilesDeps,
+  type IdentitySocket,
+} from "./identityProfiles";
 import { requestSessionIdentityRefresh, SessionIdentityRefreshError } from "./identityRefresh";
+import { transferIdentityChannel } from "./identityTransferChannel";
 
 interface ScopeState {
   content: string;
@@ -43,15 +49,22 @@ export interface SessionIdentityServices {
   FileBrowser: ComponentType<FileBrowserProps>;
 }
 
+/** Profiles read and written direct-first over the file area's transfers, else through the server. */
+export function createSessionIdentityServices(
+  profileDeps: IdentityProfilesDeps = {},
+): SessionIdentityServices {
+  return {
+    profiles: createIdentityProfiles({ direct: transferIdentityChannel, ...profileDeps }),
+    refresh: (socket, sessionName) => requestSessionIdentityRefresh(socket, sessionName),
+    FileBrowser: FileBrowserStandIn,
+  };
+}
+
 let pageServices: SessionIdentityServices | undefined;
 
 /** The client-wide services: one profile cache and cooldown map for every editor. */
 export function sessionIdentityServices(): SessionIdentityServices {
-  pageServices ??= {
-    profiles: createIdentityProfiles(),
-    refresh: (socket, sessionName) => requestSessionIdentityRefresh(socket, sessionName),
-    FileBrowser: FileBrowserStandIn,
-  };
+  pageServices ??= createSessionIdentityServices();
   return pageServices;
 }
 

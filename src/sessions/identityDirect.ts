@@ -1,6 +1,7 @@
 /**
- * The direct file channel's identity calls, as the file area provides them. Until that area offers
- * them, the stand-in reports no support, so every identity operation goes to the server.
+ * The direct file channel's identity calls, as the file area provides them (`identityTransferChannel`).
+ * Profiles built without a channel use the stand-in, which reports no support, so every identity
+ * operation goes to the server.
  */
 import type { SessionIdentityScope } from "../protocol/textRules";
 

@@ -23,6 +23,8 @@ export class FakeChannel implements PeerDataChannel {
   bufferedAmount = 0;
   bufferedAmountLowThreshold = 0;
   binaryType = "blob";
+  /** Binary frames stay counted in `bufferedAmount` until the test drains the channel. */
+  holdSentBytes = false;
   readonly sent: (string | ArrayBuffer | ArrayBufferView)[] = [];
   private listeners = new Map<ChannelEvent, Set<Listener>>();
   /** Answers each text message the client sends; the daemon's side of the channel. */
@@ -31,7 +33,16 @@ export class FakeChannel implements PeerDataChannel {
   send(data: string | ArrayBuffer | ArrayBufferView): void {
     if (this.readyState !== "open") throw new Error("channel not open");
     this.sent.push(data);
+    if (this.holdSentBytes && typeof data !== "string") this.bufferedAmount += data.byteLength;
     this.onSend(data);
+  }
+  /** The browser sent what it buffered: the amount drops and `bufferedamountlow` fires. */
+  drain(): void {
+    this.bufferedAmount = 0;
+    this.emit("bufferedamountlow");
+  }
+  sentBinaryBytes(): number {
+    return this.sent.reduce<number>((n, item) => (typeof item === "string" ? n : n + item.byteLength), 0);
   }
   close(): void {
     if (this.readyState === "closed") return;
@@ -81,12 +92,15 @@ export class FakePeer implements PeerConnectionLike {
   private iceListeners = new Set<(event: { candidate: { candidate: string } | null }) => void>();
   /** Opens the bootstrap channel once the answer is applied. */
   autoOpen = true;
+  /** Operation channels keep their sent frames in `bufferedAmount` (see `FakeChannel.drain`). */
+  holdSentBytes = false;
   constructor(readonly configuration: { iceServers: unknown[] }) {}
   /** Called with every operation channel the client opens (not the bootstrap channel). */
   onOperationChannel: (channel: FakeChannel) => void = () => {};
   createDataChannel(label: string): FakeChannel {
     const channel = new FakeChannel(label);
     this.channels.push(channel);
+    channel.holdSentBytes = this.holdSentBytes && this.channels.length > 1;
     if (this.channels.length > 1) {
       this.onOperationChannel(channel);
       queueMicrotask(() => channel.open());

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import type { DirectoryQuery } from "../../realtime/wsRequestsFiles";
-import { prewarmDirectFileLease } from "../transfer";
+import { isDirectFileSocket, prewarmDirectFileLease } from "../transfer";
 import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
 import {
   BrowserListing,
@@ -146,17 +146,4 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
   }, [view.tree, view.currentPath, view.expanded, modifiedFiles]);
 
   return { listing, view, modifiedFiles, updateMarks: setModifiedFiles };
-}
-
-type DirectSocket = Parameters<typeof prewarmDirectFileLease>[0];
-
-/** The page's socket client carries the direct-transfer lease; a read-only listing client does not. */
-function isDirectFileSocket(ws: ListingClient): ws is ListingClient & DirectSocket {
-  const candidate = ws as Partial<DirectSocket>;
-  return (
-    typeof candidate.sendUrgent === "function" &&
-    typeof candidate.onMessage === "function" &&
-    typeof candidate.getDaemonCapabilitySnapshot === "function" &&
-    typeof candidate.onDaemonCapabilitySnapshot === "function"
-  );
 }

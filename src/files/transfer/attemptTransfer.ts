@@ -263,8 +263,9 @@ export function transfer(
       const total = file.size;
       const startedAt = state.getCommitted();
       let offset = startedAt;
-      // The file is read a block at a time and sent in slices of it: one read per slice costs more
-      // than the send itself. The next block is read while this one goes out.
+      // The file is read ahead a whole block (16 slices, 1 MiB) rather than one slice: a read per 64 KiB
+      // slice cost more than its send and held the pump back. The wire still carries 64 KiB slices,
+      // and the next block is read while this one goes out.
       const readBlock = (from: number) => {
         const read =
           from < total

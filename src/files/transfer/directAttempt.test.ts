@@ -6,6 +6,7 @@ import {
   type FakePeer,
   fakeDirectEnv,
   immediateRetryDeps,
+  type ScriptedDaemon,
   type ScriptedOperations,
   scriptDaemon,
   scriptOperations,
@@ -55,6 +56,7 @@ describe("direct transfer attempt", () => {
   let socket: FakeDirectSocket;
   let peers: FakePeer[];
   let ops: ScriptedOperations;
+  let daemon: ScriptedDaemon;
   let engine: DirectFileEngine;
   let metrics: [string, Record<string, unknown> | undefined][];
 
@@ -62,7 +64,7 @@ describe("direct transfer attempt", () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     socket = new FakeDirectSocket(CAPS);
     peers = [];
-    scriptDaemon(socket, peers, () => Date.now());
+    daemon = scriptDaemon(socket, peers, () => Date.now());
     ops = scriptOperations(socket, peers);
     metrics = [];
     const log: MetricLogger = (metric, fields) => metrics.push([metric, fields]);
@@ -199,6 +201,69 @@ describe("direct transfer attempt", () => {
     await expect(run.result).rejects.toMatchObject({ code: "no_progress_timeout" });
   });
 
+  it("stops sending while the channel buffers more than 512 KiB and goes on at bufferedamountlow", async () => {
+    const push = peers.push.bind(peers);
+    peers.push = (...items: FakePeer[]) => {
+      for (const peer of items) peer.holdSentBytes = true;
+      return push(...items);
+    };
+    const run = upload(MIB);
+    await vi.advanceTimersByTimeAsync(1000);
+    const channel = opChannel();
+    // At exactly 512 KiB the window is still open: the ninth slice goes out, then sending waits.
+    expect(channel.sentBinaryBytes()).toBe(9 * 64 * KIB);
+    expect(channel.bufferedAmountLowThreshold).toBe(128 * KIB);
+    // A low-water event while the buffer is still full, and the credits that came, change nothing.
+    channel.emit("bufferedamountlow");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(channel.sentBinaryBytes()).toBe(9 * 64 * KIB);
+    channel.drain();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(run.result).resolves.toMatchObject({ kind: "upload" });
+    expect(channel.sentBinaryBytes()).toBe(MIB);
+  });
+
+  it("yields to the event loop after every 16 ms of uninterrupted sending", async () => {
+    // The page's clock moves 4 ms with every slice handed to the channel.
+    let clock = Date.now();
+    const slicesBeforeYield: number[] = [];
+    const slices = () => (opChannel()?.sent ?? []).filter((item) => typeof item !== "string").length;
+    const timed = createDirectFileEngine(
+      fakeDirectEnv(peers, {
+        now: () => clock,
+        setTimer: (fn, ms) => {
+          if (ms === 0) slicesBeforeYield.push(slices());
+          return setTimeout(fn, ms);
+        },
+      }),
+    );
+    const push = peers.push.bind(peers);
+    peers.push = (...items: FakePeer[]) => {
+      const length = push(...items);
+      for (const peer of items) {
+        const wire = peer.onOperationChannel;
+        peer.onOperationChannel = (channel) => {
+          wire(channel);
+          const daemonSide = channel.onSend;
+          channel.onSend = (data) => {
+            if (typeof data !== "string") clock += 4;
+            daemonSide(data);
+          };
+        };
+      }
+      return length;
+    };
+    const { file } = bytesFile(2 * MIB);
+    const result = runAttempt(
+      timed.acquire(socket, "srv-1").lease,
+      { kind: "upload", file, operationId: "upload-0001" },
+      1,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(result).resolves.toMatchObject({ kind: "upload" });
+    expect(slicesBeforeYield).toEqual([4, 8, 12, 16, 20, 24, 28]);
+  });
+
   it("queries the status of a finished upload every 15 s, at most 3 times, then gives up", async () => {
     ops.withholdCommit = true;
     const previous = socket.respond;
@@ -303,5 +368,90 @@ describe("direct transfer attempt", () => {
     expect(ops.starts.map((s) => s.resumeOffset)).toEqual([undefined, expect.any(Number)]);
     expect(ops.starts[1]?.resumeOffset as number).toBeGreaterThan(0);
     expect(ops.uploads.get("upload-0002")).toEqual(Array.from(data));
+  });
+
+  describe("the download writer of each attempt", () => {
+    /** One writer per attempt, opened when the retry loop builds the attempt's operation. */
+    function countingWriters() {
+      const endings: string[][] = [];
+      const open = (): DestinationWriter => {
+        const ends: string[] = [];
+        endings.push(ends);
+        return {
+          async write() {},
+          async seek() {},
+          async close() {
+            ends.push("close");
+          },
+          async abort() {
+            ends.push("abort");
+          },
+        };
+      };
+      return { endings, open };
+    }
+
+    it.each([
+      {
+        name: "a lease that is never granted: three timed-out attempts keep their bytes",
+        arrange: () => {
+          daemon.answerLeaseInit = false;
+        },
+        abortAfterMs: undefined,
+        code: "negotiation_timeout",
+        endings: [["close"], ["close"], ["close"]],
+      },
+      {
+        name: "a cancel while the lease is negotiated",
+        arrange: () => {
+          daemon.answerLeaseInit = false;
+        },
+        abortAfterMs: 1000,
+        code: "canceled",
+        endings: [["abort"]],
+      },
+      {
+        name: "a cancel before the attempt starts",
+        arrange: () => {},
+        abortAfterMs: 0,
+        code: "canceled",
+        endings: [["abort"]],
+      },
+      {
+        name: "a committed download",
+        arrange: () => {
+          ops.downloadContent = Uint8Array.from([1, 2, 3]);
+        },
+        abortAfterMs: undefined,
+        code: undefined,
+        endings: [["close"]],
+      },
+    ])("ends exactly once: $name", async ({ arrange, abortAfterMs, code, endings }) => {
+      arrange();
+      const writers = countingWriters();
+      const controller = new AbortController();
+      if (abortAfterMs === 0) controller.abort();
+      const routes = createDirectRoutes(engine, immediateRetryDeps());
+      const result = routes.runOperation<DownloadOperation>(
+        lease(),
+        () => ({
+          kind: "download",
+          previewHandle: "handle-1",
+          operationId: "download-01",
+          signal: controller.signal,
+          writer: writers.open(),
+        }),
+        controller.signal,
+      );
+      result.catch(() => {});
+      if (abortAfterMs) {
+        await vi.advanceTimersByTimeAsync(abortAfterMs);
+        controller.abort();
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+      if (code) await expect(result).rejects.toMatchObject({ code });
+      else await expect(result).resolves.toEqual({ kind: "download" });
+      expect(writers.endings).toEqual(endings);
+    });
   });
 });

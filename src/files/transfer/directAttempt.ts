@@ -37,24 +37,6 @@ export async function runAttempt(
   const { env } = lease;
   const { signal } = operation;
   const started = env.now();
-  if (signal?.aborted) throw failure("canceled", false);
-  await untilCanceled(lease.ops.ensureLease(lease), signal);
-
-  const record: ActiveAttempt = {
-    requestId: env.uuid(),
-    attemptId: env.uuid(),
-    operationId: operation.operationId,
-    direction: operation.kind,
-    attempt: attemptNumber,
-  };
-  lease.active.set(record.requestId, record);
-  if (lease.idleTimer !== undefined) {
-    env.clearTimer(lease.idleTimer);
-    lease.idleTimer = undefined;
-  }
-  env.log("attempt", { direction: operation.kind, attempt: attemptNumber });
-  const stageLog = (stage: string) =>
-    env.log("stage", { direction: operation.kind, stage, elapsedMs: env.now() - started });
 
   // Upload commit state; `committed` also counts download bytes received.
   let committed = operation.resumeFromBytes ?? 0;
@@ -75,7 +57,30 @@ export async function runAttempt(
     }
   };
 
+  // The download's writer is already open when the attempt starts: every way out of the attempt, from
+  // a cancel before the lease is granted to the commit, ends it exactly once.
+  let registered: ActiveAttempt | undefined;
   try {
+    if (signal?.aborted) throw failure("canceled", false);
+    await untilCanceled(lease.ops.ensureLease(lease), signal);
+
+    const record: ActiveAttempt = {
+      requestId: env.uuid(),
+      attemptId: env.uuid(),
+      operationId: operation.operationId,
+      direction: operation.kind,
+      attempt: attemptNumber,
+    };
+    registered = record;
+    lease.active.set(record.requestId, record);
+    if (lease.idleTimer !== undefined) {
+      env.clearTimer(lease.idleTimer);
+      lease.idleTimer = undefined;
+    }
+    env.log("attempt", { direction: operation.kind, attempt: attemptNumber });
+    const stageLog = (stage: string) =>
+      env.log("stage", { direction: operation.kind, stage, elapsedMs: env.now() - started });
+
     const socketIdentity = () => ({
       ...leaseIdentity(lease),
       requestId: record.requestId,
@@ -142,7 +147,7 @@ export async function runAttempt(
       if (record.daemonGeneration === undefined) throw failure("invalid_authority", false);
       return { ...identity, daemonGeneration: record.daemonGeneration };
     };
-    return await transfer(lease, operation, record, channel, dataIdentity, {
+    const result = await transfer(lease, operation, record, channel, dataIdentity, {
       stageLog,
       getCommitted: () => committed,
       setCommitted: (value) => {
@@ -162,13 +167,17 @@ export async function runAttempt(
       },
       attemptNumber,
     });
+    // A download the daemon reports committed by status reply ends without the channel's finish.
+    await finishWriter(true, undefined);
+    return result;
   } catch (error) {
+    const record = registered;
     const code = error instanceof DirectFileTransferFailure ? error.code : undefined;
     if (code === "canceled") {
       env.log("canceled", { direction: operation.kind, attempt: attemptNumber });
-      if (record.authority !== undefined) addTerminalGrace(lease, record);
+      if (record?.authority !== undefined) addTerminalGrace(lease, record);
     }
-    if (record.authority !== undefined && record.daemonGeneration !== undefined) {
+    if (record?.authority !== undefined && record.daemonGeneration !== undefined) {
       try {
         sendSignal(lease, {
           type: T.CANCEL,
@@ -194,12 +203,15 @@ export async function runAttempt(
     } else if (committed > (operation.resumeFromBytes ?? 0)) {
       operation.resumeFromBytes = committed;
     }
-    lease.active.delete(record.requestId);
-    record.onForegroundResume = undefined;
-    try {
-      record.channel?.close();
-    } catch {}
-    if (lease.active.size === 0 && lease.peer?.stale) lease.ops.tearDownPeer(lease);
-    if (lease.active.size === 0 && lease.terminalGrace.size === 0) lease.ops.scheduleIdleExpiry(lease);
+    const record = registered;
+    if (record) {
+      lease.active.delete(record.requestId);
+      record.onForegroundResume = undefined;
+      try {
+        record.channel?.close();
+      } catch {}
+      if (lease.active.size === 0 && lease.peer?.stale) lease.ops.tearDownPeer(lease);
+      if (lease.active.size === 0 && lease.terminalGrace.size === 0) lease.ops.scheduleIdleExpiry(lease);
+    }
   }
 }

@@ -92,6 +92,39 @@ describe("route probe and identity files", () => {
     );
   });
 
+  const hostPair = (selected: boolean) => [
+    { id: "p", type: "candidate-pair", selected, localCandidateId: "l", remoteCandidateId: "r" },
+    { id: "l", type: "local-candidate", candidateType: "host" },
+    { id: "r", type: "remote-candidate", candidateType: "host" },
+  ];
+  it.each([
+    { name: "no stats keep none", stats: [], warm: false, after: "none" },
+    { name: "no stats keep the warm lease's direct", stats: [], warm: true, after: "direct" },
+    { name: "a pair that is not selected keeps none", stats: hostPair(false), warm: false, after: "none" },
+    { name: "a selected host pair gives direct", stats: hostPair(true), warm: false, after: "direct" },
+  ])("after an upload, $name", async ({ stats, warm, after }) => {
+    const lease = engine.registry.lease(socket, "srv-1");
+    if (warm) {
+      engine.prewarmDirectFileLease(socket, "srv-1");
+      await vi.advanceTimersByTimeAsync(100);
+      expect(lease.connectionStatus).toBe("direct");
+    }
+    const push = peers.push.bind(peers);
+    peers.push = (...items: FakePeer[]) => {
+      for (const peer of items) peer.stats = [...stats];
+      return push(...items);
+    };
+    const uploaded = routes.uploadFileDirect({
+      ws: socket,
+      file: new File(["abc"], "f.txt"),
+      operationId: "upload-0001",
+      serverId: "srv-1",
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(uploaded).resolves.toMatchObject({ ok: true });
+    expect(lease.connectionStatus).toBe(after);
+  });
+
   it("reads the revision of an identity write from the attachment's name", async () => {
     const written = routes.setSessionIdentityDirect(
       socket,

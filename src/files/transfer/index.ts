@@ -26,6 +26,7 @@ export {
   PendingCandidateQueue,
   toBrowserIceServers,
 } from "./leasePeer";
+export { isDirectFileSocket } from "./leaseTypes";
 export { matchesDirectFileOperationIdentity } from "./operationIdentity";
 export { resolveResumableUploadIdentity } from "./resumeRecords";
 export { formatShortDuration, formatToolDuration, nonNegativeNumber, useTickingNow } from "./tickingClock";

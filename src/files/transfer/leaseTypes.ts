@@ -18,6 +18,17 @@ export interface DirectFileSocket {
   getDaemonCapabilitySnapshot(): { readonly capabilities: readonly string[] } | null;
 }
 
+/** The page's socket client carries the lease; a narrower client (a read-only listing, say) does not. */
+export function isDirectFileSocket<T>(value: T): value is T & DirectFileSocket {
+  const candidate = value as Partial<DirectFileSocket> | null | undefined;
+  return (
+    typeof candidate?.sendUrgent === "function" &&
+    typeof candidate.onMessage === "function" &&
+    typeof candidate.getDaemonCapabilitySnapshot === "function" &&
+    typeof candidate.onDaemonCapabilitySnapshot === "function"
+  );
+}
+
 export type ChannelEvent = "open" | "close" | "error" | "message" | "bufferedamountlow";
 
 export interface PeerDataChannel {

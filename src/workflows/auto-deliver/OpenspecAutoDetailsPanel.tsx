@@ -6,6 +6,7 @@
 import "./autoDeliver.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useTickingNow } from "../../files/transfer/tickingClock";
 import { comboLabel } from "../team/combos";
 import type { AutoDeliverModuleScore, AutoDeliverProjection } from "./projection";
 import {
@@ -90,14 +91,8 @@ export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
       typeof window === "undefined" ? null : window,
     ),
   );
-  const [clock, setClock] = useState(() => Date.now());
   const active = isAutoDeliverRunActive(props.projection);
-
-  useEffect(() => {
-    if (!active || props.now !== undefined) return;
-    const timer = setInterval(() => setClock(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [active, props.now]);
+  const clock = useTickingNow(active && props.now === undefined);
 
   // The modal's size follows the user's resizing on wide screens, written once the resizing rests.
   useEffect(() => {

@@ -2,8 +2,8 @@
  * The progress card of an active auto-deliver run, in a full and a compact form: title, clock,
  * status badges, the overall and current-stage progress and the latest update, with View and Stop.
  */
-import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useTickingNow } from "../../files/transfer/tickingClock";
 import { autoDeliverElapsedMs } from "./OpenspecAutoDetailsPanel";
 import type { AutoDeliverProjection } from "./projection";
 import { type AutoDeliverProgress, formatAutoDeliverElapsed, isAutoDeliverRunActive } from "./protocol";
@@ -38,12 +38,7 @@ export function OpenspecAutoRunBar(props: OpenspecAutoRunBarProps) {
   const t = useT();
   const { projection } = props;
   const active = isAutoDeliverRunActive(projection);
-  const [clock, setClock] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active || props.now !== undefined) return;
-    const timer = setInterval(() => setClock(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [active, props.now]);
+  const clock = useTickingNow(active && props.now === undefined);
   const full = projection.visibility === "full" ? projection : null;
   const title = full ? full.changeName : projection.owningMainSessionName;
   const label = (key: string, value: string) => t(key, { defaultValue: value });
