@@ -263,7 +263,7 @@ export function transfer(
       const total = file.size;
       const startedAt = state.getCommitted();
       let offset = startedAt;
-      // The file is read ahead a whole block (16 slices, 1 MiB) rather than one slice: a read per 64 KiB
+      // The file is read ahead a whole block (4 slices, 256 KiB) rather than one slice: a read per 64 KiB
       // slice cost more than its send and held the pump back. The wire still carries 64 KiB slices,
       // and the next block is read while this one goes out.
       const readBlock = (from: number) => {
