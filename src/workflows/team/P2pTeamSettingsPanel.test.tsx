@@ -86,10 +86,12 @@ describe("Team settings panel", () => {
       "Team is limited to 5 participants. Disable one before enabling another.",
     );
     expect((checkbox("Agent F") as HTMLInputElement).checked).toBe(false);
-    // A skipped entry does not count.
+    // Disabling one leaves the message up; enabling a counted one with room takes it down.
     fireEvent.click(checkbox("Agent A"));
+    expect(screen.getByRole("alert").textContent).toMatch(/limited to 5/);
     fireEvent.click(checkbox("Agent F"));
     expect((checkbox("Agent F") as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByRole("alert")).toBeNull();
     // A loaded round count outside the buttons is kept, with no button pressed.
     expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["SDK"]);
   });
@@ -182,7 +184,6 @@ describe("Team settings panel", () => {
       workflowLaunchEnvelope: { workflowSchemaVersion: 2, workflowKind: "advanced" },
     });
     open({ initialTab: "advanced" });
-    console.log("DBG", document.body.innerHTML.slice(0, 3000));
     expect(screen.getByRole("dialog").getAttribute("data-readonly-mode")).toBe("true");
     const save = screen.getByRole("button", { name: "Save & Close" }) as HTMLButtonElement;
     expect(save.disabled).toBe(true);

@@ -198,7 +198,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
       );
       return;
     }
-    setError(null);
+    if (result.clearsError) setError(null);
     edit((current) => ({ ...current, participants: result.participants }));
   };
 

@@ -123,7 +123,12 @@ export function buildParticipantCandidates(
 export const entryOf = (map: ParticipantMap, name: string): P2pSessionConfigEntry =>
   map[name] ?? { ...P2P_DEFAULT_PARTICIPANT_ENTRY };
 
-export type ParticipantChange = { ok: true; participants: ParticipantMap } | { ok: false; limit: number };
+/**
+ * `clearsError` says whether an accepted change takes down a shown limit message: only enabling a
+ * counted entry with room to spare, or a mode change, does; disabling or enabling in "skip" leaves it.
+ */
+export type ParticipantChange =
+  { ok: true; participants: ParticipantMap; clearsError: boolean } | { ok: false; limit: number };
 
 function countedOthers(
   map: ParticipantMap,
@@ -146,9 +151,10 @@ export function toggleParticipant(
   const map = filterP2pSessionEntries(participants, { scopeSession: scope });
   const entry = entryOf(map, name);
   const enabled = !entry.enabled;
-  if (enabled && entry.mode !== "skip" && countedOthers(map, name, candidates) >= P2P_MAX_TEAM_PARTICIPANTS)
+  const counts = enabled && entry.mode !== "skip";
+  if (counts && countedOthers(map, name, candidates) >= P2P_MAX_TEAM_PARTICIPANTS)
     return { ok: false, limit: P2P_MAX_TEAM_PARTICIPANTS };
-  return { ok: true, participants: { ...map, [name]: { ...entry, enabled } } };
+  return { ok: true, participants: { ...map, [name]: { ...entry, enabled } }, clearsError: counts };
 }
 
 /** Leaving "skip" on an enabled entry makes it count, and is refused while five others count. */
@@ -164,7 +170,7 @@ export function setParticipantMode(
   const becomesCounted = entry.enabled === true && mode !== "skip" && entry.mode === "skip";
   if (becomesCounted && countedOthers(map, name, candidates) >= P2P_MAX_TEAM_PARTICIPANTS)
     return { ok: false, limit: P2P_MAX_TEAM_PARTICIPANTS };
-  return { ok: true, participants: { ...map, [name]: { ...entry, mode } } };
+  return { ok: true, participants: { ...map, [name]: { ...entry, mode } }, clearsError: true };
 }
 
 /** The leading digits of the field as a whole number of minutes, only from 1 to 10; else nothing. */
