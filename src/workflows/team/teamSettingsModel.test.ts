@@ -3,6 +3,7 @@ import type { P2pSavedConfig } from "./savedConfig";
 import {
   buildParticipantCandidates,
   buildTeamSettingsRecord,
+  describeSubSessionAgent,
   followReducer,
   initialTeamSettingsValues,
   loadTeamSettingsValues,
@@ -41,6 +42,19 @@ describe("scope and candidates", () => {
     expect(buildParticipantCandidates(mains, [], null).map((c) => [c.key, c.shortName])).toEqual([
       ["vorn_proj_worker", "worker"],
     ]);
+  });
+});
+
+describe("sub-session agent label", () => {
+  it.each<[Record<string, unknown>, string]>([
+    [
+      { sessionName: "vorn_sub_a1", label: "Reviewer", type: "claude", activeModel: "opus" },
+      "Reviewer · claude · opus",
+    ],
+    [{ sessionName: "vorn_sub_a1", type: "claude", ccPresetId: "minimax" }, "a1 · claude · minimax"],
+    [{ sessionName: "plain", type: "codex", requestedModel: " gpt " }, "plain · codex · gpt"],
+  ])("%j reads %j", (record, label) => {
+    expect(describeSubSessionAgent(record)).toBe(label);
   });
 });
 

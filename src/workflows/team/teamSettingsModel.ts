@@ -6,6 +6,7 @@
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
+import { describeSessionAgent, resolveSessionModelName } from "../../sessions/agentTypeCatalogue";
 import {
   buildAdvancedLaunchPayload,
   hasLegacyAdvancedFields,
@@ -43,6 +44,8 @@ export const P2P_HOP_TIMEOUT_MIN_MINUTES = 1;
 export const P2P_HOP_TIMEOUT_MAX_MINUTES = 10;
 export const P2P_DEFAULT_ADVANCED_RUN_TIMEOUT_MINUTES = 30;
 export const P2P_EXCLUDED_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
+/** Session types without an agent: never participants. */
+export const AGENTLESS_SESSION_TYPES = P2P_EXCLUDED_AGENT_TYPES;
 const CLI_AGENT_TYPES: readonly string[] = Object.freeze(["claude-code", "codex", "opencode"]);
 const SUB_SESSION_PREFIX = "vorn_sub_";
 
@@ -75,6 +78,31 @@ export function p2pAgentFlavor(agentType: unknown): AgentFlavor {
 }
 export const agentFlavor = p2pAgentFlavor;
 
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/**
+ * A sub-session's agent as its pickers show it: its label (else the last part of its session name),
+ * agent type, provider preset and model.
+ */
+export function describeSubSessionAgent(record: {
+  sessionName?: unknown;
+  label?: unknown;
+  type?: unknown;
+  ccPresetId?: unknown;
+  activeModel?: unknown;
+  requestedModel?: unknown;
+  modelDisplay?: unknown;
+  qwenModel?: unknown;
+}): string {
+  const name = text(record.sessionName);
+  return describeSessionAgent({
+    shortName: text(record.label) || name.slice(name.lastIndexOf("_") + 1) || name,
+    agentType: record.type,
+    ccPreset: record.ccPresetId,
+    activeModel: resolveSessionModelName(record),
+  });
+}
+
 /** A sub-session counts under its parent; any other session is its own scope; none without a session. */
 export function teamSettingsScope(
   activeSession: string | null | undefined,
@@ -84,8 +112,6 @@ export function teamSettingsScope(
   if (!activeSession.startsWith(SUB_SESSION_PREFIX)) return activeSession;
   return resolveP2pScopeSession(activeSession, subSessions) || activeSession;
 }
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** Main sessions first (only without a scope, since the scope itself never takes part), then sub-sessions. */
 export function buildParticipantCandidates(
