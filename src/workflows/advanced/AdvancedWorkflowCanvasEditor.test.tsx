@@ -151,6 +151,19 @@ describe("workflow canvas editor", () => {
     expect(record.renders?.AdvancedWorkflowCanvasEditor?.other ?? 0).toBeGreaterThan(first);
   });
 
+  it("shows an unknown kind and a preset that is not text as stored, as the first option", () => {
+    const odd = draft();
+    odd.nodes[0] = { id: "node_1", title: "Odd", nodeKind: "agent", preset: 7 };
+    render(<Host initial={odd} seen={[]} />);
+    pick("node_1");
+    const optionsOf = (label: string) => {
+      const element = screen.getByRole("combobox", { name: label }) as HTMLSelectElement;
+      return [element.value, [...element.options].map((o) => o.value)];
+    };
+    expect(optionsOf("node-node_1-kind")).toEqual(["agent", ["agent", "llm", "logic", "script"]]);
+    expect(optionsOf("node-node_1-preset")).toEqual(["7", ["7", "custom"]]);
+  });
+
   it("zooms between 50 % and 200 % and resets to 100 %", () => {
     render(<Host initial={draft()} seen={[]} />);
     const out = screen.getByRole("button", { name: "Zoom out" }) as HTMLButtonElement;

@@ -373,6 +373,9 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
               onExecutables={(allowedExecutables) =>
                 edit((current) => ({ ...current, allowedExecutables, launchEnvelope: undefined }))
               }
+              onExecutableInput={(executableInput) =>
+                setForm((current) => ({ ...current, values: { ...current.values, executableInput } }))
+              }
               canvas={
                 active && (
                   <AdvancedWorkflowCanvasEditor

@@ -223,6 +223,8 @@ export interface TeamSettingsValues {
   activeWorkflowId: string | undefined;
   launchEnvelope: Record<string, unknown> | undefined;
   allowedExecutables: string[];
+  /** Typed into the Advanced tab but not added yet; not saved. */
+  executableInput: string;
   needsMigration: boolean;
 }
 
@@ -242,6 +244,7 @@ export function initialTeamSettingsValues(): TeamSettingsValues {
     activeWorkflowId: undefined,
     launchEnvelope: undefined,
     allowedExecutables: [],
+    executableInput: "",
     needsMigration: false,
   };
 }
@@ -282,6 +285,7 @@ export function loadTeamSettingsValues(record: P2pSavedConfig, scope: string | n
     activeWorkflowId: activeId,
     launchEnvelope: filtered.workflowLaunchEnvelope ?? (built as Record<string, unknown> | undefined),
     allowedExecutables: (filtered.allowedExecutables ?? []).filter((e) => typeof e === "string"),
+    executableInput: "",
     needsMigration:
       hasLegacyAdvancedFields(filtered as unknown as Record<string, unknown>) &&
       !filtered.workflowDraft &&
