@@ -130,7 +130,7 @@ describe("team settings", () => {
     h.server.teamDemo.seed("srv-alpha");
     const openApp = async () => {
       await page.goto(h.server.url);
-      await page.waitForFunction(() => location.hash === `#/srv-alpha/${"vorn_atlas_brain"}`, null, {
+      await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
         timeout: 15000,
       });
       await page.getByRole("textbox", { name: "Message input" }).waitFor();
