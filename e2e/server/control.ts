@@ -55,6 +55,7 @@ export function registerControl(
       timelineDeleteNotFound?: unknown;
       repoDetectDelayMs?: unknown;
       refuseSockets?: unknown;
+      workflowCapability?: unknown;
       reset?: unknown;
     }>(ctx);
     if (!body) return;
@@ -65,6 +66,8 @@ export function registerControl(
       hub.switches.timelineDeleteNotFound = body.timelineDeleteNotFound;
     if (typeof body.repoDetectDelayMs === "number") hub.switches.repoDetectDelayMs = body.repoDetectDelayMs;
     if (typeof body.refuseSockets === "boolean") hub.switches.refuseSockets = body.refuseSockets;
+    if (typeof body.workflowCapability === "boolean")
+      hub.switches.workflowCapability = body.workflowCapability;
     sendJson(ctx.res, 200, hub.switches);
   });
 

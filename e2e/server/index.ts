@@ -41,6 +41,7 @@ import { serveStatic } from "./static";
 import { registerSubSessionModels, type SubSessionModelsStandIn } from "./subSessionModels";
 import { registerSubSessions, type SubSessionStandIn } from "./subSessions";
 import { registerTaskConsole, type TaskConsoleStandIn } from "./taskConsole";
+import { registerTeamDemo, type TeamDemoStandIn } from "./teamDemo";
 import { registerTerminals } from "./terminal";
 import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
@@ -71,6 +72,8 @@ export interface StandInServer {
   readonly machineFs: MachineFsStandIn;
   readonly recentDocuments: RecentDocumentsStandIn;
   readonly subSessions: SubSessionStandIn;
+  /** The demo brain session's Team candidates and the Team sends its daemon received. */
+  readonly teamDemo: TeamDemoStandIn;
   /** Local web previews opened and closed, and what the demo page's script reached. */
   readonly localWebPreview: LocalWebPreviewStandIn;
   /** Live model switches of sub-sessions and how the stand-in daemon answers them. */
@@ -133,6 +136,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);
   const subSessionModels = registerSubSessionModels(hub, subSessions);
+  const teamDemo = registerTeamDemo(hub, subSessions);
   const localWebPreview = registerLocalWebPreview(router, state);
   const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
@@ -181,6 +185,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machineFs,
     recentDocuments,
     subSessions,
+    teamDemo,
     subSessionModels,
     localWebPreview,
     groupClone,

@@ -35,7 +35,11 @@ export interface SocketSwitches {
   repoDetectDelayMs: number;
   /** Turn every socket upgrade away (503), so a cut socket stays cut. */
   refuseSockets: boolean;
+  /** Announce "p2p.workflow.v1" (advanced team workflows) in the hello of every new socket. */
+  workflowCapability: boolean;
 }
+
+export const WORKFLOW_CAPABILITY = "p2p.workflow.v1";
 
 export interface TimelineStreamOptions {
   sessionName: string;
@@ -91,6 +95,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     timelineDeleteNotFound: false,
     repoDetectDelayMs: 0,
     refuseSockets: false,
+    workflowCapability: true,
   };
   const streamTimers = new Set<ReturnType<typeof setTimeout>>();
   const helloExtras = new Map<string, string[]>();
@@ -168,7 +173,10 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
           }
           if (reply !== undefined) connection.send(reply);
         });
-        connection.send(helloFor(serverId, helloExtras.get(serverId) ?? []));
+        const extras = helloExtras.get(serverId) ?? [];
+        connection.send(
+          helloFor(serverId, switches.workflowCapability ? [WORKFLOW_CAPABILITY, ...extras] : extras),
+        );
       });
       return true;
     },
@@ -205,6 +213,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
       switches.timelineDeleteNotFound = false;
       switches.repoDetectDelayMs = 0;
       switches.refuseSockets = false;
+      switches.workflowCapability = true;
       helloExtras.clear();
       for (const timer of streamTimers) clearTimeout(timer);
       streamTimers.clear();

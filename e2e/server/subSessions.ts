@@ -27,6 +27,8 @@ export interface SubSessionStandIn {
   readonly reorders: Array<{ serverId: string; ids: string[] }>;
   /** The live record of a sub-session by its session name, for the daemon's other handlers. */
   find(serverId: string, sessionName: string): Record<string, unknown> | undefined;
+  /** Adds records with fixed ids (each needs an `id`; the type defaults to "claude"). */
+  add(serverId: string, records: readonly Record<string, unknown>[]): void;
   reset(): void;
 }
 
@@ -221,6 +223,21 @@ export function registerSubSessions(
     starts,
     reorders,
     find: (serverId, sessionName) => listOf(serverId).find((r) => r.id === idOfName(sessionName)),
+    add(serverId, records) {
+      const now = new Date().toISOString();
+      for (const fields of records) {
+        if (typeof fields?.id !== "string") continue;
+        listOf(serverId).push({
+          type: "claude",
+          runtimeType: null,
+          serverId,
+          createdAt: now,
+          updatedAt: now,
+          closedAt: null,
+          ...fields,
+        });
+      }
+    },
     reset() {
       reorders.length = 0;
       discussionStops.length = 0;
@@ -251,21 +268,8 @@ export function registerSubSessions(
       if (!body) return;
       if (body.reset === true) standIn.reset();
       // Records with fixed ids, as a task pair's executor and auditor sub-sessions have.
-      if (typeof body.serverId === "string" && Array.isArray(body.add)) {
-        const now = new Date().toISOString();
-        for (const fields of body.add as Record_[]) {
-          if (typeof fields?.id !== "string") continue;
-          listOf(body.serverId).push({
-            type: "claude",
-            runtimeType: null,
-            serverId: body.serverId,
-            createdAt: now,
-            updatedAt: now,
-            closedAt: null,
-            ...fields,
-          });
-        }
-      }
+      if (typeof body.serverId === "string" && Array.isArray(body.add))
+        standIn.add(body.serverId, body.add as Record_[]);
       if (typeof body.announceAsBatch === "boolean") switches.announceAsBatch = body.announceAsBatch;
       if (typeof body.followWithSync === "boolean") switches.followWithSync = body.followWithSync;
       if (typeof body.providerStatus === "string") switches.providerStatus = body.providerStatus;

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { control, signInThroughApi } from "../helpers";
 
 const BRAIN = "vorn_demo_brain";
 const KEY = `p2p_session_config:srv-alpha:${BRAIN}`;
@@ -20,7 +20,6 @@ describe("team settings", () => {
     await signInThroughApi(h.server, page);
     await page.goto(`${h.server.url}/__harness/`);
     await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
-    await page.evaluate(() => window.__harness.setWorkflowCapability("fresh"));
     await page.evaluate(async () => window.__harness.teamComposer("srv-alpha"));
     await page.locator(".team-settings-button").first().click();
     const dialog = page.getByRole("dialog", { name: "Team Discussion Settings" });
@@ -119,35 +118,79 @@ describe("team settings", () => {
     assert.equal((saved.workflowLaunchEnvelope as { workflowKind?: string })?.workflowKind, "advanced");
   });
 
-  it("sends the saved workflow's launch envelope with a Team launch only while the capability is fresh", async () => {
+  it("in the App, a Team launch carries the saved workflow's envelope only while the daemon's hello announced p2p.workflow.v1 within 30 s", {
+    timeout: 60000,
+  }, async () => {
     const { page } = h.page;
-    const dialog = await openSettings(page);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await control(h.server, "sessions-reset");
+    await control(h.server, "sub-sessions", { reset: true });
+    await control(h.server, "socket-switches", { reset: true });
+    h.server.teamDemo.reset();
+    h.server.teamDemo.seed("srv-alpha");
+    const openApp = async () => {
+      await page.goto(h.server.url);
+      await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
+        timeout: 15000,
+      });
+      await page.getByRole("textbox", { name: "Message input" }).waitFor();
+      // The sub-session bar has taken the agents in, so the composer is not laid out anew under the typing.
+      await page
+        .getByRole("button", { name: /Agent six/ })
+        .first()
+        .waitFor();
+    };
+    await page.clock.install();
+    await signInThroughApi(h.server, page);
+    await openApp();
+
+    // The stand-in's agent sub-sessions of the session are its candidates.
+    await page.locator(".team-settings-button").first().click();
+    const dialog = page.getByRole("dialog", { name: "Team Discussion Settings" });
+    assert.notEqual(
+      await dialog.evaluate((element) => getComputedStyle(element).backgroundColor),
+      "rgba(0, 0, 0, 0)",
+      "the dialog is drawn on its own surface",
+    );
     await dialog.getByRole("checkbox", { name: "Enabled: Agent one" }).check();
     await dialog.getByRole("tab", { name: /Advanced Workflow/ }).click();
     await dialog.getByRole("textbox", { name: "Workflow name" }).waitFor();
     await dialog.getByRole("button", { name: "Save & Close" }).click();
     await dialog.waitFor({ state: "detached" });
 
-    const launch = async () => {
+    const launch = async (text: string) => {
       const input = page.getByRole("textbox", { name: "Message input" });
       await input.click();
-      await page.keyboard.type("ship it");
+      await page.keyboard.type(text);
+      await page.waitForFunction((typed) => document.activeElement?.textContent === typed, text);
       await page.locator(".team-button").click();
       const menu = page.getByRole("menu");
       await menu.getByRole("tab", { name: "Workflows" }).click();
-      const before = await page.evaluate(() => window.__harness.teamSends.length);
-      // The active workflow (earlier tests of this server saved their own).
+      const before = h.server.teamDemo.sends.length;
       await menu.locator(".team-workflow.active").click();
-      await page.waitForFunction((n) => window.__harness.teamSends.length > n, before);
-      return page.evaluate(() => window.__harness.teamSends.at(-1) as Record<string, unknown>);
+      for (let i = 0; i < 100 && h.server.teamDemo.sends.length === before; i++)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      const sent = h.server.teamDemo.sends.at(-1);
+      assert.equal(sent?.text, text);
+      assert.deepEqual(sent?.p2pAtTargets, [{ session: "__all__", mode: "config" }]);
+      const sessions = (sent?.p2pSessionConfig ?? {}) as Record<string, { enabled: boolean }>;
+      assert.equal(sessions.vorn_sub_one?.enabled, true);
+      return sent?.p2pWorkflowLaunchEnvelope as Record<string, unknown> | undefined;
     };
-    const fresh = await launch();
-    assert.ok(fresh.p2pSessionConfig, "a configured Team send");
-    assert.equal((fresh.p2pWorkflowLaunchEnvelope as { workflowKind?: string })?.workflowKind, "advanced");
-    await page.evaluate(() => window.__harness.setWorkflowCapability("stale"));
-    const stale = await launch();
-    assert.ok(stale.p2pSessionConfig, "still a configured Team send");
-    assert.equal(stale.p2pWorkflowLaunchEnvelope, undefined);
+    const fresh = await launch("ship it");
+    assert.equal(fresh?.workflowKind, "advanced");
+    assert.deepEqual(fresh?.requiredDaemonCapabilities, ["p2p.workflow.v1"]);
+    assert.equal((fresh?.launchContext as { userText?: string })?.userText, "ship it");
+
+    // The hello is now 31 s old.
+    await page.clock.setSystemTime(Date.now() + 31_000);
+    assert.equal(await launch("ship it later"), undefined);
+
+    // A daemon without the capability: a fresh hello that does not list it.
+    await control(h.server, "socket-switches", { workflowCapability: false });
+    await openApp();
+    assert.equal(await launch("ship it again"), undefined);
+    await control(h.server, "socket-switches", { reset: true });
   });
 
   it("sets the default execution session from the OpenSpec execute menu; the Execution routing tab shows it", async () => {

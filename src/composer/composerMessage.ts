@@ -49,7 +49,6 @@ export interface ComposerSendOptions {
   onCanceled?: () => void;
 }
 
-export const HOP_TIMEOUT_MAX_MS = 600_000;
 export const SEND_FAILED = "Send failed";
 
 /** A random UUID; where the platform has none, "cmd-" + milliseconds + "-" + random hex. */
@@ -62,11 +61,6 @@ export function newCommandId(
     .toString(16)
     .padStart(8, "0");
   return `cmd-${now()}-${hex}`;
-}
-
-/** A saved hop time-out in minutes, as milliseconds sent with a Team message (never above ten minutes). */
-export function hopTimeoutMs(minutes: number): number {
-  return Math.min(Math.round(minutes * 60_000), HOP_TIMEOUT_MAX_MS);
 }
 
 /** "> " before every line of each quote; quotes are parted by one blank line. */

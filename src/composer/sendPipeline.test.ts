@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   composeMessageText,
-  hopTimeoutMs,
   newCommandId,
   noticeAttachmentId,
   startsWithSessionControlCommand,
@@ -161,10 +160,6 @@ describe("message text", () => {
       session: { name: "sh", agentType: "shell", runtime: "process", busy: false, incognito: false },
     });
     expect(pipeline.buildComposerMessage()).toEqual({ text: "ls -la", extra: { verbatim: true } });
-  });
-
-  it("a hop time-out of 15 minutes is sent as ten minutes", () => {
-    expect([hopTimeoutMs(15), hopTimeoutMs(3)]).toEqual([600000, 180000]);
   });
 
   it("command ids fall back to cmd-<ms>-<hex> without a UUID source", () => {

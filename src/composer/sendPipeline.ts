@@ -4,8 +4,13 @@
  */
 
 import { extractAliasNames } from "../protocol/textRules";
-import { buildAdvancedLaunchPayload } from "../workflows/advanced/launchEnvelope";
+import {
+  buildAdvancedLaunchPayload,
+  canAttachLaunchEnvelope,
+  hasLegacyAdvancedFields,
+} from "../workflows/advanced/launchEnvelope";
 import type { DedicatedExecutionRouting } from "../workflows/team/executionRouting";
+import { p2pSendFields } from "../workflows/team/savedConfig";
 import type { AliasRecord } from "./aliasRefs";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import {
@@ -17,7 +22,6 @@ import {
   type ComposerSendResult,
   composeMessageText,
   HIDDEN_OPTIMISTIC_COMMANDS,
-  hopTimeoutMs,
   isTeamSend,
   newCommandId,
   noticeAttachmentId,
@@ -34,14 +38,7 @@ import {
   type UrgentSender,
 } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
-import {
-  attachWorkflowLaunchEnvelope,
-  type CapabilitySource,
-  checkWorkflowLaunchCapabilities,
-  isP2pModeCombo,
-  type P2pTargetAlias,
-  parseTypedTeamTargets,
-} from "./team";
+import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "./team";
 import {
   orderPickedTargets,
   type P2pSavedConfig,
@@ -140,6 +137,28 @@ export interface SendPipeline {
 
 const isSlash = (text: string) => text.trim().startsWith("/");
 
+interface CapabilitySource {
+  getDaemonCapabilitySnapshot?(): { capabilities: readonly string[]; observedAt: number } | null;
+}
+
+/**
+ * A saved advanced workflow goes along only while the daemon is known to run it: a capability
+ * snapshot at most 30 s old listing what the workflow needs, and nothing of a newer schema.
+ */
+function workflowLaunchEnvelope(config: P2pSavedConfig, state: PipelineState, text: string): unknown {
+  const record: Record<string, unknown> = { ...config };
+  const held = config.workflowDraft || config.workflowLaunchEnvelope || hasLegacyAdvancedFields(record);
+  if (!held || !state.session) return undefined;
+  const snapshot = (state.client as CapabilitySource | null)?.getDaemonCapabilitySnapshot?.() ?? null;
+  if (!canAttachLaunchEnvelope(record, snapshot, snapshot?.observedAt, Date.now())) return undefined;
+  return buildAdvancedLaunchPayload(record, {
+    sessionName: state.session.name,
+    projectDir: state.session.projectDir,
+    userText: text,
+    locale: state.uiLocale || "en",
+  });
+}
+
 export function createSendPipeline(deps: PipelineDeps): SendPipeline {
   const failed = new Set<string>();
   const makeId = deps.newCommandId ?? (() => newCommandId());
@@ -178,24 +197,9 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
       if (ordered.targets.some((target) => target.mode === "config")) {
         const config = override?.config ?? state.teamConfig ?? null;
         if (config) {
-          extra.p2pSessionConfig = config.sessions;
-          extra.p2pRounds = override?.rounds ?? (config.rounds || 1);
-          if (config.extraPrompt?.trim()) extra.p2pExtraPrompt = config.extraPrompt;
-          if (typeof config.hopTimeoutMinutes === "number")
-            extra.p2pHopTimeoutMs = hopTimeoutMs(config.hopTimeoutMinutes);
-          // A saved advanced workflow goes along only while the daemon is known to run it.
-          attachWorkflowLaunchEnvelope(
-            extra,
-            config,
-            {
-              sessionName: state.session.name,
-              projectDir: state.session.projectDir,
-              userText: text,
-              locale: state.uiLocale || "en",
-            },
-            checkWorkflowLaunchCapabilities(state.client as CapabilitySource | null, config),
-            (saved, context) => buildAdvancedLaunchPayload({ ...saved }, context),
-          );
+          Object.assign(extra, p2pSendFields(config, override?.rounds ?? (config.rounds || 1)));
+          const envelope = workflowLaunchEnvelope(config, state, text);
+          if (envelope) extra.p2pWorkflowLaunchEnvelope = envelope;
         }
       }
       if (override && override.modeOverride !== "config") extra.p2pMode = override.modeOverride;

@@ -1,15 +1,11 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  attachWorkflowLaunchEnvelope,
   buildP2pTargetAliases,
-  checkWorkflowLaunchCapabilities,
   isExecutionClone,
   p2pModeColor,
   p2pModeLabel,
   parseP2pTargetMode,
   parseTypedTeamTargets,
-  type TeamWorkflowConfig,
-  type WorkflowLaunchCheck,
 } from "./team";
 
 const translate = (key: string, options?: { defaultValue?: string }) => `[${key}|${options?.defaultValue}]`;
@@ -86,63 +82,7 @@ describe("parseTypedTeamTargets", () => {
   });
 });
 
-describe("workflow launch check", () => {
-  const now = 1_000_000;
-  const clientWith = (observedAt: number, capabilities: string[]) => ({
-    getDaemonCapabilitySnapshot: () => ({ capabilities, observedAt }),
-  });
-  const config = { workflowLaunchEnvelope: { requiredDaemonCapabilities: ["x.v1", "", "x.v1", 3] } };
-
-  it("reports a snapshot 31 s old as stale with every required capability missing", () => {
-    expect(
-      checkWorkflowLaunchCapabilities(clientWith(now - 31_000, ["p2p.workflow.v1", "x.v1"]), config, now),
-    ).toEqual({
-      stale: true,
-      missing: ["p2p.workflow.v1", "x.v1"],
-      futureSchema: false,
-    });
-    expect(checkWorkflowLaunchCapabilities(null, {}, now)).toMatchObject({
-      stale: true,
-      missing: ["p2p.workflow.v1"],
-    });
-  });
-
-  it("lists what a fresh snapshot lacks and spots a newer schema", () => {
-    expect(checkWorkflowLaunchCapabilities(clientWith(now - 1000, ["p2p.workflow.v1"]), config, now)).toEqual(
-      {
-        stale: false,
-        missing: ["x.v1"],
-        futureSchema: false,
-      },
-    );
-    expect(
-      checkWorkflowLaunchCapabilities(
-        clientWith(now, []),
-        { workflowDraft: { advancedDraft: { schemaVersion: 2 } } },
-        now,
-      ).futureSchema,
-    ).toBe(true);
-  });
-
-  it("attaches the envelope only for a workflow the daemon can run", () => {
-    const ok = { stale: false, missing: [], futureSchema: false };
-    const build = vi.fn(() => ({ envelope: true }));
-    const context = { sessionName: "s", userText: "go" };
-    const extra: Record<string, unknown> = {};
-    attachWorkflowLaunchEnvelope(extra, { contextReducer: { kind: "x" } }, context, ok, build);
-    expect(extra.p2pWorkflowLaunchEnvelope).toEqual({ envelope: true });
-    const refused: Array<[TeamWorkflowConfig, WorkflowLaunchCheck]> = [
-      [{ contextReducer: { kind: "x" } }, { ...ok, stale: true }],
-      [{ contextReducer: { kind: "x" } }, { ...ok, missing: ["p2p.workflow.v1"] }],
-      [{ advancedRounds: [] }, ok],
-    ];
-    for (const [cfg, check] of refused) {
-      const untouched: Record<string, unknown> = {};
-      attachWorkflowLaunchEnvelope(untouched, cfg, context, check, build);
-      expect(untouched).toEqual({});
-    }
-  });
-
+describe("execution clones", () => {
   it.each([
     [{ executionCloneKind: "execution_clone" }, true],
     [{ parentRunId: "r1" }, true],

@@ -1,7 +1,6 @@
 /**
  * Team (P2P) vocabulary of the composer: the modes with their labels and colours, the round choices,
- * the "@@" target aliases and the parser of typed targets, the daemon capability check before an
- * advanced workflow launch, and the execution-template rules.
+ * the "@@" target aliases and the parser of typed targets, and the execution-template rules.
  */
 import { describeSessionAgent, type SessionAgentDescription } from "../sessions/agentTypeCatalogue";
 
@@ -154,107 +153,6 @@ export function parseTypedTeamTargets(
     return "";
   });
   return { orderedTargets, cleanText: stripped.replace(/\s+/g, " ").trim() };
-}
-
-// ---- Workflow launch check ----
-
-export const WORKFLOW_CAPABILITY = "p2p.workflow.v1";
-export const CAPABILITY_SNAPSHOT_MAX_AGE_MS = 30_000;
-
-export interface WorkflowLaunchCheck {
-  stale: boolean;
-  missing: string[];
-  futureSchema: boolean;
-}
-
-export interface CapabilitySource {
-  getDaemonCapabilitySnapshot?(): { capabilities: readonly string[]; observedAt: number } | null;
-}
-
-export interface TeamWorkflowConfig {
-  workflowLaunchEnvelope?: unknown;
-  workflowDraft?: unknown;
-  advancedPresetKey?: unknown;
-  advancedRounds?: unknown;
-  advancedRunTimeoutMinutes?: unknown;
-  contextReducer?: unknown;
-}
-
-const versionAbove1 = (value: unknown) => typeof value === "number" && value > 1;
-
-/** A draft, envelope or projection written by a newer client than this one. */
-export function isFutureWorkflowSchema(value: unknown): boolean {
-  if (!value || typeof value !== "object") return false;
-  const record = value as Record<string, unknown>;
-  const advanced = record.advancedDraft as Record<string, unknown> | null | undefined;
-  return (
-    versionAbove1(record.schemaVersion) ||
-    versionAbove1(record.workflowSchemaVersion) ||
-    versionAbove1(record.projectionVersion) ||
-    (!!advanced && typeof advanced === "object" && versionAbove1(advanced.schemaVersion))
-  );
-}
-
-export function checkWorkflowLaunchCapabilities(
-  client: CapabilitySource | null | undefined,
-  config: TeamWorkflowConfig | null | undefined,
-  now: number = Date.now(),
-): WorkflowLaunchCheck {
-  const envelope = config?.workflowLaunchEnvelope;
-  const draft = config?.workflowDraft;
-  const futureSchema = isFutureWorkflowSchema(envelope ?? draft);
-  const snapshot = client?.getDaemonCapabilitySnapshot?.() ?? null;
-  const stale = !snapshot || now - snapshot.observedAt > CAPABILITY_SNAPSHOT_MAX_AGE_MS;
-  const listed =
-    envelope && typeof envelope === "object"
-      ? (envelope as { requiredDaemonCapabilities?: unknown }).requiredDaemonCapabilities
-      : undefined;
-  const required = [
-    ...new Set([
-      WORKFLOW_CAPABILITY,
-      ...(Array.isArray(listed)
-        ? listed.filter((c): c is string => typeof c === "string" && c.trim() !== "")
-        : []),
-    ]),
-  ];
-  const missing = stale || !snapshot ? required : required.filter((c) => !snapshot.capabilities.includes(c));
-  return { stale, missing, futureSchema };
-}
-
-export interface WorkflowLaunchContext {
-  sessionName: string;
-  projectDir?: string;
-  userText: string;
-  locale?: string;
-}
-
-function carriesWorkflow(config: TeamWorkflowConfig): boolean {
-  return (
-    !!config.workflowDraft ||
-    !!config.workflowLaunchEnvelope ||
-    !!config.advancedPresetKey ||
-    (Array.isArray(config.advancedRounds) && config.advancedRounds.length > 0) ||
-    (config.advancedRunTimeoutMinutes !== undefined && config.advancedRunTimeoutMinutes !== null) ||
-    !!config.contextReducer
-  );
-}
-
-/**
- * Sets `p2pWorkflowLaunchEnvelope` when the configuration carries a workflow and the daemon can run it;
- * otherwise the message goes out as a plain configured-team message. The envelope builder belongs to
- * the workflow code and is passed in.
- */
-export function attachWorkflowLaunchEnvelope(
-  extra: Record<string, unknown>,
-  config: TeamWorkflowConfig | null | undefined,
-  context: WorkflowLaunchContext,
-  check: WorkflowLaunchCheck,
-  buildLaunchPayload: (config: TeamWorkflowConfig, context: WorkflowLaunchContext) => unknown,
-): void {
-  if (!config || !carriesWorkflow(config)) return;
-  if (check.stale || check.futureSchema || check.missing.length) return;
-  const envelope = buildLaunchPayload(config, context);
-  if (envelope) extra.p2pWorkflowLaunchEnvelope = envelope;
 }
 
 // ---- Execution templates ----

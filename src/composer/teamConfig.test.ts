@@ -6,6 +6,7 @@ import {
   createTeamConfigSync,
   isTeamMember,
   type P2pSavedConfig,
+  teamParticipants,
   teamScopeSession,
   withRounds,
   workflowLaunch,
@@ -40,6 +41,30 @@ describe("scope and membership", () => {
     expect(isTeamMember("vorn_sub_a", config(), filter)).toBe(true);
     expect(isTeamMember("vorn_sub_b", config(), filter)).toBe(false);
     expect(isTeamMember("deck_app_brain", config(), filter)).toBe(false);
+  });
+
+  it("holds the participants by the shared rule: brain names and blank names drop, a sub-session named like a brain stays", () => {
+    const saved: P2pSavedConfig = {
+      sessions: {
+        vorn_sub_abc_brain: { enabled: true, mode: "audit" },
+        " vorn_proj_brain": { enabled: true, mode: "audit" },
+        "  ": { enabled: true, mode: "audit" },
+        vorn_proj_w2: { enabled: true, mode: "audit" },
+        vorn_proj_lead: { enabled: true, mode: "audit" },
+      },
+      rounds: 1,
+    };
+    const brains = new Set(["vorn_proj_lead"]);
+    expect(teamParticipants(saved, { scopeSession: "vorn_proj_w1", brainSessions: brains })).toEqual([
+      "vorn_sub_abc_brain",
+      "vorn_proj_w2",
+    ]);
+  });
+
+  it("a combo whose first part is blank gives its first named mode", () => {
+    const launch = comboLaunch(" >plan", undefined, config(), filter);
+    expect(launch.configOverride?.config?.sessions.vorn_sub_a?.mode).toBe("plan");
+    expect(launch.configOverride?.modeOverride).toBe(" >plan");
   });
 
   it("rounds keep the participants and drop the scope session from them", () => {
@@ -221,6 +246,39 @@ describe("Team launches through the send pipeline", () => {
       expect(extra?.p2pSessionConfig).toBeDefined();
       expect(extra?.p2pWorkflowLaunchEnvelope).toBeUndefined();
     }
+  });
+
+  it("a stored envelope does not carry a draft of a newer schema, nor a newer envelope a current draft", () => {
+    const workflow = {
+      id: "wf_1",
+      title: "Review flow",
+      schemaVersion: 1,
+      nodes: [{ id: "n1", nodeKind: "llm", preset: "discuss", permissionScope: "analysis_only" }],
+      edges: [],
+    };
+    const envelope = {
+      workflowSchemaVersion: 1,
+      workflowKind: "advanced",
+      advancedDraft: workflow,
+      requiredDaemonCapabilities: ["p2p.workflow.v1"],
+    };
+    const fresh = { capabilities: ["p2p.workflow.v1"], observedAt: Date.now() };
+    const send = (stored: Partial<P2pSavedConfig>) => {
+      const saved = { ...config(), workflowLibrary: [workflow], activeWorkflowId: "wf_1", ...stored };
+      const launch = workflowLaunch("wf_1", saved, filter);
+      return pipelineWith("go", fresh, saved).pipeline.buildComposerMessage({
+        modeOverride: launch?.modeOverride,
+        syntheticAtTargets: launch?.targets,
+        syntheticConfigOverride: launch?.configOverride,
+      })?.extra.p2pWorkflowLaunchEnvelope;
+    };
+    expect(send({ workflowLaunchEnvelope: envelope, workflowDraft: workflow })).toBeDefined();
+    expect(send({ workflowLaunchEnvelope: envelope, workflowDraft: { ...workflow, schemaVersion: 2 } })).toBe(
+      undefined,
+    );
+    expect(
+      send({ workflowLaunchEnvelope: { ...envelope, workflowSchemaVersion: 2 }, workflowDraft: workflow }),
+    ).toBe(undefined);
   });
 
   it("team sends carry the execution routing while it is set; other sends never do", () => {

@@ -3,17 +3,24 @@
  * session), its participants, the daemon copy kept in step with the stored one, and the launch targets
  * a combo or a saved workflow sends with.
  */
-import { P2P_SKIP_MODE, type P2pSavedConfig, parseP2pSavedConfig } from "../protocol/p2pModes";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
-import { parseSessionName } from "../timeline-view/sessionNames";
+import {
+  filterP2pConfigSessions,
+  listEnabledP2pParticipants,
+  type P2pSavedConfig,
+  resolveP2pModeConfig,
+} from "../workflows/team/savedConfig";
 import { newCommandId } from "./composerMessage";
-import { ALL_PARTICIPANTS, isP2pModeCombo, P2P_COMBO_SEPARATOR, P2P_MODE_USE_CONFIG } from "./team";
+import { ALL_PARTICIPANTS, P2P_MODE_USE_CONFIG } from "./team";
 import type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
 
+export {
+  parseSavedP2pConfig,
+  resolveP2pScopeSession as teamScopeSession,
+  serializeP2pConfig,
+} from "../workflows/team/savedConfig";
 export type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
 export type { P2pSavedConfig };
-export const parseSavedP2pConfig = parseP2pSavedConfig;
-export const serializeP2pConfig = (config: P2pSavedConfig): string => JSON.stringify(config);
 
 export const TEAM_SAVE_TIMEOUT_MS = 3000;
 export const SAVE_TIMEOUT = "save_timeout";
@@ -25,38 +32,23 @@ export interface TeamScopeSubSession {
   parentSession?: string | null;
 }
 
-/** A sub-session shares its parent's configuration; a main session has its own. */
-export function teamScopeSession(
-  sessionName: string | null | undefined,
-  subSessions: readonly TeamScopeSubSession[],
-): string {
-  if (!sessionName) return "";
-  const sub = subSessions.find((entry) => entry.sessionName === sessionName);
-  return sub?.parentSession || sessionName;
-}
-
 export interface ScopeFilter {
   scopeSession: string;
   /** Sessions in the "brain" role; they coordinate and never take part. */
   brainSessions?: ReadonlySet<string>;
 }
 
-const isBrainName = (name: string) => parseSessionName(name)?.role === "brain";
-
-export function filterP2pConfigSessions(config: P2pSavedConfig, filter: ScopeFilter): P2pSavedConfig {
-  const sessions: P2pSavedConfig["sessions"] = {};
-  for (const [name, entry] of Object.entries(config.sessions)) {
-    if (name === filter.scopeSession || filter.brainSessions?.has(name) || isBrainName(name)) continue;
-    sessions[name] = entry;
-  }
-  return { ...config, sessions };
+/** The configuration as the composer holds it: the shared participant rule for the scope, no brain. */
+export function scopedTeamConfig(config: P2pSavedConfig, filter: ScopeFilter): P2pSavedConfig {
+  const scoped = filterP2pConfigSessions(config, { scopeSession: filter.scopeSession });
+  const brains = filter.brainSessions;
+  if (!brains?.size) return scoped;
+  const sessions = Object.fromEntries(Object.entries(scoped.sessions).filter(([name]) => !brains.has(name)));
+  return { ...scoped, sessions };
 }
 
 export function teamParticipants(config: P2pSavedConfig | null | undefined, filter: ScopeFilter): string[] {
-  if (!config) return [];
-  return Object.entries(filterP2pConfigSessions(config, filter).sessions)
-    .filter(([, entry]) => entry.enabled && entry.mode !== P2P_SKIP_MODE)
-    .map(([name]) => name);
+  return config ? listEnabledP2pParticipants(scopedTeamConfig(config, filter).sessions) : [];
 }
 
 /** A member of the group's team takes part in discussions and cannot start one itself. */
@@ -67,26 +59,6 @@ export function isTeamMember(
 ): boolean {
   if (!sessionName || sessionName === filter.scopeSession) return false;
   return teamParticipants(config, filter).includes(sessionName);
-}
-
-const firstMode = (mode: string) => (mode.split(P2P_COMBO_SEPARATOR)[0] ?? mode).trim();
-
-/** "config" keeps every participant's own mode; any other mode (a combo's first) is given to all. */
-export function prepareTeamConfigForMode(
-  config: P2pSavedConfig,
-  mode: string,
-  filter: ScopeFilter,
-  rounds?: number,
-): TeamConfigOverride {
-  const filtered = filterP2pConfigSessions(config, filter);
-  const count = rounds ?? (filtered.rounds || 1);
-  if (mode === P2P_MODE_USE_CONFIG) return { config: filtered, rounds: count, modeOverride: mode };
-  const given = isP2pModeCombo(mode) ? firstMode(mode) : mode;
-  const sessions: P2pSavedConfig["sessions"] = {};
-  for (const [name, entry] of Object.entries(filtered.sessions)) {
-    sessions[name] = entry.enabled && entry.mode !== P2P_SKIP_MODE ? { ...entry, mode: given } : entry;
-  }
-  return { config: { ...filtered, sessions }, rounds: count, modeOverride: mode };
 }
 
 export interface TeamLaunch {
@@ -102,7 +74,7 @@ export function comboLaunch(
   filter: ScopeFilter,
 ): TeamLaunch {
   if (!config) return { targets: [], modeOverride: modeKey };
-  const prepared = prepareTeamConfigForMode(config, modeKey, filter, rounds ?? (config.rounds || 1));
+  const prepared = resolveP2pModeConfig(scopedTeamConfig(config, filter), modeKey, rounds);
   const label = prepared.rounds > 1 ? `@@all(${modeKey} ×${prepared.rounds})` : `@@all(${modeKey})`;
   return {
     targets: [{ session: ALL_PARTICIPANTS, mode: P2P_MODE_USE_CONFIG, label }],
@@ -150,10 +122,9 @@ export function workflowLaunch(
 ): TeamLaunch | null {
   const workflow = savedWorkflows(config).find((entry) => entry.id === workflowId);
   if (!config || !workflow) return null;
-  const prepared = prepareTeamConfigForMode(
-    { ...config, activeWorkflowId: workflowId },
+  const prepared = resolveP2pModeConfig(
+    scopedTeamConfig({ ...config, activeWorkflowId: workflowId }, filter),
     P2P_MODE_USE_CONFIG,
-    filter,
   );
   const title = (workflow.title || workflow.id).slice(0, WORKFLOW_TITLE_MAX);
   return {
@@ -171,7 +142,7 @@ export function withRounds(
   now: number,
 ): P2pSavedConfig {
   const base: P2pSavedConfig = config ?? { sessions: {}, rounds: 1 };
-  return filterP2pConfigSessions({ ...base, rounds, updatedAt: now }, filter);
+  return scopedTeamConfig({ ...base, rounds, updatedAt: now }, filter);
 }
 
 // ---- The daemon copy ----

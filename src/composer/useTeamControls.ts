@@ -4,17 +4,17 @@
  * the send pipeline.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { p2pSessionConfigPrefKey, p2pSessionConfigPrefKeys } from "../timeline-view/preferenceKeys";
+import { p2pSessionConfigPrefKey, p2pSessionConfigPrefKeys } from "../workflows/team/savedConfig";
 import type { ComposerHost } from "./composerHost";
 import type { SendPipeline, ValidationWarning } from "./sendPipeline";
 import {
   comboLaunch,
   createTeamConfigSync,
-  filterP2pConfigSessions,
   isTeamMember,
   type P2pSavedConfig,
   parseSavedP2pConfig,
   type ScopeFilter,
+  scopedTeamConfig,
   serializeP2pConfig,
   type TeamConfigClient,
   type TeamLaunch,
@@ -33,10 +33,7 @@ export const MEMBER_CANNOT_INITIATE: ValidationWarning = {
     "This session is a Team member, so it can't start a discussion. Start it from another session — a top-tier model is recommended.",
 };
 
-const parseStored = (raw: unknown): P2pSavedConfig | null =>
-  typeof raw === "string"
-    ? (parseSavedP2pConfig(raw) ?? null)
-    : (parseSavedP2pConfig(JSON.stringify(raw)) ?? null);
+const parseStored = (raw: unknown): P2pSavedConfig | null => parseSavedP2pConfig(raw) ?? null;
 
 export interface TeamControlsOptions {
   host: Pick<ComposerHost, "usePreference">;
@@ -56,9 +53,9 @@ export interface TeamControlsOptions {
 export function useTeamControls(options: TeamControlsOptions) {
   const { host, client, serverId, sessionName } = options;
   const scope = teamScopeSession(sessionName, options.subSessions);
-  const key = scope ? p2pSessionConfigPrefKey(scope, serverId) : null;
+  const key = scope ? p2pSessionConfigPrefKey(serverId, scope) : null;
   const stored = host.usePreference<P2pSavedConfig>(key, {
-    legacyKey: scope ? p2pSessionConfigPrefKeys(scope) : null,
+    legacyKey: scope ? p2pSessionConfigPrefKeys(serverId, scope) : null,
     parse: parseStored,
     serialize: serializeP2pConfig,
   });
@@ -69,7 +66,7 @@ export function useTeamControls(options: TeamControlsOptions) {
   const storedText = stored.value ? serializeP2pConfig(stored.value) : "";
   const brainKey = [...options.brainSessions].join(",");
   useEffect(() => {
-    setHeld(stored.value ? filterP2pConfigSessions(stored.value, filter) : null);
+    setHeld(stored.value ? scopedTeamConfig(stored.value, filter) : null);
   }, [storedText, scope, brainKey]);
   const [menuOpen, setMenuOpen] = useState(false);
   // On when the composer starts; the solo item of the menu clears it.
@@ -134,7 +131,7 @@ export function useTeamControls(options: TeamControlsOptions) {
     saveToDaemon: (config: P2pSavedConfig, awaitAck = true) => sync.save(client, scope, config, { awaitAck }),
     /** The Team settings dialog's save: the held configuration becomes it, filtered for the scope. */
     applySaved(config: P2pSavedConfig) {
-      setHeld(filterP2pConfigSessions(config, filter));
+      setHeld(scopedTeamConfig(config, filter));
     },
     setTeamRounds(rounds: number) {
       const next = withRounds(heldRef.current, rounds, filter, (options.now ?? Date.now)());

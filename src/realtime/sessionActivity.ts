@@ -145,12 +145,20 @@ const CLONE_LIMITS = Object.freeze({
   cloneRetentionMs: [300000, 0, 3600000],
 } as const);
 
+/** Text, null and booleans convert as a number field would read them; a list or object is no number. */
+function limitNumber(raw: unknown): number {
+  if (typeof raw === "number") return raw;
+  if (typeof raw === "string") return Number(raw);
+  if (raw === null || raw === false) return 0;
+  if (raw === true) return 1;
+  return Number.NaN;
+}
+
 export function normalizeExecutionCloneConfig(value: unknown): ExecutionCloneConfig {
   const record = isPlainRecord(value) ? value : {};
   const field = (name: keyof typeof CLONE_LIMITS) => {
     const [fallback, min, max] = CLONE_LIMITS[name];
-    const raw = record[name];
-    const n = typeof raw === "number" ? raw : Number(raw);
+    const n = limitNumber(record[name]);
     if (!Number.isFinite(n)) return fallback;
     return Math.min(max, Math.max(min, Math.floor(n + 0.5)));
   };

@@ -432,6 +432,17 @@ describe("normalizeExecutionCloneConfig", () => {
     ],
     [{ maxParallelClones: "40" }, { maxParallelClones: 16 }],
     [{ maxParallelClones: "many" }, { maxParallelClones: 3 }],
+    // A list is no number, whatever it holds.
+    [
+      { maxParallelClones: [5], maxQueuedClones: [] },
+      { maxParallelClones: 3, maxQueuedClones: 64 },
+    ],
+    [
+      { maxParallelClones: " 8 ", maxQueuedClones: " ", cloneRetentionMs: true, cloneHardTimeoutMs: false },
+      { maxParallelClones: 8, maxQueuedClones: 0, cloneRetentionMs: 1, cloneHardTimeoutMs: 60000 },
+    ],
+    [{ maxParallelClones: 0 }, { maxParallelClones: 1 }],
+    ['{"enabled":true}', { enabled: false, maxParallelClones: 3 }],
     [
       { maxParallelClones: 2.5, enabled: "true" },
       { maxParallelClones: 3, enabled: false },

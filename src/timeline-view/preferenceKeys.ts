@@ -11,22 +11,9 @@ export const P2P_DROPDOWN_TAB_PREF_KEY = "p2p_dropdown_tab";
 export const P2P_COMBO_DIRECT_SEND_SKIP_CONFIRM_PREF_KEY = "p2p_combo_direct_send_skip_confirm";
 export const P2P_CUSTOM_COMBOS_PREF_KEY = "p2p_custom_combos";
 export const OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY = "openspec_auto_deliver_auto_commit_push";
-export const P2P_SESSION_CONFIG_PREF_PREFIX = "p2p_session_config";
 export const SUPERVISION_USER_DEFAULT_PREF_KEY = "supervision.user_default";
 export const EXEC_ROUTING_GLOBAL_PREF_KEY = "exec_routing.global.v1";
 export const EXEC_ROUTING_TEMPLATE_PREF_PREFIX = "exec_routing.template";
-
-/** "p2p_session_config:<server>:<session>", or without a server "p2p_session_config:<session>". */
-export function p2pSessionConfigPrefKey(sessionName: string, serverId?: string | null): string {
-  return serverId
-    ? `${P2P_SESSION_CONFIG_PREF_PREFIX}:${serverId}:${sessionName}`
-    : `${P2P_SESSION_CONFIG_PREF_PREFIX}:${sessionName}`;
-}
-
-/** The older keys of a session's P2P configuration, newest first. */
-export function p2pSessionConfigPrefKeys(sessionName: string): string[] {
-  return [`${P2P_SESSION_CONFIG_PREF_PREFIX}:${sessionName}`, P2P_SESSION_CONFIG_PREF_PREFIX];
-}
 
 export function execRoutingTemplatePrefKey(project?: string | null): string {
   return `${EXEC_ROUTING_TEMPLATE_PREF_PREFIX}:${project || "default"}`;

@@ -4,12 +4,8 @@ import { ApiError } from "../api/apiError";
 import type { ApiRequestOptions } from "../api/client";
 import { openPageChannel } from "../api/client";
 import { createUserPrefClient, type UserPrefClient } from "../api/userPrefs";
-import {
-  p2pSessionConfigPrefKey,
-  p2pSessionConfigPrefKeys,
-  parseBooleanPref,
-  parseJsonTextPref,
-} from "./preferenceKeys";
+import { p2pSessionConfigPrefKey, p2pSessionConfigPrefKeys } from "../workflows/team/savedConfig";
+import { parseBooleanPref, parseJsonTextPref } from "./preferenceKeys";
 import {
   createServerPreferenceRegistry,
   type ServerPreferenceOptions,
@@ -219,9 +215,9 @@ describe("server-stored preferences", () => {
     const server = prefServer();
     server.store.set("p2p_session_config", '{"rounds":2}');
     const { registry } = tab(server);
-    const key = p2pSessionConfigPrefKey("vorn_a_brain", "srv");
+    const key = p2pSessionConfigPrefKey("srv", "vorn_a_brain");
     const options = {
-      legacyKey: p2pSessionConfigPrefKeys("vorn_a_brain"),
+      legacyKey: p2pSessionConfigPrefKeys("srv", "vorn_a_brain"),
       parse: (raw: unknown) => parseJsonTextPref(raw),
     };
     const view = keep(mount(registry, key, options));

@@ -47,7 +47,11 @@ const select = (label: string, value: string) =>
   fireEvent.change(screen.getByRole("combobox", { name: label }), { target: { value } });
 const pick = (id: string) => fireEvent.pointerDown(screen.getByTestId(`p2p-editor-node-shape-${id}`));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  delete (window as { __velmoraRenderDebug?: unknown }).__velmoraRenderDebug;
+});
 
 describe("workflow canvas editor", () => {
   it("lays nodes out in rows of three and adds a selected node with the next free id", () => {
@@ -108,6 +112,56 @@ describe("workflow canvas editor", () => {
     });
     expect(seen.at(-1)?.nodes[1]).not.toHaveProperty("script");
     expect(screen.getByTestId("p2p-editor-diagnostics").textContent).toContain("(nodes[1].script)");
+  });
+
+  it("a pointer drag moves the node within 0–588 × 0–358 and changes no draft", () => {
+    // The canvas drawn at its own size, so client and canvas coordinates agree.
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue({
+      left: 0,
+      top: 0,
+      width: 720,
+      height: 420,
+    } as DOMRect);
+    const onChange = vi.fn();
+    render(<AdvancedWorkflowCanvasEditor value={draft()} onChange={onChange} />);
+    const node = () => screen.getByTestId("p2p-editor-node-shape-node_2");
+    const canvas = screen.getByTestId("p2p-editor-canvas");
+    const at = () => [node().getAttribute("data-node-x"), node().getAttribute("data-node-y")];
+    fireEvent.pointerDown(node(), { clientX: 220, clientY: 40, pointerId: 1 });
+    fireEvent.pointerMove(canvas, { clientX: 320, clientY: 140, pointerId: 1 });
+    expect(at()).toEqual(["310", "130"]);
+    fireEvent.pointerMove(canvas, { clientX: 5000, clientY: 5000, pointerId: 1 });
+    expect(at()).toEqual(["588", "358"]);
+    fireEvent.pointerMove(canvas, { clientX: -50, clientY: -50, pointerId: 1 });
+    expect(at()).toEqual(["0", "0"]);
+    fireEvent.pointerUp(canvas, { clientX: -50, clientY: -50, pointerId: 1 });
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it("counts each render under its name while the render-debug switch is on", () => {
+    const record = { enabled: true } as {
+      enabled: boolean;
+      renders?: Record<string, Record<string, number>>;
+    };
+    (window as { __velmoraRenderDebug?: unknown }).__velmoraRenderDebug = record;
+    render(<Host initial={draft()} seen={[]} />);
+    const first = record.renders?.AdvancedWorkflowCanvasEditor?.other ?? 0;
+    expect(first).toBeGreaterThan(0);
+    fireEvent.click(screen.getByTestId("p2p-editor-add-node"));
+    expect(record.renders?.AdvancedWorkflowCanvasEditor?.other ?? 0).toBeGreaterThan(first);
+  });
+
+  it("shows an unknown kind and a preset that is not text as stored, as the first option", () => {
+    const odd = draft();
+    odd.nodes[0] = { id: "node_1", title: "Odd", nodeKind: "agent", preset: 7 };
+    render(<Host initial={odd} seen={[]} />);
+    pick("node_1");
+    const optionsOf = (label: string) => {
+      const element = screen.getByRole("combobox", { name: label }) as HTMLSelectElement;
+      return [element.value, [...element.options].map((o) => o.value)];
+    };
+    expect(optionsOf("node-node_1-kind")).toEqual(["agent", ["agent", "llm", "logic", "script"]]);
+    expect(optionsOf("node-node_1-preset")).toEqual(["7", ["7", "custom"]]);
   });
 
   it("zooms between 50 % and 200 % and resets to 100 %", () => {

@@ -6,6 +6,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { countRenderForDebug } from "../../api/renderDebug";
 import { autoLayoutWorkflowNodes, clampZoom, WorkflowCanvas } from "./canvasAndEnvelope";
 import {
   addWorkflowNode,
@@ -39,6 +40,7 @@ export function AdvancedWorkflowCanvasEditor({
   onChange,
   readOnly = false,
 }: AdvancedWorkflowCanvasEditorProps) {
+  countRenderForDebug("AdvancedWorkflowCanvasEditor");
   const tr = useT();
   const [positions, setPositions] = useState<NodePositions>(() =>
     autoLayoutWorkflowNodes(value.nodes.map((n) => ({ id: String(n.id) }))),

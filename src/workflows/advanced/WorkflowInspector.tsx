@@ -43,6 +43,9 @@ export interface WorkflowInspectorProps {
 }
 
 const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+/** A stored field as its select shows it: absent gives the default; a value that is not text its JSON. */
+const shown = (field: unknown, fallback: string): string =>
+  field === undefined ? fallback : typeof field === "string" ? field : JSON.stringify(field);
 const value = (e: Event) =>
   (e.currentTarget as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement).value;
 
@@ -87,15 +90,15 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
   const edge = selection?.kind === "edge" ? draft.edges.find((e) => e.id === selection.id) : undefined;
   if (node) {
     const id = String(node.id);
-    const kind = (P2pWorkflowNodeKinds as readonly string[]).includes(text(node.nodeKind))
-      ? (node.nodeKind as P2pWorkflowNodeKind)
-      : "llm";
-    const preset = text(node.preset, "discuss") as P2pWorkflowNodePreset;
+    // An unknown kind or preset is shown as it is stored (the select adds it as an extra first option),
+    // never as a stand-in value that would also pick the other selects' options.
+    const kind = shown(node.nodeKind, "llm") as P2pWorkflowNodeKind;
+    const preset = shown(node.preset, "discuss") as P2pWorkflowNodePreset;
     const presets = allowedPresetsForNodeKind(kind);
     const scopes = allowedPermissionScopesForNode(kind, preset);
     const styles = allowedDispatchStylesForNodeKind(kind);
-    const scope = text(node.permissionScope, P2P_DEFAULT_PERMISSION_SCOPE[preset] ?? "analysis_only");
-    const style = text(node.dispatchStyle, P2P_DEFAULT_DISPATCH_STYLE[preset] ?? "single_main");
+    const scope = shown(node.permissionScope, P2P_DEFAULT_PERMISSION_SCOPE[preset] ?? "analysis_only");
+    const style = shown(node.dispatchStyle, P2P_DEFAULT_DISPATCH_STYLE[preset] ?? "single_main");
     const script = (typeof node.script === "object" && node.script !== null ? node.script : {}) as Rec;
     const argv = Array.isArray(script.argv)
       ? script.argv.filter((a) => typeof a === "string").join("\n")

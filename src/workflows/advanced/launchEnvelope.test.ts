@@ -130,4 +130,20 @@ describe("advanced launch envelope", () => {
   ])("attaches with snapshot %j seen at %s, now %s: %s", (snapshot, seenAt, now, expected) => {
     expect(canAttachLaunchEnvelope({ workflowLibrary: [draft()] }, snapshot, seenAt, now)).toBe(expected);
   });
+
+  it("needs every capability the stored envelope lists, and neither the envelope nor the draft newer", () => {
+    const envelope = buildAdvancedLaunchPayload({ workflowLibrary: [draft()] })!;
+    const needsX = { ...envelope, requiredDaemonCapabilities: ["p2p.workflow.v1", "x.v1"] };
+    const fresh = (capabilities: string[]) => ({ capabilities });
+    const attach = (record: Record<string, unknown>, capabilities = ["p2p.workflow.v1"]) =>
+      canAttachLaunchEnvelope(record, fresh(capabilities), 1000, 1000);
+    expect(attach({ workflowLaunchEnvelope: needsX })).toBe(false);
+    expect(attach({ workflowLaunchEnvelope: needsX }, ["p2p.workflow.v1", "x.v1"])).toBe(true);
+    expect(attach({ workflowLaunchEnvelope: { ...envelope, workflowSchemaVersion: 2 } })).toBe(false);
+    // A current envelope does not cover for a draft written by a newer client.
+    expect(attach({ workflowLaunchEnvelope: envelope, workflowDraft: draft({ schemaVersion: 2 }) })).toBe(
+      false,
+    );
+    expect(attach({ workflowLaunchEnvelope: envelope, workflowDraft: draft() })).toBe(true);
+  });
 });

@@ -86,6 +86,11 @@ export const legacyOpenspecRounds: readonly LegacyAdvancedRound[] = Object.freez
   ),
 ]);
 
+/** The older advanced templates by preset key; "openspec" is the only one. */
+export const WORKFLOW_TEMPLATES: Readonly<Record<string, readonly LegacyAdvancedRound[]>> = Object.freeze({
+  openspec: legacyOpenspecRounds,
+});
+
 export function hasLegacyAdvancedFields(record: Rec): boolean {
   return (
     (typeof record.advancedPresetKey === "string" && record.advancedPresetKey !== "") ||
@@ -110,7 +115,8 @@ export function materializeLegacyAdvancedRounds(fields: {
   let rounds: LegacyAdvancedRound[];
   if (Array.isArray(fields.advancedRounds) && fields.advancedRounds.length > 0)
     rounds = deepCopy(fields.advancedRounds);
-  else if (key === "openspec") rounds = deepCopy([...legacyOpenspecRounds]);
+  else if (key !== null && Object.hasOwn(WORKFLOW_TEMPLATES, key))
+    rounds = deepCopy([...(WORKFLOW_TEMPLATES[key] as readonly LegacyAdvancedRound[])]);
   else return { ok: false, error: LEGACY_MATERIALIZE_ERROR };
   const nodes = rounds.map((r) => {
     const node: Rec = {

@@ -24,13 +24,16 @@ export interface AdvancedWorkflowTabProps {
   onActivate(id: string): void;
   onTitle(title: string): void;
   onExecutables(list: string[]): void;
+  /** The executable being typed; the panel clears it when a record loads. */
+  onExecutableInput(text: string): void;
   /** The active workflow's graph editor, drawn below its name. */
   canvas?: ComponentChildren;
 }
 
 export function AdvancedWorkflowTab({ values, state, ...props }: AdvancedWorkflowTabProps) {
   const tr = useT();
-  const [input, setInput] = useState("");
+  const input = values.executableInput;
+  const setInput = props.onExecutableInput;
   const [expanded, setExpanded] = useState(false);
   const { readOnly, active } = state;
   const library = values.library;

@@ -3,8 +3,8 @@
  * template session they are copied from. Changes are saved at once, apart from the dialog's Save.
  */
 import { useT } from "../../api/i18n";
-import { describeSessionAgent, resolveSessionModelName } from "../../sessions/agentTypeCatalogue";
 import { type ExecTemplateRecord, execTemplateCandidates } from "./executionRouting";
+import { describeSubSessionAgent } from "./teamSettingsModel";
 import { useExecRouting } from "./useExecRouting";
 
 export interface ExecutionRoutingTabProps {
@@ -17,17 +17,8 @@ export interface ExecutionRoutingTabProps {
 export function ExecutionRoutingTab(props: ExecutionRoutingTabProps) {
   const tr = useT();
   const routing = useExecRouting(props.serverId);
-  const candidates = execTemplateCandidates(
-    props.subSessions,
-    props.scope,
-    props.activeSession,
-    (record, shortName) =>
-      describeSessionAgent({
-        shortName,
-        agentType: record.type,
-        ccPreset: record.ccPresetId,
-        activeModel: resolveSessionModelName(record),
-      }),
+  const candidates = execTemplateCandidates(props.subSessions, props.scope, props.activeSession, (record) =>
+    describeSubSessionAgent(record),
   );
   const eligible = candidates.filter((c) => c.eligible);
   const ineligible = candidates.filter((c) => !c.eligible);

@@ -49,8 +49,8 @@ function open(overrides: Partial<P2pTeamSettingsPanelProps> = {}) {
     now: () => 1000,
     ...overrides,
   };
-  render(<P2pTeamSettingsPanel {...props} />);
-  return props;
+  const view = render(<P2pTeamSettingsPanel {...props} />);
+  return { ...props, rerender: () => view.rerender(<P2pTeamSettingsPanel {...props} />) };
 }
 
 const checkbox = (label: string) => screen.getByRole("checkbox", { name: `Enabled: ${label}` });
@@ -86,10 +86,12 @@ describe("Team settings panel", () => {
       "Team is limited to 5 participants. Disable one before enabling another.",
     );
     expect((checkbox("Agent F") as HTMLInputElement).checked).toBe(false);
-    // A skipped entry does not count.
+    // Disabling one leaves the message up; enabling a counted one with room takes it down.
     fireEvent.click(checkbox("Agent A"));
+    expect(screen.getByRole("alert").textContent).toMatch(/limited to 5/);
     fireEvent.click(checkbox("Agent F"));
     expect((checkbox("Agent F") as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByRole("alert")).toBeNull();
     // A loaded round count outside the buttons is kept, with no button pressed.
     expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["SDK"]);
   });
@@ -175,6 +177,87 @@ describe("Team settings panel", () => {
     });
   });
 
+  const workflow = (id: string, extra: Rec = {}) => ({
+    schemaVersion: 1,
+    id,
+    title: `Flow ${id}`,
+    nodes: [{ id: "node_1", nodeKind: "llm", preset: "discuss", permissionScope: "analysis_only" }],
+    edges: [],
+    ...extra,
+  });
+  const disabled = (name: string) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled;
+
+  it("gives the starter one discuss node and counts it as an edit: a record arriving for the key is ignored", () => {
+    prefs.values.set(KEY, { sessions: {}, rounds: 1 });
+    const view = open({ initialTab: "advanced" });
+    const nodes = document.querySelectorAll('[data-testid^="p2p-editor-node-shape-"]');
+    expect([...nodes].map((n) => n.getAttribute("data-node-kind"))).toEqual(["llm"]);
+    expect(nodes[0]?.textContent).toContain("discuss");
+    prefs.values.set(KEY, { sessions: {}, rounds: 1, workflowLibrary: [workflow("wf_other")] });
+    view.rerender();
+    expect(screen.getByRole("textbox", { name: "Workflow name" })).toHaveProperty(
+      "value",
+      "Untitled workflow",
+    );
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+  });
+
+  it("disables New and Duplicate with 20 workflows and keeps Delete", () => {
+    const library = Array.from({ length: 20 }, (_, i) => workflow(`wf_${i}`));
+    prefs.values.set(KEY, { sessions: {}, rounds: 1, workflowLibrary: library, activeWorkflowId: "wf_3" });
+    open({ initialTab: "advanced" });
+    expect(screen.getAllByRole("listitem")).toHaveLength(20);
+    expect([disabled("+ New"), disabled("Duplicate"), disabled("Delete")]).toEqual([true, true, false]);
+  });
+
+  it.each<[string, Rec, RegExp, string | null]>([
+    [
+      "older rounds that materialise load as one workflow with the ready box",
+      { advancedPresetKey: "openspec" },
+      /launch envelope is ready/,
+      null,
+    ],
+    [
+      "older rounds that do not show the migration body, and Save fails",
+      { advancedPresetKey: "legacy_custom" },
+      /uses the old rounds format/,
+      "Advanced workflow migration failed. Review the saved rounds before launching.",
+    ],
+  ])("%s", async (_name, older, box, saveError) => {
+    prefs.values.set(KEY, { sessions: {}, rounds: 1, ...older });
+    open({ initialTab: "advanced" });
+    expect(screen.getByTestId("p2p-migration").textContent).toMatch(box);
+    if (!saveError) {
+      expect(screen.getAllByRole("listitem")).toHaveLength(1);
+      expect(screen.getByRole("textbox", { name: "Workflow name" })).toHaveProperty(
+        "value",
+        "Old advanced preset: openspec",
+      );
+      return;
+    }
+    await click("Save");
+    expect(document.querySelector(".p2p-settings-message")?.textContent).toBe(saveError);
+    expect(prefs.saves).toEqual([]);
+  });
+
+  it("clears the executable being typed when a record loads", () => {
+    const record = (rounds: number) => ({
+      sessions: {},
+      rounds,
+      workflowLibrary: [workflow("wf_1")],
+      allowedExecutables: ["jq"],
+    });
+    prefs.values.set(KEY, record(1));
+    const view = open({ initialTab: "advanced" });
+    fireEvent.click(screen.getByRole("button", { name: /Allowed script executables/ }));
+    const input = () => screen.getByRole("textbox", { name: "Allowed executable" }) as HTMLInputElement;
+    fireEvent.input(input(), { target: { value: "/usr/bin/yq" } });
+    expect(input().value).toBe("/usr/bin/yq");
+    prefs.values.set(KEY, record(2));
+    view.rerender();
+    expect(input().value).toBe("");
+  });
+
   it("makes a newer-schema workflow read-only and refuses to save it", () => {
     prefs.values.set(KEY, {
       sessions: {},
@@ -182,7 +265,6 @@ describe("Team settings panel", () => {
       workflowLaunchEnvelope: { workflowSchemaVersion: 2, workflowKind: "advanced" },
     });
     open({ initialTab: "advanced" });
-    console.log("DBG", document.body.innerHTML.slice(0, 3000));
     expect(screen.getByRole("dialog").getAttribute("data-readonly-mode")).toBe("true");
     const save = screen.getByRole("button", { name: "Save & Close" }) as HTMLButtonElement;
     expect(save.disabled).toBe(true);
@@ -195,6 +277,25 @@ describe("Team settings panel", () => {
     fireEvent.click(document.querySelector(".p2p-settings-overlay") as HTMLElement);
     expect(props.onClose).toHaveBeenCalledTimes(1);
     expect(prefs.saves).toEqual([]);
+  });
+
+  it("saves the routing switch at once, outside the dialog's Save", async () => {
+    open({ initialTab: "execution" });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("checkbox", { name: "Use a dedicated execution session" }));
+    });
+    expect(prefs.saves).toEqual([
+      [
+        "exec_routing.global.v1",
+        {
+          enabled: true,
+          maxParallelClones: 3,
+          maxQueuedClones: 64,
+          cloneHardTimeoutMs: 3600000,
+          cloneRetentionMs: 300000,
+        },
+      ],
+    ]);
   });
 
   it("warns on the Execution tab while routing is on and the template is not one of the scope's", () => {

@@ -198,7 +198,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
       );
       return;
     }
-    setError(null);
+    if (result.clearsError) setError(null);
     edit((current) => ({ ...current, participants: result.participants }));
   };
 
@@ -372,6 +372,9 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
               }}
               onExecutables={(allowedExecutables) =>
                 edit((current) => ({ ...current, allowedExecutables, launchEnvelope: undefined }))
+              }
+              onExecutableInput={(executableInput) =>
+                setForm((current) => ({ ...current, values: { ...current.values, executableInput } }))
               }
               canvas={
                 active && (

@@ -3,6 +3,7 @@ import type { P2pSavedConfig } from "./savedConfig";
 import {
   buildParticipantCandidates,
   buildTeamSettingsRecord,
+  describeSubSessionAgent,
   followReducer,
   initialTeamSettingsValues,
   loadTeamSettingsValues,
@@ -44,6 +45,19 @@ describe("scope and candidates", () => {
   });
 });
 
+describe("sub-session agent label", () => {
+  it.each<[Record<string, unknown>, string]>([
+    [
+      { sessionName: "vorn_sub_a1", label: "Reviewer", type: "claude", activeModel: "opus" },
+      "Reviewer · claude · opus",
+    ],
+    [{ sessionName: "vorn_sub_a1", type: "claude", ccPresetId: "minimax" }, "a1 · claude · minimax"],
+    [{ sessionName: "plain", type: "codex", requestedModel: " gpt " }, "plain · codex · gpt"],
+  ])("%j reads %j", (record, label) => {
+    expect(describeSubSessionAgent(record)).toBe(label);
+  });
+});
+
 describe("participant limit", () => {
   const names = ["s1", "s2", "s3", "s4", "s5", "s6"];
   const candidates = names.map((key) => ({
@@ -56,31 +70,42 @@ describe("participant limit", () => {
     names.slice(0, 5).map((n) => [n, { enabled: true, mode: "audit" }]),
   );
 
-  it.each<[string, ParticipantMap, (m: ParticipantMap) => ReturnType<typeof toggleParticipant>, boolean]>([
-    ["a sixth counted participant", five, (m) => toggleParticipant(m, "s6", candidates, null), false],
+  // The last column: refused, or accepted and whether a shown limit message is taken down.
+  type Outcome = "refused" | "clears" | "keeps";
+  it.each<[string, ParticipantMap, (m: ParticipantMap) => ReturnType<typeof toggleParticipant>, Outcome]>([
+    ["a sixth counted participant", five, (m) => toggleParticipant(m, "s6", candidates, null), "refused"],
+    [
+      "a fifth counted participant",
+      { ...five, s5: { enabled: false, mode: "audit" } },
+      (m) => toggleParticipant(m, "s5", candidates, null),
+      "clears",
+    ],
     [
       "a sixth in skip mode",
       { ...five, s6: { enabled: false, mode: "skip" } },
       (m) => toggleParticipant(m, "s6", candidates, null),
-      true,
+      "keeps",
     ],
     [
       "an enabled skip entry switched to audit",
       { ...five, s6: { enabled: true, mode: "skip" } },
       (m) => setParticipantMode(m, "s6", "audit", candidates, null),
-      false,
+      "refused",
     ],
-    ["disabling one of five", five, (m) => toggleParticipant(m, "s1", candidates, null), true],
+    ["disabling one of five", five, (m) => toggleParticipant(m, "s1", candidates, null), "keeps"],
     [
       "a disabled entry's mode",
       { ...five, s6: { enabled: false, mode: "skip" } },
       (m) => setParticipantMode(m, "s6", "plan", candidates, null),
-      true,
+      "clears",
     ],
-  ])("%s", (_name, map, change, allowed) => {
+  ])("%s", (_name, map, change, outcome) => {
     const result = change(map);
-    expect(result.ok).toBe(allowed);
-    if (!result.ok) expect(result.limit).toBe(5);
+    if (result.ok) expect(result.clearsError ? "clears" : "keeps").toBe(outcome);
+    else {
+      expect(outcome).toBe("refused");
+      expect(result.limit).toBe(5);
+    }
   });
 
   it("counts only candidates towards the limit", () => {

@@ -6,6 +6,7 @@
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
+import { describeSessionAgent, resolveSessionModelName } from "../../sessions/agentTypeCatalogue";
 import {
   buildAdvancedLaunchPayload,
   hasLegacyAdvancedFields,
@@ -43,6 +44,8 @@ export const P2P_HOP_TIMEOUT_MIN_MINUTES = 1;
 export const P2P_HOP_TIMEOUT_MAX_MINUTES = 10;
 export const P2P_DEFAULT_ADVANCED_RUN_TIMEOUT_MINUTES = 30;
 export const P2P_EXCLUDED_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
+/** Session types without an agent: never participants. */
+export const AGENTLESS_SESSION_TYPES = P2P_EXCLUDED_AGENT_TYPES;
 const CLI_AGENT_TYPES: readonly string[] = Object.freeze(["claude-code", "codex", "opencode"]);
 const SUB_SESSION_PREFIX = "vorn_sub_";
 
@@ -75,6 +78,31 @@ export function p2pAgentFlavor(agentType: unknown): AgentFlavor {
 }
 export const agentFlavor = p2pAgentFlavor;
 
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/**
+ * A sub-session's agent as its pickers show it: its label (else the last part of its session name),
+ * agent type, provider preset and model.
+ */
+export function describeSubSessionAgent(record: {
+  sessionName?: unknown;
+  label?: unknown;
+  type?: unknown;
+  ccPresetId?: unknown;
+  activeModel?: unknown;
+  requestedModel?: unknown;
+  modelDisplay?: unknown;
+  qwenModel?: unknown;
+}): string {
+  const name = text(record.sessionName);
+  return describeSessionAgent({
+    shortName: text(record.label) || name.slice(name.lastIndexOf("_") + 1) || name,
+    agentType: record.type,
+    ccPreset: record.ccPresetId,
+    activeModel: resolveSessionModelName(record),
+  });
+}
+
 /** A sub-session counts under its parent; any other session is its own scope; none without a session. */
 export function teamSettingsScope(
   activeSession: string | null | undefined,
@@ -84,8 +112,6 @@ export function teamSettingsScope(
   if (!activeSession.startsWith(SUB_SESSION_PREFIX)) return activeSession;
   return resolveP2pScopeSession(activeSession, subSessions) || activeSession;
 }
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** Main sessions first (only without a scope, since the scope itself never takes part), then sub-sessions. */
 export function buildParticipantCandidates(
@@ -123,7 +149,12 @@ export function buildParticipantCandidates(
 export const entryOf = (map: ParticipantMap, name: string): P2pSessionConfigEntry =>
   map[name] ?? { ...P2P_DEFAULT_PARTICIPANT_ENTRY };
 
-export type ParticipantChange = { ok: true; participants: ParticipantMap } | { ok: false; limit: number };
+/**
+ * `clearsError` says whether an accepted change takes down a shown limit message: only enabling a
+ * counted entry with room to spare, or a mode change, does; disabling or enabling in "skip" leaves it.
+ */
+export type ParticipantChange =
+  { ok: true; participants: ParticipantMap; clearsError: boolean } | { ok: false; limit: number };
 
 function countedOthers(
   map: ParticipantMap,
@@ -146,9 +177,10 @@ export function toggleParticipant(
   const map = filterP2pSessionEntries(participants, { scopeSession: scope });
   const entry = entryOf(map, name);
   const enabled = !entry.enabled;
-  if (enabled && entry.mode !== "skip" && countedOthers(map, name, candidates) >= P2P_MAX_TEAM_PARTICIPANTS)
+  const counts = enabled && entry.mode !== "skip";
+  if (counts && countedOthers(map, name, candidates) >= P2P_MAX_TEAM_PARTICIPANTS)
     return { ok: false, limit: P2P_MAX_TEAM_PARTICIPANTS };
-  return { ok: true, participants: { ...map, [name]: { ...entry, enabled } } };
+  return { ok: true, participants: { ...map, [name]: { ...entry, enabled } }, clearsError: counts };
 }
 
 /** Leaving "skip" on an enabled entry makes it count, and is refused while five others count. */
@@ -164,7 +196,7 @@ export function setParticipantMode(
   const becomesCounted = entry.enabled === true && mode !== "skip" && entry.mode === "skip";
   if (becomesCounted && countedOthers(map, name, candidates) >= P2P_MAX_TEAM_PARTICIPANTS)
     return { ok: false, limit: P2P_MAX_TEAM_PARTICIPANTS };
-  return { ok: true, participants: { ...map, [name]: { ...entry, mode } } };
+  return { ok: true, participants: { ...map, [name]: { ...entry, mode } }, clearsError: true };
 }
 
 /** The leading digits of the field as a whole number of minutes, only from 1 to 10; else nothing. */
@@ -191,6 +223,8 @@ export interface TeamSettingsValues {
   activeWorkflowId: string | undefined;
   launchEnvelope: Record<string, unknown> | undefined;
   allowedExecutables: string[];
+  /** Typed into the Advanced tab but not added yet; not saved. */
+  executableInput: string;
   needsMigration: boolean;
 }
 
@@ -210,6 +244,7 @@ export function initialTeamSettingsValues(): TeamSettingsValues {
     activeWorkflowId: undefined,
     launchEnvelope: undefined,
     allowedExecutables: [],
+    executableInput: "",
     needsMigration: false,
   };
 }
@@ -250,6 +285,7 @@ export function loadTeamSettingsValues(record: P2pSavedConfig, scope: string | n
     activeWorkflowId: activeId,
     launchEnvelope: filtered.workflowLaunchEnvelope ?? (built as Record<string, unknown> | undefined),
     allowedExecutables: (filtered.allowedExecutables ?? []).filter((e) => typeof e === "string"),
+    executableInput: "",
     needsMigration:
       hasLegacyAdvancedFields(filtered as unknown as Record<string, unknown>) &&
       !filtered.workflowDraft &&
