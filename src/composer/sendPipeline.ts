@@ -139,6 +139,7 @@ const isSlash = (text: string) => text.trim().startsWith("/");
 
 interface CapabilitySource {
   getDaemonCapabilitySnapshot?(): { capabilities: readonly string[]; observedAt: number } | null;
+  isDaemonCapabilityStale?(now?: number): boolean;
 }
 
 /**
@@ -149,8 +150,18 @@ function workflowLaunchEnvelope(config: P2pSavedConfig, state: PipelineState, te
   const record: Record<string, unknown> = { ...config };
   const held = config.workflowDraft || config.workflowLaunchEnvelope || hasLegacyAdvancedFields(record);
   if (!held || !state.session) return undefined;
-  const snapshot = (state.client as CapabilitySource | null)?.getDaemonCapabilitySnapshot?.() ?? null;
-  if (!canAttachLaunchEnvelope(record, snapshot, snapshot?.observedAt, Date.now())) return undefined;
+  const source = state.client as CapabilitySource | null;
+  const snapshot = source?.getDaemonCapabilitySnapshot?.() ?? null;
+  const now = Date.now();
+  // The daemon announces its capabilities once per connection; the client's own staleness answer
+  // counts every later daemon message as a sign of life. Judged by the announcement alone, a
+  // workflow would stop launching 30 s into every connection.
+  const seenAt = source?.isDaemonCapabilityStale
+    ? source.isDaemonCapabilityStale(now)
+      ? undefined
+      : now
+    : snapshot?.observedAt;
+  if (!canAttachLaunchEnvelope(record, snapshot, seenAt, now)) return undefined;
   return buildAdvancedLaunchPayload(record, {
     sessionName: state.session.name,
     projectDir: state.session.projectDir,

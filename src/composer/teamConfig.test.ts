@@ -131,11 +131,13 @@ describe("Team launches through the send pipeline", () => {
     capabilities?: { capabilities: string[]; observedAt: number },
     teamConfig: P2pSavedConfig = config(),
     executionRouting: PipelineState["executionRouting"] = null,
+    staleness?: (now?: number) => boolean,
   ) => {
     const sent: Array<Record<string, unknown>> = [];
     const client = {
       sendSessionCommandUrgent: (_c: string, fields: Record<string, unknown>) => void sent.push(fields),
       getDaemonCapabilitySnapshot: () => capabilities ?? null,
+      ...(staleness ? { isDaemonCapabilityStale: staleness } : {}),
     };
     const state: PipelineState = {
       session: {
@@ -246,6 +248,23 @@ describe("Team launches through the send pipeline", () => {
       expect(extra?.p2pSessionConfig).toBeDefined();
       expect(extra?.p2pWorkflowLaunchEnvelope).toBeUndefined();
     }
+
+    // A client that tracks the daemon's later messages decides: an announcement of a minute ago
+    // still counts while the daemon keeps talking, a fresh one not once it has gone quiet.
+    const judged = (observedAt: number, stale: boolean) =>
+      pipelineWith(
+        "ship it",
+        { capabilities: ["p2p.workflow.v1"], observedAt },
+        saved,
+        null,
+        () => stale,
+      ).pipeline.buildComposerMessage({
+        modeOverride: launch?.modeOverride,
+        syntheticAtTargets: launch?.targets,
+        syntheticConfigOverride: launch?.configOverride,
+      })?.extra?.p2pWorkflowLaunchEnvelope;
+    expect(judged(now - 60_000, false)).toBeDefined();
+    expect(judged(now, true)).toBeUndefined();
   });
 
   it("a stored envelope does not carry a draft of a newer schema, nor a newer envelope a current draft", () => {
