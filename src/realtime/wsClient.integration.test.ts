@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ApiError } from "../api/apiError";
 import { CookieClient, type StandInServer, useStandInServer } from "../test/standIn";
-import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "./wsClient";
+import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage, WsTimings } from "./wsClient";
 
 /**
  * `WsClient` against the stand-in server's real socket over loopback, with `ws` as the socket class
@@ -91,12 +91,24 @@ describe("WsClient against the stand-in server", () => {
     });
     const timelineCount = () => messages.filter((m) => m.type === "timeline.event").length;
     await vi.waitFor(() => expect(timelineCount()).toBeGreaterThan(10));
-    await cookie.request("POST", "/__control/drop-sockets", { code: 1012, reason: "restart" });
-    await vi.waitFor(() => expect(connectionEvents(messages)).toContain("disconnected/socket_closed"));
-    const droppedAt = Date.now();
-    expect(tickets).toHaveLength(1);
+    // The back-off runs on a fake clock from the drop to the new attempt: with the random part at 0 the
+    // first wait is exactly half the base step. Only the client schedules timeouts in that window (the
+    // stand-in's stream timers were set before), and the socket traffic stays real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await cookie.request("POST", "/__control/drop-sockets", { code: 1012, reason: "restart" });
+      await realWaitFor(() => connectionEvents(messages).includes("disconnected/socket_closed"));
+      expect(tickets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(WsTimings.RECONNECT_BASE_MS / 2 - 1);
+      expect(tickets).toHaveLength(1);
+      expect(client.connectionAttemptInFlight).toBe(false);
+      expect(client.connecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tickets).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
     await vi.waitFor(() => expect(client.connected).toBe(true), { timeout: 3000 });
-    expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(450);
     expect(tickets).toHaveLength(2);
     expect(connectionEvents(messages)).toEqual([
       "connected/socket_open",
@@ -139,3 +151,14 @@ describe("WsClient against the stand-in server", () => {
     expect(counts["srv-alpha"]).toBe(1);
   });
 });
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Polls on the real clock while the test holds fake timeouts (`vi.waitFor` would advance those). */
+async function realWaitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
