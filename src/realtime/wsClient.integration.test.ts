@@ -69,10 +69,12 @@ describe("WsClient against the stand-in server", () => {
     const cookie = await signedIn();
     await cookie.request("POST", "/__control/expire-sessions", {}, cookie.csrf());
     const { client, tickets } = makeClient(cookie);
-    client.connect();
-    await vi.waitFor(() => expect(tickets).toHaveLength(1));
-    await vi.waitFor(() => expect(client.connectionAttemptInFlight).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await onFakeTimeouts(async () => {
+      client.connect();
+      await realWaitFor(() => tickets.length === 1 && !client.connectionAttemptInFlight);
+      // Longer than any back-off step: a retry would have asked for a second ticket by then.
+      await vi.advanceTimersByTimeAsync(WsTimings.RECONNECT_CAP_MS);
+    });
     expect(tickets).toHaveLength(1);
     expect(client.connected).toBe(false);
     expect(client.connecting).toBe(false);
@@ -91,11 +93,9 @@ describe("WsClient against the stand-in server", () => {
     });
     const timelineCount = () => messages.filter((m) => m.type === "timeline.event").length;
     await vi.waitFor(() => expect(timelineCount()).toBeGreaterThan(10));
-    // The back-off runs on a fake clock from the drop to the new attempt: with the random part at 0 the
-    // first wait is exactly half the base step. Only the client schedules timeouts in that window (the
-    // stand-in's stream timers were set before), and the socket traffic stays real.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
+    // With the random part at 0 the first back-off wait is exactly half the base step. The stand-in's
+    // stream timers were set before, on the real clock, and keep streaming.
+    await onFakeTimeouts(async () => {
       await cookie.request("POST", "/__control/drop-sockets", { code: 1012, reason: "restart" });
       await realWaitFor(() => connectionEvents(messages).includes("disconnected/socket_closed"));
       expect(tickets).toHaveLength(1);
@@ -105,9 +105,7 @@ describe("WsClient against the stand-in server", () => {
       expect(client.connecting).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(tickets).toHaveLength(2);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
     await vi.waitFor(() => expect(client.connected).toBe(true), { timeout: 3000 });
     expect(tickets).toHaveLength(2);
     expect(connectionEvents(messages)).toEqual([
@@ -125,9 +123,16 @@ describe("WsClient against the stand-in server", () => {
     let pongs = 0;
     client.onLatency((ms) => latencies.push(ms));
     client.onPongLiveness(() => pongs++);
-    client.connect();
-    await vi.waitFor(() => expect(client.connected).toBe(true));
-    await vi.waitFor(() => expect(pongs).toBe(1), { timeout: 3000 });
+    await onFakeTimeouts(async () => {
+      client.connect();
+      await realWaitFor(() => client.connected);
+      await vi.advanceTimersByTimeAsync(WsTimings.FIRST_PING_MS - 1);
+      // Time for an early pong to come back over the loopback.
+      await realDelay(50);
+      expect(pongs).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await realWaitFor(() => pongs === 1);
+    });
     expect(latencies).toHaveLength(1);
     expect(client.pingLatency).toBeLessThan(250);
   });
@@ -152,13 +157,27 @@ describe("WsClient against the stand-in server", () => {
   });
 });
 
-const realSetTimeout = globalThis.setTimeout;
+/**
+ * Runs a step with the timeouts on a fake clock, so the client's waits are stepped by the test while
+ * the socket traffic stays real; the real clock is back afterwards.
+ */
+async function onFakeTimeouts(step: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    await step();
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
-/** Polls on the real clock while the test holds fake timeouts (`vi.waitFor` would advance those). */
+const realSetTimeout = globalThis.setTimeout;
+const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/** Polls on the real clock while the timeouts are fake (`vi.waitFor` would step the fake clock). */
 async function realWaitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   while (!condition()) {
     if (performance.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
+    await realDelay(10);
   }
 }
