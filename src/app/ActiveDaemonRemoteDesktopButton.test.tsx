@@ -6,7 +6,6 @@ import { installFakePhone } from "../test/fakePhone";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { WINDOWS_REMOTE_DESKTOP } from "../test/machines";
 import { MemoryStorage } from "../test/memoryStorage";
-import { installSilentServer } from "../test/silentServer";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { SignedInApp } from "./SignedInApp";
 
@@ -39,8 +38,6 @@ function setup(options: { isMobile?: boolean; onChangeServer?: () => Promise<voi
   };
   return { client, daemonUp };
 }
-
-installSilentServer();
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

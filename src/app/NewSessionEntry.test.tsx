@@ -3,11 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { installSilentServer } from "../test/silentServer";
 import { asNewSessionSocket, NEW_SESSION_SOCKET_METHODS } from "./NewSessionEntry";
 import { SignedInApp } from "./SignedInApp";
-
-installSilentServer();
 
 afterEach(cleanup);
 

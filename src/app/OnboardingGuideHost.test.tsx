@@ -1,10 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installSilentServer } from "../test/silentServer";
 import { createAppSurfaces } from "./appSurfaces";
 import { createGuideMemory, OnboardingGuideHost } from "./OnboardingGuideHost";
-
-installSilentServer();
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);

@@ -2,7 +2,6 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
 import { normalizeSupervisionDefaults } from "../protocol/supervision";
-import { installSilentServer } from "../test/silentServer";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { createAppSurfaces } from "./appSurfaces";
 import { SessionDialogsHost } from "./SessionDialogsHost";
@@ -55,8 +54,6 @@ function setup(session: SessionRecord | null = web) {
   );
   return surfaces;
 }
-
-installSilentServer();
 
 afterEach(cleanup);
 

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { installSilentServer } from "../test/silentServer";
 import type { MainLoop, MainLoopDeps } from "./mainLoop";
 import { SignedInApp } from "./SignedInApp";
 
@@ -45,8 +44,6 @@ function breakRecord(loop: MainLoop, name: string): void {
     return copy;
   });
 }
-
-installSilentServer();
 
 beforeEach(() => {
   vi.useFakeTimers();

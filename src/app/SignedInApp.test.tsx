@@ -7,7 +7,6 @@ import { blankSubSessionRecord } from "../sessions/subSessionRecord";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { installSilentServer } from "../test/silentServer";
 import { LoadingScreen } from "./LoadingScreen";
 import { SignedInApp } from "./SignedInApp";
 import type { GlobalTaskState, GlobalTaskStore } from "./taskFeed";
@@ -55,8 +54,6 @@ function setup(
   const list = (names: string[]) => act(() => last().emit(sessionListMessage(names)));
   return { deps, clients, reloads, last, connect, list };
 }
-
-installSilentServer();
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -5,7 +5,7 @@ import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../test/sharedEntryFixture";
-import { installSilentServer } from "../test/silentServer";
+import { unansweredFetch } from "../test/silentServer";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { SignedInApp } from "./SignedInApp";
 import { sessionShareTarget } from "./shareDialogTarget";
@@ -48,8 +48,6 @@ function setup(options: { isAdmin?: boolean; sharedIn?: boolean } = {}) {
 
 const tab = (name: string) => document.querySelector(`[data-tab-session="${name}"]`) as HTMLElement;
 
-installSilentServer();
-
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -74,6 +72,8 @@ describe("tab strip in the App", () => {
 
   it("offers no Share on a tab opened through someone else's share", async () => {
     vi.useFakeTimers();
+    // REST calls of the shared view never settle here, so nothing of theirs lands after the test.
+    vi.stubGlobal("fetch", vi.fn(unansweredFetch));
     const t = setup({ sharedIn: true });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);

@@ -5,7 +5,6 @@ import { loadChatView, loadSessionControls } from "../session/paneChildren";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import { installSilentServer } from "../test/silentServer";
 import { SignedInApp } from "./SignedInApp";
 import { closeAllWindows } from "./windowLayer";
 
@@ -37,8 +36,6 @@ const panel = (id: string) => document.querySelector<HTMLElement>(`.floating-pan
 const z = (id: string) => Number(panel(id)?.style.zIndex);
 
 // The pane's composer and chat view are chunks of their own; transforming them is not what the waits measure.
-installSilentServer();
-
 beforeAll(async () => {
   await Promise.all([loadChatView(), loadSessionControls()]);
 }, 120_000);

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installSilentServer } from "../test/silentServer";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
@@ -88,8 +87,6 @@ const queueCommands = (client: QueueClient) =>
   client.sent.filter((message) => String(message.type).includes("queued_message"));
 
 const rowTexts = () => [...document.querySelectorAll(".controls-queue-text")].map((node) => node.textContent);
-
-installSilentServer();
 
 beforeEach(() => {
   sessionStorage.clear();

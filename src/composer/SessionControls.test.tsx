@@ -1,7 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installSilentServer } from "../test/silentServer";
 import { ev } from "../test/timelineEvents";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
@@ -81,8 +80,6 @@ function mount(props: SessionControlsProps, hostOverrides: Partial<ComposerHost>
 }
 
 const menuItem = (name: string | RegExp) => screen.getByRole("menuitem", { name });
-
-installSilentServer();
 
 describe("keys and sending", () => {
   it("Enter sends; Shift+Enter and Enter while composing never do", () => {

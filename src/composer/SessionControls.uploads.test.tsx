@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installSilentServer } from "../test/silentServer";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import type { ComposerQueuedMessage } from "./localQueue";
@@ -68,8 +67,6 @@ function mount(props: Partial<SessionControlsProps> = {}) {
 
 const paste = (input: HTMLElement, text: string) =>
   fireEvent.paste(input, { clipboardData: { files: [], getData: () => text } });
-
-installSilentServer();
 
 beforeEach(() => {
   uploaded.length = 0;

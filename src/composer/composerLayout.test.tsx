@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installSilentServer } from "../test/silentServer";
 import { measureMultiLine } from "./composerLayout";
 import { SessionControls } from "./SessionControls";
 
@@ -12,8 +11,6 @@ function input(style: string, scrollHeight: number, text = "x") {
   document.body.appendChild(element);
   return element;
 }
-
-installSilentServer();
 
 describe("multi-line measure", () => {
   it.each([

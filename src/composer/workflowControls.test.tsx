@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
-import { installSilentServer } from "../test/silentServer";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { SessionControls } from "./SessionControls";
@@ -75,8 +74,6 @@ function setUp(
   );
   return { client, saves, host };
 }
-
-installSilentServer();
 
 describe("Team menu", () => {
   it("choosing 3 rounds saves the scope's preference and pushes it without waiting; the menu stays open", () => {
