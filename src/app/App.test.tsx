@@ -218,6 +218,7 @@ function quietAuthDeps(): AuthDeps {
 
 describe("outgoing shares of the active server", () => {
   afterEach(() => {
+    cleanup();
     localStorage.clear();
     vi.unstubAllGlobals();
     history.replaceState(null, "", "/");
@@ -320,6 +321,7 @@ describe("reloading for an update", () => {
 
 describe("credential clean-up gate", () => {
   afterEach(() => {
+    cleanup();
     localStorage.clear();
     vi.unstubAllGlobals();
   });
@@ -355,6 +357,7 @@ describe("credential clean-up gate", () => {
 
 describe("phone app sign-out", () => {
   afterEach(() => {
+    cleanup();
     localStorage.clear();
     vi.unstubAllGlobals();
   });

@@ -5,6 +5,7 @@ import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../test/sharedEntryFixture";
+import { unansweredFetch } from "../test/silentServer";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { SignedInApp } from "./SignedInApp";
 import { sessionShareTarget } from "./shareDialogTarget";
@@ -72,10 +73,7 @@ describe("tab strip in the App", () => {
   it("offers no Share on a tab opened through someone else's share", async () => {
     vi.useFakeTimers();
     // REST calls of the shared view never settle here, so nothing of theirs lands after the test.
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => new Promise<Response>(() => undefined)),
-    );
+    vi.stubGlobal("fetch", vi.fn(unansweredFetch));
     const t = setup({ sharedIn: true });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ApiError } from "../api/apiError";
 import { CookieClient, type StandInServer, useStandInServer } from "../test/standIn";
-import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "./wsClient";
+import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage, WsTimings } from "./wsClient";
 
 /**
  * `WsClient` against the stand-in server's real socket over loopback, with `ws` as the socket class
@@ -69,10 +69,12 @@ describe("WsClient against the stand-in server", () => {
     const cookie = await signedIn();
     await cookie.request("POST", "/__control/expire-sessions", {}, cookie.csrf());
     const { client, tickets } = makeClient(cookie);
-    client.connect();
-    await vi.waitFor(() => expect(tickets).toHaveLength(1));
-    await vi.waitFor(() => expect(client.connectionAttemptInFlight).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await onFakeTimeouts(async () => {
+      client.connect();
+      await realWaitFor(() => tickets.length === 1 && !client.connectionAttemptInFlight);
+      // Longer than any back-off step: a retry would have asked for a second ticket by then.
+      await vi.advanceTimersByTimeAsync(WsTimings.RECONNECT_CAP_MS);
+    });
     expect(tickets).toHaveLength(1);
     expect(client.connected).toBe(false);
     expect(client.connecting).toBe(false);
@@ -91,12 +93,20 @@ describe("WsClient against the stand-in server", () => {
     });
     const timelineCount = () => messages.filter((m) => m.type === "timeline.event").length;
     await vi.waitFor(() => expect(timelineCount()).toBeGreaterThan(10));
-    await cookie.request("POST", "/__control/drop-sockets", { code: 1012, reason: "restart" });
-    await vi.waitFor(() => expect(connectionEvents(messages)).toContain("disconnected/socket_closed"));
-    const droppedAt = Date.now();
-    expect(tickets).toHaveLength(1);
+    // With the random part at 0 the first back-off wait is exactly half the base step. The stand-in's
+    // stream timers were set before, on the real clock, and keep streaming.
+    await onFakeTimeouts(async () => {
+      await cookie.request("POST", "/__control/drop-sockets", { code: 1012, reason: "restart" });
+      await realWaitFor(() => connectionEvents(messages).includes("disconnected/socket_closed"));
+      expect(tickets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(WsTimings.RECONNECT_BASE_MS / 2 - 1);
+      expect(tickets).toHaveLength(1);
+      expect(client.connectionAttemptInFlight).toBe(false);
+      expect(client.connecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tickets).toHaveLength(2);
+    });
     await vi.waitFor(() => expect(client.connected).toBe(true), { timeout: 3000 });
-    expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(450);
     expect(tickets).toHaveLength(2);
     expect(connectionEvents(messages)).toEqual([
       "connected/socket_open",
@@ -113,9 +123,16 @@ describe("WsClient against the stand-in server", () => {
     let pongs = 0;
     client.onLatency((ms) => latencies.push(ms));
     client.onPongLiveness(() => pongs++);
-    client.connect();
-    await vi.waitFor(() => expect(client.connected).toBe(true));
-    await vi.waitFor(() => expect(pongs).toBe(1), { timeout: 3000 });
+    await onFakeTimeouts(async () => {
+      client.connect();
+      await realWaitFor(() => client.connected);
+      await vi.advanceTimersByTimeAsync(WsTimings.FIRST_PING_MS - 1);
+      // Time for an early pong to come back over the loopback.
+      await realDelay(50);
+      expect(pongs).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await realWaitFor(() => pongs === 1);
+    });
     expect(latencies).toHaveLength(1);
     expect(client.pingLatency).toBeLessThan(250);
   });
@@ -139,3 +156,28 @@ describe("WsClient against the stand-in server", () => {
     expect(counts["srv-alpha"]).toBe(1);
   });
 });
+
+/**
+ * Runs a step with the timeouts on a fake clock, so the client's waits are stepped by the test while
+ * the socket traffic stays real; the real clock is back afterwards.
+ */
+async function onFakeTimeouts(step: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    await step();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+const realSetTimeout = globalThis.setTimeout;
+const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/** Polls on the real clock while the timeouts are fake (`vi.waitFor` would step the fake clock). */
+async function realWaitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error("condition not met in time");
+    await realDelay(10);
+  }
+}

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
-import { SubSessionBar, type SubSessionBarProps } from "./SubSessionBar";
+import { SubSessionBar } from "./SubSessionBar";
+import type { SubSessionBarProps } from "./SubSessionBarProps";
 import type { SubSession } from "./subSessionRecord";
 
 const sub = (id: string): SubSession => subSessionFixture(id);

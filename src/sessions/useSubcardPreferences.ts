@@ -75,3 +75,5 @@ export function useSubcardPreferences(storage: PreferenceStore) {
     setP2pCompact,
   };
 }
+
+export type SubcardPreferences = ReturnType<typeof useSubcardPreferences>;

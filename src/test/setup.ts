@@ -1,6 +1,9 @@
 import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/preact";
 import { afterEach } from "vitest";
+import { holdPageAddressRequests } from "./silentServer";
+
+holdPageAddressRequests();
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,7 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { loadChatView, loadSessionControls } from "../session/paneChildren";
+import { unansweredFetch } from "./silentServer";
 
 /**
  * Test hooks for a file that renders the whole signed-in App on fake timers: the pane's chunks are
@@ -14,10 +15,7 @@ export function installSignedInAppHooks(): void {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => new Promise<Response>(() => undefined)),
-    );
+    vi.stubGlobal("fetch", vi.fn(unansweredFetch));
   });
 
   afterEach(async () => {

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { SubSessionBarProps } from "../sessions/SubSessionBar";
+import type { SubSessionBarProps } from "../sessions/SubSessionBarProps";
 import { blankSubSessionRecord, type SubSession } from "../sessions/subSessionRecord";
 
 /** A sub-session record of the given type, idle, labelled by its id unless the fields say otherwise. */
