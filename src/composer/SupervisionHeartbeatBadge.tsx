@@ -3,8 +3,9 @@
  * waiting for the user. The wait is measured on the server's clock and laid onto the client's, so a
  * skewed client clock does not shift the countdown.
  */
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useTickingNow } from "../files/transfer/tickingClock";
 import { type SupervisionHeartbeat, SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { formatCountdown, heartbeatKindName } from "./supportRecords";
 
@@ -51,38 +52,15 @@ function SupervisionHeartbeatCountdown({
   nextHeartbeatAt: number;
 }) {
   const t = useT();
+  const wait = Math.max(0, nextHeartbeatAt - heartbeat.updatedAt);
   const deadline = useMemo(
     () => Date.now() + Math.max(0, nextHeartbeatAt - heartbeat.updatedAt),
     [heartbeat.kind, heartbeat.updatedAt, nextHeartbeatAt],
   );
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    let timer: ReturnType<typeof setInterval> | null = null;
-    const start = () => {
-      if (timer === null) timer = setInterval(() => setNow(Date.now()), HEARTBEAT_TICK_MS);
-    };
-    const stop = () => {
-      if (timer !== null) clearInterval(timer);
-      timer = null;
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === "hidden") {
-        stop();
-        return;
-      }
-      setNow(Date.now());
-      start();
-    };
-    setNow(Date.now());
-    if (document.visibilityState !== "hidden") start();
-    document.addEventListener("visibilitychange", onVisibility);
-    return () => {
-      stop();
-      document.removeEventListener("visibilitychange", onVisibility);
-    };
-  }, [deadline]);
+  const now = useTickingNow(true, HEARTBEAT_TICK_MS);
 
-  const remaining = Math.max(0, deadline - now);
+  // The shared tick may be up to one period older than the deadline's anchor: never show more than the wait.
+  const remaining = Math.min(wait, Math.max(0, deadline - now));
   const kind = t(`session.supervision.heartbeat.kind.${heartbeatKindName(heartbeat.kind)}`);
   const time = new Date(nextHeartbeatAt).toLocaleTimeString();
   if (remaining > 0) {

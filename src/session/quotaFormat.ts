@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { useTickingNow } from "../files/transfer/tickingClock";
 import { isCompactLayout, subscribeDeviceClassChange } from "../navigation/deviceClass";
 
 /** Provider usage limits in rolling windows, compact for the footer and fuller for its tooltip. */
@@ -168,24 +169,8 @@ function useCompactLayout(isMobile: boolean | undefined): boolean {
   return compact;
 }
 
-/** A clock that ticks on whole minutes while it is needed. */
-function useMinuteClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!running) return;
-    let timer: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval>;
-    const first = Math.max(250, 60000 - (Date.now() % 60000));
-    timer = setTimeout(() => {
-      setNow(Date.now());
-      timer = setInterval(() => setNow(Date.now()), 60000);
-    }, first);
-    return () => {
-      clearTimeout(timer as ReturnType<typeof setTimeout>);
-      clearInterval(timer as ReturnType<typeof setInterval>);
-    };
-  }, [running]);
-  return now;
-}
+/** Minutes left to a reset only change once a minute. */
+const QUOTA_TICK_MS = 60_000;
 
 export function useQuotaDisplayLabel(input: {
   quotaLabel?: string | null;
@@ -195,7 +180,7 @@ export function useQuotaDisplayLabel(input: {
   isMobile?: boolean;
 }): string | null {
   const compact = useCompactLayout(input.isMobile);
-  const ownClock = useMinuteClock(input.now === undefined && !!input.quotaMeta);
+  const ownClock = useTickingNow(input.now === undefined && !!input.quotaMeta, QUOTA_TICK_MS);
   const now = input.now ?? ownClock;
   const precision = input.precision ?? (compact ? 0 : undefined);
   const plain = input.quotaLabel ? (compact ? roundPercentTexts(input.quotaLabel) : input.quotaLabel) : null;

@@ -32,7 +32,6 @@ import {
   diskColor,
   diskMountName,
   formatDiskUsage,
-  formatLocalClock,
   inlineDisks,
 } from "./daemonStripFormat";
 
@@ -260,24 +259,19 @@ export interface DaemonDetailsPanelProps {
   onClose(): void;
   capabilities: readonly string[] | null;
   probe: DirectConnectivityRowProps["probe"];
-  now?(): Date;
 }
 
 export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
   const t = useT();
   const { stats, onClose } = props;
   const key = (name: string) => t(`subsessionBar.${name}`);
-  const [clock, setClock] = useState(() => formatLocalClock(props.now?.() ?? new Date()));
+  const clock = useClockText(true);
   useEffect(() => {
-    const timer = setInterval(() => setClock(formatLocalClock(props.now?.() ?? new Date())), 1000);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
     };
     window.addEventListener("keydown", onKey);
-    return () => {
-      clearInterval(timer);
-      window.removeEventListener("keydown", onKey);
-    };
+    return () => window.removeEventListener("keydown", onKey);
   }, [onClose]);
   const disks = disksOf(stats);
   const embeddingState = typeof stats.embedding?.state === "string" ? stats.embedding.state : "unknown";

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useTickingNow } from "../files/transfer/tickingClock";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ReaderEvent } from "./readerEvent";
 import {
@@ -14,7 +15,7 @@ import {
 export interface AgentTodosPanelProps {
   events: readonly ReaderEvent[];
   sessionState?: string | null;
-  /** Seams for tests; default to the page clock and local storage. */
+  /** Seams for tests; default to the page's shared ticking clock and local storage. A given `now` is read on each tick. */
   now?: () => number;
   storage?: Pick<Storage, "getItem" | "setItem"> | null;
 }
@@ -45,22 +46,15 @@ export function isTodoListShown(list: TodoList | null, sessionState: unknown, no
 }
 
 /** The agent's current to-do list above the chat, while it is fresh and unfinished. */
-export function AgentTodosPanel({ events, sessionState, now = Date.now, storage }: AgentTodosPanelProps) {
+export function AgentTodosPanel({ events, sessionState, now, storage }: AgentTodosPanelProps) {
   const t = useT();
   const store = storage === undefined ? defaultStorage() : storage;
   const [collapsed, setCollapsed] = useState(() => readCollapsed(store));
-  const [, setTick] = useState(0);
   const list = useMemo(() => selectTodoList(events), [events]);
-  const hasList = list !== null;
+  // Refreshed once a minute so the age limits apply without new events.
+  const tick = useTickingNow(list !== null, AGE_TICK_MS);
 
-  // Re-render once a minute so the age limits apply without new events.
-  useEffect(() => {
-    if (!hasList) return;
-    const timer = setInterval(() => setTick((tick) => tick + 1), AGE_TICK_MS);
-    return () => clearInterval(timer);
-  }, [hasList]);
-
-  if (!list || !isTodoListShown(list, sessionState, now())) return null;
+  if (!list || !isTodoListShown(list, sessionState, now ? now() : tick)) return null;
   const done = list.items.filter((item) => item.status === "completed").length;
   const toggle = () => {
     const next = !collapsed;

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import { useTickingNow } from "../files/transfer/tickingClock";
 import { type AskSource, localizeAutoDeliverQuestion } from "./askQuestionDisplay";
 import { ASK_DEFAULT_WAIT_MS, ASK_RETAIN_MS, buildAskAnswers, type PendingAskQuestion } from "./askQuestions";
 import { displayNameOfSessionName, isSubSessionName } from "./sessionNames";
@@ -45,7 +46,7 @@ export interface AskQuestionDialogProps {
   parentLabel?: string;
   sourceKind?: AskSource["kind"];
   onJump?: () => void;
-  /** Clock seam; defaults to the page clock. */
+  /** Clock seam, read on each tick of the page's shared clock; defaults to that clock's time. */
   now?: () => number;
 }
 
@@ -64,7 +65,7 @@ export function AskQuestionDialog({
   parentLabel,
   sourceKind,
   onJump,
-  now = Date.now,
+  now,
 }: AskQuestionDialogProps) {
   const t = useT();
   const { toolUseId, sessionName } = pending;
@@ -76,8 +77,8 @@ export function AskQuestionDialog({
   const count = questions.length;
   const [selections, setSelections] = useState<Set<number>[]>(() => questions.map(() => new Set()));
   const [freeTexts, setFreeTexts] = useState<string[]>(() => questions.map(() => ""));
-  const startedAt = useMemo(() => now(), [toolUseId]);
-  const [, setTick] = useState(0);
+  const startedAt = useMemo(() => (now ?? Date.now)(), [toolUseId]);
+  const tick = useTickingNow(true, TICK_MS);
   const dismissed = useRef(false);
 
   useEffect(() => {
@@ -89,14 +90,10 @@ export function AskQuestionDialog({
   const wait =
     typeof pending.waitMs === "number" && pending.waitMs > 0 ? pending.waitMs : ASK_DEFAULT_WAIT_MS;
   const closeAt = wait + ASK_RETAIN_MS;
-  const elapsed = now() - startedAt;
+  // A new question is timed from this render, while the shared tick may be up to a period older.
+  const elapsed = Math.max(0, (now ? now() : tick) - startedAt);
   const waiting = elapsed < wait;
   const seconds = Math.max(0, Math.ceil(((waiting ? wait : closeAt) - elapsed) / 1000));
-
-  useEffect(() => {
-    const timer = setInterval(() => setTick((tick) => tick + 1), TICK_MS);
-    return () => clearInterval(timer);
-  }, [toolUseId]);
 
   useEffect(() => {
     if (elapsed >= closeAt && !dismissed.current) {
