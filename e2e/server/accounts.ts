@@ -1,6 +1,6 @@
 import { readJsonBody } from "./auth";
 import { type Router, sendError, sendJson } from "./http";
-import { type DemoUser, publicUser, type StandInState } from "./state";
+import { type DemoServer, type DemoUser, publicUser, type StandInState } from "./state";
 
 /**
  * Test accounts (control enabled only): POST /__control/accounts {id, email?, username?,
@@ -54,27 +54,56 @@ export const NEWCOMER = Object.freeze({
  * Newcomer accounts, as a user who just bound their first machine: one server of their own whose
  * daemon hosts no sessions, and no stored preferences, so that the onboarding offer, the tour and the
  * feature announcements all still lie ahead. One stands ready (password: the demo password); with
- * control enabled, POST /__control/newcomer {id} adds another (a fresh one per test) and answers
- * {id, email, password, serverId}.
+ * control enabled, POST /__control/newcomer {id, project?} adds another (a fresh one per test) and
+ * answers {id, email, password, serverId}. With `project` {name, dir} the daemon already hosts that
+ * project's main session, run in `dir`; the answer then also names it (`sessionName`).
  */
 export function registerNewcomers(router: Router, state: StandInState): void {
   addNewcomer(state, NEWCOMER.id, NEWCOMER.email, state.config.demoPassword, NEWCOMER.serverId);
   if (!state.config.controlEnabled) return;
   router.post("/__control/newcomer", async (ctx) => {
-    const body = await readJsonBody<{ id?: unknown }>(ctx);
+    const body = await readJsonBody<{ id?: unknown; project?: unknown }>(ctx);
     if (!body) return;
     const id = typeof body.id === "string" ? body.id.trim() : "";
     if (!/^[a-z0-9-]{1,40}$/.test(id)) return sendError(ctx.res, 400, "invalid_id");
     if (state.users.has(id)) return sendError(ctx.res, 409, "account_exists");
+    let hosted: HostedSession | null = null;
+    if (body.project !== undefined) {
+      hosted = hostedSession(body.project);
+      if (!hosted) return sendError(ctx.res, 400, "invalid_project");
+    }
     const email = `${id}@velmora.local`;
     const password = `${id}-password`;
     const serverId = `srv-${id}`;
-    addNewcomer(state, id, email, password, serverId);
-    sendJson(ctx.res, 200, { id, email, password, serverId });
+    addNewcomer(state, id, email, password, serverId, hosted);
+    sendJson(ctx.res, 200, {
+      id,
+      email,
+      password,
+      serverId,
+      ...(hosted ? { sessionName: hosted.name } : {}),
+    });
   });
 }
 
-function addNewcomer(state: StandInState, id: string, email: string, password: string, serverId: string) {
+type HostedSession = NonNullable<DemoServer["hostedSessions"]>[number];
+
+/** {name, dir}: a lower-case project name and an absolute directory; anything else is refused. */
+function hostedSession(value: unknown): HostedSession | null {
+  const { name, dir } = (value ?? {}) as { name?: unknown; dir?: unknown };
+  if (typeof name !== "string" || !/^[a-z0-9_]{1,40}$/.test(name)) return null;
+  if (typeof dir !== "string" || !dir.startsWith("/") || dir.length > 200) return null;
+  return { name: `vorn_${name}_brain`, project: name, projectDir: dir };
+}
+
+function addNewcomer(
+  state: StandInState,
+  id: string,
+  email: string,
+  password: string,
+  serverId: string,
+  hosted: HostedSession | null = null,
+) {
   const name = id.replace(/^user-/, "");
   state.users.set(id, {
     id,
@@ -94,5 +123,6 @@ function addNewcomer(state: StandInState, id: string, email: string, password: s
     lastHeartbeatAt: Date.now(),
     daemonVersion: "1.0.0",
     withoutDemoSessions: true,
+    ...(hosted ? { hostedSessions: [hosted] } : {}),
   });
 }

@@ -16,6 +16,8 @@ export interface DemoSession {
   agentType: string;
   label: string;
   previewUpdatedAt: number;
+  /** The directory the daemon runs the session in, when it reports one. */
+  projectDir?: string;
 }
 
 const EXTRA_SESSIONS: Readonly<Record<string, readonly DemoSession[]>> = Object.freeze({
@@ -82,8 +84,8 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
   const started = new Map<string, DemoSession[]>();
   const listed = (serverId: string): Array<DemoSession & { state: string; serverId: string }> => {
     const gone = stopped.get(serverId) ?? new Set<string>();
-    const bare = state.servers.find((s) => s.id === serverId)?.withoutDemoSessions === true;
-    const base = (bare ? [] : demoSessionsFor(serverId)).map((s) => ({
+    const server = state.servers.find((s) => s.id === serverId);
+    const base = (server?.withoutDemoSessions ? [] : demoSessionsFor(serverId)).map((s) => ({
       name: String(s.name),
       project: String(s.project),
       role: String(s.role),
@@ -91,7 +93,14 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
       label: "",
       previewUpdatedAt: 500,
     }));
-    return [...base, ...(EXTRA_SESSIONS[serverId] ?? []), ...(started.get(serverId) ?? [])]
+    const hosted: DemoSession[] = (server?.hostedSessions ?? []).map((s) => ({
+      ...s,
+      role: "brain",
+      agentType: "claude-code",
+      label: "",
+      previewUpdatedAt: 500,
+    }));
+    return [...base, ...hosted, ...(EXTRA_SESSIONS[serverId] ?? []), ...(started.get(serverId) ?? [])]
       .filter((s) => !gone.has(s.name))
       .map((s) => ({ ...s, label: labels.get(`${serverId}:${s.name}`) ?? s.label, state: "idle", serverId }));
   };
@@ -115,6 +124,7 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
         agent_type: s.agentType,
         state: s.state,
         label: s.label || null,
+        ...(s.projectDir ? { project_dir: s.projectDir } : {}),
       })),
     });
   });

@@ -26,6 +26,8 @@ export interface DemoServer {
   daemonVersion: string;
   /** The daemon hosts none of the demo sessions: its list holds only the sessions started on it. */
   withoutDemoSessions?: boolean;
+  /** Main sessions the daemon already hosts when the stand-in starts, each in its project directory. */
+  hostedSessions?: ReadonlyArray<{ name: string; project: string; projectDir: string }>;
 }
 
 export interface AuthSession {

@@ -139,4 +139,13 @@ describe("the first visit's pins", () => {
     panels.considerFirstVisit(view(sessions[0] ?? null));
     expect(readPinnedPanels(stored())).toHaveLength(2);
   });
+
+  it("leaves an empty list the user stored empty, for the rest of the visit", () => {
+    const { panels, stored } = store([], false);
+    panels.publish([], true, true);
+    panels.considerFirstVisit(view(sessions[0] ?? null));
+    panels.publish([], true, false);
+    panels.considerFirstVisit(view(sessions[0] ?? null));
+    expect(stored()).toEqual([]);
+  });
 });

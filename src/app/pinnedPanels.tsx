@@ -1,7 +1,13 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { useEffect } from "preact/hooks";
+import { useContext, useEffect } from "preact/hooks";
 import { panelMatchesServer } from "../navigation/pinnedPanelRegistry";
-import { type SyncedPreferenceSetter, useSyncedPreference } from "../navigation/syncedPreference";
+import {
+  readSyncedPrefRecord,
+  SyncedPreferenceOwner,
+  type SyncedPreferenceSetter,
+  syncedPrefStorageKey,
+  useSyncedPreference,
+} from "../navigation/syncedPreference";
 import { type FirstVisitView, firstVisitPins } from "./pinnedPanelRules";
 import { type PinnedPanel, pinPanel } from "./sessionWorkspace";
 
@@ -38,6 +44,8 @@ export class PinnedPanels {
   private setter: SyncedPreferenceSetter<unknown> | null = null;
   /** The list has been read from the server at least once in this visit. */
   private serverRead = false;
+  /** The user has a list of their own (possibly empty, e.g. after unpinning everything). */
+  private listStored = false;
   private firstVisitDecided = false;
   readonly panels: ReadonlySignal<PinnedPanel[]> = this.list;
 
@@ -47,18 +55,25 @@ export class PinnedPanels {
     this.setter = setter;
   }
 
-  publish(value: unknown, serverRead = false): void {
+  /** `listStored`: a list, even an empty one, is stored for the user (here or on the server). */
+  publish(value: unknown, serverRead = false, listStored = false): void {
     this.list.value = readPinnedPanels(value);
     if (serverRead) this.serverRead = true;
+    if (listStored) this.listStored = true;
   }
 
   /**
    * Once per visit, the first time an active session with a project directory is on screen after the
    * list came from the server: an empty list gets that project's files and scheduled tasks. Until
    * the server's copy was read, a local empty list says nothing about what the user pinned elsewhere.
+   * An empty list the user stored (everything unpinned) is their choice and stays empty.
    */
   considerFirstVisit(view: FirstVisitView): void {
     if (this.firstVisitDecided || !this.serverRead || !this.setter) return;
+    if (this.listStored) {
+      this.firstVisitDecided = true;
+      return;
+    }
     const pins = firstVisitPins(this.list.peek(), view);
     if (pins === null) return;
     this.firstVisitDecided = true;
@@ -122,9 +137,16 @@ const NO_PANELS: unknown[] = [];
 export function PinnedPanelsSync(props: { panels: PinnedPanels; readView?: () => FirstVisitView }) {
   const { panels } = props;
   const [value, setValue, , serverRead] = useSyncedPreference<unknown>(PINNED_PANELS_PREF, NO_PANELS, 0);
+  const owner = useContext(SyncedPreferenceOwner);
   panels.attach(setValue);
   const view = props.readView?.();
-  useEffect(() => panels.publish(value, serverRead), [panels, value, serverRead]);
+  useEffect(() => {
+    // Once the server's copy was read, the local record mirrors it (or was sent to it): no record
+    // means the user never stored a list anywhere.
+    const stored =
+      serverRead && readSyncedPrefRecord(syncedPrefStorageKey(PINNED_PANELS_PREF), owner) !== null;
+    panels.publish(value, serverRead, stored);
+  }, [panels, value, serverRead, owner]);
   useEffect(() => {
     if (view) panels.considerFirstVisit(view);
   });

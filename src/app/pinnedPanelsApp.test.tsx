@@ -90,16 +90,22 @@ describe("the first visit's pinned panels", () => {
   });
 
   it.each([
-    ["the server's list could not be read", new Error("offline")],
+    ["the server's list could not be read", new Error("offline"), null],
     [
       "the server's list has a panel",
       storedList([{ id: "repopage:x", type: "repopage", props: { sessionName: "x", serverId: "s1" } }]),
+      null,
     ],
-  ])("pins nothing when %s", async (_name, pinned) => {
+    // Everything unpinned earlier, on another device or on this one before the server heard of it.
+    ["the user's stored list is empty", storedList([]), null],
+    ["only this device's copy holds an empty list", null, storedList([])],
+  ])("pins nothing when %s", async (_name, pinned, localCopy) => {
     server.pinned = pinned;
+    if (localCopy) localStorage.setItem("qlx_sync_sidebar_pinned_panels", localCopy);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await setup();
-    expect(server.saved).toEqual([]);
+    // This device's copy reaches the server as it is; nothing is added to it.
+    expect(server.saved).toEqual(localCopy ? [[]] : []);
     expect(panelEl("filebrowser:vorn_web_brain")).toBeNull();
   });
 });
