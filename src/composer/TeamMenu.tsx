@@ -43,7 +43,7 @@ export function TeamMenu({ team, disabled, locked }: TeamMenuProps) {
     return () => document.removeEventListener("pointerdown", onPress, true);
   }, [open]);
 
-  const rounds = team.config?.rounds || 1;
+  const rounds = team.config?.rounds ?? 1;
   const workflowsTab = tabPref.value === "workflows";
   const hint = t("p2p.combo_requires_participants_hint");
   const combos = [...PRESET_TEAM_COMBOS, ...(combosPref.value ?? [])];

@@ -208,7 +208,7 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
       if (ordered.targets.some((target) => target.mode === "config")) {
         const config = override?.config ?? state.teamConfig ?? null;
         if (config) {
-          Object.assign(extra, p2pSendFields(config, override?.rounds ?? (config.rounds || 1)));
+          Object.assign(extra, p2pSendFields(config, override?.rounds ?? config.rounds));
           const envelope = workflowLaunchEnvelope(config, state, text);
           if (envelope) extra.p2pWorkflowLaunchEnvelope = envelope;
         }

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import { libraryDraft } from "../test/workflowDrafts";
 import { createSendPipeline, type PipelineState } from "./sendPipeline";
 import {
+  activeWorkflowId,
   comboLaunch,
   createTeamConfigSync,
   isTeamMember,
   type P2pSavedConfig,
+  savedWorkflows,
   teamParticipants,
   teamScopeSession,
   withRounds,
@@ -73,6 +76,66 @@ describe("scope and membership", () => {
     expect(next.updatedAt).toBe(1234);
     expect(Object.keys(next.sessions)).toEqual(["vorn_sub_a", "vorn_sub_b", "vorn_sub_c"]);
     expect(withRounds(null, 2, filter, 1)).toEqual({ sessions: {}, rounds: 2, updatedAt: 1 });
+  });
+});
+
+describe("the Workflows menu list", () => {
+  const menu = (stored: Partial<P2pSavedConfig>) => {
+    const saved = { ...config(), ...stored };
+    return {
+      rows: savedWorkflows(saved).map((workflow) => `${workflow.id}:${workflow.title}`),
+      active: activeWorkflowId(saved),
+    };
+  };
+
+  it.each([
+    ["a lone older draft, listed and active", { workflowDraft: libraryDraft("d") }, ["d:Flow d"], "d"],
+    [
+      "a repeated id at its first position with the later content",
+      {
+        workflowLibrary: [libraryDraft("a"), libraryDraft("b"), libraryDraft("a", { title: "Second" })],
+        activeWorkflowId: "b",
+      },
+      ["a:Second", "b:Flow b"],
+      "b",
+    ],
+    [
+      "an active id naming no entry marks the first, as launches use it",
+      { workflowLibrary: [libraryDraft("a"), libraryDraft("b")], activeWorkflowId: "gone" },
+      ["a:Flow a", "b:Flow b"],
+      "a",
+    ],
+    [
+      "invalid entries dropped, a newer schema and a blank-looking id kept, titles normalised",
+      {
+        workflowLibrary: [
+          libraryDraft("s", { schemaVersion: "1" }),
+          libraryDraft("x", { nodes: undefined }),
+          libraryDraft("v2", { schemaVersion: 2, title: "  Next  " }),
+          libraryDraft(" ", { title: "" }),
+        ],
+      },
+      ["v2:Next", " :Untitled workflow"],
+      "v2",
+    ],
+    [
+      "an empty library does not fall back to the draft",
+      { workflowLibrary: [], workflowDraft: libraryDraft("d") },
+      [],
+      undefined,
+    ],
+  ])("%s", (_case, stored, rows, active) => {
+    expect(menu(stored)).toEqual({ rows, active });
+  });
+
+  it("lists at most 20 and launches only a listed workflow", () => {
+    const stored = {
+      ...config(),
+      workflowLibrary: Array.from({ length: 25 }, (_, i) => libraryDraft(`w${i}`)),
+    };
+    expect(savedWorkflows(stored)).toHaveLength(20);
+    expect(workflowLaunch("w19", stored, filter)).not.toBeNull();
+    expect(workflowLaunch("w20", stored, filter)).toBeNull();
   });
 });
 
@@ -203,6 +266,20 @@ describe("Team launches through the send pipeline", () => {
     expect(sessions.vorn_sub_a?.mode).toBe("audit");
     expect(sessions.vorn_sub_b?.mode).toBe("skip");
     expect(sessions.deck_app_brain).toBeUndefined();
+  });
+
+  it("sends the stored rounds as they are, a stored 0 included; the launch's own rounds win", () => {
+    const teamTarget = [{ session: "__all__", mode: "config", label: "@@all" }];
+    const sentRounds = (rounds: number, launch?: ReturnType<typeof comboLaunch>) =>
+      pipelineWith("go", undefined, { ...config(), rounds }).pipeline.buildComposerMessage({
+        modeOverride: launch?.modeOverride,
+        syntheticAtTargets: launch?.targets ?? teamTarget,
+        syntheticConfigOverride: launch?.configOverride,
+      })?.extra.p2pRounds;
+    expect(sentRounds(0)).toBe(0);
+    expect(sentRounds(3)).toBe(3);
+    expect(sentRounds(0, comboLaunch("review", undefined, { ...config(), rounds: 0 }, filter))).toBe(0);
+    expect(sentRounds(0, comboLaunch("review", 2, { ...config(), rounds: 0 }, filter))).toBe(2);
   });
 
   it("a saved workflow's launch envelope goes along only while the daemon's capability is fresh", () => {
@@ -347,7 +424,7 @@ describe("Team launches through the send pipeline", () => {
   });
 
   it("a workflow launch cuts its title to 40 characters and keeps each participant's mode", () => {
-    const workflow = { id: "wf1", title: "x".repeat(50), nodes: [], edges: [] };
+    const workflow = { id: "wf1", schemaVersion: 1, title: "x".repeat(50), nodes: [], edges: [] };
     const launch = workflowLaunch("wf1", { ...config(), workflowLibrary: [workflow] }, filter);
     expect(launch?.targets[0]?.label).toBe(`@@all(workflow:${"x".repeat(40)})`);
     expect(launch?.configOverride?.config?.activeWorkflowId).toBe("wf1");

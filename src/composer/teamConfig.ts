@@ -5,6 +5,12 @@
  */
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import {
+  activeWorkflowOf,
+  type LibraryWorkflow,
+  migrateWorkflowDraftToLibrary,
+  normalizeWorkflowLibrary,
+} from "../workflows/advanced/workflowLibrary";
+import {
   filterP2pConfigSessions,
   listEnabledP2pParticipants,
   type P2pSavedConfig,
@@ -25,7 +31,6 @@ export type { P2pSavedConfig };
 export const TEAM_SAVE_TIMEOUT_MS = 3000;
 export const SAVE_TIMEOUT = "save_timeout";
 export const WORKFLOW_TITLE_MAX = 40;
-export const MAX_WORKFLOWS = 20;
 
 export interface TeamScopeSubSession {
   sessionName?: string | null;
@@ -83,36 +88,27 @@ export function comboLaunch(
   };
 }
 
-export interface SavedWorkflow {
-  id: string;
-  title: string;
-  [field: string]: unknown;
+// The record is spread into a plain object so that it reads as the library's open record type.
+const libraryOf = (config: P2pSavedConfig) => migrateWorkflowDraftToLibrary({ ...config });
+
+/**
+ * The workflows the menu lists and launches: the library, with a lone older draft counting as a
+ * library of one, kept to its valid entries by the shared library rule.
+ */
+export function savedWorkflows(config: P2pSavedConfig | null | undefined): LibraryWorkflow[] {
+  return config ? normalizeWorkflowLibrary(libraryOf(config).workflowLibrary) : [];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The saved workflows; a lone draft counts as a library of one. */
-export function savedWorkflows(config: P2pSavedConfig | null | undefined): SavedWorkflow[] {
-  if (!config) return [];
-  const library = config.workflowLibrary ?? (config.workflowDraft ? [config.workflowDraft] : []);
-  const seen = new Set<string>();
-  const workflows: SavedWorkflow[] = [];
-  for (const item of library) {
-    if (!isRecord(item) || typeof item.id !== "string" || !item.id.trim() || seen.has(item.id)) continue;
-    if (!Array.isArray(item.nodes) || !Array.isArray(item.edges)) continue;
-    seen.add(item.id);
-    workflows.push({ ...item, id: item.id, title: typeof item.title === "string" ? item.title.trim() : "" });
-    if (workflows.length === MAX_WORKFLOWS) break;
-  }
-  return workflows;
-}
-
+/** The listed workflow team launches use: the one `activeWorkflowId` names, else the first. */
 export function activeWorkflowId(config: P2pSavedConfig | null | undefined): string | undefined {
   if (!config) return undefined;
-  if (config.activeWorkflowId) return config.activeWorkflowId;
-  const draft = config.workflowDraft;
-  return !config.workflowLibrary && isRecord(draft) && typeof draft.id === "string" ? draft.id : undefined;
+  const workflows = savedWorkflows(config);
+  // The library hands out its stored entry itself, so the listed one is found by identity.
+  const active = activeWorkflowOf({
+    workflowLibrary: workflows,
+    activeWorkflowId: libraryOf(config).activeWorkflowId,
+  });
+  return workflows.find((workflow) => workflow === active)?.id;
 }
 
 export function workflowLaunch(

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import { libraryDraft } from "../test/workflowDrafts";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { SessionControls } from "./SessionControls";
@@ -155,6 +156,31 @@ describe("Team menu", () => {
       expect(sent?.dedicatedExecutionRouting, name).toEqual(expected);
       cleanup();
     }
+  });
+
+  it("the Workflows tab lists the library by its shared rule, and a stored 0 rounds is sent as 0", () => {
+    const config = {
+      ...participants,
+      rounds: 0,
+      workflowLibrary: [
+        libraryDraft("a", { title: "First" }),
+        libraryDraft("b", { title: "Other" }),
+        libraryDraft("a", { title: "Second" }),
+      ],
+      activeWorkflowId: "gone",
+    };
+    const { client } = setUp({ config, prefs: { p2p_dropdown_tab: "workflows" } });
+    screen.getByRole("textbox", { name: "Message input" }).textContent = "ship it";
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    const rows = screen.getAllByRole("menuitem").filter((item) => item.classList.contains("team-workflow"));
+    expect(rows.map((row) => row.textContent)).toEqual(["● Second", "○ Other"]);
+    const checked = screen
+      .getAllByRole("menuitemradio")
+      .filter((r) => r.getAttribute("aria-checked") === "true");
+    expect(checked).toEqual([]);
+    fireEvent.click(rows[1] as HTMLElement);
+    const sent = client.urgent.find((entry) => entry.command === "send");
+    expect(sent).toMatchObject({ p2pRounds: 0, p2pAtTargets: [{ session: "__all__", mode: "config" }] });
   });
 
   it("the gear opens the Team settings only once the host's version check lets it", () => {

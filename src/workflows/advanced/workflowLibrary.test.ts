@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { libraryDraft } from "../../test/workflowDrafts";
 import {
   autoLayoutWorkflowNodes,
   clampNodePosition,
@@ -20,14 +21,7 @@ import {
   type WorkflowLibraryConfig,
 } from "./workflowLibrary";
 
-const draft = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  schemaVersion: 1,
-  title: `Flow ${id}`,
-  nodes: [{ id: "node_1" }],
-  edges: [],
-  ...extra,
-});
+const draft = libraryDraft;
 const ids = (list: unknown) => (list as Array<{ id: string }>).map((w) => w.id);
 
 describe("workflow library", () => {

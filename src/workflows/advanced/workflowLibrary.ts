@@ -9,6 +9,8 @@ import { isWorkflowObject, P2P_WORKFLOW_LIBRARY_LIMIT, P2P_WORKFLOW_TITLE_BYTES 
 export const DEFAULT_WORKFLOW_TITLE = "Untitled workflow";
 
 export type WorkflowDraftRecord = Record<string, unknown> & { id?: unknown; title?: unknown };
+/** An entry as the library keeps it: a non-empty id and a normalised title. */
+export type LibraryWorkflow = WorkflowDraftRecord & { id: string; title: string };
 
 export interface WorkflowLibraryConfig {
   workflowLibrary?: unknown;
@@ -38,7 +40,7 @@ export function newWorkflowId(now: () => number = Date.now, random: () => number
   return `wf_${now().toString(36)}_${digits}`;
 }
 
-function isLibraryEntry(value: unknown): value is WorkflowDraftRecord {
+function isLibraryEntry(value: unknown): value is WorkflowDraftRecord & { id: string } {
   return (
     isWorkflowObject(value) &&
     typeof value.id === "string" &&
@@ -50,14 +52,13 @@ function isLibraryEntry(value: unknown): value is WorkflowDraftRecord {
 }
 
 /** Valid entries only, titles normalised, one per id (a later one's content at the first position), 20 at most. */
-export function normalizeWorkflowLibrary(value: unknown): WorkflowDraftRecord[] {
+export function normalizeWorkflowLibrary(value: unknown): LibraryWorkflow[] {
   if (!Array.isArray(value)) return [];
-  const byId = new Map<string, WorkflowDraftRecord>();
+  const byId = new Map<string, LibraryWorkflow>();
   for (const entry of value) {
     if (!isLibraryEntry(entry)) continue;
-    const copy = deepCopy(entry);
-    copy.title = normalizeWorkflowTitle(copy.title);
-    byId.set(copy.id as string, copy);
+    const copy = { ...deepCopy(entry), title: normalizeWorkflowTitle(entry.title) };
+    byId.set(copy.id, copy);
   }
   return [...byId.values()].slice(0, P2P_WORKFLOW_LIBRARY_LIMIT);
 }
