@@ -129,11 +129,20 @@ describe("chat view in the browser", () => {
     await page.locator(".chat-scroll-btn").waitFor({ timeout: 10_000 });
     for (let step = 0; step < 5; step++) {
       // Just above the load zone: note the message read at the top, then move 90 px into the zone.
-      await page.evaluate(() => {
-        (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollTop = 150;
-      });
-      const rested = await comesToRest(page, `step ${step}: the view came to rest`);
-      assert.ok(rested.scrollTop >= 100, `step ${step}: rested in the load zone at ${rested.scrollTop}`);
+      // Rows measured on the way keep the first visible row in place and may carry the view elsewhere:
+      // it is moved back once they are measured.
+      const aboveZone = (top: number) => top >= 100 && top <= 200;
+      let rested = { scrollTop: 0 };
+      for (let attempt = 0; attempt < 5 && !aboveZone(rested.scrollTop); attempt++) {
+        await page.evaluate(() => {
+          (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollTop = 150;
+        });
+        rested = await comesToRest(page, `step ${step}: the view came to rest`);
+      }
+      assert.ok(aboveZone(rested.scrollTop), `step ${step}: rested at ${rested.scrollTop}`);
+      // The view asks for older rows at most once a second.
+      await page.waitForTimeout(LOAD_OLDER_INTERVAL_MS + 100);
+      rested = await comesToRest(page, `step ${step}: the view stayed at rest`);
       const seen = await topMessage(page);
       assert.ok(seen);
       const before = { id: seen.id, top: seen.top + (rested.scrollTop - 60) };
@@ -153,8 +162,6 @@ describe("chat view in the browser", () => {
         same !== null && Math.abs(same - before.top) <= 4,
         `message ${before.id} moved from ${before.top} to ${same}`,
       );
-      // The view asks for older rows at most once a second.
-      await page.waitForTimeout(LOAD_OLDER_INTERVAL_MS + 100);
     }
     assert.ok(
       (await page.evaluate(() => window.__harness.chatLoads())) >= 1,
