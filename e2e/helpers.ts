@@ -56,3 +56,19 @@ export const PHONE_CONTEXT = Object.freeze({
   userAgent:
     "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
 });
+
+/**
+ * Pauses the page's running fake clock (`page.clock.install()`) a moment ahead of its time. The clock runs on while the pause is on
+ * its way, so a moment that has passed by then is tried again a little further ahead.
+ */
+export async function pauseClockSoon(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    const at = await page.evaluate((ahead) => Date.now() + ahead, 50 * attempt);
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes("to the past")) throw error;
+    }
+  }
+}

@@ -1,7 +1,63 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import type { Page, Request } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
+
+/** A request of the page, numbered in the order the browser sent and answered it. */
+interface SeenRequest {
+  url: string;
+  method: string;
+  sent: number;
+  answered?: number;
+  status?: number;
+}
+
+/** The page's requests from now on, filled in as the browser reports them. */
+function watchRequests(page: Page): readonly SeenRequest[] {
+  let tick = 0;
+  const seen: SeenRequest[] = [];
+  const byRequest = new Map<Request, SeenRequest>();
+  page.on("request", (request) => {
+    const record = { url: request.url(), method: request.method(), sent: tick++ };
+    seen.push(record);
+    byRequest.set(request, record);
+  });
+  page.on("response", (response) => {
+    const record = byRequest.get(response.request());
+    if (!record) return;
+    record.answered = tick++;
+    record.status = response.status();
+  });
+  return seen;
+}
+
+const isRefresh = (request: SeenRequest) => request.url.endsWith("/api/auth/refresh");
+
+/**
+ * At least one refresh, and each one needed: one at a time, every caller joining the one in flight,
+ * and a later one only for a request that left with the expired session before the previous refresh
+ * renewed it and met its 401 after that.
+ */
+function assertNoNeedlessRefresh(requests: readonly SeenRequest[]) {
+  const refreshes = requests.filter(isRefresh);
+  assert.ok(refreshes.length > 0, "the expired session was refreshed");
+  refreshes.forEach((refresh, i) => {
+    assert.equal(refresh.method, "POST");
+    assert.equal(refresh.status, 200, `refresh ${i} renewed the session`);
+    const previous = refreshes[i - 1];
+    const renewedAt = previous?.answered ?? Number.NEGATIVE_INFINITY;
+    if (previous) assert.ok(refresh.sent > renewedAt, `refresh ${i} waited for the one before`);
+    const cause = requests.find(
+      (r) =>
+        !isRefresh(r) &&
+        r.status === 401 &&
+        (r.answered ?? Number.POSITIVE_INFINITY) < refresh.sent &&
+        (!previous || (r.sent < renewedAt && (r.answered ?? 0) > renewedAt)),
+    );
+    assert.ok(cause, `refresh ${i} answers a 401 that no refresh before it covered`);
+  });
+}
 
 /** The App's sign-in life against the stand-in server. */
 describe("app sign-in state", () => {
@@ -35,29 +91,25 @@ describe("app sign-in state", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("refreshes an expired session once and stays signed in; a refused refresh signs out quietly", async () => {
+  it("refreshes an expired session without a needless refresh and stays signed in; a refused refresh signs out quietly", async () => {
     const { page } = h.page;
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.getByTestId("app-signed-in").waitFor();
-    // The start's own requests (server list, shares, preferences) are done before the session expires:
-    // the refreshes counted below are those of the reload.
-    await page.waitForLoadState("networkidle");
-
+    // The tab leaves the App before the session expires: the start counted below is the only one
+    // sending requests (a late request of the page left behind would refresh on its own).
+    await page.goto("about:blank");
     await control(h.server, "expire-sessions");
-    const refreshes: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().endsWith("/api/auth/refresh")) refreshes.push(request.method());
-    });
-    await page.reload();
+    const requests = watchRequests(page);
+    await page.goto(h.server.url);
     await page.getByTestId("app-signed-in").waitFor();
     await page.locator('[data-server-id="srv-alpha"]').waitFor();
     // The layout may draw from what the tab remembers before the expired session is noticed.
-    for (let waited = 0; waited < 10_000 && refreshes.length === 0; waited += 50)
+    for (let waited = 0; waited < 10_000 && !requests.some(isRefresh); waited += 50)
       await page.waitForTimeout(50);
-    // A second refresh would follow the first at once; give it the time to show.
+    // A needless refresh would follow the first at once; give it the time to show.
     await page.waitForTimeout(1000);
-    assert.deepEqual(refreshes, ["POST"]);
+    assertNoNeedlessRefresh(requests);
 
     await control(h.server, "switches", { refuseRefresh: true });
     await control(h.server, "expire-sessions");
@@ -88,10 +140,13 @@ describe("app sign-in state", () => {
         if (response.url().endsWith("/api/auth/refresh")) refreshes.push(response.status());
       };
       page.on("response", onResponse);
+      // Away from the App while the session expires and the failure is set up: a late request of the
+      // page left behind would otherwise refresh in between, and the start below would need no refresh.
+      await page.goto("about:blank");
       await control(h.server, "expire-sessions");
       await control(h.server, "failures", failure);
       try {
-        await page.reload();
+        await page.goto(h.server.url);
         // Signed in, waiting for the server: the layout or its start-up loading screen.
         await page
           .locator('[data-testid="app-signed-in"], [data-testid="startup-loading"]')

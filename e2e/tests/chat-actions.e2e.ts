@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { pauseClockSoon, signInThroughApi } from "../helpers";
 import { hostileMarkdown } from "../renderingCorpus";
 import { timelinesOf } from "../server/timeline";
 
@@ -141,6 +141,8 @@ describe("chat actions in the browser", () => {
   it("on a touch screen a long press opens the message menu and a double tap the text viewer", async () => {
     const touch = await h.openPage({ hasTouch: true, isMobile: true, viewport: { width: 900, height: 800 } });
     const page = touch.page;
+    // A running fake clock from the start, so that the taps' times can be held below.
+    await page.clock.install();
     await page.goto(`${h.server.url}/__harness/`);
     await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
     await page.evaluate(() => window.__harness.chatView(0, 10));
@@ -158,11 +160,16 @@ describe("chat actions in the browser", () => {
 
     await page.click(".chat-view", { position: { x: 5, y: 5 } });
     await page.waitForTimeout(500);
+    // The page's clock stands still between the taps, so they are 120 ms apart however slow the machine.
+    await pauseClockSoon(page);
     await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(120);
+    await page.clock.runFor(120);
     await page.touchscreen.tap(x, y);
-    await page.waitForFunction(
-      () => document.body.textContent?.includes("question 8") && document.querySelector("[role='dialog']"),
-    );
+    await page.clock.resume();
+    // The text viewer itself, holding the tapped message (the chat row shows the same text).
+    await page
+      .locator(".zoom-text-overlay [role='dialog'] .zoom-text-body")
+      .filter({ hasText: "question 8" })
+      .waitFor();
   });
 });

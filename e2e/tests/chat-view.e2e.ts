@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { LOAD_OLDER_INTERVAL_MS } from "../../src/session/useChatScroll";
 import { useBrowserHarness } from "../harness";
 
 /** The first message whose bottom is below the container's top, with its top relative to that edge. */
@@ -28,6 +29,56 @@ const settlesAtBottom = (page: Page, what: string, newest?: string) =>
       { timeout: 10_000 },
     )
     .catch(() => assert.fail(what));
+
+/**
+ * Waits until the view has rested for a few frames with no older-rows line showing; after `watchOlder`,
+ * also until that line has come and gone (the older rows it announced are in).
+ */
+const comesToRest = async (page: Page, what: string) => {
+  const handle = await page
+    .waitForFunction(
+      () => {
+        const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;
+        const probe = window as unknown as {
+          __rest?: { key: string; frames: number };
+          __older?: { seen: boolean; observer: MutationObserver };
+        };
+        const key = `${box.scrollTop}:${box.scrollHeight}`;
+        const loading = box.querySelector(".chat-load-older-status") !== null;
+        if (loading || (probe.__older && !probe.__older.seen)) {
+          probe.__rest = undefined;
+          return false;
+        }
+        const frames = probe.__rest?.key === key ? probe.__rest.frames + 1 : 0;
+        probe.__rest = { key, frames };
+        return frames >= 3 && { scrollTop: box.scrollTop };
+      },
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => assert.fail(what));
+  await page.evaluate(() => {
+    const probe = window as unknown as { __rest?: unknown; __older?: { observer: MutationObserver } };
+    probe.__older?.observer.disconnect();
+    probe.__older = undefined;
+    probe.__rest = undefined;
+  });
+  return (await handle.jsonValue()) as { scrollTop: number };
+};
+
+/** Notes when the older-rows line shows, however briefly, from now until the next `comesToRest`. */
+const watchOlder = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;
+    const older = {
+      seen: false,
+      observer: new MutationObserver(() => {
+        if (box.querySelector(".chat-load-older-status")) older.seen = true;
+      }),
+    };
+    older.observer.observe(box, { childList: true, subtree: true });
+    (window as unknown as { __older: typeof older }).__older = older;
+  });
 
 describe("chat view in the browser", () => {
   const h = useBrowserHarness();
@@ -72,22 +123,35 @@ describe("chat view in the browser", () => {
   it("older history comes in above without moving the message being read", async () => {
     const { page } = h.page;
     await openChat(page, 2700, 3000);
+    await settlesAtBottom(page, "opens at the bottom", "m2999");
     await page.hover(".chat-scroll-region > .chat-view");
     await page.mouse.wheel(0, -100);
+    await page.locator(".chat-scroll-btn").waitFor({ timeout: 10_000 });
     for (let step = 0; step < 5; step++) {
-      await page.waitForTimeout(1100);
       // Just above the load zone: note the message read at the top, then move 90 px into the zone.
-      await page.evaluate(() => {
-        (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollTop = 150;
-      });
-      await page.waitForTimeout(150);
+      // Rows measured on the way keep the first visible row in place and may carry the view elsewhere:
+      // it is moved back once they are measured.
+      const aboveZone = (top: number) => top >= 100 && top <= 200;
+      let rested = { scrollTop: 0 };
+      for (let attempt = 0; attempt < 5 && !aboveZone(rested.scrollTop); attempt++) {
+        await page.evaluate(() => {
+          (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollTop = 150;
+        });
+        rested = await comesToRest(page, `step ${step}: the view came to rest`);
+      }
+      assert.ok(aboveZone(rested.scrollTop), `step ${step}: rested at ${rested.scrollTop}`);
+      // The view asks for older rows at most once a second.
+      await page.waitForTimeout(LOAD_OLDER_INTERVAL_MS + 100);
+      rested = await comesToRest(page, `step ${step}: the view stayed at rest`);
       const seen = await topMessage(page);
+      assert.ok(seen);
+      const before = { id: seen.id, top: seen.top + (rested.scrollTop - 60) };
+      await watchOlder(page);
       await page.evaluate(() => {
         (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollTop = 60;
       });
-      await page.waitForTimeout(400);
-      const before = seen && { id: seen.id, top: seen.top + 90 };
-      assert.ok(before);
+      // However slow the machine: until the older rows are in above and the view has come to rest.
+      await comesToRest(page, `step ${step}: older rows came in above`);
       // The message read at the top stays where it was on screen (allowing for a first measurement pass).
       const same = await page.evaluate((id) => {
         const box = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { pauseClockSoon, signInThroughApi } from "../helpers";
 import { INSTALL_HERE_CAPABILITY } from "../server/machineScreens";
 
 async function openHarness(page: Page, url: string) {
@@ -36,7 +36,7 @@ describe("the machines panel in the browser", () => {
     // The page's clock stands still between ticks, so only a tick's 5000 ms can fire the refresh. Each
     // tick adds a machine on the stand-in and waits for its row: the load has then come back and
     // settled, so the next tick's refresh starts a load of its own instead of joining one still under way.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseClockSoon(page);
     for (let tick = 1; tick <= 3; tick++) {
       const before = listLoads;
       h.server.machines.addMachine(userId, {

@@ -241,6 +241,31 @@ describe("TerminalView", () => {
     expect(emulator().bottomScrolls).toBe(before + 1);
   });
 
+  it("takes the focus on the frame after it opens, but not from a dialog's field focused meanwhile", async () => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (const [fieldFocused, focuses] of [
+      [false, 1],
+      [true, 0],
+    ] as const) {
+      const dialog = document.createElement("div");
+      dialog.setAttribute("role", "dialog");
+      const field = document.createElement("textarea");
+      dialog.append(field);
+      document.body.append(dialog);
+      try {
+        const { emulator } = mount();
+        if (fieldFocused) field.focus();
+        await nextFrame();
+        await nextFrame();
+        expect(emulator().focused).toBe(focuses);
+        expect(document.activeElement === field).toBe(fieldFocused);
+      } finally {
+        cleanup();
+        dialog.remove();
+      }
+    }
+  });
+
   it("on a touch device focuses the emulator on a tap only when it takes keyboard input", () => {
     Object.defineProperty(navigator, "userAgent", { value: "Mozilla/5.0 (iPhone)", configurable: true });
     try {

@@ -66,6 +66,11 @@ function hasSize(element: HTMLElement | null): boolean {
   return box.width > 0 && box.height > 0;
 }
 
+function focusInDialog(): boolean {
+  const focused = document.activeElement;
+  return focused !== null && focused.closest('[role="dialog"], [role="alertdialog"]') !== null;
+}
+
 function emulatorOptions(
   preview: boolean,
   fontDelta: number,
@@ -193,9 +198,13 @@ export function TerminalView({
         if (size) emulator.resize(size.cols, size.rows);
       }
     }, FIRST_FIT_FALLBACK_MS);
+    // The emulator may open late (its code loads on demand): a dialog the user has turned to by then,
+    // such as an agent's question, keeps the focus, so that what is typed there never reaches the program.
     if (!touch && !preview && active && autoFocus)
       frames.push(
-        requestAnimationFrame(() => container.isConnected && hasSize(container) && emulator.focus()),
+        requestAnimationFrame(
+          () => container.isConnected && hasSize(container) && !focusInDialog() && emulator.focus(),
+        ),
       );
 
     let refitFrame = 0;
