@@ -98,6 +98,39 @@ describe("direct transfers to the daemon peer behind the stand-in", () => {
     assert.equal((await report()).commits, 2);
   });
 
+  it("rebinds the lease with its ticket when the socket comes back mid-upload; the upload ends whole on its first attempt", async () => {
+    const operationId = "upload-peer-0007";
+    // The daemon credits slowly from 1 MiB until it is asked about the upload, so the upload is still
+    // streaming over the data channel while the socket is down and when it returns.
+    await daemon.evaluate((from) => window.__harness.daemonPeerSet({ slowUploadFrom: from }), MiB);
+    const pending = upload(8 * MiB, operationId);
+    for (let waited = 0; ((await report()).uploads[operationId]?.bytes ?? 0) < MiB; waited += 20) {
+      assert.ok(waited < 15_000, "the upload reached the daemon");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const beforeCut = relayed("daemon").length;
+    await control(h.server, "drop-sockets", { code: 1012, reason: "stand-in restart" });
+    const result = await pending;
+
+    assert.equal(result.ok, true);
+    assert.equal(result.attachmentId, "a1b2c3");
+    const held = await report();
+    assert.deepEqual(held.uploads, { [operationId]: { bytes: 8 * MiB, pattern: true } });
+    assert.equal(held.commits, 1);
+    assert.deepEqual(held.resumeOffsets, [null], "one start: the attempt outlived the socket");
+    assert.deepEqual(held.rebinds, ["rebound"], "the rebind named the lease and the ticket it was granted");
+    assert.ok(relayed("client").includes("direct_file.v2.lease_rebound"));
+    // Over the returning socket: the rebind, then one status query per authorized attempt in flight,
+    // and no new offer (the peer carried on).
+    assert.deepEqual(relayed("daemon").slice(beforeCut), [
+      "direct_file.v2.lease_rebind",
+      "direct_file.v2.status_query",
+    ]);
+    assert.equal(held.authorized.length, 1);
+    assert.deepEqual(held.statusQueries, held.authorized);
+    assert.equal(relayed("daemon").filter((type) => type === "direct_file.v2.lease_init").length, 1);
+  });
+
   it("resumes a download cut at 1 MiB after a reload, from the committed bytes its record stored", async () => {
     const { page } = h.page;
     await daemon.evaluate(
