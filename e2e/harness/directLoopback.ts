@@ -44,8 +44,8 @@ export interface LoopbackDaemon {
   /** Closes the next upload channel once this many bytes of it arrived. */
   cutUploadAt?: number;
   /**
-   * The next upload is slowed once this many bytes of it arrived: its credits go out one per
-   * `TRICKLE_MS` until a status query asks about it, then all at once and at full speed again.
+   * Each upload is slowed once this many bytes of it arrived: its credits go out one per `TRICKLE_MS`
+   * until a status query asks about it, then all at once and at full speed again.
    */
   slowUploadFrom?: number;
   /** Counts uploaded bytes without keeping them (benchmarks). */
@@ -330,11 +330,11 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
     };
     /** Credits held back while the upload is slowed, oldest first. */
     let queued: Array<Record<string, unknown>> | null = null;
+    let slowedOnce = false;
     const slowDown = () => {
       const operationId = String(fields.operationId);
       const pending: Array<Record<string, unknown>> = [];
       queued = pending;
-      daemon.slowUploadFrom = undefined;
       const timer = setInterval(() => {
         const next = pending.shift();
         if (next) reply(next);
@@ -369,7 +369,10 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
         held += bytes.byteLength;
         daemon.uploads.set(String(fields.operationId), parts);
         const slowFrom = daemon.slowUploadFrom;
-        if (!queued && slowFrom !== undefined && held >= slowFrom) slowDown();
+        if (!queued && !slowedOnce && slowFrom !== undefined && held >= slowFrom) {
+          slowedOnce = true;
+          slowDown();
+        }
         credit(bytes.byteLength);
         return;
       }
