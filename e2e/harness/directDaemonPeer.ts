@@ -10,6 +10,7 @@ import { createLoopbackDaemon, type LoopbackDaemon, patternFile, sameBytes } fro
 /** What a test may switch on the daemon between transfers. */
 export interface DaemonPeerSwitches {
   cutUploadAt?: number | null;
+  slowUploadFrom?: number | null;
   cutDownloadAt?: number | null;
   discardBytes?: boolean;
   /** Serves the pattern file of this size to every download. */
@@ -55,6 +56,7 @@ export async function startDaemonPeer(serverId: string, switches: DaemonPeerSwit
 export function setDaemonPeer(switches: DaemonPeerSwitches): void {
   const peer = daemon();
   if (switches.cutUploadAt !== undefined) peer.cutUploadAt = switches.cutUploadAt ?? undefined;
+  if (switches.slowUploadFrom !== undefined) peer.slowUploadFrom = switches.slowUploadFrom ?? undefined;
   if (switches.cutDownloadAt !== undefined) peer.cutDownloadAt = switches.cutDownloadAt ?? undefined;
   if (switches.discardBytes !== undefined) peer.discardBytes = switches.discardBytes;
   if (switches.downloadSize !== undefined) peer.downloadSource = patternFile(switches.downloadSize).data;
@@ -84,6 +86,9 @@ export function daemonPeerReport() {
     commits: peer.commits,
     downloadSent: [...peer.downloadSent],
     downloadCommits: peer.downloadCommits,
+    rebinds: [...peer.rebinds],
+    authorized: [...peer.authorized],
+    statusQueries: [...peer.statusQueries],
   };
 }
 

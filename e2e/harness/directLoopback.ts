@@ -8,7 +8,8 @@ import type { WireMessage } from "../../src/files/transfer/leaseTypes";
  * client's page holds none of the daemon's work.
  */
 
-const TICKET = "aaaa.bbbb.cccc";
+/** While an upload is slowed, one of its queued credits goes out per this many ms. */
+const TRICKLE_MS = 100;
 /** Bare channels of the throughput benchmark: the first message names the byte count. */
 export const RAW_CHANNEL_PREFIX = "raw-bench-";
 const SLICE = 64 * 1024;
@@ -35,8 +36,18 @@ export interface LoopbackDaemon {
   readonly uploads: Map<string, Uint8Array[]>;
   readonly starts: Record<string, unknown>[];
   commits: number;
+  /** Every rebind, in order: whether it named the current lease and its ticket ("rebound") or not. */
+  readonly rebinds: Array<"rebound" | "refused">;
+  /** The operation identity of every `operation_init` answered and every `status_query` received. */
+  readonly authorized: AttemptRef[];
+  readonly statusQueries: AttemptRef[];
   /** Closes the next upload channel once this many bytes of it arrived. */
   cutUploadAt?: number;
+  /**
+   * Each upload is slowed once this many bytes of it arrived: its credits go out one per `TRICKLE_MS`
+   * until a status query asks about it, then all at once and at full speed again.
+   */
+  slowUploadFrom?: number;
   /** Counts uploaded bytes without keeping them (benchmarks). */
   discardBytes: boolean;
   /** The bytes every download serves. */
@@ -56,11 +67,28 @@ export interface LoopbackDaemon {
   heldBytes(operationId: string): Uint8Array;
 }
 
+export interface AttemptRef {
+  operationId: unknown;
+  attemptId: unknown;
+  attempt: unknown;
+}
+
+const attemptRef = (message: WireMessage): AttemptRef => ({
+  operationId: message.operationId,
+  attemptId: message.attemptId,
+  attempt: message.attempt,
+});
+
 export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
   const deliver = (message: WireMessage) => link.send(message);
   let grants = 0;
+  /** Every grant, a new lease or a rebind, takes the next generation. */
+  let generations = 0;
   let channels = 0;
   let identity: Record<string, unknown> = {};
+  let ticket = "";
+  /** Slowed uploads by operation id: releases their queued credits and ends the slowing. */
+  const slowed = new Map<string, () => void>();
   let peer: RTCPeerConnection | null = null;
   /** Committed uploads by operation id, for status queries. */
   const committed = new Map<string, typeof ATTACHMENT>();
@@ -75,6 +103,9 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
     uploads: new Map(),
     starts: [],
     commits: 0,
+    rebinds: [],
+    authorized: [],
+    statusQueries: [],
     discardBytes: false,
     commitBy: "channel",
     downloadSource: new Uint8Array(0),
@@ -99,27 +130,65 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
     return { serverId, browserTabId, leaseId, leaseGeneration, daemonGeneration };
   };
 
+  /** The current lease's identity, as every signal and channel message of the daemon carries it. */
+  const currentLease = () => ({
+    leaseId: identity.leaseId,
+    leaseGeneration: identity.leaseGeneration,
+    daemonGeneration: identity.daemonGeneration,
+  });
+
+  const grant = (message: WireMessage, type: "lease_ready" | "lease_rebound") => {
+    generations += 1;
+    ticket = `tk${generations}.bbbb.cccc`;
+    identity = { ...identity, leaseGeneration: generations };
+    deliver({
+      type: `direct_file.v2.${type}`,
+      protocolVersion: 2,
+      requestId: message.requestId,
+      ...identity,
+      resumeTicket: ticket,
+      idleExpiresAt: Date.now() + 600_000,
+      expiresAt: Date.now() + 600_000,
+      iceServers: [],
+    });
+  };
+
+  /** A rebind keeps the lease only for the tab, lease and generation its ticket was issued with. */
+  const rebind = (message: WireMessage) => {
+    const matches =
+      ticket !== "" &&
+      message.resumeTicket === ticket &&
+      message.browserTabId === identity.browserTabId &&
+      message.leaseId === identity.leaseId &&
+      message.leaseGeneration === identity.leaseGeneration;
+    daemon.rebinds.push(matches ? "rebound" : "refused");
+    if (matches) {
+      grant(message, "lease_rebound");
+      return;
+    }
+    deliver({
+      type: "direct_file.v2.error",
+      protocolVersion: 2,
+      scope: "lease",
+      requestId: message.requestId,
+      error: "lease_rebind_failed",
+      retryable: true,
+    });
+  };
+
   function onSocket(message: WireMessage) {
     const type = String(message.type);
-    if (type.endsWith(".lease_init") || type.endsWith(".lease_rebind")) {
+    if (type.endsWith(".lease_init")) {
       grants += 1;
       identity = {
         serverId: message.serverId,
         browserTabId: message.browserTabId,
         leaseId: `lease-${grants}`.padEnd(10, "0"),
-        leaseGeneration: grants,
         daemonGeneration: 1,
       };
-      deliver({
-        type: type.endsWith(".lease_init") ? "direct_file.v2.lease_ready" : "direct_file.v2.lease_rebound",
-        protocolVersion: 2,
-        requestId: message.requestId,
-        ...identity,
-        resumeTicket: TICKET,
-        idleExpiresAt: Date.now() + 600_000,
-        expiresAt: Date.now() + 600_000,
-        iceServers: [],
-      });
+      grant(message, "lease_ready");
+    } else if (type.endsWith(".lease_rebind")) {
+      rebind(message);
     } else if (type.endsWith(".lease_offer")) {
       void answerOffer(message);
     } else if (type.endsWith(".lease_ice")) {
@@ -127,6 +196,8 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
       const mid = typeof message.mid === "string" && message.mid !== "" ? message.mid : null;
       void peer?.addIceCandidate({ candidate, sdpMid: mid }).catch(() => undefined);
     } else if (type.endsWith(".status_query")) {
+      daemon.statusQueries.push(attemptRef(message));
+      slowed.get(String(message.operationId))?.();
       const { type: _type, protocolVersion: _version, ...operation } = message;
       const attachment = committed.get(String(message.operationId));
       deliver({
@@ -140,6 +211,7 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
     } else if (type.endsWith(".operation_init")) {
       if (daemon.gone) return;
       const { type: _type, protocolVersion: _version, ...fields } = message;
+      daemon.authorized.push(attemptRef(message));
       channels += 1;
       deliver({
         type: "direct_file.v2.authorized",
@@ -251,9 +323,35 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
     let parts: Uint8Array[] = [];
     let held = 0;
     let download: { credit(bytes: number): void } | undefined;
+    // A rebind during the transfer brings a new lease generation: replies carry the current one.
     const reply = (extra: Record<string, unknown>) => {
       if (channel.readyState === "open")
-        channel.send(JSON.stringify({ protocolVersion: 2, ...fields, ...extra }));
+        channel.send(JSON.stringify({ protocolVersion: 2, ...fields, ...currentLease(), ...extra }));
+    };
+    /** Credits held back while the upload is slowed, oldest first. */
+    let queued: Array<Record<string, unknown>> | null = null;
+    let slowedOnce = false;
+    const slowDown = () => {
+      const operationId = String(fields.operationId);
+      const pending: Array<Record<string, unknown>> = [];
+      queued = pending;
+      const timer = setInterval(() => {
+        const next = pending.shift();
+        if (next) reply(next);
+      }, TRICKLE_MS);
+      const release = () => {
+        clearInterval(timer);
+        slowed.delete(operationId);
+        if (queued === pending) queued = null;
+        for (const credit of pending.splice(0)) reply(credit);
+      };
+      slowed.set(operationId, release);
+      channel.addEventListener("close", release, { once: true });
+    };
+    const credit = (bytes: number) => {
+      const message = { type: "direct_file.v2.data.credit", creditBytes: bytes, committedBytes: held };
+      if (queued) queued.push(message);
+      else reply(message);
     };
     channel.addEventListener("message", (event) => {
       if (typeof event.data !== "string") {
@@ -270,7 +368,12 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
         if (!daemon.discardBytes) parts.push(bytes);
         held += bytes.byteLength;
         daemon.uploads.set(String(fields.operationId), parts);
-        reply({ type: "direct_file.v2.data.credit", creditBytes: bytes.byteLength, committedBytes: held });
+        const slowFrom = daemon.slowUploadFrom;
+        if (!queued && !slowedOnce && slowFrom !== undefined && held >= slowFrom) {
+          slowedOnce = true;
+          slowDown();
+        }
+        credit(bytes.byteLength);
         return;
       }
       const message = JSON.parse(event.data) as WireMessage;
@@ -306,6 +409,7 @@ export function createLoopbackDaemon(link: DaemonLink): LoopbackDaemon {
           type: "direct_file.v2.terminal",
           protocolVersion: 2,
           ...fields,
+          ...currentLease(),
           state: "committed",
           attachment: ATTACHMENT,
           idleExpiresAt: Date.now() + 600_000,

@@ -98,6 +98,51 @@ describe("direct transfers to the daemon peer behind the stand-in", () => {
     assert.equal((await report()).commits, 2);
   });
 
+  it("rebinds the lease with its ticket when the socket comes back mid-upload; both uploads end whole on their first attempts", async () => {
+    const operations = ["upload-peer-0007", "upload-peer-0008"];
+    // The daemon credits slowly from 1 MiB until it is asked about an upload, so both are still
+    // streaming over the data channel while the socket is down and when it returns.
+    await daemon.evaluate((from) => window.__harness.daemonPeerSet({ slowUploadFrom: from }), MiB);
+    const pending = operations.map((operationId) => upload(8 * MiB, operationId));
+    const slowed = async () => {
+      const { uploads } = await report();
+      return operations.every((operationId) => (uploads[operationId]?.bytes ?? 0) >= MiB);
+    };
+    for (let waited = 0; !(await slowed()); waited += 20) {
+      assert.ok(waited < 15_000, "both uploads reached the daemon");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const beforeCut = relayed("daemon").length;
+    await control(h.server, "drop-sockets", { code: 1012, reason: "stand-in restart" });
+    const results = await Promise.all(pending);
+
+    for (const result of results) {
+      assert.equal(result.ok, true);
+      assert.equal(result.attachmentId, "a1b2c3");
+    }
+    const held = await report();
+    assert.deepEqual(held.uploads, {
+      "upload-peer-0007": { bytes: 8 * MiB, pattern: true },
+      "upload-peer-0008": { bytes: 8 * MiB, pattern: true },
+    });
+    assert.equal(held.commits, 2);
+    assert.deepEqual(held.resumeOffsets, [null, null], "one start each: the attempts outlived the socket");
+    assert.deepEqual(held.rebinds, ["rebound"], "the rebind named the lease and the ticket it was granted");
+    assert.ok(relayed("client").includes("direct_file.v2.lease_rebound"));
+    // Over the returning socket: the rebind, then one status query per authorized attempt in flight,
+    // and no new offer (the peer carried on).
+    assert.deepEqual(relayed("daemon").slice(beforeCut), [
+      "direct_file.v2.lease_rebind",
+      "direct_file.v2.status_query",
+      "direct_file.v2.status_query",
+    ]);
+    const byOperation = (refs: typeof held.authorized) =>
+      [...refs].sort((a, b) => String(a.operationId).localeCompare(String(b.operationId)));
+    assert.equal(held.authorized.length, 2);
+    assert.deepEqual(byOperation(held.statusQueries), byOperation(held.authorized));
+    assert.equal(relayed("daemon").filter((type) => type === "direct_file.v2.lease_init").length, 1);
+  });
+
   it("resumes a download cut at 1 MiB after a reload, from the committed bytes its record stored", async () => {
     const { page } = h.page;
     await daemon.evaluate(

@@ -150,8 +150,15 @@ export function transfer(
       try {
         sendStatusQuery(lease, record);
       } catch (error) {
-        fail(error);
-        return;
+        // The socket is down (a cut is what nudges the attempt), but the channel may still bring the
+        // commit, and the rebind on the returning socket asks for this attempt's status. The query
+        // still counts, so a socket that stays down ends the wait after the usual number of tries.
+        const socketDown = error instanceof DirectFileTransferFailure && error.code === "connection_failed";
+        if (!socketDown || channel.readyState !== "open") {
+          fail(error);
+          return;
+        }
+        queryOutstanding = false;
       }
       arm(L.STATUS_RECOVERY_DEADLINE_MS);
     };

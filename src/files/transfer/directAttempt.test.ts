@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DestinationWriter } from "../../api/savedFiles";
 import {
+  ATTACHMENT,
   type FakeChannel,
   FakeDirectSocket,
   type FakePeer,
@@ -295,6 +296,60 @@ describe("direct transfer attempt", () => {
     await expect(run.result).rejects.toMatchObject({ code: "no_progress_timeout" });
     expect(queries()).toBe(3);
     expect(modes).toEqual(["recovering", "recovering", "recovering"]);
+  });
+
+  describe("a socket cut while a finished upload waits for its commit", () => {
+    /** The upload sent its last byte; then its socket closes and the socket client drops the snapshot. */
+    async function cutAfterFinish() {
+      ops.withholdCommit = true;
+      const run = upload(10 * KIB);
+      let settled = false;
+      run.result.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(
+        opChannel()
+          .sentJson()
+          .some((m) => m.type === "direct_file.v2.data.finish"),
+      ).toBe(true);
+      socket.open = false;
+      socket.setCapabilities(null);
+      await vi.advanceTimersByTimeAsync(0);
+      return { run, settled: () => settled };
+    }
+
+    it("keeps the attempt: the commit the channel still brings ends it on its first start", async () => {
+      const { run, settled } = await cutAfterFinish();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(settled()).toBe(false);
+      const {
+        type: _t,
+        protocolVersion: _v,
+        authority: _a,
+        resumeOffset: _r,
+        ...identity
+      } = ops.starts[0] as Record<string, unknown>;
+      opChannel().deliver({
+        type: "direct_file.v2.data.upload_committed",
+        protocolVersion: 2,
+        ...identity,
+        attachment: ATTACHMENT,
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(run.result).resolves.toMatchObject({ kind: "upload", attachment: { id: "a1b2c3" } });
+      expect(ops.starts).toHaveLength(1);
+    });
+
+    it("gives up after the usual three tries when the socket stays down", async () => {
+      const { run, settled } = await cutAfterFinish();
+      await vi.advanceTimersByTimeAsync(44_000);
+      expect(settled()).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      await expect(run.result).rejects.toMatchObject({ code: "no_progress_timeout" });
+      expect(socket.ofType("status_query")).toHaveLength(0);
+    });
   });
 
   function download(extra: Partial<DownloadOperation> = {}, writerOptions: { seekable?: boolean } = {}) {
