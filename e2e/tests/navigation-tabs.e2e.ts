@@ -97,8 +97,20 @@ describe("navigation on the desktop", () => {
     assert.equal(await page.evaluate(() => location.hash), stepped);
 
     await putPref(page, "keyboard_shortcuts_v1", { tabNext: "Alt+o" });
+    // The tab's own copy of the overrides is older than the server's: the old chord acts until the
+    // server's copy has arrived and been drawn.
+    const overridesRead = page.waitForResponse(
+      (response) =>
+        response.url().includes("/api/preferences/keyboard_shortcuts_v1") &&
+        response.request().method() === "GET",
+    );
     await page.reload();
+    await overridesRead;
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    await page.evaluate(
+      () =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+    );
     // After the reload the session on screen is whichever the App restored.
     const shown = await page.evaluate(() => location.hash);
     const current = shown.slice("#/srv-alpha/".length);
