@@ -27,9 +27,6 @@ export function markRenderFrame(eventType: unknown): void {
   record.frames[cause] = (record.frames[cause] ?? 0) + 1;
 }
 
-/** The name the socket client's dispatch calls it by. */
-export const markRenderDebugFrame = markRenderFrame;
-
 export function countRender(label: string): void {
   const record = renderDebugRecord();
   if (!record) return;

@@ -4,7 +4,7 @@
  */
 import { useT } from "../../api/i18n";
 import { useAnchorBox } from "./anchorBox";
-import type { Box } from "./onboardingSteps";
+import { type Box, clampRange } from "./onboardingSteps";
 import "./onboarding.css";
 
 export const TEAM_GUIDE_SELECTOR = '[data-onboarding="p2p-mode"]';
@@ -25,8 +25,6 @@ export interface TeamGuidePlacement {
   above: boolean;
 }
 
-const clamp = (value: number, lo: number, hi: number) => Math.min(Math.max(value, lo), hi);
-
 export function teamGuidePlacement(
   anchor: Box,
   viewport: { width: number; height: number },
@@ -36,10 +34,10 @@ export function teamGuidePlacement(
   const width = Math.min(CARD_MAX_WIDTH, vw - 2 * EDGE);
   const above = anchor.top > CARD_HEIGHT + GAP + EDGE;
   const wanted = above ? anchor.top - CARD_HEIGHT - GAP : anchor.top + anchor.height + GAP;
-  const top = clamp(wanted, EDGE, Math.max(EDGE, vh - CARD_HEIGHT - EDGE));
+  const top = clampRange(wanted, EDGE, Math.max(EDGE, vh - CARD_HEIGHT - EDGE));
   const centre = anchor.left + anchor.width / 2;
-  const left = clamp(centre - width / 2, EDGE, Math.max(EDGE, vw - width - EDGE));
-  const arrowLeft = clamp(centre - left - ARROW_HALF, ARROW_MIN, width - ARROW_END_RESERVE);
+  const left = clampRange(centre - width / 2, EDGE, Math.max(EDGE, vw - width - EDGE));
+  const arrowLeft = clampRange(centre - left - ARROW_HALF, ARROW_MIN, width - ARROW_END_RESERVE);
   return { top, left, width, arrowLeft, above };
 }
 
