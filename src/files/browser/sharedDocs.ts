@@ -2,6 +2,7 @@
  * The shared-documents replies read once where they arrive, and the path and name rules of the shared
  * folder view.
  */
+import { isRecord } from "../../protocol/recordValidation";
 
 export interface SharedDoc {
   readonly id: string;
@@ -25,8 +26,6 @@ export interface SharedFolderPage {
   readonly entries: readonly SharedEntry[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const roleOf = (value: unknown) =>
   value === "editor" ? "editor" : value === "viewer" ? "viewer" : undefined;

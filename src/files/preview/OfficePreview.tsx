@@ -20,7 +20,7 @@ import { LocalDocument } from "./LocalDocument";
 import { isLocallyPreviewableFormat } from "./localFormats";
 import { OnlyOfficeEditor } from "./OnlyOfficeEditor";
 import { configDocument, type OnlyOfficeConfigResponse, readOnlyOfficeConfig } from "./officeConfig";
-import { isMobileOnlyOfficeViewport } from "./officeGeometry";
+import { isMobileOnlyOfficeViewport, PHONE_QUERY } from "./officeGeometry";
 import { classifyConfigFailure, documentName, localFileUrl } from "./officeRules";
 
 type EditorMode = "view" | "edit";
@@ -71,8 +71,7 @@ export function OfficePreview(props: OfficePreviewProps) {
   useEffect(() => {
     if (typeof window === "undefined") return;
     const follow = () => setMobile(isMobileOnlyOfficeViewport());
-    const query =
-      typeof window.matchMedia === "function" ? window.matchMedia("(max-width: 768px)") : undefined;
+    const query = typeof window.matchMedia === "function" ? window.matchMedia(PHONE_QUERY) : undefined;
     query?.addEventListener?.("change", follow);
     window.addEventListener("resize", follow);
     return () => {

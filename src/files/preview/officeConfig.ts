@@ -1,4 +1,5 @@
 /** The server's answer to a document-editor configuration request, read once where it arrives. */
+import { isRecord } from "../../protocol/recordValidation";
 
 export interface OnlyOfficeConfigResponse {
   readonly enabled: boolean;
@@ -12,8 +13,6 @@ export interface OnlyOfficeConfigResponse {
   readonly canManageShare: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === "string" && value ? value : undefined);
 
 export function readOnlyOfficeConfig(value: unknown): OnlyOfficeConfigResponse {

@@ -5,7 +5,7 @@
  */
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../../navigation/displayScale";
 
-const PHONE_QUERY = "(max-width: 768px)";
+export const PHONE_QUERY = "(max-width: 768px)";
 
 export function isMobileOnlyOfficeViewport(): boolean {
   if (typeof window === "undefined") return false;
