@@ -1,11 +1,9 @@
 import { render } from "preact";
-import { uiCatalogues } from "../../src/api/i18n";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { SessionControls } from "../../src/composer/SessionControls";
-import { WsClient } from "../../src/realtime/wsClient";
+import { liveClient, root } from "./harnessRoot";
 
 const BRAIN = "vorn_demo_brain";
-const root = () => document.getElementById("app") as HTMLElement;
 
 /**
  * The composer of a brain session on a live socket with six agent sub-sessions, for the Team settings
@@ -13,11 +11,7 @@ const root = () => document.getElementById("app") as HTMLElement;
  */
 export const teamHarness = {
   async teamComposer(serverId: string) {
-    render(null, root());
-    await uiCatalogues.loadAll();
-    const ws = new WsClient(window.location.origin, serverId);
-    ws.connect();
-    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const ws = await liveClient(serverId, "daemon");
     const host: ComposerHost = { ...defaultComposerHost };
     const subSessions = ["one", "two", "three", "four", "five", "six"].map((id) => ({
       id,
