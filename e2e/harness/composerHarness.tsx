@@ -1,4 +1,4 @@
-import { render } from "preact";
+import { type ComponentProps, render } from "preact";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
@@ -8,6 +8,38 @@ import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
 import { calls, live, liveClient, root } from "./harnessRoot";
 
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
+
+/** The demo project's brain session. */
+export const DEMO_BRAIN = "vorn_demo_brain";
+
+/** Draws the composer of the demo project's brain session with its sub-sessions, with room above for its menus. */
+export function drawBrainComposer(
+  ws: ComponentProps<typeof SessionControls>["ws"],
+  serverId: string,
+  host: ComposerHost,
+  subSessions: ComponentProps<typeof SessionControls>["subSessions"],
+): void {
+  render(
+    <ComposerHostContext.Provider value={host}>
+      <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
+        <SessionControls
+          ws={ws}
+          serverId={serverId}
+          activeSession={{
+            name: DEMO_BRAIN,
+            project: "demo",
+            role: "brain",
+            agentType: "claude-code",
+            state: "idle",
+            projectDir: "/home/demo/project",
+          }}
+          subSessions={subSessions}
+        />
+      </div>
+    </ComposerHostContext.Provider>,
+    root(),
+  );
+}
 
 /** Composers on a fake client or a live socket, with the caret and popover probes. */
 export const composerHarness = {
@@ -49,29 +81,10 @@ export const composerHarness = {
         type: "codex",
         label: "Reviewer",
         state: "idle",
-        parentSession: "vorn_demo_brain",
+        parentSession: DEMO_BRAIN,
       },
     ];
-    render(
-      <ComposerHostContext.Provider value={host}>
-        <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
-          <SessionControls
-            ws={client}
-            serverId={serverId}
-            activeSession={{
-              name: "vorn_demo_brain",
-              project: "demo",
-              role: "brain",
-              agentType: "claude-code",
-              state: "idle",
-              projectDir: "/home/demo/project",
-            }}
-            subSessions={subSessions}
-          />
-        </div>
-      </ComposerHostContext.Provider>,
-      root(),
-    );
+    drawBrainComposer(client, serverId, host, subSessions);
   },
   /** Closes the live composer's socket for good, as a lost connection leaves it. */
   composerSocketDown() {

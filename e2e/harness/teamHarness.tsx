@@ -1,11 +1,6 @@
-import { render } from "preact";
-import { uiCatalogues } from "../../src/api/i18n";
-import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
-import { SessionControls } from "../../src/composer/SessionControls";
-import { WsClient } from "../../src/realtime/wsClient";
-
-const BRAIN = "vorn_demo_brain";
-const root = () => document.getElementById("app") as HTMLElement;
+import { type ComposerHost, defaultComposerHost } from "../../src/composer/composerHost";
+import { DEMO_BRAIN, drawBrainComposer } from "./composerHarness";
+import { liveClient } from "./harnessRoot";
 
 /**
  * The composer of a brain session on a live socket with six agent sub-sessions, for the Team settings
@@ -13,11 +8,7 @@ const root = () => document.getElementById("app") as HTMLElement;
  */
 export const teamHarness = {
   async teamComposer(serverId: string) {
-    render(null, root());
-    await uiCatalogues.loadAll();
-    const ws = new WsClient(window.location.origin, serverId);
-    ws.connect();
-    while (!ws.getDaemonCapabilitySnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const ws = await liveClient(serverId, "daemon");
     const host: ComposerHost = { ...defaultComposerHost };
     const subSessions = ["one", "two", "three", "four", "five", "six"].map((id) => ({
       id,
@@ -25,27 +16,8 @@ export const teamHarness = {
       type: "claude",
       label: `Agent ${id}`,
       state: "idle",
-      parentSession: BRAIN,
+      parentSession: DEMO_BRAIN,
     }));
-    render(
-      <ComposerHostContext.Provider value={host}>
-        <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
-          <SessionControls
-            ws={ws}
-            serverId={serverId}
-            activeSession={{
-              name: BRAIN,
-              project: "demo",
-              role: "brain",
-              agentType: "claude-code",
-              state: "idle",
-              projectDir: "/home/demo/project",
-            }}
-            subSessions={subSessions}
-          />
-        </div>
-      </ComposerHostContext.Provider>,
-      root(),
-    );
+    drawBrainComposer(ws, serverId, host, subSessions);
   },
 };

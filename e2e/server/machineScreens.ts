@@ -1,6 +1,6 @@
 import { requireUser } from "./auth";
 import { type Router, sendError, sendJson } from "./http";
-import type { registerMachines } from "./machines";
+import { type registerMachines, WINDOWS_V3 } from "./machines";
 import type { DaemonSocketHub, SocketConnection } from "./socket";
 import type { StandInState } from "./state";
 
@@ -11,15 +11,6 @@ import type { StandInState } from "./state";
  */
 
 export const INSTALL_HERE_CAPABILITY = "controlled_node.install_here.v1:linux-x64";
-export const REMOTE_DESKTOP_CAPABILITY = "remote.desktop.windows.h264.v2";
-const LINKED_NODE_CAPABILITIES = [
-  "remote.desktop.session.v3",
-  "remote.desktop.encoder.h264.v1",
-  "remote.desktop.disclosure.local.v1",
-  "remote.desktop.platform.windows.v1",
-  "remote.desktop.capture.windows.dxgi.v1",
-  "remote.desktop.input.v1",
-];
 
 /** How the next scripted install ends: "completed", or a failure code such as "admin_required". */
 export interface MachineScreensStandIn {
@@ -96,7 +87,7 @@ export function registerMachineScreens(
         online: true,
         execEnabled: true,
         hostServerId: connection.serverId,
-        capabilities: LINKED_NODE_CAPABILITIES,
+        capabilities: WINDOWS_V3,
       });
     });
     return undefined;

@@ -14,7 +14,8 @@ const V3 = [
   "remote.desktop.encoder.h264.v1",
   "remote.desktop.disclosure.local.v1",
 ];
-const WINDOWS_V3 = [
+/** A Windows controlled node that supports the current remote-desktop session. */
+export const WINDOWS_V3 = [
   ...V3,
   "remote.desktop.platform.windows.v1",
   "remote.desktop.capture.windows.dxgi.v1",
