@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { readJsonBody } from "./auth";
 import { type Router, sendError, sendJson } from "./http";
-import { type DaemonSocketHub, helloFor, type SocketConnection } from "./socket";
+import { announcedHello, type DaemonSocketHub, type SocketConnection } from "./socket";
 import type { StandInState } from "./state";
 
 /**
@@ -108,7 +108,7 @@ export function registerDirectDaemon(
     if (extras.length > 0) hub.helloExtras.set(serverId, extras);
     else hub.helloExtras.delete(serverId);
     // Sockets already open learn the change from a newer hello, as after a daemon restart.
-    hub.broadcast(serverId, helloFor(serverId, extras));
+    hub.broadcast(serverId, announcedHello(serverId, hub.switches, extras));
   };
 
   const refuse = (message: Record<string, unknown>, connection: SocketConnection) => {

@@ -174,9 +174,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
           if (reply !== undefined) connection.send(reply);
         });
         const extras = helloExtras.get(serverId) ?? [];
-        connection.send(
-          helloFor(serverId, switches.workflowCapability ? [WORKFLOW_CAPABILITY, ...extras] : extras),
-        );
+        connection.send(announcedHello(serverId, switches, extras));
       });
       return true;
     },
@@ -231,7 +229,16 @@ function safeDecode(value: string): string | null {
 }
 
 /** The daemon's hello on a newly opened socket: the usual capabilities and the server's extras. */
-export function helloFor(serverId: string, extras: readonly string[]): Record<string, unknown> {
+/** The hello a server's daemon sends now: the usual capabilities, the switched ones, the extras. */
+export function announcedHello(
+  serverId: string,
+  switches: Pick<SocketSwitches, "workflowCapability">,
+  extras: readonly string[],
+): Record<string, unknown> {
+  return helloFor(serverId, switches.workflowCapability ? [WORKFLOW_CAPABILITY, ...extras] : extras);
+}
+
+function helloFor(serverId: string, extras: readonly string[]): Record<string, unknown> {
   return {
     type: "daemon.hello",
     daemonId: `daemon-${serverId}`,
