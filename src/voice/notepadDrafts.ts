@@ -3,6 +3,7 @@
  * closed overlay, a reload or a crash) and the small rules a sender needs: when a transcript goes out
  * as a file, the file's name, and the message that asks for a summary.
  */
+import { formatElapsed } from "../sessions/discussionProgress";
 
 export const VOICE_NOTEPAD_DRAFT_PREFIX = "qlx_voice_notepad_draft_v1:";
 export const VOICE_NOTEPAD_MAX_SEGMENTS = 5000;
@@ -116,12 +117,5 @@ export function buildNotepadSummaryMessage(instruction: string, label: string, t
   return asked ? `${asked}\n\n${label}\n\n${transcript}` : transcript;
 }
 
-/** mm:ss below an hour, h:mm:ss from then on. */
-export function formatNotepadElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000)) || 0;
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
-}
+/** mm:ss below an hour, h:mm:ss from then on; a time that is not a number counts as none. */
+export const formatNotepadElapsed = (ms: number): string => formatElapsed(ms || 0);
