@@ -12,6 +12,7 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "../composer/machineGroups";
+import { sanitizeMachineDisplayText } from "../composer/machineRefs";
 import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
 import type { SavedRemoteDesktopDevice } from "../remote-desktop/ui/guestApi";
 import { RemoteDesktopGuestPage, ShareDialog } from "../remote-desktop/ui/placeholders";
@@ -20,7 +21,6 @@ import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";
 import { ControlledNodeRow, type RowActions } from "./ControlledNodeRow";
 import { type ControlsConnectionManager, connectionOf } from "./controlledNodeControlsModel";
 import { MachineGroupsSection } from "./MachineGroupsSection";
-import { normalizeMachineDisplayName } from "./machineDisplayName";
 import { type ControllableMachine, machineAccessRole } from "./machineRecord";
 import {
   installMachineRemoteDesktopWorker,
@@ -153,7 +153,7 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
     setRenameText: (text) => setRename((current) => (current ? { ...current, text } : current)),
     saveRename: (machine) => {
       if (!rename) return;
-      const name = normalizeMachineDisplayName(rename.text);
+      const name = sanitizeMachineDisplayText(rename.text);
       if (name === null) {
         rows.setActionError(t("controlled_nodes.rename_invalid"));
         return;

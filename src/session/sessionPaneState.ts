@@ -128,8 +128,13 @@ export function hasP2pFields(extra: Record<string, unknown> | null | undefined):
   );
 }
 
-export function makeCommandId(random: () => number = Math.random, now: () => number = Date.now): string {
+/** A random UUID; where the page has none, the prefix, the time and random hex. */
+export function makeCommandId(
+  prefix = "cmd",
+  random: () => number = Math.random,
+  now: () => number = Date.now,
+): string {
   const uuid = globalThis.crypto?.randomUUID?.();
   if (uuid) return uuid;
-  return `cmd-${now()}-${Math.floor(random() * 0xffffffff).toString(16)}`;
+  return `${prefix}-${now()}-${Math.floor(random() * 0xffffffff).toString(16)}`;
 }

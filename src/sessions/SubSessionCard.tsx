@@ -37,13 +37,7 @@ import { isTransportSession } from "../timeline-view/sessionNames";
 import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { SessionTaskTitle } from "./SessionTaskTitle";
 import type { SubSessionWindowClient } from "./SubSessionWindow";
-import {
-  type CardSendPayload,
-  cardStopDisabled,
-  makeCancelId,
-  sendFromCard,
-  stopFromCard,
-} from "./subCardInput";
+import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import {
   cardContentKey,
   cardStateBadge,
@@ -490,7 +484,7 @@ function PlainCardInput(props: PlainCardInputProps) {
         ? (command, body) => ws.sendSessionCommandUrgent?.(command, body)
         : null,
       observedDispatchId: props.observedDispatchId,
-      newCommandId: () => makeCancelId(),
+      newCommandId: () => makeCommandId("cancel"),
       rememberCancel: rememberShareCancelRequest,
       cancelViaHttp: cancelSessionViaHttp,
       parseFailure: parseShareCancelFailure,

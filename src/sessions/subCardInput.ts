@@ -124,10 +124,3 @@ export function stopFromCard(deps: CardStopDeps): void {
   });
   deps.catchUp();
 }
-
-/** The fallback id of a cancel when the page has no random UUIDs. */
-export function makeCancelId(random: () => number = Math.random, now: () => number = Date.now): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  if (uuid) return uuid;
-  return `cancel-${now()}-${Math.floor(random() * 0xffffffff).toString(16)}`;
-}

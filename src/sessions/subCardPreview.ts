@@ -3,6 +3,7 @@
  * stripped, at most the last 32768 characters), fed by raw output, history and diff frames; and the
  * context bar's numbers.
  */
+import { localStorageOrNull, safeGet, safeSet } from "../realtime/storage";
 
 export const PREVIEW_TEXT_LIMIT = 32768;
 export const DEFAULT_DIFF_ROWS = 200;
@@ -159,31 +160,14 @@ export function clampCardWidth(width: number): number {
   return Math.min(CARD_WIDTH_MAX, Math.max(CARD_WIDTH_MIN, Math.round(width)));
 }
 
-type WidthStorage = Pick<Storage, "getItem" | "setItem">;
-
-function pageStorage(): WidthStorage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The card's stored width within 200..1200; the default when nothing usable is stored. */
-export function loadSubCardWidth(id: string, fallback: number, storage = pageStorage()): number {
-  try {
-    const raw = storage?.getItem(CARD_WIDTH_KEY_PREFIX + id);
-    if (!raw || !/^\s*-?\d+\s*$/.test(raw)) return fallback;
-    return clampCardWidth(Number.parseInt(raw, 10));
-  } catch {
-    return fallback;
-  }
+export function loadSubCardWidth(id: string, fallback: number, storage = localStorageOrNull()): number {
+  const raw = safeGet(storage, CARD_WIDTH_KEY_PREFIX + id);
+  if (!raw || !/^\s*-?\d+\s*$/.test(raw)) return fallback;
+  return clampCardWidth(Number.parseInt(raw, 10));
 }
 
-export function storeSubCardWidth(id: string, width: number, storage = pageStorage()): void {
-  try {
-    storage?.setItem(CARD_WIDTH_KEY_PREFIX + id, String(Math.round(width)));
-  } catch {
-    // The width lasts for this page only.
-  }
+/** A width storage refuses lasts for this page only. */
+export function storeSubCardWidth(id: string, width: number, storage = localStorageOrNull()): void {
+  safeSet(storage, CARD_WIDTH_KEY_PREFIX + id, String(Math.round(width)));
 }

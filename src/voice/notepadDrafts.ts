@@ -3,6 +3,8 @@
  * closed overlay, a reload or a crash) and the small rules a sender needs: when a transcript goes out
  * as a file, the file's name, and the message that asks for a summary.
  */
+import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../realtime/storage";
+import { formatElapsed } from "../sessions/discussionProgress";
 
 export const VOICE_NOTEPAD_DRAFT_PREFIX = "qlx_voice_notepad_draft_v1:";
 export const VOICE_NOTEPAD_MAX_SEGMENTS = 5000;
@@ -25,16 +27,6 @@ export interface VoiceNotepadDraft {
   updatedAt: number;
 }
 
-type DraftStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
-
-function pageStorage(): DraftStorage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export const voiceNotepadDraftKey = (scope: string) => VOICE_NOTEPAD_DRAFT_PREFIX + scope;
 
 const isSegment = (value: unknown): value is VoiceNotepadSegment =>
@@ -46,15 +38,9 @@ const isSegment = (value: unknown): value is VoiceNotepadSegment =>
 
 export function loadVoiceNotepadDraft(
   scope: string,
-  storage: DraftStorage | null = pageStorage(),
+  storage: Storage | null = localStorageOrNull(),
 ): VoiceNotepadDraft | null {
-  if (!storage) return null;
-  let raw: string | null;
-  try {
-    raw = storage.getItem(voiceNotepadDraftKey(scope));
-  } catch {
-    return null;
-  }
+  const raw = safeGet(storage, voiceNotepadDraftKey(scope));
   if (!raw) return null;
   let value: Record<string, unknown>;
   try {
@@ -84,24 +70,15 @@ export function loadVoiceNotepadDraft(
 /** False when the draft could not be written (no storage, storage full or blocked). */
 export function saveVoiceNotepadDraft(
   draft: VoiceNotepadDraft,
-  storage: DraftStorage | null = pageStorage(),
+  storage: Storage | null = localStorageOrNull(),
 ): boolean {
-  if (!storage) return false;
   const stored = { ...draft, segments: draft.segments.slice(-VOICE_NOTEPAD_MAX_SEGMENTS) };
-  try {
-    storage.setItem(voiceNotepadDraftKey(draft.scope), JSON.stringify(stored));
-    return true;
-  } catch {
-    return false;
-  }
+  return safeSet(storage, voiceNotepadDraftKey(draft.scope), JSON.stringify(stored));
 }
 
-export function removeVoiceNotepadDraft(scope: string, storage: DraftStorage | null = pageStorage()): void {
-  try {
-    storage?.removeItem(voiceNotepadDraftKey(scope));
-  } catch {
-    // a draft that cannot be removed is offered again; nothing is lost
-  }
+/** A draft that cannot be removed is offered again; nothing is lost. */
+export function removeVoiceNotepadDraft(scope: string, storage: Storage | null = localStorageOrNull()): void {
+  safeRemove(storage, voiceNotepadDraftKey(scope));
 }
 
 export const needsNotepadAttachment = (transcript: string) =>
@@ -116,12 +93,5 @@ export function buildNotepadSummaryMessage(instruction: string, label: string, t
   return asked ? `${asked}\n\n${label}\n\n${transcript}` : transcript;
 }
 
-/** mm:ss below an hour, h:mm:ss from then on. */
-export function formatNotepadElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000)) || 0;
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
-}
+/** mm:ss below an hour, h:mm:ss from then on; a time that is not a number counts as none. */
+export const formatNotepadElapsed = (ms: number): string => formatElapsed(ms || 0);
