@@ -83,6 +83,15 @@ const SAVE_ERROR = "Failed to save Team settings. Check your connection and try 
 
 const parseStored = (raw: unknown): P2pSavedConfig | null => parseSavedP2pConfig(raw) ?? null;
 
+/** The dialog's library values from what a library edit returned. */
+const libraryValues = (next: {
+  workflowLibrary?: unknown;
+  activeWorkflowId?: unknown;
+}): Pick<TeamSettingsValues, "library" | "activeWorkflowId"> => ({
+  library: Array.isArray(next.workflowLibrary) ? (next.workflowLibrary as WorkflowDraftRecord[]) : [],
+  activeWorkflowId: typeof next.activeWorkflowId === "string" ? next.activeWorkflowId : undefined,
+});
+
 function useNarrow(): boolean {
   const [narrow, setNarrow] = useState(() => window.innerWidth < NARROW_DIALOG_BELOW);
   useEffect(() => {
@@ -159,12 +168,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
   ) =>
     edit((current) => {
       const next = change({ workflowLibrary: current.library, activeWorkflowId: current.activeWorkflowId });
-      return {
-        ...current,
-        library: Array.isArray(next.workflowLibrary) ? (next.workflowLibrary as WorkflowDraftRecord[]) : [],
-        activeWorkflowId: typeof next.activeWorkflowId === "string" ? next.activeWorkflowId : undefined,
-        launchEnvelope: undefined,
-      };
+      return { ...current, ...libraryValues(next), launchEnvelope: undefined };
     });
   const starter = () =>
     starterWorkflow(
@@ -182,11 +186,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
       const next = addWorkflowToLibrary({ workflowLibrary: v.library } as WorkflowLibraryConfig, starter(), {
         activate: true,
       });
-      const library = Array.isArray(next.workflowLibrary)
-        ? (next.workflowLibrary as WorkflowDraftRecord[])
-        : [];
-      const activeWorkflowId = typeof next.activeWorkflowId === "string" ? next.activeWorkflowId : undefined;
-      return { dirty: true, values: { ...v, library, activeWorkflowId } };
+      return { dirty: true, values: { ...v, ...libraryValues(next) } };
     });
   });
 
