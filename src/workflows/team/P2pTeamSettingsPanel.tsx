@@ -11,6 +11,7 @@ import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
 import { useServerPreference } from "../../timeline-view/serverPreferences";
 import { AdvancedWorkflowCanvasEditor } from "../advanced/AdvancedWorkflowCanvasEditor";
 import type { WorkflowDraft } from "../advanced/draftEdits";
@@ -216,7 +217,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
       setError(
         built.error === "too_many"
           ? tr("p2p.settings_max_participants", {
-              max: 5,
+              max: P2P_MAX_TEAM_PARTICIPANTS,
               over: built.over,
               defaultValue: MAX_PARTICIPANTS_SAVE,
             })
