@@ -27,13 +27,7 @@ import { AdvancedWorkflowTab } from "./AdvancedWorkflowTab";
 import { type DaemonCapabilitySource, deriveAdvancedTabState, starterWorkflow } from "./advancedTabState";
 import { ExecutionRoutingTab } from "./ExecutionRoutingTab";
 import { P2pComboBuilder, useP2pCustomCombos } from "./P2pComboBuilder";
-import {
-  type P2pSavedConfig,
-  p2pSessionConfigPrefKey,
-  p2pSessionConfigPrefKeys,
-  parseSavedP2pConfig,
-  serializeP2pConfig,
-} from "./savedConfig";
+import { type P2pSavedConfig, p2pSessionConfigPreference, serializeP2pConfig } from "./savedConfig";
 import { TeamParticipantsTab } from "./TeamParticipantsTab";
 import {
   buildParticipantCandidates,
@@ -82,8 +76,6 @@ const SAVE_WARNING =
   "Saved to your account, but the local daemon copy failed to update. Retry or reconnect the daemon.";
 const SAVE_ERROR = "Failed to save Team settings. Check your connection and try again.";
 
-const parseStored = (raw: unknown): P2pSavedConfig | null => parseSavedP2pConfig(raw) ?? null;
-
 /** The dialog's library values from what a library edit returned. */
 const libraryValues = (next: {
   workflowLibrary?: unknown;
@@ -123,12 +115,9 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
   useEffect(() => setTab(props.initialTab ?? "participants"), [props.initialTab]);
   const scope = teamSettingsScope(props.activeSession, props.subSessions);
   const serverId = props.serverId ?? null;
-  const key = scope ? p2pSessionConfigPrefKey(serverId, scope) : null;
-  const stored = useServerPreference<P2pSavedConfig>(key, {
-    legacyKey: scope ? p2pSessionConfigPrefKeys(serverId, scope) : null,
-    parse: parseStored,
-    serialize: serializeP2pConfig,
-  });
+  const preference = p2pSessionConfigPreference(serverId, scope);
+  const key = preference.key;
+  const stored = useServerPreference<P2pSavedConfig>(key, preference.options);
   const candidates = useMemo(
     () => buildParticipantCandidates(props.sessions, props.subSessions, scope),
     [props.sessions, props.subSessions, scope],
