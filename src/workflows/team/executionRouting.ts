@@ -93,6 +93,12 @@ export interface ExecTemplateCandidate {
 
 const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
 
+/** A sub-session's short name: its label, else the last part of its session name, else the whole name. */
+export function subSessionShortName(record: { sessionName?: unknown; label?: unknown }): string {
+  const name = textOf(record.sessionName);
+  return textOf(record.label) || name.slice(name.lastIndexOf("_") + 1) || name;
+}
+
 /**
  * The sub-sessions that may serve as the execution template: the scope's own (a scope leaves out
  * parentless ones), never the active session, a shell or script, or a clone.
@@ -111,7 +117,7 @@ export function execTemplateCandidates(
     if (scope && textOf(record.parentSession) !== scope) continue;
     if (name === activeSession || isExecutionCloneSession(record)) continue;
     seen.add(name);
-    const shortName = textOf(record.label) || name.slice(name.lastIndexOf("_") + 1) || name;
+    const shortName = subSessionShortName(record);
     const eligible = record.executionTemplateEligible !== false;
     out.push({
       sessionName: name,

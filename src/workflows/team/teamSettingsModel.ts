@@ -19,7 +19,7 @@ import {
   normalizeWorkflowLibrary,
   type WorkflowDraftRecord,
 } from "../advanced/workflowLibrary";
-import { NON_TEMPLATE_AGENT_TYPES } from "./executionRouting";
+import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "./executionRouting";
 import {
   filterP2pConfigSessions,
   filterP2pSessionEntries,
@@ -91,9 +91,8 @@ export function describeSubSessionAgent(record: {
   modelDisplay?: unknown;
   qwenModel?: unknown;
 }): string {
-  const name = text(record.sessionName);
   return describeSessionAgent({
-    shortName: text(record.label) || name.slice(name.lastIndexOf("_") + 1) || name,
+    shortName: subSessionShortName(record),
     agentType: record.type,
     ccPreset: record.ccPresetId,
     activeModel: resolveSessionModelName(record),
