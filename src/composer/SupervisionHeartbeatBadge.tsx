@@ -53,10 +53,7 @@ function SupervisionHeartbeatCountdown({
 }) {
   const t = useT();
   const wait = Math.max(0, nextHeartbeatAt - heartbeat.updatedAt);
-  const deadline = useMemo(
-    () => Date.now() + Math.max(0, nextHeartbeatAt - heartbeat.updatedAt),
-    [heartbeat.kind, heartbeat.updatedAt, nextHeartbeatAt],
-  );
+  const deadline = useMemo(() => Date.now() + wait, [heartbeat.kind, heartbeat.updatedAt, nextHeartbeatAt]);
   const now = useTickingNow(true, HEARTBEAT_TICK_MS);
 
   // The shared tick may be up to one period older than the deadline's anchor: never show more than the wait.

@@ -157,9 +157,10 @@ export function parseTypedTeamTargets(
 
 // ---- Execution templates ----
 
-export const NON_TEMPLATE_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
-
-export { isExecutionCloneSession as isExecutionClone } from "../workflows/team/executionRouting";
+export {
+  isExecutionCloneSession as isExecutionClone,
+  NON_TEMPLATE_AGENT_TYPES,
+} from "../workflows/team/executionRouting";
 
 export function describeExecutionTemplate(
   shortName: unknown,

@@ -102,13 +102,11 @@ export function savedWorkflows(config: P2pSavedConfig | null | undefined): Libra
 /** The listed workflow team launches use: the one `activeWorkflowId` names, else the first. */
 export function activeWorkflowId(config: P2pSavedConfig | null | undefined): string | undefined {
   if (!config) return undefined;
-  const workflows = savedWorkflows(config);
-  // The library hands out its stored entry itself, so the listed one is found by identity.
   const active = activeWorkflowOf({
-    workflowLibrary: workflows,
+    workflowLibrary: savedWorkflows(config),
     activeWorkflowId: libraryOf(config).activeWorkflowId,
   });
-  return workflows.find((workflow) => workflow === active)?.id;
+  return typeof active?.id === "string" ? active.id : undefined;
 }
 
 export function workflowLaunch(

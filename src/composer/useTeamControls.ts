@@ -4,7 +4,7 @@
  * the send pipeline.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { p2pSessionConfigPrefKey, p2pSessionConfigPrefKeys } from "../workflows/team/savedConfig";
+import { p2pSessionConfigPreference } from "../workflows/team/savedConfig";
 import type { ComposerHost } from "./composerHost";
 import type { SendPipeline, ValidationWarning } from "./sendPipeline";
 import {
@@ -12,7 +12,6 @@ import {
   createTeamConfigSync,
   isTeamMember,
   type P2pSavedConfig,
-  parseSavedP2pConfig,
   type ScopeFilter,
   scopedTeamConfig,
   serializeP2pConfig,
@@ -33,8 +32,6 @@ export const MEMBER_CANNOT_INITIATE: ValidationWarning = {
     "This session is a Team member, so it can't start a discussion. Start it from another session — a top-tier model is recommended.",
 };
 
-const parseStored = (raw: unknown): P2pSavedConfig | null => parseSavedP2pConfig(raw) ?? null;
-
 export interface TeamControlsOptions {
   host: Pick<ComposerHost, "usePreference">;
   client: TeamConfigClient | null;
@@ -53,12 +50,8 @@ export interface TeamControlsOptions {
 export function useTeamControls(options: TeamControlsOptions) {
   const { host, client, serverId, sessionName } = options;
   const scope = teamScopeSession(sessionName, options.subSessions);
-  const key = scope ? p2pSessionConfigPrefKey(serverId, scope) : null;
-  const stored = host.usePreference<P2pSavedConfig>(key, {
-    legacyKey: scope ? p2pSessionConfigPrefKeys(serverId, scope) : null,
-    parse: parseStored,
-    serialize: serializeP2pConfig,
-  });
+  const preference = p2pSessionConfigPreference(serverId, scope);
+  const stored = host.usePreference<P2pSavedConfig>(preference.key, preference.options);
   const filter: ScopeFilter = { scopeSession: scope, brainSessions: options.brainSessions };
   const [held, setHeld] = useState<P2pSavedConfig | null>(null);
   // The held copy follows the stored one whenever it or the scope changes (compared by content, so a

@@ -15,6 +15,8 @@ import {
   setEdgeCondition,
   setEdgeKind,
   setScriptCommand,
+  setWorkflowEdgeFields,
+  setWorkflowNodeFields,
   type WorkflowDraft,
 } from "./draftEdits";
 import {
@@ -73,13 +75,6 @@ function Select(props: {
   );
 }
 
-function replaceNode(draft: WorkflowDraft, id: string, fields: Rec): WorkflowDraft {
-  return { ...draft, nodes: draft.nodes.map((n) => (n.id === id ? { ...n, ...fields } : n)) };
-}
-function replaceEdge(draft: WorkflowDraft, id: string, fields: Rec): WorkflowDraft {
-  return { ...draft, edges: draft.edges.map((e) => (e.id === id ? { ...e, ...fields } : e)) };
-}
-
 export function WorkflowInspector(props: WorkflowInspectorProps) {
   const tr = useT();
   const { draft, selection, readOnly } = props;
@@ -126,7 +121,7 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
           aria-label={`node-${id}-title`}
           value={text(node.title)}
           disabled={readOnly}
-          onInput={(e) => change(replaceNode(draft, id, { title: value(e) }))}
+          onInput={(e) => change(setWorkflowNodeFields(draft, id, { title: value(e) }))}
         />
         <div
           class="p2p-editor-fields"
@@ -162,7 +157,7 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
               current={scope}
               options={scopes}
               disabled={readOnly || scopes.length <= 1}
-              onPick={(s) => change(replaceNode(draft, id, { permissionScope: s }))}
+              onPick={(s) => change(setWorkflowNodeFields(draft, id, { permissionScope: s }))}
             />
           </div>
           <div class="p2p-editor-field">
@@ -172,7 +167,7 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
               current={style}
               options={styles}
               disabled={readOnly || styles.length <= 1}
-              onPick={(s) => change(replaceNode(draft, id, { dispatchStyle: s }))}
+              onPick={(s) => change(setWorkflowNodeFields(draft, id, { dispatchStyle: s }))}
             />
           </div>
         </div>
@@ -196,7 +191,7 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
           placeholder={P2P_NODE_PROMPT_HINTS[preset] ?? ""}
           value={text(node.promptAppend)}
           disabled={readOnly}
-          onInput={(e) => change(replaceNode(draft, id, { promptAppend: value(e) }))}
+          onInput={(e) => change(setWorkflowNodeFields(draft, id, { promptAppend: value(e) }))}
         />
         {style === "multi_dispatch" && (
           <label>
@@ -208,7 +203,7 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
               placeholder={P2pRoundSummaryPrompts[preset] ?? ""}
               value={text(node.summaryPromptOverride)}
               disabled={readOnly}
-              onInput={(e) => change(replaceNode(draft, id, { summaryPromptOverride: value(e) }))}
+              onInput={(e) => change(setWorkflowNodeFields(draft, id, { summaryPromptOverride: value(e) }))}
             />
           </label>
         )}
@@ -248,7 +243,7 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
               current={text(edge.fromNodeId)}
               options={nodeIds}
               disabled={readOnly}
-              onPick={(from) => change(replaceEdge(draft, id, { fromNodeId: from }))}
+              onPick={(from) => change(setWorkflowEdgeFields(draft, id, { fromNodeId: from }))}
             />
           </div>
           <div class="p2p-editor-field">
@@ -258,7 +253,7 @@ export function WorkflowInspector(props: WorkflowInspectorProps) {
               current={text(edge.toNodeId)}
               options={nodeIds}
               disabled={readOnly}
-              onPick={(to) => change(replaceEdge(draft, id, { toNodeId: to }))}
+              onPick={(to) => change(setWorkflowEdgeFields(draft, id, { toNodeId: to }))}
             />
           </div>
           <div class="p2p-editor-field">

@@ -25,6 +25,16 @@ function replaceEdge(draft: WorkflowDraft, id: string, change: (edge: Rec) => Re
   return { ...draft, edges: draft.edges.map((e) => (e.id === id ? change(e) : e)) };
 }
 
+/** The node with those fields set (a field-by-field edit of the inspector). */
+export function setWorkflowNodeFields(draft: WorkflowDraft, id: string, fields: Rec): WorkflowDraft {
+  return replaceNode(draft, id, (node) => ({ ...node, ...fields }));
+}
+
+/** The edge with those fields set. */
+export function setWorkflowEdgeFields(draft: WorkflowDraft, id: string, fields: Rec): WorkflowDraft {
+  return replaceEdge(draft, id, (edge) => ({ ...edge, ...fields }));
+}
+
 export function addWorkflowNode(draft: WorkflowDraft): { draft: WorkflowDraft; id: string } {
   const id = uniqueWorkflowElementId("node", idsOf(draft.nodes));
   const node = { id, title: id, nodeKind: "llm", preset: "discuss", permissionScope: "analysis_only" };

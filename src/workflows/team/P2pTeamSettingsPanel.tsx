@@ -11,6 +11,7 @@ import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
 import { useServerPreference } from "../../timeline-view/serverPreferences";
 import { AdvancedWorkflowCanvasEditor } from "../advanced/AdvancedWorkflowCanvasEditor";
 import type { WorkflowDraft } from "../advanced/draftEdits";
@@ -26,13 +27,7 @@ import { AdvancedWorkflowTab } from "./AdvancedWorkflowTab";
 import { type DaemonCapabilitySource, deriveAdvancedTabState, starterWorkflow } from "./advancedTabState";
 import { ExecutionRoutingTab } from "./ExecutionRoutingTab";
 import { P2pComboBuilder, useP2pCustomCombos } from "./P2pComboBuilder";
-import {
-  type P2pSavedConfig,
-  p2pSessionConfigPrefKey,
-  p2pSessionConfigPrefKeys,
-  parseSavedP2pConfig,
-  serializeP2pConfig,
-} from "./savedConfig";
+import { type P2pSavedConfig, p2pSessionConfigPreference, serializeP2pConfig } from "./savedConfig";
 import { TeamParticipantsTab } from "./TeamParticipantsTab";
 import {
   buildParticipantCandidates,
@@ -81,7 +76,14 @@ const SAVE_WARNING =
   "Saved to your account, but the local daemon copy failed to update. Retry or reconnect the daemon.";
 const SAVE_ERROR = "Failed to save Team settings. Check your connection and try again.";
 
-const parseStored = (raw: unknown): P2pSavedConfig | null => parseSavedP2pConfig(raw) ?? null;
+/** The dialog's library values from what a library edit returned. */
+const libraryValues = (next: {
+  workflowLibrary?: unknown;
+  activeWorkflowId?: unknown;
+}): Pick<TeamSettingsValues, "library" | "activeWorkflowId"> => ({
+  library: Array.isArray(next.workflowLibrary) ? (next.workflowLibrary as WorkflowDraftRecord[]) : [],
+  activeWorkflowId: typeof next.activeWorkflowId === "string" ? next.activeWorkflowId : undefined,
+});
 
 function useNarrow(): boolean {
   const [narrow, setNarrow] = useState(() => window.innerWidth < NARROW_DIALOG_BELOW);
@@ -113,12 +115,9 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
   useEffect(() => setTab(props.initialTab ?? "participants"), [props.initialTab]);
   const scope = teamSettingsScope(props.activeSession, props.subSessions);
   const serverId = props.serverId ?? null;
-  const key = scope ? p2pSessionConfigPrefKey(serverId, scope) : null;
-  const stored = useServerPreference<P2pSavedConfig>(key, {
-    legacyKey: scope ? p2pSessionConfigPrefKeys(serverId, scope) : null,
-    parse: parseStored,
-    serialize: serializeP2pConfig,
-  });
+  const preference = p2pSessionConfigPreference(serverId, scope);
+  const key = preference.key;
+  const stored = useServerPreference<P2pSavedConfig>(key, preference.options);
   const candidates = useMemo(
     () => buildParticipantCandidates(props.sessions, props.subSessions, scope),
     [props.sessions, props.subSessions, scope],
@@ -159,12 +158,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
   ) =>
     edit((current) => {
       const next = change({ workflowLibrary: current.library, activeWorkflowId: current.activeWorkflowId });
-      return {
-        ...current,
-        library: Array.isArray(next.workflowLibrary) ? (next.workflowLibrary as WorkflowDraftRecord[]) : [],
-        activeWorkflowId: typeof next.activeWorkflowId === "string" ? next.activeWorkflowId : undefined,
-        launchEnvelope: undefined,
-      };
+      return { ...current, ...libraryValues(next), launchEnvelope: undefined };
     });
   const starter = () =>
     starterWorkflow(
@@ -182,11 +176,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
       const next = addWorkflowToLibrary({ workflowLibrary: v.library } as WorkflowLibraryConfig, starter(), {
         activate: true,
       });
-      const library = Array.isArray(next.workflowLibrary)
-        ? (next.workflowLibrary as WorkflowDraftRecord[])
-        : [];
-      const activeWorkflowId = typeof next.activeWorkflowId === "string" ? next.activeWorkflowId : undefined;
-      return { dirty: true, values: { ...v, library, activeWorkflowId } };
+      return { dirty: true, values: { ...v, ...libraryValues(next) } };
     });
   });
 
@@ -216,7 +206,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
       setError(
         built.error === "too_many"
           ? tr("p2p.settings_max_participants", {
-              max: 5,
+              max: P2P_MAX_TEAM_PARTICIPANTS,
               over: built.over,
               defaultValue: MAX_PARTICIPANTS_SAVE,
             })

@@ -3,6 +3,7 @@
  * schema), which daemon capabilities it needs and lacks, whether launches are paused; the starter
  * workflow; and the rule for adding an allowed script executable.
  */
+import { DAEMON_CAPABILITY_STALE_MS } from "../../realtime/protocol";
 import { isFutureWorkflowSchema } from "../advanced/draftValidation";
 import { buildAdvancedLaunchPayload, type WorkflowLaunchEnvelope } from "../advanced/launchEnvelope";
 import { newWorkflowId, type WorkflowDraftRecord } from "../advanced/workflowLibrary";
@@ -12,8 +13,6 @@ import {
   P2P_WORKFLOW_CAPABILITY,
 } from "../advanced/workflowVocabulary";
 import { activeLibraryWorkflow, type TeamSettingsValues } from "./teamSettingsModel";
-
-export const DAEMON_CAPABILITY_STALE_MS = 30000;
 
 export interface DaemonCapabilitySnapshot {
   capabilities: readonly string[];

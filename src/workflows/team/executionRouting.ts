@@ -12,6 +12,9 @@ export {
 } from "../../timeline-view/preferenceKeys";
 export { type ExecutionCloneConfig, normalizeExecutionCloneConfig };
 
+/** Session types without an agent: never an execution template, never a team participant. */
+export const NON_TEMPLATE_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
+
 export const EXECUTION_CLONE_KIND = "execution_clone";
 export const EXECUTION_CLONE_RUN_ID_PREFIX = "generic-execution-";
 export const EXECUTION_CLONE_TERMINAL_EVENT = "execution_clone.terminal";
@@ -88,8 +91,13 @@ export interface ExecTemplateCandidate {
   reason: string | null;
 }
 
-const EXCLUDED_TYPES: readonly string[] = ["shell", "script"];
 const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** A sub-session's short name: its label, else the last part of its session name, else the whole name. */
+export function subSessionShortName(record: { sessionName?: unknown; label?: unknown }): string {
+  const name = textOf(record.sessionName);
+  return textOf(record.label) || name.slice(name.lastIndexOf("_") + 1) || name;
+}
 
 /**
  * The sub-sessions that may serve as the execution template: the scope's own (a scope leaves out
@@ -105,11 +113,11 @@ export function execTemplateCandidates(
   const seen = new Set<string>();
   for (const record of subSessions) {
     const name = textOf(record.sessionName);
-    if (!name || seen.has(name) || EXCLUDED_TYPES.includes(textOf(record.type))) continue;
+    if (!name || seen.has(name) || NON_TEMPLATE_AGENT_TYPES.includes(textOf(record.type))) continue;
     if (scope && textOf(record.parentSession) !== scope) continue;
     if (name === activeSession || isExecutionCloneSession(record)) continue;
     seen.add(name);
-    const shortName = textOf(record.label) || name.slice(name.lastIndexOf("_") + 1) || name;
+    const shortName = subSessionShortName(record);
     const eligible = record.executionTemplateEligible !== false;
     out.push({
       sessionName: name,

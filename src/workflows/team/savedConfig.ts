@@ -6,6 +6,7 @@
 import { isP2pModeCombo, P2P_COMBO_SEPARATOR, P2P_MODE_USE_CONFIG } from "../../composer/team";
 import { isP2pSavedConfig, P2P_SKIP_MODE, type P2pSavedConfig } from "../../protocol/p2pModes";
 import { isP2pSessionConfigEntry, type P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
+import type { ServerPreferenceOptions } from "../../timeline-view/serverPreferences";
 
 export type { P2pSavedConfig };
 export { isP2pSessionConfigEntry as isP2pParticipantEntry, P2P_MODE_USE_CONFIG };
@@ -49,6 +50,26 @@ export function parseSavedP2pConfig(stored: unknown): P2pSavedConfig | undefined
 
 export function serializeP2pConfig(record: P2pSavedConfig): string {
   return JSON.stringify(record);
+}
+
+const parseStoredP2pConfig = (raw: unknown): P2pSavedConfig | null => parseSavedP2pConfig(raw) ?? null;
+
+/**
+ * The scope's saved configuration as a preference: its key (none without a scope), the older keys
+ * read once while it holds nothing, and how the stored value is read and written.
+ */
+export function p2pSessionConfigPreference(
+  serverId: string | null | undefined,
+  scopeSession: string | null | undefined,
+): { key: string | null; options: ServerPreferenceOptions<P2pSavedConfig> } {
+  return {
+    key: scopeSession ? p2pSessionConfigPrefKey(serverId, scopeSession) : null,
+    options: {
+      legacyKey: scopeSession ? p2pSessionConfigPrefKeys(serverId, scopeSession) : null,
+      parse: parseStoredP2pConfig,
+      serialize: serializeP2pConfig,
+    },
+  };
 }
 
 export function resolveP2pScopeSession(

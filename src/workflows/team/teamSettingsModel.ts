@@ -19,6 +19,7 @@ import {
   normalizeWorkflowLibrary,
   type WorkflowDraftRecord,
 } from "../advanced/workflowLibrary";
+import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "./executionRouting";
 import {
   filterP2pConfigSessions,
   filterP2pSessionEntries,
@@ -43,9 +44,6 @@ export const P2P_DEFAULT_HOP_TIMEOUT_MINUTES = 8;
 export const P2P_HOP_TIMEOUT_MIN_MINUTES = 1;
 export const P2P_HOP_TIMEOUT_MAX_MINUTES = 10;
 export const P2P_DEFAULT_ADVANCED_RUN_TIMEOUT_MINUTES = 30;
-export const P2P_EXCLUDED_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
-/** Session types without an agent: never participants. */
-export const AGENTLESS_SESSION_TYPES = P2P_EXCLUDED_AGENT_TYPES;
 const CLI_AGENT_TYPES: readonly string[] = Object.freeze(["claude-code", "codex", "opencode"]);
 const SUB_SESSION_PREFIX = "vorn_sub_";
 
@@ -76,7 +74,6 @@ export interface ParticipantCandidate {
 export function p2pAgentFlavor(agentType: unknown): AgentFlavor {
   return typeof agentType === "string" && CLI_AGENT_TYPES.includes(agentType) ? "cli" : "sdk";
 }
-export const agentFlavor = p2pAgentFlavor;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -94,9 +91,8 @@ export function describeSubSessionAgent(record: {
   modelDisplay?: unknown;
   qwenModel?: unknown;
 }): string {
-  const name = text(record.sessionName);
   return describeSessionAgent({
-    shortName: text(record.label) || name.slice(name.lastIndexOf("_") + 1) || name,
+    shortName: subSessionShortName(record),
     agentType: record.type,
     ccPreset: record.ccPresetId,
     activeModel: resolveSessionModelName(record),
@@ -128,7 +124,7 @@ export function buildParticipantCandidates(
   };
   for (const session of sessions) {
     const agentType = text(session.agentType);
-    if (P2P_EXCLUDED_AGENT_TYPES.includes(agentType)) continue;
+    if (NON_TEMPLATE_AGENT_TYPES.includes(agentType)) continue;
     if (scope && session.name !== scope) continue;
     if (!isEligibleP2pParticipant(session.name, { scopeSession: scope, role: session.role ?? null }))
       continue;
@@ -137,7 +133,7 @@ export function buildParticipantCandidates(
   for (const sub of subSessions) {
     const name = text(sub.sessionName);
     const agentType = text(sub.type);
-    if (!name || P2P_EXCLUDED_AGENT_TYPES.includes(agentType)) continue;
+    if (!name || NON_TEMPLATE_AGENT_TYPES.includes(agentType)) continue;
     const parent = text(sub.parentSession);
     if (scope && parent && parent !== scope) continue;
     if (!isEligibleP2pParticipant(name, { scopeSession: scope })) continue;
