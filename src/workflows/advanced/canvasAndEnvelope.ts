@@ -23,6 +23,11 @@ export const WorkflowCanvas = Object.freeze({
   ZOOM_STEP: 1.1,
 });
 
+export const WORKFLOW_NODE_WIDTH = WorkflowCanvas.NODE_WIDTH;
+export const WORKFLOW_NODE_HEIGHT = WorkflowCanvas.NODE_HEIGHT;
+export const WORKFLOW_CANVAS_WIDTH = WorkflowCanvas.WIDTH;
+export const WORKFLOW_CANVAS_HEIGHT = WorkflowCanvas.HEIGHT;
+
 export function autoLayoutWorkflowNodes(
   nodes: readonly { id: string }[],
 ): Map<string, { x: number; y: number }> {

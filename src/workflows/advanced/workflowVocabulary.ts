@@ -166,6 +166,13 @@ export function allowedDispatchStylesForNodeKind(kind: P2pWorkflowNodeKind): rea
   return kind === "llm" ? P2pDispatchStyles : ["single_main"];
 }
 
+/** The editor's names of the three option lists. */
+export {
+  allowedDispatchStylesForNodeKind as allowedDispatchStylesForKind,
+  allowedPermissionScopesForNode as allowedScopesFor,
+  allowedPresetsForNodeKind as allowedPresetsForKind,
+};
+
 /** The node-combination rule: whether kind, preset, scope and artifacts fit together. */
 export function isValidNodeCombination(node: {
   nodeKind: P2pWorkflowNodeKind;
