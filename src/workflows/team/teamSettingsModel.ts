@@ -30,6 +30,12 @@ import {
   resolveP2pScopeSession,
 } from "./savedConfig";
 
+/** Session types without an agent (shell, script): never participants, never templates. */
+export {
+  NON_TEMPLATE_AGENT_TYPES as AGENTLESS_SESSION_TYPES,
+  NON_TEMPLATE_AGENT_TYPES as P2P_EXCLUDED_AGENT_TYPES,
+};
+
 export const P2P_PARTICIPANT_MODES = Object.freeze([
   "audit",
   "review",
@@ -74,6 +80,7 @@ export interface ParticipantCandidate {
 export function p2pAgentFlavor(agentType: unknown): AgentFlavor {
   return typeof agentType === "string" && CLI_AGENT_TYPES.includes(agentType) ? "cli" : "sdk";
 }
+export const agentFlavor = p2pAgentFlavor;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
