@@ -5,7 +5,12 @@ import { ControlledNodesPanel } from "../machines/ControlledNodesPanel";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
-import type { AppSurface, AppSurfaces, AppWindowSurface } from "./appSurfaces";
+import {
+  type AppSurface,
+  type AppSurfaces,
+  type AppWindowSurface,
+  remoteDesktopOpeners,
+} from "./appSurfaces";
 import {
   CLOUD_DOCS_MIN_SIZE,
   filePreviewTitle,
@@ -202,9 +207,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
             ) : plan.surface === "machines" ? (
               // The remote-desktop screens are placeholders so far: opening one shows its window.
               <ControlledNodesPanel
-                onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
-                onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
-                onConnectById={() => surfaces.openSurface("guestPage")}
+                {...remoteDesktopOpeners(surfaces)}
                 projectKey={activeSession?.project ?? undefined}
                 {...(props.machinesStart ?? {})}
               />

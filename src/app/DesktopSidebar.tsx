@@ -5,7 +5,7 @@ import { SidebarPanel } from "../navigation/SidebarPanel";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
-import type { AppSurfaces } from "./appSurfaces";
+import { type AppSurfaces, remoteDesktopOpeners } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import type { LayoutState } from "./layoutState";
 import type { MainLoop } from "./mainLoop";
@@ -64,12 +64,7 @@ export function DesktopSidebar(props: {
             title={tr("controlled_nodes.title")}
             glyph="🖥"
           />
-          <ControlledNodesShortcut
-            onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
-            onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
-            onConnectById={() => surfaces.openSurface("guestPage")}
-            allowStandaloneWindow
-          />
+          <ControlledNodesShortcut {...remoteDesktopOpeners(surfaces)} allowStandaloneWindow />
           <ActiveDaemonRemoteDesktopButton
             loop={loop}
             surfaces={surfaces}

@@ -4,7 +4,7 @@ import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import type { ServerRecord } from "../machines/servers";
 import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
-import type { AppSurfaces } from "./appSurfaces";
+import { type AppSurfaces, remoteDesktopOpeners } from "./appSurfaces";
 import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
 import { MobileServerMenuTabs } from "./MobileServerMenuTabs";
@@ -68,12 +68,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
       </button>
       <div class="mobile-server-bar-actions">
         {props.remoteDesktopButton}
-        <ControlledNodesShortcut
-          onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
-          onOpenRemoteDesktopWall={() => surfaces.openSurface("machineWall")}
-          onConnectById={() => surfaces.openSurface("guestPage")}
-          allowStandaloneWindow={false}
-        />
+        <ControlledNodesShortcut {...remoteDesktopOpeners(surfaces)} allowStandaloneWindow={false} />
         {activeSession && (
           <button
             type="button"

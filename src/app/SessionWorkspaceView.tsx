@@ -11,13 +11,12 @@ import { MobileServerBar } from "./MobileServerBar";
 import type { MainLoop } from "./mainLoop";
 import type { TaskQuote } from "./navigationRequests";
 import { SessionTabs } from "./SessionTabs";
+import { useServerSubSessions } from "./SidebarSessionTree";
 import { type SubSessionLayer, SubSessionLayerView } from "./SubSessionLayer";
 import { sessionShareAccess } from "./sessionShareAccess";
 import type { TaskConsoleHost } from "./TaskConsoleLayer";
 import type { TaskBadge } from "./taskFeed";
 import type { WindowLayerState } from "./windowLayerState";
-
-const NO_SUB_SESSIONS: [] = [];
 
 /**
  * The active server's workspace: the phone's server bar, the tab strip, one pane per main session
@@ -226,9 +225,8 @@ function DesktopViewToggles(props: {
  * the store holds this server's list, so a pane never offers another server's sub-sessions.
  */
 function serverSubSessions(layer: SubSessionLayer | undefined, serverId: string): SubSessionSummary[] {
-  if (!layer || layer.store.loadedServerId.value !== serverId) return NO_SUB_SESSIONS;
   // The pane reads sub-sessions as loose records; the store's list is never written through it.
-  return layer.store.subSessions.value as unknown as SubSessionSummary[];
+  return useServerSubSessions(layer, serverId) as unknown as SubSessionSummary[];
 }
 
 function SessionPanes(props: {

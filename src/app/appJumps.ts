@@ -4,9 +4,8 @@
  * window of a session or sub-session.
  */
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import { SUB_SESSION_NAME_PREFIX } from "../sessions/subSessionRecord";
 import { type AppSurface, CHAT_OBSCURING, type MinimisableSurface } from "./appSurfaces";
-
-const SUB_SESSION_PREFIX = "vorn_sub_";
 
 /** The reference line a task quote starts with; empty for an empty title. */
 export function taskQuoteText(title: string, language: string | null | undefined): string {
@@ -77,7 +76,7 @@ export function createAppJumps(deps: AppJumpDeps) {
       deps.leaveDashboard();
       for (const surface of QUESTION_JUMP_CLOSES) deps.closeSurface(surface);
       for (const surface of QUESTION_JUMP_MINIMISES) deps.minimise(surface);
-      if (sessionName.startsWith(SUB_SESSION_PREFIX)) {
+      if (sessionName.startsWith(SUB_SESSION_NAME_PREFIX)) {
         const sub = deps.subSessions().find((s) => s.sessionName === sessionName);
         // A sub-session pinned into the sidebar shows in its panel: no window, the main session stays.
         const inPanel = deps.showPinnedSubSession?.(sessionName) ?? false;

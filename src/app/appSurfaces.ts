@@ -227,6 +227,15 @@ const DEFAULT_DISCUSSION_VIEW: DiscussionView = { tab: "team", selected: null };
 
 export type AppSurfaces = ReturnType<typeof createAppSurfaces>;
 
+/** The remote-desktop entries of the machine menus and panel: the workspace, the wall and connect-by-id. */
+export function remoteDesktopOpeners(surfaces: Pick<AppSurfaces, "openSurface">) {
+  return {
+    onOpenRemoteDesktop: () => surfaces.openSurface("remoteDesktopWorkspace"),
+    onOpenRemoteDesktopWall: () => surfaces.openSurface("machineWall"),
+    onConnectById: () => surfaces.openSurface("guestPage"),
+  };
+}
+
 /** What the session settings dialog edits: a main session by name, or a sub-session by id. */
 export interface SessionSettingsTarget {
   sessionName: string;

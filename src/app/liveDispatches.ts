@@ -19,14 +19,13 @@ export function withLiveDispatches(
 ): SessionRecord[] {
   let changed = false;
   const out = sessions.map((session) => {
-    const shared = session.sharedState;
-    if (!shared || typeof shared !== "object" || (shared as { outgoing?: unknown }).outgoing === true)
-      return session;
-    const current = (shared as { activeDispatchId?: unknown }).activeDispatchId ?? null;
+    const shared = incomingSharedState(session.sharedState);
+    if (!shared) return session;
+    const current = shared.activeDispatchId ?? null;
     const live = dispatches.get(session.name) ?? null;
     if (current === live) return session;
     changed = true;
-    return { ...session, sharedState: { ...(shared as Record<string, unknown>), activeDispatchId: live } };
+    return { ...session, sharedState: { ...shared, activeDispatchId: live } };
   });
   return changed ? out : sessions;
 }
@@ -41,13 +40,16 @@ export function subSessionSharedState(
   dispatches: ReadonlyMap<string, string>,
 ): Record<string, unknown> | undefined {
   const parent = sub.parentSession ? sessions.find((s) => s.name === sub.parentSession) : undefined;
-  const shared = parent?.sharedState;
+  const shared = incomingSharedState(parent?.sharedState);
+  if (!shared) return undefined;
+  return { ...shared, activeDispatchId: dispatches.get(sub.sessionName) ?? null };
+}
+
+/** A session's shared state when it is an incoming share; none for own sessions or outgoing shares. */
+function incomingSharedState(shared: unknown): Record<string, unknown> | undefined {
   if (!shared || typeof shared !== "object" || (shared as { outgoing?: unknown }).outgoing === true)
     return undefined;
-  return {
-    ...(shared as Record<string, unknown>),
-    activeDispatchId: dispatches.get(sub.sessionName) ?? null,
-  };
+  return shared as Record<string, unknown>;
 }
 
 export interface ShareCancelNoticeDeps {

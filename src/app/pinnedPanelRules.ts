@@ -4,7 +4,7 @@ import {
   resolveCronProjectName,
 } from "../navigation/pinnedPanelRegistry";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-import type { SubSession } from "../sessions/subSessionRecord";
+import { SUB_SESSION_NAME_PREFIX, type SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 
 /**
@@ -60,8 +60,8 @@ export function unpinPlan(panel: PinnedPanel, view: UnpinView): UnpinPlan {
   if (panel.type === "subsession") {
     const name = nonBlank(panel.props.sessionName);
     // A sub-session of another server has no window here.
-    return here && name?.startsWith("vorn_sub_")
-      ? { kind: "subsession", subId: name.slice("vorn_sub_".length) }
+    return here && name?.startsWith(SUB_SESSION_NAME_PREFIX)
+      ? { kind: "subsession", subId: name.slice(SUB_SESSION_NAME_PREFIX.length) }
       : { kind: "remove" };
   }
   if (panel.type === "localwebpreview") {

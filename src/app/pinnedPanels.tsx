@@ -8,6 +8,7 @@ import {
   syncedPrefStorageKey,
   useSyncedPreference,
 } from "../navigation/syncedPreference";
+import { subSessionNameFor } from "../sessions/subSessionRecord";
 import { type FirstVisitView, firstVisitPins } from "./pinnedPanelRules";
 import { type PinnedPanel, pinPanel } from "./sessionWorkspace";
 
@@ -93,7 +94,7 @@ export class PinnedPanels {
 
   /** Drops a sub-session's panel without reopening anything (its window opened by other means). */
   dropSubSession(subId: string): void {
-    const name = `vorn_sub_${subId}`;
+    const name = subSessionNameFor(subId);
     if (!this.list.peek().some((p) => p.type === "subsession" && p.props.sessionName === name)) return;
     this.setter?.((current: unknown) =>
       readPinnedPanels(current).filter((p) => !(p.type === "subsession" && p.props.sessionName === name)),

@@ -1,5 +1,6 @@
 import type { ShareTarget } from "../api/shareEndpoints";
 import type { ShareTargetKind } from "../navigation/pinnedPanelRegistry";
+import { subSessionNameFor } from "../sessions/subSessionRecord";
 import { sessionShareAccess } from "./sessionShareAccess";
 
 /**
@@ -38,7 +39,7 @@ export function shareOnScreen(
       target?.kind === "main"
         ? target.sessionName
         : target?.kind === "subsession"
-          ? `vorn_sub_${target.subSessionId}`
+          ? subSessionNameFor(target.subSessionId)
           : null,
   };
 }

@@ -17,6 +17,7 @@ import { unpinPlan } from "./pinnedPanelRules";
 import { PinnedPanels } from "./pinnedPanels";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
 import type { SubSessionWindows } from "./subSessionWindows";
+import { isSessionScopedShare } from "./switchWatermarkView";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
 /** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
@@ -130,7 +131,7 @@ export function createWindowLayerState(
       serverId,
       sessionsLoading: serverId !== null && !store.sessionsLoaded.peek(),
       activeSession: activeRecord(),
-      tabShare: target !== null && target.kind !== "server",
+      tabShare: isSessionScopedShare(target),
     });
     if (plan.kind !== "tool") remove();
     if (plan.kind === "subsession") subSessionWindows.current?.openWindow(plan.subId);
@@ -223,7 +224,7 @@ export function createWindowLayerState(
         {
           activeSession: store.activeSession.peek(),
           activeServerId: deps.servers.activeServerId.peek(),
-          sessionScopedShare: target !== null && target.kind !== "server",
+          sessionScopedShare: isSessionScopedShare(target),
           projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
           subSessions: subSessionRecords.current(),
         },
