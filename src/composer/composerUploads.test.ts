@@ -40,6 +40,7 @@ function setup(
   const stored = new Map<string, ComposerAttachment[]>();
   const requests: UploadRequest[] = [];
   const deleted: Array<[string, string, string | undefined]> = [];
+  const notices: Array<{ title: string; text: string; uploadsBefore: number }> = [];
   const state = {
     scope: {
       serverId: "srv",
@@ -77,6 +78,8 @@ function setup(
         deleted.push([serverId, id, sessionName]);
       },
       isPaused: () => false,
+      // The upload count at the time tells whether the texts were set before a transfer began.
+      setBackgroundTransferNotice: (notice) => notices.push({ ...notice, uploadsBefore: requests.length }),
       epoch,
       cachePreview: () => {},
       releasePreview: () => {},
@@ -101,6 +104,7 @@ function setup(
     stored,
     requests,
     deleted,
+    notices,
     rows,
     reconnect: () => {
       epoch.noteConnected();
@@ -121,6 +125,17 @@ describe("composer uploads", () => {
     ]);
     expect(stored.get("qlx_draft_attachments_session:a")).toEqual(state.visible);
     expect(rows()).toEqual([]);
+  });
+
+  it("sets the phone's keep-alive texts before a batch's first transfer, not for a batch without a server", async () => {
+    const { uploads, state, notices } = setup();
+    await uploads.uploadComposerFiles([{ file: file("a.txt") }, { file: file("b.txt") }]);
+    expect(notices).toEqual([
+      { title: "upload.bg_notification_title", text: "upload.bg_notification_text", uploadsBefore: 0 },
+    ]);
+    state.scope = { ...state.scope, serverId: null };
+    expect(await uploads.uploadComposerFiles([{ file: file("c.txt") }])).toBe(false);
+    expect(notices).toHaveLength(1);
   });
 
   it("keeps a waiting row while offline and starts it by itself with the same id once connected", async () => {

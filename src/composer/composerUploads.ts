@@ -56,6 +56,8 @@ export interface UploadServices {
   resolveClientUploadId(serverId: string, sessionName: string | undefined, file: File): string;
   deleteAttachment(serverId: string, attachmentId: string, sessionName?: string): Promise<unknown>;
   isPaused(): boolean;
+  /** The texts of the phone app's notification while a transfer keeps the app alive in the background. */
+  setBackgroundTransferNotice(notice: { title: string; text: string }): void;
   epoch: UploadRetryEpoch;
   cachePreview(path: string, file: File): void;
   releasePreview(path: string): void;
@@ -248,6 +250,11 @@ export function createComposerUploads(
     const scope = deps.scope();
     const serverId = scope.serverId;
     if (!entries.length || !serverId) return false;
+    // Set before any transfer starts: the phone shows these texts when the keep-alive begins.
+    services.setBackgroundTransferNotice({
+      title: deps.translate("upload.bg_notification_title"),
+      text: deps.translate("upload.bg_notification_text"),
+    });
     const now = services.now();
     const rows = entries.map((entry) => {
       const id = store.nextUploadId();

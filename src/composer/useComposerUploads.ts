@@ -6,6 +6,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { deleteAttachment } from "../api/endpoints";
+import { setFileTransferKeepAliveNotification } from "../api/host";
 import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
 import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
 import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../realtime/storage";
@@ -95,6 +96,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
             resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
           deleteAttachment,
           isPaused: isUploadLifecyclePaused,
+          setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
           epoch: uploadRetryEpoch,
           cachePreview: cacheAttachmentImagePreview,
           releasePreview: releaseAttachmentPreview,
