@@ -2,6 +2,7 @@
  * The rows above the composer's input: notices, quotes, the local queue, uploads and attachment badges,
  * the shortcuts row, the delegation chip and the meta row.
  */
+import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { AttachmentBadge } from "./AttachmentBadge";
 import { AttachmentBadges } from "./AttachmentBadges";
@@ -15,6 +16,7 @@ import {
   EMPTY_SUB_SESSIONS,
   type SessionControlsProps,
 } from "./composerProps";
+import { composerTargetTexts } from "./composerTarget";
 import { QueueRows } from "./QueueRows";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";
@@ -36,7 +38,6 @@ export interface ComposerRowsProps {
   transportModels: ReturnType<typeof useTransportModels>;
   wide: boolean;
   inputFocused: boolean;
-  displayName: string;
   uiLocale: string;
   /** Whether a menu of the shortcuts row is open; the queue's Escape key leaves it to that menu. */
   onAnyMenuOpenChange: (open: boolean) => void;
@@ -54,13 +55,31 @@ export function ComposerRows({
   transportModels,
   wide,
   inputFocused,
-  displayName,
   uiLocale,
   onAnyMenuOpenChange,
 }: ComposerRowsProps) {
   const t = useT();
   const session = flags.session;
   const participant = flags.maySend;
+  const [quickOpen, setQuickOpen] = useState(false);
+  const target = composerTargetTexts({
+    sessionDisplayName: props.sessionDisplayName,
+    session,
+    subSession: flags.subSession,
+    sessions: props.sessions ?? EMPTY_SESSIONS,
+    subSessions: props.subSessions ?? EMPTY_SUB_SESSIONS,
+  });
+  const pickerState = workflows.pickers.state;
+  // The bubble gives way to whatever opens above the input.
+  const targetShown =
+    wide &&
+    inputFocused &&
+    target.name !== "" &&
+    !pickerState.at.open &&
+    pickerState.open !== "alias" &&
+    pickerState.open !== "machine" &&
+    !workflows.team.menuOpen &&
+    !quickOpen;
   return (
     <>
       {uploads.dropOverlay && (
@@ -161,7 +180,7 @@ export function ComposerRows({
             props.onAfterAction?.();
           }}
           onToggleQuickInput={props.onToggleQuickInput}
-          target={{ show: wide && inputFocused, name: displayName }}
+          target={{ show: targetShown, name: target.name, parent: target.parent }}
           onAnyMenuOpenChange={onAnyMenuOpenChange}
           sessions={props.sessions ?? EMPTY_SESSIONS}
           subSessions={props.subSessions ?? EMPTY_SUB_SESSIONS}
@@ -193,7 +212,7 @@ export function ComposerRows({
       )}
       {workflows.delegationChip}
       {session && !props.hideWorkflowControls && !props.compact && (
-        <ComposerMetaRow {...workflows.metaRowProps} session={session} />
+        <ComposerMetaRow {...workflows.metaRowProps} session={session} onQuickOpenChange={setQuickOpen} />
       )}
     </>
   );

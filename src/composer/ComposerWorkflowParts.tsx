@@ -3,7 +3,7 @@
  * the client they need, the wiring of the At-picker's choices into the composer text, and the meta row
  * with the Team and OpenSpec controls.
  */
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import { joinWithSpace } from "../timeline-view/composerReference";
@@ -209,6 +209,7 @@ export interface ComposerMetaRowProps {
   pipeline: SendPipeline;
   io: ComposerTextIo;
   showWarning(text: string): void;
+  onQuickOpenChange?(open: boolean): void;
 }
 
 /** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
@@ -229,8 +230,16 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
   });
   // While a run of the group is active, the manual Team and OpenSpec actions wait for it.
   const locked = isAutoDeliverRunActive(autoDeliver.projection);
-  const [quickOpen, setQuickOpen] = useState(false);
+  const [quickOpen, setQuickOpenState] = useState(false);
+  const setQuickOpen = (next: boolean | ((open: boolean) => boolean)) => {
+    const open = typeof next === "function" ? next(quickOpen) : next;
+    setQuickOpenState(open);
+    props.onQuickOpenChange?.(open);
+  };
   const quickButton = useRef<HTMLButtonElement | null>(null);
+  const reportQuick = useRef(props.onQuickOpenChange);
+  reportQuick.current = props.onQuickOpenChange;
+  useEffect(() => () => reportQuick.current?.(false), []);
   return (
     <div class="controls-meta-row">
       <button

@@ -441,7 +441,6 @@ export function SessionControls(props: SessionControlsProps) {
         transportModels={transportModels}
         wide={wide}
         inputFocused={inputFocused}
-        displayName={displayName}
         uiLocale={host.uiLocale()}
         onAnyMenuOpenChange={(open) => {
           rowMenuOpen.current = open;
