@@ -25,6 +25,7 @@ import { UploadRows } from "./UploadRows";
 import type { ComposerQueue } from "./useComposerQueue";
 import type { ComposerUploadsView } from "./useComposerUploads";
 import type { useComposerWorkflows } from "./useComposerWorkflows";
+import type { ComposerModelChoices } from "./useModelChoices";
 
 export interface ComposerRowsProps {
   controls: SessionControlsProps;
@@ -36,6 +37,7 @@ export interface ComposerRowsProps {
   workflows: ReturnType<typeof useComposerWorkflows>;
   pipeline: SendPipeline;
   transportModels: ReturnType<typeof useTransportModels>;
+  models: ComposerModelChoices;
   wide: boolean;
   inputFocused: boolean;
   uiLocale: string;
@@ -53,6 +55,7 @@ export function ComposerRows({
   workflows,
   pipeline,
   transportModels,
+  models,
   wide,
   inputFocused,
   uiLocale,
@@ -184,7 +187,7 @@ export function ComposerRows({
           onAnyMenuOpenChange={onAnyMenuOpenChange}
           sessions={props.sessions ?? EMPTY_SESSIONS}
           subSessions={props.subSessions ?? EMPTY_SUB_SESSIONS}
-          detectedModel={props.detectedModel}
+          models={models}
           transportModels={transportModels.models as { id: string; supportedEffortLevels?: string[] }[]}
           refreshTransportModels={transportModels.refresh}
           uiLocale={uiLocale}

@@ -14,11 +14,10 @@ import { startsWithSessionControlCommand } from "./composerMessage";
 import { chooseEffortLevel, type ModelCommandClient, switchModel } from "./controlBarCommands";
 import { buildDelegationInstructions } from "./delegation";
 import type { DelegationCandidate } from "./delegationTargets";
-import { currentEffortLevel, modelChoices, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
+import { currentEffortLevel, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
 import { QuickAgentDelegationDialog, type QuickDelegationRequest } from "./QuickAgentDelegationDialog";
 import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
 import { isFastServiceTier } from "./slashCommands";
-import { readStoredClaudeModel, readStoredCodexModel, readStoredQwenModel } from "./storedModels";
 import { useSupervisionSettings } from "./supervisionSettings";
 import {
   SUPERVISION_SAVE_FAILED,
@@ -27,6 +26,7 @@ import {
   switchSupervisionMode,
 } from "./supervisionSwitch";
 import { SUB_SESSION_PREFIX } from "./team";
+import type { ComposerModelChoices } from "./useModelChoices";
 
 /** What the row draws as given; the rest is computed here. */
 type PassedRowProps = Pick<
@@ -56,7 +56,7 @@ export interface ComposerShortcutsProps extends PassedRowProps {
   hideWorkflowControls: boolean;
   sessions: readonly SessionRecord[];
   subSessions: readonly Record<string, unknown>[];
-  detectedModel?: string | null;
+  models: ComposerModelChoices;
   transportModels: readonly { id: string; supportedEffortLevels?: readonly string[] }[];
   refreshTransportModels(): void;
   uiLocale: string;
@@ -137,19 +137,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
     error: null,
   });
 
-  const [remembered, setRemembered] = useState(() => ({
-    claude: readStoredClaudeModel(),
-    codex: readStoredCodexModel(session.name),
-    qwen: readStoredQwenModel(),
-  }));
-  const models = modelChoices({
-    session,
-    detectedModel: props.detectedModel,
-    transportModels: props.transportModels,
-    rememberedClaude: remembered.claude,
-    rememberedCodex: remembered.codex,
-    rememberedQwen: remembered.qwen,
-  });
+  const models = props.models.choices;
   const currentTransport = props.transportModels.find((model) => model.id === models.current) ?? null;
   const levels = offeredEffortLevels(session, currentTransport);
   const effort = currentEffortLevel(levels, session.effort);
@@ -263,9 +251,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
           if (refresh) props.refreshTransportModels();
         }}
         onChooseModel={(model) => {
-          if (models.family === "claude") setRemembered((value) => ({ ...value, claude: model }));
-          if (models.family === "codex") setRemembered((value) => ({ ...value, codex: model }));
-          if (models.family === "qwen") setRemembered((value) => ({ ...value, qwen: model }));
+          props.models.remember(model);
           switchModel(commandDeps, model);
         }}
         fastOn={isFastServiceTier(session.serviceTier)}

@@ -302,6 +302,56 @@ describe("reasoning level correction in the composer", () => {
   });
 });
 
+describe("the /model picker", () => {
+  const options = () => screen.getAllByRole("option").map((option) => option.textContent);
+
+  it("lists the model menu's models; a choice writes /model and the id", () => {
+    const { type, input } = mount({ activeSession: session({ agentType: "claude-code" }) });
+    type("/model ");
+    expect(screen.getByRole("listbox", { name: "Models" })).toBeTruthy();
+    expect(options()).toEqual(["fable", "opus[1M]", "sonnet", "haiku"]);
+    type("/model so");
+    expect(options()).toEqual(["sonnet"]);
+    fireEvent.mouseDown(screen.getByRole("option", { name: "sonnet" }));
+    fireEvent.click(screen.getByRole("option", { name: "sonnet" }));
+    expect(input().textContent).toBe("/model sonnet");
+  });
+
+  it("choosing /model from the command list asks an announcing agent for a fresh list and shows it", () => {
+    const client = Object.assign(new FakeComposerClient(), {
+      sent: [] as Array<Record<string, unknown>>,
+      handlers: [] as Array<(message: Record<string, unknown>) => void>,
+      send(message: Record<string, unknown>) {
+        this.sent.push(message);
+      },
+      onMessage(handler: (message: Record<string, unknown>) => void) {
+        this.handlers.push(handler);
+        return () => {};
+      },
+    });
+    const active = session({ agentType: "copilot-sdk" });
+    const { type, input } = mount({ ws: client, activeSession: active });
+    const asked = () => client.sent.filter((message) => message.type === "transport.list_models").length;
+    const before = asked();
+    type("/mod");
+    fireEvent.click(screen.getByRole("option", { name: "/model" }));
+    expect(input().textContent).toBe("/model ");
+    expect(asked()).toBe(before + 1);
+    const request = client.sent.at(-1) as Record<string, unknown>;
+    act(() => {
+      for (const handler of client.handlers)
+        handler({
+          type: "transport.models_response",
+          requestId: request.requestId,
+          agentType: "copilot-sdk",
+          sessionName: active.name,
+          models: [{ id: "gpt-7" }, { id: "gpt-7-mini" }],
+        });
+    });
+    expect(options()).toEqual(["gpt-7", "gpt-7-mini"]);
+  });
+});
+
 describe("layout pieces", () => {
   it("four attachments fold to two and +2 more; three show without a toggle", () => {
     const items = [1, 2, 3, 4].map((n) => ({ id: `a${n}`, name: `file${n}` }));

@@ -43,6 +43,7 @@ import { voiceNotepadScope } from "./useComposerVoiceOverlay";
 import { useComposerWorkflows } from "./useComposerWorkflows";
 import { useDirectLeasePrewarm } from "./useDirectLeasePrewarm";
 import { useEffortCorrection } from "./useEffortCorrection";
+import { useModelChoices } from "./useModelChoices";
 
 export type { ComposerClient, SessionControlsProps, TransportModelChoice } from "./composerProps";
 export { deriveComposerFlags } from "./composerProps";
@@ -205,6 +206,26 @@ export function SessionControls(props: SessionControlsProps) {
     },
   });
 
+  const discoverModels =
+    Boolean(session) && flags.maySend && supportsTransportModelDiscovery(session?.agentType);
+  const modelClient =
+    props.ws?.onMessage && props.ws.send ? (props.ws as unknown as TransportModelsClient) : null;
+  const transportModels = useTransportModels(
+    discoverModels ? modelClient : null,
+    discoverModels ? session?.agentType : null,
+    typeof session?.ccPreset === "string" ? session.ccPreset : null,
+    session?.name,
+  );
+
+  const models = useModelChoices({
+    session,
+    detectedModel: props.detectedModel,
+    transportModels: transportModels.models,
+  });
+  const modelIdList = models.choices.models.map((model) => model.id).join("\n");
+  // One list object per set of ids, so the picker's rows follow a change and nothing else.
+  const modelIds = useMemo(() => (modelIdList ? modelIdList.split("\n") : []), [modelIdList]);
+
   const workflows = useComposerWorkflows({
     ws: props.ws,
     serverId: props.serverId,
@@ -220,6 +241,8 @@ export function SessionControls(props: SessionControlsProps) {
     setComposerText,
     showWarning: (text) => notices.show("warning", text),
     onVersionSensitiveAction: props.onVersionSensitiveAction,
+    models: modelIds,
+    refreshModels: discoverModels ? transportModels.refresh : undefined,
   });
   workflowsRef.current = workflows;
 
@@ -367,17 +390,6 @@ export function SessionControls(props: SessionControlsProps) {
     focusAtEnd: () => focusComposer({ moveCursorToEnd: true }),
   });
 
-  const discoverModels =
-    Boolean(session) && flags.maySend && supportsTransportModelDiscovery(session?.agentType);
-  const modelClient =
-    props.ws?.onMessage && props.ws.send ? (props.ws as unknown as TransportModelsClient) : null;
-  const transportModels = useTransportModels(
-    discoverModels ? modelClient : null,
-    discoverModels ? session?.agentType : null,
-    typeof session?.ccPreset === "string" ? session.ccPreset : null,
-    sessionName,
-  );
-
   const submitComposer = () => {
     workflows.pickers.close();
     voiceUi.stopDictationForSend();
@@ -439,6 +451,7 @@ export function SessionControls(props: SessionControlsProps) {
         workflows={workflows}
         pipeline={pipeline}
         transportModels={transportModels}
+        models={models}
         wide={wide}
         inputFocused={inputFocused}
         uiLocale={host.uiLocale()}

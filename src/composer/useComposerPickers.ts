@@ -89,6 +89,8 @@ export interface ComposerPickersOptions {
   customCommands: readonly string[];
   customPhrases: readonly string[];
   models?: readonly string[];
+  /** Called when a slash choice of "/model" turns the picker to the model list. */
+  onModelMode?(): void;
   loadSkills?: typeof listAgentSkills;
   loadCloudDocs?: CloudDocLoader;
   aliasResource?: Parameters<typeof useAliases>[1];
@@ -320,6 +322,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     docs.entries,
     options.customCommands,
     options.customPhrases,
+    options.models,
   ]);
 
   const selectable = rows.flatMap((row, index) =>
@@ -341,6 +344,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     if (mode === "command" && value.toLowerCase() === "/model") {
       io.setText("/model ");
       update({ ...stateRef.current, open: "slash", slashMode: "model", query: "", active: 0 });
+      latest.current.onModelMode?.();
       return;
     }
     closeInline();

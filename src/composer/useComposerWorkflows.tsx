@@ -46,6 +46,10 @@ export interface ComposerWorkflowsOptions {
   showWarning(text: string): void;
   /** The host's check before features that need the newest client; it runs the action when allowed. */
   onVersionSensitiveAction?(title: string, action: () => void): unknown;
+  /** The ids the "/model " picker lists: the same models as the model menu. */
+  models: readonly string[];
+  /** Asks the agent for a fresh model list; only for agents that announce their models. */
+  refreshModels?(): void;
 }
 
 const NO_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
@@ -112,6 +116,8 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     agentType: session?.agentType,
     customCommands: quick?.commands ?? [],
     customPhrases: quick?.phrases ?? [],
+    models: options.models,
+    onModelMode: () => latest.current.refreshModels?.(),
   });
 
   const team = useTeamControls({
