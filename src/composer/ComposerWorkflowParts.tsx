@@ -6,7 +6,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
-import { joinWithSpace } from "../timeline-view/composerReference";
 import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
@@ -91,6 +90,8 @@ export function readSubSessions(list: readonly Record<string, unknown>[] | undef
 export interface ComposerTextIo {
   readText(): string;
   setText(text: string): void;
+  /** Appends each text after one blank (none after a trailing blank), closing the slash picker. */
+  appendTexts(texts: readonly string[]): void;
   markInserted(): void;
 }
 
@@ -274,11 +275,7 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
           locked={locked}
           uiLocale={host.uiLocale()}
           postViaHttp={host.postViaHttp}
-          appendComposerTexts={(texts) => {
-            let text = props.io.readText();
-            for (const addition of texts) text = joinWithSpace(text, addition);
-            props.io.setText(text);
-          }}
+          appendComposerTexts={(texts) => props.io.appendTexts(texts)}
           sendRawText={(text) => props.pipeline.sendComposerMessage({ text, extra: {} }, {})}
           showWarning={props.showWarning}
           autoDeliver={autoDeliver}

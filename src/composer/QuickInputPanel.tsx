@@ -1,69 +1,30 @@
 /**
  * The quick input panel beside the composer: the agent's and the user's commands and phrases with the
- * sent history, the aliases with their editor, the machines and the verification machines. It changes
- * nothing itself; every choice goes to the host's callbacks or the quick data and alias stores.
+ * sent history, the session machine's files, the aliases with their editor, the machines and the
+ * verification machines. It changes nothing itself; every choice goes to the host's callbacks or the
+ * quick data and alias stores.
  */
-import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import type { ControllableMachine } from "../machines/machineRecord";
 import { ALIAS_DESCRIPTION_MAX, type AliasErrorCode, aliasErrorKey } from "../protocol/textRules";
-import { type AliasInput, type AliasRecord, filterAliases, toAliasApiError } from "./aliases";
+import { filterAliases, toAliasApiError } from "./aliases";
 import { missingValueDash } from "./machineRefs";
-import type { QuickData, QuickDataOperations } from "./quickData";
+import { QuickInputFilesTab } from "./QuickInputFilesTab";
+import { QuickInputQuickTab } from "./QuickInputQuickTab";
+import { QuickInputVerificationTab } from "./QuickInputVerificationTab";
+import type { QuickInputPanelProps, QuickPanelTab } from "./quickInputProps";
 import {
   type AliasForm,
   checkAliasForm,
-  QUICK_HISTORY_PAGE,
   type QuickPanelPlacement,
-  quickHistory,
   quickPanelPlacement,
 } from "./quickInputRules";
-import { agentSlashCommands, DEFAULT_QUICK_PHRASES } from "./slashCommands";
-import type { VerificationMachineProfile } from "./verificationMachines";
+import { useFocusSoon } from "./useFocusSoon";
 
-export type QuickPanelTab = "quick" | "alias" | "machines" | "verification";
-
-export interface QuickInputPanelProps {
-  open: boolean;
-  onClose(): void;
-  onSelect(text: string): void;
-  onSend(text: string): void;
-  agentType?: string | null;
-  sessionName?: string | null;
-  data: QuickData;
-  loaded: boolean;
-  operations: Pick<
-    QuickDataOperations,
-    | "addCommand"
-    | "addPhrase"
-    | "removeCommand"
-    | "removePhrase"
-    | "removeHistory"
-    | "removeSessionHistory"
-    | "clearHistory"
-    | "clearSessionHistory"
-  >;
-  aliases: readonly AliasRecord[];
-  onSaveAlias(input: AliasInput): Promise<unknown>;
-  onDeleteAlias(name: string): Promise<unknown>;
-  onReloadAliases?(): void;
-  onInsertAlias(name: string): void;
-  machines: readonly ControllableMachine[];
-  onInsertMachine?(nodeId: string, displayName: string): void;
-  projectKey?: string | null;
-  loadVerificationMachines?(projectKey: string | null): Promise<VerificationMachineProfile[]>;
-  onInsertVerificationMachine?(profile: VerificationMachineProfile): void;
-  anchorRef?: RefObject<HTMLElement | null>;
-  quickOnly?: boolean;
-  confirm?(message: string): boolean;
-}
+export type { QuickInputPanelProps, QuickPanelTab } from "./quickInputProps";
 
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-const shorten = (text: string, limit: number) =>
-  text.length > limit ? `${text.slice(0, limit - 1)}…` : text;
 
 export function QuickInputPanel(props: QuickInputPanelProps) {
   const t = useT();
@@ -72,8 +33,15 @@ export function QuickInputPanel(props: QuickInputPanelProps) {
   const panelRef = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const [inserted, setInserted] = useState<readonly string[]>([]);
   const shownTab: QuickPanelTab =
-    props.quickOnly || (tab === "machines" && !props.machines.length) ? "quick" : tab;
+    props.quickOnly || (tab === "machines" && !props.machines.length) || (tab === "files" && !props.ws)
+      ? "quick"
+      : tab;
+  // The files inserted are marked for one opening of the panel.
+  useEffect(() => {
+    if (props.open) setInserted([]);
+  }, [props.open]);
 
   const setTab = (next: QuickPanelTab) => {
     setTabState(next);
@@ -106,6 +74,8 @@ export function QuickInputPanel(props: QuickInputPanelProps) {
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
+        // An add or edit field takes its own Escape: it cancels the field, not the panel.
+        if ((event.target as Element | null)?.closest?.("[data-own-escape]")) return;
         event.preventDefault();
         latest.current.onClose();
         return;
@@ -140,6 +110,7 @@ export function QuickInputPanel(props: QuickInputPanelProps) {
       }
     : undefined;
   const tabs: Array<[QuickPanelTab, string]> = [["quick", `⚡ ${t("quick_input.tab_quick")}`]];
+  if (props.ws) tabs.push(["files", `📁 ${t("quick_input.tab_files")}`]);
   tabs.push(["alias", `🔖 ${t("alias.tab")}`]);
   if (props.machines.length) tabs.push(["machines", `🖥 ${t("quick_input.tab_machines")}`]);
   tabs.push(["verification", `🧪 ${t("quick_input.tab_verification")}`]);
@@ -170,164 +141,19 @@ export function QuickInputPanel(props: QuickInputPanelProps) {
             ))}
           </div>
         )}
-        {shownTab === "quick" && <QuickTab {...props} />}
+        {shownTab === "quick" && <QuickInputQuickTab {...props} />}
+        {shownTab === "files" && (
+          <QuickInputFilesTab
+            {...props}
+            inserted={inserted}
+            onInserted={(paths) => setInserted((current) => [...new Set([...current, ...paths])])}
+          />
+        )}
         {shownTab === "alias" && <AliasTab {...props} />}
         {shownTab === "machines" && <MachinesTab {...props} />}
-        {shownTab === "verification" && <VerificationTab {...props} />}
+        {shownTab === "verification" && <QuickInputVerificationTab {...props} />}
       </div>
     </>
-  );
-}
-
-function QuickTab(props: QuickInputPanelProps) {
-  const t = useT();
-  const [adding, setAdding] = useState<"command" | "phrase" | null>(null);
-  const [draft, setDraft] = useState("");
-  const [scope, setScope] = useState<"session" | "global">("session");
-  const [page, setPage] = useState(0);
-  const ask = props.confirm ?? ((message: string) => window.confirm(message));
-  useEffect(() => setPage(0), [scope, props.sessionName]);
-  const history = quickHistory(props.data, scope, props.sessionName ?? null);
-  const pages = Math.max(1, Math.ceil(history.length / QUICK_HISTORY_PAGE));
-  const shown = history.slice(page * QUICK_HISTORY_PAGE, (page + 1) * QUICK_HISTORY_PAGE);
-  const choose = (text: string) => {
-    props.onSend(text);
-    props.onClose();
-  };
-  const pill = (text: string, remove?: () => void) => (
-    <span key={text} class="quick-pill">
-      <button type="button" title={text.length > 40 ? text : undefined} onClick={() => choose(text)}>
-        {shorten(text, 40)}
-      </button>
-      {remove && (
-        <button type="button" aria-label="✕" onClick={() => ask(t("quick_input.confirm_delete")) && remove()}>
-          ✕
-        </button>
-      )}
-    </span>
-  );
-  const commit = () => {
-    const text = draft.trim();
-    if (text && adding === "command") props.operations.addCommand(text);
-    if (text && adding === "phrase") props.operations.addPhrase(text);
-    setAdding(null);
-    setDraft("");
-  };
-  return (
-    <div class="quick-input-quick">
-      {adding ? (
-        <div class="quick-input-add">
-          <label>
-            {t(adding === "command" ? "quick_input.label_command" : "quick_input.label_phrase")}
-            <input
-              value={draft}
-              placeholder={adding === "command" ? "/compact" : t("quick_input.placeholder_phrase")}
-              onInput={(event) => setDraft((event.target as HTMLInputElement).value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") {
-                  event.preventDefault();
-                  commit();
-                } else if (event.key === "Escape") setAdding(null);
-              }}
-            />
-          </label>
-          <button type="button" onClick={commit}>
-            ＋
-          </button>
-          <button type="button" onClick={() => setAdding(null)}>
-            ✕
-          </button>
-        </div>
-      ) : (
-        <div class="quick-input-toolbar">
-          <button type="button" onClick={() => setAdding("command")}>
-            {t("quick_input.add_command")}
-          </button>
-          <button type="button" onClick={() => setAdding("phrase")}>
-            {t("quick_input.add_phrase")}
-          </button>
-          {history.length > 0 && (
-            <button
-              type="button"
-              onClick={() =>
-                scope === "session" && props.sessionName
-                  ? props.operations.clearSessionHistory(props.sessionName)
-                  : props.operations.clearHistory()
-              }
-            >
-              {t("quick_input.clear_history")}
-            </button>
-          )}
-        </div>
-      )}
-      {!props.loaded ? (
-        <div>{t("quick_input.loading")}</div>
-      ) : (
-        <>
-          <section>
-            <h4>{t("quick_input.commands")}</h4>
-            {agentSlashCommands(props.agentType ?? "claude-code").map((text) => pill(text))}
-            {props.data.commands.map((text) => pill(text, () => props.operations.removeCommand(text)))}
-          </section>
-          <section>
-            <h4>{t("quick_input.phrases")}</h4>
-            {DEFAULT_QUICK_PHRASES.map((text) => pill(text))}
-            {props.data.phrases.map((text) => pill(text, () => props.operations.removePhrase(text)))}
-          </section>
-          <section>
-            <h4>{t("quick_input.history")}</h4>
-            <button type="button" aria-pressed={scope === "session"} onClick={() => setScope("session")}>
-              {t("quick_input.this_session")}
-            </button>
-            <button type="button" aria-pressed={scope === "global"} onClick={() => setScope("global")}>
-              {t("quick_input.all")}
-            </button>
-            {shown.length ? (
-              shown.map((text) => (
-                <span key={text} class="quick-history-entry">
-                  <button
-                    type="button"
-                    title={text.length > 60 ? text : undefined}
-                    onClick={() => {
-                      props.onSelect(text);
-                      props.onClose();
-                    }}
-                  >
-                    {shorten(text, 60)}
-                  </button>
-                  <button
-                    type="button"
-                    aria-label="✕"
-                    onClick={() =>
-                      scope === "session" && props.sessionName
-                        ? props.operations.removeSessionHistory(props.sessionName, text)
-                        : props.operations.removeHistory(text)
-                    }
-                  >
-                    ✕
-                  </button>
-                </span>
-              ))
-            ) : (
-              <div>
-                {t(scope === "session" ? "quick_input.no_history_session" : "quick_input.no_history")}
-              </div>
-            )}
-            {pages > 1 && (
-              <div class="quick-history-pages">
-                <button type="button" disabled={page === 0} onClick={() => setPage(page - 1)}>
-                  {t("quick_input.newer")}
-                </button>
-                {`${page + 1} / ${pages}`}
-                <button type="button" disabled={page >= pages - 1} onClick={() => setPage(page + 1)}>
-                  {t("quick_input.older")}
-                </button>
-              </div>
-            )}
-          </section>
-        </>
-      )}
-    </div>
   );
 }
 
@@ -341,10 +167,12 @@ function AliasTab(props: QuickInputPanelProps) {
   const [saving, setSaving] = useState(false);
   const nameRef = useRef<HTMLInputElement | null>(null);
   const ask = props.confirm ?? ((message: string) => window.confirm(message));
+  const [formOpening, setFormOpening] = useState(0);
+  useFocusSoon(nameRef, formOpening || null);
   const openForm = (next: AliasForm) => {
     setForm(next);
     setError(null);
-    setTimeout(() => nameRef.current?.focus(), 50);
+    setFormOpening((count) => count + 1);
   };
   const save = async () => {
     if (!form || saving) return;
@@ -495,52 +323,6 @@ function MachinesTab(props: QuickInputPanelProps) {
         >
           {machine.displayName} {machine.nodeId ? `^^(${machine.nodeId})` : missingValueDash}{" "}
           {t(machine.online ? "machine.online" : "machine.offline")}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function VerificationTab(props: QuickInputPanelProps) {
-  const t = useT();
-  const [state, setState] = useState<{
-    loading: boolean;
-    error: boolean;
-    profiles: VerificationMachineProfile[];
-  }>({ loading: false, error: false, profiles: [] });
-  useEffect(() => {
-    const load = props.loadVerificationMachines;
-    if (!load) return;
-    let live = true;
-    setState((current) => ({ ...current, loading: true, error: false }));
-    load(props.projectKey ?? null).then(
-      (profiles) => live && setState({ loading: false, error: false, profiles }),
-      () => live && setState({ loading: false, error: true, profiles: [] }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [props.projectKey]);
-  const enabled = state.profiles.filter((profile) => profile.enabled);
-  return (
-    <div class="quick-input-verification">
-      <p class="quick-input-hint">{t("quick_input.verification_hint")}</p>
-      {state.loading && <div>{t("quick_input.loading")}</div>}
-      {state.error && <div role="alert">{t("quick_input.verification_error")}</div>}
-      {!state.loading && !state.error && !enabled.length && <div>{t("quick_input.verification_empty")}</div>}
-      {enabled.map((profile) => (
-        <button
-          key={profile.id}
-          type="button"
-          title={profile.target}
-          disabled={!props.onInsertVerificationMachine}
-          onClick={() => {
-            props.onInsertVerificationMachine?.(profile);
-            props.onClose();
-          }}
-        >
-          {profile.alias} {profile.target}{" "}
-          {t(`controlled_nodes.verification.status_${profile.lastVerificationStatus}`)}
         </button>
       ))}
     </div>

@@ -15,6 +15,7 @@ import { ComposerHeightHandle } from "./ComposerInputParts";
 import { ComposerExpandBackdrop, ComposerExpandButton } from "./ComposerNarrowParts";
 import { ComposerRows } from "./ComposerRows";
 import { ComposerPickerLayer } from "./ComposerWorkflowParts";
+import { composerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { createInsertGuards } from "./composerKeys";
 import { useComposerLayout, useNarrowComposer } from "./composerLayout";
@@ -242,6 +243,14 @@ export function SessionControls(props: SessionControlsProps) {
     showWarning: (text) => notices.show("warning", text),
     onVersionSensitiveAction: props.onVersionSensitiveAction,
     models: modelIds,
+    fileAccess: composerFileAccess({
+      serverId: props.serverId,
+      sessionName: session?.name,
+      incoming: flags.incoming,
+      maySend: flags.maySend,
+      shareTargetKind: (session?.sharedState as { targetKind?: unknown } | null | undefined)?.targetKind,
+      canManageFileShares: props.canManageFileShares,
+    }),
     refreshModels: discoverModels ? transportModels.refresh : undefined,
   });
   workflowsRef.current = workflows;

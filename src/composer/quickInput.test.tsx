@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { createRef } from "preact";
 import { describe, expect, it, vi } from "vitest";
 import { QuickInputPanel, type QuickInputPanelProps } from "./QuickInputPanel";
 import { EMPTY_QUICK_DATA } from "./quickData";
-import { checkAliasForm, filePathReferences, quickPanelPlacement } from "./quickInputRules";
+import { checkAliasForm, filePathReferences, quickPanelPlacement, shortenQuickText } from "./quickInputRules";
+import type { VerificationMachineInput, VerificationMachineProfile } from "./verificationMachines";
 
 describe("quick input placement", () => {
   const anchor = (top: number) => ({ left: 100, top, bottom: top + 30 });
@@ -43,6 +44,16 @@ describe("quick input rules", () => {
       "@src/a.ts ",
       "@/etc/hosts ",
     ]);
+  });
+});
+
+describe("quick text previews", () => {
+  it.each([
+    ["short", 40, "short"],
+    ["a\r\nb\rc", 40, "a ↵ b ↵ c"],
+    ["x".repeat(20) + "y".repeat(21), 40, `${"x".repeat(18)}...${"y".repeat(18)}`],
+  ])("%j at %i reads %j", (text, limit, shown) => {
+    expect(shortenQuickText(text, limit)).toBe(shown);
   });
 });
 
@@ -123,5 +134,129 @@ describe("QuickInputPanel", () => {
     expect(offline?.getAttribute("title")).toBe("Offline — cannot be selected");
     fireEvent.click(online as HTMLElement);
     expect(onInsertMachine).toHaveBeenCalledWith("1234567891", "m1234567891");
+  });
+
+  describe("editing the user's commands", () => {
+    const withCommand = () => mount({ data: { ...EMPTY_QUICK_DATA, commands: ["/deploy", "/lint"] } });
+    const edit = (text: string, finish: "Enter" | "blur") => {
+      const mounted = withCommand();
+      const pill = screen.getByRole("button", { name: "/deploy" }).parentElement as HTMLElement;
+      fireEvent.click(pill.querySelector('button[aria-label="Edit"]') as HTMLElement);
+      const field = screen.getByRole("textbox", { name: "Command" }) as HTMLInputElement;
+      expect(field.value).toBe("/deploy");
+      fireEvent.input(field, { target: { value: text } });
+      if (finish === "Enter") fireEvent.keyDown(field, { key: "Enter" });
+      else fireEvent.blur(field);
+      return mounted.props.operations;
+    };
+
+    it.each(["Enter", "blur"] as const)(
+      "the same text with blanks around it changes nothing (%s)",
+      (finish) => {
+        const operations = edit("  /deploy  ", finish);
+        expect(operations.removeCommand).not.toHaveBeenCalled();
+        expect(operations.addCommand).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each(["Enter", "blur"] as const)("another text replaces it once, added at the end (%s)", (finish) => {
+      const operations = edit(" /ship ", finish);
+      expect(operations.removeCommand).toHaveBeenCalledTimes(1);
+      expect(operations.removeCommand).toHaveBeenCalledWith("/deploy");
+      expect(operations.addCommand).toHaveBeenCalledTimes(1);
+      expect(operations.addCommand).toHaveBeenCalledWith("/ship");
+    });
+
+    it("Escape in the field cancels the edit and leaves the panel open", () => {
+      const { props } = withCommand();
+      const pill = screen.getByRole("button", { name: "/deploy" }).parentElement as HTMLElement;
+      fireEvent.click(pill.querySelector('button[aria-label="Edit"]') as HTMLElement);
+      const field = screen.getByRole("textbox", { name: "Command" });
+      fireEvent.input(field, { target: { value: "/other" } });
+      fireEvent.keyDown(field, { key: "Escape" });
+      expect(props.onClose).not.toHaveBeenCalled();
+      expect(screen.queryByRole("textbox", { name: "Command" })).toBeNull();
+      expect(props.operations.addCommand).not.toHaveBeenCalled();
+      fireEvent.keyDown(document.body, { key: "Escape" });
+      expect(props.onClose).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe("authorising a verification machine", () => {
+    const ALIAS_ID = "a".repeat(32);
+    const ALIAS_DEFAULTS = { tags: [], createdAt: "", updatedAt: "", source: "web" as const };
+    const profile = (fields: Partial<VerificationMachineProfile>): VerificationMachineProfile => ({
+      id: "p1",
+      scope: "project",
+      scopeKey: "app",
+      alias: "lab",
+      kind: "ssh",
+      target: ALIAS_ID,
+      enabled: false,
+      revision: 4,
+      lastVerificationStatus: "unverified",
+      ...fields,
+    });
+
+    function open(save: (input: VerificationMachineInput) => Promise<unknown>) {
+      const load = vi.fn(async () => [profile({})]);
+      const view = mount({
+        projectKey: "app",
+        aliases: [
+          { name: "lab", value: "ssh lab", id: ALIAS_ID, ...ALIAS_DEFAULTS },
+          { name: "unsaved", value: "x", ...ALIAS_DEFAULTS },
+        ],
+        loadVerificationMachines: load,
+        saveVerificationMachine: save,
+      });
+      fireEvent.click(screen.getByRole("tab", { name: /Verification/ }));
+      fireEvent.click(screen.getByRole("button", { name: /Authorize from an existing source/ }));
+      return { ...view, load };
+    }
+
+    it("updates the profile already bound for the scope, kind and target; then reloads and closes the form", async () => {
+      const save = vi.fn(async () => ({}));
+      const { load } = open(save);
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+      expect(screen.queryByRole("button", { name: /unsaved/ })).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: /Alias: lab/ }));
+      expect(save).toHaveBeenCalledWith({
+        id: "p1",
+        expectedRevision: 4,
+        scope: "project",
+        scopeKey: "app",
+        alias: "lab",
+        kind: "ssh",
+        target: ALIAS_ID,
+        enabled: true,
+      });
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(screen.queryByRole("button", { name: /Alias: lab/ })).toBeNull());
+    });
+
+    it("marks the running source, disables the others, and shows the error when the save is refused", async () => {
+      let refuse: (error: Error) => void = () => {};
+      const save = vi.fn(
+        (_input: VerificationMachineInput) =>
+          new Promise((_, reject) => {
+            refuse = reject;
+          }),
+      );
+      open(save);
+      fireEvent.change(screen.getByRole("combobox"), { target: { value: "user" } });
+      const sources = within(screen.getByRole("tablist", { name: "Authorization source" }));
+      fireEvent.click(sources.getByRole("tab", { name: /Tamrel/ }));
+      expect(screen.queryByRole("button", { name: /Node:/ })).toBeNull();
+      fireEvent.click(sources.getByRole("tab", { name: /Alias/ }));
+      fireEvent.click(screen.getByRole("button", { name: /Alias: lab/ }));
+      expect(save.mock.calls[0]?.[0]).toMatchObject({ scope: "user", scopeKey: "" });
+      expect(save.mock.calls[0]?.[0]).not.toHaveProperty("id");
+      const running = screen.getByRole("button", { name: /Alias: lab/ }) as HTMLButtonElement;
+      expect(running.textContent?.endsWith("…")).toBe(true);
+      expect(running.disabled).toBe(true);
+      await act(async () => refuse(new Error("409")));
+      expect(screen.getByRole("alert").textContent).toBe("Could not load verification machines.");
+      expect((screen.getByRole("button", { name: /Alias: lab/ }) as HTMLButtonElement).disabled).toBe(false);
+    });
   });
 });

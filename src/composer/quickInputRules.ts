@@ -96,3 +96,11 @@ export function filePathReferences(paths: readonly string[], cwd: string | null 
     return `@${relative} `;
   });
 }
+
+/** A one-line preview: line breaks read " ↵ ", and a long text keeps both its ends around "...". */
+export function shortenQuickText(text: string, limit = 40): string {
+  const line = text.replace(/\r\n?/g, "\n").replace(/\n/g, " ↵ ");
+  if (line.length <= limit) return line;
+  const keep = Math.floor((limit - 3) / 2);
+  return `${line.slice(0, keep)}...${line.slice(line.length - keep)}`;
+}

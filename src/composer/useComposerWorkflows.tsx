@@ -20,15 +20,17 @@ import {
   readSubSessions,
   workflowClientOf,
 } from "./ComposerWorkflowParts";
+import type { ComposerFileAccess } from "./composerFileAccess";
+import { fileBrowserClientOf } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import type { InsertGuards } from "./composerKeys";
 import { placeComposerCaret, readComposerText } from "./composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
 import { buildP2pTargetAliases } from "./team";
-import { useComposerPickers } from "./useComposerPickers";
+import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
 import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
-import { listVerificationMachines } from "./verificationMachines";
+import { listVerificationMachines, saveVerificationMachine } from "./verificationMachines";
 
 export interface ComposerWorkflowsOptions {
   ws: MaybeWorkflowClient | null | undefined;
@@ -48,6 +50,8 @@ export interface ComposerWorkflowsOptions {
   onVersionSensitiveAction?(title: string, action: () => void): unknown;
   /** The ids the "/model " picker lists: the same models as the model menu. */
   models: readonly string[];
+  /** Where the file pickers may go on the session's machine. */
+  fileAccess: ComposerFileAccess;
   /** Asks the agent for a fresh model list; only for agents that announce their models. */
   refreshModels?(): void;
 }
@@ -93,6 +97,8 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
   const latest = useRef(options);
   latest.current = options;
 
+  // The pickers read the text through `io`, and appending closes the slash picker: made after `io`.
+  const pickersRef = useRef<ComposerPickers | null>(null);
   const readText = () => {
     const element = latest.current.input.current;
     return element ? readComposerText(element) : "";
@@ -100,6 +106,13 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
   const io: ComposerTextIo & { caretToEnd(): void } = {
     readText,
     setText: (text) => latest.current.setComposerText(text),
+    appendTexts: (texts) => {
+      if (!texts.length) return;
+      pickersRef.current?.close();
+      let text = readText();
+      for (const addition of texts) text = joinWithSpace(text, addition);
+      latest.current.setComposerText(text);
+    },
     caretToEnd: () => {
       const element = latest.current.input.current;
       if (element) placeComposerCaret(element, readComposerText(element).length);
@@ -119,6 +132,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     models: options.models,
     onModelMode: () => latest.current.refreshModels?.(),
   });
+  pickersRef.current = pickers;
 
   const team = useTeamControls({
     host,
@@ -182,8 +196,13 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
       latest.current.input.current?.focus();
       pickers.insertMachine(nodeId, displayName);
     },
+    ws: fileBrowserClientOf(options.ws),
+    sessionCwd: session?.projectDir ?? null,
+    fileAccess: options.fileAccess,
+    onAppendPaths: (texts) => io.appendTexts(texts),
     projectKey: session?.project ?? null,
     loadVerificationMachines: (projectKey) => listVerificationMachines(projectKey),
+    saveVerificationMachine: (input) => saveVerificationMachine(input),
     onInsertVerificationMachine: (profile) =>
       latest.current.setComposerText(
         joinWithSpace(

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { aliasStore } from "../composer/aliases";
 import type { AliasRecord } from "../composer/aliasRefs";
+import { type VerificationSource, VerificationSourceTabs } from "../composer/VerificationSourceTabs";
 import {
   deleteVerificationMachine,
   listVerificationMachines,
@@ -45,7 +46,7 @@ export interface VerificationMachinesSectionProps {
 }
 
 type Edits<T> = Readonly<Record<string, T>>;
-type Source = "alias" | "controlled_node";
+type Source = VerificationSource;
 
 interface ReloadOptions {
   silent?: boolean;
@@ -304,24 +305,7 @@ export function VerificationMachinesSection({
       </button>
       {addOpen && (
         <div class="verification-add">
-          <div role="tablist" aria-label={t("quick_input.verification_source")}>
-            <button
-              type="button"
-              role="tab"
-              aria-selected={source === "alias"}
-              onClick={() => setSource("alias")}
-            >
-              🔖 {t("alias.tab")}
-            </button>
-            <button
-              type="button"
-              role="tab"
-              aria-selected={source === "controlled_node"}
-              onClick={() => setSource("controlled_node")}
-            >
-              🖥 {t("quick_input.tab_machines")}
-            </button>
-          </div>
+          <VerificationSourceTabs source={source} onSource={setSource} />
           <ul>
             {source === "alias"
               ? (aliases.value ?? [])
