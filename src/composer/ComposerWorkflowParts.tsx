@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -15,6 +16,7 @@ import { AtPicker } from "./AtPicker";
 import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
 import type { AtPickerSessionRow } from "./atPickerRows";
 import { ComposerPickerList } from "./ComposerPickers";
+import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { OpenSpecMenu } from "./OpenSpecMenu";
 import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
@@ -211,6 +213,8 @@ export interface ComposerMetaRowProps {
   io: ComposerTextIo;
   showWarning(text: string): void;
   onQuickOpenChange?(open: boolean): void;
+  /** The machine's files as the OpenSpec folder overlay may show them. */
+  files: { ws: FileBrowserClient; access: ComposerFileAccess } | null;
 }
 
 /** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
@@ -279,6 +283,7 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
           sendRawText={(text) => props.pipeline.sendComposerMessage({ text, extra: {} }, {})}
           showWarning={props.showWarning}
           autoDeliver={autoDeliver}
+          files={props.files}
           onOpenChange={setOpenSpecOpen}
         />
       )}

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
@@ -28,6 +29,21 @@ vi.mock("../timeline-view/serverPreferences", async (importOriginal) => {
   return { ...actual, serverPreferences: registry, useServerPreference: registry.usePreference };
 });
 
+// The folder overlay's browser stands in as one button that confirms two picked paths.
+vi.mock("../files/browser/LazyFileBrowser", () => ({
+  LazyFileBrowser: (props: { initialPath?: string; onConfirm?(paths: string[]): void }) => (
+    <button
+      type="button"
+      data-start={props.initialPath}
+      onClick={() =>
+        props.onConfirm?.([`${props.initialPath}/proposal.md`, `${props.initialPath}\\specs\\auth.md`])
+      }
+    >
+      pick
+    </button>
+  ),
+}));
+
 const TEMPLATE_KEY = "exec_routing.template:srv";
 const ROOT = "deck_app_brain";
 const DIR = "/home/u/app/openspec/changes";
@@ -42,7 +58,7 @@ async function settle() {
   });
 }
 
-async function setUp() {
+async function setUp(extra: Partial<OpenSpecMenuProps> = {}) {
   const socket = new FakeComposerSocket();
   const props: OpenSpecMenuProps = {
     client: socket,
@@ -59,6 +75,7 @@ async function setUp() {
     appendComposerTexts: vi.fn(),
     sendRawText: vi.fn(),
     showWarning: vi.fn(),
+    ...extra,
   };
   render(
     <div>
@@ -161,5 +178,36 @@ describe("OpenSpec execute menu and the stored execution template", () => {
     expect(server.puts).toEqual([]);
     expect(openExecute()[0]).toMatch(/^★ .*Alpha/);
     expect(props.showWarning).not.toHaveBeenCalled();
+  });
+});
+
+describe("OpenSpec change folder", () => {
+  const files = {
+    ws: {} as FileBrowserClient,
+    access: { serverId: "srv", scopeToSessionRoot: false, readOnly: false, canShare: true },
+  };
+
+  it("opens the change's folder in place of the menu; picked files go in as change references", async () => {
+    const { props } = await setUp({ files });
+    fireEvent.click(screen.getByRole("button", { name: "Files" }));
+    expect(document.querySelector(".openspec-menu")).toBeNull();
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("@openspec/changes/add-login");
+    const pick = within(dialog).getByRole("button", { name: "pick" });
+    expect(pick.getAttribute("data-start")).toBe(`${DIR}/add-login`);
+    fireEvent.click(pick);
+    expect(props.appendComposerTexts).toHaveBeenCalledWith([
+      "@openspec/changes/add-login/proposal.md",
+      "@openspec/changes/add-login/specs/auth.md",
+    ]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("the close button shuts the folder and appends nothing", async () => {
+    const { props } = await setUp({ files });
+    fireEvent.click(screen.getByRole("button", { name: "Files" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(props.appendComposerTexts).not.toHaveBeenCalled();
   });
 });

@@ -5,13 +5,17 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
 import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { useExecRouting } from "../workflows/team/useExecRouting";
+import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { newCommandId } from "./composerMessage";
+import { OpenSpecFolderOverlay } from "./OpenSpecFolderOverlay";
+import { openSpecChangePath } from "./openSpec";
 import {
   createOpenSpecLoader,
   dispatchOpenSpecPrompt,
@@ -44,6 +48,8 @@ export interface OpenSpecMenuProps {
   appendComposerTexts(texts: readonly string[]): void;
   sendRawText(text: string): void;
   showWarning(text: string): void;
+  /** The machine's files as the folder overlay may show them; no overlay without. */
+  files?: { ws: FileBrowserClient; access: ComposerFileAccess } | null;
   /** The session's auto-deliver control; its launcher and current run live in this menu. */
   autoDeliver?: OpenspecAutoDeliver;
   onOpenChange?(open: boolean): void;
@@ -78,6 +84,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const [autoChange, setAutoChange] = useState<string | null>(null);
   const [launched, setLaunched] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  const [folder, setFolder] = useState<string | null>(null);
   const host = useComposerHost();
   // The server's one template session, shared with the Team settings and the routing of team sends.
   const routing = useExecRouting(props.serverId, host.usePreference);
@@ -106,10 +113,11 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     return loader.attach(client, () => openRef.current && load());
   }, [props.client, loader]);
   useEffect(() => () => loader.stop(), [loader]);
-  // A new project starts over: the menu closes and the list is forgotten.
+  // A new project starts over: the menu and a folder of the old one close, the list is forgotten.
   useEffect(() => {
     setOpen(false);
     setSubmenu(null);
+    setFolder(null);
     loader.reset();
   }, [props.changesDirectory]);
 
@@ -273,6 +281,19 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
         >
           {change.name}
         </button>
+        <button
+          type="button"
+          class="openspec-change-folder"
+          title={t("sidebar.pinned_repo")}
+          aria-label={t("sidebar.pinned_repo")}
+          onMouseDown={keep}
+          onClick={() => {
+            close();
+            setFolder(openSpecChangePath(props.changesDirectory, change.name));
+          }}
+        >
+          📁
+        </button>
         <span
           class={`openspec-task-badge${done ? " done" : ""}`}
           title={
@@ -429,6 +450,16 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
             )}
           </footer>
         </div>
+      )}
+      {folder && props.files && (
+        <OpenSpecFolderOverlay
+          ws={props.files.ws}
+          folder={folder}
+          projectDir={props.projectDir}
+          access={props.files.access}
+          appendComposerTexts={props.appendComposerTexts}
+          onClose={() => setFolder(null)}
+        />
       )}
       {auto && detailsOpen && auto.projection && (
         <div class="openspec-auto-details-backdrop" role="dialog" aria-modal="true">

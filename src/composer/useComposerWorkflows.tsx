@@ -172,6 +172,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
   });
 
   const quickData = options.quickData;
+  const fileClient = fileBrowserClientOf(options.ws);
   const quickPanel: ComposerMetaRowProps["quickPanel"] = {
     onSelect: (text) => latest.current.setComposerText(text),
     onSend: (text) => {
@@ -196,7 +197,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
       latest.current.input.current?.focus();
       pickers.insertMachine(nodeId, displayName);
     },
-    ws: fileBrowserClientOf(options.ws),
+    ws: fileClient,
     sessionCwd: session?.projectDir ?? null,
     fileAccess: options.fileAccess,
     onAppendPaths: (texts) => io.appendTexts(texts),
@@ -226,6 +227,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     pipeline,
     io,
     showWarning: options.showWarning,
+    files: fileClient && session ? { ws: fileClient, access: options.fileAccess } : null,
   };
 
   return {
