@@ -2,7 +2,7 @@ import { type ComponentProps, render } from "preact";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
-import { EMPTY_QUICK_DATA, type QuickDataResult } from "../../src/composer/quickData";
+import { EMPTY_QUICK_DATA, type QuickDataResult, useQuickData } from "../../src/composer/quickData";
 import { SessionControls } from "../../src/composer/SessionControls";
 import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
 import { calls, live, liveClient, root } from "./harnessRoot";
@@ -18,26 +18,58 @@ export function drawBrainComposer(
   serverId: string,
   host: ComposerHost,
   subSessions: ComponentProps<typeof SessionControls>["subSessions"],
+  asSubSession?: string,
 ): void {
   render(
     <ComposerHostContext.Provider value={host}>
       <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
-        <SessionControls
-          ws={ws}
-          serverId={serverId}
-          activeSession={{
-            name: DEMO_BRAIN,
-            project: "demo",
-            role: "brain",
-            agentType: "claude-code",
-            state: "idle",
-            projectDir: "/home/demo/project",
-          }}
-          subSessions={subSessions}
-        />
+        <BrainComposer ws={ws} serverId={serverId} subSessions={subSessions} asSubSession={asSubSession} />
       </div>
     </ComposerHostContext.Provider>,
     root(),
+  );
+}
+
+const BRAIN_RECORD: SessionRecord = {
+  name: DEMO_BRAIN,
+  project: "demo",
+  role: "brain",
+  agentType: "claude-code",
+  state: "idle",
+  projectDir: "/home/demo/project",
+};
+
+/** The composer with the page's quick data store; as one of the sub-sessions when asked. */
+function BrainComposer(props: {
+  ws: ComponentProps<typeof SessionControls>["ws"];
+  serverId: string;
+  subSessions: ComponentProps<typeof SessionControls>["subSessions"];
+  asSubSession?: string;
+}) {
+  const quickData = useQuickData();
+  const sub = props.asSubSession
+    ? props.subSessions?.find((entry) => entry.sessionName === props.asSubSession)
+    : undefined;
+  return (
+    <SessionControls
+      ws={props.ws}
+      serverId={props.serverId}
+      activeSession={
+        sub
+          ? {
+              ...BRAIN_RECORD,
+              name: String(sub.sessionName),
+              label: null,
+              role: "worker",
+              agentType: "codex",
+            }
+          : BRAIN_RECORD
+      }
+      subSessionId={sub ? String(sub.id) : null}
+      sessions={[BRAIN_RECORD]}
+      subSessions={props.subSessions}
+      quickData={quickData}
+    />
   );
 }
 
@@ -48,7 +80,7 @@ export const composerHarness = {
    * server's own preferences; "send", "urgent" and "http" record what leaves, `composerSocketDown` drops
    * the socket.
    */
-  async livePickerComposer(serverId: string) {
+  async livePickerComposer(serverId: string, asSubSession?: string) {
     const ws = await liveClient(serverId, "daemon");
     live.ws = ws;
     const client = new Proxy(ws, {
@@ -84,7 +116,7 @@ export const composerHarness = {
         parentSession: DEMO_BRAIN,
       },
     ];
-    drawBrainComposer(client, serverId, host, subSessions);
+    drawBrainComposer(client, serverId, host, subSessions, asSubSession);
   },
   /** Closes the live composer's socket for good, as a lost connection leaves it. */
   composerSocketDown() {

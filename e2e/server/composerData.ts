@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { readJsonBody, requireUser } from "./auth";
 import { type RequestContext, type Router, sendError, sendJson } from "./http";
 import { ownedServer, randomToken, type StandInState } from "./state";
@@ -92,7 +93,8 @@ export function registerComposerData(router: Router, state: StandInState): void 
     const now = new Date().toISOString();
     const existing = records.aliases.find((alias) => alias.id === body.id || alias.name === body.name);
     const alias: StoredAlias = {
-      id: existing?.id ?? randomToken(16),
+      // Alias ids are 32 lowercase hex digits, as the server makes them.
+      id: existing?.id ?? randomBytes(16).toString("hex"),
       name: body.name,
       value: body.value,
       tags: Array.isArray(body.tags) ? body.tags.filter(text) : [],

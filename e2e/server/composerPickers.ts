@@ -6,7 +6,7 @@ import type { StandInState } from "./state";
 /**
  * What the composer's pickers and menus ask of the server and the daemon (the project file search is
  * the demo machine's own, over its file system): the OpenSpec changes of the demo project (an "fs.ls" of its openspec/changes with
- * task counts on request), the Team configuration copy ("p2p.config.save", recorded), the agent skills
+ * task counts on request, and of each change's folder), the Team configuration copy ("p2p.config.save", recorded), the agent skills
  * (GET /api/agent-skills, the directory search and audit, POST /api/agent-skills/run) and the cloud
  * documents (GET /api/cloud-docs, optionally with `search`).
  */
@@ -41,6 +41,23 @@ const CLOUD_DOCS = {
   sharedDocs: [{ id: "doc-shared", name: "Team roadmap", ownerName: "Ann", updatedAt: 1_765_000_000_000 }],
 };
 
+/** A change's folder holds its proposal and its task list. */
+function changeFolderListing(requestId: unknown, path: string): Record<string, unknown> {
+  return {
+    type: "fs.ls_response",
+    requestId,
+    path,
+    status: "ok",
+    resolvedPath: path,
+    entries: ["proposal.md", "tasks.md"].map((name) => ({
+      name,
+      path: `${path}/${name}`,
+      isDir: false,
+      size: 64,
+    })),
+  };
+}
+
 export interface ComposerPickerRecords {
   /** Every "p2p.config.save" the stand-in daemon received, in order. */
   readonly configSaves: Array<Record<string, unknown>>;
@@ -59,6 +76,8 @@ export function registerComposerPickers(
   const listing = hub.handlers.get("fs.ls");
   hub.handlers.set("fs.ls", (message, connection) => {
     const path = typeof message.path === "string" ? message.path.replace(/\/+$/, "") : "";
+    const change = CHANGES.find((entry) => path === `${OPENSPEC_CHANGES}/${entry.name}`);
+    if (change) return changeFolderListing(message.requestId, path);
     if (path !== OPENSPEC_CHANGES) return listing?.(message, connection);
     const stats = message.includeOpenSpecTaskStats === true;
     return {

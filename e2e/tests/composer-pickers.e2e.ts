@@ -7,12 +7,12 @@ import { control, signInThroughApi } from "../helpers";
 describe("composer pickers and menus in the browser", () => {
   const h = useBrowserHarness();
 
-  async function openComposer(page: Page) {
+  async function openComposer(page: Page, asSubSession?: string) {
     await page.setViewportSize({ width: 900, height: 800 });
     await signInThroughApi(h.server, page);
     await page.goto(`${h.server.url}/__harness/`);
     await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
-    await page.evaluate(async () => window.__harness.livePickerComposer("srv-alpha"));
+    await page.evaluate(async (sub) => window.__harness.livePickerComposer("srv-alpha", sub), asSubSession);
     const input = page.getByRole("textbox", { name: "Message input" });
     await input.click();
     return input;
@@ -212,5 +212,52 @@ describe("composer pickers and menus in the browser", () => {
       h.server.autoDeliver.reset();
       h.server.autoDeliver.stepMs = 400;
     }
+  });
+
+  it("'/model ' lists the model menu's models and a choice writes the command", async () => {
+    const { page } = h.page;
+    const input = await openComposer(page);
+    await page.keyboard.type("/model ");
+    const models = page.getByRole("listbox", { name: "Models" });
+    await models.waitFor();
+    assert.deepEqual(await models.getByRole("option").allTextContents(), [
+      "fable",
+      "opus[1M]",
+      "sonnet",
+      "haiku",
+    ]);
+    await models.getByRole("option", { name: "sonnet" }).click();
+    assert.equal(await input.textContent(), "/model sonnet");
+    assert.deepEqual(await sends(page), []);
+  });
+
+  it("opens a change's folder from the OpenSpec menu; picked files go in as change references", async () => {
+    const { page } = h.page;
+    const input = await openComposer(page);
+    await page.keyboard.type("check");
+    await page.getByRole("button", { name: "OpenSpec" }).click();
+    await page.locator('[data-change="add-login"]').getByRole("button", { name: "Files" }).click();
+    const folder = page.getByRole("dialog");
+    await folder.getByText("@openspec/changes/add-login").waitFor();
+    assert.equal(await page.locator(".openspec-menu").count(), 0);
+    const proposal = folder.locator(
+      '.fb-node[data-path="/home/demo/project/openspec/changes/add-login/proposal.md"]',
+    );
+    await proposal.locator(".fb-check").check();
+    await folder.locator(".fb-confirm").click();
+    await folder.waitFor({ state: "detached" });
+    assert.equal(await input.textContent(), "check @openspec/changes/add-login/proposal.md");
+  });
+
+  it("the target bubble of a sub-session's composer names its parent while the input has the focus", async () => {
+    const { page } = h.page;
+    await openComposer(page, "vorn_sub_rev1");
+    const bubble = page.locator(".controls-target-bubble");
+    await bubble.waitFor();
+    assert.equal(await bubble.textContent(), "Sending to demo → Reviewer");
+    assert.equal(await bubble.getAttribute("aria-label"), "Message target: demo → Reviewer");
+    await page.keyboard.type("use ;");
+    await page.getByRole("listbox").waitFor();
+    assert.equal(await bubble.count(), 0);
   });
 });
