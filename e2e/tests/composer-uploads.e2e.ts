@@ -4,7 +4,9 @@ import { readFile } from "node:fs/promises";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { exposePhoneBridge, storedKeyName } from "../phoneBridge";
+import { issueApiKey } from "../server/state";
 
 const MiB = 1024 * 1024;
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -146,5 +148,57 @@ describe("composer uploads in the browser", () => {
     await page.locator('.attachment-badge[data-attachment-seq="2"] .attachment-badge-remove').click();
     await page.waitForFunction(() => document.querySelectorAll(".attachment-badge").length === 1);
     assert.deepEqual(h.server.files.deleted, [dropped.id]);
+  });
+
+  it("in the phone app an upload keeps the app alive with the upload's notification texts", {
+    timeout: 60000,
+  }, async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT });
+    const url = h.server.url;
+    const demo = h.server.state.users.get(h.server.state.config.demoUserId);
+    assert.ok(demo);
+    const { apiKey } = issueApiKey(h.server.state, demo);
+    await exposePhoneBridge(page, {
+      preferences: new Map([["vorn_server_url", url]]),
+      secure: new Map([[storedKeyName(url), apiKey]]),
+    });
+    // The native keep-alive, faked: it records what the page starts and stops it with.
+    await page.addInitScript(`
+      const bridge = window.__VELMORA_PHONE_BRIDGE__;
+      const calls = [];
+      const plugin = {
+        async start(options) { calls.push(["start", options]); },
+        async stop() { calls.push(["stop"]); },
+      };
+      const base = bridge.getPlugin.bind(bridge);
+      bridge.getPlugin = (name) => (name === "FileTransferKeepAlive" ? plugin : base(name));
+      window.__keepAliveCalls = calls;
+    `);
+    await page.goto(url);
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
+      timeout: 15000,
+    });
+    const pane = page.locator(
+      '[data-testid="session-pane"][data-session-name="vorn_atlas_brain"]:not([hidden])',
+    );
+    await pane.locator('input[type="file"]').setInputFiles({
+      name: "kept.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("kept alive\n"),
+    });
+    await pane.locator(".attachment-badge").filter({ hasText: "kept.txt" }).waitFor({ timeout: 20000 });
+    await page.waitForFunction(() =>
+      (window as unknown as { __keepAliveCalls: unknown[][] }).__keepAliveCalls.some(
+        ([kind]) => kind === "stop",
+      ),
+    );
+    const calls = await page.evaluate(
+      () => (window as unknown as { __keepAliveCalls: unknown[][] }).__keepAliveCalls,
+    );
+    assert.deepEqual(calls[0], [
+      "start",
+      { title: "Uploading files in background", text: "Keeping upload active" },
+    ]);
+    assert.deepEqual(calls.at(-1), ["stop"]);
   });
 });
