@@ -161,7 +161,8 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
     (async () => {
       const [pdfjs, worker] = await Promise.all([import("pdfjs-dist"), getPdfWorkerSrc()]);
       pdfjs.GlobalWorkerOptions.workerSrc = worker;
-      pdf = await pdfjs.getDocument({ data: data.slice() }).promise;
+      // The page's policy allows no eval; the renderer must not try it for the document's fonts.
+      pdf = await pdfjs.getDocument({ data: data.slice(), isEvalSupported: false }).promise;
       if (!live || !ref.current) return;
       const width = Math.floor(ref.current.clientWidth);
       if (width > PDF_MIN_WIDTH_PX) {
