@@ -5,19 +5,13 @@
  * shown except the raster images a browser tab may display, and the app's own pages carry the
  * policy of index.html plus what only a header can say.
  */
+import { OPENABLE_IMAGE_TYPES } from "../../src/api/attachmentOpener";
 
 /** Preview pages keep their scripts, forms and pop-ups, but never the app's origin. */
 export const PREVIEW_SANDBOX_POLICY = "sandbox allow-scripts allow-forms allow-popups allow-modals";
 
-/** Files a browser tab shows inline: raster images, which run nothing. */
-const INLINE_IMAGE_TYPES = new Set([
-  "image/png",
-  "image/jpeg",
-  "image/gif",
-  "image/webp",
-  "image/avif",
-  "image/bmp",
-]);
+/** Files a browser tab shows inline: the raster images the client opens in a tab, which run nothing. */
+const INLINE_IMAGE_TYPES: ReadonlySet<string> = new Set(OPENABLE_IMAGE_TYPES);
 
 /** Headers of a proxied local web preview response. */
 export function previewResponseHeaders(): Record<string, string> {
