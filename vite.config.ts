@@ -16,7 +16,7 @@ export default defineConfig(({ command }) => {
           .slice(0, 12)
       : "dev";
   return {
-    plugins: [preact(), appBuildRecord(buildId), firstScreenTexts()],
+    plugins: [preact(), appBuildRecord(buildId), firstScreenTexts(), documentServerPolicy()],
     define: {
       __VELMORA_BUILD_ID__: JSON.stringify(buildId),
       // The phone's status footer names the bundle by the time it was built.
@@ -59,6 +59,19 @@ export default defineConfig(({ command }) => {
     },
   };
 });
+
+/**
+ * Fills the page's content security policy with the document server's origin, whose editor script and
+ * styles the page loads; without a configured one the document server is expected on the app's origin.
+ */
+function documentServerPolicy(): Plugin {
+  const configured = process.env.VITE_VELMORA_DOCUMENT_SERVER_URL?.trim();
+  const origin = configured ? new URL(configured).origin : "";
+  return {
+    name: "velmora-document-server-policy",
+    transformIndexHtml: (html) => html.replaceAll(" %DOCUMENT_SERVER%", origin ? ` ${origin}` : ""),
+  };
+}
 
 /** Writes /app-build.json {buildId, builtAt, buildTime} next to the built client. */
 function appBuildRecord(buildId: string): Plugin {

@@ -5,6 +5,7 @@
  * Paths keep the machine's own form; drive paths compare without regard to letter case.
  */
 import { docxWithScriptLink, pdfOfPages, twoSheetWorkbook } from "./documentFixtures";
+import { HOSTILE_FOLDER, hostileFiles } from "./hostileFixtures";
 
 export const HOME = "/home/demo";
 export const PROJECT = `${HOME}/project`;
@@ -230,6 +231,8 @@ function posixMachine(): DemoFs {
   fs.addFile(`${HOME}/Documents/long.pdf`, pdfOfPages(25));
   fs.addFile(`${HOME}/Documents/budget.xlsx`, twoSheetWorkbook());
   fs.addFile(`${HOME}/Documents/table.csv`, 'name,amount\n"Smith, J",12\n');
+  fs.addDir(HOSTILE_FOLDER);
+  for (const [name, content] of hostileFiles()) fs.addFile(`${HOSTILE_FOLDER}/${name}`, content);
   for (const dir of [".git", "src", "build"]) fs.addDir(`${PROJECT}/${dir}`);
   fs.addFile(
     `${PROJECT}/README.md`,

@@ -2,6 +2,7 @@ import { readJsonBody, requireUser } from "./auth";
 import type { RequestContext, Router } from "./http";
 import { sendError, sendJson } from "./http";
 import type { MachineFsStandIn } from "./machineFs";
+import { servedFileHeaders } from "./securityHeaders";
 import type { StandInState } from "./state";
 
 const API_PATH = "/web-apps/apps/api/documents/api.js";
@@ -119,8 +120,10 @@ export function registerDocumentServer(
       return;
     }
     const ext = path.split(".").pop()?.toLowerCase() ?? "";
+    const mime = TYPES[ext]?.mime ?? "application/octet-stream";
     ctx.res.writeHead(200, {
-      "content-type": TYPES[ext]?.mime ?? "application/octet-stream",
+      ...servedFileHeaders(mime, path.split("/").pop() ?? "document"),
+      "content-type": mime,
       "content-length": String(node.content.length),
       "cache-control": "no-store",
     });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { authenticate, readJsonBody, requireUser } from "./auth";
 import { type RequestContext, type Router, sendError, sendJson } from "./http";
+import { servedFileHeaders } from "./securityHeaders";
 import type { DaemonSocketHub } from "./socket";
 import type { DemoUser, StandInState } from "./state";
 
@@ -504,7 +505,7 @@ async function serveFile(
   const headers: Record<string, string> = {
     "content-type": record.mime,
     "content-length": String(size - start),
-    "content-disposition": `attachment; filename*=UTF-8''${encodeURIComponent(record.originalName)}`,
+    ...servedFileHeaders(record.mime, record.originalName),
     "accept-ranges": "bytes",
     "cache-control": "no-store",
     ...extraHeaders,

@@ -1,5 +1,6 @@
 import { readJsonBody, requireUser } from "./auth";
 import { type Router, sendError, sendJson } from "./http";
+import { previewResponseHeaders } from "./securityHeaders";
 import { ownedServer, randomToken, type StandInState } from "./state";
 
 /**
@@ -98,7 +99,11 @@ export function registerLocalWebPreview(router: Router, state: StandInState): Lo
     const token = ctx.url.searchParams.get("preview_access_token");
     if (!preview || preview.serverId !== ctx.params.serverId || token !== preview.token)
       return sendError(ctx.res, 403, "preview_access_denied");
-    ctx.res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    ctx.res.writeHead(200, {
+      ...previewResponseHeaders(),
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+    });
     ctx.res.end(demoPage(preview.port));
   });
 

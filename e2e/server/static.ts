@@ -1,7 +1,8 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { APP_RESPONSE_HEADERS, appPagePolicy } from "./securityHeaders";
 
 /** Serves the built client; unknown paths fall back to index.html (client-side routes). */
 const TYPES: Record<string, string> = {
@@ -52,11 +53,21 @@ export async function serveStatic(
     return;
   }
   const hashed = pathname.startsWith("/assets/") && file !== join(root, "index.html");
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
+    ...APP_RESPONSE_HEADERS,
     "content-type": TYPES[extname(file)] ?? "application/octet-stream",
     "content-length": info.size,
     "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
-  });
+  };
+  if (extname(file) === ".html") {
+    const page = await readFile(file);
+    const policy = appPagePolicy(page.toString("utf8"));
+    if (policy) headers["content-security-policy"] = policy;
+    res.writeHead(200, headers);
+    res.end(req.method === "HEAD" ? undefined : page);
+    return;
+  }
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return;

@@ -16,7 +16,7 @@ describe("local web preview in the App", () => {
     throw new Error(`timed out waiting for ${what}`);
   }
 
-  it("shows port 3000 sandboxed away from the app, replaces it on Refresh and closes it with the window", {
+  it("shows port 3000 sandboxed away from the app, in the panel and in a new tab, replaces it on Refresh and closes it with the window", {
     timeout: 60000,
   }, async () => {
     const { page, errors } = h.page;
@@ -47,6 +47,26 @@ describe("local web preview in the App", () => {
       "the probe",
     );
     assert.deepEqual(probes, [{ cookie: false }], "the page's request carries no session cookie");
+
+    // In a tab of its own the page runs at an opaque origin too: the proxy sends it sandboxed.
+    const popupPromise = page.context().waitForEvent("page");
+    await panel.getByRole("button", { name: "Open in new tab" }).click();
+    const popup = await popupPromise;
+    const tabReport = popup.locator("#report").filter({ hasText: '"me"' });
+    await tabReport.waitFor({ timeout: 15000 });
+    assert.deepEqual(JSON.parse((await tabReport.textContent()) ?? "{}"), {
+      storage: "blocked",
+      cookie: "blocked",
+      me: "unreadable",
+    });
+    assert.deepEqual(await popup.evaluate(() => [window.origin, window.opener]), ["null", null]);
+    await until(
+      () => h.server.localWebPreview.probes.length,
+      (n) => n >= 2,
+      "the tab's probe",
+    );
+    assert.deepEqual(h.server.localWebPreview.probes, [{ cookie: false }, { cookie: false }]);
+    await popup.close();
     const first = h.server.localWebPreview.log[0];
     assert.deepEqual([first?.op, first?.port, first?.path], ["create", 3000, "/"]);
     assert.deepEqual(

@@ -126,4 +126,22 @@ describe("sign-in screen", () => {
     assert.equal(((await asPhone.json()) as { id: string }).id, registered.body.id);
     assert.equal((await exchange()).status, 400);
   });
+  it("a callback that is not the phone app's own shows the sign-in card's error and starts no ceremony", async () => {
+    const { page } = h.page;
+    await addVirtualAuthenticator(page);
+    await registerPasskeyAccount(page, "Claimed Scheme");
+    await page.context().clearCookies();
+    const ceremonies: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/auth/passkey/")) ceremonies.push(request.url());
+    });
+    for (const callback of ["velmora://auth/steal", "velmora://evil?x=1", "https://outside.example/"]) {
+      await page.goto(`${origin()}/?native_callback=${encodeURIComponent(callback)}`);
+      const bridge = page.getByTestId("native-bridge");
+      await bridge.getByRole("alert").filter({ hasText: loginTexts.login_failed }).waitFor();
+      assert.equal(await bridge.getByRole("button").count(), 0, `${callback}: nothing to start`);
+      assert.equal(await bridge.locator("a[href]").count(), 0);
+    }
+    assert.deepEqual(ceremonies, []);
+  });
 });

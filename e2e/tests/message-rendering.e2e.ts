@@ -66,7 +66,7 @@ describe("message rendering in the browser", () => {
     assert.equal(opened, true);
     const popup = await popupPromise;
     await popup.waitForLoadState("load");
-    assert.equal(await popup.locator("text=Report body").count(), 1);
+    await popup.frameLocator("iframe[sandbox='']").getByText("Report body").waitFor();
     assert.equal(await popup.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
     await page.waitForTimeout(500);
     assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);

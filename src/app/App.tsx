@@ -5,7 +5,7 @@ import { t, useT } from "../api/i18n";
 import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
 import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
-import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
+import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import type { ServerRecord } from "../machines/servers";
 import { isMobileDevice } from "../navigation/deviceClass";
@@ -126,6 +126,8 @@ export function App({ authDeps }: AppProps = {}) {
   switch (screen.kind) {
     case "native-login-bridge":
       return <NativeLoginBridgePage callbackUrl={screen.callbackUrl} />;
+    case "native-callback-refused":
+      return <NativeCallbackRefusedPage />;
     case "nothing":
       return null;
     case "server-setup":

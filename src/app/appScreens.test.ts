@@ -21,6 +21,21 @@ describe("selectAppScreen", () => {
       "native-login-bridge",
     ],
     [
+      "a callback the phone app does not use shows the refusal, signed in or not",
+      { search: "?native_callback=velmora://evil", signedIn: false },
+      "native-callback-refused",
+    ],
+    [
+      "a callback of another scheme is refused too",
+      { search: "?native_callback=https://evil.example/" },
+      "native-callback-refused",
+    ],
+    [
+      "the password set-up callback is a bridge",
+      { search: "?native_callback=velmora://password-setup&action=password_setup" },
+      "native-login-bridge",
+    ],
+    [
       "a native callback inside the phone app is not a bridge",
       { search: "?native_callback=velmora://auth", isNative: true, serverUrl: "https://s" },
       "main",

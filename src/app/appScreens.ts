@@ -1,6 +1,9 @@
+import { isAcceptedNativeCallback } from "../api/screens/loginRules";
+
 /** Which screen the App shows before its main layout: the first that applies. */
 export type AppScreen =
   | { kind: "native-login-bridge"; callbackUrl: string }
+  | { kind: "native-callback-refused" }
   | { kind: "nothing" }
   | { kind: "server-setup" }
   | { kind: "cleanup-gate" }
@@ -25,8 +28,10 @@ export interface AppScreenInput {
 export function selectAppScreen(input: AppScreenInput): AppScreen {
   const query = new URLSearchParams(input.search);
   const nativeCallback = query.get("native_callback");
-  if (!input.isNative && nativeCallback?.startsWith("velmora://")) {
-    return { kind: "native-login-bridge", callbackUrl: nativeCallback };
+  if (!input.isNative && nativeCallback !== null) {
+    return isAcceptedNativeCallback(nativeCallback)
+      ? { kind: "native-login-bridge", callbackUrl: nativeCallback }
+      : { kind: "native-callback-refused" };
   }
   if (!input.nativeReady || !input.splashGone) return { kind: "nothing" };
   if (input.isNative && !input.serverUrl) return { kind: "server-setup" };

@@ -6,7 +6,7 @@ import { i18n } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
 import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
 import { type LoginMode, LoginPage } from "../api/screens/LoginPage";
-import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
+import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import type { MessageCatalogue } from "../locales";
 import en from "../locales/en";
@@ -99,6 +99,7 @@ const screens: [string, () => VNode][] = [
     "the phone sign-in bridge",
     () => <NativeLoginBridgePage callbackUrl="velmora://auth" webauthn={refusingWebAuthn} navigate={noop} />,
   ],
+  ["the refused phone callback", () => <NativeCallbackRefusedPage />],
   ["the desktop sign-in callback", () => <DesktopCallbackPage callbackUrl="velmora://desktop" />],
   ["the start screen", () => <LoadingScreen reconnecting error="late" onBack={noop} onRetry={noop} />],
   ["the reconnecting start screen", () => <LoadingScreen reconnecting onRetry={noop} />],

@@ -109,6 +109,27 @@ describe("openHtmlPreviewInNewTab", () => {
     expect(revoked).toEqual(["blob:preview"]);
   });
 
+  it("gives the tab a document that holds only the prepared document in a fully sandboxed frame", async () => {
+    const blobs: Blob[] = [];
+    const { fake } = seams(new EventTarget() as unknown as Window);
+    fake.createObjectURL = (blob) => {
+      blobs.push(blob);
+      return "blob:preview";
+    };
+    const content = '<p>hi</p></iframe><script>parent.__pwned = 1</script><iframe srcdoc="x">';
+    expect(openHtmlPreviewInNewTab({ ...preview, content }, fake)).toBe(true);
+    const tab = new DOMParser().parseFromString(await (blobs[0] as Blob).text(), "text/html");
+    expect([...tab.body.children].map((element) => element.tagName)).toEqual(["IFRAME"]);
+    expect(tab.querySelectorAll("script")).toHaveLength(0);
+    const frame = tab.querySelector("iframe") as HTMLIFrameElement;
+    expect(frame.getAttribute("sandbox")).toBe("");
+    expect(frame.getAttribute("srcdoc")).toBe((prepareHtmlPreview(content) as { srcDoc: string }).srcDoc);
+    expect(tab.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content")).toBe(
+      HTML_PREVIEW_CSP,
+    );
+    expect(tab.title).toBe("report.html");
+  });
+
   it("opens nothing for what is not a prepared HTML file", () => {
     const { fake } = seams(window);
     expect(openHtmlPreviewInNewTab({ ...preview, path: "notes.txt" }, fake)).toBe(false);

@@ -4,7 +4,9 @@ import { isHtmlPreviewPath } from "./localPaths";
 /**
  * Preparation of an agent-written HTML file for display: parsed, stripped of everything that could
  * run, load from elsewhere or navigate, then given a policy that forbids all of it again. The prepared
- * document is shown only in a frame with every sandbox restriction, or as a short-lived object URL.
+ * document is shown only in a frame with every sandbox restriction: in the page, or in a new tab whose
+ * own document (a short-lived object URL of the app's origin) holds nothing but that frame, so the
+ * agent's markup never becomes a document of the app's origin even if the stripping missed something.
  */
 
 export interface HtmlPreviewState {
@@ -119,7 +121,8 @@ export function openHtmlPreviewInNewTab(
   if (prepared.status !== "ok") return false;
   let url: string | null = null;
   try {
-    url = seams.createObjectURL(new Blob([prepared.srcDoc], { type: "text/html;charset=utf-8" }));
+    const tabDocument = framedTabDocument(prepared.srcDoc, preview.path);
+    url = seams.createObjectURL(new Blob([tabDocument], { type: "text/html;charset=utf-8" }));
     const tab = seams.open(url);
     if (!tab) {
       seams.revokeObjectURL(url);
@@ -148,6 +151,37 @@ export function openHtmlPreviewInNewTab(
     if (url) seams.revokeObjectURL(url);
     return false;
   }
+}
+
+const TAB_STYLESHEET =
+  "html, body { margin: 0; height: 100%; background: #fff; } iframe { display: block; width: 100%; height: 100%; border: 0; }";
+
+/**
+ * The new tab's document: the prepared document as the source of a frame with every sandbox
+ * restriction, under the same policy (a frame's inline document inherits it as well).
+ */
+export function framedTabDocument(srcDoc: string, path: string): string {
+  const name = path.split(/[\\/]/).pop() || path;
+  const doc = document.implementation.createHTMLDocument();
+  const title = doc.createElement("title");
+  title.textContent = name;
+  const policy = doc.createElement("meta");
+  policy.setAttribute("http-equiv", "Content-Security-Policy");
+  policy.setAttribute("content", HTML_PREVIEW_CSP);
+  const viewport = doc.createElement("meta");
+  viewport.setAttribute("name", "viewport");
+  viewport.setAttribute("content", HTML_PREVIEW_VIEWPORT);
+  const style = doc.createElement("style");
+  style.textContent = TAB_STYLESHEET;
+  doc.head.prepend(policy, viewport, title);
+  doc.head.append(style);
+  const frame = doc.createElement("iframe");
+  frame.setAttribute("sandbox", "");
+  frame.setAttribute("referrerpolicy", "no-referrer");
+  frame.setAttribute("title", name);
+  frame.setAttribute("srcdoc", srcDoc);
+  doc.body.append(frame);
+  return `<!doctype html>\n${doc.documentElement.outerHTML}`;
 }
 
 function browserSeams(): NewTabSeams {

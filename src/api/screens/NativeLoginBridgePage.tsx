@@ -216,6 +216,23 @@ export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
   );
 }
 
+/**
+ * The bridge page for a callback that is not the phone app's own: the sign-in card with an error and
+ * nothing else, so no ceremony's result can be sent to an app that claimed the scheme.
+ */
+export function NativeCallbackRefusedPage() {
+  const t = useT();
+  return (
+    <main class="login-page native-bridge" data-testid="native-bridge">
+      <h1>Velmora</h1>
+      <p class="login-subtitle">{t("login.subtitle")}</p>
+      <p class="login-error" role="alert">
+        {t("login.login_failed")}
+      </p>
+    </main>
+  );
+}
+
 /** A request taken from the address at page load, kept until the bridge screen asks for it. */
 let capturedSetupRequest: PasswordSetupRequest | null = null;
 

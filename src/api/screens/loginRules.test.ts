@@ -4,6 +4,7 @@ import { t } from "../i18n";
 import {
   formatLoginError,
   formatRegistrationError,
+  isAcceptedNativeCallback,
   isLoginRememberEnabled,
   isValidDesktopRedirect,
   type PasswordVault,
@@ -77,6 +78,27 @@ describe("validatePasswordStrength", () => {
   ])("%j → %s", (password, errorKey) => {
     const result = validatePasswordStrength(password);
     expect(result).toEqual(errorKey ? { valid: false, errorKey } : { valid: true });
+  });
+});
+
+describe("phone callback address", () => {
+  it.each([
+    ["the sign-in callback", "velmora://auth", true],
+    ["the password set-up callback", "velmora://password-setup", true],
+    ["a callback with its query", "velmora://auth?x=1&nonce=n", true],
+    ["an empty query", "velmora://password-setup?", true],
+    ["another host of the scheme", "velmora://evil", false],
+    ["a longer host", "velmora://authority", false],
+    ["a path below the callback", "velmora://auth/next", false],
+    ["a fragment", "velmora://auth#x", false],
+    ["a fragment after the query", "velmora://auth?x=1#y", false],
+    ["a user part", "velmora://x@auth", false],
+    ["another case", "VELMORA://auth", false],
+    ["another scheme", "https://evil.example/?velmora://auth", false],
+    ["a leading space", " velmora://auth", false],
+    ["nothing", "", false],
+  ])("%s", (_name, url, accepted) => {
+    expect(isAcceptedNativeCallback(url)).toBe(accepted);
   });
 });
 

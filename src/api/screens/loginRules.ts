@@ -26,6 +26,7 @@ export const DESKTOP_CALLBACK_PATH = "/setup/callback";
 export const DESKTOP_STATE_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 export const MAX_DESKTOP_CALLBACK_LENGTH = 512;
 export const PHONE_AUTH_CALLBACK = "velmora://auth";
+export const PHONE_PASSWORD_SETUP_CALLBACK = "velmora://password-setup";
 export const PHONE_CALLBACK_SCHEME = "velmora";
 
 export function formatLoginError(error: unknown, options: { mapOldPasswordError?: boolean } = {}): string {
@@ -205,6 +206,21 @@ const browserPasswordVault: PasswordVault = {
     await navigator.credentials?.preventSilentAccess?.();
   },
 };
+
+// ---- phone hand-off ----
+
+const PHONE_CALLBACKS = [PHONE_AUTH_CALLBACK, PHONE_PASSWORD_SETUP_CALLBACK];
+
+/**
+ * Whether the bridge page may hand a ceremony's result to this address: one of the phone app's own
+ * two callbacks, with a query or none. Any app can claim the custom scheme, so no other path, host or
+ * fragment under it is one of ours.
+ */
+export function isAcceptedNativeCallback(text: string): boolean {
+  const at = text.indexOf("?");
+  const address = at < 0 ? text : text.slice(0, at);
+  return PHONE_CALLBACKS.includes(address) && !text.includes("#");
+}
 
 // ---- desktop hand-off ----
 

@@ -2,9 +2,12 @@
  * Documents drawn in the page from their bytes: PDF pages on canvases, Word documents and spreadsheets
  * as HTML. A document from an agent's machine may carry script links and event attributes, so the Word
  * renderer writes into a detached element whose HTML passes the sanitiser before it is attached, as the
- * spreadsheet's does. Every asynchronous step checks that the view is still mounted.
+ * spreadsheet's does. The Word document's own styles and links then are confined to its container,
+ * whose paint containment also holds anything the document positions against the viewport. Every
+ * asynchronous step checks that the view is still mounted.
  */
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { containDocument, followDocumentAnchor } from "./containedDocument";
 import { DOCUMENT_HTML_PROFILE } from "./localFormats";
 import { EMPTY_WORKBOOK, readFirstSheet, sheetTable } from "./sheetReader";
 
@@ -17,7 +20,15 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function DocxPreview({ data }: { data: Uint8Array }) {
   const ref = useRef<HTMLDivElement>(null);
+  const scope = useId();
   const [error, setError] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const container = ref.current;
+    if (!container) return;
+    const onClick = (event: MouseEvent) => followDocumentAnchor(event, container);
+    container.addEventListener("click", onClick);
+    return () => container.removeEventListener("click", onClick);
+  }, []);
   useEffect(() => {
     let live = true;
     setError(undefined);
@@ -37,6 +48,7 @@ export function DocxPreview({ data }: { data: Uint8Array }) {
       if (!live) return;
       const clean = DOMPurify.sanitize(detached, { ...DOCUMENT_HTML_PROFILE, RETURN_DOM_FRAGMENT: true });
       if (!clean) throw new Error("sanitiser unavailable");
+      containDocument(clean, scope);
       for (const section of clean.querySelectorAll<HTMLElement>("section"))
         Object.assign(section.style, {
           width: "100%",
@@ -49,11 +61,16 @@ export function DocxPreview({ data }: { data: Uint8Array }) {
     return () => {
       live = false;
     };
-  }, [data]);
+  }, [data, scope]);
   return (
     <div class="fb-docx">
       {error && <div class="fb-preview-error">{error}</div>}
-      <div ref={ref} class="fb-docx-body" style={{ background: "#fff", color: "#000" }} />
+      <div
+        ref={ref}
+        class="fb-docx-body"
+        data-document-scope={scope}
+        style={{ background: "#fff", color: "#000", contain: "paint", overflow: "auto" }}
+      />
     </div>
   );
 }
@@ -161,7 +178,8 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
     (async () => {
       const [pdfjs, worker] = await Promise.all([import("pdfjs-dist"), getPdfWorkerSrc()]);
       pdfjs.GlobalWorkerOptions.workerSrc = worker;
-      pdf = await pdfjs.getDocument({ data: data.slice() }).promise;
+      // The page's policy allows no eval; the renderer must not try it for the document's fonts.
+      pdf = await pdfjs.getDocument({ data: data.slice(), isEvalSupported: false }).promise;
       if (!live || !ref.current) return;
       const width = Math.floor(ref.current.clientWidth);
       if (width > PDF_MIN_WIDTH_PX) {

@@ -6,7 +6,7 @@ import { useMemo } from "preact/hooks";
 import { resolveRelativeLink } from "../../api/paths";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import type { ImagePreviewResult } from "../../timeline-view/chatTextHandlers";
-import { highlightCode } from "./highlightCode";
+import { highlightCode, isMarkdownFileName } from "./highlightCode";
 
 export { highlightCode } from "./highlightCode";
 export { loadImagePreviewViaFs } from "./imagePreview";
@@ -25,7 +25,11 @@ export const INVALID_LOCAL_IMAGE = "invalid_local_markdown_image";
 export function FilePreviewPane(props: FilePreviewPaneProps) {
   const { content, path, allowedRootPath, onPathClick, onDownload, onImagePreview } = props;
   const name = path.split(/[\\/]/).filter(Boolean).pop() ?? path;
-  const highlighted = useMemo(() => highlightCode(content, name), [content, name]);
+  const markdown = isMarkdownFileName(name);
+  const highlighted = useMemo(
+    () => (markdown ? "" : highlightCode(content, name).html),
+    [markdown, content, name],
+  );
   const handlers = useMemo(() => {
     const resolve = (link: string) => resolveRelativeLink(path, link, allowedRootPath);
     return {
@@ -55,7 +59,7 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
         : {}),
     };
   }, [path, allowedRootPath, onPathClick, onDownload, onImagePreview]);
-  if (highlighted.isMarkdown)
+  if (markdown)
     return (
       <div class="fb-preview-markdown">
         <ChatMarkdown text={content} {...handlers} />
@@ -64,7 +68,7 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
   return (
     <pre class="fb-preview-code hljs">
       {/* The highlighter escapes the text it is given. */}
-      <code dangerouslySetInnerHTML={{ __html: highlighted.html }} />
+      <code dangerouslySetInnerHTML={{ __html: highlighted }} />
     </pre>
   );
 }

@@ -1,8 +1,8 @@
 /**
  * Syntax highlighting of machine files by their names: the grammars registered once when this module
- * loads, markdown turned into sanitised HTML, automatic detection limited to the first 8192 characters.
+ * loads, automatic detection limited to the first 8192 characters. Markdown files are only recognised
+ * here; the preview draws them with the chat renderer, which builds no HTML from the text.
  */
-import DOMPurify from "dompurify";
 import hljs from "highlight.js/lib/core";
 import bash from "highlight.js/lib/languages/bash";
 import c from "highlight.js/lib/languages/c";
@@ -24,7 +24,6 @@ import swift from "highlight.js/lib/languages/swift";
 import typescript from "highlight.js/lib/languages/typescript";
 import xml from "highlight.js/lib/languages/xml";
 import yaml from "highlight.js/lib/languages/yaml";
-import { marked } from "marked";
 
 const GRAMMARS = {
   bash,
@@ -95,6 +94,11 @@ const LANGUAGE_BY_KEY: Readonly<Record<string, keyof typeof GRAMMARS>> = Object.
 
 const MARKDOWN_KEYS = new Set(["md", "mdx"]);
 
+/** Whether the preview draws the file as markdown. */
+export function isMarkdownFileName(fileName: string): boolean {
+  return MARKDOWN_KEYS.has(highlightKey(fileName));
+}
+
 /** The key of a file name: the text after its last dot, lower-cased; a name without a dot whole. */
 export function highlightKey(fileName: string): string {
   const base = fileName.split(/[\\/]/).pop() ?? fileName;
@@ -109,15 +113,12 @@ export function languageOf(fileName: string): string | undefined {
 const escapeHtml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 /**
- * The text as HTML for its file name. Markdown comes back parsed and sanitised (a machine's file may hold
- * script links and event attributes); code comes back from the highlighter, which escapes the text.
+ * The text as HTML for its file name, from the highlighter, which escapes the text. Markdown is marked
+ * as such and comes back only escaped, since nothing shows it as HTML.
  */
 export function highlightCode(text: string, fileName: string): { html: string; isMarkdown: boolean } {
   const key = highlightKey(fileName);
-  if (MARKDOWN_KEYS.has(key)) {
-    const raw = marked.parse(text, { async: false });
-    return { html: DOMPurify.sanitize(raw), isMarkdown: true };
-  }
+  if (MARKDOWN_KEYS.has(key)) return { html: escapeHtml(text), isMarkdown: true };
   const language = LANGUAGE_BY_KEY[key];
   if (language) {
     try {
