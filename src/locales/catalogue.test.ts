@@ -141,13 +141,18 @@ const ENGLISH_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
 const KEYS_ALLOWED_EMPTY = ["taskPair.panel_duration_separator"];
 
 describe("catalogue structure", () => {
-  it.each(languages)("%s holds the client's own keys, each beside the catalogue's, never over one", async (lang) => {
-    const own = (await import(`./${lang}/ownTexts.ts`)).default;
-    expect(ownTextKeys(own)).toEqual([...OWN_KEYS]);
-    const files = await import(`./${lang}/index.ts`);
-    expect(Object.keys(files.default)).toEqual([...NAMESPACES]);
-    expect(() => withOwnTexts({ common: { close: "x" } }, { common: { close: "y" } })).toThrow(/common\.close/);
-  });
+  it.each(languages)(
+    "%s holds the client's own keys, each beside the catalogue's, never over one",
+    async (lang) => {
+      const own = (await import(`./${lang}/ownTexts.ts`)).default;
+      expect(ownTextKeys(own)).toEqual([...OWN_KEYS]);
+      const files = await import(`./${lang}/index.ts`);
+      expect(Object.keys(files.default)).toEqual([...NAMESPACES]);
+      expect(() => withOwnTexts({ common: { close: "x" } }, { common: { close: "y" } })).toThrow(
+        /common\.close/,
+      );
+    },
+  );
 
   it("lists 72 distinct namespaces, the look-alike pairs kept apart", () => {
     expect(NAMESPACES).toHaveLength(72);

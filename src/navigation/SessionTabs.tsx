@@ -215,7 +215,9 @@ function TabStrip(props: SessionTabsProps) {
       data-connected={props.connected ? "1" : "0"}
       onWheel={onWheel}
     >
-      {tabs.length === 0 && sessionsLoaded && <span class="session-tabs-empty">No active sessions</span>}
+      {tabs.length === 0 && sessionsLoaded && (
+        <span class="session-tabs-empty">{tr("session.no_active_sessions")}</span>
+      )}
       {tabs.map((session, index) => {
         const name = session.name;
         const active = name === props.activeSession;

@@ -5,6 +5,7 @@
  * spreadsheet's does. Every asynchronous step checks that the view is still mounted.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
 import { DOCUMENT_HTML_PROFILE } from "./localFormats";
 import { EMPTY_WORKBOOK, readFirstSheet, sheetTable } from "./sheetReader";
 
@@ -59,6 +60,7 @@ export function DocxPreview({ data }: { data: Uint8Array }) {
 }
 
 export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) {
+  const t = useT();
   const ref = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<"loading" | "ready" | string>("loading");
   useEffect(() => {
@@ -88,7 +90,7 @@ export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) 
   }, [data, path]);
   return (
     <div class="fb-sheet">
-      {status === "loading" && <div>Loading...</div>}
+      {status === "loading" && <div>{t("common.loading")}</div>}
       {status !== "loading" && status !== "ready" && <div class="fb-preview-error">{status}</div>}
       <div ref={ref} class="fb-sheet-body" />
     </div>
@@ -113,6 +115,7 @@ export function getPdfWorkerSrc(): Promise<string> {
 type PdfDocument = Awaited<ReturnType<typeof import("pdfjs-dist")["getDocument"]>["promise"]>;
 
 export function PdfPreview({ data }: { data: Uint8Array }) {
+  const t = useT();
   const ref = useRef<HTMLDivElement>(null);
   const [error, setError] = useState<string | undefined>(undefined);
   const [retry, setRetry] = useState(0);
@@ -199,7 +202,7 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
             setRetry((n) => n + 1);
           }}
         >
-          Retry
+          {t("common.retry", { defaultValue: "Retry" })}
         </button>
       </div>
     );

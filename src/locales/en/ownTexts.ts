@@ -27,19 +27,29 @@ const ownTexts: OwnTexts = {
     sub_command_placeholder: "e.g. df -h, kubectl get pods, htop -t",
     sub_extra_prompt: "Extra init prompt",
     sub_extra_prompt_placeholder: "Additional instruction...",
+    tree_collapse: "Collapse",
+    tree_expand: "Expand",
+    switch_to_terminal: "Switch to terminal",
+    switch_to_chat: "Switch to chat",
   },
   subsessionBar: {
     daemon_metric_load: "Load",
     daemon_metric_mem: "Mem",
     daemon_metric_busy: "Busy",
   },
-  file_browser: {
-    go_up: "Go up",
+  server: {
+    daemon_offline_badge: "Daemon Offline",
+    connecting: "Connecting",
   },
   sidebar: {
+    server_bar: "Server bar",
+    session_tabs: "Session tabs",
     no_server_selected: "No server selected",
     no_project_dir: "No project dir",
     no_project: "No project",
+  },
+  file_browser: {
+    go_up: "Go up",
   },
 };
 

@@ -27,19 +27,29 @@ const ownTexts: OwnTexts = {
     sub_command_placeholder: "p. ej. df -h, kubectl get pods, htop -t",
     sub_extra_prompt: "Prompt inicial adicional",
     sub_extra_prompt_placeholder: "Instrucción adicional...",
+    tree_collapse: "Contraer",
+    tree_expand: "Expandir",
+    switch_to_terminal: "Cambiar a la terminal",
+    switch_to_chat: "Cambiar al chat",
   },
   subsessionBar: {
     daemon_metric_load: "Carga",
     daemon_metric_mem: "Mem",
     daemon_metric_busy: "Ocupado",
   },
-  file_browser: {
-    go_up: "Subir",
+  server: {
+    daemon_offline_badge: "Daemon sin conexión",
+    connecting: "Conectando",
   },
   sidebar: {
+    server_bar: "Barra de servidores",
+    session_tabs: "Pestañas de sesión",
     no_server_selected: "Ningún servidor seleccionado",
     no_project_dir: "Sin carpeta de proyecto",
     no_project: "Sin proyecto",
+  },
+  file_browser: {
+    go_up: "Subir",
   },
 };
 

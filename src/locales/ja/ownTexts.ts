@@ -27,19 +27,29 @@ const ownTexts: OwnTexts = {
     sub_command_placeholder: "例: df -h、kubectl get pods、htop -t",
     sub_extra_prompt: "追加の初期プロンプト",
     sub_extra_prompt_placeholder: "追加の指示…",
+    tree_collapse: "折りたたむ",
+    tree_expand: "展開",
+    switch_to_terminal: "ターミナルに切り替え",
+    switch_to_chat: "チャットに切り替え",
   },
   subsessionBar: {
     daemon_metric_load: "負荷",
     daemon_metric_mem: "メモリ",
     daemon_metric_busy: "ビジー",
   },
-  file_browser: {
-    go_up: "上へ",
+  server: {
+    daemon_offline_badge: "デーモン オフライン",
+    connecting: "接続中",
   },
   sidebar: {
+    server_bar: "サーバーバー",
+    session_tabs: "セッションタブ",
     no_server_selected: "サーバーが選択されていません",
     no_project_dir: "プロジェクトディレクトリがありません",
     no_project: "プロジェクトがありません",
+  },
+  file_browser: {
+    go_up: "上へ",
   },
 };
 

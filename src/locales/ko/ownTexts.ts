@@ -27,19 +27,29 @@ const ownTexts: OwnTexts = {
     sub_command_placeholder: "예: df -h, kubectl get pods, htop -t",
     sub_extra_prompt: "추가 초기 프롬프트",
     sub_extra_prompt_placeholder: "추가 지시...",
+    tree_collapse: "접기",
+    tree_expand: "펼치기",
+    switch_to_terminal: "터미널로 전환",
+    switch_to_chat: "채팅으로 전환",
   },
   subsessionBar: {
     daemon_metric_load: "부하",
     daemon_metric_mem: "메모리",
     daemon_metric_busy: "사용 중",
   },
-  file_browser: {
-    go_up: "상위 폴더",
+  server: {
+    daemon_offline_badge: "데몬 오프라인",
+    connecting: "연결 중",
   },
   sidebar: {
+    server_bar: "서버 바",
+    session_tabs: "세션 탭",
     no_server_selected: "선택된 서버가 없습니다",
     no_project_dir: "프로젝트 디렉터리가 없습니다",
     no_project: "프로젝트가 없습니다",
+  },
+  file_browser: {
+    go_up: "상위 폴더",
   },
 };
 

@@ -27,19 +27,29 @@ const ownTexts: OwnTexts = {
     sub_command_placeholder: "например, df -h, kubectl get pods, htop -t",
     sub_extra_prompt: "Дополнительный начальный промпт",
     sub_extra_prompt_placeholder: "Дополнительная инструкция...",
+    tree_collapse: "Свернуть",
+    tree_expand: "Развернуть",
+    switch_to_terminal: "Переключиться на терминал",
+    switch_to_chat: "Переключиться на чат",
   },
   subsessionBar: {
     daemon_metric_load: "Нагрузка",
     daemon_metric_mem: "Пам.",
     daemon_metric_busy: "Занят",
   },
-  file_browser: {
-    go_up: "Вверх",
+  server: {
+    daemon_offline_badge: "Демон не в сети",
+    connecting: "Подключение",
   },
   sidebar: {
+    server_bar: "Панель серверов",
+    session_tabs: "Вкладки сессий",
     no_server_selected: "Сервер не выбран",
     no_project_dir: "Нет папки проекта",
     no_project: "Нет проекта",
+  },
+  file_browser: {
+    go_up: "Вверх",
   },
 };
 

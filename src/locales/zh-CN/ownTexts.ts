@@ -27,19 +27,29 @@ const ownTexts: OwnTexts = {
     sub_command_placeholder: "例如 df -h、kubectl get pods、htop -t",
     sub_extra_prompt: "额外初始提示",
     sub_extra_prompt_placeholder: "附加指令…",
+    tree_collapse: "收起",
+    tree_expand: "展开",
+    switch_to_terminal: "切换到终端",
+    switch_to_chat: "切换到聊天",
   },
   subsessionBar: {
     daemon_metric_load: "负载",
     daemon_metric_mem: "内存",
     daemon_metric_busy: "繁忙",
   },
-  file_browser: {
-    go_up: "上一级",
+  server: {
+    daemon_offline_badge: "守护进程离线",
+    connecting: "连接中",
   },
   sidebar: {
+    server_bar: "服务器栏",
+    session_tabs: "会话标签页",
     no_server_selected: "未选择服务器",
     no_project_dir: "没有项目目录",
     no_project: "没有项目",
+  },
+  file_browser: {
+    go_up: "上一级",
   },
 };
 

@@ -27,19 +27,29 @@ const ownTexts: OwnTexts = {
     sub_command_placeholder: "例如 df -h、kubectl get pods、htop -t",
     sub_extra_prompt: "額外初始提示",
     sub_extra_prompt_placeholder: "附加指令…",
+    tree_collapse: "收合",
+    tree_expand: "展開",
+    switch_to_terminal: "切換到終端",
+    switch_to_chat: "切換到聊天",
   },
   subsessionBar: {
     daemon_metric_load: "負載",
     daemon_metric_mem: "記憶體",
     daemon_metric_busy: "忙碌",
   },
-  file_browser: {
-    go_up: "上一層",
+  server: {
+    daemon_offline_badge: "守護程序離線",
+    connecting: "連線中",
   },
   sidebar: {
+    server_bar: "伺服器列",
+    session_tabs: "工作階段分頁",
     no_server_selected: "未選擇伺服器",
     no_project_dir: "沒有專案目錄",
     no_project: "沒有專案",
+  },
+  file_browser: {
+    go_up: "上一層",
   },
 };
 
