@@ -376,8 +376,9 @@ function TabStrip(props: SessionTabsProps) {
 }
 
 function ConnectionDot({ connected, latencyMs }: { connected: boolean; latencyMs: number | null }) {
+  const tr = useT();
   const latency = connected && latencyMs !== null ? `${Math.round(latencyMs)}ms` : null;
-  const title = latency ?? (connected ? "Connected" : "Disconnected");
+  const title = latency ?? (connected ? tr("session.tab_connected") : tr("session.tab_disconnected"));
   return (
     <span class="tab-connection" data-testid="tab-connection-dot">
       <span

@@ -31,6 +31,8 @@ const ownTexts: OwnTexts = {
     tree_expand: "Expand",
     switch_to_terminal: "Switch to terminal",
     switch_to_chat: "Switch to chat",
+    tab_connected: "Connected",
+    tab_disconnected: "Disconnected",
   },
   subsessionBar: {
     daemon_metric_load: "Load",

@@ -31,6 +31,8 @@ const ownTexts: OwnTexts = {
     tree_expand: "Expandir",
     switch_to_terminal: "Cambiar a la terminal",
     switch_to_chat: "Cambiar al chat",
+    tab_connected: "Conectado",
+    tab_disconnected: "Desconectado",
   },
   subsessionBar: {
     daemon_metric_load: "Carga",

@@ -31,6 +31,8 @@ const ownTexts: OwnTexts = {
     tree_expand: "展開",
     switch_to_terminal: "ターミナルに切り替え",
     switch_to_chat: "チャットに切り替え",
+    tab_connected: "接続済み",
+    tab_disconnected: "切断されました",
   },
   subsessionBar: {
     daemon_metric_load: "負荷",

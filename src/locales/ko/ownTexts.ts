@@ -31,6 +31,8 @@ const ownTexts: OwnTexts = {
     tree_expand: "펼치기",
     switch_to_terminal: "터미널로 전환",
     switch_to_chat: "채팅으로 전환",
+    tab_connected: "연결됨",
+    tab_disconnected: "연결 끊김",
   },
   subsessionBar: {
     daemon_metric_load: "부하",

@@ -31,6 +31,8 @@ const ownTexts: OwnTexts = {
     tree_expand: "Развернуть",
     switch_to_terminal: "Переключиться на терминал",
     switch_to_chat: "Переключиться на чат",
+    tab_connected: "Подключено",
+    tab_disconnected: "Отключено",
   },
   subsessionBar: {
     daemon_metric_load: "Нагрузка",

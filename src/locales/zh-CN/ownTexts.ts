@@ -31,6 +31,8 @@ const ownTexts: OwnTexts = {
     tree_expand: "展开",
     switch_to_terminal: "切换到终端",
     switch_to_chat: "切换到聊天",
+    tab_connected: "已连接",
+    tab_disconnected: "已断开",
   },
   subsessionBar: {
     daemon_metric_load: "负载",

@@ -31,6 +31,8 @@ const ownTexts: OwnTexts = {
     tree_expand: "展開",
     switch_to_terminal: "切換到終端",
     switch_to_chat: "切換到聊天",
+    tab_connected: "已連線",
+    tab_disconnected: "已中斷連線",
   },
   subsessionBar: {
     daemon_metric_load: "負載",
