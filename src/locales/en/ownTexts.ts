@@ -3,7 +3,7 @@ import type { OwnTexts } from "../ownTexts";
 /** English texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
   common: {
-    screen_unavailable: "{{screen}} is not available yet.",
+    screen_unavailable: "{{screen}}: not available yet",
     back: "← Back",
   },
   session: {

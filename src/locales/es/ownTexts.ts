@@ -3,7 +3,7 @@ import type { OwnTexts } from "../ownTexts";
 /** Spanish texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
   common: {
-    screen_unavailable: "{{screen}} aún no está disponible.",
+    screen_unavailable: "{{screen}}: aún no disponible",
     back: "← Volver",
   },
   session: {

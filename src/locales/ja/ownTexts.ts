@@ -3,7 +3,7 @@ import type { OwnTexts } from "../ownTexts";
 /** Japanese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
   common: {
-    screen_unavailable: "{{screen}}はまだ利用できません。",
+    screen_unavailable: "{{screen}}：まだ利用できません",
     back: "← 戻る",
   },
   session: {

@@ -3,7 +3,7 @@ import type { OwnTexts } from "../ownTexts";
 /** Korean texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
   common: {
-    screen_unavailable: "{{screen}}은(는) 아직 사용할 수 없습니다.",
+    screen_unavailable: "{{screen}}: 아직 사용할 수 없습니다",
     back: "← 뒤로",
   },
   session: {

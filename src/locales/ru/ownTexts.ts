@@ -3,7 +3,7 @@ import type { OwnTexts } from "../ownTexts";
 /** Russian texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
   common: {
-    screen_unavailable: "{{screen}} пока недоступно.",
+    screen_unavailable: "{{screen}}: пока недоступно",
     back: "← Назад",
   },
   session: {

@@ -3,7 +3,7 @@ import type { OwnTexts } from "../ownTexts";
 /** Traditional Chinese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
   common: {
-    screen_unavailable: "{{screen}}暫不可用。",
+    screen_unavailable: "{{screen}}：暫不可用",
     back: "← 返回",
   },
   session: {
