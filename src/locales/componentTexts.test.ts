@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { parseSync, Visitor } from "vite";
 import { describe, expect, it } from "vitest";
-import { ENGLISH_IN_EVERY_LANGUAGE, UNTRANSLATED_LITERALS } from "./englishTexts";
+import { ENGLISH_IN_EVERY_LANGUAGE } from "./englishTexts";
 
 /**
  * Every text a component shows comes from the catalogues: no JSX text, and no string written into a
@@ -12,7 +12,7 @@ import { ENGLISH_IN_EVERY_LANGUAGE, UNTRANSLATED_LITERALS } from "./englishTexts
  */
 
 const TEXT_PROPS = new Set(["title", "aria-label", "aria-description", "placeholder", "alt", "label"]);
-const ALLOWED = new Set([...ENGLISH_IN_EVERY_LANGUAGE, ...UNTRANSLATED_LITERALS]);
+const ALLOWED = new Set(ENGLISH_IN_EVERY_LANGUAGE);
 
 interface Finding {
   offset: number;
@@ -31,14 +31,14 @@ const isIdentifier = (text: string) =>
   /^[/~]/.test(text) ||
   /^_?[A-Z][A-Z0-9_]*$/.test(text);
 
-function literalTexts(file: string, source: string, allowed: ReadonlySet<string> = ALLOWED): Finding[] {
+function literalTexts(file: string, source: string): Finding[] {
   const found: Finding[] = [];
   const { program, errors } = parseSync(file, source);
   if (errors.length > 0) throw new Error(`${file} does not parse: ${errors[0]?.message}`);
   const lineOf = (offset: number) => source.slice(0, offset).split("\n").length;
   const report = (offset: number, where: string, raw: string) => {
     const text = raw.replace(/\s+/g, " ").trim();
-    if (!text || !hasWord(text) || isIdentifier(text) || allowed.has(text)) return;
+    if (!text || !hasWord(text) || isIdentifier(text) || ALLOWED.has(text)) return;
     found.push({ offset, file, line: lineOf(offset), where, text });
   };
   const reportValue = (node: { type: string; start: number }, where: string) => {
@@ -114,15 +114,5 @@ describe("texts in components", () => {
   it("no component writes a visible text instead of looking it up", () => {
     const findings = componentFiles.flatMap((file) => literalTexts(file, readFileSync(file, "utf8")));
     expect(findings.map((f) => `${f.file}:${f.line} ${f.where} ${JSON.stringify(f.text)}`)).toEqual([]);
-  });
-
-  it("keeps the list of untranslated literals to texts some component still writes", () => {
-    const written = new Set(
-      componentFiles
-        .flatMap((file) => literalTexts(file, readFileSync(file, "utf8"), new Set()))
-        .map((f) => f.text),
-    );
-    const gone = UNTRANSLATED_LITERALS.filter((text) => !written.has(text));
-    expect(gone).toEqual([]);
   });
 });

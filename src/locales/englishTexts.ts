@@ -1,10 +1,6 @@
 /**
- * Texts the screens show in English whatever the interface language. Both lists are read by the
- * tests that look for untranslated texts in components and on screen; nothing else uses them.
- */
-
-/**
- * English by design: the built-in texts of keys that no catalogue holds, labels written in plain
+ * Texts the screens show in English whatever the interface language, read by the tests that look
+ * for untranslated texts in components and on screen; nothing else uses them. English by design: the built-in texts of keys that no catalogue holds, labels written in plain
  * English, fixed words and names, and keyboard key names.
  */
 export const ENGLISH_IN_EVERY_LANGUAGE: readonly string[] = Object.freeze([
@@ -61,34 +57,4 @@ export const ENGLISH_IN_EVERY_LANGUAGE: readonly string[] = Object.freeze([
   // A type specimen and a unit.
   "Aa",
   "ms",
-]);
-
-/**
- * Literal texts still written in components instead of looked up: the provider preset editor and the
- * new-session dialog's own fields, and example values in placeholders. This list may only shrink: a
- * text moved into the catalogues leaves it.
- */
-export const UNTRANSLATED_LITERALS: readonly string[] = Object.freeze([
-  "Add / Edit Preset",
-  "Stored locally on daemon (",
-  "API Protocol",
-  "Preset Name",
-  "e.g. MiniMax",
-  "API Base URL",
-  "API Key",
-  "Model",
-  "Discovered Models",
-  "Context Window",
-  "Custom ENV Vars",
-  "+ Add",
-  "value",
-  "Init Message (sent after session starts)",
-  "Save Preset",
-  "Saved presets:",
-  "Edit",
-  "Delete",
-  "Extra init prompt (optional)",
-  "Additional instruction injected after session starts...",
-  "Default shell (for terminal sub-session)",
-  "· wk · mo",
 ]);
