@@ -16,6 +16,17 @@ afterAll(async () => {
 const openSocket = (serverId = "srv-alpha") => openStandInSocket(server.url, serverId);
 
 describe("stand-in machine file system", () => {
+  it.each([
+    ["READ", "", ["README.md"]],
+    ["src", "", ["src/"]],
+    ["plan", "/home/demo/project/docs", ["plan.md"]],
+  ])("a file search for %j under %j finds %j", async (query, projectDir, expected) => {
+    const { ws, ask } = await openSocket();
+    const reply = await ask({ type: "file.search", query, projectDir });
+    expect(reply.results).toEqual(expect.arrayContaining(expected));
+    ws.close();
+  });
+
   it("lists the session root through the browser's listing core and reports the repository's git status", async () => {
     const { ws, ask } = await openSocket();
     let state: BrowserListingState | undefined;

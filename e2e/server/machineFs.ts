@@ -258,7 +258,10 @@ export function registerMachineFs(
 
   hub.handlers.set("file.search", (message, connection) => {
     const fs = fsOf(connection.serverId);
-    const root = fs.resolve(typeof message.projectDir === "string" ? message.projectDir : "");
+    // The demo sessions carry no project directory, so the composer sends none: the daemon then
+    // searches the session's own directory, which for every demo session is the demo project.
+    const projectDir = typeof message.projectDir === "string" ? message.projectDir : "";
+    const root = fs.resolve(projectDir || ":session-root:");
     const query = (typeof message.query === "string" ? message.query : "").toLowerCase();
     const results: string[] = [];
     const walk = (folder: string, prefix: string) => {

@@ -260,4 +260,24 @@ describe("composer pickers and menus in the browser", () => {
     await page.getByRole("listbox").waitFor();
     assert.equal(await bubble.count(), 0);
   });
+
+  it("in the App, '@READ' and '@src' find the demo project's README and source folder", async () => {
+    const { page } = h.page;
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    const input = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    await input.click();
+    await page.keyboard.type("@READ");
+    await page.getByRole("option", { name: /README\.md/ }).waitFor();
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[data-testid="session-pane"]:not([hidden]) .controls-input')
+        ?.textContent?.includes("@README.md"),
+    );
+    await page.keyboard.type("@src");
+    await page.getByRole("option", { name: /^src/ }).waitFor();
+  });
 });

@@ -115,7 +115,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
   });
   add(connected && Boolean(activeSession?.projectDir), {
     surface: "repo",
-    title: "Repository",
+    title: tr("repo.title"),
     component: "RepoPage",
     props: { serverId, sessionName: activeSession?.name, projectDir: activeSession?.projectDir },
     pin: {
@@ -235,18 +235,32 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 access={props.fileAccess ?? OWN_FILES}
               />
             ) : (
-              <ScreenPlaceholder name={plan.component} props={plan.props} />
+              <ScreenPlaceholder name={plan.component} label={plan.title} props={plan.props} />
             )}
           </FloatingWindow>
         );
       })}
       {surfaces.isShown("remoteDesktopWorkspace") && (
-        <RemoteView name="RemoteDesktopWorkspace" z={isMobile ? 7000 : 5110} />
+        <RemoteView
+          name="RemoteDesktopWorkspace"
+          label={tr("remote_desktop.workspace_title")}
+          z={isMobile ? 7000 : 5110}
+        />
       )}
-      {surfaces.isShown("machineWall") && <RemoteView name="RemoteDesktopWall" z={isMobile ? 7000 : 5105} />}
+      {surfaces.isShown("machineWall") && (
+        <RemoteView
+          name="RemoteDesktopWall"
+          label={tr("remote_desktop.workspace_wall")}
+          z={isMobile ? 7000 : 5105}
+        />
+      )}
       {surfaces.isOpen("guestPage") && (
         <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
-          <ScreenPlaceholder name="RemoteDesktopGuestPage" props={{ embedded: true }} />
+          <ScreenPlaceholder
+            name="RemoteDesktopGuestPage"
+            label={tr("remote_desktop.guest_title")}
+            props={{ embedded: true }}
+          />
           <button type="button" onClick={close("guestPage")}>
             {tr("common.close")}
           </button>
@@ -254,7 +268,11 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
       )}
       {surfaces.isOpen("settings") && (
         <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>
-          <ScreenPlaceholder name="SettingsPage" props={{ displayName: props.displayName }} />
+          <ScreenPlaceholder
+            name="SettingsPage"
+            label={tr("settings.title")}
+            props={{ displayName: props.displayName }}
+          />
         </Overlay>
       )}
       {surfaces.isOpen("usageSummary") && (
@@ -263,17 +281,17 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           title={tr("usageSummary.title")}
           onBack={close("usageSummary")}
         >
-          <ScreenPlaceholder name="UsageSummaryPage" props={{}} />
+          <ScreenPlaceholder name="UsageSummaryPage" label={tr("usageSummary.title")} props={{}} />
         </Overlay>
       )}
       {surfaces.isOpen("admin") && (
         <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")}>
-          <ScreenPlaceholder name="AdminPage" props={{}} />
+          <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
         </Overlay>
       )}
       {surfaces.isOpen("taskMode") && (
         <Overlay className="global-task-mode-overlay" title={tr("taskMode.title")} onBack={close("taskMode")}>
-          <ScreenPlaceholder name="TaskModeScreen" props={{}} />
+          <ScreenPlaceholder name="TaskModeScreen" label={tr("taskMode.title")} props={{}} />
         </Overlay>
       )}
       {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
@@ -281,6 +299,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
             <ScreenPlaceholder
               name={d.component}
+              label={tr(d.labelKey)}
               props={d.surface === "share" ? { serverId, target: surfaces.shareTarget.value } : { serverId }}
             />
             <button type="button" onClick={close(d.surface)}>
@@ -297,11 +316,11 @@ const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false
 const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 
 /** Dialogs whose screens come later, by the surface that opens them. */
-const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [
-  { surface: "downloads", component: "ClientDownloadsDialog" },
-  { surface: "share", component: "ShareDialog" },
-  { surface: "startDiscussion", component: "StartDiscussionDialog" },
-  { surface: "deleteServer", component: "DeleteServerDialog" },
+const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
+  { surface: "downloads", component: "ClientDownloadsDialog", labelKey: "client_downloads.title" },
+  { surface: "share", component: "ShareDialog", labelKey: "share.menu.shareTab" },
+  { surface: "startDiscussion", component: "StartDiscussionDialog", labelKey: "p2p.picker.team_desc" },
+  { surface: "deleteServer", component: "DeleteServerDialog", labelKey: "server.delete" },
 ];
 
 function Overlay(props: {
@@ -334,23 +353,27 @@ function Overlay(props: {
   );
 }
 
-function RemoteView(props: { name: string; z: number }) {
+function RemoteView(props: { name: string; label: string; z: number }) {
   return (
     <div class="remote-desktop-view" style={{ position: "fixed", inset: 0, zIndex: props.z }}>
-      <ScreenPlaceholder name={props.name} props={{}} />
+      <ScreenPlaceholder name={props.name} label={props.label} props={{}} />
     </div>
   );
 }
 
-/** Stands in for a screen of another area: its name, and the names of the props it is given. */
-function ScreenPlaceholder(props: { name: string; props: Record<string, unknown> }) {
+/**
+ * Stands in for a screen of another area: one line naming it in the user's language, its component
+ * and the names of the props it is given for tests.
+ */
+function ScreenPlaceholder(props: { name: string; label: string; props: Record<string, unknown> }) {
+  const tr = useT();
   return (
     <div
       class="screen-placeholder"
       data-placeholder={props.name}
       data-props={Object.keys(props.props).join(",")}
     >
-      {props.name}
+      {tr("common.screen_unavailable", { screen: props.label })}
     </div>
   );
 }

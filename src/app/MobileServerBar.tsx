@@ -72,7 +72,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
         {activeSession && (
           <button
             type="button"
-            title="Files"
+            title={tr("picker.files")}
             aria-pressed={surfaces.isOpen("mobileFileBrowser")}
             onClick={() => {
               if (surfaces.isOpen("mobileFileBrowser")) surfaces.closeSurface("mobileFileBrowser");

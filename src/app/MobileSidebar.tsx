@@ -72,7 +72,11 @@ export function MobileSidebar(props: MobileSidebarProps) {
       <aside class="mobile-sidebar">
         <header class="mobile-sidebar-header">
           <strong>Velmora</strong>
-          <button type="button" title="Home" onClick={closing(props.onHome)}>
+          <button
+            type="button"
+            title={tr("common.home", { defaultValue: "Home" })}
+            onClick={closing(props.onHome)}
+          >
             🏠
           </button>
           <button
@@ -106,7 +110,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
           {anythingToList && (
             <button
               type="button"
-              title="Server bar"
+              title={tr("sidebar.server_bar")}
               aria-pressed={!layout.mobileServerListHidden.value}
               onClick={() => layout.toggleMobileServerList()}
             >
@@ -116,7 +120,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
           {props.activeServerId && (
             <button
               type="button"
-              title="Session tabs"
+              title={tr("sidebar.session_tabs")}
               aria-pressed={!layout.sessionTreeHidden.value}
               onClick={() => layout.toggleSessionTree()}
             >

@@ -211,9 +211,7 @@ function DesktopViewToggles(props: {
           data-testid="view-mode-toggle"
           onClick={() => props.loop.subscriptions.toggleViewMode()}
         >
-          {props.viewMode === "chat"
-            ? tr("session.view_terminal", { defaultValue: "⌨ Terminal" })
-            : tr("session.view_chat", { defaultValue: "💬 Chat" })}
+          {props.viewMode === "chat" ? tr("session.view_terminal") : tr("session.view_chat")}
         </button>
       )}
     </div>

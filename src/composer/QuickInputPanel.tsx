@@ -229,22 +229,26 @@ function AliasTab(props: QuickInputPanelProps) {
         <div class="alias-form">
           <input
             ref={nameRef}
-            aria-label="name"
+            aria-label={t("alias.field_name")}
             placeholder={t("alias.name_placeholder")}
             {...field("name")}
           />
           <textarea
             rows={3}
-            aria-label="value"
+            aria-label={t("alias.field_value")}
             placeholder={t("alias.value_placeholder")}
             {...field("value")}
           />
           <input
-            aria-label="description"
+            aria-label={t("alias.field_description")}
             placeholder={t("alias.description_placeholder")}
             {...field("description")}
           />
-          <input aria-label="tags" placeholder={t("alias.tags_placeholder")} {...field("tags")} />
+          <input
+            aria-label={t("alias.tags_placeholder")}
+            placeholder={t("alias.tags_placeholder")}
+            {...field("tags")}
+          />
           {errorLine && <div role="alert">{errorLine}</div>}
           <button type="button" disabled={saving} onClick={() => void save()}>
             {t("alias.save")}

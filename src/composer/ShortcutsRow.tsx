@@ -92,7 +92,8 @@ function modelLabel(props: ShortcutsRowProps, t: ReturnType<typeof useT>): strin
     const tier = QwenTierLabelKey[qwenTierOf(props.qwenAuthType)];
     return t(tier.key, { defaultValue: tier.defaultValue });
   }
-  const fallback = models.family === "claude" ? "unknown" : "default";
+  const fallback =
+    models.family === "claude" ? t("session.model_label_unknown") : t("session.model_label_default");
   if (models.family === "claude") {
     return models.explicitClaudeModel
       ? (modelFamilyLabel(models.explicitClaudeModel)?.label ?? models.explicitClaudeModel)
@@ -111,7 +112,7 @@ function modelTooltip(props: ShortcutsRowProps, t: ReturnType<typeof useT>): str
       : t("session.qwen_source_title");
   }
   if (models.current) return `Model: ${models.current}`;
-  return models.family === "claude" ? "Model: Unknown — tap to select" : "Model: default — tap to select";
+  return t(models.family === "claude" ? "session.model_tooltip_unknown" : "session.model_tooltip_default");
 }
 
 export function ShortcutsRow(props: ShortcutsRowProps) {
@@ -222,7 +223,7 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
                   key={control.key.label}
                   type="button"
                   class={`controls-terminal-key${control.key.wide ? " wide" : ""}`}
-                  title={control.key.title}
+                  title={control.key.titleKey ? t(control.key.titleKey) : control.key.title}
                   disabled={props.actionsDisabled}
                   onPointerDown={(event) => event.preventDefault()}
                   onClick={() => props.onTerminalKey(control.key.data)}

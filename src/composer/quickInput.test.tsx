@@ -105,12 +105,12 @@ describe("QuickInputPanel", () => {
     const { onSaveAlias } = mount();
     fireEvent.click(screen.getByRole("tab", { name: /Alias/ }));
     fireEvent.click(screen.getByRole("button", { name: "Add alias" }));
-    fireEvent.input(screen.getByLabelText("name"), { target: { value: "n".repeat(21) } });
-    fireEvent.input(screen.getByLabelText("value"), { target: { value: "v" } });
+    fireEvent.input(screen.getByLabelText("Alias"), { target: { value: "n".repeat(21) } });
+    fireEvent.input(screen.getByLabelText("Value"), { target: { value: "v" } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(screen.getByRole("alert").textContent).toMatch(/^Invalid alias name/);
-    fireEvent.input(screen.getByLabelText("name"), { target: { value: "ok" } });
-    fireEvent.input(screen.getByLabelText("description"), { target: { value: "d".repeat(2001) } });
+    fireEvent.input(screen.getByLabelText("Alias"), { target: { value: "ok" } });
+    fireEvent.input(screen.getByLabelText("Description"), { target: { value: "d".repeat(2001) } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(screen.getByRole("alert").textContent).toBe("Description is too long (max 2000 characters).");
     expect(onSaveAlias).not.toHaveBeenCalled();

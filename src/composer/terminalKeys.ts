@@ -5,7 +5,9 @@
 
 export interface TerminalQuickKey {
   readonly label: string;
+  /** The tooltip: a key name as written on keyboards, else the English text of `titleKey`. */
   readonly title: string;
+  readonly titleKey?: string;
   readonly data: string;
   readonly wide?: boolean;
 }
@@ -16,12 +18,12 @@ export const terminalQuickKeys: readonly TerminalQuickKey[] = Object.freeze([
   { label: "Esc", title: "Escape", data: ESC },
   { label: "^C", title: "Ctrl+C", data: "\u0003" },
   { label: "^B²", title: "Ctrl+B ×2", data: "\u0002\u0002" },
-  { label: "↑", title: "Up arrow", data: `${ESC}[A` },
-  { label: "↓", title: "Down arrow", data: `${ESC}[B` },
+  { label: "↑", title: "Up arrow", titleKey: "session.key_up_arrow", data: `${ESC}[A` },
+  { label: "↓", title: "Down arrow", titleKey: "session.key_down_arrow", data: `${ESC}[B` },
   { label: "↵", title: "Enter", data: "\r", wide: true },
   { label: "Tab", title: "Tab", data: "\t" },
   { label: "↑Tab", title: "Shift+Tab", data: `${ESC}[Z` },
-  { label: "/", title: "Slash", data: "/" },
+  { label: "/", title: "Slash", titleKey: "session.key_slash", data: "/" },
   { label: "⌫", title: "Backspace", data: "\u007f" },
 ]);
 export const TERMINAL_QUICK_KEYS = terminalQuickKeys;

@@ -6,7 +6,9 @@ import { describe, expect, it } from "vitest";
 import { initTranslations, t } from "../api/i18n";
 import { MemoryStorage } from "../test/memoryStorage";
 import { CATALOGUE_LOADERS, type MessageCatalogue } from ".";
+import enOwnTexts from "./en/ownTexts";
 import { NAMESPACES } from "./namespaces";
+import { ownTextKeys, withOwnTexts } from "./ownTexts";
 
 // Every language whose folder holds a catalogue, loaded through the app's own loaders.
 const languages = (
@@ -29,6 +31,8 @@ function leavesOf(catalogue: MessageCatalogue): [string, unknown][] {
 }
 
 const englishLeaves = new Map(leavesOf(english));
+/** The client's own keys, merged into the namespaces beyond the catalogue's key tree. */
+const OWN_KEYS = new Set(ownTextKeys(enOwnTexts));
 
 const PLURAL_BASES = [
   "chat.supervision_status_run.heartbeats",
@@ -137,6 +141,19 @@ const ENGLISH_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
 const KEYS_ALLOWED_EMPTY = ["taskPair.panel_duration_separator"];
 
 describe("catalogue structure", () => {
+  it.each(languages)(
+    "%s holds the client's own keys, each beside the catalogue's, never over one",
+    async (lang) => {
+      const own = (await import(`./${lang}/ownTexts.ts`)).default;
+      expect(ownTextKeys(own)).toEqual([...OWN_KEYS]);
+      const files = await import(`./${lang}/index.ts`);
+      expect(Object.keys(files.default)).toEqual([...NAMESPACES]);
+      expect(() => withOwnTexts({ common: { close: "x" } }, { common: { close: "y" } })).toThrow(
+        /common\.close/,
+      );
+    },
+  );
+
   it("lists 72 distinct namespaces, the look-alike pairs kept apart", () => {
     expect(NAMESPACES).toHaveLength(72);
     expect(new Set(NAMESPACES).size).toBe(72);
@@ -194,11 +211,12 @@ describe("catalogue structure", () => {
   it("holds 5,336 English keys, namespace by namespace", () => {
     const counts: Record<string, number> = {};
     for (const key of englishLeaves.keys()) {
+      if (OWN_KEYS.has(key)) continue;
       const namespace = key.split(".")[0] as string;
       counts[namespace] = (counts[namespace] ?? 0) + 1;
     }
     expect(counts).toEqual(ENGLISH_KEY_COUNTS);
-    expect(englishLeaves.size).toBe(5336);
+    expect(englishLeaves.size - OWN_KEYS.size).toBe(5336);
   });
 
   it("holds exactly eight plural pairs in English, each complete", () => {

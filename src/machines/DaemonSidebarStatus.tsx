@@ -4,6 +4,7 @@
  * forced upgrade of the server.
  */
 import { useState } from "preact/hooks";
+import { useT } from "../api/i18n";
 import { DaemonStatusCard } from "./DaemonStatusCard";
 import { DaemonUpgradeConfirmDialog } from "./DaemonUpgradeConfirmDialog";
 import {
@@ -38,6 +39,7 @@ export interface DaemonSidebarStatusProps {
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
 export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
+  const tr = useT();
   const [localState, setLocalState] = useState<UpgradeRequestState>({ phase: "idle" });
   const [confirming, setConfirming] = useState(false);
   const requestState = props.requestState ?? localState;
@@ -65,11 +67,21 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
   return (
     <div class="daemon-sidebar-status">
       <div class="daemon-sidebar-metrics">
-        <span class={`daemon-metric cpu${level ? ` ${level}` : ""}`}>CPU {formatPercent(stats.cpu, 0)}</span>
-        <span class="daemon-metric load">Load {formatLoadAverages(stats, 2)}</span>
-        <span class="daemon-metric mem">Mem {formatMemoryUsage(stats.memUsed, stats.memTotal)}</span>
+        <span class={`daemon-metric cpu${level ? ` ${level}` : ""}`}>
+          {tr("subsessionBar.daemon_details_cpu")} {formatPercent(stats.cpu, 0)}
+        </span>
+        <span class="daemon-metric load">
+          {tr("subsessionBar.daemon_metric_load")} {formatLoadAverages(stats, 2)}
+        </span>
+        <span class="daemon-metric mem">
+          {tr("subsessionBar.daemon_metric_mem")} {formatMemoryUsage(stats.memUsed, stats.memTotal)}
+        </span>
         <span class="daemon-metric uptime">{formatUptime(stats.uptime)}</span>
-        {busy && <span class="daemon-metric busy">Busy {Math.round(daemonBusyMs(props.stats ?? {}))}ms</span>}
+        {busy && (
+          <span class="daemon-metric busy">
+            {tr("subsessionBar.daemon_metric_busy")} {Math.round(daemonBusyMs(props.stats ?? {}))}ms
+          </span>
+        )}
       </div>
       {props.bannerText && (
         <div class="daemon-upgrading-banner" role="status">

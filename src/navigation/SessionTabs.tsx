@@ -215,7 +215,9 @@ function TabStrip(props: SessionTabsProps) {
       data-connected={props.connected ? "1" : "0"}
       onWheel={onWheel}
     >
-      {tabs.length === 0 && sessionsLoaded && <span class="session-tabs-empty">No active sessions</span>}
+      {tabs.length === 0 && sessionsLoaded && (
+        <span class="session-tabs-empty">{tr("session.no_active_sessions")}</span>
+      )}
       {tabs.map((session, index) => {
         const name = session.name;
         const active = name === props.activeSession;
@@ -374,8 +376,9 @@ function TabStrip(props: SessionTabsProps) {
 }
 
 function ConnectionDot({ connected, latencyMs }: { connected: boolean; latencyMs: number | null }) {
+  const tr = useT();
   const latency = connected && latencyMs !== null ? `${Math.round(latencyMs)}ms` : null;
-  const title = latency ?? (connected ? "Connected" : "Disconnected");
+  const title = latency ?? (connected ? tr("session.tab_connected") : tr("session.tab_disconnected"));
   return (
     <span class="tab-connection" data-testid="tab-connection-dot">
       <span

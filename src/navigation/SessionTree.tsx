@@ -262,7 +262,7 @@ function SessionTreeRow(props: RowProps) {
         <button
           type="button"
           class="session-tree-toggle"
-          title={props.toggle.open ? "Collapse" : "Expand"}
+          title={props.toggle.open ? tr("session.tree_collapse") : tr("session.tree_expand")}
           onClick={props.toggle.onToggle}
         >
           {props.toggle.open ? "▾" : "▸"}

@@ -1,3 +1,4 @@
+import { useT } from "../api/i18n";
 import { LazyFileBrowser } from "../session/LazyFileBrowser";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 import { LocalWebPreviewPanel } from "./panels/LocalWebPreviewPanel";
@@ -32,15 +33,24 @@ function Notice(props: { children: string }) {
   return <div class="sidebar-pinned-panel-empty">{props.children}</div>;
 }
 
-const NO_SERVER = () => <Notice>No server selected</Notice>;
+function NoServer() {
+  const tr = useT();
+  return <Notice>{tr("sidebar.no_server_selected")}</Notice>;
+}
 
-/** Stands in for a screen this client does not have yet: its name, a detail, and the props it is given. */
+const NO_SERVER = () => <NoServer />;
+
+/**
+ * Stands in for a screen this client does not have yet: a line naming it, a detail, and the props it
+ * is given.
+ */
 function Unavailable(props: {
   name: string;
   detail: string;
   screen: string;
   props: Record<string, unknown>;
 }) {
+  const tr = useT();
   return (
     <div
       class="sidebar-pinned-panel-empty"
@@ -48,7 +58,7 @@ function Unavailable(props: {
       data-placeholder={props.screen}
       data-props={Object.keys(props.props).join(",")}
     >
-      {props.name}
+      {tr("common.screen_unavailable", { screen: props.name })}
       {props.detail && <div class="sidebar-pinned-panel-detail">{props.detail}</div>}
     </div>
   );
@@ -89,7 +99,7 @@ export function insertIntoComposer(input: HTMLElement | undefined, addition: str
 function renderFileBrowser(panel: PinnedPanel, ctx: PinnedPanelContext) {
   const scope = resolvePinnedPanelScope(panel, ctx);
   if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
-  if (!ctx.ws || !scope.projectDir) return <Notice>No project dir</Notice>;
+  if (!ctx.ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
   const projectDir = scope.projectDir;
   const session = scope.activeSession ?? undefined;
   return (
@@ -125,22 +135,25 @@ registerPinnedPanelType("subsession", {
   render: serverBound((panel, ctx) => <PinnedSubSessionPanel panel={panel} ctx={ctx} />),
 });
 
-const fileBrowserType: PinnedPanelType = { title: () => "📁 Files", render: renderFileBrowser };
+const fileBrowserType: PinnedPanelType = {
+  title: (_panel, ctx) => `📁 ${ctx.t("picker.files")}`,
+  render: renderFileBrowser,
+};
 registerPinnedPanelType("filebrowser", fileBrowserType);
 // Older stored panels of the files tool.
 registerPinnedPanelType("repo", fileBrowserType);
 
 registerPinnedPanelType("repopage", {
-  title: () => "Repository",
+  title: (_panel, ctx) => ctx.t("repo.title"),
   render: (panel, ctx) => {
     const scope = resolvePinnedPanelScope(panel, ctx);
     if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
-    if (!ctx.ws || !scope.projectDir) return <Notice>No project dir</Notice>;
+    if (!ctx.ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
     const projectDir = scope.projectDir;
     return (
       <Unavailable
         key={`${ctx.serverId}\n${projectDir}`}
-        name="Repository"
+        name={ctx.t("repo.title")}
         detail={projectDir}
         screen="RepoPage"
         props={repoPageProps(ctx, { ...scope, projectDir })}
@@ -150,15 +163,15 @@ registerPinnedPanelType("repopage", {
 });
 
 registerPinnedPanelType("cronmanager", {
-  title: () => "Scheduled Tasks",
+  title: (_panel, ctx) => ctx.t("cron.title"),
   render: (panel, ctx) => {
     if (ctx.sessionsLoading) return <Notice>{ctx.t("common.loading")}</Notice>;
     const project = resolveCronProjectName(panel, ctx);
-    if (!project) return <Notice>No project</Notice>;
+    if (!project) return <Notice>{ctx.t("sidebar.no_project")}</Notice>;
     return (
       <Unavailable
         key={`${ctx.serverId}\n${project}`}
-        name="Scheduled Tasks"
+        name={ctx.t("cron.title")}
         detail={project}
         screen="CronManager"
         props={cronManagerProps(ctx, project)}

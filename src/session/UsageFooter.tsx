@@ -346,7 +346,7 @@ export function UsageFooter(props: UsageFooterProps) {
         {quotaText && !quotaInCodexRow && <span class="usage-quota">{quotaText}</span>}
         {cost > 0 && (
           <span class="usage-cost" data-testid="usage-cost">
-            {`${formatCostUsd(cost)} · wk ${formatCostUsd(weekCostTotal())} · mo ${formatCostUsd(monthCostTotal())}`}
+            {`${formatCostUsd(cost)} · ${tr("session.usage_week_short")} ${formatCostUsd(weekCostTotal())} · ${tr("session.usage_month_short")} ${formatCostUsd(monthCostTotal())}`}
           </span>
         )}
       </div>

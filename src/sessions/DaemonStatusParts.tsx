@@ -67,6 +67,7 @@ export function DaemonLocalClock({ clock }: { clock: string }) {
 }
 
 export function MobileStatusFooter(props: { state: DaemonBadgeState; inline: boolean; buildLabel?: string }) {
+  const t = useT();
   const clock = useClockText(true);
   const build = props.buildLabel ?? WEB_BUILD_LABEL;
   return (
@@ -76,14 +77,14 @@ export function MobileStatusFooter(props: { state: DaemonBadgeState; inline: boo
     >
       <DaemonLocalClock clock={clock} />
       {props.state === "online" ? (
-        <span class="badge badge-online">● Online</span>
+        <span class="badge badge-online">● {t("server.online")}</span>
       ) : props.state === "connecting" ? (
         <span class="badge badge-connecting">
-          <span class="badge-dot badge-dot-pulse">●</span> Connecting
+          <span class="badge-dot badge-dot-pulse">●</span> {t("server.connecting")}
         </span>
       ) : (
         <span class="badge badge-offline">
-          <span class="badge-dot">●</span> Daemon Offline
+          <span class="badge-dot">●</span> {t("server.daemon_offline_badge")}
         </span>
       )}
       {build && <span class="subcard-build-label">v{build}</span>}

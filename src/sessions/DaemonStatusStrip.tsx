@@ -175,16 +175,20 @@ export function DaemonStatusStrip(props: DaemonStatusStripProps) {
       ? daemonVersionChip(version)
       : `v${formatDaemonVersion(version)}`
     : null;
+  const cpuLabel = t("subsessionBar.daemon_details_cpu");
+  const mem = t("subsessionBar.daemon_metric_mem");
+  const load = t("subsessionBar.daemon_metric_load");
+  const uptime = t("subsessionBar.daemon_details_uptime");
   const title = (
     expanded
       ? [
           version ? `Daemon ${version}` : null,
-          `Load: ${formatLoadAverages(stats)} | Uptime: ${formatUptime(stats.uptime)}`,
+          `${load}: ${formatLoadAverages(stats)} | ${uptime}: ${formatUptime(stats.uptime)}`,
           clock,
         ]
       : [
           version ? `v${version}` : null,
-          `CPU ${cpu} | Mem ${memory.used}/${memory.total}${memory.unit} | Load: ${formatLoadAverages(stats)} | Uptime: ${formatUptime(stats.uptime)}`,
+          `${cpuLabel} ${cpu} | ${mem} ${memory.used}/${memory.total}${memory.unit} | ${load}: ${formatLoadAverages(stats)} | ${uptime}: ${formatUptime(stats.uptime)}`,
           clock,
         ]
   )
@@ -208,9 +212,11 @@ export function DaemonStatusStrip(props: DaemonStatusStripProps) {
         <>
           {versionText && <span class="daemon-stats-version">{versionText}</span>}
           {versionText && " · "}
-          CPU <span class={cpuClass}>{cpu}</span>
-          {" · "}Mem {formatMemorySize(stats.memUsed)}
-          {" · "}Load {formatStatNumber(stats.load1)}
+          {cpuLabel} <span class={cpuClass}>{cpu}</span>
+          {" · "}
+          {mem} {formatMemorySize(stats.memUsed)}
+          {" · "}
+          {load} {formatStatNumber(stats.load1)}
           {!mobile && disksOf(stats).length > 0 && (
             <>
               {" · "}

@@ -33,7 +33,7 @@ export function FileBrowserStandIn(props: FileBrowserProps) {
     <div class="dialog-overlay" role="dialog" aria-modal="true">
       <div class="dialog file-browser-stand-in">
         <input
-          aria-label="path"
+          aria-label={t("localWebPreview.path")}
           value={path}
           onInput={(event) => setPath((event.currentTarget as HTMLInputElement).value)}
         />

@@ -451,10 +451,10 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
           {showProvider && <PresetSection editor={presets} title={providerTitle} disabled={starting} />}
           {showProvider && presetState.selected && (
             <label>
-              Extra init prompt (optional)
+              {t("new_session.extra_init_prompt")}
               <textarea
                 rows={2}
-                placeholder="Additional instruction injected after session starts..."
+                placeholder={t("new_session.extra_init_prompt_placeholder")}
                 value={initPrompt}
                 disabled={starting}
                 onInput={(event) => setInitPrompt(inputValue(event))}
@@ -521,7 +521,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
             </div>
           )}
           <div class="field">
-            Default shell (for terminal sub-session)
+            {t("new_session.default_shell")}
             {shells.length > 0 ? (
               <select
                 value={defaultShell}

@@ -1,3 +1,5 @@
+import { useT } from "../api/i18n";
+
 /**
  * Stands in for the auto-deliver run strip until the workflows area provides it: it names itself and
  * carries the props the real strip takes.
@@ -13,6 +15,7 @@ export interface OpenspecAutoRunBarProps {
 }
 
 export function OpenspecAutoRunBar(props: OpenspecAutoRunBarProps) {
+  const t = useT();
   return (
     <div
       class="openspec-auto-run-bar-placeholder"
@@ -20,7 +23,7 @@ export function OpenspecAutoRunBar(props: OpenspecAutoRunBarProps) {
       data-compact={props.compact ? "1" : undefined}
       data-stop-pending={props.stopPending ? "1" : undefined}
     >
-      OpenspecAutoRunBar
+      {t("common.screen_unavailable", { screen: t("openspec.auto.kicker") })}
     </div>
   );
 }

@@ -52,10 +52,10 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
       )}
       {state.open && (
         <div class="preset-editor">
-          <h4>Add / Edit Preset</h4>
-          <p class="muted">Stored locally on daemon ({PRESET_STORAGE_PATH})</p>
-          <div role="radiogroup" aria-label="API Protocol">
-            API Protocol
+          <h4>{t("new_session.preset_editor_title")}</h4>
+          <p class="muted">{t("new_session.preset_stored_locally", { path: PRESET_STORAGE_PATH })}</p>
+          <div role="radiogroup" aria-label={t("new_session.preset_protocol")}>
+            {t("new_session.preset_protocol")}
             {(["anthropic", "openai"] as const).map((authType) => (
               <label key={authType}>
                 <input
@@ -65,20 +65,22 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
                   checked={form.authType === authType}
                   onChange={() => editor.setAuthType(authType)}
                 />
-                {authType === "anthropic" ? "Anthropic Compatible" : "OpenAI Compatible"}
+                {authType === "anthropic"
+                  ? t("new_session.preset_protocol_anthropic")
+                  : t("new_session.preset_protocol_openai")}
               </label>
             ))}
           </div>
           <label>
-            Preset Name
+            {t("new_session.preset_name")}
             <input
-              placeholder="e.g. MiniMax"
+              placeholder={t("new_session.preset_name_placeholder")}
               value={form.name}
               onInput={(e) => editor.setForm({ name: value(e) })}
             />
           </label>
           <label>
-            API Base URL <code>{prefix}_BASE_URL</code>
+            {t("new_session.preset_base_url")} <code>{prefix}_BASE_URL</code>
             <input
               placeholder={defaults.baseUrl}
               value={form.baseUrl}
@@ -86,7 +88,7 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
             />
           </label>
           <label>
-            API Key <code>{prefix}_API_KEY</code>
+            {t("new_session.preset_api_key")} <code>{prefix}_API_KEY</code>
             <input
               type="password"
               autoComplete="off"
@@ -96,16 +98,16 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
             />
           </label>
           <label>
-            Model <code>{prefix}_MODEL</code>
+            {t("new_session.preset_model")} <code>{prefix}_MODEL</code>
             <input
-              placeholder={`e.g. ${defaults.model}`}
+              placeholder={t("new_session.preset_model_placeholder", { model: defaults.model })}
               value={form.model}
               onInput={(e) => editor.setForm({ model: value(e) })}
             />
           </label>
           {form.availableModels.length > 0 && (
             <label>
-              Discovered Models
+              {t("new_session.preset_discovered_models")}
               <select value={form.model} onChange={(e) => editor.setForm({ model: value(e) })}>
                 {form.availableModels.map((model) => (
                   <option key={model.id} value={model.id}>
@@ -116,7 +118,7 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
             </label>
           )}
           <label>
-            Context Window <span>{shortContextWindow(form.contextWindow)}</span>
+            {t("new_session.preset_context_window")} <span>{shortContextWindow(form.contextWindow)}</span>
             <input
               placeholder="1000000"
               value={form.contextWindow}
@@ -124,9 +126,9 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
             />
           </label>
           <div class="preset-env">
-            Custom ENV Vars
+            {t("new_session.preset_custom_env")}
             <button type="button" onClick={() => setRows([...form.customEnv, { key: "", value: "" }])}>
-              + Add
+              {t("new_session.preset_add_env")}
             </button>
             {form.customEnv.map((row, at) => (
               <div key={at} class="preset-env-row">
@@ -139,7 +141,7 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
                   }
                 />
                 <input
-                  placeholder="value"
+                  placeholder={t("new_session.preset_env_value_placeholder")}
                   value={row.value}
                   onInput={(e) =>
                     setRows(form.customEnv.map((r, i) => (i === at ? { ...r, value: value(e) } : r)))
@@ -152,7 +154,7 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
             ))}
           </div>
           <label>
-            Init Message (sent after session starts)
+            {t("new_session.preset_init_message")}
             <textarea
               rows={2}
               value={form.initMessage}
@@ -166,26 +168,26 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
           )}
           <div class="preset-buttons">
             <button type="button" disabled={!canSave} onClick={() => editor.save()}>
-              Save Preset
+              {t("new_session.preset_save")}
             </button>
             <button type="button" onClick={() => void editor.importFromClipboard()}>
               {t("new_session.api_provider_import_json")}
             </button>
             <button type="button" disabled={!canDiscover} onClick={() => editor.discover()}>
-              {state.discovering ? "Discovering..." : "Discover Models"}
+              {state.discovering ? t("new_session.preset_discovering") : t("new_session.preset_discover")}
             </button>
           </div>
           {presets.length > 0 && (
             <div class="preset-list">
-              <div>Saved presets:</div>
+              <div>{t("new_session.preset_saved_list")}</div>
               {presets.map((preset) => (
                 <div key={preset.name} class="preset-row" data-preset={preset.name}>
                   <span>{preset.name}</span> <span class="muted">{presetDefaultModel(preset) ?? ""}</span>
                   <button type="button" onClick={() => editor.edit(preset)}>
-                    Edit
+                    {t("new_session.preset_edit")}
                   </button>
                   <button type="button" onClick={() => editor.remove(preset.name)}>
-                    Delete
+                    {t("new_session.preset_delete")}
                   </button>
                   <button type="button" onClick={() => void editor.exportToClipboard(preset)}>
                     {t("new_session.api_provider_export_json")}

@@ -362,17 +362,17 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
           {agentType === "script" && (
             <>
               <label>
-                Command
+                {t("cron.command")}
                 <input
                   ref={scriptInput}
                   name="script-command"
-                  placeholder="e.g. df -h, kubectl get pods, htop -t"
+                  placeholder={t("session.sub_command_placeholder")}
                   value={scriptCommand}
                   onInput={(event) => setScriptCommand(inputValue(event))}
                 />
               </label>
               <label>
-                Interval (seconds)
+                {t("session.sub_interval")}
                 <input
                   name="script-interval"
                   type="number"
@@ -386,7 +386,7 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
           {agentType === "shell" && (
             <div class="field">
               {detectingShells ? (
-                <span>Detecting shells...</span>
+                <span>{t("session.sub_detecting_shells")}</span>
               ) : shells.length > 0 ? (
                 <select name="shell" value={shellPath} onChange={(event) => setShellPath(inputValue(event))}>
                   {shells.map((shell) => (
@@ -443,10 +443,10 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
           {(presetCapable || customProvider) && <PresetSection editor={presets} title={providerTitle} />}
           {(presetCapable || customProvider) && presetState.selected && (
             <label>
-              Extra init prompt
+              {t("session.sub_extra_prompt")}
               <textarea
                 rows={2}
-                placeholder="Additional instruction..."
+                placeholder={t("session.sub_extra_prompt_placeholder")}
                 value={initPrompt}
                 onInput={(event) => setInitPrompt(inputValue(event))}
               />
@@ -483,10 +483,10 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
             <small>{t("session.subsessionWorkingDirectoryLocked")}</small>
           </label>
           <label>
-            Label (optional)
+            {t("session.sub_label")}
             <input
               name="label"
-              placeholder="e.g. backend"
+              placeholder={t("session.sub_label_placeholder")}
               value={label}
               onInput={(event) => setLabel(inputValue(event))}
             />
@@ -537,7 +537,7 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
             disabled={launchDisabled}
             onClick={launch}
           >
-            Launch
+            {t("session.sub_launch")}
           </button>
         </footer>
       </div>

@@ -466,7 +466,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
             type="button"
             class="subsession-minimize-btn"
             data-testid="subsession-view-toggle"
-            title={viewMode === "chat" ? "Switch to terminal" : "Switch to chat"}
+            title={viewMode === "chat" ? tr("session.switch_to_terminal") : tr("session.switch_to_chat")}
             onClick={(event) => {
               event.stopPropagation();
               setViewMode(viewMode === "chat" ? "terminal" : "chat");

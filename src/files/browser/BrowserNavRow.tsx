@@ -33,7 +33,7 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
       <button type="button" disabled={!props.canGoBack} onClick={props.onBack}>
         ←
       </button>
-      <button type="button" title="Go up" onClick={props.onUp}>
+      <button type="button" title={t("file_browser.go_up")} onClick={props.onUp}>
         ⬆
       </button>
       {driveToggle && (
@@ -66,7 +66,7 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
       <button
         type="button"
         class="fb-refresh"
-        title={navError ? t(navError) : "Refresh"}
+        title={navError ? t(navError) : t("common.refresh")}
         onClick={props.onRefresh}
       >
         {navError ? "⚠" : "↻"}

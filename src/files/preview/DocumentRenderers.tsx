@@ -7,6 +7,7 @@
  * asynchronous step checks that the view is still mounted.
  */
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
 import { containDocument, followDocumentAnchor } from "./containedDocument";
 import { DOCUMENT_HTML_PROFILE } from "./localFormats";
 import { EMPTY_WORKBOOK, readFirstSheet, sheetTable } from "./sheetReader";
@@ -76,6 +77,7 @@ export function DocxPreview({ data }: { data: Uint8Array }) {
 }
 
 export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) {
+  const t = useT();
   const ref = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<"loading" | "ready" | string>("loading");
   useEffect(() => {
@@ -105,7 +107,7 @@ export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) 
   }, [data, path]);
   return (
     <div class="fb-sheet">
-      {status === "loading" && <div>Loading...</div>}
+      {status === "loading" && <div>{t("common.loading")}</div>}
       {status !== "loading" && status !== "ready" && <div class="fb-preview-error">{status}</div>}
       <div ref={ref} class="fb-sheet-body" />
     </div>
@@ -130,6 +132,7 @@ export function getPdfWorkerSrc(): Promise<string> {
 type PdfDocument = Awaited<ReturnType<typeof import("pdfjs-dist")["getDocument"]>["promise"]>;
 
 export function PdfPreview({ data }: { data: Uint8Array }) {
+  const t = useT();
   const ref = useRef<HTMLDivElement>(null);
   const [error, setError] = useState<string | undefined>(undefined);
   const [retry, setRetry] = useState(0);
@@ -217,7 +220,7 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
             setRetry((n) => n + 1);
           }}
         >
-          Retry
+          {t("common.retry", { defaultValue: "Retry" })}
         </button>
       </div>
     );

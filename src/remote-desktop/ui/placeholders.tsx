@@ -26,7 +26,7 @@ export function ShareDialog(props: ShareDialogProps) {
         data-server-id={props.target.serverId}
         data-section={props.initialMachineSection ?? "account"}
       >
-        ShareDialog
+        {t("common.screen_unavailable", { screen: t("share.menu.shareTab") })}
         <button type="button" onClick={props.onClose}>
           {t("common.close")}
         </button>
@@ -51,7 +51,7 @@ export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
       data-placeholder="RemoteDesktopGuestPage"
       data-public-node-id={props.initialPublicNodeId ?? ""}
     >
-      RemoteDesktopGuestPage
+      {t("common.screen_unavailable", { screen: t("remote_desktop.guest_title") })}
       <button type="button" onClick={props.onExit}>
         {t("common.close")}
       </button>

@@ -63,7 +63,8 @@ export function RowElapsed({
   const p = row.payload;
   const elapsed = formatElapsedDuration(
     {
-      startedAt: row.startedAt,
+      // A row without a start time carries 0; counted from there it would date the task to 1970.
+      startedAt: row.startedAt > 0 ? row.startedAt : undefined,
       finishedAt: p.finishedAt,
       endedAt: p.endedAt,
       durationMs: p.durationMs,

@@ -120,6 +120,20 @@ describe("task-pair status panel", () => {
     expect(view.container.innerHTML).toBe("");
   });
 
+  it("shows an elapsed time only for a task that has a start time or a duration", () => {
+    vi.spyOn(Date, "now").mockReturnValue(200_000);
+    show([
+      entry("waiting", "queued"),
+      entry("started", "working", { startedAt: 75_000 }),
+      entry("timed", "done", { durationMs: 65_000, endedAt: 150_000 }),
+    ]);
+    const times = [...document.querySelectorAll(".task-pair-row-time")].map((n) => n.textContent ?? "");
+    expect(times).toHaveLength(2);
+    expect(times.some((text) => text.includes("Elapsed 2m 5s"))).toBe(true);
+    expect(times.some((text) => text.includes("Elapsed 1m 5s"))).toBe(true);
+    expect(times.join(" ")).not.toMatch(/\d+d /);
+  });
+
   it("numbers rows across groups and gives only rows 1 to 9 a split shortcut", () => {
     show(Array.from({ length: 11 }, (_, i) => entry(`t${i}`, "working", { executorModel: "m" })));
     const split = screen.getAllByRole("button", { name: "Split view" });

@@ -1,0 +1,36 @@
+import { act, cleanup, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppSurfacesHost } from "./AppSurfacesHost";
+import { type AppSurface, createAppSurfaces } from "./appSurfaces";
+
+afterEach(cleanup);
+
+describe("screens still to come", () => {
+  it.each<[AppSurface, string, string]>([
+    ["settings", "SettingsPage", "Settings: not available yet"],
+    ["admin", "AdminPage", "Admin Panel: not available yet"],
+    ["taskMode", "TaskModeScreen", "Task Mode: not available yet"],
+    ["cron", "CronManager", "Scheduled Tasks: not available yet"],
+    ["cloudDocs", "CloudDocsPanel", "Cloud Docs: not available yet"],
+    ["sharedContextManagement", "SharedContextManagementPanel", "Shared Context: not available yet"],
+    ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
+    ["share", "ShareDialog", "Share: not available yet"],
+  ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {
+    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+    const view = render(
+      <AppSurfacesHost
+        surfaces={surfaces}
+        isMobile={false}
+        serverId="s1"
+        connected
+        activeSession={{ name: "brain", project: "atlas", projectDir: "/home/u/atlas" }}
+        fallbackProject={null}
+        displayName={null}
+        mobileRemoteSurfaceActive={false}
+      />,
+    );
+    act(() => surfaces.openSurface(surface));
+    const placeholder = view.container.querySelector(`[data-placeholder="${component}"]`);
+    expect(placeholder?.textContent).toBe(line);
+  });
+});
