@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { buildAdvancedLaunchPayload, canAttachLaunchEnvelope } from "./launchEnvelope";
+import {
+  buildAdvancedLaunchPayload,
+  buildOpenspecWorkflowTemplate,
+  canAttachLaunchEnvelope,
+  legacyOpenspecRounds,
+  WORKFLOW_TEMPLATES,
+} from "./launchEnvelope";
 
 type Rec = Record<string, unknown>;
 const draft = (extra: Rec = {}) => ({
@@ -145,5 +151,30 @@ describe("advanced launch envelope", () => {
       false,
     );
     expect(attach({ workflowLaunchEnvelope: envelope, workflowDraft: draft() })).toBe(true);
+  });
+});
+
+describe("the openspec template builder", () => {
+  it("builds the five legacy rounds afresh on each call, the audit round gating a rework jump", () => {
+    const rounds = buildOpenspecWorkflowTemplate();
+    expect(
+      rounds.map((r) => [r.id, r.executionMode, r.permissionScope, r.timeoutMinutes, r.verdictPolicy]),
+    ).toEqual([
+      ["discussion", "multi_dispatch", "analysis_only", 5, "none"],
+      ["openspec_propose", "single_main", "artifact_generation", 8, "none"],
+      ["proposal_audit", "single_main", "analysis_only", 6, "none"],
+      ["implementation", "multi_dispatch", "implementation", 8, "none"],
+      ["implementation_audit", "single_main", "analysis_only", 6, "smart_gate"],
+    ]);
+    expect(rounds[4]?.jumpRule).toEqual({
+      targetRoundId: "implementation",
+      marker: "REWORK",
+      minTriggers: 0,
+      maxTriggers: 2,
+    });
+    expect(buildOpenspecWorkflowTemplate()).not.toBe(rounds);
+    expect(buildOpenspecWorkflowTemplate()[4]?.jumpRule).not.toBe(rounds[4]?.jumpRule);
+    expect(legacyOpenspecRounds).toEqual(rounds);
+    expect(WORKFLOW_TEMPLATES.openspec).toBe(legacyOpenspecRounds);
   });
 });

@@ -66,25 +66,38 @@ const round = (
   ...extra,
 });
 
-/** The rounds of the only older preset key, "openspec". */
-export const legacyOpenspecRounds: readonly LegacyAdvancedRound[] = Object.freeze([
-  round("discussion", "Discussion", "discussion", "multi_dispatch", "analysis_only", 5),
-  round("openspec_propose", "OpenSpec Propose", "openspec_propose", "single_main", "artifact_generation", 8),
-  round("proposal_audit", "Proposal Audit", "proposal_audit", "single_main", "analysis_only", 6),
-  round("implementation", "Implementation", "implementation", "multi_dispatch", "implementation", 8),
-  round(
-    "implementation_audit",
-    "Implementation Audit",
-    "implementation_audit",
-    "single_main",
-    "analysis_only",
-    6,
-    {
-      verdictPolicy: "smart_gate",
-      jumpRule: { targetRoundId: "implementation", marker: "REWORK", minTriggers: 0, maxTriggers: 2 },
-    },
-  ),
-]);
+/** The rounds of the only older preset key, "openspec", built afresh: callers may change them. */
+export function buildOpenspecWorkflowTemplate(): LegacyAdvancedRound[] {
+  return [
+    round("discussion", "Discussion", "discussion", "multi_dispatch", "analysis_only", 5),
+    round(
+      "openspec_propose",
+      "OpenSpec Propose",
+      "openspec_propose",
+      "single_main",
+      "artifact_generation",
+      8,
+    ),
+    round("proposal_audit", "Proposal Audit", "proposal_audit", "single_main", "analysis_only", 6),
+    round("implementation", "Implementation", "implementation", "multi_dispatch", "implementation", 8),
+    round(
+      "implementation_audit",
+      "Implementation Audit",
+      "implementation_audit",
+      "single_main",
+      "analysis_only",
+      6,
+      {
+        verdictPolicy: "smart_gate",
+        jumpRule: { targetRoundId: "implementation", marker: "REWORK", minTriggers: 0, maxTriggers: 2 },
+      },
+    ),
+  ];
+}
+
+export const legacyOpenspecRounds: readonly LegacyAdvancedRound[] = Object.freeze(
+  buildOpenspecWorkflowTemplate(),
+);
 
 /** The older advanced templates by preset key; "openspec" is the only one. */
 export const WORKFLOW_TEMPLATES: Readonly<Record<string, readonly LegacyAdvancedRound[]>> = Object.freeze({

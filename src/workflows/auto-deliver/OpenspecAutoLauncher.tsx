@@ -141,14 +141,14 @@ export function OpenspecAutoLauncher(props: OpenspecAutoLauncherProps) {
                 class={preset === entry.id ? "active" : undefined}
                 onClick={() => {
                   setPreset(entry.id);
-                  setLimits({ ...entry.limits });
+                  setLimits(autoDeliverLimitsForPreset(entry.id));
                 }}
               >
                 {t(entry.labelKey)}
                 <small>
                   {t("openspec.auto.preset_limits", {
-                    spec: entry.limits.specAuditRepairRounds,
-                    impl: entry.limits.implementationAuditRepairRounds,
+                    spec: entry.specAuditRepairRounds,
+                    impl: entry.implementationAuditRepairRounds,
                   })}
                 </small>
               </button>

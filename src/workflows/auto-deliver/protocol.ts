@@ -30,24 +30,42 @@ export interface AutoDeliverLimits {
   maxElapsedMinutes: number;
 }
 
-const limits = (spec: number, impl: number, prompts: number, minutes: number): AutoDeliverLimits =>
+export interface AutoDeliverPreset extends AutoDeliverLimits {
+  readonly id: AutoDeliverPresetId;
+  readonly labelKey: string;
+}
+
+const preset = (
+  id: AutoDeliverPresetId,
+  spec: number,
+  impl: number,
+  prompts: number,
+  minutes: number,
+): AutoDeliverPreset =>
   Object.freeze({
+    id,
+    labelKey: `openspec.auto.preset.${id}`,
     specAuditRepairRounds: spec,
     implementationAuditRepairRounds: impl,
     maxImplementationPrompts: prompts,
     maxElapsedMinutes: minutes,
   });
 
-export const AUTO_DELIVER_PRESETS: ReadonlyArray<{
-  id: AutoDeliverPresetId;
-  labelKey: string;
-  limits: AutoDeliverLimits;
-}> = Object.freeze([
-  { id: "fast", labelKey: "openspec.auto.preset.fast", limits: limits(0, 1, 6, 360) },
-  { id: "standard", labelKey: "openspec.auto.preset.standard", limits: limits(1, 2, 12, 480) },
-  { id: "strict", labelKey: "openspec.auto.preset.strict", limits: limits(2, 2, 16, 720) },
-  { id: "deep", labelKey: "openspec.auto.preset.deep", limits: limits(2, 3, 24, 960) },
+export const AUTO_DELIVER_PRESETS: readonly AutoDeliverPreset[] = Object.freeze([
+  preset("fast", 0, 1, 6, 360),
+  preset("standard", 1, 2, 12, 480),
+  preset("strict", 2, 2, 16, 720),
+  preset("deep", 2, 3, 24, 960),
 ]);
+
+function presetLimits(entry: AutoDeliverLimits): AutoDeliverLimits {
+  return {
+    specAuditRepairRounds: entry.specAuditRepairRounds,
+    implementationAuditRepairRounds: entry.implementationAuditRepairRounds,
+    maxImplementationPrompts: entry.maxImplementationPrompts,
+    maxElapsedMinutes: entry.maxElapsedMinutes,
+  };
+}
 
 export const AUTO_DELIVER_CUSTOM_RANGES = Object.freeze({
   specMin: 0,
@@ -65,7 +83,7 @@ export function autoDeliverPresetBudget(presetId: unknown): AutoDeliverLimits {
   const found =
     AUTO_DELIVER_PRESETS.find((preset) => preset.id === presetId) ??
     AUTO_DELIVER_PRESETS.find((preset) => preset.id === DEFAULT_AUTO_DELIVER_PRESET);
-  return { ...(found as (typeof AUTO_DELIVER_PRESETS)[number]).limits };
+  return presetLimits(found as AutoDeliverPreset);
 }
 export const autoDeliverLimitsForPreset = autoDeliverPresetBudget;
 
@@ -95,6 +113,7 @@ export const AUTO_DELIVER_STAGE_ORDER: readonly AutoDeliverRunStatus[] = Object.
   "implementation_audit_repair",
   "commit_push",
 ]);
+export const AUTO_DELIVER_WORKING_STAGES = AUTO_DELIVER_STAGE_ORDER;
 export const AUTO_DELIVER_PROGRESS_STEPS = AUTO_DELIVER_STAGE_ORDER.length + 1;
 
 export const AutoDeliverVerdict = Object.freeze(["PASS", "REWORK", "BLOCKED"] as const);
