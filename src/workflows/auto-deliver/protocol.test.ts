@@ -94,6 +94,7 @@ describe("display rules", () => {
   it.each([
     ["audit blocked", "audit blocked"],
     ["__x__y", "X Y"],
+    ["audit__blocked_", "Audit Blocked"],
     ["max_elapsed_time_reached", "Max Elapsed Time Reached"],
   ])("%j reads %j", (code, text) => {
     expect(humanizeReasonCode(code)).toBe(text);

@@ -3,6 +3,8 @@
  * statuses and stages, verdicts and score modules, request ids and time-outs, and the small display
  * rules (elapsed clock, progress, scores, reason codes) the launcher, run bar and details build on.
  */
+import { localStorageOrNull } from "../../realtime/storage";
+
 export const AutoDeliverMessageType = Object.freeze({
   LAUNCH: "openspec_auto_deliver.launch",
   LAUNCH_ACK: "openspec_auto_deliver.launch_ack",
@@ -286,13 +288,15 @@ export function autoDeliverDetailsMax(win: { innerWidth: number; innerHeight: nu
   };
 }
 
+const pageWindow = (): { innerWidth: number; innerHeight: number } | null =>
+  typeof window === "undefined" ? null : window;
+
+/** The stored size, each finite dimension clamped; a missing one is the default as it is. */
 export function readAutoDeliverDetailsSize(
-  storage: Pick<Storage, "getItem"> | null,
-  win: { innerWidth: number; innerHeight: number } | null,
+  storage: Pick<Storage, "getItem"> | null = localStorageOrNull(),
+  win: { innerWidth: number; innerHeight: number } | null = pageWindow(),
 ): PanelSize {
   const max = autoDeliverDetailsMax(win);
-  const clamp = (value: number, key: keyof PanelSize) =>
-    Math.min(max[key], Math.max(AUTO_DELIVER_DETAILS_MIN[key], Math.round(value)));
   try {
     const stored = JSON.parse(storage?.getItem(AUTO_DELIVER_DETAILS_SIZE_KEY) ?? "null") as Record<
       string,
@@ -300,9 +304,9 @@ export function readAutoDeliverDetailsSize(
     > | null;
     const dimension = (key: keyof PanelSize) => {
       const value = Number(stored?.[key]);
-      return stored && stored[key] !== undefined && stored[key] !== null && Number.isFinite(value)
-        ? clamp(value, key)
-        : Math.min(max[key], AUTO_DELIVER_DETAILS_DEFAULT[key]);
+      return Number.isFinite(value)
+        ? Math.min(max[key], Math.max(AUTO_DELIVER_DETAILS_MIN[key], Math.round(value)))
+        : AUTO_DELIVER_DETAILS_DEFAULT[key];
     };
     return { width: dimension("width"), height: dimension("height") };
   } catch {
@@ -313,7 +317,10 @@ export function readAutoDeliverDetailsSize(
   }
 }
 
-export function writeAutoDeliverDetailsSize(storage: Pick<Storage, "setItem"> | null, size: PanelSize): void {
+export function writeAutoDeliverDetailsSize(
+  size: PanelSize,
+  storage: Pick<Storage, "setItem"> | null = localStorageOrNull(),
+): void {
   try {
     storage?.setItem(
       AUTO_DELIVER_DETAILS_SIZE_KEY,
