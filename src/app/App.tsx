@@ -14,6 +14,7 @@ import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
+import { createCapabilityOperationStore } from "./capabilityOperations";
 import { useDisplaySettingsSync } from "./displaySync";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { countRender } from "./renderDebug";
@@ -250,7 +251,9 @@ export function createAppServices(deps: AuthDeps) {
   auth.onClear(() => {
     for (const forget of userData) forget();
   });
-  return { auth, servers, gate, userData, authDeps: deps, newServerListeners };
+  // The page's capability install operations per server, for the install notice of the active server.
+  const capabilityOperations = createCapabilityOperationStore();
+  return { auth, servers, gate, userData, authDeps: deps, newServerListeners, capabilityOperations };
 }
 
 type AppServices = ReturnType<typeof createAppServices>;
