@@ -404,6 +404,12 @@ describe("per-user caches at sign-out", () => {
     localStorage.clear();
   });
 
+  it("holds the page's one memory of delivered shared payloads", () => {
+    const ids = createAppServices(quietAuthDeps()).sharedPayloadIds;
+    expect(ids.rememberSharedPayloadId("p1")).toBe(true);
+    expect(ids.rememberSharedPayloadId("p1")).toBe(false);
+  });
+
   it("holds the page's one capability operation store", () => {
     const first = createAppServices(quietAuthDeps());
     const store = first.capabilityOperations;

@@ -9,6 +9,7 @@ import { NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import type { ServerRecord } from "../machines/servers";
 import { isMobileDevice } from "../navigation/deviceClass";
+import { createSharedIdMemory } from "../navigation/panels/sharedPayloads";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
@@ -253,7 +254,18 @@ export function createAppServices(deps: AuthDeps) {
   });
   // The page's capability install operations per server, for the install notice of the active server.
   const capabilityOperations = createCapabilityOperationStore();
-  return { auth, servers, gate, userData, authDeps: deps, newServerListeners, capabilityOperations };
+  // The ids of the phone shares delivered in this page's lifetime, across restarts of the listener.
+  const sharedPayloadIds = createSharedIdMemory();
+  return {
+    auth,
+    servers,
+    gate,
+    userData,
+    authDeps: deps,
+    newServerListeners,
+    capabilityOperations,
+    sharedPayloadIds,
+  };
 }
 
 type AppServices = ReturnType<typeof createAppServices>;
