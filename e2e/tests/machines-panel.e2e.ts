@@ -116,7 +116,7 @@ describe("the machines panel in the browser", () => {
     assert.deepEqual(h.server.machines.callsOf(h.server.state.config.demoUserId).at(-1), {
       method: "POST",
       path: "/api/server/srv-beta/upgrade",
-      body: { force: true },
+      body: {},
     });
   });
 });

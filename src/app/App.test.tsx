@@ -404,6 +404,23 @@ describe("per-user caches at sign-out", () => {
     localStorage.clear();
   });
 
+  it("holds the page's one memory of delivered shared payloads", () => {
+    const ids = createAppServices(quietAuthDeps()).sharedPayloadIds;
+    expect(ids.rememberSharedPayloadId("p1")).toBe(true);
+    expect(ids.rememberSharedPayloadId("p1")).toBe(false);
+  });
+
+  it("holds the page's one capability operation store", () => {
+    const first = createAppServices(quietAuthDeps());
+    const store = first.capabilityOperations;
+    const op = { id: "o1", state: "scanning", revision: 1, updatedAt: 5, terminal: false };
+    store.putCapabilityOperations("s1", [op]);
+    expect(store.currentCapabilityOperation("s1")).toEqual(op);
+    store.putCapabilityOperation("s1", null);
+    expect(store.currentCapabilityOperation("s1")).toBeNull();
+    expect(createAppServices(quietAuthDeps()).capabilityOperations).not.toBe(store);
+  });
+
   it("forgets repository detections, server-stored preferences and the machine list", async () => {
     localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
     storeRepoContext({

@@ -9,11 +9,13 @@ import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "../api/screens
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import type { ServerRecord } from "../machines/servers";
 import { isMobileDevice } from "../navigation/deviceClass";
+import { createSharedIdMemory } from "../navigation/panels/sharedPayloads";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
+import { createCapabilityOperationStore } from "./capabilityOperations";
 import { useDisplaySettingsSync } from "./displaySync";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { countRender } from "./renderDebug";
@@ -252,7 +254,20 @@ export function createAppServices(deps: AuthDeps) {
   auth.onClear(() => {
     for (const forget of userData) forget();
   });
-  return { auth, servers, gate, userData, authDeps: deps, newServerListeners };
+  // The page's capability install operations per server, for the install notice of the active server.
+  const capabilityOperations = createCapabilityOperationStore();
+  // The ids of the phone shares delivered in this page's lifetime, across restarts of the listener.
+  const sharedPayloadIds = createSharedIdMemory();
+  return {
+    auth,
+    servers,
+    gate,
+    userData,
+    authDeps: deps,
+    newServerListeners,
+    capabilityOperations,
+    sharedPayloadIds,
+  };
 }
 
 type AppServices = ReturnType<typeof createAppServices>;

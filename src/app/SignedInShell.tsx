@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "preact/hooks";
+import { useCallback, useEffect, useMemo } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
@@ -6,7 +6,7 @@ import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/on
 import { resetGitStatusStore } from "../files/browser/pageGitStatus";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { machinesResource } from "../machines/machineList";
-import { listenForSharedPayloads } from "../navigation/panels/sharedPayloads";
+import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
@@ -43,6 +43,12 @@ export function SignedInShell({
 }: SignedInShellProps) {
   const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
   const gate = app.gate.gate;
+  // One function per App: the listener restarts whenever it changes.
+  const listenForShares = useCallback(
+    (onShare: Parameters<typeof listenForSharedPayloads>[0]) =>
+      listenForSharedPayloads(onShare, app.sharedPayloadIds ? { memory: app.sharedPayloadIds } : {}),
+    [app],
+  );
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
   useEffect(() => scheduleOnlyOfficeWarmup(), []);
   return (
@@ -58,12 +64,13 @@ export function SignedInShell({
       updateRequired={gate.isUpdateRequired}
       newServerListeners={app.newServerListeners}
       runVersionSensitive={gate.runVersionSensitive}
-      listenForSharedPayloads={listenForSharedPayloads}
+      listenForSharedPayloads={listenForShares}
     />
   );
 }
 
 export interface ShellServices {
+  sharedPayloadIds?: SharedPayloadIds;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
   servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;

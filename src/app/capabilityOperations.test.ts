@@ -24,42 +24,45 @@ const op = (id: string, fields: Partial<CapabilityOperation> = {}): CapabilityOp
 describe("capability operation store", () => {
   it("orders by newest update, ties by id, and prefers the first unfinished one", () => {
     const store = createCapabilityOperationStore();
-    store.putMany("s1", [
+    store.putCapabilityOperations("s1", [
       op("b", { updatedAt: 100, terminal: true, state: "installed" }),
       op("a", { updatedAt: 100, terminal: true, state: "failed" }),
       op("c", { updatedAt: 50 }),
     ]);
     expect(store.operations(" s1 ").map((o) => o.id)).toEqual(["a", "b", "c"]);
-    expect(store.current("s1")?.id).toBe("c");
-    store.put("s1", op("c", { revision: 2, terminal: true, state: "installed", updatedAt: 10 }));
-    expect(store.current("s1")?.id).toBe("a");
+    expect(store.currentCapabilityOperation("s1")?.id).toBe("c");
+    store.putCapabilityOperation(
+      "s1",
+      op("c", { revision: 2, terminal: true, state: "installed", updatedAt: 10 }),
+    );
+    expect(store.currentCapabilityOperation("s1")?.id).toBe("a");
   });
 
   it("never lets a lower revision replace a stored operation, and tells nobody", () => {
     const store = createCapabilityOperationStore();
     const listener = vi.fn();
-    store.put("s1", op("x", { revision: 3, state: "scanning" }));
+    store.putCapabilityOperation("s1", op("x", { revision: 3, state: "scanning" }));
     store.subscribe(listener);
-    store.put("s1", op("x", { revision: 2, state: "queued" }));
-    store.put("s1", op("x", { revision: 3, state: "queued" }));
+    store.putCapabilityOperation("s1", op("x", { revision: 2, state: "queued" }));
+    store.putCapabilityOperation("s1", op("x", { revision: 3, state: "queued" }));
     expect(listener).not.toHaveBeenCalled();
-    expect(store.current("s1")?.state).toBe("scanning");
-    store.putMany("s1", [op("x", { revision: 1 })]);
-    expect(store.current("s1")?.state).toBe("scanning");
+    expect(store.currentCapabilityOperation("s1")?.state).toBe("scanning");
+    store.putCapabilityOperations("s1", [op("x", { revision: 1 })]);
+    expect(store.currentCapabilityOperation("s1")?.state).toBe("scanning");
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it("replacing a scope with nothing removes it and still notifies; removing an absent scope does not", () => {
     const store = createCapabilityOperationStore();
-    store.put(null, op("x"));
+    store.putCapabilityOperation(null, op("x"));
     expect(capabilityScopeKey("  ")).toBe("__no_server__");
-    expect(store.current("")?.id).toBe("x");
+    expect(store.currentCapabilityOperation("")?.id).toBe("x");
     const listener = vi.fn();
     store.subscribe(listener);
-    store.putMany(null, [], true);
-    expect(store.current(null)).toBeNull();
+    store.putCapabilityOperations(null, [], true);
+    expect(store.currentCapabilityOperation(null)).toBeNull();
     expect(listener).toHaveBeenCalledTimes(1);
-    store.put("other", null);
+    store.putCapabilityOperation("other", null);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });

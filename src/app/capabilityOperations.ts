@@ -136,11 +136,11 @@ export function createCapabilityOperationStore() {
       }
       return list;
     },
-    current(serverId: string | null | undefined): CapabilityOperation | null {
+    currentCapabilityOperation(serverId: string | null | undefined): CapabilityOperation | null {
       const list = store.operations(serverId);
       return list.find((op) => !op.terminal) ?? list[0] ?? null;
     },
-    put(serverId: string | null | undefined, operation: CapabilityOperation | null): void {
+    putCapabilityOperation(serverId: string | null | undefined, operation: CapabilityOperation | null): void {
       const scope = capabilityScopeKey(serverId);
       if (!operation) {
         if (scopes.delete(scope)) {
@@ -158,7 +158,7 @@ export function createCapabilityOperationStore() {
       changed(scope);
       notify();
     },
-    putMany(
+    putCapabilityOperations(
       serverId: string | null | undefined,
       operations: readonly CapabilityOperation[],
       replace = false,
@@ -181,10 +181,10 @@ export function useCapabilityOperation(
   store: CapabilityOperationStore,
   serverId: string | null,
 ): CapabilityOperation | null {
-  const [current, setCurrent] = useState(() => store.current(serverId));
+  const [current, setCurrent] = useState(() => store.currentCapabilityOperation(serverId));
   useEffect(() => {
-    setCurrent(store.current(serverId));
-    return store.subscribe(() => setCurrent(store.current(serverId)));
+    setCurrent(store.currentCapabilityOperation(serverId));
+    return store.subscribe(() => setCurrent(store.currentCapabilityOperation(serverId)));
   }, [store, serverId]);
   return current;
 }

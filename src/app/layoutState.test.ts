@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { readSidebarCollapsed, writeSidebarCollapsed } from "../navigation/sidebarFrame";
 import { MemoryStorage } from "../test/memoryStorage";
+import * as layoutState from "./layoutState";
 import {
   createLayoutState,
   isSidebarShortcut,
@@ -33,6 +35,19 @@ describe("sub-session bar collapsed at start", () => {
     const layout = createLayoutState(() => storage);
     layout.setSubcardCollapsed(false);
     expect(storage.getItem(LayoutKeys.SUBCARD_COLLAPSED)).toBe("false");
+  });
+});
+
+describe("the sidebar's collapsed flag", () => {
+  afterEach(() => localStorage.clear());
+
+  it("has one reader and writer, on the page's local storage by default", () => {
+    expect(layoutState).not.toHaveProperty("readSidebarCollapsed");
+    writeSidebarCollapsed(true);
+    expect(localStorage.getItem("sidebar_collapsed")).toBe("1");
+    expect(readSidebarCollapsed()).toBe(true);
+    writeSidebarCollapsed(false);
+    expect(readSidebarCollapsed()).toBe(false);
   });
 });
 

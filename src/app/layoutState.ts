@@ -1,4 +1,9 @@
 import { signal } from "@preact/signals";
+import {
+  readSidebarCollapsed,
+  SIDEBAR_COLLAPSED_KEY,
+  writeSidebarCollapsed,
+} from "../navigation/sidebarFrame";
 import { safeGet, safeSet } from "../realtime/storage";
 
 /**
@@ -7,7 +12,7 @@ import { safeGet, safeSet } from "../realtime/storage";
  * Reads fall back to the defaults; writes ignore storage errors.
  */
 export const LayoutKeys = Object.freeze({
-  SIDEBAR_COLLAPSED: "sidebar_collapsed",
+  SIDEBAR_COLLAPSED: SIDEBAR_COLLAPSED_KEY,
   SESSION_TREE_HIDDEN: "mobile_hide_tab_bar",
   PINNED_PANEL_HEIGHTS: "sidebar_pinned_panel_heights",
   SUBCARD_COLLAPSED: "qlx_subcard_collapsed",
@@ -47,7 +52,7 @@ export function createLayoutState(storage: () => Storage | null) {
     },
     toggleSidebar(): void {
       sidebarCollapsed.value = !sidebarCollapsed.value;
-      safeSet(storage(), LayoutKeys.SIDEBAR_COLLAPSED, sidebarCollapsed.value ? "1" : "0");
+      writeSidebarCollapsed(sidebarCollapsed.value, storage());
     },
     toggleSessionTree(): void {
       sessionTreeHidden.value = !sessionTreeHidden.value;
@@ -61,11 +66,6 @@ export function createLayoutState(storage: () => Storage | null) {
       return readPinnedPanelHeights(storage())[panelId] ?? DEFAULT_PINNED_PANEL_HEIGHT;
     },
   };
-}
-
-export function readSidebarCollapsed(storage: Storage | null): boolean {
-  const value = safeGet(storage, LayoutKeys.SIDEBAR_COLLAPSED);
-  return value === "1" || value === "true";
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   parseHashText,
@@ -131,6 +131,16 @@ describe("readTabRoute and readInitialRoute", () => {
 });
 
 describe("remembered sessions", () => {
+  afterEach(() => localStorage.clear());
+
+  it("keep to the page's local storage when given no storage", () => {
+    rememberSession("s1", "vorn_local_brain");
+    expect(readRememberedSession("s1")).toBe("vorn_local_brain");
+    expect(readRememberedSession("s1", localStorage)).toBe("vorn_local_brain");
+    rememberSession("s1", null);
+    expect(readRememberedSession("s1")).toBeNull();
+  });
+
   it("reads the raw-key form too, but only writes the encoded key", () => {
     const t = env();
     t.local.setItem("qlx_session_a b", "vorn_raw_brain");

@@ -180,7 +180,7 @@ export function rememberedSessionKey(serverId: string): string {
 
 export function readRememberedSession(
   serverId: string | null | undefined,
-  storage: Storage | null,
+  storage: Storage | null = localStorageOrNull(),
 ): string | null {
   if (!serverId) return null;
   const encoded = rememberedSessionKey(serverId);
@@ -193,7 +193,11 @@ export function readRememberedSession(
  * Remembers (or, with no session, forgets) the session of a server; the index keeps the 64 most
  * recently remembered servers, and a server that falls off it loses its remembered session.
  */
-export function rememberSession(serverId: string, sessionName: string | null, storage: Storage | null): void {
+export function rememberSession(
+  serverId: string,
+  sessionName: string | null,
+  storage: Storage | null = localStorageOrNull(),
+): void {
   if (!storage || !serverId || serverId.length > RouteLimits.SERVER_ID) return;
   try {
     const previous = readSessionIndex(storage).filter((id) => id !== serverId);

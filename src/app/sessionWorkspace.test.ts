@@ -8,7 +8,7 @@ import {
   stopProject,
   workspacePermissions,
 } from "./sessionWorkspace";
-import { readComposerText } from "./typeAhead";
+import { readInputTextLines } from "./typeAhead";
 
 describe("share permissions", () => {
   it.each([
@@ -127,7 +127,7 @@ describe("pinned panels and quoting", () => {
     document.body.append(input);
     const focusLater = vi.fn();
     expect(quoteIntoActiveSession(input, "one\ntwo", focusLater)).toBe(true);
-    expect(readComposerText(input)).toBe("> one\n> two\n");
+    expect(readInputTextLines(input)).toBe("> one\n> two\n");
     expect(focusLater).toHaveBeenCalledWith(input);
     expect(quoteIntoActiveSession(null, "x", focusLater)).toBe(false);
     input.remove();

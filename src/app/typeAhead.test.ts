@@ -1,13 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import * as typeAhead from "./typeAhead";
 import {
   appendComposerText,
   createTypeAheadListener,
   isEditableTarget,
-  readComposerText,
+  readInputTextLines,
   type TypeAheadDeps,
   terminalBytesForKey,
   type ViewContext,
 } from "./typeAhead";
+
+it("leaves the composer's text-field reader its own name", () => {
+  expect(typeAhead).not.toHaveProperty("readComposerText");
+});
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -59,7 +64,7 @@ describe("appendComposerText", () => {
     const onInput = vi.fn();
     el.addEventListener("input", onInput);
     appendComposerText(el, text);
-    expect(readComposerText(el)).toBe(expected);
+    expect(readInputTextLines(el)).toBe(expected);
     expect(onInput).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(el);
   });

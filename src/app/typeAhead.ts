@@ -57,7 +57,7 @@ export function isEditableTarget(target: EventTarget | null | undefined): boolea
 const BLOCK_TAGS = new Set(["DIV", "P", "LI"]);
 
 /** An input's text with its line structure: line-break elements and block elements give line breaks. */
-export function readComposerText(element: Element): string {
+export function readInputTextLines(element: Element): string {
   let out = "";
   const brk = () => {
     if (out.length > 0 && !out.endsWith("\n")) out += "\n";
@@ -89,7 +89,7 @@ export function readComposerText(element: Element): string {
  * new line carries its own leading line break.
  */
 export function appendComposerText(element: HTMLElement, text: string): void {
-  const current = readComposerText(element).replace(/\n+$/, "");
+  const current = readInputTextLines(element).replace(/\n+$/, "");
   element.textContent = `${current}${text}`.replace(/\r\n?/g, "\n");
   element.dispatchEvent(new Event("input", { bubbles: true }));
   focusRegisteredInput(element, { moveCaretToEnd: true });

@@ -3,12 +3,14 @@
  * a reference, the audit, implement and achieve prompts and the hand-off to an execution session, and
  * the footer's propose prompts.
  */
+import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
 import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
+import { OpenspecChangeRow } from "../workflows/auto-deliver/OpenspecChangeRow";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import type { ComposerFileAccess } from "./composerFileAccess";
@@ -85,6 +87,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const [launched, setLaunched] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [folder, setFolder] = useState<string | null>(null);
+  const [expandedChanges, setExpandedChanges] = useState<ReadonlySet<string>>(() => new Set());
   const host = useComposerHost();
   // The server's one template session, shared with the Team settings and the routing of team sends.
   const routing = useExecRouting(props.serverId, host.usePreference);
@@ -254,100 +257,58 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     );
   };
 
+  const submenuAt = (content: ComponentChildren, widthPx: number) => (
+    <div class="openspec-submenu" role="menu" style={{ minWidth: `${widthPx}px` }}>
+      {content}
+    </div>
+  );
   const row = (change: OpenSpecChange) => {
-    const stats = change.taskStats;
-    const done = stats && stats.total > 0 && stats.checked >= stats.total;
     const auditOpen = submenu?.kind === "audit" && submenu.change === change.name;
     const executeOpen = submenu?.kind === "execute" && submenu.change === change.name;
-    const action = (labelKey: string, run: () => void, expanded?: boolean) => (
-      <button
-        type="button"
-        disabled={locked}
-        title={locked ? lockText : undefined}
-        aria-expanded={expanded}
-        onMouseDown={keep}
-        onClick={run}
-      >
-        {t(labelKey)}
-      </button>
-    );
     return (
-      <div key={change.name} class="openspec-change" data-change={change.name}>
-        <button
-          type="button"
-          class="openspec-change-name"
-          onMouseDown={keep}
-          onClick={() => append(reference(change.name))}
-        >
-          {change.name}
-        </button>
-        <button
-          type="button"
-          class="openspec-change-folder"
-          title={t("sidebar.pinned_repo")}
-          aria-label={t("sidebar.pinned_repo")}
-          onMouseDown={keep}
-          onClick={() => {
-            close();
-            setFolder(openSpecChangePath(props.changesDirectory, change.name));
-          }}
-        >
-          📁
-        </button>
-        <span
-          class={`openspec-task-badge${done ? " done" : ""}`}
-          title={
-            stats
-              ? t("openspec.task_status_title", { checked: stats.checked, total: stats.total })
-              : undefined
-          }
-        >
-          {stats ? (stats.total ? `${stats.checked}/${stats.total}` : t("openspec.no_tasks")) : ""}
-        </span>
-        <div class="openspec-change-actions">
-          {auto &&
-            action("openspec.auto.action", () => {
-              setSubmenu(null);
-              setAutoChange(change.name);
-            })}
-          {action(
-            "openspec.audit_action",
-            () => setSubmenu(auditOpen ? null : { kind: "audit", change: change.name }),
-            auditOpen,
-          )}
-          {action("openspec.implement_action", () =>
-            append(prompt("openspec.implement_prompt", change.name)),
-          )}
-          {action("openspec.achieve_action", () => {
-            props.sendRawText(prompt("openspec.achieve_prompt", change.name));
-            close();
-          })}
-          {action(
-            "openspec.execute.action",
-            () => setSubmenu(executeOpen ? null : { kind: "execute", change: change.name }),
-            executeOpen,
-          )}
-        </div>
-        {auditOpen && (
-          <div class="openspec-submenu" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => append(prompt("openspec.audit_spec_prompt", change.name))}
-            >
-              {t("openspec.audit_spec_action")}
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => append(prompt("openspec.audit_implementation_prompt", change.name))}
-            >
-              {t("openspec.audit_implementation_action")}
-            </button>
-          </div>
-        )}
-        {executeOpen && executeContent(change.name)}
-      </div>
+      <OpenspecChangeRow
+        key={change.name}
+        changeName={change.name}
+        taskStats={change.taskStats}
+        mobile={narrow}
+        expanded={expandedChanges.has(change.name)}
+        actionsDisabled={locked}
+        disabledReason={lockText}
+        onAppendReference={() => append(reference(change.name))}
+        onOpenFolder={() => {
+          close();
+          setFolder(openSpecChangePath(props.changesDirectory, change.name));
+        }}
+        onToggleExpanded={() =>
+          setExpandedChanges((held) => {
+            const next = new Set(held);
+            if (!next.delete(change.name)) next.add(change.name);
+            return next;
+          })
+        }
+        auditMenuOpen={auditOpen}
+        onToggleAuditMenu={() => setSubmenu(auditOpen ? null : { kind: "audit", change: change.name })}
+        onAuditImplementation={() => append(prompt("openspec.audit_implementation_prompt", change.name))}
+        onAuditSpec={() => append(prompt("openspec.audit_spec_prompt", change.name))}
+        renderAuditSubmenu={submenuAt}
+        onImplement={() => append(prompt("openspec.implement_prompt", change.name))}
+        onAchieve={() => {
+          props.sendRawText(prompt("openspec.achieve_prompt", change.name));
+          close();
+        }}
+        onAuto={
+          auto
+            ? () => {
+                setSubmenu(null);
+                setAutoChange(change.name);
+              }
+            : undefined
+        }
+        executeMenuOpen={executeOpen}
+        onToggleExecuteMenu={() => setSubmenu(executeOpen ? null : { kind: "execute", change: change.name })}
+        renderExecuteSubmenu={(content) => content}
+        executeMenuContent={executeOpen ? executeContent(change.name) : null}
+      />
     );
   };
 

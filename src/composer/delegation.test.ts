@@ -115,7 +115,7 @@ describe("buildDelegationPresetTask", () => {
       /^Discuss this session's most recent work with the selected delegate\. Build the delegation brief/,
     );
     for (const locale of LOCALES) {
-      expect(buildDelegationPresetTask("audit", "", locale)).toContain("scripts/cpu-limited-tests.sh");
+      expect(buildDelegationPresetTask("audit", "", locale)).toContain("scripts/docker-cpu-limited-test.sh");
       expect(buildDelegationPresetTask("audit", "", locale)).toMatch(/PASS.*REWORK/);
     }
     expect(buildDelegationPresetTask("audit", "", "zh-CN")).toMatch(/回复。负载测试指引/);

@@ -8,6 +8,7 @@ import {
   normalizeMachineGroup,
   readStoredMachineGroup,
   useMachineGroupSelection,
+  writeStoredMachineGroup,
 } from "./machineGroups";
 
 const owned = { id: "own", accessRole: "owner", teamIds: ["t1"], teamNames: ["Team One"] };
@@ -53,7 +54,17 @@ describe("machine groups", () => {
   ])("reads the stored value %j as %j", (text, expected) => {
     const storage = new MemoryStorage();
     if (text !== null) storage.setItem("velmora.web.machine-group.v1", text);
-    expect(readStoredMachineGroup(() => storage)).toBe(expected);
+    expect(readStoredMachineGroup(storage)).toBe(expected);
+  });
+
+  it("writes the choice into the storage object it is given", () => {
+    const storage = new MemoryStorage();
+    writeStoredMachineGroup("t9", storage);
+    expect(readStoredMachineGroup(storage)).toBe("t9");
+    expect(JSON.parse(storage.getItem("velmora.web.machine-group.v1") ?? "")).toEqual({
+      version: 1,
+      group: "t9",
+    });
   });
 
   it("starts with direct, stores a choice and rereads the storage when it becomes active", () => {

@@ -72,9 +72,11 @@ export function cycleMachineGroup(machines: readonly GroupedMachine[], group: un
   return options[(from + step + options.length) % options.length]?.id ?? MACHINE_GROUP_DIRECT;
 }
 
-export function readStoredMachineGroup(storage: StorageSource = localStorageOrNull): string | null {
+export function readStoredMachineGroup(
+  storage: Pick<Storage, "getItem"> | null = localStorageOrNull(),
+): string | null {
   try {
-    const text = storage()?.getItem(MACHINE_GROUP_STORAGE_KEY);
+    const text = storage?.getItem(MACHINE_GROUP_STORAGE_KEY);
     if (!text) return null;
     const value = JSON.parse(text) as { version?: unknown; group?: unknown } | null;
     return value && value.version === 1 && typeof value.group === "string" && value.group
@@ -85,9 +87,12 @@ export function readStoredMachineGroup(storage: StorageSource = localStorageOrNu
   }
 }
 
-export function writeStoredMachineGroup(group: string, storage: StorageSource = localStorageOrNull): void {
+export function writeStoredMachineGroup(
+  group: string,
+  storage: Pick<Storage, "setItem"> | null = localStorageOrNull(),
+): void {
   try {
-    storage()?.setItem(MACHINE_GROUP_STORAGE_KEY, JSON.stringify({ version: 1, group }));
+    storage?.setItem(MACHINE_GROUP_STORAGE_KEY, JSON.stringify({ version: 1, group }));
   } catch {
     // The selection is a convenience; a refused write keeps the in-page choice.
   }
@@ -97,16 +102,16 @@ export function useMachineGroupSelection(
   active = true,
   storage: StorageSource = localStorageOrNull,
 ): [string, (group: string) => void] {
-  const [group, setGroupState] = useState(() => readStoredMachineGroup(storage) ?? MACHINE_GROUP_DIRECT);
+  const [group, setGroupState] = useState(() => readStoredMachineGroup(storage()) ?? MACHINE_GROUP_DIRECT);
   useEffect(() => {
     if (!active) return;
-    const stored = readStoredMachineGroup(storage);
+    const stored = readStoredMachineGroup(storage());
     if (stored) setGroupState(stored);
   }, [active, storage]);
   const setGroup = useCallback(
     (next: string) => {
       setGroupState(next);
-      writeStoredMachineGroup(next, storage);
+      writeStoredMachineGroup(next, storage());
     },
     [storage],
   );

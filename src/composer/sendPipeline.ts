@@ -6,8 +6,10 @@
 import { extractAliasNames } from "../protocol/textRules";
 import {
   buildAdvancedLaunchPayload,
-  canAttachLaunchEnvelope,
+  checkWorkflowLaunchCapabilities,
   hasLegacyAdvancedFields,
+  isWorkflowLaunchAllowed,
+  type WorkflowCapabilitySource,
 } from "../workflows/advanced/launchEnvelope";
 import type { DedicatedExecutionRouting } from "../workflows/team/executionRouting";
 import { p2pSendFields } from "../workflows/team/savedConfig";
@@ -137,11 +139,6 @@ export interface SendPipeline {
 
 const isSlash = (text: string) => text.trim().startsWith("/");
 
-interface CapabilitySource {
-  getDaemonCapabilitySnapshot?(): { capabilities: readonly string[]; observedAt: number } | null;
-  isDaemonCapabilityStale?(now?: number): boolean;
-}
-
 /**
  * A saved advanced workflow goes along only while the daemon is known to run it: a capability
  * snapshot at most 30 s old listing what the workflow needs, and nothing of a newer schema.
@@ -150,18 +147,8 @@ function workflowLaunchEnvelope(config: P2pSavedConfig, state: PipelineState, te
   const record: Record<string, unknown> = { ...config };
   const held = config.workflowDraft || config.workflowLaunchEnvelope || hasLegacyAdvancedFields(record);
   if (!held || !state.session) return undefined;
-  const source = state.client as CapabilitySource | null;
-  const snapshot = source?.getDaemonCapabilitySnapshot?.() ?? null;
-  const now = Date.now();
-  // The daemon announces its capabilities once per connection; the client's own staleness answer
-  // counts every later daemon message as a sign of life. Judged by the announcement alone, a
-  // workflow would stop launching 30 s into every connection.
-  const seenAt = source?.isDaemonCapabilityStale
-    ? source.isDaemonCapabilityStale(now)
-      ? undefined
-      : now
-    : snapshot?.observedAt;
-  if (!canAttachLaunchEnvelope(record, snapshot, seenAt, now)) return undefined;
+  const check = checkWorkflowLaunchCapabilities(state.client as WorkflowCapabilitySource | null, record);
+  if (!isWorkflowLaunchAllowed(check)) return undefined;
   return buildAdvancedLaunchPayload(record, {
     sessionName: state.session.name,
     projectDir: state.session.projectDir,

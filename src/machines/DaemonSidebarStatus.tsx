@@ -18,7 +18,7 @@ import {
   loadLevel,
 } from "./daemonStats";
 import type { DaemonAutoUpgradeState } from "./daemonUpgrade";
-import { requestMachineUpgrade } from "./machinesApi";
+import { requestForcedMachineUpgrade } from "./machinesApi";
 import type { UpgradeRequestState } from "./upgradeNotices";
 
 export interface DaemonSidebarStatusProps {
@@ -56,7 +56,7 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
     setConfirming(false);
     setState({ phase: "requesting" });
     try {
-      await (props.requestUpgrade ?? requestMachineUpgrade)(props.serverId);
+      await (props.requestUpgrade ?? requestForcedMachineUpgrade)(props.serverId);
       setState({ phase: "sent" });
     } catch (error) {
       const message = errorText(error);

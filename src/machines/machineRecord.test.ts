@@ -63,6 +63,52 @@ describe("validateControllableMachine", () => {
     expect(machine(fields)).toBeNull();
   });
 
+  it("keeps its fields in the record's order", () => {
+    const order = [
+      "serverId",
+      "nodeId",
+      "remoteDesktopHostId",
+      "refName",
+      "displayName",
+      "os",
+      "online",
+      "execEnabled",
+      "accessRole",
+      "canRename",
+      "capabilities",
+      "daemonVersion",
+      "updateAvailable",
+      "upgradeStatus",
+      "upgradeTargetVersion",
+      "upgradeReason",
+      "workerRefresh",
+      "autoUnlockConfigured",
+      "hostServerId",
+      "teamIds",
+      "teamNames",
+    ];
+    const record = machine({
+      teamNames: ["Lab"],
+      teamIds: ["t1"],
+      hostServerId: "h",
+      autoUnlockConfigured: true,
+      workerRefresh: { attemptId: "a", phase: "started", recordedAt: 1 },
+      upgradeReason: "r",
+      upgradeTargetVersion: "2.0.0",
+      upgradeStatus: "available",
+      updateAvailable: true,
+      daemonVersion: "1.0.0",
+      capabilities: [MACHINE_CAPABILITY_IDS[0]],
+      canRename: true,
+      accessRole: "participant",
+      execEnabled: true,
+      online: true,
+      os: "linux",
+      remoteDesktopHostId: "rd",
+    });
+    expect(Object.keys(record ?? {})).toEqual(order);
+  });
+
   it("shows the node id for an empty display name and keeps an empty ref name", () => {
     const record = machine({ displayName: "", refName: "" });
     expect(record?.displayName).toBe("1234567890");

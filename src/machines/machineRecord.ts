@@ -98,19 +98,20 @@ export function validateControllableMachine(value: unknown): ControllableMachine
       : isMachineAccessRole(value.accessRole)
         ? value.accessRole
         : "viewer";
+  const remoteDesktopHostId = nonEmpty(value.remoteDesktopHostId);
+  const os = nonEmpty(value.os);
+  // Fields are added in the record's order, so copies and serialisations read alike.
   const machine: ControllableMachine = {
     serverId,
     nodeId,
+    ...(remoteDesktopHostId ? { remoteDesktopHostId } : {}),
     refName: typeof value.refName === "string" ? value.refName : "",
     displayName: nonEmpty(value.displayName) ?? nodeId,
+    ...(os ? { os } : {}),
     online: value.online === true,
     execEnabled: value.execEnabled === true,
     accessRole,
   };
-  const remoteDesktopHostId = nonEmpty(value.remoteDesktopHostId);
-  if (remoteDesktopHostId) machine.remoteDesktopHostId = remoteDesktopHostId;
-  const os = nonEmpty(value.os);
-  if (os) machine.os = os;
   if (value.canRename === true && accessRole === "participant") machine.canRename = true;
   const capabilities = parseMachineCapabilities(value.capabilities);
   if (capabilities.ok && capabilities.value.length > 0) machine.capabilities = capabilities.value;

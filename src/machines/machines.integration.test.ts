@@ -75,11 +75,7 @@ describe("machines against the stand-in server", () => {
       "/api/machines/node-win-v3/exec-enabled",
       "/api/server/srv-alpha/upgrade",
     ]);
-    expect(calls.map((call) => call.body)).toEqual([
-      { displayName: "Front desk" },
-      { enabled: false },
-      { force: true },
-    ]);
+    expect(calls.map((call) => call.body)).toEqual([{ displayName: "Front desk" }, { enabled: false }, {}]);
   });
 
   it("creates a group, refuses a person by code and puts a machine into it", async () => {

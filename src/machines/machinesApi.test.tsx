@@ -9,7 +9,13 @@ import {
   useControllableMachines,
 } from "./machineList";
 import type { ControllableMachine } from "./machineRecord";
-import { listControllableMachines, setMachineAutoUnlock, setMachineHostServer } from "./machinesRest";
+import { requestForcedMachineUpgrade } from "./machinesApi";
+import {
+  listControllableMachines,
+  requestMachineUpgrade,
+  setMachineAutoUnlock,
+  setMachineHostServer,
+} from "./machinesRest";
 
 const RECORD = { serverId: "s/1", nodeId: "1234567890", refName: "buildbox", displayName: "Office Mac" };
 
@@ -38,6 +44,20 @@ describe("machine list", () => {
       { secret: null },
       { hostServerId: null },
     ]);
+  });
+});
+
+describe("daemon upgrade requests", () => {
+  it.each([
+    ["the machines panel's request", requestMachineUpgrade, undefined],
+    ["the sidebar confirmation's request", requestForcedMachineUpgrade, '{"force":true}'],
+  ])("%s posts its body", async (_name, request, body) => {
+    const server = scriptedFetch({
+      "POST /api/server/s%2F1/upgrade": [{ status: 200, body: { currentVersion: "1.0.0" } }],
+    });
+    vi.stubGlobal("fetch", server.fetch);
+    expect(await request("s/1")).toEqual({ currentVersion: "1.0.0" });
+    expect(server.requests.map((r) => r.body ?? undefined)).toEqual([body]);
   });
 });
 

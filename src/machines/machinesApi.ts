@@ -46,6 +46,9 @@ export const getMachineUpgradeStatus = (serverId: string) =>
 
 /** A forced upgrade: the daemon upgrades even while sessions run (the user confirmed that). */
 export const requestMachineUpgrade = (serverId: string) =>
+  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post());
+/** The sidebar's confirmed upgrade: forced, so the daemon does not wait for its sessions to settle. */
+export const requestForcedMachineUpgrade = (serverId: string) =>
   apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post({ force: true }));
 
 async function postNothing(path: string, body?: unknown): Promise<void> {

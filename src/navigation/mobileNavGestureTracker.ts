@@ -3,6 +3,7 @@
  * servers (up/down) or tabs (left/right) by distance, or swipe sideways over the chat timeline to
  * move one tab. Two fingers never navigate: they lock the gesture out until every finger is lifted.
  */
+import { isDirectSwipeEligible } from "./directSwipeTarget";
 
 export type NavGestureAction = "serverPrev" | "serverNext" | "tabPrev" | "tabNext";
 export type NavGestureDirection = "up" | "down" | "left" | "right";
@@ -90,7 +91,6 @@ export interface TouchEventLike {
 
 export interface MobileNavGestureOptions {
   canTrack?(target: EventTarget | null): boolean;
-  isDirectEligible?(target: EventTarget | null): boolean;
   onProgress?(progress: NavGestureProgress | null): void;
   onActiveChange?(active: boolean): void;
   longPressMs?: number;
@@ -204,7 +204,7 @@ export class MobileNavGestureTracker {
     const point = { x: touch.clientX, y: touch.clientY };
     const target = touch.target ?? event.target;
     this.pending = { id: touch.identifier, start: point, last: { ...point }, target };
-    this.directEligible = this.o.isDirectEligible?.(target) ?? false;
+    this.directEligible = isDirectSwipeEligible(target);
     this.phase = "long_press_pending";
     const setTimer = this.o.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.timer = setTimer(() => {

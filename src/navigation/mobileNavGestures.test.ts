@@ -18,7 +18,7 @@ function touches(...list: TouchLike[]) {
 const finger = (x: number, y: number, identifier = 1): TouchLike => ({ identifier, clientX: x, clientY: y });
 
 /** A tracker driven by hand: one timer, touches as plain records. */
-function drive(options: MobileNavGestureOptions = {}) {
+function drive(options: MobileNavGestureOptions = {}, target: EventTarget = document.body) {
   let fire: (() => void) | null = null;
   const progress: (NavGestureProgress | null)[] = [];
   const tracker = new MobileNavGestureTracker({
@@ -34,7 +34,6 @@ function drive(options: MobileNavGestureOptions = {}) {
     },
     ...options,
   });
-  const target = document.body;
   return {
     tracker,
     progress,
@@ -116,6 +115,12 @@ describe("long press then swipe", () => {
   });
 });
 
+/** A touch target inside the chat timeline, where a direct swipe may start. */
+function timelineTarget(): Element {
+  document.body.innerHTML = '<div class="chat-view"><p id="line">x</p></div>';
+  return document.getElementById("line") as Element;
+}
+
 describe("direct sideways swipe", () => {
   it.each([
     [390, 109],
@@ -127,7 +132,7 @@ describe("direct sideways swipe", () => {
   });
 
   it("120 px left over the timeline of a 390 px phone is the next tab", () => {
-    const g = drive({ isDirectEligible: () => true });
+    const g = drive({}, timelineTarget());
     g.start(300, 100);
     g.move(180, 104);
     expect(g.last()).toMatchObject({ mode: "direct_horizontal", swipeAction: "tabNext", armed: true });
@@ -135,7 +140,7 @@ describe("direct sideways swipe", () => {
   });
 
   it("13 px sideways and 2 px down drops the long press but still becomes direct at 18 px", () => {
-    const g = drive({ isDirectEligible: () => true });
+    const g = drive({}, timelineTarget());
     g.start(300, 100);
     g.move(287, 102);
     g.hold();
@@ -145,14 +150,14 @@ describe("direct sideways swipe", () => {
   });
 
   it("without eligibility a sideways move past 12 px locks out", () => {
-    const g = drive({ isDirectEligible: () => false });
+    const g = drive();
     g.start(300, 100);
     g.move(280, 100);
     expect(g.tracker.getPhase()).toBe("locked_out");
   });
 
   it("locks out when the target side has no step", () => {
-    const g = drive({ isDirectEligible: () => true, getAvailableSteps: (d) => (d === "right" ? 0 : 1) });
+    const g = drive({ getAvailableSteps: (d) => (d === "right" ? 0 : 1) }, timelineTarget());
     g.start(300, 100);
     g.move(270, 100);
     expect(g.tracker.getPhase()).toBe("locked_out");

@@ -3,6 +3,7 @@
  * may start, the page-wide "gesture active" signal other touch handlers respect, and the installer.
  */
 
+import { elementOf } from "./directSwipeTarget";
 import {
   MobileNavGestureTracker,
   type NavGestureAction,
@@ -12,6 +13,7 @@ import {
 } from "./mobileNavGestureTracker";
 import { hasBlockingOverlay } from "./shortcutGuards";
 
+export { isDirectSwipeEligible } from "./directSwipeTarget";
 export * from "./mobileNavGestureTracker";
 
 export const MOBILE_NAV_GESTURE_CLASS = "mobile-nav-gesture-active";
@@ -78,12 +80,6 @@ const UNTRACKED_REGIONS = [
   ".controls-input",
 ].join(", ");
 
-function elementOf(target: EventTarget | null | undefined): Element | null {
-  const node = target as Node | null | undefined;
-  if (!node || typeof node.nodeType !== "number") return null;
-  return node.nodeType === 1 ? (node as Element) : node.parentElement;
-}
-
 export interface TrackContext {
   isMobile: boolean;
   isBlocked?: boolean;
@@ -99,35 +95,6 @@ export function canTrackMobileNavTarget(target: EventTarget | null, ctx: TrackCo
   if (!el) return true;
   if ((el as HTMLElement).isContentEditable) return false;
   return el.closest(OPEN_OVERLAYS) === null && el.closest(UNTRACKED_REGIONS) === null;
-}
-
-function scrollsSideways(el: Element): boolean {
-  if (el.scrollWidth - el.clientWidth <= 2) return false;
-  if (el.tagName === "PRE" || el.tagName === "TABLE") return true;
-  if (el.classList.contains("chat-code-block") || el.classList.contains("chat-table")) return true;
-  let overflow = "";
-  try {
-    overflow = getComputedStyle(el).overflowX;
-  } catch {
-    return true;
-  }
-  if (!overflow) return true;
-  return overflow === "auto" || overflow === "scroll";
-}
-
-/** A direct sideways swipe may start only over the timeline, not over what scrolls sideways there. */
-export function isDirectSwipeEligible(target: EventTarget | null): boolean {
-  const el = elementOf(target);
-  if (!el || el.closest(".chat-view-preview")) return false;
-  let container = el.closest(".chat-view");
-  if (!container) {
-    const wrap = el.closest(".chat-view-wrap");
-    if (wrap && !wrap.querySelector(".chat-view-preview")) container = wrap;
-  }
-  if (!container) return false;
-  for (let cur: Element | null = el; cur && cur !== container; cur = cur.parentElement)
-    if (scrollsSideways(cur)) return false;
-  return !scrollsSideways(container);
 }
 
 const endedAt = new WeakMap<Document, number>();
@@ -192,7 +159,6 @@ export function installMobileNavGestures(options: InstallMobileNavGesturesOption
   const tracker = new MobileNavGestureTracker({
     canTrack: (target) =>
       canTrackMobileNavTarget(target, { isMobile: true, isBlocked: options.isBlocked?.() ?? false, doc }),
-    isDirectEligible: isDirectSwipeEligible,
     onProgress: options.onProgress,
     onActiveChange: (active) => setMobileNavGestureActive(doc, active),
     longPressMs: options.longPressMs,

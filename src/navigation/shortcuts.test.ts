@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { ShortcutModifier } from "./shortcutChords";
 import {
   canHandleCloseAllShortcut,
   canHandleGlobalShortcut,
@@ -56,6 +57,17 @@ describe("chords", () => {
       "toggleTaskMode",
     );
     expect(matchShortcutEvent(key({ key: "k", altKey: true, isComposing: true }), win)).toBeNull();
+  });
+
+  it.each([
+    ["no recognised modifier", ["hyper"], "1", {}, null],
+    ["no recognised modifier, with the default held", ["hyper"], "1", { ctrlKey: true }, 0],
+    ["names in any case and order", ["Shift", "CONTROL", "shift"], "!", { ctrlKey: true, shiftKey: true }, 0],
+    ["an empty list, with the default held", [], "1", { ctrlKey: true }, 0],
+  ])("reads a quick-digit modifier list with %s", (_case, list, digitKey, held, index) => {
+    const event = key({ key: digitKey, code: "Digit1", ...held });
+    const mods = list as unknown as ShortcutModifier[];
+    expect(matchSubSessionQuickKey(event, mods)).toEqual(index === null ? null : { kind: "open", index });
   });
 
   it("tells sub-session digits from split digits by their exact modifiers", () => {

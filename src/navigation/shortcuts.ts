@@ -77,11 +77,12 @@ function digitOf(event: KeyEventLike): number | null {
   return digit !== null && digit >= 1 && digit <= 9 ? digit : null;
 }
 
+/** A list with no recognised modifier is invalid and gives the default. */
 function validList(
   mods: readonly ShortcutModifier[] | null | undefined,
   fallback: readonly ShortcutModifier[],
-) {
-  return mods && mods.length > 0 ? mods : fallback;
+): readonly ShortcutModifier[] {
+  return normalizeModifierList(mods) ?? fallback;
 }
 
 export function matchSubSessionQuickKey(

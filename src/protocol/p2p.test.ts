@@ -25,7 +25,7 @@ import {
   reconcileDiscussionList,
 } from "./p2pDiscussionList";
 import {
-  getP2pDiscussionMode,
+  findP2pDiscussionMode,
   isP2pSavedConfig,
   P2P_MODE_KEYS,
   P2pRoundSummaryPrompts,
@@ -359,13 +359,13 @@ describe("the discussion list", () => {
 describe("modes and saved team configurations", () => {
   it("lists the five modes with their shared limits", () => {
     expect(P2P_MODE_KEYS).toEqual(["audit", "review", "plan", "brainstorm", "discuss"]);
-    expect(getP2pDiscussionMode("plan")).toMatchObject({
+    expect(findP2pDiscussionMode("plan")).toMatchObject({
       callbackRequired: true,
       defaultTimeoutMs: 300000,
       maxOutputChars: 12000,
     });
-    expect(getP2pDiscussionMode("plan")?.summaryPrompt).toContain('"repair task checklist"');
-    expect(getP2pDiscussionMode("skip")).toBeUndefined();
+    expect(findP2pDiscussionMode("plan")?.summaryPrompt).toContain('"repair task checklist"');
+    expect(findP2pDiscussionMode("skip")).toBeUndefined();
     expect(P2pRoundSummaryPrompts.implementation_audit).toContain("<!-- P2P_VERDICT: REWORK -->");
   });
 

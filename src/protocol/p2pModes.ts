@@ -75,7 +75,7 @@ export const P2P_MODE_KEYS: readonly P2pModeKey[] = Object.freeze(
   P2pDiscussionModes.map((entry) => entry.key),
 );
 
-export function getP2pDiscussionMode(key: unknown): Readonly<P2pDiscussionMode> | undefined {
+export function findP2pDiscussionMode(key: unknown): Readonly<P2pDiscussionMode> | undefined {
   return P2pDiscussionModes.find((entry) => entry.key === key);
 }
 

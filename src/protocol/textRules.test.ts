@@ -252,6 +252,9 @@ describe("session identities and the load-test hint", () => {
 
   it("has a hint per interface language, naming the CPU-limited test script", () => {
     expect(Object.keys(LOAD_TEST_HINT).sort()).toEqual(["en", "es", "ja", "ko", "ru", "zh-CN", "zh-TW"]);
-    for (const hint of Object.values(LOAD_TEST_HINT)) expect(hint).toContain("scripts/cpu-limited-tests.sh");
+    for (const hint of Object.values(LOAD_TEST_HINT)) {
+      expect(hint).toContain("scripts/docker-cpu-limited-test.sh");
+      expect(hint).not.toContain("scripts/cpu-limited-tests.sh");
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
   flushTimelinePersistence,
   getCachedTimeline,
   maxEpochAndSeq,
+  maxEpochSeq,
   mergeTimelineWindow,
   newestEventTsForFetch,
   outOfOrderIdsOf,
@@ -192,6 +193,22 @@ describe("live events", () => {
     expect(maxEpochAndSeq(list.slice(0, 2))).toEqual({ epoch: 3, seq: 5 });
     expect(cursorFromEvents(list)).toEqual({ epoch: 3, seq: 1, maxTs: 20 });
     expect(newestEventTsForFetch([ev("optimistic:a:c", { payload: { pending: true } })])).toBeUndefined();
+  });
+
+  it.each([
+    ["an empty list", []],
+    ["only optimistic events", [ev("optimistic:a:c1", { epoch: 1, seq: 1, payload: { pending: true } })]],
+    ["only negative positions", [ev("a", { epoch: -1, seq: 2 })]],
+  ])("gives no cursor, as null, for %s", (_case, events) => {
+    expect(cursorFromEvents(events)).toBeNull();
+  });
+
+  it("gives null as the top position of an empty list, the separate maxima otherwise", () => {
+    expect(maxEpochSeq([])).toBeNull();
+    expect(maxEpochSeq([ev("a", { epoch: 2, seq: 5 }), ev("b", { epoch: 3, seq: 1 })])).toEqual({
+      epoch: 3,
+      seq: 5,
+    });
   });
 });
 

@@ -491,7 +491,7 @@ export function withoutOutOfOrderEvents(
   return events.filter((event) => !set.has(event.eventId));
 }
 
-export function cursorFromEvents(events: readonly TimelineEvent[]): TimelineCursor | undefined {
+export function cursorFromEvents(events: readonly TimelineEvent[]): TimelineCursor | null {
   const kept = events.filter((event) => !isTransportHistoryEvent(event) && !isOptimisticUserMessage(event));
   let best: TimelineEvent | undefined;
   for (const event of kept) {
@@ -499,7 +499,7 @@ export function cursorFromEvents(events: readonly TimelineEvent[]): TimelineCurs
     if (!best || event.epoch > best.epoch || (event.epoch === best.epoch && event.seq > best.seq))
       best = event;
   }
-  if (!best) return undefined;
+  if (!best) return null;
   const cursor: TimelineCursor = { epoch: best.epoch, seq: best.seq };
   const maxTs = newestEventTs(kept);
   if (maxTs !== undefined) cursor.maxTs = maxTs;
@@ -517,7 +517,10 @@ export function maxEpochAndSeq(events: readonly TimelineEvent[]): { epoch: numbe
   return { epoch, seq };
 }
 
-export const maxEpochSeq = maxEpochAndSeq;
+/** The memory cache's reading of the same maxima: null, not absent, for an empty list. */
+export function maxEpochSeq(events: readonly TimelineEvent[]): { epoch: number; seq: number } | null {
+  return maxEpochAndSeq(events) ?? null;
+}
 
 export function newerCursor<T extends { epoch: number; seq: number }>(
   a: T | undefined,

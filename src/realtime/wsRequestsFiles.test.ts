@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FsMutationMessageType } from "../protocol/fsMessages";
 import { createHarness, sentOf } from "../test/wsClientHarness";
 
 beforeEach(() => vi.useFakeTimers());
@@ -25,5 +26,24 @@ describe("file requests on the socket", () => {
     expect(frame).toBeDefined();
     expect(frame).not.toHaveProperty("query");
     expect(frame).not.toHaveProperty("nameFilter");
+  });
+
+  it("sends renames and deletes under the mutation table's wire types", async () => {
+    expect(FsMutationMessageType).toEqual({
+      RENAME: "fs.rename",
+      RENAME_RESPONSE: "fs.rename_response",
+      DELETE: "fs.delete",
+      DELETE_RESPONSE: "fs.delete_response",
+    });
+    const h = createHarness();
+    const socket = await h.open();
+    const renameId = h.client.fsRename("/a", "/b");
+    const deleteId = h.client.fsDelete("/b");
+    expect(sentOf(socket, FsMutationMessageType.RENAME)).toEqual([
+      expect.objectContaining({ path: "/a", newPath: "/b", requestId: renameId }),
+    ]);
+    expect(sentOf(socket, FsMutationMessageType.DELETE)).toEqual([
+      expect.objectContaining({ path: "/b", requestId: deleteId }),
+    ]);
   });
 });

@@ -3,6 +3,7 @@
  * id, and past the start limit the caller gets a recoverable "worker queue full" reply instead.
  */
 import { FsErrorCode } from "../protocol/fsErrors";
+import { FsMutationMessageType } from "../protocol/fsMessages";
 import { isPlainRecord } from "./sessionState";
 import { WsErrors, WsLimits, type WsMessage } from "./wsClientTypes";
 import { utf8Length } from "./wsFrames";
@@ -92,9 +93,9 @@ export function createFileRequests(port: RequestPort) {
     fsMkdir: (path: string, sessionName?: string): string =>
       sendWithRequestId(port, { type: "fs.mkdir", path }, sessionName),
     fsRename: (path: string, newPath: string, sessionName?: string): string =>
-      sendWithRequestId(port, { type: "fs.rename", path, newPath }, sessionName),
+      sendWithRequestId(port, { type: FsMutationMessageType.RENAME, path, newPath }, sessionName),
     fsDelete: (path: string, sessionName?: string): string =>
-      sendWithRequestId(port, { type: "fs.delete", path }, sessionName),
+      sendWithRequestId(port, { type: FsMutationMessageType.DELETE, path }, sessionName),
     fsGitDiff: (path: string, sessionName?: string): string =>
       sendWithRequestId(port, { type: "fs.git_diff", path }, sessionName),
   };

@@ -4,7 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
   findSessionPairTask,
-  isUsableTaskPairSnapshot,
+  isTaskNamingSnapshot,
   publishedTaskPairSnapshot,
   TASK_PAIRS_CHANGED_EVENT,
   taskPairStatusKey,
@@ -29,7 +29,7 @@ export const SessionTaskTitle = memo(function SessionTaskTitle({
     // A reset or an unavailable marker removes the title at once.
     const onChange = (event: Event) => {
       const detail = (event as CustomEvent<unknown>).detail;
-      setSnapshot(isUsableTaskPairSnapshot(detail) ? detail : null);
+      setSnapshot(isTaskNamingSnapshot(detail) ? detail : null);
     };
     window.addEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
     return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);

@@ -1,7 +1,13 @@
 import { act, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { SessionTaskTitle } from "./SessionTaskTitle";
-import { findSessionPairTask, TASK_PAIR_SNAPSHOT_GLOBAL, TASK_PAIRS_CHANGED_EVENT } from "./sessionTaskTitle";
+import * as sessionTaskTitle from "./sessionTaskTitle";
+import {
+  findSessionPairTask,
+  isTaskNamingSnapshot,
+  TASK_PAIR_SNAPSHOT_GLOBAL,
+  TASK_PAIRS_CHANGED_EVENT,
+} from "./sessionTaskTitle";
 
 const S = "vorn_sub_me";
 
@@ -78,6 +84,22 @@ describe("findSessionPairTask", () => {
     );
     expect(ref).toMatchObject({ taskId: "t9", status: "paused" });
     expect(ref?.title).not.toBe("t9");
+  });
+});
+
+describe("isTaskNamingSnapshot", () => {
+  it.each([
+    [{ authoritative: true, tasks: [] }, true],
+    [{ tasks: [] }, false],
+    [{ authoritative: true, scopeReset: true, tasks: [] }, false],
+    [{ authoritative: true, authorityUnavailable: true, tasks: [] }, false],
+    [{ authoritative: true }, false],
+  ])("%o names tasks: %s", (snapshot, expected) => {
+    expect(isTaskNamingSnapshot(snapshot)).toBe(expected);
+  });
+
+  it("leaves the readers' snapshot rule its own name", () => {
+    expect(sessionTaskTitle).not.toHaveProperty("isUsableTaskPairSnapshot");
   });
 });
 

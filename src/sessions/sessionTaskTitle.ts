@@ -64,8 +64,8 @@ export function taskPairStatusKey(status: string): string {
   return KNOWN_STATUSES.has(status) ? `taskPair.status.${status}` : "taskPair.card_unknown_status";
 }
 
-/** Whether a snapshot may name tasks at all (not a reset or an unavailable marker). */
-export function isUsableTaskPairSnapshot(snapshot: unknown): snapshot is Json {
+/** Whether a snapshot may name a session's tasks at all: authoritative, with a task list, not a reset or an unavailable marker. */
+export function isTaskNamingSnapshot(snapshot: unknown): snapshot is Json {
   return (
     isRecord(snapshot) &&
     snapshot.authoritative === true &&
@@ -85,7 +85,7 @@ export function findSessionPairTask(
   sessionName: string | null | undefined,
   serverId: string | null | undefined,
 ): TaskReference | null {
-  if (!sessionName || !isUsableTaskPairSnapshot(snapshot)) return null;
+  if (!sessionName || !isTaskNamingSnapshot(snapshot)) return null;
   if (serverId && snapshot.serverId !== serverId) return null;
   const assigned = new Set<string>();
   if (Array.isArray(snapshot.assignments)) {

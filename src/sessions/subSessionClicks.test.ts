@@ -8,11 +8,11 @@ import {
 
 describe("click decision", () => {
   it.each([
-    [{ open: true, focused: false, maximized: false }, "focus", "focus"],
-    [{ open: true, focused: false, maximized: true }, "focus", "focus"],
-    [{ open: true, focused: true, maximized: true }, "restoreThenClose", "restore"],
-    [{ open: true, focused: true, maximized: false }, "closeNormal", "maximize"],
-    [{ open: false, focused: false, maximized: false }, "openNormal", "openMaximized"],
+    [{ isOpen: true, isFocused: false, isMaximized: false }, "focus", "focus"],
+    [{ isOpen: true, isFocused: false, isMaximized: true }, "focus", "focus"],
+    [{ isOpen: true, isFocused: true, isMaximized: true }, "restoreThenClose", "restore"],
+    [{ isOpen: true, isFocused: true, isMaximized: false }, "closeNormal", "maximize"],
+    [{ isOpen: false, isFocused: false, isMaximized: false }, "openNormal", "openMaximized"],
   ] as const)("%j: single %s, double %s", (state, single, double) => {
     expect(resolveSubSessionClickAction(state, "single")).toBe(single);
     expect(resolveSubSessionClickAction(state, "double")).toBe(double);
@@ -26,7 +26,7 @@ describe("click controller", () => {
   function setup(options: { mobile?: boolean } = {}) {
     const actions: string[] = [];
     const flags = { suppressed: false };
-    const state: SubSessionWindowFacts = { open: false, focused: true, maximized: false };
+    const state: SubSessionWindowFacts = { isOpen: false, isFocused: true, isMaximized: false };
     const controller = new SubSessionClickController({
       getState: () => state,
       act: (action) => actions.push(action),

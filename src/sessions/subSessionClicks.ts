@@ -9,18 +9,18 @@ export type SubSessionClickAction =
   "focus" | "restoreThenClose" | "restore" | "closeNormal" | "maximize" | "openNormal" | "openMaximized";
 
 export interface SubSessionWindowFacts {
-  open: boolean;
-  focused: boolean;
-  maximized: boolean;
+  isOpen: boolean;
+  isMaximized: boolean;
+  isFocused: boolean;
 }
 
 export function resolveSubSessionClickAction(
   state: SubSessionWindowFacts,
   kind: ClickKind,
 ): SubSessionClickAction {
-  if (!state.open) return kind === "single" ? "openNormal" : "openMaximized";
-  if (!state.focused) return "focus";
-  if (state.maximized) return kind === "single" ? "restoreThenClose" : "restore";
+  if (!state.isOpen) return kind === "single" ? "openNormal" : "openMaximized";
+  if (!state.isFocused) return "focus";
+  if (state.isMaximized) return kind === "single" ? "restoreThenClose" : "restore";
   return kind === "single" ? "closeNormal" : "maximize";
 }
 

@@ -5,6 +5,7 @@
  */
 import type { SubSessionRecord } from "../api/endpoints";
 import { agentAutoLabelPrefix } from "../navigation/sessionLabels";
+import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { SupervisionHeartbeat } from "../protocol/cronNotices";
 import type { SessionQueueFields } from "../realtime/transportQueue";
 
@@ -174,7 +175,7 @@ export function mergeIncognitoRecords(
 export function mergeLoadedSubSession(loaded: SubSessionRecord, previous?: SubSession): SubSession {
   const merged: SubSession = {
     ...loaded,
-    runtimeType: loaded.runtimeType ?? null,
+    runtimeType: loaded.runtimeType || agentRuntimeKind(loaded.type),
     sessionName: subSessionNameFor(loaded.id),
     state: "unknown",
   };

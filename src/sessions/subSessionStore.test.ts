@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../api/endpoints";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
-import { blankSubSessionRecord, type SubSession, visibleSubSessionsOf } from "./subSessionRecord";
+import {
+  blankSubSessionRecord,
+  mergeLoadedSubSession,
+  type SubSession,
+  visibleSubSessionsOf,
+} from "./subSessionRecord";
 import { type CreatedSubSession, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
 function rest(id: string, fields: Partial<SubSessionRecord> = {}): SubSessionRecord {
@@ -95,6 +100,18 @@ async function loaded(records: SubSessionRecord[], main = "vorn_p_brain") {
 function createdReply(id: string, fields: Partial<SubSessionRecord> = {}): CreatedSubSession {
   return { id, sessionName: `vorn_sub_${id}`, subSession: rest(id, fields) };
 }
+
+describe("merging a loaded record", () => {
+  it.each([
+    ["codex-sdk", null, "transport"],
+    ["shell", null, "process"],
+    ["claude-code", null, "process"],
+    ["codex-sdk", "process", "process"],
+  ])("a %s record with runtime %j runs as %s", (type, runtimeType, expected) => {
+    const loaded = { ...blankSubSessionRecord("x1", "A", type), runtimeType };
+    expect(mergeLoadedSubSession(loaded).runtimeType).toBe(expected);
+  });
+});
 
 describe("loading", () => {
   it("retries a failed load after 1, 2, 3 and 4 s and then every 5 s, without end", async () => {

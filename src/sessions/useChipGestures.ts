@@ -92,9 +92,9 @@ export function useChipGestures(inputs: ChipGestureInputs) {
           getState: () => {
             const p = latest.current;
             return {
-              open: p.openIds.has(id),
-              maximized: p.maximizedIds.has(id),
-              focused: p.desktopLayoutCapable === false || p.focusedSubId === null || p.focusedSubId === id,
+              isOpen: p.openIds.has(id),
+              isMaximized: p.maximizedIds.has(id),
+              isFocused: p.desktopLayoutCapable === false || p.focusedSubId === null || p.focusedSubId === id,
             };
           },
           act: (action) => act(id, action),

@@ -5,6 +5,7 @@ import {
   createChatLexer,
   fnv1a,
   normalizeSpacedLinkDestinations,
+  truncateToolText,
 } from "./markdownLexer";
 
 describe("closeDanglingInlineMarkup", () => {
@@ -72,6 +73,19 @@ describe("lexer cache", () => {
     expect(last.tokens?.some((t) => t.type === "strong")).toBe(false);
     const fresh = lexer.lex("**ok**") as Array<{ tokens?: Array<{ type: string }> }>;
     expect(fresh[0]?.tokens?.[0]?.type).toBe("strong");
+  });
+});
+
+describe("truncateToolText", () => {
+  it.each([
+    ["", false, ""],
+    ["a".repeat(1024), false, "a".repeat(1024)],
+    ["a".repeat(1025), false, `${"a".repeat(1024)}…`],
+    [`${"a".repeat(1023)}😀b`, false, `${"a".repeat(1023)}…`],
+    ["a".repeat(2000), true, "a".repeat(2000)],
+  ])("cuts a text of %#", (text, expanded, shown) => {
+    expect(truncateToolText(text, expanded)).toBe(shown);
+    expect(truncateToolText).toBe(clipCollapsedText);
   });
 });
 

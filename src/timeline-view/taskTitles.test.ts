@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   collectTaskTitles,
   formatDependencyTitles,
+  joinTaskTitles,
+  resolvePairSubSessionLabel,
   resolveTaskTitle,
   roleSessionLabel,
   taskPairSubSessionLabel,
@@ -10,6 +12,25 @@ import {
 } from "./taskTitles";
 
 const BRIEF = "title: Fix the login flow\n\nDetails follow.";
+
+describe("the task-pair screens' names for titles and labels", () => {
+  const PAIR = "vorn_sub_pair_auto_0123456789abcdef";
+  it.each([
+    [[PAIR, "Pair tsk_1 auditor", { label: "" }, "Pair tsk_1 executor"], undefined],
+    [[PAIR, "Pair tsk_1 auditor", { label: null }, "x"], "Pair auditor"],
+    [[PAIR, " ", {}, "Pair tsk_2 executor"], "Pair executor"],
+    [[PAIR, undefined, undefined, undefined], undefined],
+  ] as const)("labels %j as %j", ([session, label, record, fallback], expected) => {
+    expect(resolvePairSubSessionLabel(session, label, record, fallback)).toBe(expected);
+    expect(resolvePairSubSessionLabel).toBe(roleSessionLabel);
+  });
+
+  it("joins the ids' titles with the fallback object's where the table has none", () => {
+    const table = new Map([["t1", "Login page"]]);
+    expect(joinTaskTitles(["t1", "t2", "t3"], table, { t2: "Sign-up" })).toBe("Login page, Sign-up, t3");
+    expect(joinTaskTitles).toBe(formatDependencyTitles);
+  });
+});
 
 describe("resolveTaskTitle", () => {
   it.each<[string, unknown, string | undefined, string | undefined]>([

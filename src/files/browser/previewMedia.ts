@@ -78,10 +78,11 @@ function spanningRow(rowClass: string, cellClass: string, text: string): string 
   return `<tr class="${rowClass}"><td colspan="4" class="${cellClass}">${escapeHtmlText(text)}</td></tr>`;
 }
 
-function changeRow(del: DiffLine | undefined, add: DiffLine | undefined): string {
+/** `paired`: the row belongs to a deletion run, so its old-number cell is marked as such even when padded. */
+function changeRow(del: DiffLine | undefined, add: DiffLine | undefined, paired: boolean): string {
   const left = del
     ? `<td class="diff-ln diff-ln-del">${num(del.oldLineNumber)}</td><td class="diff-cell diff-del">${escapeHtmlText(del.text)}</td>`
-    : '<td class="diff-ln"></td><td class="diff-cell diff-empty"></td>';
+    : `<td class="${paired ? "diff-ln diff-ln-del" : "diff-ln"}"></td><td class="diff-cell diff-empty"></td>`;
   const right = add
     ? `<td class="diff-ln diff-ln-add">${num(add.newLineNumber)}</td><td class="diff-cell diff-add">${escapeHtmlText(add.text)}</td>`
     : '<td class="diff-ln diff-ln-add"></td><td class="diff-cell diff-empty"></td>';
@@ -112,7 +113,8 @@ export function diffToHtmlTable(diff: string): string | undefined {
       const adds: DiffLine[] = [];
       while (lines[i]?.kind === "del") dels.push(lines[i++] as DiffLine);
       while (lines[i]?.kind === "add") adds.push(lines[i++] as DiffLine);
-      for (let k = 0; k < Math.max(dels.length, adds.length); k += 1) rows.push(changeRow(dels[k], adds[k]));
+      for (let k = 0; k < Math.max(dels.length, adds.length); k += 1)
+        rows.push(changeRow(dels[k], adds[k], dels.length > 0));
     }
   }
   return `<table class="diff-table">${COLUMNS}<tbody>${rows.join("")}</tbody></table>`;

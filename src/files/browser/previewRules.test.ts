@@ -89,4 +89,19 @@ describe("preview media and diff table", () => {
     expect(doc.querySelectorAll("tr.diff-row-ctx, tr.diff-row-hunk")).toHaveLength(2);
     expect(diffToHtmlTable("")).toBeUndefined();
   });
+
+  it.each([
+    [
+      "a padded row of a paired run",
+      "@@ -1,1 +1,3 @@\n-a\n+b\n+c\n+d\n",
+      ["diff-ln diff-ln-del", "diff-ln diff-ln-del", "diff-ln diff-ln-del"],
+    ],
+    ["an addition with no deletion before it", "@@ -1,1 +1,2 @@\n x\n+y\n", ["diff-ln"]],
+  ])("gives the old-number cell of %s its class", (_case, diff, classes) => {
+    const doc = new DOMParser().parseFromString(diffToHtmlTable(diff) ?? "", "text/html");
+    const cells = [...doc.querySelectorAll("tr.diff-row-change")].map(
+      (row) => row.querySelector("td")?.className,
+    );
+    expect(cells).toEqual(classes);
+  });
 });

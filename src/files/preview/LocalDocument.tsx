@@ -24,28 +24,31 @@ export function localDocumentKind(path: string, mimeType: string): Kind | undefi
   return undefined;
 }
 
+/** The bytes at `url`, fetched with the page's credentials; a non-success status fails as "HTTP <status>". */
+export async function fetchDocumentBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
+  const response = await fetch(url, { credentials: "include", signal });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 export function LocalDocument({ srcUrl, path, mimeType, unavailableText }: LocalDocumentProps) {
   const kind = localDocumentKind(path, mimeType);
   const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
   useEffect(() => {
-    let live = true;
+    // A newer address or unmounting aborts this fetch; an aborted fetch stores nothing.
+    const controller = new AbortController();
     setBytes(undefined);
-    setFailed(false);
-    fetch(srcUrl, { credentials: "include" })
-      .then((response) => {
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        return response.arrayBuffer();
-      })
-      .then(
-        (buffer) => live && setBytes(new Uint8Array(buffer)),
-        () => live && setFailed(true),
-      );
-    return () => {
-      live = false;
-    };
+    setError(undefined);
+    fetchDocumentBytes(srcUrl, controller.signal).then(
+      (data) => !controller.signal.aborted && setBytes(data),
+      (failure: unknown) =>
+        !controller.signal.aborted && setError(failure instanceof Error ? failure.message : String(failure)),
+    );
+    return () => controller.abort();
   }, [srcUrl]);
-  if (!kind || failed) return <div class="fb-preview-error">{unavailableText}</div>;
+  if (!kind) return <div class="fb-preview-error">{unavailableText}</div>;
+  if (error !== undefined) return <div class="fb-preview-error">{error || unavailableText}</div>;
   if (!bytes)
     return (
       <div class="fb-preview-loading">

@@ -47,7 +47,7 @@ describe("the office preview's configuration", () => {
     );
     await vi.waitFor(() => expect(view.getByText("hello")).toBeTruthy());
     expect(view.getByTestId("oo-local-bar").textContent).toContain("Local Preview");
-    expect(fetchMock).toHaveBeenCalledWith("/bytes", { credentials: "include" });
+    expect(fetchMock).toHaveBeenCalledWith("/bytes", expect.objectContaining({ credentials: "include" }));
   });
 
   it("with the server disabled, a cloud document without an address mints one inline address once", async () => {

@@ -1,6 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FsWriteResponseMessage } from "../../realtime/inbound";
-import { EditorSaver, type SaveState } from "./editorSaver";
+import * as editorSaver from "./editorSaver";
+import { EditorSaver, type SaveState, saveSendFailureText } from "./editorSaver";
+
+describe("the text of a write that could not be sent", () => {
+  it.each([
+    [new Error("file_too_large"), "fileBrowser.fileTooLarge"],
+    [new Error("Message too large: 9 MiB"), "fileBrowser.fileTooLarge"],
+    ["not_connected", "fileBrowser.saveError"],
+  ])("%s reads %s", (error, text) => {
+    expect(saveSendFailureText(error)).toBe(text);
+  });
+
+  it("leaves the transport queue's send-failure text its own name", () => {
+    expect(editorSaver).not.toHaveProperty("sendFailureText");
+  });
+});
 
 function setup(options: { connected?: boolean; mtime?: number; throws?: Error } = {}) {
   const writes: { path: string; content: string; options: Record<string, unknown>; requestId: string }[] = [];

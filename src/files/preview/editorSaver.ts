@@ -49,7 +49,7 @@ export const SAVE_FAILED_TEXT = "fileBrowser.saveError";
 export const SAVE_CONFLICT_TEXT = "fileBrowser.conflictTitle";
 
 /** The text of a write that could not be sent: too large for the file limit or the frame limit. */
-export function sendFailureText(error: unknown): string {
+export function saveSendFailureText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return message === "file_too_large" || message.includes("Message too large")
     ? SAVE_TOO_LARGE_TEXT
@@ -91,7 +91,7 @@ export class EditorSaver {
         ...(sessionName ? { sessionName } : {}),
       });
     } catch (error) {
-      this.set("error", sendFailureText(error));
+      this.set("error", saveSendFailureText(error));
       return;
     }
     const timer = this.options.timers.setTimeout(() => {

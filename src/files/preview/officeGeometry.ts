@@ -9,7 +9,7 @@ export const PHONE_QUERY = "(max-width: 768px)";
 
 export function isMobileOnlyOfficeViewport(): boolean {
   if (typeof window === "undefined") return false;
-  if (typeof window.matchMedia === "function") return window.matchMedia(PHONE_QUERY).matches;
+  if (typeof window.matchMedia === "function" && window.matchMedia(PHONE_QUERY).matches) return true;
   return window.innerWidth <= 768;
 }
 

@@ -87,7 +87,10 @@ function browserPeerFactory(): PeerFactory | undefined {
 export function browserDirectFileEnv(): DirectFileEnv {
   const uuid = () => crypto.randomUUID();
   return {
-    peerFactory: browserPeerFactory(),
+    // The page may gain or lose WebRTC after load (a test stub, an extension): each use looks again.
+    get peerFactory() {
+      return browserPeerFactory();
+    },
     now: () => Date.now(),
     highResNow: () => performance.now(),
     setTimer: (fn, ms) => setTimeout(fn, ms),

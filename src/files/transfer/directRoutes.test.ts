@@ -10,7 +10,7 @@ import {
   scriptDaemon,
   scriptOperations,
 } from "../../test/fakeDirectPeer";
-import { createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
+import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
 import { createDirectRoutes, type DirectRoutes } from "./directRoutes";
 
 const CAPS = [
@@ -154,5 +154,20 @@ describe("route probe and identity files", () => {
     const empty = routes.getSessionIdentityDirect(socket, "srv-1", "session", "k", "main");
     await vi.advanceTimersByTimeAsync(100);
     await expect(empty).resolves.toEqual({ content: "" });
+  });
+});
+
+describe("the page's WebRTC support", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("is looked up at each use, not once when the engine is made", () => {
+    vi.stubGlobal("RTCPeerConnection", undefined);
+    const routes = createDirectRoutes(createDirectFileEngine(browserDirectFileEnv()), immediateRetryDeps());
+    const socket = new FakeDirectSocket(CAPS);
+    expect(routes.supportsSessionIdentityDirect(socket)).toBe(false);
+    vi.stubGlobal("RTCPeerConnection", class {});
+    expect(routes.supportsSessionIdentityDirect(socket)).toBe(true);
+    vi.stubGlobal("RTCPeerConnection", undefined);
+    expect(routes.supportsSessionIdentityDirect(socket)).toBe(false);
   });
 });

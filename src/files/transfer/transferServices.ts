@@ -36,7 +36,7 @@ export function createTransferServices(
   retryDeps: RetryLoopDeps = defaultRetryLoopDeps,
 ): TransferServices {
   const routes = createDirectRoutes(engine, retryDeps);
-  const hasWebRtc = engine.registry.env.peerFactory !== undefined;
+  const hasWebRtc = () => engine.registry.env.peerFactory !== undefined;
   const upload = createUploadOrchestrator<DirectFileSocket>({
     records,
     isRelayPreferred: isRelayTransferPreferred,
@@ -49,7 +49,7 @@ export function createTransferServices(
     waitForForeground: (signal) => uploadLifecycle.waitForUploadForeground(signal),
     setTimer: engine.registry.env.setTimer,
     clearTimer: engine.registry.env.clearTimer,
-    directCapabilities: (ws) => (hasWebRtc ? daemonCapabilities(ws) : undefined),
+    directCapabilities: (ws) => (hasWebRtc() ? daemonCapabilities(ws) : undefined),
     leaseFor: uploadLeaseView(engine),
     uploadFileDirect: routes.uploadFileDirect,
   });

@@ -61,11 +61,11 @@ describe("shared content", () => {
 
   it("the 201st distinct id evicts the first, which is then accepted again", () => {
     const memory = createSharedIdMemory();
-    for (let i = 0; i < 200; i++) expect(memory.remember(`id-${i}`)).toBe(true);
-    expect(memory.remember("id-0")).toBe(false);
-    expect(memory.remember("id-200")).toBe(true);
-    expect(memory.remember("id-1")).toBe(false);
-    expect(memory.remember("id-0")).toBe(true);
+    for (let i = 0; i < 200; i++) expect(memory.rememberSharedPayloadId(`id-${i}`)).toBe(true);
+    expect(memory.rememberSharedPayloadId("id-0")).toBe(false);
+    expect(memory.rememberSharedPayloadId("id-200")).toBe(true);
+    expect(memory.rememberSharedPayloadId("id-1")).toBe(false);
+    expect(memory.rememberSharedPayloadId("id-0")).toBe(true);
   });
 });
 
@@ -107,17 +107,31 @@ function fakeReceiver() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function listen(receiver: ReturnType<typeof fakeReceiver>, native = true) {
+function listen(receiver: ReturnType<typeof fakeReceiver>, native = true, memory = createSharedIdMemory()) {
   const delivered: SharedPayload[] = [];
   const stop = listenForSharedPayloads((payload) => delivered.push(payload), {
     isNative: () => native,
     plugin: () => receiver.plugin,
-    memory: createSharedIdMemory(),
+    memory,
   });
   return { delivered, stop };
 }
 
 describe("listenForSharedPayloads", () => {
+  it("a share a former listener of the page delivered is not delivered again", async () => {
+    const memory = createSharedIdMemory();
+    const receiver = fakeReceiver();
+    const first = listen(receiver, true, memory);
+    await flush();
+    receiver.emit({ id: "s1", text: "hello" });
+    first.stop();
+    receiver.pending.push({ id: "s1", text: "hello" }, { id: "s2", text: "new" });
+    const second = listen(receiver, true, memory);
+    await flush();
+    expect(second.delivered.map((p) => p.id)).toEqual(["s2"]);
+    second.stop();
+  });
+
   it("one share delivered by the event and again by the pending list reaches the callback once", async () => {
     const receiver = fakeReceiver();
     const { delivered, stop } = listen(receiver);

@@ -104,7 +104,7 @@ export function createSharedIdMemory(limit = SEEN_SHARE_IDS_MAX) {
   const seen = new Set<string>();
   return {
     /** False for an id already delivered; otherwise records it. */
-    remember(id: string): boolean {
+    rememberSharedPayloadId(id: string): boolean {
       if (seen.has(id)) return false;
       if (seen.size >= limit) {
         const oldest = seen.values().next().value;
@@ -116,12 +116,15 @@ export function createSharedIdMemory(limit = SEEN_SHARE_IDS_MAX) {
   };
 }
 
+export type SharedPayloadIds = ReturnType<typeof createSharedIdMemory>;
+
 export interface ShareListenerDeps {
   isNative: () => boolean;
   plugin: () => ShareReceiverPlugin | null;
   window: Window;
   document: Document;
-  memory: ReturnType<typeof createSharedIdMemory>;
+  /** The page's memory of delivered ids, held by the App; a listener on its own makes one. */
+  memory: SharedPayloadIds;
 }
 
 const defaultDeps = (): ShareListenerDeps => ({
@@ -163,7 +166,7 @@ export function listenForSharedPayloads(
   const handle_ = (raw: unknown) => {
     if (stopped) return;
     const payload = parseSharedPayload(raw);
-    if (payload && deps.memory.remember(payload.id)) callback(payload);
+    if (payload && deps.memory.rememberSharedPayloadId(payload.id)) callback(payload);
   };
 
   const pass = async () => {

@@ -2,6 +2,7 @@
  * The file-content family: read, diff, write, create, rename, delete and search replies, read once here
  * into records whose fields have their types, so the file views never check a reply again.
  */
+import { FsMutationMessageType } from "../../protocol/fsMessages";
 import { type PlainRecord, textOf } from "./fields";
 
 export interface FsReadResponseMessage {
@@ -122,6 +123,6 @@ export const fsContentParsers = {
   "fs.git_diff_response": parseFsGitDiffResponse,
   "fs.write_response": parseFsWriteResponse,
   "fs.mkdir_response": changeParser("fs.mkdir_response"),
-  "fs.rename_response": changeParser("fs.rename_response"),
-  "fs.delete_response": changeParser("fs.delete_response"),
+  [FsMutationMessageType.RENAME_RESPONSE]: changeParser(FsMutationMessageType.RENAME_RESPONSE),
+  [FsMutationMessageType.DELETE_RESPONSE]: changeParser(FsMutationMessageType.DELETE_RESPONSE),
 } as const;

@@ -76,4 +76,32 @@ describe("fs.git_status_response", () => {
     });
     expect(bare?.files).toBeUndefined();
   });
+
+  it.each([
+    [
+      { truncated: true, totalCount: 7 },
+      { truncated: true, totalCount: 7 },
+    ],
+    [
+      { truncated: "true", totalCount: "7" },
+      { truncated: undefined, totalCount: undefined },
+    ],
+    [
+      { truncated: 1, totalCount: Number.NaN },
+      { truncated: undefined, totalCount: undefined },
+    ],
+    [
+      { truncated: false, totalCount: Number.POSITIVE_INFINITY },
+      { truncated: false, totalCount: undefined },
+    ],
+  ])("keeps the summary %o only where it is a flag and a finite count", (fields, expected) => {
+    const reply = parseInboundMessage("fs.git_status_response", {
+      type: "fs.git_status_response",
+      requestId: "g3",
+      status: "ok",
+      files: [],
+      ...fields,
+    });
+    expect({ truncated: reply?.truncated, totalCount: reply?.totalCount }).toEqual(expected);
+  });
 });

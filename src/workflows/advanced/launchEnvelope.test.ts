@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { buildAdvancedLaunchPayload, canAttachLaunchEnvelope } from "./launchEnvelope";
+import {
+  buildAdvancedLaunchPayload,
+  buildOpenspecWorkflowTemplate,
+  checkWorkflowLaunchCapabilities,
+  legacyOpenspecRounds,
+  WORKFLOW_TEMPLATES,
+} from "./launchEnvelope";
 
 type Rec = Record<string, unknown>;
 const draft = (extra: Rec = {}) => ({
@@ -122,28 +128,93 @@ describe("advanced launch envelope", () => {
     expect(buildAdvancedLaunchPayload({ workflowLibrary: [draft({ schemaVersion: 2 })] })).toBeUndefined();
   });
 
+  const client = (capabilities: string[] | null, observedAt = 1000, stale?: boolean) => ({
+    getDaemonCapabilitySnapshot: () => (capabilities ? { capabilities, observedAt } : null),
+    ...(stale === undefined ? {} : { isDaemonCapabilityStale: () => stale }),
+  });
+  const library = { workflowLibrary: [draft()] };
+
   it.each([
-    [{ capabilities: ["p2p.workflow.v1"] }, 1000, 31000, true],
-    [{ capabilities: ["p2p.workflow.v1"] }, 1000, 31001, false],
-    [{ capabilities: [] }, 1000, 1000, false],
-    [null, 1000, 1000, false],
-  ])("attaches with snapshot %j seen at %s, now %s: %s", (snapshot, seenAt, now, expected) => {
-    expect(canAttachLaunchEnvelope({ workflowLibrary: [draft()] }, snapshot, seenAt, now)).toBe(expected);
+    [
+      "a snapshot 30 s old",
+      client(["p2p.workflow.v1"]),
+      31000,
+      { stale: false, missing: [], futureSchema: false },
+    ],
+    [
+      "a snapshot 31 s old",
+      client(["p2p.workflow.v1"]),
+      32000,
+      { stale: true, missing: ["p2p.workflow.v1"], futureSchema: false },
+    ],
+    [
+      "no workflow capability",
+      client([]),
+      1000,
+      { stale: false, missing: ["p2p.workflow.v1"], futureSchema: false },
+    ],
+    ["no snapshot", client(null), 1000, { stale: true, missing: ["p2p.workflow.v1"], futureSchema: false }],
+    ["no client", null, 1000, { stale: true, missing: ["p2p.workflow.v1"], futureSchema: false }],
+    // The client's own answer counts later daemon messages as signs of life.
+    [
+      "an old snapshot the client still holds fresh",
+      client(["p2p.workflow.v1"], 0, false),
+      99000,
+      { stale: false, missing: [], futureSchema: false },
+    ],
+    [
+      "a snapshot the client holds stale",
+      client(["p2p.workflow.v1"], 1000, true),
+      1000,
+      { stale: true, missing: ["p2p.workflow.v1"], futureSchema: false },
+    ],
+  ])("checks %s", (_case, source, now, expected) => {
+    expect(checkWorkflowLaunchCapabilities(source, library, now)).toEqual(expected);
   });
 
-  it("needs every capability the stored envelope lists, and neither the envelope nor the draft newer", () => {
+  it("needs every capability the stored envelope lists once, and neither the envelope nor the draft newer", () => {
     const envelope = buildAdvancedLaunchPayload({ workflowLibrary: [draft()] })!;
-    const needsX = { ...envelope, requiredDaemonCapabilities: ["p2p.workflow.v1", "x.v1"] };
-    const fresh = (capabilities: string[]) => ({ capabilities });
-    const attach = (record: Record<string, unknown>, capabilities = ["p2p.workflow.v1"]) =>
-      canAttachLaunchEnvelope(record, fresh(capabilities), 1000, 1000);
-    expect(attach({ workflowLaunchEnvelope: needsX })).toBe(false);
-    expect(attach({ workflowLaunchEnvelope: needsX }, ["p2p.workflow.v1", "x.v1"])).toBe(true);
-    expect(attach({ workflowLaunchEnvelope: { ...envelope, workflowSchemaVersion: 2 } })).toBe(false);
-    // A current envelope does not cover for a draft written by a newer client.
-    expect(attach({ workflowLaunchEnvelope: envelope, workflowDraft: draft({ schemaVersion: 2 }) })).toBe(
-      false,
+    const needsX = { ...envelope, requiredDaemonCapabilities: ["p2p.workflow.v1", "x.v1", "", "x.v1"] };
+    const check = (record: Record<string, unknown>, capabilities = ["p2p.workflow.v1"]) =>
+      checkWorkflowLaunchCapabilities(client(capabilities), record, 1000);
+    expect(check({ workflowLaunchEnvelope: needsX })).toEqual({
+      stale: false,
+      missing: ["x.v1"],
+      futureSchema: false,
+    });
+    expect(check({ workflowLaunchEnvelope: needsX }, ["p2p.workflow.v1", "x.v1"]).missing).toEqual([]);
+    expect(check({ workflowLaunchEnvelope: { ...envelope, workflowSchemaVersion: 2 } }).futureSchema).toBe(
+      true,
     );
-    expect(attach({ workflowLaunchEnvelope: envelope, workflowDraft: draft() })).toBe(true);
+    // A current envelope does not cover for a draft written by a newer client.
+    expect(
+      check({ workflowLaunchEnvelope: envelope, workflowDraft: draft({ schemaVersion: 2 }) }).futureSchema,
+    ).toBe(true);
+    expect(check({ workflowLaunchEnvelope: envelope, workflowDraft: draft() }).futureSchema).toBe(false);
+  });
+});
+
+describe("the openspec template builder", () => {
+  it("builds the five legacy rounds afresh on each call, the audit round gating a rework jump", () => {
+    const rounds = buildOpenspecWorkflowTemplate();
+    expect(
+      rounds.map((r) => [r.id, r.executionMode, r.permissionScope, r.timeoutMinutes, r.verdictPolicy]),
+    ).toEqual([
+      ["discussion", "multi_dispatch", "analysis_only", 5, "none"],
+      ["openspec_propose", "single_main", "artifact_generation", 8, "none"],
+      ["proposal_audit", "single_main", "analysis_only", 6, "none"],
+      ["implementation", "multi_dispatch", "implementation", 8, "none"],
+      ["implementation_audit", "single_main", "analysis_only", 6, "smart_gate"],
+    ]);
+    expect(rounds[4]?.jumpRule).toEqual({
+      targetRoundId: "implementation",
+      marker: "REWORK",
+      minTriggers: 0,
+      maxTriggers: 2,
+    });
+    expect(buildOpenspecWorkflowTemplate()).not.toBe(rounds);
+    expect(buildOpenspecWorkflowTemplate()[4]?.jumpRule).not.toBe(rounds[4]?.jumpRule);
+    expect(legacyOpenspecRounds).toEqual(rounds);
+    expect(WORKFLOW_TEMPLATES.openspec).toBe(legacyOpenspecRounds);
   });
 });

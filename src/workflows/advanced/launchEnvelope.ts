@@ -66,25 +66,38 @@ const round = (
   ...extra,
 });
 
-/** The rounds of the only older preset key, "openspec". */
-export const legacyOpenspecRounds: readonly LegacyAdvancedRound[] = Object.freeze([
-  round("discussion", "Discussion", "discussion", "multi_dispatch", "analysis_only", 5),
-  round("openspec_propose", "OpenSpec Propose", "openspec_propose", "single_main", "artifact_generation", 8),
-  round("proposal_audit", "Proposal Audit", "proposal_audit", "single_main", "analysis_only", 6),
-  round("implementation", "Implementation", "implementation", "multi_dispatch", "implementation", 8),
-  round(
-    "implementation_audit",
-    "Implementation Audit",
-    "implementation_audit",
-    "single_main",
-    "analysis_only",
-    6,
-    {
-      verdictPolicy: "smart_gate",
-      jumpRule: { targetRoundId: "implementation", marker: "REWORK", minTriggers: 0, maxTriggers: 2 },
-    },
-  ),
-]);
+/** The rounds of the only older preset key, "openspec", built afresh: callers may change them. */
+export function buildOpenspecWorkflowTemplate(): LegacyAdvancedRound[] {
+  return [
+    round("discussion", "Discussion", "discussion", "multi_dispatch", "analysis_only", 5),
+    round(
+      "openspec_propose",
+      "OpenSpec Propose",
+      "openspec_propose",
+      "single_main",
+      "artifact_generation",
+      8,
+    ),
+    round("proposal_audit", "Proposal Audit", "proposal_audit", "single_main", "analysis_only", 6),
+    round("implementation", "Implementation", "implementation", "multi_dispatch", "implementation", 8),
+    round(
+      "implementation_audit",
+      "Implementation Audit",
+      "implementation_audit",
+      "single_main",
+      "analysis_only",
+      6,
+      {
+        verdictPolicy: "smart_gate",
+        jumpRule: { targetRoundId: "implementation", marker: "REWORK", minTriggers: 0, maxTriggers: 2 },
+      },
+    ),
+  ];
+}
+
+export const legacyOpenspecRounds: readonly LegacyAdvancedRound[] = Object.freeze(
+  buildOpenspecWorkflowTemplate(),
+);
 
 /** The older advanced templates by preset key; "openspec" is the only one. */
 export const WORKFLOW_TEMPLATES: Readonly<Record<string, readonly LegacyAdvancedRound[]>> = Object.freeze({
@@ -239,24 +252,49 @@ export function buildAdvancedLaunchPayload(
   return isAdvancedLaunchEnvelope(envelope) ? envelope : undefined;
 }
 
+/** The socket client's view of the daemon's capabilities, as far as the launch check reads it. */
+export interface WorkflowCapabilitySource {
+  getDaemonCapabilitySnapshot?(): { capabilities?: readonly string[]; observedAt: number } | null;
+  isDaemonCapabilityStale?(now?: number): boolean;
+}
+
+/** Why a launch envelope may not go along: an old or absent snapshot, unannounced needs, a newer schema. */
+export interface WorkflowLaunchCheck {
+  stale: boolean;
+  missing: string[];
+  futureSchema: boolean;
+}
+
 /**
- * Whether a team send may carry the envelope: a capability snapshot at most 30 s old that lists
- * "p2p.workflow.v1" and every capability the stored envelope requires, and nothing of a newer schema.
+ * The daemon announces its capabilities once per connection; where the client answers staleness
+ * itself it counts every later daemon message as a sign of life, so a workflow does not stop
+ * launching 30 s into every connection. Both the envelope and the draft are checked for a newer
+ * schema: an envelope that does not read as one falls back to the draft when the launch is built.
  */
-export function canAttachLaunchEnvelope(
+export function checkWorkflowLaunchCapabilities(
+  client: WorkflowCapabilitySource | null | undefined,
   record: WorkflowLibraryConfig,
-  snapshot: { capabilities?: readonly string[] } | null | undefined,
-  observedAt: number | null | undefined,
-  now: number,
-): boolean {
-  if (!snapshot || typeof observedAt !== "number" || now - observedAt > LAUNCH_CAPABILITY_MAX_AGE_MS)
-    return false;
-  const capabilities = snapshot.capabilities ?? [];
+  now: number = Date.now(),
+): WorkflowLaunchCheck {
   const stored = isWorkflowObject(record.workflowLaunchEnvelope) ? record.workflowLaunchEnvelope : undefined;
-  const required = Array.isArray(stored?.requiredDaemonCapabilities)
-    ? (stored.requiredDaemonCapabilities as unknown[])
+  const futureSchema = isFutureWorkflowSchema(stored) || isFutureWorkflowSchema(record.workflowDraft);
+  const snapshot = client?.getDaemonCapabilitySnapshot?.() ?? null;
+  const stale =
+    !snapshot ||
+    (client?.isDaemonCapabilityStale
+      ? client.isDaemonCapabilityStale(now)
+      : now - snapshot.observedAt > LAUNCH_CAPABILITY_MAX_AGE_MS);
+  const listed = Array.isArray(stored?.requiredDaemonCapabilities)
+    ? (stored.requiredDaemonCapabilities as unknown[]).filter(
+        (c): c is string => typeof c === "string" && c.trim() !== "",
+      )
     : [];
-  if (![P2P_WORKFLOW_CAPABILITY, ...required].every((c) => typeof c === "string" && capabilities.includes(c)))
-    return false;
-  return !isFutureWorkflowSchema(stored) && !isFutureWorkflowSchema(record.workflowDraft);
+  const required = [...new Set([P2P_WORKFLOW_CAPABILITY, ...listed])];
+  const announced = snapshot?.capabilities ?? [];
+  const missing = stale ? required : required.filter((c) => !announced.includes(c));
+  return { stale, missing, futureSchema };
+}
+
+export function isWorkflowLaunchAllowed(check: WorkflowLaunchCheck): boolean {
+  return !check.stale && check.missing.length === 0 && !check.futureSchema;
 }

@@ -8,6 +8,16 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useTickingNow } from "../../files/transfer/tickingClock";
 import { comboLabel } from "../team/combos";
+import { AutoDeliverProgressLine } from "./AutoDeliverProgressLine";
+import {
+  autoDeliverProgressWithPercent,
+  autoDeliverRunTitle,
+  autoDeliverStageKey,
+  autoDeliverStatusKey,
+  formatRoundCounter,
+  isAutoDeliverDetailsWideViewport,
+  optionalLifecycleText,
+} from "./display";
 import type { AutoDeliverModuleScore, AutoDeliverProjection } from "./projection";
 import {
   formatAutoDeliverElapsed,
@@ -20,11 +30,10 @@ import {
   readAutoDeliverDetailsSize,
   writeAutoDeliverDetailsSize,
 } from "./protocol";
-import { autoDeliverLifecycleText, autoDeliverReasonText } from "./reasonTexts";
+import { autoDeliverReasonText } from "./reasonTexts";
 import { computeAutoDeliverProgress, finalAutoDeliverScores } from "./runProgress";
 
 export const DETAILS_SIZE_WRITE_DELAY_MS = 120;
-export const NARROW_DETAILS_QUERY = "(max-width: 768px)";
 
 export interface OpenspecAutoDetailsPanelProps {
   projection: AutoDeliverProjection | null;
@@ -38,9 +47,6 @@ export interface OpenspecAutoDetailsPanelProps {
   /** The current time; the panel's own clock by default. */
   now?: number;
 }
-
-const wideViewport = () =>
-  typeof window !== "undefined" && !(window.matchMedia?.(NARROW_DETAILS_QUERY).matches ?? false);
 
 /** Elapsed time: none for a conflict summary; the daemon's figure, else the time since the start while running. */
 export function autoDeliverElapsedMs(projection: AutoDeliverProjection, now: number): number | undefined {
@@ -85,19 +91,20 @@ function ScoreGrid({ scores }: { scores: readonly AutoDeliverModuleScore[] | rea
 export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
   const t = useT();
   const panelRef = useRef<HTMLElement | null>(null);
-  const [size] = useState<PanelSize>(() =>
-    readAutoDeliverDetailsSize(
-      typeof localStorage === "undefined" ? null : localStorage,
-      typeof window === "undefined" ? null : window,
-    ),
-  );
+  const [size] = useState<PanelSize>(() => readAutoDeliverDetailsSize());
   const active = isAutoDeliverRunActive(props.projection);
   const clock = useTickingNow(active && props.now === undefined);
 
   // The modal's size follows the user's resizing on wide screens, written once the resizing rests.
   useEffect(() => {
     const element = panelRef.current;
-    if (props.embedded || !element || !wideViewport() || typeof ResizeObserver === "undefined") return;
+    if (
+      props.embedded ||
+      !element ||
+      !isAutoDeliverDetailsWideViewport() ||
+      typeof ResizeObserver === "undefined"
+    )
+      return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const observer = new ResizeObserver(() => {
       if (timer) clearTimeout(timer);
@@ -106,7 +113,7 @@ export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
           { getItem: () => JSON.stringify({ width: element.offsetWidth, height: element.offsetHeight }) },
           window,
         );
-        writeAutoDeliverDetailsSize(localStorage, next);
+        writeAutoDeliverDetailsSize(next);
       }, DETAILS_SIZE_WRITE_DELAY_MS);
     });
     observer.observe(element);
@@ -119,14 +126,14 @@ export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
   const projection = props.projection;
   if (!projection) return null;
   const full = projection.visibility === "full" ? projection : null;
-  const title = full ? full.changeName : projection.owningMainSessionName;
+  const title = autoDeliverRunTitle(projection);
   const label = (key: string, value: string) => t(key, { defaultValue: value });
   const { overall, currentStage } = computeAutoDeliverProgress(projection);
   const scores = finalAutoDeliverScores(projection);
   const elapsed = autoDeliverElapsedMs(projection, props.now ?? clock);
-  const finding = full?.recentFinding ? autoDeliverLifecycleText(full.recentFinding, t) : undefined;
+  const finding = optionalLifecycleText(full?.recentFinding, t);
   const counter = (round: { current: number; total: number } | undefined, fallback: number | undefined) =>
-    round ? `${round.current}/${round.total}` : fallback !== undefined ? String(fallback) : undefined;
+    formatRoundCounter(round, fallback !== undefined ? String(fallback) : "") || undefined;
   const rows: Array<[string, string | undefined]> = [
     ["openspec.auto.preset_label", full?.presetId],
     ["openspec.auto.owning_session", projection.owningMainSessionName],
@@ -151,11 +158,13 @@ export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
     ],
     ["openspec.auto.terminal_reason", autoDeliverReasonText(full?.terminalReason, t)],
   ];
+  // Here the current stage always shows its count, whatever its kind.
   const progressValue = (progress: typeof overall) =>
-    `${t("openspec.auto.progress_count", { current: progress.current, total: progress.total })} · ${t(
-      "openspec.auto.progress_percent",
-      { percent: progress.percent },
-    )}`;
+    autoDeliverProgressWithPercent(
+      t("openspec.auto.progress_count", { current: progress.current, total: progress.total }),
+      progress,
+      t,
+    );
   const pending = t("openspec.auto.score_pending");
   const showActions = props.showActions !== false && !props.embedded;
   const style = props.embedded
@@ -185,8 +194,8 @@ export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
       <section data-testid="openspec-auto-hero">
         <div>
           {label("openspec.auto.score_overview", "Score overview")}{" "}
-          {`${label(`openspec.auto.status.${projection.status}`, projection.status)} · ${label(
-            `openspec.auto.stage.${projection.stage}`,
+          {`${label(autoDeliverStatusKey(projection.status), projection.status)} · ${label(
+            autoDeliverStageKey(projection.stage),
             projection.stage,
           )}`}
         </div>
@@ -203,12 +212,16 @@ export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
           </>
         )}
       </section>
-      <div class="openspec-auto-progress">
-        <span>{t("openspec.auto.overall_progress")}</span> <span>{progressValue(overall)}</span>
-      </div>
-      <div class="openspec-auto-progress">
-        <span>{t("openspec.auto.current_stage_progress")}</span> <span>{progressValue(currentStage)}</span>
-      </div>
+      <AutoDeliverProgressLine
+        label={t("openspec.auto.overall_progress")}
+        value={progressValue(overall)}
+        percent={overall.percent}
+      />
+      <AutoDeliverProgressLine
+        label={t("openspec.auto.current_stage_progress")}
+        value={progressValue(currentStage)}
+        percent={currentStage.percent}
+      />
       {finding && (
         <div>
           {t("openspec.auto.latest_message")}: {finding}
@@ -230,7 +243,7 @@ export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
           {full.auditResults?.length ? (
             full.auditResults.map((result) => (
               <div key={`${result.attemptId}:${result.roundIndex}`}>
-                {`${label(`openspec.auto.stage.${result.stage}`, result.stage)} · ${t(
+                {`${label(autoDeliverStageKey(result.stage), result.stage)} · ${t(
                   "openspec.auto.round_index",
                   {
                     count: result.roundIndex,

@@ -5,6 +5,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { comboLabel, isValidP2pCombo, P2P_COMBO_PRESETS } from "../team/combos";
+import { autoDeliverStageKey, autoDeliverStatusKey, optionalLifecycleText } from "./display";
 import type { AutoDeliverProjection } from "./projection";
 import {
   AUTO_DELIVER_PRESETS,
@@ -15,7 +16,7 @@ import {
   DEFAULT_AUTO_DELIVER_COMBO,
   isAutoDeliverRunActive,
 } from "./protocol";
-import { autoDeliverLifecycleText, autoDeliverReasonText } from "./reasonTexts";
+import { autoDeliverReasonText } from "./reasonTexts";
 
 export interface LaunchOptions {
   selectedTeamComboId: string;
@@ -141,14 +142,14 @@ export function OpenspecAutoLauncher(props: OpenspecAutoLauncherProps) {
                 class={preset === entry.id ? "active" : undefined}
                 onClick={() => {
                   setPreset(entry.id);
-                  setLimits({ ...entry.limits });
+                  setLimits(autoDeliverLimitsForPreset(entry.id));
                 }}
               >
                 {t(entry.labelKey)}
                 <small>
                   {t("openspec.auto.preset_limits", {
-                    spec: entry.limits.specAuditRepairRounds,
-                    impl: entry.limits.implementationAuditRepairRounds,
+                    spec: entry.specAuditRepairRounds,
+                    impl: entry.implementationAuditRepairRounds,
                   })}
                 </small>
               </button>
@@ -222,8 +223,8 @@ export function OpenspecAutoCurrentRun(props: { projection: AutoDeliverProjectio
   const t = useT();
   const { projection } = props;
   const label = (key: string, value: string) => t(key, { defaultValue: value });
-  const statusLine = `${label(`openspec.auto.status.${projection.status}`, projection.status)} · ${label(
-    `openspec.auto.stage.${projection.stage}`,
+  const statusLine = `${label(autoDeliverStatusKey(projection.status), projection.status)} · ${label(
+    autoDeliverStageKey(projection.stage),
     projection.stage,
   )}`;
   if (projection.visibility === "conflict") {
@@ -242,10 +243,7 @@ export function OpenspecAutoCurrentRun(props: { projection: AutoDeliverProjectio
   const sessions = [projection.owningMainSessionName, projection.targetImplementationSessionName].filter(
     (name): name is string => typeof name === "string",
   );
-  const finding =
-    typeof projection.recentFinding === "string"
-      ? autoDeliverLifecycleText(projection.recentFinding, t)
-      : undefined;
+  const finding = optionalLifecycleText(projection.recentFinding, t);
   return (
     <div class="openspec-auto-current" data-testid="openspec-auto-current-entry">
       <span class="openspec-auto-kicker">{t("openspec.auto.current_run")}</span>

@@ -4,10 +4,19 @@
  */
 import { useT } from "../../api/i18n";
 import { useTickingNow } from "../../files/transfer/tickingClock";
+import { AutoDeliverProgressLine } from "./AutoDeliverProgressLine";
+import {
+  autoDeliverProgressLabel,
+  autoDeliverProgressWithPercent,
+  autoDeliverRunTitle,
+  autoDeliverStageKey,
+  autoDeliverStatusKey,
+  autoDeliverTasksText,
+  optionalLifecycleText,
+} from "./display";
 import { autoDeliverElapsedMs } from "./OpenspecAutoDetailsPanel";
 import type { AutoDeliverProjection } from "./projection";
-import { type AutoDeliverProgress, formatAutoDeliverElapsed, isAutoDeliverRunActive } from "./protocol";
-import { autoDeliverLifecycleText } from "./reasonTexts";
+import { formatAutoDeliverElapsed, isAutoDeliverRunActive } from "./protocol";
 import { computeAutoDeliverProgress } from "./runProgress";
 
 export interface OpenspecAutoRunBarProps {
@@ -21,49 +30,25 @@ export interface OpenspecAutoRunBarProps {
   now?: number;
 }
 
-function ProgressLine(props: { label: string; value: string; percent: number }) {
-  const width = Math.min(100, Math.max(0, props.percent));
-  return (
-    <div class="openspec-auto-progress-line">
-      <span>{props.label}</span>
-      <span>{props.value}</span>
-      <div class="openspec-auto-progress-track">
-        <div class="openspec-auto-progress-fill" style={{ width: `${width}%` }} />
-      </div>
-    </div>
-  );
-}
-
 export function OpenspecAutoRunBar(props: OpenspecAutoRunBarProps) {
   const t = useT();
   const { projection } = props;
   const active = isAutoDeliverRunActive(projection);
   const clock = useTickingNow(active && props.now === undefined);
   const full = projection.visibility === "full" ? projection : null;
-  const title = full ? full.changeName : projection.owningMainSessionName;
+  const title = autoDeliverRunTitle(projection);
   const label = (key: string, value: string) => t(key, { defaultValue: value });
-  const stageText = label(`openspec.auto.stage.${projection.stage}`, projection.stage);
-  const stats = full?.taskStats;
-  const tasksText =
-    stats && stats.total > 0
-      ? t("openspec.auto.tasks_progress", { checked: stats.checked, total: stats.total })
-      : t("openspec.auto.tasks_unknown");
+  const stageText = label(autoDeliverStageKey(projection.stage), projection.stage);
+  const tasksText = autoDeliverTasksText(projection, t);
   const { overall, currentStage } = computeAutoDeliverProgress(projection);
-  const percent = (progress: AutoDeliverProgress) =>
-    t("openspec.auto.progress_percent", { percent: progress.percent });
-  const count = (progress: AutoDeliverProgress) =>
-    t("openspec.auto.progress_count", { current: progress.current, total: progress.total });
-  const overallValue = `${count(overall)} · ${percent(overall)}`;
-  const stageValue = `${
-    currentStage.kind === "tasks"
-      ? tasksText
-      : currentStage.kind === "prompts"
-        ? t("openspec.auto.prompt_progress", { count: currentStage.current, total: currentStage.total })
-        : currentStage.kind === "round"
-          ? count(currentStage)
-          : stageText
-  } · ${percent(currentStage)}`;
-  const latest = full?.recentFinding ? autoDeliverLifecycleText(full.recentFinding, t) : undefined;
+  const count = t("openspec.auto.progress_count", { current: overall.current, total: overall.total });
+  const overallValue = autoDeliverProgressWithPercent(count, overall, t);
+  const stageValue = autoDeliverProgressWithPercent(
+    autoDeliverProgressLabel(projection, currentStage, t),
+    currentStage,
+    t,
+  );
+  const latest = optionalLifecycleText(full?.recentFinding, t);
   const canStop = active && full?.canStop !== false;
 
   if (props.compact) {
@@ -114,7 +99,7 @@ export function OpenspecAutoRunBar(props: OpenspecAutoRunBarProps) {
       </div>
       <div class="openspec-auto-badges">
         <span class="openspec-auto-badge">
-          {label(`openspec.auto.status.${projection.status}`, projection.status)}
+          {label(autoDeliverStatusKey(projection.status), projection.status)}
         </span>
         <span class="openspec-auto-badge">{stageText}</span>
         <span class="openspec-auto-badge">{tasksText}</span>
@@ -124,12 +109,12 @@ export function OpenspecAutoRunBar(props: OpenspecAutoRunBarProps) {
           </span>
         )}
       </div>
-      <ProgressLine
+      <AutoDeliverProgressLine
         label={t("openspec.auto.overall_progress")}
         value={overallValue}
         percent={overall.percent}
       />
-      <ProgressLine
+      <AutoDeliverProgressLine
         label={t("openspec.auto.current_stage_progress")}
         value={stageValue}
         percent={currentStage.percent}

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  AUTO_DELIVER_PRESETS,
+  AUTO_DELIVER_STAGE_ORDER,
+  AUTO_DELIVER_WORKING_STAGES,
   autoDeliverPresetBudget,
   autoDeliverProgress,
   formatAutoDeliverElapsed,
@@ -27,6 +30,33 @@ describe("presets", () => {
       maxElapsedMinutes: minutes,
     });
   });
+
+  it("lists the four launchable presets with their limits as direct fields", () => {
+    expect(AUTO_DELIVER_PRESETS).toEqual([
+      { id: "fast", labelKey: "openspec.auto.preset.fast", ...budget(0, 1, 6, 360) },
+      { id: "standard", labelKey: "openspec.auto.preset.standard", ...budget(1, 2, 12, 480) },
+      { id: "strict", labelKey: "openspec.auto.preset.strict", ...budget(2, 2, 16, 720) },
+      { id: "deep", labelKey: "openspec.auto.preset.deep", ...budget(2, 3, 24, 960) },
+    ]);
+  });
+
+  it("names the five working stages under both of their names", () => {
+    expect(AUTO_DELIVER_WORKING_STAGES).toEqual([
+      "proposed",
+      "spec_audit_repair",
+      "implementation_task_loop",
+      "implementation_audit_repair",
+      "commit_push",
+    ]);
+    expect(AUTO_DELIVER_STAGE_ORDER).toBe(AUTO_DELIVER_WORKING_STAGES);
+  });
+});
+
+const budget = (spec: number, impl: number, prompts: number, minutes: number) => ({
+  specAuditRepairRounds: spec,
+  implementationAuditRepairRounds: impl,
+  maxImplementationPrompts: prompts,
+  maxElapsedMinutes: minutes,
 });
 
 describe("run rules", () => {
@@ -64,6 +94,7 @@ describe("display rules", () => {
   it.each([
     ["audit blocked", "audit blocked"],
     ["__x__y", "X Y"],
+    ["audit__blocked_", "Audit Blocked"],
     ["max_elapsed_time_reached", "Max Elapsed Time Reached"],
   ])("%j reads %j", (code, text) => {
     expect(humanizeReasonCode(code)).toBe(text);

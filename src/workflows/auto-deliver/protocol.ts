@@ -3,6 +3,8 @@
  * statuses and stages, verdicts and score modules, request ids and time-outs, and the small display
  * rules (elapsed clock, progress, scores, reason codes) the launcher, run bar and details build on.
  */
+import { localStorageOrNull } from "../../realtime/storage";
+
 export const AutoDeliverMessageType = Object.freeze({
   LAUNCH: "openspec_auto_deliver.launch",
   LAUNCH_ACK: "openspec_auto_deliver.launch_ack",
@@ -30,24 +32,42 @@ export interface AutoDeliverLimits {
   maxElapsedMinutes: number;
 }
 
-const limits = (spec: number, impl: number, prompts: number, minutes: number): AutoDeliverLimits =>
+export interface AutoDeliverPreset extends AutoDeliverLimits {
+  readonly id: AutoDeliverPresetId;
+  readonly labelKey: string;
+}
+
+const preset = (
+  id: AutoDeliverPresetId,
+  spec: number,
+  impl: number,
+  prompts: number,
+  minutes: number,
+): AutoDeliverPreset =>
   Object.freeze({
+    id,
+    labelKey: `openspec.auto.preset.${id}`,
     specAuditRepairRounds: spec,
     implementationAuditRepairRounds: impl,
     maxImplementationPrompts: prompts,
     maxElapsedMinutes: minutes,
   });
 
-export const AUTO_DELIVER_PRESETS: ReadonlyArray<{
-  id: AutoDeliverPresetId;
-  labelKey: string;
-  limits: AutoDeliverLimits;
-}> = Object.freeze([
-  { id: "fast", labelKey: "openspec.auto.preset.fast", limits: limits(0, 1, 6, 360) },
-  { id: "standard", labelKey: "openspec.auto.preset.standard", limits: limits(1, 2, 12, 480) },
-  { id: "strict", labelKey: "openspec.auto.preset.strict", limits: limits(2, 2, 16, 720) },
-  { id: "deep", labelKey: "openspec.auto.preset.deep", limits: limits(2, 3, 24, 960) },
+export const AUTO_DELIVER_PRESETS: readonly AutoDeliverPreset[] = Object.freeze([
+  preset("fast", 0, 1, 6, 360),
+  preset("standard", 1, 2, 12, 480),
+  preset("strict", 2, 2, 16, 720),
+  preset("deep", 2, 3, 24, 960),
 ]);
+
+function presetLimits(entry: AutoDeliverLimits): AutoDeliverLimits {
+  return {
+    specAuditRepairRounds: entry.specAuditRepairRounds,
+    implementationAuditRepairRounds: entry.implementationAuditRepairRounds,
+    maxImplementationPrompts: entry.maxImplementationPrompts,
+    maxElapsedMinutes: entry.maxElapsedMinutes,
+  };
+}
 
 export const AUTO_DELIVER_CUSTOM_RANGES = Object.freeze({
   specMin: 0,
@@ -65,7 +85,7 @@ export function autoDeliverPresetBudget(presetId: unknown): AutoDeliverLimits {
   const found =
     AUTO_DELIVER_PRESETS.find((preset) => preset.id === presetId) ??
     AUTO_DELIVER_PRESETS.find((preset) => preset.id === DEFAULT_AUTO_DELIVER_PRESET);
-  return { ...(found as (typeof AUTO_DELIVER_PRESETS)[number]).limits };
+  return presetLimits(found as AutoDeliverPreset);
 }
 export const autoDeliverLimitsForPreset = autoDeliverPresetBudget;
 
@@ -95,6 +115,7 @@ export const AUTO_DELIVER_STAGE_ORDER: readonly AutoDeliverRunStatus[] = Object.
   "implementation_audit_repair",
   "commit_push",
 ]);
+export const AUTO_DELIVER_WORKING_STAGES = AUTO_DELIVER_STAGE_ORDER;
 export const AUTO_DELIVER_PROGRESS_STEPS = AUTO_DELIVER_STAGE_ORDER.length + 1;
 
 export const AutoDeliverVerdict = Object.freeze(["PASS", "REWORK", "BLOCKED"] as const);
@@ -267,13 +288,15 @@ export function autoDeliverDetailsMax(win: { innerWidth: number; innerHeight: nu
   };
 }
 
+const pageWindow = (): { innerWidth: number; innerHeight: number } | null =>
+  typeof window === "undefined" ? null : window;
+
+/** The stored size, each finite dimension clamped; a missing one is the default as it is. */
 export function readAutoDeliverDetailsSize(
-  storage: Pick<Storage, "getItem"> | null,
-  win: { innerWidth: number; innerHeight: number } | null,
+  storage: Pick<Storage, "getItem"> | null = localStorageOrNull(),
+  win: { innerWidth: number; innerHeight: number } | null = pageWindow(),
 ): PanelSize {
   const max = autoDeliverDetailsMax(win);
-  const clamp = (value: number, key: keyof PanelSize) =>
-    Math.min(max[key], Math.max(AUTO_DELIVER_DETAILS_MIN[key], Math.round(value)));
   try {
     const stored = JSON.parse(storage?.getItem(AUTO_DELIVER_DETAILS_SIZE_KEY) ?? "null") as Record<
       string,
@@ -281,9 +304,9 @@ export function readAutoDeliverDetailsSize(
     > | null;
     const dimension = (key: keyof PanelSize) => {
       const value = Number(stored?.[key]);
-      return stored && stored[key] !== undefined && stored[key] !== null && Number.isFinite(value)
-        ? clamp(value, key)
-        : Math.min(max[key], AUTO_DELIVER_DETAILS_DEFAULT[key]);
+      return Number.isFinite(value)
+        ? Math.min(max[key], Math.max(AUTO_DELIVER_DETAILS_MIN[key], Math.round(value)))
+        : AUTO_DELIVER_DETAILS_DEFAULT[key];
     };
     return { width: dimension("width"), height: dimension("height") };
   } catch {
@@ -294,7 +317,10 @@ export function readAutoDeliverDetailsSize(
   }
 }
 
-export function writeAutoDeliverDetailsSize(storage: Pick<Storage, "setItem"> | null, size: PanelSize): void {
+export function writeAutoDeliverDetailsSize(
+  size: PanelSize,
+  storage: Pick<Storage, "setItem"> | null = localStorageOrNull(),
+): void {
   try {
     storage?.setItem(
       AUTO_DELIVER_DETAILS_SIZE_KEY,

@@ -3,6 +3,7 @@
  * one page-wide cache), launch, stop and continue with their time-outs, and the newest projection that
  * concerns the session. The daemon drives the run; this only follows what its projections say.
  */
+import { autoDeliverProjectionFromMessage, PROJECTION_MESSAGE_TYPE_SET } from "./display";
 import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
 import {
   AUTO_DELIVER_CONTINUE_TIMEOUT_MS,
@@ -161,15 +162,8 @@ interface Pending {
   runId?: string;
 }
 
-const PROJECTION_TYPES: ReadonlySet<unknown> = new Set([
-  AutoDeliverMessageType.PROJECTION,
-  AutoDeliverMessageType.CONFLICT_SUMMARY,
-  AutoDeliverMessageType.STATUS_PROJECTION,
-  AutoDeliverMessageType.LAUNCH_ACK,
-  AutoDeliverMessageType.TERMINAL,
-]);
-
-const projectionOf = (message: Message) => normalizeAutoDeliverProjection(message.projection ?? message.run);
+// An acknowledgement may carry the run it acted on, though it is not one of the projection messages.
+const ackProjection = (message: Message) => normalizeAutoDeliverProjection(message.projection ?? message.run);
 
 const sessionNames = (projection: AutoDeliverProjection): string[] =>
   projection.visibility === "conflict"
@@ -251,8 +245,8 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
 
   const onMessage = (message: Message) => {
     const type = message.type;
-    if (PROJECTION_TYPES.has(type)) {
-      accept(projectionOf(message));
+    if (PROJECTION_MESSAGE_TYPE_SET.has(type)) {
+      accept(autoDeliverProjectionFromMessage(message));
       return;
     }
     if (type === AutoDeliverMessageType.LAUNCH_ERROR) {
@@ -268,7 +262,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
       if (held && requestId !== held.requestId) return;
       end(kind);
       set(flags());
-      accept(projectionOf(message));
+      accept(ackProjection(message));
       const map = kind === "stop" ? mapAutoDeliverStopError : mapAutoDeliverLaunchError;
       set({ lastError: message.ok === false ? map(message.error) : null });
       return;

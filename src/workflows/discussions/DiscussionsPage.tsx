@@ -10,6 +10,7 @@ import type { ImageReadClient } from "../../files/preview/imagePreview";
 import { useAnimationFrameCoalescer } from "../../navigation/useAnimationFrameCoalescer";
 import { DiscussionProgressCard, type DiscussionRun } from "../../sessions/DiscussionProgressCard";
 import { computeFollowThresholds, SCROLL_INTENT_GRACE_MS } from "../../timeline-view/scrollFollow";
+import { autoDeliverStageKey, autoDeliverStatusKey } from "../auto-deliver/display";
 import { OpenspecAutoDetailsPanel } from "../auto-deliver/OpenspecAutoDetailsPanel";
 import {
   type DiscussionRequestScope,
@@ -164,8 +165,8 @@ function RunList(props: { model: DiscussionsModel }) {
               {row.visibility === "conflict" ? row.owningMainSessionName : (row.changeName ?? "")}
             </span>
             <span class="meta">
-              {t(`openspec.auto.stage.${row.stage}`, { defaultValue: row.stage })} ·{" "}
-              {t(`openspec.auto.status.${row.status}`, { defaultValue: row.status })}
+              {t(autoDeliverStageKey(row.stage), { defaultValue: row.stage })} ·{" "}
+              {t(autoDeliverStatusKey(row.status), { defaultValue: row.status })}
             </span>
           </button>
         </li>

@@ -133,13 +133,29 @@ describe("decision channel", () => {
     expect(answersRequest).toBe(decisionMatchesRequest);
   });
 
-  it("remembers the latest ruling per context, at most 200", () => {
+  it("remembers the latest ruling per context, dropping the oldest once more than 200 are held", () => {
     const c = channel();
     expect(c.latestRulingId("t1", "v1", "q1", record({ id: "d7" }))).toBe("d7");
     expect(c.latestRulingId("t1", "v1", "q1", record({ kind: "feedback", id: "f1" }))).toBe("d7");
     for (let i = 0; i < 250; i++) c.latestRulingId(`t${i}`, "v", "q", record({ id: `d${i}` }));
-    expect(c.rulingCount()).toBe(200);
+    expect(c.rulingCount()).toBe(201);
     expect(c.latestRulingId("t1", "v1", "q1", undefined)).toBeUndefined();
     expect(c.latestRulingId("t249", "v", "q", undefined)).toBe("d249");
+  });
+
+  it.each([
+    ["a new scope at 200 held is kept with no eviction", 200, [], "t200", 201, "t0"],
+    ["a new scope at 201 held evicts the oldest", 201, [], "t201", 201, "t1"],
+    ["an updated scope keeps its place and is evicted first", 200, ["t0", "t200"], "t201", 201, "t1"],
+    ["updating at 201 held still evicts the oldest", 201, [], "t5", 200, "t1"],
+  ])("%s", (_case, held, updated: string[], recorded, count, firstKept) => {
+    const c = channel();
+    for (let i = 0; i < held; i++) c.latestRulingId(`t${i}`, "v", "q", record({ id: `d${i}` }));
+    for (const task of updated) c.latestRulingId(task, "v", "q", record({ id: `${task}-again` }));
+    c.latestRulingId(recorded, "v", "q", record({ id: "new" }));
+    expect(c.rulingCount()).toBe(count);
+    expect(c.latestRulingId("t0", "v", "q", undefined) !== undefined).toBe(firstKept === "t0");
+    expect(c.latestRulingId(firstKept, "v", "q", undefined)).toBeDefined();
+    expect(c.latestRulingId(recorded, "v", "q", undefined)).toBe("new");
   });
 });

@@ -147,10 +147,11 @@ export class DecisionChannel {
   ): string | undefined {
     const key = [taskId ?? "", decisionRevision ?? "", requestId ?? ""].join(":");
     if (latest?.kind === SupervisionDecisionKind.DECISION) {
-      if (!this.rulings.has(key) && this.rulings.size >= RULING_MEMORY_LIMIT) {
+      // Eviction runs before the write, so the memory may hold one more than the limit; an update
+      // keeps the entry's insertion place.
+      if (this.rulings.size > RULING_MEMORY_LIMIT) {
         this.rulings.delete(this.rulings.keys().next().value as string);
       }
-      this.rulings.delete(key);
       this.rulings.set(key, latest.id);
       return latest.id;
     }

@@ -29,8 +29,7 @@ function syncedState(a: TaskConsoleAuthority, extra: Record<string, unknown> = {
 
 function harness(storage: Storage | null = new MemoryStorage()) {
   let clock = 1000;
-  const make = () =>
-    new TaskConsoleCache({ storage: () => storage, now: () => clock++, defer: (write) => write() });
+  const make = () => new TaskConsoleCache({ storage: () => storage, now: () => clock++ });
   return { cache: make(), reload: make, storage };
 }
 
@@ -38,6 +37,13 @@ const stored = (storage: Storage | null) =>
   JSON.parse(storage?.getItem(TASK_CONSOLE_CACHE_KEY) ?? "[]") as Array<{ authority: TaskConsoleAuthority }>;
 
 describe("task console cache", () => {
+  it("has stored a write when the write returns", () => {
+    const h = harness();
+    const a = authority();
+    h.cache.write(a, syncedState(a));
+    expect(stored(h.storage).map((entry) => entry.authority)).toEqual([a]);
+  });
+
   it("keeps only authoritative states and hands them out stale, also after a reload", () => {
     const h = harness();
     const a = authority();
@@ -121,7 +127,7 @@ describe("task console cache", () => {
     expect(h.cache.read(authority(1))).toBeDefined();
   });
 
-  it("writes storage once for a burst of states in one turn", async () => {
+  it("stores each state of a burst before the write returns, the last one held", () => {
     class Counting extends MemoryStorage {
       writes = 0;
       override setItem(key: string, value: string): void {
@@ -132,10 +138,8 @@ describe("task console cache", () => {
     const storage = new Counting();
     const cache = new TaskConsoleCache({ storage: () => storage, now: () => Date.now() });
     for (let n = 1; n <= 5; n++) cache.write(authority(), syncedState(authority(), { projectionVersion: n }));
-    expect(storage.writes).toBe(0);
+    expect(storage.writes).toBe(5);
     expect(cache.read(authority())?.projectionVersion).toBe(5);
-    await Promise.resolve();
-    expect(storage.writes).toBe(1);
     expect(stored(storage)).toHaveLength(1);
   });
 

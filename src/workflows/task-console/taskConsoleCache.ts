@@ -175,11 +175,6 @@ export interface TaskConsoleCacheSeams {
   /** The page's local storage, or null when there is none. */
   storage(): Storage | null;
   now(): number;
-  /**
-   * Runs the stored write of `write` later in the same turn, so a burst of deltas writes storage once
-   * (default: a microtask). Memory is always up to date at once.
-   */
-  defer?(callback: () => void): void;
 }
 
 export class TaskConsoleCache {
@@ -189,7 +184,6 @@ export class TaskConsoleCache {
   private storageDirty = false;
   private readonly tombstonedKeys = new Set<string>();
   private readonly tombstonedUsers = new Set<string>();
-  private persistQueued = false;
 
   constructor(private readonly seams: TaskConsoleCacheSeams) {}
 
@@ -220,7 +214,7 @@ export class TaskConsoleCache {
       accessedAt: this.seams.now(),
     });
     this.trim();
-    this.queuePersist();
+    this.persist();
   }
 
   invalidate(authority: TaskConsoleAuthority): void {
@@ -245,7 +239,6 @@ export class TaskConsoleCache {
   }
 
   clear(): void {
-    this.persistQueued = false;
     this.hydrated = true;
     this.memory.clear();
     this.tombstonedKeys.clear();
@@ -336,19 +329,8 @@ export class TaskConsoleCache {
     if (storage && this.tryRemove(storage)) this.storageDirty = false;
   }
 
-  private queuePersist(): void {
-    if (this.persistQueued) return;
-    this.persistQueued = true;
-    const run = () => {
-      if (!this.persistQueued) return;
-      this.persist();
-    };
-    (this.seams.defer ?? queueMicrotask)(run);
-  }
-
-  /** Writes memory back whole; a queued write is folded into it. */
+  /** Writes memory back whole. */
   private persist(): void {
-    this.persistQueued = false;
     const storage = this.storage();
     if (!storage) {
       this.storageDirty = true;

@@ -37,7 +37,7 @@ class FakeSocket implements TaskConsoleSocket {
 function setup(storage = new MemoryStorage()) {
   let n = 0;
   const services: TaskConsoleControllerServices = {
-    cache: new TaskConsoleCache({ storage: () => storage, now: () => Date.now(), defer: (write) => write() }),
+    cache: new TaskConsoleCache({ storage: () => storage, now: () => Date.now() }),
     briefs: new TaskBriefCache(timers),
     decisions: new DecisionChannel({ ...timers, randomUUID: () => `req-${++n}` }),
   };

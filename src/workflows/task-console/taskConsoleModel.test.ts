@@ -9,6 +9,7 @@ import {
   readTaskConsolePreferences,
   TASK_CONSOLE_PREFERENCES_KEY,
   taskConsoleLists,
+  taskConsoleSortRank,
   taskConsoleWidthBounds,
   writeTaskConsolePreferences,
 } from "./taskConsoleModel";
@@ -22,6 +23,26 @@ const listsOf = (tasks: TaskConsoleTask[], assignments: TaskConsoleAssignment[] 
     assignments: new Map(assignments.map((a) => [a.assignmentId, a])),
   });
 const ids = (entries: { task: TaskConsoleTask }[]) => entries.map((e) => e.task.taskId);
+
+describe("a task's sort rank from its assignments", () => {
+  it.each([
+    ["a blocked task", T("t", { status: "blocked" }), [A("a", "t", { sessionState: "running" })], 0],
+    ["a queued pair's task", T("t", { pair: pair("queued") }), [], 5],
+    ["an implementer asking for input", T("t"), [A("a", "t", { sessionState: "needs_input" })], 0],
+    ["a running implementer", T("t"), [A("a", "t", { sessionState: "running" })], 1],
+    ["a running auditor", T("t"), [A("a", "t", { role: "auditor", sessionState: "running" })], 2],
+    ["an idle implementer", T("t"), [A("a", "t", { sessionState: "idle" })], 4],
+    ["another task's running session", T("t"), [A("a", "other", { sessionState: "running" })], 5],
+    [
+      "a running session of an older revision",
+      T("t", { currentRevision: "r2" }),
+      [A("a", "t", { sessionState: "running", auditRevision: "r1" })],
+      5,
+    ],
+  ])("%s has its rank", (_case, t, assignments, rank) => {
+    expect(taskConsoleSortRank(t, assignments)).toBe(rank);
+  });
+});
 
 describe("task console drawer rules", () => {
   it.each([

@@ -188,9 +188,14 @@ const isMidPhase = (status: SupervisionRunStatus) => {
   return phase === "audit" || phase === "rework" || phase === "integration";
 };
 
-export function taskConsoleSortRank(task: TaskConsoleTask, tab: TaskConsoleTab, lanes: TaskLanes): number {
+/** Only the task's current implementer and auditor assignments count, whatever list is given. */
+export function taskConsoleSortRank(
+  task: TaskConsoleTask,
+  assignments: readonly TaskConsoleAssignment[],
+): number {
   if (task.status === "blocked" || (typeof task.blocker === "string" && task.blocker !== "")) return 0;
-  if (tab !== "active") return isMidPhase(task.status) ? 3 : 5;
+  if (taskConsoleTab(task) !== "active") return isMidPhase(task.status) ? 3 : 5;
+  const lanes = taskLanes(currentRevisionAssignments(task, assignments));
   const lanesHeld = [lanes.implementer, lanes.auditor].filter((a): a is TaskConsoleAssignment => Boolean(a));
   if (lanesHeld.some((a) => a.sessionState === "needs_input")) return 0;
   if (lanes.implementer?.sessionState === "running") return 1;
@@ -238,7 +243,7 @@ export function taskConsoleLists(state: Pick<TaskConsoleState, "tasks" | "assign
     const tab = taskConsoleTab(task);
     const lanes = taskLanes(currentRevisionAssignments(task, assignments));
     const entry = { task, tab, lanes };
-    ranks.set(entry, taskConsoleSortRank(task, tab, lanes));
+    ranks.set(entry, taskConsoleSortRank(task, assignments));
     lists[tab].push(entry);
     if (!task.unknownStatus) lists.counts[tab]++;
   }

@@ -1,10 +1,61 @@
 import { describe, expect, it } from "vitest";
 import {
   dedicatedExecutionRouting,
+  defaultExecRoutingPrefs,
   defaultExecutionCloneConfig,
+  execRoutingTemplateKey,
   execTemplateCandidates,
   isExecutionCloneSession,
+  normalizeExecRoutingPrefs,
+  normalizeExecutionCloneConfig,
 } from "./executionRouting";
+
+describe("the execution routing preferences under their names", () => {
+  it("gives a fresh record of the defaults on each call", () => {
+    const first = defaultExecRoutingPrefs();
+    expect(first).toEqual({
+      enabled: false,
+      maxParallelClones: 3,
+      maxQueuedClones: 64,
+      cloneHardTimeoutMs: 3600000,
+      cloneRetentionMs: 300000,
+    });
+    first.maxParallelClones = 9;
+    expect(defaultExecRoutingPrefs()).not.toBe(first);
+    expect(defaultExecRoutingPrefs().maxParallelClones).toBe(3);
+    expect(defaultExecutionCloneConfig.maxParallelClones).toBe(3);
+  });
+
+  it.each([
+    [[1, 2], defaultExecutionCloneConfig],
+    ["text", defaultExecutionCloneConfig],
+    [
+      { enabled: "true", maxParallelClones: 0, cloneHardTimeoutMs: 1000, cloneRetentionMs: -5 },
+      {
+        ...defaultExecutionCloneConfig,
+        maxParallelClones: 1,
+        cloneHardTimeoutMs: 60000,
+        cloneRetentionMs: 0,
+      },
+    ],
+    [
+      { enabled: true, maxParallelClones: " 8 ", maxQueuedClones: null },
+      { ...defaultExecutionCloneConfig, enabled: true, maxParallelClones: 8, maxQueuedClones: 0 },
+    ],
+    [{ maxParallelClones: 2.5 }, { ...defaultExecutionCloneConfig, maxParallelClones: 3 }],
+  ])("normalises %o as %o, for reading and writing alike", (stored, expected) => {
+    expect(normalizeExecRoutingPrefs(stored)).toEqual(expected);
+    expect(normalizeExecRoutingPrefs).toBe(normalizeExecutionCloneConfig);
+  });
+
+  it.each([
+    ["srv1", "exec_routing.template:srv1"],
+    ["", "exec_routing.template:default"],
+    [null, "exec_routing.template:default"],
+  ])("keeps the template of server %j under %s", (serverId, key) => {
+    expect(execRoutingTemplateKey(serverId)).toBe(key);
+  });
+});
 
 describe("execution template candidates", () => {
   const BRAIN = "vorn_proj_brain";

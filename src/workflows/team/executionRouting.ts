@@ -5,12 +5,15 @@
  */
 import { type ExecutionCloneConfig, normalizeExecutionCloneConfig } from "../../realtime/sessionActivity";
 
+import { execRoutingTemplatePrefKey } from "../../timeline-view/preferenceKeys";
+
 export {
   EXEC_ROUTING_GLOBAL_PREF_KEY as EXEC_ROUTING_GLOBAL_PREF,
   EXEC_ROUTING_TEMPLATE_PREF_PREFIX as EXEC_ROUTING_TEMPLATE_PREF,
-  execRoutingTemplatePrefKey,
 } from "../../timeline-view/preferenceKeys";
-export { type ExecutionCloneConfig, normalizeExecutionCloneConfig };
+export { type ExecutionCloneConfig, execRoutingTemplatePrefKey, normalizeExecutionCloneConfig };
+/** The routing preferences' reader, and their writer before every save. */
+export const normalizeExecRoutingPrefs = normalizeExecutionCloneConfig;
 
 /** Session types without an agent: never an execution template, never a team participant. */
 export const NON_TEMPLATE_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);
@@ -22,6 +25,15 @@ export const EXECUTION_CLONE_TERMINAL_EVENT = "execution_clone.terminal";
 export const defaultExecutionCloneConfig: Readonly<ExecutionCloneConfig> = Object.freeze(
   normalizeExecutionCloneConfig(null),
 );
+
+/** A fresh record of the defaults: callers may change it. */
+export function defaultExecRoutingPrefs(): ExecutionCloneConfig {
+  return normalizeExecutionCloneConfig(null);
+}
+
+/** The server preference holding a server's template session; "default" without a server id. */
+export const execRoutingTemplateKey = (serverId?: string | null): string =>
+  execRoutingTemplatePrefKey(serverId);
 
 /** The stored name as written when it says anything; a blank name is none. */
 export function parseTemplateSessionName(raw: unknown): string | null {

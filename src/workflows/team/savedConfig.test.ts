@@ -10,7 +10,24 @@ import {
   parseSavedP2pConfig,
   resolveP2pModeConfig,
   resolveP2pScopeSession,
+  teamConfigScopeSession,
 } from "./savedConfig";
+
+describe("the root session of a team configuration", () => {
+  const subs = [
+    { sessionName: "vorn_sub_x", parentSession: "vorn_p_brain" },
+    { sessionName: "vorn_sub_y", parentSession: "" },
+  ];
+  it.each([
+    ["vorn_sub_x", "vorn_p_brain"],
+    ["vorn_sub_y", "vorn_sub_y"],
+    ["vorn_p_brain", "vorn_p_brain"],
+    [null, ""],
+  ])("of %j is %j", (active, root) => {
+    expect(teamConfigScopeSession(active, subs)).toBe(root);
+    expect(teamConfigScopeSession).toBe(resolveP2pScopeSession);
+  });
+});
 
 describe("saved team configuration", () => {
   it("keys the record per server and scope, with the older keys after it", () => {

@@ -81,6 +81,9 @@ export function resolveP2pScopeSession(
   return typeof sub?.parentSession === "string" && sub.parentSession ? sub.parentSession : sessionName;
 }
 
+/** The root session whose team configuration the active session uses. */
+export const teamConfigScopeSession = resolveP2pScopeSession;
+
 export function isBrainSessionName(name: unknown): boolean {
   if (typeof name !== "string") return false;
   const trimmed = name.trim();
