@@ -300,8 +300,6 @@ const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string }> = [
   { surface: "downloads", component: "ClientDownloadsDialog" },
   { surface: "share", component: "ShareDialog" },
-  { surface: "startDiscussion", component: "StartDiscussionDialog" },
-  { surface: "deleteServer", component: "DeleteServerDialog" },
 ];
 
 function Overlay(props: {

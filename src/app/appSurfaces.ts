@@ -44,11 +44,9 @@ export type AppSurface =
   | "onboarding"
   | "newSession"
   | "newSubSession"
-  | "startDiscussion"
   | "sessionSettings"
   | "clone"
   | "share"
-  | "deleteServer"
   | "mobileFileBrowser"
   | "renameRequest"
   | "incomingShare";
@@ -81,7 +79,6 @@ const SHORTCUT_BLOCKING: readonly AppSurface[] = [
   "onboarding",
   "newSession",
   "newSubSession",
-  "startDiscussion",
   "downloads",
   "settings",
   "usageSummary",
@@ -90,7 +87,6 @@ const SHORTCUT_BLOCKING: readonly AppSurface[] = [
   "sessionSettings",
   "clone",
   "share",
-  "deleteServer",
   "renameRequest",
   "incomingShare",
 ];
@@ -100,7 +96,6 @@ const MODAL_BLOCKING: readonly AppSurface[] = [
   "onboarding",
   "newSession",
   "newSubSession",
-  "startDiscussion",
   "repo",
   "downloads",
   "settings",
@@ -116,7 +111,6 @@ const MODAL_BLOCKING: readonly AppSurface[] = [
   "sessionSettings",
   "clone",
   "share",
-  "deleteServer",
   "incomingShare",
 ];
 
@@ -188,9 +182,7 @@ const CLOSED_BY_SERVER_SWITCH: readonly AppSurface[] = [
   "localWebPreview",
   "newSession",
   "newSubSession",
-  "startDiscussion",
   "renameRequest",
-  "deleteServer",
 ];
 
 /** Conditions outside the surfaces that also count as blocking. */
