@@ -34,7 +34,7 @@ import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
-import type { PreviewViewMode } from "./previewState";
+import type { FilePreviewState, PreviewViewMode } from "./previewState";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
 import { SharedDocsPanel } from "./SharedDocsPanel";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
@@ -102,6 +102,15 @@ export interface FileBrowserProps {
   autoPreviewPath?: string;
   autoPreviewPreferDiff?: boolean;
   initialPreviewViewMode?: PreviewViewMode;
+  /** Hears the shown preview after each change of it, its view mode or its diff flag (never "idle"). */
+  onPreviewStateChange?: (state: BrowserPreviewReport) => void;
+}
+
+export interface BrowserPreviewReport {
+  path: string;
+  preferDiff: boolean;
+  previewViewMode: PreviewViewMode;
+  preview: Exclude<FilePreviewState, { status: "idle" }>;
 }
 
 export function FileBrowser(props: FileBrowserProps) {
@@ -172,6 +181,18 @@ function MachineFileBrowser(props: FileBrowserProps) {
         viewMode: initialPreviewViewMode ?? (autoPreviewPreferDiff ? "diff" : "source"),
       });
   }, [autoPreviewPath, autoPreviewPreferDiff, initialPreviewViewMode, mode]);
+  const reportPreview = useRef(props.onPreviewStateChange);
+  reportPreview.current = props.onPreviewStateChange;
+  const { preview: shownPreview, viewMode, diffShown } = preview.state;
+  useEffect(() => {
+    if (shownPreview.status === "idle") return;
+    reportPreview.current?.({
+      path: shownPreview.path,
+      preferDiff: viewMode === "diff" && diffShown,
+      previewViewMode: viewMode,
+      preview: shownPreview,
+    });
+  }, [shownPreview, viewMode, diffShown]);
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
   const changesRoot = layout === "panel" ? props.changesRootPath || undefined : undefined;
   const [tab, setTab] = useState<"files" | "changes">("files");
