@@ -2,7 +2,7 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadFileBrowser } from "../files/browser/LazyFileBrowser";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
-import { answerListing } from "../test/fileBrowserFixture";
+import { answerListing, answerRead } from "../test/fileBrowserFixture";
 import { createHarness, sentOf } from "../test/wsClientHarness";
 import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
 
@@ -51,15 +51,7 @@ describe("the dialogs' file picker", () => {
       path: "/r/id.txt",
       content: "",
     });
-    const read = sentOf(socket, "fs.read").at(-1);
-    act(() =>
-      socket.receive({
-        type: "fs.read_response",
-        requestId: read?.requestId,
-        status: "ok",
-        content: "Be kind.",
-      }),
-    );
+    answerRead(socket, "Be kind.");
     insert();
     expect(onConfirm).toHaveBeenLastCalledWith(["/r/id.txt"], {
       status: "ok",
