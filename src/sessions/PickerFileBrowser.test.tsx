@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadFileBrowser } from "../files/browser/LazyFileBrowser";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { answerListing, answerRead } from "../test/fileBrowserFixture";
-import { createHarness, sentOf } from "../test/wsClientHarness";
+import { createHarness } from "../test/wsClientHarness";
 import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
 
 vi.mock("../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
