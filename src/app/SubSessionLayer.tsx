@@ -4,7 +4,6 @@ import { reorderSubSessions } from "../api/endpoints";
 import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
-import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
 import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
@@ -15,6 +14,7 @@ import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions
 import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../sessions/subSessionStore";
+import { subSessionWindowWorkArea } from "../sessions/subSessionWindowState";
 import { useSubSessionBarHost } from "../sessions/useSubSessionBarHost";
 import { useSubSessions } from "../sessions/useSubSessions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -122,10 +122,8 @@ export function useSubSessionLayer(
         subSessions: () => store.subSessions.peek(),
         activeSession: () => loop.store.activeSession.peek(),
         selectSession: (name) => loop.store.selectSessionFromUi(name),
-        splitArea: () =>
-          reserveRectBottom(
-            defaultPanelRect({ viewportWidth: innerWidth, viewportHeight: innerHeight, document }),
-          ),
+        // Beside the vertical rail, as every sub-session window.
+        splitArea: () => subSessionWindowWorkArea(),
         readRecord: (key) => localStorage.getItem(key),
         writeRecord: (key, value) => localStorage.setItem(key, value),
         emit: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
@@ -233,6 +231,10 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     phoneOrTablet: props.isMobile,
   });
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
+  const railSide =
+    !props.isMobile && barHost.barProps.desktopLayout === "vertical" && visible.length > 0
+      ? barHost.barProps.desktopDockSide
+      : null;
 
   return (
     <>
@@ -346,6 +348,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
               })
             }
             accentColor={colors.get(sub.id)}
+            verticalRailSide={railSide}
             idleFlashToken={flashTokens[sub.sessionName]}
             ws={windowClient}
             connected={connected}

@@ -12,6 +12,7 @@ import {
   measureBottomBarInset,
   nextBottomInset,
   phoneSheetBounds,
+  withoutVerticalRail,
 } from "./subSessionWindowState";
 
 const pane: { props?: SessionPaneProps } = {};
@@ -104,6 +105,71 @@ describe("saved state", () => {
       geom: { x: 0, y: 0, w: 600, h: 400 },
       viewMode: "chat",
     });
+  });
+});
+
+describe("beside the vertical rail", () => {
+  function rail(left: number, width: number, inWindow = false): void {
+    const element = document.createElement("div");
+    element.className = "subsession-vertical-rail";
+    element.getBoundingClientRect = () =>
+      ({ left, right: left + width, width, height: 500, top: 0, bottom: 500 }) as DOMRect;
+    if (inWindow) {
+      const frame = document.createElement("div");
+      frame.className = "subsession-window";
+      frame.append(element);
+      document.body.append(frame);
+    } else document.body.append(element);
+  }
+  beforeEach(() => {
+    document.body.innerHTML = "";
+  });
+  const area = { x: 0, y: 40, w: 1400, h: 760 };
+
+  it.each([
+    ["no rail", () => undefined, area],
+    ["a rail on the left", () => rail(0, 150), { x: 150, y: 40, w: 1250, h: 760 }],
+    ["a rail on the right", () => rail(1250, 150), { x: 0, y: 40, w: 1250, h: 760 }],
+    ["a rail drawn inside a window", () => rail(0, 150, true), area],
+  ])("%s", (_label, setUp, expected) => {
+    setUp();
+    expect(withoutVerticalRail(area, document)).toEqual(expected);
+  });
+
+  it("a narrow area keeps the minimum window width, flush with the far edge", () => {
+    rail(0, 150);
+    expect(withoutVerticalRail({ x: 0, y: 0, w: 700, h: 500 }, document)).toEqual({
+      x: 100,
+      y: 0,
+      w: 600,
+      h: 500,
+    });
+  });
+
+  it("a window refits off the rail when the rail appears on its side", async () => {
+    localStorage.setItem("qlx_subsession_a", JSON.stringify({ geom: { x: 20, y: 60, w: 620, h: 620 } }));
+    const view = show(sub("a"));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(view.root().style.left).toBe("20px");
+    rail(0, 150);
+    view.rerender(
+      <StableSubSessionWindow
+        sub={sub("a")}
+        active
+        zIndex={7000}
+        ws={null}
+        connected
+        serverId="srv"
+        sessions={[]}
+        subSessions={[sub("a")]}
+        onFocus={view.onFocus}
+        onMinimize={view.onMinimize}
+        onClose={view.onClose}
+        verticalRailSide="left"
+      />,
+    );
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(view.root().style.left).toBe("150px");
   });
 });
 

@@ -71,6 +71,8 @@ export interface SubSessionWindowProps {
   inP2p?: boolean;
   accentColor?: string;
   idleFlashToken?: number;
+  /** Where the vertical sub-session rail is docked, if shown; a change refits the window beside it. */
+  verticalRailSide?: "left" | "right" | null;
   // ---- content ----
   ws: SubSessionWindowClient | null;
   connected: boolean;
@@ -259,7 +261,8 @@ function SubSessionWindow(props: SubSessionWindowProps) {
     return () => window.removeEventListener(SUBSESSION_GEOM_EVENT, onGeom);
   }, [phone, sub.id]);
 
-  // A visible window refits to the standard minimums on the next frame and on every viewport resize.
+  // A visible window refits to the standard minimums on the next frame, on every viewport resize and
+  // when the rail moves (the frame after the rail has drawn).
   useEffect(() => {
     if (phone || !visible) return;
     const refit = () => {
@@ -278,7 +281,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
       cancelAnimationFrame(frame);
       window.removeEventListener("resize", refit);
     };
-  }, [phone, visible, maximized]);
+  }, [phone, visible, maximized, props.verticalRailSide]);
 
   useEffect(
     () => () => {
