@@ -49,7 +49,7 @@ function socket() {
 
 function show(record: SubSession, props: Partial<SubSessionWindowProps> = {}) {
   const handlers = { onFocus: vi.fn(), onMinimize: vi.fn(), onClose: vi.fn() };
-  const view = render(
+  const element = (more: Partial<SubSessionWindowProps>) => (
     <StableSubSessionWindow
       sub={record}
       active
@@ -61,9 +61,16 @@ function show(record: SubSession, props: Partial<SubSessionWindowProps> = {}) {
       subSessions={[record]}
       {...handlers}
       {...props}
-    />,
+      {...more}
+    />
   );
-  return { ...handlers, ...view, root: () => screen.getByTestId(`subsession-window-${record.id}`) };
+  const view = render(element({}));
+  return {
+    ...handlers,
+    ...view,
+    root: () => screen.getByTestId(`subsession-window-${record.id}`),
+    update: (more: Partial<SubSessionWindowProps>) => view.rerender(element(more)),
+  };
 }
 
 beforeEach(() => {
@@ -152,22 +159,7 @@ describe("beside the vertical rail", () => {
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(view.root().style.left).toBe("20px");
     rail(0, 150);
-    view.rerender(
-      <StableSubSessionWindow
-        sub={sub("a")}
-        active
-        zIndex={7000}
-        ws={null}
-        connected
-        serverId="srv"
-        sessions={[]}
-        subSessions={[sub("a")]}
-        onFocus={view.onFocus}
-        onMinimize={view.onMinimize}
-        onClose={view.onClose}
-        verticalRailSide="left"
-      />,
-    );
+    view.update({ verticalRailSide: "left" });
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(view.root().style.left).toBe("150px");
   });
