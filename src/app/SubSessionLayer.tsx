@@ -328,6 +328,10 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             {...splitWindowProps(state.split, sub.id, () => windows.closeActiveSplit())}
             onVersionSensitiveAction={props.runVersionSensitive}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
+            desktopFileBrowserZIndex={surfaces.stack.getZIndex(PanelId.subFileBrowser(sub.id)) ?? undefined}
+            onDesktopFileBrowserOpen={() => windows.showFileBrowser(sub.id)}
+            onDesktopFileBrowserFocus={() => windows.showFileBrowser(sub.id)}
+            onDesktopFileBrowserClose={() => windows.closeFileBrowser(sub.id)}
             onFocus={() => windows.bringToFront(sub.id)}
             maximized={state.maximized.has(sub.id)}
             onToggleMaximized={() =>

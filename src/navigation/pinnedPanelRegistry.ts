@@ -165,6 +165,22 @@ export function composerFileMentions(
   return paths.map((p) => `@${root && p.startsWith(root) ? p.slice(root.length) : p} `).join("");
 }
 
+/** Appends the mentions to the composer's text, tells its listeners and leaves the caret at the end. */
+export function insertIntoComposer(input: HTMLElement | undefined, addition: string): boolean {
+  if (!input || !addition) return false;
+  if (input instanceof HTMLTextAreaElement || input instanceof HTMLInputElement) {
+    input.value += addition;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    const end = input.value.length;
+    input.setSelectionRange?.(end, end);
+  } else {
+    input.textContent = `${input.textContent ?? ""}${addition}`;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  input.focus();
+  return true;
+}
+
 /** Transport agents only have a chat; otherwise the pinned choice, else shells in the terminal. */
 export function pinnedViewMode(
   sub: Partial<Pick<SubSession, "type" | "runtimeType">>,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionPaneProps } from "../session/SessionPane";
+import { subSessionFileAccess } from "./SubSessionFileBrowser";
 import {
   StableSubSessionWindow,
   type SubSessionWindowClient,
@@ -20,6 +21,14 @@ vi.mock("../session/SessionPane", () => ({
   StableSessionPane: (props: SessionPaneProps) => {
     pane.props = props;
     return <div data-testid="pane" data-view={props.viewMode} />;
+  },
+}));
+
+const browser: { props?: Record<string, unknown> } = {};
+vi.mock("../session/LazyFileBrowser", () => ({
+  LazyFileBrowser: (props: Record<string, unknown>) => {
+    browser.props = props;
+    return <div data-testid="window-files" />;
   },
 }));
 
@@ -333,5 +342,93 @@ describe("phone sheet", () => {
     expect(root().classList.contains("is-mobile")).toBe(true);
     expect(screen.queryByTestId("subsession-resize-e")).toBeNull();
     expect(root().style.left).toBe("0px");
+  });
+});
+
+describe("the window's own file browser", () => {
+  it.each([
+    ["an own sub-session", undefined, true, { scopeToSessionRoot: false, readOnly: false, canShare: true }],
+    [
+      "an outgoing share",
+      { outgoing: true },
+      true,
+      { scopeToSessionRoot: false, readOnly: false, canShare: true },
+    ],
+    [
+      "a received session share, participant",
+      { targetKind: "subsession", effectiveRole: "participant" },
+      true,
+      { scopeToSessionRoot: true, readOnly: false, canShare: false },
+    ],
+    [
+      "a received server share, viewer",
+      { targetKind: "server", effectiveRole: "viewer" },
+      true,
+      { scopeToSessionRoot: false, readOnly: true, canShare: false },
+    ],
+    [
+      "own, without file-share rights",
+      undefined,
+      false,
+      { scopeToSessionRoot: false, readOnly: false, canShare: false },
+    ],
+  ])("%s", (_label, sharedState, canManage, access) => {
+    expect(subSessionFileAccess(sharedState, canManage)).toEqual(access);
+  });
+
+  it("opens behind the version check, mentions confirmed paths in this window's composer and closes", () => {
+    const check = vi.fn((_title: string, run: () => void) => run());
+    const opened = vi.fn();
+    const closed = vi.fn();
+    show(sub("a", { cwd: "/home/u/p" }), {
+      ws: socket().client,
+      onVersionSensitiveAction: check,
+      onDesktopFileBrowserOpen: opened,
+      onDesktopFileBrowserClose: closed,
+    });
+    const input = document.createElement("div");
+    input.contentEditable = "true";
+    input.textContent = "look at ";
+    document.body.append(input);
+    act(() => (pane.props?.onInputRef as (el: HTMLElement) => void)(input));
+    fireEvent.click(screen.getByTestId("subsession-files-toggle"));
+    expect(check).toHaveBeenCalledWith("Files", expect.any(Function));
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(browser.props).toMatchObject({
+      initialPath: "/home/u/p",
+      changesRootPath: "/home/u/p",
+      mode: "file-multi",
+    });
+    act(() => (browser.props?.onConfirm as (paths: string[]) => void)(["/home/u/p/src/a.md", "/etc/hosts"]));
+    expect(input.textContent).toBe("look at @src/a.md @/etc/hosts ");
+    fireEvent.click(screen.getByTestId("subsession-files-toggle"));
+    expect(screen.queryByTestId("window-files")).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+    input.remove();
+  });
+
+  it("is not offered without a socket client", () => {
+    show(sub("a"));
+    expect(screen.queryByTestId("subsession-files-toggle")).toBeNull();
+  });
+});
+
+describe("phone edge swipe", () => {
+  const phoneAgent = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
+  const swipe = (element: Element, fromX: number, toX: number) => {
+    const at = (x: number) => [{ clientX: x, clientY: 300 }];
+    fireEvent.touchStart(element, { touches: at(fromX), changedTouches: at(fromX) });
+    fireEvent.touchMove(element, { touches: at(toX), changedTouches: at(toX) });
+    fireEvent.touchEnd(element, { touches: [], changedTouches: at(toX) });
+  };
+
+  it.each([
+    ["in the phone app from the left edge hides the window", true, 10, 1],
+    ["starting away from the edge does nothing", true, 120, 0],
+    ["outside the phone app does nothing", false, 10, 0],
+  ])("a swipe %s", (_label, inApp, fromX, hides) => {
+    const view = show(sub("a"), { userAgent: phoneAgent, inPhoneApp: () => inApp });
+    swipe(view.root().querySelector(".subsession-window-body") as Element, fromX, fromX + 200);
+    expect(view.onMinimize).toHaveBeenCalledTimes(hides);
   });
 });
