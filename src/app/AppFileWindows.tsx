@@ -1,7 +1,7 @@
 import { t } from "../api/i18n";
 import { composerFileMentions } from "../navigation/pinnedPanelRegistry";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-import { LazyFileBrowser } from "../session/LazyFileBrowser";
+import { LazyFileBrowser, ProjectFilesBrowser } from "../session/LazyFileBrowser";
 import type { AppSurfaces, FilePreviewWindowRequest } from "./appSurfaces";
 import { filePreviewStartPath } from "./appWindows";
 import type { FileWindowAccess } from "./shareOnScreen";
@@ -24,19 +24,12 @@ export function AppFileBrowserWindow(props: AppFileBrowserWindowProps) {
   const { session, access } = props;
   const root = access.scopeToSessionRoot ? SESSION_ROOT_TOKEN : session.projectDir || undefined;
   return (
-    <LazyFileBrowser
-      // A different project or server is a different tree, not a navigation inside this one.
-      key={`${props.serverId ?? ""}\n${root ?? ""}`}
+    <ProjectFilesBrowser
       ws={props.client}
       serverId={props.serverId ?? undefined}
       sessionName={session.name}
-      mode="file-multi"
-      layout="panel"
-      initialPath={root ?? "~"}
-      changesRootPath={root}
-      scopeToSessionRoot={access.scopeToSessionRoot}
-      readOnly={access.readOnly}
-      canShare={access.canShare}
+      root={root}
+      access={access}
       onConfirm={(paths) => {
         const input = props.inputs.get(session.name);
         const mentions = composerFileMentions(paths, root);

@@ -79,3 +79,37 @@ export function LazyFileBrowser(props: LazyFileBrowserProps) {
     />
   );
 }
+
+export interface ProjectFilesBrowserProps {
+  ws: unknown;
+  serverId?: string;
+  sessionName: string;
+  /** The project directory: where the browser starts and whose changes it lists; the home without one. */
+  root: string | undefined;
+  access: { scopeToSessionRoot: boolean; readOnly: boolean; canShare: boolean };
+  onConfirm(paths: string[]): void;
+  onPreviewFile?: (request: FilePreviewRequest) => void;
+}
+
+/** A session's project files, several chosen at once; another project or server starts a fresh tree. */
+export function ProjectFilesBrowser(props: ProjectFilesBrowserProps) {
+  const { root, access } = props;
+  return (
+    <LazyFileBrowser
+      // A different project or server is a different tree, not a navigation inside this one.
+      key={`${props.serverId ?? ""}\n${root ?? ""}`}
+      ws={props.ws}
+      serverId={props.serverId}
+      sessionName={props.sessionName}
+      mode="file-multi"
+      layout="panel"
+      initialPath={root ?? "~"}
+      changesRootPath={root}
+      scopeToSessionRoot={access.scopeToSessionRoot}
+      readOnly={access.readOnly}
+      canShare={access.canShare}
+      onConfirm={props.onConfirm}
+      onPreviewFile={props.onPreviewFile}
+    />
+  );
+}

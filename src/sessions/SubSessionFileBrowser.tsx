@@ -5,7 +5,7 @@
  */
 import { useT } from "../api/i18n";
 import { composerFileMentions, insertIntoComposer } from "../navigation/pinnedPanelRegistry";
-import { type FilePreviewRequest, LazyFileBrowser } from "../session/LazyFileBrowser";
+import { type FilePreviewRequest, ProjectFilesBrowser } from "../session/LazyFileBrowser";
 import { FloatingPanel } from "./FloatingPanel";
 
 /** What a share allows of the files: a received share keeps to the session's root, a viewer only reads. */
@@ -53,19 +53,12 @@ export function SubSessionFileBrowser(props: SubSessionFileBrowserProps) {
       onFocus={props.onFocus}
       onClose={props.onClose}
     >
-      <LazyFileBrowser
-        // Another working directory is another tree, not a navigation inside this one.
-        key={`${props.serverId}\n${root ?? ""}`}
+      <ProjectFilesBrowser
         ws={props.ws}
         serverId={props.serverId}
         sessionName={props.sessionName}
-        mode="file-multi"
-        layout="panel"
-        initialPath={root ?? "~"}
-        changesRootPath={root}
-        scopeToSessionRoot={access.scopeToSessionRoot}
-        readOnly={access.readOnly}
-        canShare={access.canShare}
+        root={root}
+        access={access}
         onConfirm={(paths) => {
           insertIntoComposer(props.input() ?? undefined, composerFileMentions(paths, root));
         }}

@@ -26,7 +26,7 @@ vi.mock("../session/SessionPane", () => ({
 
 const browser: { props?: Record<string, unknown> } = {};
 vi.mock("../session/LazyFileBrowser", () => ({
-  LazyFileBrowser: (props: Record<string, unknown>) => {
+  ProjectFilesBrowser: (props: Record<string, unknown>) => {
     browser.props = props;
     return <div data-testid="window-files" />;
   },
@@ -390,16 +390,12 @@ describe("the window's own file browser", () => {
     input.contentEditable = "true";
     input.textContent = "look at ";
     document.body.append(input);
-    act(() => (pane.props?.onInputRef as (el: HTMLElement) => void)(input));
+    act(() => (pane.props!.onInputRef as (el: HTMLElement) => void)(input));
     fireEvent.click(screen.getByTestId("subsession-files-toggle"));
     expect(check).toHaveBeenCalledWith("Files", expect.any(Function));
     expect(opened).toHaveBeenCalledTimes(1);
-    expect(browser.props).toMatchObject({
-      initialPath: "/home/u/p",
-      changesRootPath: "/home/u/p",
-      mode: "file-multi",
-    });
-    act(() => (browser.props?.onConfirm as (paths: string[]) => void)(["/home/u/p/src/a.md", "/etc/hosts"]));
+    expect(browser.props).toMatchObject({ root: "/home/u/p", sessionName: "vorn_sub_a" });
+    act(() => (browser.props!.onConfirm as (paths: string[]) => void)(["/home/u/p/src/a.md", "/etc/hosts"]));
     expect(input.textContent).toBe("look at @src/a.md @/etc/hosts ");
     fireEvent.click(screen.getByTestId("subsession-files-toggle"));
     expect(screen.queryByTestId("window-files")).toBeNull();
