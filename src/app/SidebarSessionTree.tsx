@@ -7,6 +7,8 @@ import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppSurfaces } from "./appSurfaces";
 import type { DiscussionRecord } from "./discussions";
+import { markShareState, type ShareMark } from "./outgoingShares";
+import { useTeamSessionLabels } from "./teamSessionLabels";
 
 /**
  * The session tree of the active server as both sidebars show it (the desktop frame and the phone's
@@ -31,6 +33,8 @@ export interface SidebarTreeSubSessions {
     subSessions: ReadonlySignal<readonly SubSession[]>;
   };
   windows: { openWindow(subId: string): void; bringToFront(subId: string): void };
+  /** The share mark of each sub-session, by id and by session name. */
+  shareMarks?: ReadonlySignal<ReadonlyMap<string, ShareMark>>;
 }
 
 const NO_SUBS: readonly SubSession[] = [];
@@ -87,6 +91,12 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
   const flash = messages.idleFlashTokens.value;
   const flashTokens = useMemo(() => new Map(Object.entries(flash)), [flash]);
   const subs = useServerSubSessions(subSessions, props.serverId);
+  const marks = subSessions?.shareMarks?.value;
+  const subShareStates = useMemo(
+    () => new Map([...(marks ?? [])].map(([key, mark]) => [key, markShareState(mark)])),
+    [marks],
+  );
+  const teamLabels = useTeamSessionLabels(props.serverId, props.activeSession);
   const chosen =
     <A extends unknown[]>(action: (...args: A) => void) =>
     (...args: A) => {
@@ -98,6 +108,8 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
       serverId={props.serverId}
       sessions={props.sessions}
       subSessions={subs}
+      sharedSubSessionStates={subShareStates}
+      p2pSessionLabels={teamLabels}
       activeSession={props.activeSession}
       unreadCounts={unread}
       idleFlashTokens={flashTokens}

@@ -1,6 +1,8 @@
+import { computed, type ReadonlySignal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
+import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
@@ -25,6 +27,8 @@ import {
 import type { AppSurfaces } from "./appSurfaces";
 import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
+import { deriveSubSessionShareMarks, markShareState, type ShareMark } from "./outgoingShares";
+import { useSubSessionPins } from "./subSessionPins";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
 import {
@@ -33,6 +37,7 @@ import {
   parsePairSplitDetail,
   splitWindowProps,
 } from "./taskPairSplit";
+import { useTeamSessionLabels } from "./teamSessionLabels";
 import { PanelId } from "./windowStack";
 
 /**
@@ -44,6 +49,8 @@ export interface SubSessionLayer {
   store: SubSessionStore;
   windows: SubSessionWindows;
   providers: ProviderSessions;
+  /** The share mark of each sub-session of the server, by id and by session name. */
+  shareMarks: ReadonlySignal<ReadonlyMap<string, ShareMark>>;
 }
 
 const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
@@ -167,7 +174,21 @@ export function useSubSessionLayer(
     if (opened.openSubSessionId) windows.windows.openWindow(opened.openSubSessionId);
   }, [opened, serverId, store, windows]);
 
-  return { store, windows: windows.windows, providers };
+  const shareMarks = useMemo(
+    () =>
+      computed(() =>
+        deriveSubSessionShareMarks(
+          store.loadedServerId.value,
+          store.subSessions.value,
+          loop.shareGroups.value,
+          loop.shareMarks.value,
+          loop.shared?.control.activeDispatchMap.value,
+        ),
+      ),
+    [store, loop],
+  );
+
+  return { store, windows: windows.windows, providers, shareMarks };
 }
 
 export interface SubSessionLayerViewProps {
@@ -189,6 +210,7 @@ export interface SubSessionLayerViewProps {
 export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const { layer, loop, surfaces, serverId, activeRecord } = props;
   const { store, windows, providers } = layer;
+  const tr = useT();
   const [, rerender] = useReducer((n: number, _: unknown) => n + 1, 0);
   useEffect(() => windows.subscribe(() => rerender(undefined)), [windows]);
   void surfaces.stackVersion.value;
@@ -204,16 +226,18 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const connected = loop.live.connected.value;
   const flashTokens = loop.messages.idleFlashTokens.value;
   const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
-  const discussions = loop.discussions.list.value.filter((run) =>
-    isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
-      activeSession: activeRecord?.name ?? null,
-      // The bar's sub-sessions and those pinned into the visible sidebar.
-      visibleSubSessionNames: [
-        ...visible.map((s) => s.sessionName),
-        ...loop.subscriptions.shownSubSessions.value.map((s) => s.sessionName),
-      ],
-    }),
-  ) as unknown as DiscussionRun[];
+  const discussions = loop.discussions.list.value
+    .filter((run) =>
+      isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
+        activeSession: activeRecord?.name ?? null,
+        // The bar's sub-sessions and those pinned into the visible sidebar.
+        visibleSubSessionNames: [
+          ...visible.map((s) => s.sessionName),
+          ...loop.subscriptions.shownSubSessions.value.map((s) => s.sessionName),
+        ],
+      }),
+    )
+    .map((run) => ({ ...run, fileId: run.filePath })) as unknown as DiscussionRun[];
   const stopDiscussion = (id: string) => {
     const socket = hasMethods<StopSocket>(client, ["send", "discussionStop"]) ? client : null;
     if (!socket || id.startsWith("pending_")) return;
@@ -231,6 +255,13 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     phoneOrTablet: props.isMobile,
   });
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
+  const pins = useSubSessionPins(all);
+  const teamLabels = useTeamSessionLabels(serverId, activeRecord?.name ?? null);
+  const marks = layer.shareMarks.value;
+  const sharedStates = useMemo(
+    () => Object.fromEntries([...marks].map(([key, mark]) => [key, markShareState(mark)])),
+    [marks],
+  );
   const railSide =
     !props.isMobile && barHost.barProps.desktopLayout === "vertical" && visible.length > 0
       ? barHost.barProps.desktopDockSide
@@ -256,6 +287,11 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             })
           }
           subSessions={visible}
+          subUsages={loop.messages.subUsages.value}
+          sharedSubSessionStates={sharedStates}
+          p2pSessionLabels={teamLabels}
+          pinnedSubSessionIds={pins.pinned}
+          onToggleSubSessionPin={pins.toggle}
           openIds={state.open}
           maximizedIds={state.maximized}
           focusedSubId={state.focused}
@@ -284,6 +320,11 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           daemonStats={daemonStats}
           discussions={discussions}
           onViewDiscussions={() => surfaces.openSurface("discussions")}
+          onViewDiscussion={(fileId) => {
+            const open = () => surfaces.openDiscussions("team", fileId);
+            if (props.runVersionSensitive) void props.runVersionSensitive(tr("p2p.discussions.title"), open);
+            else open();
+          }}
           totalRunningDiscussions={
             loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed").length
           }
@@ -323,6 +364,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             key={`${serverId}:${sub.id}`}
             sub={sub}
             sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
+            inP2p={teamLabels.has(sub.sessionName)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
             {...splitWindowProps(state.split, sub.id, () => windows.closeActiveSplit())}
