@@ -619,4 +619,37 @@ describe("sub-sessions", () => {
     await beside("right");
     assert.deepEqual(errors, []);
   });
+
+  it("the bar shows a sub-session's outgoing share and moves a pinned one to the front, after a reload too", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await control(h.server, "shares", { reset: true });
+    await openApp(page);
+    await launch(page, "shell", { label: "y", "launch-count": "2" });
+    await page.locator(".subsession-window").nth(1).waitFor();
+    await page.locator('[data-testid="subsession-quick-close"]').click();
+    const shown = () =>
+      page
+        .locator("[data-sub-id]")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).title.split(" · ")[0]));
+    assert.deepEqual(await shown(), ["y", "y2"]);
+    const second = (await page.locator('[data-sub-id][title^="y2 ·"]').getAttribute("data-sub-id")) ?? "";
+    await page.locator(`[data-sub-id="${second}"]`).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector("[data-sub-id]") as HTMLElement | null)?.title.startsWith("y2 ·") === true,
+    );
+    await control(h.server, "shares", { grant: { serverId: "srv-alpha", subSessionId: second } });
+    await page.reload();
+    await page
+      .locator(`[data-sub-id="${second}"] .share-state-indicator-shared-out`)
+      .waitFor({ timeout: 15000 });
+    assert.deepEqual(await shown(), ["y2", "y"]);
+    assert.equal(await page.locator("[data-sub-id] .share-state-indicator").count(), 1);
+    await control(h.server, "shares", { reset: true });
+    assert.deepEqual(errors, []);
+  });
 });
