@@ -52,6 +52,16 @@ describe("sub-session usages", () => {
     expect(usages.usages.value.vorn_sub_b?.inputTokens).toBe(7);
   });
 
+  it("a batch that changes nothing keeps the same record", () => {
+    const { usages, fire } = setup();
+    usages.report("vorn_sub_a", { inputTokens: 5, cacheTokens: 1 });
+    fire();
+    const before = usages.usages.value;
+    usages.report("vorn_sub_a", { inputTokens: 5, cacheTokens: 1 });
+    fire();
+    expect(usages.usages.value).toBe(before);
+  });
+
   it("a reset drops what is shown and what was still pending", () => {
     const { usages, fire } = setup();
     usages.report("vorn_sub_a", { inputTokens: 1 });

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { createBatchedCommitter } from "../navigation/batchedCommitter";
 import { mergeSessionUsage, type SessionUsage } from "../session/usageContext";
+import { plainDeepEqual } from "../sessions/subSessionRecord";
 
 /**
  * What each sub-session last reported of its token use, merged report by report, for the chips and
@@ -24,8 +25,11 @@ export function createSubSessionUsages(
   const committer = createBatchedCommitter<string, SessionUsage>({
     intervalMs: SUB_USAGE_COMMIT_MS,
     read: (name) => usages.peek()[name],
+    // Only entries that differ are replaced; a batch that changes nothing keeps the same record.
     commit: (batch) => {
-      usages.value = { ...usages.peek(), ...Object.fromEntries(batch) };
+      const current = usages.peek();
+      const changed = [...batch].filter(([name, usage]) => !plainDeepEqual(current[name], usage));
+      if (changed.length > 0) usages.value = { ...current, ...Object.fromEntries(changed) };
     },
     ...timers,
   });
