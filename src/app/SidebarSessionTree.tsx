@@ -8,6 +8,7 @@ import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppSurfaces } from "./appSurfaces";
 import type { DiscussionRecord } from "./discussions";
 import { markShareState, type ShareMark } from "./outgoingShares";
+import { viewStartRights } from "./sessionStartRights";
 import { useTeamSessionLabels } from "./teamSessionLabels";
 
 /**
@@ -22,6 +23,7 @@ export interface SidebarTreeLoop {
   messages: { idleFlashTokens: ReadonlySignal<Readonly<Record<string, number>>> };
   store: { activeSession: ReadonlySignal<string | null>; selectSessionFromUi(name: string): void };
   discussions: { list: ReadonlySignal<readonly DiscussionRecord[]> };
+  shared?: { control: Parameters<typeof viewStartRights>[0] } | null;
 }
 
 export type SidebarTreeSurfaces = Pick<AppSurfaces, "openSurface" | "openDiscussions">;
@@ -97,6 +99,10 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
     [marks],
   );
   const teamLabels = useTeamSessionLabels(props.serverId, props.activeSession);
+  const rights = viewStartRights(
+    loop.shared?.control,
+    props.sessions.find((s) => s.name === props.activeSession),
+  );
   const chosen =
     <A extends unknown[]>(action: (...args: A) => void) =>
     (...args: A) => {
@@ -117,8 +123,12 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
       onResizeHeight={props.onResizeHeight}
       onSelectSession={chosen((name: string) => store.selectSessionFromUi(name))}
       onSelectSubSession={chosen((sub: SubSession) => openSubSessionFromTree(subSessions, store, sub))}
-      onNewSession={chosen(() => surfaces.openSurface("newSession"))}
-      onNewSubSession={chosen(() => surfaces.openSurface("newSubSession"))}
+      onNewSession={
+        rights.mayStartMainSessions ? chosen(() => surfaces.openSurface("newSession")) : undefined
+      }
+      onNewSubSession={
+        rights.mayStartSubSessions ? chosen(() => surfaces.openSurface("newSubSession")) : undefined
+      }
     />
   );
 }

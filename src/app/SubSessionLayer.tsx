@@ -204,6 +204,8 @@ export interface SubSessionLayerViewProps {
   onPin?(sub: { id: string; sessionName: string; label?: string | null }, viewMode: string): void;
   /** The App's version check, for what the windows' composers open. */
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
+  /** False in a shared view that lets the user start no sub-sessions. */
+  mayStartSubSessions?: boolean;
 }
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
@@ -315,7 +317,9 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           onRestoreQuickClosed={(ids) => {
             for (const id of ids) windows.openWindow(id);
           }}
-          onNew={() => surfaces.openSurface("newSubSession")}
+          onNew={
+            props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
+          }
           reorder={(server, ids) => reorderSubSessions(server, ids)}
           daemonStats={daemonStats}
           discussions={discussions}
@@ -410,7 +414,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             }
           />
         ))}
-      {surfaces.isOpen("newSubSession") && (
+      {surfaces.isOpen("newSubSession") && props.mayStartSubSessions !== false && (
         <LazyStartSubSessionDialog
           ws={dialogClient}
           serverId={serverId}
