@@ -1,8 +1,9 @@
 import { t } from "../api/i18n";
+import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import { composerFileMentions } from "../navigation/pinnedPanelRegistry";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { LazyFileBrowser, ProjectFilesBrowser } from "../session/LazyFileBrowser";
-import type { AppSurfaces, FilePreviewWindowRequest } from "./appSurfaces";
+import type { AppSurfaces, FilePreviewWindowRequest, ResolvedFilePreviewRequest } from "./appSurfaces";
 import { filePreviewStartPath } from "./appWindows";
 import type { FileWindowAccess } from "./shareOnScreen";
 import { appendComposerText } from "./typeAhead";
@@ -42,8 +43,10 @@ export function AppFileBrowserWindow(props: AppFileBrowserWindowProps) {
 export interface AppFilePreviewWindowProps {
   client: object;
   serverId: string | null;
-  request: FilePreviewWindowRequest;
+  request: ResolvedFilePreviewRequest;
   access: FileWindowAccess;
+  /** Hears what the window shows, so that the file reopens the same way. */
+  onPreviewStateChange?(report: BrowserPreviewReport): void;
 }
 
 export function AppFilePreviewWindow(props: AppFilePreviewWindowProps) {
@@ -65,6 +68,10 @@ export function AppFilePreviewWindow(props: AppFilePreviewWindowProps) {
       autoPreviewPath={request.path}
       autoPreviewPreferDiff={request.preferDiff}
       initialPreviewViewMode={request.previewViewMode}
+      initialPreview={request.preview}
+      // A preview its source keeps live is shown as it is, not read again.
+      skipAutoPreviewIfLoading={request.sourcePreviewLive === true}
+      onPreviewStateChange={props.onPreviewStateChange}
     />
   );
 }

@@ -233,6 +233,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 serverId={serverId}
                 request={previewRequest}
                 access={props.fileAccess ?? OWN_FILES}
+                onPreviewStateChange={(report) => surfaces.rememberFilePreview(report)}
               />
             ) : (
               <ScreenPlaceholder name={plan.component} props={plan.props} />

@@ -5,19 +5,18 @@
  */
 
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import type { SupervisionMode } from "../protocol/supervision";
 import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } from "./appWindows";
+import {
+  createFilePreviewMemory,
+  type FilePreviewWindowRequest,
+  type ResolvedFilePreviewRequest,
+} from "./filePreviewMemory";
 import type { ShareDialogTarget } from "./shareDialogTarget";
 import { WindowStack } from "./windowStack";
 
-/** What the file preview window shows: a file, the repository it belongs to and how to show it. */
-export interface FilePreviewWindowRequest {
-  path: string;
-  rootPath?: string;
-  sessionName?: string;
-  preferDiff: boolean;
-  previewViewMode: "diff" | "source";
-}
+export type { FilePreviewWindowRequest, ResolvedFilePreviewRequest } from "./filePreviewMemory";
 
 export type AppWindowSurface =
   | "fileBrowser"
@@ -272,7 +271,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const repoRequest = signal<RepoRequest | null>(null);
   let repoToken = 0;
   /** The path the file preview window shows; null while it is closed. */
-  const filePreview = signal<FilePreviewWindowRequest | null>(null);
+  const filePreview = signal<ResolvedFilePreviewRequest | null>(null);
+  const previewMemory = createFilePreviewMemory();
   /** The session or sub-session the settings dialog edits; null while it is closed. */
   const settingsTarget = signal<SessionSettingsTarget | null>(null);
   /** What the share dialog shares; null while it is closed. */
@@ -333,7 +333,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     minimised: minimised as ReadonlySignal<ReadonlySet<MinimisableSurface>>,
     stackVersion: stackVersion as ReadonlySignal<number>,
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
-    filePreview: filePreview as ReadonlySignal<FilePreviewWindowRequest | null>,
+    filePreview: filePreview as ReadonlySignal<ResolvedFilePreviewRequest | null>,
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
     settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
     shareTarget: shareTarget as ReadonlySignal<ShareDialogTarget | null>,
@@ -391,17 +391,18 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     isOpen,
     isShown,
 
-    /** Shows a file in the preview window (the caller runs the version check first). */
+    /**
+     * Shows a file in the preview window (the caller runs the version check first): in the view mode
+     * asked for, else the one it was last shown in, from the preview given, else the last one shown.
+     */
     showFilePreview(request: FilePreviewWindowRequest): void {
-      // The window reads the file itself; it never mirrors a preview another view keeps live.
-      filePreview.value = {
-        path: request.path,
-        rootPath: request.rootPath,
-        sessionName: request.sessionName,
-        preferDiff: request.preferDiff,
-        previewViewMode: request.previewViewMode,
-      };
+      filePreview.value = previewMemory.resolve(request);
       surfaces.openSurface("filePreview");
+    },
+
+    /** The preview window reports what it shows, so that the file reopens the same way. */
+    rememberFilePreview(report: BrowserPreviewReport): void {
+      previewMemory.remember(report);
     },
 
     /** Opens the discussions window on a tab, optionally with one discussion selected. */

@@ -37,6 +37,9 @@ export interface LazyFileBrowserProps {
   onClose?: () => void;
   onInsertPath?: (path: string) => void;
   onPreviewFile?: (request: FilePreviewRequest) => void;
+  initialPreview?: FileBrowserProps["initialPreview"];
+  skipAutoPreviewIfLoading?: boolean;
+  onPreviewStateChange?: FileBrowserProps["onPreviewStateChange"];
 }
 
 /** The chat's file panel over the page's one lazily loaded browser; a preview click goes up as a request. */
@@ -59,6 +62,9 @@ export function LazyFileBrowser(props: LazyFileBrowserProps) {
       autoPreviewPath={props.autoPreviewPath}
       autoPreviewPreferDiff={props.autoPreviewPreferDiff}
       initialPreviewViewMode={props.initialPreviewViewMode}
+      initialPreview={props.initialPreview}
+      skipAutoPreviewIfLoading={props.skipAutoPreviewIfLoading}
+      onPreviewStateChange={props.onPreviewStateChange}
       onInsertPath={props.onInsertPath}
       onConfirm={props.onConfirm}
       onClose={props.onClose}
