@@ -160,7 +160,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     surface: "cloudDocs",
     title: tr("cloud_docs.title"),
     component: "CloudDocsPanel",
-    props: { serverId },
+    props: { serverId, ...(surfaces.cloudDocRequest.value ?? {}) },
     maximizable: true,
   });
 
@@ -242,7 +242,13 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         );
       })}
       {surfaces.isShown("remoteDesktopWorkspace") && (
-        <RemoteView name="RemoteDesktopWorkspace" z={isMobile ? 7000 : 5110} />
+        <RemoteView
+          name="RemoteDesktopWorkspace"
+          z={isMobile ? 7000 : 5110}
+          props={
+            surfaces.remoteDesktopCitation.value ? { citation: surfaces.remoteDesktopCitation.value } : {}
+          }
+        />
       )}
       {surfaces.isShown("machineWall") && <RemoteView name="RemoteDesktopWall" z={isMobile ? 7000 : 5105} />}
       {surfaces.isOpen("guestPage") && (
@@ -333,10 +339,10 @@ function Overlay(props: {
   );
 }
 
-function RemoteView(props: { name: string; z: number }) {
+function RemoteView(props: { name: string; z: number; props?: Record<string, unknown> }) {
   return (
     <div class="remote-desktop-view" style={{ position: "fixed", inset: 0, zIndex: props.z }}>
-      <ScreenPlaceholder name={props.name} props={{}} />
+      <ScreenPlaceholder name={props.name} props={props.props ?? {}} />
     </div>
   );
 }

@@ -273,6 +273,17 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   /** The path the file preview window shows; null while it is closed. */
   const filePreview = signal<ResolvedFilePreviewRequest | null>(null);
   const previewMemory = createFilePreviewMemory();
+  /** The cloud document to open and the remote-desktop citation to resolve, each with a request number. */
+  const cloudDocRequest = signal<{ docId: string; seq: number } | null>(null);
+  const remoteDesktopCitation = signal<{ targetId: string; seq: number } | null>(null);
+  let openerSeq = 0;
+  /** A cited id, trimmed, with the next request number; none for a blank one. */
+  const citedRequest = (id: string) => {
+    const trimmed = id.trim();
+    if (!trimmed) return null;
+    openerSeq += 1;
+    return { id: trimmed, seq: openerSeq };
+  };
   /** The session or sub-session the settings dialog edits; null while it is closed. */
   const settingsTarget = signal<SessionSettingsTarget | null>(null);
   /** What the share dialog shares; null while it is closed. */
@@ -334,6 +345,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     stackVersion: stackVersion as ReadonlySignal<number>,
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
     filePreview: filePreview as ReadonlySignal<ResolvedFilePreviewRequest | null>,
+    cloudDocRequest: cloudDocRequest as ReadonlySignal<{ docId: string; seq: number } | null>,
+    remoteDesktopCitation: remoteDesktopCitation as ReadonlySignal<{ targetId: string; seq: number } | null>,
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
     settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
     shareTarget: shareTarget as ReadonlySignal<ShareDialogTarget | null>,
@@ -400,6 +413,22 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       surfaces.openSurface("filePreview");
     },
 
+    /** A document cited in a message or a panel: cloud documents open on it, in front. */
+    openCloudDocument(docId: string): void {
+      const request = citedRequest(docId);
+      if (!request) return;
+      cloudDocRequest.value = { docId: request.id, seq: request.seq };
+      surfaces.openSurface("cloudDocs");
+    },
+
+    /** A machine cited in a message or a panel: the remote-desktop workspace resolves and shows it. */
+    openRemoteDesktopCitation(targetId: string): void {
+      const request = citedRequest(targetId);
+      if (!request) return;
+      remoteDesktopCitation.value = { targetId: request.id, seq: request.seq };
+      surfaces.openSurface("remoteDesktopWorkspace");
+    },
+
     /** The preview window reports what it shows, so that the file reopens the same way. */
     rememberFilePreview(report: BrowserPreviewReport): void {
       previewMemory.remember(report);
@@ -428,6 +457,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       setOpen(surface, false);
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
       if (surface === "filePreview") filePreview.value = null;
+      if (surface === "cloudDocs") cloudDocRequest.value = null;
+      if (surface === "remoteDesktopWorkspace") remoteDesktopCitation.value = null;
       if (surface === "repo") repoRequest.value = null;
       if (
         (surface === "sharedContextManagement" || surface === "sharedContextDiagnostics") &&

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SessionPaneClient } from "../session/SessionPane";
@@ -47,7 +48,8 @@ export interface PinnedPanelContext {
   onOpenLocalWebPreview?(target: { port: number; path: string }): void;
   onCloudDocClick?(docId: string): void;
   onRemoteDesktopClick?(targetId: string): void;
-  onPreviewStateChange?(state: unknown): void;
+  /** What a panel's file browser shows, so that the App reopens a file the same way. */
+  onPreviewStateChange?(state: BrowserPreviewReport): void;
   onQuote?(text: string): void;
   /** Answers an agent question of the given session; false when it could not be sent. */
   onAskAnswer?(sessionName: string, toolUseId: string, answer: string): boolean;

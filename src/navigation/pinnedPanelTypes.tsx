@@ -97,6 +97,7 @@ function renderFileBrowser(panel: PinnedPanel, ctx: PinnedPanelContext) {
       onPreviewFile={
         ctx.onPreviewFile ? (request) => ctx.onPreviewFile?.({ ...request, rootPath: projectDir }) : undefined
       }
+      onPreviewStateChange={ctx.onPreviewStateChange}
     />
   );
 }
