@@ -129,8 +129,8 @@ export function useSubSessionLayer(
         subSessions: () => store.subSessions.peek(),
         activeSession: () => loop.store.activeSession.peek(),
         selectSession: (name) => loop.store.selectSessionFromUi(name),
-        // Beside the vertical rail, as every sub-session window.
-        splitArea: () => subSessionWindowWorkArea(),
+        // The halves may cover the vertical rail: two windows rarely fit beside it.
+        splitArea: () => subSessionWindowWorkArea(undefined, false),
         readRecord: (key) => localStorage.getItem(key),
         writeRecord: (key, value) => localStorage.setItem(key, value),
         emit: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),

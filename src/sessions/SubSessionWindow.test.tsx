@@ -172,6 +172,17 @@ describe("beside the vertical rail", () => {
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(view.root().style.left).toBe("150px");
   });
+
+  it("a task-pair split half keeps the place the split gave it, over the rail", async () => {
+    rail(0, 150);
+    localStorage.setItem(
+      "qlx_subsession_a",
+      JSON.stringify({ geom: { x: 0, y: 60, w: 650, h: 500 }, isSplit: true }),
+    );
+    const view = show(sub("a"), { pairRole: "executor", pairTaskTitle: "T" });
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(view.root().style.left).toBe("0px");
+  });
 });
 
 describe("view mode", () => {

@@ -20,7 +20,12 @@ import type { TerminalDiffFrame } from "../session/terminalFrames";
 import type { PendingAskQuestion } from "../timeline-view/askQuestions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { ResizeHandles, rectStyle } from "./FloatingPanel";
-import { isPhoneUserAgent, type PanelRect, type ResizeDirection } from "./floatingPanelGeometry";
+import {
+  isPhoneUserAgent,
+  type PanelRect,
+  pageViewport,
+  type ResizeDirection,
+} from "./floatingPanelGeometry";
 import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { MaximizeToggleButton } from "./MaximizeToggleButton";
 import { SessionTaskTitle } from "./SessionTaskTitle";
@@ -243,6 +248,8 @@ function SubSessionWindow(props: SubSessionWindowProps) {
   const { geom, setGeom, viewMode, setViewMode } = useSavedWindowState(sub);
   const rootRef = useRef<HTMLDivElement>(null);
   const composerInput = useRef<HTMLElement | null>(null);
+  /** A split half keeps the place the split gave it, over the rail if need be. */
+  const besideRail = !props.pairRole;
   const [filesOpen, setFilesOpen] = useState(false);
   const session = useRef<(() => void) | null>(null);
   const swallowClick = useRef(false);
@@ -269,7 +276,9 @@ function SubSessionWindow(props: SubSessionWindowProps) {
     const onGeom = (event: Event) => {
       const detail = (event as CustomEvent<{ subId?: unknown; geom?: PanelRect }>).detail;
       if (!detail || detail.subId !== sub.id || !detail.geom) return;
-      setGeom(fitSubSessionWindow(detail.geom, splitMinimums(detail.geom.w, detail.geom.h)));
+      setGeom(
+        fitSubSessionWindow(detail.geom, splitMinimums(detail.geom.w, detail.geom.h), pageViewport(), false),
+      );
     };
     window.addEventListener(SUBSESSION_GEOM_EVENT, onGeom);
     return () => window.removeEventListener(SUBSESSION_GEOM_EVENT, onGeom);
@@ -285,7 +294,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
         return;
       }
       setGeom((current) => {
-        const next = fitSubSessionWindow(current);
+        const next = fitSubSessionWindow(current, undefined, pageViewport(), besideRail);
         return sameRect(next, current) ? current : next;
       });
     };
@@ -295,7 +304,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
       cancelAnimationFrame(frame);
       window.removeEventListener("resize", refit);
     };
-  }, [phone, visible, maximized, props.verticalRailSide]);
+  }, [phone, visible, maximized, props.verticalRailSide, besideRail]);
 
   useEffect(
     () => () => {
@@ -376,7 +385,8 @@ function SubSessionWindow(props: SubSessionWindowProps) {
       startX: event.clientX,
       startY: event.clientY,
       origin,
-      clampPos: (x, y) => fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }),
+      clampPos: (x, y) =>
+        fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }, undefined, pageViewport(), besideRail),
       onCommit: (x, y) => {
         session.current = null;
         setGeom((current) => (current.x === x && current.y === y ? current : { ...current, x, y }));
@@ -395,7 +405,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
     session.current = startWindowResize({
       startX: event.clientX,
       startY: event.clientY,
-      computeGeometry: (dx, dy) => resizedWindowRect(start, direction, dx, dy),
+      computeGeometry: (dx, dy) => resizedWindowRect(start, direction, dx, dy, besideRail),
       onUpdate: setGeom,
       onEnd: () => {
         session.current = null;
@@ -634,6 +644,7 @@ export function resizedWindowRect(
   direction: ResizeDirection,
   dx: number,
   dy: number,
+  besideRail = true,
 ): PanelRect {
   const bottom = start.y + start.h;
   const next = { ...start };
@@ -647,7 +658,7 @@ export function resizedWindowRect(
     next.y = Math.max(subSessionWindowWorkArea().y, Math.min(start.y + dy, bottom - SUBSESSION_WINDOW_MIN_H));
     next.h = bottom - next.y;
   }
-  return fitSubSessionWindow(next);
+  return fitSubSessionWindow(next, undefined, pageViewport(), besideRail);
 }
 
 function phoneSheetStyle(sheet: { viewport: number; top: number; bottom: number }, zIndex: number) {

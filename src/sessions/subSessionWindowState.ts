@@ -31,11 +31,12 @@ const STANDARD: Minimums = { minW: SUBSESSION_WINDOW_MIN_W, minH: SUBSESSION_WIN
 /**
  * Where sub-session windows may lie: the floating-panel work area less the vertical sub-session rail,
  * so that no window covers the chips that open, focus and reorder the windows. The rail is measured
- * where it is drawn; the area never gets narrower than the minimum window width.
+ * where it is drawn; the area never gets narrower than the minimum window width. The two halves of a
+ * task-pair split are laid out over the whole area (two windows rarely fit beside the rail).
  */
-export function subSessionWindowWorkArea(viewport: Viewport = pageViewport()): PanelRect {
+export function subSessionWindowWorkArea(viewport: Viewport = pageViewport(), besideRail = true): PanelRect {
   const area = floatingPanelWorkArea(SUBSESSION_WINDOW_MIN_W, SUBSESSION_WINDOW_MIN_H, false, viewport);
-  return withoutVerticalRail(area, viewport.document);
+  return besideRail ? withoutVerticalRail(area, viewport.document) : area;
 }
 
 /** The area with the room of a vertical rail docked on its left or right edge taken off. */
@@ -68,8 +69,9 @@ export function fitSubSessionWindow(
   rect: PanelRect,
   minimums: Minimums = STANDARD,
   viewport: Viewport = pageViewport(),
+  besideRail = true,
 ): PanelRect {
-  return fitPanelRect(rect, subSessionWindowWorkArea(viewport), minimums);
+  return fitPanelRect(rect, subSessionWindowWorkArea(viewport, besideRail), minimums);
 }
 
 function defaultGeometry(viewport: Viewport): PanelRect {
@@ -104,7 +106,7 @@ export function loadSubSessionWindowState(
         const parsed = parseRect(geom, fallback);
         const minimums = split ? splitMinimums(geom.w, geom.h) : STANDARD;
         return {
-          geom: fitSubSessionWindow(parsed, minimums, viewport),
+          geom: fitSubSessionWindow(parsed, minimums, viewport, !split),
           viewMode: record.viewMode === "terminal" ? "terminal" : "chat",
         };
       }
