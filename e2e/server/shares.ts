@@ -7,7 +7,8 @@ import { ownedServer, randomToken, type StandInState, WS_TICKET_TTL_MS } from ".
  * user. GET /api/shares lists the grants given to the signed-in user, POST /api/shares/open opens
  * one, POST /api/shares/ws-ticket gives a socket ticket scoped to the share, GET
  * /api/server/<id>/shares lists the owner's outgoing shares. Test switch (control enabled only):
- * POST /__control/shares {revoke?: id, reset?: true}.
+ * POST /__control/shares {revoke?: id, reset?: true, grant?: {serverId, subSessionId, role?}} (a grant:
+ * the demo user shares one of their sub-sessions with Bea).
  */
 export const SHARED_SERVER_ID = "srv-shared";
 export const SHARE_OWNER_ID = "user-bea";
@@ -19,7 +20,9 @@ interface Grant {
   targetUserId: string;
   role: "viewer" | "participant";
   status: "active" | "revoked";
-  target: { kind: "main"; serverId: string; sessionName: string };
+  target:
+    | { kind: "main"; serverId: string; sessionName: string }
+    | { kind: "subsession"; serverId: string; subSessionId: string };
 }
 
 export function registerShares(router: Router, state: StandInState): void {
@@ -58,7 +61,10 @@ export function registerShares(router: Router, state: StandInState): void {
       (g) =>
         g.targetUserId === userId &&
         g.target.serverId === wanted.serverId &&
-        (wanted.kind === "server" || (wanted.kind === "main" && g.target.sessionName === wanted.sessionName)),
+        (wanted.kind === "server" ||
+          (wanted.kind === "main" &&
+            g.target.kind === "main" &&
+            g.target.sessionName === wanted.sessionName)),
     );
     if (!match) return null;
     return match.status === "active" ? match : "revoked";
@@ -148,9 +154,26 @@ export function registerShares(router: Router, state: StandInState): void {
 
   if (!state.config.controlEnabled) return;
   router.post("/__control/shares", async (ctx) => {
-    const body = await readJsonBody<{ revoke?: unknown; reset?: unknown }>(ctx);
+    const body = await readJsonBody<{ revoke?: unknown; reset?: unknown; grant?: unknown }>(ctx);
     if (!body) return;
     if (body.reset === true) grants = fresh();
+    const grant = (body.grant ?? null) as {
+      serverId?: unknown;
+      subSessionId?: unknown;
+      role?: unknown;
+    } | null;
+    if (grant && typeof grant.serverId === "string" && typeof grant.subSessionId === "string")
+      grants = [
+        ...grants,
+        {
+          id: `grant-${grants.length + 1}`,
+          ownerUserId: state.config.demoUserId,
+          targetUserId: SHARE_OWNER_ID,
+          role: grant.role === "participant" ? "participant" : "viewer",
+          status: "active",
+          target: { kind: "subsession", serverId: grant.serverId, subSessionId: grant.subSessionId },
+        },
+      ];
     if (typeof body.revoke === "string")
       grants = grants.map((g) => (g.id === body.revoke ? { ...g, status: "revoked" } : g));
     sendJson(ctx.res, 200, { grants });

@@ -28,6 +28,11 @@ describe("shared entries", () => {
     assert.ok(seen.includes("POST /api/shares/open"), seen.join(", "));
     assert.ok(seen.includes("POST /api/shares/ws-ticket"), seen.join(", "));
     assert.equal(await page.evaluate(() => location.hash), link);
+    // A viewer of one session starts neither main sessions nor sub-sessions there.
+    await page.locator('[data-testid="subsession-bar"]').waitFor();
+    assert.equal(await page.locator('[data-testid="tabs-new-session"]').count(), 0);
+    assert.equal(await page.locator('[data-testid="new-sub-session"]').count(), 0);
+    assert.equal(await page.locator('[data-onboarding="new-main-session"]').count(), 0);
 
     seen.length = 0;
     await page.reload();

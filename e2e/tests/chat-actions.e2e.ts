@@ -172,4 +172,46 @@ describe("chat actions in the browser", () => {
       .filter({ hasText: "question 8" })
       .waitFor();
   });
+
+  it("the title bar keeps room for the top-right actions, measured again when they change size", async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await openLiveChat(page);
+    const strip = page.locator(".chat-top-actions");
+    await strip.waitFor();
+    const reserved = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector(".chat-titlebar") as HTMLElement | null;
+        const actions = document.querySelector(".chat-top-actions") as HTMLElement | null;
+        return {
+          reserve: bar?.style.getPropertyValue("--chat-top-actions-reserve") ?? "",
+          expected: actions ? `${Math.ceil(actions.offsetWidth) + 14}px` : "",
+          padding: bar ? getComputedStyle(bar).paddingRight : "",
+        };
+      });
+    await page.waitForFunction(() =>
+      (document.querySelector(".chat-titlebar") as HTMLElement | null)?.style.getPropertyValue(
+        "--chat-top-actions-reserve",
+      ),
+    );
+    const first = await reserved();
+    assert.equal(first.reserve, first.expected);
+    assert.equal(first.padding, first.expected);
+    // A wider strip (a button more) is measured again.
+    await strip.evaluate((el) => {
+      const extra = document.createElement("button");
+      extra.textContent = "wide extra button";
+      el.append(extra);
+    });
+    await page.waitForFunction(
+      (before) =>
+        (document.querySelector(".chat-titlebar") as HTMLElement).style.getPropertyValue(
+          "--chat-top-actions-reserve",
+        ) !== before,
+      first.reserve,
+    );
+    const wider = await reserved();
+    assert.equal(wider.reserve, wider.expected);
+    assert.deepEqual(errors, []);
+  });
 });

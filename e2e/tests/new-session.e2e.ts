@@ -95,4 +95,30 @@ describe("starting a main session in the browser", () => {
     );
     assert.equal(await page.getByPlaceholder("your-api-key").inputValue(), "");
   });
+
+  it("the working directory is picked from the machine's folders and an identity file is read from its preview", async () => {
+    const { page, errors } = h.page;
+    await page.request.post(`${h.server.url}/__control/machine-fs`, { data: { reset: true } });
+    await openDialog(page);
+    await page.fill('[name="dir"]', "/home/demo");
+    await page.getByTitle("Browse").click();
+    const picker = page.locator(".fb-dialog");
+    await picker.locator('.fb-node[data-path="/home/demo/project"]').click();
+    await picker.getByRole("button", { name: "Select" }).last().click();
+    await picker.waitFor({ state: "detached" });
+    assert.equal(await page.inputValue('[name="dir"]'), "/home/demo/project");
+
+    await page.getByRole("button", { name: "Choose identity file" }).click();
+    await picker.locator('.fb-node[data-path="/home/demo/Desktop"]').click();
+    await picker.locator('.fb-node[data-path="/home/demo/Desktop/todo.txt"]').click();
+    await picker.locator(".fb-preview-code, .fb-preview", { hasText: "buy milk" }).first().waitFor();
+    await picker
+      .getByRole("button", { name: /Insert/ })
+      .last()
+      .click();
+    await picker.waitFor({ state: "detached" });
+    assert.equal(await page.getByLabel("session-identity-content").inputValue(), "buy milk\n");
+    await page.getByText("Loaded from /home/demo/Desktop/todo.txt").waitFor();
+    assert.deepEqual(errors, []);
+  });
 });

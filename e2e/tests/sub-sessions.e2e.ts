@@ -537,4 +537,119 @@ describe("sub-sessions", () => {
     assert.equal(await page.locator('[data-testid="subsession-quick-close"]').count(), 0);
     assert.deepEqual(errors, []);
   });
+
+  it("a window's own file browser puts the chosen files into that window's composer as mentions", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await openApp(page);
+    await launch(page, "codex-sdk");
+    const window_ = page.locator(".subsession-window");
+    await window_.waitFor();
+    const input = window_.locator(".controls-input");
+    await input.waitFor();
+    await window_.locator('[data-testid="subsession-files-toggle"]').click();
+    const files = page.locator(".subsession-file-browser");
+    await files.locator('.fb-node[data-path="/home/demo/.profile"]').click();
+    await files
+      .getByRole("button", { name: /Insert/ })
+      .last()
+      .click();
+    await page.waitForFunction(() =>
+      document
+        .querySelector(".subsession-window .controls-input")
+        ?.textContent?.includes("@/home/demo/.profile "),
+    );
+    // Above its window, which it follows to the back and forth of the stack.
+    const z = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => Number(getComputedStyle(el).zIndex));
+    assert.ok((await z(".subsession-file-browser")) > (await z(".subsession-window")));
+    await window_.locator('[data-testid="subsession-files-toggle"]').click();
+    await files.waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("a window dragged onto the vertical rail stops beside it, on either docked side", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await openApp(page, { rail: true });
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith("qlx_subsession_")) localStorage.removeItem(key);
+    });
+    await launch(page, "shell", { label: "rail" });
+    const window_ = page.locator(".subsession-window");
+    await window_.waitFor();
+    const rail = page.locator('[data-testid="subsession-vertical-rail"]');
+    await rail.waitFor();
+    const beside = async (side: "left" | "right") => {
+      const edge = await rail.boundingBox();
+      assert.ok(edge);
+      await page.waitForFunction(
+        ([railEdge, dock]) => {
+          const box = document.querySelector(".subsession-window")?.getBoundingClientRect();
+          if (!box) return false;
+          return dock === "left" ? box.left >= railEdge - 1 : box.right <= railEdge + 1;
+        },
+        [side === "left" ? edge.x + edge.width : edge.x, side] as const,
+      );
+    };
+    // Dragged onto the rail, the window stops at its edge.
+    const header = window_.locator(".subsession-header");
+    const start = await header.boundingBox();
+    assert.ok(start);
+    await page.mouse.move(start.x + 60, start.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(5, start.y + 10, { steps: 8 });
+    await page.mouse.up();
+    await beside("left");
+    await rail.locator('button[title="Dock right"]').click();
+    const moved = await header.boundingBox();
+    assert.ok(moved);
+    await page.mouse.move(moved.x + 60, moved.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(1435, moved.y + 10, { steps: 8 });
+    await page.mouse.up();
+    await beside("right");
+    assert.deepEqual(errors, []);
+  });
+
+  it("the bar shows a sub-session's outgoing share and moves a pinned one to the front, after a reload too", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await control(h.server, "shares", { reset: true });
+    await openApp(page);
+    await launch(page, "shell", { label: "y", "launch-count": "2" });
+    await page.locator(".subsession-window").nth(1).waitFor();
+    await page.locator('[data-testid="subsession-quick-close"]').click();
+    const shown = () =>
+      page
+        .locator("[data-sub-id]")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).title.split(" · ")[0]));
+    assert.deepEqual(await shown(), ["y", "y2"]);
+    const second = (await page.locator('[data-sub-id][title^="y2 ·"]').getAttribute("data-sub-id")) ?? "";
+    await page.locator(`[data-sub-id="${second}"]`).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector("[data-sub-id]") as HTMLElement | null)?.title.startsWith("y2 ·") === true,
+    );
+    await control(h.server, "shares", { grant: { serverId: "srv-alpha", subSessionId: second } });
+    await page.reload();
+    await page
+      .locator(`[data-sub-id="${second}"] .share-state-indicator-shared-out`)
+      .waitFor({ timeout: 15000 });
+    assert.deepEqual(await shown(), ["y2", "y"]);
+    assert.equal(await page.locator("[data-sub-id] .share-state-indicator").count(), 1);
+    await control(h.server, "shares", { reset: true });
+    assert.deepEqual(errors, []);
+  });
 });

@@ -1,8 +1,9 @@
 import { t } from "../api/i18n";
+import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import { composerFileMentions } from "../navigation/pinnedPanelRegistry";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-import { LazyFileBrowser } from "../session/LazyFileBrowser";
-import type { AppSurfaces, FilePreviewWindowRequest } from "./appSurfaces";
+import { LazyFileBrowser, ProjectFilesBrowser } from "../session/LazyFileBrowser";
+import type { AppSurfaces, FilePreviewWindowRequest, ResolvedFilePreviewRequest } from "./appSurfaces";
 import { filePreviewStartPath } from "./appWindows";
 import type { FileWindowAccess } from "./shareOnScreen";
 import { appendComposerText } from "./typeAhead";
@@ -24,19 +25,12 @@ export function AppFileBrowserWindow(props: AppFileBrowserWindowProps) {
   const { session, access } = props;
   const root = access.scopeToSessionRoot ? SESSION_ROOT_TOKEN : session.projectDir || undefined;
   return (
-    <LazyFileBrowser
-      // A different project or server is a different tree, not a navigation inside this one.
-      key={`${props.serverId ?? ""}\n${root ?? ""}`}
+    <ProjectFilesBrowser
       ws={props.client}
       serverId={props.serverId ?? undefined}
       sessionName={session.name}
-      mode="file-multi"
-      layout="panel"
-      initialPath={root ?? "~"}
-      changesRootPath={root}
-      scopeToSessionRoot={access.scopeToSessionRoot}
-      readOnly={access.readOnly}
-      canShare={access.canShare}
+      root={root}
+      access={access}
       onConfirm={(paths) => {
         const input = props.inputs.get(session.name);
         const mentions = composerFileMentions(paths, root);
@@ -49,8 +43,10 @@ export function AppFileBrowserWindow(props: AppFileBrowserWindowProps) {
 export interface AppFilePreviewWindowProps {
   client: object;
   serverId: string | null;
-  request: FilePreviewWindowRequest;
+  request: ResolvedFilePreviewRequest;
   access: FileWindowAccess;
+  /** Hears what the window shows, so that the file reopens the same way. */
+  onPreviewStateChange?(report: BrowserPreviewReport): void;
 }
 
 export function AppFilePreviewWindow(props: AppFilePreviewWindowProps) {
@@ -72,6 +68,10 @@ export function AppFilePreviewWindow(props: AppFilePreviewWindowProps) {
       autoPreviewPath={request.path}
       autoPreviewPreferDiff={request.preferDiff}
       initialPreviewViewMode={request.previewViewMode}
+      initialPreview={request.preview}
+      // A preview its source keeps live is shown as it is, not read again.
+      skipAutoPreviewIfLoading={request.sourcePreviewLive === true}
+      onPreviewStateChange={props.onPreviewStateChange}
     />
   );
 }

@@ -160,7 +160,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     surface: "cloudDocs",
     title: tr("cloud_docs.title"),
     component: "CloudDocsPanel",
-    props: { serverId },
+    props: { serverId, ...(surfaces.cloudDocRequest.value ?? {}) },
     maximizable: true,
   });
 
@@ -233,6 +233,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 serverId={serverId}
                 request={previewRequest}
                 access={props.fileAccess ?? OWN_FILES}
+                onPreviewStateChange={(report) => surfaces.rememberFilePreview(report)}
               />
             ) : (
               <ScreenPlaceholder name={plan.component} label={plan.title} props={plan.props} />
@@ -245,6 +246,9 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           name="RemoteDesktopWorkspace"
           label={tr("remote_desktop.workspace_title")}
           z={isMobile ? 7000 : 5110}
+          props={
+            surfaces.remoteDesktopCitation.value ? { citation: surfaces.remoteDesktopCitation.value } : {}
+          }
         />
       )}
       {surfaces.isShown("machineWall") && (
@@ -319,8 +323,6 @@ const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
   { surface: "downloads", component: "ClientDownloadsDialog", labelKey: "client_downloads.title" },
   { surface: "share", component: "ShareDialog", labelKey: "share.menu.shareTab" },
-  { surface: "startDiscussion", component: "StartDiscussionDialog", labelKey: "p2p.picker.team_desc" },
-  { surface: "deleteServer", component: "DeleteServerDialog", labelKey: "server.delete" },
 ];
 
 function Overlay(props: {
@@ -353,10 +355,10 @@ function Overlay(props: {
   );
 }
 
-function RemoteView(props: { name: string; label: string; z: number }) {
+function RemoteView(props: { name: string; label: string; z: number; props?: Record<string, unknown> }) {
   return (
     <div class="remote-desktop-view" style={{ position: "fixed", inset: 0, zIndex: props.z }}>
-      <ScreenPlaceholder name={props.name} label={props.label} props={{}} />
+      <ScreenPlaceholder name={props.name} label={props.label} props={props.props ?? {}} />
     </div>
   );
 }

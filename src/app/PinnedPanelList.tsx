@@ -21,6 +21,7 @@ import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";
 import { quoteIntoActiveSession } from "./sessionWorkspace";
 import { shareOnScreen } from "./shareOnScreen";
+import { parseCiEvent } from "./toasts";
 import type { WindowLayerState } from "./windowLayerState";
 
 const PANE_METHODS = [
@@ -72,6 +73,15 @@ export function pinnedPanelAppContext(
     ...shareOnScreen(loop.shared?.control.sharedTarget.value ?? null, view.activeSession),
     onOpenLocalWebPreview: (preview) => layer.surfaces.openLocalWebPreview(preview),
     onPreviewFile: (request) => openFilePreviewWindow(layer, request),
+    onPreviewStateChange: (report) => layer.surfaces.rememberFilePreview(report),
+    onOpenNodeGroups: () => layer.surfaces.openSurface("machines"),
+    onCloudDocClick: (docId) => layer.surfaces.openCloudDocument(docId),
+    onRemoteDesktopClick: (targetId) => layer.surfaces.openRemoteDesktopCitation(targetId),
+    onCiEvent: (raw) => {
+      const event = parseCiEvent(raw);
+      if (event)
+        loop.toasts.showCiNotice(event, layer.surfaces.repoRequest.peek()?.sessionName ?? activeName);
+    },
     onAskAnswer: (sessionName, toolUseId, answer) =>
       loop.messages.answerAgentQuestion(sessionName, toolUseId, answer),
     onQuote: (text) => {

@@ -14,6 +14,7 @@ import { SessionTabs } from "./SessionTabs";
 import { useServerSubSessions } from "./SidebarSessionTree";
 import { type SubSessionLayer, SubSessionLayerView } from "./SubSessionLayer";
 import { sessionShareAccess } from "./sessionShareAccess";
+import { viewStartRights } from "./sessionStartRights";
 import type { TaskConsoleHost } from "./TaskConsoleLayer";
 import type { TaskBadge } from "./taskFeed";
 import type { WindowLayerState } from "./windowLayerState";
@@ -42,6 +43,7 @@ export function SessionWorkspaceView(props: {
   const { subscriptions } = loop;
   const { surfaces } = windowLayer;
   const activeIsMain = activeRecord !== undefined;
+  const rights = viewStartRights(loop.shared?.control, activeRecord);
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
   return (
     <ErrorBoundary>
@@ -91,6 +93,7 @@ export function SessionWorkspaceView(props: {
           servers={props.servers}
           sessions={brains}
           activeSession={active}
+          mayStartSessions={rights.mayStartMainSessions}
         />
         <div class="workspace-bounds">
           <TaskConsoleToggle host={props.taskConsole} />
@@ -121,6 +124,7 @@ export function SessionWorkspaceView(props: {
               sessions={brains}
               activeRecord={activeRecord ?? null}
               isMobile={isMobile}
+              mayStartSubSessions={rights.mayStartSubSessions}
               onPin={isMobile ? undefined : (sub, mode) => windowLayer.pinSubSession(sub, serverId, mode)}
               runVersionSensitive={windowLayer.runVersionSensitive}
               onToast={(text) =>
@@ -131,7 +135,13 @@ export function SessionWorkspaceView(props: {
               }
             />
           )}
-          {!activeIsMain && <NoSessionPlaceholder loop={loop} windowLayer={windowLayer} />}
+          {!activeIsMain && (
+            <NoSessionPlaceholder
+              loop={loop}
+              windowLayer={windowLayer}
+              mayStartSessions={rights.mayStartMainSessions}
+            />
+          )}
         </div>
       </section>
     </ErrorBoundary>
@@ -288,7 +298,15 @@ function SessionPanes(props: {
   );
 }
 
-function NoSessionPlaceholder({ loop, windowLayer }: { loop: MainLoop; windowLayer: WindowLayerState }) {
+function NoSessionPlaceholder({
+  loop,
+  windowLayer,
+  mayStartSessions,
+}: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  mayStartSessions: boolean;
+}) {
   const tr = useT();
   if (!loop.store.sessionsLoaded.value)
     return (
@@ -309,14 +327,16 @@ function NoSessionPlaceholder({ loop, windowLayer }: { loop: MainLoop; windowLay
           defaultValue: "Select a session or start a new one",
         })}
       </span>
-      <button
-        type="button"
-        class="primary"
-        data-testid="workspace-new-session"
-        onClick={() => windowLayer.surfaces.openSurface("newSession")}
-      >
-        + {tr("session.newSession")}
-      </button>
+      {mayStartSessions && (
+        <button
+          type="button"
+          class="primary"
+          data-testid="workspace-new-session"
+          onClick={() => windowLayer.surfaces.openSurface("newSession")}
+        >
+          + {tr("session.newSession")}
+        </button>
+      )}
     </div>
   );
 }

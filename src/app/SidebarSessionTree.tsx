@@ -7,6 +7,9 @@ import type { SubSession } from "../sessions/subSessionRecord";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppSurfaces } from "./appSurfaces";
 import type { DiscussionRecord } from "./discussions";
+import { markShareState, type ShareMark } from "./outgoingShares";
+import { viewStartRights } from "./sessionStartRights";
+import { useTeamSessionLabels } from "./teamSessionLabels";
 
 /**
  * The session tree of the active server as both sidebars show it (the desktop frame and the phone's
@@ -20,6 +23,7 @@ export interface SidebarTreeLoop {
   messages: { idleFlashTokens: ReadonlySignal<Readonly<Record<string, number>>> };
   store: { activeSession: ReadonlySignal<string | null>; selectSessionFromUi(name: string): void };
   discussions: { list: ReadonlySignal<readonly DiscussionRecord[]> };
+  shared?: { control: Parameters<typeof viewStartRights>[0] } | null;
 }
 
 export type SidebarTreeSurfaces = Pick<AppSurfaces, "openSurface" | "openDiscussions">;
@@ -31,6 +35,8 @@ export interface SidebarTreeSubSessions {
     subSessions: ReadonlySignal<readonly SubSession[]>;
   };
   windows: { openWindow(subId: string): void; bringToFront(subId: string): void };
+  /** The share mark of each sub-session, by id and by session name. */
+  shareMarks?: ReadonlySignal<ReadonlyMap<string, ShareMark>>;
 }
 
 const NO_SUBS: readonly SubSession[] = [];
@@ -87,6 +93,16 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
   const flash = messages.idleFlashTokens.value;
   const flashTokens = useMemo(() => new Map(Object.entries(flash)), [flash]);
   const subs = useServerSubSessions(subSessions, props.serverId);
+  const marks = subSessions?.shareMarks?.value;
+  const subShareStates = useMemo(
+    () => new Map([...(marks ?? [])].map(([key, mark]) => [key, markShareState(mark)])),
+    [marks],
+  );
+  const teamLabels = useTeamSessionLabels(props.serverId, props.activeSession);
+  const rights = viewStartRights(
+    loop.shared?.control,
+    props.sessions.find((s) => s.name === props.activeSession),
+  );
   const chosen =
     <A extends unknown[]>(action: (...args: A) => void) =>
     (...args: A) => {
@@ -98,6 +114,8 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
       serverId={props.serverId}
       sessions={props.sessions}
       subSessions={subs}
+      sharedSubSessionStates={subShareStates}
+      p2pSessionLabels={teamLabels}
       activeSession={props.activeSession}
       unreadCounts={unread}
       idleFlashTokens={flashTokens}
@@ -105,8 +123,12 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
       onResizeHeight={props.onResizeHeight}
       onSelectSession={chosen((name: string) => store.selectSessionFromUi(name))}
       onSelectSubSession={chosen((sub: SubSession) => openSubSessionFromTree(subSessions, store, sub))}
-      onNewSession={chosen(() => surfaces.openSurface("newSession"))}
-      onNewSubSession={chosen(() => surfaces.openSurface("newSubSession"))}
+      onNewSession={
+        rights.mayStartMainSessions ? chosen(() => surfaces.openSurface("newSession")) : undefined
+      }
+      onNewSubSession={
+        rights.mayStartSubSessions ? chosen(() => surfaces.openSurface("newSubSession")) : undefined
+      }
     />
   );
 }

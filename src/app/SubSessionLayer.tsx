@@ -1,10 +1,11 @@
+import { computed, type ReadonlySignal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
+import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
-import { defaultPanelRect, reserveRectBottom } from "../navigation/panelGeometry";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
 import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
@@ -15,6 +16,7 @@ import { StableSubSessionWindow, type SubSessionWindowClient } from "../sessions
 import { buildSubSessionAccentColors } from "../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../sessions/subSessionStore";
+import { subSessionWindowWorkArea } from "../sessions/subSessionWindowState";
 import { useSubSessionBarHost } from "../sessions/useSubSessionBarHost";
 import { useSubSessions } from "../sessions/useSubSessions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -25,6 +27,8 @@ import {
 import type { AppSurfaces } from "./appSurfaces";
 import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
+import { deriveSubSessionShareMarks, markShareState, type ShareMark } from "./outgoingShares";
+import { useSubSessionPins } from "./subSessionPins";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
 import {
@@ -33,6 +37,7 @@ import {
   parsePairSplitDetail,
   splitWindowProps,
 } from "./taskPairSplit";
+import { useTeamSessionLabels } from "./teamSessionLabels";
 import { PanelId } from "./windowStack";
 
 /**
@@ -44,6 +49,8 @@ export interface SubSessionLayer {
   store: SubSessionStore;
   windows: SubSessionWindows;
   providers: ProviderSessions;
+  /** The share mark of each sub-session of the server, by id and by session name. */
+  shareMarks: ReadonlySignal<ReadonlyMap<string, ShareMark>>;
 }
 
 const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
@@ -122,10 +129,8 @@ export function useSubSessionLayer(
         subSessions: () => store.subSessions.peek(),
         activeSession: () => loop.store.activeSession.peek(),
         selectSession: (name) => loop.store.selectSessionFromUi(name),
-        splitArea: () =>
-          reserveRectBottom(
-            defaultPanelRect({ viewportWidth: innerWidth, viewportHeight: innerHeight, document }),
-          ),
+        // The halves may cover the vertical rail: two windows rarely fit beside it.
+        splitArea: () => subSessionWindowWorkArea(undefined, false),
         readRecord: (key) => localStorage.getItem(key),
         writeRecord: (key, value) => localStorage.setItem(key, value),
         emit: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
@@ -169,7 +174,21 @@ export function useSubSessionLayer(
     if (opened.openSubSessionId) windows.windows.openWindow(opened.openSubSessionId);
   }, [opened, serverId, store, windows]);
 
-  return { store, windows: windows.windows, providers };
+  const shareMarks = useMemo(
+    () =>
+      computed(() =>
+        deriveSubSessionShareMarks(
+          store.loadedServerId.value,
+          store.subSessions.value,
+          loop.shareGroups.value,
+          loop.shareMarks.value,
+          loop.shared?.control.activeDispatchMap.value,
+        ),
+      ),
+    [store, loop],
+  );
+
+  return { store, windows: windows.windows, providers, shareMarks };
 }
 
 export interface SubSessionLayerViewProps {
@@ -185,12 +204,15 @@ export interface SubSessionLayerViewProps {
   onPin?(sub: { id: string; sessionName: string; label?: string | null }, viewMode: string): void;
   /** The App's version check, for what the windows' composers open. */
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
+  /** False in a shared view that lets the user start no sub-sessions. */
+  mayStartSubSessions?: boolean;
 }
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
 export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const { layer, loop, surfaces, serverId, activeRecord } = props;
   const { store, windows, providers } = layer;
+  const tr = useT();
   const [, rerender] = useReducer((n: number, _: unknown) => n + 1, 0);
   useEffect(() => windows.subscribe(() => rerender(undefined)), [windows]);
   void surfaces.stackVersion.value;
@@ -206,16 +228,18 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const connected = loop.live.connected.value;
   const flashTokens = loop.messages.idleFlashTokens.value;
   const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
-  const discussions = loop.discussions.list.value.filter((run) =>
-    isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
-      activeSession: activeRecord?.name ?? null,
-      // The bar's sub-sessions and those pinned into the visible sidebar.
-      visibleSubSessionNames: [
-        ...visible.map((s) => s.sessionName),
-        ...loop.subscriptions.shownSubSessions.value.map((s) => s.sessionName),
-      ],
-    }),
-  ) as unknown as DiscussionRun[];
+  const discussions = loop.discussions.list.value
+    .filter((run) =>
+      isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
+        activeSession: activeRecord?.name ?? null,
+        // The bar's sub-sessions and those pinned into the visible sidebar.
+        visibleSubSessionNames: [
+          ...visible.map((s) => s.sessionName),
+          ...loop.subscriptions.shownSubSessions.value.map((s) => s.sessionName),
+        ],
+      }),
+    )
+    .map((run) => ({ ...run, fileId: run.filePath })) as unknown as DiscussionRun[];
   const stopDiscussion = (id: string) => {
     const socket = hasMethods<StopSocket>(client, ["send", "discussionStop"]) ? client : null;
     if (!socket || id.startsWith("pending_")) return;
@@ -233,6 +257,17 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     phoneOrTablet: props.isMobile,
   });
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
+  const pins = useSubSessionPins(all);
+  const teamLabels = useTeamSessionLabels(serverId, activeRecord?.name ?? null);
+  const marks = layer.shareMarks.value;
+  const sharedStates = useMemo(
+    () => Object.fromEntries([...marks].map(([key, mark]) => [key, markShareState(mark)])),
+    [marks],
+  );
+  const railSide =
+    !props.isMobile && barHost.barProps.desktopLayout === "vertical" && visible.length > 0
+      ? barHost.barProps.desktopDockSide
+      : null;
 
   return (
     <>
@@ -254,6 +289,11 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             })
           }
           subSessions={visible}
+          subUsages={loop.messages.subUsages.value}
+          sharedSubSessionStates={sharedStates}
+          p2pSessionLabels={teamLabels}
+          pinnedSubSessionIds={pins.pinned}
+          onToggleSubSessionPin={pins.toggle}
           openIds={state.open}
           maximizedIds={state.maximized}
           focusedSubId={state.focused}
@@ -277,11 +317,18 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           onRestoreQuickClosed={(ids) => {
             for (const id of ids) windows.openWindow(id);
           }}
-          onNew={() => surfaces.openSurface("newSubSession")}
+          onNew={
+            props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
+          }
           reorder={(server, ids) => reorderSubSessions(server, ids)}
           daemonStats={daemonStats}
           discussions={discussions}
           onViewDiscussions={() => surfaces.openSurface("discussions")}
+          onViewDiscussion={(fileId) => {
+            const open = () => surfaces.openDiscussions("team", fileId);
+            if (props.runVersionSensitive) void props.runVersionSensitive(tr("p2p.discussions.title"), open);
+            else open();
+          }}
           totalRunningDiscussions={
             loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed").length
           }
@@ -321,11 +368,16 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             key={`${serverId}:${sub.id}`}
             sub={sub}
             sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
+            inP2p={teamLabels.has(sub.sessionName)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
             {...splitWindowProps(state.split, sub.id, () => windows.closeActiveSplit())}
             onVersionSensitiveAction={props.runVersionSensitive}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
+            desktopFileBrowserZIndex={surfaces.stack.getZIndex(PanelId.subFileBrowser(sub.id)) ?? undefined}
+            onDesktopFileBrowserOpen={() => windows.showFileBrowser(sub.id)}
+            onDesktopFileBrowserFocus={() => windows.showFileBrowser(sub.id)}
+            onDesktopFileBrowserClose={() => windows.closeFileBrowser(sub.id)}
             onFocus={() => windows.bringToFront(sub.id)}
             maximized={state.maximized.has(sub.id)}
             onToggleMaximized={() =>
@@ -346,6 +398,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
               })
             }
             accentColor={colors.get(sub.id)}
+            verticalRailSide={railSide}
             idleFlashToken={flashTokens[sub.sessionName]}
             ws={windowClient}
             connected={connected}
@@ -361,7 +414,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             }
           />
         ))}
-      {surfaces.isOpen("newSubSession") && (
+      {surfaces.isOpen("newSubSession") && props.mayStartSubSessions !== false && (
         <LazyStartSubSessionDialog
           ws={dialogClient}
           serverId={serverId}

@@ -99,6 +99,20 @@ describe("the App's surfaces", () => {
     expect(surfaces.stack.hasWindow("file-preview")).toBe(false);
   });
 
+  it("a file reopened without a view mode comes back in the one it was last shown in", () => {
+    const { surfaces } = setup();
+    surfaces.showFilePreview({ path: "/repo/a.ts", preferDiff: true, previewViewMode: "diff" });
+    surfaces.rememberFilePreview({
+      path: "/repo/a.ts",
+      preferDiff: true,
+      previewViewMode: "diff",
+      preview: { status: "loading", path: "/repo/a.ts" },
+    });
+    surfaces.closeSurface("filePreview");
+    surfaces.showFilePreview({ path: "/repo/a.ts", preferDiff: true });
+    expect(surfaces.filePreview.value).toMatchObject({ previewViewMode: "diff", preferDiff: true });
+  });
+
   it("keeps the launcher's limits only while it is the settings' child", () => {
     const { surfaces } = setup();
     const pool = { allowedAgentTypes: ["codex-sdk"], overlayClassName: "session-settings-child-overlay" };

@@ -5,19 +5,18 @@
  */
 
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import type { SupervisionMode } from "../protocol/supervision";
 import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } from "./appWindows";
+import {
+  createFilePreviewMemory,
+  type FilePreviewWindowRequest,
+  type ResolvedFilePreviewRequest,
+} from "./filePreviewMemory";
 import type { ShareDialogTarget } from "./shareDialogTarget";
 import { WindowStack } from "./windowStack";
 
-/** What the file preview window shows: a file, the repository it belongs to and how to show it. */
-export interface FilePreviewWindowRequest {
-  path: string;
-  rootPath?: string;
-  sessionName?: string;
-  preferDiff: boolean;
-  previewViewMode: "diff" | "source";
-}
+export type { FilePreviewWindowRequest, ResolvedFilePreviewRequest } from "./filePreviewMemory";
 
 export type AppWindowSurface =
   | "fileBrowser"
@@ -44,11 +43,9 @@ export type AppSurface =
   | "onboarding"
   | "newSession"
   | "newSubSession"
-  | "startDiscussion"
   | "sessionSettings"
   | "clone"
   | "share"
-  | "deleteServer"
   | "mobileFileBrowser"
   | "renameRequest"
   | "incomingShare";
@@ -81,7 +78,6 @@ const SHORTCUT_BLOCKING: readonly AppSurface[] = [
   "onboarding",
   "newSession",
   "newSubSession",
-  "startDiscussion",
   "downloads",
   "settings",
   "usageSummary",
@@ -90,7 +86,6 @@ const SHORTCUT_BLOCKING: readonly AppSurface[] = [
   "sessionSettings",
   "clone",
   "share",
-  "deleteServer",
   "renameRequest",
   "incomingShare",
 ];
@@ -100,7 +95,6 @@ const MODAL_BLOCKING: readonly AppSurface[] = [
   "onboarding",
   "newSession",
   "newSubSession",
-  "startDiscussion",
   "repo",
   "downloads",
   "settings",
@@ -116,7 +110,6 @@ const MODAL_BLOCKING: readonly AppSurface[] = [
   "sessionSettings",
   "clone",
   "share",
-  "deleteServer",
   "incomingShare",
 ];
 
@@ -188,9 +181,7 @@ const CLOSED_BY_SERVER_SWITCH: readonly AppSurface[] = [
   "localWebPreview",
   "newSession",
   "newSubSession",
-  "startDiscussion",
   "renameRequest",
-  "deleteServer",
 ];
 
 /** Conditions outside the surfaces that also count as blocking. */
@@ -280,7 +271,19 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const repoRequest = signal<RepoRequest | null>(null);
   let repoToken = 0;
   /** The path the file preview window shows; null while it is closed. */
-  const filePreview = signal<FilePreviewWindowRequest | null>(null);
+  const filePreview = signal<ResolvedFilePreviewRequest | null>(null);
+  const previewMemory = createFilePreviewMemory();
+  /** The cloud document to open and the remote-desktop citation to resolve, each with a request number. */
+  const cloudDocRequest = signal<{ docId: string; seq: number } | null>(null);
+  const remoteDesktopCitation = signal<{ targetId: string; seq: number } | null>(null);
+  let openerSeq = 0;
+  /** A cited id, trimmed, with the next request number; none for a blank one. */
+  const citedRequest = (id: string) => {
+    const trimmed = id.trim();
+    if (!trimmed) return null;
+    openerSeq += 1;
+    return { id: trimmed, seq: openerSeq };
+  };
   /** The session or sub-session the settings dialog edits; null while it is closed. */
   const settingsTarget = signal<SessionSettingsTarget | null>(null);
   /** What the share dialog shares; null while it is closed. */
@@ -341,7 +344,9 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     minimised: minimised as ReadonlySignal<ReadonlySet<MinimisableSurface>>,
     stackVersion: stackVersion as ReadonlySignal<number>,
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
-    filePreview: filePreview as ReadonlySignal<FilePreviewWindowRequest | null>,
+    filePreview: filePreview as ReadonlySignal<ResolvedFilePreviewRequest | null>,
+    cloudDocRequest: cloudDocRequest as ReadonlySignal<{ docId: string; seq: number } | null>,
+    remoteDesktopCitation: remoteDesktopCitation as ReadonlySignal<{ targetId: string; seq: number } | null>,
     repoRequest: repoRequest as ReadonlySignal<RepoRequest | null>,
     settingsTarget: settingsTarget as ReadonlySignal<SessionSettingsTarget | null>,
     shareTarget: shareTarget as ReadonlySignal<ShareDialogTarget | null>,
@@ -399,17 +404,34 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     isOpen,
     isShown,
 
-    /** Shows a file in the preview window (the caller runs the version check first). */
+    /**
+     * Shows a file in the preview window (the caller runs the version check first): in the view mode
+     * asked for, else the one it was last shown in, from the preview given, else the last one shown.
+     */
     showFilePreview(request: FilePreviewWindowRequest): void {
-      // The window reads the file itself; it never mirrors a preview another view keeps live.
-      filePreview.value = {
-        path: request.path,
-        rootPath: request.rootPath,
-        sessionName: request.sessionName,
-        preferDiff: request.preferDiff,
-        previewViewMode: request.previewViewMode,
-      };
+      filePreview.value = previewMemory.resolve(request);
       surfaces.openSurface("filePreview");
+    },
+
+    /** A document cited in a message or a panel: cloud documents open on it, in front. */
+    openCloudDocument(docId: string): void {
+      const request = citedRequest(docId);
+      if (!request) return;
+      cloudDocRequest.value = { docId: request.id, seq: request.seq };
+      surfaces.openSurface("cloudDocs");
+    },
+
+    /** A machine cited in a message or a panel: the remote-desktop workspace resolves and shows it. */
+    openRemoteDesktopCitation(targetId: string): void {
+      const request = citedRequest(targetId);
+      if (!request) return;
+      remoteDesktopCitation.value = { targetId: request.id, seq: request.seq };
+      surfaces.openSurface("remoteDesktopWorkspace");
+    },
+
+    /** The preview window reports what it shows, so that the file reopens the same way. */
+    rememberFilePreview(report: BrowserPreviewReport): void {
+      previewMemory.remember(report);
     },
 
     /** Opens the discussions window on a tab, optionally with one discussion selected. */
@@ -435,6 +457,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       setOpen(surface, false);
       if (surface === "discussions") discussionView.value = DEFAULT_DISCUSSION_VIEW;
       if (surface === "filePreview") filePreview.value = null;
+      if (surface === "cloudDocs") cloudDocRequest.value = null;
+      if (surface === "remoteDesktopWorkspace") remoteDesktopCitation.value = null;
       if (surface === "repo") repoRequest.value = null;
       if (
         (surface === "sharedContextManagement" || surface === "sharedContextDiagnostics") &&

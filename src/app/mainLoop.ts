@@ -146,6 +146,8 @@ export function createMainLoop(deps: MainLoopDeps) {
       shared?.control.activeDispatchMap.value,
     ),
   );
+  /** The active server's outgoing shares by target key (the sub-sessions' marks are made from them). */
+  const shareGroups = computed(() => deps.servers.outgoingShareGroups?.value ?? noGroups);
   /** The main sessions as the layout shows them: a shared view's with the dispatch each one runs. */
   const mainSessions = computed(() =>
     shared
@@ -545,6 +547,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     subscriptions,
     toasts,
     shareMarks,
+    shareGroups,
     mainSessions,
     start,
     switchServer,

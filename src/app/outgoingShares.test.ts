@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   deriveShareMarks,
+  deriveSubSessionShareMarks,
+  markShareState,
   normalizeOutgoingShare,
+  type ShareMark,
   type ShareRecord,
   serverShareStates,
   summarizeOutgoingShares,
@@ -95,5 +98,76 @@ describe("outgoing shares", () => {
     // A session's share does not mark its server; nor does anything without an active server.
     expect(serverShareStates("t", groups).size).toBe(0);
     expect(serverShareStates(null, groups).size).toBe(0);
+  });
+
+  describe("sub-session marks", () => {
+    const subs = [
+      { id: "s1", sessionName: "vorn_sub_s1", parentSession: "vorn_a_brain" },
+      { id: "s2", sessionName: "vorn_sub_s2", parentSession: "vorn_a_brain" },
+      { id: "s3", sessionName: "vorn_sub_s3", parentSession: "vorn_b_brain" },
+    ];
+    const sub = (id: string, role: string, subSessionId: string) =>
+      share(id, role, { kind: "subsession", serverId: "s", sessionName: "vorn_a_brain", subSessionId });
+
+    it.each([
+      [
+        "its own share by id wins",
+        [
+          sub("1", "participant", "s1"),
+          share("2", "viewer", { kind: "main", serverId: "s", sessionName: "vorn_a_brain" }),
+        ],
+        "s1",
+        "participant",
+      ],
+      [
+        "its own share by session name",
+        [sub("1", "participant", "vorn_sub_s1")],
+        "vorn_sub_s1",
+        "participant",
+      ],
+      [
+        "else its parent's mark",
+        [share("2", "viewer", { kind: "main", serverId: "s", sessionName: "vorn_a_brain" })],
+        "s2",
+        "viewer",
+      ],
+      [
+        "else the whole server's share",
+        [share("3", "participant", { kind: "server", serverId: "s" })],
+        "s3",
+        "participant",
+      ],
+    ])("%s", (_label, shares, key, role) => {
+      const groups = summarizeOutgoingShares(shares);
+      const parents = deriveShareMarks("s", [brain("vorn_a_brain"), brain("vorn_b_brain")], groups);
+      const marks = deriveSubSessionShareMarks("s", subs, groups, parents, new Map([["vorn_sub_s1", "d9"]]));
+      const mark = marks.get(key);
+      expect(mark).toMatchObject({ effectiveRole: role, outgoing: true });
+      // Found by both names, with the dispatch the sub-session itself runs.
+      const other = subs.find((s) => s.id === key || s.sessionName === key);
+      expect(marks.get(other?.id ?? "")).toBe(marks.get(other?.sessionName ?? ""));
+      expect(mark?.activeDispatchId).toBe(other?.id === "s1" ? "d9" : null);
+    });
+
+    it("a sub-session with nothing shared has no mark, nor anything without a server", () => {
+      const groups = summarizeOutgoingShares([sub("1", "viewer", "s1")]);
+      const marks = deriveSubSessionShareMarks("s", subs, groups, new Map());
+      expect([...marks.keys()].sort()).toEqual(["s1", "vorn_sub_s1"]);
+      expect(deriveSubSessionShareMarks(null, subs, groups, new Map()).size).toBe(0);
+    });
+
+    it("the badge reads the direction, role and status of a mark", () => {
+      const [mark] = deriveSubSessionShareMarks(
+        "s",
+        subs,
+        summarizeOutgoingShares([sub("1", "viewer", "s1")]),
+        new Map(),
+      ).values();
+      expect(markShareState(mark as ShareMark)).toEqual({
+        outgoing: true,
+        effectiveRole: "viewer",
+        status: "active",
+      });
+    });
   });
 });

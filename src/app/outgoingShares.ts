@@ -1,3 +1,4 @@
+import type { ShareState } from "../navigation/SessionBadges";
 import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { OutgoingShareSummary } from "./outgoingShareRecords";
@@ -47,6 +48,47 @@ export function deriveShareMarks(
     marks.set(session.name, { ...base, activeDispatchId: typeof dispatch === "string" ? dispatch : null });
   }
   return marks;
+}
+
+/**
+ * The share mark of every sub-session that has one, found by its id and by its session name: the
+ * shares made on the sub-session itself (by id, else by session name), else its parent main session's
+ * mark, else the shares of the whole server; with the dispatch the sub-session runs.
+ */
+export function deriveSubSessionShareMarks(
+  serverId: string | null,
+  subSessions: readonly { id: string; sessionName: string; parentSession?: string | null }[],
+  groups: ReadonlyMap<string, OutgoingShareSummary>,
+  sessionMarks: ReadonlyMap<string, ShareMark>,
+  dispatches?: ReadonlyMap<string, string>,
+): Map<string, ShareMark> {
+  const marks = new Map<string, ShareMark>();
+  if (!serverId) return marks;
+  const serverGroup = groups.get(`server:${serverId}`);
+  for (const sub of subSessions) {
+    const parentMark = sub.parentSession ? sessionMarks.get(sub.parentSession) : undefined;
+    const base =
+      groups.get(`subsession:${serverId}:${sub.id}`) ??
+      groups.get(`subsession:${serverId}:${sub.sessionName}`) ??
+      parentMark ??
+      serverGroup;
+    if (!base) continue;
+    const mark = { ...base, activeDispatchId: dispatches?.get(sub.sessionName) ?? null };
+    marks.set(sub.id, mark);
+    marks.set(sub.sessionName, mark);
+  }
+  return marks;
+}
+
+/** The badge's view of a mark: its share direction, role, status and scope, whichever it carries. */
+export function markShareState(mark: ShareMark): ShareState {
+  const fields = mark as Record<string, unknown>;
+  const state: ShareState = {};
+  if (typeof fields.outgoing === "boolean") state.outgoing = fields.outgoing;
+  if (typeof fields.effectiveRole === "string") state.effectiveRole = fields.effectiveRole;
+  if (typeof fields.status === "string") state.status = fields.status;
+  if (typeof fields.scopeLabel === "string") state.scopeLabel = fields.scopeLabel;
+  return state;
 }
 
 const NO_SERVER_STATES: ReadonlyMap<string, OutgoingShareSummary> = new Map();

@@ -255,6 +255,23 @@ describe("timeline events", () => {
     t.timeline("vorn_p_brain", "usage.update", { model: "claude-opus-4-1" });
     expect(t.messages.detectedModels.value.vorn_p_brain).toBe("claude-opus-4-1");
   });
+
+  it("keeps the usage of sub-sessions only, shown after the batch, and forgets it on reset", () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.timeline("vorn_sub_x", "usage.update", { inputTokens: 40, contextWindow: 128000 });
+      t.timeline("vorn_p_brain", "usage.update", { inputTokens: 99 });
+      expect(t.messages.subUsages.value).toEqual({});
+      vi.advanceTimersByTime(250);
+      expect(Object.keys(t.messages.subUsages.value)).toEqual(["vorn_sub_x"]);
+      expect(t.messages.subUsages.value.vorn_sub_x).toMatchObject({ inputTokens: 40, contextWindow: 128000 });
+      t.messages.reset();
+      expect(t.messages.subUsages.value).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("agent questions", () => {

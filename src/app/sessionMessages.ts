@@ -26,6 +26,7 @@ import { isConnectionStatusEvent } from "./liveConnection";
 import { createSessionAlerts, type SubSessionInfo, type WatchSink } from "./sessionAlerts";
 import type { SessionStore } from "./sessionList";
 import { listRecord, updateSessionRecord, withSessionState, withUserMessage } from "./sessionRecordUpdates";
+import { createSubSessionUsages } from "./subSessionUsages";
 import { createTerminalMessages } from "./terminalMessages";
 import type { ToastStore } from "./toasts";
 
@@ -52,6 +53,8 @@ export interface SessionMessagesDeps {
   updateSubSession?(sessionName: string, patch: Record<string, unknown>): void;
   /** Timers of the answer tracker (tests replace them). */
   answerTimers?: TrackerTimers;
+  /** Timers of the sub-session usage batches (tests replace them). */
+  usageTimers?: Parameters<typeof createSubSessionUsages>[0];
   /** Work in progress on the sessions of a shared view (session name -> running dispatch). */
   activeDispatches?: ActiveDispatchSink;
   /** Announces a refused share cancel (the window event the composer and the App listen to). */
@@ -99,6 +102,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       updateRecord(name, (record) => (record.state === "idle" ? record : { ...record, state: "idle" })),
   });
   const terminal = createTerminalMessages();
+  const subUsages = createSubSessionUsages(deps.usageTimers);
   let deselectTimer: ReturnType<typeof setTimeout> | undefined;
   let deselectFor: string | null = null;
 
@@ -266,6 +270,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     if (event.type === "session.state" && fields.state) watch.setSessionState?.(name, fields.state);
     if (event.type === "usage.update" && fields.model !== undefined)
       terminal.onUsageModel(name, fields.model);
+    if (event.type === "usage.update" && isSubSessionName(name)) subUsages.report(name, payload);
   }
 
   // ---- command.ack ----
@@ -305,6 +310,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     idleAlerts: alerts.idleAlerts,
     idleFlashTokens: alerts.idleFlashTokens,
     detectedModels: terminal.detectedModels,
+    subUsages: subUsages.usages,
     showPendingQuestion: questions.showPendingQuestion,
     answerAgentQuestion: questions.answerAgentQuestion,
     answerFailure: questions.answerFailure,
@@ -322,6 +328,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
         questions.reset();
         alerts.reset();
         terminal.reset();
+        subUsages.reset();
       });
     },
   };

@@ -194,3 +194,24 @@ describe("sub-session windows", () => {
     expect(windows.getState().focused).toBe("a1");
   });
 });
+
+describe("a window's own file browser", () => {
+  it("stays directly above its window, comes forward with it and leaves when the window is hidden", () => {
+    const { windows, stack } = setup();
+    windows.openWindow("e1");
+    windows.openWindow("a1");
+    windows.showFileBrowser("e1");
+    const z = (id: string) => stack.getZIndex(id) ?? -1;
+    expect(z(PanelId.subFileBrowser("e1"))).toBeGreaterThan(z(PanelId.sub("e1")));
+    expect(z(PanelId.sub("e1"))).toBeGreaterThan(z(PanelId.sub("a1")));
+    windows.minimize("e1");
+    expect(stack.getZIndex(PanelId.subFileBrowser("e1"))).toBeNull();
+  });
+
+  it("takes no part in the stack on phones", () => {
+    const { windows, stack } = setup({ mobile: true });
+    windows.openWindow("e1");
+    windows.showFileBrowser("e1");
+    expect(stack.getZIndex(PanelId.subFileBrowser("e1"))).toBeNull();
+  });
+});

@@ -100,6 +100,23 @@ export class SubSessionWindows {
     this.changed();
   }
 
+  /**
+   * The window's own file browser: a child of the window in the stack, so it stays directly above it
+   * and leaves with it. Phones keep no stack.
+   */
+  showFileBrowser(subId: string): void {
+    if (this.deps.isMobile()) return;
+    this.ensureWindow(subId);
+    const id = PanelId.subFileBrowser(subId);
+    this.deps.stack.ensureWindow(id, { kind: "subsession-filebrowser", parentId: PanelId.sub(subId), subId });
+    this.deps.stack.bringToFront(id);
+    this.changed();
+  }
+
+  closeFileBrowser(subId: string): void {
+    if (this.deps.stack.removeWindow(PanelId.subFileBrowser(subId))) this.changed();
+  }
+
   openWindow(subId: string, scrollToBottom = true): void {
     this.unmaximize(subId);
     if (this.deps.isMobile()) {

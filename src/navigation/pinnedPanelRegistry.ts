@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SessionPaneClient } from "../session/SessionPane";
@@ -47,7 +48,8 @@ export interface PinnedPanelContext {
   onOpenLocalWebPreview?(target: { port: number; path: string }): void;
   onCloudDocClick?(docId: string): void;
   onRemoteDesktopClick?(targetId: string): void;
-  onPreviewStateChange?(state: unknown): void;
+  /** What a panel's file browser shows, so that the App reopens a file the same way. */
+  onPreviewStateChange?(state: BrowserPreviewReport): void;
   onQuote?(text: string): void;
   /** Answers an agent question of the given session; false when it could not be sent. */
   onAskAnswer?(sessionName: string, toolUseId: string, answer: string): boolean;
@@ -163,6 +165,22 @@ export function composerFileMentions(
   // Without a project every path stays whole (an empty directory would otherwise strip the leading "/").
   const root = !projectDir ? null : projectDir.endsWith("/") ? projectDir : `${projectDir}/`;
   return paths.map((p) => `@${root && p.startsWith(root) ? p.slice(root.length) : p} `).join("");
+}
+
+/** Appends the mentions to the composer's text, tells its listeners and leaves the caret at the end. */
+export function insertIntoComposer(input: HTMLElement | undefined, addition: string): boolean {
+  if (!input || !addition) return false;
+  if (input instanceof HTMLTextAreaElement || input instanceof HTMLInputElement) {
+    input.value += addition;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    const end = input.value.length;
+    input.setSelectionRange?.(end, end);
+  } else {
+    input.textContent = `${input.textContent ?? ""}${addition}`;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  input.focus();
+  return true;
 }
 
 /** Transport agents only have a chat; otherwise the pinned choice, else shells in the terminal. */

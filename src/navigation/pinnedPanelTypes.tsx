@@ -4,6 +4,7 @@ import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 import { LocalWebPreviewPanel } from "./panels/LocalWebPreviewPanel";
 import {
   composerFileMentions,
+  insertIntoComposer,
   type PinnedPanel,
   type PinnedPanelContext,
   type PinnedPanelType,
@@ -80,22 +81,6 @@ export function localPreviewTitle(panel: PinnedPanel, ctx: PinnedPanelContext): 
   return `🌐 ${ctx.t("localWebPreview.title")}${suffix}`;
 }
 
-/** Appends the mentions to the composer's text, tells its listeners and leaves the caret at the end. */
-export function insertIntoComposer(input: HTMLElement | undefined, addition: string): boolean {
-  if (!input || !addition) return false;
-  if (input instanceof HTMLTextAreaElement || input instanceof HTMLInputElement) {
-    input.value += addition;
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    const end = input.value.length;
-    input.setSelectionRange?.(end, end);
-  } else {
-    input.textContent = `${input.textContent ?? ""}${addition}`;
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  }
-  input.focus();
-  return true;
-}
-
 function renderFileBrowser(panel: PinnedPanel, ctx: PinnedPanelContext) {
   const scope = resolvePinnedPanelScope(panel, ctx);
   if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
@@ -122,6 +107,7 @@ function renderFileBrowser(panel: PinnedPanel, ctx: PinnedPanelContext) {
       onPreviewFile={
         ctx.onPreviewFile ? (request) => ctx.onPreviewFile?.({ ...request, rootPath: projectDir }) : undefined
       }
+      onPreviewStateChange={ctx.onPreviewStateChange}
     />
   );
 }

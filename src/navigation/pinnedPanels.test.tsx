@@ -6,6 +6,7 @@ import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
 import {
   composerFileMentions,
+  insertIntoComposer,
   type PinnedPanel,
   type PinnedPanelContext,
   pinnedPanelTitle,
@@ -14,7 +15,6 @@ import {
   resolvePinnedPanelScope,
   shownPinnedPanels,
 } from "./pinnedPanelRegistry";
-import { insertIntoComposer } from "./pinnedPanelTypes";
 import { SidebarPinnedPanel } from "./SidebarPinnedPanel";
 
 afterEach(() => {

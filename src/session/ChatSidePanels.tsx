@@ -50,6 +50,8 @@ export function ChatTopActions(props: {
   panels: ChatPanels;
   refreshing?: boolean;
   onForceSync?: () => void;
+  /** Receives the strip's element (null while there is none). */
+  stripRef?: (element: HTMLDivElement | null) => void;
 }) {
   const t = useT();
   const { panels, onForceSync } = props;
@@ -67,7 +69,7 @@ export function ChatTopActions(props: {
   const fileLabel = filePanel.open ? t("chat.hide_file_panel") : t("chat.show_file_panel");
 
   return (
-    <div class="chat-top-actions">
+    <div class="chat-top-actions" ref={props.stripRef}>
       {onForceSync && (
         <button
           type="button"

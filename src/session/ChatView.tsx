@@ -35,6 +35,7 @@ import { CHAT_FONT_FAMILY_VAR, useCoarsePointer } from "./chatUtils";
 import type { FilePreviewRequest } from "./LazyFileBrowser";
 import { toolChooserShown } from "./ToolChooser";
 import type { TimelineItem } from "./timelineItems";
+import { useTopActionsReserve } from "./topActionsReserve";
 import { useAskDock } from "./useAskDock";
 import { useChatItems, useChatRows } from "./useChatItems";
 import { useChatLinkHandlers } from "./useChatLinkHandlers";
@@ -216,6 +217,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     hideFilePanel: props.hideFilePanel,
     shown,
   });
+  const [topActions, setTopActions] = useState<HTMLDivElement | null>(null);
+  const topActionsReserve = useTopActionsReserve(topActions);
   const chooser = toolChooserShown(toolPreference, shown, preview);
   const taskPairs = chatTaskPairScope(props);
   const lastSent = useLastSentJump({
@@ -265,7 +268,12 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
 
   return (
     <div class={`chat-view-wrap${panels.split ? " chat-split" : ""}`}>
-      <ChatTopActions panels={panels} refreshing={props.refreshing} onForceSync={props.onForceSync} />
+      <ChatTopActions
+        panels={panels}
+        refreshing={props.refreshing}
+        onForceSync={props.onForceSync}
+        stripRef={setTopActions}
+      />
       <div class="chat-main">
         <ChatHeader
           preview={preview}
@@ -280,6 +288,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onOpenUsage: panels.openUsage,
             readAloud,
             locale: language,
+            topActionsReserve,
           }}
           serverId={props.serverId}
           shown={shown}

@@ -37,6 +37,9 @@ export interface LazyFileBrowserProps {
   onClose?: () => void;
   onInsertPath?: (path: string) => void;
   onPreviewFile?: (request: FilePreviewRequest) => void;
+  initialPreview?: FileBrowserProps["initialPreview"];
+  skipAutoPreviewIfLoading?: boolean;
+  onPreviewStateChange?: FileBrowserProps["onPreviewStateChange"];
 }
 
 /** The chat's file panel over the page's one lazily loaded browser; a preview click goes up as a request. */
@@ -59,6 +62,9 @@ export function LazyFileBrowser(props: LazyFileBrowserProps) {
       autoPreviewPath={props.autoPreviewPath}
       autoPreviewPreferDiff={props.autoPreviewPreferDiff}
       initialPreviewViewMode={props.initialPreviewViewMode}
+      initialPreview={props.initialPreview}
+      skipAutoPreviewIfLoading={props.skipAutoPreviewIfLoading}
+      onPreviewStateChange={props.onPreviewStateChange}
       onInsertPath={props.onInsertPath}
       onConfirm={props.onConfirm}
       onClose={props.onClose}
@@ -76,6 +82,40 @@ export function LazyFileBrowser(props: LazyFileBrowserProps) {
               })
           : undefined
       }
+    />
+  );
+}
+
+export interface ProjectFilesBrowserProps {
+  ws: unknown;
+  serverId?: string;
+  sessionName: string;
+  /** The project directory: where the browser starts and whose changes it lists; the home without one. */
+  root: string | undefined;
+  access: { scopeToSessionRoot: boolean; readOnly: boolean; canShare: boolean };
+  onConfirm(paths: string[]): void;
+  onPreviewFile?: (request: FilePreviewRequest) => void;
+}
+
+/** A session's project files, several chosen at once; another project or server starts a fresh tree. */
+export function ProjectFilesBrowser(props: ProjectFilesBrowserProps) {
+  const { root, access } = props;
+  return (
+    <LazyFileBrowser
+      // A different project or server is a different tree, not a navigation inside this one.
+      key={`${props.serverId ?? ""}\n${root ?? ""}`}
+      ws={props.ws}
+      serverId={props.serverId}
+      sessionName={props.sessionName}
+      mode="file-multi"
+      layout="panel"
+      initialPath={root ?? "~"}
+      changesRootPath={root}
+      scopeToSessionRoot={access.scopeToSessionRoot}
+      readOnly={access.readOnly}
+      canShare={access.canShare}
+      onConfirm={props.onConfirm}
+      onPreviewFile={props.onPreviewFile}
     />
   );
 }

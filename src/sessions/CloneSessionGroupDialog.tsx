@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { WsMessage } from "../realtime/wsClientTypes";
-import { FileBrowserStandIn } from "./FileBrowserStandIn";
+import { PickerFileBrowser } from "./PickerFileBrowser";
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 import {
   type CapabilitySource,
@@ -401,7 +401,7 @@ export function CloneSessionGroupDialog(props: CloneSessionGroupDialogProps) {
         </div>
       </div>
       {browsing && (
-        <FileBrowserStandIn
+        <PickerFileBrowser
           ws={ws}
           serverId={serverId}
           mode="dir-only"

@@ -14,7 +14,6 @@ import type { TransportModelsClient } from "../composer/transportModels";
 import { setIncognitoSessionFlag, supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AgentSelector } from "./AgentSelector";
-import { type FileBrowserProps, FileBrowserStandIn } from "./FileBrowserStandIn";
 import { requestSessionIdentityRefresh } from "./identityRefresh";
 import {
   daemonSupportsIncognito,
@@ -35,6 +34,7 @@ import {
   isReportedMissing,
   isSelectable,
 } from "./newSessionAgents";
+import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
 import { PresetSection } from "./PresetSection";
 import { DEFAULT_PROJECTS_DIR, defaultProjectDir, slugifyProjectName } from "./projectSlug";
 import { SessionIdentityEditor, type SessionIdentityServices } from "./SessionIdentityEditor";
@@ -74,7 +74,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
   const host = useRef(props);
   host.current = props;
   const onToast = useMemo(() => (text: string) => host.current.onToast(text), []);
-  const FileBrowser = props.FileBrowser ?? FileBrowserStandIn;
+  const FileBrowser = props.FileBrowser ?? PickerFileBrowser;
   const [projectName, setProjectName] = useState("");
   const [dir, setDir] = useState(DEFAULT_PROJECTS_DIR);
   const [dirEdited, setDirEdited] = useState(false);

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import * as transfer from "../files/transfer";
-import type { FileBrowserProps } from "./FileBrowserStandIn";
 import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
+import type { FileBrowserProps } from "./PickerFileBrowser";
 import {
   createSessionIdentityServices,
   SessionIdentityEditor,

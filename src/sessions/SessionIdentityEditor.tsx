@@ -15,7 +15,6 @@ import {
   sessionIdentityScopeKey,
   validateSessionIdentityContent,
 } from "../protocol/textRules";
-import { type FileBrowserProps, FileBrowserStandIn } from "./FileBrowserStandIn";
 import {
   createIdentityProfiles,
   type IdentityProfiles,
@@ -24,6 +23,7 @@ import {
 } from "./identityProfiles";
 import { requestSessionIdentityRefresh, SessionIdentityRefreshError } from "./identityRefresh";
 import { transferIdentityChannel } from "./identityTransferChannel";
+import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
 
 interface ScopeState {
   content: string;
@@ -56,7 +56,7 @@ export function createSessionIdentityServices(
   return {
     profiles: createIdentityProfiles({ direct: transferIdentityChannel, ...profileDeps }),
     refresh: (socket, sessionName) => requestSessionIdentityRefresh(socket, sessionName),
-    FileBrowser: FileBrowserStandIn,
+    FileBrowser: PickerFileBrowser,
   };
 }
 

@@ -124,40 +124,23 @@ describe("sub-session bar toolbar", () => {
 
 describe("auto-deliver in the bar", () => {
   it.each([
-    [{ visibility: "visible" }, false, 1, 1],
-    [{ visibility: "conflict" }, false, 0, 1],
-    [{ visibility: "visible" }, true, 1, 0],
-  ])("projection %j on mobile %s: strip %i, button %i", (projection, mobile, strips, buttons) => {
-    bar({
-      openSpecAutoProjection: projection,
-      onViewAutoDeliver: () => undefined,
-      desktopLayoutCapable: !mobile,
-    });
-    expect(document.querySelectorAll('[data-placeholder="OpenspecAutoRunBar"]')).toHaveLength(strips);
+    [false, 1],
+    [true, 0],
+  ])("on mobile %s the details button shows %i times", (mobile, buttons) => {
+    bar({ onViewAutoDeliver: () => undefined, desktopLayoutCapable: !mobile });
     expect(screen.queryAllByTitle("Auto Deliver")).toHaveLength(buttons);
   });
 
-  it.each([
-    [null, 1, 0],
-    [{ visibility: "visible" }, 0, 1],
-  ])(
-    "with projection %j the owner's run bar shows %i times, the bar's own %i",
-    (projection, own, builtIn) => {
-      bar({
-        openSpecAutoProjection: projection,
-        runBar: <div data-testid="owner-run-bar" />,
-        discussions: [{ id: "disc-1", state: "running", topic: "Review" }],
-      });
-      const slot = screen.queryAllByTestId("owner-run-bar");
-      expect(slot).toHaveLength(own);
-      expect(document.querySelectorAll('[data-placeholder="OpenspecAutoRunBar"]')).toHaveLength(builtIn);
-      const placed = slot[0] ?? document.querySelector('[data-placeholder="OpenspecAutoRunBar"]');
-      // Inside the bar, ahead of the discussion cards.
-      expect(screen.getByTestId("subsession-bar").contains(placed)).toBe(true);
-      const cards = document.querySelector(".discussion-panel") as Node;
-      expect(placed?.compareDocumentPosition(cards) ?? 0).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
-    },
-  );
+  it("the owner's run strip sits inside the bar, ahead of the discussion cards", () => {
+    bar({
+      runBar: <div data-testid="owner-run-bar" />,
+      discussions: [{ id: "disc-1", state: "running", topic: "Review" }],
+    });
+    const placed = screen.getByTestId("owner-run-bar");
+    expect(screen.getByTestId("subsession-bar").contains(placed)).toBe(true);
+    const cards = document.querySelector(".discussion-panel") as Node;
+    expect(placed.compareDocumentPosition(cards)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
 });
 
 describe("chips", () => {

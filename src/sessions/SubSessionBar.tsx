@@ -10,7 +10,6 @@ import { useT } from "../api/i18n";
 import { useComposerHost } from "../composer/composerHost";
 import { MobileStatusFooter } from "./DaemonStatusParts";
 import { DaemonDetailsPanel } from "./DaemonStatusStrip";
-import { OpenspecAutoRunBar } from "./OpenspecAutoRunBar";
 import { SubSessionBarDiscussions } from "./SubSessionBarDiscussions";
 import { CardSizePanel, QuickCloseStrip, VerticalRail } from "./SubSessionBarParts";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
@@ -265,18 +264,7 @@ export function SubSessionBar(props: SubSessionBarProps) {
           {t("subsessionBar.empty_prefix")} <b>+</b> {t("subsessionBar.empty_suffix")}
         </div>
       )}
-      {!props.openSpecAutoProjection && props.runBar}
-      {props.openSpecAutoProjection && props.openSpecAutoProjection.visibility !== "conflict" && (
-        <OpenspecAutoRunBar
-          projection={props.openSpecAutoProjection}
-          stopPending={props.openSpecAutoStopPending}
-          compact={props.openSpecAutoCompact}
-          onView={props.onOpenSpecAutoView ?? props.onViewAutoDeliver}
-          onStop={props.onOpenSpecAutoStop}
-          onToggleCompact={props.onOpenSpecAutoToggleCompact}
-          onHide={props.onOpenSpecAutoHide}
-        />
-      )}
+      {props.runBar}
       <SubSessionBarDiscussions bar={props} runs={runs} prefs={prefs} mobile={mobile} t={t} />
       {footer && !footerInline && footer}
       {menu && menuSub && (

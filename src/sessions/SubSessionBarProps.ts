@@ -11,7 +11,6 @@ import type { TimelineStore } from "../realtime/timelineStore";
 import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
 import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import type { DiscussionRun } from "./DiscussionProgressCard";
-import type { OpenspecAutoRunBarProps } from "./OpenspecAutoRunBar";
 import type { SubSessionWindowClient } from "./SubSessionWindow";
 import type { PreferenceStore } from "./subSessionBarRules";
 import type { SubSession } from "./subSessionRecord";
@@ -77,14 +76,10 @@ export interface SubSessionBarProps {
   fileConnectionStatus?: FileConnectionStatus;
   daemonBadgeState?: DaemonBadgeState | null;
   onViewAutoDeliver?(): void;
-  openSpecAutoProjection?: OpenspecAutoRunBarProps["projection"] | null;
-  openSpecAutoStopPending?: boolean;
-  openSpecAutoCompact?: boolean;
-  onOpenSpecAutoView?(): void;
-  onOpenSpecAutoStop?(): void;
-  onOpenSpecAutoToggleCompact?(): void;
-  onOpenSpecAutoHide?(): void;
-  /** A run bar its owner draws itself; it takes the run bar's place when no projection is given. */
+  /**
+   * The auto-deliver run strip, drawn by its owner (the run control lives with the workflows, above
+   * this folder); it sits ahead of the discussion cards.
+   */
   runBar?: ComponentChildren;
   onViewDiscussions?(): void;
   onViewDiscussion?(fileId: string): void;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionPaneProps } from "../session/SessionPane";
+import { subSessionFileAccess } from "./SubSessionFileBrowser";
 import {
   StableSubSessionWindow,
   type SubSessionWindowClient,
@@ -12,6 +13,7 @@ import {
   measureBottomBarInset,
   nextBottomInset,
   phoneSheetBounds,
+  withoutVerticalRail,
 } from "./subSessionWindowState";
 
 const pane: { props?: SessionPaneProps } = {};
@@ -19,6 +21,14 @@ vi.mock("../session/SessionPane", () => ({
   StableSessionPane: (props: SessionPaneProps) => {
     pane.props = props;
     return <div data-testid="pane" data-view={props.viewMode} />;
+  },
+}));
+
+const browser: { props?: Record<string, unknown> } = {};
+vi.mock("../session/LazyFileBrowser", () => ({
+  ProjectFilesBrowser: (props: Record<string, unknown>) => {
+    browser.props = props;
+    return <div data-testid="window-files" />;
   },
 }));
 
@@ -48,7 +58,7 @@ function socket() {
 
 function show(record: SubSession, props: Partial<SubSessionWindowProps> = {}) {
   const handlers = { onFocus: vi.fn(), onMinimize: vi.fn(), onClose: vi.fn() };
-  const view = render(
+  const element = (more: Partial<SubSessionWindowProps>) => (
     <StableSubSessionWindow
       sub={record}
       active
@@ -60,9 +70,16 @@ function show(record: SubSession, props: Partial<SubSessionWindowProps> = {}) {
       subSessions={[record]}
       {...handlers}
       {...props}
-    />,
+      {...more}
+    />
   );
-  return { ...handlers, ...view, root: () => screen.getByTestId(`subsession-window-${record.id}`) };
+  const view = render(element({}));
+  return {
+    ...handlers,
+    ...view,
+    root: () => screen.getByTestId(`subsession-window-${record.id}`),
+    update: (more: Partial<SubSessionWindowProps>) => view.rerender(element(more)),
+  };
 }
 
 beforeEach(() => {
@@ -104,6 +121,67 @@ describe("saved state", () => {
       geom: { x: 0, y: 0, w: 600, h: 400 },
       viewMode: "chat",
     });
+  });
+});
+
+describe("beside the vertical rail", () => {
+  function rail(left: number, width: number, inWindow = false): void {
+    const element = document.createElement("div");
+    element.className = "subsession-vertical-rail";
+    element.getBoundingClientRect = () =>
+      ({ left, right: left + width, width, height: 500, top: 0, bottom: 500 }) as DOMRect;
+    if (inWindow) {
+      const frame = document.createElement("div");
+      frame.className = "subsession-window";
+      frame.append(element);
+      document.body.append(frame);
+    } else document.body.append(element);
+  }
+  beforeEach(() => {
+    document.body.innerHTML = "";
+  });
+  const area = { x: 0, y: 40, w: 1400, h: 760 };
+
+  it.each([
+    ["no rail", () => undefined, area],
+    ["a rail on the left", () => rail(0, 150), { x: 150, y: 40, w: 1250, h: 760 }],
+    ["a rail on the right", () => rail(1250, 150), { x: 0, y: 40, w: 1250, h: 760 }],
+    ["a rail drawn inside a window", () => rail(0, 150, true), area],
+  ])("%s", (_label, setUp, expected) => {
+    setUp();
+    expect(withoutVerticalRail(area, document)).toEqual(expected);
+  });
+
+  it("a narrow area keeps the minimum window width, flush with the far edge", () => {
+    rail(0, 150);
+    expect(withoutVerticalRail({ x: 0, y: 0, w: 700, h: 500 }, document)).toEqual({
+      x: 100,
+      y: 0,
+      w: 600,
+      h: 500,
+    });
+  });
+
+  it("a window refits off the rail when the rail appears on its side", async () => {
+    localStorage.setItem("qlx_subsession_a", JSON.stringify({ geom: { x: 20, y: 60, w: 620, h: 620 } }));
+    const view = show(sub("a"));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(view.root().style.left).toBe("20px");
+    rail(0, 150);
+    view.update({ verticalRailSide: "left" });
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(view.root().style.left).toBe("150px");
+  });
+
+  it("a task-pair split half keeps the place the split gave it, over the rail", async () => {
+    rail(0, 150);
+    localStorage.setItem(
+      "qlx_subsession_a",
+      JSON.stringify({ geom: { x: 0, y: 60, w: 650, h: 500 }, isSplit: true }),
+    );
+    const view = show(sub("a"), { pairRole: "executor", pairTaskTitle: "T" });
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(view.root().style.left).toBe("0px");
   });
 });
 
@@ -275,5 +353,89 @@ describe("phone sheet", () => {
     expect(root().classList.contains("is-mobile")).toBe(true);
     expect(screen.queryByTestId("subsession-resize-e")).toBeNull();
     expect(root().style.left).toBe("0px");
+  });
+});
+
+describe("the window's own file browser", () => {
+  it.each([
+    ["an own sub-session", undefined, true, { scopeToSessionRoot: false, readOnly: false, canShare: true }],
+    [
+      "an outgoing share",
+      { outgoing: true },
+      true,
+      { scopeToSessionRoot: false, readOnly: false, canShare: true },
+    ],
+    [
+      "a received session share, participant",
+      { targetKind: "subsession", effectiveRole: "participant" },
+      true,
+      { scopeToSessionRoot: true, readOnly: false, canShare: false },
+    ],
+    [
+      "a received server share, viewer",
+      { targetKind: "server", effectiveRole: "viewer" },
+      true,
+      { scopeToSessionRoot: false, readOnly: true, canShare: false },
+    ],
+    [
+      "own, without file-share rights",
+      undefined,
+      false,
+      { scopeToSessionRoot: false, readOnly: false, canShare: false },
+    ],
+  ])("%s", (_label, sharedState, canManage, access) => {
+    expect(subSessionFileAccess(sharedState, canManage)).toEqual(access);
+  });
+
+  it("opens behind the version check, mentions confirmed paths in this window's composer and closes", () => {
+    const check = vi.fn((_title: string, run: () => void) => run());
+    const opened = vi.fn();
+    const closed = vi.fn();
+    show(sub("a", { cwd: "/home/u/p" }), {
+      ws: socket().client,
+      onVersionSensitiveAction: check,
+      onDesktopFileBrowserOpen: opened,
+      onDesktopFileBrowserClose: closed,
+    });
+    const input = document.createElement("div");
+    input.contentEditable = "true";
+    input.textContent = "look at ";
+    document.body.append(input);
+    act(() => (pane.props!.onInputRef as (el: HTMLElement) => void)(input));
+    fireEvent.click(screen.getByTestId("subsession-files-toggle"));
+    expect(check).toHaveBeenCalledWith("Files", expect.any(Function));
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(browser.props).toMatchObject({ root: "/home/u/p", sessionName: "vorn_sub_a" });
+    act(() => (browser.props!.onConfirm as (paths: string[]) => void)(["/home/u/p/src/a.md", "/etc/hosts"]));
+    expect(input.textContent).toBe("look at @src/a.md @/etc/hosts ");
+    fireEvent.click(screen.getByTestId("subsession-files-toggle"));
+    expect(screen.queryByTestId("window-files")).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+    input.remove();
+  });
+
+  it("is not offered without a socket client", () => {
+    show(sub("a"));
+    expect(screen.queryByTestId("subsession-files-toggle")).toBeNull();
+  });
+});
+
+describe("phone edge swipe", () => {
+  const phoneAgent = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
+  const swipe = (element: Element, fromX: number, toX: number) => {
+    const at = (x: number) => [{ clientX: x, clientY: 300 }];
+    fireEvent.touchStart(element, { touches: at(fromX), changedTouches: at(fromX) });
+    fireEvent.touchMove(element, { touches: at(toX), changedTouches: at(toX) });
+    fireEvent.touchEnd(element, { touches: [], changedTouches: at(toX) });
+  };
+
+  it.each([
+    ["in the phone app from the left edge hides the window", true, 10, 1],
+    ["starting away from the edge does nothing", true, 120, 0],
+    ["outside the phone app does nothing", false, 10, 0],
+  ])("a swipe %s", (_label, inApp, fromX, hides) => {
+    const view = show(sub("a"), { userAgent: phoneAgent, inPhoneApp: () => inApp });
+    swipe(view.root().querySelector(".subsession-window-body") as Element, fromX, fromX + 200);
+    expect(view.onMinimize).toHaveBeenCalledTimes(hides);
   });
 });

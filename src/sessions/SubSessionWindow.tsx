@@ -1,12 +1,15 @@
+import type { Ref } from "preact";
 import { memo } from "preact/compat";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
+import { useEdgeSwipeBack } from "../composer/edgeSwipeBack";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
 import { getUiZoomFactor } from "../navigation/displayScale";
 import { isDragStartTarget, measureTabBarBottom } from "../navigation/panelGeometry";
 import type { SupervisionMode } from "../protocol/supervision";
 import type { TimelineStore } from "../realtime/timelineStore";
+import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import {
   type SendSessionMessage,
   type SessionPaneClient,
@@ -17,10 +20,16 @@ import type { TerminalDiffFrame } from "../session/terminalFrames";
 import type { PendingAskQuestion } from "../timeline-view/askQuestions";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { ResizeHandles, rectStyle } from "./FloatingPanel";
-import { isPhoneUserAgent, type PanelRect, type ResizeDirection } from "./floatingPanelGeometry";
+import {
+  isPhoneUserAgent,
+  type PanelRect,
+  pageViewport,
+  type ResizeDirection,
+} from "./floatingPanelGeometry";
 import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { MaximizeToggleButton } from "./MaximizeToggleButton";
 import { SessionTaskTitle } from "./SessionTaskTitle";
+import { SubSessionFileBrowser } from "./SubSessionFileBrowser";
 import { DEFAULT_SUBSESSION_ACCENT } from "./subSessionAccents";
 import { fixedViewMode, subSessionDisplayLabel, subSessionPaneRecord } from "./subSessionPaneRecord";
 import type { SubSession } from "./subSessionRecord";
@@ -71,6 +80,8 @@ export interface SubSessionWindowProps {
   inP2p?: boolean;
   accentColor?: string;
   idleFlashToken?: number;
+  /** Where the vertical sub-session rail is docked, if shown; a change refits the window beside it. */
+  verticalRailSide?: "left" | "right" | null;
   // ---- content ----
   ws: SubSessionWindowClient | null;
   connected: boolean;
@@ -98,6 +109,14 @@ export interface SubSessionWindowProps {
   onVersionSensitiveAction?(title: string, action: () => void): unknown;
   /** The user agent that decides the phone sheet; the page's by default. */
   userAgent?: string;
+  /** Whether the page runs in the phone app, where a swipe from the left edge hides the window. */
+  inPhoneApp?: () => boolean;
+  onPreviewFile?(request: FilePreviewRequest): void;
+  /** The stacking of the window's own file browser (the window's own plus one by default). */
+  desktopFileBrowserZIndex?: number;
+  onDesktopFileBrowserOpen?(): void;
+  onDesktopFileBrowserFocus?(): void;
+  onDesktopFileBrowserClose?(): void;
 }
 
 /** What the App renders: callbacks keep one identity, so the window re-renders only for what it shows. */
@@ -228,6 +247,10 @@ function SubSessionWindow(props: SubSessionWindowProps) {
   const phone = isPhoneUserAgent(props.userAgent ?? navigator.userAgent);
   const { geom, setGeom, viewMode, setViewMode } = useSavedWindowState(sub);
   const rootRef = useRef<HTMLDivElement>(null);
+  const composerInput = useRef<HTMLElement | null>(null);
+  /** A split half keeps the place the split gave it, over the rail if need be. */
+  const besideRail = !props.pairRole;
+  const [filesOpen, setFilesOpen] = useState(false);
   const session = useRef<(() => void) | null>(null);
   const swallowClick = useRef(false);
   const [resizing, setResizing] = useState<ResizeDirection | null>(null);
@@ -253,13 +276,16 @@ function SubSessionWindow(props: SubSessionWindowProps) {
     const onGeom = (event: Event) => {
       const detail = (event as CustomEvent<{ subId?: unknown; geom?: PanelRect }>).detail;
       if (!detail || detail.subId !== sub.id || !detail.geom) return;
-      setGeom(fitSubSessionWindow(detail.geom, splitMinimums(detail.geom.w, detail.geom.h)));
+      setGeom(
+        fitSubSessionWindow(detail.geom, splitMinimums(detail.geom.w, detail.geom.h), pageViewport(), false),
+      );
     };
     window.addEventListener(SUBSESSION_GEOM_EVENT, onGeom);
     return () => window.removeEventListener(SUBSESSION_GEOM_EVENT, onGeom);
   }, [phone, sub.id]);
 
-  // A visible window refits to the standard minimums on the next frame and on every viewport resize.
+  // A visible window refits to the standard minimums on the next frame, on every viewport resize and
+  // when the rail moves (the frame after the rail has drawn).
   useEffect(() => {
     if (phone || !visible) return;
     const refit = () => {
@@ -268,7 +294,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
         return;
       }
       setGeom((current) => {
-        const next = fitSubSessionWindow(current);
+        const next = fitSubSessionWindow(current, undefined, pageViewport(), besideRail);
         return sameRect(next, current) ? current : next;
       });
     };
@@ -278,7 +304,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
       cancelAnimationFrame(frame);
       window.removeEventListener("resize", refit);
     };
-  }, [phone, visible, maximized]);
+  }, [phone, visible, maximized, props.verticalRailSide, besideRail]);
 
   useEffect(
     () => () => {
@@ -314,6 +340,26 @@ function SubSessionWindow(props: SubSessionWindowProps) {
     if (maximized) props.onRestoreBeforeClose?.();
     props.onMinimize();
   };
+  const hideRef = useRef(hide);
+  hideRef.current = hide;
+  const swipeBack = useMemo(() => (phone ? () => hideRef.current() : null), [phone]);
+  const swipeRef = useEdgeSwipeBack(swipeBack, props.inPhoneApp);
+  const closeFiles = () => {
+    setFilesOpen(false);
+    props.onDesktopFileBrowserClose?.();
+  };
+  const toggleFiles = () => {
+    if (filesOpen) {
+      closeFiles();
+      return;
+    }
+    const open = () => {
+      setFilesOpen(true);
+      props.onDesktopFileBrowserOpen?.();
+    };
+    if (props.onVersionSensitiveAction) props.onVersionSensitiveAction(tr("picker.files"), open);
+    else open();
+  };
   const closeSession = () => {
     if (guarded) {
       onFocus();
@@ -339,7 +385,8 @@ function SubSessionWindow(props: SubSessionWindowProps) {
       startX: event.clientX,
       startY: event.clientY,
       origin,
-      clampPos: (x, y) => fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }),
+      clampPos: (x, y) =>
+        fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }, undefined, pageViewport(), besideRail),
       onCommit: (x, y) => {
         session.current = null;
         setGeom((current) => (current.x === x && current.y === y ? current : { ...current, x, y }));
@@ -358,7 +405,7 @@ function SubSessionWindow(props: SubSessionWindowProps) {
     session.current = startWindowResize({
       startX: event.clientX,
       startY: event.clientY,
-      computeGeometry: (dx, dy) => resizedWindowRect(start, direction, dx, dy),
+      computeGeometry: (dx, dy) => resizedWindowRect(start, direction, dx, dy, besideRail),
       onUpdate: setGeom,
       onEnd: () => {
         session.current = null;
@@ -400,153 +447,192 @@ function SubSessionWindow(props: SubSessionWindowProps) {
   if (!visible) style.display = "none";
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a press anywhere raises the window; its controls are buttons
-    <div
-      ref={rootRef}
-      class={classes.join(" ")}
-      data-subsession-id={sub.id}
-      data-view-mode={viewMode}
-      data-testid={`subsession-window-${sub.id}`}
-      style={style}
-      onPointerDownCapture={() => onFocus()}
-      onMouseDown={() => onFocus()}
-    >
-      {flash > 0 && <IdleFlashLayer key={flash} variant="frame" />}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the header is the mouse's move handle */}
+    <>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a press anywhere raises the window; its controls are buttons */}
       <div
-        class="subsession-header subsession-window-header"
-        draggable={props.onPin !== undefined && !maximized}
-        onMouseDown={(event) => {
-          event.stopPropagation();
-          onFocus();
-          startDrag(event);
-        }}
-        onDblClick={onHeaderDoubleClick}
-        onDragStart={onHeaderDragStart}
+        ref={rootRef}
+        class={classes.join(" ")}
+        data-subsession-id={sub.id}
+        data-view-mode={viewMode}
+        data-testid={`subsession-window-${sub.id}`}
+        style={style}
+        onPointerDownCapture={() => onFocus()}
+        onMouseDown={() => onFocus()}
       >
-        <span class="subsession-grip" aria-hidden="true">
-          ⠿
-        </span>
-        <span class="subsession-window-title">
-          {props.pairTaskTitle !== undefined && props.pairTaskTitle !== null && props.pairRole ? (
-            <span class="subsession-pair-title">
-              <span class="subsession-pair-task">{props.pairTaskTitle || tr("taskPair.panel_untitled")}</span>
-              <small class="subsession-pair-subtitle">{displayLabel || sub.sessionName}</small>
-              <span class={`subsession-pair-role is-${props.pairRole}`}>
-                {tr(props.pairRole === "executor" ? "taskPair.panel_executor" : "taskPair.panel_auditor")}
+        {flash > 0 && <IdleFlashLayer key={flash} variant="frame" />}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the header is the mouse's move handle */}
+        <div
+          class="subsession-header subsession-window-header"
+          draggable={props.onPin !== undefined && !maximized}
+          onMouseDown={(event) => {
+            event.stopPropagation();
+            onFocus();
+            startDrag(event);
+          }}
+          onDblClick={onHeaderDoubleClick}
+          onDragStart={onHeaderDragStart}
+        >
+          <span class="subsession-grip" aria-hidden="true">
+            ⠿
+          </span>
+          <span class="subsession-window-title">
+            {props.pairTaskTitle !== undefined && props.pairTaskTitle !== null && props.pairRole ? (
+              <span class="subsession-pair-title">
+                <span class="subsession-pair-task">
+                  {props.pairTaskTitle || tr("taskPair.panel_untitled")}
+                </span>
+                <small class="subsession-pair-subtitle">{displayLabel || sub.sessionName}</small>
+                <span class={`subsession-pair-role is-${props.pairRole}`}>
+                  {tr(props.pairRole === "executor" ? "taskPair.panel_executor" : "taskPair.panel_auditor")}
+                </span>
               </span>
+            ) : (
+              <SessionTaskTitle
+                sessionName={sub.sessionName}
+                serverId={props.serverId}
+                fallback={displayLabel}
+              />
+            )}
+          </span>
+          {props.inP2p && <span class="p2p-tag">{tr("session.p2p_tag")}</span>}
+          {sub.ccPresetId && (
+            <span class="subsession-preset-mark" title={`Custom API: ${sub.ccPresetId}`}>
+              ◉
             </span>
-          ) : (
-            <SessionTaskTitle
-              sessionName={sub.sessionName}
-              serverId={props.serverId}
-              fallback={displayLabel}
+          )}
+          {!phone && props.onClosePairSplit && (
+            <button
+              type="button"
+              class="subsession-minimize-btn"
+              title={tr("taskPair.panel_close_split")}
+              onMouseDown={guardMouseDown}
+              onClick={(event) => guardClick(event, () => props.onClosePairSplit?.())}
+            >
+              ◫×
+            </button>
+          )}
+          {fixedMode === null && (
+            <button
+              type="button"
+              class="subsession-minimize-btn"
+              data-testid="subsession-view-toggle"
+              title={viewMode === "chat" ? tr("session.switch_to_terminal") : tr("session.switch_to_chat")}
+              onClick={(event) => {
+                event.stopPropagation();
+                setViewMode(viewMode === "chat" ? "terminal" : "chat");
+              }}
+            >
+              {viewMode === "chat" ? "⌨" : "💬"}
+            </button>
+          )}
+          {props.ws && (
+            <button
+              type="button"
+              class="subsession-minimize-btn"
+              data-testid="subsession-files-toggle"
+              title={tr("picker.files")}
+              aria-label={tr("picker.files")}
+              aria-pressed={filesOpen}
+              onClick={(event) => {
+                event.stopPropagation();
+                toggleFiles();
+              }}
+            >
+              📁
+            </button>
+          )}
+          {props.onPin && (
+            <button
+              type="button"
+              class="subsession-minimize-btn"
+              title={tr("sidebar.pin_to_sidebar")}
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onPin?.(viewMode);
+              }}
+            >
+              📌
+            </button>
+          )}
+          {canToggleMaximize && (
+            <MaximizeToggleButton
+              maximized={maximized}
+              onMouseDown={guardMouseDown}
+              onClick={(event) =>
+                guardClick(event, () => {
+                  onFocus();
+                  props.onToggleMaximized?.();
+                })
+              }
             />
           )}
-        </span>
-        {props.inP2p && <span class="p2p-tag">{tr("session.p2p_tag")}</span>}
-        {sub.ccPresetId && (
-          <span class="subsession-preset-mark" title={`Custom API: ${sub.ccPresetId}`}>
-            ◉
-          </span>
-        )}
-        {!phone && props.onClosePairSplit && (
           <button
             type="button"
             class="subsession-minimize-btn"
-            title={tr("taskPair.panel_close_split")}
+            data-testid="subsession-hide"
+            title={tr("window.hide")}
             onMouseDown={guardMouseDown}
-            onClick={(event) => guardClick(event, () => props.onClosePairSplit?.())}
+            onClick={(event) => guardClick(event, hide)}
           >
-            ◫×
+            ×
           </button>
-        )}
-        {fixedMode === null && (
-          <button
-            type="button"
-            class="subsession-minimize-btn"
-            data-testid="subsession-view-toggle"
-            title={viewMode === "chat" ? tr("session.switch_to_terminal") : tr("session.switch_to_chat")}
-            onClick={(event) => {
-              event.stopPropagation();
-              setViewMode(viewMode === "chat" ? "terminal" : "chat");
+        </div>
+        <div class="subsession-window-body" ref={swipeRef as Ref<HTMLDivElement>}>
+          <StableSessionPane
+            serverId={props.serverId}
+            session={subSessionPaneRecord(sub, props.sharedState)}
+            sessions={props.sessions}
+            subSessions={props.subSessions as unknown as SubSessionSummary[]}
+            ws={props.ws}
+            connected={props.connected}
+            isActive={visible}
+            keyboardActive={active}
+            viewMode={viewMode}
+            detectedModel={props.detectedModelHint}
+            canManageFileShares={props.canManageFileShares}
+            scopeTaskPairs
+            taskPairPanelVisitKey={props.taskPairPanelVisitKey}
+            hideTaskPairPanel={props.showTaskPairPanel === false}
+            timelineStore={props.timelineStore}
+            sendSessionMessage={props.sendSessionMessage}
+            onLiveSessionStateChange={props.onLiveSessionStateChange}
+            onPendingQuestion={active ? props.onPendingQuestion : undefined}
+            onInputRef={(element) => {
+              composerInput.current = element;
+              props.onInputRef?.(element);
             }}
-          >
-            {viewMode === "chat" ? "⌨" : "💬"}
-          </button>
-        )}
-        {props.onPin && (
-          <button
-            type="button"
-            class="subsession-minimize-btn"
-            title={tr("sidebar.pin_to_sidebar")}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onPin?.(viewMode);
-            }}
-          >
-            📌
-          </button>
-        )}
-        {canToggleMaximize && (
-          <MaximizeToggleButton
-            maximized={maximized}
-            onMouseDown={guardMouseDown}
-            onClick={(event) =>
-              guardClick(event, () => {
-                onFocus();
-                props.onToggleMaximized?.();
-              })
-            }
+            onChatScrollFn={props.onChatScrollFn}
+            onDiff={props.onDiff ? (handler) => props.onDiff?.(sub.sessionName, handler) : undefined}
+            onHistory={props.onHistory ? (writer) => props.onHistory?.(sub.sessionName, writer) : undefined}
+            onRestart={props.onRestart}
+            onSettings={props.onSettings}
+            onStop={closeSession}
+            pendingTaskQuote={props.pendingTaskQuote}
+            onPendingTaskQuoteConsumed={props.onPendingTaskQuoteConsumed}
+            onVersionSensitiveAction={props.onVersionSensitiveAction}
           />
+        </div>
+        {!phone && !maximized && (
+          <ResizeHandles testIdPrefix="subsession-resize" resizing={resizing} onStart={startResize} />
         )}
-        <button
-          type="button"
-          class="subsession-minimize-btn"
-          data-testid="subsession-hide"
-          title={tr("window.hide")}
-          onMouseDown={guardMouseDown}
-          onClick={(event) => guardClick(event, hide)}
-        >
-          ×
-        </button>
       </div>
-      <div class="subsession-window-body">
-        <StableSessionPane
-          serverId={props.serverId}
-          session={subSessionPaneRecord(sub, props.sharedState)}
-          sessions={props.sessions}
-          subSessions={props.subSessions as unknown as SubSessionSummary[]}
+      {filesOpen && visible && props.ws && (
+        <SubSessionFileBrowser
+          subId={sub.id}
+          sessionName={sub.sessionName}
+          cwd={sub.cwd}
           ws={props.ws}
-          connected={props.connected}
-          isActive={visible}
-          keyboardActive={active}
-          viewMode={viewMode}
-          detectedModel={props.detectedModelHint}
+          serverId={props.serverId}
+          sharedState={props.sharedState}
           canManageFileShares={props.canManageFileShares}
-          scopeTaskPairs
-          taskPairPanelVisitKey={props.taskPairPanelVisitKey}
-          hideTaskPairPanel={props.showTaskPairPanel === false}
-          timelineStore={props.timelineStore}
-          sendSessionMessage={props.sendSessionMessage}
-          onLiveSessionStateChange={props.onLiveSessionStateChange}
-          onPendingQuestion={active ? props.onPendingQuestion : undefined}
-          onInputRef={props.onInputRef}
-          onChatScrollFn={props.onChatScrollFn}
-          onDiff={props.onDiff ? (handler) => props.onDiff?.(sub.sessionName, handler) : undefined}
-          onHistory={props.onHistory ? (writer) => props.onHistory?.(sub.sessionName, writer) : undefined}
-          onRestart={props.onRestart}
-          onSettings={props.onSettings}
-          onStop={closeSession}
-          pendingTaskQuote={props.pendingTaskQuote}
-          onPendingTaskQuoteConsumed={props.onPendingTaskQuoteConsumed}
-          onVersionSensitiveAction={props.onVersionSensitiveAction}
+          zIndex={props.desktopFileBrowserZIndex ?? zIndex + 1}
+          input={() => composerInput.current}
+          onFocus={() => props.onDesktopFileBrowserFocus?.()}
+          onClose={closeFiles}
+          onPreviewFile={props.onPreviewFile}
         />
-      </div>
-      {!phone && !maximized && (
-        <ResizeHandles testIdPrefix="subsession-resize" resizing={resizing} onStart={startResize} />
       )}
-    </div>
+    </>
   );
 }
 
@@ -558,6 +644,7 @@ export function resizedWindowRect(
   direction: ResizeDirection,
   dx: number,
   dy: number,
+  besideRail = true,
 ): PanelRect {
   const bottom = start.y + start.h;
   const next = { ...start };
@@ -571,7 +658,7 @@ export function resizedWindowRect(
     next.y = Math.max(subSessionWindowWorkArea().y, Math.min(start.y + dy, bottom - SUBSESSION_WINDOW_MIN_H));
     next.h = bottom - next.y;
   }
-  return fitSubSessionWindow(next);
+  return fitSubSessionWindow(next, undefined, pageViewport(), besideRail);
 }
 
 function phoneSheetStyle(sheet: { viewport: number; top: number; bottom: number }, zIndex: number) {

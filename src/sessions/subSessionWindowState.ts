@@ -28,8 +28,31 @@ interface Minimums {
 
 const STANDARD: Minimums = { minW: SUBSESSION_WINDOW_MIN_W, minH: SUBSESSION_WINDOW_MIN_H };
 
-export function subSessionWindowWorkArea(viewport: Viewport = pageViewport()): PanelRect {
-  return floatingPanelWorkArea(SUBSESSION_WINDOW_MIN_W, SUBSESSION_WINDOW_MIN_H, false, viewport);
+/**
+ * Where sub-session windows may lie: the floating-panel work area less the vertical sub-session rail,
+ * so that no window covers the chips that open, focus and reorder the windows. The rail is measured
+ * where it is drawn; the area never gets narrower than the minimum window width. The two halves of a
+ * task-pair split are laid out over the whole area (two windows rarely fit beside the rail).
+ */
+export function subSessionWindowWorkArea(viewport: Viewport = pageViewport(), besideRail = true): PanelRect {
+  const area = floatingPanelWorkArea(SUBSESSION_WINDOW_MIN_W, SUBSESSION_WINDOW_MIN_H, false, viewport);
+  return besideRail ? withoutVerticalRail(area, viewport.document) : area;
+}
+
+/** The area with the room of a vertical rail docked on its left or right edge taken off. */
+export function withoutVerticalRail(area: PanelRect, doc: Document | null | undefined): PanelRect {
+  const rail = doc
+    ? [...doc.querySelectorAll(".subsession-vertical-rail")].find((el) => !el.closest(".subsession-window"))
+    : undefined;
+  const rect = rail?.getBoundingClientRect();
+  if (!rect || rect.width <= 0 || rect.height <= 0) return area;
+  const right = area.x + area.w;
+  const onLeft = rect.left + rect.width / 2 < area.x + area.w / 2;
+  const x = onLeft ? Math.min(right, Math.max(area.x, rect.right)) : area.x;
+  const end = onLeft ? right : Math.max(area.x, Math.min(right, rect.left));
+  const w = Math.max(SUBSESSION_WINDOW_MIN_W, end - x);
+  // Too narrow for a window beside the rail: the window keeps its minimum width, flush right.
+  return { ...area, x: onLeft ? Math.min(x, right - w) : x, w };
 }
 
 /** The minimums of a split half: small enough for its geometry, never above the standard ones. */
@@ -46,8 +69,9 @@ export function fitSubSessionWindow(
   rect: PanelRect,
   minimums: Minimums = STANDARD,
   viewport: Viewport = pageViewport(),
+  besideRail = true,
 ): PanelRect {
-  return fitPanelRect(rect, subSessionWindowWorkArea(viewport), minimums);
+  return fitPanelRect(rect, subSessionWindowWorkArea(viewport, besideRail), minimums);
 }
 
 function defaultGeometry(viewport: Viewport): PanelRect {
@@ -82,7 +106,7 @@ export function loadSubSessionWindowState(
         const parsed = parseRect(geom, fallback);
         const minimums = split ? splitMinimums(geom.w, geom.h) : STANDARD;
         return {
-          geom: fitSubSessionWindow(parsed, minimums, viewport),
+          geom: fitSubSessionWindow(parsed, minimums, viewport, !split),
           viewMode: record.viewMode === "terminal" ? "terminal" : "chat",
         };
       }

@@ -26,6 +26,20 @@ export function answerListing(socket: HarnessSocket, path: string, entries: obje
   );
 }
 
+/** Answers the latest file read with the text. */
+export function answerRead(socket: HarnessSocket, content: string, extra: object = {}) {
+  const request = sentOf(socket, "fs.read").at(-1);
+  act(() =>
+    socket.receive({
+      type: "fs.read_response",
+      requestId: request?.requestId,
+      status: "ok",
+      content,
+      ...extra,
+    }),
+  );
+}
+
 export async function mountedBrowser(props: Partial<FileBrowserProps> = {}) {
   const h = createHarness();
   const socket = await h.open();

@@ -34,7 +34,7 @@ import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
-import type { PreviewViewMode } from "./previewState";
+import { type FilePreviewState, mergePreviewState, type PreviewViewMode } from "./previewState";
 import { flattenVisibleNodes, summarizeFolderChanges } from "./rowRules";
 import { SharedDocsPanel } from "./SharedDocsPanel";
 import { readTreeWidth, SplitHandle } from "./SplitHandle";
@@ -102,6 +102,19 @@ export interface FileBrowserProps {
   autoPreviewPath?: string;
   autoPreviewPreferDiff?: boolean;
   initialPreviewViewMode?: PreviewViewMode;
+  /** A preview to show at once (a view that holds one already), merged into the shown one. */
+  initialPreview?: FilePreviewState;
+  /** The automatic preview leaves a preview of its path alone instead of reading the file again. */
+  skipAutoPreviewIfLoading?: boolean;
+  /** Hears the shown preview after each change of it, its view mode or its diff flag (never "idle"). */
+  onPreviewStateChange?: (state: BrowserPreviewReport) => void;
+}
+
+export interface BrowserPreviewReport {
+  path: string;
+  preferDiff: boolean;
+  previewViewMode: PreviewViewMode;
+  preview: Exclude<FilePreviewState, { status: "idle" }>;
 }
 
 export function FileBrowser(props: FileBrowserProps) {
@@ -165,13 +178,33 @@ function MachineFileBrowser(props: FileBrowserProps) {
   const previewRef = useRef(preview);
   previewRef.current = preview;
   const { autoPreviewPath, autoPreviewPreferDiff = false, initialPreviewViewMode } = props;
+  const { initialPreview, skipAutoPreviewIfLoading = false } = props;
   useEffect(() => {
+    if (!initialPreview || initialPreview.status === "idle") return;
+    const { loader } = previewRef.current;
+    loader.setPreview(mergePreviewState(loader.snapshot.preview, initialPreview));
+  }, [initialPreview]);
+  useEffect(() => {
+    const shown = previewRef.current.loader.snapshot.preview;
+    if (skipAutoPreviewIfLoading && shown.status !== "idle" && shown.path === autoPreviewPath) return;
     if (autoPreviewPath && mode !== "dir-only")
       previewRef.current.open(autoPreviewPath, {
         preferDiff: autoPreviewPreferDiff,
         viewMode: initialPreviewViewMode ?? (autoPreviewPreferDiff ? "diff" : "source"),
       });
-  }, [autoPreviewPath, autoPreviewPreferDiff, initialPreviewViewMode, mode]);
+  }, [autoPreviewPath, autoPreviewPreferDiff, initialPreviewViewMode, mode, skipAutoPreviewIfLoading]);
+  const reportPreview = useRef(props.onPreviewStateChange);
+  reportPreview.current = props.onPreviewStateChange;
+  const { preview: shownPreview, viewMode, diffShown } = preview.state;
+  useEffect(() => {
+    if (shownPreview.status === "idle") return;
+    reportPreview.current?.({
+      path: shownPreview.path,
+      preferDiff: viewMode === "diff" && diffShown,
+      previewViewMode: viewMode,
+      preview: shownPreview,
+    });
+  }, [shownPreview, viewMode, diffShown]);
   const [treeWidth, setTreeWidth] = useState(readTreeWidth);
   const changesRoot = layout === "panel" ? props.changesRootPath || undefined : undefined;
   const [tab, setTab] = useState<"files" | "changes">("files");

@@ -8,6 +8,7 @@ export {
   writeTopLevelSnapshot,
 } from "./browserMemory";
 export {
+  type BrowserPreviewReport,
   FileBrowser,
   type FileBrowserClient,
   type FileBrowserMode,
