@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type StandInServer, startStandInServer } from "./index";
-import { CookieClient } from "./testClient";
+import { CookieClient, openStandInSocket } from "./testClient";
 import { timelinesOf } from "./timeline";
 
 /** A socket of srv-alpha that keeps every message; `until` waits for the first one that fits. */
@@ -209,5 +209,24 @@ describe("the stand-in agent", () => {
       expect.objectContaining({ id: record?.id, daemonPath: path, originalName: "header-screenshot.png" }),
     ]);
     socket.ws.close();
+  });
+
+  it("lists models for every agent type the daemon reports installed", async () => {
+    const { ws, ask } = await openStandInSocket(server.url, "srv-alpha");
+    const detected = await new Promise<Record<string, unknown>>((resolve) => {
+      ws.on("message", (data) => {
+        const message = JSON.parse(String(data)) as Record<string, unknown>;
+        if (message.type === "session.agents_availability") resolve(message);
+      });
+      ws.send(JSON.stringify({ type: "session.detect_agents" }));
+    });
+    const installed = Object.keys(detected.agents as Record<string, unknown>);
+    expect(installed.length).toBeGreaterThan(0);
+    for (const agentType of installed) {
+      const reply = await ask({ type: "transport.list_models", agentType });
+      expect(reply.error, agentType).toBeUndefined();
+      expect((reply.models as unknown[]).length, agentType).toBeGreaterThan(0);
+    }
+    ws.close();
   });
 });
