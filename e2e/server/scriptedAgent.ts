@@ -8,7 +8,8 @@ import type { SentMessage, StandInTimelines } from "./timeline";
  * script the message asks for (agentScripts.ts) into the session's timeline, step by step. While a
  * turn runs, a transport session's daemon keeps further messages in its queue (reported by
  * "transport.queue.snapshot" and in the acknowledgements) and delivers them one by one when the turn
- * ends; a process session takes them at once and runs their turns in order. `session.cancel` ends the
+ * ends (one sent for appending joins the running reply at once); a process session takes them at
+ * once and runs their turns in order. `session.cancel` ends the
  * turn at once: the growing reply stands as far as it got, open tool calls end cancelled and the
  * session goes idle with the user's cancel as its reason. A question waits for `ask.answer`.
  *
@@ -202,7 +203,7 @@ export function registerScriptedAgent(
 
   timelines.setSendGate({
     hold(serverId, name, send) {
-      if (CONTROL_TEXT.test(send.text)) return null;
+      if (CONTROL_TEXT.test(send.text) || send.deliveryMode === "append") return null;
       const agent = agentOf(serverId, name);
       if (!agent.turn || !isTransport(serverId, name)) return null;
       agent.queue.push({ clientMessageId: send.commandId, text: send.text });
@@ -212,6 +213,8 @@ export function registerScriptedAgent(
     delivered(serverId, name, send) {
       if (CONTROL_TEXT.test(send.text)) return;
       const agent = agentOf(serverId, name);
+      // An appended message is taken into the running reply; it starts no turn of its own.
+      if (agent.turn && send.deliveryMode === "append") return;
       if (agent.turn) agent.backlog.push(send);
       else start(agent, send);
     },

@@ -59,6 +59,8 @@ export interface SentMessage {
   commandId: string;
   /** Set when the message waited in the daemon's queue: the id the queue knew it by. */
   clientMessageId?: string;
+  /** "append": the message joins the reply that is running instead of waiting for its end. */
+  deliveryMode?: string;
 }
 
 export interface SendGate {
@@ -173,6 +175,7 @@ export function registerTimeline(
     let ackFields: Record<string, unknown> = {};
     if (!held.commands.has(commandId)) {
       const send: SentMessage = { text, commandId };
+      if (typeof body.deliveryMode === "string") send.deliveryMode = body.deliveryMode;
       const kept = gate?.hold(serverId, name, send) ?? null;
       if (kept) {
         held.commands.set(commandId, "");
