@@ -163,6 +163,9 @@ export function registerSessionStart(
     const timer = setTimeout(() => {
       timers.delete(timer);
       c.send({ type: "session.event", event: "started", session: name, state: "running" });
+      // The daemon's list names the new session's agent type, which the event does not carry.
+      const list = hub.handlers.get("get_sessions")?.({ type: "get_sessions" }, c);
+      if (list) c.send(list);
       timelines?.append(c.serverId, name, "session.state", { state: "idle" });
     }, 50);
     timers.add(timer);
