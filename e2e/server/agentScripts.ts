@@ -223,7 +223,7 @@ class ScriptBuilder {
   }
 
   bash(command: string, output?: string, error?: string) {
-    this.tool("Bash", { command }, error === undefined ? { output: output ?? "" } : { error, output: error });
+    this.tool("Bash", { command }, error === undefined ? { output: output ?? "" } : { error });
   }
 
   edit() {
