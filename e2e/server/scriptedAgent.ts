@@ -1,6 +1,7 @@
+import { answerQueueCommands, type QueuedMessage, stringIds, wrapHandler } from "./agentQueue";
 import { agentScript, answerSteps, type ScriptStep, scriptKindOf } from "./agentScripts";
 import type { StandInSessions } from "./sessions";
-import type { DaemonSocketHub, SocketConnection, SocketMessageHandler } from "./socket";
+import type { DaemonSocketHub, SocketConnection } from "./socket";
 import type { SentMessage, StandInTimelines } from "./timeline";
 
 /**
@@ -21,11 +22,6 @@ export interface ScriptedAgentStandIn {
   reset(): void;
 }
 
-interface QueueEntry {
-  clientMessageId: string;
-  text: string;
-}
-
 interface Turn {
   steps: ScriptStep[];
   index: number;
@@ -44,7 +40,7 @@ interface AgentSession {
   turn: Turn | null;
   turns: number;
   queueVersion: number;
-  queue: QueueEntry[];
+  queue: QueuedMessage[];
   /** Messages a process session took while busy, to answer in order. */
   backlog: SentMessage[];
 }
@@ -138,20 +134,9 @@ export function registerScriptedAgent(
       if (agent.turn !== turn) return;
       turn.timer = null;
       turn.index += 1;
-      play(agent, turn, step);
+      play(timelines, agent, turn, step);
       advance(agent);
     });
-  };
-
-  const play = (agent: AgentSession, turn: Turn, step: ScriptStep) => {
-    const eventId = step.key === undefined ? undefined : `agent-${agent.name}-${step.key}`;
-    timelines.append(agent.serverId, agent.name, step.type, step.payload, eventId ? { eventId } : {});
-    if (step.type === "assistant.text" && eventId) {
-      turn.openText = step.payload.streaming === true ? { eventId, text: String(step.payload.text) } : null;
-    }
-    const callId = typeof step.payload.toolCallId === "string" ? step.payload.toolCallId : null;
-    if (callId && step.type === "tool.call") turn.openCalls.add(callId);
-    if (callId && step.type === "tool.result") turn.openCalls.delete(callId);
   };
 
   /** The turn is over: the next queued or waiting message starts its own. */
@@ -173,34 +158,6 @@ export function registerScriptedAgent(
     if (waiting) start(agent, waiting);
   };
 
-  const stopTurn = (agent: AgentSession) => {
-    const turn = agent.turn;
-    if (!turn) return;
-    if (turn.timer) clearTimeout(turn.timer);
-    agent.turn = null;
-    if (turn.openText) {
-      timelines.append(
-        agent.serverId,
-        agent.name,
-        "assistant.text",
-        { text: turn.openText.text, streaming: false },
-        { eventId: turn.openText.eventId },
-      );
-    }
-    for (const toolCallId of turn.openCalls) {
-      timelines.append(agent.serverId, agent.name, "tool.result", {
-        toolCallId,
-        error: "Interrupted by the user",
-        terminalStatus: "cancelled",
-      });
-    }
-    timelines.append(agent.serverId, agent.name, "session.state", {
-      state: "idle",
-      reason: "user_cancel",
-      decisionReason: "command_handler_cancel_idle",
-    });
-  };
-
   timelines.setSendGate({
     hold(serverId, name, send) {
       if (CONTROL_TEXT.test(send.text) || send.deliveryMode === "append") return null;
@@ -220,29 +177,16 @@ export function registerScriptedAgent(
     },
   });
 
-  const wrap = (
-    type: string,
-    handler: (
-      message: Record<string, unknown>,
-      c: SocketConnection,
-      next: SocketMessageHandler | undefined,
-    ) => unknown,
-  ) => {
-    const next = hub.handlers.get(type);
-    hub.handlers.set(type, (message, connection) => handler(message, connection, next));
-  };
-  const ids = (value: unknown) =>
-    Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : [];
   const named = (message: Record<string, unknown>, connection: SocketConnection) =>
     typeof message.sessionName === "string"
       ? agents.get(`${connection.serverId}:${message.sessionName}`)
       : undefined;
 
-  wrap("session.cancel", (message, connection, next) => {
+  wrapHandler(hub, "session.cancel", (message, connection, next) => {
     const agent = named(message, connection);
     if (!agent?.turn) return next?.(message, connection);
-    const dispatch = new Set(ids(message.stopAndSendPendingMessageIds));
-    stopTurn(agent);
+    const dispatch = new Set(stringIds(message.stopAndSendPendingMessageIds));
+    stopTurn(timelines, agent);
     if (dispatch.size > 0) {
       // The named messages go first, in their queue order; the others keep waiting behind them.
       agent.queue.sort(
@@ -261,7 +205,7 @@ export function registerScriptedAgent(
     return ack;
   });
 
-  wrap("ask.answer", (message, connection, next) => {
+  wrapHandler(hub, "ask.answer", (message, connection, next) => {
     const reply = next?.(message, connection) as Record<string, unknown> | undefined;
     const agent = named(message, connection);
     const turn = agent?.turn;
@@ -279,56 +223,10 @@ export function registerScriptedAgent(
     return reply;
   });
 
-  wrap("session.undo_queued_message", (message, connection, next) => {
-    const agent = named(message, connection);
-    const before = agent?.queue.length ?? 0;
-    if (!agent || before === 0) return next?.(message, connection);
-    agent.queue = agent.queue.filter((entry) => entry.clientMessageId !== message.clientMessageId);
-    const found = agent.queue.length < before;
-    if (found) queueChanged(agent);
-    return {
-      type: "command.ack",
-      session: agent.name,
-      commandId: message.commandId,
-      status: found ? "ok" : "error",
-      ...(found ? {} : { error: "not_found" }),
-      ...queueFields(agent),
-    };
-  });
-
-  wrap("session.edit_queued_message", (message, connection, next) => {
-    const agent = named(message, connection);
-    const entry = agent?.queue.find((item) => item.clientMessageId === message.clientMessageId);
-    if (!agent || !entry || typeof message.text !== "string") return next?.(message, connection);
-    entry.text = message.text;
-    queueChanged(agent);
-    return {
-      type: "command.ack",
-      session: agent.name,
-      commandId: message.commandId,
-      status: "ok",
-      ...queueFields(agent),
-    };
-  });
-
-  wrap("session.append_queued_messages", (message, connection, next) => {
-    const agent = named(message, connection);
-    const appended = new Set(ids(message.clientMessageIds));
-    const taken = agent?.queue.filter((entry) => appended.has(entry.clientMessageId)) ?? [];
-    if (!agent || taken.length === 0) return next?.(message, connection);
-    agent.queue = agent.queue.filter((entry) => !appended.has(entry.clientMessageId));
-    queueChanged(agent);
-    // Appended messages join the running reply: they are echoed now and answered within this turn.
-    for (const entry of taken)
-      timelines.echo(agent.serverId, agent.name, { ...entry, commandId: entry.clientMessageId });
-    return {
-      type: "command.ack",
-      session: agent.name,
-      commandId: message.commandId,
-      status: "ok",
-      queueReconcilesCommandId: message.commandId,
-      ...queueFields(agent),
-    };
+  answerQueueCommands(hub, timelines, {
+    find: named,
+    changed: queueChanged,
+    fields: queueFields,
   });
 
   return {
@@ -339,4 +237,45 @@ export function registerScriptedAgent(
       agents.clear();
     },
   };
+}
+
+/** Puts one step of the turn into the timeline and notes what it leaves open. */
+function play(timelines: StandInTimelines, agent: AgentSession, turn: Turn, step: ScriptStep): void {
+  const eventId = step.key === undefined ? undefined : `agent-${agent.name}-${step.key}`;
+  timelines.append(agent.serverId, agent.name, step.type, step.payload, eventId ? { eventId } : {});
+  if (step.type === "assistant.text" && eventId) {
+    turn.openText = step.payload.streaming === true ? { eventId, text: String(step.payload.text) } : null;
+  }
+  const callId = typeof step.payload.toolCallId === "string" ? step.payload.toolCallId : null;
+  if (callId && step.type === "tool.call") turn.openCalls.add(callId);
+  if (callId && step.type === "tool.result") turn.openCalls.delete(callId);
+}
+
+/** Ends the running turn at once: the reply stands as far as it got, open calls end cancelled. */
+function stopTurn(timelines: StandInTimelines, agent: AgentSession): void {
+  const turn = agent.turn;
+  if (!turn) return;
+  if (turn.timer) clearTimeout(turn.timer);
+  agent.turn = null;
+  if (turn.openText) {
+    timelines.append(
+      agent.serverId,
+      agent.name,
+      "assistant.text",
+      { text: turn.openText.text, streaming: false },
+      { eventId: turn.openText.eventId },
+    );
+  }
+  for (const toolCallId of turn.openCalls) {
+    timelines.append(agent.serverId, agent.name, "tool.result", {
+      toolCallId,
+      error: "Interrupted by the user",
+      terminalStatus: "cancelled",
+    });
+  }
+  timelines.append(agent.serverId, agent.name, "session.state", {
+    state: "idle",
+    reason: "user_cancel",
+    decisionReason: "command_handler_cancel_idle",
+  });
 }
