@@ -125,6 +125,8 @@ export function registerMachines(router: Router, state: StandInState) {
     }
     return records;
   };
+  state.machineListed = (userId, serverId) =>
+    recordsFor(userId).machines.some((m) => m.serverId === serverId);
   const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {
     const user = requireUser(ctx, state);
     if (!user) return null;
