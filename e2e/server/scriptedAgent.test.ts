@@ -140,6 +140,23 @@ describe("the stand-in agent", () => {
     socket.ws.close();
   });
 
+  it("ends the turn of a project that is stopped", async () => {
+    const socket = await listen(server);
+    socket.send({
+      type: "session.send",
+      sessionName: "vorn_atlas_brain",
+      text: "a long one",
+      commandId: "c-stopped",
+    });
+    await socket.until(
+      (m) => eventOf(m)?.sessionId === "vorn_atlas_brain" && eventOf(m)?.payload.streaming === true,
+    );
+    socket.send({ type: "session.stop", project: "atlas" });
+    await socket.until(isState("vorn_atlas_brain", "idle", "user_cancel"));
+    expect(server.scriptedAgent?.busySessions()).not.toContain("srv-alpha:vorn_atlas_brain");
+    socket.ws.close();
+  });
+
   it("asks, waits for the answer, echoes it and goes on", async () => {
     const socket = await listen(server);
     const session = "vorn_beacon_brain";

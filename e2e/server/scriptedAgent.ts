@@ -205,6 +205,24 @@ export function registerScriptedAgent(
     return ack;
   });
 
+  // A stopped project's sessions end their turns and forget what waited for them.
+  wrapHandler(hub, "session.stop", (message, connection, next) => {
+    const project = typeof message.project === "string" ? message.project : "";
+    for (const agent of agents.values()) {
+      const role = agent.name.startsWith(`vorn_${project}_`)
+        ? agent.name.slice(`vorn_${project}_`.length)
+        : "";
+      if (agent.serverId !== connection.serverId || !/^(brain|w\d+)$/.test(role)) continue;
+      agent.backlog = [];
+      if (agent.queue.length > 0) {
+        agent.queue = [];
+        queueChanged(agent);
+      }
+      stopTurn(timelines, agent);
+    }
+    return next?.(message, connection);
+  });
+
   wrapHandler(hub, "ask.answer", (message, connection, next) => {
     const reply = next?.(message, connection) as Record<string, unknown> | undefined;
     const agent = named(message, connection);
