@@ -30,7 +30,9 @@ async function listen(server: StandInServer) {
     }
   };
   const send = (message: object) => ws.send(JSON.stringify(message));
-  return { ws, seen, until, send };
+  const say = (sessionName: string, text: string, commandId: string) =>
+    send({ type: "session.send", sessionName, text, commandId });
+  return { ws, seen, until, send, say };
 }
 
 const eventOf = (m: Record<string, unknown>) =>
@@ -65,12 +67,7 @@ describe("the stand-in agent", () => {
 
   it("answers a message with a streamed reply and tool calls, then goes idle; the store holds the final text once", async () => {
     const socket = await listen(server);
-    socket.send({
-      type: "session.send",
-      sessionName: "vorn_atlas_brain",
-      text: "what is there?",
-      commandId: "c-1",
-    });
+    socket.say("vorn_atlas_brain", "what is there?", "c-1");
     await socket.until(isState("vorn_atlas_brain", "idle"));
     const types = socket.seen
       .map(eventOf)
@@ -104,14 +101,9 @@ describe("the stand-in agent", () => {
   it("queues what a busy transport session is sent, and delivers it when the turn is stopped", async () => {
     const socket = await listen(server);
     const session = "vorn_relay_brain";
-    socket.send({
-      type: "session.send",
-      sessionName: session,
-      text: "a long review please",
-      commandId: "c-long",
-    });
+    socket.say(session, "a long review please", "c-long");
     await socket.until((m) => eventOf(m)?.sessionId === session && eventOf(m)?.payload.streaming === true);
-    socket.send({ type: "session.send", sessionName: session, text: "and then this", commandId: "c-next" });
+    socket.say(session, "and then this", "c-next");
     const ack = await socket.until((m) => m.type === "command.ack" && m.commandId === "c-next");
     expect(ack.pendingMessageEntries).toEqual([
       { clientMessageId: "c-next", text: "and then this", status: "queued" },
@@ -142,12 +134,7 @@ describe("the stand-in agent", () => {
 
   it("ends the turn of a project that is stopped", async () => {
     const socket = await listen(server);
-    socket.send({
-      type: "session.send",
-      sessionName: "vorn_atlas_brain",
-      text: "a long one",
-      commandId: "c-stopped",
-    });
+    socket.say("vorn_atlas_brain", "a long one", "c-stopped");
     await socket.until(
       (m) => eventOf(m)?.sessionId === "vorn_atlas_brain" && eventOf(m)?.payload.streaming === true,
     );
@@ -160,7 +147,7 @@ describe("the stand-in agent", () => {
   it("asks, waits for the answer, echoes it and goes on", async () => {
     const socket = await listen(server);
     const session = "vorn_beacon_brain";
-    socket.send({ type: "session.send", sessionName: session, text: "ask me first", commandId: "c-ask" });
+    socket.say(session, "ask me first", "c-ask");
     const question = eventOf(
       await socket.until((m) => eventOf(m)?.type === "ask.question" && eventOf(m)?.sessionId === session),
     );
@@ -215,12 +202,7 @@ describe("the stand-in agent", () => {
     expect(record).toBeDefined();
     const path = `/home/demo/.velmora/uploads/${record?.id}`;
     const socket = await listen(server);
-    socket.send({
-      type: "session.send",
-      sessionName: "vorn_cobalt_brain",
-      text: `#1:(${path}) /compact`,
-      commandId: "c-att",
-    });
+    socket.say("vorn_cobalt_brain", `#1:(${path}) /compact`, "c-att");
     const echo = eventOf(await socket.until((m) => eventOf(m)?.payload.commandId === "c-att"));
     expect(echo?.payload.attachments).toEqual([
       expect.objectContaining({ id: record?.id, daemonPath: path, originalName: "header-screenshot.png" }),
