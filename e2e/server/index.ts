@@ -144,7 +144,9 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTransportModels(hub);
   const sessions = registerSessions(router, state, hub);
   const sessionStart = registerSessionStart(router, state, hub, sessions, timelines);
-  const scriptedAgent = state.config.scriptedAgent ? registerScriptedAgent(hub, timelines, sessions) : null;
+  const scriptedAgent = state.config.scriptedAgent
+    ? registerScriptedAgent(hub, timelines, sessions, transportQueue)
+    : null;
   if (state.config.demoHistories) seedDemoHistories(state, timelines, sessions, files);
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);

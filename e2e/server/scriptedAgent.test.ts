@@ -144,6 +144,22 @@ describe("the stand-in agent", () => {
     socket.ws.close();
   });
 
+  it("stops a turn by a cancel that comes over HTTP", async () => {
+    const socket = await listen(server);
+    socket.say("vorn_beacon_brain", "a long one", "c-http-long");
+    await socket.until(
+      (m) => eventOf(m)?.sessionId === "vorn_beacon_brain" && eventOf(m)?.payload.streaming === true,
+    );
+    const client = new CookieClient(server.url);
+    await client.login();
+    const body = { sessionName: "vorn_beacon_brain", commandId: "c-http-stop" };
+    const reply = await client.request("POST", "/api/server/srv-alpha/session/cancel", body, client.csrf());
+    expect(reply.status).toBe(200);
+    await socket.until((m) => m.type === "command.ack" && m.commandId === "c-http-stop");
+    await socket.until(isState("vorn_beacon_brain", "idle", "user_cancel"));
+    socket.ws.close();
+  });
+
   it("asks, waits for the answer, echoes it and goes on", async () => {
     const socket = await listen(server);
     const session = "vorn_beacon_brain";

@@ -3,6 +3,7 @@ import { agentScript, answerSteps, type ScriptStep, scriptKindOf } from "./agent
 import type { StandInSessions } from "./sessions";
 import type { DaemonSocketHub, SocketConnection } from "./socket";
 import type { SentMessage, StandInTimelines } from "./timeline";
+import type { TransportQueueStandIn } from "./transportQueue";
 
 /**
  * The stand-in agent that answers: every message sent to a session starts a turn that plays the
@@ -54,6 +55,7 @@ export function registerScriptedAgent(
   hub: DaemonSocketHub,
   timelines: StandInTimelines,
   sessions: StandInSessions,
+  cancels: Pick<TransportQueueStandIn, "agentCancel">,
 ): ScriptedAgentStandIn {
   const agents = new Map<string, AgentSession>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -182,9 +184,11 @@ export function registerScriptedAgent(
       ? agents.get(`${connection.serverId}:${message.sessionName}`)
       : undefined;
 
-  wrapHandler(hub, "session.cancel", (message, connection, next) => {
-    const agent = named(message, connection);
-    if (!agent?.turn) return next?.(message, connection);
+  /** Stops the session's running turn; the acknowledgement, or null when no turn runs. */
+  const cancelTurn = (serverId: string, message: Record<string, unknown>) => {
+    const agent =
+      typeof message.sessionName === "string" ? agents.get(`${serverId}:${message.sessionName}`) : undefined;
+    if (!agent?.turn) return null;
     const dispatch = new Set(stringIds(message.stopAndSendPendingMessageIds));
     stopTurn(timelines, agent);
     if (dispatch.size > 0) {
@@ -194,7 +198,7 @@ export function registerScriptedAgent(
       );
     }
     finish(agent);
-    const ack = {
+    return {
       type: "command.ack",
       session: agent.name,
       commandId: message.commandId,
@@ -202,8 +206,16 @@ export function registerScriptedAgent(
         ? { status: "accepted", stopQueueOutcome: "stopped_and_dispatched", ...queueFields(agent) }
         : { status: "ok" }),
     };
-    return ack;
+  };
+  wrapHandler(hub, "session.cancel", (message, connection, next) => {
+    return cancelTurn(connection.serverId, message) ?? next?.(message, connection);
   });
+  // A cancel that came by HTTP (the socket was cut) stops the turn the same way.
+  cancels.agentCancel = (serverId, message) => {
+    const ack = cancelTurn(serverId, message);
+    if (ack) hub.broadcast(serverId, ack);
+    return ack !== null;
+  };
 
   // A stopped project's sessions end their turns and forget what waited for them.
   wrapHandler(hub, "session.stop", (message, connection, next) => {
