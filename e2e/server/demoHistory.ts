@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { agentScript, answerSteps, type ScriptKind } from "./agentScripts";
+import { agentScript, answerSteps, type ScriptKind, type ScriptStep } from "./agentScripts";
 import { TINY_PNG } from "./demoFs";
 import { attachmentRecord, type FilesArea } from "./files";
 import type { StandInSessions } from "./sessions";
@@ -85,9 +85,16 @@ function seedSession(
       at(0),
     );
     const script = agentScript(plan.kind, turn);
-    const key = (step: { key?: string }) => (step.key ? { eventId: `history-${name}-${step.key}` } : {});
-    for (const step of script.steps)
-      timelines.append(serverId, name, step.type, step.payload, { ...at(step.afterMs), ...key(step) });
+    // Finished work: a reply is laid down as its final text only, without the variants it streamed as.
+    const lay = (steps: readonly ScriptStep[]) => {
+      for (const step of steps) {
+        const pause = at(step.afterMs);
+        if (step.payload.streaming === true) continue;
+        const eventId = step.key ? { eventId: `history-${name}-${step.key}` } : {};
+        timelines.append(serverId, name, step.type, step.payload, { ...pause, ...eventId });
+      }
+    };
+    lay(script.steps);
     if (script.question) {
       const { toolUseId, text: question, options } = script.question;
       const askId = `history-${name}-${toolUseId}`;
@@ -100,8 +107,7 @@ function seedSession(
       );
       const answer = options[0] ?? "yes";
       timelines.append(serverId, name, "user.message", { text: answer, askToolUseId: askId }, at(4000));
-      for (const step of answerSteps(turn, answer))
-        timelines.append(serverId, name, step.type, step.payload, { ...at(step.afterMs), ...key(step) });
+      lay(answerSteps(turn, answer));
     }
     ts = turnStart + TURN_SPACING_MS;
   }

@@ -88,13 +88,15 @@ describe("the stand-in agent", () => {
       .filter((e) => e?.type === "assistant.text" && e.payload.streaming === true);
     expect(streamed.length).toBeGreaterThan(1);
     const stored = timelinesOf(server.state)?.eventsOf("srv-alpha", "vorn_atlas_brain") ?? [];
-    const finalText = stored.filter(
-      (e) => e.eventId.startsWith("agent-") && String(e.payload.text).includes("```tsx"),
+    // The variants of the streamed reply share its id; the last one is the final text.
+    const reply = stored.filter(
+      (e) => e.eventId.startsWith("agent-") && String(e.payload.text).includes("Plan for"),
     );
-    expect(finalText).toHaveLength(1);
-    expect(finalText[0]?.payload.streaming).toBe(false);
-    const seqs = stored.map((e) => e.seq);
-    expect(new Set(seqs).size).toBe(seqs.length);
+    expect(reply.length).toBeGreaterThan(1);
+    expect(new Set(reply.map((e) => e.eventId)).size).toBe(1);
+    expect(reply.at(-1)?.payload).toMatchObject({ streaming: false });
+    expect(String(reply.at(-1)?.payload.text)).toContain("```tsx");
+    expect(stored.every((e, i) => i === 0 || e.seq === (stored[i - 1]?.seq ?? 0) + 1)).toBe(true);
     socket.ws.close();
   });
 

@@ -45,9 +45,9 @@ export interface StandInTimelines {
 
 export interface AppendOptions {
   /**
-   * The id of an event this one is a newer variant of (a reply growing while it streams): the older
-   * variant leaves the list and this one takes a new sequence number, so a replay after the old one's
-   * position still brings the newer text.
+   * The id of an event this one is a newer variant of (a reply growing while it streams). Each variant
+   * takes the next sequence number, so the numbers stay gapless and a replay from any position brings
+   * the newest text; readers keep the variant with the highest number.
    */
   eventId?: string;
   /** A time in the past, for history laid down before anyone listens; never before the last event. */
@@ -123,8 +123,6 @@ export function registerTimeline(
       // Sequence numbers only grow: a deleted or replaced event leaves its number unused.
       held.lastSeq += 1;
       const seq = held.lastSeq;
-      if (options.eventId !== undefined)
-        held.events = held.events.filter((event) => event.eventId !== options.eventId);
       const event: StandInTimelineEvent = {
         eventId: options.eventId ?? `evt-${name}-${seq}`,
         sessionId: name,

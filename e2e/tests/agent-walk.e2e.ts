@@ -154,6 +154,7 @@ describe("the main road through a session with an answering agent", () => {
     await pane(page).getByText("Understood: Run it now", { exact: false }).last().waitFor();
     await pane(page).locator(".chat-code-block", { hasText: "Hello from Velmora" }).last().waitFor();
 
+    assert.equal(await pane(page).getByTestId("chat-history-gap-marker").count(), 0, "no history is missing");
     assert.deepEqual(failures, [], "no request failed");
     assert.deepEqual(errors, [], "nothing was logged as an error");
   });
