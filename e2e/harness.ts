@@ -2,6 +2,7 @@ import type { TestContext } from "node:test";
 import { after, afterEach, before, beforeEach } from "node:test";
 import type { BrowserContextOptions } from "playwright-core";
 import { type LaunchedBrowser, launchChromium, openWatchedPage, type WatchedPage } from "./browser";
+import type { StandInConfig } from "./server/config";
 import { type StandInServer, startStandInServer } from "./server/index";
 
 /**
@@ -15,14 +16,15 @@ export interface E2eHarness {
   openPage(options?: BrowserContextOptions): Promise<WatchedPage>;
 }
 
-export function useBrowserHarness(): E2eHarness {
+/** `config` switches on what a file needs beyond the plain stand-in (its answering agent, demo histories). */
+export function useBrowserHarness(config: Partial<StandInConfig> = {}): E2eHarness {
   let server: StandInServer | undefined;
   let launched: LaunchedBrowser | undefined;
   let page: WatchedPage | undefined;
   const extra: WatchedPage[] = [];
 
   before(async () => {
-    server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "dist" });
+    server = await startStandInServer({ ...config, port: 0, controlEnabled: true, distDir: "dist" });
     launched = await launchChromium();
   });
   after(async () => {

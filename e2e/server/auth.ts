@@ -223,6 +223,9 @@ function serverOwnershipGuard(ctx: RequestContext, state: StandInState): boolean
     serverId = "";
   }
   if (ownedServer(state, user.id, serverId)) return true;
+  const upgradeStatus =
+    ctx.req.method === "GET" && ctx.url.pathname === `${match[0].replace(/\/$/, "")}/upgrade`;
+  if (upgradeStatus && state.machineListed?.(user.id, serverId)) return true;
   sendError(ctx.res, 404, "server_not_found");
   return false;
 }

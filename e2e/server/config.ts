@@ -12,6 +12,10 @@ export interface StandInConfig {
   controlEnabled: boolean;
   sessionTtlMs: number;
   refreshTtlMs: number;
+  /** The daemon's agent answers what is sent to a session (scriptedAgent.ts). */
+  scriptedAgent: boolean;
+  /** The demo sessions start with a history of earlier work instead of empty (demoHistory.ts). */
+  demoHistories: boolean;
 }
 
 export function readConfig(
@@ -29,6 +33,8 @@ export function readConfig(
     controlEnabled: env.VELMORA_STANDIN_CONTROL === "1",
     sessionTtlMs: Number(env.VELMORA_SESSION_TTL_MS ?? 15 * 60_000),
     refreshTtlMs: Number(env.VELMORA_REFRESH_TTL_MS ?? 30 * 24 * 3_600_000),
+    scriptedAgent: env.VELMORA_SCRIPTED_AGENT === "1",
+    demoHistories: env.VELMORA_DEMO_HISTORIES === "1",
     ...overrides,
   };
 }

@@ -17,7 +17,7 @@ export const DRIVES_TOKEN = ":drives:";
 export const DRIVES_ROOT = "__velmora_windows_drives__";
 const BASE_MTIME = Date.UTC(2026, 0, 15, 9, 30);
 /** A 1x1 red picture. */
-const TINY_PNG = Buffer.from(
+export const TINY_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
   "base64",
 );

@@ -12,13 +12,14 @@ import { type ComposerPickerRecords, registerComposerPickers } from "./composerP
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
+import { seedDemoHistories } from "./demoHistory";
 import { type DirectDaemonStandIn, registerDirectDaemon } from "./directDaemon";
 import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
 import { registerDocShares } from "./docShares";
 import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
-import { type FilesArea, registerFiles } from "./files";
+import { attachmentRecord, type FilesArea, registerFiles } from "./files";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
@@ -30,6 +31,7 @@ import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
+import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
@@ -90,6 +92,8 @@ export interface StandInServer {
   readonly askAnswers: AskAnswersStandIn;
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
+  /** The daemon's answering agent, when the server runs one. */
+  readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
 }
 
@@ -114,7 +118,14 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerMessagePins(router, state);
   registerComposerData(router, state);
   const files = registerFiles(router, state, hub);
-  const timelines = registerTimeline(router, state, hub);
+  const timelines = registerTimeline(router, state, hub, (serverId, daemonPath) => {
+    for (const stored of files.attachments.values()) {
+      if (stored.serverId !== serverId) continue;
+      const record = attachmentRecord(stored);
+      if (record.daemonPath === daemonPath) return record;
+    }
+    return null;
+  });
   registerDaemonCommands(hub, timelines);
   const askAnswers = registerAskAnswers(router, state, hub, timelines);
   registerTerminals(router, state, hub);
@@ -132,7 +143,11 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminalInput(router, state, hub);
   registerTransportModels(hub);
   const sessions = registerSessions(router, state, hub);
-  const sessionStart = registerSessionStart(router, state, hub, sessions);
+  const sessionStart = registerSessionStart(router, state, hub, sessions, timelines);
+  const scriptedAgent = state.config.scriptedAgent
+    ? registerScriptedAgent(hub, timelines, sessions, transportQueue)
+    : null;
+  if (state.config.demoHistories) seedDemoHistories(state, timelines, sessions, files);
   const taskConsole = registerTaskConsole(router, state, hub);
   const subSessions = registerSubSessions(router, state, hub);
   const subSessionModels = registerSubSessionModels(hub, subSessions);
@@ -198,7 +213,10 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     discussions,
     askAnswers,
     directDaemon,
+    scriptedAgent,
     close: async () => {
+      scriptedAgent?.reset();
+      sessionStart.reset();
       directDaemon.reset();
       autoDeliver.reset();
       hub.closeAll();

@@ -125,6 +125,8 @@ export function registerMachines(router: Router, state: StandInState) {
     }
     return records;
   };
+  state.machineListed = (userId, serverId) =>
+    recordsFor(userId).machines.some((m) => m.serverId === serverId);
   const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {
     const user = requireUser(ctx, state);
     if (!user) return null;
@@ -197,11 +199,14 @@ export function registerMachines(router: Router, state: StandInState) {
     const found = recordsOf(ctx);
     if (!found) return;
     const server = state.servers.find((s) => s.id === ctx.params.serverId && s.ownerUserId === found.userId);
-    if (!server) return sendError(ctx.res, 404, "server_not_found");
+    // The machines panel asks for every machine it lists, the demo nodes without a server included.
+    const machine = found.records.machines.find((m) => m.serverId === ctx.params.serverId);
+    if (!server && !machine) return sendError(ctx.res, 404, "server_not_found");
+    const version = server?.daemonVersion ?? machine?.daemonVersion;
     sendJson(ctx.res, 200, {
-      currentVersion: server.daemonVersion,
+      currentVersion: typeof version === "string" ? version : null,
       latestVersion: "1.1.0",
-      upgrade: { status: upgradeStatuses.get(server.id) ?? "idle" },
+      upgrade: { status: upgradeStatuses.get(ctx.params.serverId ?? "") ?? "idle" },
     });
   });
 

@@ -1,7 +1,12 @@
 import { NEWCOMER } from "./accounts";
 import { startStandInServer } from "./index";
 
-const server = await startStandInServer();
+// Run by hand, the daemon's agent answers and the demo sessions hold earlier work; the tests switch
+// both on only where they look at them.
+const server = await startStandInServer({
+  scriptedAgent: process.env.VELMORA_SCRIPTED_AGENT !== "0",
+  demoHistories: process.env.VELMORA_DEMO_HISTORIES !== "0",
+});
 const { demoEmail } = server.state.config;
 console.log(`Velmora client: ${server.url}`);
 console.log(

@@ -155,6 +155,10 @@ describe("stand-in server", () => {
       other.csrf(),
     );
     expect(upload.status).toBe(404);
+    // A listed machine that is no server answers its upgrade status to its viewer, and nothing else.
+    expect((await owner.request("GET", "/api/server/node-win-legacy/upgrade")).status).toBe(200);
+    expect((await owner.request("GET", "/api/server/node-win-legacy/sessions")).status).toBe(404);
+    expect((await other.request("GET", "/api/server/node-win-legacy/upgrade")).status).toBe(404);
     // Without a session the route itself still answers 401.
     expect((await new CookieClient(server.url).request("GET", "/api/server/srv-alpha/sessions")).status).toBe(
       401,

@@ -33,7 +33,7 @@ describe("stand-in daemon: starting a main session", () => {
     });
     const next = (type: string) => new Promise<Message>((resolve) => waiters.push({ type, resolve }));
     const hello = await next("daemon.hello");
-    return { ws, next, hello, send: (m: Message) => ws.send(JSON.stringify(m)) };
+    return { ws, next, hello, seen, send: (m: Message) => ws.send(JSON.stringify(m)) };
   }
 
   it("announces the incognito and clone capabilities and starts the predicted session", async () => {
@@ -51,6 +51,29 @@ describe("stand-in daemon: starting a main session", () => {
       project: "My App",
       message: "disk full",
     });
+    s.ws.close();
+  });
+
+  it("a started session is listed with its agent type and then waits idle for its first message", async () => {
+    const s = await connect();
+    s.send({ type: "session.start", project: "First One", dir: "~/f", agentType: "codex-sdk" });
+    const idle = (m: Message) => {
+      const event = m.event as { type?: string; sessionId?: string; payload?: Message } | undefined;
+      return (
+        m.type === "timeline.event" &&
+        event?.sessionId === "vorn_first_one_brain" &&
+        event.type === "session.state" &&
+        event.payload?.state === "idle"
+      );
+    };
+    for (const deadline = Date.now() + 5000; !s.seen.some(idle); ) {
+      expect(Date.now()).toBeLessThan(deadline);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const list = s.seen.find((m) => m.type === "session_list") as { sessions: Message[] } | undefined;
+    expect(list?.sessions).toContainEqual(
+      expect.objectContaining({ name: "vorn_first_one_brain", agentType: "codex-sdk" }),
+    );
     s.ws.close();
   });
 

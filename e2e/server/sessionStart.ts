@@ -3,12 +3,15 @@ import { type RequestContext, type Router, sendJson } from "./http";
 import type { StandInSessions } from "./sessions";
 import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
+import type { StandInTimelines } from "./timeline";
 
 /**
  * The stand-in daemon's side of starting a main session: agent and shell detection, the provider
  * preset list with model discovery, OpenClaw sessions, identity resolution and refresh, and
  * `session.start` itself, plus the server's identity profiles under /api/session-identities.
- * `switches` pick the outcome of a start and of an identity refresh.
+ * `switches` pick the outcome of a start and of an identity refresh. A started session boots
+ * ("started", state running) and then waits for its first message: an idle `session.state` in its
+ * timeline, as the daemon reports once the agent is up.
  */
 export interface SessionStartSwitches {
   /** "started" announces the predicted session; "error" answers `session.error` for the project. */
@@ -60,7 +63,9 @@ export function registerSessionStart(
   state: StandInState,
   hub: DaemonSocketHub,
   sessions?: StandInSessions,
+  timelines?: StandInTimelines,
 ): SessionStartStandIn {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const switches: SessionStartSwitches = { start: "started", startErrorMessage: "", identityRefresh: "ok" };
   const identityPuts: Array<Record<string, unknown>> = [];
   const refreshes: Array<Record<string, unknown>> = [];
@@ -155,10 +160,15 @@ export function registerSessionStart(
       label: "",
       previewUpdatedAt: Date.now(),
     });
-    setTimeout(
-      () => c.send({ type: "session.event", event: "started", session: name, state: "running" }),
-      50,
-    );
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      c.send({ type: "session.event", event: "started", session: name, state: "running" });
+      // The daemon's list names the new session's agent type, which the event does not carry.
+      const list = hub.handlers.get("get_sessions")?.({ type: "get_sessions" }, c);
+      if (list) c.send(list);
+      timelines?.append(c.serverId, name, "session.state", { state: "idle" });
+    }, 50);
+    timers.add(timer);
     return undefined;
   });
 
@@ -201,6 +211,8 @@ export function registerSessionStart(
     refreshes,
     starts,
     reset() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
       switches.start = "started";
       switches.startErrorMessage = "";
       switches.identityRefresh = "ok";

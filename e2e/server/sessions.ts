@@ -73,6 +73,8 @@ const EXTRA_SESSIONS: Readonly<Record<string, readonly DemoSession[]>> = Object.
 export interface StandInSessions {
   /** A session the daemon started: listed from now on (until sessions-reset). */
   addSession(serverId: string, session: DemoSession): void;
+  /** The sessions the server's daemon lists now, with their agent types. */
+  listedOn(serverId: string): Array<{ name: string; agentType: string }>;
 }
 
 export function registerSessions(router: Router, state: StandInState, hub: DaemonSocketHub): StandInSessions {
@@ -177,6 +179,7 @@ export function registerSessions(router: Router, state: StandInState, hub: Daemo
       const list = (started.get(serverId) ?? []).filter((s) => s.name !== session.name);
       started.set(serverId, [...list, session]);
     },
+    listedOn: (serverId) => listed(serverId).map((s) => ({ name: s.name, agentType: s.agentType })),
   };
   if (!state.config.controlEnabled) return sessionsApi;
 

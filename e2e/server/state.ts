@@ -77,6 +77,11 @@ export interface StandInState {
   nonces: Map<string, SignInNonce>;
   tickets: Map<string, WsTicket>;
   servers: DemoServer[];
+  /**
+   * Whether the user's machine list shows a machine (set by the machines routes). Such a machine that
+   * is no server of the user's may still be asked for its upgrade status, as the machines panel does.
+   */
+  machineListed?: (userId: string, serverId: string) => boolean;
   /** Test switches, changed through /__control. */
   switches: {
     refuseRefresh: boolean;

@@ -6,6 +6,8 @@ import type { StandInState } from "./state";
 /**
  * The stand-in daemon's session timelines: HTTP history pages, the socket's history, replay and page
  * requests, and `session.send`, acknowledged and echoed as a `user.message` exactly once per command.
+ * The echo names the uploaded attachments its text tags ("#1:(path)"), as the daemon's does. A send
+ * gate (the scripted agent) may hold a message back for a busy session and echo it later.
  */
 
 export interface StandInTimelineEvent {
@@ -29,13 +31,52 @@ export interface StandInTimelines {
     sessionName: string,
     type: string,
     payload: Record<string, unknown>,
+    options?: AppendOptions,
   ): StandInTimelineEvent;
+  /** Echoes a sent message as a `user.message` (with the attachments its text tags). */
+  echo(serverId: string, sessionName: string, send: SentMessage): StandInTimelineEvent;
+  /** Puts the gate every fresh send passes before it is echoed. */
+  setSendGate(gate: SendGate | null): void;
   /** Command ids delivered per session (each once). */
   deliveredCommands(serverId: string, sessionName: string): string[];
   /** Removes the events with these ids; returns how many there were. */
   remove(serverId: string, sessionName: string, eventIds: readonly string[]): number;
 }
 
+export interface AppendOptions {
+  /**
+   * The id of an event this one is a newer variant of (a reply growing while it streams). Each variant
+   * takes the next sequence number, so the numbers stay gapless and a replay from any position brings
+   * the newest text; readers keep the variant with the highest number.
+   */
+  eventId?: string;
+  /** A time in the past, for history laid down before anyone listens; never before the last event. */
+  ts?: number;
+}
+
+export interface SentMessage {
+  text: string;
+  commandId: string;
+  /** Set when the message waited in the daemon's queue: the id the queue knew it by. */
+  clientMessageId?: string;
+  /** "append": the message joins the reply that is running instead of waiting for its end. */
+  deliveryMode?: string;
+}
+
+export interface SendGate {
+  /**
+   * Called once per fresh command before its echo. null lets it through to the echo; a record keeps
+   * it back (the gate echoes it later) and its fields go into the acknowledgement.
+   */
+  hold(serverId: string, sessionName: string, send: SentMessage): Record<string, unknown> | null;
+  /** After a message was echoed straight away. */
+  delivered(serverId: string, sessionName: string, send: SentMessage): void;
+}
+
+/** Finds the attachment record of an uploaded file by the path the daemon holds it under. */
+export type AttachmentLookup = (serverId: string, daemonPath: string) => Record<string, unknown> | null;
+
+const ATTACHMENT_TAG = /#\d+:\(([^)\s]+)\)/g;
 const EPOCH = 1;
 const PAGE_LIMIT_MAX = 500;
 const registry = new WeakMap<StandInState, StandInTimelines>();
@@ -48,11 +89,13 @@ export function registerTimeline(
   router: Router,
   state: StandInState,
   hub: DaemonSocketHub,
+  attachmentOf: AttachmentLookup = () => null,
 ): StandInTimelines {
   const sessions = new Map<
     string,
-    { events: StandInTimelineEvent[]; commands: Map<string, string>; lastTs: number }
+    { events: StandInTimelineEvent[]; commands: Map<string, string>; lastTs: number; lastSeq: number }
   >();
+  let gate: SendGate | null = null;
   /** Every `session.send` received, with the road it came by, for tests. */
   const sends: Array<{ serverId: string; route: "ws" | "http"; fields: Record<string, unknown> }> = [];
   if (state.config.controlEnabled)
@@ -65,7 +108,7 @@ export function registerTimeline(
     const key = `${serverId}\u0000${name}`;
     let held = sessions.get(key);
     if (!held) {
-      held = { events: [], commands: new Map(), lastTs: 0 };
+      held = { events: [], commands: new Map(), lastTs: 0, lastSeq: 0 };
       sessions.set(key, held);
     }
     return held;
@@ -73,13 +116,15 @@ export function registerTimeline(
 
   const timelines: StandInTimelines = {
     eventsOf: (serverId, name) => [...sessionOf(serverId, name).events],
-    append(serverId, name, type, payload) {
+    append(serverId, name, type, payload, options = {}) {
       const held = sessionOf(serverId, name);
-      const ts = Math.max(Date.now(), held.lastTs + 1);
+      const ts = Math.max(options.ts ?? Date.now(), held.lastTs + 1);
       held.lastTs = ts;
-      const seq = held.events.length + 1;
+      // Sequence numbers only grow: a deleted or replaced event leaves its number unused.
+      held.lastSeq += 1;
+      const seq = held.lastSeq;
       const event: StandInTimelineEvent = {
-        eventId: `evt-${name}-${seq}`,
+        eventId: options.eventId ?? `evt-${name}-${seq}`,
         sessionId: name,
         ts,
         seq,
@@ -92,6 +137,16 @@ export function registerTimeline(
       held.events.push(event);
       hub.broadcast(serverId, { type: "timeline.event", sessionName: name, event });
       return event;
+    },
+    echo(serverId, name, send) {
+      const payload: Record<string, unknown> = { text: send.text, commandId: send.commandId };
+      if (send.clientMessageId !== undefined) payload.clientMessageId = send.clientMessageId;
+      const attachments = taggedAttachments(serverId, send.text);
+      if (attachments.length > 0) payload.attachments = attachments;
+      return timelines.append(serverId, name, "user.message", payload);
+    },
+    setSendGate(next) {
+      gate = next;
     },
     deliveredCommands: (serverId, name) => [...sessionOf(serverId, name).commands.keys()],
     remove(serverId, name, eventIds) {
@@ -115,13 +170,34 @@ export function registerTimeline(
     const commandId = typeof body.commandId === "string" ? body.commandId : "";
     if (!name || !text || !commandId) return { ok: false, error: "invalid_request" };
     const held = sessionOf(serverId, name);
+    let ackFields: Record<string, unknown> = {};
     if (!held.commands.has(commandId)) {
-      const event = timelines.append(serverId, name, "user.message", { text, commandId });
-      held.commands.set(commandId, event.eventId);
+      const send: SentMessage = { text, commandId };
+      if (typeof body.deliveryMode === "string") send.deliveryMode = body.deliveryMode;
+      const kept = gate?.hold(serverId, name, send) ?? null;
+      if (kept) {
+        held.commands.set(commandId, "");
+        ackFields = kept;
+      } else {
+        const event = timelines.echo(serverId, name, send);
+        held.commands.set(commandId, event.eventId);
+        gate?.delivered(serverId, name, send);
+      }
     }
-    hub.broadcast(serverId, { type: "command.ack", session: name, commandId, status: "ok" });
+    hub.broadcast(serverId, { type: "command.ack", session: name, commandId, status: "ok", ...ackFields });
     return { ok: true };
   };
+
+  /** The attachment records of the uploads the text tags, each once, in tag order. */
+  function taggedAttachments(serverId: string, text: string): Array<Record<string, unknown>> {
+    const found = new Map<string, Record<string, unknown>>();
+    for (const match of text.matchAll(ATTACHMENT_TAG)) {
+      const path = match[1] ?? "";
+      const record = found.has(path) ? null : attachmentOf(serverId, path);
+      if (record) found.set(path, record);
+    }
+    return [...found.values()];
+  }
 
   router.get("/api/server/:serverId/timeline/history/full", (ctx) => {
     if (!requireUser(ctx, state)) return;

@@ -23,6 +23,15 @@ const DEMO_MODELS: Readonly<
     models: [{ id: "fable" }, { id: "opus[1M]" }, { id: "sonnet" }, { id: "haiku" }],
     defaultModel: "sonnet",
   },
+  "claude-code": {
+    models: [{ id: "opus[1M]" }, { id: "sonnet" }, { id: "haiku" }],
+    defaultModel: "sonnet",
+  },
+  "agy-sdk": {
+    models: [{ id: "gemini-3-pro", description: "Demo reasoning model" }, { id: "gemini-3-flash" }],
+    defaultModel: "gemini-3-pro",
+  },
+  openclaw: { models: [{ id: "openclaw-default" }], defaultModel: "openclaw-default" },
   "kimi-sdk": { models: [{ id: "kimi-k2.5" }], defaultModel: "kimi-k2.5" },
 };
 

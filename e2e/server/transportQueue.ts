@@ -19,6 +19,8 @@ export interface TransportQueueStandIn {
   /** Supervision settings saved per server and session. */
   readonly supervision: Map<string, unknown>;
   switches: { cancelOutcome: CancelOutcome };
+  /** Set by the answering agent: stops a running turn of a cancel sent by HTTP; true when it did. */
+  agentCancel?: (serverId: string, message: Record<string, unknown>) => boolean;
   reset(): void;
 }
 
@@ -159,7 +161,8 @@ export function registerTransportQueue(
     const body = await readJsonBody<Record<string, unknown>>(ctx);
     if (!body) return;
     const serverId = ctx.params.serverId ?? "";
-    cancel(serverId, body, (reply) => hub.broadcast(serverId, reply));
+    if (!standIn.agentCancel?.(serverId, body))
+      cancel(serverId, body, (reply) => hub.broadcast(serverId, reply));
     sendJson(ctx.res, 200, { ok: true });
   });
 

@@ -195,6 +195,30 @@ describe("the machines panel in the App", () => {
     assert.equal(await share.getAttribute("data-section"), "account");
   });
 
+  it("gets an answer to the upgrade status of every machine it lists", async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const answers = new Map<string, number>();
+    page.on("response", (response) => {
+      const match = /\/api\/server\/([^/]+)\/upgrade$/.exec(new URL(response.url()).pathname);
+      if (match && response.request().method() === "GET")
+        answers.set(decodeURIComponent(match[1] ?? ""), response.status());
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/?tamrelNode=2000000002`);
+    const window = page.locator('.floating-panel[data-panel-id="controlled-nodes"]');
+    await window.locator(".controlled-node-row").first().waitFor({ timeout: 15000 });
+    const listed = await window
+      .locator(".controlled-node-row")
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-server-id") ?? ""));
+    for (const deadline = Date.now() + 20_000; !listed.every((id) => answers.has(id)); ) {
+      assert.ok(Date.now() < deadline, "every listed machine's status was asked for");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const refused = [...answers].filter(([, status]) => status >= 400);
+    assert.deepEqual(refused, []);
+  });
+
   it("does not open the share dialog for a node shared with the user", async () => {
     const { page } = h.page;
     await page.setViewportSize({ width: 1280, height: 800 });

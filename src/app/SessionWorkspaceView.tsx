@@ -275,6 +275,9 @@ function SessionPanes(props: {
               onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
               onPreviewFile={(request) => openFilePreviewWindow(windowLayer, request)}
               onVersionSensitiveAction={windowLayer.runVersionSensitive}
+              onAskAnswer={(toolUseId, answer) =>
+                messages.answerAgentQuestion(session.name, toolUseId, answer)
+              }
               onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
               pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
               onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}

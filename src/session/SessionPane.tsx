@@ -92,6 +92,8 @@ export interface SessionPaneProps {
   sessionPinned?: boolean;
   stopBlockedByPinned?: boolean;
   onPendingQuestion?: (sessionName: string, question: PendingAskQuestion | null) => void;
+  /** Sends the answer to one of the session's questions; false when it could not be sent. */
+  onAskAnswer?: (toolUseId: string, answer: string) => boolean | undefined;
   onInputRef?: (element: HTMLElement | null) => void;
   onChatScrollFn?: (fn: () => void) => void;
   onScrollBottomFn?: (fn: () => void) => void;
@@ -462,9 +464,7 @@ function SessionPane(props: SessionPaneProps) {
           ws={connected ? ws : null}
           serverId={serverId}
           onResendFailed={onResendFailed}
-          onAskAnswer={
-            props.onAskAnswer as ((toolUseId: string, answer: string) => boolean | undefined) | undefined
-          }
+          onAskAnswer={props.onAskAnswer}
           messagePinsEnabled={props.messagePins !== false}
         />
       )}

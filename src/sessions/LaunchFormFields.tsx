@@ -109,10 +109,17 @@ const PREREQUISITE_KEYS: Readonly<Record<string, string>> = {
   "agy-sdk": "new_session.agy_prerequisite_error",
 };
 
+/** Model-list error codes of the daemon that have a text of their own; others are shown as they come. */
+const MODEL_ERROR_KEYS: Readonly<Record<string, string>> = {
+  unsupported_agent_type: "new_session.agent_not_installed",
+};
+
 export function ModelField(props: ModelFieldProps) {
   const t = useT();
   const { value, suggestions } = props;
   const prerequisite = props.error ? PREREQUISITE_KEYS[props.agentType] : undefined;
+  const errorKey = props.error ? MODEL_ERROR_KEYS[props.error] : undefined;
+  const errorText = errorKey ? t(errorKey) : props.error;
   return (
     <div class="field">
       {t("session.supervision.model")}
@@ -141,7 +148,7 @@ export function ModelField(props: ModelFieldProps) {
           onChange={props.onType}
         />
       )}
-      {prerequisite && <div role="alert">{t(prerequisite, { error: props.error })}</div>}
+      {prerequisite && <div role="alert">{t(prerequisite, { error: errorText })}</div>}
     </div>
   );
 }

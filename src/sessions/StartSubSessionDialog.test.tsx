@@ -241,3 +241,29 @@ describe("StartSubSessionDialog", () => {
     );
   });
 });
+
+describe("the model field's daemon error", () => {
+  it.each([
+    [
+      "unsupported_agent_type",
+      "Antigravity is unavailable: The selected agent SDK/CLI is not installed on this host.",
+    ],
+    ["login required", "Antigravity is unavailable: login required"],
+  ])("%s is shown as a sentence", async (error, shown) => {
+    const { ModelField } = await import("./LaunchFormFields");
+    render(
+      <ModelField
+        agentType="agy-sdk"
+        idPrefix="m-"
+        value=""
+        suggestions={[]}
+        selector={false}
+        comboboxOptions={[]}
+        error={error}
+        onSelect={() => undefined}
+        onType={() => undefined}
+      />,
+    );
+    expect(screen.getByRole("alert").textContent).toBe(shown);
+  });
+});
