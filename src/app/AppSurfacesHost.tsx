@@ -180,6 +180,13 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
             {...(minimum ? { minW: minimum.width, minH: minimum.height } : {})}
             cascade={index}
             zIndex={surfaces.zIndex(plan.surface)}
+            {...(plan.maximizable && !isMobile
+              ? {
+                  enableMaximize: true,
+                  isMaximized: surfaces.maximised.value.has(plan.surface),
+                  onToggleMaximized: () => surfaces.toggleMaximised(plan.surface),
+                }
+              : {})}
             onFocus={() => surfaces.bringToFront(plan.surface)}
             onClose={close(plan.surface)}
             {...(plan.pin && props.onPin
@@ -240,10 +247,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           </FloatingWindow>
         );
       })}
-      {surfaces.isShown("remoteDesktopWorkspace") && (
-        <RemoteView name="RemoteDesktopWorkspace" z={isMobile ? 7000 : 5110} />
-      )}
-      {surfaces.isShown("machineWall") && <RemoteView name="RemoteDesktopWall" z={isMobile ? 7000 : 5105} />}
+      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) => (
+        <RemoteView
+          key={view.id}
+          id={view.id}
+          title={tr(view.titleKey)}
+          z={isMobile ? 7000 : view.z}
+          onClose={close(view.surface)}
+        />
+      ))}
       {surfaces.isOpen("guestPage") && (
         <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
           <ScreenPlaceholder name="RemoteDesktopGuestPage" props={{ embedded: true }} />
@@ -334,13 +346,40 @@ function Overlay(props: {
   );
 }
 
-function RemoteView(props: { name: string; z: number }) {
+/**
+ * The remote-desktop workspace and the machine wall until their screens arrive: an ordinary window
+ * that says so and closes like any other, never a layer over the page.
+ */
+function RemoteView(props: { id: string; title: string; z: number; onClose(): void }) {
+  const tr = useT();
   return (
-    <div class="remote-desktop-view" style={{ position: "fixed", inset: 0, zIndex: props.z }}>
-      <ScreenPlaceholder name={props.name} props={{}} />
-    </div>
+    <FloatingWindow
+      id={props.id}
+      title={props.title}
+      defaultW={REMOTE_VIEW_SIZE.width}
+      defaultH={REMOTE_VIEW_SIZE.height}
+      zIndex={props.z}
+      onFocus={() => undefined}
+      onClose={props.onClose}
+    >
+      <p class="remote-desktop-unavailable" role="status">
+        {tr("remote_desktop.not_available_yet")}
+      </p>
+    </FloatingWindow>
   );
 }
+
+const REMOTE_VIEW_SIZE = { width: 480, height: 220 };
+
+const REMOTE_VIEWS: ReadonlyArray<{ surface: AppSurface; id: string; titleKey: string; z: number }> = [
+  {
+    surface: "remoteDesktopWorkspace",
+    id: "remote-desktop-workspace",
+    titleKey: "remote_desktop.workspace_title",
+    z: 5110,
+  },
+  { surface: "machineWall", id: "remote-desktop-wall", titleKey: "remote_desktop.workspace_wall", z: 5105 },
+];
 
 /** Stands in for a screen of another area: its name, and the names of the props it is given. */
 function ScreenPlaceholder(props: { name: string; props: Record<string, unknown> }) {

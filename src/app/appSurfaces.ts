@@ -268,10 +268,26 @@ export interface LocalPreviewDraft {
 /** What a composer asks for when it opens the settings of its session. */
 export type SessionSettingsRequest = Pick<SessionSettingsTarget, "surface" | "supervisionMode">;
 
+/** Adds or removes one member of a set held in a signal; an unchanged set is not replaced. */
+function setMember<T>(
+  holder: { peek(): ReadonlySet<T>; value: ReadonlySet<T> },
+  member: T,
+  on: boolean,
+): void {
+  const current = holder.peek();
+  if (current.has(member) === on) return;
+  const next = new Set(current);
+  if (on) next.add(member);
+  else next.delete(member);
+  holder.value = next;
+}
+
 export function createAppSurfaces(deps: AppSurfacesDeps) {
   const stack = new WindowStack();
   const open = signal<ReadonlySet<AppSurface>>(new Set());
   const minimised = signal<ReadonlySet<MinimisableSurface>>(new Set());
+  /** Windows that fill the work area; a window leaves the set when it closes. */
+  const maximised = signal<ReadonlySet<AppWindowSurface>>(new Set());
   /** Advances whenever the stacking order changes, so windows re-read their z-index. */
   const stackVersion = signal(0);
   /** The discussions window's selected discussion and tab. */
@@ -302,23 +318,9 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     return APP_WINDOWS[surface];
   }
 
-  function setOpen(surface: AppSurface, on: boolean): void {
-    const current = open.peek();
-    if (current.has(surface) === on) return;
-    const next = new Set(current);
-    if (on) next.add(surface);
-    else next.delete(surface);
-    open.value = next;
-  }
-
-  function setMinimised(surface: MinimisableSurface, on: boolean): void {
-    const current = minimised.peek();
-    if (current.has(surface) === on) return;
-    const next = new Set(current);
-    if (on) next.add(surface);
-    else next.delete(surface);
-    minimised.value = next;
-  }
+  const setOpen = (surface: AppSurface, on: boolean) => setMember(open, surface, on);
+  const setMinimised = (surface: MinimisableSurface, on: boolean) => setMember(minimised, surface, on);
+  const setMaximised = (surface: AppWindowSurface, on: boolean) => setMember(maximised, surface, on);
 
   function isOpen(surface: AppSurface): boolean {
     return open.value.has(surface);
@@ -339,6 +341,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     stack,
     open: open as ReadonlySignal<ReadonlySet<AppSurface>>,
     minimised: minimised as ReadonlySignal<ReadonlySet<MinimisableSurface>>,
+    maximised: maximised as ReadonlySignal<ReadonlySet<AppWindowSurface>>,
     stackVersion: stackVersion as ReadonlySignal<number>,
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
     filePreview: filePreview as ReadonlySignal<FilePreviewWindowRequest | null>,
@@ -451,7 +454,17 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       }
       if (surface === "newSubSession") subSessionLaunch.value = null;
       if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
-      if (isWindowSurface(surface) && stack.removeWindow(windowDef(surface).id)) bump();
+      if (isWindowSurface(surface)) {
+        setMaximised(surface, false);
+        if (stack.removeWindow(windowDef(surface).id)) bump();
+      }
+    },
+
+    /** Maximises or restores an open window; either way it comes to front. */
+    toggleMaximised(surface: AppWindowSurface): void {
+      if (!open.peek().has(surface)) return;
+      setMaximised(surface, !maximised.peek().has(surface));
+      surfaces.bringToFront(surface);
     },
 
     toggleSurface(surface: AppSurface): void {
