@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { openSessionInChat } from "../helpers";
 import { timelinesOf } from "../server/timeline";
 
 const SESSION = "vorn_beacon_brain";
@@ -55,14 +55,7 @@ describe("chat history", () => {
   }, async () => {
     const { page, errors } = h.page;
     await page.setViewportSize({ width: 1280, height: 900 });
-    await control(h.server, "sessions-reset");
-    await signInThroughApi(h.server, page);
-    await page.addInitScript(
-      (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
-      SESSION,
-    );
-    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
-    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]`);
+    const pane = await openSessionInChat(h.server, page, SESSION);
     await pane.locator(".chat-view").waitFor({ timeout: 15_000 });
     // The messages arrive while the session is on screen, so the device holds all of them.
     const timelines = timelinesOf(h.server.state);
