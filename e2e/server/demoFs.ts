@@ -4,6 +4,7 @@
  * Full Disk Access guards and a folder of 10,000 entries; srv-beta is a Windows machine with two drives.
  * Paths keep the machine's own form; drive paths compare without regard to letter case.
  */
+import { demoLogoPng } from "./demoImage";
 import { docxWithScriptLink, pdfOfPages, twoSheetWorkbook } from "./documentFixtures";
 
 export const HOME = "/home/demo";
@@ -15,11 +16,6 @@ export const WIN_HOME = "C:\\Users\\demo";
 export const DRIVES_TOKEN = ":drives:";
 export const DRIVES_ROOT = "__velmora_windows_drives__";
 const BASE_MTIME = Date.UTC(2026, 0, 15, 9, 30);
-/** A 1x1 red picture. */
-const TINY_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 export interface DemoNode {
   readonly isDir: boolean;
@@ -236,7 +232,7 @@ function posixMachine(): DemoFs {
     "# Demo project\n\n![logo](docs/logo.png)\n\n[outside](../../secret.txt) and [run me](javascript:alert(1))\n",
   );
   fs.addDir(`${PROJECT}/docs`);
-  fs.addFile(`${PROJECT}/docs/logo.png`, TINY_PNG);
+  fs.addFile(`${PROJECT}/docs/logo.png`, demoLogoPng());
   fs.addFile(`${PROJECT}/docs/plan.md`, "# Plan\n");
   fs.addFile(`${PROJECT}/docs/planning-notes.md`, "- notes\n");
   fs.addFile(`${PROJECT}/.gitignore`, "build/\n");
