@@ -9,6 +9,7 @@ import {
   type AppSurface,
   type AppSurfaces,
   type AppWindowSurface,
+  type MinimisableSurface,
   remoteDesktopOpeners,
 } from "./appSurfaces";
 import {
@@ -17,6 +18,7 @@ import {
   GUEST_PAGE_Z,
   OVERLAY_TEST_IDS,
   OVERLAY_Z,
+  REMOTE_VIEW_WINDOWS,
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
@@ -249,10 +251,11 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
       })}
       {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) => (
         <RemoteView
-          key={view.id}
-          id={view.id}
+          key={view.surface}
+          id={REMOTE_VIEW_WINDOWS[view.surface].id}
           title={tr(view.titleKey)}
-          z={isMobile ? 7000 : view.z}
+          z={surfaces.remoteViewZIndex(view.surface)}
+          onFocus={() => surfaces.raiseRemoteView(view.surface)}
           onClose={close(view.surface)}
         />
       ))}
@@ -350,16 +353,18 @@ function Overlay(props: {
  * The remote-desktop workspace and the machine wall until their screens arrive: an ordinary window
  * that says so and closes like any other, never a layer over the page.
  */
-function RemoteView(props: { id: string; title: string; z: number; onClose(): void }) {
+function RemoteView(props: { id: string; title: string; z: number; onFocus(): void; onClose(): void }) {
   const tr = useT();
   return (
     <FloatingWindow
       id={props.id}
       title={props.title}
-      defaultW={REMOTE_VIEW_SIZE.width}
-      defaultH={REMOTE_VIEW_SIZE.height}
+      defaultW={REMOTE_VIEW_WINDOWS.machineWall.width}
+      defaultH={REMOTE_VIEW_WINDOWS.machineWall.height}
+      // Clear of the machines window it is usually opened from.
+      cascade={2}
       zIndex={props.z}
-      onFocus={() => undefined}
+      onFocus={props.onFocus}
       onClose={props.onClose}
     >
       <p class="remote-desktop-unavailable" role="status">
@@ -369,16 +374,9 @@ function RemoteView(props: { id: string; title: string; z: number; onClose(): vo
   );
 }
 
-const REMOTE_VIEW_SIZE = { width: 480, height: 220 };
-
-const REMOTE_VIEWS: ReadonlyArray<{ surface: AppSurface; id: string; titleKey: string; z: number }> = [
-  {
-    surface: "remoteDesktopWorkspace",
-    id: "remote-desktop-workspace",
-    titleKey: "remote_desktop.workspace_title",
-    z: 5110,
-  },
-  { surface: "machineWall", id: "remote-desktop-wall", titleKey: "remote_desktop.workspace_wall", z: 5105 },
+const REMOTE_VIEWS: ReadonlyArray<{ surface: MinimisableSurface; titleKey: string }> = [
+  { surface: "remoteDesktopWorkspace", titleKey: "remote_desktop.workspace_title" },
+  { surface: "machineWall", titleKey: "remote_desktop.workspace_wall" },
 ];
 
 /** Stands in for a screen of another area: its name, and the names of the props it is given. */

@@ -6,7 +6,13 @@
 
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { SupervisionMode } from "../protocol/supervision";
-import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } from "./appWindows";
+import {
+  APP_WINDOWS,
+  type AppWindowDef,
+  localWebPreviewWindow,
+  REMOTE_VIEW_WINDOWS,
+  windowZIndex,
+} from "./appWindows";
 import type { ShareDialogTarget } from "./shareDialogTarget";
 import { WindowStack } from "./windowStack";
 
@@ -432,6 +438,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       if (surface === "newSubSession") subSessionLaunch.value = null;
       setOpen(surface, true);
       if (isWindowSurface(surface)) surfaces.bringToFront(surface);
+      if (surface === "remoteDesktopWorkspace" || surface === "machineWall")
+        surfaces.raiseRemoteView(surface);
     },
 
     closeSurface(surface: AppSurface): void {
@@ -453,7 +461,10 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
         if (subSessionLaunch.peek()) surfaces.closeSurface("newSubSession");
       }
       if (surface === "newSubSession") subSessionLaunch.value = null;
-      if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
+      if (surface === "remoteDesktopWorkspace" || surface === "machineWall") {
+        setMinimised(surface, false);
+        if (stack.removeWindow(REMOTE_VIEW_WINDOWS[surface].id)) bump();
+      }
       if (isWindowSurface(surface)) {
         setMaximised(surface, false);
         if (stack.removeWindow(windowDef(surface).id)) bump();
@@ -485,6 +496,18 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
         serverId ? { kind: win.kind, serverId } : { kind: win.kind },
       );
       if (stack.bringToFront(win.id) || entered) bump();
+    },
+
+    /** The remote-desktop workspace or the wall comes in front of the other windows. */
+    raiseRemoteView(surface: MinimisableSurface): void {
+      const win = REMOTE_VIEW_WINDOWS[surface];
+      const entered = stack.ensureWindow(win.id, { kind: win.kind });
+      if (stack.bringToFront(win.id) || entered) bump();
+    },
+
+    remoteViewZIndex(surface: MinimisableSurface): number {
+      void stackVersion.value;
+      return windowZIndex(stack, REMOTE_VIEW_WINDOWS[surface], deps.isMobile());
     },
 
     zIndex(surface: AppWindowSurface): number {
