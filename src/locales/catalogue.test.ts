@@ -119,7 +119,7 @@ const ENGLISH_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
   messagePins: 22,
   peerAuditResult: 6,
   supervision_task_console: 108,
-  remote_desktop: 503,
+  remote_desktop: 504,
   taskPair: 240,
   office_preview: 12,
   doc_share: 94,
@@ -191,14 +191,14 @@ describe("catalogue structure", () => {
     expect(empty).toEqual([]);
   });
 
-  it("holds 5,336 English keys, namespace by namespace", () => {
+  it("holds 5,337 English keys, namespace by namespace", () => {
     const counts: Record<string, number> = {};
     for (const key of englishLeaves.keys()) {
       const namespace = key.split(".")[0] as string;
       counts[namespace] = (counts[namespace] ?? 0) + 1;
     }
     expect(counts).toEqual(ENGLISH_KEY_COUNTS);
-    expect(englishLeaves.size).toBe(5336);
+    expect(englishLeaves.size).toBe(5337);
   });
 
   it("holds exactly eight plural pairs in English, each complete", () => {
