@@ -79,7 +79,15 @@ describe("chat history", () => {
         assert.ok(top.contentTop < 120, `message 1 starts ${top.contentTop} px down`);
         break;
       }
-      await page.mouse.wheel(0, -500);
+      // At the very top a wheel turn scrolls nothing; there the reader presses the button instead.
+      const atTop = await page.evaluate(
+        () =>
+          (document.querySelector('[data-testid="session-pane"]:not([hidden]) .chat-view') as HTMLElement)
+            .scrollTop === 0,
+      );
+      const older = page.getByRole("button", { name: "Load older messages" });
+      if (atTop && seen.at(-2) === top.seq && (await older.count()) > 0) await older.click();
+      else await page.mouse.wheel(0, -500);
       await rests(page);
     }
     assert.equal(seen.at(-1), 1, `read back to ${seen.join(",")}`);

@@ -59,10 +59,14 @@ interface ListState {
   windowStart: number;
   topSpacer: number;
   touching: boolean;
+  /** The reader has wheeled, touched, pressed or typed in the list since its reset. */
+  readerActive: boolean;
 }
 
 /** Quiet time after a scroll, touch end or absorption before the top offset is settled. */
 const RECONCILE_DELAY_MS = 160;
+/** Input that shows the reader is moving through the list. */
+const READER_INPUT = ["wheel", "pointerdown", "keydown"] as const;
 
 function newState(resetKey: string | undefined): ListState {
   return {
@@ -80,6 +84,7 @@ function newState(resetKey: string | undefined): ListState {
     windowStart: 0,
     topSpacer: 0,
     touching: false,
+    readerActive: false,
   };
 }
 
@@ -137,9 +142,10 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   }, [scrollRef, state]);
 
   // Top offset reconciliation. Absorbed drift and estimated heights leave the top spacer off from the
-  // rows it stands for: at the first row a surplus is blank space above the oldest message and a
-  // deficit hides rows above the offset. Once scrolling rests, the spacer is trued up and the scroll
-  // offset moved by the same amount, so nothing on screen moves.
+  // rows it stands for: a deficit hides rows above the offset, and at the first row a surplus is blank
+  // space above the oldest message. Once the reader's scrolling rests, the spacer is trued up and the
+  // offset moved by the same amount, so nothing readable moves. It waits for the reader's own input:
+  // while a restored view is still settling, the spacer is the list's own business.
   const reconcileTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const reconcileSoon = useCallback(() => {
     if (reconcileTimer.current !== null) clearTimeout(reconcileTimer.current);
@@ -149,25 +155,24 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
       if (!container || !stateRef.current) return;
       const current = stateRef.current;
       if (current.touching) return reconcileSoon();
-      if (props.isFollowing?.() ?? current.atBottom) return;
+      if (!current.readerActive || (props.isFollowing?.() ?? current.atBottom)) return;
       const rendered = current.topSpacer + current.shift.shift;
       const atStart = current.windowStart === 0;
-      // At the very top nothing can be scrolled away, yet a surplus there is blank space above the
-      // first row: it goes, and the rows below it move up into view.
+      // At the very top nothing can be scrolled away, yet a surplus there is still blank space: it
+      // goes, and the rows below it move up into view.
       const settled =
         reconcileTopOffset(rendered, atStart, container.scrollTop) ??
         (atStart && rendered > 0 ? { x: 0, scrollTopDelta: 0 } : null);
       if (!settled) return;
+      props.onProgrammaticScroll?.();
       current.shift.shift = settled.x - current.topSpacer;
       const style = spacerStyleForOffset(settled.x);
       if (topSpacerRef.current) {
         topSpacerRef.current.style.height = `${style.height}px`;
         topSpacerRef.current.style.marginTop = `${style.marginTop}px`;
       }
-      if (settled.scrollTopDelta !== 0) {
-        props.onProgrammaticScroll?.();
+      if (settled.scrollTopDelta !== 0)
         container.scrollTop = Math.max(0, container.scrollTop + settled.scrollTopDelta);
-      }
       current.lastTop = container.scrollTop;
       takeAnchor();
       bump(null);
@@ -236,8 +241,12 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     const onPageShow = (event: PageTransitionEvent) => {
       if (event.persisted || state.saved) restore(container);
     };
+    const onReader = () => {
+      state.readerActive = true;
+    };
     const onTouchStart = () => {
       state.touching = true;
+      state.readerActive = true;
     };
     const onTouchEnd = () => {
       state.touching = false;
@@ -245,6 +254,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     };
     container.addEventListener("scroll", onScroll, { passive: true });
     container.addEventListener("touchstart", onTouchStart, { passive: true });
+    for (const type of READER_INPUT) container.addEventListener(type, onReader, { passive: true });
     container.addEventListener("touchend", onTouchEnd, { passive: true });
     container.addEventListener("touchcancel", onTouchEnd, { passive: true });
     document.addEventListener("visibilitychange", onVisibility);
@@ -264,6 +274,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     return () => {
       container.removeEventListener("scroll", onScroll);
       container.removeEventListener("touchstart", onTouchStart);
+      for (const type of READER_INPUT) container.removeEventListener(type, onReader);
       container.removeEventListener("touchend", onTouchEnd);
       container.removeEventListener("touchcancel", onTouchEnd);
       document.removeEventListener("visibilitychange", onVisibility);
