@@ -72,3 +72,15 @@ export async function pauseClockSoon(page: Page) {
     }
   }
 }
+
+/** Signs the demo user in and opens a session of Alpha in chat view; returns the session's pane. */
+export async function openSessionInChat(server: StandInServer, page: Page, sessionName: string) {
+  await control(server, "sessions-reset");
+  await signInThroughApi(server, page);
+  await page.addInitScript(
+    (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
+    sessionName,
+  );
+  await page.goto(`${server.url}/#/srv-alpha/${sessionName}`);
+  return page.locator(`[data-testid="session-pane"][data-session-name="${sessionName}"]`);
+}

@@ -4,6 +4,7 @@
  * Full Disk Access guards and a folder of 10,000 entries; srv-beta is a Windows machine with two drives.
  * Paths keep the machine's own form; drive paths compare without regard to letter case.
  */
+import { demoLogoPng } from "./demoImage";
 import { docxWithScriptLink, pdfOfPages, twoSheetWorkbook } from "./documentFixtures";
 import { HOSTILE_FOLDER, hostileFiles } from "./hostileFixtures";
 
@@ -239,7 +240,7 @@ function posixMachine(): DemoFs {
     "# Demo project\n\n![logo](docs/logo.png)\n\n[outside](../../secret.txt) and [run me](javascript:alert(1))\n",
   );
   fs.addDir(`${PROJECT}/docs`);
-  fs.addFile(`${PROJECT}/docs/logo.png`, TINY_PNG);
+  fs.addFile(`${PROJECT}/docs/logo.png`, demoLogoPng());
   fs.addFile(`${PROJECT}/docs/plan.md`, "# Plan\n");
   fs.addFile(`${PROJECT}/docs/planning-notes.md`, "- notes\n");
   fs.addFile(`${PROJECT}/.gitignore`, "build/\n");

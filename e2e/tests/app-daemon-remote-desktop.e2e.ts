@@ -46,7 +46,13 @@ describe("the App's daemon remote-desktop button", () => {
       await toolbar.getByRole("button", { name: /Enable login screen/ }).waitFor();
       assert.equal(await sidebar.getByRole("button", { name: /login screen/i }).count(), 0);
       await sidebar.getByRole("button", { name: "Remote control", exact: true }).click();
-      await page.locator('[data-placeholder="RemoteDesktopWorkspace"]').waitFor();
+      // The stand-in window leaves the rest of the page usable and closes like any window.
+      const win = page.locator('.floating-panel[data-panel-id="remote-desktop-workspace"]');
+      await win.getByText("Tamrel Remote Desktop Workspace: not available yet").waitFor();
+      await page.locator('[data-testid="files-toggle"]').click();
+      await page.locator('.floating-panel[data-panel-id="filebrowser"]').waitFor();
+      await win.getByRole("button", { name: "Close" }).click();
+      await win.waitFor({ state: "detached" });
     } finally {
       h.server.hub.resetSwitches();
     }

@@ -25,7 +25,7 @@ describe("file preview in the browser", () => {
     await picture.waitFor();
     await page.waitForFunction(() => {
       const img = document.querySelector("[data-testid=fb-preview] img") as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth === 1;
+      return !!img && img.complete && img.naturalWidth === 96;
     });
     assert.match((await picture.getAttribute("src")) ?? "", /^data:image\/png;base64,/);
     assert.equal(await pane.locator('a[href^="javascript:"]').count(), 0, "no script link survives");

@@ -214,6 +214,20 @@ describe("sub-sessions", () => {
     await page.locator(`[data-sub-id="${id}"]`).click();
     await window_.waitFor({ state: "visible" });
     assert.equal(await window_.getAttribute("data-view-mode"), "terminal");
+
+    // Maximize fills the page's width below the tab bar; Restore gives the placed geometry back.
+    await window_.getByRole("button", { name: "Maximize" }).click();
+    await page.waitForFunction(
+      () => (document.querySelector(".subsession-window")?.getBoundingClientRect().width ?? 0) >= 1390,
+    );
+    const full = await window_.boundingBox();
+    assert.ok(full && full.height > placed.height, JSON.stringify(full));
+    await window_.getByRole("button", { name: "Restore" }).click();
+    await page.waitForFunction(
+      (w) =>
+        Math.round(document.querySelector(".subsession-window")?.getBoundingClientRect().width ?? 0) === w,
+      Math.round(placed.width),
+    );
     assert.deepEqual(errors, []);
   });
 

@@ -64,8 +64,13 @@ describe("the active daemon's remote-desktop button in the layout", () => {
     );
     expect(within(toolbar).getByText("Enable login screen")).toBeTruthy();
 
+    // Until the remote desktop is built it opens an ordinary window that says so and closes again.
     fireEvent.click(inSidebar);
-    expect(document.querySelector('[data-placeholder="RemoteDesktopWorkspace"]')).not.toBeNull();
+    const win = document.querySelector('.floating-panel[data-panel-id="remote-desktop-workspace"]');
+    expect(win?.textContent).toContain("Tamrel Remote Desktop Workspace: not available yet");
+    expect((win as HTMLElement).style.inset).toBe("");
+    fireEvent.click(within(win as HTMLElement).getByRole("button", { name: "Close" }));
+    expect(document.querySelector('[data-panel-id="remote-desktop-workspace"]')).toBeNull();
   });
 
   it("offers set-up for a daemon without the capability, and the click opens the set-up dialog", () => {

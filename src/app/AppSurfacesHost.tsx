@@ -9,6 +9,7 @@ import {
   type AppSurface,
   type AppSurfaces,
   type AppWindowSurface,
+  type MinimisableSurface,
   remoteDesktopOpeners,
 } from "./appSurfaces";
 import {
@@ -17,6 +18,7 @@ import {
   GUEST_PAGE_Z,
   OVERLAY_TEST_IDS,
   OVERLAY_Z,
+  REMOTE_VIEW_WINDOWS,
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
@@ -180,6 +182,13 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
             {...(minimum ? { minW: minimum.width, minH: minimum.height } : {})}
             cascade={index}
             zIndex={surfaces.zIndex(plan.surface)}
+            {...(plan.maximizable && !isMobile
+              ? {
+                  enableMaximize: true,
+                  isMaximized: surfaces.maximised.value.has(plan.surface),
+                  onToggleMaximized: () => surfaces.toggleMaximised(plan.surface),
+                }
+              : {})}
             onFocus={() => surfaces.bringToFront(plan.surface)}
             onClose={close(plan.surface)}
             {...(plan.pin && props.onPin
@@ -241,23 +250,22 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           </FloatingWindow>
         );
       })}
-      {surfaces.isShown("remoteDesktopWorkspace") && (
+      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) => (
         <RemoteView
-          name="RemoteDesktopWorkspace"
-          label={tr("remote_desktop.workspace_title")}
-          z={isMobile ? 7000 : 5110}
+          key={view.surface}
+          id={REMOTE_VIEW_WINDOWS[view.surface].id}
+          name={view.component}
+          title={tr(view.titleKey)}
+          z={surfaces.remoteViewZIndex(view.surface)}
           props={
-            surfaces.remoteDesktopCitation.value ? { citation: surfaces.remoteDesktopCitation.value } : {}
+            view.surface === "remoteDesktopWorkspace" && surfaces.remoteDesktopCitation.value
+              ? { citation: surfaces.remoteDesktopCitation.value }
+              : {}
           }
+          onFocus={() => surfaces.raiseRemoteView(view.surface)}
+          onClose={close(view.surface)}
         />
-      )}
-      {surfaces.isShown("machineWall") && (
-        <RemoteView
-          name="RemoteDesktopWall"
-          label={tr("remote_desktop.workspace_wall")}
-          z={isMobile ? 7000 : 5105}
-        />
-      )}
+      ))}
       {surfaces.isOpen("guestPage") && (
         <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
           <ScreenPlaceholder
@@ -355,13 +363,44 @@ function Overlay(props: {
   );
 }
 
-function RemoteView(props: { name: string; label: string; z: number; props?: Record<string, unknown> }) {
+/**
+ * The remote-desktop workspace and the machine wall until their screens arrive: an ordinary window
+ * that says so and closes like any other, never a layer over the page.
+ */
+function RemoteView(props: {
+  id: string;
+  name: string;
+  title: string;
+  z: number;
+  props: Record<string, unknown>;
+  onFocus(): void;
+  onClose(): void;
+}) {
   return (
-    <div class="remote-desktop-view" style={{ position: "fixed", inset: 0, zIndex: props.z }}>
-      <ScreenPlaceholder name={props.name} label={props.label} props={props.props ?? {}} />
-    </div>
+    <FloatingWindow
+      id={props.id}
+      title={props.title}
+      defaultW={REMOTE_VIEW_WINDOWS.machineWall.width}
+      defaultH={REMOTE_VIEW_WINDOWS.machineWall.height}
+      // Clear of the machines window it is usually opened from.
+      cascade={2}
+      zIndex={props.z}
+      onFocus={props.onFocus}
+      onClose={props.onClose}
+    >
+      <ScreenPlaceholder name={props.name} label={props.title} props={props.props} />
+    </FloatingWindow>
   );
 }
+
+const REMOTE_VIEWS: ReadonlyArray<{ surface: MinimisableSurface; component: string; titleKey: string }> = [
+  {
+    surface: "remoteDesktopWorkspace",
+    component: "RemoteDesktopWorkspace",
+    titleKey: "remote_desktop.workspace_title",
+  },
+  { surface: "machineWall", component: "RemoteDesktopWall", titleKey: "remote_desktop.workspace_wall" },
+];
 
 /**
  * Stands in for a screen of another area: one line naming it in the user's language, its component

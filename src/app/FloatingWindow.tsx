@@ -1,11 +1,15 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { startWindowResize } from "../cloud-docs/windowDrag";
+import { ResizeHandles } from "../sessions/FloatingPanel";
+import { type ResizeDirection, resizedRect } from "../sessions/floatingPanelGeometry";
+import { MaximizeToggleButton } from "../sessions/MaximizeToggleButton";
 import { clampPanelRect, defaultPanelRect, isDragStartTarget, type Rect } from "./panelGeometry";
 
 /**
- * The frame of one floating window: a title bar to move it by, close and optional pin and maximise
- * buttons, and its content. It always keeps part of itself inside the work area, also when the
+ * The frame of one floating window: a title bar to move it by, edges and corners to resize it by,
+ * close and optional pin and maximise buttons, and its content. It always keeps part of itself inside the work area, also when the
  * window of the page shrinks. The frame calls `onFocus` whenever it is pressed.
  */
 export interface FloatingWindowProps {
@@ -33,7 +37,8 @@ export interface FloatingWindowProps {
 /** Offset of a new window from the work area's corner, so stacked windows do not hide each other. */
 const CASCADE_PX = 24;
 
-function workArea(): Rect {
+/** The area floating windows live in: the viewport below the session tab bar. */
+export function workArea(): Rect {
   return defaultPanelRect({
     viewportWidth: window.innerWidth,
     viewportHeight: window.innerHeight,
@@ -56,6 +61,8 @@ export function FloatingWindow(props: FloatingWindowProps) {
   const tr = useT();
   const [rect, setRect] = useState<Rect>(() => initialRect(props, (props.cascade ?? 0) % 8));
   const drag = useRef<{ pointerId: number; dx: number; dy: number } | null>(null);
+  const [resizing, setResizing] = useState<ResizeDirection | null>(null);
+  const endResize = useRef<(() => void) | null>(null);
   const limits = { minW: props.minW ?? 1, minH: props.minH ?? 1 };
 
   useEffect(() => {
@@ -63,6 +70,8 @@ export function FloatingWindow(props: FloatingWindowProps) {
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, [limits.minW, limits.minH]);
+  // A resize still held when the window goes away must not write into it afterwards.
+  useEffect(() => () => endResize.current?.(), []);
 
   const maximized = props.isMaximized === true ? (props.getMaximizeBounds?.() ?? workArea()) : null;
   const shown = maximized ?? rect;
@@ -87,10 +96,29 @@ export function FloatingWindow(props: FloatingWindowProps) {
   const endDrag = (event: PointerEvent) => {
     if (drag.current?.pointerId === event.pointerId) drag.current = null;
   };
+  const startResize = (direction: ResizeDirection) => (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    if (maximized) return;
+    endResize.current?.();
+    props.onFocus();
+    const start = rect;
+    setResizing(direction);
+    endResize.current = startWindowResize({
+      startX: event.clientX,
+      startY: event.clientY,
+      computeGeometry: (dx, dy) => resizedRect(start, direction, dx, dy, workArea(), limits),
+      onUpdate: setRect,
+      onEnd: () => {
+        endResize.current = null;
+        setResizing(null);
+      },
+    });
+  };
 
   return (
     <section
-      class={`floating-panel${props.className ? ` ${props.className}` : ""}`}
+      class={`floating-panel${props.className ? ` ${props.className}` : ""}${maximized ? " is-maximized" : ""}${resizing ? " is-resizing" : ""}`}
       data-panel-id={props.id}
       aria-label={props.title}
       style={{
@@ -117,9 +145,16 @@ export function FloatingWindow(props: FloatingWindowProps) {
           </button>
         )}
         {props.enableMaximize && props.onToggleMaximized && (
-          <button type="button" aria-pressed={props.isMaximized === true} onClick={props.onToggleMaximized}>
-            {props.isMaximized ? "❐" : "□"}
-          </button>
+          <MaximizeToggleButton
+            maximized={props.isMaximized === true}
+            class="floating-panel-btn"
+            data-testid="floating-maximize-toggle"
+            aria-pressed={props.isMaximized === true}
+            onClick={() => {
+              props.onFocus();
+              props.onToggleMaximized?.();
+            }}
+          />
         )}
         <button
           type="button"
@@ -131,6 +166,9 @@ export function FloatingWindow(props: FloatingWindowProps) {
         </button>
       </div>
       <div class="floating-panel-body">{props.children}</div>
+      {!maximized && (
+        <ResizeHandles testIdPrefix="floating-resize" resizing={resizing} onStart={startResize} />
+      )}
     </section>
   );
 }

@@ -2,6 +2,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { LanguageSwitcher } from "../api/LanguageSwitcher";
 import type { ServerRecord } from "../machines/servers";
 import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
 import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
@@ -241,7 +242,13 @@ export function MainLayout({
             subSessions={subSessions}
           />
         ) : (
-          <Dashboard servers={listedServers} sharedInIds={sharedInIds} onSelect={selectServer}>
+          <Dashboard
+            servers={listedServers}
+            sharedInIds={sharedInIds}
+            onSelect={selectServer}
+            onLogout={onSignOut}
+            onOpenUsageSummary={() => surfaces.openSurface("usageSummary")}
+          >
             {shared && <SharedWithMeList shared={shared} />}
           </Dashboard>
         )}
@@ -380,14 +387,36 @@ export function MainLayout({
 }
 
 /** The home screen with no server chosen: one button per server, then the shared-with-me list. */
+/**
+ * The home screen until the account dashboard arrives: its header (usage report, language, sign-out)
+ * and the servers to pick from. On phones it is the one place sign-out is reached, by Home.
+ */
 function Dashboard(props: {
   servers: readonly ServerRecord[];
   sharedInIds?: ReadonlyMap<string, unknown>;
   onSelect(id: string): void;
+  onLogout(): void;
+  onOpenUsageSummary(): void;
   children?: ComponentChildren;
 }) {
+  const tr = useT();
   return (
     <section class="dashboard" data-testid="dashboard">
+      <header class="dashboard-header">
+        <div class="dashboard-heading">
+          <h1>Velmora</h1>
+          <p>{tr("dashboard.subtitle")}</p>
+        </div>
+        <div class="dashboard-actions">
+          <button type="button" onClick={props.onOpenUsageSummary}>
+            {tr("usageSummary.title")}
+          </button>
+          <LanguageSwitcher />
+          <button type="button" data-testid="dashboard-logout" onClick={props.onLogout}>
+            {tr("dashboard.logout")}
+          </button>
+        </div>
+      </header>
       <ul>
         {props.servers.map((server) => (
           <li key={server.id}>

@@ -74,6 +74,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
             type="button"
             title={tr("picker.files")}
             aria-pressed={surfaces.isOpen("mobileFileBrowser")}
+            data-testid="mobile-files-toggle"
             onClick={() => {
               if (surfaces.isOpen("mobileFileBrowser")) surfaces.closeSurface("mobileFileBrowser");
               else

@@ -263,6 +263,8 @@ function SessionPanes(props: {
               ws={asSessionPaneClient(live.client.value)}
               connected={live.connected.value}
               isActive={session.name === props.active}
+              mobileFileBrowserOpen={session.name === props.active && surfaces.isOpen("mobileFileBrowser")}
+              onMobileFileBrowserClose={() => surfaces.closeSurface("mobileFileBrowser")}
               canCloseTasks={sessionShareAccess(session).canCloseTasks}
               onSettings={(options: SessionSettingsRequest) =>
                 surfaces.openSessionSettings({ sessionName: session.name, ...options })

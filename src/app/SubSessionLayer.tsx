@@ -25,6 +25,7 @@ import {
   autoDeliverFocusSession,
 } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
 import type { AppSurfaces } from "./appSurfaces";
+import { workArea } from "./FloatingWindow";
 import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
 import { deriveSubSessionShareMarks, markShareState, type ShareMark } from "./outgoingShares";
@@ -383,6 +384,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             onToggleMaximized={() =>
               state.maximized.has(sub.id) ? windows.restore(sub.id) : windows.maximize(sub.id)
             }
+            getMaximizeBounds={workArea}
             onRestoreBeforeClose={() => windows.restore(sub.id)}
             onMinimize={() => windows.minimize(sub.id)}
             onPin={props.onPin ? (mode) => props.onPin?.(sub, mode) : undefined}

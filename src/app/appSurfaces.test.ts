@@ -24,6 +24,18 @@ describe("the App's surfaces", () => {
     expect(surfaces.zIndex("machines")).toBeGreaterThan(surfaces.zIndex("cron"));
   });
 
+  it("opens the remote desktop from the machines window in front of it, and closes it out of the stack", () => {
+    const { surfaces } = setup();
+    surfaces.openSurface("machines");
+    surfaces.openSurface("remoteDesktopWorkspace");
+    expect(surfaces.remoteViewZIndex("remoteDesktopWorkspace")).toBeGreaterThan(surfaces.zIndex("machines"));
+    surfaces.bringToFront("machines");
+    expect(surfaces.zIndex("machines")).toBeGreaterThan(surfaces.remoteViewZIndex("remoteDesktopWorkspace"));
+    surfaces.closeSurface("remoteDesktopWorkspace");
+    expect(surfaces.stack.hasWindow("remote-desktop-workspace")).toBe(false);
+    expect(surfaces.remoteViewZIndex("remoteDesktopWorkspace")).toBe(5110);
+  });
+
   it("gives the local web preview the window of the server it was opened for", () => {
     const { surfaces, setServer } = setup();
     surfaces.openSurface("localWebPreview");

@@ -7,7 +7,13 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import type { SupervisionMode } from "../protocol/supervision";
-import { APP_WINDOWS, type AppWindowDef, localWebPreviewWindow, windowZIndex } from "./appWindows";
+import {
+  APP_WINDOWS,
+  type AppWindowDef,
+  localWebPreviewWindow,
+  REMOTE_VIEW_WINDOWS,
+  windowZIndex,
+} from "./appWindows";
 import {
   createFilePreviewMemory,
   type FilePreviewWindowRequest,
@@ -259,10 +265,26 @@ export interface LocalPreviewDraft {
 /** What a composer asks for when it opens the settings of its session. */
 export type SessionSettingsRequest = Pick<SessionSettingsTarget, "surface" | "supervisionMode">;
 
+/** Adds or removes one member of a set held in a signal; an unchanged set is not replaced. */
+function setMember<T>(
+  holder: { peek(): ReadonlySet<T>; value: ReadonlySet<T> },
+  member: T,
+  on: boolean,
+): void {
+  const current = holder.peek();
+  if (current.has(member) === on) return;
+  const next = new Set(current);
+  if (on) next.add(member);
+  else next.delete(member);
+  holder.value = next;
+}
+
 export function createAppSurfaces(deps: AppSurfacesDeps) {
   const stack = new WindowStack();
   const open = signal<ReadonlySet<AppSurface>>(new Set());
   const minimised = signal<ReadonlySet<MinimisableSurface>>(new Set());
+  /** Windows that fill the work area; a window leaves the set when it closes. */
+  const maximised = signal<ReadonlySet<AppWindowSurface>>(new Set());
   /** Advances whenever the stacking order changes, so windows re-read their z-index. */
   const stackVersion = signal(0);
   /** The discussions window's selected discussion and tab. */
@@ -305,23 +327,9 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     return APP_WINDOWS[surface];
   }
 
-  function setOpen(surface: AppSurface, on: boolean): void {
-    const current = open.peek();
-    if (current.has(surface) === on) return;
-    const next = new Set(current);
-    if (on) next.add(surface);
-    else next.delete(surface);
-    open.value = next;
-  }
-
-  function setMinimised(surface: MinimisableSurface, on: boolean): void {
-    const current = minimised.peek();
-    if (current.has(surface) === on) return;
-    const next = new Set(current);
-    if (on) next.add(surface);
-    else next.delete(surface);
-    minimised.value = next;
-  }
+  const setOpen = (surface: AppSurface, on: boolean) => setMember(open, surface, on);
+  const setMinimised = (surface: MinimisableSurface, on: boolean) => setMember(minimised, surface, on);
+  const setMaximised = (surface: AppWindowSurface, on: boolean) => setMember(maximised, surface, on);
 
   function isOpen(surface: AppSurface): boolean {
     return open.value.has(surface);
@@ -342,6 +350,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     stack,
     open: open as ReadonlySignal<ReadonlySet<AppSurface>>,
     minimised: minimised as ReadonlySignal<ReadonlySet<MinimisableSurface>>,
+    maximised: maximised as ReadonlySignal<ReadonlySet<AppWindowSurface>>,
     stackVersion: stackVersion as ReadonlySignal<number>,
     discussionView: discussionView as ReadonlySignal<DiscussionView>,
     filePreview: filePreview as ReadonlySignal<ResolvedFilePreviewRequest | null>,
@@ -451,6 +460,8 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       if (surface === "newSubSession") subSessionLaunch.value = null;
       setOpen(surface, true);
       if (isWindowSurface(surface)) surfaces.bringToFront(surface);
+      if (surface === "remoteDesktopWorkspace" || surface === "machineWall")
+        surfaces.raiseRemoteView(surface);
     },
 
     closeSurface(surface: AppSurface): void {
@@ -474,8 +485,21 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
         if (subSessionLaunch.peek()) surfaces.closeSurface("newSubSession");
       }
       if (surface === "newSubSession") subSessionLaunch.value = null;
-      if (surface === "remoteDesktopWorkspace" || surface === "machineWall") setMinimised(surface, false);
-      if (isWindowSurface(surface) && stack.removeWindow(windowDef(surface).id)) bump();
+      if (surface === "remoteDesktopWorkspace" || surface === "machineWall") {
+        setMinimised(surface, false);
+        if (stack.removeWindow(REMOTE_VIEW_WINDOWS[surface].id)) bump();
+      }
+      if (isWindowSurface(surface)) {
+        setMaximised(surface, false);
+        if (stack.removeWindow(windowDef(surface).id)) bump();
+      }
+    },
+
+    /** Maximises or restores an open window; either way it comes to front. */
+    toggleMaximised(surface: AppWindowSurface): void {
+      if (!open.peek().has(surface)) return;
+      setMaximised(surface, !maximised.peek().has(surface));
+      surfaces.bringToFront(surface);
     },
 
     toggleSurface(surface: AppSurface): void {
@@ -496,6 +520,18 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
         serverId ? { kind: win.kind, serverId } : { kind: win.kind },
       );
       if (stack.bringToFront(win.id) || entered) bump();
+    },
+
+    /** The remote-desktop workspace or the wall comes in front of the other windows. */
+    raiseRemoteView(surface: MinimisableSurface): void {
+      const win = REMOTE_VIEW_WINDOWS[surface];
+      const entered = stack.ensureWindow(win.id, { kind: win.kind });
+      if (stack.bringToFront(win.id) || entered) bump();
+    },
+
+    remoteViewZIndex(surface: MinimisableSurface): number {
+      void stackVersion.value;
+      return windowZIndex(stack, REMOTE_VIEW_WINDOWS[surface], deps.isMobile());
     },
 
     zIndex(surface: AppWindowSurface): number {

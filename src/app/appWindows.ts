@@ -75,6 +75,26 @@ export function localWebPreviewWindow(serverId: string): AppWindowDef {
 
 export const REMOTE_DESKTOP_WORKSPACE_Z = { desktop: 5110, mobile: 7000 } as const;
 export const MACHINE_WALL_Z = { desktop: 5105, mobile: 7000 } as const;
+
+/** The remote-desktop workspace and the machine wall as windows of the stack. */
+export const REMOTE_VIEW_WINDOWS = {
+  remoteDesktopWorkspace: {
+    id: "remote-desktop-workspace",
+    kind: "remote-desktop",
+    width: 480,
+    height: 220,
+    zBase: REMOTE_DESKTOP_WORKSPACE_Z.desktop,
+    mobileZBase: REMOTE_DESKTOP_WORKSPACE_Z.mobile,
+  },
+  machineWall: {
+    id: PanelId.remoteDesktopWall,
+    kind: "remote-desktop-wall",
+    width: 480,
+    height: 220,
+    zBase: MACHINE_WALL_Z.desktop,
+    mobileZBase: MACHINE_WALL_Z.mobile,
+  },
+} as const satisfies Record<string, AppWindowDef>;
 export const SUB_SESSION_WINDOW_Z_BASE = 6000;
 export const OVERLAY_Z = 9999;
 export const GUEST_PAGE_Z = 20000;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readComposerText } from "../composer/composerText";
 import { loadChatView, loadSessionControls } from "../session/paneChildren";
@@ -58,6 +58,31 @@ describe("the App's window layer", () => {
     input.focus();
     key({ key: "0", code: "Digit0", ctrlKey: true }, input);
     expect(document.querySelectorAll(".floating-panel")).toHaveLength(0);
+  });
+
+  it("the file window resizes by its corner, maximises to the work area and opens restored again", () => {
+    setup();
+    fireEvent.click(screen.getByTestId("files-toggle"));
+    const files = () => panel("filebrowser") as HTMLElement;
+    const start = { w: Number.parseFloat(files().style.width), h: Number.parseFloat(files().style.height) };
+    const corner = files().querySelector('[data-testid="floating-resize-se"]') as HTMLElement;
+    fireEvent.mouseDown(corner, { button: 0, clientX: 300, clientY: 300 });
+    fireEvent.mouseMove(document, { clientX: 380, clientY: 350 });
+    fireEvent.mouseUp(document, { clientX: 380, clientY: 350 });
+    expect(Number.parseFloat(files().style.width)).toBe(start.w + 80);
+    expect(Number.parseFloat(files().style.height)).toBe(start.h + 50);
+
+    fireEvent.click(within(files()).getByRole("button", { name: "Maximize" }));
+    expect(files().style.width).toBe(`${window.innerWidth}px`);
+    expect(files().classList.contains("is-maximized")).toBe(true);
+    expect(files().querySelector('[data-testid="floating-resize-se"]')).toBeNull();
+    fireEvent.click(within(files()).getByRole("button", { name: "Restore" }));
+    expect(Number.parseFloat(files().style.width)).toBe(start.w + 80);
+
+    fireEvent.click(within(files()).getByRole("button", { name: "Maximize" }));
+    fireEvent.click(within(files()).getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByTestId("files-toggle"));
+    expect(files().classList.contains("is-maximized")).toBe(false);
   });
 
   it("opens settings by its chord from an editable field, and gives the focus back on close", async () => {

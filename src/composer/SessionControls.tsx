@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { cancelSessionViaHttp } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
+import { joinWithSpace } from "../timeline-view/composerReference";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import { releaseAttachmentPreview } from "./attachmentPreview";
@@ -26,6 +27,7 @@ import { placeComposerCaret, readComposerText, writeComposerPlainText } from "./
 import { useComposerVoice } from "./composerVoice";
 import { draftKeys, removeDrafts, saveDraftText, useAttachmentDraft, useTextDraft } from "./drafts";
 import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit } from "./historyWalk";
+import { MobileFileBrowserOverlay } from "./MobileFileBrowserOverlay";
 import { historyForSession } from "./quickData";
 import { useSessionActionConfirm } from "./SessionActionsMenu";
 import { joinSharedText, useSharedUploadIntake } from "./sharedUploadIntake";
@@ -520,6 +522,21 @@ export function SessionControls(props: SessionControlsProps) {
         />
       </div>
       <ComboSendConfirm pending={pendingCombo} pipeline={pipeline} />
+      {props.mobileFileBrowserOpen && props.ws && session && (
+        <MobileFileBrowserOverlay
+          ws={props.ws}
+          serverId={props.serverId}
+          session={session}
+          scopeToSessionRoot={flags.incoming && flags.sharedTargetKind !== "server"}
+          readOnly={!flags.maySend}
+          canShare={props.canManageFileShares !== false && !flags.incoming}
+          onClose={() => props.onMobileFileBrowserClose?.()}
+          onMentions={(text) => {
+            const element = inputEl.current;
+            setComposerText(joinWithSpace(element ? readComposerText(element) : "", text));
+          }}
+        />
+      )}
     </div>
   );
 }

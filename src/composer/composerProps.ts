@@ -76,6 +76,9 @@ export interface SessionControlsProps {
   keyboardActive?: boolean;
   onComposerTextChange?: (text: string) => void;
   canManageFileShares?: boolean;
+  /** The phone's file browser over the page, opened from the bar above the session. */
+  mobileFileBrowserOpen?: boolean;
+  onMobileFileBrowserClose?: () => void;
   /** Runs an action that needs the newest client, or asks to reload first. */
   onVersionSensitiveAction?: (title: string, action: () => void) => unknown;
 }
@@ -114,6 +117,8 @@ export function deriveComposerFlags(props: SessionControlsProps) {
     shell,
     incognito: session?.incognito === true,
     showStop: !incoming || (maySend && shared?.targetKind === "server"),
+    /** What a shared-in session was shared as ("server" shares the whole machine). */
+    sharedTargetKind: shared?.targetKind,
     subSession: Boolean(props.subSessionId) || Boolean(session?.name.startsWith(SUB_SESSION_PREFIX)),
   } as const;
 }

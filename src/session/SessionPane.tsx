@@ -89,6 +89,7 @@ export interface SessionPaneProps {
   pendingPrefillText?: string | null;
   pendingSharedUpload?: PendingSharedUpload | null;
   mobileFileBrowserOpen?: boolean;
+  onMobileFileBrowserClose?: () => void;
   sessionPinned?: boolean;
   stopBlockedByPinned?: boolean;
   onPendingQuestion?: (sessionName: string, question: PendingAskQuestion | null) => void;

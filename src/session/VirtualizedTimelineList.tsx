@@ -7,7 +7,7 @@
 import { type ComponentChildren, Fragment, type RefObject } from "preact";
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { getEffectiveZoom } from "../navigation/effectiveZoom";
-import { spacerStyleForOffset } from "../timeline-view/scrollFollow";
+import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/scrollFollow";
 import { matchesItem } from "./chatPipeline";
 import type { TimelineItem } from "./timelineItems";
 import {
@@ -55,7 +55,18 @@ interface ListState {
   firstRendered: boolean;
   saved: { scrollTop: number; atBottom: boolean } | null;
   frame: number | null;
+  /** The rendered window's first row and top spacer, for the top-offset reconciliation. */
+  windowStart: number;
+  topSpacer: number;
+  touching: boolean;
+  /** The reader has wheeled, touched, pressed or typed in the list since its reset. */
+  readerActive: boolean;
 }
+
+/** Quiet time after a scroll, touch end or absorption before the top offset is settled. */
+const RECONCILE_DELAY_MS = 160;
+/** Input that shows the reader is moving through the list. */
+const READER_INPUT = ["wheel", "pointerdown", "keydown"] as const;
 
 function newState(resetKey: string | undefined): ListState {
   return {
@@ -70,6 +81,10 @@ function newState(resetKey: string | undefined): ListState {
     firstRendered: false,
     saved: null,
     frame: null,
+    windowStart: 0,
+    topSpacer: 0,
+    touching: false,
+    readerActive: false,
   };
 }
 
@@ -103,6 +118,8 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     if (state.anchor && anchorIndex >= 0) offset = (prefix[anchorIndex] ?? 0) - state.anchor.top;
     else if (following() && state.lastTop === 0) offset = Math.max(0, total - state.lastView);
     window = windowFromPrefix(prefix, offset, state.lastView, DEFAULT_OVERSCAN);
+    state.windowStart = window.start;
+    state.topSpacer = window.topSpacer;
   } else {
     state.shift.reset();
     state.anchor = null;
@@ -124,6 +141,51 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     state.anchor = null;
   }, [scrollRef, state]);
 
+  // Top offset reconciliation. Absorbed drift and estimated heights leave the top spacer off from the
+  // rows it stands for: a deficit hides rows above the offset, and at the first row a surplus is blank
+  // space above the oldest message. Once the reader's scrolling rests, the spacer is trued up and the
+  // offset moved by the same amount, so nothing readable moves. It waits for the reader's own input:
+  // while a restored view is still settling, the spacer is the list's own business.
+  const reconcileTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const reconcileSoon = useCallback(() => {
+    if (reconcileTimer.current !== null) clearTimeout(reconcileTimer.current);
+    reconcileTimer.current = setTimeout(() => {
+      reconcileTimer.current = null;
+      const container = scrollRef.current;
+      if (!container || !stateRef.current) return;
+      const current = stateRef.current;
+      if (current.touching) return reconcileSoon();
+      if (!current.readerActive || (props.isFollowing?.() ?? current.atBottom)) return;
+      const rendered = current.topSpacer + current.shift.shift;
+      const atStart = current.windowStart === 0;
+      // At the very top nothing can be scrolled away, yet a surplus there is still blank space: it
+      // goes, and the rows below it move up into view.
+      const settled =
+        reconcileTopOffset(rendered, atStart, container.scrollTop) ??
+        (atStart && rendered > 0 ? { x: 0, scrollTopDelta: 0 } : null);
+      if (!settled) return;
+      props.onProgrammaticScroll?.();
+      current.shift.shift = settled.x - current.topSpacer;
+      const style = spacerStyleForOffset(settled.x);
+      if (topSpacerRef.current) {
+        topSpacerRef.current.style.height = `${style.height}px`;
+        topSpacerRef.current.style.marginTop = `${style.marginTop}px`;
+      }
+      if (settled.scrollTopDelta !== 0)
+        container.scrollTop = Math.max(0, container.scrollTop + settled.scrollTopDelta);
+      current.lastTop = container.scrollTop;
+      takeAnchor();
+      bump(null);
+      props.onTopOffsetReconciled?.();
+    }, RECONCILE_DELAY_MS);
+  }, [scrollRef, takeAnchor]);
+  useLayoutEffect(
+    () => () => {
+      if (reconcileTimer.current !== null) clearTimeout(reconcileTimer.current);
+    },
+    [],
+  );
+
   // Absorber: drift above the reader goes into the top spacer instead of a scroll move.
   useLayoutEffect(() => {
     const slot = props.absorbTopShiftRef;
@@ -136,6 +198,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
           topSpacerRef.current.style.height = `${style.height}px`;
           topSpacerRef.current.style.marginTop = `${style.marginTop}px`;
         }
+        reconcileSoon();
         bump(null);
       }
       return 0;
@@ -160,6 +223,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
         : container.scrollHeight - container.scrollTop - container.clientHeight < 24;
       if (following()) state.anchor = null;
       else takeAnchor();
+      reconcileSoon();
       if (state.frame === null) {
         state.frame = requestAnimationFrame(() => {
           state.frame = null;
@@ -177,7 +241,22 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     const onPageShow = (event: PageTransitionEvent) => {
       if (event.persisted || state.saved) restore(container);
     };
+    const onReader = () => {
+      state.readerActive = true;
+    };
+    const onTouchStart = () => {
+      state.touching = true;
+      state.readerActive = true;
+    };
+    const onTouchEnd = () => {
+      state.touching = false;
+      reconcileSoon();
+    };
     container.addEventListener("scroll", onScroll, { passive: true });
+    container.addEventListener("touchstart", onTouchStart, { passive: true });
+    for (const type of READER_INPUT) container.addEventListener(type, onReader, { passive: true });
+    container.addEventListener("touchend", onTouchEnd, { passive: true });
+    container.addEventListener("touchcancel", onTouchEnd, { passive: true });
     document.addEventListener("visibilitychange", onVisibility);
     globalThis.addEventListener("pageshow", onPageShow);
     globalThis.addEventListener("pagehide", onVisibility);
@@ -194,6 +273,10 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     bump(null);
     return () => {
       container.removeEventListener("scroll", onScroll);
+      container.removeEventListener("touchstart", onTouchStart);
+      for (const type of READER_INPUT) container.removeEventListener(type, onReader);
+      container.removeEventListener("touchend", onTouchEnd);
+      container.removeEventListener("touchcancel", onTouchEnd);
       document.removeEventListener("visibilitychange", onVisibility);
       globalThis.removeEventListener("pageshow", onPageShow);
       globalThis.removeEventListener("pagehide", onVisibility);

@@ -2,6 +2,7 @@
  * The preview pane wired to one browser: its preview and editing session, downloads, the recent-document
  * recorder and sharing. Shared documents bring their own server and role.
  */
+import { useCallback } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import { loadImagePreviewViaFs } from "../preview/imagePreview";
@@ -28,6 +29,19 @@ export interface BrowserPaneHostProps {
 export function BrowserPaneHost(props: BrowserPaneHostProps) {
   const t = useT();
   const { preview, ws, readOnly, serverId, scopedSession, allowedRoot, downloads } = props;
+  // One loader per browser: a new one on every render would fetch the pictures of a shown markdown
+  // file again each time the tree or the preview changes.
+  const onImagePreview = useCallback(
+    (path: string) =>
+      loadImagePreviewViaFs(ws, path, {
+        ...(scopedSession ? { sessionName: scopedSession } : {}),
+        ...(serverId ? { serverId } : {}),
+        timeoutMs: 22_000,
+        errorMessage: t("file_browser.preview_error"),
+        timeoutMessage: t("file_browser.timeout"),
+      }),
+    [ws, scopedSession, serverId, t],
+  );
   return (
     <BrowserPreviewPane
       state={preview.state}
@@ -65,15 +79,7 @@ export function BrowserPaneHost(props: BrowserPaneHostProps) {
       onViewMode={(viewMode) => preview.loader.setViewMode(viewMode)}
       onPathClick={(path) => preview.open(path)}
       onPreviewChange={(next) => preview.loader.setPreview(next)}
-      onImagePreview={(path) =>
-        loadImagePreviewViaFs(ws, path, {
-          ...(scopedSession ? { sessionName: scopedSession } : {}),
-          ...(serverId ? { serverId } : {}),
-          timeoutMs: 22_000,
-          errorMessage: t("file_browser.preview_error"),
-          timeoutMessage: t("file_browser.timeout"),
-        })
-      }
+      onImagePreview={onImagePreview}
     />
   );
 }

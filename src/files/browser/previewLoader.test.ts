@@ -113,6 +113,26 @@ describe("preview loading", () => {
     });
   });
 
+  it("shows a picture sent inline as base64 as the picture; other base64 content is binary, not text", () => {
+    const { loader, reads, read, state } = setup();
+    loader.open("/r/logo.png");
+    read(reads[0]?.id, {
+      content: "iVBORw0KGgo=",
+      encoding: "base64",
+      mimeType: "image/png",
+      downloadId: "h1",
+    });
+    expect(state().preview).toMatchObject({
+      status: "image",
+      path: "/r/logo.png",
+      dataUrl: "data:image/png;base64,iVBORw0KGgo=",
+      downloadId: "h1",
+    });
+    loader.open("/r/blob.dat");
+    read(reads[1]?.id, { content: "AAEC", encoding: "base64", mimeType: "application/octet-stream" });
+    expect(state().preview).toMatchObject({ status: "error", error: "file_browser.preview_binary" });
+  });
+
   it("re-reads a shown file every 8 s and a failed re-read pauses 30 s, keeping the content", () => {
     const { loader, reads, read, state } = setup();
     loader.open("/r/a.ts");

@@ -244,6 +244,14 @@ export class PreviewLoader {
       }));
       return;
     }
+    // A picture the daemon sends inline comes as base64: it shows as the picture, never as its text.
+    if (!stream && reply.encoding === "base64") {
+      if (reply.mimeType?.startsWith("image/") && reply.content) {
+        const dataUrl = `data:${reply.mimeType};base64,${reply.content}`;
+        this.setPreview({ status: "image", path, dataUrl, ...(handle ? { downloadId: handle } : {}) });
+      } else this.fail(path, "file_browser.preview_binary", handle);
+      return;
+    }
     if (stream && !(record.forceNativeText && typeof reply.content === "string")) {
       this.fail(path, "file_browser.preview_error", handle);
       return;

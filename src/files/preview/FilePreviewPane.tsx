@@ -2,7 +2,7 @@
  * The text of a machine file: markdown through the chat renderer, with links and pictures resolved
  * against the file's own place and kept inside the allowed root; any other text as highlighted code.
  */
-import { useMemo } from "preact/hooks";
+import { useMemo, useRef } from "preact/hooks";
 import { resolveRelativeLink } from "../../api/paths";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import type { ImagePreviewResult } from "../../timeline-view/chatTextHandlers";
@@ -30,6 +30,10 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
     () => (markdown ? "" : highlightCode(content, name).html),
     [markdown, content, name],
   );
+  // The handlers stay the same objects while the file and its root do: new ones would make the
+  // markdown's inline pictures load again on every render of the host.
+  const latest = useRef({ onPathClick, onDownload, onImagePreview });
+  latest.current = { onPathClick, onDownload, onImagePreview };
   const handlers = useMemo(() => {
     const resolve = (link: string) => resolveRelativeLink(path, link, allowedRootPath);
     return {
@@ -37,7 +41,7 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
         ? {
             onPathClick: (link: string) => {
               const target = resolve(link);
-              if (target) onPathClick(target);
+              if (target) latest.current.onPathClick?.(target);
             },
           }
         : {}),
@@ -45,7 +49,7 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
         ? {
             onDownload: async (link: string) => {
               const target = resolve(link);
-              if (target) await onDownload(target);
+              if (target) await latest.current.onDownload?.(target);
             },
           }
         : {}),
@@ -53,12 +57,13 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
         ? {
             onImagePreview: (link: string) => {
               const target = resolve(link);
-              return target ? onImagePreview(target) : Promise.reject(new Error(INVALID_LOCAL_IMAGE));
+              const load = latest.current.onImagePreview;
+              return target && load ? load(target) : Promise.reject(new Error(INVALID_LOCAL_IMAGE));
             },
           }
         : {}),
     };
-  }, [path, allowedRootPath, onPathClick, onDownload, onImagePreview]);
+  }, [path, allowedRootPath, Boolean(onPathClick), Boolean(onDownload), Boolean(onImagePreview)]);
   if (markdown)
     return (
       <div class="fb-preview-markdown">

@@ -1,0 +1,102 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { openSessionInChat } from "../helpers";
+import { timelinesOf } from "../server/timeline";
+
+const SESSION = "vorn_beacon_brain";
+const COUNT = 260;
+
+/** The number of the first message whose bottom is below the chat's top edge, and where it sits in the content. */
+const firstShown = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(
+      '[data-testid="session-pane"]:not([hidden]) .chat-view',
+    ) as HTMLElement;
+    const edge = box.getBoundingClientRect().top;
+    for (const el of box.querySelectorAll<HTMLElement>("[data-event-id]")) {
+      const rect = el.getBoundingClientRect();
+      if (rect.bottom - edge > 1) {
+        const seq = Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]);
+        return { seq, contentTop: rect.top - edge + box.scrollTop };
+      }
+    }
+    return null;
+  });
+
+/** Waits until the chat has kept its offset and height for a few frames with no older-rows line showing. */
+const rests = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const box = document.querySelector(
+        '[data-testid="session-pane"]:not([hidden]) .chat-view',
+      ) as HTMLElement;
+      const probe = window as unknown as { __rest?: { key: string; frames: number } };
+      const key = `${box.scrollTop}:${box.scrollHeight}`;
+      if (box.querySelector(".chat-load-older-status")) {
+        probe.__rest = undefined;
+        return false;
+      }
+      const frames = probe.__rest?.key === key ? probe.__rest.frames + 1 : 0;
+      probe.__rest = { key, frames };
+      return frames >= 12;
+    },
+    undefined,
+    { polling: "raf", timeout: 15_000 },
+  );
+
+/** Reading a long conversation back to its first message after a reload. */
+describe("chat history", () => {
+  const h = useBrowserHarness();
+
+  it(`after ${COUNT} messages and a reload, scrolling up reads back to the first message without a jump or a blank stretch`, {
+    timeout: 120_000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const pane = await openSessionInChat(h.server, page, SESSION);
+    await pane.locator(".chat-view").waitFor({ timeout: 15_000 });
+    // The messages arrive while the session is on screen, so the device holds all of them.
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines);
+    for (let i = 1; i <= COUNT; i++)
+      timelines.append("srv-alpha", SESSION, "user.message", { text: `message ${i}`, commandId: `cmd-${i}` });
+    await pane.locator(`[data-event-id="evt-${SESSION}-${COUNT}"]`).waitFor({ timeout: 15_000 });
+
+    await page.reload();
+    await pane.locator(`[data-event-id="evt-${SESSION}-${COUNT}"]`).waitFor({ timeout: 15_000 });
+    await rests(page);
+    await page.hover(`[data-testid="session-pane"][data-session-name="${SESSION}"] .chat-view`);
+
+    const seen: number[] = [];
+    for (let step = 0; step < 80; step++) {
+      const top = await firstShown(page);
+      assert.ok(top, `step ${step}: a message is shown`);
+      seen.push(top.seq);
+      if (top.seq === 1) {
+        // The first message sits at the top of the content: no blank stretch above it.
+        assert.ok(top.contentTop < 120, `message 1 starts ${top.contentTop} px down`);
+        break;
+      }
+      // At the very top a wheel turn scrolls nothing; there the reader presses the button instead.
+      const atTop = await page.evaluate(
+        () =>
+          (document.querySelector('[data-testid="session-pane"]:not([hidden]) .chat-view') as HTMLElement)
+            .scrollTop === 0,
+      );
+      const older = page.getByRole("button", { name: "Load older messages" });
+      if (atTop && seen.at(-2) === top.seq && (await older.count()) > 0) await older.click();
+      else await page.mouse.wheel(0, -500);
+      await rests(page);
+    }
+    assert.equal(seen.at(-1), 1, `read back to ${seen.join(",")}`);
+    for (let i = 1; i < seen.length; i++) {
+      const moved = (seen[i - 1] ?? 0) - (seen[i] ?? 0);
+      // A wheel turn is about a dozen rows; older rows put in above never carry the reader away.
+      assert.ok(moved >= 0 && moved <= 40, `from message ${seen[i - 1]} to ${seen[i]} in one wheel turn`);
+    }
+    await page.getByRole("button", { name: "Load older messages" }).waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+});

@@ -1,0 +1,57 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { useBrowserHarness } from "../harness";
+import { control, openSessionInChat, PHONE_CONTEXT } from "../helpers";
+import { timelinesOf } from "../server/timeline";
+
+const SESSION = "vorn_atlas_brain";
+
+/** What a person does first on a phone: send a message, look at the files, sign out. */
+describe("the phone road", () => {
+  const h = useBrowserHarness();
+
+  it("sends with Enter, opens Files from the top bar, stays in the app on a swipe and signs out from Home", {
+    timeout: 90_000,
+  }, async () => {
+    const { page, errors } = await h.openPage({ ...PHONE_CONTEXT });
+    await control(h.server, "machine-fs", { reset: true });
+    const pane = await openSessionInChat(h.server, page, SESSION);
+    const input = pane.locator(".controls-input");
+    await input.waitFor({ timeout: 15_000 });
+
+    // The top bar fits the phone's width, and the page takes no horizontal swipe as back navigation.
+    const widths = await page.evaluate(() => ({
+      bar: document.querySelector('[data-testid="mobile-server-bar"]')?.scrollWidth ?? 0,
+      page: document.documentElement.scrollWidth,
+      overscroll: [document.documentElement, document.body, document.getElementById("app")].map((el) =>
+        el ? getComputedStyle(el).overscrollBehaviorX : "",
+      ),
+    }));
+    assert.ok(widths.bar <= 390 && widths.page <= 390, JSON.stringify(widths));
+    assert.deepEqual(widths.overscroll, ["none", "none", "none"]);
+
+    // A tap makes the hold-to-talk input a text field; Enter sends.
+    await input.tap();
+    await page.keyboard.type("hello from the phone");
+    await page.keyboard.press("Enter");
+    await pane.locator("[data-event-id]", { hasText: "hello from the phone" }).first().waitFor();
+    const delivered = timelinesOf(h.server.state)?.eventsOf("srv-alpha", SESSION) ?? [];
+    assert.ok(delivered.some((event) => event.payload.text === "hello from the phone"));
+
+    // Files opens the overlay on the tree of the session's project.
+    await page.getByTestId("mobile-files-toggle").tap();
+    const files = page.getByTestId("mobile-file-browser");
+    await files.locator(".fb-node").first().waitFor({ timeout: 15_000 });
+    await files.getByRole("button", { name: "Close" }).first().tap();
+    await files.waitFor({ state: "detached" });
+
+    // Sign-out is on the home screen's header, reached by Home in the sidebar.
+    await page.getByTestId("mobile-sidebar-toggle").tap();
+    await page.getByTestId("mobile-sidebar").getByRole("button", { name: "🏠" }).tap();
+    const dashboard = page.getByTestId("dashboard");
+    await dashboard.waitFor();
+    await dashboard.getByRole("button", { name: "Log Out" }).tap();
+    await page.getByTestId("login-page").waitFor({ timeout: 15_000 });
+    assert.deepEqual(errors, []);
+  });
+});
