@@ -72,13 +72,21 @@ const families: Record<string, Record<string, Case>> = {
       keepsExtra: true,
       outOfRange: [
         ["event", { ...event, ts: Number.POSITIVE_INFINITY }],
+        ["event", { ...event, seq: Number.POSITIVE_INFINITY }],
+        ["event", { ...event, epoch: Number.NEGATIVE_INFINITY }],
+        ["event", { ...event, seq: Number.NaN }],
         ["event", { ...event, payload: [] }],
         ["event", { ...event, eventId: 7 }],
       ],
     },
     "timeline.seq_gap": {
       message: { type: "timeline.seq_gap", sessionId: "vorn_p_brain", backfill: true, epoch: 2, toSeq: 9 },
-      required: ["sessionId"],
+      required: ["sessionId", "epoch", "toSeq"],
+      outOfRange: [
+        ["epoch", "2"],
+        ["toSeq", Number.POSITIVE_INFINITY],
+        ["epoch", Number.NaN],
+      ],
       keepsExtra: true,
       optional: "backfill",
     },
