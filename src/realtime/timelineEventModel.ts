@@ -121,7 +121,9 @@ export function isTimelineEventShape(value: unknown): value is TimelineEvent {
     typeof value.ts === "number" &&
     Number.isFinite(value.ts) &&
     typeof value.seq === "number" &&
-    typeof value.epoch === "number"
+    Number.isFinite(value.seq) &&
+    typeof value.epoch === "number" &&
+    Number.isFinite(value.epoch)
   );
 }
 export const isTimelineEvent = isTimelineEventShape;

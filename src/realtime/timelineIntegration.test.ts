@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
+import { useTestSeed } from "../test/seededRandom";
 import { type StandInServer, type StandInTimelines, timelinesOf, useStandInServer } from "../test/standIn";
 import { freshTimelineStore } from "../test/timelineStore";
 import { TimelineController } from "./timelineController";
@@ -77,8 +78,9 @@ describe("timeline store against the stand-in server", () => {
     controller.update(inputs);
 
     const total = 500;
+    const { random } = useTestSeed();
     const cuts = new Set<number>();
-    while (cuts.size < CUTS) cuts.add(20 + Math.floor(Math.random() * (total - 40)));
+    while (cuts.size < CUTS) cuts.add(20 + Math.floor(random() * (total - 40)));
     const commandId = "cmd-during-cut";
     let sentDuringCut = false;
     for (let i = 0; i < total; i++) {

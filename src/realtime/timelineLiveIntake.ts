@@ -1,6 +1,6 @@
 import { parseCommandAck } from "./commandAck";
 import { parseCommandFailedMessage } from "./inbound/commandFamily";
-import { parseTimelineHistory, parseTimelineReplay } from "./inbound/timelineFamily";
+import { parseTimelineHistory, parseTimelineReplay, parseTimelineSeqGap } from "./inbound/timelineFamily";
 import {
   acceptContiguousEvent,
   chooseTimelineWindow,
@@ -51,10 +51,11 @@ export function handleMessage(c: TimelineCore, message: Message, fromSession: bo
       if (isTimelineEventShape(event)) handleLiveEvent(c, event);
       return;
     }
-    case "timeline.seq_gap":
-      if (message.backfill === true)
-        c.requestNewerHistory("refresh", { epoch: message.epoch, afterSeq: message.toSeq });
+    case "timeline.seq_gap": {
+      const gap = parseTimelineSeqGap(message);
+      if (gap?.backfill === true) c.requestNewerHistory("refresh", { epoch: gap.epoch, afterSeq: gap.toSeq });
       return;
+    }
     case "timeline.history":
     case "timeline.page": {
       const reply = parseTimelineHistory(message);

@@ -684,6 +684,34 @@ describe("live intake", () => {
     client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, "");
     expect(client.replays).toEqual([[5, 2]]);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a text epoch", { epoch: "2", toSeq: 9 }],
+    ["an object toSeq", { epoch: 2, toSeq: { seq: 9 } }],
+    ["no numbers at all", {}],
+    ["an Infinity toSeq", { epoch: 2, toSeq: Number.POSITIVE_INFINITY }],
+    ["a NaN epoch", { epoch: Number.NaN, toSeq: 9 }],
+  ])("a sequence gap with %s asks the daemon for nothing", (_label, fields) => {
+    setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
+    make();
+    const before = client.history.length;
+    client.emit({ type: "timeline.seq_gap", sessionId: "a", backfill: true, ...fields });
+    expect(client.history).toHaveLength(before);
+  });
+
+  it.each([
+    ["seq", { seq: Number.POSITIVE_INFINITY }],
+    ["epoch", { epoch: Number.POSITIVE_INFINITY }],
+    ["seq", { seq: Number.NaN }],
+  ])("a live event with a non-finite %s is refused and never becomes the replay cursor", async (_f, bad) => {
+    setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
+    make();
+    client.emit({ type: "timeline.event", event: ev("e6", { epoch: 2, seq: 6, ts: 2000, ...bad }) });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(getCachedTimeline("s1:a")?.map((e) => e.eventId)).toEqual(["e5"]);
+    client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, "");
+    expect(client.replays).toEqual([[5, 2]]);
+  });
 });
 
 describe("session switch", () => {

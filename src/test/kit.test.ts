@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "./fakeWebSocket";
 import { MemoryStorage } from "./memoryStorage";
+import { seededRandom, testSeed } from "./seededRandom";
 import { recordWindowEvents } from "./windowEvents";
 
 describe("FakeWebSocket", () => {
@@ -83,5 +84,29 @@ describe("fake timers", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("seeded randomness", () => {
+  it("a seed gives the same sequence in [0, 1) every time, another seed another one", () => {
+    const draw = (seed: number) => Array.from({ length: 5 }, seededRandom(seed));
+    expect(draw(7)).toEqual(draw(7));
+    expect(draw(7)).not.toEqual(draw(8));
+    expect(draw(7).every((n) => n >= 0 && n < 1)).toBe(true);
+  });
+
+  it.each<[string | undefined, number | "fresh" | "throws"]>([
+    ["12345", 12345],
+    ["0x5eed", 0x5eed],
+    [" 42 ", 42],
+    [undefined, "fresh"],
+    ["", "fresh"],
+    ["abc", "throws"],
+    ["1.5", "throws"],
+  ])("VELMORA_TEST_SEED=%s gives %s", (given, expected) => {
+    const env = { VELMORA_TEST_SEED: given };
+    if (expected === "throws") expect(() => testSeed(env)).toThrow(/VELMORA_TEST_SEED/);
+    else if (expected === "fresh") expect(Number.isInteger(testSeed(env))).toBe(true);
+    else expect(testSeed(env)).toBe(expected);
   });
 });

@@ -59,6 +59,33 @@ describe("preview loading", () => {
     expect(state().fileMtime).toBe(42);
   });
 
+  // The replies of the earlier cycle are still pending when they land: only the cycle guard stops them.
+  it.each<[string, (loader: PreviewLoader) => void]>([
+    [
+      "the same path opened again as plain text",
+      (loader) => loader.open("/r/a.ts", { forceNativeText: true }),
+    ],
+    [
+      "another path and back",
+      (loader) => {
+        loader.open("/r/b.ts");
+        loader.open("/r/a.ts");
+      },
+    ],
+  ])("ignores a pending read and diff of an earlier cycle after %s", (_label, reopen) => {
+    const { loader, reads, diffs, read, diff, state } = setup();
+    loader.open("/r/a.ts");
+    const [staleRead, staleDiff] = [reads[0]?.id, diffs[0]?.id];
+    reopen(loader);
+    const fresh = reads.filter((r) => r.path === "/r/a.ts").at(-1)?.id;
+    expect(fresh).not.toBe(staleRead);
+    diff(staleDiff, DIFF);
+    read(staleRead, { content: "stale" });
+    expect(state().preview).toEqual({ status: "loading", path: "/r/a.ts" });
+    read(fresh, { content: "fresh" });
+    expect(state().preview).toEqual({ status: "ok", path: "/r/a.ts", content: "fresh" });
+  });
+
   it("ignores the read of an older cycle of the same path", () => {
     const { loader, reads, read, state } = setup();
     loader.open("/r/a.ts");

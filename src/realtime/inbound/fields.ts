@@ -18,8 +18,11 @@ export const isString: FieldCheck = (value) => typeof value === "string";
 export const isNonBlank: FieldCheck = (value) => typeof value === "string" && value.trim() !== "";
 export const isFlag: FieldCheck = (value) => typeof value === "boolean";
 export const isFiniteValue: FieldCheck = (value) => typeof value === "number" && Number.isFinite(value);
-/** Any number: the wire gives none that is not finite, and the readers compare them as they come. */
-export const isNumber: FieldCheck = (value) => typeof value === "number";
+/**
+ * A number the readers can compare and store: JSON reads an overlong literal such as 1e400 as Infinity,
+ * which would poison every cursor and maximum it reached, so a number field is always finite.
+ */
+export const isNumber: FieldCheck = isFiniteValue;
 export const isList: FieldCheck = (value) => Array.isArray(value);
 export const isObject: FieldCheck = (value) => isRecord(value);
 export const isAny: FieldCheck = () => true;

@@ -43,7 +43,8 @@ export type * from "./terminalFamily";
 export type * from "./timelineFamily";
 export type * from "./workflowFamily";
 
-const inboundParsers = {
+/** The parser of each type, unguarded: a throw escapes (the fuzz test counts them); read through `parseInboundMessage`. */
+export const inboundParsers = {
   ...sessionParsers,
   ...timelineParsers,
   ...commandParsers,

@@ -27,12 +27,13 @@ export interface TimelineEventMessage {
   [field: string]: unknown;
 }
 
+/** A gap in the live sequence: the daemon's cursor to fetch newer events from, always both numbers. */
 export interface TimelineSeqGapMessage {
   type: "timeline.seq_gap";
   sessionId: string;
   backfill?: boolean;
-  epoch?: number;
-  toSeq?: number;
+  epoch: number;
+  toSeq: number;
   [field: string]: unknown;
 }
 
@@ -151,17 +152,23 @@ export const parseTimelineDetail: InboundParser<TimelineDetailMessage> = (messag
     },
   );
 
+/**
+ * A gap without a finite `epoch` and `toSeq` is refused: its cursor would ask the daemon for an
+ * unbounded page of newer history.
+ */
+export const parseTimelineSeqGap: InboundParser<TimelineSeqGapMessage> = (message) =>
+  readShape<TimelineSeqGapMessage>(
+    message,
+    { sessionId: isString, epoch: isNumber, toSeq: isNumber },
+    { backfill: isFlag },
+  );
+
 export const timelineParsers = {
   "timeline.event": (message: PlainRecord) =>
     isRecord(message.event) && isTimelineEventShape(message.event)
       ? readShape<TimelineEventMessage>(message, {})
       : undefined,
-  "timeline.seq_gap": (message: PlainRecord) =>
-    readShape<TimelineSeqGapMessage>(
-      message,
-      { sessionId: isString },
-      { backfill: isFlag, epoch: isNumber, toSeq: isNumber },
-    ),
+  "timeline.seq_gap": parseTimelineSeqGap,
   "timeline.history": parseTimelineHistory,
   "timeline.page": parseTimelineHistory,
   "timeline.replay": parseTimelineReplay,

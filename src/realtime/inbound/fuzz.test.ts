@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { type FuzzSample, fuzzParsers, malformedReason, typedFields } from "../../test/inboundFuzz";
+import { correlatedReplies, event, families, type Msg } from "../../test/inboundSamples";
+import { useTestSeed } from "../../test/seededRandom";
+import { type InboundType, inboundParsers, parseInboundMessage } from ".";
+
+/** 2,000 messages by default; `npm run fuzz` sets VELMORA_FUZZ_COUNT to 100,000. */
+const COUNT = Number(process.env.VELMORA_FUZZ_COUNT) || 2000;
+
+const messages = new Map<string, { message: Msg; required: string[] }>();
+for (const cases of Object.values(families))
+  for (const [type, c] of Object.entries(cases))
+    messages.set(type, { message: c.message, required: c.required });
+for (const [type, message, id] of correlatedReplies) {
+  const known = messages.get(type);
+  const required = [...new Set([...(known?.required ?? []), id])];
+  messages.set(type, { message: known?.message ?? { ...message, type }, required });
+}
+const samples = new Map<string, FuzzSample>();
+for (const [type, { message, required }] of messages) {
+  const typed = typedFields(message, (m) => parseInboundMessage(type as InboundType, m));
+  samples.set(type, { message, required, typed });
+}
+
+const unguarded = (type: string, message: Msg) => inboundParsers[type as InboundType](message);
+
+describe("fuzz of the inbound parsers", () => {
+  it("has a valid sample for every parser of the table", () => {
+    expect(Object.keys(inboundParsers).filter((type) => !samples.has(type))).toEqual([]);
+    for (const [type, sample] of samples)
+      expect(
+        malformedReason(type, parseInboundMessage(type as InboundType, sample.message), sample),
+      ).toBeUndefined();
+  });
+
+  it("the re-validation tells a record with a non-finite count or a missing id from a sound one", () => {
+    const gap = samples.get("timeline.seq_gap")!;
+    expect(
+      malformedReason("timeline.seq_gap", { ...gap.message, toSeq: Number.POSITIVE_INFINITY }, gap),
+    ).toBe("toSeq is a non-finite number");
+    const read = samples.get("fs.read_response")!;
+    expect(malformedReason("fs.read_response", { type: "fs.read_response", status: "ok" }, read)).toBe(
+      "no requestId",
+    );
+    const live = samples.get("timeline.event")!;
+    expect(
+      malformedReason(
+        "timeline.event",
+        { type: "timeline.event", event: { ...event, seq: Number.POSITIVE_INFINITY } },
+        live,
+      ),
+    ).toBe("an event without the shape");
+  });
+
+  it(`${COUNT} mutated messages and random values: no parser throws or lets a malformed record past`, () => {
+    const { random } = useTestSeed();
+    const { records, faults } = fuzzParsers(samples, unguarded, COUNT, random);
+    expect(faults.slice(0, 5)).toEqual([]);
+    expect(records).toBeGreaterThan(COUNT / 10);
+  });
+});

@@ -1,0 +1,427 @@
+/**
+ * One valid message of each inbound type, grouped by family, with the fields whose loss or wrong kind
+ * drops it: the parsers' refusal tables and the fuzz start from these.
+ */
+export type Msg = Record<string, unknown>;
+
+export const event = {
+  eventId: "e1",
+  sessionId: "vorn_p_brain",
+  ts: 1_700_000_000_000,
+  seq: 4,
+  epoch: 2,
+  type: "assistant.text",
+  payload: { text: "hi" },
+};
+
+/**
+ * One valid message of each type, the fields whose loss or wrong kind drops it, whether unknown fields
+ * reach the handlers, and the broken values of a required field beyond a missing one or an object.
+ */
+export interface Case {
+  message: Msg;
+  required: string[];
+  keepsExtra: boolean;
+  outOfRange?: Array<[string, unknown]>;
+  /** An optional field whose wrong kind is left out while the message is kept. */
+  optional?: string;
+}
+
+export const families: Record<string, Record<string, Case>> = {
+  "session list and session events": {
+    session_list: {
+      message: {
+        type: "session_list",
+        sessions: [{ name: "vorn_p_brain", state: "idle" }],
+        daemonVersion: "2",
+      },
+      required: ["sessions"],
+      keepsExtra: true,
+      outOfRange: [["sessions", "vorn_p_brain"]],
+      optional: "daemonVersion",
+    },
+    "session.event": {
+      message: { type: "session.event", session: "vorn_p_brain", event: "started", state: "running" },
+      required: ["session", "event"],
+      keepsExtra: true,
+      optional: "state",
+    },
+    "session.idle": {
+      message: { type: "session.idle", session: "vorn_p_brain", project: "p", label: "Main" },
+      required: ["session"],
+      keepsExtra: true,
+      outOfRange: [["session", "  "]],
+      optional: "label",
+    },
+    "session.error": {
+      message: { type: "session.error", id: "s1", sessionName: "vorn_sub_s1", message: "refused" },
+      required: [],
+      keepsExtra: true,
+      optional: "message",
+    },
+    "session.notification": {
+      message: { type: "session.notification", session: "vorn_p_brain", title: "Done", message: "ok" },
+      required: [],
+      keepsExtra: true,
+      optional: "title",
+    },
+  },
+  "timeline events and history replies": {
+    "timeline.event": {
+      message: { type: "timeline.event", event },
+      required: ["event"],
+      keepsExtra: true,
+      outOfRange: [
+        ["event", { ...event, ts: Number.POSITIVE_INFINITY }],
+        ["event", { ...event, seq: Number.POSITIVE_INFINITY }],
+        ["event", { ...event, epoch: Number.NEGATIVE_INFINITY }],
+        ["event", { ...event, seq: Number.NaN }],
+        ["event", { ...event, payload: [] }],
+        ["event", { ...event, eventId: 7 }],
+      ],
+    },
+    "timeline.seq_gap": {
+      message: { type: "timeline.seq_gap", sessionId: "vorn_p_brain", backfill: true, epoch: 2, toSeq: 9 },
+      required: ["sessionId", "epoch", "toSeq"],
+      outOfRange: [
+        ["epoch", "2"],
+        ["toSeq", Number.POSITIVE_INFINITY],
+        ["epoch", Number.NaN],
+      ],
+      keepsExtra: true,
+      optional: "backfill",
+    },
+    "timeline.history": {
+      message: {
+        type: "timeline.history",
+        sessionName: "vorn_p_brain",
+        requestId: "r1",
+        events: [event],
+        status: "ok",
+        hasMore: true,
+        nextCursor: { direction: "older", epoch: 2, beforeTs: 5 },
+        payloadTruncated: false,
+        droppedEvents: 0,
+        epoch: 2,
+      },
+      required: ["sessionName"],
+      keepsExtra: true,
+      optional: "hasMore",
+    },
+    "timeline.page": {
+      message: { type: "timeline.page", sessionName: "vorn_p_brain", events: [], status: "partial" },
+      required: ["sessionName"],
+      keepsExtra: true,
+      optional: "status",
+    },
+    "timeline.replay": {
+      message: { type: "timeline.replay", sessionName: "vorn_p_brain", events: [event], truncated: false },
+      required: ["sessionName"],
+      keepsExtra: true,
+      optional: "truncated",
+    },
+    "timeline.detail": {
+      message: {
+        type: "timeline.detail",
+        sessionName: "vorn_p_brain",
+        status: "ok",
+        eventId: "e1",
+        fieldPath: "payload.text",
+        value: "full text",
+      },
+      required: ["sessionName"],
+      keepsExtra: true,
+      optional: "fieldPath",
+    },
+  },
+  "command acknowledgements and failures": {
+    "command.ack": {
+      message: { type: "command.ack", commandId: "c1", status: "error", error: "busy", session: "s" },
+      required: [],
+      keepsExtra: false,
+      optional: "error",
+    },
+    "command.failed": {
+      message: { type: "command.failed", commandId: "c1", reason: "ack_timeout", session: "s" },
+      required: ["commandId"],
+      keepsExtra: false,
+      outOfRange: [["commandId", "   "]],
+      optional: "reason",
+    },
+  },
+  "daemon presence and capabilities": {
+    "daemon.hello": {
+      message: {
+        type: "daemon.hello",
+        daemonId: "d1",
+        helloEpoch: 3,
+        sentAt: 10,
+        capabilities: ["timeline.protocol.v1"],
+      },
+      required: ["daemonId", "helloEpoch", "sentAt", "capabilities"],
+      keepsExtra: false,
+      outOfRange: [
+        ["daemonId", " "],
+        ["helloEpoch", Number.NaN],
+        ["sentAt", Number.POSITIVE_INFINITY],
+      ],
+      optional: "timelineProtocolRevision",
+    },
+    "daemon.online": { message: { type: "daemon.online" }, required: [], keepsExtra: true },
+    "daemon.offline": { message: { type: "daemon.offline" }, required: [], keepsExtra: true },
+    "daemon.disconnected": { message: { type: "daemon.disconnected" }, required: [], keepsExtra: true },
+    "daemon.reconnected": { message: { type: "daemon.reconnected" }, required: [], keepsExtra: true },
+    "daemon.stats": {
+      message: { type: "daemon.stats", cpu: 3, daemonVersion: "2.0.0" },
+      required: [],
+      keepsExtra: true,
+      optional: "daemonVersion",
+    },
+    "daemon.liveness": { message: { type: "daemon.liveness", uptime: 9 }, required: [], keepsExtra: true },
+  },
+  terminal: {
+    "terminal.diff": {
+      message: { type: "terminal.diff", diff: { sessionName: "vorn_p_brain", lines: [[0, "$ ls"]] } },
+      required: ["diff"],
+      keepsExtra: true,
+      outOfRange: [["diff", { lines: [] }]],
+    },
+    "terminal.history": {
+      message: { type: "terminal.history", sessionName: "vorn_p_brain", content: "scroll-back" },
+      required: ["sessionName"],
+      keepsExtra: true,
+    },
+    "terminal.stream_reset": {
+      message: { type: "terminal.stream_reset", session: "vorn_p_brain" },
+      required: ["session"],
+      keepsExtra: true,
+    },
+  },
+  "discussions and Team runs": {
+    "discussion.started": {
+      message: {
+        type: "discussion.started",
+        requestId: "r1",
+        discussionId: "d1",
+        topic: "Plan",
+        maxRounds: 3,
+      },
+      required: [],
+      keepsExtra: true,
+      optional: "maxRounds",
+    },
+    "discussion.update": {
+      message: { type: "discussion.update", discussionId: "d1", state: "running", currentRound: 2 },
+      required: [],
+      keepsExtra: true,
+      optional: "currentRound",
+    },
+    "discussion.done": {
+      message: { type: "discussion.done", discussionId: "d1", conclusion: "ship" },
+      required: [],
+      keepsExtra: true,
+      optional: "conclusion",
+    },
+    "discussion.error": {
+      message: { type: "discussion.error", requestId: "r1", error: "missing_fields" },
+      required: [],
+      keepsExtra: true,
+      optional: "error",
+    },
+    "discussion.list": {
+      message: { type: "discussion.list", discussions: [{ id: "d1", topic: "Plan" }] },
+      required: ["discussions"],
+      keepsExtra: true,
+    },
+    "p2p.conflict": { message: { type: "p2p.conflict" }, required: [], keepsExtra: true },
+    "p2p.run_update": {
+      message: { type: "p2p.run_update", run: { id: "r1", status: "running" } },
+      required: ["run"],
+      keepsExtra: true,
+      outOfRange: [["run", [1]]],
+    },
+    "p2p.run_save": {
+      message: { type: "p2p.run_save", run: { id: "r1", status: "done" } },
+      required: ["run"],
+      keepsExtra: true,
+    },
+    "p2p.cancel_response": {
+      message: { type: "p2p.cancel_response", ok: true, runId: "r1" },
+      required: [],
+      keepsExtra: true,
+      optional: "ok",
+    },
+    "p2p.status_response": {
+      message: { type: "p2p.status_response", runs: [{ id: "r1" }], runId: "r1" },
+      required: [],
+      keepsExtra: true,
+      optional: "runs",
+    },
+  },
+  "chat and providers": {
+    "chat.history": {
+      message: {
+        type: "chat.history",
+        sessionId: "vorn_sub_1",
+        events: [{ type: "user.message", text: "hi" }],
+      },
+      required: ["sessionId", "events"],
+      keepsExtra: true,
+    },
+    "chat.approval": {
+      message: {
+        type: "chat.approval",
+        sessionId: "vorn_sub_1",
+        requestId: "a1",
+        description: "Run ls",
+        tool: "Bash",
+      },
+      required: ["sessionId", "requestId"],
+      keepsExtra: true,
+      outOfRange: [["requestId", ""]],
+      optional: "tool",
+    },
+    "provider.status": {
+      message: { type: "provider.status", providerId: "p1", connected: true },
+      required: ["providerId", "connected"],
+      keepsExtra: true,
+    },
+    "provider.sessions_response": {
+      message: { type: "provider.sessions_response", providerId: "openclaw", sessions: [{ key: "k" }] },
+      required: ["providerId"],
+      keepsExtra: true,
+      optional: "sessions",
+    },
+    "transport.models_response": {
+      message: { type: "transport.models_response", requestId: "r1", agentType: "codex-sdk", models: [] },
+      required: ["requestId"],
+      keepsExtra: true,
+      optional: "models",
+    },
+  },
+  "transport queue": {
+    "transport.queue.snapshot": {
+      message: { type: "transport.queue.snapshot", sessionName: "vorn_p_brain", queueEpoch: "q1" },
+      required: [],
+      keepsExtra: true,
+      optional: "sessionName",
+    },
+    "transport.queue.delivery": {
+      message: { type: "transport.queue.delivery", sessionName: "vorn_p_brain", clientMessageId: "m1" },
+      required: [],
+      keepsExtra: true,
+    },
+    "transport.queue.receipt": {
+      message: { type: "transport.queue.receipt", sessionName: "vorn_p_brain", clientMessageId: "m1" },
+      required: [],
+      keepsExtra: true,
+    },
+    "transport.queue.failure": {
+      message: { type: "transport.queue.failure", sessionName: "vorn_p_brain", reason: "busy" },
+      required: [],
+      keepsExtra: true,
+    },
+    "transport.queue.reset": {
+      message: { type: "transport.queue.reset", sessionName: "vorn_p_brain", queueEpoch: "q2" },
+      required: [],
+      keepsExtra: true,
+      optional: "sessionName",
+    },
+  },
+  "daemon maintenance": {
+    "daemon.upgrading": {
+      message: { type: "daemon.upgrading", targetVersion: "3.1.0" },
+      required: [],
+      keepsExtra: true,
+      optional: "targetVersion",
+    },
+    "daemon.upgrade_blocked": {
+      message: { type: "daemon.upgrade_blocked", reason: "session_busy", activeSessionNames: ["vorn_p_a"] },
+      required: [],
+      keepsExtra: true,
+      optional: "reason",
+    },
+    "daemon.error": {
+      message: { type: "daemon.error", kind: "panic", message: "boom", stack: "at x" },
+      required: [],
+      keepsExtra: true,
+      optional: "message",
+    },
+    "controlled_node.worker_refresh_status": {
+      message: { type: "controlled_node.worker_refresh_status", nodeId: "n1", status: "ok" },
+      required: [],
+      keepsExtra: true,
+    },
+  },
+  "sub-sessions": {
+    "subsession.removed": {
+      message: { type: "subsession.removed", id: "s1", sessionName: "vorn_sub_s1" },
+      required: [],
+      keepsExtra: true,
+      optional: "id",
+    },
+    "subsession.created": {
+      message: {
+        type: "subsession.created",
+        sessionName: "vorn_sub_s1",
+        sessionType: "claude",
+        state: "idle",
+      },
+      required: [],
+      keepsExtra: true,
+      optional: "sessionName",
+    },
+    "subsession.created.batch": {
+      message: { type: "subsession.created.batch", items: [{ sessionName: "vorn_sub_s1" }] },
+      required: [],
+      keepsExtra: true,
+    },
+    "subsession.sync": {
+      message: { type: "subsession.sync", id: "s1", state: "running", label: null },
+      required: [],
+      keepsExtra: true,
+      optional: "id",
+    },
+  },
+  "repository detection": {
+    "repo.detected": {
+      message: { type: "repo.detected", projectDir: "/p", context: { status: "ok" } },
+      required: [],
+      keepsExtra: true,
+      optional: "projectDir",
+    },
+    "repo.detect_response": {
+      message: { type: "repo.detect_response", projectDir: "/p", status: "ok" },
+      required: [],
+      keepsExtra: true,
+      optional: "projectDir",
+    },
+    "repo.error": {
+      message: { type: "repo.error", error: "cli_missing", projectDir: "/p" },
+      required: [],
+      keepsExtra: true,
+      optional: "error",
+    },
+  },
+};
+
+/**
+ * The replies that reach their caller only through a correlation id: one valid record each, and the id
+ * field whose absence or wrong kind leaves the record nothing to settle. Replies taken by type alone
+ * (provider sessions, repository detection, P2P run status) are not in this table.
+ */
+export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = [
+  ["fs.ls_response", { requestId: "r1", path: "/p", status: "ok", entries: [] }, "requestId"],
+  ["file.search_response", { requestId: "r1", results: ["a.ts"] }, "requestId"],
+  ["fs.git_status_response", { requestId: "r1", status: "ok", files: [] }, "requestId"],
+  ["fs.read_response", { requestId: "r1", status: "ok", content: "x" }, "requestId"],
+  ["fs.git_diff_response", { requestId: "r1", status: "ok", diff: "" }, "requestId"],
+  ["fs.write_response", { requestId: "r1", status: "ok" }, "requestId"],
+  ["fs.mkdir_response", { requestId: "r1", status: "ok" }, "requestId"],
+  ["fs.rename_response", { requestId: "r1", status: "ok" }, "requestId"],
+  ["fs.delete_response", { requestId: "r1", status: "ok" }, "requestId"],
+  ["transport.models_response", { requestId: "r1", agentType: "codex-sdk", models: [] }, "requestId"],
+  ["chat.approval", { sessionId: "vorn_p_brain", requestId: "a1", description: "run" }, "requestId"],
+  ["p2p.config.save_response", { requestId: "r1", ok: true }, "requestId"],
+  ["command.failed", { commandId: "c1", reason: "ack_timeout" }, "commandId"],
+];
