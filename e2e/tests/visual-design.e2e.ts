@@ -43,8 +43,21 @@ interface Screen {
 const SIGNED_IN: Screen[] = [
   { name: "session" },
   {
+    name: "session-settings",
+    open: async (page) => {
+      await page.locator(".controls-session-actions-toggle").first().click();
+      await page
+        .locator('.controls-session-actions-menu [role="menuitem"]:has-text("Settings")')
+        .first()
+        .click();
+      await page.locator(".session-settings-dialog").waitFor();
+    },
+  },
+  {
     name: "new-session",
     open: async (page) => {
+      await page.locator(".session-settings-dialog .dialog-header button").click();
+      await page.locator(".session-settings-dialog").waitFor({ state: "detached" });
       await page.getByTestId("tabs-new-session").first().click();
       await page.getByRole("dialog").first().waitFor();
     },
@@ -123,9 +136,18 @@ describe("visual design of the key screens", () => {
       it(`${device}, ${scheme}: sign-in, session and new-session dialog`, async () => {
         const failures: string[] = [];
         const signIn = await openPage(device, scheme);
+        const fonts: string[] = [];
+        signIn.on("request", (request) => {
+          if (request.resourceType() === "font") fonts.push(request.url());
+        });
         await signIn.goto(h.server.url);
         await signIn.getByTestId("login-page").waitFor();
         await check(signIn, `${device}-${scheme}-sign-in`, device, failures);
+        // The bundled emoji font belongs to the signed-in stylesheet: the sign-in page never fetches it.
+        assert.deepEqual(
+          fonts.filter((url) => /emoji/i.test(url)),
+          [],
+        );
 
         const page = await openPage(device, scheme);
         await openSession(page, device);
