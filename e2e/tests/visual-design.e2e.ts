@@ -36,6 +36,8 @@ type Scheme = "light" | "dark";
 
 interface Screen {
   name: string;
+  /** Only on this device (default: both). */
+  only?: Device;
   /** Brings the page from the signed-in session screen to this screen. */
   open?: (page: Page) => Promise<void>;
 }
@@ -60,6 +62,16 @@ const SIGNED_IN: Screen[] = [
       await page.locator(".session-settings-dialog").waitFor({ state: "detached" });
       await page.getByTestId("tabs-new-session").first().click();
       await page.getByRole("dialog").first().waitFor();
+    },
+  },
+  {
+    name: "machines",
+    only: "desktop",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Cancel", exact: true }).click();
+      await page.locator(".session-launch-dialog").waitFor({ state: "detached" });
+      await page.locator('.sidebar-frame button[title="Tamrel"]').click();
+      await page.locator(".controlled-node-row").first().waitFor();
     },
   },
 ];
@@ -133,7 +145,7 @@ describe("visual design of the key screens", () => {
 
   for (const scheme of ["light", "dark"] as const) {
     for (const device of ["desktop", "phone"] as const) {
-      it(`${device}, ${scheme}: sign-in, session and new-session dialog`, async () => {
+      it(`${device}, ${scheme}: sign-in, session, its settings, new-session dialog, machines`, async () => {
         const failures: string[] = [];
         const signIn = await openPage(device, scheme);
         const fonts: string[] = [];
@@ -152,6 +164,7 @@ describe("visual design of the key screens", () => {
         const page = await openPage(device, scheme);
         await openSession(page, device);
         for (const screen of SIGNED_IN) {
+          if (screen.only && screen.only !== device) continue;
           await screen.open?.(page);
           await check(page, `${device}-${scheme}-${screen.name}`, device, failures);
         }
