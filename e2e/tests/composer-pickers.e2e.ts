@@ -52,7 +52,7 @@ describe("composer pickers and menus in the browser", () => {
     assert.equal(saved, 200);
     const input = await openComposer(page);
     await page.keyboard.type("use ;d");
-    await page.getByRole("option", { name: /^dbdatabase/ }).click();
+    await page.getByRole("option", { name: /^db database/ }).click();
     assert.equal(await input.textContent(), "use ;;(db)");
   });
 

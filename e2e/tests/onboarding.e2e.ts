@@ -107,6 +107,8 @@ describe("a new user's first session", () => {
     for (let step = 1; step < 8; step++) {
       await card.getByRole("button", { name: "Next" }).click();
       await card.getByText(`Step ${step + 1} / 8`).waitFor();
+      // The desktop's view toggle carries the tour's marker too: its step stands beside it.
+      if (step + 1 === 6) await tour.locator(".onboarding-card.is-anchored").waitFor();
     }
     await card.getByRole("heading", { name: "Start discussions from the input box" }).waitFor();
     await card.getByRole("button", { name: "Finish" }).click();

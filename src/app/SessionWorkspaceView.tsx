@@ -186,7 +186,7 @@ function DesktopViewToggles(props: {
   );
   // Without a main session on screen the remote-desktop button follows the web preview; with one it leads.
   return (
-    <div class="desktop-view-toggle">
+    <div class="desktop-view-toggle" data-onboarding="view-toggle">
       {record && remoteDesktop}
       {record && (
         <button

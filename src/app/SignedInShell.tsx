@@ -14,6 +14,8 @@ import { forgetTaskConsoleUser } from "../workflows/task-console/taskConsoleUser
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
+import "./styles/emoji.css";
+import "./styles/panels.css";
 
 /**
  * Everything after sign-in, loaded as a chunk of its own: the main loop with the live connection, the

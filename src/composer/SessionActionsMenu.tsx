@@ -10,6 +10,7 @@ import {
   pressSessionAction,
   type SessionAction,
 } from "./sessionActions";
+import { useMenuDismiss } from "./useMenuDismiss";
 
 export interface SessionActionsClient {
   sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
@@ -133,8 +134,10 @@ export function SessionActionsMenu(props: SessionActionsMenuProps) {
     call?.();
     props.close();
   };
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  useMenuDismiss(props.open, rootRef, props.close);
   return (
-    <div class="controls-session-actions">
+    <div class="controls-session-actions" ref={rootRef}>
       <button
         type="button"
         class="controls-session-actions-toggle"

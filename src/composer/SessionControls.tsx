@@ -2,6 +2,7 @@
  * The composer under every session view: the input with its keys, quotes and attachments, the send
  * button and the session actions. Every way of sending goes through the one send pipeline.
  */
+import "./composer.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { cancelSessionViaHttp } from "../api/endpoints";
 import { useT } from "../api/i18n";

@@ -8,6 +8,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
 import "./chatView.css";
 import "./chatChrome.css";
+import "./chatMessages.css";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { TimelineGap } from "../realtime/timelineStore";

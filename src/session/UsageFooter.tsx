@@ -1,3 +1,4 @@
+import "./usageFooter.css";
 import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";

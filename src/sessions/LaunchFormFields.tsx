@@ -126,6 +126,7 @@ export function ModelField(props: ModelFieldProps) {
       {props.selector ? (
         <select
           name="model"
+          aria-label={t("session.supervision.model")}
           value={value}
           disabled={props.disabled}
           onChange={(event) => props.onSelect(inputValue(event))}

@@ -520,7 +520,8 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
               )}
             </div>
           )}
-          <div class="field">
+          {/* biome-ignore lint/a11y/noLabelWithoutControl: the select, or the input without a shell list, inside is its control */}
+          <label class="field">
             {t("new_session.default_shell")}
             {shells.length > 0 ? (
               <select
@@ -542,7 +543,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
                 onInput={(event) => setDefaultShell(inputValue(event))}
               />
             )}
-          </div>
+          </label>
           {error && (
             <div class="error-box" role="alert" data-testid="new-session-error">
               {error}

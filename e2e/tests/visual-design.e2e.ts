@@ -1,0 +1,175 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import AxeBuilder from "@axe-core/playwright";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, PHONE_CONTEXT, pauseClockSoon, signInThroughApi } from "../helpers";
+import { compareScreenshot, layoutFindings } from "../visual";
+
+/**
+ * The key screens in both themes on the desktop and on an emulated phone: each is compared with its
+ * baseline (VELMORA_UPDATE_SCREENSHOTS=1 rewrites them), checked for layout faults (at phone size:
+ * no sideways overflow, no overlapping controls, targets of at least 32 × 32 px) and by axe for
+ * serious or critical accessibility violations. The page runs on a fixed clock in UTC with the
+ * stand-in's demo data and a scripted history, so that every run draws the same pixels.
+ */
+
+const START = new Date("2026-03-02T09:30:00Z");
+const DEMO_TAB = '.session-tab:has-text("demo")';
+const DEVICES = {
+  desktop: { viewport: { width: 1440, height: 900 } },
+  phone: PHONE_CONTEXT,
+} satisfies Record<string, BrowserContextOptions>;
+
+/**
+ * Violations still open, each waiting for a change of markup or of a colour the screens are given:
+ * the tab strip's tablist and the session tree hold controls that are not tabs or tree items, and the white label of the light
+ * agent badges (the orange one) is below 4.5 : 1. Any other node of these rules still fails.
+ */
+const KNOWN_OPEN = [
+  { rule: "aria-required-children", at: /^\.session-(tabs|tree)$/ },
+  { rule: "color-contrast", at: /> \.agent-badge$/ },
+];
+
+type Device = keyof typeof DEVICES;
+type Scheme = "light" | "dark";
+
+interface Screen {
+  name: string;
+  /** Only on this device (default: both). */
+  only?: Device;
+  /** Brings the page from the signed-in session screen to this screen. */
+  open?: (page: Page) => Promise<void>;
+}
+
+const SIGNED_IN: Screen[] = [
+  { name: "session" },
+  {
+    name: "session-settings",
+    open: async (page) => {
+      await page.locator(".controls-session-actions-toggle").first().click();
+      await page
+        .locator('.controls-session-actions-menu [role="menuitem"]:has-text("Settings")')
+        .first()
+        .click();
+      await page.locator(".session-settings-dialog").waitFor();
+    },
+  },
+  {
+    name: "new-session",
+    open: async (page) => {
+      await page.locator(".session-settings-dialog .dialog-header button").click();
+      await page.locator(".session-settings-dialog").waitFor({ state: "detached" });
+      await page.getByTestId("tabs-new-session").first().click();
+      await page.getByRole("dialog").first().waitFor();
+    },
+  },
+  {
+    name: "machines",
+    only: "desktop",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Cancel", exact: true }).click();
+      await page.locator(".session-launch-dialog").waitFor({ state: "detached" });
+      await page.locator('.sidebar-frame button[title="Tamrel"]').click();
+      await page.locator(".controlled-node-row").first().waitFor();
+    },
+  },
+];
+
+describe("visual design of the key screens", () => {
+  const h = useBrowserHarness();
+
+  async function openPage(device: Device, scheme: Scheme) {
+    const watched = await h.openPage({
+      ...DEVICES[device],
+      colorScheme: scheme,
+      timezoneId: "UTC",
+      locale: "en-US",
+      reducedMotion: "reduce",
+    });
+    await watched.page.clock.install({ time: START });
+    return watched.page;
+  }
+
+  async function settle(page: Page) {
+    await page.evaluate(() => document.fonts.ready);
+    await pauseClockSoon(page);
+  }
+
+  async function check(page: Page, name: string, device: Device, failures: string[]) {
+    await settle(page);
+    const shot = await compareScreenshot(page, name);
+    if (shot.failure) failures.push(shot.failure);
+    // axe waits on timers of its own: the clock runs again for the checks.
+    await page.clock.resume();
+    const layout = await layoutFindings(page, device === "phone" ? 32 : 0);
+    if (device === "phone") {
+      for (const fault of [...layout.overflow, ...layout.overlaps, ...layout.small])
+        failures.push(`${name}: ${fault}`);
+    } else {
+      for (const fault of layout.overlaps) failures.push(`${name}: ${fault}`);
+    }
+    const axe = await new AxeBuilder({ page }).analyze();
+    for (const violation of axe.violations) {
+      if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+      const nodes = violation.nodes.filter(
+        (node) =>
+          !KNOWN_OPEN.some((open) => open.rule === violation.id && open.at.test(node.target.join(" "))),
+      );
+      if (nodes.length === 0) continue;
+      const where = nodes
+        .slice(0, 3)
+        .map((node) => node.target.join(" "))
+        .join(", ");
+      failures.push(`${name}: axe ${violation.id} (${violation.impact}) at ${where}`);
+    }
+  }
+
+  async function openSession(page: Page, device: Device) {
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator(".session-controls").first().waitFor();
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_demo_brain",
+      count: 40,
+    });
+    await page.locator(DEMO_TAB).first().click();
+    if (device === "desktop") {
+      const chat = page.locator('.desktop-view-toggle button:has-text("Chat")');
+      if (await chat.isVisible()) await chat.click();
+    }
+    await page.locator(".chat-user-message").first().waitFor();
+    await page.locator(".chat-assistant-message").last().waitFor();
+  }
+
+  for (const scheme of ["light", "dark"] as const) {
+    for (const device of ["desktop", "phone"] as const) {
+      it(`${device}, ${scheme}: sign-in, session, its settings, new-session dialog, machines`, async () => {
+        const failures: string[] = [];
+        const signIn = await openPage(device, scheme);
+        const fonts: string[] = [];
+        signIn.on("request", (request) => {
+          if (request.resourceType() === "font") fonts.push(request.url());
+        });
+        await signIn.goto(h.server.url);
+        await signIn.getByTestId("login-page").waitFor();
+        await check(signIn, `${device}-${scheme}-sign-in`, device, failures);
+        // The bundled emoji font belongs to the signed-in stylesheet: the sign-in page never fetches it.
+        assert.deepEqual(
+          fonts.filter((url) => /emoji/i.test(url)),
+          [],
+        );
+
+        const page = await openPage(device, scheme);
+        await openSession(page, device);
+        for (const screen of SIGNED_IN) {
+          if (screen.only && screen.only !== device) continue;
+          await screen.open?.(page);
+          await check(page, `${device}-${scheme}-${screen.name}`, device, failures);
+        }
+        assert.deepEqual(failures, []);
+      });
+    }
+  }
+});

@@ -1,0 +1,55 @@
+import { fireEvent, render } from "@testing-library/preact";
+import { useRef } from "preact/hooks";
+import { describe, expect, it, vi } from "vitest";
+import { useMenuDismiss } from "./useMenuDismiss";
+
+function Menu(props: { open: boolean; close: () => void; onInputKey: (key: string) => void }) {
+  const root = useRef<HTMLDivElement | null>(null);
+  useMenuDismiss(props.open, root, props.close);
+  return (
+    <div>
+      <input data-testid="input" onKeyDown={(event) => props.onInputKey(event.key)} />
+      <button type="button" data-testid="outside">
+        other
+      </button>
+      <div ref={root}>
+        <button type="button" data-testid="inside">
+          item
+        </button>
+      </div>
+    </div>
+  );
+}
+
+describe("useMenuDismiss", () => {
+  it("closes an open menu on Escape, which then reaches no other handler", () => {
+    const close = vi.fn();
+    const onInputKey = vi.fn();
+    const view = render(<Menu open close={close} onInputKey={onInputKey} />);
+    fireEvent.keyDown(view.getByTestId("input"), { key: "Escape" });
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(onInputKey).not.toHaveBeenCalled();
+    fireEvent.keyDown(view.getByTestId("input"), { key: "a" });
+    expect(onInputKey).toHaveBeenCalledWith("a");
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes on a press outside the menu, not on one inside", () => {
+    const close = vi.fn();
+    const view = render(<Menu open close={close} onInputKey={() => {}} />);
+    fireEvent.pointerDown(view.getByTestId("inside"));
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.pointerDown(view.getByTestId("outside"));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves keys and presses alone while the menu is closed", () => {
+    const close = vi.fn();
+    const onInputKey = vi.fn();
+    const view = render(<Menu open={false} close={close} onInputKey={onInputKey} />);
+    fireEvent.keyDown(view.getByTestId("input"), { key: "Escape" });
+    fireEvent.pointerDown(view.getByTestId("outside"));
+    expect(close).not.toHaveBeenCalled();
+    expect(onInputKey).toHaveBeenCalledWith("Escape");
+  });
+});
