@@ -91,6 +91,24 @@ describe("app sign-in state", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("a signed-out visitor gets the sign-in page after one refresh and no account check", async () => {
+    const { page, errors } = h.page;
+    const requests = watchRequests(page);
+    await page.goto(h.server.url);
+    await page.getByTestId("login-page").waitFor();
+    for (let waited = 0; waited < 10_000 && !requests.some((r) => isRefresh(r) && r.status); waited += 50)
+      await page.waitForTimeout(50);
+    // The full ladder would pause 1000 ms and then refresh again and check the account: give it the time.
+    await page.waitForTimeout(1500);
+    const auth = requests.filter((r) => new URL(r.url).pathname.startsWith("/api/auth/"));
+    assert.deepEqual(
+      auth.map((r) => `${r.method} ${new URL(r.url).pathname} ${r.status}`),
+      ["GET /api/auth/user/me 401", "POST /api/auth/refresh 401"],
+    );
+    assert.equal(await page.getByTestId("login-page").isVisible(), true);
+    assert.deepEqual(errors, []);
+  });
+
   it("refreshes an expired session without a needless refresh and stays signed in; a refused refresh signs out quietly", async () => {
     const { page } = h.page;
     await signInThroughApi(h.server, page);
