@@ -91,6 +91,50 @@ describe("app sign-in state", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("the reload after a password sign-in fetches no asset again that the sign-in page loaded", async () => {
+    const { page, errors } = h.page;
+    const loadedBefore = new Set<string>();
+    const onResponse = (response: { url(): string }) => {
+      if (new URL(response.url()).pathname.startsWith("/assets/")) loadedBefore.add(response.url());
+    };
+    page.on("response", onResponse);
+    await page.goto(h.server.url);
+    await page.getByTestId("login-page").waitFor();
+    // The catalogues come last of what the sign-in page loads: one per language.
+    const catalogues = () => [...loadedBefore].filter((url) => /\/locale-(?!en-first-screen)/.test(url));
+    for (let waited = 0; waited < 10_000 && catalogues().length < 7; waited += 50)
+      await page.waitForTimeout(50);
+    page.off("response", onResponse);
+    assert.ok(loadedBefore.size > 0);
+
+    // Served from a cache (memory or disk) or from the network, as the browser itself reports it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    const urls = new Map<string, string>();
+    const cached = new Set<string>();
+    const fromNetwork: string[] = [];
+    cdp.on("Network.requestWillBeSent", (event) => urls.set(event.requestId, event.request.url));
+    cdp.on("Network.requestServedFromCache", (event) => cached.add(event.requestId));
+    cdp.on("Network.responseReceived", (event) => {
+      const { response, requestId } = event;
+      if (!response.fromDiskCache && !response.fromPrefetchCache && !cached.has(requestId))
+        fromNetwork.push(urls.get(requestId) ?? response.url);
+    });
+    await page.getByTestId("password-mode").click();
+    await page.locator('input[name="username"]').fill(h.server.state.config.demoEmail);
+    await page.locator('input[name="password"]').fill(h.server.state.config.demoPassword);
+    await page.getByTestId("password-signin").click();
+    await page.getByTestId("app-signed-in").waitFor();
+    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    assert.ok(fromNetwork.includes(`${h.server.url}/`), "the document was fetched again");
+    assert.deepEqual(
+      fromNetwork.filter((url) => loadedBefore.has(url)),
+      [],
+      "no asset of the sign-in page was fetched again",
+    );
+    assert.deepEqual(errors, []);
+  });
+
   it("a signed-out visitor gets the sign-in page after one refresh and no account check", async () => {
     const { page, errors } = h.page;
     const requests = watchRequests(page);
