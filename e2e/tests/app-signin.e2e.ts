@@ -59,6 +59,16 @@ function assertNoNeedlessRefresh(requests: readonly SeenRequest[]) {
   });
 }
 
+/** Signs the demo user in on the sign-in page and waits for the layout with its server. */
+async function signInWithPassword(page: Page, account: { demoEmail: string; demoPassword: string }) {
+  await page.getByTestId("password-mode").click();
+  await page.locator('input[name="username"]').fill(account.demoEmail);
+  await page.locator('input[name="password"]').fill(account.demoPassword);
+  await page.getByTestId("password-signin").click();
+  await page.getByTestId("app-signed-in").waitFor();
+  await page.locator('[data-server-id="srv-alpha"]').waitFor();
+}
+
 /** The App's sign-in life against the stand-in server. */
 describe("app sign-in state", () => {
   const h = useBrowserHarness();
@@ -67,12 +77,7 @@ describe("app sign-in state", () => {
     const { page, errors } = h.page;
     await page.goto(h.server.url);
     await page.getByTestId("login-page").waitFor();
-    await page.getByTestId("password-mode").click();
-    await page.locator('input[name="username"]').fill(h.server.state.config.demoEmail);
-    await page.locator('input[name="password"]').fill(h.server.state.config.demoPassword);
-    await page.getByTestId("password-signin").click();
-    await page.getByTestId("app-signed-in").waitFor();
-    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    await signInWithPassword(page, h.server.state.config);
     const cookies = (await page.context().cookies()).map((c) => c.name).sort();
     assert.deepEqual(cookies, ["qlx_csrf", "qlx_refresh", "qlx_session", "velmora_lang"]);
     const stored = await page.evaluate(() => localStorage.getItem("qlx_auth"));
@@ -120,12 +125,7 @@ describe("app sign-in state", () => {
       if (!response.fromDiskCache && !response.fromPrefetchCache && !cached.has(requestId))
         fromNetwork.push(urls.get(requestId) ?? response.url);
     });
-    await page.getByTestId("password-mode").click();
-    await page.locator('input[name="username"]').fill(h.server.state.config.demoEmail);
-    await page.locator('input[name="password"]').fill(h.server.state.config.demoPassword);
-    await page.getByTestId("password-signin").click();
-    await page.getByTestId("app-signed-in").waitFor();
-    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    await signInWithPassword(page, h.server.state.config);
     assert.ok(fromNetwork.includes(`${h.server.url}/`), "the document was fetched again");
     assert.deepEqual(
       fromNetwork.filter((url) => loadedBefore.has(url)),
