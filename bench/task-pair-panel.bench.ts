@@ -1,24 +1,11 @@
-import { Window } from "happy-dom";
+import { installHappyDom } from "./happyDom";
 import { report } from "./report";
 
 /**
  * An expanded task-pair status panel of 200 running tasks: the cost of one clock tick's re-render, and
  * how many rows render again when one snapshot changes one task (every payload is rebuilt by it).
  */
-const window = new Window({ url: "http://bench.test/" });
-Object.assign(globalThis, {
-  window,
-  document: window.document,
-  navigator: window.navigator,
-  localStorage: window.localStorage,
-  sessionStorage: window.sessionStorage,
-  HTMLElement: window.HTMLElement,
-  Node: window.Node,
-  Event: window.Event,
-  CustomEvent: window.CustomEvent,
-  requestAnimationFrame: (fn: () => void) => setTimeout(fn, 0),
-  cancelAnimationFrame: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
-});
+installHappyDom();
 
 const { h, render } = await import("preact");
 const { act } = await import("preact/test-utils");

@@ -20,6 +20,18 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/**
+ * A build's file under /assets/ is named by its content, so it never changes under its name and is kept
+ * for a year without asking again; everything else (the document above all, which names the assets of
+ * the current build) is revalidated on every load.
+ */
+export const IMMUTABLE_CACHE_CONTROL = "public, max-age=31536000, immutable";
+const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}(?:\.[a-z0-9]+)+$/;
+
+export function cacheControlFor(pathname: string, servedAsNamed: boolean): string {
+  return servedAsNamed && HASHED_ASSET.test(pathname) ? IMMUTABLE_CACHE_CONTROL : "no-cache";
+}
+
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
@@ -52,12 +64,11 @@ export async function serveStatic(
     res.writeHead(503, { "content-type": "text/plain" }).end("client not built: run npm run build");
     return;
   }
-  const hashed = pathname.startsWith("/assets/") && file !== join(root, "index.html");
   const headers: Record<string, string | number> = {
     ...APP_RESPONSE_HEADERS,
     "content-type": TYPES[extname(file)] ?? "application/octet-stream",
     "content-length": info.size,
-    "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    "cache-control": cacheControlFor(pathname, file !== join(root, "index.html")),
   };
   if (extname(file) === ".html") {
     const page = await readFile(file);

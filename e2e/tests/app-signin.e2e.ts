@@ -59,6 +59,16 @@ function assertNoNeedlessRefresh(requests: readonly SeenRequest[]) {
   });
 }
 
+/** Signs the demo user in on the sign-in page and waits for the layout with its server. */
+async function signInWithPassword(page: Page, account: { demoEmail: string; demoPassword: string }) {
+  await page.getByTestId("password-mode").click();
+  await page.locator('input[name="username"]').fill(account.demoEmail);
+  await page.locator('input[name="password"]').fill(account.demoPassword);
+  await page.getByTestId("password-signin").click();
+  await page.getByTestId("app-signed-in").waitFor();
+  await page.locator('[data-server-id="srv-alpha"]').waitFor();
+}
+
 /** The App's sign-in life against the stand-in server. */
 describe("app sign-in state", () => {
   const h = useBrowserHarness();
@@ -67,12 +77,7 @@ describe("app sign-in state", () => {
     const { page, errors } = h.page;
     await page.goto(h.server.url);
     await page.getByTestId("login-page").waitFor();
-    await page.getByTestId("password-mode").click();
-    await page.locator('input[name="username"]').fill(h.server.state.config.demoEmail);
-    await page.locator('input[name="password"]').fill(h.server.state.config.demoPassword);
-    await page.getByTestId("password-signin").click();
-    await page.getByTestId("app-signed-in").waitFor();
-    await page.locator('[data-server-id="srv-alpha"]').waitFor();
+    await signInWithPassword(page, h.server.state.config);
     const cookies = (await page.context().cookies()).map((c) => c.name).sort();
     assert.deepEqual(cookies, ["qlx_csrf", "qlx_refresh", "qlx_session", "velmora_lang"]);
     const stored = await page.evaluate(() => localStorage.getItem("qlx_auth"));
@@ -88,6 +93,63 @@ describe("app sign-in state", () => {
     assert.equal(await page.evaluate(() => localStorage.getItem("qlx_auth")), null);
     await page.reload();
     await page.getByTestId("login-page").waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it("the reload after a password sign-in fetches no asset again that the sign-in page loaded", async () => {
+    const { page, errors } = h.page;
+    const loadedBefore = new Set<string>();
+    const onResponse = (response: { url(): string }) => {
+      if (new URL(response.url()).pathname.startsWith("/assets/")) loadedBefore.add(response.url());
+    };
+    page.on("response", onResponse);
+    await page.goto(h.server.url);
+    await page.getByTestId("login-page").waitFor();
+    // The catalogues come last of what the sign-in page loads: one per language.
+    const catalogues = () => [...loadedBefore].filter((url) => /\/locale-(?!en-first-screen)/.test(url));
+    for (let waited = 0; waited < 10_000 && catalogues().length < 7; waited += 50)
+      await page.waitForTimeout(50);
+    page.off("response", onResponse);
+    assert.ok(loadedBefore.size > 0);
+
+    // Served from a cache (memory or disk) or from the network, as the browser itself reports it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    const urls = new Map<string, string>();
+    const cached = new Set<string>();
+    const fromNetwork: string[] = [];
+    cdp.on("Network.requestWillBeSent", (event) => urls.set(event.requestId, event.request.url));
+    cdp.on("Network.requestServedFromCache", (event) => cached.add(event.requestId));
+    cdp.on("Network.responseReceived", (event) => {
+      const { response, requestId } = event;
+      if (!response.fromDiskCache && !response.fromPrefetchCache && !cached.has(requestId))
+        fromNetwork.push(urls.get(requestId) ?? response.url);
+    });
+    await signInWithPassword(page, h.server.state.config);
+    assert.ok(fromNetwork.includes(`${h.server.url}/`), "the document was fetched again");
+    assert.deepEqual(
+      fromNetwork.filter((url) => loadedBefore.has(url)),
+      [],
+      "no asset of the sign-in page was fetched again",
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it("a signed-out visitor gets the sign-in page after one refresh and no account check", async () => {
+    const { page, errors } = h.page;
+    const requests = watchRequests(page);
+    await page.goto(h.server.url);
+    await page.getByTestId("login-page").waitFor();
+    for (let waited = 0; waited < 10_000 && !requests.some((r) => isRefresh(r) && r.status); waited += 50)
+      await page.waitForTimeout(50);
+    // The full ladder would pause 1000 ms and then refresh again and check the account: give it the time.
+    await page.waitForTimeout(1500);
+    const auth = requests.filter((r) => new URL(r.url).pathname.startsWith("/api/auth/"));
+    assert.deepEqual(
+      auth.map((r) => `${r.method} ${new URL(r.url).pathname} ${r.status}`),
+      ["GET /api/auth/user/me 401", "POST /api/auth/refresh 401"],
+    );
+    assert.equal(await page.getByTestId("login-page").isVisible(), true);
     assert.deepEqual(errors, []);
   });
 

@@ -87,30 +87,43 @@ describe("first screen", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("requests every catalogue during start-up and none later; switching language shows no key names", async () => {
+  it("requests every catalogue during start-up, after the session check, and none later; switching language shows no key names", async () => {
     const { page, errors } = h.page;
     const requested: { language: string; at: "start-up" | "later" }[] = [];
     const finished = new Set<string>();
+    const order: string[] = [];
     let phase: "start-up" | "later" = "start-up";
     page.on("request", (request) => {
-      if (isBackgroundCatalogue(request.url()))
-        requested.push({ language: catalogueOf(request.url()) as string, at: phase });
+      if (!isBackgroundCatalogue(request.url())) return;
+      const language = catalogueOf(request.url()) as string;
+      requested.push({ language, at: phase });
+      order.push(`catalogue ${language}`);
+    });
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith("/api/auth/")) order.push(`answered ${path}`);
     });
     page.on("requestfinished", (request) => {
       if (isBackgroundCatalogue(request.url())) finished.add(catalogueOf(request.url()) as string);
     });
     await page.goto(h.server.url);
     await page.getByTestId("login-page").waitFor();
-    phase = "later";
-    assert.deepEqual(
-      requested.map((entry) => entry.language).sort(),
-      [...WITH_CATALOGUE].sort(),
-      "each language with a catalogue was requested once, before the sign-in page showed",
-    );
     for (let waited = 0; finished.size < WITH_CATALOGUE.length; waited += 50) {
       assert.ok(waited < 10000, `catalogues still loading: ${[...finished].join(", ")}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    phase = "later";
+    assert.deepEqual(
+      requested.map((entry) => entry.language).sort(),
+      [...WITH_CATALOGUE].sort(),
+      "each language with a catalogue was requested once",
+    );
+    const firstCatalogue = order.findIndex((entry) => entry.startsWith("catalogue "));
+    assert.deepEqual(
+      order.slice(0, firstCatalogue),
+      ["answered /api/auth/user/me", "answered /api/auth/refresh"],
+      "no catalogue was requested before the session check was settled",
+    );
 
     const keyNamesSeen = await watchForKeyNames(page);
     const switcher = page.locator("select.lang-switcher");

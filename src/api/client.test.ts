@@ -475,6 +475,87 @@ describe("the 401/403/409 ladder", () => {
   });
 });
 
+describe("the start-up check of a page without a stored sign-in", () => {
+  const NO_CSRF = () => "qlx_session=s";
+  it.each([
+    {
+      name: "no CSRF cookie and a refresh answered 401 settle it after one refresh",
+      cookies: NO_CSRF,
+      refresh: [err(401, "")],
+      expect: { status: 401, body: "session_expired" },
+      counts: { refresh: 1, me: 1 },
+      reasons: [],
+    },
+    {
+      name: "with a CSRF cookie the full ladder runs",
+      refresh: [err(401, "")],
+      expect: { status: 401, body: "session_expired" },
+      counts: { refresh: 2, me: 2 },
+      reasons: ["401 on /api/auth/user/me — refresh failed twice"],
+    },
+    {
+      name: "a refresh answered 403 runs the full ladder",
+      cookies: NO_CSRF,
+      refresh: [err(403, "")],
+      expect: { status: 401, body: "session_expired" },
+      counts: { refresh: 2, me: 2 },
+      reasons: ["401 on /api/auth/user/me — refresh failed twice"],
+    },
+    {
+      name: "a refresh answered 429 and then 401 runs the full ladder",
+      cookies: NO_CSRF,
+      refresh: [err(429, { error: "slow_down" }), err(401, "")],
+      expect: { status: 401, body: "session_expired" },
+      counts: { refresh: 2, me: 2 },
+      reasons: ["401 on /api/auth/user/me — refresh failed twice"],
+    },
+    {
+      name: "a good refresh repeats the check",
+      cookies: NO_CSRF,
+      refresh: [ok({})],
+      me: [err(401, ""), ok({ id: "u1" })],
+      expect: { value: { id: "u1" } },
+      counts: { refresh: 1, me: 2 },
+      reasons: [],
+    },
+    {
+      name: "without the start-up flag the full ladder runs",
+      cookies: NO_CSRF,
+      flag: false,
+      refresh: [err(401, "")],
+      expect: { status: 401, body: "session_expired" },
+      counts: { refresh: 2, me: 2 },
+      reasons: ["401 on /api/auth/user/me — refresh failed twice"],
+    },
+  ])("$name", async (scenario) => {
+    const { client, server, reasons } = makeClient(
+      { [ME]: scenario.me ?? [err(401, "")], [REFRESH]: scenario.refresh },
+      scenario.cookies ? { cookieString: scenario.cookies } : {},
+    );
+    const ladder = scenario.flag === false ? {} : { signedOutAtStartUp: true };
+    const outcome = await settle(client.apiFetch("/api/auth/user/me", {}, ladder));
+    if ("value" in scenario.expect) expect(outcome).toEqual({ ok: true, value: scenario.expect.value });
+    else expect(outcome.ok ? null : outcome.error).toMatchObject(scenario.expect);
+    expect(server.count("POST", "/api/auth/refresh")).toBe(scenario.counts.refresh);
+    expect(server.count("GET", "/api/auth/user/me")).toBe(scenario.counts.me);
+    expect(reasons).toEqual(scenario.reasons);
+  });
+
+  it("settles without the 1000 ms pause", async () => {
+    const { client } = makeClient(
+      { [ME]: [err(401, "")], [REFRESH]: [err(401, "")] },
+      { cookieString: NO_CSRF },
+    );
+    const outcome = client.apiFetch("/api/auth/user/me", {}, { signedOutAtStartUp: true }).then(
+      () => "resolved",
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const raced = await Promise.race([outcome, Promise.resolve("pending")]);
+    expect(raced).toMatchObject({ status: 401, body: "session_expired" });
+  });
+});
+
 describe("the speech request", () => {
   const SPEECH = "POST /api/tts/speech";
   it("yields the audio body after a renewed session", async () => {

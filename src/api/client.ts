@@ -45,6 +45,17 @@ export interface ApiRequestOptions extends RequestInit {
   signal?: AbortSignal | null;
 }
 
+/** How the 401 ladder of one call may differ from the full one. */
+export interface ApiLadderOptions {
+  /**
+   * The start-up session check of a page that holds no stored sign-in. Without a `qlx_csrf` cookie
+   * nothing can be renewed, so a first refresh answered 401 settles it: the call fails with 401
+   * "session_expired" at once (no second refresh, no account check, no report). With the cookie, or
+   * any other refresh outcome, the full ladder runs.
+   */
+  signedOutAtStartUp?: boolean;
+}
+
 export interface PlatformHeaders {
   "X-Platform": string;
   "X-App-Version": string;
@@ -289,10 +300,17 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     path: string,
     options: ApiRequestOptions,
     signal: AbortSignal | undefined,
+    ladder: ApiLadderOptions,
   ): Promise<T> => {
     warn(`[auth] 401 on ${path} — attempting refresh`);
+    // Read before the refresh: its answer may set the cookie, which proves nothing about a sign-in.
+    const signedOut = ladder.signedOutAtStartUp === true && readCsrf() === "";
     for (let attempt = 0; attempt < 2; attempt += 1) {
       if (await joinRefresh(signal)) return repeatOnce<T>(path, options, signal);
+      if (attempt === 0 && signedOut && refresh.getLastRefreshAnswerStatus() === 401) {
+        warn(`[auth] 401 on ${path} — signed out at start-up, no session to renew`);
+        throw new ApiError(401, "session_expired");
+      }
       if (attempt === 0) {
         await sleepWithAbort(1000, signal);
         throwIfAborted(signal);
@@ -314,7 +332,11 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     throw new ApiError(401, "session_expired");
   };
 
-  const apiFetch = async <T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> => {
+  const apiFetch = async <T = unknown>(
+    path: string,
+    options: ApiRequestOptions = {},
+    ladder: ApiLadderOptions = {},
+  ): Promise<T> => {
     const signal = options.signal ?? undefined;
     throwIfAborted(signal);
     const response = await rawApiFetch(path, options);
@@ -337,7 +359,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
         }
       }
       if (apiKey) return bearerLadder<T>(path, options, signal);
-      return cookieLadder<T>(path, options, signal);
+      return cookieLadder<T>(path, options, signal, ladder);
     }
 
     if (status === 403) {
@@ -666,8 +688,8 @@ export const rawApiFetch = (path: string, options?: ApiRequestOptions, base?: st
   apiClient.rawApiFetch(path, options, base);
 export const rawApiFetchUrl = (url: string, options?: ApiRequestOptions) =>
   apiClient.rawApiFetchUrl(url, options);
-export const apiFetch = <T = unknown>(path: string, options?: ApiRequestOptions) =>
-  apiClient.apiFetch<T>(path, options);
+export const apiFetch = <T = unknown>(path: string, options?: ApiRequestOptions, ladder?: ApiLadderOptions) =>
+  apiClient.apiFetch<T>(path, options, ladder);
 export const getClientPlatformHeaders = () => apiClient.getClientPlatformHeaders();
 export const refreshSession = () => apiClient.refresh.refreshSession();
 export const refreshSessionIfStale = (maxAgeMs?: number) => apiClient.refresh.refreshSessionIfStale(maxAgeMs);

@@ -51,6 +51,11 @@ export interface RefreshCoordinator {
   /** Drops the shared refresh and the back-off deadline (the failure record stays). */
   resetForKeyChange(): void;
   getLastRefreshFailure(): RefreshFailure | null;
+  /**
+   * The status the server gave this tab's latest refresh request; null while none was answered since
+   * the latest `refreshSession` began (it joined another tab's outcome, or the request failed).
+   */
+  getLastRefreshAnswerStatus(): number | null;
   getBackoffDeadline(): number;
   getLastVerifiedAt(): number;
   markVerified(): void;
@@ -66,6 +71,7 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
   const tabId = `${deps.now()}-${random().toString(36).slice(2, 10)}`;
   let shared: Promise<boolean> | null = null;
   let lastFailure: RefreshFailure | null = null;
+  let lastAnswerStatus: number | null = null;
   let backoffDeadline = 0;
   let inFlight = false;
   let startedAt = 0;
@@ -142,6 +148,7 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
     });
 
   const performSessionRefresh = async (): Promise<boolean> => {
+    lastAnswerStatus = null;
     if (inFlight) {
       const outcome = await waitForForeignOutcome();
       if (outcome === true) return verifyAccount();
@@ -175,6 +182,7 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
         backoffDeadline = deps.now() + DEFAULT_REFRESH_BACKOFF_MS;
         throw error;
       }
+      lastAnswerStatus = response.status;
       if (response.status >= 500) {
         const body = await readBody(response);
         deps.warn(`[auth] doRefresh: server error ${response.status}: ${body}`);
@@ -267,6 +275,7 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
       backoffDeadline = 0;
     },
     getLastRefreshFailure: () => lastFailure,
+    getLastRefreshAnswerStatus: () => lastAnswerStatus,
     getBackoffDeadline: () => backoffDeadline,
     getLastVerifiedAt: () => lastVerifiedAt,
     markVerified() {

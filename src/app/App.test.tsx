@@ -443,3 +443,48 @@ describe("per-user caches at sign-out", () => {
     expect(machinesResource.peek()).toMatchObject({ value: null, loaded: false });
   });
 });
+
+describe("the catalogues nobody waits for", () => {
+  afterEach(() => {
+    cleanup();
+    localStorage.clear();
+    vi.unstubAllGlobals();
+  });
+
+  /** A session check that answers when the test says. */
+  function heldCheck() {
+    let answer!: (outcome: { id: string } | Error) => void;
+    const reply = new Promise<{ id: string }>((resolve, reject) => {
+      answer = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+    });
+    return { fetchMe: () => reply, answer };
+  }
+
+  it("start loading only once the session check of a signed-out visitor answered", async () => {
+    const check = heldCheck();
+    const started = vi.fn(() => () => undefined);
+    render(
+      <App authDeps={{ ...quietAuthDeps(), fetchMe: check.fetchMe }} loadBackgroundCatalogues={started} />,
+    );
+    await waitFor(() => expect(screen.getByTestId("login-page")).toBeTruthy(), { timeout: 15_000 });
+    expect(started).not.toHaveBeenCalled();
+    check.answer(Object.assign(new Error("API 401"), { status: 401 }));
+    await waitFor(() => expect(started).toHaveBeenCalledTimes(1));
+  });
+
+  it("wait for both the check and the shell of a stored sign-in", async () => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    stubFetchByPath({ "/api/server": { servers: [] }, "/api/machines": { machines: [] } });
+    const check = heldCheck();
+    const started = vi.fn(() => () => undefined);
+    render(
+      <App authDeps={{ ...quietAuthDeps(), fetchMe: check.fetchMe }} loadBackgroundCatalogues={started} />,
+    );
+    // The shell's module is in and drawn (its loading screen, as the check is still out).
+    await import("./SignedInShell");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(started).not.toHaveBeenCalled();
+    check.answer({ id: "u1" });
+    await waitFor(() => expect(started).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+  });
+});

@@ -1,7 +1,7 @@
 import { batch, useSignalEffect } from "@preact/signals";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
-import { t, useT } from "../api/i18n";
+import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
 import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
 import { LoginPage } from "../api/screens/LoginPage";
 import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
@@ -15,6 +15,7 @@ import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
+import { loadCataloguesInBackground } from "./backgroundCatalogues";
 import { createCapabilityOperationStore } from "./capabilityOperations";
 import { useDisplaySettingsSync } from "./displaySync";
 import { ErrorBoundary } from "./ErrorBoundary";
@@ -32,9 +33,11 @@ import { useSplashGone } from "./splash";
  */
 export interface AppProps {
   authDeps?: AuthDeps;
+  /** Starts the catalogues nobody waits for; returns their stop. */
+  loadBackgroundCatalogues?: () => () => void;
 }
 
-export function App({ authDeps }: AppProps = {}) {
+export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogues }: AppProps = {}) {
   countRender("App");
   const tr = useT();
   const app = useMemo(() => createAppServices(authDeps ?? createDefaultAuthDeps()), [authDeps]);
@@ -116,6 +119,17 @@ export function App({ authDeps }: AppProps = {}) {
     parseDesktopCallbackUrl: (value) => parseDesktopCallbackUrl(value)?.href ?? null,
   });
 
+  // The session check and the first screen (the sign-in page, or the loaded shell) come first; only then
+  // the catalogues nobody waits for.
+  const [shellShown, setShellShown] = useState(false);
+  const startUpDone =
+    !auth.verifying.value && screen.kind !== "nothing" && (screen.kind !== "main" || shellShown);
+  useEffect(
+    () => (startUpDone ? loadBackgroundCatalogues() : undefined),
+    [startUpDone, loadBackgroundCatalogues],
+  );
+  const onShellShown = useCallback(() => setShellShown(true), []);
+
   const notices = (
     <AppUpdateNotices
       state={updateState}
@@ -178,6 +192,7 @@ export function App({ authDeps }: AppProps = {}) {
               {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
               isMobile={isMobileDevice}
               verifying={auth.verifying.value}
+              onShown={onShellShown}
             />
           </ErrorBoundary>
         </>
@@ -307,4 +322,12 @@ function tabStorage(): Storage | null {
   } catch {
     return null;
   }
+}
+
+/** The whole English first (every text's fallback), then the language on screen, then the others. */
+function loadRemainingCatalogues(): () => void {
+  return loadCataloguesInBackground({
+    catalogues: uiCatalogues,
+    languages: ["en", i18n.language, ...UI_LANGUAGES.map((language) => language.code)],
+  });
 }

@@ -26,7 +26,7 @@ import type { AuthDeps, MeRecord } from "./authState";
 /** The App's identity state wired to the REST client, the credential store and the host. */
 export function createDefaultAuthDeps(): AuthDeps {
   return {
-    fetchMe: () => apiFetch<MeRecord>("/api/auth/user/me"),
+    fetchMe: (ladder) => apiFetch<MeRecord>("/api/auth/user/me", {}, ladder),
     configureApiBaseUrl,
     configureExpectedUserId,
     setApiKey: configureApiKey,

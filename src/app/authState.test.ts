@@ -89,6 +89,16 @@ describe("mount verification", () => {
     expect(auth.verifying.value).toBe(false);
   });
 
+  it.each([
+    ["without a stored sign-in asks for the start-up shortcut", false, { signedOutAtStartUp: true }],
+    ["with a stored sign-in asks for the full ladder", true, undefined],
+  ])("the check %s", async (_name, stored, ladder) => {
+    const f = fakeDeps();
+    if (stored) f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    await createAuthState(f.deps).verifyBrowserSessionAtMount();
+    expect(f.deps.fetchMe).toHaveBeenCalledWith(ladder);
+  });
+
   it("a network failure keeps the stored record", async () => {
     const f = fakeDeps({ fetchMe: async () => Promise.reject(new HttpError(0)) });
     f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));

@@ -43,7 +43,11 @@ export interface ClearAuthOptions {
 
 /** What the identity state needs of the REST client, the credential store and the host. */
 export interface AuthDeps {
-  fetchMe(): Promise<MeRecord>;
+  /**
+   * GET the signed-in user. `signedOutAtStartUp`: the page started without a stored sign-in, so the
+   * client may settle a 401 after one refresh when nothing could be renewed.
+   */
+  fetchMe(ladder?: { signedOutAtStartUp?: boolean }): Promise<MeRecord>;
   configureApiBaseUrl(url: string): void;
   configureExpectedUserId(id: string | null): void;
   setApiKey(key: string): void;
@@ -250,7 +254,7 @@ export function createAuthState(deps: AuthDeps) {
     deps.configureApiBaseUrl(origin);
     deps.log.warn("[auth] mount: verifying session via /api/auth/user/me");
     try {
-      const me = await deps.fetchMe();
+      const me = await deps.fetchMe(initialRecord ? undefined : { signedOutAtStartUp: true });
       const id = typeof me.id === "string" ? me.id : String(me.id ?? "");
       // A reply without a user id proves nothing: treat it like any other failed check.
       if (!id) throw new Error("/me reply without a user id");

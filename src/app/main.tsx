@@ -51,11 +51,12 @@ const choice = chooseRoot({
 if (choice.kind === "app" && readStoredAuthRecord(safeLocalStorage())) prefetchSignedInShell();
 
 // The first render waits only for the active language's catalogue (English starts with the first
-// screen's texts); the rest of English and the other catalogues follow at once in the background.
+// screen's texts). The App loads the rest once its session check and first screen are done; the other
+// roots right after their first render.
 void firstScreenTextsReady().then(() => {
   const host = document.getElementById("app");
   if (host) render(rootFor(choice), host);
-  void uiCatalogues.loadAll();
+  if (choice.kind !== "app") void uiCatalogues.loadAll();
 });
 
 function rootFor(root: RootChoice) {

@@ -21,10 +21,13 @@ describe("the signed-in shell chunk", () => {
     const userData = new Set<() => void>();
     const props = { displayName: "Dee" } as unknown as SignedInShellProps;
     const load = () => loadSignedInShell(async () => shell);
-    render(<LazySignedInShell {...props} userData={userData} load={load} />);
+    const onShown = vi.fn();
+    render(<LazySignedInShell {...props} userData={userData} load={load} onShown={onShown} />);
     expect(screen.getByTestId("startup-loading")).toBeTruthy();
+    expect(onShown).not.toHaveBeenCalled();
     expect((await screen.findByTestId("shell")).textContent).toBe("Dee");
     expect([...userData]).toEqual([forgetUserData]);
+    await waitFor(() => expect(onShown).toHaveBeenCalledTimes(1));
   });
 
   it("shows the start screen while loading and asks for a reload when the chunk cannot be fetched", async () => {

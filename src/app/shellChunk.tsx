@@ -42,10 +42,21 @@ export interface LazySignedInShellProps extends SignedInShellProps {
   /** Where the loaded shell hands in the forgetting of what it keeps per user (the App's clear). */
   userData: Set<() => void>;
   load?: () => Promise<SignedInShellModule>;
+  /** Told once the shell is drawn. */
+  onShown?: () => void;
 }
 
-export function LazySignedInShell({ load = loadSignedInShell, userData, ...props }: LazySignedInShellProps) {
+export function LazySignedInShell({
+  load = loadSignedInShell,
+  userData,
+  onShown,
+  ...props
+}: LazySignedInShellProps) {
   const [state, setState] = useState<ShellState>({ kind: "loading" });
+  const ready = state.kind === "ready";
+  useEffect(() => {
+    if (ready) onShown?.();
+  }, [ready, onShown]);
   useEffect(() => {
     let live = true;
     load().then(
