@@ -7,7 +7,9 @@ import { RemoteDesktopLimits } from "../../protocol/remoteDesktop";
 import type { RemoteDesktopPointerButton } from "../../protocol/remoteDesktopData";
 import { truncateKeyValue } from "./inputText";
 import {
+  type Chord,
   isAllowedHostKeyCode,
+  type Key,
   MODIFIER_KEY_VALUES,
   type ModifierFlags,
   type ModifierKind,
@@ -95,6 +97,85 @@ export class HeldInput {
       this.liftedModifiers.shift();
     }
     return true;
+  }
+
+  /**
+   * Taps each chord: its modifiers pressed unless held, other held modifiers lifted, the keys pressed
+   * and released in reverse, then the chord's own modifiers released. Any refusal abandons the list
+   * and calls `onFailure` (the caller's release-all).
+   */
+  tapChords(chords: readonly Chord[], onFailure: () => void): boolean {
+    for (const chord of chords) {
+      if (!this.tapChord(chord)) {
+        onFailure();
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private tapChord(chord: Chord): boolean {
+    const modifiers = chord.filter((entry) => modifierKindForCode(entry.code) !== null);
+    const others = chord.filter((entry) => modifierKindForCode(entry.code) === null);
+    const chordKinds = new Set(modifiers.map((entry) => modifierKindForCode(entry.code) as ModifierKind));
+    const pressedByChord: Key[] = [];
+    for (const entry of modifiers) {
+      if (this.heldModifierKinds().has(modifierKindForCode(entry.code) as ModifierKind)) continue;
+      if (!this.sendKeyTransition(entry.code, entry.key, true, false)) return false;
+      pressedByChord.push(entry);
+    }
+    if (!this.liftHeldModifiers(chordKinds)) return false;
+    const held = this.heldModifierKinds();
+    const flags = { control: held.has("control"), alt: held.has("alt") };
+    for (const entry of others) {
+      if (
+        !isAllowedHostKeyCode(entry.code, flags) ||
+        !this.sendKeyTransition(entry.code, entry.key, true, false)
+      ) {
+        return false;
+      }
+    }
+    for (const entry of [...others].reverse()) {
+      if (!this.sendKeyTransition(entry.code, entry.key, false, false)) return false;
+    }
+    for (const entry of pressedByChord.reverse()) {
+      if (!this.sendKeyTransition(entry.code, entry.key, false, false)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Brings the host's modifiers in line with the browser's: a kind reported up (false; an absent
+   * flag changes nothing) is released, and with Meta up so are the keys pressed under it.
+   */
+  reconcileModifiers(flags: Partial<Record<ModifierKind, boolean>>, exceptCode?: string): void {
+    const up = (code: string) => {
+      const kind = modifierKindForCode(code);
+      return kind !== null && code !== exceptCode && flags[kind] === false;
+    };
+    for (const code of [...this.pressedCodes].filter(up)) {
+      const kind = modifierKindForCode(code) as ModifierKind;
+      this.sendKeyTransition(code, MODIFIER_KEY_VALUES[kind], false, false);
+    }
+    const stillLifted = this.liftedModifiers.filter((code) => !up(code));
+    this.liftedModifiers.splice(0, this.liftedModifiers.length, ...stillLifted);
+    if (flags.meta !== false) return;
+    for (const [code, key] of [...this.pressedWhileMeta]) {
+      if (
+        code === exceptCode ||
+        !this.pressedCodes.has(code) ||
+        this.sendKeyTransition(code, key, false, false)
+      ) {
+        this.pressedWhileMeta.delete(code);
+      }
+    }
+  }
+
+  /** A key pressed under Meta, which a browser may never report released while Meta is down. */
+  noteMetaChordKey(code: string, key: string, metaHeld: boolean): void {
+    if (metaHeld && modifierKindForCode(code) === null && this.pressedCodes.has(code)) {
+      this.pressedWhileMeta.set(code, key);
+    }
   }
 
   noteButton(button: RemoteDesktopPointerButton, down: boolean): void {

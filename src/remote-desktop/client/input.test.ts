@@ -209,6 +209,59 @@ describe("held input", () => {
     expect(sent).toEqual(["+MetaLeft:Meta", "-MetaLeft:Meta", "+KeyC:c"]);
   });
 
+  it("taps chords: keeps a held modifier, lifts the others, releases in reverse", () => {
+    const { input, sent } = held();
+    input.key("ShiftLeft", "Shift", true, false, none);
+    input.key("ControlLeft", "Control", true, false, { control: true, alt: false });
+    const onFailure = vi.fn();
+    const chord = [
+      { code: "ControlLeft", key: "Control" },
+      { code: "AltLeft", key: "Alt" },
+      { code: "KeyT", key: "t" },
+    ];
+    sent.length = 0;
+    expect(input.tapChords([chord], onFailure)).toBe(true);
+    expect(sent).toEqual(["+AltLeft:Alt", "-ShiftLeft:Shift", "+KeyT:t", "-KeyT:t", "-AltLeft:Alt"]);
+    expect(input.liftedModifiers).toEqual(["ShiftLeft"]);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it("abandons the chord list on Ctrl+Alt+Delete or a refused key", () => {
+    const { input, sent } = held((code) => code === "KeyX");
+    const onFailure = vi.fn();
+    const ctrlAltDel = [
+      { code: "ControlLeft", key: "Control" },
+      { code: "AltLeft", key: "Alt" },
+      { code: "Delete", key: "Delete" },
+    ];
+    expect(input.tapChords([ctrlAltDel], onFailure)).toBe(false);
+    expect(sent).not.toContain("+Delete:Delete");
+    const refused = [
+      [{ code: "KeyA", key: "a" }],
+      [{ code: "KeyX", key: "x" }],
+      [{ code: "KeyB", key: "b" }],
+    ];
+    expect(input.tapChords(refused, onFailure)).toBe(false);
+    expect(sent).not.toContain("+KeyB:b");
+    expect(onFailure).toHaveBeenCalledTimes(2);
+  });
+
+  it("reconciles modifiers the browser reports up, and keys pressed under Meta", () => {
+    const { input, sent } = held();
+    input.key("MetaLeft", "Meta", true, false, none);
+    input.key("AltLeft", "Alt", true, false, none);
+    input.key("KeyC", "c", true, false, none);
+    input.noteMetaChordKey("KeyC", "c", true);
+    input.noteMetaChordKey("AltLeft", "Alt", true);
+    sent.length = 0;
+    input.reconcileModifiers({ meta: false });
+    expect(sent).toEqual(["-MetaLeft:Meta", "-KeyC:c"]);
+    expect([...input.pressedCodes]).toEqual(["AltLeft"]);
+    expect(input.pressedWhileMeta.size).toBe(0);
+    input.reconcileModifiers({ alt: false }, "AltLeft");
+    expect([...input.pressedCodes]).toEqual(["AltLeft"]);
+  });
+
   it("sends key values cut to 64 bytes", () => {
     const { input, sent } = held();
     input.key("KeyA", "é".repeat(40), true, false, none);
