@@ -1,0 +1,80 @@
+/**
+ * Pointer moves coalesced to one per animation frame, and at least one per 40 ms while frames are
+ * late; the clamping of positions and wheel deltas.
+ */
+import { POINTER_POSITION_COPY_INTERVAL_MS } from "../../protocol/remoteDesktopData";
+
+export const POINTER_SYNC_INTERVAL_MS = POINTER_POSITION_COPY_INTERVAL_MS;
+export const WHEEL_DELTA_LIMIT = 10_000;
+
+export interface PointerPosition {
+  readonly x: number;
+  readonly y: number;
+}
+
+export function clampUnit(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+export function clampWheelDelta(delta: number): number {
+  return Math.min(WHEEL_DELTA_LIMIT, Math.max(-WHEEL_DELTA_LIMIT, delta));
+}
+
+export interface PointerFrameSeams {
+  now(): number;
+  requestFrame(run: () => void): unknown;
+  cancelFrame(handle: unknown): void;
+  /**
+   * Sends one position; `mirror` asks for its reliable copy as well. Answers whether the mirrored
+   * copy went out.
+   */
+  flush(position: PointerPosition, mirror: boolean): boolean;
+}
+
+/** One per client; the caller gates moves before `queue`. */
+export class PointerMoveCoalescer {
+  private pending: PointerPosition | null = null;
+  private frame: { handle: unknown } | null = null;
+  private lastFlushAt = Number.NEGATIVE_INFINITY;
+  private lastMirroredAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly seams: PointerFrameSeams) {}
+
+  /** Replaces any position not yet sent. */
+  queue(x: number, y: number): void {
+    this.pending = { x: clampUnit(x), y: clampUnit(y) };
+    if (this.frame) {
+      if (this.seams.now() - this.lastFlushAt >= POINTER_SYNC_INTERVAL_MS) this.flush();
+      return;
+    }
+    // Before the first flush the interval counts from the first frame asked for; counted from no
+    // flush at all, every move while that frame is pending would go out at once.
+    if (this.lastFlushAt === Number.NEGATIVE_INFINITY) this.lastFlushAt = this.seams.now();
+    const frame: { handle: unknown } = { handle: undefined };
+    this.frame = frame;
+    frame.handle = this.seams.requestFrame(() => {
+      // A cancelled or replaced frame that still runs must not flush for its successor.
+      if (this.frame !== frame) return;
+      this.frame = null;
+      this.flush();
+    });
+  }
+
+  flush(): void {
+    const position = this.pending;
+    if (!position) return;
+    this.pending = null;
+    const now = this.seams.now();
+    this.lastFlushAt = now;
+    const mirror = now - this.lastMirroredAt >= POINTER_SYNC_INTERVAL_MS;
+    if (this.seams.flush(position, mirror) && mirror) this.lastMirroredAt = now;
+  }
+
+  /** Drops the pending move and its frame; the next move is mirrored again. */
+  cancel(): void {
+    this.pending = null;
+    this.lastMirroredAt = Number.NEGATIVE_INFINITY;
+    if (this.frame) this.seams.cancelFrame(this.frame.handle);
+    this.frame = null;
+  }
+}
