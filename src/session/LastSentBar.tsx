@@ -44,13 +44,7 @@ export function useLastSentOutOfView(
     ) => {
       const zoom = getEffectiveZoom(container) || 1;
       const max = Math.max(0, root.scrollHeight - root.clientHeight);
-      const verdict = judgeLastSent(
-        rect,
-        rootRect,
-        zoom,
-        intersecting,
-        root.scrollTop > max + 2,
-      );
+      const verdict = judgeLastSent(rect, rootRect, zoom, intersecting, root.scrollTop > max + 2);
       if (verdict === "out") setOut(true);
       else if (verdict === "in") setOut(false);
       else if (verdict === "bounce") {
