@@ -8,7 +8,7 @@ import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
 import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
 import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import type { ServerRecord } from "../machines/servers";
-import { isMobileDevice } from "../navigation/deviceClass";
+import { createDeviceClassReader, DeviceClassContext } from "../navigation/deviceClassReader";
 import { createSharedIdMemory } from "../navigation/panels/sharedPayloads";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
@@ -44,6 +44,7 @@ export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogu
   const { auth, servers, gate } = app;
   const splashGone = useSplashGone(auth.nativeReady.value);
   useDisplaySettingsSync();
+  useEffect(() => app.deviceClass.start(), [app]);
   const [updateState, setUpdateState] = useState<AppUpdateState | null>(null);
 
   useEffect(() => {
@@ -183,17 +184,19 @@ export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogu
         <>
           {notices}
           <ErrorBoundary>
-            <LazySignedInShell
-              app={app}
-              userData={app.userData}
-              displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
-              isAdmin={auth.account.value.isAdmin}
-              onSignOut={() => void signOut(app, app.authDeps)}
-              {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
-              isMobile={isMobileDevice}
-              verifying={auth.verifying.value}
-              onShown={onShellShown}
-            />
+            <DeviceClassContext.Provider value={app.deviceClass}>
+              <LazySignedInShell
+                app={app}
+                userData={app.userData}
+                displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
+                isAdmin={auth.account.value.isAdmin}
+                onSignOut={() => void signOut(app, app.authDeps)}
+                {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
+                isMobile={app.deviceClass.isMobile}
+                verifying={auth.verifying.value}
+                onShown={onShellShown}
+              />
+            </DeviceClassContext.Provider>
           </ErrorBoundary>
         </>
       );
@@ -203,6 +206,7 @@ export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogu
 /** The services one App instance owns. */
 export function createAppServices(deps: AuthDeps) {
   const auth = createAuthState(deps);
+  const deviceClass = createDeviceClassReader();
   let initialServer: string | null = null;
   try {
     initialServer = deps.localStorage()?.getItem(SERVER_KEY) ?? null;
@@ -282,6 +286,8 @@ export function createAppServices(deps: AuthDeps) {
     newServerListeners,
     capabilityOperations,
     sharedPayloadIds,
+    // The device class the layout reads while rendering; the App keeps it listening.
+    deviceClass,
   };
 }
 

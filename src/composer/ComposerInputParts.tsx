@@ -1,5 +1,6 @@
 /** Small pieces of the composer's input row: quote badges, attachment badges and the height handle. */
-import { useEffect, useRef } from "preact/hooks";
+import type { RefObject } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { AttachmentBadges } from "./AttachmentBadges";
 import type { ComposerAttachment } from "./composerMessage";
 import {
@@ -76,13 +77,37 @@ export const WIDE_LAYOUT_MIN_PX = 641;
 
 export interface HeightHandleProps {
   height: number | null;
-  measure(): number | null;
+  /** The input whose drawn height the edge starts from while no height is stored. */
+  input: RefObject<HTMLElement | null>;
+}
+
+/**
+ * The drawn height of an element, as a resize observer last reported it (null before the first
+ * report or where the page has no observer). Rendering never measures: the layout stays clean.
+ */
+export function useObservedHeight(target: RefObject<HTMLElement | null>): number | null {
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const element = target.current;
+    const Observer = element?.ownerDocument.defaultView?.ResizeObserver;
+    if (!element || typeof Observer !== "function") return;
+    const observer = new Observer((entries) => {
+      const entry = entries[entries.length - 1];
+      const box = entry?.borderBoxSize?.[0];
+      const next = Math.round(box ? box.blockSize : (entry?.contentRect.height ?? 0));
+      setHeight(next > 0 ? next : null);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [target]);
+  return height;
 }
 
 /** The resize edge above the input: a drag or the keys move the height within 48..360. */
-export function ComposerHeightHandle({ height, measure }: HeightHandleProps) {
+export function ComposerHeightHandle({ height, input }: HeightHandleProps) {
   const drag = useRef<{ startY: number; startHeight: number; current: number } | null>(null);
-  const current = () => height ?? measure() ?? COMPOSER_HEIGHT_MIN;
+  const observed = useObservedHeight(input);
+  const current = () => height ?? observed ?? COMPOSER_HEIGHT_MIN;
   const onKeyDown = (event: KeyboardEvent) => {
     const moves: Record<string, () => number> = {
       ArrowUp: () => current() + COMPOSER_HEIGHT_STEP,

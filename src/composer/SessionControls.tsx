@@ -483,9 +483,7 @@ export function SessionControls(props: SessionControlsProps) {
         <div class="controls-input-box">
           {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
           {workflows.teamSettings}
-          {wide && !props.compact && (
-            <ComposerHeightHandle height={height} measure={() => inputEl.current?.offsetHeight || null} />
-          )}
+          {wide && !props.compact && <ComposerHeightHandle height={height} input={inputEl} />}
           <ComposerInput
             input={inputEl}
             inputRef={props.inputRef}

@@ -39,11 +39,19 @@ export function isMobileDevice(inputs: DeviceClassInputs = {}): boolean {
 }
 
 export function isCompactLayout(inputs: DeviceClassInputs = {}): boolean {
-  return isMobileDevice(inputs) || windowWidthOf(inputs) <= COMPACT_MAX_WIDTH_PX;
+  return layoutsOf(isMobileDevice(inputs), windowWidthOf(inputs)).compact;
 }
 
 export function isTabletLayout(inputs: DeviceClassInputs = {}): boolean {
-  return isMobileDevice(inputs) && windowWidthOf(inputs) >= COMPACT_MAX_WIDTH_PX;
+  return layoutsOf(isMobileDevice(inputs), windowWidthOf(inputs)).tablet;
+}
+
+/** The compact and tablet layouts of a device of this class in a window this wide. */
+export function layoutsOf(mobile: boolean, windowWidth: number): { compact: boolean; tablet: boolean } {
+  return {
+    compact: mobile || windowWidth <= COMPACT_MAX_WIDTH_PX,
+    tablet: mobile && windowWidth >= COMPACT_MAX_WIDTH_PX,
+  };
 }
 
 /**
@@ -94,7 +102,7 @@ function resolve(
   };
 }
 
-function windowWidthOf(inputs: DeviceClassInputs): number {
+export function windowWidthOf(inputs: DeviceClassInputs): number {
   if (inputs.windowWidth !== undefined) return inputs.windowWidth;
   return typeof window === "undefined" ? Number.POSITIVE_INFINITY : window.innerWidth;
 }

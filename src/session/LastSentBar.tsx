@@ -37,16 +37,14 @@ export function useLastSentOutOfView(
     let element = find();
     let bounceTimer: ReturnType<typeof setTimeout> | null = null;
     let frame: number | null = null;
-    const apply = (intersecting: boolean | null, rect: DOMRectReadOnly | DOMRect) => {
+    const apply = (
+      intersecting: boolean | null,
+      rect: DOMRectReadOnly | DOMRect,
+      rootRect: DOMRectReadOnly | DOMRect = root.getBoundingClientRect(),
+    ) => {
       const zoom = getEffectiveZoom(container) || 1;
       const max = Math.max(0, root.scrollHeight - root.clientHeight);
-      const verdict = judgeLastSent(
-        rect,
-        root.getBoundingClientRect(),
-        zoom,
-        intersecting,
-        root.scrollTop > max + 2,
-      );
+      const verdict = judgeLastSent(rect, rootRect, zoom, intersecting, root.scrollTop > max + 2);
       if (verdict === "out") setOut(true);
       else if (verdict === "in") setOut(false);
       else if (verdict === "bounce") {
@@ -72,7 +70,7 @@ export function useLastSentOutOfView(
       const rect = element.getBoundingClientRect();
       const rootRect = root.getBoundingClientRect();
       if ((!rect.width && !rect.height) || (!rootRect.width && !rootRect.height)) return;
-      apply(null, rect);
+      apply(null, rect, rootRect);
     }
     checkRef.current = check;
     if (element) observer.observe(element);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { summarizeModelLabels } from "../composer/models";
 import { CAPACITY_RETRY_PREFIX, deriveSessionActivityStatus } from "../navigation/activityStatus";
-import { isMobileDevice } from "../navigation/deviceClass";
+import { useDeviceClass } from "../navigation/deviceClassReader";
 import { CLAUDE_WEEKLY_QUOTA_PREF_KEY, SHOW_TOOL_CALLS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { CodexCreditBalance, CodexResetCreditsPanel, isCreditSocket } from "./CodexCredits";
@@ -179,7 +179,8 @@ export function UsageFooter(props: UsageFooterProps) {
   const burning = useBurn(hasUsage ? bar.burnKey : null);
   const status = statusLine(props, tr);
   const plan = planText(props.planLabel, tr);
-  const mobile = props.isMobile ?? isMobileDevice();
+  const device = useDeviceClass();
+  const mobile = props.isMobile ?? device.mobile;
   const quotaMeta = (props.quotaMeta ?? null) as QuotaMeta | null;
   const quotaText = useQuotaDisplayLabel({
     quotaLabel: props.quotaLabel,

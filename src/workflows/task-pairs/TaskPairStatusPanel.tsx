@@ -8,7 +8,7 @@ import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { TickingClock } from "../../files/transfer/tickingClock";
-import { isCompactLayout, isTabletLayout, subscribeDeviceClassChange } from "../../navigation/deviceClass";
+import { useDeviceClass } from "../../navigation/deviceClassReader";
 import {
   clampMenuPosition,
   TaskCloseConfirmDialog,
@@ -86,13 +86,6 @@ export function TaskPairStatusGate(props: TaskPairStatusProps) {
   return show ? <TaskPairStatusPanel {...props} mobileAnchor={anchor} /> : null;
 }
 
-/** Re-renders on every device-class change so the layout mode is re-evaluated. */
-function useDeviceClassVersion(): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => subscribeDeviceClassChange(() => setVersion((v) => v + 1)), []);
-  return version;
-}
-
 export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   const tr = useT();
   const {
@@ -102,12 +95,12 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     visible = true,
     canCloseTasks = true,
   } = props;
-  useDeviceClassVersion();
-  const desktop = props.desktop ?? !isCompactLayout();
+  const device = useDeviceClass();
+  const desktop = props.desktop ?? !device.compact;
   const compact = !desktop;
-  const tablet = compact && (props.tablet ?? isTabletLayout());
+  const tablet = compact && (props.tablet ?? device.tablet);
   const anchor = resolveTitleBarAnchor(props.mobileAnchor);
-  const phone = compact && currentPhoneLayout();
+  const phone = compact && currentPhoneLayout(device.compact);
   const visit = isVisitScoped({ phone, scopeSessionId, collapsedVisitKey });
   const modeKey = `${serverId}\0${scopeSessionId ?? ""}\0${collapsedVisitKey ?? ""}\0${visit ? "visit" : compact ? "mobile" : "desktop"}`;
   const initialChoice = (): CollapseChoice => (visit ? "unset" : readPanelCollapsed({ serverId, compact }));

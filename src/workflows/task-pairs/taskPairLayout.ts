@@ -59,10 +59,10 @@ export function isPhoneLayout(input: {
 }
 
 /** The phone layout of this window. */
-export function currentPhoneLayout(): boolean {
+export function currentPhoneLayout(compact: boolean = isCompactLayout()): boolean {
   if (typeof window === "undefined") return false;
   return isPhoneLayout({
-    compact: isCompactLayout(),
+    compact,
     screenWidth: window.screen?.width,
     screenHeight: window.screen?.height,
     innerWidth: window.innerWidth,

@@ -1,0 +1,91 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+interface LayoutCounts {
+  on: boolean;
+  events: number;
+  mediaQueries: number;
+  inputMeasures: number;
+  measures: number;
+}
+
+/**
+ * Counts, in the page, the media queries and the layout reads (bounding boxes and offset heights)
+ * made while counting is on, and the timeline events the open session's socket delivered.
+ */
+const COUNTING = `
+  window.__layoutCounts = { on: false, events: 0, mediaQueries: 0, inputMeasures: 0, measures: 0 };
+  const counts = window.__layoutCounts;
+  const measured = function (element) {
+    if (!counts.on) return;
+    counts.measures += 1;
+    if (element.classList && element.classList.contains("controls-input")) counts.inputMeasures += 1;
+  };
+  const box = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function () { measured(this); return box.call(this); };
+  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight");
+  Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
+    configurable: true,
+    get() { measured(this); return offset.get.call(this); },
+  });
+  const query = window.matchMedia.bind(window);
+  window.matchMedia = function (text) { if (counts.on) counts.mediaQueries += 1; return query(text); };
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        if (counts.on && typeof event.data === "string" && event.data.includes('"timeline.event"')) counts.events += 1;
+      });
+    }
+  };
+`;
+
+/** A live reply streaming into the open chat: rendering it queries no media and never measures the composer. */
+describe("live stream layout", () => {
+  const h = useBrowserHarness();
+
+  it("streams events into the open chat without media queries or composer measures", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(COUNTING);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
+    await page.locator(".controls-input").waitFor();
+    // Start-up reads are allowed; counting starts once the page has settled.
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      (window as unknown as { __layoutCounts: LayoutCounts }).__layoutCounts.on = true;
+    });
+    const sent = 48;
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_relay_brain",
+      count: sent,
+      intervalMs: 20,
+    });
+    await page.waitForFunction(
+      (n) => (window as unknown as { __layoutCounts: LayoutCounts }).__layoutCounts.events >= n,
+      sent,
+      { timeout: 15000 },
+    );
+    // Let the last renders and their effects run.
+    await page.waitForTimeout(600);
+    const counts = await page.evaluate(() => {
+      const c = (window as unknown as { __layoutCounts: LayoutCounts }).__layoutCounts;
+      c.on = false;
+      return { ...c };
+    });
+    console.log(`live stream: ${(counts.measures / counts.events).toFixed(2)} layout reads per event`);
+    assert.equal(counts.events, sent);
+    assert.equal(counts.mediaQueries, 0);
+    assert.equal(counts.inputMeasures, 0);
+    assert.deepEqual(errors, []);
+  });
+});
