@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, pageSettled, signInThroughApi } from "../helpers";
 
 /** The session tab strip, the keyboard chords, the session tree, the server icon bar and the sidebar frame. */
 describe("navigation on the desktop", () => {
@@ -32,6 +32,32 @@ describe("navigation on the desktop", () => {
       timeout: 15000,
     });
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+  }
+
+  /**
+   * Presses a chord that must not step the tab, and returns once the page has handled it: its key
+   * event has passed every listener the App set up before (this one, on the window, comes last) and
+   * whatever they set off has been drawn. Returns the hashes the page went to meanwhile.
+   */
+  async function pressIdle(page: Page, key: string): Promise<string[]> {
+    await page.evaluate(() => {
+      const seen = { handled: false, hashes: [] as string[] };
+      (window as unknown as { __chord: typeof seen }).__chord = seen;
+      window.addEventListener(
+        "keydown",
+        () => {
+          seen.handled = true;
+        },
+        { once: true },
+      );
+      window.addEventListener("hashchange", () => seen.hashes.push(location.hash));
+    });
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      () => (window as unknown as { __chord: { handled: boolean } }).__chord.handled,
+    );
+    await pageSettled(page);
+    return page.evaluate(() => (window as unknown as { __chord: { hashes: string[] } }).__chord.hashes);
   }
 
   const tabNames = (page: Page) =>
@@ -91,9 +117,8 @@ describe("navigation on the desktop", () => {
     await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next("vorn_atlas_brain")}`);
     await page.keyboard.press("Control+Comma");
     await page.locator('[data-testid="settings-page-overlay"]').waitFor();
-    await page.keyboard.press("Alt+l");
-    await page.waitForTimeout(300);
     const stepped = `#/srv-alpha/${next("vorn_atlas_brain")}`;
+    assert.deepEqual(await pressIdle(page, "Alt+l"), [], "the settings page keeps the tab");
     assert.equal(await page.evaluate(() => location.hash), stepped);
 
     await putPref(page, "keyboard_shortcuts_v1", { tabNext: "Alt+o" });
@@ -114,8 +139,7 @@ describe("navigation on the desktop", () => {
     // After the reload the session on screen is whichever the App restored.
     const shown = await page.evaluate(() => location.hash);
     const current = shown.slice("#/srv-alpha/".length);
-    await page.keyboard.press("Alt+l");
-    await page.waitForTimeout(300);
+    assert.deepEqual(await pressIdle(page, "Alt+l"), [], "the replaced chord steps nothing");
     assert.equal(await page.evaluate(() => location.hash), shown);
     await page.keyboard.press("Alt+o");
     await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next(current)}`);
