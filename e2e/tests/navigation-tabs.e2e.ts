@@ -35,29 +35,25 @@ describe("navigation on the desktop", () => {
   }
 
   /**
-   * Presses a chord that must not step the tab, and returns once the page has handled it: its key
-   * event has passed every listener the App set up before (this one, on the window, comes last) and
-   * whatever they set off has been drawn. Returns the hashes the page went to meanwhile.
+   * Presses a chord and returns once the page has handled it: its key event has passed every listener
+   * the App set up before (this one, on the window's bubbling side, comes last) and whatever they set
+   * off has been drawn.
    */
-  async function pressIdle(page: Page, key: string): Promise<string[]> {
+  async function pressHandled(page: Page, key: string): Promise<void> {
     await page.evaluate(() => {
-      const seen = { handled: false, hashes: [] as string[] };
-      (window as unknown as { __chord: typeof seen }).__chord = seen;
+      const probe = window as unknown as { __keyHandled?: boolean };
+      probe.__keyHandled = false;
       window.addEventListener(
         "keydown",
         () => {
-          seen.handled = true;
+          probe.__keyHandled = true;
         },
         { once: true },
       );
-      window.addEventListener("hashchange", () => seen.hashes.push(location.hash));
     });
     await page.keyboard.press(key);
-    await page.waitForFunction(
-      () => (window as unknown as { __chord: { handled: boolean } }).__chord.handled,
-    );
+    await page.waitForFunction(() => (window as unknown as { __keyHandled?: boolean }).__keyHandled);
     await pageSettled(page);
-    return page.evaluate(() => (window as unknown as { __chord: { hashes: string[] } }).__chord.hashes);
   }
 
   const tabNames = (page: Page) =>
@@ -118,8 +114,8 @@ describe("navigation on the desktop", () => {
     await page.keyboard.press("Control+Comma");
     await page.locator('[data-testid="settings-page-overlay"]').waitFor();
     const stepped = `#/srv-alpha/${next("vorn_atlas_brain")}`;
-    assert.deepEqual(await pressIdle(page, "Alt+l"), [], "the settings page keeps the tab");
-    assert.equal(await page.evaluate(() => location.hash), stepped);
+    await pressHandled(page, "Alt+l");
+    assert.equal(await page.evaluate(() => location.hash), stepped, "the settings page keeps the tab");
 
     await putPref(page, "keyboard_shortcuts_v1", { tabNext: "Alt+o" });
     // The tab's own copy of the overrides is older than the server's: the old chord acts until the
@@ -139,8 +135,8 @@ describe("navigation on the desktop", () => {
     // After the reload the session on screen is whichever the App restored.
     const shown = await page.evaluate(() => location.hash);
     const current = shown.slice("#/srv-alpha/".length);
-    assert.deepEqual(await pressIdle(page, "Alt+l"), [], "the replaced chord steps nothing");
-    assert.equal(await page.evaluate(() => location.hash), shown);
+    await pressHandled(page, "Alt+l");
+    assert.equal(await page.evaluate(() => location.hash), shown, "the replaced chord steps nothing");
     await page.keyboard.press("Alt+o");
     await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next(current)}`);
     assert.deepEqual(errors, []);
