@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
+import { pageSettled } from "../helpers";
 
 const PROJECT = "/home/demo/project";
 
@@ -31,7 +32,8 @@ describe("file preview in the browser", () => {
     assert.equal(await pane.locator('a[href^="javascript:"]').count(), 0, "no script link survives");
 
     await pane.getByText("outside").click();
-    await page.waitForTimeout(200);
+    // The click has been handled and whatever it set off drawn.
+    await pageSettled(page);
     assert.equal(
       await pane.locator(".fb-preview-name").innerText(),
       "README.md",
