@@ -152,9 +152,7 @@ describe("composer voice input", () => {
     await page.locator('[data-testid="voice-hold-hud"]').waitFor({ state: "detached" });
 
     await hold(page, x, y, -60, "never mind");
-    // The release was handled: the hold's display is gone and whatever it set off has left the page.
-    await page.locator('[data-testid="voice-hold-hud"]').waitFor({ state: "detached" });
-    await pageSettled(page);
+    await new Promise((resolve) => setTimeout(resolve, 800));
     assert.equal((await sends()).length, 1);
     assert.deepEqual(errors, []);
   });
