@@ -84,3 +84,27 @@ export async function openSessionInChat(server: StandInServer, page: Page, sessi
   await page.goto(`${server.url}/#/srv-alpha/${sessionName}`);
   return page.locator(`[data-testid="session-pane"][data-session-name="${sessionName}"]`);
 }
+
+/**
+ * Resolves once the page has drawn a few more frames and run the tasks queued before each: what the
+ * last step set off in the page (a render, the effects after it, a request they send) has happened
+ * by then. A test that asserts that something did not happen waits for this, or for a surer sign.
+ * Needs the page's own clock running (a paused `page.clock` holds its frames too).
+ */
+export async function pageSettled(page: Page, frames = 3): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) {
+      await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+      await new Promise((done) => setTimeout(done, 0));
+    }
+  }, frames);
+}
+
+/** Polls `check` (a state of the stand-in or of the page) until it holds; fails with `what` after `timeoutMs`. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

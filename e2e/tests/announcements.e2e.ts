@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { pageSettled, signInThroughApi } from "../helpers";
 
 describe("feature announcements in the App", () => {
   const h = useBrowserHarness();
@@ -23,9 +23,14 @@ describe("feature announcements in the App", () => {
     await bar.getByText("New cloud documents", { exact: false }).waitFor();
     await bar.getByRole("button", { name: "Got it" }).click();
     await bar.waitFor({ state: "detached" });
+    // The record is read again after the reload: the bar is decided on once that answer is drawn.
+    const recordRead = page.waitForResponse(
+      (r) => r.url().endsWith("/api/preferences/feature_announcements") && r.request().method() === "GET",
+    );
     await page.reload();
     await page.locator('[data-testid="session-tabs"]').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(500);
+    await recordRead;
+    await pageSettled(page);
     assert.equal(await bar.count(), 0);
     assert.deepEqual(errors, []);
   });

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page, Request } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, pageSettled, signInThroughApi, until } from "../helpers";
 
 /** A request of the page, numbered in the order the browser sent and answered it. */
 interface SeenRequest {
@@ -29,7 +29,28 @@ function watchRequests(page: Page): readonly SeenRequest[] {
     record.answered = tick++;
     record.status = response.status();
   });
+  page.on("requestfailed", (request) => {
+    const record = byRequest.get(request);
+    if (record) record.answered = tick++;
+  });
   return seen;
+}
+
+/** Longer than the client's pause between its two refresh attempts. */
+const REFRESH_LADDER_MS = 2500;
+
+/**
+ * Returns once the page has gone quiet: every request it sent is answered (or failed) and, the page
+ * having drawn and run what those answers set off, it sent no new one.
+ */
+async function requestsEnded(page: Page, requests: readonly SeenRequest[]): Promise<void> {
+  for (;;) {
+    const count = requests.length;
+    await pageSettled(page);
+    await until(() => requests.every((r) => r.answered !== undefined), "the page's requests are answered");
+    await pageSettled(page);
+    if (requests.length === count && requests.every((r) => r.answered !== undefined)) return;
+  }
 }
 
 const isRefresh = (request: SeenRequest) => request.url.endsWith("/api/auth/refresh");
@@ -167,10 +188,26 @@ describe("app sign-in state", () => {
     await page.getByTestId("app-signed-in").waitFor();
     await page.locator('[data-server-id="srv-alpha"]').waitFor();
     // The layout may draw from what the tab remembers before the expired session is noticed.
-    for (let waited = 0; waited < 10_000 && !requests.some(isRefresh); waited += 50)
-      await page.waitForTimeout(50);
-    // A needless refresh would follow the first at once; give it the time to show.
-    await page.waitForTimeout(1000);
+    await until(() => requests.some(isRefresh), "the expired session is noticed", 10_000);
+    // A needless refresh would answer a 401 met after the first refresh, before that request is sent
+    // again: once every request is answered and every refused one was sent again, none can follow.
+    await until(
+      () =>
+        requests.every((r) => r.answered !== undefined) &&
+        requests.every(
+          (r) =>
+            r.status !== 401 ||
+            requests.some(
+              (again) =>
+                again.url === r.url &&
+                again.method === r.method &&
+                again.sent > (r.answered ?? Number.POSITIVE_INFINITY) &&
+                again.answered !== undefined,
+            ),
+        ),
+      "every refused request was sent again and answered",
+    );
+    await pageSettled(page);
     assertNoNeedlessRefresh(requests);
 
     await control(h.server, "switches", { refuseRefresh: true });
@@ -187,6 +224,8 @@ describe("app sign-in state", () => {
 
   it("a refresh that meets a server error, a rate limit or a lost connection keeps the user signed in", async () => {
     const { page } = h.page;
+    // A running fake clock, so that the client's pause between two refresh attempts can be skipped.
+    await page.clock.install();
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.getByTestId("app-signed-in").waitFor();
@@ -201,12 +240,17 @@ describe("app sign-in state", () => {
       const onResponse = (response: { url(): string; status(): number }) => {
         if (response.url().endsWith("/api/auth/refresh")) refreshes.push(response.status());
       };
+      const onFailed = (request: Request) => {
+        if (request.url().endsWith("/api/auth/refresh")) refreshes.push(0);
+      };
       page.on("response", onResponse);
+      page.on("requestfailed", onFailed);
       // Away from the App while the session expires and the failure is set up: a late request of the
       // page left behind would otherwise refresh in between, and the start below would need no refresh.
       await page.goto("about:blank");
       await control(h.server, "expire-sessions");
       await control(h.server, "failures", failure);
+      const requests = watchRequests(page);
       try {
         await page.goto(h.server.url);
         // Signed in, waiting for the server: the layout or its start-up loading screen.
@@ -215,17 +259,17 @@ describe("app sign-in state", () => {
           .first()
           .waitFor();
         const label = JSON.stringify(failure);
-        // The failed refresh first (however slow the machine), then the time a wrong sign-out would take.
-        for (let waited = 0; !failure.drop && !refreshes.includes(failure.status ?? 0); waited += 50) {
-          assert.ok(waited < 20_000, label);
-          await page.waitForTimeout(50);
-        }
-        await page.waitForTimeout(2500);
+        // The failed refresh (a lost connection counts as 0). A wrong sign-out would come after the
+        // client's pause and second try: the page's clock skips the pause, then its requests all end.
+        await until(() => refreshes.includes(failure.status ?? 0), label);
+        await page.clock.fastForward(REFRESH_LADDER_MS);
+        await requestsEnded(page, requests);
         assert.equal(await page.getByTestId("login-page").count(), 0, label);
         assert.notEqual(await page.evaluate(() => localStorage.getItem("qlx_auth")), null, label);
       } finally {
         await control(h.server, "failures", { reset: true });
         page.off("response", onResponse);
+        page.off("requestfailed", onFailed);
       }
       // With the server answering again, the next start refreshes and carries on.
       await page.reload();

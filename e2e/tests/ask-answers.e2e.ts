@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, signInThroughApi, until } from "../helpers";
 import type { AskAnswerMode } from "../server/askAnswers";
 
 /** An agent question in a session that is not on screen, answered in the App's question dialog. */
@@ -65,11 +65,11 @@ describe("answers to agent questions in the App", () => {
       const before = (await sends(page)).length;
       await failed.getByRole("button", { name: "Send as message" }).click();
       await failed.waitFor({ state: "detached" });
-      let sent = (await sends(page)).slice(before);
-      for (const deadline = Date.now() + 20_000; sent.length === 0 && Date.now() < deadline; ) {
-        await page.waitForTimeout(50);
+      let sent: Awaited<ReturnType<typeof sends>> = [];
+      await until(async () => {
         sent = (await sends(page)).slice(before);
-      }
+        return sent.length > 0;
+      }, "the answer was sent as a message").catch(() => undefined);
       await control(h.server, "socket-switches", { refuseSockets: false });
       assert.deepEqual(
         sent.map((record) => [record.route, record.fields.sessionName, record.fields.text]),

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { pauseClockSoon, signInThroughApi } from "../helpers";
+import { pageSettled, pauseClockSoon, signInThroughApi, until } from "../helpers";
 import { hostileMarkdown } from "../renderingCorpus";
 import { timelinesOf } from "../server/timeline";
 
@@ -27,6 +27,17 @@ describe("chat actions in the browser", () => {
     );
   }
 
+  /** The "command.ack" frames the page's sockets receive from now on. */
+  function watchAcks(page: Page): readonly string[] {
+    const seen: string[] = [];
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", ({ payload }) => {
+        if (typeof payload === "string" && payload.includes('"command.ack"')) seen.push(payload);
+      }),
+    );
+    return seen;
+  }
+
   const messageMenu = async (page: Page, eventId: string) => {
     await page.click(`.chat-view [data-event-id="${eventId}"]`, { button: "right" });
     await page.waitForSelector(".chat-sel-menu");
@@ -34,6 +45,7 @@ describe("chat actions in the browser", () => {
 
   it("pins a message that the pins bar lists after a reload and jumps to; deletes and brings back a refused one", async () => {
     const { page } = h.page;
+    const acks = watchAcks(page);
     await signInThroughApi(h.server, page);
     const [question, answer, other] = seed([
       ["user.message", "which branch is deployed?"],
@@ -61,10 +73,13 @@ describe("chat actions in the browser", () => {
     await page.waitForSelector(`[data-event-id="${answer}"].chat-pin-located`);
 
     page.on("dialog", (dialog) => void dialog.accept());
+    const acked = acks.length;
     await messageMenu(page, question as string);
     await page.click(".chat-sel-btn-danger");
     await page.waitForSelector(`[data-event-id="${question}"]`, { state: "detached" });
-    await page.waitForTimeout(300);
+    // The daemon's answer has reached the page and been drawn.
+    await until(() => acks.length > acked, "the deletion was acknowledged");
+    await pageSettled(page);
     assert.equal(
       await page.locator(`[data-event-id="${question}"]`).count(),
       0,
@@ -108,7 +123,9 @@ describe("chat actions in the browser", () => {
       others.push(...schemes.filter((scheme) => !["http:", "https:", "mailto:"].includes(scheme)));
     }
     assert.deepEqual(others, []);
-    await page.waitForTimeout(300);
+    // Whatever a reply made the page load has been loaded (or failed) and any handler of it has run.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await pageSettled(page);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
   });
 
@@ -152,16 +169,20 @@ describe("chat actions in the browser", () => {
     const x = box.x + 20;
     const y = box.y + box.height / 2;
     const cdp = await page.context().newCDPSession(page);
+    // The finger is held 550 ms of the page's clock, standing still meanwhile.
+    await pauseClockSoon(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    await page.waitForTimeout(550);
+    await page.clock.runFor(550);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.clock.resume();
     await page.waitForSelector(".chat-sel-menu");
     assert.ok(await page.locator(".chat-sel-menu button").count(), "the menu has its buttons");
 
     await page.click(".chat-view", { position: { x: 5, y: 5 } });
-    await page.waitForTimeout(500);
-    // The page's clock stands still between the taps, so they are 120 ms apart however slow the machine.
+    // The page's clock stands still between the taps, so they are 120 ms apart however slow the machine,
+    // and well after that click.
     await pauseClockSoon(page);
+    await page.clock.runFor(500);
     await page.touchscreen.tap(x, y);
     await page.clock.runFor(120);
     await page.touchscreen.tap(x, y);

@@ -89,7 +89,7 @@ describe("chat view in the browser", () => {
     await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
     await page.evaluate(([a, b]) => window.__harness.chatView(a as number, b as number), [oldest, newest]);
     await page.waitForSelector("[data-virtual-key]");
-    await page.waitForTimeout(300);
+    await comesToRest(page, "the view opened and came to rest");
   }
 
   it("follows new output at the bottom and mounts only the rows near the viewport", async () => {
@@ -107,11 +107,11 @@ describe("chat view in the browser", () => {
     await openChat(page, 1000, 3000);
     await page.hover(".chat-scroll-region > .chat-view");
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(200);
+    await comesToRest(page, "the view came to rest after the wheel");
     const before = await topMessage(page);
     await page.evaluate(() => window.__harness.chatAppend(4));
     await page.locator('.chat-scroll-btn[aria-label="Jump to bottom (4 new)"]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await comesToRest(page, "the view came to rest with the new messages in");
     const after = await topMessage(page);
     assert.equal(after?.id, before?.id);
     assert.ok(Math.abs((after?.top ?? 0) - (before?.top ?? 0)) <= 2, "the view did not move");
@@ -122,6 +122,8 @@ describe("chat view in the browser", () => {
 
   it("older history comes in above without moving the message being read", async () => {
     const { page } = h.page;
+    // A running fake clock, so that the view's pause between two asks for older rows can be skipped.
+    await page.clock.install();
     await openChat(page, 2700, 3000);
     await settlesAtBottom(page, "opens at the bottom", "m2999");
     await page.hover(".chat-scroll-region > .chat-view");
@@ -141,7 +143,7 @@ describe("chat view in the browser", () => {
       }
       assert.ok(aboveZone(rested.scrollTop), `step ${step}: rested at ${rested.scrollTop}`);
       // The view asks for older rows at most once a second.
-      await page.waitForTimeout(LOAD_OLDER_INTERVAL_MS + 100);
+      await page.clock.fastForward(LOAD_OLDER_INTERVAL_MS + 100);
       rested = await comesToRest(page, `step ${step}: the view stayed at rest`);
       const seen = await topMessage(page);
       assert.ok(seen);

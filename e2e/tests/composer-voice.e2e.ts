@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, pageSettled, signInThroughApi } from "../helpers";
 
 interface SendRecord {
   route: "ws" | "http";
@@ -39,6 +39,7 @@ const SHELL_FAKE = `
   window.__vlmShell = {
     listeners: new Set(),
     starts: 0,
+    stops: 0,
     answer: { ok: true },
     permissions: { mic: "granted", speech: "granted" },
     opened: [],
@@ -55,7 +56,7 @@ const SHELL_FAKE = `
         if (answer.ok) setTimeout(() => shell.emit({ type: "start" }), 10);
         return answer;
       },
-      stopListening: async () => { setTimeout(() => shell.emit({ type: "end" }), 10); },
+      stopListening: async () => { shell.stops += 1; setTimeout(() => shell.emit({ type: "end" }), 10); },
       subscribe: (listener) => { shell.listeners.add(listener); return () => shell.listeners.delete(listener); },
       requestPermissions: async () => shell.permissions,
       openPrivacySettings: async (kind) => { shell.opened.push(kind); },
@@ -71,6 +72,7 @@ const SHELL_FAKE = `
 
 interface ShellFake {
   starts: number;
+  stops: number;
   answer: { ok: boolean; error?: string; target?: string };
   opened: string[];
   device: string;
@@ -195,7 +197,10 @@ describe("composer voice input", () => {
     await shell.evaluate((fake) => fake.emit({ type: "result", text: "buy milk", isFinal: false }));
     assert.equal((await input.innerText()).trim(), "Note: buy milk");
     await page.keyboard.press("Shift");
-    await page.waitForTimeout(600);
+    // The tap stopped the shell's dictation, whose end the composer has drawn.
+    await page.waitForFunction(() => (window as unknown as { __vlmShell: ShellFake }).__vlmShell.stops === 1);
+    await page.locator(".voice-chip").waitFor({ state: "detached" });
+    await pageSettled(page);
     assert.equal((await input.innerText()).trim(), "Note: buy milk");
     assert.equal(await input.locator("[data-inline-voice-robot]").count(), 0);
     assert.equal((await sends()).length, 0);

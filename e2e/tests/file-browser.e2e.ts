@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
+import { until } from "../helpers";
 
 const PROJECT = "/home/demo/project";
 
@@ -18,11 +19,7 @@ describe("file browser in the browser", () => {
   };
   /** Waits, on a loaded machine too, for the stand-in to be asked for `path` more than `count` times. */
   const askedMoreThan = async (page: Page, path: string, count: number, what: string) => {
-    const deadline = Date.now() + 20_000;
-    while ((await asked(page, path)) <= count) {
-      assert.ok(Date.now() < deadline, what);
-      await page.waitForTimeout(50);
-    }
+    await until(async () => (await asked(page, path)) > count, what);
   };
 
   const signIn = (page: Page) => signInWithFreshFiles(h, page);

@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
+import { pageSettled, until } from "../helpers";
 
 const HOME = "/home/demo";
 
@@ -17,8 +18,17 @@ describe("file operations in the browser", () => {
   const row = treeRow;
   const listed = (path: string) => h.server.machineFs.fsOf("srv-alpha").get(path);
 
-  it("creates a folder and a .docx, renames by F2 and deletes after the confirmation", async () => {
+  it("creates a folder and a .docx, renames by F2 and deletes after the confirmation", async (t) => {
     const { page } = h.page;
+    const deletes: unknown[] = [];
+    const handlers = h.server.hub.handlers;
+    const deleteFile = handlers.get("fs.delete");
+    assert.ok(deleteFile);
+    handlers.set("fs.delete", (message, connection) => {
+      deletes.push(message.path);
+      return deleteFile(message, connection);
+    });
+    t.after(() => void handlers.set("fs.delete", deleteFile));
     await openHome(page);
     await page.getByTitle("New folder", { exact: true }).click();
     await page.getByTestId("fb-inline-create-input").fill("Plans");
@@ -52,17 +62,23 @@ describe("file operations in the browser", () => {
     await row(page, `${HOME}/Desktop/done.txt`).click();
     await page.getByTestId("fb-preview").getByRole("button", { name: "Close" }).click();
     await page.locator(".fb-tree").focus();
+    let asked = false;
     page.once("dialog", (dialog) => {
       assert.equal(dialog.message(), "Delete done.txt? This cannot be undone.");
+      asked = true;
       void dialog.dismiss();
     });
     await page.keyboard.press("Delete");
-    await page.waitForTimeout(200);
+    // The confirmation was answered and the page has carried on from it.
+    await until(() => asked, "the deletion was confirmed or not");
+    await pageSettled(page);
     assert.ok(listed(`${HOME}/Desktop/done.txt`), "a dismissed confirmation deletes nothing");
     page.once("dialog", (dialog) => void dialog.accept());
     await page.keyboard.press("Delete");
     await row(page, `${HOME}/Desktop/done.txt`).waitFor({ state: "detached" });
     assert.equal(listed(`${HOME}/Desktop/done.txt`), undefined);
+    // The socket keeps its order: a deletion sent for the dismissed confirmation came in before this one.
+    assert.deepEqual(deletes, [`${HOME}/Desktop/done.txt`], "only the confirmed deletion was asked for");
   });
 
   it("finds files below the current path and opens a folder hit", async () => {

@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { mountFileBrowser, signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
+import { pageSettled } from "../helpers";
 
 const PROJECT = "/home/demo/project";
 
@@ -17,6 +18,16 @@ describe("file preview in the browser", () => {
 
   it("shows markdown with its picture read over the socket, and leaves links outside the project inert", async () => {
     const { page } = h.page;
+    // Every text frame the page sends on a socket, noted as it leaves.
+    await page.addInitScript(() => {
+      const sent: string[] = [];
+      (window as unknown as { __socketSent: string[] }).__socketSent = sent;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        if (typeof data === "string") sent.push(data);
+        return send.call(this, data);
+      };
+    });
     await openProject(page);
     await page.locator(`.fb-node[data-path="${PROJECT}/README.md"]`).click();
     const pane = page.getByTestId("fb-preview");
@@ -31,7 +42,15 @@ describe("file preview in the browser", () => {
     assert.equal(await pane.locator('a[href^="javascript:"]').count(), 0, "no script link survives");
 
     await pane.getByText("outside").click();
-    await page.waitForTimeout(200);
+    // The click has been handled and whatever it set off drawn; a read of the target would have left.
+    await pageSettled(page);
+    const sent = await page.evaluate(() => (window as unknown as { __socketSent: string[] }).__socketSent);
+    assert.ok(
+      sent.some((frame) => frame.includes("README.md")),
+      "the page's reads are noted",
+    );
+    const asked = sent.filter((frame) => frame.includes("secret"));
+    assert.deepEqual(asked, [], "nothing outside the project was asked for");
     assert.equal(
       await pane.locator(".fb-preview-name").innerText(),
       "README.md",

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { pauseClockSoon, signInThroughApi } from "../helpers";
+import { pageSettled, pauseClockSoon, signInThroughApi } from "../helpers";
 import { INSTALL_HERE_CAPABILITY } from "../server/machineScreens";
 
 async function openHarness(page: Page, url: string) {
@@ -228,7 +228,8 @@ describe("the machines panel in the App", () => {
     await window
       .locator('.controlled-node-row[data-server-id="node-shared-participant"]')
       .waitFor({ timeout: 15000 });
-    await page.waitForTimeout(300);
+    // The start-up action is decided on once the list is drawn: past its effects now.
+    await pageSettled(page);
     assert.equal(await window.locator('[data-placeholder="ShareDialog"]').count(), 0);
   });
 });

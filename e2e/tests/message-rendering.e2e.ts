@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
+import { pageSettled } from "../helpers";
 import { hostileHtmlFile, hostileMarkdown } from "../renderingCorpus";
 
 describe("message rendering in the browser", () => {
@@ -34,7 +35,9 @@ describe("message rendering in the browser", () => {
         if (!["http:", "https:", "mailto:"].includes(scheme)) offenders.push(`${text} → ${href}`);
       }
     }
-    await page.waitForTimeout(300);
+    // Whatever a message made the page load has been loaded (or failed) and any handler of it has run.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await pageSettled(page);
     assert.deepEqual(offenders, []);
     assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
     assert.deepEqual(await beaconHits(), []);
@@ -68,7 +71,8 @@ describe("message rendering in the browser", () => {
     await popup.waitForLoadState("load");
     await popup.frameLocator("iframe[sandbox='']").getByText("Report body").waitFor();
     assert.equal(await popup.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
-    await page.waitForTimeout(500);
+    await pageSettled(popup);
+    await pageSettled(page);
     assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
     assert.deepEqual(await beaconHits(), []);
   });

@@ -2,14 +2,16 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { CDPSession, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { control, PHONE_CONTEXT, pauseClockSoon, signInThroughApi } from "../helpers";
 
 /** The phone's navigation gestures: long press then swipe between servers, a quick swipe between tabs. */
 describe("navigation gestures on a phone", () => {
   const h = useBrowserHarness();
 
-  async function openPhone(): Promise<{ page: Page; errors: string[]; touch: CDPSession }> {
+  /** `clock`: the page runs on a fake clock from the start, so that a hold can be timed on it. */
+  async function openPhone(clock = false): Promise<{ page: Page; errors: string[]; touch: CDPSession }> {
     const phone = await h.openPage({ ...PHONE_CONTEXT });
+    if (clock) await phone.page.clock.install();
     await control(h.server, "sessions-reset");
     await phone.page.addInitScript(() => {
       const chat = Object.fromEntries(
@@ -47,10 +49,13 @@ describe("navigation gestures on a phone", () => {
   it("a held finger dragged 60 px down shows the next server on the HUD and switches to it on release", {
     timeout: 60000,
   }, async () => {
-    const { page, errors, touch } = await openPhone();
+    const { page, errors, touch } = await openPhone(true);
     const { x, y } = await chatPoint(page);
+    // The finger is held 450 ms of the page's clock, standing still meanwhile.
+    await pauseClockSoon(page);
     await send(touch, "touchStart", x, y);
-    await page.waitForTimeout(450);
+    await page.clock.runFor(450);
+    await page.clock.resume();
     for (const dy of [12, 30, 45, 60]) await send(touch, "touchMove", x, y + dy);
     const hud = page.locator('[data-testid="mobile-swipe-hud"]');
     await hud.waitFor();

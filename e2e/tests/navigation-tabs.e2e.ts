@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, pageSettled, signInThroughApi } from "../helpers";
 
 /** The session tab strip, the keyboard chords, the session tree, the server icon bar and the sidebar frame. */
 describe("navigation on the desktop", () => {
@@ -32,6 +32,28 @@ describe("navigation on the desktop", () => {
       timeout: 15000,
     });
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+  }
+
+  /**
+   * Presses a chord and returns once the page has handled it: its key event has passed every listener
+   * the App set up before (this one, on the window's bubbling side, comes last) and whatever they set
+   * off has been drawn.
+   */
+  async function pressHandled(page: Page, key: string): Promise<void> {
+    await page.evaluate(() => {
+      const probe = window as unknown as { __keyHandled?: boolean };
+      probe.__keyHandled = false;
+      window.addEventListener(
+        "keydown",
+        () => {
+          probe.__keyHandled = true;
+        },
+        { once: true },
+      );
+    });
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => (window as unknown as { __keyHandled?: boolean }).__keyHandled);
+    await pageSettled(page);
   }
 
   const tabNames = (page: Page) =>
@@ -91,10 +113,9 @@ describe("navigation on the desktop", () => {
     await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next("vorn_atlas_brain")}`);
     await page.keyboard.press("Control+Comma");
     await page.locator('[data-testid="settings-page-overlay"]').waitFor();
-    await page.keyboard.press("Alt+l");
-    await page.waitForTimeout(300);
     const stepped = `#/srv-alpha/${next("vorn_atlas_brain")}`;
-    assert.equal(await page.evaluate(() => location.hash), stepped);
+    await pressHandled(page, "Alt+l");
+    assert.equal(await page.evaluate(() => location.hash), stepped, "the settings page keeps the tab");
 
     await putPref(page, "keyboard_shortcuts_v1", { tabNext: "Alt+o" });
     // The tab's own copy of the overrides is older than the server's: the old chord acts until the
@@ -114,9 +135,8 @@ describe("navigation on the desktop", () => {
     // After the reload the session on screen is whichever the App restored.
     const shown = await page.evaluate(() => location.hash);
     const current = shown.slice("#/srv-alpha/".length);
-    await page.keyboard.press("Alt+l");
-    await page.waitForTimeout(300);
-    assert.equal(await page.evaluate(() => location.hash), shown);
+    await pressHandled(page, "Alt+l");
+    assert.equal(await page.evaluate(() => location.hash), shown, "the replaced chord steps nothing");
     await page.keyboard.press("Alt+o");
     await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next(current)}`);
     assert.deepEqual(errors, []);

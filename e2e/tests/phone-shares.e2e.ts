@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { PHONE_CONTEXT } from "../helpers";
+import { PHONE_CONTEXT, pageSettled } from "../helpers";
 import { exposePhoneBridge, storedKeyName } from "../phoneBridge";
 import { issueApiKey } from "../server/state";
 
@@ -39,6 +39,7 @@ describe("content shared from the phone", () => {
       bridge.getPlugin = (name) => (name === "ShareReceiver" ? receiver : base(name));
       window.__testShare = {
         listening: () => listeners.size > 0,
+        pendingCount: () => pending.length,
         emit(item) {
           for (const listener of listeners) listener(item);
         },
@@ -166,8 +167,12 @@ describe("content shared from the phone", () => {
     assert.ok(stored, "the stand-in server holds the shared file");
     assert.equal(await readFile(stored.path, "utf8"), fileText);
 
-    // The repeat of share-1 was dropped: nothing waits for a destination.
-    await page.waitForTimeout(300);
+    // The repeat of share-1 was taken from the pending ones and dropped: nothing waits for a destination.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __testShare: { pendingCount(): number } }).__testShare.pendingCount() === 0,
+    );
+    await pageSettled(page);
     assert.equal(await modal.count(), 0);
     // The joined text is the session's draft: it is still there after a reload.
     await page.reload();

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { control } from "../helpers";
+import { control, pageSettled, until } from "../helpers";
 import { exposePhoneBridge, storedKeyName } from "../phoneBridge";
 
 /** The App in phone mode against the stand-in server: an API key instead of cookies. */
@@ -52,14 +52,26 @@ describe("phone app sign-in", () => {
 
     await control(h.server, "failures", { path: "/api/auth/user/me", status: 503, durationMs: 10_000 });
     try {
+      const outageEnds = Date.now() + 10_500;
+      // Every sign-in screen the page ever draws from now on is noted, however briefly it shows.
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="login-page"]'))
+            (window as unknown as { __sawLogin?: boolean }).__sawLogin = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const refused = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === "/api/auth/user/me" && response.status() === 503,
+      );
       apiRequests.length = 0;
       await page.reload();
       await page.getByTestId("app-signed-in").waitFor();
-      const outageEnds = Date.now() + 10_500;
-      while (Date.now() < outageEnds) {
-        assert.equal(await page.getByTestId("login-page").count(), 0, "still signed in during the outage");
-        await page.waitForTimeout(500);
-      }
+      await refused;
+      await pageSettled(page);
+      // The outage itself lasts its 10 s, with the page left to itself.
+      await until(() => Date.now() > outageEnds, "the outage is over");
+      const sawLogin = () => page.evaluate(() => (window as unknown as { __sawLogin?: boolean }).__sawLogin);
+      assert.equal(await sawLogin(), undefined, "still signed in during the outage");
     } finally {
       await control(h.server, "failures", { reset: true });
     }

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { pageSettled, signInThroughApi } from "../helpers";
 
 /**
  * A user's first visit with a project on screen: the sidebar gets that project's files and scheduled
@@ -104,8 +104,8 @@ describe("the first visit's pinned panels", () => {
     await panelsStored(page, [], "the unpinned list is stored");
 
     await openSession(page, user, true);
-    // Past the list's read, with the session active: give a wrongly made first visit its chance.
-    await page.waitForTimeout(1000);
+    // Past the list's read, with the session active: a wrongly made first visit has pinned by now.
+    await pageSettled(page);
     assert.equal(await page.locator('[data-testid="sidebar-pinned-panel"]').count(), 0);
     assert.deepEqual(await storedPanels(page), [], "the stored list stays empty");
 
@@ -113,7 +113,7 @@ describe("the first visit's pinned panels", () => {
     const other = await h.openPage();
     await signInThroughApi(h.server, other.page, user);
     await openSession(other.page, user);
-    await other.page.waitForTimeout(1000);
+    await pageSettled(other.page);
     assert.equal(await other.page.locator('[data-testid="sidebar-pinned-panel"]').count(), 0);
     assert.deepEqual(await storedPanels(other.page), []);
     assert.deepEqual(errors, []);
@@ -138,7 +138,7 @@ describe("the first visit's pinned panels", () => {
 
     await openSession(page, user);
     await page.locator(`[data-panel-id="${repoPage.id}"]`).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(1000);
+    await pageSettled(page);
     assert.equal(await page.locator('[data-testid="sidebar-pinned-panel"]').count(), 1);
     assert.deepEqual(await storedPanels(page), [repoPage]);
     assert.deepEqual(errors, []);
