@@ -128,8 +128,7 @@ describe("app sign-in state", () => {
     await page.getByTestId("login-page").waitFor();
     // The catalogues come last of what the sign-in page loads: one per language.
     const catalogues = () => [...loadedBefore].filter((url) => /\/locale-(?!en-first-screen)/.test(url));
-    for (let waited = 0; waited < 10_000 && catalogues().length < 7; waited += 50)
-      await page.waitForTimeout(50);
+    await until(() => catalogues().length >= 7, "every catalogue has been loaded", 10_000);
     page.off("response", onResponse);
     assert.ok(loadedBefore.size > 0);
 
@@ -159,12 +158,15 @@ describe("app sign-in state", () => {
   it("a signed-out visitor gets the sign-in page after one refresh and no account check", async () => {
     const { page, errors } = h.page;
     const requests = watchRequests(page);
+    // A running fake clock, so that the full ladder's pause before a second refresh can be skipped.
+    await page.clock.install();
     await page.goto(h.server.url);
     await page.getByTestId("login-page").waitFor();
-    for (let waited = 0; waited < 10_000 && !requests.some((r) => isRefresh(r) && r.status); waited += 50)
-      await page.waitForTimeout(50);
-    // The full ladder would pause 1000 ms and then refresh again and check the account: give it the time.
-    await page.waitForTimeout(1500);
+    await until(() => requests.some((r) => isRefresh(r) && r.status), "the refresh is answered", 10_000);
+    // The full ladder would pause 1000 ms and then refresh again and check the account.
+    await page.clock.fastForward(REFRESH_LADDER_MS);
+    await pageSettled(page);
+    await until(() => requests.every((r) => r.answered !== undefined), "the page's requests are answered");
     const auth = requests.filter((r) => new URL(r.url).pathname.startsWith("/api/auth/"));
     assert.deepEqual(
       auth.map((r) => `${r.method} ${new URL(r.url).pathname} ${r.status}`),

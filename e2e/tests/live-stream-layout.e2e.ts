@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, pageSettled, signInThroughApi } from "../helpers";
 
 interface LayoutCounts {
   on: boolean;
@@ -59,7 +59,8 @@ describe("live stream layout", () => {
     await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
     await page.locator(".controls-input").waitFor();
     // Start-up reads are allowed; counting starts once the page has settled.
-    await page.waitForTimeout(1000);
+    await page.waitForLoadState("networkidle");
+    await pageSettled(page);
     await page.evaluate(() => {
       (window as unknown as { __layoutCounts: LayoutCounts }).__layoutCounts.on = true;
     });
@@ -76,7 +77,7 @@ describe("live stream layout", () => {
       { timeout: 15000 },
     );
     // Let the last renders and their effects run.
-    await page.waitForTimeout(600);
+    await pageSettled(page);
     const counts = await page.evaluate(() => {
       const c = (window as unknown as { __layoutCounts: LayoutCounts }).__layoutCounts;
       c.on = false;
