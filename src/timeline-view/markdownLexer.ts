@@ -22,7 +22,18 @@ export function lexMarkdownCached(text: string, cacheKey?: string | null): Token
 /** One page's lexer: the chat parser instance, its cache and the emphasis budget in force. */
 export interface ChatLexer {
   lex(text: string, cacheKey?: string | null): Token[];
+  /**
+   * Lexes an already normalised stretch of a message, uncached, starting from `remaining` of the
+   * emphasis budget, and reports what is left, so that consecutive stretches spend one budget as a
+   * single lexing of their concatenation would.
+   */
+  lexStretch?(normalized: string, remaining: number): LexedStretch;
   readonly size: number;
+}
+
+export interface LexedStretch {
+  tokens: Token[];
+  remaining: number;
 }
 
 export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
@@ -51,6 +62,16 @@ export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
       cache.set(key, { text: normalized, tokens });
       while (cache.size > limit) cache.delete(cache.keys().next().value as string);
       return tokens;
+    },
+    lexStretch(normalized, remaining) {
+      const previous = budget.current;
+      const own = { remaining };
+      budget.current = own;
+      try {
+        return { tokens: parser.lexer(normalized), remaining: own.remaining };
+      } finally {
+        budget.current = previous;
+      }
     },
     get size() {
       return cache.size;

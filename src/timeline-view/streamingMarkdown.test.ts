@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { type SeededRandom, seededRandom, testSeed } from "../test/seededRandom";
+import { closeDanglingInlineMarkup, createChatLexer } from "./markdownLexer";
+import { createStreamingLexer } from "./streamingMarkdown";
+
+const word = (r: SeededRandom) => r.pick(["alpha", "snake_case", "b*c", "x_y_z", "src/a b.ts", "`code`", "~~s~~"]);
+const words = (r: SeededRandom, n: number) => Array.from({ length: 1 + r.int(n) }, () => word(r)).join(" ");
+
+/** Blocks chosen for how they reach across their neighbours. */
+const BLOCKS: Array<(r: SeededRandom) => string> = [
+  (r) => `${words(r, 8)} *em* **strong ${words(r, 3)}** _u_`,
+  (r) => `${words(r, 4)}\n${r.pick(["===", "---", "- lazy", "    indented"])}`,
+  (r) => `${"#".repeat(1 + r.int(3))} ${words(r, 3)}`,
+  (r) => Array.from({ length: 1 + r.int(3) }, (_, i) => `${r.pick(["-", "*", `${i + 1}.`])} ${words(r, 3)}`).join("\n"),
+  (r) => `${r.pick(["1.", "3)"])} ${word(r)}\n\n${r.pick(["2.", "2.", "4)", "-"])} ${word(r)}`,
+  (r) => `- [${r.pick([" ", "x"])}] ${words(r, 2)}\n\n  continued ${words(r, 2)}`,
+  (r) => `${r.pick(["```", "~~~", "````"])}${r.pick(["", "ts"])}\n${words(r, 4)}\n\n${words(r, 2)}${r.pick(["\n```", "\n~~~", ""])}`,
+  (r) => `see [${word(r)}][${r.pick(["r1", "r2"])}] and [inline](https://e.io/x) and [f](docs/q1 summary.pdf)`,
+  (r) => `> ${words(r, 4)}\n${r.pick(["> more", "lazy line", ""])}`,
+  (r) => `| a | b |\n|:-|-:|\n| ${word(r)} | ${word(r)} |`,
+  (r) => `    indented ${word(r)}\n    more`,
+  (r) => r.pick(["<div>\nraw</div>", "<!-- open comment", "<b>x</b> tail"]),
+  (r) => Array.from({ length: 80 + r.int(200) }, () => r.pick(["a* ", "_b ", "~~c ", "**d "])).join(""),
+];
+const SEPARATORS = ["\n", "\n\n", "\n\n\n", "\n  \n"];
+
+function randomMessage(r: SeededRandom): string {
+  let text = "";
+  const blocks = 4 + r.int(10);
+  // A definition sends every later growth to a whole lexing, so only some messages get one.
+  const definitionAt = r.next() < 0.2 ? r.int(blocks) : -1;
+  for (let i = 0; i < blocks; i++) {
+    const block = i === definitionAt ? `[${r.pick(["r1", "r2"])}]: https://e.io/${r.int(9)}` : r.pick(BLOCKS)(r);
+    text += block + r.pick(SEPARATORS);
+  }
+  // The parser rewrites carriage returns, which moves every offset behind them.
+  if (r.next() < 0.1) text = text.replace("\n\n", "\r\n\r\n");
+  return text;
+}
+
+describe("streaming lexer", () => {
+  it("gives the tokens of a whole lexing at every growth of random interacting blocks", () => {
+    const seed = testSeed(62062);
+    const r = seededRandom(seed);
+    for (let message = 0; message < 150; message++) {
+      const text = randomMessage(r);
+      const streaming = createStreamingLexer(createChatLexer(), "m");
+      const whole = createChatLexer();
+      let end = 0;
+      while (end < text.length) {
+        end = Math.min(text.length, end + 1 + r.int(r.next() < 0.5 ? 4 : 60));
+        const source = closeDanglingInlineMarkup(text.slice(0, end));
+        const got = JSON.stringify(streaming.lex(source));
+        const want = JSON.stringify(whole.lex(source));
+        if (got !== want) {
+          expect.fail(`seed ${seed} (VELMORA_TEST_SEED=${seed}), message ${message}, at ${end}: ${JSON.stringify(source)}`);
+        }
+      }
+    }
+  });
+
+  it("keeps the settled blocks' tokens and falls back when the settled text changes", () => {
+    const streaming = createStreamingLexer(createChatLexer());
+    const first = streaming.lex("# Title\n\npara one\n\nopen");
+    const second = streaming.lex("# Title\n\npara one\n\nopen and more");
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    const rewritten = streaming.lex("# Other\n\npara one\n\nopen and more");
+    expect(rewritten[0]).toMatchObject({ type: "heading", text: "Other" });
+  });
+});
