@@ -16,7 +16,7 @@ export function isTooLongForMarkdown(text: string): boolean {
 }
 
 export function lexMarkdownCached(text: string, cacheKey?: string | null): Token[] {
-  return defaultLexer().lex(text, cacheKey);
+  return pageChatLexer().lex(text, cacheKey);
 }
 
 /** One page's lexer: the chat parser instance, its cache and the emphasis budget in force. */
@@ -268,7 +268,8 @@ function budgetedParser(budget: { current: { remaining: number } }): Marked {
 
 let pageLexer: ChatLexer | null = null;
 
-function defaultLexer(): ChatLexer {
+/** The lexer behind `lexMarkdownCached`, shared by every message of the page. */
+export function pageChatLexer(): ChatLexer {
   pageLexer ??= createChatLexer();
   return pageLexer;
 }

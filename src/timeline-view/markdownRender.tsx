@@ -52,6 +52,27 @@ export function renderMarkdownBlocks(
   return out;
 }
 
+/**
+ * The top-level blocks of a message, handing back the element built before for a token object met
+ * again at the same place, so that the view skips blocks a streaming message has settled. `built`
+ * belongs to one handler record.
+ */
+export function renderMarkdownBlocksReusing(
+  tokens: readonly Token[],
+  handlers: ChatTextHandlers,
+  built: WeakMap<Token, { index: number; node: VNode }>,
+): VNode[] {
+  if (tokens.some((token) => PAIRABLE.has(token.type))) return renderMarkdownBlocks(tokens, handlers);
+  const { trailingCloudDocId: _inherited, ...base } = handlers;
+  return tokens.map((token, index) => {
+    const known = built.get(token);
+    if (known && known.index === index) return known.node;
+    const node = renderMarkdownToken(token, index, base, false, 0);
+    built.set(token, { index, node });
+    return node;
+  });
+}
+
 export function renderMarkdownInline(
   tokens: readonly Token[] | undefined,
   handlers: ChatTextHandlers,

@@ -52,7 +52,10 @@ export function createStreamingLexer(lexer: ChatLexer, cacheKey?: string | null)
 }
 
 /** The index and source offset of the last token that starts a block nothing before it can reach. */
-function lastSafeBoundary(tokens: readonly Token[], sourceLength: number): { index: number; offset: number } | null {
+function lastSafeBoundary(
+  tokens: readonly Token[],
+  sourceLength: number,
+): { index: number; offset: number } | null {
   let offset = 0;
   let found: { index: number; offset: number } | null = null;
   for (let i = 0; i < tokens.length; i++) {
