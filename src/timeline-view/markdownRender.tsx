@@ -54,8 +54,8 @@ export function renderMarkdownBlocks(
 
 /**
  * The top-level blocks of a message, handing back the element built before for a token object met
- * again at the same place, so that the view skips blocks a streaming message has settled. `built`
- * belongs to one handler record.
+ * again at the same place. Each block is a component of its own, so the view skips a handed-back
+ * block whole instead of comparing its elements. `built` belongs to one handler record.
  */
 export function renderMarkdownBlocksReusing(
   tokens: readonly Token[],
@@ -67,10 +67,14 @@ export function renderMarkdownBlocksReusing(
   return tokens.map((token, index) => {
     const known = built.get(token);
     if (known && known.index === index) return known.node;
-    const node = renderMarkdownToken(token, index, base, false, 0);
+    const node = <MarkdownBlock key={index} token={token} index={index} handlers={base} />;
     built.set(token, { index, node });
     return node;
   });
+}
+
+function MarkdownBlock(props: { token: Token; index: number; handlers: ChatTextHandlers }): VNode {
+  return renderMarkdownToken(props.token, props.index, props.handlers, false, 0);
 }
 
 export function renderMarkdownInline(
