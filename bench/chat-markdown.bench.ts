@@ -1,6 +1,7 @@
 import { marked } from "marked";
 import { closeDanglingInlineMarkup, createChatLexer } from "../src/timeline-view/markdownLexer";
-import { renderMarkdownBlocks } from "../src/timeline-view/markdownRender";
+import { renderMarkdownBlocks, renderMarkdownBlocksReusing } from "../src/timeline-view/markdownRender";
+import { createStreamingLexer } from "../src/timeline-view/streamingMarkdown";
 import { report } from "./report";
 
 /**
@@ -78,3 +79,34 @@ const everyMs = median(everyRuns.map((r) => r.ms));
 report(`chat streaming ${steps} growths of 50 chars, rebuilds`, throttledRuns[0]?.rebuilds ?? 0, "rebuilds");
 report(`chat streaming ${steps} growths of 50 chars, total`, throttledMs, "ms");
 report("chat streaming throttled vs rebuilding on every growth", throttledMs / everyMs, "x");
+
+// A streaming reply rebuilt on every one of 2000 growths of 50 characters, paragraphs ending every
+// fourth growth: only the open last block is lexed and drawn again, so a rebuild late in the reply
+// should cost what an early one does.
+function streamByBlock(): number[] {
+  const streaming = createStreamingLexer(createChatLexer(), "reply");
+  const built = new WeakMap();
+  const costs: number[] = [];
+  let text = "";
+  for (let step = 1; step <= steps; step++) {
+    text += step % 4 === 0 ? `${chunk.slice(0, 48)}\n\n` : chunk;
+    costs.push(
+      time(() =>
+        renderMarkdownBlocksReusing(streaming.lex(closeDanglingInlineMarkup(text)), handlers, built),
+      ),
+    );
+  }
+  return costs;
+}
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+streamByBlock();
+const early: number[] = [];
+const late: number[] = [];
+for (let i = 0; i < 3; i++) {
+  const costs = streamByBlock();
+  early.push(mean(costs.slice(0, 100)));
+  late.push(mean(costs.slice(-100)));
+}
+report(`chat streaming reply by block, rebuild at ${100 * 50} chars`, median(early), "ms", 3);
+report(`chat streaming reply by block, rebuild at ${steps * 50} chars`, median(late), "ms", 3);
+report("chat streaming reply by block, late vs early rebuild", median(late) / median(early), "x");

@@ -17,15 +17,34 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-/** The seed given in VELMORA_TEST_SEED (decimal or 0x hex), else a fresh one. */
-export function testSeed(env: Readonly<Record<string, string | undefined>> = process.env): number {
+/** The seed given in VELMORA_TEST_SEED (decimal or 0x hex), else `fallback`, else a fresh one. */
+export function testSeed(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  fallback?: number,
+): number {
   const given = env.VELMORA_TEST_SEED?.trim();
   if (given) {
     const seed = Number(given);
     if (!Number.isInteger(seed)) throw new Error(`VELMORA_TEST_SEED is not an integer: ${given}`);
     return seed >>> 0;
   }
-  return crypto.getRandomValues(new Uint32Array(1))[0]!;
+  return fallback ?? crypto.getRandomValues(new Uint32Array(1))[0]!;
+}
+
+/** A seeded generator with the draws the table-building tests use. */
+export interface SeededRandom {
+  readonly seed: number;
+  /** A float in [0, 1). */
+  next(): number;
+  /** An integer in [0, n). */
+  int(n: number): number;
+  pick<T>(items: readonly T[]): T;
+}
+
+export function seededDraws(seed: number): SeededRandom {
+  const next = seededRandom(seed);
+  const int = (n: number) => Math.floor(next() * n);
+  return { seed, next, int, pick: (items) => items[int(items.length)]! };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatLexerContext, ChatMarkdown, type ChatMarkdownProps } from "./ChatMarkdown";
-import { createChatLexer } from "./markdownLexer";
+import { type ChatLexer, createChatLexer } from "./markdownLexer";
 
 function show(props: ChatMarkdownProps) {
   const lexer = createChatLexer();
@@ -12,6 +12,15 @@ function show(props: ChatMarkdownProps) {
   );
   const root = view.container.querySelector(".chat-rich-text") as HTMLElement;
   return { ...view, root, lexer };
+}
+
+/** One message on one lexer, streaming unless told otherwise. */
+function streamingView(lexer: ChatLexer) {
+  return (text: string, streaming = true) => (
+    <ChatLexerContext.Provider value={lexer}>
+      <ChatMarkdown text={text} streaming={streaming} />
+    </ChatLexerContext.Provider>
+  );
 }
 
 afterEach(() => vi.useRealTimers());
@@ -88,12 +97,7 @@ describe("ChatMarkdown", () => {
 
   it("throttles a streaming message and closes its dangling markers", () => {
     vi.useFakeTimers();
-    const lexer = createChatLexer();
-    const view = (text: string, streaming = true) => (
-      <ChatLexerContext.Provider value={lexer}>
-        <ChatMarkdown text={text} streaming={streaming} />
-      </ChatLexerContext.Provider>
-    );
+    const view = streamingView(createChatLexer());
     const { container, rerender } = render(view("Hello **wor"));
     const root = () => container.querySelector(".chat-rich-text") as HTMLElement;
     expect(root().querySelector("strong")?.textContent).toBe("wor");
@@ -114,5 +118,34 @@ describe("ChatMarkdown", () => {
     expect(root().textContent).toBe("Hello world and code then");
     rerender(view("Hello **final", false));
     expect(root().textContent).toBe("Hello **final");
+  });
+
+  it("keeps the elements of settled blocks while streaming and ends with the whole text's render", () => {
+    vi.useFakeTimers();
+    const view = streamingView(createChatLexer());
+    const grow = (text: string) => {
+      rerender(view(text));
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
+    };
+    const { container, rerender } = render(view("# Plan\n\n1. first\n\n"));
+    const root = () => container.querySelector(".chat-rich-text") as HTMLElement;
+    grow("# Plan\n\n1. first\n\n2. second\n\nA **bold");
+    const heading = root().querySelector("h1");
+    grow("# Plan\n\n1. first\n\n2. second\n\nA **bold** tail\n\n- more");
+    expect(root().querySelector("h1")).toBe(heading);
+    expect(root().querySelectorAll("ol li")).toHaveLength(2);
+    const final = "# Plan\n\n1. first\n\n2. second\n\nA **bold** tail\n\n- more [x][r]\n\n[r]: https://e.io";
+    grow(final);
+    const streamed = root().innerHTML;
+    rerender(view(final, false));
+    expect(root().innerHTML).toBe(streamed);
+    const { container: settled } = render(
+      <ChatLexerContext.Provider value={createChatLexer()}>
+        <ChatMarkdown text={final} />
+      </ChatLexerContext.Provider>,
+    );
+    expect(root().innerHTML).toBe(settled.querySelector(".chat-rich-text")?.innerHTML);
   });
 });

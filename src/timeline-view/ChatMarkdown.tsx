@@ -1,5 +1,5 @@
 import type { Token } from "marked";
-import { createContext } from "preact";
+import { createContext, type VNode } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, t } from "../api/i18n";
 import type { ChatTextHandlers } from "./chatTextHandlers";
@@ -8,8 +8,10 @@ import {
   closeDanglingInlineMarkup,
   isTooLongForMarkdown,
   lexMarkdownCached,
+  pageChatLexer,
 } from "./markdownLexer";
-import { renderMarkdownBlocks } from "./markdownRender";
+import { renderMarkdownBlocksReusing } from "./markdownRender";
+import { createStreamingLexer } from "./streamingMarkdown";
 
 /** The page's lexer; tests and isolated hosts may provide their own. */
 export const ChatLexerContext = createContext<ChatLexer | null>(null);
@@ -29,14 +31,20 @@ export function ChatMarkdown(props: ChatMarkdownProps) {
   const long = isTooLongForMarkdown(text);
   const source = streaming ? closeDanglingInlineMarkup(shown) : text;
 
+  // While streaming only the open last block is lexed again; the settled render lexes the whole text.
+  const streamingLexer = useMemo(
+    () => createStreamingLexer(lexer ?? pageChatLexer(), cacheKey),
+    [lexer, cacheKey],
+  );
   const tokens = useMemo<Token[] | null>(() => {
     if (long) return [];
     try {
+      if (streaming) return streamingLexer.lex(source);
       return lexer ? lexer.lex(source, cacheKey) : lexMarkdownCached(source, cacheKey);
     } catch {
       return null;
     }
-  }, [long, source, cacheKey, lexer]);
+  }, [long, source, cacheKey, lexer, streaming, streamingLexer]);
 
   const language = i18n.language;
   const handlers = useMemo<ChatTextHandlers>(
@@ -68,14 +76,16 @@ export function ChatMarkdown(props: ChatMarkdownProps) {
     ],
   );
 
+  // Elements of blocks already drawn with these handlers are handed back as they are.
+  const built = useMemo(() => new WeakMap<Token, { index: number; node: VNode }>(), [handlers]);
   const body = useMemo(() => {
     if (long || tokens === null) return <span>{text}</span>;
     try {
-      return renderMarkdownBlocks(tokens, handlers);
+      return renderMarkdownBlocksReusing(tokens, handlers, built);
     } catch {
       return <span>{text}</span>;
     }
-  }, [long, tokens, handlers, text]);
+  }, [long, tokens, handlers, text, built]);
 
   return <div class="chat-rich-text">{body}</div>;
 }

@@ -16,13 +16,24 @@ export function isTooLongForMarkdown(text: string): boolean {
 }
 
 export function lexMarkdownCached(text: string, cacheKey?: string | null): Token[] {
-  return defaultLexer().lex(text, cacheKey);
+  return pageChatLexer().lex(text, cacheKey);
 }
 
 /** One page's lexer: the chat parser instance, its cache and the emphasis budget in force. */
 export interface ChatLexer {
   lex(text: string, cacheKey?: string | null): Token[];
+  /**
+   * Lexes an already normalised stretch of a message, uncached, starting from `remaining` of the
+   * emphasis budget, and reports what is left, so that consecutive stretches spend one budget as a
+   * single lexing of their concatenation would.
+   */
+  lexStretch?(normalized: string, remaining: number): LexedStretch;
   readonly size: number;
+}
+
+export interface LexedStretch {
+  tokens: Token[];
+  remaining: number;
 }
 
 export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
@@ -51,6 +62,16 @@ export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
       cache.set(key, { text: normalized, tokens });
       while (cache.size > limit) cache.delete(cache.keys().next().value as string);
       return tokens;
+    },
+    lexStretch(normalized, remaining) {
+      const previous = budget.current;
+      const own = { remaining };
+      budget.current = own;
+      try {
+        return { tokens: parser.lexer(normalized), remaining: own.remaining };
+      } finally {
+        budget.current = previous;
+      }
     },
     get size() {
       return cache.size;
@@ -247,7 +268,8 @@ function budgetedParser(budget: { current: { remaining: number } }): Marked {
 
 let pageLexer: ChatLexer | null = null;
 
-function defaultLexer(): ChatLexer {
+/** The lexer behind `lexMarkdownCached`, shared by every message of the page. */
+export function pageChatLexer(): ChatLexer {
   pageLexer ??= createChatLexer();
   return pageLexer;
 }

@@ -52,6 +52,31 @@ export function renderMarkdownBlocks(
   return out;
 }
 
+/**
+ * The top-level blocks of a message, handing back the element built before for a token object met
+ * again at the same place. Each block is a component of its own, so the view skips a handed-back
+ * block whole instead of comparing its elements. `built` belongs to one handler record.
+ */
+export function renderMarkdownBlocksReusing(
+  tokens: readonly Token[],
+  handlers: ChatTextHandlers,
+  built: WeakMap<Token, { index: number; node: VNode }>,
+): VNode[] {
+  if (tokens.some((token) => PAIRABLE.has(token.type))) return renderMarkdownBlocks(tokens, handlers);
+  const { trailingCloudDocId: _inherited, ...base } = handlers;
+  return tokens.map((token, index) => {
+    const known = built.get(token);
+    if (known && known.index === index) return known.node;
+    const node = <MarkdownBlock key={index} token={token} index={index} handlers={base} />;
+    built.set(token, { index, node });
+    return node;
+  });
+}
+
+function MarkdownBlock(props: { token: Token; index: number; handlers: ChatTextHandlers }): VNode {
+  return renderMarkdownToken(props.token, props.index, props.handlers, false, 0);
+}
+
 export function renderMarkdownInline(
   tokens: readonly Token[] | undefined,
   handlers: ChatTextHandlers,

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { type SeededRandom, seededDraws, testSeed } from "../test/seededRandom";
+import { closeDanglingInlineMarkup, createChatLexer } from "./markdownLexer";
+import { createStreamingLexer } from "./streamingMarkdown";
+
+const word = (r: SeededRandom) =>
+  r.pick(["alpha", "snake_case", "b*c", "x_y_z", "src/a b.ts", "`code`", "~~s~~"]);
+const words = (r: SeededRandom, n: number) => Array.from({ length: 1 + r.int(n) }, () => word(r)).join(" ");
+
+/** Blocks chosen for how they reach across their neighbours. */
+const BLOCKS: Array<(r: SeededRandom) => string> = [
+  (r) => `${words(r, 8)} *em* **strong ${words(r, 3)}** _u_`,
+  (r) => `${words(r, 4)}\n${r.pick(["===", "---", "- lazy", "    indented"])}`,
+  (r) => `${"#".repeat(1 + r.int(3))} ${words(r, 3)}`,
+  (r) =>
+    Array.from({ length: 1 + r.int(3) }, (_, i) => `${r.pick(["-", "*", `${i + 1}.`])} ${words(r, 3)}`).join(
+      "\n",
+    ),
+  (r) => `${r.pick(["1.", "3)"])} ${word(r)}\n\n${r.pick(["2.", "2.", "4)", "-"])} ${word(r)}`,
+  (r) => `- [${r.pick([" ", "x"])}] ${words(r, 2)}\n\n  continued ${words(r, 2)}`,
+  (r) =>
+    `${r.pick(["```", "~~~", "````"])}${r.pick(["", "ts"])}\n${words(r, 4)}\n\n${words(r, 2)}${r.pick(["\n```", "\n~~~", ""])}`,
+  (r) =>
+    `see [${word(r)}][${r.pick(["r1", "r2"])}] and [inline](https://e.io/x) and [f](docs/q1 summary.pdf)`,
+  (r) => `> ${words(r, 4)}\n${r.pick(["> more", "lazy line", ""])}`,
+  (r) => `| a | b |\n|:-|-:|\n| ${word(r)} | ${word(r)} |`,
+  (r) => `    indented ${word(r)}\n    more`,
+  (r) => r.pick(["<div>\nraw</div>", "<!-- open comment", "<b>x</b> tail"]),
+  (r) => Array.from({ length: 80 + r.int(200) }, () => r.pick(["a* ", "_b ", "~~c ", "**d "])).join(""),
+];
+const SEPARATORS = ["\n", "\n\n", "\n\n\n", "\n  \n"];
+
+function randomMessage(r: SeededRandom): string {
+  let text = "";
+  const blocks = 4 + r.int(10);
+  // A definition sends every later growth to a whole lexing, so only some messages get one.
+  const definitionAt = r.next() < 0.2 ? r.int(blocks) : -1;
+  for (let i = 0; i < blocks; i++) {
+    const block =
+      i === definitionAt ? `[${r.pick(["r1", "r2"])}]: https://e.io/${r.int(9)}` : r.pick(BLOCKS)(r);
+    text += block + r.pick(SEPARATORS);
+  }
+  // The parser rewrites carriage returns, which moves every offset behind them.
+  if (r.next() < 0.1) text = text.replace("\n\n", "\r\n\r\n");
+  return text;
+}
+
+describe("streaming lexer", () => {
+  it("gives the tokens of a whole lexing at every growth of random interacting blocks", () => {
+    const seed = testSeed(process.env, 62062);
+    const r = seededDraws(seed);
+    for (let message = 0; message < 100; message++) {
+      const text = randomMessage(r);
+      const streaming = createStreamingLexer(createChatLexer(), "m");
+      const whole = createChatLexer();
+      let end = 0;
+      while (end < text.length) {
+        end = Math.min(text.length, end + 1 + r.int(r.next() < 0.5 ? 4 : 60));
+        const source = closeDanglingInlineMarkup(text.slice(0, end));
+        const got = JSON.stringify(streaming.lex(source));
+        const want = JSON.stringify(whole.lex(source));
+        if (got !== want) {
+          expect.fail(
+            `seed ${seed} (VELMORA_TEST_SEED=${seed}), message ${message}, at ${end}: ${JSON.stringify(source)}`,
+          );
+        }
+      }
+    }
+  });
+
+  it.each([
+    ["a loose ordered list gaining items", "1. one\n\n2. two\n\n10. ten\n\npara"],
+    ["a bullet list after a blank line", "- a\n\n- b\n\n  continued\n\nafter"],
+    ["a fence with blank lines inside", "text\n\n```\nx\n\n# not a heading\n```\n\n# heading"],
+    ["a setext underline", "para\n\nTitle\n===\n\nnext\n---"],
+    ["a definition after its link", "see [x][r]\n\nmore\n\n[r]: https://e.io"],
+    ["an open comment", "p\n\n<!-- c\n\nd -->\n\ne"],
+    ["indented code after a blank line", "p\n\n    code\n\n    more\n\nq"],
+  ])("matches a whole lexing at every character of %s", (_name, text) => {
+    const streaming = createStreamingLexer(createChatLexer());
+    const whole = createChatLexer();
+    for (let end = 1; end <= text.length; end++) {
+      const source = closeDanglingInlineMarkup(text.slice(0, end));
+      expect(JSON.stringify(streaming.lex(source)), source).toBe(JSON.stringify(whole.lex(source)));
+    }
+  });
+
+  it("keeps the settled blocks' tokens and falls back when the settled text changes", () => {
+    const streaming = createStreamingLexer(createChatLexer());
+    const first = streaming.lex("# Title\n\npara one\n\nopen");
+    const second = streaming.lex("# Title\n\npara one\n\nopen and more");
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    const rewritten = streaming.lex("# Other\n\npara one\n\nopen and more");
+    expect(rewritten[0]).toMatchObject({ type: "heading", text: "Other" });
+  });
+});
