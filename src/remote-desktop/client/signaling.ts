@@ -12,7 +12,12 @@ import {
   RemoteDesktopLimits,
   RemoteDesktopSignalType,
 } from "../../protocol/remoteDesktop";
-import { fetchRemoteDesktopTicket, isUsableTicket, remoteDesktopSocketUrl } from "./signalingEndpoint";
+import {
+  fetchRemoteDesktopTicket,
+  INVALID_TICKET,
+  isUsableTicket,
+  remoteDesktopSocketUrl,
+} from "./signalingEndpoint";
 
 export const SIGNALING_OPEN_TIMEOUT_MS = 50_000;
 export const SIGNALING_CLOSE_CODE = 1000;
@@ -214,9 +219,12 @@ export class RemoteDesktopSignaling {
     return !attempt.settled && attemptOf(this.status) === attempt;
   }
 
-  private after(attempt: Attempt, ms: number, fire: () => void): void {
+  /** A timer that dies with the attempt; the returned function clears it sooner. */
+  private after(attempt: Attempt, ms: number, fire: () => void): () => void {
     const handle = this.timers.setTimer(fire, ms);
-    attempt.cleanups.push(() => this.timers.clearTimer(handle));
+    const clear = () => this.timers.clearTimer(handle);
+    attempt.cleanups.push(clear);
+    return clear;
   }
 
   private listen(
@@ -237,8 +245,9 @@ export class RemoteDesktopSignaling {
       try {
         ticket = await this.fetchTicket(attempt, options.serverId, resume);
       } catch (error) {
-        if (this.isPending(attempt)) this.move({ kind: "idle" });
+        if (!this.isPending(attempt)) return;
         settle(attempt, error);
+        this.move({ kind: "idle" });
         return;
       }
     }
@@ -250,8 +259,8 @@ export class RemoteDesktopSignaling {
       socket = (this.env.createSocket ?? defaultCreateSocket)(url);
       socket.binaryType = "arraybuffer";
     } catch {
-      this.move({ kind: "idle" });
       settle(attempt, new Error(SignalingFailure.SOCKET_FAILED));
+      this.move({ kind: "idle" });
       return;
     }
     this.move({ kind: "opening", attempt, socket });
@@ -261,22 +270,29 @@ export class RemoteDesktopSignaling {
   private fetchTicket(attempt: Attempt, serverId: string, resume: boolean): Promise<string> {
     const fetch = this.env.fetchTicket ?? fetchRemoteDesktopTicket;
     return new Promise<string>((resolve, reject) => {
-      if (resume) {
-        this.after(attempt, RemoteDesktopLimits.SIGNALING_RECONNECT_ATTEMPT_TIMEOUT_MS, () => {
-          attempt.abort.abort();
-          reject(new Error(SignalingFailure.TICKET_TIMEOUT));
-        });
-      }
+      const clearLimit = resume
+        ? this.after(attempt, RemoteDesktopLimits.SIGNALING_RECONNECT_ATTEMPT_TIMEOUT_MS, () => {
+            attempt.abort.abort();
+            reject(new Error(SignalingFailure.TICKET_TIMEOUT));
+          })
+        : () => {};
       let request: Promise<string>;
       try {
         request = Promise.resolve(fetch(serverId, attempt.abort.signal));
       } catch (error) {
         request = Promise.reject(error);
       }
-      request.then((value) => {
-        if (isUsableTicket(value)) resolve(value);
-        else reject(new Error("remote_desktop_invalid_ticket"));
-      }, reject);
+      request.then(
+        (value) => {
+          clearLimit();
+          if (isUsableTicket(value)) resolve(value);
+          else reject(new Error(INVALID_TICKET));
+        },
+        (error: unknown) => {
+          clearLimit();
+          reject(error);
+        },
+      );
     });
   }
 
