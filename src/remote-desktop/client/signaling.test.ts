@@ -190,6 +190,7 @@ describe("open limits", () => {
     cut(h.socket());
     await settle();
     expect(failure(h)).toBe("remote_desktop_socket_failed");
+    expect(h.signaling.phase).toBe("dead");
     expect(h.socket().closeCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.socket().closeCalls).toEqual([]);
@@ -284,6 +285,16 @@ describe("guest connection", () => {
 });
 
 describe("close", () => {
+  it("a new connection while one is usable closes the old socket without reporting it", async () => {
+    const h = harness();
+    const first = await usable(h);
+    const second = await usable(h, { resume: true });
+    expect(first.closeCalls).toEqual([{ code: 1000, reason: "remote_desktop_client_closed" }]);
+    expect(h.onClose).not.toHaveBeenCalled();
+    expect(h.signaling.isOpen()).toBe(true);
+    expect(second.closeCalls).toEqual([]);
+  });
+
   it("closes 1000 without reporting the close; a second close does nothing", async () => {
     const h = harness();
     const socket = await usable(h);
@@ -381,6 +392,7 @@ describe("usable socket", () => {
     first.serverClose(1011);
     expect(h.onClose).toHaveBeenCalledTimes(1);
     expect(h.signaling.isOpen()).toBe(false);
+    expect(h.signaling.phase).toBe("idle");
     const second = await usable(h, { resume: true });
     expect(second).not.toBe(first);
     // Neither the resume's ticket limit nor its open limit outlives the wait.

@@ -162,8 +162,8 @@ export class RemoteDesktopSignaling {
     this.timers = env.timers ?? GLOBAL_TIMERS;
   }
 
-  get current(): SignalingStatus {
-    return this.status;
+  get phase(): SignalingStatus["kind"] {
+    return this.status.kind;
   }
 
   /** Resolves once the socket is usable; rejects with an Error whose message is a failure code. */
@@ -176,7 +176,12 @@ export class RemoteDesktopSignaling {
         resolve,
         reject,
       };
+      const replaced = socketOf(this.status);
       this.move({ kind: "ticket", attempt });
+      // A socket left open by the owner is closed like `close` does it: forgotten first, never reported.
+      if (replaced && replaced.readyState <= SOCKET_OPEN) {
+        closeQuietly(replaced, SIGNALING_CLOSE_CODE, CLIENT_CLOSED_REASON);
+      }
       void this.run(attempt, options);
     });
   }
