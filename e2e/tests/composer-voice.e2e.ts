@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { HOLD_DROP_ANIMATION_MS } from "../../src/composer/holdTalkSupport";
 import { useBrowserHarness } from "../harness";
-import { control, pageSettled, signInThroughApi } from "../helpers";
+import { control, pageSettled, pauseClockSoon, signInThroughApi, until } from "../helpers";
 
 interface SendRecord {
   route: "ws" | "http";
@@ -141,19 +142,29 @@ describe("composer voice input", () => {
     await hold(page, x, y, 0, "hello", async () => {
       await page.locator('[data-testid="voice-hold-hud"]').getByText("Browser Speech").waitFor();
     });
-    const until = Date.now() + 5000;
-    let list = await sends();
-    while (list.length === 0 && Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      list = await sends();
-    }
+    await until(async () => (await sends()).length > 0, "the first send");
+    const list = await sends();
     assert.equal(list.length, 1);
     assert.equal(list[0]?.fields.text, "hello");
     await page.locator('[data-testid="voice-hold-hud"]').waitFor({ state: "detached" });
 
-    await hold(page, x, y, -60, "never mind");
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    assert.equal((await sends()).length, 1);
+    // A wrong send of a cancelled hold would only come after the drop animation: the release and
+    // that animation run on the page's paused clock, so it has surely passed.
+    await page.clock.install();
+    await hold(page, x, y, -60, "never mind", async () => {
+      await page.locator('[data-testid="voice-hold-hud"]').getByText("Browser Speech").waitFor();
+      await pauseClockSoon(page);
+    });
+    await page.clock.runFor(HOLD_DROP_ANIMATION_MS + 700);
+    await page.clock.resume();
+    await page.locator('[data-testid="voice-hold-hud"]').waitFor({ state: "detached" });
+    // A send through the same socket afterwards: whatever the cancelled hold sent arrived before it.
+    await hold(page, x, y, 0, "marker");
+    await until(async () => (await sends()).length >= 2, "the marker's send");
+    assert.deepEqual(
+      (await sends()).map((send) => send.fields.text),
+      ["hello", "marker"],
+    );
     assert.deepEqual(errors, []);
   });
 

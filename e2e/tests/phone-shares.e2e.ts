@@ -18,7 +18,7 @@ describe("content shared from the phone", () => {
    * The native receiver, faked: `__testShare.listening` tells when the page has attached to it,
    * `__testShare.emit` raises the plugin event as a share arriving with
    * the page open would; `__testShare.queue` leaves an item for `consumePendingShares`, as one that
-   * came while nothing listened.
+   * came while nothing listened. `__testShare.handed` counts the items given to the page either way.
    */
   async function installShareReceiver(page: Page): Promise<void> {
     // A text script: the runner's compiled functions would carry its name helper into the page.
@@ -26,13 +26,16 @@ describe("content shared from the phone", () => {
       const bridge = window.__VELMORA_PHONE_BRIDGE__;
       const listeners = new Set();
       const pending = [];
+      let handed = 0;
       const receiver = {
         addListener(event, handler) {
           if (event === "sharedPayload") listeners.add(handler);
           return { remove: async () => listeners.delete(handler) };
         },
         async consumePendingShares() {
-          return { items: pending.splice(0) };
+          const items = pending.splice(0);
+          handed += items.length;
+          return { items };
         },
       };
       const base = bridge.getPlugin.bind(bridge);
@@ -40,7 +43,9 @@ describe("content shared from the phone", () => {
       window.__testShare = {
         listening: () => listeners.size > 0,
         pendingCount: () => pending.length,
+        handed: () => handed,
         emit(item) {
+          handed += 1;
           for (const listener of listeners) listener(item);
         },
         queue(item) {
@@ -64,6 +69,14 @@ describe("content shared from the phone", () => {
     return opened;
   }
 
+  /** Opens the client, which starts in Atlas, the active session. */
+  async function startInAtlas(page: Page): Promise<void> {
+    await page.goto(h.server.url);
+    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
+      timeout: 15000,
+    });
+  }
+
   /** Raises shares through the receiver's event once the page listens to it. */
   async function emitShares(page: Page, ...items: unknown[]): Promise<void> {
     await page.waitForFunction(() =>
@@ -73,6 +86,18 @@ describe("content shared from the phone", () => {
       const fake = (window as unknown as { __testShare: { emit(i: unknown): void } }).__testShare;
       for (const item of list) fake.emit(item);
     }, items);
+  }
+
+  /**
+   * Raises a share through the receiver's event once the page listens, leaves it among the pending
+   * ones as well, and focuses the window, which makes the page fetch those.
+   */
+  async function emitAndQueueShare(page: Page, item: unknown): Promise<void> {
+    await emitShares(page, item);
+    await page.evaluate((share) => {
+      (window as unknown as { __testShare: { queue(i: unknown): void } }).__testShare.queue(share);
+      window.dispatchEvent(new Event("focus"));
+    }, item);
   }
 
   const paneOf = (page: Page, name: string) =>
@@ -95,10 +120,7 @@ describe("content shared from the phone", () => {
     page.on("response", (response) => {
       if (response.status() === 404) missing.add(new URL(response.url()).pathname);
     });
-    await page.goto(h.server.url);
-    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
-      timeout: 15000,
-    });
+    await startInAtlas(page);
     // Beacon has a draft of its own; Atlas stays the active session.
     await openSession(page, "vorn_beacon_brain");
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
@@ -118,17 +140,8 @@ describe("content shared from the phone", () => {
         },
       ],
     };
-    await page.waitForFunction(() =>
-      (window as unknown as { __testShare: { listening(): boolean } }).__testShare.listening(),
-    );
     // The same share raised as an event and found again among the pending ones is offered once.
-    await page.evaluate((share) => {
-      const fake = (window as unknown as { __testShare: { emit(i: unknown): void; queue(i: unknown): void } })
-        .__testShare;
-      fake.emit(share);
-      fake.queue(share);
-      window.dispatchEvent(new Event("focus"));
-    }, item);
+    await emitAndQueueShare(page, item);
 
     const modal = page.getByRole("dialog", { name: "Share to Session" });
     await modal.waitFor();
@@ -200,10 +213,7 @@ describe("content shared from the phone", () => {
     timeout: 60000,
   }, async () => {
     const { page, errors } = await openAsPhone();
-    await page.goto(h.server.url);
-    await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain", null, {
-      timeout: 15000,
-    });
+    await startInAtlas(page);
     await emitShares(page, { id: "broken-1", files: [{ base64: "%%% not base64 %%%", name: "broken.bin" }] });
     const modal = page.getByRole("dialog", { name: "Share to Session" });
     await modal.getByRole("alert").getByText("Could not read one or more shared files.").waitFor();
@@ -231,6 +241,39 @@ describe("content shared from the phone", () => {
       await input.elementHandle(),
       { timeout: 10000 },
     );
+    assert.deepEqual(
+      errors.filter((line) => !line.includes("status of 404")),
+      [],
+    );
+  });
+
+  it("a share already taken is not offered again when the phone hands it over once more", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await openAsPhone();
+    await startInAtlas(page);
+    const share = { id: "share-once", text: "Only once" };
+    await emitShares(page, share);
+    const modal = page.getByRole("dialog", { name: "Share to Session" });
+    await modal.getByText("Only once").waitFor();
+    await modal.locator('[data-session-name="vorn_atlas_brain"]').click();
+    await modal.waitFor({ state: "detached" });
+    const atlas = composerOf(page, "vorn_atlas_brain");
+    await page.waitForFunction(
+      (input) => (input as HTMLElement).textContent === "Only once",
+      await atlas.elementHandle(),
+      { timeout: 10000 },
+    );
+
+    // The same id once more, with no dialog open to absorb it: raised as an event and found among
+    // the pending ones.
+    await emitAndQueueShare(page, share);
+    await page.waitForFunction(
+      () => (window as unknown as { __testShare: { handed(): number } }).__testShare.handed() === 3,
+    );
+    await pageSettled(page);
+    assert.equal(await modal.count(), 0);
+    assert.equal(await atlas.innerText(), "Only once");
     assert.deepEqual(
       errors.filter((line) => !line.includes("status of 404")),
       [],

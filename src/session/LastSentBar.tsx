@@ -3,6 +3,7 @@ import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { DisposableStore } from "../realtime/timelineScope";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 import {
   collapsedLastSentText,
@@ -14,7 +15,14 @@ import {
 
 const NEAR_BOTTOM_PX = 40;
 
-/** Whether the last sent message lies above the top edge of the chat's viewport. */
+/**
+ * Whether the last sent message lies above the top edge of the chat's viewport.
+ *
+ * Checks by hand read two boxes and so force a layout; every request for one (a start, a content
+ * change, a scroll, a touch end) is folded into a single check on the next animation frame, so a
+ * stream of changes costs at most one check per frame. The pending frame, the bounce recheck, the
+ * observer and the listeners belong to one detection run and end with it.
+ */
 export function useLastSentOutOfView(
   containerRef: RefObject<HTMLElement | null>,
   message: LastSentMessage | null,
@@ -23,7 +31,7 @@ export function useLastSentOutOfView(
   revision: string,
 ): boolean {
   const [out, setOut] = useState(false);
-  const checkRef = useRef<() => void>(() => undefined);
+  const requestCheckRef = useRef<() => void>(() => undefined);
   const eventId = message?.eventId;
 
   useEffect(() => {
@@ -32,32 +40,32 @@ export function useLastSentOutOfView(
       setOut(false);
       return;
     }
+    const run = new DisposableStore();
     const root = viewportRootOf(container);
     const find = () => container.querySelector(`[data-event-id="${CSS.escape(eventId)}"]`);
     let element = find();
-    let bounceTimer: ReturnType<typeof setTimeout> | null = null;
-    let frame: number | null = null;
+    const bounce = run.slot();
+    const pendingFrame = run.slot();
     const apply = (
       intersecting: boolean | null,
       rect: DOMRectReadOnly | DOMRect,
-      rootRect: DOMRectReadOnly | DOMRect = root.getBoundingClientRect(),
+      rootRect: DOMRectReadOnly | DOMRect,
     ) => {
       const zoom = getEffectiveZoom(container) || 1;
       const max = Math.max(0, root.scrollHeight - root.clientHeight);
       const verdict = judgeLastSent(rect, rootRect, zoom, intersecting, root.scrollTop > max + 2);
       if (verdict === "out") setOut(true);
       else if (verdict === "in") setOut(false);
-      else if (verdict === "bounce") {
-        if (bounceTimer) clearTimeout(bounceTimer);
-        bounceTimer = setTimeout(check, LAST_SENT_BOUNCE_RECHECK_MS);
-      }
+      else if (verdict === "bounce") bounce.set(run.timeout(check, LAST_SENT_BOUNCE_RECHECK_MS));
     };
     const observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) apply(entry.isIntersecting, entry.boundingClientRect);
+        for (const entry of entries)
+          apply(entry.isIntersecting, entry.boundingClientRect, root.getBoundingClientRect());
       },
       { root, threshold: [0, 1] },
     );
+    run.add(() => observer.disconnect());
     const watch = () => {
       if (element?.isConnected) return;
       observer.disconnect();
@@ -72,32 +80,32 @@ export function useLastSentOutOfView(
       if ((!rect.width && !rect.height) || (!rootRect.width && !rootRect.height)) return;
       apply(null, rect, rootRect);
     }
-    checkRef.current = check;
-    if (element) observer.observe(element);
-    else setOut(container.scrollHeight - container.scrollTop - container.clientHeight > NEAR_BOTTOM_PX);
-    check();
-    const onFrame = () => {
-      if (frame !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
+    const requestCheck = () => {
+      if (pendingFrame.isSet || run.isDisposed) return;
+      const frame = requestAnimationFrame(() => {
+        pendingFrame.set(undefined);
         check();
       });
+      pendingFrame.set(() => cancelAnimationFrame(frame));
     };
-    root.addEventListener("scroll", onFrame, { passive: true });
-    root.addEventListener("scrollend", onFrame);
-    container.addEventListener("touchend", onFrame, { passive: true });
-    return () => {
-      observer.disconnect();
-      if (bounceTimer) clearTimeout(bounceTimer);
-      if (frame !== null) cancelAnimationFrame(frame);
-      root.removeEventListener("scroll", onFrame);
-      root.removeEventListener("scrollend", onFrame);
-      container.removeEventListener("touchend", onFrame);
-      checkRef.current = () => undefined;
+    if (element) observer.observe(element);
+    else setOut(container.scrollHeight - container.scrollTop - container.clientHeight > NEAR_BOTTOM_PX);
+    requestCheck();
+    const listen = (target: EventTarget, type: string, options?: AddEventListenerOptions) => {
+      target.addEventListener(type, requestCheck, options);
+      run.add(() => target.removeEventListener(type, requestCheck, options));
     };
+    listen(root, "scroll", { passive: true });
+    listen(root, "scrollend");
+    listen(container, "touchend", { passive: true });
+    requestCheckRef.current = requestCheck;
+    run.add(() => {
+      requestCheckRef.current = () => undefined;
+    });
+    return () => run.dispose();
   }, [eventId, preview]);
 
-  useEffect(() => checkRef.current(), [revision]);
+  useEffect(() => requestCheckRef.current(), [revision]);
   return out;
 }
 

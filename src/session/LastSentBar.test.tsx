@@ -1,0 +1,155 @@
+import { act, render } from "@testing-library/preact";
+import { useRef } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useLastSentOutOfView } from "./LastSentBar";
+import type { LastSentMessage } from "./lastSent";
+
+const MESSAGE: LastSentMessage = { eventId: "u1", text: "hello", ts: 1, sharedActor: null };
+
+/** The viewport's top edge; the message's bottom is the test's variable. */
+const ROOT_TOP = 100;
+let messageBottom = 0;
+let scrollTop = 0;
+let messageReads = 0;
+let frames: Map<number, FrameRequestCallback>;
+let nextFrame = 0;
+
+beforeEach(() => {
+  messageBottom = ROOT_TOP + 50;
+  scrollTop = 0;
+  messageReads = 0;
+  frames = new Map();
+  nextFrame = 0;
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+    frames.set(++nextFrame, callback);
+    return nextFrame;
+  });
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function runFrames() {
+  const due = [...frames.values()];
+  frames.clear();
+  act(() => {
+    for (const callback of due) callback(0);
+  });
+}
+
+const box = (top: number, bottom: number) =>
+  ({ top, bottom, left: 0, right: 300, width: 300, height: bottom - top }) as DOMRect;
+
+function Host({ revision }: { revision: string }) {
+  const container = useRef<HTMLDivElement | null>(null);
+  const laidOut = (element: HTMLDivElement | null) => {
+    container.current = element;
+    if (!element) return;
+    Object.defineProperty(element, "clientHeight", { configurable: true, get: () => 400 });
+    Object.defineProperty(element, "scrollHeight", { configurable: true, get: () => 1000 });
+    Object.defineProperty(element, "scrollTop", { configurable: true, get: () => scrollTop });
+    element.getBoundingClientRect = () => box(ROOT_TOP, ROOT_TOP + 400);
+  };
+  const message = (element: HTMLDivElement | null) => {
+    if (!element) return;
+    element.getBoundingClientRect = () => {
+      messageReads += 1;
+      return box(messageBottom - 40, messageBottom);
+    };
+  };
+  const out = useLastSentOutOfView(container, MESSAGE, false, revision);
+  return (
+    <div ref={laidOut} data-out={String(out)}>
+      <div ref={message} data-event-id="u1" />
+    </div>
+  );
+}
+
+const outFlag = (root: Element) => root.querySelector("[data-out]")?.getAttribute("data-out");
+
+describe("last-sent out-of-view checks", () => {
+  it("folds every change, scroll and touch end before a frame into one check on that frame", () => {
+    const view = render(<Host revision="r0" />);
+    expect(messageReads).toBe(0);
+    runFrames();
+    expect(messageReads).toBe(1);
+
+    const scroller = view.container.querySelector("[data-out]") as HTMLElement;
+    for (let i = 1; i <= 5; i++) view.rerender(<Host revision={`r${i}`} />);
+    scroller.dispatchEvent(new Event("scroll"));
+    scroller.dispatchEvent(new Event("scrollend"));
+    scroller.dispatchEvent(new Event("touchend"));
+    expect(frames.size).toBe(1);
+    expect(messageReads).toBe(1);
+    runFrames();
+    expect(messageReads).toBe(2);
+    // A change after the frame asks for the next one.
+    view.rerender(<Host revision="r6" />);
+    expect(frames.size).toBe(1);
+  });
+
+  it("shows once the message's bottom is 4 px above the top edge and hides again below it", () => {
+    const view = render(<Host revision="r0" />);
+    runFrames();
+    const steps: Array<[bottom: number, out: string]> = [
+      [ROOT_TOP - 3, "false"],
+      [ROOT_TOP - 4, "true"],
+      [ROOT_TOP - 200, "true"],
+      [ROOT_TOP - 3, "false"],
+      [ROOT_TOP + 8, "false"],
+      [ROOT_TOP - 10, "true"],
+    ];
+    steps.forEach(([bottom, out], i) => {
+      messageBottom = bottom;
+      view.rerender(<Host revision={`s${i}`} />);
+      runFrames();
+      expect([bottom, outFlag(view.container)]).toEqual([bottom, out]);
+    });
+  });
+
+  it("decides nothing while the view bounces past its end and checks again once it settles", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const view = render(<Host revision="r0" />);
+    runFrames();
+    messageBottom = ROOT_TOP - 10;
+    view.rerender(<Host revision="r1" />);
+    runFrames();
+    expect(outFlag(view.container)).toBe("true");
+
+    messageBottom = ROOT_TOP + 20;
+    scrollTop = 603;
+    view.rerender(<Host revision="r2" />);
+    runFrames();
+    expect(outFlag(view.container)).toBe("true");
+    scrollTop = 600;
+    act(() => {
+      vi.advanceTimersByTime(180);
+    });
+    expect(outFlag(view.container)).toBe("false");
+  });
+
+  it("leaves no frame or recheck behind when the view goes", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const view = render(<Host revision="r0" />);
+    runFrames();
+    scrollTop = 603;
+    view.rerender(<Host revision="r1" />);
+    runFrames();
+    const reads = messageReads;
+    view.rerender(<Host revision="r2" />);
+    act(() => view.unmount());
+    runFrames();
+    vi.advanceTimersByTime(1000);
+    expect(messageReads).toBe(reads);
+  });
+});
