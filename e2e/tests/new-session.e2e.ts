@@ -121,4 +121,26 @@ describe("starting a main session in the browser", () => {
     await page.getByText("Loaded from /home/demo/Desktop/todo.txt").waitFor();
     assert.deepEqual(errors, []);
   });
+
+  it("a missing working directory opens the picker with a readable message, and going up lists its parent", async () => {
+    const { page, errors } = h.page;
+    await page.request.post(`${h.server.url}/__control/machine-fs`, { data: { reset: true } });
+    await openDialog(page);
+    await page.fill('[name="dir"]', "/home/demo/gone");
+    await page.getByTitle("Browse").click();
+    const picker = page.locator(".fb-dialog");
+    const alert = picker.locator(".fb-nav-error");
+    await alert.waitFor();
+    const text = await alert.innerText();
+    assert.match(text, /does not exist/);
+    assert.doesNotMatch(text, /not_found/);
+    await picker.getByTitle("Go up", { exact: true }).click();
+    await picker.locator('.fb-node[data-path="/home/demo/project"]').waitFor();
+    await alert.waitFor({ state: "detached" });
+    await picker.locator('.fb-node[data-path="/home/demo/project"]').click();
+    await picker.getByRole("button", { name: "Select" }).last().click();
+    await picker.waitFor({ state: "detached" });
+    assert.equal(await page.inputValue('[name="dir"]'), "/home/demo/project");
+    assert.deepEqual(errors, []);
+  });
 });

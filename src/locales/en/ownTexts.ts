@@ -82,6 +82,7 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "Go up",
+    folder_not_found: "This folder does not exist on the machine. Go up or choose another folder.",
   },
 };
 

@@ -82,6 +82,7 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "Subir",
+    folder_not_found: "Esta carpeta no existe en la máquina. Sube un nivel o elige otra carpeta.",
   },
 };
 
