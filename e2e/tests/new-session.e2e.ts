@@ -122,11 +122,11 @@ describe("starting a main session in the browser", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("a missing working directory opens the picker with a readable message, and going up lists its parent", async () => {
+  it("the default working directory that does not exist yet opens the picker with a readable message, and the home crumb lists home", async () => {
     const { page, errors } = h.page;
     await page.request.post(`${h.server.url}/__control/machine-fs`, { data: { reset: true } });
     await openDialog(page);
-    await page.fill('[name="dir"]', "/home/demo/gone");
+    assert.equal(await page.inputValue('[name="dir"]'), "~/.velmora/projects/");
     await page.getByTitle("Browse").click();
     const picker = page.locator(".fb-dialog");
     const alert = picker.locator(".fb-nav-error");
@@ -134,10 +134,9 @@ describe("starting a main session in the browser", () => {
     const text = await alert.innerText();
     assert.match(text, /does not exist/);
     assert.doesNotMatch(text, /not_found/);
-    await picker.getByTitle("Go up", { exact: true }).click();
-    await picker.locator('.fb-node[data-path="/home/demo/project"]').waitFor();
-    await alert.waitFor({ state: "detached" });
+    await picker.locator(".fb-crumb", { hasText: /^~$/ }).click();
     await picker.locator('.fb-node[data-path="/home/demo/project"]').click();
+    await alert.waitFor({ state: "detached" });
     await picker.getByRole("button", { name: "Select" }).last().click();
     await picker.waitFor({ state: "detached" });
     assert.equal(await page.inputValue('[name="dir"]'), "/home/demo/project");

@@ -82,7 +82,8 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "Go up",
-    folder_not_found: "This folder does not exist on the machine. Go up or choose another folder.",
+    folder_not_found:
+      "This folder does not exist on the machine. Choose another one, for example from the path above.",
   },
 };
 
