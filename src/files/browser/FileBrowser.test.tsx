@@ -63,7 +63,10 @@ describe("FileBrowser", () => {
   });
 
   it.each([
-    ["not_found", "This folder does not exist on the machine. Choose another one, for example from the path above."],
+    [
+      "not_found",
+      "This folder does not exist on the machine. Choose another one, for example from the path above.",
+    ],
     [
       "ENOENT: no such file or directory, scandir '/gone'",
       "ENOENT: no such file or directory, scandir '/gone'",
