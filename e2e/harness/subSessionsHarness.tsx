@@ -3,8 +3,8 @@ import { uiCatalogues } from "../../src/api/i18n";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { SubSessionBar } from "../../src/sessions/SubSessionBar";
 import { MemoSubSessionCard } from "../../src/sessions/SubSessionCard";
-import type { SubSessionWindowClient } from "../../src/sessions/SubSessionWindow";
 import { blankSubSessionRecord, type SubSession } from "../../src/sessions/subSessionRecord";
+import type { SubSessionWindowClient } from "../../src/sessions/subSessionWindowProps";
 
 /**
  * The sub-session bar in a real engine, for the benchmark: 200 shells whose previews receive live

@@ -121,4 +121,25 @@ describe("starting a main session in the browser", () => {
     await page.getByText("Loaded from /home/demo/Desktop/todo.txt").waitFor();
     assert.deepEqual(errors, []);
   });
+
+  it("the default working directory that does not exist yet opens the picker with a readable message, and the home crumb lists home", async () => {
+    const { page, errors } = h.page;
+    await page.request.post(`${h.server.url}/__control/machine-fs`, { data: { reset: true } });
+    await openDialog(page);
+    assert.equal(await page.inputValue('[name="dir"]'), "~/.velmora/projects/");
+    await page.getByTitle("Browse").click();
+    const picker = page.locator(".fb-dialog");
+    const alert = picker.locator(".fb-nav-error");
+    await alert.waitFor();
+    const text = await alert.innerText();
+    assert.match(text, /does not exist/);
+    assert.doesNotMatch(text, /not_found/);
+    await picker.locator(".fb-crumb", { hasText: /^~$/ }).click();
+    await picker.locator('.fb-node[data-path="/home/demo/project"]').click();
+    await alert.waitFor({ state: "detached" });
+    await picker.getByRole("button", { name: "Select" }).last().click();
+    await picker.waitFor({ state: "detached" });
+    assert.equal(await page.inputValue('[name="dir"]'), "/home/demo/project");
+    assert.deepEqual(errors, []);
+  });
 });

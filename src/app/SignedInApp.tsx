@@ -7,6 +7,10 @@ import { isServerOnline, type ServerRecord } from "../machines/servers";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { TabPreferenceSync } from "../navigation/tabPreferences";
+import {
+  createSessionIdentityServices,
+  SessionIdentityServicesContext,
+} from "../sessions/SessionIdentityEditor";
 import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut } from "./layoutState";
@@ -86,6 +90,8 @@ export function SignedInApp({
 }: SignedInAppProps) {
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
+  // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.
+  const identityServices = useMemo(() => createSessionIdentityServices(), [loopDeps]);
   useEffect(() => loop.start(), [loop]);
   const mobileRef = useRef(isMobile);
   mobileRef.current = isMobile;
@@ -217,23 +223,25 @@ export function SignedInApp({
         panels={layer.pinnedPanels}
         readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
       />
-      <MainLayout
-        key={serverId ?? ""}
-        loop={loop}
-        layout={layout}
-        activeServer={loopDeps.servers.activeServerId}
-        servers={loopDeps.servers.servers}
-        serversLoaded={loopDeps.servers.loadSucceeded}
-        displayName={displayName}
-        isAdmin={isAdmin}
-        onSignOut={onSignOut}
-        isMobile={isMobile}
-        serverStore={serverStore}
-        userId={userId}
-        windowLayer={layer}
-        subSessions={subSessions}
-        taskBadge={taskBadge}
-      />
+      <SessionIdentityServicesContext.Provider value={identityServices}>
+        <MainLayout
+          key={serverId ?? ""}
+          loop={loop}
+          layout={layout}
+          activeServer={loopDeps.servers.activeServerId}
+          servers={loopDeps.servers.servers}
+          serversLoaded={loopDeps.servers.loadSucceeded}
+          displayName={displayName}
+          isAdmin={isAdmin}
+          onSignOut={onSignOut}
+          isMobile={isMobile}
+          serverStore={serverStore}
+          userId={userId}
+          windowLayer={layer}
+          subSessions={subSessions}
+          taskBadge={taskBadge}
+        />
+      </SessionIdentityServicesContext.Provider>
     </SyncedPreferenceOwner.Provider>
   );
 }

@@ -58,7 +58,7 @@ export interface NewSessionDialogProps {
   onClose(): void;
   onSessionStarted(sessionName: string): void;
   onToast(text: string): void;
-  /** Test seams; the page uses the client-wide services. */
+  /** Test seams; on the page the editor takes the services its provider hands down. */
   identityServices?: SessionIdentityServices;
   FileBrowser?: (props: FileBrowserProps) => preact.JSX.Element | null;
 }

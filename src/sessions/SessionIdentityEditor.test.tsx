@@ -8,6 +8,7 @@ import {
   createSessionIdentityServices,
   SessionIdentityEditor,
   type SessionIdentityServices,
+  SessionIdentityServicesContext,
 } from "./SessionIdentityEditor";
 
 vi.mock("../files/transfer", async (original) => ({
@@ -105,6 +106,28 @@ describe("SessionIdentityEditor", () => {
     tab("Project");
     fireEvent.input(textArea(), { target: { value: long } });
     expect(applyButton().disabled).toBe(false);
+  });
+
+  it("editors take the provided services, and services given to one editor win over the provider", async () => {
+    const shared = services({ project: { content: "shared text" } });
+    const own = services({ project: { content: "own text" } });
+    render(
+      <SessionIdentityServicesContext.Provider value={shared.value}>
+        <SessionIdentityEditor serverId="s1" projectKey="a" socket={socket} />
+        <SessionIdentityEditor serverId="s1" projectKey="b" socket={socket} />
+        <SessionIdentityEditor serverId="s1" projectKey="c" socket={socket} services={own.value} />
+      </SessionIdentityServicesContext.Provider>,
+    );
+    await waitFor(() =>
+      expect(shared.calls).toEqual(
+        expect.arrayContaining([
+          ["fetch", "project", "a"],
+          ["fetch", "project", "b"],
+        ]),
+      ),
+    );
+    await waitFor(() => expect(own.calls).toContainEqual(["fetch", "project", "c"]));
+    expect(shared.calls).not.toContainEqual(["fetch", "project", "c"]);
   });
 
   it.each([

@@ -3,8 +3,8 @@
  * revision and source file. Without a session the session scope is only a pending text reported to
  * the host, which sends it with the start command.
  */
-import type { ComponentType } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { type ComponentType, createContext } from "preact";
+import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
   countIdentityCharacters,
@@ -60,12 +60,16 @@ export function createSessionIdentityServices(
   };
 }
 
-let pageServices: SessionIdentityServices | undefined;
+/**
+ * The signed-in page's services, so that every editor shares one profile cache and cooldown map. An
+ * editor outside any provider (an isolated host) makes its own for its lifetime.
+ */
+export const SessionIdentityServicesContext = createContext<SessionIdentityServices | null>(null);
 
-/** The client-wide services: one profile cache and cooldown map for every editor. */
-export function sessionIdentityServices(): SessionIdentityServices {
-  pageServices ??= createSessionIdentityServices();
-  return pageServices;
+function useSessionIdentityServices(given: SessionIdentityServices | undefined): SessionIdentityServices {
+  const provided = useContext(SessionIdentityServicesContext);
+  const own = useMemo(() => (given || provided ? null : createSessionIdentityServices()), [given, provided]);
+  return given ?? provided ?? (own as SessionIdentityServices);
 }
 
 export interface SessionIdentityEditorProps {
@@ -82,7 +86,7 @@ export interface SessionIdentityEditorProps {
 
 export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
   const t = useT();
-  const services = props.services ?? sessionIdentityServices();
+  const services = useSessionIdentityServices(props.services);
   const { serverId, sessionName, projectKey = "", socket } = props;
   const [scope, setScope] = useState<SessionIdentityScope>("session");
   const [states, setStates] = useState<ScopeStates>(() => ({

@@ -11,10 +11,10 @@ import type { TimelineStore } from "../realtime/timelineStore";
 import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
 import type { DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import type { DiscussionRun } from "./DiscussionProgressCard";
-import type { SubSessionWindowClient } from "./SubSessionWindow";
 import type { PreferenceStore } from "./subSessionBarRules";
 import type { SubSession } from "./subSessionRecord";
 import type { SubUsage } from "./subSessionUsage";
+import type { SubSessionWindowClient } from "./subSessionWindowProps";
 import type { DiffRegistration, HistoryRegistration } from "./TerminalTextPreview";
 
 export interface SubSessionBarProps {

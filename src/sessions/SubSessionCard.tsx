@@ -36,7 +36,6 @@ import { isBusySubSessionState } from "../timeline-view/sessionActivity";
 import { isTransportSession } from "../timeline-view/sessionNames";
 import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { SessionTaskTitle } from "./SessionTaskTitle";
-import type { SubSessionWindowClient } from "./SubSessionWindow";
 import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import {
   cardContentKey,
@@ -52,6 +51,7 @@ import { DEFAULT_SUBSESSION_ACCENT } from "./subSessionAccents";
 import { subSessionToSessionInfo, subSessionTypeLabel } from "./subSessionPaneRecord";
 import type { SubSession } from "./subSessionRecord";
 import { resolveSubSessionModel, subContextWindow, subSessionModelLabel } from "./subSessionUsage";
+import type { SubSessionWindowClient } from "./subSessionWindowProps";
 import { type DiffRegistration, type HistoryRegistration, TerminalTextPreview } from "./TerminalTextPreview";
 import { useTerminalRawHold } from "./useTerminalRawHold";
 

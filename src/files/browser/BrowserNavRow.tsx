@@ -4,6 +4,7 @@
  */
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
+import { navErrorText } from "./navErrorText";
 
 export interface BrowserNavRowProps {
   readonly canGoBack: boolean;
@@ -66,7 +67,7 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
       <button
         type="button"
         class="fb-refresh"
-        title={navError ? t(navError) : t("common.refresh")}
+        title={navError ? navErrorText(t, navError) : t("common.refresh")}
         onClick={props.onRefresh}
       >
         {navError ? "⚠" : "↻"}

@@ -62,6 +62,40 @@ describe("FileBrowser", () => {
     expect(view.getByRole("alert").textContent).toContain("Could not read directory");
   });
 
+  it.each([
+    [
+      "not_found",
+      "This folder does not exist on the machine. Choose another one, for example from the path above.",
+    ],
+    [
+      "ENOENT: no such file or directory, scandir '/gone'",
+      "ENOENT: no such file or directory, scandir '/gone'",
+    ],
+    [undefined, "Unknown error"],
+  ])(
+    "a failed start listing (%s) shows a readable error, and going up lists the parent",
+    async (error, text) => {
+      const { view, socket, answer } = await mounted({ initialPath: "/gone" });
+      const request = sentOf(socket, "fs.ls").at(-1);
+      act(() =>
+        socket.receive({
+          type: "fs.ls_response",
+          requestId: request?.requestId,
+          path: "/gone",
+          status: "error",
+          error,
+        }),
+      );
+      expect(view.getByRole("alert").textContent).toBe(text);
+      expect(view.container.querySelector(".fb-refresh")?.getAttribute("title")).toBe(text);
+      fireEvent.click(view.getByTitle("Go up"));
+      expect(sentOf(socket, "fs.ls").at(-1)?.path).toBe("/");
+      answer("/", [{ name: "home", isDir: true }]);
+      expect(view.queryByRole("alert")).toBeNull();
+      expect(view.getByText("home")).toBeTruthy();
+    },
+  );
+
   it("a file click in dir-only mode only focuses; the modal overlay click closes", async () => {
     const onClose = vi.fn();
     const onSelectedPathChange = vi.fn();

@@ -32,6 +32,7 @@ import type { MutationClient } from "./fileMutations";
 import type { SearchClient } from "./fileSearch";
 import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
+import { navErrorText } from "./navErrorText";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";
 import { type FilePreviewState, mergePreviewState, type PreviewViewMode } from "./previewState";
@@ -434,7 +435,7 @@ function MachineFileBrowser(props: FileBrowserProps) {
       />
       {view.navError && (
         <div class="fb-nav-error" role="alert">
-          {t(view.navError)}
+          {navErrorText(t, view.navError)}
         </div>
       )}
       {model && (

@@ -82,6 +82,8 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "Go up",
+    folder_not_found:
+      "This folder does not exist on the machine. Choose another one, for example from the path above.",
   },
 };
 

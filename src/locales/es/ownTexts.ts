@@ -82,6 +82,8 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "Subir",
+    folder_not_found:
+      "Esta carpeta no existe en la máquina. Elige otra, por ejemplo desde la ruta de arriba.",
   },
 };
 

@@ -82,6 +82,8 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "上へ",
+    folder_not_found:
+      "このフォルダーはマシン上に存在しません。上のパスなどから別のフォルダーを選んでください。",
   },
 };
 

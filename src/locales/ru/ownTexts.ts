@@ -82,6 +82,7 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "Вверх",
+    folder_not_found: "Этой папки нет на компьютере. Выберите другую, например в пути выше.",
   },
 };
 

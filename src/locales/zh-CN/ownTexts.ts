@@ -82,6 +82,7 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "上一级",
+    folder_not_found: "该文件夹在此机器上不存在。请选择其他文件夹，例如从上方的路径中选择。",
   },
 };
 

@@ -82,6 +82,7 @@ const ownTexts: OwnTexts = {
   },
   file_browser: {
     go_up: "上一層",
+    folder_not_found: "此資料夾在這台機器上不存在。請選擇其他資料夾，例如從上方的路徑中選擇。",
   },
 };
 

@@ -1,0 +1,21 @@
+/**
+ * The text of a listing's navigation error. The error is either one of the browser's own catalogue
+ * keys (the listing time-out), a file-system error value this client knows, or a daemon's free text;
+ * free text is shown as it came, never looked up as a key, since daemon messages carry ":" and "."
+ * that the translator would read as namespace and nesting separators.
+ */
+import { FilePathErrorCode } from "../../protocol/fileModel";
+
+type Translate = (key: string) => string;
+
+const KNOWN_ERROR_KEYS: Readonly<Record<string, string>> = {
+  [FilePathErrorCode.NOT_FOUND]: "file_browser.folder_not_found",
+};
+
+const OWN_KEY_PREFIX = "file_browser.";
+
+export function navErrorText(t: Translate, error: string): string {
+  const known = KNOWN_ERROR_KEYS[error];
+  if (known !== undefined) return t(known);
+  return error.startsWith(OWN_KEY_PREFIX) ? t(error) : error;
+}
