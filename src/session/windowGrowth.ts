@@ -36,19 +36,17 @@ function linksTaskPair(event: TimelineEvent): boolean {
   return event.type === "assistant.text" && parseTaskPairNotice(payload.text) !== undefined;
 }
 
-/** The first plain user message at or after `from` that the previous build shows as its own row. */
-function findCut(previous: BuiltWindow, from: number): { event: number; item: number } | null {
-  const { events, items } = previous;
-  const itemIndex = new Map<TimelineEvent, number>();
-  for (let index = 0; index < items.length; index++) {
-    const item = items[index] as TimelineItem;
-    if (item.type === "event" && item.event.type === "user.message") itemIndex.set(item.event, index);
-  }
-  for (let index = from; index < events.length; index++) {
-    const event = events[index] as TimelineEvent;
-    if (!isPlainUserMessage(event)) continue;
-    const item = itemIndex.get(event);
-    if (item !== undefined) return { event: index, item };
+/**
+ * The previous build's first row that is a plain user message, with its event's index. Rows follow
+ * their events' order, so the rows before it are exactly those of the events before it.
+ */
+function findCut(previous: BuiltWindow): { event: number; item: number } | null {
+  const { events, items, windowStartIndex } = previous;
+  for (let item = 0; item < items.length; item++) {
+    const row = items[item] as TimelineItem;
+    if (row.type !== "event" || !isPlainUserMessage(row.event)) continue;
+    const event = events.indexOf(row.event, windowStartIndex);
+    return event < 0 ? null : { event, item };
   }
   return null;
 }
@@ -108,7 +106,7 @@ export function grownItems(
 ): TimelineItem[] | null {
   if (!previous || previous.events !== events || previous.showToolCalls !== showToolCalls) return null;
   if (start >= previous.windowStartIndex) return null;
-  const cut = findCut(previous, previous.windowStartIndex);
+  const cut = findCut(previous);
   if (!cut || !separable(events, start, cut.event)) return null;
   const older = builder.build(events.slice(start, cut.event), showToolCalls);
   const kept = previous.items;
