@@ -20,6 +20,7 @@ const MAX_DIFF_RATIO = 0.002;
 /** Parts of a screen that show the wall clock or a measured latency: painted over before comparing. */
 export const VOLATILE_SELECTORS = [
   ".tab-latency",
+  ".task-console-sync",
   ".subcard-mobile-footer-status",
   "[class^='daemon-local-clock']",
   ".chat-refreshing-spinner",
@@ -31,11 +32,16 @@ export interface ScreenshotResult {
   failure: string | null;
 }
 
-export async function compareScreenshot(page: Page, name: string): Promise<ScreenshotResult> {
+/** `mask` adds a screen's own volatile parts; a mask is painted over whatever lies above it too. */
+export async function compareScreenshot(
+  page: Page,
+  name: string,
+  mask: readonly string[] = [],
+): Promise<ScreenshotResult> {
   const actual = await page.screenshot({
     animations: "disabled",
     caret: "hide",
-    mask: VOLATILE_SELECTORS.map((selector) => page.locator(selector)),
+    mask: [...VOLATILE_SELECTORS, ...mask].map((selector) => page.locator(selector)),
   });
   const baselinePath = join(BASELINE_DIR, `${name}.png`);
   if (process.env.VELMORA_UPDATE_SCREENSHOTS === "1") {

@@ -38,6 +38,8 @@ interface Screen {
   name: string;
   /** Only on this device (default: both). */
   only?: Device;
+  /** Volatile parts of this screen only, painted over before comparing. */
+  mask?: string[];
   /** Brings the page from the signed-in session screen to this screen. */
   open?: (page: Page) => Promise<void>;
 }
@@ -80,6 +82,8 @@ const SIGNED_IN: Screen[] = [
 const WINDOWS: Screen[] = [
   {
     name: "task-console",
+    // The session's terminal beside the drawer: its prompt and scrollbar arrive at their own pace.
+    mask: [".terminal-container"],
     open: async (page) => {
       await page.getByTestId("task-console-toggle").click();
       await page.waitForFunction(
@@ -153,9 +157,9 @@ describe("visual design of the key screens", () => {
     await pauseClockSoon(page);
   }
 
-  async function check(page: Page, name: string, device: Device, failures: string[]) {
+  async function check(page: Page, name: string, device: Device, failures: string[], mask?: string[]) {
     await settle(page);
-    const shot = await compareScreenshot(page, name);
+    const shot = await compareScreenshot(page, name, mask);
     if (shot.failure) failures.push(shot.failure);
     // axe waits on timers of its own: the clock runs again for the checks.
     await page.clock.resume();
@@ -241,7 +245,7 @@ describe("visual design of the key screens", () => {
       await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
       for (const screen of WINDOWS) {
         await screen.open?.(page);
-        await check(page, `desktop-${scheme}-${screen.name}`, "desktop", failures);
+        await check(page, `desktop-${scheme}-${screen.name}`, "desktop", failures, screen.mask);
       }
       assert.deepEqual(failures, []);
     });
