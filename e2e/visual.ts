@@ -20,6 +20,7 @@ const MAX_DIFF_RATIO = 0.002;
 /** Parts of a screen that show the wall clock or a measured latency: painted over before comparing. */
 export const VOLATILE_SELECTORS = [
   ".tab-latency",
+  ".task-console-sync",
   ".subcard-mobile-footer-status",
   "[class^='daemon-local-clock']",
   ".chat-refreshing-spinner",
@@ -31,11 +32,16 @@ export interface ScreenshotResult {
   failure: string | null;
 }
 
-export async function compareScreenshot(page: Page, name: string): Promise<ScreenshotResult> {
+/** `mask` adds a screen's own volatile parts; a mask is painted over whatever lies above it too. */
+export async function compareScreenshot(
+  page: Page,
+  name: string,
+  mask: readonly string[] = [],
+): Promise<ScreenshotResult> {
   const actual = await page.screenshot({
     animations: "disabled",
     caret: "hide",
-    mask: VOLATILE_SELECTORS.map((selector) => page.locator(selector)),
+    mask: [...VOLATILE_SELECTORS, ...mask].map((selector) => page.locator(selector)),
   });
   const baselinePath = join(BASELINE_DIR, `${name}.png`);
   if (process.env.VELMORA_UPDATE_SCREENSHOTS === "1") {
@@ -96,7 +102,8 @@ export interface LayoutFindings {
  * Layout faults of what is on screen: content wider than the viewport, visible interactive elements
  * that overlap (a pair where neither contains the other), and interactive elements smaller than
  * `minTarget` px in either direction (0 skips that check). Only elements that receive a press at
- * their centre count as visible, so a control hidden under a dialog is not reported.
+ * their centre count as visible, so a control hidden under a dialog is not reported. Controls of two
+ * different layers (the page, a floating window, a dialog) may overlap: a window lies over the page.
  * Kept as source text: the test runner's transform would rename functions passed to the page.
  */
 export function layoutFindings(page: Page, minTarget: number): Promise<LayoutFindings> {
@@ -141,11 +148,12 @@ export function layoutFindings(page: Page, minTarget: number): Promise<LayoutFin
       if (rect.right > width + 1) overflow.push(describe(el) + " ends at " + Math.round(rect.right) + " px");
     }
     const overlaps = [];
+    const layer = (el) => el.closest(".floating-panel, .subsession-window, [role=dialog]");
     for (let i = 0; i < visible.length; i++) {
       for (let j = i + 1; j < visible.length; j++) {
         const a = visible[i], b = visible[j];
         const ea = target(a.el), eb = target(b.el);
-        if (ea.contains(eb) || eb.contains(ea)) continue;
+        if (ea.contains(eb) || eb.contains(ea) || layer(ea) !== layer(eb)) continue;
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         if (w > 2 && h > 2) overlaps.push(describe(a.el) + " overlaps " + describe(b.el));

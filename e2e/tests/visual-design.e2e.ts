@@ -38,6 +38,8 @@ interface Screen {
   name: string;
   /** Only on this device (default: both). */
   only?: Device;
+  /** Volatile parts of this screen only, painted over before comparing. */
+  mask?: string[];
   /** Brings the page from the signed-in session screen to this screen. */
   open?: (page: Page) => Promise<void>;
 }
@@ -76,6 +78,57 @@ const SIGNED_IN: Screen[] = [
   },
 ];
 
+/** Desktop screens of the floating windows and drawers, opened one after another on the first session. */
+const WINDOWS: Screen[] = [
+  {
+    name: "task-console",
+    // The session's terminal beside the drawer: its prompt and scrollbar arrive at their own pace.
+    mask: [".terminal-container"],
+    open: async (page) => {
+      await page.getByTestId("task-console-toggle").click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="task-console-drawer"]')?.getAttribute("data-view-state") ===
+          "ready",
+      );
+    },
+  },
+  {
+    name: "file-browser",
+    open: async (page) => {
+      const drawer = page.getByTestId("task-console-drawer");
+      await drawer.getByRole("button", { name: "Close", exact: true }).click();
+      await drawer.waitFor({ state: "detached" });
+      await page.getByTestId("files-toggle").click();
+      const win = page.locator('.floating-panel[data-panel-id="filebrowser"]');
+      await win.locator(`.fb-node[data-path="${PROJECT}"]`).click();
+      await win.locator(`.fb-node[data-path="${PROJECT}/README.md"]`).click();
+      await win.locator(".fb-preview-markdown").waitFor();
+    },
+  },
+  {
+    name: "sub-session",
+    open: async (page) => {
+      await page
+        .locator(
+          '.floating-panel[data-panel-id="filebrowser"] [data-testid="floating-panel-close"], .floating-panel[data-panel-id="filebrowser"] .floating-panel-btn[title="Close"]',
+        )
+        .first()
+        .click();
+      await page.locator('[data-testid="new-sub-session"]').click();
+      const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
+      await dialog.locator('[data-agent-type="shell"]').click();
+      await dialog.locator('[data-testid="sub-session-launch"]').click();
+      await dialog.waitFor({ state: "detached" });
+      const window_ = page.locator(".subsession-window");
+      await window_.waitFor();
+      const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+      await page.locator(`[data-sub-id="${id}"][data-state="idle"]`).waitFor();
+    },
+  },
+];
+const PROJECT = "/home/demo/project";
+
 describe("visual design of the key screens", () => {
   const h = useBrowserHarness();
 
@@ -92,13 +145,21 @@ describe("visual design of the key screens", () => {
   }
 
   async function settle(page: Page) {
-    await page.evaluate(() => document.fonts.ready);
+    // The emoji font comes in chunks by code range, each fetched once a glyph of it is laid out: a
+    // control that appears late starts a fetch after `fonts.ready` resolved, so wait until no face
+    // has been loading for a while.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) =>
+          document.fonts.ready.then(() => setTimeout(() => resolve(document.fonts.status === "loaded"), 250)),
+        ),
+    );
     await pauseClockSoon(page);
   }
 
-  async function check(page: Page, name: string, device: Device, failures: string[]) {
+  async function check(page: Page, name: string, device: Device, failures: string[], mask?: string[]) {
     await settle(page);
-    const shot = await compareScreenshot(page, name);
+    const shot = await compareScreenshot(page, name, mask);
     if (shot.failure) failures.push(shot.failure);
     // axe waits on timers of its own: the clock runs again for the checks.
     await page.clock.resume();
@@ -171,5 +232,22 @@ describe("visual design of the key screens", () => {
         assert.deepEqual(failures, []);
       });
     }
+    it(`desktop, ${scheme}: task console, file browser with a preview, sub-session window`, async () => {
+      const failures: string[] = [];
+      await control(h.server, "sessions-reset");
+      await control(h.server, "sub-sessions", { reset: true });
+      await control(h.server, "task-console", { reset: true });
+      await control(h.server, "machine-fs", { reset: true });
+      const page = await openPage("desktop", scheme);
+      await signInThroughApi(h.server, page);
+      await page.goto(h.server.url);
+      await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain");
+      await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
+      for (const screen of WINDOWS) {
+        await screen.open?.(page);
+        await check(page, `desktop-${scheme}-${screen.name}`, "desktop", failures, screen.mask);
+      }
+      assert.deepEqual(failures, []);
+    });
   }
 });

@@ -131,16 +131,30 @@ export function FloatingWindow(props: FloatingWindowProps) {
       }}
       onPointerDownCapture={() => props.onFocus()}
     >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the title bar is the pointer's move handle; the maximise button is the keyboard's way */}
       <div
         class="floating-panel-titlebar"
         onPointerDown={onTitlePointerDown}
         onPointerMove={onTitlePointerMove}
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
+        onDblClick={(event) => {
+          if (!props.enableMaximize || !props.onToggleMaximized || !isDragStartTarget(event.target)) return;
+          props.onFocus();
+          props.onToggleMaximized();
+        }}
       >
-        <span class="floating-panel-title">{props.title}</span>
+        <span class="floating-panel-title" title={props.title}>
+          {props.title}
+        </span>
         {props.onPin && (
-          <button type="button" title={props.pinTooltip} aria-label={props.pinTooltip} onClick={props.onPin}>
+          <button
+            type="button"
+            class="floating-panel-btn"
+            title={props.pinTooltip}
+            aria-label={props.pinTooltip}
+            onClick={props.onPin}
+          >
             📌
           </button>
         )}
@@ -158,6 +172,8 @@ export function FloatingWindow(props: FloatingWindowProps) {
         )}
         <button
           type="button"
+          class="floating-panel-btn"
+          title={tr("common.close")}
           aria-label={tr("common.close")}
           data-testid="floating-panel-close"
           onClick={props.onClose}

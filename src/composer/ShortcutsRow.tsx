@@ -14,6 +14,7 @@ import { effortLevelLabel, modelFamilyLabel, QwenTierLabelKey, qwenTierOf } from
 import { ShortcutDirectionPad } from "./ShortcutDirectionPad";
 import { SupervisionHeartbeatBadge, type SupervisionHeartbeatBadgeProps } from "./SupervisionHeartbeatBadge";
 import { DPAD_TITLE_KEY, terminalQuickControls } from "./terminalKeys";
+import { useMenuDismiss } from "./useMenuDismiss";
 
 export const STOP_BADGE_MAX = 99;
 
@@ -71,19 +72,6 @@ export interface ShortcutsRowProps {
 
 type MenuKind = "supervision" | "model" | "effort" | null;
 
-function useOutsidePress(open: boolean, inside: () => Array<Element | null>, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: Event) => {
-      const target = event.target as Node | null;
-      if (inside().some((element) => element && target && element.contains(target))) return;
-      close();
-    };
-    document.addEventListener("pointerdown", onPress, true);
-    return () => document.removeEventListener("pointerdown", onPress, true);
-  }, [open]);
-}
-
 const mark = (current: boolean) => (current ? "● " : "○ ");
 
 function modelLabel(props: ShortcutsRowProps, t: ReturnType<typeof useT>): string {
@@ -125,15 +113,15 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
   const effortRef = useRef<HTMLDivElement | null>(null);
   const [modelStyle, setModelStyle] = useState<ControlBarPopoverStyle | null>(null);
   const close = () => setMenu(null);
-  useOutsidePress(menu === "supervision", () => [supervisionRef.current], close);
+  useMenuDismiss(menu === "supervision", supervisionRef, close);
   const supervisionMenuOpen = menu === "supervision";
   const onSupervisionMenu = props.supervision?.onMenuOpenChange;
   useEffect(() => onSupervisionMenu?.(supervisionMenuOpen), [supervisionMenuOpen]);
   const anyMenuOpen = menu !== null;
   const onAnyMenu = props.onAnyMenuOpenChange;
   useEffect(() => onAnyMenu?.(anyMenuOpen), [anyMenuOpen]);
-  useOutsidePress(menu === "model", () => [modelButton.current, modelList.current], close);
-  useOutsidePress(menu === "effort", () => [effortRef.current], close);
+  useMenuDismiss(menu === "model", [modelButton, modelList], close);
+  useMenuDismiss(menu === "effort", effortRef, close);
 
   useEffect(() => {
     if (menu !== "model") return;

@@ -3,11 +3,21 @@ import { useRef } from "preact/hooks";
 import { describe, expect, it, vi } from "vitest";
 import { useMenuDismiss } from "./useMenuDismiss";
 
-function Menu(props: { open: boolean; close: () => void; onInputKey: (key: string) => void }) {
+/** With `split`, the trigger is a second root, as for a list portalled away from its button. */
+function Menu(props: {
+  open: boolean;
+  close: () => void;
+  onInputKey: (key: string) => void;
+  split?: boolean;
+}) {
   const root = useRef<HTMLDivElement | null>(null);
-  useMenuDismiss(props.open, root, props.close);
+  const trigger = useRef<HTMLButtonElement | null>(null);
+  useMenuDismiss(props.open, props.split ? [trigger, root] : root, props.close);
   return (
     <div>
+      <button type="button" ref={trigger} data-testid="trigger">
+        open
+      </button>
       <input data-testid="input" onKeyDown={(event) => props.onInputKey(event.key)} />
       <button type="button" data-testid="outside">
         other
@@ -51,5 +61,17 @@ describe("useMenuDismiss", () => {
     fireEvent.pointerDown(view.getByTestId("outside"));
     expect(close).not.toHaveBeenCalled();
     expect(onInputKey).toHaveBeenCalledWith("Escape");
+  });
+
+  it("with two roots, a press on either is inside and any other press closes", () => {
+    const close = vi.fn();
+    const view = render(<Menu open split close={close} onInputKey={() => {}} />);
+    fireEvent.pointerDown(view.getByTestId("trigger"));
+    fireEvent.pointerDown(view.getByTestId("inside"));
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.pointerDown(view.getByTestId("outside"));
+    expect(close).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(view.getByTestId("inside"), { key: "Escape" });
+    expect(close).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,14 +6,20 @@ import { useEffect, useRef } from "preact/hooks";
  * on the document, so an Escape that closes the menu reaches nothing else (the composer would send
  * it to the agent) and a press on another control closes the menu before that control acts.
  */
-export function useMenuDismiss(open: boolean, root: RefObject<HTMLElement | null>, close: () => void): void {
+export function useMenuDismiss(
+  open: boolean,
+  root: RefObject<HTMLElement | null> | ReadonlyArray<RefObject<HTMLElement | null>>,
+  close: () => void,
+): void {
   const latest = useRef(close);
   latest.current = close;
+  // A menu portalled away from its trigger has two roots: a press on either is inside.
+  const roots = Array.isArray(root) ? root : [root as RefObject<HTMLElement | null>];
   useEffect(() => {
     if (!open) return;
-    const doc = root.current?.ownerDocument ?? document;
+    const doc = roots[0]?.current?.ownerDocument ?? document;
     const onPress = (event: Event) => {
-      if (!root.current?.contains(event.target as Node)) latest.current();
+      if (!roots.some((r) => r.current?.contains(event.target as Node))) latest.current();
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.isComposing) return;
@@ -27,5 +33,5 @@ export function useMenuDismiss(open: boolean, root: RefObject<HTMLElement | null
       doc.removeEventListener("pointerdown", onPress, true);
       doc.removeEventListener("keydown", onKey, true);
     };
-  }, [open, root]);
+  }, [open, ...roots]);
 }

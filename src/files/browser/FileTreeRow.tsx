@@ -132,6 +132,7 @@ function FileTreeRowView(props: FileTreeRowProps) {
         <input
           type="checkbox"
           class="fb-check"
+          aria-label={node.name}
           checked={props.chosen}
           disabled={props.disabled}
           onClick={(event) => event.stopPropagation()}
