@@ -281,10 +281,11 @@ describe("composer voice input", () => {
     await say("we ship on friday");
     await overlay.getByRole("button", { name: "Close" }).click();
     await overlay.waitFor({ state: "detached" });
-    assert.equal(
-      await pane.getByRole("button", { name: "Voice input" }).getAttribute("title"),
-      "Unfinished voice notepad saved on this device",
-    );
+    // The draft is stored after the overlay has gone; the button's title follows it.
+    await pane
+      .getByRole("button", { name: "Voice input" })
+      .and(pane.locator('[title="Unfinished voice notepad saved on this device"]'))
+      .waitFor();
 
     await pane.getByRole("button", { name: "Voice input" }).click();
     await overlay.getByText(/Unfinished notepad from .* \(17 characters\)/).waitFor();
