@@ -13,13 +13,11 @@ import {
   type TimelineItemBuilder,
 } from "./timelineItemBuilder";
 import { lastIndexById } from "./toolCallPairing";
-import { type BuiltWindow, grownItems } from "./windowGrowth";
 
 export * from "./itemSignatures";
 export { classifySupervisionStatusItem, collapseSupervisionStatusRuns } from "./statusRuns";
 export * from "./timelineItem";
 export { createTimelineItemBuilder, isChatVisibleEvent } from "./timelineItemBuilder";
-export type { BuiltWindow } from "./windowGrowth";
 
 /** Items are wanted beyond the view's limit so that scrolling up a little needs no rebuild. */
 const WINDOW_TARGET_MARGIN = 24;
@@ -38,16 +36,11 @@ export function buildTimelineItems(events: readonly TimelineEvent[], showToolCal
   return pageBuilder.build(events, showToolCalls);
 }
 
-/**
- * The window for `limit` from the newest events. With `previous` (the last build of the same events),
- * a wider window builds only the events it adds where `grownItems` allows it.
- */
 export function buildWindowedWith(
   builder: TimelineItemBuilder,
   events: readonly TimelineEvent[],
   showToolCalls: boolean,
   limit?: number,
-  previous: BuiltWindow | null = null,
 ): WindowedTimelineItems {
   const wanted =
     typeof limit === "number" && Number.isFinite(limit) && Math.trunc(limit) > 0
@@ -57,9 +50,7 @@ export function buildWindowedWith(
   let window = Math.min(events.length, Math.max(WINDOW_GROWTH * target, MIN_WINDOW_EVENTS));
   for (let pass = 0; pass < MAX_WINDOW_PASSES; pass++) {
     const start = Math.max(0, events.length - window);
-    const items =
-      grownItems(builder, previous, events, showToolCalls, start) ??
-      builder.build(start === 0 ? events : events.slice(start), showToolCalls);
+    const items = builder.build(start === 0 ? events : events.slice(start), showToolCalls);
     if (start === 0) return { items, windowStartIndex: 0 };
     const first = items[0];
     const startsInsideRun =
@@ -68,18 +59,15 @@ export function buildWindowedWith(
     if (items.length >= target && !startsInsideRun) return { items, windowStartIndex: start };
     window = Math.min(events.length, WINDOW_GROWTH * window);
   }
-  const items =
-    grownItems(builder, previous, events, showToolCalls, 0) ?? builder.build(events, showToolCalls);
-  return { items, windowStartIndex: 0 };
+  return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
 }
 
 export function buildWindowedTimelineItems(
   events: readonly TimelineEvent[],
   showToolCalls: boolean,
   limit?: number,
-  previous: BuiltWindow | null = null,
 ): WindowedTimelineItems {
-  return buildWindowedWith(pageBuilder, events, showToolCalls, limit, previous);
+  return buildWindowedWith(pageBuilder, events, showToolCalls, limit);
 }
 
 /** Ids of visible, settled events (last copy of each id), in list order. */

@@ -15,7 +15,7 @@ function payloadOf(event: TimelineEvent): Record<string, unknown> {
   return isPlainRecord(event.payload) ? event.payload : {};
 }
 
-export function callIdOf(event: TimelineEvent): string | undefined {
+function callIdOf(event: TimelineEvent): string | undefined {
   const id = payloadOf(event).toolCallId;
   return typeof id === "string" && id !== "" ? id : undefined;
 }

@@ -3,7 +3,7 @@
  * language, the items built over the item window, the limit's hidden older count, and the rows with
  * the docked question's card left out and the history-gap row put in.
  */
-import { useMemo, useRef } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { localizeDaemonNotice } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -12,7 +12,6 @@ import { withoutDockedCard } from "./chatAskDock";
 import { type GapPlacement, limitItems, placeHistoryGap, shownEvents, withGapRow } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
 import {
-  type BuiltWindow,
   buildWindowedTimelineItems,
   type TimelineItem,
   timelineListSignature,
@@ -44,13 +43,10 @@ export function useChatItems(input: {
     () => shown.map((event) => localizeDaemonNotice(event, (key, options) => t(key, options))),
     [shown, uiLanguage],
   );
-  // The last window built, so that growing the limit over the same events builds only what it adds.
-  const lastWindow = useRef<BuiltWindow | null>(null);
-  const built = useMemo(() => {
-    const next = buildWindowedTimelineItems(localized, showToolCalls, itemLimit, lastWindow.current);
-    lastWindow.current = { events: localized, showToolCalls, ...next };
-    return next;
-  }, [localized, showToolCalls, itemLimit]);
+  const built = useMemo(
+    () => buildWindowedTimelineItems(localized, showToolCalls, itemLimit),
+    [localized, showToolCalls, itemLimit],
+  );
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),
     [built, itemLimit],
