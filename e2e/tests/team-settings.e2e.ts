@@ -256,8 +256,13 @@ describe("team settings", () => {
     const dialog = await openSettings(page);
     await dialog.getByRole("tab", { name: /Advanced Workflow/ }).click();
     const editor = dialog.getByTestId("p2p-advanced-workflow-editor");
+    const shapes = editor.locator('[data-testid^="p2p-editor-node-shape-"]');
+    await shapes.first().waitFor();
+    const before = await shapes.count();
     await editor.getByTestId("p2p-editor-add-node").click();
-    const added = editor.locator('[data-testid^="p2p-editor-node-shape-"]').last();
+    // The new node's id is read only once it is drawn: before that, the last shape is an older node.
+    await shapes.nth(before).waitFor();
+    const added = shapes.last();
     const id = ((await added.getAttribute("data-testid")) ?? "").replace("p2p-editor-node-shape-", "");
     const x0 = Number(await added.getAttribute("data-node-x"));
     const y0 = Number(await added.getAttribute("data-node-y"));
