@@ -85,35 +85,41 @@ describe("trust boundaries of previews and frames", () => {
     const body = previewWindow(page).locator(".fb-docx-body");
     await body.getByText("Agent findings").waitFor({ timeout: 20000 });
 
-    const outsideStyles = () =>
-      page.evaluate(() => {
-        const props = ["color", "background-color", "background-image", "position", "display", "filter"];
-        const pseudo = ["::before", "::after"];
-        return [...document.querySelectorAll("*")]
-          .filter((element) => !element.closest(".fb-docx-body"))
-          .map((element) => {
-            const own = getComputedStyle(element);
-            const marks = pseudo.map((which) => {
-              const style = getComputedStyle(element, which);
-              return `${style.content} ${style.position} ${style.backgroundImage}`;
-            });
-            const name = `${element.tagName}.${element.getAttribute("class") ?? ""}`;
-            return `${name} ${props.map((prop) => own.getPropertyValue(prop)).join(" ")} ${marks.join(" ")}`;
-          });
-      });
-    const withDocument = await outsideStyles();
     const kept = await body.locator("style").allTextContents();
     assert.ok(kept.length > 0 && kept.join("\n").includes("[data-document-scope="), "its own styles stay");
     assert.ok(!kept.join("\n").includes(OUTSIDE_ORIGIN));
-    await body.evaluate((element) => {
-      for (const style of element.querySelectorAll("style")) style.remove();
+    // Both readings happen in one synchronous turn, so nothing the App renders meanwhile can
+    // shift the element list between them; getComputedStyle recomputes after the removal.
+    const styledOutside = await body.evaluate((root) => {
+      const props = ["color", "background-color", "background-image", "position", "display", "filter"];
+      const pseudo = ["::before", "::after"];
+      // Two passes: with the document's styles, then without them (no named helper: the page
+      // script is shipped as text and must not lean on the bundler's name shim).
+      const readings: Map<Element, string>[] = [];
+      for (const pass of [0, 1]) {
+        if (pass === 1) for (const style of root.querySelectorAll("style")) style.remove();
+        const reading = new Map<Element, string>();
+        for (const element of document.querySelectorAll("*")) {
+          if (element.closest(".fb-docx-body")) continue;
+          const own = getComputedStyle(element);
+          const marks = pseudo.map((which) => {
+            const style = getComputedStyle(element, which);
+            return `${style.content} ${style.position} ${style.backgroundImage}`;
+          });
+          const name = `${element.tagName}.${element.getAttribute("class") ?? ""}`;
+          reading.set(
+            element,
+            `${name} ${props.map((prop) => own.getPropertyValue(prop)).join(" ")} ${marks.join(" ")}`,
+          );
+        }
+        readings.push(reading);
+      }
+      const [withDocument, withoutDocument] = readings;
+      return [...withDocument]
+        .filter(([element, line]) => withoutDocument.get(element) !== line)
+        .map(([, line]) => line);
     });
-    const withoutDocument = await outsideStyles();
-    assert.deepEqual(
-      withDocument.filter((line, i) => line !== withoutDocument[i]),
-      [],
-      "no element outside the preview styled by the document",
-    );
+    assert.deepEqual(styledOutside, [], "no element outside the preview styled by the document");
     const covering = await page.evaluate(() => document.elementFromPoint(4, 4)?.closest(".fb-docx-body"));
     assert.equal(covering, null, "nothing of the document lies over the app");
     assert.deepEqual(
