@@ -6,6 +6,7 @@ import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVEN
 import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
 import { initGlobalFontDelta, initUiScale } from "../navigation/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
+import { onWindowEvent } from "../protocol/windowEvents";
 import {
   ensureRemoteDesktopManifestLink,
   installInstallPromptListeners,
@@ -33,7 +34,7 @@ configureMarkdownRenderer();
 applyNativePlatformClasses();
 initGlobalFontDelta(display);
 initUiScale(display);
-window.addEventListener(NATIVE_HOST_EVENT, () => {
+onWindowEvent(NATIVE_HOST_EVENT, () => {
   applyNativePlatformClasses();
   initUiScale(display);
 });

@@ -10,6 +10,7 @@ import {
 import { resumeDirectFileTransfers } from "../files/transfer";
 import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
+import { raiseWindowEvent } from "../protocol/windowEvents";
 import { isBusySessionState } from "../realtime/sessionState";
 import { safeRemove, safeSet } from "../realtime/storage";
 import { timelineEventStore } from "../realtime/timelineDb";
@@ -265,7 +266,7 @@ export function createMainLoop(deps: MainLoopDeps) {
       onWorkerRefreshStatus: (m) =>
         raiseWorkerRefreshStatus(m, {
           activeServerId: () => activeServerId.peek(),
-          emitWindowEvent: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
+          emitWindowEvent: (type, detail) => raiseWindowEvent(type, detail),
         }),
       onDaemonError: (m) =>
         showDaemonError(m, {
@@ -352,10 +353,10 @@ export function createMainLoop(deps: MainLoopDeps) {
 
   function dispatchRefresh(twice: boolean): void {
     if (typeof window === "undefined") return;
-    window.dispatchEvent(new Event("vorn:active-timeline-refresh"));
+    raiseWindowEvent("vorn:active-timeline-refresh", undefined);
     if (twice && typeof requestAnimationFrame === "function")
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => window.dispatchEvent(new Event("vorn:active-timeline-refresh"))),
+        requestAnimationFrame(() => raiseWindowEvent("vorn:active-timeline-refresh", undefined)),
       );
   }
 

@@ -10,6 +10,7 @@ import {
   UPGRADE_BLOCKED_TOAST_MS,
   UPGRADE_BLOCKED_TOAST_MUTE_MS,
 } from "../machines/upgradeNotices";
+import type { WindowEventDetails, WindowEventName } from "../protocol/windowEvents";
 import type { InboundMessageMap } from "../realtime/inbound";
 import { createAppUpgradeNotices } from "./upgradeNoticeMessages";
 
@@ -55,7 +56,7 @@ export interface MaintenanceDeps {
   activeServerId(): string | null;
   t(key: string, vars?: Record<string, unknown>): string;
   showToast(toast: { kind: "notification"; title: string; message: string }, ttlMs: number): void;
-  emitWindowEvent(type: string, detail: unknown): void;
+  emitWindowEvent<K extends WindowEventName>(type: K, detail: WindowEventDetails[K]): void;
   /** Drops a removed sub-session from the private sets, the open set (rewriting storage) and the stack. */
   closeRemovedSubSession(subId: string): void;
   watchAdd(serverId: string, item: WatchedSubSession): void;

@@ -14,6 +14,7 @@ import {
 } from "../composer/keyboardInsets";
 import { createSettleScheduler, type SettleTimers } from "../composer/settleScheduler";
 import { getUiZoomFactor } from "../navigation/displayScale";
+import { onWindowEvent } from "../protocol/windowEvents";
 
 export const WIDTH_CHANGE_RESET_PX = 80;
 export const PINNED_PANEL_SCROLL_DELAY_MS = 100;
@@ -135,8 +136,9 @@ export function installMobileViewport({
   doc.addEventListener("visibilitychange", onVisible);
   vv.addEventListener("resize", request);
   vv.addEventListener("scroll", request);
-  const winEvents = ["resize", "orientationchange", "pageshow", "velmora:uiScaleChanged"];
+  const winEvents = ["resize", "orientationchange", "pageshow"];
   for (const type of winEvents) win.addEventListener(type, request);
+  const stopScale = onWindowEvent("velmora:uiScaleChanged", () => request(), win);
   request();
 
   return () => {
@@ -149,6 +151,7 @@ export function installMobileViewport({
     vv.removeEventListener("resize", request);
     vv.removeEventListener("scroll", request);
     for (const type of winEvents) win.removeEventListener(type, request);
+    stopScale();
   };
 }
 

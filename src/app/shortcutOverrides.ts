@@ -15,6 +15,7 @@ import {
   TASK_PAIR_SPLIT_MODIFIERS_EVENT,
   TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
 } from "../navigation/shortcuts";
+import { raiseWindowEvent } from "../protocol/windowEvents";
 
 export { DEFAULT_MAC_VOICE_INLINE_MODIFIER as DEFAULT_INLINE_VOICE_MODIFIER } from "../navigation/shortcuts";
 export { TASK_PAIR_SPLIT_MODIFIERS_EVENT, TASK_PAIR_SPLIT_MODIFIERS_GLOBAL };
@@ -39,5 +40,5 @@ export function deriveShortcutSettings(overrides: unknown, apple: boolean): Shor
 /** Tells other components the split digits' modifiers: a window global, then a bare event. */
 export function publishSplitModifiers(win: Window, mods: readonly ShortcutModifier[]): void {
   (win as unknown as Record<string, unknown>)[TASK_PAIR_SPLIT_MODIFIERS_GLOBAL] = [...mods];
-  win.dispatchEvent(new Event(TASK_PAIR_SPLIT_MODIFIERS_EVENT));
+  raiseWindowEvent(TASK_PAIR_SPLIT_MODIFIERS_EVENT, undefined, win);
 }

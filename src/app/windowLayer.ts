@@ -17,6 +17,7 @@ import {
   MAX_VERTICAL_STEPS,
 } from "../navigation/swipeTargets";
 import type { TabPreferences } from "../navigation/tabPreferences";
+import { onWindowEvent } from "../protocol/windowEvents";
 import { installTypeAhead, type SessionInputRegistry } from "./appKeyboardLayer";
 import type { AppSurfaces, SurfaceConditions } from "./appSurfaces";
 import type { FocusKeeper } from "./focusKeeper";
@@ -242,7 +243,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
   const onShellSettings = () => {
     if (deps.isSignedIn()) openSettings();
   };
-  win.addEventListener(OPEN_SETTINGS_EVENT, onShellSettings);
+  const stopShellSettings = onWindowEvent(OPEN_SETTINGS_EVENT, onShellSettings, win);
   const removeTypeAhead = installTypeAhead(loop, deps.inputs, {
     doc,
     isMobile: deps.isMobile,
@@ -294,7 +295,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     deps.navigation.dispose();
     removeShortcuts();
     removeTypeAhead();
-    win.removeEventListener(OPEN_SETTINGS_EVENT, onShellSettings);
+    stopShellSettings();
     focus.dispose();
   };
 }

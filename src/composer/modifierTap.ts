@@ -5,6 +5,7 @@
  */
 import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
 import { subscribeDeviceClassChange } from "../navigation/deviceClass";
+import { onWindowEvent } from "../protocol/windowEvents";
 
 export type Modifier = "ctrl" | "alt" | "shift" | "meta";
 
@@ -205,14 +206,14 @@ export function installModifierTapListener(
   const detector = createModifierTapDetector(options);
   const onKeyDown = (event: KeyboardEvent) => detector.handleKeyDown(event);
   const onKeyUp = (event: KeyboardEvent) => detector.handleKeyUp(event);
-  const onNative = (event: Event) =>
-    detector.handleNativeEvent((event as CustomEvent<NativeModifierDetail>).detail);
+  const onNative = (detail: unknown) =>
+    detector.handleNativeEvent(detail as NativeModifierDetail | undefined);
   const onReset = () => detector.reset();
   win.addEventListener("keydown", onKeyDown, true);
   win.addEventListener("keyup", onKeyUp, true);
   win.addEventListener("blur", onReset);
   win.addEventListener("compositionstart", onReset, true);
-  win.addEventListener(NATIVE_MODIFIER_EVENT, onNative);
+  const stopNative = onWindowEvent(NATIVE_MODIFIER_EVENT, onNative, win);
   const stopDeviceWatch = subscribeDeviceClassChange(
     () => {
       if (!detector.enabled()) detector.reset();
@@ -225,7 +226,7 @@ export function installModifierTapListener(
     win.removeEventListener("keyup", onKeyUp, true);
     win.removeEventListener("blur", onReset);
     win.removeEventListener("compositionstart", onReset, true);
-    win.removeEventListener(NATIVE_MODIFIER_EVENT, onNative);
+    stopNative();
     stopDeviceWatch();
     detector.reset();
   };

@@ -8,6 +8,7 @@ import { listCloudDocsApi } from "../api/workspaceEndpoints";
 import { useControllableMachines } from "../machines/machineList";
 import type { ControllableMachine } from "../machines/machineRecord";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
+import { onWindowEvent } from "../protocol/windowEvents";
 import {
   type AgentSkillRecord,
   listAgentSkills,
@@ -175,19 +176,21 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     setTasks(readTaskSnapshot(win, serverId));
     if (stateRef.current.open === "task") update({ ...stateRef.current, open: null, query: "" });
     if (!win) return;
-    const onChange = (event: Event) => {
-      const detail = (event as CustomEvent).detail as Record<string, unknown> | null;
-      if (!detail || detail.authoritative === false) return;
-      if (detail.scopeReset || detail.authorityUnavailable) {
-        setTasks([]);
-        if (stateRef.current.open === "task") update({ ...stateRef.current, open: null, query: "" });
-        return;
-      }
-      if (detail.serverId && detail.serverId !== serverId) return;
-      setTasks(listAuthoritativeTaskPairs(detail));
-    };
-    win.addEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
-    return () => win.removeEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
+    return onWindowEvent(
+      TASK_PAIRS_CHANGED_EVENT,
+      (snapshot) => {
+        const detail = snapshot as Record<string, unknown> | null | undefined;
+        if (!detail || detail.authoritative === false) return;
+        if (detail.scopeReset || detail.authorityUnavailable) {
+          setTasks([]);
+          if (stateRef.current.open === "task") update({ ...stateRef.current, open: null, query: "" });
+          return;
+        }
+        if (detail.serverId && detail.serverId !== serverId) return;
+        setTasks(listAuthoritativeTaskPairs(detail));
+      },
+      win,
+    );
   }, [win, serverId, sessionName]);
 
   const cancelDocRequests = () => {

@@ -4,6 +4,7 @@
  * remote-desktop connections, and the daemon upgrade request.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../protocol/windowEvents";
 import {
   type ControlsConnectionManager,
   parseWorkerRefreshEvent,
@@ -81,12 +82,10 @@ export function useControlsData(options: {
   }, [options.machines]);
 
   useEffect(() => {
-    const onEvent = (event: Event) => {
-      const parsed = parseWorkerRefreshEvent((event as CustomEvent).detail);
+    return onWindowEvent(WORKER_REFRESH_STATUS_EVENT, (detail) => {
+      const parsed = parseWorkerRefreshEvent(detail);
       if (parsed) setWorkerRefresh((current) => ({ ...current, [parsed.serverId]: parsed.record }));
-    };
-    window.addEventListener(WORKER_REFRESH_STATUS_EVENT, onEvent);
-    return () => window.removeEventListener(WORKER_REFRESH_STATUS_EVENT, onEvent);
+    });
   }, []);
 
   const { manager } = options;

@@ -1,6 +1,7 @@
 import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../protocol/windowEvents";
 import { IdleFlashLayer, useIdleFlashToken } from "../sessions/IdleFlash";
 import { isTransportSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
@@ -56,11 +57,7 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
   };
 
   useEffect(() => {
-    const onReveal = (event: Event) => {
-      const detail = (event as CustomEvent).detail as {
-        ownerSessionName?: unknown;
-        parentRunId?: unknown;
-      } | null;
+    return onWindowEvent(CLONE_GROUP_REVEAL_EVENT, (detail) => {
       const owner = detail?.ownerSessionName;
       const run = detail?.parentRunId;
       if (typeof owner !== "string" || !owner || typeof run !== "string" || !run) return;
@@ -71,9 +68,7 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
         writeTreeExpanded(serverId, next);
         return next;
       });
-    };
-    window.addEventListener(CLONE_GROUP_REVEAL_EVENT, onReveal);
-    return () => window.removeEventListener(CLONE_GROUP_REVEAL_EVENT, onReveal);
+    });
   }, [serverId]);
 
   const children = useMemo(

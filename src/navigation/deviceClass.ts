@@ -6,6 +6,7 @@ import {
   nativeMacDesktopFrom,
   pageMacHostInputs,
 } from "../api/host";
+import { onWindowEvent } from "../protocol/windowEvents";
 
 /**
  * Which kind of device the page runs on: mobile (phones and tablets, the phone app), tablet layout
@@ -75,11 +76,11 @@ export function subscribeDeviceClassChange(
     })
     .filter((list): list is MediaQueryList => list !== null);
   const onChange = () => callback();
-  win.addEventListener(NATIVE_HOST_EVENT, onChange);
+  const stopHost = onWindowEvent(NATIVE_HOST_EVENT, onChange, win);
   if (includeResize) win.addEventListener("resize", onChange);
   for (const list of queries) list.addEventListener?.("change", onChange);
   return () => {
-    win.removeEventListener(NATIVE_HOST_EVENT, onChange);
+    stopHost();
     if (includeResize) win.removeEventListener("resize", onChange);
     for (const list of queries) list.removeEventListener?.("change", onChange);
   };

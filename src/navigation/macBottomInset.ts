@@ -1,6 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { isNativeMacDesktop, MAC_DESKTOP_CLASS, NATIVE_HOST_EVENT } from "../api/host";
 import { createSettleScheduler } from "../composer/settleScheduler";
+import { onWindowEvent } from "../protocol/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "./displayScale";
 
 /**
@@ -177,10 +178,11 @@ export function startBottomInsetTracking(options: BottomInsetTrackingOptions = {
         : null,
   });
 
-  const onInset = (event: Event) => {
-    const detail = (event as CustomEvent<{ inset?: unknown } | null>).detail;
-    if (detail && detail.inset !== undefined) {
-      nativeInset = sanitizeBottomInset(detail.inset, win.innerHeight);
+  const onInset = (detail: unknown) => {
+    const inset =
+      typeof detail === "object" && detail !== null ? (detail as { inset?: unknown }).inset : undefined;
+    if (inset !== undefined) {
+      nativeInset = sanitizeBottomInset(inset, win.innerHeight);
       win.__VELMORA_MAC_BOTTOM_INSET__ = nativeInset;
     } else {
       nativeInset = readNativeBottomInset(win);
@@ -229,10 +231,12 @@ export function startBottomInsetTracking(options: BottomInsetTrackingOptions = {
   const onSettle = () => settle.schedule();
 
   const viewport = win.visualViewport;
-  win.addEventListener(MAC_BOTTOM_INSET_EVENT, onInset);
+  const stopEvents = [
+    onWindowEvent(MAC_BOTTOM_INSET_EVENT, onInset, win),
+    onWindowEvent(UI_SCALE_CHANGED_EVENT, () => apply(), win),
+    onWindowEvent(NATIVE_HOST_EVENT, onHost, win),
+  ];
   win.addEventListener("resize", onResize);
-  win.addEventListener(UI_SCALE_CHANGED_EVENT, apply);
-  win.addEventListener(NATIVE_HOST_EVENT, onHost);
   win.addEventListener("pageshow", onSettle);
   doc.addEventListener("focusin", onFocusIn);
   doc.addEventListener("focusout", onFocusOut);
@@ -245,10 +249,8 @@ export function startBottomInsetTracking(options: BottomInsetTrackingOptions = {
     settle.cancel();
     if (blurTimer !== null) clearTimeout(blurTimer);
     blurTimer = null;
-    win.removeEventListener(MAC_BOTTOM_INSET_EVENT, onInset);
+    for (const stop of stopEvents) stop();
     win.removeEventListener("resize", onResize);
-    win.removeEventListener(UI_SCALE_CHANGED_EVENT, apply);
-    win.removeEventListener(NATIVE_HOST_EVENT, onHost);
     win.removeEventListener("pageshow", onSettle);
     doc.removeEventListener("focusin", onFocusIn);
     doc.removeEventListener("focusout", onFocusOut);

@@ -6,6 +6,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { UI_SCALE_CHANGED_EVENT } from "../navigation/displayScale";
 import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { onWindowEvent } from "../protocol/windowEvents";
 
 /** Space between the strip and the last item of the title bar, in pixels. */
 export const TOP_ACTIONS_GAP = 14;
@@ -35,11 +36,11 @@ export function useTopActionsReserve(strip: Element | null): number | null {
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     observer?.observe(strip);
     window.addEventListener("resize", measure);
-    window.addEventListener(UI_SCALE_CHANGED_EVENT, measure);
+    const stopScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, measure);
     return () => {
       observer?.disconnect();
       window.removeEventListener("resize", measure);
-      window.removeEventListener(UI_SCALE_CHANGED_EVENT, measure);
+      stopScale();
     };
   }, [strip]);
   return reserve;

@@ -4,6 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { raiseWindowEvent } from "../protocol/windowEvents";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { WsMessage } from "../realtime/wsClientTypes";
 import { PickerFileBrowser } from "./PickerFileBrowser";
@@ -100,11 +101,7 @@ export function CloneSessionGroupDialog(props: CloneSessionGroupDialogProps) {
           attempt(() => ws.requestSessionList?.());
           attempt(() => ws.p2pStatus?.({ sessionName: created }));
           attempt(() => ws.p2pListDiscussions?.({ sessionName: created }));
-          attempt(() =>
-            window.dispatchEvent(
-              new CustomEvent("vorn:navigate", { detail: { serverId, session: created } }),
-            ),
-          );
+          attempt(() => raiseWindowEvent("vorn:navigate", { serverId, session: created }));
           queueMicrotask(() => closeRef.current());
         }
         return next;

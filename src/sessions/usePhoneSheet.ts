@@ -5,6 +5,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { getUiZoomFactor } from "../navigation/displayScale";
 import { measureTabBarBottom } from "../navigation/panelGeometry";
+import { onWindowEvent } from "../protocol/windowEvents";
 import {
   isSoftKeyboardOpen,
   measureBottomBarInset,
@@ -60,7 +61,7 @@ export function usePhoneSheet(enabled: boolean, visible: boolean) {
     for (const element of document.querySelectorAll(".subcard-bar, .tab-bar, .main")) sizes?.observe(element);
     const viewport = window.visualViewport;
     window.addEventListener("resize", schedule);
-    window.addEventListener("velmora:uiScaleChanged", schedule);
+    const stopScale = onWindowEvent("velmora:uiScaleChanged", () => schedule());
     document.addEventListener("focusin", schedule, true);
     document.addEventListener("focusout", schedule, true);
     viewport?.addEventListener("resize", schedule);
@@ -70,7 +71,7 @@ export function usePhoneSheet(enabled: boolean, visible: boolean) {
       mutations.disconnect();
       sizes?.disconnect();
       window.removeEventListener("resize", schedule);
-      window.removeEventListener("velmora:uiScaleChanged", schedule);
+      stopScale();
       document.removeEventListener("focusin", schedule, true);
       document.removeEventListener("focusout", schedule, true);
       viewport?.removeEventListener("resize", schedule);

@@ -7,6 +7,7 @@ import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
 import { isDragStartTarget } from "../navigation/panelGeometry";
+import { onWindowEvent } from "../protocol/windowEvents";
 import { type PanelRect, pageViewport, type ResizeDirection } from "./floatingPanelGeometry";
 import {
   fitSubSessionWindow,
@@ -41,15 +42,12 @@ export function useSubSessionWindowGeometry(options: WindowGeometryOptions) {
   // The App's split places the window; a split half keeps its smaller minimums.
   useEffect(() => {
     if (phone) return;
-    const onGeom = (event: Event) => {
-      const detail = (event as CustomEvent<{ subId?: unknown; geom?: PanelRect }>).detail;
+    return onWindowEvent(SUBSESSION_GEOM_EVENT, (detail) => {
       if (!detail || detail.subId !== subId || !detail.geom) return;
       setGeom(
         fitSubSessionWindow(detail.geom, splitMinimums(detail.geom.w, detail.geom.h), pageViewport(), false),
       );
-    };
-    window.addEventListener(SUBSESSION_GEOM_EVENT, onGeom);
-    return () => window.removeEventListener(SUBSESSION_GEOM_EVENT, onGeom);
+    });
   }, [phone, subId]);
 
   // A visible window refits to the standard minimums on the next frame, on every viewport resize and

@@ -13,6 +13,7 @@ import {
   UI_SCALE_STEP,
 } from "../navigation/displayScale";
 import { useGlobalFontDelta, useUiScale } from "../navigation/useDisplayScale";
+import { onWindowEvent } from "../protocol/windowEvents";
 import {
   CJK_FALLBACK_STACK,
   CJK_FONT_PRESETS,
@@ -105,10 +106,10 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
     };
     place();
     window.addEventListener("resize", place);
-    window.addEventListener(UI_SCALE_CHANGED_EVENT, place);
+    const stopScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, place);
     return () => {
       window.removeEventListener("resize", place);
-      window.removeEventListener(UI_SCALE_CHANGED_EVENT, place);
+      stopScale();
     };
   }, [open, scale, delta, prefs.size, tab]);
 

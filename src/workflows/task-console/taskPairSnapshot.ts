@@ -16,6 +16,7 @@ import {
   TASK_PAIRS_CHANGED_EVENT,
   TaskPairTerminalStatus,
 } from "../../protocol/taskPair";
+import { raiseWindowEvent } from "../../protocol/windowEvents";
 import { resolveTaskTitle } from "../../timeline-view/taskTitles";
 import type { TaskConsoleState } from "./taskConsoleState";
 
@@ -168,7 +169,7 @@ export function publishTaskPairSnapshot(
 ): void {
   if (!target) return;
   target[TASK_PAIR_SNAPSHOT_GLOBAL] = "scopeReset" in snapshot ? undefined : snapshot;
-  target.dispatchEvent(new CustomEvent(TASK_PAIRS_CHANGED_EVENT, { detail: snapshot }));
+  raiseWindowEvent(TASK_PAIRS_CHANGED_EVENT, snapshot, target);
 }
 
 // ---- readers' rules ----

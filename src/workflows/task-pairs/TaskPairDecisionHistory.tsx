@@ -6,6 +6,7 @@ import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { SupervisionDecisionRecord, TaskPairState } from "../../protocol/taskConsole";
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
+import { onWindowEvent } from "../../protocol/windowEvents";
 import { resolveTaskTitle, taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
 import { sendDecisionRequest } from "../task-console/consoleServices";
 import { type DecisionResult, SupervisionDecisionMessageType } from "../task-console/decisionChannel";
@@ -22,9 +23,9 @@ export interface TaskPairDecisionHistoryProps {
 function useSnapshotTitles(given: TaskPairDecisionHistoryProps["taskTitles"]): Map<string, string> {
   const [snapshotTitles, setTitles] = useState(() => taskTitlesFromSnapshot(readTaskPairSnapshot()));
   useEffect(() => {
-    const listener = () => setTitles(taskTitlesFromSnapshot(readTaskPairSnapshot()));
-    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
-    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
+    return onWindowEvent(TASK_PAIRS_CHANGED_EVENT, () =>
+      setTitles(taskTitlesFromSnapshot(readTaskPairSnapshot())),
+    );
   }, []);
   const titles = new Map(snapshotTitles);
   const entries = given instanceof Map ? [...given] : Object.entries(given ?? {});

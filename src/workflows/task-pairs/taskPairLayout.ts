@@ -20,6 +20,7 @@ import {
   TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY,
   TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY,
 } from "../../protocol/taskPair";
+import { onWindowEvent } from "../../protocol/windowEvents";
 import { readLocalStorage } from "../../realtime/storage";
 
 export const PanelWidth = Object.freeze({
@@ -218,8 +219,9 @@ export function observeTaskPairPanelHeight(
   const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(schedule);
   observer?.observe(main);
   observer?.observe(parent);
-  const windowEvents = ["resize", "orientationchange", "velmora:uiScaleChanged"];
+  const windowEvents = ["resize", "orientationchange"];
   for (const type of windowEvents) window.addEventListener(type, schedule);
+  const stopScale = onWindowEvent("velmora:uiScaleChanged", schedule);
   const viewport = window.visualViewport;
   viewport?.addEventListener("resize", schedule);
   viewport?.addEventListener("scroll", schedule);
@@ -227,6 +229,7 @@ export function observeTaskPairPanelHeight(
     if (frame !== null) cancelAnimationFrame(frame);
     observer?.disconnect();
     for (const type of windowEvents) window.removeEventListener(type, schedule);
+    stopScale();
     viewport?.removeEventListener("resize", schedule);
     viewport?.removeEventListener("scroll", schedule);
     panel.style.removeProperty(PANEL_MAX_HEIGHT_VAR);

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { TASK_PAIR_EVENT_TYPE, TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
+import { onWindowEvent } from "../../protocol/windowEvents";
 import { taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
 import {
   isSnapshotScopeChange,
@@ -56,9 +57,7 @@ export function useTaskPairGate(events: readonly TaskPairEventLike[], serverId: 
       }
     };
     apply(readTaskPairSnapshot(), false);
-    const listener = (event: Event) => apply((event as CustomEvent).detail, true);
-    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
-    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
+    return onWindowEvent(TASK_PAIRS_CHANGED_EVENT, (detail) => apply(detail, true));
   }, [serverId]);
 
   return (seen || eventsSeen) && !unavailable;
@@ -106,9 +105,7 @@ export function useTaskPairSnapshotRows(
       keys.current = null;
       setState({ rows: null, titles: new Map() });
     }
-    const listener = (event: Event) => apply((event as CustomEvent).detail);
-    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
-    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
+    return onWindowEvent(TASK_PAIRS_CHANGED_EVENT, (detail) => apply(detail));
   }, [serverId]);
 
   const updateRows = (update: (rows: TaskRowPayload[]) => TaskRowPayload[]) =>
