@@ -25,6 +25,7 @@ import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
 import { clearSharedTabRestore } from "./sharedTabRestore";
 import { LazySignedInShell } from "./shellChunk";
+import type { ShellPageServices } from "./shellServices";
 import { useSplashGone } from "./splash";
 
 /**
@@ -277,6 +278,8 @@ export function createAppServices(deps: AuthDeps) {
   const capabilityOperations = createCapabilityOperationStore();
   // The ids of the phone shares delivered in this page's lifetime, across restarts of the listener.
   const sharedPayloadIds = createSharedIdMemory();
+  // The signed-in shell's page-wide instances, made by the shell's chunk when it is first drawn.
+  const shellPage: { current: ShellPageServices | null } = { current: null };
   return {
     auth,
     servers,
@@ -286,6 +289,7 @@ export function createAppServices(deps: AuthDeps) {
     newServerListeners,
     capabilityOperations,
     sharedPayloadIds,
+    shellPage,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,
   };

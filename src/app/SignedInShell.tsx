@@ -3,7 +3,6 @@ import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
-import { resetGitStatusStore } from "../files/browser/pageGitStatus";
 import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { machinesResource } from "../machines/machineList";
 import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
@@ -14,6 +13,12 @@ import { forgetTaskConsoleUser } from "../workflows/task-console/taskConsoleUser
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
+import {
+  createShellPageServices,
+  forgetShellPageData,
+  type ShellPageServices,
+  ShellServicesProvider,
+} from "./shellServices";
 import "./styles/emoji.css";
 import "./styles/panels.css";
 
@@ -44,6 +49,7 @@ export function SignedInShell({
   verifying,
 }: SignedInShellProps) {
   const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  const page = useShellPageServices(app);
   const gate = app.gate.gate;
   // One function per App: the listener restarts whenever it changes.
   const listenForShares = useCallback(
@@ -54,25 +60,43 @@ export function SignedInShell({
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
   useEffect(() => scheduleOnlyOfficeWarmup(), []);
   return (
-    <SignedInApp
-      loopDeps={loopDeps}
-      serverStore={app.servers}
-      displayName={displayName}
-      isAdmin={isAdmin}
-      onSignOut={onSignOut}
-      {...(onChangeServer ? { onChangeServer } : {})}
-      isMobile={isMobile()}
-      verifying={verifying}
-      updateRequired={gate.isUpdateRequired}
-      newServerListeners={app.newServerListeners}
-      runVersionSensitive={gate.runVersionSensitive}
-      listenForSharedPayloads={listenForShares}
-    />
+    <ShellServicesProvider services={page}>
+      <SignedInApp
+        loopDeps={loopDeps}
+        serverStore={app.servers}
+        displayName={displayName}
+        isAdmin={isAdmin}
+        onSignOut={onSignOut}
+        {...(onChangeServer ? { onChangeServer } : {})}
+        isMobile={isMobile()}
+        verifying={verifying}
+        updateRequired={gate.isUpdateRequired}
+        newServerListeners={app.newServerListeners}
+        runVersionSensitive={gate.runVersionSensitive}
+        listenForSharedPayloads={listenForShares}
+      />
+    </ShellServicesProvider>
   );
+}
+
+/**
+ * The App's one set of shell instances, made on the first draw of the shell; a sign-out empties them
+ * with the rest of what is kept per user. A shell drawn without the App's slot (a test) has its own.
+ */
+function useShellPageServices(app: ShellServices): ShellPageServices {
+  return useMemo(() => {
+    if (app.shellPage?.current) return app.shellPage.current;
+    const made = createShellPageServices();
+    if (app.shellPage) app.shellPage.current = made;
+    app.userData?.add(() => forgetShellPageData(made));
+    return made;
+  }, [app]);
 }
 
 export interface ShellServices {
   sharedPayloadIds?: SharedPayloadIds;
+  shellPage?: { current: ShellPageServices | null };
+  userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
   servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
@@ -87,7 +111,7 @@ export interface ShellServices {
 
 /**
  * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
- * browser views, git status, task consoles, the machine list and the document server's loaded editor.
+ * browser views, task consoles, the machine list and the document server's loaded editor.
  */
 export function forgetUserData(): void {
   forgetTaskConsoleUser();
@@ -96,7 +120,6 @@ export function forgetUserData(): void {
   clearRepoContexts();
   clearServerPreferenceCache();
   clearViewMemory();
-  resetGitStatusStore();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */

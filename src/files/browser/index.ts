@@ -28,21 +28,7 @@ export {
   relativePathUnder,
   trimPathEnd,
 } from "./machinePaths";
-export {
-  __resetFileBrowserSharedChangesForTests,
-  clearGitStatusStore,
-  gitStatusKey,
-  refreshGitStatus,
-  refreshGitStatusForGeneration,
-  refreshRepoGitStatus,
-  requestGitStatus,
-  requestGitSummary,
-  resetGitStatusStore,
-  subscribeGitFiles,
-  subscribeGitMeta,
-  subscribeGitStatus,
-  useGitChangeCount,
-} from "./pageGitStatus";
+export { createGitStatusStore, GitStatusContext, useGitChangeCount } from "./pageGitStatus";
 export { clearFileTreeCache, clearViewMemory, readViewMemory, writeViewMemory } from "./pageViewMemory";
 export { type FilePreviewState, mergePreviewState } from "./previewState";
 export type { FileTreeNode } from "./treeModel";
