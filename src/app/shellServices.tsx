@@ -1,6 +1,14 @@
 import type { ComponentChildren } from "preact";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
+import { SpeechOutputContext } from "../session/chatReadAloud";
+import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
+import { MessagePinsContext } from "../session/useMessagePins";
+import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
+import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
+import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
+import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
+import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
 
 /**
  * The page-wide instances of the signed-in shell: made once per App, the first time its shell is
@@ -9,17 +17,27 @@ import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGit
  */
 export interface ShellPageServices {
   gitStatus: GitStatusStore;
+  messagePins: MessagePinsStore;
+  speechSettings: SpeechSettings;
+  speechOutput: SpeechOutput;
+  chatLexer: ChatLexer;
 }
 
 export function createShellPageServices(): ShellPageServices {
   return {
     gitStatus: createGitStatusStore(),
+    messagePins: createMessagePinsStore(),
+    speechSettings: createDeviceSpeechSettings(),
+    speechOutput: createSpeechOutput(),
+    chatLexer: createChatLexer(),
   };
 }
 
 /** Empties what the instances keep per user (sign-out, lost authentication). */
 export function forgetShellPageData(services: ShellPageServices): void {
   services.gitStatus.reset();
+  services.messagePins.resetMessagePinsCache();
+  services.messagePins.clearPendingPinNavigation();
 }
 
 export function ShellServicesProvider({
@@ -29,5 +47,15 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  return <GitStatusContext.Provider value={services.gitStatus}>{children}</GitStatusContext.Provider>;
+  return (
+    <GitStatusContext.Provider value={services.gitStatus}>
+      <MessagePinsContext.Provider value={services.messagePins}>
+        <SpeechSettingsContext.Provider value={services.speechSettings}>
+          <SpeechOutputContext.Provider value={services.speechOutput}>
+            <ChatLexerContext.Provider value={services.chatLexer}>{children}</ChatLexerContext.Provider>
+          </SpeechOutputContext.Provider>
+        </SpeechSettingsContext.Provider>
+      </MessagePinsContext.Provider>
+    </GitStatusContext.Provider>
+  );
 }

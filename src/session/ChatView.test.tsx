@@ -6,7 +6,8 @@ import { idleHistoryStatus } from "../realtime/timelineHelpers";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { publishTaskPairSnapshot, type TaskPairSnapshot } from "../workflows/task-console/taskPairSnapshot";
 import { ChatView } from "./ChatView";
-import { pageMessagePins } from "./useMessagePins";
+import { createMessagePinsStore } from "./messagePins";
+import { MessagePinsContext } from "./useMessagePins";
 
 const userMessage = timelineEventBuilder((id) => ({
   type: "user.message",
@@ -152,7 +153,7 @@ describe("ChatView", () => {
   it("takes a pending pin of its session, locates it and marks it for a moment", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const store = pageMessagePins();
+      const store = createMessagePinsStore();
       store.requestPinNavigation(
         {
           id: "p1",
@@ -165,7 +166,11 @@ describe("ChatView", () => {
         },
         "other",
       );
-      const view = render(<ChatView events={messages(400)} serverId="s" sessionId="a" messagePinsEnabled />);
+      const view = render(
+        <MessagePinsContext.Provider value={store}>
+          <ChatView events={messages(400)} serverId="s" sessionId="a" messagePinsEnabled />
+        </MessagePinsContext.Provider>,
+      );
       for (let i = 0; i < 10 && !view.container.querySelector(".chat-pin-located"); i++) {
         await vi.advanceTimersByTimeAsync(16);
       }
