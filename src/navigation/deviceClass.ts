@@ -4,7 +4,7 @@ import {
   mediaMatches,
   NATIVE_HOST_EVENT,
   nativeMacDesktopFrom,
-  pageMacHostInputs,
+  readMacHostInputs,
 } from "../api/host";
 import { onWindowEvent } from "../protocol/windowEvents";
 
@@ -89,7 +89,7 @@ export function subscribeDeviceClassChange(
 function resolve(
   inputs: DeviceClassInputs,
 ): MacHostInputs & { isNativePlatform: boolean; coarsePointer: boolean } {
-  const page = pageMacHostInputs();
+  const page = readMacHostInputs();
   return {
     nativePlatformName:
       inputs.nativePlatformName !== undefined ? inputs.nativePlatformName : page.nativePlatformName,

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
 import { isDragStartTarget } from "../navigation/panelGeometry";
 import { onWindowEvent } from "../protocol/windowEvents";
-import { type PanelRect, pageViewport, type ResizeDirection } from "./floatingPanelGeometry";
+import { type PanelRect, type ResizeDirection, windowViewport } from "./floatingPanelGeometry";
 import {
   fitSubSessionWindow,
   SUBSESSION_WINDOW_MIN_H,
@@ -45,7 +45,12 @@ export function useSubSessionWindowGeometry(options: WindowGeometryOptions) {
     return onWindowEvent(SUBSESSION_GEOM_EVENT, (detail) => {
       if (!detail || detail.subId !== subId || !detail.geom) return;
       setGeom(
-        fitSubSessionWindow(detail.geom, splitMinimums(detail.geom.w, detail.geom.h), pageViewport(), false),
+        fitSubSessionWindow(
+          detail.geom,
+          splitMinimums(detail.geom.w, detail.geom.h),
+          windowViewport(),
+          false,
+        ),
       );
     });
   }, [phone, subId]);
@@ -60,7 +65,7 @@ export function useSubSessionWindowGeometry(options: WindowGeometryOptions) {
         return;
       }
       setGeom((current) => {
-        const next = fitSubSessionWindow(current, undefined, pageViewport(), besideRail);
+        const next = fitSubSessionWindow(current, undefined, windowViewport(), besideRail);
         return sameRect(next, current) ? current : next;
       });
     };
@@ -97,7 +102,7 @@ export function useSubSessionWindowGeometry(options: WindowGeometryOptions) {
       startY: event.clientY,
       origin,
       clampPos: (x, y) =>
-        fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }, undefined, pageViewport(), besideRail),
+        fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }, undefined, windowViewport(), besideRail),
       onCommit: (x, y) => {
         session.current = null;
         setGeom((current) => (current.x === x && current.y === y ? current : { ...current, x, y }));
@@ -152,5 +157,5 @@ export function resizedWindowRect(
     next.y = Math.max(subSessionWindowWorkArea().y, Math.min(start.y + dy, bottom - SUBSESSION_WINDOW_MIN_H));
     next.h = bottom - next.y;
   }
-  return fitSubSessionWindow(next, undefined, pageViewport(), besideRail);
+  return fitSubSessionWindow(next, undefined, windowViewport(), besideRail);
 }
