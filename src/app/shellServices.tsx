@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, createContext } from "preact";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { SpeechOutputContext } from "../session/chatReadAloud";
@@ -9,6 +9,7 @@ import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
+import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
 /**
  * The page-wide instances of the signed-in shell: made once per App, the first time its shell is
@@ -21,7 +22,11 @@ export interface ShellPageServices {
   speechSettings: SpeechSettings;
   speechOutput: SpeechOutput;
   chatLexer: ChatLexer;
+  serverMenu: ServerMenuController;
 }
+
+/** The whole set, for the App's own screens; the feature screens read their part from their context. */
+export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
 export function createShellPageServices(): ShellPageServices {
   return {
@@ -30,6 +35,7 @@ export function createShellPageServices(): ShellPageServices {
     speechSettings: createDeviceSpeechSettings(),
     speechOutput: createSpeechOutput(),
     chatLexer: createChatLexer(),
+    serverMenu: createServerMenuController(),
   };
 }
 
@@ -48,14 +54,16 @@ export function ShellServicesProvider({
   children: ComponentChildren;
 }) {
   return (
-    <GitStatusContext.Provider value={services.gitStatus}>
-      <MessagePinsContext.Provider value={services.messagePins}>
-        <SpeechSettingsContext.Provider value={services.speechSettings}>
-          <SpeechOutputContext.Provider value={services.speechOutput}>
-            <ChatLexerContext.Provider value={services.chatLexer}>{children}</ChatLexerContext.Provider>
-          </SpeechOutputContext.Provider>
-        </SpeechSettingsContext.Provider>
-      </MessagePinsContext.Provider>
-    </GitStatusContext.Provider>
+    <ShellServicesContext.Provider value={services}>
+      <GitStatusContext.Provider value={services.gitStatus}>
+        <MessagePinsContext.Provider value={services.messagePins}>
+          <SpeechSettingsContext.Provider value={services.speechSettings}>
+            <SpeechOutputContext.Provider value={services.speechOutput}>
+              <ChatLexerContext.Provider value={services.chatLexer}>{children}</ChatLexerContext.Provider>
+            </SpeechOutputContext.Provider>
+          </SpeechSettingsContext.Provider>
+        </MessagePinsContext.Provider>
+      </GitStatusContext.Provider>
+    </ShellServicesContext.Provider>
   );
 }
