@@ -9,7 +9,6 @@ import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/pa
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
-import { forgetTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
@@ -111,10 +110,9 @@ export interface ShellServices {
 
 /**
  * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
- * browser views, task consoles, the machine list and the document server's loaded editor.
+ * browser views, the machine list and the document server's loaded editor.
  */
 export function forgetUserData(): void {
-  forgetTaskConsoleUser();
   machinesResource.reset();
   resetOnlyOfficeState();
   clearRepoContexts();

@@ -9,6 +9,11 @@ import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
+import {
+  createTaskConsoleServices,
+  type TaskConsoleServices,
+  TaskConsoleServicesContext,
+} from "../workflows/task-console/consoleServices";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
 /**
@@ -23,6 +28,8 @@ export interface ShellPageServices {
   speechOutput: SpeechOutput;
   chatLexer: ChatLexer;
   serverMenu: ServerMenuController;
+  /** The task consoles' state and brief caches, the decision channel with its ruling cache, the leases. */
+  taskConsole: TaskConsoleServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -36,6 +43,7 @@ export function createShellPageServices(): ShellPageServices {
     speechOutput: createSpeechOutput(),
     chatLexer: createChatLexer(),
     serverMenu: createServerMenuController(),
+    taskConsole: createTaskConsoleServices(),
   };
 }
 
@@ -44,6 +52,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.gitStatus.reset();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
+  services.taskConsole.cache.clear();
 }
 
 export function ShellServicesProvider({
@@ -59,7 +68,11 @@ export function ShellServicesProvider({
         <MessagePinsContext.Provider value={services.messagePins}>
           <SpeechSettingsContext.Provider value={services.speechSettings}>
             <SpeechOutputContext.Provider value={services.speechOutput}>
-              <ChatLexerContext.Provider value={services.chatLexer}>{children}</ChatLexerContext.Provider>
+              <ChatLexerContext.Provider value={services.chatLexer}>
+                <TaskConsoleServicesContext.Provider value={services.taskConsole}>
+                  {children}
+                </TaskConsoleServicesContext.Provider>
+              </ChatLexerContext.Provider>
             </SpeechOutputContext.Provider>
           </SpeechSettingsContext.Provider>
         </MessagePinsContext.Provider>

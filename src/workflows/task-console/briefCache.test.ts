@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stripBriefChecklist, TaskBriefCache } from "./briefCache";
-import * as services from "./consoleServices";
+import { createTaskConsoleServices } from "./consoleServices";
 
 const timers = {
   setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
@@ -91,8 +91,11 @@ describe("task brief cache", () => {
     expect(second).toEqual(["t1"]);
   });
 
-  it("exports both names of the page's functions", () => {
-    expect(services.receiveTaskBrief).toBe(services.receiveBriefResponse);
+  it("takes a brief under both of its names", () => {
+    const { briefs } = createTaskConsoleServices();
+    briefs.receiveTaskBrief("t1", "r1", "one");
+    briefs.receiveBriefResponse("t2", "r2", "two");
+    expect([briefs.takeCachedBrief("r1"), briefs.takeCachedBrief("r2")]).toEqual(["one", "two"]);
   });
 });
 

@@ -1,17 +1,17 @@
 /**
  * What the App tells the task console about the signed-in user: a change from one user to another
- * forgets the previous user's cached consoles; signing out clears the cache (`forgetTaskConsoleUser`).
+ * forgets the previous user's cached consoles (signing out clears the whole cache with the rest of the
+ * page's per-user data).
  */
 import { useEffect, useRef } from "preact/hooks";
-import { clearTaskConsoleCache, invalidateCachedTaskConsolesOfUser } from "./consoleServices";
+import { useTaskConsoleServices } from "./consoleServices";
 
 export function useTaskConsoleUser(userId: string | null): void {
   const previous = useRef<string | null>(null);
+  const { cache } = useTaskConsoleServices();
   useEffect(() => {
     const last = previous.current;
-    if (last !== null && userId !== null && last !== userId) invalidateCachedTaskConsolesOfUser(last);
+    if (last !== null && userId !== null && last !== userId) cache.invalidateUser(last);
     if (userId !== null) previous.current = userId;
-  }, [userId]);
+  }, [userId, cache]);
 }
-
-export const forgetTaskConsoleUser = clearTaskConsoleCache;

@@ -8,7 +8,7 @@ import type { SupervisionDecisionRecord, TaskPairState } from "../../protocol/ta
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
 import { onWindowEvent } from "../../protocol/windowEvents";
 import { resolveTaskTitle, taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
-import { sendDecisionRequest } from "../task-console/consoleServices";
+import { useTaskConsoleServices } from "../task-console/consoleServices";
 import { type DecisionResult, SupervisionDecisionMessageType } from "../task-console/decisionChannel";
 import { readTaskPairSnapshot } from "../task-console/taskPairSnapshot";
 import { TaskPairDecisionSection } from "./TaskPairDecisionSection";
@@ -43,6 +43,7 @@ export function TaskPairDecisionHistory({
   taskTitles,
 }: TaskPairDecisionHistoryProps) {
   const tr = useT();
+  const channel = useTaskConsoleServices().decisions;
   const titles = useSnapshotTitles(taskTitles);
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<{ taskId: string; reply?: DecisionResult; failed?: boolean } | null>(
@@ -51,7 +52,7 @@ export function TaskPairDecisionHistory({
   useEffect(() => {
     let live = true;
     setResult(null);
-    sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
+    channel.sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
       (reply) => live && setResult({ taskId, reply }),
       () => live && setResult({ taskId, failed: true }),
     );
