@@ -3,7 +3,6 @@ import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
-import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { machinesResource } from "../machines/machineList";
 import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
@@ -117,7 +116,6 @@ export function forgetUserData(): void {
   resetOnlyOfficeState();
   clearRepoContexts();
   clearServerPreferenceCache();
-  clearViewMemory();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */

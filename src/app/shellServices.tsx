@@ -1,6 +1,8 @@
-import { type ComponentChildren, createContext } from "preact";
+import { type ComponentChildren, type Context, createContext } from "preact";
+import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
+import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import { MessagePinsContext } from "../session/useMessagePins";
@@ -23,6 +25,8 @@ import { createServerMenuController, type ServerMenuController } from "./ServerM
  */
 export interface ShellPageServices {
   gitStatus: GitStatusStore;
+  /** Where each file browser last stood, per server, session and start path. */
+  fileViews: ViewMemory;
   messagePins: MessagePinsStore;
   speechSettings: SpeechSettings;
   speechOutput: SpeechOutput;
@@ -38,6 +42,7 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 export function createShellPageServices(): ShellPageServices {
   return {
     gitStatus: createGitStatusStore(),
+    fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
     speechSettings: createDeviceSpeechSettings(),
     speechOutput: createSpeechOutput(),
@@ -50,9 +55,14 @@ export function createShellPageServices(): ShellPageServices {
 /** Empties what the instances keep per user (sign-out, lost authentication). */
 export function forgetShellPageData(services: ShellPageServices): void {
   services.gitStatus.reset();
+  services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clear();
+}
+
+function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
+  return <context.Provider value={value}>{children}</context.Provider>;
 }
 
 export function ShellServicesProvider({
@@ -62,21 +72,12 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  return (
-    <ShellServicesContext.Provider value={services}>
-      <GitStatusContext.Provider value={services.gitStatus}>
-        <MessagePinsContext.Provider value={services.messagePins}>
-          <SpeechSettingsContext.Provider value={services.speechSettings}>
-            <SpeechOutputContext.Provider value={services.speechOutput}>
-              <ChatLexerContext.Provider value={services.chatLexer}>
-                <TaskConsoleServicesContext.Provider value={services.taskConsole}>
-                  {children}
-                </TaskConsoleServicesContext.Provider>
-              </ChatLexerContext.Provider>
-            </SpeechOutputContext.Provider>
-          </SpeechSettingsContext.Provider>
-        </MessagePinsContext.Provider>
-      </GitStatusContext.Provider>
-    </ShellServicesContext.Provider>
-  );
+  let tree = provide(TaskConsoleServicesContext, services.taskConsole, children);
+  tree = provide(ChatLexerContext, services.chatLexer, tree);
+  tree = provide(SpeechOutputContext, services.speechOutput, tree);
+  tree = provide(SpeechSettingsContext, services.speechSettings, tree);
+  tree = provide(MessagePinsContext, services.messagePins, tree);
+  tree = provide(ViewMemoryContext, services.fileViews, tree);
+  tree = provide(GitStatusContext, services.gitStatus, tree);
+  return provide(ShellServicesContext, services, tree);
 }

@@ -29,6 +29,6 @@ export {
   trimPathEnd,
 } from "./machinePaths";
 export { createGitStatusStore, GitStatusContext, useGitChangeCount } from "./pageGitStatus";
-export { clearFileTreeCache, clearViewMemory, readViewMemory, writeViewMemory } from "./pageViewMemory";
+export { ViewMemoryContext } from "./pageViewMemory";
 export { type FilePreviewState, mergePreviewState } from "./previewState";
 export type { FileTreeNode } from "./treeModel";
