@@ -1,4 +1,5 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
+import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
@@ -34,6 +35,8 @@ export interface ShellPageServices {
   serverMenu: ServerMenuController;
   /** The task consoles' state and brief caches, the decision channel with its ruling cache, the leases. */
   taskConsole: TaskConsoleServices;
+  /** The alias client and the page's one alias list. */
+  aliases: AliasServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -49,6 +52,7 @@ export function createShellPageServices(): ShellPageServices {
     chatLexer: createChatLexer(),
     serverMenu: createServerMenuController(),
     taskConsole: createTaskConsoleServices(),
+    aliases: createAliasServices(),
   };
 }
 
@@ -72,7 +76,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(TaskConsoleServicesContext, services.taskConsole, children);
+  let tree = provide(AliasServicesContext, services.aliases, children);
+  tree = provide(TaskConsoleServicesContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
   tree = provide(SpeechSettingsContext, services.speechSettings, tree);
