@@ -1,5 +1,10 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
+import {
+  createTransportModelCache,
+  type TransportModelCache,
+  TransportModelCacheContext,
+} from "../composer/transportModels";
 import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
@@ -37,6 +42,8 @@ export interface ShellPageServices {
   taskConsole: TaskConsoleServices;
   /** The alias client and the page's one alias list. */
   aliases: AliasServices;
+  /** The models each agent's transport reported, shared by the composers and the session dialogs. */
+  transportModels: TransportModelCache;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -53,6 +60,7 @@ export function createShellPageServices(): ShellPageServices {
     serverMenu: createServerMenuController(),
     taskConsole: createTaskConsoleServices(),
     aliases: createAliasServices(),
+    transportModels: createTransportModelCache(),
   };
 }
 
@@ -76,7 +84,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(AliasServicesContext, services.aliases, children);
+  let tree = provide(TransportModelCacheContext, services.transportModels, children);
+  tree = provide(AliasServicesContext, services.aliases, tree);
   tree = provide(TaskConsoleServicesContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
