@@ -17,6 +17,8 @@ import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
+import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
+import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import {
   createTaskConsoleServices,
   type TaskConsoleServices,
@@ -44,6 +46,8 @@ export interface ShellPageServices {
   aliases: AliasServices;
   /** The models each agent's transport reported, shared by the composers and the session dialogs. */
   transportModels: TransportModelCache;
+  /** The automatic delivery's status requests, so that two controls of a session ask once. */
+  autoDeliverStatus: StatusRequestCache;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -61,6 +65,7 @@ export function createShellPageServices(): ShellPageServices {
     taskConsole: createTaskConsoleServices(),
     aliases: createAliasServices(),
     transportModels: createTransportModelCache(),
+    autoDeliverStatus: createStatusRequestCache(),
   };
 }
 
@@ -84,7 +89,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(TransportModelCacheContext, services.transportModels, children);
+  let tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, children);
+  tree = provide(TransportModelCacheContext, services.transportModels, tree);
   tree = provide(AliasServicesContext, services.aliases, tree);
   tree = provide(TaskConsoleServicesContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
