@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DisposableStore, KeyScope } from "./timelineScope";
+import { DisposableStore, KeyScope } from "./disposable";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

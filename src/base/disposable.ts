@@ -1,5 +1,3 @@
-import type { TimelineEvent } from "./timelineEvents";
-
 /**
  * Ownership of delayed work. A `DisposableStore` holds removers (of subscriptions, listeners,
  * timers) and runs each exactly once when it is disposed; a `KeyScope` is the store of everything a
@@ -103,15 +101,15 @@ let scopeCounter = 0;
  * its timer is simply gone. The batch of live events and the delayed copy of a store change belong
  * to the key they were received for and die with it.
  */
-export class KeyScope {
+export class KeyScope<Item> {
   readonly generation = ++scopeCounter;
   private readonly store = new DisposableStore();
   /** Live events waiting for the next batch flush, by id. */
-  readonly liveBatch = new Map<string, TimelineEvent>();
+  readonly liveBatch = new Map<string, Item>();
   /** Cancels the scheduled flush of `liveBatch`, while one is scheduled. */
   cancelLiveFlush: (() => void) | undefined;
   /** A store change held back by a background view until its delayed copy runs. */
-  keptStoreList: TimelineEvent[] | undefined;
+  keptStoreList: Item[] | undefined;
   /** Cancels the delayed copy of `keptStoreList`, while one is scheduled. */
   cancelKeptCopy: (() => void) | undefined;
 
