@@ -3,8 +3,9 @@
  * the fallback model lists of the composer's model menu. Every storage access is guarded: a failing
  * storage reads as nothing and writes are dropped.
  */
+
+import { localStorageOrNull } from "../base/storage";
 import { AGY_SDK_MODELS, CodexModelIds, normalizeClaudeModelAlias } from "../protocol/agentTypes";
-import { localStorageOrNull } from "../realtime/storage";
 import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
 
 export const StoredModelKey = Object.freeze({

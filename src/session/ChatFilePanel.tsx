@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { createFileRefreshScheduler } from "./fileRefresh";
 import { type FilePreviewRequest, LazyFileBrowser } from "./LazyFileBrowser";

@@ -3,7 +3,7 @@
  * closed overlay, a reload or a crash) and the small rules a sender needs: when a transcript goes out
  * as a file, the file's name, and the message that asks for a summary.
  */
-import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../realtime/storage";
+import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../base/storage";
 import { formatElapsed } from "../sessions/discussionProgress";
 
 export const VOICE_NOTEPAD_DRAFT_PREFIX = "qlx_voice_notepad_draft_v1:";
