@@ -3,7 +3,7 @@
  * time and time left, with Stop, or Retry and Dismiss. The rows follow the upload store.
  */
 import { useT } from "../api/i18n";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { formatByteSizeIntl, formatClockDuration } from "./attachmentPreview";
 import type { UploadProgressItem } from "./uploadStore";
 

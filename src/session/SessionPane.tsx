@@ -8,7 +8,7 @@ import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../comp
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { formatSessionLabel } from "../navigation/sessionLabels";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineStore } from "../realtime/timelineStore";

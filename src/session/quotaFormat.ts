@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { isCompactLayout, subscribeDeviceClassChange } from "../navigation/deviceClass";
 
 /** Provider usage limits in rolling windows, compact for the footer and fuller for its tooltip. */

@@ -5,7 +5,7 @@
 import { memo } from "preact/compat";
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { DiscussionStopButton } from "./DiscussionStopButton";
 import {
   type DiscussionRunProgress,
