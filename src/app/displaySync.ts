@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { applyNativePlatformClasses, isNativeMacDesktop } from "../api/host";
-import { subscribeDeviceClassChange } from "../navigation/deviceClass";
+import { subscribeDeviceClassChange } from "../kit/deviceClass";
 import {
   applyGlobalFontDelta,
   applyUiZoom,

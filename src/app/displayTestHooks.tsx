@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { isCompactLayout, isMobileDevice } from "../navigation/deviceClass";
+import { isCompactLayout, isMobileDevice } from "../kit/deviceClass";
 import { saveGlobalFontDelta, saveUiScale } from "../navigation/displayScale";
 import { getEffectiveZoom } from "../navigation/effectiveZoom";
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
+import { isCompactLayout, subscribeDeviceClassChange } from "../kit/deviceClass";
 import { useTickingNow } from "../kit/tickingClock";
-import { isCompactLayout, subscribeDeviceClassChange } from "../navigation/deviceClass";
 
 /** Provider usage limits in rolling windows, compact for the footer and fuller for its tooltip. */
 

@@ -6,7 +6,7 @@
  */
 
 import { readLocalStorage } from "../../base/storage";
-import { isCompactLayout } from "../../navigation/deviceClass";
+import { isCompactLayout } from "../../kit/deviceClass";
 import { getUiZoomFactor } from "../../navigation/displayScale";
 import {
   DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
