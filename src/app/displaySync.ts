@@ -8,7 +8,7 @@ import {
   readGlobalFontDelta,
   readUiScale,
   UI_SCALE_CHANGED_EVENT,
-} from "../navigation/displayScale";
+} from "../kit/displayScale";
 import { installDisplayTestHooks } from "./displayTestHooks";
 
 /** The layout's bottom padding variable, kept by the Mac inset tracker. */

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { isCompactLayout, isMobileDevice } from "../kit/deviceClass";
-import { saveGlobalFontDelta, saveUiScale } from "../navigation/displayScale";
+import { saveGlobalFontDelta, saveUiScale } from "../kit/displayScale";
 import { getEffectiveZoom } from "../navigation/effectiveZoom";
 
 /**

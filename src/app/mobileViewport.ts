@@ -13,7 +13,7 @@ import {
   resolveVisibleViewportHeight,
 } from "../composer/keyboardInsets";
 import { createSettleScheduler, type SettleTimers } from "../composer/settleScheduler";
-import { getUiZoomFactor } from "../navigation/displayScale";
+import { getUiZoomFactor } from "../kit/displayScale";
 
 export const WIDTH_CHANGE_RESET_PX = 80;
 export const PINNED_PANEL_SCROLL_DELAY_MS = 100;

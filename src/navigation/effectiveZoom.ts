@@ -1,4 +1,4 @@
-import { getUiZoomFactor } from "./displayScale";
+import { getUiZoomFactor } from "../kit/displayScale";
 
 /**
  * The factor between an element's rendered (client) pixels and its layout pixels under the UI zoom.

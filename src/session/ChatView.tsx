@@ -5,7 +5,7 @@
  */
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
+import { fontSizeWithGlobalDelta } from "../kit/displayScale";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";

@@ -4,7 +4,7 @@
  * whenever any of them changes.
  */
 import { useEffect, useState } from "preact/hooks";
-import { UI_SCALE_CHANGED_EVENT } from "../navigation/displayScale";
+import { UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import { getEffectiveZoom } from "../navigation/effectiveZoom";
 
 /** Space between the strip and the last item of the title bar, in pixels. */

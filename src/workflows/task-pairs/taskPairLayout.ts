@@ -7,7 +7,7 @@
 
 import { readLocalStorage } from "../../base/storage";
 import { isCompactLayout } from "../../kit/deviceClass";
-import { getUiZoomFactor } from "../../navigation/displayScale";
+import { getUiZoomFactor } from "../../kit/displayScale";
 import {
   DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
   getTaskPairSplitModifiers,
