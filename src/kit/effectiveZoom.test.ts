@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { applyUiZoom } from "../kit/displayScale";
+import { applyUiZoom } from "./displayScale";
 import { getEffectiveZoom, measureRenderScale } from "./effectiveZoom";
 
 /** An element whose rendered size is `rendered` and whose layout size is `layout` (both square). */

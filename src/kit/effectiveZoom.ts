@@ -1,4 +1,4 @@
-import { getUiZoomFactor } from "../kit/displayScale";
+import { getUiZoomFactor } from "./displayScale";
 
 /**
  * The factor between an element's rendered (client) pixels and its layout pixels under the UI zoom.
