@@ -10,7 +10,7 @@ import { setFileTransferKeepAliveNotification } from "../api/host";
 import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
 import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../base/storage";
 import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
-import { cacheAttachmentImagePreview, releaseAttachmentPreview } from "./attachmentPreview";
+import { cacheAttachmentImagePreview, releaseAttachmentPreview } from "../kit/attachmentPreview";
 import { type ComposerUploads, createComposerUploads, type UploadScope } from "./composerUploads";
 import { pendingUploadDb } from "./pendingUploadDb";
 import { type ComposerAttachment, parseStoredAttachments } from "./storedAttachments";

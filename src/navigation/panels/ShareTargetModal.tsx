@@ -5,7 +5,7 @@
  */
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { formatByteSizeIntl } from "../../composer/attachmentPreview";
+import { formatByteSizeIntl } from "../../kit/attachmentPreview";
 import { isMainBrainSession } from "../../timeline-view/sessionNames";
 import { formatSessionLabel } from "../sessionLabels";
 import type { SharedPayload } from "./sharedPayloads";

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AttachmentBadge, PREVIEW_HOVER_DELAY_MS } from "./AttachmentBadge";
+import { AttachmentBadge, PREVIEW_HOVER_DELAY_MS } from "../composer/AttachmentBadge";
 import {
   cacheAttachmentImagePreview,
   createAttachmentPreviewCache,
