@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
-import { AgentType, agentRuntimeKind } from "../protocol/agentTypes";
 import {
   AgentTypeCatalogue,
   agentTypeDisplayLabel,
@@ -10,6 +9,7 @@ import {
   isLaunchableAgentType,
   resolveSessionModelName,
 } from "./agentTypeCatalogue";
+import { AgentType, agentRuntimeKind } from "./agentTypes";
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
 

@@ -3,7 +3,7 @@
  * surfaces of each agent type, in display order. Beside it the rules launchers apply to agent types and
  * the one-line description of a running session's agent. Pure data and pure functions.
  */
-import { type AgentType, agentRuntimeKind, type RuntimeKind } from "../protocol/agentTypes";
+import { type AgentType, agentRuntimeKind, type RuntimeKind } from "./agentTypes";
 
 export type AgentGroup = RuntimeKind;
 export type LaunchSurface = "new-session" | "sub-session";
