@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ControllableMachine } from "../machines/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { createResource } from "../timeline-view/resource";
 import { AtPicker, type AtPickerProps } from "./AtPicker";

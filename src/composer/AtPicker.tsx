@@ -6,7 +6,8 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { type MachinesResource, useControllableMachines } from "../machines/machineList";
-import type { ControllableMachine } from "../machines/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { missingValueDash } from "../protocol/machineRefs";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type { Resource } from "../timeline-view/resource";
 import { type AgentSkillRecord, listAgentSkills, skillMatchesQuery, skillSourceLabel } from "./agentSkills";
@@ -30,7 +31,6 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "./machineGroups";
-import { missingValueDash } from "./machineRefs";
 import { PickerOption } from "./PickerOption";
 import { P2P_ROUND_OPTIONS } from "./team";
 import { isImeComposing, nextActiveIndex } from "./textEntry";

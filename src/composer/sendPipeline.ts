@@ -3,6 +3,7 @@
  * send, and hand the host its notice for the optimistic entry. Every way of sending ends here.
  */
 
+import { buildMachineResolutionFields, type MachineRefTarget } from "../protocol/machineRefs";
 import { extractAliasNames } from "../protocol/textRules";
 import {
   buildAdvancedLaunchPayload,
@@ -32,7 +33,6 @@ import {
   validateComposerMessage,
 } from "./composerMessage";
 import { buildDelegationInstructions } from "./delegation";
-import { buildMachineResolutionFields, type MachineRefTarget } from "./machineRefs";
 import {
   buildSessionSendPayload,
   type HttpSessionSend,

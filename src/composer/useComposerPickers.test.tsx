@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ControllableMachine } from "../machines/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { createResource } from "../timeline-view/resource";
 import type { AliasRecord } from "./aliases";
 import { createInsertGuards } from "./composerKeys";

@@ -4,6 +4,12 @@
  */
 import { useT } from "../api/i18n";
 import {
+  type ControllableMachine,
+  canOpenRemoteDesktop,
+  machineAccessRole,
+  type WorkerRefreshRecord,
+} from "../protocol/machineRecord";
+import {
   type ControlsConnectionManager,
   canOperateMachine,
   offersRetryUpdate,
@@ -14,12 +20,6 @@ import {
   workerRefreshText,
 } from "./controlledNodeControlsModel";
 import { REMOTE_DESKTOP_CAPABILITY } from "./daemonRemoteDesktop";
-import {
-  type ControllableMachine,
-  canOpenRemoteDesktop,
-  machineAccessRole,
-  type WorkerRefreshRecord,
-} from "./machineRecord";
 import type { DaemonUpgradeStatusReply } from "./machinesApi";
 
 export interface ControlledNodeControlsProps {

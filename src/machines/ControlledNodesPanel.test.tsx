@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { MAC_NEEDS_RECORDING, machineFixture } from "../test/machines";
 import { ControlledNodesPanel, type ControlledNodesPanelProps } from "./ControlledNodesPanel";
 import { machinesResource } from "./machineList";
-import type { ControllableMachine } from "./machineRecord";
 import * as api from "./machinesApi";
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };

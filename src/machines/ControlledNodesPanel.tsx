@@ -12,7 +12,8 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "../composer/machineGroups";
-import { sanitizeMachineDisplayText } from "../composer/machineRefs";
+import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
+import { sanitizeMachineDisplayText } from "../protocol/machineRefs";
 import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
 import type { SavedRemoteDesktopDevice } from "../remote-desktop/ui/guestApi";
 import { RemoteDesktopGuestPage, ShareDialog } from "../remote-desktop/ui/placeholders";
@@ -21,7 +22,6 @@ import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";
 import { ControlledNodeRow, type RowActions } from "./ControlledNodeRow";
 import { type ControlsConnectionManager, connectionOf } from "./controlledNodeControlsModel";
 import { MachineGroupsSection } from "./MachineGroupsSection";
-import { type ControllableMachine, machineAccessRole } from "./machineRecord";
 import {
   installMachineRemoteDesktopWorker,
   refreshMachineRemoteDesktopWorker,

@@ -10,6 +10,7 @@ import {
   mintControlledNodeExecutableTicket,
   mintControlledNodeInstallCommand,
 } from "../api/machineEnrolment";
+import { type ControllableMachine, daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 import {
   daemonButtonFace,
   findInstallHereTarget,
@@ -21,7 +22,6 @@ import {
   workerFailureTitleKey,
 } from "./daemonRemoteDesktop";
 import { useControllableMachines } from "./machineList";
-import { type ControllableMachine, daemonRemoteDesktopMachine } from "./machineRecord";
 import {
   type InstallHereAction,
   RemoteDesktopSetupDialog,

@@ -11,8 +11,8 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "../composer/machineGroups";
+import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { useControllableMachines } from "./machineList";
-import { type ControllableMachine, canOpenRemoteDesktop } from "./machineRecord";
 
 export interface MobileRemotePanelProps {
   onSelect(machine: ControllableMachine): void;

@@ -8,7 +8,7 @@ import {
   machineAccessRole,
   validateWorkerRefreshRecord,
   type WorkerRefreshRecord,
-} from "./machineRecord";
+} from "../protocol/machineRecord";
 import type { DaemonUpgradeStatusReply } from "./machinesApi";
 
 export const WORKER_REFRESH_STATUS_EVENT = "controlled-node-worker-refresh-status";

@@ -4,8 +4,8 @@
  */
 
 import { useMemo } from "preact/hooks";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { createResource, type Resource, useResource } from "../timeline-view/resource";
-import type { ControllableMachine } from "./machineRecord";
 import { listControllableMachines } from "./machinesApi";
 
 export type MachinesResource = Resource<ControllableMachine[]>;

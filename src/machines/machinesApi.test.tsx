@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { scriptedFetch } from "../test/fakeServer";
 import { parseMachineDirectoryListing } from "./machineFiles";
 import {
@@ -8,7 +9,6 @@ import {
   filterMachines,
   useControllableMachines,
 } from "./machineList";
-import type { ControllableMachine } from "./machineRecord";
 import { requestForcedMachineUpgrade } from "./machinesApi";
 import {
   listControllableMachines,

@@ -4,7 +4,7 @@
  */
 
 import { apiFetch } from "../api/client";
-import { type ControllableMachine, validateControllableMachine } from "./machineRecord";
+import { type ControllableMachine, validateControllableMachine } from "../protocol/machineRecord";
 
 const enc = encodeURIComponent;
 const machinePath = (serverId: string, action: string) => `/api/machines/${enc(serverId)}/${action}`;

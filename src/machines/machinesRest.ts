@@ -15,12 +15,12 @@ export {
   revokeControlledNodeRemoteInstallLink,
   setMachineGroupMembership,
 } from "../api/machineEnrolment";
+export { daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 export {
   createMachineFileHandle,
   listMachineDirectories,
   openMacosFullDiskAccessSettings,
 } from "./machineFiles";
-export { daemonRemoteDesktopMachine } from "./machineRecord";
 export {
   getMachineUpgradeStatus,
   installMachineRemoteDesktopWorker,

@@ -12,7 +12,7 @@ import {
   normalizeAbiProfile,
 } from "../api/machineEnrolment";
 import { createControlledNodeInstallCommand } from "../api/workspaceEndpoints";
-import { type ControllableMachine, machineAccessRole } from "./machineRecord";
+import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
 import {
   installMachineRemoteDesktopWorker,
   requestMachineRemoteDesktopPermissions,

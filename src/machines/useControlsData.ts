@@ -4,6 +4,7 @@
  * remote-desktop connections, and the daemon upgrade request.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { ControllableMachine, WorkerRefreshRecord } from "../protocol/machineRecord";
 import {
   type ControlsConnectionManager,
   parseWorkerRefreshEvent,
@@ -11,7 +12,6 @@ import {
   statusFromUpgradeReply,
   WORKER_REFRESH_STATUS_EVENT,
 } from "./controlledNodeControlsModel";
-import type { ControllableMachine, WorkerRefreshRecord } from "./machineRecord";
 import { type DaemonUpgradeStatusReply, getMachineUpgradeStatus, requestMachineUpgrade } from "./machinesApi";
 
 export interface ControlsDataServices {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MACHINE_CAPABILITY_IDS, parseMachineCapabilities } from "./capabilities";
+import { MACHINE_CAPABILITY_IDS, parseMachineCapabilities } from "./machineCapabilities";
 import {
   type ControllableMachine,
   canOpenRemoteDesktop,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { buildAliasResolutionFields, parseAliasRecord, resolveAliasReferences } from "./aliasRefs";
+import { buildAliasResolutionFields, parseAliasRecord, resolveAliasReferences } from "../composer/aliasRefs";
 import {
   buildMachineResolutionFields,
   classifyMachineReference,

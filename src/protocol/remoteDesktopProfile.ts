@@ -3,7 +3,7 @@
  * the host's abilities and the readiness verdict the machine screens show.
  */
 
-import { isMachineCapabilityId } from "./capabilities";
+import { isMachineCapabilityId } from "./machineCapabilities";
 
 export type RemoteDesktopPlatform = "windows" | "macos" | "linux";
 export type RemoteDesktopCapture =

@@ -3,9 +3,9 @@
  * predicates those screens use to decide what a machine offers.
  */
 
-import { isNodeIdReference } from "../composer/machineRefs";
-import { type MachineCapabilityId, parseMachineCapabilities } from "./capabilities";
 import { DAEMON_UPGRADE_STATUSES, type DaemonUpgradeStatus } from "./daemonUpgrade";
+import { type MachineCapabilityId, parseMachineCapabilities } from "./machineCapabilities";
+import { isNodeIdReference } from "./machineRefs";
 import { classifyRemoteDesktopReadiness, deriveRemoteDesktopAbilities } from "./remoteDesktopProfile";
 
 export const MACHINE_ACCESS_ROLES = Object.freeze(["owner", "viewer", "participant"] as const);
