@@ -5,11 +5,11 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { Resource } from "../kit/resource";
 import { type MachinesResource, useControllableMachines } from "../machines/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
-import type { Resource } from "../timeline-view/resource";
 import { type AgentSkillRecord, listAgentSkills, skillMatchesQuery, skillSourceLabel } from "./agentSkills";
 import { type AliasRecord, filterAliases, useAliases } from "./aliases";
 import {

@@ -4,8 +4,8 @@
  */
 
 import { useMemo } from "preact/hooks";
+import { createResource, type Resource, useResource } from "../kit/resource";
 import type { ControllableMachine } from "../protocol/machineRecord";
-import { createResource, type Resource, useResource } from "../timeline-view/resource";
 import { listControllableMachines } from "./machinesApi";
 
 export type MachinesResource = Resource<ControllableMachine[]>;
