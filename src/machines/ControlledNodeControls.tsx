@@ -3,6 +3,7 @@
  * and the machine's live remote-desktop connection with pause, resume, disconnect and stop-all.
  */
 import { useT } from "../api/i18n";
+import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
 import {
   type ControllableMachine,
   canOpenRemoteDesktop,
@@ -20,7 +21,6 @@ import {
   workerRefreshText,
 } from "./controlledNodeControlsModel";
 import { REMOTE_DESKTOP_CAPABILITY } from "./daemonRemoteDesktop";
-import type { DaemonUpgradeStatusReply } from "./machinesApi";
 
 export interface ControlledNodeControlsProps {
   machine: ControllableMachine;

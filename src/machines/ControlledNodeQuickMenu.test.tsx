@@ -6,8 +6,8 @@ import { ControlledNodesShortcut, nextMenuItem, quickMenuPlacement } from "./Con
 import { machinesResource } from "./machineList";
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
-vi.mock("./machinesApi", async (original) => ({
-  ...(await original<typeof import("./machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => listed.machines),
 }));
 

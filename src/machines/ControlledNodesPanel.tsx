@@ -5,6 +5,16 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import {
+  installMachineRemoteDesktopWorker,
+  refreshMachineRemoteDesktopWorker,
+  renameMachine,
+  requestMachineRemoteDesktopPermissions,
+  revokeMachine,
+  setMachineAutoUnlock,
+  setMachineExecEnabled,
+  upgradeControlledMachine,
+} from "../api/machinesApi";
 import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
 import {
   filterMachinesByGroup,
@@ -22,16 +32,6 @@ import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";
 import { ControlledNodeRow, type RowActions } from "./ControlledNodeRow";
 import { type ControlsConnectionManager, connectionOf } from "./controlledNodeControlsModel";
 import { MachineGroupsSection } from "./MachineGroupsSection";
-import {
-  installMachineRemoteDesktopWorker,
-  refreshMachineRemoteDesktopWorker,
-  renameMachine,
-  requestMachineRemoteDesktopPermissions,
-  revokeMachine,
-  setMachineAutoUnlock,
-  setMachineExecEnabled,
-  upgradeControlledMachine,
-} from "./machinesApi";
 import { LINUX_SUDO_REQUIRED_CAPABILITY, LinuxDesktopManualInstallDialog } from "./RemoteDesktopHostSetup";
 import {
   useCompactLayout,

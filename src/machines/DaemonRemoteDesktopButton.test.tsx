@@ -10,8 +10,8 @@ import {
   parseLoginScreenStateMessage,
 } from "./daemonRemoteDesktop";
 
-vi.mock("./machinesApi", async (original) => ({
-  ...(await original<typeof import("./machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => []),
 }));
 

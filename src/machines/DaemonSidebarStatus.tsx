@@ -5,6 +5,7 @@
  */
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { requestForcedMachineUpgrade } from "../api/machinesApi";
 import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
 import { DaemonStatusCard } from "./DaemonStatusCard";
 import { DaemonUpgradeConfirmDialog } from "./DaemonUpgradeConfirmDialog";
@@ -18,7 +19,6 @@ import {
   isDaemonMainLoopBusy,
   loadLevel,
 } from "./daemonStats";
-import { requestForcedMachineUpgrade } from "./machinesApi";
 import type { UpgradeRequestState } from "./upgradeNotices";
 
 export interface DaemonSidebarStatusProps {

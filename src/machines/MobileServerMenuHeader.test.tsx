@@ -8,8 +8,8 @@ import { MobileServerMenuHeader } from "./MobileServerMenuHeader";
 import { machinesResource } from "./machineList";
 
 const listed: { machines: ControllableMachine[]; fail: boolean } = { machines: [], fail: false };
-vi.mock("./machinesApi", async (original) => ({
-  ...(await original<typeof import("./machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => {
     if (listed.fail) throw new Error("offline");
     return listed.machines;

@@ -4,9 +4,9 @@
  */
 
 import { useMemo } from "preact/hooks";
+import { listControllableMachines } from "../api/machinesApi";
 import { createResource, type Resource, useResource } from "../kit/resource";
 import type { ControllableMachine } from "../protocol/machineRecord";
-import { listControllableMachines } from "./machinesApi";
 
 export type MachinesResource = Resource<ControllableMachine[]>;
 

@@ -15,12 +15,6 @@ export {
   revokeControlledNodeRemoteInstallLink,
   setMachineGroupMembership,
 } from "../api/machineEnrolment";
-export { daemonRemoteDesktopMachine } from "../protocol/machineRecord";
-export {
-  createMachineFileHandle,
-  listMachineDirectories,
-  openMacosFullDiskAccessSettings,
-} from "./machineFiles";
 export {
   getMachineUpgradeStatus,
   installMachineRemoteDesktopWorker,
@@ -34,4 +28,10 @@ export {
   setMachineExecEnabled,
   setMachineHostServer,
   upgradeControlledMachine,
-} from "./machinesApi";
+} from "../api/machinesApi";
+export { daemonRemoteDesktopMachine } from "../protocol/machineRecord";
+export {
+  createMachineFileHandle,
+  listMachineDirectories,
+  openMacosFullDiskAccessSettings,
+} from "./machineFiles";

@@ -1,21 +1,21 @@
 import { render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ControllableMachine } from "../protocol/machineRecord";
-import { scriptedFetch } from "../test/fakeServer";
-import { parseMachineDirectoryListing } from "./machineFiles";
+import { parseMachineDirectoryListing } from "../machines/machineFiles";
 import {
   bindMachinesToAccount,
   createMachinesResource,
   filterMachines,
   useControllableMachines,
-} from "./machineList";
-import { requestForcedMachineUpgrade } from "./machinesApi";
+} from "../machines/machineList";
 import {
   listControllableMachines,
   requestMachineUpgrade,
   setMachineAutoUnlock,
   setMachineHostServer,
-} from "./machinesRest";
+} from "../machines/machinesRest";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { scriptedFetch } from "../test/fakeServer";
+import { requestForcedMachineUpgrade } from "./machinesApi";
 
 const RECORD = { serverId: "s/1", nodeId: "1234567890", refName: "buildbox", displayName: "Office Mac" };
 

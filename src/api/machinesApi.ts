@@ -3,8 +3,8 @@
  * `ApiError` pass; a machine's `serverId` is its id in every path.
  */
 
-import { apiFetch } from "../api/client";
 import { type ControllableMachine, validateControllableMachine } from "../protocol/machineRecord";
+import { apiFetch } from "./client";
 
 const enc = encodeURIComponent;
 const machinePath = (serverId: string, action: string) => `/api/machines/${enc(serverId)}/${action}`;
