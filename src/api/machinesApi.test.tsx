@@ -1,12 +1,12 @@
 import { render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { parseMachineDirectoryListing } from "../machines/machineFiles";
 import {
   bindMachinesToAccount,
   createMachinesResource,
   filterMachines,
   useControllableMachines,
-} from "../machines/machineList";
+} from "../kit/machineList";
+import { parseMachineDirectoryListing } from "../machines/machineFiles";
 import {
   listControllableMachines,
   requestMachineUpgrade,

@@ -5,8 +5,8 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { type MachinesResource, useControllableMachines } from "../kit/machineList";
 import type { Resource } from "../kit/resource";
-import { type MachinesResource, useControllableMachines } from "../machines/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
 import type { InboundHandler, InboundType } from "../realtime/inbound";

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { listCloudDocsApi } from "../api/workspaceEndpoints";
-import { useControllableMachines } from "../machines/machineList";
+import { useControllableMachines } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { insertMachineReference, stripMachineReferenceQuery } from "../protocol/machineRefs";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { machinesResource } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { ControlledNodesShortcut, nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
-import { machinesResource } from "./machineList";
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
 vi.mock("../api/machinesApi", async (original) => ({

@@ -14,10 +14,10 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "../composer/machineGroups";
+import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
 import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
-import { useControllableMachines } from "./machineList";
 
 export interface QuickMenuPlace {
   left: number;

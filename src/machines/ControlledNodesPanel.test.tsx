@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as api from "../api/machinesApi";
+import { machinesResource } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { MAC_NEEDS_RECORDING, machineFixture } from "../test/machines";
 import { ControlledNodesPanel, type ControlledNodesPanelProps } from "./ControlledNodesPanel";
-import { machinesResource } from "./machineList";
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
 vi.mock("../api/machinesApi", async (original) => {

@@ -10,6 +10,7 @@ import {
   mintControlledNodeExecutableTicket,
   mintControlledNodeInstallCommand,
 } from "../api/machineEnrolment";
+import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 import {
   daemonButtonFace,
@@ -21,7 +22,6 @@ import {
   parseLoginScreenStateMessage,
   workerFailureTitleKey,
 } from "./daemonRemoteDesktop";
-import { useControllableMachines } from "./machineList";
 import {
   type InstallHereAction,
   RemoteDesktopSetupDialog,

@@ -11,8 +11,8 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "../composer/machineGroups";
+import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
-import { useControllableMachines } from "./machineList";
 
 export interface MobileRemotePanelProps {
   onSelect(machine: ControllableMachine): void;

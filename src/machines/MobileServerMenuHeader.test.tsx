@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MACHINE_GROUP_STORAGE_KEY } from "../composer/machineGroups";
+import { machinesResource } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { MobileRemotePanel } from "./MobileRemotePanel";
 import { MobileServerMenuHeader } from "./MobileServerMenuHeader";
-import { machinesResource } from "./machineList";
 
 const listed: { machines: ControllableMachine[]; fail: boolean } = { machines: [], fail: false };
 vi.mock("../api/machinesApi", async (original) => ({

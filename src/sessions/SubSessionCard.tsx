@@ -19,7 +19,7 @@ import {
   rememberShareCancelRequest,
 } from "../composer/shareCancel";
 import { isImeComposing } from "../composer/textEntry";
-import { useControllableMachines } from "../machines/machineList";
+import { useControllableMachines } from "../kit/machineList";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
 import type { TimelineEvent } from "../realtime/timelineEvents";

@@ -5,8 +5,8 @@
 
 import { useMemo } from "preact/hooks";
 import { listControllableMachines } from "../api/machinesApi";
-import { createResource, type Resource, useResource } from "../kit/resource";
 import type { ControllableMachine } from "../protocol/machineRecord";
+import { createResource, type Resource, useResource } from "./resource";
 
 export type MachinesResource = Resource<ControllableMachine[]>;
 
