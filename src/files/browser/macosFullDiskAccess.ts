@@ -1,5 +1,5 @@
 /** Asks a macOS machine to open its Full Disk Access settings, so the user can grant the daemon access. */
-import { apiFetch } from "../api/client";
+import { apiFetch } from "../../api/client";
 
 export const MACOS_OPEN_FULL_DISK_ACCESS_FAILED = "macos_open_full_disk_access_failed";
 
