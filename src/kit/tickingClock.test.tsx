@@ -1,6 +1,12 @@
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { createTickingClock, formatShortDuration, nonNegativeNumber, useTickingNow } from "./tickingClock";
+import {
+  createTickingClock,
+  formatElapsed,
+  formatShortDuration,
+  nonNegativeNumber,
+  useTickingNow,
+} from "./tickingClock";
 
 function fakeClockDeps() {
   let now = 1_000_000;
@@ -110,5 +116,15 @@ describe("ticking clock", () => {
     [null, undefined],
   ])("reads %j as %j", (value, expected) => {
     expect(nonNegativeNumber(value)).toBe(expected);
+  });
+});
+
+describe("formatElapsed", () => {
+  it.each([
+    [3909_000, "1:05:09"],
+    [65_000, "01:05"],
+    [-5, "00:00"],
+  ])("%i ms read %s", (ms, text) => {
+    expect(formatElapsed(ms)).toBe(text);
   });
 });

@@ -159,3 +159,13 @@ export function nonNegativeNumber(value: unknown): number | undefined {
 function pad2(value: number): string {
   return String(value).padStart(2, "0");
 }
+
+/** "1:05:09" from an hour on, else "05:09"; negative time counts as none. */
+export function formatElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, "0");
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}

@@ -5,11 +5,10 @@
 import { memo } from "preact/compat";
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { useTickingNow } from "../kit/tickingClock";
+import { formatElapsed, useTickingNow } from "../kit/tickingClock";
 import { DiscussionStopButton } from "./DiscussionStopButton";
 import {
   type DiscussionRunProgress,
-  formatElapsed,
   hopProgress,
   hopSegments,
   isTerminalRun,

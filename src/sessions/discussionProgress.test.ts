@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  formatElapsed,
-  hopProgress,
-  hopSegments,
-  roundLabel,
-  roundSegments,
-  stepLabel,
-} from "./discussionProgress";
+import { hopProgress, hopSegments, roundLabel, roundSegments, stepLabel } from "./discussionProgress";
 
 const running = { state: "running", activePhase: "hop" };
 
@@ -63,13 +56,5 @@ describe("discussion progress", () => {
     expect(roundLabel(flow)).toBe("R2/4");
     expect(stepLabel({ ...flow, flowStepCurrent: 1, flowStepTotal: 1 })).toBeNull();
     expect(stepLabel({ ...flow, flowStepCurrent: 2, flowStepTotal: 5 })).toBe("S2/5");
-  });
-
-  it.each([
-    [3909_000, "1:05:09"],
-    [65_000, "01:05"],
-    [-5, "00:00"],
-  ])("%i ms read %s", (ms, text) => {
-    expect(formatElapsed(ms)).toBe(text);
   });
 });

@@ -1,7 +1,6 @@
 /**
  * What the discussion progress card derives from a run: the hops running in the current round, the
- * active range, the hop, round and step labels, the status of each round and hop segment, and the
- * elapsed-time text of its timers.
+ * active range, the hop, round and step labels and the status of each round and hop segment.
  */
 
 export interface DiscussionHopState {
@@ -153,14 +152,4 @@ export function hopSegments(
     if (n === (currentHop ?? completedInRound) && run.activePhase === "hop") return "active";
     return "pending";
   });
-}
-
-/** "1:05:09" from an hour on, else "05:09"; negative time counts as none. */
-export function formatElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const two = (n: number) => String(n).padStart(2, "0");
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
 }

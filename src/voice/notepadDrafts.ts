@@ -4,7 +4,7 @@
  * as a file, the file's name, and the message that asks for a summary.
  */
 import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../base/storage";
-import { formatElapsed } from "../sessions/discussionProgress";
+import { formatElapsed } from "../kit/tickingClock";
 
 export const VOICE_NOTEPAD_DRAFT_PREFIX = "qlx_voice_notepad_draft_v1:";
 export const VOICE_NOTEPAD_MAX_SEGMENTS = 5000;
