@@ -7,7 +7,6 @@ import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
-import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
@@ -25,6 +24,7 @@ import {
   AppAutoDeliverRunBar,
   autoDeliverFocusSession,
 } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
+import type { DiscussionRun } from "../workflows/discussions/DiscussionProgressCard";
 import type { AppSurfaces } from "./appSurfaces";
 import { workArea } from "./FloatingWindow";
 import { subSessionSharedState } from "./liveDispatches";

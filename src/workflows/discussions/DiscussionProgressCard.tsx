@@ -4,8 +4,8 @@
  */
 import { memo } from "preact/compat";
 import { useRef } from "preact/hooks";
-import { useT } from "../api/i18n";
-import { formatElapsed, useTickingNow } from "../kit/tickingClock";
+import { useT } from "../../api/i18n";
+import { formatElapsed, useTickingNow } from "../../kit/tickingClock";
 import { DiscussionStopButton } from "./DiscussionStopButton";
 import {
   type DiscussionRunProgress,

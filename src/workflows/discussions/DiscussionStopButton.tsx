@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { useT } from "../../api/i18n";
 
 export const STOP_CONFIRM_MS = 3000;
 
