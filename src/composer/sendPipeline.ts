@@ -5,6 +5,7 @@
 
 import { buildMachineResolutionFields, type MachineRefTarget } from "../protocol/machineRefs";
 import { extractAliasNames } from "../protocol/textRules";
+import type { DedicatedExecutionRouting } from "../timeline-view/executionRouting";
 import {
   buildAdvancedLaunchPayload,
   checkWorkflowLaunchCapabilities,
@@ -12,7 +13,6 @@ import {
   isWorkflowLaunchAllowed,
   type WorkflowCapabilitySource,
 } from "../workflows/advanced/launchEnvelope";
-import type { DedicatedExecutionRouting } from "../workflows/team/executionRouting";
 import { p2pSendFields } from "../workflows/team/savedConfig";
 import type { AliasRecord } from "./aliasRefs";
 import { buildAliasResolutionFields } from "./aliasRefs";

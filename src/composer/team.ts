@@ -160,7 +160,7 @@ export function parseTypedTeamTargets(
 export {
   isExecutionCloneSession as isExecutionClone,
   NON_TEMPLATE_AGENT_TYPES,
-} from "../workflows/team/executionRouting";
+} from "../timeline-view/executionRouting";
 
 export function describeExecutionTemplate(
   shortName: unknown,

@@ -7,10 +7,10 @@ import type { RefObject } from "preact";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { joinWithSpace } from "../timeline-view/composerReference";
+import { dedicatedExecutionRouting } from "../timeline-view/executionRouting";
 import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
-import { dedicatedExecutionRouting } from "../workflows/team/executionRouting";
 import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {

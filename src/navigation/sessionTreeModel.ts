@@ -3,7 +3,7 @@
  * children of each main session and their split into plain children and groups of execution clones.
  */
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
-import { isExecutionCloneSession } from "../workflows/team/executionRouting";
+import { isExecutionCloneSession } from "../timeline-view/executionRouting";
 
 export const TREE_EXPANDED_KEY = "qlx_tree_expanded";
 export const CLONE_GROUP_REVEAL_EVENT = "velmora:execution-clone-group-reveal";

@@ -8,6 +8,7 @@ import { describeSessionAgent, resolveSessionModelName } from "../../protocol/ag
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
+import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "../../timeline-view/executionRouting";
 import {
   buildAdvancedLaunchPayload,
   hasLegacyAdvancedFields,
@@ -20,7 +21,6 @@ import {
   normalizeWorkflowLibrary,
   type WorkflowDraftRecord,
 } from "../advanced/workflowLibrary";
-import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "./executionRouting";
 import {
   filterP2pConfigSessions,
   filterP2pSessionEntries,

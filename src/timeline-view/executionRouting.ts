@@ -3,14 +3,14 @@
  * session, with their limits) and of its template session. The limits' normaliser is the session
  * activity's own, so the pane and the workflow screens read one stored value the same way.
  */
-import { type ExecutionCloneConfig, normalizeExecutionCloneConfig } from "../../realtime/sessionActivity";
+import { type ExecutionCloneConfig, normalizeExecutionCloneConfig } from "../realtime/sessionActivity";
 
-import { execRoutingTemplatePrefKey } from "../../timeline-view/preferenceKeys";
+import { execRoutingTemplatePrefKey } from "./preferenceKeys";
 
 export {
   EXEC_ROUTING_GLOBAL_PREF_KEY as EXEC_ROUTING_GLOBAL_PREF,
   EXEC_ROUTING_TEMPLATE_PREF_PREFIX as EXEC_ROUTING_TEMPLATE_PREF,
-} from "../../timeline-view/preferenceKeys";
+} from "./preferenceKeys";
 export { type ExecutionCloneConfig, execRoutingTemplatePrefKey, normalizeExecutionCloneConfig };
 /** The routing preferences' reader, and their writer before every save. */
 export const normalizeExecRoutingPrefs = normalizeExecutionCloneConfig;
