@@ -10,6 +10,7 @@ import type { Resource } from "../kit/resource";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import { P2P_ROUND_OPTIONS } from "../workflows/team/team";
 import { type AgentSkillRecord, listAgentSkills, skillMatchesQuery, skillSourceLabel } from "./agentSkills";
 import { type AliasRecord, filterAliases, useAliases } from "./aliases";
 import {
@@ -32,7 +33,6 @@ import {
   useMachineGroupSelection,
 } from "./machineGroups";
 import { PickerOption } from "./PickerOption";
-import { P2P_ROUND_OPTIONS } from "./team";
 import { isImeComposing, nextActiveIndex } from "./textEntry";
 
 export type { AtPickerStage };

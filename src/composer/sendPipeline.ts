@@ -14,6 +14,7 @@ import {
   type WorkflowCapabilitySource,
 } from "../workflows/advanced/launchEnvelope";
 import { p2pSendFields } from "../workflows/team/savedConfig";
+import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "../workflows/team/team";
 import type { AliasRecord } from "./aliasRefs";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import {
@@ -40,7 +41,6 @@ import {
   type UrgentSender,
 } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
-import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "./team";
 import {
   orderPickedTargets,
   type P2pSavedConfig,

@@ -12,6 +12,7 @@ import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
 import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";
+import { buildP2pTargetAliases } from "../workflows/team/team";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
   type ComposerMetaRowProps,
@@ -27,7 +28,6 @@ import type { InsertGuards } from "./composerKeys";
 import { placeComposerCaret, readComposerText } from "./composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
-import { buildP2pTargetAliases } from "./team";
 import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
 import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
 import { listVerificationMachines, saveVerificationMachine } from "./verificationMachines";

@@ -2,7 +2,7 @@
  * Team (P2P) vocabulary of the composer: the modes with their labels and colours, the round choices,
  * the "@@" target aliases and the parser of typed targets, and the execution-template rules.
  */
-import { describeSessionAgent, type SessionAgentDescription } from "../protocol/agentTypeCatalogue";
+import { describeSessionAgent, type SessionAgentDescription } from "../../protocol/agentTypeCatalogue";
 
 export type Translate = (key: string, options?: { defaultValue?: string }) => string;
 
@@ -160,7 +160,7 @@ export function parseTypedTeamTargets(
 export {
   isExecutionCloneSession as isExecutionClone,
   NON_TEMPLATE_AGENT_TYPES,
-} from "../timeline-view/executionRouting";
+} from "../../timeline-view/executionRouting";
 
 export function describeExecutionTemplate(
   shortName: unknown,
