@@ -5,7 +5,7 @@ import {
   mergeServerLists,
   normalizeServerRecord,
   type ServerRecord,
-} from "../machines/serverRecords";
+} from "../protocol/serverRecords";
 import { normalizeOutgoingShare, type ShareRecord, summarizeOutgoingShares } from "./outgoingShareRecords";
 
 /**
