@@ -1,7 +1,7 @@
 import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { IdleFlashLayer, useIdleFlashToken } from "../sessions/IdleFlash";
+import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { isTransportSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";

@@ -19,6 +19,7 @@ import {
   rememberShareCancelRequest,
 } from "../composer/shareCancel";
 import { isImeComposing } from "../composer/textEntry";
+import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { useControllableMachines } from "../kit/machineList";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
@@ -34,7 +35,6 @@ import { TerminalView } from "../session/TerminalView";
 import { usageFromTimeline } from "../session/usageContext";
 import { isBusySubSessionState } from "../timeline-view/sessionActivity";
 import { isTransportSession } from "../timeline-view/sessionNames";
-import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { SessionTaskTitle } from "./SessionTaskTitle";
 import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import {

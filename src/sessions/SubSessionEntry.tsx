@@ -5,10 +5,10 @@
 import { memo } from "preact/compat";
 import { useComposerHost } from "../composer/composerHost";
 import { abbreviateModelLabel } from "../composer/models";
+import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { agentTypeBadgeLabel } from "../navigation/sessionLabels";
 import { isBusySubSessionState } from "../timeline-view/sessionActivity";
-import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { chipLabel, chipTooltip } from "./subSessionBarRules";
 import type { SubSessionClickController } from "./subSessionClicks";
 import { subSessionDisplayLabel } from "./subSessionPaneRecord";

@@ -1,4 +1,4 @@
-import "./floatingWindows.css";
+import "./idleFlash.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 
 export const IDLE_FLASH_MS = 2700;
