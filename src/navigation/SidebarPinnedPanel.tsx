@@ -1,5 +1,5 @@
 import { useT } from "../api/i18n";
-import { SessionTaskTitle } from "../sessions/SessionTaskTitle";
+import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import { SessionUnavailable } from "./PinnedSubSessionPanel";
 import {
   type PinnedPanel,

@@ -33,9 +33,9 @@ import { loadChatView, loadSessionControls, useLoadedComponent } from "../sessio
 import { hasP2pFields, makeCommandId } from "../session/sessionPaneState";
 import { TerminalView } from "../session/TerminalView";
 import { usageFromTimeline } from "../session/usageContext";
+import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import { isBusySubSessionState } from "../timeline-view/sessionActivity";
 import { isTransportSession } from "../timeline-view/sessionNames";
-import { SessionTaskTitle } from "./SessionTaskTitle";
 import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import {
   cardContentKey,

@@ -6,8 +6,8 @@
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isDragStartTarget } from "../navigation/panelGeometry";
+import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import { MaximizeToggleButton } from "./MaximizeToggleButton";
-import { SessionTaskTitle } from "./SessionTaskTitle";
 import { subSessionDisplayLabel } from "./subSessionPaneRecord";
 import type { SubSession } from "./subSessionRecord";
 import type { WindowViewMode } from "./subSessionWindowState";

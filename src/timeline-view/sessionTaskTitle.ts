@@ -11,7 +11,7 @@ import {
   TaskPairStatus,
   TaskPairTerminalStatus,
 } from "../protocol/taskPair";
-import { resolveTaskTitle } from "../timeline-view/taskTitles";
+import { resolveTaskTitle } from "./taskTitles";
 
 export { TASK_PAIRS_CHANGED_EVENT };
 export const TASK_PAIR_SNAPSHOT_GLOBAL = "__velmoraTaskPairSnapshot";
