@@ -1,5 +1,5 @@
 import type { ShareState } from "../navigation/SessionBadges";
-import { isMainBrainSession } from "../timeline-view/sessionNames";
+import { isMainBrainSession } from "../protocol/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { OutgoingShareSummary } from "./outgoingShareRecords";
 

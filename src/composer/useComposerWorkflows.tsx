@@ -6,9 +6,9 @@
 import type { RefObject } from "preact";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { isMainBrainSession } from "../protocol/sessionNames";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import { dedicatedExecutionRouting } from "../timeline-view/executionRouting";
-import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
 import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";

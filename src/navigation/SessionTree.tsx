@@ -2,7 +2,7 @@ import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
-import { isTransportSession } from "../timeline-view/sessionNames";
+import { isTransportSession } from "../protocol/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
 import { agentTypeBadge, formatSessionLabel, sessionTabLabel } from "./sessionLabels";

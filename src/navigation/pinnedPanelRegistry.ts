@@ -1,11 +1,11 @@
 import type { ComponentChildren } from "preact";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
+import { getSessionRuntimeType } from "../protocol/sessionNames";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SessionPaneClient } from "../session/SessionPane";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { RawHoldClient } from "../sessions/useTerminalRawHold";
-import { getSessionRuntimeType } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 
 /**

@@ -23,6 +23,7 @@ import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { useControllableMachines } from "../kit/machineList";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
+import { isTransportSession } from "../protocol/sessionNames";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { TimelineStore } from "../realtime/timelineStore";
@@ -35,7 +36,6 @@ import { TerminalView } from "../session/TerminalView";
 import { usageFromTimeline } from "../session/usageContext";
 import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import { isBusySubSessionState } from "../timeline-view/sessionActivity";
-import { isTransportSession } from "../timeline-view/sessionNames";
 import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import {
   cardContentKey,

@@ -11,7 +11,7 @@ import {
   parseSessionName,
   projectOfSessionName,
   roleLabelOfSessionName,
-} from "./sessionNames";
+} from "../protocol/sessionNames";
 
 describe("session names", () => {
   it.each([

@@ -1,4 +1,5 @@
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
+import { getSessionRuntimeType, projectOfSessionName } from "../protocol/sessionNames";
 import { inheritSupervisionSettings } from "../protocol/supervision";
 import {
   isActivityGeneration,
@@ -6,7 +7,6 @@ import {
   isOlderActivityGeneration,
 } from "../realtime/sessionState";
 import { hasQueueStateFields, queueStateFromSessionInfo } from "../realtime/transportQueue";
-import { getSessionRuntimeType, projectOfSessionName } from "./sessionNames";
 
 export {
   firstDisplayableSessionLabel,
@@ -16,7 +16,7 @@ export {
   isWorkerSessionName,
   parseSessionName,
   SUB_SESSION_PREFIX,
-} from "./sessionNames";
+} from "../protocol/sessionNames";
 
 /**
  * Main-session records as the App holds them, and how a fresh listing (REST or socket) merges into the

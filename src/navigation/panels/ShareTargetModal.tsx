@@ -6,7 +6,7 @@
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { formatByteSizeIntl } from "../../kit/attachmentPreview";
-import { isMainBrainSession } from "../../timeline-view/sessionNames";
+import { isMainBrainSession } from "../../protocol/sessionNames";
 import { formatSessionLabel } from "../sessionLabels";
 import type { SharedPayload } from "./sharedPayloads";
 import "./shareTarget.css";

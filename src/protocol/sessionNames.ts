@@ -3,7 +3,7 @@
  * which names are generated, their project and role, the label worth showing, and the runtime kind of a
  * session or sub-session record. Pure functions.
  */
-import { agentRuntimeKind, type RuntimeKind } from "../protocol/agentTypes";
+import { agentRuntimeKind, type RuntimeKind } from "./agentTypes";
 
 export type { RuntimeKind };
 
