@@ -2,7 +2,7 @@
  * Whom the composer's next message goes to, as the target bubble names it: the session's own name and,
  * for a sub-session, the name of the main session it belongs to.
  */
-import { formatSessionLabel, sessionShortLabel } from "../navigation/sessionLabels";
+import { formatSessionLabel, sessionShortLabel } from "../protocol/sessionLabels";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 
 export interface ComposerTargetTexts {

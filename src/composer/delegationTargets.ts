@@ -4,7 +4,7 @@
  */
 
 import { localStorageOrNull, safeGet, safeSet } from "../base/storage";
-import { agentAutoLabelPrefix } from "../navigation/sessionLabels";
+import { agentAutoLabelPrefix } from "../protocol/sessionLabels";
 
 export const RECENT_DELEGATION_TARGETS_KEY = "quickAgentDelegationTargets:v1";
 export const RECENT_DELEGATION_TARGETS_LIMIT = 32;

@@ -2,10 +2,10 @@ import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { agentTypeBadge, formatSessionLabel, sessionTabLabel } from "../protocol/sessionLabels";
 import { isTransportSession } from "../protocol/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
-import { agentTypeBadge, formatSessionLabel, sessionTabLabel } from "./sessionLabels";
 import {
   CLONE_GROUP_REVEAL_EVENT,
   childrenByMainSession,

@@ -7,7 +7,7 @@ import { useComposerHost } from "../composer/composerHost";
 import { abbreviateModelLabel } from "../composer/models";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
-import { agentTypeBadgeLabel } from "../navigation/sessionLabels";
+import { agentTypeBadgeLabel } from "../protocol/sessionLabels";
 import { isBusySubSessionState } from "../timeline-view/sessionActivity";
 import { chipLabel, chipTooltip } from "./subSessionBarRules";
 import type { SubSessionClickController } from "./subSessionClicks";

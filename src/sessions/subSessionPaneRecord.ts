@@ -2,7 +2,7 @@
  * A sub-session as the session surface (terminal, chat, usage footer, composer) reads a session, and
  * the names a window shows for it.
  */
-import { formatSessionLabel } from "../navigation/sessionLabels";
+import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { QUOTA_STICKY_FIELDS, type SubSession } from "./subSessionRecord";
 import type { WindowViewMode } from "./subSessionWindowState";

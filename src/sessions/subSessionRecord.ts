@@ -4,9 +4,9 @@
  * entries, which records belong under a main session, the next free label).
  */
 import type { SubSessionRecord } from "../api/endpoints";
-import { agentAutoLabelPrefix } from "../navigation/sessionLabels";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { SupervisionHeartbeat } from "../protocol/cronNotices";
+import { agentAutoLabelPrefix } from "../protocol/sessionLabels";
 import type { SessionQueueFields } from "../realtime/transportQueue";
 
 export const SUB_SESSION_NAME_PREFIX = "vorn_sub_";

@@ -6,8 +6,8 @@
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { formatByteSizeIntl } from "../../kit/attachmentPreview";
+import { formatSessionLabel } from "../../protocol/sessionLabels";
 import { isMainBrainSession } from "../../protocol/sessionNames";
-import { formatSessionLabel } from "../sessionLabels";
 import type { SharedPayload } from "./sharedPayloads";
 import "./shareTarget.css";
 

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { AGENT_TYPES } from "../protocol/agentTypes";
-import { SessionActionMenuIcon, ShareStateIndicator } from "./SessionBadges";
+import { SessionActionMenuIcon, ShareStateIndicator } from "../navigation/SessionBadges";
+import { AGENT_TYPES } from "./agentTypes";
 import {
   AGENT_TYPE_BADGES,
   agentAutoLabelPrefix,
