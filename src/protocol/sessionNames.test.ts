@@ -11,7 +11,7 @@ import {
   parseSessionName,
   projectOfSessionName,
   roleLabelOfSessionName,
-} from "../protocol/sessionNames";
+} from "./sessionNames";
 
 describe("session names", () => {
   it.each([
