@@ -14,8 +14,8 @@ import {
 } from "../navigation/pinnedPanelRegistry";
 import { SidebarPinnedPanel } from "../navigation/SidebarPinnedPanel";
 import type { ShownSubStreamRecord } from "../navigation/sessionStreams";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../sessions/subSessionRecord";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { openFilePreviewWindow } from "./AppFileWindows";
 import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";

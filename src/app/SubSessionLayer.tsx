@@ -6,6 +6,7 @@ import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
@@ -19,7 +20,6 @@ import type { SubSessionWindowClient } from "../sessions/subSessionWindowProps";
 import { subSessionWindowWorkArea } from "../sessions/subSessionWindowState";
 import { useSubSessionBarHost } from "../sessions/useSubSessionBarHost";
 import { useSubSessions } from "../sessions/useSubSessions";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   AppAutoDeliverRunBar,
   autoDeliverFocusSession,

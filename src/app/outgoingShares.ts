@@ -1,6 +1,6 @@
 import type { ShareState } from "../navigation/SessionBadges";
 import { isMainBrainSession } from "../protocol/sessionNames";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { OutgoingShareSummary } from "./outgoingShareRecords";
 
 export {

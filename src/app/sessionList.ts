@@ -7,8 +7,8 @@ import {
   type ServerRecord,
   type SessionCandidate,
 } from "../machines/servers";
+import { isMainBrainSession, mergeSessionRecord, type SessionRecord } from "../realtime/sessionRecords";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
-import { isMainBrainSession, mergeSessionRecord, type SessionRecord } from "../timeline-view/sessionRecords";
 import {
   browserRouteEnv,
   EMPTY_ROUTE,

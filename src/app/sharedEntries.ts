@@ -7,8 +7,8 @@
 import { ApiError } from "../api/apiError";
 import type { SharedEntrySummary, ShareTarget } from "../api/shareEndpoints";
 import { isMainBrainSession, parseSessionName } from "../protocol/sessionNames";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SharedSubSessionSummary } from "../sessions/subSessionStore";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   clearSharedTabRestore,
   isRestoreText,

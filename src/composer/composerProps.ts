@@ -2,8 +2,8 @@
 import type { Ref } from "preact";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { SupervisionMode } from "../protocol/supervision";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import type { MaybeWorkflowClient } from "./ComposerWorkflowParts";
 import type { ComposerSendNotice } from "./composerMessage";

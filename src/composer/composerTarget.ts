@@ -3,7 +3,7 @@
  * for a sub-session, the name of the main session it belongs to.
  */
 import { formatSessionLabel, sessionShortLabel } from "../protocol/sessionLabels";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 
 export interface ComposerTargetTexts {
   name: string;

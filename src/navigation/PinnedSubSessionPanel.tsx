@@ -1,10 +1,10 @@
 import { useCallback, useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { getSessionRuntimeType } from "../realtime/sessionRecords";
 import { StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
 import { subSessionPaneRecord } from "../sessions/subSessionPaneRecord";
 import type { SubSession } from "../sessions/subSessionRecord";
 import { useTerminalRawHold } from "../sessions/useTerminalRawHold";
-import { getSessionRuntimeType } from "../timeline-view/sessionRecords";
 import { type PinnedPanel, type PinnedPanelContext, pinnedViewMode } from "./pinnedPanelRegistry";
 
 /** The pinned sub-session's live view: its chat or terminal with the usage footer, as in its window. */

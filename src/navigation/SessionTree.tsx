@@ -4,7 +4,7 @@ import { useT } from "../api/i18n";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { agentTypeBadge, formatSessionLabel, sessionTabLabel } from "../protocol/sessionLabels";
 import { isTransportSession } from "../protocol/sessionNames";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
 import {
   CLONE_GROUP_REVEAL_EVENT,

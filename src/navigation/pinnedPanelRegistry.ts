@@ -2,11 +2,11 @@ import type { ComponentChildren } from "preact";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import { getSessionRuntimeType } from "../protocol/sessionNames";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SessionPaneClient } from "../session/SessionPane";
 import type { SubSession } from "../sessions/subSessionRecord";
 import type { RawHoldClient } from "../sessions/useTerminalRawHold";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 
 /**
  * What a pinned sidebar panel is (a stored record of type and props), the registry that gives each

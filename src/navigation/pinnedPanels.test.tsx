@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../sessions/subSessionRecord";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
 import {
   composerFileMentions,

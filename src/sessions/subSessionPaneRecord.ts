@@ -3,7 +3,7 @@
  * the names a window shows for it.
  */
 import { formatSessionLabel } from "../protocol/sessionLabels";
-import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { QUOTA_STICKY_FIELDS, type SubSession } from "./subSessionRecord";
 import type { WindowViewMode } from "./subSessionWindowState";
 

@@ -5,8 +5,8 @@ import {
   isActivityGeneration,
   isCurrentOrNewerActivityGeneration,
   isOlderActivityGeneration,
-} from "../realtime/sessionState";
-import { hasQueueStateFields, queueStateFromSessionInfo } from "../realtime/transportQueue";
+} from "./sessionState";
+import { hasQueueStateFields, queueStateFromSessionInfo } from "./transportQueue";
 
 export {
   firstDisplayableSessionLabel,
