@@ -15,7 +15,7 @@ import {
 import { SidebarPinnedPanel } from "../navigation/SidebarPinnedPanel";
 import type { ShownSubStreamRecord } from "../navigation/sessionStreams";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import type { SubSession } from "../sessions/subSessionRecord";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { openFilePreviewWindow } from "./AppFileWindows";
 import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";

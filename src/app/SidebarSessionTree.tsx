@@ -4,7 +4,7 @@ import { DiscussionProgressRing } from "../navigation/DiscussionProgressRing";
 import { SessionTree } from "../navigation/SessionTree";
 import { type UnreadSource, useUnreadCounts } from "../navigation/useUnreadCounts";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import type { SubSession } from "../sessions/subSessionRecord";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { AppSurfaces } from "./appSurfaces";
 import type { DiscussionRecord } from "./discussions";
 import { markShareState, type ShareMark } from "./outgoingShares";

@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { SessionPaneProps } from "../session/SessionPane";
-import type { SubSession } from "../sessions/subSessionRecord";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 

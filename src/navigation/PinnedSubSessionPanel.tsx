@@ -1,9 +1,9 @@
 import { useCallback, useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { getSessionRuntimeType } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
 import { subSessionPaneRecord } from "../sessions/subSessionPaneRecord";
-import type { SubSession } from "../sessions/subSessionRecord";
 import { useTerminalRawHold } from "../sessions/useTerminalRawHold";
 import { type PinnedPanel, type PinnedPanelContext, pinnedViewMode } from "./pinnedPanelRegistry";
 

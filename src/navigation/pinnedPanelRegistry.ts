@@ -3,9 +3,9 @@ import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import { getSessionRuntimeType } from "../protocol/sessionNames";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SessionPaneClient } from "../session/SessionPane";
-import type { SubSession } from "../sessions/subSessionRecord";
 import type { RawHoldClient } from "../sessions/useTerminalRawHold";
 
 /**

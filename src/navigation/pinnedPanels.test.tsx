@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import type { SubSession } from "../sessions/subSessionRecord";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
 import {

@@ -24,6 +24,7 @@ import { useControllableMachines } from "../kit/machineList";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
 import { isTransportSession } from "../protocol/sessionNames";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { TimelineStore } from "../realtime/timelineStore";
@@ -49,7 +50,6 @@ import {
 } from "./subCardPreview";
 import { DEFAULT_SUBSESSION_ACCENT } from "./subSessionAccents";
 import { subSessionToSessionInfo, subSessionTypeLabel } from "./subSessionPaneRecord";
-import type { SubSession } from "./subSessionRecord";
 import { resolveSubSessionModel, subContextWindow, subSessionModelLabel } from "./subSessionUsage";
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
 import { type DiffRegistration, type HistoryRegistration, TerminalTextPreview } from "./TerminalTextPreview";

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { blankSubSessionRecord, type SubSession } from "../realtime/subSessionRecord";
 import type { SessionPaneProps } from "../session/SessionPane";
 import { subSessionFileAccess } from "./SubSessionFileBrowser";
 import { StableSubSessionWindow } from "./SubSessionWindow";
-import { blankSubSessionRecord, type SubSession } from "./subSessionRecord";
 import type { SubSessionWindowClient, SubSessionWindowProps } from "./subSessionWindowProps";
 import {
   loadSubSessionWindowState,

@@ -5,6 +5,7 @@ import { useT } from "../api/i18n";
 import { useEdgeSwipeBack } from "../composer/edgeSwipeBack";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { ResizeHandles, rectStyle } from "./FloatingPanel";
 import { isPhoneUserAgent } from "./floatingPanelGeometry";
 import { SubSessionFileBrowser } from "./SubSessionFileBrowser";
@@ -12,7 +13,6 @@ import { SubSessionWindowBody } from "./SubSessionWindowBody";
 import { SubSessionWindowHeader } from "./SubSessionWindowHeader";
 import { DEFAULT_SUBSESSION_ACCENT } from "./subSessionAccents";
 import { fixedViewMode } from "./subSessionPaneRecord";
-import type { SubSession } from "./subSessionRecord";
 import type { SubSessionWindowProps } from "./subSessionWindowProps";
 import {
   clampMaximizedSubSessionWindow,

@@ -4,7 +4,7 @@
  */
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
-import { QUOTA_STICKY_FIELDS, type SubSession } from "./subSessionRecord";
+import { QUOTA_STICKY_FIELDS, type SubSession } from "../realtime/subSessionRecord";
 import type { WindowViewMode } from "./subSessionWindowState";
 
 const SHOWN_STATES: ReadonlySet<string> = new Set(["queued", "running", "stopped", "stopping", "error"]);

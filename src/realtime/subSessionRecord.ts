@@ -7,7 +7,7 @@ import type { SubSessionRecord } from "../api/endpoints";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { SupervisionHeartbeat } from "../protocol/cronNotices";
 import { agentAutoLabelPrefix } from "../protocol/sessionLabels";
-import type { SessionQueueFields } from "../realtime/transportQueue";
+import type { SessionQueueFields } from "./transportQueue";
 
 export const SUB_SESSION_NAME_PREFIX = "vorn_sub_";
 
