@@ -1,10 +1,10 @@
 import type { ComponentChildren } from "preact";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
+import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import { getSessionRuntimeType } from "../protocol/sessionNames";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../realtime/subSessionRecord";
-import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SessionPaneClient } from "../session/SessionPane";
 import type { RawHoldClient } from "../sessions/useTerminalRawHold";
 

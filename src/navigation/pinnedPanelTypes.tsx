@@ -1,5 +1,5 @@
 import { useT } from "../api/i18n";
-import { LazyFileBrowser } from "../session/LazyFileBrowser";
+import { LazyFileBrowser } from "../files/browser/LazyFilePanel";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 import { LocalWebPreviewPanel } from "./panels/LocalWebPreviewPanel";
 import {

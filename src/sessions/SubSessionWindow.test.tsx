@@ -22,7 +22,7 @@ vi.mock("../session/SessionPane", () => ({
 }));
 
 const browser: { props?: Record<string, unknown> } = {};
-vi.mock("../session/LazyFileBrowser", () => ({
+vi.mock("../files/browser/LazyFilePanel", () => ({
   ProjectFilesBrowser: (props: Record<string, unknown>) => {
     browser.props = props;
     return <div data-testid="window-files" />;

@@ -2,8 +2,8 @@
  * The chat's file panel: it takes the props its hosts rely on and hands the browser those it
  * understands; previews are passed up as requests.
  */
-import type { FileBrowserProps } from "../files/browser";
-import { LazyFileBrowser as PageFileBrowser } from "../files/browser/LazyFileBrowser";
+import type { FileBrowserProps } from ".";
+import { LazyFileBrowser as PageFileBrowser } from "./LazyFileBrowser";
 
 export interface FilePreviewRequest {
   path: string;
