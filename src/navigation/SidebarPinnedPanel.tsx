@@ -1,13 +1,12 @@
 import { useT } from "../api/i18n";
 import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
-import { SessionUnavailable } from "./PinnedSubSessionPanel";
 import {
   type PinnedPanel,
   type PinnedPanelContext,
   pinnedPanelTitle,
   renderPinnedPanel,
 } from "./pinnedPanelRegistry";
-import "./pinnedPanelTypes";
+import { SessionUnavailable } from "./pinnedPanelTypes";
 import { useDragResizeHeight } from "./useDragResizeHeight";
 
 export interface SidebarPinnedPanelProps {

@@ -1,23 +1,19 @@
 import { useCallback, useEffect } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { type PinnedPanel, pinnedViewMode } from "../navigation/pinnedPanelRegistry";
+import { SessionUnavailable } from "../navigation/pinnedPanelTypes";
 import { getSessionRuntimeType } from "../realtime/sessionRecords";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
 import { subSessionPaneRecord } from "../sessions/subSessionPaneRecord";
 import { useTerminalRawHold } from "../sessions/useTerminalRawHold";
-import { type PinnedPanel, type PinnedPanelContext, pinnedViewMode } from "./pinnedPanelRegistry";
+import type { AppPinnedPanelContext } from "./appPinnedPanelContext";
 
 /** The pinned sub-session's live view: its chat or terminal with the usage footer, as in its window. */
-export function PinnedSubSessionPanel(props: { panel: PinnedPanel; ctx: PinnedPanelContext }) {
+export function PinnedSubSessionPanel(props: { panel: PinnedPanel; ctx: AppPinnedPanelContext }) {
   const { panel, ctx } = props;
   const sub = ctx.subSessions.find((s) => s.sessionName === panel.props.sessionName);
   if (!sub) return <SessionUnavailable />;
   return <PinnedSubSessionView sub={sub} panel={panel} ctx={ctx} />;
-}
-
-export function SessionUnavailable() {
-  const tr = useT();
-  return <div class="sidebar-pinned-panel-empty">{tr("sidebar.session_unavailable")}</div>;
 }
 
 function isShellLike(sub: Pick<SubSession, "type">): boolean {
@@ -28,7 +24,7 @@ function isShellLike(sub: Pick<SubSession, "type">): boolean {
  * The terminal stream the panel needs: shells and scripts hold the raw stream; other process agents
  * take it raw while their terminal shows and fall back to the plain stream when the chat shows.
  */
-function usePanelTerminal(ctx: PinnedPanelContext, sub: SubSession, view: "chat" | "terminal"): void {
+function usePanelTerminal(ctx: AppPinnedPanelContext, sub: SubSession, view: "chat" | "terminal"): void {
   const transport = getSessionRuntimeType(sub) === "transport";
   const shellLike = isShellLike(sub);
   useTerminalRawHold(ctx.ws, ctx.connected, shellLike && !transport, sub.sessionName);
@@ -51,7 +47,7 @@ function usePanelTerminal(ctx: PinnedPanelContext, sub: SubSession, view: "chat"
   }, [ws, connected, shellLike, transport, raw, sub.sessionName]);
 }
 
-function PinnedSubSessionView(props: { sub: SubSession; panel: PinnedPanel; ctx: PinnedPanelContext }) {
+function PinnedSubSessionView(props: { sub: SubSession; panel: PinnedPanel; ctx: AppPinnedPanelContext }) {
   const { sub, panel, ctx } = props;
   const view = pinnedViewMode(sub, panel.props.viewMode);
   usePanelTerminal(ctx, sub, view);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { SessionPaneProps } from "../session/SessionPane";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
+import type { PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 
 const panes: SessionPaneProps[] = [];
@@ -27,7 +28,7 @@ const sub = {
   label: "",
 } as SubSession;
 
-const ctx = pinnedPanelContext({ serverId: "A", subSessions: [sub] });
+const ctx = pinnedPanelContext<PinnedPanelClient>({ serverId: "A", subSessions: [sub] });
 
 describe("a pinned sub-session", () => {
   it("shows its chat without the composer and without message pins", () => {
