@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness, sentOf } from "../test/wsClientHarness";
-import { type SessionSendPayload, sendSessionMessageWithFallback } from "./sessionSend";
+import { type SessionSendPayload, sendSessionMessageWithFallback } from "./sessionOutbox";
 
 const payload = (text: string): SessionSendPayload => ({
   sessionName: "vorn_proj_brain",
