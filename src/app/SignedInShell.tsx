@@ -3,7 +3,7 @@ import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
-import { machinesResource } from "../machines/machineList";
+import { machinesResource } from "../kit/machineList";
 import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";

@@ -7,8 +7,8 @@ import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import { onWindowEvent, raiseWindowEvent } from "../protocol/windowEvents";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
-import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
@@ -21,11 +21,11 @@ import type { SubSessionWindowClient } from "../sessions/subSessionWindowProps";
 import { subSessionWindowWorkArea } from "../sessions/subSessionWindowState";
 import { useSubSessionBarHost } from "../sessions/useSubSessionBarHost";
 import { useSubSessions } from "../sessions/useSubSessions";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   AppAutoDeliverRunBar,
   autoDeliverFocusSession,
 } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
+import type { DiscussionRun } from "../workflows/discussions/DiscussionProgressCard";
 import type { AppSurfaces } from "./appSurfaces";
 import { workArea } from "./FloatingWindow";
 import { subSessionSharedState } from "./liveDispatches";

@@ -1,6 +1,6 @@
 import { SHARE_CANCEL_FAILED_EVENT, shareCancelFailureReason } from "../composer/shareCancel";
 import { onWindowEvent, type ShareCancelFailedDetail } from "../protocol/windowEvents";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { ToastStore } from "./toasts";
 
 /**

@@ -5,6 +5,7 @@
  */
 import { createContext } from "preact";
 import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
+import { sessionStorageOrNull } from "../base/storage";
 import {
   AGY_SDK_DEFAULT_MODEL,
   AGY_SDK_MODELS,
@@ -15,7 +16,6 @@ import {
   CodexModelIds,
   MuseModelIds,
 } from "../protocol/agentTypes";
-import { sessionStorageOrNull } from "../realtime/storage";
 
 export interface TransportModelEntry {
   readonly id: string;

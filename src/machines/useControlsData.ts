@@ -4,6 +4,12 @@
  * remote-desktop connections, and the daemon upgrade request.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import {
+  type DaemonUpgradeStatusReply,
+  getMachineUpgradeStatus,
+  requestMachineUpgrade,
+} from "../api/machinesApi";
+import type { ControllableMachine, WorkerRefreshRecord } from "../protocol/machineRecord";
 import { onWindowEvent } from "../protocol/windowEvents";
 import {
   type ControlsConnectionManager,
@@ -12,8 +18,6 @@ import {
   statusFromUpgradeReply,
   WORKER_REFRESH_STATUS_EVENT,
 } from "./controlledNodeControlsModel";
-import type { ControllableMachine, WorkerRefreshRecord } from "./machineRecord";
-import { type DaemonUpgradeStatusReply, getMachineUpgradeStatus, requestMachineUpgrade } from "./machinesApi";
 
 export interface ControlsDataServices {
   getUpgradeStatus: typeof getMachineUpgradeStatus;

@@ -1,7 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { NATIVE_HOST_EVENT } from "../api/host";
 import { useT } from "../api/i18n";
-import { onWindowEvent } from "../protocol/windowEvents";
 import {
   type DisplayEnv,
   markUiScalePrompted,
@@ -12,8 +11,9 @@ import {
   UI_SCALE_PROMPT_CHANGED_EVENT,
   UI_SCALE_PROMPTED_KEY,
   UI_SCALE_STEP,
-} from "./displayScale";
-import { useUiScale } from "./useDisplayScale";
+} from "../kit/displayScale";
+import { useUiScale } from "../kit/useDisplayScale";
+import { onWindowEvent } from "../protocol/windowEvents";
 
 export const UI_SCALE_PRESETS = Object.freeze([75, 90, 100, 125]);
 

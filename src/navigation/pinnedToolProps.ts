@@ -1,5 +1,5 @@
 import { raiseWindowEvent } from "../protocol/windowEvents";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { PinnedPanel, PinnedPanelContext, PinnedPanelScope } from "./pinnedPanelRegistry";
 
 /**

@@ -4,8 +4,8 @@
  * whenever any of them changes.
  */
 import { useEffect, useState } from "preact/hooks";
-import { UI_SCALE_CHANGED_EVENT } from "../navigation/displayScale";
-import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { onWindowEvent } from "../protocol/windowEvents";
 
 /** Space between the strip and the last item of the title bar, in pixels. */

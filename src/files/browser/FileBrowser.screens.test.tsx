@@ -7,7 +7,7 @@ import { loadTextPreview } from "./BrowserPreviewPane";
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
 const openSettings = vi.fn((_serverId: string) => Promise.resolve());
-vi.mock("../../machines/macosFullDiskAccess", () => ({
+vi.mock("./macosFullDiskAccess", () => ({
   openMacosFullDiskAccessSettings: (serverId: string) => openSettings(serverId),
 }));
 
