@@ -3,7 +3,7 @@
  * older client, so the load asks the App (through a window event) to offer a reload. Any layer that loads
  * code on demand goes through `withChunkReloadGuard`.
  */
-import { type AppUpdateReport, raiseWindowEvent } from "../protocol/windowEvents";
+import { type AppUpdateReport, raiseWindowEvent } from "../base/windowEvents";
 
 declare const __VELMORA_BUILD_ID__: string | undefined;
 

@@ -1,4 +1,4 @@
-import { onWindowEvent, raiseWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import type { ApiRequestOptions } from "./client";
 import type { BroadcastChannelLike } from "./refresh";
 

@@ -4,7 +4,7 @@
  * the layout shows as a banner or a blocking dialog.
  */
 import { APP_UPDATE_REQUIRED_EVENT, isChunkLoadError, LOADED_BUILD_ID } from "../api/chunkReloadGuard";
-import { type AppUpdateReason, type AppUpdateReport, onWindowEvent } from "../protocol/windowEvents";
+import { type AppUpdateReason, type AppUpdateReport, onWindowEvent } from "../base/windowEvents";
 
 export interface AppBuildRecord {
   buildId: string;
@@ -29,7 +29,7 @@ export {
   requestAppUpdate,
   withChunkReloadGuard,
 } from "../api/chunkReloadGuard";
-export type { AppUpdateReason, AppUpdateReport } from "../protocol/windowEvents";
+export type { AppUpdateReason, AppUpdateReport } from "../base/windowEvents";
 
 export const RELOAD_INTENT_KEY = "velmora:reload-intent";
 export const APP_BUILD_TIMEOUT_MS = 1500;

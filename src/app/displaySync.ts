@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { applyNativePlatformClasses, isNativeMacDesktop } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import { subscribeDeviceClassChange } from "../kit/deviceClass";
 import {
   applyGlobalFontDelta,
@@ -9,7 +10,6 @@ import {
   readUiScale,
   UI_SCALE_CHANGED_EVENT,
 } from "../kit/displayScale";
-import { onWindowEvent } from "../protocol/windowEvents";
 import { installDisplayTestHooks } from "./displayTestHooks";
 
 /** The layout's bottom padding variable, kept by the Mac inset tracker. */

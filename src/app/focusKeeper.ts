@@ -4,9 +4,9 @@
  * away, and for a short while after a server switch it is put back whenever it falls to the page.
  */
 
+import { onWindowEvent } from "../base/windowEvents";
 import { focusRegisteredInput } from "../composer/focusRegistry";
 import { hasBlockingOverlay } from "../navigation/shortcutGuards";
-import { onWindowEvent } from "../protocol/windowEvents";
 import type { SessionInputRegistry } from "./appKeyboardLayer";
 
 export interface FocusTarget {

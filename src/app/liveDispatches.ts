@@ -1,5 +1,5 @@
+import { onWindowEvent, type ShareCancelFailedDetail } from "../base/windowEvents";
 import { SHARE_CANCEL_FAILED_EVENT, shareCancelFailureReason } from "../composer/shareCancel";
-import { onWindowEvent, type ShareCancelFailedDetail } from "../protocol/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { ToastStore } from "./toasts";
 

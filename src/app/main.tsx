@@ -4,9 +4,9 @@ import "./styles/index.css";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
 import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
+import { onWindowEvent } from "../base/windowEvents";
 import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
-import { onWindowEvent } from "../protocol/windowEvents";
 import {
   ensureRemoteDesktopManifestLink,
   installInstallPromptListeners,

@@ -8,10 +8,10 @@ import {
   untracked,
 } from "@preact/signals";
 import { safeRemove, safeSet } from "../base/storage";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { resumeDirectFileTransfers } from "../files/transfer";
 import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
-import { raiseWindowEvent } from "../protocol/windowEvents";
 import { isBusySessionState } from "../realtime/sessionState";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore, type TimelineStore } from "../realtime/timelineStore";

@@ -4,6 +4,7 @@
  * itself to what the user actually sees.
  */
 
+import { onWindowEvent } from "../base/windowEvents";
 import {
   computeMobileKeyboardState,
   installTapOutsideBlur,
@@ -14,7 +15,6 @@ import {
 } from "../composer/keyboardInsets";
 import { getUiZoomFactor } from "../kit/displayScale";
 import { createSettleScheduler, type SettleTimers } from "../kit/settleScheduler";
-import { onWindowEvent } from "../protocol/windowEvents";
 
 export const WIDTH_CHANGE_RESET_PX = 80;
 export const PINNED_PANEL_SCROLL_DELAY_MS = 100;

@@ -5,7 +5,7 @@
  */
 
 import { effect, type Signal, signal } from "@preact/signals";
-import { onWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent } from "../base/windowEvents";
 import type { PushTarget } from "./sessionList";
 import { NAVIGATE_EVENT } from "./toastActions";
 

@@ -5,6 +5,7 @@
  * stored value counts as absent, so a damaged copy falls back to the defaults field by field.
  */
 
+import { raiseWindowEvent } from "../base/windowEvents";
 import {
   getMacVoiceInlineModifier,
   getSubSessionQuickModifiers,
@@ -15,7 +16,6 @@ import {
   TASK_PAIR_SPLIT_MODIFIERS_EVENT,
   TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
 } from "../navigation/shortcuts";
-import { raiseWindowEvent } from "../protocol/windowEvents";
 
 export { DEFAULT_MAC_VOICE_INLINE_MODIFIER as DEFAULT_INLINE_VOICE_MODIFIER } from "../navigation/shortcuts";
 export { TASK_PAIR_SPLIT_MODIFIERS_EVENT, TASK_PAIR_SPLIT_MODIFIERS_GLOBAL };

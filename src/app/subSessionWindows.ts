@@ -3,7 +3,7 @@
  * are maximised, which has focus, and the task-pair split over them. One instance per App.
  */
 
-import type { WindowEventDetails, WindowEventName } from "../protocol/windowEvents";
+import type { WindowEventDetails, WindowEventName } from "../base/windowEvents";
 import type { Rect } from "./panelGeometry";
 import {
   type ActiveSplit,

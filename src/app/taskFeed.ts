@@ -4,7 +4,7 @@
  * itself belongs to task mode; the App holds one lease of it only while notifications are active.
  */
 import { signal } from "@preact/signals";
-import { onWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent } from "../base/windowEvents";
 
 export interface GlobalTask {
   isTerminal: boolean;

@@ -3,7 +3,7 @@
  * toast of a session asks the App to show that session and clears its idle alert.
  */
 
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import type { AppSurfaces } from "./appSurfaces";
 import type { AppToast } from "./toasts";
 

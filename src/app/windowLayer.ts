@@ -6,6 +6,7 @@
 
 import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { markPointerStill } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import type { ServerRecord } from "../machines/servers";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
 import { formatGestureStepLabel, installMobileNavGestures } from "../navigation/mobileNavGestures";
@@ -17,7 +18,6 @@ import {
   MAX_VERTICAL_STEPS,
 } from "../navigation/swipeTargets";
 import type { TabPreferences } from "../navigation/tabPreferences";
-import { onWindowEvent } from "../protocol/windowEvents";
 import { installTypeAhead, type SessionInputRegistry } from "./appKeyboardLayer";
 import type { AppSurfaces, SurfaceConditions } from "./appSurfaces";
 import type { FocusKeeper } from "./focusKeeper";

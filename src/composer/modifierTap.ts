@@ -4,8 +4,8 @@
  * composers offer themselves as dictation targets.
  */
 import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import { subscribeDeviceClassChange } from "../kit/deviceClass";
-import { onWindowEvent } from "../protocol/windowEvents";
 
 export type Modifier = "ctrl" | "alt" | "shift" | "meta";
 

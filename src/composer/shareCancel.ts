@@ -6,7 +6,7 @@
 
 import { parseJsonObject } from "../api/apiError";
 import { isApiError } from "../api/client";
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { DAEMON_ERROR_REASON } from "../realtime/protocol";
 
 export const SHARE_CANCEL_FAILED_EVENT = "vorn:share-cancel-failed";

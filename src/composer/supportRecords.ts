@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
-import { onWindowEvent, raiseWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 export const COMPOSER_HEIGHT_STORAGE_KEY = "velmora_composer_height_v1";
 export const COMPOSER_HEIGHT_EVENT = "velmora:composer-height";

@@ -5,11 +5,11 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { listCloudDocsApi } from "../api/workspaceEndpoints";
+import { onWindowEvent } from "../base/windowEvents";
 import { useControllableMachines } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { insertMachineReference, stripMachineReferenceQuery } from "../protocol/machineRefs";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
-import { onWindowEvent } from "../protocol/windowEvents";
 import {
   type AgentSkillRecord,
   listAgentSkills,

@@ -5,7 +5,7 @@
  * with the composer.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
-import { onWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent } from "../base/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";

@@ -6,7 +6,7 @@ import {
   nativeMacDesktopFrom,
   readMacHostInputs,
 } from "../api/host";
-import { onWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent } from "../base/windowEvents";
 
 /**
  * Which kind of device the page runs on: mobile (phones and tablets, the phone app), tablet layout

@@ -1,6 +1,6 @@
 import { options } from "preact";
 import { isNativePlatform, needsDesktopUpscale } from "../api/host";
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 
 /**
  * The two whole-interface display controls: a global font-size offset in px and a UI scale in percent

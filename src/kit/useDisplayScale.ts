@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { NATIVE_HOST_EVENT } from "../api/host";
-import { onWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   applyUiZoom,
   clampFontDelta,

@@ -9,8 +9,8 @@ import {
   getMachineUpgradeStatus,
   requestMachineUpgrade,
 } from "../api/machinesApi";
+import { onWindowEvent } from "../base/windowEvents";
 import type { ControllableMachine, WorkerRefreshRecord } from "../protocol/machineRecord";
-import { onWindowEvent } from "../protocol/windowEvents";
 import {
   type ControlsConnectionManager,
   parseWorkerRefreshEvent,

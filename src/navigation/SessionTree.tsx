@@ -1,10 +1,10 @@
 import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../base/windowEvents";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { agentTypeBadge, formatSessionLabel, sessionTabLabel } from "../protocol/sessionLabels";
 import { isTransportSession } from "../protocol/sessionNames";
-import { onWindowEvent } from "../protocol/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
 import {

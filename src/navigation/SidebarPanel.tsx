@@ -3,8 +3,8 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
+import { onWindowEvent } from "../base/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
-import { onWindowEvent } from "../protocol/windowEvents";
 import {
   clampSidebarWidth,
   displayedSidebarWidth,

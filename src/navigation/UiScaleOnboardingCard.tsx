@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { NATIVE_HOST_EVENT } from "../api/host";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   type DisplayEnv,
   markUiScalePrompted,
@@ -13,7 +14,6 @@ import {
   UI_SCALE_STEP,
 } from "../kit/displayScale";
 import { useUiScale } from "../kit/useDisplayScale";
-import { onWindowEvent } from "../protocol/windowEvents";
 
 export const UI_SCALE_PRESETS = Object.freeze([75, 90, 100, 125]);
 

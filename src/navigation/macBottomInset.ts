@@ -1,8 +1,8 @@
 import { useEffect } from "preact/hooks";
 import { isNativeMacDesktop, MAC_DESKTOP_CLASS, NATIVE_HOST_EVENT } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import { createSettleScheduler } from "../kit/settleScheduler";
-import { onWindowEvent } from "../protocol/windowEvents";
 
 /**
  * The covered bottom of the window when the phone app runs on a Mac desktop host: the larger of the

@@ -3,7 +3,7 @@
  * may start, the page-wide "gesture active" signal other touch handlers respect, and the installer.
  */
 
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { elementOf } from "./directSwipeTarget";
 import {
   MobileNavGestureTracker,

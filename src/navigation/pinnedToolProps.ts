@@ -1,4 +1,4 @@
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { PinnedPanel, PinnedPanelContext, PinnedPanelScope } from "./pinnedPanelRegistry";
 

@@ -1,4 +1,4 @@
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { type BackfillPacing, pageCollection, type TimelineWatchdogState } from "./timelineStore";
 /**
  * Pacing of the active timeline's catch-up: the refresh window event and its senders, the reset of

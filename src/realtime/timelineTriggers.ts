@@ -1,4 +1,4 @@
-import { onWindowEvent, raiseWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import { getTimelineCursor, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
 import type { TimelineCore } from "./timelineCore";
 import { deriveSessionActivity, TEXT_EVENT_TYPES } from "./timelineEvents";

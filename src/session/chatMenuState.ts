@@ -5,7 +5,7 @@
  */
 import type { RefObject } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { onWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   placeSelectionMenu,
   selectionSignature,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import type { WsClient } from "../realtime/wsClient";
 import {
   dedicatedExecutionRouting,

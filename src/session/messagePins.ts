@@ -4,7 +4,7 @@
  * session. A reply that arrives after the cache was reset (sign-out) is dropped.
  */
 import { apiFetch } from "../api/client";
-import { onWindowEvent, raiseWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 export const MESSAGE_PINS_CHANGED_EVENT = "velmora:message-pins-changed";
 export const MESSAGE_PIN_NAVIGATION_EVENT = "velmora:message-pin-navigation";

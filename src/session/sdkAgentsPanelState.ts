@@ -4,7 +4,7 @@
  * manual opening while nothing runs. Timers belong to the session they were started for.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { onWindowEvent, raiseWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 export const SDK_AGENTS_AUTO_OPEN_DELAY_MS = 450;
 export const SDK_AGENTS_AUTO_CLOSE_DELAY_MS = 2500;

@@ -4,9 +4,9 @@
  * whenever any of them changes.
  */
 import { useEffect, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import { UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
-import { onWindowEvent } from "../protocol/windowEvents";
 
 /** Space between the strip and the last item of the title bar, in pixels. */
 export const TOP_ACTIONS_GAP = 14;

@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { raiseWindowEvent } from "../protocol/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { WsMessage } from "../realtime/wsClientTypes";
 import { PickerFileBrowser } from "./PickerFileBrowser";

@@ -3,9 +3,9 @@
  * or the soft keyboard, measured again whenever the page's layout may have moved them.
  */
 import { useEffect, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import { getUiZoomFactor } from "../kit/displayScale";
 import { measureTabBarBottom } from "../navigation/panelGeometry";
-import { onWindowEvent } from "../protocol/windowEvents";
 import {
   isSoftKeyboardOpen,
   measureBottomBarInset,

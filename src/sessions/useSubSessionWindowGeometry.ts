@@ -5,9 +5,9 @@
  */
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
 import { isDragStartTarget } from "../navigation/panelGeometry";
-import { onWindowEvent } from "../protocol/windowEvents";
 import { type PanelRect, type ResizeDirection, windowViewport } from "./floatingPanelGeometry";
 import {
   fitSubSessionWindow,

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   formatFontDelta,
   formatUiScalePercent,
@@ -13,7 +14,6 @@ import {
   UI_SCALE_STEP,
 } from "../kit/displayScale";
 import { useGlobalFontDelta, useUiScale } from "../kit/useDisplayScale";
-import { onWindowEvent } from "../protocol/windowEvents";
 import {
   CJK_FALLBACK_STACK,
   CJK_FONT_PRESETS,

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { onWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   findSessionPairTask,
   isTaskNamingSnapshot,

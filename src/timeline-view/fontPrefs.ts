@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
-import { onWindowEvent, raiseWindowEvent } from "../protocol/windowEvents";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 /**
  * The chat's font family, CJK fallback family and size, kept per device and scope, shared between

@@ -3,8 +3,9 @@
  * editor area takes the reciprocal zoom and the area's rendered size, kept up to date on every size,
  * scale and viewport change. Also the phone-viewport test the office views share.
  */
+
+import { onWindowEvent } from "../../base/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../../kit/displayScale";
-import { onWindowEvent } from "../../protocol/windowEvents";
 
 export const PHONE_QUERY = "(max-width: 768px)";
 

@@ -4,6 +4,7 @@
  * global sees what the event carries), and the rules its readers share.
  */
 
+import { raiseWindowEvent } from "../../base/windowEvents";
 import type {
   TaskConsoleAssignment,
   TaskConsoleTask,
@@ -16,7 +17,6 @@ import {
   TASK_PAIRS_CHANGED_EVENT,
   TaskPairTerminalStatus,
 } from "../../protocol/taskPair";
-import { raiseWindowEvent } from "../../protocol/windowEvents";
 import { resolveTaskTitle } from "../../timeline-view/taskTitles";
 import type { TaskConsoleState } from "./taskConsoleState";
 

@@ -4,9 +4,9 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { onWindowEvent } from "../../base/windowEvents";
 import type { SupervisionDecisionRecord, TaskPairState } from "../../protocol/taskConsole";
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
-import { onWindowEvent } from "../../protocol/windowEvents";
 import { resolveTaskTitle, taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
 import { useTaskConsoleServices } from "../task-console/consoleServices";
 import { type DecisionResult, SupervisionDecisionMessageType } from "../task-console/decisionChannel";

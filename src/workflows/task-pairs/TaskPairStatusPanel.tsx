@@ -52,7 +52,7 @@ import "./taskPairPanel.css";
 
 export type { TitleBarAnchor } from "./taskPairPanelPlacement";
 
-import { raiseWindowEvent } from "../../protocol/windowEvents";
+import { raiseWindowEvent } from "../../base/windowEvents";
 
 export interface TaskPairStatusProps {
   events: readonly TaskPairEventLike[];

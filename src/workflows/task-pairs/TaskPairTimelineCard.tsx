@@ -7,8 +7,8 @@ import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../../api/host";
 import { i18n, useT } from "../../api/i18n";
+import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import { isCompactLayout } from "../../kit/deviceClass";
-import { onWindowEvent, raiseWindowEvent } from "../../protocol/windowEvents";
 import { roleSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskPairDecisionHistory } from "./TaskPairDecisionHistory";
 import {

@@ -6,6 +6,7 @@
  */
 
 import { readLocalStorage } from "../../base/storage";
+import { onWindowEvent } from "../../base/windowEvents";
 import { isCompactLayout } from "../../kit/deviceClass";
 import { getUiZoomFactor } from "../../kit/displayScale";
 import {
@@ -22,7 +23,6 @@ import {
   TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY,
   TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY,
 } from "../../protocol/taskPair";
-import { onWindowEvent } from "../../protocol/windowEvents";
 
 export const PanelWidth = Object.freeze({
   DEFAULT: 300,

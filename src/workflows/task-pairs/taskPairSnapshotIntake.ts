@@ -4,8 +4,8 @@
  * (so a row never moves back in time).
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../../base/windowEvents";
 import { TASK_PAIR_EVENT_TYPE, TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
-import { onWindowEvent } from "../../protocol/windowEvents";
 import { taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
 import {
   isSnapshotScopeChange,

@@ -4,7 +4,7 @@
  */
 
 import { useEffect, useState } from "preact/hooks";
-import { onWindowEvent } from "../../protocol/windowEvents";
+import { onWindowEvent } from "../../base/windowEvents";
 import { readSplitModifiers, SPLIT_MODIFIERS_CHANGED_EVENT } from "./taskPairLayout";
 
 type Rec = Record<string, unknown>;

@@ -5,7 +5,7 @@
  */
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { onWindowEvent, raiseWindowEvent } from "../../protocol/windowEvents";
+import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import {
   clampPanelWidth,
   PanelWidth,
