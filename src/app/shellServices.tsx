@@ -5,6 +5,11 @@ import {
   type TransportModelCache,
   TransportModelCacheContext,
 } from "../composer/transportModels";
+import {
+  createUploadServices,
+  type UploadServices,
+  UploadServicesContext,
+} from "../composer/useComposerUploads";
 import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
@@ -48,6 +53,8 @@ export interface ShellPageServices {
   transportModels: TransportModelCache;
   /** The automatic delivery's status requests, so that two controls of a session ask once. */
   autoDeliverStatus: StatusRequestCache;
+  /** The composers' upload store, retry epoch and pending-upload database. */
+  uploads: UploadServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -66,6 +73,7 @@ export function createShellPageServices(): ShellPageServices {
     aliases: createAliasServices(),
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
+    uploads: createUploadServices(),
   };
 }
 
@@ -89,7 +97,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, children);
+  let tree = provide(UploadServicesContext, services.uploads, children);
+  tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
   tree = provide(TransportModelCacheContext, services.transportModels, tree);
   tree = provide(AliasServicesContext, services.aliases, tree);
   tree = provide(TaskConsoleServicesContext, services.taskConsole, tree);
