@@ -58,22 +58,21 @@ export function SignedInShell({
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
   useEffect(() => scheduleOnlyOfficeWarmup(), []);
   return (
-    <ShellServicesProvider services={page}>
-      <SignedInApp
-        loopDeps={loopDeps}
-        serverStore={app.servers}
-        displayName={displayName}
-        isAdmin={isAdmin}
-        onSignOut={onSignOut}
-        {...(onChangeServer ? { onChangeServer } : {})}
-        isMobile={isMobile()}
-        verifying={verifying}
-        updateRequired={gate.isUpdateRequired}
-        newServerListeners={app.newServerListeners}
-        runVersionSensitive={gate.runVersionSensitive}
-        listenForSharedPayloads={listenForShares}
-      />
-    </ShellServicesProvider>
+    <SignedInApp
+      loopDeps={loopDeps}
+      serverStore={app.servers}
+      displayName={displayName}
+      isAdmin={isAdmin}
+      onSignOut={onSignOut}
+      {...(onChangeServer ? { onChangeServer } : {})}
+      isMobile={isMobile()}
+      verifying={verifying}
+      updateRequired={gate.isUpdateRequired}
+      newServerListeners={app.newServerListeners}
+      runVersionSensitive={gate.runVersionSensitive}
+      listenForSharedPayloads={listenForShares}
+      pageServices={page}
+    />
   );
 }
 

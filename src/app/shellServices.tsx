@@ -1,6 +1,12 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import {
+  createInlineVoiceRegistry,
+  type InlineVoiceRegistry,
+  InlineVoiceRegistryContext,
+} from "../composer/modifierTap";
+import { createQuickDataStore, QuickDataContext, type QuickDataStore } from "../composer/quickData";
+import {
   createTransportModelCache,
   type TransportModelCache,
   TransportModelCacheContext,
@@ -55,6 +61,9 @@ export interface ShellPageServices {
   autoDeliverStatus: StatusRequestCache;
   /** The composers' upload store, retry epoch and pending-upload database. */
   uploads: UploadServices;
+  /** The composers' inline dictation targets and the App's hotkey over them. */
+  inlineVoice: InlineVoiceRegistry;
+  quickData: QuickDataStore;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -74,6 +83,8 @@ export function createShellPageServices(): ShellPageServices {
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
     uploads: createUploadServices(),
+    inlineVoice: createInlineVoiceRegistry(),
+    quickData: createQuickDataStore(),
   };
 }
 
@@ -97,7 +108,9 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(UploadServicesContext, services.uploads, children);
+  let tree = provide(QuickDataContext, services.quickData, children);
+  tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
+  tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
   tree = provide(TransportModelCacheContext, services.transportModels, tree);
   tree = provide(AliasServicesContext, services.aliases, tree);

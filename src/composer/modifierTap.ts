@@ -3,6 +3,8 @@
  * host's modifier events, the window listener that feeds it, and the page-wide registry through which
  * composers offer themselves as dictation targets.
  */
+import { createContext } from "preact";
+import { useContext, useState } from "preact/hooks";
 import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
 import { onWindowEvent } from "../base/windowEvents";
 import { subscribeDeviceClassChange } from "../kit/deviceClass";
@@ -319,5 +321,12 @@ export function createInlineVoiceRegistry(install: Install = installModifierTapL
 
 export type InlineVoiceRegistry = ReturnType<typeof createInlineVoiceRegistry>;
 
-/** The page's one registry. */
-export const inlineVoiceRegistry: InlineVoiceRegistry = createInlineVoiceRegistry();
+/** The page's one registry: the App's hotkey reaches the composers through it. */
+export const InlineVoiceRegistryContext = createContext<InlineVoiceRegistry | null>(null);
+
+/** The page's registry; a composer drawn outside the App keeps its own. */
+export function useInlineVoiceRegistry(): InlineVoiceRegistry {
+  const given = useContext(InlineVoiceRegistryContext);
+  const [own] = useState(() => (given ? null : createInlineVoiceRegistry()));
+  return given ?? (own as InlineVoiceRegistry);
+}

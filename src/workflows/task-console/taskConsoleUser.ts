@@ -4,11 +4,12 @@
  * page's per-user data).
  */
 import { useEffect, useRef } from "preact/hooks";
-import { useTaskConsoleServices } from "./consoleServices";
+import { type TaskConsoleServices, useTaskConsoleServices } from "./consoleServices";
 
-export function useTaskConsoleUser(userId: string | null): void {
+export function useTaskConsoleUser(userId: string | null, given?: TaskConsoleServices): void {
   const previous = useRef<string | null>(null);
-  const { cache } = useTaskConsoleServices();
+  const fromPage = useTaskConsoleServices();
+  const { cache } = given ?? fromPage;
   useEffect(() => {
     const last = previous.current;
     if (last !== null && userId !== null && last !== userId) cache.invalidateUser(last);
