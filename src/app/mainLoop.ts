@@ -234,7 +234,7 @@ export function createMainLoop(deps: MainLoopDeps) {
 function initialChatVisibility(isMobile: boolean): ChatVisibilityContext {
   return {
     chatObscured: false,
-    isMobile: isMobile,
+    isMobile,
     activeSession: null,
     defaultViewMode: isMobile ? "chat" : "terminal",
     viewModes: {},
