@@ -1,3 +1,10 @@
+/**
+ * The component through which the user walks a machine's folders: quick access, the navigation and
+ * breadcrumb rows, the tree or the list with columns, git marks, and the footer. Listing and navigation
+ * live in `BrowserListing`; `useMachineBrowser` holds the browser's state and owns its scope (socket
+ * subscriptions, time-outs and the transfer prewarm die with it), `MachineBrowserLayout` draws it. A
+ * file click selects and reports `onPreviewFile`.
+ */
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
 import { currentDocShareToken } from "./browserMemory";
 import type { FileBrowserProps } from "./fileBrowserProps";
