@@ -1,6 +1,6 @@
 import { batch } from "@preact/signals";
+import { safeRemove, safeSet } from "../base/storage";
 import { windowTitle } from "../navigation/appSessionUtils";
-import { safeRemove, safeSet } from "../realtime/storage";
 import type { MainLoopDeps } from "./mainLoopDeps";
 import { LAST_SESSION_KEY, parseHashRoute, type RouteEnv, routeKey, type SessionRoute } from "./routes";
 import { SERVER_KEY, SERVER_NAME_KEY } from "./serverList";

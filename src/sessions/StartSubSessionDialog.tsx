@@ -10,10 +10,10 @@ import { useT } from "../api/i18n";
 import { presetCapableAgentTypes } from "../composer/models";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
 import type { TransportModelsClient } from "../composer/transportModels";
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 import type { DaemonCapabilitySnapshot } from "../realtime/wsClient";
 import { useServerPreference } from "../timeline-view/serverPreferences";
-import { isLaunchableAgentType } from "./agentTypeCatalogue";
 import {
   daemonSupportsIncognito,
   randomSessionKey,

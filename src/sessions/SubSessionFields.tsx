@@ -1,7 +1,7 @@
 import type { Ref } from "preact";
 import { useT } from "../api/i18n";
 import { presetCapableAgentTypes } from "../composer/models";
-import { AgentGroupTitleKey, agentTypeDisplayLabel, agentTypeGroups } from "./agentTypeCatalogue";
+import { AgentGroupTitleKey, agentTypeDisplayLabel, agentTypeGroups } from "../protocol/agentTypeCatalogue";
 import {
   CustomProviderToggle,
   IncognitoOption,

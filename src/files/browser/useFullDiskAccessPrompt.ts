@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
-import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
 import type { FullDiskAccessPromptState } from "./BrowserChrome";
+import { openMacosFullDiskAccessSettings } from "./macosFullDiskAccess";
 
 /**
  * The prompt shown while a folder needs macOS full disk access: it follows the listing's report, and
