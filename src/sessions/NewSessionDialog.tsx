@@ -6,13 +6,13 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import "./launchDialog.css";
 import { useT } from "../api/i18n";
-import { effortLevelLabel, presetCapableAgentTypes } from "../composer/models";
+import { effortLevelLabel } from "../composer/models";
 import { isImeComposing } from "../composer/textEntry";
 import type { TransportModelsClient } from "../composer/transportModels";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AgentSelector } from "./AgentSelector";
-import { daemonSupportsIncognito, ThinkingField, useLaunchPresetEditor } from "./LaunchFormFields";
+import { daemonSupportsIncognito, useLaunchPresetEditor } from "./LaunchFormFields";
 import { useLaunchModel } from "./launchModel";
 import type { MainSessionForm } from "./mainSessionCommand";
 import type { StartSocket } from "./mainSessionStart";
@@ -25,7 +25,7 @@ import {
   useOpenClawChoice,
   useProjectPlace,
 } from "./NewSessionFields";
-import { NewSessionFooter, NewSessionModelField, ProviderFields } from "./NewSessionModelFields";
+import { NewSessionFooter, NewSessionModelSection } from "./NewSessionModelFields";
 import { isReportedMissing } from "./newSessionAgents";
 import { useNewSessionReplies } from "./newSessionReplies";
 import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
@@ -110,7 +110,6 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
     presets,
   });
 
-  const presetCapable = presetCapableAgentTypes.includes(agentType);
   const launch = useLaunchModel({
     ws,
     serverId,
@@ -153,9 +152,6 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (!starting && isStartKey(event)) runStart();
   };
-
-  const showProvider = presetCapable || customProvider;
-  const providerTitle = t(providerTitleKey(customProvider, agentType));
 
   return (
     <div
@@ -209,27 +205,15 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
             onChoose={chooseType}
             onCustomProvider={toggleCustomProvider}
           />
-          <ThinkingField
-            levels={launch.levels}
-            value={thinking}
-            disabled={starting}
-            onChange={launch.setThinking}
-          />
-          <NewSessionModelField
+          <NewSessionModelSection
             agentType={agentType}
             launch={launch}
-            hasPreset={!!selectedPreset}
+            presets={presets}
+            customProvider={customProvider}
+            initPrompt={initPrompt}
+            setInitPrompt={setInitPrompt}
             starting={starting}
           />
-          {showProvider && (
-            <ProviderFields
-              presets={presets}
-              title={providerTitle}
-              initPrompt={initPrompt}
-              setInitPrompt={setInitPrompt}
-              starting={starting}
-            />
-          )}
           <DescriptionField value={description} onChange={setDescription} starting={starting} />
           {agentType === "openclaw" && <OpenClawFields choice={openClaw} starting={starting} />}
           <DefaultShellField
@@ -289,9 +273,4 @@ function isStartKey(event: KeyboardEvent): boolean {
   if (target?.closest('[role="dialog"]') !== event.currentTarget) return false;
   event.preventDefault();
   return true;
-}
-
-function providerTitleKey(customProvider: boolean, agentType: string): string {
-  if (customProvider) return "new_session.custom_provider_preset";
-  return agentType === "qwen" ? "new_session.compatible_api_via_qwen" : "new_session.api_provider";
 }

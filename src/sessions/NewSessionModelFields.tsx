@@ -1,5 +1,6 @@
 import { useT } from "../api/i18n";
-import { IncognitoOption, ModelField } from "./LaunchFormFields";
+import { presetCapableAgentTypes } from "../composer/models";
+import { IncognitoOption, ModelField, ThinkingField } from "./LaunchFormFields";
 import type { useLaunchModel } from "./launchModel";
 import { PresetSection } from "./PresetSection";
 import type { PresetEditor } from "./presetEditor";
@@ -115,4 +116,48 @@ export function NewSessionFooter(props: NewSessionFooterProps) {
       </footer>
     </>
   );
+}
+
+export interface NewSessionModelSectionProps {
+  agentType: string;
+  launch: ReturnType<typeof useLaunchModel>;
+  presets: PresetEditor;
+  customProvider: boolean;
+  initPrompt: string;
+  setInitPrompt(text: string): void;
+  starting: boolean;
+}
+
+/** Thinking level, model and, for the types that take one (or in custom-provider mode), the API provider. */
+export function NewSessionModelSection(props: NewSessionModelSectionProps) {
+  const t = useT();
+  const { agentType, launch, presets, customProvider, starting } = props;
+  const presetState = presets.state.value;
+  const hasPreset = presetState.presets.some((preset) => preset.name === presetState.selected);
+  const showProvider = presetCapableAgentTypes.includes(agentType) || customProvider;
+  return (
+    <>
+      <ThinkingField
+        levels={launch.levels}
+        value={launch.thinking}
+        disabled={starting}
+        onChange={launch.setThinking}
+      />
+      <NewSessionModelField agentType={agentType} launch={launch} hasPreset={hasPreset} starting={starting} />
+      {showProvider && (
+        <ProviderFields
+          presets={presets}
+          title={t(providerTitleKey(customProvider, agentType))}
+          initPrompt={props.initPrompt}
+          setInitPrompt={props.setInitPrompt}
+          starting={starting}
+        />
+      )}
+    </>
+  );
+}
+
+function providerTitleKey(customProvider: boolean, agentType: string): string {
+  if (customProvider) return "new_session.custom_provider_preset";
+  return agentType === "qwen" ? "new_session.compatible_api_via_qwen" : "new_session.api_provider";
 }
