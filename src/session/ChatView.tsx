@@ -5,6 +5,7 @@
  */
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { countRender } from "../api/renderDebug";
 import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
 import "./chatView.css";
 import "./chatChrome.css";
@@ -109,6 +110,7 @@ function chatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
 }
 
 export const ChatView = memo(function ChatView(props: ChatViewProps) {
+  countRender("ChatView");
   const { events, loading = false, preview = false, visible = true, hasOlderHistory = true } = props;
   const viewKey = chatViewKey(props.serverId, props.sessionId);
   const deletion = useChatDeletion(props.ws, props.sessionId);

@@ -1,0 +1,93 @@
+import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import type { OptimisticOptions, TimelineSnapshot } from "./timelineTypes";
+
+/**
+ * One session key's live timeline as a view hands it down: its current snapshot, change notices, and
+ * the operations on it. The identity never changes while the view lives, so passing it down re-renders
+ * nothing; each reader below picks the slice it shows with `useTimelineSelector`.
+ */
+export interface TimelineSource {
+  getSnapshot(): TimelineSnapshot;
+  /** Calls `listener` after every change of the snapshot; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  addOptimisticUserMessage(text: string, commandId?: string | null, options?: OptimisticOptions): void;
+  markOptimisticFailed(commandId: string, reason?: string | null): void;
+  removeOptimisticMessage(commandId: string): void;
+  retryOptimisticMessage(
+    previous: string,
+    next: string,
+    text: string,
+    options?: { attachments?: unknown[]; resendExtra?: Record<string, unknown> },
+  ): void;
+  loadOlderEvents(): void;
+  forceRefresh(): void;
+  loadMessageContext(eventId: string, ts: number): Promise<boolean>;
+}
+
+interface Held<T> {
+  snapshot: TimelineSnapshot;
+  select: (snapshot: TimelineSnapshot) => T;
+  equal: (a: T, b: T) => boolean;
+  value: T;
+}
+
+/**
+ * The part of a timeline one component shows. The component renders again only when the selected value
+ * changes by `equal` (identity by default); a change of the snapshot that leaves it equal costs one
+ * `select` call and no render. `select` may change between renders (a closure over props): the new one
+ * is applied at once. Keep it cheap or memoised on the snapshot's fields: it runs on every change.
+ */
+export function useTimelineSelector<T>(
+  source: TimelineSource,
+  select: (snapshot: TimelineSnapshot) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const [, rerender] = useReducer((n: number, _action: unknown) => n + 1, 0);
+  const held = useRef<Held<T> | null>(null);
+  const snapshot = source.getSnapshot();
+  let current = held.current;
+  if (!current || current.snapshot !== snapshot || current.select !== select) {
+    const value = select(snapshot);
+    current = {
+      snapshot,
+      select,
+      equal,
+      value: current && equal(current.value, value) ? current.value : value,
+    };
+    held.current = current;
+  } else current.equal = equal;
+
+  useLayoutEffect(() => {
+    const check = () => {
+      const last = held.current;
+      if (!last) return;
+      const next = source.getSnapshot();
+      if (next === last.snapshot) return;
+      const value = last.select(next);
+      const changed = !last.equal(last.value, value);
+      held.current = { ...last, snapshot: next, value: changed ? value : last.value };
+      if (changed) rerender(undefined);
+    };
+    const stop = source.subscribe(check);
+    // A change between this render and the subscription would otherwise go unseen.
+    check();
+    return stop;
+  }, [source]);
+  return current.value;
+}
+
+/** Equal when both arrays hold the same elements in the same order. */
+export function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/** Equal when both records hold the same value (by identity) under every key. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as Array<keyof T>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
