@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { fakeTimelineSource } from "../test/fakeTimelineSource";
 import { ev } from "../test/timelineEvents";
 import type { TimelineEvent } from "./timelineEvents";
-import { sameElements, type TimelineSource, useTimelineSelector } from "./timelineSource";
+import { framedTimeline, sameElements, type TimelineSource, useTimelineSelector } from "./timelineSource";
 import type { TimelineSnapshot } from "./timelineTypes";
 
 const textsOf = (snapshot: TimelineSnapshot) =>
@@ -70,5 +70,56 @@ describe("useTimelineSelector", () => {
     expect(seen[1]).toBe(seen[0]);
     view.rerender(<Reader source={source} select={all} seen={seen} />);
     expect(view.container.textContent).toBe("u1,a1");
+  });
+});
+
+describe("framedTimeline", () => {
+  function manualFrames() {
+    const queued: Array<() => void> = [];
+    const schedule = (callback: () => void) => {
+      queued.push(callback);
+      return () => {
+        const at = queued.indexOf(callback);
+        if (at >= 0) queued.splice(at, 1);
+      };
+    };
+    const frame = () => {
+      for (const callback of queued.splice(0)) callback();
+    };
+    return { schedule, frame, queued };
+  }
+
+  it("tells its readers once per frame, however many changes came between", () => {
+    const source = fakeTimelineSource(() => []);
+    const frames = manualFrames();
+    const framed = framedTimeline(source, frames.schedule);
+    const heard: string[] = [];
+    framed.subscribe(() => heard.push("a"));
+    framed.subscribe(() => heard.push("b"));
+    source.emit();
+    source.emit();
+    source.emit();
+    expect(heard).toEqual([]);
+    frames.frame();
+    expect(heard).toEqual(["a", "b"]);
+    frames.frame();
+    expect(heard).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["its last reader leaves", (stop: () => void, _framed: { dispose(): void }) => stop()],
+    ["it is disposed", (_stop: () => void, framed: { dispose(): void }) => framed.dispose()],
+  ])("drops a pending notice and stops listening when %s", (_name, end) => {
+    const source = fakeTimelineSource(() => []);
+    const frames = manualFrames();
+    const framed = framedTimeline(source, frames.schedule);
+    let heard = 0;
+    const stop = framed.subscribe(() => heard++);
+    source.emit();
+    end(stop, framed);
+    expect(frames.queued).toHaveLength(0);
+    source.emit();
+    frames.frame();
+    expect(heard).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import type { OptimisticOptions, TimelineSnapshot } from "./timelineTypes";
 
 /**
@@ -74,6 +74,78 @@ export function useTimelineSelector<T>(
     return stop;
   }, [source]);
   return current.value;
+}
+
+/** Runs a callback once, later; returns its cancel. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+/**
+ * The next animation frame, or 100 ms on a page that draws none (a hidden tab): readers of a hidden
+ * page still learn the changes, at the pace of its throttled timers.
+ */
+export const nextFrameOrSoon: FrameScheduler = (callback) => {
+  let done = false;
+  const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run()) : undefined;
+  const timer = setTimeout(() => run(), 100);
+  const cancel = () => {
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+  const run = () => {
+    if (done) return;
+    cancel();
+    callback();
+  };
+  return cancel;
+};
+
+/**
+ * The same timeline, its readers told of changes at most once per frame: a burst of events between two
+ * frames renders each reader once, with the newest snapshot. Operations and the snapshot are the
+ * source's own, so a reader that renders for another reason sees the newest state at once.
+ */
+export function framedTimeline(
+  source: TimelineSource,
+  schedule: FrameScheduler = nextFrameOrSoon,
+): TimelineSource & { dispose(): void } {
+  const listeners = new Set<() => void>();
+  let pending: (() => void) | null = null;
+  let stop: (() => void) | null = null;
+  const flush = () => {
+    pending = null;
+    for (const listener of [...listeners]) listener();
+  };
+  const release = () => {
+    stop?.();
+    stop = null;
+    pending?.();
+    pending = null;
+  };
+  return {
+    ...source,
+    subscribe(listener) {
+      listeners.add(listener);
+      stop ??= source.subscribe(() => {
+        pending ??= schedule(flush);
+      });
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) release();
+      };
+    },
+    dispose() {
+      listeners.clear();
+      release();
+    },
+  };
+}
+
+/** `framedTimeline` of a view's source, for as long as the view lives. */
+export function useFramedTimeline(source: TimelineSource, schedule?: FrameScheduler): TimelineSource {
+  const framed = useMemo(() => framedTimeline(source, schedule), [source, schedule]);
+  useEffect(() => () => framed.dispose(), [framed]);
+  return framed;
 }
 
 /** Equal when both arrays hold the same elements in the same order. */

@@ -13,7 +13,15 @@ import type { TimelineHistoryStatus } from "./timelineHelpers";
 import { type TimelineSource, useTimelineSelector } from "./timelineSource";
 import { installTimelineStore, pageTimelineStore, type TimelineStore } from "./timelineStore";
 
-export { sameElements, sameFields, type TimelineSource, useTimelineSelector } from "./timelineSource";
+export {
+  type FrameScheduler,
+  framedTimeline,
+  sameElements,
+  sameFields,
+  type TimelineSource,
+  useFramedTimeline,
+  useTimelineSelector,
+} from "./timelineSource";
 
 export interface UseTimelineOptions extends Omit<TimelineInputs, "sessionName" | "client" | "serverId"> {
   /** Test and tooling seams (history fetch, HTTP send, database, clocks). */

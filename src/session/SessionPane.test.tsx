@@ -200,6 +200,7 @@ describe("StableSessionPane", () => {
   });
 
   it("renders neither itself, its footer nor its composer for an event that changes nothing they show", () => {
+    vi.useFakeTimers();
     const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
     vi.stubGlobal("__velmoraRenderDebug", debug);
     const runningAt = (ts: number) => ev("st", { ts, type: "session.state", payload: { state: "running" } });
@@ -215,10 +216,12 @@ describe("StableSessionPane", () => {
     const before = { pane: count("SessionPane:active"), footer: count("UsageFooter") };
     const composerBefore = captured.composerRenders;
     expect(before.pane > 0 && before.footer > 0).toBe(true);
+    // Readers hear of changes once per frame (or 100 ms without frames).
     const change = (events: TimelineEvent[]) =>
       act(() => {
         timelineEvents = events;
         live.emit();
+        vi.advanceTimersByTime(100);
       });
     change([runningAt(4000), reply("Hello", 4020)]);
     change([runningAt(4000), reply("Hello, world", 4030)]);

@@ -12,7 +12,7 @@ import { useStableCallbacks } from "../composer/useStableCallbacks";
 import { formatSessionLabel } from "../navigation/sessionLabels";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { TimelineClient, TimelineSnapshot } from "../realtime/timelineTypes";
-import { useTimelineSelector, useTimelineSource } from "../realtime/useTimeline";
+import { useFramedTimeline, useTimelineSelector, useTimelineSource } from "../realtime/useTimeline";
 import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
 import type { PendingAskQuestion } from "../timeline-view/askQuestions";
 import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
@@ -180,7 +180,7 @@ function SessionPane(props: SessionPaneProps) {
   const keyboardActive = props.keyboardActive ?? isActive;
   const agentBacked = isAgentBackedSession(session.agentType);
   const isTransport = getSessionRuntimeType(session) === "transport";
-  const timeline = useTimelineSource(session.name, ws, serverId, {
+  const source = useTimelineSource(session.name, ws, serverId, {
     incognito: session.incognito === true,
     isActiveSession: keyboardActive,
     isVisible: isActive,
@@ -190,6 +190,8 @@ function SessionPane(props: SessionPaneProps) {
     authoritativeSessionState: session.state,
     timelineStore: props.timelineStore,
   });
+  // Readers below render at most once per frame, however many events the frame brought.
+  const timeline = useFramedTimeline(source);
   // The pane reads only what it derives from the timeline; the chat and the footer read their own parts.
   const read = useMemo(createTimelineReader, []);
   const { name: sessionName, state: sessionState, authoritativeIdleAt } = session;
