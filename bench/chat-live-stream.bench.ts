@@ -11,8 +11,9 @@ import { WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
  * - live stream: 1,000 events at 200 events/s, traced: the main thread's CPU per event, its longest
  *   task, the layouts forced by script per event and the media queries per event;
  * - burst: 10,000 and 100,000 events sent at once, then a marker reply: events per second from the first
- *   event's arrival to the frame that draws the marker, and how long after the last event's arrival the
- *   frames are clean again (no gap between two frames over 20 ms, a 60 Hz frame and timer slack).
+ *   event's arrival to the frame that draws the marker (a burst not drawn within 45 s: the events handed
+ *   on by then), and how long after the last event's arrival the frames are clean again (no gap between
+ *   two frames over 20 ms, a 60 Hz frame and timer slack; watched for at most 15 s).
  * Every run in a fresh browser context; min / median / max of the runs.
  */
 const SESSION = "vorn_relay_brain";
@@ -21,12 +22,16 @@ const STREAM = 1000;
 const STREAM_INTERVAL_MS = 5;
 const BURSTS = (process.env.LIVE_BENCH_BURSTS ?? "10000,100000").split(",").map(Number);
 const LATE_FRAME_MS = 20;
-/** A burst whose marker is not drawn by then is reported as this long. */
-const DRAIN_CAP_MS = Number(process.env.LIVE_BENCH_DRAIN_CAP_MS ?? 120_000);
+/** A burst whose marker is not drawn by then is measured by the events handed on until then. */
+const DRAIN_CAP_MS = Number(process.env.LIVE_BENCH_DRAIN_CAP_MS ?? 45_000);
 const CLEAN_STRETCH_MS = 1000;
+/** Frames not clean by this long after the last event are reported as this long. */
+const CLEAN_CAP_MS = 15_000;
 
 /** Counts, in the page, the media queries and the timeline events the socket delivers while on. */
 const COUNTING = `
+  // The render counters' frame tally counts the events the socket client handed to the page.
+  window.__velmoraRenderDebug = { enabled: true };
   window.__bench = { on: false, events: 0, mediaQueries: 0, firstAt: 0, lastAt: 0, frames: [] };
   const bench = window.__bench;
   const query = window.matchMedia.bind(window);
@@ -92,8 +97,13 @@ interface BenchState {
 
 const state = (page: Page) =>
   page.evaluate(() => {
-    const { frames: _frames, ...rest } = (window as unknown as { __bench: BenchState }).__bench;
-    return rest;
+    const w = window as unknown as {
+      __bench: BenchState;
+      __velmoraRenderDebug: { frames?: Record<string, number> };
+    };
+    const { frames: _frames, ...rest } = w.__bench;
+    const handedOn = Object.values(w.__velmoraRenderDebug.frames ?? {}).reduce((a, b) => a + b, 0);
+    return { ...rest, handedOn };
   });
 
 async function settle(page: Page): Promise<void> {
@@ -182,18 +192,22 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
       (cap) => (window as unknown as BenchPage).__benchMarkerDrawn(cap),
       DRAIN_CAP_MS,
     );
+    const atDrawn = await state(page);
     // Frames go on being watched until a clean stretch follows the last event.
     const frames = await page.evaluate(
       ([late, stretch, cap]) => (window as unknown as BenchPage).__benchCleanFrames(late, stretch, cap),
-      [LATE_FRAME_MS, CLEAN_STRETCH_MS, DRAIN_CAP_MS] as const,
+      [LATE_FRAME_MS, CLEAN_STRETCH_MS, CLEAN_CAP_MS] as const,
     );
     const counts = await state(page);
     let cleanAt = counts.lastAt;
     for (let i = 1; i < frames.length; i++)
       if ((frames[i] as number) - (frames[i - 1] as number) > LATE_FRAME_MS) cleanAt = frames[i] as number;
     const drained = drawnAt !== null && counts.events >= count + 1;
-    const span = (drawnAt ?? counts.firstAt + DRAIN_CAP_MS) - counts.firstAt;
-    return { rate: (count / span) * 1000, cleanAfterMs: Math.max(0, cleanAt - counts.lastAt), drained };
+    // Undrawn by the cap: the rate of the events handed on by then.
+    const rate = drained
+      ? (count / (drawnAt - counts.firstAt)) * 1000
+      : (atDrawn.handedOn / DRAIN_CAP_MS) * 1000;
+    return { rate, cleanAfterMs: Math.min(CLEAN_CAP_MS, Math.max(0, cleanAt - counts.lastAt)), drained };
   } finally {
     await close();
   }
@@ -251,7 +265,7 @@ await withAppBench(async (bench) => {
       0,
     );
     reportSpread(
-      `${name}: frames clean again after the last event (goal <= ${cleanGoal})`,
+      `${name}: frames clean again after the last event (goal <= ${cleanGoal}, capped at ${CLEAN_CAP_MS})`,
       bursts.map((r) => r.cleanAfterMs),
       "ms",
       0,

@@ -1,3 +1,4 @@
+import { memo } from "preact/compat";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import { ChatView, type ChatViewProps } from "./ChatView";
 
@@ -24,7 +25,7 @@ const whole = (snapshot: ReturnType<TimelineSource["getSnapshot"]>) => snapshot;
  * The chat view of a live pane: reads the session's timeline itself, so a new event renders the chat
  * and the rows it changes, and nothing of the pane above it.
  */
-export function LiveChatView({ timeline, ...rest }: LiveChatViewProps) {
+export const LiveChatView = memo(function LiveChatView({ timeline, ...rest }: LiveChatViewProps) {
   const snapshot = useTimelineSelector(timeline, whole);
   return (
     <ChatView
@@ -41,4 +42,4 @@ export function LiveChatView({ timeline, ...rest }: LiveChatViewProps) {
       onLoadMessageContext={timeline.loadMessageContext}
     />
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
 import { useTickingNow } from "../files/transfer/tickingClock";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
@@ -18,18 +19,22 @@ type TimelineFields =
   | "transportActivityDetail"
   | "now";
 
-export interface LiveUsageFooterProps extends Omit<UsageFooterProps, TimelineFields> {
+export interface LiveUsageFooterProps extends Omit<UsageFooterProps, TimelineFields>, SessionStateInputs {
   timeline: TimelineSource;
   read: TimelineReader;
-  session: SessionStateInputs;
 }
 
 /**
  * The usage footer of a live pane: selects its status line, usage and cost from the session's timeline
  * and keeps the thinking clock itself, so neither re-renders the pane above it.
  */
-export function LiveUsageFooter({ timeline, read, session, ...rest }: LiveUsageFooterProps) {
-  const { state, authoritativeIdleAt } = session;
+export const LiveUsageFooter = memo(function LiveUsageFooter({
+  timeline,
+  read,
+  state,
+  authoritativeIdleAt,
+  ...rest
+}: LiveUsageFooterProps) {
   const select = useCallback(
     (snapshot: ReturnType<TimelineSource["getSnapshot"]>) =>
       readFooter(snapshot.events, read, { state, authoritativeIdleAt }),
@@ -53,4 +58,4 @@ export function LiveUsageFooter({ timeline, read, session, ...rest }: LiveUsageF
       now={now}
     />
   );
-}
+});

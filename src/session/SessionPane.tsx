@@ -457,7 +457,8 @@ function SessionPane(props: SessionPaneProps) {
         <LiveUsageFooter
           timeline={timeline}
           read={read}
-          session={session}
+          state={sessionState}
+          authoritativeIdleAt={authoritativeIdleAt}
           sessionName={session.name}
           agentType={session.agentType}
           wsClient={ws}
