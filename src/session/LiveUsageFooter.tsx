@@ -1,6 +1,6 @@
 import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import { readFooter, type SessionStateInputs, sameFooterReading, type TimelineReader } from "./paneReadings";
 import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";

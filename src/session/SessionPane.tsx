@@ -9,13 +9,13 @@ import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../comp
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
-import { formatSessionLabel } from "../navigation/sessionLabels";
+import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
+import { formatSessionLabel } from "../protocol/sessionLabels";
+import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { TimelineClient, TimelineSnapshot } from "../realtime/timelineTypes";
 import { useFramedTimeline, useTimelineSelector, useTimelineSource } from "../realtime/useTimeline";
-import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
 import type { PendingAskQuestion } from "../timeline-view/askQuestions";
-import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import type { ChatViewProps } from "./ChatView";
 import { resendFailedMessage } from "./failedResend";
 import { LiveUsageFooter } from "./LiveUsageFooter";
