@@ -11,9 +11,10 @@ import { WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
  * - live stream: 1,000 events at 200 events/s, traced: the main thread's CPU per event, its longest
  *   task, the layouts forced by script per event and the media queries per event;
  * - burst: 10,000 and 100,000 events sent at once, then a marker reply: events per second from the first
- *   event's arrival to the frame that draws the marker (a burst not drawn within 45 s: the events handed
- *   on by then), and how long after the last event's arrival the frames are clean again (no gap between
- *   two frames over 20 ms, a 60 Hz frame and timer slack; watched for at most 15 s).
+ *   event's arrival to the frame that draws the marker (a burst not drawn within 30 s: the events handed
+ *   on by then, its frames counted as not clean), and how long after the last event's arrival the frames
+ *   are clean again (no gap between two frames over 20 ms, a 60 Hz frame and timer slack; watched for at
+ *   most 12 s).
  * Every run in a fresh browser context; min / median / max of the runs.
  */
 const SESSION = "vorn_relay_brain";
@@ -23,10 +24,10 @@ const STREAM_INTERVAL_MS = 5;
 const BURSTS = (process.env.LIVE_BENCH_BURSTS ?? "10000,100000").split(",").map(Number);
 const LATE_FRAME_MS = 20;
 /** A burst whose marker is not drawn by then is measured by the events handed on until then. */
-const DRAIN_CAP_MS = Number(process.env.LIVE_BENCH_DRAIN_CAP_MS ?? 45_000);
+const DRAIN_CAP_MS = Number(process.env.LIVE_BENCH_DRAIN_CAP_MS ?? 30_000);
 const CLEAN_STRETCH_MS = 1000;
-/** Frames not clean by this long after the last event are reported as this long. */
-const CLEAN_CAP_MS = 15_000;
+/** Frames not clean by this long after the last event (or after an undrawn burst) are reported as this long. */
+const CLEAN_CAP_MS = 12_000;
 
 /** Counts, in the page, the media queries and the timeline events the socket delivers while on. */
 const COUNTING = `
@@ -193,6 +194,8 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
       DRAIN_CAP_MS,
     );
     const atDrawn = await state(page);
+    if (drawnAt === null)
+      return { rate: (atDrawn.handedOn / DRAIN_CAP_MS) * 1000, cleanAfterMs: CLEAN_CAP_MS, drained: false };
     // Frames go on being watched until a clean stretch follows the last event.
     const frames = await page.evaluate(
       ([late, stretch, cap]) => (window as unknown as BenchPage).__benchCleanFrames(late, stretch, cap),
@@ -202,12 +205,12 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
     let cleanAt = counts.lastAt;
     for (let i = 1; i < frames.length; i++)
       if ((frames[i] as number) - (frames[i - 1] as number) > LATE_FRAME_MS) cleanAt = frames[i] as number;
-    const drained = drawnAt !== null && counts.events >= count + 1;
-    // Undrawn by the cap: the rate of the events handed on by then.
-    const rate = drained
-      ? (count / (drawnAt - counts.firstAt)) * 1000
-      : (atDrawn.handedOn / DRAIN_CAP_MS) * 1000;
-    return { rate, cleanAfterMs: Math.min(CLEAN_CAP_MS, Math.max(0, cleanAt - counts.lastAt)), drained };
+    const rate = (count / (drawnAt - counts.firstAt)) * 1000;
+    return {
+      rate,
+      cleanAfterMs: Math.min(CLEAN_CAP_MS, Math.max(0, cleanAt - counts.lastAt)),
+      drained: true,
+    };
   } finally {
     await close();
   }
