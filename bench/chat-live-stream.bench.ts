@@ -21,7 +21,10 @@ const SESSION = "vorn_relay_brain";
 const RUNS = Number(process.env.LIVE_BENCH_RUNS ?? 3);
 const STREAM = 1000;
 const STREAM_INTERVAL_MS = 5;
-const BURSTS = (process.env.LIVE_BENCH_BURSTS ?? "10000,100000").split(",").map(Number);
+const BURSTS = (process.env.LIVE_BENCH_BURSTS ?? "10000,100000")
+  .split(",")
+  .map(Number)
+  .filter((count) => count > 0);
 const LATE_FRAME_MS = 20;
 /** A burst whose marker is not drawn by then is measured by the events handed on until then. */
 const DRAIN_CAP_MS = Number(process.env.LIVE_BENCH_DRAIN_CAP_MS ?? 30_000);
