@@ -26,7 +26,7 @@ import { ChatListNotices } from "./ChatListNotices";
 import { DeleteErrorNotice } from "./ChatMenus";
 import { ChatMessageMenus } from "./ChatMessageMenus";
 import { ChatPinsBar } from "./ChatPinsBar";
-import { ChatRow } from "./ChatRow";
+import { ChatRow, rowShowsSessions } from "./ChatRow";
 import { ChatSidePanels, ChatTopActions, ChatUsagePanel, useChatSidePanels } from "./ChatSidePanels";
 import { useChatDeletion } from "./chatDeletion";
 import type { LocateHost } from "./chatLocate";
@@ -238,7 +238,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       item={item}
       visible={visible}
       sessionName={props.sessionId}
-      sessions={props.sessions}
+      sessions={rowShowsSessions(item) ? props.sessions : undefined}
       serverId={props.serverId}
       onResendFailed={props.onResendFailed}
       onAskAnswer={ask.cardAnswer}
