@@ -16,7 +16,8 @@ const TERMINAL_SELECTOR = ".xterm";
 const REMOTE_SURFACE_SELECTOR =
   '.remote-desktop-canvas, .remote-desktop-panel, [data-remote-desktop-surface="true"]';
 const CODE_EDITOR_SELECTOR = ".cm-editor, .fb-editor-cm";
-const NON_TEXT_INPUTS = new Set([
+/** Input types that take no typed text: keys pressed on them are not typing. */
+export const NON_TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
   "button",
   "checkbox",
   "color",
@@ -54,7 +55,7 @@ export function isEditableShortcutTarget(target: EventTarget | null | undefined)
   if (!el) return false;
   if (el.closest(".controls-input")) return false;
   if (el.tagName === "INPUT")
-    return !NON_TEXT_INPUTS.has(((el as HTMLInputElement).type || "text").toLowerCase());
+    return !NON_TEXT_INPUT_TYPES.has(((el as HTMLInputElement).type || "text").toLowerCase());
   if (el.tagName === "TEXTAREA" || el.tagName === "SELECT") return true;
   for (let cur: Element | null = el; cur; cur = cur.parentElement) if (isEditableRegion(cur)) return true;
   return el.closest(CODE_EDITOR_SELECTOR) !== null;
