@@ -38,6 +38,7 @@ import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
 import { PresetSection } from "./PresetSection";
 import { DEFAULT_PROJECTS_DIR, defaultProjectDir, slugifyProjectName } from "./projectSlug";
 import { SessionIdentityEditor, type SessionIdentityServices } from "./SessionIdentityEditor";
+import { parseShellPreference, readShellList, ShellPicker } from "./ShellPicker";
 
 export const AGENT_DETECTION_TIMEOUT_MS = 10_000;
 
@@ -64,8 +65,6 @@ export interface NewSessionDialogProps {
 }
 
 const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
-
-const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? raw.trim() : null);
 
 export function NewSessionDialog(props: NewSessionDialogProps) {
   const t = useT();
@@ -101,7 +100,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
   const [starting, setStarting] = useState(false);
   const projectInput = useRef<HTMLInputElement>(null);
   useEffect(() => projectInput.current?.focus(), []);
-  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShell });
+  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShellPreference });
 
   const { editor: presets, setModelRef } = useLaunchPresetEditor(ws, onToast);
   const presetState = presets.state.value;
@@ -117,10 +116,8 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
     let detectionTimer: ReturnType<typeof setTimeout> | undefined;
     const off = ws.onMessage((message) => {
       presets.handleMessage(message);
-      if (message.type === "subsession.shells") {
-        const list = Array.isArray(message.shells)
-          ? message.shells.filter((s): s is string => typeof s === "string")
-          : [];
+      const list = readShellList(message);
+      if (list) {
         setShells(list);
         const preferred = shellPreference.value;
         setDefaultShell(preferred && list.includes(preferred) ? preferred : (list[0] ?? ""));
@@ -523,26 +520,12 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
           {/* biome-ignore lint/a11y/noLabelWithoutControl: the select, or the input without a shell list, inside is its control */}
           <label class="field">
             {t("new_session.default_shell")}
-            {shells.length > 0 ? (
-              <select
-                value={defaultShell}
-                disabled={starting}
-                onChange={(event) => setDefaultShell(inputValue(event))}
-              >
-                {shells.map((shell) => (
-                  <option key={shell} value={shell}>
-                    {shell}
-                  </option>
-                ))}
-              </select>
-            ) : (
-              <input
-                placeholder="/bin/bash"
-                value={defaultShell}
-                disabled={starting}
-                onInput={(event) => setDefaultShell(inputValue(event))}
-              />
-            )}
+            <ShellPicker
+              shells={shells}
+              value={defaultShell}
+              disabled={starting}
+              onChange={setDefaultShell}
+            />
           </label>
           {error && (
             <div class="error-box" role="alert" data-testid="new-session-error">

@@ -34,6 +34,7 @@ import { QwenProviderHint, SdkRecommendationNote } from "./LaunchFormWidgets";
 import { useLaunchModel } from "./launchModel";
 import { modelSuggestions, thinkingLevels } from "./newSessionAgents";
 import { PresetSection } from "./PresetSection";
+import { parseShellPreference, readShellList, ShellPicker } from "./ShellPicker";
 import {
   buildSubSessionLaunch,
   defaultSubSessionAgentType,
@@ -103,7 +104,6 @@ function subSessionLevels(type: string, modelLevels: EffortLevel[] | undefined):
 }
 
 const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
-const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? raw.trim() : null);
 
 interface RemoteSession {
   key: string;
@@ -147,7 +147,7 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
   const [description, setDescription] = useState("");
   const [initPrompt, setInitPrompt] = useState("");
   const [error, setError] = useState("");
-  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShell });
+  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShellPreference });
   const scriptInput = useRef<HTMLInputElement>(null);
 
   const { editor: presets, setModelRef } = useLaunchPresetEditor(ws, onToast);
@@ -178,10 +178,8 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
     if (!ws) return;
     const off = ws.onMessage((message) => {
       presets.handleMessage(message);
-      if (message.type !== "subsession.shells") return;
-      const list = Array.isArray(message.shells)
-        ? message.shells.filter((s): s is string => typeof s === "string")
-        : [];
+      const list = readShellList(message);
+      if (!list) return;
       setDetectingShells(false);
       setShells(list);
       setShellPath((current) => (list.includes(current) ? current : (list[0] ?? current)));
@@ -387,21 +385,8 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
             <div class="field">
               {detectingShells ? (
                 <span>{t("session.sub_detecting_shells")}</span>
-              ) : shells.length > 0 ? (
-                <select name="shell" value={shellPath} onChange={(event) => setShellPath(inputValue(event))}>
-                  {shells.map((shell) => (
-                    <option key={shell} value={shell}>
-                      {shell}
-                    </option>
-                  ))}
-                </select>
               ) : (
-                <input
-                  name="shell"
-                  placeholder="/bin/bash"
-                  value={shellPath}
-                  onInput={(event) => setShellPath(inputValue(event))}
-                />
+                <ShellPicker name="shell" shells={shells} value={shellPath} onChange={setShellPath} />
               )}
             </div>
           )}
