@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { isNativeMacDesktop, MAC_DESKTOP_CLASS, NATIVE_HOST_EVENT } from "../api/host";
-import { createSettleScheduler } from "../composer/settleScheduler";
-import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "./displayScale";
+import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
+import { createSettleScheduler } from "../kit/settleScheduler";
 import { NON_TEXT_INPUT_TYPES } from "./shortcutGuards";
 
 /**

@@ -197,6 +197,36 @@ export function flattenTaskPairBrief<T extends Record<string, unknown>>(task: T)
   return brief ? { ...task, ...brief } : task;
 }
 
+export interface TaskReferenceEntry {
+  taskId: string;
+  title: string;
+  status: string;
+}
+
+/** Only an authoritative snapshot names tasks; a partial one could offer a task that no longer exists. */
+export function listAuthoritativeTaskPairs(snapshot: unknown): TaskReferenceEntry[] {
+  if (!isRecord(snapshot) || snapshot.authoritative !== true || !Array.isArray(snapshot.tasks)) return [];
+  const entries: TaskReferenceEntry[] = [];
+  const taken = new Set<string>();
+  for (const task of snapshot.tasks) {
+    if (!isRecord(task)) continue;
+    const taskId = trimmed(task.taskId);
+    const title = trimmed(task.title);
+    const pair = isRecord(task.pair) ? task.pair : {};
+    const raw =
+      typeof pair.status === "string" ? pair.status : typeof task.status === "string" ? task.status : "";
+    let status = raw;
+    if (isRecord(pair.scheduling)) {
+      const scheduling = flattenTaskPairBrief(pair.scheduling);
+      status = deriveTaskPairSchedulingState({ status: raw, scheduling }) ?? raw;
+    }
+    if (!taskId || !title || !status || taken.has(taskId)) continue;
+    taken.add(taskId);
+    entries.push({ taskId, title, status });
+  }
+  return entries;
+}
+
 export function isAggregateTaskPairId(value: unknown): boolean {
   if (typeof value !== "string") return false;
   const id = value.trim();
@@ -305,6 +335,10 @@ const ATTRIBUTE_PARTS = new RegExp(
 );
 const EXEC_MARKER = /^[ \t]{0,3}<!--\s*VELMORA_EXEC:\s*(NEEDS_INPUT|WAITING)\s*-->[ \t]*$/;
 const FENCE_LINE = /^[ \t]{0,3}(`{3,}|~{3,})/;
+
+function trimmed(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -4,6 +4,8 @@
  * the seed that puts the brain's own model into an empty primary pool. A capability id occurs at most
  * once across both pools.
  */
+
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import {
   AgentType,
   agentRuntimeKind,
@@ -21,7 +23,6 @@ import {
   type ExecutionPoolRole,
   type ExecutionPools,
 } from "../protocol/supervision";
-import { isLaunchableAgentType } from "./agentTypeCatalogue";
 
 const OUTSIDE_EXECUTION_POOLS: readonly string[] = ["qoder-sdk", "shell", "script"];
 
