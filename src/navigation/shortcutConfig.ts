@@ -66,8 +66,7 @@ export function defaultShortcutChord(
   return slot === "primary" ? defaultPrimaryShortcuts[action] : defaultSecondaryShortcuts(apple)[action];
 }
 
-export const DEFAULT_SUB_SESSION_QUICK_MODIFIERS: readonly ShortcutModifier[] = ["ctrl"];
-export const DEFAULT_SUBSESSION_QUICK_MODIFIERS = DEFAULT_SUB_SESSION_QUICK_MODIFIERS;
+export const DEFAULT_SUBSESSION_QUICK_MODIFIERS: readonly ShortcutModifier[] = ["ctrl"];
 export const DEFAULT_TASK_PAIR_SPLIT_MODIFIERS: readonly ShortcutModifier[] = ["ctrl", "shift"];
 export const DEFAULT_MAC_VOICE_INLINE_MODIFIER: ShortcutModifier = "shift";
 
@@ -209,7 +208,7 @@ export function findShortcutConflicts(bindings: ResolvedBindings): ShortcutConfl
 
 export function getSubSessionQuickModifiers(overrides: unknown): ShortcutModifier[] {
   return (
-    normalizeShortcutConfig(overrides).subSessionQuickModifiers ?? [...DEFAULT_SUB_SESSION_QUICK_MODIFIERS]
+    normalizeShortcutConfig(overrides).subSessionQuickModifiers ?? [...DEFAULT_SUBSESSION_QUICK_MODIFIERS]
   );
 }
 
@@ -237,7 +236,7 @@ function setModifierGroup(
 }
 
 export function setSubSessionQuickModifiers(overrides: unknown, list: unknown): ShortcutOverrides {
-  return setModifierGroup(overrides, "subSessionQuickModifiers", list, DEFAULT_SUB_SESSION_QUICK_MODIFIERS);
+  return setModifierGroup(overrides, "subSessionQuickModifiers", list, DEFAULT_SUBSESSION_QUICK_MODIFIERS);
 }
 
 export function setTaskPairSplitModifiers(overrides: unknown, list: unknown): ShortcutOverrides {

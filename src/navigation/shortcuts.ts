@@ -18,7 +18,7 @@ import {
   type ShortcutSlot,
 } from "./shortcutChords";
 import {
-  DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
+  DEFAULT_SUBSESSION_QUICK_MODIFIERS,
   DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
   getTaskPairSplitModifiers,
   isMacPlatform,
@@ -91,7 +91,7 @@ export function matchSubSessionQuickKey(
 ): { kind: "open"; index: number } | null {
   if (
     isComposingKeyEvent(event) ||
-    !modifiersExactly(event, validList(mods, DEFAULT_SUB_SESSION_QUICK_MODIFIERS))
+    !modifiersExactly(event, validList(mods, DEFAULT_SUBSESSION_QUICK_MODIFIERS))
   )
     return null;
   const digit = digitOf(event);

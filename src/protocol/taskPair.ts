@@ -17,7 +17,7 @@ export const TaskPairStatus = Object.freeze([
 ] as const);
 export type TaskPairStatus = (typeof TaskPairStatus)[number];
 export const TaskPairTerminalStatus = Object.freeze(["done", "cancelled"] as const);
-export const TaskPairActiveStatus = Object.freeze([
+export const ActiveTaskPairStatuses = Object.freeze([
   "working",
   "in_audit",
   "awaiting_audit",
@@ -95,7 +95,7 @@ export const TaskPairWorkspaceOutcome = Object.freeze({
 } as const);
 export const TASK_PAIR_MATERIAL_HELD = "material_held";
 
-export const BrainNoticeDeliveryStatus = Object.freeze([
+export const BrainNoticeStatus = Object.freeze([
   "sent",
   "queued",
   "no_session",
@@ -106,7 +106,7 @@ export const BrainNoticeDeliveryStatus = Object.freeze([
 export const TASK_PAIR_EVENT_TYPE = "task_pair.event";
 export const TASK_PAIRS_CHANGED_EVENT = "supervision:task-pairs";
 export const TASK_PAIR_AUTOMATION_KIND = "task-pair";
-export const TASK_PAIR_AGGREGATE_ID = "__aggregate__";
+export const AGGREGATE_TASK_PAIR_ID = "__aggregate__";
 export const TASK_PAIR_SUBSESSION_PREFIX = "pair_auto_";
 export const DEFAULT_PAIR_MAX_CONCURRENCY = 5;
 export const TASK_PAIR_PANEL_WIDTH_KEY = "velmora.task-pair-panel-width.v1";
@@ -395,9 +395,6 @@ export const VELMORA_TASK = "VELMORA_TASK";
 export const VELMORA_TASK_END = "VELMORA_TASK_END";
 export const VELMORA_EXEC = "VELMORA_EXEC";
 export const VELMORA_AUTOMATIC_AUDIT = "VELMORA_AUTOMATIC_AUDIT";
-export const AGGREGATE_TASK_PAIR_ID = TASK_PAIR_AGGREGATE_ID;
-export const ActiveTaskPairStatuses = TaskPairActiveStatus;
-export const BrainNoticeStatus = BrainNoticeDeliveryStatus;
 export const executionMarkerState = readExecutionState;
 export const stripExecutionMarkerLines = stripExecutionMarkers;
 export const stripTaskPairMarkerLines = stripTaskPairMarkers;

@@ -84,30 +84,29 @@ export function normalizeScriptCaps(value: unknown): ScriptCaps | undefined {
   return caps;
 }
 
-const scriptFailure = (fieldPath: string): ScriptContractResult => ({
+const scriptContractFailure = (fieldPath: string): ScriptContractResult => ({
   ok: false,
   diagnostics: [createWorkflowDiagnostic("invalid_script_contract", "compile", { fieldPath })],
 });
-export const scriptContractFailure = scriptFailure;
 
 /** Stops at the first failure, which gives exactly one diagnostic. */
 export function validateScriptContract(value: unknown, path = "script"): ScriptContractResult {
-  if (!isWorkflowObject(value)) return scriptFailure(path);
+  if (!isWorkflowObject(value)) return scriptContractFailure(path);
   const kind = value.commandKind ?? "argv";
-  if (!listed(ScriptCommandKinds, kind)) return scriptFailure(`${path}.commandKind`);
+  if (!listed(ScriptCommandKinds, kind)) return scriptContractFailure(`${path}.commandKind`);
   const argv = value.argv;
   if (!Array.isArray(argv) || argv.length === 0 || !isText(argv[0]) || argv[0] === "" || !argv.every(isText))
-    return scriptFailure(`${path}.argv`);
+    return scriptContractFailure(`${path}.argv`);
   if (kind === "interpreter" && (!isText(value.interpreter) || value.interpreter === ""))
-    return scriptFailure(`${path}.interpreter`);
+    return scriptContractFailure(`${path}.interpreter`);
   const caps = normalizeScriptCaps(value.caps);
-  if (!caps) return scriptFailure(`${path}.caps`);
+  if (!caps) return scriptContractFailure(`${path}.caps`);
   if (isText(value.stdin) && utf8ByteLength(value.stdin) > caps.stdinBytes)
-    return scriptFailure(`${path}.stdin`);
+    return scriptContractFailure(`${path}.stdin`);
   if (Array.isArray(value.envAllowlist) && !value.envAllowlist.every(isEnvVarName))
-    return scriptFailure(`${path}.envAllowlist`);
+    return scriptContractFailure(`${path}.envAllowlist`);
   if (has(value, "timeoutMs") && !(isWhole(value.timeoutMs) && value.timeoutMs > 0))
-    return scriptFailure(`${path}.timeoutMs`);
+    return scriptContractFailure(`${path}.timeoutMs`);
   const contract: ScriptContract = {
     commandKind: kind as ScriptContract["commandKind"],
     argv: [...argv],
