@@ -10,7 +10,7 @@ import {
 import { safeRemove, safeSet } from "../base/storage";
 import { resumeDirectFileTransfers } from "../files/transfer";
 import type { ServerRecord } from "../machines/servers";
-import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
+import { windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore, type TimelineStore } from "../realtime/timelineStore";
@@ -91,8 +91,6 @@ export interface MainLoopDeps {
     "authGeneration" | "sessionStorage" | "translator" | "discover" | "open"
   >;
 }
-
-export const APP_TITLE = WINDOW_TITLE_SUFFIX;
 
 export type MainLoop = ReturnType<typeof createMainLoop>;
 

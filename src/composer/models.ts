@@ -94,7 +94,6 @@ export function summarizeModelLabels(...names: unknown[]): ModelLabelSummary {
   if (distinct.length) summary.title = distinct.join(" · ");
   return summary;
 }
-export const summarizeSubSessionModelLabels = summarizeModelLabels;
 
 /** Keeps both ends of a text around one "." so that it fits `length` characters. */
 export function shrinkLabelSegment(text: string, length: number): string {

@@ -32,7 +32,6 @@ export const AgentType = Object.freeze([
   "script",
 ] as const);
 export type AgentType = (typeof AgentType)[number];
-export const AGENT_TYPES = AgentType;
 
 export type RuntimeKind = "transport" | "process";
 

@@ -46,7 +46,6 @@ export const RECOVERABLE_TIMELINE_ERRORS: readonly string[] = Object.freeze([
   "unavailable",
   "projection_busy",
 ]);
-export const RECOVERABLE_TIMELINE_REASONS = RECOVERABLE_TIMELINE_ERRORS;
 
 /** The status fields of a timeline reply (socket or HTTP page) that the classification reads. */
 export interface TimelineReplyFields {

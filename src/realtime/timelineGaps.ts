@@ -135,7 +135,7 @@ export const foldGapWithPage = foldTimelineGap;
 export {
   isIncompletePage,
   isRetryableEmptyReply,
-  RECOVERABLE_TIMELINE_REASONS,
+  RECOVERABLE_TIMELINE_ERRORS,
   type TimelineReplyFields,
   type TimelineReplyState,
   type TimelineReplyStatus,
