@@ -3,6 +3,7 @@
  * the lists they offer (skills, task pairs, cloud documents, aliases, machines, commands, phrases), the
  * reading of each input event for triggers, the picker keys of the input, and what each choice writes.
  */
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { listCloudDocsApi } from "../api/workspaceEndpoints";
 import { useControllableMachines } from "../kit/machineList";
@@ -40,7 +41,7 @@ import {
   TASK_PAIR_SNAPSHOT_GLOBAL,
   type TaskReferenceEntry,
 } from "./taskReferences";
-import { nextActiveIndex } from "./textEntry";
+import { nextSelectableIndex } from "./textEntry";
 import { appendToken, readTriggers, type SlashMode, stripAliasQuery, stripSkillQuery } from "./triggers";
 
 export const CLOUD_DOC_SEARCH_DELAY_MS = 150;
@@ -503,7 +504,8 @@ export function useComposerPickers(options: ComposerPickersOptions) {
       };
       if (NAV_KEYS.includes(event.key)) {
         stop();
-        if (selectable.length) update({ ...current, active: nextActiveIndex(active, event.key, selectable) });
+        if (selectable.length)
+          update({ ...current, active: nextSelectableIndex(active, event.key, selectable) });
         return true;
       }
       if (event.key === "Escape") {

@@ -173,7 +173,6 @@ export function setShortcutBinding(
   const { secondary: _old, ...rest } = clean;
   return Object.keys(fields).length > 0 ? { ...rest, secondary: fields } : rest;
 }
-export const setShortcutSlot = setShortcutBinding;
 
 export interface ShortcutSlotRef {
   action: ShortcutAction;
@@ -222,7 +221,6 @@ export function modifierListsEqual(a: unknown, b: unknown, fallback: readonly Sh
   const right = normalizeModifierList(b) ?? SHORTCUT_MODIFIER_ORDER.filter((m) => fallback.includes(m));
   return left.length === right.length && left.every((m, i) => m === right[i]);
 }
-export const modifierSetsEqual = modifierListsEqual;
 
 function setModifierGroup(
   overrides: unknown,
@@ -250,7 +248,6 @@ export function getMacVoiceInlineModifier(overrides: unknown): ShortcutModifier 
     ? clean.macVoiceInlineModifier
     : DEFAULT_MAC_VOICE_INLINE_MODIFIER;
 }
-export const getInlineVoiceModifier = getMacVoiceInlineModifier;
 
 export function setMacVoiceInlineModifier(overrides: unknown, modifier: unknown): ShortcutOverrides {
   const { macVoiceInlineModifier: _old, ...rest } = normalizeShortcutConfig(overrides);

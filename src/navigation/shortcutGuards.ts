@@ -41,7 +41,6 @@ function inside(target: EventTarget | null | undefined, selector: string): boole
 export function hasBlockingOverlay(doc: Document = document): boolean {
   return doc.querySelector(RECORDING_SELECTOR) !== null || doc.querySelector(MODAL_SELECTOR) !== null;
 }
-export const isShortcutRecordingOrModalOpen = hasBlockingOverlay;
 
 function isEditableRegion(el: Element): boolean {
   const h = el as HTMLElement;
@@ -129,11 +128,6 @@ export function canHandleWorkspaceTabShortcut(g: GuardInput): boolean {
       inside(t, MODAL_SELECTOR) || inside(t, ".controlled-node-quick-menu") || isEditableShortcutTarget(t),
   );
 }
-
-export const canCloseAllWindowsByShortcut = canHandleCloseAllShortcut;
-export const canToggleTaskModeByShortcut = canHandleTaskModeShortcut;
-export const canOpenSettingsByShortcut = canHandleSettingsShortcut;
-export const canHandleWorkspaceShortcut = canHandleWorkspaceTabShortcut;
 
 export interface ViewModeInput {
   target: EventTarget | null;

@@ -111,10 +111,6 @@ export function matchTaskPairSplitKey(
   return digit === null ? null : { kind: "toggleSplit", index: digit - 1 };
 }
 
-export const matchShortcutBinding = matchShortcutEvent;
-export const matchSubSessionDigit = matchSubSessionQuickKey;
-export const matchTaskPairSplitDigit = matchTaskPairSplitKey;
-
 export function isSettingsChord(event: KeyEventLike, apple: boolean): boolean {
   if (isComposingKeyEvent(event) || event.altKey || event.shiftKey) return false;
   const mods = apple ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
@@ -134,7 +130,6 @@ export function cycleListItem<T>(list: readonly T[], current: T | null | undefin
   else at = (((index + n) % len) + len) % len;
   return list[at] ?? null;
 }
-export const stepWithWrap = cycleListItem;
 
 export const TASK_PAIR_SPLIT_MODIFIERS_GLOBAL = "__velmoraTaskPairSplitModifiers";
 export const TASK_PAIR_SPLIT_MODIFIERS_EVENT = "vorn:task-pair-split-modifiers";

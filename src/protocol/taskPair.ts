@@ -395,7 +395,3 @@ export const VELMORA_TASK = "VELMORA_TASK";
 export const VELMORA_TASK_END = "VELMORA_TASK_END";
 export const VELMORA_EXEC = "VELMORA_EXEC";
 export const VELMORA_AUTOMATIC_AUDIT = "VELMORA_AUTOMATIC_AUDIT";
-export const executionMarkerState = readExecutionState;
-export const stripExecutionMarkerLines = stripExecutionMarkers;
-export const stripTaskPairMarkerLines = stripTaskPairMarkers;
-export const isValidAuditRound = isPeerAuditRound;

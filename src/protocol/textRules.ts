@@ -527,9 +527,3 @@ export const AliasRecordRules = Object.freeze({
   maxTags: ALIAS_TAGS_MAX,
   tagMaxCodePoints: ALIAS_TAG_MAX,
 });
-export const AuditLoadTestLimitsText = LOAD_TEST_HINT;
-export const formatRemoteDesktopReference = buildRemoteDesktopReference;
-export const countIdentityCharacters = identityContentLength;
-export const sessionIdentityFileName = identityDocumentName;
-export const sessionIdentityScopeKey = identitySessionKey;
-export const validateSessionIdentityContent = validateIdentityContent;

@@ -260,14 +260,3 @@ function removeRepeatedUnits(codePoints: readonly string[], unit: number): strin
   for (const [from, to] of regions) drop.fill(1, from, to);
   return codePoints.filter((_char, index) => drop[index] === 0);
 }
-
-// Names other parts of the client use for the same values.
-export const DEFAULT_SERVER_TTS_FORMAT = DEFAULT_TTS_RESPONSE_FORMAT;
-export const DEFAULT_SERVER_TTS_MODEL = DEFAULT_TTS_MODEL;
-export const TTS_RESPONSE_FORMATS = SERVER_TTS_RESPONSE_FORMATS;
-export const SERVER_TTS_VOICE_IDS = TtsVoiceIds;
-export const TTS_VOICE_LANGUAGES = TtsLanguages;
-export const clampServerTtsSpeed = clampTtsSpeed;
-export const isKnownSpeechModelLabelPair = isOnDeviceRecognizerLabel;
-export const normalizeVoiceRelayErrorCode = normalizeVoiceRelayError;
-export const collapseRepeatedTranscriptText = collapseTranscriptRepeats;

@@ -1,11 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import {
-  copyImageToClipboard,
-  downloadNameFromAlt,
-  isTransferCanceledError,
-  saveImage,
-} from "./imageActions";
+import { isFileUploadCanceled } from "../api/saveDestinations";
+import { copyImageToClipboard, downloadNameFromAlt, saveImage } from "./imageActions";
 import {
   actualSizeZoom,
   clampZoomViewport,
@@ -334,7 +330,7 @@ export function ImageLightbox(props: ImageLightboxProps) {
         : await saveImage(src, props.fileName ?? downloadNameFromAlt(alt));
       setDownloadStatus(result === "canceled" ? "idle" : "done");
     } catch (error) {
-      setDownloadStatus(isTransferCanceledError(error) ? "idle" : "error");
+      setDownloadStatus(isFileUploadCanceled(error) ? "idle" : "error");
     }
   };
   const copy = async (event: MouseEvent) => {

@@ -66,5 +66,3 @@ export function stableItemKey(
 ): string {
   return pageItemKeys.assign(kind, fallbackKey, eventIds, used);
 }
-
-export const assignStableItemKey = stableItemKey;

@@ -3,7 +3,12 @@
  * write, and what a run reads when it starts. The validators never change their input and never fail
  * on any JSON value; every finding is a workflow diagnostic at a field path.
  */
-import { createWorkflowDiagnostic, type WorkflowDiagnostic } from "../../protocol/p2p";
+import {
+  createWorkflowDiagnostic,
+  P2pArtifactConvention,
+  P2pContextSourceKind,
+  type WorkflowDiagnostic,
+} from "../../protocol/p2p";
 import { utf8ByteLength } from "../../protocol/recordValidation";
 import {
   isWorkflowObject,
@@ -12,8 +17,6 @@ import {
   P2P_CONTEXT_SOURCE_ID_BYTES,
   P2P_CONTEXT_SOURCE_MAX_BYTES,
   P2P_CONTEXT_TOTAL_MAX_BYTES,
-  P2pArtifactConventions,
-  P2pContextSourceKinds,
   P2pPermissionScopes,
 } from "./workflowVocabulary";
 
@@ -130,7 +133,7 @@ export function validateArtifactSpec(value: unknown, path = "artifact"): Workflo
     createWorkflowDiagnostic("unsafe_artifact_path", "compile", { fieldPath: field });
   if (!isWorkflowObject(value)) return [at(path)];
   const found: WorkflowDiagnostic[] = [];
-  if (!listed(P2pArtifactConventions, value.convention)) found.push(at(`${path}.convention`));
+  if (!listed(P2pArtifactConvention, value.convention)) found.push(at(`${path}.convention`));
   if (has(value, "permissionScope") && !listed(P2pPermissionScopes, value.permissionScope))
     found.push(at(`${path}.permissionScope`));
   if (has(value, "symlinkPolicy") && !listed(SymlinkPolicies, value.symlinkPolicy))
@@ -175,7 +178,7 @@ export function validateStartContext(value: unknown, path = "startContext"): Wor
       found.push(missing(at));
       return;
     }
-    if (!listed(P2pContextSourceKinds, source.kind)) found.push(missing(`${at}.kind`));
+    if (!listed(P2pContextSourceKind, source.kind)) found.push(missing(`${at}.kind`));
     const id = source.id;
     if (!isText(id) || id.trim() === "" || utf8ByteLength(id) > P2P_CONTEXT_SOURCE_ID_BYTES || ids.has(id))
       found.push(missing(`${at}.id`));
