@@ -1,7 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { raiseWindowEvent } from "../base/windowEvents";
 import { resumeDirectFileTransfers } from "../files/transfer";
-import { WINDOW_TITLE_SUFFIX } from "../navigation/appSessionUtils";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore } from "../realtime/timelineStore";
 import type { AppClient } from "./appClient";
@@ -29,8 +28,6 @@ import { createUpgradeNoticeMessages } from "./upgradeNoticeMessages";
  * tie them to the active server, the routes and the document title.
  */
 export type { MainLoopDeps, MainLoopServers } from "./mainLoopDeps";
-
-export const APP_TITLE = WINDOW_TITLE_SUFFIX;
 
 export type MainLoop = ReturnType<typeof createMainLoop>;
 

@@ -4,7 +4,7 @@
  */
 
 import type { WindowEventDetails, WindowEventName } from "../base/windowEvents";
-import type { Rect } from "./panelGeometry";
+import type { PanelRect } from "./panelGeometry";
 import {
   type ActiveSplit,
   mergeSplitGeometry,
@@ -30,7 +30,7 @@ export interface SubSessionWindowsDeps {
   /** Makes a session active while keeping the sub-session windows. */
   selectSession(sessionName: string): void;
   /** The work area for the split (workspace bounds less the bottom reserve, else the default). */
-  splitArea(): Rect;
+  splitArea(): PanelRect;
   readRecord(key: string): string | null;
   writeRecord(key: string, value: string): void;
   emit<K extends WindowEventName>(type: K, detail: WindowEventDetails[K]): void;

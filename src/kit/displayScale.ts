@@ -1,5 +1,6 @@
 import { options } from "preact";
-import { isNativePlatform, needsDesktopUpscale } from "../api/host";
+import { isNativePlatform } from "../api/host";
+import { needsDesktopUpscale } from "../api/names";
 import { raiseWindowEvent } from "../base/windowEvents";
 
 /**
@@ -225,11 +226,6 @@ export function markUiScalePrompted(env: DisplayEnv = {}): void {
   writeKey(env, UI_SCALE_PROMPTED_KEY, "1");
   raiseWindowEvent(UI_SCALE_PROMPT_CHANGED_EVENT, undefined);
 }
-
-/** Names the start-up sequence uses. */
-export const applyStoredGlobalFontDelta = initGlobalFontDelta;
-export const applyStoredUiScale = initUiScale;
-export const readUiScalePercent = readUiScale;
 
 // ---- helpers ----
 

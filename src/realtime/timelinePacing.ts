@@ -194,8 +194,6 @@ export function scheduleBackgroundFlush(
   return () => clearTimeout(timer);
 }
 
-export const delayedBackground = scheduleBackgroundFlush;
-
 export function isBackgroundSummaryView(
   mode: string | undefined,
   active: boolean,

@@ -1,4 +1,5 @@
 /** The file browser's public module: path rules, the shared stores and the pieces other screens draw. */
+export { formatTransferSpeed } from "../names";
 export {
   CHANGES_RENDER_BATCH_SIZE,
   currentDocShareToken,
@@ -17,7 +18,7 @@ export {
 export { FileTypeIcon } from "./FileTypeIcon";
 export { fileIconFor } from "./fileIcons";
 export { FileBrowserLoading, LazyFileBrowser, loadFileBrowser } from "./LazyFileBrowser";
-export { formatFileSize, formatTransferRate, formatTransferSpeed } from "./listFormat";
+export { formatFileSize, formatTransferRate } from "./listFormat";
 export {
   baseNameOf,
   getParentDir,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stripBriefChecklist, TaskBriefCache } from "./briefCache";
+import { stripChecklistLines } from "../../protocol/textRules";
+import { TaskBriefCache } from "./briefCache";
 import { createTaskConsoleServices } from "./consoleServices";
 
 const timers = {
@@ -110,6 +111,6 @@ describe("brief checklist strip", () => {
     ],
     ["keeps a box without text", "- [ ]  \ntext", "- [ ]  \ntext"],
   ])("%s", (_name, input, output) => {
-    expect(stripBriefChecklist(input)).toBe(output);
+    expect(stripChecklistLines(input)).toBe(output);
   });
 });

@@ -1,0 +1,12 @@
+/**
+ * Things of this folder that go by two names: each second name stands beside the first one.
+ */
+
+import { classifyDirectRoute, uploadDirectConnectBudgetMs } from "../protocol/directTransfer";
+import { formatTransferRate } from "./browser/listFormat";
+import { normalizeIceServers } from "./transfer/leasePeer";
+
+export const formatTransferSpeed = formatTransferRate;
+export const toBrowserIceServers = normalizeIceServers;
+export const classifyProbeRoute = classifyDirectRoute;
+export const directUploadConnectBudgetMs = uploadDirectConnectBudgetMs;
