@@ -221,12 +221,15 @@ export interface RdSession {
   /** Answers the newest ticket request, then opens the socket it leads to. */
   openSignaling(): Promise<void>;
   rejectTicket(error: Error): Promise<void>;
+  ticketRequests(): number;
   authorize(extra?: Record<string, unknown>): Promise<void>;
   answer(): Promise<void>;
   topology(layoutRevision?: number, displays?: readonly object[]): void;
   status(extra?: Record<string, unknown>): Promise<void>;
   /** Started, authorized, answered, channels open, a frame presented and input enabled. */
   reachInput(): Promise<void>;
+  /** From open channels: the topology, a presented frame and an enabling status. */
+  reachInputFromChannels(): Promise<void>;
   runFrames(): void;
 }
 
@@ -283,6 +286,7 @@ export function rdSession(env: Partial<RemoteDesktopClientEnvironment> = {}): Rd
       signaling.socket().open();
       await settle();
     },
+    ticketRequests: () => signaling.tickets.length,
     async rejectTicket(error) {
       signaling.tickets.at(-1)?.reject(error);
       await settle();
@@ -334,6 +338,9 @@ export function rdSession(env: Partial<RemoteDesktopClientEnvironment> = {}): Rd
       await session.answer();
       session.peer().setState("connected");
       session.peer().openChannels();
+      await session.reachInputFromChannels();
+    },
+    async reachInputFromChannels() {
       session.topology();
       session.client.acknowledgePresentedFrame(1920, 1080);
       await session.status();
