@@ -23,4 +23,10 @@ export const remoteDesktopHarness = {
   rdHostTerminal: (reason: string) =>
     import("./remoteDesktopHost").then((host) => host.sendHostTerminal(reason)),
   rdHostReport: () => import("./remoteDesktopHost").then((host) => host.hostReport()),
+  rdBenchOpen: (serverId: string) =>
+    import("./remoteDesktopBench").then((bench) => bench.openRemoteDesktopBench(serverId)),
+  rdBenchKey: (kind: "client" | "raw") =>
+    import("./remoteDesktopBench").then((bench) => bench.keyRoundTrip(kind)),
+  rdBenchPointer: (kind: "client" | "raw", calls: number, perFrame: number) =>
+    import("./remoteDesktopBench").then((bench) => bench.pointerMoves(kind, calls, perFrame)),
 };
