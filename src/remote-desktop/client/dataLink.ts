@@ -13,7 +13,7 @@ import {
 } from "../../protocol/remoteDesktopData";
 import type { RemoteDesktopDataChannel, RemoteDesktopPeer } from "./clientEnvironment";
 import { onDisplayTopology } from "./displays";
-import type { DataBody, DataChannels, Session } from "./session";
+import { type DataBody, type DataChannels, type Session, TimerSlot } from "./session";
 import { type HostData, readHostData } from "./signalRecords";
 import { isConnectedState } from "./snapshot";
 
@@ -282,7 +282,8 @@ export class DataLink {
     if (!s.canSendInput()) return Promise.resolve(null);
     return new Promise((resolve) => {
       const requestId = s.randomId();
-      const timer = s.slot();
+      // Not one of the session's slots: the teardown answers and clears these itself.
+      const timer = new TimerSlot(s.timers);
       timer.arm(CLIPBOARD_REQUEST_TIMEOUT_MS, () => {
         s.pendingClipboardRequests.delete(requestId);
         resolve(null);

@@ -83,7 +83,10 @@ export class Recovery {
     s.resetStatsBaselines();
     s.pendingInputAckSequence = null;
     s.clearAllTimers();
-    for (const request of s.pendingClipboardRequests.values()) request.resolve(null);
+    for (const request of s.pendingClipboardRequests.values()) {
+      request.timer.clear();
+      request.resolve(null);
+    }
     s.pendingClipboardRequests.clear();
     s.pendingPresentedFrame = null;
     s.presentedLayoutRevision = 0;
