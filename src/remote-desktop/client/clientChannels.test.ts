@@ -29,19 +29,21 @@ describe("envelope and sending", () => {
     expect(sequences.at(-1)).toBeLessThan(sequences.length + 5);
   });
 
-  it("sends nothing without a session id, and each attempt still uses a number", async () => {
+  it("uses up a sequence number on a message the check refuses", async () => {
     const h = rdSession();
     await h.reachInput();
-    const control = h.peer().channel("control");
-    const sent = control.sent.length;
-    // The placeholder session id fails the check: simulate a message built before authorization.
-    const internals = h.client as unknown as { s: { sessionId: string | null; sequence: number } };
-    internals.s.sessionId = null;
-    const sequence = internals.s.sequence;
-    expect(h.client.requestUnlock()).toBe(false);
-    expect(h.client.wheel(1, 1)).toBe(false);
-    expect(control.sent.length).toBe(sent);
-    expect(internals.s.sequence).toBe(sequence + 1);
+    const highest = () =>
+      Math.max(
+        ...h
+          .peer()
+          .channels.flatMap((c) => c.sentJson())
+          .map((m) => Number(m.sequence)),
+      );
+    const before = highest();
+    // 33 chunks: the check refuses the first, and the paste is typed instead.
+    expect(h.client.pasteText("€".repeat(21_845))).toBe(true);
+    expect(h.data("control", "paste_text")).toEqual([]);
+    expect(h.data("keyboard", "text")[0]?.sequence).toBe(before + 2);
   });
 
   it("sends keepalive every 30 s while all three channels are open", async () => {

@@ -48,7 +48,9 @@ export type IceEvent =
   | { readonly type: "connected" }
   /** The deferred restart is about to run. */
   | { readonly type: "run_deferred" }
-  | { readonly type: "failed" };
+  | { readonly type: "failed" }
+  /** The session ended: nothing is due any more. */
+  | { readonly type: "ended" };
 
 export function nextIce(ice: IceGeneration, event: IceEvent): IceGeneration {
   switch (event.type) {
@@ -66,6 +68,8 @@ export function nextIce(ice: IceGeneration, event: IceEvent): IceGeneration {
       return ice.kind === "deferred" ? { kind: "steady" } : ice;
     case "failed":
       return ice.kind === "deferred" ? ice : { kind: "steady" };
+    case "ended":
+      return { kind: "steady" };
   }
 }
 

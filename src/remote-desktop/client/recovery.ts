@@ -66,7 +66,7 @@ export class Recovery {
     s.startTimer.clear();
     s.resumeTimer.clear();
     s.moveEpisode({ type: "resumed" });
-    s.ice = { kind: "steady" };
+    s.moveIce({ type: "ended" });
     s.ops.releaseAll();
     const channels = s.channels;
     const peer = s.peer;
