@@ -131,19 +131,39 @@ describe("signalling resume", () => {
     expect(delays).toEqual([250, 500, 1000, 2000, 4000, 5000, 5000]);
   });
 
-  it("ends browser_disconnected after 64 attempts", async () => {
+  it("ends browser_disconnected after 64 attempts, the last one at the end of the five minutes", async () => {
+    let tickets = 0;
+    // The first ticket opens the session; every resume's ticket request fails at once.
+    const h = rdSession({
+      fetchTicket: () =>
+        ++tickets === 1 ? Promise.resolve("ticket-1") : Promise.reject(new Error("offline")),
+    });
+    await h.reachInput();
+    const lostAt = Date.now();
+    h.socket().serverClose();
+    let failedAt = 0;
+    while (h.client.current().state !== "failed" && Date.now() - lostAt < 310_000) {
+      await vi.advanceTimersByTimeAsync(250);
+      failedAt = Date.now();
+    }
+    expect(tickets - 1).toBe(64);
+    expect(failedAt - lostAt).toBeLessThanOrEqual(300_000);
+    expect(h.client.current()).toMatchObject({ state: "failed", error: "browser_disconnected" });
+  });
+
+  it("gives up when the five minutes are over, however few attempts were made", async () => {
     const h = rdSession();
     await h.reachInput();
+    const lostAt = Date.now();
     h.socket().serverClose();
-    const sockets = () => h.sockets.length;
-    const before = sockets();
-    for (let i = 0; i < 70 && h.client.current().state !== "failed"; i++) {
+    // Every attempt connects and then waits the full 5 s for an answer that never comes.
+    for (let i = 0; i < 80 && h.client.current().state !== "failed"; i++) {
       await vi.advanceTimersByTimeAsync(5000);
-      h.sockets.at(-1)?.open();
-      await settle();
+      await h.openSignaling();
     }
-    expect(sockets() - before).toBeLessThanOrEqual(64);
     expect(h.client.current()).toMatchObject({ state: "failed", error: "browser_disconnected" });
+    expect(Date.now() - lostAt).toBeGreaterThanOrEqual(300_000);
+    expect(h.ticketRequests() - 1).toBeLessThan(64);
   });
 
   it("makes another attempt on a retryable error while the peer is connected", async () => {
