@@ -1,4 +1,5 @@
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
+import { PendingCandidateQueue } from "../../base/pendingCandidateQueue";
 import {
   classifyDirectRoute,
   DirectFileDataType as D,
@@ -59,22 +60,7 @@ export const normalizeIceServers = (entries: readonly IceServerEntry[]) =>
 export const toBrowserIceServers = normalizeIceServers;
 export const classifyProbeRoute = classifyDirectRoute;
 
-/** Remote candidates that arrive before the remote description, applied in arrival order. */
-export class PendingCandidateQueue<C> {
-  private items: C[] = [];
-  get size(): number {
-    return this.items.length;
-  }
-  push(candidate: C): void {
-    this.items.push(candidate);
-  }
-  async flush(apply: (candidate: C) => Promise<void>): Promise<void> {
-    while (this.items.length > 0) await apply(this.items.shift() as C);
-  }
-  clear(): void {
-    this.items = [];
-  }
-}
+export { PendingCandidateQueue };
 
 const CANDIDATE_TYPES = new Set(["host", "srflx", "prflx", "relay"]);
 

@@ -4,7 +4,7 @@
  * `ops`, which the client fills in once; the session itself only publishes and keeps timers.
  */
 import type { SleepTimers } from "../../api/abort";
-import { PendingCandidateQueue } from "../../files/transfer/leasePeer";
+import { PendingCandidateQueue } from "../../base/pendingCandidateQueue";
 import { REMOTE_DESKTOP_PROTOCOL_VERSION } from "../../protocol/remoteDesktop";
 import {
   type CodecCapability,
