@@ -63,6 +63,11 @@ export function remoteDesktopClientReport() {
     terminalReason: snapshot.terminalReason ?? null,
     reconnectCount: snapshot.reconnectCount,
     lastAcknowledgedInputSequence: snapshot.lastAcknowledgedInputSequence ?? null,
+    mode: snapshot.mode,
+    inputEpoch: snapshot.inputEpoch,
+    qualityPreset: snapshot.quality?.preset ?? null,
+    encoderCodec: snapshot.encoder?.codec ?? null,
+    clipboardUpdate: snapshot.remoteClipboardUpdate?.text ?? null,
     history: [...history],
   };
 }
@@ -79,6 +84,10 @@ export function remoteDesktopPaste(text: string): boolean {
 
 export function remoteDesktopQuality(preference: RemoteDesktopStreamPreference): boolean {
   return active().setQualityPreference(preference, { latencyGuard: false });
+}
+
+export function remoteDesktopClipboard(): Promise<string | null> {
+  return active().requestRemoteClipboard();
 }
 
 export function stopRemoteDesktopClient(): void {

@@ -15,11 +15,16 @@ export const remoteDesktopHarness = {
     import("./remoteDesktopClientPage").then((page) => page.remoteDesktopPaste(text)),
   rdClientQuality: (preference: RemoteDesktopStreamPreference) =>
     import("./remoteDesktopClientPage").then((page) => page.remoteDesktopQuality(preference)),
+  rdClientClipboard: () => import("./remoteDesktopClientPage").then((page) => page.remoteDesktopClipboard()),
   rdClientStop: () => import("./remoteDesktopClientPage").then((page) => page.stopRemoteDesktopClient()),
   rdHostStart: (serverId: string) =>
     import("./remoteDesktopHost").then((host) => host.startRemoteDesktopHost(serverId)),
   rdHostCloseChannel: (label: string) =>
     import("./remoteDesktopHost").then((host) => host.closeHostChannel(label)),
+  rdHostSignal: (message: Record<string, unknown>) =>
+    import("./remoteDesktopHost").then((host) => host.sendHostSignal(message)),
+  rdHostData: (message: Record<string, unknown>) =>
+    import("./remoteDesktopHost").then((host) => host.sendHostData(message)),
   rdHostTerminal: (reason: string) =>
     import("./remoteDesktopHost").then((host) => host.sendHostTerminal(reason)),
   rdHostReport: () => import("./remoteDesktopHost").then((host) => host.hostReport()),

@@ -24,6 +24,8 @@ interface Host {
   pendingIce: RTCIceCandidateInit[];
   tracks: MediaStreamTrack[];
   offers: number;
+  /** What a copy_selection answers with. */
+  clipboard: string;
 }
 
 const DISPLAY = {
@@ -141,6 +143,32 @@ function onData(label: string, text: unknown): void {
       displays: [DISPLAY],
       selectedDisplayId: DISPLAY.id,
     });
+    sendData(control, {
+      type: "remote_desktop.data.quality",
+      preset: "1080p30",
+      encoderClass: "software",
+      width: 1920,
+      height: 1080,
+      fps: 30,
+      bitrateBps: 4_000_000,
+      droppedFrames: 0,
+      rttMs: 1,
+    });
+    sendData(control, {
+      type: "remote_desktop.data.encoder",
+      codec: "vp8",
+      implementation: "software",
+      name: "canvas",
+      threads: 1,
+      rawCodecs: "allowed",
+    });
+  } else if (message.kind === "copy_selection") {
+    sendData(control, {
+      type: "remote_desktop.data.clipboard",
+      requestId: message.requestId,
+      available: true,
+      text: h.clipboard,
+    });
   } else if (message.kind === "frame_presented") {
     h.presented = true;
     sendHostStatus();
@@ -239,6 +267,7 @@ export async function startRemoteDesktopHost(serverId: string): Promise<void> {
     pendingIce: [],
     tracks: mediaTracks(),
     offers: 0,
+    clipboard: "host clipboard",
   };
   // Signals are handled one after another: a candidate must not overtake the offer it belongs to.
   let queue = Promise.resolve();
@@ -255,6 +284,16 @@ export async function startRemoteDesktopHost(serverId: string): Promise<void> {
 
 export function closeHostChannel(label: string): void {
   host().channels.get(label)?.close();
+}
+
+/** A signalling message of the session (mode states, renegotiate, errors, statuses), its identity added. */
+export function sendHostSignal(message: Record<string, unknown>): void {
+  signal({ ...ref(), ...message });
+}
+
+/** A control-channel message (a clipboard update, a rejection, a topology), its envelope added. */
+export function sendHostData(message: Record<string, unknown>): void {
+  sendData(host().channels.get("velmora-rd-control"), message);
 }
 
 export function sendHostTerminal(reason: string): void {

@@ -116,4 +116,33 @@ describe("remote desktop session against the scripted host", () => {
     await until(() => hostData("set_quality_preference").length > 0, "the preference reached the host");
     assert.equal(hostData("set_quality_preference").at(-1)?.maxHeight, 1080);
   });
+
+  it("takes the host's reports, clipboard answers and updates, and a mode change", async () => {
+    await reachInput();
+    await until(async () => (await client()).encoderCodec === "vp8", "the encoder report");
+    assert.equal((await client()).qualityPreset, "1080p30");
+    assert.equal(await h.page.page.evaluate(() => window.__harness.rdClientClipboard()), "host clipboard");
+    await host.evaluate(() =>
+      window.__harness.rdHostData({
+        type: "remote_desktop.data.clipboard_update",
+        inputEpoch: 1,
+        text: "copied there",
+      }),
+    );
+    await until(async () => (await client()).clipboardUpdate === "copied there", "the clipboard update");
+    await control(h.server, "remote-desktop", { daemonReconnected: true });
+    await host.evaluate(() =>
+      window.__harness.rdHostSignal({
+        type: "remote_desktop.mode_state",
+        mode: "view",
+        inputEpoch: 2,
+        reason: "user_selected",
+      }),
+    );
+    await until(async () => (await client()).mode === "view", "view mode");
+    const report = await client();
+    assert.equal(report.inputEnabled, false);
+    assert.equal(report.inputEpoch, 2);
+    assert.equal(report.state, "direct");
+  });
 });
