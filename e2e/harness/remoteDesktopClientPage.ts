@@ -1,5 +1,5 @@
+import type { RemoteDesktopQualityLimits } from "../../src/protocol/remoteDesktopData";
 import { RemoteDesktopClient } from "../../src/remote-desktop/client/client";
-import type { RemoteDesktopStreamPreference } from "../../src/remote-desktop/client/qualityPreference";
 import type { RemoteDesktopSnapshot } from "../../src/remote-desktop/client/snapshot";
 
 /**
@@ -82,7 +82,7 @@ export function remoteDesktopPaste(text: string): boolean {
   return active().pasteText(text);
 }
 
-export function remoteDesktopQuality(preference: RemoteDesktopStreamPreference): boolean {
+export function remoteDesktopQuality(preference: RemoteDesktopQualityLimits): boolean {
   return active().setQualityPreference(preference, { latencyGuard: false });
 }
 

@@ -1,4 +1,4 @@
-import type { RemoteDesktopStreamPreference } from "../../src/remote-desktop/client/qualityPreference";
+import type { RemoteDesktopQualityLimits } from "../../src/protocol/remoteDesktopData";
 
 /**
  * A remote desktop between two pages (loaded on demand): the viewer's (`rdClient*`, the real client)
@@ -13,7 +13,7 @@ export const remoteDesktopHarness = {
     import("./remoteDesktopClientPage").then((page) => page.remoteDesktopKey(code, key)),
   rdClientPaste: (text: string) =>
     import("./remoteDesktopClientPage").then((page) => page.remoteDesktopPaste(text)),
-  rdClientQuality: (preference: RemoteDesktopStreamPreference) =>
+  rdClientQuality: (preference: RemoteDesktopQualityLimits) =>
     import("./remoteDesktopClientPage").then((page) => page.remoteDesktopQuality(preference)),
   rdClientClipboard: () => import("./remoteDesktopClientPage").then((page) => page.remoteDesktopClipboard()),
   rdClientStop: () => import("./remoteDesktopClientPage").then((page) => page.stopRemoteDesktopClient()),

@@ -573,12 +573,3 @@ const DATA_RULES: Readonly<Record<string, readonly RecordRule[]>> = Object.freez
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
-
-export {
-  adaptQualityForMachine as downgradeStreamPreference,
-  frameMatchesDisplay as frameMatchesDisplayAspect,
-  isValidQualityLimits as isValidStreamPreference,
-  RemoteDesktopChannel as RemoteDesktopChannelName,
-  RemoteDesktopProfileLimits as RemoteDesktopProfilePreferences,
-  raiseQualityFloor as normalizeStreamPreference,
-};

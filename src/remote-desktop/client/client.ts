@@ -4,14 +4,16 @@
  * those that can be refused answer with a boolean, and only `start` rejects.
  */
 import type { RemoteDesktopStopOrigin } from "../../protocol/remoteDesktop";
-import type { RemoteDesktopPointerButton } from "../../protocol/remoteDesktopData";
+import type {
+  RemoteDesktopPointerButton,
+  RemoteDesktopQualityLimits,
+} from "../../protocol/remoteDesktopData";
 import type { RemoteDesktopClientEnvironment } from "./clientEnvironment";
 import { DataLink } from "./dataLink";
 import type { DiagnosticRecord } from "./diagnostics";
 import * as displays from "./displays";
 import type { Chord, ModifierFlags, ModifierKind } from "./keyMapping";
 import { Negotiation } from "./negotiation";
-import type { RemoteDesktopStreamPreference } from "./qualityPreference";
 import { Recovery } from "./recovery";
 import { type RemoteDesktopClientHooks, Session } from "./session";
 import { SessionInput } from "./sessionInput";
@@ -118,13 +120,13 @@ export class RemoteDesktopClient {
   }
 
   setQualityPreference(
-    preference: RemoteDesktopStreamPreference,
+    preference: RemoteDesktopQualityLimits,
     options: { latencyGuard?: boolean } = {},
   ): boolean {
     return this.stats.setQualityPreference(preference, options);
   }
 
-  effectiveQualityPreference(): RemoteDesktopStreamPreference | null {
+  effectiveQualityPreference(): RemoteDesktopQualityLimits | null {
     return this.stats.effectiveQualityPreference();
   }
 

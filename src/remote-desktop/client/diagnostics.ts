@@ -93,5 +93,3 @@ export class DiagnosticsRing {
 export function recordRemoteDesktopDiagnostic(serverId: string, record: DiagnosticRecord): void {
   new DiagnosticsRing().record(serverId, record);
 }
-
-export { recordRemoteDesktopDiagnostic as appendBrowserDiagnostic };

@@ -6,6 +6,7 @@
 import type { SleepTimers } from "../../api/abort";
 import { PendingCandidateQueue } from "../../base/pendingCandidateQueue";
 import { REMOTE_DESKTOP_PROTOCOL_VERSION } from "../../protocol/remoteDesktop";
+import type { RemoteDesktopQualityLimits } from "../../protocol/remoteDesktopData";
 import {
   type CodecCapability,
   PLATFORM_TIMERS,
@@ -33,7 +34,7 @@ import { type DiagnosticRecord, DiagnosticsRing } from "./diagnostics";
 import type { HeldInput } from "./heldInput";
 import type { PointerMoveCoalescer } from "./pointerInput";
 import type { LatencyGuardState } from "./qualityPreference";
-import { INITIAL_LATENCY_GUARD, type RemoteDesktopStreamPreference } from "./qualityPreference";
+import { INITIAL_LATENCY_GUARD } from "./qualityPreference";
 import { RemoteDesktopSignaling } from "./signaling";
 import type { AuthorityRecord } from "./signalRecords";
 import {
@@ -199,7 +200,7 @@ export class Session {
   pendingPaste: PendingPaste | null = null;
 
   // Statistics and quality
-  desiredQuality: RemoteDesktopStreamPreference | null = null;
+  desiredQuality: RemoteDesktopQualityLimits | null = null;
   sentQualityKey: string | null = null;
   rejectedQualityKey: string | null = null;
   latencyGuardEnabled = false;

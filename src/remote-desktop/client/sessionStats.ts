@@ -3,6 +3,7 @@
  * bitrate cap and the stream preference sent to the host.
  */
 import { RemoteDesktopLimits as L } from "../../protocol/remoteDesktop";
+import type { RemoteDesktopQualityLimits } from "../../protocol/remoteDesktopData";
 import type { RemoteDesktopPeer } from "./clientEnvironment";
 import { decodeSampleFromReports, observeDecodeTime } from "./decodeFallback";
 import {
@@ -12,7 +13,6 @@ import {
   observeLatency,
   qualityPreferenceForHost,
   qualityPreferenceKey,
-  type RemoteDesktopStreamPreference,
 } from "./qualityPreference";
 import type { Session } from "./session";
 import type { PublishedQuality } from "./signalRecords";
@@ -276,11 +276,11 @@ export class SessionStats {
     this.s.latency = INITIAL_LATENCY_GUARD;
   }
 
-  effectiveQualityPreference(): RemoteDesktopStreamPreference | null {
+  effectiveQualityPreference(): RemoteDesktopQualityLimits | null {
     return effectiveQualityPreference(this.s.desiredQuality, this.s.latency.capBps);
   }
 
-  private hostForm(): RemoteDesktopStreamPreference | null {
+  private hostForm(): RemoteDesktopQualityLimits | null {
     const snap = this.s.snapshot;
     return qualityPreferenceForHost(this.effectiveQualityPreference(), {
       qualityPreferenceSupported: snap.qualityPreferenceSupported === true,
