@@ -1,4 +1,11 @@
 import {
+  type AppInfoPlugin,
+  getPhoneBridge,
+  getPhonePlugin,
+  type LiveUpdaterPlugin,
+  type SecureStoragePlugin,
+} from "../base/phoneBridge";
+import {
   awaitWithAbort,
   readResponseJson,
   readResponseText,
@@ -8,13 +15,6 @@ import {
 } from "./abort";
 import { ApiError, errorCodeOf } from "./apiError";
 import { isNativePlatform } from "./host";
-import {
-  type AppInfoPlugin,
-  getPhoneBridge,
-  getPhonePlugin,
-  type LiveUpdaterPlugin,
-  type SecureStoragePlugin,
-} from "./phoneBridge";
 import {
   AUTH_REFRESH_CHANNEL,
   type BroadcastChannelLike,

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type AuthSessionPlugin, getPhonePlugin } from "../../base/phoneBridge";
 import {
   exchangeNonceWithRetry,
   fetchMe,
@@ -15,7 +16,6 @@ import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../credentials";
 import { isNativePlatform } from "../host";
 import { useT } from "../i18n";
 import { LanguageSwitcher } from "../LanguageSwitcher";
-import { type AuthSessionPlugin, getPhonePlugin } from "../phoneBridge";
 import {
   DESKTOP_CALLBACK_PARAM,
   formatLoginError,
