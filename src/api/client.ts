@@ -1,18 +1,18 @@
 import {
-  type AppInfoPlugin,
-  getPhoneBridge,
-  getPhonePlugin,
-  type LiveUpdaterPlugin,
-  type SecureStoragePlugin,
-} from "../base/phoneBridge";
-import {
   awaitWithAbort,
   readResponseJson,
   readResponseText,
   readResponseTextCapped,
   sleepWithAbort,
   throwIfAborted,
-} from "./abort";
+} from "../base/abort";
+import {
+  type AppInfoPlugin,
+  getPhoneBridge,
+  getPhonePlugin,
+  type LiveUpdaterPlugin,
+  type SecureStoragePlugin,
+} from "../base/phoneBridge";
 import { ApiError, errorCodeOf } from "./apiError";
 import { isNativePlatform } from "./host";
 import {
@@ -38,7 +38,7 @@ export {
   sleepWithAbort,
   throwIfAborted,
   timeoutSignal,
-} from "./abort";
+} from "../base/abort";
 export { ApiError, AUTH_ERRORS, errorCodeOf, isApiError } from "./apiError";
 
 export interface ApiRequestOptions extends RequestInit {

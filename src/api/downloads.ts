@@ -1,4 +1,4 @@
-import { sleepUnlessCanceled } from "./abort";
+import { sleepUnlessCanceled } from "../base/abort";
 import { ApiError, describeError, errorName, isApiError } from "./apiError";
 import { apiFetch, getApiBaseUrl, rawApiFetch, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";
