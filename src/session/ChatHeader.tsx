@@ -10,6 +10,7 @@ import { useT } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { TaskPairStatusGate } from "../workflows/task-pairs/TaskPairStatusPanel";
+import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
@@ -85,11 +86,12 @@ export function ChatHeader(props: ChatHeaderProps) {
   const t = useT();
   const titleBarRef = useRef<HTMLDivElement>(null);
   const { lastSent, taskPairs, preview = false } = props;
+  const taskPairEvents = useTaskPairEvents(props.shown);
   const strip =
     props.serverId && taskPairs ? (
       <TaskPairStatusGate
         mobileAnchor={titleBarRef}
-        events={props.shown}
+        events={taskPairEvents}
         sessions={props.sessions}
         serverId={props.serverId}
         scopeSessionId={taskPairs.scopeSessionId}
