@@ -5,16 +5,16 @@ import {
   readResponseTextCapped,
   sleepWithAbort,
   throwIfAborted,
-} from "./abort";
-import { ApiError, errorCodeOf } from "./apiError";
-import { isNativePlatform } from "./host";
+} from "../base/abort";
 import {
   type AppInfoPlugin,
   getPhoneBridge,
   getPhonePlugin,
   type LiveUpdaterPlugin,
   type SecureStoragePlugin,
-} from "./phoneBridge";
+} from "../base/phoneBridge";
+import { ApiError, errorCodeOf } from "./apiError";
+import { isNativePlatform } from "./host";
 import {
   AUTH_REFRESH_CHANNEL,
   type BroadcastChannelLike,
@@ -38,7 +38,7 @@ export {
   sleepWithAbort,
   throwIfAborted,
   timeoutSignal,
-} from "./abort";
+} from "../base/abort";
 export { ApiError, AUTH_ERRORS, errorCodeOf, isApiError } from "./apiError";
 
 export interface ApiRequestOptions extends RequestInit {

@@ -1,4 +1,4 @@
-import { getPhoneBridge, getPhonePlugin } from "./phoneBridge";
+import { getPhoneBridge, getPhonePlugin } from "../base/phoneBridge";
 
 /**
  * Which host runs the client (browser, phone app, desktop shell), the phone's file-transfer

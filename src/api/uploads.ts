@@ -1,5 +1,5 @@
+import { sleepUnlessCanceled } from "../base/abort";
 import type { AttachmentRecord } from "../protocol/fileModel";
-import { sleepUnlessCanceled } from "./abort";
 import { ApiError, describeError, errorName, isApiError, parseJsonObject } from "./apiError";
 import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie, withSessionNameQuery } from "./client";
 import { isR2RelaySelected } from "./relayMode";

@@ -19,8 +19,8 @@ import {
 } from "../api/credentials";
 import { isNativePlatform } from "../api/host";
 import { configureApiBaseUrl } from "../api/names";
-import { getPhonePlugin } from "../api/phoneBridge";
 import { setRelayModeUser, setRelayServerEnabled } from "../api/relayMode";
+import { getPhonePlugin } from "../base/phoneBridge";
 import type { AuthDeps, MeRecord } from "./authState";
 
 /** The App's identity state wired to the REST client, the credential store and the host. */

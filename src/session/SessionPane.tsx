@@ -8,7 +8,7 @@ import type { ComposerClient, SessionControlsProps } from "../composer/SessionCo
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
-import { useStableCallbacks } from "../composer/useStableCallbacks";
+import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";

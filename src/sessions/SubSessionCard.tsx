@@ -22,8 +22,8 @@ import {
 import { isImeComposing } from "../composer/textEntry";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { useControllableMachines } from "../kit/machineList";
+import { useAnimationFrameCoalescer } from "../kit/useAnimationFrameCoalescer";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
-import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
 import { isTransportSession } from "../protocol/sessionNames";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineEvent } from "../realtime/timelineEvents";

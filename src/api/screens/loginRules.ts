@@ -1,7 +1,7 @@
+import { getPhonePlugin, type SecureStoragePlugin } from "../../base/phoneBridge";
 import { ApiError, parseJsonObject } from "../apiError";
 import { isNativePlatform } from "../host";
 import { t } from "../i18n";
-import { getPhonePlugin, type SecureStoragePlugin } from "../phoneBridge";
 
 /** Sign-in messages, password rules, the remembered login and the desktop callback address. */
 

@@ -1,3 +1,4 @@
+import { type AuthSessionPlugin, getPhonePlugin } from "../../base/phoneBridge";
 import {
   exchangeNonceWithRetry,
   passkeyLoginBegin,
@@ -5,7 +6,6 @@ import {
   passkeyRegisterBegin,
   passkeyRegisterComplete,
 } from "../authEndpoints";
-import { type AuthSessionPlugin, getPhonePlugin } from "../phoneBridge";
 import { createLoginCompletion, keyOwner } from "./loginCompletion";
 import { isCancel, isRefusal, PHONE_AUTH_CALLBACK, PHONE_CALLBACK_SCHEME } from "./loginRules";
 import type { LoginFlowContext } from "./loginTypes";
