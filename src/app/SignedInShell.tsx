@@ -11,12 +11,7 @@ import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
-import {
-  createShellPageServices,
-  forgetShellPageData,
-  type ShellPageServices,
-  ShellServicesProvider,
-} from "./shellServices";
+import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "./shellServices";
 import "./styles/emoji.css";
 import "./styles/panels.css";
 

@@ -3,7 +3,7 @@
  * socket (shared with the signalling), the peer connection, the clock and timers, animation frames,
  * the slow-decode store and the page visibility. Every entry is optional; the platform fills the gaps.
  */
-import type { SleepTimers } from "../../api/abort";
+import type { SleepTimers } from "../../base/abort";
 import type { IceServerRecord } from "../../protocol/directTransfer";
 import type { DecodeFallbackStore } from "./decodeFallback";
 import type { RemoteDesktopSignalingEnvironment } from "./signaling";

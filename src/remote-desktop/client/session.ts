@@ -3,7 +3,7 @@
  * (negotiation, data channels, input, recovery, statistics). They reach one another only through
  * `ops`, which the client fills in once; the session itself only publishes and keeps timers.
  */
-import type { SleepTimers } from "../../api/abort";
+import type { SleepTimers } from "../../base/abort";
 import { PendingCandidateQueue } from "../../base/pendingCandidateQueue";
 import { REMOTE_DESKTOP_PROTOCOL_VERSION } from "../../protocol/remoteDesktop";
 import type { RemoteDesktopQualityLimits } from "../../protocol/remoteDesktopData";
