@@ -6,12 +6,12 @@
 import type { RefObject } from "preact";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import { isMainBrainSession } from "../timeline-view/sessionNames";
 import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
 import { dedicatedExecutionRouting } from "../workflows/team/executionRouting";
-import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
   type ComposerMetaRowProps,
@@ -31,6 +31,11 @@ import { buildP2pTargetAliases } from "./team";
 import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
 import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
 import { listVerificationMachines, saveVerificationMachine } from "./verificationMachines";
+
+/** The team settings panel, fetched the first time it opens. */
+const P2pTeamSettingsPanel = onDemandComponent(() =>
+  import("../workflows/team/P2pTeamSettingsPanel").then((module) => module.P2pTeamSettingsPanel),
+);
 
 export interface ComposerWorkflowsOptions {
   ws: MaybeWorkflowClient | null | undefined;

@@ -183,7 +183,7 @@ describe("Team menu", () => {
     expect(sent).toMatchObject({ p2pRounds: 0, p2pAtTargets: [{ session: "__all__", mode: "config" }] });
   });
 
-  it("the gear opens the Team settings only once the host's version check lets it", () => {
+  it("the gear opens the Team settings only once the host's version check lets it", async () => {
     const checks: Array<[string, () => void]> = [];
     setUp({
       config: participants,
@@ -193,7 +193,8 @@ describe("Team menu", () => {
     expect(checks.map(([title]) => title)).toEqual(["Team Discussion Settings"]);
     expect(screen.queryByTestId("p2p-team-settings")).toBeNull();
     act(() => checks[0]?.[1]());
-    expect(screen.getByTestId("p2p-team-settings")).toBeTruthy();
+    // The panel's code arrives on first use.
+    expect(await screen.findByTestId("p2p-team-settings")).toBeTruthy();
   });
 
   it("a Team member is refused with the member warning", () => {

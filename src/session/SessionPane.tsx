@@ -27,7 +27,8 @@ import {
   isAgentBackedSession,
   resolveEffectiveSessionState,
 } from "./sessionPaneState";
-import { type TerminalSocket, TerminalView } from "./TerminalView";
+import type { TerminalSocket } from "./TerminalView";
+import { loadTerminalView } from "./terminalChunk";
 import type { TerminalDiffFrame } from "./terminalFrames";
 import { StableUsageFooter } from "./UsageFooter";
 import { EMPTY_SESSION_USAGE } from "./usageContext";
@@ -223,6 +224,7 @@ function SessionPane(props: SessionPaneProps) {
   const showTerminal = isActive && view === "terminal";
   const showChat = isActive && view === "chat";
   const ChatView = useLoadedComponent(loadChatView, showChat);
+  const TerminalView = useLoadedComponent(loadTerminalView, showTerminal);
   const StableSessionControls = useLoadedComponent(loadSessionControls, isActive);
   const composerShown = StableSessionControls !== null;
 
@@ -427,7 +429,7 @@ function SessionPane(props: SessionPaneProps) {
         class="session-terminal-host"
         style={showTerminal ? { flex: "1", minHeight: "0", overflow: "hidden" } : { display: "none" }}
       >
-        {showTerminal && (
+        {showTerminal && TerminalView && (
           <TerminalView
             sessionName={session.name}
             ws={ws}

@@ -12,7 +12,7 @@ import { useCopyPath } from "./copiedMark";
 import type { DownloadState } from "./fileDownload";
 import { LazyFileEditor, LazyFileEditorContent } from "./LazyFileEditor";
 import { FileBrowserLoading } from "./LoadingBox";
-import { onDemand, useOnDemand } from "./onDemand";
+import { onDemand, useOnDemand } from "../../api/onDemand";
 import type { PreviewLoaderState } from "./previewLoader";
 import { isInlineTextDocument } from "./previewMedia";
 import type { FilePreviewState, PreviewViewMode } from "./previewState";

@@ -6,7 +6,7 @@
 import { useEffect, useState } from "preact/hooks";
 import type { FileBrowserProps } from "./FileBrowser";
 import { FileBrowserLoading } from "./LoadingBox";
-import { onDemand } from "./onDemand";
+import { onDemand } from "../../api/onDemand";
 
 export { FileBrowserLoading };
 

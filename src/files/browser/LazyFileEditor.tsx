@@ -5,7 +5,7 @@
  */
 import { useT } from "../../api/i18n";
 import type { FileEditorContentProps, FileEditorProps } from "../preview/FileEditor";
-import { onDemand, useOnDemand } from "./onDemand";
+import { onDemand, useOnDemand } from "../../api/onDemand";
 
 export const loadFileEditor = onDemand(() => import("../preview/FileEditor"));
 const load = () => loadFileEditor();
