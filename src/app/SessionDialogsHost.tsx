@@ -1,7 +1,7 @@
 import { onDemandComponent } from "../api/onDemand";
 import { SUPERVISION_BACKENDS } from "../protocol/agentTypes";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SupervisionSettingsDialogProps } from "../sessions/SupervisionSettingsDialog";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { AppSurfaces } from "./appSurfaces";
 import {

@@ -6,10 +6,10 @@ import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { P2P_CUSTOM_COMBOS_PREF_KEY, P2P_DROPDOWN_TAB_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { parseP2pCustomCombosPref } from "../workflows/team/combos";
+import { P2P_ROUND_OPTIONS, p2pModeColor, p2pModeLabel, TEAM_WORD } from "../workflows/team/team";
 import { PRESET_TEAM_COMBOS, RECOMMENDED_TEAM_COMBO } from "./atPickerRows";
 import { useComposerHost } from "./composerHost";
 import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
-import { P2P_ROUND_OPTIONS, p2pModeColor, p2pModeLabel, TEAM_WORD } from "./team";
 import { activeWorkflowId, savedWorkflows } from "./teamConfig";
 import type { TeamControls } from "./useTeamControls";
 

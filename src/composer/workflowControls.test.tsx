@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { SessionControls } from "./SessionControls";
 
@@ -194,7 +194,10 @@ describe("Team menu", () => {
     expect(screen.queryByTestId("p2p-team-settings")).toBeNull();
     act(() => checks[0]?.[1]());
     // The panel's code arrives on first use.
-    expect(await screen.findByTestId("p2p-team-settings")).toBeTruthy();
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    expect(screen.getByTestId("p2p-team-settings")).toBeTruthy();
   });
 
   it("a Team member is refused with the member warning", () => {

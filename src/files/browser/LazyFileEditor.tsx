@@ -4,8 +4,8 @@
  * "Preview unavailable".
  */
 import { useT } from "../../api/i18n";
-import type { FileEditorContentProps, FileEditorProps } from "../preview/FileEditor";
 import { onDemand, useOnDemand } from "../../api/onDemand";
+import type { FileEditorContentProps, FileEditorProps } from "../preview/FileEditor";
 
 export const loadFileEditor = onDemand(() => import("../preview/FileEditor"));
 const load = () => loadFileEditor();
