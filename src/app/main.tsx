@@ -3,7 +3,6 @@ import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
 import "./styles/index.css";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
-import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
 import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
 import {
@@ -23,6 +22,7 @@ import {
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
 import { prefetchSignedInShell } from "./shellChunk";
+import { capturePasswordSetupRequest } from "./signin/NativeLoginBridgePage";
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 

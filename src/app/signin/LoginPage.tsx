@@ -9,13 +9,13 @@ import {
   passwordChange,
   passwordLogin,
   passwordRegister,
-} from "../authEndpoints";
-import { configureApiKey, rawApiFetch, withTemporaryApiKey } from "../client";
-import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../credentials";
-import { isNativePlatform } from "../host";
-import { useT } from "../i18n";
-import { LanguageSwitcher } from "../LanguageSwitcher";
-import { type AuthSessionPlugin, getPhonePlugin } from "../phoneBridge";
+} from "../../api/authEndpoints";
+import { configureApiKey, rawApiFetch, withTemporaryApiKey } from "../../api/client";
+import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../../api/credentials";
+import { isNativePlatform } from "../../api/host";
+import { useT } from "../../api/i18n";
+import { LanguageSwitcher } from "../../api/LanguageSwitcher";
+import { type AuthSessionPlugin, getPhonePlugin } from "../../api/phoneBridge";
 import {
   DESKTOP_CALLBACK_PARAM,
   formatLoginError,
