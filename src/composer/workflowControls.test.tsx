@@ -291,7 +291,7 @@ describe("auto-deliver in the composer", () => {
     expect(gear.title).toBe("Auto Deliver is running for this session group.");
   });
 
-  it("launching strict from a change row sends its limits and closes the menu once the run shows up", () => {
+  it("launching strict from a change row sends its limits and closes the menu once the run shows up", async () => {
     const answers = [false, true];
     const { client, host } = setUp({ confirm: () => answers.shift() ?? false });
     open(client);
@@ -313,7 +313,11 @@ describe("auto-deliver in the composer", () => {
     act(() => client.emit({ type: "openspec_auto_deliver.launch_ack", projection: active }));
     expect(screen.queryByTestId("openspec-auto-launcher")).toBeNull();
     expect(screen.queryByRole("button", { name: "Achieve" })).toBeNull();
-    // The run's details open in its place; Stop asks first, and only a yes goes out on the urgent lane.
+    // The run's details open in its place (their code arrives on first use); Stop asks first, and only a
+    // yes goes out on the urgent lane.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
     expect(screen.getByTestId("openspec-auto-details")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(host.confirm).toHaveBeenLastCalledWith(
