@@ -150,6 +150,9 @@ describe("first screen texts", () => {
   it("covers every English key the first-screen modules name", () => {
     const modules = [
       "./signin/LoginPage.tsx",
+      "./signin/LoginForms.tsx",
+      "./signin/passkeyFlows.ts",
+      "./signin/passwordFlows.ts",
       "./signin/loginRules.ts",
       "./signin/NativeLoginBridgePage.tsx",
       "./signin/PasskeyNameFields.tsx",
