@@ -58,3 +58,51 @@ export function tasksInSpan(trace: Buffer | string, span: string): SpanTasks {
   }
   return { longestMs: longest, longestCpuMs: longestCpu, over20Ms: over, tasks: count };
 }
+
+/** What a page's main thread did during a span: its CPU time, its longest task and its forced layouts. */
+export interface SpanWork extends SpanTasks {
+  /** The thread's CPU time in the span's tasks, ms. */
+  cpuMs: number;
+  /** Layouts run inside script (a read of geometry after a change), not by the frame itself. */
+  forcedLayouts: number;
+}
+
+/** Trace categories `workInSpan` reads: tasks, spans, and the timeline's script and layout events. */
+export const WORK_TRACE_CATEGORIES = [...TASK_TRACE_CATEGORIES, "devtools.timeline"];
+
+/** Events during which the thread runs page script: a layout inside one was forced by it. */
+const SCRIPT_EVENTS = new Set([
+  "FunctionCall",
+  "EvaluateScript",
+  "TimerFire",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "RunMicrotasks",
+  "v8.callFunction",
+  "V8.Execute",
+]);
+
+export function workInSpan(trace: Buffer | string, span: string): SpanWork {
+  const parsed = JSON.parse(String(trace)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const tasks = tasksInSpan(trace, span);
+  const begin = events.find((e) => e.name === span && (e.ph === "b" || e.ph === "B"));
+  const end = events.find((e) => e.name === span && (e.ph === "e" || e.ph === "E"));
+  const from = begin?.ts ?? 0;
+  const to = end?.ts ?? 0;
+  const onThread = (e: TraceEvent) =>
+    e.ph === "X" && e.pid === begin?.pid && e.tid === begin?.tid && (e.ts ?? 0) <= to && (e.ts ?? 0) >= from;
+  let cpu = 0;
+  const scripts: Array<[number, number]> = [];
+  const layouts: number[] = [];
+  for (const e of events) {
+    if (!onThread(e)) continue;
+    if (e.name === TASK) cpu += (e.tdur ?? e.dur ?? 0) / 1000;
+    else if (e.name && SCRIPT_EVENTS.has(e.name)) scripts.push([e.ts ?? 0, (e.ts ?? 0) + (e.dur ?? 0)]);
+    else if (e.name === "Layout") layouts.push(e.ts ?? 0);
+  }
+  scripts.sort((a, b) => a[0] - b[0]);
+  let forced = 0;
+  for (const at of layouts) if (scripts.some(([start, stop]) => start <= at && at <= stop)) forced++;
+  return { ...tasks, cpuMs: cpu, forcedLayouts: forced };
+}

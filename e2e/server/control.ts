@@ -95,6 +95,8 @@ export function registerControl(
       sessionName?: unknown;
       count?: unknown;
       intervalMs?: unknown;
+      shape?: unknown;
+      startSeq?: unknown;
     }>(ctx);
     if (!body) return;
     if (
@@ -107,7 +109,13 @@ export function registerControl(
     }
     const intervalMs = typeof body.intervalMs === "number" ? body.intervalMs : 0;
     const count = Math.min(Math.max(0, Math.floor(body.count)), 100000);
-    const scheduled = hub.streamTimeline(body.serverId, { sessionName: body.sessionName, count, intervalMs });
+    const scheduled = hub.streamTimeline(body.serverId, {
+      sessionName: body.sessionName,
+      count,
+      intervalMs,
+      shape: body.shape === "growing-text" ? "growing-text" : "mixed",
+      startSeq: typeof body.startSeq === "number" ? Math.max(1, Math.floor(body.startSeq)) : undefined,
+    });
     sendJson(ctx.res, 200, { scheduled });
   });
 

@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { consumeTicket } from "./auth";
 import type { StandInState } from "./state";
-import { scriptedTimelineMessages } from "./timelineScript";
+import { growingTextMessages, scriptedTimelineMessages } from "./timelineScript";
 
 /** The per-server socket `/api/server/<serverId>/ws?ticket=`. */
 export interface DaemonSocketHub {
@@ -46,6 +46,10 @@ export interface TimelineStreamOptions {
   count: number;
   /** Pause between events; 0 sends them all in one go. */
   intervalMs?: number;
+  /** "mixed" (default): a working agent's traffic; "growing-text": one streaming reply growing. */
+  shape?: "mixed" | "growing-text";
+  /** First sequence number of the stream (default 1). */
+  startSeq?: number;
 }
 
 /** The demo sessions a stand-in daemon lists on "get_sessions". */
@@ -190,7 +194,12 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     switches,
     helloExtras,
     streamTimeline(serverId, options) {
-      const messages = scriptedTimelineMessages({ sessionName: options.sessionName, count: options.count });
+      const script = options.shape === "growing-text" ? growingTextMessages : scriptedTimelineMessages;
+      const messages = script({
+        sessionName: options.sessionName,
+        count: options.count,
+        startSeq: options.startSeq,
+      });
       const interval = Math.max(0, options.intervalMs ?? 0);
       if (interval === 0) {
         for (const message of messages) hub.broadcast(serverId, message);

@@ -114,6 +114,39 @@ export function scriptedTimelineMessages(options: ScriptedTimelineOptions): Arra
   return out;
 }
 
+/**
+ * One assistant reply growing word by word: every message is a streaming copy of the same event with a
+ * longer text, as an agent streams a reply (nothing but the reply's text changes between two of them).
+ * Each call starts the text again; a later call with a higher `startSeq` goes on with the same event.
+ */
+export function growingTextMessages(options: ScriptedTimelineOptions): Array<Record<string, unknown>> {
+  const { sessionName, count } = options;
+  const epoch = options.epoch ?? 1;
+  const startSeq = options.startSeq ?? 1;
+  const startTs = options.startTs ?? 1_700_000_000_000;
+  const out: Array<Record<string, unknown>> = [];
+  let text = "";
+  for (let i = 0; i < count; i++) {
+    const seq = startSeq + i;
+    text += `${WORDS[(i * 5) % WORDS.length]} `;
+    out.push({
+      type: "timeline.event",
+      event: {
+        sessionId: sessionName,
+        ts: startTs + seq * 37,
+        seq,
+        epoch,
+        source: "daemon",
+        confidence: "high",
+        eventId: "grow-reply",
+        type: "assistant.text",
+        payload: { text, streaming: true },
+      },
+    });
+  }
+  return out;
+}
+
 function sentence(seed: number, words: number): string {
   const parts: string[] = [];
   for (let i = 0; i < words; i++) parts.push(WORDS[(seed * 7 + i * 3) % WORDS.length] ?? "x");

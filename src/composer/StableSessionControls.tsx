@@ -14,6 +14,7 @@ import { useStableCallbacks } from "./useStableCallbacks";
 export { setsEqual };
 
 export interface StableSessionControlsProps extends SessionControlsProps {
+  /** A host without its own selection of the settled ids hands the timeline; the ids are read from it. */
   transportTimelineEvents?: readonly TimelineEvent[] | null;
 }
 
@@ -22,9 +23,13 @@ const MemoSessionControls = memo(SessionControls);
 export function StableSessionControls({ transportTimelineEvents, ...rest }: StableSessionControlsProps) {
   const host = useComposerHost();
   const sessionName = rest.activeSession?.name;
+  const given = rest.timelineSettledQueuedIds;
   const computed = useMemo(
-    () => collectAcknowledgedMessageIds(transportTimelineEvents, sessionName),
-    [transportTimelineEvents, sessionName],
+    () =>
+      transportTimelineEvents === undefined && given
+        ? given
+        : collectAcknowledgedMessageIds(transportTimelineEvents, sessionName),
+    [transportTimelineEvents, sessionName, given],
   );
   const kept = useRef(computed);
   if (!setsEqual(kept.current, computed)) kept.current = computed;

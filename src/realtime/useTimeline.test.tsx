@@ -26,7 +26,7 @@ import {
   pageTimelineStore,
   type TimelineStore,
 } from "./timelineStore";
-import { useTimeline } from "./useTimeline";
+import { useTimeline, useTimelineSource } from "./useTimeline";
 import { type SocketConstructor, WsClient } from "./wsClient";
 
 type Handler = (message: Record<string, unknown>) => void;
@@ -974,5 +974,35 @@ describe("live events of the wrong shape", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(eventsOf(controller).map((held) => held.eventId)).toEqual(["held"]);
     expect(getCachedTimeline("s1:a")?.map((held) => held.eventId)).toEqual(["held"]);
+  });
+});
+
+describe("useTimelineSource", () => {
+  // The controller's steps that follow a change of its state (triggers, optimistic settling) run when
+  // it applies the host's inputs; a host that does not render again for a change must still get them.
+  it.each([
+    ["a host that follows the changes applies its inputs after them", true],
+    ["a host that neither renders nor follows does not", false],
+  ])("%s", async (_name, follow) => {
+    setCachedTimeline("s1:a", [ev("said", { type: "assistant.text", payload: { text: "hello" } })]);
+    let renders = 0;
+    const { unmount } = renderHook(() => {
+      renders++;
+      return useTimelineSource("a", client, "s1", { seams: { store, eventTarget: null } }, follow);
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    const rendered = renders;
+    const update = vi.spyOn(TimelineController.prototype, "update");
+    for (let seq = 5; seq < 8; seq++)
+      client.emit({
+        type: "timeline.event",
+        event: ev(`e${seq}`, { type: "assistant.text", ts: 5000 + seq, seq, payload: { text: `t${seq}` } }),
+      });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(update.mock.calls.length > 0).toBe(follow);
+    // Changes of one turn are followed once, not once each.
+    expect(update.mock.calls.length).toBeLessThan(3);
+    expect(renders).toBe(rendered);
+    unmount();
   });
 });

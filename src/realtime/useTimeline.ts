@@ -1,15 +1,27 @@
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import {
   type OptimisticOptions,
   type TimelineClient,
   TimelineController,
   type TimelineInputs,
   type TimelineSeams,
+  type TimelineSnapshot,
 } from "./timelineController";
 import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
 import type { TimelineHistoryStatus } from "./timelineHelpers";
+import { type TimelineSource, useTimelineSelector } from "./timelineSource";
 import { installTimelineStore, pageTimelineStore, type TimelineStore } from "./timelineStore";
+
+export {
+  type FrameScheduler,
+  framedTimeline,
+  sameElements,
+  sameFields,
+  type TimelineSource,
+  useFramedTimeline,
+  useTimelineSelector,
+} from "./timelineSource";
 
 export interface UseTimelineOptions extends Omit<TimelineInputs, "sessionName" | "client" | "serverId"> {
   /** Test and tooling seams (history fetch, HTTP send, database, clocks). */
@@ -44,58 +56,19 @@ export interface UseTimelineResult {
   loadMessageContext: (eventId: string, ts: number) => Promise<boolean>;
 }
 
-/** The one way a view watches a session's chat timeline: cached at once, then live and backfilled. */
+/**
+ * The one way a view watches a session's chat timeline: cached at once, then live and backfilled. The
+ * host re-renders on every change of the timeline; a host that only hands the timeline down takes
+ * `useTimelineSource` instead.
+ */
 export function useTimeline(
   sessionName: string | null | undefined,
   client: TimelineClient | null | undefined,
   serverId: string | null | undefined,
   options: UseTimelineOptions = {},
 ): UseTimelineResult {
-  const { seams, timelineStore, ...rest } = options;
-  if (timelineStore && timelineStore !== pageTimelineStore()) installTimelineStore(timelineStore);
-  const inputs: TimelineInputs = { ...rest, sessionName, client, serverId };
-  const controllerRef = useRef<TimelineController | null>(null);
-  if (!controllerRef.current) controllerRef.current = new TimelineController(inputs, seams);
-  const controller = controllerRef.current;
-  const [, rerender] = useReducer((n: number, _action: unknown) => n + 1, 0);
-
-  // Subscribed before the first update, so changes made while mounting re-render the view; disposed
-  // from the same layout effect, which runs even when the view unmounts before its passive effects.
-  useLayoutEffect(() => {
-    const stop = controller.subscribe(() => rerender(undefined));
-    return () => {
-      stop();
-      controller.dispose();
-    };
-  }, [controller]);
-  useLayoutEffect(() => {
-    controller.update(inputs);
-  });
-
-  const snapshot = controller.getSnapshot();
-  const addOptimisticUserMessage = useCallback<UseTimelineResult["addOptimisticUserMessage"]>(
-    (text, commandId, opts) => controller.addOptimisticUserMessage(text, commandId, opts),
-    [controller],
-  );
-  const markOptimisticFailed = useCallback<UseTimelineResult["markOptimisticFailed"]>(
-    (commandId, reason) => controller.markOptimisticFailed(commandId, reason),
-    [controller],
-  );
-  const removeOptimisticMessage = useCallback(
-    (commandId: string) => controller.removeOptimisticMessage(commandId),
-    [controller],
-  );
-  const retryOptimisticMessage = useCallback<UseTimelineResult["retryOptimisticMessage"]>(
-    (previous, next, text, opts) => controller.retryOptimisticMessage(previous, next, text, opts),
-    [controller],
-  );
-  const loadOlderEvents = useCallback(() => controller.loadOlderEvents(), [controller]);
-  const forceRefresh = useCallback(() => controller.forceRefresh(), [controller]);
-  const loadMessageContext = useCallback(
-    (eventId: string, ts: number) => controller.loadMessageContext(eventId, ts),
-    [controller],
-  );
-
+  const source = useTimelineSource(sessionName, client, serverId, options, false);
+  const snapshot = useTimelineSelector(source, wholeSnapshot);
   return useMemo(
     () => ({
       events: snapshot.events,
@@ -104,24 +77,84 @@ export function useTimeline(
       historyStatus: snapshot.historyStatus,
       loadingOlder: snapshot.loadingOlder,
       hasOlderHistory: snapshot.hasOlderHistory,
-      addOptimisticUserMessage,
-      markOptimisticFailed,
-      removeOptimisticMessage,
-      retryOptimisticMessage,
-      loadOlderEvents,
       historyGap: snapshot.historyGap,
-      forceRefresh,
-      loadMessageContext,
+      addOptimisticUserMessage: source.addOptimisticUserMessage,
+      markOptimisticFailed: source.markOptimisticFailed,
+      removeOptimisticMessage: source.removeOptimisticMessage,
+      retryOptimisticMessage: source.retryOptimisticMessage,
+      loadOlderEvents: source.loadOlderEvents,
+      forceRefresh: source.forceRefresh,
+      loadMessageContext: source.loadMessageContext,
     }),
-    [
-      snapshot,
-      addOptimisticUserMessage,
-      markOptimisticFailed,
-      removeOptimisticMessage,
-      retryOptimisticMessage,
-      loadOlderEvents,
-      forceRefresh,
-      loadMessageContext,
-    ],
+    [snapshot, source],
   );
+}
+
+const wholeSnapshot = (snapshot: TimelineSnapshot) => snapshot;
+
+/**
+ * The session's timeline as a handle that keeps one identity: the host mounts it and renders again only
+ * for its own reasons; the readers below it pick their slices with `useTimelineSelector`. The
+ * controller applies the host's inputs after each of its renders and, with `followChanges` (a host that
+ * does not re-render on every change), once more after each burst of changes, as a re-render would.
+ */
+export function useTimelineSource(
+  sessionName: string | null | undefined,
+  client: TimelineClient | null | undefined,
+  serverId: string | null | undefined,
+  options: UseTimelineOptions = {},
+  followChanges = true,
+): TimelineSource {
+  const { seams, timelineStore, ...rest } = options;
+  if (timelineStore && timelineStore !== pageTimelineStore()) installTimelineStore(timelineStore);
+  const inputs: TimelineInputs = { ...rest, sessionName, client, serverId };
+  const latestInputs = useRef(inputs);
+  latestInputs.current = inputs;
+  const controllerRef = useRef<TimelineController | null>(null);
+  if (!controllerRef.current) controllerRef.current = new TimelineController(inputs, seams);
+  const controller = controllerRef.current;
+  const source = useMemo(() => sourceOf(controller), [controller]);
+
+  // Subscribed before the first update, so changes made while mounting are followed; disposed from the
+  // same layout effect, which runs even when the view unmounts before its passive effects.
+  useLayoutEffect(() => {
+    let alive = true;
+    let queued = false;
+    const follow = () => {
+      queued = false;
+      if (alive) controller.update(latestInputs.current);
+    };
+    const stop = followChanges
+      ? controller.subscribe(() => {
+          if (queued) return;
+          queued = true;
+          queueMicrotask(follow);
+        })
+      : () => {};
+    return () => {
+      alive = false;
+      stop();
+      controller.dispose();
+    };
+  }, [controller, followChanges]);
+  useLayoutEffect(() => {
+    controller.update(inputs);
+  });
+  return source;
+}
+
+function sourceOf(controller: TimelineController): TimelineSource {
+  return {
+    getSnapshot: () => controller.getSnapshot(),
+    subscribe: (listener) => controller.subscribe(listener),
+    addOptimisticUserMessage: (text, commandId, opts) =>
+      controller.addOptimisticUserMessage(text, commandId, opts),
+    markOptimisticFailed: (commandId, reason) => controller.markOptimisticFailed(commandId, reason),
+    removeOptimisticMessage: (commandId) => controller.removeOptimisticMessage(commandId),
+    retryOptimisticMessage: (previous, next, text, opts) =>
+      controller.retryOptimisticMessage(previous, next, text, opts),
+    loadOlderEvents: () => controller.loadOlderEvents(),
+    forceRefresh: () => controller.forceRefresh(),
+    loadMessageContext: (eventId, ts) => controller.loadMessageContext(eventId, ts),
+  };
 }

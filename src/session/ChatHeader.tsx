@@ -10,6 +10,7 @@ import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
+import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
@@ -93,11 +94,12 @@ export function ChatHeader(props: ChatHeaderProps) {
   const t = useT();
   const titleBarRef = useRef<HTMLDivElement>(null);
   const { lastSent, taskPairs, preview = false } = props;
+  const taskPairEvents = useTaskPairEvents(props.shown);
   const strip =
     props.serverId && taskPairs ? (
       <TaskPairStatusGate
         mobileAnchor={titleBarRef}
-        events={props.shown}
+        events={taskPairEvents}
         sessions={props.sessions}
         serverId={props.serverId}
         scopeSessionId={taskPairs.scopeSessionId}

@@ -1,6 +1,7 @@
 /** One chat row: each item type to its renderer, keyed by the item's key by the list. */
 import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import { TASK_PAIR_EVENT_TYPE } from "../protocol/taskPair";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import type { AssignmentStatusMap } from "../timeline-view/delegationClaim";
@@ -30,6 +31,18 @@ export interface ChatRowProps {
   /** The newest status of every delegated assignment among the shown events. */
   liveAssignmentStatuses?: AssignmentStatusMap;
   chatFontFamily?: string;
+}
+
+/**
+ * Whether the row shows the session list (only a task-pair notice names sessions from it): the other
+ * rows are handed no list, so a change of it leaves them as they are.
+ */
+export function rowShowsSessions(item: TimelineItem): boolean {
+  if (item.type !== "event") return false;
+  return (
+    item.event.type === TASK_PAIR_EVENT_TYPE ||
+    (item.linkedEvents ?? []).some((event) => event.type === TASK_PAIR_EVENT_TYPE)
+  );
 }
 
 export const ChatRow = memo(function ChatRow(props: ChatRowProps) {

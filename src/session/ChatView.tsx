@@ -5,6 +5,7 @@
  */
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { countRender } from "../api/renderDebug";
 import { fontSizeWithGlobalDelta } from "../kit/displayScale";
 import "./chatView.css";
 import "./chatChrome.css";
@@ -25,7 +26,7 @@ import { ChatListNotices } from "./ChatListNotices";
 import { DeleteErrorNotice } from "./ChatMenus";
 import { ChatMessageMenus } from "./ChatMessageMenus";
 import { ChatPinsBar } from "./ChatPinsBar";
-import { ChatRow } from "./ChatRow";
+import { ChatRow, rowShowsSessions } from "./ChatRow";
 import { ChatSidePanels, ChatTopActions, ChatUsagePanel, useChatSidePanels } from "./ChatSidePanels";
 import { useChatDeletion } from "./chatDeletion";
 import type { LocateHost } from "./chatLocate";
@@ -109,6 +110,7 @@ function chatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
 }
 
 export const ChatView = memo(function ChatView(props: ChatViewProps) {
+  countRender("ChatView");
   const { events, loading = false, preview = false, visible = true, hasOlderHistory = true } = props;
   const viewKey = chatViewKey(props.serverId, props.sessionId);
   const deletion = useChatDeletion(props.ws, props.sessionId);
@@ -236,7 +238,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       item={item}
       visible={visible}
       sessionName={props.sessionId}
-      sessions={props.sessions}
+      sessions={rowShowsSessions(item) ? props.sessions : undefined}
       serverId={props.serverId}
       onResendFailed={props.onResendFailed}
       onAskAnswer={ask.cardAnswer}

@@ -4,9 +4,9 @@ import { ComposerHostContext, defaultComposerHost } from "../composer/composerHo
 import type { StableSessionControlsProps } from "../composer/StableSessionControls";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import type { UseTimelineOptions, UseTimelineResult } from "../realtime/useTimeline";
+import type { UseTimelineOptions } from "../realtime/useTimeline";
 import { timelineEventBuilder } from "../test/timelineEvents";
-import type { ChatViewProps } from "./ChatView";
+import type { LiveChatViewProps } from "./LiveChatView";
 import { type SessionPaneClient, type SessionPaneProps, StableSessionPane } from "./SessionPane";
 import { resolveEffectiveSessionState } from "./sessionPaneState";
 
@@ -19,43 +19,45 @@ const ops = {
   retryOptimisticMessage: vi.fn(),
 };
 
-vi.mock("../realtime/useTimeline", () => ({
-  useTimeline: (name: unknown, _client: unknown, _server: unknown, options: UseTimelineOptions) => {
-    timelineCalls.push({ name, options });
-    return {
-      events: timelineEvents,
-      loading: false,
-      refreshing: false,
-      historyStatus: "idle",
-      loadingOlder: false,
-      hasOlderHistory: false,
-      historyGap: null,
-      loadOlderEvents: () => {},
-      forceRefresh: () => {},
-      loadMessageContext: async () => true,
-      ...ops,
-    } as unknown as UseTimelineResult;
-  },
-}));
+const live = vi.hoisted(() => ({ emit: () => {} }));
 
-type ChatSlot = ChatViewProps & {
+vi.mock("../realtime/useTimeline", async (importOriginal) => {
+  const { fakeTimelineSource } = await import("../test/fakeTimelineSource");
+  const source = fakeTimelineSource(() => timelineEvents, {
+    addOptimisticUserMessage: (...args) => ops.addOptimisticUserMessage(...args),
+    markOptimisticFailed: (...args) => ops.markOptimisticFailed(...args),
+    removeOptimisticMessage: (...args) => ops.removeOptimisticMessage(...args),
+    retryOptimisticMessage: (...args) => ops.retryOptimisticMessage(...args),
+  });
+  live.emit = source.emit;
+  return {
+    ...(await importOriginal<typeof import("../realtime/useTimeline")>()),
+    useTimelineSource: (name: unknown, _client: unknown, _server: unknown, options: UseTimelineOptions) => {
+      timelineCalls.push({ name, options });
+      return source;
+    },
+  };
+});
+
+type ChatSlot = LiveChatViewProps & {
   onQuote(text: string): void;
   onResendFailed(id: string, text: string): void;
 };
 type ComposerSlot = StableSessionControlsProps & {
   onSend: NonNullable<StableSessionControlsProps["onSend"]>;
 };
-const captured: { composer?: ComposerSlot; chat?: ChatSlot } = {};
+const captured: { composer?: ComposerSlot; chat?: ChatSlot; composerRenders?: number } = {};
 
 // The pane's children come through their loaders; here each loader is the stand-in itself, there at once.
 vi.mock("./paneChildren", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./paneChildren")>()),
-  loadChatView: (p: ChatSlot) => {
+  loadLiveChatView: (p: ChatSlot) => {
     captured.chat = p;
     return <div data-testid="chat-view" />;
   },
   loadSessionControls: (p: ComposerSlot) => {
     captured.composer = p;
+    captured.composerRenders = (captured.composerRenders ?? 0) + 1;
     return <div data-testid="session-controls" data-session-state={p.activeSession?.state} />;
   },
   useLoadedComponent: (loader: unknown, wanted: boolean) => (wanted ? loader : null),
@@ -131,6 +133,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("effective session state", () => {
@@ -197,6 +200,45 @@ describe("StableSessionPane", () => {
       />,
     );
     expect(view.getByTestId("session-controls").dataset.sessionState).toBe("running");
+  });
+
+  it("renders neither itself, its footer nor its composer for an event that changes nothing they show", () => {
+    vi.useFakeTimers();
+    const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+    vi.stubGlobal("__velmoraRenderDebug", debug);
+    const runningAt = (ts: number) => ev("st", { ts, type: "session.state", payload: { state: "running" } });
+    const reply = (text: string, ts: number) =>
+      ev("a1", { ts, type: "assistant.text", payload: { text, streaming: true } });
+    timelineEvents = [runningAt(4000), reply("Hel", 4010)];
+    const view = render(
+      <StableSessionPane
+        {...props({ session: session({ runtimeType: "transport", authoritativeIdleAt: 5000 }) })}
+      />,
+    );
+    const count = (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0);
+    const before = { pane: count("SessionPane:active"), footer: count("UsageFooter") };
+    const composerBefore = captured.composerRenders;
+    expect(before.pane > 0 && before.footer > 0).toBe(true);
+    // Readers hear of changes once per frame (or 100 ms without frames).
+    const change = (events: TimelineEvent[]) =>
+      act(() => {
+        timelineEvents = events;
+        live.emit();
+        vi.advanceTimersByTime(100);
+      });
+    change([runningAt(4000), reply("Hello", 4020)]);
+    change([runningAt(4000), reply("Hello, world", 4030)]);
+    expect({ pane: count("SessionPane:active"), footer: count("UsageFooter") }).toEqual(before);
+    expect(captured.composerRenders).toBe(composerBefore);
+
+    // A tool call keeps the turn running against the server's idle: the composer and footer show it.
+    change([
+      runningAt(4000),
+      reply("Hello, world", 4030),
+      ev("tool", { ts: 4100, type: "tool.call", payload: { tool: "Bash", toolUseId: "t1" } }),
+    ]);
+    expect(view.getByTestId("session-controls").dataset.sessionState).toBe("running");
+    expect(view.getByTestId("usage-footer-status").className).not.toContain("status-idle");
   });
 
   it("holds back list changes of a hidden pane for 2 to 2.5 s and passes them at once when it activates", () => {

@@ -1,5 +1,6 @@
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { countChangedProps, countRender } from "../api/renderDebug";
 import { type ComposerHost, useComposerHost } from "../composer/composerHost";
 import type { ComposerExtra, ComposerSendNotice } from "../composer/composerMessage";
 import type { QuickDataResult } from "../composer/quickData";
@@ -8,30 +9,23 @@ import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../comp
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
-import { useTickingNow } from "../kit/tickingClock";
 import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
-import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineStore } from "../realtime/timelineStore";
-import type { TimelineClient } from "../realtime/timelineTypes";
-import { useTimeline } from "../realtime/useTimeline";
-import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
+import type { TimelineClient, TimelineSnapshot } from "../realtime/timelineTypes";
+import { useFramedTimeline, useTimelineSelector, useTimelineSource } from "../realtime/useTimeline";
+import type { PendingAskQuestion } from "../timeline-view/askQuestions";
 import type { ChatViewProps } from "./ChatView";
 import { resendFailedMessage } from "./failedResend";
-import { loadChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
+import { LiveUsageFooter } from "./LiveUsageFooter";
+import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
 import { type ExecutionCloneSocket, usePaneExecutionClones } from "./paneExecutionClones";
-import {
-  deriveFromTimeline,
-  hasP2pFields,
-  isAgentBackedSession,
-  resolveEffectiveSessionState,
-} from "./sessionPaneState";
+import { createTimelineReader, readPane, samePaneReading } from "./paneReadings";
+import { hasP2pFields, isAgentBackedSession } from "./sessionPaneState";
 import type { TerminalSocket } from "./TerminalView";
 import { loadTerminalView } from "./terminalChunk";
 import type { TerminalDiffFrame } from "./terminalFrames";
-import { StableUsageFooter } from "./UsageFooter";
-import { EMPTY_SESSION_USAGE } from "./usageContext";
 import { recordSessionCostDelta } from "./usageCost";
 
 export type SessionPaneClient = TimelineClient &
@@ -170,11 +164,15 @@ export function StableSessionPane(props: SessionPaneProps & { random?: () => num
 
   const lists = props.isActive ? { sessions: props.sessions, subSessions: props.subSessions } : held;
   const stable = useStableCallbacks({ ...rest, ...lists });
+  const previous = useRef<Record<string, unknown> | null>(null);
+  countChangedProps("StableSessionPane", previous.current, stable as Record<string, unknown>);
+  previous.current = stable as Record<string, unknown>;
   return <MemoSessionPane {...stable} />;
 }
 
 function SessionPane(props: SessionPaneProps) {
   const { serverId, session, ws, connected, isActive, viewMode } = props;
+  countRender(isActive ? "SessionPane:active" : "SessionPane:hidden");
   const host = useComposerHost();
   const sendSessionMessage = useMemo(
     () => props.sendSessionMessage ?? sendWithFallback(host),
@@ -183,7 +181,7 @@ function SessionPane(props: SessionPaneProps) {
   const keyboardActive = props.keyboardActive ?? isActive;
   const agentBacked = isAgentBackedSession(session.agentType);
   const isTransport = getSessionRuntimeType(session) === "transport";
-  const timeline = useTimeline(session.name, ws, serverId, {
+  const source = useTimelineSource(session.name, ws, serverId, {
     incognito: session.incognito === true,
     isActiveSession: keyboardActive,
     isVisible: isActive,
@@ -193,24 +191,18 @@ function SessionPane(props: SessionPaneProps) {
     authoritativeSessionState: session.state,
     timelineStore: props.timelineStore,
   });
-  const { events } = timeline;
-  const eventsRef = useRef<TimelineEvent[]>(events);
-  eventsRef.current = events;
-
-  const derived = useMemo(
-    () => deriveFromTimeline(events, session.authoritativeIdleAt),
-    [events, session.authoritativeIdleAt],
+  // Readers below render at most once per frame, however many events the frame brought.
+  const timeline = useFramedTimeline(source);
+  // The pane reads only what it derives from the timeline; the chat and the footer read their own parts.
+  const read = useMemo(createTimelineReader, []);
+  const { name: sessionName, state: sessionState, authoritativeIdleAt } = session;
+  const selectPane = useCallback(
+    (snapshot: TimelineSnapshot) =>
+      readPane(snapshot.events, read, { name: sessionName, state: sessionState, authoritativeIdleAt }),
+    [read, sessionName, sessionState, authoritativeIdleAt],
   );
-  const effectiveState = resolveEffectiveSessionState({
-    timelineState: derived.timelineState,
-    sessionState: session.state,
-    thinking: derived.thinkingStartTs !== null,
-    openToolCall: derived.openToolCall,
-    activeTransportTurn: derived.activeTransportTurn,
-    authoritativeIdleAt: session.authoritativeIdleAt,
-    lastEventTs: derived.lastEventTs,
-  });
-  const now = useTickingNow(derived.thinkingStartTs !== null);
+  const reading = useTimelineSelector(timeline, selectPane, samePaneReading);
+  const { effectiveState } = reading;
 
   // A sub-session's store learns the live state the timeline shows before the daemon reports it.
   const { onLiveSessionStateChange } = props;
@@ -223,7 +215,7 @@ function SessionPane(props: SessionPaneProps) {
   const view = isTransport ? "chat" : viewMode;
   const showTerminal = isActive && view === "terminal";
   const showChat = isActive && view === "chat";
-  const ChatView = useLoadedComponent(loadChatView, showChat);
+  const ChatView = useLoadedComponent(loadLiveChatView, showChat);
   const TerminalView = useLoadedComponent(loadTerminalView, showTerminal);
   const StableSessionControls = useLoadedComponent(loadSessionControls, isActive);
   const composerShown = StableSessionControls !== null;
@@ -261,7 +253,7 @@ function SessionPane(props: SessionPaneProps) {
     (commandId: string, text: string) => {
       if (!ws && !serverId) return;
       resendFailedMessage(commandId, text, {
-        events: eventsRef.current,
+        events: timeline.getSnapshot().events,
         send: (payload, onError) =>
           sendSessionMessage({ sessionName: session.name, ...payload }, { ws, serverId }, onError),
         timeline,
@@ -292,10 +284,11 @@ function SessionPane(props: SessionPaneProps) {
 
   // The pending question of the session, reported while the pane is on screen.
   const { onPendingQuestion, onInputRef } = props;
+  const { pendingQuestion } = reading;
   useEffect(() => {
     if (!isActive || !onPendingQuestion) return;
-    onPendingQuestion(session.name, findPendingAskQuestion(events));
-  }, [isActive, events, session.name, onPendingQuestion]);
+    onPendingQuestion(session.name, pendingQuestion);
+  }, [isActive, pendingQuestion, session.name, onPendingQuestion]);
 
   useEffect(() => {
     if (!onInputRef) return;
@@ -325,21 +318,21 @@ function SessionPane(props: SessionPaneProps) {
     }
   }, [showTerminal, connected, ws, session.name]);
 
-  const cost = derived.costPayload?.costUsd;
+  const cost = reading.costUsd;
   useEffect(() => {
-    if (typeof cost === "number") recordSessionCostDelta(session.name, cost);
+    if (cost !== null) recordSessionCostDelta(session.name, cost);
   }, [cost, session.name]);
 
-  const usage = derived.usage ?? EMPTY_SESSION_USAGE;
+  const { usageModel } = reading;
   const detectedModel =
-    props.detectedModel || storedCodexModelFallback(session, props.detectedModel, usage.model) || undefined;
+    props.detectedModel || storedCodexModelFallback(session, props.detectedModel, usageModel) || undefined;
   const modelFields: SessionModelFields = {
     activeModel: session.activeModel,
     requestedModel: session.requestedModel,
     modelDisplay: session.modelDisplay,
     qwenModel: session.qwenModel,
   };
-  const modelOverride = resolveSessionModelName(modelFields, detectedModel, usage.model);
+  const modelOverride = resolveSessionModelName(modelFields, detectedModel, usageModel);
   const clones = usePaneExecutionClones({
     ws,
     connected,
@@ -449,16 +442,7 @@ function SessionPane(props: SessionPaneProps) {
         <ChatView
           {...chatPassThrough}
           visible={isActive}
-          events={events}
-          loading={timeline.loading}
-          refreshing={timeline.refreshing}
-          historyStatus={timeline.historyStatus}
-          loadingOlder={timeline.loadingOlder}
-          hasOlderHistory={timeline.hasOlderHistory}
-          historyGap={timeline.historyGap}
-          onForceSync={timeline.forceRefresh}
-          onLoadOlder={timeline.loadOlderEvents}
-          onLoadMessageContext={timeline.loadMessageContext}
+          timeline={timeline}
           sessionId={session.name}
           sessions={props.sessions}
           sessionState={effectiveState ?? undefined}
@@ -472,10 +456,12 @@ function SessionPane(props: SessionPaneProps) {
         />
       )}
       {isActive && agentBacked && (
-        <StableUsageFooter
-          usage={usage}
+        <LiveUsageFooter
+          timeline={timeline}
+          read={read}
+          state={sessionState}
+          authoritativeIdleAt={authoritativeIdleAt}
           sessionName={session.name}
-          sessionState={effectiveState}
           agentType={session.agentType}
           wsClient={ws}
           connected={connected}
@@ -486,15 +472,7 @@ function SessionPane(props: SessionPaneProps) {
           quotaMeta={session.quotaMeta}
           codexCreditsBalance={session.codexCreditsBalance as string | undefined}
           codexCreditsUnlimited={session.codexCreditsUnlimited === true}
-          showCost={derived.costPayload !== null}
-          activeThinkingTs={derived.thinkingStartTs}
-          statusText={derived.statusText}
-          activeToolCall={derived.openToolCall}
-          activeTimelineTurn={derived.activeTransportTurn}
-          pendingUserSend={derived.pendingUserSend}
-          transportActivityDetail={derived.busyDetail}
           sessionError={session.error ?? null}
-          now={now}
           {...clones}
         />
       )}
@@ -520,9 +498,9 @@ function SessionPane(props: SessionPaneProps) {
           quickData={props.quickData}
           detectedModel={detectedModel}
           hideShortcuts={false}
-          activeThinking={derived.thinkingStartTs !== null}
-          activeTransportTurn={derived.activeTransportTurn}
-          transportTimelineEvents={events}
+          activeThinking={reading.thinking}
+          activeTransportTurn={reading.activeTransportTurn}
+          timelineSettledQueuedIds={reading.settledQueuedIds}
           keyboardActive={keyboardActive}
           sessions={props.sessions}
           subSessions={props.subSessions}

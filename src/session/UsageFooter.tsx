@@ -2,6 +2,7 @@ import "./usageFooter.css";
 import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import { summarizeModelLabels } from "../composer/models";
 import { useDeviceClass } from "../kit/deviceClassReader";
 import { CAPACITY_RETRY_PREFIX, deriveSessionActivityStatus } from "../navigation/activityStatus";
@@ -167,6 +168,7 @@ function useBurn(key: string | null): boolean {
 }
 
 export function UsageFooter(props: UsageFooterProps) {
+  countRender("UsageFooter");
   const tr = useT();
   const { usage, modelOverride } = props;
   const toolCalls = useServerPreference<boolean>(SHOW_TOOL_CALLS_PREF_KEY, { parse: parsePreferenceFlag });

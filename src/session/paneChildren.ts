@@ -10,6 +10,10 @@ type Loader<P> = () => Promise<ComponentType<P>>;
 export const loadChatView: Loader<import("./ChatView").ChatViewProps> = () =>
   import("./ChatView").then((module) => module.ChatView);
 
+/** The chat view that reads a live pane's timeline itself. */
+export const loadLiveChatView: Loader<import("./LiveChatView").LiveChatViewProps> = () =>
+  import("./LiveChatView").then((module) => module.LiveChatView);
+
 export const loadSessionControls: Loader<
   import("../composer/StableSessionControls").StableSessionControlsProps
 > = () => import("../composer/StableSessionControls").then((module) => module.StableSessionControls);

@@ -36,16 +36,24 @@ export function useAskDock(
     setAnswers({});
   }, [viewKey]);
 
+  // The cards' answer keeps one identity while the host's does: every row is handed it, and a new
+  // function on each render of the chat would render every row again.
+  const cardAnswer = useMemo<AskAnswer | undefined>(
+    () =>
+      onAskAnswer
+        ? (toolUseId, answer) => {
+            const result = onAskAnswer(toolUseId, answer);
+            if (result !== false) setAnswers((current) => ({ ...current, [toolUseId]: answer }));
+            return result;
+          }
+        : undefined,
+    [onAskAnswer],
+  );
+
   return {
     dock,
     answers,
-    cardAnswer: onAskAnswer
-      ? (toolUseId, answer) => {
-          const result = onAskAnswer(toolUseId, answer);
-          if (result !== false) setAnswers((current) => ({ ...current, [toolUseId]: answer }));
-          return result;
-        }
-      : undefined,
+    cardAnswer,
     dockAnswer: (toolUseId, answer) => {
       const result = onAskAnswer?.(toolUseId, answer);
       if (result !== false && dock) {

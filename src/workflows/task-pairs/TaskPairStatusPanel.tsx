@@ -4,7 +4,7 @@
  * only once the gate has seen task pairs, and hides while the console's authority is unavailable.
  */
 
-import { createPortal } from "preact/compat";
+import { createPortal, memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useDeviceClass } from "../../kit/deviceClassReader";
@@ -75,7 +75,11 @@ export interface TaskPairStatusProps {
 
 const MENU_SIZE = { width: 210, height: 130 } as const;
 
-export function TaskPairStatusGate(props: TaskPairStatusProps) {
+/**
+ * The strip as a chat hands it its timeline's task-pair events (`useTaskPairEvents`): it renders again
+ * only when one of its props changes.
+ */
+export const TaskPairStatusGate = memo(function TaskPairStatusGate(props: TaskPairStatusProps) {
   const show = useTaskPairGate(props.events, props.serverId);
   // A reference's element may appear only after the host's first render: re-read it after each render.
   const [anchor, setAnchor] = useState<HTMLElement | null>(() => resolveTitleBarAnchor(props.mobileAnchor));
@@ -84,7 +88,7 @@ export function TaskPairStatusGate(props: TaskPairStatusProps) {
     if (current !== anchor) setAnchor(current);
   });
   return show ? <TaskPairStatusPanel {...props} mobileAnchor={anchor} /> : null;
-}
+});
 
 export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   const tr = useT();

@@ -28,6 +28,20 @@ function setGlobal(value: unknown): void {
   (window as unknown as Rec)[TASK_PAIR_SNAPSHOT_GLOBAL] = value;
 }
 
+const NO_EVENTS: readonly TaskPairEventLike[] = [];
+
+/**
+ * The task-pair events of a timeline, as one list that keeps its identity while they stay the same: a
+ * timeline event of any other kind leaves the panel's input, and so the panel, as it was.
+ */
+export function useTaskPairEvents<E extends TaskPairEventLike>(events: readonly E[]): readonly E[] {
+  const held = useRef<readonly E[]>(NO_EVENTS as readonly E[]);
+  const picked = events.filter((event) => event.type === TASK_PAIR_EVENT_TYPE);
+  const last = held.current;
+  if (picked.length !== last.length || picked.some((event, i) => event !== last[i])) held.current = picked;
+  return held.current;
+}
+
 /** Whether the panel exists: seen task pairs (events or a snapshot) and authority not lost. */
 export function useTaskPairGate(events: readonly TaskPairEventLike[], serverId: string): boolean {
   const [seen, setSeen] = useState(false);

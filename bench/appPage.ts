@@ -1,0 +1,65 @@
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../e2e/browser";
+import { control, signInThroughApi } from "../e2e/helpers";
+import { type StandInServer, startStandInServer } from "../e2e/server/index";
+
+/**
+ * The real app in Chromium: a production build of the current sources served by the stand-in server,
+ * signed in as the demo user. Each `openChat` gives a fresh browser context (nothing cached) on the open
+ * chat of one session.
+ */
+export interface AppBench {
+  server: StandInServer;
+  browser: Browser;
+  /** A fresh signed-in page on the chat of `sessionName`, with `initScript` run before the app. */
+  openChat(sessionName: string, initScript?: string): Promise<{ page: Page; close(): Promise<void> }>;
+}
+
+export async function withAppBench(use: (bench: AppBench) => Promise<void>): Promise<void> {
+  const distDir = join("bench", "output", "app-dist");
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "error"],
+    { stdio: "inherit" },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const server = await startStandInServer({ port: 0, controlEnabled: true, distDir });
+  const launched = await launchChromium();
+  try {
+    await use({
+      server,
+      browser: launched.browser,
+      async openChat(sessionName, initScript) {
+        const context = await launched.browser.newContext({ viewport: { width: 1440, height: 900 } });
+        const page = await context.newPage();
+        if (initScript) await page.addInitScript(initScript);
+        await control(server, "sessions-reset");
+        await signInThroughApi(server, page);
+        await page.addInitScript(
+          (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
+          sessionName,
+        );
+        await page.goto(`${server.url}/#/srv-alpha/${sessionName}`);
+        await page.locator(".chat-view").first().waitFor({ timeout: 30_000 });
+        await page.locator(".controls-input").waitFor({ timeout: 30_000 });
+        await page.waitForLoadState("networkidle");
+        return { page, close: () => context.close() };
+      },
+    });
+  } finally {
+    await launched.close();
+    await server.close();
+  }
+}
+
+/** min / median / max of a figure over the runs, side by side on one line each. */
+export function spread(values: readonly number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    min: sorted[0] ?? Number.NaN,
+    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    max: sorted.at(-1) ?? Number.NaN,
+  };
+}

@@ -1,0 +1,87 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { useBrowserHarness } from "../harness";
+import { control, pageSettled, signInThroughApi } from "../helpers";
+
+interface RenderRecord {
+  enabled: boolean;
+  renders?: Record<string, Record<string, number>>;
+}
+
+/** Switches the page's render counters on before the app starts. */
+const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
+
+/** The counters that must stay still while only a streaming reply's text grows. */
+const STILL = ["App", "SessionPane:active", "SessionControls:main"];
+const STILL_PREFIXES = ["StableSessionControls.prop:", "StableSessionPane.prop:", "TaskPair"];
+
+function rendersOf(record: RenderRecord, label: string): number {
+  return Object.values(record.renders?.[label] ?? {}).reduce((sum, n) => sum + n, 0);
+}
+
+/**
+ * A reply streaming into the open chat redraws the chat and nothing above it: the App root, the session
+ * pane, the composer and its wrapper render zero times while only the reply's text grows.
+ */
+describe("live stream renders", () => {
+  const h = useBrowserHarness();
+
+  it("renders only the chat while a streaming reply grows", { timeout: 60000 }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(COUNTERS);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
+    await page.locator(".controls-input").waitFor();
+    await page.waitForLoadState("networkidle");
+
+    const stream = (count: number, startSeq: number) =>
+      control(h.server, "timeline-stream", {
+        serverId: "srv-alpha",
+        sessionName: "vorn_relay_brain",
+        count,
+        intervalMs: 20,
+        shape: "growing-text",
+        startSeq,
+      });
+    const reply = page.locator('.chat-view [data-event-id="grow-reply"]');
+    // The reply's first copy appears (a new row may change what the pane derives); counting starts after.
+    await stream(1, 5000);
+    await reply.first().waitFor({ timeout: 15000 });
+    await pageSettled(page);
+    await page.evaluate(() => {
+      (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
+    });
+
+    const grown = 40;
+    await stream(grown, 5001);
+    // Words cycle through a short list, so the grown text is told apart by its word count.
+    await page.waitForFunction(
+      (words) => {
+        const row = document.querySelector('.chat-view [data-event-id="grow-reply"]');
+        return (row?.textContent ?? "").trim().split(/\s+/).length >= words;
+      },
+      grown,
+      { timeout: 15000 },
+    );
+    await pageSettled(page);
+
+    const record = await page.evaluate(
+      () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
+    );
+    const still: Record<string, number> = {};
+    for (const label of STILL) still[label] = rendersOf(record, label);
+    for (const label of Object.keys(record.renders ?? {}))
+      if (STILL_PREFIXES.some((prefix) => label.startsWith(prefix))) still[label] = rendersOf(record, label);
+    assert.deepEqual(
+      still,
+      Object.fromEntries(Object.keys(still).map((label) => [label, 0])),
+      JSON.stringify(record.renders),
+    );
+    console.log(`live stream renders: ${JSON.stringify(record.renders)}`);
+    assert.ok(rendersOf(record, "ChatView") > 0, "the chat drew the growing reply");
+    assert.deepEqual(errors, []);
+  });
+});

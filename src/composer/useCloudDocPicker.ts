@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { listCloudDocsApi } from "../api/workspaceEndpoints";
+import {
+  type CloudDocReferenceEntry,
+  flattenCloudDocEntries,
+  mergeCloudDocEntries,
+} from "./cloudDocReferences";
+import {
+  CLOUD_DOC_REOPEN_GUARD_MS,
+  CLOUD_DOC_SEARCH_DELAY_MS,
+  type CloudDocLoader,
+  type CloudDocPickerData,
+  type ComposerPickersOptions,
+  type PickerState,
+} from "./pickerModel";
+
+export interface CloudDocPickerInputs {
+  serverId: string | null;
+  sessionName: string | null;
+  state: PickerState;
+  latest: { readonly current: ComposerPickersOptions };
+  /** Closes every picker; a change of server or session does. */
+  closePickers(): void;
+}
+
+/**
+ * The cloud-document picker's list: every folder's documents once it opens, a server search for the
+ * query after a short pause, merged; each request dropped when a newer one or a change of scope
+ * replaces it. A choice keeps the picker from reopening at once.
+ */
+export function useCloudDocPicker({
+  serverId,
+  sessionName,
+  state,
+  latest,
+  closePickers,
+}: CloudDocPickerInputs) {
+  const [docs, setDocs] = useState<CloudDocPickerData>({ entries: [], loading: false, error: null });
+  const docBase = useRef<CloudDocReferenceEntry[]>([]);
+  const docRequests = useRef<{ base: AbortController | null; search: AbortController | null }>({
+    base: null,
+    search: null,
+  });
+  const docReopenGuardUntil = useRef(0);
+  const cancelDocRequests = () => {
+    docRequests.current.base?.abort();
+    docRequests.current.search?.abort();
+    docRequests.current = { base: null, search: null };
+  };
+  const resetDocs = (afterChoice = false) => {
+    cancelDocRequests();
+    docBase.current = [];
+    setDocs({ entries: [], loading: false, error: null });
+    if (afterChoice) docReopenGuardUntil.current = Date.now() + CLOUD_DOC_REOPEN_GUARD_MS;
+  };
+  const loadDocs: CloudDocLoader = (params) =>
+    (latest.current.loadCloudDocs ?? ((p) => listCloudDocsApi(p)))(params);
+
+  // A server or session change closes the pickers and drops anything the documents were waiting for.
+  const firstScope = useRef(true);
+  useEffect(() => {
+    if (firstScope.current) firstScope.current = false;
+    else closePickers();
+    resetDocs();
+    return cancelDocRequests;
+  }, [serverId, sessionName]);
+
+  const docOpen = state.open === "cloudDoc";
+  useEffect(() => {
+    if (!docOpen || !sessionName) return;
+    docRequests.current.base?.abort();
+    const controller = new AbortController();
+    docRequests.current.base = controller;
+    setDocs((current) => ({ ...current, loading: true }));
+    loadDocs({ allFolders: true, signal: controller.signal }).then(
+      (listing) => {
+        if (docRequests.current.base !== controller) return;
+        const base = flattenCloudDocEntries(listing);
+        docBase.current = base;
+        setDocs((current) => ({
+          entries: current.entries.length ? mergeCloudDocEntries(current.entries, base) : base,
+          loading: false,
+          error: null,
+        }));
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted || docRequests.current.base !== controller) return;
+        setDocs((current) => ({
+          ...current,
+          loading: false,
+          error: error instanceof Error && error.message ? error.message : "error",
+        }));
+      },
+    );
+    return () => controller.abort();
+  }, [docOpen, sessionName]);
+
+  const docQuery = docOpen ? state.query.trim() : "";
+  useEffect(() => {
+    docRequests.current.search?.abort();
+    docRequests.current.search = null;
+    if (!docOpen || !sessionName) return;
+    if (!docQuery) {
+      setDocs((current) => ({ ...current, entries: docBase.current }));
+      return;
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      docRequests.current.search = controller;
+      setDocs((current) => ({ ...current, loading: true }));
+      loadDocs({ allFolders: true, search: docQuery, signal: controller.signal }).then(
+        (listing) => {
+          if (docRequests.current.search !== controller) return;
+          const merged = mergeCloudDocEntries(docBase.current, flattenCloudDocEntries(listing));
+          setDocs({ entries: merged, loading: false, error: null });
+        },
+        () => {
+          if (docRequests.current.search === controller)
+            setDocs((current) => ({ ...current, loading: false }));
+        },
+      );
+    }, CLOUD_DOC_SEARCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [docOpen, docQuery, serverId, sessionName]);
+  return { docs, resetDocs, docReopenGuardUntil };
+}

@@ -1,0 +1,61 @@
+import { memo } from "preact/compat";
+import { useCallback, useMemo } from "preact/hooks";
+import { useTickingNow } from "../kit/tickingClock";
+import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
+import { readFooter, type SessionStateInputs, sameFooterReading, type TimelineReader } from "./paneReadings";
+import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
+import { EMPTY_SESSION_USAGE } from "./usageContext";
+
+/** The footer's values that come from the timeline; the footer reads them itself. */
+type TimelineFields =
+  | "usage"
+  | "sessionState"
+  | "showCost"
+  | "activeThinkingTs"
+  | "statusText"
+  | "activeToolCall"
+  | "activeTimelineTurn"
+  | "pendingUserSend"
+  | "transportActivityDetail"
+  | "now";
+
+export interface LiveUsageFooterProps extends Omit<UsageFooterProps, TimelineFields>, SessionStateInputs {
+  timeline: TimelineSource;
+  read: TimelineReader;
+}
+
+/**
+ * The usage footer of a live pane: selects its status line, usage and cost from the session's timeline
+ * and keeps the thinking clock itself, so neither re-renders the pane above it.
+ */
+export const LiveUsageFooter = memo(function LiveUsageFooter({
+  timeline,
+  read,
+  state,
+  authoritativeIdleAt,
+  ...rest
+}: LiveUsageFooterProps) {
+  const select = useCallback(
+    (snapshot: ReturnType<TimelineSource["getSnapshot"]>) =>
+      readFooter(snapshot.events, read, { state, authoritativeIdleAt }),
+    [read, state, authoritativeIdleAt],
+  );
+  const reading = useTimelineSelector(timeline, select, sameFooterReading);
+  const now = useTickingNow(reading.thinkingStartTs !== null);
+  const usage = useMemo(() => reading.usage ?? EMPTY_SESSION_USAGE, [reading.usage]);
+  return (
+    <StableUsageFooter
+      {...rest}
+      usage={usage}
+      sessionState={reading.sessionState}
+      showCost={reading.showCost}
+      activeThinkingTs={reading.thinkingStartTs}
+      statusText={reading.statusText}
+      activeToolCall={reading.openToolCall}
+      activeTimelineTurn={reading.activeTransportTurn}
+      pendingUserSend={reading.pendingUserSend}
+      transportActivityDetail={reading.busyDetail}
+      now={now}
+    />
+  );
+});
