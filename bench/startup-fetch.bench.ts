@@ -107,7 +107,9 @@ try {
         timeout: 60_000,
       },
     );
-    checkStarts.push(((sent.get("/api/auth/user/me") ?? Number.NaN) - (sent.get("/") ?? Number.NaN)) * 1000);
+    // The document is the navigation's first request, whatever its path.
+    const navigationAt = Math.min(...sent.values());
+    checkStarts.push(((sent.get("/api/auth/user/me") ?? Number.NaN) - navigationAt) * 1000);
     await throttled.context.close();
 
     const loopback = await freshPage(browser, "en");
