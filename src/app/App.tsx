@@ -2,11 +2,6 @@ import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
-import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
-import { LoginPage } from "../api/screens/LoginPage";
-import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
-import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
-import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import { createDeviceClassReader, DeviceClassContext } from "../kit/deviceClassReader";
 import type { ServerRecord } from "../machines/servers";
 import { createSharedIdMemory } from "../navigation/panels/sharedPayloads";
@@ -26,6 +21,11 @@ import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList"
 import { clearSharedTabRestore } from "./sharedTabRestore";
 import { LazySignedInShell } from "./shellChunk";
 import type { ShellPageServices } from "./shellServices";
+import { DesktopCallbackPage } from "./signin/DesktopCallbackPage";
+import { LoginPage } from "./signin/LoginPage";
+import { parseDesktopCallbackUrl } from "./signin/loginRules";
+import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "./signin/NativeLoginBridgePage";
+import { ServerSetupPage } from "./signin/ServerSetupPage";
 import { useSplashGone } from "./splash";
 
 /**

@@ -1,10 +1,9 @@
 import { render } from "preact";
 import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
-import { configureApiBaseUrl } from "../api/names";
 import "./styles/index.css";
-import { configureExpectedUserId } from "../api/client";
+// Straight from the client: the names module brings the whole endpoint table into the first chunk.
+import { configure as configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
-import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
 import { onWindowEvent } from "../base/windowEvents";
 import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
@@ -25,6 +24,7 @@ import {
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
 import { prefetchSignedInShell } from "./shellChunk";
+import { capturePasswordSetupRequest } from "./signin/NativeLoginBridgePage";
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 

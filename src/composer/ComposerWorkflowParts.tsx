@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -21,13 +22,29 @@ import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { OpenSpecMenu } from "./OpenSpecMenu";
 import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
-import { QuickInputPanel, type QuickInputPanelProps } from "./QuickInputPanel";
+import type { QuickInputPanelProps } from "./QuickInputPanel";
 import type { SendPipeline } from "./sendPipeline";
 import type { SessionSendClient } from "./sendRoutes";
 import { TeamMenu } from "./TeamMenu";
 import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
 import type { ComposerPickers } from "./useComposerPickers";
 import type { TeamControls } from "./useTeamControls";
+
+const QuickInputPanelOnDemand = onDemandComponent(() =>
+  import("./QuickInputPanel").then((module) => module.QuickInputPanel),
+);
+
+/**
+ * The quick input panel, fetched the first time it opens and mounted from then on, so that it keeps
+ * its tab and its insert history between openings as before.
+ */
+function QuickInputPanel(props: QuickInputPanelProps) {
+  const [opened, setOpened] = useState(props.open);
+  useEffect(() => {
+    if (props.open) setOpened(true);
+  }, [props.open]);
+  return opened || props.open ? <QuickInputPanelOnDemand {...props} /> : null;
+}
 
 /** The socket client as the pickers and menus use it: typed handlers, plain sends and listings. */
 export interface WorkflowClient extends SessionSendClient {

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
-import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
+import { LazyOpenspecAutoDetailsPanel } from "../workflows/auto-deliver/LazyOpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import { OpenspecChangeRow } from "../workflows/auto-deliver/OpenspecChangeRow";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
@@ -424,7 +424,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
       )}
       {auto && detailsOpen && auto.projection && (
         <div class="openspec-auto-details-backdrop" role="dialog" aria-modal="true">
-          <OpenspecAutoDetailsPanel
+          <LazyOpenspecAutoDetailsPanel
             projection={auto.projection}
             stopPending={auto.stopPending}
             continuePending={auto.continuePending}

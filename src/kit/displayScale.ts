@@ -1,6 +1,6 @@
 import { options } from "preact";
-import { isNativePlatform } from "../api/host";
-import { needsDesktopUpscale } from "../api/names";
+// Straight from the host module: the names module brings the whole endpoint table into the first chunk.
+import { isNativePlatform, isMacDesktopLegacyScaling as needsDesktopUpscale } from "../api/host";
 import { raiseWindowEvent } from "../base/windowEvents";
 
 /**

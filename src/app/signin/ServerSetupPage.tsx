@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { readClipboardText } from "../clipboard";
+import { readClipboardText } from "../../api/clipboard";
 import {
   addKnownServerUrl,
   getLocaleServerEntries,
@@ -8,10 +8,10 @@ import {
   listKnownServerUrls,
   removeKnownServerUrl,
   storeServerUrl,
-} from "../credentials";
-import { isNativePlatform } from "../host";
-import { i18n, useT } from "../i18n";
-import { LanguageSwitcher } from "../LanguageSwitcher";
+} from "../../api/credentials";
+import { isNativePlatform } from "../../api/host";
+import { i18n, useT } from "../../api/i18n";
+import { LanguageSwitcher } from "../../api/LanguageSwitcher";
 
 export const SERVER_PROBE_TIMEOUT_MS = 8000;
 

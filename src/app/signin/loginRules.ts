@@ -1,7 +1,7 @@
+import { ApiError, parseJsonObject } from "../../api/apiError";
+import { isNativePlatform } from "../../api/host";
+import { t } from "../../api/i18n";
 import { getPhonePlugin, type SecureStoragePlugin } from "../../base/phoneBridge";
-import { ApiError, parseJsonObject } from "../apiError";
-import { isNativePlatform } from "../host";
-import { t } from "../i18n";
 
 /** Sign-in messages, password rules, the remembered login and the desktop callback address. */
 

@@ -1,4 +1,4 @@
-import { useT } from "../i18n";
+import { useT } from "../../api/i18n";
 
 /** The hint and the two names a new passkey account asks for: the person's and the device's. */
 export function PasskeyNameFields(props: {

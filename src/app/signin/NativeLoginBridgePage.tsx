@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { ApiError } from "../apiError";
+import { ApiError } from "../../api/apiError";
 import {
   exchangeNonceWithRetry,
   passkeyLoginBegin,
@@ -8,9 +8,9 @@ import {
   passkeyRegisterComplete,
   passkeyVerifyBegin,
   passwordSetupWithPasskey,
-} from "../authEndpoints";
-import { getApiBaseUrl, withTemporaryApiKey } from "../client";
-import { useT } from "../i18n";
+} from "../../api/authEndpoints";
+import { getApiBaseUrl, withTemporaryApiKey } from "../../api/client";
+import { useT } from "../../api/i18n";
 import { isCancel, isRefusal } from "./loginRules";
 import { PasskeyNameFields } from "./PasskeyNameFields";
 import { browserWebAuthn, splitChallenge, type WebAuthnPort } from "./webauthn";

@@ -1,5 +1,5 @@
-import { configureApiKey, rawApiFetch, withTemporaryApiKey } from "../client";
-import { storeAuthKey, storeAuthKeyId } from "../credentials";
+import { configureApiKey, rawApiFetch, withTemporaryApiKey } from "../../api/client";
+import { storeAuthKey, storeAuthKeyId } from "../../api/credentials";
 import type { AuthAttempt } from "./loginAttempts";
 import { SESSION_NOT_STUCK_KEY } from "./loginRules";
 import type { LoginFlowContext } from "./loginTypes";

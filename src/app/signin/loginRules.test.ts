@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApiError } from "../apiError";
-import { t } from "../i18n";
+import { ApiError } from "../../api/apiError";
+import { t } from "../../api/i18n";
 import {
   formatLoginError,
   formatRegistrationError,

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearApiKey, configure, getApiKey } from "../../api/client";
+import { getAuthKey } from "../../api/credentials";
+import { t } from "../../api/i18n";
 import { installFakePhone } from "../../test/fakePhone";
 import { type ScriptedReply, scriptedFetch } from "../../test/fakeServer";
-import { clearApiKey, configure, getApiKey } from "../client";
-import { getAuthKey } from "../credentials";
-import { t } from "../i18n";
 import { type AuthAttempt, LoginPage, type LoginPageProps } from "./LoginPage";
 import type { PasswordVault } from "./loginRules";
 

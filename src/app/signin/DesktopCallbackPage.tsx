@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { apiFetch } from "../client";
-import { useT } from "../i18n";
+import { apiFetch } from "../../api/client";
+import { useT } from "../../api/i18n";
 import { isValidDesktopRedirect, parseDesktopCallbackUrl } from "./loginRules";
 
 export interface DesktopCallbackPageProps {

@@ -1,4 +1,4 @@
-import { useT } from "../i18n";
+import { useT } from "../../api/i18n";
 import { PasskeyNameFields } from "./PasskeyNameFields";
 
 type Setter = (text: string) => void;

@@ -1,6 +1,6 @@
-import { fetchMe, passwordChange, passwordLogin, passwordRegister } from "../authEndpoints";
-import { configureApiKey } from "../client";
-import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../credentials";
+import { fetchMe, passwordChange, passwordLogin, passwordRegister } from "../../api/authEndpoints";
+import { configureApiKey } from "../../api/client";
+import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../../api/credentials";
 import { createLoginCompletion } from "./loginCompletion";
 import {
   DESKTOP_CALLBACK_PARAM,

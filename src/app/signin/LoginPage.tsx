@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { isNativePlatform } from "../host";
-import { useT } from "../i18n";
-import { LanguageSwitcher } from "../LanguageSwitcher";
+import { isNativePlatform } from "../../api/host";
+import { useT } from "../../api/i18n";
+import { LanguageSwitcher } from "../../api/LanguageSwitcher";
 import {
   ChangePasswordForm,
   LoginButtons,

@@ -1,11 +1,11 @@
-import { type AuthSessionPlugin, getPhonePlugin } from "../../base/phoneBridge";
 import {
   exchangeNonceWithRetry,
   passkeyLoginBegin,
   passkeyLoginComplete,
   passkeyRegisterBegin,
   passkeyRegisterComplete,
-} from "../authEndpoints";
+} from "../../api/authEndpoints";
+import { type AuthSessionPlugin, getPhonePlugin } from "../../base/phoneBridge";
 import { createLoginCompletion, keyOwner } from "./loginCompletion";
 import { isCancel, isRefusal, PHONE_AUTH_CALLBACK, PHONE_CALLBACK_SCHEME } from "./loginRules";
 import type { LoginFlowContext } from "./loginTypes";

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearApiKey, configure } from "../../api/client";
+import { DEFAULT_SERVER_URL } from "../../api/credentials";
+import { t } from "../../api/i18n";
 import { installFakePhone } from "../../test/fakePhone";
 import { type ScriptedReply, scriptedFetch } from "../../test/fakeServer";
-import { clearApiKey, configure } from "../client";
-import { DEFAULT_SERVER_URL } from "../credentials";
-import { t } from "../i18n";
 import { DesktopCallbackPage } from "./DesktopCallbackPage";
 import {
   capturePasswordSetupRequest,
