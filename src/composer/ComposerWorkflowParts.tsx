@@ -201,7 +201,7 @@ function displayOfSubSessionName(name: string): string {
 }
 
 export interface ComposerMetaRowProps {
-  /** The quick input panel's props but its open flag, anchor and close. */
+  /** The quick input panel's props but its open flag, anchor and close (for the input row's ⚡). */
   quickPanel: Omit<QuickInputPanelProps, "open" | "onClose" | "anchorRef">;
   team: TeamControls;
   client: WorkflowClient | null;
@@ -212,7 +212,6 @@ export interface ComposerMetaRowProps {
   pipeline: SendPipeline;
   io: ComposerTextIo;
   showWarning(text: string): void;
-  onQuickOpenChange?(open: boolean): void;
   /** The machine's files as the OpenSpec folder overlay may show them. */
   files: { ws: FileBrowserClient; access: ComposerFileAccess } | null;
 }
@@ -235,36 +234,8 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
   });
   // While a run of the group is active, the manual Team and OpenSpec actions wait for it.
   const locked = isAutoDeliverRunActive(autoDeliver.projection);
-  const [quickOpen, setQuickOpenState] = useState(false);
-  const setQuickOpen = (next: boolean | ((open: boolean) => boolean)) => {
-    const open = typeof next === "function" ? next(quickOpen) : next;
-    setQuickOpenState(open);
-    props.onQuickOpenChange?.(open);
-  };
-  const quickButton = useRef<HTMLButtonElement | null>(null);
-  const reportQuick = useRef(props.onQuickOpenChange);
-  reportQuick.current = props.onQuickOpenChange;
-  useEffect(() => () => reportQuick.current?.(false), []);
   return (
     <div class="controls-meta-row">
-      <button
-        ref={quickButton}
-        type="button"
-        class="quick-input-button"
-        aria-label={t("quick_input.title")}
-        title={t("quick_input.title")}
-        disabled={props.disabled}
-        aria-expanded={quickOpen}
-        onClick={() => setQuickOpen((open) => !open)}
-      >
-        ⚡
-      </button>
-      <QuickInputPanel
-        {...props.quickPanel}
-        open={quickOpen}
-        onClose={() => setQuickOpen(false)}
-        anchorRef={quickButton}
-      />
       <TeamMenu team={props.team} disabled={props.disabled} locked={locked} />
       {directory && !terminalOnly && (
         <OpenSpecMenu
@@ -288,5 +259,43 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
         />
       )}
     </div>
+  );
+}
+
+export interface QuickInputTriggerProps {
+  panel: ComposerMetaRowProps["quickPanel"];
+  disabled: boolean;
+  /** Told of every opening and closing, and of the close when the trigger goes away. */
+  onOpenChange?(open: boolean): void;
+}
+
+/** The input row's "⚡": toggles the quick input panel anchored at it. */
+export function QuickInputTrigger(props: QuickInputTriggerProps) {
+  const t = useT();
+  const [open, setOpenState] = useState(false);
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    props.onOpenChange?.(next);
+  };
+  const button = useRef<HTMLButtonElement | null>(null);
+  const report = useRef(props.onOpenChange);
+  report.current = props.onOpenChange;
+  useEffect(() => () => report.current?.(false), []);
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        class="quick-input-button"
+        aria-label={t("quick_input.title")}
+        title={t("quick_input.title")}
+        disabled={props.disabled}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        ⚡
+      </button>
+      <QuickInputPanel {...props.panel} open={open} onClose={() => setOpen(false)} anchorRef={button} />
+    </>
   );
 }

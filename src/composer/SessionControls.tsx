@@ -16,7 +16,7 @@ import { ComposerInputActions } from "./ComposerInputActions";
 import { ComposerHeightHandle } from "./ComposerInputParts";
 import { ComposerExpandBackdrop, ComposerExpandButton } from "./ComposerNarrowParts";
 import { ComposerRows } from "./ComposerRows";
-import { ComposerPickerLayer } from "./ComposerWorkflowParts";
+import { ComposerPickerLayer, QuickInputTrigger } from "./ComposerWorkflowParts";
 import { composerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { createInsertGuards } from "./composerKeys";
@@ -64,6 +64,7 @@ export function SessionControls(props: SessionControlsProps) {
   const inputEl = useRef<HTMLDivElement | null>(null);
   const [hasText, setHasText] = useState(false);
   const [inputFocused, setInputFocused] = useState(false);
+  const [quickOpen, setQuickOpen] = useState(false);
   const privateSession =
     flags.incognito || Boolean(session && isIncognitoSession(props.serverId, session.name));
   const keys = draftKeys(composerKey(session, props.subSessionId), privateSession);
@@ -470,6 +471,7 @@ export function SessionControls(props: SessionControlsProps) {
         onAnyMenuOpenChange={(open) => {
           rowMenuOpen.current = open;
         }}
+        quickOpen={quickOpen}
       />
       <div class="controls-input-row">
         {layout.narrow && (narrow.multiLine || narrow.expanded) && (
@@ -477,6 +479,13 @@ export function SessionControls(props: SessionControlsProps) {
             expanded={narrow.expanded}
             onToggle={narrow.setExpanded}
             focusInput={() => focusComposer()}
+          />
+        )}
+        {session && !props.hideWorkflowControls && !props.compact && (
+          <QuickInputTrigger
+            panel={workflows.metaRowProps.quickPanel}
+            disabled={workflows.metaRowProps.disabled}
+            onOpenChange={setQuickOpen}
           />
         )}
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
