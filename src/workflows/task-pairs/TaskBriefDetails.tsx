@@ -10,6 +10,7 @@ import { parseChecklistItems } from "../../protocol/textRules";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import { stripChecklistLines } from "../task-console/briefCache";
 import { requestTaskBrief, useTaskBrief } from "../task-console/consoleServices";
+import "./taskPairControls.css";
 
 export interface TaskBriefDetailsProps {
   taskId: string;
