@@ -94,7 +94,12 @@ export function MobileSidebar(props: MobileSidebarProps) {
             ⚙
           </button>
           {props.isAdmin && (
-            <button type="button" title={tr("admin.title")} onClick={closing(() => props.onOpen("admin"))}>
+            <button
+              type="button"
+              class="glyph-button"
+              title={tr("admin.title")}
+              onClick={closing(() => props.onOpen("admin"))}
+            >
               🛡
             </button>
           )}

@@ -11,7 +11,6 @@ import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
 import { forgetTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
-import { reshapeWhenBundledFontsLoad } from "./bundledFontReshape";
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
@@ -54,16 +53,6 @@ export function SignedInShell({
   );
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
   useEffect(() => scheduleOnlyOfficeWarmup(), []);
-  useEffect(() => {
-    // Absent outside a browser (the component tests' document has no font set).
-    if (!document.fonts) return;
-    return reshapeWhenBundledFontsLoad({
-      fonts: document.fonts,
-      root: document.documentElement,
-      frame: (step) => requestAnimationFrame(step),
-      cancelFrame: (id) => cancelAnimationFrame(id),
-    });
-  }, []);
   return (
     <SignedInApp
       loopDeps={loopDeps}
