@@ -3,6 +3,7 @@
  * the client they need, the wiring of the At-picker's choices into the composer text, and the meta row
  * with the Team and OpenSpec controls.
  */
+import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
@@ -218,7 +219,6 @@ export interface ComposerMetaRowProps {
 
 /** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
 export function ComposerMetaRow(props: ComposerMetaRowProps) {
-  const t = useT();
   const host = useComposerHost();
   const { session } = props;
   const terminalOnly = session.agentType === "shell" || session.agentType === "script";
@@ -269,8 +269,14 @@ export interface QuickInputTriggerProps {
   onOpenChange?(open: boolean): void;
 }
 
-/** The input row's "⚡": toggles the quick input panel anchored at it. */
-export function QuickInputTrigger(props: QuickInputTriggerProps) {
+/**
+ * The input row's "⚡" and the quick input panel anchored at it, as two elements: the row places the
+ * trigger ahead of the input and the panel after it, so that the panel paints over the input box.
+ */
+export function useQuickInputTrigger(props: QuickInputTriggerProps): {
+  trigger: ComponentChild;
+  panel: ComponentChild;
+} {
   const t = useT();
   const [open, setOpenState] = useState(false);
   const setOpen = (next: boolean) => {
@@ -281,8 +287,8 @@ export function QuickInputTrigger(props: QuickInputTriggerProps) {
   const report = useRef(props.onOpenChange);
   report.current = props.onOpenChange;
   useEffect(() => () => report.current?.(false), []);
-  return (
-    <>
+  return {
+    trigger: (
       <button
         ref={button}
         type="button"
@@ -295,7 +301,7 @@ export function QuickInputTrigger(props: QuickInputTriggerProps) {
       >
         ⚡
       </button>
-      <QuickInputPanel {...props.panel} open={open} onClose={() => setOpen(false)} anchorRef={button} />
-    </>
-  );
+    ),
+    panel: <QuickInputPanel {...props.panel} open={open} onClose={() => setOpen(false)} anchorRef={button} />,
+  };
 }

@@ -16,7 +16,7 @@ import { ComposerInputActions } from "./ComposerInputActions";
 import { ComposerHeightHandle } from "./ComposerInputParts";
 import { ComposerExpandBackdrop, ComposerExpandButton } from "./ComposerNarrowParts";
 import { ComposerRows } from "./ComposerRows";
-import { ComposerPickerLayer, QuickInputTrigger } from "./ComposerWorkflowParts";
+import { ComposerPickerLayer, useQuickInputTrigger } from "./ComposerWorkflowParts";
 import { composerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { createInsertGuards } from "./composerKeys";
@@ -448,6 +448,12 @@ export function SessionControls(props: SessionControlsProps) {
         ? t("session.send_placeholder_mobile_voice")
         : t("session.send_placeholder", { name: displayName });
   const wide = !layout.narrow;
+  const quickTrigger = useQuickInputTrigger({
+    panel: workflows.metaRowProps.quickPanel,
+    disabled: workflows.metaRowProps.disabled,
+    onOpenChange: setQuickOpen,
+  });
+  const quick = session && !props.hideWorkflowControls && !props.compact ? quickTrigger : null;
   const sendDisabled = inputDisabled || (!hasText && attachments.length === 0) || !connected;
   const _participant = flags.maySend;
   return (
@@ -481,13 +487,7 @@ export function SessionControls(props: SessionControlsProps) {
             focusInput={() => focusComposer()}
           />
         )}
-        {session && !props.hideWorkflowControls && !props.compact && (
-          <QuickInputTrigger
-            panel={workflows.metaRowProps.quickPanel}
-            disabled={workflows.metaRowProps.disabled}
-            onOpenChange={setQuickOpen}
-          />
-        )}
+        {quick?.trigger}
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
           {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
@@ -528,6 +528,7 @@ export function SessionControls(props: SessionControlsProps) {
           setMenuOpen={setMenuOpen}
           confirm={confirm}
         />
+        {quick?.panel}
       </div>
       <ComboSendConfirm pending={pendingCombo} pipeline={pipeline} />
       {props.mobileFileBrowserOpen && props.ws && session && (
