@@ -438,7 +438,7 @@ export function SurfaceToggle(props: {
       data-surface-toggle={surface}
       onClick={() => surfaces.toggleSurface(surface)}
     >
-      {props.glyph}
+      <span class="glyph">{props.glyph}</span>
       {badge && (
         <span
           class="surface-badge"

@@ -96,7 +96,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
           {props.isAdmin && (
             <button
               type="button"
-              class="glyph-button"
+              class="glyph"
               title={tr("admin.title")}
               onClick={closing(() => props.onOpen("admin"))}
             >

@@ -173,7 +173,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
       {props.isAdmin && props.onAdmin && (
         <button
           type="button"
-          class="glyph-button"
+          class="glyph"
           title={tr("common.admin", { defaultValue: "Admin" })}
           onClick={props.onAdmin}
         >
@@ -183,7 +183,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
       {props.onDownloads && (
         <button
           type="button"
-          class="glyph-button"
+          class="glyph"
           title={tr("client_downloads.button_title")}
           aria-label={tr("client_downloads.button_title")}
           onClick={props.onDownloads}
@@ -194,7 +194,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
       {props.onSettings && (
         <button
           type="button"
-          class="glyph-button"
+          class="glyph"
           title={tr("common.settings", { defaultValue: "Settings" })}
           data-testid="open-settings"
           onClick={props.onSettings}
