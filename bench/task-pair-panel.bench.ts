@@ -12,7 +12,7 @@ const { act } = await import("preact/test-utils");
 const { uiCatalogues } = await import("../src/api/i18n");
 const { publishTaskPairSnapshot } = await import("../src/workflows/task-console/taskPairSnapshot");
 const { TaskPairStatusPanel } = await import("../src/workflows/task-pairs/TaskPairStatusPanel");
-const { createTickingClock } = await import("../src/files/transfer/tickingClock");
+const { createTickingClock } = await import("../src/kit/tickingClock");
 await uiCatalogues.loadAll();
 
 const ROWS = 200;

@@ -2,8 +2,8 @@ import type { Page, WebSocket } from "playwright-core";
 import { UI_LANGUAGES } from "../src/api/i18n";
 import { CATALOGUE_LOADERS, type MessageCatalogue } from "../src/locales";
 import { ENGLISH_IN_EVERY_LANGUAGE } from "../src/locales/englishTexts";
-import { AGENT_TYPE_BADGES } from "../src/navigation/sessionLabels";
-import { AgentTypeCatalogue } from "../src/sessions/agentTypeCatalogue";
+import { AgentTypeCatalogue } from "../src/protocol/agentTypeCatalogue";
+import { AGENT_TYPE_BADGES } from "../src/protocol/sessionLabels";
 
 /**
  * Finds texts on screen that are in English although the page is in another language: text nodes,

@@ -4,7 +4,7 @@ import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult, useQuickData } from "../../src/composer/quickData";
 import { SessionControls } from "../../src/composer/SessionControls";
-import type { SessionRecord } from "../../src/timeline-view/sessionRecords";
+import type { SessionRecord } from "../../src/realtime/sessionRecords";
 import { calls, live, liveClient, root } from "./harnessRoot";
 
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};

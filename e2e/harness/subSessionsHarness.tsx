@@ -1,9 +1,9 @@
 import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
+import { blankSubSessionRecord, type SubSession } from "../../src/realtime/subSessionRecord";
 import { SubSessionBar } from "../../src/sessions/SubSessionBar";
 import { MemoSubSessionCard } from "../../src/sessions/SubSessionCard";
-import { blankSubSessionRecord, type SubSession } from "../../src/sessions/subSessionRecord";
 import type { SubSessionWindowClient } from "../../src/sessions/subSessionWindowProps";
 
 /**

@@ -114,7 +114,8 @@ describe("trust boundaries of previews and frames", () => {
         }
         readings.push(reading);
       }
-      const [withDocument, withoutDocument] = readings;
+      const withDocument = readings[0]!;
+      const withoutDocument = readings[1]!;
       return [...withDocument]
         .filter(([element, line]) => withoutDocument.get(element) !== line)
         .map(([, line]) => line);

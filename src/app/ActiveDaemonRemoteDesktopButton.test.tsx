@@ -9,8 +9,8 @@ import { MemoryStorage } from "../test/memoryStorage";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { SignedInApp } from "./SignedInApp";
 
-vi.mock("../machines/machinesApi", async (original) => ({
-  ...(await original<typeof import("../machines/machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => []),
 }));
 

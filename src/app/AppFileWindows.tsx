@@ -1,8 +1,8 @@
 import { t } from "../api/i18n";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
+import { LazyFileBrowser, ProjectFilesBrowser } from "../files/browser/LazyFilePanel";
 import { composerFileMentions } from "../navigation/pinnedPanelRegistry";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-import { LazyFileBrowser, ProjectFilesBrowser } from "../session/LazyFileBrowser";
 import type { AppSurfaces, FilePreviewWindowRequest, ResolvedFilePreviewRequest } from "./appSurfaces";
 import { filePreviewStartPath } from "./appWindows";
 import type { FileWindowAccess } from "./shareOnScreen";

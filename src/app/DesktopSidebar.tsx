@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import { ControlledNodesShortcut } from "../machines/ControlledNodeQuickMenu";
 import { SidebarPanel } from "../navigation/SidebarPanel";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { SurfaceToggle, TaskModeToggle } from "./AppSurfacesHost";
 import { type AppSurfaces, remoteDesktopOpeners } from "./appSurfaces";

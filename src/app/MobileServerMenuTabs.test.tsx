@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { MobileServerMenuTabs } from "./MobileServerMenuTabs";
 
-vi.mock("../machines/machinesApi", async (original) => ({
-  ...(await original<typeof import("../machines/machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => []),
 }));
 

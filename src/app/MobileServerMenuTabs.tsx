@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { MobileRemotePanel } from "../machines/MobileRemotePanel";
 import { type MobileMenuTab, MobileServerMenuHeader } from "../machines/MobileServerMenuHeader";
-import type { ControllableMachine } from "../machines/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
 
 /**
  * The phone server sheet's content: its header rows, then the servers (the children) or the

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../machines/servers";
-import type { SubSession } from "../sessions/subSessionRecord";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { MemoryStorage } from "../test/memoryStorage";
 import { subSessionFixture } from "../test/subSessionBarProps";
 import type { DiscussionRecord } from "./discussions";

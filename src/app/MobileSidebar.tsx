@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { AppSurface } from "./appSurfaces";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { ServerPresenceList } from "./LayoutLists";

@@ -1,7 +1,7 @@
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
 import { RelayModeToggle } from "../api/RelayModeToggle";
-import { formatDaemonVersion } from "../machines/daemonVersions";
 import type { ServerRecord } from "../machines/servers";
+import { formatDaemonVersion } from "../protocol/daemonVersions";
 import { WEB_BUILD_LABEL } from "../sessions/DaemonStatusParts";
 import type { MainLoop } from "./mainLoop";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";

@@ -7,16 +7,17 @@ import {
 } from "../navigation/pinnedPanelHeights";
 import {
   type PinnedPanel,
-  type PinnedPanelClient,
   type PinnedPanelContext,
   pinnedViewMode,
   shownPinnedPanels,
 } from "../navigation/pinnedPanelRegistry";
 import { SidebarPinnedPanel } from "../navigation/SidebarPinnedPanel";
 import type { ShownSubStreamRecord } from "../navigation/sessionStreams";
-import type { SubSession } from "../sessions/subSessionRecord";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { openFilePreviewWindow } from "./AppFileWindows";
+import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
+import "./featurePinnedPanels";
 import type { MainLoop } from "./mainLoop";
 import type { PinnedPanels } from "./pinnedPanels";
 import { quoteIntoActiveSession } from "./sessionWorkspace";
@@ -140,7 +141,7 @@ export function PinnedPanelList(props: {
   useEffect(() => () => report?.([]), [report]);
   if (shown.length === 0) return null;
   const active = props.sessions.find((s) => s.name === props.activeSession) ?? null;
-  const ctx: PinnedPanelContext = {
+  const ctx: AppPinnedPanelContext = {
     ...props.app,
     ws: props.ws,
     connected: props.connected,

@@ -1,9 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
 import { useRef, useState } from "preact/hooks";
 import { DaemonUpgradeConfirmDialog } from "../machines/DaemonUpgradeConfirmDialog";
-import { type DaemonAutoUpgradeState, isBusyUpgradeBlockedReason } from "../machines/daemonUpgrade";
 import type { ServerRecord } from "../machines/servers";
 import type { SyncedPreferenceDeps } from "../navigation/syncedPreference";
+import { type DaemonAutoUpgradeState, isBusyUpgradeBlockedReason } from "../protocol/daemonUpgrade";
 import { DeleteServerDialog } from "../sessions/DeleteServerDialog";
 import { ServerContextMenu } from "../sessions/ServerContextMenu";
 import type { ServerListStore } from "./serverList";

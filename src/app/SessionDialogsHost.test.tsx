@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
 import { normalizeSupervisionDefaults } from "../protocol/supervision";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { createAppSurfaces } from "./appSurfaces";
 import { SessionDialogsHost } from "./SessionDialogsHost";
 

@@ -1,11 +1,11 @@
 import { SUPERVISION_BACKENDS } from "../protocol/agentTypes";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { CloneSessionGroupDialog } from "../sessions/CloneSessionGroupDialog";
 import { SessionSettingsDialog } from "../sessions/SessionSettingsDialog";
 import {
   SupervisionSettingsDialog,
   type SupervisionSettingsDialogProps,
 } from "../sessions/SupervisionSettingsDialog";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { AppSurfaces } from "./appSurfaces";
 import {

@@ -1,8 +1,8 @@
 import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { ServerRecord } from "../machines/servers";
+import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
-import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { openFilePreviewWindow } from "./AppFileWindows";
 import type { SessionSettingsRequest } from "./appSurfaces";

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../api/endpoints";
 import type { StableSessionControlsProps } from "../composer/StableSessionControls";
+import { blankSubSessionRecord } from "../realtime/subSessionRecord";
 import { loadChatView, loadSessionControls } from "../session/paneChildren";
-import { blankSubSessionRecord } from "../sessions/subSessionRecord";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";

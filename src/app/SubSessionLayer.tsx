@@ -6,8 +6,8 @@ import { useT } from "../api/i18n";
 import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { type DaemonStatsSocket, useDaemonStats } from "../sessions/DaemonStatusStrip";
-import type { DiscussionRun } from "../sessions/DiscussionProgressCard";
 import type { ProviderSocket } from "../sessions/providerSessions";
 import { ProviderSessions } from "../sessions/providerSessions";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../sessions/StartSubSessionDialog";
@@ -20,11 +20,11 @@ import type { SubSessionWindowClient } from "../sessions/subSessionWindowProps";
 import { subSessionWindowWorkArea } from "../sessions/subSessionWindowState";
 import { useSubSessionBarHost } from "../sessions/useSubSessionBarHost";
 import { useSubSessions } from "../sessions/useSubSessions";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   AppAutoDeliverRunBar,
   autoDeliverFocusSession,
 } from "../workflows/auto-deliver/AppAutoDeliverRunBar";
+import type { DiscussionRun } from "../workflows/discussions/DiscussionProgressCard";
 import type { AppSurfaces } from "./appSurfaces";
 import { workArea } from "./FloatingWindow";
 import { subSessionSharedState } from "./liveDispatches";

@@ -1,4 +1,4 @@
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { LazyTaskConsoleDrawer } from "../workflows/task-console/LazyTaskConsoleDrawer";
 import { TaskConsoleSnapshotPublisher } from "../workflows/task-console/TaskConsoleSnapshotPublisher";
 import { asTaskConsoleClient } from "../workflows/task-console/taskConsoleController";

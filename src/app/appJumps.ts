@@ -4,7 +4,7 @@
  * window of a session or sub-session.
  */
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-import { SUB_SESSION_NAME_PREFIX } from "../sessions/subSessionRecord";
+import { SUB_SESSION_NAME_PREFIX } from "../realtime/subSessionRecord";
 import { type AppSurface, CHAT_OBSCURING, type MinimisableSurface } from "./appSurfaces";
 
 /** The reference line a task quote starts with; empty for an empty title. */

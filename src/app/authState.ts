@@ -1,5 +1,5 @@
 import { batch, signal } from "@preact/signals";
-import { safeGet, safeRemove, safeSet } from "../realtime/storage";
+import { safeGet, safeRemove, safeSet } from "../base/storage";
 
 /**
  * The App's identity: who is signed in against which server, how that is learnt at start (browser

@@ -1,4 +1,4 @@
-import { isSubSessionName } from "../timeline-view/sessionRecords";
+import { isSubSessionName } from "../realtime/sessionRecords";
 
 /**
  * What of the chat is on screen, as the layout reports it: the active session and its view mode, the

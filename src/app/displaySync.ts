@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { applyNativePlatformClasses, isNativeMacDesktop } from "../api/host";
-import { subscribeDeviceClassChange } from "../navigation/deviceClass";
+import { subscribeDeviceClassChange } from "../kit/deviceClass";
 import {
   applyGlobalFontDelta,
   applyUiZoom,
@@ -8,7 +8,7 @@ import {
   readGlobalFontDelta,
   readUiScale,
   UI_SCALE_CHANGED_EVENT,
-} from "../navigation/displayScale";
+} from "../kit/displayScale";
 import { installDisplayTestHooks } from "./displayTestHooks";
 
 /** The layout's bottom padding variable, kept by the Mac inset tracker. */

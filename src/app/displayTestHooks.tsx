@@ -1,7 +1,7 @@
 import { render } from "preact";
-import { isCompactLayout, isMobileDevice } from "../navigation/deviceClass";
-import { saveGlobalFontDelta, saveUiScale } from "../navigation/displayScale";
-import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { isCompactLayout, isMobileDevice } from "../kit/deviceClass";
+import { saveGlobalFontDelta, saveUiScale } from "../kit/displayScale";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
 
 /**
  * Browser-test access to the display code of the running bundle, only with `displayTestHooks=1` in

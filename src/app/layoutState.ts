@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
+import { safeGet, safeSet } from "../base/storage";
 import {
   readSidebarCollapsed,
   SIDEBAR_COLLAPSED_KEY,
   writeSidebarCollapsed,
 } from "../navigation/sidebarFrame";
-import { safeGet, safeSet } from "../realtime/storage";
 
 /**
  * Device-local layout state of the main layout: the desktop sidebar's collapsed flag, whether the

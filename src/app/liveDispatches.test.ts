@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { emitShareCancelFailed } from "../composer/shareCancel";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import {
   installShareCancelNotices,
   SHARE_CANCEL_TOAST_MS,

@@ -1,5 +1,5 @@
 import { SHARE_CANCEL_FAILED_EVENT, shareCancelFailureReason } from "../composer/shareCancel";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { ToastStore } from "./toasts";
 
 /**

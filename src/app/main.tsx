@@ -4,7 +4,7 @@ import "./styles/index.css";
 import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
 import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
-import { initGlobalFontDelta, initUiScale } from "../navigation/displayScale";
+import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
 import {
   ensureRemoteDesktopManifestLink,

@@ -7,11 +7,11 @@ import {
   signal,
   untracked,
 } from "@preact/signals";
+import { safeRemove, safeSet } from "../base/storage";
 import { resumeDirectFileTransfers } from "../files/transfer";
 import type { ServerRecord } from "../machines/servers";
 import { WINDOW_TITLE_SUFFIX, windowTitle } from "../navigation/appSessionUtils";
 import { isBusySessionState } from "../realtime/sessionState";
-import { safeRemove, safeSet } from "../realtime/storage";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore, type TimelineStore } from "../realtime/timelineStore";
 import { storeRepoContext } from "../timeline-view/repoContext";

@@ -4,12 +4,12 @@
  * the daemon-upgrade banner and its refusals, and daemon errors.
  */
 
-import { MAX_BLOCKED_SESSION_NAMES } from "../machines/daemonUpgrade";
 import {
   UPGRADE_BANNER_TIMEOUT_MS,
   UPGRADE_BLOCKED_TOAST_MS,
   UPGRADE_BLOCKED_TOAST_MUTE_MS,
 } from "../machines/upgradeNotices";
+import { MAX_BLOCKED_SESSION_NAMES } from "../protocol/daemonUpgrade";
 import type { InboundMessageMap } from "../realtime/inbound";
 import { createAppUpgradeNotices } from "./upgradeNoticeMessages";
 

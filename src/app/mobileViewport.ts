@@ -12,8 +12,8 @@ import {
   measureKeyboardShrink,
   resolveVisibleViewportHeight,
 } from "../composer/keyboardInsets";
-import { createSettleScheduler, type SettleTimers } from "../composer/settleScheduler";
-import { getUiZoomFactor } from "../navigation/displayScale";
+import { getUiZoomFactor } from "../kit/displayScale";
+import { createSettleScheduler, type SettleTimers } from "../kit/settleScheduler";
 
 export const WIDTH_CHANGE_RESET_PX = 80;
 export const PINNED_PANEL_SCROLL_DELAY_MS = 100;

@@ -1,6 +1,6 @@
 import type { ShareState } from "../navigation/SessionBadges";
-import { isMainBrainSession } from "../timeline-view/sessionNames";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { isMainBrainSession } from "../protocol/sessionNames";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { OutgoingShareSummary } from "./outgoingShareRecords";
 
 export {

@@ -4,8 +4,8 @@ import {
   resolveCronProjectName,
 } from "../navigation/pinnedPanelRegistry";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-import { SUB_SESSION_NAME_PREFIX, type SubSession } from "../sessions/subSessionRecord";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import { SUB_SESSION_NAME_PREFIX, type SubSession } from "../realtime/subSessionRecord";
 
 /**
  * What unpinning a sidebar panel opens again, and which panels a first visit pins by itself. Both

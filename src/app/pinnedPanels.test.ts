@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { PinnedPanels, readPinnedPanels } from "./pinnedPanels";
 
 /** A store wired to a stored value the way the synced preference would hold it. */

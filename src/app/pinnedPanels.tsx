@@ -8,7 +8,7 @@ import {
   syncedPrefStorageKey,
   useSyncedPreference,
 } from "../navigation/syncedPreference";
-import { subSessionNameFor } from "../sessions/subSessionRecord";
+import { subSessionNameFor } from "../realtime/subSessionRecord";
 import { type FirstVisitView, firstVisitPins } from "./pinnedPanelRules";
 import { type PinnedPanel, pinPanel } from "./sessionWorkspace";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../api/endpoints";
 import type { PinnedPanel } from "../navigation/pinnedPanelRegistry";
-import { blankSubSessionRecord } from "../sessions/subSessionRecord";
+import { blankSubSessionRecord } from "../realtime/subSessionRecord";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";

@@ -5,7 +5,7 @@
  * writes ignore storage errors. A private session's name never reaches any of the three.
  */
 
-import { localStorageOrNull, safeGet, sessionStorageOrNull } from "../realtime/storage";
+import { localStorageOrNull, safeGet, sessionStorageOrNull } from "../base/storage";
 
 export interface SessionRoute {
   serverId: string | null;

@@ -3,7 +3,7 @@
  * socket's urgent lane while it is open, else HTTP), waiting for the HTTP post so the caller learns
  * which way it went, or that it failed.
  */
-import { NOT_CONNECTED, sendSessionMessageWithFallback } from "../workflows/sessionSend";
+import { NOT_CONNECTED, sendSessionMessageWithFallback } from "../realtime/sessionOutbox";
 
 export type SendRoute = "ws" | "http" | "failed";
 

@@ -1,11 +1,11 @@
 import { batch, computed, signal } from "@preact/signals";
+import { safeGet, safeRemove, safeSet } from "../base/storage";
 import {
   isServerOnline,
   mergeServerLists,
   normalizeServerRecord,
   type ServerRecord,
-} from "../machines/serverRecords";
-import { safeGet, safeRemove, safeSet } from "../realtime/storage";
+} from "../protocol/serverRecords";
 import { normalizeOutgoingShare, type ShareRecord, summarizeOutgoingShares } from "./outgoingShareRecords";
 
 /**

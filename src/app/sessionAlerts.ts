@@ -1,11 +1,11 @@
 import { batch, signal } from "@preact/signals";
 import type { SessionIdleMessage, SessionNotificationMessage } from "../realtime/inbound";
-import type { TimelineEvent } from "../realtime/timelineEvents";
 import {
   firstDisplayableSessionLabel,
   isSubSessionName,
   SUB_SESSION_PREFIX,
-} from "../timeline-view/sessionRecords";
+} from "../realtime/sessionRecords";
+import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { SessionStore } from "./sessionList";
 import type { ToastStore } from "./toasts";
 

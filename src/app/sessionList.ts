@@ -1,4 +1,5 @@
 import { batch, computed, effect, signal } from "@preact/signals";
+import { safeGet, safeRemove, safeSet, setLocalStorageWithEviction } from "../base/storage";
 import {
   pickDefaultServer,
   pickMostRecentSession,
@@ -6,9 +7,8 @@ import {
   type ServerRecord,
   type SessionCandidate,
 } from "../machines/servers";
-import { safeGet, safeRemove, safeSet, setLocalStorageWithEviction } from "../realtime/storage";
+import { isMainBrainSession, mergeSessionRecord, type SessionRecord } from "../realtime/sessionRecords";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
-import { isMainBrainSession, mergeSessionRecord, type SessionRecord } from "../timeline-view/sessionRecords";
 import {
   browserRouteEnv,
   EMPTY_ROUTE,

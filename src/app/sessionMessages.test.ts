@@ -1,12 +1,12 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { appMessageRoute } from "../test/appMessageRoute";
 import { hiddenChat } from "../test/chatVisibility";
 import { FakeAppClient } from "../test/fakeClient";
 import { memoryRouteEnv } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { ChatVisibilityContext } from "./chatVisibility";
 import { createSessionStore } from "./sessionList";
 import { createSessionMessages } from "./sessionMessages";

@@ -8,17 +8,17 @@ import type {
 } from "../realtime/inbound";
 import type { CommandFailedMessage } from "../realtime/inbound/commandFamily";
 import { type EventPayloadFields, eventPayloadFields } from "../realtime/inbound/eventPayloads";
-import { isOlderActivityGeneration } from "../realtime/sessionState";
-import { applyLiveTimelineEvent } from "../realtime/timelineCache";
-import type { TimelineEvent } from "../realtime/timelineEvents";
-import { applySessionListPrivacy, dropTimelineCaches } from "../realtime/timelinePrivacy";
-import type { TrackerTimers } from "../sessions/askAnswerTracking";
 import {
   isSubSessionName,
   mergeSessionRecord,
   parseSessionName,
   sessionProjectKey,
-} from "../timeline-view/sessionRecords";
+} from "../realtime/sessionRecords";
+import { isOlderActivityGeneration } from "../realtime/sessionState";
+import { applyLiveTimelineEvent } from "../realtime/timelineCache";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { applySessionListPrivacy, dropTimelineCaches } from "../realtime/timelinePrivacy";
+import type { TrackerTimers } from "../sessions/askAnswerTracking";
 import { createAgentQuestions } from "./agentQuestions";
 import type { AppClient } from "./appClient";
 import type { ChatVisibilityContext } from "./chatVisibility";

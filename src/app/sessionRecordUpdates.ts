@@ -1,8 +1,8 @@
 import type { SessionInfo } from "../realtime/inbound";
 import type { EventPayloadFields } from "../realtime/inbound/eventPayloads";
+import { parseSessionName, type SessionRecord } from "../realtime/sessionRecords";
 import { isOlderActivityGeneration } from "../realtime/sessionState";
 import { queueStateFromSessionInfo, removeQueuedMessageEntry } from "../realtime/transportQueue";
-import { parseSessionName, type SessionRecord } from "../timeline-view/sessionRecords";
 import type { SessionStore } from "./sessionList";
 
 /**

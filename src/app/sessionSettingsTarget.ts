@@ -1,8 +1,8 @@
 import { SupervisionMode } from "../protocol/supervision";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { PoolSessionRecord } from "../sessions/executionPools";
 import type { SessionSettingsDialogProps } from "../sessions/SessionSettingsDialog";
-import type { SubSession } from "../sessions/subSessionRecord";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { SessionSettingsTarget } from "./appSurfaces";
 
 /**

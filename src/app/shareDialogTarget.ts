@@ -1,5 +1,5 @@
 import type { ServerRecord } from "../machines/servers";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 
 /** What the share dialog shares: one main session of a server, with the names it shows for them. */
 export interface ShareDialogTarget {

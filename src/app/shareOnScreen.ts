@@ -1,6 +1,6 @@
 import type { ShareTarget } from "../api/shareEndpoints";
 import type { ShareTargetKind } from "../navigation/pinnedPanelRegistry";
-import { subSessionNameFor } from "../sessions/subSessionRecord";
+import { subSessionNameFor } from "../realtime/subSessionRecord";
 import { sessionShareAccess } from "./sessionShareAccess";
 
 /**

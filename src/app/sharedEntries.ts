@@ -6,9 +6,9 @@
 
 import { ApiError } from "../api/apiError";
 import type { SharedEntrySummary, ShareTarget } from "../api/shareEndpoints";
+import { isMainBrainSession, parseSessionName } from "../protocol/sessionNames";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SharedSubSessionSummary } from "../sessions/subSessionStore";
-import { isMainBrainSession, parseSessionName } from "../timeline-view/sessionNames";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import {
   clearSharedTabRestore,
   isRestoreText,

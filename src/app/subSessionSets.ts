@@ -4,7 +4,7 @@
  * sub-sessions are remembered only in memory, for the life of the page.
  */
 
-import { localStorageOrNull, removeLocalStorageKey, setLocalStorageWithEviction } from "../realtime/storage";
+import { localStorageOrNull, removeLocalStorageKey, setLocalStorageWithEviction } from "../base/storage";
 
 export const OPEN_SUBS_PREFIX = "qlx_open_subs_";
 export const MAXIMIZED_SUBS_PREFIX = "qlx_maximized_subs_";

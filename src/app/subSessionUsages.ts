@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { createBatchedCommitter } from "../navigation/batchedCommitter";
+import { plainDeepEqual } from "../realtime/subSessionRecord";
 import { mergeSessionUsage, type SessionUsage } from "../session/usageContext";
-import { plainDeepEqual } from "../sessions/subSessionRecord";
 
 /**
  * What each sub-session last reported of its token use, merged report by report, for the chips and

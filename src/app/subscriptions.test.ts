@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeAppClient } from "../test/fakeClient";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { AppClient } from "./appClient";
 import { createSubscriptions, VIEW_MODES_KEY } from "./subscriptions";
 

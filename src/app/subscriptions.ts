@@ -9,7 +9,7 @@ import {
   transportMainSessions,
   transportSubSessions,
 } from "../navigation/sessionStreams";
-import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
+import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import type { AppClient } from "./appClient";
 import type { ViewMode } from "./chatVisibility";
 import { isEditableTarget } from "./typeAhead";

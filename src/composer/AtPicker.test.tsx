@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ControllableMachine } from "../machines/machineRecord";
+import { createResource } from "../kit/resource";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
-import { createResource } from "../timeline-view/resource";
 import { AtPicker, type AtPickerProps } from "./AtPicker";
 import type { AliasRecord } from "./aliases";
 

@@ -5,10 +5,12 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { type MachinesResource, useControllableMachines } from "../machines/machineList";
-import type { ControllableMachine } from "../machines/machineRecord";
+import { type MachinesResource, useControllableMachines } from "../kit/machineList";
+import type { Resource } from "../kit/resource";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { missingValueDash } from "../protocol/machineRefs";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
-import type { Resource } from "../timeline-view/resource";
+import { P2P_ROUND_OPTIONS } from "../workflows/team/team";
 import { type AgentSkillRecord, listAgentSkills, skillMatchesQuery, skillSourceLabel } from "./agentSkills";
 import { type AliasRecord, filterAliases, useAliases } from "./aliases";
 import {
@@ -30,9 +32,7 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "./machineGroups";
-import { missingValueDash } from "./machineRefs";
 import { PickerOption } from "./PickerOption";
-import { P2P_ROUND_OPTIONS } from "./team";
 import { isImeComposing, nextActiveIndex } from "./textEntry";
 
 export type { AtPickerStage };

@@ -9,9 +9,13 @@ import { buildAttachmentDownloadUrl } from "../api/downloads";
 import { isPointerStillSinceMark, onPointerStillMark } from "../api/host";
 import { useT } from "../api/i18n";
 import { sanitizeFileName } from "../api/paths";
+import {
+  getCachedAttachmentPreview,
+  isImageFileName,
+  releaseAttachmentPreview,
+} from "../kit/attachmentPreview";
 import { ImageLightbox } from "../timeline-view/ImageLightbox";
 import { clampHoverPreviewLeft } from "../timeline-view/zoomViewport";
-import { getCachedAttachmentPreview, isImageFileName, releaseAttachmentPreview } from "./attachmentPreview";
 
 export const PREVIEW_HOVER_DELAY_MS = 140;
 const PREVIEW_GAP_PX = 8;

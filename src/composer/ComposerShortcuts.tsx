@@ -8,7 +8,8 @@ import { patchSessionSupervision } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
 import type { SupervisionMode } from "../protocol/supervision";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import type { ComposerSendResult } from "./composerMessage";
 import { startsWithSessionControlCommand } from "./composerMessage";
 import { chooseEffortLevel, type ModelCommandClient, switchModel } from "./controlBarCommands";
@@ -25,7 +26,6 @@ import {
   supervisionSwitchAvailable,
   switchSupervisionMode,
 } from "./supervisionSwitch";
-import { SUB_SESSION_PREFIX } from "./team";
 import type { ComposerModelChoices } from "./useModelChoices";
 
 /** What the row draws as given; the rest is computed here. */

@@ -12,6 +12,7 @@ import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAuto
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import { OpenspecChangeRow } from "../workflows/auto-deliver/OpenspecChangeRow";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
+import { describeExecutionTemplate } from "../workflows/team/team";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
@@ -31,7 +32,6 @@ import {
 } from "./openSpecChanges";
 import type { HttpSessionSend, UrgentSender } from "./sendRoutes";
 import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
-import { describeExecutionTemplate } from "./team";
 import { useMenuDismiss } from "./useMenuDismiss";
 
 export const NARROW_LAYOUT_MAX_PX = 640;

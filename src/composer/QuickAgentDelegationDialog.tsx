@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { agentAutoLabelPrefix, agentBadgeStyle, agentTypeBadge } from "../navigation/sessionLabels";
+import { agentAutoLabelPrefix, agentBadgeStyle, agentTypeBadge } from "../protocol/sessionLabels";
 import { buildDelegationPresetTask, DELEGATION_PRESET_MODES, type DelegationPresetMode } from "./delegation";
 import {
   type DelegationCandidate,

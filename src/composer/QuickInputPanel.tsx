@@ -6,10 +6,10 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { missingValueDash } from "../protocol/machineRefs";
 import "./quickInput.css";
 import { ALIAS_DESCRIPTION_MAX, type AliasErrorCode, aliasErrorKey } from "../protocol/textRules";
 import { filterAliases, toAliasApiError } from "./aliases";
-import { missingValueDash } from "./machineRefs";
 import { QuickInputFilesTab } from "./QuickInputFilesTab";
 import { QuickInputQuickTab } from "./QuickInputQuickTab";
 import { QuickInputVerificationTab } from "./QuickInputVerificationTab";

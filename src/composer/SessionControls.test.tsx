@@ -1,8 +1,8 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { ev } from "../test/timelineEvents";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { EMPTY_QUICK_DATA } from "./quickData";

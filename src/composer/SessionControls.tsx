@@ -6,11 +6,12 @@ import "./composer.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { cancelSessionViaHttp } from "../api/endpoints";
 import { useT } from "../api/i18n";
+import { releaseAttachmentPreview } from "../kit/attachmentPreview";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
+import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import { buildAliasResolutionFields } from "./aliasRefs";
-import { releaseAttachmentPreview } from "./attachmentPreview";
 import { ComposerInput } from "./ComposerInput";
 import { ComposerInputActions } from "./ComposerInputActions";
 import { ComposerHeightHandle } from "./ComposerInputParts";
@@ -34,7 +35,6 @@ import { useSessionActionConfirm } from "./SessionActionsMenu";
 import { joinSharedText, useSharedUploadIntake } from "./sharedUploadIntake";
 import { composerKey, uploadStoreKey, useComposerHeight } from "./supportRecords";
 import { ComboSendConfirm } from "./TeamMenu";
-import { SUB_SESSION_PREFIX } from "./team";
 import {
   supportsTransportModelDiscovery,
   type TransportModelsClient,

@@ -5,7 +5,7 @@
  */
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { type SupervisionHeartbeat, SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { formatCountdown, heartbeatKindName } from "./supportRecords";
 

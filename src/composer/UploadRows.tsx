@@ -3,8 +3,8 @@
  * time and time left, with Stop, or Retry and Dismiss. The rows follow the upload store.
  */
 import { useT } from "../api/i18n";
-import { useTickingNow } from "../files/transfer/tickingClock";
-import { formatByteSizeIntl, formatClockDuration } from "./attachmentPreview";
+import { formatByteSizeIntl, formatClockDuration } from "../kit/attachmentPreview";
+import { useTickingNow } from "../kit/tickingClock";
 import type { UploadProgressItem } from "./uploadStore";
 
 export interface UploadRowFigures {

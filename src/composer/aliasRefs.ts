@@ -3,8 +3,9 @@
  * resolution of a message's markers into the name -> value (and name -> description) maps that travel
  * beside the text. The text itself keeps its markers.
  */
+
+import { insertTextAtCaret } from "../protocol/machineRefs";
 import { aliasMarker, extractAliasNames } from "../protocol/textRules";
-import { insertTextAtCaret } from "./machineRefs";
 
 export interface AliasRecord {
   id?: string;

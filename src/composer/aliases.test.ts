@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
-import { createResource } from "../timeline-view/resource";
+import { createResource } from "../kit/resource";
 import { AliasApiError, type AliasRecord, createAliasClient, filterAliases, useAliases } from "./aliases";
 
 const alias = (name: string, description?: string): AliasRecord => ({

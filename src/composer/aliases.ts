@@ -5,7 +5,7 @@
 
 import { useMemo } from "preact/hooks";
 import { ApiError, apiFetch } from "../api/client";
-import { createResource, type Resource, useResource } from "../timeline-view/resource";
+import { createResource, type Resource, useResource } from "../kit/resource";
 import { type AliasRecord, parseAliasRecord } from "./aliasRefs";
 
 export type { AliasRecord };

@@ -3,7 +3,7 @@
  * has: the multi-line flag, measured from the input, and the expanded flag the expand button toggles.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { isMobileDevice, subscribeDeviceClassChange } from "../navigation/deviceClass";
+import { isMobileDevice, subscribeDeviceClassChange } from "../kit/deviceClass";
 import { NARROW_SCREEN_MAX_WIDTH } from "./terminalKeys";
 
 export interface ComposerLayout {

@@ -2,7 +2,7 @@
  * The message the composer is about to send: its shape, the text it becomes (attachment references,
  * quotes, typed text), the checks run before it leaves, and the command ids every send carries.
  */
-import { isP2pModeCombo } from "./team";
+import { isP2pModeCombo } from "../workflows/team/team";
 
 export type ComposerExtra = Record<string, unknown>;
 

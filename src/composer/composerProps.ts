@@ -2,13 +2,13 @@
 import type { Ref } from "preact";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { SupervisionMode } from "../protocol/supervision";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import type { MaybeWorkflowClient } from "./ComposerWorkflowParts";
 import type { ComposerSendNotice } from "./composerMessage";
 import type { QuickDataResult } from "./quickData";
 import type { PendingSharedUpload } from "./sharedUploadIntake";
-import { SUB_SESSION_PREFIX } from "./team";
 
 /** What the composer needs of the server's socket client; the pickers and menus need the optional rest. */
 export interface ComposerClient extends MaybeWorkflowClient {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { composerTargetTexts } from "./composerTarget";
 
 const main = (name: string, label: string | null): SessionRecord => ({

@@ -12,7 +12,7 @@ import {
   isNativeMacDesktop,
 } from "../api/host";
 import { useT } from "../api/i18n";
-import { getUiZoomFactor } from "../navigation/displayScale";
+import { getUiZoomFactor } from "../kit/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
 import { useVoiceInput } from "../voice/voiceInput";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";

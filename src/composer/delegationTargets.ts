@@ -2,8 +2,9 @@
  * The candidates of the quick delegation dialog: their display labels, their order, and the target
  * last chosen from each source session. Only digests of session names are stored, never the names.
  */
-import { agentAutoLabelPrefix } from "../navigation/sessionLabels";
-import { localStorageOrNull, safeGet, safeSet } from "../realtime/storage";
+
+import { localStorageOrNull, safeGet, safeSet } from "../base/storage";
+import { agentAutoLabelPrefix } from "../protocol/sessionLabels";
 
 export const RECENT_DELEGATION_TARGETS_KEY = "quickAgentDelegationTargets:v1";
 export const RECENT_DELEGATION_TARGETS_LIMIT = 32;

@@ -7,7 +7,7 @@ import {
   readSessionStorageWithFallback,
   removeSessionStorageWithFallback,
   writeSessionStorageWithFallback,
-} from "../realtime/storage";
+} from "../base/storage";
 import {
   type ComposerAttachment,
   DRAFT_ATTACHMENTS_KEY_PREFIX,

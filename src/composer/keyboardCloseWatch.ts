@@ -3,12 +3,13 @@
  * while the input keeps focus blurs the input, so the next press on a voice-first composer is a hold
  * again instead of a tap into a focused field.
  */
+
+import { createSettleScheduler, type SettleTimers } from "../kit/settleScheduler";
 import {
   computeMobileKeyboardState,
   measureKeyboardShrink,
   resolveVisibleViewportHeight,
 } from "./keyboardInsets";
-import { createSettleScheduler, type SettleTimers } from "./settleScheduler";
 
 export interface KeyboardCloseWatchOptions {
   input(): HTMLElement | null;

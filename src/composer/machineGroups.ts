@@ -3,7 +3,7 @@
  * no team ("direct"), one team's machines, or all; with the stored selection and its hook.
  */
 import { useCallback, useEffect, useState } from "preact/hooks";
-import { localStorageOrNull } from "../realtime/storage";
+import { localStorageOrNull } from "../base/storage";
 
 export const MACHINE_GROUP_DIRECT = "direct";
 export const MACHINE_GROUP_ALL = "all";

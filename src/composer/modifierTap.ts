@@ -4,7 +4,7 @@
  * composers offer themselves as dictation targets.
  */
 import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
-import { subscribeDeviceClassChange } from "../navigation/deviceClass";
+import { subscribeDeviceClassChange } from "../kit/deviceClass";
 
 export type Modifier = "ctrl" | "alt" | "shift" | "meta";
 

@@ -6,7 +6,7 @@
  */
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
-import { isExecutionCloneSession } from "../workflows/team/executionRouting";
+import { isExecutionCloneSession } from "../timeline-view/executionRouting";
 import {
   collectOpenSpecTaskStats,
   OPENSPEC_EXCLUDED_CHANGE_DIRS,

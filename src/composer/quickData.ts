@@ -6,7 +6,7 @@
  */
 import { useEffect, useMemo } from "preact/hooks";
 import { apiFetch } from "../api/client";
-import { createResource, type Resource, useResource } from "../timeline-view/resource";
+import { createResource, type Resource, useResource } from "../kit/resource";
 
 export const QUICK_DATA_PATH = "/api/quick-data";
 export const QUICK_HISTORY_LIMIT = 50;

@@ -1,7 +1,7 @@
 /** What the quick input panel takes from its host; every choice goes back through these callbacks. */
 import type { RefObject } from "preact";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
-import type { ControllableMachine } from "../machines/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import type { AliasInput, AliasRecord } from "./aliases";
 import type { ComposerFileAccess } from "./composerFileAccess";
 import type { QuickData, QuickDataOperations } from "./quickData";

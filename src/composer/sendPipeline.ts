@@ -3,7 +3,9 @@
  * send, and hand the host its notice for the optimistic entry. Every way of sending ends here.
  */
 
+import { buildMachineResolutionFields, type MachineRefTarget } from "../protocol/machineRefs";
 import { extractAliasNames } from "../protocol/textRules";
+import type { DedicatedExecutionRouting } from "../timeline-view/executionRouting";
 import {
   buildAdvancedLaunchPayload,
   checkWorkflowLaunchCapabilities,
@@ -11,8 +13,8 @@ import {
   isWorkflowLaunchAllowed,
   type WorkflowCapabilitySource,
 } from "../workflows/advanced/launchEnvelope";
-import type { DedicatedExecutionRouting } from "../workflows/team/executionRouting";
 import { p2pSendFields } from "../workflows/team/savedConfig";
+import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "../workflows/team/team";
 import type { AliasRecord } from "./aliasRefs";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import {
@@ -32,7 +34,6 @@ import {
   validateComposerMessage,
 } from "./composerMessage";
 import { buildDelegationInstructions } from "./delegation";
-import { buildMachineResolutionFields, type MachineRefTarget } from "./machineRefs";
 import {
   buildSessionSendPayload,
   type HttpSessionSend,
@@ -40,7 +41,6 @@ import {
   type UrgentSender,
 } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
-import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "./team";
 import {
   orderPickedTargets,
   type P2pSavedConfig,

@@ -1,13 +1,13 @@
 /**
  * The composer's side of a `session.send`: the payload it builds. The lane (socket or HTTP) is chosen by
- * the one send path of the workflows.
+ * the session outbox.
  */
 import {
   type HttpSessionSend,
   NOT_CONNECTED,
   type SessionSendClient,
   sendSessionMessageWithFallback,
-} from "../workflows/sessionSend";
+} from "../realtime/sessionOutbox";
 import type { ComposerExtra } from "./composerMessage";
 
 export { type HttpSessionSend, NOT_CONNECTED, sendSessionMessageWithFallback };

@@ -2,7 +2,7 @@
  * The attachment list a composer keeps in session storage beside its draft (JSON text of
  * `ComposerAttachment` records), read defensively and renumbered 1..n.
  */
-import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../realtime/storage";
+import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../base/storage";
 
 export interface ComposerAttachment {
   path: string;

@@ -3,9 +3,10 @@
  * the fallback model lists of the composer's model menu. Every storage access is guarded: a failing
  * storage reads as nothing and writes are dropped.
  */
+
+import { localStorageOrNull } from "../base/storage";
+import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { AGY_SDK_MODELS, CodexModelIds, normalizeClaudeModelAlias } from "../protocol/agentTypes";
-import { localStorageOrNull } from "../realtime/storage";
-import { resolveSessionModelName, type SessionModelFields } from "../sessions/agentTypeCatalogue";
 
 export const StoredModelKey = Object.freeze({
   CLAUDE: "velmora-model",

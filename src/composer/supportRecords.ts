@@ -4,7 +4,7 @@
  * small readers.
  */
 import { useEffect, useState } from "preact/hooks";
-import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
 
 export const COMPOSER_HEIGHT_STORAGE_KEY = "velmora_composer_height_v1";
 export const COMPOSER_HEIGHT_EVENT = "velmora:composer-height";

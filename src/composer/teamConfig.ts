@@ -16,8 +16,8 @@ import {
   type P2pSavedConfig,
   resolveP2pModeConfig,
 } from "../workflows/team/savedConfig";
+import { ALL_PARTICIPANTS, P2P_MODE_USE_CONFIG } from "../workflows/team/team";
 import { newCommandId } from "./composerMessage";
-import { ALL_PARTICIPANTS, P2P_MODE_USE_CONFIG } from "./team";
 import type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
 
 export {

@@ -4,6 +4,7 @@
  * builtin list per agent type while no answer is known. One cache serves the whole page.
  */
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { sessionStorageOrNull } from "../base/storage";
 import {
   AGY_SDK_DEFAULT_MODEL,
   AGY_SDK_MODELS,
@@ -14,7 +15,6 @@ import {
   CodexModelIds,
   MuseModelIds,
 } from "../protocol/agentTypes";
-import { sessionStorageOrNull } from "../realtime/storage";
 
 export interface TransportModelEntry {
   readonly id: string;

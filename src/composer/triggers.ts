@@ -2,8 +2,9 @@
  * Reading the end of the composer text for picker triggers, and the texts the pickers' choices write
  * back. Pure: the composer applies a reading to its picker state and writes the returned texts.
  */
+
+import { machineReferenceQuery } from "../protocol/machineRefs";
 import { cloudDocReferenceQuery } from "./cloudDocReferences";
-import { machineReferenceQuery } from "./machineRefs";
 import { parseModelTrigger, parsePhraseTrigger, parseSlashTrigger } from "./slashCommands";
 import { taskReferenceQuery } from "./taskReferences";
 import { parseAliasTrigger, parseSkillTrigger } from "./textEntry";

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ControllableMachine } from "../machines/machineRecord";
-import { createResource } from "../timeline-view/resource";
+import { createResource } from "../kit/resource";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import type { AliasRecord } from "./aliases";
 import { createInsertGuards } from "./composerKeys";
 import { type ComposerPickersOptions, useComposerPickers } from "./useComposerPickers";

@@ -5,8 +5,9 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { listCloudDocsApi } from "../api/workspaceEndpoints";
-import { useControllableMachines } from "../machines/machineList";
-import type { ControllableMachine } from "../machines/machineRecord";
+import { useControllableMachines } from "../kit/machineList";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { insertMachineReference, stripMachineReferenceQuery } from "../protocol/machineRefs";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
 import {
   type AgentSkillRecord,
@@ -31,7 +32,6 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "./machineGroups";
-import { insertMachineReference, stripMachineReferenceQuery } from "./machineRefs";
 import { filterSuggestions, suggestQuickPhrases, suggestSlashCommands } from "./slashCommands";
 import {
   filterTaskReferences,

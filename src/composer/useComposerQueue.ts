@@ -5,8 +5,8 @@
  * with the composer.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
 import { createLocalQueue, isFailedRow, type LocalQueue } from "./localQueue";
 import {

@@ -6,12 +6,13 @@
 import type { RefObject } from "preact";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { isMainBrainSession } from "../protocol/sessionNames";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { joinWithSpace } from "../timeline-view/composerReference";
-import { isMainBrainSession } from "../timeline-view/sessionNames";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { dedicatedExecutionRouting } from "../timeline-view/executionRouting";
 import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
-import { dedicatedExecutionRouting } from "../workflows/team/executionRouting";
 import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";
+import { buildP2pTargetAliases } from "../workflows/team/team";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
   type ComposerMetaRowProps,
@@ -27,7 +28,6 @@ import type { InsertGuards } from "./composerKeys";
 import { placeComposerCaret, readComposerText } from "./composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
-import { buildP2pTargetAliases } from "./team";
 import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
 import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
 import { listVerificationMachines, saveVerificationMachine } from "./verificationMachines";

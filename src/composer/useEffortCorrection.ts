@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef } from "preact/hooks";
 import type { useT } from "../api/i18n";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { NoticeControls } from "./composerNotices";
 import type { TransportModelChoice } from "./composerProps";
 import { chooseEffortLevel } from "./controlBarCommands";

@@ -16,7 +16,7 @@ import {
   UPGRADE_BLOCKED_TOAST_KEYS,
   UPGRADE_BLOCKED_TOAST_UNKNOWN_KEY,
   upgradeBlockedToastKey,
-} from "../machines/daemonUpgrade";
+} from "../protocol/daemonUpgrade";
 import { FS_ERROR_CODES } from "../protocol/fsErrors";
 import { TimelineStatusText } from "../realtime/replyStatus";
 import { DelegationErrorCode, delegationErrorText } from "../realtime/timelineHelpers";

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { ControlledNodeControls, type ControlledNodeControlsProps } from "./ControlledNodeControls";
 import {
@@ -8,8 +10,6 @@ import {
   type RemoteDesktopConnectionSummary,
   WORKER_REFRESH_STATUS_EVENT,
 } from "./controlledNodeControlsModel";
-import type { ControllableMachine } from "./machineRecord";
-import type { DaemonUpgradeStatusReply } from "./machinesApi";
 import { useControlsData } from "./useControlsData";
 
 function block(props: Partial<ControlledNodeControlsProps> = {}) {

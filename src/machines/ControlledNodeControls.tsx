@@ -3,6 +3,13 @@
  * and the machine's live remote-desktop connection with pause, resume, disconnect and stop-all.
  */
 import { useT } from "../api/i18n";
+import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
+import {
+  type ControllableMachine,
+  canOpenRemoteDesktop,
+  machineAccessRole,
+  type WorkerRefreshRecord,
+} from "../protocol/machineRecord";
 import {
   type ControlsConnectionManager,
   canOperateMachine,
@@ -14,13 +21,6 @@ import {
   workerRefreshText,
 } from "./controlledNodeControlsModel";
 import { REMOTE_DESKTOP_CAPABILITY } from "./daemonRemoteDesktop";
-import {
-  type ControllableMachine,
-  canOpenRemoteDesktop,
-  machineAccessRole,
-  type WorkerRefreshRecord,
-} from "./machineRecord";
-import type { DaemonUpgradeStatusReply } from "./machinesApi";
 
 export interface ControlledNodeControlsProps {
   machine: ControllableMachine;

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { machinesResource } from "../kit/machineList";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { ControlledNodesShortcut, nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
-import { machinesResource } from "./machineList";
-import type { ControllableMachine } from "./machineRecord";
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
-vi.mock("./machinesApi", async (original) => ({
-  ...(await original<typeof import("./machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => listed.machines),
 }));
 

@@ -14,10 +14,10 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "../composer/machineGroups";
-import { missingValueDash } from "../composer/machineRefs";
+import { useControllableMachines } from "../kit/machineList";
+import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import { missingValueDash } from "../protocol/machineRefs";
 import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
-import { useControllableMachines } from "./machineList";
-import { type ControllableMachine, canOpenRemoteDesktop } from "./machineRecord";
 
 export interface QuickMenuPlace {
   left: number;

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as api from "../api/machinesApi";
+import { machinesResource } from "../kit/machineList";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { MAC_NEEDS_RECORDING, machineFixture } from "../test/machines";
 import { ControlledNodesPanel, type ControlledNodesPanelProps } from "./ControlledNodesPanel";
-import { machinesResource } from "./machineList";
-import type { ControllableMachine } from "./machineRecord";
-import * as api from "./machinesApi";
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
-vi.mock("./machinesApi", async (original) => {
-  const actual = await original<typeof import("./machinesApi")>();
+vi.mock("../api/machinesApi", async (original) => {
+  const actual = await original<typeof import("../api/machinesApi")>();
   const ok = () => vi.fn(async () => undefined);
   return {
     ...actual,

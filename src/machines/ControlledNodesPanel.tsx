@@ -5,23 +5,6 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
-import {
-  filterMachinesByGroup,
-  listMachineTeams,
-  normalizeMachineGroup,
-  useMachineGroupSelection,
-} from "../composer/machineGroups";
-import { sanitizeMachineDisplayText } from "../composer/machineRefs";
-import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
-import type { SavedRemoteDesktopDevice } from "../remote-desktop/ui/guestApi";
-import { RemoteDesktopGuestPage, ShareDialog } from "../remote-desktop/ui/placeholders";
-import { ControlledNodeControls } from "./ControlledNodeControls";
-import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";
-import { ControlledNodeRow, type RowActions } from "./ControlledNodeRow";
-import { type ControlsConnectionManager, connectionOf } from "./controlledNodeControlsModel";
-import { MachineGroupsSection } from "./MachineGroupsSection";
-import { type ControllableMachine, machineAccessRole } from "./machineRecord";
 import {
   installMachineRemoteDesktopWorker,
   refreshMachineRemoteDesktopWorker,
@@ -31,7 +14,24 @@ import {
   setMachineAutoUnlock,
   setMachineExecEnabled,
   upgradeControlledMachine,
-} from "./machinesApi";
+} from "../api/machinesApi";
+import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
+import {
+  filterMachinesByGroup,
+  listMachineTeams,
+  normalizeMachineGroup,
+  useMachineGroupSelection,
+} from "../composer/machineGroups";
+import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
+import { sanitizeMachineDisplayText } from "../protocol/machineRefs";
+import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
+import type { SavedRemoteDesktopDevice } from "../remote-desktop/ui/guestApi";
+import { RemoteDesktopGuestPage, ShareDialog } from "../remote-desktop/ui/placeholders";
+import { ControlledNodeControls } from "./ControlledNodeControls";
+import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";
+import { ControlledNodeRow, type RowActions } from "./ControlledNodeRow";
+import { type ControlsConnectionManager, connectionOf } from "./controlledNodeControlsModel";
+import { MachineGroupsSection } from "./MachineGroupsSection";
 import { LINUX_SUDO_REQUIRED_CAPABILITY, LinuxDesktopManualInstallDialog } from "./RemoteDesktopHostSetup";
 import {
   useCompactLayout,

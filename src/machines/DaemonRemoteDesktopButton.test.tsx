@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { type DaemonButtonSocket, DaemonRemoteDesktopButton } from "./DaemonRemoteDesktopButton";
 import {
   daemonButtonFace,
@@ -8,10 +9,9 @@ import {
   loginScreenFailureTitleKey,
   parseLoginScreenStateMessage,
 } from "./daemonRemoteDesktop";
-import type { ControllableMachine } from "./machineRecord";
 
-vi.mock("./machinesApi", async (original) => ({
-  ...(await original<typeof import("./machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => []),
 }));
 

@@ -10,6 +10,8 @@ import {
   mintControlledNodeExecutableTicket,
   mintControlledNodeInstallCommand,
 } from "../api/machineEnrolment";
+import { useControllableMachines } from "../kit/machineList";
+import { type ControllableMachine, daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 import {
   daemonButtonFace,
   findInstallHereTarget,
@@ -20,8 +22,6 @@ import {
   parseLoginScreenStateMessage,
   workerFailureTitleKey,
 } from "./daemonRemoteDesktop";
-import { useControllableMachines } from "./machineList";
-import { type ControllableMachine, daemonRemoteDesktopMachine } from "./machineRecord";
 import {
   type InstallHereAction,
   RemoteDesktopSetupDialog,

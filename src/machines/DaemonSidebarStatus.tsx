@@ -5,6 +5,8 @@
  */
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { requestForcedMachineUpgrade } from "../api/machinesApi";
+import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
 import { DaemonStatusCard } from "./DaemonStatusCard";
 import { DaemonUpgradeConfirmDialog } from "./DaemonUpgradeConfirmDialog";
 import {
@@ -17,8 +19,6 @@ import {
   isDaemonMainLoopBusy,
   loadLevel,
 } from "./daemonStats";
-import type { DaemonAutoUpgradeState } from "./daemonUpgrade";
-import { requestForcedMachineUpgrade } from "./machinesApi";
 import type { UpgradeRequestState } from "./upgradeNotices";
 
 export interface DaemonSidebarStatusProps {

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import type { DaemonAutoUpgradeState } from "./daemonUpgrade";
-import { isDaemonUpdateAvailable } from "./daemonVersions";
+import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
+import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";
 import { autoUpgradeStatusText, IDLE_UPGRADE_REQUEST, type UpgradeRequestState } from "./upgradeNotices";
 
 export interface DaemonStatusCardProps {

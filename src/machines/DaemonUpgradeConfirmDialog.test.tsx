@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import { DaemonUpgradeConfirmDialog } from "./DaemonUpgradeConfirmDialog";
 import {
   AUTO_UPGRADE_REASON_KEYS,
   autoUpgradeReasonKey,
@@ -10,7 +9,8 @@ import {
   UPGRADE_BLOCKED_REASONS,
   UPGRADE_BLOCKED_TOAST_KEYS,
   upgradeBlockedToastKey,
-} from "./daemonUpgrade";
+} from "../protocol/daemonUpgrade";
+import { DaemonUpgradeConfirmDialog } from "./DaemonUpgradeConfirmDialog";
 
 describe("upgrade reason texts", () => {
   it("has an English text for every key the tables can give", () => {

@@ -1,5 +1,5 @@
 import { useT } from "../api/i18n";
-import { autoUpgradeReasonKey, MAX_BLOCKED_SESSION_NAMES } from "./daemonUpgrade";
+import { autoUpgradeReasonKey, MAX_BLOCKED_SESSION_NAMES } from "../protocol/daemonUpgrade";
 
 export interface DaemonUpgradeConfirmDialogProps {
   /** Sessions of the server that are running or queued. */

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { t } from "../api/i18n";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { type MachineGroupsApi, MachineGroupsSection } from "./MachineGroupsSection";
-import type { ControllableMachine } from "./machineRecord";
 
 type Team = {
   id: string;

@@ -11,6 +11,8 @@ import {
   updateTeamMemberRole,
 } from "../api/workspaceEndpoints";
 import { ConfirmArmButton } from "../composer/ConfirmArmButton";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { machineAccessRole } from "../protocol/machineRecord";
 import { setMachineGroupMembership } from "./enrolment";
 import {
   addableMachineLabel,
@@ -24,8 +26,6 @@ import {
   type TeamSummary,
   teamErrorText,
 } from "./machineGroupsModel";
-import type { ControllableMachine } from "./machineRecord";
-import { machineAccessRole } from "./machineRecord";
 import { useSectionAction } from "./sectionAction";
 
 /** The team requests the section makes; tests hand in their own. */

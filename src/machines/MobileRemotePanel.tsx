@@ -11,8 +11,8 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "../composer/machineGroups";
-import { useControllableMachines } from "./machineList";
-import { type ControllableMachine, canOpenRemoteDesktop } from "./machineRecord";
+import { useControllableMachines } from "../kit/machineList";
+import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 
 export interface MobileRemotePanelProps {
   onSelect(machine: ControllableMachine): void;

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MACHINE_GROUP_STORAGE_KEY } from "../composer/machineGroups";
+import { machinesResource } from "../kit/machineList";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { MobileRemotePanel } from "./MobileRemotePanel";
 import { MobileServerMenuHeader } from "./MobileServerMenuHeader";
-import { machinesResource } from "./machineList";
-import type { ControllableMachine } from "./machineRecord";
 
 const listed: { machines: ControllableMachine[]; fail: boolean } = { machines: [], fail: false };
-vi.mock("./machinesApi", async (original) => ({
-  ...(await original<typeof import("./machinesApi")>()),
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
   listControllableMachines: vi.fn(async () => {
     if (listed.fail) throw new Error("offline");
     return listed.machines;

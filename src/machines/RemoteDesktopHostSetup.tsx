@@ -5,8 +5,11 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
-import { LINUX_DESKTOP_INSTALL_COMMANDS } from "./capabilities";
-import { classifyRemoteDesktopReadiness, type RemoteDesktopReadiness } from "./remoteDesktopProfile";
+import { LINUX_DESKTOP_INSTALL_COMMANDS } from "../protocol/machineCapabilities";
+import {
+  classifyRemoteDesktopReadiness,
+  type RemoteDesktopReadiness,
+} from "../protocol/remoteDesktopProfile";
 
 export const LINUX_SUDO_REQUIRED_CAPABILITY = "remote.desktop.linux.sudo_required.v1";
 export const COPIED_MS = 2000;

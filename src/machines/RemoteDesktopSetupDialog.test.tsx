@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { MAC_NEEDS_RECORDING, machineFixture } from "../test/machines";
 import type { LoginScreenInstall } from "./daemonRemoteDesktop";
-import type { ControllableMachine } from "./machineRecord";
 import {
   type InstallHereAction,
   RemoteDesktopSetupDialog,

@@ -12,13 +12,13 @@ import {
   controlledNodeDownloadErrorKey,
 } from "../api/installerDownloads";
 import { artifactSelectionKey, type DaemonBuildTarget } from "../api/machineEnrolment";
-import { type LoginScreenInstall, linkedMachineOf } from "./daemonRemoteDesktop";
 import {
   type ControllableMachine,
   canOpenRemoteDesktop,
   isRemoteDesktopWorkerInstallable,
   needsRemoteDesktopPermissionRequest,
-} from "./machineRecord";
+} from "../protocol/machineRecord";
+import { type LoginScreenInstall, linkedMachineOf } from "./daemonRemoteDesktop";
 import {
   defaultSetupServices,
   linkFailureKey,

@@ -6,7 +6,7 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
-import { localStorageOrNull } from "../realtime/storage";
+import { localStorageOrNull } from "../base/storage";
 import "./sharedEntries.css";
 
 export const SHARED_ENTRIES_COLLAPSED_KEY = "velmora.web.shared-entries-panel.collapsed.v1";

@@ -4,8 +4,8 @@ import { ApiError } from "../api/apiError";
 import { t } from "../api/i18n";
 import type { AliasRecord } from "../composer/aliasRefs";
 import type { VerificationMachineInput, VerificationMachineProfile } from "../composer/verificationMachines";
-import { createResource } from "../timeline-view/resource";
-import type { ControllableMachine } from "./machineRecord";
+import { createResource } from "../kit/resource";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { type VerificationMachinesApi, VerificationMachinesSection } from "./VerificationMachinesSection";
 import { verificationErrorCode } from "./verificationErrors";
 

@@ -13,9 +13,9 @@ import {
   type VerificationMachineScope,
   verificationBindingInput,
 } from "../composer/verificationMachines";
+import { type Resource, useResource } from "../kit/resource";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { isAliasId } from "../protocol/textRules";
-import { type Resource, useResource } from "../timeline-view/resource";
-import type { ControllableMachine } from "./machineRecord";
 import {
   VERIFICATION_RELOAD_ERRORS,
   verificationErrorCode,

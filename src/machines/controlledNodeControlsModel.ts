@@ -3,13 +3,14 @@
  * when an update may be retried, the live connection of a machine, and the worker-refresh window
  * event the App raises for the daemon's reports.
  */
+
+import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
 import {
   type ControllableMachine,
   machineAccessRole,
   validateWorkerRefreshRecord,
   type WorkerRefreshRecord,
-} from "./machineRecord";
-import type { DaemonUpgradeStatusReply } from "./machinesApi";
+} from "../protocol/machineRecord";
 
 export const WORKER_REFRESH_STATUS_EVENT = "controlled-node-worker-refresh-status";
 export const USER_CLOSE = "user_close";

@@ -3,7 +3,7 @@
  * controlled node's), install the remote-control worker, or set remote desktop up; and the messages
  * of the two installs the daemon runs by itself.
  */
-import { type ControllableMachine, canOpenRemoteDesktop } from "./machineRecord";
+import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 
 export const REMOTE_DESKTOP_CAPABILITY = "remote.desktop.windows.h264.v2";
 export const INSTALLABLE_CAPABILITIES = Object.freeze([

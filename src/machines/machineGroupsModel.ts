@@ -5,7 +5,7 @@
 
 import { isApiError } from "../api/apiError";
 import { isMachineInTeam } from "../composer/machineGroups";
-import { type ControllableMachine, machineAccessRole } from "./machineRecord";
+import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
 
 export type TeamRole = "owner" | "admin" | "member";
 

@@ -5,9 +5,10 @@ import { clearApiKey, configure, configureApiKey } from "../api/client";
 import { t } from "../api/i18n";
 import { addTeamMember, createTeam } from "../api/workspaceEndpoints";
 import { saveVerificationMachine } from "../composer/verificationMachines";
+import { canOpenRemoteDesktop } from "../protocol/machineRecord";
+import { classifyRemoteDesktopReadiness } from "../protocol/remoteDesktopProfile";
 import { CookieClient, useStandInServer } from "../test/standIn";
 import { teamErrorText } from "./machineGroupsModel";
-import { canOpenRemoteDesktop } from "./machineRecord";
 import {
   listControllableMachines,
   renameMachine,
@@ -15,7 +16,6 @@ import {
   setMachineExecEnabled,
   setMachineGroupMembership,
 } from "./machinesRest";
-import { classifyRemoteDesktopReadiness } from "./remoteDesktopProfile";
 import { verificationErrorCode } from "./verificationErrors";
 
 /**

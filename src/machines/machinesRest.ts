@@ -16,12 +16,6 @@ export {
   setMachineGroupMembership,
 } from "../api/machineEnrolment";
 export {
-  createMachineFileHandle,
-  listMachineDirectories,
-  openMacosFullDiskAccessSettings,
-} from "./machineFiles";
-export { daemonRemoteDesktopMachine } from "./machineRecord";
-export {
   getMachineUpgradeStatus,
   installMachineRemoteDesktopWorker,
   listControllableMachines,
@@ -34,4 +28,10 @@ export {
   setMachineExecEnabled,
   setMachineHostServer,
   upgradeControlledMachine,
-} from "./machinesApi";
+} from "../api/machinesApi";
+export { daemonRemoteDesktopMachine } from "../protocol/machineRecord";
+export {
+  createMachineFileHandle,
+  listMachineDirectories,
+  openMacosFullDiskAccessSettings,
+} from "./machineFiles";

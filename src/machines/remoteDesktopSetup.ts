@@ -11,13 +11,13 @@ import {
   listAvailableExecutables,
   normalizeAbiProfile,
 } from "../api/machineEnrolment";
-import { createControlledNodeInstallCommand } from "../api/workspaceEndpoints";
-import { type ControllableMachine, machineAccessRole } from "./machineRecord";
 import {
   installMachineRemoteDesktopWorker,
   requestMachineRemoteDesktopPermissions,
   setMachineHostServer,
-} from "./machinesApi";
+} from "../api/machinesApi";
+import { createControlledNodeInstallCommand } from "../api/workspaceEndpoints";
+import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
 
 export interface SetupServices {
   listAvailableExecutables: typeof listAvailableExecutables;

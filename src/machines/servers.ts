@@ -8,7 +8,7 @@ import {
   type ServerPresence,
   type ServerRecord,
   serverPresence,
-} from "./serverRecords";
+} from "../protocol/serverRecords";
 
 export {
   isServerOnline,
@@ -19,7 +19,7 @@ export {
   type ServerPresence,
   type ServerRecord,
   serverPresence,
-} from "./serverRecords";
+} from "../protocol/serverRecords";
 
 /**
  * The merged list of own and shared-in servers with the presence of each, and the start-up choice of

@@ -12,8 +12,8 @@ import {
   UPGRADE_BLOCKED_TOAST_TITLE_KEY,
   type UpgradeBlockedReason,
   upgradeBlockedToastKey,
-} from "./daemonUpgrade";
-import { formatDaemonVersion } from "./daemonVersions";
+} from "../protocol/daemonUpgrade";
+import { formatDaemonVersion } from "../protocol/daemonVersions";
 
 export const UPGRADE_BLOCKED_TOAST_MUTE_MS = 900000;
 export const UPGRADE_BANNER_TIMEOUT_MS = 300000;

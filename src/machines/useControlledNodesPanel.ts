@@ -4,12 +4,12 @@
  * the compact layout flag, and the saved guest devices.
  */
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useControllableMachines } from "../kit/machineList";
 import {
   createRemoteDesktopGuestApi,
   type RemoteDesktopGuestApi,
   type SavedRemoteDesktopDevice,
 } from "../remote-desktop/ui/guestApi";
-import { useControllableMachines } from "./machineList";
 
 export const PANEL_REFRESH_MS = 5000;
 export const COMPACT_MAX_WIDTH = 640;

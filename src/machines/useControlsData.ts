@@ -5,14 +5,18 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import {
+  type DaemonUpgradeStatusReply,
+  getMachineUpgradeStatus,
+  requestMachineUpgrade,
+} from "../api/machinesApi";
+import type { ControllableMachine, WorkerRefreshRecord } from "../protocol/machineRecord";
+import {
   type ControlsConnectionManager,
   parseWorkerRefreshEvent,
   type RemoteDesktopConnectionSummary,
   statusFromUpgradeReply,
   WORKER_REFRESH_STATUS_EVENT,
 } from "./controlledNodeControlsModel";
-import type { ControllableMachine, WorkerRefreshRecord } from "./machineRecord";
-import { type DaemonUpgradeStatusReply, getMachineUpgradeStatus, requestMachineUpgrade } from "./machinesApi";
 
 export interface ControlsDataServices {
   getUpgradeStatus: typeof getMachineUpgradeStatus;

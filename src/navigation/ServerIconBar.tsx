@@ -3,8 +3,8 @@ import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
-import { isDaemonUpdateAvailable } from "../machines/daemonVersions";
-import { type ServerRecord, serverPresence } from "../machines/servers";
+import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";
+import { type ServerRecord, serverPresence } from "../protocol/serverRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
 import { buildServerIconLabels } from "./serverIconLabels";
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { canCloneSessionGroup, tabMenuPosition } from "./SessionTabMenu";
 import { connectionDotColor, SessionTabs, type SessionTabsProps } from "./SessionTabs";
 

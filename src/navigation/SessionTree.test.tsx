@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { discussionRingModel } from "./DiscussionProgressRing";
 import { SessionTree, type SessionTreeProps } from "./SessionTree";
 import { groupExecutionClones, type TreeSubSession } from "./sessionTreeModel";

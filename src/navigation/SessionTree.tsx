@@ -1,11 +1,16 @@
 import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { IdleFlashLayer, useIdleFlashToken } from "../sessions/IdleFlash";
-import { isTransportSession } from "../timeline-view/sessionNames";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import {
+  agentBadgeStyle,
+  agentTypeBadge,
+  formatSessionLabel,
+  sessionTabLabel,
+} from "../protocol/sessionLabels";
+import { isTransportSession } from "../protocol/sessionNames";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
-import { agentBadgeStyle, agentTypeBadge, formatSessionLabel, sessionTabLabel } from "./sessionLabels";
 import {
   CLONE_GROUP_REVEAL_EVENT,
   childrenByMainSession,

@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
-import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "./displayScale";
+import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import {
   clampSidebarWidth,
   displayedSidebarWidth,

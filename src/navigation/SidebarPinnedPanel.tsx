@@ -1,13 +1,12 @@
 import { useT } from "../api/i18n";
-import { SessionTaskTitle } from "../sessions/SessionTaskTitle";
-import { SessionUnavailable } from "./PinnedSubSessionPanel";
+import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import {
   type PinnedPanel,
   type PinnedPanelContext,
   pinnedPanelTitle,
   renderPinnedPanel,
 } from "./pinnedPanelRegistry";
-import "./pinnedPanelTypes";
+import { SessionUnavailable } from "./pinnedPanelTypes";
 import { useDragResizeHeight } from "./useDragResizeHeight";
 
 export interface SidebarPinnedPanelProps {

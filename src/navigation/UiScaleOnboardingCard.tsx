@@ -11,8 +11,8 @@ import {
   UI_SCALE_PROMPT_CHANGED_EVENT,
   UI_SCALE_PROMPTED_KEY,
   UI_SCALE_STEP,
-} from "./displayScale";
-import { useUiScale } from "./useDisplayScale";
+} from "../kit/displayScale";
+import { useUiScale } from "../kit/useDisplayScale";
 
 export const UI_SCALE_PRESETS = Object.freeze([75, 90, 100, 125]);
 

@@ -1,6 +1,6 @@
 import { apiFetch } from "../api/client";
-import { firstDisplayableSessionLabel } from "../timeline-view/sessionRecords";
-import { agentAutoLabelPrefix } from "./sessionLabels";
+import { agentAutoLabelPrefix } from "../protocol/sessionLabels";
+import { firstDisplayableSessionLabel } from "../realtime/sessionRecords";
 
 /** Small pieces of the App's session bookkeeping: discussion relevance, launch labels, label save, title. */
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applyUiZoom } from "./displayScale";
+import { applyUiZoom } from "../kit/displayScale";
 import {
   combinedBottomInset,
   isTextEntryElement,

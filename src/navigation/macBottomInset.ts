@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { isNativeMacDesktop, MAC_DESKTOP_CLASS, NATIVE_HOST_EVENT } from "../api/host";
-import { createSettleScheduler } from "../composer/settleScheduler";
-import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "./displayScale";
+import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
+import { createSettleScheduler } from "../kit/settleScheduler";
 
 /**
  * The covered bottom of the window when the phone app runs on a Mac desktop host: the larger of the

@@ -1,17 +1,17 @@
 import type { ComponentChildren } from "preact";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
+import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
+import { getSessionRuntimeType } from "../protocol/sessionNames";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-import type { FilePreviewRequest } from "../session/LazyFileBrowser";
-import type { SessionPaneClient } from "../session/SessionPane";
-import type { SubSession } from "../sessions/subSessionRecord";
-import type { RawHoldClient } from "../sessions/useTerminalRawHold";
-import { getSessionRuntimeType } from "../timeline-view/sessionNames";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 
 /**
  * What a pinned sidebar panel is (a stored record of type and props), the registry that gives each
  * type its title and content, and the rules that decide which server, project and session a panel
- * shows.
+ * shows. Types whose content is another feature's screen (a sub-session's pane, a file browser) are
+ * registered by the App, which also builds the one context every renderer is handed: `Client` is the
+ * socket client it puts in that context, so a type it registers may rely on that client's calls.
  */
 
 export interface PinnedPanel {
@@ -20,13 +20,11 @@ export interface PinnedPanel {
   props: Record<string, unknown>;
 }
 
-export type PinnedPanelClient = SessionPaneClient & RawHoldClient;
-
 export type ShareTargetKind = "server" | "main" | "subsession";
 
 /** What the App hands to every title and renderer. */
-export interface PinnedPanelContext {
-  ws: PinnedPanelClient | null;
+export interface PinnedPanelContext<Client = unknown> {
+  ws: Client | null;
   connected: boolean;
   /** Empty when no server is selected. */
   serverId: string;
@@ -58,15 +56,15 @@ export interface PinnedPanelContext {
   updatePanelProps(id: string, props: Record<string, unknown>): void;
 }
 
-export interface PinnedPanelType {
-  title(panel: PinnedPanel, ctx: PinnedPanelContext): string;
-  render(panel: PinnedPanel, ctx: PinnedPanelContext): ComponentChildren | null;
+export interface PinnedPanelType<Client = unknown> {
+  title(panel: PinnedPanel, ctx: PinnedPanelContext<Client>): string;
+  render(panel: PinnedPanel, ctx: PinnedPanelContext<Client>): ComponentChildren | null;
 }
 
 const registry = new Map<string, PinnedPanelType>();
 
 /** Replaces any earlier entry of the type. */
-export function registerPinnedPanelType(type: string, entry: PinnedPanelType): void {
+export function registerPinnedPanelType<Client>(type: string, entry: PinnedPanelType<Client>): void {
   registry.set(type, entry);
 }
 

@@ -1,10 +1,6 @@
 import { useT } from "../api/i18n";
-import { LazyFileBrowser } from "../session/LazyFileBrowser";
-import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 import { LocalWebPreviewPanel } from "./panels/LocalWebPreviewPanel";
 import {
-  composerFileMentions,
-  insertIntoComposer,
   type PinnedPanel,
   type PinnedPanelContext,
   type PinnedPanelType,
@@ -21,16 +17,17 @@ import {
 } from "./pinnedToolProps";
 
 /**
- * The panel types the sidebar knows, registered once when this module loads. The repository page,
+ * The sidebar's own panel types, registered once when this module loads. The repository page,
  * the scheduled-tasks manager and the shared-context panels are not part of this client yet: their
  * panels keep their props and show what they would open.
  */
 
-function text(value: unknown): string {
+export function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function Notice(props: { children: string }) {
+/** A panel's one-line state in place of its content. */
+export function Notice(props: { children: string }) {
   return <div class="sidebar-pinned-panel-empty">{props.children}</div>;
 }
 
@@ -40,6 +37,12 @@ function NoServer() {
 }
 
 const NO_SERVER = () => <NoServer />;
+
+/** In place of a panel whose session is gone or whose type is unknown. */
+export function SessionUnavailable() {
+  const tr = useT();
+  return <div class="sidebar-pinned-panel-empty">{tr("sidebar.session_unavailable")}</div>;
+}
 
 /**
  * Stands in for a screen this client does not have yet: a line naming it, a detail, and the props it
@@ -65,13 +68,6 @@ function Unavailable(props: {
   );
 }
 
-export function subSessionPanelTitle(panel: PinnedPanel, ctx: PinnedPanelContext): string {
-  const name = text(panel.props.sessionName);
-  const sub = ctx.subSessions.find((s) => s.sessionName === name);
-  const label = sub?.label || text(panel.props.label) || name.replace(/^vorn_sub_/, "");
-  return sub ? `${label} · ${sub.type}` : label;
-}
-
 export function localPreviewTitle(panel: PinnedPanel, ctx: PinnedPanelContext): string {
   const path = text(panel.props.path).trim() || "/";
   const port =
@@ -81,53 +77,12 @@ export function localPreviewTitle(panel: PinnedPanel, ctx: PinnedPanelContext): 
   return `🌐 ${ctx.t("localWebPreview.title")}${suffix}`;
 }
 
-function renderFileBrowser(panel: PinnedPanel, ctx: PinnedPanelContext) {
-  const scope = resolvePinnedPanelScope(panel, ctx);
-  if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
-  if (!ctx.ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
-  const projectDir = scope.projectDir;
-  const session = scope.activeSession ?? undefined;
-  return (
-    <LazyFileBrowser
-      key={`${ctx.serverId}\n${projectDir}`}
-      ws={ctx.ws}
-      serverId={ctx.serverId}
-      sessionName={session}
-      mode="file-multi"
-      layout="panel"
-      initialPath={projectDir}
-      changesRootPath={projectDir}
-      scopeToSessionRoot={scope.isTabShare}
-      readOnly={ctx.sharedAccessRole === "viewer"}
-      canShare={ctx.canManageFileShares ?? !ctx.shareTargetKind}
-      onConfirm={(paths) => {
-        if (session)
-          insertIntoComposer(ctx.inputRefsMap?.get(session), composerFileMentions(paths, projectDir));
-      }}
-      onPreviewFile={
-        ctx.onPreviewFile ? (request) => ctx.onPreviewFile?.({ ...request, rootPath: projectDir }) : undefined
-      }
-      onPreviewStateChange={ctx.onPreviewStateChange}
-    />
-  );
-}
-
-function serverBound(render: PinnedPanelType["render"]): PinnedPanelType["render"] {
+/** Shows the panel only on the server it was pinned on. */
+export function serverBound<Client>(
+  render: PinnedPanelType<Client>["render"],
+): PinnedPanelType<Client>["render"] {
   return (panel, ctx) => (panelMatchesServer(panel, ctx.serverId) ? render(panel, ctx) : NO_SERVER());
 }
-
-registerPinnedPanelType("subsession", {
-  title: subSessionPanelTitle,
-  render: serverBound((panel, ctx) => <PinnedSubSessionPanel panel={panel} ctx={ctx} />),
-});
-
-const fileBrowserType: PinnedPanelType = {
-  title: (_panel, ctx) => `📁 ${ctx.t("picker.files")}`,
-  render: renderFileBrowser,
-};
-registerPinnedPanelType("filebrowser", fileBrowserType);
-// Older stored panels of the files tool.
-registerPinnedPanelType("repo", fileBrowserType);
 
 registerPinnedPanelType("repopage", {
   title: (_panel, ctx) => ctx.t("repo.title"),

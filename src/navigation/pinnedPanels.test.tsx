@@ -1,8 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SubSession } from "../sessions/subSessionRecord";
+// The App registers the sub-session and file panels; the frame and titles are read with every type it shows.
+import "../app/featurePinnedPanels";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
 import {
   composerFileMentions,

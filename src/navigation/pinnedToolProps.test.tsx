@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SubSession } from "../sessions/subSessionRecord";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { type PinnedPanel, type PinnedPanelContext, renderPinnedPanel } from "./pinnedPanelRegistry";
 import "./pinnedPanelTypes";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";

@@ -2,8 +2,8 @@
  * The layout of the session tree: the remembered expansion of main sessions per server, the
  * children of each main session and their split into plain children and groups of execution clones.
  */
-import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
-import { isExecutionCloneSession } from "../workflows/team/executionRouting";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
+import { isExecutionCloneSession } from "../timeline-view/executionRouting";
 
 export const TREE_EXPANDED_KEY = "qlx_tree_expanded";
 export const CLONE_GROUP_REVEAL_EVENT = "velmora:execution-clone-group-reveal";

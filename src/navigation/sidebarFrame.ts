@@ -3,7 +3,7 @@
  * counts only when it is all digits and within 180…560; the older per-server width is read as a
  * fallback and never written.
  */
-import { localStorageOrNull, safeGet, safeSet } from "../realtime/storage";
+import { localStorageOrNull, safeGet, safeSet } from "../base/storage";
 
 export const SIDEBAR_COLLAPSED_KEY = "sidebar_collapsed";
 export const SIDEBAR_WIDTH_KEY = "sidebar_width";

@@ -1,7 +1,7 @@
 import { createContext } from "preact";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { getUserPref, saveUserPref } from "../api/endpoints";
-import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
 
 /**
  * Synced preferences: small JSON settings kept on every device under "qlx_sync_" (plus the scope) and

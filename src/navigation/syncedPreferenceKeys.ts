@@ -1,4 +1,4 @@
-import { readLocalStorage } from "../realtime/storage";
+import { readLocalStorage } from "../base/storage";
 
 /**
  * The synced preferences of the client: each key with the scope of its local copy and its default.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { setLocalStorageWithEviction } from "../realtime/storage";
+import { setLocalStorageWithEviction } from "../base/storage";
 
 /**
  * Unread counts of the server's sessions from the timeline events the socket brings in: events that

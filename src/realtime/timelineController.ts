@@ -1,3 +1,4 @@
+import { KeyScope } from "../base/disposable";
 import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import * as backfill from "./timelineBackfill";
 import * as round from "./timelineBackfillRound";
@@ -10,7 +11,6 @@ import * as gap from "./timelineGapDecision";
 import { bootstrapHistoryStatus, type HistoryPhase, idleHistoryStatus } from "./timelineHelpers";
 import * as live from "./timelineLiveIntake";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
-import { KeyScope } from "./timelineScope";
 import { readTimelineSnapshot } from "./timelineSnapshot";
 import * as triggers from "./timelineTriggers";
 import type {
@@ -84,7 +84,7 @@ export class TimelineController extends TimelineCore {
     this.readInputs(inputs);
     if (this.key !== this.scope.key) {
       this.scope.dispose();
-      this.scope = new KeyScope(this.key);
+      this.scope = new KeyScope<TimelineEvent>(this.key);
     }
     this.markPrivacy();
     if (previousName !== this.sessionName) this.onSessionChange();

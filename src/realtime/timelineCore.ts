@@ -1,4 +1,5 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
+import { DisposableStore, KeyScope } from "../base/disposable";
 import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import {
   advanceTimelineCursor,
@@ -24,7 +25,6 @@ import {
 import { OptimisticMessages } from "./timelineOptimistic";
 import { type BackfillMode, isBackgroundSummaryView } from "./timelinePacing";
 import { filterDroppedEvents, isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
-import { DisposableStore, KeyScope } from "./timelineScope";
 import type {
   BackfillOptions,
   FetchHistory,
@@ -187,7 +187,7 @@ export abstract class TimelineCore {
   readonly watchdog = this.disposables.slot();
   readonly bootstrapRun = this.disposables.slot();
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
-  scope: KeyScope;
+  scope: KeyScope<TimelineEvent>;
   streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
 
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
@@ -225,7 +225,7 @@ export abstract class TimelineCore {
       fireHttpBackfill: (delay, options) => this.fireHttpBackfill(delay, options),
     });
     this.readInputs(inputs);
-    this.scope = new KeyScope(this.key);
+    this.scope = new KeyScope<TimelineEvent>(this.key);
   }
 
   // ======== hooks the controller binds to the concern modules ========

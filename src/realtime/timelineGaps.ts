@@ -1,4 +1,4 @@
-import { localStorageOrNull } from "./storage";
+import { localStorageOrNull } from "../base/storage";
 import { pageCollection, pageTimelineStore, type TimelineGap } from "./timelineStore";
 
 /**

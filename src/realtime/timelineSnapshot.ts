@@ -1,10 +1,10 @@
-import { isIncognito } from "./protocol";
 import {
   localStorageOrNull,
   sessionStorageOrNull,
   setLocalStorageWithEviction,
   TIMELINE_SNAPSHOT_PREFIX,
-} from "./storage";
+} from "../base/storage";
+import { isIncognito } from "./protocol";
 import {
   AUXILIARY_EVENT_TYPES,
   mergeTimelineEvents,

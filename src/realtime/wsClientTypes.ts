@@ -2,8 +2,9 @@
  * The socket client's public types and limits: what it needs of a socket, its options and seams, the
  * records it hands out, and the size, timing and close constants its parts share.
  */
+
+import type { MacrotaskScheduler } from "../base/macrotask";
 import { FsErrorCode } from "../protocol/fsErrors";
-import type { MacrotaskScheduler } from "./macrotask";
 
 export type WsMessage = Record<string, unknown> & { type?: unknown };
 export type MessageHandler = (message: WsMessage) => void;

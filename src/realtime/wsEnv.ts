@@ -4,8 +4,8 @@
  * the options with the platform defaults.
  */
 import { apiFetch } from "../api/client";
+import { createMacrotaskScheduler, type MacrotaskScheduler } from "../base/macrotask";
 import { isP2pWorkflowRequestId } from "../protocol/p2p";
-import { createMacrotaskScheduler, type MacrotaskScheduler } from "./macrotask";
 import {
   type DocumentLike,
   type LifecycleTarget,

@@ -9,7 +9,7 @@
  * quiet spell starts again only once the queue is empty.
  */
 
-import type { MacrotaskScheduler } from "./macrotask";
+import type { MacrotaskScheduler } from "../base/macrotask";
 import { NON_COALESCED_SUMMARY_STATES } from "./protocol";
 import { isPlainRecord, isSessionStateNotice } from "./sessionState";
 import { type WsMessage, WsTimings } from "./wsClientTypes";

@@ -4,10 +4,10 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
+import { type FilePreviewRequest, LazyFileBrowser } from "../files/browser/LazyFilePanel";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { createFileRefreshScheduler } from "./fileRefresh";
-import { type FilePreviewRequest, LazyFileBrowser } from "./LazyFileBrowser";
 import { resizeHoverHandlers } from "./resizeHover";
 
 export const FILE_PANEL_DEFAULT_WIDTH = 340;

@@ -5,9 +5,9 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
-import type { FilePreviewRequest } from "./LazyFileBrowser";
 import { SdkAgentsPanel, SdkAgentsToggle } from "./SdkAgentsPanel";
 import { SessionUsagePanel } from "./SessionUsagePanel";
 import { useSdkAgents } from "./useSdkAgents";

@@ -5,10 +5,11 @@
  */
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { fontSizeWithGlobalDelta } from "../navigation/displayScale";
+import { fontSizeWithGlobalDelta } from "../kit/displayScale";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";
+import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { TimelineGap } from "../realtime/timelineStore";
@@ -33,7 +34,6 @@ import { chatViewKey, DEFAULT_TIMELINE_ITEM_LIMIT, PREVIEW_ITEM_LIMIT } from "./
 import { useReadAloud } from "./chatReadAloud";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
 import { CHAT_FONT_FAMILY_VAR, useCoarsePointer } from "./chatUtils";
-import type { FilePreviewRequest } from "./LazyFileBrowser";
 import { toolChooserShown } from "./ToolChooser";
 import type { TimelineItem } from "./timelineItems";
 import { useTopActionsReserve } from "./topActionsReserve";

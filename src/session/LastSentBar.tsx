@@ -2,8 +2,8 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { getEffectiveZoom } from "../navigation/effectiveZoom";
-import { DisposableStore } from "../realtime/timelineScope";
+import { DisposableStore } from "../base/disposable";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 import {
   collapsedLastSentText,

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
-import { isMobileDevice, subscribeDeviceClassChange } from "../navigation/deviceClass";
-import { useGlobalFontDelta, useUiScale } from "../navigation/useDisplayScale";
+import { isMobileDevice, subscribeDeviceClassChange } from "../kit/deviceClass";
+import { useGlobalFontDelta, useUiScale } from "../kit/useDisplayScale";
 import type { WsClient } from "../realtime/wsClient";
 import { loadWhileMounted } from "./paneChildren";
 import type { TerminalEmulator, TerminalEmulatorFactory, TerminalEmulatorOptions } from "./terminalEmulator";

@@ -6,7 +6,7 @@
  */
 import { type ComponentChildren, Fragment, type RefObject } from "preact";
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
-import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/scrollFollow";
 import { matchesItem } from "./chatPipeline";
 import type { TimelineItem } from "./timelineItems";

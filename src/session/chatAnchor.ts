@@ -2,7 +2,7 @@
  * The message a reader is looking at, held in content coordinates so it can be put back after content
  * above it changed height, and the centring of a located message.
  */
-import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { anchorDrift, type ScrollAnchor } from "../timeline-view/scrollFollow";
 
 export function captureEventAnchor(container: HTMLElement): ScrollAnchor | null {

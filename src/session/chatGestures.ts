@@ -2,7 +2,7 @@
  * The user's scroll gestures on the chat container (wheel, keys, scrollbar presses, touch) turned into
  * follow-state input. Each handler reads the container's geometry at the moment of the gesture.
  */
-import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
 import type { FollowState, ScrollGeometry } from "./chatScroll";
 
 export function geometry(container: HTMLElement): ScrollGeometry {

@@ -6,7 +6,7 @@ import {
   EXECUTION_CLONE_RUN_ID_PREFIX,
   executionCloneRunId,
   isExecutionCloneSession,
-} from "../workflows/team/executionRouting";
+} from "../timeline-view/executionRouting";
 import { makeCommandId } from "./sessionPaneState";
 
 /** Starting parallel temporary copies of an execution template to carry out one task. */

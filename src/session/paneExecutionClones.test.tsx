@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { MessageHandler } from "../realtime/wsClientTypes";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import { usePaneExecutionClones } from "./paneExecutionClones";
 
 const prefs = vi.hoisted(() => ({ values: new Map<string, unknown>() }));

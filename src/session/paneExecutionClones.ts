@@ -1,6 +1,6 @@
 import { useT } from "../api/i18n";
 import { readComposerText } from "../composer/composerText";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
   type ExecutionCloneLaunchInput,

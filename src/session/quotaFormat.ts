@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
-import { useTickingNow } from "../files/transfer/tickingClock";
-import { isCompactLayout, subscribeDeviceClassChange } from "../navigation/deviceClass";
+import { isCompactLayout, subscribeDeviceClassChange } from "../kit/deviceClass";
+import { useTickingNow } from "../kit/tickingClock";
 
 /** Provider usage limits in rolling windows, compact for the footer and fuller for its tooltip. */
 

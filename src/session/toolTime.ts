@@ -1,2 +1,2 @@
 /** Durations of tool calls and the page's shared clock for running ones. */
-export { formatToolDuration, useTickingNow } from "../files/transfer/tickingClock";
+export { formatToolDuration, useTickingNow } from "../kit/tickingClock";

@@ -4,8 +4,8 @@
  * whenever any of them changes.
  */
 import { useEffect, useState } from "preact/hooks";
-import { UI_SCALE_CHANGED_EVENT } from "../navigation/displayScale";
-import { getEffectiveZoom } from "../navigation/effectiveZoom";
+import { UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
 
 /** Space between the strip and the last item of the title bar, in pixels. */
 export const TOP_ACTIONS_GAP = 14;

@@ -4,6 +4,7 @@
  */
 import { useCallback, useMemo, useState } from "preact/hooks";
 import { t } from "../api/i18n";
+import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import type { LoopbackTarget } from "../timeline-view/localPaths";
 import { useHtmlPreview } from "./ChatFileOverlays";
 import { chatDownloadDeps } from "./chatDownloadDeps";
@@ -15,7 +16,6 @@ import {
 } from "./chatFileActions";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { resolveChatFilePath } from "./chatUtils";
-import type { FilePreviewRequest } from "./LazyFileBrowser";
 
 export interface ChatLinkInput {
   ws: unknown;

@@ -3,7 +3,7 @@
  * clock the rows measure against (ticking only while the panel shows running agents on screen).
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { hasSdkSubagentToolEvents, projectSdkSubagents, type SdkSubagentProjection } from "./sdkAgents";
 import { useSdkAgentsPanel } from "./sdkAgentsPanelState";

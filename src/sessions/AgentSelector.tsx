@@ -1,6 +1,6 @@
 import { useT } from "../api/i18n";
 import { presetCapableAgentTypes } from "../composer/models";
-import { AgentGroupTitleKey, agentTypeDisplayLabel, agentTypeGroups } from "./agentTypeCatalogue";
+import { AgentGroupTitleKey, agentTypeDisplayLabel, agentTypeGroups } from "../protocol/agentTypeCatalogue";
 import { CustomProviderToggle } from "./LaunchFormFields";
 import { QwenProviderHint, SdkRecommendationNote } from "./LaunchFormWidgets";
 import { type AgentAvailability, flavourLine, isReportedMissing } from "./newSessionAgents";

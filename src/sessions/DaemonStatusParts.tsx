@@ -3,7 +3,7 @@
  * change one by one, and the phone's status footer (clock, daemon badge, web build).
  */
 import { useT } from "../api/i18n";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { formatLocalClock, webBuildLabel } from "./daemonStripFormat";
 
 export type FileConnectionStatus = "none" | "direct" | "relay";

@@ -17,7 +17,7 @@ import {
   mergeDaemonStats,
   mergeDaemonStatusInfo,
 } from "../machines/daemonStats";
-import { formatDaemonVersion } from "../machines/daemonVersions";
+import { formatDaemonVersion } from "../protocol/daemonVersions";
 import type { WsClient } from "../realtime/wsClient";
 import {
   DaemonConnectionDot,

@@ -12,8 +12,8 @@ import {
   type TransportModelsClient,
   useTransportModels,
 } from "../composer/transportModels";
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { AGY_SDK_MODELS, AgentType, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
-import { isLaunchableAgentType } from "./agentTypeCatalogue";
 import type { IdentitySocket } from "./identityProfiles";
 import { SessionIdentityEditor } from "./SessionIdentityEditor";
 import { type SessionPatch, SessionSettingsFrame, sessionPatchOf } from "./SessionSettingsFrame";

@@ -10,16 +10,16 @@ import { useT } from "../api/i18n";
 import { type EffortLevel, presetCapableAgentTypes, qwenEffortLevels } from "../composer/models";
 import { readStoredAgyModel, saveAntigravityModelPreference } from "../composer/storedModels";
 import type { TransportModelsClient } from "../composer/transportModels";
-import { AGY_SDK_DEFAULT_MODEL } from "../protocol/agentTypes";
-import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
-import type { DaemonCapabilitySnapshot } from "../realtime/wsClient";
-import { useServerPreference } from "../timeline-view/serverPreferences";
 import {
   AgentGroupTitleKey,
   agentTypeDisplayLabel,
   agentTypeGroups,
   isLaunchableAgentType,
-} from "./agentTypeCatalogue";
+} from "../protocol/agentTypeCatalogue";
+import { AGY_SDK_DEFAULT_MODEL } from "../protocol/agentTypes";
+import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import type { DaemonCapabilitySnapshot } from "../realtime/wsClient";
+import { useServerPreference } from "../timeline-view/serverPreferences";
 import {
   CustomProviderToggle,
   daemonSupportsIncognito,

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
 import { SubSessionBar } from "./SubSessionBar";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
-import type { SubSession } from "./subSessionRecord";
 
 const sub = (id: string): SubSession => subSessionFixture(id);
 

@@ -8,6 +8,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useComposerHost } from "../composer/composerHost";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { MobileStatusFooter } from "./DaemonStatusParts";
 import { DaemonDetailsPanel } from "./DaemonStatusStrip";
 import { SubSessionBarDiscussions } from "./SubSessionBarDiscussions";
@@ -28,7 +29,6 @@ import {
   splitCardAndOverflowSubSessions,
 } from "./subSessionBarRules";
 import { SubSessionOrderOverride, visualSubSessionOrder } from "./subSessionOrder";
-import type { SubSession } from "./subSessionRecord";
 import { useChipGestures } from "./useChipGestures";
 import { useSubcardPreferences, writeJson } from "./useSubcardPreferences";
 import "./floatingWindows.css";

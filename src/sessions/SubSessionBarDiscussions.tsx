@@ -4,7 +4,7 @@
  * exists), with the two dock buttons where the host lets the layout change.
  */
 import type { useT } from "../api/i18n";
-import { DiscussionProgressCard, type DiscussionRun } from "./DiscussionProgressCard";
+import { DiscussionProgressCard, type DiscussionRun } from "../workflows/discussions/DiscussionProgressCard";
 import { TeamDiscussionRail, TeamLayoutButtons } from "./SubSessionBarParts";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
 import type { SubcardPreferences } from "./useSubcardPreferences";

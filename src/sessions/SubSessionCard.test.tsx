@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
 import { SubSessionBar } from "./SubSessionBar";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
 import { SubSessionCard, type SubSessionCardProps } from "./SubSessionCard";
-import type { SubSession } from "./subSessionRecord";
 import { TerminalTextPreview } from "./TerminalTextPreview";
 import { useSubSessionBarHost } from "./useSubSessionBarHost";
 

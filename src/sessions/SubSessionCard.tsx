@@ -19,9 +19,12 @@ import {
   rememberShareCancelRequest,
 } from "../composer/shareCancel";
 import { isImeComposing } from "../composer/textEntry";
-import { useControllableMachines } from "../machines/machineList";
+import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { useControllableMachines } from "../kit/machineList";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
+import { isTransportSession } from "../protocol/sessionNames";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { TimelineStore } from "../realtime/timelineStore";
@@ -32,10 +35,8 @@ import { loadChatView, loadSessionControls, useLoadedComponent } from "../sessio
 import { hasP2pFields, makeCommandId } from "../session/sessionPaneState";
 import { TerminalView } from "../session/TerminalView";
 import { usageFromTimeline } from "../session/usageContext";
+import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import { isBusySubSessionState } from "../timeline-view/sessionActivity";
-import { isTransportSession } from "../timeline-view/sessionNames";
-import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
-import { SessionTaskTitle } from "./SessionTaskTitle";
 import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import {
   cardContentKey,
@@ -49,7 +50,6 @@ import {
 } from "./subCardPreview";
 import { DEFAULT_SUBSESSION_ACCENT } from "./subSessionAccents";
 import { subSessionToSessionInfo, subSessionTypeLabel } from "./subSessionPaneRecord";
-import type { SubSession } from "./subSessionRecord";
 import { resolveSubSessionModel, subContextWindow, subSessionModelLabel } from "./subSessionUsage";
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
 import { type DiffRegistration, type HistoryRegistration, TerminalTextPreview } from "./TerminalTextPreview";

@@ -5,11 +5,11 @@
  */
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { SubSessionCardProps } from "./SubSessionCard";
 import { MemoSubSessionCard } from "./SubSessionCard";
 import { SubSessionCardPlaceholder, type SubSessionEntryProps } from "./SubSessionEntry";
 import { CARD_STEP_MS, CARDS_AT_ONCE, CARDS_PER_STEP, previewHydrateDelayMs } from "./subSessionBarRules";
-import type { SubSession } from "./subSessionRecord";
 
 /**
  * How many card sessions are drawn in full. Reset to 8 whenever the bar expands or its order or

@@ -3,8 +3,8 @@
  * page; a press outside it, a context menu elsewhere or Escape closes it.
  */
 import { useEffect } from "preact/hooks";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { renamedLabel } from "./subSessionBarRules";
-import type { SubSession } from "./subSessionRecord";
 
 export interface ChipMenuProps {
   sub: SubSession;

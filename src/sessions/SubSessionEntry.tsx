@@ -5,14 +5,14 @@
 import { memo } from "preact/compat";
 import { useComposerHost } from "../composer/composerHost";
 import { abbreviateModelLabel } from "../composer/models";
+import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
-import { agentTypeBadgeLabel } from "../navigation/sessionLabels";
+import { agentTypeBadgeLabel } from "../protocol/sessionLabels";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { isBusySubSessionState } from "../timeline-view/sessionActivity";
-import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { chipLabel, chipTooltip } from "./subSessionBarRules";
 import type { SubSessionClickController } from "./subSessionClicks";
 import { subSessionDisplayLabel } from "./subSessionPaneRecord";
-import type { SubSession } from "./subSessionRecord";
 import {
   resolveSubSessionModel,
   type SubUsage,

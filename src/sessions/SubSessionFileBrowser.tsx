@@ -4,8 +4,8 @@
  * in this sub-session's composer, relative to the working directory when it lies inside it.
  */
 import { useT } from "../api/i18n";
+import { type FilePreviewRequest, ProjectFilesBrowser } from "../files/browser/LazyFilePanel";
 import { composerFileMentions, insertIntoComposer } from "../navigation/pinnedPanelRegistry";
-import { type FilePreviewRequest, ProjectFilesBrowser } from "../session/LazyFileBrowser";
 import { FloatingPanel } from "./FloatingPanel";
 
 /** What a share allows of the files: a received share keeps to the session's root, a viewer only reads. */

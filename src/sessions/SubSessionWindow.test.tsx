@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { blankSubSessionRecord, type SubSession } from "../realtime/subSessionRecord";
 import type { SessionPaneProps } from "../session/SessionPane";
 import { subSessionFileAccess } from "./SubSessionFileBrowser";
 import { StableSubSessionWindow } from "./SubSessionWindow";
-import { blankSubSessionRecord, type SubSession } from "./subSessionRecord";
 import type { SubSessionWindowClient, SubSessionWindowProps } from "./subSessionWindowProps";
 import {
   loadSubSessionWindowState,
@@ -22,7 +22,7 @@ vi.mock("../session/SessionPane", () => ({
 }));
 
 const browser: { props?: Record<string, unknown> } = {};
-vi.mock("../session/LazyFileBrowser", () => ({
+vi.mock("../files/browser/LazyFilePanel", () => ({
   ProjectFilesBrowser: (props: Record<string, unknown>) => {
     browser.props = props;
     return <div data-testid="window-files" />;

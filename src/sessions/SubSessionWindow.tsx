@@ -4,15 +4,15 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useEdgeSwipeBack } from "../composer/edgeSwipeBack";
 import { useStableCallbacks } from "../composer/useStableCallbacks";
+import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { ResizeHandles, rectStyle } from "./FloatingPanel";
 import { isPhoneUserAgent } from "./floatingPanelGeometry";
-import { IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 import { SubSessionFileBrowser } from "./SubSessionFileBrowser";
 import { SubSessionWindowBody } from "./SubSessionWindowBody";
 import { SubSessionWindowHeader } from "./SubSessionWindowHeader";
 import { DEFAULT_SUBSESSION_ACCENT } from "./subSessionAccents";
 import { fixedViewMode } from "./subSessionPaneRecord";
-import type { SubSession } from "./subSessionRecord";
 import type { SubSessionWindowProps } from "./subSessionWindowProps";
 import {
   clampMaximizedSubSessionWindow,

@@ -6,10 +6,10 @@
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isDragStartTarget } from "../navigation/panelGeometry";
+import type { SubSession } from "../realtime/subSessionRecord";
+import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import { MaximizeToggleButton } from "./MaximizeToggleButton";
-import { SessionTaskTitle } from "./SessionTaskTitle";
 import { subSessionDisplayLabel } from "./subSessionPaneRecord";
-import type { SubSession } from "./subSessionRecord";
 import type { WindowViewMode } from "./subSessionWindowState";
 
 export const PIN_PANEL_MIME = "application/x-pinpanel";

@@ -3,7 +3,7 @@
  * inline summary), the version chip, the local clock and the direct probe's candidate line. The
  * general stat formats live with the machines (`daemonStats`, `daemonVersions`).
  */
-import { formatDaemonVersion } from "../machines/daemonVersions";
+import { formatDaemonVersion } from "../protocol/daemonVersions";
 
 const GIB = 2 ** 30;
 const MIB = 2 ** 20;

@@ -4,6 +4,8 @@
  * the seed that puts the brain's own model into an empty primary pool. A capability id occurs at most
  * once across both pools.
  */
+
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import {
   agentRuntimeKind,
   isEconomyTierModel,
@@ -20,7 +22,6 @@ import {
   type ExecutionPoolRole,
   type ExecutionPools,
 } from "../protocol/supervision";
-import { isLaunchableAgentType } from "./agentTypeCatalogue";
 
 export const EXECUTION_POOL_AGENT_TYPES: readonly string[] = Object.freeze([
   "claude-code-sdk",

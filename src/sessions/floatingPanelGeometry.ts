@@ -2,6 +2,8 @@
  * Geometry of floating panels: the work area they live in (below the session tab bar, above the
  * bottom reserve), fitting a rectangle into it, and the placement kept under `qlx_float_<id>`.
  */
+
+import { localStorageOrNull, setLocalStorageWithEviction } from "../base/storage";
 import {
   defaultPanelRect,
   finiteOr,
@@ -10,7 +12,6 @@ import {
   type Rect,
   reserveRectBottom,
 } from "../navigation/panelGeometry";
-import { localStorageOrNull, setLocalStorageWithEviction } from "../realtime/storage";
 
 export type PanelRect = Rect;
 

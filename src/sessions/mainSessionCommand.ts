@@ -4,9 +4,9 @@
  */
 import { presetCapableAgentTypes } from "../composer/models";
 import { supportsTransportModelDiscovery } from "../composer/transportModels";
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { normalizeIdentityContent } from "../protocol/textRules";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
-import { isLaunchableAgentType } from "./agentTypeCatalogue";
 
 export const INCOGNITO_CAPABILITY = "session-incognito-v1";
 export const GIT_REMOTE_CLONE_CAPABILITY = "git-remote-clone:v1";

@@ -13,9 +13,9 @@ import {
   piEffortLevels,
   presetCapableAgentTypes,
 } from "../composer/models";
+import { agentTypeGroups, isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { AGY_SDK_MODELS, CODEBUDDY_CN_MODELS, CodexModelIds } from "../protocol/agentTypes";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
-import { agentTypeGroups, isLaunchableAgentType } from "./agentTypeCatalogue";
 import { isSelectableAgentType } from "./mainSessionCommand";
 
 export type AgentAvailability = Record<string, { installed: boolean }>;

@@ -4,8 +4,8 @@
  * text whenever nothing was sent, and log what failed.
  */
 import { type AliasRecord, buildAliasResolutionFields } from "../composer/aliasRefs";
-import { buildMachineResolutionFields, type MachineRefTarget } from "../composer/machineRefs";
 import type { ShareCancelFailure, ShareCancelFailureDetail } from "../composer/shareCancel";
+import { buildMachineResolutionFields, type MachineRefTarget } from "../protocol/machineRefs";
 import { extractAliasNames } from "../protocol/textRules";
 import { sendErrorText } from "../session/failedResend";
 

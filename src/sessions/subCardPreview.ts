@@ -3,7 +3,7 @@
  * stripped, at most the last 32768 characters), fed by raw output, history and diff frames; and the
  * context bar's numbers.
  */
-import { localStorageOrNull, safeGet, safeSet } from "../realtime/storage";
+import { localStorageOrNull, safeGet, safeSet } from "../base/storage";
 
 export const PREVIEW_TEXT_LIMIT = 32768;
 export const DEFAULT_DIFF_ROWS = 200;

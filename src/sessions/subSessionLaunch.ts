@@ -3,7 +3,7 @@
  * label and the launch options, built from the form's fields by the rules of each type.
  */
 import { presetCapableAgentTypes } from "../composer/models";
-import { isLaunchableAgentType } from "./agentTypeCatalogue";
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 
 export const SUB_SESSION_LAUNCH_COUNT_MAX = 20;
 export const SCRIPT_LABEL_UNITS = 30;

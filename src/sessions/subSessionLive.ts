@@ -19,6 +19,13 @@ import type {
   TransportQueueMessage,
 } from "../realtime/inbound";
 import { isBusySessionState, isOlderActivityGeneration } from "../realtime/sessionState";
+import {
+  isQuotaReportingAgentType,
+  plainDeepEqual,
+  type SubSession,
+  subSessionIdOfName,
+  subSessionNameFor,
+} from "../realtime/subSessionRecord";
 import type { PrivateIdentity } from "../realtime/timelinePrivacy";
 import { INCOGNITO_UNSUPPORTED_MESSAGE } from "../realtime/timelinePrivacy";
 import {
@@ -31,13 +38,6 @@ import {
 } from "../realtime/transportQueue";
 import { isValidTransportQueueEvent } from "../timeline-view/queueValidators";
 import { isStreamingActivityEvent } from "../timeline-view/sessionActivity";
-import {
-  isQuotaReportingAgentType,
-  plainDeepEqual,
-  type SubSession,
-  subSessionIdOfName,
-  subSessionNameFor,
-} from "./subSessionRecord";
 
 export interface LiveContext {
   serverId: string | null;

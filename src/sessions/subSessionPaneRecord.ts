@@ -2,9 +2,9 @@
  * A sub-session as the session surface (terminal, chat, usage footer, composer) reads a session, and
  * the names a window shows for it.
  */
-import { formatSessionLabel } from "../navigation/sessionLabels";
-import { getSessionRuntimeType, type SessionRecord } from "../timeline-view/sessionRecords";
-import { QUOTA_STICKY_FIELDS, type SubSession } from "./subSessionRecord";
+import { formatSessionLabel } from "../protocol/sessionLabels";
+import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
+import { QUOTA_STICKY_FIELDS, type SubSession } from "../realtime/subSessionRecord";
 import type { WindowViewMode } from "./subSessionWindowState";
 
 const SHOWN_STATES: ReadonlySet<string> = new Set(["queued", "running", "stopped", "stopping", "error"]);

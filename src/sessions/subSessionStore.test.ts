@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../api/endpoints";
-import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
 import {
   blankSubSessionRecord,
   mergeLoadedSubSession,
   type SubSession,
   visibleSubSessionsOf,
-} from "./subSessionRecord";
+} from "../realtime/subSessionRecord";
+import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
 import { type CreatedSubSession, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
 function rest(id: string, fields: Partial<SubSessionRecord> = {}): SubSessionRecord {

@@ -7,6 +7,16 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { SubSessionRecord } from "../api/endpoints";
 import { agentRuntimeKind, isTransportAgentType } from "../protocol/agentTypes";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import {
+  blankSubSessionRecord,
+  mergeIncognitoRecords,
+  mergeLoadedSubSession,
+  nextSubSessionLabel,
+  plainDeepEqual,
+  rebuildEntryOf,
+  type SubSession,
+  visibleSubSessionsOf,
+} from "../realtime/subSessionRecord";
 import type { PrivateIdentity } from "../realtime/timelinePrivacy";
 import type { WsClient } from "../realtime/wsClient";
 import {
@@ -21,16 +31,6 @@ import {
   type LiveContext,
   queueEventOfMessage,
 } from "./subSessionLive";
-import {
-  blankSubSessionRecord,
-  mergeIncognitoRecords,
-  mergeLoadedSubSession,
-  nextSubSessionLabel,
-  plainDeepEqual,
-  rebuildEntryOf,
-  type SubSession,
-  visibleSubSessionsOf,
-} from "./subSessionRecord";
 
 export type SubSessionSocket = Pick<
   WsClient,

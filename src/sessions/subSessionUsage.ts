@@ -4,9 +4,9 @@
  */
 import { summarizeModelLabels } from "../composer/models";
 import { storedCodexModelFallback } from "../composer/storedModels";
+import { resolveSessionModelName } from "../protocol/agentTypeCatalogue";
+import type { SubSession } from "../realtime/subSessionRecord";
 import { isExplicitContextWindowSource, resolveContextWindow } from "../session/usageContext";
-import { resolveSessionModelName } from "./agentTypeCatalogue";
-import type { SubSession } from "./subSessionRecord";
 
 export const DEFAULT_SUB_CONTEXT_WINDOW = 1_000_000;
 

@@ -1,13 +1,14 @@
 /** What the App hands a sub-session window: its place and state, its content and its callbacks. */
+
+import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import type { SupervisionMode } from "../protocol/supervision";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineStore } from "../realtime/timelineStore";
-import type { FilePreviewRequest } from "../session/LazyFileBrowser";
 import type { SendSessionMessage, SessionPaneClient } from "../session/SessionPane";
 import type { TerminalDiffFrame } from "../session/terminalFrames";
 import type { PendingAskQuestion } from "../timeline-view/askQuestions";
-import type { SessionRecord } from "../timeline-view/sessionRecords";
 import type { PanelRect } from "./floatingPanelGeometry";
-import type { SubSession } from "./subSessionRecord";
 import type { WindowViewMode } from "./subSessionWindowState";
 import type { RawHoldClient } from "./useTerminalRawHold";
 

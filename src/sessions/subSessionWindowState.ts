@@ -3,8 +3,9 @@
  * `qlx_subsession_<id>`, fitting into the work area, the maximised bounds, and on phones the room
  * the sub-session card bar takes at the bottom.
  */
+
+import { localStorageOrNull, setLocalStorageWithEviction } from "../base/storage";
 import { clampPanelRect, fitPanelRect, normalizeRect, parseRect } from "../navigation/panelGeometry";
-import { localStorageOrNull, setLocalStorageWithEviction } from "../realtime/storage";
 import { floatingPanelWorkArea, type PanelRect, pageViewport, type Viewport } from "./floatingPanelGeometry";
 
 export type WindowViewMode = "chat" | "terminal";

@@ -3,7 +3,7 @@
  * or the soft keyboard, measured again whenever the page's layout may have moved them.
  */
 import { useEffect, useState } from "preact/hooks";
-import { getUiZoomFactor } from "../navigation/displayScale";
+import { getUiZoomFactor } from "../kit/displayScale";
 import { measureTabBarBottom } from "../navigation/panelGeometry";
 import {
   isSoftKeyboardOpen,

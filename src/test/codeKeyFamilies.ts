@@ -15,7 +15,7 @@ import {
   UPGRADE_BLOCKED_TOAST_TITLE_KEY,
   UPGRADE_BLOCKED_TOAST_UNKNOWN_KEY,
   upgradeBlockedToastKey,
-} from "../machines/daemonUpgrade";
+} from "../protocol/daemonUpgrade";
 import { FILE_KIND_BY_EXTENSION, FileSortKey } from "../protocol/fileModel";
 import { discussionErrorKey } from "../protocol/p2pDiscussionList";
 import { P2P_MODE_KEYS } from "../protocol/p2pModes";

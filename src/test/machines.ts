@@ -1,4 +1,4 @@
-import type { ControllableMachine } from "../machines/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
 
 export const WINDOWS_REMOTE_DESKTOP = "remote.desktop.windows.h264.v2";
 /** A Mac that shows its screen but still lacks the screen-recording grant. */

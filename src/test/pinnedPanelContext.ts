@@ -2,7 +2,9 @@ import { t } from "../api/i18n";
 import type { PinnedPanelContext } from "../navigation/pinnedPanelRegistry";
 
 /** A panel context on server "B" with no socket, no sessions and props updates dropped. */
-export function pinnedPanelContext(fields: Partial<PinnedPanelContext> = {}): PinnedPanelContext {
+export function pinnedPanelContext<Client = unknown>(
+  fields: Partial<PinnedPanelContext<Client>> = {},
+): PinnedPanelContext<Client> {
   return {
     ws: null,
     connected: true,

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
+import { blankSubSessionRecord, type SubSession } from "../realtime/subSessionRecord";
 import type { SubSessionBarProps } from "../sessions/SubSessionBarProps";
-import { blankSubSessionRecord, type SubSession } from "../sessions/subSessionRecord";
 
 /** A sub-session record of the given type, idle, labelled by its id unless the fields say otherwise. */
 export function subSessionFixture(id: string, fields: Partial<SubSession> = {}): SubSession {

@@ -4,7 +4,7 @@
  * Tests call `vi.useFakeTimers()` first; `monotonicNow` follows the faked wall clock.
  */
 import { vi } from "vitest";
-import { timeoutScheduler } from "../realtime/macrotask";
+import { timeoutScheduler } from "../base/macrotask";
 import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage } from "../realtime/wsClient";
 import { FakePage } from "./fakePage";
 import { FakeWebSocket } from "./fakeWebSocket";

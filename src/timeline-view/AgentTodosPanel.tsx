@@ -1,6 +1,6 @@
 import { useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ReaderEvent } from "./readerEvent";
 import {

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { useTickingNow } from "../files/transfer/tickingClock";
+import { useTickingNow } from "../kit/tickingClock";
+import { displayNameOfSessionName, isSubSessionName } from "../protocol/sessionNames";
 import { type AskSource, localizeAutoDeliverQuestion } from "./askQuestionDisplay";
 import { ASK_DEFAULT_WAIT_MS, ASK_RETAIN_MS, buildAskAnswers, type PendingAskQuestion } from "./askQuestions";
-import { displayNameOfSessionName, isSubSessionName } from "./sessionNames";
 
 export interface AskOptionProps {
   label: string;

@@ -11,8 +11,8 @@ import {
   UI_SCALE_MAX,
   UI_SCALE_MIN,
   UI_SCALE_STEP,
-} from "../navigation/displayScale";
-import { useGlobalFontDelta, useUiScale } from "../navigation/useDisplayScale";
+} from "../kit/displayScale";
+import { useGlobalFontDelta, useUiScale } from "../kit/useDisplayScale";
 import {
   CJK_FALLBACK_STACK,
   CJK_FONT_PRESETS,

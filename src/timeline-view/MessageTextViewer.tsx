@@ -3,7 +3,7 @@ import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
-import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
 import { placeSelectionMenu, selectionSignature, selectionToMarkdown } from "./selectionMarkdown";
 
 /** The full text of one message in a dialog, with a selection menu to copy or quote part of it. */

@@ -1,8 +1,12 @@
 /** How a pending question is presented: the localised Auto Deliver question and the asking session's name. */
 
 import type { TOptions } from "i18next";
+import {
+  displayNameOfSessionName,
+  firstDisplayableSessionLabel,
+  isSubSessionName,
+} from "../protocol/sessionNames";
 import { type AskQuestion, type AskQuestionOption, AUTO_DELIVER_ASK_HEADER } from "./askQuestions";
-import { displayNameOfSessionName, firstDisplayableSessionLabel, isSubSessionName } from "./sessionNames";
 
 export type Translate = (key: string, options?: TOptions) => string;
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { readLocalStorage, setLocalStorageWithEviction } from "../realtime/storage";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
 
 /**
  * The chat's font family, CJK fallback family and size, kept per device and scope, shared between

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef } from "preact/hooks";
 import { ApiError } from "../api/apiError";
 import * as endpoints from "../api/endpoints";
 import type { UserPrefClient, UserPrefSource } from "../api/userPrefs";
-import { createResource, type Resource, useResource } from "./resource";
+import { createResource, type Resource, useResource } from "../kit/resource";
 
 /**
  * One shared, optimistic copy of each server-stored preference for the whole page. Edits show at once

@@ -3,9 +3,9 @@
  * an id, and the short labels of the executor and auditor sub-sessions a task pair creates.
  */
 
+import { SUB_SESSION_PREFIX } from "../protocol/sessionNames";
 import { TASK_PAIR_SUBSESSION_PREFIX } from "../protocol/taskPair";
 import { deriveTaskTitle, isUsableTaskTitle } from "../protocol/textRules";
-import { SUB_SESSION_PREFIX } from "./sessionNames";
 
 export type TaskTitleTable = Map<string, string> | Record<string, string>;
 /** A table only read from. */

@@ -3,8 +3,8 @@
  * closed overlay, a reload or a crash) and the small rules a sender needs: when a transcript goes out
  * as a file, the file's name, and the message that asks for a summary.
  */
-import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../realtime/storage";
-import { formatElapsed } from "../sessions/discussionProgress";
+import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../base/storage";
+import { formatElapsed } from "../kit/tickingClock";
 
 export const VOICE_NOTEPAD_DRAFT_PREFIX = "qlx_voice_notepad_draft_v1:";
 export const VOICE_NOTEPAD_MAX_SEGMENTS = 5000;

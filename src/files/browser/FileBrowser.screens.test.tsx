@@ -8,7 +8,7 @@ import { clearViewMemory } from "./pageViewMemory";
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
 const openSettings = vi.fn((_serverId: string) => Promise.resolve());
-vi.mock("../../machines/macosFullDiskAccess", () => ({
+vi.mock("./macosFullDiskAccess", () => ({
   openMacosFullDiskAccessSettings: (serverId: string) => openSettings(serverId),
 }));
 

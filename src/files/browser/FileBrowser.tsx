@@ -7,7 +7,6 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
-import { openMacosFullDiskAccessSettings } from "../../machines/macosFullDiskAccess";
 import { filterFileTree, parseFileSearchTerms, SpecialDirectoryRoot } from "../../protocol/fileModel";
 import {
   BreadcrumbRow,
@@ -32,6 +31,7 @@ import type { MutationClient } from "./fileMutations";
 import type { SearchClient } from "./fileSearch";
 import { InlineCreateBar } from "./InlineCreateBar";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
+import { openMacosFullDiskAccessSettings } from "./macosFullDiskAccess";
 import { navErrorText } from "./navErrorText";
 import { driveTogglePath, isWindowsMode } from "./navigationRules";
 import type { PreviewClient } from "./previewLoader";

@@ -1,11 +1,12 @@
 /** The list view's persisted sort and hidden columns, one pair per server ("local" without a server). */
+
+import { setLocalStorageWithEviction } from "../../base/storage";
 import {
   DEFAULT_FILE_SORT,
   type FileSort,
   type FileSortKey,
   normalizeFileSort,
 } from "../../protocol/fileModel";
-import { setLocalStorageWithEviction } from "../../realtime/storage";
 
 export const LIST_COLUMNS: readonly FileSortKey[] = Object.freeze([
   "name",

@@ -5,8 +5,8 @@
  * The user's last choice between editor and preview is remembered under "fb_prefer_editor".
  */
 import { useMemo, useRef, useState } from "preact/hooks";
+import { setLocalStorageWithEviction } from "../../base/storage";
 import type { FsWriteResponseMessage } from "../../realtime/inbound";
-import { setLocalStorageWithEviction } from "../../realtime/storage";
 
 export const PREFER_EDITOR_KEY = "fb_prefer_editor";
 

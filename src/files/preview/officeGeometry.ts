@@ -3,7 +3,7 @@
  * editor area takes the reciprocal zoom and the area's rendered size, kept up to date on every size,
  * scale and viewport change. Also the phone-viewport test the office views share.
  */
-import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../../navigation/displayScale";
+import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../../kit/displayScale";
 
 export const PHONE_QUERY = "(max-width: 768px)";
 

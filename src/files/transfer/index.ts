@@ -29,7 +29,6 @@ export {
 export { isDirectFileSocket } from "./leaseTypes";
 export { matchesDirectFileOperationIdentity } from "./operationIdentity";
 export { resolveResumableUploadIdentity } from "./resumeRecords";
-export { formatShortDuration, formatToolDuration, nonNegativeNumber, useTickingNow } from "./tickingClock";
 export {
   directUploadConnectBudgetMs,
   FILE_UPLOAD_TRANSPORT_MODE,

@@ -11,7 +11,7 @@ import {
   type TransferTracker,
   transferTracker,
 } from "../../api/transferTracker";
-import { formatByteSizeIntl } from "../../composer/attachmentPreview";
+import { formatByteSizeIntl } from "../../kit/attachmentPreview";
 import "./transferCenter.css";
 
 /** Names up to this many code points show whole. */

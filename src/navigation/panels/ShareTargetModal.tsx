@@ -5,9 +5,9 @@
  */
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { formatByteSizeIntl } from "../../composer/attachmentPreview";
-import { isMainBrainSession } from "../../timeline-view/sessionNames";
-import { formatSessionLabel } from "../sessionLabels";
+import { formatByteSizeIntl } from "../../kit/attachmentPreview";
+import { formatSessionLabel } from "../../protocol/sessionLabels";
+import { isMainBrainSession } from "../../protocol/sessionNames";
 import type { SharedPayload } from "./sharedPayloads";
 import "./shareTarget.css";
 

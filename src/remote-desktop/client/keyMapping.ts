@@ -4,7 +4,7 @@
  * named shortcuts and the press/release order of a chord. Pure tables and functions; the browser
  * platform text defaults to the running browser's.
  */
-import type { RemoteDesktopPlatform } from "../../machines/remoteDesktopProfile";
+import type { RemoteDesktopPlatform } from "../../protocol/remoteDesktopProfile";
 
 export type HostPlatform = RemoteDesktopPlatform | null;
 

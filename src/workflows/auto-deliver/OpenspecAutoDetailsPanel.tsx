@@ -6,7 +6,7 @@
 import "./autoDeliver.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { useTickingNow } from "../../files/transfer/tickingClock";
+import { useTickingNow } from "../../kit/tickingClock";
 import { comboLabel } from "../team/combos";
 import { AutoDeliverProgressLine } from "./AutoDeliverProgressLine";
 import {

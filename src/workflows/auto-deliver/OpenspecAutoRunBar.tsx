@@ -3,7 +3,7 @@
  * status badges, the overall and current-stage progress and the latest update, with View and Stop.
  */
 import { useT } from "../../api/i18n";
-import { useTickingNow } from "../../files/transfer/tickingClock";
+import { useTickingNow } from "../../kit/tickingClock";
 import { AutoDeliverProgressLine } from "./AutoDeliverProgressLine";
 import {
   autoDeliverProgressLabel,

@@ -3,7 +3,7 @@
  * statuses and stages, verdicts and score modules, request ids and time-outs, and the small display
  * rules (elapsed clock, progress, scores, reason codes) the launcher, run bar and details build on.
  */
-import { localStorageOrNull } from "../../realtime/storage";
+import { localStorageOrNull } from "../../base/storage";
 
 export const AutoDeliverMessageType = Object.freeze({
   LAUNCH: "openspec_auto_deliver.launch",

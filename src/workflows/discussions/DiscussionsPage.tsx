@@ -8,10 +8,10 @@ import { useT } from "../../api/i18n";
 import { FilePreviewPane, loadImagePreviewViaFs } from "../../files/preview/FilePreviewPane";
 import type { ImageReadClient } from "../../files/preview/imagePreview";
 import { useAnimationFrameCoalescer } from "../../navigation/useAnimationFrameCoalescer";
-import { DiscussionProgressCard, type DiscussionRun } from "../../sessions/DiscussionProgressCard";
 import { computeFollowThresholds, SCROLL_INTENT_GRACE_MS } from "../../timeline-view/scrollFollow";
 import { autoDeliverStageKey, autoDeliverStatusKey } from "../auto-deliver/display";
 import { OpenspecAutoDetailsPanel } from "../auto-deliver/OpenspecAutoDetailsPanel";
+import { DiscussionProgressCard, type DiscussionRun } from "./DiscussionProgressCard";
 import {
   type DiscussionRequestScope,
   type DiscussionsClient,

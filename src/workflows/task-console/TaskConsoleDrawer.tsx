@@ -6,7 +6,7 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
-import { useTickingNow } from "../../files/transfer/tickingClock";
+import { useTickingNow } from "../../kit/tickingClock";
 import { AuditSeverity, isSupervisionRunStatus } from "../../protocol/supervision";
 import type { TaskConsoleAssignment, TaskConsoleTask } from "../../protocol/taskConsole";
 import { deriveTaskPairSchedulingState } from "../../protocol/taskPair";

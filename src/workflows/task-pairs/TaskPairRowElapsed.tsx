@@ -6,7 +6,7 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useMemo } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
-import { type TickingClock, useTickingNow } from "../../files/transfer/tickingClock";
+import { type TickingClock, useTickingNow } from "../../kit/tickingClock";
 import { formatElapsedDuration } from "../../timeline-view/taskElapsed";
 import type { TaskPairRow } from "./taskPairRows";
 

@@ -7,8 +7,8 @@
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import type { TickingClock } from "../../files/transfer/tickingClock";
-import { useDeviceClass } from "../../navigation/deviceClassReader";
+import { useDeviceClass } from "../../kit/deviceClassReader";
+import type { TickingClock } from "../../kit/tickingClock";
 import {
   clampMenuPosition,
   TaskCloseConfirmDialog,

@@ -7,7 +7,7 @@ import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../../api/host";
 import { i18n, useT } from "../../api/i18n";
-import { isCompactLayout } from "../../navigation/deviceClass";
+import { isCompactLayout } from "../../kit/deviceClass";
 import { roleSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskPairDecisionHistory } from "./TaskPairDecisionHistory";
 import {

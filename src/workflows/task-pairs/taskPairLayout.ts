@@ -4,8 +4,10 @@
  * remembered, how tall it may grow in a scoped view, the bounds of its width, and the split shortcut
  * text of its rows. Every storage access is guarded; a failure reads as the default.
  */
-import { isCompactLayout } from "../../navigation/deviceClass";
-import { getUiZoomFactor } from "../../navigation/displayScale";
+
+import { readLocalStorage } from "../../base/storage";
+import { isCompactLayout } from "../../kit/deviceClass";
+import { getUiZoomFactor } from "../../kit/displayScale";
 import {
   DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
   getTaskPairSplitModifiers,
@@ -20,7 +22,6 @@ import {
   TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY,
   TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY,
 } from "../../protocol/taskPair";
-import { readLocalStorage } from "../../realtime/storage";
 
 export const PanelWidth = Object.freeze({
   DEFAULT: 300,

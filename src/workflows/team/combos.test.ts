@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  execRoutingTemplatePrefKey,
+  normalizeExecutionCloneConfig,
+  parseTemplateSessionName,
+} from "../../timeline-view/executionRouting";
+import {
   canSaveComboPipeline,
   comboBuilderShown,
   comboColor,
@@ -9,11 +14,6 @@ import {
   parseP2pCustomCombosPref,
   splitP2pModeCombo,
 } from "./combos";
-import {
-  execRoutingTemplatePrefKey,
-  normalizeExecutionCloneConfig,
-  parseTemplateSessionName,
-} from "./executionRouting";
 
 describe("combo keys", () => {
   it.each([

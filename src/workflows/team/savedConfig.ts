@@ -3,10 +3,11 @@
  * which sessions may take part, and how it becomes the discussion fields of a send. The scope session
  * is the main session a conversation belongs to: a sub-session counts under its parent.
  */
-import { isP2pModeCombo, P2P_COMBO_SEPARATOR, P2P_MODE_USE_CONFIG } from "../../composer/team";
+
 import { isP2pSavedConfig, P2P_SKIP_MODE, type P2pSavedConfig } from "../../protocol/p2pModes";
 import { isP2pSessionConfigEntry, type P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
 import type { ServerPreferenceOptions } from "../../timeline-view/serverPreferences";
+import { isP2pModeCombo, P2P_COMBO_SEPARATOR, P2P_MODE_USE_CONFIG } from "./team";
 
 export type { P2pSavedConfig };
 export { isP2pSessionConfigEntry as isP2pParticipantEntry, P2P_MODE_USE_CONFIG };

@@ -3,10 +3,12 @@
  * candidates and the five-participant limit, the hop time-out field, how a saved record loads into
  * the dialog's values and how those values become the record that Save writes.
  */
+
+import { describeSessionAgent, resolveSessionModelName } from "../../protocol/agentTypeCatalogue";
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
-import { describeSessionAgent, resolveSessionModelName } from "../../sessions/agentTypeCatalogue";
+import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "../../timeline-view/executionRouting";
 import {
   buildAdvancedLaunchPayload,
   hasLegacyAdvancedFields,
@@ -19,7 +21,6 @@ import {
   normalizeWorkflowLibrary,
   type WorkflowDraftRecord,
 } from "../advanced/workflowLibrary";
-import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "./executionRouting";
 import {
   filterP2pConfigSessions,
   filterP2pSessionEntries,

@@ -3,7 +3,7 @@
  * (a JSON object, normalised on every read and before every write) and the template session of the
  * server. Writes go out at once; a failed write rejects and the local value stays as chosen.
  */
-import { type ServerPreferenceOptions, useServerPreference } from "../../timeline-view/serverPreferences";
+
 import {
   defaultExecutionCloneConfig,
   EXEC_ROUTING_GLOBAL_PREF,
@@ -11,7 +11,8 @@ import {
   execRoutingTemplatePrefKey,
   normalizeExecutionCloneConfig,
   parseTemplateSessionName,
-} from "./executionRouting";
+} from "../../timeline-view/executionRouting";
+import { type ServerPreferenceOptions, useServerPreference } from "../../timeline-view/serverPreferences";
 
 /** The preference hook the routing reads through; hosts with their own preference seam pass theirs. */
 export type RoutingPreferenceHook = <T>(

@@ -1,0 +1,84 @@
+/**
+ * The machine list and the per-machine management calls. Every call goes through `apiFetch` and lets its
+ * `ApiError` pass; a machine's `serverId` is its id in every path.
+ */
+
+import { type ControllableMachine, validateControllableMachine } from "../protocol/machineRecord";
+import { apiFetch } from "./client";
+
+const enc = encodeURIComponent;
+const machinePath = (serverId: string, action: string) => `/api/machines/${enc(serverId)}/${action}`;
+const post = (body?: unknown): RequestInit =>
+  body === undefined ? { method: "POST" } : { method: "POST", body: JSON.stringify(body) };
+
+/** The per-server upgrade reply, handed on as the server sent it. */
+export interface DaemonUpgradeStatusReply {
+  currentVersion?: string | null;
+  latestVersion?: string | null;
+  upgrade?: { status?: unknown; [key: string]: unknown };
+  reason?: string;
+  deliveryStatus?: string;
+  [key: string]: unknown;
+}
+
+/** Accepts {machines: [...]} or a bare list; a bad element is dropped, the rest keep their order. */
+export function parseMachineList(reply: unknown): ControllableMachine[] {
+  const list =
+    reply &&
+    typeof reply === "object" &&
+    !Array.isArray(reply) &&
+    Array.isArray((reply as { machines?: unknown }).machines)
+      ? ((reply as { machines: unknown[] }).machines as unknown[])
+      : Array.isArray(reply)
+        ? reply
+        : [];
+  return list
+    .map(validateControllableMachine)
+    .filter((machine): machine is ControllableMachine => machine !== null);
+}
+
+export async function listControllableMachines(): Promise<ControllableMachine[]> {
+  return parseMachineList(await apiFetch<unknown>("/api/machines"));
+}
+
+export const getMachineUpgradeStatus = (serverId: string) =>
+  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`);
+
+/** A forced upgrade: the daemon upgrades even while sessions run (the user confirmed that). */
+export const requestMachineUpgrade = (serverId: string) =>
+  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post());
+/** The sidebar's confirmed upgrade: forced, so the daemon does not wait for its sessions to settle. */
+export const requestForcedMachineUpgrade = (serverId: string) =>
+  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post({ force: true }));
+
+async function postNothing(path: string, body?: unknown): Promise<void> {
+  await apiFetch(path, post(body));
+}
+
+export const setMachineExecEnabled = (serverId: string, enabled: boolean) =>
+  postNothing(machinePath(serverId, "exec-enabled"), { enabled });
+export const upgradeControlledMachine = (serverId: string) => postNothing(machinePath(serverId, "upgrade"));
+export const installMachineRemoteDesktopWorker = (serverId: string) =>
+  postNothing(machinePath(serverId, "remote-desktop-worker"));
+export const refreshMachineRemoteDesktopWorker = (serverId: string) =>
+  postNothing(machinePath(serverId, "remote-desktop-worker/refresh"));
+export const requestMachineRemoteDesktopPermissions = (serverId: string) =>
+  postNothing(machinePath(serverId, "remote-desktop-permissions"));
+export const renameMachine = (serverId: string, displayName: string) =>
+  postNothing(machinePath(serverId, "display-name"), { displayName });
+export const revokeMachine = (serverId: string) => postNothing(machinePath(serverId, "revoke"));
+/** `hostServerId` null unlinks; the server answers "host_conflict" for a machine bound elsewhere. */
+export const setMachineHostServer = (serverId: string, hostServerId: string | null) =>
+  postNothing(`/api/machines/host-link?serverId=${enc(serverId)}`, { hostServerId });
+
+/** `secret` is the machine's sign-in password, or null to remove it. */
+export async function setMachineAutoUnlock(
+  serverId: string,
+  secret: string | null,
+): Promise<{ autoUnlockConfigured: boolean }> {
+  const reply = await apiFetch<{ autoUnlockConfigured?: unknown } | null>(
+    machinePath(serverId, "auto-unlock"),
+    post({ secret }),
+  );
+  return { autoUnlockConfigured: reply?.autoUnlockConfigured === true };
+}

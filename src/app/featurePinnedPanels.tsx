@@ -1,0 +1,69 @@
+import { LazyFileBrowser } from "../files/browser/LazyFilePanel";
+import {
+  composerFileMentions,
+  insertIntoComposer,
+  type PinnedPanel,
+  type PinnedPanelType,
+  registerPinnedPanelType,
+  resolvePinnedPanelScope,
+} from "../navigation/pinnedPanelRegistry";
+import { Notice, serverBound, text } from "../navigation/pinnedPanelTypes";
+import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
+import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
+
+/**
+ * The pinned panel types that show another feature's screen: a sub-session's pane and a project's file
+ * browser. Registered once when this module loads, beside the sidebar's own types; every context the App
+ * builds for its panels carries a `PinnedPanelClient`.
+ */
+
+export function subSessionPanelTitle(panel: PinnedPanel, ctx: AppPinnedPanelContext): string {
+  const name = text(panel.props.sessionName);
+  const sub = ctx.subSessions.find((s) => s.sessionName === name);
+  const label = sub?.label || text(panel.props.label) || name.replace(/^vorn_sub_/, "");
+  return sub ? `${label} · ${sub.type}` : label;
+}
+
+function renderFileBrowser(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
+  const scope = resolvePinnedPanelScope(panel, ctx);
+  if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
+  if (!ctx.ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
+  const projectDir = scope.projectDir;
+  const session = scope.activeSession ?? undefined;
+  return (
+    <LazyFileBrowser
+      key={`${ctx.serverId}\n${projectDir}`}
+      ws={ctx.ws}
+      serverId={ctx.serverId}
+      sessionName={session}
+      mode="file-multi"
+      layout="panel"
+      initialPath={projectDir}
+      changesRootPath={projectDir}
+      scopeToSessionRoot={scope.isTabShare}
+      readOnly={ctx.sharedAccessRole === "viewer"}
+      canShare={ctx.canManageFileShares ?? !ctx.shareTargetKind}
+      onConfirm={(paths) => {
+        if (session)
+          insertIntoComposer(ctx.inputRefsMap?.get(session), composerFileMentions(paths, projectDir));
+      }}
+      onPreviewFile={
+        ctx.onPreviewFile ? (request) => ctx.onPreviewFile?.({ ...request, rootPath: projectDir }) : undefined
+      }
+      onPreviewStateChange={ctx.onPreviewStateChange}
+    />
+  );
+}
+
+registerPinnedPanelType<PinnedPanelClient>("subsession", {
+  title: subSessionPanelTitle,
+  render: serverBound((panel, ctx) => <PinnedSubSessionPanel panel={panel} ctx={ctx} />),
+});
+
+const fileBrowserType: PinnedPanelType<PinnedPanelClient> = {
+  title: (_panel, ctx) => `📁 ${ctx.t("picker.files")}`,
+  render: renderFileBrowser,
+};
+registerPinnedPanelType("filebrowser", fileBrowserType);
+// Older stored panels of the files tool.
+registerPinnedPanelType("repo", fileBrowserType);
