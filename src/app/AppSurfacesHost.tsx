@@ -438,7 +438,7 @@ export function SurfaceToggle(props: {
       data-surface-toggle={surface}
       onClick={() => surfaces.toggleSurface(surface)}
     >
-      <span class="glyph">{props.glyph}</span>
+      {props.glyph}
       {badge && (
         <span
           class="surface-badge"

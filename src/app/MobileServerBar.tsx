@@ -83,7 +83,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
                 );
             }}
           >
-            <span class="glyph">📁</span>
+            📁
           </button>
         )}
         {activeSession && (

@@ -94,12 +94,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
             ⚙
           </button>
           {props.isAdmin && (
-            <button
-              type="button"
-              class="glyph"
-              title={tr("admin.title")}
-              onClick={closing(() => props.onOpen("admin"))}
-            >
+            <button type="button" title={tr("admin.title")} onClick={closing(() => props.onOpen("admin"))}>
               🛡
             </button>
           )}

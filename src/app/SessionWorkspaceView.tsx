@@ -202,7 +202,7 @@ function DesktopViewToggles(props: {
               );
           }}
         >
-          <span class="glyph">📁</span>
+          📁
         </button>
       )}
       <button
@@ -212,7 +212,7 @@ function DesktopViewToggles(props: {
         data-testid="local-web-preview-toggle"
         onClick={() => surfaces.toggleSurface("localWebPreview")}
       >
-        <span class="glyph">🌐</span>
+        🌐
       </button>
       {!record && remoteDesktop}
       {record && getSessionRuntimeType(record) !== "transport" && (

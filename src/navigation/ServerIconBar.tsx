@@ -171,19 +171,13 @@ export function ServerIconBar(props: ServerIconBarProps) {
       })}
       <span class="server-icon-bar-gap" />
       {props.isAdmin && props.onAdmin && (
-        <button
-          type="button"
-          class="glyph"
-          title={tr("common.admin", { defaultValue: "Admin" })}
-          onClick={props.onAdmin}
-        >
+        <button type="button" title={tr("common.admin", { defaultValue: "Admin" })} onClick={props.onAdmin}>
           🛡
         </button>
       )}
       {props.onDownloads && (
         <button
           type="button"
-          class="glyph"
           title={tr("client_downloads.button_title")}
           aria-label={tr("client_downloads.button_title")}
           onClick={props.onDownloads}
@@ -194,7 +188,6 @@ export function ServerIconBar(props: ServerIconBarProps) {
       {props.onSettings && (
         <button
           type="button"
-          class="glyph"
           title={tr("common.settings", { defaultValue: "Settings" })}
           data-testid="open-settings"
           onClick={props.onSettings}

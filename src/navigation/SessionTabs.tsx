@@ -337,7 +337,7 @@ function TabStrip(props: SessionTabsProps) {
       {props.onNewSession && (
         <button
           type="button"
-          class="session-tab-new glyph"
+          class="session-tab-new"
           title={tr("session.new_btn")}
           aria-label={tr("session.new_btn")}
           data-onboarding="new-main-session"

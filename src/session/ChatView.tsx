@@ -189,9 +189,9 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   });
   const [fontPrefs, setFontPrefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
   const chatFontSize = fontSizeWithGlobalDelta(fontPrefs.size);
-  // The chosen stack ends in the emoji families, so that the glyphs of labels and buttons in the
-  // conversation never fall to a text font that draws them as empty boxes.
-  const chatFontFamily = `${fontPrefs.family}, var(--font-emoji)`;
+  // The chosen stack is framed by the pictograph and emoji families, as every stack of the page is,
+  // so that the glyphs of labels and buttons in the conversation never show as empty boxes.
+  const chatFontFamily = `var(--font-pictographs), ${fontPrefs.family}, var(--font-emoji)`;
   const readAloud = useReadAloud({
     sessionName: props.sessionId,
     preview,

@@ -241,7 +241,7 @@ export function UsageFooter(props: UsageFooterProps) {
             draggable={false}
             class="usage-avatar"
           />
-          <span class="usage-status-glyph glyph">{GLYPHS[status.mode]}</span>
+          <span class="usage-status-glyph">{GLYPHS[status.mode]}</span>
           {status.mode !== "idle" && <span class="usage-status-text">{status.text}</span>}
         </div>
       )}

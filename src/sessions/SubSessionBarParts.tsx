@@ -28,7 +28,7 @@ export function ToolbarEntry(props: {
       title={props.title}
       onClick={props.onClick}
     >
-      <span class="glyph" aria-hidden="true">{props.glyph}</span>
+      <span aria-hidden="true">{props.glyph}</span>
       {props.label && ` ${props.label}`}
       {props.count > 0 && (
         <span class="subcard-count-badge" role="img" aria-label={props.countLabel?.(props.count)}>
