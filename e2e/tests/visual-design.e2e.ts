@@ -135,6 +135,8 @@ const WINDOWS: Screen[] = [
   },
   {
     name: "sub-session",
+    // The sub-session's shell prompt and scrollbar arrive at their own pace.
+    mask: [".subsession-window .terminal-container"],
     open: async (page) => {
       await page
         .locator(
