@@ -150,6 +150,9 @@ describe("first screen texts", () => {
   it("covers every English key the first-screen modules name", () => {
     const modules = [
       "../api/screens/LoginPage.tsx",
+      "../api/screens/LoginForms.tsx",
+      "../api/screens/passkeyFlows.ts",
+      "../api/screens/passwordFlows.ts",
       "../api/screens/loginRules.ts",
       "../api/screens/NativeLoginBridgePage.tsx",
       "../api/screens/PasskeyNameFields.tsx",

@@ -7,40 +7,34 @@ import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import "./launchDialog.css";
 import { useT } from "../api/i18n";
-import { type EffortLevel, presetCapableAgentTypes, qwenEffortLevels } from "../composer/models";
-import { readStoredAgyModel, saveAntigravityModelPreference } from "../composer/storedModels";
+import { presetCapableAgentTypes } from "../composer/models";
+import { saveAntigravityModelPreference } from "../composer/storedModels";
 import type { TransportModelsClient } from "../composer/transportModels";
-import {
-  AgentGroupTitleKey,
-  agentTypeDisplayLabel,
-  agentTypeGroups,
-  isLaunchableAgentType,
-} from "../protocol/agentTypeCatalogue";
-import { AGY_SDK_DEFAULT_MODEL } from "../protocol/agentTypes";
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 import type { DaemonCapabilitySnapshot } from "../realtime/wsClient";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import {
-  CustomProviderToggle,
   daemonSupportsIncognito,
-  IncognitoOption,
-  ModelField,
-  ProviderSessionSelect,
   randomSessionKey,
   ThinkingField,
   useLaunchPresetEditor,
 } from "./LaunchFormFields";
-import { QwenProviderHint, SdkRecommendationNote } from "./LaunchFormWidgets";
-import { useLaunchModel } from "./launchModel";
-import { modelSuggestions, thinkingLevels } from "./newSessionAgents";
 import { PresetSection } from "./PresetSection";
 import {
-  buildSubSessionLaunch,
-  defaultSubSessionAgentType,
-  parseLaunchCount,
-  SUB_SESSION_LAUNCH_COUNT_MAX,
-  type SubSessionLaunchOptions,
-} from "./subSessionLaunch";
+  LaunchCountField,
+  LockedCwdField,
+  ScriptFields,
+  SubSessionFooter,
+  SubSessionModelField,
+  SubSessionOpenClawFields,
+  SubSessionShellField,
+  SubSessionTypePicker,
+} from "./SubSessionFields";
+import { MODEL_FIELD_TYPES, remoteSessionsOf, SELECTOR_MODEL_TYPES } from "./subSessionDialogRules";
+import { buildSubSessionLaunch, parseLaunchCount, type SubSessionLaunchOptions } from "./subSessionLaunch";
+import { useSubSessionAgentChoice } from "./useSubSessionAgentChoice";
+import { useSubSessionShells } from "./useSubSessionShells";
 
 type Message = Record<string, unknown>;
 
@@ -73,51 +67,8 @@ export interface StartSubSessionDialogProps {
   onToast(text: string): void;
 }
 
-/** Types with a model field in the dialog (qwen only while a preset is chosen). */
-const MODEL_FIELD_TYPES: ReadonlySet<string> = new Set([
-  "agy-sdk",
-  "codex-sdk",
-  "claude-code-sdk",
-  "copilot-sdk",
-  "cursor-headless",
-  "opencode-sdk",
-  "grok-sdk",
-  "kimi-sdk",
-  "hermes-acp",
-  "muse-code-sdk",
-  "deepseek-harness",
-  "pi",
-  "codebuddy-cn",
-  "codebuddy-international",
-  "qwen",
-]);
-const SELECTOR_MODEL_TYPES: ReadonlySet<string> = new Set(["qwen", "claude-code-sdk", "claude-code-cli-sdk"]);
-
-function subSessionSuggestions(type: string, discovered: string[], presetIds: string[] | undefined) {
-  if (type === "qwen") return presetIds ? [...new Set([...presetIds, ...discovered])] : undefined;
-  return modelSuggestions(type, discovered, presetIds);
-}
-
-function subSessionLevels(type: string, modelLevels: EffortLevel[] | undefined): readonly EffortLevel[] {
-  return type === "qwen" ? qwenEffortLevels : thinkingLevels(type, modelLevels);
-}
-
 const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? raw.trim() : null);
-
-interface RemoteSession {
-  key: string;
-  displayName?: string;
-}
-
-function remoteSessionsOf(list: readonly unknown[]): RemoteSession[] {
-  return list.flatMap((entry) => {
-    if (!entry || typeof entry !== "object") return [];
-    const { key, displayName } = entry as { key?: unknown; displayName?: unknown };
-    if (typeof key !== "string" || !key) return [];
-    return [{ key, ...(typeof displayName === "string" ? { displayName } : {}) }];
-  });
-}
 
 export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
   const t = useT();
@@ -125,17 +76,6 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
   const host = useRef(props);
   host.current = props;
   const onToast = useMemo(() => (text: string) => host.current.onToast(text), []);
-  const allowed = useMemo(
-    () => (allowedAgentTypes ? allowedAgentTypes.filter(isLaunchableAgentType) : null),
-    [allowedAgentTypes?.join(",")],
-  );
-  const isAllowed = (type: string) => allowed === null || allowed.includes(type);
-  const [agentType, setAgentType] = useState(() => defaultSubSessionAgentType(allowedAgentTypes));
-  const [lastPlainType, setLastPlainType] = useState(agentType);
-  const [customProvider, setCustomProvider] = useState(false);
-  const [shells, setShells] = useState<string[]>([]);
-  const [detectingShells, setDetectingShells] = useState(false);
-  const [shellPath, setShellPath] = useState("/bin/bash");
   const [label, setLabel] = useState("");
   const [countText, setCountText] = useState("1");
   const [scriptCommand, setScriptCommand] = useState("");
@@ -153,71 +93,23 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
   const { editor: presets, setModelRef } = useLaunchPresetEditor(ws, onToast);
   const presetState = presets.state.value;
   const selectedPreset = presetState.presets.find((preset) => preset.name === presetState.selected) ?? null;
-  const { model, setModel, setUserModel, thinking, setThinking, models, suggestions, levels } =
-    useLaunchModel({
-      ws,
-      serverId,
-      agentType,
-      selectedPreset,
-      suggestionsFor: subSessionSuggestions,
-      levelsFor: subSessionLevels,
-    });
-  setModelRef.current = setModel;
+  const choice = useSubSessionAgentChoice({
+    ws,
+    serverId,
+    allowedAgentTypes,
+    incognito,
+    presets,
+    selectedPreset,
+    setError,
+  });
+  const { isAllowed, agentType, customProvider } = choice;
+  const { model, thinking, setThinking, suggestions, levels } = choice.launch;
+  setModelRef.current = choice.launch.setModel;
+  const shell = useSubSessionShells(ws, presets, shellPreference);
+  const { shellPath } = shell;
 
   const capabilityOk = daemonSupportsIncognito(ws);
   const presetCapable = presetCapableAgentTypes.includes(agentType);
-  const blocked = (type: string) =>
-    !isLaunchableAgentType(type) ||
-    (incognito && !supportsIncognitoAgentType(type)) ||
-    (customProvider && !presetCapableAgentTypes.includes(type));
-  const resetModelFor = (type: string) =>
-    setModel(type === "agy-sdk" ? (readStoredAgyModel() ?? AGY_SDK_DEFAULT_MODEL) : "");
-
-  // Opening asks for the shells and presets, again for a new client; answers after closing are lost.
-  useEffect(() => {
-    if (!ws) return;
-    const off = ws.onMessage((message) => {
-      presets.handleMessage(message);
-      if (message.type !== "subsession.shells") return;
-      const list = Array.isArray(message.shells)
-        ? message.shells.filter((s): s is string => typeof s === "string")
-        : [];
-      setDetectingShells(false);
-      setShells(list);
-      setShellPath((current) => (list.includes(current) ? current : (list[0] ?? current)));
-    });
-    setDetectingShells(true);
-    try {
-      ws.subSessionDetectShells();
-    } catch {
-      setDetectingShells(false);
-    }
-    presets.requestList();
-    return off;
-  }, [ws, presets]);
-
-  useEffect(() => {
-    if (shellPreference.value) setShellPath(shellPreference.value);
-  }, [shellPreference.value]);
-
-  // The host may narrow the allowed types while the dialog is open.
-  useEffect(() => {
-    if (isAllowed(agentType) || !allowed) return;
-    const next = allowed.includes("agy-sdk") ? "agy-sdk" : allowed[0];
-    if (!next) return;
-    setAgentType(next);
-    setLastPlainType(next);
-    resetModelFor(next);
-  }, [allowed, agentType]);
-
-  useEffect(() => {
-    if (!customProvider) return;
-    if (!presetCapableAgentTypes.includes(agentType)) {
-      setAgentType("claude-code-sdk");
-      setModel("");
-    }
-    if (!presetState.selected && presetState.presets[0]) presets.select(presetState.presets[0].name);
-  }, [customProvider, agentType, presetState.presets, presetState.selected]);
 
   useEffect(() => {
     if (agentType === "openclaw" && ocMode === "new" && !ocSessionKey) setOcSessionKey(randomSessionKey());
@@ -226,32 +118,6 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
   useEffect(() => {
     if (agentType === "script") scriptInput.current?.focus();
   }, [agentType]);
-
-  const chooseType = (type: string) => {
-    if (blocked(type)) return;
-    if (type !== agentType) resetModelFor(type);
-    setAgentType(type);
-    if (!customProvider) setLastPlainType(type);
-    setError("");
-  };
-
-  const toggleCustomProvider = (on: boolean) => {
-    setCustomProvider(on);
-    setError("");
-    if (on) {
-      if (!presetState.selected && presetState.presets[0]) presets.select(presetState.presets[0].name);
-      if (!presetCapableAgentTypes.includes(agentType)) {
-        setLastPlainType(agentType);
-        setModel("");
-        setAgentType("claude-code-sdk");
-      }
-      return;
-    }
-    if (lastPlainType !== agentType) {
-      resetModelFor(lastPlainType);
-      setAgentType(lastPlainType);
-    }
-  };
 
   const hasModelField = MODEL_FIELD_TYPES.has(agentType) && (agentType !== "qwen" || selectedPreset !== null);
   const launchDisabled =
@@ -326,119 +192,28 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
           </button>
         </header>
         <div class="dialog-body">
-          <div class="agent-selector">
-            <span>{t("session.type")}</span>
-            {agentTypeGroups("sub-session").map((group) => {
-              const items = group.items.filter(
-                (entry) =>
-                  isAllowed(entry.id) &&
-                  (!customProvider || presetCapableAgentTypes.includes(entry.id)) &&
-                  (!entry.hidden || (allowed?.includes(entry.id) ?? false)),
-              );
-              if (items.length === 0) return null;
-              return (
-                <div key={group.id} class="agent-group">
-                  <div class="agent-group-title">{t(AgentGroupTitleKey[group.id])}</div>
-                  {items.map((entry) => (
-                    <button
-                      key={entry.id}
-                      type="button"
-                      data-agent-type={entry.id}
-                      class={`agent-card${entry.id === agentType ? " active" : ""}`}
-                      aria-pressed={entry.id === agentType}
-                      disabled={blocked(entry.id)}
-                      onClick={() => chooseType(entry.id)}
-                    >
-                      <span aria-hidden="true">{entry.icon}</span> {agentTypeDisplayLabel(t, entry)}
-                    </button>
-                  ))}
-                </div>
-              );
-            })}
-            <SdkRecommendationNote agentType={agentType} />
-            <CustomProviderToggle checked={customProvider} onChange={toggleCustomProvider} />
-            <QwenProviderHint selected={customProvider || agentType === "qwen"} />
-          </div>
+          <SubSessionTypePicker choice={choice} />
           {agentType === "script" && (
-            <>
-              <label>
-                {t("cron.command")}
-                <input
-                  ref={scriptInput}
-                  name="script-command"
-                  placeholder={t("session.sub_command_placeholder")}
-                  value={scriptCommand}
-                  onInput={(event) => setScriptCommand(inputValue(event))}
-                />
-              </label>
-              <label>
-                {t("session.sub_interval")}
-                <input
-                  name="script-interval"
-                  type="number"
-                  min={1}
-                  value={intervalText}
-                  onInput={(event) => setIntervalText(inputValue(event))}
-                />
-              </label>
-            </>
+            <ScriptFields
+              inputRef={scriptInput}
+              scriptCommand={scriptCommand}
+              setScriptCommand={setScriptCommand}
+              intervalText={intervalText}
+              setIntervalText={setIntervalText}
+            />
           )}
-          {agentType === "shell" && (
-            <div class="field">
-              {detectingShells ? (
-                <span>{t("session.sub_detecting_shells")}</span>
-              ) : shells.length > 0 ? (
-                <select name="shell" value={shellPath} onChange={(event) => setShellPath(inputValue(event))}>
-                  {shells.map((shell) => (
-                    <option key={shell} value={shell}>
-                      {shell}
-                    </option>
-                  ))}
-                </select>
-              ) : (
-                <input
-                  name="shell"
-                  placeholder="/bin/bash"
-                  value={shellPath}
-                  onInput={(event) => setShellPath(inputValue(event))}
-                />
-              )}
-            </div>
-          )}
+          {agentType === "shell" && <SubSessionShellField shell={shell} />}
           {agentType === "openclaw" && (
-            <div class="openclaw-fields">
-              <span>{t("session.sessionMode")}</span>
-              <button type="button" aria-pressed={ocMode === "new"} onClick={() => setOcMode("new")}>
-                {t("session.newSession")}
-              </button>
-              <button type="button" aria-pressed={ocMode === "bind"} onClick={() => setOcMode("bind")}>
-                {t("session.bindExisting")}
-              </button>
-              {ocMode === "new" ? (
-                <label>
-                  {t("session.sessionKey")}
-                  <input value={ocSessionKey} onInput={(event) => setOcSessionKey(inputValue(event))} />
-                  <button type="button" onClick={() => setOcSessionKey(randomSessionKey())}>
-                    {t("session.autoGenerate")}
-                  </button>
-                </label>
-              ) : (
-                <div class="field">
-                  {t("session.selectSession")}
-                  <button type="button" onClick={() => props.refreshSessions?.("openclaw")}>
-                    {t("common.refresh")}
-                  </button>
-                  <ProviderSessionSelect
-                    sessions={remote.map((entry) => ({
-                      value: entry.key,
-                      label: entry.displayName || entry.key,
-                    }))}
-                    value={ocSessionId}
-                    onChange={setOcSessionId}
-                  />
-                </div>
-              )}
-            </div>
+            <SubSessionOpenClawFields
+              ocMode={ocMode}
+              setOcMode={setOcMode}
+              ocSessionKey={ocSessionKey}
+              setOcSessionKey={setOcSessionKey}
+              ocSessionId={ocSessionId}
+              setOcSessionId={setOcSessionId}
+              remote={remote}
+              onRefresh={() => props.refreshSessions?.("openclaw")}
+            />
           )}
           {(presetCapable || customProvider) && <PresetSection editor={presets} title={providerTitle} />}
           {(presetCapable || customProvider) && presetState.selected && (
@@ -454,34 +229,9 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
           )}
           <ThinkingField levels={levels} value={thinking} onChange={setThinking} />
           {hasModelField && (
-            <ModelField
-              agentType={agentType}
-              idPrefix="sub-session-model-"
-              value={model}
-              suggestions={suggestions ?? []}
-              selector={useSelector}
-              comboboxOptions={suggestions ?? []}
-              error={models.error}
-              onSelect={(next) => {
-                setModel(next);
-                setUserModel(true);
-              }}
-              onType={(typed) => {
-                setModel(typed);
-                if (typed) setUserModel(true);
-              }}
-            />
+            <SubSessionModelField agentType={agentType} launch={choice.launch} selector={useSelector} />
           )}
-          <label>
-            {t("session.subsessionWorkingDirectory")}
-            <input
-              readOnly
-              disabled
-              value={props.defaultCwd ?? ""}
-              placeholder={t("session.subsessionWorkingDirectoryPlaceholder")}
-            />
-            <small>{t("session.subsessionWorkingDirectoryLocked")}</small>
-          </label>
+          <LockedCwdField cwd={props.defaultCwd} />
           <label>
             {t("session.sub_label")}
             <input
@@ -491,20 +241,7 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
               onInput={(event) => setLabel(inputValue(event))}
             />
           </label>
-          {showCount && (
-            <label>
-              {t("new_session.launch_count")}
-              <input
-                name="launch-count"
-                type="number"
-                min={1}
-                max={SUB_SESSION_LAUNCH_COUNT_MAX}
-                value={countText}
-                onInput={(event) => setCountText(inputValue(event))}
-              />
-              {count > 1 && <small>{t("new_session.launch_count_hint", { count })}</small>}
-            </label>
-          )}
+          {showCount && <LaunchCountField countText={countText} setCountText={setCountText} count={count} />}
           <label>
             {t("session.description")}
             <textarea
@@ -520,26 +257,15 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
             </div>
           )}
         </div>
-        <IncognitoOption
-          checked={incognito}
+        <SubSessionFooter
+          incognito={incognito}
+          setIncognito={setIncognito}
           supported={capabilityOk}
           blocked={incognito && !supportsIncognitoAgentType(agentType)}
-          onChange={setIncognito}
+          launchDisabled={launchDisabled}
+          onCancel={props.onClose}
+          onLaunch={launch}
         />
-        <footer class="dialog-footer">
-          <button type="button" onClick={props.onClose}>
-            {t("common.cancel")}
-          </button>
-          <button
-            type="button"
-            class={`primary${incognito ? " active" : ""}`}
-            data-testid="sub-session-launch"
-            disabled={launchDisabled}
-            onClick={launch}
-          >
-            {t("session.sub_launch")}
-          </button>
-        </footer>
       </div>
     </div>,
     document.body,

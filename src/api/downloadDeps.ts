@@ -1,0 +1,53 @@
+import { apiFetch, getApiBaseUrl, rawApiFetch } from "./client";
+import { isR2RelaySelected } from "./relayMode";
+import { type SaveDestination, selectPreviewDownloadDestination } from "./saveDestinations";
+import { getTransferHost, type TransferHost } from "./transferHost";
+import { type TransferTracker, transferTracker } from "./transferTracker";
+import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
+
+export interface DownloadDeps {
+  rawApiFetch: typeof rawApiFetch;
+  apiFetch: typeof apiFetch;
+  /** Fetches an address outside the API (the relay bucket): no cookies, no authorization. */
+  fetchExternal: (url: string, init: { signal?: AbortSignal }) => Promise<Response>;
+  baseUrl: () => string;
+  isRelaySelected: () => boolean;
+  host: () => TransferHost;
+  tracker: TransferTracker;
+  selectDestination: (suggestedName?: string) => Promise<SaveDestination | undefined>;
+  /** Starts a browser download of an address or of a blob through a hidden link. */
+  clickDownloadLink: (href: string, options: { download: string; rel?: string }) => void;
+  /** The cloud document's one-use download address (a ticket minted by the server). */
+  mintCloudDocUrl: (docId: string) => Promise<string>;
+  saveBlob: (blob: Blob, name: string) => Promise<void>;
+}
+
+export function defaultDownloadDeps(): DownloadDeps {
+  return {
+    rawApiFetch,
+    apiFetch,
+    fetchExternal: (url, init) => fetch(url, { credentials: "omit", signal: init.signal }),
+    baseUrl: getApiBaseUrl,
+    isRelaySelected: isR2RelaySelected,
+    host: getTransferHost,
+    tracker: transferTracker,
+    selectDestination: selectPreviewDownloadDestination,
+    clickDownloadLink: clickHiddenLink,
+    mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(docId, false),
+    saveBlob: async (blob, name) => (await import("./fileSave")).saveBlobViaDownloadAnchor(blob, name),
+  };
+}
+
+function clickHiddenLink(href: string, options: { download: string; rel?: string }): void {
+  const link = document.createElement("a");
+  link.href = href;
+  link.download = options.download;
+  if (options.rel) link.rel = options.rel;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
+import type { AgentAvailability } from "./newSessionAgents";
+import type { PresetEditor } from "./presetEditor";
+
+type Message = Record<string, unknown>;
+
+export const AGENT_DETECTION_TIMEOUT_MS = 10_000;
+
+/** What the new-session dialog asks the server's socket for when it opens. */
+export interface NewSessionRepliesSocket {
+  onMessage(handler: (message: Message) => void): () => void;
+  detectAgents(force?: boolean): void;
+  subSessionDetectShells(): void;
+}
+
+export interface OpenClawSession {
+  id: string;
+  label?: string;
+}
+
+/**
+ * The dialog's opening requests and their answers: the shell list (the saved default preferred), the
+ * installed agents (an answer older than the newest seen is dropped), the preset list and the OpenClaw
+ * sessions. Asked again for a new client; answers after closing are not seen.
+ */
+export function useNewSessionReplies(
+  ws: NewSessionRepliesSocket | null | undefined,
+  presets: PresetEditor,
+  shellPreference: ServerPreferenceResult<string>,
+) {
+  const [availability, setAvailability] = useState<AgentAvailability | null>(null);
+  const newestCheckedAt = useRef(0);
+  const [detecting, setDetecting] = useState(false);
+  const [shells, setShells] = useState<string[]>([]);
+  const [defaultShell, setDefaultShell] = useState("");
+  const [ocSessions, setOcSessions] = useState<OpenClawSession[]>([]);
+  const [ocLoading, setOcLoading] = useState(false);
+
+  useEffect(() => {
+    if (!ws) return;
+    let detectionTimer: ReturnType<typeof setTimeout> | undefined;
+    const off = ws.onMessage((message) => {
+      presets.handleMessage(message);
+      if (message.type === "subsession.shells") {
+        const list = Array.isArray(message.shells)
+          ? message.shells.filter((s): s is string => typeof s === "string")
+          : [];
+        setShells(list);
+        const preferred = shellPreference.value;
+        setDefaultShell(preferred && list.includes(preferred) ? preferred : (list[0] ?? ""));
+      } else if (message.type === "session.agents_availability") {
+        const checkedAt = typeof message.checkedAt === "number" ? message.checkedAt : undefined;
+        if (checkedAt !== undefined && checkedAt < newestCheckedAt.current) return;
+        if (checkedAt !== undefined) newestCheckedAt.current = checkedAt;
+        const agents: AgentAvailability = {};
+        if (message.agents && typeof message.agents === "object")
+          for (const [type, record] of Object.entries(message.agents as Record<string, unknown>))
+            if (record && typeof record === "object")
+              agents[type] = { installed: (record as { installed?: unknown }).installed !== false };
+        setAvailability(agents);
+        setDetecting(false);
+      } else if (message.type === "openclaw.sessions_response") {
+        const list = Array.isArray(message.sessions)
+          ? message.sessions.flatMap((entry) =>
+              entry && typeof entry === "object" && typeof (entry as { id?: unknown }).id === "string"
+                ? [{ id: (entry as { id: string }).id, label: (entry as { label?: string }).label }]
+                : [],
+            )
+          : [];
+        setOcSessions(list);
+        setOcLoading(false);
+      }
+    });
+    try {
+      ws.subSessionDetectShells();
+    } catch {
+      // no shell list: the field stays a text field
+    }
+    setDetecting(true);
+    detectionTimer = setTimeout(() => setDetecting(false), AGENT_DETECTION_TIMEOUT_MS);
+    try {
+      ws.detectAgents(false);
+    } catch {
+      setDetecting(false);
+    }
+    presets.requestList();
+    return () => {
+      off();
+      clearTimeout(detectionTimer);
+    };
+  }, [ws, presets]);
+
+  /** The user asks for a fresh detection of the installed agents. */
+  const redetect = () => {
+    if (!ws) return;
+    setDetecting(true);
+    try {
+      ws.detectAgents(true);
+    } catch {
+      setDetecting(false);
+    }
+  };
+
+  return {
+    availability,
+    detecting,
+    redetect,
+    shells,
+    defaultShell,
+    setDefaultShell,
+    ocSessions,
+    setOcSessions,
+    ocLoading,
+    setOcLoading,
+  };
+}

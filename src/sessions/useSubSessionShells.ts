@@ -1,0 +1,52 @@
+import { useEffect, useState } from "preact/hooks";
+import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
+import type { PresetEditor } from "./presetEditor";
+
+type Message = Record<string, unknown>;
+
+export interface SubSessionShellSocket {
+  onMessage(handler: (message: Message) => void): () => void;
+  subSessionDetectShells(): void;
+}
+
+/**
+ * The shell of a shell sub-session: the daemon's shell list (asked with the preset list on opening and
+ * again for a new client; answers after closing are lost), the saved default preferred.
+ */
+export function useSubSessionShells(
+  ws: SubSessionShellSocket | null | undefined,
+  presets: PresetEditor,
+  shellPreference: ServerPreferenceResult<string>,
+) {
+  const [shells, setShells] = useState<string[]>([]);
+  const [detectingShells, setDetectingShells] = useState(false);
+  const [shellPath, setShellPath] = useState("/bin/bash");
+
+  useEffect(() => {
+    if (!ws) return;
+    const off = ws.onMessage((message) => {
+      presets.handleMessage(message);
+      if (message.type !== "subsession.shells") return;
+      const list = Array.isArray(message.shells)
+        ? message.shells.filter((s): s is string => typeof s === "string")
+        : [];
+      setDetectingShells(false);
+      setShells(list);
+      setShellPath((current) => (list.includes(current) ? current : (list[0] ?? current)));
+    });
+    setDetectingShells(true);
+    try {
+      ws.subSessionDetectShells();
+    } catch {
+      setDetectingShells(false);
+    }
+    presets.requestList();
+    return off;
+  }, [ws, presets]);
+
+  useEffect(() => {
+    if (shellPreference.value) setShellPath(shellPreference.value);
+  }, [shellPreference.value]);
+
+  return { shells, detectingShells, shellPath, setShellPath };
+}

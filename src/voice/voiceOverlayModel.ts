@@ -1,0 +1,135 @@
+import { loadVoiceNotepadDraft, type VoiceNotepadDraft, type VoiceNotepadSegment } from "./notepadDrafts";
+import type { VoiceInputModule } from "./voiceInput";
+
+export type SendOutcome = "accepted" | "rejected" | "pending";
+
+export interface NotepadReview {
+  instruction: string;
+  transcript: string;
+}
+
+export interface NotepadSendRequest {
+  instruction: string;
+  transcript: string;
+  /** The message was accepted: the stored draft goes. */
+  onAccepted(): void;
+}
+
+export interface VoiceOverlaySessionProps {
+  draftScope?: string | null;
+  onSend(text: string): SendOutcome;
+  onSendNotepad?(request: NotepadSendRequest): Promise<SendOutcome>;
+  onClose(): void;
+}
+
+export interface VoiceOverlayView {
+  text: string;
+  listening: boolean;
+  starting: boolean;
+  error: string | null;
+  notepad: boolean;
+  /** When the recording shown by the clock began; null hides the clock. */
+  clockStart: number | null;
+  now: number;
+  offered: VoiceNotepadDraft | null;
+  review: NotepadReview | null;
+  sending: boolean;
+  failed: boolean;
+}
+
+export const NOTEPAD_RESTART_DELAY_MS = 250;
+export const NOTEPAD_QUICK_END_WINDOW_MS = 1500;
+export const NOTEPAD_QUICK_END_LIMIT = 5;
+export const VOICE_NOTEPAD_AUTOSAVE_MS = 3000;
+type DraftStorage = Parameters<typeof loadVoiceNotepadDraft>[1];
+
+export interface VoiceOverlaySessionDeps {
+  voice: VoiceInputModule;
+  props(): VoiceOverlaySessionProps;
+  translate(key: string): string;
+  confirm(message: string): boolean;
+  onChange(view: VoiceOverlayView): void;
+  now?(): number;
+  setTimeout?(run: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
+  storage?: DraftStorage;
+}
+
+/** The mutable state of one opening; `view` is what the overlay is told. */
+export interface OverlayState {
+  open: boolean;
+  initialText: string;
+  /** Every start of listening takes the next one; callbacks of older starts are dropped. */
+  generation: number;
+  stopping: boolean;
+  /** The current utterance occupies text[anchor, anchor + region). */
+  anchor: number;
+  region: number;
+  /** The recording of this opening. */
+  begun: boolean;
+  cleared: boolean;
+  startedAt: number;
+  segments: VoiceNotepadSegment[];
+  instruction: string | undefined;
+  /** What the stored draft last held; an unchanged recording is not written again. */
+  signature: string;
+  restartTimer: unknown;
+  tickTimer: unknown;
+  ticks: number;
+  lastStartAt: number;
+  quickEnds: number;
+  restartHalted: boolean;
+}
+
+export type OverlayContext = ReturnType<typeof createOverlayContext>;
+
+/** The clock, timers, storage, view and state that the parts of one overlay session share. */
+export function createOverlayContext(deps: VoiceOverlaySessionDeps) {
+  const now = deps.now ?? (() => Date.now());
+  const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const cancel =
+    deps.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const { voice } = deps;
+  // An absent storage means the page's own (the draft functions' default).
+  const storage = deps.storage;
+  const load = (scope: string) => loadVoiceNotepadDraft(scope, storage);
+
+  const freshView = (text: string): VoiceOverlayView => ({
+    text,
+    listening: false,
+    starting: false,
+    error: null,
+    notepad: false,
+    clockStart: null,
+    now: now(),
+    offered: null,
+    review: null,
+    sending: false,
+    failed: false,
+  });
+  const view = freshView("");
+  const st: OverlayState = {
+    open: false,
+    initialText: "",
+    generation: 0,
+    stopping: false,
+    anchor: 0,
+    region: 0,
+    begun: false,
+    cleared: false,
+    startedAt: 0,
+    segments: [],
+    instruction: undefined,
+    signature: "",
+    restartTimer: null,
+    tickTimer: null,
+    ticks: 0,
+    lastStartAt: 0,
+    quickEnds: 0,
+    restartHalted: false,
+  };
+  const emit = () => deps.onChange({ ...view });
+  const scope = () => deps.props().draftScope || null;
+  const busy = () => view.listening || view.starting || st.stopping;
+  return { deps, now, later, cancel, voice, storage, load, freshView, view, st, emit, scope, busy };
+}
