@@ -192,6 +192,14 @@ describe("visual design of the key screens", () => {
   }
 
   async function check(page: Page, name: string, device: Device, failures: string[], mask?: string[]) {
+    // The active tab's latency comes with the first answered ping and widens the tab (the mask paints
+    // over it, the tabs after it move): the screen is taken once it is there.
+    if ((await page.locator(".tab-connection").count()) > 0)
+      await page
+        .locator(".tab-latency")
+        .first()
+        .waitFor({ timeout: 15000 })
+        .catch(() => undefined);
     await settle(page);
     const shot = await compareScreenshot(page, name, mask);
     if (shot.failure) failures.push(shot.failure);
