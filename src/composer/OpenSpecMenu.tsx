@@ -32,6 +32,7 @@ import {
 } from "./openSpecChanges";
 import type { HttpSessionSend, SessionSendClient } from "./sendRoutes";
 import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
+import { useMenuDismiss } from "./useMenuDismiss";
 
 export const NARROW_LAYOUT_MAX_PX = 640;
 
@@ -151,21 +152,16 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     const place = () =>
       setPlacement(openSpecMenuPlacement(buttonRef.current?.getBoundingClientRect() ?? null, window));
     place();
-    const onPress = (event: Event) => {
-      const target = event.target as Node;
-      if (!menuRef.current?.contains(target) && !buttonRef.current?.contains(target)) close();
-    };
     window.addEventListener("resize", place);
     window.visualViewport?.addEventListener("resize", place);
     window.visualViewport?.addEventListener("scroll", place);
-    document.addEventListener("pointerdown", onPress, true);
     return () => {
       window.removeEventListener("resize", place);
       window.visualViewport?.removeEventListener("resize", place);
       window.visualViewport?.removeEventListener("scroll", place);
-      document.removeEventListener("pointerdown", onPress, true);
     };
   }, [open]);
+  useMenuDismiss(open, [menuRef, buttonRef], close);
 
   const reference = (change: string) =>
     openSpecChangeReference(props.changesDirectory, change, props.projectDir);

@@ -90,6 +90,20 @@ describe("Team menu", () => {
     expect(screen.getByRole("menu")).toBeTruthy();
   });
 
+  it("closes on Escape, which goes no further, and on a press outside", () => {
+    setUp({ config: participants });
+    const input = screen.getByRole("textbox", { name: "Message input" });
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    const reachedInput = vi.fn();
+    input.addEventListener("keydown", reachedInput);
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(false);
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(reachedInput).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
   it("without participants the combos are disabled with the hint while the rounds still save", () => {
     const { saves } = setUp();
     fireEvent.click(screen.getByRole("button", { name: "Team" }));

@@ -10,6 +10,7 @@ import { parseChecklistItems } from "../../protocol/textRules";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import { stripChecklistLines, useTaskBriefFrom } from "../task-console/briefCache";
 import { useTaskConsoleServices } from "../task-console/consoleServices";
+import "./taskPairControls.css";
 
 export interface TaskBriefDetailsProps {
   taskId: string;

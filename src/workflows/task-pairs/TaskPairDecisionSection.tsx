@@ -15,6 +15,7 @@ import {
   SupervisionDecisionMessageType,
 } from "../task-console/decisionChannel";
 import { decisionScopeKey, decisionTextBlock, decisionTitle, decisionView } from "./decisionModel";
+import "./taskPairControls.css";
 
 type Pair = Partial<TaskPairState> & { status?: string };
 
