@@ -22,6 +22,7 @@ import type { MainLoop } from "./mainLoop";
 import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
 import { OnboardingGuideHost } from "./OnboardingGuideHost";
+import { countRender } from "./renderDebug";
 import { OrderedServerIconBar, ServerIconBar, serverIconMarks } from "./ServerIconBar";
 import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
@@ -78,6 +79,7 @@ export function MainLayout({
   subSessions,
   taskBadge = null,
 }: MainLayoutProps) {
+  countRender("MainLayout");
   const tr = useT();
   const { store, live, messages, subscriptions } = loop;
   const { surfaces, focus } = windowLayer;
