@@ -12,7 +12,7 @@ interface RenderRecord {
 const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
 
 /** The counters that must stay still while only a streaming reply's text grows. */
-const STILL = ["App", "SessionPane:active", "SessionControls:main"];
+const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"];
 const STILL_PREFIXES = ["StableSessionControls.prop:", "StableSessionPane.prop:", "TaskPair"];
 
 function rendersOf(record: RenderRecord, label: string): number {
@@ -143,8 +143,12 @@ describe("live stream renders", () => {
     );
     console.log(`session state renders: ${JSON.stringify(record.renders)}`);
     assert.deepEqual(
-      { App: rendersOf(record, "App"), "SessionPane:hidden": rendersOf(record, "SessionPane:hidden") },
-      { App: 0, "SessionPane:hidden": 0 },
+      {
+        App: rendersOf(record, "App"),
+        MainLayout: rendersOf(record, "MainLayout"),
+        "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
+      },
+      { App: 0, MainLayout: 0, "SessionPane:hidden": 0 },
       JSON.stringify(record.renders),
     );
     assert.deepEqual(errors, []);
