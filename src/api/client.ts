@@ -254,8 +254,6 @@ export const apiClient: ApiClient = createApiClient();
 void apiClient.loadStoredApiKey(isNativePlatform());
 
 export const configure = (url: string) => apiClient.configure(url);
-/** Alias under the name the other screens use. */
-export const configureApiBaseUrl = configure;
 export const getApiBaseUrl = () => apiClient.getApiBaseUrl();
 export const configureApiKey = (key: string) => apiClient.configureApiKey(key);
 export const getApiKey = () => apiClient.getApiKey();

@@ -301,7 +301,6 @@ export function buildLocalWebPreviewProxyUrl(
   if (accessToken) url.searchParams.set("preview_access_token", accessToken);
   return base ? url.toString() : `${url.pathname}${url.search}${url.hash}`;
 }
-export const buildLocalWebPreviewProxyUrlWithToken = buildLocalWebPreviewProxyUrl;
 
 // ---- session identities ----
 

@@ -199,9 +199,6 @@ export function isMacDesktopLegacyScaling(): boolean {
 
 export const isNativeIosOnMac = (): boolean => false;
 
-/** The phone app on a Mac whose host does not scale the page itself, so the interface is upscaled. */
-export const needsDesktopUpscale = isMacDesktopLegacyScaling;
-
 export function applyNativePlatformClasses(root: HTMLElement | null = document.documentElement): void {
   if (!root) return;
   const name = getNativePlatformName();

@@ -37,9 +37,6 @@ export function countRender(label: string): void {
   perLabel[cause] = (perLabel[cause] ?? 0) + 1;
 }
 
-/** The name feature code calls it by: one render of the named component. */
-export const countRenderForDebug = countRender;
-
 export function countChangedProps(
   componentName: string,
   previous: Readonly<Record<string, unknown>> | null | undefined,

@@ -110,7 +110,7 @@ export const restApiNamespace = Object.freeze({
   closeLocalWebPreview: endpoints.closeLocalWebPreview,
   normalizeLocalWebPreviewPath: endpoints.normalizeLocalWebPreviewPath,
   buildLocalWebPreviewProxyUrl: endpoints.buildLocalWebPreviewProxyUrl,
-  buildLocalWebPreviewProxyUrlWithToken: endpoints.buildLocalWebPreviewProxyUrlWithToken,
+  buildLocalWebPreviewProxyUrlWithToken: endpoints.buildLocalWebPreviewProxyUrl,
 
   // session identities
   fetchSessionIdentityProfile: endpoints.fetchSessionIdentityProfile,

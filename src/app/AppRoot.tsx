@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { configureApiBaseUrl } from "../api/client";
+import { configureApiBaseUrl } from "../api/names";
 import { App } from "./App";
 import { readDocShareToken } from "./rootSelection";
 import { ExternalDocShareSpace } from "./StandaloneRoots";

@@ -5,7 +5,7 @@ import { startWindowResize } from "../cloud-docs/windowDrag";
 import { ResizeHandles } from "../sessions/FloatingPanel";
 import { type ResizeDirection, resizedRect } from "../sessions/floatingPanelGeometry";
 import { MaximizeToggleButton } from "../sessions/MaximizeToggleButton";
-import { clampPanelRect, defaultPanelRect, isDragStartTarget, type Rect } from "./panelGeometry";
+import { clampPanelRect, defaultPanelRect, isDragStartTarget, type PanelRect } from "./panelGeometry";
 
 /**
  * The frame of one floating window: a title bar to move it by, edges and corners to resize it by,
@@ -28,7 +28,7 @@ export interface FloatingWindowProps {
   enableMaximize?: boolean;
   isMaximized?: boolean;
   onToggleMaximized?(): void;
-  getMaximizeBounds?(): Rect | null;
+  getMaximizeBounds?(): PanelRect | null;
   /** The window's place among those opened together; shifts where it first appears. */
   cascade?: number;
   children?: ComponentChildren;
@@ -38,7 +38,7 @@ export interface FloatingWindowProps {
 const CASCADE_PX = 24;
 
 /** The area floating windows live in: the viewport below the session tab bar. */
-export function workArea(): Rect {
+export function workArea(): PanelRect {
   return defaultPanelRect({
     viewportWidth: window.innerWidth,
     viewportHeight: window.innerHeight,
@@ -46,7 +46,7 @@ export function workArea(): Rect {
   });
 }
 
-function initialRect(props: FloatingWindowProps, cascade: number): Rect {
+function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
   const area = workArea();
   const rect = {
     x: area.x + CASCADE_PX * (1 + cascade),
@@ -59,7 +59,7 @@ function initialRect(props: FloatingWindowProps, cascade: number): Rect {
 
 export function FloatingWindow(props: FloatingWindowProps) {
   const tr = useT();
-  const [rect, setRect] = useState<Rect>(() => initialRect(props, (props.cascade ?? 0) % 8));
+  const [rect, setRect] = useState<PanelRect>(() => initialRect(props, (props.cascade ?? 0) % 8));
   const drag = useRef<{ pointerId: number; dx: number; dy: number } | null>(null);
   const [resizing, setResizing] = useState<ResizeDirection | null>(null);
   const endResize = useRef<(() => void) | null>(null);

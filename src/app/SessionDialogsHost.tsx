@@ -1,4 +1,4 @@
-import { SUPERVISION_BACKENDS } from "../protocol/agentTypes";
+import { SUPERVISION_BACKENDS } from "../protocol/names";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { CloneSessionGroupDialog } from "../sessions/CloneSessionGroupDialog";
 import { SessionSettingsDialog } from "../sessions/SessionSettingsDialog";

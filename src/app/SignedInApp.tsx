@@ -4,6 +4,7 @@ import { apiFetch } from "../api/client";
 import { isNativeMacDesktop, isNativePlatform } from "../api/host";
 import { installAppInlineVoiceHotkey } from "../composer/appVoiceHotkey";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
+import type { SharedPayload } from "../navigation/panels/sharedPayloads";
 import { isMacPlatform } from "../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../navigation/syncedPreference";
 import { TabPreferenceSync } from "../navigation/tabPreferences";
@@ -17,7 +18,6 @@ import { createLayoutState, isSidebarShortcut } from "./layoutState";
 import { MainLayout } from "./MainLayout";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
-import type { IncomingShare } from "./phoneShares";
 import type { FirstVisitView } from "./pinnedPanelRules";
 import { PinnedPanelsSync } from "./pinnedPanels";
 import { installPushSync } from "./pushChoices";
@@ -64,7 +64,7 @@ export interface SignedInAppProps {
   /** Runs a version-sensitive action behind the build check. */
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
   /** The phone's receiver of content shared from other apps; returns its stop function. */
-  listenForSharedPayloads?(onShare: (share: IncomingShare) => void): () => void;
+  listenForSharedPayloads?(onShare: (share: SharedPayload) => void): () => void;
   /** The page's global task feed (task mode): the task badge and desktop notifications follow it. */
   globalTaskStore?: GlobalTaskStore;
   /** Shows one notification of the feed on the desktop (browser and desktop shell). */

@@ -10,7 +10,7 @@ import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/pa
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
-import { forgetTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
+import { clearTaskConsoleCache } from "../workflows/task-console/consoleServices";
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
@@ -90,7 +90,7 @@ export interface ShellServices {
  * browser views, git status, task consoles, the machine list and the document server's loaded editor.
  */
 export function forgetUserData(): void {
-  forgetTaskConsoleUser();
+  clearTaskConsoleCache();
   machinesResource.reset();
   resetOnlyOfficeState();
   clearRepoContexts();

@@ -9,8 +9,7 @@ import { switchWatermarkView, type WatermarkScreen } from "./switchWatermarkView
 import type { SwitchWatermarkStore } from "./windowLayer";
 
 /** How long the card holds, then fades, before it is dismissed. */
-export { WATERMARK_HOLD_MS };
-export const WATERMARK_FADE_MS = WATERMARK_EXIT_MS;
+export { WATERMARK_EXIT_MS, WATERMARK_HOLD_MS };
 
 /**
  * The App's switch card: the store's latest request as the screen behind it shows it. A new switch

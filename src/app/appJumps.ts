@@ -17,7 +17,6 @@ export function taskQuoteText(title: string, language: string | null | undefined
 }
 
 /** A question jump closes what hides the chat; the workspace and the wall are minimised instead. */
-export const QUESTION_JUMP_CLOSES: readonly AppSurface[] = CHAT_OBSCURING;
 const QUESTION_JUMP_MINIMISES: readonly MinimisableSurface[] = ["remoteDesktopWorkspace", "machineWall"];
 
 export interface JumpSubSession {
@@ -74,7 +73,7 @@ export function createAppJumps(deps: AppJumpDeps) {
     /** To the session an agent question comes from, in its chat. */
     jumpToQuestionSession(sessionName: string): void {
       deps.leaveDashboard();
-      for (const surface of QUESTION_JUMP_CLOSES) deps.closeSurface(surface);
+      for (const surface of CHAT_OBSCURING) deps.closeSurface(surface);
       for (const surface of QUESTION_JUMP_MINIMISES) deps.minimise(surface);
       if (sessionName.startsWith(SUB_SESSION_NAME_PREFIX)) {
         const sub = deps.subSessions().find((s) => s.sessionName === sessionName);

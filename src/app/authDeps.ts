@@ -1,7 +1,6 @@
 import {
   apiFetch,
   clearApiKey,
-  configureApiBaseUrl,
   configureApiKey,
   configureExpectedUserId,
   onAuthExpired,
@@ -19,6 +18,7 @@ import {
   loadStoredServerUrl,
 } from "../api/credentials";
 import { isNativePlatform } from "../api/host";
+import { configureApiBaseUrl } from "../api/names";
 import { getPhonePlugin } from "../api/phoneBridge";
 import { setRelayModeUser, setRelayServerEnabled } from "../api/relayMode";
 import type { AuthDeps, MeRecord } from "./authState";

@@ -1,7 +1,8 @@
 import { render } from "preact";
 import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
+import { configureApiBaseUrl } from "../api/names";
 import "./styles/index.css";
-import { configureApiBaseUrl, configureExpectedUserId } from "../api/client";
+import { configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
 import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
 import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";

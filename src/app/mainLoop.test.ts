@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WINDOW_TITLE_SUFFIX } from "../navigation/appSessionUtils";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { clearRepoContexts, getRepoContext } from "../timeline-view/repoContext";
-import { APP_TITLE, createMainLoop, type MainLoopDeps } from "./mainLoop";
+import { createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { SESSION_ROOT_TOKEN } from "./maintenanceMessages";
 import { readRememberedSession } from "./routes";
 
@@ -42,7 +43,7 @@ describe("the main loop", () => {
     t.list(client, [["vorn_a_brain"], ["vorn_b_brain", { label: "Builder" }]]);
     expect(t.loop.store.activeSession.value).toBe("vorn_b_brain");
     expect(t.location.hash).toBe("#/s2/vorn_b_brain");
-    expect(t.titles.at(-1)).toBe(`Two · Builder · ${APP_TITLE}`);
+    expect(t.titles.at(-1)).toBe(`Two · Builder · ${WINDOW_TITLE_SUFFIX}`);
     t.stop();
     expect(client.disconnected).toBe(true);
   });
@@ -84,7 +85,7 @@ describe("the main loop", () => {
     expect(t.loop.store.manualDashboard.value).toBe(true);
     expect(t.clients[0]?.disconnected).toBe(true);
     expect(t.local.getItem("qlx_server")).toBeNull();
-    expect(t.titles.at(-1)).toBe(APP_TITLE);
+    expect(t.titles.at(-1)).toBe(WINDOW_TITLE_SUFFIX);
   });
 
   it("a private session's name stays out of the hash, the tab route and the remembered sessions", () => {

@@ -1,6 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { resumeDirectFileTransfers } from "../files/transfer";
-import { WINDOW_TITLE_SUFFIX } from "../navigation/appSessionUtils";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore } from "../realtime/timelineStore";
 import type { AppClient } from "./appClient";
@@ -28,8 +27,6 @@ import { createUpgradeNoticeMessages } from "./upgradeNoticeMessages";
  * tie them to the active server, the routes and the document title.
  */
 export type { MainLoopDeps, MainLoopServers } from "./mainLoopDeps";
-
-export const APP_TITLE = WINDOW_TITLE_SUFFIX;
 
 export type MainLoop = ReturnType<typeof createMainLoop>;
 

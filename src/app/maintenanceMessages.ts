@@ -4,17 +4,11 @@
  * the daemon-upgrade banner and its refusals, and daemon errors.
  */
 
-import {
-  UPGRADE_BANNER_TIMEOUT_MS,
-  UPGRADE_BLOCKED_TOAST_MS,
-  UPGRADE_BLOCKED_TOAST_MUTE_MS,
-} from "../machines/upgradeNotices";
+import { UPGRADE_BLOCKED_TOAST_MS } from "../machines/upgradeNotices";
 import { MAX_BLOCKED_SESSION_NAMES } from "../protocol/daemonUpgrade";
 import type { InboundMessageMap } from "../realtime/inbound";
 import { createAppUpgradeNotices } from "./upgradeNoticeMessages";
 
-export const UPGRADE_BANNER_TTL_MS = UPGRADE_BANNER_TIMEOUT_MS;
-export const UPGRADE_BLOCKED_TOAST_QUIET_MS = UPGRADE_BLOCKED_TOAST_MUTE_MS;
 export { UPGRADE_BLOCKED_TOAST_MS };
 export const DAEMON_ERROR_TOAST_MS = 10_000;
 export const SESSION_ROOT_TOKEN = ":session-root:";

@@ -1,18 +1,14 @@
 import { signal } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  createNavigationRequests,
-  type NavigationTarget,
-  PUSH_TARGET_TIMEOUT_MS,
-  quoteLines,
-} from "./navigationRequests";
+import { createNavigationRequests, PUSH_TARGET_TIMEOUT_MS, quoteLines } from "./navigationRequests";
+import type { PushTarget } from "./sessionList";
 
 function setup(options: { server?: string; loaded?: boolean; sessions?: string[] } = {}) {
   const activeServerId = signal<string | null>(options.server ?? "s1");
   const sessionsLoaded = signal(options.loaded ?? true);
   const names = signal<string[]>(options.sessions ?? ["a", "b"]);
   const activeSession = signal<string | null>(null);
-  const pushTarget = signal<NavigationTarget | null>(null);
+  const pushTarget = signal<PushTarget | null>(null);
   const log: string[] = [];
   const nav = createNavigationRequests({
     pushTarget,

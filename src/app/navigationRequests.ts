@@ -18,10 +18,8 @@ export interface TaskQuote {
   nonce: number;
 }
 
-export type NavigationTarget = PushTarget;
-
 export interface NavigationDeps {
-  pushTarget: Signal<NavigationTarget | null>;
+  pushTarget: Signal<PushTarget | null>;
   activeServerId: Signal<string | null>;
   /** Trips when the loaded session list of the active server changes. */
   sessionsLoaded: Signal<boolean>;
@@ -60,7 +58,7 @@ export function createNavigationRequests(deps: NavigationDeps) {
   let taskQuoteNonce = 0;
   let expiry: unknown = null;
 
-  function setTarget(target: NavigationTarget | null): void {
+  function setTarget(target: PushTarget | null): void {
     if (expiry !== null) clearTimer(expiry);
     expiry = null;
     deps.pushTarget.value = target;

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import type { SharedPayload } from "../navigation/panels/sharedPayloads";
 import type { FakeAppClient } from "../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../test/loopFixture";
 import { MemoryStorage } from "../test/memoryStorage";
 import { installSignedInAppHooks } from "../test/signedInAppHooks";
-import type { IncomingShare } from "./phoneShares";
 import { SignedInApp } from "./SignedInApp";
 
 function setup() {
   const local = new MemoryStorage();
   const { routeEnv } = memoryRouteEnv("#/s1", local);
   const test = createTestLoopDeps({ local, routeEnv });
-  let deliver: (share: IncomingShare) => void = () => undefined;
+  let deliver: (share: SharedPayload) => void = () => undefined;
   render(
     <SignedInApp
       loopDeps={test.deps}
@@ -24,7 +24,7 @@ function setup() {
     />,
   );
   const last = () => test.clients.at(-1) as FakeAppClient;
-  return { last, share: (s: IncomingShare) => act(() => deliver(s)) };
+  return { last, share: (s: SharedPayload) => act(() => deliver(s)) };
 }
 
 installSignedInAppHooks();

@@ -7,9 +7,6 @@
 import { batch, effect, type ReadonlySignal, signal } from "@preact/signals";
 import type { SharedPayload } from "../navigation/panels/sharedPayloads";
 
-/** A share as the phone's receiver parsed it; `error` is the phone's code for content it could not read in full. */
-export type IncomingShare = SharedPayload;
-
 export interface AcceptedShare {
   id: string;
   serverId: string;
@@ -29,7 +26,7 @@ export interface PhoneSharesDeps {
 export type PhoneShares = ReturnType<typeof createPhoneShares>;
 
 export function createPhoneShares(deps: PhoneSharesDeps) {
-  const incoming = signal<readonly IncomingShare[]>([]);
+  const incoming = signal<readonly SharedPayload[]>([]);
   const accepted = signal<readonly AcceptedShare[]>([]);
 
   function go(share: AcceptedShare): void {
@@ -39,10 +36,10 @@ export function createPhoneShares(deps: PhoneSharesDeps) {
   }
 
   return {
-    incoming: incoming as ReadonlySignal<readonly IncomingShare[]>,
+    incoming: incoming as ReadonlySignal<readonly SharedPayload[]>,
     accepted: accepted as ReadonlySignal<readonly AcceptedShare[]>,
     /** A share the phone reported; a repeat of a waiting one is dropped. */
-    receive(share: IncomingShare): void {
+    receive(share: SharedPayload): void {
       if (incoming.peek().some((s) => s.id === share.id)) return;
       incoming.value = [...incoming.peek(), share];
     },

@@ -16,7 +16,6 @@ import {
   TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
 } from "../navigation/shortcuts";
 
-export { DEFAULT_MAC_VOICE_INLINE_MODIFIER as DEFAULT_INLINE_VOICE_MODIFIER } from "../navigation/shortcuts";
 export { TASK_PAIR_SPLIT_MODIFIERS_EVENT, TASK_PAIR_SPLIT_MODIFIERS_GLOBAL };
 
 export interface ShortcutSettings {

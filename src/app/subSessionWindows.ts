@@ -3,7 +3,7 @@
  * are maximised, which has focus, and the task-pair split over them. One instance per App.
  */
 
-import type { Rect } from "./panelGeometry";
+import type { PanelRect } from "./panelGeometry";
 import {
   type ActiveSplit,
   mergeSplitGeometry,
@@ -29,7 +29,7 @@ export interface SubSessionWindowsDeps {
   /** Makes a session active while keeping the sub-session windows. */
   selectSession(sessionName: string): void;
   /** The work area for the split (workspace bounds less the bottom reserve, else the default). */
-  splitArea(): Rect;
+  splitArea(): PanelRect;
   readRecord(key: string): string | null;
   writeRecord(key: string, value: string): void;
   emit(type: string, detail: unknown): void;

@@ -1,6 +1,6 @@
 import { act, screen as dom, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SwitchWatermarkCard, WATERMARK_FADE_MS, WATERMARK_HOLD_MS } from "./SwitchWatermarkCard";
+import { SwitchWatermarkCard, WATERMARK_EXIT_MS, WATERMARK_HOLD_MS } from "./SwitchWatermarkCard";
 import { isSessionScopedShare, switchWatermarkView, type WatermarkScreen } from "./switchWatermarkView";
 import { createSwitchWatermark, type SwitchWatermark } from "./windowLayer";
 
@@ -133,7 +133,7 @@ describe("switch watermark card", () => {
     expect(dom.getByTestId("server-switch-watermark").className).not.toContain("is-fading");
     expect(dom.getByText("Beta again")).toBeTruthy();
     act(() => {
-      vi.advanceTimersByTime(100 + WATERMARK_FADE_MS);
+      vi.advanceTimersByTime(100 + WATERMARK_EXIT_MS);
     });
     expect(store.record.value).toBeNull();
     expect(dom.queryByTestId("server-switch-watermark")).toBeNull();

@@ -2,7 +2,7 @@
  * The task-pair split: the executor's and the auditor's windows side by side over the work area.
  */
 
-import type { Rect } from "./panelGeometry";
+import type { PanelRect } from "./panelGeometry";
 
 export const PAIR_SPLIT_EVENT = "vorn:pair-split";
 export const PAIR_SPLIT_STATE_EVENT = "vorn:pair-split-state";
@@ -79,7 +79,7 @@ export function parsePairSplitDetail(detail: unknown): PairSplitRequest | null {
 }
 
 /** The executor's and the auditor's rectangles; each at least 300 px wide, both the full height. */
-export function splitRects(area: Rect): { executor: Rect; auditor: Rect } {
+export function splitRects(area: PanelRect): { executor: PanelRect; auditor: PanelRect } {
   const left = Math.max(SPLIT_MIN_WIDTH_PX, Math.floor(area.w / 2));
   return {
     executor: { x: area.x, y: area.y, w: left, h: area.h },
@@ -107,7 +107,7 @@ export function subSessionRecordKey(subId: string): string {
 }
 
 /** Merges the split geometry into a window's stored record, keeping its other fields. */
-export function mergeSplitGeometry(stored: string | null, geom: Rect): string {
+export function mergeSplitGeometry(stored: string | null, geom: PanelRect): string {
   let record: Record<string, unknown> = {};
   if (stored !== null) {
     try {

@@ -9,8 +9,9 @@ import { markPointerStill } from "../api/host";
 import type { ServerRecord } from "../machines/servers";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
 import { formatGestureStepLabel, installMobileNavGestures } from "../navigation/mobileNavGestures";
+import { formatChordKeycaps } from "../navigation/names";
 import { resolveShortcutViewMode } from "../navigation/shortcutGuards";
-import { formatChordKeycaps, isMacPlatform } from "../navigation/shortcuts";
+import { isMacPlatform } from "../navigation/shortcuts";
 import {
   buildSwipeNavigationTargets,
   MAX_HORIZONTAL_STEPS,

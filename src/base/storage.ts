@@ -19,8 +19,6 @@ export function isQuotaError(error: unknown): boolean {
   );
 }
 
-export const isQuotaExceededError = isQuotaError;
-
 export function localStorageOrNull(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -98,8 +96,6 @@ export function removeLocalStorageKey(key: string): boolean {
   return safeRemove(localStorageOrNull(), key);
 }
 
-export const removeLocalStorage = removeLocalStorageKey;
-
 export function readLocalStorage(key: string): string | null {
   return safeGet(localStorageOrNull(), key);
 }
@@ -158,16 +154,12 @@ export function readSessionStorageWithFallback(key: string): string | null {
   return null;
 }
 
-export const readSessionValue = readSessionStorageWithFallback;
-
 export function removeSessionStorageWithFallback(key: string): boolean {
   memoryCopies.delete(key);
   unsavedKeys.delete(key);
   storageAtWrite.delete(key);
   return safeRemove(sessionStorageOrNull(), key);
 }
-
-export const removeSessionValue = removeSessionStorageWithFallback;
 
 function evictionCandidates(storage: Storage, key: string): string[] {
   if (key.startsWith(TIMELINE_SNAPSHOT_PREFIX)) return [];

@@ -3,6 +3,7 @@
  * skills, machines), each a stage of its own, driven by the keyboard before the composer sees a key
  * and by the pointer. It only chooses; what a choice writes is the host's callbacks.
  */
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { type MachinesResource, useControllableMachines } from "../kit/machineList";
@@ -33,7 +34,7 @@ import {
   useMachineGroupSelection,
 } from "./machineGroups";
 import { PickerOption } from "./PickerOption";
-import { isImeComposing, nextActiveIndex } from "./textEntry";
+import { isImeComposing, nextSelectableIndex } from "./textEntry";
 
 export type { AtPickerStage };
 
@@ -307,7 +308,7 @@ export function AtPicker(props: AtPickerProps) {
       }
       if (["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"].includes(event.key)) {
         event.preventDefault();
-        if (selectable.length) setActive(nextActiveIndex(shown, event.key, selectable));
+        if (selectable.length) setActive(nextSelectableIndex(shown, event.key, selectable));
         return;
       }
       if (stage === "team") {

@@ -23,14 +23,14 @@ import { OpenSpecMenu } from "./OpenSpecMenu";
 import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
 import { QuickInputPanel, type QuickInputPanelProps } from "./QuickInputPanel";
 import type { SendPipeline } from "./sendPipeline";
-import type { UrgentSender } from "./sendRoutes";
+import type { SessionSendClient } from "./sendRoutes";
 import { TeamMenu } from "./TeamMenu";
 import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
 import type { ComposerPickers } from "./useComposerPickers";
 import type { TeamControls } from "./useTeamControls";
 
 /** The socket client as the pickers and menus use it: typed handlers, plain sends and listings. */
-export interface WorkflowClient extends UrgentSender {
+export interface WorkflowClient extends SessionSendClient {
   readonly connected: boolean;
   send(message: Record<string, unknown>): void;
   sendUrgent(message: Record<string, unknown>): void;
@@ -44,7 +44,7 @@ export interface WorkflowClient extends UrgentSender {
   ): string;
 }
 
-export interface MaybeWorkflowClient extends UrgentSender {
+export interface MaybeWorkflowClient extends SessionSendClient {
   readonly connected: boolean;
   send?: WorkflowClient["send"];
   sendUrgent?: WorkflowClient["sendUrgent"];

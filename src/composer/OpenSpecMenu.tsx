@@ -30,13 +30,13 @@ import {
   openSpecChangeReference,
   openSpecExecuteTargets,
 } from "./openSpecChanges";
-import type { HttpSessionSend, UrgentSender } from "./sendRoutes";
+import type { HttpSessionSend, SessionSendClient } from "./sendRoutes";
 import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
 
 export const NARROW_LAYOUT_MAX_PX = 640;
 
 export interface OpenSpecMenuProps {
-  client: (OpenSpecClient & UrgentSender) | null;
+  client: (OpenSpecClient & SessionSendClient) | null;
   serverId: string | null;
   projectDir: string | null;
   changesDirectory: string;

@@ -2,11 +2,12 @@
  * The quick input panel's "quick" tab: the agent's and the user's commands and phrases, which send when
  * chosen, the user's own ones with their editor, and the sent history by session or overall, in pages.
  */
+
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { QuickInputPanelProps } from "./quickInputProps";
 import { QUICK_HISTORY_PAGE, quickHistory, shortenQuickText } from "./quickInputRules";
-import { agentSlashCommands, DEFAULT_QUICK_PHRASES } from "./slashCommands";
+import { DEFAULT_QUICK_PHRASES, slashCommandsForAgent } from "./slashCommands";
 import { useFocusSoon } from "./useFocusSoon";
 
 type EntryKind = "command" | "phrase";
@@ -167,7 +168,7 @@ export function QuickInputQuickTab(props: QuickInputPanelProps) {
         <>
           <section>
             <h4>{t("quick_input.commands")}</h4>
-            {agentSlashCommands(props.agentType ?? "claude-code").map(pill)}
+            {slashCommandsForAgent(props.agentType ?? "claude-code").map(pill)}
             {props.data.commands.map((text) => userPill("command", text))}
           </section>
           <section>

@@ -9,7 +9,6 @@ import { createResource, type Resource, useResource } from "../kit/resource";
 import { type AliasRecord, parseAliasRecord } from "./aliasRefs";
 
 export type { AliasRecord };
-export const normalizeAliasRecord = parseAliasRecord;
 
 export const ALIASES_API_BASE = "/api/aliases";
 

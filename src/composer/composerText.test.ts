@@ -8,7 +8,7 @@ import {
   readComposerText,
   replaceComposerContent,
 } from "./composerText";
-import { createVoiceRobotHost } from "./textEntry";
+import { createInlineVoiceCursorHost } from "./textEntry";
 
 function input(html: string): HTMLDivElement {
   const element = document.createElement("div");
@@ -53,7 +53,7 @@ describe("composer text model", () => {
 
   it("skips the dictation marker and its content", () => {
     const element = input("");
-    const marker = createVoiceRobotHost();
+    const marker = createInlineVoiceCursorHost();
     marker.textContent = "zz";
     replaceComposerContent(element, "ab", "cd", marker, true);
     expect(both(element)).toEqual(["abcd", "abcd"]);

@@ -15,8 +15,6 @@ import {
   visibleRects,
 } from "./textEntry";
 
-export { writeComposerPlainText } from "./textEntry";
-
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
 
@@ -125,6 +123,7 @@ function walkEditingLines(root: Node, stop?: Position): { text: string; reached:
   return { text: out, reached };
 }
 
+export { writeComposerPlainText } from "./names";
 export function readComposerText(element: Node, options: { preserveEditingLines?: boolean } = {}): string {
   return options.preserveEditingLines ? walkEditingLines(element).text : readPlain(element);
 }

@@ -3,8 +3,8 @@
  * goes through one switch: "/model <id>" (with " medium" for the Codex process agent), or the
  * sub-session model change for a Codex process sub-session.
  */
-import { switchSessionModel } from "./models";
 
+import { sendModelSwitchCommand } from "./models";
 export type DeliveryMode = "append" | "queue";
 
 export const DELIVERY_MODE_SAVE_FAILED = {
@@ -42,7 +42,7 @@ export interface ControlBarCommandDeps {
 export function switchModel(deps: ControlBarCommandDeps, model: string): boolean {
   const { client, session } = deps;
   if (!client || !session) return false;
-  switchSessionModel(
+  sendModelSwitchCommand(
     {
       sendMessage: (text) => deps.sendSessionPayload(text),
       setSubSessionModel: (name, id, cwd) => client.subSessionSetModel(name, id, cwd),

@@ -16,7 +16,6 @@ import {
 
 export type { DelegationBriefTexts, DelegationLocale, DelegationPresetMode } from "./delegationTexts";
 export { DELEGATION_PRESET_MODES, DelegationBriefPrompts } from "./delegationTexts";
-export const DelegationInstructionTexts = DelegationBriefPrompts;
 
 export const DELEGATION_TASK_MAX_BYTES = 4096;
 export const TRUNCATION_MARKER = "\n[truncated]";

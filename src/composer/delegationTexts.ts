@@ -3,8 +3,8 @@
  * "send_list_targets", "send_message(target=…, reply=true)" and the placeholders {PASS} and {REWORK}
  * are read by agents and the audit logic and stay the same in every language.
  */
-import { AuditLoadTestLimitsText } from "../protocol/textRules";
 
+import { AuditLoadTestLimitsText } from "../protocol/names";
 export type DelegationLocale = "en" | "zh-CN" | "zh-TW" | "es" | "ru" | "ja" | "ko";
 
 export interface DelegationBriefTexts {

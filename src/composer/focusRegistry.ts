@@ -27,7 +27,6 @@ export function registerInputFocusHandler(
     if (handlers.get(element) === handler) handlers.delete(element);
   };
 }
-export const registerFocusHandler = registerInputFocusHandler;
 
 export function placeCaretAtEnd(element: Element): void {
   try {

@@ -4,6 +4,7 @@
  * discarding end raises the generation, so results of an older dictation are dropped; a finishing
  * dictation still writes its results until the engine has stopped.
  */
+
 import type { VoiceInputModule } from "../voice/voiceInput";
 import {
   placeComposerCaret,
@@ -17,7 +18,7 @@ import {
   normalizeVoiceWaveformLevel,
   primeVoiceGesture,
 } from "./holdTalkSupport";
-import { createVoiceRobotHost, removeVoiceRobotHost } from "./textEntry";
+import { createInlineVoiceCursorHost, removeAndNormalize } from "./textEntry";
 
 const FLASH_MS = 900;
 const NO_SPACE_BEFORE = /^[,.!?;:，。！？；：\s]/;
@@ -83,7 +84,7 @@ export function createInlineDictation(deps: InlineDictationDeps) {
   const markerNode = () => {
     const input = deps.input();
     if (!input) return null;
-    marker ??= createVoiceRobotHost(input.ownerDocument);
+    marker ??= createInlineVoiceCursorHost(input.ownerDocument);
     return marker;
   };
   const write = (head: string, tail: string, withMarker: boolean, caret: boolean) => {
@@ -114,7 +115,7 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     if (marker?.parentNode) {
       writing = true;
       try {
-        removeVoiceRobotHost(marker);
+        removeAndNormalize(marker);
       } finally {
         writing = false;
       }

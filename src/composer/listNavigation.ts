@@ -3,13 +3,14 @@
  * row over the selectable rows, wrapping at both ends; key presses of an input-method composition are
  * left alone.
  */
+
 import { useEffect, useMemo } from "preact/hooks";
 import {
-  clampActiveIndex,
+  clampToSelectable,
   isImeComposing,
   LIST_NAV_KEYS,
   LIST_NAV_PAGE_SIZE,
-  nextActiveIndex,
+  nextSelectableIndex,
 } from "./textEntry";
 
 export interface ListKeyboardNavigationArgs {
@@ -43,7 +44,7 @@ export function useListKeyboardNavigation({
     () => selectableIndices ?? Array.from({ length: Math.max(0, itemCount) }, (_, index) => index),
     [selectableKey],
   );
-  const shown = clampActiveIndex(activeIndex, selectable);
+  const shown = clampToSelectable(activeIndex, selectable);
 
   useEffect(() => {
     if (open && shown !== activeIndex) setActiveIndex(shown);
@@ -62,7 +63,7 @@ export function useListKeyboardNavigation({
     if (!open || isImeComposing(event) || !LIST_NAV_KEYS.includes(event.key)) return false;
     event.preventDefault();
     if (selectable.length)
-      setActiveIndex((current) => nextActiveIndex(current, event.key, selectable, pageSize));
+      setActiveIndex((current) => nextSelectableIndex(current, event.key, selectable, pageSize));
     return true;
   };
 

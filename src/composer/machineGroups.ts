@@ -57,7 +57,6 @@ export function machineGroupOptions(machines: readonly GroupedMachine[]): Machin
     { id: MACHINE_GROUP_ALL, count: machines.length },
   ];
 }
-export const listMachineGroupChips = machineGroupOptions;
 
 export function normalizeMachineGroup(group: unknown, machines: readonly GroupedMachine[]): string {
   if (group === MACHINE_GROUP_DIRECT || group === MACHINE_GROUP_ALL) return group;

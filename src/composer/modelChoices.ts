@@ -2,14 +2,15 @@
  * What the model and reasoning-level controls of the shortcut row show for a session's agent: the
  * model family, the current model and its list, the levels offered and the current level.
  */
+
 import {
   AGY_SDK_MODELS,
   ClaudeModelAlias,
   CODEBUDDY_CN_MODELS,
   CODEBUDDY_INTERNATIONAL_MODELS,
   CodexModelIds,
-  claudeModelAlias,
 } from "../protocol/agentTypes";
+import { claudeModelAlias } from "../protocol/names";
 import {
   claudeSdkEffortLevels,
   codexSdkEffortLevels,

@@ -24,14 +24,12 @@ export function stripModelDateSuffix(name: string): string {
     .replace(/[-_]\d{6,8}$/, "")
     .trim();
 }
-export const stripModelIdDecorations = stripModelDateSuffix;
 
 /** The last two words of a text split at runs of "-" and white space; the text itself without words. */
 export function lastTwoModelSegments(text: string): string {
   const words = text.split(/[-\s]+/).filter(Boolean);
   return words.length ? words.slice(-2).join("-") : text;
 }
-export const lastTwoWords = lastTwoModelSegments;
 
 const FAMILY_WORDS = ["opus", "sonnet", "haiku", "fable", "mythos"] as const;
 const VERSION = String.raw`\d+(?:[-.]\d+)?`;
@@ -94,7 +92,6 @@ export function summarizeModelLabels(...names: unknown[]): ModelLabelSummary {
   if (distinct.length) summary.title = distinct.join(" · ");
   return summary;
 }
-export const summarizeSubSessionModelLabels = summarizeModelLabels;
 
 /** Keeps both ends of a text around one "." so that it fits `length` characters. */
 export function shrinkLabelSegment(text: string, length: number): string {
@@ -106,7 +103,6 @@ export function shrinkLabelSegment(text: string, length: number): string {
   const tail = Math.floor((length - 1) / 2);
   return `${chars.slice(0, head).join("")}.${tail ? chars.slice(-tail).join("") : ""}`;
 }
-export const middleEllipsis = shrinkLabelSegment;
 
 /** Squeezes a label into `limit` characters, shortening its longest words first. */
 export function abbreviateModelLabel(label: unknown, limit = MODEL_LABEL_MAX_LENGTH): string | undefined {
@@ -134,7 +130,6 @@ export function abbreviateModelLabel(label: unknown, limit = MODEL_LABEL_MAX_LEN
   if (total > limit) return shrinkLabelSegment(text, limit);
   return parts.map((part, i) => (i % 2 === 0 ? shrinkLabelSegment(part, targets[i] ?? 0) : part)).join("");
 }
-export const shrinkModelLabel = abbreviateModelLabel;
 
 // ---- Effort levels ----
 
@@ -385,4 +380,3 @@ export function sendModelSwitchCommand(client: ModelSwitchClient, request: Model
   }
   client.sendMessage(`/model ${model}${request.agentType === "codex" ? " medium" : ""}`);
 }
-export const switchSessionModel = sendModelSwitchCommand;

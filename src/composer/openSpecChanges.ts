@@ -19,8 +19,8 @@ import {
 import {
   buildSessionSendPayload,
   type HttpSessionSend,
+  type SessionSendClient,
   sendSessionMessageWithFallback,
-  type UrgentSender,
 } from "./sendRoutes";
 
 export const OPENSPEC_LOAD_UNAVAILABLE_KEY = "openspec.load_unavailable";
@@ -312,7 +312,7 @@ export type DispatchResult =
   | { sent: false; error: string };
 
 export interface DispatchDeps {
-  client: UrgentSender | null;
+  client: SessionSendClient | null;
   serverId: string | null | undefined;
   uiLocale: string;
   postViaHttp: HttpSessionSend;

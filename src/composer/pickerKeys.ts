@@ -2,7 +2,7 @@ import type { ControllableMachine } from "../protocol/machineRecord";
 import type { PickerFamily } from "./composerKeys";
 import { cycleMachineGroup } from "./machineGroups";
 import { PICKER_FAMILY, type PickerRow, type PickerState } from "./pickerModel";
-import { nextActiveIndex } from "./textEntry";
+import { nextSelectableIndex } from "./textEntry";
 
 const NAV_KEYS = ["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"];
 
@@ -48,7 +48,7 @@ export function pickerKeyDown(event: KeyboardEvent, host: PickerKeysHost): boole
   };
   if (NAV_KEYS.includes(event.key)) {
     stop();
-    if (selectable.length) update({ ...current, active: nextActiveIndex(active, event.key, selectable) });
+    if (selectable.length) update({ ...current, active: nextSelectableIndex(active, event.key, selectable) });
     return true;
   }
   if (event.key === "Escape") {

@@ -37,8 +37,8 @@ import { buildDelegationInstructions } from "./delegation";
 import {
   buildSessionSendPayload,
   type HttpSessionSend,
+  type SessionSendClient,
   sendSessionMessageWithFallback,
-  type UrgentSender,
 } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
 import {
@@ -64,7 +64,7 @@ export interface PipelineSession {
 export interface PipelineState {
   session: PipelineSession | null;
   serverId: string | null;
-  client: UrgentSender | null;
+  client: SessionSendClient | null;
   text: string;
   attachments: readonly ComposerAttachment[];
   uploadsPending: boolean;

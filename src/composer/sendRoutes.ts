@@ -10,7 +10,7 @@ import {
 } from "../realtime/sessionOutbox";
 import type { ComposerExtra } from "./composerMessage";
 
-export { type HttpSessionSend, NOT_CONNECTED, sendSessionMessageWithFallback };
+export { type HttpSessionSend, NOT_CONNECTED, type SessionSendClient, sendSessionMessageWithFallback };
 
 export type SessionSendPayload = ComposerExtra & {
   sessionName: string;
@@ -18,8 +18,6 @@ export type SessionSendPayload = ComposerExtra & {
   uiLocale: string;
   commandId: string;
 };
-
-export type UrgentSender = SessionSendClient;
 
 /** `uiLocale` and `commandId` go after the extras, so an extra field of the same name never replaces them. */
 export function buildSessionSendPayload(

@@ -45,7 +45,6 @@ export const DEFAULT_QUICK_PHRASES: readonly string[] = Object.freeze([
   "test & push",
   "yes",
 ]);
-export const defaultQuickPhrases = DEFAULT_QUICK_PHRASES;
 
 export const CodexServiceTier = Object.freeze({ FAST: "priority" } as const);
 export const FAST_MODE_ON_COMMAND = "/fast on";
@@ -78,7 +77,6 @@ export function slashCommandsForAgent(agentType: unknown): string[] {
       : undefined) ?? CLAUDE_CODE_ROW;
   return dedupeCaseInsensitive([STOP_COMMAND, ...row]);
 }
-export const agentSlashCommands = slashCommandsForAgent;
 
 export function parseSlashTrigger(text: string): string | null {
   const match = /^\/([^\s/]*)$/.exec(text);

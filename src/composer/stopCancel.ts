@@ -9,7 +9,7 @@ import {
   STOP_QUEUE_CONFIRM_UNIT_MS,
   StopQueueOutcome,
 } from "../realtime/transportQueue";
-import { NOT_CONNECTED, type UrgentSender } from "./sendRoutes";
+import { NOT_CONNECTED, type SessionSendClient } from "./sendRoutes";
 import { emitShareCancelFailed, parseShareCancelFailure, rememberShareCancelRequest } from "./shareCancel";
 
 export const STOP_REPEAT_GUARD_MS = 600;
@@ -54,7 +54,7 @@ export interface StopDeps {
   read(): {
     sessionName: string | null;
     serverId: string | null;
-    client: UrgentSender | null;
+    client: SessionSendClient | null;
     /** The dispatch the user saw running in a shared session (`sharedState.activeDispatchId`). */
     observedDispatchId: string | null;
   };

@@ -54,4 +54,3 @@ export function appendStoredDraftAttachment(
   writeSessionStorageWithFallback(storageKey, JSON.stringify(list), Number.POSITIVE_INFINITY);
   return list;
 }
-export const appendStoredAttachment = appendStoredDraftAttachment;

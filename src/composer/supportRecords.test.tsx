@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AttachmentBadges } from "./AttachmentBadges";
 import {
   COMPOSER_HEIGHT_STORAGE_KEY,
-  composerDraftKey,
   composerKey,
   escapeMayStop,
   formatCountdown,
@@ -57,7 +56,7 @@ describe("composer support records", () => {
     [{ name: " " }, null, undefined, "composer:global"],
   ])("composer key of %j / %j", (session, sub, key, storeKey) => {
     expect(composerKey(session, sub)).toBe(key);
-    expect(composerDraftKey(session, sub)).toBe(key);
+    expect(composerKey(session, sub)).toBe(key);
     expect(uploadStoreKey(composerKey(session, sub))).toBe(storeKey);
   });
 

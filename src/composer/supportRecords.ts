@@ -104,9 +104,6 @@ export function composerKey(
   return name ? `session:${name}` : undefined;
 }
 
-/** The draft stores' name for the same key. */
-export const composerDraftKey = composerKey;
-
 export const uploadStoreKey = (key: string | null | undefined) =>
   key ? `composer:${key}` : "composer:global";
 

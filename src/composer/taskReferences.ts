@@ -3,18 +3,14 @@
  * "%" trigger at the caret, the list filter, the text a choice writes and the status badge's key.
  */
 import {
-  deriveTaskPairSchedulingState,
-  flattenTaskPairBrief,
+  listAuthoritativeTaskPairs,
   TASK_PAIR_FAILED_STATUS,
   TaskPairSchedulingState,
   TaskPairStatus,
+  type TaskReferenceEntry,
 } from "../protocol/taskPair";
 
-export interface TaskReferenceEntry {
-  taskId: string;
-  title: string;
-  status: string;
-}
+export { listAuthoritativeTaskPairs, type TaskReferenceEntry };
 
 /** The snapshot the supervision console publishes on the window and in its change event. */
 export interface TaskPairSnapshot {
@@ -26,34 +22,6 @@ export interface TaskPairSnapshot {
 }
 
 export const TASK_PAIR_SNAPSHOT_GLOBAL = "__velmoraTaskPairSnapshot";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
-/** Only an authoritative snapshot names tasks; a partial one could offer a task that no longer exists. */
-export function listAuthoritativeTaskPairs(snapshot: unknown): TaskReferenceEntry[] {
-  if (!isRecord(snapshot) || snapshot.authoritative !== true || !Array.isArray(snapshot.tasks)) return [];
-  const entries: TaskReferenceEntry[] = [];
-  const taken = new Set<string>();
-  for (const task of snapshot.tasks) {
-    if (!isRecord(task)) continue;
-    const taskId = trimmed(task.taskId);
-    const title = trimmed(task.title);
-    const pair = isRecord(task.pair) ? task.pair : {};
-    const raw =
-      typeof pair.status === "string" ? pair.status : typeof task.status === "string" ? task.status : "";
-    let status = raw;
-    if (isRecord(pair.scheduling)) {
-      const scheduling = flattenTaskPairBrief(pair.scheduling);
-      status = deriveTaskPairSchedulingState({ status: raw, scheduling }) ?? raw;
-    }
-    if (!taskId || !title || !status || taken.has(taskId)) continue;
-    taken.add(taskId);
-    entries.push({ taskId, title, status });
-  }
-  return entries;
-}
 
 const TASK_TRIGGER = /(?:^|\s)%([^\s%]*)$/;
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
+import { resolveP2pScopeSession } from "../workflows/team/savedConfig";
 import { createSendPipeline, type PipelineState } from "./sendPipeline";
 import {
   activeWorkflowId,
@@ -10,7 +11,6 @@ import {
   type P2pSavedConfig,
   savedWorkflows,
   teamParticipants,
-  teamScopeSession,
   withRounds,
   workflowLaunch,
 } from "./teamConfig";
@@ -35,9 +35,9 @@ afterEach(() => {
 describe("scope and membership", () => {
   it("a sub-session uses its parent's configuration; a main session its own", () => {
     const subs = [{ sessionName: "vorn_sub_a", parentSession: "deck_app_brain" }];
-    expect(teamScopeSession("vorn_sub_a", subs)).toBe("deck_app_brain");
-    expect(teamScopeSession("deck_app_w1", subs)).toBe("deck_app_w1");
-    expect(teamScopeSession(null, subs)).toBe("");
+    expect(resolveP2pScopeSession("vorn_sub_a", subs)).toBe("deck_app_brain");
+    expect(resolveP2pScopeSession("deck_app_w1", subs)).toBe("deck_app_w1");
+    expect(resolveP2pScopeSession(null, subs)).toBe("");
   });
 
   it("only an enabled participant not skipped is a member; the scope never is", () => {

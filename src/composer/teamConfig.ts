@@ -20,11 +20,7 @@ import { ALL_PARTICIPANTS, P2P_MODE_USE_CONFIG } from "../workflows/team/team";
 import { newCommandId } from "./composerMessage";
 import type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
 
-export {
-  parseSavedP2pConfig,
-  resolveP2pScopeSession as teamScopeSession,
-  serializeP2pConfig,
-} from "../workflows/team/savedConfig";
+export { parseSavedP2pConfig, serializeP2pConfig } from "../workflows/team/savedConfig";
 export type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
 export type { P2pSavedConfig };
 

@@ -26,7 +26,6 @@ export const terminalQuickKeys: readonly TerminalQuickKey[] = Object.freeze([
   { label: "/", title: "Slash", titleKey: "session.key_slash", data: "/" },
   { label: "⌫", title: "Backspace", data: "\u007f" },
 ]);
-export const TERMINAL_QUICK_KEYS = terminalQuickKeys;
 
 export const TERMINAL_ARROW_SEQUENCES = Object.freeze({
   up: `${ESC}[A`,

@@ -60,7 +60,6 @@ export function normalizeLineBreaks(text: string): string {
 export function setPlainText(element: HTMLElement, text: string): void {
   element.textContent = normalizeLineBreaks(text);
 }
-export const writeComposerPlainText = setPlainText;
 
 /** The span that marks the dictation point; text conversion and caret maths skip it. */
 export function createInlineVoiceCursorHost(doc: Document = document): HTMLSpanElement {
@@ -71,14 +70,12 @@ export function createInlineVoiceCursorHost(doc: Document = document): HTMLSpanE
   host.setAttribute("aria-hidden", "true");
   return host;
 }
-export const createVoiceRobotHost = createInlineVoiceCursorHost;
 
 export function removeAndNormalize(node: Node): void {
   const parent = node.parentNode;
   parent?.removeChild(node);
   parent?.normalize();
 }
-export const removeVoiceRobotHost = removeAndNormalize;
 
 interface RectSource {
   getClientRects?: () => ArrayLike<DOMRect>;
@@ -149,7 +146,6 @@ export function clampToSelectable(index: number, selectable: readonly number[]):
   if (selectable.includes(index)) return index;
   return selectable[nearestSelectableIndex(selectable, index)] ?? 0;
 }
-export const clampActiveIndex = clampToSelectable;
 
 /** Moves through the selectable rows, wrapping at both ends; paging wraps too. */
 export function nextSelectableIndex(
@@ -177,4 +173,3 @@ export function nextSelectableIndex(
   const position = nearestSelectableIndex(selectable, current);
   return selectable[(position + step + count * (Math.abs(step) + 1)) % count] ?? 0;
 }
-export const nextActiveIndex = nextSelectableIndex;

@@ -235,7 +235,6 @@ export function storeTransportModels(
 ): void {
   pageTransportModelCache.store(key, agentType, raw, scope);
 }
-export const writeCachedTransportModels = storeTransportModels;
 
 // ---- The hook ----
 

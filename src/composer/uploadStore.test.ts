@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakePage } from "../test/fakePage";
-import { appendStoredAttachment, parseStoredAttachments } from "./storedAttachments";
+import { appendStoredDraftAttachment, parseStoredAttachments } from "./storedAttachments";
 import {
   createComposerUploadStore,
   createUploadRetryEpoch,
@@ -152,8 +152,8 @@ describe("stored attachment lists", () => {
   it("appends beyond the default length cap", () => {
     const key = "qlx_draft_attachments_session:x";
     const long = "p".repeat(70000);
-    appendStoredAttachment(key, { path: long, name: "one", seq: 0 });
-    const list = appendStoredAttachment(key, { path: "/two", name: "two", seq: 0 });
+    appendStoredDraftAttachment(key, { path: long, name: "one", seq: 0 });
+    const list = appendStoredDraftAttachment(key, { path: "/two", name: "two", seq: 0 });
     expect(list.map((a) => [a.name, a.seq])).toEqual([
       ["one", 1],
       ["two", 2],

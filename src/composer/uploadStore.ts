@@ -26,7 +26,6 @@ export interface UploadProgressItem {
   lastAutoRetryEpoch?: string;
   attachmentPath?: string;
 }
-export type ComposerUploadItem = UploadProgressItem;
 
 export interface UploadSnapshot {
   uploads: UploadProgressItem[];

@@ -15,7 +15,7 @@ import {
   type QueueActions,
   routeQueueMessage,
 } from "./queueActions";
-import type { UrgentSender } from "./sendRoutes";
+import type { SessionSendClient } from "./sendRoutes";
 import { SHARE_CANCEL_FAILED_EVENT } from "./shareCancel";
 import { createStopController, type StopController, type StopText } from "./stopCancel";
 import {
@@ -26,7 +26,7 @@ import {
 } from "./supportRecords";
 import { isImeComposing } from "./textEntry";
 
-export interface QueueSocket extends UrgentSender {
+export interface QueueSocket extends SessionSendClient {
   readonly connected: boolean;
   onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
   send?(message: Record<string, unknown>): void;

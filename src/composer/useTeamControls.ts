@@ -3,8 +3,9 @@
  * mirrored to the daemon), the menu's open flag, the rounds setting and the two launches, which end in
  * the send pipeline.
  */
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { p2pSessionConfigPreference } from "../workflows/team/savedConfig";
+import { p2pSessionConfigPreference, resolveP2pScopeSession } from "../workflows/team/savedConfig";
 import type { ComposerHost } from "./composerHost";
 import type { SendPipeline, ValidationWarning } from "./sendPipeline";
 import {
@@ -19,7 +20,6 @@ import {
   type TeamLaunch,
   type TeamScopeSubSession,
   teamParticipants,
-  teamScopeSession,
   withRounds,
   workflowLaunch,
 } from "./teamConfig";
@@ -49,7 +49,7 @@ export interface TeamControlsOptions {
 
 export function useTeamControls(options: TeamControlsOptions) {
   const { host, client, serverId, sessionName } = options;
-  const scope = teamScopeSession(sessionName, options.subSessions);
+  const scope = resolveP2pScopeSession(sessionName, options.subSessions);
   const preference = p2pSessionConfigPreference(serverId, scope);
   const stored = host.usePreference<P2pSavedConfig>(preference.key, preference.options);
   const filter: ScopeFilter = { scopeSession: scope, brainSessions: options.brainSessions };

@@ -1,5 +1,6 @@
 import { options } from "preact";
-import { isNativePlatform, needsDesktopUpscale } from "../api/host";
+import { isNativePlatform } from "../api/host";
+import { needsDesktopUpscale } from "../api/names";
 
 /**
  * The two whole-interface display controls: a global font-size offset in px and a UI scale in percent
@@ -224,11 +225,6 @@ export function markUiScalePrompted(env: DisplayEnv = {}): void {
   writeKey(env, UI_SCALE_PROMPTED_KEY, "1");
   dispatch(UI_SCALE_PROMPT_CHANGED_EVENT, undefined);
 }
-
-/** Names the start-up sequence uses. */
-export const applyStoredGlobalFontDelta = initGlobalFontDelta;
-export const applyStoredUiScale = initUiScale;
-export const readUiScalePercent = readUiScale;
 
 // ---- helpers ----
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   createTickingClock,
   formatElapsed,
-  formatShortDuration,
+  formatToolDuration,
   nonNegativeNumber,
   useTickingNow,
 } from "./tickingClock";
@@ -102,7 +102,7 @@ describe("ticking clock", () => {
     [3_600_000, "1h00m"],
     [3_661_000, "1h01m"],
   ])("formats %d ms as %s", (ms, text) => {
-    expect(formatShortDuration(ms)).toBe(text);
+    expect(formatToolDuration(ms)).toBe(text);
   });
 
   it.each([

@@ -136,7 +136,7 @@ export function useTickingNow(
 }
 
 /** A tool call's duration: 9.9s, 42s, 1m01s, 1h01m. Negative input counts as 0. */
-export function formatShortDuration(ms: number): string {
+export function formatToolDuration(ms: number): string {
   const value = Number.isFinite(ms) && ms > 0 ? ms : 0;
   if (value < 10_000) return `${(Math.floor(value / 100) / 10).toFixed(1)}s`;
   const seconds = Math.floor(value / 1000);
@@ -145,8 +145,6 @@ export function formatShortDuration(ms: number): string {
   if (minutes < 60) return `${minutes}m${pad2(seconds % 60)}s`;
   return `${Math.floor(minutes / 60)}h${pad2(minutes % 60)}m`;
 }
-
-export const formatToolDuration = formatShortDuration;
 
 /** A record field such as `durationMs` or `startedAt` as a number when it is finite and >= 0. */
 export function nonNegativeNumber(value: unknown): number | undefined {

@@ -129,6 +129,3 @@ export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
     </section>
   );
 }
-
-/** The same panel in the phone's server menu. */
-export const MobileSharedEntriesPanel = SharedEntriesPanel;

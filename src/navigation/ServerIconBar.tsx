@@ -19,8 +19,6 @@ export type ServerListEntry = ServerRecord & {
   sharedEntry?: SharedEntrySummary | null;
 };
 
-export const isDaemonUpgradeAvailable = isDaemonUpdateAvailable;
-
 export interface ServerIconBarProps {
   servers: readonly ServerListEntry[];
   activeServerId: string | null;
@@ -144,7 +142,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
               variant={sharedIn ? "shared-in" : "shared-out"}
               state={sharedIn ? null : (props.sharedServerStates?.get(server.id) ?? null)}
             />
-            {!sharedIn && isDaemonUpgradeAvailable(server.daemonVersion, server.latestDaemonVersion) && (
+            {!sharedIn && isDaemonUpdateAvailable(server.daemonVersion, server.latestDaemonVersion) && (
               <span
                 class="server-icon-upgrade"
                 role="img"

@@ -77,7 +77,6 @@ export function orderByTabOrderPinnedFirst<T extends { name: string }>(
   for (const session of sessions) if (!taken.has(session.name)) ordered.push(session);
   return [...ordered.filter((s) => pinned.has(s.name)), ...ordered.filter((s) => !pinned.has(s.name))];
 }
-export const orderTabs = orderByTabOrderPinnedFirst;
 
 /**
  * The stored strings (first occurrence, names no longer current included, so an ended session keeps

@@ -2,6 +2,7 @@ import { useEffect } from "preact/hooks";
 import { isNativeMacDesktop, MAC_DESKTOP_CLASS, NATIVE_HOST_EVENT } from "../api/host";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import { createSettleScheduler } from "../kit/settleScheduler";
+import { NON_TEXT_INPUT_TYPES } from "./shortcutGuards";
 
 /**
  * The covered bottom of the window when the phone app runs on a Mac desktop host: the larger of the
@@ -16,18 +17,6 @@ export const MIN_BOTTOM_INSET_PX = 2;
 export const MAX_BOTTOM_INSET_FRACTION = 0.8;
 export const VIEWPORT_SCALE_TOLERANCE = 0.02;
 const PHONE_KEYBOARD_CLASSES = ["kb-open", "input-focused", "subcard-input-focused"];
-const NON_TEXT_INPUT_TYPES = new Set([
-  "button",
-  "checkbox",
-  "color",
-  "file",
-  "hidden",
-  "image",
-  "radio",
-  "range",
-  "reset",
-  "submit",
-]);
 
 declare global {
   interface Window {

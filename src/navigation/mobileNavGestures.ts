@@ -120,7 +120,6 @@ export function wasMobileNavGestureRecent(
   const at = endedAt.get(doc);
   return at !== undefined && now - at < windowMs;
 }
-export const mobileNavGestureEndedRecently = wasMobileNavGestureRecent;
 
 const ARROWS: Record<NavGestureAction, string> = {
   serverPrev: "↑",
@@ -133,7 +132,6 @@ const ARROWS: Record<NavGestureAction, string> = {
 export function formatGestureStepLabel(action: NavGestureAction, step: number): string[] {
   return step > 1 ? [ARROWS[action], `×${step}`] : [ARROWS[action]];
 }
-export const gestureKeycaps = formatGestureStepLabel;
 
 export interface InstallMobileNavGesturesOptions {
   isMobile: boolean;

@@ -3,7 +3,7 @@
  * keeping a rectangle inside it (partly visible, or wholly inside).
  */
 
-export interface Rect {
+export interface PanelRect {
   x: number;
   y: number;
   w: number;
@@ -21,14 +21,14 @@ export function finiteOr(value: unknown, fallback: number): number {
 }
 
 /** Reads a stored rectangle; each field converts like Number() and falls back when not finite. */
-export function parseRect(value: unknown, fallback: Rect): Rect {
+export function parseRect(value: unknown, fallback: PanelRect): PanelRect {
   if (typeof value !== "object" || value === null) return { ...fallback };
   const v = value as Record<string, unknown>;
-  const field = (k: keyof Rect): number => finiteOr(Number(v[k]), fallback[k]);
+  const field = (k: keyof PanelRect): number => finiteOr(Number(v[k]), fallback[k]);
   return { x: field("x"), y: field("y"), w: field("w"), h: field("h") };
 }
 
-export function normalizeRect(rect: Rect): Rect {
+export function normalizeRect(rect: PanelRect): PanelRect {
   return {
     x: finiteOr(rect.x, 0),
     y: finiteOr(rect.y, 0),
@@ -37,11 +37,16 @@ export function normalizeRect(rect: Rect): Rect {
   };
 }
 
-export function rectFromClientRect(box: { left: number; top: number; width: number; height: number }): Rect {
+export function rectFromClientRect(box: {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}): PanelRect {
   return normalizeRect({ x: box.left, y: box.top, w: box.width, h: box.height });
 }
 
-export function reserveRectBottom(rect: Rect, reserve: number = PANEL_BOTTOM_RESERVE_PX): Rect {
+export function reserveRectBottom(rect: PanelRect, reserve: number = PANEL_BOTTOM_RESERVE_PX): PanelRect {
   return { ...rect, h: Math.max(0, rect.h - Math.max(0, finiteOr(reserve, 0))) };
 }
 
@@ -130,7 +135,7 @@ export function defaultPanelRect({
   minW = PANEL_MIN_SIZE_PX,
   minH = PANEL_MIN_SIZE_PX,
   document: doc,
-}: DefaultPanelRectOptions): Rect {
+}: DefaultPanelRectOptions): PanelRect {
   const height = Math.max(0, finiteOr(viewportHeight, 0));
   const y = Math.min(measureTabBarBottom(doc), height);
   return {
@@ -157,12 +162,12 @@ function between(value: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(value, hi));
 }
 
-function sizesIn(rect: Rect, area: Rect, minW: number, minH: number): { w: number; h: number } {
+function sizesIn(rect: PanelRect, area: PanelRect, minW: number, minH: number): { w: number; h: number } {
   return { w: fitSize(rect.w, minW, area.w), h: fitSize(rect.h, minH, area.h) };
 }
 
 /** Keeps at least `visibleMargin` px of a window inside the area and its title bar below the area's top. */
-export function clampPanelRect(rect: Rect, areaIn: Rect, options: ClampOptions = {}): Rect {
+export function clampPanelRect(rect: PanelRect, areaIn: PanelRect, options: ClampOptions = {}): PanelRect {
   const area = normalizeRect(areaIn);
   const minW = Math.max(1, finiteOr(options.minW, 1));
   const minH = Math.max(1, finiteOr(options.minH, 1));
@@ -174,7 +179,11 @@ export function clampPanelRect(rect: Rect, areaIn: Rect, options: ClampOptions =
 }
 
 /** Keeps a window wholly inside the area where it fits; an oversized one takes the area's origin and size. */
-export function fitPanelRect(rect: Rect, areaIn: Rect, options: { minW?: number; minH?: number } = {}): Rect {
+export function fitPanelRect(
+  rect: PanelRect,
+  areaIn: PanelRect,
+  options: { minW?: number; minH?: number } = {},
+): PanelRect {
   const area = normalizeRect(areaIn);
   const minW = Math.max(1, finiteOr(options.minW, 1));
   const minH = Math.max(1, finiteOr(options.minH, 1));

@@ -176,8 +176,6 @@ export function formatShortcutChord(chord: ShortcutChord): string {
   return [...mods, chord.key].join("+");
 }
 
-export const normalizeChordText = normalizeShortcutChordText;
-
 /** The chord text in normal form, or null when it does not parse or is not a supported chord. */
 export function normalizeShortcutChordText(text: string): string | null {
   const chord = parseShortcutChord(text);
@@ -274,7 +272,6 @@ export function formatShortcutChordParts(chordText: string | null | undefined, a
   const key = label ? label[apple ? 0 : 1] : chord.key.length === 1 ? chord.key.toUpperCase() : chord.key;
   return [...modifierCaps(mods, apple), key];
 }
-export const formatChordKeycaps = formatShortcutChordParts;
 
 /** The keycaps of a modifier list, or of the fallback when the list is empty or invalid. */
 export function formatModifierKeycaps(

@@ -66,8 +66,7 @@ export function defaultShortcutChord(
   return slot === "primary" ? defaultPrimaryShortcuts[action] : defaultSecondaryShortcuts(apple)[action];
 }
 
-export const DEFAULT_SUB_SESSION_QUICK_MODIFIERS: readonly ShortcutModifier[] = ["ctrl"];
-export const DEFAULT_SUBSESSION_QUICK_MODIFIERS = DEFAULT_SUB_SESSION_QUICK_MODIFIERS;
+export const DEFAULT_SUBSESSION_QUICK_MODIFIERS: readonly ShortcutModifier[] = ["ctrl"];
 export const DEFAULT_TASK_PAIR_SPLIT_MODIFIERS: readonly ShortcutModifier[] = ["ctrl", "shift"];
 export const DEFAULT_MAC_VOICE_INLINE_MODIFIER: ShortcutModifier = "shift";
 
@@ -174,7 +173,6 @@ export function setShortcutBinding(
   const { secondary: _old, ...rest } = clean;
   return Object.keys(fields).length > 0 ? { ...rest, secondary: fields } : rest;
 }
-export const setShortcutSlot = setShortcutBinding;
 
 export interface ShortcutSlotRef {
   action: ShortcutAction;
@@ -209,7 +207,7 @@ export function findShortcutConflicts(bindings: ResolvedBindings): ShortcutConfl
 
 export function getSubSessionQuickModifiers(overrides: unknown): ShortcutModifier[] {
   return (
-    normalizeShortcutConfig(overrides).subSessionQuickModifiers ?? [...DEFAULT_SUB_SESSION_QUICK_MODIFIERS]
+    normalizeShortcutConfig(overrides).subSessionQuickModifiers ?? [...DEFAULT_SUBSESSION_QUICK_MODIFIERS]
   );
 }
 
@@ -223,7 +221,6 @@ export function modifierListsEqual(a: unknown, b: unknown, fallback: readonly Sh
   const right = normalizeModifierList(b) ?? SHORTCUT_MODIFIER_ORDER.filter((m) => fallback.includes(m));
   return left.length === right.length && left.every((m, i) => m === right[i]);
 }
-export const modifierSetsEqual = modifierListsEqual;
 
 function setModifierGroup(
   overrides: unknown,
@@ -237,7 +234,7 @@ function setModifierGroup(
 }
 
 export function setSubSessionQuickModifiers(overrides: unknown, list: unknown): ShortcutOverrides {
-  return setModifierGroup(overrides, "subSessionQuickModifiers", list, DEFAULT_SUB_SESSION_QUICK_MODIFIERS);
+  return setModifierGroup(overrides, "subSessionQuickModifiers", list, DEFAULT_SUBSESSION_QUICK_MODIFIERS);
 }
 
 export function setTaskPairSplitModifiers(overrides: unknown, list: unknown): ShortcutOverrides {
@@ -251,7 +248,6 @@ export function getMacVoiceInlineModifier(overrides: unknown): ShortcutModifier 
     ? clean.macVoiceInlineModifier
     : DEFAULT_MAC_VOICE_INLINE_MODIFIER;
 }
-export const getInlineVoiceModifier = getMacVoiceInlineModifier;
 
 export function setMacVoiceInlineModifier(overrides: unknown, modifier: unknown): ShortcutOverrides {
   const { macVoiceInlineModifier: _old, ...rest } = normalizeShortcutConfig(overrides);

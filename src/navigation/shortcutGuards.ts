@@ -16,7 +16,8 @@ const TERMINAL_SELECTOR = ".xterm";
 const REMOTE_SURFACE_SELECTOR =
   '.remote-desktop-canvas, .remote-desktop-panel, [data-remote-desktop-surface="true"]';
 const CODE_EDITOR_SELECTOR = ".cm-editor, .fb-editor-cm";
-const NON_TEXT_INPUTS = new Set([
+/** Input types that take no typed text: keys pressed on them are not typing. */
+export const NON_TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
   "button",
   "checkbox",
   "color",
@@ -40,7 +41,6 @@ function inside(target: EventTarget | null | undefined, selector: string): boole
 export function hasBlockingOverlay(doc: Document = document): boolean {
   return doc.querySelector(RECORDING_SELECTOR) !== null || doc.querySelector(MODAL_SELECTOR) !== null;
 }
-export const isShortcutRecordingOrModalOpen = hasBlockingOverlay;
 
 function isEditableRegion(el: Element): boolean {
   const h = el as HTMLElement;
@@ -54,7 +54,7 @@ export function isEditableShortcutTarget(target: EventTarget | null | undefined)
   if (!el) return false;
   if (el.closest(".controls-input")) return false;
   if (el.tagName === "INPUT")
-    return !NON_TEXT_INPUTS.has(((el as HTMLInputElement).type || "text").toLowerCase());
+    return !NON_TEXT_INPUT_TYPES.has(((el as HTMLInputElement).type || "text").toLowerCase());
   if (el.tagName === "TEXTAREA" || el.tagName === "SELECT") return true;
   for (let cur: Element | null = el; cur; cur = cur.parentElement) if (isEditableRegion(cur)) return true;
   return el.closest(CODE_EDITOR_SELECTOR) !== null;
@@ -128,11 +128,6 @@ export function canHandleWorkspaceTabShortcut(g: GuardInput): boolean {
       inside(t, MODAL_SELECTOR) || inside(t, ".controlled-node-quick-menu") || isEditableShortcutTarget(t),
   );
 }
-
-export const canCloseAllWindowsByShortcut = canHandleCloseAllShortcut;
-export const canToggleTaskModeByShortcut = canHandleTaskModeShortcut;
-export const canOpenSettingsByShortcut = canHandleSettingsShortcut;
-export const canHandleWorkspaceShortcut = canHandleWorkspaceTabShortcut;
 
 export interface ViewModeInput {
   target: EventTarget | null;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ShortcutModifier } from "./shortcutChords";
+import { formatShortcutChordParts } from "./shortcutChords";
 import {
   canHandleCloseAllShortcut,
   canHandleGlobalShortcut,
@@ -9,7 +10,6 @@ import {
 import {
   cycleListItem,
   defaultShortcutBindings,
-  formatChordKeycaps,
   isMacPlatform,
   isSettingsChord,
   matchShortcutEvent,
@@ -177,7 +177,7 @@ describe("guards", () => {
   });
 });
 
-describe("formatChordKeycaps", () => {
+describe("formatShortcutChordParts", () => {
   it.each([
     ["Alt+k", false, ["Alt", "K"]],
     ["Alt+k", true, ["⌥", "K"]],
@@ -185,6 +185,6 @@ describe("formatChordKeycaps", () => {
     ["Meta+ArrowUp", false, ["Win", "↑"]],
     ["", false, []],
   ])("%s (Apple %s) shows %j", (chord, apple, caps) => {
-    expect(formatChordKeycaps(chord, apple)).toEqual(caps);
+    expect(formatShortcutChordParts(chord, apple)).toEqual(caps);
   });
 });

@@ -18,7 +18,7 @@ import {
   type ShortcutSlot,
 } from "./shortcutChords";
 import {
-  DEFAULT_SUB_SESSION_QUICK_MODIFIERS,
+  DEFAULT_SUBSESSION_QUICK_MODIFIERS,
   DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
   getTaskPairSplitModifiers,
   isMacPlatform,
@@ -91,7 +91,7 @@ export function matchSubSessionQuickKey(
 ): { kind: "open"; index: number } | null {
   if (
     isComposingKeyEvent(event) ||
-    !modifiersExactly(event, validList(mods, DEFAULT_SUB_SESSION_QUICK_MODIFIERS))
+    !modifiersExactly(event, validList(mods, DEFAULT_SUBSESSION_QUICK_MODIFIERS))
   )
     return null;
   const digit = digitOf(event);
@@ -110,10 +110,6 @@ export function matchTaskPairSplitKey(
   const digit = digitOf(event);
   return digit === null ? null : { kind: "toggleSplit", index: digit - 1 };
 }
-
-export const matchShortcutBinding = matchShortcutEvent;
-export const matchSubSessionDigit = matchSubSessionQuickKey;
-export const matchTaskPairSplitDigit = matchTaskPairSplitKey;
 
 export function isSettingsChord(event: KeyEventLike, apple: boolean): boolean {
   if (isComposingKeyEvent(event) || event.altKey || event.shiftKey) return false;
@@ -134,7 +130,6 @@ export function cycleListItem<T>(list: readonly T[], current: T | null | undefin
   else at = (((index + n) % len) + len) % len;
   return list[at] ?? null;
 }
-export const stepWithWrap = cycleListItem;
 
 export const TASK_PAIR_SPLIT_MODIFIERS_GLOBAL = "__velmoraTaskPairSplitModifiers";
 export const TASK_PAIR_SPLIT_MODIFIERS_EVENT = "vorn:task-pair-split-modifiers";

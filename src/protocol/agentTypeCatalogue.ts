@@ -5,7 +5,6 @@
  */
 import { type AgentType, agentRuntimeKind, type RuntimeKind } from "./agentTypes";
 
-export type AgentGroup = RuntimeKind;
 export type LaunchSurface = "new-session" | "sub-session";
 
 export interface AgentTypeCatalogueEntry {
@@ -13,20 +12,20 @@ export interface AgentTypeCatalogueEntry {
   readonly icon: string;
   readonly fallbackLabel: string;
   readonly labelKey?: string;
-  readonly group: AgentGroup;
+  readonly group: RuntimeKind;
   readonly surfaces: readonly LaunchSurface[];
   readonly hidden?: boolean;
 }
 
 export interface AgentTypeGroup {
-  readonly id: AgentGroup;
+  readonly id: RuntimeKind;
   readonly items: readonly AgentTypeCatalogueEntry[];
 }
 
-export const AGENT_GROUPS: readonly AgentGroup[] = Object.freeze(["transport", "process"]);
+export const AGENT_GROUPS: readonly RuntimeKind[] = Object.freeze(["transport", "process"]);
 export const LAUNCH_SURFACES: readonly LaunchSurface[] = Object.freeze(["new-session", "sub-session"]);
 
-export const AgentGroupTitleKey: Readonly<Record<AgentGroup, string>> = Object.freeze({
+export const AgentGroupTitleKey: Readonly<Record<RuntimeKind, string>> = Object.freeze({
   transport: "session.agentGroup.transport_sdk",
   process: "session.agentGroup.cli_process",
 });

@@ -32,7 +32,6 @@ export const AgentType = Object.freeze([
   "script",
 ] as const);
 export type AgentType = (typeof AgentType)[number];
-export const AGENT_TYPES = AgentType;
 
 export type RuntimeKind = "transport" | "process";
 
@@ -543,12 +542,3 @@ function compareVersions(a: readonly number[], b: readonly number[]): number {
   }
   return 0;
 }
-
-// Names other parts of the client use for the same values.
-export const SUPERVISION_BACKENDS = SupervisionBackends;
-export const MUSE_MODELS = MuseModelIds;
-export const AntigravityModelIds = AGY_SDK_MODELS;
-export const claudeModelAlias = normalizeClaudeModelAlias;
-export const defaultProcessingModel = defaultModelForBackend;
-/** The agent types that can take part in supervision: the transport ones. */
-export const supportsSupervision = isTransportAgentType;

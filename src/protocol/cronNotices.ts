@@ -52,7 +52,7 @@ export const CronJobStatus = Object.freeze({
 } as const);
 
 /** The daemon's cron control prompt begins with this tag opener (trailing space included). */
-export const CRON_CONTROL_TAG_OPENER = "<velmora-cron-control ";
+export const CRON_CONTROL_OPEN_TAG = "<velmora-cron-control ";
 
 export const CronControlContract = Object.freeze({
   contractId: "supervision_cron_control_v2",
@@ -234,7 +234,7 @@ export function normalizeCronCompletionPolicy(value: unknown): CronCompletionPol
 
 /** A user message that is really the daemon's cron control prompt counts as a system message. */
 export function isCronControlPrompt(text: unknown): boolean {
-  return typeof text === "string" && text.trimStart().startsWith(CRON_CONTROL_TAG_OPENER);
+  return typeof text === "string" && text.trimStart().startsWith(CRON_CONTROL_OPEN_TAG);
 }
 
 export function parseCronRunPayload(value: unknown): CronRunPayload | undefined {
@@ -454,4 +454,3 @@ function bestTiling(source: string, split: number, budget: { steps: number }): T
 }
 
 // Names other parts of the client use for the same values.
-export const CRON_CONTROL_OPEN_TAG = CRON_CONTROL_TAG_OPENER;

@@ -723,7 +723,3 @@ function parseWith(value: unknown, table: RuleTable): ParseResult<DirectFileMess
     return REFUSED;
   }
 }
-
-// Names the daemon details use for the two candidate classifications.
-export const classifySelectedCandidate = classifyIceCandidate;
-export const classifyCandidateTypes = summarizeIceCandidateTypes;

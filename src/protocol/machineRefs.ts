@@ -56,7 +56,6 @@ export function sanitizeMachineDisplayText(text: unknown): string | null {
   }
   return value;
 }
-export const sanitizeMachineReferenceNote = sanitizeMachineDisplayText;
 
 /** Writes the marker openers of a note in fullwidth forms, at-sign pairs taken from the left. */
 function escapeNote(note: string): string {
@@ -75,7 +74,6 @@ export function formatMachineReferenceWithNote(name: string, note: string | null
   const clean = note == null ? null : sanitizeMachineDisplayText(note);
   return clean === null ? token : `${token}-(${escapeNote(clean)})`;
 }
-export const buildMachineReference = formatMachineReferenceWithNote;
 
 export function extractMachineReferences(text: string): string[] {
   const names: string[] = [];
@@ -85,7 +83,6 @@ export function extractMachineReferences(text: string): string[] {
   }
   return names;
 }
-export const extractMachineReferenceNames = extractMachineReferences;
 
 export interface MachineReferenceResolution {
   text: string;

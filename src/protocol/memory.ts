@@ -460,8 +460,3 @@ function roundTo(value: number, digits: number): number {
   const factor = 10 ** digits;
   return Math.round((value + Number.EPSILON) * factor) / factor;
 }
-
-// Names other parts of the client use for the same values.
-export const clampRecallMinScore = normalizeMemoryRecallMinScore;
-export const memoryProjectToolAccess = memoryProjectCapabilities;
-export const processingModelSelectionMode = resolveModelSelectionMode;

@@ -614,10 +614,3 @@ function readHopState(raw: unknown): P2pHopState {
   if (mode !== undefined) state.mode = mode;
   return state;
 }
-
-// Names other parts of the client use for the same values.
-export const P2P_MAX_TEAM_PARTICIPANTS = P2P_TEAM_MAX_PARTICIPANTS;
-export const P2pArtifactConventions = P2pArtifactConvention;
-export const P2pContextSourceKinds = P2pContextSourceKind;
-export const classifyP2pRunStatus = normalizeP2pRunState;
-export type DiscussionRecord = DiscussionListEntry;

@@ -197,8 +197,3 @@ function finite(value: unknown): number | undefined {
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
-
-// Names other parts of the client use for the same operations.
-export const applyP2pStatusResponse = mergeP2pRunList;
-export const mergeDiscussionList = reconcileDiscussionList;
-export const mergeDiscussionRecord = patchDiscussionEntry;

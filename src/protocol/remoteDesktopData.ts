@@ -43,7 +43,7 @@ export const REMOTE_DESKTOP_CHANNEL_OPTIONS: Readonly<Record<RemoteDesktopChanne
   });
 
 /** The client sends a copy of the pointer position on the control channel at most this often. */
-export const POINTER_POSITION_COPY_INTERVAL_MS = 40;
+export const POINTER_SYNC_INTERVAL_MS = 40;
 
 export const RemoteDesktopDataType = Object.freeze({
   DISPLAY_TOPOLOGY: "remote_desktop.data.display_topology",

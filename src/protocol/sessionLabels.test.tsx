@@ -1,7 +1,7 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { SessionActionMenuIcon, ShareStateIndicator } from "../navigation/SessionBadges";
-import { AGENT_TYPES } from "./agentTypes";
+import { AgentType } from "./agentTypes";
 import {
   AGENT_TYPE_BADGES,
   agentAutoLabelPrefix,
@@ -14,7 +14,7 @@ import {
 describe("agent badges", () => {
   it("has one row for each of the 22 listed types, all of them known agent types", () => {
     expect(Object.keys(AGENT_TYPE_BADGES)).toHaveLength(22);
-    for (const type of Object.keys(AGENT_TYPE_BADGES)) expect(AGENT_TYPES).toContain(type);
+    for (const type of Object.keys(AGENT_TYPE_BADGES)) expect(AgentType).toContain(type);
     expect(agentTypeBadge("openclaw")).toEqual({ label: "oc", color: "#f97316", autoLabelPrefix: "OC" });
   });
 

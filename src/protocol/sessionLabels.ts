@@ -96,6 +96,3 @@ export function sessionTabLabel(session: LabelledSession): string {
   const at = session.name.lastIndexOf("_w");
   return at < 0 ? "W?" : `W${session.name.slice(at + 2)}`;
 }
-
-/** The name the composer's neighbours use for the same label. */
-export const sessionShortLabel = sessionTabLabel;

@@ -104,8 +104,6 @@ export function getSessionRuntimeType(
   return agentRuntimeKind(agentType);
 }
 
-export const getSubSessionRuntimeType = getSessionRuntimeType;
-
 export function isTransportSession(record: RuntimeTypedRecord | null | undefined): boolean {
   return getSessionRuntimeType(record) === "transport";
 }

@@ -27,8 +27,6 @@ export const AUDIT_CONVERGENCE_CONTRACT = "audit_convergence_v1";
 /** Version of the task run status contract carried by task-console records. */
 export const statusContractVersion = 1;
 
-export const STATUS_CONTRACT_VERSION = statusContractVersion;
-
 export const SupervisionRunStatus = Object.freeze([
   "planned",
   "delegated",

@@ -3,8 +3,10 @@
  * the validators of every message the server sends. Validators never throw; a message a newer server
  * sends with a run status this client does not know is kept as planned and active, remembering it.
  */
+
 import { isRecord, type PlainRecord } from "./recordValidation";
-import { isSupervisionRunStatus, TASK_RUN_STATUS_CONTRACT_VERSION } from "./supervision";
+import { isSupervisionRunStatus } from "./supervision";
+import { statusContractVersion } from "./supervisionVocabulary";
 import {
   isFiniteNumber,
   isListOf,
@@ -42,7 +44,6 @@ export function isTaskConsoleMessageType(value: unknown): value is TaskConsoleMe
 }
 
 export const TASK_CONSOLE_SCHEMA_VERSION = 1;
-export { TASK_RUN_STATUS_CONTRACT_VERSION };
 export const TaskConsoleFeature = Object.freeze({ PAIR_DELTA_V1: "pair_delta_v1" } as const);
 export const TASK_CONSOLE_FEATURES: readonly string[] = Object.freeze([TaskConsoleFeature.PAIR_DELTA_V1]);
 
@@ -63,7 +64,7 @@ export interface TaskConsoleCursor {
 export function createTaskConsoleCursor(scope: TaskConsoleScope, epoch?: string): TaskConsoleCursor {
   return {
     schemaVersion: TASK_CONSOLE_SCHEMA_VERSION,
-    statusContractVersion: TASK_RUN_STATUS_CONTRACT_VERSION,
+    statusContractVersion,
     projectionVersion: 0,
     lastDurableEventId: null,
     projectionEpoch: epoch ?? "",

@@ -83,7 +83,6 @@ export interface SupervisionDecisionRecord {
   options?: Array<{ id: string; label: string }>;
   [field: string]: unknown;
 }
-export type DecisionRecord = SupervisionDecisionRecord;
 
 export interface TaskPairScheduling {
   epoch: number;

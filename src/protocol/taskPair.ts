@@ -17,7 +17,7 @@ export const TaskPairStatus = Object.freeze([
 ] as const);
 export type TaskPairStatus = (typeof TaskPairStatus)[number];
 export const TaskPairTerminalStatus = Object.freeze(["done", "cancelled"] as const);
-export const TaskPairActiveStatus = Object.freeze([
+export const ActiveTaskPairStatuses = Object.freeze([
   "working",
   "in_audit",
   "awaiting_audit",
@@ -95,7 +95,7 @@ export const TaskPairWorkspaceOutcome = Object.freeze({
 } as const);
 export const TASK_PAIR_MATERIAL_HELD = "material_held";
 
-export const BrainNoticeDeliveryStatus = Object.freeze([
+export const BrainNoticeStatus = Object.freeze([
   "sent",
   "queued",
   "no_session",
@@ -106,7 +106,7 @@ export const BrainNoticeDeliveryStatus = Object.freeze([
 export const TASK_PAIR_EVENT_TYPE = "task_pair.event";
 export const TASK_PAIRS_CHANGED_EVENT = "supervision:task-pairs";
 export const TASK_PAIR_AUTOMATION_KIND = "task-pair";
-export const TASK_PAIR_AGGREGATE_ID = "__aggregate__";
+export const AGGREGATE_TASK_PAIR_ID = "__aggregate__";
 export const TASK_PAIR_SUBSESSION_PREFIX = "pair_auto_";
 export const DEFAULT_PAIR_MAX_CONCURRENCY = 5;
 export const TASK_PAIR_PANEL_WIDTH_KEY = "velmora.task-pair-panel-width.v1";
@@ -195,6 +195,36 @@ export function flattenTaskPairBrief<T extends Record<string, unknown>>(task: T)
   const details = isRecord(task.details) ? task.details : undefined;
   const brief = details && isRecord(details.brief) ? details.brief : undefined;
   return brief ? { ...task, ...brief } : task;
+}
+
+export interface TaskReferenceEntry {
+  taskId: string;
+  title: string;
+  status: string;
+}
+
+/** Only an authoritative snapshot names tasks; a partial one could offer a task that no longer exists. */
+export function listAuthoritativeTaskPairs(snapshot: unknown): TaskReferenceEntry[] {
+  if (!isRecord(snapshot) || snapshot.authoritative !== true || !Array.isArray(snapshot.tasks)) return [];
+  const entries: TaskReferenceEntry[] = [];
+  const taken = new Set<string>();
+  for (const task of snapshot.tasks) {
+    if (!isRecord(task)) continue;
+    const taskId = trimmed(task.taskId);
+    const title = trimmed(task.title);
+    const pair = isRecord(task.pair) ? task.pair : {};
+    const raw =
+      typeof pair.status === "string" ? pair.status : typeof task.status === "string" ? task.status : "";
+    let status = raw;
+    if (isRecord(pair.scheduling)) {
+      const scheduling = flattenTaskPairBrief(pair.scheduling);
+      status = deriveTaskPairSchedulingState({ status: raw, scheduling }) ?? raw;
+    }
+    if (!taskId || !title || !status || taken.has(taskId)) continue;
+    taken.add(taskId);
+    entries.push({ taskId, title, status });
+  }
+  return entries;
 }
 
 export function isAggregateTaskPairId(value: unknown): boolean {
@@ -306,6 +336,10 @@ const ATTRIBUTE_PARTS = new RegExp(
 const EXEC_MARKER = /^[ \t]{0,3}<!--\s*VELMORA_EXEC:\s*(NEEDS_INPUT|WAITING)\s*-->[ \t]*$/;
 const FENCE_LINE = /^[ \t]{0,3}(`{3,}|~{3,})/;
 
+function trimmed(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -361,10 +395,3 @@ export const VELMORA_TASK = "VELMORA_TASK";
 export const VELMORA_TASK_END = "VELMORA_TASK_END";
 export const VELMORA_EXEC = "VELMORA_EXEC";
 export const VELMORA_AUTOMATIC_AUDIT = "VELMORA_AUTOMATIC_AUDIT";
-export const AGGREGATE_TASK_PAIR_ID = TASK_PAIR_AGGREGATE_ID;
-export const ActiveTaskPairStatuses = TaskPairActiveStatus;
-export const BrainNoticeStatus = BrainNoticeDeliveryStatus;
-export const executionMarkerState = readExecutionState;
-export const stripExecutionMarkerLines = stripExecutionMarkers;
-export const stripTaskPairMarkerLines = stripTaskPairMarkers;
-export const isValidAuditRound = isPeerAuditRound;

@@ -31,7 +31,7 @@ export interface ChecklistItem {
   hasAuditBox: boolean;
 }
 
-export const ALIAS_API_BASE = "/api/aliases";
+export const ALIASES_API_BASE = "/api/aliases";
 export const ALIAS_NAME_MAX = 20;
 export const ALIAS_VALUE_MAX = 500;
 export const ALIAS_DESCRIPTION_MAX = 2000;
@@ -79,7 +79,7 @@ export const IDENTITY_CONTENT_LIMITS: Readonly<Record<SessionIdentityScope, numb
   session: 500000,
 });
 export const SESSION_IDENTITY_API_BASE = "/api/session-identities";
-export const IDENTITY_REFRESH_TIMEOUT_MS = 20000;
+export const SESSION_IDENTITY_REFRESH_TIMEOUT_MS = 20000;
 export const IdentityContentError = Object.freeze({
   REQUIRED: "identity_content_required",
   TOO_LARGE: "identity_content_too_large",
@@ -520,7 +520,6 @@ function parseReferenceInner(inner: string): { targetId: string; label: string }
 }
 
 // Names other parts of the client use for the same values.
-export const ALIASES_API_BASE = ALIAS_API_BASE;
 export const AliasRecordRules = Object.freeze({
   nameMaxCodePoints: ALIAS_NAME_MAX,
   valueMaxCodePoints: ALIAS_VALUE_MAX,
@@ -528,10 +527,3 @@ export const AliasRecordRules = Object.freeze({
   maxTags: ALIAS_TAGS_MAX,
   tagMaxCodePoints: ALIAS_TAG_MAX,
 });
-export const AuditLoadTestLimitsText = LOAD_TEST_HINT;
-export const formatRemoteDesktopReference = buildRemoteDesktopReference;
-export const SESSION_IDENTITY_REFRESH_TIMEOUT_MS = IDENTITY_REFRESH_TIMEOUT_MS;
-export const countIdentityCharacters = identityContentLength;
-export const sessionIdentityFileName = identityDocumentName;
-export const sessionIdentityScopeKey = identitySessionKey;
-export const validateSessionIdentityContent = validateIdentityContent;

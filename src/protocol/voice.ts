@@ -12,9 +12,16 @@ export const VOICE_API_BASE = "/api/voice";
 export const VOICE_RELAY_PATH = "/api/ws/voice-relay";
 export const VOICE_RELAY_TICKET_PARAM = "ticket";
 
-export const TtsModes = Object.freeze(["system", "server"] as const);
-export type TtsMode = (typeof TtsModes)[number];
-export const TtsResponseFormats = Object.freeze(["mp3", "opus", "aac", "flac", "wav", "pcm"] as const);
+export const TTS_MODES = Object.freeze(["system", "server"] as const);
+export type TtsMode = (typeof TTS_MODES)[number];
+export const SERVER_TTS_RESPONSE_FORMATS = Object.freeze([
+  "mp3",
+  "opus",
+  "aac",
+  "flac",
+  "wav",
+  "pcm",
+] as const);
 export const DEFAULT_TTS_RESPONSE_FORMAT = "mp3";
 export const TtsVoiceIds = Object.freeze([
   "alloy",
@@ -34,7 +41,7 @@ export const DEFAULT_TTS_MODEL = "gpt-4o-mini-tts";
 
 export const TtsLanguages = Object.freeze(["zh-CN", "zh-TW", "en", "ja", "ko", "es", "ru"] as const);
 export type TtsLanguage = (typeof TtsLanguages)[number];
-export const TtsDefaultLocale: Readonly<Record<TtsLanguage, string>> = Object.freeze({
+export const TTS_DEFAULT_LOCALE_BY_LANGUAGE: Readonly<Record<TtsLanguage, string>> = Object.freeze({
   "zh-CN": "zh-cn",
   "zh-TW": "zh-tw",
   en: "en-us",
@@ -47,17 +54,17 @@ export const TtsDefaultLocale: Readonly<Record<TtsLanguage, string>> = Object.fr
 export const TTS_SPEED_MIN = 0.25;
 export const TTS_SPEED_MAX = 4;
 export const DEFAULT_TTS_SPEED = 1;
-export const TTS_VOICES_CACHE_MAX_AGE_MS = 360 * 60 * 1000;
+export const SERVER_TTS_VOICES_CACHE_TTL_MS = 360 * 60 * 1000;
 export const TTS_VOICE_TABLE_MAX_ENTRIES = 32;
 export const TTS_VOICE_ID_MAX = 256;
 
 export const VOICE_SAMPLE_RATE_HZ = 16000;
-export const VOICE_AUDIO_CHUNK_MAX_BYTES = 65536;
+export const VOICE_RELAY_MAX_FRAME_BYTES = 65536;
 /** 16-bit samples, so one audio frame holds at most this many. */
-export const VOICE_AUDIO_FRAME_MAX_SAMPLES = VOICE_AUDIO_CHUNK_MAX_BYTES / 2;
+export const VOICE_AUDIO_FRAME_MAX_SAMPLES = VOICE_RELAY_MAX_FRAME_BYTES / 2;
 export const VOICE_RECOGNIZER_NICKNAME_MAX = 64;
 
-export const OnDeviceRecognizerModels: Readonly<Record<string, string>> = Object.freeze({
+export const SPEECH_MODEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
   "qwen3-1.7b": "Qwen3-ASR 1.7B",
   "qwen3-0.6b": "Qwen3-ASR 0.6B",
 });
@@ -131,7 +138,7 @@ export function pickTtsVoice(choice: TtsVoiceChoice): string {
   const wanted = lang.replace(/_/g, "-").toLowerCase();
   const pick =
     withId.find((voice) => localeOf(voice) === wanted) ??
-    withId.find((voice) => localeOf(voice) === TtsDefaultLocale[language]) ??
+    withId.find((voice) => localeOf(voice) === TTS_DEFAULT_LOCALE_BY_LANGUAGE[language]) ??
     withId.find((voice) => normalizeTtsLocale(voice.locale) === language);
   return pick ? trimmed(pick.id) : fallback;
 }
@@ -164,11 +171,11 @@ export function clampTtsSpeed(value: unknown): number {
 }
 
 export function isOnDeviceRecognizerModel(model: unknown): boolean {
-  return typeof model === "string" && Object.hasOwn(OnDeviceRecognizerModels, model);
+  return typeof model === "string" && Object.hasOwn(SPEECH_MODEL_LABELS, model);
 }
 
 export function isOnDeviceRecognizerLabel(model: unknown, label: unknown): boolean {
-  return isOnDeviceRecognizerModel(model) && OnDeviceRecognizerModels[model as string] === label;
+  return isOnDeviceRecognizerModel(model) && SPEECH_MODEL_LABELS[model as string] === label;
 }
 
 export function normalizeVoiceRelayError(value: unknown): VoiceRelayErrorCode {
@@ -253,20 +260,3 @@ function removeRepeatedUnits(codePoints: readonly string[], unit: number): strin
   for (const [from, to] of regions) drop.fill(1, from, to);
   return codePoints.filter((_char, index) => drop[index] === 0);
 }
-
-// Names other parts of the client use for the same values.
-export const DEFAULT_SERVER_TTS_FORMAT = DEFAULT_TTS_RESPONSE_FORMAT;
-export const DEFAULT_SERVER_TTS_MODEL = DEFAULT_TTS_MODEL;
-export const SERVER_TTS_RESPONSE_FORMATS = TtsResponseFormats;
-export const TTS_RESPONSE_FORMATS = TtsResponseFormats;
-export const SERVER_TTS_VOICES_CACHE_TTL_MS = TTS_VOICES_CACHE_MAX_AGE_MS;
-export const SERVER_TTS_VOICE_IDS = TtsVoiceIds;
-export const TTS_DEFAULT_LOCALE_BY_LANGUAGE = TtsDefaultLocale;
-export const TTS_MODES = TtsModes;
-export const TTS_VOICE_LANGUAGES = TtsLanguages;
-export const SPEECH_MODEL_LABELS = OnDeviceRecognizerModels;
-export const VOICE_RELAY_MAX_FRAME_BYTES = VOICE_AUDIO_CHUNK_MAX_BYTES;
-export const clampServerTtsSpeed = clampTtsSpeed;
-export const isKnownSpeechModelLabelPair = isOnDeviceRecognizerLabel;
-export const normalizeVoiceRelayErrorCode = normalizeVoiceRelayError;
-export const collapseRepeatedTranscriptText = collapseTranscriptRepeats;

@@ -56,7 +56,6 @@ export const TEXT_CONTENT_FILTER = TimelineContentFilter.TEXT;
 
 export const HISTORY_PAGE_LIMIT = 200;
 export const TEXT_TAIL_EVENT_LIMIT = 30;
-export const TEXT_TAIL_LIMIT = TEXT_TAIL_EVENT_LIMIT;
 export const TEXT_TAIL_BUDGET_BYTES = 262144;
 export const NEWER_CURSOR_BUDGET_BYTES = 1048576;
 export const MIN_TEXT_EVENTS = 24;
@@ -89,7 +88,6 @@ export const TIMELINE_DELETE_TIMEOUT_MS = 10000;
 
 /** Summary "session.state" events in these states are never coalesced by the inbound batching. */
 export const NON_COALESCED_SUMMARY_STATES: readonly string[] = Object.freeze(["idle", "error", "stopped"]);
-export const SETTLED_SESSION_STATES = NON_COALESCED_SUMMARY_STATES;
 
 export const USER_DELETED_KEY = "userDeleted";
 export const DELEGATE_TARGET_FIELD = "delegateTarget";
@@ -243,4 +241,3 @@ export function isIncognito(value: unknown): boolean {
 
 /** The payload fields every in-memory event of a private session carries. */
 export const INCOGNITO_PAYLOAD_MARKS = Object.freeze({ incognito: true, memoryExcluded: true } as const);
-export const INCOGNITO_PAYLOAD_FLAGS = INCOGNITO_PAYLOAD_MARKS;

@@ -46,7 +46,6 @@ export const RECOVERABLE_TIMELINE_ERRORS: readonly string[] = Object.freeze([
   "unavailable",
   "projection_busy",
 ]);
-export const RECOVERABLE_TIMELINE_REASONS = RECOVERABLE_TIMELINE_ERRORS;
 
 /** The status fields of a timeline reply (socket or HTTP page) that the classification reads. */
 export interface TimelineReplyFields {
@@ -122,7 +121,6 @@ export function isTruncatedOrRecoverableReply(reply: unknown): boolean {
   if (reply.cursorReset === true || reply.recoverable === true) return true;
   return reply.recoverable === undefined && isRecoverableTimelineError(reply.errorReason);
 }
-export const isIncompletePage = isTruncatedOrRecoverableReply;
 
 export function timelineReplyState(reply: unknown): TimelineReplyState {
   const r = isPlainRecord(reply) ? reply : {};
@@ -156,7 +154,6 @@ export function shouldRetryEmptyReply(reply: unknown, timelineHasEvents: boolean
   if (r.recoverable === undefined && isRecoverableTimelineError(r.errorReason)) return true;
   return !hasReplyStatusFields(reply);
 }
-export const isRetryableEmptyReply = shouldRetryEmptyReply;
 
 const REASON_KEYS: Readonly<Record<string, string>> = Object.freeze({
   queue_full: "queueFull",
@@ -241,7 +238,6 @@ export function timelineReplyStatus(reply: unknown): TimelineReplyStatus {
 }
 
 /** The shown text of a command failure reason (built with the transport queue's send-failure texts). */
-export { sendFailureText as commandFailureText } from "./transportQueue";
 
 // ---- cursors ----
 
@@ -256,7 +252,6 @@ export function olderCursorOf(reply: unknown): TimelineCursor | null {
 export function hasOlderPage(reply: unknown): boolean {
   return isPlainRecord(reply) && reply.hasMore === true && olderCursorOf(reply) !== null;
 }
-export const hasOlderHistoryReply = hasOlderPage;
 
 export function cursorKey(cursor: TimelineCursor): string {
   return JSON.stringify([
@@ -267,12 +262,10 @@ export function cursorKey(cursor: TimelineCursor): string {
     cursor.afterTs ?? null,
   ]);
 }
-export const newerCursorKey = cursorKey;
 
 export function isNewCursor(lastKey: string | null | undefined, cursor: TimelineCursor): boolean {
   return lastKey !== cursorKey(cursor);
 }
-export const isNewCursorKey = isNewCursor;
 
 export function olderCursorFromEvents(
   events: readonly TimelineEvent[],
@@ -286,7 +279,6 @@ export function olderCursorFromEvents(
   if (!oldest) return null;
   return { epoch: epoch > 0 ? epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
 }
-export const olderCursorFromOldest = olderCursorFromEvents;
 
 /** True when the socket client offers the revision check and it holds for revision 1. */
 export function supportsProtocolRevision(client: unknown): boolean {
@@ -294,4 +286,3 @@ export function supportsProtocolRevision(client: unknown): boolean {
   const check = (client as { supportsTimelineProtocolRevision?: unknown }).supportsTimelineProtocolRevision;
   return typeof check === "function" && check.call(client, TIMELINE_PROTOCOL_REVISION) === true;
 }
-export const supportsTimelineProtocol = supportsProtocolRevision;

@@ -50,7 +50,6 @@ export function sessionStateErrorText(payload: unknown): string {
   }
   return "";
 }
-export const stateErrorText = sessionStateErrorText;
 
 /** An error, a user cancel, or a state that is neither busy nor idle: never overwritten by summaries. */
 export function isSessionStateNotice(payload: unknown): boolean {
@@ -59,7 +58,6 @@ export function isSessionStateNotice(payload: unknown): boolean {
   const state = typeof payload.state === "string" ? payload.state.trim() : "";
   return state !== "" && !isBusySessionState(state) && state !== IDLE_STATE;
 }
-export const isNonRoutineStatePayload = isSessionStateNotice;
 
 export function toolTerminalStatusOf(payload: unknown): ToolTerminalStatus | undefined {
   if (!isPlainRecord(payload)) return undefined;
@@ -145,7 +143,6 @@ export function sameActivityGeneration(a: unknown, b: unknown): boolean {
 export function isActivityGeneration(value: unknown): boolean {
   return parseActivityGeneration(value) !== undefined;
 }
-export const hasActivityGeneration = isActivityGeneration;
 
 /** True only when both parse into one scope and session and `a` is the smaller generation. */
 export function isOlderActivityGeneration(a: unknown, b: unknown): boolean {
@@ -177,7 +174,6 @@ export function isCurrentOrNewerActivityGeneration(a: unknown, b: unknown): bool
   }
   return left.generation >= right.generation;
 }
-export const isActivityGenerationAtLeast = isCurrentOrNewerActivityGeneration;
 
 // ---- idle and stop tests ----
 

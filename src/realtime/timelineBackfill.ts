@@ -14,7 +14,12 @@ import {
 } from "./timelineCore";
 import { maxTsOf } from "./timelineEventFields";
 import { dropSettledOptimisticMessages, type TimelineEvent } from "./timelineEvents";
-import { foldTimelineGap, getTimelineGap, isIncompletePage, setTimelineGap } from "./timelineGaps";
+import {
+  foldTimelineGap,
+  getTimelineGap,
+  isTruncatedOrRecoverableReply,
+  setTimelineGap,
+} from "./timelineGaps";
 import { type BackfillMode, backfillDebug, gapHolds, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
 import type { BackfillOptions, HistoryPage } from "./timelineTypes";
@@ -158,7 +163,7 @@ export async function mergePage(
   const { key } = ctx;
   const unchanged = () => c.bootstrapGen === ctx.gen && c.key === key;
   if (!unchanged()) return { candidateCount: 0 };
-  const incomplete = isIncompletePage(page);
+  const incomplete = isTruncatedOrRecoverableReply(page);
   const events = validEvents(page.events, key);
   if (events.length === 0) {
     if (ctx.newestWindow && !incomplete) cursorFromPage(c, page.epoch, events);

@@ -8,7 +8,7 @@ import {
   type TimelineCore,
   validEvents,
 } from "./timelineCore";
-import { getTimelineGap, isIncompletePage, setTimelineGap } from "./timelineGaps";
+import { getTimelineGap, isTruncatedOrRecoverableReply, setTimelineGap } from "./timelineGaps";
 import { httpFailureResponse } from "./timelineHelpers";
 import {
   backfillDebug,
@@ -54,7 +54,8 @@ export async function runBackfillPages(
     pages++;
     total += merged.count;
     const size = Array.isArray(page.events) ? page.events.length : 0;
-    if (isIncompletePage(page)) return { terminal: "truncated", pageCount: pages, totalNew: total };
+    if (isTruncatedOrRecoverableReply(page))
+      return { terminal: "truncated", pageCount: pages, totalNew: total };
     if (size < options.limit) return { terminal: "caught_up", pageCount: pages, totalNew: total };
     if (merged.minTs === undefined || !(merged.minTs < lowest)) {
       return { terminal: "cap_hit", pageCount: pages, totalNew: total };
@@ -172,10 +173,10 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       } else {
         c.checkNewest = false;
         const events = validEvents(page.events, key);
-        c.topUpTextTail(page.hasMore === true || isIncompletePage(page), events);
+        c.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
         const ok = await c.applyPage(events, 2000);
         if (!ok || !unchanged()) return;
-        const incomplete = isIncompletePage(page);
+        const incomplete = isTruncatedOrRecoverableReply(page);
         if (!incomplete) c.cursorFromPage(page.epoch, events);
         extraNew = events.length;
         const minTs = minTsOf(events);

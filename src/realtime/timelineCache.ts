@@ -41,9 +41,7 @@ import { pageCollection, pageTimelineStore, type TimelineCursor } from "./timeli
 
 export const TIMELINE_WINDOW = 300;
 export const TIMELINE_LARGE_WINDOW = 2000;
-export const EXTENDED_WINDOW = TIMELINE_LARGE_WINDOW;
 export const MESSAGE_CONTEXT_SPAN = 61;
-export const CONTEXT_WINDOW_EVENTS = MESSAGE_CONTEXT_SPAN;
 export const TIMELINE_HARD_CAP = TIMELINE_LARGE_WINDOW + TIMELINE_WINDOW + MESSAGE_CONTEXT_SPAN;
 export const OUT_OF_ORDER_ID_LIMIT = 1000;
 export const BACKFILL_OVERLAP_MS = 1;
@@ -67,8 +65,6 @@ export function chooseTimelineWindow(...lists: ReadonlyArray<readonly TimelineEv
   if (lists.some((list) => (list?.length ?? 0) > TIMELINE_WINDOW)) return TIMELINE_LARGE_WINDOW;
   return TIMELINE_WINDOW;
 }
-
-export const windowSizeFor = chooseTimelineWindow;
 
 export function mergeTimelineWindow(
   base: TimelineEvent[],
@@ -159,8 +155,6 @@ function appendNewestEvent(
   return next;
 }
 
-export const mergeIntoWindow = mergeTimelineWindow;
-
 export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] {
   return list.length > TIMELINE_HARD_CAP
     ? list.slice(list.length - TIMELINE_HARD_CAP)
@@ -172,8 +166,6 @@ export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] 
 export function getCachedTimeline(key: string): TimelineEvent[] | undefined {
   return cached.get(key);
 }
-
-export const cachedTimeline = getCachedTimeline;
 
 export function cachedTimelineOf(
   serverId: string | null | undefined,
@@ -196,8 +188,6 @@ export function setCachedTimelineOnly(key: string, events: readonly TimelineEven
   scheduleTimelineSnapshot(key, kept);
 }
 
-export const setCachedTimelineQuiet = setCachedTimelineOnly;
-
 export function mergeWithCachedTimeline(
   key: string | null | undefined,
   list: TimelineEvent[],
@@ -211,13 +201,9 @@ export function mergeWithCachedTimeline(
   return mergeTimelineWindow(held, list, w);
 }
 
-export const mergeWithCached = mergeWithCachedTimeline;
-
 export function dropCachedTimeline(key: string): void {
   pageTimelineStore().dropCached(key);
 }
-
-export const dropTimelineCache = dropCachedTimeline;
 
 // ---- live events ----
 
@@ -251,21 +237,15 @@ export function applyLiveTimelineEvent(event: TimelineEvent, serverId: string | 
   if (contiguous) persistLiveEvents(key, [event]);
 }
 
-export const ingestTimelineEvent = applyLiveTimelineEvent;
-
 export function isStreamingBatchEvent(event: TimelineEvent): boolean {
   if (event.type === "assistant.text") return event.payload?.streaming === true;
   if (event.type === "tool.call" || event.type === "tool.result") return true;
   return event.summary === true && isSignalEvent(event);
 }
 
-export const isLiveFlushEvent = isStreamingBatchEvent;
-
 export function isSettledEvent(event: TimelineEvent): boolean {
   return !isIncognito(event.payload) && event.payload?.streaming !== true;
 }
-
-export const isPersistableEvent = isSettledEvent;
 
 export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
   let buffer = streamingBuffers.get(key);
@@ -279,16 +259,12 @@ export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
   if (!page.streamingFrame) page.streamingFrame = onNextFrame(flushStreamingEvents);
 }
 
-export const queueStreamingEvent = bufferStreamingEvent;
-
 export function dropBufferedEvent(key: string, eventId: string): void {
   const buffer = streamingBuffers.get(key);
   if (!buffer) return;
   buffer.delete(eventId);
   if (buffer.size === 0) streamingBuffers.delete(key);
 }
-
-export const unqueueStreamingEvent = dropBufferedEvent;
 
 export function flushStreamingEvents(): void {
   const page = pageTimelineStore();
@@ -306,8 +282,6 @@ export function flushStreamingEvents(): void {
     persistLiveEvents(key, events);
   }
 }
-
-export const flushStreamingQueue = flushStreamingEvents;
 
 // ---- writing to the event database ----
 
@@ -368,8 +342,6 @@ export function persistTimelineEvents(key: string, events: readonly TimelineEven
   );
 }
 
-export const persistAllTimelineEvents = persistTimelineEvents;
-
 export async function refreshCacheAfterSignalDrain(
   key: string,
   deletedIds: readonly string[],
@@ -391,8 +363,6 @@ export async function refreshCacheAfterSignalDrain(
   if (next !== held) setCachedTimeline(key, next);
   return next.some(isGuaranteedVisibleEvent);
 }
-
-export const refreshFromDatabase = refreshCacheAfterSignalDrain;
 
 // ---- cursor and contiguity ----
 
@@ -459,8 +429,6 @@ export function rememberOutOfOrderEvent(key: string | null | undefined, eventId:
     set.delete(oldest);
   }
 }
-
-export const recordOutOfOrderEvent = rememberOutOfOrderEvent;
 
 export function pruneOutOfOrderEvents(key: string, maxTs?: number, ids?: Iterable<string>): void {
   const set = outOfOrder.get(key);
@@ -545,8 +513,6 @@ export function newestEventTsForFetch(events: readonly TimelineEvent[]): number 
   return newest === undefined ? undefined : Math.max(0, newest - BACKFILL_OVERLAP_MS);
 }
 
-export const backfillAfterTs = newestEventTsForFetch;
-
 // ---- small list helpers ----
 
 export function isTextEvent(event: TimelineEvent): boolean {
@@ -569,13 +535,9 @@ export function newestTsOfLists(...lists: ReadonlyArray<readonly TimelineEvent[]
   return newest;
 }
 
-export const newestTs = newestTsOfLists;
-
 export function isThinTimeline(list: readonly TimelineEvent[] | undefined): boolean {
   return !list || list.length < FEW_EVENTS_THRESHOLD;
 }
-
-export const hasFewEvents = isThinTimeline;
 
 export function withSessionId(sessionName: string, events: TimelineEvent[]): TimelineEvent[] {
   if (events.every((event) => event.sessionId === sessionName)) return events;
@@ -590,8 +552,6 @@ export function cachedOrSnapshotTimeline(key: string, bareName?: string): Timeli
   const held = cached.get(key);
   return held && held.length > 0 ? held : readTimelineSnapshot(key, bareName);
 }
-
-export const cachedOrSnapshot = cachedOrSnapshotTimeline;
 
 export interface StoredTimelineRead {
   stored: TimelineEvent[];
@@ -686,7 +646,6 @@ export const MessagePinLimits = Object.freeze({ CONTEXT_EVENTS_BEFORE: 40, CONTE
 
 /** The first sign after a send that the agent took the message. */
 export { isAgentActivityEvent };
-export const isAgentResponseEvent = isAgentActivityEvent;
 
 /** A tool result or a final assistant text: a session.state should follow soon. */
 export function isTurnResultEvent(event: TimelineEvent): boolean {
@@ -722,13 +681,3 @@ export async function readRecentFromDatabase(
   const cursor = maxEpochAndSeq(rawRestored);
   return cursor ? { rawStored, rawRestored, cursor } : { rawStored, rawRestored };
 }
-
-/** The newest events kept under the bare session name, with those filed under the key renamed to it. */
-export const readLegacyStoredTimeline: (
-  store: TimelineEventStore,
-  bareName: string,
-  key: string,
-  limit: number,
-) => ReturnType<typeof readRecentFromDatabase> = readRecentFromDatabase;
-
-export const scheduleIdleFlush = onIdle;

@@ -15,7 +15,7 @@ import type { TimelineCore } from "./timelineCore";
 import { isTransportHistoryEvent, type TimelineEvent } from "./timelineEvents";
 import {
   getTimelineGap,
-  isRetryableEmptyReply,
+  shouldRetryEmptyReply,
   timelineReplyState,
   timelineReplyStatus,
 } from "./timelineGaps";
@@ -308,7 +308,7 @@ export async function handleHistoryReply(c: TimelineCore, message: TimelineHisto
       c.emptyReplyRetries < 2 &&
       c.client?.connected &&
       (c.active || c.shouldBootstrapVisible()) &&
-      isRetryableEmptyReply(message, c.events.length > 0)
+      shouldRetryEmptyReply(message, c.events.length > 0)
     ) {
       c.emptyReplyRetries++;
       const count = c.emptyReplyRetries;

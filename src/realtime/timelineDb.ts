@@ -40,8 +40,6 @@ export function getSessionEventStore(key: string): SessionEventStore {
   return store;
 }
 
-export const sessionEventStoreOf = getSessionEventStore;
-
 export function subscribeSessionEventStore(
   key: string,
   listener: (events: TimelineEvent[]) => void,
@@ -90,8 +88,6 @@ export function scheduleTimelineHousekeeping(
   );
 }
 
-export const schedulePrune = scheduleTimelineHousekeeping;
-
 export function runTimelineHousekeeping(
   key: string,
   bareName?: string,
@@ -105,8 +101,6 @@ export function runTimelineHousekeeping(
   page.housekeepingChain = run;
   return run;
 }
-
-export const pruneTimelineEvents = runTimelineHousekeeping;
 
 async function housekeep(
   key: string,

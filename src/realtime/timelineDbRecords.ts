@@ -164,8 +164,6 @@ export function readSignalRecords(db: IDBDatabase, sessionId: string): Promise<T
   }, "idb_read_signals_timeout");
 }
 
-export const readSignals = readSignalRecords;
-
 export function getRecentEventsTx(
   db: IDBDatabase,
   sessionId: string,
@@ -258,8 +256,6 @@ export function mergeSignalsIntoEvents(
   }
   return [...byId.values()].sort((a, b) => a.ts - b.ts || a.seq - b.seq);
 }
-
-export const mergeEventsAndSignals = mergeSignalsIntoEvents;
 
 /** One read-write transaction filled by `fill`; resolves when it commits, rejects when it fails. */
 export function writeTransaction(

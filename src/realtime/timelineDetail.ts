@@ -83,7 +83,6 @@ export function applyTimelineDetail(events: TimelineEvent[], reply: unknown): Ti
   next[index] = merged;
   return next;
 }
-export const hydrateTimelineDetail = applyTimelineDetail;
 
 // ---- transport chat history ----
 

@@ -43,7 +43,6 @@ export const DELEGATION_REPLY_TYPE = "delegation.reply";
 export const TASK_PAIR_EVENT_TYPE = "task_pair.event";
 
 export const TEXT_EVENT_TYPES: readonly string[] = Object.freeze(["user.message", "assistant.text"]);
-export const TIMELINE_TEXT_EVENT_TYPES = TEXT_EVENT_TYPES;
 
 export const SIGNAL_EVENT_TYPES: readonly string[] = Object.freeze([
   "session.state",
@@ -54,7 +53,6 @@ export const SIGNAL_EVENT_TYPES: readonly string[] = Object.freeze([
   "terminal.snapshot",
   "command.ack",
 ]);
-export const SUMMARY_EVENT_TYPES = SIGNAL_EVENT_TYPES;
 
 export const DISPLAY_EVENT_TYPES: readonly string[] = Object.freeze([
   "user.message",
@@ -71,14 +69,12 @@ export const DISPLAY_EVENT_TYPES: readonly string[] = Object.freeze([
   "task_pair.event",
   "ask.question",
 ]);
-export const VISIBLE_EVENT_TYPES = DISPLAY_EVENT_TYPES;
 
 export const AUXILIARY_EVENT_TYPES: readonly string[] = Object.freeze([
   "file.change",
   "memory.context",
   "assistant.thinking",
 ]);
-export const SIDE_EVENT_TYPES = AUXILIARY_EVENT_TYPES;
 
 /** The types whose time may advance a timeline's newest time ("session.state" is not one). */
 export const TimelineEventType: readonly string[] = Object.freeze([
@@ -126,7 +122,6 @@ export function isTimelineEventShape(value: unknown): value is TimelineEvent {
     Number.isFinite(value.epoch)
   );
 }
-export const isTimelineEvent = isTimelineEventShape;
 
 export function advancesNewestTs(event: TimelineEvent): boolean {
   if (!TimelineEventType.includes(event.type)) return false;
@@ -145,7 +140,6 @@ export function isUserDeletedEvent(event: TimelineEvent): boolean {
 export function isNonDisplayEventType(type: string): boolean {
   return !DISPLAY_EVENT_TYPES.includes(type);
 }
-export const isNonVisibleType = isNonDisplayEventType;
 
 export function isSummaryType(type: string): boolean {
   return SIGNAL_EVENT_TYPES.includes(type);
@@ -156,7 +150,6 @@ export function isSignalEvent(event: TimelineEvent): boolean {
   if (!SIGNAL_EVENT_TYPES.includes(event.type)) return false;
   return !(event.type === "session.state" && isSessionStateNotice(event.payload));
 }
-export const isSummaryEvent = isSignalEvent;
 
 /** Events that show the agent at work: text, tools, a related memory recall, a running or idle state. */
 export function isAgentActivityEvent(event: TimelineEvent): boolean {
@@ -206,7 +199,6 @@ export function eventDetailRank(event: TimelineEvent): 0 | 1 | 2 {
   }
   return 1;
 }
-export const eventCompletenessRank = eventDetailRank;
 
 /** 0 when both rank alike, 1 when `b` ranks higher, -1 otherwise. */
 export function compareCompleteness(a: TimelineEvent, b: TimelineEvent): -1 | 0 | 1 {
@@ -254,7 +246,6 @@ export function chooseEventVariant(existing: TimelineEvent, incoming: TimelineEv
   if (order !== 0) return order > 0 ? existing : incoming;
   return incoming;
 }
-export const pickPreferredEventVariant = chooseEventVariant;
 
 export function contextWindowSourceRank(value: unknown): number {
   if (value === ContextWindowSource.PROVIDER) return 2;
@@ -265,7 +256,6 @@ export function contextWindowSourceRank(value: unknown): number {
 export function isContextWindowSource(value: unknown): boolean {
   return value === ContextWindowSource.PROVIDER || value === ContextWindowSource.PRESET;
 }
-export const isExplicitContextWindowSource = isContextWindowSource;
 
 export function ownField(record: unknown, name: string): boolean {
   return isPlainRecord(record) && Object.hasOwn(record, name);
@@ -303,7 +293,6 @@ export function mergeUsageUpdate(chosen: TimelineEvent, other: TimelineEvent): T
   }
   return payload ? { ...chosen, payload } : chosen;
 }
-export const mergeUsageUpdatePayloads = mergeUsageUpdate;
 
 /** The rule wherever two records with one `eventId` meet. */
 export function mergeEventVariants(existing: TimelineEvent, incoming: TimelineEvent): TimelineEvent {
@@ -317,7 +306,6 @@ export function chooseSignalVariant(existing: TimelineEvent, incoming: TimelineE
   if (order !== 0) return order > 0 ? existing : incoming;
   return mergeEventVariants(existing, incoming);
 }
-export const newerEventVariant = chooseSignalVariant;
 
 // ---- user-message identity ----
 
@@ -330,7 +318,6 @@ export function userMessageIdentity(payload: unknown): string | undefined {
   }
   return undefined;
 }
-export const clientIdOf = userMessageIdentity;
 
 /** The client id of a user message (its command id, else its client message id). */
 export function userMessageClientId(event: TimelineEvent): string | undefined {
@@ -347,8 +334,6 @@ export function isAppendQueuedOptimistic(event: TimelineEvent): boolean {
   if (payload.queueAppended === true) return true;
   return isPlainRecord(payload._resendExtra) && payload._resendExtra.deliveryMode === "append";
 }
-
-export const isOptimisticAppend = isAppendQueuedOptimistic;
 
 /** Drops optimistic messages that `others` already confirm; the same list when nothing is dropped. */
 export function dropSettledOptimisticMessages(
@@ -369,5 +354,3 @@ export function dropSettledOptimisticMessages(
   });
   return kept.length === list.length ? list : kept;
 }
-
-export const dropOptimisticDuplicates = dropSettledOptimisticMessages;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { timelineEventBuilder } from "../test/timelineEvents";
+import { isAppendQueuedOptimistic } from "./timelineEventModel";
 import {
   applyTimelineDetail,
   chooseEventVariant,
@@ -7,12 +8,10 @@ import {
   createSignalCoalescer,
   createVisibleEventCache,
   deriveSessionActivity,
-  dropOptimisticDuplicates,
   dropSettledOptimisticMessages,
   eventDetailRank,
   isAgentActivityEvent,
   isGuaranteedVisibleEvent,
-  isOptimisticAppend,
   isSignalEvent,
   mergeEventVariants,
   mergeTimelineEvents,
@@ -489,20 +488,20 @@ describe("optimistic user message helpers", () => {
     ["resent as an append", optimistic("b", { _resendExtra: { deliveryMode: "append" } }), true],
     ["resent as a queued message", optimistic("c", { _resendExtra: { deliveryMode: "queue" } }), false],
     ["a daemon message flagged appended", real("d", { queueAppended: true }), false],
-  ])("isOptimisticAppend: %s", (_name, event, expected) => {
-    expect(isOptimisticAppend(event)).toBe(expected);
+  ])("isAppendQueuedOptimistic: %s", (_name, event, expected) => {
+    expect(isAppendQueuedOptimistic(event)).toBe(expected);
   });
 
-  it("dropOptimisticDuplicates drops only optimistic entries whose client id arrived", () => {
+  it("dropSettledOptimisticMessages drops only optimistic entries whose client id arrived", () => {
     const current = [
       optimistic("one", { commandId: "c1" }),
       optimistic("two", { commandId: "c2" }),
       real("held", { commandId: "c1" }),
     ];
-    const kept = dropOptimisticDuplicates(current, [real("echo", { commandId: "c1" })]);
+    const kept = dropSettledOptimisticMessages(current, [real("echo", { commandId: "c1" })]);
     expect(kept.map((event) => event.eventId)).toEqual(["optimistic:two", "held"]);
-    expect(dropOptimisticDuplicates(current, [real("other", { commandId: "c9" })])).toBe(current);
-    expect(dropOptimisticDuplicates(current, [])).toBe(current);
+    expect(dropSettledOptimisticMessages(current, [real("other", { commandId: "c9" })])).toBe(current);
+    expect(dropSettledOptimisticMessages(current, [])).toBe(current);
   });
 });
 

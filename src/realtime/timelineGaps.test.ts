@@ -5,9 +5,9 @@ import {
   foldTimelineGap,
   type GapPage,
   getTimelineGap,
-  isIncompletePage,
-  isRetryableEmptyReply,
+  isTruncatedOrRecoverableReply,
   setTimelineGap,
+  shouldRetryEmptyReply,
   subscribeTimelineGap,
   TIMELINE_GAPS_KEY,
   timelineReplyStatus,
@@ -233,8 +233,8 @@ describe("reply status", () => {
     [{ errorReason: "projection_busy" }, true],
     [{ errorReason: "projection_busy", recoverable: false }, false],
     [{ errorReason: "internal_error" }, false],
-  ])("isIncompletePage(%o) = %s", (reply, expected) => {
-    expect(isIncompletePage(reply)).toBe(expected);
+  ])("isTruncatedOrRecoverableReply(%o) = %s", (reply, expected) => {
+    expect(isTruncatedOrRecoverableReply(reply)).toBe(expected);
   });
 
   it.each([
@@ -244,7 +244,7 @@ describe("reply status", () => {
     [{ cursorReset: true }, false, false],
     [{}, true, false],
     [{ events: [{}] }, false, false],
-  ])("isRetryableEmptyReply(%o, %s) = %s", (reply, have, expected) => {
-    expect(isRetryableEmptyReply(reply, have)).toBe(expected);
+  ])("shouldRetryEmptyReply(%o, %s) = %s", (reply, have, expected) => {
+    expect(shouldRetryEmptyReply(reply, have)).toBe(expected);
   });
 });

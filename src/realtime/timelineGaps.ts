@@ -6,6 +6,7 @@ import { pageCollection, pageTimelineStore, type TimelineGap } from "./timelineS
  * that timeline replies turn into for the history indicator.
  */
 
+export { isTruncatedOrRecoverableReply, shouldRetryEmptyReply } from "./replyStatus";
 export type { TimelineGap };
 
 export interface GapPage {
@@ -126,16 +127,12 @@ export function foldTimelineGap(
   return { lowerTs: a, upperTs: c };
 }
 
-export const foldGapWithPage = foldTimelineGap;
-
 // ---- reply status ----
 
 // The history indicator's reply status lives with the rest of the reply classification; its names are
 // offered here too for the callers that read gaps and statuses together.
 export {
-  isIncompletePage,
-  isRetryableEmptyReply,
-  RECOVERABLE_TIMELINE_REASONS,
+  RECOVERABLE_TIMELINE_ERRORS,
   type TimelineReplyFields,
   type TimelineReplyState,
   type TimelineReplyStatus,

@@ -34,8 +34,6 @@ export function normalizeEchoText(text: string): string {
   return text.trim().replace(PROMPT_MARK, "").replace(/\s+/g, " ");
 }
 
-export const normalizePromptText = normalizeEchoText;
-
 export type HistoryStep = "cache" | "textTail" | "daemon" | "http" | "older";
 export type HistoryStepState = "skipped" | "pending" | "running" | "done" | "empty" | "offline";
 export type HistoryPhase = "idle" | "bootstrap" | "refresh" | "older";

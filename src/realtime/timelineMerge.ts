@@ -80,7 +80,6 @@ export function mergeTimelineEvents(
   const windowed = cutToWindow(out, window);
   return isSortedByTsSeq(windowed) ? windowed : [...windowed].sort(compareTsSeq);
 }
-export const mergeTimelineEventLists = mergeTimelineEvents;
 
 /**
  * Merges like `mergeTimelineEvents`, then keeps the newest text events and the newest other events within
@@ -129,7 +128,6 @@ export function mergeTimelineEventsByKind(
   if (result.length === merged.length && result.every((event, i) => event === merged[i])) return merged;
   return result;
 }
-export const windowTimelineEvents = mergeTimelineEventsByKind;
 
 export function isTextEvent(event: TimelineEvent): boolean {
   return TEXT_EVENT_TYPES.includes(event.type);
@@ -196,7 +194,6 @@ export function createSignalCoalescer(options: SignalCoalescerOptions): SignalCo
   };
   return coalescer;
 }
-export const createSummaryCoalescer = createSignalCoalescer;
 
 /** Whether two events of the list share an id, or two daemon user messages a client id. */
 function holdsDuplicates(list: readonly TimelineEvent[]): boolean {

@@ -193,8 +193,6 @@ export function scheduleBackgroundFlush(
   return () => clearTimeout(timer);
 }
 
-export const delayedBackground = scheduleBackgroundFlush;
-
 export function isBackgroundSummaryView(
   mode: string | undefined,
   active: boolean,

@@ -80,8 +80,6 @@ export function isPrivateTimeline(cacheKey: string | null | undefined): boolean 
   return mode === "incognito" || mode === "closed-tombstone";
 }
 
-export const isPrivateTimelineCache = isPrivateTimeline;
-
 export function eventEpochText(event: Pick<TimelineEvent, "epoch">): string | undefined {
   return event.epoch === undefined || event.epoch === null ? undefined : String(event.epoch);
 }
@@ -149,8 +147,6 @@ export function closePrivateTimeline(cacheKey: string): void {
   enterMode(cacheKey, state, "closed-tombstone");
 }
 
-export const closeTimelineToTombstone = closePrivateTimeline;
-
 /** The events that may enter the cache of the key; private ones are marked. */
 export function filterEventsForPrivacy(cacheKey: string, events: readonly TimelineEvent[]): TimelineEvent[] {
   const held = states.get(cacheKey);
@@ -171,8 +167,6 @@ export function filterEventsForPrivacy(cacheKey: string, events: readonly Timeli
   }
   return list;
 }
-
-export const applyTimelinePrivacy = filterEventsForPrivacy;
 
 /** Whether a live event must be refused for the key; moves the privacy state as events demand. */
 export function shouldDropTimelineEvent(cacheKey: string, event: TimelineEvent): boolean {
@@ -215,8 +209,6 @@ export function shouldDropTimelineEvent(cacheKey: string, event: TimelineEvent):
   }
 }
 
-export const isClosedPrivateEvent = shouldDropTimelineEvent;
-
 export function filterDroppedEvents(
   cacheKey: string | null | undefined,
   events: readonly TimelineEvent[],
@@ -224,8 +216,6 @@ export function filterDroppedEvents(
   if (!cacheKey || events.length === 0) return events as TimelineEvent[];
   return events.filter((event) => !shouldDropTimelineEvent(cacheKey, event));
 }
-
-export const filterClosedPrivateEvents = filterDroppedEvents;
 
 export function markTimelineIncognito(
   serverId: string | null | undefined,
@@ -302,8 +292,6 @@ export function applySessionListPrivacy(
     closePrivateTimeline(key);
   }
 }
-
-export const syncTimelinePrivacyFromSessions = applySessionListPrivacy;
 
 /** Drops (or, for a private key, closes) the caches of one session or of every session of a server. */
 export function dropTimelineCaches(serverId: string | null | undefined, sessionName?: string): void {

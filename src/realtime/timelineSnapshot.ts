@@ -20,7 +20,6 @@ import { type PendingSnapshot, pageCollection, pageTimelineStore } from "./timel
  */
 
 export const SNAPSHOT_BUDGETS: readonly number[] = Object.freeze([262144, 131072, 65536, 32768, 16384, 8192]);
-export const SNAPSHOT_BUDGETS_BYTES = SNAPSHOT_BUDGETS;
 export const SNAPSHOT_DEBOUNCE_MS = 750;
 export const SNAPSHOT_TEXT_EVENTS = 300;
 export const SNAPSHOT_OTHER_EVENTS = 300;
@@ -128,8 +127,6 @@ export function flushTimelineSnapshot(cacheKey: string): void {
   if (sameEventList(lastWritten.get(cacheKey), selection)) return;
   writeTimelineSnapshot(cacheKey, selection);
 }
-
-export const flushPendingSnapshot = flushTimelineSnapshot;
 
 export function flushAllPendingSnapshots(): void {
   for (const key of [...pending.keys()]) flushTimelineSnapshot(key);

@@ -27,7 +27,6 @@ export function parseAssistantText(text: unknown): ParsedAssistantText {
   const state = raw ? readExecutionState(raw).state : undefined;
   return state === undefined ? { text: stripped } : { text: stripped, executionState: state };
 }
-export const projectAssistantText = parseAssistantText;
 
 /** Whether an event certainly makes a visible chat row. */
 export function isGuaranteedVisibleEvent(event: TimelineEvent, parsed?: ParsedAssistantText): boolean {

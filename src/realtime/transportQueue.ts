@@ -202,8 +202,6 @@ export function validateQueueSnapshot(
   return version < (state.pendingMessageVersion as number) ? "stale_version" : true;
 }
 
-export const isQueueChangeAccepted = validateQueueSnapshot;
-
 export function reduceTransportQueue(
   state: TransportQueueState,
   event: TransportQueueEvent,
@@ -606,16 +604,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
-// ---- the same operations under the names the queue-record helpers use ----
-
-export const sortQueuedEntries = sortQueueEntries;
-export const pendingQueueEntries = pendingEntriesOf;
-export const failedQueueEntries = failedEntriesOf;
-export const isTransportQueueEvent = isQueueEvent;
-export const toQueuedEntries = queueEntriesFromRecordList;
-export const toPlainEntries = recordEntriesFromQueue;
-export const settledClientMessageIds = settledIdsOfCurrentEpoch;
-export const finiteOrAbsent = finiteNumberOrNone;
 export const QUEUE_DELIVERY_TYPE = TransportQueueEventType.DELIVERY;
 
 /** A reset that passes the snapshot checks empties the queue; any other is recorded as evidence. */

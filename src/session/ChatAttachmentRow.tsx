@@ -1,4 +1,5 @@
 /** One attachment of a user message: its name and size, opening a relative path or previewing HTML. */
+
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
@@ -7,8 +8,8 @@ import {
   isDiskFullError,
   resolveAttachmentId,
 } from "../files/transfer/attachmentRefs";
-import { isTransferCanceledError } from "../timeline-view/imageActions";
 import { isHtmlPreviewPath } from "../timeline-view/localPaths";
+import { isTransferCanceledError } from "../timeline-view/names";
 
 export const ATTACHMENT_ERROR_MS = 5000;
 

@@ -1,9 +1,11 @@
 /** Cards drawn from one event alone: peer-audit results, delegation replies, state and mode lines, terminal snapshots. */
+
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { deriveSessionActivityStatus } from "../navigation/activityStatus";
-import { isValidAuditRound } from "../protocol/taskPair";
-import { isPlainRecord, stateErrorText } from "../realtime/sessionState";
+import { isValidAuditRound } from "../protocol/names";
+import { stateErrorText } from "../realtime/names";
+import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { TaskObjectiveText } from "../timeline-view/TaskObjectiveText";

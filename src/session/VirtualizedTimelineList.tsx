@@ -4,10 +4,11 @@
  * while heights change under a reader, and the host's follow state decides when the list pins to the
  * bottom. Every scroll the list makes itself is announced to the host first.
  */
+
 import { type ComponentChildren, Fragment, type RefObject } from "preact";
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
-import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/scrollFollow";
+import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names";
 import { matchesItem } from "./chatPipeline";
 import type { TimelineItem } from "./timelineItems";
 import {

@@ -5,8 +5,8 @@
  * for its new part. Task-pair transitions are announced once by their dedup key, whether they come as
  * an event or as an automated message.
  */
+import { projectAssistantText } from "../realtime/names";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { projectAssistantText } from "../realtime/timelineVisibility";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { TimelineItem } from "./timelineItems";
 

@@ -2,8 +2,10 @@
  * The message a reader is looking at, held in content coordinates so it can be put back after content
  * above it changed height, and the centring of a located message.
  */
+
 import { getEffectiveZoom } from "../kit/effectiveZoom";
-import { anchorDrift, type ScrollAnchor } from "../timeline-view/scrollFollow";
+import { anchorDrift } from "../timeline-view/names";
+import type { ScrollAnchor } from "../timeline-view/scrollFollow";
 
 export function captureEventAnchor(container: HTMLElement): ScrollAnchor | null {
   const zoom = getEffectiveZoom(container) || 1;

@@ -3,12 +3,12 @@
  * notice, when the daemon refuses or does not answer. Deleted ids are unique across sessions, so they
  * live as long as the view and survive session changes.
  */
+
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { deleteTargetsForItem, requestTimelineDelete } from "../timeline-view/names";
 import {
   type DeletableChatItem,
-  deleteTargetsForItem,
-  requestTimelineDelete,
   type TimelineDeleteClient,
   TimelineDeleteError,
   TimelineDeleteErrorCode,

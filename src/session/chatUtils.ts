@@ -1,7 +1,8 @@
 /** Small helpers the chat view and its renderers share: event times, remembered loads, chat paths, pointer kind. */
+
 import { useEffect, useState } from "preact/hooks";
 import { cleanLocalPath } from "../timeline-view/localPaths";
-import { fragmentMarkdown } from "../timeline-view/selectionMarkdown";
+import { fragmentMarkdown } from "../timeline-view/names";
 
 export const CHAT_FONT_FAMILY_VAR = "--velmora-chat-font-family";
 export const REMEMBERED_PROMISE_TTL_MS = 30 * 60 * 1000;

@@ -3,9 +3,7 @@ import type { WsClient } from "../realtime/wsClient";
 import {
   dedicatedExecutionRouting,
   EXECUTION_CLONE_KIND,
-  EXECUTION_CLONE_RUN_ID_PREFIX,
   executionCloneRunId,
-  isExecutionCloneSession,
 } from "../timeline-view/executionRouting";
 import { makeCommandId } from "./sessionPaneState";
 
@@ -16,11 +14,7 @@ export const EXECUTION_CLONE_FEEDBACK_MS = 8000;
 export const DAEMON_OFFLINE_REASON = "daemon_offline";
 export const ACK_TIMEOUT_REASON = "ack_timeout";
 export const EXECUTION_CLONE_REVEAL_EVENT = "velmora:execution-clone-group-reveal";
-export {
-  EXECUTION_CLONE_KIND,
-  EXECUTION_CLONE_RUN_ID_PREFIX as EXECUTION_RUN_ID_PREFIX,
-  isExecutionCloneSession as isExecutionClone,
-};
+export { EXECUTION_CLONE_KIND };
 
 export type ExecutionCloneLaunchState =
   | { phase: "idle" | "pending" | "success"; requestedCount: number }

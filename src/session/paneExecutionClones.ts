@@ -1,11 +1,11 @@
 import { useT } from "../api/i18n";
 import { readComposerText } from "../composer/composerText";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { isExecutionCloneSession } from "../timeline-view/executionRouting";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
   type ExecutionCloneLaunchInput,
   type ExecutionCloneLaunchState,
-  isExecutionClone,
   useExecutionCloneLaunch,
 } from "./executionClones";
 
@@ -25,7 +25,7 @@ export function executionTemplateLabel(
 ): string | null {
   if (!templateSessionName) return null;
   const template = subSessions.find((sub) => sub.sessionName === templateSessionName);
-  if (!template || isExecutionClone(template)) return null;
+  if (!template || isExecutionCloneSession(template)) return null;
   return template.label || template.sessionName.split("_").at(-1) || template.sessionName;
 }
 

@@ -4,13 +4,13 @@
  * supervision runs. Pure apart from the builder's caches, which hand unchanged items back as the same
  * objects so memoised renderers skip them.
  */
-import { isNonRoutineStatePayload, isPlainRecord } from "../realtime/sessionState";
+import { isNonRoutineStatePayload, VISIBLE_EVENT_TYPES } from "../realtime/names";
+import { isPlainRecord } from "../realtime/sessionState";
 import {
   createVisibleEventCache,
   isGuaranteedVisibleEvent,
   parseAssistantText,
   type TimelineEvent,
-  VISIBLE_EVENT_TYPES,
 } from "../realtime/timelineEvents";
 import {
   askToolUseIdOf,

@@ -3,7 +3,8 @@
  * caches (shared by every chat view, never reset), the windowed build from the newest events and the
  * readers of displayed text.
  */
-import { isPlainRecord, stateErrorText } from "../realtime/sessionState";
+import { stateErrorText } from "../realtime/names";
+import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { classifySupervisionStatusItem } from "./statusRuns";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItem";

@@ -3,6 +3,7 @@
  * reader (growing the item limit, then fetching), and keeping the reader's message in place while
  * content above it changes height. Per-view state starts again with the view key.
  */
+
 import type { RefObject } from "preact";
 import {
   type Dispatch,
@@ -14,8 +15,8 @@ import {
   useState,
 } from "preact/hooks";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { computeScrollPin } from "../timeline-view/names";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
-import { computeScrollPin } from "../timeline-view/scrollFollow";
 import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
 import { type GestureCallbacks, geometry, scrollGestureHandlers } from "./chatGestures";
 import { observeContentChanges } from "./chatMutations";

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { classifyCandidateTypes, classifySelectedCandidate } from "../protocol/directTransfer";
+import { classifyCandidateTypes, classifySelectedCandidate } from "../protocol/names";
 import { candidateLine, type ProbeCandidate, probeStageCounter } from "./daemonStripFormat";
 
 export const DIRECT_LEASE_CAPABILITY = "file.transfer.direct.lease.v2";

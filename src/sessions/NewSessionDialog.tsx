@@ -31,6 +31,7 @@ import { useNewSessionReplies } from "./newSessionReplies";
 import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
 import { DEFAULT_PROJECTS_DIR, slugifyProjectName } from "./projectSlug";
 import { SessionIdentityEditor, type SessionIdentityServices } from "./SessionIdentityEditor";
+import { parseShellPreference } from "./ShellPicker";
 import { useAgentChoice } from "./useAgentChoice";
 import { useMainSessionStart } from "./useMainSessionStart";
 
@@ -60,8 +61,6 @@ export interface NewSessionDialogProps {
 
 const _inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 
-const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? raw.trim() : null);
-
 export function NewSessionDialog(props: NewSessionDialogProps) {
   const t = useT();
   const { ws, serverId } = props;
@@ -82,7 +81,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
   const [starting, setStarting] = useState(false);
   const projectInput = useRef<HTMLInputElement>(null);
   useEffect(() => projectInput.current?.focus(), []);
-  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShell });
+  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShellPreference });
 
   const { editor: presets, setModelRef } = useLaunchPresetEditor(ws, onToast);
   const presetState = presets.state.value;

@@ -5,6 +5,7 @@ import { ProviderSessionSelect, randomSessionKey } from "./LaunchFormFields";
 import type { OpenClawMode } from "./mainSessionCommand";
 import type { useNewSessionReplies } from "./newSessionReplies";
 import { defaultProjectDir } from "./projectSlug";
+import { ShellPicker } from "./ShellPicker";
 
 const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 
@@ -128,26 +129,7 @@ export function DefaultShellField({
       {/* biome-ignore lint/a11y/noLabelWithoutControl: the select, or the input without a shell list, inside is its control */}
       <label class="field">
         {t("new_session.default_shell")}
-        {shells.length > 0 ? (
-          <select
-            value={defaultShell}
-            disabled={starting}
-            onChange={(event) => setDefaultShell(inputValue(event))}
-          >
-            {shells.map((shell) => (
-              <option key={shell} value={shell}>
-                {shell}
-              </option>
-            ))}
-          </select>
-        ) : (
-          <input
-            placeholder="/bin/bash"
-            value={defaultShell}
-            disabled={starting}
-            onInput={(event) => setDefaultShell(inputValue(event))}
-          />
-        )}
+        <ShellPicker shells={shells} value={defaultShell} disabled={starting} onChange={setDefaultShell} />
       </label>
     </>
   );

@@ -3,17 +3,20 @@
  * revision and source file. Without a session the session scope is only a pending text reported to
  * the host, which sends it with the start command.
  */
+
 import { type ComponentType, createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
   countIdentityCharacters,
+  sessionIdentityScopeKey,
+  validateSessionIdentityContent,
+} from "../protocol/names";
+import {
   normalizeIdentityContent,
   SESSION_IDENTITY_SCOPES,
   type SessionIdentityScope,
   sessionIdentityLimit,
-  sessionIdentityScopeKey,
-  validateSessionIdentityContent,
 } from "../protocol/textRules";
 import {
   createIdentityProfiles,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
-import { SUPERVISION_BACKENDS } from "../protocol/agentTypes";
+import { SUPERVISION_BACKENDS } from "../protocol/names";
 import { StartSubSessionDialog, type StartSubSessionSocket } from "./StartSubSessionDialog";
 import {
   buildSubSessionLaunch,

@@ -21,6 +21,7 @@ import {
   useLaunchPresetEditor,
 } from "./LaunchFormFields";
 import { PresetSection } from "./PresetSection";
+import { parseShellPreference } from "./ShellPicker";
 import {
   LaunchCountField,
   LockedCwdField,
@@ -68,7 +69,6 @@ export interface StartSubSessionDialogProps {
 }
 
 const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
-const parseShell = (raw: unknown) => (typeof raw === "string" && raw.trim() ? raw.trim() : null);
 
 export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
   const t = useT();
@@ -87,7 +87,7 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
   const [description, setDescription] = useState("");
   const [initPrompt, setInitPrompt] = useState("");
   const [error, setError] = useState("");
-  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShell });
+  const shellPreference = useServerPreference<string>("default_shell", { parse: parseShellPreference });
   const scriptInput = useRef<HTMLInputElement>(null);
 
   const { editor: presets, setModelRef } = useLaunchPresetEditor(ws, onToast);

@@ -4,6 +4,7 @@
  * user talks to it without opening its window. Clicks and drags are the bar's (its drag wrapper); the
  * input row keeps every press to itself.
  */
+
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { cancelSessionViaHttp } from "../api/endpoints";
@@ -35,8 +36,8 @@ import { loadChatView, loadSessionControls, useLoadedComponent } from "../sessio
 import { hasP2pFields, makeCommandId } from "../session/sessionPaneState";
 import { TerminalView } from "../session/TerminalView";
 import { usageFromTimeline } from "../session/usageContext";
+import { isBusySubSessionState } from "../timeline-view/names";
 import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
-import { isBusySubSessionState } from "../timeline-view/sessionActivity";
 import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import {
   cardContentKey,

@@ -2,6 +2,7 @@
  * The compact chip of a sub-session (collapsed bar, vertical rail, overflow pills) and the light box
  * that stands in for a card until the card is drawn in full.
  */
+
 import { memo } from "preact/compat";
 import { useComposerHost } from "../composer/composerHost";
 import { abbreviateModelLabel } from "../composer/models";
@@ -9,7 +10,7 @@ import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { agentTypeBadgeLabel } from "../protocol/sessionLabels";
 import type { SubSession } from "../realtime/subSessionRecord";
-import { isBusySubSessionState } from "../timeline-view/sessionActivity";
+import { isBusySubSessionState } from "../timeline-view/names";
 import { chipLabel, chipTooltip } from "./subSessionBarRules";
 import type { SubSessionClickController } from "./subSessionClicks";
 import { subSessionDisplayLabel } from "./subSessionPaneRecord";

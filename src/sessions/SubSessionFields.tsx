@@ -10,6 +10,7 @@ import {
   randomSessionKey,
 } from "./LaunchFormFields";
 import { QwenProviderHint, SdkRecommendationNote } from "./LaunchFormWidgets";
+import { ShellPicker } from "./ShellPicker";
 import type { RemoteSession } from "./subSessionDialogRules";
 import { SUB_SESSION_LAUNCH_COUNT_MAX } from "./subSessionLaunch";
 import type { useSubSessionAgentChoice } from "./useSubSessionAgentChoice";
@@ -103,21 +104,8 @@ export function SubSessionShellField({ shell }: { shell: ReturnType<typeof useSu
     <div class="field">
       {detectingShells ? (
         <span>{t("session.sub_detecting_shells")}</span>
-      ) : shells.length > 0 ? (
-        <select name="shell" value={shellPath} onChange={(event) => setShellPath(inputValue(event))}>
-          {shells.map((shell) => (
-            <option key={shell} value={shell}>
-              {shell}
-            </option>
-          ))}
-        </select>
       ) : (
-        <input
-          name="shell"
-          placeholder="/bin/bash"
-          value={shellPath}
-          onInput={(event) => setShellPath(inputValue(event))}
-        />
+        <ShellPicker name="shell" shells={shells} value={shellPath} onChange={setShellPath} />
       )}
     </div>
   );

@@ -7,6 +7,7 @@
 
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import {
+  AgentType,
   agentRuntimeKind,
   isEconomyTierModel,
   normalizeAgentModelId,
@@ -23,28 +24,12 @@ import {
   type ExecutionPools,
 } from "../protocol/supervision";
 
-export const EXECUTION_POOL_AGENT_TYPES: readonly string[] = Object.freeze([
-  "claude-code-sdk",
-  "claude-code-cli-sdk",
-  "claude-code",
-  "codex-sdk",
-  "codex",
-  "copilot-sdk",
-  "cursor-headless",
-  "opencode-sdk",
-  "opencode",
-  "grok-sdk",
-  "agy-sdk",
-  "qwen",
-  "openclaw",
-  "kimi-sdk",
-  "hermes-acp",
-  "deepseek-harness",
-  "pi",
-  "muse-code-sdk",
-  "codebuddy-cn",
-  "codebuddy-international",
-]);
+const OUTSIDE_EXECUTION_POOLS: readonly string[] = ["qoder-sdk", "shell", "script"];
+
+/** Every agent type that can run pool work: all but Qoder and the plain shell and script types. */
+export const EXECUTION_POOL_AGENT_TYPES: readonly string[] = Object.freeze(
+  AgentType.filter((type) => !OUTSIDE_EXECUTION_POOLS.includes(type)),
+);
 const LIVE_STATES = ["starting", "queued", "running", "idle"];
 const PRESET_BACKENDS = ["claude-code-sdk", "codex-sdk"];
 

@@ -9,11 +9,11 @@ import {
   finiteOr,
   fitPanelRect,
   normalizeRect,
-  type Rect,
+  type PanelRect,
   reserveRectBottom,
 } from "../navigation/panelGeometry";
 
-export type PanelRect = Rect;
+export type { PanelRect };
 
 export const FLOAT_KEY_PREFIX = "qlx_float_";
 export const DEFAULT_PANEL_W = 700;

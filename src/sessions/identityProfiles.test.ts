@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sessionIdentityFileName } from "../protocol/textRules";
+import { sessionIdentityFileName } from "../protocol/names";
 import type { DirectIdentityChannel } from "./identityDirect";
 import { createIdentityProfiles, type IdentitySocket } from "./identityProfiles";
 

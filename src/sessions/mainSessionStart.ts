@@ -3,7 +3,8 @@
  * name after the project, then store and apply the pending identity and hand the session to the App.
  * At most one start is pending per dialog; everything it scheduled dies with `dispose`.
  */
-import { normalizeIdentityContent, sessionIdentityScopeKey } from "../protocol/textRules";
+import { sessionIdentityScopeKey } from "../protocol/names";
+import { normalizeIdentityContent } from "../protocol/textRules";
 import { buildMainSessionStartFields, firstFailedCheck, type MainSessionForm } from "./mainSessionCommand";
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 

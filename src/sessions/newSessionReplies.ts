@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
 import type { AgentAvailability } from "./newSessionAgents";
 import type { PresetEditor } from "./presetEditor";
+import { readShellList } from "./ShellPicker";
 
 type Message = Record<string, unknown>;
 
@@ -42,10 +43,8 @@ export function useNewSessionReplies(
     let detectionTimer: ReturnType<typeof setTimeout> | undefined;
     const off = ws.onMessage((message) => {
       presets.handleMessage(message);
-      if (message.type === "subsession.shells") {
-        const list = Array.isArray(message.shells)
-          ? message.shells.filter((s): s is string => typeof s === "string")
-          : [];
+      const list = readShellList(message);
+      if (list) {
         setShells(list);
         const preferred = shellPreference.value;
         setDefaultShell(preferred && list.includes(preferred) ? preferred : (list[0] ?? ""));

@@ -21,7 +21,6 @@ export const SUBSESSION_ACCENT_COLORS = Object.freeze([
 ] as const);
 
 export const DEFAULT_SUBSESSION_ACCENT = SUBSESSION_ACCENT_COLORS[0];
-export const subSessionAccentColors = SUBSESSION_ACCENT_COLORS;
 
 export function buildSubSessionAccentColors(records: ReadonlyArray<{ id: string }>): Map<string, string> {
   const colors = new Map<string, string>();

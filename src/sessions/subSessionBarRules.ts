@@ -3,9 +3,10 @@
  * appear in steps, the card size, the quick-close memory, the stored layout records and the start
  * of the collapsed flag, badges, the chip menu's position and a chip's label.
  */
+
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import type { SubSession } from "../realtime/subSessionRecord";
-import { isBusySubSessionState } from "../timeline-view/sessionActivity";
+import { isBusySubSessionState } from "../timeline-view/names";
 import { subSessionTypeLabel } from "./subSessionPaneRecord";
 
 export const CARD_LIMIT = 24;

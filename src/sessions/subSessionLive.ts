@@ -7,7 +7,7 @@
 
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
-import { mergeTransportConfig } from "../protocol/supervision";
+import { mergeTransportConfig } from "../protocol/names";
 import type {
   CommandAckMessage,
   SessionErrorMessage,

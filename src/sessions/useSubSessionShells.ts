@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
 import type { PresetEditor } from "./presetEditor";
+import { readShellList } from "./ShellPicker";
 
 type Message = Record<string, unknown>;
 
@@ -26,10 +27,8 @@ export function useSubSessionShells(
     if (!ws) return;
     const off = ws.onMessage((message) => {
       presets.handleMessage(message);
-      if (message.type !== "subsession.shells") return;
-      const list = Array.isArray(message.shells)
-        ? message.shells.filter((s): s is string => typeof s === "string")
-        : [];
+      const list = readShellList(message);
+      if (!list) return;
       setDetectingShells(false);
       setShells(list);
       setShellPath((current) => (list.includes(current) ? current : (list[0] ?? current)));

@@ -38,7 +38,7 @@ import {
   SupervisionPromptKeys,
 } from "../protocol/supervision";
 import {
-  BrainNoticeDeliveryStatus,
+  BrainNoticeStatus,
   ExecutionStateLabelKey,
   TaskPairEventVerb,
   TaskPairSchedulingState,
@@ -69,10 +69,7 @@ export const CODE_KEY_FAMILIES: ReadonlyArray<readonly [family: string, keysOf: 
     () => [...TaskPairStatus, ...TaskPairSchedulingState, "failed"].map((s) => `taskPair.status.${s}`),
   ],
   ["task-pair event verbs", () => TaskPairEventVerb.map((verb) => `taskPair.verb.${verb.toLowerCase()}`)],
-  [
-    "brain notice statuses",
-    () => BrainNoticeDeliveryStatus.map((status) => `taskPair.brain_notice_${status}`),
-  ],
+  ["brain notice statuses", () => BrainNoticeStatus.map((status) => `taskPair.brain_notice_${status}`)],
   [
     "workspace outcomes",
     () =>

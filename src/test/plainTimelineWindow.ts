@@ -9,37 +9,13 @@ import type { TimelineItem } from "../session/timelineItem";
 import { createTimelineItemBuilder, type TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { sameTimelineItem, type TimelineItemCache } from "../session/timelineItemCache";
 import type { WindowedTimelineItems } from "../session/timelineItems";
-import type { StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { createStableItemKeyRegistry, type StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 
+/** Key memory that finds its oldest entry by asking a fresh iterator of the Map each time. */
 export function plainKeys(limit: number): StableItemKeyRegistry {
-  const remembered = new Map<string, string>();
-  const slot = (kind: string, eventId: string) => `${kind}\u0001${eventId}`;
-  return {
-    assign(kind, fallbackKey, eventIds, used) {
-      let key = fallbackKey;
-      for (const id of eventIds) {
-        const known = remembered.get(slot(kind, id));
-        if (known !== undefined) {
-          key = known;
-          break;
-        }
-      }
-      if (used.has(key)) {
-        key = fallbackKey;
-        for (let n = 2; used.has(key); n++) key = `${fallbackKey}~${n}`;
-      }
-      used.add(key);
-      for (const id of eventIds) {
-        remembered.delete(slot(kind, id));
-        remembered.set(slot(kind, id), key);
-      }
-      while (remembered.size > limit) remembered.delete(remembered.keys().next().value as string);
-      return key;
-    },
-    get size() {
-      return remembered.size;
-    },
-  };
+  return createStableItemKeyRegistry(limit, (remembered) => (max) => {
+    while (remembered.size > max) remembered.delete(remembered.keys().next().value as string);
+  });
 }
 
 export function plainCache(limit: number): TimelineItemCache {

@@ -1,11 +1,7 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import {
-  copyImageToClipboard,
-  downloadNameFromAlt,
-  isTransferCanceledError,
-  saveImage,
-} from "./imageActions";
+import { isFileUploadCanceled } from "../api/saveDestinations";
+import { copyImageToClipboard, downloadNameFromAlt, saveImage } from "./imageActions";
 
 type ActionStatus = "idle" | "busy" | "done" | "error";
 
@@ -33,7 +29,7 @@ export function LightboxActions({ src, alt, fileName, onDownload }: LightboxActi
         : await saveImage(src, fileName ?? downloadNameFromAlt(alt));
       setDownloadStatus(result === "canceled" ? "idle" : "done");
     } catch (error) {
-      setDownloadStatus(isTransferCanceledError(error) ? "idle" : "error");
+      setDownloadStatus(isFileUploadCanceled(error) ? "idle" : "error");
     }
   };
   const copy = async (event: MouseEvent) => {

@@ -15,10 +15,16 @@ export interface StableItemKeyRegistry {
   readonly size: number;
 }
 
-export function createStableItemKeyRegistry(limit: number = STABLE_ITEM_KEY_LIMIT): StableItemKeyRegistry {
+/** How a registry drops its oldest entries once over its limit; the Map is in insertion order. */
+export type KeyEviction = (remembered: Map<string, string>) => (limit: number) => void;
+
+export function createStableItemKeyRegistry(
+  limit: number = STABLE_ITEM_KEY_LIMIT,
+  eviction: KeyEviction = createOldestFirstEviction,
+): StableItemKeyRegistry {
   // A Map keeps insertion order, so deleting and re-setting an entry makes it the newest.
   const remembered = new Map<string, string>();
-  const evictOldest = createOldestFirstEviction(remembered);
+  const evictOldest = eviction(remembered);
   const slot = (kind: string, eventId: string) => `${kind}\u0001${eventId}`;
 
   return {
@@ -60,5 +66,3 @@ export function stableItemKey(
 ): string {
   return pageItemKeys.assign(kind, fallbackKey, eventIds, used);
 }
-
-export const assignStableItemKey = stableItemKey;

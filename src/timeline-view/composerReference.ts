@@ -1,4 +1,5 @@
-import { formatRemoteDesktopReference, sanitizeRemoteDesktopReferenceId } from "../protocol/textRules";
+import { formatRemoteDesktopReference } from "../protocol/names";
+import { sanitizeRemoteDesktopReferenceId } from "../protocol/textRules";
 import { cleanReferenceId, formatCloudDocReference } from "./cloudDocRefs";
 
 /**

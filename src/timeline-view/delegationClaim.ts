@@ -7,7 +7,6 @@ import { firstLineTitle, normalizeTitleText } from "../protocol/textRules";
 import { SUPERVISION_ASSIGNMENT_STATUS_TYPE } from "../realtime/timelineEvents";
 import { finiteNumber, isPlainRecord, payloadOf, type ReaderEvent, trimmedText } from "./readerEvent";
 
-export const ASSIGNMENT_STATUS_EVENT_TYPE = SUPERVISION_ASSIGNMENT_STATUS_TYPE;
 export const DELEGATION_CLAIM_KEY = "delegationClaim";
 
 export interface DelegationExecution {
@@ -177,7 +176,7 @@ export function findDelegationClaimMetadata(
 export function latestAssignmentStatuses(events: readonly ReaderEvent[]): AssignmentStatusMap {
   const statuses: AssignmentStatusMap = new Map();
   for (const event of events) {
-    if (event.type !== ASSIGNMENT_STATUS_EVENT_TYPE) continue;
+    if (event.type !== SUPERVISION_ASSIGNMENT_STATUS_TYPE) continue;
     const payload = payloadOf(event);
     const assignmentId = trimmedText(payload.assignmentId);
     const status = trimmedText(payload.status);

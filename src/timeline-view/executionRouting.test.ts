@@ -6,9 +6,9 @@ import {
   execRoutingTemplateKey,
   execTemplateCandidates,
   isExecutionCloneSession,
-  normalizeExecRoutingPrefs,
   normalizeExecutionCloneConfig,
 } from "./executionRouting";
+import { normalizeExecRoutingPrefs } from "./names";
 
 describe("the execution routing preferences under their names", () => {
   it("gives a fresh record of the defaults on each call", () => {
@@ -44,7 +44,7 @@ describe("the execution routing preferences under their names", () => {
     ],
     [{ maxParallelClones: 2.5 }, { ...defaultExecutionCloneConfig, maxParallelClones: 3 }],
   ])("normalises %o as %o, for reading and writing alike", (stored, expected) => {
-    expect(normalizeExecRoutingPrefs(stored)).toEqual(expected);
+    expect(normalizeExecutionCloneConfig(stored)).toEqual(expected);
     expect(normalizeExecRoutingPrefs).toBe(normalizeExecutionCloneConfig);
   });
 

@@ -7,13 +7,8 @@ import { type ExecutionCloneConfig, normalizeExecutionCloneConfig } from "../rea
 
 import { execRoutingTemplatePrefKey } from "./preferenceKeys";
 
-export {
-  EXEC_ROUTING_GLOBAL_PREF_KEY as EXEC_ROUTING_GLOBAL_PREF,
-  EXEC_ROUTING_TEMPLATE_PREF_PREFIX as EXEC_ROUTING_TEMPLATE_PREF,
-} from "./preferenceKeys";
+export { EXEC_ROUTING_GLOBAL_PREF, EXEC_ROUTING_TEMPLATE_PREF } from "./preferenceKeys";
 export { type ExecutionCloneConfig, execRoutingTemplatePrefKey, normalizeExecutionCloneConfig };
-/** The routing preferences' reader, and their writer before every save. */
-export const normalizeExecRoutingPrefs = normalizeExecutionCloneConfig;
 
 /** Session types without an agent: never an execution template, never a team participant. */
 export const NON_TEMPLATE_AGENT_TYPES: readonly string[] = Object.freeze(["shell", "script"]);

@@ -39,8 +39,6 @@ export async function fetchImageBlob(source: string, signal?: AbortSignal): Prom
   return response.blob();
 }
 
-export const isTransferCanceledError = isFileUploadCanceled;
-
 export async function saveImage(source: string, name: string): Promise<"done" | "canceled"> {
   const dataType = dataUrlMimeType(source);
   const suggested = ensureImageExtension(name, dataType);
@@ -48,7 +46,7 @@ export async function saveImage(source: string, name: string): Promise<"done" | 
   try {
     destination = await selectPreviewDownloadDestination(suggested);
   } catch (error) {
-    if (isTransferCanceledError(error)) return "canceled";
+    if (isFileUploadCanceled(error)) return "canceled";
     throw error;
   }
   if (!destination) {
@@ -87,7 +85,7 @@ export async function saveImage(source: string, name: string): Promise<"done" | 
       return result === "canceled" ? "canceled" : "done";
     } catch (error) {
       if (tracker.isTransferPaused(id)) return "canceled";
-      const canceled = signal.aborted || isTransferCanceledError(error);
+      const canceled = signal.aborted || isFileUploadCanceled(error);
       tracker.failTransfer(id, canceled, undefined, signal);
       if (canceled) return "canceled";
       throw error;

@@ -5,8 +5,8 @@ import {
   createChatLexer,
   fnv1a,
   normalizeSpacedLinkDestinations,
-  truncateToolText,
 } from "./markdownLexer";
+import { truncateToolText } from "./names";
 
 describe("closeDanglingInlineMarkup", () => {
   it.each([
@@ -84,7 +84,7 @@ describe("truncateToolText", () => {
     [`${"a".repeat(1023)}😀b`, false, `${"a".repeat(1023)}…`],
     ["a".repeat(2000), true, "a".repeat(2000)],
   ])("cuts a text of %#", (text, expanded, shown) => {
-    expect(truncateToolText(text, expanded)).toBe(shown);
+    expect(clipCollapsedText(text, expanded)).toBe(shown);
     expect(truncateToolText).toBe(clipCollapsedText);
   });
 });

@@ -229,9 +229,6 @@ export function clipCollapsedText(text: string, expanded: boolean): string {
   return `${text.slice(0, cut)}…`;
 }
 
-/** The chat view's name for the same cut of a tool row's text. */
-export const truncateToolText = clipCollapsedText;
-
 export function fnv1a(text: string): number {
   let hash = 2166136261;
   for (let i = 0; i < text.length; i++) {

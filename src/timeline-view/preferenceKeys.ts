@@ -12,11 +12,11 @@ export const P2P_COMBO_DIRECT_SEND_SKIP_CONFIRM_PREF_KEY = "p2p_combo_direct_sen
 export const P2P_CUSTOM_COMBOS_PREF_KEY = "p2p_custom_combos";
 export const OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY = "openspec_auto_deliver_auto_commit_push";
 export const SUPERVISION_USER_DEFAULT_PREF_KEY = "supervision.user_default";
-export const EXEC_ROUTING_GLOBAL_PREF_KEY = "exec_routing.global.v1";
-export const EXEC_ROUTING_TEMPLATE_PREF_PREFIX = "exec_routing.template";
+export const EXEC_ROUTING_GLOBAL_PREF = "exec_routing.global.v1";
+export const EXEC_ROUTING_TEMPLATE_PREF = "exec_routing.template";
 
 export function execRoutingTemplatePrefKey(project?: string | null): string {
-  return `${EXEC_ROUTING_TEMPLATE_PREF_PREFIX}:${project || "default"}`;
+  return `${EXEC_ROUTING_TEMPLATE_PREF}:${project || "default"}`;
 }
 
 export function parseBooleanPref(raw: unknown): boolean | null {

@@ -13,8 +13,6 @@ import {
   type QueuedMessageEntry,
 } from "../realtime/transportQueue";
 
-export const PENDING_ENTRY_STATUSES = PENDING_QUEUE_STATUSES;
-export const FAILED_ENTRY_STATUSES = FAILED_QUEUE_STATUSES;
 export { QUEUE_DROP_REASONS, QUEUE_EVENT_TYPES, QUEUE_RESET_REASONS };
 
 /** Keys of the retired queue format. */
@@ -149,8 +147,8 @@ export function isValidTransportQueueEvent(value: unknown): boolean {
     case "transport.queue.snapshot":
       return (
         hasQueueIdentity(value) &&
-        validEntries(value.pendingMessageEntries, PENDING_ENTRY_STATUSES) &&
-        validEntries(value.failedMessageEntries, FAILED_ENTRY_STATUSES) &&
+        validEntries(value.pendingMessageEntries, PENDING_QUEUE_STATUSES) &&
+        validEntries(value.failedMessageEntries, FAILED_QUEUE_STATUSES) &&
         absentOr(value, "resetReason", QUEUE_RESET_REASONS) &&
         absentOr(value, "dropReason", QUEUE_DROP_REASONS)
       );

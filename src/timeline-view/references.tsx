@@ -1,7 +1,8 @@
 import type { ComponentChildren, VNode } from "preact";
 import { useState } from "preact/hooks";
 import { t } from "../api/i18n";
-import { formatRemoteDesktopReference, splitRemoteDesktopReferences } from "../protocol/textRules";
+import { formatRemoteDesktopReference } from "../protocol/names";
+import { splitRemoteDesktopReferences } from "../protocol/textRules";
 import type { ChatTextHandlers } from "./chatTextHandlers";
 import { type CloudDocKind, splitCloudDocIds, splitCloudDocQuotes } from "./cloudDocRefs";
 import { ChatImagePreview } from "./imagePreview";

@@ -82,9 +82,3 @@ export function computeFollowThresholds(clientHeight: number, scrollHeight: numb
   }
   return { disengageThreshold, reengageThreshold };
 }
-
-export const computeScrollPin = decideBottomPin;
-export const captureContentAnchor = captureScrollAnchor;
-export const anchorDrift = anchorShift;
-export const spacerStyleForOffset = spacerStyle;
-export const reconcileTopOffset = settleTopSpacer;

@@ -53,7 +53,6 @@ export function selectionToMarkdown(selection: Selection | null | undefined): st
   if (!selection || selection.isCollapsed || selection.rangeCount === 0) return "";
   return fragmentToMarkdown(selection.getRangeAt(0).cloneContents());
 }
-export const fragmentMarkdown = fragmentToMarkdown;
 
 export function fragmentToMarkdown(node: Node): string {
   const parts: string[] = [];

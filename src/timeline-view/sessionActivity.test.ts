@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { isBusySessionState } from "../realtime/sessionState";
 import {
   BACKGROUND_TASK_LABEL,
   findThinkingStartTs,
   hasOpenToolCalls,
-  isBusySubSessionState,
   isSessionRunningFromTimeline,
   latestAgentStatusLabel,
   latestSessionState,
@@ -190,9 +190,9 @@ describe("isSessionRunningFromTimeline", () => {
   });
 });
 
-it("isBusySubSessionState is the busy-state set", () => {
+it("isBusySessionState is the busy-state set", () => {
   expect(
-    ["running", "queued", "streaming", "thinking", "tool_running", "permission"].every(isBusySubSessionState),
+    ["running", "queued", "streaming", "thinking", "tool_running", "permission"].every(isBusySessionState),
   ).toBe(true);
-  expect([" running", "idle", "stopping", undefined].some(isBusySubSessionState)).toBe(false);
+  expect([" running", "idle", "stopping", undefined].some(isBusySessionState)).toBe(false);
 });

@@ -14,8 +14,6 @@ import {
 } from "../realtime/sessionState";
 import { deriveSessionActivity, type TimelineEvent } from "../realtime/timelineEvents";
 
-export { isBusySessionState as isBusySubSessionState };
-
 /** Event types that run beside a turn without ending it. */
 export const SIDE_CHANNEL_EVENT_TYPES: readonly string[] = Object.freeze([
   "memory.context",

@@ -3,8 +3,7 @@
  * task whose pair names the session as executor or auditor, else one the session owns or is assigned.
  */
 import {
-  deriveTaskPairSchedulingState,
-  flattenTaskPairBrief,
+  listAuthoritativeTaskPairs,
   TASK_PAIR_FAILED_STATUS,
   TASK_PAIRS_CHANGED_EVENT,
   TaskPairSchedulingState,
@@ -26,33 +25,6 @@ type Json = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
-/** The snapshot's tasks as references: unique ids, non-empty title and status (a hold shows as such). */
-export function listAuthoritativeTaskPairs(snapshot: unknown): TaskReference[] {
-  if (!isRecord(snapshot) || snapshot.authoritative !== true || !Array.isArray(snapshot.tasks)) return [];
-  const out: TaskReference[] = [];
-  const seen = new Set<string>();
-  for (const task of snapshot.tasks as unknown[]) {
-    if (!isRecord(task)) continue;
-    const taskId = trimmed(task.taskId);
-    const title = trimmed(task.title);
-    const pair = isRecord(task.pair) ? task.pair : {};
-    const raw =
-      typeof pair.status === "string" ? pair.status : typeof task.status === "string" ? task.status : "";
-    let status = raw;
-    if (isRecord(pair.scheduling)) {
-      const held = deriveTaskPairSchedulingState(
-        flattenTaskPairBrief({ status: raw, scheduling: pair.scheduling, details: pair.details }),
-      );
-      if (held) status = held;
-    }
-    if (!taskId || !title || !status || seen.has(taskId)) continue;
-    seen.add(taskId);
-    out.push({ taskId, title, status });
-  }
-  return out;
-}
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set([
   ...TaskPairStatus,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { joinTaskTitles, resolvePairSubSessionLabel } from "./names";
 import {
   collectTaskTitles,
   formatDependencyTitles,
-  joinTaskTitles,
-  resolvePairSubSessionLabel,
   resolveTaskTitle,
   roleSessionLabel,
   taskPairSubSessionLabel,
@@ -21,13 +20,15 @@ describe("the task-pair screens' names for titles and labels", () => {
     [[PAIR, " ", {}, "Pair tsk_2 executor"], "Pair executor"],
     [[PAIR, undefined, undefined, undefined], undefined],
   ] as const)("labels %j as %j", ([session, label, record, fallback], expected) => {
-    expect(resolvePairSubSessionLabel(session, label, record, fallback)).toBe(expected);
+    expect(roleSessionLabel(session, label, record, fallback)).toBe(expected);
     expect(resolvePairSubSessionLabel).toBe(roleSessionLabel);
   });
 
   it("joins the ids' titles with the fallback object's where the table has none", () => {
     const table = new Map([["t1", "Login page"]]);
-    expect(joinTaskTitles(["t1", "t2", "t3"], table, { t2: "Sign-up" })).toBe("Login page, Sign-up, t3");
+    expect(formatDependencyTitles(["t1", "t2", "t3"], table, { t2: "Sign-up" })).toBe(
+      "Login page, Sign-up, t3",
+    );
     expect(joinTaskTitles).toBe(formatDependencyTitles);
   });
 });

@@ -98,9 +98,6 @@ export function formatDependencyTitles(
   return taskIds.map((id) => taskTitleFor(String(id), table, dependencyTitles)).join(", ");
 }
 
-/** The task-pair screens' name for the same join. */
-export const joinTaskTitles = formatDependencyTitles;
-
 export function taskPairSubSessionLabel(sessionName: unknown, label: unknown): string | undefined {
   if (typeof label !== "string" || label.trim() === "") return undefined;
   if (typeof sessionName === "string" && PAIR_SESSION_NAME.test(sessionName)) {
@@ -126,6 +123,3 @@ export function roleSessionLabel(
     taskPairSubSessionLabel(sessionName, payloadLabel) ?? taskPairSubSessionLabel(sessionName, watchTitle)
   );
 }
-
-/** The task-pair screens' name for the same label rule; the last argument is their fallback label. */
-export const resolvePairSubSessionLabel = roleSessionLabel;

@@ -165,6 +165,3 @@ export function deleteTimelineMessages(
     }
   });
 }
-
-export const deleteTargetsForItem = collectDeletionTargets;
-export const requestTimelineDelete = deleteTimelineMessages;

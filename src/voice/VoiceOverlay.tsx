@@ -17,13 +17,11 @@ import {
   type VoiceOverlayView,
 } from "./voiceOverlaySession";
 
-export type VoiceSendResult = SendOutcome;
-
 export interface VoiceOverlayProps {
   open: boolean;
   onClose(): void;
-  onSend(text: string): VoiceSendResult;
-  onSendNotepad?(request: NotepadSendRequest): Promise<VoiceSendResult>;
+  onSend(text: string): SendOutcome;
+  onSendNotepad?(request: NotepadSendRequest): Promise<SendOutcome>;
   /** Where the notepad draft is kept; none keeps no draft. */
   draftScope?: string | null;
   initialText?: string;

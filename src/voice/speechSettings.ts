@@ -1,4 +1,4 @@
-import { DEFAULT_TTS_VOICE } from "../protocol/voice";
+import { DEFAULT_TTS_VOICE, TtsVoiceIds } from "../protocol/voice";
 
 /**
  * Speech-output settings as the read-aloud controls use them: auto-read, rate, engine, the server's
@@ -89,24 +89,11 @@ export const TTS_RATE_KEY = "velmora_tts_rate";
 export const TTS_MODE_KEY = "velmora_tts_mode";
 export const DEFAULT_TTS_RATE = 1.1;
 
-const STANDARD_VOICES = [
-  "alloy",
-  "ash",
-  "ballad",
-  "coral",
-  "echo",
-  "fable",
-  "nova",
-  "onyx",
-  "sage",
-  "shimmer",
-  "verse",
-];
-
 export function listServerTtsVoiceOptions(currentVoice?: string | null): TtsVoice[] {
-  const voices = STANDARD_VOICES.map((id) => ({ id, name: id }));
+  const voices: TtsVoice[] = TtsVoiceIds.map((id) => ({ id, name: id }));
   const current = currentVoice?.trim();
-  if (current && !STANDARD_VOICES.includes(current)) voices.unshift({ id: current, name: current });
+  if (current && !voices.some((voice) => voice.id === current))
+    voices.unshift({ id: current, name: current });
   return voices;
 }
 

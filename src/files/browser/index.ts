@@ -1,5 +1,12 @@
 /** The file browser's public module: path rules, the shared stores and the pieces other screens draw. */
 export {
+  clearFileTreeCache,
+  clearGitStatusStore,
+  formatTransferSpeed,
+  refreshGitStatus,
+  refreshRepoGitStatus,
+} from "../names";
+export {
   CHANGES_RENDER_BATCH_SIZE,
   currentDocShareToken,
   DIR_LISTING_TIMEOUT_MS,
@@ -17,7 +24,7 @@ export {
 export { FileTypeIcon } from "./FileTypeIcon";
 export { fileIconFor } from "./fileIcons";
 export { FileBrowserLoading, LazyFileBrowser, loadFileBrowser } from "./LazyFileBrowser";
-export { formatFileSize, formatTransferRate, formatTransferSpeed } from "./listFormat";
+export { formatFileSize, formatTransferRate } from "./listFormat";
 export {
   baseNameOf,
   getParentDir,
@@ -30,11 +37,8 @@ export {
 } from "./machinePaths";
 export {
   __resetFileBrowserSharedChangesForTests,
-  clearGitStatusStore,
   gitStatusKey,
-  refreshGitStatus,
   refreshGitStatusForGeneration,
-  refreshRepoGitStatus,
   requestGitStatus,
   requestGitSummary,
   resetGitStatusStore,
@@ -43,6 +47,6 @@ export {
   subscribeGitStatus,
   useGitChangeCount,
 } from "./pageGitStatus";
-export { clearFileTreeCache, clearViewMemory, readViewMemory, writeViewMemory } from "./pageViewMemory";
+export { clearViewMemory, readViewMemory, writeViewMemory } from "./pageViewMemory";
 export { type FilePreviewState, mergePreviewState } from "./previewState";
 export type { FileTreeNode } from "./treeModel";

@@ -18,7 +18,6 @@ export function formatTransferRate(bytesPerSecond: number): string {
   if (!Number.isFinite(bytesPerSecond) || bytesPerSecond <= 0) return "—";
   return `${formatFileSize(bytesPerSecond)}/s`;
 }
-export const formatTransferSpeed = formatTransferRate;
 
 export function fileKindLabel(name: string, isDir: boolean, translate: Translate): string {
   const kind = fileKindOf(name, isDir);

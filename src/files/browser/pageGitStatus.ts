@@ -9,10 +9,8 @@ const pageStore = new GitStatusStore({ now: () => Date.now() });
 
 export const gitStatusKey = pageStore.gitStatusKey.bind(pageStore);
 export const requestGitStatus = pageStore.requestGitStatus.bind(pageStore);
-export const refreshGitStatus = requestGitStatus;
 export const requestGitSummary = pageStore.requestGitSummary.bind(pageStore);
 export const refreshGitStatusForGeneration = pageStore.refreshGitStatusForGeneration.bind(pageStore);
-export const refreshRepoGitStatus = refreshGitStatusForGeneration;
 export const subscribeGitFiles = pageStore.subscribeGitFiles.bind(pageStore);
 export const subscribeGitMeta = pageStore.subscribeGitMeta.bind(pageStore);
 export const subscribeGitStatus = pageStore.subscribeGitStatus.bind(pageStore);
@@ -21,7 +19,6 @@ export const subscribeGitStatus = pageStore.subscribeGitStatus.bind(pageStore);
 export function resetGitStatusStore(): void {
   pageStore.reset();
 }
-export const clearGitStatusStore = resetGitStatusStore;
 
 export function __resetFileBrowserSharedChangesForTests(): void {
   pageStore.resetForTests();

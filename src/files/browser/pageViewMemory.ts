@@ -9,4 +9,3 @@ export const writeViewMemory = (key: string, entry: ViewMemoryEntry): void =>
 export function clearViewMemory(): void {
   pageViewMemory.clear();
 }
-export const clearFileTreeCache = clearViewMemory;

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   type AttachmentReference,
   attachmentDisplayName,
-  isAbsoluteDaemonPath,
-  isDiskFullErrorText,
+  isAbsoluteLocalPath,
+  isDiskFullError,
   resolveAttachmentId,
 } from "./attachmentRefs";
 
@@ -41,7 +41,7 @@ describe("attachment references", () => {
     ["C:work", false],
     ["", false],
   ])("tells whether %j is absolute", (path, expected) => {
-    expect(isAbsoluteDaemonPath(path)).toBe(expected);
+    expect(isAbsoluteLocalPath(path)).toBe(expected);
   });
 
   it.each([
@@ -51,6 +51,6 @@ describe("attachment references", () => {
     ["enospc", false],
     ["No Space Left", false],
   ])("reads %j as disk full: %s", (text, expected) => {
-    expect(isDiskFullErrorText(text)).toBe(expected);
+    expect(isDiskFullError(text)).toBe(expected);
   });
 });

@@ -54,17 +54,13 @@ export function attachmentDisplayName(
   return "attachment";
 }
 
-export function isAbsoluteDaemonPath(path: string | undefined): boolean {
+export function isAbsoluteLocalPath(path: string | undefined): boolean {
   const trimmed = path?.trim() ?? "";
   return trimmed.startsWith("/") || trimmed.startsWith("\\\\") || /^[a-z]:[\\/]/i.test(trimmed);
 }
 
-export const isAbsoluteLocalPath = isAbsoluteDaemonPath;
-
 /** Exact-case markers: a lower-case "enospc" in free text is not taken as the error code. */
-export function isDiskFullErrorText(text: string | undefined): boolean {
+export function isDiskFullError(text: string | undefined): boolean {
   if (!text) return false;
   return ["insufficient_capacity", "507", "ENOSPC", "no space left"].some((marker) => text.includes(marker));
 }
-
-export const isDiskFullError = isDiskFullErrorText;

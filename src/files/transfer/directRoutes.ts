@@ -6,7 +6,8 @@ import {
   DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
   type DirectFileLeaseConnection,
 } from "../../protocol/directTransfer";
-import { type SessionIdentityScope, sessionIdentityFileName } from "../../protocol/textRules";
+import { sessionIdentityFileName } from "../../protocol/names";
+import type { SessionIdentityScope } from "../../protocol/textRules";
 import {
   type DirectOperation,
   type DownloadOperation,

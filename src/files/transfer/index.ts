@@ -14,26 +14,18 @@ import type { DirectFileSocket, NegotiationStageCallback } from "./leaseTypes";
 import { transferServices } from "./transferServices";
 import type { DirectUploadRequest, UploadWithFallbackOptions } from "./uploadOrchestration";
 
+export { classifyProbeRoute, directUploadConnectBudgetMs, toBrowserIceServers } from "../names";
 export {
   FILE_DOWNLOAD_TRANSPORT_MODE,
   isDirectFileTransferStaleHandleError,
 } from "./downloadOrchestration";
 export { createDownloadProgressSink } from "./downloadProgressSink";
 export type { DirectRouteProbeResult } from "./leasePeer";
-export {
-  classifyProbeRoute,
-  normalizeIceServers,
-  PendingCandidateQueue,
-  toBrowserIceServers,
-} from "./leasePeer";
+export { normalizeIceServers, PendingCandidateQueue } from "./leasePeer";
 export { isDirectFileSocket } from "./leaseTypes";
 export { matchesDirectFileOperationIdentity } from "./operationIdentity";
 export { resolveResumableUploadIdentity } from "./resumeRecords";
-export {
-  directUploadConnectBudgetMs,
-  FILE_UPLOAD_TRANSPORT_MODE,
-  MAX_FILE_SIZE,
-} from "./uploadOrchestration";
+export { FILE_UPLOAD_TRANSPORT_MODE, MAX_FILE_SIZE } from "./uploadOrchestration";
 
 export const uploadFileWithDirectFallback = (options: UploadWithFallbackOptions<DirectFileSocket>) =>
   transferServices().upload.uploadFileWithDirectFallback(options);

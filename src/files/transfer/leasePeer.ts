@@ -56,8 +56,6 @@ export interface DirectRouteProbeResult {
 
 export const normalizeIceServers = (entries: readonly IceServerEntry[]) =>
   toPeerConnectionIceServers(entries);
-export const toBrowserIceServers = normalizeIceServers;
-export const classifyProbeRoute = classifyDirectRoute;
 
 /** Remote candidates that arrive before the remote description, applied in arrival order. */
 export class PendingCandidateQueue<C> {

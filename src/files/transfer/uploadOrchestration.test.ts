@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
 import type { UploadResult } from "../../api/uploads";
+import { uploadDirectConnectBudgetMs } from "../../protocol/directTransfer";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { createResumeRecords } from "./resumeRecords";
 import {
   createUploadOrchestrator,
   type DirectUploadRequest,
-  directUploadConnectBudgetMs,
   type UploadOrchestrationDeps,
 } from "./uploadOrchestration";
 
@@ -136,7 +136,7 @@ describe("upload with direct fallback", () => {
     [5 * MIB, 30_000],
     [Number.NaN, 8000],
   ])("gives a %d-byte file a %d ms connect budget", (size, budget) => {
-    expect(directUploadConnectBudgetMs(size)).toBe(budget);
+    expect(uploadDirectConnectBudgetMs(size)).toBe(budget);
   });
 
   it("falls back to HTTP when the daemon does not connect within the budget", async () => {

@@ -31,8 +31,6 @@ export type FileUploadTransportMode =
 export const MAX_FILE_SIZE = 2 * 1024 * 1024 * 1024;
 export const RELAY_SIZE_LIMIT = "relay_size_limit";
 
-export const directUploadConnectBudgetMs = uploadDirectConnectBudgetMs;
-
 export interface UploadWithFallbackOptions<Socket> {
   readonly ws?: Socket | null;
   readonly serverId: string;
@@ -211,7 +209,7 @@ export function createUploadOrchestrator<Socket>(deps: UploadOrchestrationDeps<S
     let connected = false;
     let settled = false;
     let timer: unknown;
-    const budget = directUploadConnectBudgetMs(file.size);
+    const budget = uploadDirectConnectBudgetMs(file.size);
     const stopBudget = () => {
       if (timer !== undefined) deps.clearTimer(timer);
       timer = undefined;

@@ -3,7 +3,16 @@
  * subscription, tool approvals asked of the user, a provider's connection, and the model lists of an
  * agent type.
  */
-import { isAny, isFlag, isList, isNonBlank, isNumber, isString, type PlainRecord, readShape } from "./fields";
+import {
+  isAny,
+  isFiniteValue,
+  isFlag,
+  isList,
+  isNonBlank,
+  isString,
+  type PlainRecord,
+  readShape,
+} from "./fields";
 
 export interface ChatHistoryMessage {
   type: "chat.history";
@@ -71,7 +80,7 @@ export const chatParsers = {
         description: isString,
         tool: isString,
         provider: isString,
-        providerGeneration: isNumber,
+        providerGeneration: isFiniteValue,
         providerToolUseId: isString,
         inputPreview: isAny,
       },

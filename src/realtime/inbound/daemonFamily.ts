@@ -8,7 +8,6 @@ import {
   isFiniteValue,
   isList,
   isNonBlank,
-  isNumber,
   isString,
   type PlainRecord,
   readShape,
@@ -46,7 +45,7 @@ export const parseDaemonHello: InboundParser<DaemonHelloMessage> = (message) => 
   const shaped = readShape<DaemonHelloMessage>(
     message,
     { daemonId: isNonBlank, helloEpoch: isFiniteValue, sentAt: isFiniteValue, capabilities: isList },
-    { timelineProtocolRevision: isNumber, buildInfo: isAny },
+    { timelineProtocolRevision: isFiniteValue, buildInfo: isAny },
   );
   if (!shaped) return undefined;
   const raw: unknown[] = shaped.capabilities;

@@ -22,7 +22,6 @@ export const isFiniteValue: FieldCheck = (value) => typeof value === "number" &&
  * A number the readers can compare and store: JSON reads an overlong literal such as 1e400 as Infinity,
  * which would poison every cursor and maximum it reached, so a number field is always finite.
  */
-export const isNumber: FieldCheck = isFiniteValue;
 export const isList: FieldCheck = (value) => Array.isArray(value);
 export const isObject: FieldCheck = (value) => isRecord(value);
 export const isAny: FieldCheck = () => true;

@@ -11,8 +11,8 @@ import {
   type Checks,
   type InboundParser,
   isAny,
+  isFiniteValue,
   isFlag,
-  isNumber,
   isObject,
   isRecord,
   isString,
@@ -106,11 +106,11 @@ const historyFields: Checks = {
   nextCursor: isObject,
   cursorReset: isFlag,
   payloadTruncated: isFlag,
-  droppedEvents: isNumber,
-  truncatedEvents: isNumber,
-  payloadBytes: isNumber,
-  actualPayloadBytes: isNumber,
-  epoch: isNumber,
+  droppedEvents: isFiniteValue,
+  truncatedEvents: isFiniteValue,
+  payloadBytes: isFiniteValue,
+  actualPayloadBytes: isFiniteValue,
+  epoch: isFiniteValue,
 };
 
 /** The shaped events of a reply list; the list itself when every member has the shape. */
@@ -133,7 +133,7 @@ export const parseTimelineReplay: InboundParser<TimelineReplayMessage> = (messag
     readShape<TimelineReplayMessage>(
       message,
       { sessionName: isString },
-      { requestId: isString, truncated: isFlag, epoch: isNumber },
+      { requestId: isString, truncated: isFlag, epoch: isFiniteValue },
     ),
   );
 
@@ -159,7 +159,7 @@ export const parseTimelineDetail: InboundParser<TimelineDetailMessage> = (messag
 export const parseTimelineSeqGap: InboundParser<TimelineSeqGapMessage> = (message) =>
   readShape<TimelineSeqGapMessage>(
     message,
-    { sessionId: isString, epoch: isNumber, toSeq: isNumber },
+    { sessionId: isString, epoch: isFiniteValue, toSeq: isFiniteValue },
     { backfill: isFlag },
   );
 

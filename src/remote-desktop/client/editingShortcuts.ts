@@ -100,5 +100,3 @@ export function translateEditingShortcut(
   if (row.keepsShift && event.shiftKey) chords[0]?.unshift(SHIFT_KEY);
   return chords;
 }
-
-export { translateEditingShortcut as remapShortcutChords };

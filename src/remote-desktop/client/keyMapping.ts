@@ -33,7 +33,6 @@ export type KeyboardFamily = "apple" | "pc";
 
 export const ClipboardShortcut = Object.freeze({ COPY: "copy", CUT: "cut", PASTE: "paste" } as const);
 export type ClipboardShortcut = (typeof ClipboardShortcut)[keyof typeof ClipboardShortcut];
-export type ClipboardShortcutAction = ClipboardShortcut;
 
 export const MODIFIER_KEY_VALUES: Readonly<Record<ModifierKind, string>> = Object.freeze({
   control: "Control",
@@ -300,14 +299,3 @@ export function playKeyChord(keys: Chord, sendKey: ChordKeySender, onFailure: ()
   if (!ok) onFailure();
   return ok;
 }
-
-export {
-  browserPlatformText as clientPlatformString,
-  clipboardShortcutFromKey as clipboardShortcutAction,
-  isAllowedHostKeyCode as isForwardableKeyCode,
-  isLinuxHostCopyShortcut as isLinuxCopyPassThrough,
-  mapKeyEventForHost as translateKeyEvent,
-  namedShortcutChord as platformChord,
-  playKeyChord as pressKeySequence,
-  resolveCommandBridge as keyboardProfile,
-};

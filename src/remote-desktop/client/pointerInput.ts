@@ -2,9 +2,8 @@
  * Pointer moves coalesced to one per animation frame, and at least one per 40 ms while frames are
  * late; the clamping of positions and wheel deltas.
  */
-import { POINTER_POSITION_COPY_INTERVAL_MS } from "../../protocol/remoteDesktopData";
+import { POINTER_SYNC_INTERVAL_MS } from "../../protocol/remoteDesktopData";
 
-export const POINTER_SYNC_INTERVAL_MS = POINTER_POSITION_COPY_INTERVAL_MS;
 export const WHEEL_DELTA_LIMIT = 10_000;
 
 export interface PointerPosition {

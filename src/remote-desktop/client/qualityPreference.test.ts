@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { RemoteDesktopQualityLimits } from "../../protocol/remoteDesktopData";
 import {
   acceptStreamPreference,
   effectiveQualityPreference,
@@ -8,7 +9,6 @@ import {
   observeLatency,
   qualityPreferenceForHost,
   qualityPreferenceKey,
-  type RemoteDesktopStreamPreference,
 } from "./qualityPreference";
 
 const late: LatencySample = { rttMs: 400, bitrateBps: 8_000_000, fps: 30 };
@@ -59,7 +59,7 @@ describe("latency guard", () => {
 });
 
 describe("stream preference", () => {
-  const pref = (over: Partial<RemoteDesktopStreamPreference> = {}): RemoteDesktopStreamPreference => ({
+  const pref = (over: Partial<RemoteDesktopQualityLimits> = {}): RemoteDesktopQualityLimits => ({
     maxHeight: 1080,
     maxFps: 30,
     maxBitrateBps: 0,
@@ -97,7 +97,7 @@ describe("stream preference", () => {
   });
 
   it("keys a preference by its four values only", () => {
-    const extra = { ...pref(), note: "x" } as RemoteDesktopStreamPreference;
+    const extra = { ...pref(), note: "x" } as RemoteDesktopQualityLimits;
     expect(qualityPreferenceKey(extra)).toBe(qualityPreferenceKey(pref()));
     expect(qualityPreferenceKey(pref({ maxFps: 60 }))).not.toBe(qualityPreferenceKey(pref()));
   });

@@ -9,8 +9,6 @@ import {
   raiseQualityFloor,
 } from "../../protocol/remoteDesktopData";
 
-export type RemoteDesktopStreamPreference = RemoteDesktopQualityLimits;
-
 export const RemoteDesktopLatencyGuardLimits = Object.freeze({
   LATE_RTT_RISE_MS: 200,
   LATE_BUFFER_MS: 250,
@@ -52,7 +50,7 @@ export const INITIAL_LATENCY_GUARD: LatencyGuardState = Object.freeze({
 });
 
 /** The preference to keep, normalised; null for one the validators refuse. */
-export function acceptStreamPreference(preference: unknown): RemoteDesktopStreamPreference | null {
+export function acceptStreamPreference(preference: unknown): RemoteDesktopQualityLimits | null {
   return isValidQualityLimits(preference) ? raiseQualityFloor(preference) : null;
 }
 
@@ -86,9 +84,9 @@ export function observeLatency(state: LatencyGuardState, sample: LatencySample):
 }
 
 export function effectiveQualityPreference(
-  desired: RemoteDesktopStreamPreference | null,
+  desired: RemoteDesktopQualityLimits | null,
   capBps: number | null,
-): RemoteDesktopStreamPreference | null {
+): RemoteDesktopQualityLimits | null {
   if (!desired || capBps === null) return desired;
   const own = desired.maxBitrateBps;
   return { ...desired, maxBitrateBps: own > 0 ? Math.min(own, capBps) : capBps };
@@ -96,15 +94,15 @@ export function effectiveQualityPreference(
 
 /** The form the host receives; null for a host that takes no preference. */
 export function qualityPreferenceForHost(
-  effective: RemoteDesktopStreamPreference | null,
+  effective: RemoteDesktopQualityLimits | null,
   support: HostQualitySupport,
-): RemoteDesktopStreamPreference | null {
+): RemoteDesktopQualityLimits | null {
   if (!effective || !support.qualityPreferenceSupported) return null;
   return support.qualityUltraSupported ? effective : adaptQualityForMachine(effective);
 }
 
 /** Identity of a sent or refused form, so neither goes out twice on one control channel. */
-export function qualityPreferenceKey(value: RemoteDesktopStreamPreference): string {
+export function qualityPreferenceKey(value: RemoteDesktopQualityLimits): string {
   const { maxHeight, maxFps, maxBitrateBps, priority } = value;
   return JSON.stringify({ maxHeight, maxFps, maxBitrateBps, priority });
 }

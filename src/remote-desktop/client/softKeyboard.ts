@@ -233,18 +233,3 @@ export function deferredFocus(
     element.focus({ preventScroll: true });
   }, DEFERRED_FOCUS_MS);
 }
-
-export {
-  COMBO_MODIFIER_KEYS as ComboModifierKeys,
-  deferredFocus as refocusWithoutScroll,
-  isLineBreakInputType as isImeLineBreak,
-  keyForDeleteInputType as imeInputTypeKey,
-  keyForEditingKeyDown as imeKeyDownKey,
-  SOFT_KEYBOARD_INITIAL_PAGE as DEFAULT_KEYBOARD_PAGE,
-  SoftKeyboardPages as OnScreenKeyPages,
-  shiftedVariant as upperVariantOf,
-  softKeyboardExtraInset as iosKeyboardExtraInset,
-  softKeyChord as keySequenceForOnScreenKey,
-  softKeyLabel as onScreenKeyLabel,
-  splitTrailingLineBreak as splitTrailingNewline,
-};

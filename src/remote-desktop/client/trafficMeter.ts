@@ -59,5 +59,3 @@ export class PeerTrafficMeter {
     this.counters.clear();
   }
 }
-
-export { formatByteCount as formatTrafficBytes };

@@ -4,9 +4,10 @@
  * `onChange` as a whole new draft; positions, selection, zoom and the gesture under way are view
  * state only and never written into the draft, so dragging a node reports nothing.
  */
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { countRenderForDebug } from "../../api/renderDebug";
+import { countRenderForDebug } from "../../api/names";
 import { autoLayoutWorkflowNodes, clampZoom, WorkflowCanvas } from "./canvasAndEnvelope";
 import {
   addWorkflowNode,

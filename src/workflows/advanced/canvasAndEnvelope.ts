@@ -48,7 +48,6 @@ export function uniqueWorkflowElementId(prefix: "node" | "edge", used: ReadonlyS
   }
   return `${prefix}_${used.size + 1}`;
 }
-export const nextFreeGraphId = uniqueWorkflowElementId;
 
 /** A dragged node stays inside the drawing area. */
 export function clampNodePosition(x: number, y: number): { x: number; y: number } {
@@ -140,7 +139,6 @@ export function isAdvancedLaunchEnvelope(value: unknown): boolean {
     (value.advancedDraft === undefined || isWorkflowDraftShape(value.advancedDraft))
   );
 }
-export const isValidLaunchEnvelope = isAdvancedLaunchEnvelope;
 
 export interface LaunchContext {
   sessionName?: string;

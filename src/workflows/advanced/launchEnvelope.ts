@@ -19,13 +19,7 @@ import { isFutureWorkflowSchema } from "./draftValidation";
 import { activeWorkflowOf, type WorkflowLibraryConfig } from "./workflowLibrary";
 import { isWorkflowObject, P2P_WORKFLOW_CAPABILITY } from "./workflowVocabulary";
 
-export {
-  buildLaunchContext,
-  findForbiddenEnvelopeField as findForbiddenWorkflowField,
-  isAdvancedLaunchEnvelope as isValidLaunchEnvelope,
-  isWorkflowDraftShape as isLaunchableDraft,
-  normalizeAllowedExecutables,
-};
+export { buildLaunchContext, normalizeAllowedExecutables };
 
 type Rec = Record<string, unknown>;
 
@@ -112,7 +106,6 @@ export function hasLegacyAdvancedFields(record: Rec): boolean {
     (record.contextReducer !== undefined && record.contextReducer !== null)
   );
 }
-export const hasAdvancedSettings = hasLegacyAdvancedFields;
 
 const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 

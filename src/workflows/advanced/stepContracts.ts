@@ -3,7 +3,12 @@
  * write, and what a run reads when it starts. The validators never change their input and never fail
  * on any JSON value; every finding is a workflow diagnostic at a field path.
  */
-import { createWorkflowDiagnostic, type WorkflowDiagnostic } from "../../protocol/p2p";
+import {
+  createWorkflowDiagnostic,
+  P2pArtifactConvention,
+  P2pContextSourceKind,
+  type WorkflowDiagnostic,
+} from "../../protocol/p2p";
 import { utf8ByteLength } from "../../protocol/recordValidation";
 import {
   isWorkflowObject,
@@ -12,8 +17,6 @@ import {
   P2P_CONTEXT_SOURCE_ID_BYTES,
   P2P_CONTEXT_SOURCE_MAX_BYTES,
   P2P_CONTEXT_TOTAL_MAX_BYTES,
-  P2pArtifactConventions,
-  P2pContextSourceKinds,
   P2pPermissionScopes,
 } from "./workflowVocabulary";
 
@@ -84,30 +87,29 @@ export function normalizeScriptCaps(value: unknown): ScriptCaps | undefined {
   return caps;
 }
 
-const scriptFailure = (fieldPath: string): ScriptContractResult => ({
+const scriptContractFailure = (fieldPath: string): ScriptContractResult => ({
   ok: false,
   diagnostics: [createWorkflowDiagnostic("invalid_script_contract", "compile", { fieldPath })],
 });
-export const scriptContractFailure = scriptFailure;
 
 /** Stops at the first failure, which gives exactly one diagnostic. */
 export function validateScriptContract(value: unknown, path = "script"): ScriptContractResult {
-  if (!isWorkflowObject(value)) return scriptFailure(path);
+  if (!isWorkflowObject(value)) return scriptContractFailure(path);
   const kind = value.commandKind ?? "argv";
-  if (!listed(ScriptCommandKinds, kind)) return scriptFailure(`${path}.commandKind`);
+  if (!listed(ScriptCommandKinds, kind)) return scriptContractFailure(`${path}.commandKind`);
   const argv = value.argv;
   if (!Array.isArray(argv) || argv.length === 0 || !isText(argv[0]) || argv[0] === "" || !argv.every(isText))
-    return scriptFailure(`${path}.argv`);
+    return scriptContractFailure(`${path}.argv`);
   if (kind === "interpreter" && (!isText(value.interpreter) || value.interpreter === ""))
-    return scriptFailure(`${path}.interpreter`);
+    return scriptContractFailure(`${path}.interpreter`);
   const caps = normalizeScriptCaps(value.caps);
-  if (!caps) return scriptFailure(`${path}.caps`);
+  if (!caps) return scriptContractFailure(`${path}.caps`);
   if (isText(value.stdin) && utf8ByteLength(value.stdin) > caps.stdinBytes)
-    return scriptFailure(`${path}.stdin`);
+    return scriptContractFailure(`${path}.stdin`);
   if (Array.isArray(value.envAllowlist) && !value.envAllowlist.every(isEnvVarName))
-    return scriptFailure(`${path}.envAllowlist`);
+    return scriptContractFailure(`${path}.envAllowlist`);
   if (has(value, "timeoutMs") && !(isWhole(value.timeoutMs) && value.timeoutMs > 0))
-    return scriptFailure(`${path}.timeoutMs`);
+    return scriptContractFailure(`${path}.timeoutMs`);
   const contract: ScriptContract = {
     commandKind: kind as ScriptContract["commandKind"],
     argv: [...argv],
@@ -131,7 +133,7 @@ export function validateArtifactSpec(value: unknown, path = "artifact"): Workflo
     createWorkflowDiagnostic("unsafe_artifact_path", "compile", { fieldPath: field });
   if (!isWorkflowObject(value)) return [at(path)];
   const found: WorkflowDiagnostic[] = [];
-  if (!listed(P2pArtifactConventions, value.convention)) found.push(at(`${path}.convention`));
+  if (!listed(P2pArtifactConvention, value.convention)) found.push(at(`${path}.convention`));
   if (has(value, "permissionScope") && !listed(P2pPermissionScopes, value.permissionScope))
     found.push(at(`${path}.permissionScope`));
   if (has(value, "symlinkPolicy") && !listed(SymlinkPolicies, value.symlinkPolicy))
@@ -176,7 +178,7 @@ export function validateStartContext(value: unknown, path = "startContext"): Wor
       found.push(missing(at));
       return;
     }
-    if (!listed(P2pContextSourceKinds, source.kind)) found.push(missing(`${at}.kind`));
+    if (!listed(P2pContextSourceKind, source.kind)) found.push(missing(`${at}.kind`));
     const id = source.id;
     if (!isText(id) || id.trim() === "" || utf8ByteLength(id) > P2P_CONTEXT_SOURCE_ID_BYTES || ids.has(id))
       found.push(missing(`${at}.id`));

@@ -88,14 +88,12 @@ export function activeWorkflowOf(config: WorkflowLibraryConfig): WorkflowDraftRe
   }
   return isWorkflowObject(config.workflowDraft) ? (config.workflowDraft as WorkflowDraftRecord) : undefined;
 }
-export const activeWorkflow = activeWorkflowOf;
 
 export function migrateWorkflowDraftToLibrary<T extends WorkflowLibraryConfig>(config: T): T {
   if (Object.hasOwn(config, "workflowLibrary") || !isWorkflowObject(config.workflowDraft)) return config;
   const copy = copyWithTitle(config.workflowDraft);
   return { ...config, workflowLibrary: [copy], activeWorkflowId: copy.id };
 }
-export const migrateWorkflowLibrary = migrateWorkflowDraftToLibrary;
 
 export function addWorkflowToLibrary<T extends WorkflowLibraryConfig>(
   config: T,
@@ -131,7 +129,6 @@ export function upsertActiveWorkflow<T extends WorkflowLibraryConfig>(config: T,
     activeWorkflowId: replaced ? target : copy.id,
   };
 }
-export const saveActiveWorkflow = upsertActiveWorkflow;
 
 export function deleteWorkflowFromLibrary<T extends WorkflowLibraryConfig>(config: T, id: string): T {
   const list = Array.isArray(config.workflowLibrary) ? config.workflowLibrary : [];
@@ -140,7 +137,6 @@ export function deleteWorkflowFromLibrary<T extends WorkflowLibraryConfig>(confi
     activeIdOf(config) === id ? (library[0]?.id as string | undefined) : config.activeWorkflowId;
   return { ...config, workflowLibrary: library, activeWorkflowId };
 }
-export const deleteWorkflow = deleteWorkflowFromLibrary;
 
 /** The suffix goes on before the title is cut, so a long title may lose part or all of it. */
 export function duplicateWorkflowInLibrary<T extends WorkflowLibraryConfig>(
@@ -159,4 +155,3 @@ export function duplicateWorkflowInLibrary<T extends WorkflowLibraryConfig>(
   );
   return addWorkflowToLibrary(config, copy, { activate: true }, makeId);
 }
-export const duplicateWorkflow = duplicateWorkflowInLibrary;

@@ -3,12 +3,7 @@
  * dispatch styles and edge conditions, the limits checked before a launch, the rules that tie a node's
  * kind, preset and scope together, and the small checks the draft validators are built from.
  */
-import {
-  createWorkflowDiagnostic,
-  P2pArtifactConvention,
-  P2pContextSourceKind,
-  type WorkflowDiagnostic,
-} from "../../protocol/p2p";
+import { createWorkflowDiagnostic, type WorkflowDiagnostic } from "../../protocol/p2p";
 import { utf8ByteLength } from "../../protocol/recordValidation";
 
 export { utf8ByteLength };
@@ -47,8 +42,6 @@ export const P2pPermissionScopes = Object.freeze([
   "implementation",
 ] as const);
 export type P2pPermissionScope = (typeof P2pPermissionScopes)[number];
-export const P2pArtifactConventions: readonly string[] = P2pArtifactConvention;
-export const P2pContextSourceKinds: readonly string[] = P2pContextSourceKind;
 
 export const P2P_WORKFLOW_VARIABLE_LIMIT = 64;
 export const WORKFLOW_VARIABLE_NAME_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
@@ -167,11 +160,6 @@ export function allowedDispatchStylesForNodeKind(kind: P2pWorkflowNodeKind): rea
 }
 
 /** The editor's names of the three option lists. */
-export {
-  allowedDispatchStylesForNodeKind as allowedDispatchStylesForKind,
-  allowedPermissionScopesForNode as allowedScopesFor,
-  allowedPresetsForNodeKind as allowedPresetsForKind,
-};
 
 /** The node-combination rule: whether kind, preset, scope and artifacts fit together. */
 export function isValidNodeCombination(node: {

@@ -2,18 +2,19 @@
  * The form that starts an auto-deliver run for one change (preset, round limits, team combo, commit
  * and push), and the current-run entry at the top of the OpenSpec menu.
  */
+
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { comboLabel, isValidP2pCombo, P2P_COMBO_PRESETS } from "../team/combos";
 import { autoDeliverStageKey, autoDeliverStatusKey, optionalLifecycleText } from "./display";
 import type { AutoDeliverProjection } from "./projection";
 import {
+  AUTO_DELIVER_CUSTOM_RANGES,
   AUTO_DELIVER_PRESETS,
-  AUTO_DELIVER_ROUND_LIMITS,
   type AutoDeliverLimits,
   type AutoDeliverPresetId,
-  autoDeliverLimitsForPreset,
-  DEFAULT_AUTO_DELIVER_COMBO,
+  autoDeliverPresetBudget,
+  DEFAULT_AUTO_DELIVER_TEAM_COMBO,
   isAutoDeliverRunActive,
 } from "./protocol";
 import { autoDeliverReasonText } from "./reasonTexts";
@@ -44,7 +45,7 @@ export interface OpenspecAutoLauncherProps {
 const isWhole = (value: number) => Number.isInteger(value);
 
 export function roundsInvalid(limits: AutoDeliverLimits): boolean {
-  const { specMin, specMax, implementationMin, implementationMax } = AUTO_DELIVER_ROUND_LIMITS;
+  const { specMin, specMax, implementationMin, implementationMax } = AUTO_DELIVER_CUSTOM_RANGES;
   const changeAuditRounds = limits.specAuditRepairRounds;
   const impl = limits.implementationAuditRepairRounds;
   return (
@@ -60,14 +61,14 @@ export function roundsInvalid(limits: AutoDeliverLimits): boolean {
 export function OpenspecAutoLauncher(props: OpenspecAutoLauncherProps) {
   const t = useT();
   const [preset, setPreset] = useState<AutoDeliverPresetId>("standard");
-  const [limits, setLimits] = useState<AutoDeliverLimits>(() => autoDeliverLimitsForPreset("standard"));
-  const [combo, setCombo] = useState(DEFAULT_AUTO_DELIVER_COMBO);
+  const [limits, setLimits] = useState<AutoDeliverLimits>(() => autoDeliverPresetBudget("standard"));
+  const [combo, setCombo] = useState(DEFAULT_AUTO_DELIVER_TEAM_COMBO);
   // Each opening (or another change) starts from the standard preset; the push choice is a preference.
   useEffect(() => {
     if (!props.open) return;
     setPreset("standard");
-    setLimits(autoDeliverLimitsForPreset("standard"));
-    setCombo(DEFAULT_AUTO_DELIVER_COMBO);
+    setLimits(autoDeliverPresetBudget("standard"));
+    setCombo(DEFAULT_AUTO_DELIVER_TEAM_COMBO);
   }, [props.open, props.changeName]);
   if (!props.open) return null;
 
@@ -86,7 +87,7 @@ export function OpenspecAutoLauncher(props: OpenspecAutoLauncherProps) {
     Boolean(props.disabled) || !change || Boolean(props.launchPending) || invalid || unsupported;
   const conflict = props.conflictProjection;
   const editRounds = (key: "specAuditRepairRounds" | "implementationAuditRepairRounds", raw: string) => {
-    const custom = autoDeliverLimitsForPreset("custom");
+    const custom = autoDeliverPresetBudget("custom");
     setPreset("custom");
     setLimits((current) => ({
       ...current,
@@ -142,7 +143,7 @@ export function OpenspecAutoLauncher(props: OpenspecAutoLauncherProps) {
                 class={preset === entry.id ? "active" : undefined}
                 onClick={() => {
                   setPreset(entry.id);
-                  setLimits(autoDeliverLimitsForPreset(entry.id));
+                  setLimits(autoDeliverPresetBudget(entry.id));
                 }}
               >
                 {t(entry.labelKey)}

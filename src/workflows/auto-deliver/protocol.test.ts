@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { AUTO_DELIVER_WORKING_STAGES } from "../names";
 import {
   AUTO_DELIVER_PRESETS,
   AUTO_DELIVER_STAGE_ORDER,
-  AUTO_DELIVER_WORKING_STAGES,
   autoDeliverPresetBudget,
   autoDeliverProgress,
   formatAutoDeliverElapsed,
@@ -41,7 +41,7 @@ describe("presets", () => {
   });
 
   it("names the five working stages under both of their names", () => {
-    expect(AUTO_DELIVER_WORKING_STAGES).toEqual([
+    expect(AUTO_DELIVER_STAGE_ORDER).toEqual([
       "proposed",
       "spec_audit_repair",
       "implementation_task_loop",

@@ -75,10 +75,8 @@ export const AUTO_DELIVER_CUSTOM_RANGES = Object.freeze({
   implementationMin: 1,
   implementationMax: 5,
 });
-export const AUTO_DELIVER_ROUND_LIMITS = AUTO_DELIVER_CUSTOM_RANGES;
 
 export const DEFAULT_AUTO_DELIVER_TEAM_COMBO = "audit>review>plan";
-export const DEFAULT_AUTO_DELIVER_COMBO = DEFAULT_AUTO_DELIVER_TEAM_COMBO;
 
 /** Every id without a row of its own ("custom" included) takes the default preset's budget. */
 export function autoDeliverPresetBudget(presetId: unknown): AutoDeliverLimits {
@@ -87,7 +85,6 @@ export function autoDeliverPresetBudget(presetId: unknown): AutoDeliverLimits {
     AUTO_DELIVER_PRESETS.find((preset) => preset.id === DEFAULT_AUTO_DELIVER_PRESET);
   return presetLimits(found as AutoDeliverPreset);
 }
-export const autoDeliverLimitsForPreset = autoDeliverPresetBudget;
 
 export const AutoDeliverRunStatus = Object.freeze([
   "proposed",
@@ -115,7 +112,6 @@ export const AUTO_DELIVER_STAGE_ORDER: readonly AutoDeliverRunStatus[] = Object.
   "implementation_audit_repair",
   "commit_push",
 ]);
-export const AUTO_DELIVER_WORKING_STAGES = AUTO_DELIVER_STAGE_ORDER;
 export const AUTO_DELIVER_PROGRESS_STEPS = AUTO_DELIVER_STAGE_ORDER.length + 1;
 
 export const AutoDeliverVerdict = Object.freeze(["PASS", "REWORK", "BLOCKED"] as const);
@@ -142,7 +138,6 @@ export const AUTO_DELIVER_STATUS_DEDUPE_MS = 1000;
 export function isAutoDeliverTerminalStatus(status: unknown): boolean {
   return (AUTO_DELIVER_TERMINAL_STATUSES as readonly unknown[]).includes(status);
 }
-export const isTerminalAutoDeliverStatus = isAutoDeliverTerminalStatus;
 
 /** The fields of a run that the run rules below read. */
 export interface AutoDeliverRunFacts {
@@ -204,7 +199,6 @@ export function formatAutoDeliverElapsed(ms: number | null | undefined): string 
   const seconds = total % 60;
   return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
 }
-export const formatRunClock = formatAutoDeliverElapsed;
 
 /** A text with white space and no underscore is already words; a code becomes capitalised words. */
 export function humanizeReasonCode(code: string): string {

@@ -29,7 +29,6 @@ import {
 import "./discussions.css";
 
 /** A team discussion or P2P run that the strip shows while it still runs. */
-export type LiveDiscussion = DiscussionRun;
 
 export interface DiscussionsPageProps {
   ws?: DiscussionsClient | null;
@@ -37,7 +36,7 @@ export interface DiscussionsPageProps {
   initialSelectedId?: string | null;
   initialTab?: "team" | "auto";
   requestScope?: DiscussionRequestScope | null;
-  liveDiscussions?: readonly LiveDiscussion[];
+  liveDiscussions?: readonly DiscussionRun[];
   onStopDiscussion?(id: string): void;
   /** Seams for tests. */
   timers?: DiscussionsTimers;

@@ -3,8 +3,10 @@
  * running discussions in its live strip and their stop routed by id ("p2p_" runs are cancelled,
  * daemon discussions stopped, a request not yet acknowledged has nothing to stop on the server).
  */
+
 import { discussionStopRoute, p2pCancelRunId } from "../../protocol/p2pDiscussionList";
-import { DiscussionsPage, type LiveDiscussion } from "./DiscussionsPage";
+import type { DiscussionRun } from "./DiscussionProgressCard";
+import { DiscussionsPage } from "./DiscussionsPage";
 import type { DiscussionRequestScope, DiscussionsClient } from "./discussionsModel";
 
 export interface DiscussionsWindowProps {
@@ -36,9 +38,9 @@ export function stopDiscussion(client: StoppingClient | null, id: string): void 
   else if (route === "daemon-stop") client.discussionStop?.(id);
 }
 
-export function toLiveDiscussions(records: DiscussionsWindowProps["liveDiscussions"]): LiveDiscussion[] {
+export function toLiveDiscussions(records: DiscussionsWindowProps["liveDiscussions"]): DiscussionRun[] {
   return (records ?? []).map((record) => {
-    const entry: LiveDiscussion = { id: record.id, state: record.state };
+    const entry: DiscussionRun = { id: record.id, state: record.state };
     if (typeof record.topic === "string") entry.topic = record.topic;
     const fileId = typeof record.fileId === "string" ? record.fileId : record.discussion_id;
     if (typeof fileId === "string" && fileId) entry.fileId = fileId;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stripBriefChecklist, TaskBriefCache } from "./briefCache";
+import { stripChecklistLines } from "../../protocol/textRules";
+import { receiveTaskBrief } from "../names";
+import { TaskBriefCache } from "./briefCache";
 import * as services from "./consoleServices";
 
 const timers = {
@@ -92,7 +94,7 @@ describe("task brief cache", () => {
   });
 
   it("exports both names of the page's functions", () => {
-    expect(services.receiveTaskBrief).toBe(services.receiveBriefResponse);
+    expect(receiveTaskBrief).toBe(services.receiveBriefResponse);
   });
 });
 
@@ -107,6 +109,6 @@ describe("brief checklist strip", () => {
     ],
     ["keeps a box without text", "- [ ]  \ntext", "- [ ]  \ntext"],
   ])("%s", (_name, input, output) => {
-    expect(stripBriefChecklist(input)).toBe(output);
+    expect(stripChecklistLines(input)).toBe(output);
   });
 });

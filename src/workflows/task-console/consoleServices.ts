@@ -86,7 +86,6 @@ export const requestTaskBrief = (taskId: string, revision: string) =>
   briefs.requestTaskBrief(taskId, revision);
 export const receiveBriefResponse = (taskId: string, revision: string | null, brief: string | null) =>
   briefs.receiveBriefResponse(taskId, revision, brief);
-export const receiveTaskBrief = receiveBriefResponse;
 export const taskBriefStatus = (revision: string): TaskBriefStatus => briefs.taskBriefStatus(revision);
 export const takeCachedBrief = (revision: string) => briefs.takeCachedBrief(revision);
 export const useTaskBrief = (taskId: string, revision: string | null | undefined, wanted: boolean) =>

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SupervisionDecisionRecord } from "../../protocol/taskConsoleRecords";
-import {
-  answersRequest,
-  DecisionChannel,
-  decisionMatchesRequest,
-  SupervisionDecisionMessageType,
-} from "./decisionChannel";
+import { answersRequest } from "../names";
+import { DecisionChannel, decisionMatchesRequest, SupervisionDecisionMessageType } from "./decisionChannel";
 
 const history = { type: SupervisionDecisionMessageType.HISTORY, taskId: "t1" } as const;
 

@@ -177,4 +177,3 @@ export function decisionMatchesRequest(
   if (decision.requestId) return decision.requestId === request.id;
   return decision.at >= request.at;
 }
-export const answersRequest = decisionMatchesRequest;

@@ -4,6 +4,7 @@
  * reload. Nothing here throws; a storage failure only makes the cache forget more. Tabs share the item
  * but not memory: each merges the stored entries once, and the last writer's view wins.
  */
+import { TASK_RUN_STATUS_CONTRACT_VERSION } from "../../protocol/names";
 import { isRecord, type PlainRecord } from "../../protocol/recordValidation";
 import {
   isFiniteNumber,
@@ -11,7 +12,6 @@ import {
   parseStoredAssignment,
   parseStoredTask,
   TASK_CONSOLE_SCHEMA_VERSION,
-  TASK_RUN_STATUS_CONTRACT_VERSION,
   type TaskConsoleAssignment,
   TaskConsoleDeltaOps,
   type TaskConsolePool,

@@ -4,6 +4,7 @@
  * one. A message that would break an invariant is never applied partly: the state before it is kept,
  * marked for a resync.
  */
+import { TASK_RUN_STATUS_CONTRACT_VERSION } from "../../protocol/names";
 import {
   decideDeltaCursor,
   isValidPairDelta,
@@ -11,7 +12,6 @@ import {
   normalizeUnknownStatuses,
   sameTaskConsoleScope,
   TASK_CONSOLE_SCHEMA_VERSION,
-  TASK_RUN_STATUS_CONTRACT_VERSION,
   type TaskConsoleAssignment,
   type TaskConsoleCursor,
   type TaskConsoleDeltaMessage,

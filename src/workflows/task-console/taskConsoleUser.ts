@@ -1,9 +1,9 @@
 /**
  * What the App tells the task console about the signed-in user: a change from one user to another
- * forgets the previous user's cached consoles; signing out clears the cache (`forgetTaskConsoleUser`).
+ * forgets the previous user's cached consoles; signing out clears the cache (`clearTaskConsoleCache`).
  */
 import { useEffect, useRef } from "preact/hooks";
-import { clearTaskConsoleCache, invalidateCachedTaskConsolesOfUser } from "./consoleServices";
+import { invalidateCachedTaskConsolesOfUser } from "./consoleServices";
 
 export function useTaskConsoleUser(userId: string | null): void {
   const previous = useRef<string | null>(null);
@@ -13,5 +13,3 @@ export function useTaskConsoleUser(userId: string | null): void {
     if (userId !== null) previous.current = userId;
   }, [userId]);
 }
-
-export const forgetTaskConsoleUser = clearTaskConsoleCache;

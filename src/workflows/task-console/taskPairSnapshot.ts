@@ -84,7 +84,6 @@ export function taskPairRecencyTs(
   }
   return 0;
 }
-export const taskRecencyTs = taskPairRecencyTs;
 
 function pairOf(task: TaskConsoleTask): TaskPairState {
   return (
@@ -180,7 +179,6 @@ export function isUsableTaskPairSnapshot(snapshot: unknown, serverId?: string | 
   const own = record.serverId;
   return !(typeof own === "string" && own !== "" && serverId && own !== serverId);
 }
-export const isSnapshotForServer = isUsableTaskPairSnapshot;
 
 export interface TaskPairSnapshotScopeKeys {
   authorityScopeKey?: string;
@@ -211,7 +209,6 @@ export function isSnapshotScopeChange(
   if (!previous.authorityScopeKey && next.authorityScopeKey) return true;
   return Boolean(previous.serverId && next.serverId && previous.serverId !== next.serverId);
 }
-export const hasScopeChanged = isSnapshotScopeChange;
 
 /** Whether the task-pair views have anything to show: a task-pair event, or a usable snapshot with tasks. */
 export function hasTaskPairActivity(

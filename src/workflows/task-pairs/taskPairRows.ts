@@ -12,18 +12,12 @@ import {
   TaskPairTerminalStatus,
 } from "../../protocol/taskPair";
 import {
-  isSnapshotScopeChange,
   isUsableTaskPairSnapshot,
   snapshotScopeKeys,
   taskPairRecencyTs,
 } from "../task-console/taskPairSnapshot";
 
-export {
-  isSnapshotScopeChange as hasScopeChanged,
-  isUsableTaskPairSnapshot as isSnapshotForServer,
-  snapshotScopeKeys,
-  taskPairRecencyTs,
-};
+export { snapshotScopeKeys, taskPairRecencyTs };
 
 export type TaskRowPayload = Record<string, unknown> & { taskId?: unknown; toStatus?: unknown };
 

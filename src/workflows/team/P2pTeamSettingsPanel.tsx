@@ -7,11 +7,12 @@
  * The composer mounts the dialog only while it is open, so every opening starts from a fresh state.
  * A record that arrives for the same key while the user has unsaved edits is ignored.
  */
+
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
+import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/names";
 import { useServerPreference } from "../../timeline-view/serverPreferences";
 import { AdvancedWorkflowCanvasEditor } from "../advanced/AdvancedWorkflowCanvasEditor";
 import type { WorkflowDraft } from "../advanced/draftEdits";

@@ -20,7 +20,6 @@ export const P2P_COMBO_PRESETS: readonly P2pComboPreset[] = Object.freeze([
   }),
   Object.freeze({ key: "audit>review>plan", pipeline: Object.freeze(["audit", "review", "plan"]) }),
 ]);
-export const P2pComboPresets = P2P_COMBO_PRESETS;
 export const P2P_RECOMMENDED_COMBO = "audit>review>plan";
 export const P2P_COMBO_BUILDER_MODES: readonly string[] = Object.freeze([
   "audit",
@@ -30,7 +29,6 @@ export const P2P_COMBO_BUILDER_MODES: readonly string[] = Object.freeze([
   "discuss",
 ]);
 export const P2P_CUSTOM_COMBO_LIMIT = 5;
-export const P2P_MAX_CUSTOM_COMBOS = P2P_CUSTOM_COMBO_LIMIT;
 export const P2P_CUSTOM_COMBOS_PREF = "p2p_custom_combos";
 
 export const P2P_NEUTRAL_COLOR = "#94a3b8";
@@ -62,7 +60,6 @@ export function isValidP2pCombo(key: string): boolean {
   const parts = splitP2pModeCombo(key);
   return parts.length > 1 && parts.every((part) => isP2pModeKey(part));
 }
-export const isValidP2pModeCombo = isValidP2pCombo;
 
 export function isDefaultAuditCombo(key: string): boolean {
   return key === P2P_RECOMMENDED_COMBO;
@@ -77,14 +74,12 @@ export function comboLabel(key: string, translate: Translate): string {
     .map((part) => translate(`p2p.mode_${part}`, { defaultValue: part }))
     .join("→");
 }
-export const p2pComboLabel = comboLabel;
 
 /** The colour of the key's last mode; an unknown or empty last mode is neutral. */
 export function comboColor(key: string): string {
   const last = (key.split(P2P_COMBO_SEPARATOR).at(-1) ?? "").trim();
   return P2pModeColors[last] ?? P2P_NEUTRAL_COLOR;
 }
-export const p2pComboColor = comboColor;
 
 /** Texts kept in order, trimmed, without blanks, repeats, presets or invalid keys; five at most. */
 export function normalizeCustomCombos(value: unknown): string[] {
@@ -99,7 +94,6 @@ export function normalizeCustomCombos(value: unknown): string[] {
   }
   return kept;
 }
-export const normalizeP2pCustomCombos = normalizeCustomCombos;
 
 /** A stored text is read as JSON (none when it is not); any other value is normalised as it is. */
 export function parseP2pCustomCombosPref(raw: unknown): string[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { teamConfigScopeSession } from "../names";
 import {
   applyP2pModeOverride,
   isBrainSessionName,
@@ -10,7 +11,6 @@ import {
   parseSavedP2pConfig,
   resolveP2pModeConfig,
   resolveP2pScopeSession,
-  teamConfigScopeSession,
 } from "./savedConfig";
 
 describe("the root session of a team configuration", () => {
@@ -24,7 +24,7 @@ describe("the root session of a team configuration", () => {
     ["vorn_p_brain", "vorn_p_brain"],
     [null, ""],
   ])("of %j is %j", (active, root) => {
-    expect(teamConfigScopeSession(active, subs)).toBe(root);
+    expect(resolveP2pScopeSession(active, subs)).toBe(root);
     expect(teamConfigScopeSession).toBe(resolveP2pScopeSession);
   });
 });

@@ -5,12 +5,12 @@
  */
 
 import { isP2pSavedConfig, P2P_SKIP_MODE, type P2pSavedConfig } from "../../protocol/p2pModes";
-import { isP2pSessionConfigEntry, type P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
+import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
 import type { ServerPreferenceOptions } from "../../timeline-view/serverPreferences";
 import { isP2pModeCombo, P2P_COMBO_SEPARATOR, P2P_MODE_USE_CONFIG } from "./team";
 
 export type { P2pSavedConfig };
-export { isP2pSessionConfigEntry as isP2pParticipantEntry, P2P_MODE_USE_CONFIG };
+export { P2P_MODE_USE_CONFIG };
 
 export const P2P_SESSION_CONFIG_PREF_BASE = "p2p_session_config";
 export const P2P_DEFAULT_PARTICIPANT_ENTRY: Readonly<P2pSessionConfigEntry> = Object.freeze({
@@ -81,9 +81,6 @@ export function resolveP2pScopeSession(
   const sub = subSessions.find((s) => s.sessionName === sessionName);
   return typeof sub?.parentSession === "string" && sub.parentSession ? sub.parentSession : sessionName;
 }
-
-/** The root session whose team configuration the active session uses. */
-export const teamConfigScopeSession = resolveP2pScopeSession;
 
 export function isBrainSessionName(name: unknown): boolean {
   if (typeof name !== "string") return false;

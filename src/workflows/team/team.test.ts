@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { isExecutionCloneSession } from "../../timeline-view/executionRouting";
 import {
   buildP2pTargetAliases,
-  isExecutionClone,
   p2pModeColor,
   p2pModeLabel,
   parseP2pTargetMode,
@@ -88,7 +88,7 @@ describe("execution clones", () => {
     [{ parentRunId: "r1" }, true],
     [{ parentRunId: 5 }, false],
     [{}, false],
-  ])("isExecutionClone(%j) is %s", (record, expected) => {
-    expect(isExecutionClone(record)).toBe(expected);
+  ])("isExecutionCloneSession(%j) is %s", (record, expected) => {
+    expect(isExecutionCloneSession(record)).toBe(expected);
   });
 });

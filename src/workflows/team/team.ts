@@ -47,7 +47,6 @@ export function parseP2pTargetMode(text: unknown): string | null {
   const value = text.trim().toLowerCase();
   return findMode(value) || isP2pModeCombo(value) ? value : null;
 }
-export const isTeamTargetMode = parseP2pTargetMode;
 
 export function p2pModeLabel(modeKey: string, translate: Translate): string {
   if (modeKey === SOLO_MODE) return TEAM_WORD;
@@ -63,7 +62,6 @@ export function p2pModeLabel(modeKey: string, translate: Translate): string {
     })
     .join("→");
 }
-export const teamModeLabel = p2pModeLabel;
 
 /** A combo takes the colour of its last mode. */
 export function p2pModeColor(modeKey: string): string {
@@ -114,7 +112,6 @@ export function buildP2pTargetAliases(
   }
   return entries;
 }
-export const buildTeamTargetAliases = buildP2pTargetAliases;
 
 export interface TypedTeamTarget {
   session: string;
@@ -157,10 +154,7 @@ export function parseTypedTeamTargets(
 
 // ---- Execution templates ----
 
-export {
-  isExecutionCloneSession as isExecutionClone,
-  NON_TEMPLATE_AGENT_TYPES,
-} from "../../timeline-view/executionRouting";
+export { NON_TEMPLATE_AGENT_TYPES } from "../../timeline-view/executionRouting";
 
 export function describeExecutionTemplate(
   shortName: unknown,

@@ -5,7 +5,7 @@
  */
 
 import { describeSessionAgent, resolveSessionModelName } from "../../protocol/agentTypeCatalogue";
-import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/p2p";
+import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/names";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
 import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "../../timeline-view/executionRouting";
@@ -32,10 +32,6 @@ import {
 } from "./savedConfig";
 
 /** Session types without an agent (shell, script): never participants, never templates. */
-export {
-  NON_TEMPLATE_AGENT_TYPES as AGENTLESS_SESSION_TYPES,
-  NON_TEMPLATE_AGENT_TYPES as P2P_EXCLUDED_AGENT_TYPES,
-};
 
 export const P2P_PARTICIPANT_MODES = Object.freeze([
   "audit",
@@ -81,7 +77,6 @@ export interface ParticipantCandidate {
 export function p2pAgentFlavor(agentType: unknown): AgentFlavor {
   return typeof agentType === "string" && CLI_AGENT_TYPES.includes(agentType) ? "cli" : "sdk";
 }
-export const agentFlavor = p2pAgentFlavor;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 

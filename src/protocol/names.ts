@@ -1,0 +1,126 @@
+/**
+ * Things of this folder that go by two names: each second name stands beside the first one.
+ */
+import {
+  AGY_SDK_MODELS,
+  defaultModelForBackend,
+  isTransportAgentType,
+  MuseModelIds,
+  normalizeClaudeModelAlias,
+  SupervisionBackends,
+} from "./agentTypes";
+import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransfer";
+import {
+  extractMachineReferences,
+  formatMachineReferenceWithNote,
+  sanitizeMachineDisplayText,
+} from "./machineRefs";
+import {
+  memoryProjectCapabilities,
+  normalizeMemoryRecallMinScore,
+  resolveModelSelectionMode,
+} from "./memory";
+import {
+  type DiscussionListEntry,
+  normalizeP2pRunState,
+  P2P_TEAM_MAX_PARTICIPANTS,
+  P2pArtifactConvention,
+  P2pContextSourceKind,
+} from "./p2p";
+import { mergeP2pRunList, patchDiscussionEntry, reconcileDiscussionList } from "./p2pDiscussionList";
+import { sessionTabLabel } from "./sessionLabels";
+import { getSessionRuntimeType } from "./sessionNames";
+import {
+  buildAuditConvergenceRef,
+  checkSupervisionReadiness,
+  inheritSupervisionSettings,
+  readSupervisionSettingsOrOff,
+  writeSupervisionSettings,
+} from "./supervisionSettings";
+import { statusContractVersion } from "./supervisionVocabulary";
+import type { SupervisionDecisionRecord } from "./taskConsoleRecords";
+import {
+  isPeerAuditRound,
+  readExecutionState,
+  stripExecutionMarkers,
+  stripTaskPairMarkers,
+} from "./taskPair";
+import {
+  buildRemoteDesktopReference,
+  identityContentLength,
+  identityDocumentName,
+  identitySessionKey,
+  LOAD_TEST_HINT,
+  validateIdentityContent,
+} from "./textRules";
+import {
+  clampTtsSpeed,
+  collapseTranscriptRepeats,
+  DEFAULT_TTS_MODEL,
+  DEFAULT_TTS_RESPONSE_FORMAT,
+  isOnDeviceRecognizerLabel,
+  normalizeVoiceRelayError,
+  SERVER_TTS_RESPONSE_FORMATS,
+  TtsLanguages,
+  TtsVoiceIds,
+} from "./voice";
+
+// Names other parts of the client use for the same values.
+export const SUPERVISION_BACKENDS = SupervisionBackends;
+export const MUSE_MODELS = MuseModelIds;
+export const AntigravityModelIds = AGY_SDK_MODELS;
+export const claudeModelAlias = normalizeClaudeModelAlias;
+export const defaultProcessingModel = defaultModelForBackend;
+/** The agent types that can take part in supervision: the transport ones. */
+export const supportsSupervision = isTransportAgentType;
+// Names the daemon details use for the two candidate classifications.
+export const classifySelectedCandidate = classifyIceCandidate;
+export const classifyCandidateTypes = summarizeIceCandidateTypes;
+export const sanitizeMachineReferenceNote = sanitizeMachineDisplayText;
+export const buildMachineReference = formatMachineReferenceWithNote;
+export const extractMachineReferenceNames = extractMachineReferences;
+// Names other parts of the client use for the same values.
+export const clampRecallMinScore = normalizeMemoryRecallMinScore;
+export const memoryProjectToolAccess = memoryProjectCapabilities;
+export const processingModelSelectionMode = resolveModelSelectionMode;
+// Names other parts of the client use for the same values.
+export const P2P_MAX_TEAM_PARTICIPANTS = P2P_TEAM_MAX_PARTICIPANTS;
+export const P2pArtifactConventions = P2pArtifactConvention;
+export const P2pContextSourceKinds = P2pContextSourceKind;
+export const classifyP2pRunStatus = normalizeP2pRunState;
+export type DiscussionRecord = DiscussionListEntry;
+// Names other parts of the client use for the same operations.
+export const applyP2pStatusResponse = mergeP2pRunList;
+export const mergeDiscussionList = reconcileDiscussionList;
+export const mergeDiscussionRecord = patchDiscussionEntry;
+/** The name the composer's neighbours use for the same label. */
+export const sessionShortLabel = sessionTabLabel;
+export const getSubSessionRuntimeType = getSessionRuntimeType;
+export const buildAuditContractLine = buildAuditConvergenceRef;
+export const mergeTransportConfig = inheritSupervisionSettings;
+export const readSessionSupervisionSettings = readSupervisionSettingsOrOff;
+export const writeSessionSupervisionSettings = writeSupervisionSettings;
+export const validateSupervisionModePools = checkSupervisionReadiness;
+// Names other parts of the client use for the same values.
+export const TASK_RUN_STATUS_CONTRACT_VERSION = statusContractVersion;
+export type DecisionRecord = SupervisionDecisionRecord;
+export const executionMarkerState = readExecutionState;
+export const stripExecutionMarkerLines = stripExecutionMarkers;
+export const stripTaskPairMarkerLines = stripTaskPairMarkers;
+export const isValidAuditRound = isPeerAuditRound;
+export const AuditLoadTestLimitsText = LOAD_TEST_HINT;
+export const formatRemoteDesktopReference = buildRemoteDesktopReference;
+export const countIdentityCharacters = identityContentLength;
+export const sessionIdentityFileName = identityDocumentName;
+export const sessionIdentityScopeKey = identitySessionKey;
+export const validateSessionIdentityContent = validateIdentityContent;
+// Names other parts of the client use for the same values.
+export const DEFAULT_SERVER_TTS_FORMAT = DEFAULT_TTS_RESPONSE_FORMAT;
+export const DEFAULT_SERVER_TTS_MODEL = DEFAULT_TTS_MODEL;
+export const TTS_RESPONSE_FORMATS = SERVER_TTS_RESPONSE_FORMATS;
+export const SERVER_TTS_VOICE_IDS = TtsVoiceIds;
+export const TTS_VOICE_LANGUAGES = TtsLanguages;
+export const clampServerTtsSpeed = clampTtsSpeed;
+export const isKnownSpeechModelLabelPair = isOnDeviceRecognizerLabel;
+export const normalizeVoiceRelayErrorCode = normalizeVoiceRelayError;
+export const collapseRepeatedTranscriptText = collapseTranscriptRepeats;

@@ -1,0 +1,43 @@
+/**
+ * Things of this folder that go by two names: each second name stands beside the first one.
+ */
+import { isFileUploadCanceled } from "../api/saveDestinations";
+import { isBusySessionState } from "../realtime/sessionState";
+import { SUPERVISION_ASSIGNMENT_STATUS_TYPE } from "../realtime/timelineEvents";
+import { FAILED_QUEUE_STATUSES, PENDING_QUEUE_STATUSES } from "../realtime/transportQueue";
+import { stableItemKey } from "./chatItemKeys";
+import { normalizeExecutionCloneConfig } from "./executionRouting";
+import { clipCollapsedText } from "./markdownLexer";
+import {
+  anchorShift,
+  captureScrollAnchor,
+  decideBottomPin,
+  settleTopSpacer,
+  spacerStyle,
+} from "./scrollFollow";
+import { fragmentToMarkdown } from "./selectionMarkdown";
+import { formatDependencyTitles, roleSessionLabel } from "./taskTitles";
+import { collectDeletionTargets, deleteTimelineMessages } from "./timelineDelete";
+
+export const isTransferCanceledError = isFileUploadCanceled;
+export const isBusySubSessionState = isBusySessionState;
+export const ASSIGNMENT_STATUS_EVENT_TYPE = SUPERVISION_ASSIGNMENT_STATUS_TYPE;
+export const PENDING_ENTRY_STATUSES = PENDING_QUEUE_STATUSES;
+export const FAILED_ENTRY_STATUSES = FAILED_QUEUE_STATUSES;
+export const assignStableItemKey = stableItemKey;
+/** The routing preferences' reader, and their writer before every save. */
+export const normalizeExecRoutingPrefs = normalizeExecutionCloneConfig;
+/** The chat view's name for the same cut of a tool row's text. */
+export const truncateToolText = clipCollapsedText;
+export const computeScrollPin = decideBottomPin;
+export const captureContentAnchor = captureScrollAnchor;
+export const anchorDrift = anchorShift;
+export const spacerStyleForOffset = spacerStyle;
+export const reconcileTopOffset = settleTopSpacer;
+export const fragmentMarkdown = fragmentToMarkdown;
+/** The task-pair screens' name for the same join. */
+export const joinTaskTitles = formatDependencyTitles;
+/** The task-pair screens' name for the same label rule; the last argument is their fallback label. */
+export const resolvePairSubSessionLabel = roleSessionLabel;
+export const deleteTargetsForItem = collectDeletionTargets;
+export const requestTimelineDelete = deleteTimelineMessages;
