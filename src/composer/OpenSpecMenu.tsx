@@ -8,7 +8,6 @@ import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
-import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import { OpenspecChangeRow } from "../workflows/auto-deliver/OpenspecChangeRow";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
@@ -16,7 +15,9 @@ import { useExecRouting } from "../workflows/team/useExecRouting";
 import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { newCommandId } from "./composerMessage";
+import { OpenSpecAutoDetailsDialog } from "./OpenSpecAutoDetailsDialog";
 import { OpenSpecFolderOverlay } from "./OpenSpecFolderOverlay";
+import { OpenSpecListStatus } from "./OpenSpecListStatus";
 import { OpenSpecExecuteSubmenu, OpenSpecProposeSubmenu } from "./OpenSpecSubmenus";
 import { openSpecChangePath } from "./openSpec";
 import {
@@ -173,8 +174,6 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     );
   };
 
-  const shownError = list.error?.startsWith("openspec.") ? t(list.error) : list.error;
-
   return (
     <div class="openspec-controls">
       <button
@@ -208,15 +207,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
             <OpenspecAutoCurrentRun projection={auto.projection} onView={() => state.setDetailsOpen(true)} />
           )}
           <div class="openspec-section">{t("openspec.changes")}</div>
-          {list.loading && <div class="openspec-status">{t("common.loading")}</div>}
-          {!list.loading && list.error && (
-            <div class="openspec-status openspec-error" role="alert">
-              {shownError}
-            </div>
-          )}
-          {!list.loading && !list.error && !list.changes.length && (
-            <div class="openspec-status">{t("openspec.empty")}</div>
-          )}
+          <OpenSpecListStatus list={list} />
           {list.changes.map(row)}
           {auto && (
             <OpenspecAutoLauncher
@@ -267,18 +258,12 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
         />
       )}
       {auto && state.detailsOpen && auto.projection && (
-        <div class="openspec-auto-details-backdrop" role="dialog" aria-modal="true">
-          <OpenspecAutoDetailsPanel
-            projection={auto.projection}
-            stopPending={auto.stopPending}
-            continuePending={auto.continuePending}
-            onClose={() => state.setDetailsOpen(false)}
-            onStop={() => {
-              if (host.confirm(t("openspec.auto.confirm_stop"))) auto.stop();
-            }}
-            onContinue={() => auto.continueRun()}
-          />
-        </div>
+        <OpenSpecAutoDetailsDialog
+          auto={auto}
+          projection={auto.projection}
+          confirm={(text) => host.confirm(text)}
+          onClose={() => state.setDetailsOpen(false)}
+        />
       )}
     </div>
   );
