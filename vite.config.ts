@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
-import { FIRST_SCREEN_KEYS, pickTexts } from "./src/locales/firstScreen.ts";
+import { firstScreenTexts } from "./scripts/firstScreenTextsPlugin.ts";
 
 const apiTarget = `http://127.0.0.1:${process.env.VELMORA_PORT ?? 5173}`;
 
@@ -26,7 +25,7 @@ export default defineConfig(({ command }) => {
       outDir: "dist",
       sourcemap: true,
       target: "es2022",
-      // The first screen carries only its own English texts; each catalogue is a chunk of its own, the
+      // The first screen carries only its own texts (English inlined, the others one small chunk each); each catalogue is a chunk of its own, the
       // largest (English, about 300 KB of JSON) is what this limit is sized for.
       chunkSizeWarningLimit: 400,
       rolldownOptions: {
@@ -35,8 +34,10 @@ export default defineConfig(({ command }) => {
         output: {
           // Named so that the size guard, the benchmarks and the browser tests can tell them apart.
           chunkFileNames: (chunk) => {
-            const language = /\/src\/locales\/([^/]+)\/index\.ts$/.exec(chunk.facadeModuleId ?? "")?.[1];
-            return language ? `assets/locale-${language}-[hash].js` : "assets/[name]-[hash].js";
+            const [, language, firstScreen] =
+              /\/src\/locales\/([^/]+)\/index\.ts(\?first-screen)?$/.exec(chunk.facadeModuleId ?? "") ?? [];
+            if (!language) return "assets/[name]-[hash].js";
+            return `assets/locale-${language}${firstScreen ? "-first-screen" : ""}-[hash].js`;
           },
           codeSplitting: {
             groups: [
@@ -85,28 +86,6 @@ function appBuildRecord(buildId: string): Plugin {
         fileName: "app-build.json",
         source: `${JSON.stringify({ buildId, builtAt: builtAt.toISOString(), buildTime: builtAt.getTime() }, null, 2)}\n`,
       });
-    },
-  };
-}
-
-/**
- * Inlines the first screen's English texts as data: left to the bundler, the module would pull in the
- * whole English catalogue it picks them from.
- */
-function firstScreenTexts(): Plugin {
-  return {
-    name: "velmora-first-screen-texts",
-    load(id) {
-      if (!/\/src\/locales\/firstScreenTexts\.ts$/.test(id)) return null;
-      const namespaces = new Set(FIRST_SCREEN_KEYS.map((key) => key.split(".")[0] as string));
-      const english = Object.fromEntries(
-        [...namespaces].map((namespace) => {
-          const file = new URL(`./src/locales/en/${namespace}.json`, import.meta.url);
-          this.addWatchFile(file.pathname);
-          return [namespace, JSON.parse(readFileSync(file, "utf8"))];
-        }),
-      );
-      return `export default ${JSON.stringify(pickTexts(english, FIRST_SCREEN_KEYS))};\n`;
     },
   };
 }

@@ -1,8 +1,10 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
+import { firstScreenTexts } from "./scripts/firstScreenTextsPlugin.ts";
 
 export default defineConfig({
-  plugins: [preact()],
+  // The tests see the first-screen texts the build inlines, not a slice made at run time.
+  plugins: [preact(), firstScreenTexts()],
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}", "e2e/server/**/*.test.ts"],

@@ -36,13 +36,13 @@ const cold: number[] = [];
 const cached: number[] = [];
 const baseline: number[] = [];
 for (let i = 0; i < 3; i++) {
-  renderMarkdownBlocks(createChatLexer().lex(message), handlers);
+  renderMarkdownBlocks(createChatLexer().lexMarkdownCached(message), handlers);
   marked.parse(message);
 }
 for (let i = 0; i < runs; i++) {
   const lexer = createChatLexer();
-  cold.push(time(() => renderMarkdownBlocks(lexer.lex(message, "bench"), handlers)));
-  cached.push(time(() => renderMarkdownBlocks(lexer.lex(message, "bench"), handlers)));
+  cold.push(time(() => renderMarkdownBlocks(lexer.lexMarkdownCached(message, "bench"), handlers)));
+  cached.push(time(() => renderMarkdownBlocks(lexer.lexMarkdownCached(message, "bench"), handlers)));
   baseline.push(time(() => marked.parse(message)));
 }
 report(`chat markdown render of ${message.length} units, cold`, median(cold), "ms");
@@ -63,7 +63,7 @@ function stream(throttled: boolean): { rebuilds: number; ms: number } {
     if (throttled && now - lastRender < 100 && step !== steps) continue;
     lastRender = now;
     rebuilds++;
-    renderMarkdownBlocks(lexer.lex(closeDanglingInlineMarkup(text), "stream"), handlers);
+    renderMarkdownBlocks(lexer.lexMarkdownCached(closeDanglingInlineMarkup(text), "stream"), handlers);
   }
   return { rebuilds, ms: performance.now() - start };
 }

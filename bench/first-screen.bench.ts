@@ -6,14 +6,14 @@ import { report } from "./report";
 /**
  * What the browser fetches for the sign-in page and after it, from a fresh build of the current sources:
  * the JavaScript before the first render (app code and catalogue texts), the same with each language
- * active (plus that language's catalogue), the catalogues loaded in the background right after the
+ * active (plus that language's first-screen texts), the catalogues loaded in the background right after the
  * first render, and what the signed-in shell adds. Gzip level 9, file by file.
  */
 const outDir = join("bench", "output", "first-screen-build");
 mkdirSync(outDir, { recursive: true });
 buildFresh(outDir);
 const sizes = measureBundle(outDir);
-const { firstScreen, catalogues, shell } = sizes;
+const { firstScreen, catalogues, shell, shellToChat } = sizes;
 
 const both = (name: string, bytes: Bytes) => {
   report(`${name} raw`, kib(bytes.raw), "KiB");
@@ -25,13 +25,9 @@ both("sign-in page JS before first render (en): total", firstScreen.total);
 report("sign-in page CSS raw", kib(firstScreen.css.raw), "KiB");
 
 for (const language of LANGUAGES.filter((code) => code !== "en")) {
-  const own = catalogues[language];
-  const label = own
-    ? `first screen + ${language} catalogue`
-    : `${language} has no catalogue yet: first screen, English texts`;
   report(
-    `sign-in page JS before first render (${language} active: ${label}) gzip`,
-    kib(firstScreen.total.gzip + (own?.gzip ?? 0)),
+    `sign-in page JS before first render (${language} active: first screen + its first-screen texts) gzip`,
+    kib(sizes.firstScreenOf[language]?.gzip ?? 0),
     "KiB",
   );
 }
@@ -58,3 +54,7 @@ both("signed-in shell JS beyond the first screen with the rest of English", {
   raw: shell.raw + english.raw,
   gzip: shell.gzip + english.gzip,
 });
+both(
+  "signed-in shell until a transport session's chat is drawn (English catalogue and style sheets included)",
+  shellToChat,
+);

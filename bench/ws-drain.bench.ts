@@ -20,7 +20,7 @@ const pageCode = await build({
     loader: "ts",
     contents: `
       import { WsClient } from "./src/realtime/wsClient";
-      import { createMacrotaskScheduler, timeoutScheduler } from "./src/realtime/macrotask";
+      import { createMacrotaskScheduler, timeoutScheduler } from "./src/base/macrotask";
 
       const schedulers = {
         timeout: timeoutScheduler,

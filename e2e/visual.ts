@@ -161,8 +161,11 @@ export function layoutFindings(page: Page, minTarget: number): Promise<LayoutFin
     }
     const small = [];
     if (minTarget > 0) {
-      // Sizes are of the whole element: one partly scrolled out of view is not small.
+      // Sizes are of the whole element: one partly scrolled out of view is not small. A link inside
+      // running text (an inline box) is sized by its line, and the terminal's hidden input proxy is
+      // pressed through the terminal around it: neither is a target of its own.
       for (const { el, full } of visible) {
+        if (getComputedStyle(el).display === "inline" || el.matches(".xterm-helper-textarea")) continue;
         if (full.width + 0.5 < minTarget || full.height + 0.5 < minTarget)
           small.push(describe(el) + " is " + Math.round(full.width) + "×" + Math.round(full.height));
       }

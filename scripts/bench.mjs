@@ -10,7 +10,11 @@ const files = readdirSync("bench")
   .sort();
 let failed = 0;
 for (const name of files) {
-  const result = spawnSync("node", ["--import", "tsx", join("bench", name)], { stdio: "inherit" });
+  const result = spawnSync(
+    "node",
+    ["--import", "tsx", "--import", "./scripts/globImports.mjs", join("bench", name)],
+    { stdio: "inherit" },
+  );
   if (result.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -4,12 +4,24 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
- * What the built client sends when: the JavaScript of the first screen (what index.html loads),
- * each language's catalogue chunk, and the signed-in shell. Read from a build's manifest; gzip at
+ * What the built client sends when: the JavaScript of the first screen (what index.html loads, and for
+ * a language other than English its first-screen texts), each language's catalogue chunk, and the
+ * signed-in shell. Read from a build's manifest; gzip at
  * level 9, each file on its own, as a server sends them.
  */
 export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as const;
 export const SHELL_SOURCE = "src/app/SignedInShell.tsx";
+/**
+ * What a signed-in page loads before the chat of a transport session (whose chat shows at once) is
+ * drawn: the shell, the chat view and the session controls beside it, with the whole English catalogue
+ * they wait for.
+ */
+export const SHELL_TO_CHAT_SOURCES = [
+  SHELL_SOURCE,
+  "src/session/ChatView.tsx",
+  "src/composer/StableSessionControls.tsx",
+  "src/locales/en/index.ts",
+] as const;
 
 export interface Bytes {
   raw: number;
@@ -19,10 +31,14 @@ export interface Bytes {
 export interface BundleSizes {
   /** JavaScript loaded before the first render, split into app code and catalogue texts. */
   firstScreen: { app: Bytes; texts: Bytes; total: Bytes; css: Bytes };
+  /** The JavaScript before the first render with each language active. */
+  firstScreenOf: Record<string, Bytes>;
   /** Each language's catalogue chunk; null for a language without a catalogue. */
   catalogues: Record<string, Bytes | null>;
   /** What the signed-in shell adds to the first screen (its own chunks, not the catalogues). */
   shell: Bytes;
+  /** Scripts and style sheets fetched after the first screen until a transport session's chat is drawn. */
+  shellToChat: Bytes;
 }
 
 interface ManifestChunk {
@@ -72,9 +88,19 @@ export function measureBundle(outDir: string): BundleSizes {
   const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
   if (!entryKey) throw new Error("the build has no entry chunk");
   const first = closure(entryKey);
+  const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]));
+  /** The files and the style sheets each of them brings along. */
+  const withStyles = (files: Iterable<string>): string[] => [
+    ...new Set([...files].flatMap((file) => [file, ...(byFile.get(file)?.css ?? [])])),
+  ];
+  const firstCss = new Set(withStyles(first));
+  const shellToChat = new Set<string>();
+  for (const source of SHELL_TO_CHAT_SOURCES) closure(source, shellToChat);
   const isText = (file: string) => /(^|\/)locale-/.test(file);
   const catalogues: Record<string, Bytes | null> = {};
+  const firstScreenOf: Record<string, Bytes> = {};
   for (const language of LANGUAGES) {
+    firstScreenOf[language] = sum(closure(`src/locales/${language}/index.ts?first-screen`, new Set(first)));
     const key = `src/locales/${language}/index.ts`;
     catalogues[language] = manifest[key] ? sum([...closure(key)].filter((file) => !first.has(file))) : null;
   }
@@ -85,8 +111,10 @@ export function measureBundle(outDir: string): BundleSizes {
       total: sum(first),
       css: sum(manifest[entryKey]?.css ?? []),
     },
+    firstScreenOf,
     catalogues,
     shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),
+    shellToChat: sum(withStyles(shellToChat).filter((file) => !first.has(file) && !firstCss.has(file))),
   };
 }
 

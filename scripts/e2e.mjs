@@ -16,7 +16,15 @@ const files = readdirSync(dir)
   .sort()
   .map((name) => join(dir, name));
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
-run("node", ["--import", "tsx", "--test", "--test-concurrency=4", ...(only.length ? only : files)]);
+run("node", [
+  "--import",
+  "tsx",
+  "--import",
+  "./scripts/globImports.mjs",
+  "--test",
+  "--test-concurrency=4",
+  ...(only.length ? only : files),
+]);
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: "inherit", env: process.env });

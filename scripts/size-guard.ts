@@ -1,24 +1,49 @@
-// Build guard: fails when the first screen's gzipped JavaScript grows past its budget, so that what the
-// signed-in shell and the catalogues carry stays out of the sign-in page. Run by .ci/run.
+// Build guard: fails when a language's first screen or the signed-in shell grows past its budget, so that
+// what the shell and the catalogues carry stays out of the sign-in page and what the chat does not show
+// at once stays out of the shell. Run by .ci/run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildFresh, kib, measureBundle } from "./bundleSizes";
+import { buildFresh, kib, LANGUAGES, measureBundle } from "./bundleSizes";
 
-const BUDGET_KIB = 80;
+/** Gzipped JavaScript before the first render, in every language. */
+const FIRST_SCREEN_BUDGET_KIB = 70;
+/** Gzipped scripts and style sheets after the first screen until a transport session's chat is drawn. */
+const SHELL_BUDGET_KIB = 200;
+/**
+ * The shell is not yet split down to its budget: until it is, the run fails only when the shell grows
+ * past what it is now, and reports the distance to the budget.
+ */
+const SHELL_CEILING_KIB = 680;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
   buildFresh(outDir);
-  const { firstScreen } = measureBundle(outDir);
-  const total = kib(firstScreen.total.gzip);
-  const line = `first screen JavaScript: ${total.toFixed(1)} KiB gzipped (app code ${kib(firstScreen.app.gzip).toFixed(1)}, catalogue texts ${kib(firstScreen.texts.gzip).toFixed(1)}), budget ${BUDGET_KIB} KiB`;
-  if (total > BUDGET_KIB) {
-    console.error(`size guard FAILED: ${line}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`size guard ok: ${line}`);
+  const sizes = measureBundle(outDir);
+  const lines: { ok: boolean; warn?: boolean; text: string }[] = [];
+  for (const language of LANGUAGES) {
+    const total = kib(sizes.firstScreenOf[language]?.gzip ?? Number.POSITIVE_INFINITY);
+    lines.push({
+      ok: total <= FIRST_SCREEN_BUDGET_KIB,
+      text: `first screen JavaScript (${language}): ${total.toFixed(1)} KiB gzipped, budget ${FIRST_SCREEN_BUDGET_KIB} KiB`,
+    });
   }
+  const shell = kib(sizes.shellToChat.gzip);
+  const shellText = `shell until a transport session's chat is drawn: ${shell.toFixed(1)} KiB gzipped (English catalogue included), budget ${SHELL_BUDGET_KIB} KiB`;
+  lines.push({
+    ok: shell <= SHELL_CEILING_KIB,
+    warn: shell > SHELL_BUDGET_KIB,
+    text:
+      shell <= SHELL_BUDGET_KIB
+        ? shellText
+        : `${shellText}, ${(shell - SHELL_BUDGET_KIB).toFixed(1)} KiB over it (fails past ${SHELL_CEILING_KIB} KiB)`,
+  });
+  for (const { ok, warn, text } of lines) {
+    if (!ok) console.error(`size guard FAILED: ${text}`);
+    else if (warn) console.warn(`size guard OVER BUDGET: ${text}`);
+    else console.log(`size guard ok: ${text}`);
+  }
+  if (lines.some((line) => !line.ok)) process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

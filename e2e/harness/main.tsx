@@ -6,6 +6,7 @@ import { filesBenchHarness } from "./filesBenchHarness";
 import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
+import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { routesHarness } from "./routesHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
 import { teamHarness } from "./teamHarness";
@@ -30,6 +31,7 @@ const harness = {
   ...filesBenchHarness,
   ...machinesHarness,
   ...machineScreensHarness,
+  ...remoteDesktopHarness,
   ...routesHarness,
   ...subSessionsHarness,
   ...teamHarness,

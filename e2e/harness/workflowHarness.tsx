@@ -1,5 +1,9 @@
 import { render } from "preact";
 import { DiscussionsPage } from "../../src/workflows/discussions/DiscussionsPage";
+import {
+  createTaskConsoleServices,
+  TaskConsoleServicesContext,
+} from "../../src/workflows/task-console/consoleServices";
 import { TaskConsoleSnapshotPublisher } from "../../src/workflows/task-console/TaskConsoleSnapshotPublisher";
 import { TaskPairStatusGate } from "../../src/workflows/task-pairs/TaskPairStatusPanel";
 import { TaskPairTimelineCard } from "../../src/workflows/task-pairs/TaskPairTimelineCard";
@@ -46,25 +50,28 @@ export const workflowHarness = {
       auditor: "vorn_sub_alpha_audit",
       noticeText: "Audit passed for tsk_alpha, token=abc",
     };
+    // The publisher, the panel and the card share the page's one set of task-console services.
     render(
-      <div style={{ width: "900px", font: "14px/18px sans-serif" }}>
-        <TaskConsoleSnapshotPublisher
-          ws={ws}
-          connected
-          userId="harness"
-          serverId="srv-alpha"
-          projectName="atlas"
-          coordinatorSessionName="vorn_atlas_brain"
-        />
-        <div class="chat-view-wrap">
-          <div class="chat-main">
-            <TaskPairStatusGate events={[]} serverId="srv-alpha" desktop />
+      <TaskConsoleServicesContext.Provider value={createTaskConsoleServices()}>
+        <div style={{ width: "900px", font: "14px/18px sans-serif" }}>
+          <TaskConsoleSnapshotPublisher
+            ws={ws}
+            connected
+            userId="harness"
+            serverId="srv-alpha"
+            projectName="atlas"
+            coordinatorSessionName="vorn_atlas_brain"
+          />
+          <div class="chat-view-wrap">
+            <div class="chat-main">
+              <TaskPairStatusGate events={[]} serverId="srv-alpha" desktop />
+            </div>
+          </div>
+          <div style={{ marginTop: "300px" }}>
+            <TaskPairTimelineCard eventId="ev-pass" payload={card} timestamp={Date.now()} />
           </div>
         </div>
-        <div style={{ marginTop: "300px" }}>
-          <TaskPairTimelineCard eventId="ev-pass" payload={card} timestamp={Date.now()} />
-        </div>
-      </div>,
+      </TaskConsoleServicesContext.Provider>,
       root(),
     );
   },

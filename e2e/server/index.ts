@@ -31,6 +31,7 @@ import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
+import { type RemoteDesktopStandIn, registerRemoteDesktop } from "./remoteDesktop";
 import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
@@ -92,6 +93,7 @@ export interface StandInServer {
   readonly askAnswers: AskAnswersStandIn;
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
+  readonly remoteDesktop: RemoteDesktopStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -158,6 +160,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerAccountControl(router, state);
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
+  const remoteDesktop = registerRemoteDesktop(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -179,7 +182,11 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     }
   });
   server.on("upgrade", (req, socket, head) => {
-    if (!directDaemon.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head))
+    if (
+      !directDaemon.handleUpgrade(req, socket, head) &&
+      !remoteDesktop.handleUpgrade(req, socket, head) &&
+      !hub.handleUpgrade(req, socket, head)
+    )
       socket.destroy();
   });
 
@@ -213,11 +220,13 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     discussions,
     askAnswers,
     directDaemon,
+    remoteDesktop,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
       sessionStart.reset();
       directDaemon.reset();
+      remoteDesktop.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();

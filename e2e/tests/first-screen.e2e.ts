@@ -11,9 +11,10 @@ const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"];
 /** Languages whose folder holds a catalogue: each is one chunk, `locale-<lang>-<hash>.js`. */
 const WITH_CATALOGUE = LANGUAGES.filter((lang) => existsSync(join("src", "locales", lang, "index.ts")));
 const catalogueOf = (url: string) => /\/assets\/locale-(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname)?.[1];
+/** A whole catalogue; the first-screen texts of a language (`locale-<lang>-first-screen-…`) are not one. */
 const isBackgroundCatalogue = (url: string) => {
   const language = catalogueOf(url);
-  return language !== undefined && language !== "en-first-screen";
+  return language !== undefined && !language.endsWith("-first-screen");
 };
 
 const ENGLISH_KEYS: string[] = [];
@@ -85,6 +86,37 @@ describe("first screen", () => {
     });
     await page.waitForFunction(() => document.documentElement.lang === "en");
     assert.deepEqual(errors, []);
+  });
+
+  it("in every language renders the sign-in page with that language's first-screen texts alone", async () => {
+    for (const language of LANGUAGES) {
+      // A context of its own each: a cache filled by an earlier language's background loads would hide the order.
+      const { page, errors } = await h.openPage();
+      await page.addInitScript((code) => localStorage.setItem("velmora_lang", code), language);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200 * 1024,
+        uploadThroughput: 200 * 1024,
+      });
+      const arrived: string[] = [];
+      page.on("requestfinished", (request) => {
+        const name = catalogueOf(request.url());
+        if (name !== undefined) arrived.push(name);
+      });
+      await page.goto(h.server.url);
+      await page.getByTestId("login-page").waitFor({ timeout: 30000 });
+      const atSignIn = [...arrived].sort();
+      assert.equal(await page.evaluate(() => document.documentElement.lang), language);
+      assert.deepEqual(
+        atSignIn,
+        language === "en" ? ["en-first-screen"] : ["en-first-screen", `${language}-first-screen`],
+        `${language}: only the first-screen texts had arrived when the sign-in page showed`,
+      );
+      assert.deepEqual(errors, []);
+    }
   });
 
   it("requests every catalogue during start-up, after the session check, and none later; switching language shows no key names", async () => {

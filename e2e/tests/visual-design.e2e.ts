@@ -4,6 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { control, PHONE_CONTEXT, pauseClockSoon, signInThroughApi } from "../helpers";
+import type { StandInServer } from "../server/index";
 import { compareScreenshot, layoutFindings } from "../visual";
 
 /**
@@ -21,16 +22,6 @@ const DEVICES = {
   phone: PHONE_CONTEXT,
 } satisfies Record<string, BrowserContextOptions>;
 
-/**
- * Violations still open, each waiting for a change of markup or of a colour the screens are given:
- * the tab strip's tablist and the session tree hold controls that are not tabs or tree items, and the white label of the light
- * agent badges (the orange one) is below 4.5 : 1. Any other node of these rules still fails.
- */
-const KNOWN_OPEN = [
-  { rule: "aria-required-children", at: /^\.session-(tabs|tree)$/ },
-  { rule: "color-contrast", at: /> \.agent-badge$/ },
-];
-
 type Device = keyof typeof DEVICES;
 type Scheme = "light" | "dark";
 
@@ -40,15 +31,41 @@ interface Screen {
   only?: Device;
   /** Volatile parts of this screen only, painted over before comparing. */
   mask?: string[];
-  /** Brings the page from the signed-in session screen to this screen. */
-  open?: (page: Page) => Promise<void>;
+  /** Brings the page from the screen before it to this screen. */
+  open?: (page: Page, server: StandInServer) => Promise<void>;
 }
 
+const DEMO_SESSION = { serverId: "srv-alpha", sessionName: "vorn_demo_brain" };
+/**
+ * The scripted history: 40 events end while the third reply still streams in; 48 finish that turn
+ * (final text, tool calls, idle). The same events come again, so the longer stream only adds.
+ */
+const STREAMING_EVENTS = 40;
+const FINISHED_EVENTS = 48;
+
 const SIGNED_IN: Screen[] = [
-  { name: "session" },
+  { name: "session-streaming" },
+  {
+    name: "session",
+    open: async (page, server) => {
+      await control(server, "timeline-stream", { ...DEMO_SESSION, count: FINISHED_EVENTS });
+      await page.locator('.chat-view :text("npm test -- 3")').first().waitFor();
+      await page.locator(".chat-assistant-message").last().waitFor();
+    },
+  },
+  {
+    name: "team-settings",
+    open: async (page) => {
+      await page.locator(".team-settings-button").first().click();
+      await page.getByRole("dialog", { name: "Team Discussion Settings" }).waitFor();
+    },
+  },
   {
     name: "session-settings",
     open: async (page) => {
+      // Escape closes the dialog like its close button would.
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "Team Discussion Settings" }).waitFor({ state: "detached" });
       await page.locator(".controls-session-actions-toggle").first().click();
       await page
         .locator('.controls-session-actions-menu [role="menuitem"]:has-text("Settings")')
@@ -74,6 +91,16 @@ const SIGNED_IN: Screen[] = [
       await page.locator(".session-launch-dialog").waitFor({ state: "detached" });
       await page.locator('.sidebar-frame button[title="Tamrel"]').click();
       await page.locator(".controlled-node-row").first().waitFor();
+    },
+  },
+  {
+    name: "drawer",
+    only: "phone",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Cancel", exact: true }).click();
+      await page.locator(".session-launch-dialog").waitFor({ state: "detached" });
+      await page.getByTestId("mobile-sidebar-toggle").click();
+      await page.getByTestId("mobile-sidebar").waitFor();
     },
   },
 ];
@@ -108,6 +135,8 @@ const WINDOWS: Screen[] = [
   },
   {
     name: "sub-session",
+    // The sub-session's shell prompt and scrollbar arrive at their own pace.
+    mask: [".subsession-window .terminal-container"],
     open: async (page) => {
       await page
         .locator(
@@ -115,19 +144,24 @@ const WINDOWS: Screen[] = [
         )
         .first()
         .click();
-      await page.locator('[data-testid="new-sub-session"]').click();
-      const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
-      await dialog.locator('[data-agent-type="shell"]').click();
-      await dialog.locator('[data-testid="sub-session-launch"]').click();
-      await dialog.waitFor({ state: "detached" });
-      const window_ = page.locator(".subsession-window");
-      await window_.waitFor();
-      const id = (await window_.getAttribute("data-subsession-id")) ?? "";
-      await page.locator(`[data-sub-id="${id}"][data-state="idle"]`).waitFor();
+      await launchShellSubSession(page);
     },
   },
 ];
 const PROJECT = "/home/demo/project";
+
+/** Starts a shell sub-session of the open session and waits for its window and its idle chip. */
+async function launchShellSubSession(page: Page) {
+  await page.locator('[data-testid="new-sub-session"]').click();
+  const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
+  await dialog.locator('[data-agent-type="shell"]').click();
+  await dialog.locator('[data-testid="sub-session-launch"]').click();
+  await dialog.waitFor({ state: "detached" });
+  const window_ = page.locator(".subsession-window");
+  await window_.waitFor();
+  const id = (await window_.getAttribute("data-subsession-id")) ?? "";
+  await page.locator(`[data-sub-id="${id}"][data-state="idle"]`).waitFor();
+}
 
 describe("visual design of the key screens", () => {
   const h = useBrowserHarness();
@@ -158,6 +192,14 @@ describe("visual design of the key screens", () => {
   }
 
   async function check(page: Page, name: string, device: Device, failures: string[], mask?: string[]) {
+    // The active tab's latency comes with the first answered ping and widens the tab (the mask paints
+    // over it, the tabs after it move): the screen is taken once it is there.
+    if ((await page.locator(".tab-connection").count()) > 0)
+      await page
+        .locator(".tab-latency")
+        .first()
+        .waitFor({ timeout: 15000 })
+        .catch(() => undefined);
     await settle(page);
     const shot = await compareScreenshot(page, name, mask);
     if (shot.failure) failures.push(shot.failure);
@@ -173,12 +215,7 @@ describe("visual design of the key screens", () => {
     const axe = await new AxeBuilder({ page }).analyze();
     for (const violation of axe.violations) {
       if (violation.impact !== "serious" && violation.impact !== "critical") continue;
-      const nodes = violation.nodes.filter(
-        (node) =>
-          !KNOWN_OPEN.some((open) => open.rule === violation.id && open.at.test(node.target.join(" "))),
-      );
-      if (nodes.length === 0) continue;
-      const where = nodes
+      const where = violation.nodes
         .slice(0, 3)
         .map((node) => node.target.join(" "))
         .join(", ");
@@ -190,11 +227,7 @@ describe("visual design of the key screens", () => {
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     await page.locator(".session-controls").first().waitFor();
-    await control(h.server, "timeline-stream", {
-      serverId: "srv-alpha",
-      sessionName: "vorn_demo_brain",
-      count: 40,
-    });
+    await control(h.server, "timeline-stream", { ...DEMO_SESSION, count: STREAMING_EVENTS });
     await page.locator(DEMO_TAB).first().click();
     if (device === "desktop") {
       const chat = page.locator('.desktop-view-toggle button:has-text("Chat")');
@@ -206,7 +239,7 @@ describe("visual design of the key screens", () => {
 
   for (const scheme of ["light", "dark"] as const) {
     for (const device of ["desktop", "phone"] as const) {
-      it(`${device}, ${scheme}: sign-in, session, its settings, new-session dialog, machines`, async () => {
+      it(`${device}, ${scheme}: sign-in, session streaming and idle, Team and session settings, new-session dialog, ${device === "desktop" ? "machines" : "drawer"}`, async () => {
         const failures: string[] = [];
         const signIn = await openPage(device, scheme);
         const fonts: string[] = [];
@@ -226,7 +259,7 @@ describe("visual design of the key screens", () => {
         await openSession(page, device);
         for (const screen of SIGNED_IN) {
           if (screen.only && screen.only !== device) continue;
-          await screen.open?.(page);
+          await screen.open?.(page, h.server);
           await check(page, `${device}-${scheme}-${screen.name}`, device, failures);
         }
         assert.deepEqual(failures, []);
@@ -244,9 +277,22 @@ describe("visual design of the key screens", () => {
       await page.waitForFunction(() => location.hash === "#/srv-alpha/vorn_atlas_brain");
       await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
       for (const screen of WINDOWS) {
-        await screen.open?.(page);
+        await screen.open?.(page, h.server);
         await check(page, `desktop-${scheme}-${screen.name}`, "desktop", failures, screen.mask);
       }
+      assert.deepEqual(failures, []);
+    });
+    it(`phone, ${scheme}: a sub-session card`, async () => {
+      const failures: string[] = [];
+      await control(h.server, "sessions-reset");
+      await control(h.server, "sub-sessions", { reset: true });
+      const page = await openPage("phone", scheme);
+      await signInThroughApi(h.server, page);
+      await page.goto(h.server.url);
+      await page.locator('[data-testid="new-sub-session"]').waitFor({ timeout: 15000 });
+      await launchShellSubSession(page);
+      // The shell's prompt arrives at its own pace.
+      await check(page, `phone-${scheme}-sub-session`, "phone", failures, [".terminal-container"]);
       assert.deepEqual(failures, []);
     });
   }

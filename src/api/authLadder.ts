@@ -9,7 +9,7 @@ import {
   readResponseTextCapped,
   sleepWithAbort,
   throwIfAborted,
-} from "./abort";
+} from "../base/abort";
 import { ApiError, errorCodeOf } from "./apiError";
 import { type AuthLadderDeps, createAuthLadderSteps } from "./authLadderSteps";
 import type { ApiLadderOptions, ApiRequestOptions } from "./clientTypes";

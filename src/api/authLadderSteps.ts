@@ -2,7 +2,7 @@
  * The steps the auth ladders are built from: the account check, the shared refresh, one repeat of
  * the call, and the report of a lost authentication.
  */
-import { awaitWithAbort, readResponseJson, readResponseText, throwIfAborted } from "./abort";
+import { awaitWithAbort, readResponseJson, readResponseText, throwIfAborted } from "../base/abort";
 import { ApiError } from "./apiError";
 import type { ApiRequestOptions, AuthExpiredCallback, RawApiFetch } from "./clientTypes";
 import type { RefreshCoordinator } from "./refresh";

@@ -1,7 +1,8 @@
 import i18next from "i18next";
 import { describe, expect, it, vi } from "vitest";
 import type { MessageCatalogue } from "../locales";
-import { CATALOGUE_LOADERS } from "../locales";
+import { CATALOGUE_LOADERS, FIRST_SCREEN_LOADERS } from "../locales";
+import { FIRST_SCREEN_KEYS, pickTexts } from "../locales/firstScreen";
 import FIRST_SCREEN_TEXTS from "../locales/firstScreenTexts";
 import { firstScreenTextsReady, initTranslations } from "./i18n";
 
@@ -22,7 +23,9 @@ function deferredLoader() {
 const FULL_EN = { language: { label: "Language" }, chat: { loading: "Loading chat…" } };
 const ES = { language: { label: "Idioma" }, chat: { loading: "Cargando chat…" } };
 
-function setup(stored?: string) {
+const ES_FIRST_SCREEN = { language: { label: "Idioma" } };
+
+function setup(stored?: string, firstScreenLoaders?: Record<string, () => Promise<MessageCatalogue>>) {
   const en = deferredLoader();
   const es = deferredLoader();
   const doc = { documentElement: document.createElement("html"), cookie: "" };
@@ -34,6 +37,7 @@ function setup(stored?: string) {
     document: doc,
     initial: { en: { language: { label: "Language" } } },
     loaders: { en: en.load, es: es.load, ru: async () => undefined },
+    firstScreenLoaders,
   });
   return {
     ...translations,
@@ -127,6 +131,54 @@ describe("catalogue loading", () => {
     expect(spanish.doc.documentElement.getAttribute("lang")).toBe("es");
     expect(spanish.runtime.t("language.label")).toBe("Idioma");
   });
+
+  it("lets the first render wait for a stored language's first-screen texts alone", async () => {
+    const spanish = setup("es", { es: async () => ES_FIRST_SCREEN });
+    await firstScreenTextsReady(spanish);
+    expect(spanish.es.load).not.toHaveBeenCalled();
+    expect(spanish.runtime.resolvedLanguage).toBe("es");
+    expect(spanish.doc.documentElement.getAttribute("lang")).toBe("es");
+    expect(spanish.runtime.t("language.label")).toBe("Idioma");
+
+    // The whole catalogue lands over the slice later; the shell waits for it.
+    const whole = spanish.catalogues.ready("es");
+    spanish.es.arrive(ES);
+    await whole;
+    expect(spanish.runtime.t("chat.loading")).toBe("Cargando chat…");
+    expect(spanish.runtime.t("language.label")).toBe("Idioma");
+  });
+
+  it("lets the first render wait for the whole catalogue when the first-screen texts fail", async () => {
+    const spanish = setup("es", { es: () => Promise.reject(new TypeError("Failed to fetch")) });
+    let ready = false;
+    const waiting = firstScreenTextsReady(spanish).then(() => {
+      ready = true;
+    });
+    await vi.waitFor(() => expect(spanish.es.load).toHaveBeenCalledTimes(1));
+    expect(ready).toBe(false);
+    spanish.es.arrive(ES);
+    await waiting;
+    expect(spanish.runtime.t("chat.loading")).toBe("Cargando chat…");
+    expect(spanish.warn).toHaveBeenCalledWith(
+      "[i18n] first-screen texts of es failed to load",
+      expect.any(TypeError),
+    );
+  });
+
+  it("never lets first-screen texts arriving late replace the whole catalogue", async () => {
+    let arrive: (slice: MessageCatalogue) => void = () => undefined;
+    const late = new Promise<MessageCatalogue>((resolve) => {
+      arrive = resolve;
+    });
+    const spanish = setup("es", { es: () => late });
+    const first = firstScreenTextsReady(spanish);
+    const whole = spanish.catalogues.ready("es");
+    spanish.es.arrive({ language: { label: "Idioma (entera)" } });
+    await whole;
+    arrive(ES_FIRST_SCREEN);
+    await first;
+    expect(spanish.runtime.t("language.label")).toBe("Idioma (entera)");
+  });
 });
 
 describe("catalogue loaders", () => {
@@ -147,4 +199,13 @@ describe("catalogue loaders", () => {
       expect(en[namespace]).toMatchObject(texts);
     }
   });
+
+  it.each(Object.keys(CATALOGUE_LOADERS))(
+    "give the %s first screen exactly its catalogue's first-screen keys",
+    async (language) => {
+      const catalogue = (await CATALOGUE_LOADERS[language]?.()) as MessageCatalogue;
+      const slice = language === "en" ? FIRST_SCREEN_TEXTS : await FIRST_SCREEN_LOADERS[language]?.();
+      expect(slice).toEqual(pickTexts(catalogue, FIRST_SCREEN_KEYS));
+    },
+  );
 });

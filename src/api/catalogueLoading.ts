@@ -1,9 +1,10 @@
 import type { i18n as I18nRuntime } from "i18next";
-import type { CatalogueLoader } from "../locales";
+import type { CatalogueLoader, MessageCatalogue } from "../locales";
 
 /**
  * Brings the message catalogues into the runtime after start-up. Each language's catalogue is its own
- * chunk: the first screen waits only for the active language's, the others arrive in the background
+ * chunk, and so are the texts of its first screen: the first render waits only for those of the active
+ * language (`firstScreen`), the catalogues arrive in the background
  * (`loadAll`), and a language is switched to only once its catalogue and the whole English fallback
  * are in, so no screen ever shows key names for texts that are merely still on their way.
  */
@@ -18,6 +19,11 @@ export type CatalogueStatus =
 
 export interface CatalogueLoading {
   status(language: string): CatalogueStatus["kind"];
+  /**
+   * Resolves once the texts of the language's first screen are in the runtime: its first-screen chunk,
+   * or, where that is missing or fails, its whole catalogue (as `ready`).
+   */
+  firstScreen(language: string): Promise<void>;
   /** Resolves once the language's catalogue is in the runtime, or known to be missing or failed. */
   ready(language: string): Promise<void>;
   /** Loads the whole English catalogue and every other one; resolves once all have settled. */
@@ -32,6 +38,8 @@ export interface CatalogueLoading {
 export interface CatalogueLoadingDeps {
   runtime: I18nRuntime;
   loaders: Readonly<Record<string, CatalogueLoader>>;
+  /** Per-language loaders of the first screen's texts; a language without one waits for its catalogue. */
+  firstScreenLoaders?: Readonly<Record<string, () => Promise<MessageCatalogue>>>;
   warn?: (...args: unknown[]) => void;
 }
 
@@ -40,6 +48,7 @@ type CatalogueEvent =
 
 export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoading {
   const { runtime, loaders } = deps;
+  const firstScreenLoaders = deps.firstScreenLoaders ?? {};
   const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
   const states = new Map<string, CatalogueStatus>();
   let wanted: string | null = null;
@@ -77,11 +86,7 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
         // Deep and overwriting: the whole English lands over the first-screen slice it extends.
         runtime.addResourceBundle(language, "translation", catalogue, true, true);
         transition(language, { kind: "arrived" });
-        // The runtime resolved the active language to the fallback while its texts were missing;
-        // resolving again announces the change to the page (lang attribute, cookie, memo, screens).
-        if (runtime.language === language && runtime.resolvedLanguage !== language) {
-          void runtime.changeLanguage(language);
-        }
+        void announceArrival(language);
       },
       (error: unknown) => {
         transition(language, { kind: "failed" });
@@ -92,8 +97,34 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
     return done;
   }
 
+  /**
+   * The runtime resolved the active language to the fallback while its texts were missing; resolving
+   * again announces the change to the page (lang attribute, cookie, memo, screens).
+   */
+  function announceArrival(language: string): Promise<unknown> {
+    if (runtime.language !== language || runtime.resolvedLanguage === language) return Promise.resolve();
+    return runtime.changeLanguage(language);
+  }
+
+  async function firstScreen(language: string): Promise<void> {
+    const current = statusOf(language).kind;
+    const loadSlice = firstScreenLoaders[language];
+    if (current === "loaded" || current === "none" || !loadSlice) return ready(language);
+    let slice: MessageCatalogue;
+    try {
+      slice = await loadSlice();
+    } catch (error) {
+      warn(`[i18n] first-screen texts of ${language} failed to load`, error);
+      return ready(language);
+    }
+    // Deep and never overwriting: the whole catalogue may have landed first, and holds the same texts.
+    runtime.addResourceBundle(language, "translation", slice, true, false);
+    await announceArrival(language);
+  }
+
   return {
     status: (language) => statusOf(language).kind,
+    firstScreen,
     ready,
     async loadAll() {
       await Promise.all([ready("en"), ...Object.keys(loaders).map(ready)]);

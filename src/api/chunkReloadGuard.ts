@@ -3,17 +3,9 @@
  * older client, so the load asks the App (through a window event) to offer a reload. Any layer that loads
  * code on demand goes through `withChunkReloadGuard`.
  */
+import { type AppUpdateReport, raiseWindowEvent } from "../base/windowEvents";
+
 declare const __VELMORA_BUILD_ID__: string | undefined;
-
-export type AppUpdateReason = "build_mismatch" | "chunk_load_failed" | "version_sensitive_feature";
-
-export interface AppUpdateReport {
-  reason: AppUpdateReason;
-  loadedBuildId: string;
-  blocking: boolean;
-  currentBuildId?: string;
-  featureLabel?: string;
-}
 
 export const APP_UPDATE_REQUIRED_EVENT = "velmora:app-update-required";
 
@@ -41,7 +33,7 @@ export function isChunkLoadError(error: unknown): boolean {
 
 export function requestAppUpdate(report: AppUpdateReport): void {
   if (typeof window === "undefined") return;
-  window.dispatchEvent(new CustomEvent(APP_UPDATE_REQUIRED_EVENT, { detail: report }));
+  raiseWindowEvent(APP_UPDATE_REQUIRED_EVENT, report);
 }
 
 /** Runs an on-demand module load; a chunk-load failure asks for a reload. The failure is passed on. */

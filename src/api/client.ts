@@ -1,3 +1,10 @@
+import {
+  type AppInfoPlugin,
+  getPhoneBridge,
+  getPhonePlugin,
+  type LiveUpdaterPlugin,
+  type SecureStoragePlugin,
+} from "../base/phoneBridge";
 import { type AuthLadderDeps, createAuthLadder } from "./authLadder";
 import { createClientCredentials } from "./clientCredentials";
 import type {
@@ -8,13 +15,6 @@ import type {
   SecretStore,
 } from "./clientTypes";
 import { isNativePlatform } from "./host";
-import {
-  type AppInfoPlugin,
-  getPhoneBridge,
-  getPhonePlugin,
-  type LiveUpdaterPlugin,
-  type SecureStoragePlugin,
-} from "./phoneBridge";
 import { createPlatformHeaderSource } from "./platformHeaderSource";
 import { createRawRequest } from "./rawRequest";
 import {
@@ -42,7 +42,7 @@ export {
   sleepWithAbort,
   throwIfAborted,
   timeoutSignal,
-} from "./abort";
+} from "../base/abort";
 export { ApiError, AUTH_ERRORS, errorCodeOf, isApiError } from "./apiError";
 
 export type {

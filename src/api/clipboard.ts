@@ -3,7 +3,7 @@
  * copy command; reading asks the phone app's own clipboard plugin first. None of these ever throws.
  */
 
-import { getPhonePlugin } from "./phoneBridge";
+import { getPhonePlugin } from "../base/phoneBridge";
 
 export type ClipboardReadResult = { ok: true; text: string } | { ok: false; reason: "empty" | "unavailable" };
 

@@ -1,6 +1,6 @@
+import { getPhonePlugin, type PreferencesPlugin, type SecureStoragePlugin } from "../base/phoneBridge";
 import { isNativePlatform } from "./host";
 import { detectUiLanguage } from "./i18n";
-import { getPhonePlugin, type PreferencesPlugin, type SecureStoragePlugin } from "./phoneBridge";
 
 /**
  * Known server URLs with the chosen one, the built-in servers, and the API keys filed under the

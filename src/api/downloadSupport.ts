@@ -1,4 +1,4 @@
-import { sleepUnlessCanceled } from "./abort";
+import { sleepUnlessCanceled } from "../base/abort";
 import type { RelayPreparationMessage } from "./transferTracker";
 
 export const ATTACHMENT_DOWNLOAD_RESUME = Object.freeze({

@@ -1,5 +1,5 @@
+import { abortError } from "../base/abort";
 import { agentRuntimeKind } from "../protocol/agentTypes";
-import { abortError } from "./abort";
 import { ApiError } from "./apiError";
 import { apiFetch, getApiBaseUrl, getExpectedUserId, openPageChannel, withSessionNameQuery } from "./client";
 import { enc, isObject, type Json } from "./replyFields";

@@ -3,8 +3,8 @@
  * cache file handed to its share sheet. Loaded on first use (see `loadFileSave`).
  */
 
+import { getPhoneBridge, getPhonePlugin } from "../base/phoneBridge";
 import { NUL } from "../protocol/charClasses";
-import { getPhoneBridge, getPhonePlugin } from "./phoneBridge";
 
 interface FilesystemPlugin {
   writeFile(options: { path: string; data: string; directory: "CACHE" }): Promise<{ uri: string }>;

@@ -1,4 +1,4 @@
-import { getPhoneBridge, getPhonePlugin } from "./phoneBridge";
+import { getPhoneBridge, getPhonePlugin } from "../base/phoneBridge";
 
 /**
  * Which host runs the client (browser, phone app, desktop shell), the phone's file-transfer
@@ -150,7 +150,7 @@ export interface MacHostInputs {
   hoverFine: boolean;
 }
 
-export function pageMacHostInputs(): MacHostInputs {
+export function readMacHostInputs(): MacHostInputs {
   const nav = typeof navigator === "undefined" ? undefined : navigator;
   const uaData = (nav as (Navigator & { userAgentData?: { platform?: string } }) | undefined)?.userAgentData;
   return {
@@ -174,7 +174,7 @@ export function nativeMacDesktopFrom(inputs: MacHostInputs): boolean {
 }
 
 export function isNativeMacDesktop(): boolean {
-  return nativeMacDesktopFrom(pageMacHostInputs());
+  return nativeMacDesktopFrom(readMacHostInputs());
 }
 
 /** A media query of the page; false where queries are not offered. */

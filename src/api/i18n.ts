@@ -1,6 +1,11 @@
 import i18next, { type i18n as I18nRuntime, type TOptions } from "i18next";
 import { useEffect, useState } from "preact/hooks";
-import { CATALOGUE_LOADERS, type CatalogueLoader, type MessageCatalogue } from "../locales";
+import {
+  CATALOGUE_LOADERS,
+  type CatalogueLoader,
+  FIRST_SCREEN_LOADERS,
+  type MessageCatalogue,
+} from "../locales";
 import FIRST_SCREEN_TEXTS from "../locales/firstScreenTexts";
 import { type CatalogueLoading, createCatalogueLoading } from "./catalogueLoading";
 
@@ -132,6 +137,8 @@ export interface TranslationSetup {
   initial?: Readonly<Record<string, MessageCatalogue>>;
   /** Per-language catalogue loaders; by default one chunk per language folder. */
   loaders?: Readonly<Record<string, CatalogueLoader>>;
+  /** Per-language loaders of the first screen's texts; by default one small chunk per language. */
+  firstScreenLoaders?: Readonly<Record<string, () => Promise<MessageCatalogue>>>;
 }
 
 export interface Translations {
@@ -145,7 +152,7 @@ export interface Translations {
  * one, English fallback, unescaped placeholders and plural forms "_one" / "_other" only. Mirrors the
  * active language to the page's `lang` attribute and to the `velmora_lang` cookie from then on. The
  * catalogues are loaded through the returned `catalogues`: before the first render the entry waits for
- * the active language's, then loads the rest.
+ * the active language's first-screen texts, then loads the rest.
  */
 export function initTranslations(setup: TranslationSetup = {}): Translations {
   const runtime = setup.runtime ?? i18next.createInstance();
@@ -172,7 +179,11 @@ export function initTranslations(setup: TranslationSetup = {}): Translations {
   const documentLanguage = runtime.resolvedLanguage || runtime.language || stored || FALLBACK_LANGUAGE;
   applyDocumentLanguage(doc, documentLanguage);
   runtime.on("languageChanged", (code: string) => applyDocumentLanguage(doc, code || FALLBACK_LANGUAGE));
-  const catalogues = createCatalogueLoading({ runtime, loaders: setup.loaders ?? CATALOGUE_LOADERS });
+  const catalogues = createCatalogueLoading({
+    runtime,
+    loaders: setup.loaders ?? CATALOGUE_LOADERS,
+    firstScreenLoaders: setup.firstScreenLoaders ?? (setup.loaders ? {} : FIRST_SCREEN_LOADERS),
+  });
   return { runtime, cache, catalogues };
 }
 
@@ -224,12 +235,14 @@ export const uiTranslations: Translations = initTranslations({ runtime: i18n });
 export const uiCatalogues: CatalogueLoading = uiTranslations.catalogues;
 
 /**
- * What the first render waits for: the active language's catalogue. English needs nothing more, as
- * the runtime starts with the first screen's English texts.
+ * What the first render waits for: the active language's first-screen texts. English needs nothing
+ * more, as the runtime starts with the first screen's English texts.
  */
 export function firstScreenTextsReady(translations: Translations = uiTranslations): Promise<void> {
   const { runtime, catalogues } = translations;
-  return runtime.language === FALLBACK_LANGUAGE ? Promise.resolve() : catalogues.ready(runtime.language);
+  return runtime.language === FALLBACK_LANGUAGE
+    ? Promise.resolve()
+    : catalogues.firstScreen(runtime.language);
 }
 
 export function t(key: string, options?: TOptions): string {

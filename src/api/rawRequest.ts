@@ -3,7 +3,7 @@
  * headers on auth calls, and either the bearer key (no cookies) or the cookies with the CSRF header
  * on unsafe methods.
  */
-import { awaitWithAbort, throwIfAborted } from "./abort";
+import { awaitWithAbort, throwIfAborted } from "../base/abort";
 import type { ClientCredentials } from "./clientCredentials";
 import type { ApiRequestOptions, PlatformHeaders } from "./clientTypes";
 import { validTimeZone } from "./requestRules";

@@ -1,4 +1,4 @@
-import { abortError } from "./abort";
+import { abortError } from "../base/abort";
 import { apiFetch } from "./client";
 import { enc, isFiniteNumber, isObject, type Json, nonBlank, signalOnly, text } from "./replyFields";
 

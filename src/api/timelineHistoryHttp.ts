@@ -1,4 +1,4 @@
-import { abortError } from "./abort";
+import { abortError } from "../base/abort";
 import { ApiError } from "./apiError";
 import { apiFetch } from "./client";
 import { enc, isFiniteNumber, isObject, type Json } from "./replyFields";

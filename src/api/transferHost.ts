@@ -1,9 +1,9 @@
+import { getPhonePlugin } from "../base/phoneBridge";
 import {
   getDesktopShellBridge as hostDesktopShellBridge,
   isNativePlatform as hostIsNativePlatform,
   withFileTransferKeepAlive as hostWithFileTransferKeepAlive,
 } from "./host";
-import { getPhonePlugin } from "./phoneBridge";
 
 /**
  * The host services the HTTP transfers rely on, gathered in one replaceable object so the transfer

@@ -2,7 +2,7 @@
  * POST /api/tts/speech with its own copy of the auth ladder: the answer is audio, so a renewed or
  * verified sign-in sends the request again instead of reading JSON.
  */
-import { awaitWithAbort, readResponseText, sleepWithAbort, throwIfAborted } from "./abort";
+import { awaitWithAbort, readResponseText, sleepWithAbort, throwIfAborted } from "../base/abort";
 import { ApiError } from "./apiError";
 import type { AuthLadderSteps } from "./authLadderSteps";
 import type { ApiRequestOptions, RawApiFetch } from "./clientTypes";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { LiveUpdaterPlugin } from "../base/phoneBridge";
 import { MemoryStorage } from "../test/memoryStorage";
-import type { LiveUpdaterPlugin } from "./phoneBridge";
 import { bundleAddress, createUpdateManager, type UpdaterEnvironment } from "./updater";
 
 const SERVER = "https://srv.example";

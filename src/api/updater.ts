@@ -1,11 +1,11 @@
-import { loadStoredServerUrl } from "./credentials";
-import { isNativePlatform } from "./host";
 import {
   getPhoneBridge,
   getPhonePlugin,
   type LiveUpdaterPlugin,
   type PreferencesPlugin,
-} from "./phoneBridge";
+} from "../base/phoneBridge";
+import { loadStoredServerUrl } from "./credentials";
+import { isNativePlatform } from "./host";
 
 /**
  * Drives the phone app's live updater of the web bundle: throws away a downloaded bundle that does

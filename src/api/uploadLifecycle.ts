@@ -5,7 +5,7 @@
  * so the step waits for the page to come back and is repeated without counting as a failure.
  */
 
-import { sleepUnlessCanceled } from "./abort";
+import { sleepUnlessCanceled } from "../base/abort";
 
 export type LifecycleInterruption = "suspended" | "crossed_epoch" | "grace" | "none";
 

@@ -1,4 +1,4 @@
-import { sleepUnlessCanceled } from "./abort";
+import { sleepUnlessCanceled } from "../base/abort";
 import { ApiError, describeError, errorName, isApiError } from "./apiError";
 import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie } from "./client";
 import { isR2RelaySelected } from "./relayMode";

@@ -1,3 +1,4 @@
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import type { ApiRequestOptions } from "./client";
 import type { BroadcastChannelLike } from "./refresh";
 
@@ -54,10 +55,13 @@ export function createUserPrefClient(deps: UserPrefDeps): UserPrefClient {
   } catch {
     channel = null;
   }
-  deps.events?.addEventListener(USER_PREF_CHANGED_EVENT, (event) => {
-    const detail = (event as CustomEvent<{ key?: unknown; value?: unknown } | null>).detail;
-    if (detail && typeof detail === "object") notify(detail.key, detail.value, "local");
-  });
+  onWindowEvent(
+    USER_PREF_CHANGED_EVENT,
+    (detail) => {
+      if (detail && typeof detail === "object") notify(detail.key, detail.value, "local");
+    },
+    deps.events,
+  );
 
   const requestOptions = (signal?: AbortSignal): ApiRequestOptions => {
     const options: ApiRequestOptions = {};
@@ -85,7 +89,7 @@ export function createUserPrefClient(deps: UserPrefDeps): UserPrefClient {
         body: JSON.stringify({ value }),
       });
       try {
-        deps.events?.dispatchEvent(new CustomEvent(USER_PREF_CHANGED_EVENT, { detail: { key, value } }));
+        raiseWindowEvent(USER_PREF_CHANGED_EVENT, { key, value }, deps.events);
       } catch {
         // nobody in this tab can hear it
       }

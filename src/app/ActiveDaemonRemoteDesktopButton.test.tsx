@@ -73,11 +73,15 @@ describe("the active daemon's remote-desktop button in the layout", () => {
     expect(document.querySelector('[data-panel-id="remote-desktop-workspace"]')).toBeNull();
   });
 
-  it("offers set-up for a daemon without the capability, and the click opens the set-up dialog", () => {
+  it("offers set-up for a daemon without the capability, and the click opens the set-up dialog", async () => {
     const t = setup();
     t.daemonUp(["session.v1"]);
     const toolbar = document.querySelector(".desktop-view-toggle") as HTMLElement;
     fireEvent.click(within(toolbar).getByRole("button", { name: SET_UP }));
+    // The dialog's code arrives on first use.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
     expect(screen.getByRole("dialog")).toBeTruthy();
   });
 

@@ -2,11 +2,6 @@ import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
-import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
-import { LoginPage } from "../api/screens/LoginPage";
-import { parseDesktopCallbackUrl } from "../api/screens/loginRules";
-import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
-import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import { createDeviceClassReader, DeviceClassContext } from "../kit/deviceClassReader";
 import type { ServerRecord } from "../machines/servers";
 import { createSharedIdMemory } from "../navigation/panels/sharedPayloads";
@@ -25,6 +20,12 @@ import { ExternalDocShareSpace } from "./StandaloneRoots";
 import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList";
 import { clearSharedTabRestore } from "./sharedTabRestore";
 import { LazySignedInShell } from "./shellChunk";
+import type { ShellPageServices } from "./shellServices";
+import { DesktopCallbackPage } from "./signin/DesktopCallbackPage";
+import { LoginPage } from "./signin/LoginPage";
+import { parseDesktopCallbackUrl } from "./signin/loginRules";
+import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "./signin/NativeLoginBridgePage";
+import { ServerSetupPage } from "./signin/ServerSetupPage";
 import { useSplashGone } from "./splash";
 
 /**
@@ -277,6 +278,8 @@ export function createAppServices(deps: AuthDeps) {
   const capabilityOperations = createCapabilityOperationStore();
   // The ids of the phone shares delivered in this page's lifetime, across restarts of the listener.
   const sharedPayloadIds = createSharedIdMemory();
+  // The signed-in shell's page-wide instances, made by the shell's chunk when it is first drawn.
+  const shellPage: { current: ShellPageServices | null } = { current: null };
   return {
     auth,
     servers,
@@ -286,6 +289,7 @@ export function createAppServices(deps: AuthDeps) {
     newServerListeners,
     capabilityOperations,
     sharedPayloadIds,
+    shellPage,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,
   };

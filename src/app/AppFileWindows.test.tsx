@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { ShareTarget } from "../api/shareEndpoints";
 import { loadTextPreview } from "../files/browser/BrowserPreviewPane";
 import { loadFileBrowser } from "../files/browser/LazyFileBrowser";
-import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { answerListing } from "../test/fileBrowserFixture";
 import { createHarness, sentOf } from "../test/wsClientHarness";
 import { AppSurfacesHost } from "./AppSurfacesHost";
@@ -24,7 +23,6 @@ beforeAll(async () => {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
-  clearViewMemory();
   localStorage.clear();
   vi.useRealTimers();
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
-import { configureApiBaseUrl } from "../api/names";
+// Straight from the client: the names module brings the whole endpoint table into the first chunk.
+import { configure as configureApiBaseUrl } from "../api/client";
 import { App } from "./App";
 import { readDocShareToken } from "./rootSelection";
 import { ExternalDocShareSpace } from "./StandaloneRoots";

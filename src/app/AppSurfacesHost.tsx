@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
-import { ControlledNodesPanel } from "../machines/ControlledNodesPanel";
+import { onDemandComponent } from "../api/onDemand";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
@@ -23,6 +23,11 @@ import {
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
 import type { FileWindowAccess } from "./shareOnScreen";
+
+/** The machines panel, fetched the first time it opens. */
+const ControlledNodesPanel = onDemandComponent(() =>
+  import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
+);
 
 /**
  * The floating windows, full-window overlays and dialogs the App has open, drawn from the App's

@@ -1,12 +1,14 @@
 import type { ReadonlySignal } from "@preact/signals";
+import { useContext, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
 import type { ServerRecord } from "../machines/servers";
 import { ServerIconBar as IconBar } from "../navigation/ServerIconBar";
 import type { ShareState } from "../navigation/SessionBadges";
 import { serverShareStates } from "./outgoingShares";
-import { openServerMenu, ServerMenuHost } from "./ServerMenuHost";
+import { createServerMenuController, type ServerMenuController, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
+import { ShellServicesContext } from "./shellServices";
 import { useServerOrder } from "./useServerOrder";
 
 /** The desktop server icon bar with the signed-in user and sign-out under it. */
@@ -65,6 +67,7 @@ export function OrderedServerIconBar(
 ) {
   const { store, userId, busySessions, listed, orderRef, ...bar } = props;
   const order = useServerOrder(store, userId, undefined, listed);
+  const menu = useServerMenuController();
   if (orderRef) orderRef.current = order.servers;
   const pinned = new Set(order.pinned);
   return (
@@ -73,9 +76,10 @@ export function OrderedServerIconBar(
         {...bar}
         servers={order.servers}
         pinnedIds={pinned}
-        onServerMenu={(server, x, y) => openServerMenu(server, x, y)}
+        onServerMenu={(server, x, y) => menu.open(server, x, y)}
       />
       <ServerMenuHost
+        controller={menu}
         store={store}
         userId={userId}
         onHome={bar.onHome}
@@ -84,6 +88,13 @@ export function OrderedServerIconBar(
       />
     </>
   );
+}
+
+/** The page's server menu, opened by a context-menu gesture on a server; a bar drawn alone has its own. */
+function useServerMenuController(): ServerMenuController {
+  const given = useContext(ShellServicesContext)?.serverMenu;
+  const [own] = useState(() => (given ? null : createServerMenuController()));
+  return given ?? (own as ServerMenuController);
 }
 
 export function ServerIconBar(props: ServerIconBarProps) {

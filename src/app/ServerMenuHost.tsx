@@ -42,13 +42,6 @@ export function createServerMenuController(): ServerMenuController {
   };
 }
 
-/** The App's one server menu; `openServerMenu` is what a context-menu gesture on a server calls. */
-export const serverMenuController = createServerMenuController();
-
-export function openServerMenu(server: ServerMenuTarget, x: number, y: number): void {
-  serverMenuController.open(server, x, y);
-}
-
 export interface ServerMenuHostProps {
   store: ServerListStore;
   userId: string | null | undefined;
@@ -56,7 +49,8 @@ export interface ServerMenuHostProps {
   onHome(): void;
   /** Running or queued sessions of the active server. */
   busySessions?: number;
-  controller?: ServerMenuController;
+  /** What a context-menu gesture on a server opens. */
+  controller: ServerMenuController;
   /** The order and pins when the caller already holds them; otherwise the host reads its own. */
   serverOrder?: ServerOrderState;
   /** Servers whose push notifications are on; with `onTogglePushMute` the menu offers the mute item. */
@@ -82,7 +76,7 @@ type UpgradeTarget = ServerRecord | "all";
 
 function ServerMenuLayer(props: ServerMenuHostProps & { order: ServerOrderState }) {
   const { store, order } = props;
-  const controller = props.controller ?? serverMenuController;
+  const { controller } = props;
   const [upgradeTarget, setUpgradeTarget] = useState<UpgradeTarget | null>(null);
   const [deleting, setDeleting] = useState<ServerRecord | null>(null);
   const deleteInFlight = useRef(false);

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
 import { normalizeSupervisionDefaults } from "../protocol/supervision";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -57,11 +57,19 @@ function setup(session: SessionRecord | null = web) {
 
 afterEach(cleanup);
 
+/** Lets a dialog's code, fetched the first time it opens, arrive. */
+async function dialogLoaded(): Promise<void> {
+  await act(async () => {
+    await vi.dynamicImportSettled();
+  });
+}
+
 describe("SessionDialogsHost", () => {
-  it("opens the settings of the active session and closes its surface", () => {
+  it("opens the settings of the active session and closes its surface", async () => {
     const surfaces = setup();
     expect(screen.queryByDisplayValue("Atlas")).toBeNull();
     act(() => surfaces.openSurface("sessionSettings"));
+    await dialogLoaded();
     expect(screen.getByDisplayValue("Atlas")).toBeTruthy();
     act(() => screen.getByRole("button", { name: /cancel/i }).click());
     expect(surfaces.isOpen("sessionSettings")).toBe(false);
@@ -75,9 +83,10 @@ describe("SessionDialogsHost", () => {
       "Session Settings",
       "Reviewer",
     ],
-  ])("opens %s from its target and forgets the target on close", (_case, target, title, label) => {
+  ])("opens %s from its target and forgets the target on close", async (_case, target, title, label) => {
     const surfaces = setup();
     act(() => surfaces.openSessionSettings({ ...target, surface: "session" }));
+    await dialogLoaded();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByDisplayValue(label)).toBeTruthy();
     act(() => screen.getByRole("button", { name: /cancel/i }).click());
@@ -88,9 +97,10 @@ describe("SessionDialogsHost", () => {
   it.each([
     ["main session", { sessionName: "vorn_web_brain" }],
     ["sub-session", { sessionName: "vorn_sub_1", subSessionId: "sub-1" }],
-  ])("opens the supervision surface of a %s", (_case, target) => {
+  ])("opens the supervision surface of a %s", async (_case, target) => {
     const surfaces = setup();
     act(() => surfaces.openSessionSettings({ ...target, surface: "supervision" }));
+    await dialogLoaded();
     expect(screen.getByText("Supervision & Audit Settings")).toBeTruthy();
     expect(screen.queryByText("Session Settings")).toBeNull();
   });
@@ -103,9 +113,10 @@ describe("SessionDialogsHost", () => {
     expect(screen.queryByText("Session Settings")).toBeNull();
   });
 
-  it("copies the active session's group under the next free project name", () => {
+  it("copies the active session's group under the next free project name", async () => {
     const surfaces = setup();
     act(() => surfaces.openSurface("clone"));
+    await dialogLoaded();
     expect(screen.getByDisplayValue("web_3")).toBeTruthy();
   });
 
@@ -119,9 +130,10 @@ describe("SessionDialogsHost", () => {
     expect(screen.queryByDisplayValue("web_3")).toBeNull();
   });
 
-  it("a pool's + opens the launcher for the supervision backends as the settings' child", () => {
+  it("a pool's + opens the launcher for the supervision backends as the settings' child", async () => {
     const surfaces = setup({ ...web, agentType: "claude-code-sdk" });
     act(() => surfaces.openSessionSettings({ sessionName: "vorn_web_brain", surface: "supervision" }));
+    await dialogLoaded();
     const overlay = () => document.querySelector(".session-settings-overlay");
     expect(overlay()?.classList.contains("has-child-dialog")).toBe(false);
     act(() => screen.getByRole("button", { name: "Add a sub-session to Economy task pool" }).click());

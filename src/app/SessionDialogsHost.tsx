@@ -1,11 +1,7 @@
+import { onDemandComponent } from "../api/onDemand";
 import { SUPERVISION_BACKENDS } from "../protocol/names";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import { CloneSessionGroupDialog } from "../sessions/CloneSessionGroupDialog";
-import { SessionSettingsDialog } from "../sessions/SessionSettingsDialog";
-import {
-  SupervisionSettingsDialog,
-  type SupervisionSettingsDialogProps,
-} from "../sessions/SupervisionSettingsDialog";
+import type { SupervisionSettingsDialogProps } from "../sessions/SupervisionSettingsDialog";
 import type { AppClient } from "./appClient";
 import type { AppSurfaces } from "./appSurfaces";
 import {
@@ -15,6 +11,17 @@ import {
   type SettingsSubject,
   type SettingsSubSession,
 } from "./sessionSettingsTarget";
+
+/** Each dialog's code is fetched the first time it opens. */
+const CloneSessionGroupDialog = onDemandComponent(() =>
+  import("../sessions/CloneSessionGroupDialog").then((module) => module.CloneSessionGroupDialog),
+);
+const SessionSettingsDialog = onDemandComponent(() =>
+  import("../sessions/SessionSettingsDialog").then((module) => module.SessionSettingsDialog),
+);
+const SupervisionSettingsDialog = onDemandComponent(() =>
+  import("../sessions/SupervisionSettingsDialog").then((module) => module.SupervisionSettingsDialog),
+);
 
 /**
  * The session settings and session-group copy dialogs of the App. The settings edit the surface's

@@ -217,7 +217,7 @@ describe("session settings from the composer", () => {
     });
     fireEvent.click(await screen.findByTitle("Session actions"));
     fireEvent.click(screen.getByText("Session Settings"));
-    expect(screen.getByRole("dialog", { name: /Session Settings/ })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: /Session Settings/ })).toBeTruthy();
   });
 
   it("a main session's composer gets the server's sub-sessions, the Team settings' candidates", async () => {

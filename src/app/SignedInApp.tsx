@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { isNativeMacDesktop, isNativePlatform } from "../api/host";
 import { installAppInlineVoiceHotkey } from "../composer/appVoiceHotkey";
@@ -24,6 +24,7 @@ import { installPushSync } from "./pushChoices";
 import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
 import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
+import { createShellPageServices, type ShellPageServices, ShellServicesProvider } from "./shellServices";
 import { deriveShortcutSettings } from "./shortcutOverrides";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import {
@@ -69,6 +70,8 @@ export interface SignedInAppProps {
   globalTaskStore?: GlobalTaskStore;
   /** Shows one notification of the feed on the desktop (browser and desktop shell). */
   showDesktopNotification?(notification: unknown, context: DesktopNotificationContext): void;
+  /** The shell's page-wide instances; a signed-in app drawn alone (a test) makes its own. */
+  pageServices?: ShellPageServices;
 }
 
 export function SignedInApp({
@@ -87,7 +90,10 @@ export function SignedInApp({
   listenForSharedPayloads,
   globalTaskStore,
   showDesktopNotification,
+  pageServices,
 }: SignedInAppProps) {
+  const [ownServices] = useState(() => (pageServices ? null : createShellPageServices()));
+  const page = pageServices ?? (ownServices as ShellPageServices);
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.
@@ -109,7 +115,7 @@ export function SignedInApp({
       }),
     [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer],
   );
-  useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null);
+  useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
@@ -171,8 +177,13 @@ export function SignedInApp({
     [loop, loopDeps, layer, shortcuts],
   );
   useEffect(
-    () => installAppInlineVoiceHotkey({ settings: shortcuts, isBlocked: () => updateRequired?.() ?? false }),
-    [shortcuts, updateRequired],
+    () =>
+      installAppInlineVoiceHotkey({
+        settings: shortcuts,
+        isBlocked: () => updateRequired?.() ?? false,
+        registry: page.inlineVoice,
+      }),
+    [shortcuts, updateRequired, page],
   );
   useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
   useEffect(() => {
@@ -216,33 +227,35 @@ export function SignedInApp({
   layoutShown.current = true;
   const userId = loopDeps.authRecord.value?.userId ?? null;
   return (
-    <SyncedPreferenceOwner.Provider value={userId}>
-      <ShortcutPreferenceSync target={shortcuts} />
-      <TabPreferenceSync prefs={layer.tabs} />
-      <PinnedPanelsSync
-        panels={layer.pinnedPanels}
-        readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
-      />
-      <SessionIdentityServicesContext.Provider value={identityServices}>
-        <MainLayout
-          key={serverId ?? ""}
-          loop={loop}
-          layout={layout}
-          activeServer={loopDeps.servers.activeServerId}
-          servers={loopDeps.servers.servers}
-          serversLoaded={loopDeps.servers.loadSucceeded}
-          displayName={displayName}
-          isAdmin={isAdmin}
-          onSignOut={onSignOut}
-          isMobile={isMobile}
-          serverStore={serverStore}
-          userId={userId}
-          windowLayer={layer}
-          subSessions={subSessions}
-          taskBadge={taskBadge}
+    <ShellServicesProvider services={page}>
+      <SyncedPreferenceOwner.Provider value={userId}>
+        <ShortcutPreferenceSync target={shortcuts} />
+        <TabPreferenceSync prefs={layer.tabs} />
+        <PinnedPanelsSync
+          panels={layer.pinnedPanels}
+          readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
         />
-      </SessionIdentityServicesContext.Provider>
-    </SyncedPreferenceOwner.Provider>
+        <SessionIdentityServicesContext.Provider value={identityServices}>
+          <MainLayout
+            key={serverId ?? ""}
+            loop={loop}
+            layout={layout}
+            activeServer={loopDeps.servers.activeServerId}
+            servers={loopDeps.servers.servers}
+            serversLoaded={loopDeps.servers.loadSucceeded}
+            displayName={displayName}
+            isAdmin={isAdmin}
+            onSignOut={onSignOut}
+            isMobile={isMobile}
+            serverStore={serverStore}
+            userId={userId}
+            windowLayer={layer}
+            subSessions={subSessions}
+            taskBadge={taskBadge}
+          />
+        </SessionIdentityServicesContext.Provider>
+      </SyncedPreferenceOwner.Provider>
+    </ShellServicesProvider>
   );
 }
 

@@ -3,17 +3,15 @@ import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
-import { resetGitStatusStore } from "../files/browser/pageGitStatus";
-import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { machinesResource } from "../kit/machineList";
 import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
-import { clearTaskConsoleCache } from "../workflows/task-console/consoleServices";
 import type { MainLoopDeps } from "./mainLoop";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
+import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "./shellServices";
 import "./styles/emoji.css";
 import "./styles/panels.css";
 
@@ -44,6 +42,7 @@ export function SignedInShell({
   verifying,
 }: SignedInShellProps) {
   const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  const page = useShellPageServices(app);
   const gate = app.gate.gate;
   // One function per App: the listener restarts whenever it changes.
   const listenForShares = useCallback(
@@ -67,12 +66,29 @@ export function SignedInShell({
       newServerListeners={app.newServerListeners}
       runVersionSensitive={gate.runVersionSensitive}
       listenForSharedPayloads={listenForShares}
+      pageServices={page}
     />
   );
 }
 
+/**
+ * The App's one set of shell instances, made on the first draw of the shell; a sign-out empties them
+ * with the rest of what is kept per user. A shell drawn without the App's slot (a test) has its own.
+ */
+function useShellPageServices(app: ShellServices): ShellPageServices {
+  return useMemo(() => {
+    if (app.shellPage?.current) return app.shellPage.current;
+    const made = createShellPageServices();
+    if (app.shellPage) app.shellPage.current = made;
+    app.userData?.add(() => forgetShellPageData(made));
+    return made;
+  }, [app]);
+}
+
 export interface ShellServices {
   sharedPayloadIds?: SharedPayloadIds;
+  shellPage?: { current: ShellPageServices | null };
+  userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
   servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
@@ -87,16 +103,13 @@ export interface ShellServices {
 
 /**
  * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
- * browser views, git status, task consoles, the machine list and the document server's loaded editor.
+ * browser views, the machine list and the document server's loaded editor.
  */
 export function forgetUserData(): void {
-  clearTaskConsoleCache();
   machinesResource.reset();
   resetOnlyOfficeState();
   clearRepoContexts();
   clearServerPreferenceCache();
-  clearViewMemory();
-  resetGitStatusStore();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */

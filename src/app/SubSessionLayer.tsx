@@ -3,6 +3,7 @@ import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../api/endpoints";
 import { useT } from "../api/i18n";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import { useQuickData } from "../composer/quickData";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
@@ -135,7 +136,7 @@ export function useSubSessionLayer(
         splitArea: () => subSessionWindowWorkArea(undefined, false),
         readRecord: (key) => localStorage.getItem(key),
         writeRecord: (key, value) => localStorage.setItem(key, value),
-        emit: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
+        emit: (type, detail) => raiseWindowEvent(type, detail),
         publishActiveSplit: (taskId) => {
           (window as unknown as Record<string, unknown>)[ACTIVE_SPLIT_GLOBAL] = taskId;
         },
@@ -151,12 +152,10 @@ export function useSubSessionLayer(
 
   // The task-pair panel's and cards' split buttons ask for a task's split by this event.
   useEffect(() => {
-    const onSplit = (event: Event) => {
-      const request = parsePairSplitDetail((event as CustomEvent).detail);
+    return onWindowEvent(PAIR_SPLIT_EVENT, (detail) => {
+      const request = parsePairSplitDetail(detail);
       if (request) windows.windows.togglePairSplit(request);
-    };
-    window.addEventListener(PAIR_SPLIT_EVENT, onSplit);
-    return () => window.removeEventListener(PAIR_SPLIT_EVENT, onSplit);
+    });
   }, [windows]);
 
   // The open windows belong to the main session on screen.

@@ -1,4 +1,4 @@
-import { isAcceptedNativeCallback } from "../api/screens/loginRules";
+import { isAcceptedNativeCallback } from "./signin/loginRules";
 
 /** Which screen the App shows before its main layout: the first that applies. */
 export type AppScreen =

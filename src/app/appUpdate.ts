@@ -3,13 +3,8 @@
  * GET /api/app-build, and failed loads of on-demand modules. Reports merge into one update state that
  * the layout shows as a banner or a blocking dialog.
  */
-import {
-  APP_UPDATE_REQUIRED_EVENT,
-  type AppUpdateReason,
-  type AppUpdateReport,
-  isChunkLoadError,
-  LOADED_BUILD_ID,
-} from "../api/chunkReloadGuard";
+import { APP_UPDATE_REQUIRED_EVENT, isChunkLoadError, LOADED_BUILD_ID } from "../api/chunkReloadGuard";
+import { type AppUpdateReason, type AppUpdateReport, onWindowEvent } from "../base/windowEvents";
 
 export interface AppBuildRecord {
   buildId: string;
@@ -29,13 +24,12 @@ export interface AppUpdateState {
 
 export {
   APP_UPDATE_REQUIRED_EVENT,
-  type AppUpdateReason,
-  type AppUpdateReport,
   isChunkLoadError,
   LOADED_BUILD_ID,
   requestAppUpdate,
   withChunkReloadGuard,
 } from "../api/chunkReloadGuard";
+export type { AppUpdateReason, AppUpdateReport } from "../base/windowEvents";
 
 export const RELOAD_INTENT_KEY = "velmora:reload-intent";
 export const APP_BUILD_TIMEOUT_MS = 1500;
@@ -213,8 +207,7 @@ export function createUpdateGate(options: UpdateGateOptions): UpdateGate {
       const onVisibility = () => {
         if (target.document.visibilityState === "visible") check();
       };
-      const onUpdate = (event: Event) => {
-        const detail = (event as CustomEvent<AppUpdateReport | undefined>).detail;
+      const onUpdate = (detail: AppUpdateReport | undefined) => {
         gate.reportAppUpdate(detail && typeof detail === "object" ? detail : chunkReport());
       };
       const onError = (event: ErrorEvent) => {
@@ -226,13 +219,13 @@ export function createUpdateGate(options: UpdateGateOptions): UpdateGate {
       check();
       target.document.addEventListener("visibilitychange", onVisibility);
       target.addEventListener("focus", check);
-      target.addEventListener(APP_UPDATE_REQUIRED_EVENT, onUpdate);
+      const stopUpdate = onWindowEvent(APP_UPDATE_REQUIRED_EVENT, onUpdate, target);
       target.addEventListener("error", onError);
       target.addEventListener("unhandledrejection", onRejection);
       return () => {
         target.document.removeEventListener("visibilitychange", onVisibility);
         target.removeEventListener("focus", check);
-        target.removeEventListener(APP_UPDATE_REQUIRED_EVENT, onUpdate);
+        stopUpdate();
         target.removeEventListener("error", onError);
         target.removeEventListener("unhandledrejection", onRejection);
       };

@@ -1,6 +1,8 @@
+// Straight from the client: the names module brings the whole endpoint table into the first chunk.
 import {
   apiFetch,
   clearApiKey,
+  configure as configureApiBaseUrl,
   configureApiKey,
   configureExpectedUserId,
   onAuthExpired,
@@ -18,9 +20,8 @@ import {
   loadStoredServerUrl,
 } from "../api/credentials";
 import { isNativePlatform } from "../api/host";
-import { configureApiBaseUrl } from "../api/names";
-import { getPhonePlugin } from "../api/phoneBridge";
 import { setRelayModeUser, setRelayServerEnabled } from "../api/relayMode";
+import { getPhonePlugin } from "../base/phoneBridge";
 import type { AuthDeps, MeRecord } from "./authState";
 
 /** The App's identity state wired to the REST client, the credential store and the host. */

@@ -15,7 +15,7 @@ export interface BackgroundCatalogueDeps {
 
 /** Starts the loads; the returned stop drops the ones not yet begun (one already begun completes). */
 export function loadCataloguesInBackground(deps: BackgroundCatalogueDeps): () => void {
-  const whenIdle = deps.whenIdle ?? pageIdle;
+  const whenIdle = deps.whenIdle ?? whenBrowserIdle;
   const queue = [...new Set(deps.languages)];
   let stopped = false;
   let cancelWait: (() => void) | null = null;
@@ -38,7 +38,7 @@ export function loadCataloguesInBackground(deps: BackgroundCatalogueDeps): () =>
 }
 
 /** An idle moment of the page; a timer where the platform has no idle callback. */
-export const pageIdle: WhenIdle = (step) => {
+export const whenBrowserIdle: WhenIdle = (step) => {
   if (typeof requestIdleCallback === "function") {
     const handle = requestIdleCallback(() => step(), { timeout: 2000 });
     return () => cancelIdleCallback(handle);

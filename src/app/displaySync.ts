@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { applyNativePlatformClasses, isNativeMacDesktop } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import { subscribeDeviceClassChange } from "../kit/deviceClass";
 import {
   applyGlobalFontDelta,
@@ -40,16 +41,14 @@ export function useDisplaySettingsSync(win: Window = window): void {
   }, [macDesktop]);
   useEffect(() => installDisplayTestHooks(win), [win]);
   useEffect(() => {
-    const onFontDelta = (event: Event) => {
-      const detail = (event as CustomEvent<{ delta?: unknown }>).detail;
+    const onFontDelta = (detail: { delta?: unknown } | undefined) => {
       applyGlobalFontDelta(typeof detail?.delta === "number" ? detail.delta : readGlobalFontDelta());
     };
-    const onUiScale = (event: Event) => {
-      const detail = (event as CustomEvent<{ scale?: unknown }>).detail;
+    const onUiScale = (detail: { scale?: unknown } | undefined) => {
       applyUiZoom(typeof detail?.scale === "number" ? detail.scale : readUiScale());
     };
-    win.addEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
-    win.addEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
+    const stopFontDelta = onWindowEvent(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta, win);
+    const stopUiScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, onUiScale, win);
     const stopDeviceClass = subscribeDeviceClassChange(
       () => {
         applyNativePlatformClasses();
@@ -59,8 +58,8 @@ export function useDisplaySettingsSync(win: Window = window): void {
       win,
     );
     return () => {
-      win.removeEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onFontDelta);
-      win.removeEventListener(UI_SCALE_CHANGED_EVENT, onUiScale);
+      stopFontDelta();
+      stopUiScale();
       stopDeviceClass();
     };
   }, [win]);

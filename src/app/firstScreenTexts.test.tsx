@@ -4,10 +4,6 @@ import type { ComponentChildren, VNode } from "preact";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
-import { DesktopCallbackPage } from "../api/screens/DesktopCallbackPage";
-import { type LoginMode, LoginPage } from "../api/screens/LoginPage";
-import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "../api/screens/NativeLoginBridgePage";
-import { ServerSetupPage } from "../api/screens/ServerSetupPage";
 import type { MessageCatalogue } from "../locales";
 import en from "../locales/en";
 import FIRST_SCREEN_TEXTS from "../locales/firstScreenTexts";
@@ -24,6 +20,10 @@ import {
   StandaloneRemoteDesktop,
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
+import { DesktopCallbackPage } from "./signin/DesktopCallbackPage";
+import { type LoginMode, LoginPage } from "./signin/LoginPage";
+import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "./signin/NativeLoginBridgePage";
+import { ServerSetupPage } from "./signin/ServerSetupPage";
 
 /**
  * Every screen that can show before the background catalogues arrive, rendered with the first-screen
@@ -149,15 +149,15 @@ describe("first screen texts", () => {
 
   it("covers every English key the first-screen modules name", () => {
     const modules = [
-      "../api/screens/LoginPage.tsx",
-      "../api/screens/LoginForms.tsx",
-      "../api/screens/passkeyFlows.ts",
-      "../api/screens/passwordFlows.ts",
-      "../api/screens/loginRules.ts",
-      "../api/screens/NativeLoginBridgePage.tsx",
-      "../api/screens/PasskeyNameFields.tsx",
-      "../api/screens/ServerSetupPage.tsx",
-      "../api/screens/DesktopCallbackPage.tsx",
+      "./signin/LoginPage.tsx",
+      "./signin/LoginForms.tsx",
+      "./signin/passkeyFlows.ts",
+      "./signin/passwordFlows.ts",
+      "./signin/loginRules.ts",
+      "./signin/NativeLoginBridgePage.tsx",
+      "./signin/PasskeyNameFields.tsx",
+      "./signin/ServerSetupPage.tsx",
+      "./signin/DesktopCallbackPage.tsx",
       "../api/LanguageSwitcher.tsx",
       "./App.tsx",
       "./AppUpdateNotices.tsx",

@@ -4,6 +4,7 @@
  * away, and for a short while after a server switch it is put back whenever it falls to the page.
  */
 
+import { onWindowEvent } from "../base/windowEvents";
 import { focusRegisteredInput } from "../composer/focusRegistry";
 import { hasBlockingOverlay } from "../navigation/shortcutGuards";
 import type { SessionInputRegistry } from "./appKeyboardLayer";
@@ -238,7 +239,7 @@ export function createFocusKeeper(deps: FocusKeeperDeps) {
     doc.addEventListener("pointerdown", onPointer, true);
     doc.addEventListener("keydown", onKey, true);
     doc.addEventListener("focusin", onFocusIn, true);
-    deps.events?.addEventListener(TASK_PAIRS_PUBLISHED_EVENT, schedule);
+    const stopSnapshots = onWindowEvent(TASK_PAIRS_PUBLISHED_EVENT, () => schedule(), deps.events);
     const timer = setTimer(() => {
       if (live()) cancelRefocusWatch();
     }, REFOCUS_WATCH_MS);
@@ -249,7 +250,7 @@ export function createFocusKeeper(deps: FocusKeeperDeps) {
         doc.removeEventListener("pointerdown", onPointer, true);
         doc.removeEventListener("keydown", onKey, true);
         doc.removeEventListener("focusin", onFocusIn, true);
-        deps.events?.removeEventListener(TASK_PAIRS_PUBLISHED_EVENT, schedule);
+        stopSnapshots();
         clearTimer(timer);
         if (frame) frames.cancel(frame);
       },

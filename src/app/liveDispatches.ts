@@ -1,3 +1,4 @@
+import { onWindowEvent, type ShareCancelFailedDetail } from "../base/windowEvents";
 import { SHARE_CANCEL_FAILED_EVENT, shareCancelFailureReason } from "../composer/shareCancel";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { ToastStore } from "./toasts";
@@ -61,9 +62,8 @@ export interface ShareCancelNoticeDeps {
 
 /** Listens for refused share cancels; returns the remover. */
 export function installShareCancelNotices(deps: ShareCancelNoticeDeps): () => void {
-  const onFailed = (event: Event) => {
-    const detail = (event as CustomEvent<{ session?: unknown; activeDispatchId?: unknown; reason?: unknown }>)
-      .detail;
+  const onFailed = (failure: ShareCancelFailedDetail | undefined) => {
+    const detail = failure as { session?: unknown; activeDispatchId?: unknown; reason?: unknown } | undefined;
     const session = typeof detail?.session === "string" ? detail.session : "";
     if (session) {
       const id = detail?.activeDispatchId;
@@ -80,6 +80,5 @@ export function installShareCancelNotices(deps: ShareCancelNoticeDeps): () => vo
       SHARE_CANCEL_TOAST_MS,
     );
   };
-  deps.events.addEventListener(SHARE_CANCEL_FAILED_EVENT, onFailed);
-  return () => deps.events.removeEventListener(SHARE_CANCEL_FAILED_EVENT, onFailed);
+  return onWindowEvent(SHARE_CANCEL_FAILED_EVENT, onFailed, deps.events);
 }

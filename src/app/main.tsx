@@ -1,10 +1,10 @@
 import { render } from "preact";
 import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
-import { configureApiBaseUrl } from "../api/names";
 import "./styles/index.css";
-import { configureExpectedUserId } from "../api/client";
+// Straight from the client: the names module brings the whole endpoint table into the first chunk.
+import { configure as configureApiBaseUrl, configureExpectedUserId } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
-import { capturePasswordSetupRequest } from "../api/screens/NativeLoginBridgePage";
+import { onWindowEvent } from "../base/windowEvents";
 import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";
 import { runInvitePageLoad } from "../protocol/invitePageLoad";
 import {
@@ -24,6 +24,7 @@ import {
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
 import { prefetchSignedInShell } from "./shellChunk";
+import { capturePasswordSetupRequest } from "./signin/NativeLoginBridgePage";
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 
@@ -34,7 +35,7 @@ configureMarkdownRenderer();
 applyNativePlatformClasses();
 initGlobalFontDelta(display);
 initUiScale(display);
-window.addEventListener(NATIVE_HOST_EVENT, () => {
+onWindowEvent(NATIVE_HOST_EVENT, () => {
   applyNativePlatformClasses();
   initUiScale(display);
 });

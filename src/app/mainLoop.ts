@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { resumeDirectFileTransfers } from "../files/transfer";
 import { timelineEventStore } from "../realtime/timelineDb";
 import { createTimelineStore, installTimelineStore } from "../realtime/timelineStore";
@@ -245,9 +246,9 @@ function initialChatVisibility(isMobile: boolean): ChatVisibilityContext {
 
 function dispatchRefresh(twice: boolean): void {
   if (typeof window === "undefined") return;
-  window.dispatchEvent(new Event("vorn:active-timeline-refresh"));
+  raiseWindowEvent("vorn:active-timeline-refresh", undefined);
   if (twice && typeof requestAnimationFrame === "function")
     requestAnimationFrame(() =>
-      requestAnimationFrame(() => window.dispatchEvent(new Event("vorn:active-timeline-refresh"))),
+      requestAnimationFrame(() => raiseWindowEvent("vorn:active-timeline-refresh", undefined)),
     );
 }

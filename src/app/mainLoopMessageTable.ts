@@ -1,3 +1,4 @@
+import { raiseWindowEvent } from "../base/windowEvents";
 import { storeRepoContext } from "../timeline-view/repoContext";
 import { appMessageTable } from "./appMessages";
 import type { createDiscussions } from "./discussions";
@@ -59,7 +60,7 @@ export function createMainLoopMessageTable(parts: MainLoopMessageParts) {
       onWorkerRefreshStatus: (m) =>
         raiseWorkerRefreshStatus(m, {
           activeServerId: () => activeServerId.peek(),
-          emitWindowEvent: (type, detail) => window.dispatchEvent(new CustomEvent(type, { detail })),
+          emitWindowEvent: (type, detail) => raiseWindowEvent(type, detail),
         }),
       onDaemonError: (m) =>
         showDaemonError(m, {

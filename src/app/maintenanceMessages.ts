@@ -4,6 +4,7 @@
  * the daemon-upgrade banner and its refusals, and daemon errors.
  */
 
+import type { WindowEventDetails, WindowEventName } from "../base/windowEvents";
 import { UPGRADE_BLOCKED_TOAST_MS } from "../machines/upgradeNotices";
 import { MAX_BLOCKED_SESSION_NAMES } from "../protocol/daemonUpgrade";
 import type { InboundMessageMap } from "../realtime/inbound";
@@ -49,7 +50,7 @@ export interface MaintenanceDeps {
   activeServerId(): string | null;
   t(key: string, vars?: Record<string, unknown>): string;
   showToast(toast: { kind: "notification"; title: string; message: string }, ttlMs: number): void;
-  emitWindowEvent(type: string, detail: unknown): void;
+  emitWindowEvent<K extends WindowEventName>(type: K, detail: WindowEventDetails[K]): void;
   /** Drops a removed sub-session from the private sets, the open set (rewriting storage) and the stack. */
   closeRemovedSubSession(subId: string): void;
   watchAdd(serverId: string, item: WatchedSubSession): void;

@@ -4,6 +4,7 @@
  * itself to what the user actually sees.
  */
 
+import { onWindowEvent } from "../base/windowEvents";
 import {
   computeMobileKeyboardState,
   installTapOutsideBlur,
@@ -135,8 +136,9 @@ export function installMobileViewport({
   doc.addEventListener("visibilitychange", onVisible);
   vv.addEventListener("resize", request);
   vv.addEventListener("scroll", request);
-  const winEvents = ["resize", "orientationchange", "pageshow", "velmora:uiScaleChanged"];
+  const winEvents = ["resize", "orientationchange", "pageshow"];
   for (const type of winEvents) win.addEventListener(type, request);
+  const stopScale = onWindowEvent("velmora:uiScaleChanged", () => request(), win);
   request();
 
   return () => {
@@ -149,6 +151,7 @@ export function installMobileViewport({
     vv.removeEventListener("resize", request);
     vv.removeEventListener("scroll", request);
     for (const type of winEvents) win.removeEventListener(type, request);
+    stopScale();
   };
 }
 

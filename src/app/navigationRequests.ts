@@ -5,6 +5,7 @@
  */
 
 import { effect, type Signal, signal } from "@preact/signals";
+import { onWindowEvent } from "../base/windowEvents";
 import type { PushTarget } from "./sessionList";
 import { NAVIGATE_EVENT } from "./toastActions";
 
@@ -190,15 +191,17 @@ export function createNavigationRequests(deps: NavigationDeps) {
     },
     /** Listens for `vorn:navigate` {serverId, session, quote}; returns the remover. */
     listen(target: EventTarget): () => void {
-      const onNavigate = (event: Event) => {
-        const detail = (event as CustomEvent<unknown>).detail;
-        if (!detail || typeof detail !== "object") return;
-        const d = detail as Record<string, unknown>;
-        const text = (v: unknown) => (typeof v === "string" ? v : undefined);
-        requestNavigation(text(d.serverId), text(d.session), text(d.quote));
-      };
-      target.addEventListener(NAVIGATE_EVENT, onNavigate);
-      return () => target.removeEventListener(NAVIGATE_EVENT, onNavigate);
+      return onWindowEvent(
+        NAVIGATE_EVENT,
+        (detail) => {
+          // Other pages of the app and the native shells raise it too.
+          if (!detail || typeof detail !== "object") return;
+          const d = detail as unknown as Record<string, unknown>;
+          const text = (v: unknown) => (typeof v === "string" ? v : undefined);
+          requestNavigation(text(d.serverId), text(d.session), text(d.quote));
+        },
+        target,
+      );
     },
     dispose(): void {
       stopTakeUp();

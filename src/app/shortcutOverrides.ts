@@ -5,6 +5,7 @@
  * stored value counts as absent, so a damaged copy falls back to the defaults field by field.
  */
 
+import { raiseWindowEvent } from "../base/windowEvents";
 import {
   getMacVoiceInlineModifier,
   getSubSessionQuickModifiers,
@@ -38,5 +39,5 @@ export function deriveShortcutSettings(overrides: unknown, apple: boolean): Shor
 /** Tells other components the split digits' modifiers: a window global, then a bare event. */
 export function publishSplitModifiers(win: Window, mods: readonly ShortcutModifier[]): void {
   (win as unknown as Record<string, unknown>)[TASK_PAIR_SPLIT_MODIFIERS_GLOBAL] = [...mods];
-  win.dispatchEvent(new Event(TASK_PAIR_SPLIT_MODIFIERS_EVENT));
+  raiseWindowEvent(TASK_PAIR_SPLIT_MODIFIERS_EVENT, undefined, win);
 }

@@ -3,6 +3,7 @@
  * are maximised, which has focus, and the task-pair split over them. One instance per App.
  */
 
+import type { WindowEventDetails, WindowEventName } from "../base/windowEvents";
 import type { PanelRect } from "./panelGeometry";
 import {
   type ActiveSplit,
@@ -32,7 +33,7 @@ export interface SubSessionWindowsDeps {
   splitArea(): PanelRect;
   readRecord(key: string): string | null;
   writeRecord(key: string, value: string): void;
-  emit(type: string, detail: unknown): void;
+  emit<K extends WindowEventName>(type: K, detail: WindowEventDetails[K]): void;
   publishActiveSplit(taskId: string | null): void;
   unpinFromSidebar(subId: string): void;
   scrollToBottom(subId: string): void;

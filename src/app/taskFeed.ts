@@ -4,6 +4,7 @@
  * itself belongs to task mode; the App holds one lease of it only while notifications are active.
  */
 import { signal } from "@preact/signals";
+import { onWindowEvent } from "../base/windowEvents";
 
 export interface GlobalTask {
   isTerminal: boolean;
@@ -81,7 +82,7 @@ export function installDesktopNotifications(deps: DesktopNotificationDeps): () =
     }
   };
   evaluate();
-  deps.events.addEventListener(DESKTOP_NOTIFICATION_PREFS_EVENT, evaluate);
+  const stopPrefs = onWindowEvent(DESKTOP_NOTIFICATION_PREFS_EVENT, evaluate, deps.events);
   const unsubscribe = deps.store.subscribeNotifications((notification) => {
     if (!release) return;
     const ids = [...deps.store.getState().servers.map((s) => s.id), ...deps.appServerIds()];
@@ -92,7 +93,7 @@ export function installDesktopNotifications(deps: DesktopNotificationDeps): () =
     });
   });
   return () => {
-    deps.events.removeEventListener(DESKTOP_NOTIFICATION_PREFS_EVENT, evaluate);
+    stopPrefs();
     unsubscribe();
     release?.();
     release = null;

@@ -3,6 +3,7 @@
  * toast of a session asks the App to show that session and clears its idle alert.
  */
 
+import { raiseWindowEvent } from "../base/windowEvents";
 import type { AppSurfaces } from "./appSurfaces";
 import type { AppToast } from "./toasts";
 
@@ -30,10 +31,10 @@ export function openToast(toast: AppToast, ctx: ToastActionContext): void {
     });
   }
   if (toast.sessionName) {
-    (ctx.events ?? window).dispatchEvent(
-      new CustomEvent(NAVIGATE_EVENT, {
-        detail: { session: toast.sessionName, serverId: ctx.activeServerId },
-      }),
+    raiseWindowEvent(
+      NAVIGATE_EVENT,
+      { session: toast.sessionName, serverId: ctx.activeServerId },
+      ctx.events ?? window,
     );
     ctx.messages.dismissIdleAlert(toast.sessionName);
   }

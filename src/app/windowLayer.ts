@@ -6,6 +6,7 @@
 
 import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { markPointerStill } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import type { ServerRecord } from "../machines/servers";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
 import { formatGestureStepLabel, installMobileNavGestures } from "../navigation/mobileNavGestures";
@@ -243,7 +244,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
   const onShellSettings = () => {
     if (deps.isSignedIn()) openSettings();
   };
-  win.addEventListener(OPEN_SETTINGS_EVENT, onShellSettings);
+  const stopShellSettings = onWindowEvent(OPEN_SETTINGS_EVENT, onShellSettings, win);
   const removeTypeAhead = installTypeAhead(loop, deps.inputs, {
     doc,
     isMobile: deps.isMobile,
@@ -295,7 +296,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     deps.navigation.dispose();
     removeShortcuts();
     removeTypeAhead();
-    win.removeEventListener(OPEN_SETTINGS_EVENT, onShellSettings);
+    stopShellSettings();
     focus.dispose();
   };
 }

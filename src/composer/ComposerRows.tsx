@@ -2,7 +2,6 @@
  * The rows above the composer's input: notices, quotes, the local queue, uploads and attachment badges,
  * the shortcuts row, the delegation chip and the meta row.
  */
-import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { AttachmentBadge } from "./AttachmentBadge";
 import { AttachmentBadges } from "./AttachmentBadges";
@@ -43,6 +42,8 @@ export interface ComposerRowsProps {
   uiLocale: string;
   /** Whether a menu of the shortcuts row is open; the queue's Escape key leaves it to that menu. */
   onAnyMenuOpenChange: (open: boolean) => void;
+  /** The quick input panel (opened from the input row) is open: the target bubble gives way. */
+  quickOpen: boolean;
 }
 
 export function ComposerRows({
@@ -60,11 +61,11 @@ export function ComposerRows({
   inputFocused,
   uiLocale,
   onAnyMenuOpenChange,
+  quickOpen,
 }: ComposerRowsProps) {
   const t = useT();
   const session = flags.session;
   const participant = flags.maySend;
-  const [quickOpen, setQuickOpen] = useState(false);
   const target = composerTargetTexts({
     sessionDisplayName: props.sessionDisplayName,
     session,
@@ -215,7 +216,7 @@ export function ComposerRows({
       )}
       {workflows.delegationChip}
       {session && !props.hideWorkflowControls && !props.compact && (
-        <ComposerMetaRow {...workflows.metaRowProps} session={session} onQuickOpenChange={setQuickOpen} />
+        <ComposerMetaRow {...workflows.metaRowProps} session={session} />
       )}
     </>
   );

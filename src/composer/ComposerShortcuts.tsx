@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { patchSessionSupervision } from "../api/endpoints";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
 import type { SupervisionMode } from "../protocol/supervision";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -16,7 +17,7 @@ import { chooseEffortLevel, type ModelCommandClient, switchModel } from "./contr
 import { buildDelegationInstructions } from "./delegation";
 import type { DelegationCandidate } from "./delegationTargets";
 import { currentEffortLevel, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
-import { QuickAgentDelegationDialog, type QuickDelegationRequest } from "./QuickAgentDelegationDialog";
+import type { QuickDelegationRequest } from "./QuickAgentDelegationDialog";
 import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
 import { isFastServiceTier } from "./slashCommands";
 import { useSupervisionSettings } from "./supervisionSettings";
@@ -27,6 +28,11 @@ import {
   switchSupervisionMode,
 } from "./supervisionSwitch";
 import type { ComposerModelChoices } from "./useModelChoices";
+
+/** The peer-audit delegation dialog, fetched the first time it opens. */
+const QuickAgentDelegationDialog = onDemandComponent(() =>
+  import("./QuickAgentDelegationDialog").then((module) => module.QuickAgentDelegationDialog),
+);
 
 /** What the row draws as given; the rest is computed here. */
 type PassedRowProps = Pick<

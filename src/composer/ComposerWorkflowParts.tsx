@@ -3,8 +3,10 @@
  * the client they need, the wiring of the At-picker's choices into the composer text, and the meta row
  * with the Team and OpenSpec controls.
  */
+import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -21,13 +23,29 @@ import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { OpenSpecMenu } from "./OpenSpecMenu";
 import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
-import { QuickInputPanel, type QuickInputPanelProps } from "./QuickInputPanel";
+import type { QuickInputPanelProps } from "./QuickInputPanel";
 import type { SendPipeline } from "./sendPipeline";
 import type { SessionSendClient } from "./sendRoutes";
 import { TeamMenu } from "./TeamMenu";
 import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
 import type { ComposerPickers } from "./useComposerPickers";
 import type { TeamControls } from "./useTeamControls";
+
+const QuickInputPanelOnDemand = onDemandComponent(() =>
+  import("./QuickInputPanel").then((module) => module.QuickInputPanel),
+);
+
+/**
+ * The quick input panel, fetched the first time it opens and mounted from then on, so that it keeps
+ * its tab and its insert history between openings as before.
+ */
+function QuickInputPanel(props: QuickInputPanelProps) {
+  const [opened, setOpened] = useState(props.open);
+  useEffect(() => {
+    if (props.open) setOpened(true);
+  }, [props.open]);
+  return opened || props.open ? <QuickInputPanelOnDemand {...props} /> : null;
+}
 
 /** The socket client as the pickers and menus use it: typed handlers, plain sends and listings. */
 export interface WorkflowClient extends SessionSendClient {
@@ -201,7 +219,7 @@ function displayOfSubSessionName(name: string): string {
 }
 
 export interface ComposerMetaRowProps {
-  /** The quick input panel's props but its open flag, anchor and close. */
+  /** The quick input panel's props but its open flag, anchor and close (for the input row's ⚡). */
   quickPanel: Omit<QuickInputPanelProps, "open" | "onClose" | "anchorRef">;
   team: TeamControls;
   client: WorkflowClient | null;
@@ -212,14 +230,12 @@ export interface ComposerMetaRowProps {
   pipeline: SendPipeline;
   io: ComposerTextIo;
   showWarning(text: string): void;
-  onQuickOpenChange?(open: boolean): void;
   /** The machine's files as the OpenSpec folder overlay may show them. */
   files: { ws: FileBrowserClient; access: ComposerFileAccess } | null;
 }
 
 /** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
 export function ComposerMetaRow(props: ComposerMetaRowProps) {
-  const t = useT();
   const host = useComposerHost();
   const { session } = props;
   const terminalOnly = session.agentType === "shell" || session.agentType === "script";
@@ -235,36 +251,8 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
   });
   // While a run of the group is active, the manual Team and OpenSpec actions wait for it.
   const locked = isAutoDeliverRunActive(autoDeliver.projection);
-  const [quickOpen, setQuickOpenState] = useState(false);
-  const setQuickOpen = (next: boolean | ((open: boolean) => boolean)) => {
-    const open = typeof next === "function" ? next(quickOpen) : next;
-    setQuickOpenState(open);
-    props.onQuickOpenChange?.(open);
-  };
-  const quickButton = useRef<HTMLButtonElement | null>(null);
-  const reportQuick = useRef(props.onQuickOpenChange);
-  reportQuick.current = props.onQuickOpenChange;
-  useEffect(() => () => reportQuick.current?.(false), []);
   return (
     <div class="controls-meta-row">
-      <button
-        ref={quickButton}
-        type="button"
-        class="quick-input-button"
-        aria-label={t("quick_input.title")}
-        title={t("quick_input.title")}
-        disabled={props.disabled}
-        aria-expanded={quickOpen}
-        onClick={() => setQuickOpen((open) => !open)}
-      >
-        ⚡
-      </button>
-      <QuickInputPanel
-        {...props.quickPanel}
-        open={quickOpen}
-        onClose={() => setQuickOpen(false)}
-        anchorRef={quickButton}
-      />
       <TeamMenu team={props.team} disabled={props.disabled} locked={locked} />
       {directory && !terminalOnly && (
         <OpenSpecMenu
@@ -289,4 +277,48 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
       )}
     </div>
   );
+}
+
+export interface QuickInputTriggerProps {
+  panel: ComposerMetaRowProps["quickPanel"];
+  disabled: boolean;
+  /** Told of every opening and closing, and of the close when the trigger goes away. */
+  onOpenChange?(open: boolean): void;
+}
+
+/**
+ * The input row's "⚡" and the quick input panel anchored at it, as two elements: the row places the
+ * trigger ahead of the input and the panel after it, so that the panel paints over the input box.
+ */
+export function useQuickInputTrigger(props: QuickInputTriggerProps): {
+  trigger: ComponentChild;
+  panel: ComponentChild;
+} {
+  const t = useT();
+  const [open, setOpenState] = useState(false);
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    props.onOpenChange?.(next);
+  };
+  const button = useRef<HTMLButtonElement | null>(null);
+  const report = useRef(props.onOpenChange);
+  report.current = props.onOpenChange;
+  useEffect(() => () => report.current?.(false), []);
+  return {
+    trigger: (
+      <button
+        ref={button}
+        type="button"
+        class="quick-input-button"
+        aria-label={t("quick_input.title")}
+        title={t("quick_input.title")}
+        disabled={props.disabled}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        ⚡
+      </button>
+    ),
+    panel: <QuickInputPanel {...props.panel} open={open} onClose={() => setOpen(false)} anchorRef={button} />,
+  };
 }

@@ -1,6 +1,6 @@
 /** The auto-deliver run's details over the page, opened from the OpenSpec menu. */
 import { useT } from "../api/i18n";
-import { OpenspecAutoDetailsPanel } from "../workflows/auto-deliver/OpenspecAutoDetailsPanel";
+import { LazyOpenspecAutoDetailsPanel } from "../workflows/auto-deliver/LazyOpenspecAutoDetailsPanel";
 import type { AutoDeliverProjection } from "../workflows/auto-deliver/projection";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 
@@ -14,7 +14,7 @@ export function OpenSpecAutoDetailsDialog(props: {
   const { auto } = props;
   return (
     <div class="openspec-auto-details-backdrop" role="dialog" aria-modal="true">
-      <OpenspecAutoDetailsPanel
+      <LazyOpenspecAutoDetailsPanel
         projection={props.projection}
         stopPending={auto.stopPending}
         continuePending={auto.continuePending}

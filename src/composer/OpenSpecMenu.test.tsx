@@ -203,6 +203,17 @@ describe("OpenSpec change folder", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("Escape closes the menu and goes no further; the next opening lists again", async () => {
+    const { socket } = await setUp();
+    const listed = socket.ofType("fs.ls").length;
+    expect(document.querySelector(".openspec-menu")).not.toBeNull();
+    expect(fireEvent.keyDown(document.body, { key: "Escape" })).toBe(false);
+    expect(document.querySelector(".openspec-menu")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
+    expect(document.querySelector(".openspec-menu")).not.toBeNull();
+    expect(socket.ofType("fs.ls").length).toBeGreaterThan(listed);
+  });
+
   it("the close button shuts the folder and appends nothing", async () => {
     const { props } = await setUp({ files });
     fireEvent.click(screen.getByRole("button", { name: "Files" }));

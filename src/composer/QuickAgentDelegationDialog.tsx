@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { agentAutoLabelPrefix, agentTypeBadge } from "../protocol/sessionLabels";
+import { agentAutoLabelPrefix, agentBadgeStyle, agentTypeBadge } from "../protocol/sessionLabels";
 import { buildDelegationPresetTask, DELEGATION_PRESET_MODES, type DelegationPresetMode } from "./delegation";
 import {
   type DelegationCandidate,
@@ -100,7 +100,7 @@ export function QuickAgentDelegationDialog(props: QuickAgentDelegationDialogProp
                 data-session={candidate.sessionName}
                 onClick={() => choose(candidate, label)}
               >
-                <span class="agent-badge" style={badge ? { background: badge.color } : undefined}>
+                <span class="agent-badge" style={badge ? agentBadgeStyle(badge) : undefined}>
                   {badgeText}
                 </span>
                 {label !== badgeText && <span class="quick-delegation-label">{label}</span>}

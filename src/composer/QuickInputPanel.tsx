@@ -7,6 +7,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { missingValueDash } from "../protocol/machineRefs";
+import "./quickInput.css";
 import { ALIAS_DESCRIPTION_MAX, type AliasErrorCode, aliasErrorKey } from "../protocol/textRules";
 import { filterAliases, toAliasApiError } from "./aliases";
 import { QuickInputFilesTab } from "./QuickInputFilesTab";

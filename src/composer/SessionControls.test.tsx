@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useStableCallbacks } from "../kit/useStableCallbacks";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { ev } from "../test/timelineEvents";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
@@ -9,7 +10,6 @@ import { EMPTY_QUICK_DATA } from "./quickData";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
 import { StableSessionControls } from "./StableSessionControls";
 import { COMPOSER_HEIGHT_EVENT, COMPOSER_HEIGHT_STORAGE_KEY } from "./supportRecords";
-import { useStableCallbacks } from "./useStableCallbacks";
 
 class FakeComposerClient implements ComposerClient {
   connected = true;

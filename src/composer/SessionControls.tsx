@@ -3,7 +3,7 @@
  * button and the session actions. Every way of sending goes through the one send pipeline.
  */
 import "./composer.css";
-import { useRef } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
@@ -12,7 +12,7 @@ import { ComposerInputActions } from "./ComposerInputActions";
 import { ComposerHeightHandle } from "./ComposerInputParts";
 import { ComposerExpandBackdrop, ComposerExpandButton } from "./ComposerNarrowParts";
 import { ComposerRows } from "./ComposerRows";
-import { ComposerPickerLayer } from "./ComposerWorkflowParts";
+import { ComposerPickerLayer, useQuickInputTrigger } from "./ComposerWorkflowParts";
 import { useComposerCore } from "./composerCore";
 import { useComposerHost } from "./composerHost";
 import { useComposerInputSync } from "./composerInputSync";
@@ -47,6 +47,7 @@ export function SessionControls(props: SessionControlsProps) {
   const { attachments, attachmentsRef, menuOpen, setMenuOpen, walk, composing, lastCompositionAt } = core;
   const { queueRef, rowMenuOpen, uploadingRef, guards, notices, deliveryPref, height, layout, narrow } = core;
   const { latest, flagsRef, workflowsRef, history, setComposerText, focusComposer, clearComposerNow } = core;
+  const [quickOpen, setQuickOpen] = useState(false);
 
   const { pipeline, pendingCombo } = useComposerPipeline({
     refs: {
@@ -137,6 +138,12 @@ export function SessionControls(props: SessionControlsProps) {
         ? t("session.send_placeholder_mobile_voice")
         : t("session.send_placeholder", { name: displayName });
   const wide = !layout.narrow;
+  const quickTrigger = useQuickInputTrigger({
+    panel: workflows.metaRowProps.quickPanel,
+    disabled: workflows.metaRowProps.disabled,
+    onOpenChange: setQuickOpen,
+  });
+  const quick = session && !props.hideWorkflowControls && !props.compact ? quickTrigger : null;
   const sendDisabled = inputDisabled || (!hasText && attachments.length === 0) || !connected;
   const _participant = flags.maySend;
   return (
@@ -160,6 +167,7 @@ export function SessionControls(props: SessionControlsProps) {
         onAnyMenuOpenChange={(open) => {
           rowMenuOpen.current = open;
         }}
+        quickOpen={quickOpen}
       />
       <div class="controls-input-row">
         {layout.narrow && (narrow.multiLine || narrow.expanded) && (
@@ -169,6 +177,7 @@ export function SessionControls(props: SessionControlsProps) {
             focusInput={() => focusComposer()}
           />
         )}
+        {quick?.trigger}
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
           {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
@@ -209,6 +218,7 @@ export function SessionControls(props: SessionControlsProps) {
           setMenuOpen={setMenuOpen}
           confirm={confirm}
         />
+        {quick?.panel}
       </div>
       <ComboSendConfirm pending={pendingCombo} pipeline={pipeline} />
       {props.mobileFileBrowserOpen && props.ws && session && (

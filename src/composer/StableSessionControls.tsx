@@ -5,11 +5,11 @@
  */
 import { memo } from "preact/compat";
 import { useMemo, useRef } from "preact/hooks";
+import { useStableCallbacks } from "../kit/useStableCallbacks";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { useComposerHost } from "./composerHost";
 import { SessionControls, type SessionControlsProps } from "./SessionControls";
 import { collectAcknowledgedMessageIds, setsEqual } from "./sessionActions";
-import { useStableCallbacks } from "./useStableCallbacks";
 
 export { setsEqual };
 

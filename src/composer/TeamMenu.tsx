@@ -2,7 +2,7 @@
  * The Team controls of the composer: the Team button with its menu (rounds, combos, saved workflows,
  * settings), the gear that opens the Team settings, and the dialog that asks before a combo send.
  */
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { P2P_CUSTOM_COMBOS_PREF_KEY, P2P_DROPDOWN_TAB_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { parseP2pCustomCombosPref } from "../workflows/team/combos";
@@ -11,6 +11,7 @@ import { PRESET_TEAM_COMBOS, RECOMMENDED_TEAM_COMBO } from "./atPickerRows";
 import { useComposerHost } from "./composerHost";
 import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
 import { activeWorkflowId, savedWorkflows } from "./teamConfig";
+import { useMenuDismiss } from "./useMenuDismiss";
 import type { TeamControls } from "./useTeamControls";
 
 export const AUTO_DELIVER_LOCK_KEY = "openspec.auto.lock_manual_actions";
@@ -34,14 +35,7 @@ export function TeamMenu({ team, disabled, locked }: TeamMenuProps) {
   const off = disabled || locked;
   const open = team.menuOpen && !off;
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: Event) => {
-      if (!rootRef.current?.contains(event.target as Node)) team.setMenuOpen(false);
-    };
-    document.addEventListener("pointerdown", onPress, true);
-    return () => document.removeEventListener("pointerdown", onPress, true);
-  }, [open]);
+  useMenuDismiss(open, rootRef, () => team.setMenuOpen(false));
 
   const rounds = team.config?.rounds ?? 1;
   const workflowsTab = tabPref.value === "workflows";

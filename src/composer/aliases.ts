@@ -3,7 +3,8 @@
  * alias store of the page and the hook through which screens read and change it.
  */
 
-import { useMemo } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useMemo, useState } from "preact/hooks";
 import { ApiError, apiFetch } from "../api/client";
 import { createResource, type Resource, useResource } from "../kit/resource";
 import { type AliasRecord, parseAliasRecord } from "./aliasRefs";
@@ -92,10 +93,26 @@ export function createAliasClient(fetch: Fetch = apiFetch) {
   };
 }
 
-const aliasClient = createAliasClient();
-export const listAliases = aliasClient.listAliases;
-export const saveAlias = aliasClient.saveAlias;
-export const deleteAlias = aliasClient.deleteAlias;
+export type AliasClient = ReturnType<typeof createAliasClient>;
+
+/** The page's alias client and its one alias list, shared by every picker and panel. */
+export interface AliasServices {
+  client: AliasClient;
+  store: Resource<AliasRecord[]>;
+}
+
+export function createAliasServices(client: AliasClient = createAliasClient()): AliasServices {
+  return { client, store: createResource({ fetcher: client.listAliases }) };
+}
+
+export const AliasServicesContext = createContext<AliasServices | null>(null);
+
+/** The page's aliases; a picker or panel drawn outside the App keeps its own. */
+export function useAliasServices(): AliasServices {
+  const given = useContext(AliasServicesContext);
+  const [own] = useState(() => (given ? null : createAliasServices()));
+  return given ?? (own as AliasServices);
+}
 
 const fold = (text: string) => text.normalize("NFC").toLocaleLowerCase();
 
@@ -110,14 +127,10 @@ export function filterAliases(
   );
 }
 
-/** The one alias list of the page, shared by every picker and panel. */
-export const aliasStore: Resource<AliasRecord[]> = createResource({ fetcher: listAliases });
-
-export function useAliases(
-  filter?: string,
-  store: Resource<AliasRecord[]> = aliasStore,
-  client = aliasClient,
-) {
+export function useAliases(filter?: string, givenStore?: Resource<AliasRecord[]>, givenClient?: AliasClient) {
+  const page = useAliasServices();
+  const store = givenStore ?? page.store;
+  const client = givenClient ?? page.client;
   const handle = useResource(store);
   const aliases = handle.value ?? [];
   const filtered = useMemo(() => filterAliases(aliases, filter), [aliases, filter]);

@@ -4,14 +4,14 @@
  * default detector for as long as it is installed.
  */
 import { effect, type ReadonlySignal } from "@preact/signals";
-import { type InlineVoiceRegistry, inlineVoiceRegistry, type Modifier } from "./modifierTap";
+import type { InlineVoiceRegistry, Modifier } from "./modifierTap";
 
 export function installAppInlineVoiceHotkey(options: {
   settings: ReadonlySignal<{ inlineVoiceModifier: Modifier | null }>;
   isBlocked(): boolean;
-  registry?: InlineVoiceRegistry;
+  registry: InlineVoiceRegistry;
 }): () => void {
-  const registry = options.registry ?? inlineVoiceRegistry;
+  const { registry } = options;
   const stopFollowing = effect(() => {
     registry.setInlineVoiceTargetModifier(options.settings.value.inlineVoiceModifier);
   });

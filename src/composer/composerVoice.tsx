@@ -28,7 +28,7 @@ import { createInlineDictation, type InlineDictationState } from "./inlineDictat
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { MicrophoneSelect } from "./MicrophoneSelect";
 import { canChooseMicrophone } from "./microphoneChoice";
-import { inlineVoiceRegistry } from "./modifierTap";
+import { useInlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { type NotepadUploads, useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
 import { HoldErrorBanner, InlinePermissionBanner, VoiceChips } from "./VoiceBanners";
@@ -189,9 +189,10 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   }, [props.inputDisabled, dictation]);
 
   // The hotkey reaches this composer through the page's registry.
+  const voiceRegistry = useInlineVoiceRegistry();
   useEffect(
     () =>
-      inlineVoiceRegistry.registerInlineVoiceTarget({
+      voiceRegistry.registerInlineVoiceTarget({
         isActive: () => live.current.keyboardActive,
         isInlineVoiceActive: () => dictation.isActive(),
         isFocused: () => {

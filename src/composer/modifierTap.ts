@@ -3,7 +3,10 @@
  * host's modifier events, the window listener that feeds it, and the page-wide registry through which
  * composers offer themselves as dictation targets.
  */
+import { createContext } from "preact";
+import { useContext, useState } from "preact/hooks";
 import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import { subscribeDeviceClassChange } from "../kit/deviceClass";
 
 export type Modifier = "ctrl" | "alt" | "shift" | "meta";
@@ -205,14 +208,14 @@ export function installModifierTapListener(
   const detector = createModifierTapDetector(options);
   const onKeyDown = (event: KeyboardEvent) => detector.handleKeyDown(event);
   const onKeyUp = (event: KeyboardEvent) => detector.handleKeyUp(event);
-  const onNative = (event: Event) =>
-    detector.handleNativeEvent((event as CustomEvent<NativeModifierDetail>).detail);
+  const onNative = (detail: unknown) =>
+    detector.handleNativeEvent(detail as NativeModifierDetail | undefined);
   const onReset = () => detector.reset();
   win.addEventListener("keydown", onKeyDown, true);
   win.addEventListener("keyup", onKeyUp, true);
   win.addEventListener("blur", onReset);
   win.addEventListener("compositionstart", onReset, true);
-  win.addEventListener(NATIVE_MODIFIER_EVENT, onNative);
+  const stopNative = onWindowEvent(NATIVE_MODIFIER_EVENT, onNative, win);
   const stopDeviceWatch = subscribeDeviceClassChange(
     () => {
       if (!detector.enabled()) detector.reset();
@@ -225,7 +228,7 @@ export function installModifierTapListener(
     win.removeEventListener("keyup", onKeyUp, true);
     win.removeEventListener("blur", onReset);
     win.removeEventListener("compositionstart", onReset, true);
-    win.removeEventListener(NATIVE_MODIFIER_EVENT, onNative);
+    stopNative();
     stopDeviceWatch();
     detector.reset();
   };
@@ -318,5 +321,12 @@ export function createInlineVoiceRegistry(install: Install = installModifierTapL
 
 export type InlineVoiceRegistry = ReturnType<typeof createInlineVoiceRegistry>;
 
-/** The page's one registry. */
-export const inlineVoiceRegistry: InlineVoiceRegistry = createInlineVoiceRegistry();
+/** The page's one registry: the App's hotkey reaches the composers through it. */
+export const InlineVoiceRegistryContext = createContext<InlineVoiceRegistry | null>(null);
+
+/** The page's registry; a composer drawn outside the App keeps its own. */
+export function useInlineVoiceRegistry(): InlineVoiceRegistry {
+  const given = useContext(InlineVoiceRegistryContext);
+  const [own] = useState(() => (given ? null : createInlineVoiceRegistry()));
+  return given ?? (own as InlineVoiceRegistry);
+}

@@ -25,7 +25,6 @@ import {
   removeAndNormalize,
   setPlainText,
 } from "./textEntry";
-import { storeTransportModels } from "./transportModels";
 import type { UploadProgressItem } from "./uploadStore";
 
 export const normalizeAliasRecord = parseAliasRecord;
@@ -48,6 +47,5 @@ export const createVoiceRobotHost = createInlineVoiceCursorHost;
 export const removeVoiceRobotHost = removeAndNormalize;
 export const clampActiveIndex = clampToSelectable;
 export const nextActiveIndex = nextSelectableIndex;
-export const writeCachedTransportModels = storeTransportModels;
 export type ComposerUploadItem = UploadProgressItem;
 export const teamScopeSession = resolveP2pScopeSession;

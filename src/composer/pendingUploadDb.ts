@@ -335,6 +335,3 @@ export function createPendingUploadDb(env: PendingUploadEnv = browserEnv): Pendi
 
   return { open, persistPendingUpload, readPersistedUploadFile, restorePendingUploads, deletePendingUpload };
 }
-
-/** The page's one database of pending uploads. */
-export const pendingUploadDb: PendingUploadDb = createPendingUploadDb();

@@ -4,7 +4,8 @@
  * after the first successful load they are written 2 s after the last change, and at once (keep-alive)
  * when the page is hidden or left.
  */
-import { useEffect, useMemo } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { createResource, type Resource, useResource } from "../kit/resource";
 
@@ -285,15 +286,19 @@ export function createQuickDataStore(deps: QuickDataStoreDeps = {}): QuickDataSt
   };
 }
 
-/** The one quick-data store of the page. */
-export const quickDataStore: QuickDataStore = createQuickDataStore();
+/** The one quick-data store of the page, made by the App. */
+export const QuickDataContext = createContext<QuickDataStore | null>(null);
 
 export interface QuickDataResult extends QuickDataOperations {
   data: QuickData;
   loaded: boolean;
 }
 
-export function useQuickData(store: QuickDataStore = quickDataStore): QuickDataResult {
+/** The quick data of the given store, else of the page's (a view drawn outside the App keeps its own). */
+export function useQuickData(given?: QuickDataStore): QuickDataResult {
+  const fromPage = useContext(QuickDataContext);
+  const [own] = useState(() => (given || fromPage ? null : createQuickDataStore()));
+  const store = given ?? fromPage ?? (own as QuickDataStore);
   useEffect(() => store.installPageListeners(), [store]);
   const handle = useResource(store.resource);
   useEffect(() => {

@@ -71,4 +71,4 @@ export function collectAcknowledgedMessageIds(
   return ids ?? EMPTY_IDS;
 }
 
-export { setsEqual } from "./useStableCallbacks";
+export { setsEqual } from "../kit/useStableCallbacks";

@@ -6,6 +6,7 @@
 
 import { parseJsonObject } from "../api/apiError";
 import { isApiError } from "../api/client";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { DAEMON_ERROR_REASON } from "../realtime/protocol";
 
 export const SHARE_CANCEL_FAILED_EVENT = "vorn:share-cancel-failed";
@@ -47,8 +48,7 @@ export const rememberShareCancelRequest = (commandId: string) => registry.rememb
 export const forgetShareCancelRequest = (commandId: string) => registry.forget(commandId);
 
 export function emitShareCancelFailed(detail: ShareCancelFailureDetail, target?: EventTarget): void {
-  const into = target ?? (typeof window === "undefined" ? undefined : window);
-  into?.dispatchEvent(new CustomEvent(SHARE_CANCEL_FAILED_EVENT, { detail }));
+  raiseWindowEvent(SHARE_CANCEL_FAILED_EVENT, detail, target);
 }
 
 /** Reads the refusal of a cancel sent over HTTP; anything but a JSON object with a text reason is none. */

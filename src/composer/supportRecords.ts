@@ -5,6 +5,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 export const COMPOSER_HEIGHT_STORAGE_KEY = "velmora_composer_height_v1";
 export const COMPOSER_HEIGHT_EVENT = "velmora:composer-height";
@@ -37,8 +38,7 @@ export function readStoredComposerHeight(): number | null {
 }
 
 export function announceComposerHeight(height: number): void {
-  if (typeof window === "undefined") return;
-  window.dispatchEvent(new CustomEvent(COMPOSER_HEIGHT_EVENT, { detail: clampComposerHeight(height) }));
+  raiseWindowEvent(COMPOSER_HEIGHT_EVENT, clampComposerHeight(height));
 }
 
 export function saveComposerHeight(height: number): void {
@@ -55,15 +55,14 @@ export function useComposerHeight(): number | null {
       if (event.key === null || event.key === COMPOSER_HEIGHT_STORAGE_KEY)
         setHeight(readStoredComposerHeight());
     };
-    const onAnnounce = (event: Event) => {
-      const detail = (event as CustomEvent).detail;
+    const onAnnounce = (detail: unknown) => {
       if (typeof detail === "number" && Number.isFinite(detail)) setHeight(clampComposerHeight(detail));
     };
     window.addEventListener("storage", onStorage);
-    window.addEventListener(COMPOSER_HEIGHT_EVENT, onAnnounce);
+    const stopAnnounce = onWindowEvent(COMPOSER_HEIGHT_EVENT, onAnnounce);
     return () => {
       window.removeEventListener("storage", onStorage);
-      window.removeEventListener(COMPOSER_HEIGHT_EVENT, onAnnounce);
+      stopAnnounce();
     };
   }, []);
   return height;

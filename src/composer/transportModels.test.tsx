@@ -89,7 +89,7 @@ describe("transport-model cache", () => {
   it("keeps an unscoped answer under its key and the agent-wide key, in memory and session storage", () => {
     const { storage, cache } = setup();
     const key = transportModelCacheKey("s1", "codex-sdk", "");
-    cache.store(key, "codex-sdk", { models: models("m1") });
+    cache.writeCachedTransportModels(key, "codex-sdk", { models: models("m1") });
     const wide = agentWideTransportModelKey("codex-sdk");
     expect(wide).toBe("\u0000codex-sdk\u0000");
     expect(JSON.parse(storage?.getItem(TRANSPORT_MODELS_STORAGE_PREFIX + key) ?? "null")).toEqual({
@@ -97,12 +97,14 @@ describe("transport-model cache", () => {
     });
     expect(storage?.getItem(TRANSPORT_MODELS_STORAGE_PREFIX + wide)).not.toBeNull();
     // Another unscoped session of the same type reads the agent-wide entry.
-    expect(cache.read(transportModelCacheKey("s2", "codex-sdk"), "codex-sdk")?.models).toEqual(models("m1"));
+    expect(
+      cache.readCachedTransportModels(transportModelCacheKey("s2", "codex-sdk"), "codex-sdk")?.models,
+    ).toEqual(models("m1"));
   });
 
   it("never writes or reads the agent-wide key for a scoped answer", () => {
     const { storage, cache } = setup();
-    cache.store(
+    cache.writeCachedTransportModels(
       transportModelCacheKey("s1", "kimi-sdk", "", "srv"),
       "kimi-sdk",
       { models: models("k") },
@@ -111,19 +113,23 @@ describe("transport-model cache", () => {
     expect(
       storage?.getItem(TRANSPORT_MODELS_STORAGE_PREFIX + agentWideTransportModelKey("kimi-sdk")),
     ).toBeNull();
-    expect(cache.read(transportModelCacheKey("s2", "kimi-sdk"), "kimi-sdk")).toBeUndefined();
-    cache.store(transportModelCacheKey("s3", "kimi-sdk"), "kimi-sdk", { models: models("u") });
     expect(
-      cache.read(transportModelCacheKey("s2", "kimi-sdk", "", "srv"), "kimi-sdk", "srv"),
+      cache.readCachedTransportModels(transportModelCacheKey("s2", "kimi-sdk"), "kimi-sdk"),
+    ).toBeUndefined();
+    cache.writeCachedTransportModels(transportModelCacheKey("s3", "kimi-sdk"), "kimi-sdk", {
+      models: models("u"),
+    });
+    expect(
+      cache.readCachedTransportModels(transportModelCacheKey("s2", "kimi-sdk", "", "srv"), "kimi-sdk", "srv"),
     ).toBeUndefined();
   });
 
   it("stores nothing for an answer without a valid model and keeps the earlier entry", () => {
     const { storage, cache } = setup();
     const key = transportModelCacheKey("s", "kimi-sdk");
-    cache.store(key, "kimi-sdk", { models: models("keep") });
-    cache.store(key, "kimi-sdk", { models: [{ id: "  " }, 7] });
-    expect(cache.read(key, "kimi-sdk")?.models).toEqual(models("keep"));
+    cache.writeCachedTransportModels(key, "kimi-sdk", { models: models("keep") });
+    cache.writeCachedTransportModels(key, "kimi-sdk", { models: [{ id: "  " }, 7] });
+    expect(cache.readCachedTransportModels(key, "kimi-sdk")?.models).toEqual(models("keep"));
     expect(JSON.parse(storage?.getItem(TRANSPORT_MODELS_STORAGE_PREFIX + key) ?? "null").models).toEqual(
       models("keep"),
     );
@@ -140,21 +146,28 @@ describe("transport-model cache", () => {
     const storage = new MemoryStorage();
     const key = transportModelCacheKey("s", "pi");
     storage.setItem(TRANSPORT_MODELS_STORAGE_PREFIX + key, JSON.stringify({ models: models("p1") }));
-    expect(createTransportModelCache({ storage: () => storage }).read(key, "pi")?.models).toEqual(
-      models("p1"),
-    );
+    expect(
+      createTransportModelCache({ storage: () => storage }).readCachedTransportModels(key, "pi")?.models,
+    ).toEqual(models("p1"));
     storage.setItem(TRANSPORT_MODELS_STORAGE_PREFIX + key, "{not json");
-    expect(createTransportModelCache({ storage: () => storage }).read(key, "pi")).toBeUndefined();
+    expect(
+      createTransportModelCache({ storage: () => storage }).readCachedTransportModels(key, "pi"),
+    ).toBeUndefined();
   });
 
   it("falls back to the builtin list", () => {
     const { cache } = setup();
-    expect(cache.read(transportModelCacheKey("s", "claude-code-sdk"), "claude-code-sdk")).toEqual({
+    expect(
+      cache.readCachedTransportModels(transportModelCacheKey("s", "claude-code-sdk"), "claude-code-sdk"),
+    ).toEqual({
       models: models("fable", "opus[1M]", "sonnet", "haiku"),
       defaultModel: "fable",
     });
     expect(
-      cache.read(transportModelCacheKey("s", "codebuddy-international"), "codebuddy-international"),
+      cache.readCachedTransportModels(
+        transportModelCacheKey("s", "codebuddy-international"),
+        "codebuddy-international",
+      ),
     ).toEqual({
       models: models("auto"),
       defaultModel: "auto",
@@ -175,8 +188,8 @@ describe("transport-model cache", () => {
     };
     const cache = createTransportModelCache({ storage: source });
     const key = transportModelCacheKey("s", "grok-sdk");
-    expect(() => cache.store(key, "grok-sdk", { models: models("g") })).not.toThrow();
-    expect(cache.read(key, "grok-sdk")?.models).toEqual(models("g"));
+    expect(() => cache.writeCachedTransportModels(key, "grok-sdk", { models: models("g") })).not.toThrow();
+    expect(cache.readCachedTransportModels(key, "grok-sdk")?.models).toEqual(models("g"));
   });
 });
 

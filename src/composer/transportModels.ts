@@ -3,7 +3,8 @@
  * "transport.models_response"), cached for the tab in memory and in session storage, and served from a
  * builtin list per agent type while no answer is known. One cache serves the whole page.
  */
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
 import { sessionStorageOrNull } from "../base/storage";
 import {
   AGY_SDK_DEFAULT_MODEL,
@@ -159,9 +160,19 @@ export function builtinTransportModels(agentType: unknown): TransportModelList |
   }
 }
 
+/** The page-wide memory of discovered models, over a copy in session storage. */
 export interface TransportModelCache {
-  read(key: string, agentType?: string | null, scope?: string | null): CachedTransportModels | undefined;
-  store(key: string, agentType: string | null | undefined, raw: unknown, scope?: string | null): void;
+  readCachedTransportModels(
+    key: string,
+    agentType?: string | null,
+    scope?: string | null,
+  ): CachedTransportModels | undefined;
+  writeCachedTransportModels(
+    key: string,
+    agentType: string | null | undefined,
+    raw: unknown,
+    scope?: string | null,
+  ): void;
 }
 
 /**
@@ -177,7 +188,7 @@ export function createTransportModelCache(
     !scope && agentType ? [key, agentWideTransportModelKey(agentType)] : [key];
 
   return {
-    read(key, agentType, scope) {
+    readCachedTransportModels(key, agentType, scope) {
       for (const candidate of keysOf(key, agentType, scope)) {
         const held = memory.get(candidate);
         if (held) return copy(held);
@@ -197,7 +208,7 @@ export function createTransportModelCache(
       const { loading: _loading, ...list } = builtin;
       return list;
     },
-    store(key, agentType, raw, scope) {
+    writeCachedTransportModels(key, agentType, raw, scope) {
       const list = normalizeTransportModelList(raw, agentType);
       if (!list) return;
       const targets = keysOf(key, agentType, scope);
@@ -216,24 +227,13 @@ export function createTransportModelCache(
 
 const copy = (list: CachedTransportModels): CachedTransportModels => ({ ...list, models: [...list.models] });
 
-/** The page's one cache. */
-export const pageTransportModelCache = createTransportModelCache();
+export const TransportModelCacheContext = createContext<TransportModelCache | null>(null);
 
-export function readCachedTransportModels(
-  key: string,
-  agentType?: string | null,
-  scope?: string | null,
-): CachedTransportModels | undefined {
-  return pageTransportModelCache.read(key, agentType, scope);
-}
-
-export function storeTransportModels(
-  key: string,
-  agentType: string | null | undefined,
-  raw: unknown,
-  scope?: string | null,
-): void {
-  pageTransportModelCache.store(key, agentType, raw, scope);
+/** The page's model cache; a composer or dialog drawn outside the App keeps its own. */
+export function useTransportModelCache(): TransportModelCache {
+  const given = useContext(TransportModelCacheContext);
+  const [own] = useState(() => (given ? null : createTransportModelCache()));
+  return given ?? (own as TransportModelCache);
 }
 
 // ---- The hook ----
@@ -275,7 +275,8 @@ export function useTransportModels(
   scope?: string | null,
   options: TransportModelsOptions = {},
 ): TransportModelsState {
-  const cache = options.cache ?? pageTransportModelCache;
+  const pageCache = useTransportModelCache();
+  const cache = options.cache ?? pageCache;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const session = (sessionName ?? "").trim();
@@ -285,7 +286,7 @@ export function useTransportModels(
 
   const initial = (): TransportModelList => ({
     models: [],
-    ...cache.read(key, agentType, scope),
+    ...cache.readCachedTransportModels(key, agentType, scope),
     loading: false,
   });
   const [state, setState] = useState<TransportModelList>(initial);
@@ -305,7 +306,7 @@ export function useTransportModels(
     (force: boolean) => {
       const keyChanged = lastKeyRef.current !== key;
       lastKeyRef.current = key;
-      const cached = cache.read(key, agentType, scope);
+      const cached = cache.readCachedTransportModels(key, agentType, scope);
       const settle = (loading: boolean, error?: string) => {
         const current = stateRef.current;
         const base: CachedTransportModels =
@@ -385,7 +386,7 @@ export function useTransportModels(
         return;
       acceptedRef.current += 1;
       const list = normalizeTransportModelList(message, agentType);
-      if (list) cache.store(listenerKey, agentType, list, scope);
+      if (list) cache.writeCachedTransportModels(listenerKey, agentType, list, scope);
       const previous = stateRef.current;
       const next: TransportModelList = list
         ? { ...list, loading: false }

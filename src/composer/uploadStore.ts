@@ -161,9 +161,6 @@ export function createComposerUploadStore(clock: () => number = Date.now): Compo
   };
 }
 
-/** The one upload store of the page. */
-export const composerUploadStore: ComposerUploadStore = createComposerUploadStore();
-
 // ---- retry epoch ----
 
 export interface UploadRetryEpoch {
@@ -199,8 +196,6 @@ export function createUploadRetryEpoch(
   };
 }
 
-export const uploadRetryEpoch: UploadRetryEpoch = createUploadRetryEpoch();
-
 /** A failed row may start again by itself: retryable, under the limit, not yet retried this epoch. */
 export function canAutoRetry(row: UploadProgressItem, epoch: string): boolean {
   return (
@@ -214,7 +209,7 @@ export function canAutoRetry(row: UploadProgressItem, epoch: string): boolean {
 export interface UploadAutoRetryOptions {
   store: ComposerUploadStore;
   key: string;
-  epoch?: UploadRetryEpoch;
+  epoch: UploadRetryEpoch;
   isConnected: () => boolean;
   isPaused: () => boolean;
   /** Starts the row again (the composer's upload pipeline). */
@@ -228,7 +223,7 @@ export interface UploadAutoRetryOptions {
  */
 export function runUploadAutoRetry(options: UploadAutoRetryOptions): void {
   if (!options.isConnected() || options.isPaused()) return;
-  const epoch = (options.epoch ?? uploadRetryEpoch).current();
+  const epoch = options.epoch.current();
   for (const row of options.store.getUploadSnapshot(options.key).uploads) {
     if (row.waitingForConnection) {
       options.restart(row);
@@ -248,12 +243,12 @@ export function listenForUploadRetry(
   targets: {
     window?: EventTarget;
     document?: EventTarget & { visibilityState?: string };
-    epoch?: UploadRetryEpoch;
-  } = {},
+    epoch: UploadRetryEpoch;
+  },
 ): () => void {
   const win = targets.window ?? (typeof window === "undefined" ? undefined : window);
   const doc = targets.document ?? (typeof document === "undefined" ? undefined : document);
-  const epoch = targets.epoch ?? uploadRetryEpoch;
+  const { epoch } = targets;
   const onVisibility = () => {
     if (doc?.visibilityState !== "hidden") run();
   };

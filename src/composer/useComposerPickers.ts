@@ -4,6 +4,7 @@
  * reading of each input event for triggers, the picker keys of the input, and what each choice writes.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import { useControllableMachines } from "../kit/machineList";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
 import { type AgentSkillRecord, listAgentSkills } from "./agentSkills";
@@ -86,19 +87,21 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     setTasks(readTaskSnapshot(win, serverId));
     if (stateRef.current.open === "task") update({ ...stateRef.current, open: null, query: "" });
     if (!win) return;
-    const onChange = (event: Event) => {
-      const detail = (event as CustomEvent).detail as Record<string, unknown> | null;
-      if (!detail || detail.authoritative === false) return;
-      if (detail.scopeReset || detail.authorityUnavailable) {
-        setTasks([]);
-        if (stateRef.current.open === "task") update({ ...stateRef.current, open: null, query: "" });
-        return;
-      }
-      if (detail.serverId && detail.serverId !== serverId) return;
-      setTasks(listAuthoritativeTaskPairs(detail));
-    };
-    win.addEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
-    return () => win.removeEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
+    return onWindowEvent(
+      TASK_PAIRS_CHANGED_EVENT,
+      (snapshot) => {
+        const detail = snapshot as Record<string, unknown> | null | undefined;
+        if (!detail || detail.authoritative === false) return;
+        if (detail.scopeReset || detail.authorityUnavailable) {
+          setTasks([]);
+          if (stateRef.current.open === "task") update({ ...stateRef.current, open: null, query: "" });
+          return;
+        }
+        if (detail.serverId && detail.serverId !== serverId) return;
+        setTasks(listAuthoritativeTaskPairs(detail));
+      },
+      win,
+    );
   }, [win, serverId, sessionName]);
 
   const { docs, resetDocs, docReopenGuardUntil } = useCloudDocPicker({

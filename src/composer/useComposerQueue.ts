@@ -5,6 +5,7 @@
  * with the composer.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
@@ -169,12 +170,9 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
   }, [state, busyState, stop]);
 
   useEffect(() => {
-    const onFailed = (event: Event) => {
-      const detail = (event as CustomEvent<{ session?: string }>).detail;
+    return onWindowEvent(SHARE_CANCEL_FAILED_EVENT, (detail) => {
       if (!detail?.session || detail.session === latest.current.session?.name) stop.shareCancelFailed();
-    };
-    window.addEventListener(SHARE_CANCEL_FAILED_EVENT, onFailed);
-    return () => window.removeEventListener(SHARE_CANCEL_FAILED_EVENT, onFailed);
+    });
   }, [stop]);
 
   const client = options.client;

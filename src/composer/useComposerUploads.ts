@@ -4,7 +4,8 @@
  * page show and coming online, and the paste and drop handlers that turn files (and a long pasted
  * text) into uploads.
  */
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
 import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
@@ -12,17 +13,42 @@ import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from 
 import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
 import { cacheAttachmentImagePreview, releaseAttachmentPreview } from "../kit/attachmentPreview";
 import { type ComposerUploads, createComposerUploads, type UploadScope } from "./composerUploads";
-import { pendingUploadDb } from "./pendingUploadDb";
+import { createPendingUploadDb, type PendingUploadDb } from "./pendingUploadDb";
 import { type ComposerAttachment, parseStoredAttachments } from "./storedAttachments";
 import { dataTransferHasFiles, pastedTextFileName } from "./supportRecords";
 import {
-  composerUploadStore,
+  type ComposerUploadStore,
+  createComposerUploadStore,
+  createUploadRetryEpoch,
   listenForUploadRetry,
+  type UploadRetryEpoch,
   type UploadSnapshot,
-  uploadRetryEpoch,
 } from "./uploadStore";
 
 export const LONG_PASTE_LIMIT = 1200;
+
+/**
+ * The page's one upload store, retry epoch and pending-upload database, shared by every composer, so
+ * that an upload outlives the composer that started it.
+ */
+export interface UploadServices {
+  store: ComposerUploadStore;
+  epoch: UploadRetryEpoch;
+  db: PendingUploadDb;
+}
+
+export function createUploadServices(): UploadServices {
+  return { store: createComposerUploadStore(), epoch: createUploadRetryEpoch(), db: createPendingUploadDb() };
+}
+
+export const UploadServicesContext = createContext<UploadServices | null>(null);
+
+/** The page's upload services; a composer drawn outside the App keeps its own. */
+function useUploadServices(): UploadServices {
+  const given = useContext(UploadServicesContext);
+  const [own] = useState(() => (given ? null : createUploadServices()));
+  return given ?? (own as UploadServices);
+}
 
 export interface ComposerUploadOptions {
   scope: UploadScope;
@@ -68,6 +94,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
     };
   }, []);
 
+  const uploads = useUploadServices();
   const api = useMemo(
     () =>
       createComposerUploads({
@@ -79,8 +106,8 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
         translate: (key, vars) => latest.current.translate(key, vars),
         confirm: (message) => latest.current.confirm(message),
         services: {
-          store: composerUploadStore,
-          db: pendingUploadDb,
+          store: uploads.store,
+          db: uploads.db,
           upload: (request) =>
             uploadFileWithDirectFallback({
               ws: latest.current.socket as Parameters<typeof uploadFileWithDirectFallback>[0]["ws"],
@@ -97,7 +124,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
           deleteAttachment,
           isPaused: isUploadLifecyclePaused,
           setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
-          epoch: uploadRetryEpoch,
+          epoch: uploads.epoch,
           cachePreview: cacheAttachmentImagePreview,
           releasePreview: releaseAttachmentPreview,
           readStoredAttachments: (key) => parseStoredAttachments(readSessionStorageWithFallback(key)),
@@ -112,16 +139,14 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
   );
 
   const { storeKey, serverId, connected, incognito, draftAttachmentsKey } = options.scope;
-  const [snapshot, setSnapshot] = useState<UploadSnapshot>(() =>
-    composerUploadStore.getUploadSnapshot(storeKey),
-  );
-  useEffect(() => composerUploadStore.subscribeUploads(storeKey, setSnapshot), [storeKey]);
+  const [snapshot, setSnapshot] = useState<UploadSnapshot>(() => uploads.store.getUploadSnapshot(storeKey));
+  useEffect(() => uploads.store.subscribeUploads(storeKey, setSnapshot), [uploads, storeKey]);
 
   // A connection that comes back counts a new retry epoch; then failed rows are due again.
   const wasConnected = useRef(connected);
   useEffect(() => {
     if (connected && !wasConnected.current) {
-      uploadRetryEpoch.noteConnected();
+      uploads.epoch.noteConnected();
       api.retryWaitingUploads(false);
     } else if (connected) {
       api.retryWaitingUploads(true);
@@ -129,7 +154,10 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
     wasConnected.current = connected;
   }, [connected, storeKey, api]);
 
-  useEffect(() => listenForUploadRetry(() => api.retryWaitingUploads(false)), [api]);
+  useEffect(
+    () => listenForUploadRetry(() => api.retryWaitingUploads(false), { epoch: uploads.epoch }),
+    [api, uploads],
+  );
 
   useEffect(() => {
     if (!serverId || incognito) return;

@@ -6,12 +6,12 @@
 import type { RefObject } from "preact";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { isMainBrainSession } from "../protocol/sessionNames";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import { dedicatedExecutionRouting } from "../timeline-view/executionRouting";
 import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
-import { P2pTeamSettingsPanel } from "../workflows/team/P2pTeamSettingsPanel";
 import { buildP2pTargetAliases } from "../workflows/team/team";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
@@ -31,6 +31,11 @@ import type { PipelineState, SendPipeline } from "./sendPipeline";
 import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
 import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
 import { listVerificationMachines, saveVerificationMachine } from "./verificationMachines";
+
+/** The team settings panel, fetched the first time it opens. */
+const P2pTeamSettingsPanel = onDemandComponent(() =>
+  import("../workflows/team/P2pTeamSettingsPanel").then((module) => module.P2pTeamSettingsPanel),
+);
 
 export interface ComposerWorkflowsOptions {
   ws: MaybeWorkflowClient | null | undefined;

@@ -1,9 +1,10 @@
 /**
  * Where the open OpenSpec menu sits: above its button, placed again whenever the window or the
- * visual viewport moves; a press outside the menu and the button closes it.
+ * visual viewport moves; a press outside the menu and the button, or Escape, closes it.
  */
 import type { RefObject } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { useMenuDismiss } from "./useMenuDismiss";
 
 export const NARROW_LAYOUT_MAX_PX = 640;
 
@@ -38,20 +39,15 @@ export function useOpenSpecMenuPlacement(
     const place = () =>
       setPlacement(openSpecMenuPlacement(buttonRef.current?.getBoundingClientRect() ?? null, window));
     place();
-    const onPress = (event: Event) => {
-      const target = event.target as Node;
-      if (!menuRef.current?.contains(target) && !buttonRef.current?.contains(target)) close();
-    };
     window.addEventListener("resize", place);
     window.visualViewport?.addEventListener("resize", place);
     window.visualViewport?.addEventListener("scroll", place);
-    document.addEventListener("pointerdown", onPress, true);
     return () => {
       window.removeEventListener("resize", place);
       window.visualViewport?.removeEventListener("resize", place);
       window.visualViewport?.removeEventListener("scroll", place);
-      document.removeEventListener("pointerdown", onPress, true);
     };
   }, [open]);
+  useMenuDismiss(open, [menuRef, buttonRef], close);
   return placement;
 }

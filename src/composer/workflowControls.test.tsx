@@ -90,6 +90,20 @@ describe("Team menu", () => {
     expect(screen.getByRole("menu")).toBeTruthy();
   });
 
+  it("closes on Escape, which goes no further, and on a press outside", () => {
+    setUp({ config: participants });
+    const input = screen.getByRole("textbox", { name: "Message input" });
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    const reachedInput = vi.fn();
+    input.addEventListener("keydown", reachedInput);
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(false);
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(reachedInput).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Team" }));
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
   it("without participants the combos are disabled with the hint while the rounds still save", () => {
     const { saves } = setUp();
     fireEvent.click(screen.getByRole("button", { name: "Team" }));
@@ -183,7 +197,7 @@ describe("Team menu", () => {
     expect(sent).toMatchObject({ p2pRounds: 0, p2pAtTargets: [{ session: "__all__", mode: "config" }] });
   });
 
-  it("the gear opens the Team settings only once the host's version check lets it", () => {
+  it("the gear opens the Team settings only once the host's version check lets it", async () => {
     const checks: Array<[string, () => void]> = [];
     setUp({
       config: participants,
@@ -193,6 +207,10 @@ describe("Team menu", () => {
     expect(checks.map(([title]) => title)).toEqual(["Team Discussion Settings"]);
     expect(screen.queryByTestId("p2p-team-settings")).toBeNull();
     act(() => checks[0]?.[1]());
+    // The panel's code arrives on first use.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
     expect(screen.getByTestId("p2p-team-settings")).toBeTruthy();
   });
 
@@ -287,7 +305,7 @@ describe("auto-deliver in the composer", () => {
     expect(gear.title).toBe("Auto Deliver is running for this session group.");
   });
 
-  it("launching strict from a change row sends its limits and closes the menu once the run shows up", () => {
+  it("launching strict from a change row sends its limits and closes the menu once the run shows up", async () => {
     const answers = [false, true];
     const { client, host } = setUp({ confirm: () => answers.shift() ?? false });
     open(client);
@@ -309,7 +327,11 @@ describe("auto-deliver in the composer", () => {
     act(() => client.emit({ type: "openspec_auto_deliver.launch_ack", projection: active }));
     expect(screen.queryByTestId("openspec-auto-launcher")).toBeNull();
     expect(screen.queryByRole("button", { name: "Achieve" })).toBeNull();
-    // The run's details open in its place; Stop asks first, and only a yes goes out on the urgent lane.
+    // The run's details open in its place (their code arrives on first use); Stop asks first, and only a
+    // yes goes out on the urgent lane.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
     expect(screen.getByTestId("openspec-auto-details")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(host.confirm).toHaveBeenLastCalledWith(

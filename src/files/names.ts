@@ -4,19 +4,9 @@
 
 import { classifyDirectRoute, uploadDirectConnectBudgetMs } from "../protocol/directTransfer";
 import { formatTransferRate } from "./browser/listFormat";
-import {
-  refreshGitStatusForGeneration,
-  requestGitStatus,
-  resetGitStatusStore,
-} from "./browser/pageGitStatus";
-import { clearViewMemory } from "./browser/pageViewMemory";
 import { normalizeIceServers } from "./transfer/leasePeer";
 
 export const formatTransferSpeed = formatTransferRate;
-export const refreshGitStatus = requestGitStatus;
-export const refreshRepoGitStatus = refreshGitStatusForGeneration;
-export const clearGitStatusStore = resetGitStatusStore;
-export const clearFileTreeCache = clearViewMemory;
 export const toBrowserIceServers = normalizeIceServers;
 export const classifyProbeRoute = classifyDirectRoute;
 export const directUploadConnectBudgetMs = uploadDirectConnectBudgetMs;

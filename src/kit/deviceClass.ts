@@ -4,8 +4,9 @@ import {
   mediaMatches,
   NATIVE_HOST_EVENT,
   nativeMacDesktopFrom,
-  pageMacHostInputs,
+  readMacHostInputs,
 } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 
 /**
  * Which kind of device the page runs on: mobile (phones and tablets, the phone app), tablet layout
@@ -75,11 +76,11 @@ export function subscribeDeviceClassChange(
     })
     .filter((list): list is MediaQueryList => list !== null);
   const onChange = () => callback();
-  win.addEventListener(NATIVE_HOST_EVENT, onChange);
+  const stopHost = onWindowEvent(NATIVE_HOST_EVENT, onChange, win);
   if (includeResize) win.addEventListener("resize", onChange);
   for (const list of queries) list.addEventListener?.("change", onChange);
   return () => {
-    win.removeEventListener(NATIVE_HOST_EVENT, onChange);
+    stopHost();
     if (includeResize) win.removeEventListener("resize", onChange);
     for (const list of queries) list.removeEventListener?.("change", onChange);
   };
@@ -88,7 +89,7 @@ export function subscribeDeviceClassChange(
 function resolve(
   inputs: DeviceClassInputs,
 ): MacHostInputs & { isNativePlatform: boolean; coarsePointer: boolean } {
-  const page = pageMacHostInputs();
+  const page = readMacHostInputs();
   return {
     nativePlatformName:
       inputs.nativePlatformName !== undefined ? inputs.nativePlatformName : page.nativePlatformName,

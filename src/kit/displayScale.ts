@@ -1,6 +1,7 @@
 import { options } from "preact";
-import { isNativePlatform } from "../api/host";
-import { needsDesktopUpscale } from "../api/names";
+// Straight from the host module: the names module brings the whole endpoint table into the first chunk.
+import { isNativePlatform, isMacDesktopLegacyScaling as needsDesktopUpscale } from "../api/host";
+import { raiseWindowEvent } from "../base/windowEvents";
 
 /**
  * The two whole-interface display controls: a global font-size offset in px and a UI scale in percent
@@ -54,7 +55,7 @@ export function saveGlobalFontDelta(value: number, env: DisplayEnv = {}): number
   const delta = clampFontDelta(value);
   writeKey(env, GLOBAL_FONT_DELTA_KEY, String(delta));
   applyGlobalFontDelta(delta, env);
-  dispatch(GLOBAL_FONT_DELTA_CHANGED_EVENT, { delta });
+  raiseWindowEvent(GLOBAL_FONT_DELTA_CHANGED_EVENT, { delta });
   return delta;
 }
 
@@ -194,7 +195,7 @@ export function saveUiScale(value: number, env: DisplayEnv = {}): number {
   const scale = clampUiScale(value, defaultUiScale(env));
   writeKey(env, UI_SCALE_KEY, String(scale));
   applyUiZoom(scale, env);
-  dispatch(UI_SCALE_CHANGED_EVENT, { scale });
+  raiseWindowEvent(UI_SCALE_CHANGED_EVENT, { scale });
   return scale;
 }
 
@@ -223,7 +224,7 @@ export function shouldPromptUiScale(env: DisplayEnv = {}): boolean {
 
 export function markUiScalePrompted(env: DisplayEnv = {}): void {
   writeKey(env, UI_SCALE_PROMPTED_KEY, "1");
-  dispatch(UI_SCALE_PROMPT_CHANGED_EVENT, undefined);
+  raiseWindowEvent(UI_SCALE_PROMPT_CHANGED_EVENT, undefined);
 }
 
 // ---- helpers ----
@@ -270,14 +271,6 @@ function writeKey(env: DisplayEnv, key: string, value: string): void {
     storage?.setItem(key, value);
   } catch {
     // the value still applies to the page
-  }
-}
-
-function dispatch(type: string, detail: unknown): void {
-  try {
-    window.dispatchEvent(new CustomEvent(type, { detail }));
-  } catch {
-    // no window
   }
 }
 

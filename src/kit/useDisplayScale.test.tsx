@@ -1,11 +1,11 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
-import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
 import { installFakePhone } from "../test/fakePhone";
 import { MemoryStorage } from "../test/memoryStorage";
 import { recordWindowEvents } from "../test/windowEvents";
 import { applyUiZoom, markUiScalePrompted, shouldPromptUiScale } from "./displayScale";
+import { useAnimationFrameCoalescer } from "./useAnimationFrameCoalescer";
 import { useGlobalFontDelta, useUiScale } from "./useDisplayScale";
 
 let storage: MemoryStorage;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { NATIVE_HOST_EVENT } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   applyUiZoom,
   clampFontDelta,
@@ -34,8 +35,7 @@ export function useUiScale(env: DisplayEnv = {}): [number, (next: Update) => voi
       applyUiZoom(stored, current());
       setScale(stored);
     };
-    const onChanged = (event: Event) => {
-      const detail = (event as CustomEvent<{ scale?: unknown } | undefined>).detail;
+    const onChanged = (detail: { scale?: unknown } | undefined) => {
       setScale(
         typeof detail?.scale === "number"
           ? clampUiScale(detail.scale, defaultUiScale(current()))
@@ -50,13 +50,13 @@ export function useUiScale(env: DisplayEnv = {}): [number, (next: Update) => voi
       reapply();
     };
     setScale(readUiScale(current()));
-    window.addEventListener(UI_SCALE_CHANGED_EVENT, onChanged);
+    const stopScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, onChanged);
     window.addEventListener("storage", onStorage);
-    window.addEventListener(NATIVE_HOST_EVENT, onHost);
+    const stopHost = onWindowEvent(NATIVE_HOST_EVENT, onHost);
     return () => {
-      window.removeEventListener(UI_SCALE_CHANGED_EVENT, onChanged);
+      stopScale();
       window.removeEventListener("storage", onStorage);
-      window.removeEventListener(NATIVE_HOST_EVENT, onHost);
+      stopHost();
     };
   }, []);
 
@@ -76,8 +76,7 @@ export function useGlobalFontDelta(env: DisplayEnv = {}): [number, (next: Update
   deltaRef.current = delta;
 
   useEffect(() => {
-    const onChanged = (event: Event) => {
-      const detail = (event as CustomEvent<{ delta?: unknown } | undefined>).detail;
+    const onChanged = (detail: { delta?: unknown } | undefined) => {
       setDelta(
         typeof detail?.delta === "number"
           ? clampFontDelta(detail.delta)
@@ -88,10 +87,10 @@ export function useGlobalFontDelta(env: DisplayEnv = {}): [number, (next: Update
       if (event.key === GLOBAL_FONT_DELTA_KEY || event.key === null)
         setDelta(readGlobalFontDelta(envRef.current));
     };
-    window.addEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onChanged);
+    const stopDelta = onWindowEvent(GLOBAL_FONT_DELTA_CHANGED_EVENT, onChanged);
     window.addEventListener("storage", onStorage);
     return () => {
-      window.removeEventListener(GLOBAL_FONT_DELTA_CHANGED_EVENT, onChanged);
+      stopDelta();
       window.removeEventListener("storage", onStorage);
     };
   }, []);

@@ -7,7 +7,7 @@ import {
   formatRegistrationError,
   LOGIN_ERROR_CODES,
   PASSWORD_RULE_CODES,
-} from "../api/screens/loginRules";
+} from "../app/signin/loginRules";
 import {
   AUTO_UPGRADE_REASON_UNKNOWN_KEY,
   autoUpgradeReasonKey,

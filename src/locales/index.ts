@@ -19,6 +19,22 @@ export const CATALOGUE_LOADERS: Readonly<Record<string, CatalogueLoader>> = Obje
   ko: fromFolder("ko"),
 });
 
+/**
+ * One loader per language but English (whose first-screen texts the first chunk carries) for the texts
+ * its first screen shows, each a small chunk of its own: the build inlines them as data, cut from the
+ * language's catalogue by the first-screen keys (`firstScreen.ts`).
+ */
+export const FIRST_SCREEN_LOADERS: Readonly<Record<string, () => Promise<MessageCatalogue>>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(
+      import.meta.glob<MessageCatalogue>(["./*/index.ts", "!./en/index.ts"], {
+        query: "?first-screen",
+        import: "default",
+      }),
+    ).map(([path, load]) => [path.split("/")[1] as string, load]),
+  ),
+);
+
 function fromFolder(language: string): CatalogueLoader {
   // The bundler turns this into one chunk per folder that exists and rejects, without a request, for
   // one that does not; outside the bundler the module system rejects the same way.

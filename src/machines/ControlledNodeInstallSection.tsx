@@ -25,7 +25,7 @@ import {
   createControlledNodeRemoteInstallLink,
   revokeControlledNodeRemoteInstallLink,
 } from "../api/workspaceEndpoints";
-import { formatFileSize } from "../files/browser";
+import { formatFileSize } from "../files/browser/listFormat";
 
 export const CONFIRMATION_MS = 4000;
 export const COMPAT_PROFILE = "linux-glibc217";

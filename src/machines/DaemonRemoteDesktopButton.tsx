@@ -10,6 +10,7 @@ import {
   mintControlledNodeExecutableTicket,
   mintControlledNodeInstallCommand,
 } from "../api/machineEnrolment";
+import { onDemandComponent } from "../api/onDemand";
 import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 import {
@@ -22,12 +23,13 @@ import {
   parseLoginScreenStateMessage,
   workerFailureTitleKey,
 } from "./daemonRemoteDesktop";
-import {
-  type InstallHereAction,
-  RemoteDesktopSetupDialog,
-  type RemoteDesktopSetupDialogProps,
-} from "./RemoteDesktopSetupDialog";
+import type { InstallHereAction, RemoteDesktopSetupDialogProps } from "./RemoteDesktopSetupDialog";
 import { parseWorkerInstallState, WORKER_INSTALL_REQUEST, type WorkerInstallState } from "./upgradeNotices";
+
+/** The set-up dialog, fetched the first time it opens. */
+const RemoteDesktopSetupDialog = onDemandComponent(() =>
+  import("./RemoteDesktopSetupDialog").then((module) => module.RemoteDesktopSetupDialog),
+);
 
 export interface DaemonButtonSocket {
   readonly connected: boolean;

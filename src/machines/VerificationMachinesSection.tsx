@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { aliasStore } from "../composer/aliases";
+import { useAliasServices } from "../composer/aliases";
 import type { AliasRecord } from "../composer/aliasRefs";
 import { type VerificationSource, VerificationSourceTabs } from "../composer/VerificationSourceTabs";
 import {
@@ -76,9 +76,11 @@ export function VerificationMachinesSection({
   machines,
   projectKey,
   api = verificationMachinesApi,
-  aliases: aliasResource = aliasStore,
+  aliases: givenAliases,
 }: VerificationMachinesSectionProps) {
   const t = useT();
+  const pageAliases = useAliasServices().store;
+  const aliasResource = givenAliases ?? pageAliases;
   const aliases = useResource(aliasResource);
   const [profiles, setProfiles] = useState<VerificationMachineProfile[]>([]);
   const [loading, setLoading] = useState(true);

@@ -24,8 +24,8 @@ export {
 /**
  * The merged list of own and shared-in servers with the presence of each, and the start-up choice of
  * server and session. The server records themselves, their presence and the merge of fetched lists are
- * in `./serverRecords`, which the sign-in page loads without these rules. All functions are pure; the
- * time now is an argument that defaults to the current time.
+ * in `protocol/serverRecords`, which the sign-in page loads without these rules. All functions are pure;
+ * the time now is an argument that defaults to the current time.
  */
 
 /** The presence of a shared-in server, merged from its record and the heartbeat its share carries. */

@@ -9,6 +9,7 @@ import {
   getMachineUpgradeStatus,
   requestMachineUpgrade,
 } from "../api/machinesApi";
+import { onWindowEvent } from "../base/windowEvents";
 import type { ControllableMachine, WorkerRefreshRecord } from "../protocol/machineRecord";
 import {
   type ControlsConnectionManager,
@@ -85,12 +86,10 @@ export function useControlsData(options: {
   }, [options.machines]);
 
   useEffect(() => {
-    const onEvent = (event: Event) => {
-      const parsed = parseWorkerRefreshEvent((event as CustomEvent).detail);
+    return onWindowEvent(WORKER_REFRESH_STATUS_EVENT, (detail) => {
+      const parsed = parseWorkerRefreshEvent(detail);
       if (parsed) setWorkerRefresh((current) => ({ ...current, [parsed.serverId]: parsed.record }));
-    };
-    window.addEventListener(WORKER_REFRESH_STATUS_EVENT, onEvent);
-    return () => window.removeEventListener(WORKER_REFRESH_STATUS_EVENT, onEvent);
+    });
   }, []);
 
   const { manager } = options;

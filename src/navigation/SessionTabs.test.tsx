@@ -208,3 +208,15 @@ describe("connection dot", () => {
     expect(screen.getByTitle("Disconnected")).toBeTruthy();
   });
 });
+
+describe("SessionTabs roles", () => {
+  it("the tab list owns only the tabs; the add button and the menu sit beside it", () => {
+    setup({ onNewSession: vi.fn(), onOpenSessionSettings: vi.fn() });
+    const list = screen.getByRole("tablist");
+    expect([...list.children].map((child) => child.getAttribute("role"))).toEqual(["tab", "tab", "tab"]);
+    fireEvent.contextMenu(screen.getAllByRole("tab")[0]!);
+    expect(list.contains(screen.getByRole("button", { name: "New session" }))).toBe(false);
+    expect(screen.getByRole("menu")).toBeTruthy();
+    expect(list.querySelector("[role=menu], [role=menuitem]")).toBeNull();
+  });
+});

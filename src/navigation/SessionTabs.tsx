@@ -2,7 +2,7 @@ import "./navigation.css";
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { agentTypeBadge, sessionTabLabel } from "../protocol/sessionLabels";
+import { agentBadgeStyle, agentTypeBadge, sessionTabLabel } from "../protocol/sessionLabels";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
 import { mergeStoredOrder, moveInStoredOrder, orderByTabOrderPinnedFirst, togglePinnedId } from "./idOrder";
@@ -210,7 +210,6 @@ function TabStrip(props: SessionTabsProps) {
     <div
       ref={stripRef}
       class="session-tabs tab-bar"
-      role="tablist"
       data-testid="session-tabs"
       data-connected={props.connected ? "1" : "0"}
       onWheel={onWheel}
@@ -218,118 +217,123 @@ function TabStrip(props: SessionTabsProps) {
       {tabs.length === 0 && sessionsLoaded && (
         <span class="session-tabs-empty">{tr("session.no_active_sessions")}</span>
       )}
-      {tabs.map((session, index) => {
-        const name = session.name;
-        const active = name === props.activeSession;
-        const isPinned = pinned.has(name);
-        if (renaming?.name === name)
+      {/* The add button, the menu and the dialog sit beside the list: a tab list holds only tabs. */}
+      <div class="session-tabs-list" role="tablist">
+        {tabs.map((session, index) => {
+          const name = session.name;
+          const active = name === props.activeSession;
+          const isPinned = pinned.has(name);
+          if (renaming?.name === name)
+            return (
+              <RenameField
+                key={name}
+                value={renaming.text}
+                onInput={(text) => setRenaming({ name, text })}
+                onCommit={commitRename}
+                onCancel={() => setRenaming(null)}
+              />
+            );
+          const classes = ["tab", "session-tab"];
+          if (session.role === "brain") classes.push("brain");
+          if (session.incognito) classes.push("incognito");
+          if (active) classes.push("active");
+          if (isBusySessionState(session.state)) classes.push("busy");
+          else if (session.state === "idle") classes.push("idle");
+          if (session.state === "idle" && props.idleAlerts?.has(name)) classes.push("alert");
+          if (isPinned) classes.push("pinned");
+          if (dragIndex === index) classes.push("tab-dragging");
+          if (dropIndex === index) classes.push("tab-drop-target");
+          const badge = agentTypeBadge(session.agentType);
+          const version =
+            typeof session.agentVersion === "string" && session.agentVersion
+              ? ` ${session.agentVersion}`
+              : "";
+          const errorText = session.error || tr("session.state_error");
           return (
-            <RenameField
+            <button
+              type="button"
               key={name}
-              value={renaming.text}
-              onInput={(text) => setRenaming({ name, text })}
-              onCommit={commitRename}
-              onCancel={() => setRenaming(null)}
-            />
+              role="tab"
+              aria-selected={active}
+              class={classes.join(" ")}
+              data-tab-session={name}
+              data-share-role={shareRole(session.sharedState)}
+              title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
+              draggable
+              onPointerDown={(e) => {
+                gestures.pointerDown(name, e);
+                if (e.pointerType !== "mouse") (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+              }}
+              onPointerMove={(e) => gestures.pointerMove(e)}
+              onPointerUp={(e) => gestures.pointerUp(name, e)}
+              onPointerCancel={(e) => gestures.pointerCancel(name, e)}
+              onPointerLeave={(e) => gestures.pointerCancel(name, e)}
+              onMouseDown={(e) => gestures.mouseDown(name, e)}
+              onMouseMove={(e) => gestures.mouseMove(e)}
+              onMouseUp={() => gestures.mouseUp(name)}
+              onMouseLeave={() => gestures.mouseLeave(name)}
+              onClick={() => gestures.click(name)}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                setMenu({ ...tabMenuPosition(e.clientX, e.clientY, innerWidth, innerHeight), session: name });
+              }}
+              onDragStart={(e) => {
+                gestures.dropMouse();
+                setDragIndex(index);
+                if (e.dataTransfer) {
+                  e.dataTransfer.effectAllowed = "move";
+                  e.dataTransfer.setData("text/plain", String(index));
+                }
+              }}
+              onDragOver={(e) => {
+                if (dragIndex === null || dragIndex === index) return;
+                const sameGroup = pinned.has(tabs[dragIndex]!.name) === isPinned;
+                e.preventDefault();
+                if (e.dataTransfer) e.dataTransfer.dropEffect = sameGroup ? "move" : "none";
+                setDropIndex(sameGroup ? index : null);
+              }}
+              onDragLeave={() => setDropIndex((current) => (current === index ? null : current))}
+              onDrop={(e) => {
+                e.preventDefault();
+                const from = dragIndex;
+                setDropIndex(null);
+                setDragIndex(null);
+                if (from === null || from === index || !setTabOrder) return;
+                const dragged = tabs[from]!.name;
+                if (pinned.has(dragged) !== isPinned) return;
+                setTabOrder((stored: unknown) => {
+                  const next = moveInStoredOrder(stored, names, dragged, name, from < index);
+                  return sameList(next, stored) ? stored : next;
+                });
+              }}
+              onDragEnd={() => {
+                setDragIndex(null);
+                setDropIndex(null);
+              }}
+            >
+              {isPinned && <span class="tab-pin">📌</span>}
+              {badge && (
+                <span class="agent-badge" style={agentBadgeStyle(badge)}>
+                  {badge.label}
+                </span>
+              )}
+              <span class="tab-label">{sessionTabLabel(session)}</span>
+              {session.state === "error" && (
+                <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
+                  ⚠️
+                </span>
+              )}
+              {props.p2pSessionLabels?.has(name) && <span class="tab-p2p-tag">{tr("session.p2p_tag")}</span>}
+              <ShareStateIndicator
+                state={session.sharedState as ShareState | null | undefined}
+                compact
+                iconOnly
+              />
+              {active && <ConnectionDot connected={props.connected} latencyMs={props.latencyMs} />}
+            </button>
           );
-        const classes = ["tab", "session-tab"];
-        if (session.role === "brain") classes.push("brain");
-        if (session.incognito) classes.push("incognito");
-        if (active) classes.push("active");
-        if (isBusySessionState(session.state)) classes.push("busy");
-        else if (session.state === "idle") classes.push("idle");
-        if (session.state === "idle" && props.idleAlerts?.has(name)) classes.push("alert");
-        if (isPinned) classes.push("pinned");
-        if (dragIndex === index) classes.push("tab-dragging");
-        if (dropIndex === index) classes.push("tab-drop-target");
-        const badge = agentTypeBadge(session.agentType);
-        const version =
-          typeof session.agentVersion === "string" && session.agentVersion ? ` ${session.agentVersion}` : "";
-        const errorText = session.error || tr("session.state_error");
-        return (
-          <button
-            type="button"
-            key={name}
-            role="tab"
-            aria-selected={active}
-            class={classes.join(" ")}
-            data-tab-session={name}
-            data-share-role={shareRole(session.sharedState)}
-            title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
-            draggable
-            onPointerDown={(e) => {
-              gestures.pointerDown(name, e);
-              if (e.pointerType !== "mouse") (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-            }}
-            onPointerMove={(e) => gestures.pointerMove(e)}
-            onPointerUp={(e) => gestures.pointerUp(name, e)}
-            onPointerCancel={(e) => gestures.pointerCancel(name, e)}
-            onPointerLeave={(e) => gestures.pointerCancel(name, e)}
-            onMouseDown={(e) => gestures.mouseDown(name, e)}
-            onMouseMove={(e) => gestures.mouseMove(e)}
-            onMouseUp={() => gestures.mouseUp(name)}
-            onMouseLeave={() => gestures.mouseLeave(name)}
-            onClick={() => gestures.click(name)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              setMenu({ ...tabMenuPosition(e.clientX, e.clientY, innerWidth, innerHeight), session: name });
-            }}
-            onDragStart={(e) => {
-              gestures.dropMouse();
-              setDragIndex(index);
-              if (e.dataTransfer) {
-                e.dataTransfer.effectAllowed = "move";
-                e.dataTransfer.setData("text/plain", String(index));
-              }
-            }}
-            onDragOver={(e) => {
-              if (dragIndex === null || dragIndex === index) return;
-              const sameGroup = pinned.has(tabs[dragIndex]!.name) === isPinned;
-              e.preventDefault();
-              if (e.dataTransfer) e.dataTransfer.dropEffect = sameGroup ? "move" : "none";
-              setDropIndex(sameGroup ? index : null);
-            }}
-            onDragLeave={() => setDropIndex((current) => (current === index ? null : current))}
-            onDrop={(e) => {
-              e.preventDefault();
-              const from = dragIndex;
-              setDropIndex(null);
-              setDragIndex(null);
-              if (from === null || from === index || !setTabOrder) return;
-              const dragged = tabs[from]!.name;
-              if (pinned.has(dragged) !== isPinned) return;
-              setTabOrder((stored: unknown) => {
-                const next = moveInStoredOrder(stored, names, dragged, name, from < index);
-                return sameList(next, stored) ? stored : next;
-              });
-            }}
-            onDragEnd={() => {
-              setDragIndex(null);
-              setDropIndex(null);
-            }}
-          >
-            {isPinned && <span class="tab-pin">📌</span>}
-            {badge && (
-              <span class="agent-badge" style={{ background: badge.color }}>
-                {badge.label}
-              </span>
-            )}
-            <span class="tab-label">{sessionTabLabel(session)}</span>
-            {session.state === "error" && (
-              <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
-                ⚠️
-              </span>
-            )}
-            {props.p2pSessionLabels?.has(name) && <span class="tab-p2p-tag">{tr("session.p2p_tag")}</span>}
-            <ShareStateIndicator
-              state={session.sharedState as ShareState | null | undefined}
-              compact
-              iconOnly
-            />
-            {active && <ConnectionDot connected={props.connected} latencyMs={props.latencyMs} />}
-          </button>
-        );
-      })}
+        })}
+      </div>
       {props.onNewSession && (
         <button
           type="button"

@@ -165,3 +165,18 @@ describe("discussion ring and resize", () => {
     expect(onResize).toHaveBeenCalledWith(140);
   });
 });
+
+describe("SessionTree roles", () => {
+  it("the named tree holds only its items; the header's buttons and the grip sit beside it", () => {
+    tree({
+      subSessions: [sub("1", { parentSession: "one" })],
+      onNewSession: vi.fn(),
+      height: 300,
+      onResizeHeight: vi.fn(),
+    });
+    const items = screen.getByRole("tree", { name: "Session tree" });
+    expect([...items.children].map((child) => child.getAttribute("role"))).toEqual(["treeitem", "treeitem"]);
+    expect(items.contains(screen.getByTestId("session-tree-fold-all"))).toBe(false);
+    expect(items.contains(screen.getByTestId("session-tree-resize"))).toBe(false);
+  });
+});

@@ -1,8 +1,14 @@
 import "./navigation.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../base/windowEvents";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
-import { agentTypeBadge, formatSessionLabel, sessionTabLabel } from "../protocol/sessionLabels";
+import {
+  agentBadgeStyle,
+  agentTypeBadge,
+  formatSessionLabel,
+  sessionTabLabel,
+} from "../protocol/sessionLabels";
 import { isTransportSession } from "../protocol/sessionNames";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
@@ -56,11 +62,7 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
   };
 
   useEffect(() => {
-    const onReveal = (event: Event) => {
-      const detail = (event as CustomEvent).detail as {
-        ownerSessionName?: unknown;
-        parentRunId?: unknown;
-      } | null;
+    return onWindowEvent(CLONE_GROUP_REVEAL_EVENT, (detail) => {
       const owner = detail?.ownerSessionName;
       const run = detail?.parentRunId;
       if (typeof owner !== "string" || !owner || typeof run !== "string" || !run) return;
@@ -71,9 +73,7 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
         writeTreeExpanded(serverId, next);
         return next;
       });
-    };
-    window.addEventListener(CLONE_GROUP_REVEAL_EVENT, onReveal);
-    return () => window.removeEventListener(CLONE_GROUP_REVEAL_EVENT, onReveal);
+    });
   }, [serverId]);
 
   const children = useMemo(
@@ -107,8 +107,6 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
   return (
     <div
       class="session-tree"
-      role="tree"
-      aria-label={tr("sidebar.sessionTree")}
       data-testid="session-tree"
       style={resizable ? { height: `${resize.height}px` } : undefined}
     >
@@ -138,88 +136,91 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
       {props.sessions.length === 0 ? (
         <div class="session-tree-empty">{tr("sidebar.noSessions")}</div>
       ) : (
-        props.sessions.map((session) => {
-          const kids = children.get(session.name) ?? [];
-          const open = expanded.has(session.name);
-          const { plain, groups } = groupExecutionClones(kids);
-          return (
-            <div
-              key={session.name}
-              class="session-tree-item"
-              role="treeitem"
-              tabIndex={-1}
-              aria-expanded={open && kids.length > 0}
-              aria-selected={session.name === props.activeSession}
-            >
-              <SessionTreeRow
-                name={session.name}
-                label={sessionTabLabel(session)}
-                agentType={session.agentType}
-                state={session.state}
-                active={session.name === props.activeSession}
-                transport={isTransportSession(session)}
-                unread={props.unreadCounts.get(session.name) ?? 0}
-                flashToken={props.idleFlashTokens?.get(session.name)}
-                p2p={props.p2pSessionLabels?.has(session.name) ?? false}
-                share={(session.sharedState as ShareState | null | undefined) ?? null}
-                onClick={() => props.onSelectSession(session.name)}
-                toggle={
-                  kids.length > 0
-                    ? {
-                        open,
-                        onToggle: () => {
-                          const next = new Set(expanded);
-                          if (open) next.delete(session.name);
-                          else next.add(session.name);
-                          store(next);
-                        },
-                      }
-                    : undefined
-                }
-                onNewSub={
-                  props.onNewSubSession
-                    ? () => {
-                        props.onSelectSession(session.name);
-                        props.onNewSubSession?.();
-                      }
-                    : undefined
-                }
-              />
-              {open && plain.map(subRow)}
-              {open &&
-                groups.map((group) => {
-                  const key = cloneGroupKey(session.name, group.runId);
-                  const groupOpen = openGroups.has(key);
-                  const run =
-                    group.runId === UNKNOWN_RUN
-                      ? tr("session.executionGroup.unknownRun")
-                      : group.runId.slice(0, 8);
-                  return (
-                    // biome-ignore lint/a11y/useSemanticElements: a tree group, not a form fieldset
-                    <div key={key} class="session-tree-clone-group" role="group">
-                      <button
-                        type="button"
-                        class="session-tree-clone-toggle"
-                        title={tr(groupOpen ? "sidebar.collapse_all" : "sidebar.expand_all")}
-                        onClick={() =>
-                          setOpenGroups((current) => {
-                            const next = new Set(current);
-                            if (groupOpen) next.delete(key);
-                            else next.add(key);
-                            return next;
-                          })
+        // The header's buttons and the resize grip sit beside the tree: a tree holds only its items.
+        <div class="session-tree-items" role="tree" aria-label={tr("sidebar.sessionTree")}>
+          {props.sessions.map((session) => {
+            const kids = children.get(session.name) ?? [];
+            const open = expanded.has(session.name);
+            const { plain, groups } = groupExecutionClones(kids);
+            return (
+              <div
+                key={session.name}
+                class="session-tree-item"
+                role="treeitem"
+                tabIndex={-1}
+                aria-expanded={open && kids.length > 0}
+                aria-selected={session.name === props.activeSession}
+              >
+                <SessionTreeRow
+                  name={session.name}
+                  label={sessionTabLabel(session)}
+                  agentType={session.agentType}
+                  state={session.state}
+                  active={session.name === props.activeSession}
+                  transport={isTransportSession(session)}
+                  unread={props.unreadCounts.get(session.name) ?? 0}
+                  flashToken={props.idleFlashTokens?.get(session.name)}
+                  p2p={props.p2pSessionLabels?.has(session.name) ?? false}
+                  share={(session.sharedState as ShareState | null | undefined) ?? null}
+                  onClick={() => props.onSelectSession(session.name)}
+                  toggle={
+                    kids.length > 0
+                      ? {
+                          open,
+                          onToggle: () => {
+                            const next = new Set(expanded);
+                            if (open) next.delete(session.name);
+                            else next.add(session.name);
+                            store(next);
+                          },
                         }
-                      >
-                        {groupOpen ? "▾" : "▸"} {tr("session.executionGroup.title", { run })}{" "}
-                        <span class="session-tree-clone-count">{group.members.length}</span>
-                      </button>
-                      {groupOpen && group.members.map(subRow)}
-                    </div>
-                  );
-                })}
-            </div>
-          );
-        })
+                      : undefined
+                  }
+                  onNewSub={
+                    props.onNewSubSession
+                      ? () => {
+                          props.onSelectSession(session.name);
+                          props.onNewSubSession?.();
+                        }
+                      : undefined
+                  }
+                />
+                {open && plain.map(subRow)}
+                {open &&
+                  groups.map((group) => {
+                    const key = cloneGroupKey(session.name, group.runId);
+                    const groupOpen = openGroups.has(key);
+                    const run =
+                      group.runId === UNKNOWN_RUN
+                        ? tr("session.executionGroup.unknownRun")
+                        : group.runId.slice(0, 8);
+                    return (
+                      // biome-ignore lint/a11y/useSemanticElements: a tree group, not a form fieldset
+                      <div key={key} class="session-tree-clone-group" role="group">
+                        <button
+                          type="button"
+                          class="session-tree-clone-toggle"
+                          title={tr(groupOpen ? "sidebar.collapse_all" : "sidebar.expand_all")}
+                          onClick={() =>
+                            setOpenGroups((current) => {
+                              const next = new Set(current);
+                              if (groupOpen) next.delete(key);
+                              else next.add(key);
+                              return next;
+                            })
+                          }
+                        >
+                          {groupOpen ? "▾" : "▸"} {tr("session.executionGroup.title", { run })}{" "}
+                          <span class="session-tree-clone-count">{group.members.length}</span>
+                        </button>
+                        {groupOpen && group.members.map(subRow)}
+                      </div>
+                    );
+                  })}
+              </div>
+            );
+          })}
+        </div>
       )}
       {resizable && (
         // biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only resize grip
@@ -279,7 +280,7 @@ function SessionTreeRow(props: RowProps) {
         {flash > 0 && <IdleFlashLayer key={flash} variant="fill" />}
         {props.sub ? <span class="session-tree-marker">·</span> : props.transport ? <span>☁</span> : null}
         {badge && (
-          <span class="agent-badge" style={{ background: badge.color }}>
+          <span class="agent-badge" style={agentBadgeStyle(badge)}>
             {badge.label}
           </span>
         )}

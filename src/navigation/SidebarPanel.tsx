@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
+import { onWindowEvent } from "../base/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import {
   clampSidebarWidth,
@@ -71,9 +72,7 @@ export function SidebarPanel(props: SidebarPanelProps) {
   }, [props.serverId]);
 
   useEffect(() => {
-    const onScale = () => setZoom(getUiZoomFactor());
-    window.addEventListener(UI_SCALE_CHANGED_EVENT, onScale);
-    return () => window.removeEventListener(UI_SCALE_CHANGED_EVENT, onScale);
+    return onWindowEvent(UI_SCALE_CHANGED_EVENT, () => setZoom(getUiZoomFactor()));
   }, []);
   useEffect(() => () => endDrag.current?.(), []);
 

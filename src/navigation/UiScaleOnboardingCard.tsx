@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { NATIVE_HOST_EVENT } from "../api/host";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   type DisplayEnv,
   markUiScalePrompted,
@@ -31,13 +32,13 @@ export function UiScaleOnboardingCard({ env = {} }: { env?: DisplayEnv }) {
       if (event.key === null || event.key === UI_SCALE_PROMPTED_KEY || event.key === UI_SCALE_KEY) evaluate();
     };
     const hide = () => setShown(false);
-    window.addEventListener(NATIVE_HOST_EVENT, evaluate);
+    const stopHost = onWindowEvent(NATIVE_HOST_EVENT, evaluate);
     window.addEventListener("storage", onStorage);
-    window.addEventListener(UI_SCALE_PROMPT_CHANGED_EVENT, hide);
+    const stopPrompt = onWindowEvent(UI_SCALE_PROMPT_CHANGED_EVENT, hide);
     return () => {
-      window.removeEventListener(NATIVE_HOST_EVENT, evaluate);
+      stopHost();
       window.removeEventListener("storage", onStorage);
-      window.removeEventListener(UI_SCALE_PROMPT_CHANGED_EVENT, hide);
+      stopPrompt();
     };
   }, [env]);
 

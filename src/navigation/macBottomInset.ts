@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { isNativeMacDesktop, MAC_DESKTOP_CLASS, NATIVE_HOST_EVENT } from "../api/host";
+import { onWindowEvent } from "../base/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import { createSettleScheduler } from "../kit/settleScheduler";
 import { NON_TEXT_INPUT_TYPES } from "./shortcutGuards";
@@ -166,10 +167,11 @@ export function startBottomInsetTracking(options: BottomInsetTrackingOptions = {
         : null,
   });
 
-  const onInset = (event: Event) => {
-    const detail = (event as CustomEvent<{ inset?: unknown } | null>).detail;
-    if (detail && detail.inset !== undefined) {
-      nativeInset = sanitizeBottomInset(detail.inset, win.innerHeight);
+  const onInset = (detail: unknown) => {
+    const inset =
+      typeof detail === "object" && detail !== null ? (detail as { inset?: unknown }).inset : undefined;
+    if (inset !== undefined) {
+      nativeInset = sanitizeBottomInset(inset, win.innerHeight);
       win.__VELMORA_MAC_BOTTOM_INSET__ = nativeInset;
     } else {
       nativeInset = readNativeBottomInset(win);
@@ -218,10 +220,12 @@ export function startBottomInsetTracking(options: BottomInsetTrackingOptions = {
   const onSettle = () => settle.schedule();
 
   const viewport = win.visualViewport;
-  win.addEventListener(MAC_BOTTOM_INSET_EVENT, onInset);
+  const stopEvents = [
+    onWindowEvent(MAC_BOTTOM_INSET_EVENT, onInset, win),
+    onWindowEvent(UI_SCALE_CHANGED_EVENT, () => apply(), win),
+    onWindowEvent(NATIVE_HOST_EVENT, onHost, win),
+  ];
   win.addEventListener("resize", onResize);
-  win.addEventListener(UI_SCALE_CHANGED_EVENT, apply);
-  win.addEventListener(NATIVE_HOST_EVENT, onHost);
   win.addEventListener("pageshow", onSettle);
   doc.addEventListener("focusin", onFocusIn);
   doc.addEventListener("focusout", onFocusOut);
@@ -234,10 +238,8 @@ export function startBottomInsetTracking(options: BottomInsetTrackingOptions = {
     settle.cancel();
     if (blurTimer !== null) clearTimeout(blurTimer);
     blurTimer = null;
-    win.removeEventListener(MAC_BOTTOM_INSET_EVENT, onInset);
+    for (const stop of stopEvents) stop();
     win.removeEventListener("resize", onResize);
-    win.removeEventListener(UI_SCALE_CHANGED_EVENT, apply);
-    win.removeEventListener(NATIVE_HOST_EVENT, onHost);
     win.removeEventListener("pageshow", onSettle);
     doc.removeEventListener("focusin", onFocusIn);
     doc.removeEventListener("focusout", onFocusOut);

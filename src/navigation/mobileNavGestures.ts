@@ -3,6 +3,7 @@
  * may start, the page-wide "gesture active" signal other touch handlers respect, and the installer.
  */
 
+import { raiseWindowEvent } from "../base/windowEvents";
 import { elementOf } from "./directSwipeTarget";
 import {
   MobileNavGestureTracker,
@@ -101,7 +102,7 @@ const endedAt = new WeakMap<Document, number>();
 
 export function setMobileNavGestureActive(doc: Document, active: boolean): void {
   doc.documentElement.classList.toggle(MOBILE_NAV_GESTURE_CLASS, active);
-  doc.dispatchEvent(new CustomEvent(MOBILE_NAV_GESTURE_EVENT, { detail: { active } }));
+  raiseWindowEvent(MOBILE_NAV_GESTURE_EVENT, { active }, doc);
 }
 
 export function isMobileNavGestureActive(doc: Document = document): boolean {

@@ -1,7 +1,5 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-// The App registers the sub-session and file panels; the frame and titles are read with every type it shows.
-import "../app/featurePinnedPanels";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
@@ -44,20 +42,6 @@ const panel = (type: string, props: Record<string, unknown> = {}): PinnedPanel =
 
 describe("pinned panel titles", () => {
   it.each([
-    [
-      "a known sub-session: its label and agent type",
-      panel("subsession", { sessionName: "vorn_sub_a", label: "Old" }),
-      [sub({ label: "Docs" })],
-      "Docs · claude-code",
-    ],
-    [
-      "an unknown sub-session: the stored label",
-      panel("subsession", { sessionName: "vorn_sub_z", label: "Old" }),
-      [],
-      "Old",
-    ],
-    ["no label: the name without its prefix", panel("subsession", { sessionName: "vorn_sub_z" }), [], "z"],
-    ["an older stored files panel", panel("repo"), [], "📁 Files"],
     ["an unknown type: the type", panel("mystery"), [], "mystery"],
     [
       "a preview at the root",
@@ -225,11 +209,6 @@ describe("the pinned panel frame", () => {
 
   it.each([
     [
-      "a sub-session of another server",
-      panel("subsession", { sessionName: "vorn_sub_a", serverId: "A" }),
-      "No server selected",
-    ],
-    [
       "a sub-session gone from this server",
       panel("subsession", { sessionName: "vorn_sub_z", serverId: "B" }),
       "Session unavailable",
@@ -239,7 +218,6 @@ describe("the pinned panel frame", () => {
       panel("localwebpreview", { serverId: "A", port: "3000" }),
       "No server selected",
     ],
-    ["files without a project", panel("filebrowser", { serverId: "B" }), "No project dir"],
     ["schedules while sessions load", panel("cronmanager", {}), "Loading…"],
   ])("%s says so", (_name, p, text) => {
     frame(p, ctx({ subSessions: [sub({})], sessionsLoading: p.type === "cronmanager" }));

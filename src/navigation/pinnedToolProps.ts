@@ -1,3 +1,4 @@
+import { raiseWindowEvent } from "../base/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { PinnedPanel, PinnedPanelContext, PinnedPanelScope } from "./pinnedPanelRegistry";
 
@@ -98,9 +99,8 @@ export function cronManagerProps(ctx: PinnedPanelContext, projectName: string) {
     portalSubPanels: true,
     onBack: () => undefined,
     onNavigateSession: (session: string, quote?: string) =>
-      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { session, quote } })),
-    onViewDiscussion: (fileId: string) =>
-      window.dispatchEvent(new CustomEvent(VIEW_DISCUSSION_EVENT, { detail: { fileId } })),
+      raiseWindowEvent(NAVIGATE_EVENT, { session, quote }),
+    onViewDiscussion: (fileId: string) => raiseWindowEvent(VIEW_DISCUSSION_EVENT, { fileId }),
     servers: ctx.servers ?? [],
   };
 }

@@ -1,6 +1,7 @@
 /**
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
+
 import {
   AGY_SDK_MODELS,
   defaultModelForBackend,
@@ -28,6 +29,14 @@ import {
   P2pContextSourceKind,
 } from "./p2p";
 import { mergeP2pRunList, patchDiscussionEntry, reconcileDiscussionList } from "./p2pDiscussionList";
+import {
+  adaptQualityForMachine,
+  frameMatchesDisplay,
+  isValidQualityLimits,
+  RemoteDesktopChannel,
+  RemoteDesktopProfileLimits,
+  raiseQualityFloor,
+} from "./remoteDesktopData";
 import { sessionTabLabel } from "./sessionLabels";
 import { getSessionRuntimeType } from "./sessionNames";
 import {
@@ -124,3 +133,10 @@ export const clampServerTtsSpeed = clampTtsSpeed;
 export const isKnownSpeechModelLabelPair = isOnDeviceRecognizerLabel;
 export const normalizeVoiceRelayErrorCode = normalizeVoiceRelayError;
 export const collapseRepeatedTranscriptText = collapseTranscriptRepeats;
+export const downgradeStreamPreference = adaptQualityForMachine;
+export const frameMatchesDisplayAspect = frameMatchesDisplay;
+export const isValidStreamPreference = isValidQualityLimits;
+export const RemoteDesktopChannelName = RemoteDesktopChannel;
+export type RemoteDesktopChannelName = RemoteDesktopChannel;
+export const RemoteDesktopProfilePreferences = RemoteDesktopProfileLimits;
+export const normalizeStreamPreference = raiseQualityFloor;

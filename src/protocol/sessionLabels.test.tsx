@@ -5,6 +5,7 @@ import { AgentType } from "./agentTypes";
 import {
   AGENT_TYPE_BADGES,
   agentAutoLabelPrefix,
+  agentBadgeStyle,
   agentTypeBadge,
   agentTypeBadgeLabel,
   formatSessionLabel,
@@ -128,5 +129,42 @@ describe("action menu icons", () => {
       "session-action-menu-icon session-action-menu-icon-explode",
     );
     expect(container.firstElementChild?.childNodes).toHaveLength(0);
+  });
+});
+
+describe("agent badge ink", () => {
+  const INKS: Record<string, string> = {
+    "var(--badge-ink-light)": "#ffffff",
+    "var(--badge-ink-dark)": "#000000",
+  };
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it("reads at 4.5 : 1 or better on every agent's colour", () => {
+    for (const [type, badge] of Object.entries(AGENT_TYPE_BADGES)) {
+      const { background, color } = agentBadgeStyle(badge);
+      expect(background, type).toBe(badge.color);
+      const ink = INKS[color];
+      expect(ink, type).toBeDefined();
+      expect(contrast(background, ink!), type).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    ["claude-code", "var(--badge-ink-light)"],
+    ["codex", "var(--badge-ink-dark)"],
+    ["openclaw", "var(--badge-ink-dark)"],
+    ["shell", "var(--badge-ink-light)"],
+  ])("%s takes %s", (type, ink) => {
+    expect(agentBadgeStyle(AGENT_TYPE_BADGES[type]!).color).toBe(ink);
   });
 });

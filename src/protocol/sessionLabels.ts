@@ -64,6 +64,27 @@ export function agentTypeBadge(agentType: string | null | undefined): AgentTypeB
   return AGENT_TYPE_BADGES[agentType] ?? null;
 }
 
+/**
+ * The badge's inline colours: its own background, and the white or the black ink token, whichever
+ * contrasts more with it. One of the two always reaches 4.5 : 1; white alone fails on the amber,
+ * orange, green and light blue badges.
+ */
+export function agentBadgeStyle(badge: AgentTypeBadge): { background: string; color: string } {
+  const light = relativeLuminance(badge.color) + 0.05;
+  const ink = 1.05 / light >= light / 0.05 ? "var(--badge-ink-light)" : "var(--badge-ink-dark)";
+  return { background: badge.color, color: ink };
+}
+
+function relativeLuminance(hex: string): number {
+  const digits = /^#([0-9a-f]{6})$/i.exec(hex)?.[1];
+  if (!digits) return 0;
+  const channel = (offset: number) => {
+    const value = Number.parseInt(digits.slice(offset, offset + 2), 16) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+}
+
 export function agentTypeBadgeLabel(agentType: string | null | undefined): string {
   return agentTypeBadge(agentType)?.label ?? (agentType ? agentType.slice(0, 2) : "??");
 }

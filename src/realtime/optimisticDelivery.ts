@@ -1,5 +1,6 @@
 import { parseCommandAck } from "./commandAck";
 import { OptimisticEntries, type ResendPayload } from "./optimisticEntries";
+import { NOT_CONNECTED, sendOnSocketLane } from "./sessionOutbox";
 import { isDelegated, isRecord, maxTsOf } from "./timelineEventFields";
 import { isOptimisticUserMessage, type TimelineEvent } from "./timelineEvents";
 import { delegationErrorText, failureTextOf } from "./timelineHelpers";
@@ -464,10 +465,8 @@ export class OptimisticDelivery {
 
   private sendUrgent(body: Record<string, unknown>): void {
     const client = this.host.client;
-    if (!client) throw new Error("WebSocket not connected");
-    if (client.sendSessionCommandUrgent) client.sendSessionCommandUrgent("send", body);
-    else if (client.sendSessionCommand) client.sendSessionCommand("send", body);
-    else throw new Error("WebSocket not connected");
+    if (!client) throw new Error(NOT_CONNECTED);
+    sendOnSocketLane(client, body);
   }
 
   noteArrival(event: TimelineEvent): void {

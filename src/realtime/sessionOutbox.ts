@@ -1,7 +1,8 @@
 /**
- * The one way a user message reaches an agent session: the socket's urgent lane while it can take the
- * message, else the REST send. The composer, the pane's retries, the sub-session card and window and the
- * cloud-document chat all go through here.
+ * The session outbox: the one way a user message reaches an agent session, the socket's urgent lane
+ * while it can take the message, else the REST send. The composer, the pane's retries, the sub-session
+ * card and window and the cloud-document chat all go through here; the optimistic entries shown for
+ * each send, and their resends, are held by `optimisticDelivery.ts`, which uses the same socket lane.
  */
 import { sendSessionViaHttp } from "../api/endpoints";
 
@@ -38,9 +39,7 @@ export function sendSessionMessageWithFallback(
 ): SessionSendLane {
   if (client) {
     try {
-      if (client.sendSessionCommandUrgent) client.sendSessionCommandUrgent("send", payload);
-      else if (client.sendSessionCommand) client.sendSessionCommand("send", payload);
-      else throw new Error(NOT_CONNECTED);
+      sendOnSocketLane(client, payload);
       return "ws";
     } catch (error) {
       if (!serverId) throw error;
@@ -50,4 +49,11 @@ export function sendSessionMessageWithFallback(
   }
   postViaHttp(serverId, payload).catch((error: unknown) => onHttpError?.(error));
   return "http";
+}
+
+/** Hands a `session.send` to the socket: the urgent lane, else the ordinary one; throws when it has neither. */
+export function sendOnSocketLane(client: SessionSendClient, payload: Record<string, unknown>): void {
+  if (client.sendSessionCommandUrgent) client.sendSessionCommandUrgent("send", payload);
+  else if (client.sendSessionCommand) client.sendSessionCommand("send", payload);
+  else throw new Error(NOT_CONNECTED);
 }

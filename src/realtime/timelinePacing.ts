@@ -1,3 +1,4 @@
+import { raiseWindowEvent } from "../base/windowEvents";
 import { type BackfillPacing, pageCollection, type TimelineWatchdogState } from "./timelineStore";
 /**
  * Pacing of the active timeline's catch-up: the refresh window event and its senders, the reset of
@@ -227,11 +228,7 @@ let installed = false;
 installTimelineLifecycle();
 
 function dispatchRefresh(): void {
-  try {
-    globalThis.dispatchEvent(new Event(ACTIVE_TIMELINE_REFRESH_EVENT));
-  } catch {
-    // no window
-  }
+  raiseWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, undefined);
 }
 
 function afterTwoFrames(callback: () => void): void {

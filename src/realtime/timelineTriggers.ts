@@ -1,3 +1,4 @@
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import { getTimelineCursor, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
 import type { TimelineCore } from "./timelineCore";
 import { deriveSessionActivity, TEXT_EVENT_TYPES } from "./timelineEvents";
@@ -21,9 +22,7 @@ import type { Message } from "./timelineTypes";
 export function syncWindowListener(c: TimelineCore): void {
   if (c.windowListener.isSet || !c.eventTarget?.addEventListener) return;
   const target = c.eventTarget;
-  const onRefresh = () => onActivationEvent(c);
-  target.addEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh);
-  c.windowListener.set(() => target.removeEventListener(ACTIVE_TIMELINE_REFRESH_EVENT, onRefresh));
+  c.windowListener.set(onWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, () => onActivationEvent(c), target));
 }
 
 export function syncWatchdog(c: TimelineCore): void {
@@ -83,11 +82,7 @@ export function onDaemonReconnected(c: TimelineCore): void {
 export function onConnected(c: TimelineCore, message: Message): void {
   c.optimistic.scheduleOfflineResend();
   if (message.reason === "probe_recovered") {
-    try {
-      globalThis.dispatchEvent?.(new Event(ACTIVE_TIMELINE_REFRESH_EVENT));
-    } catch {
-      // no window
-    }
+    raiseWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, undefined);
     return;
   }
   if (c.key) resetBackfillFailure(c.key);

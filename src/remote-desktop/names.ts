@@ -2,6 +2,7 @@
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
 import type { RemoteDesktopQualityLimits } from "../protocol/remoteDesktopData";
+import { recordRemoteDesktopDiagnostic } from "./client/diagnostics";
 import { translateEditingShortcut } from "./client/editingShortcuts";
 import {
   browserPlatformText,
@@ -54,3 +55,4 @@ export const keySequenceForOnScreenKey = softKeyChord;
 export const onScreenKeyLabel = softKeyLabel;
 export const splitTrailingNewline = splitTrailingLineBreak;
 export const formatTrafficBytes = formatByteCount;
+export const appendBrowserDiagnostic = recordRemoteDesktopDiagnostic;

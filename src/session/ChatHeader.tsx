@@ -7,9 +7,9 @@
 import type { RefObject } from "preact";
 import { useMemo, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
-import { TaskPairStatusGate } from "../workflows/task-pairs/TaskPairStatusPanel";
 import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
@@ -19,6 +19,14 @@ import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
 import { recalledProblemSummary } from "./memoryRecall";
 import { formatShareActorLabel } from "./UserMessage";
+
+/**
+ * The task-pair strip and its gate come after the chat: the gate reads the task pairs from their store
+ * when it arrives, so nothing seen before is missed.
+ */
+const TaskPairStatusGate = onDemandComponent(() =>
+  import("../workflows/task-pairs/TaskPairStatusPanel").then((module) => module.TaskPairStatusGate),
+);
 
 export interface LastSentJump {
   message: LastSentMessage;

@@ -6,7 +6,8 @@ import { idleHistoryStatus } from "../realtime/timelineHelpers";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { publishTaskPairSnapshot, type TaskPairSnapshot } from "../workflows/task-console/taskPairSnapshot";
 import { ChatView } from "./ChatView";
-import { pageMessagePins } from "./useMessagePins";
+import { createMessagePinsStore } from "./messagePins";
+import { MessagePinsContext } from "./useMessagePins";
 
 const userMessage = timelineEventBuilder((id) => ({
   type: "user.message",
@@ -152,7 +153,7 @@ describe("ChatView", () => {
   it("takes a pending pin of its session, locates it and marks it for a moment", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const store = pageMessagePins();
+      const store = createMessagePinsStore();
       store.requestPinNavigation(
         {
           id: "p1",
@@ -165,7 +166,11 @@ describe("ChatView", () => {
         },
         "other",
       );
-      const view = render(<ChatView events={messages(400)} serverId="s" sessionId="a" messagePinsEnabled />);
+      const view = render(
+        <MessagePinsContext.Provider value={store}>
+          <ChatView events={messages(400)} serverId="s" sessionId="a" messagePinsEnabled />
+        </MessagePinsContext.Provider>,
+      );
       for (let i = 0; i < 10 && !view.container.querySelector(".chat-pin-located"); i++) {
         await vi.advanceTimersByTimeAsync(16);
       }
@@ -244,6 +249,12 @@ describe("ChatView's task-pair strip", () => {
     (window as unknown as Record<string, unknown>).__velmoraTaskPairSnapshot = undefined;
   });
 
+  // The strip's code arrives after the chat's.
+  const stripLoaded = () =>
+    act(async () => {
+      await vi.dynamicImportSettled();
+    });
+
   // The brain's console publishes one snapshot for the server; every session view reads it.
   const pair = (taskId: string, executor: string, auditor: string) => ({
     taskId,
@@ -287,8 +298,9 @@ describe("ChatView's task-pair strip", () => {
     ],
     ["a host that hides the strip shows none", { sessionId: "vorn_sub_exec", hideTaskPairPanel: true }, []],
     ["a view without a session shows none", { scopeTaskPairs: true }, []],
-  ])("%s", (_name, props, tasks) => {
+  ])("%s", async (_name, props, tasks) => {
     const view = render(<ChatView events={messages(2)} serverId="s" {...props} />);
+    await stripLoaded();
     publish();
     const listed = [...view.container.querySelectorAll("[data-task-id]")].map((row) =>
       row.getAttribute("data-task-id"),
@@ -297,7 +309,7 @@ describe("ChatView's task-pair strip", () => {
     expect(view.container.querySelector(".chat-titlebar") === null).toBe(props.preview === true);
   });
 
-  it("a split's executor window starts its strip collapsed for the visit and stores no choice", () => {
+  it("a split's executor window starts its strip collapsed for the visit and stores no choice", async () => {
     const view = render(
       <ChatView
         events={messages(2)}
@@ -307,6 +319,7 @@ describe("ChatView's task-pair strip", () => {
         taskPairPanelVisitKey="t_own"
       />,
     );
+    await stripLoaded();
     publish();
     const toggle = () => view.getByRole("button", { name: /task status/ });
     expect(toggle().getAttribute("aria-expanded")).toBe("false");

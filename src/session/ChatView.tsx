@@ -191,6 +191,9 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   });
   const [fontPrefs, setFontPrefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
   const chatFontSize = fontSizeWithGlobalDelta(fontPrefs.size);
+  // The chosen stack is framed by the pictograph and emoji families, as every stack of the page is,
+  // so that the glyphs of labels and buttons in the conversation never show as empty boxes.
+  const chatFontFamily = `var(--font-pictographs), ${fontPrefs.family}, var(--font-emoji)`;
   const readAloud = useReadAloud({
     sessionName: props.sessionId,
     preview,
@@ -248,7 +251,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
       speakingId={readAloud.state.status === "speaking" ? readAloud.state.activeMessageId : null}
       onToggleSpeak={!preview && readAloud.supported ? readAloud.toggleSpeak : undefined}
       chatFontSize={preview ? undefined : fontPrefs.size}
-      chatFontFamily={preview ? undefined : fontPrefs.family}
+      chatFontFamily={preview ? undefined : chatFontFamily}
       liveAssignmentStatuses={assignmentStatuses}
     />
   );
@@ -319,10 +322,10 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             style={
               interactive
                 ? {
-                    fontFamily: fontPrefs.family,
+                    fontFamily: chatFontFamily,
                     fontSize: chatFontSize,
                     [CHAT_FONT_SIZE_VAR]: chatFontSize,
-                    [CHAT_FONT_FAMILY_VAR]: fontPrefs.family,
+                    [CHAT_FONT_FAMILY_VAR]: chatFontFamily,
                   }
                 : undefined
             }

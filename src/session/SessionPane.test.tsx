@@ -63,6 +63,9 @@ vi.mock("./paneChildren", async (importOriginal) => ({
   useLoadedComponent: (loader: unknown, wanted: boolean) => (wanted ? loader : null),
 }));
 
+// The terminal's loader, as the pane's other children's, is the real terminal itself.
+vi.mock("./terminalChunk", async () => ({ loadTerminalView: (await import("./TerminalView")).TerminalView }));
+
 vi.mock("../timeline-view/serverPreferences", () => ({
   useServerPreference: () => ({ value: true, loaded: true, save: async () => {} }),
 }));

@@ -8,7 +8,7 @@ import type { ComposerClient, SessionControlsProps } from "../composer/SessionCo
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
-import { useStableCallbacks } from "../composer/useStableCallbacks";
+import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
@@ -23,7 +23,8 @@ import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./pan
 import { type ExecutionCloneSocket, usePaneExecutionClones } from "./paneExecutionClones";
 import { createTimelineReader, readPane, samePaneReading } from "./paneReadings";
 import { hasP2pFields, isAgentBackedSession } from "./sessionPaneState";
-import { type TerminalSocket, TerminalView } from "./TerminalView";
+import type { TerminalSocket } from "./TerminalView";
+import { loadTerminalView } from "./terminalChunk";
 import type { TerminalDiffFrame } from "./terminalFrames";
 import { recordSessionCostDelta } from "./usageCost";
 
@@ -215,6 +216,7 @@ function SessionPane(props: SessionPaneProps) {
   const showTerminal = isActive && view === "terminal";
   const showChat = isActive && view === "chat";
   const ChatView = useLoadedComponent(loadLiveChatView, showChat);
+  const TerminalView = useLoadedComponent(loadTerminalView, showTerminal);
   const StableSessionControls = useLoadedComponent(loadSessionControls, isActive);
   const composerShown = StableSessionControls !== null;
 
@@ -420,7 +422,7 @@ function SessionPane(props: SessionPaneProps) {
         class="session-terminal-host"
         style={showTerminal ? { flex: "1", minHeight: "0", overflow: "hidden" } : { display: "none" }}
       >
-        {showTerminal && (
+        {showTerminal && TerminalView && (
           <TerminalView
             sessionName={session.name}
             ws={ws}

@@ -5,6 +5,7 @@
  */
 import type { RefObject } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   placeSelectionMenu,
   selectionSignature,
@@ -248,8 +249,8 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       event.preventDefault();
       event.stopPropagation();
     };
-    const onNavGesture = (event: Event) => {
-      const active = (event as CustomEvent<{ active?: boolean }>).detail?.active;
+    const onNavGesture = (detail: { active?: boolean } | undefined) => {
+      const active = detail?.active;
       if (active !== true) {
         navEndedAtRef.current = now();
         return;
@@ -266,14 +267,14 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
     container.addEventListener("touchmove", onTouchMove, { passive: true });
     container.addEventListener("touchend", onTouchEndCapture, true);
     container.addEventListener("touchcancel", cancel);
-    document.addEventListener(MOBILE_NAV_GESTURE_EVENT, onNavGesture);
+    const stopNavGesture = onWindowEvent(MOBILE_NAV_GESTURE_EVENT, onNavGesture, document);
     return () => {
       cancel();
       container.removeEventListener("touchstart", onTouchStart);
       container.removeEventListener("touchmove", onTouchMove);
       container.removeEventListener("touchend", onTouchEndCapture, true);
       container.removeEventListener("touchcancel", cancel);
-      document.removeEventListener(MOBILE_NAV_GESTURE_EVENT, onNavGesture);
+      stopNavGesture();
     };
   }, [enabled, coarse, containerRef, openMessageMenu, unhighlight]);
 

@@ -8,7 +8,7 @@ import { i18n, t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
 import {
-  pageSpeechOutput,
+  createSpeechOutput,
   type SpeechOutput,
   type SpeechOutputState,
   toSpeakableText,
@@ -17,11 +17,14 @@ import { createAutoReadMemory, planAutoRead } from "./autoRead";
 import { resolvedLanguageOf } from "./chatUtils";
 import type { TimelineItem } from "./timelineItems";
 
-/** The speech output a host provides; the page's own when none is. */
+/** The page's one speech output, made by the App. */
 export const SpeechOutputContext = createContext<SpeechOutput | null>(null);
 
+/** The page's speech output; a view drawn outside the App keeps its own. */
 export function useSpeechOutput(): SpeechOutput {
-  return useContext(SpeechOutputContext) ?? pageSpeechOutput();
+  const given = useContext(SpeechOutputContext);
+  const [own] = useState(() => (given ? null : createSpeechOutput()));
+  return given ?? (own as SpeechOutput);
 }
 
 export interface ReadAloudInput {

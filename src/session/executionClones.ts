@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { raiseWindowEvent } from "../base/windowEvents";
 import type { WsClient } from "../realtime/wsClient";
 import {
   dedicatedExecutionRouting,
@@ -143,11 +144,10 @@ export function useExecutionCloneLaunch({
       pending.current = null;
       stopTimers();
       settle({ phase: "success", requestedCount: current.requestedCount });
-      window.dispatchEvent(
-        new CustomEvent(EXECUTION_CLONE_REVEAL_EVENT, {
-          detail: { ownerSessionName: context.current.ownerSessionName, parentRunId: current.parentRunId },
-        }),
-      );
+      raiseWindowEvent(EXECUTION_CLONE_REVEAL_EVENT, {
+        ownerSessionName: context.current.ownerSessionName,
+        parentRunId: current.parentRunId,
+      });
     });
   }, [ws]);
 

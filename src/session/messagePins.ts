@@ -4,6 +4,7 @@
  * session. A reply that arrives after the cache was reset (sign-out) is dropped.
  */
 import { apiFetch } from "../api/client";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 export const MESSAGE_PINS_CHANGED_EVENT = "velmora:message-pins-changed";
 export const MESSAGE_PIN_NAVIGATION_EVENT = "velmora:message-pin-navigation";
@@ -147,18 +148,19 @@ export function createMessagePinsStore(deps: MessagePinsDeps = {}) {
 
   function publishServerPins(serverId: string, pins: MessagePin[]): void {
     cache.set(serverId, pins);
-    target?.dispatchEvent(new CustomEvent(MESSAGE_PINS_CHANGED_EVENT, { detail: { serverId, pins } }));
+    raiseWindowEvent(MESSAGE_PINS_CHANGED_EVENT, { serverId, pins }, target);
   }
 
   function subscribePins(serverId: string, callback: (pins: MessagePin[]) => void): () => void {
-    const listener = (event: Event) => {
-      const detail = (event as CustomEvent).detail;
-      if (isRecord(detail) && detail.serverId === serverId && Array.isArray(detail.pins)) {
-        callback(detail.pins as MessagePin[]);
-      }
-    };
-    target?.addEventListener(MESSAGE_PINS_CHANGED_EVENT, listener);
-    return () => target?.removeEventListener(MESSAGE_PINS_CHANGED_EVENT, listener);
+    return onWindowEvent(
+      MESSAGE_PINS_CHANGED_EVENT,
+      (detail) => {
+        if (isRecord(detail) && detail.serverId === serverId && Array.isArray(detail.pins)) {
+          callback(detail.pins as MessagePin[]);
+        }
+      },
+      target,
+    );
   }
 
   /** Pins a message; null when the reply came after a reset. The new pin heads the list. */
@@ -201,7 +203,7 @@ export function createMessagePinsStore(deps: MessagePinsDeps = {}) {
     },
     requestPinNavigation(pinToShow: MessagePin, sourceSessionName: string | null): void {
       pendingNavigation = { pin: pinToShow, sourceSessionName: sourceSessionName ?? null };
-      target?.dispatchEvent(new CustomEvent(MESSAGE_PIN_NAVIGATION_EVENT, { detail: pendingNavigation }));
+      raiseWindowEvent(MESSAGE_PIN_NAVIGATION_EVENT, pendingNavigation, target);
     },
     pendingPinNavigation: () => pendingNavigation,
     pendingPinNavigationFor(sessionName: string): MessagePin | null {
@@ -214,14 +216,18 @@ export function createMessagePinsStore(deps: MessagePinsDeps = {}) {
       if (pendingNavigation?.pin.id === pinId) pendingNavigation = null;
     },
     subscribePinNavigation(callback: (pinToShow: MessagePin, source: string | null) => void): () => void {
-      const listener = (event: Event) => {
-        const detail = (event as CustomEvent).detail;
-        if (isRecord(detail) && isRecord(detail.pin)) {
-          callback(detail.pin as unknown as MessagePin, (detail.sourceSessionName as string | null) ?? null);
-        }
-      };
-      target?.addEventListener(MESSAGE_PIN_NAVIGATION_EVENT, listener);
-      return () => target?.removeEventListener(MESSAGE_PIN_NAVIGATION_EVENT, listener);
+      return onWindowEvent(
+        MESSAGE_PIN_NAVIGATION_EVENT,
+        (detail) => {
+          if (isRecord(detail) && isRecord(detail.pin)) {
+            callback(
+              detail.pin as unknown as MessagePin,
+              (detail.sourceSessionName as string | null) ?? null,
+            );
+          }
+        },
+        target,
+      );
     },
   };
 }

@@ -4,6 +4,7 @@
  * manual opening while nothing runs. Timers belong to the session they were started for.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 export const SDK_AGENTS_AUTO_OPEN_DELAY_MS = 450;
 export const SDK_AGENTS_AUTO_CLOSE_DELAY_MS = 2500;
@@ -33,7 +34,7 @@ export function writeSdkAgentsPanelOpen(open: boolean): void {
   } catch {
     // Skipped; listeners still hear of the change.
   }
-  window.dispatchEvent(new Event(SDK_AGENTS_PANEL_OPEN_CHANGED_EVENT));
+  raiseWindowEvent(SDK_AGENTS_PANEL_OPEN_CHANGED_EVENT, undefined);
 }
 
 export interface SdkAgentsState {
@@ -129,10 +130,10 @@ export function useSdkAgentsPanel(input: SdkAgentsPanelInput): SdkAgentsPanel {
 
   useEffect(() => {
     const reread = () => setPreferenceOn(readSdkAgentsPanelOpen());
-    window.addEventListener(SDK_AGENTS_PANEL_OPEN_CHANGED_EVENT, reread);
+    const stopChanged = onWindowEvent(SDK_AGENTS_PANEL_OPEN_CHANGED_EVENT, reread);
     window.addEventListener("storage", reread);
     return () => {
-      window.removeEventListener(SDK_AGENTS_PANEL_OPEN_CHANGED_EVENT, reread);
+      stopChanged();
       window.removeEventListener("storage", reread);
       cancel();
     };

@@ -4,6 +4,7 @@
  * whenever any of them changes.
  */
 import { useEffect, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import { UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
 
@@ -35,11 +36,11 @@ export function useTopActionsReserve(strip: Element | null): number | null {
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     observer?.observe(strip);
     window.addEventListener("resize", measure);
-    window.addEventListener(UI_SCALE_CHANGED_EVENT, measure);
+    const stopScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, measure);
     return () => {
       observer?.disconnect();
       window.removeEventListener("resize", measure);
-      window.removeEventListener(UI_SCALE_CHANGED_EVENT, measure);
+      stopScale();
     };
   }, [strip]);
   return reserve;

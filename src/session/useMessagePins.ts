@@ -1,13 +1,16 @@
 /** The pins of one chat view's server and session, kept in step with every other view of the page. */
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
 import { createMessagePinsStore, type MessagePin, type MessagePinsStore, type PinBody } from "./messagePins";
 
-let pageStore: MessagePinsStore | null = null;
+/** The page's one pins cache, made by the App, which resets it whenever the signed-in state is cleared. */
+export const MessagePinsContext = createContext<MessagePinsStore | null>(null);
 
-/** The page's one pins cache; the App resets it whenever the signed-in state is cleared. */
-export function pageMessagePins(): MessagePinsStore {
-  pageStore ??= createMessagePinsStore();
-  return pageStore;
+/** The page's pins cache; a chat view drawn outside the App keeps its own. */
+export function useMessagePinsStore(): MessagePinsStore {
+  const given = useContext(MessagePinsContext);
+  const [own] = useState(() => (given ? null : createMessagePinsStore()));
+  return given ?? (own as MessagePinsStore);
 }
 
 const NO_PINS: MessagePin[] = [];
@@ -30,8 +33,10 @@ export function useMessagePins(
   serverId: string | null | undefined,
   sessionName: string | null | undefined,
   enabled = true,
-  store: MessagePinsStore = pageMessagePins(),
+  given?: MessagePinsStore,
 ): MessagePinsState {
+  const fromPage = useMessagePinsStore();
+  const store = given ?? fromPage;
   const [pins, setPins] = useState<MessagePin[]>(NO_PINS);
   const [loading, setLoading] = useState(false);
   const [mutating, setMutating] = useState(false);

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
 import type { MessagePin } from "./messagePins";
-import { type MessagePinsState, pageMessagePins, useMessagePins } from "./useMessagePins";
+import { type MessagePinsState, useMessagePins, useMessagePinsStore } from "./useMessagePins";
 
 export const PIN_LOCATED_MS = 1800;
 
@@ -30,8 +30,8 @@ export interface PinLocate {
 
 export function usePinLocate(input: PinLocateInput): PinLocate {
   const { enabled, sessionId } = input;
-  const pins = useMessagePins(input.serverId, sessionId, enabled);
-  const store = pageMessagePins();
+  const store = useMessagePinsStore();
+  const pins = useMessagePins(input.serverId, sessionId, enabled, store);
   const [locatingPin, setLocatingPin] = useState<MessagePin | null>(null);
   const [locateError, setLocateError] = useState(false);
   const hostRef = useRef(input.host);

@@ -1,7 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadFileBrowser } from "../files/browser/LazyFileBrowser";
-import { clearViewMemory } from "../files/browser/pageViewMemory";
 import { answerListing, answerRead } from "../test/fileBrowserFixture";
 import { createHarness } from "../test/wsClientHarness";
 import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
@@ -10,7 +9,6 @@ vi.mock("../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  clearViewMemory();
   vi.useRealTimers();
 });
 

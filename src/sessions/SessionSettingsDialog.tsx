@@ -7,9 +7,9 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { qwenModelsForAuthType } from "../composer/models";
 import {
-  readCachedTransportModels,
   supportsTransportModelDiscovery,
   type TransportModelsClient,
+  useTransportModelCache,
   useTransportModels,
 } from "../composer/transportModels";
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
@@ -95,17 +95,20 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
   }, [props.label, props.description, props.type, props.sessionName, props.subSessionId]);
 
   // Discovery asks the daemon for the edited type's models; types without it keep the built-in list.
+  const models = useTransportModelCache();
   const discovered = useTransportModels(
     props.ws as unknown as TransportModelsClient | null | undefined,
     type,
     null,
     props.sessionName,
+    null,
+    { cache: models },
   );
   const discoveredDefault = discovered.defaultModel?.trim() ?? "";
   const discoveredIds = discovered.models.map((entry) => entry.id);
 
   const cachedDefault = (forType: string) =>
-    defaultModelForType(forType, { cached: readCachedTransportModels(props.sessionName, forType) });
+    defaultModelForType(forType, { cached: models.readCachedTransportModels(props.sessionName, forType) });
 
   const onTypeChange = (next: string) => {
     setType(next);

@@ -9,6 +9,7 @@ import { memo } from "preact/compat";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { cancelSessionViaHttp } from "../api/endpoints";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { useAliases } from "../composer/aliases";
 import { useComposerHost } from "../composer/composerHost";
 import type { ComposerSendNotice } from "../composer/composerMessage";
@@ -22,8 +23,8 @@ import {
 import { isImeComposing } from "../composer/textEntry";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { useControllableMachines } from "../kit/machineList";
+import { useAnimationFrameCoalescer } from "../kit/useAnimationFrameCoalescer";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
-import { useAnimationFrameCoalescer } from "../navigation/useAnimationFrameCoalescer";
 import { isTransportSession } from "../protocol/sessionNames";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -34,7 +35,7 @@ import { useTimeline } from "../realtime/useTimeline";
 import { resendFailedMessage } from "../session/failedResend";
 import { loadChatView, loadSessionControls, useLoadedComponent } from "../session/paneChildren";
 import { hasP2pFields, makeCommandId } from "../session/sessionPaneState";
-import { TerminalView } from "../session/TerminalView";
+import { loadTerminalView } from "../session/terminalChunk";
 import { usageFromTimeline } from "../session/usageContext";
 import { isBusySubSessionState } from "../timeline-view/names";
 import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
@@ -55,6 +56,9 @@ import { resolveSubSessionModel, subContextWindow, subSessionModelLabel } from "
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
 import { type DiffRegistration, type HistoryRegistration, TerminalTextPreview } from "./TerminalTextPreview";
 import { useTerminalRawHold } from "./useTerminalRawHold";
+
+/** The live terminal of a shell-like card, fetched the first time a card opens one. */
+const TerminalView = onDemandComponent(loadTerminalView);
 
 export interface SubSessionCardProps {
   sub: SubSession;

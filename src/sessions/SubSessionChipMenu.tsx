@@ -27,8 +27,12 @@ export function SubSessionChipMenu(props: ChipMenuProps) {
       if ((event.target as Element | null)?.closest?.(".subsession-chip-menu")) return;
       onDismiss();
     };
+    // Taken in the capture phase and stopped: the Escape that closes the menu reaches no composer.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onDismiss();
+      if (event.key !== "Escape" || event.isComposing) return;
+      event.preventDefault();
+      event.stopPropagation();
+      onDismiss();
     };
     document.addEventListener("mousedown", close, true);
     document.addEventListener("contextmenu", close, true);

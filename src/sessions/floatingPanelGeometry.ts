@@ -34,7 +34,7 @@ export interface Viewport {
   document?: Document | null;
 }
 
-export function pageViewport(): Viewport {
+export function windowViewport(): Viewport {
   return { width: window.innerWidth, height: window.innerHeight, document };
 }
 
@@ -42,7 +42,7 @@ export function floatingPanelWorkArea(
   minW: number,
   minH: number,
   relaxed: boolean,
-  viewport: Viewport = pageViewport(),
+  viewport: Viewport = windowViewport(),
 ): PanelRect {
   const area = reserveRectBottom(
     defaultPanelRect({
@@ -68,7 +68,7 @@ export function fitFloatingPanel(
   minW: number,
   minH: number,
   relaxed: boolean,
-  viewport: Viewport = pageViewport(),
+  viewport: Viewport = windowViewport(),
 ): PanelRect {
   const area = floatingPanelWorkArea(minW, minH, relaxed, viewport);
   const min = effectiveMinSize(area, minW, minH, relaxed);
@@ -113,7 +113,7 @@ export function isRelaxedPlacement(placement: PanelPlacement): boolean {
 
 export function loadFloatingPanelGeometry(
   placement: PanelPlacement,
-  viewport: Viewport = pageViewport(),
+  viewport: Viewport = windowViewport(),
 ): PanelRect {
   const {
     defaultW = DEFAULT_PANEL_W,

@@ -6,7 +6,12 @@
 
 import { localStorageOrNull, setLocalStorageWithEviction } from "../base/storage";
 import { clampPanelRect, fitPanelRect, normalizeRect, parseRect } from "../navigation/panelGeometry";
-import { floatingPanelWorkArea, type PanelRect, pageViewport, type Viewport } from "./floatingPanelGeometry";
+import {
+  floatingPanelWorkArea,
+  type PanelRect,
+  type Viewport,
+  windowViewport,
+} from "./floatingPanelGeometry";
 
 export type WindowViewMode = "chat" | "terminal";
 
@@ -35,7 +40,10 @@ const STANDARD: Minimums = { minW: SUBSESSION_WINDOW_MIN_W, minH: SUBSESSION_WIN
  * where it is drawn; the area never gets narrower than the minimum window width. The two halves of a
  * task-pair split are laid out over the whole area (two windows rarely fit beside the rail).
  */
-export function subSessionWindowWorkArea(viewport: Viewport = pageViewport(), besideRail = true): PanelRect {
+export function subSessionWindowWorkArea(
+  viewport: Viewport = windowViewport(),
+  besideRail = true,
+): PanelRect {
   const area = floatingPanelWorkArea(SUBSESSION_WINDOW_MIN_W, SUBSESSION_WINDOW_MIN_H, false, viewport);
   return besideRail ? withoutVerticalRail(area, viewport.document) : area;
 }
@@ -69,7 +77,7 @@ export function splitMinimums(w: unknown, h: unknown): Minimums {
 export function fitSubSessionWindow(
   rect: PanelRect,
   minimums: Minimums = STANDARD,
-  viewport: Viewport = pageViewport(),
+  viewport: Viewport = windowViewport(),
   besideRail = true,
 ): PanelRect {
   return fitPanelRect(rect, subSessionWindowWorkArea(viewport, besideRail), minimums);
@@ -91,7 +99,7 @@ function storageKey(id: string): string {
 
 export function loadSubSessionWindowState(
   id: string,
-  viewport: Viewport = pageViewport(),
+  viewport: Viewport = windowViewport(),
 ): SubSessionWindowState {
   const fallback = defaultGeometry(viewport);
   try {
@@ -129,7 +137,7 @@ export function saveSubSessionWindowState(id: string, geom: PanelRect, viewMode:
 /** The App's maximise bounds, at least as large as the minimums that fit the work area, kept inside it. */
 export function clampMaximizedSubSessionWindow(
   bounds: PanelRect,
-  viewport: Viewport = pageViewport(),
+  viewport: Viewport = windowViewport(),
 ): PanelRect {
   const area = subSessionWindowWorkArea(viewport);
   const minW = Math.min(SUBSESSION_WINDOW_MIN_W, area.w);

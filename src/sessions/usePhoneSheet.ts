@@ -3,6 +3,7 @@
  * or the soft keyboard, measured again whenever the page's layout may have moved them.
  */
 import { useEffect, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import { getUiZoomFactor } from "../kit/displayScale";
 import { measureTabBarBottom } from "../navigation/panelGeometry";
 import {
@@ -60,7 +61,7 @@ export function usePhoneSheet(enabled: boolean, visible: boolean) {
     for (const element of document.querySelectorAll(".subcard-bar, .tab-bar, .main")) sizes?.observe(element);
     const viewport = window.visualViewport;
     window.addEventListener("resize", schedule);
-    window.addEventListener("velmora:uiScaleChanged", schedule);
+    const stopScale = onWindowEvent("velmora:uiScaleChanged", () => schedule());
     document.addEventListener("focusin", schedule, true);
     document.addEventListener("focusout", schedule, true);
     viewport?.addEventListener("resize", schedule);
@@ -70,7 +71,7 @@ export function usePhoneSheet(enabled: boolean, visible: boolean) {
       mutations.disconnect();
       sizes?.disconnect();
       window.removeEventListener("resize", schedule);
-      window.removeEventListener("velmora:uiScaleChanged", schedule);
+      stopScale();
       document.removeEventListener("focusin", schedule, true);
       document.removeEventListener("focusout", schedule, true);
       viewport?.removeEventListener("resize", schedule);

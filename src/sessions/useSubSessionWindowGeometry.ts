@@ -5,9 +5,10 @@
  */
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../base/windowEvents";
 import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
 import { isDragStartTarget } from "../navigation/panelGeometry";
-import { type PanelRect, pageViewport, type ResizeDirection } from "./floatingPanelGeometry";
+import { type PanelRect, type ResizeDirection, windowViewport } from "./floatingPanelGeometry";
 import {
   fitSubSessionWindow,
   SUBSESSION_WINDOW_MIN_H,
@@ -41,15 +42,17 @@ export function useSubSessionWindowGeometry(options: WindowGeometryOptions) {
   // The App's split places the window; a split half keeps its smaller minimums.
   useEffect(() => {
     if (phone) return;
-    const onGeom = (event: Event) => {
-      const detail = (event as CustomEvent<{ subId?: unknown; geom?: PanelRect }>).detail;
+    return onWindowEvent(SUBSESSION_GEOM_EVENT, (detail) => {
       if (!detail || detail.subId !== subId || !detail.geom) return;
       setGeom(
-        fitSubSessionWindow(detail.geom, splitMinimums(detail.geom.w, detail.geom.h), pageViewport(), false),
+        fitSubSessionWindow(
+          detail.geom,
+          splitMinimums(detail.geom.w, detail.geom.h),
+          windowViewport(),
+          false,
+        ),
       );
-    };
-    window.addEventListener(SUBSESSION_GEOM_EVENT, onGeom);
-    return () => window.removeEventListener(SUBSESSION_GEOM_EVENT, onGeom);
+    });
   }, [phone, subId]);
 
   // A visible window refits to the standard minimums on the next frame, on every viewport resize and
@@ -62,7 +65,7 @@ export function useSubSessionWindowGeometry(options: WindowGeometryOptions) {
         return;
       }
       setGeom((current) => {
-        const next = fitSubSessionWindow(current, undefined, pageViewport(), besideRail);
+        const next = fitSubSessionWindow(current, undefined, windowViewport(), besideRail);
         return sameRect(next, current) ? current : next;
       });
     };
@@ -99,7 +102,7 @@ export function useSubSessionWindowGeometry(options: WindowGeometryOptions) {
       startY: event.clientY,
       origin,
       clampPos: (x, y) =>
-        fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }, undefined, pageViewport(), besideRail),
+        fitSubSessionWindow({ x, y, w: origin.w, h: origin.h }, undefined, windowViewport(), besideRail),
       onCommit: (x, y) => {
         session.current = null;
         setGeom((current) => (current.x === x && current.y === y ? current : { ...current, x, y }));
@@ -154,5 +157,5 @@ export function resizedWindowRect(
     next.y = Math.max(subSessionWindowWorkArea().y, Math.min(start.y + dy, bottom - SUBSESSION_WINDOW_MIN_H));
     next.h = bottom - next.y;
   }
-  return fitSubSessionWindow(next, undefined, pageViewport(), besideRail);
+  return fitSubSessionWindow(next, undefined, windowViewport(), besideRail);
 }

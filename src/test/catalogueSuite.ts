@@ -1,6 +1,7 @@
 import i18next from "i18next";
 import { describe, expect, it } from "vitest";
 import { initTranslations, LANGUAGE_STORAGE_KEY } from "../api/i18n";
+import type { MessageCatalogue } from "../locales";
 import en from "../locales/en";
 import { CODE_KEY_FAMILIES } from "./codeKeyFamilies";
 import { MemoryStorage } from "./memoryStorage";
@@ -96,6 +97,15 @@ export function describeCatalogue(lang: string, catalogue: object, opts: Catalog
       expect(keys.filter((key) => (texts.get(key) ?? "").trim() === "")).toEqual([]);
     });
   });
+}
+
+/** The text under a full dotted key; undefined where the catalogue holds none. */
+export function textAt(catalogue: MessageCatalogue, key: string): unknown {
+  let node: unknown = catalogue;
+  for (const segment of key.split(".")) {
+    node = node !== null && typeof node === "object" ? (node as Record<string, unknown>)[segment] : undefined;
+  }
+  return node;
 }
 
 /** A fresh runtime set up as the app has it after start-up, in the given language with this catalogue. */

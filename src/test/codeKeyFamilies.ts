@@ -3,8 +3,8 @@ import {
   CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS,
   controlledNodeDownloadErrorKey,
 } from "../api/installerDownloads";
-import { PASSWORD_RULE_CODES } from "../api/screens/loginRules";
 import { TRANSFER_ROUTES, TRANSFER_STATUSES } from "../api/transferTracker";
+import { PASSWORD_RULE_CODES } from "../app/signin/loginRules";
 import {
   AUTO_UPGRADE_REASON_KEYS,
   AUTO_UPGRADE_REASON_UNKNOWN_KEY,

@@ -1,4 +1,4 @@
-import type { PhoneBridge } from "../api/phoneBridge";
+import type { PhoneBridge } from "../base/phoneBridge";
 
 /** A phone bridge with in-memory preferences and protected stores; plugins can be added or made to fail. */
 export function installFakePhone(options: { platform?: string; plugins?: Record<string, unknown> } = {}) {

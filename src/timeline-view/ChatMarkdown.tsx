@@ -6,15 +6,21 @@ import type { ChatTextHandlers } from "./chatTextHandlers";
 import {
   type ChatLexer,
   closeDanglingInlineMarkup,
+  createChatLexer,
   isTooLongForMarkdown,
-  lexMarkdownCached,
-  pageChatLexer,
 } from "./markdownLexer";
 import { renderMarkdownBlocksReusing } from "./markdownRender";
 import { createStreamingLexer } from "./streamingMarkdown";
 
-/** The page's lexer; tests and isolated hosts may provide their own. */
+/** The page's one lexer and its cache, made by the App. */
 export const ChatLexerContext = createContext<ChatLexer | null>(null);
+
+/** The page's lexer; a message drawn outside the App keeps its own. */
+function useChatLexer(): ChatLexer {
+  const given = useContext(ChatLexerContext);
+  const [own] = useState(() => (given ? null : createChatLexer()));
+  return given ?? (own as ChatLexer);
+}
 
 export interface ChatMarkdownProps extends Omit<ChatTextHandlers, "trailingCloudDocId"> {
   text: string;
@@ -26,21 +32,18 @@ export const STREAMING_RENDER_INTERVAL_MS = 100;
 
 export function ChatMarkdown(props: ChatMarkdownProps) {
   const { text, cacheKey, streaming = false } = props;
-  const lexer = useContext(ChatLexerContext);
+  const lexer = useChatLexer();
   const shown = useStreamingText(text, streaming);
   const long = isTooLongForMarkdown(text);
   const source = streaming ? closeDanglingInlineMarkup(shown) : text;
 
   // While streaming only the open last block is lexed again; the settled render lexes the whole text.
-  const streamingLexer = useMemo(
-    () => createStreamingLexer(lexer ?? pageChatLexer(), cacheKey),
-    [lexer, cacheKey],
-  );
+  const streamingLexer = useMemo(() => createStreamingLexer(lexer, cacheKey), [lexer, cacheKey]);
   const tokens = useMemo<Token[] | null>(() => {
     if (long) return [];
     try {
       if (streaming) return streamingLexer.lex(source);
-      return lexer ? lexer.lex(source, cacheKey) : lexMarkdownCached(source, cacheKey);
+      return lexer.lexMarkdownCached(source, cacheKey);
     } catch {
       return null;
     }

@@ -18,12 +18,12 @@ import {
 
 /** The speech service the read-aloud controls talk to; the page provides one. */
 export const SpeechSettingsContext = createContext<SpeechSettings | null>(null);
-let fallbackService: SpeechSettings | null = null;
+
+/** The page's speech service; a popover drawn outside the App keeps its own. */
 function useSpeechSettings(): SpeechSettings {
-  const provided = useContext(SpeechSettingsContext);
-  if (provided) return provided;
-  fallbackService ??= createDeviceSpeechSettings();
-  return fallbackService;
+  const given = useContext(SpeechSettingsContext);
+  const [own] = useState(() => (given ? null : createDeviceSpeechSettings()));
+  return given ?? (own as SpeechSettings);
 }
 
 export const CHAT_VOICE_PREVIEW_ID = "chat-quick-voice-preview";

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   formatFontDelta,
   formatUiScalePercent,
@@ -105,10 +106,10 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
     };
     place();
     window.addEventListener("resize", place);
-    window.addEventListener(UI_SCALE_CHANGED_EVENT, place);
+    const stopScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, place);
     return () => {
       window.removeEventListener("resize", place);
-      window.removeEventListener(UI_SCALE_CHANGED_EVENT, place);
+      stopScale();
     };
   }, [open, scale, delta, prefs.size, tab]);
 

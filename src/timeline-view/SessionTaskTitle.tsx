@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onWindowEvent } from "../base/windowEvents";
 import {
   findSessionPairTask,
   isTaskNamingSnapshot,
@@ -27,12 +28,9 @@ export const SessionTaskTitle = memo(function SessionTaskTitle({
   useEffect(() => {
     setSnapshot(publishedTaskPairSnapshot(window));
     // A reset or an unavailable marker removes the title at once.
-    const onChange = (event: Event) => {
-      const detail = (event as CustomEvent<unknown>).detail;
-      setSnapshot(isTaskNamingSnapshot(detail) ? detail : null);
-    };
-    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
-    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, onChange);
+    return onWindowEvent(TASK_PAIRS_CHANGED_EVENT, (detail) =>
+      setSnapshot(isTaskNamingSnapshot(detail) ? detail : null),
+    );
   }, [serverId]);
   const task = findSessionPairTask(snapshot, sessionName, serverId);
   if (!task) return <>{fallback}</>;

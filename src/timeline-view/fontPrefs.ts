@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 /**
  * The chat's font family, CJK fallback family and size, kept per device and scope, shared between
@@ -278,11 +279,7 @@ export function saveFontPrefs(
     prefs.cjkFamily || detectCjkPreset(prefs.family) || defaults.cjkFamily || CJK_FALLBACK_STACK;
   const next = { family: prefs.family, cjkFamily, size: clampFontSize(prefs.size) };
   setLocalStorageWithEviction(fontPrefsKey(scope), JSON.stringify(next));
-  try {
-    window.dispatchEvent(new CustomEvent(FONT_PREFS_CHANGED_EVENT, { detail: { scope } }));
-  } catch {
-    // The value still applies in this page.
-  }
+  raiseWindowEvent(FONT_PREFS_CHANGED_EVENT, { scope });
   return next;
 }
 
@@ -299,17 +296,16 @@ export function useFontPrefs(
 
   useEffect(() => {
     const reread = () => setPrefs(readFontPrefs(scope, defaults));
-    const onChanged = (event: Event) => {
-      const detail = (event as CustomEvent<{ scope?: string } | undefined>).detail;
+    const onChanged = (detail: { scope?: string } | undefined) => {
       if (!detail || detail.scope === undefined || detail.scope === scope) reread();
     };
     const onStorage = (event: StorageEvent) => {
       if (event.key === key) reread();
     };
-    window.addEventListener(FONT_PREFS_CHANGED_EVENT, onChanged);
+    const stopChanged = onWindowEvent(FONT_PREFS_CHANGED_EVENT, onChanged);
     window.addEventListener("storage", onStorage);
     return () => {
-      window.removeEventListener(FONT_PREFS_CHANGED_EVENT, onChanged);
+      stopChanged();
       window.removeEventListener("storage", onStorage);
     };
   }, [scope, key, defaults]);
@@ -339,18 +335,17 @@ export function installAppFontVariables(target: Window = window): () => void {
   const key = fontPrefsKey("chat");
   const apply = () =>
     applyFontPrefsToDocument(readFontPrefs("chat", DEFAULT_FONT_PREFS), target.document.documentElement);
-  const onChanged = (event: Event) => {
-    const detail = (event as CustomEvent<{ scope?: string } | undefined>).detail;
+  const onChanged = (detail: { scope?: string } | undefined) => {
     if (!detail || detail.scope === undefined || detail.scope === "chat") apply();
   };
   const onStorage = (event: StorageEvent) => {
     if (event.key === key) apply();
   };
   apply();
-  target.addEventListener(FONT_PREFS_CHANGED_EVENT, onChanged);
+  const stopChanged = onWindowEvent(FONT_PREFS_CHANGED_EVENT, onChanged, target);
   target.addEventListener("storage", onStorage);
   return () => {
-    target.removeEventListener(FONT_PREFS_CHANGED_EVENT, onChanged);
+    stopChanged();
     target.removeEventListener("storage", onStorage);
   };
 }

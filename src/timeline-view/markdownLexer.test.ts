@@ -46,9 +46,9 @@ describe("normalizeSpacedLinkDestinations", () => {
 describe("lexer cache", () => {
   it("reuses an entry only for the same key and the exact same text", () => {
     const lexer = createChatLexer();
-    const first = lexer.lex("hello **world**", "e1");
-    expect(lexer.lex("hello **world**", "e1")).toBe(first);
-    expect(lexer.lex("hello **world**", "e2")).not.toBe(first);
+    const first = lexer.lexMarkdownCached("hello **world**", "e1");
+    expect(lexer.lexMarkdownCached("hello **world**", "e1")).toBe(first);
+    expect(lexer.lexMarkdownCached("hello **world**", "e2")).not.toBe(first);
     expect(lexer.size).toBe(2);
   });
 
@@ -56,22 +56,22 @@ describe("lexer cache", () => {
     expect(fnv1a("")).toBe(2166136261);
     expect(fnv1a("a")).toBe(3826002220);
     const lexer = createChatLexer(3);
-    const a = lexer.lex("a");
-    lexer.lex("b");
-    lexer.lex("c");
-    expect(lexer.lex("a")).toBe(a); // refreshed to newest
-    lexer.lex("d"); // evicts "b"
+    const a = lexer.lexMarkdownCached("a");
+    lexer.lexMarkdownCached("b");
+    lexer.lexMarkdownCached("c");
+    expect(lexer.lexMarkdownCached("a")).toBe(a); // refreshed to newest
+    lexer.lexMarkdownCached("d"); // evicts "b"
     expect(lexer.size).toBe(3);
-    expect(lexer.lex("a")).toBe(a);
+    expect(lexer.lexMarkdownCached("a")).toBe(a);
   });
 
   it("stops formatting emphasis once a message spends its budget, and restores it for the next", () => {
     const lexer = createChatLexer();
     const hostile = `${"*a ".repeat(20000)}\n\n**late**`;
-    const tokens = lexer.lex(hostile);
+    const tokens = lexer.lexMarkdownCached(hostile);
     const last = tokens[tokens.length - 1] as { tokens?: Array<{ type: string }> };
     expect(last.tokens?.some((t) => t.type === "strong")).toBe(false);
-    const fresh = lexer.lex("**ok**") as Array<{ tokens?: Array<{ type: string }> }>;
+    const fresh = lexer.lexMarkdownCached("**ok**") as Array<{ tokens?: Array<{ type: string }> }>;
     expect(fresh[0]?.tokens?.[0]?.type).toBe("strong");
   });
 });

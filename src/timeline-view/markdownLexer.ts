@@ -15,13 +15,10 @@ export function isTooLongForMarkdown(text: string): boolean {
   return text.length > MARKDOWN_MAX_LENGTH;
 }
 
-export function lexMarkdownCached(text: string, cacheKey?: string | null): Token[] {
-  return pageChatLexer().lex(text, cacheKey);
-}
-
 /** One page's lexer: the chat parser instance, its cache and the emphasis budget in force. */
 export interface ChatLexer {
-  lex(text: string, cacheKey?: string | null): Token[];
+  /** The token list of the text, from the cache when the same text was lexed under the same key. */
+  lexMarkdownCached(text: string, cacheKey?: string | null): Token[];
   /**
    * Lexes an already normalised stretch of a message, uncached, starting from `remaining` of the
    * emphasis budget, and reports what is left, so that consecutive stretches spend one budget as a
@@ -41,7 +38,7 @@ export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
   const budget = { current: { remaining: EMPHASIS_BUDGET } };
   const parser = budgetedParser(budget);
   return {
-    lex(text, cacheKey) {
+    lexMarkdownCached(text, cacheKey) {
       const normalized = normalizeSpacedLinkDestinations(text);
       const key = `${cacheKey || "text"}:${normalized.length}:${fnv1a(normalized)}`;
       const hit = cache.get(key);
@@ -261,12 +258,4 @@ function budgetedParser(budget: { current: { remaining: number } }): Marked {
     },
   });
   return parser;
-}
-
-let pageLexer: ChatLexer | null = null;
-
-/** The lexer behind `lexMarkdownCached`, shared by every message of the page. */
-export function pageChatLexer(): ChatLexer {
-  pageLexer ??= createChatLexer();
-  return pageLexer;
 }

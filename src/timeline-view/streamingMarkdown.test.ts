@@ -58,7 +58,7 @@ describe("streaming lexer", () => {
         end = Math.min(text.length, end + 1 + r.int(r.next() < 0.5 ? 4 : 60));
         const source = closeDanglingInlineMarkup(text.slice(0, end));
         const got = JSON.stringify(streaming.lex(source));
-        const want = JSON.stringify(whole.lex(source));
+        const want = JSON.stringify(whole.lexMarkdownCached(source));
         if (got !== want) {
           expect.fail(
             `seed ${seed} (VELMORA_TEST_SEED=${seed}), message ${message}, at ${end}: ${JSON.stringify(source)}`,
@@ -81,7 +81,9 @@ describe("streaming lexer", () => {
     const whole = createChatLexer();
     for (let end = 1; end <= text.length; end++) {
       const source = closeDanglingInlineMarkup(text.slice(0, end));
-      expect(JSON.stringify(streaming.lex(source)), source).toBe(JSON.stringify(whole.lex(source)));
+      expect(JSON.stringify(streaming.lex(source)), source).toBe(
+        JSON.stringify(whole.lexMarkdownCached(source)),
+      );
     }
   });
 

@@ -35,7 +35,7 @@ export function createStreamingLexer(lexer: ChatLexer, cacheKey?: string | null)
       const normalized = normalizeSpacedLinkDestinations(source);
       if (!lexStretch || normalized.includes("]:")) {
         reset();
-        return lexer.lex(source, cacheKey);
+        return lexer.lexMarkdownCached(source, cacheKey);
       }
       if (!normalized.startsWith(settledText)) reset();
       const open = normalized.slice(settledText.length);

@@ -4,7 +4,7 @@
  * while, so later holds start at once.
  */
 import { isNativePlatform } from "../api/host";
-import { getPhonePlugin } from "../api/phoneBridge";
+import { getPhonePlugin } from "../base/phoneBridge";
 
 export const PHONE_SPEECH_PLUGIN = "StreamingSpeech";
 const GRANT_VALID_MS = 300_000;

@@ -4,7 +4,7 @@
  * which is therefore asked for again each time the page shows.
  */
 import { isNativePlatform } from "../api/host";
-import { getPhonePlugin } from "../api/phoneBridge";
+import { getPhonePlugin } from "../base/phoneBridge";
 
 interface KeepAwakePlugin {
   keepAwake(): Promise<unknown>;

@@ -163,11 +163,3 @@ export function createSpeechOutput(deps: SpeechOutputDeps = {}): SpeechOutput {
     isTtsSuppressedByVoiceInput: () => deps.voiceInputActive?.() ?? false,
   };
 }
-
-let pageOutput: SpeechOutput | null = null;
-
-/** The page's one speech output, for hosts that provide none of their own. */
-export function pageSpeechOutput(): SpeechOutput {
-  pageOutput ??= createSpeechOutput();
-  return pageOutput;
-}

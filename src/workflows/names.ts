@@ -32,7 +32,6 @@ import {
   formatAutoDeliverElapsed,
   isAutoDeliverTerminalStatus,
 } from "./auto-deliver/protocol";
-import { receiveBriefResponse } from "./task-console/consoleServices";
 import { decisionMatchesRequest } from "./task-console/decisionChannel";
 import {
   isSnapshotScopeChange,
@@ -77,7 +76,6 @@ export const autoDeliverLimitsForPreset = autoDeliverPresetBudget;
 export const AUTO_DELIVER_WORKING_STAGES = AUTO_DELIVER_STAGE_ORDER;
 export const isTerminalAutoDeliverStatus = isAutoDeliverTerminalStatus;
 export const formatRunClock = formatAutoDeliverElapsed;
-export const receiveTaskBrief = receiveBriefResponse;
 export const answersRequest = decisionMatchesRequest;
 export const taskRecencyTs = taskPairRecencyTs;
 export const isSnapshotForServer = isUsableTaskPairSnapshot;

@@ -5,6 +5,7 @@
  * until it is in, a loading box stands in its place, and a failed load reads "Preview unavailable".
  */
 import { useT } from "../../api/i18n";
+import { onDemand, useOnDemand } from "../../api/onDemand";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
 import type { OfficePreviewProps } from "../preview/OfficePreview";
@@ -12,7 +13,6 @@ import { useCopyPath } from "./copiedMark";
 import type { DownloadState } from "./fileDownload";
 import { LazyFileEditor, LazyFileEditorContent } from "./LazyFileEditor";
 import { FileBrowserLoading } from "./LoadingBox";
-import { onDemand, useOnDemand } from "./onDemand";
 import type { PreviewLoaderState } from "./previewLoader";
 import { isInlineTextDocument } from "./previewMedia";
 import type { FilePreviewState, PreviewViewMode } from "./previewState";

@@ -3,13 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answerRead, mountedBrowser } from "../../test/fileBrowserFixture";
 import { sentOf } from "../../test/wsClientHarness";
 import type { BrowserPreviewReport } from "./FileBrowser";
-import { clearViewMemory } from "./pageViewMemory";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  clearViewMemory();
   vi.useRealTimers();
 });
 

@@ -5,7 +5,6 @@ import { mountedBrowser } from "../../test/fileBrowserFixture";
 import { sentOf } from "../../test/wsClientHarness";
 import { loadTextPreview } from "./BrowserPreviewPane";
 import { loadFileEditor } from "./LazyFileEditor";
-import { clearViewMemory } from "./pageViewMemory";
 import { PREFER_EDITOR_KEY } from "./useEditorSession";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
@@ -17,7 +16,6 @@ vi.mock("../../api/workspaceEndpoints", async (importOriginal) => ({
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  clearViewMemory();
   localStorage.clear();
   vi.useRealTimers();
 });

@@ -2,7 +2,6 @@ import { act, fireEvent, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountedBrowser } from "../../test/fileBrowserFixture";
 import { sentOf } from "../../test/wsClientHarness";
-import { clearViewMemory } from "./pageViewMemory";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
@@ -18,7 +17,6 @@ vi.mock("../../api/clipboard", () => ({
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  clearViewMemory();
   localStorage.clear();
   copied.length = 0;
   clipboard.refuses = false;

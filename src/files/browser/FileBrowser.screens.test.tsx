@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountedBrowser as mounted } from "../../test/fileBrowserFixture";
 import { sentOf } from "../../test/wsClientHarness";
 import { loadTextPreview } from "./BrowserPreviewPane";
-import { clearViewMemory } from "./pageViewMemory";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
@@ -14,7 +13,6 @@ vi.mock("./macosFullDiskAccess", () => ({
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  clearViewMemory();
   localStorage.clear();
   openSettings.mockClear();
   vi.useRealTimers();
@@ -184,7 +182,6 @@ describe("screens", () => {
     const first = await mounted();
     first.answer("/r", [{ name: "kept.txt", isDir: false }]);
     first.view.unmount();
-    clearViewMemory();
     const again = await mounted();
     expect(again.names()).toContain("kept.txt");
     expect(sentOf(again.socket, "fs.ls").some((m) => m.path === "/r")).toBe(true);

@@ -2,13 +2,11 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness, sentOf } from "../../test/wsClientHarness";
 import { FileBrowser } from "./FileBrowser";
-import { clearViewMemory } from "./pageViewMemory";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  clearViewMemory();
   vi.useRealTimers();
 });
 

@@ -4,9 +4,9 @@
  * loading box stands in its place. The module is fetched once for the page and shared by every embedder.
  */
 import { useEffect, useState } from "preact/hooks";
+import { onDemand } from "../../api/onDemand";
 import type { FileBrowserProps } from "./FileBrowser";
 import { FileBrowserLoading } from "./LoadingBox";
-import { onDemand } from "./onDemand";
 
 export { FileBrowserLoading };
 

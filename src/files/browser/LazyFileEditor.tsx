@@ -4,8 +4,8 @@
  * "Preview unavailable".
  */
 import { useT } from "../../api/i18n";
+import { onDemand, useOnDemand } from "../../api/onDemand";
 import type { FileEditorContentProps, FileEditorProps } from "../preview/FileEditor";
-import { onDemand, useOnDemand } from "./onDemand";
 
 export const loadFileEditor = onDemand(() => import("../preview/FileEditor"));
 const load = () => loadFileEditor();

@@ -2,7 +2,7 @@ import { render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FsGitStatusResponseMessage } from "../../realtime/inbound";
 import { type GitStatusClient, GitStatusStore } from "./gitStatusStore";
-import { __resetFileBrowserSharedChangesForTests, useGitChangeCount } from "./pageGitStatus";
+import { useGitChangeCount } from "./pageGitStatus";
 
 class FakeGitClient implements GitStatusClient {
   connected: boolean | undefined = true;
@@ -192,7 +192,6 @@ describe("git-status store", () => {
 
 describe("useGitChangeCount", () => {
   afterEach(() => {
-    __resetFileBrowserSharedChangesForTests();
     vi.useRealTimers();
   });
 

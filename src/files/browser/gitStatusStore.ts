@@ -145,12 +145,6 @@ export class GitStatusStore {
     this.generations.clear();
   }
 
-  resetForTests(): void {
-    this.reset();
-    this.clientNumbers = new WeakMap();
-    this.nextClientNumber = 1;
-  }
-
   private clientNumber(client: GitStatusClient): number {
     let number = this.clientNumbers.get(client);
     if (number === undefined) {

@@ -1,11 +1,5 @@
 /** The file browser's public module: path rules, the shared stores and the pieces other screens draw. */
-export {
-  clearFileTreeCache,
-  clearGitStatusStore,
-  formatTransferSpeed,
-  refreshGitStatus,
-  refreshRepoGitStatus,
-} from "../names";
+export { formatTransferSpeed } from "../names";
 export {
   CHANGES_RENDER_BATCH_SIZE,
   currentDocShareToken,
@@ -35,18 +29,7 @@ export {
   relativePathUnder,
   trimPathEnd,
 } from "./machinePaths";
-export {
-  __resetFileBrowserSharedChangesForTests,
-  gitStatusKey,
-  refreshGitStatusForGeneration,
-  requestGitStatus,
-  requestGitSummary,
-  resetGitStatusStore,
-  subscribeGitFiles,
-  subscribeGitMeta,
-  subscribeGitStatus,
-  useGitChangeCount,
-} from "./pageGitStatus";
-export { clearViewMemory, readViewMemory, writeViewMemory } from "./pageViewMemory";
+export { createGitStatusStore, GitStatusContext, useGitChangeCount } from "./pageGitStatus";
+export { ViewMemoryContext } from "./pageViewMemory";
 export { type FilePreviewState, mergePreviewState } from "./previewState";
 export type { FileTreeNode } from "./treeModel";

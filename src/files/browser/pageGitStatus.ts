@@ -1,27 +1,22 @@
 /**
- * The page's one git-status store, made here and nowhere else, with the names its consumers call, and
- * the hook that badges file buttons with the changed-file count.
+ * The page's git-status store reaches the file browsers through this context (the App makes the one
+ * instance), and the hook that badges file buttons with the changed-file count.
  */
-import { useEffect, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { type GitStatusClient, GitStatusStore } from "./gitStatusStore";
 
-const pageStore = new GitStatusStore({ now: () => Date.now() });
+export const GitStatusContext = createContext<GitStatusStore | null>(null);
 
-export const gitStatusKey = pageStore.gitStatusKey.bind(pageStore);
-export const requestGitStatus = pageStore.requestGitStatus.bind(pageStore);
-export const requestGitSummary = pageStore.requestGitSummary.bind(pageStore);
-export const refreshGitStatusForGeneration = pageStore.refreshGitStatusForGeneration.bind(pageStore);
-export const subscribeGitFiles = pageStore.subscribeGitFiles.bind(pageStore);
-export const subscribeGitMeta = pageStore.subscribeGitMeta.bind(pageStore);
-export const subscribeGitStatus = pageStore.subscribeGitStatus.bind(pageStore);
-
-/** Forgets every entry, request and generation (sign-out, lost authentication). */
-export function resetGitStatusStore(): void {
-  pageStore.reset();
+export function createGitStatusStore(): GitStatusStore {
+  return new GitStatusStore({ now: () => Date.now() });
 }
 
-export function __resetFileBrowserSharedChangesForTests(): void {
-  pageStore.resetForTests();
+/** The page's store; a browser drawn outside the App (a test, a stand-alone root) keeps its own. */
+export function useGitStatusStore(): GitStatusStore {
+  const given = useContext(GitStatusContext);
+  const [own] = useState(() => (given ? null : createGitStatusStore()));
+  return given ?? (own as GitStatusStore);
 }
 
 export const GIT_COUNT_POLL_MS = 30_000;
@@ -32,9 +27,10 @@ export function useGitChangeCount(
   options: { pollMs?: number; serverId?: string; sessionName?: string } = {},
 ): number {
   const { pollMs = GIT_COUNT_POLL_MS, serverId, sessionName } = options;
+  const store = useGitStatusStore();
   const [count, setCount] = useState(() =>
     client && repoPath
-      ? (pageStore.storedCount(gitStatusKey(client, repoPath, serverId, sessionName)) ?? 0)
+      ? (store.storedCount(store.gitStatusKey(client, repoPath, serverId, sessionName)) ?? 0)
       : 0,
   );
   useEffect(() => {
@@ -42,16 +38,16 @@ export function useGitChangeCount(
       setCount(0);
       return;
     }
-    const key = gitStatusKey(client, repoPath, serverId, sessionName);
-    if (pageStore.storedCount(key) === undefined) setCount(0);
-    const unsubscribe = subscribeGitMeta(key, (meta) => setCount(meta.totalCount));
-    const ask = () => requestGitSummary(client, repoPath, false, sessionName, serverId);
+    const key = store.gitStatusKey(client, repoPath, serverId, sessionName);
+    if (store.storedCount(key) === undefined) setCount(0);
+    const unsubscribe = store.subscribeGitMeta(key, (meta) => setCount(meta.totalCount));
+    const ask = () => store.requestGitSummary(client, repoPath, false, sessionName, serverId);
     ask();
     const timer = pollMs > 0 ? setInterval(ask, pollMs) : undefined;
     return () => {
       unsubscribe();
       if (timer !== undefined) clearInterval(timer);
     };
-  }, [client, repoPath, pollMs, serverId, sessionName]);
+  }, [store, client, repoPath, pollMs, serverId, sessionName]);
   return count;
 }

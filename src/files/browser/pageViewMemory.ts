@@ -1,11 +1,16 @@
-/** The page's one view memory, made here; the app root clears it at sign-out and on lost authentication. */
-import { ViewMemory, type ViewMemoryEntry } from "./browserMemory";
+/**
+ * The page's one view memory reaches the file browsers through this context; the App makes it and
+ * clears it at sign-out and on lost authentication.
+ */
+import { createContext } from "preact";
+import { useContext, useState } from "preact/hooks";
+import { ViewMemory } from "./browserMemory";
 
-const pageViewMemory = new ViewMemory();
+export const ViewMemoryContext = createContext<ViewMemory | null>(null);
 
-export const readViewMemory = (key: string): ViewMemoryEntry | undefined => pageViewMemory.read(key);
-export const writeViewMemory = (key: string, entry: ViewMemoryEntry): void =>
-  pageViewMemory.write(key, entry);
-export function clearViewMemory(): void {
-  pageViewMemory.clear();
+/** The page's view memory; a browser drawn outside the App keeps its own. */
+export function useViewMemory(): ViewMemory {
+  const given = useContext(ViewMemoryContext);
+  const [own] = useState(() => (given ? null : new ViewMemory()));
+  return given ?? (own as ViewMemory);
 }

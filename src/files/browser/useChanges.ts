@@ -7,13 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { GitFileStatus, InboundHandler } from "../../realtime/inbound";
 import { CHANGES_POLL_MS, ChangesFeed, type ChangesState } from "./changesFeed";
 import type { GitStatusClient } from "./gitStatusStore";
-import {
-  gitStatusKey,
-  requestGitStatus,
-  subscribeGitFiles,
-  subscribeGitMeta,
-  subscribeGitStatus,
-} from "./pageGitStatus";
+import { useGitStatusStore } from "./pageGitStatus";
 
 export interface ChangesEvents {
   on<K extends "daemon.reconnected" | "session.event">(type: K, handler: InboundHandler<K>): () => void;
@@ -44,25 +38,26 @@ export function useChanges(
   const onFiles = useRef(options.onFiles);
   onFiles.current = options.onFiles;
   const [state, setState] = useState<ChangesState | undefined>(undefined);
+  const store = useGitStatusStore();
   const feed = useMemo(
     () =>
       new ChangesFeed(
         {
-          subscribeFiles: subscribeGitFiles,
-          subscribeMeta: subscribeGitMeta,
-          subscribeStatus: subscribeGitStatus,
-          request: (repo, force) => requestGitStatus(ws, repo, force, scopedSession, serverId),
+          subscribeFiles: (key, listener) => store.subscribeGitFiles(key, listener),
+          subscribeMeta: (key, listener) => store.subscribeGitMeta(key, listener),
+          subscribeStatus: (key, listener) => store.subscribeGitStatus(key, listener),
+          request: (repo, force) => store.requestGitStatus(ws, repo, force, scopedSession, serverId),
         },
         timers,
         () => Date.now(),
         setState,
         (repo, files) => onFiles.current(repo, files),
       ),
-    [ws, serverId, scopedSession],
+    [store, ws, serverId, scopedSession],
   );
   useEffect(() => () => feed.dispose(), [feed]);
   useEffect(() => {
-    feed.follow(root, root ? gitStatusKey(ws, root, serverId, scopedSession) : undefined);
+    feed.follow(root, root ? store.gitStatusKey(ws, root, serverId, scopedSession) : undefined);
   }, [feed, root]);
   useEffect(() => {
     if (!visible || !root) return;

@@ -16,7 +16,7 @@ import {
   type ListingEvents,
 } from "./browserListing";
 import { readTopLevelSnapshot, writeTopLevelSnapshot } from "./browserMemory";
-import { readViewMemory, writeViewMemory } from "./pageViewMemory";
+import { useViewMemory } from "./pageViewMemory";
 
 export interface ListingScopeOptions {
   readonly ws: ListingClient & ListingEvents;
@@ -50,9 +50,10 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
   const { ws, memoryKey, startPath, includeFiles, showHidden, useSnapshot, serverId } = options;
   const [state, setState] = useState<BrowserListingState | undefined>(undefined);
   const [modifiedFiles, setModifiedFiles] = useState<ModifiedFiles>(new Map());
+  const views = useViewMemory();
 
   const { listing, gitMarks, rememberedMarks } = useMemo(() => {
-    const remembered = readViewMemory(memoryKey);
+    const remembered = views.read(memoryKey);
     const snapshot =
       !remembered && useSnapshot
         ? readTopLevelSnapshot(startPath, includeFiles, showHidden, serverId)
@@ -127,7 +128,7 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
       view.expanded.size <= 1 &&
       modifiedFiles.size === 0;
     if (!unlistedAndBare)
-      writeViewMemory(memoryKey, {
+      views.write(memoryKey, {
         data: view.tree,
         currentLabel: view.currentPath,
         expandedPaths: [...view.expanded],

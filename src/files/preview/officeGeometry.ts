@@ -3,6 +3,8 @@
  * editor area takes the reciprocal zoom and the area's rendered size, kept up to date on every size,
  * scale and viewport change. Also the phone-viewport test the office views share.
  */
+
+import { onWindowEvent } from "../../base/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../../kit/displayScale";
 
 export const PHONE_QUERY = "(max-width: 768px)";
@@ -56,13 +58,13 @@ export function observeOnlyOfficeEditorHostGeometry(
   syncOnlyOfficeEditorHostGeometry(container, host);
   const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(sync);
   observer?.observe(container);
-  window.addEventListener(UI_SCALE_CHANGED_EVENT, sync);
+  const stopScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, () => sync());
   window.addEventListener("resize", sync);
   window.visualViewport?.addEventListener("resize", sync);
   return () => {
     if (frame !== undefined) window.cancelAnimationFrame(frame);
     observer?.disconnect();
-    window.removeEventListener(UI_SCALE_CHANGED_EVENT, sync);
+    stopScale();
     window.removeEventListener("resize", sync);
     window.visualViewport?.removeEventListener("resize", sync);
   };

@@ -1,4 +1,5 @@
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
+import { PendingCandidateQueue } from "../../base/pendingCandidateQueue";
 import {
   classifyDirectRoute,
   DirectFileDataType as D,
@@ -57,22 +58,7 @@ export interface DirectRouteProbeResult {
 export const normalizeIceServers = (entries: readonly IceServerEntry[]) =>
   toPeerConnectionIceServers(entries);
 
-/** Remote candidates that arrive before the remote description, applied in arrival order. */
-export class PendingCandidateQueue<C> {
-  private items: C[] = [];
-  get size(): number {
-    return this.items.length;
-  }
-  push(candidate: C): void {
-    this.items.push(candidate);
-  }
-  async flush(apply: (candidate: C) => Promise<void>): Promise<void> {
-    while (this.items.length > 0) await apply(this.items.shift() as C);
-  }
-  clear(): void {
-    this.items = [];
-  }
-}
+export { PendingCandidateQueue };
 
 const CANDIDATE_TYPES = new Set(["host", "srflx", "prflx", "relay"]);
 

@@ -1,4 +1,3 @@
-import { type SleepTimers, sleepUnlessCanceled } from "../../api/abort";
 import { errorName } from "../../api/apiError";
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
 import {
@@ -7,6 +6,7 @@ import {
   type UploadLifecycleRetryState,
   uploadLifecycle,
 } from "../../api/uploadLifecycle";
+import { type SleepTimers, sleepUnlessCanceled } from "../../base/abort";
 import {
   type DirectFileRetryDecision,
   decideDirectFileRetry,

@@ -12,7 +12,7 @@ import {
 } from "../../api/endpoints";
 import { isNativePlatform } from "../../api/host";
 import { useT } from "../../api/i18n";
-import { getPhonePlugin } from "../../api/phoneBridge";
+import { getPhonePlugin } from "../../base/phoneBridge";
 import {
   normalizePreviewPathForHistory,
   PREVIEW_ACCESS_TOKEN_PARAM,

@@ -4,7 +4,7 @@
  * whenever the page may have missed some. Outside the phone app nothing runs.
  */
 import { isNativePlatform } from "../../api/host";
-import { getPhonePlugin } from "../../api/phoneBridge";
+import { getPhonePlugin } from "../../base/phoneBridge";
 
 export const SHARE_RECEIVER_PLUGIN = "ShareReceiver";
 export const SHARED_PAYLOAD_EVENT = "sharedPayload";

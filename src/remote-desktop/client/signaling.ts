@@ -4,7 +4,7 @@
  * status cancels that attempt, so a wait never outlives the status it belongs to. Only the current
  * socket's events are acted on: a replaced or closed socket may still report, and is ignored.
  */
-import type { SleepTimers } from "../../api/abort";
+import type { SleepTimers } from "../../base/abort";
 import { utf8ByteLength } from "../../protocol/recordValidation";
 import {
   parseRemoteDesktopClientMessage,

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { OpenspecAutoDetailsPanel } from "./OpenspecAutoDetailsPanel";
+import { LazyOpenspecAutoDetailsPanel } from "./LazyOpenspecAutoDetailsPanel";
 import { OpenspecAutoRunBar } from "./OpenspecAutoRunBar";
 import type { AutoDeliverClient } from "./runControl";
 import { useOpenspecAutoDeliver } from "./useOpenspecAutoDeliver";
@@ -85,7 +85,7 @@ export function AppAutoDeliverRunBar(props: AppAutoDeliverRunBarProps) {
         onHide={() => setHiddenRunId(projection.runId)}
       />
       {detailsOpen && (
-        <OpenspecAutoDetailsPanel
+        <LazyOpenspecAutoDetailsPanel
           projection={projection}
           stopPending={run.stopPending}
           continuePending={run.continuePending}

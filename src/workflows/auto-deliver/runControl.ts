@@ -122,9 +122,6 @@ export function createStatusRequestCache(
   };
 }
 
-/** The one cache of the page: the composer's and the app root's controls ask through it. */
-export const pageStatusRequests: StatusRequestCache = createStatusRequestCache();
-
 // ---- One control ----
 
 export interface AutoDeliverState {
@@ -187,7 +184,7 @@ export interface AutoDeliverControl {
 
 export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeliverControl {
   const { client, serverId, sessionName } = deps;
-  const cache = deps.statusCache ?? pageStatusRequests;
+  const cache = deps.statusCache ?? createStatusRequestCache();
   const newId = deps.newId ?? autoDeliverRequestId;
   const now = deps.now ?? Date.now;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));

@@ -3,12 +3,14 @@
  * session (starting from what was last known there), a status request on each of those changes and
  * whenever the OpenSpec menu is open.
  */
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import {
   type AutoDeliverClient,
   type AutoDeliverState,
   createAutoDeliverControl,
   type LaunchRequest,
+  type StatusRequestCache,
 } from "./runControl";
 
 export interface OpenspecAutoDeliverOptions {
@@ -17,6 +19,9 @@ export interface OpenspecAutoDeliverOptions {
   sessionName?: string | null;
   openSpecOpen?: boolean;
 }
+
+/** The page's one status-request cache: the composer's and the app root's controls ask through it. */
+export const AutoDeliverStatusContext = createContext<StatusRequestCache | null>(null);
 
 const IDLE: AutoDeliverState = {
   projection: null,
@@ -31,9 +36,11 @@ export function useOpenspecAutoDeliver(options: OpenspecAutoDeliverOptions) {
   const serverId = options.serverId ?? undefined;
   const sessionName = options.sessionName ?? undefined;
   const [state, setState] = useState<AutoDeliverState>(IDLE);
+  // Outside the App each control keeps its own cache.
+  const statusCache = useContext(AutoDeliverStatusContext) ?? undefined;
   const control = useMemo(
-    () => createAutoDeliverControl({ client: ws, serverId, sessionName, onChange: setState }),
-    [ws, serverId, sessionName],
+    () => createAutoDeliverControl({ client: ws, serverId, sessionName, onChange: setState, statusCache }),
+    [ws, serverId, sessionName, statusCache],
   );
   useEffect(() => {
     const detach = control.attach();

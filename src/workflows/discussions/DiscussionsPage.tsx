@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { FilePreviewPane, loadImagePreviewViaFs } from "../../files/preview/FilePreviewPane";
 import type { ImageReadClient } from "../../files/preview/imagePreview";
-import { useAnimationFrameCoalescer } from "../../navigation/useAnimationFrameCoalescer";
+import { useAnimationFrameCoalescer } from "../../kit/useAnimationFrameCoalescer";
 import { computeFollowThresholds, SCROLL_INTENT_GRACE_MS } from "../../timeline-view/scrollFollow";
 import { autoDeliverStageKey, autoDeliverStatusKey } from "../auto-deliver/display";
 import { OpenspecAutoDetailsPanel } from "../auto-deliver/OpenspecAutoDetailsPanel";

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
 import { type Msg, pair, SCOPE, snapshot, task } from "../../test/taskConsoleFixtures";
 import { recordWindowEvents } from "../../test/windowEvents";
-import { clearTaskConsoleCache } from "./consoleServices";
+import {
+  createTaskConsoleServices,
+  type TaskConsoleServices,
+  TaskConsoleServicesContext,
+} from "./consoleServices";
 import {
   TaskConsoleSnapshotPublisher,
   type TaskConsoleSnapshotPublisherProps,
@@ -42,8 +46,16 @@ function props(
 
 describe("task-pair snapshot publisher", () => {
   let events: ReturnType<typeof recordWindowEvents>;
+  let services: TaskConsoleServices;
+  /** The publisher on the page's task-console services, shared by the renders of one test. */
+  const Publisher = (p: TaskConsoleSnapshotPublisherProps) => (
+    <TaskConsoleServicesContext.Provider value={services}>
+      <TaskConsoleSnapshotPublisher {...p} />
+    </TaskConsoleServicesContext.Provider>
+  );
   beforeEach(() => {
-    clearTaskConsoleCache();
+    services = createTaskConsoleServices();
+    services.cache.clear();
     events = recordWindowEvents([TASK_PAIRS_CHANGED_EVENT]);
   });
   afterEach(() => {
@@ -54,7 +66,7 @@ describe("task-pair snapshot publisher", () => {
 
   it("resets the scope of an uncached session, then publishes the first snapshot with the global set first", () => {
     const ws = new FakeClient();
-    render(<TaskConsoleSnapshotPublisher {...props(ws)} />);
+    render(<Publisher {...props(ws)} />);
     expect(published()).toEqual([
       {
         scopeReset: true,
@@ -77,12 +89,12 @@ describe("task-pair snapshot publisher", () => {
 
   it("publishes a cached console at once as cached, then as synced after the first snapshot", () => {
     const first = new FakeClient();
-    const view = render(<TaskConsoleSnapshotPublisher {...props(first)} />);
+    const view = render(<Publisher {...props(first)} />);
     first.answer();
     view.unmount();
     events.clear();
     const ws = new FakeClient();
-    render(<TaskConsoleSnapshotPublisher {...props(ws)} />);
+    render(<Publisher {...props(ws)} />);
     expect(published().length).toBeGreaterThan(0);
     expect(published().every((s) => s.cached === true && s.authoritative === true)).toBe(true);
     ws.answer();
@@ -91,19 +103,17 @@ describe("task-pair snapshot publisher", () => {
 
   it("publishes a disconnection before the first snapshot as authority unavailable", () => {
     const ws = new FakeClient();
-    const view = render(<TaskConsoleSnapshotPublisher {...props(ws)} />);
-    view.rerender(<TaskConsoleSnapshotPublisher {...props(ws, { connected: false })} />);
+    const view = render(<Publisher {...props(ws)} />);
+    view.rerender(<Publisher {...props(ws, { connected: false })} />);
     expect(published().at(-1)).toMatchObject({ authorityUnavailable: true, error: "transport_disconnected" });
   });
 
   it("switching sessions resets to the new scope before anything of it is published", () => {
     const ws = new FakeClient();
-    const view = render(<TaskConsoleSnapshotPublisher {...props(ws)} />);
+    const view = render(<Publisher {...props(ws)} />);
     ws.answer();
     events.clear();
-    view.rerender(
-      <TaskConsoleSnapshotPublisher {...props(ws, { coordinatorSessionName: "vorn_proj_other" })} />,
-    );
+    view.rerender(<Publisher {...props(ws, { coordinatorSessionName: "vorn_proj_other" })} />);
     expect(published()[0]).toMatchObject({ scopeReset: true, scopeKey: "s1\0proj\0vorn_proj_other" });
     expect(published().some((s) => s.authoritative)).toBe(false);
   });

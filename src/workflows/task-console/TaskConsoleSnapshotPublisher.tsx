@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef } from "preact/hooks";
 import { sameTaskConsoleScope } from "../../protocol/taskConsole";
-import { taskConsoleServices } from "./consoleServices";
+import { useTaskConsoleServices } from "./consoleServices";
 import type { TaskConsoleSocketClient } from "./taskConsoleController";
 import { projectTaskPairSnapshot, publishTaskPairSnapshot, taskPairSnapshotKeys } from "./taskPairSnapshot";
 import { taskConsoleScopeKey, useTaskConsole } from "./useTaskConsole";
@@ -25,10 +25,11 @@ export function TaskConsoleSnapshotPublisher(props: TaskConsoleSnapshotPublisher
   const authority = { userId, serverId, projectName, coordinatorSessionName };
   const authorityKey = taskConsoleScopeKey(authority);
   const published = useRef<string | null>(null);
+  const services = useTaskConsoleServices();
 
   useEffect(() => {
     const keys = taskPairSnapshotKeys(authority);
-    const cache = taskConsoleServices.cache;
+    const cache = services.cache;
     if (published.current !== authorityKey) {
       published.current = authorityKey;
       const ownSnapshot = sameTaskConsoleScope(state.scope, scope) && state.hasAuthoritativeSnapshot;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stripChecklistLines } from "../../protocol/textRules";
-import { receiveTaskBrief } from "../names";
 import { TaskBriefCache } from "./briefCache";
-import * as services from "./consoleServices";
+import { createTaskConsoleServices } from "./consoleServices";
 
 const timers = {
   setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
@@ -93,8 +92,11 @@ describe("task brief cache", () => {
     expect(second).toEqual(["t1"]);
   });
 
-  it("exports both names of the page's functions", () => {
-    expect(receiveTaskBrief).toBe(services.receiveBriefResponse);
+  it("takes a brief under both of its names", () => {
+    const { briefs } = createTaskConsoleServices();
+    briefs.receiveTaskBrief("t1", "r1", "one");
+    briefs.receiveBriefResponse("t2", "r2", "two");
+    expect([briefs.takeCachedBrief("r1"), briefs.takeCachedBrief("r2")]).toEqual(["one", "two"]);
   });
 });
 

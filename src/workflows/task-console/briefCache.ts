@@ -79,6 +79,11 @@ export class TaskBriefCache {
     this.notify();
   }
 
+  /** The task console's name for `receiveBriefResponse`. */
+  receiveTaskBrief(taskId: string, revision: string | null, brief: string | null): void {
+    this.receiveBriefResponse(taskId, revision, brief);
+  }
+
   receiveBriefResponse(taskId: string, revision: string | null, brief: string | null): void {
     const pending = this.pending.get(taskId);
     if (pending && (revision === null || revision === pending.revision)) {

@@ -4,6 +4,7 @@
  * global sees what the event carries), and the rules its readers share.
  */
 
+import { raiseWindowEvent } from "../../base/windowEvents";
 import type {
   TaskConsoleAssignment,
   TaskConsoleTask,
@@ -167,7 +168,7 @@ export function publishTaskPairSnapshot(
 ): void {
   if (!target) return;
   target[TASK_PAIR_SNAPSHOT_GLOBAL] = "scopeReset" in snapshot ? undefined : snapshot;
-  target.dispatchEvent(new CustomEvent(TASK_PAIRS_CHANGED_EVENT, { detail: snapshot }));
+  raiseWindowEvent(TASK_PAIRS_CHANGED_EVENT, snapshot, target);
 }
 
 // ---- readers' rules ----

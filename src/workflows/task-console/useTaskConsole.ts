@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { TaskConsoleScope } from "../../protocol/taskConsole";
-import { taskConsoleServices } from "./consoleServices";
+import { type TaskConsoleServices, useTaskConsoleServices } from "./consoleServices";
 import type { TaskConsoleAuthority } from "./taskConsoleCache";
 import { type TaskConsoleSocketClient, taskConsoleSocketAdapter } from "./taskConsoleController";
 import type { TaskConsoleLease } from "./taskConsoleLeases";
@@ -25,8 +25,10 @@ export function taskConsoleScopeKey(a: TaskConsoleAuthority): string {
 
 export function useTaskConsole(
   input: UseTaskConsoleInput,
-  services = taskConsoleServices,
+  given?: TaskConsoleServices,
 ): { state: TaskConsoleState; retry(): void } {
+  const fromPage = useTaskConsoleServices();
+  const services = given ?? fromPage;
   const { ws, connected, userId, serverId } = input;
   const { projectName, coordinatorSessionName } = input.scope;
   const authority = useMemo<TaskConsoleAuthority>(

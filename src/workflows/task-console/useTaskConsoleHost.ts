@@ -4,7 +4,7 @@
  * active session may show it at all; for a session that may not, its cached console is dropped.
  */
 import { useEffect, useState } from "preact/hooks";
-import { invalidateCachedTaskConsole } from "./consoleServices";
+import { useTaskConsoleServices } from "./consoleServices";
 import {
   canShowTaskConsole,
   readTaskConsolePreferences,
@@ -31,9 +31,10 @@ export function useTaskConsoleHost(input: TaskConsoleHostInput) {
     shareTargetKind: input.shareTargetKind ?? null,
     sharedAccessRole: input.sharedAccessRole ?? null,
   });
+  const services = useTaskConsoleServices();
   useEffect(() => {
     if (!userId || !serverId || !session || eligible) return;
-    invalidateCachedTaskConsole({
+    services.cache.invalidate({
       userId,
       serverId,
       projectName: session.project,

@@ -1,8 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/preact";
+import type { ComponentChild, ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatLexerContext } from "../../timeline-view/ChatMarkdown";
-import { receiveBriefResponse, registerBriefRequester } from "../task-console/consoleServices";
+import {
+  createTaskConsoleServices,
+  type TaskConsoleServices,
+  TaskConsoleServicesContext,
+} from "../task-console/consoleServices";
 import { TaskBriefDetails } from "./TaskBriefDetails";
+
+let services: TaskConsoleServices;
+/** Renders on this test's task-console services, rerenders included. */
+const ServicesWrapper = ({ children }: { children?: ComponentChildren }) => (
+  <TaskConsoleServicesContext.Provider value={services}>{children}</TaskConsoleServicesContext.Provider>
+);
+const render = (ui: ComponentChild) => renderBare(ui, { wrapper: ServicesWrapper });
 
 let revisionSeq = 0;
 const freshRevision = () => `rev-${++revisionSeq}`;
@@ -13,7 +25,8 @@ describe("task brief view", () => {
   let writeText: ReturnType<typeof vi.fn>;
   beforeEach(() => {
     requested = [];
-    unregister = registerBriefRequester((taskId) => requested.push(taskId));
+    services = createTaskConsoleServices();
+    unregister = services.briefs.registerBriefRequester((taskId) => requested.push(taskId));
     writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
   });
@@ -56,7 +69,7 @@ describe("task brief view", () => {
     fireEvent.click(screen.getByTestId("task-brief-copy"));
     fireEvent.click(screen.getByTestId("task-brief-copy"));
     expect(requested).toEqual(["t4"]);
-    act(() => receiveBriefResponse("t4", revision, "  the brief  "));
+    act(() => services.briefs.receiveBriefResponse("t4", revision, "  the brief  "));
     await act(async () => {});
     expect(writeText).toHaveBeenCalledExactlyOnceWith("the brief");
     expect(screen.getByTestId("task-brief-copy").textContent).toBe("Copied");
@@ -66,7 +79,7 @@ describe("task brief view", () => {
     const keys: Array<string | undefined> = [];
     const lexed: string[] = [];
     const lexer = {
-      lex(text: string, key?: string) {
+      lexMarkdownCached(text: string, key?: string) {
         lexed.push(text);
         keys.push(key);
         return [];

@@ -8,8 +8,9 @@ import { copyTextToClipboard } from "../../api/clipboard";
 import { useT } from "../../api/i18n";
 import { parseChecklistItems } from "../../protocol/textRules";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
-import { stripChecklistLines } from "../task-console/briefCache";
-import { requestTaskBrief, useTaskBrief } from "../task-console/consoleServices";
+import { stripChecklistLines, useTaskBriefFrom } from "../task-console/briefCache";
+import { useTaskConsoleServices } from "../task-console/consoleServices";
+import "./taskPairControls.css";
 
 export interface TaskBriefDetailsProps {
   taskId: string;
@@ -48,7 +49,8 @@ function BriefView({
   const inline = typeof brief === "string" && brief.trim() !== "" ? brief : undefined;
   const revision = inline === undefined && briefRevision ? briefRevision : undefined;
   const wanted = contentOpen || checklistOpen || copyPending;
-  const fetched = useTaskBrief(taskId, revision, wanted);
+  const { briefs } = useTaskConsoleServices();
+  const fetched = useTaskBriefFrom(briefs, taskId, revision, wanted);
   const text = inline ?? fetched.text?.trim();
   const hasText = inline !== undefined || fetched.text !== undefined;
 
@@ -89,7 +91,7 @@ function BriefView({
     counts.audited <= counts.total;
   const loading = !hasText && (fetched.status === "loading" || fetched.status === "idle");
   const retryIfFailed = () => {
-    if (revision && fetched.status === "failed") requestTaskBrief(taskId, revision);
+    if (revision && fetched.status === "failed") briefs.requestTaskBrief(taskId, revision);
   };
 
   const checklistLabel = countsValid

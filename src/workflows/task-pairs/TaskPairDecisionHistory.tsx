@@ -4,10 +4,11 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { onWindowEvent } from "../../base/windowEvents";
 import type { SupervisionDecisionRecord, TaskPairState } from "../../protocol/taskConsole";
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
 import { resolveTaskTitle, taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
-import { sendDecisionRequest } from "../task-console/consoleServices";
+import { useTaskConsoleServices } from "../task-console/consoleServices";
 import { type DecisionResult, SupervisionDecisionMessageType } from "../task-console/decisionChannel";
 import { readTaskPairSnapshot } from "../task-console/taskPairSnapshot";
 import { TaskPairDecisionSection } from "./TaskPairDecisionSection";
@@ -22,9 +23,9 @@ export interface TaskPairDecisionHistoryProps {
 function useSnapshotTitles(given: TaskPairDecisionHistoryProps["taskTitles"]): Map<string, string> {
   const [snapshotTitles, setTitles] = useState(() => taskTitlesFromSnapshot(readTaskPairSnapshot()));
   useEffect(() => {
-    const listener = () => setTitles(taskTitlesFromSnapshot(readTaskPairSnapshot()));
-    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
-    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
+    return onWindowEvent(TASK_PAIRS_CHANGED_EVENT, () =>
+      setTitles(taskTitlesFromSnapshot(readTaskPairSnapshot())),
+    );
   }, []);
   const titles = new Map(snapshotTitles);
   const entries = given instanceof Map ? [...given] : Object.entries(given ?? {});
@@ -42,6 +43,7 @@ export function TaskPairDecisionHistory({
   taskTitles,
 }: TaskPairDecisionHistoryProps) {
   const tr = useT();
+  const channel = useTaskConsoleServices().decisions;
   const titles = useSnapshotTitles(taskTitles);
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<{ taskId: string; reply?: DecisionResult; failed?: boolean } | null>(
@@ -50,7 +52,7 @@ export function TaskPairDecisionHistory({
   useEffect(() => {
     let live = true;
     setResult(null);
-    sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
+    channel.sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
       (reply) => live && setResult({ taskId, reply }),
       () => live && setResult({ taskId, failed: true }),
     );

@@ -1,8 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/preact";
+import type { ComponentChild, ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SupervisionDecisionRecord } from "../../protocol/taskConsole";
-import { registerDecisionSender, resolveDecisionResponse } from "../task-console/consoleServices";
+import {
+  createTaskConsoleServices,
+  type TaskConsoleServices,
+  TaskConsoleServicesContext,
+} from "../task-console/consoleServices";
 import { TaskPairDecisionSection } from "./TaskPairDecisionSection";
+
+let services: TaskConsoleServices;
+/** Renders on this test's task-console services, rerenders included. */
+const ServicesWrapper = ({ children }: { children?: ComponentChildren }) => (
+  <TaskConsoleServicesContext.Provider value={services}>{children}</TaskConsoleServicesContext.Provider>
+);
+const render = (ui: ComponentChild) => renderBare(ui, { wrapper: ServicesWrapper });
 
 const record = (extra: Partial<SupervisionDecisionRecord>): SupervisionDecisionRecord => ({
   id: "d1",
@@ -28,7 +40,8 @@ describe("brain decision section", () => {
   let unregister: () => void;
   beforeEach(() => {
     sent = [];
-    unregister = registerDecisionSender((m) => sent.push(m));
+    services = createTaskConsoleServices();
+    unregister = services.decisions.registerDecisionSender((m) => sent.push(m));
   });
   afterEach(() => {
     cleanup();
@@ -121,7 +134,7 @@ describe("brain decision section", () => {
     fireEvent.input(screen.getByRole("textbox", { name: "Feedback" }), { target: { value: "my draft" } });
     fireEvent.click(screen.getByRole("button", { name: "Send to Brain" }));
     await act(async () => {
-      resolveDecisionResponse(sent[0]!.requestId as string, {
+      services.decisions.resolveDecisionResponse(sent[0]!.requestId as string, {
         ok: false,
         error: "moved",
         code: "decision_context_changed",
@@ -129,7 +142,7 @@ describe("brain decision section", () => {
     });
     expect(sent[1]).toMatchObject({ type: "supervision.task_console.decision_history" });
     await act(async () => {
-      resolveDecisionResponse(sent[1]!.requestId as string, {
+      services.decisions.resolveDecisionResponse(sent[1]!.requestId as string, {
         ok: true,
         decisions: [],
         pair: { status: "working", flags: ["blocked"], decisionRevision: "r2" },

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { SupervisionDecisionRecord, TaskPairState } from "../../protocol/taskConsole";
-import { latestRulingId, sendDecisionRequest } from "../task-console/consoleServices";
+import { useTaskConsoleServices } from "../task-console/consoleServices";
 import {
   DECISION_CONTEXT_CHANGED,
   DECISION_FEEDBACK_MAX_CHARS,
@@ -15,6 +15,7 @@ import {
   SupervisionDecisionMessageType,
 } from "../task-console/decisionChannel";
 import { decisionScopeKey, decisionTextBlock, decisionTitle, decisionView } from "./decisionModel";
+import "./taskPairControls.css";
 
 type Pair = Partial<TaskPairState> & { status?: string };
 
@@ -42,6 +43,7 @@ export function TaskPairDecisionSection({
   readOnly = false,
   taskTitles,
 }: TaskPairDecisionSectionProps) {
+  const channel = useTaskConsoleServices().decisions;
   const seen = useRef<{ scope: string; ruling: string | undefined } | null>(null);
   const [recovery, setRecovery] = useState<Recovery | null>(null);
   const scope = decisionScopeKey(taskId, pair);
@@ -49,10 +51,15 @@ export function TaskPairDecisionSection({
   if (seen.current?.scope === scope) {
     ruling =
       pair.latestDecision?.kind === "decision"
-        ? latestRulingId(taskId, pair.decisionRevision, pair.decisionRequest?.id, pair.latestDecision)
+        ? channel.latestRulingId(taskId, pair.decisionRevision, pair.decisionRequest?.id, pair.latestDecision)
         : seen.current.ruling;
   } else {
-    ruling = latestRulingId(taskId, pair.decisionRevision, pair.decisionRequest?.id, pair.latestDecision);
+    ruling = channel.latestRulingId(
+      taskId,
+      pair.decisionRevision,
+      pair.decisionRequest?.id,
+      pair.latestDecision,
+    );
   }
   seen.current = { scope, ruling };
   const live = contextKey(taskId, pair, ruling);
@@ -71,7 +78,7 @@ export function TaskPairDecisionSection({
       taskTitles={taskTitles}
       initialRecovery={fromRecovery}
       onRecover={(fresh, decisions, text) => {
-        const freshRuling = latestRulingId(
+        const freshRuling = channel.latestRulingId(
           taskId,
           fresh.decisionRevision,
           fresh.decisionRequest?.id,
@@ -101,6 +108,7 @@ interface PanelProps {
 
 export function TaskPairDecisionPanel(props: PanelProps) {
   const tr = useT();
+  const channel = useTaskConsoleServices().decisions;
   const { taskId, pair, readOnly } = props;
   const [draft, setDraft] = useState(props.initialRecovery?.text ?? "");
   const [decisions, setDecisions] = useState<SupervisionDecisionRecord[] | null>(
@@ -135,7 +143,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
     const requestId = last.current?.key === key ? last.current.requestId : crypto.randomUUID();
     last.current = { key, requestId };
     try {
-      const result = await sendDecisionRequest(
+      const result = await channel.sendDecisionRequest(
         {
           type: SupervisionDecisionMessageType.FEEDBACK,
           taskId,
@@ -156,7 +164,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
       if (!shown.current) return;
       setError(String(failure));
       if (failure instanceof DecisionRequestError && failure.code === DECISION_CONTEXT_CHANGED) {
-        sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
+        channel.sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
           (history) => {
             if (!shown.current || !history.pair) return;
             last.current = null;
@@ -173,7 +181,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
 
   const loadHistory = () => {
     setError(null);
-    sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
+    channel.sendDecisionRequest({ type: SupervisionDecisionMessageType.HISTORY, taskId }).then(
       (result) => shown.current && setDecisions(result.decisions),
       (failure) => shown.current && setError(String(failure)),
     );

@@ -52,6 +52,8 @@ import "./taskPairPanel.css";
 
 export type { TitleBarAnchor } from "./taskPairPanelPlacement";
 
+import { raiseWindowEvent } from "../../base/windowEvents";
+
 export interface TaskPairStatusProps {
   events: readonly TaskPairEventLike[];
   /** The server's session records, for role labels and models. */
@@ -206,17 +208,13 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   const titleOf = (row: TaskPairRow) =>
     model.taskTitles.get(String(row.payload.taskId)) ?? tr("taskPair.panel_untitled");
   const openSplit = (row: TaskPairRow) =>
-    window.dispatchEvent(
-      new CustomEvent(PAIR_SPLIT_EVENT, {
-        detail: {
-          taskId: row.payload.taskId,
-          title: titleOf(row),
-          executor: row.payload.executor,
-          auditor: row.payload.auditor,
-          action: "open",
-        },
-      }),
-    );
+    raiseWindowEvent(PAIR_SPLIT_EVENT, {
+      taskId: row.payload.taskId,
+      title: titleOf(row),
+      executor: row.payload.executor,
+      auditor: row.payload.auditor,
+      action: "open",
+    });
   const splittable = (row: TaskPairRow) =>
     desktop && hasExecutorAndAuditor(row.payload) && String(row.payload.taskId) !== activeSplit;
 
@@ -257,7 +255,7 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
         setChoice({ key: modeKey, value: "collapsed" });
         if (!visit) writePanelCollapsed({ serverId, compact, collapsed: true });
       }
-      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { session } }));
+      raiseWindowEvent(NAVIGATE_EVENT, { session });
     },
     split: (row) => openSplit(row),
     menu: (row, x, y) => {

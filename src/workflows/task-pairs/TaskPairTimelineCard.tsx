@@ -7,6 +7,7 @@ import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../../api/host";
 import { i18n, useT } from "../../api/i18n";
+import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import { isCompactLayout } from "../../kit/deviceClass";
 import { roleSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskPairDecisionHistory } from "./TaskPairDecisionHistory";
@@ -95,14 +96,13 @@ export function TaskPairTimelineCard({ eventId, payload, timestamp, sessions }: 
   };
 
   useEffect(() => {
-    const onSplit = (e: Event) => {
-      const id = ((e as CustomEvent).detail as Rec | null)?.activeTaskId;
+    const stopSplit = onWindowEvent(PAIR_SPLIT_STATE_EVENT, (detail) => {
+      const id = detail?.activeTaskId;
       setActiveSplit(typeof id === "string" ? id : null);
-    };
-    window.addEventListener(PAIR_SPLIT_STATE_EVENT, onSplit);
+    });
     const stopStill = onPointerStillMark(closePreview);
     return () => {
-      window.removeEventListener(PAIR_SPLIT_STATE_EVENT, onSplit);
+      stopSplit();
       stopStill();
       clearTimers();
     };
@@ -186,7 +186,7 @@ export function TaskPairTimelineCard({ eventId, payload, timestamp, sessions }: 
           title={full}
           onClick={(e) => {
             e.stopPropagation();
-            window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { session: who.name } }));
+            raiseWindowEvent(NAVIGATE_EVENT, { session: who.name });
           }}
         >
           {short && who.label ? who.label : full}
@@ -270,17 +270,13 @@ export function TaskPairTimelineCard({ eventId, payload, timestamp, sessions }: 
             onFocus={closePreview}
             onClick={() => {
               closePreview();
-              window.dispatchEvent(
-                new CustomEvent(PAIR_SPLIT_EVENT, {
-                  detail: {
-                    taskId: model.taskId,
-                    title: typeof payload.title === "string" ? payload.title : undefined,
-                    executor: payload.executor,
-                    auditor: payload.auditor,
-                    action: "open",
-                  },
-                }),
-              );
+              raiseWindowEvent(PAIR_SPLIT_EVENT, {
+                taskId: model.taskId,
+                title: typeof payload.title === "string" ? payload.title : undefined,
+                executor: payload.executor,
+                auditor: payload.auditor,
+                action: "open",
+              });
             }}
           >
             {tr("taskPair.panel_open_split")}

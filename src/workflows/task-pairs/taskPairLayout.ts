@@ -6,6 +6,7 @@
  */
 
 import { readLocalStorage } from "../../base/storage";
+import { onWindowEvent } from "../../base/windowEvents";
 import { isCompactLayout } from "../../kit/deviceClass";
 import { getUiZoomFactor } from "../../kit/displayScale";
 import {
@@ -219,8 +220,9 @@ export function observeTaskPairPanelHeight(
   const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(schedule);
   observer?.observe(main);
   observer?.observe(parent);
-  const windowEvents = ["resize", "orientationchange", "velmora:uiScaleChanged"];
+  const windowEvents = ["resize", "orientationchange"];
   for (const type of windowEvents) window.addEventListener(type, schedule);
+  const stopScale = onWindowEvent("velmora:uiScaleChanged", schedule);
   const viewport = window.visualViewport;
   viewport?.addEventListener("resize", schedule);
   viewport?.addEventListener("scroll", schedule);
@@ -228,6 +230,7 @@ export function observeTaskPairPanelHeight(
     if (frame !== null) cancelAnimationFrame(frame);
     observer?.disconnect();
     for (const type of windowEvents) window.removeEventListener(type, schedule);
+    stopScale();
     viewport?.removeEventListener("resize", schedule);
     viewport?.removeEventListener("scroll", schedule);
     panel.style.removeProperty(PANEL_MAX_HEIGHT_VAR);

@@ -4,6 +4,7 @@
  * (so a row never moves back in time).
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent } from "../../base/windowEvents";
 import { TASK_PAIR_EVENT_TYPE, TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
 import { taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
 import {
@@ -70,9 +71,7 @@ export function useTaskPairGate(events: readonly TaskPairEventLike[], serverId: 
       }
     };
     apply(readTaskPairSnapshot(), false);
-    const listener = (event: Event) => apply((event as CustomEvent).detail, true);
-    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
-    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
+    return onWindowEvent(TASK_PAIRS_CHANGED_EVENT, (detail) => apply(detail, true));
   }, [serverId]);
 
   return (seen || eventsSeen) && !unavailable;
@@ -120,9 +119,7 @@ export function useTaskPairSnapshotRows(
       keys.current = null;
       setState({ rows: null, titles: new Map() });
     }
-    const listener = (event: Event) => apply((event as CustomEvent).detail);
-    window.addEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
-    return () => window.removeEventListener(TASK_PAIRS_CHANGED_EVENT, listener);
+    return onWindowEvent(TASK_PAIRS_CHANGED_EVENT, (detail) => apply(detail));
   }, [serverId]);
 
   const updateRows = (update: (rows: TaskRowPayload[]) => TaskRowPayload[]) =>

@@ -4,6 +4,7 @@
  */
 
 import { useEffect, useState } from "preact/hooks";
+import { onWindowEvent } from "../../base/windowEvents";
 import { readSplitModifiers, SPLIT_MODIFIERS_CHANGED_EVENT } from "./taskPairLayout";
 
 type Rec = Record<string, unknown>;
@@ -21,12 +22,10 @@ export function useActiveSplitTask(): string | null {
   };
   const [active, setActive] = useState(read);
   useEffect(() => {
-    const listener = (e: Event) => {
-      const id = ((e as CustomEvent).detail as Rec | null)?.activeTaskId;
+    return onWindowEvent(PAIR_SPLIT_STATE_EVENT, (detail) => {
+      const id = detail?.activeTaskId;
       setActive(typeof id === "string" && id ? id : null);
-    };
-    window.addEventListener(PAIR_SPLIT_STATE_EVENT, listener);
-    return () => window.removeEventListener(PAIR_SPLIT_STATE_EVENT, listener);
+    });
   }, []);
   return active;
 }
@@ -34,9 +33,7 @@ export function useActiveSplitTask(): string | null {
 export function useSplitModifiers() {
   const [modifiers, setModifiers] = useState(readSplitModifiers);
   useEffect(() => {
-    const listener = () => setModifiers(readSplitModifiers());
-    window.addEventListener(SPLIT_MODIFIERS_CHANGED_EVENT, listener);
-    return () => window.removeEventListener(SPLIT_MODIFIERS_CHANGED_EVENT, listener);
+    return onWindowEvent(SPLIT_MODIFIERS_CHANGED_EVENT, () => setModifiers(readSplitModifiers()));
   }, []);
   return modifiers;
 }

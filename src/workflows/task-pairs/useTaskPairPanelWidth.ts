@@ -5,6 +5,7 @@
  */
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import {
   clampPanelWidth,
   PanelWidth,
@@ -53,10 +54,10 @@ export function useTaskPairPanelWidth(
     const onStorage = (e: StorageEvent) => {
       if (e.key === null || e.key === key) reread();
     };
-    window.addEventListener(`${key}:changed`, reread);
+    const stopChanged = onWindowEvent(`${key}:changed`, reread);
     window.addEventListener("storage", onStorage);
     return () => {
-      window.removeEventListener(`${key}:changed`, reread);
+      stopChanged();
       window.removeEventListener("storage", onStorage);
     };
   }, [key]);
@@ -97,7 +98,7 @@ export function useTaskPairPanelWidth(
     } catch {
       // the width holds for this page
     }
-    window.dispatchEvent(new CustomEvent(`${key}:changed`, { detail: value }));
+    raiseWindowEvent(`${key}:changed`, value);
   };
 
   const endDrag = (store: boolean) => {

@@ -272,11 +272,25 @@ describe("Team settings panel", () => {
     expect(screen.getByRole("alert").textContent).toMatch(/schema version is not supported/);
   });
 
-  it("closes without saving from the overlay", () => {
+  it.each([
+    ["a click on the overlay", () => fireEvent.click(document.querySelector(".p2p-settings-overlay")!)],
+    [
+      "Escape, with the focus the dialog took on opening",
+      () => fireEvent.keyDown(document.activeElement!, { key: "Escape" }),
+    ],
+  ])("closes without saving on %s", (_, act) => {
     const props = open();
-    fireEvent.click(document.querySelector(".p2p-settings-overlay") as HTMLElement);
+    act();
     expect(props.onClose).toHaveBeenCalledTimes(1);
     expect(prefs.saves).toEqual([]);
+  });
+
+  it("leaves an Escape that a control inside already handled", () => {
+    const props = open();
+    const field = screen.getAllByRole("textbox")[0] ?? screen.getAllByRole("button")[0]!;
+    field.addEventListener("keydown", (event) => event.preventDefault());
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(props.onClose).not.toHaveBeenCalled();
   });
 
   it("saves the routing switch at once, outside the dialog's Save", async () => {

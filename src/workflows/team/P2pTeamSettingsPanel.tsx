@@ -256,6 +256,13 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
     "data-advanced-launch-disabled": advanced.launchesPaused ? "true" : "false",
   };
   const active = advanced.active;
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+  // The dialog takes the focus when it opens, so that its keys (Escape) reach it; a control inside
+  // that was focused first keeps it.
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (dialog && !dialog.contains(dialog.ownerDocument.activeElement)) dialog.focus();
+  }, []);
 
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog closes it; keyboard users have Close
@@ -267,10 +274,20 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
       }}
     >
       <div
+        ref={dialogRef}
         class={`dialog p2p-settings-dialog${narrow ? " narrow" : ""}`}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         aria-label={tr("p2p.settings_title")}
+        onKeyDown={(event) => {
+          // Escape leaves without saving, as the close button does; a control that takes Escape
+          // itself marks it handled.
+          if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+          event.preventDefault();
+          event.stopPropagation();
+          props.onClose();
+        }}
         data-readonly-mode={advanced.readOnly ? "true" : "false"}
         data-testid="p2p-team-settings"
       >

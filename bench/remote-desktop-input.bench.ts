@@ -1,0 +1,60 @@
+import { median, withHarnessPage } from "./harnessPage";
+import { report } from "./report";
+
+/**
+ * Remote-desktop input in Chromium against the stand-in's scripted host in a second page (another
+ * renderer), media and channels over loopback. Key-down and key-up through the client's `key` to their
+ * input_ack, beside the same messages sent raw on the same keyboard channel and acknowledged the same
+ * way (median of runs; goal at most 1.3×). 10,000 `pointerMove` calls spread over animation frames:
+ * main-thread time per call, the client's frame flushes included, beside sending the messages it
+ * sends (one move a frame, a mirrored copy every 40 ms) straight on the channels (goal at most 1.5×).
+ */
+const SERVER = "srv-alpha";
+const KEY_RUNS = 60;
+const POINTER_CALLS = 10_000;
+const PER_FRAME = 20;
+
+await withHarnessPage({ width: 1000, height: 700 }, async (page, { server, browser }) => {
+  const login = await page.request.post(`${server.url}/api/auth/password/login`, {
+    data: { email: server.state.config.demoEmail, password: server.state.config.demoPassword },
+  });
+  if (login.status() !== 200) throw new Error(`sign-in failed: ${login.status()}`);
+  const hostPage = await browser.newPage();
+  await hostPage.goto(`${server.url}/__harness/`);
+  await hostPage.locator("html[data-harness-ready]").waitFor({ state: "attached" });
+  await hostPage.evaluate((id) => window.__harness.rdHostStart(id), SERVER);
+  await page.evaluate((id) => window.__harness.rdBenchOpen(id), SERVER);
+
+  const keys = { client: [] as number[], raw: [] as number[] };
+  await page.evaluate(() => window.__harness.rdBenchKey("client"));
+  await page.evaluate(() => window.__harness.rdBenchKey("raw"));
+  for (let run = 0; run < KEY_RUNS; run++) {
+    const order = run % 2 === 0 ? (["client", "raw"] as const) : (["raw", "client"] as const);
+    for (const kind of order)
+      keys[kind].push(await page.evaluate((k) => window.__harness.rdBenchKey(k), kind));
+  }
+  const keyClient = median(keys.client);
+  const keyRaw = median(keys.raw);
+  report("remote desktop key to input_ack, raw message", keyRaw, "ms");
+  report("remote desktop key to input_ack, client key", keyClient, "ms");
+  report("remote desktop key ratio (client / raw)", keyClient / keyRaw, "x");
+
+  const pointer = { client: [] as number[], raw: [] as number[] };
+  for (let run = 0; run < 5; run++) {
+    const order = run % 2 === 0 ? (["client", "raw"] as const) : (["raw", "client"] as const);
+    for (const kind of order) {
+      pointer[kind].push(
+        await page.evaluate(([k, calls, perFrame]) => window.__harness.rdBenchPointer(k, calls, perFrame), [
+          kind,
+          POINTER_CALLS,
+          PER_FRAME,
+        ] as const),
+      );
+    }
+  }
+  const perCallClient = median(pointer.client) * 1000;
+  const perCallRaw = median(pointer.raw) * 1000;
+  report("remote desktop pointerMove main-thread time per call, direct sends", perCallRaw, "µs");
+  report("remote desktop pointerMove main-thread time per call, client", perCallClient, "µs");
+  report("remote desktop pointerMove ratio (client / direct)", perCallClient / perCallRaw, "x");
+});

@@ -1,0 +1,175 @@
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../e2e/browser";
+import { startStandInServer } from "../e2e/server/index";
+import { buildFresh, LANGUAGES } from "../scripts/bundleSizes";
+import { report } from "./report";
+
+/**
+ * What a real visit fetches, from the network log of Chromium against the stand-in serving a fresh
+ * production build: the first screen in each language, and the signed-in shell after a password
+ * sign-in until the chat of a transport session is drawn (gzip level 9 of each script and style sheet,
+ * as a compressing server sends them). Beside them the two start-up timings: when the session check
+ * starts on a throttled link, and when the sign-in page is drawn on loopback (the start screen holds
+ * every App screen 1220 ms, so this one reads that hold plus the start-up before it). Min / median / max of
+ * the runs.
+ */
+const RUNS = 3;
+const TRANSPORT_SESSION = "vorn_relay_brain";
+const THROTTLED = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200 * 1000,
+  uploadThroughput: 200 * 1000,
+};
+
+const outDir = join("bench", "output", "startup-build");
+buildFresh(outDir);
+const server = await startStandInServer({ port: 0, controlEnabled: true, distDir: outDir });
+const launched = await launchChromium();
+
+/** Every script and style sheet the page fetched, by path, gzipped size in bytes. */
+function recordFetches(page: Page): Map<string, number> {
+  const fetched = new Map<string, number>();
+  page.on("response", async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!/\.(js|css)$/.test(path) || response.status() !== 200) return;
+    const body = await response.body().catch(() => null);
+    if (body) fetched.set(path, gzipSync(body, { level: 9 }).length);
+  });
+  return fetched;
+}
+
+const sum = (sizes: Iterable<number>) => [...sizes].reduce((total, size) => total + size, 0);
+const kib = (bytes: number) => bytes / 1024;
+const isCatalogue = (path: string) => /\/locale-[^/]+\.js$/.test(path) && !/-first-screen-/.test(path);
+
+/** Reports min / median / max of the runs under one name. */
+function spread(name: string, values: number[], unit: string): void {
+  const sorted = [...values].sort((a, b) => a - b);
+  report(`${name} min`, sorted[0] ?? 0, unit);
+  report(`${name} median`, sorted[Math.floor(sorted.length / 2)] ?? 0, unit);
+  report(`${name} max`, sorted.at(-1) ?? 0, unit);
+}
+
+async function freshPage(browser: Browser, language: string) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  await page.addInitScript((code) => localStorage.setItem("velmora_lang", code), language);
+  return { context, page };
+}
+
+/** Stamps `window.__signInDrawnAt` with the time of the first frame that shows the sign-in page. */
+const SIGN_IN_STAMP = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('[data-testid="login-page"]')) return;
+  observer.disconnect();
+  requestAnimationFrame(() => { window.__signInDrawnAt = performance.now(); });
+}).observe(document, { subtree: true, childList: true });`;
+
+try {
+  const browser = launched.browser;
+  const firstScreenPaths = new Map<string, Set<string>>();
+  for (const language of LANGUAGES) {
+    const sizes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page } = await freshPage(browser, language);
+      const fetched = recordFetches(page);
+      await page.goto(server.url);
+      await page.getByTestId("login-page").waitFor();
+      // What the sign-in page fetches beyond the catalogues is in by then, and its bodies read.
+      await page.waitForTimeout(1000);
+      const first = [...fetched.keys()].filter((path) => !isCatalogue(path));
+      firstScreenPaths.set(language, new Set(first));
+      sizes.push(kib(sum(first.map((path) => fetched.get(path) ?? 0))));
+      await context.close();
+    }
+    spread(`first screen as fetched (${language}) gzip`, sizes, "KiB");
+  }
+
+  const checkStarts: number[] = [];
+  const signInDrawn: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const throttled = await freshPage(browser, "en");
+    const cdp = await throttled.context.newCDPSession(throttled.page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", THROTTLED);
+    // Both moments on the browser's own clock: the document's request and the session check's.
+    const sent = new Map<string, number>();
+    cdp.on("Network.requestWillBeSent", (event) => {
+      const path = new URL(event.request.url).pathname;
+      if (!sent.has(path)) sent.set(path, event.timestamp);
+    });
+    await throttled.page.goto(server.url);
+    await throttled.page.waitForRequest(
+      (request) => new URL(request.url()).pathname === "/api/auth/user/me",
+      {
+        timeout: 60_000,
+      },
+    );
+    // The document is the navigation's first request, whatever its path.
+    const navigationAt = Math.min(...sent.values());
+    checkStarts.push(((sent.get("/api/auth/user/me") ?? Number.NaN) - navigationAt) * 1000);
+    await throttled.context.close();
+
+    const loopback = await freshPage(browser, "en");
+    await loopback.page.addInitScript(SIGN_IN_STAMP);
+    await loopback.page.goto(server.url);
+    await loopback.page.waitForFunction(() => "__signInDrawnAt" in window);
+    signInDrawn.push(
+      await loopback.page.evaluate(() => (window as { __signInDrawnAt?: number }).__signInDrawnAt ?? 0),
+    );
+    await loopback.context.close();
+  }
+  spread("session check starts after navigation (150 ms RTT, 200 KB/s)", checkStarts, "ms");
+  spread("sign-in page drawn after navigation (loopback)", signInDrawn, "ms");
+
+  const shellSizes: number[] = [];
+  const shellWithoutCatalogue: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await freshPage(browser, "en");
+    await page.addInitScript(
+      (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
+      TRANSPORT_SESSION,
+    );
+    const fetched = recordFetches(page);
+    await page.goto(server.url);
+    await page.getByTestId("password-mode").click();
+    await page.locator('input[name="username"]').fill(server.state.config.demoEmail);
+    await page.locator('input[name="password"]').fill(server.state.config.demoPassword);
+    await page.getByTestId("password-signin").click();
+    await page.getByTestId("app-signed-in").waitFor({ timeout: 60_000 });
+    await page.evaluate((name) => {
+      location.hash = `#/srv-alpha/${name}`;
+    }, TRANSPORT_SESSION);
+    await page
+      .locator(`[data-testid="session-pane"][data-session-name="${TRANSPORT_SESSION}"] .chat-scroll-region`)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+    const first = firstScreenPaths.get("en") ?? new Set<string>();
+    const shell = [...fetched.keys()].filter((path) => !first.has(path));
+    const english = shell.filter((path) => !isCatalogue(path) || /\/locale-en-[^/]+\.js$/.test(path));
+    shellSizes.push(kib(sum(english.map((path) => fetched.get(path) ?? 0))));
+    shellWithoutCatalogue.push(
+      kib(sum(english.filter((p) => !isCatalogue(p)).map((p) => fetched.get(p) ?? 0))),
+    );
+    if (run === 0 && process.env.VELMORA_BENCH_LIST) {
+      for (const path of english) console.log(`  ${path} ${kib(fetched.get(path) ?? 0).toFixed(1)} KiB`);
+    }
+    await context.close();
+  }
+  spread(
+    "shell as fetched until a transport session's chat is drawn (with the English catalogue) gzip",
+    shellSizes,
+    "KiB",
+  );
+  spread(
+    "shell as fetched until a transport session's chat is drawn (code only) gzip",
+    shellWithoutCatalogue,
+    "KiB",
+  );
+} finally {
+  await launched.close();
+  await server.close();
+}

@@ -1,0 +1,37 @@
+import type { RemoteDesktopQualityLimits } from "../../src/protocol/remoteDesktopData";
+
+/**
+ * A remote desktop between two pages (loaded on demand): the viewer's (`rdClient*`, the real client)
+ * and the machine's host (`rdHost*`), each on its own socket to the stand-in, which relays the
+ * signalling; media and data go over Chromium's loopback.
+ */
+export const remoteDesktopHarness = {
+  rdClientStart: (serverId: string) =>
+    import("./remoteDesktopClientPage").then((page) => page.startRemoteDesktopClient(serverId)),
+  rdClientReport: () => import("./remoteDesktopClientPage").then((page) => page.remoteDesktopClientReport()),
+  rdClientKey: (code: string, key: string) =>
+    import("./remoteDesktopClientPage").then((page) => page.remoteDesktopKey(code, key)),
+  rdClientPaste: (text: string) =>
+    import("./remoteDesktopClientPage").then((page) => page.remoteDesktopPaste(text)),
+  rdClientQuality: (preference: RemoteDesktopQualityLimits) =>
+    import("./remoteDesktopClientPage").then((page) => page.remoteDesktopQuality(preference)),
+  rdClientClipboard: () => import("./remoteDesktopClientPage").then((page) => page.remoteDesktopClipboard()),
+  rdClientStop: () => import("./remoteDesktopClientPage").then((page) => page.stopRemoteDesktopClient()),
+  rdHostStart: (serverId: string) =>
+    import("./remoteDesktopHost").then((host) => host.startRemoteDesktopHost(serverId)),
+  rdHostCloseChannel: (label: string) =>
+    import("./remoteDesktopHost").then((host) => host.closeHostChannel(label)),
+  rdHostSignal: (message: Record<string, unknown>) =>
+    import("./remoteDesktopHost").then((host) => host.sendHostSignal(message)),
+  rdHostData: (message: Record<string, unknown>) =>
+    import("./remoteDesktopHost").then((host) => host.sendHostData(message)),
+  rdHostTerminal: (reason: string) =>
+    import("./remoteDesktopHost").then((host) => host.sendHostTerminal(reason)),
+  rdHostReport: () => import("./remoteDesktopHost").then((host) => host.hostReport()),
+  rdBenchOpen: (serverId: string) =>
+    import("./remoteDesktopBench").then((bench) => bench.openRemoteDesktopBench(serverId)),
+  rdBenchKey: (kind: "client" | "raw") =>
+    import("./remoteDesktopBench").then((bench) => bench.keyRoundTrip(kind)),
+  rdBenchPointer: (kind: "client" | "raw", calls: number, perFrame: number) =>
+    import("./remoteDesktopBench").then((bench) => bench.pointerMoves(kind, calls, perFrame)),
+};

@@ -1,0 +1,234 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import { consumeTicket, readJsonBody } from "./auth";
+import { type Router, sendJson } from "./http";
+import type { StandInState } from "./state";
+
+/**
+ * Remote-desktop signalling: the client's socket `/api/remote-desktop/ws?serverId=&ticket=` (a
+ * one-use ticket of the same server, `serverId` required) and the machine's host, a page of the test's
+ * browser on `/__control/remote-desktop-host/<serverId>`. The stand-in authorizes starts and resumes
+ * itself, as the real server does, and relays the session's signals between the two; the host page
+ * speaks the daemon's side. Every signal and every data message the host reports is recorded.
+ */
+export interface RemoteDesktopStandIn {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  readonly relayed: RelayedRemoteDesktopSignal[];
+  /** Data-channel messages the host page received, as it reported them. */
+  readonly hostData: Record<string, unknown>[];
+  reset(): void;
+}
+
+export interface RelayedRemoteDesktopSignal {
+  serverId: string;
+  to: "host" | "client" | "server";
+  type: string;
+}
+
+export const REMOTE_DESKTOP_WS_PATH = "/api/remote-desktop/ws";
+const HOST_PATH = /^\/__control\/remote-desktop-host\/([^/]+)$/;
+/** Client signals relayed to the host; start and resume are answered by the stand-in itself. */
+const TO_HOST = new Set([
+  "remote_desktop.offer",
+  "remote_desktop.ice",
+  "remote_desktop.mode_set",
+  "remote_desktop.stop",
+]);
+const FROM_HOST = new Set([
+  "remote_desktop.answer",
+  "remote_desktop.ice",
+  "remote_desktop.mode_state",
+  "remote_desktop.status",
+  "remote_desktop.renegotiate",
+  "remote_desktop.terminal",
+  "remote_desktop.error",
+]);
+const SESSION_LIFETIME_MS = 60 * 60 * 1000;
+
+interface Session {
+  readonly serverId: string;
+  readonly requestId: string;
+  readonly sessionId: string;
+  readonly capability: string;
+  client: WebSocket | null;
+  generation: number;
+}
+
+const token = (bytes: number) => randomBytes(bytes).toString("base64url");
+
+function parse(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export function registerRemoteDesktop(router: Router, state: StandInState): RemoteDesktopStandIn {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 });
+  const hosts = new Map<string, WebSocket>();
+  const sessions = new Map<string, Session>();
+  const relayed: RelayedRemoteDesktopSignal[] = [];
+  const hostData: Record<string, unknown>[] = [];
+
+  const send = (ws: WebSocket | null | undefined, message: unknown) => {
+    if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  };
+
+  const authority = (session: Session, generation: number) => {
+    const now = Date.now();
+    return {
+      requestId: session.requestId,
+      sessionId: session.sessionId,
+      capability: session.capability,
+      expiresAt: now + SESSION_LIFETIME_MS,
+      leaseExpiresAt: now + 60_000,
+      daemonGeneration: generation,
+      mode: "control",
+      inputEpoch: 1,
+      iceServers: [],
+      serverTime: now,
+    };
+  };
+
+  const fromClient = (serverId: string, ws: WebSocket, message: Record<string, unknown>) => {
+    const type = String(message.type);
+    const host = hosts.get(serverId);
+    if (type === "remote_desktop.start") {
+      relayed.push({ serverId, to: "server", type });
+      if (!host || typeof message.requestId !== "string") {
+        send(ws, {
+          type: "remote_desktop.error",
+          requestId: message.requestId,
+          error: "daemon_offline",
+          retryable: true,
+        });
+        return;
+      }
+      const session: Session = {
+        serverId,
+        requestId: message.requestId,
+        sessionId: token(18),
+        capability: token(32),
+        client: ws,
+        generation: 1,
+      };
+      sessions.set(session.sessionId, session);
+      send(ws, { type: "remote_desktop.authorized", ...authority(session, 1) });
+      send(host, { type: "host.session", ...authority(session, 1) });
+      return;
+    }
+    const session = sessions.get(String(message.sessionId));
+    if (!session || session.requestId !== message.requestId || session.capability !== message.capability)
+      return;
+    if (type === "remote_desktop.resume") {
+      relayed.push({ serverId, to: "server", type });
+      session.client = ws;
+      session.generation += 1;
+      send(ws, { type: "remote_desktop.resumed", ...authority(session, session.generation) });
+      return;
+    }
+    if (!TO_HOST.has(type)) return;
+    session.client = ws;
+    relayed.push({ serverId, to: "host", type });
+    send(host, message);
+  };
+
+  const fromHost = (serverId: string, message: Record<string, unknown>) => {
+    const type = String(message.type);
+    if (type === "host.data") {
+      if (message.message && typeof message.message === "object")
+        hostData.push(message.message as Record<string, unknown>);
+      return;
+    }
+    if (!FROM_HOST.has(type)) return;
+    const session = [...sessions.values()].find(
+      (s) => s.requestId === message.requestId && s.serverId === serverId,
+    );
+    if (!session) return;
+    relayed.push({ serverId, to: "client", type });
+    send(session.client, message);
+  };
+
+  const clientUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
+    const serverId = url.searchParams.get("serverId");
+    if (!serverId) {
+      refuseUpgrade(socket, 400, "Bad Request");
+      return;
+    }
+    if (!consumeTicket(state, url.searchParams.get("ticket"), serverId)) {
+      refuseUpgrade(socket, 401, "Unauthorized");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on("message", (data, isBinary) => {
+        const message = isBinary ? null : parse(data.toString());
+        if (message) fromClient(serverId, ws, message);
+      });
+    });
+  };
+
+  const standIn: RemoteDesktopStandIn = {
+    handleUpgrade(req, socket, head) {
+      const url = new URL(req.url ?? "/", "http://stand-in.local");
+      if (url.pathname === REMOTE_DESKTOP_WS_PATH) {
+        clientUpgrade(req, socket, head, url);
+        return true;
+      }
+      const match = HOST_PATH.exec(url.pathname);
+      if (!match || !state.config.controlEnabled) return false;
+      const serverId = decodeURIComponent(match[1] ?? "");
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        hosts.get(serverId)?.close(1012, "replaced");
+        hosts.set(serverId, ws);
+        ws.on("close", () => {
+          if (hosts.get(serverId) === ws) hosts.delete(serverId);
+        });
+        ws.on("message", (data, isBinary) => {
+          const message = isBinary ? null : parse(data.toString());
+          if (message) fromHost(serverId, message);
+        });
+      });
+      return true;
+    },
+    relayed,
+    hostData,
+    reset() {
+      for (const ws of hosts.values()) ws.close(1000, "reset");
+      for (const session of sessions.values()) session.client?.terminate();
+      hosts.clear();
+      sessions.clear();
+      relayed.length = 0;
+      hostData.length = 0;
+    },
+  };
+
+  if (!state.config.controlEnabled) return standIn;
+
+  /**
+   * Body: `reset` true; `cut` true closes every client signalling socket without a close frame, as a
+   * network cut does; `daemonReconnected` true pushes a `daemon.reconnected` notice to each of them.
+   */
+  router.post("/__control/remote-desktop", async (ctx) => {
+    const body = await readJsonBody<{ reset?: unknown; cut?: unknown; daemonReconnected?: unknown }>(ctx);
+    if (!body) return;
+    if (body.reset === true) standIn.reset();
+    for (const session of sessions.values()) {
+      if (body.daemonReconnected === true) send(session.client, { type: "daemon.reconnected" });
+      if (body.cut === true) session.client?.terminate();
+    }
+    sendJson(ctx.res, 200, { sessions: sessions.size, hosts: hosts.size });
+  });
+  router.get("/__control/remote-desktop/log", (ctx) => sendJson(ctx.res, 200, { relayed, hostData }));
+  return standIn;
+}

@@ -1,0 +1,56 @@
+import { act, cleanup, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { APP_UPDATE_REQUIRED_EVENT } from "./chunkReloadGuard";
+import { onDemandComponent } from "./onDemand";
+
+afterEach(cleanup);
+
+const Greeting = ({ name }: { name: string }) => <p data-testid="greeting">Hello {name}</p>;
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+describe("onDemandComponent", () => {
+  it("shows nothing until its code is in, then the component with its props; a later mount at once", async () => {
+    let arrive: (component: typeof Greeting) => void = () => undefined;
+    const importComponent = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const Lazy = onDemandComponent(importComponent);
+
+    const first = render(<Lazy name="Ada" />);
+    expect(first.queryByTestId("greeting")).toBeNull();
+    arrive(Greeting);
+    await settle();
+    expect(first.getByTestId("greeting").textContent).toBe("Hello Ada");
+    first.unmount();
+
+    const second = render(<Lazy name="Lin" />);
+    expect(second.getByTestId("greeting").textContent).toBe("Hello Lin");
+    expect(importComponent).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a failed chunk load asks for the reload, shows nothing, and tries again at the next mount", async () => {
+    const updates: unknown[] = [];
+    const listen = (event: Event) => updates.push((event as CustomEvent).detail);
+    window.addEventListener(APP_UPDATE_REQUIRED_EVENT, listen);
+    const importComponent = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(
+        new TypeError("Failed to fetch dynamically imported module: /assets/Greeting.js"),
+      )
+      .mockResolvedValueOnce(Greeting);
+    const Lazy = onDemandComponent(importComponent);
+
+    const failed = render(<Lazy name="Ada" />);
+    await settle();
+    expect(failed.queryByTestId("greeting")).toBeNull();
+    expect(updates).toEqual([expect.objectContaining({ reason: "chunk_load_failed", blocking: true })]);
+    failed.unmount();
+
+    const retried = render(<Lazy name="Ada" />);
+    await settle();
+    expect(retried.getByTestId("greeting").textContent).toBe("Hello Ada");
+    expect(importComponent).toHaveBeenCalledTimes(2);
+    window.removeEventListener(APP_UPDATE_REQUIRED_EVENT, listen);
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * A module fetched on first use, once for the page, through the chunk-reload guard. A failed load is
+ * forgotten, so that the next use tries again.
+ */
+import { type ComponentType, type FunctionComponent, h } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { withChunkReloadGuard } from "./chunkReloadGuard";
+
+export function onDemand<M>(
+  defaultImport: () => Promise<M>,
+): (importModule?: () => Promise<M>) => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return (importModule = defaultImport) => {
+    loading ??= withChunkReloadGuard(importModule).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** The module once loaded (or that its load failed), for a component that renders from it. */
+export function useOnDemand<M>(load: () => Promise<M>): { readonly module?: M; readonly failed?: boolean } {
+  const [loaded, setLoaded] = useState<{ module?: M; failed?: boolean }>({});
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (module) => live && setLoaded({ module }),
+      () => live && setLoaded({ failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return loaded;
+}
+
+/**
+ * A component whose code is fetched the first time it renders, through `onDemand`: nothing shows in
+ * its place until the code is in (or when its load failed; the next mount tries again). Once in, every
+ * later mount renders it at once.
+ */
+export function onDemandComponent<P extends object>(
+  importComponent: () => Promise<ComponentType<P>>,
+): FunctionComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  const load = onDemand(() =>
+    importComponent().then((component) => {
+      loaded = component;
+      return component;
+    }),
+  );
+  return function OnDemand(props: P) {
+    const [Component, setComponent] = useState(() => loaded);
+    useEffect(() => {
+      if (Component) return;
+      let live = true;
+      load().then(
+        (component) => live && setComponent(() => component),
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component]);
+    return Component ? h(Component, props) : null;
+  };
+}

@@ -1,0 +1,125 @@
+import { type ComponentChildren, type Context, createContext } from "preact";
+import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
+import {
+  createInlineVoiceRegistry,
+  type InlineVoiceRegistry,
+  InlineVoiceRegistryContext,
+} from "../composer/modifierTap";
+import { createQuickDataStore, QuickDataContext, type QuickDataStore } from "../composer/quickData";
+import {
+  createTransportModelCache,
+  type TransportModelCache,
+  TransportModelCacheContext,
+} from "../composer/transportModels";
+import {
+  createUploadServices,
+  type UploadServices,
+  UploadServicesContext,
+} from "../composer/useComposerUploads";
+import { ViewMemory } from "../files/browser/browserMemory";
+import type { GitStatusStore } from "../files/browser/gitStatusStore";
+import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
+import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { SpeechOutputContext } from "../session/chatReadAloud";
+import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
+import { MessagePinsContext } from "../session/useMessagePins";
+import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
+import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
+import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
+import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
+import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
+import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
+import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
+import {
+  createTaskConsoleServices,
+  type TaskConsoleServices,
+  TaskConsoleServicesContext,
+} from "../workflows/task-console/consoleServices";
+import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
+
+/**
+ * The page-wide instances of the signed-in shell: made once per App, the first time its shell is
+ * drawn, and handed to the screens below through their contexts. They live in the shell's chunk, so
+ * the first screen carries none of their code.
+ */
+export interface ShellPageServices {
+  gitStatus: GitStatusStore;
+  /** Where each file browser last stood, per server, session and start path. */
+  fileViews: ViewMemory;
+  messagePins: MessagePinsStore;
+  speechSettings: SpeechSettings;
+  speechOutput: SpeechOutput;
+  chatLexer: ChatLexer;
+  serverMenu: ServerMenuController;
+  /** The task consoles' state and brief caches, the decision channel with its ruling cache, the leases. */
+  taskConsole: TaskConsoleServices;
+  /** The alias client and the page's one alias list. */
+  aliases: AliasServices;
+  /** The models each agent's transport reported, shared by the composers and the session dialogs. */
+  transportModels: TransportModelCache;
+  /** The automatic delivery's status requests, so that two controls of a session ask once. */
+  autoDeliverStatus: StatusRequestCache;
+  /** The composers' upload store, retry epoch and pending-upload database. */
+  uploads: UploadServices;
+  /** The composers' inline dictation targets and the App's hotkey over them. */
+  inlineVoice: InlineVoiceRegistry;
+  quickData: QuickDataStore;
+}
+
+/** The whole set, for the App's own screens; the feature screens read their part from their context. */
+export const ShellServicesContext = createContext<ShellPageServices | null>(null);
+
+export function createShellPageServices(): ShellPageServices {
+  return {
+    gitStatus: createGitStatusStore(),
+    fileViews: new ViewMemory(),
+    messagePins: createMessagePinsStore(),
+    speechSettings: createDeviceSpeechSettings(),
+    speechOutput: createSpeechOutput(),
+    chatLexer: createChatLexer(),
+    serverMenu: createServerMenuController(),
+    taskConsole: createTaskConsoleServices(),
+    aliases: createAliasServices(),
+    transportModels: createTransportModelCache(),
+    autoDeliverStatus: createStatusRequestCache(),
+    uploads: createUploadServices(),
+    inlineVoice: createInlineVoiceRegistry(),
+    quickData: createQuickDataStore(),
+  };
+}
+
+/** Empties what the instances keep per user (sign-out, lost authentication). */
+export function forgetShellPageData(services: ShellPageServices): void {
+  services.gitStatus.reset();
+  services.fileViews.clear();
+  services.messagePins.resetMessagePinsCache();
+  services.messagePins.clearPendingPinNavigation();
+  services.taskConsole.cache.clear();
+}
+
+function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
+  return <context.Provider value={value}>{children}</context.Provider>;
+}
+
+export function ShellServicesProvider({
+  services,
+  children,
+}: {
+  services: ShellPageServices;
+  children: ComponentChildren;
+}) {
+  let tree = provide(QuickDataContext, services.quickData, children);
+  tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
+  tree = provide(UploadServicesContext, services.uploads, tree);
+  tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
+  tree = provide(TransportModelCacheContext, services.transportModels, tree);
+  tree = provide(AliasServicesContext, services.aliases, tree);
+  tree = provide(TaskConsoleServicesContext, services.taskConsole, tree);
+  tree = provide(ChatLexerContext, services.chatLexer, tree);
+  tree = provide(SpeechOutputContext, services.speechOutput, tree);
+  tree = provide(SpeechSettingsContext, services.speechSettings, tree);
+  tree = provide(MessagePinsContext, services.messagePins, tree);
+  tree = provide(ViewMemoryContext, services.fileViews, tree);
+  tree = provide(GitStatusContext, services.gitStatus, tree);
+  return provide(ShellServicesContext, services, tree);
+}
