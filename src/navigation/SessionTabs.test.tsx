@@ -201,6 +201,8 @@ describe("SessionTabs menu, stop and rename", () => {
     const field = screen.getByTestId("session-tab-rename");
     fireEvent.input(field, { target: { value: " new " } });
     finish(field);
+    // The focus leaving the removed field comes too late to count.
+    fireEvent.focusOut(field);
     expect(vi.mocked(props.onRenameSession!).mock.calls).toEqual(calls);
     expect(screen.queryByTestId("session-tab-rename")).toBeNull();
   });

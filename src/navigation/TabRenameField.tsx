@@ -20,6 +20,15 @@ export function TabRenameField(props: {
   const tr = useT();
   const ref = useRef<HTMLInputElement>(null);
   const box = useTabBox(props.strip, props.session);
+  // Enter and Escape end the renaming and take the field away, and a browser may report the focus
+  // leaving the removed field: that late blur must neither commit a second time nor turn a cancel
+  // into a commit.
+  const ended = useRef(false);
+  const end = (finish: () => void) => {
+    if (ended.current) return;
+    ended.current = true;
+    finish();
+  };
   useEffect(() => {
     ref.current?.focus();
     ref.current?.select();
@@ -35,11 +44,11 @@ export function TabRenameField(props: {
       onInput={(e) => props.onInput((e.target as HTMLInputElement).value)}
       onKeyDown={(e) => {
         e.stopPropagation();
-        if (e.key === "Enter") props.onCommit();
-        else if (e.key === "Escape") props.onCancel();
+        if (e.key === "Enter") end(props.onCommit);
+        else if (e.key === "Escape") end(props.onCancel);
       }}
       onKeyUp={(e) => e.stopPropagation()}
-      onBlur={props.onCommit}
+      onBlur={() => end(props.onCommit)}
     />
   );
 }
