@@ -1,3 +1,4 @@
+import { Download } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import type { ServerRecord } from "../machines/servers";
@@ -84,7 +85,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
             title={tr("client_downloads.button_title")}
             onClick={closing(() => props.onOpen("downloads"))}
           >
-            ⬇
+            <Download class="icon-md" size={16} aria-hidden="true" />
           </button>
           <button
             type="button"

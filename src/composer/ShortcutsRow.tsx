@@ -3,6 +3,7 @@
  * (process) and the target bubble on the left; supervision, model, Fast warning and reasoning level
  * on the right. Menus are this row's own state; every choice calls the composer's operation.
  */
+import { SearchCheck } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
@@ -251,7 +252,7 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
                 disabled={props.actionsDisabled || supervision.peerAuditOpen}
                 onClick={supervision.onPeerAudit}
               >
-                🔍✓ {t("peerAuditQuick.shortLabel")}
+                <SearchCheck class="icon-sm" size={14} aria-hidden="true" /> {t("peerAuditQuick.shortLabel")}
               </button>
               {supervision.showAuto && (
                 <button

@@ -3,6 +3,7 @@
  * linked controlled node's), installs the remote-control worker, enables the login screen, or opens
  * the set-up dialog. The installs run over the server socket and are driven by the daemon's reports.
  */
+import { Monitor } from "lucide-preact";
 import type { ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -62,13 +63,9 @@ const FAILED_DOWNLOAD: LoginScreenInstall = Object.freeze({
   error: "download_failed",
 }) as LoginScreenInstall;
 
+/** Square; the sizes the buttons ask for (17 and 15 px) sit between the icon tokens. */
 export function RemoteDesktopIcon({ size = 17 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
-      <rect x="3" y="4" width="18" height="12" rx="2" />
-      <path d="M8 20h8M12 16v4" />
-    </svg>
-  );
+  return <Monitor size={size} aria-hidden="true" />;
 }
 
 export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps) {

@@ -2,6 +2,7 @@
  * The top rows of the phone's server menu: home, switch cloud server (phone app only), the machines
  * panel, and the two menu tabs "Servers" and "Remote".
  */
+import { Monitor, Server } from "lucide-preact";
 import { isNativePlatform } from "../api/host";
 import { useT } from "../api/i18n";
 import { RemoteDesktopIcon } from "./DaemonRemoteDesktopButton";
@@ -20,21 +21,15 @@ export interface MobileServerMenuHeaderProps {
 }
 
 function ServersGlyph() {
-  return (
-    <svg width="15" height="15" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
-      <rect x="4" y="3" width="16" height="7" rx="1.5" />
-      <rect x="4" y="14" width="16" height="7" rx="1.5" />
-      <path d="M8 6.5h.01M8 17.5h.01" />
-    </svg>
-  );
+  return <Server size={15} aria-hidden="true" />;
 }
 
+/** The monitor with a pointer on its screen. */
 function RemoteGlyph() {
   return (
-    <svg width="15" height="15" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
-      <rect x="3" y="4" width="18" height="12" rx="2" />
-      <path d="M8 20h8M12 16v4M11 8l4 2.5-2 .5-.5 2z" />
-    </svg>
+    <Monitor size={15} aria-hidden="true">
+      <path d="M10 6.5l5 2.6-2.2.7-.8 2.2z" />
+    </Monitor>
   );
 }
 

@@ -1,4 +1,5 @@
 import "./navigation.css";
+import { Move } from "lucide-preact";
 import type { Ref } from "preact";
 import { forwardRef } from "preact/compat";
 import { useImperativeHandle, useRef, useState } from "preact/hooks";
@@ -84,7 +85,7 @@ export function MobileSwipeHud({
           />
         </svg>
         <span class="mobile-swipe-hud-badge" data-testid="mobile-swipe-hud-badge">
-          {step > 0 ? `L${step}` : "✥"}
+          {step > 0 ? `L${step}` : <Move class="icon-md" size={16} aria-hidden="true" />}
         </span>
       </div>
       {CELLS.map((cell) => {

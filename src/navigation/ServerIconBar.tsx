@@ -1,4 +1,5 @@
 import "./navigation.css";
+import { Ban, Download, Volume2 } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -62,7 +63,7 @@ export function PushStateBadge({
       aria-label={label}
       title={label}
     >
-      {enabled ? "🔊" : "⊘"}
+      {enabled ? <Volume2 aria-hidden="true" /> : <Ban aria-hidden="true" />}
     </span>
   );
 }
@@ -180,7 +181,7 @@ export function ServerIconBar(props: ServerIconBarProps) {
           aria-label={tr("client_downloads.button_title")}
           onClick={props.onDownloads}
         >
-          📥
+          <Download class="icon-md" size={16} aria-hidden="true" />
         </button>
       )}
       {props.onSettings && (

@@ -1,4 +1,5 @@
 /** An assistant block: its markdown, execution-state chip, delegation footer, time and read-aloud button. */
+import { Square, Volume2 } from "lucide-preact";
 import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
@@ -101,7 +102,11 @@ export const AssistantMessage = memo(function AssistantMessage(props: AssistantM
                 props.onToggleSpeak?.(eventId, display);
               }}
             >
-              {props.ttsSpeaking ? "■" : "🔊"}
+              {props.ttsSpeaking ? (
+                <Square class="icon-sm" size={14} aria-hidden="true" />
+              ) : (
+                <Volume2 class="icon-sm" size={14} aria-hidden="true" />
+              )}
             </button>
           )}
         </div>

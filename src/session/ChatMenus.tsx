@@ -1,4 +1,16 @@
 /** The chat's selection menu, message menu and deletion notice. */
+import {
+  Check,
+  Copy,
+  type LucideIcon,
+  MessageSquare,
+  Pin,
+  PinOff,
+  Quote,
+  Square,
+  Trash,
+  Volume2,
+} from "lucide-preact";
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
@@ -10,35 +22,21 @@ export const MESSAGE_COPIED_CLOSE_MS = 800;
 
 type IconName = "copy" | "copied" | "speak" | "stop" | "quote" | "quoteAll" | "pin" | "unpin" | "delete";
 
-const ICON_PATHS: Record<IconName, string> = {
-  copy: "M4 4h7v8H4z M2 2h7v2 M2 2v8h2",
-  copied: "M2 7l3 3 6-7",
-  speak: "M2 5h2l3-3v9l-3-3H2z M9 4.5a3 3 0 0 1 0 4",
-  stop: "M3 3h7v7H3z",
-  quote: "M2 4h3v3l-2 3 M7 4h3v3l-2 3",
-  quoteAll: "M2 2h9v6H6l-3 3V8H2z",
-  pin: "M5 1h3l-.5 4 2 2H3.5l2-2z M6.5 7v5",
-  unpin: "M5 1h3l-.5 4 2 2H3.5l2-2z M6.5 7v5 M1 1l11 11",
-  delete: "M2 3h9 M5 3V1.5h3V3 M3 3l.7 8.5h5.6L10 3",
+const ICONS: Record<IconName, LucideIcon> = {
+  copy: Copy,
+  copied: Check,
+  speak: Volume2,
+  stop: Square,
+  quote: Quote,
+  quoteAll: MessageSquare,
+  pin: Pin,
+  unpin: PinOff,
+  delete: Trash,
 };
 
 export function MenuIcon({ name }: { name: IconName }) {
-  return (
-    <svg
-      class="chat-sel-btn-icon"
-      width="13"
-      height="13"
-      viewBox="0 0 13 13"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.3"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-    >
-      <path d={ICON_PATHS[name]} />
-    </svg>
-  );
+  const Picture = ICONS[name];
+  return <Picture class="chat-sel-btn-icon icon-xs" size={13} aria-hidden="true" />;
 }
 
 /** Copy with the copied state: the check mark, then `onDone` after the given delay. */

@@ -1,4 +1,5 @@
 /** The chat's title bar: chat font, branch, pins bar, usage button and the read-aloud controls. */
+import { Settings, Volume2, VolumeX } from "lucide-preact";
 import type { ComponentChildren, Ref } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -8,37 +9,9 @@ import type { FontPrefs } from "../timeline-view/fontPrefs";
 import { RepoBranchSummary } from "../timeline-view/RepoBranchSummary";
 import type { ReadAloud } from "./chatReadAloud";
 
-const ICON = {
-  width: 14,
-  height: 14,
-  viewBox: "0 0 14 14",
-  fill: "none",
-  stroke: "currentColor",
-  "stroke-width": 1.3,
-  "stroke-linecap": "round",
-  "stroke-linejoin": "round",
-} as const;
-
 function SpeakerIcon({ on }: { on: boolean }) {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <path d="M2 5h2l3-3v10l-3-3H2z" />
-      {on ? (
-        <path d="M9.5 4.5a3.5 3.5 0 0 1 0 5 M11 3a5.5 5.5 0 0 1 0 8" />
-      ) : (
-        <path d="M9 5l4 4 M13 5l-4 4" />
-      )}
-    </svg>
-  );
-}
-
-function GearIcon() {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <circle cx="7" cy="7" r="2" />
-      <path d="M7 1v2 M7 11v2 M1 7h2 M11 7h2 M2.8 2.8l1.4 1.4 M9.8 9.8l1.4 1.4 M2.8 11.2l1.4-1.4 M9.8 4.2l1.4-1.4" />
-    </svg>
-  );
+  const Picture = on ? Volume2 : VolumeX;
+  return <Picture class="icon-sm" size={14} aria-hidden="true" />;
 }
 
 export function ReadAloudControls({ readAloud, locale }: { readAloud: ReadAloud; locale: string }) {
@@ -71,7 +44,7 @@ export function ReadAloudControls({ readAloud, locale }: { readAloud: ReadAloud;
           aria-haspopup="dialog"
           onClick={() => setOpen((current) => !current)}
         >
-          <GearIcon />
+          <Settings class="icon-sm" size={14} aria-hidden="true" />
         </button>
       </div>
       {open && <ChatTtsSettingsPopover anchorRef={wrapRef} locale={locale} onClose={() => setOpen(false)} />}

@@ -1,3 +1,4 @@
+import { Check, Copy } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
@@ -44,7 +45,11 @@ export function ChatCodeBlock({ lang, text, handlers }: ChatCodeBlockProps) {
             aria-label={label}
             onClick={copy}
           >
-            {copied ? "✓" : "⧉"}
+            {copied ? (
+              <Check class="icon-sm" size={14} aria-hidden="true" />
+            ) : (
+              <Copy class="icon-sm" size={14} aria-hidden="true" />
+            )}
           </button>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { FileText, Monitor } from "lucide-preact";
 import type { ComponentChildren, VNode } from "preact";
 import { useState } from "preact/hooks";
 import { t } from "../api/i18n";
@@ -443,9 +444,7 @@ export function CloudDocLink({
         onClick={activate}
         {...common}
       >
-        <span class="chat-cloud-doc-icon" aria-hidden="true">
-          📄
-        </span>
+        <FileText class="chat-cloud-doc-icon icon-sm" size={14} aria-hidden="true" />
         <span class="chat-cloud-doc-label">{content}</span>
       </button>
     );
@@ -499,9 +498,7 @@ export function RemoteDesktopChip({ targetId, content, onRemoteDesktopClick }: R
         onRemoteDesktopClick?.(targetId);
       }}
     >
-      <span class="chat-remote-desktop-icon" aria-hidden="true">
-        🖥
-      </span>
+      <Monitor class="chat-remote-desktop-icon icon-sm" size={14} aria-hidden="true" />
       <span class="chat-remote-desktop-label">{content}</span>
     </button>
   );

@@ -4,6 +4,7 @@
  * Replies of an older request are ignored (generation counter), so only the latest browse or create
  * changes the view.
  */
+import { FileText, Folder } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import {
@@ -19,6 +20,8 @@ import {
   sharedItemName,
   upWithin,
 } from "./sharedDocs";
+
+const SHARED_ICON = { class: "icon-sm", size: 14, "aria-hidden": true } as const;
 
 export interface SharedDocsApi {
   list(serverId: string): Promise<unknown>;
@@ -229,7 +232,7 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
                     )
               }
             >
-              <span>{entry.isDir ? "📁" : "📄"}</span>
+              {entry.isDir ? <Folder {...SHARED_ICON} /> : <FileText {...SHARED_ICON} />}
               <span>{entry.name}</span>
               <span class="fb-shared-role">{roleText(entry.role ?? folder.role)}</span>
             </button>
@@ -248,7 +251,7 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
             data-path={share.targetPath}
             onClick={() => openShare(share)}
           >
-            <span>{share.targetKind === "folder" ? "📁" : "📄"}</span>
+            {share.targetKind === "folder" ? <Folder {...SHARED_ICON} /> : <FileText {...SHARED_ICON} />}
             <span>
               {share.label ?? (share.targetPath.split("/").filter(Boolean).pop() || share.targetPath)}
             </span>

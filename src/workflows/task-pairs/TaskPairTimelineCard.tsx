@@ -3,6 +3,7 @@
  * and on demand the audit findings, the decision history, the cancellation provenance and the masked
  * payload. Hovering the title (mouse or pen only) or pressing ArrowDown on the card opens a preview.
  */
+import { Eye } from "lucide-preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../../api/host";
@@ -252,7 +253,7 @@ export function TaskPairTimelineCard({ eventId, payload, timestamp, sessions }: 
             onPointerMove={(e) => hoverStart(e as unknown as PointerEvent)}
             onPointerLeave={closeSoon}
           >
-            <span aria-hidden="true">👁</span> {model.title}
+            <Eye class="icon-sm" size={14} aria-hidden="true" /> {model.title}
           </span>
           {model.brainNotice && (
             <span class="task-pair-card-notice">
