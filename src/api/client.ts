@@ -6,6 +6,7 @@ import {
   type SecureStoragePlugin,
 } from "../base/phoneBridge";
 import { type AuthLadderDeps, createAuthLadder } from "./authLadder";
+import { withChunkReloadGuard } from "./chunkReloadGuard";
 import { createClientCredentials } from "./clientCredentials";
 import type {
   ApiLadderOptions,
@@ -24,7 +25,7 @@ import {
   type RefreshCoordinator,
 } from "./refresh";
 import { readCsrfCookie } from "./requestRules";
-import { createTtsSpeechRequest } from "./ttsSpeechRequest";
+import type { createTtsSpeechRequest } from "./ttsSpeechRequest";
 
 /**
  * The REST client: module state (base URL, API key, expected user, lost-authentication callback),
@@ -129,13 +130,25 @@ export function createApiClient(deps: ApiClientDeps = {}) {
   const { apiFetch, steps } = createAuthLadder(ladderDeps);
 
   const { baseUrl: _baseUrl, authExpired: _authExpired, ...credentialCalls } = credentials;
+  let speech: Promise<ReturnType<typeof createTtsSpeechRequest>> | undefined;
   return {
     ...credentialCalls,
     rawApiFetch,
     rawApiFetchUrl,
     apiFetch,
     getClientPlatformHeaders,
-    synthesizeServerTtsSpeech: createTtsSpeechRequest(rawApiFetch, isBearerMode, steps),
+    // Speech is fetched with its code on first use: the sign-in page never asks for it.
+    synthesizeServerTtsSpeech: async (request: unknown, signal?: AbortSignal) => {
+      // A failed load is forgotten, so that the next request tries again.
+      speech ??= withChunkReloadGuard(() => import("./ttsSpeechRequest")).then(
+        (module) => module.createTtsSpeechRequest(rawApiFetch, isBearerMode, steps),
+        (error: unknown) => {
+          speech = undefined;
+          throw error;
+        },
+      );
+      return (await speech)(request, signal);
+    },
     readCsrfCookie: readCsrf,
     refresh: coordinator,
   };
