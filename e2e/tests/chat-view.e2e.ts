@@ -107,6 +107,8 @@ describe("chat view in the browser", () => {
     await openChat(page, 1000, 3000);
     await page.hover(".chat-scroll-region > .chat-view");
     await page.mouse.wheel(0, -400);
+    // The jump button is the view's own sign that the turn stopped the following.
+    await page.locator(".chat-scroll-btn").waitFor({ timeout: 10_000 });
     await comesToRest(page, "the view came to rest after the wheel");
     const before = await topMessage(page);
     await page.evaluate(() => window.__harness.chatAppend(4));
