@@ -113,7 +113,7 @@ export function registerControl(
       sessionName: body.sessionName,
       count,
       intervalMs,
-      shape: body.shape === "growing-text" ? "growing-text" : "mixed",
+      shape: body.shape === "growing-text" || body.shape === "state-cycle" ? body.shape : "mixed",
       startSeq: typeof body.startSeq === "number" ? Math.max(1, Math.floor(body.startSeq)) : undefined,
     });
     sendJson(ctx.res, 200, { scheduled });

@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { consumeTicket } from "./auth";
 import type { StandInState } from "./state";
-import { growingTextMessages, scriptedTimelineMessages } from "./timelineScript";
+import { growingTextMessages, scriptedTimelineMessages, stateCycleMessages } from "./timelineScript";
 
 /** The per-server socket `/api/server/<serverId>/ws?ticket=`. */
 export interface DaemonSocketHub {
@@ -46,8 +46,11 @@ export interface TimelineStreamOptions {
   count: number;
   /** Pause between events; 0 sends them all in one go. */
   intervalMs?: number;
-  /** "mixed" (default): a working agent's traffic; "growing-text": one streaming reply growing. */
-  shape?: "mixed" | "growing-text";
+  /**
+   * "mixed" (default): a working agent's traffic; "growing-text": one streaming reply growing;
+   * "state-cycle": the session's state alone, running and idle in turn.
+   */
+  shape?: "mixed" | "growing-text" | "state-cycle";
   /** First sequence number of the stream (default 1). */
   startSeq?: number;
 }
@@ -194,7 +197,12 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
     switches,
     helloExtras,
     streamTimeline(serverId, options) {
-      const script = options.shape === "growing-text" ? growingTextMessages : scriptedTimelineMessages;
+      const script =
+        options.shape === "growing-text"
+          ? growingTextMessages
+          : options.shape === "state-cycle"
+            ? stateCycleMessages
+            : scriptedTimelineMessages;
       const messages = script({
         sessionName: options.sessionName,
         count: options.count,

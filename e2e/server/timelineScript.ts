@@ -147,6 +147,37 @@ export function growingTextMessages(options: ScriptedTimelineOptions): Array<Rec
   return out;
 }
 
+/**
+ * A session's state going round working and idle: every message is a summary `session.state` event of
+ * its own, starting with "running" (what a session shows while its agent works).
+ */
+export function stateCycleMessages(options: ScriptedTimelineOptions): Array<Record<string, unknown>> {
+  const { sessionName, count } = options;
+  const epoch = options.epoch ?? 1;
+  const startSeq = options.startSeq ?? 1;
+  const startTs = options.startTs ?? 1_700_000_000_000;
+  const out: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < count; i++) {
+    const seq = startSeq + i;
+    out.push({
+      type: "timeline.event",
+      event: {
+        sessionId: sessionName,
+        ts: startTs + seq * 37,
+        seq,
+        epoch,
+        source: "daemon",
+        confidence: "high",
+        eventId: `state-${seq}`,
+        type: "session.state",
+        summary: true,
+        payload: { state: i % 2 === 0 ? "running" : "idle" },
+      },
+    });
+  }
+  return out;
+}
+
 function sentence(seed: number, words: number): string {
   const parts: string[] = [];
   for (let i = 0; i < words; i++) parts.push(WORDS[(seed * 7 + i * 3) % WORDS.length] ?? "x");

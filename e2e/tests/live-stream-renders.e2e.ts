@@ -12,7 +12,7 @@ interface RenderRecord {
 const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
 
 /** The counters that must stay still while only a streaming reply's text grows. */
-const STILL = ["App", "SessionPane:active", "SessionControls:main"];
+const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"];
 const STILL_PREFIXES = ["StableSessionControls.prop:", "StableSessionPane.prop:", "TaskPair"];
 
 function rendersOf(record: RenderRecord, label: string): number {
@@ -82,6 +82,75 @@ describe("live stream renders", () => {
     );
     console.log(`live stream renders: ${JSON.stringify(record.renders)}`);
     assert.ok(rendersOf(record, "ChatView") > 0, "the chat drew the growing reply");
+    assert.deepEqual(errors, []);
+  });
+
+  it("renders only what shows the state while the open session works and goes idle", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(COUNTERS);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    // Another session is opened first, so its pane stays mounted behind the open one.
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    await page.locator('[data-tab-session="vorn_atlas_brain"].active').waitFor({ timeout: 15000 });
+    await pageSettled(page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    await page.locator(".controls-input").waitFor({ timeout: 15000 });
+    await page.waitForLoadState("networkidle");
+    await pageSettled(page);
+    const mounted = await page.evaluate(
+      () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
+    );
+    assert.ok(rendersOf(mounted, "SessionPane:hidden") > 0, "the other sessions' panes are mounted");
+    await page.evaluate(() => {
+      (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
+    });
+
+    const tab = page.locator('[data-tab-session="vorn_relay_brain"]');
+    // running, idle, running, idle: the tab shows each step and ends idle.
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_relay_brain",
+      count: 4,
+      intervalMs: 150,
+      shape: "state-cycle",
+      startSeq: 7000,
+    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-tab-session="vorn_relay_brain"].busy'),
+      null,
+      {
+        timeout: 15000,
+      },
+    );
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-tab-session="vorn_relay_brain"]');
+        return el?.classList.contains("idle") && !el.classList.contains("busy");
+      },
+      null,
+      { timeout: 15000 },
+    );
+    await page.waitForTimeout(700);
+    await pageSettled(page);
+    assert.match((await tab.getAttribute("class")) ?? "", /\bidle\b/);
+
+    const record = await page.evaluate(
+      () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
+    );
+    console.log(`session state renders: ${JSON.stringify(record.renders)}`);
+    assert.deepEqual(
+      {
+        App: rendersOf(record, "App"),
+        MainLayout: rendersOf(record, "MainLayout"),
+        "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
+      },
+      { App: 0, MainLayout: 0, "SessionPane:hidden": 0 },
+      JSON.stringify(record.renders),
+    );
     assert.deepEqual(errors, []);
   });
 });

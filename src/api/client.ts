@@ -1,26 +1,30 @@
 import {
-  awaitWithAbort,
-  readResponseJson,
-  readResponseText,
-  readResponseTextCapped,
-  sleepWithAbort,
-  throwIfAborted,
-} from "../base/abort";
-import {
   type AppInfoPlugin,
   getPhoneBridge,
   getPhonePlugin,
   type LiveUpdaterPlugin,
   type SecureStoragePlugin,
 } from "../base/phoneBridge";
-import { ApiError, errorCodeOf } from "./apiError";
+import { type AuthLadderDeps, createAuthLadder } from "./authLadder";
+import { createClientCredentials } from "./clientCredentials";
+import type {
+  ApiLadderOptions,
+  ApiRequestOptions,
+  AuthExpiredCallback,
+  PlatformHeaders,
+  SecretStore,
+} from "./clientTypes";
 import { isNativePlatform } from "./host";
+import { createPlatformHeaderSource } from "./platformHeaderSource";
+import { createRawRequest } from "./rawRequest";
 import {
   AUTH_REFRESH_CHANNEL,
   type BroadcastChannelLike,
   createRefreshCoordinator,
   type RefreshCoordinator,
 } from "./refresh";
+import { readCsrfCookie } from "./requestRules";
+import { createTtsSpeechRequest } from "./ttsSpeechRequest";
 
 /**
  * The REST client: module state (base URL, API key, expected user, lost-authentication callback),
@@ -41,49 +45,23 @@ export {
 } from "../base/abort";
 export { ApiError, AUTH_ERRORS, errorCodeOf, isApiError } from "./apiError";
 
-export interface ApiRequestOptions extends RequestInit {
-  signal?: AbortSignal | null;
-}
-
-/** How the 401 ladder of one call may differ from the full one. */
-export interface ApiLadderOptions {
-  /**
-   * The start-up session check of a page that holds no stored sign-in. Without a `qlx_csrf` cookie
-   * nothing can be renewed, so a first refresh answered 401 settles it: the call fails with 401
-   * "session_expired" at once (no second refresh, no account check, no report). With the cookie, or
-   * any other refresh outcome, the full ladder runs.
-   */
-  signedOutAtStartUp?: boolean;
-}
-
-export interface PlatformHeaders {
-  "X-Platform": string;
-  "X-App-Version": string;
-  "X-Bundle-Version": string;
-}
-
-export type AuthExpiredCallback = (reason: string) => void;
-
-export const API_KEY_STORAGE_KEY = "qlx_api_key";
-export const PLATFORM_HEADERS_TIMEOUT_MS = 2000;
-export const DEFAULT_PLATFORM_HEADERS: Readonly<PlatformHeaders> = Object.freeze({
-  "X-Platform": "unknown",
-  "X-App-Version": "unknown",
-  "X-Bundle-Version": "none",
-});
-export const MAX_TIMEZONE_LENGTH = 64;
-
-/** Paths whose 401 is the answer itself and never touches the session. */
-export const NO_REFRESH_AUTH_PATHS: ReadonlySet<string> = new Set([
-  "/api/auth/refresh",
-  "/api/auth/register",
-  "/api/auth/password/login",
-  "/api/auth/password/register",
-  "/api/auth/token-exchange",
-  "/api/auth/logout",
-  "/api/auth/passkey/native",
-]);
-const NO_REFRESH_AUTH_PREFIXES = Object.freeze(["/api/auth/passkey/login/", "/api/auth/passkey/register/"]);
+export type {
+  ApiLadderOptions,
+  ApiRequestOptions,
+  AuthExpiredCallback,
+  PlatformHeaders,
+  SecretStore,
+} from "./clientTypes";
+export { API_KEY_STORAGE_KEY, DEFAULT_PLATFORM_HEADERS, PLATFORM_HEADERS_TIMEOUT_MS } from "./clientTypes";
+export {
+  isNoRefreshAuthPath,
+  MAX_TIMEZONE_LENGTH,
+  NO_REFRESH_AUTH_PATHS,
+  normalizeAuthPath,
+  readCsrfCookie,
+  validTimeZone,
+  withSessionNameQuery,
+} from "./requestRules";
 
 export interface ApiClientDeps {
   fetch?: typeof fetch;
@@ -101,114 +79,38 @@ export interface ApiClientDeps {
   secretStore?: SecretStore;
 }
 
-/** An asynchronous protected store for secrets; every operation may fail and callers ignore that. */
-export interface SecretStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
 export type ApiClient = ReturnType<typeof createApiClient>;
 
 export function createApiClient(deps: ApiClientDeps = {}) {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const now = deps.now ?? (() => Date.now());
   const cookieString = deps.cookieString ?? defaultCookieString;
-  const timeZone = deps.timeZone ?? defaultTimeZone;
-  const computePlatformHeaders = deps.computePlatformHeaders ?? defaultComputePlatformHeaders;
   const pageOrigin = deps.pageOrigin ?? defaultPageOrigin;
   const warn = deps.warn ?? ((line: string) => console.warn(line));
-  const secretStore = deps.secretStore ?? defaultSecretStore;
-
-  let baseUrl = "";
-  let apiKey: string | null = null;
-  /** Counts key changes, so that a late read of the stored key never overrides a newer choice. */
-  let keyChanges = 0;
-  let expectedUserId: string | null = null;
-  let authExpired: AuthExpiredCallback | null = null;
-  let platformHeaderCache: PlatformHeaders | null = null;
-  let platformHeaderRace: Promise<PlatformHeaders> | null = null;
-  const expectedUserListeners = new Set<(id: string | null) => void>();
 
   const readCsrf = () => readCsrfCookie(cookieString());
+  const credentials = createClientCredentials({
+    secretStore: deps.secretStore ?? defaultSecretStore,
+    pageOrigin,
+    // Called only through the finished client, after the coordinator below exists.
+    onKeyCleared: () => coordinator.resetForKeyChange(),
+  });
+  const isBearerMode = () => credentials.getApiKey() !== null;
+  const getClientPlatformHeaders = createPlatformHeaderSource(
+    deps.computePlatformHeaders ?? defaultComputePlatformHeaders,
+  );
+  const { rawApiFetch, rawApiFetchUrl } = createRawRequest({
+    doFetch,
+    timeZone: deps.timeZone ?? defaultTimeZone,
+    readCsrf,
+    pageOrigin,
+    credentials,
+    getClientPlatformHeaders,
+  });
 
-  const getClientPlatformHeaders = (): Promise<PlatformHeaders> => {
-    if (platformHeaderCache) return Promise.resolve(platformHeaderCache);
-    if (!platformHeaderRace) {
-      const computation = computePlatformHeaders().then((headers) => {
-        platformHeaderCache = headers;
-        return headers;
-      });
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const fallback = new Promise<PlatformHeaders>((resolve) => {
-        timer = setTimeout(() => resolve({ ...DEFAULT_PLATFORM_HEADERS }), PLATFORM_HEADERS_TIMEOUT_MS);
-      });
-      const race = Promise.race([computation, fallback]).finally(() => {
-        clearTimeout(timer);
-        if (platformHeaderRace === race) platformHeaderRace = null;
-      });
-      computation.catch(() => {});
-      platformHeaderRace = race;
-    }
-    return platformHeaderRace;
-  };
-
-  const rawApiFetch = async (
-    path: string,
-    options: ApiRequestOptions = {},
-    base?: string,
-  ): Promise<Response> => {
-    const signal = options.signal ?? undefined;
-    throwIfAborted(signal);
-    const headers = new Headers(options.headers ?? undefined);
-    const body = options.body;
-    if (body !== undefined && body !== null && !isFormData(body) && !headers.has("Content-Type")) {
-      headers.set("Content-Type", "application/json");
-    }
-    const zone = validTimeZone(timeZone());
-    if (zone && !headers.has("x-client-timezone")) headers.set("x-client-timezone", zone);
-    if (expectedUserId && !headers.has("x-velmora-expected-user-id")) {
-      headers.set("x-velmora-expected-user-id", expectedUserId);
-    }
-    if (path.startsWith("/api/auth/") && !path.includes("ws-ticket")) {
-      try {
-        const platform = await awaitWithAbort(getClientPlatformHeaders(), signal);
-        for (const [name, value] of Object.entries(platform)) {
-          if (!headers.has(name)) headers.set(name, value);
-        }
-      } catch (error) {
-        if (signal?.aborted) throw error;
-      }
-      throwIfAborted(signal);
-    }
-    const method = (options.method ?? "GET").toUpperCase();
-    if (apiKey) {
-      headers.set("Authorization", `Bearer ${apiKey}`);
-      headers.delete("X-CSRF-Token");
-    } else if (method !== "GET" && method !== "HEAD" && method !== "OPTIONS") {
-      const csrf = readCsrf();
-      if (csrf) headers.set("X-CSRF-Token", csrf);
-    }
-    throwIfAborted(signal);
-    const root = base ?? baseUrl;
-    const init: RequestInit = {
-      ...options,
-      headers,
-      credentials: apiKey ? "omit" : "include",
-    };
-    if (signal) init.signal = signal;
-    else delete init.signal;
-    return awaitWithAbort(doFetch(`${root}${path}`, init), signal);
-  };
-
-  const rawApiFetchUrl = (url: string, options: ApiRequestOptions = {}) => {
-    const parsed = new URL(url, pageOrigin());
-    return rawApiFetch(`${parsed.pathname}${parsed.search}`, options, parsed.origin);
-  };
-
-  const refresh: RefreshCoordinator = createRefreshCoordinator({
+  const coordinator: RefreshCoordinator = createRefreshCoordinator({
     rawApiFetch: (path, init) => rawApiFetch(path, init),
-    isBearerMode: () => apiKey !== null,
+    isBearerMode,
     now,
     channel: (deps.openChannel ?? openPageChannel)(AUTH_REFRESH_CHANNEL),
     cookieString,
@@ -216,348 +118,27 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     warn,
   });
 
-  const report = (reason: string) => {
-    try {
-      authExpired?.(reason);
-    } catch (error) {
-      warn(`[auth] auth-expired callback failed: ${String(error)}`);
-    }
+  const ladderDeps: AuthLadderDeps = {
+    rawApiFetch,
+    refresh: coordinator,
+    isBearerMode,
+    readCsrf,
+    authExpired: credentials.authExpired,
+    warn,
   };
+  const { apiFetch, steps } = createAuthLadder(ladderDeps);
 
-  /** The account check of the ladder: the answer, or the abort reason / 503 when it cannot be sent. */
-  const checkAccount = async (signal: AbortSignal | undefined): Promise<Response> => {
-    try {
-      const response = await rawApiFetch("/api/auth/user/me", signal ? { signal } : {});
-      throwIfAborted(signal);
-      return response;
-    } catch (error) {
-      throwIfAborted(signal);
-      if (error instanceof ApiError) throw error;
-      throw new ApiError(503, "server_unavailable");
-    }
-  };
-
-  const failVerification = async (response: Response, signal: AbortSignal | undefined): Promise<never> => {
-    const body = await readResponseText(response, signal);
-    throw new ApiError(response.status, body || "server_unavailable");
-  };
-
-  const handle409 = async (response: Response, signal: AbortSignal | undefined): Promise<never> => {
-    const body = await readResponseText(response, signal);
-    if (body.includes("auth_identity_changed")) report("auth_identity_changed");
-    throw new ApiError(409, body);
-  };
-
-  const repeatOnce = async <T>(
-    path: string,
-    options: ApiRequestOptions,
-    signal: AbortSignal | undefined,
-  ): Promise<T> => {
-    const response = await rawApiFetch(path, options);
-    throwIfAborted(signal);
-    if (response.status === 409) return handle409(response, signal);
-    if (!response.ok) throw new ApiError(response.status, await readResponseText(response, signal));
-    return readResponseJson<T>(response, signal);
-  };
-
-  /** After a verified account: /me answers with the verification itself, anything else repeats once. */
-  const finishVerified = async <T>(
-    path: string,
-    options: ApiRequestOptions,
-    verification: Response,
-    signal: AbortSignal | undefined,
-  ): Promise<T> => {
-    if (normalizeAuthPath(path) === "/api/auth/user/me") return readResponseJson<T>(verification, signal);
-    return repeatOnce<T>(path, options, signal);
-  };
-
-  const joinRefresh = async (signal: AbortSignal | undefined): Promise<boolean> => {
-    try {
-      const ok = await awaitWithAbort(refresh.refreshSession(), signal);
-      throwIfAborted(signal);
-      return ok;
-    } catch (error) {
-      throwIfAborted(signal);
-      void error;
-      throw new ApiError(503, "server_unavailable");
-    }
-  };
-
-  const bearerLadder = async <T>(
-    path: string,
-    options: ApiRequestOptions,
-    signal: AbortSignal | undefined,
-  ): Promise<T> => {
-    warn(`[auth] bearer 401 on ${path} — verifying account before changing login state`);
-    const verification = await checkAccount(signal);
-    if (verification.ok) return finishVerified<T>(path, options, verification, signal);
-    if (verification.status >= 500) return failVerification(verification, signal);
-    report(`401 on ${path} — bearer account verification failed`);
-    throw new ApiError(401, "session_expired");
-  };
-
-  const cookieLadder = async <T>(
-    path: string,
-    options: ApiRequestOptions,
-    signal: AbortSignal | undefined,
-    ladder: ApiLadderOptions,
-  ): Promise<T> => {
-    warn(`[auth] 401 on ${path} — attempting refresh`);
-    // Read before the refresh: its answer may set the cookie, which proves nothing about a sign-in.
-    const signedOut = ladder.signedOutAtStartUp === true && readCsrf() === "";
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      if (await joinRefresh(signal)) return repeatOnce<T>(path, options, signal);
-      if (attempt === 0 && signedOut && refresh.getLastRefreshAnswerStatus() === 401) {
-        warn(`[auth] 401 on ${path} — signed out at start-up, no session to renew`);
-        throw new ApiError(401, "session_expired");
-      }
-      if (attempt === 0) {
-        await sleepWithAbort(1000, signal);
-        throwIfAborted(signal);
-      }
-    }
-    const failure = refresh.getLastRefreshFailure();
-    if (failure && failure.status !== 401 && failure.status !== 403) {
-      throw new ApiError(failure.status, failure.body);
-    }
-    const verification = await checkAccount(signal);
-    if (verification.ok) {
-      warn("[auth] refresh failed but /me succeeded — session still valid, retrying original request");
-      refresh.markVerified();
-      return finishVerified<T>(path, options, verification, signal);
-    }
-    if (verification.status >= 500) return failVerification(verification, signal);
-    warn(`[auth] LOGOUT: refresh failed twice + /me failed for ${path}, triggering onAuthExpired`);
-    report(`401 on ${path} — refresh failed twice`);
-    throw new ApiError(401, "session_expired");
-  };
-
-  const apiFetch = async <T = unknown>(
-    path: string,
-    options: ApiRequestOptions = {},
-    ladder: ApiLadderOptions = {},
-  ): Promise<T> => {
-    const signal = options.signal ?? undefined;
-    throwIfAborted(signal);
-    const response = await rawApiFetch(path, options);
-    throwIfAborted(signal);
-    const status = response.status;
-
-    if (status === 409) return handle409(response, signal);
-
-    if (status === 401) {
-      const normalized = normalizeAuthPath(path);
-      if (isNoRefreshAuthPath(normalized)) {
-        throw new ApiError(401, await readResponseText(response, signal));
-      }
-      if (normalized === "/api/auth/password/change") {
-        const body = await readResponseTextCapped(response, signal);
-        throwIfAborted(signal);
-        const code = body === null ? null : errorCodeOf(body);
-        if (body !== null && (code === "invalid_credentials" || code === "invalid_old_password")) {
-          throw new ApiError(401, body);
-        }
-      }
-      if (apiKey) return bearerLadder<T>(path, options, signal);
-      return cookieLadder<T>(path, options, signal, ladder);
-    }
-
-    if (status === 403) {
-      const body = await readResponseText(response, signal);
-      if (body.includes("csrf_rejected")) {
-        warn(`[auth] CSRF rejected on ${path} — refreshing session for new CSRF cookie`);
-        let ok = false;
-        try {
-          ok = await joinRefresh(signal);
-        } catch (error) {
-          throwIfAborted(signal);
-          void error;
-        }
-        if (ok) return repeatOnce<T>(path, options, signal);
-        throw new ApiError(403, body);
-      }
-      if (body.includes("account_pending")) report("account_pending");
-      else if (body.includes("account_disabled")) report("account_disabled");
-      throw new ApiError(403, body);
-    }
-
-    if (status < 200 || status > 299) {
-      throw new ApiError(status, await readResponseText(response, signal));
-    }
-    return readResponseJson<T>(response, signal);
-  };
-
-  /** POST /api/tts/speech with its own copy of the ladder; yields the audio body. */
-  const synthesizeServerTtsSpeech = async (request: unknown, signal?: AbortSignal): Promise<ArrayBuffer> => {
-    const path = "/api/tts/speech";
-    const options: ApiRequestOptions = { method: "POST", body: JSON.stringify(request) };
-    if (signal) options.signal = signal;
-    const send = async () => {
-      const answer = await rawApiFetch(path, options);
-      throwIfAborted(signal);
-      return answer;
-    };
-    throwIfAborted(signal);
-    let response = await send();
-    if (response.status === 409) return handle409(response, signal);
-    if (response.status === 401) {
-      if (apiKey) {
-        const verification = await checkAccount(signal);
-        if (verification.status >= 500) return failVerification(verification, signal);
-        if (!verification.ok) {
-          report(`401 on ${path} — bearer account verification failed`);
-          throw new ApiError(401, "session_expired");
-        }
-        response = await send();
-      } else {
-        let renewed = false;
-        for (let attempt = 0; attempt < 2 && !renewed; attempt += 1) {
-          renewed = await joinRefresh(signal);
-          if (!renewed && attempt === 0) await sleepWithAbort(1000, signal);
-        }
-        if (!renewed) throw new ApiError(401, "session_expired");
-        response = await send();
-      }
-    } else if (response.status === 403) {
-      const body = await readResponseText(response, signal);
-      if (body.includes("csrf_rejected")) {
-        let ok = false;
-        try {
-          ok = await joinRefresh(signal);
-        } catch (error) {
-          throwIfAborted(signal);
-          void error;
-        }
-        if (!ok) throw new ApiError(403, body);
-        response = await send();
-      } else {
-        if (body.includes("account_pending")) report("account_pending");
-        else if (body.includes("account_disabled")) report("account_disabled");
-        throw new ApiError(403, body);
-      }
-    }
-    if (!response.ok) throw new ApiError(response.status, await readResponseText(response, signal));
-    const audio = await awaitWithAbort(response.arrayBuffer(), signal);
-    throwIfAborted(signal);
-    return audio;
-  };
-
-  const setExpectedUserId = (id: unknown) => {
-    const trimmed = typeof id === "string" ? id.trim() : "";
-    expectedUserId = trimmed === "" ? null : trimmed;
-    for (const listener of [...expectedUserListeners]) listener(expectedUserId);
-  };
-
+  const { baseUrl: _baseUrl, authExpired: _authExpired, ...credentialCalls } = credentials;
   return {
-    configure(url: string) {
-      baseUrl = typeof url === "string" ? url.replace(/\/$/, "") : "";
-    },
-    getApiBaseUrl: () => baseUrl || pageOrigin(),
-    /** The base URL as configured, empty when none is set (no page-origin fallback). */
-    getConfiguredBaseUrl: () => baseUrl,
-    configureApiKey(key: string) {
-      apiKey = key;
-      keyChanges += 1;
-      secretStore.set(API_KEY_STORAGE_KEY, key).catch(() => {});
-    },
-    getApiKey: () => apiKey,
-    clearApiKey() {
-      apiKey = null;
-      keyChanges += 1;
-      secretStore.remove(API_KEY_STORAGE_KEY).catch(() => {});
-      refresh.resetForKeyChange();
-    },
-    async withTemporaryApiKey<T>(key: string, action: () => Promise<T>): Promise<T> {
-      const previous = apiKey;
-      apiKey = key;
-      try {
-        return await action();
-      } finally {
-        apiKey = previous;
-      }
-    },
-    /** Reads the stored key at start: it becomes the key in use in the phone app, elsewhere it is deleted. */
-    async loadStoredApiKey(isPhoneApp: boolean): Promise<string | null> {
-      const changesAtStart = keyChanges;
-      try {
-        const stored = await secretStore.get(API_KEY_STORAGE_KEY);
-        if (!stored) return null;
-        if (!isPhoneApp) {
-          await secretStore.remove(API_KEY_STORAGE_KEY).catch(() => {});
-          return null;
-        }
-        if (keyChanges === changesAtStart && apiKey === null) apiKey = stored;
-        return stored;
-      } catch {
-        return null;
-      }
-    },
-    configureExpectedUserId: setExpectedUserId,
-    getExpectedUserId: () => expectedUserId,
-    onExpectedUserIdChange(listener: (id: string | null) => void) {
-      expectedUserListeners.add(listener);
-      return () => expectedUserListeners.delete(listener);
-    },
-    onAuthExpired(callback: AuthExpiredCallback | null) {
-      authExpired = callback;
-    },
+    ...credentialCalls,
     rawApiFetch,
     rawApiFetchUrl,
     apiFetch,
     getClientPlatformHeaders,
-    synthesizeServerTtsSpeech,
+    synthesizeServerTtsSpeech: createTtsSpeechRequest(rawApiFetch, isBearerMode, steps),
     readCsrfCookie: readCsrf,
-    refresh,
+    refresh: coordinator,
   };
-}
-
-/** `qlx_csrf` from a cookie string: at the start or after "; ", up to the next ";", percent-decoded. */
-export function readCsrfCookie(cookies: string): string {
-  const match = /(?:^|;\s*)qlx_csrf=([^;]*)/.exec(cookies);
-  if (!match) return "";
-  const raw = match[1] ?? "";
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
-/** Cut at "?" or "#", trimmed, lower-cased, trailing "/" removed (except for "/" itself). */
-export function normalizeAuthPath(path: string): string {
-  let value = path.split(/[?#]/, 1)[0] ?? "";
-  value = value.trim().toLowerCase();
-  if (value.length > 1) value = value.replace(/\/+$/, "");
-  return value;
-}
-
-export function isNoRefreshAuthPath(normalizedPath: string): boolean {
-  return (
-    NO_REFRESH_AUTH_PATHS.has(normalizedPath) ||
-    NO_REFRESH_AUTH_PREFIXES.some((prefix) => normalizedPath.startsWith(prefix))
-  );
-}
-
-export function withSessionNameQuery(url: string, sessionName: string | null | undefined): string {
-  const name = typeof sessionName === "string" ? sessionName.trim() : "";
-  if (!name) return url;
-  return `${url}${url.includes("?") ? "&" : "?"}sessionName=${encodeURIComponent(name)}`;
-}
-
-/** A time-zone name of 1 to 64 characters that a date formatter accepts, else null. */
-export function validTimeZone(value: string | undefined): string | null {
-  const zone = typeof value === "string" ? value.trim() : "";
-  if (zone.length < 1 || zone.length > MAX_TIMEZONE_LENGTH) return null;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return zone;
-  } catch {
-    return null;
-  }
-}
-
-function isFormData(body: BodyInit): boolean {
-  return typeof FormData !== "undefined" && body instanceof FormData;
 }
 
 function defaultCookieString(): string {

@@ -1,6 +1,6 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { type ReadonlySignal, untracked, useComputed } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
 import type { ServerRecord } from "../machines/servers";
@@ -9,6 +9,7 @@ import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
 import { ShareTargetModal } from "../navigation/panels/ShareTargetModal";
 import { StatusSurfaces } from "../navigation/panels/StatusSurfaces";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
+import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
 import { AppSurfacesHost } from "./AppSurfacesHost";
@@ -16,12 +17,14 @@ import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
 import { SharedInMark } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
+import { type MainSessionsView, WithMainSessions } from "./MainSessionsView";
 import { MobileSidebar } from "./MobileSidebar";
 import { MobileSidebarFooter } from "./MobileSidebarFooter";
 import type { MainLoop } from "./mainLoop";
 import { NewDevicePushPrompt } from "./NewDevicePushPrompt";
 import { NewSessionEntry } from "./NewSessionEntry";
 import { OnboardingGuideHost } from "./OnboardingGuideHost";
+import { countRender } from "./renderDebug";
 import { OrderedServerIconBar, ServerIconBar, serverIconMarks } from "./ServerIconBar";
 import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
@@ -78,17 +81,21 @@ export function MainLayout({
   subSessions,
   taskBadge = null,
 }: MainLayoutProps) {
+  countRender("MainLayout");
   const tr = useT();
   const { store, live, messages, subscriptions } = loop;
   const { surfaces, focus } = windowLayer;
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
-  const brains = loop.mainSessions.value;
-  const activeRecord = brains.find((s) => s.name === active);
-  const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
+  const activeRecord = useLayoutActiveRecord(loop);
+  // The modes read the session list only for the active session's runtime type, which the record's
+  // identity covers; the stored modes are read (and tracked) just below.
+  const defaultViewMode = untracked(() => subscriptions.defaultViewMode());
+  const viewMode = active ? untracked(() => subscriptions.viewModeOf(active)) : defaultViewMode;
   const obscured = surfaces.inputObscured(windowLayer.conditions());
   void subscriptions.viewModes.value;
-  const focusKey = windowLayer.focusTarget()?.key ?? null;
+  // The focus target reads the active session's agent type and mode, which its identity covers.
+  const focusKey = untracked(() => windowLayer.focusTarget())?.key ?? null;
   const incomingShare = windowLayer.phoneShares.incoming.value[0] ?? null;
   // The share picker counts as a dialog for shortcuts, focus and guides.
   useEffect(() => {
@@ -100,6 +107,11 @@ export function MainLayout({
   useEffect(() => {
     if (!isMobile) focus.restore();
   }, [focus, focusKey, obscured, isMobile]);
+  // Counts and labels as computed values: the layout renders when they change, not for every list change.
+  const sessionCount = useComputed(() => store.sessions.value.length).value;
+  const activeSessionLabel = useComputed(() =>
+    sessionLabel(store.sessions.value.find((s) => s.name === store.activeSession.value)),
+  ).value;
   const activeShare = sessionShareAccess(activeRecord);
   const taskConsole = useTaskConsoleHost({
     userId,
@@ -114,7 +126,7 @@ export function MainLayout({
     chatObscured: store.manualDashboard.value || !activeServerId || surfaces.chatObscured(),
     isMobile,
     activeSession: active,
-    defaultViewMode: subscriptions.defaultViewMode(),
+    defaultViewMode,
     activeSessionViewMode: viewMode,
     viewModes: subscriptions.viewModes.value,
     openSubSessionIds: [],
@@ -148,7 +160,6 @@ export function MainLayout({
   useEffect(() => {
     windowLayer.swipeHud.current?.setProgress(null);
   }, [windowLayer, isMobile, obscured, mobileSidebarOpen]);
-  const busySessions = brains.filter((s) => s.state === "running" || s.state === "queued").length;
   const consoleTarget = { loop, userId, serverId: activeServerId, session: activeRecord };
   const shared = loop.shared;
   // Own servers and those shared in; a click on a shared-in one opens its entry.
@@ -166,27 +177,31 @@ export function MainLayout({
       <TaskConsolePublisher {...consoleTarget} />
       {!isMobile &&
         (serverStore ? (
-          <OrderedServerIconBar
-            store={serverStore}
-            userId={userId}
-            busySessions={busySessions}
-            listed={listedServers}
-            sharedInIds={sharedInIds}
-            {...iconMarks}
-            activeServerId={activeServerId}
-            displayName={displayName}
-            onSelect={selectServer}
-            onHome={() => loop.goHome()}
-            onSignOut={onSignOut}
-            onSettings={() => surfaces.openSurface("settings")}
-            sidebarCollapsed={layout.sidebarCollapsed.value}
-            onToggleSidebar={() => layout.toggleSidebar()}
-            onDownloads={() => surfaces.openSurface("downloads")}
-            isAdmin={isAdmin}
-            onAdmin={() => surfaces.openSurface("admin")}
-            orderRef={windowLayer.orderedServers}
-            pushEnabledIds={new Set(windowLayer.push.effective())}
-          />
+          <WithMainSessions loop={loop}>
+            {({ busySessions }: MainSessionsView) => (
+              <OrderedServerIconBar
+                store={serverStore}
+                userId={userId}
+                busySessions={busySessions}
+                listed={listedServers}
+                sharedInIds={sharedInIds}
+                {...iconMarks}
+                activeServerId={activeServerId}
+                displayName={displayName}
+                onSelect={selectServer}
+                onHome={() => loop.goHome()}
+                onSignOut={onSignOut}
+                onSettings={() => surfaces.openSurface("settings")}
+                sidebarCollapsed={layout.sidebarCollapsed.value}
+                onToggleSidebar={() => layout.toggleSidebar()}
+                onDownloads={() => surfaces.openSurface("downloads")}
+                isAdmin={isAdmin}
+                onAdmin={() => surfaces.openSurface("admin")}
+                orderRef={windowLayer.orderedServers}
+                pushEnabledIds={new Set(windowLayer.push.effective())}
+              />
+            )}
+          </WithMainSessions>
         ) : (
           <ServerIconBar
             servers={listedServers}
@@ -203,19 +218,23 @@ export function MainLayout({
           />
         ))}
       {!isMobile && activeServerId && (
-        <DesktopSidebar
-          loop={loop}
-          layout={layout}
-          surfaces={surfaces}
-          serverId={activeServerId}
-          sessions={brains}
-          activeSession={active}
-          busySessions={busySessions}
-          serverStore={serverStore}
-          subSessions={subSessions}
-          windowLayer={windowLayer}
-          taskBadge={taskBadge}
-        />
+        <WithMainSessions loop={loop}>
+          {({ brains, busySessions }: MainSessionsView) => (
+            <DesktopSidebar
+              loop={loop}
+              layout={layout}
+              surfaces={surfaces}
+              serverId={activeServerId}
+              sessions={brains}
+              activeSession={active}
+              busySessions={busySessions}
+              serverStore={serverStore}
+              subSessions={subSessions}
+              windowLayer={windowLayer}
+              taskBadge={taskBadge}
+            />
+          )}
+        </WithMainSessions>
       )}
       <main class="main main-area">
         {!activeServerId &&
@@ -226,21 +245,25 @@ export function MainLayout({
             <span>{tr("common.loading")}</span>
           </div>
         ) : activeServerId ? (
-          <SessionWorkspaceView
-            loop={loop}
-            windowLayer={windowLayer}
-            serverId={activeServerId}
-            servers={listedServers}
-            sharedInIds={sharedInIds}
-            onSelectServer={selectServer}
-            taskBadge={taskBadge}
-            sessions={brains}
-            active={active}
-            activeRecord={activeRecord}
-            isMobile={isMobile}
-            taskConsole={taskConsole}
-            subSessions={subSessions}
-          />
+          <WithMainSessions loop={loop}>
+            {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
+              <SessionWorkspaceView
+                loop={loop}
+                windowLayer={windowLayer}
+                serverId={activeServerId}
+                servers={listedServers}
+                sharedInIds={sharedInIds}
+                onSelectServer={selectServer}
+                taskBadge={taskBadge}
+                sessions={brains}
+                active={active}
+                activeRecord={liveRecord}
+                isMobile={isMobile}
+                taskConsole={taskConsole}
+                subSessions={subSessions}
+              />
+            )}
+          </WithMainSessions>
         ) : (
           <Dashboard
             servers={listedServers}
@@ -267,68 +290,82 @@ export function MainLayout({
         onJumpToSession={(name) => windowLayer.jumps.jumpToQuestionSession(name)}
       />
       {isMobile && (
-        <MobileSidebar
-          open={windowLayer.mobileSidebarOpen.value}
-          onClose={() => {
-            windowLayer.mobileSidebarOpen.value = false;
-          }}
-          layout={layout}
-          servers={listedServers}
-          sharedInIds={sharedInIds}
-          shared={shared}
-          activeServerId={activeServerId}
-          sessions={brains}
-          activeSession={active}
-          isAdmin={isAdmin}
-          onHome={() => loop.goHome()}
-          onOpen={(surface) => surfaces.openSurface(surface)}
-          onSelectServer={selectServer}
-          loop={loop}
-          surfaces={surfaces}
-          subSessions={subSessions}
-          footer={
-            <MobileSidebarFooter
+        <WithMainSessions loop={loop}>
+          {({ brains, busySessions }: MainSessionsView) => (
+            <MobileSidebar
+              open={windowLayer.mobileSidebarOpen.value}
+              onClose={() => {
+                windowLayer.mobileSidebarOpen.value = false;
+              }}
+              layout={layout}
+              servers={listedServers}
+              sharedInIds={sharedInIds}
+              shared={shared}
+              activeServerId={activeServerId}
+              sessions={brains}
+              activeSession={active}
+              isAdmin={isAdmin}
+              onHome={() => loop.goHome()}
+              onOpen={(surface) => surfaces.openSurface(surface)}
+              onSelectServer={selectServer}
               loop={loop}
-              server={listedServers.find((s) => s.id === activeServerId)}
-              busySessions={busySessions}
-              serverStore={serverStore}
+              surfaces={surfaces}
+              subSessions={subSessions}
+              footer={
+                <MobileSidebarFooter
+                  loop={loop}
+                  server={listedServers.find((s) => s.id === activeServerId)}
+                  busySessions={busySessions}
+                  serverStore={serverStore}
+                />
+              }
             />
-          }
-        />
+          )}
+        </WithMainSessions>
       )}
-      <AppSurfacesHost
-        surfaces={surfaces}
-        isMobile={isMobile}
-        serverId={activeServerId}
-        connected={live.connected.value}
-        activeSession={activeRecord ?? null}
-        fallbackProject={brains[0]?.project ?? null}
-        displayName={displayName}
-        client={live.client.value}
-        liveDiscussions={loop.discussions.list.value}
-        mobileRemoteSurfaceActive={
-          isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
-        }
-        machinesStart={windowLayer.machinesStart}
-        fileAccess={fileWindowAccess(shareOnScreen(shared?.control.sharedTarget.value ?? null, activeRecord))}
-        inputs={windowLayer.inputs}
-        onPin={
-          isMobile || !activeServerId
-            ? undefined
-            : (type, pinProps, surface) =>
-                windowLayer.pinnedPanels.pin(type, pinProps, activeServerId, () =>
-                  surfaces.closeSurface(surface),
-                )
-        }
-      />
-      <SessionDialogsHost
-        surfaces={surfaces}
-        serverId={activeServerId}
-        session={activeRecord ?? null}
-        sessions={store.sessions.value}
-        subSessions={subSessions?.store.subSessions.value ?? []}
-        client={live.client.value}
-      />
+      <WithMainSessions loop={loop}>
+        {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
+          <AppSurfacesHost
+            surfaces={surfaces}
+            isMobile={isMobile}
+            serverId={activeServerId}
+            connected={live.connected.value}
+            activeSession={liveRecord ?? null}
+            fallbackProject={brains[0]?.project ?? null}
+            displayName={displayName}
+            client={live.client.value}
+            liveDiscussions={loop.discussions.list.value}
+            mobileRemoteSurfaceActive={
+              isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
+            }
+            machinesStart={windowLayer.machinesStart}
+            fileAccess={fileWindowAccess(
+              shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
+            )}
+            inputs={windowLayer.inputs}
+            onPin={
+              isMobile || !activeServerId
+                ? undefined
+                : (type, pinProps, surface) =>
+                    windowLayer.pinnedPanels.pin(type, pinProps, activeServerId, () =>
+                      surfaces.closeSurface(surface),
+                    )
+            }
+          />
+        )}
+      </WithMainSessions>
+      <WithMainSessions loop={loop}>
+        {({ activeRecord: liveRecord }: MainSessionsView) => (
+          <SessionDialogsHost
+            surfaces={surfaces}
+            serverId={activeServerId}
+            session={liveRecord ?? null}
+            sessions={store.sessions.value}
+            subSessions={subSessions?.store.subSessions.value ?? []}
+            client={live.client.value}
+          />
+        )}
+      </WithMainSessions>
       <NewSessionEntry
         surfaces={surfaces}
         client={live.client.value}
@@ -338,31 +375,35 @@ export function MainLayout({
       />
       <NewDevicePushPrompt push={windowLayer.push} />
       {incomingShare && (
-        <ShareTargetModal
-          payload={incomingShare}
-          servers={servers.value}
-          selectedServerId={activeServerId}
-          sessions={brains}
-          activeSession={active}
-          sessionsLoading={activeServerId !== null && !store.sessionsLoaded.value && brains.length === 0}
-          onSelectServer={(id) => id !== activeServerId && loop.switchServer(id)}
-          onSelectSession={(serverId, name) => windowLayer.phoneShares.assign(serverId, name)}
-          onClose={() => windowLayer.phoneShares.cancel(incomingShare.id)}
-        />
+        <WithMainSessions loop={loop}>
+          {({ brains }: MainSessionsView) => (
+            <ShareTargetModal
+              payload={incomingShare}
+              servers={servers.value}
+              selectedServerId={activeServerId}
+              sessions={brains}
+              activeSession={active}
+              sessionsLoading={activeServerId !== null && !store.sessionsLoaded.value && brains.length === 0}
+              onSelectServer={(id) => id !== activeServerId && loop.switchServer(id)}
+              onSelectSession={(serverId, name) => windowLayer.phoneShares.assign(serverId, name)}
+              onClose={() => windowLayer.phoneShares.cancel(incomingShare.id)}
+            />
+          )}
+        </WithMainSessions>
       )}
       {activeServerId && (
         <OnboardingGuideHost
           memory={windowLayer.guide}
           surfaces={surfaces}
           sessionsLoaded={store.sessionsLoaded.value}
-          sessionCount={store.sessions.value.length}
+          sessionCount={sessionCount}
         />
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
       <AnnouncementLayer
         userId={userId}
         sessionsLoaded={store.sessionsLoaded.value}
-        sessionCount={store.sessions.value.length}
+        sessionCount={sessionCount}
         hasActiveSession={Boolean(active)}
         modalOpen={surfaces.shortcutsBlocked({ pendingQuestion: false, updateRequired: false })}
       />
@@ -373,7 +414,7 @@ export function MainLayout({
           manualDashboard: store.manualDashboard.value,
           sessionScopedShare: isSessionScopedShare(loop.shared?.control.sharedTarget.value ?? null),
           openingEntryId: loop.shared?.control.openingEntryId.value ?? null,
-          activeSessionLabel: sessionLabel(store.sessions.value.find((s) => s.name === active)),
+          activeSessionLabel,
           sessionsLoaded: store.sessionsLoaded.value,
         }}
       />
@@ -435,4 +476,31 @@ function Dashboard(props: {
       {props.children}
     </section>
   );
+}
+
+/**
+ * The active main session as the layout itself reads it: its name, project, role, agent and runtime
+ * types and share fields are current; its live state (state, queue, error) may be older, since a change of those alone must not
+ * render the layout. What shows the live state reads the list through `WithMainSessions`.
+ */
+function useLayoutActiveRecord(loop: MainLoop): SessionRecord | undefined {
+  const identity = useComputed(() => {
+    const name = loop.store.activeSession.value;
+    const record = loop.mainSessions.value.find((s) => s.name === name);
+    return record
+      ? JSON.stringify([
+          record.name,
+          record.project,
+          record.role,
+          record.agentType,
+          getSessionRuntimeType(record),
+          record.sharedState ?? null,
+        ])
+      : "";
+  }).value;
+  // The identity key stands for the record's fields read here: a new key looks the record up again.
+  return useMemo(() => {
+    const name = loop.store.activeSession.peek();
+    return loop.mainSessions.peek().find((s) => s.name === name);
+  }, [identity, loop]);
 }

@@ -100,6 +100,28 @@ describe("the main loop", () => {
     expect(t.local.getItem("qlx_session")).toBeNull();
   });
 
+  it("a list change writes the route only when the route it shows moved or the address lost it", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain"]]);
+    expect(t.location.hash).toBe("#/s1/vorn_a_brain");
+    const writes = vi.spyOn(t.session, "setItem");
+    t.list(client, [["vorn_a_brain", { state: "running" }], ["vorn_b_brain"]]);
+    t.list(client, [
+      ["vorn_a_brain", { state: "idle" }],
+      ["vorn_b_brain", { state: "running" }],
+    ]);
+    expect(writes).not.toHaveBeenCalled();
+    // The address changed behind the app's back: the next list change puts the route back.
+    t.location.hash = "#/s1/vorn_z_brain";
+    t.list(client, [["vorn_a_brain", { state: "running" }], ["vorn_b_brain"]]);
+    expect(t.location.hash).toBe("#/s1/vorn_a_brain");
+    // The open session turning private moves the route: its name leaves the address and the tab record.
+    t.list(client, [["vorn_a_brain", { incognito: true }], ["vorn_b_brain"]]);
+    expect(t.location.hash).toBe("#/s1");
+    expect(writes).toHaveBeenLastCalledWith("qlx_tab_route_v1", expect.not.stringContaining("vorn_a"));
+  });
+
   it("a new socket and a returning daemon ask whether the server runs a newer build; a probe recovery does not", () => {
     const checkBuildFreshness = vi.fn();
     const t = setup("#/s1", { checkBuildFreshness });

@@ -66,17 +66,30 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
     }),
   );
 
-  // The route follows what is on screen.
+  // The route follows what is on screen. The private check reads the session list, so this runs on
+  // every list change (each session's state among them); it writes the tab record and the address only
+  // when the route it computes moved, or when the address no longer shows it (a hash the user typed).
+  let writtenRoute: string | null = null;
   stops.push(
     effect(() => {
       const serverId = activeServerId.value;
       const session = store.activeSession.value;
       const loaded = store.sessionsLoaded.value;
-      if (!serverId) return;
+      if (!serverId) {
+        writtenRoute = null;
+        return;
+      }
       // Until the list is there, keep the session the route names for this server.
       const route = store.route;
-      if (!session && !loaded && route.serverId === serverId && route.sessionName) return;
-      store.writeRoute(serverId, session, store.route.sharedEntryId);
+      if (!session && !loaded && route.serverId === serverId && route.sessionName) {
+        writtenRoute = null;
+        return;
+      }
+      const shown = session && !store.isPrivate(serverId, session) ? session : null;
+      const key = JSON.stringify([serverId, shown, route.sharedEntryId]);
+      if (key === writtenRoute && store.routeShown(serverId, session, route.sharedEntryId)) return;
+      writtenRoute = key;
+      store.writeRoute(serverId, session, route.sharedEntryId);
     }),
   );
 

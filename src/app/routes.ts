@@ -149,14 +149,38 @@ export function writeRouteHash(
   env: RouteEnv = browserRouteEnv,
   isPrivate: (serverId: string, sessionName: string) => boolean = () => false,
 ): void {
-  const keepSession = serverId && sessionName && !isPrivate(serverId, sessionName) ? sessionName : null;
-  const route: SessionRoute = { serverId, sessionName: keepSession, sharedEntryId };
+  const route = shownRoute(serverId, sessionName, sharedEntryId, isPrivate);
   writeTabRoute(route, env);
   const hash = buildRouteHash(route);
   const location = env.location();
-  const current = location.hash === "#" ? "" : location.hash;
-  if (current === hash) return;
+  if (currentHash(env) === hash) return;
   env.replaceUrl(hash || `${location.pathname}${location.search}`);
+}
+
+/** Whether the address already shows the route `writeRouteHash` would write for these arguments. */
+export function routeHashShown(
+  serverId: string | null,
+  sessionName: string | null,
+  sharedEntryId: string | null = null,
+  env: RouteEnv = browserRouteEnv,
+  isPrivate: (serverId: string, sessionName: string) => boolean = () => false,
+): boolean {
+  return currentHash(env) === buildRouteHash(shownRoute(serverId, sessionName, sharedEntryId, isPrivate));
+}
+
+function shownRoute(
+  serverId: string | null,
+  sessionName: string | null,
+  sharedEntryId: string | null,
+  isPrivate: (serverId: string, sessionName: string) => boolean,
+): SessionRoute {
+  const keepSession = serverId && sessionName && !isPrivate(serverId, sessionName) ? sessionName : null;
+  return { serverId, sessionName: keepSession, sharedEntryId };
+}
+
+function currentHash(env: RouteEnv): string {
+  const hash = env.location().hash;
+  return hash === "#" ? "" : hash;
 }
 
 /** The route the App starts from: the hash, else the tab record, else the stored server. */

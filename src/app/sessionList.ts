@@ -17,6 +17,7 @@ import {
   readRememberedSession,
   readSessionIndex,
   rememberSession,
+  routeHashShown,
   type SessionRoute,
   writeRouteHash,
 } from "./routes";
@@ -114,6 +115,14 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     sharedEntryId: string | null = null,
   ): void {
     writeRouteHash(serverId, sessionName, sharedEntryId, routeEnv, isPrivate);
+  }
+
+  function routeShown(
+    serverId: string | null,
+    sessionName: string | null,
+    sharedEntryId: string | null = null,
+  ): boolean {
+    return routeHashShown(serverId, sessionName, sharedEntryId, routeEnv, isPrivate);
   }
 
   function selectSession(name: string | null, options: SelectOptions = {}): void {
@@ -401,6 +410,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     },
     isPrivate,
     writeRoute,
+    routeShown,
     selectSession,
     loadServerSessions,
     chooseSessionToRestore,

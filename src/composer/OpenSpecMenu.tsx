@@ -4,37 +4,36 @@
  * the footer's propose prompts.
  */
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
-import { LazyOpenspecAutoDetailsPanel } from "../workflows/auto-deliver/LazyOpenspecAutoDetailsPanel";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
 import { OpenspecChangeRow } from "../workflows/auto-deliver/OpenspecChangeRow";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
-import { describeExecutionTemplate } from "../workflows/team/team";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { newCommandId } from "./composerMessage";
+import { OpenSpecAutoDetailsDialog } from "./OpenSpecAutoDetailsDialog";
 import { OpenSpecFolderOverlay } from "./OpenSpecFolderOverlay";
+import { OpenSpecListStatus } from "./OpenSpecListStatus";
+import { OpenSpecExecuteSubmenu, OpenSpecProposeSubmenu } from "./OpenSpecSubmenus";
 import { openSpecChangePath } from "./openSpec";
 import {
-  createOpenSpecLoader,
   dispatchOpenSpecPrompt,
   type ExecutionSubSession,
   errorText,
   type OpenSpecChange,
   type OpenSpecClient,
-  type OpenSpecListState,
   openSpecChangeReference,
-  openSpecExecuteTargets,
 } from "./openSpecChanges";
 import type { HttpSessionSend, SessionSendClient } from "./sendRoutes";
 import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
-import { useMenuDismiss } from "./useMenuDismiss";
+import { NARROW_LAYOUT_MAX_PX, useOpenSpecMenuPlacement } from "./useOpenSpecMenuPlacement";
+import { useOpenSpecMenuState } from "./useOpenSpecMenuState";
 
-export const NARROW_LAYOUT_MAX_PX = 640;
+export { NARROW_LAYOUT_MAX_PX, openSpecMenuPlacement } from "./useOpenSpecMenuPlacement";
 
 export interface OpenSpecMenuProps {
   client: (OpenSpecClient & SessionSendClient) | null;
@@ -58,36 +57,10 @@ export interface OpenSpecMenuProps {
   onOpenChange?(open: boolean): void;
 }
 
-type Submenu = { kind: "audit" | "execute"; change: string } | { kind: "propose" } | null;
-
-/** Above the button, right-aligned with it, never closer than 8 px to the window's edges. */
-export function openSpecMenuPlacement(
-  rect: { top: number; right: number } | null,
-  win: { innerWidth: number; innerHeight: number },
-): Record<string, string> {
-  if (!rect)
-    return { position: "fixed", right: "12px", bottom: "60px", maxHeight: "60vh", overflowY: "auto" };
-  const right = Math.max(win.innerWidth - rect.right, 8);
-  const bottom = Math.max(win.innerHeight - rect.top + 4, 8);
-  return {
-    position: "fixed",
-    right: `${right}px`,
-    bottom: `${bottom}px`,
-    maxHeight: `${Math.floor(Math.max(96, rect.top - 12))}px`,
-    maxWidth: `${win.innerWidth - right - 8}px`,
-    overflowY: "auto",
-  };
-}
-
 export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const t = useT();
-  const [open, setOpen] = useState(false);
-  const [list, setList] = useState<OpenSpecListState>({ changes: [], loading: false, error: null });
-  const [submenu, setSubmenu] = useState<Submenu>(null);
-  const [autoChange, setAutoChange] = useState<string | null>(null);
-  const [launched, setLaunched] = useState<string | null>(null);
-  const [detailsOpen, setDetailsOpen] = useState(false);
-  const [folder, setFolder] = useState<string | null>(null);
+  const state = useOpenSpecMenuState(props);
+  const { open, list, submenu, setSubmenu, autoChange, setAutoChange, latest, close } = state;
   const [expandedChanges, setExpandedChanges] = useState<ReadonlySet<string>>(() => new Set());
   const host = useComposerHost();
   // The server's one template session, shared with the Team settings and the routing of team sends.
@@ -97,71 +70,10 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
   });
   const [commitPushLocal, setCommitPushLocal] = useState<boolean | null>(null);
   const auto = props.autoDeliver;
-  const [placement, setPlacement] = useState<Record<string, string>>({});
   const buttonRef = useRef<HTMLButtonElement | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
-  const loader = useMemo(() => createOpenSpecLoader({ onChange: setList }), []);
-  const latest = useRef(props);
-  latest.current = props;
-  const openRef = useRef(open);
-  openRef.current = open;
   const narrow = typeof window !== "undefined" && window.innerWidth <= NARROW_LAYOUT_MAX_PX;
-
-  const load = () => {
-    const current = latest.current;
-    loader.load(current.client, current.serverId, current.changesDirectory);
-  };
-  useEffect(() => {
-    const client = props.client;
-    if (!client) return;
-    return loader.attach(client, () => openRef.current && load());
-  }, [props.client, loader]);
-  useEffect(() => () => loader.stop(), [loader]);
-  // A new project starts over: the menu and a folder of the old one close, the list is forgotten.
-  useEffect(() => {
-    setOpen(false);
-    setSubmenu(null);
-    setFolder(null);
-    loader.reset();
-  }, [props.changesDirectory]);
-
-  const close = () => {
-    setOpen(false);
-    setSubmenu(null);
-    setAutoChange(null);
-    loader.stop();
-  };
-  useEffect(() => props.onOpenChange?.(open), [open]);
-  // Once the run of the launched change shows up, the launcher and the menu have done their part.
-  const runChange = auto?.projection?.visibility === "full" ? auto.projection.changeName : null;
-  useEffect(() => {
-    if (launched && runChange === launched) {
-      setLaunched(null);
-      close();
-      setDetailsOpen(true);
-    }
-  }, [launched, runChange]);
-  const toggle = () => {
-    if (open) return close();
-    setOpen(true);
-    load();
-  };
-
-  useEffect(() => {
-    if (!open) return;
-    const place = () =>
-      setPlacement(openSpecMenuPlacement(buttonRef.current?.getBoundingClientRect() ?? null, window));
-    place();
-    window.addEventListener("resize", place);
-    window.visualViewport?.addEventListener("resize", place);
-    window.visualViewport?.addEventListener("scroll", place);
-    return () => {
-      window.removeEventListener("resize", place);
-      window.visualViewport?.removeEventListener("resize", place);
-      window.visualViewport?.removeEventListener("scroll", place);
-    };
-  }, [open]);
-  useMenuDismiss(open, [menuRef, buttonRef], close);
+  const placement = useOpenSpecMenuPlacement(open, buttonRef, menuRef, close);
 
   const reference = (change: string) =>
     openSpecChangeReference(props.changesDirectory, change, props.projectDir);
@@ -195,64 +107,6 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
     setSubmenu(null);
   };
 
-  const executeContent = (change: string) => {
-    const { pinned, others } = openSpecExecuteTargets(
-      props.subSessions,
-      props.sessionName,
-      props.rootSession,
-      routing.templateSessionName,
-    );
-    const label = (candidate: (typeof others)[number]) =>
-      t("openspec.execute.dispatch_to", {
-        name: describeExecutionTemplate(
-          candidate.shortName,
-          candidate.sdk,
-          candidate.preset,
-          candidate.model,
-        ),
-      });
-    return (
-      <div class="openspec-submenu" role="menu">
-        <div class="openspec-submenu-heading">{t("openspec.execute.dispatch_heading")}</div>
-        {pinned && (
-          <button type="button" role="menuitem" onClick={() => dispatch(pinned.sessionName, change)}>
-            {`★ ${label(pinned)}`}
-          </button>
-        )}
-        {others.map((candidate) => (
-          <button
-            key={candidate.sessionName}
-            type="button"
-            role="menuitem"
-            onClick={() => dispatch(candidate.sessionName, change)}
-          >
-            {label(candidate)}
-          </button>
-        ))}
-        {!pinned && !others.length && (
-          <div class="openspec-submenu-empty">{t("openspec.execute.no_sessions")}</div>
-        )}
-        <hr />
-        <div class="openspec-submenu-heading">{t("openspec.execute.default_heading")}</div>
-        {others.map((candidate) => (
-          <button
-            key={`default:${candidate.sessionName}`}
-            type="button"
-            role="menuitem"
-            onClick={() => chooseTemplate(candidate.sessionName)}
-          >
-            {t("openspec.execute.set_default", { name: candidate.shortName })}
-          </button>
-        ))}
-        {pinned && (
-          <button type="button" role="menuitem" onClick={() => chooseTemplate(null)}>
-            {t("openspec.execute.clear_default")}
-          </button>
-        )}
-      </div>
-    );
-  };
-
   const submenuAt = (content: ComponentChildren, widthPx: number) => (
     <div class="openspec-submenu" role="menu" style={{ minWidth: `${widthPx}px` }}>
       {content}
@@ -273,7 +127,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
         onAppendReference={() => append(reference(change.name))}
         onOpenFolder={() => {
           close();
-          setFolder(openSpecChangePath(props.changesDirectory, change.name));
+          state.setFolder(openSpecChangePath(props.changesDirectory, change.name));
         }}
         onToggleExpanded={() =>
           setExpandedChanges((held) => {
@@ -303,12 +157,22 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
         executeMenuOpen={executeOpen}
         onToggleExecuteMenu={() => setSubmenu(executeOpen ? null : { kind: "execute", change: change.name })}
         renderExecuteSubmenu={(content) => content}
-        executeMenuContent={executeOpen ? executeContent(change.name) : null}
+        executeMenuContent={
+          executeOpen ? (
+            <OpenSpecExecuteSubmenu
+              change={change.name}
+              subSessions={props.subSessions}
+              sessionName={props.sessionName}
+              rootSession={props.rootSession}
+              templateSessionName={routing.templateSessionName}
+              dispatch={dispatch}
+              chooseTemplate={chooseTemplate}
+            />
+          ) : null
+        }
       />
     );
   };
-
-  const shownError = list.error?.startsWith("openspec.") ? t(list.error) : list.error;
 
   return (
     <div class="openspec-controls">
@@ -320,7 +184,7 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
         disabled={props.disabled}
         aria-expanded={open}
         onMouseDown={keep}
-        onClick={toggle}
+        onClick={state.toggle}
       >
         {t("openspec.title")}
       </button>
@@ -340,18 +204,10 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
             </header>
           )}
           {auto?.projection && (
-            <OpenspecAutoCurrentRun projection={auto.projection} onView={() => setDetailsOpen(true)} />
+            <OpenspecAutoCurrentRun projection={auto.projection} onView={() => state.setDetailsOpen(true)} />
           )}
           <div class="openspec-section">{t("openspec.changes")}</div>
-          {list.loading && <div class="openspec-status">{t("common.loading")}</div>}
-          {!list.loading && list.error && (
-            <div class="openspec-status openspec-error" role="alert">
-              {shownError}
-            </div>
-          )}
-          {!list.loading && !list.error && !list.changes.length && (
-            <div class="openspec-status">{t("openspec.empty")}</div>
-          )}
+          <OpenSpecListStatus list={list} />
           {list.changes.map(row)}
           {auto && (
             <OpenspecAutoLauncher
@@ -371,9 +227,9 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
                 setAutoChange(null);
               }}
               onLaunch={(changeName, presetId, options) => {
-                if (auto.launch({ changeName, presetId, ...options })) setLaunched(changeName);
+                if (auto.launch({ changeName, presetId, ...options })) state.setLaunched(changeName);
               }}
-              onViewCurrent={() => setDetailsOpen(true)}
+              onViewCurrent={() => state.setDetailsOpen(true)}
             />
           )}
           <footer class="openspec-menu-footer">
@@ -387,50 +243,27 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
             >
               {t("openspec.propose_action")}
             </button>
-            {submenu?.kind === "propose" && (
-              <div class="openspec-submenu" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => append(t("openspec.propose_from_discussion_prompt"))}
-                >
-                  {t("openspec.propose_from_discussion_action")}
-                </button>
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => append(t("openspec.propose_from_description_prompt"))}
-                >
-                  {t("openspec.propose_from_description_action")}
-                </button>
-              </div>
-            )}
+            {submenu?.kind === "propose" && <OpenSpecProposeSubmenu onAppend={append} />}
           </footer>
         </div>
       )}
-      {folder && props.files && (
+      {state.folder && props.files && (
         <OpenSpecFolderOverlay
           ws={props.files.ws}
-          folder={folder}
+          folder={state.folder}
           projectDir={props.projectDir}
           access={props.files.access}
           appendComposerTexts={props.appendComposerTexts}
-          onClose={() => setFolder(null)}
+          onClose={() => state.setFolder(null)}
         />
       )}
-      {auto && detailsOpen && auto.projection && (
-        <div class="openspec-auto-details-backdrop" role="dialog" aria-modal="true">
-          <LazyOpenspecAutoDetailsPanel
-            projection={auto.projection}
-            stopPending={auto.stopPending}
-            continuePending={auto.continuePending}
-            onClose={() => setDetailsOpen(false)}
-            onStop={() => {
-              if (host.confirm(t("openspec.auto.confirm_stop"))) auto.stop();
-            }}
-            onContinue={() => auto.continueRun()}
-          />
-        </div>
+      {auto && state.detailsOpen && auto.projection && (
+        <OpenSpecAutoDetailsDialog
+          auto={auto}
+          projection={auto.projection}
+          confirm={(text) => host.confirm(text)}
+          onClose={() => state.setDetailsOpen(false)}
+        />
       )}
     </div>
   );

@@ -191,9 +191,9 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   });
   const [fontPrefs, setFontPrefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
   const chatFontSize = fontSizeWithGlobalDelta(fontPrefs.size);
-  // The chosen stack is framed by the pictograph and emoji families, as every stack of the page is,
-  // so that the glyphs of labels and buttons in the conversation never show as empty boxes.
-  const chatFontFamily = `var(--font-pictographs), ${fontPrefs.family}, var(--font-emoji)`;
+  // The chosen stack stays as the user chose it: a fallback face arriving late resizes the rows above a
+  // reader who scrolled up and moves the view (the row buttons' glyphs take the page's stacks instead).
+  const chatFontFamily = fontPrefs.family;
   const readAloud = useReadAloud({
     sessionName: props.sessionId,
     preview,

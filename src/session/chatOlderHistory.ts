@@ -1,0 +1,81 @@
+/**
+ * Older history from the top of a chat view: the item limit grows first (with a brief status line),
+ * then older events are fetched; either way the scroll height before is kept for the prepend
+ * compensation. A scroll near the top asks for it at most once a second.
+ */
+import { useCallback, useRef, useState } from "preact/hooks";
+import { captureEventAnchor } from "./chatAnchor";
+import type { useBottomScroll } from "./chatBottomScroll";
+import { geometry } from "./chatGestures";
+import { olderHistoryStep, TIMELINE_ITEM_LIMIT_STEP } from "./chatPipeline";
+import type { ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
+
+export const GROWTH_STATUS_MS = 450;
+export const LOAD_OLDER_INTERVAL_MS = 1000;
+const LOAD_OLDER_TOP_PX = 100;
+
+export function useOlderHistory(
+  input: ChatScrollInput,
+  shared: ChatScrollShared,
+  bottom: ReturnType<typeof useBottomScroll>,
+) {
+  const { preview, loading, hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, setLimit } = input;
+  const { follow, scrollRef, anchorRef, prependRef, growTimerRef, stateRef } = shared;
+  const { syncJump, onCoalescedFrame, bottomRequest } = bottom;
+  const [growing, setGrowing] = useState(false);
+  const lastTriggerRef = useRef(-Infinity);
+
+  const growStep = useCallback(() => {
+    const container = scrollRef.current;
+    if (container) prependRef.current = container.scrollHeight;
+    if (growTimerRef.current) clearTimeout(growTimerRef.current);
+    setGrowing(true);
+    setLimit((current) => current + TIMELINE_ITEM_LIMIT_STEP);
+    growTimerRef.current = setTimeout(() => setGrowing(false), GROWTH_STATUS_MS);
+  }, []);
+
+  const loadOlder = useCallback(() => {
+    const step = olderHistoryStep({
+      hiddenOlder,
+      canFetch: Boolean(onLoadOlder) && hasOlderHistory,
+      loadingOlder: Boolean(loadingOlder),
+      loading,
+    });
+    if (step === "grow") growStep();
+    else if (step === "fetch") {
+      const container = scrollRef.current;
+      if (container) prependRef.current = container.scrollHeight;
+      onLoadOlder?.();
+    }
+  }, [hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, loading, growStep]);
+
+  const onScroll = useCallback(() => {
+    const container = scrollRef.current;
+    if (!container || preview) return;
+    const verdict = follow.scroll(geometry(container), stateRef.current.locating);
+    if (verdict === "follow") {
+      syncJump();
+      onCoalescedFrame(() => {
+        if (follow.following && follow.canAutoScroll) bottomRequest(false);
+      });
+      return;
+    }
+    if (!follow.following && prependRef.current === null) anchorRef.current = captureEventAnchor(container);
+    syncJump();
+    const now = performance.now();
+    if (
+      !follow.following &&
+      container.scrollTop < LOAD_OLDER_TOP_PX &&
+      now - lastTriggerRef.current >= LOAD_OLDER_INTERVAL_MS
+    ) {
+      if (hiddenOlder > 0 || (onLoadOlder && hasOlderHistory)) {
+        if (!loadingOlder && !loading) {
+          lastTriggerRef.current = now;
+          loadOlder();
+        }
+      }
+    }
+  }, [follow, preview, hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, loading, loadOlder]);
+
+  return { growing, loadOlder, onScroll };
+}

@@ -1,0 +1,109 @@
+/**
+ * What a chat view's scrolling does as its input changes, in this order: a new view starts over,
+ * the bottom function is handed out, a view shown again follows afresh, older items are never news,
+ * rows put in above keep the reader in place, and new content is counted or followed.
+ */
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
+import type { useBottomScroll } from "./chatBottomScroll";
+import { geometry } from "./chatGestures";
+import { DEFAULT_TIMELINE_ITEM_LIMIT } from "./chatPipeline";
+import type { ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
+
+export function useChatScrollEffects(
+  input: ChatScrollInput,
+  shared: ChatScrollShared,
+  bottom: ReturnType<typeof useBottomScroll>,
+): void {
+  const { viewKey, visible, preview, loading, built, shown, setLimit, loadingOlder } = input;
+  const { follow, scrollRef, anchorRef, prependRef, bottomFrameRef, coalescedRef, pendingHiddenRef } = shared;
+  const { growTimerRef, stateRef } = shared;
+  const { syncJump, bottomScroll, bottomRequest } = bottom;
+
+  // View key: a fresh follow state and item limit for every session.
+  useLayoutEffect(() => {
+    follow.reset();
+    anchorRef.current = null;
+    prependRef.current = null;
+    pendingHiddenRef.current = false;
+    setLimit(DEFAULT_TIMELINE_ITEM_LIMIT);
+    syncJump();
+    if (stateRef.current.visible) bottomRequest(false);
+  }, [viewKey]);
+
+  useEffect(() => {
+    input.onScrollBottomFn?.(() => {
+      if (!scrollRef.current) return false;
+      bottomRequest(true);
+      return true;
+    });
+  }, [input.onScrollBottomFn, bottomRequest]);
+
+  // Becoming visible again starts following afresh.
+  useEffect(() => {
+    if (!visible) return;
+    if (pendingHiddenRef.current && !stateRef.current.locating) {
+      pendingHiddenRef.current = false;
+      follow.reset(true);
+      bottomRequest(true);
+    } else if (!preview && !stateRef.current.locating) {
+      follow.reset();
+      bottomRequest(false);
+    }
+    syncJump();
+  }, [visible]);
+
+  useEffect(
+    () => () => {
+      if (bottomFrameRef.current !== null) cancelAnimationFrame(bottomFrameRef.current);
+      if (coalescedRef.current.frame !== null) cancelAnimationFrame(coalescedRef.current.frame);
+      if (growTimerRef.current) clearTimeout(growTimerRef.current);
+    },
+    [],
+  );
+
+  // Older events built into items are never news.
+  const windowStartRef = useRef(built.windowStartIndex);
+  useLayoutEffect(() => {
+    if (built.windowStartIndex < windowStartRef.current) follow.olderBuilt();
+    windowStartRef.current = built.windowStartIndex;
+  }, [built.windowStartIndex]);
+
+  // Prepend compensation: rows put in above move the offset down by what they added.
+  useLayoutEffect(() => {
+    const container = scrollRef.current;
+    const before = prependRef.current;
+    if (!container || before === null) return;
+    if (loadingOlder) return;
+    const grown = container.scrollHeight - before;
+    // The reader's message, when still mounted, is the exact measure of what came in above it; the
+    // height difference is the fallback (it also counts status lines that came and went meanwhile).
+    const anchor = anchorRef.current;
+    const anchored = anchor ? container.querySelector(`[data-event-id="${CSS.escape(anchor.id)}"]`) : null;
+    if (anchor && anchored) {
+      anchorRef.current = restoreEventAnchor(container, anchor, null, () => undefined);
+    } else {
+      if (grown > 0) container.scrollTop += grown;
+      anchorRef.current = captureEventAnchor(container);
+    }
+    prependRef.current = null;
+    follow.record(geometry(container));
+  }, [shown, input.limit, loadingOlder]);
+
+  // Content change: count what arrived while reading back, else keep the bottom in view.
+  const lastLoadingRef = useRef(loading);
+  useLayoutEffect(() => {
+    const loadingFinished = lastLoadingRef.current && !loading;
+    lastLoadingRef.current = loading;
+    const container = scrollRef.current;
+    if (!container || loadingOlder || prependRef.current !== null) return;
+    if (!preview && !follow.following) {
+      follow.countUnseen();
+      syncJump();
+      return;
+    }
+    if (!preview && follow.shouldFollowContent(geometry(container), loadingFinished))
+      bottomScroll(container, true);
+    bottomRequest(false);
+  }, [input.signature, loading]);
+}

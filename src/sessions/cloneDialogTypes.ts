@@ -1,0 +1,22 @@
+/** What the session-group copy dialog needs of the socket client, and its props. */
+import type { WsMessage } from "../realtime/wsClientTypes";
+import type { CapabilitySource } from "./sessionGroupClone";
+
+export interface CloneClient extends CapabilitySource {
+  connected: boolean;
+  cloneSessionGroup(request: Record<string, unknown>): Promise<void>;
+  onMessage(handler: (message: WsMessage) => void): () => void;
+  onDaemonCapabilitySnapshot?(listener: (snapshot: unknown) => void): () => void;
+  requestSessionList?(): void;
+  p2pStatus?(fields: { sessionName: string }): unknown;
+  p2pListDiscussions?(fields: { sessionName: string }): unknown;
+}
+
+export interface CloneSessionGroupDialogProps {
+  ws?: CloneClient | null;
+  serverId?: string;
+  sourceSession: { name: string; project: string; state?: string; projectDir?: string };
+  sessions: readonly { name: string }[];
+  subSessions: readonly { sessionName: string; parentSession?: string; state?: string }[];
+  onClose: () => void;
+}
