@@ -159,8 +159,19 @@ describe("navigation on the desktop", () => {
       await menu.locator('[data-testid="tab-menu-stop"]').textContent(),
       "Unpin tab first to stop",
     );
+    const patches: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "PATCH") patches.push(r.url());
+    });
+    // Escape leaves the label alone, though the removed field reports losing the focus.
     await menu.locator('[data-testid="tab-menu-rename"]').click();
     const field = page.locator('[data-testid="session-tab-rename"]');
+    await field.fill("Discarded");
+    await field.press("Escape");
+    await field.waitFor({ state: "detached" });
+    await tab(page, "vorn_relay_brain").click({ button: "right" });
+    await menu.locator('[data-testid="tab-menu-rename"]').click();
+    assert.deepEqual(patches, []);
     await field.fill("Signals");
     const patch = page.waitForRequest(
       (r) => r.method() === "PATCH" && r.url().endsWith("/sessions/vorn_relay_brain"),
@@ -168,6 +179,7 @@ describe("navigation on the desktop", () => {
     await field.press("Enter");
     assert.deepEqual(JSON.parse((await patch).postData() ?? "{}"), { label: "Signals" });
     await tab(page, "vorn_relay_brain").getByText("Signals").waitFor();
+    assert.equal(patches.length, 1, "the rename was sent once");
 
     const before = (await commands()).length;
     await tab(page, "vorn_beacon_brain").click({ button: "right" });

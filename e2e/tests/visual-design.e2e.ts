@@ -54,8 +54,19 @@ const SIGNED_IN: Screen[] = [
     },
   },
   {
+    name: "tab-rename",
+    open: async (page) => {
+      await page.locator(DEMO_TAB).first().click({ button: "right" });
+      await page.getByTestId("tab-menu-rename").click();
+      await page.getByTestId("session-tab-rename").waitFor();
+    },
+  },
+  {
     name: "team-settings",
     open: async (page) => {
+      // Escape leaves the label as it was; a click elsewhere would commit it.
+      await page.getByTestId("session-tab-rename").press("Escape");
+      await page.getByTestId("session-tab-rename").waitFor({ state: "detached" });
       await page.locator(".team-settings-button").first().click();
       await page.getByRole("dialog", { name: "Team Discussion Settings" }).waitFor();
     },
@@ -239,7 +250,7 @@ describe("visual design of the key screens", () => {
 
   for (const scheme of ["light", "dark"] as const) {
     for (const device of ["desktop", "phone"] as const) {
-      it(`${device}, ${scheme}: sign-in, session streaming and idle, Team and session settings, new-session dialog, ${device === "desktop" ? "machines" : "drawer"}`, async () => {
+      it(`${device}, ${scheme}: sign-in, session streaming and idle, a tab being renamed, Team and session settings, new-session dialog, ${device === "desktop" ? "machines" : "drawer"}`, async () => {
         const failures: string[] = [];
         const signIn = await openPage(device, scheme);
         const fonts: string[] = [];

@@ -1,16 +1,13 @@
 /**
- * The controls beside the composer's input: the delivery mode, attaching files, voice, send and the
- * session actions menu.
+ * The controls after the composer's input: the narrow layout's side column, attaching files, voice,
+ * the microphone, send and the session actions menu.
  */
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { DeliveryModeView } from "./ComposerDeliveryMode";
 import { ComposerSideColumn } from "./ComposerNarrowParts";
-import type { ComposerPreference } from "./composerHost";
-import type { NoticeControls } from "./composerNotices";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
 import type { useComposerVoice } from "./composerVoice";
-import { DELIVERY_MODE_SAVE_FAILED, isAppendMode, toggleDeliveryMode } from "./controlBarCommands";
-import { DeliveryModeIcon } from "./DeliveryModeIcon";
 import { SessionActionsMenu, type SessionActionsState } from "./SessionActionsMenu";
 import type { ComposerUploadsView } from "./useComposerUploads";
 
@@ -18,8 +15,7 @@ export interface ComposerInputActionsProps {
   controls: SessionControlsProps;
   flags: ComposerFlags;
   narrowLayout: boolean;
-  deliveryPref: ComposerPreference<string>;
-  notices: NoticeControls;
+  delivery: DeliveryModeView;
   voice: ReturnType<typeof useComposerVoice>;
   uploads: ComposerUploadsView;
   sendDisabled: boolean;
@@ -33,8 +29,7 @@ export function ComposerInputActions({
   controls: props,
   flags,
   narrowLayout,
-  deliveryPref,
-  notices,
+  delivery,
   voice: voiceUi,
   uploads,
   sendDisabled,
@@ -48,50 +43,10 @@ export function ComposerInputActions({
   const { session, inputDisabled } = flags;
   const wide = !narrowLayout;
   const participant = flags.maySend;
-  const append = isAppendMode(deliveryPref.value);
-  const deliveryName = t(append ? "session.delivery_mode_append" : "session.delivery_mode_queue");
-  const deliveryDescription = t(
-    append ? "session.delivery_mode_append_description" : "session.delivery_mode_queue_description",
-  );
-  const onToggleDeliveryMode = () => {
-    void toggleDeliveryMode(
-      append ? "append" : "queue",
-      (mode) => deliveryPref.save(mode),
-      () => notices.show("warning", t(DELIVERY_MODE_SAVE_FAILED.key)),
-    ).then((mode) => {
-      if (narrowLayout) {
-        notices.show(
-          "deliveryMode",
-          t(mode === "append" ? "session.delivery_mode_append_toast" : "session.delivery_mode_queue_toast"),
-        );
-      }
-    });
-  };
-
   return (
     <>
-      {wide && flags.runtime === "transport" && (
-        <button
-          type="button"
-          class="controls-delivery-mode"
-          aria-pressed={append}
-          aria-label={`${deliveryName}: ${deliveryDescription}`}
-          title={deliveryDescription}
-          disabled={inputDisabled}
-          onClick={onToggleDeliveryMode}
-        >
-          <DeliveryModeIcon append={append} />
-          {deliveryName}
-        </button>
-      )}
       {narrowLayout && flags.runtime === "transport" && (
-        <ComposerSideColumn
-          append={append}
-          label={deliveryName}
-          description={deliveryDescription}
-          disabled={inputDisabled}
-          onToggle={onToggleDeliveryMode}
-        />
+        <ComposerSideColumn mode={delivery} disabled={inputDisabled} />
       )}
       {session && (
         <>

@@ -1,4 +1,5 @@
 /** The pieces of the input row that only the narrow (phone) layout draws. */
+import type { DeliveryModeView } from "./ComposerDeliveryMode";
 import { DeliveryModeIcon } from "./DeliveryModeIcon";
 import "./composerNarrow.css";
 
@@ -35,26 +36,20 @@ export function ComposerExpandBackdrop({ onCollapse }: { onCollapse(): void }) {
 }
 
 /** The narrow layout's side column for transport sessions: the delivery-mode button as its icon alone. */
-export function ComposerSideColumn(props: {
-  append: boolean;
-  label: string;
-  description: string;
-  disabled: boolean;
-  onToggle(): void;
-}) {
+export function ComposerSideColumn({ mode, disabled }: { mode: DeliveryModeView; disabled: boolean }) {
   return (
     <div class="controls-side-column">
       <button
         type="button"
         class="controls-delivery-mode icon-only"
-        aria-pressed={props.append}
-        aria-label={`${props.label}: ${props.description}`}
-        title={props.description}
-        disabled={props.disabled}
+        aria-pressed={mode.append}
+        aria-label={`${mode.name}: ${mode.description}`}
+        title={mode.description}
+        disabled={disabled}
         onMouseDown={keepFocus}
-        onClick={props.onToggle}
+        onClick={mode.toggle}
       >
-        <DeliveryModeIcon append={props.append} />
+        <DeliveryModeIcon append={mode.append} />
       </button>
     </div>
   );

@@ -7,6 +7,7 @@ import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
+import { DeliveryModeButton, useDeliveryMode } from "./ComposerDeliveryMode";
 import { ComposerInput } from "./ComposerInput";
 import { ComposerInputActions } from "./ComposerInputActions";
 import { ComposerHeightHandle } from "./ComposerInputParts";
@@ -144,6 +145,7 @@ export function SessionControls(props: SessionControlsProps) {
     onOpenChange: setQuickOpen,
   });
   const quick = session && !props.hideWorkflowControls && !props.compact ? quickTrigger : null;
+  const delivery = useDeliveryMode(deliveryPref, notices, layout.narrow);
   const sendDisabled = inputDisabled || (!hasText && attachments.length === 0) || !connected;
   const _participant = flags.maySend;
   return (
@@ -178,6 +180,9 @@ export function SessionControls(props: SessionControlsProps) {
           />
         )}
         {quick?.trigger}
+        {wide && flags.runtime === "transport" && (
+          <DeliveryModeButton mode={delivery} disabled={inputDisabled} />
+        )}
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
           {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
@@ -208,8 +213,7 @@ export function SessionControls(props: SessionControlsProps) {
           controls={props}
           flags={flags}
           narrowLayout={layout.narrow}
-          deliveryPref={deliveryPref}
-          notices={notices}
+          delivery={delivery}
           voice={voiceUi}
           uploads={uploads}
           sendDisabled={sendDisabled}

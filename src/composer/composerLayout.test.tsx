@@ -83,6 +83,30 @@ describe("narrow composer layout", () => {
     expect(document.querySelector(".controls-side-column")).toBeNull();
   });
 
+  it("orders the wide input row: quick input, delivery mode, the input, attach, Send, session actions", () => {
+    setWidth(1024);
+    mount();
+    const row = document.querySelector(".controls-input-row") as HTMLElement;
+    const order = Array.from(row.children, (child) =>
+      [
+        "quick-input-button",
+        "controls-delivery-mode",
+        "controls-input-box",
+        "controls-attach",
+        "controls-send",
+        "controls-session-actions",
+      ].find((name) => child.classList.contains(name)),
+    ).filter(Boolean);
+    expect(order).toEqual([
+      "quick-input-button",
+      "controls-delivery-mode",
+      "controls-input-box",
+      "controls-attach",
+      "controls-send",
+      "controls-session-actions",
+    ]);
+  });
+
   it("offers expand once the text runs over one line; the backdrop collapses it, and a wide window clears both", () => {
     setWidth(400);
     mount();

@@ -189,6 +189,23 @@ describe("SessionTabs menu, stop and rename", () => {
     expect(onWindowKey).not.toHaveBeenCalled();
     expect(props.onRenameSession).toHaveBeenCalledWith("a", null);
   });
+
+  it.each([
+    ["Enter commits", (field: HTMLElement) => fireEvent.keyDown(field, { key: "Enter" }), [["a", "new"]]],
+    ["a lost focus commits", (field: HTMLElement) => fireEvent.focusOut(field), [["a", "new"]]],
+    ["Escape cancels", (field: HTMLElement) => fireEvent.keyDown(field, { key: "Escape" }), []],
+  ])("%s and ends the renaming", (_name, finish, calls) => {
+    const { tab, props } = setup({ sessions: [session("a", { label: "old" })] });
+    fireEvent.contextMenu(tab("a"));
+    fireEvent.click(screen.getByTestId("tab-menu-rename"));
+    const field = screen.getByTestId("session-tab-rename");
+    fireEvent.input(field, { target: { value: " new " } });
+    finish(field);
+    // The focus leaving the removed field comes too late to count.
+    fireEvent.focusOut(field);
+    expect(vi.mocked(props.onRenameSession!).mock.calls).toEqual(calls);
+    expect(screen.queryByTestId("session-tab-rename")).toBeNull();
+  });
 });
 
 describe("connection dot", () => {
@@ -218,5 +235,16 @@ describe("SessionTabs roles", () => {
     expect(list.contains(screen.getByRole("button", { name: "New session" }))).toBe(false);
     expect(screen.getByRole("menu")).toBeTruthy();
     expect(list.querySelector("[role=menu], [role=menuitem]")).toBeNull();
+  });
+
+  it("a tab being renamed stays a tab; its labelled field lies outside the list", () => {
+    const { props } = setup({ renameRequest: "b", onRenameHandled: vi.fn() });
+    const list = screen.getByRole("tablist");
+    const field = screen.getByRole("textbox", { name: "Label" });
+    expect(document.activeElement).toBe(field);
+    expect(list.contains(field)).toBe(false);
+    expect([...list.children].map((child) => child.getAttribute("role"))).toEqual(["tab", "tab", "tab"]);
+    expect(list.querySelector('[data-tab-session="b"]')?.classList.contains("renaming")).toBe(true);
+    expect(props.onRenameHandled).toHaveBeenCalled();
   });
 });

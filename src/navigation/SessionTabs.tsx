@@ -10,6 +10,7 @@ import { type ShareState, ShareStateIndicator } from "./SessionBadges";
 import { SessionTabMenu, StopProjectDialog, tabMenuPosition } from "./SessionTabMenu";
 import { type SyncedPreferenceSetter, useSyncedPreference } from "./syncedPreference";
 import { syncedPrefDefault } from "./syncedPreferenceKeys";
+import { TabRenameField } from "./TabRenameField";
 import { createTabGestures } from "./tabGestures";
 
 /**
@@ -217,22 +218,12 @@ function TabStrip(props: SessionTabsProps) {
       {tabs.length === 0 && sessionsLoaded && (
         <span class="session-tabs-empty">{tr("session.no_active_sessions")}</span>
       )}
-      {/* The add button, the menu and the dialog sit beside the list: a tab list holds only tabs. */}
+      {/* The rename field, the add button, the menu and the dialog sit beside the list: a tab list holds only tabs. */}
       <div class="session-tabs-list" role="tablist">
         {tabs.map((session, index) => {
           const name = session.name;
           const active = name === props.activeSession;
           const isPinned = pinned.has(name);
-          if (renaming?.name === name)
-            return (
-              <RenameField
-                key={name}
-                value={renaming.text}
-                onInput={(text) => setRenaming({ name, text })}
-                onCommit={commitRename}
-                onCancel={() => setRenaming(null)}
-              />
-            );
           const classes = ["tab", "session-tab"];
           if (session.role === "brain") classes.push("brain");
           if (session.incognito) classes.push("incognito");
@@ -241,6 +232,7 @@ function TabStrip(props: SessionTabsProps) {
           else if (session.state === "idle") classes.push("idle");
           if (session.state === "idle" && props.idleAlerts?.has(name)) classes.push("alert");
           if (isPinned) classes.push("pinned");
+          if (renaming?.name === name) classes.push("renaming");
           if (dragIndex === index) classes.push("tab-dragging");
           if (dropIndex === index) classes.push("tab-drop-target");
           const badge = agentTypeBadge(session.agentType);
@@ -334,6 +326,17 @@ function TabStrip(props: SessionTabsProps) {
           );
         })}
       </div>
+      {renaming && names.includes(renaming.name) && (
+        <TabRenameField
+          key={renaming.name}
+          strip={stripRef}
+          session={renaming.name}
+          value={renaming.text}
+          onInput={(text) => setRenaming({ name: renaming.name, text })}
+          onCommit={commitRename}
+          onCancel={() => setRenaming(null)}
+        />
+      )}
       {props.onNewSession && (
         <button
           type="button"
@@ -394,35 +397,6 @@ function ConnectionDot({ connected, latencyMs }: { connected: boolean; latencyMs
       </span>
       {latency && <span class="tab-latency">{latency}</span>}
     </span>
-  );
-}
-
-function RenameField(props: {
-  value: string;
-  onInput(text: string): void;
-  onCommit(): void;
-  onCancel(): void;
-}) {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    ref.current?.focus();
-    ref.current?.select();
-  }, []);
-  return (
-    <input
-      ref={ref}
-      class="session-tab-rename"
-      data-testid="session-tab-rename"
-      value={props.value}
-      onInput={(e) => props.onInput((e.target as HTMLInputElement).value)}
-      onKeyDown={(e) => {
-        e.stopPropagation();
-        if (e.key === "Enter") props.onCommit();
-        else if (e.key === "Escape") props.onCancel();
-      }}
-      onKeyUp={(e) => e.stopPropagation()}
-      onBlur={props.onCommit}
-    />
   );
 }
 
