@@ -20,8 +20,10 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
+import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
@@ -50,6 +52,8 @@ export interface ShellPageServices {
   speechSettings: SpeechSettings;
   speechOutput: SpeechOutput;
   chatLexer: ChatLexer;
+  /** The chat views' item builder: one key registry and item cache for every chat list. */
+  chatItems: TimelineItemBuilder;
   serverMenu: ServerMenuController;
   /** The task consoles' state and brief caches, the decision channel with its ruling cache, the leases. */
   taskConsole: TaskConsoleServices;
@@ -77,6 +81,7 @@ export function createShellPageServices(): ShellPageServices {
     speechSettings: createDeviceSpeechSettings(),
     speechOutput: createSpeechOutput(),
     chatLexer: createChatLexer(),
+    chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createTaskConsoleServices(),
     aliases: createAliasServices(),
@@ -116,6 +121,7 @@ export function ShellServicesProvider({
   tree = provide(AliasServicesContext, services.aliases, tree);
   tree = provide(TaskConsoleServicesContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
+  tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
   tree = provide(SpeechSettingsContext, services.speechSettings, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);

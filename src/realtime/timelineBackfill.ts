@@ -185,7 +185,7 @@ export async function mergePage(
   const full = events.length >= 200;
   if (ctx.mode === "manualLatestWindow" && ctx.newestWindow && !incomplete && events.length < 200) {
     setTimelineGap(key, null);
-    gapHolds.delete(key);
+    gapHolds().delete(key);
     c.gapDecidedKey = key;
     c.reconnectAnchor = undefined;
   } else if (
@@ -211,7 +211,7 @@ export async function mergePage(
         incomplete,
         skipIncomplete: false,
       });
-      if (!folded) gapHolds.delete(key);
+      if (!folded) gapHolds().delete(key);
       setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
     }
     c.gapDecidedKey = key;
@@ -219,12 +219,12 @@ export async function mergePage(
   } else if (gap) {
     let skipIncomplete = false;
     if (incomplete) {
-      const previous = gapHolds.get(key);
+      const previous = gapHolds().get(key);
       const holds = previous && previous.top === gap.upperTs ? previous.holds + 1 : 1;
       skipIncomplete = holds > T.holePageHoldsLimit;
-      gapHolds.set(key, { top: gap.upperTs, holds });
+      gapHolds().set(key, { top: gap.upperTs, holds });
     } else {
-      gapHolds.delete(key);
+      gapHolds().delete(key);
     }
     const folded = foldTimelineGap(gap, {
       lowerTs: gap.lowerTs,
@@ -243,7 +243,7 @@ export async function mergePage(
       before: gap,
       after: folded,
     });
-    if (!folded) gapHolds.delete(key);
+    if (!folded) gapHolds().delete(key);
     setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
   }
   const result: { candidateCount: number; minTs?: number; maxTs?: number } = {

@@ -75,7 +75,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
   // retries and chained rounds belong to c key: they die with it, or with the view
   const scope = c.scope;
   let gap = getTimelineGap(key);
-  const lastOk = lastCaughtUpAt.get(key);
+  const lastOk = lastCaughtUpAt().get(key);
   if (o.cooldownMs > 0 && !gap && lastOk !== undefined && c.now() - lastOk < o.cooldownMs) {
     backfillDebug("fireHttpBackfill: cooldown skip", {
       sessionId: session,
@@ -104,14 +104,14 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
     return;
   }
   const fillsHole = !!gap && o.mode === "tail";
-  if (fillsHole && o.retry.nullRetries === 0 && o.retry.roundsChained === 0 && gapFillerClaims.has(key)) {
+  if (fillsHole && o.retry.nullRetries === 0 && o.retry.roundsChained === 0 && gapFillerClaims().has(key)) {
     backfillDebug("fireHttpBackfill: hole backfill already running", { sessionId: session });
     return;
   }
   let token: symbol | undefined;
   if (fillsHole) {
     token = Symbol(key);
-    gapFillerClaims.set(key, token);
+    gapFillerClaims().set(key, token);
   }
   pacing.inFlight++;
   if (shows) {
@@ -189,7 +189,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
           skipLoop = true;
         } else if (!incomplete && !full && from <= current.lowerTs) {
           setTimelineGap(key, null);
-          gapHolds.delete(key);
+          gapHolds().delete(key);
           c.gapDecidedKey = key;
           c.reconnectAnchor = undefined;
           result = { terminal: "caught_up", pageCount: 1, totalNew: extraNew };
@@ -242,7 +242,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
             claim: () => {
               if (!roundIsFiller && o.mode === "tail") {
                 token = Symbol(key);
-                gapFillerClaims.set(key, token);
+                gapFillerClaims().set(key, token);
                 roundIsFiller = true;
               }
             },
@@ -258,7 +258,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
     terminal = result.terminal;
     if (terminal === "caught_up" && o.mode === "tail") {
       setTimelineGap(key, null);
-      gapHolds.delete(key);
+      gapHolds().delete(key);
     }
     if (
       terminal === "truncated" &&
@@ -329,7 +329,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
         });
       }
     }
-    if (terminal === "caught_up") lastCaughtUpAt.set(key, c.now());
+    if (terminal === "caught_up") lastCaughtUpAt().set(key, c.now());
     backfillDebug("fireHttpBackfill: backfill settled", {
       sessionId: session,
       mode: o.mode,
@@ -340,7 +340,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
   } catch {
     terminal = "error";
   } finally {
-    if (token && gapFillerClaims.get(key) === token) gapFillerClaims.delete(key);
+    if (token && gapFillerClaims().get(key) === token) gapFillerClaims().delete(key);
     pacing.inFlight = Math.max(0, pacing.inFlight - 1);
     const same = unchanged();
     if (same) {

@@ -31,7 +31,7 @@ import {
   selectSnapshotEvents,
   writeTimelineSnapshot,
 } from "./timelineSnapshot";
-import { pageCollection, pageTimelineStore, type TimelineCursor } from "./timelineStore";
+import { pageTimelineStore, type TimelineCursor } from "./timelineStore";
 
 /**
  * The page's cache of session timelines, shared by every view: per key the newest events within
@@ -52,10 +52,10 @@ export type { TimelineCursor };
 export { timelineCacheKey };
 
 // the page store's memory cache
-const cached = pageCollection((store) => store.cached);
-const cursors = pageCollection((store) => store.cursors);
-const outOfOrder = pageCollection((store) => store.outOfOrder);
-const streamingBuffers = pageCollection((store) => store.streamingBuffers);
+const cached = () => pageTimelineStore().cached;
+const cursors = () => pageTimelineStore().cursors;
+const outOfOrder = () => pageTimelineStore().outOfOrder;
+const streamingBuffers = () => pageTimelineStore().streamingBuffers;
 
 // ---- windows and merging ----
 
@@ -164,7 +164,7 @@ export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] 
 // ---- the memory cache ----
 
 export function getCachedTimeline(key: string): TimelineEvent[] | undefined {
-  return cached.get(key);
+  return cached().get(key);
 }
 
 export function cachedTimelineOf(
@@ -172,19 +172,19 @@ export function cachedTimelineOf(
   sessionName: string | null | undefined,
 ) {
   if (!sessionName) return [];
-  return cached.get(timelineCacheKey(serverId, sessionName)) ?? [];
+  return cached().get(timelineCacheKey(serverId, sessionName)) ?? [];
 }
 
 export function setCachedTimeline(key: string, events: readonly TimelineEvent[]): void {
   const kept = capToHardLimit(filterEventsForPrivacy(key, events));
   getSessionEventStore(key).replace(kept, 0, 0, TIMELINE_HARD_CAP);
-  cached.set(key, kept);
+  cached().set(key, kept);
   scheduleTimelineSnapshot(key, kept);
 }
 
 export function setCachedTimelineOnly(key: string, events: readonly TimelineEvent[]): void {
   const kept = capToHardLimit(filterEventsForPrivacy(key, events));
-  cached.set(key, kept);
+  cached().set(key, kept);
   scheduleTimelineSnapshot(key, kept);
 }
 
@@ -194,7 +194,7 @@ export function mergeWithCachedTimeline(
   window = TIMELINE_WINDOW,
 ): TimelineEvent[] {
   if (!key) return list;
-  const held = cached.get(key);
+  const held = cached().get(key);
   if (!held || held === list || held.length === 0) return list;
   if (list.length === 0) return held;
   const w = window === TIMELINE_WINDOW ? chooseTimelineWindow(held, list) : window;
@@ -231,7 +231,7 @@ export function applyLiveTimelineEvent(event: TimelineEvent, serverId: string | 
     return;
   }
   dropBufferedEvent(key, event.eventId);
-  const held = cached.get(key) ?? [];
+  const held = cached().get(key) ?? [];
   const merged = mergeTimelineWindow(held, [event], chooseTimelineWindow(held));
   if (merged !== held) setCachedTimeline(key, merged);
   if (contiguous) persistLiveEvents(key, [event]);
@@ -248,10 +248,10 @@ export function isSettledEvent(event: TimelineEvent): boolean {
 }
 
 export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
-  let buffer = streamingBuffers.get(key);
+  let buffer = streamingBuffers().get(key);
   if (!buffer) {
     buffer = new Map();
-    streamingBuffers.set(key, buffer);
+    streamingBuffers().set(key, buffer);
   }
   const held = buffer.get(event.eventId);
   buffer.set(event.eventId, held ? mergeEventVariants(held, event) : event);
@@ -260,23 +260,23 @@ export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
 }
 
 export function dropBufferedEvent(key: string, eventId: string): void {
-  const buffer = streamingBuffers.get(key);
+  const buffer = streamingBuffers().get(key);
   if (!buffer) return;
   buffer.delete(eventId);
-  if (buffer.size === 0) streamingBuffers.delete(key);
+  if (buffer.size === 0) streamingBuffers().delete(key);
 }
 
 export function flushStreamingEvents(): void {
   const page = pageTimelineStore();
   page.streamingFrame?.();
   page.streamingFrame = undefined;
-  if (streamingBuffers.size === 0) return;
-  const buffers = [...streamingBuffers];
-  streamingBuffers.clear();
+  if (streamingBuffers().size === 0) return;
+  const buffers = [...streamingBuffers()];
+  streamingBuffers().clear();
   for (const [key, buffer] of buffers) {
     const events = [...buffer.values()].filter((event) => !shouldDropTimelineEvent(key, event));
     if (events.length === 0) continue;
-    const held = cached.get(key) ?? [];
+    const held = cached().get(key) ?? [];
     const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
     if (merged !== held) setCachedTimeline(key, merged);
     persistLiveEvents(key, events);
@@ -295,24 +295,24 @@ export function timelineStoreOfCache(): TimelineEventStore {
 }
 
 /** The page store's coalescer of summary events on their way to the database. */
-export const signalWriter = pageCollection((store) => store.signalWriter);
+const signalWriter = () => pageTimelineStore().signalWriter;
 
 // Event objects already handed to the database. The App's live path and every mounted view offer the
 // same message object (the socket client dispatches one object to all handlers); the first offer
 // writes it, the others find it here. A changed variant is a new object and is written again.
-const persistedEvents = pageCollection((store) => store.persistedEvents);
+const persistedEvents = () => pageTimelineStore().persistedEvents;
 
 export function persistLiveEvents(key: string, events: readonly TimelineEvent[]): void {
   const eventStore = pageTimelineStore().database;
   if (isPrivateTimeline(key) || events.length === 0) return;
-  const settled = events.filter((event) => isSettledEvent(event) && !persistedEvents.has(event));
+  const settled = events.filter((event) => isSettledEvent(event) && !persistedEvents().has(event));
   if (settled.length === 0) return;
-  for (const event of settled) persistedEvents.add(event);
+  for (const event of settled) persistedEvents().add(event);
   const scoped = settled.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
   const ordinary = scoped.filter((event) => !isSignalEvent(event));
   const signals = scoped.filter(isSignalEvent);
   if (ordinary.length > 0) void eventStore.putEvents(ordinary).catch(() => undefined);
-  if (signals.length > 0) signalWriter.push(signals);
+  if (signals.length > 0) signalWriter().push(signals);
   scheduleTimelineHousekeeping(
     key,
     settled.length,
@@ -355,7 +355,7 @@ export async function refreshCacheAfterSignalDrain(
     recent = [];
   }
   const stored = relabelStoredEvents(recent, key, bareName ?? key);
-  const held = cached.get(key) ?? [];
+  const held = cached().get(key) ?? [];
   const deleted = new Set(deletedIds);
   const base = deleted.size > 0 ? held.filter((event) => !deleted.has(event.eventId)) : held;
   const next =
@@ -367,7 +367,7 @@ export async function refreshCacheAfterSignalDrain(
 // ---- cursor and contiguity ----
 
 export function getTimelineCursor(key: string): TimelineCursor | undefined {
-  const cursor = cursors.get(key);
+  const cursor = cursors().get(key);
   return cursor ? { ...cursor } : undefined;
 }
 
@@ -379,9 +379,9 @@ export function advanceTimelineCursor(
   if (!key) return;
   const { epoch, seq } = cursor;
   if (!Number.isFinite(epoch) || !Number.isFinite(seq) || epoch < 0 || seq < 0) return;
-  const held = cursors.get(key);
+  const held = cursors().get(key);
   if (!held) {
-    cursors.set(key, { ...cursor });
+    cursors().set(key, { ...cursor });
     return;
   }
   if (held.epoch === epoch) {
@@ -389,7 +389,8 @@ export function advanceTimelineCursor(
     held.maxTs = maxDefined(held.maxTs, cursor.maxTs);
     return;
   }
-  if (options.allowEpochChange) cursors.set(key, { epoch, seq, maxTs: maxDefined(held.maxTs, cursor.maxTs) });
+  if (options.allowEpochChange)
+    cursors().set(key, { epoch, seq, maxTs: maxDefined(held.maxTs, cursor.maxTs) });
 }
 
 export function acceptContiguousEvent(key: string | null | undefined, event: TimelineEvent): boolean {
@@ -399,7 +400,7 @@ export function acceptContiguousEvent(key: string | null | undefined, event: Tim
     rememberOutOfOrderEvent(key, event.eventId);
     return false;
   }
-  const cursor = cursors.get(key);
+  const cursor = cursors().get(key);
   if (!cursor || cursor.epoch <= 0 || cursor.epoch !== epoch) {
     rememberOutOfOrderEvent(key, event.eventId);
     return false;
@@ -409,17 +410,17 @@ export function acceptContiguousEvent(key: string | null | undefined, event: Tim
     return false;
   }
   if (seq === cursor.seq + 1) cursor.seq = seq;
-  outOfOrder.get(key)?.delete(event.eventId);
+  outOfOrder().get(key)?.delete(event.eventId);
   if (advancesNewestTs(event) && Number.isFinite(event.ts)) cursor.maxTs = maxDefined(cursor.maxTs, event.ts);
   return true;
 }
 
 export function rememberOutOfOrderEvent(key: string | null | undefined, eventId: string | undefined): void {
   if (!key || !eventId) return;
-  let set = outOfOrder.get(key);
+  let set = outOfOrder().get(key);
   if (!set) {
     set = new Set();
-    outOfOrder.set(key, set);
+    outOfOrder().set(key, set);
   }
   set.delete(eventId);
   set.add(eventId);
@@ -431,30 +432,30 @@ export function rememberOutOfOrderEvent(key: string | null | undefined, eventId:
 }
 
 export function pruneOutOfOrderEvents(key: string, maxTs?: number, ids?: Iterable<string>): void {
-  const set = outOfOrder.get(key);
+  const set = outOfOrder().get(key);
   if (!set) return;
   if (maxTs === undefined && ids === undefined) {
-    outOfOrder.delete(key);
+    outOfOrder().delete(key);
     return;
   }
   const received = new Set(ids ?? []);
-  const byId = new Map((cached.get(key) ?? []).map((event) => [event.eventId, event]));
+  const byId = new Map((cached().get(key) ?? []).map((event) => [event.eventId, event]));
   for (const id of [...set]) {
     const event = byId.get(id);
     if (received.has(id) || (maxTs !== undefined && event && event.ts <= maxTs)) set.delete(id);
   }
-  if (set.size === 0) outOfOrder.delete(key);
+  if (set.size === 0) outOfOrder().delete(key);
 }
 
 export function outOfOrderIdsOf(key: string | null | undefined): ReadonlySet<string> {
-  return (key && outOfOrder.get(key)) || new Set();
+  return (key && outOfOrder().get(key)) || new Set();
 }
 
 export function withoutOutOfOrderEvents(
   key: string | null | undefined,
   events: TimelineEvent[],
 ): TimelineEvent[] {
-  const set = key ? outOfOrder.get(key) : undefined;
+  const set = key ? outOfOrder().get(key) : undefined;
   if (!set || set.size === 0) return events;
   return events.filter((event) => !set.has(event.eventId));
 }
@@ -549,7 +550,7 @@ export function withSessionId(sessionName: string, events: TimelineEvent[]): Tim
 // ---- snapshots and stored reads ----
 
 export function cachedOrSnapshotTimeline(key: string, bareName?: string): TimelineEvent[] {
-  const held = cached.get(key);
+  const held = cached().get(key);
   return held && held.length > 0 ? held : readTimelineSnapshot(key, bareName);
 }
 
@@ -597,7 +598,7 @@ export async function readStoredTimeline(
 
 /** Writes pending snapshots, buffered streaming events and coalesced signals at once. */
 export function flushTimelinePersistence(): number {
-  signalWriter.flush();
+  signalWriter().flush();
   flushStreamingEvents();
   flushAllPendingSnapshots();
   return writeStreamingSnapshots();
@@ -657,7 +658,7 @@ export function isTurnResultEvent(event: TimelineEvent): boolean {
 /** Writes a snapshot with streaming events for every cached list that holds one; gives how many. */
 export function writeStreamingSnapshots(): number {
   let written = 0;
-  for (const [key, events] of cached) {
+  for (const [key, events] of cached()) {
     if (isPrivateTimeline(key) || !events.some((event) => event.payload?.streaming === true)) continue;
     writeTimelineSnapshot(key, selectSnapshotEvents(events, { includeStreaming: true }));
     written++;

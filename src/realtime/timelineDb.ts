@@ -9,7 +9,7 @@ import {
 } from "./timelineDbRecords";
 import type { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
-import { pageCollection, pageTimelineStore } from "./timelineStore";
+import { pageTimelineStore } from "./timelineStore";
 
 /**
  * The page's timeline event database and its housekeeping (pruning old events, draining legacy
@@ -29,13 +29,13 @@ export const timelineEventStore: TimelineEventStore = pageTimelineStore().databa
 // ---- per-key lists that screens subscribe to ----
 
 // the page store's per-key lists
-const sessionStores = pageCollection((store) => store.sessionLists);
+const sessionStores = () => pageTimelineStore().sessionLists;
 
 export function getSessionEventStore(key: string): SessionEventStore {
-  let store = sessionStores.get(key);
+  let store = sessionStores().get(key);
   if (!store) {
     store = new SessionEventStore();
-    sessionStores.set(key, store);
+    sessionStores().set(key, store);
   }
   return store;
 }
@@ -56,8 +56,8 @@ export type SignalDrainRefresher = (
 
 const noRefresh: SignalDrainRefresher = () => false;
 
-const housekeepingCounts = pageCollection((store) => store.housekeepingCounts);
-const housekeptAtBootstrap = pageCollection((store) => store.housekeptAtBootstrap);
+const housekeepingCounts = () => pageTimelineStore().housekeepingCounts;
+const housekeptAtBootstrap = () => pageTimelineStore().housekeptAtBootstrap;
 
 export function scheduleTimelineHousekeeping(
   key: string | null | undefined,
@@ -70,15 +70,15 @@ export function scheduleTimelineHousekeeping(
 ): void {
   if (!key || store.memoryOnly) return;
   if (immediate) {
-    if (housekeptAtBootstrap.has(key)) return;
-    housekeptAtBootstrap.add(key);
+    if (housekeptAtBootstrap().has(key)) return;
+    housekeptAtBootstrap().add(key);
   } else {
-    const total = (housekeepingCounts.get(key) ?? 0) + count;
+    const total = (housekeepingCounts().get(key) ?? 0) + count;
     if (total < PRUNE_TRIGGER_EVENTS) {
-      housekeepingCounts.set(key, total);
+      housekeepingCounts().set(key, total);
       return;
     }
-    housekeepingCounts.set(key, 0);
+    housekeepingCounts().set(key, 0);
   }
   setTimeout(
     () => {

@@ -1,5 +1,5 @@
 import { localStorageOrNull } from "../base/storage";
-import { pageCollection, pageTimelineStore, type TimelineGap } from "./timelineStore";
+import { pageTimelineStore, type TimelineGap } from "./timelineStore";
 
 /**
  * Missing ranges of a session's history (one gap per cache key, kept across reloads) and the status
@@ -74,17 +74,17 @@ export function setTimelineGap(
 }
 
 export function subscribeTimelineGap(key: string, listener: (gap: TimelineGap | null) => void): () => void {
-  let set = listeners.get(key);
+  let set = listeners().get(key);
   if (!set) {
     set = new Set();
-    listeners.set(key, set);
+    listeners().set(key, set);
   }
   set.add(listener);
   return () => {
-    const current = listeners.get(key);
+    const current = listeners().get(key);
     if (!current) return;
     current.delete(listener);
-    if (current.size === 0) listeners.delete(key);
+    if (current.size === 0) listeners().delete(key);
   };
 }
 
@@ -145,7 +145,7 @@ export {
 // ---- the gap table ----
 
 // the page store's gap table and its listeners
-const listeners = pageCollection((store) => store.gapListeners);
+const listeners = () => pageTimelineStore().gapListeners;
 
 function loadGaps(): Map<string, TimelineGap> {
   const page = pageTimelineStore();
@@ -197,7 +197,7 @@ function clearGap(key: string): void {
 }
 
 function notify(key: string, gap: TimelineGap | null): void {
-  for (const listener of [...(listeners.get(key) ?? [])]) {
+  for (const listener of [...(listeners().get(key) ?? [])]) {
     try {
       listener(gap ? { ...gap } : null);
     } catch {

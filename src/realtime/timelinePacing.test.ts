@@ -54,14 +54,14 @@ describe("backfill pacing", () => {
 
 describe("refresh requests", () => {
   it("a catch-up resets cooldowns and raises the event six times", () => {
-    lastCaughtUpAt.set("k", 1);
+    lastCaughtUpAt().set("k", 1);
     noteBackfillFailure("k", 0);
     const recorder = recordWindowEvents([ACTIVE_TIMELINE_REFRESH_EVENT]);
     requestTimelineCatchUp();
     vi.advanceTimersByTime(2000);
     recorder.stop();
     expect(recorder.ofType(ACTIVE_TIMELINE_REFRESH_EVENT)).toHaveLength(6);
-    expect(lastCaughtUpAt.size).toBe(0);
+    expect(lastCaughtUpAt().size).toBe(0);
     expect(backfillPacingOf("k")).toEqual({ inFlight: 0, failureStreak: 0, nextAllowedAt: 0 });
   });
 });
@@ -78,14 +78,14 @@ describe("page lifecycle", () => {
   ])(
     "a page hidden for %i ms raises the event on return and resets cooldowns only past 60 s",
     (hiddenMs, left) => {
-      lastCaughtUpAt.set("k", 1);
+      lastCaughtUpAt().set("k", 1);
       const recorder = recordWindowEvents([ACTIVE_TIMELINE_REFRESH_EVENT]);
       setVisibility("hidden");
       vi.advanceTimersByTime(hiddenMs);
       setVisibility("visible");
       recorder.stop();
       expect(recorder.ofType(ACTIVE_TIMELINE_REFRESH_EVENT)).toHaveLength(1);
-      expect(lastCaughtUpAt.size).toBe(left);
+      expect(lastCaughtUpAt().size).toBe(left);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { raiseWindowEvent } from "../base/windowEvents";
-import { type BackfillPacing, pageCollection, type TimelineWatchdogState } from "./timelineStore";
+import { type BackfillPacing, pageTimelineStore, type TimelineWatchdogState } from "./timelineStore";
 /**
  * Pacing of the active timeline's catch-up: the refresh window event and its senders, the reset of
  * backfill cooldowns, the page-lifecycle rules that raise both, the per-session back-off, watchdog and
@@ -106,32 +106,32 @@ export type { BackfillPacing, TimelineWatchdogState };
 export type BackfillMode = "tail" | "manualLatestWindow";
 
 // the page store's pacing records
-const pacing = pageCollection((store) => store.pacing);
-export const lastCaughtUpAt = pageCollection((store) => store.lastCaughtUpAt);
-export const watchdogStates = pageCollection((store) => store.watchdogStates);
-export const gapFillerClaims = pageCollection((store) => store.gapFillerClaims);
-export const gapHolds = pageCollection((store) => store.gapHolds);
+const pacing = () => pageTimelineStore().pacing;
+export const lastCaughtUpAt = () => pageTimelineStore().lastCaughtUpAt;
+export const watchdogStates = () => pageTimelineStore().watchdogStates;
+export const gapFillerClaims = () => pageTimelineStore().gapFillerClaims;
+export const gapHolds = () => pageTimelineStore().gapHolds;
 
 export function backfillPacingOf(cacheKey: string): BackfillPacing {
-  let record = pacing.get(cacheKey);
+  let record = pacing().get(cacheKey);
   if (!record) {
     record = { inFlight: 0, failureStreak: 0, nextAllowedAt: 0 };
-    pacing.set(cacheKey, record);
+    pacing().set(cacheKey, record);
   }
   return record;
 }
 
 export function resetBackfillFailure(cacheKey: string): void {
-  const record = pacing.get(cacheKey);
+  const record = pacing().get(cacheKey);
   if (!record) return;
   record.failureStreak = 0;
   record.nextAllowedAt = 0;
 }
 
 export function resetBackfillCooldowns(): void {
-  lastCaughtUpAt.clear();
-  watchdogStates.clear();
-  for (const record of pacing.values()) {
+  lastCaughtUpAt().clear();
+  watchdogStates().clear();
+  for (const record of pacing().values()) {
     record.failureStreak = 0;
     record.nextAllowedAt = 0;
   }

@@ -1,11 +1,6 @@
 import { INCOGNITO_PAYLOAD_MARKS, isIncognito } from "./protocol";
 import type { TimelineEvent } from "./timelineEvents";
-import {
-  pageCollection,
-  pageTimelineStore,
-  type TimelineCacheMode,
-  type TimelineCacheModeName,
-} from "./timelineStore";
+import { pageTimelineStore, type TimelineCacheMode, type TimelineCacheModeName } from "./timelineStore";
 
 /**
  * Privacy state of the timeline cache. A private (incognito) session's events stay in memory only,
@@ -41,23 +36,23 @@ export function supportsIncognitoAgentType(agentType: unknown): boolean {
 }
 
 // the page store's privacy records
-const incognitoSessions = pageCollection((store) => store.incognitoSessions);
+const incognitoSessions = () => pageTimelineStore().incognitoSessions;
 
 export function setIncognitoSessionFlag(cacheKey: string, on: boolean): void {
-  if (on) incognitoSessions.add(cacheKey);
-  else incognitoSessions.delete(cacheKey);
+  if (on) incognitoSessions().add(cacheKey);
+  else incognitoSessions().delete(cacheKey);
 }
 
 export function isIncognitoSession(serverId: string | null | undefined, sessionName: string): boolean {
-  return incognitoSessions.has(timelineCacheKey(serverId, sessionName));
+  return incognitoSessions().has(timelineCacheKey(serverId, sessionName));
 }
 
-const states = pageCollection((store) => store.privacy);
+const states = () => pageTimelineStore().privacy;
 /** Drops a key's memory caches in the page's store. */
 const cacheDropper = (key: string): void => pageTimelineStore().dropCached(key);
 
 export function privacyStateOf(cacheKey: string): TimelineCacheMode {
-  let state = states.get(cacheKey);
+  let state = states().get(cacheKey);
   if (!state) {
     state = {
       mode: "normal",
@@ -65,18 +60,18 @@ export function privacyStateOf(cacheKey: string): TimelineCacheMode {
       closedPrivateRuntimeEpochs: [],
       privateFallbackEpochs: [],
     };
-    states.set(cacheKey, state);
+    states().set(cacheKey, state);
   }
   return state;
 }
 
 export function privacyRecordOf(cacheKey: string): TimelineCacheMode | undefined {
-  return states.get(cacheKey);
+  return states().get(cacheKey);
 }
 
 export function isPrivateTimeline(cacheKey: string | null | undefined): boolean {
   if (!cacheKey) return false;
-  const mode = states.get(cacheKey)?.mode;
+  const mode = states().get(cacheKey)?.mode;
   return mode === "incognito" || mode === "closed-tombstone";
 }
 
@@ -140,7 +135,7 @@ export function isNewPrivateIdentity(state: TimelineCacheMode, event: TimelineEv
 }
 
 export function closePrivateTimeline(cacheKey: string): void {
-  const state = states.get(cacheKey);
+  const state = states().get(cacheKey);
   if (!state) return;
   cacheDropper(cacheKey);
   closePrivateIdentity(state);
@@ -149,13 +144,13 @@ export function closePrivateTimeline(cacheKey: string): void {
 
 /** The events that may enter the cache of the key; private ones are marked. */
 export function filterEventsForPrivacy(cacheKey: string, events: readonly TimelineEvent[]): TimelineEvent[] {
-  const held = states.get(cacheKey);
+  const held = states().get(cacheKey);
   let list = held ? events.filter((event) => !isClosedIdentityEvent(held, event)) : [...events];
   if (list.some((event) => isIncognito(event.payload)) && (!held || held.mode === "incognito")) {
     const state = privacyStateOf(cacheKey);
     if (state.mode !== "incognito") enterMode(cacheKey, state, "incognito");
   }
-  const state = states.get(cacheKey);
+  const state = states().get(cacheKey);
   if (!state) return list;
   if (state.mode === "closed-tombstone") return [];
   if (state.mode === "incognito") {
@@ -170,7 +165,7 @@ export function filterEventsForPrivacy(cacheKey: string, events: readonly Timeli
 
 /** Whether a live event must be refused for the key; moves the privacy state as events demand. */
 export function shouldDropTimelineEvent(cacheKey: string, event: TimelineEvent): boolean {
-  const state = states.get(cacheKey);
+  const state = states().get(cacheKey);
   if (!state) return false;
   if (isClosedIdentityEvent(state, event)) return true;
   const incognito = isIncognito(event.payload);
@@ -247,7 +242,7 @@ export function markTimelineNormal(
   const key = timelineCacheKey(serverId, sessionName);
   const instance = asId(ids.sessionInstanceId);
   const runtime = asId(ids.runtimeEpoch);
-  if (!states.has(key) && instance === undefined && runtime === undefined) return;
+  if (!states().has(key) && instance === undefined && runtime === undefined) return;
   const state = privacyStateOf(key);
   if (isClosedIdentity(state, instance, runtime)) return;
   if (state.mode === "incognito") {
@@ -285,7 +280,7 @@ export function applySessionListPrivacy(
     }
   }
   const prefix = serverId ? `${serverId}:` : "";
-  for (const [key, state] of [...states]) {
+  for (const [key, state] of [...states()]) {
     if (state.mode !== "incognito" || markedIncognito.has(key)) continue;
     if (serverId ? !key.startsWith(prefix) : key.includes(":")) continue;
     if (key.slice(prefix.length).startsWith(SUB_SESSION_PREFIX)) continue;
@@ -297,7 +292,7 @@ export function applySessionListPrivacy(
 export function dropTimelineCaches(serverId: string | null | undefined, sessionName?: string): void {
   const only = sessionName ? timelineCacheKey(serverId, sessionName) : undefined;
   const prefix = serverId ? `${serverId}:` : "";
-  for (const [key, state] of [...states]) {
+  for (const [key, state] of [...states()]) {
     if (only !== undefined ? key !== only : prefix !== "" && !key.startsWith(prefix)) continue;
     if (state.mode === "incognito") closePrivateTimeline(key);
     else cacheDropper(key);

@@ -12,7 +12,7 @@ import {
   type TimelineEvent,
 } from "./timelineEvents";
 import { isPrivateTimeline } from "./timelinePrivacy";
-import { type PendingSnapshot, pageCollection, pageTimelineStore } from "./timelineStore";
+import { type PendingSnapshot, pageTimelineStore } from "./timelineStore";
 
 /**
  * Compact copies of each session's visible conversation in session and local storage, so a session
@@ -32,11 +32,11 @@ export function timelineSnapshotKey(cacheKey: string): string {
 
 // The cache's one memoised visibility test, the event model's rule: snapshot selection, the
 // nothing-visible catch-up and the refresh after housekeeping all ask it, so they never disagree.
-const visibleEvents = pageCollection((store) => store.visibleEvents);
+const visibleEvents = () => pageTimelineStore().visibleEvents;
 
 /** An event the chat view is certain to draw. */
 export function isGuaranteedVisibleEvent(event: TimelineEvent): boolean {
-  return visibleEvents.isGuaranteedVisibleTimelineEventCached(event);
+  return visibleEvents().isGuaranteedVisibleTimelineEventCached(event);
 }
 
 export function selectSnapshotEvents(
@@ -102,34 +102,34 @@ export function encodeTimelineSnapshot(events: readonly TimelineEvent[], budget:
 }
 
 // the page store's pending snapshots
-const pending = pageCollection((store) => store.pendingSnapshots);
-const lastWritten = pageCollection((store) => store.lastWrittenSnapshots);
+const pending = () => pageTimelineStore().pendingSnapshots;
+const lastWritten = () => pageTimelineStore().lastWrittenSnapshots;
 
 export function scheduleTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
   if (isPrivateTimeline(cacheKey)) return;
-  const held = pending.get(cacheKey);
+  const held = pending().get(cacheKey);
   if (held) {
     held.events = events;
     return;
   }
-  if (sameEventList(lastWritten.get(cacheKey), selectSnapshotEvents(events))) return;
+  if (sameEventList(lastWritten().get(cacheKey), selectSnapshotEvents(events))) return;
   const entry: PendingSnapshot = { events };
   entry.timer = setTimeout(() => flushTimelineSnapshot(cacheKey), SNAPSHOT_DEBOUNCE_MS);
-  pending.set(cacheKey, entry);
+  pending().set(cacheKey, entry);
 }
 
 export function flushTimelineSnapshot(cacheKey: string): void {
-  const held = pending.get(cacheKey);
+  const held = pending().get(cacheKey);
   if (!held) return;
   if (held.timer !== undefined) clearTimeout(held.timer);
-  pending.delete(cacheKey);
+  pending().delete(cacheKey);
   const selection = selectSnapshotEvents(held.events);
-  if (sameEventList(lastWritten.get(cacheKey), selection)) return;
+  if (sameEventList(lastWritten().get(cacheKey), selection)) return;
   writeTimelineSnapshot(cacheKey, selection);
 }
 
 export function flushAllPendingSnapshots(): void {
-  for (const key of [...pending.keys()]) flushTimelineSnapshot(key);
+  for (const key of [...pending().keys()]) flushTimelineSnapshot(key);
 }
 
 /** Writes the selection now to both storages, trying smaller budgets until both take a copy. */
@@ -148,7 +148,7 @@ export function writeTimelineSnapshot(cacheKey: string, events: readonly Timelin
     } catch {
       // ignored
     }
-    lastWritten.set(cacheKey, []);
+    lastWritten().set(cacheKey, []);
     return;
   }
   let sessionTook = false;
@@ -165,7 +165,7 @@ export function writeTimelineSnapshot(cacheKey: string, events: readonly Timelin
     }
     if (!localTook) localTook = setLocalStorageWithEviction(key, json);
     if (sessionTook && localTook) {
-      lastWritten.set(cacheKey, [...events]);
+      lastWritten().set(cacheKey, [...events]);
       return;
     }
   }

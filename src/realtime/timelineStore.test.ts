@@ -35,14 +35,14 @@ describe("the page's timeline store", () => {
     advanceTimelineCursor("s1:a", { epoch: 2, seq: 7 });
     setTimelineGap("s1:a", { lowerTs: 10, upperTs: 20 });
     markTimelineIncognito("s1", "p");
-    lastCaughtUpAt.set("s1:a", 5);
+    lastCaughtUpAt().set("s1:a", 5);
     const seen = () => ({
       cached: getCachedTimeline("s1:a")?.map((event) => event.eventId),
       cursor: getTimelineCursor("s1:a")?.seq,
       list: getSessionEventStore("s1:a").getSnapshot().events.length,
       gap: getTimelineGap("s1:a")?.upperTs,
       private: isPrivateTimeline("s1:p"),
-      caughtUp: lastCaughtUpAt.get("s1:a"),
+      caughtUp: lastCaughtUpAt().get("s1:a"),
     });
     const held = seen();
     expect(held).toEqual({ cached: ["e1"], cursor: 7, list: 1, gap: 20, private: true, caughtUp: 5 });

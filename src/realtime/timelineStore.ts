@@ -162,17 +162,3 @@ export function pageTimelineStore(): TimelineStore {
 export function installTimelineStore(store: TimelineStore): void {
   page = store;
 }
-
-/**
- * A stand-in for one collection of the page's store: every access goes to that collection of the
- * store installed at the time, so a module can name it once and never hold a stale copy.
- */
-export function pageCollection<T extends object>(pick: (store: TimelineStore) => T): T {
-  return new Proxy({} as T, {
-    get(_stand, prop) {
-      const target = pick(pageTimelineStore());
-      const value = Reflect.get(target, prop, target);
-      return typeof value === "function" ? value.bind(target) : value;
-    },
-  });
-}

@@ -200,15 +200,15 @@ export function watchdogTick(c: TimelineCore): void {
   if (!(c.active || c.shouldBootstrapVisible()) || !c.serverId || !c.sessionName || !c.client?.connected)
     return;
   const now = c.now();
-  const lastSignal = Math.max(c.lastLiveSignalAt, lastCaughtUpAt.get(key) ?? 0);
+  const lastSignal = Math.max(c.lastLiveSignalAt, lastCaughtUpAt().get(key) ?? 0);
   if (lastSignal > 0 && now - lastSignal < T.watchdogStaleMs) {
-    watchdogStates.delete(key);
+    watchdogStates().delete(key);
     return;
   }
-  const held = watchdogStates.get(key);
+  const held = watchdogStates().get(key);
   if (held && now < held.nextAllowedAt) return;
   const next = nextWatchdogState(held, now, c.random);
-  watchdogStates.set(key, next);
+  watchdogStates().set(key, next);
   backfillDebug("watchdog: stale → silent catch-up", {
     sessionId: c.sessionName,
     lastSignal,

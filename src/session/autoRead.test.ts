@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ev } from "../test/timelineEvents";
 import { type AutoReadInput, createAutoReadMemory, planAutoRead } from "./autoRead";
-import { buildTimelineItems } from "./timelineItems";
+import { createChatItemBuilder } from "./chatItemBuilder";
+
+const items = createChatItemBuilder();
 
 const reply = (id: string, text: string, ts: number, streaming = false) =>
   ev(id, {
@@ -21,7 +23,7 @@ function step(
 ) {
   return planAutoRead(memory, {
     sessionKey: "a",
-    items: buildTimelineItems(events, true),
+    items: items.build(events, true),
     events,
     active: true,
     bulk: false,

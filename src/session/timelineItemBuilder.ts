@@ -18,7 +18,7 @@ import {
   isAskQuestionToolName,
   normalizeAskQuestions,
 } from "../timeline-view/askQuestions";
-import { pageItemKeys, type StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import type { StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 import { findDelegationClaimMetadata } from "../timeline-view/delegationClaim";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
 import { parseTaskPairNotice, type TaskPairTransition } from "../timeline-view/taskPairNotices";
@@ -88,10 +88,11 @@ interface OpenBlock {
   eventIds: string[];
 }
 
-export function createTimelineItemBuilder(
-  options: { keys?: StableItemKeyRegistry; cache?: TimelineItemCache } = {},
-): TimelineItemBuilder {
-  const keys = options.keys ?? pageItemKeys;
+export function createTimelineItemBuilder(options: {
+  keys: StableItemKeyRegistry;
+  cache?: TimelineItemCache;
+}): TimelineItemBuilder {
+  const { keys } = options;
   const cache = options.cache ?? createTimelineItemCache();
   const mergedToolCallMemo: MergedToolCallMemo = new WeakMap();
   const taskPairNoticeMemo = new WeakMap<object, { text: unknown; notice: TaskPairTransition | undefined }>();

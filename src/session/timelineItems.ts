@@ -1,18 +1,13 @@
 /**
- * The chat's item model, as the chat view and the renderers use it: one page-wide builder with its
- * caches (shared by every chat view, never reset), the windowed build from the newest events and the
- * readers of displayed text.
+ * The chat's item model, as the chat view and the renderers use it: the windowed build from the newest
+ * events and the readers of displayed text.
  */
 import { stateErrorText } from "../realtime/names";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { classifySupervisionStatusItem } from "./statusRuns";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItem";
-import {
-  createTimelineItemBuilder,
-  isChatVisibleEvent,
-  type TimelineItemBuilder,
-} from "./timelineItemBuilder";
+import { isChatVisibleEvent, type TimelineItemBuilder } from "./timelineItemBuilder";
 import { lastIndexById } from "./toolCallPairing";
 
 export * from "./itemSignatures";
@@ -29,12 +24,6 @@ const MAX_WINDOW_PASSES = 16;
 export interface WindowedTimelineItems {
   items: TimelineItem[];
   windowStartIndex: number;
-}
-
-const pageBuilder: TimelineItemBuilder = createTimelineItemBuilder();
-
-export function buildTimelineItems(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[] {
-  return pageBuilder.build(events, showToolCalls);
 }
 
 export function buildWindowedWith(
@@ -61,14 +50,6 @@ export function buildWindowedWith(
     window = Math.min(events.length, WINDOW_GROWTH * window);
   }
   return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
-}
-
-export function buildWindowedTimelineItems(
-  events: readonly TimelineEvent[],
-  showToolCalls: boolean,
-  limit?: number,
-): WindowedTimelineItems {
-  return buildWindowedWith(pageBuilder, events, showToolCalls, limit);
 }
 
 /** Ids of visible, settled events (last copy of each id), in list order. */

@@ -9,10 +9,11 @@ import { localizeDaemonNotice } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { withoutDockedCard } from "./chatAskDock";
+import { useChatItemBuilder } from "./chatItemBuilder";
 import { type GapPlacement, limitItems, placeHistoryGap, shownEvents, withGapRow } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
 import {
-  buildWindowedTimelineItems,
+  buildWindowedWith,
   type TimelineItem,
   timelineListSignature,
   type WindowedTimelineItems,
@@ -36,6 +37,7 @@ export function useChatItems(input: {
   itemLimit: number;
 }): ChatItems {
   const t = useT();
+  const builder = useChatItemBuilder();
   const { events, deleted, preview, showToolCalls, itemLimit } = input;
   const shown = useMemo(() => shownEvents(events, deleted, preview), [events, deleted, preview]);
   const uiLanguage = resolvedLanguageOf(i18n) ?? "en";
@@ -44,8 +46,8 @@ export function useChatItems(input: {
     [shown, uiLanguage],
   );
   const built = useMemo(
-    () => buildWindowedTimelineItems(localized, showToolCalls, itemLimit),
-    [localized, showToolCalls, itemLimit],
+    () => buildWindowedWith(builder, localized, showToolCalls, itemLimit),
+    [builder, localized, showToolCalls, itemLimit],
   );
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),

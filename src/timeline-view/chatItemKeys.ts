@@ -1,8 +1,8 @@
 /**
  * Stable keys for chat items built from several events: a block keeps its key (and the list its row)
  * when more events join it, when its first event leaves the list and when the item list is rebuilt.
- * One registry serves every chat list of the page; it is bounded and forgets its least recently
- * written entries first.
+ * The App makes one registry for every chat list of the page; it is bounded and forgets its least
+ * recently written entries first.
  */
 
 import { createOldestFirstEviction } from "./oldestFirstEviction";
@@ -54,15 +54,4 @@ export function createStableItemKeyRegistry(
       return remembered.size;
     },
   };
-}
-
-export const pageItemKeys: StableItemKeyRegistry = createStableItemKeyRegistry();
-
-export function stableItemKey(
-  kind: string,
-  fallbackKey: string,
-  eventIds: readonly string[],
-  used: Set<string>,
-): string {
-  return pageItemKeys.assign(kind, fallbackKey, eventIds, used);
 }

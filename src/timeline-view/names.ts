@@ -5,7 +5,6 @@ import { isFileUploadCanceled } from "../api/saveDestinations";
 import { isBusySessionState } from "../realtime/sessionState";
 import { SUPERVISION_ASSIGNMENT_STATUS_TYPE } from "../realtime/timelineEvents";
 import { FAILED_QUEUE_STATUSES, PENDING_QUEUE_STATUSES } from "../realtime/transportQueue";
-import { stableItemKey } from "./chatItemKeys";
 import { normalizeExecutionCloneConfig } from "./executionRouting";
 import { clipCollapsedText } from "./markdownLexer";
 import {
@@ -24,7 +23,6 @@ export const isBusySubSessionState = isBusySessionState;
 export const ASSIGNMENT_STATUS_EVENT_TYPE = SUPERVISION_ASSIGNMENT_STATUS_TYPE;
 export const PENDING_ENTRY_STATUSES = PENDING_QUEUE_STATUSES;
 export const FAILED_ENTRY_STATUSES = FAILED_QUEUE_STATUSES;
-export const assignStableItemKey = stableItemKey;
 /** The routing preferences' reader, and their writer before every save. */
 export const normalizeExecRoutingPrefs = normalizeExecutionCloneConfig;
 /** The chat view's name for the same cut of a tool row's text. */
