@@ -1,4 +1,4 @@
-/** Address rules of the standalone cloud-documents page. */
+/** Address rules of the standalone cloud-documents window, and the announcement of a refused window. */
 export type CloudDocsTab = "recent" | "my_docs" | "shared";
 
 export interface CloudDocsStandaloneParams {
@@ -9,12 +9,14 @@ export interface CloudDocsStandaloneParams {
 
 const TABS: ReadonlySet<string> = new Set(["recent", "my_docs", "shared"]);
 
-export function isCloudDocsStandaloneRequested(search: string): boolean {
+const pageSearch = () => (typeof window === "undefined" ? "" : window.location.search);
+
+export function isCloudDocsStandaloneRequested(search: string = pageSearch()): boolean {
   const value = new URLSearchParams(search).get("cloudDocs");
   return value === "1" || value === "true";
 }
 
-export function readCloudDocsStandaloneParams(search: string): CloudDocsStandaloneParams {
+export function readCloudDocsStandaloneParams(search: string = pageSearch()): CloudDocsStandaloneParams {
   const query = new URLSearchParams(search);
   const tab = query.get("cloudDocsTab")?.trim() ?? "";
   return {
@@ -22,6 +24,18 @@ export function readCloudDocsStandaloneParams(search: string): CloudDocsStandalo
     folderId: query.get("cloudDocsFolder")?.trim() || null,
     docId: query.get("cloudDocsDoc")?.trim() || null,
   };
+}
+
+export const isCloudDocsStandaloneUrl = isCloudDocsStandaloneRequested;
+export const parseCloudDocsWindowParams = readCloudDocsStandaloneParams;
+
+/** The page's address without its query and fragment, then with `cloudDocs=1`. */
+export function buildCloudDocsWindowUrl(pageUrl: string = typeof window === "undefined" ? "" : window.location.href) {
+  const url = new URL(pageUrl);
+  url.search = "";
+  url.hash = "";
+  url.searchParams.set("cloudDocs", "1");
+  return url.toString();
 }
 
 type BlockedListener = () => void;
@@ -35,3 +49,5 @@ export function subscribeCloudDocsWindowBlocked(listener: BlockedListener): () =
   blockedListeners.add(listener);
   return () => blockedListeners.delete(listener);
 }
+
+export const onCloudDocsWindowBlocked = subscribeCloudDocsWindowBlocked;
