@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { buildCloudDocsWindowUrl, isCloudDocsStandaloneUrl, parseCloudDocsWindowParams } from "./standalone";
 import { isDocumentQuoteTarget, postDocumentQuote, subscribeDocumentQuotes } from "./quoteChannel";
+import { buildCloudDocsWindowUrl, isCloudDocsStandaloneUrl, parseCloudDocsWindowParams } from "./standalone";
 
 /** Channels of one name that deliver to each other, synchronously, like windows of one origin. */
 function channelHub() {
@@ -36,7 +36,9 @@ describe("standalone window address", () => {
   });
 
   it("reads only valid tab, folder and document values", () => {
-    expect(parseCloudDocsWindowParams("?cloudDocsTab=trash&cloudDocsFolder=%20%20&cloudDocsDoc=%20d1%20")).toEqual({
+    expect(
+      parseCloudDocsWindowParams("?cloudDocsTab=trash&cloudDocsFolder=%20%20&cloudDocsDoc=%20d1%20"),
+    ).toEqual({
       tab: null,
       folderId: null,
       docId: "d1",
@@ -45,7 +47,9 @@ describe("standalone window address", () => {
   });
 
   it("keeps origin and path, replaces the query by cloudDocs=1 and drops the fragment", () => {
-    expect(buildCloudDocsWindowUrl("https://h.example:8443/app?x=1#f")).toBe("https://h.example:8443/app?cloudDocs=1");
+    expect(buildCloudDocsWindowUrl("https://h.example:8443/app?x=1#f")).toBe(
+      "https://h.example:8443/app?cloudDocs=1",
+    );
   });
 });
 

@@ -30,7 +30,9 @@ export const isCloudDocsStandaloneUrl = isCloudDocsStandaloneRequested;
 export const parseCloudDocsWindowParams = readCloudDocsStandaloneParams;
 
 /** The page's address without its query and fragment, then with `cloudDocs=1`. */
-export function buildCloudDocsWindowUrl(pageUrl: string = typeof window === "undefined" ? "" : window.location.href) {
+export function buildCloudDocsWindowUrl(
+  pageUrl: string = typeof window === "undefined" ? "" : window.location.href,
+) {
   const url = new URL(pageUrl);
   url.search = "";
   url.hash = "";

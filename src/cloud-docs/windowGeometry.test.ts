@@ -54,13 +54,21 @@ describe("stored heights and layouts", () => {
     const storage = memoryStorage();
     writeWindowLayout("k", { width: 401.6, position: { right: -3, bottom: 20.2 } }, storage);
     expect(JSON.parse(storage.getItem("k:layout") ?? "")).toEqual({ width: 402, right: 0, bottom: 20 });
-    expect(readWindowLayout("k", 280, null, storage)).toEqual({ width: 402, position: { right: 0, bottom: 20 } });
+    expect(readWindowLayout("k", 280, null, storage)).toEqual({
+      width: 402,
+      position: { right: 0, bottom: 20 },
+    });
     writeWindowLayout("k", { width: 0, position: null }, storage);
     expect(storage.getItem("k:layout")).toBeNull();
   });
 
   it("reads nothing from a broken or partial layout", () => {
-    const storage = memoryStorage({ a: "{x", "a:layout": "{x", "b:layout": '{"right":4}', "c:layout": "[1]" });
+    const storage = memoryStorage({
+      a: "{x",
+      "a:layout": "{x",
+      "b:layout": '{"right":4}',
+      "c:layout": "[1]",
+    });
     expect(readWindowLayout("a", 280, null, storage)).toEqual({ width: null, position: null });
     expect(readWindowLayout("b", 280, null, storage)).toEqual({ width: null, position: null });
     expect(readWindowLayout("c", 280, null, storage)).toEqual({ width: null, position: null });
@@ -99,7 +107,10 @@ describe("clamps", () => {
 
   it("defaults the inset by the viewport when the element has no computed offsets", () => {
     const doc = document.implementation.createHTMLDocument("");
-    const view = { getComputedStyle: () => ({ right: "auto", bottom: "auto" }), matchMedia: () => ({ matches: true }) };
+    const view = {
+      getComputedStyle: () => ({ right: "auto", bottom: "auto" }),
+      matchMedia: () => ({ matches: true }),
+    };
     Object.defineProperty(doc, "defaultView", { value: view });
     expect(defaultWindowInset(doc.createElement("div"), doc)).toEqual({ right: 10, bottom: 58 });
   });

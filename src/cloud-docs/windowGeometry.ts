@@ -141,12 +141,16 @@ export function writeWindowLayout(
 export function measureViewportSize(doc: Document = document): { width: number; height: number } {
   const view = doc.defaultView;
   const zoom = getUiZoomFactor(doc);
-  const width = (view?.innerWidth ?? 0) / zoom;
-  const height = (view?.innerHeight ?? 0) / zoom;
-  return { width: width > 0 ? width : 0, height: height > 0 ? height : 0 };
+  return {
+    width: Math.max(0, (view?.innerWidth ?? 0) / zoom || 0),
+    height: Math.max(0, (view?.innerHeight ?? 0) / zoom || 0),
+  };
 }
 
-export function measureContainerSize(element: HTMLElement | null | undefined): { width: number; height: number } {
+export function measureContainerSize(element: HTMLElement | null | undefined): {
+  width: number;
+  height: number;
+} {
   if (!element) return { width: 0, height: 0 };
   const container = element.parentElement ?? element;
   let width = container.clientWidth > 0 ? container.clientWidth : container.offsetWidth || 0;
@@ -162,12 +166,16 @@ export function measureContainerSize(element: HTMLElement | null | undefined): {
   return { width, height };
 }
 
-export function defaultWindowInset(element: HTMLElement | null | undefined, doc: Document = document): WindowPosition {
+export function defaultWindowInset(
+  element: HTMLElement | null | undefined,
+  doc: Document = document,
+): WindowPosition {
   try {
     const style = element ? doc.defaultView?.getComputedStyle(element) : null;
     const right = Math.round(Number.parseFloat(style?.right ?? ""));
     const bottom = Math.round(Number.parseFloat(style?.bottom ?? ""));
-    if (Number.isFinite(right) && Number.isFinite(bottom) && right >= 0 && bottom >= 0) return { right, bottom };
+    if (Number.isFinite(right) && Number.isFinite(bottom) && right >= 0 && bottom >= 0)
+      return { right, bottom };
   } catch {
     // An unreadable style falls back to the media-query insets.
   }
@@ -215,10 +223,16 @@ function maxWindowSize(
   return max;
 }
 
-export const maxWindowHeight = (element: HTMLElement | null | undefined, minimum: number, options: MaxSizeOptions = {}) =>
-  maxWindowSize("height", element, minimum, options);
-export const maxWindowWidth = (element: HTMLElement | null | undefined, minimum: number, options: MaxSizeOptions = {}) =>
-  maxWindowSize("width", element, minimum, options);
+export const maxWindowHeight = (
+  element: HTMLElement | null | undefined,
+  minimum: number,
+  options: MaxSizeOptions = {},
+) => maxWindowSize("height", element, minimum, options);
+export const maxWindowWidth = (
+  element: HTMLElement | null | undefined,
+  minimum: number,
+  options: MaxSizeOptions = {},
+) => maxWindowSize("width", element, minimum, options);
 
 export function resolveWindowSize(
   stored: number | null | undefined,
@@ -265,7 +279,11 @@ export function clampWindowPosition(
 ): WindowPosition {
   const viewport = containerWidth > 0 && containerHeight > 0 ? null : measureViewportSize(doc);
   return {
-    right: clampWindowOffset(position.right, width, containerWidth > 0 ? containerWidth : (viewport?.width ?? 0)),
+    right: clampWindowOffset(
+      position.right,
+      width,
+      containerWidth > 0 ? containerWidth : (viewport?.width ?? 0),
+    ),
     bottom: clampWindowOffset(
       position.bottom,
       height,
