@@ -121,7 +121,7 @@ export class DocumentViewModel {
 
   async commitTitleRename(typed?: string): Promise<void> {
     const doc = this.opened.value;
-    if (!canRenameTitle(doc)) return;
+    if (doc?.kind !== "cloud_doc" || !canRenameTitle(doc)) return;
     const model = this.model;
     const text = (typed ?? this.titleText.value).trim();
     if (!text) {

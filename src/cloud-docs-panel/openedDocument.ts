@@ -38,7 +38,5 @@ export function openedQuoteTarget(doc: OpenedDocument): DocumentQuoteTarget {
       };
 }
 
-export const canRenameTitle = (
-  doc: OpenedDocument | null,
-): doc is Extract<OpenedDocument, { kind: "cloud_doc" }> =>
+export const canRenameTitle = (doc: OpenedDocument | null): boolean =>
   doc?.kind === "cloud_doc" && !doc.readOnly && doc.isOwner;
