@@ -2,8 +2,10 @@ import type { ComponentChildren } from "preact";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
+import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
+import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import {
   type AppSurface,
@@ -54,6 +56,8 @@ export interface AppSurfacesHostProps {
   /** What the file windows may do under the share on screen, and the composers their mentions go to. */
   fileAccess?: FileWindowAccess;
   inputs?: AppFileBrowserWindowProps["inputs"];
+  /** The App's quote routing, the documents panel's in-window quote handler. */
+  onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
 }
@@ -196,6 +200,9 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
               : {})}
             onFocus={() => surfaces.bringToFront(plan.surface)}
             onClose={close(plan.surface)}
+            {...(plan.surface === "cloudDocs" && !isMobile
+              ? { headerActions: <OpenCloudDocsWindowButton onOpened={close("cloudDocs")} /> }
+              : {})}
             {...(plan.pin && props.onPin
               ? {
                   onPin: () => plan.pin && props.onPin?.(plan.pin.type, plan.pin.props, plan.surface),
@@ -218,6 +225,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 }
                 liveDiscussions={props.liveDiscussions}
               />
+            ) : plan.surface === "cloudDocs" ? (
+              <AppCloudDocsPanel docRequest={surfaces.cloudDocRequest.value} onQuoteDoc={props.onQuoteDoc} />
             ) : plan.surface === "machines" ? (
               // The remote-desktop screens are placeholders so far: opening one shows its window.
               <ControlledNodesPanel

@@ -30,6 +30,7 @@ import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SharedReturnGuide } from "./SharedReturnGuide";
+import { CloudDocsWindowBlockedNotice } from "./StandaloneRoots";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -39,6 +40,7 @@ import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
 import type { TaskBadge } from "./taskFeed";
 import { openToast } from "./toastActions";
+import { useDocumentQuotes } from "./useDocumentQuotes";
 import type { WindowLayerState } from "./windowLayerState";
 
 /**
@@ -88,6 +90,7 @@ export function MainLayout({
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
   const activeRecord = useLayoutActiveRecord(loop);
+  const quoteDocument = useDocumentQuotes(windowLayer, store.activeSession, isMobile);
   // The modes read the session list only for the active session's runtime type, which the record's
   // identity covers; the stored modes are read (and tracked) just below.
   const defaultViewMode = untracked(() => subscriptions.defaultViewMode());
@@ -343,6 +346,7 @@ export function MainLayout({
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}
             inputs={windowLayer.inputs}
+            onQuoteDoc={quoteDocument}
             onPin={
               isMobile || !activeServerId
                 ? undefined
@@ -400,6 +404,7 @@ export function MainLayout({
         />
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
+      <CloudDocsWindowBlockedNotice />
       <AnnouncementLayer
         userId={userId}
         sessionsLoaded={store.sessionsLoaded.value}

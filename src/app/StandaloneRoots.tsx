@@ -1,9 +1,18 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import type { CloudDocsStandaloneParams } from "../cloud-docs/standalone";
 import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
+import type { CloudDocsPanelProps } from "../cloud-docs-panel/CloudDocsPanel";
 import { subscribeRemoteDesktopWindowBlocked } from "../remote-desktop/ui/routes";
 import { removeSplashNow } from "./splash";
+
+const LazyCloudDocsPanel = onDemandComponent<CloudDocsPanelProps>(() =>
+  import("../cloud-docs-panel/CloudDocsPanel").then((module) => module.CloudDocsPanel),
+);
+const LazyTransferCenter = onDemandComponent<{ tracker?: never }>(() =>
+  import("../navigation/panels/DownloadTransferCenter").then((module) => module.DownloadTransferCenter),
+);
 
 /**
  * The roots that run without the App. Their screens belong to the remote-desktop and cloud-document
@@ -48,13 +57,23 @@ export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: unknown }) {
   );
 }
 
+/** The documents panel alone in its window; quotes take the channel to the main windows. */
 export function StandaloneCloudDocs({ params }: { params: CloudDocsStandaloneParams }) {
-  const t = useT();
   useLayoutEffect(() => removeSplashNow(), []);
   return (
-    <main class="standalone-root" data-testid="standalone-cloud-docs" data-tab={params.tab ?? "recent"}>
+    <main
+      class="standalone-root cd-standalone-root"
+      data-testid="standalone-cloud-docs"
+      data-tab={params.tab ?? "recent"}
+    >
       <CloudDocsWindowBlockedNotice />
-      <h1>{t("cloud_docs.title")}</h1>
+      <LazyCloudDocsPanel
+        standalone
+        initialTab={params.tab ?? "recent"}
+        initialFolderId={params.folderId}
+        initialDocId={params.docId}
+      />
+      <LazyTransferCenter />
     </main>
   );
 }
