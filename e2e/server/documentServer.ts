@@ -1,6 +1,7 @@
 import { readJsonBody, requireUser } from "./auth";
 import type { RequestContext, Router } from "./http";
 import { sendError, sendJson } from "./http";
+import type { CloudDocsStandIn } from "./cloudDocs";
 import type { MachineFsStandIn } from "./machineFs";
 import { servedFileHeaders } from "./securityHeaders";
 import type { StandInState } from "./state";
@@ -61,8 +62,33 @@ export function registerDocumentServer(
   router: Router,
   state: StandInState,
   machineFs?: MachineFsStandIn,
+  cloudDocs?: CloudDocsStandIn,
 ): void {
   const switches = { enabled: false, failEditor: false, failScript: false };
+
+  // A cloud document's editor configuration, and its bytes for the editor and the local preview.
+  router.get("/api/cloud-docs/:id/onlyoffice/config", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const doc = cloudDocs?.docOf(ctx.params.id ?? "");
+    if (!doc) return sendError(ctx.res, 404, "doc_not_found");
+    const ext = doc.name.includes(".") ? (doc.name.split(".").pop()?.toLowerCase() ?? "") : "docx";
+    const kind = TYPES[ext] ?? { mime: doc.mimeType, documentType: "word" };
+    const fileUrl = `/api/cloud-docs/${encodeURIComponent(doc.id)}/download`;
+    if (!switches.enabled) return sendJson(ctx.res, 200, { enabled: false, fileUrl, allowDownload: true });
+    const mode = ctx.url.searchParams.get("mode") === "view" ? "view" : "edit";
+    sendJson(ctx.res, 200, {
+      enabled: true,
+      scriptUrl: `${originOf(ctx)}${API_PATH}`,
+      fileUrl,
+      mode,
+      allowDownload: true,
+      config: {
+        documentType: kind.documentType,
+        document: { fileType: ext, title: doc.name, url: `${originOf(ctx)}${fileUrl}`, key: `${doc.id}:${doc.updatedAt}` },
+        editorConfig: { mode, mobile: ctx.url.searchParams.get("mobile") === "1" },
+      },
+    });
+  });
 
   router.get("/api/onlyoffice/status", (ctx) =>
     sendJson(

@@ -7,6 +7,7 @@ import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
 import { registerCapabilities } from "./capabilities";
+import { type CloudDocsStandIn, registerCloudDocs } from "./cloudDocs";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
@@ -74,6 +75,8 @@ export interface StandInServer {
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
   readonly recentDocuments: RecentDocumentsStandIn;
+  /** The cloud document store and the share requests it received. */
+  readonly cloudDocs: CloudDocsStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -133,7 +136,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub, files);
-  registerDocumentServer(router, state, machineFs);
+  const cloudDocs = registerCloudDocs(router, state);
+  registerDocumentServer(router, state, machineFs, cloudDocs);
   const recentDocuments = registerRecentDocuments(router, state);
   registerDocShares(router, state, machineFs);
   const composerPickers = registerComposerPickers(router, state, hub);
@@ -206,6 +210,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     files,
     machineFs,
     recentDocuments,
+    cloudDocs,
     subSessions,
     teamDemo,
     subSessionModels,

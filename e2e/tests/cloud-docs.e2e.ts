@@ -1,0 +1,125 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi } from "../helpers";
+
+/** The documents panel in the App and alone in its window, against the stand-in's document store. */
+describe("cloud documents", () => {
+  const h = useBrowserHarness();
+
+  async function openPanel(page: Page) {
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15000 });
+    await page.locator('[data-surface-toggle="cloudDocs"]').click();
+    const panel = page.getByTestId("cloud-docs-panel");
+    await panel.locator('[data-tab="recent"][aria-selected="true"]').waitFor();
+    return panel;
+  }
+  const row = (panel: ReturnType<Page["getByTestId"]>, name: string) => panel.locator(`li[data-name="${name}"]`);
+
+  it("creates in a subfolder, uploads by chooser and by drop, renames, moves, shares and deletes", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = await openPanel(page);
+    await panel.locator('[data-tab="my_docs"]').click();
+    await row(panel, "Specs").locator(".cd-row-main").click();
+    await panel.getByTestId("cd-breadcrumbs").locator(".cd-crumb-current", { hasText: "Specs" }).waitFor();
+
+    // A blank document lands in the folder shown and opens in the document view.
+    await panel.locator('[data-blank="docx"]').click();
+    await panel.getByTestId("cd-doc-view").waitFor();
+    assert.equal(await panel.getByTestId("cd-title-input").inputValue(), "Untitled document.docx");
+    await panel.getByRole("button", { name: "Back" }).click();
+    await row(panel, "Untitled document.docx").waitFor();
+
+    // Upload by the chooser, then by a drop on the list.
+    await panel.getByTestId("cd-upload-input").setInputFiles({
+      name: "budget.xlsx",
+      mimeType: "application/octet-stream",
+      buffer: Buffer.from("sheet"),
+    });
+    await row(panel, "budget.xlsx").waitFor();
+    const drop = await page.evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["# dropped"], "dropped.md", { type: "text/markdown" }));
+      return data;
+    });
+    await panel.getByTestId("cd-list-body").dispatchEvent("dragover", { dataTransfer: drop });
+    await panel.getByText("Drop supported Office or PDF file to upload").waitFor();
+    await panel.getByTestId("cd-list-body").dispatchEvent("drop", { dataTransfer: drop });
+    await row(panel, "dropped.md").waitFor();
+    assert.equal(h.server.cloudDocs.docOf((await docId(page, "dropped.md")) ?? "")?.folderId, "f-specs");
+
+    // Rename from the row menu, then move to the root.
+    await row(panel, "budget.xlsx").getByRole("button", { name: "More actions" }).click();
+    await panel.locator('[data-action="rename"]').click();
+    await panel.getByTestId("cd-rename-form").locator("input").fill("forecast.xlsx");
+    await panel.getByTestId("cd-rename-form").getByRole("button", { name: "Save" }).click();
+    await row(panel, "forecast.xlsx").waitFor();
+    await row(panel, "forecast.xlsx").click({ button: "right" });
+    await page.locator('.cd-context-layer [data-action="move"]').click();
+    await panel.getByTestId("cd-move-form").locator("select").selectOption("");
+    await panel.getByTestId("cd-move-form").getByRole("button", { name: "Move" }).click();
+    await row(panel, "forecast.xlsx").waitFor({ state: "detached" });
+    await panel.getByTestId("cd-breadcrumbs").getByRole("button", { name: "Root" }).click();
+    await row(panel, "forecast.xlsx").waitFor();
+
+    // Share with a user, then revoke; a refused user shows the server's text.
+    await row(panel, "forecast.xlsx").getByRole("button", { name: "Share" }).click();
+    const dialog = panel.getByTestId("cd-share-dialog");
+    await dialog.getByText('Share "forecast.xlsx"').waitFor();
+    await dialog.getByText("User", { exact: true }).click();
+    await dialog.getByTestId("cd-share-username").fill("nobody");
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    await panel.getByTestId("cd-error").getByText("API 404: user_not_found").waitFor();
+    await dialog.getByTestId("cd-share-username").fill("  bob ");
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    await dialog.getByTestId("cd-share-line").getByText("bob · Viewer").waitFor();
+    assert.equal(await dialog.getByTestId("cd-share-username").inputValue(), "");
+    assert.equal(h.server.cloudDocs.shareRequests.at(-1)?.targetUsername, "bob");
+    await dialog.getByRole("button", { name: "Revoke" }).click();
+    await dialog.getByTestId("cd-share-line").waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
+    // Delete through the confirmation.
+    await row(panel, "forecast.xlsx").getByRole("button", { name: "More actions" }).click();
+    await panel.locator('[data-action="delete"]').click();
+    await panel.getByTestId("cd-delete-confirm").getByText('Delete "forecast.xlsx"?').waitFor();
+    await panel.getByTestId("cd-delete-confirm").getByRole("button", { name: "Delete" }).click();
+    await row(panel, "forecast.xlsx").waitFor({ state: "detached" });
+    // The one refused share is the only failed request.
+    assert.deepEqual(
+      errors.filter((text) => !text.includes("404")),
+      [],
+    );
+  });
+
+  it("explains a recent entry it cannot open, and removes it", async () => {
+    const { page } = h.page;
+    const panel = await openPanel(page);
+    await row(panel, "offline.md").locator(".cd-row-main").click();
+    const blocked = panel.getByTestId("cd-blocked");
+    await blocked.getByText("The server is currently offline.", { exact: false }).waitFor();
+    await blocked.getByRole("button", { name: "Refresh" }).waitFor();
+    await row(panel, "Gone.docx").locator(".cd-row-main").click();
+    await blocked.getByText("This cloud document is no longer available.").waitFor();
+    await blocked.getByRole("button", { name: "Remove from Recent" }).click();
+    await blocked.waitFor({ state: "detached" });
+    await row(panel, "Gone.docx").waitFor({ state: "detached" });
+  });
+});
+
+/** The id of the own document of that name, as the stand-in lists it. */
+async function docId(page: Page, name: string): Promise<string | undefined> {
+  const listing = (await page.evaluate(async () => {
+    const response = await fetch("/api/cloud-docs?folderId=*", { credentials: "include" });
+    return response.json();
+  })) as { docs: { id: string; name: string }[] };
+  return listing.docs.find((doc) => doc.name === name)?.id;
+}
