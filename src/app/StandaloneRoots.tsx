@@ -78,15 +78,20 @@ export function StandaloneCloudDocs({ params }: { params: CloudDocsStandalonePar
   );
 }
 
+/** The outside collaborator's workspace, fetched on first show with its document preview. */
 export function ExternalDocShareSpace({ token }: { token: string }) {
-  const t = useT();
   useLayoutEffect(() => removeSplashNow(), []);
-  return (
-    <main class="standalone-root" data-testid="external-doc-share-space" data-token-length={token.length}>
-      <h1>{t("doc_share.shared_docs_title")}</h1>
-    </main>
-  );
+  return <LazySharedSpace token={token} />;
 }
+
+const LazySharedSpace = onDemandComponent<{ token: string }>(() =>
+  Promise.all([
+    import("../cloud-docs/ExternalDocShareSpace"),
+    import("../files/preview/SharedDocPreview"),
+  ]).then(([space, preview]) => ({ token }: { token: string }) => (
+    <space.ExternalDocShareSpace token={token} Preview={preview.SharedDocPreview} />
+  )),
+);
 
 export const REMOTE_DESKTOP_BLOCKED_HIDE_MS = 15000;
 export const CLOUD_DOCS_BLOCKED_HIDE_MS = 12000;
