@@ -35,14 +35,17 @@ const MIME: Record<string, string> = {
   txt: "text/plain; charset=utf-8",
   csv: "text/csv; charset=utf-8",
 };
-const mimeOf = (name: string) => MIME[name.split(".").pop()?.toLowerCase() ?? ""] ?? "application/octet-stream";
+const mimeOf = (name: string) =>
+  MIME[name.split(".").pop()?.toLowerCase() ?? ""] ?? "application/octet-stream";
 const BLANK_TYPES = new Set(["md", "docx", "xlsx", "pptx"]);
 
 const wire = ({ content: _content, ...doc }: CloudDocRecord) => doc;
 
 export function registerCloudDocs(router: Router, state: StandInState): CloudDocsStandIn {
   const now = () => Date.now();
-  const folders = [{ id: "f-specs", name: "Specs", parentId: null as string | null, updatedAt: 1_767_000_000_000 }];
+  const folders = [
+    { id: "f-specs", name: "Specs", parentId: null as string | null, updatedAt: 1_767_000_000_000 },
+  ];
   const docs: CloudDocRecord[] = [
     {
       id: "doc-plan",
@@ -87,7 +90,11 @@ export function registerCloudDocs(router: Router, state: StandInState): CloudDoc
     const all = listing();
     if (!search) return sendJson(ctx.res, 200, all);
     const match = (doc: { name: string }) => doc.name.toLowerCase().includes(search);
-    sendJson(ctx.res, 200, { ...all, docs: all.docs.filter(match), sharedDocs: all.sharedDocs.filter(match) });
+    sendJson(ctx.res, 200, {
+      ...all,
+      docs: all.docs.filter(match),
+      sharedDocs: all.sharedDocs.filter(match),
+    });
   });
   router.get("/api/cloud-docs/teams", (ctx) => {
     if (requireUser(ctx, state)) sendJson(ctx.res, 200, { teams });
@@ -100,7 +107,15 @@ export function registerCloudDocs(router: Router, state: StandInState): CloudDoc
     const name = typeof body.name === "string" ? body.name.trim() : "";
     if (!type || !name) return sendError(ctx.res, 400, "invalid_document");
     const folderId = typeof body.folderId === "string" ? body.folderId : null;
-    const doc = { id: id("doc"), name, mimeType: mimeOf(name), folderId, sizeBytes: 0, updatedAt: now(), content: Buffer.alloc(0) };
+    const doc = {
+      id: id("doc"),
+      name,
+      mimeType: mimeOf(name),
+      folderId,
+      sizeBytes: 0,
+      updatedAt: now(),
+      content: Buffer.alloc(0),
+    };
     docs.push(doc);
     sendJson(ctx.res, 200, { doc: wire(doc) });
   });
@@ -129,7 +144,12 @@ export function registerCloudDocs(router: Router, state: StandInState): CloudDoc
     const body = (await readJsonBody<{ name?: unknown; parentId?: unknown }>(ctx)) ?? {};
     const name = typeof body.name === "string" ? body.name.trim() : "";
     if (!name) return sendError(ctx.res, 400, "name_required");
-    folders.push({ id: id("f"), name, parentId: typeof body.parentId === "string" ? body.parentId : null, updatedAt: now() });
+    folders.push({
+      id: id("f"),
+      name,
+      parentId: typeof body.parentId === "string" ? body.parentId : null,
+      updatedAt: now(),
+    });
     sendJson(ctx.res, 200, { ok: true });
   });
   router.patch("/api/cloud-docs/folders/:id", async (ctx) => {
@@ -153,13 +173,16 @@ export function registerCloudDocs(router: Router, state: StandInState): CloudDoc
         }
     }
     for (let i = folders.length - 1; i >= 0; i--) if (gone.has(folders[i]!.id)) folders.splice(i, 1);
-    for (let i = docs.length - 1; i >= 0; i--) if (docs[i]!.folderId && gone.has(docs[i]!.folderId!)) docs.splice(i, 1);
+    for (let i = docs.length - 1; i >= 0; i--)
+      if (docs[i]!.folderId && gone.has(docs[i]!.folderId!)) docs.splice(i, 1);
     sendJson(ctx.res, 200, { ok: true });
   });
 
   router.get("/api/cloud-docs/shares/:kind/:id", (ctx) => {
     if (!requireUser(ctx, state)) return;
-    const list = shares.filter((share) => share.targetKind === ctx.params.kind && share.targetId === ctx.params.id);
+    const list = shares.filter(
+      (share) => share.targetKind === ctx.params.kind && share.targetId === ctx.params.id,
+    );
     sendJson(ctx.res, 200, { shares: list });
   });
   router.post("/api/cloud-docs/shares", async (ctx) => {
@@ -167,7 +190,8 @@ export function registerCloudDocs(router: Router, state: StandInState): CloudDoc
     const body = (await readJsonBody<Record<string, unknown>>(ctx)) ?? {};
     shareRequests.push(body);
     const team = teams.find((item) => item.id === body.targetTeamId);
-    if (body.shareMode === "user" && body.targetUsername === "nobody") return sendError(ctx.res, 404, "user_not_found");
+    if (body.shareMode === "user" && body.targetUsername === "nobody")
+      return sendError(ctx.res, 404, "user_not_found");
     shares.push({
       id: id("share"),
       targetKind: body.targetKind,

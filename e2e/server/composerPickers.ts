@@ -30,7 +30,6 @@ const SKILLS = [
   },
 ];
 
-
 /** A change's folder holds its proposal and its task list. */
 function changeFolderListing(requestId: unknown, path: string): Record<string, unknown> {
   return {

@@ -1,7 +1,7 @@
 import { readJsonBody, requireUser } from "./auth";
+import type { CloudDocsStandIn } from "./cloudDocs";
 import type { RequestContext, Router } from "./http";
 import { sendError, sendJson } from "./http";
-import type { CloudDocsStandIn } from "./cloudDocs";
 import type { MachineFsStandIn } from "./machineFs";
 import { servedFileHeaders } from "./securityHeaders";
 import type { StandInState } from "./state";
@@ -84,7 +84,12 @@ export function registerDocumentServer(
       allowDownload: true,
       config: {
         documentType: kind.documentType,
-        document: { fileType: ext, title: doc.name, url: `${originOf(ctx)}${fileUrl}`, key: `${doc.id}:${doc.updatedAt}` },
+        document: {
+          fileType: ext,
+          title: doc.name,
+          url: `${originOf(ctx)}${fileUrl}`,
+          key: `${doc.id}:${doc.updatedAt}`,
+        },
         editorConfig: { mode, mobile: ctx.url.searchParams.get("mobile") === "1" },
       },
     });

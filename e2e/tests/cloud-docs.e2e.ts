@@ -18,7 +18,8 @@ describe("cloud documents", () => {
     await panel.locator('[data-tab="recent"][aria-selected="true"]').waitFor();
     return panel;
   }
-  const row = (panel: ReturnType<Page["getByTestId"]>, name: string) => panel.locator(`li[data-name="${name}"]`);
+  const row = (panel: ReturnType<Page["getByTestId"]>, name: string) =>
+    panel.locator(`li[data-name="${name}"]`);
 
   it("creates in a subfolder, uploads by chooser and by drop, renames, moves, shares and deletes", {
     timeout: 60000,

@@ -72,7 +72,7 @@ export function itemFinalName(name: string, kind: ItemKind): string {
 export function parentDirectory(current: string, root: string): string {
   const cut = current.replace(/\/+$/, "");
   const parent = cut.slice(0, Math.max(0, cut.lastIndexOf("/")));
-  if (!parent || !parent.startsWith(root)) return root;
+  if (!parent?.startsWith(root)) return root;
   return parent;
 }
 
