@@ -1,5 +1,6 @@
 import { readJsonBody, requireUser } from "./auth";
 import type { CloudDocsStandIn } from "./cloudDocs";
+import type { DocSharesStandIn } from "./docShares";
 import type { RequestContext, Router } from "./http";
 import { sendError, sendJson } from "./http";
 import type { MachineFsStandIn } from "./machineFs";
@@ -63,7 +64,10 @@ export function registerDocumentServer(
   state: StandInState,
   machineFs?: MachineFsStandIn,
   cloudDocs?: CloudDocsStandIn,
+  docShares?: DocSharesStandIn,
 ): void {
+  const mayRead = (ctx: RequestContext, serverId: string, path: string) =>
+    docShares ? docShares.mayReadFile(ctx, serverId, path) : requireUser(ctx, state) !== null;
   const switches = { enabled: false, failEditor: false, failScript: false };
 
   // A cloud document's editor configuration, and its bytes for the editor and the local preview.
@@ -104,9 +108,14 @@ export function registerDocumentServer(
   );
 
   router.get("/api/server/:serverId/onlyoffice/config", (ctx) => {
-    if (!requireUser(ctx, state)) return;
     const serverId = ctx.params.serverId ?? "";
     const path = ctx.url.searchParams.get("path") ?? "";
+    if (!mayRead(ctx, serverId, path)) return sendError(ctx.res, 401, "unauthorized");
+    const proof = ["shareToken", "deviceToken"]
+      .map((key) => [key, ctx.url.searchParams.get(key) ?? ""] as const)
+      .filter(([, value]) => value)
+      .map(([key, value]) => `&${key}=${encodeURIComponent(value)}`)
+      .join("");
     const node = machineFs?.fsOf(serverId).get(path);
     if (!node || node.isDir) {
       sendError(ctx.res, 404, "file_not_found");
@@ -114,7 +123,7 @@ export function registerDocumentServer(
     }
     const ext = path.split(".").pop()?.toLowerCase() ?? "";
     const kind = TYPES[ext] ?? { mime: "application/octet-stream", documentType: "word" };
-    const fileUrl = `/api/server/${encodeURIComponent(serverId)}/onlyoffice/file?path=${encodeURIComponent(path)}`;
+    const fileUrl = `/api/server/${encodeURIComponent(serverId)}/onlyoffice/file?path=${encodeURIComponent(path)}${proof}`;
     if (!switches.enabled) {
       sendJson(ctx.res, 200, { enabled: false, fileUrl, allowDownload: true });
       return;
@@ -143,8 +152,8 @@ export function registerDocumentServer(
   });
 
   router.get("/api/server/:serverId/onlyoffice/file", (ctx) => {
-    if (!requireUser(ctx, state)) return;
     const path = ctx.url.searchParams.get("path") ?? "";
+    if (!mayRead(ctx, ctx.params.serverId ?? "", path)) return sendError(ctx.res, 401, "unauthorized");
     const node = machineFs?.fsOf(ctx.params.serverId ?? "").get(path);
     if (!node || node.isDir) {
       sendError(ctx.res, 404, "file_not_found");

@@ -16,7 +16,7 @@ import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands"
 import { seedDemoHistories } from "./demoHistory";
 import { type DirectDaemonStandIn, registerDirectDaemon } from "./directDaemon";
 import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
-import { registerDocShares } from "./docShares";
+import { type DocSharesStandIn, registerDocShares } from "./docShares";
 import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
@@ -77,6 +77,8 @@ export interface StandInServer {
   readonly recentDocuments: RecentDocumentsStandIn;
   /** The cloud document store and the share requests it received. */
   readonly cloudDocs: CloudDocsStandIn;
+  /** Machine file shares, and the browse queries of outside collaborators. */
+  readonly docShares: DocSharesStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -137,9 +139,9 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub, files);
   const cloudDocs = registerCloudDocs(router, state);
-  registerDocumentServer(router, state, machineFs, cloudDocs);
+  const docShares = registerDocShares(router, state, machineFs);
+  registerDocumentServer(router, state, machineFs, cloudDocs, docShares);
   const recentDocuments = registerRecentDocuments(router, state);
-  registerDocShares(router, state, machineFs);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
@@ -211,6 +213,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machineFs,
     recentDocuments,
     cloudDocs,
+    docShares,
     subSessions,
     teamDemo,
     subSessionModels,

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { mountFileBrowser, signInWithFreshFiles } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
 
@@ -113,6 +114,55 @@ describe("cloud documents", () => {
     await blocked.getByRole("button", { name: "Remove from Recent" }).click();
     await blocked.waitFor({ state: "detached" });
     await row(panel, "Gone.docx").waitFor({ state: "detached" });
+  });
+});
+
+describe("machine file sharing with an outside collaborator", () => {
+  const h = useBrowserHarness();
+  const DOCS = "/home/demo/Documents";
+
+  it("shares a folder by an external link with a code; the collaborator verifies, creates and previews", {
+    timeout: 60000,
+  }, async () => {
+    const { page } = h.page;
+    await signInWithFreshFiles(h, page);
+    await mountFileBrowser(h, page, "srv-alpha", { initialPath: DOCS });
+    await page.locator(".fb-share").click();
+    const dialog = page.getByTestId("doc-share-dialog");
+    await dialog.getByText("Folder Sharing & Permissions").waitFor();
+    await dialog.getByText("Lab machines (3 members · Bound to server)").waitFor({ state: "attached" });
+    await dialog.locator('[data-tab="external"]').click();
+    await dialog.getByTestId("dsd-access-code").fill("6025");
+    await dialog.getByRole("button", { name: "Generate & Copy Link" }).click();
+    const url = await dialog.getByTestId("dsd-generated-url").textContent();
+    assert.match(url ?? "", /^http:\/\/127\.0\.0\.1:\d+\/doc-share\/[0-9a-f]+$/);
+    await dialog.getByTestId("dsd-generated").getByText("External Collaborator", { exact: false }).waitFor();
+    await dialog.getByTestId("dsd-rule").getByText("External Link").waitFor();
+
+    // A second device, not signed in.
+    const guest = await h.openPage();
+    await guest.page.goto(url ?? "");
+    const space = guest.page.getByTestId("external-doc-share-space");
+    await space.getByText("Verify Collaborator Access").waitFor();
+    await space.getByTestId("dss-access-code").fill("1111");
+    await space.getByRole("button", { name: "Verify & Open Document" }).click();
+    await space.getByText("API 403: invalid_access_code").waitFor();
+    await space.getByTestId("dss-access-code").fill("6025");
+    const typedQueries = h.server.docShares.browseQueries.filter((query) => query.accessCode === "602");
+    assert.equal(typedQueries.length, 0, "typing the code loads nothing");
+    await space.getByRole("button", { name: "Verify & Open Document" }).click();
+    await space.getByTestId("dss-folder-column").waitFor();
+    await space.getByText("Editor (Collaborate)", { exact: false }).waitFor();
+
+    await space.getByPlaceholder("Name...").fill("Plan");
+    await space.getByTestId("dss-create").getByRole("button", { name: "+" }).click();
+    await space.locator(`.dss-entry[data-path="${DOCS}/Plan.docx"].dss-entry-on`).waitFor();
+    assert.ok(h.server.machineFs.fsOf("srv-alpha").get(`${DOCS}/Plan.docx`));
+    await space.getByTestId("dss-main").getByText("Quarterly minutes").waitFor({ timeout: 15000 });
+    const stored = await guest.page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith("velmora_doc_dev_")),
+    );
+    assert.equal(stored.length, 1);
   });
 });
 

@@ -1,5 +1,6 @@
+import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { i18n, uiCatalogues, useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { CloudDocsStandaloneParams } from "../cloud-docs/standalone";
 import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
@@ -57,6 +58,26 @@ export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: unknown }) {
   );
 }
 
+/** Renders its content once the language's whole catalogue (and the English behind it) is in. */
+function WithCatalogue({ children }: { children: ComponentChildren }) {
+  const [ready, setReady] = useState(
+    () =>
+      uiCatalogues.status("en") === "loaded" &&
+      ["loaded", "none"].includes(uiCatalogues.status(i18n.language)),
+  );
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void Promise.all([uiCatalogues.ready("en"), uiCatalogues.ready(i18n.language)]).then(
+      () => live && setReady(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready ? <>{children}</> : null;
+}
+
 /** The documents panel alone in its window; quotes take the channel to the main windows. */
 export function StandaloneCloudDocs({ params }: { params: CloudDocsStandaloneParams }) {
   useLayoutEffect(() => removeSplashNow(), []);
@@ -67,12 +88,14 @@ export function StandaloneCloudDocs({ params }: { params: CloudDocsStandalonePar
       data-tab={params.tab ?? "recent"}
     >
       <CloudDocsWindowBlockedNotice />
-      <LazyCloudDocsPanel
-        standalone
-        initialTab={params.tab ?? "recent"}
-        initialFolderId={params.folderId}
-        initialDocId={params.docId}
-      />
+      <WithCatalogue>
+        <LazyCloudDocsPanel
+          standalone
+          initialTab={params.tab ?? "recent"}
+          initialFolderId={params.folderId}
+          initialDocId={params.docId}
+        />
+      </WithCatalogue>
       <LazyTransferCenter />
     </main>
   );
@@ -81,7 +104,11 @@ export function StandaloneCloudDocs({ params }: { params: CloudDocsStandalonePar
 /** The outside collaborator's workspace, fetched on first show with its document preview. */
 export function ExternalDocShareSpace({ token }: { token: string }) {
   useLayoutEffect(() => removeSplashNow(), []);
-  return <LazySharedSpace token={token} />;
+  return (
+    <WithCatalogue>
+      <LazySharedSpace token={token} />
+    </WithCatalogue>
+  );
 }
 
 const LazySharedSpace = onDemandComponent<{ token: string }>(() =>
