@@ -102,6 +102,43 @@ describe("cloud documents", () => {
     );
   });
 
+  it("opens the standalone window, whose Quote lands in the main page's composer; a refused window is announced for 12 s", {
+    timeout: 60000,
+  }, async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.clock.install();
+    await openPanel(page);
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByTestId("cloud-docs-open-window").click(),
+    ]);
+    await page.locator('.floating-panel[data-panel-id="cloud-docs"]').waitFor({ state: "detached" });
+    assert.equal(new URL(popup.url()).search, "?cloudDocs=1");
+    const standalone = popup.getByTestId("cloud-docs-panel");
+    await standalone.locator('[data-tab="my_docs"]').click();
+    await standalone.locator('li[data-name="Meeting notes"]').getByRole("button", { name: "Quote" }).click();
+    await standalone.getByTestId("cd-notice").getByText('Quoted "Meeting notes" to main window').waitFor();
+    const input = page.getByRole("textbox", { name: "Message input" });
+    await input.filter({ hasText: "[CloudDoc: Meeting notes" }).waitFor();
+    assert.equal(await input.textContent(), "[CloudDoc: Meeting notes | id=doc-notes] ");
+    await popup.close();
+
+    // A pop-up blocker refusing the window: the alert shows for 12 s.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.locator('[data-surface-toggle="cloudDocs"]').click();
+    await page.getByTestId("cloud-docs-open-window").click();
+    const alert = page.locator(".window-blocked-notice");
+    await alert.getByText("Your browser blocked the Cloud Docs window.", { exact: false }).waitFor();
+    await page.locator('.floating-panel[data-panel-id="cloud-docs"]').waitFor();
+    await page.clock.runFor(11_900);
+    assert.equal(await alert.count(), 1);
+    await page.clock.runFor(200);
+    await alert.waitFor({ state: "detached" });
+  });
+
   it("explains a recent entry it cannot open, and removes it", async () => {
     const { page } = h.page;
     const panel = await openPanel(page);

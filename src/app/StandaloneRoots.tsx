@@ -75,7 +75,7 @@ function WithCatalogue({ children }: { children: ComponentChildren }) {
       live = false;
     };
   }, [ready]);
-  return ready ? <>{children}</> : null;
+  return ready ? <div class="standalone-content">{children}</div> : null;
 }
 
 /** The documents panel alone in its window; quotes take the channel to the main windows. */

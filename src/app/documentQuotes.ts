@@ -24,7 +24,8 @@ export function appendComposerText(input: HTMLElement, text: string): void {
     if (setter) setter.call(input, next);
     else input.value = next;
   } else {
-    input.textContent = `${input.textContent ?? ""}${text}`;
+    // An editable region may hold chips and line breaks: the text goes after them, they stay.
+    input.appendChild(input.ownerDocument.createTextNode(text));
   }
   input.dispatchEvent(new Event("input", { bubbles: true }));
 }
@@ -34,7 +35,15 @@ function focusAtEnd(input: HTMLElement): void {
   if (input instanceof HTMLTextAreaElement || input instanceof HTMLInputElement) {
     const end = input.value.length;
     input.setSelectionRange(end, end);
+    return;
   }
+  const selection = input.ownerDocument.getSelection();
+  if (!selection) return;
+  const range = input.ownerDocument.createRange();
+  range.selectNodeContents(input);
+  range.collapse(false);
+  selection.removeAllRanges();
+  selection.addRange(range);
 }
 
 /** The routine the App hands to its documents panel and to the quote channel's subscription. */
