@@ -2,6 +2,7 @@
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
+import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { CloudDocsPanelProps } from "../cloud-docs-panel/CloudDocsPanel";
 
 const LazyCloudDocsPanel = onDemandComponent<CloudDocsPanelProps>(() =>
@@ -11,10 +12,12 @@ const LazyCloudDocsPanel = onDemandComponent<CloudDocsPanelProps>(() =>
 export function AppCloudDocsPanel(props: {
   docRequest: { docId: string; seq: number } | null;
   onQuoteDoc?: ((target: DocumentQuoteTarget) => void) | undefined;
+  mainChat: MainChatContext | null;
 }) {
   return (
     <LazyCloudDocsPanel
       docRequest={props.docRequest}
+      mainChat={props.mainChat}
       {...(props.onQuoteDoc ? { onQuoteDoc: props.onQuoteDoc } : {})}
     />
   );

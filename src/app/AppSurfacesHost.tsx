@@ -3,6 +3,7 @@ import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
+import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
@@ -56,6 +57,8 @@ export interface AppSurfacesHostProps {
   /** What the file windows may do under the share on screen, and the composers their mentions go to. */
   fileAccess?: FileWindowAccess;
   inputs?: AppFileBrowserWindowProps["inputs"];
+  /** The active main session's chat, shown beside a document open in the documents panel. */
+  mainChat?: MainChatContext | null;
   /** The App's quote routing, the documents panel's in-window quote handler. */
   onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
@@ -226,7 +229,11 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 liveDiscussions={props.liveDiscussions}
               />
             ) : plan.surface === "cloudDocs" ? (
-              <AppCloudDocsPanel docRequest={surfaces.cloudDocRequest.value} onQuoteDoc={props.onQuoteDoc} />
+              <AppCloudDocsPanel
+                docRequest={surfaces.cloudDocRequest.value}
+                onQuoteDoc={props.onQuoteDoc}
+                mainChat={props.mainChat ?? null}
+              />
             ) : plan.surface === "machines" ? (
               // The remote-desktop screens are placeholders so far: opening one shows its window.
               <ControlledNodesPanel

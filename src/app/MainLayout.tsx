@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
+import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../machines/servers";
 import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
 import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
@@ -347,6 +348,18 @@ export function MainLayout({
             )}
             inputs={windowLayer.inputs}
             onQuoteDoc={quoteDocument}
+            mainChat={
+              liveRecord && activeServerId
+                ? {
+                    session: liveRecord,
+                    sessions: brains,
+                    subSessions: [],
+                    ws: (live.client.value as MainChatContext["ws"]) ?? null,
+                    connected: live.connected.value,
+                    serverId: activeServerId,
+                  }
+                : null
+            }
             onPin={
               isMobile || !activeServerId
                 ? undefined

@@ -3,20 +3,24 @@
  * list view or, while a document is open, the document view. It runs in the App's floating window
  * and alone in the standalone documents window.
  */
-import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { warmOnlyOffice } from "../cloud-docs/onlyOfficeWarmup";
 import { type DocumentQuoteTarget, postDocumentQuote } from "../cloud-docs/quoteChannel";
 import type { CloudDocsTab } from "../cloud-docs/standalone";
 import { CLOUD_DOC_UPLOAD_ACCEPT } from "../timeline-view/officeFiles";
+import {
+  CLOUD_DOCS_MINI_CHAT_HEIGHT_KEY,
+  CloudDocsMiniChat,
+  type MainChatContext,
+} from "./CloudDocsMiniChat";
 import { CloudShareDialog } from "./CloudShareDialog";
 import { type CloudDocsApi, restCloudDocsApi } from "./cloudDocsApi";
 import { type CloudDocsPanelState, createCloudDocsPanelState } from "./cloudDocsPanelState";
 import { DocListView } from "./DocListView";
 import { DocumentPane } from "./DocumentPane";
 import { CloseIcon, CloudDocIcon, GridViewIcon, ListViewIcon, RefreshIcon, SearchIcon } from "./icons";
-import type { OpenedDocument } from "./openedDocument";
+import { openedQuoteTarget } from "./openedDocument";
 import type { PanelTimers } from "./panelModel";
 import "./cloudDocs.css";
 
@@ -28,8 +32,9 @@ export interface CloudDocsPanelProps {
   initialDocId?: string | null;
   docRequest?: { docId: string; seq: number } | null;
   onQuoteDoc?: (target: DocumentQuoteTarget) => void;
-  /** The chat beside an open document, given the document and a request to open another by id. */
-  renderMiniChat?: (doc: OpenedDocument, openDoc: (docId: string) => void) => ComponentChildren;
+  /** The chat shown beside an open document (never in the standalone window). */
+  mainChat?: MainChatContext | null;
+  onRemoteDesktopClick?: (targetId: string) => void;
   api?: CloudDocsApi;
   timers?: PanelTimers;
 }
@@ -292,9 +297,15 @@ export function CloudDocsPanel(props: CloudDocsPanelProps) {
           state={state}
           doc={opened}
           miniChat={
-            !props.standalone && props.renderMiniChat
-              ? props.renderMiniChat(opened, (docId) => opening.setRequest("mini", docId))
-              : null
+            !props.standalone && props.mainChat ? (
+              <CloudDocsMiniChat
+                mainChat={props.mainChat}
+                activePreviewQuote={openedQuoteTarget(opened)}
+                onOpenDoc={(docId) => opening.setRequest("mini", docId)}
+                {...(props.onRemoteDesktopClick ? { onRemoteDesktopClick: props.onRemoteDesktopClick } : {})}
+                heightStorageKey={CLOUD_DOCS_MINI_CHAT_HEIGHT_KEY}
+              />
+            ) : null
           }
         />
       ) : (

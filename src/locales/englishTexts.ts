@@ -39,6 +39,7 @@ export const ENGLISH_IN_EVERY_LANGUAGE: readonly string[] = Object.freeze([
   "NODE GRID // SECURE RELAY",
   "CTX",
   "Velmora",
+  "Velmora AI",
   "Shell",
   "Script",
   "OpenCode",
