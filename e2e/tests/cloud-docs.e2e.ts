@@ -139,6 +139,91 @@ describe("cloud documents", () => {
     await alert.waitFor({ state: "detached" });
   });
 
+  it("renames an open document's title, and the mini chat keeps its place and size across a reload and sends", {
+    timeout: 90000,
+  }, async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const sends: string[] = [];
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        const text = typeof frame.payload === "string" ? frame.payload : "";
+        if (text.includes('"session.send"')) sends.push(text);
+      }),
+    );
+    await control(h.server, "document-server", { enabled: true, failEditor: false, failScript: false });
+    try {
+      let panel = await openPanel(page);
+      await panel.locator('[data-blank="docx"]').click();
+      await panel.getByText("Stand-in document editor:", { exact: false }).waitFor({ timeout: 15000 });
+      const title = panel.getByTestId("cd-title-input");
+      await title.fill("Minutes");
+      await title.press("Enter");
+      await panel.getByTestId("cd-save-state").getByText("Saved").waitFor();
+      assert.equal(await title.inputValue(), "Minutes.docx");
+      await panel.getByText("Stand-in document editor: Minutes.docx").waitFor({ timeout: 15000 });
+
+      // Open the chat, drag it by its header and make it taller from its top edge.
+      await panel.getByTestId("cd-mini-chat-fab").click();
+      const chat = panel.getByTestId("cd-mini-chat-window");
+      await chat.waitFor();
+      const header = await panel.getByTestId("cd-mini-chat-header").boundingBox();
+      assert.ok(header);
+      await page.mouse.move(header.x + 40, header.y + header.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(header.x - 60, header.y - 40, { steps: 6 });
+      await page.mouse.up();
+      const top = await chat.locator('[data-edge="n"]').boundingBox();
+      assert.ok(top);
+      await page.mouse.move(top.x + top.width / 2, top.y + 3);
+      await page.mouse.down();
+      await page.mouse.move(top.x + top.width / 2, top.y - 60, { steps: 6 });
+      await page.mouse.up();
+      const placed = await chat.evaluate((el) => ({
+        right: (el as HTMLElement).style.right,
+        bottom: (el as HTMLElement).style.bottom,
+        height: (el as HTMLElement).style.height,
+      }));
+      assert.ok(Number.parseInt(placed.right, 10) > 14, JSON.stringify(placed));
+      const stored = await page.evaluate(() => ({
+        height: localStorage.getItem("velmora_cloud_docs_mini_chat_height_v1"),
+        layout: localStorage.getItem("velmora_cloud_docs_mini_chat_height_v1:layout"),
+      }));
+      assert.equal(`${stored.height}px`, placed.height);
+      assert.ok(stored.layout?.includes('"right"'));
+
+      // Send from the chat: the document goes along as its quote.
+      const input = chat.getByRole("textbox", { name: "Message input" });
+      await input.click();
+      await page.keyboard.type("summarise this document");
+      await page.keyboard.press("Enter");
+      await chat.getByText("summarise this document", { exact: false }).first().waitFor();
+      await chat.getByTestId("cd-mini-chat-reattach").waitFor();
+      assert.ok(
+        sends.some(
+          (frame) => frame.includes("summarise this document") && frame.includes("[CloudDoc: Minutes.docx"),
+        ),
+      );
+
+      // After a reload the window comes back where it was left, as large as it was.
+      await page.reload();
+      await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15000 });
+      await page.locator('[data-surface-toggle="cloudDocs"]').click();
+      panel = page.getByTestId("cloud-docs-panel");
+      await panel.locator('[data-tab="my_docs"]').click();
+      await panel.locator('li[data-name="Minutes.docx"] .cd-row-main').click();
+      await panel.getByTestId("cd-mini-chat-fab").click();
+      const again = await panel.getByTestId("cd-mini-chat-window").evaluate((el) => ({
+        right: (el as HTMLElement).style.right,
+        bottom: (el as HTMLElement).style.bottom,
+        height: (el as HTMLElement).style.height,
+      }));
+      assert.deepEqual(again, placed);
+    } finally {
+      await control(h.server, "document-server", { enabled: false, failEditor: false, failScript: false });
+    }
+  });
+
   it("explains a recent entry it cannot open, and removes it", async () => {
     const { page } = h.page;
     const panel = await openPanel(page);

@@ -453,7 +453,6 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
     <div ref={anchorRef} class="cdm-anchor" data-testid="cd-mini-chat">
       {gestureMark && <div class={`cdm-shield${overlay}`} />}
       {open && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: presses inside the window stay out of the host
         <div
           ref={windowRef}
           class={`cdm-window${overlay}${placed ? " cdm-positioned" : ""}${gestureMark?.kind === "drag" ? " cdm-dragging" : ""}${gestureMark?.kind === "resize" ? " cdm-resizing" : ""}`}
@@ -468,11 +467,9 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
           {key &&
             EDGES.map((edge) =>
               edge === "n" ? (
-                // biome-ignore lint/a11y/useFocusableInteractive: the pointer resizes; the height is stored either way
-                <div
+                <hr
                   key={edge}
                   class={`cdm-handle cdm-handle-${edge}${gestureMark?.edge === edge ? " cdm-handle-on" : ""}`}
-                  role="separator"
                   aria-orientation="horizontal"
                   aria-label={t("cloud_docs.ai_chat.resize_height")}
                   aria-valuemin={minHeight}
@@ -491,7 +488,6 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
                 />
               ),
             )}
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the header is the pointer's move handle */}
           <header
             class="cdm-header"
             data-testid="cd-mini-chat-header"
