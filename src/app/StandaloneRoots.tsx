@@ -1,19 +1,24 @@
-import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { i18n, uiCatalogues, useT } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
+import { useT } from "../api/i18n";
 import type { CloudDocsStandaloneParams } from "../cloud-docs/standalone";
 import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
-import type { CloudDocsPanelProps } from "../cloud-docs-panel/CloudDocsPanel";
 import { subscribeRemoteDesktopWindowBlocked } from "../remote-desktop/ui/routes";
 import { removeSplashNow } from "./splash";
 
-const LazyCloudDocsPanel = onDemandComponent<CloudDocsPanelProps>(() =>
-  import("../cloud-docs-panel/CloudDocsPanel").then((module) => module.CloudDocsPanel),
-);
-const LazyTransferCenter = onDemandComponent<{ tracker?: never }>(() =>
-  import("../navigation/panels/DownloadTransferCenter").then((module) => module.DownloadTransferCenter),
-);
+type DocumentRoots = typeof import("./documentRoots");
+
+/** The document roots' screens, fetched after the first render so the first screen stays small. */
+function useDocumentRoots(): DocumentRoots | null {
+  const [module, setModule] = useState<DocumentRoots | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("./documentRoots").then((loaded) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
 
 /**
  * The roots that run without the App. Their screens belong to the remote-desktop and cloud-document
@@ -58,29 +63,10 @@ export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: unknown }) {
   );
 }
 
-/** Renders its content once the language's whole catalogue (and the English behind it) is in. */
-function WithCatalogue({ children }: { children: ComponentChildren }) {
-  const [ready, setReady] = useState(
-    () =>
-      uiCatalogues.status("en") === "loaded" &&
-      ["loaded", "none"].includes(uiCatalogues.status(i18n.language)),
-  );
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    void Promise.all([uiCatalogues.ready("en"), uiCatalogues.ready(i18n.language)]).then(
-      () => live && setReady(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [ready]);
-  return ready ? <div class="standalone-content">{children}</div> : null;
-}
-
 /** The documents panel alone in its window; quotes take the channel to the main windows. */
 export function StandaloneCloudDocs({ params }: { params: CloudDocsStandaloneParams }) {
   useLayoutEffect(() => removeSplashNow(), []);
+  const roots = useDocumentRoots();
   return (
     <main
       class="standalone-root cd-standalone-root"
@@ -88,15 +74,7 @@ export function StandaloneCloudDocs({ params }: { params: CloudDocsStandalonePar
       data-tab={params.tab ?? "recent"}
     >
       <CloudDocsWindowBlockedNotice />
-      <WithCatalogue>
-        <LazyCloudDocsPanel
-          standalone
-          initialTab={params.tab ?? "recent"}
-          initialFolderId={params.folderId}
-          initialDocId={params.docId}
-        />
-      </WithCatalogue>
-      <LazyTransferCenter />
+      {roots && <roots.StandaloneCloudDocsContent params={params} />}
     </main>
   );
 }
@@ -104,21 +82,9 @@ export function StandaloneCloudDocs({ params }: { params: CloudDocsStandalonePar
 /** The outside collaborator's workspace, fetched on first show with its document preview. */
 export function ExternalDocShareSpace({ token }: { token: string }) {
   useLayoutEffect(() => removeSplashNow(), []);
-  return (
-    <WithCatalogue>
-      <LazySharedSpace token={token} />
-    </WithCatalogue>
-  );
+  const roots = useDocumentRoots();
+  return roots ? <roots.SharedSpaceContent token={token} /> : null;
 }
-
-const LazySharedSpace = onDemandComponent<{ token: string }>(() =>
-  Promise.all([
-    import("../cloud-docs/ExternalDocShareSpace"),
-    import("../files/preview/SharedDocPreview"),
-  ]).then(([space, preview]) => ({ token }: { token: string }) => (
-    <space.ExternalDocShareSpace token={token} Preview={preview.SharedDocPreview} />
-  )),
-);
 
 export const REMOTE_DESKTOP_BLOCKED_HIDE_MS = 15000;
 export const CLOUD_DOCS_BLOCKED_HIDE_MS = 12000;
