@@ -11,7 +11,6 @@ describe("screens still to come", () => {
     ["admin", "AdminPage", "Admin Panel: not available yet"],
     ["taskMode", "TaskModeScreen", "Task Mode: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
-    ["cloudDocs", "CloudDocsPanel", "Cloud Docs: not available yet"],
     ["sharedContextManagement", "SharedContextManagementPanel", "Shared Context: not available yet"],
     ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
     ["share", "ShareDialog", "Share: not available yet"],

@@ -12,7 +12,9 @@ function useDocumentRoots(): DocumentRoots | null {
   const [module, setModule] = useState<DocumentRoots | null>(null);
   useEffect(() => {
     let live = true;
-    void import("./documentRoots").then((loaded) => live && setModule(loaded));
+    void import("./documentRootsLoader")
+      .then((loader) => loader.loadDocumentRoots())
+      .then((loaded) => live && setModule(loaded));
     return () => {
       live = false;
     };
@@ -21,8 +23,8 @@ function useDocumentRoots(): DocumentRoots | null {
 }
 
 /**
- * The roots that run without the App. Their screens belong to the remote-desktop and cloud-document
- * areas; until those land each root is a small named stand-in, so the address still chooses right.
+ * The roots that run without the App. The remote-desktop ones are small named stand-ins until their
+ * screens land; the document ones fetch their screens after the first render.
  */
 export function StandaloneRemoteDesktop({ machineId }: { machineId: string }) {
   const t = useT();
@@ -68,12 +70,7 @@ export function StandaloneCloudDocs({ params }: { params: CloudDocsStandalonePar
   useLayoutEffect(() => removeSplashNow(), []);
   const roots = useDocumentRoots();
   return (
-    <main
-      class="standalone-root cd-standalone-root"
-      data-testid="standalone-cloud-docs"
-      data-tab={params.tab ?? "recent"}
-    >
-      <CloudDocsWindowBlockedNotice />
+    <main class="standalone-root cd-standalone-root" data-testid="standalone-cloud-docs">
       {roots && <roots.StandaloneCloudDocsContent params={params} />}
     </main>
   );
@@ -83,7 +80,11 @@ export function StandaloneCloudDocs({ params }: { params: CloudDocsStandalonePar
 export function ExternalDocShareSpace({ token }: { token: string }) {
   useLayoutEffect(() => removeSplashNow(), []);
   const roots = useDocumentRoots();
-  return roots ? <roots.SharedSpaceContent token={token} /> : null;
+  return (
+    <div class="doc-share-root" data-testid="external-doc-share-space" data-token-length={token.length}>
+      {roots && <roots.SharedSpaceContent token={token} />}
+    </div>
+  );
 }
 
 export const REMOTE_DESKTOP_BLOCKED_HIDE_MS = 15000;

@@ -1,6 +1,17 @@
 /** Opening the standalone documents window: a tab of the installed app, else a pop-up over the screen. */
-import { buildCloudDocsWindowUrl, notifyCloudDocsWindowBlocked } from "../cloud-docs/standalone";
+import { notifyCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { isInstalledAppDisplay, popupFeatures } from "../remote-desktop/client/windows";
+
+/** The page's address without its query and fragment, then with `cloudDocs=1`. */
+export function buildCloudDocsWindowUrl(
+  pageUrl: string = typeof window === "undefined" ? "" : window.location.href,
+) {
+  const url = new URL(pageUrl);
+  url.search = "";
+  url.hash = "";
+  url.searchParams.set("cloudDocs", "1");
+  return url.toString();
+}
 
 const POPUP_FALLBACK = { width: 1280, height: 840 };
 

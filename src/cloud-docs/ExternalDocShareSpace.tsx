@@ -53,7 +53,7 @@ export function ExternalDocShareSpace(props: {
   const selected = model.selected.value;
   const { Preview } = props;
   return (
-    <main class="doc-share-space" data-testid="external-doc-share-space">
+    <main class="doc-share-space" data-testid="dss-page">
       <header class="dss-header">
         <div class="dss-title">
           <h1>{t("doc_share.ext_workspace_title")}</h1>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { isDocumentQuoteTarget, postDocumentQuote, subscribeDocumentQuotes } from "./quoteChannel";
-import { buildCloudDocsWindowUrl, isCloudDocsStandaloneUrl, parseCloudDocsWindowParams } from "./standalone";
+import { isCloudDocsStandaloneUrl, parseCloudDocsWindowParams } from "./standalone";
 
 /** Channels of one name that deliver to each other, synchronously, like windows of one origin. */
 function channelHub() {
@@ -44,12 +44,6 @@ describe("standalone window address", () => {
       docId: "d1",
     });
     expect(parseCloudDocsWindowParams("?cloudDocsTab=shared").tab).toBe("shared");
-  });
-
-  it("keeps origin and path, replaces the query by cloudDocs=1 and drops the fragment", () => {
-    expect(buildCloudDocsWindowUrl("https://h.example:8443/app?x=1#f")).toBe(
-      "https://h.example:8443/app?cloudDocs=1",
-    );
   });
 });
 

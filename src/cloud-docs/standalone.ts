@@ -29,17 +29,6 @@ export function readCloudDocsStandaloneParams(search: string = pageSearch()): Cl
 export const isCloudDocsStandaloneUrl = isCloudDocsStandaloneRequested;
 export const parseCloudDocsWindowParams = readCloudDocsStandaloneParams;
 
-/** The page's address without its query and fragment, then with `cloudDocs=1`. */
-export function buildCloudDocsWindowUrl(
-  pageUrl: string = typeof window === "undefined" ? "" : window.location.href,
-) {
-  const url = new URL(pageUrl);
-  url.search = "";
-  url.hash = "";
-  url.searchParams.set("cloudDocs", "1");
-  return url.toString();
-}
-
 type BlockedListener = () => void;
 const blockedListeners = new Set<BlockedListener>();
 
