@@ -10,6 +10,7 @@ import { machineGroupOptions } from "./machineGroups";
 import {
   abbreviateModelLabel,
   lastTwoModelSegments,
+  presetDefaultModel,
   sendModelSwitchCommand,
   shrinkLabelSegment,
   stripModelDateSuffix,
@@ -36,6 +37,7 @@ export const lastTwoWords = lastTwoModelSegments;
 export const middleEllipsis = shrinkLabelSegment;
 export const shrinkModelLabel = abbreviateModelLabel;
 export const switchSessionModel = sendModelSwitchCommand;
+export const presetModel = presetDefaultModel;
 export const defaultQuickPhrases = DEFAULT_QUICK_PHRASES;
 export const agentSlashCommands = slashCommandsForAgent;
 export const appendStoredAttachment = appendStoredDraftAttachment;
