@@ -12,7 +12,6 @@ describe("screens still to come", () => {
     ["taskMode", "TaskModeScreen", "Task Mode: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
     ["cloudDocs", "CloudDocsPanel", "Cloud Docs: not available yet"],
-    ["sharedContextManagement", "SharedContextManagementPanel", "Shared Context: not available yet"],
     ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
     ["share", "ShareDialog", "Share: not available yet"],
   ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {
