@@ -78,7 +78,7 @@ export function editsFromSnapshot(persisted: Record<string, unknown>): Processin
   return {
     modelSelectionMode: resolveModelSelectionMode(persisted),
     primary: {
-      backend: text(persisted.primaryContextBackend),
+      backend: text(persisted.primaryContextBackend) || DEFAULT_PROCESSING_BACKEND,
       model: text(persisted.primaryContextModel),
       preset: text(persisted.primaryContextPreset),
     },
