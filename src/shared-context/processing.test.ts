@@ -246,7 +246,10 @@ describe("processing configuration", () => {
     expect(model.edits.value.primary.preset).toBe("old");
     const handlers: Array<(message: Record<string, unknown>) => void> = [];
     const socket = {
-      onMessage: (h: (message: Record<string, unknown>) => void) => (handlers.push(h), () => undefined),
+      onMessage: (handler: (message: Record<string, unknown>) => void) => {
+        handlers.push(handler);
+        return () => undefined;
+      },
       send: vi.fn(),
     };
     model.listPresets(socket);
