@@ -10,7 +10,6 @@ import { machineGroupOptions } from "./machineGroups";
 import {
   abbreviateModelLabel,
   lastTwoModelSegments,
-  presetDefaultModel,
   sendModelSwitchCommand,
   shrinkLabelSegment,
   stripModelDateSuffix,
@@ -37,7 +36,6 @@ export const lastTwoWords = lastTwoModelSegments;
 export const middleEllipsis = shrinkLabelSegment;
 export const shrinkModelLabel = abbreviateModelLabel;
 export const switchSessionModel = sendModelSwitchCommand;
-export const presetModel = presetDefaultModel;
 export const defaultQuickPhrases = DEFAULT_QUICK_PHRASES;
 export const agentSlashCommands = slashCommandsForAgent;
 export const appendStoredAttachment = appendStoredDraftAttachment;

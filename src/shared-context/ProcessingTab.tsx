@@ -1,6 +1,5 @@
 import type { t as translate } from "../api/i18n";
-import { listPresetModelIds } from "../composer/models";
-import { presetModel } from "../composer/names";
+import { listPresetModelIds, presetModel } from "../composer/models";
 import { type TransportModelsClient, useTransportModels } from "../composer/transportModels";
 import { agentSupportsCcPreset } from "../protocol/agentTypes";
 import type { ProviderPreset } from "../sessions/providerPresets";
