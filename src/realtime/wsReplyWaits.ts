@@ -19,6 +19,10 @@ export interface RequestMap {
     fields: { path: string; sessionName?: string };
     reply: "fs.git_diff_response";
   };
+  "session_identity.resolve_query": {
+    fields: { scope: string; sessionName: string };
+    reply: "session_identity.resolve_response";
+  };
 }
 
 export type RequestType = keyof RequestMap;
@@ -60,7 +64,16 @@ export interface ReplyWaitPort {
 const REPLY_TYPES: { readonly [K in RequestType]: RequestMap[K]["reply"] } = {
   "fs.read": "fs.read_response",
   "fs.git_diff": "fs.git_diff_response",
+  "session_identity.resolve_query": "session_identity.resolve_response",
 };
+
+export function isRequestType(type: string): type is RequestType {
+  return Object.hasOwn(REPLY_TYPES, type);
+}
+
+export function replyTypeOf<K extends RequestType>(type: K): RequestMap[K]["reply"] {
+  return REPLY_TYPES[type];
+}
 
 export class ReplyWaits implements TypedRequester {
   /** Fails every wait of the current socket. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import { FakeFileReads } from "../test/fakeFileReads";
+import { FakeRequester } from "../test/fakeRequester";
 import { ev } from "../test/timelineEvents";
 import { useHtmlPreview } from "./ChatFileOverlays";
 import { ChatView } from "./ChatView";
@@ -39,7 +39,7 @@ describe("chat file download", () => {
   });
 
   it("a handle that expired is resolved once more without asking for a destination again", async () => {
-    const socket = new FakeFileReads();
+    const socket = new FakeRequester();
     socket.replies = [{ downloadId: "h1" }, { downloadId: "h2" }];
     let first = true;
     const { deps, calls } = fakeDeps({
@@ -68,7 +68,7 @@ describe("chat file download", () => {
     ],
     [{ downloadId: "h", resolvedPath: "notes.md" }, () => undefined],
   ])("reports where a bare name was found (%o)", async (reply, expected) => {
-    const socket = new FakeFileReads();
+    const socket = new FakeRequester();
     socket.replies = [reply];
     const { deps } = fakeDeps();
     await expect(downloadChatFile("notes.md", { ws: socket, serverId: "srv" }, deps)).resolves.toBe(
@@ -77,7 +77,7 @@ describe("chat file download", () => {
   });
 
   it("a cancelled picker ends silently; a refused read fails the transfer with the catalogue text", async () => {
-    const socket = new FakeFileReads();
+    const socket = new FakeRequester();
     const canceled = fakeDeps({
       selectDestination: async () => {
         throw new Error("picker-canceled");
@@ -99,7 +99,7 @@ describe("chat file download", () => {
   it("a read that gets no answer times out with the download time-out text", async () => {
     const { deps } = fakeDeps();
     await expect(
-      downloadChatFile("a.txt", { ws: new FakeFileReads(), serverId: "srv", timeoutMs: 5 }, deps),
+      downloadChatFile("a.txt", { ws: new FakeRequester(), serverId: "srv", timeoutMs: 5 }, deps),
     ).rejects.toThrow(t("upload.download_timeout"));
   });
 });
@@ -109,7 +109,7 @@ function HtmlHost({
   opened,
   timeoutMs,
 }: {
-  socket: FakeFileReads;
+  socket: FakeRequester;
   opened: (state: unknown) => boolean;
   timeoutMs?: number;
 }) {
@@ -137,7 +137,7 @@ describe("chat HTML preview", () => {
     [{ status: "error", error: "forbidden" }, (): string => `error:${t("file_browser.preview_error")}`],
     [{ content: "<p>hi</p>" }, (): string => "ok:"],
   ])("a read answered with %o ends as the right state", async (reply, expected) => {
-    const socket = new FakeFileReads();
+    const socket = new FakeRequester();
     socket.replies = [reply];
     const view = render(<HtmlHost socket={socket} opened={() => false} />);
     await act(async () => {
@@ -150,7 +150,7 @@ describe("chat HTML preview", () => {
 
 describe("chat HTML preview reads", () => {
   it("show the file opened last: an earlier read's late answer is ignored", async () => {
-    const socket = new FakeFileReads();
+    const socket = new FakeRequester();
     const view = render(<HtmlHost socket={socket} opened={() => false} />);
     fireEvent.click(view.getByText("open"));
     fireEvent.click(view.getByText("other"));
@@ -168,7 +168,7 @@ describe("chat HTML preview reads", () => {
   it("end as the time-out text when the machine never answers", async () => {
     vi.useFakeTimers();
     try {
-      const view = render(<HtmlHost socket={new FakeFileReads()} opened={() => false} timeoutMs={1000} />);
+      const view = render(<HtmlHost socket={new FakeRequester()} opened={() => false} timeoutMs={1000} />);
       fireEvent.click(view.getByText("open"));
       expect(view.container.querySelector("output")?.textContent).toBe("loading:");
       await act(async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { FakeFileReads } from "../../test/fakeFileReads";
+import { FakeRequester } from "../../test/fakeRequester";
 import { DiscussionsPage } from "./DiscussionsPage";
 import { DiscussionsWindow } from "./DiscussionsWindow";
 
@@ -64,7 +64,7 @@ describe("discussions screen", () => {
   });
 
   it("reads a picture of the discussion over the file system with the scope's session, inside the project", async () => {
-    const machine = new FakeFileReads();
+    const machine = new FakeRequester();
     const ws = Object.assign(socket(), { request: machine.request.bind(machine) });
     render(
       <DiscussionsPage

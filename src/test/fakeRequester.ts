@@ -1,7 +1,8 @@
 /**
- * A machine behind typed requests: every "fs.read" it is sent is recorded and answered, a microtask
- * later, with the next scripted reply (a reply record without `type` and `requestId`); without one it
- * stays silent. The waits are the socket client's own, so time-outs and late replies behave as live.
+ * A daemon behind typed requests: every request it is sent is recorded and answered, a microtask later,
+ * with `answer(request)` or else the next scripted reply (a record without `type` and `requestId`, read
+ * as an "ok" reply of the request's reply type); without either it stays silent. The waits are the
+ * socket client's own, so time-outs and late replies behave as live.
  */
 import {
   type InboundHandler,
@@ -11,27 +12,31 @@ import {
 } from "../realtime/inbound";
 import type { WsMessage } from "../realtime/wsClientTypes";
 import {
+  isRequestType,
+  ReplyWaitError,
   ReplyWaits,
   type RequestFields,
   type RequestOptions,
   type RequestReply,
   type RequestType,
+  replyTypeOf,
   type TypedRequester,
 } from "../realtime/wsReplyWaits";
 
-export class FakeFileReads implements TypedRequester {
+export class FakeRequester implements TypedRequester {
   readonly sent: WsMessage[] = [];
   replies: Array<Record<string, unknown>> = [];
+  answer: ((request: WsMessage) => Record<string, unknown> | undefined) | undefined;
   writable = true;
   private readonly handlers = new Set<(message: WsMessage) => void>();
   private counter = 0;
   private readonly waits: ReplyWaits;
 
   constructor() {
-    const reads = this;
+    const fake = this;
     this.waits = new ReplyWaits({
       get writable() {
-        return reads.writable;
+        return fake.writable;
       },
       on: <K extends InboundType>(type: K, handler: InboundHandler<K>) => {
         const listener = (message: WsMessage) => {
@@ -72,11 +77,13 @@ export class FakeFileReads implements TypedRequester {
 
   private take(message: WsMessage): void {
     this.sent.push(message);
-    const reply = this.replies.shift();
-    const replyType = message.type === "fs.read" ? "fs.read_response" : "fs.git_diff_response";
-    if (reply)
-      queueMicrotask(() =>
-        this.emit({ type: replyType, requestId: message.requestId, status: "ok", ...reply }),
-      );
+    const reply = this.answer?.(message) ?? this.replies.shift();
+    if (!reply || typeof message.type !== "string" || !isRequestType(message.type)) return;
+    const type = replyTypeOf(message.type);
+    queueMicrotask(() => this.emit({ type, requestId: message.requestId, status: "ok", ...reply }));
   }
 }
+
+/** The request of a fake socket that never reached a daemon. */
+export const unansweredRequest: TypedRequester["request"] = () =>
+  Promise.reject(new ReplyWaitError("not_connected"));
