@@ -137,6 +137,28 @@ describe("knowledge tab", () => {
     expect(screen.getByTestId("sc-document").textContent).toContain("ActiveNone");
     expect(screen.getByTestId("sc-binding").textContent).toContain("LanguageAnyPathAny");
     expect(screen.getByRole("option", { name: "Style · v0" })).toBeTruthy();
+    // The active version's own button activates it again.
+    fireEvent.click(screen.getByRole("button", { name: "v0 · active" }));
+    await screen.findByText("Version activated");
+    expect(api.activateSharedDocumentVersion).toHaveBeenCalledWith("v0");
+  });
+});
+
+describe("project removal", () => {
+  it("marks pending removal and removes at once, without asking", async () => {
+    const { api } = show({ teams: [{ id: "t1", name: "One", role: "owner" }] });
+    api.listSharedProjects.mockResolvedValue([
+      { id: "p1", canonicalRepoId: "r1", scope: "project_shared", status: "active" },
+    ]);
+    await waitFor(() => expect(api.listSharedProjects).toHaveBeenCalled());
+    tab("Projects");
+    await screen.findByTestId("sc-project");
+    fireEvent.click(screen.getByRole("button", { name: "Pending removal" }));
+    expect(api.markSharedProjectPendingRemoval).toHaveBeenCalledWith("p1");
+    await screen.findByText("Project marked pending removal");
+    fireEvent.click(screen.getByRole("button", { name: "Remove project" }));
+    expect(api.removeSharedProject).toHaveBeenCalledWith("p1");
+    await screen.findByText("Project removed");
   });
 });
 
