@@ -31,7 +31,7 @@ export function KnowledgeTab({ model, actions, t }: TabProps) {
         <SectionHeader title={tm("documents")} description={tm("knowledgeDescription")} />
         <div class="sc-row">
           <SelectField
-            label={tm("documentLabel")}
+            label={tm("documentKindLabel")}
             value={newDocumentKind.value}
             options={DOCUMENT_KINDS.map((kind) => ({ value: kind, label: tm(`documentKind.${kind}`) }))}
             onChange={(kind) => {
@@ -130,7 +130,7 @@ export function KnowledgeTab({ model, actions, t }: TabProps) {
             onChange={(id) => chooseBindingVersion(model, id)}
           />
           <SelectField
-            label={tm("statusLabel")}
+            label={tm("bindingModeLabel")}
             value={bindingMode.value}
             options={BINDING_MODES.map((mode) => ({ value: mode, label: tm(mode) }))}
             onChange={(mode) => {
