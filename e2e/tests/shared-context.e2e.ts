@@ -59,41 +59,48 @@ describe("shared context", () => {
     const token = (await panel.getByTestId("sc-invite-token").textContent())?.trim() ?? "";
     assert.match(token, /^inv_/);
 
+    // The newcomer accepts the invite in a browser of their own.
     const other = await h.openPage({ viewport: { width: 1440, height: 900 } });
-    await signInThroughApi(h.server, other.page, {
-      email: "newcomer@velmora.local",
-      password: h.server.state.config.demoPassword,
-    });
-    const joined = await call(other.page, "POST", `/api/team/join/${encodeURIComponent(token)}`);
-    assert.equal(joined.status, 200);
+    const newcomer = { email: "newcomer@velmora.local", password: h.server.state.config.demoPassword };
+    await signInThroughApi(h.server, other.page, newcomer);
+    await other.page.goto(`${h.server.url}/#/srv-newcomer`);
+    await other.page.locator('[data-surface-toggle="sharedContextManagement"]').click({ timeout: 15000 });
+    const theirs = other.page.locator(PANEL);
+    await theirs.getByTestId("sc-join-token").fill(token);
+    await theirs.getByRole("button", { name: "Accept invite" }).click();
+    await notice(theirs, "Joined enterprise");
+    await theirs.getByTestId("sc-stat-enterprise").filter({ hasText: "Acme GuildRole: member" }).waitFor();
+    assert.equal(await theirs.getByTestId("sc-join-token").inputValue(), "");
     // The token joins once.
-    assert.equal((await call(other.page, "POST", `/api/team/join/${encodeURIComponent(token)}`)).status, 404);
+    await theirs.getByTestId("sc-join-token").fill(token);
+    await theirs.getByRole("button", { name: "Accept invite" }).click();
+    await theirs.getByTestId("sc-error").filter({ hasText: "invite_not_found" }).waitFor();
 
     await panel.getByRole("button", { name: "Refresh" }).click();
     await panel.getByTestId("sc-stat-members").filter({ hasText: "2" }).waitFor();
     await tab(panel, "Members");
-    const newcomer = panel.getByTestId("sc-member").filter({ hasText: "@newcomer" });
-    await newcomer.getByRole("button", { name: "Promote to admin" }).click();
+    const row = panel.getByTestId("sc-member").filter({ hasText: "@newcomer" });
+    await row.getByRole("button", { name: "Promote to admin" }).click();
     await notice(panel, "Member updated");
-    await newcomer.getByRole("button", { name: "Demote to member" }).click();
+    await row.getByRole("button", { name: "Demote to member" }).click();
     await notice(panel, "Member updated");
-    await newcomer.getByRole("button", { name: "Promote to admin" }).waitFor();
+    await row.getByRole("button", { name: "Promote to admin" }).waitFor();
     // The owner's row offers nothing.
     assert.equal(
       await panel.getByTestId("sc-member").filter({ hasText: "@demo" }).getByRole("button").count(),
       0,
     );
-    // A member may not change roles: the server refuses and the error line says so.
-    const teamId = String(joined.body.teamId);
-    const refused = await call(
-      other.page,
-      "PUT",
-      `/api/team/${teamId}/member/${encodeURIComponent(h.server.state.config.demoUserId)}/role`,
-      {
-        role: "member",
-      },
-    );
+    // A member may not change roles: the server refuses.
+    const teamId = await theirs.getByTestId("sc-enterprise-select").inputValue();
+    const owner = encodeURIComponent(h.server.state.config.demoUserId);
+    const refused = await call(other.page, "PUT", `/api/team/${teamId}/member/${owner}/role`, {
+      role: "member",
+    });
     assert.equal(refused.status, 403);
+    // The used token's refusal is the only failed request of the newcomer's page.
+    assert.deepEqual(other.errors, [
+      "Failed to load resource: the server responded with a status of 404 (Not Found)",
+    ]);
     assert.deepEqual(errors, []);
   });
 
