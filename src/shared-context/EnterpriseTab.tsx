@@ -56,7 +56,7 @@ export function PanelHeader(props: TabProps & { processing: ProcessingModel }) {
           value={detail?.name || t(`${M}noneValue`)}
           detail={
             detail
-              ? t(`${M}statRole`, { role: t(`sharedContext.roles.${detail.myRole}`) })
+              ? t(`${M}statRole`, { role: roleLabel(t, detail.myRole) })
               : t(`${M}statChooseOrCreateEnterprise`)
           }
         />
@@ -163,7 +163,7 @@ export function MembersTab({ model, actions, t }: TabProps) {
             <div class="sc-muted">{member.username ? `@${member.username}` : member.user_id}</div>
           </div>
           <div class="sc-value-grid">
-            <LabeledValue label={t(`${M}role`)} value={t(`sharedContext.roles.${member.role}`)} />
+            <LabeledValue label={t(`${M}role`)} value={roleLabel(t, member.role)} />
             <LabeledValue label={t(`${M}joined`)} value={localDateTime(member.joined_at)} />
           </div>
           {member.role !== "owner" && (
@@ -188,6 +188,13 @@ export function MembersTab({ model, actions, t }: TabProps) {
       ))}
     </div>
   );
+}
+
+/** A role's label; a role the catalogue does not know reads as the server gives it. */
+export function roleLabel(t: T, role: string): string {
+  const key = `sharedContext.roles.${role}`;
+  const label = role ? t(key) : "";
+  return label && label !== key ? label : role;
 }
 
 /** A server time as the user's local date and time; an unreadable one as given. */
