@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
+import { batch, type ReadonlySignal, signal } from "@preact/signals";
 import { isApiError } from "../api/apiError";
 import { DisposableStore } from "../base/disposable";
 import {
@@ -7,18 +7,17 @@ import {
   type SharedContextLoadSection,
   type SharedContextTab,
 } from "./loadErrors";
-import {
-  type BindingMode,
-  DEFAULT_PROJECT_POLICY,
-  type DocumentKind,
-  type EnterpriseDetail,
-  type EnterpriseSummary,
-  type SharedDocument,
-  type SharedDocumentBinding,
-  type SharedProjectEnrollment,
-  type SharedProjectPolicy,
-  type SharedWorkspace,
-  type SharingScope,
+import { createPanelSelections } from "./panelSelections";
+import type {
+  BindingMode,
+  DocumentKind,
+  EnterpriseDetail,
+  EnterpriseSummary,
+  SharedDocument,
+  SharedDocumentBinding,
+  SharedProjectEnrollment,
+  SharedWorkspace,
+  SharingScope,
 } from "./records";
 import type { SharedContextApi } from "./sharedContextApi";
 
@@ -53,7 +52,6 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
   const documents = signal<SharedDocument[]>([]);
   const bindings = signal<SharedDocumentBinding[]>([]);
   const enterpriseLoading = signal(false);
-  const policyLoading = signal(false);
   const errorText = signal<string | null>(null);
   const notice = signal<Notice>(null);
   const loadErrors = signal<ReadonlyMap<SharedContextLoadSection, SharedContextLoadError>>(new Map());
@@ -76,22 +74,7 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
     bindingPathPattern: signal(""),
   };
 
-  const selectedWorkspaceId = signal("");
-  const selectedProjectId = signal("");
-  const projectPolicy = signal<SharedProjectPolicy>({ ...DEFAULT_PROJECT_POLICY });
-  const selectedDocumentId = signal("");
-  const selectedVersionId = signal("");
-
-  const selectedDocument = computed(
-    () => documents.value.find((d) => d.id === selectedDocumentId.value) ?? null,
-  );
-  const selectedEnrollment = computed(
-    () => projects.value.find((p) => p.id === selectedProjectId.value) ?? null,
-  );
-  const workspaceNames = computed(() => new Map(workspaces.value.map((w) => [w.id, w.name])));
-
   let enterpriseGeneration = 0;
-  let policyGeneration = 0;
 
   function recordLoadError(section: SharedContextLoadSection, error: unknown) {
     const next = new Map(loadErrors.peek());
@@ -107,61 +90,15 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
     loadErrors.value = next;
   }
 
-  /** Keeps the selected version within the selected document's versions. */
-  function followDocument() {
-    const versions = selectedDocument.peek()?.versions ?? [];
-    const current = selectedVersionId.peek();
-    if (versions.length === 0) selectedVersionId.value = "";
-    else if (!versions.some((v) => v.id === current)) selectedVersionId.value = versions[0]!.id;
-  }
-
-  function selectDocument(id: string) {
-    selectedDocumentId.value = id;
-    followDocument();
-  }
-
-  function selectVersion(id: string) {
-    selectedVersionId.value = id;
-  }
-
-  function selectWorkspace(id: string) {
-    selectedWorkspaceId.value = id;
-  }
-
-  function selectProject(id: string) {
-    if (selectedProjectId.peek() === id) return;
-    selectedProjectId.value = id;
-    void loadPolicy(id);
-  }
-
-  async function loadPolicy(id: string) {
-    const generation = ++policyGeneration;
-    if (!id) {
-      policyLoading.value = false;
-      projectPolicy.value = { ...DEFAULT_PROJECT_POLICY };
-      return;
-    }
-    batch(() => {
-      policyLoading.value = true;
-      clearLoadError("policy");
-    });
-    try {
-      const policy = await api.getSharedProjectPolicy(id);
-      if (generation === policyGeneration && !scope.isDisposed) projectPolicy.value = policy;
-    } catch (error) {
-      if (generation !== policyGeneration || scope.isDisposed) return;
-      batch(() => {
-        projectPolicy.value = { ...DEFAULT_PROJECT_POLICY };
-        recordLoadError("policy", error);
-      });
-    } finally {
-      if (generation === policyGeneration) policyLoading.value = false;
-    }
-  }
-
-  function keepOrFirst(current: string, list: readonly { id: string }[]): string {
-    return list.some((entry) => entry.id === current) ? current : (list[0]?.id ?? "");
-  }
+  const selections = createPanelSelections({
+    api,
+    scope,
+    workspaces,
+    projects,
+    documents,
+    recordLoadError,
+    clearLoadError,
+  });
 
   async function reloadEnterprise(id: string = selectedEnterpriseId.peek()): Promise<void> {
     const generation = ++enterpriseGeneration;
@@ -173,12 +110,8 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
         projects.value = [];
         documents.value = [];
         bindings.value = [];
-        selectedWorkspaceId.value = "";
-        selectedDocumentId.value = "";
-        selectedVersionId.value = "";
-        selectedProjectId.value = "";
+        selections.clear();
       });
-      void loadPolicy("");
       return;
     }
     batch(() => {
@@ -202,10 +135,7 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
         projects.value = nextProjects;
         documents.value = nextDocuments;
         bindings.value = nextBindings;
-        selectedWorkspaceId.value = keepOrFirst(selectedWorkspaceId.peek(), nextWorkspaces);
-        selectedDocumentId.value = keepOrFirst(selectedDocumentId.peek(), nextDocuments);
-        followDocument();
-        selectProject(keepOrFirst(selectedProjectId.peek(), nextProjects));
+        selections.followLists();
       });
     } catch (error) {
       if (current()) recordLoadError("enterprise", error);
@@ -274,28 +204,16 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
     documents: documents as ReadonlySignal<SharedDocument[]>,
     bindings: bindings as ReadonlySignal<SharedDocumentBinding[]>,
     enterpriseLoading: enterpriseLoading as ReadonlySignal<boolean>,
-    policyLoading: policyLoading as ReadonlySignal<boolean>,
     errorText: errorText as ReadonlySignal<string | null>,
     notice: notice as ReadonlySignal<Notice>,
     loadErrors: loadErrors as ReadonlySignal<ReadonlyMap<SharedContextLoadSection, SharedContextLoadError>>,
     activeTab,
     form,
-    selectedWorkspaceId: selectedWorkspaceId as ReadonlySignal<string>,
-    selectedProjectId: selectedProjectId as ReadonlySignal<string>,
-    projectPolicy,
-    selectedDocumentId: selectedDocumentId as ReadonlySignal<string>,
-    selectedVersionId: selectedVersionId as ReadonlySignal<string>,
-    selectedDocument,
-    selectedEnrollment,
-    workspaceNames,
+    ...selections,
     scope,
     open,
     reloadEnterprise,
     selectEnterprise,
-    selectWorkspace,
-    selectProject,
-    selectDocument,
-    selectVersion,
     replaceTeams,
     recordLoadError,
     clearLoadError,
