@@ -118,10 +118,37 @@ export function registerSharedContext(
     }
     return found;
   };
-  const base = "/api/shared-context/enterprises/:enterpriseId";
   const of = <T extends { enterpriseId: string }>(list: T[], enterpriseId: string) =>
     list.filter((entry) => entry.enterpriseId === enterpriseId);
 
+  const store: Store = { state, standIn, workspaces, projects, documents, bindings, enterprise, of };
+  registerEnterpriseRoutes(router, store);
+  registerKnowledgeRoutes(router, store);
+  registerProcessingConfig(router, state, standIn);
+  return standIn;
+}
+
+interface Store {
+  state: StandInState;
+  standIn: SharedContextStandIn;
+  workspaces: Array<{ id: string; enterpriseId: string; name: string }>;
+  projects: Project[];
+  documents: Document[];
+  bindings: Binding[];
+  /** The enterprise of the request when the user is a member (and a manager when `write`). */
+  enterprise(
+    ctx: RequestContext,
+    enterpriseId: string,
+    write: boolean,
+  ): { user: { id: string }; role: string } | null;
+  of<T extends { enterpriseId: string }>(list: T[], enterpriseId: string): T[];
+}
+
+const base = "/api/shared-context/enterprises/:enterpriseId";
+
+/** Workspaces, enrolled projects and their policies. */
+function registerEnterpriseRoutes(router: Router, store: Store): void {
+  const { state, standIn, workspaces, projects, bindings, enterprise, of } = store;
   router.get(`${base}/workspaces`, (ctx) => {
     if (!enterprise(ctx, ctx.params.enterpriseId ?? "", false)) return;
     sendJson(ctx.res, 200, {
@@ -223,7 +250,11 @@ export function registerSharedContext(
       if (bindings[i]?.enrollmentId === project.id) bindings.splice(i, 1);
     sendJson(ctx.res, 200, { ok: true });
   });
+}
 
+/** Documents with their versions, bindings, and what the runtime would resolve for a target. */
+function registerKnowledgeRoutes(router: Router, store: Store): void {
+  const { state, standIn, workspaces, projects, documents, bindings, enterprise, of } = store;
   const documentRecord = ({ enterpriseId: _e, versions, ...document }: Document) => ({
     ...document,
     versions: versions.map(({ contentMd: _c, ...version }) => version),
@@ -380,9 +411,10 @@ export function registerSharedContext(
       })),
     });
   });
+}
 
-  // ---- the processing configuration of a server ----
-
+/** The processing configuration of a server, for its owner only. */
+function registerProcessingConfig(router: Router, state: StandInState, standIn: SharedContextStandIn): void {
   const configPath = "/api/server/:serverId/shared-context/runtime-config";
   const owned = (ctx: RequestContext) => {
     const user = requireUser(ctx, state);
@@ -433,6 +465,4 @@ export function registerSharedContext(
     standIn.configs.set(serverId, { ...(standIn.configs.get(serverId) ?? {}), ...body });
     sendJson(ctx.res, 200, snapshot(serverId));
   });
-
-  return standIn;
 }
