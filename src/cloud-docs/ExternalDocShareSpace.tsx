@@ -48,7 +48,7 @@ export function ExternalDocShareSpace(props: {
   const model = useMemo(() => new ExternalShareSpaceModel(props.api ?? restApi, localStorageOrNull), []);
   useEffect(() => model.setToken(props.token), [model, props.token]);
   const share = model.share.value;
-  const redirect = `/doc-share/${props.token}`;
+  const redirect = `/doc-share/${encodeURIComponent(props.token)}`;
   const folder = share?.targetKind === "folder";
   const selected = model.selected.value;
   const { Preview } = props;
