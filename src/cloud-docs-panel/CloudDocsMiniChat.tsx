@@ -18,6 +18,7 @@ import {
   readStoredHeight,
   readWindowLayout,
   resolveWindowSize,
+  type SizeMemory,
   type WindowPosition,
   type WindowSize,
   writeStoredHeight,
@@ -146,6 +147,8 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
   const [container, setContainer] = useState({ width: 0, height: 0 });
   const [caps, setCaps] = useState<WindowSize | null>(null);
   const [floors, setFloors] = useState<WindowSize | null>(null);
+  const [dockInset, setDockInset] = useState<WindowPosition | null>(null);
+  const [memory, setMemory] = useState<SizeMemory | null>(null);
   const [gestureMark, setGestureMark] = useState<{ kind: "drag" | "resize"; edge: ResizeEdge | null } | null>(
     null,
   );
@@ -200,6 +203,7 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
     if (!open) return;
     const measure = () => {
       const next = measureContainerSize(windowRef.current);
+      if (layoutRef.current.position === null) setDockInset(defaultWindowInset(windowRef.current));
       setContainer((previous) => {
         if (previous.width === next.width && previous.height === next.height) return previous;
         const dropped = afterContainerChange(previous, next, caps, floors);
@@ -208,6 +212,7 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
         return next;
       });
       const nextZoom = getUiZoomFactor();
+      if (Math.abs(nextZoom - zoom.current) > 0.0005) setMemory(null);
       if (nextZoom < zoom.current - 0.0005) {
         setCaps(null);
         setFloors(null);
@@ -222,6 +227,7 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
     window.addEventListener(UI_SCALE_CHANGED_EVENT, measure);
     requestAnimationFrame(() => scrollToBottom.current?.());
     return () => {
+      setMemory(null);
       observer?.disconnect();
       window.removeEventListener("resize", measure);
       window.removeEventListener(UI_SCALE_CHANGED_EVENT, measure);
@@ -236,11 +242,15 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
     maximum: maxHeight,
     anchored: docked,
     containerSize: container.height,
+    ...(docked && dockInset ? { inset: dockInset.bottom } : {}),
+    memory: docked ? (memory?.height ?? null) : null,
   });
   const largestWidth = maxWindowWidth(windowRef.current, minWidth, {
     maximum: maxWidth,
     anchored: docked,
     containerSize: container.width,
+    ...(docked && dockInset ? { inset: dockInset.right } : {}),
+    memory: docked ? (memory?.width ?? null) : null,
   });
   const height = key
     ? resolveWindowSize(storedHeight, caps?.height, floors?.height, minHeight, largestHeight)
@@ -340,6 +350,7 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
         maxHeight,
       });
       state.result = result;
+      if (result.memory) setMemory(result.memory);
       if (result.height !== null) {
         const nextHeight = result.height;
         setStoredHeight(nextHeight);
