@@ -30,6 +30,45 @@ import {
   splitTrailingLineBreak,
 } from "./client/softKeyboard";
 import { formatByteCount } from "./client/trafficMeter";
+import {
+  guessRemoteDesktopDpiScale,
+  REMOTE_DESKTOP_CONNECTION_STEPS,
+  remoteDesktopConnectionStepIndex,
+  remoteDesktopDisplayModes,
+} from "./client/viewerRules";
+import {
+  effectiveRemoteDesktopQuality,
+  REMOTE_DESKTOP_BITRATE_CHOICES,
+  REMOTE_DESKTOP_DEFAULT_CUSTOM_QUALITY,
+  readRemoteDesktopAudioEnabled,
+  readRemoteDesktopAudioVolume,
+  readRemoteDesktopClipboardSync,
+  readRemoteDesktopQualityPreference,
+  readRemoteDesktopZoom,
+  remoteDesktopQualityModeOrder,
+  writeRemoteDesktopAudioEnabled,
+  writeRemoteDesktopAudioVolume,
+  writeRemoteDesktopClipboardSync,
+  writeRemoteDesktopQualityPreference,
+  writeRemoteDesktopZoom,
+} from "./client/viewPreferences";
+import {
+  activateRemoteDesktopWorkspaceTab,
+  closeRemoteDesktopWorkspaceHost,
+  createRemoteDesktopWorkspaceState,
+  listRemoteDesktopWorkspaceHosts,
+  moveRemoteDesktopWorkspaceHost,
+  openRemoteDesktopWorkspaceHost,
+  resetRemoteDesktopWorkspace,
+} from "./client/workspaceState";
+
+export { remoteDesktopHostKey } from "./client/hostKey";
+export {
+  REMOTE_DESKTOP_WORKSPACE_MAX_HOSTS,
+  type RemoteDesktopWorkspaceState,
+  remoteDesktopWallWindowId,
+  remoteDesktopWorkspaceWindowId,
+} from "./client/workspaceState";
 
 export type RemoteDesktopStreamPreference = RemoteDesktopQualityLimits;
 export const remapShortcutChords = translateEditingShortcut;
@@ -56,3 +95,29 @@ export const onScreenKeyLabel = softKeyLabel;
 export const splitTrailingNewline = splitTrailingLineBreak;
 export const formatTrafficBytes = formatByteCount;
 export const appendBrowserDiagnostic = recordRemoteDesktopDiagnostic;
+
+export const createWorkspaceState = createRemoteDesktopWorkspaceState;
+export const openWorkspaceHost = openRemoteDesktopWorkspaceHost;
+export const activateWorkspaceTab = activateRemoteDesktopWorkspaceTab;
+export const closeWorkspaceHost = closeRemoteDesktopWorkspaceHost;
+export const moveWorkspaceHost = moveRemoteDesktopWorkspaceHost;
+export const resetWorkspaceState = resetRemoteDesktopWorkspace;
+export const listWorkspaceTabs = listRemoteDesktopWorkspaceHosts;
+export const readQualityChoice = readRemoteDesktopQualityPreference;
+export const storeQualityChoice = writeRemoteDesktopQualityPreference;
+export const qualityLimitsOfChoice = effectiveRemoteDesktopQuality;
+export const DEFAULT_CUSTOM_QUALITY = REMOTE_DESKTOP_DEFAULT_CUSTOM_QUALITY;
+export const CUSTOM_BITRATE_CHOICES = REMOTE_DESKTOP_BITRATE_CHOICES;
+export const QUALITY_MODE_ORDER = remoteDesktopQualityModeOrder;
+export const readRemoteDesktopViewPrefs = readRemoteDesktopZoom;
+export const writeRemoteDesktopViewPrefs = writeRemoteDesktopZoom;
+export const readClipboardSyncPreference = readRemoteDesktopClipboardSync;
+export const storeClipboardSyncPreference = writeRemoteDesktopClipboardSync;
+export const readAudioVolume = readRemoteDesktopAudioVolume;
+export const storeAudioVolume = writeRemoteDesktopAudioVolume;
+export const readHostAudioEnabled = readRemoteDesktopAudioEnabled;
+export const storeHostAudioEnabled = writeRemoteDesktopAudioEnabled;
+export const guessDisplayScalePercent = guessRemoteDesktopDpiScale;
+export const remoteDesktopResolutionChoices = remoteDesktopDisplayModes;
+export const CONNECTION_STAGES = REMOTE_DESKTOP_CONNECTION_STEPS;
+export const connectionStageIndex = remoteDesktopConnectionStepIndex;
