@@ -105,14 +105,20 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
       setTimeout: timers.setTimeout,
       clearTimeout: timers.clearTimeout,
     });
-    return { core, picture, ...controllers };
+    const stageRef = (element: HTMLDivElement | null) => {
+      core.stage = element;
+    };
+    const videoRef = (element: HTMLVideoElement | null) => {
+      if (element !== core.video) picture.elementMounted(element);
+    };
+    return { core, picture, stageRef, videoRef, ...controllers };
     // The parts live as long as the panel; they read changing inputs through refs.
   }, []);
   const machineRef = useRef(machine);
   machineRef.current = machine;
   const hostPlatformRef = useRef(hostPlatform);
   hostPlatformRef.current = hostPlatform;
-  const { core, picture, keyboard, mouse, touch } = parts;
+  const { core, picture, keyboard, mouse, touch, stageRef, videoRef } = parts;
   keyboard.setHostPlatform(hostPlatform);
 
   // One subscription per host, input wish and manager; the old view is released first.
@@ -201,9 +207,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
         data-input-enabled={snapshot.inputEnabled ? "true" : "false"}
         tabIndex={snapshot.inputEnabled ? 0 : -1}
         aria-busy={fallbackVisible ? "true" : undefined}
-        ref={(element) => {
-          core.stage = element;
-        }}
+        ref={stageRef}
         onKeyDown={(e) => keyboard.stageKeyEvent(e, true)}
         onKeyUp={(e) => keyboard.stageKeyEvent(e, false)}
         onCompositionEnd={(e) => keyboard.compositionEnd(e.data)}
@@ -232,9 +236,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
           muted
           draggable={false}
           aria-label={t("remote_desktop.video_label", { machine: machine.displayName })}
-          ref={(element) => {
-            if (element !== core.video) picture.elementMounted(element);
-          }}
+          ref={videoRef}
         />
         {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: the last frame repeats the video, which carries the label */}
         <canvas
