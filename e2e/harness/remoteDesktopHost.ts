@@ -237,10 +237,12 @@ async function answer(sdp: string): Promise<void> {
   for (const transceiver of pc.getTransceivers()) {
     const kind = transceiver.receiver.track.kind;
     const track = h.tracks.find((t) => t.kind === kind);
-    if (track && !transceiver.sender.track) {
+    const paused = kind === "video" && h.videoStopped;
+    if (track && !transceiver.sender.track && !paused) {
       transceiver.direction = "sendonly";
       await transceiver.sender.replaceTrack(track);
     }
+    if (kind === "video" && track) transceiver.direction = paused ? "inactive" : "sendonly";
   }
   const local = await pc.createAnswer();
   await pc.setLocalDescription(local);
@@ -354,16 +356,19 @@ export function failHostSessions(reason: string | null): void {
   host().failSessions = reason;
 }
 
-/** Stops (or resumes) sending video while the peer and its channels stay up. */
+/**
+ * Stops (or resumes) sending video while the peer stays up: frames stop first, then the host asks
+ * for a new offer and answers it with the video inactive (or sending again), which the viewer's
+ * track reports as muted (or unmuted).
+ */
 export async function stopHostVideo(stopped: boolean): Promise<void> {
   const h = host();
-  h.videoStopped = stopped;
   const track = h.tracks.find((t) => t.kind === "video") ?? null;
-  for (const sender of h.pc?.getSenders() ?? []) {
-    if (stopped && sender.track?.kind === "video") await sender.replaceTrack(null);
-    else if (!stopped && sender.track === null && track) {
-      const transceiver = h.pc?.getTransceivers().find((t) => t.sender === sender);
-      if (transceiver?.receiver.track.kind === "video") await sender.replaceTrack(track);
-    }
-  }
+  const sender = h.pc?.getTransceivers().find((t) => t.receiver.track.kind === "video")?.sender;
+  if (stopped) {
+    await sender?.replaceTrack(null);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  } else await sender?.replaceTrack(track);
+  h.videoStopped = stopped;
+  signal({ type: "remote_desktop.renegotiate", ...ref() });
 }

@@ -172,33 +172,37 @@ describe("remote desktop viewer panel", () => {
     await live(page);
     await page.waitForTimeout(600);
     await host.evaluate(() => window.__harness.rdHostStopVideo(true));
+    let stalled: PanelReport["panels"][number] | undefined;
     await until(
-      async () => (await report(page)).panels[0]?.recovering === true,
+      async () => {
+        stalled = (await report(page)).panels[0];
+        return stalled?.recovering === true;
+      },
       "the recovering line",
       30_000,
     );
-    const stalled = (await report(page)).panels[0];
     assert.ok(stalled?.fallbackVisible && !stalled.surface, JSON.stringify(stalled));
     await host.evaluate(() => window.__harness.rdHostStopVideo(false));
-    await until(async () => (await report(page)).panels[0]?.recovering === false, "live again", 30_000);
+    await live(page);
+    assert.equal((await report(page)).panels[0]?.recovering, false);
   });
 
   it("recovers playback when the hidden page shows again", async () => {
     const page = await viewer(null);
     await mount(page);
     await live(page);
-    await page.evaluate(() => {
-      const state = { value: "hidden" as DocumentVisibilityState };
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state.value });
-      document.querySelector("video")?.pause();
+    // A script text: the page keeps the visibility it is told, and the hidden page's video pauses.
+    await page.evaluate(`(() => {
+      window.__visibility = "hidden";
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => window.__visibility });
+      document.querySelector("video").pause();
       document.dispatchEvent(new Event("visibilitychange"));
-      (window as unknown as { __visibility: typeof state }).__visibility = state;
-    });
+    })()`);
     assert.equal((await report(page)).panels[0]?.paused, true);
-    await page.evaluate(() => {
-      (window as unknown as { __visibility: { value: string } }).__visibility.value = "visible";
+    await page.evaluate(`(() => {
+      window.__visibility = "visible";
       document.dispatchEvent(new Event("visibilitychange"));
-    });
+    })()`);
     await until(async () => (await report(page)).panels[0]?.paused === false, "playing again");
     const before = (await report(page)).panels[0]?.videoTime ?? 0;
     await until(async () => ((await report(page)).panels[0]?.videoTime ?? 0) > before, "time moving");
