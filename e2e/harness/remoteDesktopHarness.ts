@@ -34,6 +34,12 @@ export const remoteDesktopHarness = {
   rdHostStopVideo: (stopped: boolean) =>
     import("./remoteDesktopHost").then((host) => host.stopHostVideo(stopped)),
   rdHostReport: () => import("./remoteDesktopHost").then((host) => host.hostReport()),
+  rdViewerBenchInstrument: () =>
+    import("./remoteDesktopViewerBench").then((bench) => bench.instrumentViewer()),
+  rdViewerFramesStart: () => import("./remoteDesktopViewerBench").then((bench) => bench.startFrameSamples()),
+  rdViewerFramesStop: () => import("./remoteDesktopViewerBench").then((bench) => bench.stopFrameSamples()),
+  rdViewerMoves: (kind: "panel" | "direct", count: number) =>
+    import("./remoteDesktopViewerBench").then((bench) => bench.moveFunnel(kind, count)),
   rdBenchOpen: (serverId: string) =>
     import("./remoteDesktopBench").then((bench) => bench.openRemoteDesktopBench(serverId)),
   rdBenchKey: (kind: "client" | "raw") =>

@@ -32,6 +32,12 @@ function draw(): void {
   );
 }
 
+/** The machine-level connection of the mounted panels' session. */
+export function mountedConnection() {
+  if (!manager || !machine) throw new Error("no panel mounted");
+  return manager.connection(machine);
+}
+
 export const remoteDesktopPanelHarness = {
   async rdPanelMount(serverId: string, panelInputs: boolean[]) {
     await uiCatalogues.loadAll();

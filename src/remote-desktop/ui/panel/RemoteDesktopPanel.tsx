@@ -188,7 +188,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const surfaceMove = (event: PointerEvent | MouseEvent, source: "surface-pointer" | "surface-mouse") => {
     event.stopPropagation();
     if ("pointerType" in event && event.pointerType === "touch") touch.stageTouchMove(event as PointerEvent);
-    else mouse.trackPointerMove(event.clientX, event.clientY, source);
+    else mouse.trackPointerMove(event.clientX, event.clientY, source, event.target);
   };
   const suppress = (event: Event) => event.preventDefault();
 
@@ -218,12 +218,12 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
         onPointerMove={(e) =>
           e.pointerType === "touch"
             ? touch.stageTouchMove(e)
-            : mouse.trackPointerMove(e.clientX, e.clientY, "stage-pointer")
+            : mouse.trackPointerMove(e.clientX, e.clientY, "stage-pointer", e.target)
         }
         onPointerCancel={(e) => mouse.pointerCancel(e, false)}
         onLostPointerCapture={(e) => mouse.pointerCancel(e, true)}
-        onMouseMove={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse")}
-        onMouseEnter={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse")}
+        onMouseMove={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
+        onMouseEnter={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
         onWheel={(e) => mouse.wheel(e)}
         onContextMenu={suppress}
       >

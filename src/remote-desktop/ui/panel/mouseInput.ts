@@ -10,7 +10,11 @@ import type { Point } from "../../../kit/zoomViewport";
 import type { RemoteDesktopPointerButton } from "../../../protocol/remoteDesktopData";
 import { RemoteDesktopViewerTiming } from "../../client/viewerTexts";
 import { clientPointToRectSpace } from "../../client/zoomMetrics";
-import { isOverRemoteDesktopOverlay } from "./overlays";
+import {
+  isOverRemoteDesktopOverlay,
+  REMOTE_DESKTOP_FILE_WINDOW_CLASS,
+  REMOTE_DESKTOP_MENUBAR_RESTORE_CLASS,
+} from "./overlays";
 import type { PanelCore } from "./panelCore";
 
 export const MOVE_SOURCES = [
@@ -112,41 +116,58 @@ export class PanelMouse {
     return point ? snapNearEdges(point, MOUSE_EDGE_SNAP) : undefined;
   }
 
-  trackPointerMove(x: number, y: number, source: MoveSource): void {
+  /**
+   * `target` is the element the move was reported on: when it is the element under the pointer
+   * (no capture), the overlay test reads it instead of hit-testing the point again.
+   */
+  trackPointerMove(x: number, y: number, source: MoveSource, target?: EventTarget | null): void {
     const c = this.counters;
     c.ingress += 1;
     c[source] += 1;
-    const now = this.core.env.now();
+    const core = this.core;
+    const now = core.env.now();
     const last = this.lastMove;
     if (last.x === x && last.y === y && now - last.at < MOVE_DEDUPE_MS) return;
     this.lastMove = { x, y, at: now };
-    const core = this.core;
-    const stage = core.stage;
-    if (!stage) {
+    const r = core.stageRect();
+    if (!r) {
       c.outside += 1;
       return;
     }
-    const p = clientPointToRectSpace(x, y, core.zoomMetrics());
-    const r = stage.getBoundingClientRect();
+    const metrics = core.zoomMetrics();
+    const p = clientPointToRectSpace(x, y, metrics);
     if (p.x < r.left || p.y < r.top || p.x > r.right || p.y > r.bottom) {
       c.outside += 1;
       return;
     }
     const doc = core.env.doc;
-    if (
-      doc.documentElement.classList.contains(WINDOW_DRAGGING_CLASS) ||
-      isOverRemoteDesktopOverlay(x, y, (px, py) => doc.elementFromPoint(px, py))
-    ) {
+    if (doc.documentElement.classList.contains(WINDOW_DRAGGING_CLASS) || this.overOverlay(x, y, target)) {
       c.outside += 1;
       return;
     }
     c.accepted += 1;
-    const target = this.snappedTarget(x, y);
-    if (!target) {
+    const point = core.mapClientPoint(x, y, metrics);
+    if (!point) {
       c.unmapped += 1;
       return;
     }
-    core.connection?.pointerMove(target.x, target.y);
+    const snapped = snapNearEdges(point, MOUSE_EDGE_SNAP);
+    core.connection?.pointerMove(snapped.x, snapped.y);
+  }
+
+  private overlays: { files: HTMLCollection; restore: HTMLCollection } | undefined;
+
+  private overOverlay(x: number, y: number, target: EventTarget | null | undefined): boolean {
+    const doc = this.core.env.doc;
+    // Live collections: without any overlay in the page the point needs no test.
+    this.overlays ??= {
+      files: doc.getElementsByClassName(REMOTE_DESKTOP_FILE_WINDOW_CLASS),
+      restore: doc.getElementsByClassName(REMOTE_DESKTOP_MENUBAR_RESTORE_CLASS),
+    };
+    if (this.overlays.files.length === 0 && this.overlays.restore.length === 0) return false;
+    const element = target && typeof (target as Element).closest === "function" ? (target as Element) : null;
+    if (element && this.core.stage?.contains(element)) return isOverRemoteDesktopOverlay(x, y, () => element);
+    return isOverRemoteDesktopOverlay(x, y, (px, py) => doc.elementFromPoint(px, py));
   }
 
   stagePointerButton(event: StagePointerEvent, down: boolean): void {

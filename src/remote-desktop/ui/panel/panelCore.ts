@@ -37,6 +37,8 @@ export type PanelConnection = Pick<
 >;
 
 export type InputMode = "touch" | "mouse";
+
+const RECT_REUSE_MS = 8;
 export type ModifierFlagsAll = Partial<Record<ModifierKind, boolean>>;
 
 export interface PanelEnv {
@@ -64,7 +66,35 @@ export class PanelCore {
     after: [],
   };
 
+  /**
+   * Bounding rectangles of the stage and the video, reused for moves within one frame: the
+   * rectangles change only with layout, and every viewport change drops them.
+   */
+  private rectCache: { at: number; stage?: DOMRect; video?: DOMRect; zoom?: ZoomMetrics } = {
+    at: Number.NEGATIVE_INFINITY,
+  };
+
   constructor(readonly env: PanelEnv) {}
+
+  private cachedRect(which: "stage" | "video"): DOMRect | undefined {
+    const element = which === "stage" ? this.stage : this.video;
+    if (!element) return undefined;
+    const now = this.env.now();
+    if (now - this.rectCache.at >= RECT_REUSE_MS) this.rectCache = { at: now };
+    const cached = this.rectCache[which];
+    if (cached) return cached;
+    const rect = element.getBoundingClientRect();
+    this.rectCache[which] = rect;
+    return rect;
+  }
+
+  stageRect(): DOMRect | undefined {
+    return this.cachedRect("stage");
+  }
+
+  dropRects(): void {
+    this.rectCache = { at: Number.NEGATIVE_INFINITY };
+  }
 
   get inputEnabled(): boolean {
     return this.snapshot.inputEnabled;
@@ -72,6 +102,7 @@ export class PanelCore {
 
   setViewport(viewport: ZoomViewport): void {
     this.viewport = viewport;
+    this.dropRects();
     this.onViewChange();
   }
 
@@ -92,31 +123,32 @@ export class PanelCore {
   }
 
   zoomMetrics(): ZoomMetrics {
-    return readZoomMetrics(this.env.doc, this.env.win, this.stage);
+    const now = this.env.now();
+    if (now - this.rectCache.at >= RECT_REUSE_MS) this.rectCache = { at: now };
+    this.rectCache.zoom ??= readZoomMetrics(this.env.doc, this.env.win, this.stage);
+    return this.rectCache.zoom;
   }
 
   /** Normalised host point under a client point; nothing on the letterbox bars or off the picture. */
-  mapClientPoint(x: number, y: number): Point | undefined {
+  mapClientPoint(x: number, y: number, metrics: ZoomMetrics = this.zoomMetrics()): Point | undefined {
     const video = this.video;
     if (!video || video.videoWidth === 0 || video.videoHeight === 0) return undefined;
-    const p = clientPointToRectSpace(x, y, this.zoomMetrics());
+    const p = clientPointToRectSpace(x, y, metrics);
     return videoPointFromClient(
-      video.getBoundingClientRect(),
+      this.cachedRect("video") as DOMRect,
       { width: video.videoWidth, height: video.videoHeight },
       p,
     );
   }
 
   clientToStage(x: number, y: number): Point | undefined {
-    const stage = this.stage;
-    if (!stage) return undefined;
-    return clientPointToElementCss(x, y, stage.getBoundingClientRect(), this.zoomMetrics());
+    const rect = this.stageRect();
+    return rect ? clientPointToElementCss(x, y, rect, this.zoomMetrics()) : undefined;
   }
 
   stageToClient(point: Point): Point | undefined {
-    const stage = this.stage;
-    if (!stage) return undefined;
-    return elementCssToClientPoint(point.x, point.y, stage.getBoundingClientRect(), this.zoomMetrics());
+    const rect = this.stageRect();
+    return rect ? elementCssToClientPoint(point.x, point.y, rect, this.zoomMetrics()) : undefined;
   }
 
   /** A stage point, as the host sees it (not snapped). */

@@ -67,6 +67,7 @@ export class StageLayout {
 
   run(inputs: LayoutInputs): void {
     const core = this.core;
+    core.dropRects();
     const display = core.snapshot.displays.find((d) => d.id === inputs.selectedDisplayId);
     const metrics = core.metrics();
     const first = !this.complete;

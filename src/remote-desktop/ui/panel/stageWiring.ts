@@ -37,9 +37,9 @@ export function useStageWiring(w: StageWiring): void {
   useEffect(() => {
     const win = core.env.win;
     const doc = core.env.doc;
-    const onMouse = (e: MouseEvent) => mouse.trackPointerMove(e.clientX, e.clientY, "window-mouse");
+    const onMouse = (e: MouseEvent) => mouse.trackPointerMove(e.clientX, e.clientY, "window-mouse", e.target);
     const onPointer = (e: PointerEvent) => {
-      if (e.pointerType !== "touch") mouse.trackPointerMove(e.clientX, e.clientY, "window-pointer");
+      if (e.pointerType !== "touch") mouse.trackPointerMove(e.clientX, e.clientY, "window-pointer", e.target);
     };
     const release = () => core.releaseAllPanelInput();
     const onVisibility = () => {
