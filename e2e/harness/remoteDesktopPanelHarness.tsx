@@ -1,7 +1,12 @@
 import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
+import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
+import {
+  MachineFileListClient,
+  type MachineFileMessage,
+} from "../../src/remote-desktop/client/machineFileList";
 import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
 import { root } from "./harnessRoot";
 
@@ -84,6 +89,20 @@ export const remoteDesktopPanelHarness = {
       selectedDisplayId: summary?.selectedDisplayId ?? null,
       panels,
     };
+  },
+  /** One folder listing through the viewer's read-only file-list client; its first answer. */
+  rdListMachineFolders(serverId: string, path: string, query?: string) {
+    const client = new MachineFileListClient(serverId, {
+      supportsQuery: true,
+      listDirectories: listMachineDirectories,
+    });
+    return new Promise<MachineFileMessage>((resolve) => {
+      client.onMessage((message) => {
+        client.destroy();
+        resolve(message);
+      });
+      client.fsListDir(path, false, false, { query });
+    });
   },
   rdPanelUnmount() {
     render(null, root());

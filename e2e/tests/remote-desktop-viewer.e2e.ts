@@ -245,4 +245,18 @@ describe("remote desktop viewer panel", () => {
     await until(async () => (await report(page)).state === "failed", "failed for good");
     assert.equal((await report(page)).reconnectCount, 4);
   });
+
+  it("lists a machine's folders over REST for the file drawer", async () => {
+    const page = await viewer(null);
+    const listing = await page.evaluate((id) => window.__harness.rdListMachineFolders(id, "~"), SERVER);
+    assert.equal(listing.type, "fs.ls_response");
+    assert.equal(listing.status, "ok");
+    const entries = listing.entries as Array<{ name: string; isDir: boolean }>;
+    assert.ok(entries.length > 0 && entries.every((entry) => entry.isDir), JSON.stringify(entries));
+    const missing = await page.evaluate(
+      (id) => window.__harness.rdListMachineFolders(id, "/no/such/folder"),
+      SERVER,
+    );
+    assert.deepEqual([missing.status, missing.error], ["error", "machine_directory_not_found"]);
+  });
 });
