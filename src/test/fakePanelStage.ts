@@ -44,6 +44,10 @@ export function recordingConnection(refuse: (name: string, args: unknown[]) => b
     noteMetaChordKey: (...args: unknown[]) => void calls.push(["noteMetaChordKey", ...args]),
     acknowledgePresentedFrame: op("acknowledgePresentedFrame"),
     retry: () => void calls.push(["retry"]),
+    requestRemoteClipboard: async () => {
+      calls.push(["requestRemoteClipboard"]);
+      return "host text";
+    },
   };
   const of = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
   return { connection, calls, of };

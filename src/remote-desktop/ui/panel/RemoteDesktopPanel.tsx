@@ -81,7 +81,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
     core.onViewChange = () => rerender((n) => n + 1);
     const controllers = createPanelControllers(core, {
       clipboardSyncEnabled: () => clipboardSync.current,
-      requestRemoteClipboard: () => manager.presentation(machine, presentationKey).requestRemoteClipboard(),
+      requestRemoteClipboard: () => core.connection?.requestRemoteClipboard() ?? Promise.resolve(null),
       notePasted: () => undefined,
       showNotice: (key) => {
         clearTimeout(noticeTimer.current);

@@ -33,6 +33,7 @@ export type PanelConnection = Pick<
   | "releaseAll"
   | "noteMetaChordKey"
   | "acknowledgePresentedFrame"
+  | "requestRemoteClipboard"
   | "retry"
 >;
 
