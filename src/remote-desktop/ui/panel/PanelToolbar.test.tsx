@@ -195,9 +195,13 @@ describe("the toolbar", () => {
     expect(q(".remote-desktop-control-notice")).toBeNull();
     act(() => client().emit({ controlRejection: { id: 2, kind: "display", reason: "not_permitted" } }));
     expect(q(".remote-desktop-control-notice")?.textContent).toContain("does not have control");
-    act(() => vi.advanceTimersByTime(5999));
+    act(() => {
+      vi.advanceTimersByTime(5999);
+    });
     expect(q(".remote-desktop-control-notice")).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(q(".remote-desktop-control-notice")).toBeNull();
     act(() => client().emit({ modeError: "daemon_offline" }));
     expect(q(".remote-desktop-control-notice")?.textContent).toContain("daemon_offline");
