@@ -13,6 +13,7 @@ import {
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
+import { AppRemoteDesktopWorkspace } from "./AppRemoteDesktop";
 import {
   type AppSurface,
   type AppSurfaces,
@@ -30,6 +31,7 @@ import {
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
+import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
 import type { FileWindowAccess } from "./shareOnScreen";
 
 /** The machines panel, fetched the first time it opens. */
@@ -57,6 +59,8 @@ export interface AppSurfacesHostProps {
   /** The active server's socket client and its running discussions, for the discussions window. */
   client?: object | null;
   liveDiscussions?: ReadonlyArray<Record<string, unknown> & { id: string; state: string }>;
+  /** The remote-desktop windows; without them the workspace and wall are placeholders. */
+  remoteDesktop?: RemoteDesktopWindows | null;
   /** The node the page's address opened the machines panel on. */
   machinesStart?: MachinesPanelStart | null;
   /** What the file windows may do under the share on screen, and the composers their mentions go to. */
@@ -243,9 +247,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 mainChat={props.mainChat ?? null}
               />
             ) : plan.surface === "machines" ? (
-              // The remote-desktop screens are placeholders so far: opening one shows its window.
               <ControlledNodesPanel
-                {...remoteDesktopOpeners(surfaces)}
+                {...remoteDesktopOpeners(surfaces, props.remoteDesktop)}
                 projectKey={activeSession?.project ?? undefined}
                 {...(props.machinesStart ?? {})}
               />
@@ -298,22 +301,33 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           </FloatingWindow>
         );
       })}
-      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) => (
-        <RemoteView
-          key={view.surface}
-          id={REMOTE_VIEW_WINDOWS[view.surface].id}
-          name={view.component}
-          title={tr(view.titleKey)}
-          z={surfaces.remoteViewZIndex(view.surface)}
-          props={
-            view.surface === "remoteDesktopWorkspace" && surfaces.remoteDesktopCitation.value
-              ? { citation: surfaces.remoteDesktopCitation.value }
-              : {}
-          }
-          onFocus={() => surfaces.raiseRemoteView(view.surface)}
-          onClose={close(view.surface)}
-        />
-      ))}
+      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) =>
+        view.surface === "remoteDesktopWorkspace" && props.remoteDesktop ? (
+          <AppRemoteDesktopWorkspace
+            key={view.surface}
+            surfaces={surfaces}
+            windows={props.remoteDesktop}
+            id={REMOTE_VIEW_WINDOWS[view.surface].id}
+            z={surfaces.remoteViewZIndex(view.surface)}
+            onFocus={() => surfaces.raiseRemoteView(view.surface)}
+          />
+        ) : (
+          <RemoteView
+            key={view.surface}
+            id={REMOTE_VIEW_WINDOWS[view.surface].id}
+            name={view.component}
+            title={tr(view.titleKey)}
+            z={surfaces.remoteViewZIndex(view.surface)}
+            props={
+              view.surface === "remoteDesktopWorkspace" && surfaces.remoteDesktopCitation.value
+                ? { citation: surfaces.remoteDesktopCitation.value }
+                : {}
+            }
+            onFocus={() => surfaces.raiseRemoteView(view.surface)}
+            onClose={close(view.surface)}
+          />
+        ),
+      )}
       {surfaces.isOpen("guestPage") && (
         <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
           <ScreenPlaceholder

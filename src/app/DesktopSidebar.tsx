@@ -64,7 +64,10 @@ export function DesktopSidebar(props: {
             title={tr("controlled_nodes.title")}
             glyph="🖥"
           />
-          <ControlledNodesShortcut {...remoteDesktopOpeners(surfaces)} allowStandaloneWindow />
+          <ControlledNodesShortcut
+            {...remoteDesktopOpeners(surfaces, props.windowLayer?.remoteDesktop)}
+            allowStandaloneWindow
+          />
           <ActiveDaemonRemoteDesktopButton
             loop={loop}
             surfaces={surfaces}

@@ -343,6 +343,7 @@ export function MainLayout({
               isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
             }
             machinesStart={windowLayer.machinesStart}
+            remoteDesktop={windowLayer.remoteDesktop}
             fileAccess={fileWindowAccess(
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}

@@ -61,6 +61,7 @@ export function SessionWorkspaceView(props: {
               windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;
             }}
             surfaces={surfaces}
+            remoteDesktop={windowLayer.remoteDesktop}
             activeSession={
               activeRecord
                 ? {

@@ -112,9 +112,11 @@ export function SignedInApp({
         expandSidebar: () => {
           if (layout.sidebarCollapsed.peek()) layout.toggleSidebar();
         },
+        remoteDesktopManager: page.remoteDesktop,
       }),
     [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer],
   );
+  useEffect(() => () => layer.remoteDesktop.dispose(), [layer]);
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
   useEffect(() => layer.phoneShares.start(), [layer]);

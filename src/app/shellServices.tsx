@@ -20,6 +20,7 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
@@ -68,6 +69,8 @@ export interface ShellPageServices {
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
+  /** The one remote-desktop session per machine that every workspace tab and wall tile shows. */
+  remoteDesktop: RemoteDesktopConnectionManager;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -90,6 +93,7 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
+    remoteDesktop: new RemoteDesktopConnectionManager(),
   };
 }
 
@@ -100,6 +104,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clear();
+  services.remoteDesktop.stopAll("app_sign_out");
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {

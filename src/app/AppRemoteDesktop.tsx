@@ -1,0 +1,95 @@
+/**
+ * The App's remote-desktop workspace window: the workspace of the page's one connection manager in a
+ * floating window. Closing the window goes through the workspace's own close, with its confirmation.
+ */
+import { useContext } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
+import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../remote-desktop/names";
+import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
+import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
+import type { AppSurfaces } from "./appSurfaces";
+import { FloatingWindow } from "./FloatingWindow";
+import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
+import { ShellServicesContext } from "./shellServices";
+
+/** A machine the picker offers: one that can be opened, while there is room or it has a tab already. */
+export function canAddTab(state: RemoteDesktopWorkspaceState, machine: ControllableMachine): boolean {
+  if (!canOpenRemoteDesktop(machine)) return false;
+  return (
+    state.orderedHostKeys.length < MAX_WORKSPACE_HOSTS ||
+    Object.hasOwn(state.hosts, remoteDesktopHostKey(machine))
+  );
+}
+
+const WORKSPACE_SIZE = { w: 1240, h: 800, minW: 680, minH: 460 };
+
+export function AppRemoteDesktopWorkspace(props: {
+  surfaces: AppSurfaces;
+  windows: RemoteDesktopWindows;
+  id: string;
+  z: number;
+  onFocus(): void;
+}) {
+  const t = useT();
+  const services = useContext(ShellServicesContext);
+  const { windows, surfaces } = props;
+  if (!services) return null;
+  const manager = services.remoteDesktop;
+  const state = windows.workspace.value;
+  const wallHostKeys = windows.wallHostKeys.value;
+  const close = () =>
+    closeWorkspace(state, new Set(wallHostKeys), manager, windows.closeWorkspace, (count) =>
+      window.confirm(t("remote_desktop.workspace_close_confirm", { count })),
+    );
+  return (
+    <FloatingWindow
+      id={props.id}
+      title={t("remote_desktop.workspace_title")}
+      defaultW={WORKSPACE_SIZE.w}
+      defaultH={WORKSPACE_SIZE.h}
+      minW={WORKSPACE_SIZE.minW}
+      minH={WORKSPACE_SIZE.minH}
+      enableMaximize
+      cascade={2}
+      zIndex={props.z}
+      onFocus={props.onFocus}
+      onClose={close}
+    >
+      <RemoteDesktopWorkspace
+        state={state}
+        manager={manager}
+        wallHostKeys={wallHostKeys}
+        onActivateTab={windows.activateTab}
+        onCloseHost={windows.closeHost}
+        onReorderHost={windows.reorderHost}
+        onCloseWorkspace={windows.closeWorkspace}
+        renderPicker={(closePicker, anchor) => (
+          <ControlledNodeQuickMenu
+            anchorRef={anchor}
+            label={t("remote_desktop.workspace_picker")}
+            emptyText={t("remote_desktop.workspace_picker_empty")}
+            errorText={t("remote_desktop.workspace_picker_failed")}
+            isSelectable={(machine) => canAddTab(state, machine)}
+            disabledReason={(machine) =>
+              canOpenRemoteDesktop(machine)
+                ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
+                : null
+            }
+            notice={
+              state.orderedHostKeys.length >= MAX_WORKSPACE_HOSTS
+                ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
+                : undefined
+            }
+            onClose={closePicker}
+            onSelect={(machine: ControllableMachine) => {
+              closePicker();
+              windows.openRemoteDesktop(machine, surfaces.isOpen("machineWall"));
+            }}
+          />
+        )}
+      />
+    </FloatingWindow>
+  );
+}
