@@ -63,10 +63,10 @@ function mount(patch: SnapshotPatch = live) {
   const view = render(<RemoteDesktopPanel machine={machine} connectionManager={manager} />);
   const client = () => factory.clients[factory.clients.length - 1] as FakeManagedClient;
   act(() => client().emit(patch));
-  const q = (selector: string) => view.container.querySelector(selector) as HTMLElement | null;
+  const q = (selector: string) => document.querySelector(selector) as HTMLElement | null;
   const tab = (id: string) => q(`[data-display-id="${id}"]`) as HTMLElement;
   const button = (name: string) =>
-    [...view.container.querySelectorAll("button")].find(
+    [...document.querySelectorAll("button")].find(
       (b) =>
         b.textContent === name ||
         b.getAttribute("aria-label") === name ||

@@ -5,7 +5,8 @@
  * own the machine's input.
  */
 import type { ComponentChildren } from "preact";
-import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
+import { createPortal } from "preact/compat";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Translate } from "../../../api/paths";
 import { DEFAULT_MAX_ZOOM, MIN_ZOOM, type ZoomViewport } from "../../../kit/zoomViewport";
 import type { RemoteDesktopViewSnapshot } from "../../client/managedEntry";
@@ -13,6 +14,7 @@ import type { RemoteDesktopViewScale } from "../../client/viewPreferences";
 import { readZoomMetrics } from "../../client/zoomMetrics";
 import { type DisplayControls, DisplayMenu, DisplayTabs } from "./DisplayMenu";
 import { type DisplayMenuAnchor, DisplayTabPress, placeDisplayMenu } from "./displayMenu";
+import { fullscreenElementContaining } from "./fullscreen";
 import type { InputMode } from "./panelCore";
 import { inputBlockedKey } from "./stageLayout";
 
@@ -48,6 +50,7 @@ const timers = {
 export function PanelToolbar(props: PanelToolbarProps) {
   const { t, snapshot, connection, viewport } = props;
   const [menu, setMenu] = useState<DisplayMenuAnchor | undefined>(undefined);
+  const toolbarRef = useRef<HTMLDivElement>(null);
   const [autoDpi, setAutoDpi] = useState<ReadonlyMap<string, boolean>>(new Map());
   const openMenu = useCallback((displayId: string, anchor: Element, x?: number, y?: number) => {
     const metrics = readZoomMetrics(document, window, anchor);
@@ -74,7 +77,7 @@ export function PanelToolbar(props: PanelToolbarProps) {
   };
   const controls = connection ?? noDisplays;
   return (
-    <div class="remote-desktop-toolbar" id={`remote-desktop-toolbar-${props.serverId}`}>
+    <div class="remote-desktop-toolbar" id={`remote-desktop-toolbar-${props.serverId}`} ref={toolbarRef}>
       <DisplayTabs
         t={t}
         snapshot={snapshot}
@@ -172,17 +175,21 @@ export function PanelToolbar(props: PanelToolbarProps) {
           {t("remote_desktop.unlock")}
         </button>
       ) : null}
-      {menu ? (
-        <DisplayMenu
-          t={t}
-          snapshot={snapshot}
-          anchor={menu}
-          autoDpi={autoDpi.get(menu.displayId) === true}
-          controls={controls}
-          onAutoDpi={(displayId, auto) => setAutoDpi((old) => new Map(old).set(displayId, auto))}
-          onClose={closeMenu}
-        />
-      ) : null}
+      {menu
+        ? createPortal(
+            <DisplayMenu
+              t={t}
+              snapshot={snapshot}
+              anchor={menu}
+              autoDpi={autoDpi.get(menu.displayId) === true}
+              controls={controls}
+              onAutoDpi={(displayId, auto) => setAutoDpi((old) => new Map(old).set(displayId, auto))}
+              onClose={closeMenu}
+            />,
+            // Over the stage and every window; inside the fullscreen element while one holds the panel.
+            fullscreenElementContaining(toolbarRef.current) ?? document.body,
+          )
+        : null}
     </div>
   );
 }
