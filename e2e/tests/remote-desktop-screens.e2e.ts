@@ -31,7 +31,8 @@ describe("remote desktop screens", () => {
     await openHarness(page);
     await page.evaluate((id) => window.__harness.rdPanelMount(id, [true]), SERVER);
     await until(
-      async () => (await page.evaluate(() => window.__harness.rdPanelReport())).panels[0]?.inputEnabled === true,
+      async () =>
+        (await page.evaluate(() => window.__harness.rdPanelReport())).panels[0]?.inputEnabled === true,
       "input enabled",
       30_000,
     );
@@ -47,5 +48,61 @@ describe("remote desktop screens", () => {
     assert.deepEqual([sent?.displayId, sent?.width, sent?.height], ["display-2", 1920, 1200]);
     assert.equal(await menu.count(), 0);
     assert.equal(hostData("select_display").length, 0);
+  });
+});
+
+describe("the App's remote desktop workspace", () => {
+  const h = useBrowserHarness();
+
+  it("opens two machines from the quick menu as tabs, moves between them by keys, and closes after asking", {
+    timeout: 60_000,
+  }, async () => {
+    const { page } = h.page;
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(h.server.url);
+    const sidebar = page.locator('[data-testid="sidebar"]');
+    await sidebar.waitFor({ timeout: 15_000 });
+    const pick = async (serverId: string) => {
+      await sidebar.getByRole("button", { name: "Tamrel Devices" }).click();
+      await page.locator(`[role=menuitem][data-server-id="${serverId}"]`).click();
+    };
+    await pick("node-win-legacy");
+    await pick("node-win-v3");
+    const win = page.locator('.floating-panel[data-panel-id="remote-desktop-workspace"]');
+    const tab = (id: string) => win.locator(`[role=tab][data-host-key="${id}"]`);
+    const order = () =>
+      win.locator("[role=tab]").evaluateAll((tabs) => tabs.map((t) => t.getAttribute("data-host-key")));
+    await tab("node-win-v3").waitFor();
+    assert.deepEqual(await order(), ["node-win-legacy", "node-win-v3"]);
+    assert.equal(await tab("node-win-v3").getAttribute("aria-selected"), "true");
+    await tab("node-win-v3").focus();
+    await page.keyboard.press("ArrowRight");
+    await until(
+      async () => (await tab("node-win-legacy").getAttribute("aria-selected")) === "true",
+      "wrapped",
+    );
+    await until(
+      () => tab("node-win-legacy").evaluate((t) => t === document.activeElement),
+      "focus follows the tab",
+    );
+    await page.keyboard.press("Alt+ArrowLeft");
+    assert.deepEqual(await order(), ["node-win-legacy", "node-win-v3"]);
+    await page.keyboard.press("Alt+ArrowRight");
+    await until(async () => (await order())[1] === "node-win-legacy", "moved right");
+
+    const asked: string[] = [];
+    page.once("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await win.getByRole("button", { name: "Close workspace" }).click();
+    await until(() => asked.length === 1, "the confirmation");
+    assert.match(asked[0] ?? "", /Close all 2 remote desktop tabs/);
+    assert.equal(await win.locator("[role=tab]").count(), 2);
+    page.once("dialog", (dialog) => void dialog.accept());
+    await win.getByRole("button", { name: "Close workspace" }).click();
+    await win.waitFor({ state: "detached" });
   });
 });

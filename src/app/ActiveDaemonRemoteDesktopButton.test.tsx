@@ -113,7 +113,7 @@ describe("set-up under a shared entry", () => {
     return render(
       <ActiveDaemonRemoteDesktopButton
         loop={loop}
-        surfaces={{ openSurface: () => undefined }}
+        surfaces={{ openSurface: () => undefined, isOpen: () => false }}
         serverId="s1"
         servers={[]}
         offerLoginScreenSetup

@@ -10,9 +10,10 @@ import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../remot
 import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
 import type { AppSurfaces } from "./appSurfaces";
-import { FloatingWindow } from "./FloatingWindow";
+import { FloatingWindow, workArea } from "./FloatingWindow";
 import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
 import { ShellServicesContext } from "./shellServices";
+import "./appRemoteDesktop.css";
 
 /** A machine the picker offers: one that can be opened, while there is room or it has a tab already. */
 export function canAddTab(state: RemoteDesktopWorkspaceState, machine: ControllableMachine): boolean {
@@ -24,6 +25,8 @@ export function canAddTab(state: RemoteDesktopWorkspaceState, machine: Controlla
 }
 
 const WORKSPACE_SIZE = { w: 1240, h: 800, minW: 680, minH: 460 };
+/** Room for the cascade offset of a new window, so that it opens whole inside the work area. */
+const WORKSPACE_INSET = 96;
 
 export function AppRemoteDesktopWorkspace(props: {
   surfaces: AppSurfaces;
@@ -39,6 +42,7 @@ export function AppRemoteDesktopWorkspace(props: {
   const manager = services.remoteDesktop;
   const state = windows.workspace.value;
   const wallHostKeys = windows.wallHostKeys.value;
+  const area = workArea();
   const close = () =>
     closeWorkspace(state, new Set(wallHostKeys), manager, windows.closeWorkspace, (count) =>
       window.confirm(t("remote_desktop.workspace_close_confirm", { count })),
@@ -47,11 +51,12 @@ export function AppRemoteDesktopWorkspace(props: {
     <FloatingWindow
       id={props.id}
       title={t("remote_desktop.workspace_title")}
-      defaultW={WORKSPACE_SIZE.w}
-      defaultH={WORKSPACE_SIZE.h}
+      defaultW={Math.max(WORKSPACE_SIZE.minW, Math.min(WORKSPACE_SIZE.w, area.w - WORKSPACE_INSET))}
+      defaultH={Math.max(WORKSPACE_SIZE.minH, Math.min(WORKSPACE_SIZE.h, area.h - WORKSPACE_INSET))}
       minW={WORKSPACE_SIZE.minW}
       minH={WORKSPACE_SIZE.minH}
       enableMaximize
+      className="remote-desktop-workspace-window"
       cascade={2}
       zIndex={props.z}
       onFocus={props.onFocus}

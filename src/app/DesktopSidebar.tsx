@@ -71,6 +71,7 @@ export function DesktopSidebar(props: {
           <ActiveDaemonRemoteDesktopButton
             loop={loop}
             surfaces={surfaces}
+            remoteDesktop={props.windowLayer?.remoteDesktop}
             serverId={props.serverId}
             servers={props.serverStore?.servers.value ?? []}
             compact

@@ -79,6 +79,7 @@ export function SessionWorkspaceView(props: {
               <ActiveDaemonRemoteDesktopButton
                 loop={loop}
                 surfaces={surfaces}
+                remoteDesktop={windowLayer.remoteDesktop}
                 serverId={serverId}
                 servers={props.servers}
                 compact
