@@ -16,7 +16,11 @@ import type { RemoteDesktopConnection } from "../../client/connection";
 import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
 import { recordRemoteDesktopDiagnostic } from "../../client/diagnostics";
 import { remoteDesktopHostKey } from "../../client/hostKey";
-import { type RemoteDesktopViewScale, readRemoteDesktopClipboardSync } from "../../client/viewPreferences";
+import {
+  effectiveRemoteDesktopQuality,
+  type RemoteDesktopViewScale,
+  readRemoteDesktopClipboardSync,
+} from "../../client/viewPreferences";
 import { remoteDesktopBrowserUrl } from "../../client/windows";
 import { ConnectionProgress } from "./ConnectionProgress";
 import { usePanelNotice } from "./controlNotice";
@@ -33,6 +37,8 @@ import { PanelToolbar } from "./PanelToolbar";
 import { PointerControls } from "./PointerControls";
 import { createPanelControllers } from "./panelControllers";
 import { browserPanelEnv, PanelCore } from "./panelCore";
+import { QualityControl } from "./QualityControl";
+import { useQualityChoice } from "./qualityChoice";
 import { initialPanelView, isAuthorityLost } from "./stageLayout";
 import { useStageWiring } from "./stageWiring";
 import { useViewPreferenceWriter } from "./viewPreferenceWriter";
@@ -160,6 +166,14 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
 
   useEffect(() => () => ownManager?.stopAll("panel_unmount"), [ownManager]);
 
+  // Applied again after every new subscription: the machine's connection keeps the last preference.
+  const quality = useQualityChoice(machine.serverId);
+  useEffect(() => {
+    toolbarConnection.current?.setQualityPreference(effectiveRemoteDesktopQuality(quality.choice), {
+      latencyGuard: quality.choice.mode !== "custom",
+    });
+  }, [quality.choice, hostKey, inputActive, machine.serverId, manager]);
+
   const snapshot = core.snapshot;
   const onAuthorityLost = props.onAuthorityLost;
   const lost = isAuthorityLost(snapshot);
@@ -238,7 +252,9 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               core.inputMode = mode;
               rerender((n) => n + 1);
             }}
-          />
+          >
+            <QualityControl t={t} snapshot={snapshot} choice={quality.choice} onChoose={quality.choose} />
+          </PanelToolbar>
         </div>
       )}
       {notice ? (
