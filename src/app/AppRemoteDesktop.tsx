@@ -13,7 +13,6 @@ import type { AppSurfaces } from "./appSurfaces";
 import { FloatingWindow, workArea } from "./FloatingWindow";
 import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
 import { ShellServicesContext } from "./shellServices";
-import "./appRemoteDesktop.css";
 
 /** A machine the picker offers: one that can be opened, while there is room or it has a tab already. */
 export function canAddTab(state: RemoteDesktopWorkspaceState, machine: ControllableMachine): boolean {
@@ -27,6 +26,7 @@ export function canAddTab(state: RemoteDesktopWorkspaceState, machine: Controlla
 const WORKSPACE_SIZE = { w: 1240, h: 800, minW: 680, minH: 460 };
 /** Room for the cascade offset of a new window, so that it opens whole inside the work area. */
 const WORKSPACE_INSET = 96;
+const NARROW_SCREEN_PX = 700;
 
 export function AppRemoteDesktopWorkspace(props: {
   surfaces: AppSurfaces;
@@ -57,6 +57,9 @@ export function AppRemoteDesktopWorkspace(props: {
       minH={WORKSPACE_SIZE.minH}
       enableMaximize
       className="remote-desktop-workspace-window"
+      // A narrow screen gets the whole viewport.
+      isMaximized={window.innerWidth <= NARROW_SCREEN_PX}
+      getMaximizeBounds={() => ({ x: 0, y: 0, w: window.innerWidth, h: window.innerHeight })}
       cascade={2}
       zIndex={props.z}
       onFocus={props.onFocus}
