@@ -5,13 +5,7 @@
 import { parseSyncedPrefRecord, type SyncedPreferenceRecord } from "../navigation/syncedPreference";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { firstDisplayableSessionLabel, roleLabelOfSessionName } from "../protocol/sessionNames";
-import {
-  type BrainRef,
-  brainSessionKey,
-  type GlobalBrain,
-  isObj,
-  type RecentBrainRef,
-} from "./feedRecords";
+import { type BrainRef, brainSessionKey, type GlobalBrain, isObj, type RecentBrainRef } from "./feedRecords";
 
 export const RECENT_BRAINS_LIMIT = 8;
 
@@ -256,5 +250,7 @@ export function pendingTaskQuoteMatches(
 ): boolean {
   if (!quote || !serverId || quote.serverId !== serverId) return false;
   if (quote.sessionName === sessionName) return true;
-  return !!subSessionId && (quote.sessionName === subSessionId || quote.sessionName === `vorn_sub_${subSessionId}`);
+  return (
+    !!subSessionId && (quote.sessionName === subSessionId || quote.sessionName === `vorn_sub_${subSessionId}`)
+  );
 }

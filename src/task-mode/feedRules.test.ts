@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { feedTask } from "../test/globalTasks";
 import {
   buildBrainList,
   parsePinnedBrainsPayload,
@@ -7,7 +8,6 @@ import {
   taskReferenceLine,
   withTaskReference,
 } from "./brainRules";
-import { feedTask } from "../test/globalTasks";
 import type { GlobalBrain } from "./feedRecords";
 import {
   computeCompletionStats,
@@ -75,10 +75,13 @@ describe("stored brains", () => {
   it.each([
     ['[{"serverId":"s","sessionName":"b"}]', { v: [{ serverId: "s", sessionName: "b" }], t: 1 }],
     ["[]", null],
-    ['{"v":[{"serverId":" s ","sessionName":"b"},{"serverId":"s","sessionName":"b"}],"t":7}', {
-      v: [{ serverId: "s", sessionName: "b" }],
-      t: 7,
-    }],
+    [
+      '{"v":[{"serverId":" s ","sessionName":"b"},{"serverId":"s","sessionName":"b"}],"t":7}',
+      {
+        v: [{ serverId: "s", sessionName: "b" }],
+        t: 7,
+      },
+    ],
     ['{"v":{},"t":7}', null],
     ["not json", null],
   ])("reads %s", (text, expected) => {
@@ -86,7 +89,11 @@ describe("stored brains", () => {
   });
 
   it("reads at most eight recent brains, first of each brain", () => {
-    const stored = Array.from({ length: 12 }, (_, i) => ({ serverId: "s", sessionName: `b${i}`, lastUsedAt: i }));
+    const stored = Array.from({ length: 12 }, (_, i) => ({
+      serverId: "s",
+      sessionName: `b${i}`,
+      lastUsedAt: i,
+    }));
     stored.splice(1, 0, { serverId: "", sessionName: "x", lastUsedAt: 0 }, { ...stored[0]! });
     const read = parseRecentBrains(stored);
     expect(read.map((r) => r.sessionName)).toEqual(["b0", "b1", "b2", "b3", "b4", "b5", "b6", "b7"]);
@@ -110,7 +117,11 @@ describe("brain list", () => {
     const list = buildBrainList(
       [{ serverId: "s2", sessionName: "vorn_api_brain" }],
       [{ serverId: "s1", sessionName: "vorn_web_brain", lastUsedAt: 10 }],
-      [brain({}), brain({ serverId: "s3", sessionName: "vorn_tab_brain" }), brain({ serverId: "s2", sessionName: "vorn_api_brain", projectName: "api" })],
+      [
+        brain({}),
+        brain({ serverId: "s3", sessionName: "vorn_tab_brain" }),
+        brain({ serverId: "s2", sessionName: "vorn_api_brain", projectName: "api" }),
+      ],
       ["s3"],
       { pinnedSessionNames: new Set(["vorn_tab_brain"]) },
     );
@@ -130,7 +141,12 @@ describe("brain list", () => {
       { pinnedServerIds: new Set(["s2"]) },
     );
     expect(list.map((e) => e.sessionName)).toEqual(["vorn_c_brain", "vorn_b_brain", "vorn_a_brain"]);
-    expect(list[0]).toMatchObject({ serverName: "s2", serverOnline: false, state: "unknown", label: "Brain" });
+    expect(list[0]).toMatchObject({
+      serverName: "s2",
+      serverOnline: false,
+      state: "unknown",
+      label: "Brain",
+    });
   });
 });
 
@@ -171,7 +187,11 @@ describe("server filter", () => {
   });
 
   it("orders pinned first, then online, then the custom order", () => {
-    expect(sortServersForFilter(servers, new Set(["a"]), ["c", "b"]).map((s) => s.id)).toEqual(["a", "c", "b"]);
+    expect(sortServersForFilter(servers, new Set(["a"]), ["c", "b"]).map((s) => s.id)).toEqual([
+      "a",
+      "c",
+      "b",
+    ]);
     expect(sortServersForFilter(servers, new Set(), [])).toEqual(servers);
   });
 });

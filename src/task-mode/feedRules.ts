@@ -2,7 +2,13 @@
  * The pure rules every consumer of the task feed shares: terminal and attention statuses, the feed
  * order, retention of finished tasks, completion statistics, the server filter order and defaults.
  */
-import type { CompletionStat, GlobalServerEntry, GlobalTask, GlobalTaskStats, StatWindow } from "./feedRecords";
+import type {
+  CompletionStat,
+  GlobalServerEntry,
+  GlobalTask,
+  GlobalTaskStats,
+  StatWindow,
+} from "./feedRecords";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -4,7 +4,7 @@
  * shell, after a restart). Every read falls back to the default and every write ignores storage errors.
  */
 import { safeGet, safeRemove, safeSet } from "../base/storage";
-import { parsePinnedBrainsPayload, parseRecentBrains, type PinnedPayload } from "./brainRules";
+import { type PinnedPayload, parsePinnedBrainsPayload, parseRecentBrains } from "./brainRules";
 import type { RecentBrainRef } from "./feedRecords";
 import { normalizeIds } from "./feedRules";
 

@@ -3,7 +3,11 @@ import { contextMenuPosition, createGestureController } from "./gestures";
 
 function setup(openKey: string | null = null) {
   const timers: Array<{ run(): void; ms: number; cleared: boolean }> = [];
-  const state = { open: openKey, drag: null as { key: string; offset: number } | null, cancel: [] as string[] };
+  const state = {
+    open: openKey,
+    drag: null as { key: string; offset: number } | null,
+    cancel: [] as string[],
+  };
   const drags: Array<number | null> = [];
   const gestures = createGestureController({
     host: {

@@ -215,7 +215,13 @@ export function createGestureController(deps: GestureDeps) {
     if (swipe.mode === "horizontal") deps.host.setDrag({ key, offset: clampOffset(swipe.baseOffset + dx) });
   }
 
-  function swipeEnd(key: string, terminal: boolean, source: SwipeSource, cancelled: boolean, pointerId?: number) {
+  function swipeEnd(
+    key: string,
+    terminal: boolean,
+    source: SwipeSource,
+    cancelled: boolean,
+    pointerId?: number,
+  ) {
     if (!swipe || !owns(key, source, pointerId)) return;
     const ended = swipe;
     swipe = null;

@@ -2,11 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
 import { feedStoreHarness, feedTask, flush } from "../test/globalTasks";
 import { MemoryStorage } from "../test/memoryStorage";
-import {
-  mutedServersStorageKey,
-  pinnedBrainsStorageKey,
-  recentBrainsStorageKey,
-} from "./feedStorage";
+import { mutedServersStorageKey, pinnedBrainsStorageKey, recentBrainsStorageKey } from "./feedStorage";
 
 async function connected(over: Parameters<typeof feedStoreHarness>[0] = {}, local?: MemoryStorage) {
   const h = feedStoreHarness(over, local);
@@ -43,14 +39,14 @@ describe("lifetime", () => {
   });
 
   it("halts on a refused ticket and backs off on other failures", async () => {
-    const refused = feedStoreHarness({ fetchTicket: async () => Promise.reject(new ApiError(401, "", null)) });
+    const refused = feedStoreHarness({ fetchTicket: async () => Promise.reject(new ApiError(401, "")) });
     refused.store.acquire();
     await flush();
     expect(refused.store.getState()).toMatchObject({ connecting: false });
     expect(refused.store.getState().error).toBeTruthy();
     expect(refused.pending()).toEqual([]);
 
-    const busy = feedStoreHarness({ fetchTicket: async () => Promise.reject(new ApiError(503, "", null)) });
+    const busy = feedStoreHarness({ fetchTicket: async () => Promise.reject(new ApiError(503, "")) });
     busy.store.acquire();
     const delays: number[] = [];
     for (let i = 0; i < 7; i++) {
@@ -72,7 +68,12 @@ describe("lifetime", () => {
     first.run();
     await flush();
     h.socket().serverClose();
-    expect(h.pending().filter((t) => t.ms !== 30000).map((t) => t.ms)).toEqual([2000]);
+    expect(
+      h
+        .pending()
+        .filter((t) => t.ms !== 30000)
+        .map((t) => t.ms),
+    ).toEqual([2000]);
   });
 
   it("drops a late ticket and closes a late socket after stop", async () => {
@@ -97,7 +98,10 @@ describe("lifetime", () => {
     const h = await connected({}, new MemoryStorage());
     const ping = h.pending().find((t) => t.ms === 30000)!;
     ping.run();
-    expect(h.sentFrames()).toEqual([{ type: "global_tasks.set_filter", mutedServerIds: [] }, { type: "ping" }]);
+    expect(h.sentFrames()).toEqual([
+      { type: "global_tasks.set_filter", mutedServerIds: [] },
+      { type: "ping" },
+    ]);
   });
 });
 
@@ -124,7 +128,14 @@ describe("frames", () => {
     h.store.subscribeBrainText((e) => heard.push(e.eventId));
     const text = (i: number, id = `e${i}`) => ({
       type: "global_tasks.brain_text",
-      event: { eventId: id, serverId: "s1", serverName: "Build box", sessionName: `b${i}`, ts: 1, text: "hi" },
+      event: {
+        eventId: id,
+        serverId: "s1",
+        serverName: "Build box",
+        sessionName: `b${i}`,
+        ts: 1,
+        text: "hi",
+      },
     });
     h.socket().receive(text(0));
     h.socket().receive(text(0));
@@ -183,7 +194,10 @@ describe("operations", () => {
     });
     h.socket().receive(
       snapshot({
-        tasks: [feedTask({ updatedAt: 1, flags: ["unaudited"] }), feedTask({ taskId: "t2", status: "queued", updatedAt: 0 })],
+        tasks: [
+          feedTask({ updatedAt: 1, flags: ["unaudited"] }),
+          feedTask({ taskId: "t2", status: "queued", updatedAt: 0 }),
+        ],
       }),
     );
     const result = await h.store.closeTaskPair({ serverId: "s1", taskId: "t1", action: "done", force: true });
@@ -219,14 +233,16 @@ describe("operations", () => {
       },
     ]);
     expect(h.store.getState().recentBrains[0]).toMatchObject({ sessionName: "vorn_web_brain", label: "Web" });
-    await expect(h.store.sendGlobalBrainMessage({ serverId: "s1", sessionName: "b", text: " " })).rejects.toThrow(
-      "message text is required",
-    );
+    await expect(
+      h.store.sendGlobalBrainMessage({ serverId: "s1", sessionName: "b", text: " " }),
+    ).rejects.toThrow("message text is required");
   });
 
   it("a failed send leaves the recent list alone", async () => {
-    const h = feedStoreHarness({ sendSession: async () => Promise.reject(new ApiError(502, "", null)) });
-    await expect(h.store.sendGlobalBrainMessage({ serverId: "s1", sessionName: "b", text: "x" })).rejects.toThrow();
+    const h = feedStoreHarness({ sendSession: async () => Promise.reject(new ApiError(502, "")) });
+    await expect(
+      h.store.sendGlobalBrainMessage({ serverId: "s1", sessionName: "b", text: "x" }),
+    ).rejects.toThrow();
     expect(h.store.getState().recentBrains).toEqual([]);
   });
 

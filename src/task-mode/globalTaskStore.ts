@@ -75,7 +75,8 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
-export interface GlobalTaskStoreDeps extends Pick<PinnedSyncDeps, "getPref" | "savePref" | "events" | "visibility"> {
+export interface GlobalTaskStoreDeps
+  extends Pick<PinnedSyncDeps, "getPref" | "savePref" | "events" | "visibility"> {
   storage: FeedStorage;
   fetchTicket(): Promise<string>;
   fetchSnapshot(mutedServerIds: readonly string[]): Promise<unknown>;
@@ -291,7 +292,9 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     }
     brainTextOrder = order;
     emit({
-      tasks: sortGlobalTasks(snapshot.tasks.filter((t) => !isMuted(t.serverId) && isRetainedGlobalTask(t, at))),
+      tasks: sortGlobalTasks(
+        snapshot.tasks.filter((t) => !isMuted(t.serverId) && isRetainedGlobalTask(t, at)),
+      ),
       brains: snapshot.brains.filter((b) => !isMuted(b.serverId)),
       servers: snapshot.servers,
       stats: snapshot.stats,

@@ -9,7 +9,12 @@
  * or a forgotten user; tokens keep a superseded run from clearing the running mark of a newer one.
  * A local change during a server read voids that read, so a click is never undone by an older value.
  */
-import { brainRefLabel, type PinnedPayload, parsePinnedBrainsPayload, parseServerPinnedPayload } from "./brainRules";
+import {
+  brainRefLabel,
+  type PinnedPayload,
+  parsePinnedBrainsPayload,
+  parseServerPinnedPayload,
+} from "./brainRules";
 import { type BrainRef, brainSessionKey } from "./feedRecords";
 import { type FeedStorage, pinnedBrainsStorageKey } from "./feedStorage";
 
@@ -30,7 +35,12 @@ export interface PinnedSyncDeps {
 export interface PinnedSync {
   readLatestPinnedPayload(): PinnedPayload | null;
   applySyncedPinnedPayload(payload: PinnedPayload, writeLocal: boolean): void;
-  togglePinnedBrain(ref: { serverId: string; sessionName: string; label?: string; projectName?: string }): void;
+  togglePinnedBrain(ref: {
+    serverId: string;
+    sessionName: string;
+    label?: string;
+    projectName?: string;
+  }): void;
   flushPinnedSaveQueue(): Promise<void>;
   syncPinnedBrainsFromServer(): Promise<void>;
   /** The store started: listeners on, one reconciliation. */

@@ -2,9 +2,14 @@
  * Fixtures of the global task feed: a task record with defaults, and a store wired to fakes (memory
  * storage, a fake socket class, scripted REST answers and hand-driven timers).
  */
-import { createFeedStorage } from "../task-mode/feedStorage";
+
 import type { GlobalTask } from "../task-mode/feedRecords";
-import { createGlobalTaskStore, type GlobalTaskStoreDeps, type SocketLike } from "../task-mode/globalTaskStore";
+import { createFeedStorage } from "../task-mode/feedStorage";
+import {
+  createGlobalTaskStore,
+  type GlobalTaskStoreDeps,
+  type SocketLike,
+} from "../task-mode/globalTaskStore";
 import { FakeWebSocket } from "./fakeWebSocket";
 import { MemoryStorage } from "./memoryStorage";
 
@@ -43,7 +48,11 @@ export function feedStoreHarness(over: Partial<GlobalTaskStoreDeps> = {}, local 
     tickets: 0,
     sends: [] as Array<{ serverId: string; payload: Record<string, unknown> }>,
     closes: [] as Array<{ serverId: string; taskId: string; body: Record<string, unknown> }>,
-    prefReads: [] as Array<{ resolve(value: unknown): void; reject(error: unknown): void; signal: AbortSignal }>,
+    prefReads: [] as Array<{
+      resolve(value: unknown): void;
+      reject(error: unknown): void;
+      signal: AbortSignal;
+    }>,
     prefWrites: [] as Array<{ value: string; resolve(): void }>,
   };
   let clock = 1_800_000_000_000;
