@@ -50,6 +50,6 @@ describe("voice replies", () => {
     const { hook, store } = setup(async () => undefined);
     act(() => hook.result.current.openVoice({ ...target, mode: "dispatch", taskTitle: undefined }));
     act(() => void hook.result.current.sendVoice("go"));
-    expect(store.sendGlobalBrainMessage.mock.calls[0]?.[0]).not.toHaveProperty("taskTitle");
+    expect((store.sendGlobalBrainMessage.mock.calls as unknown[][])[0]?.[0]).not.toHaveProperty("taskTitle");
   });
 });
