@@ -3,7 +3,7 @@ import { useQuickData } from "../composer/quickData";
 import type { ServerRecord } from "../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
-import { pendingTaskQuoteMatches } from "../task-mode/brainRules";
+import { pendingTaskQuoteMatches } from "../task-mode/taskReference";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { openFilePreviewWindow } from "./AppFileWindows";
 import type { SessionSettingsRequest } from "./appSurfaces";

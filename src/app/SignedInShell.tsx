@@ -67,7 +67,7 @@ export function SignedInShell({
       runVersionSensitive={gate.runVersionSensitive}
       listenForSharedPayloads={listenForShares}
       pageServices={page}
-      globalTaskStore={page.taskMode.store}
+      globalTaskStore={page.taskMode}
     />
   );
 }

@@ -3,11 +3,11 @@
  * opens) with the user's server pins and order and the tab strip's order and pins, the jump into a
  * brain's session, and the open flag that brings task mode back after a reload.
  */
-import { useContext, useEffect, useMemo } from "preact/hooks";
+import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { hasDesktopShell, isNativePlatform } from "../api/host";
 import { onDemandComponent } from "../api/onDemand";
 import { localStorageOrNull, sessionStorageOrNull } from "../base/storage";
-import { isTaskModeOpen, setTaskModeOpen } from "../task-mode/feedStorage";
+import { isTaskModeOpen, setTaskModeOpen } from "../task-mode/feedKeys";
 import type { JumpContext } from "../task-mode/messageTargets";
 import type { AppSurfaces } from "./appSurfaces";
 import { parseHashRoute } from "./routes";
@@ -47,7 +47,19 @@ export function TaskModeLayer(props: TaskModeLayerProps) {
 }
 
 function OpenTaskMode(props: TaskModeLayerProps) {
-  const services = useContext(ShellServicesContext)?.taskMode;
+  const handle = useContext(ShellServicesContext)?.taskMode;
+  const [services, setServices] = useState(() => handle?.loaded() ?? null);
+  useEffect(() => {
+    if (!handle || services) return;
+    let live = true;
+    handle.load().then(
+      (loaded) => live && setServices(loaded),
+      () => live && props.surfaces.closeSurface("taskMode"),
+    );
+    return () => {
+      live = false;
+    };
+  }, [handle, services]);
   const tabs = props.windowLayer.tabs;
   const tabOrderValue = tabs.order.value;
   const pinnedTabs = tabs.pinned.value;

@@ -5,7 +5,7 @@
  */
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { SUB_SESSION_NAME_PREFIX } from "../realtime/subSessionRecord";
-import { taskReferenceLine } from "../task-mode/brainRules";
+import { taskReferenceLine } from "../task-mode/taskReference";
 import { type AppSurface, CHAT_OBSCURING, type MinimisableSurface } from "./appSurfaces";
 
 /** A question jump closes what hides the chat; the workspace and the wall are minimised instead. */

@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { feedTask } from "../test/globalTasks";
-import {
-  buildBrainList,
-  parsePinnedBrainsPayload,
-  parseRecentBrains,
-  pendingTaskQuoteMatches,
-  taskReferenceLine,
-  withTaskReference,
-} from "./brainRules";
+import { buildBrainList, parsePinnedBrainsPayload, parseRecentBrains } from "./brainRules";
 import type { GlobalBrain } from "./feedRecords";
 import {
   computeCompletionStats,
@@ -16,6 +9,7 @@ import {
   sortGlobalTasks,
   sortServersForFilter,
 } from "./feedRules";
+import { pendingTaskQuoteMatches, taskReferenceLine, withTaskReference } from "./taskReference";
 
 const task = feedTask;
 

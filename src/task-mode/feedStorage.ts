@@ -1,18 +1,17 @@
 /**
- * The task feed's device keys: muted servers, pinned and recent brains in local storage, and the
- * task-mode-open flag that brings task mode back after a reload (and, in the phone app and the desktop
- * shell, after a restart). Every read falls back to the default and every write ignores storage errors.
+ * The user's task-feed choices on the device: muted servers, pinned and recent brains in local
+ * storage. Every read falls back to the default and every write ignores storage errors.
  */
-import { safeGet, safeRemove, safeSet } from "../base/storage";
+import { safeGet, safeSet } from "../base/storage";
 import { type PinnedPayload, parsePinnedBrainsPayload, parseRecentBrains } from "./brainRules";
+import {
+  forgetFeedKeys,
+  mutedServersStorageKey,
+  pinnedBrainsStorageKey,
+  recentBrainsStorageKey,
+} from "./feedKeys";
 import type { RecentBrainRef } from "./feedRecords";
 import { normalizeIds } from "./feedRules";
-
-export const mutedServersStorageKey = "velmora.global-task-mode.muted-servers";
-export const pinnedBrainsStorageKey = "velmora.global-task-mode.pinned-brains";
-export const recentBrainsStorageKey = "velmora.global-task-mode.recent-brains";
-export const taskModeOpenStorageKey = "velmora:task-mode-open";
-export const reloadIntentStorageKey = "velmora:reload-intent";
 
 function readJson(storage: Storage | null, key: string): unknown {
   const text = safeGet(storage, key);
@@ -48,45 +47,6 @@ export function createFeedStorage(storage: () => Storage | null): FeedStorage {
     writePinnedPayload: (payload) => void safeSet(storage(), pinnedBrainsStorageKey, JSON.stringify(payload)),
     readRecentBrains: () => parseRecentBrains(readJson(storage(), recentBrainsStorageKey)),
     writeRecentBrains: (list) => void safeSet(storage(), recentBrainsStorageKey, JSON.stringify(list)),
-    forgetUser() {
-      const store = storage();
-      for (const key of [mutedServersStorageKey, pinnedBrainsStorageKey, recentBrainsStorageKey]) {
-        safeRemove(store, key);
-      }
-    },
+    forgetUser: () => forgetFeedKeys(storage()),
   };
-}
-
-export interface TaskModeOpenDeps {
-  session: Storage | null;
-  local: Storage | null;
-  /** The phone app or the desktop shell, where the flag also survives a restart. */
-  persistentHost: boolean;
-}
-
-export function setTaskModeOpen(open: boolean, deps: TaskModeOpenDeps): void {
-  if (open) {
-    safeSet(deps.session, taskModeOpenStorageKey, "1");
-    if (deps.persistentHost) safeSet(deps.local, taskModeOpenStorageKey, "1");
-    return;
-  }
-  safeRemove(deps.session, taskModeOpenStorageKey);
-  const intent = readJson(deps.session, reloadIntentStorageKey);
-  if (intent && typeof intent === "object" && !Array.isArray(intent)) {
-    const record = intent as Record<string, unknown>;
-    if (record.showTaskMode === true) {
-      delete record.showTaskMode;
-      safeSet(deps.session, reloadIntentStorageKey, JSON.stringify(record));
-    }
-  }
-  safeRemove(deps.local, taskModeOpenStorageKey);
-}
-
-export function isTaskModeOpen(deps: TaskModeOpenDeps & { isSharedRoute: boolean }): boolean {
-  if (deps.isSharedRoute) return false;
-  if (safeGet(deps.session, taskModeOpenStorageKey) === "1") return true;
-  const intent = readJson(deps.session, reloadIntentStorageKey);
-  if (intent && typeof intent === "object" && (intent as Record<string, unknown>).showTaskMode === true)
-    return true;
-  return deps.persistentHost && safeGet(deps.local, taskModeOpenStorageKey) === "1";
 }

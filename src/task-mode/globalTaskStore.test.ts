@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
 import { feedStoreHarness, feedTask, flush } from "../test/globalTasks";
 import { MemoryStorage } from "../test/memoryStorage";
-import { mutedServersStorageKey, pinnedBrainsStorageKey, recentBrainsStorageKey } from "./feedStorage";
+import { mutedServersStorageKey, pinnedBrainsStorageKey, recentBrainsStorageKey } from "./feedKeys";
 
 async function connected(over: Parameters<typeof feedStoreHarness>[0] = {}, local?: MemoryStorage) {
   const h = feedStoreHarness(over, local);

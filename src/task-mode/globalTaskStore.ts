@@ -8,7 +8,6 @@
  * screens can compare by identity. Data outlives `stop`; only `clearSessionState` forgets it.
  */
 import { isApiError } from "../api/apiError";
-import { withTaskReference } from "./brainRules";
 import {
   type BrainRef,
   type BrainTextEvent,
@@ -36,6 +35,7 @@ import {
 import type { FeedStorage } from "./feedStorage";
 import { createPinnedSync, type PinnedSyncDeps } from "./pinnedSync";
 import { recordRecent } from "./recentBrains";
+import { withTaskReference } from "./taskReference";
 
 export interface GlobalTaskState {
   connected: boolean;

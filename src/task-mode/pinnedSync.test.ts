@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { feedStoreHarness, flush } from "../test/globalTasks";
 import { MemoryStorage } from "../test/memoryStorage";
-import { pinnedBrainsStorageKey } from "./feedStorage";
+import { pinnedBrainsStorageKey } from "./feedKeys";
 
 const ref = (sessionName: string) => ({ serverId: "s1", sessionName });
 const stored = (local: Storage) => JSON.parse(local.getItem(pinnedBrainsStorageKey) ?? "null");

@@ -15,8 +15,9 @@ import {
   parsePinnedBrainsPayload,
   parseServerPinnedPayload,
 } from "./brainRules";
+import { pinnedBrainsStorageKey } from "./feedKeys";
 import { type BrainRef, brainSessionKey } from "./feedRecords";
-import { type FeedStorage, pinnedBrainsStorageKey } from "./feedStorage";
+import type { FeedStorage } from "./feedStorage";
 
 export interface PinnedSyncDeps {
   storage: FeedStorage;
