@@ -15,6 +15,10 @@ const { createGlobalTaskStore } = await import("../src/task-mode/globalTaskStore
 const { createFeedStorage } = await import("../src/task-mode/feedStorage");
 const { sortGlobalTasks } = await import("../src/task-mode/feedRules");
 const { TaskModeScreen } = await import("../src/task-mode/TaskModeScreen");
+const { createSpeechOutput, toSpeakableText } = await import("../src/voice/speechOutput");
+const { clampMenuPosition, TaskCloseConfirmDialog, TaskContextMenu, taskCloseErrorMessage } = await import(
+  "../src/workflows/task-pairs/TaskCloseControls"
+);
 const { FakeWebSocket } = await import("../src/test/fakeWebSocket");
 const { MemoryStorage } = await import("../src/test/memoryStorage");
 await uiCatalogues.loadAll();
@@ -79,6 +83,16 @@ act(() =>
       pinnedSessionNames: new Set<string>(),
       serverOrder: [],
       tabOrder: [],
+      parts: {
+        speech: createSpeechOutput(),
+        toSpeakableText,
+        Markdown: () => null,
+        ContextMenu: TaskContextMenu,
+        CloseConfirm: TaskCloseConfirmDialog,
+        VoiceOverlay: () => null,
+        closeErrorMessage: taskCloseErrorMessage,
+        clampMenuPosition,
+      },
     }),
     root as never,
   ),

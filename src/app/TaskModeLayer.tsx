@@ -5,20 +5,26 @@
  */
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { hasDesktopShell, isNativePlatform } from "../api/host";
-import { onDemandComponent } from "../api/onDemand";
 import { localStorageOrNull, sessionStorageOrNull } from "../base/storage";
+import { useSpeechOutput } from "../session/chatReadAloud";
 import { isTaskModeOpen, setTaskModeOpen } from "../task-mode/feedKeys";
 import type { JumpContext } from "../task-mode/messageTargets";
+import type { TaskModeShellParts } from "../task-mode/shellParts";
+import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
+import { toSpeakableText } from "../voice/speechOutput";
+import { VoiceOverlay } from "../voice/VoiceOverlay";
+import {
+  clampMenuPosition,
+  TaskCloseConfirmDialog,
+  TaskContextMenu,
+  taskCloseErrorMessage,
+} from "../workflows/task-pairs/TaskCloseControls";
 import type { AppSurfaces } from "./appSurfaces";
 import { parseHashRoute } from "./routes";
 import type { ServerListStore } from "./serverList";
 import { ShellServicesContext } from "./shellServices";
 import { useServerOrder } from "./useServerOrder";
 import type { WindowLayerState } from "./windowLayerState";
-
-const TaskModeScreen = onDemandComponent(() =>
-  import("../task-mode/TaskModeScreen").then((module) => module.TaskModeScreen),
-);
 
 const openFlagDeps = () => ({
   session: sessionStorageOrNull(),
@@ -48,18 +54,32 @@ export function TaskModeLayer(props: TaskModeLayerProps) {
 
 function OpenTaskMode(props: TaskModeLayerProps) {
   const handle = useContext(ShellServicesContext)?.taskMode;
-  const [services, setServices] = useState(() => handle?.loaded() ?? null);
+  const speech = useSpeechOutput();
+  const parts = useMemo<TaskModeShellParts>(
+    () => ({
+      speech,
+      toSpeakableText,
+      Markdown: ChatMarkdown,
+      ContextMenu: TaskContextMenu,
+      CloseConfirm: TaskCloseConfirmDialog,
+      VoiceOverlay,
+      closeErrorMessage: taskCloseErrorMessage,
+      clampMenuPosition,
+    }),
+    [speech],
+  );
+  const [loaded, setLoaded] = useState(() => handle?.loaded() ?? null);
   useEffect(() => {
-    if (!handle || services) return;
+    if (!handle || loaded) return;
     let live = true;
     handle.load().then(
-      (loaded) => live && setServices(loaded),
+      (bundle) => live && setLoaded(bundle),
       () => live && props.surfaces.closeSurface("taskMode"),
     );
     return () => {
       live = false;
     };
-  }, [handle, services]);
+  }, [handle, loaded]);
   const tabs = props.windowLayer.tabs;
   const tabOrderValue = tabs.order.value;
   const pinnedTabs = tabs.pinned.value;
@@ -68,7 +88,8 @@ function OpenTaskMode(props: TaskModeLayerProps) {
       Array.isArray(tabOrderValue) ? tabOrderValue.filter((x): x is string => typeof x === "string") : [],
     [tabOrderValue],
   );
-  if (!services) return null;
+  if (!loaded) return null;
+  const { services, Screen: TaskModeScreen } = loaded;
   const jump = (serverId: string, sessionName: string, context?: JumpContext) => {
     props.surfaces.closeSurface("taskMode");
     props.windowLayer.jumps.jumpFromTaskMode(serverId, sessionName, context ? { title: context.title } : {});
@@ -83,6 +104,7 @@ function OpenTaskMode(props: TaskModeLayerProps) {
         pinnedSessionNames={pinnedTabs}
         serverOrder={serverOrder}
         tabOrder={tabOrder}
+        parts={parts}
       />
     </div>
   );

@@ -2,11 +2,11 @@
  * The brief dialog of one task pair: telemetry header, participants, checklist progress, and the
  * numbered checklist and the brief as tabs, with refresh, retry, copy and a jump to the brain.
  */
+import type { ComponentType } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
-import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import {
   type BriefCache,
   type BriefView,
@@ -29,6 +29,8 @@ export interface TaskBriefHudProps {
   executorDisplay: string;
   auditorDisplay: string;
   cache: BriefCache;
+  /** The chat's markdown renderer, handed in by the App. */
+  Markdown: ComponentType<{ text: string; cacheKey?: string }>;
   fetchBrief(serverId: string, taskId: string, signal: AbortSignal): Promise<unknown>;
   onClose(): void;
   onJumpToSession(
@@ -196,7 +198,7 @@ function BriefDialog(props: TaskBriefHudProps & { task: GlobalTask }) {
             tab === "brief" &&
             (briefTabText(brief) ? (
               <div class="task-brief-markdown">
-                <ChatMarkdown
+                <props.Markdown
                   text={briefTabText(brief)}
                   cacheKey={`global-task-brief:${task.serverId}:${task.taskId}:${response.briefRevision}`}
                 />

@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { SpeechOutputContext } from "../session/chatReadAloud";
 import { feedStoreHarness, feedTask, flush } from "../test/globalTasks";
-import { createSpeechOutput, type SpeechEngine } from "../voice/speechOutput";
+import { createSpeechOutput, type SpeechEngine, toSpeakableText } from "../voice/speechOutput";
+import {
+  clampMenuPosition,
+  TaskCloseConfirmDialog,
+  TaskContextMenu,
+  taskCloseErrorMessage,
+} from "../workflows/task-pairs/TaskCloseControls";
 import type { GlobalTaskStoreDeps } from "./globalTaskStore";
 import { TaskModeScreen } from "./TaskModeScreen";
 
@@ -16,17 +21,25 @@ async function open(over: Partial<GlobalTaskStoreDeps> = {}, pinned: string[] = 
   const h = feedStoreHarness(over);
   const jumps: unknown[][] = [];
   const view = render(
-    <SpeechOutputContext.Provider value={createSpeechOutput({ engine: silentEngine })}>
-      <TaskModeScreen
-        services={{ store: h.store, briefCache: new Map(), fetchBrief: async () => ({ ok: false }) }}
-        onExit={vi.fn()}
-        onJumpToSession={(...args) => jumps.push(args)}
-        pinnedServerIds={new Set(pinned)}
-        pinnedSessionNames={new Set()}
-        serverOrder={[]}
-        tabOrder={[]}
-      />
-    </SpeechOutputContext.Provider>,
+    <TaskModeScreen
+      services={{ store: h.store, briefCache: new Map(), fetchBrief: async () => ({ ok: false }) }}
+      onExit={vi.fn()}
+      onJumpToSession={(...args) => jumps.push(args)}
+      pinnedServerIds={new Set(pinned)}
+      pinnedSessionNames={new Set()}
+      serverOrder={[]}
+      tabOrder={[]}
+      parts={{
+        speech: createSpeechOutput({ engine: silentEngine }),
+        toSpeakableText,
+        Markdown: ({ text }) => <div>{text}</div>,
+        ContextMenu: TaskContextMenu,
+        CloseConfirm: TaskCloseConfirmDialog,
+        VoiceOverlay: () => null,
+        closeErrorMessage: taskCloseErrorMessage,
+        clampMenuPosition,
+      }}
+    />,
   );
   await act(flush);
   return { ...h, view, jumps };

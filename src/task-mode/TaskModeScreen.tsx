@@ -6,23 +6,17 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
-import { useSpeechOutput } from "../session/chatReadAloud";
-import { toSpeakableText } from "../voice/speechOutput";
-import {
-  TaskCloseConfirmDialog,
-  type TaskCloseTarget,
-  TaskContextMenu,
-  taskCloseErrorMessage,
-} from "../workflows/task-pairs/TaskCloseControls";
+import type { TaskCloseTarget } from "../workflows/task-pairs/TaskCloseControls";
 import { openAnnouncer } from "./announcer";
 import { DispatchDialog, ReplyComposer, useBrainMessaging, VoiceReply } from "./BrainMessages";
 import { BrainPills } from "./BrainPills";
 import { taskBrainLabel, taskParticipantDisplay, taskStartTime } from "./cardRules";
 import { brainSessionKey, type GlobalTask, globalTaskKey } from "./feedRecords";
 import { computeCompletionStats, defaultMutedServerIds, sortServersForFilter } from "./feedRules";
-import { contextMenuPosition, createGestureController } from "./gestures";
+import { CONTEXT_MENU_BOX, createGestureController } from "./gestures";
 import type { JumpToSession } from "./messageTargets";
 import { completionStatItems, countTaskFilters, matchesTaskFilter, type TaskFilter } from "./screenRules";
+import type { TaskModeShellParts } from "./shellParts";
 import { TaskBriefHud } from "./TaskBriefHud";
 import { type BriefTab, replyTarget, TaskCard, type TaskCardActions } from "./TaskCard";
 import { TaskModeTopBar } from "./TaskModeTopBar";
@@ -37,6 +31,8 @@ export interface TaskModeScreenProps {
   pinnedSessionNames: ReadonlySet<string>;
   serverOrder: readonly string[];
   tabOrder: readonly string[];
+  /** The speech output and shared widgets of the App's shell. */
+  parts: TaskModeShellParts;
 }
 
 export function uiLanguage(): string {
@@ -53,7 +49,7 @@ const briefTabOf = (task: GlobalTask): BriefTab => (task.checklist.total > 0 ? "
 export function TaskModeScreen(props: TaskModeScreenProps) {
   const tr = useT();
   const { store } = props.services;
-  const speech = useSpeechOutput();
+  const { speech } = props.parts;
   const [state, setState] = useState(() => store.getState());
   const [autoRead, setAutoRead] = useState(() => speech.isTtsAutoReadEnabled());
   const [tts, setTts] = useState(() => speech.getTtsState());
@@ -97,7 +93,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         store,
         speech,
         translate: (key, options) => tr(key, options),
-        toSpeakableText,
+        toSpeakableText: props.parts.toSpeakableText,
         lang: () => langRef.current,
       }),
     [store, speech],
@@ -164,7 +160,11 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
     openVoice: (target) => messaging.openVoice(target),
     readAloud: (task, text, eventId) => announcer.readAloud(task, text, eventId),
     requestClose,
-    openContextMenu: (task, x, y) => setMenu({ task, ...contextMenuPosition(x, y) }),
+    openContextMenu: (task, x, y) =>
+      setMenu({
+        task,
+        ...props.parts.clampMenuPosition(x, y, CONTEXT_MENU_BOX.width, CONTEXT_MENU_BOX.height),
+      }),
     jump: (serverId, session, context) => props.onJumpToSession(serverId, session, context),
   };
   const actions = useMemo<TaskCardActions>(
@@ -294,7 +294,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         setClose({
           target,
           busy: false,
-          error: taskCloseErrorMessage(result.error, (k, d) => tr(k, { defaultValue: d })),
+          error: props.parts.closeErrorMessage(result.error, (k, d) => tr(k, { defaultValue: d })),
         });
     } catch (e) {
       setClose({
@@ -396,9 +396,9 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         locale={() => langRef.current}
         onJump={props.onJumpToSession}
       />
-      <VoiceReply messaging={messaging} />
+      <VoiceReply messaging={messaging} VoiceOverlay={props.parts.VoiceOverlay} />
       {menu && menuTask && (
-        <TaskContextMenu
+        <props.parts.ContextMenu
           x={menu.x}
           y={menu.y}
           ariaLabel={menuTask.title}
@@ -406,7 +406,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
           onClose={() => setMenu(null)}
         />
       )}
-      <TaskCloseConfirmDialog
+      <props.parts.CloseConfirm
         target={close?.target ?? null}
         busy={close?.busy ?? false}
         error={close?.error ?? null}
@@ -421,6 +421,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
           executorDisplay={briefPeople.executorDisplay}
           auditorDisplay={briefPeople.auditorDisplay}
           cache={props.services.briefCache}
+          Markdown={props.parts.Markdown}
           fetchBrief={props.services.fetchBrief}
           onClose={() => setBrief(null)}
           onJumpToSession={(serverId, session, context) => props.onJumpToSession(serverId, session, context)}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { contextMenuPosition, createGestureController } from "./gestures";
+import { clampMenuPosition } from "../workflows/task-pairs/TaskCloseControls";
+import { CONTEXT_MENU_BOX, createGestureController } from "./gestures";
 
 function setup(openKey: string | null = null) {
   const timers: Array<{ run(): void; ms: number; cleared: boolean }> = [];
@@ -158,5 +159,5 @@ describe("swipe", () => {
 
 it("keeps the context menu inside a 1000 px window", () => {
   Object.defineProperty(window, "innerWidth", { value: 1000, configurable: true });
-  expect(contextMenuPosition(995, 10).x).toBe(782);
+  expect(clampMenuPosition(995, 10, CONTEXT_MENU_BOX.width, CONTEXT_MENU_BOX.height).x).toBe(782);
 });

@@ -6,7 +6,6 @@
  * Races: a press's document listeners and hold timer belong to that press and are removed when it
  * finishes or the controller is disposed; touch events of a finger win over its pointer events.
  */
-import { clampMenuPosition } from "../workflows/task-pairs/TaskCloseControls";
 
 export const LONG_PRESS_MS = 260;
 export const PRESS_MOVE_TOLERANCE_PX = 12;
@@ -76,10 +75,6 @@ export interface TapOrHoldHandlers {
 const INTERACTIVE = "button, a, input, textarea, select";
 
 export const clampOffset = (value: number) => Math.min(0, Math.max(SWIPE_MAX_OFFSET_PX, value));
-
-export function contextMenuPosition(x: number, y: number) {
-  return clampMenuPosition(x, y, CONTEXT_MENU_BOX.width, CONTEXT_MENU_BOX.height);
-}
 
 export function createGestureController(deps: GestureDeps) {
   const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));

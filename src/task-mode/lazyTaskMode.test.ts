@@ -10,7 +10,10 @@ function lazy() {
   let imported = 0;
   const handle = createLazyTaskMode(async () => {
     imported += 1;
-    return () => ({ store: h.store, briefCache: new Map(), fetchBrief: async () => ({}) });
+    return {
+      create: () => ({ store: h.store, briefCache: new Map(), fetchBrief: async () => ({}) }),
+      Screen: (() => null) as never,
+    };
   }, forget);
   return { h, handle, forget, imports: () => imported };
 }

@@ -10,7 +10,14 @@ import { localStorageOrNull } from "../base/storage";
 import { forgetFeedKeys } from "./feedKeys";
 import type { GlobalTaskNotification } from "./feedRecords";
 import type { GlobalTaskState } from "./globalTaskStore";
+import type { TaskModeScreen } from "./TaskModeScreen";
 import type { TaskModeServices } from "./taskModeServices";
+
+/** The loaded instances and the screen that shows them. */
+export interface LoadedTaskMode {
+  services: TaskModeServices;
+  Screen: typeof TaskModeScreen;
+}
 
 export interface TaskModeHandle {
   acquire(): () => void;
@@ -18,29 +25,31 @@ export interface TaskModeHandle {
   subscribe(listener: (state: GlobalTaskState) => void): () => void;
   subscribeNotifications(listener: (event: GlobalTaskNotification) => void): () => void;
   clearSessionState(): void;
-  /** The store and brief cache, fetching their code on first use. */
-  load(): Promise<TaskModeServices>;
-  loaded(): TaskModeServices | null;
+  /** The store, the brief cache and the screen, fetching their code on first use. */
+  load(): Promise<LoadedTaskMode>;
+  loaded(): LoadedTaskMode | null;
 }
 
 const EMPTY = Object.freeze({ servers: [], tasks: [] });
 
 export function createLazyTaskMode(
-  importServices: () => Promise<() => TaskModeServices> = () =>
-    import("./taskModeServices").then((m) => m.createTaskModeServices),
+  importBundle: () => Promise<{ create: () => TaskModeServices; Screen: typeof TaskModeScreen }> = () =>
+    import("./taskModeBundle").then((m) => ({ create: m.createTaskModeServices, Screen: m.TaskModeScreen })),
   forget: () => void = () => forgetFeedKeys(localStorageOrNull()),
 ): TaskModeHandle {
   let services: TaskModeServices | null = null;
-  let loading: Promise<TaskModeServices> | null = null;
+  let bundle: LoadedTaskMode | null = null;
+  let loading: Promise<LoadedTaskMode> | null = null;
   const listeners = new Set<(state: GlobalTaskState) => void>();
   const notificationListeners = new Set<(event: GlobalTaskNotification) => void>();
   const waitingLeases = new Set<{ release: (() => void) | null }>();
 
   const load = () => {
-    if (services) return Promise.resolve(services);
-    loading ??= importServices().then((create) => {
+    if (bundle) return Promise.resolve(bundle);
+    loading ??= importBundle().then(({ create, Screen }) => {
       const made = create();
       services = made;
+      bundle = { services: made, Screen };
       made.store.subscribe((state) => {
         for (const listener of [...listeners]) listener(state);
       });
@@ -49,7 +58,7 @@ export function createLazyTaskMode(
       });
       for (const lease of waitingLeases) lease.release = made.store.acquire();
       waitingLeases.clear();
-      return made;
+      return bundle;
     });
     return loading;
   };
@@ -85,6 +94,6 @@ export function createLazyTaskMode(
       }
     },
     load,
-    loaded: () => services,
+    loaded: () => bundle,
   };
 }
