@@ -232,11 +232,13 @@ function ChecklistRows({ items }: { items: ReturnType<typeof briefItems> }) {
           <li key={item.index} class={`task-brief-item ${state}`} data-state={state}>
             <span class="task-brief-num">{String(item.index).padStart(2, "0")}</span>
             <span class="task-brief-text">{item.text}</span>
-            <span class="task-brief-mark">
-              {item.implemented ? "✓" : "○"} {tr("taskPair.implemented")}
-            </span>
-            <span class="task-brief-mark">
-              {item.hasAuditBox ? (item.audited ? "✓" : "○") : "—"} {tr("taskPair.audited")}
+            <span class="task-brief-marks">
+              <span class="task-brief-mark">
+                {item.implemented ? "✓" : "○"} {tr("taskPair.implemented")}
+              </span>
+              <span class="task-brief-mark">
+                {item.hasAuditBox ? (item.audited ? "✓" : "○") : "—"} {tr("taskPair.audited")}
+              </span>
             </span>
           </li>
         );
