@@ -5,6 +5,7 @@
  */
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { hasDesktopShell, isNativePlatform } from "../api/host";
+import { useT } from "../api/i18n";
 import { localStorageOrNull, sessionStorageOrNull } from "../base/storage";
 import { useSpeechOutput } from "../session/chatReadAloud";
 import { isTaskModeOpen, setTaskModeOpen } from "../task-mode/feedKeys";
@@ -20,11 +21,21 @@ import {
   taskCloseErrorMessage,
 } from "../workflows/task-pairs/TaskCloseControls";
 import type { AppSurfaces } from "./appSurfaces";
+import { OVERLAY_Z } from "./appWindows";
 import { parseHashRoute } from "./routes";
 import type { ServerListStore } from "./serverList";
 import { ShellServicesContext } from "./shellServices";
 import { useServerOrder } from "./useServerOrder";
 import type { WindowLayerState } from "./windowLayerState";
+
+/** Drawn over the workspace at once; task mode's own code and styles may still be on their way. */
+const LAYER_CLASS = "app-overlay global-task-mode-overlay task-mode-layer";
+const LAYER_STYLE = {
+  position: "fixed",
+  inset: 0,
+  zIndex: OVERLAY_Z,
+  paddingTop: "env(safe-area-inset-top)",
+} as const;
 
 const openFlagDeps = () => ({
   session: sessionStorageOrNull(),
@@ -53,6 +64,7 @@ export function TaskModeLayer(props: TaskModeLayerProps) {
 }
 
 function OpenTaskMode(props: TaskModeLayerProps) {
+  const tr = useT();
   const handle = useContext(ShellServicesContext)?.taskMode;
   const speech = useSpeechOutput();
   const parts = useMemo<TaskModeShellParts>(
@@ -88,14 +100,19 @@ function OpenTaskMode(props: TaskModeLayerProps) {
       Array.isArray(tabOrderValue) ? tabOrderValue.filter((x): x is string => typeof x === "string") : [],
     [tabOrderValue],
   );
-  if (!loaded) return null;
+  if (!loaded)
+    return (
+      <div class={LAYER_CLASS} style={LAYER_STYLE} data-testid="task-mode-layer">
+        <p class="task-mode-layer-loading">{tr("common.loading")}</p>
+      </div>
+    );
   const { services, Screen: TaskModeScreen } = loaded;
   const jump = (serverId: string, sessionName: string, context?: JumpContext) => {
     props.surfaces.closeSurface("taskMode");
     props.windowLayer.jumps.jumpFromTaskMode(serverId, sessionName, context ? { title: context.title } : {});
   };
   const screen = (pinnedServerIds: ReadonlySet<string>, serverOrder: readonly string[]) => (
-    <div class="task-mode-layer" data-testid="task-mode-layer">
+    <div class={LAYER_CLASS} style={LAYER_STYLE} data-testid="task-mode-layer">
       <TaskModeScreen
         services={services}
         onExit={() => props.surfaces.closeSurface("taskMode")}
