@@ -16,9 +16,6 @@ const { createFeedStorage } = await import("../src/task-mode/feedStorage");
 const { sortGlobalTasks } = await import("../src/task-mode/feedRules");
 const { TaskModeScreen } = await import("../src/task-mode/TaskModeScreen");
 const { createSpeechOutput, toSpeakableText } = await import("../src/voice/speechOutput");
-const { clampMenuPosition, TaskCloseConfirmDialog, TaskContextMenu, taskCloseErrorMessage } = await import(
-  "../src/workflows/task-pairs/TaskCloseControls"
-);
 const { FakeWebSocket } = await import("../src/test/fakeWebSocket");
 const { MemoryStorage } = await import("../src/test/memoryStorage");
 await uiCatalogues.loadAll();
@@ -87,11 +84,6 @@ act(() =>
         speech: createSpeechOutput(),
         toSpeakableText,
         Markdown: () => null,
-        ContextMenu: TaskContextMenu,
-        CloseConfirm: TaskCloseConfirmDialog,
-        VoiceOverlay: () => null,
-        closeErrorMessage: taskCloseErrorMessage,
-        clampMenuPosition,
       },
     }),
     root as never,

@@ -13,13 +13,6 @@ import type { JumpContext } from "../task-mode/messageTargets";
 import type { TaskModeShellParts } from "../task-mode/shellParts";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { toSpeakableText } from "../voice/speechOutput";
-import { VoiceOverlay } from "../voice/VoiceOverlay";
-import {
-  clampMenuPosition,
-  TaskCloseConfirmDialog,
-  TaskContextMenu,
-  taskCloseErrorMessage,
-} from "../workflows/task-pairs/TaskCloseControls";
 import type { AppSurfaces } from "./appSurfaces";
 import { OVERLAY_Z } from "./appWindows";
 import { parseHashRoute } from "./routes";
@@ -72,11 +65,6 @@ function OpenTaskMode(props: TaskModeLayerProps) {
       speech,
       toSpeakableText,
       Markdown: ChatMarkdown,
-      ContextMenu: TaskContextMenu,
-      CloseConfirm: TaskCloseConfirmDialog,
-      VoiceOverlay,
-      closeErrorMessage: taskCloseErrorMessage,
-      clampMenuPosition,
     }),
     [speech],
   );

@@ -6,10 +6,9 @@
  * A spoken reply is answered "accepted" at once so the overlay closes; should the send fail, the
  * composer reopens for the same target with the transcript and the error, so nothing is lost unseen.
  */
-import type { ComponentType } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import type { VoiceOverlayProps } from "../voice/VoiceOverlay";
+import { VoiceOverlay } from "../voice/VoiceOverlay";
 import type { SendOutcome } from "../voice/voiceOverlayModel";
 import { resolveBrainLabel } from "./brainRules";
 import type { BrainRef, GlobalBrain, GlobalServerEntry } from "./feedRecords";
@@ -250,13 +249,7 @@ export function ReplyComposer({ messaging }: { messaging: BrainMessaging }) {
   );
 }
 
-export function VoiceReply({
-  messaging,
-  VoiceOverlay,
-}: {
-  messaging: BrainMessaging;
-  VoiceOverlay: ComponentType<VoiceOverlayProps>;
-}) {
+export function VoiceReply({ messaging }: { messaging: BrainMessaging }) {
   const target = messaging.voice;
   return (
     <VoiceOverlay

@@ -2,12 +2,6 @@ import { act, fireEvent, render, screen, within } from "@testing-library/preact"
 import { describe, expect, it, vi } from "vitest";
 import { feedStoreHarness, feedTask, flush } from "../test/globalTasks";
 import { createSpeechOutput, type SpeechEngine, toSpeakableText } from "../voice/speechOutput";
-import {
-  clampMenuPosition,
-  TaskCloseConfirmDialog,
-  TaskContextMenu,
-  taskCloseErrorMessage,
-} from "../workflows/task-pairs/TaskCloseControls";
 import type { GlobalTaskStoreDeps } from "./globalTaskStore";
 import { TaskModeScreen } from "./TaskModeScreen";
 
@@ -33,11 +27,6 @@ async function open(over: Partial<GlobalTaskStoreDeps> = {}, pinned: string[] = 
         speech: createSpeechOutput({ engine: silentEngine }),
         toSpeakableText,
         Markdown: ({ text }) => <div>{text}</div>,
-        ContextMenu: TaskContextMenu,
-        CloseConfirm: TaskCloseConfirmDialog,
-        VoiceOverlay: () => null,
-        closeErrorMessage: taskCloseErrorMessage,
-        clampMenuPosition,
       }}
     />,
   );

@@ -6,7 +6,13 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
-import type { TaskCloseTarget } from "../workflows/task-pairs/TaskCloseControls";
+import {
+  clampMenuPosition,
+  TaskCloseConfirmDialog,
+  type TaskCloseTarget,
+  TaskContextMenu,
+  taskCloseErrorMessage,
+} from "../workflows/task-pairs/TaskCloseControls";
 import { openAnnouncer } from "./announcer";
 import { DispatchDialog, ReplyComposer, useBrainMessaging, VoiceReply } from "./BrainMessages";
 import { BrainPills } from "./BrainPills";
@@ -163,7 +169,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
     openContextMenu: (task, x, y) =>
       setMenu({
         task,
-        ...props.parts.clampMenuPosition(x, y, CONTEXT_MENU_BOX.width, CONTEXT_MENU_BOX.height),
+        ...clampMenuPosition(x, y, CONTEXT_MENU_BOX.width, CONTEXT_MENU_BOX.height),
       }),
     jump: (serverId, session, context) => props.onJumpToSession(serverId, session, context),
   };
@@ -294,7 +300,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         setClose({
           target,
           busy: false,
-          error: props.parts.closeErrorMessage(result.error, (k, d) => tr(k, { defaultValue: d })),
+          error: taskCloseErrorMessage(result.error, (k, d) => tr(k, { defaultValue: d })),
         });
     } catch (e) {
       setClose({
@@ -396,9 +402,9 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         locale={() => langRef.current}
         onJump={props.onJumpToSession}
       />
-      <VoiceReply messaging={messaging} VoiceOverlay={props.parts.VoiceOverlay} />
+      <VoiceReply messaging={messaging} />
       {menu && menuTask && (
-        <props.parts.ContextMenu
+        <TaskContextMenu
           x={menu.x}
           y={menu.y}
           ariaLabel={menuTask.title}
@@ -406,7 +412,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
           onClose={() => setMenu(null)}
         />
       )}
-      <props.parts.CloseConfirm
+      <TaskCloseConfirmDialog
         target={close?.target ?? null}
         busy={close?.busy ?? false}
         error={close?.error ?? null}
