@@ -3,87 +3,43 @@
  * global task socket, then upserts, brain texts, notifications and presence. It also keeps the muted
  * servers, pinned and recent brains, sends messages to brains and closes task pairs.
  *
- * Races: every connection attempt and every `stop` raises the generation; a ticket, socket event or
- * reconnect timer of an older generation is dropped. The state object is replaced on every change so
- * screens can compare by identity. Data outlives `stop`; only `clearSessionState` forgets it.
+ * The state object is replaced on every change so screens can compare by identity; listeners run
+ * synchronously inside the change and may call the store again. Data outlives `stop`; only
+ * `clearSessionState` forgets it. The socket's own races are the connection's (feedConnection.ts).
  */
-import { isApiError } from "../api/apiError";
+import { createFeedConnection, type FeedConnectionDeps } from "./feedConnection";
 import {
-  type BrainRef,
+  type BrainTextOrder,
+  brainTextPatch,
+  closePatch,
+  mutedPatch,
+  serverStatePatch,
+  snapshotPatch,
+  upsertPatch,
+} from "./feedFrames";
+import {
   type BrainTextEvent,
   brainSessionKey,
-  type GlobalBrain,
-  type GlobalServerEntry,
-  type GlobalTask,
   type GlobalTaskNotification,
-  type GlobalTaskStats,
-  globalTaskKey,
-  parseBrainText,
-  parseGlobalTask,
   parseNotification,
-  parseSnapshot,
-  type RecentBrainRef,
 } from "./feedRecords";
-import {
-  createGlobalCommandId,
-  isRetainedGlobalTask,
-  isTerminalTaskStatus,
-  needsTaskAttention,
-  normalizeIds,
-  sortGlobalTasks,
-} from "./feedRules";
+import { createGlobalCommandId, normalizeIds } from "./feedRules";
+import type { GlobalTaskState, TaskCloseResult } from "./feedState";
 import type { FeedStorage } from "./feedStorage";
 import { createPinnedSync, type PinnedSyncDeps } from "./pinnedSync";
-import { recordRecent } from "./recentBrains";
+import { type RecentBrainInput, recordRecent } from "./recentBrains";
 import { withTaskReference } from "./taskReference";
 
-export interface GlobalTaskState {
-  connected: boolean;
-  connecting: boolean;
-  loading: boolean;
-  error: string | null;
-  snapshotSeq: number;
-  tasks: GlobalTask[];
-  brains: GlobalBrain[];
-  servers: GlobalServerEntry[];
-  stats: GlobalTaskStats | null;
-  mutedServerIds: string[];
-  pinnedBrains: BrainRef[];
-  recentBrains: RecentBrainRef[];
-  latestBrainTexts: ReadonlyMap<string, BrainTextEvent>;
-  lastSyncedAt: number | null;
-}
-
-export interface TaskCloseResult {
-  ok: boolean;
-  taskId?: string;
-  status?: string;
-  effect?: string;
-  updatedAt?: number;
-  endedAt?: number;
-  error?: string;
-  detail?: string;
-}
-
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export type { SocketLike } from "./feedConnection";
+export type { GlobalTaskState, TaskCloseResult } from "./feedState";
 
 export interface GlobalTaskStoreDeps
-  extends Pick<PinnedSyncDeps, "getPref" | "savePref" | "events" | "visibility"> {
+  extends Pick<PinnedSyncDeps, "getPref" | "savePref" | "events" | "visibility">,
+    Pick<FeedConnectionDeps, "fetchTicket" | "socketUrl" | "createSocket"> {
   storage: FeedStorage;
-  fetchTicket(): Promise<string>;
   fetchSnapshot(mutedServerIds: readonly string[]): Promise<unknown>;
   sendSession(serverId: string, payload: Record<string, unknown>): Promise<void>;
   closeTaskPair(serverId: string, taskId: string, body: Record<string, unknown>): Promise<unknown>;
-  socketUrl(ticket: string): string;
-  createSocket(url: string): SocketLike;
   now?(): number;
   setTimeout?(run: () => void, ms: number): unknown;
   clearTimeout?(handle: unknown): void;
@@ -102,12 +58,7 @@ export const GlobalTaskMessageType = Object.freeze({
   PONG: "pong",
 });
 
-export const PING_INTERVAL_MS = 30_000;
-export const MAX_RECONNECT_DELAY_MS = 30_000;
-export const BRAIN_TEXT_LIMIT = 500;
 export const SEEN_ID_LIMIT = 1000;
-const OPEN = 1;
-const CONNECTING = 0;
 
 export type GlobalTaskStore = ReturnType<typeof createGlobalTaskStore>;
 
@@ -125,13 +76,7 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
   const notificationListeners = new Set<(event: GlobalTaskNotification) => void>();
   const seenBrainIds = new Set<string>();
   const seenNotificationIds = new Set<string>();
-  let brainTextOrder: string[] = [];
-  let ws: SocketLike | null = null;
-  let generation = 0;
-  let running = false;
-  let reconnectAttempts = 0;
-  let reconnectTimer: unknown = null;
-  let pingTimer: unknown = null;
+  let brainTextOrder: BrainTextOrder = [];
   let consumers = 0;
   let explicitMuted = deps.storage.hasStoredMutedServerFilter();
 
@@ -163,6 +108,15 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
       }
     }
   };
+  const tell = <T>(set: Set<(value: T) => void>, value: T) => {
+    for (const listener of [...set]) {
+      try {
+        listener(value);
+      } catch {
+        // a failing listener does not stop the others
+      }
+    }
+  };
 
   const pins = createPinnedSync({
     storage: deps.storage,
@@ -175,185 +129,32 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     currentPinned: () => state.pinnedBrains,
   });
 
-  const isMuted = (serverId: string) => state.mutedServerIds.includes(serverId);
-  const isOpen = (socket: SocketLike | null) => socket !== null && socket.readyState === OPEN;
-
-  const sendFrame = (frame: Record<string, unknown>): boolean => {
-    if (!isOpen(ws)) return false;
-    try {
-      ws!.send(JSON.stringify(frame));
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  const clearTimers = () => {
-    if (reconnectTimer !== null) cancel(reconnectTimer);
-    if (pingTimer !== null) cancel(pingTimer);
-    reconnectTimer = null;
-    pingTimer = null;
-  };
-
-  function scheduleReconnect(gen: number) {
-    if (!running || gen !== generation || reconnectTimer !== null) return;
-    const delay = Math.min(MAX_RECONNECT_DELAY_MS, 1000 * 2 ** reconnectAttempts);
-    reconnectAttempts = Math.min(10, reconnectAttempts + 1);
-    reconnectTimer = later(() => {
-      reconnectTimer = null;
-      if (running && gen === generation) void connectOnce();
-    }, delay);
-  }
-
-  function schedulePing(socket: SocketLike, gen: number) {
-    if (pingTimer !== null) cancel(pingTimer);
-    const tick = () => {
-      pingTimer = null;
-      if (socket !== ws || gen !== generation || !isOpen(socket)) return;
-      sendFrame({ type: GlobalTaskMessageType.PING });
-      pingTimer = later(tick, PING_INTERVAL_MS);
-    };
-    pingTimer = later(tick, PING_INTERVAL_MS);
-  }
-
-  async function connectOnce(): Promise<void> {
-    if (!running) return;
-    if (ws && (ws.readyState === OPEN || ws.readyState === CONNECTING)) return;
-    const gen = ++generation;
-    emit({ connecting: true, error: null, ...(state.lastSyncedAt === null ? { loading: true } : {}) });
-    let ticket: string;
-    try {
-      ticket = await deps.fetchTicket();
-    } catch (error) {
-      if (gen !== generation || !running) return;
-      emit({ connecting: false, loading: false, error: messageOf(error, "ws_ticket_failed") });
-      if (!(isApiError(error) && error.status === 401)) scheduleReconnect(gen);
-      return;
-    }
-    if (gen !== generation || !running) return;
-    let socket: SocketLike;
-    try {
-      socket = deps.createSocket(deps.socketUrl(ticket));
-    } catch (error) {
-      emit({ connecting: false, loading: false, error: messageOf(error, "ws_construct_failed") });
-      scheduleReconnect(gen);
-      return;
-    }
-    ws = socket;
-    socket.onopen = () => {
-      if (!running || ws !== socket || gen !== generation) {
-        try {
-          socket.close(1000, "stale socket");
-        } catch {
-          // already closed
-        }
-        return;
-      }
-      reconnectAttempts = 0;
-      emit({ connected: true, connecting: false, error: null });
-      sendFrame({ type: GlobalTaskMessageType.SET_FILTER, mutedServerIds: state.mutedServerIds });
-      schedulePing(socket, gen);
-    };
-    socket.onmessage = (event) => {
-      if (ws !== socket || gen !== generation || typeof event.data !== "string") return;
-      let frame: unknown;
-      try {
-        frame = JSON.parse(event.data);
-      } catch {
-        return;
-      }
-      handleServerFrame(frame);
-    };
-    socket.onclose = () => {
-      if (ws !== socket) return;
-      ws = null;
-      if (pingTimer !== null) cancel(pingTimer);
-      pingTimer = null;
-      emit({ connected: false, connecting: false, loading: false });
-      if (running && gen === generation) scheduleReconnect(gen);
-    };
-    socket.onerror = () => {
-      if (ws === socket) emit({ error: "websocket_error" });
-    };
-  }
+  const connection = createFeedConnection(
+    {
+      fetchTicket: deps.fetchTicket,
+      socketUrl: deps.socketUrl,
+      createSocket: deps.createSocket,
+      setTimeout: later,
+      clearTimeout: cancel,
+    },
+    {
+      attempting: () =>
+        emit({ connecting: true, error: null, ...(state.lastSyncedAt === null ? { loading: true } : {}) }),
+      failed: (error) => emit({ connecting: false, loading: false, error }),
+      opened: () => {
+        emit({ connected: true, connecting: false, error: null });
+        connection.send({ type: GlobalTaskMessageType.SET_FILTER, mutedServerIds: state.mutedServerIds });
+      },
+      closed: () => emit({ connected: false, connecting: false, loading: false }),
+      socketError: () => emit({ error: "websocket_error" }),
+      frame: handleServerFrame,
+    },
+  );
 
   function applySnapshot(raw: unknown) {
-    const snapshot = parseSnapshot(raw);
-    const at = now();
-    const serverIds = new Set(snapshot.servers.map((s) => s.id));
-    const texts = new Map<string, BrainTextEvent>();
-    const order: string[] = [];
-    for (const key of brainTextOrder) {
-      const event = state.latestBrainTexts.get(key);
-      if (event && serverIds.has(event.serverId) && !isMuted(event.serverId)) {
-        texts.set(key, event);
-        order.push(key);
-      }
-    }
-    brainTextOrder = order;
-    emit({
-      tasks: sortGlobalTasks(
-        snapshot.tasks.filter((t) => !isMuted(t.serverId) && isRetainedGlobalTask(t, at)),
-      ),
-      brains: snapshot.brains.filter((b) => !isMuted(b.serverId)),
-      servers: snapshot.servers,
-      stats: snapshot.stats,
-      latestBrainTexts: texts,
-      snapshotSeq: state.snapshotSeq + 1,
-      loading: false,
-      lastSyncedAt: snapshot.ts ?? at,
-    });
-  }
-
-  function applyUpsert(value: unknown) {
-    const task = parseGlobalTask(value);
-    if (!task || isMuted(task.serverId)) return;
-    const key = globalTaskKey(task.serverId, task.taskId);
-    const at = now();
-    const rest = state.tasks.filter((t) => globalTaskKey(t.serverId, t.taskId) !== key);
-    if (isRetainedGlobalTask(task, at)) rest.push(task);
-    emit({ tasks: sortGlobalTasks(rest), lastSyncedAt: at });
-  }
-
-  function applyBrainText(value: unknown) {
-    const event = parseBrainText(value);
-    if (!event || isMuted(event.serverId) || seenBrainIds.has(event.eventId)) return;
-    remember(seenBrainIds, event.eventId);
-    const key = brainSessionKey(event.serverId, event.sessionName);
-    const texts = new Map(state.latestBrainTexts);
-    texts.set(key, event);
-    brainTextOrder = [...brainTextOrder.filter((k) => k !== key), key];
-    while (brainTextOrder.length > BRAIN_TEXT_LIMIT) texts.delete(brainTextOrder.shift()!);
-    emit({ latestBrainTexts: texts });
-    for (const listener of [...brainTextListeners]) {
-      try {
-        listener(event);
-      } catch {
-        // announcements of one screen do not stop the others
-      }
-    }
-  }
-
-  function applyNotification(value: unknown) {
-    const event = parseNotification(value);
-    if (!event || seenNotificationIds.has(event.eventId)) return;
-    remember(seenNotificationIds, event.eventId);
-    for (const listener of [...notificationListeners]) {
-      try {
-        listener(event);
-      } catch {
-        // a failing notifier does not stop the others
-      }
-    }
-  }
-
-  function applyServerState(serverId: unknown, online: unknown) {
-    if (typeof serverId !== "string" || typeof online !== "boolean") return;
-    emit({
-      servers: state.servers.map((s) => (s.id === serverId ? { ...s, online } : s)),
-      tasks: state.tasks.map((t) => (t.serverId === serverId ? { ...t, serverOnline: online } : t)),
-      brains: state.brains.map((b) => (b.serverId === serverId ? { ...b, serverOnline: online } : b)),
-    });
+    const next = snapshotPatch(state, raw, brainTextOrder, now());
+    brainTextOrder = next.order;
+    emit(next.patch);
   }
 
   function handleServerFrame(frame: unknown) {
@@ -362,52 +163,50 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     switch (f.type) {
       case GlobalTaskMessageType.SNAPSHOT:
         return applySnapshot(f);
-      case GlobalTaskMessageType.UPSERT:
-        return applyUpsert(f.task);
-      case GlobalTaskMessageType.BRAIN_TEXT:
-        return applyBrainText(f.event);
-      case GlobalTaskMessageType.NOTIFICATION:
-        return applyNotification(f.event);
-      case GlobalTaskMessageType.SERVER_STATE:
-        return applyServerState(f.serverId, f.online);
+      case GlobalTaskMessageType.UPSERT: {
+        const patch = upsertPatch(state, f.task, now());
+        if (patch) emit(patch);
+        return;
+      }
+      case GlobalTaskMessageType.BRAIN_TEXT: {
+        const next = brainTextPatch(state, f.event, seenBrainIds, brainTextOrder);
+        if (!next) return;
+        remember(seenBrainIds, next.event.eventId);
+        brainTextOrder = next.order;
+        emit(next.patch);
+        tell(brainTextListeners, next.event);
+        return;
+      }
+      case GlobalTaskMessageType.NOTIFICATION: {
+        const event = parseNotification(f.event);
+        if (!event || seenNotificationIds.has(event.eventId)) return;
+        remember(seenNotificationIds, event.eventId);
+        tell(notificationListeners, event);
+        return;
+      }
+      case GlobalTaskMessageType.SERVER_STATE: {
+        const patch = serverStatePatch(state, f.serverId, f.online);
+        if (patch) emit(patch);
+        return;
+      }
     }
   }
 
   function applyMuted(ids: string[]) {
-    const muted = new Set(ids);
-    const texts = new Map<string, BrainTextEvent>();
-    for (const [key, event] of state.latestBrainTexts) if (!muted.has(event.serverId)) texts.set(key, event);
-    brainTextOrder = brainTextOrder.filter((key) => texts.has(key));
-    emit({
-      mutedServerIds: ids,
-      tasks: state.tasks.filter((t) => !muted.has(t.serverId)),
-      brains: state.brains.filter((b) => !muted.has(b.serverId)),
-      latestBrainTexts: texts,
-    });
-    sendFrame({ type: GlobalTaskMessageType.SET_FILTER, mutedServerIds: ids });
+    const next = mutedPatch(state, ids, brainTextOrder);
+    brainTextOrder = next.order;
+    emit(next.patch);
+    connection.send({ type: GlobalTaskMessageType.SET_FILTER, mutedServerIds: ids });
   }
 
   function start() {
-    if (running && (ws !== null || reconnectTimer !== null || state.connecting)) return;
-    running = true;
+    connection.start();
     pins.start();
-    void connectOnce();
   }
 
   function stop() {
-    running = false;
-    generation++;
+    connection.stop();
     pins.stop();
-    clearTimers();
-    const socket = ws;
-    ws = null;
-    if (socket) {
-      try {
-        socket.close(1000, "global task mode stopped");
-      } catch {
-        // already closed
-      }
-    }
     emit({ connected: false, connecting: false, loading: false });
   }
 
@@ -424,7 +223,7 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     applyMuted(list);
   }
 
-  function recordRecentBrain(ref: Parameters<typeof recordRecent>[1]) {
+  function recordRecentBrain(ref: RecentBrainInput) {
     const list = recordRecent(state.recentBrains, ref, now());
     if (!list) return;
     deps.storage.writeRecentBrains(list);
@@ -461,7 +260,7 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     start,
     stop,
     refresh() {
-      if (sendFrame({ type: GlobalTaskMessageType.REFRESH })) return;
+      if (connection.send({ type: GlobalTaskMessageType.REFRESH })) return;
       fetchSnapshotHttp().catch(() => undefined);
     },
     fetchSnapshotHttp,
@@ -484,43 +283,30 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
       return true;
     },
     recordRecentBrain,
-    async sendGlobalBrainMessage(message: {
-      serverId: string;
-      sessionName: string;
-      text: string;
-      taskTitle?: string;
-      locale?: string;
-      label?: string;
-      projectName?: string;
-    }): Promise<void> {
+    async sendGlobalBrainMessage(message: BrainMessage): Promise<void> {
       const serverId = message.serverId.trim();
       const sessionName = message.sessionName.trim();
       const text = message.text.trim();
       if (!serverId || !sessionName) throw new Error("serverId and sessionName are required");
       if (!text) throw new Error("message text is required");
       const title = message.taskTitle?.trim();
-      const body = title ? withTaskReference(title, text, message.locale) : text;
       await deps.sendSession(serverId, {
         sessionName,
-        text: body,
+        text: title ? withTaskReference(title, text, message.locale) : text,
         commandId: (deps.newCommandId ?? createGlobalCommandId)(),
         deliveryMode: "append",
       });
       recordRecentBrain({ serverId, sessionName, label: message.label, projectName: message.projectName });
     },
-    async closeTaskPair(request: {
-      serverId: string;
-      taskId: string;
-      action: "cancel" | "done";
-      force?: boolean;
-    }): Promise<TaskCloseResult> {
+    async closeTaskPair(request: CloseRequest): Promise<TaskCloseResult> {
       const serverId = request.serverId.trim();
       const taskId = request.taskId.trim();
       if (!serverId || !taskId) return { ok: false, error: "invalid_request" };
       const body: Record<string, unknown> = { action: request.action };
       if (request.force !== undefined) body.force = request.force;
       const result = parseCloseResult(await deps.closeTaskPair(serverId, taskId, body));
-      if (result.ok && result.status) applyClose(serverId, taskId, result);
+      if (result.ok && result.status)
+        emit(closePatch(state, serverId, taskId, { ...result, status: result.status }, now()));
       return result;
     },
     togglePinnedBrain: pins.togglePinnedBrain,
@@ -540,36 +326,23 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
       emit({});
     },
   };
-
-  function applyClose(serverId: string, taskId: string, result: TaskCloseResult) {
-    const key = globalTaskKey(serverId, taskId);
-    const at = now();
-    const status = result.status!;
-    const tasks = state.tasks.map((task) => {
-      if (globalTaskKey(task.serverId, task.taskId) !== key) return task;
-      const flags =
-        result.effect === "forced" && !task.flags.includes("unaudited")
-          ? [...task.flags, "unaudited"]
-          : task.flags;
-      const updatedAt = result.updatedAt ?? at;
-      const next: GlobalTask = {
-        ...task,
-        status,
-        flags,
-        isTerminal: isTerminalTaskStatus(status),
-        needsAttention: needsTaskAttention(status, flags),
-        updatedAt,
-      };
-      if (result.endedAt !== undefined) next.endedAt = result.endedAt;
-      else if (isTerminalTaskStatus(status)) next.endedAt = updatedAt;
-      return next;
-    });
-    emit({ tasks: sortGlobalTasks(tasks), lastSyncedAt: at });
-  }
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+export interface BrainMessage {
+  serverId: string;
+  sessionName: string;
+  text: string;
+  taskTitle?: string;
+  locale?: string;
+  label?: string;
+  projectName?: string;
+}
+
+export interface CloseRequest {
+  serverId: string;
+  taskId: string;
+  action: "cancel" | "done";
+  force?: boolean;
 }
 
 function parseCloseResult(value: unknown): TaskCloseResult {
