@@ -9,24 +9,26 @@ import { useTickingNow } from "../kit/tickingClock";
 import {
   clampMenuPosition,
   TaskCloseConfirmDialog,
-  type TaskCloseTarget,
   TaskContextMenu,
-  taskCloseErrorMessage,
 } from "../workflows/task-pairs/TaskCloseControls";
 import { openAnnouncer } from "./announcer";
-import { DispatchDialog, ReplyComposer, useBrainMessaging, VoiceReply } from "./BrainMessages";
+import { ReplyComposer, useBrainMessaging, VoiceReply } from "./BrainMessages";
 import { BrainPills } from "./BrainPills";
 import { taskBrainLabel, taskParticipantDisplay, taskStartTime } from "./cardRules";
+import { DispatchDialog } from "./DispatchDialog";
 import { brainSessionKey, type GlobalTask, globalTaskKey } from "./feedRecords";
 import { computeCompletionStats, defaultMutedServerIds, sortServersForFilter } from "./feedRules";
 import { CONTEXT_MENU_BOX, createGestureController } from "./gestures";
 import type { JumpToSession } from "./messageTargets";
+import { TaskSections, useLiveFeed, useSpeechMirror } from "./screenParts";
 import { completionStatItems, countTaskFilters, matchesTaskFilter, type TaskFilter } from "./screenRules";
 import type { TaskModeShellParts } from "./shellParts";
 import { TaskBriefHud } from "./TaskBriefHud";
 import { type BriefTab, replyTarget, TaskCard, type TaskCardActions } from "./TaskCard";
 import { TaskModeTopBar } from "./TaskModeTopBar";
+import { taskMenuItems } from "./taskMenu";
 import type { TaskModeServices } from "./taskModeServices";
+import { useTaskClose } from "./useTaskClose";
 import "./taskMode.css";
 
 export interface TaskModeScreenProps {
@@ -56,18 +58,15 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
   const tr = useT();
   const { store } = props.services;
   const { speech } = props.parts;
-  const [state, setState] = useState(() => store.getState());
-  const [autoRead, setAutoRead] = useState(() => speech.isTtsAutoReadEnabled());
-  const [tts, setTts] = useState(() => speech.getTtsState());
+  const state = useLiveFeed(store);
+  const { autoRead, tts } = useSpeechMirror(speech);
   const [filter, setFilter] = useState<TaskFilter>("all");
   const [finishedOpen, setFinishedOpen] = useState(true);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [openCard, setOpenCard] = useState<string | null>(null);
   const [drag, setDrag] = useState<{ key: string; offset: number } | null>(null);
   const [menu, setMenu] = useState<{ task: GlobalTask; x: number; y: number } | null>(null);
-  const [close, setClose] = useState<{ target: TaskCloseTarget; busy: boolean; error: string | null } | null>(
-    null,
-  );
+  const closing = useTaskClose(store, tr);
   const [brief, setBrief] = useState<{ task: GlobalTask; tab: BriefTab } | null>(null);
   const lang = uiLanguage();
   const langRef = useRef(lang);
@@ -75,24 +74,6 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
   const live = useRef({ openCard, state });
   live.current = { openCard, state };
 
-  useEffect(() => {
-    const release = store.acquire();
-    const unsubscribe = store.subscribe(setState);
-    setState(store.getState());
-    return () => {
-      unsubscribe();
-      release();
-    };
-  }, [store]);
-  useEffect(() => {
-    const stops = [
-      speech.subscribeTtsState(setTts),
-      speech.subscribeTtsSettings(() => setAutoRead(speech.isTtsAutoReadEnabled())),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
-  }, [speech]);
   const announcer = useMemo(
     () =>
       openAnnouncer({
@@ -115,17 +96,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
     setOpenCard(null);
     setDrag(null);
     setMenu(null);
-    setClose({
-      target: {
-        serverId: task.serverId,
-        taskId: task.taskId,
-        title: task.title,
-        action,
-        status: task.status,
-      },
-      busy: false,
-      error: null,
-    });
+    closing.open(task, action);
   };
   const openBrief = (task: GlobalTask, tab: BriefTab) => {
     setOpenCard(null);
@@ -239,85 +210,24 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
 
   const menuTask = menu?.task;
   const menuItems = menuTask
-    ? [
-        ...(!menuTask.isTerminal
-          ? [
-              {
-                id: "cancel",
-                label: tr("taskMode.cancel_task"),
-                danger: true,
-                onSelect: () => requestClose(menuTask, "cancel"),
-              },
-            ]
-          : []),
-        ...(!menuTask.isTerminal &&
-        (menuTask.status === "passed" || menuTask.status === "awaiting_brain_decision")
-          ? [
-              {
-                id: "done",
-                label: tr("taskMode.close_task_done"),
-                onSelect: () => requestClose(menuTask, "done"),
-              },
-            ]
-          : []),
-        {
-          id: "brief",
-          label: tr("taskMode.view_brief_progress"),
-          onSelect: () => openBrief(menuTask, briefTabOf(menuTask)),
-        },
-        {
-          id: "open",
-          label: tr("taskMode.enter_session"),
-          onSelect: () =>
-            props.onJumpToSession(menuTask.serverId, menuTask.brainSession, {
-              taskId: menuTask.taskId,
-              title: menuTask.title,
-              status: menuTask.status,
-            }),
-        },
-        {
-          id: "reply",
-          label: menuTask.isTerminal ? tr("taskMode.follow_up") : tr("taskMode.reply"),
-          onSelect: () =>
-            messaging.openComposer(replyTarget(menuTask, taskBrainLabel(menuTask, state.brains))),
-        },
-      ]
+    ? taskMenuItems(menuTask, tr, {
+        requestClose,
+        openBrief: (task) => openBrief(task, briefTabOf(task)),
+        jump: (task) =>
+          props.onJumpToSession(task.serverId, task.brainSession, {
+            taskId: task.taskId,
+            title: task.title,
+            status: task.status,
+          }),
+        reply: (task) => messaging.openComposer(replyTarget(task, taskBrainLabel(task, state.brains))),
+      })
     : [];
-
-  const confirmClose = async () => {
-    if (!close || close.busy) return;
-    const { target } = close;
-    setClose({ ...close, busy: true, error: null });
-    try {
-      const result = await store.closeTaskPair({
-        serverId: target.serverId,
-        taskId: target.taskId,
-        action: target.action,
-        ...(target.action === "done" ? { force: true } : {}),
-      });
-      if (result.ok) setClose(null);
-      else
-        setClose({
-          target,
-          busy: false,
-          error: taskCloseErrorMessage(result.error, (k, d) => tr(k, { defaultValue: d })),
-        });
-    } catch (e) {
-      setClose({
-        target,
-        busy: false,
-        error: e instanceof Error && e.message ? e.message : tr("taskMode.cancel_failed"),
-      });
-    }
-  };
 
   const briefTask = brief
     ? (state.tasks.find((t) => t.serverId === brief.task.serverId && t.taskId === brief.task.taskId) ??
       brief.task)
     : null;
   const briefPeople = briefTask ? taskParticipantDisplay(briefTask, texts) : null;
-  const showFinished = finished.length > 0 || filter === "done";
-  const finishedShown = filter === "done" || finishedOpen;
 
   return (
     <div class="task-mode-screen" data-testid="task-mode-screen">
@@ -356,39 +266,16 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         onComposer={messaging.openComposer}
         onVoice={messaging.openVoice}
       />
-      <main class="task-mode-body">
-        {filter !== "done" && (
-          <section class="task-mode-section" aria-label={tr("taskMode.title")}>
-            {active.length > 0 ? (
-              <div class="task-card-grid">{active.map(card)}</div>
-            ) : (
-              <p class="task-mode-empty">
-                {state.loading ? tr("common.loading") : tr("taskMode.empty_active")}
-              </p>
-            )}
-          </section>
-        )}
-        {showFinished && (
-          <section class="task-mode-section finished">
-            <div class="task-finished-head">
-              <button type="button" class="task-finished-toggle" onClick={() => setFinishedOpen((v) => !v)}>
-                {tr("taskMode.recent_finished")} ({finished.length}) {finishedShown ? "▾" : "▸"}
-              </button>
-              <span class="task-stats-line" data-testid="task-stats-line">
-                {completionStatItems(stats, units).map((item, i) => (
-                  <span key={item}>{i > 0 ? `· ${item}` : item} </span>
-                ))}
-              </span>
-            </div>
-            {finishedShown &&
-              (finished.length > 0 ? (
-                <div class="task-card-grid">{finished.map(card)}</div>
-              ) : (
-                <p class="task-mode-empty">{tr("taskMode.empty_done")}</p>
-              ))}
-          </section>
-        )}
-      </main>
+      <TaskSections
+        filter={filter}
+        active={active}
+        finished={finished}
+        loading={state.loading}
+        finishedOpen={finishedOpen}
+        onToggleFinished={() => setFinishedOpen((v) => !v)}
+        statItems={completionStatItems(stats, units)}
+        card={card}
+      />
       <ReplyComposer messaging={messaging} />
       <DispatchDialog
         messaging={messaging}
@@ -413,11 +300,11 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         />
       )}
       <TaskCloseConfirmDialog
-        target={close?.target ?? null}
-        busy={close?.busy ?? false}
-        error={close?.error ?? null}
-        onCancel={() => setClose(null)}
-        onConfirm={() => void confirmClose()}
+        target={closing.close?.target ?? null}
+        busy={closing.close?.busy ?? false}
+        error={closing.close?.error ?? null}
+        onCancel={closing.cancel}
+        onConfirm={() => void closing.confirm()}
       />
       {briefTask && briefPeople && brief && (
         <TaskBriefHud
