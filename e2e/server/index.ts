@@ -21,6 +21,7 @@ import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
+import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
@@ -105,6 +106,8 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** The global task feed of task mode: its socket frames received and scripted pushes. */
+  readonly globalTasks: GlobalTasksStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -176,6 +179,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const globalTasks = registerGlobalTasks(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -200,6 +204,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     if (
       !directDaemon.handleUpgrade(req, socket, head) &&
       !remoteDesktop.handleUpgrade(req, socket, head) &&
+      !globalTasks.handleUpgrade(req, socket, head) &&
       !hub.handleUpgrade(req, socket, head)
     )
       socket.destroy();
@@ -240,12 +245,14 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    globalTasks,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      globalTasks.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();

@@ -25,6 +25,7 @@ import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
+import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
@@ -68,6 +69,8 @@ export interface ShellPageServices {
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
+  /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
+  taskMode: TaskModeHandle;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -90,6 +93,7 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
+    taskMode: createLazyTaskMode(),
   };
 }
 
@@ -100,6 +104,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clear();
+  services.taskMode.clearSessionState();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
