@@ -38,6 +38,7 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
 /**
@@ -71,6 +72,8 @@ export interface ShellPageServices {
   quickData: QuickDataStore;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
   taskMode: TaskModeHandle;
+  /** The capability install operations per server, for the install notice of the active server. */
+  capabilityOperations: CapabilityOperationStore;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -94,6 +97,7 @@ export function createShellPageServices(): ShellPageServices {
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
     taskMode: createLazyTaskMode(),
+    capabilityOperations: createCapabilityOperationStore(),
   };
 }
 
