@@ -29,7 +29,6 @@ import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
-import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import {
@@ -49,7 +48,7 @@ export interface ShellPageServices {
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
   messagePins: MessagePinsStore;
-  speechSettings: SpeechSettings;
+  /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
   chatLexer: ChatLexer;
   /** The chat views' item builder: one key registry and item cache for every chat list. */
@@ -78,7 +77,6 @@ export function createShellPageServices(): ShellPageServices {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
-    speechSettings: createDeviceSpeechSettings(),
     speechOutput: createSpeechOutput(),
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
@@ -123,7 +121,7 @@ export function ShellServicesProvider({
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
-  tree = provide(SpeechSettingsContext, services.speechSettings, tree);
+  tree = provide(SpeechSettingsContext, services.speechOutput, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);

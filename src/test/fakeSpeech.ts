@@ -5,6 +5,11 @@ import type {
   StreamingSpeechPlugin,
   TtsStateEvent,
 } from "../voice/input/speechPlugin";
+import { createPlaybackContext } from "../voice/output/playbackContext";
+import type { ServerSpeechRequest } from "../voice/output/serverPlayback";
+import type { BrowserSynthesis } from "../voice/output/speechRoutes";
+import { createSpeechOutput, type SpeechOutputDeps } from "../voice/speechOutput";
+import { MemoryStorage } from "./memoryStorage";
 
 /**
  * Scripted stand-ins for speech output: the phone plugin "StreamingSpeech", the web view's synthesis
@@ -106,23 +111,17 @@ export interface FakeUtterance {
 export function createFakeSynthesis() {
   const spoken: FakeUtterance[] = [];
   let cancels = 0;
-  const synthesis = {
-    speak: (utterance: FakeUtterance) => void spoken.push(utterance),
+  const synthesis: BrowserSynthesis = {
+    speak: (utterance) => void spoken.push(utterance),
     cancel: () => {
       cancels += 1;
     },
+    createUtterance: (text) => ({ text, lang: "", rate: 1, onend: null, onerror: null }),
   };
-  const makeUtterance = (text: string): FakeUtterance => ({
-    text,
-    lang: "",
-    rate: 1,
-    onend: null,
-    onerror: null,
-  });
   return {
     synthesis,
-    makeUtterance,
     spoken,
+    spokenTexts: () => spoken.map((utterance) => utterance.text),
     cancels: () => cancels,
     last: () => spoken.at(-1),
     end: (index = spoken.length - 1) => spoken[index]?.onend?.(),
@@ -149,6 +148,7 @@ export function createFakeAudioHost(options: { refusePlay?: boolean } = {}) {
     audios,
     created,
     revoked,
+    canCreateAudio: () => true,
     createAudio(url: string): FakeAudio {
       const audio: FakeAudio = {
         src: url,
@@ -178,4 +178,41 @@ export function createFakeAudioHost(options: { refusePlay?: boolean } = {}) {
     finish: (index = audios.length - 1) => audios[index]?.onended?.(),
     breakAudio: (index = audios.length - 1) => audios[index]?.onerror?.(),
   };
+}
+
+/** The server's synthesis: each request waits until the test answers or fails it. */
+export function createFakeSynthesizer() {
+  const requests: Array<{
+    body: ServerSpeechRequest;
+    signal: AbortSignal;
+    answer(): void;
+    fail(error: unknown): void;
+  }> = [];
+  const synthesize = (body: ServerSpeechRequest, signal: AbortSignal) =>
+    new Promise<Blob>((resolve, reject) => {
+      requests.push({ body, signal, answer: () => resolve(new Blob(["audio"])), fail: reject });
+      signal.addEventListener("abort", () => reject(new DOMException("Aborted", "AbortError")));
+    });
+  return { requests, synthesize, inputs: () => requests.map((request) => request.body.input) };
+}
+
+/** A speech output over fresh fakes; every seam can be replaced. */
+export function createTestSpeechOutput(deps: SpeechOutputDeps = {}) {
+  const storage = new MemoryStorage();
+  const context = createPlaybackContext();
+  const synth = createFakeSynthesis();
+  const audio = createFakeAudioHost();
+  const synthesizer = createFakeSynthesizer();
+  const speech = createSpeechOutput({
+    storage: () => storage,
+    rest: {},
+    pluginSource: fakeSpeechPluginSource(null, { native: false }),
+    synthesis: () => synth.synthesis,
+    audio,
+    loadSynthesizer: async () => synthesizer.synthesize,
+    languageEnv: { pageLanguage: () => "en", browserLanguage: () => "en-US" },
+    context,
+    ...deps,
+  });
+  return { speech, storage, context, synth, audio, synthesizer };
 }
