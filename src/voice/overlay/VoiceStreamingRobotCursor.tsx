@@ -38,7 +38,14 @@ export function VoiceStreamingRobotCursor({ active = true, level }: VoiceStreami
   const style = clamped === undefined ? undefined : { "--voice-robot-level": clamped.toFixed(3) };
   return (
     <span class={classes.join(" ")} style={style} aria-hidden="true">
-      <svg class="voice-robot-svg" width="22" height="22" viewBox="-5 -5 34 34" focusable="false">
+      <svg
+        class="voice-robot-svg"
+        width="22"
+        height="22"
+        viewBox="-5 -5 34 34"
+        focusable="false"
+        aria-hidden="true"
+      >
         <g class="voice-robot-halo">
           <circle class="voice-robot-ring" cx={CENTRE} cy={CENTRE} r={RING_RADIUS} />
           {VOICE_ROBOT_WAVE_BARS.map((bar) => (
