@@ -8,6 +8,7 @@ import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { routesHarness } from "./routesHarness";
+import { speechHarness } from "./speechHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
 import { teamHarness } from "./teamHarness";
 import { transferHarness } from "./transferHarness";
@@ -33,6 +34,7 @@ const harness = {
   ...machineScreensHarness,
   ...remoteDesktopHarness,
   ...routesHarness,
+  ...speechHarness,
   ...subSessionsHarness,
   ...teamHarness,
   ...transferHarness,
