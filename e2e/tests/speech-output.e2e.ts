@@ -86,7 +86,7 @@ describe("speech output in the browser", () => {
     assert.ok(state?.activeMessageId);
     // While chunk n plays, chunks up to n + 2 may have been asked for, never more.
     for (let sample = 0; sample < 12; sample++) {
-      const requested = h.server.tts.speechRequests.length;
+      const requested: number = h.server.tts.speechRequests.length;
       const { plays } = await speechLog(page);
       assert.ok(requested <= plays + 2, `${requested} requests while chunk ${plays} plays`);
       await page.waitForTimeout(150);
