@@ -1,7 +1,8 @@
-import { render } from "preact";
+import { createRef, render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { SpeechOutputContext } from "../../src/session/chatReadAloud";
 import { VoiceLanguageSelect } from "../../src/voice/input/VoiceLanguageSelect";
+import { VoiceWaveform, type VoiceWaveformHandle } from "../../src/voice/overlay/VoiceWaveform";
 import {
   getShellVoiceBridge,
   readInputDevices,
@@ -52,6 +53,47 @@ export const speechHarness = {
       </div>,
       root(),
     );
+  },
+  /**
+   * Times `frames` pushes into the mounted waveform beside writing the same 48 bar styles straight
+   * onto plain elements, interleaved over `rounds`; returns each round's milliseconds.
+   */
+  waveformBench(frames: number, rounds: number) {
+    render(null, root());
+    const ref = createRef<VoiceWaveformHandle>();
+    const plain = document.createElement("div");
+    for (let i = 0; i < 48; i++) plain.append(document.createElement("span"));
+    document.body.append(plain);
+    render(<VoiceWaveform ref={ref} listening={true} liveAudio={true} />, root());
+    const levels = new Float64Array(48);
+    const bars = [...plain.children] as HTMLElement[];
+    const direct = (level: number) => {
+      levels.copyWithin(0, 1);
+      levels[47] = level;
+      for (let i = 0; i < 48; i++) {
+        const bar = bars[i]!;
+        bar.style.transform = `scaleY(${((2 + 44 * levels[i]!) / 46).toFixed(6)})`;
+        bar.style.opacity = String(0.15 + 0.35 * levels[i]!);
+      }
+    };
+    const level = (frame: number) => 0.2 + 0.6 * Math.abs(Math.sin(frame / 7));
+    const measure = (push: (value: number) => void) => {
+      const start = performance.now();
+      for (let frame = 0; frame < frames; frame++) push(level(frame));
+      return performance.now() - start;
+    };
+    const push = (value: number) => ref.current?.pushLevel(value);
+    measure(push);
+    measure(direct);
+    const pushes: number[] = [];
+    const writes: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      pushes.push(measure(push));
+      writes.push(measure(direct));
+    }
+    plain.remove();
+    render(null, root());
+    return { pushes, writes };
   },
   async desktopVoiceInfo() {
     const bridge = getShellVoiceBridge();
