@@ -29,6 +29,7 @@ import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
+import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import {
@@ -50,6 +51,8 @@ export interface ShellPageServices {
   messagePins: MessagePinsStore;
   /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
+  /** The page's voice input; speech output falls silent while it captures. */
+  voiceInput: VoiceInputModule;
   chatLexer: ChatLexer;
   /** The chat views' item builder: one key registry and item cache for every chat list. */
   chatItems: TimelineItemBuilder;
@@ -73,11 +76,15 @@ export interface ShellPageServices {
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
 export function createShellPageServices(): ShellPageServices {
+  const speechOutput = createSpeechOutput();
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
-    speechOutput: createSpeechOutput(),
+    speechOutput,
+    voiceInput: createVoiceInput({
+      onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
+    }),
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
@@ -122,6 +129,7 @@ export function ShellServicesProvider({
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
   tree = provide(SpeechSettingsContext, services.speechOutput, tree);
+  tree = provide(VoiceInputContext, services.voiceInput, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);
