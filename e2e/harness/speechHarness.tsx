@@ -37,7 +37,7 @@ export const speechHarness = {
     await uiCatalogues.loadAll();
     render(null, root());
     render(
-      <div style={{ width: "520px", padding: "16px" }}>
+      <div style={{ maxWidth: "520px", padding: "16px", boxSizing: "border-box" }}>
         <OfflineVoiceModelCard />
       </div>,
       root(),
