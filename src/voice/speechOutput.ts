@@ -75,7 +75,7 @@ const pageRest: TtsRestOperations = {
 const pageSynthesizer: ServerSynthesizer = (request, signal) => synthesizeServerTtsSpeech(request, signal);
 
 /** The web view's synthesis when it can speak and make utterances; null otherwise. */
-export function pageSynthesis(): BrowserSynthesis | null {
+export function getBrowserSynthesis(): BrowserSynthesis | null {
   const synthesis = typeof speechSynthesis === "undefined" ? undefined : speechSynthesis;
   const Utterance = typeof SpeechSynthesisUtterance === "undefined" ? undefined : SpeechSynthesisUtterance;
   if (!synthesis || typeof synthesis.speak !== "function" || typeof Utterance !== "function") return null;
@@ -87,10 +87,15 @@ export function pageSynthesis(): BrowserSynthesis | null {
   };
 }
 
+/** The phone plugin when the page runs in the phone shell and the plugin offers speak and stop. */
+export function getNativeTtsPlugin(source: SpeechPluginSource = pageSpeechPluginSource) {
+  return speechPluginWith(SPEECH_OUTPUT_METHODS, source);
+}
+
 export function createSpeechOutput(deps: SpeechOutputDeps = {}): SpeechOutput {
   const context = deps.context ?? createPlaybackContext();
   const pluginSource = deps.pluginSource ?? pageSpeechPluginSource;
-  const synthesis = deps.synthesis ?? pageSynthesis;
+  const synthesis = deps.synthesis ?? getBrowserSynthesis;
   const settings = createTtsSettings({
     storage: deps.storage,
     rest: deps.rest ?? pageRest,
@@ -101,7 +106,7 @@ export function createSpeechOutput(deps: SpeechOutputDeps = {}): SpeechOutput {
     mode: () => settings.getTtsMode(),
     rate: () => settings.getTtsRate(),
     clampRate: clampTtsRate,
-    nativePlugin: () => speechPluginWith(SPEECH_OUTPUT_METHODS, pluginSource),
+    nativePlugin: () => getNativeTtsPlugin(pluginSource),
     synthesis,
     server: () => server,
     languageEnv: deps.languageEnv,

@@ -13,7 +13,7 @@ import {
   isServerTtsConfigured,
   parseServerTtsVoiceList,
   parseTtsServerConfig,
-  readStoredVoiceRecord,
+  readStoredServerTtsVoices,
   type ServerTtsVoiceList,
   type StoredServerTtsVoices,
   serverTtsConfigFingerprint,
@@ -142,7 +142,7 @@ export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore 
   };
 
   const readStoredVoices = (fingerprint: string | null) => {
-    const hit = readStoredVoiceRecord(read(TTS_SERVER_VOICES_KEY), fingerprint, now());
+    const hit = readStoredServerTtsVoices(read(TTS_SERVER_VOICES_KEY), fingerprint, now());
     return hit;
   };
 

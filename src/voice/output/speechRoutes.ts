@@ -116,7 +116,7 @@ export function speakWithBrowserSynthesis(
 }
 
 /** Attaches the one "ttsState" listener to the plugin object in use. */
-function attachNativeListener(context: PlaybackContext, plugin: StreamingSpeechPlugin): void {
+function attachNativeTtsListener(context: PlaybackContext, plugin: StreamingSpeechPlugin): void {
   if (context.native.plugin === plugin) return;
   const previous = context.native.handle;
   void previous?.then((handle) => handle?.remove()).catch(() => undefined);
@@ -136,7 +136,7 @@ function attachNativeListener(context: PlaybackContext, plugin: StreamingSpeechP
 }
 
 /** The next event of the playing utterance that is not "started"; "stopped" once it is retired. */
-function waitForNativeEvent(context: PlaybackContext, generation: number): Promise<TtsStateEvent> {
+function waitForNativeTtsEvent(context: PlaybackContext, generation: number): Promise<TtsStateEvent> {
   return new Promise((resolve) => {
     const wait = (event: TtsStateEvent) => {
       if (generation !== context.generation) {
@@ -160,7 +160,7 @@ export async function speakWithNativePlugin(
   generation: number,
   messageId: string | null,
 ): Promise<SpeakResult> {
-  attachNativeListener(context, plugin);
+  attachNativeTtsListener(context, plugin);
   const current = () => generation === context.generation;
   if (context.suppressed) {
     setTtsState(context, idle());
@@ -169,7 +169,7 @@ export async function speakWithNativePlugin(
   if (!current()) return { started: false, reason: "superseded" };
   const speak = (segment: TtsSpeechSegment) =>
     Promise.resolve(plugin.speak?.({ text: segment.text, lang: segment.lang, rate }));
-  let wait = waitForNativeEvent(context, generation);
+  let wait = waitForNativeTtsEvent(context, generation);
   try {
     await speak(segments[0]!);
   } catch (failure) {
@@ -187,7 +187,7 @@ export async function speakWithNativePlugin(
       let event = await wait;
       for (let index = 1; index < segments.length; index++) {
         if (!current() || context.suppressed || event.status === "error") break;
-        wait = waitForNativeEvent(context, generation);
+        wait = waitForNativeTtsEvent(context, generation);
         await speak(segments[index]!);
         event = await wait;
       }

@@ -142,7 +142,7 @@ export function copyVoiceList(list: ServerTtsVoiceList): ServerTtsVoiceList {
 }
 
 /** A stored list that is upstream, not empty, of this endpoint and younger than 6 hours; else null. */
-export function readStoredVoiceRecord(
+export function readStoredServerTtsVoices(
   raw: string | null,
   fingerprint: string | null,
   now: number,
