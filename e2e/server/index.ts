@@ -37,6 +37,7 @@ import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
+import { registerSharedContext, type SharedContextStandIn } from "./sharedContext";
 import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
@@ -45,6 +46,7 @@ import { registerSubSessionModels, type SubSessionModelsStandIn } from "./subSes
 import { registerSubSessions, type SubSessionStandIn } from "./subSessions";
 import { registerTaskConsole, type TaskConsoleStandIn } from "./taskConsole";
 import { registerTeamDemo, type TeamDemoStandIn } from "./teamDemo";
+import { createTeamStore, registerTeams, type TeamStore } from "./teams";
 import { registerTerminals } from "./terminal";
 import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
@@ -60,6 +62,10 @@ export interface StandInServer {
   readonly state: StandInState;
   readonly hub: DaemonSocketHub;
   readonly router: Router;
+  /** Teams (machine groups and shared-context enterprises) with their invites. */
+  readonly teams: TeamStore;
+  /** Shared-context records, the processing configurations and the bodies written to them. */
+  readonly sharedContext: SharedContextStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
@@ -116,7 +122,10 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerServerDelete(router, state);
   registerCapabilities(router, state);
   registerShares(router, state);
-  const machines = registerMachines(router, state);
+  const teams = createTeamStore(state);
+  registerTeams(router, state, teams);
+  const sharedContext = registerSharedContext(router, state, teams);
+  const machines = registerMachines(router, state, teams);
   const machineScreens = registerMachineScreens(router, state, hub, machines);
   registerAppBuild(router, state);
   registerPreferences(router, state);
@@ -217,6 +226,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     groupClone,
     enrolment,
     router,
+    teams,
+    sharedContext,
     machines,
     machineScreens,
     composerPickers,

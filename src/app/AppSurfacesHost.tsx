@@ -2,7 +2,12 @@ import type { ComponentChildren } from "preact";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
+import type { TransportModelsClient } from "../composer/transportModels";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
+import {
+  LazySharedContextDiagnosticsPanel,
+  LazySharedContextManagementPanel,
+} from "../shared-context/LazyPanels";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import {
@@ -31,8 +36,8 @@ const ControlledNodesPanel = onDemandComponent(() =>
 
 /**
  * The floating windows, full-window overlays and dialogs the App has open, drawn from the App's
- * surface store. The screens inside them belong to other areas of the client; until they arrive
- * each is a named placeholder given the props it will receive.
+ * surface store. The screens inside them belong to other areas of the client; those not built yet
+ * are a named placeholder given the props they will receive.
  */
 export interface AppSurfacesHostProps {
   surfaces: AppSurfaces;
@@ -77,7 +82,10 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
   void surfaces.stackVersion.value;
   const project = activeSession?.project || props.fallbackProject;
   const draft = surfaces.localPreviewDraft.value;
-  const sharedState = surfaces.sharedContextState.value;
+  void surfaces.sharedContextState.value;
+  const reports = surfaces.sharedContextReports.value;
+  const managementTarget = reports.sharedContextManagement ?? {};
+  const diagnosticsTarget = reports.sharedContextDiagnostics ?? {};
   const plans: WindowPlan[] = [];
   const add = (when: boolean, plan: WindowPlan) => {
     if (when && surfaces.isOpen(plan.surface)) plans.push(plan);
@@ -147,15 +155,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     surface: "sharedContextManagement",
     title: tr("sharedContext.management.title"),
     component: "SharedContextManagementPanel",
-    props: { serverId, ...sharedState.sharedContextManagement },
-    pin: { type: "sharedcontext-management", props: { ...sharedState.sharedContextManagement, serverId } },
+    props: { serverId, ...managementTarget },
+    pin: { type: "sharedcontext-management", props: { ...managementTarget, serverId } },
   });
   add(true, {
     surface: "sharedContextDiagnostics",
     title: tr("sharedContext.diagnostics.title"),
     component: "SharedContextDiagnosticsPanel",
-    props: { serverId, ...sharedState.sharedContextDiagnostics },
-    pin: { type: "sharedcontext-diagnostics", props: { ...sharedState.sharedContextDiagnostics, serverId } },
+    props: { serverId, ...diagnosticsTarget },
+    pin: { type: "sharedcontext-diagnostics", props: { ...diagnosticsTarget, serverId } },
   });
   add(!props.mobileRemoteSurfaceActive, {
     surface: "machines",
@@ -224,6 +232,25 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 {...remoteDesktopOpeners(surfaces)}
                 projectKey={activeSession?.project ?? undefined}
                 {...(props.machinesStart ?? {})}
+              />
+            ) : plan.surface === "sharedContextManagement" ? (
+              <LazySharedContextManagementPanel
+                key={serverId ?? ""}
+                serverId={serverId}
+                ws={socketOf(props.client)}
+                {...textProps(managementTarget, ["enterpriseId"])}
+                activeProjectDir={activeSession?.projectDir ?? null}
+                onEnterpriseChange={(enterpriseId) =>
+                  surfaces.reportSharedContext("sharedContextManagement", { enterpriseId })
+                }
+              />
+            ) : plan.surface === "sharedContextDiagnostics" ? (
+              <LazySharedContextDiagnosticsPanel
+                key={serverId ?? ""}
+                {...textProps(diagnosticsTarget, DIAGNOSTICS_TARGET_KEYS)}
+                onStateChange={(target) =>
+                  surfaces.reportSharedContext("sharedContextDiagnostics", { ...target })
+                }
               />
             ) : plan.surface === "localWebPreview" ? (
               <LocalWebPreviewPanel
@@ -327,6 +354,30 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
       ))}
     </>
   );
+}
+
+const DIAGNOSTICS_TARGET_KEYS = [
+  "enterpriseId",
+  "canonicalRepoId",
+  "workspaceId",
+  "enrollmentId",
+  "language",
+  "filePath",
+] as const;
+
+/** The text-valued entries of a kept target, by the given keys. */
+function textProps<K extends string>(
+  target: Record<string, unknown>,
+  keys: readonly K[],
+): Partial<Record<K, string>> {
+  const out: Partial<Record<K, string>> = {};
+  for (const key of keys) if (typeof target[key] === "string") out[key] = target[key] as string;
+  return out;
+}
+
+/** The App's socket client as the shared-context panel uses it (presets and model lists). */
+function socketOf(client: object | null | undefined): TransportModelsClient | null {
+  return client && "onMessage" in client && "send" in client ? (client as TransportModelsClient) : null;
 }
 
 const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };

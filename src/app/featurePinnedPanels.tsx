@@ -8,12 +8,13 @@ import {
   resolvePinnedPanelScope,
 } from "../navigation/pinnedPanelRegistry";
 import { Notice, serverBound, text } from "../navigation/pinnedPanelTypes";
+import "../shared-context/pinnedPanelTypes";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 
 /**
  * The pinned panel types that show another feature's screen: a sub-session's pane and a project's file
- * browser. Registered once when this module loads, beside the sidebar's own types; every context the App
+ * browser (the shared-context panels register theirs on import). Registered once when this module loads, beside the sidebar's own types; every context the App
  * builds for its panels carries a `PinnedPanelClient`.
  */
 

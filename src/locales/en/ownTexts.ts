@@ -85,6 +85,12 @@ const ownTexts: OwnTexts = {
     folder_not_found:
       "This folder does not exist on the machine. Choose another one, for example from the path above.",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "Binding mode",
+      documentKindLabel: "Document kind",
+    },
+  },
 };
 
 export default ownTexts;

@@ -85,6 +85,12 @@ const ownTexts: OwnTexts = {
     folder_not_found:
       "Esta carpeta no existe en la máquina. Elige otra, por ejemplo desde la ruta de arriba.",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "Modo de vinculación",
+      documentKindLabel: "Tipo de documento",
+    },
+  },
 };
 
 export default ownTexts;

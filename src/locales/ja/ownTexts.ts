@@ -85,6 +85,12 @@ const ownTexts: OwnTexts = {
     folder_not_found:
       "このフォルダーはマシン上に存在しません。上のパスなどから別のフォルダーを選んでください。",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "バインドモード",
+      documentKindLabel: "ドキュメントの種類",
+    },
+  },
 };
 
 export default ownTexts;

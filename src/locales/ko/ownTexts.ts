@@ -84,6 +84,12 @@ const ownTexts: OwnTexts = {
     go_up: "상위 폴더",
     folder_not_found: "이 폴더가 컴퓨터에 없습니다. 위의 경로 등에서 다른 폴더를 선택하세요.",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "바인딩 모드",
+      documentKindLabel: "문서 종류",
+    },
+  },
 };
 
 export default ownTexts;

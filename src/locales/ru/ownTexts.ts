@@ -84,6 +84,12 @@ const ownTexts: OwnTexts = {
     go_up: "Вверх",
     folder_not_found: "Этой папки нет на компьютере. Выберите другую, например в пути выше.",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "Режим привязки",
+      documentKindLabel: "Тип документа",
+    },
+  },
 };
 
 export default ownTexts;

@@ -84,6 +84,12 @@ const ownTexts: OwnTexts = {
     go_up: "上一级",
     folder_not_found: "该文件夹在此机器上不存在。请选择其他文件夹，例如从上方的路径中选择。",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "绑定模式",
+      documentKindLabel: "文档类型",
+    },
+  },
 };
 
 export default ownTexts;

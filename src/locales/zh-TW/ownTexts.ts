@@ -84,6 +84,12 @@ const ownTexts: OwnTexts = {
     go_up: "上一層",
     folder_not_found: "此資料夾在這台機器上不存在。請選擇其他資料夾，例如從上方的路徑中選擇。",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "綁定模式",
+      documentKindLabel: "文件類型",
+    },
+  },
 };
 
 export default ownTexts;
