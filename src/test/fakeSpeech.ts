@@ -8,6 +8,7 @@ import type {
 import { createPlaybackContext } from "../voice/output/playbackContext";
 import type { ServerSpeechRequest } from "../voice/output/serverPlayback";
 import type { BrowserSynthesis } from "../voice/output/speechRoutes";
+import { createSpeechRuntime } from "../voice/output/speechRuntime";
 import { createSpeechOutput, type SpeechOutputDeps } from "../voice/speechOutput";
 import { MemoryStorage } from "./memoryStorage";
 
@@ -212,6 +213,7 @@ export function createTestSpeechOutput(deps: SpeechOutputDeps = {}) {
     loadSynthesizer: async () => synthesizer.synthesize,
     languageEnv: { pageLanguage: () => "en", browserLanguage: () => "en-US" },
     context,
+    runtime: createSpeechRuntime,
     ...deps,
   });
   return { speech, storage, context, synth, audio, synthesizer };

@@ -198,3 +198,21 @@ describe("speech output engine: voice input", () => {
     expect(server.speech.isTtsSupported()).toBe(true);
   });
 });
+
+describe("speech output before its engine has loaded", () => {
+  it("keeps the order of waiting requests, and a stop retires them", async () => {
+    const { speech, synth } = createTestSpeechOutput({ runtime: undefined });
+    const first = speech.speakText("First.", { messageId: "a", queue: true });
+    const second = speech.speakText("Second.", { messageId: "b", queue: true });
+    expect(await first).toEqual({ started: true });
+    expect(await second).toEqual({ started: true, queued: true });
+    expect(synth.spokenTexts()).toEqual(["First."]);
+
+    const later = createTestSpeechOutput({ runtime: undefined });
+    const retired = later.speech.speakText("Never.", { messageId: "c" });
+    await later.speech.stopTtsPlayback();
+    expect(await retired).toEqual({ started: false, reason: "superseded" });
+    expect(later.synth.spoken).toEqual([]);
+    expect(await later.speech.speakText("```\ncode\n```", {})).toEqual({ started: false, reason: "empty" });
+  });
+});

@@ -7,8 +7,8 @@
  */
 import { clampTtsSpeed, pickTtsVoice } from "../../protocol/voice";
 import type { TtsSettingsStore } from "../speechSettings";
+import type { AudioHost } from "./audioHost";
 import {
-  type AudioLike,
   type ChunkCompletion,
   failureMessage,
   failWith,
@@ -38,21 +38,6 @@ export type ServerSynthesizer = (
   request: ServerSpeechRequest,
   signal: AbortSignal,
 ) => Promise<ArrayBuffer | Blob>;
-
-export interface AudioHost {
-  canCreateAudio(): boolean;
-  createAudio(url: string): AudioLike;
-  createObjectUrl(data: Blob): string;
-  revokeObjectUrl(url: string): void;
-}
-
-export const pageAudioHost: AudioHost = {
-  canCreateAudio: () => typeof Audio === "function" && typeof URL?.createObjectURL === "function",
-  // The element carries the members the route sets and reads.
-  createAudio: (url) => new Audio(url) as unknown as AudioLike,
-  createObjectUrl: (data) => URL.createObjectURL(data),
-  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-};
 
 export interface PreviewOptions {
   voice?: string;
@@ -374,7 +359,6 @@ export function createServerPlayback(context: PlaybackContext, deps: ServerPlayb
   return {
     speakWithServer,
     stopServerAudio,
-    canCreateAudio: () => deps.audio.canCreateAudio(),
     playServerSpeechChunks,
     async previewTtsVoice(options = {}) {
       if (context.suppressed) return { started: false, reason: "suppressed" };

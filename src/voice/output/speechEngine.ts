@@ -41,7 +41,6 @@ export interface ServerRoute {
     messageId: string | null,
   ): Promise<SpeakResult>;
   stopServerAudio(): void;
-  canCreateAudio(): boolean;
 }
 
 export interface SpeechEngineDeps {
@@ -68,7 +67,6 @@ export interface SpeechEngine {
   subscribeTtsState(listener: (state: TtsState) => void): () => void;
   isTtsSuppressedByVoiceInput(): boolean;
   setTtsSuppressedByVoiceInput(active: boolean): void;
-  isTtsSupported(): boolean;
 }
 
 export function createSpeechEngine(context: PlaybackContext, deps: SpeechEngineDeps): SpeechEngine {
@@ -156,10 +154,6 @@ export function createSpeechEngine(context: PlaybackContext, deps: SpeechEngineD
       if (context.suppressed === active) return;
       context.suppressed = active;
       if (active) void engine.stopTtsPlayback();
-    },
-    isTtsSupported() {
-      if (deps.mode() === "server") return deps.server().canCreateAudio();
-      return deps.nativePlugin() !== null || deps.synthesis() !== null;
     },
   };
   return engine;
