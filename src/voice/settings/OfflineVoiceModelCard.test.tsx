@@ -92,7 +92,8 @@ describe("OfflineVoiceModelCard", () => {
     await waitFor(() => expect(card(view)?.textContent).toContain("Wi-Fi only by default"));
     expect(card(view)?.textContent).not.toContain("disk almost full");
     fake.emit("offlineModelStatus", { status: "downloading", error: "disk almost full" });
-    fake.emit("offlineModelStatus", { status: "failed", error: "disk almost full" });
+    await waitFor(() => expect(card(view)?.textContent).toContain("Downloading…"));
+    fake.emit("offlineModelStatus", { status: "failed" });
     await waitFor(() =>
       expect(card(view)?.querySelector("[role='alert']")?.textContent).toBe("disk almost full"),
     );
