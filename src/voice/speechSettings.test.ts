@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
-import {
-  parseTtsServerConfig,
-  pickPreviewSentence,
-  serverTtsConfigFingerprint,
-} from "./output/ttsServerConfig";
+import { pickPreviewSentence } from "./output/previewSentences";
+import { parseTtsServerConfig, serverTtsConfigFingerprint } from "./output/ttsServerConfig";
 import {
   createTtsSettings,
   listServerTtsVoiceOptions,

@@ -28,12 +28,9 @@ export {
   isSiriVoiceIdentifier,
   ttsVoiceQualityLabelKey,
 } from "./output/nativeTtsVoice";
+export { pickPreviewSentence, TTS_PREVIEW_SENTENCES } from "./output/previewSentences";
 export type { ServerTtsVoice, ServerTtsVoiceList, TtsServerConfig } from "./output/ttsServerConfig";
-export {
-  isServerTtsConfigured,
-  listServerTtsVoiceOptions,
-  pickPreviewSentence,
-} from "./output/ttsServerConfig";
+export { isServerTtsConfigured, listServerTtsVoiceOptions } from "./output/ttsServerConfig";
 
 export const TTS_AUTO_READ_KEY = "velmora_tts_auto_read";
 export const TTS_RATE_KEY = "velmora_tts_rate";

@@ -18,9 +18,10 @@ import {
   setTtsState,
   speaking,
 } from "./playbackContext";
+import { pickPreviewSentence } from "./previewSentences";
 import type { ServerRoute } from "./speechEngine";
 import { buildServerSpeechChunks, type TtsSpeechSegment } from "./speechSegments";
-import { pickPreviewSentence, type ServerTtsVoice } from "./ttsServerConfig";
+import type { ServerTtsVoice } from "./ttsServerConfig";
 
 export const SERVER_TTS_ERROR = "Server TTS playback failed";
 export const SERVER_TTS_AUDIO_ERROR = "Server TTS audio playback failed";
