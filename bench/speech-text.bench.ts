@@ -1,16 +1,13 @@
-import { toSpeakableText } from "../src/voice/output/speakableText";
-import { buildSpeechSegments } from "../src/voice/output/speechSegments";
+import { median, withHarnessPage } from "./harnessPage";
 import { report } from "./report";
 
 /**
  * Speakable text and speech segments over 100 KB of agent output and over 100 KB of adversarial
  * text (long runs of "*", "_", "[", "`", "#", "::", slashes and hex-like words), each beside 100 KB
  * of plain prose: no step may backtrack super-linearly, so both ratios should stay near 1 (goal 3x).
- * Runs are warmed up, interleaved and reported as medians.
+ * Harness build in Chromium; runs are warmed up, interleaved and reported as medians.
  */
 const SIZE = 100_000;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const env = { pageLanguage: () => "en", browserLanguage: () => "en-US" };
 
 function fill(parts: readonly string[]): string {
   let text = "";
@@ -60,33 +57,15 @@ const adversarial = fill([
   "\n",
 ]);
 
-const run = (text: string) => {
-  const start = performance.now();
-  buildSpeechSegments(toSpeakableText(text, "en", env), "en", undefined, env);
-  return performance.now() - start;
-};
-
-for (let i = 0; i < 5; i++) {
-  run(prose);
-  run(agent);
-  run(adversarial);
-}
-const times = { prose: [] as number[], agent: [] as number[], adversarial: [] as number[] };
-for (let i = 0; i < 15; i++) {
-  times.prose.push(run(prose));
-  times.agent.push(run(agent));
-  times.adversarial.push(run(adversarial));
-}
-report("speakable text and segments, 100 KB of plain prose", median(times.prose), "ms");
-report("speakable text and segments, 100 KB of agent output", median(times.agent), "ms");
-report("speakable text and segments, 100 KB of adversarial text", median(times.adversarial), "ms");
-report(
-  "speakable text, agent output vs plain prose (goal <= 3)",
-  median(times.agent) / median(times.prose),
-  "x",
-);
-report(
-  "speakable text, adversarial text vs plain prose (goal <= 3)",
-  median(times.adversarial) / median(times.prose),
-  "x",
-);
+await withHarnessPage({ width: 1200, height: 800 }, async (page) => {
+  const times = await page.evaluate(
+    ([texts, rounds]) => window.__harness.speechTextBench(texts as Record<string, string>, rounds as number),
+    [{ prose, agent, adversarial }, 15] as const,
+  );
+  const [p, g, a] = [median(times.prose ?? []), median(times.agent ?? []), median(times.adversarial ?? [])];
+  report("speakable text and segments, 100 KB of plain prose", p, "ms");
+  report("speakable text and segments, 100 KB of agent output", g, "ms");
+  report("speakable text and segments, 100 KB of adversarial text", a, "ms");
+  report("speakable text, agent output vs plain prose (goal <= 3)", g / p, "x");
+  report("speakable text, adversarial text vs plain prose (goal <= 3)", a / p, "x");
+});

@@ -2,6 +2,8 @@ import { createRef, render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { SpeechOutputContext } from "../../src/session/chatReadAloud";
 import { VoiceLanguageSelect } from "../../src/voice/input/VoiceLanguageSelect";
+import { toSpeakableText } from "../../src/voice/output/speakableText";
+import { buildSpeechSegments } from "../../src/voice/output/speechSegments";
 import { VoiceWaveform, type VoiceWaveformHandle } from "../../src/voice/overlay/VoiceWaveform";
 import {
   getShellVoiceBridge,
@@ -94,6 +96,20 @@ export const speechHarness = {
     plain.remove();
     render(null, root());
     return { pushes, writes };
+  },
+  /** Times speakable text plus segments over each text, warmed up and interleaved over `rounds`. */
+  speechTextBench(texts: Record<string, string>, rounds: number) {
+    const env = { pageLanguage: () => "en", browserLanguage: () => "en-US" };
+    const run = (text: string) => {
+      const start = performance.now();
+      buildSpeechSegments(toSpeakableText(text, "en", env), "en", undefined, env);
+      return performance.now() - start;
+    };
+    const times: Record<string, number[]> = {};
+    for (let round = 0; round < 5; round++) for (const text of Object.values(texts)) run(text);
+    for (let round = 0; round < rounds; round++)
+      for (const [name, text] of Object.entries(texts)) (times[name] ??= []).push(run(text));
+    return times;
   },
   async desktopVoiceInfo() {
     const bridge = getShellVoiceBridge();
