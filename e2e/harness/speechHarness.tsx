@@ -105,10 +105,10 @@ export const speechHarness = {
       buildSpeechSegments(toSpeakableText(text, "en", env), "en", undefined, env);
       return performance.now() - start;
     };
-    const times: Record<string, number[]> = {};
+    const times: Record<string, number[]> = Object.fromEntries(Object.keys(texts).map((name) => [name, []]));
     for (let round = 0; round < 5; round++) for (const text of Object.values(texts)) run(text);
     for (let round = 0; round < rounds; round++)
-      for (const [name, text] of Object.entries(texts)) (times[name] ??= []).push(run(text));
+      for (const [name, text] of Object.entries(texts)) times[name]?.push(run(text));
     return times;
   },
   async desktopVoiceInfo() {
