@@ -9,6 +9,7 @@ import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
 import { routesHarness } from "./routesHarness";
+import { speechHarness } from "./speechHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
 import { teamHarness } from "./teamHarness";
 import { transferHarness } from "./transferHarness";
@@ -35,6 +36,7 @@ const harness = {
   ...remoteDesktopHarness,
   ...remoteDesktopPanelHarness,
   ...routesHarness,
+  ...speechHarness,
   ...subSessionsHarness,
   ...teamHarness,
   ...transferHarness,

@@ -54,6 +54,7 @@ import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
 import { registerTransportQueue, type TransportQueueStandIn } from "./transportQueue";
+import { registerTts, type TtsStandIn } from "./tts";
 import { registerUsage } from "./usage";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
@@ -108,6 +109,8 @@ export interface StandInServer {
   readonly remoteDesktop: RemoteDesktopStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
   readonly globalTasks: GlobalTasksStandIn;
+  /** The speech service: configurations, voice lists and recorded speech requests. */
+  readonly tts: TtsStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -180,6 +183,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
   const globalTasks = registerGlobalTasks(router, state);
+  const tts = registerTts(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -246,6 +250,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     directDaemon,
     remoteDesktop,
     globalTasks,
+    tts,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();

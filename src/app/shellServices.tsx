@@ -30,7 +30,7 @@ import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
-import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
+import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import {
@@ -51,8 +51,10 @@ export interface ShellPageServices {
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
   messagePins: MessagePinsStore;
-  speechSettings: SpeechSettings;
+  /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
+  /** The page's voice input; speech output falls silent while it captures. */
+  voiceInput: VoiceInputModule;
   chatLexer: ChatLexer;
   /** The chat views' item builder: one key registry and item cache for every chat list. */
   chatItems: TimelineItemBuilder;
@@ -80,12 +82,15 @@ export interface ShellPageServices {
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
 export function createShellPageServices(): ShellPageServices {
+  const speechOutput = createSpeechOutput();
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
-    speechSettings: createDeviceSpeechSettings(),
-    speechOutput: createSpeechOutput(),
+    speechOutput,
+    voiceInput: createVoiceInput({
+      onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
+    }),
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
@@ -132,7 +137,8 @@ export function ShellServicesProvider({
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
-  tree = provide(SpeechSettingsContext, services.speechSettings, tree);
+  tree = provide(SpeechSettingsContext, services.speechOutput, tree);
+  tree = provide(VoiceInputContext, services.voiceInput, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);

@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { feedStoreHarness, feedTask, flush } from "../test/globalTasks";
-import { createSpeechOutput, type SpeechEngine, toSpeakableText } from "../voice/speechOutput";
+import { toSpeakableText } from "../voice/speechOutput";
 import type { GlobalTaskStoreDeps } from "./globalTaskStore";
 import { TaskModeScreen } from "./TaskModeScreen";
-
-const silentEngine: SpeechEngine = {
-  supported: () => false,
-  speak: async () => undefined,
-  cancel: () => undefined,
-};
 
 async function open(over: Partial<GlobalTaskStoreDeps> = {}, pinned: string[] = []) {
   const h = feedStoreHarness(over);
@@ -24,7 +19,7 @@ async function open(over: Partial<GlobalTaskStoreDeps> = {}, pinned: string[] = 
       serverOrder={[]}
       tabOrder={[]}
       parts={{
-        speech: createSpeechOutput({ engine: silentEngine }),
+        speech: createTestSpeechOutput({ synthesis: () => null }).speech,
         toSpeakableText,
         Markdown: ({ text }) => <div>{text}</div>,
       }}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { feedTask, flush } from "../test/globalTasks";
-import type { SpeechOutputState } from "../voice/speechOutput";
+import type { TtsState } from "../voice/speechOutput";
 import {
   type AnnouncementItem,
   enqueueAnnouncements,
@@ -50,9 +50,9 @@ function setup(options: { async?: boolean; autoRead?: boolean } = {}) {
   let state = baseState();
   const listeners = new Set<(s: GlobalTaskState) => void>();
   const brainListeners = new Set<(e: BrainTextEvent) => void>();
-  const ttsListeners = new Set<(s: SpeechOutputState) => void>();
-  let tts: SpeechOutputState = { status: "idle", activeMessageId: null, error: null };
-  const setTts = (next: SpeechOutputState) => {
+  const ttsListeners = new Set<(s: TtsState) => void>();
+  let tts: TtsState = { status: "idle", activeMessageId: null, error: null };
+  const setTts = (next: TtsState) => {
     tts = next;
     for (const l of [...ttsListeners]) l({ ...tts });
   };
@@ -88,11 +88,11 @@ function setup(options: { async?: boolean; autoRead?: boolean } = {}) {
       speakText: (text, request) => {
         spoken.push(text);
         if (!options.async) {
-          setTts({ status: "speaking", activeMessageId: request.messageId, error: null });
+          setTts({ status: "speaking", activeMessageId: request.messageId ?? null, error: null });
           return "started";
         }
         return Promise.resolve().then(() => {
-          setTts({ status: "speaking", activeMessageId: request.messageId, error: null });
+          setTts({ status: "speaking", activeMessageId: request.messageId ?? null, error: null });
           return { started: true };
         });
       },

@@ -11,7 +11,7 @@
  */
 import type { Translate } from "../timeline-view/askQuestionDisplay";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
-import type { SpeakRequest, SpeechOutputState } from "../voice/speechOutput";
+import type { SpeakOptions, TtsState } from "../voice/speechOutput";
 import { type BrainTextEvent, type GlobalTask, globalTaskKey } from "./feedRecords";
 import type { GlobalTaskState } from "./globalTaskStore";
 
@@ -33,11 +33,11 @@ type SpeakOutcome = string | { started?: boolean; reason?: string };
 export interface AnnouncerSpeech {
   isTtsAutoReadEnabled(): boolean;
   subscribeTtsSettings(listener: () => void): () => void;
-  getTtsState(): SpeechOutputState;
-  subscribeTtsState(listener: (state: SpeechOutputState) => void): () => void;
+  getTtsState(): TtsState;
+  subscribeTtsState(listener: (state: TtsState) => void): () => void;
   isTtsSupported(): boolean;
   isTtsSuppressedByVoiceInput(): boolean;
-  speakText(text: string, request: SpeakRequest): SpeakOutcome | Promise<SpeakOutcome>;
+  speakText(text: string, request: SpeakOptions): SpeakOutcome | Promise<SpeakOutcome>;
   stopTtsPlayback(): void;
 }
 
