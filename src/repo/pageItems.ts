@@ -5,7 +5,7 @@
  */
 import type { RepoPageCore } from "./pageCore";
 import type { RepoActionFocusRequest, RepoCiEvent } from "./pagePorts";
-import type { RepoPageView } from "./pageState";
+import { detailFor, type RepoPageView } from "./pageState";
 import { currentBranchOf, generationOf, type RepoInbound, repoDetailKey } from "./repoMessages";
 import {
   isFiniteNumber,
@@ -225,7 +225,7 @@ export class RepoPageItems {
     const id = runIdOf(run);
     if (id === undefined) return;
     const key = repoDetailKey("actions", id);
-    const detail = this.view.details[key] as RepoActionRunDetail | undefined;
+    const detail = detailFor(this.view, "actions", id);
     if (run.status === "failure" && !detail) {
       this.waiting.set(key, run);
       return;
@@ -355,11 +355,7 @@ export class RepoPageItems {
       this.setStatus(request.key, "loaded", reply.detail);
       return;
     }
-    const own =
-      reply.prefix === "actions"
-        ? (reply.detail as RepoActionRunDetail).runId
-        : (reply.detail as { number?: number }).number;
-    const key = own !== undefined ? repoDetailKey(reply.prefix, own) : request?.key;
+    const key = reply.ownId !== undefined ? repoDetailKey(reply.prefix, reply.ownId) : request?.key;
     if (!key) return;
     if (reply.prefix === "actions") {
       this.runRetries.get(key)?.cancel?.();

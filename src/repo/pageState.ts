@@ -5,8 +5,15 @@
 
 import { emptyTabState, type RepoPageCacheEntry, type RepoTabState } from "./pageCacheRules";
 import type { RepoActionFocusRequest } from "./pagePorts";
-import { type RepoPageContext, repoItemKey } from "./repoMessages";
-import type { RepoCallbackRecord, RepoDetail, RepoItems, RepoTabKey } from "./repoRecords";
+import { type RepoPageContext, repoDetailKey, repoItemKey } from "./repoMessages";
+import type {
+  RepoCallbackRecord,
+  RepoDetail,
+  RepoDetailPrefix,
+  RepoDetails,
+  RepoItems,
+  RepoTabKey,
+} from "./repoRecords";
 import { REPO_TABS } from "./repoRecords";
 
 export interface RepoTabView<K extends RepoTabKey = RepoTabKey> extends RepoTabState<K> {
@@ -156,4 +163,13 @@ export function mergeRepoPage<K extends RepoTabKey>(
   const pageLengths =
     page > 1 ? [...(current.pageLengths ?? [current.items.length]), added.length] : [added.length];
   return { items: [...base, ...added], pageLengths };
+}
+
+/** The detail record of an item; the key's prefix fixes its kind, as every writer stores it. */
+export function detailFor<P extends RepoDetailPrefix>(
+  view: RepoPageView,
+  prefix: P,
+  id: string | number,
+): RepoDetails[P] | undefined {
+  return view.details[repoDetailKey(prefix, id)] as RepoDetails[P] | undefined;
 }

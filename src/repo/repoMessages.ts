@@ -88,7 +88,15 @@ export type RepoInbound =
       repoGeneration?: number;
       detectedAt?: number;
     }
-  | { kind: "detail"; prefix: RepoDetailPrefix; requestId?: string; projectDir?: string; detail: RepoDetail }
+  | {
+      kind: "detail";
+      prefix: RepoDetailPrefix;
+      requestId?: string;
+      projectDir?: string;
+      detail: RepoDetail;
+      /** The run id or number the record names itself by, when it does. */
+      ownId?: string | number;
+    }
   | {
       kind: "callbackStatus";
       projectDir?: string;
@@ -135,7 +143,11 @@ export function parseRepoMessage(raw: unknown): RepoInbound | undefined {
   const prefix = DETAIL_REPLY_PREFIX[type];
   if (prefix) {
     const detail = readRepoDetail(prefix, raw.detail);
-    return detail ? { kind: "detail", prefix, ...route(raw), detail } : undefined;
+    if (!detail) return undefined;
+    const source = raw.detail as Plain;
+    const own = prefix === "actions" ? source.runId : prefix === "commits" ? undefined : source.number;
+    const ownId = typeof own === "string" && own ? own : isFiniteNumber(own) ? own : undefined;
+    return { kind: "detail", prefix, ...route(raw), detail, ...(ownId !== undefined ? { ownId } : {}) };
   }
   if (type === "repo.checkout_branch_response") {
     const reply: RepoInbound = { kind: "checkout", ...route(raw) };
