@@ -1,4 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
+import { getUserPref, saveUserPref } from "../api/endpoints";
+import { localStorageOrNull } from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import {
   createInlineVoiceRegistry,
@@ -20,6 +22,8 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createRepoPageCache } from "../repo/pageCache";
+import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
@@ -68,6 +72,8 @@ export interface ShellPageServices {
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
+  /** The repository pages' cache and the preference client of their callback settings. */
+  repo: RepoServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -90,6 +96,13 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
+    repo: {
+      cache: createRepoPageCache(localStorageOrNull),
+      prefs: {
+        getUserPref: (key, options) => getUserPref(key, options),
+        saveUserPref: (key, value) => saveUserPref(key, value),
+      },
+    },
   };
 }
 
@@ -100,6 +113,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clear();
+  services.repo.cache.clear();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
@@ -113,7 +127,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(QuickDataContext, services.quickData, children);
+  let tree = provide(RepoServicesContext, services.repo, children);
+  tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);

@@ -11,15 +11,14 @@ import {
 } from "./pinnedPanelRegistry";
 import {
   cronManagerProps,
-  repoPageProps,
   sharedContextDiagnosticsProps,
   sharedContextManagementProps,
 } from "./pinnedToolProps";
 
 /**
- * The sidebar's own panel types, registered once when this module loads. The repository page,
- * the scheduled-tasks manager and the shared-context panels are not part of this client yet: their
- * panels keep their props and show what they would open.
+ * The sidebar's own panel types, registered once when this module loads. The scheduled-tasks
+ * manager and the shared-context panels are not part of this client yet: their panels keep their
+ * props and show what they would open. The repository page's panel is the App's.
  */
 
 export function text(value: unknown): string {
@@ -83,25 +82,6 @@ export function serverBound<Client>(
 ): PinnedPanelType<Client>["render"] {
   return (panel, ctx) => (panelMatchesServer(panel, ctx.serverId) ? render(panel, ctx) : NO_SERVER());
 }
-
-registerPinnedPanelType("repopage", {
-  title: (_panel, ctx) => ctx.t("repo.title"),
-  render: (panel, ctx) => {
-    const scope = resolvePinnedPanelScope(panel, ctx);
-    if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
-    if (!ctx.ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
-    const projectDir = scope.projectDir;
-    return (
-      <Unavailable
-        key={`${ctx.serverId}\n${projectDir}`}
-        name={ctx.t("repo.title")}
-        detail={projectDir}
-        screen="RepoPage"
-        props={repoPageProps(ctx, { ...scope, projectDir })}
-      />
-    );
-  },
-});
 
 registerPinnedPanelType("cronmanager", {
   title: (_panel, ctx) => ctx.t("cron.title"),

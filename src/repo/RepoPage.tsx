@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useGitStatusStore } from "../files/browser/pageGitStatus";
-import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
+import { readRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import type { CallbackTarget } from "./callbackTargets";
 import { repoPageCacheKey } from "./pageCache";
 import { RepoPageController } from "./pageController";
@@ -48,7 +48,7 @@ export function RepoPageHost(props: RepoPageProps) {
   );
 }
 
-const REPO_CONTEXTS = { store: storeRepoContext, read: getRepoContext };
+const REPO_CONTEXTS = { store: storeRepoContext, read: readRepoContext };
 
 export function RepoPage(
   props: RepoPageProps & {

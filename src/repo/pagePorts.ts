@@ -92,3 +92,12 @@ export interface RepoPagePorts {
 }
 
 export type { RepoDetectContext };
+
+/** The socket client as the page uses it, when the given client offers the repository requests. */
+export function repoSocketOf(client: unknown): RepoSocket | null {
+  if (!client || typeof client !== "object") return null;
+  const probe = client as Partial<Record<keyof RepoSocket, unknown>>;
+  return typeof probe.repoDetect === "function" && typeof probe.onMessage === "function"
+    ? (client as RepoSocket)
+    : null;
+}

@@ -53,7 +53,7 @@ export const RepoMessageType = {
 } as const;
 export type RepoMessageType = (typeof RepoMessageType)[keyof typeof RepoMessageType];
 
-export const SESSION_ROOT_TOKEN = ":session-root:";
+export { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 
 const LIST_REPLY_TAB: Readonly<Record<string, RepoTabKey>> = {
   "repo.issues_response": "issues",

@@ -3,9 +3,10 @@
  * page cache and the preference client the callback settings are stored with.
  */
 import { createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useState } from "preact/hooks";
+import { localStorageOrNull } from "../base/storage";
 import type { CallbackPrefs } from "./callbackStore";
-import type { RepoPageCache } from "./pageCache";
+import { createRepoPageCache, type RepoPageCache } from "./pageCache";
 
 export interface RepoServices {
   cache: RepoPageCache;
@@ -14,8 +15,11 @@ export interface RepoServices {
 
 export const RepoServicesContext = createContext<RepoServices | null>(null);
 
+/** The App's services; a page drawn outside the App (a test, a stand-alone root) keeps its own. */
 export function useRepoServices(): RepoServices {
-  const services = useContext(RepoServicesContext);
-  if (!services) throw new Error("repository page drawn outside its services");
-  return services;
+  const given = useContext(RepoServicesContext);
+  const [own] = useState<RepoServices | null>(() =>
+    given ? null : { cache: createRepoPageCache(localStorageOrNull), prefs: null },
+  );
+  return given ?? (own as RepoServices);
 }
