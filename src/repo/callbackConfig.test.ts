@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fakeCallbackPrefs } from "../test/fakeCallbackPrefs";
 import {
   defaultCallbackPrompt,
   defaultRepoCallbackConfig,
@@ -83,31 +84,12 @@ describe("callback settings as stored", () => {
   });
 });
 
-/** A preference store over a map; `failReads` makes every read fail as the server would. */
-function prefStore(initial: Record<string, unknown> = {}) {
-  const values = new Map(Object.entries(initial));
-  const writes: Array<[string, unknown]> = [];
-  const state = { failReads: false };
-  const prefs: CallbackPrefs = {
-    async getUserPref(key) {
-      if (state.failReads)
-        throw Object.assign(new Error("API 503: preferences_unavailable"), { status: 503 });
-      return values.has(key) ? values.get(key) : null;
-    },
-    async saveUserPref(key, value) {
-      writes.push([key, value]);
-      values.set(key, structuredClone(value));
-    },
-  };
-  return { prefs, values, writes, state };
-}
-
 describe("storing the configuration", () => {
   const DAY = 86400000;
   const key = "repo_callback_server:srv";
 
   it("fixes the watch window when monitoring goes on and keeps it while the lookback stays", async () => {
-    const { prefs, values } = prefStore();
+    const { prefs, values } = fakeCallbackPrefs();
     const enabled = { ...defaultRepoCallbackConfig("/p"), enabled: true, lookbackWindow: "7d" as const };
     const T = 1_800_000_000_000;
     await saveRepoCallbackConfig(prefs, "srv", enabled, T);
@@ -122,7 +104,7 @@ describe("storing the configuration", () => {
   });
 
   it("keeps the other repositories' entries and writes nothing when the record cannot be read", async () => {
-    const { prefs, values, writes, state } = prefStore({
+    const { prefs, values, writes, state } = fakeCallbackPrefs({
       [key]: { version: 1, repos: { "/other": { projectDir: "/other", enabled: true } } },
     });
     await saveRepoCallbackConfig(prefs, "srv", defaultRepoCallbackConfig("/p"), 1);
@@ -137,7 +119,7 @@ describe("storing the configuration", () => {
   });
 
   it("reads an absent record, or a 404, as the defaults", async () => {
-    const { prefs } = prefStore();
+    const { prefs } = fakeCallbackPrefs();
     const missing: CallbackPrefs = {
       ...prefs,
       getUserPref: async () => {
