@@ -83,9 +83,13 @@ describe("templates", () => {
       templates: [{ id: "g1", name: "Triage", prompt: "old text", eventType: "all" }],
     };
     const { store, ws } = await open({}, { [GLOBAL_TEMPLATES]: globals });
-    await act(async () => fireEvent.change(templateList(), { target: { value: "global:g1" } }));
+    await act(async () => {
+      fireEvent.change(templateList(), { target: { value: "global:g1" } });
+    });
     expect(nameField().value).toBe("Triage");
-    await act(async () => fireEvent.input(prompt(), { target: { value: "new text" } }));
+    await act(async () => {
+      fireEvent.input(prompt(), { target: { value: "new text" } });
+    });
     await click("Save Global");
     const stored = () =>
       (store.values.get(GLOBAL_TEMPLATES) as { templates: Array<{ id: string; prompt: string }> }).templates;
@@ -93,7 +97,9 @@ describe("templates", () => {
     expect(ws.of("repo.callback_sync")).toHaveLength(1);
     expect(screen.getByRole("status").textContent).toBe('Saved global template "Triage".');
 
-    await act(async () => fireEvent.input(nameField(), { target: { value: "Second" } }));
+    await act(async () => {
+      fireEvent.input(nameField(), { target: { value: "Second" } });
+    });
     await click("Save Global");
     expect(stored().map((t) => t.prompt)).toEqual(["new text", "new text"]);
     expect(stored()[1]?.id).toBe("g1");
@@ -105,9 +111,13 @@ describe("templates", () => {
       templates: [{ id: "g1", name: "Triage", prompt: "tpl", eventType: "all" }],
     };
     const { serverRecord } = await open({}, { [GLOBAL_TEMPLATES]: globals });
-    await act(async () => fireEvent.change(templateList(), { target: { value: "global:g1" } }));
+    await act(async () => {
+      fireEvent.change(templateList(), { target: { value: "global:g1" } });
+    });
     expect(screen.getByRole("button", { name: "Delete template" })).toBeTruthy();
-    await act(async () => fireEvent.input(prompt(), { target: { value: "my words" } }));
+    await act(async () => {
+      fireEvent.input(prompt(), { target: { value: "my words" } });
+    });
     expect(templateList().value).toBe("default");
     expect(screen.queryByRole("button", { name: "Delete template" })).toBeNull();
     await click("Save settings");
@@ -115,7 +125,9 @@ describe("templates", () => {
       templateScope: "default",
       customPrompt: "my words",
     });
-    await act(async () => fireEvent.input(prompt(), { target: { value: "   " } }));
+    await act(async () => {
+      fireEvent.input(prompt(), { target: { value: "   " } });
+    });
     await click("Save settings");
     expect(serverRecord()?.repos["/p"]?.events.ci_failed).not.toHaveProperty("customPrompt");
   });
@@ -123,7 +135,9 @@ describe("templates", () => {
   it("refuses global saves after a failed load and writes nothing when the repository record cannot be read", async () => {
     const { store } = await open({}, {}, { failReads: true });
     expect(screen.getByRole("alert").textContent).toBe("API 503: preferences_unavailable");
-    await act(async () => fireEvent.input(nameField(), { target: { value: "Name" } }));
+    await act(async () => {
+      fireEvent.input(nameField(), { target: { value: "Name" } });
+    });
     await click("Save Global");
     expect(screen.getByRole("alert").textContent).toBe("Failed to load callback settings.");
     await click("Save settings");
@@ -140,7 +154,9 @@ describe("settings", () => {
     const { serverRecord, saved, ws } = await open({}, stored);
     const checkNow = () => screen.getByRole("button", { name: "Check now" }) as HTMLButtonElement;
     expect(checkNow().disabled).toBe(true);
-    await act(async () => fireEvent.click(screen.getByLabelText("Enable background repository monitoring")));
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText("Enable background repository monitoring"));
+    });
     expect(checkNow().disabled).toBe(false);
     await act(async () =>
       fireEvent.change(screen.getByLabelText("Monitor from"), { target: { value: "7d" } }),
