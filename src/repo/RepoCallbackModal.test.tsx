@@ -158,9 +158,9 @@ describe("settings", () => {
       fireEvent.click(screen.getByLabelText("Enable background repository monitoring"));
     });
     expect(checkNow().disabled).toBe(false);
-    await act(async () =>
-      fireEvent.change(screen.getByLabelText("Monitor from"), { target: { value: "7d" } }),
-    );
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText("Monitor from"), { target: { value: "7d" } });
+    });
     const before = Date.now();
     await click("Save settings");
     const entry = serverRecord()?.repos["/p"];
