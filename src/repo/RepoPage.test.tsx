@@ -39,7 +39,9 @@ function mount(props: Partial<RepoPageProps> = {}) {
       ...extra,
     });
   const tab = (name: string) =>
-    act(() => fireEvent.click(screen.getByRole("tab", { name: new RegExp(`^${name}`) })));
+    act(() => {
+      fireEvent.click(screen.getByRole("tab", { name: new RegExp(`^${name}`) }));
+    });
   return { ws, view, emit, reply, tab };
 }
 
@@ -74,7 +76,9 @@ describe("list errors", () => {
   it("keeps a fetched tab's cards and shows the error only as the tab's badge", () => {
     const { ws, reply, emit, view } = mount();
     reply("issues", [{ number: 1, title: "First", state: "open" }]);
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Refresh" })));
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    });
     emit({ type: "repo.error", requestId: ws.last("repo.list_issues").requestId, error: "HTTP 502" });
     expect(screen.getByText("First")).toBeTruthy();
     expect(screen.getByLabelText("Issues error").textContent).toBe("!");
@@ -101,7 +105,9 @@ describe("branch switching", () => {
     expect((switchOf(rows[3] as HTMLElement) as HTMLButtonElement).disabled).toBe(true);
     expect(rows[3]?.querySelector(".repo-note")).toBeNull();
 
-    act(() => fireEvent.click(switchOf(rows[1] as HTMLElement) as HTMLElement));
+    act(() => {
+      fireEvent.click(switchOf(rows[1] as HTMLElement) as HTMLElement);
+    });
     expect(ws.last("repo.checkout_branch").fields.branch).toBe("dev");
     const pending = within(rows[1] as HTMLElement).getByRole("button", { name: "Switching to dev" });
     expect(pending.textContent).toBe("Switching...");
@@ -112,7 +118,9 @@ describe("branch switching", () => {
     const { reply, tab, ws, emit } = mount();
     tab("Branches");
     reply("branches", [{ name: "dev", checkoutable: true, localPresent: true }]);
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Switch to dev" })));
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Switch to dev" }));
+    });
     emit({
       type: "repo.error",
       requestId: ws.last("repo.checkout_branch").requestId,
@@ -134,7 +142,9 @@ describe("pull to refresh", () => {
         fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
         fireEvent.touchMove(area, { touches: [{ clientY: 100 + distance }] });
       });
-      act(() => fireEvent.touchEnd(area));
+      act(() => {
+        fireEvent.touchEnd(area);
+      });
     };
     const loads = () => ws.of("repo.list_issues").length;
     pull(110);
@@ -172,7 +182,9 @@ describe("CI runs", () => {
     expect(cards[0]?.textContent).toContain("(1h)");
     expect(cards[0]?.querySelectorAll(".repo-job-pill")).toHaveLength(1);
     expect(cards[1]?.querySelector(".repo-job-pill")).toBeNull();
-    act(() => fireEvent.click(cards[0]?.querySelector(".repo-card-head") as HTMLElement));
+    act(() => {
+      fireEvent.click(cards[0]?.querySelector(".repo-card-head") as HTMLElement);
+    });
     expect(view.container.querySelector(".repo-job-pill")).toBeNull();
     expect(view.container.querySelector(".repo-job")?.textContent).toContain("compile");
   });
