@@ -32,6 +32,7 @@ import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { type RemoteDesktopStandIn, registerRemoteDesktop } from "./remoteDesktop";
+import { type RepoDaemonStandIn, registerRepoDaemon } from "./repoDaemon";
 import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
@@ -94,6 +95,8 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** The stand-in daemon's scripted repository and what it was asked. */
+  readonly repoDaemon: RepoDaemonStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -129,6 +132,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     return null;
   });
   registerDaemonCommands(hub, timelines);
+  const repoDaemon = registerRepoDaemon(hub);
   const askAnswers = registerAskAnswers(router, state, hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
@@ -221,6 +225,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    repoDaemon,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();

@@ -237,13 +237,9 @@ export function RunDetail(props: {
     else if (job) target = `${props.runId}:${job.name}`;
   }
   const ref = useFocusScroll(target, focus?.token);
-  const highlight = (key: string, color: string) =>
-    key === target
-      ? {
-          class: `repo-focused repo-focus-${(focus?.token ?? 0) % 2 ? "a" : "b"}`,
-          style: { "--repo-focus": color },
-        }
-      : {};
+  const focusClass = (key: string) =>
+    key === target ? ` repo-focused repo-focus-${(focus?.token ?? 0) % 2 ? "a" : "b"}` : "";
+  const focusStyle = (key: string, color: string) => (key === target ? { "--repo-focus": color } : undefined);
   const duration = runDurationMs(run);
   return (
     <div class="repo-detail" ref={ref}>
@@ -291,7 +287,12 @@ export function RunDetail(props: {
         const jobKey = `${props.runId}:${job.name}`;
         const color = repoStatusColor(job.status, job.conclusion);
         return (
-          <div class="repo-job" key={jobKey} data-focus-key={jobKey} {...highlight(jobKey, color)}>
+          <div
+            class={`repo-job${focusClass(jobKey)}`}
+            key={jobKey}
+            data-focus-key={jobKey}
+            style={focusStyle(jobKey, color)}
+          >
             <div class="repo-job-head">
               <span class="repo-dot" style={{ background: color }} />
               <span class={`repo-pill look-${repoStatusLook(job.status, job.conclusion ?? undefined)}`}>
@@ -308,10 +309,10 @@ export function RunDetail(props: {
                 const testLike = isTestLikeStep(step.name);
                 return (
                   <div
-                    class={`repo-step${testLike ? " test-like" : ""}`}
+                    class={`repo-step${testLike ? " test-like" : ""}${focusClass(stepKey)}`}
                     key={stepKey}
                     data-focus-key={stepKey}
-                    {...highlight(stepKey, stepColor)}
+                    style={focusStyle(stepKey, stepColor)}
                   >
                     <span class="repo-dot small" style={{ background: stepColor }} />
                     <span class="repo-step-label" style={{ color: stepColor }}>
