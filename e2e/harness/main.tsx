@@ -7,6 +7,7 @@ import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
+import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
 import { teamHarness } from "./teamHarness";
@@ -32,6 +33,7 @@ const harness = {
   ...machinesHarness,
   ...machineScreensHarness,
   ...remoteDesktopHarness,
+  ...repoHarness,
   ...routesHarness,
   ...subSessionsHarness,
   ...teamHarness,

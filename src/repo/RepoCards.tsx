@@ -1,3 +1,4 @@
+import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import type { RepoPageController } from "./pageController";
 import { runIdOf } from "./pageItems";
@@ -54,7 +55,7 @@ function Pill(props: { status?: string; conclusion?: string; label: string }) {
   );
 }
 
-export function IssueCard(props: CardProps & { item: RepoIssueItem; pr: boolean }) {
+function IssueCardView(props: CardProps & { item: RepoIssueItem; pr: boolean }) {
   const { item, view, page, pr } = props;
   const prefix = pr ? "prs" : "issues";
   const number = item.number;
@@ -113,7 +114,7 @@ export function IssueCard(props: CardProps & { item: RepoIssueItem; pr: boolean 
   );
 }
 
-export function BranchRow(props: CardProps & { item: RepoBranchItem }) {
+function BranchRowView(props: CardProps & { item: RepoBranchItem }) {
   const tr = useT();
   const { item, view, page, readOnly } = props;
   const name = branchName(item);
@@ -172,7 +173,7 @@ export function BranchRow(props: CardProps & { item: RepoBranchItem }) {
   );
 }
 
-export function CommitCard(props: CardProps & { item: RepoCommitItem }) {
+function CommitCardView(props: CardProps & { item: RepoCommitItem }) {
   const { item, view, page } = props;
   const sha = item.sha ?? item.oid ?? item.hash ?? "";
   const key = repoDetailKey("commits", sha);
@@ -203,7 +204,7 @@ export function CommitCard(props: CardProps & { item: RepoCommitItem }) {
   );
 }
 
-export function RunCard(props: CardProps & { item: RepoActionRun; isNewest: boolean }) {
+function RunCardView(props: CardProps & { item: RepoActionRun; isNewest: boolean }) {
   const tr = useT();
   const { item: run, view, page, now } = props;
   const id = runIdOf(run);
@@ -297,3 +298,43 @@ export function RunCard(props: CardProps & { item: RepoActionRun; isNewest: bool
     </div>
   );
 }
+
+/** The page state a card draws from: the card of `key` redraws only when one of these changes. */
+function sameCard<P extends CardProps & { item: unknown }>(key: (props: P) => string) {
+  return (a: P, b: P) => {
+    if (a.item !== b.item || a.page !== b.page || a.readOnly !== b.readOnly) return false;
+    const k = key(b);
+    const wasOpen = a.view.expandedKey === k;
+    const isOpen = b.view.expandedKey === k;
+    return (
+      wasOpen === isOpen &&
+      a.view.details[k] === b.view.details[k] &&
+      a.view.detailStatus[k] === b.view.detailStatus[k] &&
+      (!isOpen || (a.now === b.now && a.view.focus === b.view.focus))
+    );
+  };
+}
+
+const issueKey = (p: CardProps & { item: RepoIssueItem; pr: boolean }) =>
+  `${p.pr ? "prs" : "issues"}:${p.item.number}`;
+const commitKey = (p: CardProps & { item: RepoCommitItem }) =>
+  `commits:${p.item.sha ?? p.item.oid ?? p.item.hash ?? ""}`;
+const runKey = (p: CardProps & { item: RepoActionRun; isNewest: boolean }) => `actions:${runIdOf(p.item)}`;
+
+export const IssueCard = memo(IssueCardView, sameCard(issueKey));
+export const CommitCard = memo(CommitCardView, sameCard(commitKey));
+/** A branch row draws from the switch state and the current branch as well. */
+export const BranchRow = memo(
+  BranchRowView,
+  (a, b) =>
+    a.item === b.item &&
+    a.readOnly === b.readOnly &&
+    a.view.pendingCheckout === b.view.pendingCheckout &&
+    a.view.context?.currentBranch === b.view.context?.currentBranch &&
+    a.view.context?.defaultBranch === b.view.context?.defaultBranch,
+);
+/** A run redraws with the clock while it runs, and the newest with its detail's jobs. */
+export const RunCard = memo(
+  RunCardView,
+  (a, b) => a.isNewest === b.isNewest && (a.now === b.now || !isLiveRun(b.item)) && sameCard(runKey)(a, b),
+);

@@ -104,16 +104,29 @@ function compactSanitized(copy: RepoPageCacheEntry): RepoPageCacheEntry {
 }
 
 export function createRepoPageCache(storage: () => Storage | null): RepoPageCache {
-  // Each entry is held whole and in its stored form; the stored form is made once, when it is put.
-  const entries = new Map<string, { full: RepoPageCacheEntry; stored: RepoPageCacheEntry }>();
+  // Each entry is held whole and in its stored form, with the JSON text of its [key, stored] pair:
+  // both are made once, when it is put, so a write serialises only the entry it changes.
+  const entries = new Map<string, { full: RepoPageCacheEntry; stored: RepoPageCacheEntry; text: string | null }>();
   let loaded = false;
 
   const evict = () => {
     while (entries.size > REPO_PAGE_CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);
   };
-  const put = (key: string, full: RepoPageCacheEntry, stored = compactSanitized(full)) => {
+  const pairText = (key: string, stored: RepoPageCacheEntry): string | null => {
+    try {
+      return JSON.stringify([key, stored]);
+    } catch {
+      return null;
+    }
+  };
+  const put = (
+    key: string,
+    full: RepoPageCacheEntry,
+    stored = compactSanitized(full),
+    text: string | null | undefined = undefined,
+  ) => {
     entries.delete(key);
-    entries.set(key, { full, stored });
+    entries.set(key, { full, stored, text: text === undefined ? pairText(key, stored) : text });
   };
   const load = () => {
     if (loaded) return;
@@ -146,7 +159,7 @@ export function createRepoPageCache(storage: () => Storage | null): RepoPageCach
     evict();
   };
   const persist = () => {
-    const list: Array<[string, RepoPageCacheEntry]> = [...entries].map(([key, entry]) => [key, entry.stored]);
+    const list = [...entries.values()].flatMap((entry) => (entry.text === null ? [] : [entry.text]));
     let target: Storage | null = null;
     try {
       target = storage();
@@ -156,7 +169,7 @@ export function createRepoPageCache(storage: () => Storage | null): RepoPageCach
     if (!target) return;
     while (list.length > 0) {
       try {
-        target.setItem(REPO_PAGE_CACHE_KEY, JSON.stringify({ v: 1, entries: list }));
+        target.setItem(REPO_PAGE_CACHE_KEY, `{"v":1,"entries":[${list.join(",")}]}`);
         return;
       } catch {
         list.shift();
@@ -174,7 +187,7 @@ export function createRepoPageCache(storage: () => Storage | null): RepoPageCach
       load();
       const entry = entries.get(key);
       if (!entry) return undefined;
-      put(key, entry.full, entry.stored);
+      put(key, entry.full, entry.stored, entry.text);
       return sanitizeRepoPageCacheEntry(entry.full);
     },
     write(key, entry) {

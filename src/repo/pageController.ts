@@ -57,6 +57,7 @@ export class RepoPageController implements RepoPageCore {
   private stopPoll: (() => void) | undefined;
   private unsubscribe: (() => void) | undefined;
   private closed = false;
+  private writeQueued = false;
 
   constructor(
     scope: RepoPageScope,
@@ -142,6 +143,7 @@ export class RepoPageController implements RepoPageCore {
   }
 
   close(): void {
+    this.flushCacheWrite();
     this.closed = true;
     this.stopWork();
   }
@@ -210,9 +212,25 @@ export class RepoPageController implements RepoPageCore {
     const after = change(before);
     if (after === before) return;
     this.view.value = after;
-    const entry = entryOfView(after, this.ports.now());
-    if (entry) this.ports.cache.write(this.ports.cacheKey, entry);
+    this.scheduleCacheWrite();
     this.afterChange();
+  }
+
+  /**
+   * The changes of one turn are written once, at its end: the entry is the whole page state, so the
+   * last write of the turn holds every earlier one, and a reload can only come after the turn.
+   */
+  private scheduleCacheWrite(): void {
+    if (this.writeQueued) return;
+    this.writeQueued = true;
+    queueMicrotask(() => this.flushCacheWrite());
+  }
+
+  private flushCacheWrite(): void {
+    if (!this.writeQueued) return;
+    this.writeQueued = false;
+    const entry = entryOfView(this.view.peek(), this.ports.now());
+    if (entry) this.ports.cache.write(this.ports.cacheKey, entry);
   }
 
   setTab<K extends RepoTabKey>(tab: K, patch: Partial<RepoTabView<K>>): void {
