@@ -119,6 +119,8 @@ export function registerControl(
     sendJson(ctx.res, 200, { scheduled });
   });
 
+  router.get("/__control/streams", (ctx) => sendJson(ctx.res, 200, { pending: hub.streamsPending() }));
+
   router.get("/__control/sockets", (ctx) => {
     const counts: Record<string, number> = {};
     for (const [serverId, set] of hub.connections) counts[serverId] = set.size;

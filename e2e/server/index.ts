@@ -7,6 +7,7 @@ import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
 import { registerCapabilities } from "./capabilities";
+import { type CloudDocsStandIn, registerCloudDocs } from "./cloudDocs";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
@@ -15,7 +16,7 @@ import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands"
 import { seedDemoHistories } from "./demoHistory";
 import { type DirectDaemonStandIn, registerDirectDaemon } from "./directDaemon";
 import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
-import { registerDocShares } from "./docShares";
+import { type DocSharesStandIn, registerDocShares } from "./docShares";
 import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
@@ -38,6 +39,7 @@ import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
+import { registerSharedContext, type SharedContextStandIn } from "./sharedContext";
 import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
 import { createState, type StandInState } from "./state";
@@ -46,6 +48,7 @@ import { registerSubSessionModels, type SubSessionModelsStandIn } from "./subSes
 import { registerSubSessions, type SubSessionStandIn } from "./subSessions";
 import { registerTaskConsole, type TaskConsoleStandIn } from "./taskConsole";
 import { registerTeamDemo, type TeamDemoStandIn } from "./teamDemo";
+import { createTeamStore, registerTeams, type TeamStore } from "./teams";
 import { registerTerminals } from "./terminal";
 import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
@@ -60,6 +63,10 @@ export interface StandInServer {
   readonly state: StandInState;
   readonly hub: DaemonSocketHub;
   readonly router: Router;
+  /** Teams (machine groups and shared-context enterprises) with their invites. */
+  readonly teams: TeamStore;
+  /** Shared-context records, the processing configurations and the bodies written to them. */
+  readonly sharedContext: SharedContextStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
@@ -75,6 +82,10 @@ export interface StandInServer {
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
   readonly recentDocuments: RecentDocumentsStandIn;
+  /** The cloud document store and the share requests it received. */
+  readonly cloudDocs: CloudDocsStandIn;
+  /** Machine file shares, and the browse queries of outside collaborators. */
+  readonly docShares: DocSharesStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -116,7 +127,10 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerServerDelete(router, state);
   registerCapabilities(router, state);
   registerShares(router, state);
-  const machines = registerMachines(router, state);
+  const teams = createTeamStore(state);
+  registerTeams(router, state, teams);
+  const sharedContext = registerSharedContext(router, state, teams);
+  const machines = registerMachines(router, state, teams);
   const machineScreens = registerMachineScreens(router, state, hub, machines);
   registerAppBuild(router, state);
   registerPreferences(router, state);
@@ -137,9 +151,10 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub, files);
-  registerDocumentServer(router, state, machineFs);
+  const cloudDocs = registerCloudDocs(router, state);
+  const docShares = registerDocShares(router, state, machineFs);
+  registerDocumentServer(router, state, machineFs, cloudDocs, docShares);
   const recentDocuments = registerRecentDocuments(router, state);
-  registerDocShares(router, state, machineFs);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
@@ -210,6 +225,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     files,
     machineFs,
     recentDocuments,
+    cloudDocs,
+    docShares,
     subSessions,
     teamDemo,
     subSessionModels,
@@ -217,6 +234,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     groupClone,
     enrolment,
     router,
+    teams,
+    sharedContext,
     machines,
     machineScreens,
     composerPickers,

@@ -1,12 +1,13 @@
-import { readJsonBody, requireUser } from "./auth";
+import { requireUser } from "./auth";
 import { type RequestContext, type Router, sendError, sendJson } from "./http";
-import { randomToken, type StandInState } from "./state";
+import type { StandInState } from "./state";
+import type { TeamStore } from "./teams";
 
 /**
  * Machines (controlled nodes) and machine groups: the machine list with one machine of every
  * remote-desktop readiness beside the user's own daemons, the management calls (recorded, and applied
- * where a later list shows them), the per-server upgrade endpoint and the team endpoints with roles and
- * error codes.
+ * where a later list shows them) and the per-server upgrade endpoint; machine groups are the teams of
+ * `teams.ts`.
  */
 
 const V3 = [
@@ -25,12 +26,6 @@ const MAC = [...V3, "remote.desktop.platform.macos.v1"];
 
 type Machine = Record<string, unknown> & { serverId: string; displayName: string; teamIds: string[] };
 
-interface Team {
-  id: string;
-  name: string;
-  members: { user_id: string; username: string; display_name: string; role: string }[];
-}
-
 export interface MachineCall {
   method: string;
   path: string;
@@ -39,7 +34,6 @@ export interface MachineCall {
 
 interface UserMachines {
   machines: Machine[];
-  teams: Team[];
   calls: MachineCall[];
 }
 
@@ -90,14 +84,7 @@ function demoMachines(): Machine[] {
   ];
 }
 
-const TEAM_ERRORS = {
-  missingUser: "user_required",
-  unknownUser: "user_not_found",
-  self: "self_add_denied",
-  notAllowed: "zelk_membership_required",
-} as const;
-
-export function registerMachines(router: Router, state: StandInState) {
+export function registerMachines(router: Router, state: StandInState, teams: TeamStore) {
   const byUser = new Map<string, UserMachines>();
   // Upgrade statuses the per-server upgrade endpoint reports, by server id ("idle" when absent).
   const upgradeStatuses = new Map<string, string>();
@@ -120,7 +107,7 @@ export function registerMachines(router: Router, state: StandInState) {
         teamIds: [],
       }));
       // Only accounts with daemons of their own have the demo machines.
-      records = { machines: own.length > 0 ? [...machines, ...demoMachines()] : [], teams: [], calls: [] };
+      records = { machines: own.length > 0 ? [...machines, ...demoMachines()] : [], calls: [] };
       byUser.set(userId, records);
     }
     return records;
@@ -133,8 +120,10 @@ export function registerMachines(router: Router, state: StandInState) {
     return { userId: user.id, records: recordsFor(user.id) };
   };
 
-  const withTeamNames = (records: UserMachines, machine: Machine) => {
-    const names = machine.teamIds.map((id) => records.teams.find((team) => team.id === id)?.name ?? "");
+  state.teamHasMachines = (teamId) =>
+    [...byUser.values()].some((records) => records.machines.some((m) => m.teamIds.includes(teamId)));
+  const withTeamNames = (_records: UserMachines, machine: Machine) => {
+    const names = machine.teamIds.map((id) => teams.teams.find((team) => team.id === id)?.name ?? "");
     return { ...machine, teamNames: names };
   };
 
@@ -188,7 +177,7 @@ export function registerMachines(router: Router, state: StandInState) {
     if (!found) return;
     const body = (await record(ctx, found.records)) ?? {};
     const machine = found.records.machines.find((m) => m.serverId === ctx.url.searchParams.get("serverId"));
-    const team = found.records.teams.find((t) => t.id === body.teamId);
+    const team = teams.of(found.userId).find((t) => t.id === body.teamId);
     if (!machine || !team) return sendError(ctx.res, 404, "not_found");
     machine.teamIds = machine.teamIds.filter((id) => id !== team.id);
     if (body.member === true) machine.teamIds.push(team.id);
@@ -221,123 +210,6 @@ export function registerMachines(router: Router, state: StandInState) {
       latestVersion: "1.1.0",
       upgrade: { status: "requested" },
     });
-  });
-
-  // ---- teams (machine groups) ----
-
-  const teamOf = (ctx: RequestContext, records: UserMachines) => {
-    const team = records.teams.find((t) => t.id === ctx.params.teamId);
-    if (!team) sendError(ctx.res, 404, "team_not_found");
-    return team;
-  };
-  const roleOf = (team: Team, userId: string) =>
-    team.members.find((m) => m.user_id === userId)?.role ?? "member";
-
-  router.get("/api/team", (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    sendJson(ctx.res, 200, {
-      teams: found.records.teams.map((t) => ({ id: t.id, name: t.name, role: roleOf(t, found.userId) })),
-    });
-  });
-
-  router.post("/api/team", async (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    const body = await readJsonBody<{ name?: unknown }>(ctx);
-    if (!body) return;
-    const name = typeof body.name === "string" ? body.name.trim() : "";
-    if (!name) return sendError(ctx.res, 400, "group_name_required");
-    if (name.length > 64) return sendError(ctx.res, 400, "group_name_too_long");
-    const user = state.users.get(found.userId);
-    const team: Team = {
-      id: `team-${randomToken(6)}`,
-      name,
-      members: [
-        {
-          user_id: found.userId,
-          username: user?.username ?? "",
-          display_name: user?.displayName ?? "",
-          role: "owner",
-        },
-      ],
-    };
-    found.records.teams.push(team);
-    sendJson(ctx.res, 200, { id: team.id, name: team.name });
-  });
-
-  router.get("/api/team/:teamId", (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    const team = teamOf(ctx, found.records);
-    if (!team) return;
-    sendJson(ctx.res, 200, {
-      id: team.id,
-      name: team.name,
-      myRole: roleOf(team, found.userId),
-      members: team.members,
-    });
-  });
-
-  router.add("PATCH", "/api/team/:teamId", async (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    const team = teamOf(ctx, found.records);
-    const body = await readJsonBody<{ name?: unknown }>(ctx);
-    if (!team || !body) return;
-    if (typeof body.name !== "string" || !body.name.trim())
-      return sendError(ctx.res, 400, "group_name_required");
-    team.name = body.name.trim();
-    sendJson(ctx.res, 200, { ok: true });
-  });
-
-  router.add("DELETE", "/api/team/:teamId", (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    const team = teamOf(ctx, found.records);
-    if (!team) return;
-    if (roleOf(team, found.userId) !== "owner") return sendError(ctx.res, 403, "group_owner_required");
-    if (found.records.machines.some((m) => m.teamIds.includes(team.id)))
-      return sendError(ctx.res, 409, "group_has_machines");
-    found.records.teams = found.records.teams.filter((t) => t !== team);
-    sendJson(ctx.res, 200, { ok: true });
-  });
-
-  // A person named "outsider" exists but may not join any group; any other name joins as a new user.
-  router.post("/api/team/:teamId/member", async (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    const team = teamOf(ctx, found.records);
-    const body = await readJsonBody<{ user?: unknown; role?: unknown }>(ctx);
-    if (!team || !body) return;
-    const name = typeof body.user === "string" ? body.user.trim() : "";
-    if (!name) return sendError(ctx.res, 400, TEAM_ERRORS.missingUser);
-    if (name === "nobody") return sendError(ctx.res, 404, TEAM_ERRORS.unknownUser);
-    if (name === state.users.get(found.userId)?.username) return sendError(ctx.res, 400, TEAM_ERRORS.self);
-    if (name === "outsider") return sendError(ctx.res, 403, TEAM_ERRORS.notAllowed);
-    team.members.push({ user_id: `user-${name}`, username: name, display_name: name, role: "member" });
-    sendJson(ctx.res, 200, { ok: true });
-  });
-
-  router.add("PUT", "/api/team/:teamId/member/:userId/role", async (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    const team = teamOf(ctx, found.records);
-    const body = await readJsonBody<{ role?: unknown }>(ctx);
-    if (!team || !body) return;
-    const member = team.members.find((m) => m.user_id === ctx.params.userId);
-    if (!member || member.role === "owner") return sendError(ctx.res, 400, "group_manage_denied");
-    if (body.role === "admin" || body.role === "member") member.role = body.role;
-    sendJson(ctx.res, 200, { ok: true });
-  });
-
-  router.add("DELETE", "/api/team/:teamId/member/:userId", (ctx) => {
-    const found = recordsOf(ctx);
-    if (!found) return;
-    const team = teamOf(ctx, found.records);
-    if (!team) return;
-    team.members = team.members.filter((m) => m.user_id !== ctx.params.userId || m.role === "owner");
-    sendJson(ctx.res, 200, { ok: true });
   });
 
   return {

@@ -18,6 +18,8 @@ export interface DaemonSocketHub {
   readonly switches: SocketSwitches;
   /** Sends a scripted stream of timeline events to a server's sockets; returns the number scheduled. */
   streamTimeline(serverId: string, options: TimelineStreamOptions): number;
+  /** Scripted stream messages not sent yet. */
+  streamsPending(): number;
   /** Puts the switches back and stops running streams. */
   resetSwitches(): void;
   /** Capabilities a server's daemon announces in its hello besides the usual ones; cleared with the switches. */
@@ -221,6 +223,9 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
         streamTimers.add(timer);
       });
       return messages.length;
+    },
+    streamsPending() {
+      return streamTimers.size;
     },
     resetSwitches() {
       switches.stallPongs = false;

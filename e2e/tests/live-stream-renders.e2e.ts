@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { control, pageSettled, signInThroughApi } from "../helpers";
+import { control, pageSettled, signInThroughApi, until } from "../helpers";
 
 interface RenderRecord {
   enabled: boolean;
@@ -134,7 +134,12 @@ describe("live stream renders", () => {
       null,
       { timeout: 15000 },
     );
-    await page.waitForTimeout(700);
+    await until(async () => {
+      const response = await fetch(`${h.server.url}/__control/streams`);
+      return ((await response.json()) as { pending: number }).pending === 0;
+    }, "the stand-in sent the whole state cycle");
+    // The last state has arrived; the page's own clock then runs past the idle flash before counting.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 700)));
     await pageSettled(page);
     assert.match((await tab.getAttribute("class")) ?? "", /\bidle\b/);
 

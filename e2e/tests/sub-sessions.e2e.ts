@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, pageSettled, signInThroughApi } from "../helpers";
 
 interface SubSessionRecord {
   discussionStops: Array<{ serverId: string; discussionId: string }>;
@@ -124,7 +124,15 @@ describe("sub-sessions", () => {
       );
 
     // Typing in the main session's composer: the digits still work there.
-    await page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first().click();
+    // A launched window's terminal takes the focus once it is ready; only then is the click its last word.
+    await page.waitForFunction(
+      (subId) => document.activeElement?.closest(`[data-subsession-id="${subId}"]`) !== null,
+      id,
+    );
+    await pageSettled(page);
+    const composer = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    await composer.click();
+    await page.waitForFunction(() => document.activeElement?.classList.contains("controls-input") === true);
     await page.keyboard.press("Control+1");
     await window_.waitFor({ state: "hidden" });
     await page.keyboard.press("Control+1");

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from "@testing-library/preact";
+import { act, cleanup, render, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { type AppSurface, createAppSurfaces } from "./appSurfaces";
@@ -11,8 +11,6 @@ describe("screens still to come", () => {
     ["admin", "AdminPage", "Admin Panel: not available yet"],
     ["taskMode", "TaskModeScreen", "Task Mode: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
-    ["cloudDocs", "CloudDocsPanel", "Cloud Docs: not available yet"],
-    ["sharedContextManagement", "SharedContextManagementPanel", "Shared Context: not available yet"],
     ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
     ["share", "ShareDialog", "Share: not available yet"],
   ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {
@@ -32,5 +30,31 @@ describe("screens still to come", () => {
     act(() => surfaces.openSurface(surface));
     const placeholder = view.container.querySelector(`[data-placeholder="${component}"]`);
     expect(placeholder?.textContent).toBe(line);
+  });
+});
+
+describe("shared-context windows", () => {
+  it.each([
+    ["sharedContextManagement", "shared-context-panel"],
+    ["sharedContextDiagnostics", "shared-context-diagnostics"],
+  ] as const)("%s shows its panel", async (surface, testId) => {
+    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+    const view = render(
+      <AppSurfacesHost
+        surfaces={surfaces}
+        isMobile={false}
+        serverId="s1"
+        connected
+        activeSession={null}
+        fallbackProject={null}
+        displayName={null}
+        mobileRemoteSurfaceActive={false}
+      />,
+    );
+    act(() => surfaces.openSurface(surface));
+    await waitFor(() => expect(view.container.querySelector(`[data-testid="${testId}"]`)).not.toBeNull(), {
+      timeout: 10000,
+    });
+    expect(view.container.querySelector("[data-placeholder]")).toBeNull();
   });
 });

@@ -2,13 +2,21 @@ import type { ComponentChildren } from "preact";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
+import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
+import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
+import type { TransportModelsClient } from "../composer/transportModels";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
 import type { RepoCiEvent, RepoSocket } from "../repo/pagePorts";
 import { RepoPageHost } from "../repo/RepoPage";
 import { REPO_TABS } from "../repo/repoRecords";
+import {
+  LazySharedContextDiagnosticsPanel,
+  LazySharedContextManagementPanel,
+} from "../shared-context/LazyPanels";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
+import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import {
   type AppSurface,
@@ -36,8 +44,8 @@ const ControlledNodesPanel = onDemandComponent(() =>
 
 /**
  * The floating windows, full-window overlays and dialogs the App has open, drawn from the App's
- * surface store. The screens inside them belong to other areas of the client; until they arrive
- * each is a named placeholder given the props it will receive.
+ * surface store. The screens inside them belong to other areas of the client; those not built yet
+ * are a named placeholder given the props they will receive.
  */
 export interface AppSurfacesHostProps {
   surfaces: AppSurfaces;
@@ -61,6 +69,10 @@ export interface AppSurfacesHostProps {
   inputs?: AppFileBrowserWindowProps["inputs"];
   /** What the repository window needs beyond the active session: the lists, the share on screen, the notice. */
   repo?: RepoWindowInputs;
+  /** The active main session's chat, shown beside a document open in the documents panel. */
+  mainChat?: MainChatContext | null;
+  /** The App's quote routing, the documents panel's in-window quote handler. */
+  onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
 }
@@ -116,7 +128,10 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
   void surfaces.stackVersion.value;
   const project = activeSession?.project || props.fallbackProject;
   const draft = surfaces.localPreviewDraft.value;
-  const sharedState = surfaces.sharedContextState.value;
+  void surfaces.sharedContextState.value;
+  const reports = surfaces.sharedContextReports.value;
+  const managementTarget = reports.sharedContextManagement ?? {};
+  const diagnosticsTarget = reports.sharedContextDiagnostics ?? {};
   const plans: WindowPlan[] = [];
   const add = (when: boolean, plan: WindowPlan) => {
     if (when && surfaces.isOpen(plan.surface)) plans.push(plan);
@@ -187,15 +202,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     surface: "sharedContextManagement",
     title: tr("sharedContext.management.title"),
     component: "SharedContextManagementPanel",
-    props: { serverId, ...sharedState.sharedContextManagement },
-    pin: { type: "sharedcontext-management", props: { ...sharedState.sharedContextManagement, serverId } },
+    props: { serverId, ...managementTarget },
+    pin: { type: "sharedcontext-management", props: { ...managementTarget, serverId } },
   });
   add(true, {
     surface: "sharedContextDiagnostics",
     title: tr("sharedContext.diagnostics.title"),
     component: "SharedContextDiagnosticsPanel",
-    props: { serverId, ...sharedState.sharedContextDiagnostics },
-    pin: { type: "sharedcontext-diagnostics", props: { ...sharedState.sharedContextDiagnostics, serverId } },
+    props: { serverId, ...diagnosticsTarget },
+    pin: { type: "sharedcontext-diagnostics", props: { ...diagnosticsTarget, serverId } },
   });
   add(!props.mobileRemoteSurfaceActive, {
     surface: "machines",
@@ -236,6 +251,9 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
               : {})}
             onFocus={() => surfaces.bringToFront(plan.surface)}
             onClose={close(plan.surface)}
+            {...(plan.surface === "cloudDocs" && !isMobile
+              ? { headerActions: <OpenCloudDocsWindowButton onOpened={close("cloudDocs")} /> }
+              : {})}
             {...(plan.pin && props.onPin
               ? {
                   onPin: () => plan.pin && props.onPin?.(plan.pin.type, plan.pin.props, plan.surface),
@@ -266,12 +284,37 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 serverId={serverId}
                 surfaces={surfaces}
               />
+            ) : plan.surface === "cloudDocs" ? (
+              <AppCloudDocsPanel
+                docRequest={surfaces.cloudDocRequest.value}
+                onQuoteDoc={props.onQuoteDoc}
+                mainChat={props.mainChat ?? null}
+              />
             ) : plan.surface === "machines" ? (
               // The remote-desktop screens are placeholders so far: opening one shows its window.
               <ControlledNodesPanel
                 {...remoteDesktopOpeners(surfaces)}
                 projectKey={activeSession?.project ?? undefined}
                 {...(props.machinesStart ?? {})}
+              />
+            ) : plan.surface === "sharedContextManagement" ? (
+              <LazySharedContextManagementPanel
+                key={serverId ?? ""}
+                serverId={serverId}
+                ws={socketOf(props.client)}
+                {...textProps(managementTarget, ["enterpriseId"])}
+                activeProjectDir={activeSession?.projectDir ?? null}
+                onEnterpriseChange={(enterpriseId) =>
+                  surfaces.reportSharedContext("sharedContextManagement", { enterpriseId })
+                }
+              />
+            ) : plan.surface === "sharedContextDiagnostics" ? (
+              <LazySharedContextDiagnosticsPanel
+                key={serverId ?? ""}
+                {...textProps(diagnosticsTarget, DIAGNOSTICS_TARGET_KEYS)}
+                onStateChange={(target) =>
+                  surfaces.reportSharedContext("sharedContextDiagnostics", { ...target })
+                }
               />
             ) : plan.surface === "localWebPreview" ? (
               <LocalWebPreviewPanel
@@ -375,6 +418,30 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
       ))}
     </>
   );
+}
+
+const DIAGNOSTICS_TARGET_KEYS = [
+  "enterpriseId",
+  "canonicalRepoId",
+  "workspaceId",
+  "enrollmentId",
+  "language",
+  "filePath",
+] as const;
+
+/** The text-valued entries of a kept target, by the given keys. */
+function textProps<K extends string>(
+  target: Record<string, unknown>,
+  keys: readonly K[],
+): Partial<Record<K, string>> {
+  const out: Partial<Record<K, string>> = {};
+  for (const key of keys) if (typeof target[key] === "string") out[key] = target[key] as string;
+  return out;
+}
+
+/** The App's socket client as the shared-context panel uses it (presets and model lists). */
+function socketOf(client: object | null | undefined): TransportModelsClient | null {
+  return client && "onMessage" in client && "send" in client ? (client as TransportModelsClient) : null;
 }
 
 const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };

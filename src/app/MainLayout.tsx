@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
+import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../machines/servers";
 import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
 import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
@@ -31,6 +32,7 @@ import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SharedReturnGuide } from "./SharedReturnGuide";
+import { CloudDocsWindowBlockedNotice } from "./StandaloneRoots";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -40,6 +42,7 @@ import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
 import type { TaskBadge } from "./taskFeed";
 import { openToast } from "./toastActions";
+import { useDocumentQuotes } from "./useDocumentQuotes";
 import type { WindowLayerState } from "./windowLayerState";
 
 /**
@@ -89,6 +92,7 @@ export function MainLayout({
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
   const activeRecord = useLayoutActiveRecord(loop);
+  const quoteDocument = useDocumentQuotes(windowLayer, store.activeSession, isMobile);
   // The modes read the session list only for the active session's runtime type, which the record's
   // identity covers; the stored modes are read (and tracked) just below.
   const defaultViewMode = untracked(() => subscriptions.defaultViewMode());
@@ -351,6 +355,19 @@ export function MainLayout({
               subSessions?.store.subSessions.value ?? [],
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}
+            onQuoteDoc={quoteDocument}
+            mainChat={
+              liveRecord && activeServerId
+                ? {
+                    session: liveRecord,
+                    sessions: brains,
+                    subSessions: [],
+                    ws: (live.client.value as MainChatContext["ws"]) ?? null,
+                    connected: live.connected.value,
+                    serverId: activeServerId,
+                  }
+                : null
+            }
             onPin={
               isMobile || !activeServerId
                 ? undefined
@@ -408,6 +425,7 @@ export function MainLayout({
         />
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
+      <CloudDocsWindowBlockedNotice />
       <AnnouncementLayer
         userId={userId}
         sessionsLoaded={store.sessionsLoaded.value}

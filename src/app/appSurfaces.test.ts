@@ -36,6 +36,21 @@ describe("the App's surfaces", () => {
     expect(surfaces.remoteViewZIndex("remoteDesktopWorkspace")).toBe(5110);
   });
 
+  it("keeps what the shared-context panels reported across a close; a server switch forgets the diagnostics target", () => {
+    const { surfaces } = setup();
+    surfaces.openSharedContext("sharedContextDiagnostics", { enterpriseId: "e1", filePath: "a.ts" });
+    surfaces.reportSharedContext("sharedContextDiagnostics", { language: "ts" });
+    surfaces.openSurface("sharedContextManagement");
+    surfaces.reportSharedContext("sharedContextManagement", { enterpriseId: "e2" });
+    surfaces.closeAllSurfaces();
+    expect(surfaces.sharedContextReports.value).toEqual({
+      sharedContextDiagnostics: { enterpriseId: "e1", filePath: "a.ts", language: "ts" },
+      sharedContextManagement: { enterpriseId: "e2" },
+    });
+    surfaces.resetServerView();
+    expect(surfaces.sharedContextReports.value).toEqual({ sharedContextManagement: { enterpriseId: "e2" } });
+  });
+
   it("gives the local web preview the window of the server it was opened for", () => {
     const { surfaces, setServer } = setup();
     surfaces.openSurface("localWebPreview");

@@ -317,6 +317,11 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
   const localPreviewDraft = signal<LocalPreviewDraft>({ port: "", path: "/", revision: 0 });
   /** The state a shared-context window opens with (from the panel it was pinned as). */
   const sharedContextState = signal<Partial<Record<SharedContextSurface, Record<string, unknown>>>>({});
+  /**
+   * What each shared-context panel last reported (the management panel's enterprise, the
+   * diagnostics target); kept across a close, so that the panel opens on it again.
+   */
+  const sharedContextReports = signal<Partial<Record<SharedContextSurface, Record<string, unknown>>>>({});
   /** The local web preview's window belongs to the server it was opened for. */
   let previewServerId: string | null = null;
 
@@ -363,6 +368,9 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     shareTarget: shareTarget as ReadonlySignal<ShareDialogTarget | null>,
     subSessionLaunch: subSessionLaunch as ReadonlySignal<SubSessionLaunchRequest | null>,
     localPreviewDraft: localPreviewDraft as ReadonlySignal<LocalPreviewDraft>,
+    sharedContextReports: sharedContextReports as ReadonlySignal<
+      Partial<Record<SharedContextSurface, Record<string, unknown>>>
+    >,
     sharedContextState: sharedContextState as ReadonlySignal<
       Partial<Record<SharedContextSurface, Record<string, unknown>>>
     >,
@@ -393,9 +401,16 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
       localPreviewDraft.value = { ...draft, revision: current.revision };
     },
 
+    /** Keeps what a shared-context panel reported, merged into its earlier report. */
+    reportSharedContext(surface: SharedContextSurface, report: Record<string, unknown>): void {
+      const current = sharedContextReports.peek();
+      sharedContextReports.value = { ...current, [surface]: { ...current[surface], ...report } };
+    },
+
     /** Opens a shared-context window on the given state (replacing what it showed). */
     openSharedContext(surface: SharedContextSurface, state: Record<string, unknown>): void {
       sharedContextState.value = { ...sharedContextState.peek(), [surface]: state };
+      sharedContextReports.value = { ...sharedContextReports.peek(), [surface]: state };
       surfaces.openSurface(surface);
     },
 
@@ -558,6 +573,9 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     /** Closes the panels and dialogs of the previous server's view. */
     resetServerView(): void {
       for (const surface of CLOSED_BY_SERVER_SWITCH) surfaces.closeSurface(surface);
+      // A diagnostics target names the previous server's repository; the enterprise is the account's.
+      const { sharedContextDiagnostics: _target, ...kept } = sharedContextReports.peek();
+      sharedContextReports.value = kept;
     },
 
     shortcutsBlocked(conditions: SurfaceConditions): boolean {

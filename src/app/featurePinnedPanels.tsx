@@ -11,12 +11,14 @@ import { Notice, serverBound, text } from "../navigation/pinnedPanelTypes";
 import { buildCallbackTargets } from "../repo/callbackTargets";
 import { repoSocketOf } from "../repo/pagePorts";
 import { RepoPageHost } from "../repo/RepoPage";
+import "../shared-context/pinnedPanelTypes";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 
 /**
  * The pinned panel types that show another feature's screen: a sub-session's pane, a project's file
- * browser and its repository page. Registered once when this module loads, beside the sidebar's own types; every context the App
+ * browser and its repository page (the shared-context panels register theirs on import). Registered
+ * once when this module loads, beside the sidebar's own types; every context the App
  * builds for its panels carries a `PinnedPanelClient`.
  */
 

@@ -331,6 +331,9 @@ export function presetDefaultModel(preset: PresetModelSource): string | undefine
   return order.map(trimmedText).find(Boolean);
 }
 
+/** The same rule by its other name. */
+export const presetModel = presetDefaultModel;
+
 export function listPresetModelIds(preset: PresetModelSource): string[] {
   const env = preset.env ?? {};
   const listed = Array.isArray(preset.availableModels)

@@ -33,7 +33,6 @@ const SCREEN_ONLY_KEYS = [
 /** Looked up with a built-in English text as well; the Chinese catalogues hold them, the others do not. */
 const SCREEN_ONLY_OUTSIDE_CHINESE = [
   "sidebar.serverNav",
-  "sharedContext.management.processingLoading",
   "controlled_nodes.loading",
   "taskPair.brain_notice_suspended",
   "taskPair.flag.auditor_silent",

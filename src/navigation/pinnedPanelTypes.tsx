@@ -7,18 +7,13 @@ import {
   panelMatchesServer,
   registerPinnedPanelType,
   resolveCronProjectName,
-  resolvePinnedPanelScope,
 } from "./pinnedPanelRegistry";
-import {
-  cronManagerProps,
-  sharedContextDiagnosticsProps,
-  sharedContextManagementProps,
-} from "./pinnedToolProps";
+import { cronManagerProps } from "./pinnedToolProps";
 
 /**
  * The sidebar's own panel types, registered once when this module loads. The scheduled-tasks
- * manager and the shared-context panels are not part of this client yet: their panels keep their
- * props and show what they would open. The repository page's panel is the App's.
+ * manager is not part of this client yet: its panel keeps its props and shows what it would open.
+ * The shared-context panels and the repository page register their own types.
  */
 
 export function text(value: unknown): string {
@@ -116,35 +111,6 @@ registerPinnedPanelType("localwebpreview", {
           path: draft.path,
         })
       }
-    />
-  )),
-});
-
-function fallbackTitle(ctx: PinnedPanelContext, key: string, fallback: string): string {
-  const value = ctx.t(key);
-  return value && value !== key ? value : fallback;
-}
-
-registerPinnedPanelType("sharedcontext-management", {
-  title: (_panel, ctx) => fallbackTitle(ctx, "sharedContext.management.title", "Shared Context"),
-  render: serverBound((panel, ctx) => (
-    <Unavailable
-      name={fallbackTitle(ctx, "sharedContext.management.title", "Shared Context")}
-      detail={text(panel.props.enterpriseId)}
-      screen="SharedContextManagementPanel"
-      props={sharedContextManagementProps(panel, ctx)}
-    />
-  )),
-});
-
-registerPinnedPanelType("sharedcontext-diagnostics", {
-  title: (_panel, ctx) => fallbackTitle(ctx, "sharedContext.diagnostics.title", "Context Diagnostics"),
-  render: serverBound((panel, ctx) => (
-    <Unavailable
-      name={fallbackTitle(ctx, "sharedContext.diagnostics.title", "Context Diagnostics")}
-      detail={text(panel.props.filePath)}
-      screen="SharedContextDiagnosticsPanel"
-      props={sharedContextDiagnosticsProps(panel, ctx)}
     />
   )),
 });

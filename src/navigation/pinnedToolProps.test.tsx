@@ -74,18 +74,6 @@ describe("pinned tool placeholders", () => {
         "servers",
       ],
     ],
-    [
-      "shared-context management",
-      panel("sharedcontext-management", { serverId: "A", enterpriseId: "e1" }),
-      "SharedContextManagementPanel",
-      ["enterpriseId", "serverId", "ws", "activeProjectDir", "onEnterpriseChange", "memoryProjectCandidates"],
-    ],
-    [
-      "shared-context diagnostics",
-      panel("sharedcontext-diagnostics", { serverId: "A", language: "ts", workspaceId: 4 }),
-      "SharedContextDiagnosticsPanel",
-      ["language", "persistedSnapshot", "onStateChange"],
-    ],
   ])("the %s carries the props of its screen", (_name, p, screen, keys) => {
     const { el, keys: shown } = placeholder(
       p,

@@ -1,6 +1,6 @@
 import { raiseWindowEvent } from "../base/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import type { PinnedPanel, PinnedPanelContext, PinnedPanelScope } from "./pinnedPanelRegistry";
+import type { PinnedPanel, PinnedPanelContext } from "./pinnedPanelRegistry";
 
 /**
  * What the pinned scheduled-tasks manager and shared-context panels hand their

@@ -31,6 +31,13 @@ import { Liveness } from "./wsLiveness";
 import { Outbound } from "./wsOutbound";
 import { OwnedRequests } from "./wsOwnedRequests";
 import { PageLifecycle } from "./wsPageLifecycle";
+import {
+  ReplyWaits,
+  type RequestFields,
+  type RequestOptions,
+  type RequestReply,
+  type RequestType,
+} from "./wsReplyWaits";
 import { P2pScope, type RequestPort } from "./wsRequestPort";
 import { createFileRequests, type FileRequests } from "./wsRequestsFiles";
 import { createRepoRequests, type RepoRequests } from "./wsRequestsRepo";
@@ -80,6 +87,7 @@ export class WsClient {
   private readonly batcher: TimelineBatcher;
   private readonly outbound: Outbound;
   private readonly owned: OwnedRequests;
+  private readonly replies: ReplyWaits;
   private readonly subscriptions: Subscriptions;
   private readonly p2pScope = new P2pScope();
   private readonly sessions: SessionRequests;
@@ -170,6 +178,17 @@ export class WsClient {
         dispatch: (message: WsMessage) => this.dispatch(message),
       }),
     );
+    this.replies = new ReplyWaits(
+      livePort(link, {
+        on: <K extends InboundType>(type: K, handler: InboundHandler<K>) => this.inbound.on(type, handler),
+        send: (message: WsMessage) => this.outbound.send(message),
+        uuid: env.uuid,
+        setTimeout: (run: () => void, ms: number) => {
+          const timer = setTimeout(run, ms);
+          return () => clearTimeout(timer);
+        },
+      }),
+    );
     this.subscriptions = new Subscriptions(
       env,
       livePort(link, {
@@ -221,6 +240,7 @@ export class WsClient {
     this.subscriptions.reset();
     this.outbound.reset();
     this.owned.reset();
+    this.replies.socketGone();
     this.inbound.setCapabilitySnapshot(null);
   }
 
@@ -410,6 +430,15 @@ export class WsClient {
 
   forgetOwnedDataRequest(requestId: string): void {
     this.owned.settle(requestId);
+  }
+
+  /** Sends a typed request and resolves with its parsed reply; see `ReplyWaits`. */
+  request<K extends RequestType>(
+    type: K,
+    fields: RequestFields<K>,
+    options: RequestOptions,
+  ): Promise<RequestReply<K>> {
+    return this.replies.request(type, fields, options);
   }
 
   setP2pWorkflowRequestScope(scope: P2pRequestScope): void {

@@ -106,7 +106,10 @@ function compactSanitized(copy: RepoPageCacheEntry): RepoPageCacheEntry {
 export function createRepoPageCache(storage: () => Storage | null): RepoPageCache {
   // Each entry is held whole and in its stored form, with the JSON text of its [key, stored] pair:
   // both are made once, when it is put, so a write serialises only the entry it changes.
-  const entries = new Map<string, { full: RepoPageCacheEntry; stored: RepoPageCacheEntry; text: string | null }>();
+  const entries = new Map<
+    string,
+    { full: RepoPageCacheEntry; stored: RepoPageCacheEntry; text: string | null }
+  >();
   let loaded = false;
 
   const evict = () => {

@@ -2,80 +2,88 @@
  * The chat's file overlays: the HTML preview of a file read from the machine, and the dialog that
  * stands between an outside link and the browser.
  */
-import { useCallback, useEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
+import { DisposableStore } from "../base/disposable";
+import { ReplyWaitError } from "../realtime/wsReplyWaits";
 import { HtmlFullscreenPreview } from "../timeline-view/HtmlPreview";
 import { type HtmlPreviewState, openHtmlPreviewInNewTab } from "../timeline-view/htmlPreview";
-import { type ChatFileSocket, isChatFileSocket } from "./chatFileActions";
+import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket, isChatFileSocket } from "./chatFileActions";
 
 export type ChatHtmlPreview =
-  | { status: "loading"; path: string; requestId: string }
+  | { status: "loading"; path: string }
   | { status: "error"; path: string; error: string }
   | { status: "ok"; path: string; content: string };
 
-function sendErrorKey(error: unknown): string {
+function failureKey(error: unknown): string {
+  if (error instanceof ReplyWaitError)
+    return error.reason === "timeout" ? "file_browser.timeout" : "upload.daemon_offline";
   const text = error instanceof Error ? error.message : String(error);
   return ["WebSocket not connected", "daemon_offline", "503"].some((needle) => text.includes(needle))
     ? "upload.daemon_offline"
     : "file_browser.preview_error";
 }
 
+/**
+ * The HTML preview of a chat file reference. One read at a time: opening another file or closing
+ * ends the earlier read, so its late answer can never replace what is shown.
+ */
 export function useHtmlPreview(
   ws: unknown,
   sessionName: string | undefined,
   openInNewTab = openHtmlPreviewInNewTab,
+  timeoutMs = CHAT_FILE_READ_TIMEOUT_MS,
 ) {
   const t = useT();
   const [preview, setPreview] = useState<ChatHtmlPreview | null>(null);
   const socket: ChatFileSocket | null = isChatFileSocket(ws) ? ws : null;
-
-  useEffect(() => {
-    if (!socket) return;
-    return socket.onMessage((message) => {
-      if (message.type !== "fs.read_response") return;
-      setPreview((current) => {
-        if (current?.status !== "loading" || message.requestId !== current.requestId) return current;
-        if (message.status === "error")
-          return {
-            status: "error",
-            path: current.path,
-            error:
-              message.error === "file_too_large"
-                ? t("chat.html_preview_too_large")
-                : t("file_browser.preview_error"),
-          };
-        const shown: HtmlPreviewState = {
-          status: "ok",
-          path:
-            typeof message.resolvedPath === "string" && message.resolvedPath
-              ? message.resolvedPath
-              : current.path,
-          content: typeof message.content === "string" ? message.content : "",
-        };
-        if (openInNewTab(shown)) return null;
-        return { status: "ok", path: shown.path, content: shown.content as string };
-      });
-    });
-  }, [socket]);
+  const read = useRef<DisposableStore | null>(null);
+  const endRead = useCallback(() => {
+    read.current?.dispose();
+    read.current = null;
+  }, []);
+  useEffect(() => endRead, [socket, endRead]);
 
   const open = useCallback(
     (path: string) => {
+      endRead();
       if (!socket) {
         setPreview({ status: "error", path, error: t("file_browser.preview_error") });
         return;
       }
-      try {
-        const requestId = socket.fsReadFile(path, sessionName, { chatFileReference: true });
-        setPreview({ status: "loading", path, requestId });
-      } catch (error) {
-        setPreview({ status: "error", path, error: t(sendErrorKey(error)) });
-      }
+      const scope = new DisposableStore();
+      read.current = scope;
+      setPreview({ status: "loading", path });
+      socket.request("fs.read", { path, sessionName, chatFileReference: true }, { timeoutMs, scope }).then(
+        (reply) => {
+          if (scope.isDisposed) return;
+          endRead();
+          if (reply.status === "error") {
+            const error =
+              reply.error === "file_too_large" ? "chat.html_preview_too_large" : "file_browser.preview_error";
+            setPreview({ status: "error", path, error: t(error) });
+            return;
+          }
+          const content = reply.content ?? "";
+          const shown: HtmlPreviewState = { status: "ok", path: reply.resolvedPath || path, content };
+          setPreview(openInNewTab(shown) ? null : { status: "ok", path: shown.path, content });
+        },
+        (error: unknown) => {
+          if (scope.isDisposed) return;
+          endRead();
+          setPreview({ status: "error", path, error: t(failureKey(error)) });
+        },
+      );
     },
-    [socket, sessionName],
+    [socket, sessionName, timeoutMs, endRead],
   );
 
-  return { preview, open, close: useCallback(() => setPreview(null), []) };
+  const close = useCallback(() => {
+    endRead();
+    setPreview(null);
+  }, [endRead]);
+  return { preview, open, close };
 }
 
 export function ChatHtmlPreviewOverlay({

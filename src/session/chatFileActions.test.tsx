@@ -1,32 +1,11 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import type { WsMessage } from "../realtime/wsClientTypes";
+import { FakeRequester } from "../test/fakeRequester";
 import { ev } from "../test/timelineEvents";
 import { useHtmlPreview } from "./ChatFileOverlays";
 import { ChatView } from "./ChatView";
 import { type ChatDownloadDeps, chatDownloadName, downloadChatFile } from "./chatFileActions";
-
-/** A machine that answers each chat-file read with the next scripted reply. */
-class FakeFileSocket {
-  reads: string[] = [];
-  replies: Partial<WsMessage>[] = [];
-  private handlers = new Set<(message: WsMessage) => void>();
-  onMessage(handler: (message: WsMessage) => void) {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-  emit(message: WsMessage) {
-    for (const handler of [...this.handlers]) handler(message);
-  }
-  fsReadFile(path: string) {
-    const requestId = `r${this.reads.length + 1}`;
-    this.reads.push(path);
-    const reply = this.replies.shift();
-    if (reply) queueMicrotask(() => this.emit({ type: "fs.read_response", requestId, ...reply }));
-    return requestId;
-  }
-}
 
 function fakeDeps(overrides: Partial<ChatDownloadDeps> = {}) {
   const calls = { destinations: 0, fetched: [] as string[], failed: [] as [string, boolean][] };
@@ -60,7 +39,7 @@ describe("chat file download", () => {
   });
 
   it("a handle that expired is resolved once more without asking for a destination again", async () => {
-    const socket = new FakeFileSocket();
+    const socket = new FakeRequester();
     socket.replies = [{ downloadId: "h1" }, { downloadId: "h2" }];
     let first = true;
     const { deps, calls } = fakeDeps({
@@ -89,7 +68,7 @@ describe("chat file download", () => {
     ],
     [{ downloadId: "h", resolvedPath: "notes.md" }, () => undefined],
   ])("reports where a bare name was found (%o)", async (reply, expected) => {
-    const socket = new FakeFileSocket();
+    const socket = new FakeRequester();
     socket.replies = [reply];
     const { deps } = fakeDeps();
     await expect(downloadChatFile("notes.md", { ws: socket, serverId: "srv" }, deps)).resolves.toBe(
@@ -98,7 +77,7 @@ describe("chat file download", () => {
   });
 
   it("a cancelled picker ends silently; a refused read fails the transfer with the catalogue text", async () => {
-    const socket = new FakeFileSocket();
+    const socket = new FakeRequester();
     const canceled = fakeDeps({
       selectDestination: async () => {
         throw new Error("picker-canceled");
@@ -120,17 +99,28 @@ describe("chat file download", () => {
   it("a read that gets no answer times out with the download time-out text", async () => {
     const { deps } = fakeDeps();
     await expect(
-      downloadChatFile("a.txt", { ws: new FakeFileSocket(), serverId: "srv", timeoutMs: 5 }, deps),
+      downloadChatFile("a.txt", { ws: new FakeRequester(), serverId: "srv", timeoutMs: 5 }, deps),
     ).rejects.toThrow(t("upload.download_timeout"));
   });
 });
 
-function HtmlHost({ socket, opened }: { socket: FakeFileSocket; opened: (state: unknown) => boolean }) {
-  const html = useHtmlPreview(socket, "a", opened);
+function HtmlHost({
+  socket,
+  opened,
+  timeoutMs,
+}: {
+  socket: FakeRequester;
+  opened: (state: unknown) => boolean;
+  timeoutMs?: number;
+}) {
+  const html = useHtmlPreview(socket, "a", opened, timeoutMs);
   return (
     <div>
       <button type="button" onClick={() => html.open("page.html")}>
         open
+      </button>
+      <button type="button" onClick={() => html.open("other.html")}>
+        other
       </button>
       <output>
         {html.preview
@@ -147,7 +137,7 @@ describe("chat HTML preview", () => {
     [{ status: "error", error: "forbidden" }, (): string => `error:${t("file_browser.preview_error")}`],
     [{ content: "<p>hi</p>" }, (): string => "ok:"],
   ])("a read answered with %o ends as the right state", async (reply, expected) => {
-    const socket = new FakeFileSocket();
+    const socket = new FakeRequester();
     socket.replies = [reply];
     const view = render(<HtmlHost socket={socket} opened={() => false} />);
     await act(async () => {
@@ -155,6 +145,39 @@ describe("chat HTML preview", () => {
       await Promise.resolve();
     });
     expect(view.container.querySelector("output")?.textContent).toBe(expected());
+  });
+});
+
+describe("chat HTML preview reads", () => {
+  it("show the file opened last: an earlier read's late answer is ignored", async () => {
+    const socket = new FakeRequester();
+    const view = render(<HtmlHost socket={socket} opened={() => false} />);
+    fireEvent.click(view.getByText("open"));
+    fireEvent.click(view.getByText("other"));
+    const [first, second] = socket.sent.map((message) => message.requestId);
+    await act(async () => {
+      socket.emit({ type: "fs.read_response", requestId: second, status: "error", error: "forbidden" });
+      socket.emit({ type: "fs.read_response", requestId: first, status: "ok", content: "<p>old</p>" });
+      await Promise.resolve();
+    });
+    expect(view.container.querySelector("output")?.textContent).toBe(
+      `error:${t("file_browser.preview_error")}`,
+    );
+  });
+
+  it("end as the time-out text when the machine never answers", async () => {
+    vi.useFakeTimers();
+    try {
+      const view = render(<HtmlHost socket={new FakeRequester()} opened={() => false} timeoutMs={1000} />);
+      fireEvent.click(view.getByText("open"));
+      expect(view.container.querySelector("output")?.textContent).toBe("loading:");
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      expect(view.container.querySelector("output")?.textContent).toBe(`error:${t("file_browser.timeout")}`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

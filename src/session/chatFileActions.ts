@@ -5,70 +5,37 @@
  */
 import { t } from "../api/i18n";
 import { formatDownloadError } from "../api/paths";
-import type { WsMessage } from "../realtime/wsClientTypes";
+import type { FsReadResponseMessage } from "../realtime/inbound";
+import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";
 import { forgetRememberedPromise, rememberPromise } from "./chatUtils";
 
 export const CHAT_FILE_READ_TIMEOUT_MS = 30000;
 
 /** The part of the socket client the file actions use. */
-export interface ChatFileSocket {
-  fsReadFile(path: string, sessionName?: string, options?: { chatFileReference?: boolean }): string;
-  onMessage(handler: (message: WsMessage) => void): () => void;
-}
+export type ChatFileSocket = TypedRequester;
 
 export function isChatFileSocket(ws: unknown): ws is ChatFileSocket {
-  const client = ws as Partial<ChatFileSocket> | null | undefined;
-  return typeof client?.fsReadFile === "function" && typeof client.onMessage === "function";
+  return typeof (ws as Partial<ChatFileSocket> | null | undefined)?.request === "function";
 }
 
 export class ChatFileActionError extends Error {
   override readonly name = "ChatFileActionError";
 }
 
-/**
- * Sends one chat-file read and waits for its reply. The listener is in place before the request goes
- * out, so an immediate answer is not missed.
- */
-export function readChatFile(
+/** Reads one referenced file; a missing answer ends as `timeoutText`, a lost machine as its own text. */
+export async function readChatFile(
   ws: ChatFileSocket,
   path: string,
   sessionName: string | undefined,
   timeoutMs: number,
   timeoutText: string,
-): Promise<WsMessage> {
-  return new Promise((resolve, reject) => {
-    let requestId: string | null = null;
-    let early: WsMessage | null = null;
-    const timer = setTimeout(() => {
-      remove();
-      reject(new ChatFileActionError(timeoutText));
-    }, timeoutMs);
-    const remove = ws.onMessage((message) => {
-      if (message.type !== "fs.read_response") return;
-      if (requestId === null) {
-        early = message;
-        return;
-      }
-      if (message.requestId !== requestId) return;
-      clearTimeout(timer);
-      remove();
-      resolve(message);
-    });
-    try {
-      requestId = ws.fsReadFile(path, sessionName, { chatFileReference: true });
-    } catch (error) {
-      clearTimeout(timer);
-      remove();
-      reject(error);
-      return;
-    }
-    const first = early as WsMessage | null;
-    if (first && first.requestId === requestId) {
-      clearTimeout(timer);
-      remove();
-      resolve(first);
-    }
-  });
+): Promise<FsReadResponseMessage> {
+  try {
+    return await ws.request("fs.read", { path, sessionName, chatFileReference: true }, { timeoutMs });
+  } catch (error) {
+    if (!(error instanceof ReplyWaitError)) throw error;
+    throw new ChatFileActionError(error.reason === "timeout" ? timeoutText : t("upload.daemon_offline"));
+  }
 }
 
 /** The name a download suggests: the last path segment without a ":line" or ":line:column" suffix. */
@@ -91,18 +58,15 @@ export async function resolveChatDownload(
   timeoutMs = CHAT_FILE_READ_TIMEOUT_MS,
 ): Promise<ResolvedDownload> {
   const reply = await readChatFile(ws, path, sessionName, timeoutMs, t("upload.download_timeout"));
-  if (typeof reply.downloadId === "string" && reply.downloadId.trim()) {
+  if (reply.downloadId?.trim()) {
     return {
       downloadId: reply.downloadId,
-      resolvedPath: typeof reply.resolvedPath === "string" && reply.resolvedPath ? reply.resolvedPath : path,
-      matchCount:
-        typeof reply.resolutionMatchCount === "number" && reply.resolutionMatchCount > 0
-          ? reply.resolutionMatchCount
-          : 1,
+      resolvedPath: reply.resolvedPath || path,
+      matchCount: reply.resolutionMatchCount ?? 1,
     };
   }
   if (reply.status === "error") {
-    const code = typeof reply.error === "string" && reply.error ? reply.error : "download_failed";
+    const code = reply.error || "download_failed";
     const failure = Object.assign(new Error(code), { attemptedLocations: reply.attemptedLocations });
     throw new ChatFileActionError(formatDownloadError(failure, t, { pathRequest: true }));
   }
@@ -201,11 +165,11 @@ export interface ImagePreview {
   onLoadFailed: () => void;
 }
 
-function imageDataUrl(reply: WsMessage, path: string): string {
-  const content = typeof reply.content === "string" ? reply.content : "";
+function imageDataUrl(reply: FsReadResponseMessage, path: string): string {
+  const content = reply.content ?? "";
   if (content.startsWith("data:")) return content;
   const mime =
-    typeof reply.mimeType === "string" && reply.mimeType.startsWith("image/")
+    reply.mimeType?.startsWith("image/") === true
       ? reply.mimeType
       : /\.svg$/i.test(path)
         ? "image/svg+xml"
@@ -225,7 +189,7 @@ export function loadChatImagePreview(
   const key = `${owner}\u0000${path}`;
   return rememberPromise(key, async () => {
     const reply = await readChatFile(ws, path, scope.sessionName, timeoutMs, t("upload.download_timeout"));
-    if (reply.status === "error" || typeof reply.content !== "string")
+    if (reply.status === "error" || reply.content === undefined)
       throw new ChatFileActionError(t("file_browser.preview_error"));
     return imageDataUrl(reply, path);
   }).then(

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { unansweredRequest } from "../test/fakeRequester";
 import type { IdentityProfiles } from "./identityProfiles";
 import { NewSessionDialog, type NewSessionSocket } from "./NewSessionDialog";
 import type { SessionIdentityServices } from "./SessionIdentityEditor";
@@ -13,6 +14,7 @@ class DialogSocket implements NewSessionSocket {
   commands: Array<[string, Record<string, unknown>]> = [];
   handlers = new Set<(message: Message) => void>();
   detects: boolean[] = [];
+  request = unansweredRequest;
   onMessage(handler: (message: Message) => void) {
     this.handlers.add(handler);
     return () => {

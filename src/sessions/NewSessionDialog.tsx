@@ -10,6 +10,7 @@ import { effortLevelLabel } from "../composer/models";
 import { isImeComposing } from "../composer/textEntry";
 import type { TransportModelsClient } from "../composer/transportModels";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AgentSelector } from "./AgentSelector";
 import { daemonSupportsIncognito, useLaunchPresetEditor } from "./LaunchFormFields";
@@ -40,7 +41,7 @@ export { AGENT_DETECTION_TIMEOUT_MS } from "./newSessionReplies";
 type Message = Record<string, unknown>;
 
 /** What the dialog needs of the server's socket client. */
-export interface NewSessionSocket extends StartSocket, TransportModelsClient {
+export interface NewSessionSocket extends StartSocket, TransportModelsClient, TypedRequester {
   send(message: Message): void;
   onMessage(handler: (message: Message) => void): () => void;
   detectAgents(force?: boolean): void;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import * as transfer from "../files/transfer";
+import { FakeRequester, unansweredRequest } from "../test/fakeRequester";
 import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
 import type { FileBrowserProps } from "./PickerFileBrowser";
@@ -73,7 +74,7 @@ function services(stored: Partial<Record<string, Partial<SessionIdentityProfile>
   };
 }
 
-const socket = { send() {}, onMessage: () => () => {} };
+const socket = { send() {}, onMessage: () => () => {}, request: unansweredRequest };
 const textArea = () => screen.getByLabelText("session-identity-content") as HTMLTextAreaElement;
 const applyButton = () =>
   screen.getByRole("button", {
@@ -278,31 +279,21 @@ describe("SessionIdentityEditor", () => {
 describe("SessionIdentityEditor over the direct route", () => {
   /** The page's socket: it answers identity resolve queries and carries the direct lease. */
   function pageSocket() {
-    const handlers = new Set<(message: Record<string, unknown>) => void>();
-    return {
-      send(message: Record<string, unknown>) {
-        if (message.type !== "session_identity.resolve_query") return;
-        queueMicrotask(() => {
-          for (const handler of [...handlers])
-            handler({
-              type: "session_identity.resolve_response",
-              requestId: message.requestId,
-              ok: true,
-              scopeKey: `resolved-${message.scope}`,
-              contentHash: "h1",
-              revision: 3,
-              updatedAt: 9,
-            });
-        });
-      },
-      onMessage(handler: (message: Record<string, unknown>) => void) {
-        handlers.add(handler);
-        return () => handlers.delete(handler);
-      },
+    const requests = new FakeRequester();
+    requests.answer = (query) => ({
+      ok: true,
+      scopeKey: `resolved-${String(query.scope)}`,
+      contentHash: "h1",
+      revision: 3,
+      updatedAt: 9,
+    });
+    return Object.assign(requests, {
+      send() {},
+      onMessage: () => () => {},
       sendUrgent() {},
       getDaemonCapabilitySnapshot: () => null,
       onDaemonCapabilitySnapshot: () => () => {},
-    };
+    });
   }
 
   it.each([
@@ -335,7 +326,7 @@ describe("SessionIdentityEditor over the direct route", () => {
         serverId="s1"
         sessionName="vorn_a_brain"
         projectKey="a"
-        socket={plain ? { send: full.send, onMessage: full.onMessage } : full}
+        socket={plain ? { send: full.send, onMessage: full.onMessage, request: unansweredRequest } : full}
         services={value}
       />,
     );

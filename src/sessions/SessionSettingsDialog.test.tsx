@@ -2,6 +2,7 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { WsMessage } from "../realtime/wsClientTypes";
+import { unansweredRequest } from "../test/fakeRequester";
 import { SessionSettingsDialog, type SessionSettingsDialogProps } from "./SessionSettingsDialog";
 
 function client() {
@@ -10,6 +11,7 @@ function client() {
     connected: true,
     sent: [] as string[],
     send: vi.fn(),
+    request: unansweredRequest,
     onMessage(handler: (message: WsMessage) => void) {
       handlers.add(handler);
       return () => handlers.delete(handler);

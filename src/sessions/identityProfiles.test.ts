@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionIdentityFileName } from "../protocol/names";
+import { FakeRequester } from "../test/fakeRequester";
 import type { DirectIdentityChannel } from "./identityDirect";
 import { createIdentityProfiles, type IdentitySocket } from "./identityProfiles";
 
@@ -7,24 +8,15 @@ type Message = Record<string, unknown>;
 
 /** A daemon that answers resolve queries with the scripted record (or stays silent). */
 function daemon(answer: (query: Message) => Message | undefined) {
-  const handlers = new Set<(message: Message) => void>();
-  const queries: Message[] = [];
-  const socket: IdentitySocket = {
-    send(message) {
-      queries.push(message);
-      const reply = answer(message);
-      if (reply)
-        queueMicrotask(() => {
-          for (const handler of [...handlers])
-            handler({ type: "session_identity.resolve_response", requestId: message.requestId, ...reply });
-        });
-    },
-    onMessage(handler) {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
+  const requests = new FakeRequester();
+  requests.answer = (query) => answer(query) ?? undefined;
+  const socket: IdentitySocket = Object.assign(requests, { send: () => {}, onMessage: () => () => {} });
+  return {
+    socket,
+    get queries() {
+      return requests.sent;
     },
   };
-  return { socket, queries };
 }
 
 function setup(
@@ -73,8 +65,7 @@ function setup(
       return true;
     },
   };
-  let uuidN = 0;
-  const profiles = createIdentityProfiles({ direct, rest, now: () => Date.now(), uuid: () => `r${++uuidN}` });
+  const profiles = createIdentityProfiles({ direct, rest, now: () => Date.now() });
   return { profiles, ...d, downloads, uploads, restCalls };
 }
 

@@ -10,7 +10,9 @@ import {
   saveSessionIdentityProfile,
 } from "../api/endpoints";
 import type { SessionIdentityScope } from "../protocol/textRules";
+import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { type DirectIdentityChannel, noDirectIdentityChannel } from "./identityDirect";
+import type { IdentityRefreshSocket } from "./identityRefresh";
 
 export const SESSION_IDENTITY_RESOLVE_TIMEOUT_MS = 4000;
 export const SESSION_IDENTITY_DIRECT_BUDGET_MS = 8000;
@@ -29,12 +31,8 @@ export const SessionIdentityMessageType = Object.freeze({
   RESOLVE_RESPONSE: "session_identity.resolve_response",
 } as const);
 
-type Message = Record<string, unknown>;
-
-export interface IdentitySocket {
-  send(message: Message): void;
-  onMessage(handler: (message: Message) => void): () => void;
-}
+/** The socket an identity editor is handed: typed resolve queries and the refresh command. */
+export type IdentitySocket = TypedRequester & IdentityRefreshSocket;
 
 export interface SessionIdentityContext {
   serverId: string;
@@ -76,7 +74,6 @@ export interface IdentityProfilesDeps {
   direct?: DirectIdentityChannel<IdentitySocket>;
   rest?: IdentityRest;
   now?: () => number;
-  uuid?: () => string;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
@@ -119,50 +116,28 @@ export function createIdentityProfiles(deps: IdentityProfilesDeps = {}) {
   const direct = deps.direct ?? (noDirectIdentityChannel as DirectIdentityChannel<IdentitySocket>);
   const rest = deps.rest ?? restIdentity;
   const now = deps.now ?? Date.now;
-  const uuid = deps.uuid ?? (() => crypto.randomUUID());
   const schedule = deps.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms));
   const cancel = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as number));
   const contentCache = new Map<string, { contentHash: string; content: string }>();
   const cooldownUntil = new Map<string, number>();
 
-  const resolve = (
+  const resolve = async (
     socket: IdentitySocket,
     scope: SessionIdentityScope,
     sessionName: string,
     timeoutMs = SESSION_IDENTITY_RESOLVE_TIMEOUT_MS,
-  ): Promise<ResolvedIdentityScope | undefined> =>
-    new Promise((settle) => {
-      const requestId = uuid();
-      let done = false;
-      let timer: unknown;
-      const finish = (answer: ResolvedIdentityScope | undefined) => {
-        if (done) return;
-        done = true;
-        unsubscribe();
-        cancel(timer);
-        settle(answer);
-      };
-      const unsubscribe = socket.onMessage((message) => {
-        if (message.type !== SessionIdentityMessageType.RESOLVE_RESPONSE || message.requestId !== requestId)
-          return;
-        finish(
-          message.ok === true && typeof message.scopeKey === "string" && message.scopeKey
-            ? {
-                scopeKey: message.scopeKey,
-                contentHash: text(message.contentHash),
-                revision: num(message.revision),
-                updatedAt: num(message.updatedAt),
-              }
-            : undefined,
-        );
-      });
-      timer = schedule(() => finish(undefined), timeoutMs);
-      try {
-        socket.send({ type: SessionIdentityMessageType.RESOLVE_QUERY, requestId, scope, sessionName });
-      } catch {
-        finish(undefined);
-      }
-    });
+  ): Promise<ResolvedIdentityScope | undefined> => {
+    const reply = await socket
+      .request(SessionIdentityMessageType.RESOLVE_QUERY, { scope, sessionName }, { timeoutMs })
+      .catch(() => undefined);
+    if (!reply?.ok || !reply.scopeKey) return undefined;
+    return {
+      scopeKey: reply.scopeKey,
+      contentHash: reply.contentHash ?? "",
+      revision: reply.revision ?? 0,
+      updatedAt: reply.updatedAt ?? 0,
+    };
+  };
 
   const directAllowed = (
     scope: SessionIdentityScope,

@@ -424,4 +424,5 @@ export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = 
   ["chat.approval", { sessionId: "vorn_p_brain", requestId: "a1", description: "run" }, "requestId"],
   ["p2p.config.save_response", { requestId: "r1", ok: true }, "requestId"],
   ["command.failed", { commandId: "c1", reason: "ack_timeout" }, "commandId"],
+  ["session_identity.resolve_response", { requestId: "r1", ok: true, scopeKey: "p:1" }, "requestId"],
 ];

@@ -1,3 +1,4 @@
+import type { TypedRequester } from "../../realtime/wsReplyWaits";
 import type { SearchEvents } from "./BrowserSearch";
 import type { ListingClient, ListingEvents } from "./browserListing";
 import type { MutationClient } from "./fileMutations";
@@ -17,7 +18,8 @@ export type FileBrowserClient = ListingClient &
   MutationClient &
   MutationEvents &
   SearchClient &
-  SearchEvents;
+  SearchEvents &
+  TypedRequester;
 
 export interface FileBrowserProps {
   ws: FileBrowserClient;

@@ -12,7 +12,8 @@ import {
   selectPreviewDownloadDestination,
 } from "../../api/saveDestinations";
 import { transferTracker } from "../../api/transferTracker";
-import type { InboundHandler } from "../../realtime/inbound";
+import type { FsReadResponseMessage } from "../../realtime/inbound";
+import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 import {
   createDownloadProgressSink,
   downloadPreviewWithDirectFallback,
@@ -37,40 +38,25 @@ export interface PreviewForDownload {
   setPreview(preview: FilePreviewState): void;
 }
 
-export interface DownloadClient {
-  fsReadFile(path: string, sessionName?: string): string;
-  on<K extends "fs.read_response">(type: K, handler: InboundHandler<K>): () => void;
-}
+export type DownloadClient = TypedRequester;
 
 type DirectSocket = Parameters<typeof downloadPreviewWithDirectFallback>[0]["ws"];
 
-/** Waits for the handle of one `fs.read`; the listener is in place before the request goes out. */
-export function fetchDownloadHandle(
+/** The download handle of one `fs.read` of the path. */
+export async function fetchDownloadHandle(
   ws: DownloadClient,
   path: string,
   sessionName: string | undefined,
 ): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let requestId: string | undefined;
-    const timer = setTimeout(() => {
-      remove();
-      reject(new Error("timeout"));
-    }, DOWNLOAD_HANDLE_TIMEOUT_MS);
-    const remove = ws.on("fs.read_response", (reply) => {
-      if (requestId === undefined || reply.requestId !== requestId) return;
-      clearTimeout(timer);
-      remove();
-      if (typeof reply.downloadId === "string" && reply.downloadId) resolve(reply.downloadId);
-      else reject(new Error("no_handle"));
-    });
-    try {
-      requestId = ws.fsReadFile(path, sessionName);
-    } catch (error) {
-      clearTimeout(timer);
-      remove();
-      reject(error);
-    }
-  });
+  let reply: FsReadResponseMessage;
+  try {
+    reply = await ws.request("fs.read", { path, sessionName }, { timeoutMs: DOWNLOAD_HANDLE_TIMEOUT_MS });
+  } catch (error) {
+    if (!(error instanceof ReplyWaitError)) throw error;
+    throw new Error(error.reason === "timeout" ? "timeout" : "daemon_offline");
+  }
+  if (reply.downloadId) return reply.downloadId;
+  throw new Error("no_handle");
 }
 
 function pageDownloadDeps(

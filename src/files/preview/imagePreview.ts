@@ -1,15 +1,13 @@
 /**
  * Reads one picture of a machine over the socket and turns the reply into what an image element shows:
- * a data URL for inline bytes, else the download address of the streamed file. The promise settles once;
- * settling removes the subscription and the timer, so later replies are ignored.
+ * a data URL for inline bytes, else the download address of the streamed file. Later replies to the same
+ * read are ignored.
  */
 import { buildAttachmentDownloadUrl } from "../../api/downloads";
-import type { FsReadResponseMessage, InboundHandler } from "../../realtime/inbound";
+import type { FsReadResponseMessage } from "../../realtime/inbound";
+import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 
-export interface ImageReadClient {
-  fsReadFile(path: string, sessionName?: string, options?: { chatFileReference?: boolean }): string;
-  on<K extends "fs.read_response">(type: K, handler: InboundHandler<K>): () => void;
-}
+export type ImageReadClient = TypedRequester;
 
 export interface ImageReadOptions {
   readonly sessionName?: string;
@@ -28,7 +26,7 @@ export interface ImageReadResult {
 
 const baseName = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 
-export function loadImagePreviewViaFs(
+export async function loadImagePreviewViaFs(
   client: ImageReadClient,
   path: string,
   options: ImageReadOptions = {},
@@ -37,54 +35,36 @@ export function loadImagePreviewViaFs(
   const timeoutMessage = options.timeoutMessage ?? "file_preview_timeout";
   const build = options.buildDownloadUrl ?? buildAttachmentDownloadUrl;
   const alt = baseName(path);
-  return new Promise<ImageReadResult>((resolve, reject) => {
-    let requestId: string | undefined;
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      remove();
-      finish();
-    };
-    const onReply = (reply: FsReadResponseMessage) => {
-      if (requestId === undefined || reply.requestId !== requestId) return;
-      const image = reply.mimeType?.startsWith("image/") === true;
-      if (reply.status === "ok" && reply.encoding === "base64" && image && reply.content) {
-        const dataUrl = `data:${reply.mimeType};base64,${reply.content}`;
-        settle(() => resolve({ dataUrl, alt }));
-        return;
-      }
-      if (
-        reply.status === "ok" &&
-        reply.previewMode === "stream" &&
-        image &&
-        reply.downloadId &&
-        options.serverId
-      ) {
-        const downloadId = reply.downloadId;
-        const serverId = options.serverId;
-        settled = true;
-        clearTimeout(timer);
-        remove();
-        build(serverId, downloadId, options.sessionName).then(
-          (dataUrl) => resolve({ dataUrl, alt }),
-          () => reject(new Error(errorMessage)),
-        );
-        return;
-      }
-      settle(() => reject(new Error(errorMessage)));
-    };
-    const remove = client.on("fs.read_response", onReply);
+  let reply: FsReadResponseMessage;
+  try {
+    reply = await client.request(
+      "fs.read",
+      {
+        path,
+        sessionName: options.sessionName,
+        ...(options.chatFileReference ? { chatFileReference: true } : {}),
+      },
+      { timeoutMs: options.timeoutMs ?? 22_000 },
+    );
+  } catch (error) {
+    if (error instanceof ReplyWaitError && error.reason === "timeout") throw new Error(timeoutMessage);
+    throw error instanceof ReplyWaitError ? new Error(errorMessage) : error;
+  }
+  const image = reply.mimeType?.startsWith("image/") === true;
+  if (reply.status === "ok" && reply.encoding === "base64" && image && reply.content)
+    return { dataUrl: `data:${reply.mimeType};base64,${reply.content}`, alt };
+  if (
+    reply.status === "ok" &&
+    reply.previewMode === "stream" &&
+    image &&
+    reply.downloadId &&
+    options.serverId
+  ) {
     try {
-      requestId = options.chatFileReference
-        ? client.fsReadFile(path, options.sessionName, { chatFileReference: true })
-        : client.fsReadFile(path, options.sessionName);
-    } catch (error) {
-      settle(() => reject(error));
-      return;
+      return { dataUrl: await build(options.serverId, reply.downloadId, options.sessionName), alt };
+    } catch {
+      throw new Error(errorMessage);
     }
-    timer = setTimeout(() => settle(() => reject(new Error(timeoutMessage))), options.timeoutMs ?? 22_000);
-  });
+  }
+  throw new Error(errorMessage);
 }

@@ -98,6 +98,12 @@ const ownTexts: OwnTexts = {
     pull_refreshing: "↻ refreshing...",
     run_attempt: "attempt #{{attempt}}",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "Binding mode",
+      documentKindLabel: "Document kind",
+    },
+  },
 };
 
 export default ownTexts;

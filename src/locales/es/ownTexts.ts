@@ -98,6 +98,12 @@ const ownTexts: OwnTexts = {
     pull_refreshing: "↻ actualizando...",
     run_attempt: "intento #{{attempt}}",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "Modo de vinculación",
+      documentKindLabel: "Tipo de documento",
+    },
+  },
 };
 
 export default ownTexts;

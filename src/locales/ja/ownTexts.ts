@@ -98,6 +98,12 @@ const ownTexts: OwnTexts = {
     pull_refreshing: "↻ 更新中...",
     run_attempt: "試行 #{{attempt}}",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "バインドモード",
+      documentKindLabel: "ドキュメントの種類",
+    },
+  },
 };
 
 export default ownTexts;

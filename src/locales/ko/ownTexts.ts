@@ -97,6 +97,12 @@ const ownTexts: OwnTexts = {
     pull_refreshing: "↻ 새로고침 중...",
     run_attempt: "시도 #{{attempt}}",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "바인딩 모드",
+      documentKindLabel: "문서 종류",
+    },
+  },
 };
 
 export default ownTexts;

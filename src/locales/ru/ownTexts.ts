@@ -97,6 +97,12 @@ const ownTexts: OwnTexts = {
     pull_refreshing: "↻ обновление...",
     run_attempt: "попытка #{{attempt}}",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "Режим привязки",
+      documentKindLabel: "Тип документа",
+    },
+  },
 };
 
 export default ownTexts;

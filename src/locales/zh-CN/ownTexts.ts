@@ -97,6 +97,12 @@ const ownTexts: OwnTexts = {
     pull_refreshing: "↻ 正在刷新...",
     run_attempt: "第 {{attempt}} 次尝试",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "绑定模式",
+      documentKindLabel: "文档类型",
+    },
+  },
 };
 
 export default ownTexts;

@@ -97,6 +97,12 @@ const ownTexts: OwnTexts = {
     pull_refreshing: "↻ 正在重新整理...",
     run_attempt: "第 {{attempt}} 次嘗試",
   },
+  sharedContext: {
+    management: {
+      bindingModeLabel: "綁定模式",
+      documentKindLabel: "文件類型",
+    },
+  },
 };
 
 export default ownTexts;

@@ -19,6 +19,10 @@ export interface FsReadResponseMessage {
   downloadId?: string;
   mtime?: number | string;
   resolvedPath?: string;
+  /** How many files the reference matched when it was resolved (at least 1). */
+  resolutionMatchCount?: number;
+  /** Where a reference that was not found was looked for. */
+  attemptedLocations?: string[];
 }
 
 export interface FsGitDiffResponseMessage {
@@ -76,6 +80,13 @@ export function parseFsReadResponse(message: PlainRecord): FsReadResponseMessage
     withText(reply, key, message[key]);
   const mtime = mtimeOf(message.mtime);
   if (mtime !== undefined) reply.mtime = mtime;
+  const matches = message.resolutionMatchCount;
+  if (typeof matches === "number" && Number.isInteger(matches) && matches > 0)
+    reply.resolutionMatchCount = matches;
+  if (Array.isArray(message.attemptedLocations))
+    reply.attemptedLocations = message.attemptedLocations.filter(
+      (entry): entry is string => typeof entry === "string",
+    );
   return reply;
 }
 

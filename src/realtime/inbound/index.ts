@@ -9,6 +9,7 @@ import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
 import { fsContentParsers } from "./fsContentFamily";
 import { fsParsers } from "./fsFamily";
+import { identityParsers } from "./identityFamily";
 
 export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
 export { parseDaemonHello } from "./daemonFamily";
@@ -35,6 +36,7 @@ export type * from "./commandFamily";
 export type * from "./daemonFamily";
 export type * from "./fsContentFamily";
 export type * from "./fsFamily";
+export type * from "./identityFamily";
 export type * from "./queueFamily";
 export type * from "./repoFamily";
 export type * from "./sessionFamily";
@@ -58,6 +60,7 @@ export const inboundParsers = {
   ...chatParsers,
   ...fsParsers,
   ...fsContentParsers,
+  ...identityParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;

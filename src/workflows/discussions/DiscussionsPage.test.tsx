@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { FakeRequester } from "../../test/fakeRequester";
 import { DiscussionsPage } from "./DiscussionsPage";
 import { DiscussionsWindow } from "./DiscussionsWindow";
 
@@ -63,18 +64,8 @@ describe("discussions screen", () => {
   });
 
   it("reads a picture of the discussion over the file system with the scope's session, inside the project", async () => {
-    const fsReads: Array<[string, string | undefined]> = [];
-    const fsHandlers = new Set<(reply: Message) => void>();
-    const ws = Object.assign(socket(), {
-      fsReadFile(path: string, sessionName?: string) {
-        fsReads.push([path, sessionName]);
-        return `fs-${fsReads.length}`;
-      },
-      on(_type: string, handler: (reply: Message) => void) {
-        fsHandlers.add(handler);
-        return () => fsHandlers.delete(handler);
-      },
-    });
+    const machine = new FakeRequester();
+    const ws = Object.assign(socket(), { request: machine.request.bind(machine) });
     render(
       <DiscussionsPage
         ws={ws}
@@ -91,20 +82,22 @@ describe("discussions screen", () => {
       content: "# Plan\n\n![chart](./chart.png)\n\n![outside](../../../etc/shadow.png)\n",
     });
     await act(async () => {});
-    expect(fsReads).toEqual([["/srv/app/.team/chart.png", "deck_app_brain"]]);
+    expect(machine.sent.map((read) => [read.path, read.sessionName])).toEqual([
+      ["/srv/app/.team/chart.png", "deck_app_brain"],
+    ]);
     act(() => {
-      for (const handler of fsHandlers)
-        handler({
-          requestId: "fs-1",
-          status: "ok",
-          encoding: "base64",
-          mimeType: "image/png",
-          content: "iVBO",
-        });
+      machine.emit({
+        type: "fs.read_response",
+        requestId: machine.sent[0]?.requestId,
+        status: "ok",
+        encoding: "base64",
+        mimeType: "image/png",
+        content: "iVBO",
+      });
     });
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(document.querySelector('img[src="data:image/png;base64,iVBO"]')).toBeTruthy();
-    expect(fsReads).toHaveLength(1);
+    expect(machine.sent).toHaveLength(1);
   });
 
   it("lists observed runs on the auto tab and shows one embedded, without actions", () => {

@@ -227,9 +227,7 @@ function RunDetail(props: { model: DiscussionsModel }) {
 /** The socket client when it can read machine files, else nothing. */
 function asImageReadClient(client: unknown): ImageReadClient | null {
   const record = client as Partial<Record<keyof ImageReadClient, unknown>> | null | undefined;
-  return record && typeof record.fsReadFile === "function" && typeof record.on === "function"
-    ? (client as ImageReadClient)
-    : null;
+  return record && typeof record.request === "function" ? (client as ImageReadClient) : null;
 }
 
 function DiscussionDetail(props: {

@@ -1,0 +1,148 @@
+import "./sharedContext.css";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import type { TransportModelsClient } from "../composer/transportModels";
+import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
+import { KnowledgeTab } from "./KnowledgeTab";
+import { loadErrorLines, SHARED_CONTEXT_TABS, type SharedContextTab } from "./loadErrors";
+import { ProcessingTab } from "./ProcessingTab";
+import { ProjectsTab } from "./ProjectsTab";
+import { createPanelActions } from "./panelActions";
+import { createSharedContextPanel } from "./panelModel";
+import { createProcessingModel } from "./processingModel";
+import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
+import { isCompactUserAgent } from "./widgetRules";
+
+/**
+ * The shared-context management panel: the header, the tab bar, the status lines and the shown
+ * tab. The same panel is hosted in the App's window and as a pinned sidebar panel.
+ */
+export interface MemoryProjectCandidateInput {
+  projectDir: string;
+  canonicalRepoId?: string;
+  displayName: string;
+  sessionName: string;
+  source: "active_session" | "recent_session";
+  lastSeenAt?: number;
+}
+
+export interface SharedContextManagementPanelProps {
+  enterpriseId?: string;
+  serverId?: string | null;
+  ws?: TransportModelsClient | null;
+  onEnterpriseChange?(id: string): void;
+  memoryProjectCandidates?: readonly MemoryProjectCandidateInput[];
+  activeProjectDir?: string | null;
+  /** Seams: the server, the yes/no dialog and the platform's user agent. */
+  api?: SharedContextApi;
+  confirm?(text: string): boolean;
+  userAgent?: string;
+}
+
+const PROCESSING_TABS: ReadonlySet<SharedContextTab> = new Set(["processing", "memory"]);
+const PLACEHOLDER_TABS: Readonly<Partial<Record<SharedContextTab, string>>> = {
+  memory: "SharedContextMemoryTab",
+  mcp: "McpServersPanel",
+  skills: "AgentSkillsPanel",
+};
+
+function platformConfirm(text: string): boolean {
+  return typeof window === "undefined" || typeof window.confirm !== "function" ? true : window.confirm(text);
+}
+
+export function SharedContextManagementPanel(props: SharedContextManagementPanelProps) {
+  const t = useT();
+  const latest = useRef(props);
+  latest.current = props;
+  const [state] = useState(() => {
+    const model = createSharedContextPanel({
+      api: props.api ?? restSharedContextApi,
+      initialEnterpriseId: props.enterpriseId,
+      onEnterpriseChange: () => latest.current.onEnterpriseChange,
+    });
+    const processing = createProcessingModel({
+      panel: model,
+      confirm: (text) => (latest.current.confirm ?? platformConfirm)(text),
+      t,
+    });
+    return { model, processing, actions: createPanelActions(model) };
+  });
+  const { model, processing, actions } = state;
+  const serverId = props.serverId?.trim() || null;
+  const socket = props.ws ?? null;
+
+  useEffect(() => {
+    void model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  useEffect(() => {
+    processing.setServer(serverId);
+    processing.listPresets(socket);
+    if (PROCESSING_TABS.has(model.activeTab.peek())) void processing.loadProcessingConfig({ keep: true });
+  }, [serverId, socket, model, processing]);
+
+  const chooseTab = (tab: SharedContextTab) => {
+    model.activeTab.value = tab;
+    if (PROCESSING_TABS.has(tab)) void processing.loadProcessingConfig({ keep: true });
+  };
+
+  const tab = model.activeTab.value;
+  const compact = isCompactUserAgent(
+    props.userAgent ?? (typeof navigator === "undefined" ? "" : navigator.userAgent),
+  );
+  const lines = loadErrorLines(model.loadErrors.value, tab, t);
+  const notice = model.notice.value;
+  const tabProps = { model, actions, t };
+  const placeholder = PLACEHOLDER_TABS[tab];
+  return (
+    <div class={`sc-panel${compact ? " sc-compact" : ""}`} data-testid="shared-context-panel">
+      <PanelHeader {...tabProps} processing={processing} />
+      <div class="sc-tabs" role="tablist">
+        {SHARED_CONTEXT_TABS.map((id) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            class={`sc-tab${id === tab ? " sc-tab-selected" : ""}`}
+            aria-selected={id === tab}
+            data-tab={id}
+            onClick={() => chooseTab(id)}
+          >
+            {t(`sharedContext.management.tabs.${id}`)}
+          </button>
+        ))}
+      </div>
+      <div class="sc-status-lines">
+        {model.enterpriseLoading.value && <div class="sc-muted">{t("sharedContext.loading")}</div>}
+        {model.errorText.value && (
+          <div class="sc-error" role="alert" data-testid="sc-error">
+            {model.errorText.value}
+          </div>
+        )}
+        {lines.map((line) => (
+          <div key={line.section} class="sc-error" data-load-error={line.section}>
+            {t(line.key, line.values)}
+          </div>
+        ))}
+        {notice && (
+          <div class="sc-notice" role="status" data-testid="sc-notice">
+            {t(notice.key)}
+          </div>
+        )}
+      </div>
+      <div class="sc-tab-body" role="tabpanel">
+        {tab === "enterprise" && <EnterpriseTab {...tabProps} />}
+        {tab === "members" && <MembersTab {...tabProps} />}
+        {tab === "projects" && <ProjectsTab {...tabProps} />}
+        {tab === "knowledge" && <KnowledgeTab {...tabProps} />}
+        {tab === "processing" && <ProcessingTab processing={processing} socket={socket} t={t} />}
+        {placeholder && (
+          <div class="sc-card sc-muted" data-placeholder={placeholder}>
+            {t("common.screen_unavailable", { screen: t(`sharedContext.management.tabs.${tab}`) })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
