@@ -8,8 +8,8 @@ import type { TransportModelsClient } from "../composer/transportModels";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
+import { LazyRepoPageHost } from "../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../repo/pagePorts";
-import { RepoPageHost } from "../repo/RepoPage";
 import { REPO_TABS } from "../repo/repoRecords";
 import {
   LazySharedContextDiagnosticsPanel,
@@ -600,7 +600,7 @@ function RepoWindow(props: {
   const request = props.surfaces.repoRequest.value;
   const initialTab = REPO_TABS.find((tab) => tab === request?.initialTab) ?? null;
   return (
-    <RepoPageHost
+    <LazyRepoPageHost
       key={`${props.serverId}\n${inputs.sessionRoot ? target.sessionName : ""}\n${target.projectDir}`}
       ws={props.client}
       projectDir={target.projectDir}

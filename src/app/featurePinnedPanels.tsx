@@ -9,8 +9,8 @@ import {
 } from "../navigation/pinnedPanelRegistry";
 import { Notice, serverBound, text } from "../navigation/pinnedPanelTypes";
 import { buildCallbackTargets } from "../repo/callbackTargets";
+import { LazyRepoPageHost } from "../repo/LazyRepoPage";
 import { repoSocketOf } from "../repo/pagePorts";
-import { RepoPageHost } from "../repo/RepoPage";
 import "../shared-context/pinnedPanelTypes";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
@@ -80,7 +80,7 @@ function renderRepoPage(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
   if (!ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
   const projectDir = scope.projectDir;
   return (
-    <RepoPageHost
+    <LazyRepoPageHost
       key={`${ctx.serverId}\n${projectDir}`}
       ws={ws}
       projectDir={projectDir}
