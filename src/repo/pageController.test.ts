@@ -310,6 +310,50 @@ describe("reconnect and scope", () => {
     expect(ws.of("repo.callback_status_request")).toHaveLength(0);
   });
 
+  it("adopts the shared store's newer context when it refuses an older one and the page has none", () => {
+    const { ws, page, contexts } = openPage();
+    contexts.store({
+      sessionId: "vorn_demo_w1",
+      projectDir: DIR,
+      serverId: "srv",
+      context: { status: "ok", info: { platform: "github", currentBranch: "newer" }, repoGeneration: 5 },
+    });
+    detectReply(ws, { repoGeneration: 2 });
+    expect(page.view.peek().context).toMatchObject({ currentBranch: "newer", repoGeneration: 5 });
+  });
+
+  it("after a new socket client forgets what was in flight and loads the lists again", () => {
+    const { ws, page, tab } = openPage();
+    detectReply(ws);
+    listReply(ws, "issues", issues(1, 2));
+    page.pullRefreshTab("issues");
+    const stale = ws.last("repo.list_issues");
+    const next = new FakeRepoSocket();
+    page.rebind({
+      ws: next,
+      projectDir: DIR,
+      serverId: "srv",
+      sessionId: "vorn_demo_w1",
+      scopeToSessionRoot: false,
+    });
+    expect(ws.listenerCount).toBe(0);
+    expect(tab("issues")).toMatchObject({
+      refreshing: false,
+      backgroundRefreshing: false,
+      items: issues(1, 2),
+    });
+    next.emit({
+      type: "repo.issues_response",
+      requestId: stale.requestId,
+      projectDir: DIR,
+      page: 1,
+      items: [],
+      hasMore: false,
+    });
+    expect(tab("issues").items).toHaveLength(2);
+    expect(next.of("repo.callback_status_request")).toHaveLength(1);
+  });
+
   it("stops listening and drops late replies once closed", () => {
     const { ws, page } = openPage();
     page.close();
