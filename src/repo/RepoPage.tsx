@@ -61,6 +61,9 @@ export function RepoPage(
   const services = useRepoServices();
   const gitStatus = useGitStatusStore();
   const scopeToSessionRoot = props.scopeToSessionRoot === true;
+  // The page outlives renders: its report goes to the host's latest handler.
+  const onCiEvent = useRef(props.onCiEvent);
+  onCiEvent.current = props.onCiEvent;
   const scope: RepoPageScope = {
     ws: props.ws,
     projectDir: props.projectDir,
@@ -83,7 +86,7 @@ export function RepoPage(
             sessionName,
             props.serverId ?? undefined,
           ),
-        ...(props.onCiEvent ? { onCiEvent: (event: RepoCiEvent) => props.onCiEvent?.(event) } : {}),
+        ...(props.onCiEvent ? { onCiEvent: (event: RepoCiEvent) => onCiEvent.current?.(event) } : {}),
         storage: () => {
           try {
             return globalThis.localStorage ?? null;
