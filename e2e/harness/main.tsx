@@ -7,6 +7,7 @@ import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
+import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
 import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
@@ -34,6 +35,7 @@ const harness = {
   ...machineScreensHarness,
   ...remoteDesktopHarness,
   ...repoHarness,
+  ...remoteDesktopPanelHarness,
   ...routesHarness,
   ...subSessionsHarness,
   ...teamHarness,

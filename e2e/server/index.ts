@@ -21,6 +21,7 @@ import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
+import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
@@ -108,6 +109,8 @@ export interface StandInServer {
   readonly remoteDesktop: RemoteDesktopStandIn;
   /** The stand-in daemon's scripted repository and what it was asked. */
   readonly repoDaemon: RepoDaemonStandIn;
+  /** The global task feed of task mode: its socket frames received and scripted pushes. */
+  readonly globalTasks: GlobalTasksStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -180,6 +183,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const globalTasks = registerGlobalTasks(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -204,6 +208,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     if (
       !directDaemon.handleUpgrade(req, socket, head) &&
       !remoteDesktop.handleUpgrade(req, socket, head) &&
+      !globalTasks.handleUpgrade(req, socket, head) &&
       !hub.handleUpgrade(req, socket, head)
     )
       socket.destroy();
@@ -245,12 +250,14 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     directDaemon,
     remoteDesktop,
     repoDaemon,
+    globalTasks,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      globalTasks.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();

@@ -397,11 +397,6 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
         </Overlay>
       )}
-      {surfaces.isOpen("taskMode") && (
-        <Overlay className="global-task-mode-overlay" title={tr("taskMode.title")} onBack={close("taskMode")}>
-          <ScreenPlaceholder name="TaskModeScreen" label={tr("taskMode.title")} props={{}} />
-        </Overlay>
-      )}
       {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
         <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
           <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>

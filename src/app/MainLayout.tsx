@@ -40,6 +40,7 @@ import { sessionShareAccess } from "./sessionShareAccess";
 import { fileWindowAccess, shareOnScreen } from "./shareOnScreen";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
+import { TaskModeLayer } from "./TaskModeLayer";
 import type { TaskBadge } from "./taskFeed";
 import { openToast } from "./toastActions";
 import { useDocumentQuotes } from "./useDocumentQuotes";
@@ -328,6 +329,12 @@ export function MainLayout({
           )}
         </WithMainSessions>
       )}
+      <TaskModeLayer
+        surfaces={surfaces}
+        windowLayer={windowLayer}
+        serverStore={serverStore}
+        userId={userId}
+      />
       <WithMainSessions loop={loop}>
         {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
           <AppSurfacesHost

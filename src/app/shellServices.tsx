@@ -29,6 +29,7 @@ import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
+import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
@@ -41,6 +42,7 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
 /**
@@ -74,6 +76,10 @@ export interface ShellPageServices {
   quickData: QuickDataStore;
   /** The repository pages' cache and the preference client of their callback settings. */
   repo: RepoServices;
+  /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
+  taskMode: TaskModeHandle;
+  /** The capability install operations per server, for the install notice of the active server. */
+  capabilityOperations: CapabilityOperationStore;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -103,6 +109,8 @@ export function createShellPageServices(): ShellPageServices {
         saveUserPref: (key, value) => saveUserPref(key, value),
       },
     },
+    taskMode: createLazyTaskMode(),
+    capabilityOperations: createCapabilityOperationStore(),
   };
 }
 
@@ -114,6 +122,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clear();
   services.repo.cache.clear();
+  services.taskMode.clearSessionState();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
