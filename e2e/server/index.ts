@@ -34,6 +34,7 @@ import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { type RemoteDesktopStandIn, registerRemoteDesktop } from "./remoteDesktop";
+import { type RepoDaemonStandIn, registerRepoDaemon } from "./repoDaemon";
 import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
@@ -107,6 +108,8 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** The stand-in daemon's scripted repository and what it was asked. */
+  readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
   readonly globalTasks: GlobalTasksStandIn;
   /** The speech service: configurations, voice lists and recorded speech requests. */
@@ -149,6 +152,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     return null;
   });
   registerDaemonCommands(hub, timelines);
+  const repoDaemon = registerRepoDaemon(hub);
   const askAnswers = registerAskAnswers(router, state, hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
@@ -249,6 +253,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    repoDaemon,
     globalTasks,
     tts,
     scriptedAgent,
