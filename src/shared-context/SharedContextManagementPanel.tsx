@@ -127,7 +127,7 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
         ))}
         {notice && (
           <div class="sc-notice" role="status" data-testid="sc-notice">
-            {t(notice.key)}
+            {t(notice.key, notice.values)}
           </div>
         )}
       </div>
