@@ -125,6 +125,8 @@ export function createMemoryModel(deps: MemoryModelDeps) {
       shown.value = value;
     },
     syncInputs: projects.syncInputs,
+    /** The user's role in the selected enterprise, as its detail reports it. */
+    enterpriseRole: () => panel.enterprise.value?.myRole ?? "",
   };
 }
 
