@@ -126,7 +126,9 @@ describe("record views", () => {
   it("a silent daemon shows the no-response line after 8 s, hides the counters, keeps the manual-add card", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await showMemory();
-    act(() => vi.advanceTimersByTime(8000));
+    act(() => {
+      vi.advanceTimersByTime(8000);
+    });
     await screen.findByText("No response from the local daemon; local counts may be stale or unavailable.");
     expect(screen.queryByTestId("sc-memory-stat-total")).toBeNull();
     expect(screen.getByTestId("sc-memory-manual-add")).toBeTruthy();

@@ -284,7 +284,7 @@ describe("records browser", () => {
   it("of three quick runs only the last one's cloud result and loading flag apply", async () => {
     const { memory, api } = setup({ socket: false });
     const runs = [hold<MemoryQueryResult>(), hold<MemoryQueryResult>(), hold<MemoryQueryResult>()];
-    runs.forEach((r) => api.getPersonalCloudMemory.mockReturnValueOnce(r.promise));
+    for (const r of runs) api.getPersonalCloudMemory.mockReturnValueOnce(r.promise);
     const total = (n: number) => ({
       ...emptyMemoryResult(),
       stats: { ...emptyMemoryResult().stats, totalRecords: n },
