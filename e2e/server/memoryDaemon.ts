@@ -16,7 +16,12 @@ export interface MemoryDaemonStandIn {
   readonly requests: Array<Record<string, unknown>>;
   switches: { silent: boolean; storeUnavailable: boolean; delayMs: number; delaySteps: number[] };
   /** The feature records the daemon reports (flag, enabled, requested, dependencyBlocked). */
-  readonly features: Array<{ flag: string; enabled: boolean; requested?: boolean; dependencyBlocked?: string[] }>;
+  readonly features: Array<{
+    flag: string;
+    enabled: boolean;
+    requested?: boolean;
+    dependencyBlocked?: string[];
+  }>;
   readonly preferences: Array<Record<string, unknown>>;
   readonly observations: Array<Record<string, unknown>>;
   readonly localRecords: Array<Record<string, unknown>>;
@@ -27,7 +32,11 @@ export interface MemoryDaemonStandIn {
   reset(): void;
 }
 
-const TIMED = new Set(["memory.features.query", "memory.mcp_status.query", "shared_context.personal_memory.query"]);
+const TIMED = new Set([
+  "memory.features.query",
+  "memory.mcp_status.query",
+  "shared_context.personal_memory.query",
+]);
 const DOT_RESPONSE = new Set([
   "memory.features.query",
   "memory.preferences.query",
@@ -46,14 +55,33 @@ const DEFAULT_FEATURES = () => [
   { flag: "mem.feature.preferences", enabled: true, requested: true },
   { flag: "mem.feature.md_ingest", enabled: true, requested: true },
   { flag: "mem.feature.skills", enabled: true, requested: true },
-  { flag: "mem.feature.skill_auto_creation", enabled: false, requested: true, dependencyBlocked: ["mem.feature.namespace_registry"] },
+  {
+    flag: "mem.feature.skill_auto_creation",
+    enabled: false,
+    requested: true,
+    dependencyBlocked: ["mem.feature.namespace_registry"],
+  },
   { flag: "mem.feature.observation_store", enabled: true, requested: true },
   { flag: "mem.feature.namespace_registry", enabled: false, requested: false },
   { flag: "mem.feature.quick_search", enabled: true, requested: true },
 ];
 const DEFAULT_OBSERVATIONS = () => [
-  { id: "obs-1", scope: "personal", class: "decision", state: "active", text: "Use pnpm workspaces for the monorepo.", updatedAt: Date.UTC(2026, 11, 1) },
-  { id: "obs-2", scope: "org_shared", class: "fact", state: "superseded", text: "The CI runs on Node 22.", updatedAt: Date.UTC(2026, 10, 20) },
+  {
+    id: "obs-1",
+    scope: "personal",
+    class: "decision",
+    state: "active",
+    text: "Use pnpm workspaces for the monorepo.",
+    updatedAt: Date.UTC(2026, 11, 1),
+  },
+  {
+    id: "obs-2",
+    scope: "org_shared",
+    class: "fact",
+    state: "superseded",
+    text: "The CI runs on Node 22.",
+    updatedAt: Date.UTC(2026, 10, 20),
+  },
 ];
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -122,20 +150,30 @@ export function registerMemoryDaemon(
         const record = standIn.features.find((f) => f.flag === message.flag);
         if (!record) return { success: false, flag: message.flag, errorCode: "invalid_feature_flag" };
         record.requested = message.enabled === true;
-        record.enabled = record.requested && !(record.dependencyBlocked?.length);
+        record.enabled = record.requested && !record.dependencyBlocked?.length;
         return ok({ flag: record.flag, requested: record.requested, records: standIn.features });
       }
       case "memory.preferences.query":
         return { records: standIn.preferences, featureEnabled: true };
       case "memory.preferences.create": {
         if (!text(message.text).trim()) return { success: false, errorCode: "missing_preference_text" };
-        standIn.preferences.push({ id: nextId("pref"), text: message.text, userId: "demo", state: "active", updatedAt: Date.now() });
+        standIn.preferences.push({
+          id: nextId("pref"),
+          text: message.text,
+          userId: "demo",
+          state: "active",
+          updatedAt: Date.now(),
+        });
         return ok();
       }
       case "memory.preferences.update": {
         const index = byId(standIn.preferences);
         if (index < 0) return { success: false, errorCode: "preference_not_found" };
-        standIn.preferences[index] = { ...standIn.preferences[index], text: message.text, updatedAt: Date.now() };
+        standIn.preferences[index] = {
+          ...standIn.preferences[index],
+          text: message.text,
+          updatedAt: Date.now(),
+        };
         return ok();
       }
       case "memory.preferences.delete": {
@@ -147,7 +185,17 @@ export function registerMemoryDaemon(
       case "memory.skills.query":
         return {
           featureEnabled: true,
-          entries: [{ key: "release-notes", layer: "user", name: "Release notes", category: "writing", displayPath: "~/.skills/release-notes.md", uri: "skill://user/release-notes", updatedAt: Date.UTC(2026, 11, 2) }],
+          entries: [
+            {
+              key: "release-notes",
+              layer: "user",
+              name: "Release notes",
+              category: "writing",
+              displayPath: "~/.skills/release-notes.md",
+              uri: "skill://user/release-notes",
+              updatedAt: Date.UTC(2026, 11, 2),
+            },
+          ],
         };
       case "memory.skills.rebuild":
       case "memory.skills.delete":
@@ -160,7 +208,8 @@ export function registerMemoryDaemon(
         return {
           featureEnabled: true,
           records: standIn.observations.filter(
-            (o) => (!message.scope || o.scope === message.scope) && (!message.class || o.class === message.class),
+            (o) =>
+              (!message.scope || o.scope === message.scope) && (!message.class || o.class === message.class),
           ),
         };
       case "memory.observations.update":
@@ -172,14 +221,20 @@ export function registerMemoryDaemon(
         if (message.expectedFromScope !== current.scope)
           return { success: false, errorCode: "observation_from_scope_mismatch" };
         if (type === "memory.observations.delete") standIn.observations.splice(index, 1);
-        else if (type === "memory.observations.update") standIn.observations[index] = { ...current, text: message.text };
+        else if (type === "memory.observations.update")
+          standIn.observations[index] = { ...current, text: message.text };
         else standIn.observations[index] = { ...current, scope: message.toScope, state: "promoted" };
         return ok();
       }
       case "memory.project.resolve": {
         const dir = text(message.projectDir).trim();
         const name = dir.replace(/\/+$/, "").split("/").pop() ?? dir;
-        return ok({ projectDir: dir, canonicalRepoId: `github.com/demo/${name}`, displayName: name, status: "resolved" });
+        return ok({
+          projectDir: dir,
+          canonicalRepoId: `github.com/demo/${name}`,
+          displayName: name,
+          status: "resolved",
+        });
       }
       case "memory.create": {
         if (!text(message.text).trim()) return { success: false, errorCode: "missing_memory_text" };
@@ -200,7 +255,8 @@ export function registerMemoryDaemon(
       case "memory.restore":
       case "memory.delete": {
         const index = byId(standIn.localRecords);
-        if (index < 0) return { success: false, errorCode: "memory_not_found", error: "Memory record was not found." };
+        if (index < 0)
+          return { success: false, errorCode: "memory_not_found", error: "Memory record was not found." };
         const record = standIn.localRecords[index]!;
         if (type === "memory.delete") standIn.localRecords.splice(index, 1);
         if (type === "memory.update") record.summary = message.text;
@@ -213,7 +269,9 @@ export function registerMemoryDaemon(
         const query = Object.fromEntries(
           ["projectId", "projectionClass", "query"].map((key) => [key, text(message[key])]),
         );
-        const shown = filtered(standIn.localRecords, query).filter((r) => message.includeArchived === true || !r.status);
+        const shown = filtered(standIn.localRecords, query).filter(
+          (r) => message.includeArchived === true || !r.status,
+        );
         return { stats: stats(shown), records: shown, pendingRecords: [], projects: [] };
       }
       case "memory.mcp_status.query":
@@ -240,19 +298,40 @@ export function registerMemoryDaemon(
     return undefined;
   };
   const types = [
-    "memory.features.query", "memory.features.set", "memory.preferences.query", "memory.preferences.create",
-    "memory.preferences.update", "memory.preferences.delete", "memory.skills.query", "memory.skills.rebuild",
-    "memory.skills.read", "memory.skills.delete", "memory.md_ingest.run", "memory.observations.query",
-    "memory.observations.update", "memory.observations.delete", "memory.observations.promote",
-    "memory.mcp_status.query", "memory.create", "memory.update", "memory.pin", "memory.archive",
-    "memory.restore", "memory.delete", "memory.project.resolve", "shared_context.personal_memory.query",
+    "memory.features.query",
+    "memory.features.set",
+    "memory.preferences.query",
+    "memory.preferences.create",
+    "memory.preferences.update",
+    "memory.preferences.delete",
+    "memory.skills.query",
+    "memory.skills.rebuild",
+    "memory.skills.read",
+    "memory.skills.delete",
+    "memory.md_ingest.run",
+    "memory.observations.query",
+    "memory.observations.update",
+    "memory.observations.delete",
+    "memory.observations.promote",
+    "memory.mcp_status.query",
+    "memory.create",
+    "memory.update",
+    "memory.pin",
+    "memory.archive",
+    "memory.restore",
+    "memory.delete",
+    "memory.project.resolve",
+    "shared_context.personal_memory.query",
   ];
   for (const type of types) hub.handlers.set(type, handle);
 
   const queryOf = (url: URL) => Object.fromEntries(url.searchParams.entries());
   router.get("/api/shared-context/personal-memory", (ctx) => {
     if (!requireUser(ctx, state)) return;
-    const shown = filtered(standIn.cloudRecords, queryOf(ctx.url)).slice(0, Number(ctx.url.searchParams.get("limit") ?? 25));
+    const shown = filtered(standIn.cloudRecords, queryOf(ctx.url)).slice(
+      0,
+      Number(ctx.url.searchParams.get("limit") ?? 25),
+    );
     sendJson(ctx.res, 200, { stats: stats(shown), records: shown, pendingRecords: [], projects: [] });
   });
   router.delete("/api/shared-context/personal-memory/:recordId", (ctx) => {
@@ -272,7 +351,8 @@ export function registerMemoryDaemon(
   router.delete(`${enterpriseMemory}/:recordId`, (ctx) => {
     const found = teams.memberTeam(ctx, ctx.params.enterpriseId ?? "");
     if (!found) return;
-    if (found.role !== "owner" && found.role !== "admin") return sendError(ctx.res, 403, "shared_context_manage_denied");
+    if (found.role !== "owner" && found.role !== "admin")
+      return sendError(ctx.res, 403, "shared_context_manage_denied");
     const list = standIn.enterpriseRecords.get(ctx.params.enterpriseId ?? "") ?? [];
     const index = list.findIndex((r) => r.id === ctx.params.recordId);
     if (index < 0) return sendError(ctx.res, 404, "not_found");
