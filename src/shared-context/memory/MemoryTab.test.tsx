@@ -165,8 +165,8 @@ describe("tools card", () => {
     deliverLast(socket, "memory.preferences.query", "memory.preferences.response", {
       records: [{ id: "p1", text: "use tabs", userId: "u1", state: "active" }],
     });
-    fireEvent.click(screen.getByRole("tab", { name: /Preferences/ }));
-    const tabButton = screen.getByRole("tab", { name: /Preferences/ });
+    const tabButton = document.querySelector('[data-tool-tab="preferences"]') as HTMLElement;
+    fireEvent.click(tabButton);
     expect(tabButton.textContent).toContain("1");
     fireEvent.click(screen.getByRole("button", { name: "Edit" }));
     const update = screen.getByRole("button", { name: "Update preference" });
@@ -182,5 +182,88 @@ describe("tools card", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Markdown" }));
     const select = screen.getByRole("combobox", { name: "Scope" }) as HTMLSelectElement;
     expect([...select.options].map((o) => o.value)).toEqual(["personal", "project_shared"]);
+  });
+});
+
+describe("tool reasons and record rows", () => {
+  it("with the skills flag on and no project the skill buttons give the project reason and the local-tools notice shows", async () => {
+    const { socket } = await showMemory();
+    deliverLast(socket, "memory.features.query", "memory.features.response", {
+      records: [{ flag: "mem.feature.skills", enabled: true }],
+    });
+    deliverLast(socket, "memory.skills.query", "memory.skills.response", {
+      featureEnabled: true,
+      entries: [{ key: "k", layer: "user", name: "Release notes", displayPath: "~/k.md" }],
+    });
+    fireEvent.click(document.querySelector('[data-tool-tab="skills"]')!);
+    const reason =
+      "Select a resolved project with both canonical ID and local directory before running this local tool.";
+    for (const name of ["Rebuild registry", "Preview"]) {
+      const button = screen.getByRole("button", { name });
+      expect(button).toHaveProperty("disabled", true);
+      expect(button.getAttribute("title")).toBe(reason);
+    }
+    expect(screen.getByText(/Local file-backed tools need a selected project/)).toBeTruthy();
+  });
+
+  it("with the observation store off every row button is disabled with the flag's reason; a superseded row is dimmed", async () => {
+    const { socket } = await showMemory();
+    deliverLast(socket, "memory.features.query", "memory.features.response", {
+      records: [{ flag: "mem.feature.observation_store", enabled: false }],
+    });
+    deliverLast(socket, "memory.observations.query", "memory.observations.response", {
+      records: [{ id: "o1", scope: "personal", class: "fact", state: "superseded", text: "old fact" }],
+    });
+    fireEvent.click(document.querySelector('[data-tool-tab="observations"]')!);
+    const row = document.querySelector('[data-observation-id="o1"]') as HTMLElement;
+    expect(row.closest(".sc-record-dimmed")).not.toBeNull();
+    for (const button of within(row).getAllByRole("button")) {
+      expect(button).toHaveProperty("disabled", true);
+      expect(button.getAttribute("title")).toContain("VELMORA_MEM_FEATURE_OBSERVATION_STORE");
+    }
+  });
+
+  it("a pending record without session and content shows a dash for both", async () => {
+    const { socket } = await showMemory();
+    deliverLast(socket, "shared_context.personal_memory.query", "shared_context.personal_memory.response", {
+      pendingRecords: [{ id: "e1", projectId: "acme/app", eventType: "turn", createdAt: 1 }],
+    });
+    fireEvent.click(screen.getByRole("button", { name: /Local pending/ }));
+    const card = document.querySelector('[data-pending-id="e1"]')!.parentElement as HTMLElement;
+    expect(within(card).getAllByText("—")).toHaveLength(2);
+  });
+});
+
+describe("enterprise shared memory", () => {
+  it.each([
+    ["member", 0],
+    ["admin", 1],
+  ])("a %s sees %d Delete buttons", async (role, deletes) => {
+    const api = fakeSharedContextApi([{ id: "t1", name: "One", role }]);
+    api.getTeam.mockResolvedValue({ name: "One", myRole: role, members: [] });
+    api.getEnterpriseSharedMemory.mockResolvedValue({
+      ...emptyMemoryResult(),
+      records: [
+        {
+          id: "r1",
+          projectId: "acme/app",
+          projectionClass: "recent_summary",
+          summary: "shared",
+          archived: false,
+          sourceEventCount: 1,
+          hitCount: 0,
+          updatedAt: 1,
+        },
+      ],
+    });
+    render(
+      <SharedContextManagementPanel api={api} serverId="srv-1" userAgent={DESKTOP} confirm={() => true} />,
+    );
+    await waitFor(() => expect(api.getTeam).toHaveBeenCalled());
+    fireEvent.click(screen.getByRole("tab", { name: "Memory" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Enterprise/ }));
+    const view = await screen.findByTestId("sc-memory-shared");
+    await within(view).findByText("shared");
+    expect(within(view).queryAllByRole("button", { name: "Delete" })).toHaveLength(deletes);
   });
 });
