@@ -87,6 +87,54 @@ describe("shared context memory", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("resolves the active session's directory through the daemon and adds a manual memory for it", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    h.server.memoryDaemon.reset();
+    const response = await fetch(`${h.server.url}/__control/newcomer`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ id: "memo", project: { name: "ledger", dir: "/home/memo/ledger" } }),
+    });
+    assert.equal(response.status, 200);
+    const user = (await response.json()) as {
+      email: string;
+      password: string;
+      serverId: string;
+      sessionName: string;
+    };
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await signInThroughApi(h.server, page, { email: user.email, password: user.password });
+    await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
+    const toggle = page.locator('[data-surface-toggle="sharedContextManagement"]');
+    await toggle.waitFor({ timeout: 15000 });
+    await toggle.click();
+    const panel = page.locator(PANEL);
+    await panel.getByRole("tab", { name: "Memory", exact: true }).click();
+    await panel.getByTestId("sc-memory-project-selected").filter({ hasText: "ledger" }).waitFor();
+    await until(() => requests("memory.project.resolve").length > 0, "the directory is resolved");
+    assert.deepEqual(
+      requests("memory.project.resolve").map((r) => r.projectDir),
+      ["/home/memo/ledger"],
+    );
+    const select = panel.getByRole("combobox", { name: "Local action project (directory required)" });
+    await until(
+      async () => (await select.inputValue()) === "github.com/demo/ledger",
+      "the resolved candidate is selected under its canonical id",
+    );
+    await panel.getByRole("textbox", { name: "Manual memory text" }).fill("Ledger totals are kept in cents.");
+    await panel.getByRole("button", { name: "Save memory" }).click();
+    await notice(panel, "Memory saved.");
+    const [created] = requests("memory.create");
+    assert.deepEqual(
+      { canonicalRepoId: created?.canonicalRepoId, projectDir: created?.projectDir },
+      { canonicalRepoId: "github.com/demo/ledger", projectDir: "/home/memo/ledger" },
+    );
+    await panel.getByText("Ledger totals are kept in cents.").waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   it("adds a manual memory for the fallback project and shows it", {
     timeout: 60000,
   }, async () => {
