@@ -7,8 +7,7 @@ import type { StandInState } from "./state";
  * What the composer's pickers and menus ask of the server and the daemon (the project file search is
  * the demo machine's own, over its file system): the OpenSpec changes of the demo project (an "fs.ls" of its openspec/changes with
  * task counts on request, and of each change's folder), the Team configuration copy ("p2p.config.save", recorded), the agent skills
- * (GET /api/agent-skills, the directory search and audit, POST /api/agent-skills/run) and the cloud
- * documents (GET /api/cloud-docs, optionally with `search`).
+ * (GET /api/agent-skills, the directory search and audit, POST /api/agent-skills/run).
  */
 export const DEMO_PROJECT = "/home/demo/project";
 export const OPENSPEC_CHANGES = `${DEMO_PROJECT}/openspec/changes`;
@@ -30,16 +29,6 @@ const SKILLS = [
     displayPath: "~/.agents/skills/release-notes",
   },
 ];
-
-const CLOUD_DOCS = {
-  folders: [{ id: "f-specs", name: "Specs" }],
-  docs: [
-    { id: "doc-plan", name: "Launch plan", folderId: "f-specs", updatedAt: 1_767_000_000_000 },
-    { id: "doc-notes", name: "Meeting notes", updatedAt: 1_766_000_000_000 },
-  ],
-  sharedFolders: [],
-  sharedDocs: [{ id: "doc-shared", name: "Team roadmap", ownerName: "Ann", updatedAt: 1_765_000_000_000 }],
-};
 
 /** A change's folder holds its proposal and its task list. */
 function changeFolderListing(requestId: unknown, path: string): Record<string, unknown> {
@@ -135,18 +124,6 @@ export function registerComposerPickers(
     if (!["add", "update", "remove"].includes(String(body.action)))
       return sendError(ctx.res, 400, "invalid_request");
     sendJson(ctx.res, 200, { ok: true, skills: SKILLS });
-  });
-
-  router.get("/api/cloud-docs", (ctx) => {
-    if (!requireUser(ctx, state)) return;
-    const search = (ctx.url.searchParams.get("search") ?? "").toLowerCase();
-    if (!search) return sendJson(ctx.res, 200, CLOUD_DOCS);
-    const match = (doc: { name: string }) => doc.name.toLowerCase().includes(search);
-    sendJson(ctx.res, 200, {
-      ...CLOUD_DOCS,
-      docs: CLOUD_DOCS.docs.filter(match),
-      sharedDocs: CLOUD_DOCS.sharedDocs.filter(match),
-    });
   });
 
   return records;

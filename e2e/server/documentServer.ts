@@ -1,4 +1,6 @@
 import { readJsonBody, requireUser } from "./auth";
+import type { CloudDocsStandIn } from "./cloudDocs";
+import type { DocSharesStandIn } from "./docShares";
 import type { RequestContext, Router } from "./http";
 import { sendError, sendJson } from "./http";
 import type { MachineFsStandIn } from "./machineFs";
@@ -61,8 +63,41 @@ export function registerDocumentServer(
   router: Router,
   state: StandInState,
   machineFs?: MachineFsStandIn,
+  cloudDocs?: CloudDocsStandIn,
+  docShares?: DocSharesStandIn,
 ): void {
+  const mayRead = (ctx: RequestContext, serverId: string, path: string) =>
+    docShares ? docShares.mayReadFile(ctx, serverId, path) : requireUser(ctx, state) !== null;
   const switches = { enabled: false, failEditor: false, failScript: false };
+
+  // A cloud document's editor configuration, and its bytes for the editor and the local preview.
+  router.get("/api/cloud-docs/:id/onlyoffice/config", (ctx) => {
+    if (!requireUser(ctx, state)) return;
+    const doc = cloudDocs?.docOf(ctx.params.id ?? "");
+    if (!doc) return sendError(ctx.res, 404, "doc_not_found");
+    const ext = doc.name.includes(".") ? (doc.name.split(".").pop()?.toLowerCase() ?? "") : "docx";
+    const kind = TYPES[ext] ?? { mime: doc.mimeType, documentType: "word" };
+    const fileUrl = `/api/cloud-docs/${encodeURIComponent(doc.id)}/download`;
+    if (!switches.enabled) return sendJson(ctx.res, 200, { enabled: false, fileUrl, allowDownload: true });
+    const mode = ctx.url.searchParams.get("mode") === "view" ? "view" : "edit";
+    sendJson(ctx.res, 200, {
+      enabled: true,
+      scriptUrl: `${originOf(ctx)}${API_PATH}`,
+      fileUrl,
+      mode,
+      allowDownload: true,
+      config: {
+        documentType: kind.documentType,
+        document: {
+          fileType: ext,
+          title: doc.name,
+          url: `${originOf(ctx)}${fileUrl}`,
+          key: `${doc.id}:${doc.updatedAt}`,
+        },
+        editorConfig: { mode, mobile: ctx.url.searchParams.get("mobile") === "1" },
+      },
+    });
+  });
 
   router.get("/api/onlyoffice/status", (ctx) =>
     sendJson(
@@ -73,9 +108,14 @@ export function registerDocumentServer(
   );
 
   router.get("/api/server/:serverId/onlyoffice/config", (ctx) => {
-    if (!requireUser(ctx, state)) return;
     const serverId = ctx.params.serverId ?? "";
     const path = ctx.url.searchParams.get("path") ?? "";
+    if (!mayRead(ctx, serverId, path)) return sendError(ctx.res, 401, "unauthorized");
+    const proof = ["shareToken", "deviceToken"]
+      .map((key) => [key, ctx.url.searchParams.get(key) ?? ""] as const)
+      .filter(([, value]) => value)
+      .map(([key, value]) => `&${key}=${encodeURIComponent(value)}`)
+      .join("");
     const node = machineFs?.fsOf(serverId).get(path);
     if (!node || node.isDir) {
       sendError(ctx.res, 404, "file_not_found");
@@ -83,7 +123,7 @@ export function registerDocumentServer(
     }
     const ext = path.split(".").pop()?.toLowerCase() ?? "";
     const kind = TYPES[ext] ?? { mime: "application/octet-stream", documentType: "word" };
-    const fileUrl = `/api/server/${encodeURIComponent(serverId)}/onlyoffice/file?path=${encodeURIComponent(path)}`;
+    const fileUrl = `/api/server/${encodeURIComponent(serverId)}/onlyoffice/file?path=${encodeURIComponent(path)}${proof}`;
     if (!switches.enabled) {
       sendJson(ctx.res, 200, { enabled: false, fileUrl, allowDownload: true });
       return;
@@ -112,8 +152,8 @@ export function registerDocumentServer(
   });
 
   router.get("/api/server/:serverId/onlyoffice/file", (ctx) => {
-    if (!requireUser(ctx, state)) return;
     const path = ctx.url.searchParams.get("path") ?? "";
+    if (!mayRead(ctx, ctx.params.serverId ?? "", path)) return sendError(ctx.res, 401, "unauthorized");
     const node = machineFs?.fsOf(ctx.params.serverId ?? "").get(path);
     if (!node || node.isDir) {
       sendError(ctx.res, 404, "file_not_found");

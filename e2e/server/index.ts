@@ -7,6 +7,7 @@ import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
 import { registerCapabilities } from "./capabilities";
+import { type CloudDocsStandIn, registerCloudDocs } from "./cloudDocs";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
@@ -15,11 +16,12 @@ import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands"
 import { seedDemoHistories } from "./demoHistory";
 import { type DirectDaemonStandIn, registerDirectDaemon } from "./directDaemon";
 import { type DiscussionsStandIn, registerDiscussions } from "./discussions";
-import { registerDocShares } from "./docShares";
+import { type DocSharesStandIn, registerDocShares } from "./docShares";
 import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
+import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
@@ -33,6 +35,7 @@ import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { type RemoteDesktopStandIn, registerRemoteDesktop } from "./remoteDesktop";
+import { type RepoDaemonStandIn, registerRepoDaemon } from "./repoDaemon";
 import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
@@ -53,6 +56,7 @@ import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
 import { registerTransportQueue, type TransportQueueStandIn } from "./transportQueue";
+import { registerTts, type TtsStandIn } from "./tts";
 import { registerUsage } from "./usage";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
@@ -83,6 +87,10 @@ export interface StandInServer {
   /** The demo machines' file systems. */
   readonly machineFs: MachineFsStandIn;
   readonly recentDocuments: RecentDocumentsStandIn;
+  /** The cloud document store and the share requests it received. */
+  readonly cloudDocs: CloudDocsStandIn;
+  /** Machine file shares, and the browse queries of outside collaborators. */
+  readonly docShares: DocSharesStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -103,6 +111,12 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** The stand-in daemon's scripted repository and what it was asked. */
+  readonly repoDaemon: RepoDaemonStandIn;
+  /** The global task feed of task mode: its socket frames received and scripted pushes. */
+  readonly globalTasks: GlobalTasksStandIn;
+  /** The speech service: configurations, voice lists and recorded speech requests. */
+  readonly tts: TtsStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -142,13 +156,15 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     return null;
   });
   registerDaemonCommands(hub, timelines);
+  const repoDaemon = registerRepoDaemon(hub);
   const askAnswers = registerAskAnswers(router, state, hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
   const machineFs = registerMachineFs(router, state, hub, files);
-  registerDocumentServer(router, state, machineFs);
+  const cloudDocs = registerCloudDocs(router, state);
+  const docShares = registerDocShares(router, state, machineFs);
+  registerDocumentServer(router, state, machineFs, cloudDocs, docShares);
   const recentDocuments = registerRecentDocuments(router, state);
-  registerDocShares(router, state, machineFs);
   const composerPickers = registerComposerPickers(router, state, hub);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
@@ -174,6 +190,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const globalTasks = registerGlobalTasks(router, state);
+  const tts = registerTts(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -198,6 +216,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     if (
       !directDaemon.handleUpgrade(req, socket, head) &&
       !remoteDesktop.handleUpgrade(req, socket, head) &&
+      !globalTasks.handleUpgrade(req, socket, head) &&
       !hub.handleUpgrade(req, socket, head)
     )
       socket.destroy();
@@ -219,6 +238,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     files,
     machineFs,
     recentDocuments,
+    cloudDocs,
+    docShares,
     subSessions,
     teamDemo,
     subSessionModels,
@@ -237,12 +258,16 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    repoDaemon,
+    globalTasks,
+    tts,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      globalTasks.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();

@@ -9,16 +9,56 @@ export interface RecentDocumentsStandIn {
   recordsOf(userId: string): readonly Record<string, unknown>[];
 }
 
+/**
+ * Entries every user's list starts with: a file of a machine that is offline and a cloud document
+ * that no longer exists, both opened long ago.
+ */
+const UNREACHABLE_ENTRIES: readonly Record<string, unknown>[] = [
+  {
+    id: "recent-offline",
+    sourceKind: "server_file",
+    serverId: "srv-offline",
+    serverName: "Old laptop",
+    filePath: "/home/demo/notes/offline.md",
+    title: "offline.md",
+    mimeType: "text/markdown",
+    lastOpenedAt: 1_700_000_000_000,
+    accessible: true,
+    serverOnline: false,
+    accessReason: "server_offline",
+  },
+  {
+    id: "recent-missing",
+    sourceKind: "cloud_doc",
+    cloudDocId: "doc-gone",
+    title: "Gone.docx",
+    mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    lastOpenedAt: 1_690_000_000_000,
+    accessible: false,
+    accessReason: "cloud_doc_missing",
+  },
+];
+
 /** The recent-documents list: records kept per user in memory, newest first, one per source. */
 export function registerRecentDocuments(router: Router, state: StandInState): RecentDocumentsStandIn {
   const records = new Map<string, Record<string, unknown>[]>();
+  const seeded = new Map<string, Record<string, unknown>[]>();
   const listOf = (userId: string) => records.get(userId) ?? [];
+  const seedsOf = (userId: string) => {
+    let seeds = seeded.get(userId);
+    if (!seeds) {
+      seeds = UNREACHABLE_ENTRIES.map((entry) => ({ ...entry }));
+      seeded.set(userId, seeds);
+    }
+    return seeds;
+  };
 
   router.get("/api/recent-documents", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
     const limit = Number(ctx.url.searchParams.get("limit") ?? "50");
-    sendJson(ctx.res, 200, { items: listOf(user.id).slice(0, Number.isFinite(limit) ? limit : 50) });
+    const items = [...listOf(user.id), ...seedsOf(user.id)];
+    sendJson(ctx.res, 200, { items: items.slice(0, Number.isFinite(limit) ? limit : 50) });
   });
   router.post("/api/recent-documents/record", async (ctx) => {
     const user = requireUser(ctx, state);
@@ -34,7 +74,13 @@ export function registerRecentDocuments(router: Router, state: StandInState): Re
       entry.serverId === body.serverId &&
       entry.filePath === body.filePath;
     const kept = list.filter((entry) => !same(entry));
-    const entry = { ...body, id: randomBytes(8).toString("hex"), openedAt: new Date().toISOString() };
+    const entry = {
+      ...body,
+      id: randomBytes(8).toString("hex"),
+      openedAt: new Date().toISOString(),
+      lastOpenedAt: Date.now(),
+      accessible: true,
+    };
     records.set(user.id, [entry, ...kept]);
     // The list the client sees is capped like a real server's.
     records.get(user.id)?.splice(50);
@@ -46,6 +92,10 @@ export function registerRecentDocuments(router: Router, state: StandInState): Re
     records.set(
       user.id,
       listOf(user.id).filter((entry) => entry.id !== ctx.params.id),
+    );
+    seeded.set(
+      user.id,
+      seedsOf(user.id).filter((entry) => entry.id !== ctx.params.id),
     );
     sendJson(ctx.res, 200, { ok: true });
   });

@@ -31,6 +31,8 @@ export interface FloatingWindowProps {
   getMaximizeBounds?(): PanelRect | null;
   /** The window's place among those opened together; shifts where it first appears. */
   cascade?: number;
+  /** Extra title-bar controls, before the pin button. */
+  headerActions?: ComponentChildren;
   children?: ComponentChildren;
 }
 
@@ -147,6 +149,7 @@ export function FloatingWindow(props: FloatingWindowProps) {
         <span class="floating-panel-title" title={props.title}>
           {props.title}
         </span>
+        {props.headerActions}
         {props.onPin && (
           <button
             type="button"

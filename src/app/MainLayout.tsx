@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
+import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../machines/servers";
 import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
 import { AnnouncementLayer } from "../navigation/panels/AnnouncementLayer";
@@ -10,9 +11,10 @@ import { ShareTargetModal } from "../navigation/panels/ShareTargetModal";
 import { StatusSurfaces } from "../navigation/panels/StatusSurfaces";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
+import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
-import { AppSurfacesHost } from "./AppSurfacesHost";
+import { AppSurfacesHost, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
 import { SharedInMark } from "./LayoutLists";
@@ -30,6 +32,7 @@ import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SharedReturnGuide } from "./SharedReturnGuide";
+import { CloudDocsWindowBlockedNotice } from "./StandaloneRoots";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -37,8 +40,10 @@ import { sessionShareAccess } from "./sessionShareAccess";
 import { fileWindowAccess, shareOnScreen } from "./shareOnScreen";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
+import { TaskModeLayer } from "./TaskModeLayer";
 import type { TaskBadge } from "./taskFeed";
 import { openToast } from "./toastActions";
+import { useDocumentQuotes } from "./useDocumentQuotes";
 import type { WindowLayerState } from "./windowLayerState";
 
 /**
@@ -88,6 +93,7 @@ export function MainLayout({
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
   const activeRecord = useLayoutActiveRecord(loop);
+  const quoteDocument = useDocumentQuotes(windowLayer, store.activeSession, isMobile);
   // The modes read the session list only for the active session's runtime type, which the record's
   // identity covers; the stored modes are read (and tracked) just below.
   const defaultViewMode = untracked(() => subscriptions.defaultViewMode());
@@ -323,6 +329,12 @@ export function MainLayout({
           )}
         </WithMainSessions>
       )}
+      <TaskModeLayer
+        surfaces={surfaces}
+        windowLayer={windowLayer}
+        serverStore={serverStore}
+        userId={userId}
+      />
       <WithMainSessions loop={loop}>
         {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
           <AppSurfacesHost
@@ -343,6 +355,26 @@ export function MainLayout({
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}
             inputs={windowLayer.inputs}
+            repo={repoWindowInputs(
+              loop,
+              live.client.value,
+              store.sessions.value,
+              subSessions?.store.subSessions.value ?? [],
+              shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
+            )}
+            onQuoteDoc={quoteDocument}
+            mainChat={
+              liveRecord && activeServerId
+                ? {
+                    session: liveRecord,
+                    sessions: brains,
+                    subSessions: [],
+                    ws: (live.client.value as MainChatContext["ws"]) ?? null,
+                    connected: live.connected.value,
+                    serverId: activeServerId,
+                  }
+                : null
+            }
             onPin={
               isMobile || !activeServerId
                 ? undefined
@@ -400,6 +432,7 @@ export function MainLayout({
         />
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
+      <CloudDocsWindowBlockedNotice />
       <AnnouncementLayer
         userId={userId}
         sessionsLoaded={store.sessionsLoaded.value}
@@ -503,4 +536,22 @@ function useLayoutActiveRecord(loop: MainLoop): SessionRecord | undefined {
     const name = loop.store.activeSession.peek();
     return loop.mainSessions.peek().find((s) => s.name === name);
   }, [identity, loop]);
+}
+
+/** The repository window's inputs: the server's lists, the share on screen and the App's CI notice. */
+function repoWindowInputs(
+  loop: MainLoop,
+  client: unknown,
+  sessions: readonly SessionRecord[],
+  subSessions: RepoWindowInputs["subSessions"],
+  share: ReturnType<typeof shareOnScreen>,
+): RepoWindowInputs {
+  return {
+    client: repoSocketOf(client),
+    sessions,
+    subSessions,
+    sessionRoot: share.shareTargetKind ? share.shareTargetKind !== "server" : Boolean(share.sharedAccessRole),
+    readOnly: share.sharedAccessRole === "viewer",
+    onCiEvent: (event, sessionName) => loop.toasts.showCiNotice(event, sessionName),
+  };
 }

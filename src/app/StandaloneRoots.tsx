@@ -5,9 +5,26 @@ import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { subscribeRemoteDesktopWindowBlocked } from "../remote-desktop/ui/routes";
 import { removeSplashNow } from "./splash";
 
+type DocumentRoots = typeof import("./documentRoots");
+
+/** The document roots' screens, fetched after the first render so the first screen stays small. */
+function useDocumentRoots(): DocumentRoots | null {
+  const [module, setModule] = useState<DocumentRoots | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("./documentRootsLoader")
+      .then((loader) => loader.loadDocumentRoots())
+      .then((loaded) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
+
 /**
- * The roots that run without the App. Their screens belong to the remote-desktop and cloud-document
- * areas; until those land each root is a small named stand-in, so the address still chooses right.
+ * The roots that run without the App. The remote-desktop ones are small named stand-ins until their
+ * screens land; the document ones fetch their screens after the first render.
  */
 export function StandaloneRemoteDesktop({ machineId }: { machineId: string }) {
   const t = useT();
@@ -48,24 +65,25 @@ export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: unknown }) {
   );
 }
 
+/** The documents panel alone in its window; quotes take the channel to the main windows. */
 export function StandaloneCloudDocs({ params }: { params: CloudDocsStandaloneParams }) {
-  const t = useT();
   useLayoutEffect(() => removeSplashNow(), []);
+  const roots = useDocumentRoots();
   return (
-    <main class="standalone-root" data-testid="standalone-cloud-docs" data-tab={params.tab ?? "recent"}>
-      <CloudDocsWindowBlockedNotice />
-      <h1>{t("cloud_docs.title")}</h1>
+    <main class="standalone-root cd-standalone-root" data-testid="standalone-cloud-docs">
+      {roots && <roots.StandaloneCloudDocsContent params={params} />}
     </main>
   );
 }
 
+/** The outside collaborator's workspace, fetched on first show with its document preview. */
 export function ExternalDocShareSpace({ token }: { token: string }) {
-  const t = useT();
   useLayoutEffect(() => removeSplashNow(), []);
+  const roots = useDocumentRoots();
   return (
-    <main class="standalone-root" data-testid="external-doc-share-space" data-token-length={token.length}>
-      <h1>{t("doc_share.shared_docs_title")}</h1>
-    </main>
+    <div class="doc-share-root" data-testid="external-doc-share-space" data-token-length={token.length}>
+      {roots && <roots.SharedSpaceContent token={token} />}
+    </div>
   );
 }
 

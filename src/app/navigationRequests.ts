@@ -179,6 +179,11 @@ export function createNavigationRequests(deps: NavigationDeps) {
     taskQuote,
     requestNavigation,
     navigateToSession,
+    /** Text for a session's composer that is not on the page yet (a quoted document). */
+    appendPrefill(name: string, text: string): void {
+      const current = composerPrefill.peek();
+      composerPrefill.value = { ...current, [name]: `${current[name] ?? ""}${text}` };
+    },
     /** The session's composer took its prefill. */
     consumePrefill(name: string): void {
       const current = composerPrefill.peek();

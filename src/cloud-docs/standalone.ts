@@ -1,4 +1,4 @@
-/** Address rules of the standalone cloud-documents page. */
+/** Address rules of the standalone cloud-documents window, and the announcement of a refused window. */
 export type CloudDocsTab = "recent" | "my_docs" | "shared";
 
 export interface CloudDocsStandaloneParams {
@@ -9,12 +9,14 @@ export interface CloudDocsStandaloneParams {
 
 const TABS: ReadonlySet<string> = new Set(["recent", "my_docs", "shared"]);
 
-export function isCloudDocsStandaloneRequested(search: string): boolean {
+const pageSearch = () => (typeof window === "undefined" ? "" : window.location.search);
+
+export function isCloudDocsStandaloneRequested(search: string = pageSearch()): boolean {
   const value = new URLSearchParams(search).get("cloudDocs");
   return value === "1" || value === "true";
 }
 
-export function readCloudDocsStandaloneParams(search: string): CloudDocsStandaloneParams {
+export function readCloudDocsStandaloneParams(search: string = pageSearch()): CloudDocsStandaloneParams {
   const query = new URLSearchParams(search);
   const tab = query.get("cloudDocsTab")?.trim() ?? "";
   return {
@@ -23,6 +25,9 @@ export function readCloudDocsStandaloneParams(search: string): CloudDocsStandalo
     docId: query.get("cloudDocsDoc")?.trim() || null,
   };
 }
+
+export const isCloudDocsStandaloneUrl = isCloudDocsStandaloneRequested;
+export const parseCloudDocsWindowParams = readCloudDocsStandaloneParams;
 
 type BlockedListener = () => void;
 const blockedListeners = new Set<BlockedListener>();
@@ -35,3 +40,5 @@ export function subscribeCloudDocsWindowBlocked(listener: BlockedListener): () =
   blockedListeners.add(listener);
   return () => blockedListeners.delete(listener);
 }
+
+export const onCloudDocsWindowBlocked = subscribeCloudDocsWindowBlocked;

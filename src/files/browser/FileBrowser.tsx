@@ -6,6 +6,7 @@
  * file click selects and reports `onPreviewFile`.
  */
 import { ExternalDocShareSpace } from "../../cloud-docs/ExternalDocShareSpace";
+import { SharedDocPreview } from "../preview/SharedDocPreview";
 import { currentDocShareToken } from "./browserMemory";
 import type { FileBrowserProps } from "./fileBrowserProps";
 import { MachineBrowserLayout } from "./MachineBrowserLayout";
@@ -19,7 +20,7 @@ export type { FileBrowserMode };
 
 export function FileBrowser(props: FileBrowserProps) {
   const token = currentDocShareToken();
-  if (token) return <ExternalDocShareSpace token={token} />;
+  if (token) return <ExternalDocShareSpace token={token} Preview={SharedDocPreview} />;
   return <MachineFileBrowser {...props} />;
 }
 

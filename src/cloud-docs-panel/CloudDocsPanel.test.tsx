@@ -1,0 +1,48 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CloudDocsPanel } from "./CloudDocsPanel";
+import { fakeCloudDocsApi, flush } from "./testApi";
+
+vi.mock("../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => undefined }));
+afterEach(cleanup);
+
+describe("CloudDocsPanel", () => {
+  it("counts everything shared, whatever the search and filter, and shows no badge at 0", async () => {
+    const fake = fakeCloudDocsApi({
+      sharedFolders: [{ id: "sf", name: "Shared folder" }],
+      sharedDocs: [
+        { id: "s1", name: "a.docx" },
+        { id: "s2", name: "b.xlsx" },
+      ],
+    });
+    render(<CloudDocsPanel api={fake.api} />);
+    await act(flush);
+    expect(screen.getByTestId("cd-shared-count").textContent).toBe("3");
+    fireEvent.input(screen.getByPlaceholderText("Search documents..."), { target: { value: "zzz" } });
+    expect(screen.getByTestId("cd-shared-count").textContent).toBe("3");
+    cleanup();
+    render(<CloudDocsPanel api={fakeCloudDocsApi().api} />);
+    await act(flush);
+    expect(screen.queryByTestId("cd-shared-count")).toBeNull();
+  });
+
+  it("opens a host request once the listing is in, and Back does not reopen it", async () => {
+    const fake = fakeCloudDocsApi({ docs: [{ id: "d1", name: "Plan.docx" }] });
+    render(<CloudDocsPanel api={fake.api} docRequest={{ docId: "d1", seq: 1 }} />);
+    await act(flush);
+    expect(screen.getByTestId("cd-doc-view").getAttribute("data-doc-key")).toBe("cloud_doc:d1");
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await act(flush);
+    expect(screen.queryByTestId("cd-doc-view")).toBeNull();
+  });
+
+  it("a shared document the user does not own has no Share and a plain title", async () => {
+    const fake = fakeCloudDocsApi({ sharedDocs: [{ id: "s1", name: "Theirs.docx", role: "editor" }] });
+    render(<CloudDocsPanel api={fake.api} initialTab="shared" />);
+    await act(flush);
+    fireEvent.click(screen.getByTitle("Theirs.docx"));
+    await act(flush);
+    expect(screen.queryByTestId("cd-title-input")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+  });
+});
