@@ -266,6 +266,38 @@ describe("project picker", () => {
     expect(memory.projects.resolvingDirs.value.size).toBe(0);
   });
 
+  it("a newer resolve supersedes the older one: only its directory stays marked, the older reply is dropped", () => {
+    const { memory, socket, panel } = setup({
+      host: [
+        { projectDir: "/a", displayName: "a", lastSeenAt: 2 },
+        { projectDir: "/b", displayName: "b", lastSeenAt: 1 },
+      ],
+    });
+    const first = socket.last("memory.project.resolve");
+    expect(first).toMatchObject({ projectDir: "/a" });
+    memory.projects.selectMemoryProject("/b");
+    expect([...memory.projects.resolvingDirs.value]).toEqual(["/b"]);
+    socket.deliver(
+      reply("memory.project.resolve_response", first?.requestId, {
+        success: true,
+        projectDir: "/a",
+        canonicalRepoId: "x/a",
+      }),
+    );
+    expect(memory.projects.selectedCandidateId.value).toBe("/b");
+    socket.deliver(
+      reply("memory.project.resolve_response", socket.last("memory.project.resolve")?.requestId, {
+        success: false,
+        projectDir: "/b",
+        status: "no_repo",
+        errorCode: "missing_project_identity",
+      }),
+    );
+    expect(memory.projects.candidates.value.find((c) => c.projectDir === "/b")?.status).toBe("no_repo");
+    expect(memory.projects.resolvingDirs.value.size).toBe(0);
+    expect(panel.errorText.value).toBe("The project identity could not be determined.");
+  });
+
   it("selects the first candidate after sorting, and again at once after the empty option", () => {
     const { memory } = setup({
       host: [

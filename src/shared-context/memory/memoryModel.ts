@@ -1,4 +1,4 @@
-import { effect, signal } from "@preact/signals";
+import { computed, effect, signal } from "@preact/signals";
 import { MemoryMessageType as Msg } from "../../protocol/memory";
 import type { SharedContextPanelModel } from "../panelModel";
 import { createMemoryBrowser, type MemoryServerApi } from "./memoryBrowser";
@@ -57,6 +57,9 @@ export function createMemoryModel(deps: MemoryModelDeps) {
   });
   const records = browser;
   const shown = signal(false);
+  // Typing in the manual project fields changes the identity but not the browse filter: only the
+  // filter re-runs the query.
+  const browseFilterId = computed(() => projects.identity.value.browseFilterId);
   const listener = panel.scope.slot();
 
   function onMessage(message: InboundMessage) {
@@ -93,7 +96,7 @@ export function createMemoryModel(deps: MemoryModelDeps) {
       void records.memoryQuery.value;
       void records.memoryClassFilter.value;
       void records.includeArchived.value;
-      void projects.identity.value.browseFilterId;
+      void browseFilterId.value;
       void panel.selectedEnterpriseId.value;
       void core.socket.value;
       void records.loadMemoryRecords();
