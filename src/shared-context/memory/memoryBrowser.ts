@@ -177,6 +177,13 @@ export function createMemoryBrowser(deps: MemoryBrowserDeps) {
     core.send({ type, requestId, id, canonicalRepoId });
   }
 
+  function clearLines() {
+    batch(() => {
+      core.showError(null);
+      core.showNotice(null);
+    });
+  }
+
   function confirmDelete(id: string): boolean {
     if (!core.confirm(core.t("sharedContext.management.memoryDeleteConfirm"))) return false;
     setIn(s.deletingIds, id, true);
@@ -202,10 +209,7 @@ export function createMemoryBrowser(deps: MemoryBrowserDeps) {
     toggleExpanded: (id: string) => setIn(s.expandedIds, id, !s.expandedIds.peek().has(id)),
     createMemoryRecord() {
       const text = s.newMemoryText.peek().trim();
-      batch(() => {
-        core.showError(null);
-        core.showNotice(null);
-      });
+      clearLines();
       if (!text) return core.showError(core.memoryAdminErrorText("missing_memory_text"));
       if (!core.hasSocket())
         return core.showError(core.t("sharedContext.management.memoryToolDisabledNoDaemon"));
@@ -239,6 +243,7 @@ export function createMemoryBrowser(deps: MemoryBrowserDeps) {
     updateMemoryRecord(id: string, projectId?: string) {
       const text = s.memoryEditText.peek().trim();
       if (!core.hasSocket() || !text) return;
+      clearLines();
       core.send({
         type: Msg.UPDATE,
         requestId: core.issueMemoryRequestId("memoryUpdate"),
@@ -249,6 +254,7 @@ export function createMemoryBrowser(deps: MemoryBrowserDeps) {
     },
     pinMemoryRecord(id: string, projectId?: string) {
       if (!core.hasSocket()) return;
+      clearLines();
       core.send({
         type: Msg.PIN,
         requestId: core.issueMemoryRequestId("memoryPin"),

@@ -53,6 +53,15 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     core.send({ type, requestId: core.issueMemoryRequestId(kind), ...fields });
   }
 
+  /** A user's request: the status lines of the previous action give way to this one's. */
+  function act(kind: MemoryRequestKind, type: string, fields: Record<string, unknown> = {}) {
+    batch(() => {
+      core.showError(null);
+      core.showNotice(null);
+    });
+    request(kind, type, fields);
+  }
+
   function applyFeatureRecords(records: MemoryFeatureRecord[]) {
     batch(() => {
       s.featureRecords.value = records;
@@ -109,6 +118,10 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     if (!core.hasSocket()) return;
     const record = s.featureRecords.peek().find((r) => r.flag === flag);
     const enabled = !featureRequestedOn(record);
+    batch(() => {
+      core.showError(null);
+      core.showNotice(null);
+    });
     const requestId = core.issueMemoryRequestId("featureSet");
     s.pendingFeatureFlags.value = new Set([...s.pendingFeatureFlags.peek(), flag]);
     core.send({ type: Msg.FEATURES_SET, requestId, flag, enabled });
@@ -156,8 +169,8 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
       const text = s.preferenceText.peek().trim();
       if (!text) return;
       const editing = s.editingPreferenceId.peek();
-      if (editing) request("prefUpdate", Msg.PREF_UPDATE, { id: editing, text });
-      else request("prefCreate", Msg.PREF_CREATE, { text });
+      if (editing) act("prefUpdate", Msg.PREF_UPDATE, { id: editing, text });
+      else act("prefCreate", Msg.PREF_CREATE, { text });
     },
     editPreference(record: MemoryPreferenceRecord) {
       batch(() => {
@@ -168,20 +181,20 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     cancelPreferenceEdit: clearPrefEditor,
     deletePreference(id: string) {
       if (!core.confirm(core.t("sharedContext.management.memoryPreferenceDeleteConfirm"))) return;
-      request("prefDelete", Msg.PREF_DELETE, { id });
+      act("prefDelete", Msg.PREF_DELETE, { id });
     },
-    rebuildSkills: () => request("skillRebuild", Msg.SKILL_REBUILD, toolIds()),
+    rebuildSkills: () => act("skillRebuild", Msg.SKILL_REBUILD, toolIds()),
     previewSkill: (skill: MemorySkillEntry) =>
-      request("skillRead", Msg.SKILL_READ, { key: skill.key, layer: skill.layer, ...toolIds() }),
+      act("skillRead", Msg.SKILL_READ, { key: skill.key, layer: skill.layer, ...toolIds() }),
     deleteSkill(skill: MemorySkillEntry) {
       if (!core.confirm(core.t("sharedContext.management.memorySkillDeleteConfirm"))) return;
-      request("skillDelete", Msg.SKILL_DELETE, { key: skill.key, layer: skill.layer, ...toolIds() });
+      act("skillDelete", Msg.SKILL_DELETE, { key: skill.key, layer: skill.layer, ...toolIds() });
     },
     runMdIngest() {
       const scope = s.mdIngestScope.peek();
       if (!MD_INGEST_SCOPES.includes(scope as MdIngestScope)) return;
       const id = projects.identity.peek();
-      request("mdIngest", Msg.MD_INGEST_RUN, {
+      act("mdIngest", Msg.MD_INGEST_RUN, {
         projectDir: id.ingestDirectory ?? "",
         canonicalRepoId: id.ingestCanonicalId ?? "",
         scope,
@@ -198,7 +211,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     updateObservation(observation: MemoryObservation) {
       const text = s.observationEditText.peek().trim();
       if (!text) return;
-      request("observationUpdate", Msg.OBSERVATION_UPDATE, {
+      act("observationUpdate", Msg.OBSERVATION_UPDATE, {
         id: observation.id,
         expectedFromScope: observation.scope,
         text,
@@ -206,7 +219,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     },
     deleteObservation(observation: MemoryObservation) {
       if (!core.confirm(core.t("sharedContext.management.memoryObservationDeleteConfirm"))) return;
-      request("observationDelete", Msg.OBSERVATION_DELETE, {
+      act("observationDelete", Msg.OBSERVATION_DELETE, {
         id: observation.id,
         expectedFromScope: observation.scope,
       });
@@ -225,7 +238,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     confirmPromotion() {
       const pending = s.pendingPromotion.peek();
       if (!pending || !canPromoteObservation(pending.fromScope, pending.toScope)) return;
-      request("observationPromote", Msg.OBSERVATION_PROMOTE, {
+      act("observationPromote", Msg.OBSERVATION_PROMOTE, {
         id: pending.observationId,
         ...toolIds(),
         expectedFromScope: pending.fromScope,
