@@ -182,9 +182,11 @@ export function createProjectPicker(deps: ProjectPickerDeps) {
     resolveMemoryProject,
     addMemoryIndexProjects,
     onResolveReply,
+    /** Takes the host's sessions and active directory; an unchanged list keeps the candidates as they are. */
     syncInputs() {
+      const next = deps.hostCandidates();
       batch(() => {
-        host.value = deps.hostCandidates();
+        if (JSON.stringify(next) !== JSON.stringify(host.peek())) host.value = next;
         activeDir.value = deps.activeProjectDir().trim();
       });
     },
