@@ -90,6 +90,32 @@ describe("memory settings", () => {
     );
   });
 
+  it("before the configuration loads the switch and both Saves are disabled and Reset to saved gives 0.4", async () => {
+    const api = fakeSharedContextApi();
+    api.fetchRuntimeConfig.mockRejectedValue(new Error("offline"));
+    render(
+      <SharedContextManagementPanel api={api} serverId="srv-1" userAgent={DESKTOP} confirm={() => true} />,
+    );
+    fireEvent.click(screen.getByRole("tab", { name: "Memory" }));
+    await screen.findByTestId("sc-memory-tab");
+    await waitFor(() => expect(api.fetchRuntimeConfig).toHaveBeenCalled());
+    expect(
+      screen
+        .getByRole("switch", { name: "Enable cloud sync for personal memory" })
+        .getAttribute("aria-disabled"),
+    ).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Show advanced scoring controls" }));
+    for (const save of screen.getAllByRole("button", { name: "Save processing config" }))
+      expect(save).toHaveProperty("disabled", true);
+    const field = screen.getByRole("spinbutton", { name: "Minimum relevance score" }) as HTMLInputElement;
+    fireEvent.input(field, { target: { value: "0.9" } });
+    expect(field.value).toBe("0.9");
+    const reset = screen.getByRole("button", { name: "Reset to saved" });
+    await waitFor(() => expect(reset).toHaveProperty("disabled", false));
+    fireEvent.click(reset);
+    expect(field.value).toBe("0.4");
+  });
+
   it("the class select has no master summary", async () => {
     await showMemory();
     const select = screen.getByRole("combobox", { name: "All record classes" }) as HTMLSelectElement;

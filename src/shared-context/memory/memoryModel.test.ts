@@ -20,7 +20,7 @@ function setup(
     api,
     t,
     hasText: (key) => i18n.exists(key),
-    confirm: () => options.confirm ?? true,
+    confirm: options.confirm ?? (() => true),
     newId: () => `id-${++n}`,
     now: () => 1_000_000,
     hostCandidates: () => options.host ?? [],
@@ -352,6 +352,37 @@ describe("records browser", () => {
       ),
     );
     expect(memory.records.localMemoryState.value).toBe(state);
+  });
+
+  it("asks the enterprise list only after the cloud list answered", async () => {
+    const { memory, api, panel } = setup({ socket: false });
+    panel.replaceTeams([{ id: "t1", name: "One", role: "owner" }]);
+    panel.selectEnterprise("t1");
+    const cloud = hold<MemoryQueryResult>();
+    api.getPersonalCloudMemory.mockReturnValueOnce(cloud.promise);
+    const run = memory.records.loadMemoryRecords();
+    await Promise.resolve();
+    expect(api.getEnterpriseSharedMemory).not.toHaveBeenCalled();
+    cloud.resolve(emptyMemoryResult());
+    await run;
+    expect(api.getEnterpriseSharedMemory).toHaveBeenCalledWith("t1", { limit: 25 });
+  });
+
+  it("a local delete asks first; a no sends nothing, a failed reply shows the daemon's text", () => {
+    const asked: string[] = [];
+    let answer = false;
+    const { memory, socket, panel } = setup({ confirm: (text) => (asked.push(text), answer) });
+    memory.records.deleteLocalMemoryRecord("r1", "acme/app");
+    expect(asked).toEqual(["Delete this memory permanently? This cannot be undone."]);
+    expect(socket.ofType("memory.delete")).toHaveLength(0);
+    answer = true;
+    memory.records.deleteLocalMemoryRecord("r1", "acme/app");
+    const sent = socket.last("memory.delete");
+    expect(sent).toMatchObject({ id: "r1", canonicalRepoId: "acme/app" });
+    expect(memory.records.deletingIds.value.has("r1")).toBe(true);
+    socket.deliver(reply("memory.delete_response", sent?.requestId, { success: false }));
+    expect(memory.records.deletingIds.value.has("r1")).toBe(false);
+    expect(panel.errorText.value).toBe("Failed to delete memory");
   });
 
   it("asks no enterprise outside the known teams", async () => {
