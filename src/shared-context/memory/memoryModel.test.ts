@@ -9,7 +9,12 @@ import type { MemoryQueryResult } from "./memoryRecords";
 import { emptyMemoryResult } from "./memoryRecords";
 
 function setup(
-  options: { host?: HostProjectInput[]; active?: string; socket?: boolean; confirm?: boolean } = {},
+  options: {
+    host?: HostProjectInput[];
+    active?: string;
+    socket?: boolean;
+    confirm?: (text: string) => boolean;
+  } = {},
 ) {
   const api = fakeSharedContextApi();
   const panel = createSharedContextPanel({ api, onEnterpriseChange: () => undefined });
@@ -371,7 +376,12 @@ describe("records browser", () => {
   it("a local delete asks first; a no sends nothing, a failed reply shows the daemon's text", () => {
     const asked: string[] = [];
     let answer = false;
-    const { memory, socket, panel } = setup({ confirm: (text) => (asked.push(text), answer) });
+    const { memory, socket, panel } = setup({
+      confirm: (text) => {
+        asked.push(text);
+        return answer;
+      },
+    });
     memory.records.deleteLocalMemoryRecord("r1", "acme/app");
     expect(asked).toEqual(["Delete this memory permanently? This cannot be undone."]);
     expect(socket.ofType("memory.delete")).toHaveLength(0);
