@@ -29,6 +29,7 @@ import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWeb
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
+import { type MemoryDaemonStandIn, registerMemoryDaemon } from "./memoryDaemon";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
@@ -69,6 +70,8 @@ export interface StandInServer {
   readonly teams: TeamStore;
   /** Shared-context records, the processing configurations and the bodies written to them. */
   readonly sharedContext: SharedContextStandIn;
+  /** The scripted memory daemon on the socket and the server's memory lists. */
+  readonly memoryDaemon: MemoryDaemonStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
@@ -136,6 +139,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
   const sharedContext = registerSharedContext(router, state, teams);
+  const memoryDaemon = registerMemoryDaemon(router, state, hub, teams);
   const machines = registerMachines(router, state, teams);
   const machineScreens = registerMachineScreens(router, state, hub, machines);
   registerAppBuild(router, state);
@@ -245,6 +249,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     router,
     teams,
     sharedContext,
+    memoryDaemon,
     machines,
     machineScreens,
     composerPickers,

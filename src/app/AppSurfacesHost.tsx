@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useMemo } from "preact/hooks";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
@@ -122,6 +123,25 @@ interface WindowPlan {
 export function AppSurfacesHost(props: AppSurfacesHostProps) {
   const tr = useT();
   const { surfaces, isMobile, serverId, connected, activeSession } = props;
+  const activeName = activeSession?.name ?? "";
+  const activeProject = activeSession?.project ?? "";
+  const activeDir = activeSession?.projectDir ?? "";
+  // The active session's project seeds the memory project picker; the list keeps its identity
+  // while the session does, so the picker is not re-seeded at every render.
+  const memoryProjectCandidates = useMemo(
+    () =>
+      activeDir
+        ? [
+            {
+              projectDir: activeDir,
+              displayName: activeProject,
+              sessionName: activeName,
+              source: "active_session" as const,
+            },
+          ]
+        : undefined,
+    [activeName, activeProject, activeDir],
+  );
   void surfaces.open.value;
   const previewRequest = surfaces.filePreview.value;
   const previewPath = previewRequest?.path ?? null;
@@ -304,6 +324,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 ws={socketOf(props.client)}
                 {...textProps(managementTarget, ["enterpriseId"])}
                 activeProjectDir={activeSession?.projectDir ?? null}
+                memoryProjectCandidates={memoryProjectCandidates}
                 onEnterpriseChange={(enterpriseId) =>
                   surfaces.reportSharedContext("sharedContextManagement", { enterpriseId })
                 }
