@@ -49,6 +49,29 @@ describe("remote desktop screens", () => {
     assert.equal(await menu.count(), 0);
     assert.equal(hostData("select_display").length, 0);
   });
+
+  it("keeps a quality choice across a reload and applies it to the new connection", async () => {
+    const page = h.page.page;
+    await signInThroughApi(h.server, page);
+    const mountLive = async () => {
+      await openHarness(page);
+      await page.evaluate((id) => window.__harness.rdPanelMount(id, [true]), SERVER);
+      await until(
+        async () =>
+          (await page.evaluate(() => window.__harness.rdPanelReport())).panels[0]?.inputEnabled === true,
+        "input enabled",
+        30_000,
+      );
+    };
+    await mountLive();
+    const trigger = page.locator(".remote-desktop-quality-trigger");
+    assert.match((await trigger.textContent()) ?? "", /Balanced/);
+    await trigger.click();
+    await page.locator('.remote-desktop-quality-mode[data-mode="sharp"]').click();
+    await page.locator(".remote-desktop-quality-popover").waitFor({ state: "detached" });
+    await mountLive();
+    assert.match((await trigger.textContent()) ?? "", /Sharp/);
+  });
 });
 
 describe("the App's remote desktop workspace", () => {
