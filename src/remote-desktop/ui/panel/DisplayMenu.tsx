@@ -9,6 +9,7 @@ import type { RemoteDesktopViewSnapshot } from "../../client/managedEntry";
 import { guessRemoteDesktopDpiScale, remoteDesktopDisplayModes } from "../../client/viewerRules";
 import { remoteDesktopDisplayName } from "../../client/viewerTexts";
 import type { DisplayMenuAnchor, DisplayTabPress } from "./displayMenu";
+import { dpiLabel } from "./panelFormats";
 
 export interface DisplayControls {
   selectDisplay(displayId: string): boolean;
@@ -148,7 +149,7 @@ export function DisplayMenu(props: {
               role="menuitemradio"
               class="remote-desktop-menu-item"
               aria-checked={!props.autoDpi && currentPercent === percent}
-              aria-label={`${percent}% DPI`}
+              aria-label={dpiLabel(percent)}
               disabled={disabled}
               onClick={() => {
                 if (props.autoDpi) props.onAutoDpi(display.id, false);

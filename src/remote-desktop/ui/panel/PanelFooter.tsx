@@ -8,6 +8,7 @@ import type { RemoteDesktopViewSnapshot } from "../../client/managedEntry";
 import { formatByteCount } from "../../client/trafficMeter";
 import { describeRemoteDesktopEncoder } from "../../client/viewerTexts";
 import type { PointerMoveCounters } from "./mouseInput";
+import { displayReading, rateReading, streamReading } from "./panelFormats";
 import { inputBlockedKey } from "./stageLayout";
 
 const DEFAULT_CAPABILITY = "remote.desktop.windows.h264.v2";
@@ -55,14 +56,12 @@ export function PanelFooter(props: {
           {t("remote_desktop.controllers", { count: controllers })}
         </span>
         <span>{t("remote_desktop.route", { route: snapshot.route ?? "—" })}</span>
-        {display ? (
-          <span>{`${display.width}×${display.height} · ${Math.round(display.dpiScale * 100)}% DPI`}</span>
-        ) : null}
+        {display ? <span>{displayReading(display)}</span> : null}
         {quality ? (
           <>
-            <span>{`${quality.width}×${quality.height} · ${Math.round(quality.fps)} FPS`}</span>
+            <span>{streamReading(quality)}</span>
             <span title={t("remote_desktop.rtt_definition")} data-rtt-ms={quality.rttMs}>
-              {`${(quality.bitrateBps / 1_000_000).toFixed(1)} Mbps · ${Math.round(quality.rttMs)} ms`}
+              {rateReading(quality)}
             </span>
             {encoder ? (
               <span data-encoder-codec={encoder.codec}>
