@@ -22,6 +22,7 @@ import {
   readRemoteDesktopClipboardSync,
 } from "../../client/viewPreferences";
 import { remoteDesktopBrowserUrl } from "../../client/windows";
+import { ClipboardGroup } from "./ClipboardGroup";
 import { ConnectionProgress } from "./ConnectionProgress";
 import { usePanelNotice } from "./controlNotice";
 import {
@@ -30,6 +31,7 @@ import {
   useKeyboardLock,
   useRemoteDesktopFullscreen,
 } from "./fullscreen";
+import type { HostClipboard } from "./hostClipboard";
 import { LivePicture } from "./livePicture";
 import { openOutsideAddress } from "./openOutside";
 import { PanelFooter } from "./PanelFooter";
@@ -39,8 +41,9 @@ import { createPanelControllers } from "./panelControllers";
 import { browserPanelEnv, PanelCore } from "./panelCore";
 import { QualityControl } from "./QualityControl";
 import { useQualityChoice } from "./qualityChoice";
-import { initialPanelView, isAuthorityLost } from "./stageLayout";
+import { initialPanelView, inputBlockedKey, isAuthorityLost } from "./stageLayout";
 import { useStageWiring } from "./stageWiring";
+import { usePanelClipboard } from "./usePanelClipboard";
 import { useViewPreferenceWriter } from "./viewPreferenceWriter";
 import "./panel.css";
 
@@ -92,6 +95,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   fullscreenRef.current = panelInFullscreen;
   const clipboardSync = useRef(readRemoteDesktopClipboardSync());
   const toolbarConnection = useRef<RemoteDesktopConnection | undefined>(undefined);
+  const hostClipboardRef = useRef<HostClipboard | undefined>(undefined);
   const showNoticeRef = useRef<(key: string) => void>(() => undefined);
 
   const parts = useMemo(() => {
@@ -101,7 +105,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
     const controllers = createPanelControllers(core, {
       clipboardSyncEnabled: () => clipboardSync.current,
       requestRemoteClipboard: () => core.connection?.requestRemoteClipboard() ?? Promise.resolve(null),
-      notePasted: () => undefined,
+      notePasted: (text) => hostClipboardRef.current?.notePasted(text),
       showNotice: (key) => showNoticeRef.current(key),
       panelInFullscreen: () => fullscreenRef.current,
       fullscreenSupported: () => isFullscreenSupported(),
@@ -155,7 +159,6 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
       },
       { controlsInput: inputActive },
     );
-    if (inputActive) connection.setClipboardSync(clipboardSync.current);
     connection.start();
     return () => {
       unsubscribe();
@@ -197,8 +200,20 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   });
   useViewPreferenceWriter(machine.serverId, viewScale, core.viewport.scale);
   useKeyboardLock(panelInFullscreen && snapshot.inputEnabled);
+  const clip = usePanelClipboard({
+    snapshot,
+    hostKey,
+    serverId: machine.serverId,
+    inputActive,
+    manager,
+    syncRef: clipboardSync,
+    connection: () => toolbarConnection.current,
+    pasteStep: (text) => keyboard.pasteStep(text),
+  });
+  hostClipboardRef.current = clip.host;
   const { notice, showKey } = usePanelNotice(snapshot);
   showNoticeRef.current = showKey;
+  const blocked = inputBlockedKey(snapshot);
   const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
   const connection = toolbarConnection.current;
   const zoomStep = (delta: number) => {
@@ -228,7 +243,15 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const suppress = (event: Event) => event.preventDefault();
 
   return (
-    <div class="rd-panel" ref={rootRef} data-host-key={hostKey}>
+    <div
+      class="rd-panel"
+      ref={rootRef}
+      data-host-key={hostKey}
+      onPointerDownCapture={(e) => {
+        if (!(e.target as Element).closest?.(".remote-desktop-paste-button")) clip.retryPending();
+      }}
+      onKeyDownCapture={() => clip.retryPending()}
+    >
       {props.menuBarHidden ? null : (
         <div class="remote-desktop-toolbar-shell">
           <PanelToolbar
@@ -253,6 +276,16 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               rerender((n) => n + 1);
             }}
           >
+            <ClipboardGroup
+              t={t}
+              syncOn={clip.syncOn}
+              inputEnabled={snapshot.inputEnabled}
+              blockedText={blocked ? t(blocked) : undefined}
+              status={clip.status}
+              onToggleSync={clip.toggleSync}
+              onCopy={() => void clip.copy()}
+              onPaste={() => void clip.paste()}
+            />
             <QualityControl t={t} snapshot={snapshot} choice={quality.choice} onChoose={quality.choose} />
           </PanelToolbar>
         </div>
