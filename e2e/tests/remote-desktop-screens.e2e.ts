@@ -72,6 +72,32 @@ describe("remote desktop screens", () => {
     await mountLive();
     assert.match((await trigger.textContent()) ?? "", /Sharp/);
   });
+
+  it("writes a host copy into the local clipboard and pastes the local clipboard on the host", async () => {
+    const page = h.page.page;
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.server.url });
+    await signInThroughApi(h.server, page);
+    await openHarness(page);
+    await page.evaluate((id) => window.__harness.rdPanelMount(id, [true]), SERVER);
+    await until(
+      async () =>
+        (await page.evaluate(() => window.__harness.rdPanelReport())).panels[0]?.inputEnabled === true,
+      "input enabled",
+      30_000,
+    );
+    await host.evaluate(() =>
+      window.__harness.rdHostData({
+        type: "remote_desktop.data.clipboard_update",
+        inputEpoch: 1,
+        text: "from the host",
+      }),
+    );
+    await page.locator(".remote-desktop-clipboard-toast", { hasText: "Synced" }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "from the host");
+    await page.evaluate(() => navigator.clipboard.writeText("to the host"));
+    await page.locator(".remote-desktop-paste-button").click();
+    await until(() => hostData("paste_text").some((m) => m.text === "to the host"), "the paste at the host");
+  });
 });
 
 describe("the App's remote desktop workspace", () => {
