@@ -22,6 +22,7 @@ import {
   readRemoteDesktopClipboardSync,
 } from "../../client/viewPreferences";
 import { remoteDesktopBrowserUrl } from "../../client/windows";
+import { AudioGroup } from "./AudioGroup";
 import { ClipboardGroup } from "./ClipboardGroup";
 import { ConnectionProgress } from "./ConnectionProgress";
 import { usePanelNotice } from "./controlNotice";
@@ -285,6 +286,15 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               onToggleSync={clip.toggleSync}
               onCopy={() => void clip.copy()}
               onPaste={() => void clip.paste()}
+            />
+            <AudioGroup
+              t={t}
+              hostKey={hostKey}
+              serverId={machine.serverId}
+              inputActive={inputActive}
+              manager={manager}
+              stream={snapshot.audioStream}
+              connection={() => toolbarConnection.current}
             />
             <QualityControl t={t} snapshot={snapshot} choice={quality.choice} onChoose={quality.choose} />
           </PanelToolbar>
