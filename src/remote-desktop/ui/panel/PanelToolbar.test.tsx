@@ -1,24 +1,11 @@
-import { act, fireEvent, render } from "@testing-library/preact";
+import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ControllableMachine } from "../../../protocol/machineRecord";
 import type { RemoteDesktopDisplay } from "../../../protocol/remoteDesktopData";
-import { type FakeManagedClient, fakeClientFactory } from "../../../test/fakeManagedClient";
-import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
+import { mountLivePanel } from "../../../test/remoteDesktopPanelFixture";
 import type { SnapshotPatch } from "../../client/snapshot";
 import { UNZOOMED_METRICS } from "../../client/zoomMetrics";
 import { DisplayTabPress, placeDisplayMenu } from "./displayMenu";
 import { viewerCounts } from "./PanelFooter";
-import { RemoteDesktopPanel } from "./RemoteDesktopPanel";
-
-const machine: ControllableMachine = {
-  serverId: "srv-a",
-  refName: "",
-  displayName: "Studio PC",
-  online: true,
-  execEnabled: true,
-  accessRole: "owner",
-  capabilities: ["remote.desktop.windows.h264.v2"],
-};
 
 const display = (id: string, extra: Partial<RemoteDesktopDisplay> = {}): RemoteDesktopDisplay => ({
   id,
@@ -55,14 +42,7 @@ afterEach(() => {
 });
 
 function mount(patch: SnapshotPatch = live) {
-  const factory = fakeClientFactory();
-  const manager = new RemoteDesktopConnectionManager({
-    createClient: factory.create,
-    visibility: { isVisible: () => true, onVisible: () => () => undefined },
-  });
-  const view = render(<RemoteDesktopPanel machine={machine} connectionManager={manager} />);
-  const client = () => factory.clients[factory.clients.length - 1] as FakeManagedClient;
-  act(() => client().emit(patch));
+  const { view, client } = mountLivePanel(patch);
   const q = (selector: string) => document.querySelector(selector) as HTMLElement | null;
   const tab = (id: string) => q(`[data-display-id="${id}"]`) as HTMLElement;
   const button = (name: string) =>

@@ -1,23 +1,10 @@
-import { act, fireEvent, render } from "@testing-library/preact";
+import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ControllableMachine } from "../../../protocol/machineRecord";
-import { type FakeManagedClient, fakeClientFactory } from "../../../test/fakeManagedClient";
-import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
+import { mountLivePanel } from "../../../test/remoteDesktopPanelFixture";
 import type { SnapshotPatch } from "../../client/snapshot";
 import { readRemoteDesktopQualityPreference } from "../../client/viewPreferences";
 import { UNZOOMED_METRICS } from "../../client/zoomMetrics";
 import { placeQualityPopover, relayCapMbps } from "./qualityChoice";
-import { RemoteDesktopPanel } from "./RemoteDesktopPanel";
-
-const machineOf = (serverId: string): ControllableMachine => ({
-  serverId,
-  refName: "",
-  displayName: serverId,
-  online: true,
-  execEnabled: true,
-  accessRole: "owner",
-  capabilities: ["remote.desktop.windows.h264.v2"],
-});
 
 afterEach(() => {
   localStorage.clear();
@@ -25,14 +12,7 @@ afterEach(() => {
 });
 
 function mount(serverId = "srv-a", patch: SnapshotPatch = { state: "direct", inputEnabled: true }) {
-  const factory = fakeClientFactory();
-  const manager = new RemoteDesktopConnectionManager({
-    createClient: factory.create,
-    visibility: { isVisible: () => true, onVisible: () => () => undefined },
-  });
-  const view = render(<RemoteDesktopPanel machine={machineOf(serverId)} connectionManager={manager} />);
-  const client = () => factory.clients[factory.clients.length - 1] as FakeManagedClient;
-  act(() => client().emit(patch));
+  const { view, client } = mountLivePanel(patch, serverId);
   const trigger = () => document.querySelector(".remote-desktop-quality-trigger") as HTMLButtonElement;
   const mode = (m: string) =>
     document.querySelector(`.remote-desktop-quality-mode[data-mode="${m}"]`) as HTMLElement;
