@@ -33,7 +33,8 @@ export function TaskConsoleSnapshotPublisher(props: TaskConsoleSnapshotPublisher
     if (published.current !== authorityKey) {
       published.current = authorityKey;
       const ownSnapshot = sameTaskConsoleScope(state.scope, scope) && state.hasAuthoritativeSnapshot;
-      if (!ownSnapshot && !cache.readCachedTaskConsoleState(authority)) publishTaskPairSnapshot({ scopeReset: true, ...keys });
+      if (!ownSnapshot && !cache.readCachedTaskConsoleState(authority))
+        publishTaskPairSnapshot({ scopeReset: true, ...keys });
     }
     if (!sameTaskConsoleScope(state.scope, scope)) return;
     if (state.phase === "error" && !state.hasAuthoritativeSnapshot) {

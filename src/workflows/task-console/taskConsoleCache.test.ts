@@ -71,7 +71,8 @@ describe("task console cache", () => {
 
   it("forgets the least recently used of 49 authorities, in memory and in storage", () => {
     const h = harness();
-    for (let n = 1; n <= 48; n++) h.cache.writeCachedTaskConsoleState(authority(n), syncedState(authority(n)));
+    for (let n = 1; n <= 48; n++)
+      h.cache.writeCachedTaskConsoleState(authority(n), syncedState(authority(n)));
     h.cache.readCachedTaskConsoleState(authority(1));
     h.cache.writeCachedTaskConsoleState(authority(49), syncedState(authority(49)));
     expect(h.cache.readCachedTaskConsoleState(authority(2))).toBeUndefined();
@@ -119,7 +120,8 @@ describe("task console cache", () => {
       }
     }
     const h = harness(new Limited());
-    for (let n = 1; n <= 48; n++) h.cache.writeCachedTaskConsoleState(authority(n), syncedState(authority(n)));
+    for (let n = 1; n <= 48; n++)
+      h.cache.writeCachedTaskConsoleState(authority(n), syncedState(authority(n)));
     const names = stored(h.storage).map((e) => e.authority.coordinatorSessionName);
     expect(names).toHaveLength(24);
     expect(names[0]).toBe("vorn_proj_48");
@@ -137,7 +139,8 @@ describe("task console cache", () => {
     }
     const storage = new Counting();
     const cache = new TaskConsoleCache({ storage: () => storage, now: () => Date.now() });
-    for (let n = 1; n <= 5; n++) cache.writeCachedTaskConsoleState(authority(), syncedState(authority(), { projectionVersion: n }));
+    for (let n = 1; n <= 5; n++)
+      cache.writeCachedTaskConsoleState(authority(), syncedState(authority(), { projectionVersion: n }));
     expect(storage.writes).toBe(5);
     expect(cache.readCachedTaskConsoleState(authority())?.projectionVersion).toBe(5);
     expect(stored(storage)).toHaveLength(1);

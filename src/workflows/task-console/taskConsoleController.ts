@@ -112,7 +112,8 @@ export class TaskConsoleController {
     private readonly services: TaskConsoleControllerServices,
     private readonly env: TaskConsoleControllerEnv,
   ) {
-    this.state = (authority && services.cache.readCachedTaskConsoleState(authority)) || createTaskConsoleState(scope);
+    this.state =
+      (authority && services.cache.readCachedTaskConsoleState(authority)) || createTaskConsoleState(scope);
   }
 
   getState(): TaskConsoleState {

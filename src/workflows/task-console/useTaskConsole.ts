@@ -48,7 +48,10 @@ export function useTaskConsole(
   useEffect(() => {
     if (!ws) {
       lease.current = null;
-      setKept({ key, state: services.cache.readCachedTaskConsoleState(authority) ?? createTaskConsoleState(authority) });
+      setKept({
+        key,
+        state: services.cache.readCachedTaskConsoleState(authority) ?? createTaskConsoleState(authority),
+      });
       return;
     }
     const held = services.leases.acquire(ws, taskConsoleSocketAdapter(ws), authority, authority);
