@@ -129,7 +129,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
-  services.taskConsole.cache.clear();
+  services.taskConsole.cache.clearTaskConsoleCache();
   services.remoteDesktop.stopAll("app_sign_out");
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
