@@ -133,6 +133,15 @@ describe("the workspace", () => {
     act(() => view.unmount());
   });
 
+  it("hiding the menu bar hides the tab bar and every panel's toolbar until restored", () => {
+    const { view } = mount(["a", "b"]);
+    fireEvent.click(view.getByLabelText("Hide menu bar"));
+    expect(view.container.querySelector("[role=tablist]")).toBeNull();
+    expect(view.container.querySelector(".remote-desktop-toolbar")).toBeNull();
+    fireEvent.click(view.getByLabelText("Show menu bar"));
+    expect(view.container.querySelectorAll(".remote-desktop-toolbar").length).toBe(2);
+  });
+
   it("the close button goes through the confirmation", () => {
     const { view, confirm, closed, stops } = mount(["a", "b"], { confirm: false });
     fireEvent.click(view.getByLabelText("Close workspace"));
