@@ -1,6 +1,4 @@
 import { apiFetch } from "../api/client";
-import type { CronScopeKind } from "./cronScope";
-import { withSessionName } from "./cronScope";
 import {
   type CronExecution,
   type CronJob,
@@ -8,6 +6,8 @@ import {
   parseCronExecutionList,
   parseCronJobList,
 } from "./cronRecords";
+import type { CronScopeKind } from "./cronScope";
+import { withSessionName } from "./cronScope";
 
 /** The `/api/cron` requests; failures throw the client's `ApiError`. */
 export interface CronApi {

@@ -106,7 +106,10 @@ export function cronCreatorName(fields: CronCreatorFields): string | null {
 
 const TARGET_ROLE = /^(brain|w\d+)$/;
 
-export function cronTargetSessions<S extends CronSessionLike>(sessions: readonly S[], projectName: string): S[] {
+export function cronTargetSessions<S extends CronSessionLike>(
+  sessions: readonly S[],
+  projectName: string,
+): S[] {
   return sessions.filter(
     (s) => TARGET_ROLE.test(s.role) && !s.name.startsWith(SUB_PREFIX) && s.project === projectName,
   );
@@ -140,7 +143,9 @@ export function subSessionTargetLabel(name: string, subSessions: readonly CronSu
 
 function toDate(value: number | string | null | undefined): Date | null {
   if (value === null || value === undefined || value === "") return null;
-  const date = new Date(typeof value === "number" ? value : Number.isNaN(Number(value)) ? value : Number(value));
+  const date = new Date(
+    typeof value === "number" ? value : Number.isNaN(Number(value)) ? value : Number(value),
+  );
   return Number.isNaN(date.getTime()) ? null : date;
 }
 

@@ -12,7 +12,8 @@ import {
 import { parseCronAction, parseCronExecution, parseCronJobRecord } from "./cronRecords";
 import { cronListPath, readShowAllServers } from "./cronScope";
 
-const t = (key: string) => (key === "common.send" ? "Send" : key === "cron.send_broadcast" ? "Broadcast" : key);
+const t = (key: string) =>
+  key === "common.send" ? "Send" : key === "cron.send_broadcast" ? "Broadcast" : key;
 
 describe("cronListPath", () => {
   const base = { serverId: "s 1", projectName: "web", showAllServers: false };
@@ -57,7 +58,7 @@ describe("cronListPath", () => {
     );
   });
 
-  it("reads the show-all flag as on only for \"1\"", () => {
+  it('reads the show-all flag as on only for "1"', () => {
     const store = (value: string | null) => ({ getItem: () => value }) as unknown as Storage;
     expect(readShowAllServers(store("1"))).toBe(true);
     expect(readShowAllServers(store(""))).toBe(false);
@@ -73,8 +74,9 @@ describe("records", () => {
       command: "x",
       onlyWhenIdle: true,
     });
-    expect(parseCronAction('{"type":"send","target":"a","message":"m","onlyWhenIdle":false,"sourceServerId":"s"}'))
-      .toMatchObject({ onlyWhenIdle: false, sourceServerId: "s" });
+    expect(
+      parseCronAction('{"type":"send","target":"a","message":"m","onlyWhenIdle":false,"sourceServerId":"s"}'),
+    ).toMatchObject({ onlyWhenIdle: false, sourceServerId: "s" });
   });
 
   it("collapses growing snapshots in a run's detail", () => {

@@ -1,5 +1,5 @@
-import { collapseProgressiveSnapshots, normalizeCronCompletionPolicy } from "../protocol/cronNotices";
 import type { CronCompletionPolicy } from "../protocol/cronNotices";
+import { collapseProgressiveSnapshots, normalizeCronCompletionPolicy } from "../protocol/cronNotices";
 
 /**
  * The scheduled-task records as the `/api/cron` family lists them, parsed once at the edge: a job,
@@ -128,7 +128,9 @@ export function parseCronAction(text: unknown): CronAction | null {
   if (raw.type === "p2p") {
     const entries = Array.isArray(raw.participantEntries)
       ? raw.participantEntries.flatMap((entry): CronParticipantEntry[] =>
-          isRecord(entry) && (entry.type === "role" || entry.type === "session") && typeof entry.value === "string"
+          isRecord(entry) &&
+          (entry.type === "role" || entry.type === "session") &&
+          typeof entry.value === "string"
             ? [{ type: entry.type, value: entry.value }]
             : [],
         )
@@ -196,7 +198,12 @@ export function parseCronExecutionList(reply: unknown): CronExecution[] {
   return runs.flatMap((run) => parseCronExecution(run) ?? []);
 }
 
-const SEND_SOURCE_KEYS = ["idempotencyKey", "sourceSessionName", "sourceProjectName", "sourceServerId"] as const;
+const SEND_SOURCE_KEYS = [
+  "idempotencyKey",
+  "sourceSessionName",
+  "sourceProjectName",
+  "sourceServerId",
+] as const;
 
 function creatorFields(raw: Record<string, unknown>): CronCreatorFields {
   return {

@@ -13,7 +13,11 @@ export function isCronSocket(value: unknown): value is CronSocket {
  * Calls the newest `callback` for every {type "resource.changed", topic} message of the socket;
  * re-registers when the socket or topic changes and unregisters with its owner.
  */
-export function useResourceChanged(socket: CronSocket | null | undefined, topic: string, callback: () => void) {
+export function useResourceChanged(
+  socket: CronSocket | null | undefined,
+  topic: string,
+  callback: () => void,
+) {
   const latest = useRef(callback);
   latest.current = callback;
   useEffect(() => {
