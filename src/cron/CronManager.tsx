@@ -101,9 +101,7 @@ export function CronManager(props: CronManagerProps) {
   const subZ =
     props.windowZIndex !== undefined ? props.windowZIndex + 1 : props.portalSubPanels ? PORTAL_Z : undefined;
   const place = (node: VNode) =>
-    props.portalSubPanels && typeof document !== "undefined"
-      ? createPortal(node, document.body)
-      : node;
+    props.portalSubPanels && typeof document !== "undefined" ? createPortal(node, document.body) : node;
   const openDetail = (detail: OpenDetail) =>
     setDetails((list) => [...list.filter((d) => d.run.id !== detail.run.id), detail]);
   const closeForm = () => {
