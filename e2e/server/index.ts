@@ -12,6 +12,7 @@ import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
+import { type CronStandIn, registerCron } from "./cron";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { seedDemoHistories } from "./demoHistory";
 import { type DirectDaemonStandIn, registerDirectDaemon } from "./directDaemon";
@@ -96,6 +97,7 @@ export interface StandInServer {
   readonly teamDemo: TeamDemoStandIn;
   /** Local web previews opened and closed, and what the demo page's script reached. */
   readonly localWebPreview: LocalWebPreviewStandIn;
+  readonly cron: CronStandIn;
   /** Live model switches of sub-sessions and how the stand-in daemon answers them. */
   readonly subSessionModels: SubSessionModelsStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
@@ -184,6 +186,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const subSessionModels = registerSubSessionModels(hub, subSessions);
   const teamDemo = registerTeamDemo(hub, subSessions);
   const localWebPreview = registerLocalWebPreview(router, state);
+  const cron = registerCron(router, state, hub);
   const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
@@ -244,6 +247,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     teamDemo,
     subSessionModels,
     localWebPreview,
+    cron,
     groupClone,
     enrolment,
     router,
@@ -268,6 +272,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       directDaemon.reset();
       remoteDesktop.reset();
       globalTasks.reset();
+      cron.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();
