@@ -8,6 +8,7 @@ import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
+import { remoteVoiceHarness } from "./remoteVoiceHarness";
 import { routesHarness } from "./routesHarness";
 import { speechHarness } from "./speechHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
@@ -35,6 +36,7 @@ const harness = {
   ...machineScreensHarness,
   ...remoteDesktopHarness,
   ...remoteDesktopPanelHarness,
+  ...remoteVoiceHarness,
   ...routesHarness,
   ...speechHarness,
   ...subSessionsHarness,

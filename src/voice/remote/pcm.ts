@@ -20,7 +20,10 @@ export class StreamingPcmResampler {
   private x2 = 0;
   private y1 = 0;
   private y2 = 0;
-  private tail: Float32Array = new Float32Array(0);
+  /** Input samples not yet consumed: the first `tailLength` entries of `work`. */
+  private work: Float32Array = new Float32Array(0);
+  private tailLength = 0;
+  /** Fractional read position in the tail. */
   private pos = 0;
 
   constructor(sourceRate: number, targetRate: number = VOICE_SAMPLE_RATE_HZ) {
@@ -40,21 +43,7 @@ export class StreamingPcmResampler {
   applyLowPass(block: Float32Array): Float32Array {
     if (!this.filterEnabled) return block;
     const out = new Float32Array(block.length);
-    const { b0, b1, b2, a1, a2 } = this;
-    let { x1, x2, y1, y2 } = this;
-    for (let i = 0; i < block.length; i++) {
-      const x = block[i]!;
-      const y = b0 * x + b1 * x1 + b2 * x2 + a1 * y1 + a2 * y2;
-      x2 = x1;
-      x1 = x;
-      y2 = y1;
-      y1 = y;
-      out[i] = y;
-    }
-    this.x1 = x1;
-    this.x2 = x2;
-    this.y1 = y1;
-    this.y2 = y2;
+    this.filterInto(block, out, 0);
     return out;
   }
 
@@ -65,50 +54,77 @@ export class StreamingPcmResampler {
       for (let i = 0; i < block.length; i++) out[i] = floatToInt16Sample(block[i]!);
       return out;
     }
-    const filtered = this.applyLowPass(block);
-    const tail = new Float32Array(this.tail.length + filtered.length);
-    tail.set(this.tail, 0);
-    tail.set(filtered, this.tail.length);
-    if (tail.length < 2) {
-      this.tail = tail;
+    // The tail lives at the front of one reused buffer, so a block allocates only its output.
+    const length = this.tailLength + block.length;
+    if (this.work.length < length) {
+      const grown = new Float32Array(length);
+      grown.set(this.work.subarray(0, this.tailLength));
+      this.work = grown;
+    }
+    const tail = this.work;
+    if (this.filterEnabled) this.filterInto(block, tail, this.tailLength);
+    else tail.set(block, this.tailLength);
+    if (length < 2) {
+      this.tailLength = length;
       return new Int16Array(0);
     }
-    const last = tail.length - 1;
-    const out = new Int16Array(Math.max(0, Math.ceil((last - this.pos) / this.ratio)));
+    const last = length - 1;
+    const ratio = this.ratio;
+    const out = new Int16Array(Math.max(0, Math.ceil((last - this.pos) / ratio)));
     let count = 0;
     let s = this.pos;
     while (s < last) {
       const c = Math.floor(s);
-      const frac = s - c;
-      out[count++] = floatToInt16Sample(tail[c]! + (tail[c + 1]! - tail[c]!) * frac);
-      s += this.ratio;
+      const here = tail[c]!;
+      out[count++] = floatToInt16Sample(here + (tail[c + 1]! - here) * (s - c));
+      s += ratio;
     }
-    const drop = Math.min(tail.length, Math.floor(s));
-    this.tail = tail.slice(drop);
+    const drop = Math.min(length, Math.floor(s));
+    tail.copyWithin(0, drop, length);
+    this.tailLength = length - drop;
     this.pos = s - drop;
     return count === out.length ? out : out.slice(0, count);
   }
 
   flush(): Int16Array {
-    const tail = this.tail;
-    if (this.isIdentity || tail.length === 0) return new Int16Array(0);
+    const tail = this.work;
+    const length = this.tailLength;
+    if (this.isIdentity || length === 0) return new Int16Array(0);
     const samples: number[] = [];
-    for (let s = this.pos; s < tail.length; s += this.ratio) {
+    for (let s = this.pos; s < length; s += this.ratio) {
       const c = Math.floor(s);
       const frac = s - c;
       const here = tail[c]!;
-      const next = c + 1 < tail.length ? tail[c + 1]! : here;
+      const next = c + 1 < length ? tail[c + 1]! : here;
       samples.push(floatToInt16Sample(here + (next - here) * frac));
     }
-    this.tail = new Float32Array(0);
+    this.tailLength = 0;
     this.pos = 0;
     return Int16Array.from(samples);
   }
 
   reset(): void {
     this.x1 = this.x2 = this.y1 = this.y2 = 0;
-    this.tail = new Float32Array(0);
+    this.tailLength = 0;
     this.pos = 0;
+  }
+
+  private filterInto(block: Float32Array, out: Float32Array, offset: number): void {
+    const { b0, b1, b2, a1, a2 } = this;
+    let { x1, x2, y1, y2 } = this;
+    for (let i = 0; i < block.length; i++) {
+      const x = block[i]!;
+      const y = b0 * x + b1 * x1 + b2 * x2 + a1 * y1 + a2 * y2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      out[offset + i] = y;
+    }
+    this.x1 = x1;
+    this.x2 = x2;
+    this.y1 = y1;
+    this.y2 = y2;
   }
 
   /** Second-order Butterworth low-pass by the bilinear transform. */
