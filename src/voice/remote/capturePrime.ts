@@ -84,6 +84,17 @@ export function createCapturePrimer(deps: CapturePrimerDeps) {
     if (prime.hasLevel) prime.callbacks.onLevel?.(prime.lastLevel);
   };
 
+  /** A finish asked while the capture started ends it now, its resampler tail queued. */
+  const becomeReady = async (prime: RemoteVoiceCapturePrime) => {
+    prime.captureReady = true;
+    if (!prime.stopOnReady) {
+      announceReady(prime);
+      return;
+    }
+    await endPrimeCapture(prime, (tail) => prime.pcmQueue.push(tail));
+    if (prime.adopted) prime.onAdoptedReady?.(prime);
+  };
+
   const fail = (prime: RemoteVoiceCapturePrime, error: unknown) => {
     prime.failedReason = formatMicCaptureErrorReason(error);
     prime.failedPermission = isMicPermissionError(error);
@@ -108,17 +119,8 @@ export function createCapturePrimer(deps: CapturePrimerDeps) {
         return;
       }
       const graph = createCaptureGraph(Context, stream, prime.sink);
-      if (prime.stopOnReady) {
-        teardownCaptureGraph(graph, true, (tail) => prime.pcmQueue.push(tail));
-        prime.sink.active = false;
-        prime.captureEnded = true;
-        prime.captureReady = true;
-        if (prime.adopted) prime.onAdoptedReady?.(prime);
-        return;
-      }
       prime.graph = graph;
-      prime.captureReady = true;
-      announceReady(prime);
+      await becomeReady(prime);
     } catch (error) {
       fail(prime, error);
     }
@@ -148,18 +150,8 @@ export function createCapturePrimer(deps: CapturePrimerDeps) {
       return;
     }
     deps.mic.mark(true);
-    if (prime.stopOnReady) {
-      await handle.stop();
-      prime.native = null;
-      prime.sink.active = false;
-      prime.captureEnded = true;
-      prime.captureReady = true;
-      if (prime.adopted) prime.onAdoptedReady?.(prime);
-      return;
-    }
     prime.native = handle;
-    prime.captureReady = true;
-    announceReady(prime);
+    await becomeReady(prime);
   };
 
   const reusable = (prime: RemoteVoiceCapturePrime) =>
