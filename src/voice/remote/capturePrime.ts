@@ -72,6 +72,9 @@ export type CapturePrimer = ReturnType<typeof createCapturePrimer>;
 
 export function createCapturePrimer(deps: CapturePrimerDeps) {
   let current: RemoteVoiceCapturePrime | null = null;
+  // The last current prime that failed for permission, until a new prime starts or a session asks:
+  // a listening session then reports its reason without trying the microphone again.
+  let refused: RemoteVoiceCapturePrime | null = null;
 
   const webPossible = () => Boolean(deps.mediaDevices()?.getUserMedia && deps.audioContext());
 
@@ -99,7 +102,10 @@ export function createCapturePrimer(deps: CapturePrimerDeps) {
     prime.failedReason = formatMicCaptureErrorReason(error);
     prime.failedPermission = isMicPermissionError(error);
     if (prime.failedPermission) deps.mic.mark(false);
-    if (current === prime && !prime.adopted) current = null;
+    if (current === prime && !prime.adopted) {
+      current = null;
+      if (prime.failedPermission) refused = prime;
+    }
     if (prime.cancelled) return;
     if (prime.adopted) prime.onAdoptedError?.(prime.failedReason);
     else prime.callbacks.onError?.(prime.failedReason, prime.failedPermission);
@@ -196,6 +202,7 @@ export function createCapturePrimer(deps: CapturePrimerDeps) {
       }
       const prime = newPrime(given);
       current = prime;
+      refused = null;
       prime.micPromise = (native ? startNative(prime) : startWeb(prime)).catch(() => undefined);
       return true;
     },
@@ -214,16 +221,10 @@ export function createCapturePrimer(deps: CapturePrimerDeps) {
     },
     cancel(): void {
       const prime = current;
+      refused = null;
       if (!prime || prime.adopted) return;
       current = null;
-      prime.cancelled = true;
-      prime.callbacks = {};
-      prime.sink.active = false;
-      prime.pcmQueue.clear();
-      if (prime.graph) teardownCaptureGraph(prime.graph, false);
-      prime.graph = null;
-      if (prime.native) void prime.native.stop();
-      prime.native = null;
+      dropPrime(prime);
     },
     /** A listening session takes the current prime; it then hears readiness and failure itself. */
     adopt(
@@ -239,6 +240,14 @@ export function createCapturePrimer(deps: CapturePrimerDeps) {
       return prime;
     },
     current: () => current,
+    /** The reason of a prime that failed for permission and was not replaced since; asked once. */
+    takeRefusal(): string | null {
+      const reason = refused && !refused.cancelled ? refused.failedReason : null;
+      refused = null;
+      return reason;
+    },
+    /** Drops an adopted prime that a session no longer takes over. */
+    discard: dropPrime,
   };
 }
 
@@ -254,6 +263,18 @@ export async function endPrimeCapture(
   prime.sink.active = false;
   prime.captureEnded = true;
   await native?.stop();
+}
+
+/** Cancels a prime at once: its audio is emptied, its graph torn down without flushing. */
+export function dropPrime(prime: RemoteVoiceCapturePrime): void {
+  prime.cancelled = true;
+  prime.callbacks = {};
+  prime.sink.active = false;
+  prime.pcmQueue.clear();
+  if (prime.graph) teardownCaptureGraph(prime.graph, false);
+  prime.graph = null;
+  if (prime.native) void prime.native.stop();
+  prime.native = null;
 }
 
 function newPrime(callbacks: PrimeCallbacks): RemoteVoiceCapturePrime {

@@ -165,6 +165,21 @@ export class RelayAudioQueue {
     return out;
   }
 
+  /** Drops the oldest samples beyond `max`. */
+  trimTo(max: number): void {
+    while (this.count > max) {
+      const head = this.chunks[0]!;
+      const excess = this.count - max;
+      if (head.length <= excess) {
+        this.chunks.shift();
+        this.count -= head.length;
+      } else {
+        this.chunks[0] = head.subarray(excess);
+        this.count -= excess;
+      }
+    }
+  }
+
   clear(): void {
     this.chunks = [];
     this.count = 0;
