@@ -20,23 +20,19 @@ import {
   encodeFrame,
   type ListenerFrame,
   newRemoteVoiceSessionId,
+  RELAY_SOCKET_OPEN as OPEN,
   parseListenerFrame,
   RelayAudioQueue,
+  type RelaySocket,
   sendQueuedAudio,
 } from "./relayProtocol";
+
+export type { RelaySocket };
 
 export const REMOTE_VOICE_CLIENT_READY_TIMEOUT_MS = 3000;
 export const REMOTE_VOICE_CLIENT_STOP_DRAIN_MS = 5000;
 export const REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS = 28000;
 export const REMOTE_VOICE_FALLBACK_BUFFER_SAMPLES = 30 * VOICE_SAMPLE_RATE_HZ;
-
-/** The socket as the session uses it; a browser WebSocket fits. */
-export interface RelaySocket {
-  readonly readyState: number;
-  send(text: string): void;
-  close(code?: number, reason?: string): void;
-  addEventListener(type: "open" | "message" | "error" | "close", listener: (event: Event) => void): void;
-}
 
 export interface RemoteVoiceSessionHandle {
   micReleased: Promise<void>;
@@ -81,7 +77,6 @@ export interface ListeningSessionDeps {
   clearTimeout?(handle: unknown): void;
 }
 
-const OPEN = 1;
 type ReadyOutcome = { ok: true } | { ok: false; reason: string };
 
 export function startRemoteVoiceSession(

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopShellVoiceBridge } from "../../api/host";
 import { FakeWebSocket } from "../../test/fakeWebSocket";
-import type { RelaySocket } from "./listeningSession";
 import { type ProviderClientDeps, RemoteVoiceProviderClient } from "./providerClient";
+import type { RelaySocket } from "./relayProtocol";
 
 const info = (extra: Record<string, unknown> = {}) => ({
   deviceId: "pc-1",
@@ -17,7 +17,8 @@ const info = (extra: Record<string, unknown> = {}) => ({
 function setup(options: { infos?: unknown[]; ticket?: () => Promise<{ ticket: string }> } = {}) {
   const infos = [...(options.infos ?? [info()])];
   let emit: (event: unknown) => void = () => undefined;
-  let startAnswer: (value: unknown) => void = () => undefined;
+  type Answer = { ok?: boolean; error?: string };
+  let startAnswer: (value: Answer) => void = () => undefined;
   const bridge = {
     getRemoteProviderInfo: vi.fn(async () => (infos.length > 1 ? infos.shift() : infos[0])),
     subscribeRemoteEvents: vi.fn((listener: (event: unknown) => void) => {
@@ -26,9 +27,12 @@ function setup(options: { infos?: unknown[]; ticket?: () => Promise<{ ticket: st
         emit = () => undefined;
       };
     }),
-    startRemoteSession: vi.fn(() => new Promise((resolve) => (startAnswer = resolve))),
+    startRemoteSession: vi.fn(
+      (_options: { sessionId: string; locale?: string }) =>
+        new Promise<Answer>((resolve) => (startAnswer = resolve)),
+    ),
     pushRemotePcm: vi.fn(async () => ({ ok: true })),
-    stopRemoteSession: vi.fn(async () => ({ ok: true })),
+    stopRemoteSession: vi.fn(async (_options: { sessionId: string; abort?: boolean }) => ({ ok: true })),
   } satisfies DesktopShellVoiceBridge;
   const fetchTicket = vi.fn(options.ticket ?? (async () => ({ ticket: "tk" })));
   const recordOwnDeviceId = vi.fn();
@@ -47,7 +51,7 @@ function setup(options: { infos?: unknown[]; ticket?: () => Promise<{ ticket: st
     fetchTicket,
     recordOwnDeviceId,
     emit: (event: unknown) => emit(event),
-    answerStart: (value: unknown) => startAnswer(value),
+    answerStart: (value: Answer) => startAnswer(value),
   };
 }
 

@@ -15,16 +15,19 @@ import {
   stopRemoteSession,
   subscribeRemoteProviderEvents,
 } from "./desktopVoiceBridge";
-import type { RelaySocket } from "./listeningSession";
-import { buildVoiceRelayUrl, encodeFrame, type OutboundFrame, parseProviderFrame } from "./relayProtocol";
+import {
+  buildVoiceRelayUrl,
+  encodeFrame,
+  RELAY_SOCKET_OPEN as OPEN,
+  type OutboundFrame,
+  parseProviderFrame,
+  type RelaySocket,
+} from "./relayProtocol";
 
 export const PROVIDER_PING_INTERVAL_MS = 25_000;
 export const PROVIDER_PONG_TIMEOUT_MS = 40_000;
 export const PROVIDER_RECONNECT_BASE_MS = 1000;
 export const PROVIDER_RECONNECT_MAX_MS = 15_000;
-
-const CONNECTING = 0;
-const OPEN = 1;
 
 export interface ProviderClientDeps {
   getBridge(): DesktopShellVoiceBridge | null;

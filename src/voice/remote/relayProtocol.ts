@@ -13,6 +13,15 @@ import {
 import { encodeInt16PcmToBase64 } from "./pcm";
 
 export const REMOTE_VOICE_AUDIO_BATCH_SAMPLES = 1600;
+export const RELAY_SOCKET_OPEN = 1;
+
+/** The relay socket as its clients use it; a browser WebSocket fits. */
+export interface RelaySocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: "open" | "message" | "error" | "close", listener: (event: Event) => void): void;
+}
 
 export function buildVoiceRelayUrl(apiBase: string, ticket: string): string {
   const base = apiBase.replace(/^http/, "ws").replace(/\/$/, "");
