@@ -8,7 +8,7 @@ import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
-import { remoteVoiceHarness } from "./remoteVoiceHarness";
+import { remoteVoiceHarness, remoteVoiceRelayHarness } from "./remoteVoiceHarness";
 import { routesHarness } from "./routesHarness";
 import { speechHarness } from "./speechHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
@@ -37,6 +37,7 @@ const harness = {
   ...remoteDesktopHarness,
   ...remoteDesktopPanelHarness,
   ...remoteVoiceHarness,
+  ...remoteVoiceRelayHarness,
   ...routesHarness,
   ...speechHarness,
   ...subSessionsHarness,

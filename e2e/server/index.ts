@@ -56,6 +56,7 @@ import { registerTransportModels } from "./transportModels";
 import { registerTransportQueue, type TransportQueueStandIn } from "./transportQueue";
 import { registerTts, type TtsStandIn } from "./tts";
 import { registerUsage } from "./usage";
+import { registerVoiceRelay, type VoiceRelayStandIn } from "./voiceRelay";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
 export interface StandInServer {
@@ -111,6 +112,7 @@ export interface StandInServer {
   readonly globalTasks: GlobalTasksStandIn;
   /** The speech service: configurations, voice lists and recorded speech requests. */
   readonly tts: TtsStandIn;
+  readonly voiceRelay: VoiceRelayStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -184,6 +186,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const remoteDesktop = registerRemoteDesktop(router, state);
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
+  const voiceRelay = registerVoiceRelay(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -209,6 +212,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       !directDaemon.handleUpgrade(req, socket, head) &&
       !remoteDesktop.handleUpgrade(req, socket, head) &&
       !globalTasks.handleUpgrade(req, socket, head) &&
+      !voiceRelay.handleUpgrade(req, socket, head) &&
       !hub.handleUpgrade(req, socket, head)
     )
       socket.destroy();
@@ -251,6 +255,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     remoteDesktop,
     globalTasks,
     tts,
+    voiceRelay,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
@@ -258,6 +263,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       directDaemon.reset();
       remoteDesktop.reset();
       globalTasks.reset();
+      voiceRelay.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();
