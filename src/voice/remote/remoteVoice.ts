@@ -5,7 +5,7 @@
  * phone capture's unimplemented mark and the microphone knowledge, and returns the state to default.
  */
 import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../api/host";
-import { createRawPcmCapture, type RawPcmCapture } from "../input/speechPlugin";
+import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
 import type { AudioContextConstructor } from "./captureGraph";
 import { createCapturePrimer, type PrimeOptions } from "./capturePrime";
 import {
@@ -39,6 +39,8 @@ export interface RemoteVoiceDeps {
   audioContext?(): AudioContextConstructor | null;
   /** The browser's microphone permission answer, null without the permission query. */
   queryMicPermission?(): Promise<string> | null;
+  /** The phone plugin's `speechRecognition` permission answer, null without its permission check. */
+  phonePermission?(): Promise<string | undefined> | null;
   createSocket?(url: string): RelaySocket;
   page?: { window: Window; document: Document } | null;
 }
@@ -59,6 +61,8 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
   const mic = createMicKnowledge({
     mediaDevices,
     queryMicPermission: deps.queryMicPermission ?? pageMicPermission,
+    // The phone's raw capture decides by its plugin's own permission when it offers the check.
+    phonePermission: () => (rawCapture.canCapture() ? (deps.phonePermission ?? pagePhonePermission)() : null),
   });
   const providers = createRemoteVoiceProviders({ api: deps.api, page: deps.page ?? null });
   const primer = createCapturePrimer({ mic, rawCapture, mediaDevices, audioContext });
@@ -158,6 +162,12 @@ function pageAudioContext(): AudioContextConstructor | null {
     webkitAudioContext?: AudioContextConstructor;
   };
   return scope.AudioContext ?? scope.webkitAudioContext ?? null;
+}
+
+function pagePhonePermission(): Promise<string | undefined> | null {
+  const plugin = getStreamingSpeechPlugin();
+  if (typeof plugin?.checkPermissions !== "function") return null;
+  return plugin.checkPermissions().then((answer) => answer?.speechRecognition);
 }
 
 function pageMicPermission(): Promise<string> | null {
