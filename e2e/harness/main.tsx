@@ -9,6 +9,7 @@ import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
 import { remoteVoiceHarness, remoteVoiceRelayHarness } from "./remoteVoiceHarness";
+import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
 import { speechHarness } from "./speechHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
@@ -35,6 +36,7 @@ const harness = {
   ...machinesHarness,
   ...machineScreensHarness,
   ...remoteDesktopHarness,
+  ...repoHarness,
   ...remoteDesktopPanelHarness,
   ...remoteVoiceHarness,
   ...remoteVoiceRelayHarness,

@@ -1,5 +1,7 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
+import { getUserPref, saveUserPref } from "../api/endpoints";
 import { restApiNamespace } from "../api/restApi";
+import { localStorageOrNull } from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import {
   createInlineVoiceRegistry,
@@ -21,6 +23,8 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createRepoPageCache } from "../repo/pageCache";
+import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
@@ -76,6 +80,8 @@ export interface ShellPageServices {
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
+  /** The repository pages' cache and the preference client of their callback settings. */
+  repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
   taskMode: TaskModeHandle;
   /** The capability install operations per server, for the install notice of the active server. */
@@ -109,6 +115,13 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
+    repo: {
+      cache: createRepoPageCache(localStorageOrNull),
+      prefs: {
+        getUserPref: (key, options) => getUserPref(key, options),
+        saveUserPref: (key, value) => saveUserPref(key, value),
+      },
+    },
     taskMode: createLazyTaskMode(),
     capabilityOperations: createCapabilityOperationStore(),
   };
@@ -120,7 +133,8 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
-  services.taskConsole.cache.clear();
+  services.taskConsole.cache.clearTaskConsoleCache();
+  services.repo.cache.clear();
   services.taskMode.clearSessionState();
 }
 
@@ -135,7 +149,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(QuickDataContext, services.quickData, children);
+  let tree = provide(RepoServicesContext, services.repo, children);
+  tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
