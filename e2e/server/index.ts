@@ -59,6 +59,7 @@ import { registerTransportModels } from "./transportModels";
 import { registerTransportQueue, type TransportQueueStandIn } from "./transportQueue";
 import { registerTts, type TtsStandIn } from "./tts";
 import { registerUsage } from "./usage";
+import { registerVoiceRelay, type VoiceRelayStandIn } from "./voiceRelay";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
 export interface StandInServer {
@@ -119,6 +120,7 @@ export interface StandInServer {
   readonly globalTasks: GlobalTasksStandIn;
   /** The speech service: configurations, voice lists and recorded speech requests. */
   readonly tts: TtsStandIn;
+  readonly voiceRelay: VoiceRelayStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -195,6 +197,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const remoteDesktop = registerRemoteDesktop(router, state);
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
+  const voiceRelay = registerVoiceRelay(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -220,6 +223,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       !directDaemon.handleUpgrade(req, socket, head) &&
       !remoteDesktop.handleUpgrade(req, socket, head) &&
       !globalTasks.handleUpgrade(req, socket, head) &&
+      !voiceRelay.handleUpgrade(req, socket, head) &&
       !hub.handleUpgrade(req, socket, head)
     )
       socket.destroy();
@@ -265,6 +269,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     repoDaemon,
     globalTasks,
     tts,
+    voiceRelay,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
@@ -273,6 +278,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       remoteDesktop.reset();
       globalTasks.reset();
       cron.reset();
+      voiceRelay.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();
