@@ -65,7 +65,11 @@ function limitsIn(area: PanelRect, props: FloatingWindowProps): { minW: number; 
   };
 }
 
-/** Where a window first appears: cascaded from the area's corner, wholly inside the area. */
+/**
+ * Where a window first appears: cascaded from the area's corner, as wide as fits and wholly inside the
+ * area across. Down, it keeps its cascade place (a taller window runs past the bottom rather than
+ * over the title bars of the windows opened before it).
+ */
 function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
   const area = workArea();
   const rect = {
@@ -74,7 +78,9 @@ function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
     w: props.defaultW,
     h: props.defaultH,
   };
-  return fitPanelRect(rect, area, limitsIn(area, props));
+  const limits = limitsIn(area, props);
+  const across = fitPanelRect(rect, area, limits);
+  return { ...clampPanelRect(rect, area, limits), x: across.x, w: across.w };
 }
 
 export function FloatingWindow(props: FloatingWindowProps) {
