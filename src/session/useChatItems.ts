@@ -12,12 +12,8 @@ import { withoutDockedCard } from "./chatAskDock";
 import { useChatItemBuilder } from "./chatItemBuilder";
 import { type GapPlacement, limitItems, placeHistoryGap, shownEvents, withGapRow } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
-import {
-  buildWindowedWith,
-  type TimelineItem,
-  timelineListSignature,
-  type WindowedTimelineItems,
-} from "./timelineItems";
+import { createGrowingTimelineWindow } from "./growingWindow";
+import { type TimelineItem, timelineListSignature, type WindowedTimelineItems } from "./timelineItems";
 
 export interface ChatItems {
   shown: readonly TimelineEvent[];
@@ -45,9 +41,10 @@ export function useChatItems(input: {
     () => shown.map((event) => localizeDaemonNotice(event, (key, options) => t(key, options))),
     [shown, uiLanguage],
   );
+  const window = useMemo(() => createGrowingTimelineWindow(builder), [builder]);
   const built = useMemo(
-    () => buildWindowedWith(builder, localized, showToolCalls, itemLimit),
-    [builder, localized, showToolCalls, itemLimit],
+    () => window.build(localized, showToolCalls, itemLimit),
+    [window, localized, showToolCalls, itemLimit],
   );
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),
