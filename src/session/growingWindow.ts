@@ -15,7 +15,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
 import type { TimelineItem } from "./timelineItem";
-import { isQuestionCall, type TimelineItemBuilder } from "./timelineItemBuilder";
+import { isAdmitted, isQuestionCall, type TimelineItemBuilder } from "./timelineItemBuilder";
 import { buildWindowedWith, type WindowedTimelineItems, windowPasses } from "./timelineItems";
 import { ID_LESS_RESULT_LOOKAHEAD } from "./toolCallPairing";
 
@@ -153,29 +153,34 @@ function itemsLinked(items: readonly TimelineItem[], facts: TailFacts): boolean 
   return false;
 }
 
-function isAdmittedForPairing(event: TimelineEvent): boolean {
-  // Every event either mode may admit counts, so the look-ahead test below only errs on the safe side.
-  return event.hidden !== true;
-}
-
-/** An id-less call within look-ahead reach before `index` could pair with a result after it. */
-function idLessCallReaches(events: readonly TimelineEvent[], index: number): boolean {
+/**
+ * A tool call looks ahead over at most 10 admitted events for an id-less result and stops at the first
+ * tool call or result: one can reach past `index` only when a call comes before any result among the
+ * 10 admitted events before it.
+ */
+function callReaches(events: readonly TimelineEvent[], index: number, showToolCalls: boolean): boolean {
   let seen = 0;
   for (let at = index - 1; at >= 0 && seen < ID_LESS_RESULT_LOOKAHEAD; at--) {
     const event = events[at] as TimelineEvent;
-    if (!isAdmittedForPairing(event)) continue;
+    if (!isAdmitted(event, showToolCalls)) continue;
     seen++;
-    if (event.type === "tool.call" && callIdOf(event) === undefined) return true;
+    if (event.type === "tool.result") return false;
+    if (event.type === "tool.call") return true;
   }
   return false;
 }
 
 /** A user message the build cannot carry anything across; `later` tells whether an id comes after it. */
-function isCut(events: readonly TimelineEvent[], index: number, later: (id: string) => boolean): boolean {
+function isCut(
+  events: readonly TimelineEvent[],
+  index: number,
+  later: (id: string) => boolean,
+  showToolCalls: boolean,
+): boolean {
   const event = events[index] as TimelineEvent;
   if (event.type !== "user.message" || event.hidden === true) return false;
   if (payloadOf(event).automation === true || later(event.eventId)) return false;
-  return !idLessCallReaches(events, index);
+  return !callReaches(events, index, showToolCalls);
 }
 
 /**
@@ -190,6 +195,7 @@ function splitAtFirstCut(
   items: readonly TimelineItem[],
   after: TailFacts,
   rebuild: (from: number, to: number) => TimelineItem[] | null,
+  showToolCalls: boolean,
 ): { cut: number; items: TimelineItem[] } | null {
   // Task-pair blocks of one transition merge, and a transition announced anywhere drops its blocks:
   // a build over both sides of a cut may have done either across it, so it is not split but the part
@@ -199,7 +205,7 @@ function splitAtFirstCut(
   const later = (id: string) => between.has(id) || after.ids.has(id);
   const candidates: number[] = [];
   for (let index = to - 1; index >= from; index--) {
-    if (isCut(events, index, later)) candidates.push(index);
+    if (isCut(events, index, later, showToolCalls)) candidates.push(index);
     between.add((events[index] as TimelineEvent).eventId);
   }
   const partFacts = (cut: number, tail: readonly TimelineItem[]) => {
@@ -281,6 +287,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       result.items,
       facts,
       rebuild(current, facts),
+      current.showToolCalls,
     );
     return split ? { cut: split.cut, items: split.items, facts } : null;
   };
@@ -320,6 +327,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       head,
       tail.facts,
       rebuild(current, tail.facts),
+      current.showToolCalls,
     );
     if (!split) return;
     current.tail = { cut: split.cut, items: split.items.concat(tail.items), facts: tail.facts };

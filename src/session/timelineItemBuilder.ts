@@ -62,7 +62,7 @@ export function isChatVisibleEvent(event: TimelineEvent, showToolCalls: boolean)
   return true;
 }
 
-function isAdmitted(event: TimelineEvent, showToolCalls: boolean): boolean {
+export function isAdmitted(event: TimelineEvent, showToolCalls: boolean): boolean {
   if (isChatVisibleEvent(event, showToolCalls)) return true;
   return (
     !showToolCalls && event.hidden !== true && (event.type === "tool.call" || event.type === "tool.result")

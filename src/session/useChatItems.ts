@@ -3,7 +3,7 @@
  * language, the items built over the item window, the limit's hidden older count, and the rows with
  * the docked question's card left out and the history-gap row put in.
  */
-import { useMemo } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { localizeDaemonNotice } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -13,7 +13,8 @@ import { useChatItemBuilder } from "./chatItemBuilder";
 import { type GapPlacement, limitItems, placeHistoryGap, shownEvents, withGapRow } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
 import { createGrowingTimelineWindow } from "./growingWindow";
-import { type TimelineItem, timelineListSignature, type WindowedTimelineItems } from "./timelineItems";
+import { createListRevision } from "./listRevision";
+import type { TimelineItem, WindowedTimelineItems } from "./timelineItems";
 
 export interface ChatItems {
   shown: readonly TimelineEvent[];
@@ -69,5 +70,7 @@ export function useChatRows(
   const gap = preview ? ({ kind: "none" } as const) : placeHistoryGap(historyGap, visibleItems);
   const gapIndex = gap.kind === "inline" ? gap.index : -1;
   const rows = useMemo(() => withGapRow(visibleItems, gap), [visibleItems, gap.kind, gapIndex]);
-  return { rows, gap, signature: timelineListSignature(rows) };
+  const [revision] = useState(createListRevision);
+  const signature = useMemo(() => revision.of(rows), [revision, rows]);
+  return { rows, gap, signature };
 }
