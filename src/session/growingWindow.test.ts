@@ -4,8 +4,17 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { seededRandom, useTestSeed } from "../test/seededRandom";
 import { type Mix, timeline } from "../test/timelineMix";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { limitItems } from "./chatPipeline";
 import { createGrowingTimelineWindow } from "./growingWindow";
-import { buildWindowedWith, createTimelineItemBuilder, type TimelineItem } from "./timelineItems";
+import { createListRevision } from "./listRevision";
+import { createSettledIdsWindow } from "./settledIdsWindow";
+import {
+  buildWindowedWith,
+  createTimelineItemBuilder,
+  type TimelineItem,
+  timelineListSignature,
+  visibleSettledEventIds,
+} from "./timelineItems";
 
 /**
  * History grown step by step over the same events, against the whole window rebuilt at every step by
@@ -42,18 +51,32 @@ function lostIdentities(previous: readonly TimelineItem[], current: readonly Tim
 function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: number[], strict: boolean) {
   const ours = createGrowingTimelineWindow(builder());
   const plain = builder();
+  const settled = createSettledIdsWindow();
+  const revision = createListRevision();
   let previous: readonly TimelineItem[] = [];
+  let previousSignature = "";
+  let previousRevision = "";
   for (const limit of limits) {
     const expected = buildWindowedWith(plain, events, showToolCalls, limit);
     const actual = ours.build(events, showToolCalls, limit);
     expect({ limit, start: actual.windowStartIndex }).toEqual({ limit, start: expected.windowStartIndex });
     expect(actual.items).toEqual(expected.items);
     if (strict) expect(lostIdentities(previous, actual.items)).toEqual([]);
+    // The settled ids and the list revision, grown along with the window.
+    expect(settled.ids(events, actual.windowStartIndex, showToolCalls)).toEqual(
+      visibleSettledEventIds(events.slice(actual.windowStartIndex), showToolCalls),
+    );
+    const rows = limitItems(actual.items, limit, actual.windowStartIndex).visible;
+    const signature = timelineListSignature(rows);
+    const next = revision.of(rows);
+    expect(next !== previousRevision).toBe(signature !== previousSignature);
+    previousSignature = signature;
+    previousRevision = next;
     previous = actual.items;
   }
 }
 
-describe("growing window", () => {
+describe("growing window, with the settled ids and the list revision that follow it", () => {
   it.each(
     Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
   )(
