@@ -27,6 +27,8 @@ export const CHROMIUM_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // Read-aloud plays synthesised audio without a click first.
+  "--autoplay-policy=no-user-gesture-required",
 ];
 
 export interface LaunchedBrowser {

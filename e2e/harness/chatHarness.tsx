@@ -62,7 +62,15 @@ function renderChat() {
 }
 
 /** A session's chat over the live socket and timeline store, as the session pane shows it. */
-function LiveChat({ ws, serverId, sessionName }: { ws: WsClient; serverId: string; sessionName: string }) {
+export function LiveChat({
+  ws,
+  serverId,
+  sessionName,
+}: {
+  ws: WsClient;
+  serverId: string;
+  sessionName: string;
+}) {
   const timeline = useTimeline(sessionName, ws, serverId, {
     isActiveSession: true,
     isVisible: true,

@@ -7,7 +7,10 @@ import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
+import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
+import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
+import { speechHarness } from "./speechHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
 import { teamHarness } from "./teamHarness";
 import { transferHarness } from "./transferHarness";
@@ -32,7 +35,10 @@ const harness = {
   ...machinesHarness,
   ...machineScreensHarness,
   ...remoteDesktopHarness,
+  ...repoHarness,
+  ...remoteDesktopPanelHarness,
   ...routesHarness,
+  ...speechHarness,
   ...subSessionsHarness,
   ...teamHarness,
   ...transferHarness,

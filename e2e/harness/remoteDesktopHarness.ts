@@ -27,7 +27,19 @@ export const remoteDesktopHarness = {
     import("./remoteDesktopHost").then((host) => host.sendHostData(message)),
   rdHostTerminal: (reason: string) =>
     import("./remoteDesktopHost").then((host) => host.sendHostTerminal(reason)),
+  rdHostTopology: (displayIds: readonly string[], selected: string) =>
+    import("./remoteDesktopHost").then((host) => host.sendHostTopology(displayIds, selected)),
+  rdHostFailSessions: (reason: string | null) =>
+    import("./remoteDesktopHost").then((host) => host.failHostSessions(reason)),
+  rdHostStopVideo: (stopped: boolean) =>
+    import("./remoteDesktopHost").then((host) => host.stopHostVideo(stopped)),
   rdHostReport: () => import("./remoteDesktopHost").then((host) => host.hostReport()),
+  rdViewerBenchInstrument: () =>
+    import("./remoteDesktopViewerBench").then((bench) => bench.instrumentViewer()),
+  rdViewerFramesStart: () => import("./remoteDesktopViewerBench").then((bench) => bench.startFrameSamples()),
+  rdViewerFramesStop: () => import("./remoteDesktopViewerBench").then((bench) => bench.stopFrameSamples()),
+  rdViewerMoves: (kind: "panel" | "direct", count: number) =>
+    import("./remoteDesktopViewerBench").then((bench) => bench.moveFunnel(kind, count)),
   rdBenchOpen: (serverId: string) =>
     import("./remoteDesktopBench").then((bench) => bench.openRemoteDesktopBench(serverId)),
   rdBenchKey: (kind: "client" | "raw") =>

@@ -26,6 +26,12 @@ interface Host {
   offers: number;
   /** What a copy_selection answers with. */
   clipboard: string;
+  displays: Array<typeof DISPLAY>;
+  selectedDisplayId: string;
+  layoutRevision: number;
+  /** A terminal reason every new session gets at once, or none. */
+  failSessions: string | null;
+  videoStopped: boolean;
 }
 
 const DISPLAY = {
@@ -37,6 +43,14 @@ const DISPLAY = {
   height: 1080,
   dpiScale: 1,
   rotation: 0,
+};
+const SECOND_DISPLAY = {
+  ...DISPLAY,
+  id: "display-2",
+  label: "Side",
+  primary: false,
+  width: 2560,
+  height: 1440,
 };
 const ACKED_TYPES = new Set(["remote_desktop.data.keyboard", "remote_desktop.data.release_all"]);
 
@@ -99,8 +113,8 @@ export function sendHostStatus(extra: Record<string, unknown> = {}): void {
     state: "direct",
     inputEnabled: h.presented,
     route: "direct",
-    selectedDisplayId: DISPLAY.id,
-    layoutRevision: 1,
+    selectedDisplayId: h.selectedDisplayId,
+    layoutRevision: h.layoutRevision,
     qualityPreference: true,
     qualityUltra: true,
     ...(h.presented ? {} : { inputBlocked: "awaiting_frame" }),
@@ -125,7 +139,7 @@ function onData(label: string, text: unknown): void {
     sendData(control, {
       type: "remote_desktop.data.control",
       kind: "input_ack",
-      layoutRevision: 1,
+      layoutRevision: h.layoutRevision,
       inputEpoch: 1,
       acknowledgedSequence: message.sequence,
     });
@@ -136,13 +150,7 @@ function onData(label: string, text: unknown): void {
     !h.greeted.has(control)
   ) {
     h.greeted.add(control);
-    h.presented = false;
-    sendData(control, {
-      type: "remote_desktop.data.display_topology",
-      layoutRevision: 1,
-      displays: [DISPLAY],
-      selectedDisplayId: DISPLAY.id,
-    });
+    sendTopology();
     sendData(control, {
       type: "remote_desktop.data.quality",
       preset: "1080p30",
@@ -169,6 +177,10 @@ function onData(label: string, text: unknown): void {
       available: true,
       text: h.clipboard,
     });
+  } else if (message.kind === "select_display" && typeof message.displayId === "string") {
+    h.selectedDisplayId = message.displayId;
+    h.layoutRevision += 1;
+    sendTopology();
   } else if (message.kind === "frame_presented") {
     h.presented = true;
     sendHostStatus();
@@ -179,6 +191,18 @@ function onData(label: string, text: unknown): void {
   ) {
     acknowledge();
   }
+}
+
+function sendTopology(): void {
+  const h = host();
+  h.presented = false;
+  sendData(h.channels.get("velmora-rd-control"), {
+    type: "remote_desktop.data.display_topology",
+    layoutRevision: h.layoutRevision,
+    displays: h.displays,
+    selectedDisplayId: h.selectedDisplayId,
+  });
+  sendHostStatus();
 }
 
 function watchChannel(channel: RTCDataChannel): void {
@@ -213,10 +237,12 @@ async function answer(sdp: string): Promise<void> {
   for (const transceiver of pc.getTransceivers()) {
     const kind = transceiver.receiver.track.kind;
     const track = h.tracks.find((t) => t.kind === kind);
-    if (track && !transceiver.sender.track) {
+    const paused = kind === "video" && h.videoStopped;
+    if (track && !transceiver.sender.track && !paused) {
       transceiver.direction = "sendonly";
       await transceiver.sender.replaceTrack(track);
     }
+    if (kind === "video" && track) transceiver.direction = paused ? "inactive" : "sendonly";
   }
   const local = await pc.createAnswer();
   await pc.setLocalDescription(local);
@@ -233,6 +259,10 @@ async function fromServer(message: Record<string, unknown>): Promise<void> {
         sessionId: String(message.sessionId),
         capability: String(message.capability),
       };
+      if (h.failSessions) {
+        const reason = h.failSessions;
+        setTimeout(() => signal({ type: "remote_desktop.terminal", ...ref(), reason }), 50);
+      }
       return;
     case "remote_desktop.offer":
       await answer(String(message.sdp));
@@ -245,6 +275,8 @@ async function fromServer(message: Record<string, unknown>): Promise<void> {
     }
     case "remote_desktop.stop":
       h.pc?.close();
+      h.pc = null;
+      h.greeted = new WeakSet();
       return;
   }
 }
@@ -268,6 +300,11 @@ export async function startRemoteDesktopHost(serverId: string): Promise<void> {
     tracks: mediaTracks(),
     offers: 0,
     clipboard: "host clipboard",
+    displays: [DISPLAY, SECOND_DISPLAY],
+    selectedDisplayId: DISPLAY.id,
+    layoutRevision: 1,
+    failSessions: null,
+    videoStopped: false,
   };
   // Signals are handled one after another: a candidate must not overtake the offer it belongs to.
   let queue = Promise.resolve();
@@ -303,4 +340,35 @@ export function sendHostTerminal(reason: string): void {
 export function hostReport() {
   const h = host();
   return { offers: h.offers, received: [...h.received], connection: h.pc?.connectionState ?? "none" };
+}
+
+/** A new display list (and selection) as the machine's topology changes. */
+export function sendHostTopology(displayIds: readonly string[], selectedDisplayId: string): void {
+  const h = host();
+  h.displays = [DISPLAY, SECOND_DISPLAY].filter((d) => displayIds.includes(d.id));
+  h.selectedDisplayId = selectedDisplayId;
+  h.layoutRevision += 1;
+  sendTopology();
+}
+
+/** Every later session ends at once with this terminal reason (none: sessions run). */
+export function failHostSessions(reason: string | null): void {
+  host().failSessions = reason;
+}
+
+/**
+ * Stops (or resumes) sending video while the peer stays up: frames stop first, then the host asks
+ * for a new offer and answers it with the video inactive (or sending again), which the viewer's
+ * track reports as muted (or unmuted).
+ */
+export async function stopHostVideo(stopped: boolean): Promise<void> {
+  const h = host();
+  const track = h.tracks.find((t) => t.kind === "video") ?? null;
+  const sender = h.pc?.getTransceivers().find((t) => t.receiver.track.kind === "video")?.sender;
+  if (stopped) {
+    await sender?.replaceTrack(null);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  } else await sender?.replaceTrack(track);
+  h.videoStopped = stopped;
+  signal({ type: "remote_desktop.renegotiate", ...ref() });
 }

@@ -21,6 +21,7 @@ import { registerDocumentServer } from "./documentServer";
 import { type EnrolmentStandIn, registerEnrolment } from "./enrolment";
 import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
+import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
@@ -28,11 +29,13 @@ import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWeb
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
+import { type MemoryDaemonStandIn, registerMemoryDaemon } from "./memoryDaemon";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { type RemoteDesktopStandIn, registerRemoteDesktop } from "./remoteDesktop";
+import { type RepoDaemonStandIn, registerRepoDaemon } from "./repoDaemon";
 import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
@@ -53,6 +56,7 @@ import { registerTerminalInput } from "./terminalInput";
 import { registerTimeline } from "./timeline";
 import { registerTransportModels } from "./transportModels";
 import { registerTransportQueue, type TransportQueueStandIn } from "./transportQueue";
+import { registerTts, type TtsStandIn } from "./tts";
 import { registerUsage } from "./usage";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
@@ -66,6 +70,8 @@ export interface StandInServer {
   readonly teams: TeamStore;
   /** Shared-context records, the processing configurations and the bodies written to them. */
   readonly sharedContext: SharedContextStandIn;
+  /** The scripted memory daemon on the socket and the server's memory lists. */
+  readonly memoryDaemon: MemoryDaemonStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
@@ -105,6 +111,12 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** The stand-in daemon's scripted repository and what it was asked. */
+  readonly repoDaemon: RepoDaemonStandIn;
+  /** The global task feed of task mode: its socket frames received and scripted pushes. */
+  readonly globalTasks: GlobalTasksStandIn;
+  /** The speech service: configurations, voice lists and recorded speech requests. */
+  readonly tts: TtsStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -127,6 +139,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
   const sharedContext = registerSharedContext(router, state, teams);
+  const memoryDaemon = registerMemoryDaemon(router, state, hub, teams);
   const machines = registerMachines(router, state, teams);
   const machineScreens = registerMachineScreens(router, state, hub, machines);
   registerAppBuild(router, state);
@@ -143,6 +156,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     return null;
   });
   registerDaemonCommands(hub, timelines);
+  const repoDaemon = registerRepoDaemon(hub);
   const askAnswers = registerAskAnswers(router, state, hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
@@ -176,6 +190,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const globalTasks = registerGlobalTasks(router, state);
+  const tts = registerTts(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -200,6 +216,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     if (
       !directDaemon.handleUpgrade(req, socket, head) &&
       !remoteDesktop.handleUpgrade(req, socket, head) &&
+      !globalTasks.handleUpgrade(req, socket, head) &&
       !hub.handleUpgrade(req, socket, head)
     )
       socket.destroy();
@@ -232,6 +249,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     router,
     teams,
     sharedContext,
+    memoryDaemon,
     machines,
     machineScreens,
     composerPickers,
@@ -240,12 +258,16 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    repoDaemon,
+    globalTasks,
+    tts,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      globalTasks.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();

@@ -284,6 +284,29 @@ export function registerMachineFs(
     sendJson(ctx.res, 200, { ok: true });
   });
 
+  /**
+   * The REST folder listing the remote-desktop viewer's file drawer uses: the folders of a path on
+   * the demo file system (a query keeps those whose name holds it), or "machine_directory_not_found".
+   */
+  router.post("/api/server/:serverId/machine-file-list", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const owned = state.servers.some((s) => s.id === ctx.params.serverId && s.ownerUserId === user.id);
+    if (!owned) return sendError(ctx.res, 404, "server_not_found");
+    const body = await readJsonBody<{ path?: unknown; query?: unknown }>(ctx);
+    if (!body) return;
+    if (typeof body.path !== "string") return sendError(ctx.res, 400, "invalid_path");
+    const fs = demoFsFor(String(ctx.params.serverId));
+    const resolvedPath = fs.resolve(body.path);
+    const listed = fs.list(resolvedPath);
+    if (!listed) return sendError(ctx.res, 404, "machine_directory_not_found");
+    const query = typeof body.query === "string" ? body.query.toLowerCase() : "";
+    const entries = listed
+      .filter((entry) => entry.isDir && (!query || entry.name.toLowerCase().includes(query)))
+      .map(({ name, path, isDir, hidden, mtimeMs }) => ({ name, path, isDir, hidden, mtimeMs }));
+    sendJson(ctx.res, 200, { ok: true, resolvedPath, entries });
+  });
+
   if (state.config.controlEnabled) {
     router.post("/__control/machine-fs", async (ctx) => {
       const body = await readJsonBody<{

@@ -25,6 +25,8 @@ export interface RelayedRemoteDesktopSignal {
   serverId: string;
   to: "host" | "client" | "server";
   type: string;
+  /** Of a start: the attempt the client says it is. */
+  reconnectAttempt?: number;
 }
 
 export const REMOTE_DESKTOP_WS_PATH = "/api/remote-desktop/ws";
@@ -105,7 +107,13 @@ export function registerRemoteDesktop(router: Router, state: StandInState): Remo
     const type = String(message.type);
     const host = hosts.get(serverId);
     if (type === "remote_desktop.start") {
-      relayed.push({ serverId, to: "server", type });
+      const attempt = typeof message.reconnectAttempt === "number" ? message.reconnectAttempt : undefined;
+      relayed.push({
+        serverId,
+        to: "server",
+        type,
+        ...(attempt === undefined ? {} : { reconnectAttempt: attempt }),
+      });
       if (!host || typeof message.requestId !== "string") {
         send(ws, {
           type: "remote_desktop.error",

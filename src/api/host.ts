@@ -48,14 +48,35 @@ export interface DesktopShellVoiceBridge {
   openPrivacySettings?: (kind: "microphone" | "speech") => Promise<unknown>;
   startListening?: (options: {
     locale?: string;
+    initialPcmBase64?: string;
+    finalizeOnly?: boolean;
   }) => Promise<{ ok?: boolean; error?: string; target?: "mic" | "speech" } | null | undefined>;
   stopListening?: (options: { abort: boolean }) => Promise<unknown>;
   subscribe?: (listener: (event: DesktopShellVoiceEvent) => void) => () => void;
+  /** Recognises buffered PCM, then sends its events; offered when `supportsPcmFinalize` is true. */
+  finalizePcmListening?: (options: {
+    locale?: string;
+    pcmBase64: string;
+  }) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
+  supportsPcmFinalize?: boolean;
+  getSpeechModelStatus?: () => Promise<{ activeBackend?: string; selectedModel?: string } | null | undefined>;
+  getSpeechModel?: () => Promise<unknown>;
   getInputDevices?: () => Promise<unknown>;
   getInputDevice?: () => Promise<unknown>;
   getSelectedInputDevice?: () => Promise<unknown>;
   setInputDevice?: (uid: string) => Promise<unknown>;
   setSelectedInputDevice?: (uid: string) => Promise<unknown>;
+  getRemoteProviderInfo?: () => Promise<unknown>;
+  subscribeRemoteEvents?: (listener: (event: unknown) => void) => () => void;
+  startRemoteSession?: (options: {
+    sessionId: string;
+    locale?: string;
+  }) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
+  pushRemotePcm?: (options: {
+    sessionId: string;
+    pcmBase64: string;
+  }) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
+  stopRemoteSession?: (options: { sessionId: string; abort?: boolean }) => Promise<unknown>;
 }
 
 export interface DesktopShellBridge {

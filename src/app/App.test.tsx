@@ -5,6 +5,7 @@ import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./authState";
+import { createShellPageServices } from "./shellServices";
 
 /** The App end to end in the page: real REST client and credential store, fake network and phone bridge. */
 function respond(status: number, body: unknown) {
@@ -411,14 +412,13 @@ describe("per-user caches at sign-out", () => {
   });
 
   it("holds the page's one capability operation store", () => {
-    const first = createAppServices(quietAuthDeps());
-    const store = first.capabilityOperations;
+    const store = createShellPageServices().capabilityOperations;
     const op = { id: "o1", state: "scanning", revision: 1, updatedAt: 5, terminal: false };
     store.putCapabilityOperations("s1", [op]);
     expect(store.currentCapabilityOperation("s1")).toEqual(op);
     store.putCapabilityOperation("s1", null);
     expect(store.currentCapabilityOperation("s1")).toBeNull();
-    expect(createAppServices(quietAuthDeps()).capabilityOperations).not.toBe(store);
+    expect(createShellPageServices().capabilityOperations).not.toBe(store);
   });
 
   it("forgets repository detections, server-stored preferences and the machine list", async () => {

@@ -11,7 +11,6 @@ import { type AppUpdateState, createUpdateGate } from "./appUpdate";
 import { createDefaultAuthDeps } from "./authDeps";
 import { type AuthDeps, createAuthState } from "./authState";
 import { loadCataloguesInBackground } from "./backgroundCatalogues";
-import { createCapabilityOperationStore } from "./capabilityOperations";
 import { useDisplaySettingsSync } from "./displaySync";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { countRender } from "./renderDebug";
@@ -274,8 +273,6 @@ export function createAppServices(deps: AuthDeps) {
   auth.onClear(() => {
     for (const forget of userData) forget();
   });
-  // The page's capability install operations per server, for the install notice of the active server.
-  const capabilityOperations = createCapabilityOperationStore();
   // The ids of the phone shares delivered in this page's lifetime, across restarts of the listener.
   const sharedPayloadIds = createSharedIdMemory();
   // The signed-in shell's page-wide instances, made by the shell's chunk when it is first drawn.
@@ -287,7 +284,6 @@ export function createAppServices(deps: AuthDeps) {
     userData,
     authDeps: deps,
     newServerListeners,
-    capabilityOperations,
     sharedPayloadIds,
     shellPage,
     // The device class the layout reads while rendering; the App keeps it listening.

@@ -9,7 +9,6 @@ describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([
     ["settings", "SettingsPage", "Settings: not available yet"],
     ["admin", "AdminPage", "Admin Panel: not available yet"],
-    ["taskMode", "TaskModeScreen", "Task Mode: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
     ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
     ["share", "ShareDialog", "Share: not available yet"],

@@ -3,6 +3,7 @@ import { RelayModeToggle } from "../api/RelayModeToggle";
 import type { ServerRecord } from "../machines/servers";
 import { formatDaemonVersion } from "../protocol/daemonVersions";
 import { WEB_BUILD_LABEL } from "../sessions/DaemonStatusParts";
+import { VoiceLanguageSelect } from "../voice/input/VoiceLanguageSelect";
 import type { MainLoop } from "./mainLoop";
 import { SidebarDaemonStatus } from "./SidebarDaemonStatus";
 import type { ServerListStore } from "./serverList";
@@ -44,6 +45,7 @@ export function MobileSidebarFooter(props: {
       )}
       <div class="mobile-sidebar-controls">
         <LanguageSwitcher />
+        <VoiceLanguageSelect />
         <RelayModeToggle />
         {build && (
           <span class="sidebar-build-time" data-testid="mobile-sidebar-build">

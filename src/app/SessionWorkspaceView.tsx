@@ -3,6 +3,7 @@ import { useQuickData } from "../composer/quickData";
 import type { ServerRecord } from "../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../session/SessionPane";
+import { pendingTaskQuoteMatches } from "../task-mode/taskReference";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 import { openFilePreviewWindow } from "./AppFileWindows";
 import type { SessionSettingsRequest } from "./appSurfaces";
@@ -351,7 +352,6 @@ function taskQuoteFor(
   serverId: string,
   sessionName: string,
 ): { quote: string; nonce: number } | null {
-  if (!quote || quote.sessionName !== sessionName || (quote.serverId && quote.serverId !== serverId))
-    return null;
+  if (!quote || !pendingTaskQuoteMatches(quote, serverId, sessionName)) return null;
   return { quote: quote.quote, nonce: quote.nonce };
 }

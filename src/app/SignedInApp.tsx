@@ -120,6 +120,10 @@ export function SignedInApp({
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
   const signedInUser = loopDeps.authRecord.value?.userId ?? null;
+  // Each user's speech mode and voices follow their server's speech configuration; a failure is none.
+  useEffect(() => {
+    if (signedInUser) void page.speechOutput.loadServerTtsConfigSafe();
+  }, [signedInUser, page]);
   useEffect(() => {
     if (!signedInUser || !globalTaskStore || !showDesktopNotification || isNativePlatform()) return;
     return installDesktopNotifications({

@@ -67,6 +67,7 @@ export function SignedInShell({
       runVersionSensitive={gate.runVersionSensitive}
       listenForSharedPayloads={listenForShares}
       pageServices={page}
+      globalTaskStore={page.taskMode}
     />
   );
 }

@@ -1,15 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type AppJumpDeps, createAppJumps, resolveRepositoryRequest, taskQuoteText } from "./appJumps";
-
-describe("taskQuoteText", () => {
-  it.each([
-    ["Fix login\r\nflow", "en", '[Regarding task "Fix login flow"]'],
-    ["修复登录", "zh-CN", "[关于任务「修复登录」]"],
-    ["  \n ", "en", ""],
-  ])("%j in %s", (title, language, text) => {
-    expect(taskQuoteText(title, language)).toBe(text);
-  });
-});
+import { type AppJumpDeps, createAppJumps, resolveRepositoryRequest } from "./appJumps";
 
 function jumpDeps(over: Partial<AppJumpDeps> = {}): AppJumpDeps {
   return {

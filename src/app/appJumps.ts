@@ -5,16 +5,8 @@
  */
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { SUB_SESSION_NAME_PREFIX } from "../realtime/subSessionRecord";
+import { taskReferenceLine } from "../task-mode/taskReference";
 import { type AppSurface, CHAT_OBSCURING, type MinimisableSurface } from "./appSurfaces";
-
-/** The reference line a task quote starts with; empty for an empty title. */
-export function taskQuoteText(title: string, language: string | null | undefined): string {
-  const text = title.replace(/[\r\n]+/g, " ").trim();
-  if (!text) return "";
-  return (language ?? "en").toLowerCase().startsWith("zh")
-    ? `[关于任务「${text}」]`
-    : `[Regarding task "${text}"]`;
-}
 
 /** A question jump closes what hides the chat; the workspace and the wall are minimised instead. */
 const QUESTION_JUMP_MINIMISES: readonly MinimisableSurface[] = ["remoteDesktopWorkspace", "machineWall"];
@@ -65,7 +57,7 @@ export function createAppJumps(deps: AppJumpDeps) {
         deps.closeOverlays();
         return;
       }
-      const quote = options.title?.trim() ? taskQuoteText(options.title, deps.language()) : "";
+      const quote = options.title?.trim() ? taskReferenceLine(options.title, deps.language()) : "";
       if (!quote) deps.clearTaskQuote();
       deps.requestNavigation(serverId, sessionName, undefined, quote || undefined);
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { createAppSurfaces } from "./appSurfaces";
 import {
   createRemoteDesktopWindows,
@@ -6,6 +7,15 @@ import {
   WALL_WINDOW_ID,
   WORKSPACE_WINDOW_ID,
 } from "./remoteDesktopWindows";
+
+const machine = (serverId: string): ControllableMachine => ({
+  serverId,
+  refName: "",
+  displayName: serverId,
+  online: true,
+  execEnabled: true,
+  accessRole: "owner",
+});
 
 function setup() {
   const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
@@ -27,10 +37,10 @@ describe("remote-desktop windows", () => {
     const t = setup();
     t.windows.openRemoteDesktopWall();
     t.windows.setWallHostKeys(["m1"]);
-    t.windows.openRemoteDesktop("m2", true);
-    expect(t.windows.workspace.value.hosts).toEqual(["m2"]);
-    t.windows.openRemoteDesktop("m1", true);
-    expect(t.windows.workspace.value.hosts).toEqual(["m2"]);
+    t.windows.openRemoteDesktop(machine("m2"), true);
+    expect(t.windows.workspace.value.orderedHostKeys).toEqual(["m2"]);
+    t.windows.openRemoteDesktop(machine("m1"), true);
+    expect(t.windows.workspace.value.orderedHostKeys).toEqual(["m2"]);
     expect(t.surfaces.stack.getZIndex(WALL_WINDOW_ID)).toBeGreaterThan(
       t.surfaces.stack.getZIndex(WORKSPACE_WINDOW_ID) ?? 0,
     );
@@ -38,11 +48,11 @@ describe("remote-desktop windows", () => {
 
   it("a 17th machine leaves the workspace as it is, but un-minimised and in front", () => {
     const t = setup();
-    for (let i = 1; i <= MAX_WORKSPACE_HOSTS; i += 1) t.windows.openRemoteDesktop(`m${i}`, false);
+    for (let i = 1; i <= MAX_WORKSPACE_HOSTS; i += 1) t.windows.openRemoteDesktop(machine(`m${i}`), false);
     t.surfaces.minimise("remoteDesktopWorkspace");
     t.windows.openRemoteDesktopWall();
     const before = t.windows.workspace.value;
-    t.windows.openRemoteDesktop("m17", false);
+    t.windows.openRemoteDesktop(machine("m17"), false);
     expect(t.windows.workspace.value).toBe(before);
     expect(t.surfaces.isShown("remoteDesktopWorkspace")).toBe(true);
     expect(t.surfaces.stack.getZIndex(WORKSPACE_WINDOW_ID)).toBeGreaterThan(
@@ -52,7 +62,7 @@ describe("remote-desktop windows", () => {
 
   it("closing the wall stops only machines without a workspace tab", () => {
     const t = setup();
-    t.windows.openRemoteDesktop("m1", false);
+    t.windows.openRemoteDesktop(machine("m1"), false);
     t.windows.openRemoteDesktopWall();
     t.windows.closeRemoteDesktopWall(["m1", "m2"]);
     expect(t.stops).toEqual(["m2:wall_close"]);
@@ -68,11 +78,11 @@ describe("remote-desktop windows", () => {
       "remote_desktop.citation_offline",
       "remote_desktop.citation_unavailable",
     ]);
-    t.windows.openRemoteDesktop("m1", false);
+    t.windows.openRemoteDesktop(machine("m1"), false);
     t.windows.connectRemoteDesktopById("node-7");
     t.windows.signedOut();
     expect(t.stops).toEqual(["*:app_sign_out"]);
-    expect(t.windows.workspace.value.hosts).toEqual([]);
+    expect(t.windows.workspace.value.orderedHostKeys).toEqual([]);
     expect(t.windows.connectRequest.value).toBeNull();
     expect(t.surfaces.isOpen("remoteDesktopWorkspace")).toBe(false);
     expect(t.surfaces.stack.hasWindow(WORKSPACE_WINDOW_ID)).toBe(false);

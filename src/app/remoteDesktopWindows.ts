@@ -5,25 +5,21 @@
  */
 
 import { signal } from "@preact/signals";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import {
+  createWorkspaceState,
+  openWorkspaceHost,
+  REMOTE_DESKTOP_WORKSPACE_MAX_HOSTS,
+  type RemoteDesktopWorkspaceState,
+  remoteDesktopHostKey,
+  remoteDesktopWallWindowId,
+  remoteDesktopWorkspaceWindowId,
+} from "../remote-desktop/names";
 import type { AppSurfaces } from "./appSurfaces";
 
-export const MAX_WORKSPACE_HOSTS = 16;
-export const WORKSPACE_WINDOW_ID = "remote-desktop-workspace";
-export const WALL_WINDOW_ID = "remote-desktop-wall";
-
-export interface WorkspaceState {
-  hosts: readonly string[];
-  activeHost: string | null;
-}
-
-export const EMPTY_WORKSPACE: WorkspaceState = { hosts: [], activeHost: null };
-
-/** An existing tab is activated, else a new one opens unless the workspace is full. */
-export function openWorkspaceHost(state: WorkspaceState, hostKey: string): WorkspaceState {
-  if (state.hosts.includes(hostKey)) return { ...state, activeHost: hostKey };
-  if (state.hosts.length >= MAX_WORKSPACE_HOSTS) return state;
-  return { hosts: [...state.hosts, hostKey], activeHost: hostKey };
-}
+export const MAX_WORKSPACE_HOSTS = REMOTE_DESKTOP_WORKSPACE_MAX_HOSTS;
+export const WORKSPACE_WINDOW_ID = remoteDesktopWorkspaceWindowId;
+export const WALL_WINDOW_ID = remoteDesktopWallWindowId;
 
 export interface RemoteSessionStopper {
   stop(hostKey: string, origin: string): void;
@@ -40,7 +36,7 @@ export type RemoteDesktopWindows = ReturnType<typeof createRemoteDesktopWindows>
 
 export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
   const { surfaces, manager } = deps;
-  const workspace = signal<WorkspaceState>(EMPTY_WORKSPACE);
+  const workspace = signal<RemoteDesktopWorkspaceState>(createWorkspaceState());
   const wallHostKeys = signal<readonly string[]>([]);
   const connectRequest = signal<{ publicNodeId?: string } | null>(null);
 
@@ -62,13 +58,14 @@ export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
     setWallHostKeys(keys: readonly string[]): void {
       wallHostKeys.value = [...keys];
     },
-    openRemoteDesktop(hostKey: string, wallOpen: boolean): void {
+    openRemoteDesktop(machine: ControllableMachine, wallOpen: boolean): void {
       const state = workspace.peek();
-      if (!state.hosts.includes(hostKey) && wallOpen && wallHostKeys.peek().includes(hostKey)) {
+      const hostKey = remoteDesktopHostKey(machine);
+      if (!state.orderedHostKeys.includes(hostKey) && wallOpen && wallHostKeys.peek().includes(hostKey)) {
         openWall();
         return;
       }
-      workspace.value = openWorkspaceHost(state, hostKey);
+      workspace.value = openWorkspaceHost(state, machine);
       surfaces.openSurface("remoteDesktopWorkspace");
       front(WORKSPACE_WINDOW_ID, "remote-desktop");
     },
@@ -79,7 +76,7 @@ export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
     },
     /** Stops the wall's hosts that no workspace tab also shows, then closes the wall. */
     closeRemoteDesktopWall(keys: readonly string[]): void {
-      const tabs = new Set(workspace.peek().hosts);
+      const tabs = new Set(workspace.peek().orderedHostKeys);
       for (const key of keys) if (!tabs.has(key)) manager.stop(key, "wall_close");
       surfaces.closeSurface("machineWall");
       surfaces.stack.removeWindow(WALL_WINDOW_ID);
@@ -94,7 +91,7 @@ export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
     /** No user any more: every session stops and every view is reset. */
     signedOut(): void {
       manager.stopAll("app_sign_out");
-      workspace.value = EMPTY_WORKSPACE;
+      workspace.value = createWorkspaceState();
       wallHostKeys.value = [];
       connectRequest.value = null;
       surfaces.closeSurface("remoteDesktopWorkspace");

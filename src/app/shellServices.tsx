@@ -1,4 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
+import { getUserPref, saveUserPref } from "../api/endpoints";
+import { localStorageOrNull } from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import {
   createInlineVoiceRegistry,
@@ -20,16 +22,19 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createRepoPageCache } from "../repo/pageCache";
+import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
+import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
-import { createDeviceSpeechSettings, type SpeechSettings } from "../voice/speechSettings";
+import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import {
@@ -37,6 +42,7 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
 /**
@@ -49,8 +55,10 @@ export interface ShellPageServices {
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
   messagePins: MessagePinsStore;
-  speechSettings: SpeechSettings;
+  /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
+  /** The page's voice input; speech output falls silent while it captures. */
+  voiceInput: VoiceInputModule;
   chatLexer: ChatLexer;
   /** The chat views' item builder: one key registry and item cache for every chat list. */
   chatItems: TimelineItemBuilder;
@@ -68,18 +76,27 @@ export interface ShellPageServices {
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
+  /** The repository pages' cache and the preference client of their callback settings. */
+  repo: RepoServices;
+  /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
+  taskMode: TaskModeHandle;
+  /** The capability install operations per server, for the install notice of the active server. */
+  capabilityOperations: CapabilityOperationStore;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
 export function createShellPageServices(): ShellPageServices {
+  const speechOutput = createSpeechOutput();
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
-    speechSettings: createDeviceSpeechSettings(),
-    speechOutput: createSpeechOutput(),
+    speechOutput,
+    voiceInput: createVoiceInput({
+      onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
+    }),
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
@@ -90,6 +107,15 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
+    repo: {
+      cache: createRepoPageCache(localStorageOrNull),
+      prefs: {
+        getUserPref: (key, options) => getUserPref(key, options),
+        saveUserPref: (key, value) => saveUserPref(key, value),
+      },
+    },
+    taskMode: createLazyTaskMode(),
+    capabilityOperations: createCapabilityOperationStore(),
   };
 }
 
@@ -100,6 +126,8 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clear();
+  services.repo.cache.clear();
+  services.taskMode.clearSessionState();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
@@ -113,7 +141,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(QuickDataContext, services.quickData, children);
+  let tree = provide(RepoServicesContext, services.repo, children);
+  tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
@@ -123,7 +152,8 @@ export function ShellServicesProvider({
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
-  tree = provide(SpeechSettingsContext, services.speechSettings, tree);
+  tree = provide(SpeechSettingsContext, services.speechOutput, tree);
+  tree = provide(VoiceInputContext, services.voiceInput, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);

@@ -10,6 +10,15 @@ export interface PhoneBridge {
   getPlatform?: () => string;
   /** A native plugin by name ("App", "LiveUpdater", "Preferences", "SecureStorage", "AuthSession", …). */
   getPlugin?: (name: string) => unknown;
+  /** Whether the native side registered the plugin of that name. */
+  isPluginAvailable?: (name: string) => boolean;
+  /** The plugins the native side published, each with the names of the methods it implements. */
+  getPluginList?: () => ReadonlyArray<PhonePluginListEntry> | null | undefined;
+}
+
+export interface PhonePluginListEntry {
+  name: string;
+  methods?: ReadonlyArray<string | { name: string }>;
 }
 
 export interface AppInfoPlugin {

@@ -14,8 +14,8 @@ import {
   isImageFileName,
   releaseAttachmentPreview,
 } from "../kit/attachmentPreview";
+import { clampHoverPreviewLeft } from "../kit/zoomViewport";
 import { ImageLightbox } from "../timeline-view/ImageLightbox";
-import { clampHoverPreviewLeft } from "../timeline-view/zoomViewport";
 
 export const PREVIEW_HOVER_DELAY_MS = 140;
 const PREVIEW_GAP_PX = 8;

@@ -2,9 +2,10 @@
 import { createPortal, forwardRef, memo } from "preact/compat";
 import { useImperativeHandle, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { VoiceStreamingRobotCursor } from "../voice/overlay/VoiceStreamingRobotCursor";
 import { HoldWaveform, type HoldWaveformHandle } from "./HoldWaveform";
 import type { HoldPhase, HoldZone } from "./holdTalk";
-import { applyVoiceLevel, clampVoiceLevel } from "./holdTalkSupport";
+import { applyVoiceLevel, clampVoiceLevel, clearVoiceLevelStyle } from "./holdTalkSupport";
 
 export interface VoiceHoldHudProps {
   active: boolean;
@@ -86,8 +87,7 @@ export const VoiceHoldHud = memo(
       },
       resetBars() {
         waveform.current?.reset();
-        transcriptEl.current?.style.removeProperty("--voice-robot-level");
-        transcriptEl.current?.removeAttribute("data-voice-level-active");
+        clearVoiceLevelStyle(transcriptEl.current);
       },
       getBottomPx() {
         const box = root.current?.getBoundingClientRect();
@@ -123,6 +123,7 @@ export const VoiceHoldHud = memo(
           class={`voice-hold-hud-transcript${phase === "starting" && !props.text.trim() ? " is-placeholder" : ""}`}
         >
           {texts.transcript}
+          {(phase === "recording" || phase === "draining") && <VoiceStreamingRobotCursor />}
         </div>
         <div class="voice-hold-hud-header">
           {phase === "starting" ? (

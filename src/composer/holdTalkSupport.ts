@@ -21,7 +21,6 @@ export const HUD_BOTTOM_CLEARANCE_PX = 16;
 export const HUD_WAVEFORM_BARS = 28;
 export const HUD_BAR_MIN_UNITS = 5;
 export const HUD_BAR_FULL_UNITS = 27;
-export const VOICE_LEVEL_ACTIVE_THRESHOLD = 0.02;
 
 const SILENCE = 0.01;
 
@@ -56,16 +55,11 @@ export function normalizeVoiceWaveformLevel(level: number): number {
   return ((Math.min(1, level) - 0.004) / (1 - 0.004)) ** 0.38;
 }
 
-export function clampVoiceLevel(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
-}
-
-export function applyVoiceLevel(element: HTMLElement | null | undefined, level: number): void {
-  if (!element) return;
-  element.style.setProperty("--voice-robot-level", level.toFixed(3));
-  if (level > VOICE_LEVEL_ACTIVE_THRESHOLD) element.setAttribute("data-voice-level-active", "true");
-  else element.removeAttribute("data-voice-level-active");
-}
+export {
+  clampVoiceLevel,
+  clearVoiceLevelStyle,
+  setVoiceRobotLevel as applyVoiceLevel,
+} from "../voice/overlay/voiceLevel";
 
 type Optional = Partial<VoiceInputModule>;
 

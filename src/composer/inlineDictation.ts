@@ -5,6 +5,8 @@
  * dictation still writes its results until the engine has stopped.
  */
 
+import { h, render } from "preact";
+import { VoiceStreamingRobotCursor } from "../voice/overlay/VoiceStreamingRobotCursor";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import {
   placeComposerCaret,
@@ -15,6 +17,7 @@ import {
 import {
   applyVoiceLevel,
   clampVoiceLevel,
+  clearVoiceLevelStyle,
   normalizeVoiceWaveformLevel,
   primeVoiceGesture,
 } from "./holdTalkSupport";
@@ -84,7 +87,10 @@ export function createInlineDictation(deps: InlineDictationDeps) {
   const markerNode = () => {
     const input = deps.input();
     if (!input) return null;
-    marker ??= createInlineVoiceCursorHost(input.ownerDocument);
+    if (!marker) {
+      marker = createInlineVoiceCursorHost(input.ownerDocument);
+      render(h(VoiceStreamingRobotCursor, { active: true }), marker);
+    }
     return marker;
   };
   const write = (head: string, tail: string, withMarker: boolean, caret: boolean) => {
@@ -110,8 +116,7 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     flashTimer = null;
   };
   const removeMarker = () => {
-    marker?.style.removeProperty("--voice-robot-level");
-    marker?.removeAttribute("data-voice-level-active");
+    clearVoiceLevelStyle(marker);
     if (marker?.parentNode) {
       writing = true;
       try {

@@ -13,6 +13,7 @@ export const ENGLISH_IN_EVERY_LANGUAGE: readonly string[] = Object.freeze([
   "Send failed",
   "Sending",
   "Pinned",
+  "Brain",
   "Close",
   "New session",
   "New sub-session",

@@ -5,6 +5,7 @@ import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
 import { onWindowEvent } from "../base/windowEvents";
 import { getUiZoomFactor, UI_SCALE_CHANGED_EVENT } from "../kit/displayScale";
+import { VoiceLanguageSelect } from "../voice/input/VoiceLanguageSelect";
 import {
   clampSidebarWidth,
   displayedSidebarWidth,
@@ -174,6 +175,7 @@ export function SidebarPanel(props: SidebarPanelProps) {
         <>
           <footer class="sidebar-frame-footer">
             <LanguageSwitcher />
+            <VoiceLanguageSelect />
             {build && <span class="sidebar-build-time">{build}</span>}
             <span class="sidebar-notice">Velmora</span>
           </footer>

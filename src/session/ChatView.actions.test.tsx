@@ -3,10 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { WsMessage } from "../realtime/wsClientTypes";
-import { MemoryStorage } from "../test/memoryStorage";
+import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { ev } from "../test/timelineEvents";
-import { createSpeechOutput, type SpeechEngine } from "../voice/speechOutput";
-import { createDeviceSpeechSettings } from "../voice/speechSettings";
 import { ChatView } from "./ChatView";
 import { SpeechOutputContext } from "./chatReadAloud";
 
@@ -237,19 +235,8 @@ describe("ChatView read-aloud", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("with auto-read on, reads a new settled reply once and nothing that was already shown", async () => {
-    const spoken: string[] = [];
-    const engine: SpeechEngine = {
-      supported: () => true,
-      speak: (text) => {
-        spoken.push(text);
-        return new Promise(() => undefined);
-      },
-      cancel: () => undefined,
-    };
-    const speech = createSpeechOutput({
-      settings: createDeviceSpeechSettings({ storage: new MemoryStorage() }),
-      engine,
-    });
+    const { speech, synth } = createTestSpeechOutput();
+    const spoken = synth.spokenTexts;
     speech.setTtsAutoRead(true);
     const shownBefore = conversation();
     const view = render(
@@ -264,12 +251,12 @@ describe("ChatView read-aloud", () => {
         <ChatView events={later} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>,
     );
-    expect(spoken).toEqual(["a fresh answer"]);
+    expect(spoken()).toEqual(["a fresh answer"]);
     view.rerender(
       <SpeechOutputContext.Provider value={speech}>
         <ChatView events={[...later]} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>,
     );
-    expect(spoken).toEqual(["a fresh answer"]);
+    expect(spoken()).toEqual(["a fresh answer"]);
   });
 });

@@ -7,12 +7,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from "preact/hoo
 import { i18n, t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
-import {
-  createSpeechOutput,
-  type SpeechOutput,
-  type SpeechOutputState,
-  toSpeakableText,
-} from "../voice/speechOutput";
+import { createSpeechOutput, type SpeechOutput, type TtsState, toSpeakableText } from "../voice/speechOutput";
 import { createAutoReadMemory, planAutoRead } from "./autoRead";
 import { resolvedLanguageOf } from "./chatUtils";
 import type { TimelineItem } from "./timelineItems";
@@ -39,7 +34,7 @@ export interface ReadAloudInput {
 
 export interface ReadAloud {
   speech: SpeechOutput;
-  state: SpeechOutputState;
+  state: TtsState;
   autoRead: boolean;
   supported: boolean;
   isSpeaking: (messageId: string) => boolean;

@@ -1,11 +1,9 @@
 import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { createRef } from "preact";
 import { describe, expect, it, vi } from "vitest";
-import {
-  createDeviceSpeechSettings,
-  type SpeechSettings,
-  type TtsServerConfig,
-} from "../voice/speechSettings";
+import { createTestSpeechOutput } from "../test/fakeSpeech";
+import { parseTtsServerConfig } from "../voice/output/ttsServerConfig";
+import type { SpeechSettings } from "../voice/speechOutput";
 import {
   CHAT_VOICE_PREVIEW_ID,
   ChatTtsSettingsPopover,
@@ -13,12 +11,8 @@ import {
   SpeechSettingsContext,
 } from "./ChatTtsSettingsPopover";
 
-function service(overrides: Partial<SpeechSettings> = {}, store = new Map<string, string>()): SpeechSettings {
-  const storage = {
-    getItem: (k: string) => store.get(k) ?? null,
-    setItem: (k: string, v: string) => void store.set(k, v),
-  };
-  return { ...createDeviceSpeechSettings({ storage, speak: async () => undefined }), ...overrides };
+function service(overrides: Partial<SpeechSettings> = {}): SpeechSettings {
+  return { ...createTestSpeechOutput().speech, ...overrides };
 }
 
 function open(tts: SpeechSettings) {
@@ -36,11 +30,11 @@ function open(tts: SpeechSettings) {
   return { ...view, panel, onClose, button };
 }
 
-const configured: TtsServerConfig = {
+const configured = parseTtsServerConfig({
   mode: "server",
   baseUrl: "https://tts.example/v1",
   voice: "custom-voice",
-};
+})!;
 
 describe("ChatTtsSettingsPopover", () => {
   it("shows the server hint only with the service unconfigured in system mode", () => {
@@ -59,9 +53,7 @@ describe("ChatTtsSettingsPopover", () => {
 
   it("lists a configured voice the list lacks first, and saves a repeated choice once", async () => {
     let finish: () => void = () => undefined;
-    const saveServerTtsConfig = vi.fn(
-      () => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))),
-    );
+    const saveServerTtsConfig = vi.fn(() => new Promise<null>((resolve) => (finish = () => resolve(null))));
     const tts = service({ readServerTtsConfig: () => configured, saveServerTtsConfig });
     tts.setTtsMode("server");
     const { panel, unmount } = open(tts);
@@ -78,7 +70,11 @@ describe("ChatTtsSettingsPopover", () => {
   });
 
   it("previews under the chat preview id and reports a failed preview", async () => {
-    const previewTtsVoice = vi.fn(async () => ({ started: false, reason: "error", error: "no voice" }));
+    const previewTtsVoice = vi.fn(async () => ({
+      started: false,
+      reason: "error" as const,
+      error: "no voice",
+    }));
     const tts = service({ readServerTtsConfig: () => configured, previewTtsVoice });
     tts.setTtsMode("server");
     const { panel, unmount } = open(tts);

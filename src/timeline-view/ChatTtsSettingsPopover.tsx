@@ -3,16 +3,14 @@ import { createContext } from "preact";
 import { createPortal } from "preact/compat";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { createSpeechOutput, type SpeechSettings, type TtsState } from "../voice/speechOutput";
 import {
-  createDeviceSpeechSettings,
   isHighQualityTtsVoice,
   listServerTtsVoiceOptions,
   type NativeVoiceInfo,
-  type SpeechSettings,
+  type ServerTtsVoice,
   selectedServerVoice,
   TTS_RATE_PRESETS,
-  type TtsState,
-  type TtsVoice,
   ttsVoiceQualityLabelKey,
 } from "../voice/speechSettings";
 
@@ -22,7 +20,7 @@ export const SpeechSettingsContext = createContext<SpeechSettings | null>(null);
 /** The page's speech service; a popover drawn outside the App keeps its own. */
 function useSpeechSettings(): SpeechSettings {
   const given = useContext(SpeechSettingsContext);
-  const [own] = useState(() => (given ? null : createDeviceSpeechSettings()));
+  const [own] = useState(() => (given ? null : createSpeechOutput()));
   return given ?? (own as SpeechSettings);
 }
 
@@ -80,11 +78,11 @@ export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSe
   });
   const [settings, setSettings] = useState(readSettings);
   const [playback, setPlayback] = useState<TtsState>(() => tts.getTtsState());
-  const [fetchedVoices, setFetchedVoices] = useState<TtsVoice[] | null>(null);
+  const [fetchedVoices, setFetchedVoices] = useState<ServerTtsVoice[] | null>(null);
   const [savingVoice, setSavingVoice] = useState(false);
   const lastAsked = useRef<string | null>(null);
   const [previewError, setPreviewError] = useState<string | null>(null);
-  const [nativeVoice, setNativeVoice] = useState<NativeVoiceInfo | undefined>(undefined);
+  const [nativeVoice, setNativeVoice] = useState<NativeVoiceInfo | null>(null);
   const [placement, setPlacement] = useState<PopoverPlacement | null>(null);
 
   useEffect(() => {
@@ -125,7 +123,7 @@ export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSe
   const ios = tts.isIosNativePlatform();
   useEffect(() => {
     if (!ios) {
-      setNativeVoice(undefined);
+      setNativeVoice(null);
       return;
     }
     let live = true;
@@ -358,7 +356,7 @@ export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSe
   return typeof document !== "undefined" && document.body ? createPortal(panel, document.body) : panel;
 }
 
-function voiceLabel(voice: TtsVoice): string {
+function voiceLabel(voice: ServerTtsVoice): string {
   const name = voice.name && voice.name !== voice.id ? `${voice.name} (${voice.id})` : voice.id;
   return voice.locale ? `${name} · ${voice.locale}` : name;
 }

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { IDENTITY_VIEWPORT, isIdentityViewport, zoomViewportAt } from "../kit/zoomViewport";
 import { LightboxActions } from "./LightboxActions";
 import { LightboxGalleryButtons } from "./LightboxGalleryButtons";
 import { createLightboxTouch, freshGesture, type LongPress, type TouchGesture } from "./lightboxTouch";
 import { useLightboxView } from "./lightboxView";
 import { type MouseDrag, useLightboxWindowInput } from "./lightboxWindowInput";
-import { IDENTITY_VIEWPORT, isIdentityViewport, zoomViewportAt } from "./zoomViewport";
 
 /** The full-screen viewer of one chat image: wheel, pinch, drag and double-tap zoom, swipe to dismiss. */
 

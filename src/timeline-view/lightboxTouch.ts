@@ -1,11 +1,11 @@
-import type { LightboxView } from "./lightboxView";
 import {
   clampZoomViewport,
   IDENTITY_VIEWPORT,
   type Point,
   type ZoomViewport,
   zoomViewportAt,
-} from "./zoomViewport";
+} from "../kit/zoomViewport";
+import type { LightboxView } from "./lightboxView";
 
 export const SWIPE_CLOSE_PX = 96;
 export const LONG_PRESS_MS = 520;

@@ -6,7 +6,7 @@ import {
   type Point,
   type ZoomViewport,
   zoomViewportAt,
-} from "./zoomViewport";
+} from "../kit/zoomViewport";
 
 export type LightboxView = ReturnType<typeof useLightboxView>;
 

@@ -1,6 +1,6 @@
 import { useEffect } from "preact/hooks";
+import { clampZoomViewport, type ZoomViewport } from "../kit/zoomViewport";
 import type { LightboxView } from "./lightboxView";
-import { clampZoomViewport, type ZoomViewport } from "./zoomViewport";
 
 export interface MouseDrag {
   x: number;

@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { WHEEL_ZOOM_RATE } from "./ImageLightbox";
-import { downloadNameFromAlt, ensureImageExtension } from "./imageActions";
 import {
   actualSizeZoom,
   autoPanAtEdges,
@@ -10,7 +8,9 @@ import {
   initialPointerZoom,
   snapToEdges,
   zoomViewportAt,
-} from "./zoomViewport";
+} from "../kit/zoomViewport";
+import { WHEEL_ZOOM_RATE } from "./ImageLightbox";
+import { downloadNameFromAlt, ensureImageExtension } from "./imageActions";
 
 const stage = { stageWidth: 800, stageHeight: 600, contentWidth: 800, contentHeight: 600 };
 

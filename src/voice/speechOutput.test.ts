@@ -1,77 +1,218 @@
 import { describe, expect, it } from "vitest";
-import { createSpeechOutput, SPEECH_QUEUE_LIMIT, type SpeechEngine, toSpeakableText } from "./speechOutput";
-import { createDeviceSpeechSettings } from "./speechSettings";
+import {
+  createFakeStreamingSpeech,
+  createTestSpeechOutput,
+  fakeSpeechPluginSource,
+} from "../test/fakeSpeech";
+import { TTS_QUEUE_MAX } from "./output/playbackContext";
 
-/** An engine whose utterances finish when the test says so. */
-function scriptedEngine() {
-  const spoken: string[] = [];
-  const pending: (() => void)[] = [];
-  let cancels = 0;
-  const engine: SpeechEngine = {
-    supported: () => true,
-    speak(text) {
-      spoken.push(text);
-      return new Promise((resolve) => pending.push(resolve));
-    },
-    cancel: () => {
-      cancels++;
-    },
-  };
-  return { engine, spoken, finish: () => pending.shift()?.(), cancels: () => cancels };
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const twoSegments = "Hello there.\n你好世界。";
+
+function native(options: Parameters<typeof createFakeStreamingSpeech>[0] = {}) {
+  const fake = createFakeStreamingSpeech(options);
+  const setup = createTestSpeechOutput({ pluginSource: fakeSpeechPluginSource(fake.plugin) });
+  return { ...setup, fake };
 }
 
-const settings = () => createDeviceSpeechSettings({ storage: null });
+describe("speech output engine: queue and supersession", () => {
+  it("plays two queued requests in order, each with its own rate and message id", async () => {
+    const { speech, synth, context } = createTestSpeechOutput();
+    expect(await speech.speakText("First reply.", { messageId: "a", queue: true, rate: 1.5 })).toEqual({
+      started: true,
+    });
+    expect(speech.getTtsState()).toEqual({ status: "speaking", activeMessageId: "a", error: null });
+    expect(await speech.speakText("Second reply.", { messageId: "b", queue: true, rate: 0.9 })).toEqual({
+      started: true,
+      queued: true,
+    });
+    expect(synth.spoken.map((u) => [u.text, u.rate])).toEqual([["First reply.", 1.5]]);
+    synth.end();
+    await flush();
+    expect(synth.spoken.map((u) => [u.text, u.rate])).toEqual([
+      ["First reply.", 1.5],
+      ["Second reply.", 0.9],
+    ]);
+    expect(speech.getTtsState().activeMessageId).toBe("b");
+    synth.end();
+    expect(speech.getTtsState()).toEqual({ status: "idle", activeMessageId: null, error: null });
+    expect(context.queue).toEqual([]);
+  });
 
-describe("speech output", () => {
+  it("drops the oldest queued request beyond 64, never the playing one", async () => {
+    const { speech, context } = createTestSpeechOutput();
+    await speech.speakText("Playing.", { messageId: "playing" });
+    for (let i = 0; i <= TTS_QUEUE_MAX; i++)
+      await speech.speakText(`Reply ${i}.`, { messageId: `q${i}`, queue: true });
+    expect(context.queue).toHaveLength(TTS_QUEUE_MAX);
+    expect(context.queue[0]!.messageId).toBe("q1");
+    expect(speech.getTtsState().activeMessageId).toBe("playing");
+  });
+
+  it("starts a queued request at once while idle and keeps what waits", async () => {
+    const { speech, synth, context } = createTestSpeechOutput();
+    await speech.speakText("One.", { messageId: "a" });
+    await speech.speakText("Two.", { messageId: "b", queue: true });
+    synth.fail("interrupted");
+    expect(speech.getTtsState()).toEqual({ status: "idle", activeMessageId: null, error: null });
+    expect(context.queue.map((item) => item.messageId)).toEqual(["b"]);
+    expect(await speech.speakText("Three.", { messageId: "c", queue: true })).toEqual({ started: true });
+    expect(context.queue.map((item) => item.messageId)).toEqual(["b"]);
+    synth.end();
+    await flush();
+    expect(speech.getTtsState().activeMessageId).toBe("b");
+  });
+
+  it("empties the queue for a request without queue, and the older pending start reports superseded", async () => {
+    const releases: Array<() => void> = [];
+    const { speech, context, fake } = native({
+      speak: () => new Promise<void>((resolve) => releases.push(resolve)),
+    });
+    const older = speech.speakText("Older.", { messageId: "old" });
+    await flush();
+    context.queue.push({ segments: [{ text: "x", lang: "en-US" }], messageId: "waiting", rate: 1 });
+    const newer = speech.speakText("Newer.", { messageId: "new" });
+    expect(context.queue).toEqual([]);
+    releases[0]!();
+    expect(await older).toEqual({ started: false, reason: "superseded" });
+    releases[1]!();
+    expect(await newer).toEqual({ started: true });
+    expect(speech.getTtsState().activeMessageId).toBe("new");
+    expect(fake.spoken()).toEqual(["Older.", "Newer."]);
+  });
+
+  it("returns empty for a code-only reply and changes nothing", async () => {
+    const { speech, synth } = createTestSpeechOutput();
+    const seen: unknown[] = [];
+    speech.subscribeTtsState((state) => seen.push(state));
+    expect(await speech.speakText("```ts\nconst x = 1;\n```", { messageId: "m" })).toEqual({
+      started: false,
+      reason: "empty",
+    });
+    expect(seen).toEqual([]);
+    expect(synth.spoken).toEqual([]);
+  });
+});
+
+describe("speech output engine: routes and failures", () => {
+  it("moves the same request to the web synthesis when the plugin lacks speak", async () => {
+    const { speech, synth } = native({ speak: () => Promise.reject({ code: "unimplemented" }) });
+    expect(await speech.speakText("Read me.", { messageId: "m", rate: 1.25 })).toEqual({ started: true });
+    expect(synth.spoken.map((u) => [u.text, u.lang, u.rate])).toEqual([["Read me.", "en-US", 1.25]]);
+    expect(speech.getTtsState().activeMessageId).toBe("m");
+  });
+
+  it("reports a plugin rejection as the error and empties the queue", async () => {
+    const { speech, context } = native({ speak: () => Promise.reject(new Error("engine busy")) });
+    context.queue.push({ segments: [{ text: "x", lang: "en-US" }], messageId: "q", rate: 1 });
+    expect(await speech.speakText("Read me.", { messageId: "m", queue: true })).toEqual({
+      started: false,
+      reason: "error",
+      error: "engine busy",
+    });
+    expect(speech.getTtsState()).toEqual({ status: "idle", activeMessageId: null, error: "engine busy" });
+    expect(context.queue).toEqual([]);
+  });
+
   it.each([
-    ["code blocks and inline code", "Run this:\n```sh\nrm -rf x\n```\nthen `ls`.", "Run this: then ."],
-    [
-      "links keep their words, URLs and paths go",
-      "See [the docs](https://x.io) at https://x.io/a or /usr/local/bin/tool",
-      "See the docs at or",
-    ],
-    ["markup and comments", "# Title\n<!-- hidden -->**bold** <b>tag</b>", "Title bold tag"],
-    ["nothing to read", "```\ncode only\n```", ""],
-  ])("speakable text drops %s", (_label, text, spoken) => {
-    expect(toSpeakableText(text)).toBe(spoken);
+    ["interrupted", null, 1],
+    ["canceled", null, 1],
+    ["synthesis-failed", "synthesis-failed", 0],
+    ["", "System TTS playback failed", 0],
+  ])("an utterance error %j leaves error %j and %i queued", async (code, error, queued) => {
+    const { speech, synth, context } = createTestSpeechOutput();
+    await speech.speakText("One.", { messageId: "a" });
+    await speech.speakText("Two.", { messageId: "b", queue: true });
+    synth.fail(code);
+    expect(speech.getTtsState()).toEqual({ status: "idle", activeMessageId: null, error });
+    expect(context.queue).toHaveLength(queued);
   });
 
-  it("queues while speaking, plays the queue in order and reports the active message", async () => {
-    const { engine, spoken, finish } = scriptedEngine();
-    const output = createSpeechOutput({ settings: settings(), engine });
-    expect(output.speakText("first reply", { messageId: "m1" })).toBe("started");
-    expect(output.speakText("second reply", { messageId: "m2", queue: true })).toBe("queued");
-    expect(output.getTtsState()).toMatchObject({ status: "speaking", activeMessageId: "m1" });
-    finish();
-    await Promise.resolve();
-    expect(spoken).toEqual(["first reply", "second reply"]);
-    expect(output.getTtsState().activeMessageId).toBe("m2");
-    finish();
-    await Promise.resolve();
-    expect(output.getTtsState()).toMatchObject({ status: "idle", activeMessageId: null });
+  it("sends native segments one at a time and ends with the plugin's error event", async () => {
+    const { speech, fake, context } = native();
+    await speech.speakText(twoSegments, { messageId: "m" });
+    await flush();
+    expect(fake.spoken()).toEqual(["Hello there."]);
+    fake.ttsState({ status: "started" });
+    fake.ttsState({ status: "stopped" });
+    await flush();
+    expect(fake.spoken()).toEqual(["Hello there.", "你好世界。"]);
+    context.queue.push({ segments: [{ text: "x", lang: "en-US" }], messageId: "q", rate: 1 });
+    fake.ttsState({ status: "error", message: "" });
+    await flush();
+    expect(speech.getTtsState()).toEqual({
+      status: "idle",
+      activeMessageId: null,
+      error: "System TTS playback failed",
+    });
+    expect(context.queue).toEqual([]);
   });
 
-  it("keeps at most 64 queued texts, dropping the oldest, and a stop empties the queue", async () => {
-    const { engine, spoken, finish } = scriptedEngine();
-    const output = createSpeechOutput({ settings: settings(), engine });
-    output.speakText("now", { messageId: "m0" });
-    for (let i = 1; i <= SPEECH_QUEUE_LIMIT + 2; i++)
-      output.speakText(`text ${i}`, { messageId: `m${i}`, queue: true });
-    finish();
-    await Promise.resolve();
-    expect(spoken[1]).toBe("text 3");
-    output.stopTtsPlayback();
-    finish();
-    await Promise.resolve();
-    expect(spoken).toHaveLength(2);
-    expect(output.getTtsState().status).toBe("idle");
+  it("answers a waiting native utterance as stopped, so no further segment is sent", async () => {
+    const { speech, fake } = native();
+    await speech.speakText(twoSegments, { messageId: "m" });
+    await flush();
+    await speech.stopTtsPlayback();
+    await flush();
+    expect(fake.spoken()).toEqual(["Hello there."]);
+    expect(fake.calls.some((call) => call.method === "stopSpeaking")).toBe(true);
+    expect(speech.getTtsState().status).toBe("idle");
+  });
+});
+
+describe("speech output engine: voice input", () => {
+  it("falls silent when voice input turns on and refuses new speech without touching the state", async () => {
+    const { speech, synth, context } = createTestSpeechOutput();
+    await speech.speakText("One.", { messageId: "a" });
+    await speech.speakText("Two.", { messageId: "b", queue: true });
+    speech.setTtsSuppressedByVoiceInput(true);
+    expect(speech.getTtsState()).toEqual({ status: "idle", activeMessageId: null, error: null });
+    expect(context.queue).toEqual([]);
+    const seen: unknown[] = [];
+    speech.subscribeTtsState((state) => seen.push(state));
+    expect(await speech.speakText("Three.", { messageId: "c" })).toEqual({
+      started: false,
+      reason: "suppressed",
+    });
+    expect(seen).toEqual([]);
+    synth.end(0);
+    expect(synth.spoken).toHaveLength(1);
+    speech.setTtsSuppressedByVoiceInput(false);
+    expect(await speech.speakText("Four.", { messageId: "d" })).toEqual({ started: true });
   });
 
-  it("reads nothing over voice input or for a text with nothing speakable", () => {
-    const { engine, spoken } = scriptedEngine();
-    const output = createSpeechOutput({ settings: settings(), engine, voiceInputActive: () => true });
-    expect(output.speakText("hello", { messageId: "m" })).toBe("suppressed");
-    expect(output.speakText("```\nx\n```", { messageId: "m" })).toBe("empty");
-    expect(spoken).toEqual([]);
+  it("clears the queue when auto-read is turned off", async () => {
+    const { speech, context } = createTestSpeechOutput();
+    await speech.speakText("One.", { messageId: "a" });
+    await speech.speakText("Two.", { messageId: "b", queue: true });
+    speech.setTtsAutoRead(false);
+    expect(context.queue).toEqual([]);
+    expect(speech.getTtsState().status).toBe("speaking");
+  });
+
+  it("is supported by mode: audio in server mode, else plugin or synthesis", () => {
+    expect(createTestSpeechOutput().speech.isTtsSupported()).toBe(true);
+    expect(createTestSpeechOutput({ synthesis: () => null }).speech.isTtsSupported()).toBe(false);
+    const server = createTestSpeechOutput({ synthesis: () => null });
+    server.speech.setTtsMode("server");
+    expect(server.speech.isTtsSupported()).toBe(true);
+  });
+});
+
+describe("speech output before its engine has loaded", () => {
+  it("keeps the order of waiting requests, and a stop retires them", async () => {
+    const { speech, synth } = createTestSpeechOutput({ runtime: undefined });
+    const first = speech.speakText("First.", { messageId: "a", queue: true });
+    const second = speech.speakText("Second.", { messageId: "b", queue: true });
+    expect(await first).toEqual({ started: true });
+    expect(await second).toEqual({ started: true, queued: true });
+    expect(synth.spokenTexts()).toEqual(["First."]);
+
+    const later = createTestSpeechOutput({ runtime: undefined });
+    const retired = later.speech.speakText("Never.", { messageId: "c" });
+    await later.speech.stopTtsPlayback();
+    expect(await retired).toEqual({ started: false, reason: "superseded" });
+    expect(later.synth.spoken).toEqual([]);
+    expect(await later.speech.speakText("```\ncode\n```", {})).toEqual({ started: false, reason: "empty" });
   });
 });

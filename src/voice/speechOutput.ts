@@ -1,165 +1,201 @@
 /**
- * Reading messages aloud: one message at a time, a bounded queue behind it, and the playback state the
- * read-aloud controls follow. The engine (the browser's speech synthesis by default) sits behind a seam;
- * the auto-read switch is the speech settings' own.
+ * The page's speech output in one record: the settings store, the engine with its queue and state,
+ * the server route and the native-voice questions, all over one playback context. The composition
+ * root makes one for the page; tests make a fresh one with their own seams. The part that speaks
+ * (engine and routes) loads on its own after the shell; requests that arrive before it has loaded
+ * wait for it in order, and a stop meanwhile retires them.
  */
-import { createDeviceSpeechSettings, type SpeechSettings } from "./speechSettings";
+import { withChunkReloadGuard } from "../api/chunkReloadGuard";
+import { synthesizeServerTtsSpeech } from "../api/client";
+import { getServerTtsConfig, getServerTtsVoices, updateServerTtsConfig } from "../api/workspaceEndpoints";
+import {
+  pageSpeechPluginSource,
+  SPEECH_OUTPUT_METHODS,
+  type SpeechPluginSource,
+  speechPluginWith,
+} from "./input/speechPlugin";
+import { isIosNativePlatform } from "./input/voiceLanguage";
+import { type AudioHost, pageAudioHost } from "./output/audioHost";
+import {
+  canOpenNativeTtsSettings,
+  getNativeTtsVoiceQuality,
+  type NativeVoiceInfo,
+  openNativeTtsSettings,
+} from "./output/nativeTtsVoice";
+import {
+  createPlaybackContext,
+  idle,
+  type PlaybackContext,
+  type SpeakResult,
+  setTtsState,
+  ttsErrorText,
+  type UtteranceLike,
+} from "./output/playbackContext";
+import type { PreviewOptions, ServerSynthesizer } from "./output/serverPlayback";
+import { type SpeechLanguageEnv, toSpeakableText } from "./output/speakableText";
+import type { SpeechEngine } from "./output/speechEngine";
+import type { BrowserSynthesis } from "./output/speechRoutes";
+import type { createSpeechRuntime, SpeechRuntime } from "./output/speechRuntime";
+import {
+  clampTtsRate,
+  createTtsSettings,
+  type TtsRestOperations,
+  type TtsSettingsStore,
+} from "./speechSettings";
 
-export const SPEECH_QUEUE_LIMIT = 64;
+export type { ChunkCompletion, SpeakResult, TtsState } from "./output/playbackContext";
+export { toSpeakableText } from "./output/speakableText";
+export type { SpeakOptions } from "./output/speechEngine";
 
-export interface SpeechOutputState {
-  status: "idle" | "speaking" | "error";
-  activeMessageId: string | null;
-  error: string | null;
-}
-
-export interface SpeakRequest {
-  messageId: string;
-  lang?: string;
-  queue?: boolean;
-}
-
-export type SpeakResult = "started" | "queued" | "suppressed" | "empty";
-
-export interface SpeechEngine {
-  supported(): boolean;
-  /** Resolves when the utterance has finished; rejects when it failed. */
-  speak(text: string, options: { lang?: string; rate: number }): Promise<void>;
-  cancel(): void;
-}
-
-export interface SpeechOutput {
-  getTtsState(): SpeechOutputState;
-  subscribeTtsState(listener: (state: SpeechOutputState) => void): () => void;
-  isTtsAutoReadEnabled(): boolean;
-  setTtsAutoRead(on: boolean): void;
-  subscribeTtsSettings(listener: () => void): () => void;
+export interface SpeechOutput
+  extends TtsSettingsStore,
+    Omit<SpeechEngine, "speakSegments" | "playNextQueuedSpeech" | "clearQueue"> {
   isTtsSupported(): boolean;
-  speakText(text: string, request: SpeakRequest): SpeakResult;
-  stopTtsPlayback(): void;
-  isTtsSuppressedByVoiceInput(): boolean;
+  previewTtsVoice(options?: PreviewOptions): Promise<SpeakResult>;
+  getNativeTtsVoiceQuality(lang?: string | null): Promise<NativeVoiceInfo | null>;
+  isIosNativePlatform(): boolean;
+  canOpenNativeTtsSettings(): boolean;
+  openNativeTtsSettings(): Promise<boolean>;
 }
 
-/** The text as it would be read: no comments, code, images, markup, links, paths, URLs or long ids. */
-export function toSpeakableText(text: string, _language?: string): string {
-  return text
-    .replace(/<!--[\s\S]*?-->/g, " ")
-    .replace(/```[\s\S]*?(```|$)/g, " ")
-    .replace(/`[^`\n]*`/g, " ")
-    .replace(/!\[[^\]]*\]\([^)]*\)/g, " ")
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
-    .replace(/<[^>]+>/g, " ")
-    .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, " ")
-    .replace(/(^|\s)(~|\.{1,2})?(\/[\w.@-]+){2,}\/?/g, "$1")
-    .replace(/\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi, " ")
-    .replace(/\b[0-9a-f]{16,}\b/gi, " ")
-    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+\.)\s+/gm, "")
-    .replace(/[*_~|]+/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
+/** The read-aloud settings controls see the same record. */
+export type SpeechSettings = SpeechOutput;
+
+export interface SpeechOutputDeps {
+  storage?: () => Storage | null;
+  rest?: TtsRestOperations;
+  loadSynthesizer?: () => Promise<ServerSynthesizer | null>;
+  pluginSource?: SpeechPluginSource;
+  synthesis?: () => BrowserSynthesis | null;
+  audio?: AudioHost;
+  now?: () => number;
+  delay?: (ms: number) => Promise<void>;
+  languageEnv?: SpeechLanguageEnv;
+  /** A fresh context unless one is given (a test may want to look inside). */
+  context?: PlaybackContext;
+  /** The speaking part, given at once (tests); else loaded on its own. */
+  runtime?: typeof createSpeechRuntime;
 }
 
-export function browserSpeechEngine(): SpeechEngine {
-  const synth = () => (typeof speechSynthesis === "undefined" ? undefined : speechSynthesis);
+const pageRest: TtsRestOperations = {
+  getServerTtsConfig,
+  updateServerTtsConfig,
+  getServerTtsVoices: (refresh) => getServerTtsVoices(refresh),
+};
+
+const pageSynthesizer: ServerSynthesizer = (request, signal) => synthesizeServerTtsSpeech(request, signal);
+
+/** The web view's synthesis when it can speak and make utterances; null otherwise. */
+export function getBrowserSynthesis(): BrowserSynthesis | null {
+  const synthesis = typeof speechSynthesis === "undefined" ? undefined : speechSynthesis;
+  const Utterance = typeof SpeechSynthesisUtterance === "undefined" ? undefined : SpeechSynthesisUtterance;
+  if (!synthesis || typeof synthesis.speak !== "function" || typeof Utterance !== "function") return null;
+  // The platform's utterance carries the same members the engine sets and reads.
   return {
-    supported: () => synth() !== undefined && typeof SpeechSynthesisUtterance !== "undefined",
-    speak(text, options) {
-      const engine = synth();
-      if (!engine) return Promise.reject(new Error("speech_unavailable"));
-      return new Promise((resolve, reject) => {
-        const utterance = new SpeechSynthesisUtterance(text);
-        utterance.rate = options.rate;
-        if (options.lang) utterance.lang = options.lang;
-        utterance.onend = () => resolve();
-        utterance.onerror = (event) =>
-          event.error === "interrupted" || event.error === "canceled"
-            ? resolve()
-            : reject(new Error(event.error || "speech_failed"));
-        engine.speak(utterance);
-      });
-    },
-    cancel: () => synth()?.cancel(),
+    speak: (utterance) => synthesis.speak(utterance as unknown as SpeechSynthesisUtterance),
+    cancel: () => synthesis.cancel(),
+    createUtterance: (text) => new Utterance(text) as unknown as UtteranceLike,
   };
 }
 
-export interface SpeechOutputDeps {
-  settings?: SpeechSettings;
-  engine?: SpeechEngine;
-  /** True while voice input captures or recognises; replies are not read over it. */
-  voiceInputActive?: () => boolean;
+/** The phone plugin when the page runs in the phone shell and the plugin offers speak and stop. */
+export function getNativeTtsPlugin(source: SpeechPluginSource = pageSpeechPluginSource) {
+  return speechPluginWith(SPEECH_OUTPUT_METHODS, source);
 }
 
 export function createSpeechOutput(deps: SpeechOutputDeps = {}): SpeechOutput {
-  const settings = deps.settings ?? createDeviceSpeechSettings();
-  const engine = deps.engine ?? browserSpeechEngine();
-  const listeners = new Set<(state: SpeechOutputState) => void>();
-  let state: SpeechOutputState = { status: "idle", activeMessageId: null, error: null };
-  let queue: { text: string; request: SpeakRequest }[] = [];
-  // Each utterance carries the generation it started in; a stop makes every earlier one stale.
-  let generation = 0;
-
-  const setState = (next: SpeechOutputState) => {
-    state = next;
-    for (const listener of listeners) listener({ ...state });
-  };
-
-  const play = (text: string, request: SpeakRequest) => {
-    const mine = ++generation;
-    setState({ status: "speaking", activeMessageId: request.messageId, error: null });
-    engine.speak(text, { lang: request.lang, rate: settings.getTtsRate() }).then(
-      () => {
-        if (mine !== generation) return;
-        const next = queue.shift();
-        if (next) play(next.text, next.request);
-        else setState({ status: "idle", activeMessageId: null, error: null });
+  const context = deps.context ?? createPlaybackContext();
+  const pluginSource = deps.pluginSource ?? pageSpeechPluginSource;
+  const synthesis = deps.synthesis ?? getBrowserSynthesis;
+  const audio = deps.audio ?? pageAudioHost;
+  const settings = createTtsSettings({
+    storage: deps.storage,
+    rest: deps.rest ?? pageRest,
+    now: deps.now,
+    clearSpeechQueue: () => {
+      context.queue = [];
+    },
+  });
+  const make = (create: typeof createSpeechRuntime): SpeechRuntime =>
+    create(context, {
+      settings,
+      clampRate: clampTtsRate,
+      nativePlugin: () => getNativeTtsPlugin(pluginSource),
+      synthesis,
+      loadSynthesizer: deps.loadSynthesizer ?? (async () => pageSynthesizer),
+      audio,
+      delay: deps.delay,
+      languageEnv: deps.languageEnv,
+    });
+  let runtime: SpeechRuntime | null = deps.runtime ? make(deps.runtime) : null;
+  let loading: Promise<SpeechRuntime> | null = null;
+  const load = (): Promise<SpeechRuntime> => {
+    if (runtime) return Promise.resolve(runtime);
+    loading ??= withChunkReloadGuard(() => import("./output/speechRuntime")).then(
+      (module) => {
+        runtime ??= make(module.createSpeechRuntime);
+        return runtime;
       },
       (error: unknown) => {
-        if (mine !== generation) return;
-        queue = [];
-        setState({
-          status: "error",
-          activeMessageId: null,
-          error: error instanceof Error ? error.message : String(error),
-        });
+        loading = null;
+        throw error;
       },
     );
+    return loading;
+  };
+  // Raised by every stop: a request still waiting for the runtime is retired by it.
+  let stops = 0;
+  const whenLoaded = async (use: (loaded: SpeechRuntime) => Promise<SpeakResult>): Promise<SpeakResult> => {
+    const stop = stops;
+    let loaded: SpeechRuntime;
+    try {
+      loaded = await load();
+    } catch (failure) {
+      return { started: false, reason: "error", error: ttsErrorText(failure) };
+    }
+    return stop === stops ? use(loaded) : { started: false, reason: "superseded" };
   };
 
-  const stop = () => {
-    generation++;
-    queue = [];
-    engine.cancel();
-    if (state.status !== "idle" || state.activeMessageId !== null)
-      setState({ status: "idle", activeMessageId: null, error: null });
+  const stopTtsPlayback = async () => {
+    stops += 1;
+    if (runtime) return runtime.engine.stopTtsPlayback();
+    context.queue = [];
+    context.generation += 1;
+    setTtsState(context, idle());
   };
 
   return {
-    getTtsState: () => ({ ...state }),
+    ...settings,
+    async speakText(text, options = {}) {
+      if (context.suppressed) return { started: false, reason: "suppressed" };
+      if (runtime) return runtime.engine.speakText(text, options);
+      if (!toSpeakableText(text, options.lang, deps.languageEnv)) return { started: false, reason: "empty" };
+      return whenLoaded((loaded) => loaded.engine.speakText(text, options));
+    },
+    stopTtsPlayback,
+    getTtsState: () => ({ ...context.state }),
     subscribeTtsState(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      context.listeners.add(listener);
+      return () => void context.listeners.delete(listener);
     },
-    isTtsAutoReadEnabled: () => settings.isTtsAutoReadEnabled(),
-    setTtsAutoRead(on) {
-      if (!on) queue = [];
-      settings.setTtsAutoRead(on);
+    isTtsSuppressedByVoiceInput: () => context.suppressed,
+    setTtsSuppressedByVoiceInput(active) {
+      if (runtime) return runtime.engine.setTtsSuppressedByVoiceInput(active);
+      if (context.suppressed === active) return;
+      context.suppressed = active;
+      if (active) void stopTtsPlayback();
     },
-    subscribeTtsSettings: (listener) => settings.subscribeTtsSettings(listener),
-    isTtsSupported: () => engine.supported(),
-    speakText(text, request) {
-      const spoken = toSpeakableText(text, request.lang);
-      if (!spoken) return "empty";
-      if (deps.voiceInputActive?.()) return "suppressed";
-      if (request.queue && state.status === "speaking") {
-        queue.push({ text: spoken, request });
-        if (queue.length > SPEECH_QUEUE_LIMIT) queue.shift();
-        return "queued";
-      }
-      stop();
-      play(spoken, request);
-      return "started";
+    isTtsSupported() {
+      if (settings.getTtsMode() === "server") return audio.canCreateAudio();
+      return getNativeTtsPlugin(pluginSource) !== null || synthesis() !== null;
     },
-    stopTtsPlayback: stop,
-    isTtsSuppressedByVoiceInput: () => deps.voiceInputActive?.() ?? false,
+    previewTtsVoice(options) {
+      if (context.suppressed) return Promise.resolve({ started: false, reason: "suppressed" });
+      return whenLoaded((loaded) => loaded.server.previewTtsVoice(options));
+    },
+    getNativeTtsVoiceQuality: (lang) => getNativeTtsVoiceQuality(lang, pluginSource),
+    isIosNativePlatform: () => isIosNativePlatform(pluginSource),
+    canOpenNativeTtsSettings: () => canOpenNativeTtsSettings(pluginSource),
+    openNativeTtsSettings: () => openNativeTtsSettings(pluginSource),
   };
 }

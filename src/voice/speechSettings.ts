@@ -1,275 +1,296 @@
-import { DEFAULT_TTS_VOICE, TtsVoiceIds } from "../protocol/voice";
-
 /**
- * Speech-output settings as the read-aloud controls use them: auto-read, rate, engine, the server's
- * speech configuration and voices, the playback state and a voice preview. The device keeps the first
- * three; the server-side configuration comes from whoever provides the speech service, so this store
- * starts with none.
+ * What speech output needs to know before it speaks: auto-read, rate and mode on the device, the
+ * server's speech configuration (owned by the server, copied here with its endpoint fingerprint so
+ * that mode and voices survive a reload) and the voice list of the configured endpoint. A voice list
+ * fetched for one endpoint is never used for another: the voice-list generation is raised whenever
+ * the endpoint changes, and a request that started before returns its reply without caching it.
  */
+import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../base/storage";
+import { DEFAULT_TTS_VOICE, isTtsMode, type TtsMode } from "../protocol/voice";
+import {
+  copyTtsServerConfig,
+  copyVoiceList,
+  isServerTtsConfigured,
+  parseServerTtsVoiceList,
+  parseTtsServerConfig,
+  readStoredServerTtsVoices,
+  type ServerTtsVoiceList,
+  type StoredServerTtsVoices,
+  serverTtsConfigFingerprint,
+  type TtsConfigPatch,
+  type TtsServerConfig,
+} from "./output/ttsServerConfig";
 
-export type TtsMode = "system" | "server";
+export type { TtsMode } from "../protocol/voice";
+export type { NativeVoiceInfo } from "./output/nativeTtsVoice";
+export {
+  isHighQualityTtsVoice,
+  isSiriVoiceIdentifier,
+  ttsVoiceQualityLabelKey,
+} from "./output/nativeTtsVoice";
+export { pickPreviewSentence, TTS_PREVIEW_SENTENCES } from "./output/previewSentences";
+export type { ServerTtsVoice, ServerTtsVoiceList, TtsServerConfig } from "./output/ttsServerConfig";
+export { isServerTtsConfigured, listServerTtsVoiceOptions } from "./output/ttsServerConfig";
 
-export interface TtsServerConfig {
-  mode: TtsMode;
-  baseUrl?: string;
-  model?: string;
-  voice?: string;
-  responseFormat?: string;
-  hasApiKey?: boolean;
-  apiKeyMasked?: string;
-  apiKeyFingerprint?: string;
-  serverDefaultConfigured?: boolean;
-}
-
-export interface TtsVoice {
-  id: string;
-  name: string;
-  locale?: string;
-}
-
-export interface TtsVoiceList {
-  voices: TtsVoice[];
-  source: string;
-  endpointConfigured: boolean;
-}
-
-export interface TtsState {
-  status: "idle" | "speaking" | "loading";
-  activeMessageId: string | null;
-}
-
-export interface NativeVoiceInfo {
-  voiceName: string;
-  quality: string;
-  voiceIdentifier: string;
-}
-
-export interface PreviewRequest {
-  voice: string;
-  rate: number;
-  availableVoices: readonly TtsVoice[];
-  fallbackLocale: string;
-  previewId: string;
-}
-
-export interface PreviewResult {
-  started: boolean;
-  reason?: string;
-  error?: string;
-}
-
-export interface SpeechSettings {
-  isTtsAutoReadEnabled(): boolean;
-  setTtsAutoRead(on: boolean): void;
-  getTtsRate(): number;
-  setTtsRate(rate: number): void;
-  getTtsMode(): TtsMode;
-  setTtsMode(mode: string): void;
-  readServerTtsConfig(): TtsServerConfig | undefined;
-  isServerTtsConfigured(config?: TtsServerConfig): boolean;
-  saveServerTtsConfig(
-    change: { voice: string } | { mode: TtsMode },
-  ): Promise<{ config: TtsServerConfig } | undefined>;
-  fetchServerTtsVoices(options?: { forceRefresh?: boolean }): Promise<TtsVoiceList | undefined>;
-  getCachedServerTtsVoices(): TtsVoiceList | undefined;
-  getTtsState(): TtsState;
-  subscribeTtsState(listener: (state: TtsState) => void): () => void;
-  subscribeTtsSettings(listener: () => void): () => void;
-  previewTtsVoice(request: PreviewRequest): Promise<PreviewResult>;
-  stopTtsPlayback(): Promise<void>;
-  getNativeTtsVoiceQuality(language: string): Promise<NativeVoiceInfo | undefined>;
-  isIosNativePlatform(): boolean;
-  canOpenNativeTtsSettings(): boolean;
-  openNativeTtsSettings(): Promise<boolean>;
-}
-
-export const TTS_RATE_PRESETS = Object.freeze([0.9, 1, 1.1, 1.25, 1.5]);
 export const TTS_AUTO_READ_KEY = "velmora_tts_auto_read";
 export const TTS_RATE_KEY = "velmora_tts_rate";
 export const TTS_MODE_KEY = "velmora_tts_mode";
-export const DEFAULT_TTS_RATE = 1.1;
+export const TTS_MODE_EXPLICIT_KEY = "velmora_tts_mode_explicit";
+export const TTS_SERVER_CONFIG_KEY = "velmora_tts_server_config";
+export const TTS_SERVER_VOICES_KEY = "velmora_tts_server_voices";
+export const TTS_MIN_RATE = 0.5;
+export const TTS_MAX_RATE = 2;
+export const TTS_DEFAULT_RATE = 1.1;
+export const TTS_RATE_PRESETS = Object.freeze([0.9, 1, 1.1, 1.25, 1.5]);
 
-export function listServerTtsVoiceOptions(currentVoice?: string | null): TtsVoice[] {
-  const voices: TtsVoice[] = TtsVoiceIds.map((id) => ({ id, name: id }));
-  const current = currentVoice?.trim();
-  if (current && !voices.some((voice) => voice.id === current))
-    voices.unshift({ id: current, name: current });
-  return voices;
+export function clampTtsRate(value: unknown): number {
+  const rate =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  if (!Number.isFinite(rate)) return TTS_DEFAULT_RATE;
+  return Math.min(TTS_MAX_RATE, Math.max(TTS_MIN_RATE, rate));
 }
 
-export function clampTtsRate(rate: unknown): number {
-  const value = typeof rate === "number" ? rate : Number(rate);
-  if (!Number.isFinite(value)) return DEFAULT_TTS_RATE;
-  return Math.min(2, Math.max(0.5, value));
-}
-
-export function isHighQualityTtsVoice(info: NativeVoiceInfo | null | undefined): boolean {
-  if (!info) return false;
-  return info.quality === "premium" || info.quality === "enhanced" || info.voiceIdentifier.includes(".siri");
-}
-
-export function ttsVoiceQualityLabelKey(info: NativeVoiceInfo | null | undefined): string {
-  if (!info) return "";
-  if (info.quality === "premium") return "settings.tts_quality_premium";
-  if (info.quality === "enhanced") return "settings.tts_quality_enhanced";
-  if (info.voiceIdentifier.includes(".siri")) return "settings.tts_quality_siri";
-  if (info.quality === "default") return "settings.tts_quality_default";
-  return "";
-}
-
-export function selectedServerVoice(config: TtsServerConfig | undefined): string {
+export function selectedServerVoice(config: TtsServerConfig | null | undefined): string {
   return config?.voice?.trim() || DEFAULT_TTS_VOICE;
 }
 
-export interface SpeakOptions {
-  voice: string;
-  rate: number;
-  lang: string;
-  onEnd: () => void;
+/** The three REST operations; a missing one makes the operation that needs it yield null. */
+export interface TtsRestOperations {
+  getServerTtsConfig?: () => Promise<unknown>;
+  updateServerTtsConfig?: (patch: TtsConfigPatch) => Promise<unknown>;
+  getServerTtsVoices?: (refresh: boolean) => Promise<unknown>;
 }
 
-export interface SpeechSettingsDeps {
-  storage?: Pick<Storage, "getItem" | "setItem"> | null;
-  /** Resolves once speech has started; `onEnd` runs when it has finished or failed afterwards. */
-  speak?: (text: string, options: SpeakOptions) => Promise<void>;
-  cancelSpeech?: () => void;
+export interface TtsSettingsStore {
+  isTtsAutoReadEnabled(): boolean;
+  setTtsAutoRead(on: boolean): void;
+  getTtsRate(): number;
+  setTtsRate(value: unknown): void;
+  getTtsMode(): TtsMode;
+  setTtsMode(mode: string): void;
+  subscribeTtsSettings(listener: () => void): () => void;
+  readServerTtsConfig(): TtsServerConfig | null;
+  loadServerTtsConfig(): Promise<TtsServerConfig | null>;
+  loadServerTtsConfigSafe(): Promise<TtsServerConfig | null>;
+  saveServerTtsConfig(patch: TtsConfigPatch): Promise<{ config: TtsServerConfig | null } | null>;
+  applyServerTtsConfig(config: TtsServerConfig): void;
+  isServerTtsConfigured(config?: TtsServerConfig | null): boolean;
+  getCachedServerTtsVoices(): ServerTtsVoiceList | null;
+  fetchServerTtsVoices(options?: { forceRefresh?: boolean }): Promise<ServerTtsVoiceList | null>;
+  clearServerTtsVoicesCache(): void;
 }
 
-/** The device-only store: settings in local storage, browser speech for the preview, no server voices. */
-export function createDeviceSpeechSettings(deps: SpeechSettingsDeps = {}): SpeechSettings {
-  const storage = deps.storage === undefined ? safeLocalStorage() : deps.storage;
-  const settingsListeners = new Set<() => void>();
-  const stateListeners = new Set<(state: TtsState) => void>();
-  let state: TtsState = { status: "idle", activeMessageId: null };
-  const read = (key: string) => {
+export interface TtsSettingsDeps {
+  storage?: () => Storage | null;
+  rest?: TtsRestOperations;
+  now?: () => number;
+  /** Empties the speech queue when auto-read is turned off. */
+  clearSpeechQueue?: () => void;
+}
+
+export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore {
+  const storage = deps.storage ?? localStorageOrNull;
+  const rest = deps.rest ?? {};
+  const now = deps.now ?? Date.now;
+  const read = (key: string) => safeGet(storage(), key);
+  const write = (key: string, value: string) => void safeSet(storage(), key, value);
+  const listeners = new Set<() => void>();
+  let config: TtsServerConfig | null = null;
+  let voices: { list: ServerTtsVoiceList; scope: string | null } | null = null;
+  let voiceGeneration = 0;
+  let pendingVoices: Promise<ServerTtsVoiceList | null> | null = null;
+
+  const notify = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // a failing listener does not keep the others uninformed
+      }
+    }
+  };
+
+  const readConfig = (): TtsServerConfig | null => {
+    if (config) return copyTtsServerConfig(config);
+    const raw = read(TTS_SERVER_CONFIG_KEY);
+    if (!raw) return null;
+    let parsed: TtsServerConfig | null;
     try {
-      return storage?.getItem(key) ?? null;
+      parsed = parseTtsServerConfig(JSON.parse(raw));
     } catch {
       return null;
     }
+    if (!parsed) return null;
+    config = parsed;
+    return copyTtsServerConfig(parsed);
   };
-  const write = (key: string, value: string) => {
-    try {
-      storage?.setItem(key, value);
-    } catch {
-      // A full or blocked store keeps the previous value.
-    }
+  const cachedFingerprint = () => {
+    const current = readConfig();
+    return current ? serverTtsConfigFingerprint(current) : null;
   };
-  const notifySettings = () => {
-    for (const listener of settingsListeners) listener();
-  };
-  const setState = (next: TtsState) => {
-    state = next;
-    for (const listener of stateListeners) listener({ ...state });
-  };
-  const speak = deps.speak ?? browserSpeak;
-  const cancel = deps.cancelSpeech ?? browserCancel;
 
-  return {
+  const clearVoices = () => {
+    voices = null;
+    safeRemove(storage(), TTS_SERVER_VOICES_KEY);
+  };
+
+  const readStoredVoices = (fingerprint: string | null) => {
+    const hit = readStoredServerTtsVoices(read(TTS_SERVER_VOICES_KEY), fingerprint, now());
+    return hit;
+  };
+
+  const getCachedVoices = (): ServerTtsVoiceList | null => {
+    const fingerprint = cachedFingerprint();
+    if (voices) {
+      if (fingerprint === null || voices.scope === fingerprint) return copyVoiceList(voices.list);
+      voices = null;
+    }
+    const hit = readStoredVoices(fingerprint);
+    if (!hit) return null;
+    voices = { list: hit.list, scope: hit.scope };
+    return copyVoiceList(hit.list);
+  };
+
+  const apply = (next: TtsServerConfig) => {
+    const before = cachedFingerprint();
+    const explicit = read(TTS_MODE_EXPLICIT_KEY);
+    const mode: TtsMode = isServerTtsConfigured(next)
+      ? explicit === "system"
+        ? "system"
+        : isTtsMode(next.mode)
+          ? next.mode
+          : "server"
+      : "system";
+    config = { ...copyTtsServerConfig(next), mode };
+    const after = serverTtsConfigFingerprint(config);
+    if ((before !== null && before !== after) || (voices !== null && voices.scope !== after)) {
+      voiceGeneration += 1;
+      pendingVoices = null;
+      clearVoices();
+    } else if (before === null && read(TTS_SERVER_VOICES_KEY) !== null && !readStoredVoices(after)) {
+      safeRemove(storage(), TTS_SERVER_VOICES_KEY);
+    }
+    write(TTS_MODE_KEY, mode);
+    write(TTS_SERVER_CONFIG_KEY, JSON.stringify(config));
+    notify();
+  };
+
+  const fetchVoices = async (forceRefresh: boolean): Promise<ServerTtsVoiceList | null> => {
+    const get = rest.getServerTtsVoices;
+    if (!get) return null;
+    const generation = voiceGeneration;
+    const noted = cachedFingerprint();
+    const reply = parseServerTtsVoiceList(await get(forceRefresh));
+    if (generation !== voiceGeneration || !reply) return reply;
+    const scope = cachedFingerprint() ?? noted;
+    if (reply.source === "upstream" && reply.voices.length > 0) {
+      voices = { list: copyVoiceList(reply), scope };
+      const current = readConfig();
+      const record: StoredServerTtsVoices = {
+        scope: scope ?? "",
+        baseUrl: current?.baseUrl.trim() ?? "",
+        apiKeyMasked: current?.apiKeyMasked ?? null,
+        fetchedAt: now(),
+        voices: reply.voices,
+        source: "upstream",
+        endpointConfigured: reply.endpointConfigured,
+      };
+      write(TTS_SERVER_VOICES_KEY, JSON.stringify(record));
+      return copyVoiceList(reply);
+    }
+    if (!reply.endpointConfigured) {
+      clearVoices();
+      voices = { list: copyVoiceList(reply), scope };
+      return reply;
+    }
+    // The endpoint is configured but the server answered with its stand-by list.
+    const cached = getCachedVoices();
+    if (cached && cached.source === "upstream" && cached.voices.length > 0) return cached;
+    voices = { list: copyVoiceList(reply), scope };
+    return reply;
+  };
+
+  const store: TtsSettingsStore = {
     isTtsAutoReadEnabled: () => read(TTS_AUTO_READ_KEY) === "1",
     setTtsAutoRead(on) {
       write(TTS_AUTO_READ_KEY, on ? "1" : "0");
-      notifySettings();
+      if (!on) deps.clearSpeechQueue?.();
+      notify();
     },
-    getTtsRate: () => {
-      const stored = read(TTS_RATE_KEY);
-      return stored === null ? DEFAULT_TTS_RATE : clampTtsRate(stored);
+    getTtsRate: () => clampTtsRate(read(TTS_RATE_KEY)),
+    setTtsRate(value) {
+      write(TTS_RATE_KEY, String(clampTtsRate(value)));
+      notify();
     },
-    setTtsRate(rate) {
-      write(TTS_RATE_KEY, String(clampTtsRate(rate)));
-      notifySettings();
+    getTtsMode() {
+      const explicit = read(TTS_MODE_EXPLICIT_KEY);
+      if (isTtsMode(explicit)) return explicit;
+      if (read(TTS_MODE_KEY) === "server") return "server";
+      const current = readConfig();
+      return current && isServerTtsConfigured(current) && current.mode !== "system" ? "server" : "system";
     },
-    getTtsMode: () => (read(TTS_MODE_KEY) === "server" ? "server" : "system"),
-    setTtsMode(mode) {
-      write(TTS_MODE_KEY, mode === "server" ? "server" : "system");
-      notifySettings();
-    },
-    readServerTtsConfig: () => undefined,
-    isServerTtsConfigured: (config) => Boolean(config?.baseUrl?.trim() || config?.serverDefaultConfigured),
-    saveServerTtsConfig: async (change) => {
-      if ("mode" in change) {
-        write(TTS_MODE_KEY, change.mode);
-        notifySettings();
+    setTtsMode(value) {
+      const mode: TtsMode = value === "server" ? "server" : "system";
+      write(TTS_MODE_KEY, mode);
+      write(TTS_MODE_EXPLICIT_KEY, mode);
+      if (config) {
+        config = { ...config, mode };
+        write(TTS_SERVER_CONFIG_KEY, JSON.stringify(config));
       }
-      return undefined;
-    },
-    fetchServerTtsVoices: async () => undefined,
-    getCachedServerTtsVoices: () => undefined,
-    getTtsState: () => ({ ...state }),
-    subscribeTtsState(listener) {
-      stateListeners.add(listener);
-      return () => stateListeners.delete(listener);
+      notify();
     },
     subscribeTtsSettings(listener) {
-      settingsListeners.add(listener);
-      return () => settingsListeners.delete(listener);
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
-    async previewTtsVoice(request) {
-      cancel();
-      const settle = () => {
-        if (state.activeMessageId === request.previewId) setState({ status: "idle", activeMessageId: null });
-      };
-      setState({ status: "speaking", activeMessageId: request.previewId });
+    readServerTtsConfig: readConfig,
+    async loadServerTtsConfig() {
+      if (!rest.getServerTtsConfig) return null;
+      const loaded = parseTtsServerConfig(await rest.getServerTtsConfig());
+      if (!loaded) return null;
+      apply(loaded);
+      return readConfig();
+    },
+    async loadServerTtsConfigSafe() {
       try {
-        await speak(PREVIEW_SENTENCE, {
-          voice: request.voice,
-          rate: request.rate,
-          lang: request.fallbackLocale,
-          onEnd: settle,
-        });
-        return { started: true };
-      } catch (error) {
-        settle();
-        return {
-          started: false,
-          reason: "error",
-          error: error instanceof Error ? error.message : String(error),
-        };
+        return await store.loadServerTtsConfig();
+      } catch {
+        return null;
       }
     },
-    async stopTtsPlayback() {
-      cancel();
-      setState({ status: "idle", activeMessageId: null });
+    async saveServerTtsConfig(patch) {
+      if (isTtsMode(patch.mode)) {
+        write(TTS_MODE_KEY, patch.mode);
+        write(TTS_MODE_EXPLICIT_KEY, patch.mode);
+      }
+      if (!rest.updateServerTtsConfig) return null;
+      const reply = await rest.updateServerTtsConfig(patch);
+      const saved =
+        reply && typeof reply === "object"
+          ? parseTtsServerConfig((reply as { config?: unknown }).config)
+          : null;
+      if (saved) apply(saved);
+      return { config: saved ? readConfig() : null };
     },
-    getNativeTtsVoiceQuality: async () => undefined,
-    isIosNativePlatform: () => false,
-    canOpenNativeTtsSettings: () => false,
-    openNativeTtsSettings: async () => false,
+    applyServerTtsConfig: apply,
+    isServerTtsConfigured: (given) => isServerTtsConfigured(given === undefined ? readConfig() : given),
+    getCachedServerTtsVoices: getCachedVoices,
+    fetchServerTtsVoices(options = {}) {
+      if (options.forceRefresh) return fetchVoices(true);
+      if (pendingVoices) return pendingVoices;
+      const request = fetchVoices(false);
+      pendingVoices = request;
+      const forget = () => {
+        if (pendingVoices === request) pendingVoices = null;
+      };
+      request.then(forget, forget);
+      return request;
+    },
+    clearServerTtsVoicesCache: clearVoices,
   };
-}
-
-const PREVIEW_SENTENCE = "Hello, this is how replies will sound.";
-
-function safeLocalStorage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function browserSpeak(text: string, options: SpeakOptions): Promise<void> {
-  const synth = typeof speechSynthesis === "undefined" ? undefined : speechSynthesis;
-  if (!synth || typeof SpeechSynthesisUtterance === "undefined")
-    return Promise.reject(new Error("speech_unavailable"));
-  return new Promise((resolve, reject) => {
-    let started = false;
-    const utterance = new SpeechSynthesisUtterance(text);
-    utterance.rate = options.rate;
-    utterance.lang = options.lang;
-    utterance.onstart = () => {
-      started = true;
-      resolve();
-    };
-    utterance.onend = () => options.onEnd();
-    utterance.onerror = (event) => {
-      options.onEnd();
-      if (!started) reject(new Error(event.error || "speech_failed"));
-    };
-    synth.speak(utterance);
-  });
-}
-
-function browserCancel(): void {
-  if (typeof speechSynthesis !== "undefined") speechSynthesis.cancel();
+  return store;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { createFakeShellVoice } from "../test/fakeVoice";
 import { createBrowserVoiceInput, createVoiceInput, SPEECH_NOT_AVAILABLE } from "./voiceInput";
 
@@ -97,5 +98,32 @@ describe("page voice input", () => {
     await voice.stopListening();
     expect(levels).toEqual([0.3]);
     expect(services).toEqual([{ kind: "local_pc_model" }, null]);
+  });
+});
+
+describe("voice input and speech output", () => {
+  it("silences speech output from the start of capture to its end", async () => {
+    const { speech, synth } = createTestSpeechOutput();
+    const voice = createVoiceInput({
+      scope: { webkitSpeechRecognition: FakeRecognition },
+      shellBridge: () => null,
+      onActiveChange: (active) => speech.setTtsSuppressedByVoiceInput(active),
+    });
+    await speech.speakText("Reading a reply.", { messageId: "m" });
+    expect(speech.getTtsState().status).toBe("speaking");
+    await voice.startListening(
+      () => {},
+      () => {},
+      () => {},
+    );
+    expect(speech.isTtsSuppressedByVoiceInput()).toBe(true);
+    expect(speech.getTtsState().status).toBe("idle");
+    expect(await speech.speakText("Another.", { messageId: "n" })).toEqual({
+      started: false,
+      reason: "suppressed",
+    });
+    await voice.stopListening({ abort: true });
+    expect(speech.isTtsSuppressedByVoiceInput()).toBe(false);
+    expect(synth.spoken).toHaveLength(1);
   });
 });

@@ -146,6 +146,8 @@ export function createVoiceInput(
     language?: () => string;
     shellBridge?: typeof getDesktopShellVoiceBridge;
     phonePermission?: ReturnType<typeof createPhoneMicPermission>;
+    /** Told whenever capture starts or ends; speech output stays silent while it is true. */
+    onActiveChange?: (active: boolean) => void;
   } = {},
 ): VoiceInputModule {
   const language = deps.language ?? (() => (typeof navigator === "undefined" ? "" : navigator.language));
@@ -164,6 +166,11 @@ export function createVoiceInput(
     },
   });
   let route: "shell" | "browser" | null = null;
+  const setRoute = (next: "shell" | "browser" | null) => {
+    const changed = (route === null) !== (next === null);
+    route = next;
+    if (changed) deps.onActiveChange?.(next !== null);
+  };
   const viaShell = () => canListenThroughShell(shellBridge());
 
   const module: VoiceInputModule = {
@@ -176,11 +183,11 @@ export function createVoiceInput(
         return false;
       }
       const mine: "shell" | "browser" = shellRoute ? "shell" : "browser";
-      route = mine;
+      setRoute(mine);
       service.set({ kind: shellRoute ? "local_pc_model" : "local_web" });
       const listening = (on: boolean) => {
         if (!on && route === mine) {
-          route = null;
+          setRoute(null);
           service.set(null);
         }
         onListening(on);
@@ -189,7 +196,7 @@ export function createVoiceInput(
         ? await shell.start({ onResult, onListening: listening, onError })
         : await browser.startListening(onResult, listening, onError);
       if (!started && route === mine) {
-        route = null;
+        setRoute(null);
         service.set(null);
       }
       return started;

@@ -3,7 +3,9 @@
  * installed app's route, else a pop-up over the whole available screen. A window the browser refused
  * is announced to the blocked-window listeners.
  */
-import { isValidMachineId, notifyRemoteDesktopWindowBlocked } from "../ui/routes";
+import { getApiBaseUrl } from "../../api/client";
+import { isNativePlatform } from "../../api/host";
+import { isValidMachineId, notifyRemoteDesktopWindowBlocked, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
 
 export const REMOTE_DESKTOP_APP_ROUTE = "/remote-desktop/app/";
 const MACHINE_POPUP_FALLBACK = { width: 1280, height: 800 };
@@ -13,6 +15,41 @@ export function buildRemoteDesktopAppUrl(machineId?: string | null, origin = "")
   if (!machineId) return `${origin}${REMOTE_DESKTOP_APP_ROUTE}`;
   if (!isValidMachineId(machineId)) throw new Error("invalid_remote_desktop_server_id");
   return `${origin}${REMOTE_DESKTOP_APP_ROUTE}?machine=${encodeURIComponent(machineId)}`;
+}
+
+export function isRemoteDesktopAppPath(path: string): boolean {
+  return REMOTE_DESKTOP_APP_PATHS.includes(path);
+}
+
+export interface BrowserUrlEnv {
+  readonly isPhoneApp?: () => boolean;
+  readonly pageUrl?: () => string;
+  readonly apiBaseUrl?: () => string;
+}
+
+/**
+ * The address of a machine's remote desktop for a real browser: in the phone app the configured
+ * server's origin (the web view's own address is not reachable from outside), else the page's.
+ */
+export function remoteDesktopBrowserUrl(machineId: string, env: BrowserUrlEnv = {}): string | undefined {
+  const apiBase = env.apiBaseUrl ?? getApiBaseUrl;
+  const page = env.pageUrl ?? (() => globalThis.location?.href ?? "");
+  const candidates = (env.isPhoneApp ?? isNativePlatform)() ? [apiBase] : [page, apiBase];
+  for (const candidate of candidates) {
+    const origin = httpOrigin(candidate());
+    if (origin) return buildRemoteDesktopAppUrl(isValidMachineId(machineId) ? machineId : null, origin);
+  }
+  return undefined;
+}
+
+function httpOrigin(text: string): string | undefined {
+  if (!text) return undefined;
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function isInstalledAppDisplay(win: Window = window): boolean {

@@ -1,0 +1,112 @@
+import { render } from "preact";
+import { uiCatalogues } from "../../src/api/i18n";
+import { listMachineDirectories } from "../../src/machines/machineFiles";
+import type { ControllableMachine } from "../../src/protocol/machineRecord";
+import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
+import {
+  MachineFileListClient,
+  type MachineFileMessage,
+} from "../../src/remote-desktop/client/machineFileList";
+import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
+import { root } from "./harnessRoot";
+
+/**
+ * Viewer panels of one machine over one connection manager, as the workspace and the wall will hold
+ * them: each panel asks for input or not, and the tests read the manager's summary and each panel's
+ * stage back.
+ */
+let manager: RemoteDesktopConnectionManager | null = null;
+let machine: ControllableMachine | null = null;
+let inputs: boolean[] = [];
+
+const WINDOWS_HOST = ["remote.desktop.windows.h264.v2", "remote.desktop.platform.windows.v1"];
+
+function draw(): void {
+  if (!manager || !machine) return;
+  const m = machine;
+  const mgr = manager;
+  render(
+    <div style={{ display: "grid", gridAutoRows: "1fr", height: "100vh", gap: "4px" }}>
+      {inputs.map((inputActive, index) => (
+        <div key={index} data-panel-index={index} style={{ minHeight: 0 }}>
+          <RemoteDesktopPanel machine={m} connectionManager={mgr} inputActive={inputActive} />
+        </div>
+      ))}
+    </div>,
+    root(),
+  );
+}
+
+/** The machine-level connection of the mounted panels' session. */
+export function mountedConnection() {
+  if (!manager || !machine) throw new Error("no panel mounted");
+  return manager.connection(machine);
+}
+
+export const remoteDesktopPanelHarness = {
+  async rdPanelMount(serverId: string, panelInputs: boolean[]) {
+    await uiCatalogues.loadAll();
+    render(null, root());
+    manager?.stopAll("panel_unmount");
+    manager = new RemoteDesktopConnectionManager();
+    machine = {
+      serverId,
+      refName: "",
+      displayName: "Studio PC",
+      online: true,
+      execEnabled: true,
+      accessRole: "owner",
+      capabilities: WINDOWS_HOST as ControllableMachine["capabilities"],
+    };
+    inputs = [...panelInputs];
+    draw();
+  },
+  rdPanelSetInput(index: number, inputActive: boolean) {
+    inputs[index] = inputActive;
+    draw();
+  },
+  rdPanelReport() {
+    const summary = manager?.listConnections()[0]?.snapshot;
+    const panels = [...document.querySelectorAll<HTMLElement>("[data-panel-index]")].map((panel) => {
+      const stage = panel.querySelector<HTMLElement>(".rd-stage");
+      const video = panel.querySelector<HTMLVideoElement>("video");
+      return {
+        inputEnabled: stage?.dataset.inputEnabled === "true",
+        recovering: panel.querySelector(".rd-recovering") !== null,
+        fallbackVisible:
+          panel.querySelector<HTMLCanvasElement>(".rd-fallback")?.style.visibility === "visible",
+        progress: panel.querySelector(".rd-progress")?.textContent ?? null,
+        surface: panel.querySelector(".rd-input-surface") !== null,
+        videoTransform: video?.style.transform ?? "",
+        videoWidth: video?.videoWidth ?? 0,
+        videoTime: video?.currentTime ?? 0,
+        paused: video?.paused ?? true,
+      };
+    });
+    return {
+      state: summary?.state ?? null,
+      reconnectCount: summary?.reconnectCount ?? null,
+      selectedDisplayId: summary?.selectedDisplayId ?? null,
+      panels,
+    };
+  },
+  /** One folder listing through the viewer's read-only file-list client; its first answer. */
+  rdListMachineFolders(serverId: string, path: string, query?: string) {
+    const client = new MachineFileListClient(serverId, {
+      supportsQuery: true,
+      listDirectories: listMachineDirectories,
+    });
+    return new Promise<MachineFileMessage>((resolve) => {
+      client.onMessage((message) => {
+        client.destroy();
+        resolve(message);
+      });
+      client.fsListDir(path, false, false, { query });
+    });
+  },
+  rdPanelUnmount() {
+    render(null, root());
+    manager?.stopAll("panel_unmount");
+    manager = null;
+  },
+};

@@ -1,0 +1,286 @@
+/**
+ * The viewer of one machine's remote desktop: the live picture on a stage, driven by keyboard,
+ * mouse, pen and touch. The panel is one view of the host's shared session; it asks for input
+ * while `inputActive`, and releases everything held on the host when the window, the page or the
+ * stage loses focus.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useT } from "../../../api/i18n";
+import { countRenderForDebug } from "../../../api/names";
+import type { ControllableMachine } from "../../../protocol/machineRecord";
+import { deriveRemoteDesktopProfile } from "../../../protocol/remoteDesktopProfile";
+import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
+import { recordRemoteDesktopDiagnostic } from "../../client/diagnostics";
+import { remoteDesktopHostKey } from "../../client/hostKey";
+import { RemoteDesktopViewerTiming } from "../../client/viewerTexts";
+import { type RemoteDesktopViewScale, readRemoteDesktopClipboardSync } from "../../client/viewPreferences";
+import { remoteDesktopBrowserUrl } from "../../client/windows";
+import { ConnectionProgress } from "./ConnectionProgress";
+import { isFullscreenSupported, useKeyboardLock } from "./fullscreen";
+import { LivePicture } from "./livePicture";
+import { openOutsideAddress } from "./openOutside";
+import { PointerControls } from "./PointerControls";
+import { createPanelControllers } from "./panelControllers";
+import { browserPanelEnv, PanelCore } from "./panelCore";
+import { initialPanelView, isAuthorityLost } from "./stageLayout";
+import { useStageWiring } from "./stageWiring";
+import { useViewPreferenceWriter } from "./viewPreferenceWriter";
+import "./panel.css";
+
+export interface RemoteDesktopPanelProps {
+  readonly machine: ControllableMachine;
+  readonly connectionManager?: RemoteDesktopConnectionManager;
+  readonly active?: boolean;
+  readonly visible?: boolean;
+  readonly inputActive?: boolean;
+  readonly onAuthorityLost?: () => void;
+}
+
+const timers = {
+  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  requestFrame: (callback: () => void) => requestAnimationFrame(callback),
+  cancelFrame: (handle: unknown) => cancelAnimationFrame(handle as number),
+};
+
+export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
+  countRenderForDebug("RemoteDesktopPanel");
+  const t = useT();
+  const { machine } = props;
+  const active = props.active ?? true;
+  const visible = props.visible ?? active;
+  const inputActive = props.inputActive ?? true;
+  const hostKey = remoteDesktopHostKey(machine);
+  const hostPlatform = deriveRemoteDesktopProfile(machine.capabilities ?? [])?.platform ?? null;
+
+  const [, rerender] = useState(0);
+  const [ownManager] = useState(() =>
+    props.connectionManager ? undefined : new RemoteDesktopConnectionManager(),
+  );
+  const manager = props.connectionManager ?? (ownManager as RemoteDesktopConnectionManager);
+  const [presentationKey] = useState(() => ({}));
+  const [initialView] = useState(() => initialPanelView(machine.serverId));
+  const [viewScale] = useState<RemoteDesktopViewScale>(initialView.viewScale);
+  const [videoKey, setVideoKey] = useState(0);
+  const [measureTick, setMeasureTick] = useState(0);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [rightClick, setRightClick] = useState(false);
+  const [panelInFullscreen, setPanelInFullscreen] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  const fullscreenRef = useRef(false);
+  fullscreenRef.current = panelInFullscreen;
+  const clipboardSync = useRef(readRemoteDesktopClipboardSync());
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const parts = useMemo(() => {
+    const core = new PanelCore(browserPanelEnv());
+    core.viewport = initialView.viewport;
+    core.onViewChange = () => rerender((n) => n + 1);
+    const controllers = createPanelControllers(core, {
+      clipboardSyncEnabled: () => clipboardSync.current,
+      requestRemoteClipboard: () => core.connection?.requestRemoteClipboard() ?? Promise.resolve(null),
+      notePasted: () => undefined,
+      showNotice: (key) => {
+        clearTimeout(noticeTimer.current);
+        setNotice(key);
+        noticeTimer.current = setTimeout(() => setNotice(undefined), RemoteDesktopViewerTiming.NOTICE_MS);
+      },
+      panelInFullscreen: () => fullscreenRef.current,
+      fullscreenSupported: () => isFullscreenSupported(),
+      setRightClickFlash: setRightClick,
+      timers,
+      hostPlatform: () => hostPlatformRef.current,
+    });
+    const picture = new LivePicture(core, {
+      serverId: () => machineRef.current.serverId,
+      visible: () => visibleRef.current,
+      canvas: () => canvasRef.current,
+      rebuild: () => setVideoKey((k) => k + 1),
+      flagsChanged: () => rerender((n) => n + 1),
+      measure: () => setMeasureTick((n) => n + 1),
+      diagnostic: recordRemoteDesktopDiagnostic,
+      setTimeout: timers.setTimeout,
+      clearTimeout: timers.clearTimeout,
+    });
+    const stageRef = (element: HTMLDivElement | null) => {
+      core.stage = element;
+    };
+    const videoRef = (element: HTMLVideoElement | null) => {
+      if (element !== core.video) picture.elementMounted(element);
+    };
+    return { core, picture, stageRef, videoRef, ...controllers };
+    // The parts live as long as the panel; they read changing inputs through refs.
+  }, []);
+  const machineRef = useRef(machine);
+  machineRef.current = machine;
+  const hostPlatformRef = useRef(hostPlatform);
+  hostPlatformRef.current = hostPlatform;
+  const { core, picture, keyboard, mouse, touch, stageRef, videoRef } = parts;
+  keyboard.setHostPlatform(hostPlatform);
+
+  // One subscription per host, input wish and manager; the old view is released first.
+  useEffect(() => {
+    const connection = manager.presentation(machineRef.current, presentationKey);
+    core.connection = connection;
+    const unsubscribe = connection.subscribe(
+      presentationKey,
+      (snapshot) => {
+        const wasEnabled = core.snapshot.inputEnabled;
+        core.snapshot = snapshot;
+        picture.snapshotChanged(snapshot);
+        if (wasEnabled && !snapshot.inputEnabled) {
+          touch.inputDisabled();
+          core.releaseAllPanelInput();
+        }
+        rerender((n) => n + 1);
+      },
+      { controlsInput: inputActive },
+    );
+    if (inputActive) connection.setClipboardSync(clipboardSync.current);
+    connection.start();
+    return () => {
+      unsubscribe();
+      if (core.connection === connection) core.connection = undefined;
+    };
+  }, [hostKey, machine.serverId, inputActive, manager, core, picture, touch, presentationKey]);
+
+  useEffect(() => () => ownManager?.stopAll("panel_unmount"), [ownManager]);
+
+  const snapshot = core.snapshot;
+  const onAuthorityLost = props.onAuthorityLost;
+  const lost = isAuthorityLost(snapshot);
+  useEffect(() => {
+    if (lost) onAuthorityLost?.();
+  }, [lost, snapshot.terminalReason, snapshot.error, onAuthorityLost]);
+
+  useStageWiring({
+    core,
+    picture,
+    keyboard,
+    mouse,
+    touch,
+    visible,
+    viewScale,
+    measureTick,
+    setMeasureTick,
+    videoKey,
+    rootRef,
+    setPanelInFullscreen,
+  });
+  useViewPreferenceWriter(machine.serverId, viewScale, core.viewport.scale);
+  useKeyboardLock(panelInFullscreen && snapshot.inputEnabled);
+  useEffect(() => () => clearTimeout(noticeTimer.current), []);
+
+  const display = snapshot.displays.find((d) => d.id === snapshot.selectedDisplayId);
+  const { scale, x, y } = core.viewport;
+  const pictureStyle = {
+    transform: `translate(${x}px, ${y}px) scale(${scale})`,
+    ...(viewScale === "actual" && display
+      ? { width: `${display.width}px`, height: `${display.height}px` }
+      : {}),
+  };
+  const fallbackVisible = picture.fallbackShown && picture.fallbackAvailable;
+  const mediaReady = picture.mediaReady;
+  const showPlaceholder = !mediaReady && !picture.firstFrame && !picture.fallbackAvailable;
+  const surfaceMove = (event: PointerEvent | MouseEvent, source: "surface-pointer" | "surface-mouse") => {
+    event.stopPropagation();
+    if ("pointerType" in event && event.pointerType === "touch") touch.stageTouchMove(event as PointerEvent);
+    else mouse.trackPointerMove(event.clientX, event.clientY, source, event.target);
+  };
+  const suppress = (event: Event) => event.preventDefault();
+
+  return (
+    <div class="rd-panel" ref={rootRef} data-host-key={hostKey}>
+      {notice ? (
+        <div class="rd-notice" role="status">
+          {t(notice)}
+        </div>
+      ) : null}
+      <div
+        class="rd-stage"
+        role="application"
+        aria-label={t("remote_desktop.video_label", { machine: machine.displayName })}
+        data-stage="true"
+        data-input-enabled={snapshot.inputEnabled ? "true" : "false"}
+        tabIndex={snapshot.inputEnabled ? 0 : -1}
+        aria-busy={fallbackVisible ? "true" : undefined}
+        ref={stageRef}
+        onKeyDown={(e) => keyboard.stageKeyEvent(e, true)}
+        onKeyUp={(e) => keyboard.stageKeyEvent(e, false)}
+        onCompositionEnd={(e) => keyboard.compositionEnd(e.data)}
+        onPaste={(e) => keyboard.pasteEvent(e)}
+        onBlur={() => core.releaseAllPanelInput()}
+        onPointerDown={(e) => mouse.stagePointerButton(e, true)}
+        onPointerUp={(e) => mouse.stagePointerButton(e, false)}
+        onPointerMove={(e) =>
+          e.pointerType === "touch"
+            ? touch.stageTouchMove(e)
+            : mouse.trackPointerMove(e.clientX, e.clientY, "stage-pointer", e.target)
+        }
+        onPointerCancel={(e) => mouse.pointerCancel(e, false)}
+        onLostPointerCapture={(e) => mouse.pointerCancel(e, true)}
+        onMouseMove={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
+        onMouseEnter={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
+        onWheel={(e) => mouse.wheel(e)}
+        onContextMenu={suppress}
+      >
+        <video
+          key={videoKey}
+          class="rd-video"
+          style={pictureStyle}
+          autoPlay
+          playsInline
+          muted
+          draggable={false}
+          aria-label={t("remote_desktop.video_label", { machine: machine.displayName })}
+          ref={videoRef}
+        />
+        {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: the last frame repeats the video, which carries the label */}
+        <canvas
+          aria-hidden="true"
+          ref={canvasRef}
+          class="rd-fallback"
+          style={{ ...pictureStyle, visibility: fallbackVisible ? "visible" : "hidden" }}
+          width={1}
+          height={1}
+        />
+        {mediaReady && !fallbackVisible ? (
+          // biome-ignore lint/a11y/noStaticElementInteractions: a transparent layer that only follows the pointer
+          <div
+            class="rd-input-surface"
+            onPointerMove={(e) => surfaceMove(e, "surface-pointer")}
+            onMouseMove={(e) => surfaceMove(e, "surface-mouse")}
+            onMouseEnter={(e) => surfaceMove(e, "surface-mouse")}
+          />
+        ) : null}
+        {fallbackVisible ? (
+          <p class="rd-recovering" role="status">
+            {t("remote_desktop.media_recovering")}
+          </p>
+        ) : null}
+        {showPlaceholder ? (
+          <ConnectionProgress
+            snapshot={snapshot}
+            mediaReady={mediaReady}
+            browserUrl={remoteDesktopBrowserUrl(machine.serverId)}
+            onRetry={() => core.connection?.retry()}
+            onOpenInBrowser={openOutsideAddress}
+          />
+        ) : null}
+        {mediaReady ? (
+          <PointerControls
+            mode={core.inputMode}
+            pointer={core.pointer}
+            inputEnabled={snapshot.inputEnabled}
+            rightClick={rightClick}
+            hintHidden={false}
+            touch={touch}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}

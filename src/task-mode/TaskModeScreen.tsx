@@ -1,0 +1,325 @@
+/**
+ * Task mode: one full-window live feed of every task pair of every server, with status and server
+ * filters, quick dispatch to brains, task cards, the brief dialog, closing and cancelling, and spoken
+ * announcements. Nothing is kept between openings; what persists goes through the store or speech.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { i18n, useT } from "../api/i18n";
+import { useTickingNow } from "../kit/tickingClock";
+import {
+  clampMenuPosition,
+  TaskCloseConfirmDialog,
+  TaskContextMenu,
+} from "../workflows/task-pairs/TaskCloseControls";
+import { openAnnouncer } from "./announcer";
+import { ReplyComposer, useBrainMessaging, VoiceReply } from "./BrainMessages";
+import { BrainPills } from "./BrainPills";
+import { taskBrainLabel, taskParticipantDisplay, taskStartTime } from "./cardRules";
+import { DispatchDialog } from "./DispatchDialog";
+import { brainSessionKey, type GlobalTask, globalTaskKey } from "./feedRecords";
+import { computeCompletionStats, defaultMutedServerIds, sortServersForFilter } from "./feedRules";
+import { CONTEXT_MENU_BOX, createGestureController } from "./gestures";
+import type { JumpToSession } from "./messageTargets";
+import { TaskSections, useLiveFeed, useSpeechMirror } from "./screenParts";
+import { completionStatItems, countTaskFilters, matchesTaskFilter, type TaskFilter } from "./screenRules";
+import type { TaskModeShellParts } from "./shellParts";
+import { TaskBriefHud } from "./TaskBriefHud";
+import { type BriefTab, replyTarget, TaskCard, type TaskCardActions } from "./TaskCard";
+import { TaskModeTopBar } from "./TaskModeTopBar";
+import { taskMenuItems } from "./taskMenu";
+import type { TaskModeServices } from "./taskModeServices";
+import { useTaskClose } from "./useTaskClose";
+import "./taskMode.css";
+
+export interface TaskModeScreenProps {
+  services: TaskModeServices;
+  onExit(): void;
+  onJumpToSession: JumpToSession;
+  pinnedServerIds: ReadonlySet<string>;
+  pinnedSessionNames: ReadonlySet<string>;
+  serverOrder: readonly string[];
+  tabOrder: readonly string[];
+  /** The speech output and shared widgets of the App's shell. */
+  parts: TaskModeShellParts;
+}
+
+export function uiLanguage(): string {
+  return (
+    i18n.resolvedLanguage ||
+    i18n.language ||
+    (typeof document === "undefined" ? "" : document.documentElement.lang) ||
+    "en"
+  );
+}
+
+const briefTabOf = (task: GlobalTask): BriefTab => (task.checklist.total > 0 ? "checklist" : "brief");
+
+export function TaskModeScreen(props: TaskModeScreenProps) {
+  const tr = useT();
+  const { store } = props.services;
+  const { speech } = props.parts;
+  const state = useLiveFeed(store);
+  const { autoRead, tts } = useSpeechMirror(speech);
+  const [filter, setFilter] = useState<TaskFilter>("all");
+  const [finishedOpen, setFinishedOpen] = useState(true);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [openCard, setOpenCard] = useState<string | null>(null);
+  const [drag, setDrag] = useState<{ key: string; offset: number } | null>(null);
+  const [menu, setMenu] = useState<{ task: GlobalTask; x: number; y: number } | null>(null);
+  const closing = useTaskClose(store, tr);
+  const [brief, setBrief] = useState<{ task: GlobalTask; tab: BriefTab } | null>(null);
+  const lang = uiLanguage();
+  const langRef = useRef(lang);
+  langRef.current = lang;
+  const live = useRef({ openCard, state });
+  live.current = { openCard, state };
+
+  const announcer = useMemo(
+    () =>
+      openAnnouncer({
+        store,
+        speech,
+        translate: (key, options) => tr(key, options),
+        toSpeakableText: props.parts.toSpeakableText,
+        lang: () => langRef.current,
+      }),
+    [store, speech],
+  );
+  useEffect(() => () => announcer.close(), [announcer]);
+
+  useEffect(() => {
+    if (state.servers.length === 0 || store.hasExplicitMutedServerFilter()) return;
+    store.applyDefaultMutedServerIds(defaultMutedServerIds(state.servers, props.pinnedServerIds));
+  }, [store, state.servers, props.pinnedServerIds]);
+
+  const requestClose = (task: GlobalTask, action: "cancel" | "done") => {
+    setOpenCard(null);
+    setDrag(null);
+    setMenu(null);
+    closing.open(task, action);
+  };
+  const openBrief = (task: GlobalTask, tab: BriefTab) => {
+    setOpenCard(null);
+    setDrag(null);
+    setMenu(null);
+    setBrief({ task, tab });
+  };
+
+  const gestures = useMemo(
+    () =>
+      createGestureController({
+        host: {
+          openCardKey: () => live.current.openCard,
+          setOpenCard,
+          setDrag,
+          requestCancel: (key) => {
+            const task = live.current.state.tasks.find((t) => globalTaskKey(t.serverId, t.taskId) === key);
+            if (task) requestClose(task, "cancel");
+          },
+        },
+        doc: document,
+      }),
+    [],
+  );
+  useEffect(() => () => gestures.dispose(), [gestures]);
+
+  const messaging = useBrainMessaging(store, () => langRef.current, props.onJumpToSession);
+  const handlers = useRef<TaskCardActions>(null as unknown as TaskCardActions);
+  handlers.current = {
+    toggleExpanded: (key) =>
+      setExpanded((current) => {
+        const next = new Set(current);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    openBrief,
+    openComposer: (target) => messaging.openComposer(target),
+    openVoice: (target) => messaging.openVoice(target),
+    readAloud: (task, text, eventId) => announcer.readAloud(task, text, eventId),
+    requestClose,
+    openContextMenu: (task, x, y) =>
+      setMenu({
+        task,
+        ...clampMenuPosition(x, y, CONTEXT_MENU_BOX.width, CONTEXT_MENU_BOX.height),
+      }),
+    jump: (serverId, session, context) => props.onJumpToSession(serverId, session, context),
+  };
+  const actions = useMemo<TaskCardActions>(
+    () => ({
+      toggleExpanded: (key) => handlers.current.toggleExpanded(key),
+      openBrief: (task, tab) => handlers.current.openBrief(task, tab),
+      openComposer: (target) => handlers.current.openComposer(target),
+      openVoice: (target) => handlers.current.openVoice(target),
+      readAloud: (task, text, id) => handlers.current.readAloud(task, text, id),
+      requestClose: (task, action) => handlers.current.requestClose(task, action),
+      openContextMenu: (task, x, y) => handlers.current.openContextMenu(task, x, y),
+      jump: (serverId, session, context) => handlers.current.jump(serverId, session, context),
+    }),
+    [],
+  );
+
+  const counts = useMemo(() => countTaskFilters(state.tasks), [state.tasks]);
+  const filtered = useMemo(
+    () => state.tasks.filter((t) => matchesTaskFilter(t, filter)),
+    [state.tasks, filter],
+  );
+  const active = filtered.filter((t) => !t.isTerminal);
+  const finished = filtered.filter((t) => t.isTerminal);
+  const now = useTickingNow(active.some((t) => taskStartTime(t) > 0));
+  const muted = useMemo(() => new Set(state.mutedServerIds), [state.mutedServerIds]);
+  const filterServers = useMemo(
+    () => sortServersForFilter(state.servers, props.pinnedServerIds, props.serverOrder),
+    [state.servers, props.pinnedServerIds, props.serverOrder],
+  );
+  const units = {
+    day: tr("taskPair.panel_duration_day"),
+    hour: tr("taskPair.panel_duration_hour"),
+    minute: tr("taskPair.panel_duration_minute"),
+    second: tr("taskPair.panel_duration_second"),
+  };
+  const stats = state.stats ?? computeCompletionStats(finished, now);
+  const texts = { t: tr, exists: (key: string) => i18n.exists(key) };
+
+  const card = (task: GlobalTask) => {
+    const key = globalTaskKey(task.serverId, task.taskId);
+    const brainText = muted.has(task.serverId)
+      ? null
+      : (state.latestBrainTexts.get(brainSessionKey(task.serverId, task.brainSession)) ?? null);
+    const speaking =
+      brainText !== null &&
+      tts.status === "speaking" &&
+      tts.activeMessageId === `gt-manual:${task.serverId}:${task.taskId}:${brainText.eventId}`;
+    const offset = drag?.key === key ? drag.offset : openCard === key ? -84 : 0;
+    return (
+      <TaskCard
+        key={key}
+        task={task}
+        brainLabel={taskBrainLabel(task, state.brains)}
+        brainText={brainText}
+        expanded={expanded.has(key)}
+        offset={offset}
+        dragging={drag?.key === key}
+        speaking={speaking}
+        now={taskStartTime(task) > 0 && !task.isTerminal ? now : 0}
+        lang={lang}
+        actions={actions}
+        gestures={gestures}
+      />
+    );
+  };
+
+  const menuTask = menu?.task;
+  const menuItems = menuTask
+    ? taskMenuItems(menuTask, tr, {
+        requestClose,
+        openBrief: (task) => openBrief(task, briefTabOf(task)),
+        jump: (task) =>
+          props.onJumpToSession(task.serverId, task.brainSession, {
+            taskId: task.taskId,
+            title: task.title,
+            status: task.status,
+          }),
+        reply: (task) => messaging.openComposer(replyTarget(task, taskBrainLabel(task, state.brains))),
+      })
+    : [];
+
+  const briefTask = brief
+    ? (state.tasks.find((t) => t.serverId === brief.task.serverId && t.taskId === brief.task.taskId) ??
+      brief.task)
+    : null;
+  const briefPeople = briefTask ? taskParticipantDisplay(briefTask, texts) : null;
+
+  return (
+    <div class="task-mode-screen" data-testid="task-mode-screen">
+      <TaskModeTopBar
+        filter={filter}
+        counts={counts}
+        onFilter={setFilter}
+        onExit={props.onExit}
+        sync={state}
+        autoRead={autoRead}
+        speaking={tts.status === "speaking"}
+        onToggleAutoRead={() => {
+          const next = !autoRead;
+          speech.setTtsAutoRead(next);
+          if (!next) {
+            announcer.clearQueue();
+            speech.stopTtsPlayback();
+          }
+        }}
+        locale={lang}
+        servers={filterServers}
+        mutedServerIds={state.mutedServerIds}
+        onToggleServer={(id) => store.toggleMutedServer(id)}
+      />
+      <BrainPills
+        state={state}
+        store={store}
+        gestures={gestures}
+        options={{
+          pinnedServerIds: props.pinnedServerIds,
+          pinnedSessionNames: props.pinnedSessionNames,
+          serverOrder: props.serverOrder,
+          tabOrder: props.tabOrder,
+        }}
+        onOpenDispatch={messaging.openDispatch}
+        onComposer={messaging.openComposer}
+        onVoice={messaging.openVoice}
+      />
+      <TaskSections
+        filter={filter}
+        active={active}
+        finished={finished}
+        loading={state.loading}
+        finishedOpen={finishedOpen}
+        onToggleFinished={() => setFinishedOpen((v) => !v)}
+        statItems={completionStatItems(stats, units)}
+        card={card}
+      />
+      <ReplyComposer messaging={messaging} />
+      <DispatchDialog
+        messaging={messaging}
+        store={store}
+        servers={state.servers}
+        brains={state.brains}
+        mutedServerIds={state.mutedServerIds}
+        pinnedBrains={state.pinnedBrains}
+        pinnedServerIds={props.pinnedServerIds}
+        serverOrder={props.serverOrder}
+        locale={() => langRef.current}
+        onJump={props.onJumpToSession}
+      />
+      <VoiceReply messaging={messaging} />
+      {menu && menuTask && (
+        <TaskContextMenu
+          x={menu.x}
+          y={menu.y}
+          ariaLabel={menuTask.title}
+          items={menuItems}
+          onClose={() => setMenu(null)}
+        />
+      )}
+      <TaskCloseConfirmDialog
+        target={closing.close?.target ?? null}
+        busy={closing.close?.busy ?? false}
+        error={closing.close?.error ?? null}
+        onCancel={closing.cancel}
+        onConfirm={() => void closing.confirm()}
+      />
+      {briefTask && briefPeople && brief && (
+        <TaskBriefHud
+          task={briefTask}
+          initialTab={brief.tab}
+          statusLabel={briefPeople.statusLabel}
+          executorDisplay={briefPeople.executorDisplay}
+          auditorDisplay={briefPeople.auditorDisplay}
+          cache={props.services.briefCache}
+          Markdown={props.parts.Markdown}
+          fetchBrief={props.services.fetchBrief}
+          onClose={() => setBrief(null)}
+          onJumpToSession={(serverId, session, context) => props.onJumpToSession(serverId, session, context)}
+        />
+      )}
+    </div>
+  );
+}
