@@ -2,8 +2,8 @@
  * The content signature of a chat list without joining every row's signature into one text: each
  * item's `timelineItemSignature` is kept with the item (items stay the same objects while unchanged),
  * and the list's revision changes exactly when the sequence of row signatures differs from the last
- * one seen. Comparing two revisions is what the view does with the signature; a growth step then costs
- * the new rows' signatures and one pass of comparisons.
+ * one seen (a different number of rows always does). Comparing two revisions is what the view does with
+ * the signature; a growth step then costs nothing here.
  */
 import { timelineItemSignature } from "./itemSignatures";
 import type { TimelineItem } from "./timelineItem";
@@ -22,18 +22,24 @@ export function createListRevision(): ListRevision {
     }
     return signature;
   };
-  let last: string[] = [];
+  let last: readonly TimelineItem[] = [];
   let count = 0;
   let revision = "0";
+  const same = (rows: readonly TimelineItem[]) => {
+    if (rows === last) return true;
+    // A different number of rows is a different signature; growth steps end here.
+    if (rows.length !== last.length) return false;
+    return rows.every(
+      (row, index) => row === last[index] || signatureOf(row) === signatureOf(last[index] as TimelineItem),
+    );
+  };
   return {
     of(rows) {
-      const next = rows.map(signatureOf);
-      const same = next.length === last.length && next.every((signature, index) => signature === last[index]);
-      if (!same) {
+      if (!same(rows)) {
         count++;
-        revision = `${count}:${next.length}`;
+        revision = `${count}:${rows.length}`;
       }
-      last = next;
+      last = rows;
       return revision;
     },
   };

@@ -10,6 +10,8 @@ import { visibleSettledEventIds } from "./timelineItems";
 
 export interface SettledIdsWindow {
   ids(events: readonly TimelineEvent[], start: number, showToolCalls: boolean): readonly string[];
+  /** The ids the last list holds in front of `earlier` when it was `earlier` grown backwards. */
+  before(earlier: readonly string[]): readonly string[] | null;
 }
 
 function settled(event: TimelineEvent): boolean {
@@ -25,6 +27,8 @@ export function createSettledIdsWindow(): SettledIdsWindow {
     ids: readonly string[];
     /** Every event id from `start` on, built only once the start first moves back. */
     taken: Set<string> | null;
+    /** The list this one grew from, and the ids put in front of it. */
+    grownFrom?: { ids: readonly string[]; older: readonly string[] };
   } | null = null;
   return {
     ids(events, start, showToolCalls) {
@@ -44,12 +48,18 @@ export function createSettledIdsWindow(): SettledIdsWindow {
           if (isChatVisibleEvent(event, showToolCalls) && settled(event)) older.push(event.eventId);
         }
         older.reverse();
-        last = { events, start, showToolCalls, ids: older.concat(last.ids), taken };
+        const grownFrom = { ids: last.ids, older };
+        last = { events, start, showToolCalls, ids: older.concat(last.ids), taken, grownFrom };
         return last.ids;
       }
       const ids = visibleSettledEventIds(start === 0 ? events : events.slice(start), showToolCalls);
       last = { events, start, showToolCalls, ids, taken: null };
       return ids;
+    },
+    before(earlier) {
+      if (!last) return null;
+      if (last.ids === earlier) return [];
+      return last.grownFrom?.ids === earlier ? last.grownFrom.older : null;
     },
   };
 }

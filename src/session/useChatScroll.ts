@@ -37,6 +37,7 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
   followRef.current ??= new FollowState({
     now: () => performance.now(),
     settledIds: () => settledRef.current(),
+    settledIdsBefore: (earlier) => settledIds.before(earlier),
   });
   const follow = followRef.current;
   const anchorRef = useRef<ScrollAnchor | null>(null);
