@@ -125,7 +125,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
-  services.taskConsole.cache.clear();
+  services.taskConsole.cache.clearTaskConsoleCache();
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
 }
