@@ -134,7 +134,9 @@ describe("restoreTarget", () => {
 describe("PrefixCache", () => {
   const heights = () => {
     const h = new RowHeights();
-    ["b", "c", "x"].forEach((key, index) => h.commit(key, 10 * (index + 1)));
+    ["b", "c", "x"].forEach((key, index) => {
+      h.commit(key, 10 * (index + 1));
+    });
     return h;
   };
   it("adds only the rows put in above, and sums as a fresh pass would", () => {
