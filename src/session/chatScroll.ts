@@ -272,7 +272,9 @@ export class FollowState {
   countUnseen(): number {
     let added = 0;
     const ids = this.deps.settledIds();
-    for (const id of ids) {
+    // Ids already covered need no look-up: only those put in front of them can be new.
+    const before = this.covered ? (this.deps.settledIdsBefore?.(this.covered) ?? null) : null;
+    for (const id of before ?? ids) {
       if (this.seen.has(id)) continue;
       this.seen.add(id);
       added++;
