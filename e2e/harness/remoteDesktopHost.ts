@@ -26,7 +26,7 @@ interface Host {
   offers: number;
   /** What a copy_selection answers with. */
   clipboard: string;
-  displays: Array<typeof DISPLAY>;
+  displays: Array<typeof DISPLAY & { modes?: ReadonlyArray<{ width: number; height: number }> }>;
   selectedDisplayId: string;
   layoutRevision: number;
   /** A terminal reason every new session gets at once, or none. */
@@ -51,6 +51,10 @@ const SECOND_DISPLAY = {
   primary: false,
   width: 2560,
   height: 1440,
+  modes: [
+    { width: 2560, height: 1440 },
+    { width: 1920, height: 1200 },
+  ],
 };
 const ACKED_TYPES = new Set(["remote_desktop.data.keyboard", "remote_desktop.data.release_all"]);
 

@@ -46,12 +46,12 @@ describe("the App's daemon remote-desktop button", () => {
       await toolbar.getByRole("button", { name: /Enable login screen/ }).waitFor();
       assert.equal(await sidebar.getByRole("button", { name: /login screen/i }).count(), 0);
       await sidebar.getByRole("button", { name: "Remote control", exact: true }).click();
-      // The stand-in window leaves the rest of the page usable and closes like any window.
+      // The workspace window opens on the daemon's own machine and leaves the rest of the page usable.
       const win = page.locator('.floating-panel[data-panel-id="remote-desktop-workspace"]');
-      await win.getByText("Tamrel Remote Desktop Workspace: not available yet").waitFor();
+      await win.locator('[role=tab][data-host-key="srv-alpha"]').waitFor();
       await page.locator('[data-testid="files-toggle"]').click();
       await page.locator('.floating-panel[data-panel-id="filebrowser"]').waitFor();
-      await win.getByRole("button", { name: "Close" }).click();
+      await win.getByRole("button", { name: "Close workspace" }).click();
       await win.waitFor({ state: "detached" });
     } finally {
       h.server.hub.resetSwitches();

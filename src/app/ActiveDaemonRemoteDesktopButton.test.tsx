@@ -64,12 +64,12 @@ describe("the active daemon's remote-desktop button in the layout", () => {
     );
     expect(within(toolbar).getByText("Enable login screen")).toBeTruthy();
 
-    // Until the remote desktop is built it opens an ordinary window that says so and closes again.
+    // It opens the daemon's own machine as a tab of an ordinary window, which closes again.
     fireEvent.click(inSidebar);
     const win = document.querySelector('.floating-panel[data-panel-id="remote-desktop-workspace"]');
-    expect(win?.textContent).toContain("Tamrel Remote Desktop Workspace: not available yet");
+    expect(win?.querySelector('[role="tab"][data-host-key]')).not.toBeNull();
     expect((win as HTMLElement).style.inset).toBe("");
-    fireEvent.click(within(win as HTMLElement).getByRole("button", { name: "Close" }));
+    fireEvent.click(within(win as HTMLElement).getByRole("button", { name: "Close workspace" }));
     expect(document.querySelector('[data-panel-id="remote-desktop-workspace"]')).toBeNull();
   });
 
@@ -113,7 +113,7 @@ describe("set-up under a shared entry", () => {
     return render(
       <ActiveDaemonRemoteDesktopButton
         loop={loop}
-        surfaces={{ openSurface: () => undefined }}
+        surfaces={{ openSurface: () => undefined, isOpen: () => false }}
         serverId="s1"
         servers={[]}
         offerLoginScreenSetup

@@ -1,7 +1,9 @@
 import { DaemonRemoteDesktopButton } from "../machines/DaemonRemoteDesktopButton";
 import type { ServerRecord } from "../machines/servers";
+import { daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 import type { AppSurfaces } from "./appSurfaces";
 import type { MainLoop } from "./mainLoop";
+import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
 
 /**
  * The active daemon's remote-desktop button as the layout's toolbars show it: the live socket client
@@ -10,7 +12,9 @@ import type { MainLoop } from "./mainLoop";
  */
 export function ActiveDaemonRemoteDesktopButton(props: {
   loop: Pick<MainLoop, "live" | "shared">;
-  surfaces: Pick<AppSurfaces, "openSurface">;
+  surfaces: Pick<AppSurfaces, "openSurface" | "isOpen">;
+  /** Opens the daemon's own machine as a workspace tab; without it the window opens empty. */
+  remoteDesktop?: Pick<RemoteDesktopWindows, "openRemoteDesktop"> | null;
   serverId: string;
   servers: readonly ServerRecord[];
   compact?: boolean;
@@ -25,8 +29,11 @@ export function ActiveDaemonRemoteDesktopButton(props: {
       serverId={props.serverId}
       {...(server?.name ? { serverName: server.name } : {})}
       daemonOnline={live.daemonOnline.value}
-      // The remote-desktop screens are placeholders so far: opening a machine shows their window.
-      onOpen={() => props.surfaces.openSurface("remoteDesktopWorkspace")}
+      onOpen={() => {
+        if (!props.remoteDesktop) return props.surfaces.openSurface("remoteDesktopWorkspace");
+        const machine = daemonRemoteDesktopMachine(props.serverId, server?.name);
+        props.remoteDesktop.openRemoteDesktop(machine, props.surfaces.isOpen("machineWall"));
+      }}
       compact={props.compact ?? false}
       offerLoginScreenSetup={props.offerLoginScreenSetup}
       canSetUp={(shared?.control.sharedTarget.value ?? null) === null}

@@ -6,6 +6,9 @@ import { onDemandComponent } from "../api/onDemand";
 import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
 import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { TransportModelsClient } from "../composer/transportModels";
+import { CronManager } from "../cron/CronManager";
+import type { CronSessionLike, CronSubSessionLike } from "../cron/cronDisplay";
+import { isCronSocket } from "../cron/resourceChanged";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
@@ -19,6 +22,7 @@ import {
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
+import { AppRemoteDesktopWorkspace } from "./AppRemoteDesktop";
 import {
   type AppSurface,
   type AppSurfaces,
@@ -36,6 +40,7 @@ import {
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
+import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
 import type { FileWindowAccess } from "./shareOnScreen";
 
 /** The machines panel, fetched the first time it opens. */
@@ -63,6 +68,8 @@ export interface AppSurfacesHostProps {
   /** The active server's socket client and its running discussions, for the discussions window. */
   client?: object | null;
   liveDiscussions?: ReadonlyArray<Record<string, unknown> & { id: string; state: string }>;
+  /** The remote-desktop windows; without them the workspace and wall are placeholders. */
+  remoteDesktop?: RemoteDesktopWindows | null;
   /** The node the page's address opened the machines panel on. */
   machinesStart?: MachinesPanelStart | null;
   /** What the file windows may do under the share on screen, and the composers their mentions go to. */
@@ -70,6 +77,8 @@ export interface AppSurfacesHostProps {
   inputs?: AppFileBrowserWindowProps["inputs"];
   /** What the repository window needs beyond the active session: the lists, the share on screen, the notice. */
   repo?: RepoWindowInputs;
+  /** What the scheduled-tasks window needs beyond the server and project: lists and the share on screen. */
+  cron?: CronWindowInputs;
   /** The active main session's chat, shown beside a document open in the documents panel. */
   mainChat?: MainChatContext | null;
   /** The App's quote routing, the documents panel's in-window quote handler. */
@@ -92,6 +101,17 @@ export interface RepoWindowInputs {
   sessionRoot: boolean;
   readOnly: boolean;
   onCiEvent(event: RepoCiEvent, sessionName: string | null): void;
+}
+
+export interface CronWindowInputs {
+  sessions: readonly CronSessionLike[];
+  subSessions: readonly CronSubSessionLike[];
+  servers: ReadonlyArray<{ id: string; name: string }>;
+  sharedSessionName: string | null;
+  sharedScope: boolean;
+  readOnly: boolean;
+  onNavigateSession(session: string, quote?: string): void;
+  onViewDiscussion(fileId: string): void;
 }
 
 interface RepoTarget {
@@ -304,6 +324,17 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 serverId={serverId}
                 surfaces={surfaces}
               />
+            ) : plan.surface === "cron" && serverId && project && props.cron ? (
+              <CronManager
+                key={`${serverId}\n${project}`}
+                serverId={serverId}
+                projectName={project}
+                activeSession={activeSession?.name ?? null}
+                ws={isCronSocket(props.client) ? props.client : null}
+                windowZIndex={surfaces.zIndex("cron")}
+                onWindowFocus={() => surfaces.bringToFront("cron")}
+                {...props.cron}
+              />
             ) : plan.surface === "cloudDocs" ? (
               <AppCloudDocsPanel
                 docRequest={surfaces.cloudDocRequest.value}
@@ -311,9 +342,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 mainChat={props.mainChat ?? null}
               />
             ) : plan.surface === "machines" ? (
-              // The remote-desktop screens are placeholders so far: opening one shows its window.
               <ControlledNodesPanel
-                {...remoteDesktopOpeners(surfaces)}
+                {...remoteDesktopOpeners(surfaces, props.remoteDesktop)}
                 projectKey={activeSession?.project ?? undefined}
                 {...(props.machinesStart ?? {})}
               />
@@ -367,22 +397,33 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           </FloatingWindow>
         );
       })}
-      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) => (
-        <RemoteView
-          key={view.surface}
-          id={REMOTE_VIEW_WINDOWS[view.surface].id}
-          name={view.component}
-          title={tr(view.titleKey)}
-          z={surfaces.remoteViewZIndex(view.surface)}
-          props={
-            view.surface === "remoteDesktopWorkspace" && surfaces.remoteDesktopCitation.value
-              ? { citation: surfaces.remoteDesktopCitation.value }
-              : {}
-          }
-          onFocus={() => surfaces.raiseRemoteView(view.surface)}
-          onClose={close(view.surface)}
-        />
-      ))}
+      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) =>
+        view.surface === "remoteDesktopWorkspace" && props.remoteDesktop ? (
+          <AppRemoteDesktopWorkspace
+            key={view.surface}
+            surfaces={surfaces}
+            windows={props.remoteDesktop}
+            id={REMOTE_VIEW_WINDOWS[view.surface].id}
+            z={surfaces.remoteViewZIndex(view.surface)}
+            onFocus={() => surfaces.raiseRemoteView(view.surface)}
+          />
+        ) : (
+          <RemoteView
+            key={view.surface}
+            id={REMOTE_VIEW_WINDOWS[view.surface].id}
+            name={view.component}
+            title={tr(view.titleKey)}
+            z={surfaces.remoteViewZIndex(view.surface)}
+            props={
+              view.surface === "remoteDesktopWorkspace" && surfaces.remoteDesktopCitation.value
+                ? { citation: surfaces.remoteDesktopCitation.value }
+                : {}
+            }
+            onFocus={() => surfaces.raiseRemoteView(view.surface)}
+            onClose={close(view.surface)}
+          />
+        ),
+      )}
       {surfaces.isOpen("guestPage") && (
         <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
           <ScreenPlaceholder

@@ -64,10 +64,14 @@ export function DesktopSidebar(props: {
             title={tr("controlled_nodes.title")}
             glyph="🖥"
           />
-          <ControlledNodesShortcut {...remoteDesktopOpeners(surfaces)} allowStandaloneWindow />
+          <ControlledNodesShortcut
+            {...remoteDesktopOpeners(surfaces, props.windowLayer?.remoteDesktop)}
+            allowStandaloneWindow
+          />
           <ActiveDaemonRemoteDesktopButton
             loop={loop}
             surfaces={surfaces}
+            remoteDesktop={props.windowLayer?.remoteDesktop}
             serverId={props.serverId}
             servers={props.serverStore?.servers.value ?? []}
             compact

@@ -8,6 +8,7 @@ import { type AppSurfaces, remoteDesktopOpeners } from "./appSurfaces";
 import { ServerPresenceList } from "./LayoutLists";
 import { MobileServerMenu } from "./MobileServerMenu";
 import { MobileServerMenuTabs } from "./MobileServerMenuTabs";
+import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import type { SharedEntryFlow } from "./sharedEntryFlow";
 import type { TaskBadge } from "./taskFeed";
@@ -39,6 +40,7 @@ export interface MobileServerBarProps {
   onChangeServer?: () => void;
   /** The active daemon's remote-desktop button, first of the actions. */
   remoteDesktopButton?: ComponentChildren;
+  remoteDesktop?: RemoteDesktopWindows | null;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
@@ -68,7 +70,10 @@ export function MobileServerBar(props: MobileServerBarProps) {
       </button>
       <div class="mobile-server-bar-actions">
         {props.remoteDesktopButton}
-        <ControlledNodesShortcut {...remoteDesktopOpeners(surfaces)} allowStandaloneWindow={false} />
+        <ControlledNodesShortcut
+          {...remoteDesktopOpeners(surfaces, props.remoteDesktop)}
+          allowStandaloneWindow={false}
+        />
         {activeSession && (
           <button
             type="button"

@@ -62,6 +62,7 @@ export function SessionWorkspaceView(props: {
               windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;
             }}
             surfaces={surfaces}
+            remoteDesktop={windowLayer.remoteDesktop}
             activeSession={
               activeRecord
                 ? {
@@ -79,6 +80,7 @@ export function SessionWorkspaceView(props: {
               <ActiveDaemonRemoteDesktopButton
                 loop={loop}
                 surfaces={surfaces}
+                remoteDesktop={windowLayer.remoteDesktop}
                 serverId={serverId}
                 servers={props.servers}
                 compact

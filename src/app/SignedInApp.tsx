@@ -112,9 +112,11 @@ export function SignedInApp({
         expandSidebar: () => {
           if (layout.sidebarCollapsed.peek()) layout.toggleSidebar();
         },
+        remoteDesktopManager: page.remoteDesktop,
       }),
     [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer],
   );
+  useEffect(() => () => layer.remoteDesktop.dispose(), [layer]);
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
   useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
   useEffect(() => layer.phoneShares.start(), [layer]);
@@ -124,6 +126,9 @@ export function SignedInApp({
   useEffect(() => {
     if (signedInUser) void page.speechOutput.loadServerTtsConfigSafe();
   }, [signedInUser, page]);
+  // Each user's provider list refreshes itself and, in the desktop shell, the page lends its speech
+  // model; both end and the remote voice state resets when the user changes or signs out.
+  useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);
   useEffect(() => {
     if (!signedInUser || !globalTaskStore || !showDesktopNotification || isNativePlatform()) return;
     return installDesktopNotifications({

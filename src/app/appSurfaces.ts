@@ -6,6 +6,7 @@
 
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import type { SupervisionMode } from "../protocol/supervision";
 import {
   APP_WINDOWS,
@@ -227,10 +228,20 @@ const DEFAULT_DISCUSSION_VIEW: DiscussionView = { tab: "team", selected: null };
 export type AppSurfaces = ReturnType<typeof createAppSurfaces>;
 
 /** The remote-desktop entries of the machine menus and panel: the workspace, the wall and connect-by-id. */
-export function remoteDesktopOpeners(surfaces: Pick<AppSurfaces, "openSurface">) {
+export function remoteDesktopOpeners(
+  surfaces: Pick<AppSurfaces, "openSurface" | "isOpen">,
+  windows?: {
+    openRemoteDesktop(machine: ControllableMachine, wallOpen: boolean): void;
+    openRemoteDesktopWall(): void;
+  } | null,
+) {
   return {
-    onOpenRemoteDesktop: () => surfaces.openSurface("remoteDesktopWorkspace"),
-    onOpenRemoteDesktopWall: () => surfaces.openSurface("machineWall"),
+    onOpenRemoteDesktop: (machine?: ControllableMachine) => {
+      if (windows && machine) windows.openRemoteDesktop(machine, surfaces.isOpen("machineWall"));
+      else surfaces.openSurface("remoteDesktopWorkspace");
+    },
+    onOpenRemoteDesktopWall: () =>
+      windows ? windows.openRemoteDesktopWall() : surfaces.openSurface("machineWall"),
     onConnectById: () => surfaces.openSurface("guestPage"),
   };
 }

@@ -6,8 +6,12 @@
 
 import { signal } from "@preact/signals";
 import type { ControllableMachine } from "../protocol/machineRecord";
+import type { RemoteDesktopStopOrigin } from "../protocol/remoteDesktop";
 import {
+  activateWorkspaceTab,
+  closeWorkspaceHost,
   createWorkspaceState,
+  moveWorkspaceHost,
   openWorkspaceHost,
   REMOTE_DESKTOP_WORKSPACE_MAX_HOSTS,
   type RemoteDesktopWorkspaceState,
@@ -22,8 +26,8 @@ export const WORKSPACE_WINDOW_ID = remoteDesktopWorkspaceWindowId;
 export const WALL_WINDOW_ID = remoteDesktopWallWindowId;
 
 export interface RemoteSessionStopper {
-  stop(hostKey: string, origin: string): void;
-  stopAll(origin: string): void;
+  stop(hostKey: string, origin: RemoteDesktopStopOrigin): void;
+  stopAll(origin: RemoteDesktopStopOrigin): void;
 }
 
 export interface RemoteDesktopWindowsDeps {
@@ -44,6 +48,11 @@ export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
     surfaces.stack.ensureWindow(id, { kind });
     surfaces.stack.bringToFront(id);
   };
+
+  function closeWorkspaceWindow(): void {
+    surfaces.closeSurface("remoteDesktopWorkspace");
+    surfaces.stack.removeWindow(WORKSPACE_WINDOW_ID);
+  }
 
   function openWall(): void {
     surfaces.openSurface("machineWall");
@@ -70,6 +79,22 @@ export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
       front(WORKSPACE_WINDOW_ID, "remote-desktop");
     },
     openRemoteDesktopWall: openWall,
+    activateTab(tabId: string): void {
+      workspace.value = activateWorkspaceTab(workspace.peek(), tabId);
+    },
+    reorderHost(hostKey: string, step: number): void {
+      workspace.value = moveWorkspaceHost(workspace.peek(), hostKey, step);
+    },
+    /** The tab's session was stopped (or kept for the wall) by the workspace; the last tab closes the window. */
+    closeHost(hostKey: string): void {
+      workspace.value = closeWorkspaceHost(workspace.peek(), hostKey);
+      if (!workspace.peek().open) closeWorkspaceWindow();
+    },
+    /** Every tab's session was stopped (or kept for the wall) by the workspace. */
+    closeWorkspace(): void {
+      workspace.value = createWorkspaceState();
+      closeWorkspaceWindow();
+    },
     connectRemoteDesktopById(publicNodeId?: string): void {
       connectRequest.value = publicNodeId ? { publicNodeId } : {};
       surfaces.openSurface("guestPage");

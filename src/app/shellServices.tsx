@@ -1,5 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { getUserPref, saveUserPref } from "../api/endpoints";
+import { restApiNamespace } from "../api/restApi";
 import { localStorageOrNull } from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import {
@@ -22,6 +23,7 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import { createRepoPageCache } from "../repo/pageCache";
 import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
@@ -33,6 +35,7 @@ import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMo
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
+import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
@@ -59,6 +62,8 @@ export interface ShellPageServices {
   speechOutput: SpeechOutput;
   /** The page's voice input; speech output falls silent while it captures. */
   voiceInput: VoiceInputModule;
+  /** Remote voice: providers and route, capture prime, listening sessions, the shell's provider client. */
+  remoteVoice: RemoteVoice;
   chatLexer: ChatLexer;
   /** The chat views' item builder: one key registry and item cache for every chat list. */
   chatItems: TimelineItemBuilder;
@@ -76,6 +81,8 @@ export interface ShellPageServices {
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
+  /** The one remote-desktop session per machine that every workspace tab and wall tile shows. */
+  remoteDesktop: RemoteDesktopConnectionManager;
   /** The repository pages' cache and the preference client of their callback settings. */
   repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
@@ -97,6 +104,10 @@ export function createShellPageServices(): ShellPageServices {
     voiceInput: createVoiceInput({
       onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
     }),
+    remoteVoice: createRemoteVoice({
+      api: restApiNamespace,
+      page: typeof window === "undefined" ? null : { window, document },
+    }),
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
@@ -107,6 +118,7 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
+    remoteDesktop: new RemoteDesktopConnectionManager(),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
       prefs: {
@@ -126,6 +138,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clearTaskConsoleCache();
+  services.remoteDesktop.stopAll("app_sign_out");
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
 }

@@ -16,6 +16,11 @@ import { createPhoneShares, type PhoneShares } from "./phoneShares";
 import { unpinPlan } from "./pinnedPanelRules";
 import { PinnedPanels } from "./pinnedPanels";
 import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
+import {
+  createRemoteDesktopWindows,
+  type RemoteDesktopWindows,
+  type RemoteSessionStopper,
+} from "./remoteDesktopWindows";
 import type { SubSessionWindows } from "./subSessionWindows";
 import { isSessionScopedShare } from "./switchWatermarkView";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
@@ -23,6 +28,8 @@ import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } fro
 /** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
 export interface WindowLayerState {
   surfaces: AppSurfaces;
+  /** The workspace and wall windows over the page's one remote-desktop connection manager. */
+  remoteDesktop: RemoteDesktopWindows;
   focus: FocusKeeper;
   inputs: SessionInputRegistry;
   watermark: SwitchWatermarkStore;
@@ -81,12 +88,18 @@ export function createWindowLayerState(
     changeServer?: (() => void) | null;
     /** Shows the desktop sidebar when it is collapsed. */
     expandSidebar?(): void;
+    remoteDesktopManager: RemoteSessionStopper;
   },
 ): WindowLayerState {
   const { store, subscriptions } = loop;
   const surfaces = createAppSurfaces({
     isMobile: env.isMobile,
     activeServerId: () => deps.servers.activeServerId.peek(),
+  });
+  const remoteDesktop = createRemoteDesktopWindows({
+    surfaces,
+    manager: env.remoteDesktopManager,
+    showError: (key, options) => loop.toasts.showErrorToast(t(key, options)),
   });
   const machinesStart = readMachinesPanelStart(window.location.search);
   if (machinesStart) surfaces.openSurface("machines");
@@ -239,6 +252,7 @@ export function createWindowLayerState(
       });
     });
   return {
+    remoteDesktop,
     pinnedPanels,
     pinSubSession: (sub, serverId, viewMode) =>
       pinnedPanels.pin(

@@ -51,7 +51,8 @@ describe("the panel", () => {
     });
     Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
     const stage = view.container.querySelector(".rd-stage") as HTMLElement;
-    fireEvent.blur(stage);
+    // A browser's blur also sends focusout, which is what the page's event layer listens to.
+    fireEvent.focusOut(stage);
     expect(releases() - before).toBe(4);
     expect(stage.tabIndex).toBe(0);
     act(() => view.unmount());

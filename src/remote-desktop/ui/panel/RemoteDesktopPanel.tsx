@@ -4,26 +4,47 @@
  * while `inputActive`, and releases everything held on the host when the window, the page or the
  * stage loses focus.
  */
+import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
 import { countRenderForDebug } from "../../../api/names";
+import { zoomViewportAround } from "../../../kit/names";
+import { IDENTITY_VIEWPORT } from "../../../kit/zoomViewport";
 import type { ControllableMachine } from "../../../protocol/machineRecord";
 import { deriveRemoteDesktopProfile } from "../../../protocol/remoteDesktopProfile";
+import type { RemoteDesktopConnection } from "../../client/connection";
 import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
 import { recordRemoteDesktopDiagnostic } from "../../client/diagnostics";
 import { remoteDesktopHostKey } from "../../client/hostKey";
-import { RemoteDesktopViewerTiming } from "../../client/viewerTexts";
-import { type RemoteDesktopViewScale, readRemoteDesktopClipboardSync } from "../../client/viewPreferences";
+import {
+  effectiveRemoteDesktopQuality,
+  type RemoteDesktopViewScale,
+  readRemoteDesktopClipboardSync,
+} from "../../client/viewPreferences";
 import { remoteDesktopBrowserUrl } from "../../client/windows";
+import { AudioGroup } from "./AudioGroup";
+import { ClipboardGroup } from "./ClipboardGroup";
 import { ConnectionProgress } from "./ConnectionProgress";
-import { isFullscreenSupported, useKeyboardLock } from "./fullscreen";
+import { usePanelNotice } from "./controlNotice";
+import {
+  isFullscreenSupported,
+  isKeyboardLockSupported,
+  useKeyboardLock,
+  useRemoteDesktopFullscreen,
+} from "./fullscreen";
+import type { HostClipboard } from "./hostClipboard";
 import { LivePicture } from "./livePicture";
 import { openOutsideAddress } from "./openOutside";
+import { PanelFooter } from "./PanelFooter";
+import { PanelToolbar } from "./PanelToolbar";
 import { PointerControls } from "./PointerControls";
 import { createPanelControllers } from "./panelControllers";
 import { browserPanelEnv, PanelCore } from "./panelCore";
-import { initialPanelView, isAuthorityLost } from "./stageLayout";
+import { QualityControl } from "./QualityControl";
+import { useQualityChoice } from "./qualityChoice";
+import { initialPanelView, inputBlockedKey, isAuthorityLost } from "./stageLayout";
 import { useStageWiring } from "./stageWiring";
+import { usePanelClipboard } from "./usePanelClipboard";
 import { useViewPreferenceWriter } from "./viewPreferenceWriter";
 import "./panel.css";
 
@@ -34,6 +55,8 @@ export interface RemoteDesktopPanelProps {
   readonly visible?: boolean;
   readonly inputActive?: boolean;
   readonly onAuthorityLost?: () => void;
+  /** The workspace hides its menu bar, and the toolbar with it. */
+  readonly menuBarHidden?: boolean;
 }
 
 const timers = {
@@ -60,10 +83,9 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const manager = props.connectionManager ?? (ownManager as RemoteDesktopConnectionManager);
   const [presentationKey] = useState(() => ({}));
   const [initialView] = useState(() => initialPanelView(machine.serverId));
-  const [viewScale] = useState<RemoteDesktopViewScale>(initialView.viewScale);
+  const [viewScale, setViewScale] = useState<RemoteDesktopViewScale>(initialView.viewScale);
   const [videoKey, setVideoKey] = useState(0);
   const [measureTick, setMeasureTick] = useState(0);
-  const [notice, setNotice] = useState<string | undefined>(undefined);
   const [rightClick, setRightClick] = useState(false);
   const [panelInFullscreen, setPanelInFullscreen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -73,7 +95,9 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const fullscreenRef = useRef(false);
   fullscreenRef.current = panelInFullscreen;
   const clipboardSync = useRef(readRemoteDesktopClipboardSync());
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const toolbarConnection = useRef<RemoteDesktopConnection | undefined>(undefined);
+  const hostClipboardRef = useRef<HostClipboard | undefined>(undefined);
+  const showNoticeRef = useRef<(key: string) => void>(() => undefined);
 
   const parts = useMemo(() => {
     const core = new PanelCore(browserPanelEnv());
@@ -82,12 +106,8 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
     const controllers = createPanelControllers(core, {
       clipboardSyncEnabled: () => clipboardSync.current,
       requestRemoteClipboard: () => core.connection?.requestRemoteClipboard() ?? Promise.resolve(null),
-      notePasted: () => undefined,
-      showNotice: (key) => {
-        clearTimeout(noticeTimer.current);
-        setNotice(key);
-        noticeTimer.current = setTimeout(() => setNotice(undefined), RemoteDesktopViewerTiming.NOTICE_MS);
-      },
+      notePasted: (text) => hostClipboardRef.current?.notePasted(text),
+      showNotice: (key) => showNoticeRef.current(key),
       panelInFullscreen: () => fullscreenRef.current,
       fullscreenSupported: () => isFullscreenSupported(),
       setRightClickFlash: setRightClick,
@@ -125,6 +145,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   useEffect(() => {
     const connection = manager.presentation(machineRef.current, presentationKey);
     core.connection = connection;
+    toolbarConnection.current = connection;
     const unsubscribe = connection.subscribe(
       presentationKey,
       (snapshot) => {
@@ -139,15 +160,23 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
       },
       { controlsInput: inputActive },
     );
-    if (inputActive) connection.setClipboardSync(clipboardSync.current);
     connection.start();
     return () => {
       unsubscribe();
       if (core.connection === connection) core.connection = undefined;
+      if (toolbarConnection.current === connection) toolbarConnection.current = undefined;
     };
   }, [hostKey, machine.serverId, inputActive, manager, core, picture, touch, presentationKey]);
 
   useEffect(() => () => ownManager?.stopAll("panel_unmount"), [ownManager]);
+
+  // Applied again after every new subscription: the machine's connection keeps the last preference.
+  const quality = useQualityChoice(machine.serverId);
+  useEffect(() => {
+    toolbarConnection.current?.setQualityPreference(effectiveRemoteDesktopQuality(quality.choice), {
+      latencyGuard: quality.choice.mode !== "custom",
+    });
+  }, [quality.choice, hostKey, inputActive, machine.serverId, manager]);
 
   const snapshot = core.snapshot;
   const onAuthorityLost = props.onAuthorityLost;
@@ -172,7 +201,29 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   });
   useViewPreferenceWriter(machine.serverId, viewScale, core.viewport.scale);
   useKeyboardLock(panelInFullscreen && snapshot.inputEnabled);
-  useEffect(() => () => clearTimeout(noticeTimer.current), []);
+  const clip = usePanelClipboard({
+    snapshot,
+    hostKey,
+    serverId: machine.serverId,
+    inputActive,
+    manager,
+    syncRef: clipboardSync,
+    connection: () => toolbarConnection.current,
+    pasteStep: (text) => keyboard.pasteStep(text),
+  });
+  hostClipboardRef.current = clip.host;
+  const { notice, showKey } = usePanelNotice(snapshot);
+  showNoticeRef.current = showKey;
+  const blocked = inputBlockedKey(snapshot);
+  const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
+  const connection = toolbarConnection.current;
+  const zoomStep = (delta: number) => {
+    const metrics = core.metrics();
+    if (!metrics) return;
+    const centre = { x: metrics.stageWidth / 2, y: metrics.stageHeight / 2 };
+    const current = core.viewport;
+    core.setViewport(zoomViewportAround(current, centre, centre, current.scale + delta, metrics));
+  };
 
   const display = snapshot.displays.find((d) => d.id === snapshot.selectedDisplayId);
   const { scale, x, y } = core.viewport;
@@ -193,10 +244,65 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const suppress = (event: Event) => event.preventDefault();
 
   return (
-    <div class="rd-panel" ref={rootRef} data-host-key={hostKey}>
+    <div
+      class="rd-panel"
+      ref={rootRef}
+      data-host-key={hostKey}
+      onPointerDownCapture={(e) => {
+        if (!(e.target as Element).closest?.(".remote-desktop-paste-button")) clip.retryPending();
+      }}
+      onKeyDownCapture={() => clip.retryPending()}
+    >
+      {props.menuBarHidden ? null : (
+        <div class="remote-desktop-toolbar-shell">
+          <PanelToolbar
+            t={t}
+            serverId={machine.serverId}
+            snapshot={snapshot}
+            connection={connection}
+            viewScale={viewScale}
+            onViewScale={setViewScale}
+            fullscreen={{
+              supported: fullscreen.supported,
+              active: fullscreen.active,
+              captures: isKeyboardLockSupported(),
+              toggle: () => void fullscreen.toggle(),
+            }}
+            viewport={core.viewport}
+            onZoomStep={zoomStep}
+            onZoomReset={() => core.setViewport(IDENTITY_VIEWPORT)}
+            inputMode={core.inputMode}
+            onInputMode={(mode) => {
+              core.inputMode = mode;
+              rerender((n) => n + 1);
+            }}
+          >
+            <ClipboardGroup
+              t={t}
+              syncOn={clip.syncOn}
+              inputEnabled={snapshot.inputEnabled}
+              blockedText={blocked ? t(blocked) : undefined}
+              status={clip.status}
+              onToggleSync={clip.toggleSync}
+              onCopy={() => void clip.copy()}
+              onPaste={() => void clip.paste()}
+            />
+            <AudioGroup
+              t={t}
+              hostKey={hostKey}
+              serverId={machine.serverId}
+              inputActive={inputActive}
+              manager={manager}
+              stream={snapshot.audioStream}
+              connection={() => toolbarConnection.current}
+            />
+            <QualityControl t={t} snapshot={snapshot} choice={quality.choice} onChoose={quality.choose} />
+          </PanelToolbar>
+        </div>
+      )}
       {notice ? (
-        <div class="rd-notice" role="status">
-          {t(notice)}
+        <div class="remote-desktop-control-notice" role="alert">
+          {t(notice.key, notice.params)}
         </div>
       ) : null}
       <div
@@ -281,6 +387,13 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
           />
         ) : null}
       </div>
+      <PanelFooter
+        t={t}
+        serverId={machine.serverId}
+        machineName={machine.displayName}
+        snapshot={snapshot}
+        browserCounters={mouse.counters}
+      />
     </div>
   );
 }

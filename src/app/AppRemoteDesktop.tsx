@@ -1,0 +1,103 @@
+/**
+ * The App's remote-desktop workspace window: the workspace of the page's one connection manager in a
+ * floating window. Closing the window goes through the workspace's own close, with its confirmation.
+ */
+import { useContext } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
+import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../remote-desktop/names";
+import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
+import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
+import type { AppSurfaces } from "./appSurfaces";
+import { FloatingWindow, workArea } from "./FloatingWindow";
+import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
+import { ShellServicesContext } from "./shellServices";
+
+/** A machine the picker offers: one that can be opened, while there is room or it has a tab already. */
+export function canAddTab(state: RemoteDesktopWorkspaceState, machine: ControllableMachine): boolean {
+  if (!canOpenRemoteDesktop(machine)) return false;
+  return (
+    state.orderedHostKeys.length < MAX_WORKSPACE_HOSTS ||
+    Object.hasOwn(state.hosts, remoteDesktopHostKey(machine))
+  );
+}
+
+const WORKSPACE_SIZE = { w: 1240, h: 800, minW: 680, minH: 460 };
+/** Room for the cascade offset of a new window, so that it opens whole inside the work area. */
+const WORKSPACE_INSET = 96;
+const NARROW_SCREEN_PX = 700;
+
+export function AppRemoteDesktopWorkspace(props: {
+  surfaces: AppSurfaces;
+  windows: RemoteDesktopWindows;
+  id: string;
+  z: number;
+  onFocus(): void;
+}) {
+  const t = useT();
+  const services = useContext(ShellServicesContext);
+  const { windows, surfaces } = props;
+  if (!services) return null;
+  const manager = services.remoteDesktop;
+  const state = windows.workspace.value;
+  const wallHostKeys = windows.wallHostKeys.value;
+  const area = workArea();
+  const close = () =>
+    closeWorkspace(state, new Set(wallHostKeys), manager, windows.closeWorkspace, (count) =>
+      window.confirm(t("remote_desktop.workspace_close_confirm", { count })),
+    );
+  return (
+    <FloatingWindow
+      id={props.id}
+      title={t("remote_desktop.workspace_title")}
+      defaultW={Math.max(WORKSPACE_SIZE.minW, Math.min(WORKSPACE_SIZE.w, area.w - WORKSPACE_INSET))}
+      defaultH={Math.max(WORKSPACE_SIZE.minH, Math.min(WORKSPACE_SIZE.h, area.h - WORKSPACE_INSET))}
+      minW={WORKSPACE_SIZE.minW}
+      minH={WORKSPACE_SIZE.minH}
+      enableMaximize
+      className="remote-desktop-workspace-window"
+      // A narrow screen gets the whole viewport.
+      isMaximized={window.innerWidth <= NARROW_SCREEN_PX}
+      getMaximizeBounds={() => ({ x: 0, y: 0, w: window.innerWidth, h: window.innerHeight })}
+      cascade={2}
+      zIndex={props.z}
+      onFocus={props.onFocus}
+      onClose={close}
+    >
+      <RemoteDesktopWorkspace
+        state={state}
+        manager={manager}
+        wallHostKeys={wallHostKeys}
+        onActivateTab={windows.activateTab}
+        onCloseHost={windows.closeHost}
+        onReorderHost={windows.reorderHost}
+        onCloseWorkspace={windows.closeWorkspace}
+        renderPicker={(closePicker, anchor) => (
+          <ControlledNodeQuickMenu
+            anchorRef={anchor}
+            label={t("remote_desktop.workspace_picker")}
+            emptyText={t("remote_desktop.workspace_picker_empty")}
+            errorText={t("remote_desktop.workspace_picker_failed")}
+            isSelectable={(machine) => canAddTab(state, machine)}
+            disabledReason={(machine) =>
+              canOpenRemoteDesktop(machine)
+                ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
+                : null
+            }
+            notice={
+              state.orderedHostKeys.length >= MAX_WORKSPACE_HOSTS
+                ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
+                : undefined
+            }
+            onClose={closePicker}
+            onSelect={(machine: ControllableMachine) => {
+              closePicker();
+              windows.openRemoteDesktop(machine, surfaces.isOpen("machineWall"));
+            }}
+          />
+        )}
+      />
+    </FloatingWindow>
+  );
+}

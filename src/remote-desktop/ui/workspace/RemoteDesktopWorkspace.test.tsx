@@ -1,0 +1,152 @@
+import { act, fireEvent, render } from "@testing-library/preact";
+import { useState } from "preact/hooks";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ControllableMachine } from "../../../protocol/machineRecord";
+import { fakeClientFactory } from "../../../test/fakeManagedClient";
+import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
+import {
+  activateRemoteDesktopWorkspaceTab,
+  closeRemoteDesktopWorkspaceHost,
+  createRemoteDesktopWorkspaceState,
+  moveRemoteDesktopWorkspaceHost,
+  openRemoteDesktopWorkspaceHost,
+  type RemoteDesktopWorkspaceState,
+} from "../../client/workspaceState";
+import { RemoteDesktopWorkspace } from "./RemoteDesktopWorkspace";
+import { closeWorkspace, tabKeyAction } from "./workspaceActions";
+
+const machine = (id: string): ControllableMachine => ({
+  serverId: id,
+  refName: "",
+  displayName: `PC ${id}`,
+  online: true,
+  execEnabled: true,
+  accessRole: "owner",
+  capabilities: ["remote.desktop.windows.h264.v2"],
+});
+
+afterEach(() => localStorage.clear());
+
+function stateWith(...ids: string[]): RemoteDesktopWorkspaceState {
+  return ids.reduce(
+    (s, id) => openRemoteDesktopWorkspaceHost(s, machine(id)),
+    createRemoteDesktopWorkspaceState(),
+  );
+}
+
+function mount(ids: string[], options: { wall?: string[]; confirm?: boolean } = {}) {
+  const factory = fakeClientFactory();
+  const manager = new RemoteDesktopConnectionManager({
+    createClient: factory.create,
+    visibility: { isVisible: () => true, onVisible: () => () => undefined },
+  });
+  const stops = vi.spyOn(manager, "stop");
+  const releases = vi.spyOn(manager, "releaseInput");
+  const confirm = vi.fn(() => options.confirm ?? true);
+  const closed = vi.fn();
+  let current = stateWith(...ids);
+  function Host() {
+    const [state, setState] = useState(current);
+    current = state;
+    return (
+      <RemoteDesktopWorkspace
+        state={state}
+        manager={manager}
+        wallHostKeys={options.wall ?? []}
+        confirm={confirm}
+        onActivateTab={(id) => setState((s) => activateRemoteDesktopWorkspaceTab(s, id))}
+        onCloseHost={(key) => setState((s) => closeRemoteDesktopWorkspaceHost(s, key))}
+        onReorderHost={(key, step) => setState((s) => moveRemoteDesktopWorkspaceHost(s, key, step))}
+        onCloseWorkspace={closed}
+      />
+    );
+  }
+  const view = render(<Host />);
+  const tab = (id: string) =>
+    view.container.querySelector(`[role=tab][data-host-key="${id}"]`) as HTMLElement;
+  return { view, manager, stops, releases, confirm, closed, tab, state: () => current };
+}
+
+describe("tab keys", () => {
+  it.each([
+    [{ key: "ArrowLeft", altKey: true }, "a", { kind: "reorder", step: -1 }],
+    [{ key: "ArrowLeft", altKey: false }, "a", { kind: "activate", hostKey: "c" }],
+    [{ key: "ArrowRight", altKey: false }, "c", { kind: "activate", hostKey: "a" }],
+    [{ key: "Home", altKey: false }, "c", { kind: "activate", hostKey: "a" }],
+    [{ key: "End", altKey: false }, "a", { kind: "activate", hostKey: "c" }],
+    [{ key: "Delete", altKey: false }, "b", { kind: "close" }],
+    [{ key: "x", altKey: false }, "b", undefined],
+  ])("%o on %s", (event, key, expected) =>
+    expect(tabKeyAction(["a", "b", "c"], key, event)).toEqual(expected),
+  );
+});
+
+describe("closing the workspace", () => {
+  it("asks with two tabs, a refusal keeps every session, and hosts on the wall are spared", () => {
+    const sessions = { releaseInput: vi.fn(), stop: vi.fn() };
+    const done = vi.fn();
+    expect(closeWorkspace(stateWith("a", "b"), new Set(["b"]), sessions, done, () => false)).toBe(false);
+    expect(sessions.stop).not.toHaveBeenCalled();
+    expect(done).not.toHaveBeenCalled();
+    expect(closeWorkspace(stateWith("a", "b"), new Set(["b"]), sessions, done, () => true)).toBe(true);
+    expect(sessions.stop.mock.calls).toEqual([["a", "workspace_close"]]);
+    const ask = vi.fn(() => false);
+    expect(closeWorkspace(stateWith("a"), new Set(), sessions, done, ask)).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+  });
+});
+
+describe("the workspace", () => {
+  it("switching releases the old tab's input first; clicking the active tab releases nothing", () => {
+    const { tab, releases, state } = mount(["a", "b"]);
+    expect(state().activeTabId).toBe("b");
+    fireEvent.click(tab("b"));
+    expect(releases).not.toHaveBeenCalled();
+    fireEvent.click(tab("a"));
+    expect(releases.mock.calls).toEqual([["b"]]);
+    expect(state().activeTabId).toBe("a");
+  });
+
+  it("arrows wrap, Alt+arrows reorder but not past the ends, Delete closes", () => {
+    const { tab, state, stops } = mount(["a", "b", "c"], { wall: ["c"] });
+    fireEvent.click(tab("a"));
+    fireEvent.keyDown(tab("a"), { key: "ArrowLeft", altKey: true });
+    expect(state().orderedHostKeys).toEqual(["a", "b", "c"]);
+    fireEvent.keyDown(tab("a"), { key: "ArrowLeft" });
+    expect(state().activeTabId).toBe("c");
+    fireEvent.keyDown(tab("c"), { key: "ArrowLeft", altKey: true });
+    expect(state().orderedHostKeys).toEqual(["a", "c", "b"]);
+    fireEvent.keyDown(tab("c"), { key: "Delete" });
+    expect(stops).not.toHaveBeenCalled();
+    fireEvent.keyDown(tab("b"), { key: "Delete" });
+    expect(stops.mock.calls).toEqual([["b", "workspace_host_close"]]);
+    expect(state().orderedHostKeys).toEqual(["a"]);
+  });
+
+  it("keeps every panel mounted; only the active tab's panel is shown", () => {
+    const { view, tab } = mount(["a", "b"]);
+    const panels = () =>
+      [...view.container.querySelectorAll(".remote-desktop-workspace-panel")] as HTMLElement[];
+    expect(panels().map((p) => p.hidden)).toEqual([true, false]);
+    fireEvent.click(tab("a"));
+    expect(panels().map((p) => p.hidden)).toEqual([false, true]);
+    act(() => view.unmount());
+  });
+
+  it("hiding the menu bar hides the tab bar and every panel's toolbar until restored", () => {
+    const { view } = mount(["a", "b"]);
+    fireEvent.click(view.getByLabelText("Hide menu bar"));
+    expect(view.container.querySelector("[role=tablist]")).toBeNull();
+    expect(view.container.querySelector(".remote-desktop-toolbar")).toBeNull();
+    fireEvent.click(view.getByLabelText("Show menu bar"));
+    expect(view.container.querySelectorAll(".remote-desktop-toolbar").length).toBe(2);
+  });
+
+  it("the close button goes through the confirmation", () => {
+    const { view, confirm, closed, stops } = mount(["a", "b"], { confirm: false });
+    fireEvent.click(view.getByLabelText("Close workspace"));
+    expect(confirm).toHaveBeenCalledWith(expect.stringContaining("2"));
+    expect(closed).not.toHaveBeenCalled();
+    expect(stops).not.toHaveBeenCalled();
+  });
+});

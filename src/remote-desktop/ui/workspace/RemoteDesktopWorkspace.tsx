@@ -1,0 +1,204 @@
+/**
+ * The tabbed window of remote desktops: one tab per host, each holding a viewer panel. Every panel
+ * stays mounted and subscribed; only the active tab's panel, while not minimised, is visible and
+ * owns input. The workspace renders the host's state and reports requests through callbacks.
+ */
+import type { ComponentChildren, RefObject } from "preact";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useT } from "../../../api/i18n";
+import type { RemoteDesktopConnectionManager } from "../../client/connectionManager";
+import {
+  listRemoteDesktopWorkspaceHosts,
+  type RemoteDesktopWorkspaceState,
+} from "../../client/workspaceState";
+import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
+import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
+import "./workspace.css";
+
+export interface RemoteDesktopWorkspaceProps {
+  readonly state: RemoteDesktopWorkspaceState;
+  readonly manager: RemoteDesktopConnectionManager;
+  readonly wallHostKeys?: readonly string[];
+  readonly minimized?: boolean;
+  readonly onActivateTab: (tabId: string) => void;
+  readonly onCloseHost: (hostKey: string) => void;
+  readonly onReorderHost: (hostKey: string, step: -1 | 1) => void;
+  readonly onCloseWorkspace: () => void;
+  readonly onMinimize?: () => void;
+  /** The machine picker of the "+" button, drawn by the host; it calls `close` after a choice. */
+  readonly renderPicker?: (close: () => void, anchor: RefObject<HTMLElement | null>) => ComponentChildren;
+  readonly confirm?: (text: string) => boolean;
+}
+
+export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
+  const t = useT();
+  const { state, manager } = props;
+  const minimized = props.minimized ?? false;
+  const wallKeys = useMemo(() => new Set(props.wallHostKeys ?? []), [props.wallHostKeys]);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [menuBarHidden, setMenuBarHidden] = useState(false);
+  const tabButtons = useRef(new Map<string, HTMLButtonElement>());
+  const addRef = useRef<HTMLDivElement>(null);
+  const tabs = listRemoteDesktopWorkspaceHosts(state);
+  const confirm = props.confirm ?? ((text: string) => window.confirm(text));
+
+  const wasMinimized = useRef(minimized);
+  useEffect(() => {
+    if (minimized && !wasMinimized.current) manager.releaseInput(state.activeTabId);
+    wasMinimized.current = minimized;
+  }, [minimized, manager, state.activeTabId]);
+
+  const activate = (hostKey: string) => switchWorkspaceTab(state, hostKey, manager, props.onActivateTab);
+  const closeTab = (hostKey: string) => closeWorkspaceTab(hostKey, wallKeys, manager, props.onCloseHost);
+  const closeAll = () =>
+    closeWorkspace(state, wallKeys, manager, props.onCloseWorkspace, (count) =>
+      confirm(t("remote_desktop.workspace_close_confirm", { count })),
+    );
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the window only suppresses the page's context menu and native drags
+    <div
+      class="remote-desktop-workspace"
+      data-active-tab={state.activeTabId}
+      onContextMenu={(event) => event.preventDefault()}
+      onDragStart={(event) => event.preventDefault()}
+    >
+      {menuBarHidden ? (
+        <button
+          type="button"
+          class="remote-desktop-menubar-restore"
+          aria-label={t("remote_desktop.show_menubar")}
+          title={t("remote_desktop.show_menubar")}
+          onClick={() => setMenuBarHidden(false)}
+        >
+          ⌄
+        </button>
+      ) : (
+        <div class="remote-desktop-workspace-bar">
+          <div
+            class="remote-desktop-workspace-tabs"
+            role="tablist"
+            aria-label={t("remote_desktop.workspace_tabs")}
+          >
+            {tabs.map(({ hostKey, machine }) => {
+              const selected = hostKey === state.activeTabId;
+              return (
+                <div
+                  key={hostKey}
+                  class="remote-desktop-workspace-tab"
+                  data-selected={selected ? "true" : undefined}
+                >
+                  <button
+                    type="button"
+                    role="tab"
+                    aria-selected={selected}
+                    tabIndex={selected ? 0 : -1}
+                    data-host-key={hostKey}
+                    ref={(element) => {
+                      if (element) tabButtons.current.set(hostKey, element);
+                      else tabButtons.current.delete(hostKey);
+                    }}
+                    onClick={() => activate(hostKey)}
+                    onKeyDown={(event) => {
+                      const action = tabKeyAction(state.orderedHostKeys, hostKey, event);
+                      if (!action) return;
+                      event.preventDefault();
+                      if (action.kind === "reorder") props.onReorderHost(hostKey, action.step);
+                      else if (action.kind === "close") closeTab(hostKey);
+                      else {
+                        const target = action.hostKey;
+                        activate(target);
+                        requestAnimationFrame(() => tabButtons.current.get(target)?.focus());
+                      }
+                    }}
+                  >
+                    {machine.displayName}
+                  </button>
+                  <button
+                    type="button"
+                    class="remote-desktop-workspace-tab-close"
+                    aria-label={t("remote_desktop.workspace_close_tab", { machine: machine.displayName })}
+                    title={t("remote_desktop.workspace_close_tab", { machine: machine.displayName })}
+                    tabIndex={selected ? 0 : -1}
+                    onClick={() => closeTab(hostKey)}
+                  >
+                    ×
+                  </button>
+                </div>
+              );
+            })}
+          </div>
+          {props.renderPicker ? (
+            <div class="remote-desktop-workspace-add" ref={addRef}>
+              <button
+                type="button"
+                aria-label={t("remote_desktop.workspace_add")}
+                title={t("remote_desktop.workspace_add")}
+                aria-haspopup="menu"
+                aria-expanded={pickerOpen}
+                onClick={() => setPickerOpen(!pickerOpen)}
+              >
+                +
+              </button>
+              {pickerOpen ? props.renderPicker(() => setPickerOpen(false), addRef) : null}
+            </div>
+          ) : null}
+          <div class="remote-desktop-workspace-actions">
+            <button
+              type="button"
+              aria-pressed={false}
+              aria-label={t("remote_desktop.hide_menubar")}
+              title={t("remote_desktop.hide_menubar")}
+              onClick={() => {
+                setMenuBarHidden(true);
+                setPickerOpen(false);
+              }}
+            >
+              ⌃
+            </button>
+            {props.onMinimize ? (
+              <button
+                type="button"
+                aria-label={t("window.minimize")}
+                title={t("window.minimize")}
+                onClick={props.onMinimize}
+              >
+                –
+              </button>
+            ) : null}
+            <button
+              type="button"
+              class="danger"
+              aria-label={t("remote_desktop.workspace_close")}
+              title={t("remote_desktop.workspace_close")}
+              onClick={closeAll}
+            >
+              ×
+            </button>
+          </div>
+        </div>
+      )}
+      <div class="remote-desktop-workspace-panels">
+        {tabs.length === 0 ? (
+          <p class="remote-desktop-workspace-empty">{t("remote_desktop.workspace_empty_hint")}</p>
+        ) : null}
+        {tabs.map(({ hostKey, machine }) => {
+          const active = hostKey === state.activeTabId;
+          return (
+            <div key={hostKey} class="remote-desktop-workspace-panel" hidden={!active}>
+              <RemoteDesktopPanel
+                machine={machine}
+                connectionManager={manager}
+                active={active}
+                visible={active && !minimized}
+                inputActive={active && !minimized}
+                menuBarHidden={menuBarHidden}
+                onAuthorityLost={() => closeTab(hostKey)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
