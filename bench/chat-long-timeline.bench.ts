@@ -1,7 +1,9 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { build, type Plugin } from "esbuild";
 import { launchChromium } from "../e2e/browser";
+import { load as expandGlobImports } from "../scripts/globImportHooks.mjs";
 import { report } from "./report";
 
 /**
@@ -13,10 +15,8 @@ import { report } from "./report";
  * the runs for the first render; frame times over all runs.
  */
 const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
-// The full script (CHAT_BENCH_GROW=20000) completes, about a minute per run here, but each growth step
-// still builds a window of four times the limit in events, so the late steps take the longest frames.
-// The default stops at 5,000 to keep the three runs short.
-const GROW_TO = Number(process.env.CHAT_BENCH_GROW ?? 5_000);
+// A growth step builds only the events it takes into the window, so the script grows to 20,000 items.
+const GROW_TO = Number(process.env.CHAT_BENCH_GROW ?? 20_000);
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
 
 /** Resolves extension-less relative imports by the exact file name (a module and a component may differ in case only). */
@@ -37,6 +37,19 @@ const exactCase: Plugin = {
         if (names.includes(base + ext)) return { path: join(dir, base + ext) };
       }
       return undefined;
+    });
+  },
+};
+
+/** The bundler's glob imports (the catalogues), expanded as plain Node runs them. */
+const globImports: Plugin = {
+  name: "glob-imports",
+  setup(builder) {
+    builder.onLoad({ filter: /[\\/]src[\\/].*\.tsx?$/ }, async (args) => {
+      const source = readFileSync(args.path, "utf8");
+      if (!source.includes("import.meta.glob")) return undefined;
+      const expanded = await expandGlobImports(pathToFileURL(args.path).href, {}, async () => ({ source }));
+      return { contents: String(expanded.source), loader: args.path.endsWith("x") ? "tsx" : "ts" };
     });
   },
 };
@@ -80,6 +93,7 @@ const pageCode = await build({
         const mounted = document.querySelectorAll("[data-virtual-key]").length;
         const box = document.querySelector(".chat-scroll-region > .chat-view");
         const frames = [];
+        const stepTimes = [];
         let maxMounted = mounted;
         let last = await frame();
         let steps = 0;
@@ -92,15 +106,17 @@ const pageCode = await build({
           }
           const older = [...document.querySelectorAll(".chat-view button.btn-sm")].pop();
           if (!older) break;
+          const clicked = performance.now();
           older.click();
           steps++;
           const now = await frame();
           frames.push(now - last);
+          stepTimes.push({ limit: 60 + steps * 250, ms: now - clicked });
           last = now;
           maxMounted = Math.max(maxMounted, document.querySelectorAll("[data-virtual-key]").length);
         }
         render(null, root);
-        return { firstFrame, mounted, maxMounted, frames, steps };
+        return { firstFrame, mounted, maxMounted, frames, steps, stepTimes };
       };
     `,
   },
@@ -111,7 +127,7 @@ const pageCode = await build({
   jsx: "automatic",
   jsxImportSource: "preact",
   outdir: "bench/output/chat-long-timeline",
-  plugins: [exactCase],
+  plugins: [exactCase, globImports],
   define: { "import.meta.env": "{}" },
   write: false,
   logLevel: "error",
@@ -123,11 +139,14 @@ interface Result {
   maxMounted: number;
   frames: number[];
   steps: number;
+  /** From the press of the load-older button to the next frame, by the item limit after the step. */
+  stepTimes: { limit: number; ms: number }[];
 }
 
 const launched = await launchChromium();
 try {
   const page = await launched.browser.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.setViewportSize({ width: 1100, height: 900 });
   await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');
   for (const file of pageCode.outputFiles) {
@@ -165,6 +184,20 @@ try {
     "rows",
   );
   report("chat long timeline growth steps", results[0]?.steps ?? 0, "steps");
+  const steps = results.flatMap((result) => result.stepTimes);
+  const near = (limit: number) =>
+    steps.filter((step) => Math.abs(step.limit - limit) <= 500).map((s) => s.ms);
+  report(
+    "chat long timeline older step median",
+    at(
+      steps.map((s) => s.ms),
+      0.5,
+    ),
+    "ms",
+  );
+  report("chat long timeline older step near 5000 items (median)", at(near(5_000), 0.5), "ms");
+  report("chat long timeline older step near 20000 items (median)", at(near(20_000), 0.5), "ms");
+  report("chat long timeline older step max", Math.max(0, ...steps.map((s) => s.ms)), "ms");
   report("chat long timeline frame median", at(frames, 0.5), "ms");
   report("chat long timeline frame p95", at(frames, 0.95), "ms");
   report("chat long timeline frame max", Math.max(...frames), "ms");

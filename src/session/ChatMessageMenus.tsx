@@ -7,7 +7,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { MessageMenu, SelectionMenu } from "./ChatMenus";
 import { type ChatDeletion, isTimelineDeleteClient } from "./chatDeletion";
 import type { ChatMenus } from "./chatMenuState";
-import { messageMenuActions, speakableBlockTexts } from "./chatMessageActions";
+import { lazySpeakableBlockTexts, messageMenuActions } from "./chatMessageActions";
 import type { ReadAloud } from "./chatReadAloud";
 import type { TimelineItem } from "./timelineItems";
 import type { MessagePinsState } from "./useMessagePins";
@@ -26,7 +26,7 @@ export interface ChatMessageMenusProps {
 
 export function ChatMessageMenus(props: ChatMessageMenusProps) {
   const { menus, items, shown, readAloud, pins, deletion } = props;
-  const blockTexts = useMemo(() => speakableBlockTexts(items), [items]);
+  const blockTexts = useMemo(() => lazySpeakableBlockTexts(items), [items]);
   const canDelete = isTimelineDeleteClient(props.ws) && Boolean(props.sessionId);
   const menuActions = menus.message
     ? messageMenuActions({

@@ -17,11 +17,24 @@ export function speakableBlockTexts(items: readonly TimelineItem[]): Map<string,
   return texts;
 }
 
+/** The same texts, read out only when a menu first asks: a growth step over long history then costs nothing here. */
+export function lazySpeakableBlockTexts(
+  items: readonly TimelineItem[],
+): Pick<ReadonlyMap<string, string>, "get"> {
+  let texts: Map<string, string> | null = null;
+  return {
+    get: (id) => {
+      texts ??= speakableBlockTexts(items);
+      return texts.get(id);
+    },
+  };
+}
+
 export interface MessageActionsInput {
   menu: MenuState;
   items: readonly TimelineItem[];
   shown: readonly TimelineEvent[];
-  blockTexts: ReadonlyMap<string, string>;
+  blockTexts: Pick<ReadonlyMap<string, string>, "get">;
   speech?: {
     supported: boolean;
     speakable: (text: string) => boolean;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FollowState, jumpButtonLabel, jumpButtonText, type ScrollGeometry } from "./chatScroll";
+import { createSettledIdsWindow } from "./settledIdsWindow";
 
 function setup(ids: string[] = ["a"]) {
   const clock = { now: 1000 };
@@ -98,6 +99,33 @@ describe("follow-bottom state", () => {
     settled.ids = ["old1", ...settled.ids];
     state.olderBuilt();
     expect(state.countUnseen()).toBe(0);
+  });
+
+  it("older events built in add only what lies in front of the ids already seen, with the same result", () => {
+    const settled = createSettledIdsWindow();
+    const events = ["a", "b", "c", "d", "e", "f"].map((id) => ({
+      eventId: id,
+      sessionId: "s",
+      ts: 1,
+      seq: 1,
+      epoch: 1,
+      type: "user.message",
+      payload: { text: id },
+    }));
+    let start = 4;
+    const state = new FollowState({
+      now: () => 0,
+      settledIds: () => settled.ids(events, start, true),
+      settledIdsBefore: (earlier) => settled.before(earlier),
+    });
+    state.wheel(-1, at(4200), false);
+    start = 2;
+    state.olderBuilt();
+    start = 0;
+    state.olderBuilt();
+    // Everything built is seen: nothing counts as news.
+    expect(state.countUnseen()).toBe(0);
+    expect(settled.before(settled.ids(events, 0, true))).toEqual([]);
   });
 
   it.each([

@@ -24,6 +24,11 @@ export interface FollowStateDeps {
   now: () => number;
   /** Ids currently visible and settled; what "everything seen" means at this moment. */
   settledIds: () => readonly string[];
+  /**
+   * The ids the current list holds in front of `earlier`, when it is `earlier` grown backwards (older
+   * events taken in); null otherwise.
+   */
+  settledIdsBefore?: (earlier: readonly string[]) => readonly string[] | null;
 }
 
 export function jumpButtonText(count: number): string {
@@ -51,6 +56,8 @@ export class FollowState {
   private markCount = 0;
   private markUntil = 0;
   private seen = new Set<string>();
+  /** A list of ids all of which are in `seen`. */
+  private covered: readonly string[] | null = null;
 
   constructor(private readonly deps: FollowStateDeps) {
     this.markAllSeen();
@@ -71,7 +78,9 @@ export class FollowState {
   }
 
   markAllSeen(): void {
-    this.seen = new Set(this.deps.settledIds());
+    const ids = this.deps.settledIds();
+    this.seen = new Set(ids);
+    this.covered = ids;
   }
 
   /** Called before every scroll the view (or its list) makes itself. */
@@ -262,18 +271,26 @@ export class FollowState {
   /** After a content change while not following: counts newly settled visible ids. */
   countUnseen(): number {
     let added = 0;
-    for (const id of this.deps.settledIds()) {
+    const ids = this.deps.settledIds();
+    // Ids already covered need no look-up: only those put in front of them can be new.
+    const before = this.covered ? (this.deps.settledIdsBefore?.(this.covered) ?? null) : null;
+    for (const id of before ?? ids) {
       if (this.seen.has(id)) continue;
       this.seen.add(id);
       added++;
     }
+    this.covered = ids;
     this.unseen += added;
     return added;
   }
 
   /** Older events were built into items: they are not news. */
   olderBuilt(): void {
-    for (const id of this.deps.settledIds()) this.seen.add(id);
+    const ids = this.deps.settledIds();
+    // Only the ids in front of a list already seen need adding.
+    const before = this.covered ? (this.deps.settledIdsBefore?.(this.covered) ?? null) : null;
+    for (const id of before ?? ids) this.seen.add(id);
+    this.covered = ids;
   }
 
   /** Whether a content change should move the view to the bottom now (rule for new content). */

@@ -37,6 +37,12 @@ import { type MergedToolCallMemo, pairToolCalls } from "./toolCallPairing";
 
 export interface TimelineItemBuilder {
   build(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
+  /**
+   * The items of `build` before the item cache has seen them, with `settle` to hand them to it later:
+   * a build that may be thrown away leaves the cached objects alone.
+   */
+  draft?(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
+  settle?(items: TimelineItem[]): TimelineItem[];
 }
 
 function payloadOf(event: TimelineEvent): Record<string, unknown> {
@@ -56,7 +62,7 @@ export function isChatVisibleEvent(event: TimelineEvent, showToolCalls: boolean)
   return true;
 }
 
-function isAdmitted(event: TimelineEvent, showToolCalls: boolean): boolean {
+export function isAdmitted(event: TimelineEvent, showToolCalls: boolean): boolean {
   if (isChatVisibleEvent(event, showToolCalls)) return true;
   return (
     !showToolCalls && event.hidden !== true && (event.type === "tool.call" || event.type === "tool.result")
@@ -106,7 +112,7 @@ export function createTimelineItemBuilder(options: {
     return notice;
   };
 
-  const build = (events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[] => {
+  const draft = (events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[] => {
     const admitted = events.filter((event) => isAdmitted(event, showToolCalls));
     const paired = pairToolCalls(admitted, mergedToolCallMemo);
 
@@ -300,10 +306,14 @@ export function createTimelineItemBuilder(options: {
     closeBlock();
     closeRun();
 
-    return cache.settle(collapseSupervisionStatusRuns(mergeTaskPairBlocks(items)));
+    return collapseSupervisionStatusRuns(mergeTaskPairBlocks(items));
   };
 
-  return { build };
+  return {
+    build: (events, showToolCalls) => cache.settle(draft(events, showToolCalls)),
+    draft,
+    settle: (items) => cache.settle(items),
+  };
 }
 
 /** Assistant blocks announcing the same transition become one, at the first one's place and key. */

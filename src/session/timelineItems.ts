@@ -26,28 +26,51 @@ export interface WindowedTimelineItems {
   windowStartIndex: number;
 }
 
+/**
+ * The windows a build tries, oldest start last, and the test that accepts one: enough items, and a
+ * first item that is not inside a status run (a window that begins inside one must grow). A window
+ * starting at 0 is always accepted; when none is, the build is over every event.
+ */
+export function windowPasses(
+  eventCount: number,
+  limit?: number,
+): { starts: number[]; accepts(items: readonly TimelineItem[]): boolean } {
+  const wanted =
+    typeof limit === "number" && Number.isFinite(limit) && Math.trunc(limit) > 0
+      ? Math.trunc(limit)
+      : DEFAULT_TIMELINE_ITEM_LIMIT;
+  const target = wanted + WINDOW_TARGET_MARGIN;
+  const starts: number[] = [];
+  let window = Math.min(eventCount, Math.max(WINDOW_GROWTH * target, MIN_WINDOW_EVENTS));
+  for (let pass = 0; pass < MAX_WINDOW_PASSES; pass++) {
+    const start = Math.max(0, eventCount - window);
+    starts.push(start);
+    if (start === 0) break;
+    window = Math.min(eventCount, WINDOW_GROWTH * window);
+  }
+  return {
+    starts,
+    accepts(items) {
+      const first = items[0];
+      const startsInsideRun =
+        first !== undefined &&
+        (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
+      return items.length >= target && !startsInsideRun;
+    },
+  };
+}
+
 export function buildWindowedWith(
   builder: TimelineItemBuilder,
   events: readonly TimelineEvent[],
   showToolCalls: boolean,
   limit?: number,
 ): WindowedTimelineItems {
-  const wanted =
-    typeof limit === "number" && Number.isFinite(limit) && Math.trunc(limit) > 0
-      ? Math.trunc(limit)
-      : DEFAULT_TIMELINE_ITEM_LIMIT;
-  const target = wanted + WINDOW_TARGET_MARGIN;
-  let window = Math.min(events.length, Math.max(WINDOW_GROWTH * target, MIN_WINDOW_EVENTS));
-  for (let pass = 0; pass < MAX_WINDOW_PASSES; pass++) {
-    const start = Math.max(0, events.length - window);
+  const passes = windowPasses(events.length, limit);
+  for (const start of passes.starts) {
     const items = builder.build(start === 0 ? events : events.slice(start), showToolCalls);
     if (start === 0) return { items, windowStartIndex: 0 };
-    const first = items[0];
-    const startsInsideRun =
-      first !== undefined &&
-      (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
-    if (items.length >= target && !startsInsideRun) return { items, windowStartIndex: start };
-    window = Math.min(events.length, WINDOW_GROWTH * window);
+    if (passes.accepts(items)) return { items, windowStartIndex: start };
   }
   return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
 }

@@ -3,7 +3,7 @@
  * language, the items built over the item window, the limit's hidden older count, and the rows with
  * the docked question's card left out and the history-gap row put in.
  */
-import { useMemo } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { localizeDaemonNotice } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -12,12 +12,9 @@ import { withoutDockedCard } from "./chatAskDock";
 import { useChatItemBuilder } from "./chatItemBuilder";
 import { type GapPlacement, limitItems, placeHistoryGap, shownEvents, withGapRow } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
-import {
-  buildWindowedWith,
-  type TimelineItem,
-  timelineListSignature,
-  type WindowedTimelineItems,
-} from "./timelineItems";
+import { createGrowingTimelineWindow } from "./growingWindow";
+import { createListRevision } from "./listRevision";
+import type { TimelineItem, WindowedTimelineItems } from "./timelineItems";
 
 export interface ChatItems {
   shown: readonly TimelineEvent[];
@@ -45,9 +42,10 @@ export function useChatItems(input: {
     () => shown.map((event) => localizeDaemonNotice(event, (key, options) => t(key, options))),
     [shown, uiLanguage],
   );
+  const window = useMemo(() => createGrowingTimelineWindow(builder), [builder]);
   const built = useMemo(
-    () => buildWindowedWith(builder, localized, showToolCalls, itemLimit),
-    [builder, localized, showToolCalls, itemLimit],
+    () => window.build(localized, showToolCalls, itemLimit),
+    [window, localized, showToolCalls, itemLimit],
   );
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),
@@ -72,5 +70,7 @@ export function useChatRows(
   const gap = preview ? ({ kind: "none" } as const) : placeHistoryGap(historyGap, visibleItems);
   const gapIndex = gap.kind === "inline" ? gap.index : -1;
   const rows = useMemo(() => withGapRow(visibleItems, gap), [visibleItems, gap.kind, gapIndex]);
-  return { rows, gap, signature: timelineListSignature(rows) };
+  const [revision] = useState(createListRevision);
+  const signature = useMemo(() => revision.of(rows), [revision, rows]);
+  return { rows, gap, signature };
 }

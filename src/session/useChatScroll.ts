@@ -15,7 +15,7 @@ import { useOlderHistory } from "./chatOlderHistory";
 import { FollowState } from "./chatScroll";
 import { useChatScrollEffects } from "./chatScrollEffects";
 import type { ChatScroll, ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
-import { visibleSettledEventIds } from "./timelineItems";
+import { createSettledIdsWindow } from "./settledIdsWindow";
 
 export { GROWTH_STATUS_MS, LOAD_OLDER_INTERVAL_MS } from "./chatOlderHistory";
 export type { ChatScroll, ChatScrollInput } from "./chatScrollTypes";
@@ -30,12 +30,14 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
   const [jumpShown, setJumpShown] = useState(false);
   const [unseen, setUnseen] = useState(0);
 
+  const [settledIds] = useState(createSettledIdsWindow);
   const settledRef = useRef<() => readonly string[]>(() => []);
-  settledRef.current = () => visibleSettledEventIds(shown.slice(built.windowStartIndex), showToolCalls);
+  settledRef.current = () => settledIds.ids(shown, built.windowStartIndex, showToolCalls);
   const followRef = useRef<FollowState | null>(null);
   followRef.current ??= new FollowState({
     now: () => performance.now(),
     settledIds: () => settledRef.current(),
+    settledIdsBefore: (earlier) => settledIds.before(earlier),
   });
   const follow = followRef.current;
   const anchorRef = useRef<ScrollAnchor | null>(null);

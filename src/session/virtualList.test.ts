@@ -3,6 +3,8 @@ import {
   computeVirtualWindow,
   isVirtualMode,
   MAX_TOP_SHIFT_ABSORPTIONS,
+  PrefixCache,
+  prefixHeights,
   RowHeights,
   restoreTarget,
   TopShift,
@@ -126,5 +128,37 @@ describe("restoreTarget", () => {
     expect(
       restoreTarget({ ...base, canPin: false, scrollTop: 0, saved: { scrollTop: 0, atBottom: true } }),
     ).toBeNull();
+  });
+});
+
+describe("PrefixCache", () => {
+  const heights = () => {
+    const h = new RowHeights();
+    ["b", "c", "x"].forEach((key, index) => {
+      h.commit(key, 10 * (index + 1));
+    });
+    return h;
+  };
+  it("adds only the rows put in above, and sums as a fresh pass would", () => {
+    const h = heights();
+    const cache = new PrefixCache();
+    const rows = ["b", "c", "d"];
+    cache.prefixFor(rows, h);
+    for (const next of [
+      ["a", "b", "c", "d"],
+      ["x", "y", "a", "b", "c", "d"],
+      ["y", "a", "b", "c"],
+      ["y", "a", "b", "c"],
+    ])
+      expect([...cache.prefixFor(next, h)]).toEqual([...prefixHeights(h.heightsFor(next))]);
+  });
+
+  it("sums again when a height changed", () => {
+    const h = heights();
+    const cache = new PrefixCache();
+    cache.prefixFor(["b", "c"], h);
+    h.commit("b", 500);
+    const rows = ["a", "b", "c"];
+    expect([...cache.prefixFor(rows, h)]).toEqual([...prefixHeights(h.heightsFor(rows))]);
   });
 });

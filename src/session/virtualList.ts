@@ -154,7 +154,8 @@ export class RowHeights {
 
 /**
  * Prefix sums of the row heights, rebuilt only when the rows or a height changed, so a scroll frame
- * costs two binary searches instead of a pass over every row.
+ * costs two binary searches instead of a pass over every row. Rows put in above the ones already
+ * summed (older history) only add their own heights: the sums below them move by the head's total.
  */
 export class PrefixCache {
   private keys: readonly string[] | null = null;
@@ -162,13 +163,32 @@ export class PrefixCache {
   private prefix: Float64Array = new Float64Array(1);
 
   prefixFor(keys: readonly string[], heights: RowHeights): Float64Array {
-    if (keys !== this.keys || heights.version !== this.version) {
-      this.keys = keys;
-      this.version = heights.version;
+    if (keys === this.keys && heights.version === this.version) return this.prefix;
+    const old = this.keys;
+    const head = old && heights.version === this.version ? prependedCount(old, keys) : -1;
+    this.keys = keys;
+    this.version = heights.version;
+    if (head < 0) {
       this.prefix = prefixHeights(heights.heightsFor(keys));
+      return this.prefix;
     }
-    return this.prefix;
+    const previous = this.prefix;
+    const next = new Float64Array(keys.length + 1);
+    for (let i = 0; i < head; i++)
+      next[i + 1] = at(next, i) + Math.max(1, heights.heightOf(keys[i] as string));
+    const shift = at(next, head);
+    for (let i = 1; i < previous.length; i++) next[head + i] = at(previous, i) + shift;
+    this.prefix = next;
+    return next;
   }
+}
+
+/** How many rows `keys` has in front of `old` when it ends with exactly `old`; -1 otherwise. */
+function prependedCount(old: readonly string[], keys: readonly string[]): number {
+  const head = keys.length - old.length;
+  if (head < 0) return -1;
+  for (let i = old.length - 1; i >= 0; i--) if (old[i] !== keys[head + i]) return -1;
+  return head;
 }
 
 /**

@@ -1,0 +1,145 @@
+import { isDeepStrictEqual } from "node:util";
+import { describe, expect, it } from "vitest";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { seededRandom, useTestSeed } from "../test/seededRandom";
+import { type Mix, timeline } from "../test/timelineMix";
+import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { limitItems } from "./chatPipeline";
+import { createGrowingTimelineWindow } from "./growingWindow";
+import { createListRevision } from "./listRevision";
+import { createSettledIdsWindow } from "./settledIdsWindow";
+import {
+  buildWindowedWith,
+  createTimelineItemBuilder,
+  type TimelineItem,
+  timelineListSignature,
+  visibleSettledEventIds,
+} from "./timelineItems";
+
+/**
+ * History grown step by step over the same events, against the whole window rebuilt at every step by
+ * a builder of its own: the same items and window start each time, and every item of the step before
+ * handed back as the same object. The mixes put links across the window's edge on purpose: results of
+ * calls made long before, questions answered later, memory recalls of earlier messages, task-pair
+ * notices of one transition far apart, heartbeat runs, later copies of earlier events.
+ */
+
+const WEIGHTS: Record<string, number[]> = {
+  turns: [4, 5, 3, 1, 0, 0, 1, 2, 0, 0, 0, 0],
+  links: [3, 3, 2, 1, 1, 1, 1, 1, 1, 1, 2, 1],
+  runs: [1, 2, 1, 0, 6, 1, 0, 4, 0, 0, 1, 0],
+  tools: [2, 2, 6, 3, 0, 0, 0, 3, 1, 1, 1, 0],
+};
+
+function builder() {
+  return createTimelineItemBuilder({ keys: createStableItemKeyRegistry() });
+}
+
+/** Keys of unchanged items that came back as new objects. */
+function lostIdentities(previous: readonly TimelineItem[], current: readonly TimelineItem[]): string[] {
+  const now = new Map(current.map((item) => [item.key, item]));
+  return previous
+    .filter((item) => now.get(item.key) !== item && isDeepStrictEqual(now.get(item.key), item))
+    .map((item) => item.key);
+}
+
+/**
+ * `strict`: every unchanged item also comes back as the same object. Where links across the window's
+ * edge force a whole build, the item cache (one object per key) may have been handed a part's own
+ * version in between, so only the items are compared.
+ */
+function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: number[], strict: boolean) {
+  const ours = createGrowingTimelineWindow(builder());
+  const plain = builder();
+  const settled = createSettledIdsWindow();
+  const revision = createListRevision();
+  let previous: readonly TimelineItem[] = [];
+  let previousSignature = "";
+  let previousRevision = "";
+  for (const limit of limits) {
+    const expected = buildWindowedWith(plain, events, showToolCalls, limit);
+    const actual = ours.build(events, showToolCalls, limit);
+    expect({ limit, start: actual.windowStartIndex }).toEqual({ limit, start: expected.windowStartIndex });
+    expect(actual.items).toEqual(expected.items);
+    if (strict) expect(lostIdentities(previous, actual.items)).toEqual([]);
+    // The settled ids and the list revision, grown along with the window.
+    expect(settled.ids(events, actual.windowStartIndex, showToolCalls)).toEqual(
+      visibleSettledEventIds(events.slice(actual.windowStartIndex), showToolCalls),
+    );
+    const rows = limitItems(actual.items, limit, actual.windowStartIndex).visible;
+    const signature = timelineListSignature(rows);
+    const next = revision.of(rows);
+    expect(next !== previousRevision).toBe(signature !== previousSignature);
+    previousSignature = signature;
+    previousRevision = next;
+    previous = actual.items;
+  }
+}
+
+describe("growing window, with the settled ids and the list revision that follow it", () => {
+  it.each(
+    Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
+  )(
+    "gives the whole rebuild's items at every older step ($mix, tool calls $showToolCalls)",
+    ({ mix, showToolCalls }) => {
+      const { seed, random } = useTestSeed();
+      const draws: Mix = {
+        seed,
+        count: 1500 + Math.floor(random() * 2500),
+        weights: WEIGHTS[mix] as number[],
+      };
+      const events = timeline(draws, random);
+      const limits: number[] = [];
+      for (let limit = 60; limit < events.length; limit += 40 + Math.floor(random() * 260))
+        limits.push(limit);
+      // A locate may jump the limit far ahead, and it may fall back again.
+      limits.push(events.length, 60, 310);
+      grow(events, showToolCalls, limits, mix === "turns");
+    },
+  );
+
+  it("rebuilds from scratch when the events change, and grows over the new ones again", () => {
+    const { random } = useTestSeed();
+    const events = timeline({ seed: 0, count: 2000, weights: WEIGHTS.links as number[] }, random);
+    const ours = createGrowingTimelineWindow(builder());
+    const plain = builder();
+    const appended = [
+      ...events,
+      ...timeline({ seed: 0, count: 30, weights: WEIGHTS.turns as number[] }, random).map((event) => ({
+        ...event,
+        eventId: `n${event.eventId}`,
+      })),
+    ];
+    for (const [list, limit] of [
+      [events, 60],
+      [events, 310],
+      [appended, 310],
+      [appended, 560],
+      [appended, 810],
+    ] as const) {
+      expect(ours.build(list, true, limit)).toEqual(buildWindowedWith(plain, list, true, limit));
+    }
+  });
+
+  it("builds only the events newly taken into the window", () => {
+    const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
+    const inner = builder();
+    let built = 0;
+    const counting = {
+      build(list: readonly TimelineEvent[], showToolCalls: boolean) {
+        built += list.length;
+        return inner.build(list, showToolCalls);
+      },
+    };
+    const ours = createGrowingTimelineWindow(counting);
+    ours.build(events, true, 60);
+    ours.build(events, true, 310);
+    const before = ours.build(events, true, 560);
+    built = 0;
+    const after = ours.build(events, true, 810);
+    const revealed = before.windowStartIndex - after.windowStartIndex;
+    expect(revealed).toBeGreaterThan(0);
+    // The newly revealed events plus the few up to the next user message.
+    expect(built).toBeLessThan(revealed + 50);
+  });
+});

@@ -1,0 +1,367 @@
+/**
+ * The windowed build of one chat view, grown without rebuilding: when the item limit rises over the
+ * same events, only the events newly taken into the window are built, and the items already built are
+ * put behind them as the same objects.
+ *
+ * The events split at a cut: a user message, not hidden, not automated and the last copy of its id,
+ * which closes every assistant block and tool run. Building the events before the cut and those from
+ * it on separately gives the build of both together unless something links the two sides: a shared
+ * event id, a tool call paired across it, a memory recall or an answered question across it, one task
+ * transition on both sides, or an item key taken on both sides. Those links are checked against the
+ * facts of the part from the cut on; on any of them the window is built whole, as before.
+ */
+import { isPlainRecord } from "../realtime/sessionState";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { askToolUseIdOf } from "../timeline-view/askQuestions";
+import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
+import type { TimelineItem } from "./timelineItem";
+import { isAdmitted, isQuestionCall, type TimelineItemBuilder } from "./timelineItemBuilder";
+import { buildWindowedWith, type WindowedTimelineItems, windowPasses } from "./timelineItems";
+import { ID_LESS_RESULT_LOOKAHEAD } from "./toolCallPairing";
+
+export interface GrowingTimelineWindow {
+  /** The same result as `buildWindowedWith` over the window's builder. */
+  build(events: readonly TimelineEvent[], showToolCalls: boolean, limit: number): WindowedTimelineItems;
+}
+
+/** What the part from the cut on holds that an older part could link to. */
+interface TailFacts {
+  ids: Set<string>;
+  resultCallIds: Set<string>;
+  memoryTargets: Set<string>;
+  askIds: Set<string>;
+  transitions: Set<string>;
+  keys: Set<string>;
+}
+
+interface Tail {
+  /** Index of the cut in the events. */
+  cut: number;
+  /** The build of the events from the cut on. */
+  items: TimelineItem[];
+  facts: TailFacts;
+}
+
+interface WindowState {
+  events: readonly TimelineEvent[];
+  showToolCalls: boolean;
+  limit: number;
+  result: WindowedTimelineItems;
+  /** Undefined until the first growth over these events; null when no cut could be found. */
+  tail?: Tail | null;
+}
+
+const MAX_CUT_TRIES = 4;
+
+function payloadOf(event: TimelineEvent): Record<string, unknown> {
+  return isPlainRecord(event.payload) ? event.payload : {};
+}
+
+function emptyFacts(): TailFacts {
+  return {
+    ids: new Set(),
+    resultCallIds: new Set(),
+    memoryTargets: new Set(),
+    askIds: new Set(),
+    transitions: new Set(),
+    keys: new Set(),
+  };
+}
+
+function callIdOf(event: TimelineEvent): string | undefined {
+  const id = payloadOf(event).toolCallId;
+  return typeof id === "string" && id !== "" ? id : undefined;
+}
+
+function askIdOf(event: TimelineEvent): string | undefined {
+  if (event.type !== "ask.question" && !isQuestionCall(event)) return undefined;
+  const id = askToolUseIdOf(event);
+  return id === "" ? undefined : id;
+}
+
+function memoryTargetOf(event: TimelineEvent): string | undefined {
+  if (event.type !== "memory.context") return undefined;
+  const related = payloadOf(event).relatedToEventId;
+  return typeof related === "string" ? related : undefined;
+}
+
+function eventTransition(event: TimelineEvent): string | undefined {
+  return event.type === "task_pair.event" ? taskTransitionKey(event.payload) : undefined;
+}
+
+function itemTransitions(item: TimelineItem, out: (key: string) => void): void {
+  if (item.type === "assistant-block" && item.taskPairNotification) {
+    const key = taskTransitionKey(item.taskPairNotification);
+    if (key !== undefined) out(key);
+  } else if (item.type === "supervision-status-run") {
+    for (const inner of item.statusItems) itemTransitions(inner, out);
+  }
+}
+
+function addEventFacts(facts: TailFacts, event: TimelineEvent): void {
+  facts.ids.add(event.eventId);
+  if (event.type === "tool.result") {
+    const id = callIdOf(event);
+    if (id !== undefined) facts.resultCallIds.add(id);
+  }
+  const target = memoryTargetOf(event);
+  if (target !== undefined) facts.memoryTargets.add(target);
+  const ask = askIdOf(event);
+  if (ask !== undefined) facts.askIds.add(ask);
+  const transition = eventTransition(event);
+  if (transition !== undefined) facts.transitions.add(transition);
+}
+
+function addItemFacts(facts: TailFacts, items: readonly TimelineItem[]): void {
+  const addTransition = (key: string) => facts.transitions.add(key);
+  for (const item of items) {
+    facts.keys.add(item.key);
+    itemTransitions(item, addTransition);
+  }
+}
+
+/** True when the events `from` .. `to` link to the part the facts describe. */
+function eventsLinked(events: readonly TimelineEvent[], from: number, to: number, facts: TailFacts): boolean {
+  for (let index = from; index < to; index++) {
+    const event = events[index] as TimelineEvent;
+    if (facts.ids.has(event.eventId) || facts.memoryTargets.has(event.eventId)) return true;
+    if (event.type === "tool.call") {
+      const id = callIdOf(event);
+      if (id !== undefined && facts.resultCallIds.has(id)) return true;
+    }
+    const target = memoryTargetOf(event);
+    if (target !== undefined && facts.ids.has(target)) return true;
+    const ask = askIdOf(event);
+    if (ask !== undefined && facts.askIds.has(ask)) return true;
+    const transition = eventTransition(event);
+    if (transition !== undefined && facts.transitions.has(transition)) return true;
+  }
+  return false;
+}
+
+/** True when items built before a cut take a key or a task transition of the part after it. */
+function itemsLinked(items: readonly TimelineItem[], facts: TailFacts): boolean {
+  let found = false;
+  const check = (key: string) => {
+    if (facts.transitions.has(key)) found = true;
+  };
+  for (const item of items) {
+    if (facts.keys.has(item.key)) return true;
+    itemTransitions(item, check);
+    if (found) return true;
+  }
+  return false;
+}
+
+/**
+ * A tool call looks ahead over at most 10 admitted events for an id-less result and stops at the first
+ * tool call or result: one can reach past `index` only when a call comes before any result among the
+ * 10 admitted events before it.
+ */
+function callReaches(events: readonly TimelineEvent[], index: number, showToolCalls: boolean): boolean {
+  let seen = 0;
+  for (let at = index - 1; at >= 0 && seen < ID_LESS_RESULT_LOOKAHEAD; at--) {
+    const event = events[at] as TimelineEvent;
+    if (!isAdmitted(event, showToolCalls)) continue;
+    seen++;
+    if (event.type === "tool.result") return false;
+    if (event.type === "tool.call") return true;
+  }
+  return false;
+}
+
+/** A user message the build cannot carry anything across; `later` tells whether an id comes after it. */
+function isCut(
+  events: readonly TimelineEvent[],
+  index: number,
+  later: (id: string) => boolean,
+  showToolCalls: boolean,
+): boolean {
+  const event = events[index] as TimelineEvent;
+  if (event.type !== "user.message" || event.hidden === true) return false;
+  if (payloadOf(event).automation === true || later(event.eventId)) return false;
+  return !callReaches(events, index, showToolCalls);
+}
+
+/**
+ * Splits the build `items` of the events `from` .. `to` at the first cut from `from` on, given the
+ * facts of what follows `to` (`after`, joined in place on success). Returns the cut and the items
+ * from it on, or null when no cut splits cleanly.
+ */
+function splitAtFirstCut(
+  events: readonly TimelineEvent[],
+  from: number,
+  to: number,
+  items: readonly TimelineItem[],
+  after: TailFacts,
+  rebuild: (from: number, to: number) => TimelineItem[] | null,
+  showToolCalls: boolean,
+): { cut: number; items: TimelineItem[] } | null {
+  // Task-pair blocks of one transition merge, and a transition announced anywhere drops its blocks:
+  // a build over both sides of a cut may have done either across it, so it is not split but the part
+  // after the cut is built on its own.
+  const splittable = taskPairFree(events, from, to, items);
+  const between = new Set<string>();
+  const later = (id: string) => between.has(id) || after.ids.has(id);
+  const candidates: number[] = [];
+  for (let index = to - 1; index >= from; index--) {
+    if (isCut(events, index, later, showToolCalls)) candidates.push(index);
+    between.add((events[index] as TimelineEvent).eventId);
+  }
+  const partFacts = (cut: number, tail: readonly TimelineItem[]) => {
+    const part = emptyFacts();
+    for (let index = cut; index < to; index++) addEventFacts(part, events[index] as TimelineEvent);
+    addItemFacts(part, tail);
+    return part;
+  };
+  if (!splittable) {
+    const cut = candidates[candidates.length - 1];
+    if (cut === undefined) return null;
+    const part = partFacts(cut, []);
+    if (eventsLinked(events, from, cut, part)) return null;
+    const tail = rebuild(cut, to);
+    if (!tail) return null;
+    addItemFacts(part, tail);
+    joinFacts(after, part);
+    return { cut, items: tail };
+  }
+  // Each failed candidate costs a pass over the part after it; a few are tried.
+  for (let c = candidates.length - 1; c >= Math.max(0, candidates.length - MAX_CUT_TRIES); c--) {
+    const cut = candidates[c] as number;
+    const key = (events[cut] as TimelineEvent).eventId;
+    const at = items.findIndex((item) => item.key === key);
+    if (at < 0) continue;
+    const tail = items.slice(at);
+    const part = partFacts(cut, tail);
+    if (eventsLinked(events, from, cut, part) || itemsLinked(items.slice(0, at), part)) continue;
+    joinFacts(after, part);
+    return { cut, items: tail };
+  }
+  return null;
+}
+
+function taskPairFree(
+  events: readonly TimelineEvent[],
+  from: number,
+  to: number,
+  items: readonly TimelineItem[],
+): boolean {
+  for (let index = from; index < to; index++)
+    if (eventTransition(events[index] as TimelineEvent)) return false;
+  let found = false;
+  for (const item of items) {
+    itemTransitions(item, () => {
+      found = true;
+    });
+    if (found) return false;
+  }
+  return true;
+}
+
+function joinFacts(into: TailFacts, from: TailFacts): void {
+  for (const set of Object.keys(into) as (keyof TailFacts)[])
+    for (const value of from[set]) into[set].add(value);
+}
+
+export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
+  let state: WindowState | null = null;
+
+  /** The events `from` .. `to` built on their own, unless their items link to the part after them. */
+  const rebuild = (current: WindowState, after: TailFacts) => (from: number, to: number) => {
+    const slice = current.events.slice(from, to);
+    if (!builder.draft || !builder.settle) {
+      const items = builder.build(slice, current.showToolCalls);
+      return itemsLinked(items, after) ? null : items;
+    }
+    const drafted = builder.draft(slice, current.showToolCalls);
+    return itemsLinked(drafted, after) ? null : builder.settle(drafted);
+  };
+
+  const seedTail = (current: WindowState): Tail | null => {
+    const { events, result } = current;
+    const facts = emptyFacts();
+    const split = splitAtFirstCut(
+      events,
+      result.windowStartIndex,
+      events.length,
+      result.items,
+      facts,
+      rebuild(current, facts),
+      current.showToolCalls,
+    );
+    return split ? { cut: split.cut, items: split.items, facts } : null;
+  };
+
+  /** Builds the events from `start` on, over the tail when nothing links across its cut. */
+  const buildFrom = (
+    current: WindowState,
+    start: number,
+  ): { items: TimelineItem[]; head?: TimelineItem[] } => {
+    const { events, showToolCalls } = current;
+    const tail = current.tail;
+    if (!tail || start > tail.cut)
+      return { items: builder.build(start === 0 ? events : events.slice(start), showToolCalls) };
+    const whole = () => ({ items: builder.build(start === 0 ? events : events.slice(start), showToolCalls) });
+    // Links found in the events alone need no speculative build (which would displace cached items).
+    if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
+    if (start === tail.cut) return { items: tail.items, head: [] };
+    const slice = events.slice(start, tail.cut);
+    const drafted = builder.draft && builder.settle ? builder.draft(slice, showToolCalls) : null;
+    const head = drafted ?? builder.build(slice, showToolCalls);
+    if (itemsLinked(head, tail.facts)) return whole();
+    if (drafted && builder.settle)
+      builder.settle(drafted).forEach((item, index) => {
+        head[index] = item;
+      });
+    return { items: head.concat(tail.items), head };
+  };
+
+  /** After an accepted build over the tail, the cut moves back to the first cut of the new head. */
+  const advance = (current: WindowState, start: number, head: TimelineItem[]): void => {
+    const tail = current.tail;
+    if (!tail || head.length === 0) return;
+    const split = splitAtFirstCut(
+      current.events,
+      start,
+      tail.cut,
+      head,
+      tail.facts,
+      rebuild(current, tail.facts),
+      current.showToolCalls,
+    );
+    if (!split) return;
+    current.tail = { cut: split.cut, items: split.items.concat(tail.items), facts: tail.facts };
+  };
+
+  const grow = (current: WindowState, limit: number): WindowedTimelineItems => {
+    const passes = windowPasses(current.events.length, limit);
+    const accepted = (start: number, built: { items: TimelineItem[]; head?: TimelineItem[] }) => {
+      // A whole build may hand back other objects than the tail holds: the tail is taken afresh.
+      if (built.head) advance(current, start, built.head);
+      else current.tail = undefined;
+      return { items: built.items, windowStartIndex: start };
+    };
+    for (const start of passes.starts) {
+      const built = buildFrom(current, start);
+      if (start === 0 || passes.accepts(built.items)) return accepted(start, built);
+    }
+    return accepted(0, buildFrom(current, 0));
+  };
+
+  return {
+    build(events, showToolCalls, limit) {
+      const current = state;
+      if (current && current.events === events && current.showToolCalls === showToolCalls) {
+        if (current.limit === limit) return current.result;
+        if (current.tail === undefined) current.tail = seedTail(current);
+        const result = grow(current, limit);
+        current.limit = limit;
+        current.result = result;
+        return result;
+      }
+      const result = buildWindowedWith(builder, events, showToolCalls, limit);
+      state = { events, showToolCalls, limit, result };
+      return result;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+/**
+ * `visibleSettledEventIds` of the events from the window start on, kept per view: when the window
+ * start moves back over the same events only the newly taken events are read, and the ids after them
+ * stay as they were (an id taken later keeps only its last copy, so an older copy never counts).
+ */
+import { isPlainRecord } from "../realtime/sessionState";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { isChatVisibleEvent } from "./timelineItemBuilder";
+import { visibleSettledEventIds } from "./timelineItems";
+
+export interface SettledIdsWindow {
+  ids(events: readonly TimelineEvent[], start: number, showToolCalls: boolean): readonly string[];
+  /** The ids the last list holds in front of `earlier` when it was `earlier` grown backwards. */
+  before(earlier: readonly string[]): readonly string[] | null;
+}
+
+function settled(event: TimelineEvent): boolean {
+  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  return payload.streaming !== true && payload.pending !== true;
+}
+
+export function createSettledIdsWindow(): SettledIdsWindow {
+  let last: {
+    events: readonly TimelineEvent[];
+    start: number;
+    showToolCalls: boolean;
+    ids: readonly string[];
+    /** Every event id from `start` on, built only once the start first moves back. */
+    taken: Set<string> | null;
+    /** The list this one grew from, and the ids put in front of it. */
+    grownFrom?: { ids: readonly string[]; older: readonly string[] };
+  } | null = null;
+  return {
+    ids(events, start, showToolCalls) {
+      if (last && last.events === events && last.showToolCalls === showToolCalls && start <= last.start) {
+        if (start === last.start) return last.ids;
+        let taken = last.taken;
+        if (!taken) {
+          taken = new Set();
+          for (let index = last.start; index < events.length; index++)
+            taken.add((events[index] as TimelineEvent).eventId);
+        }
+        const older: string[] = [];
+        for (let index = last.start - 1; index >= start; index--) {
+          const event = events[index] as TimelineEvent;
+          if (taken.has(event.eventId)) continue;
+          taken.add(event.eventId);
+          if (isChatVisibleEvent(event, showToolCalls) && settled(event)) older.push(event.eventId);
+        }
+        older.reverse();
+        const grownFrom = { ids: last.ids, older };
+        last = { events, start, showToolCalls, ids: older.concat(last.ids), taken, grownFrom };
+        return last.ids;
+      }
+      const ids = visibleSettledEventIds(start === 0 ? events : events.slice(start), showToolCalls);
+      last = { events, start, showToolCalls, ids, taken: null };
+      return ids;
+    },
+    before(earlier) {
+      if (!last) return null;
+      if (last.ids === earlier) return [];
+      return last.grownFrom?.ids === earlier ? last.grownFrom.older : null;
+    },
+  };
+}
