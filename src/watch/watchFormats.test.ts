@@ -41,13 +41,17 @@ describe("watch durable events", () => {
     const isPrivate = (name: string) => name === "secret" || name === "vorn_sub_7";
     expect(watchSessionErrorEvent({ sessionName: "secret", message: "boom" }, isPrivate)).toBeNull();
     expect(watchSessionErrorEvent({ id: "7", message: "boom" }, isPrivate)).toBeNull();
-    expect(watchSessionErrorEvent({ session: "open", incognito: true, message: "boom" }, isPrivate)).toBeNull();
+    expect(
+      watchSessionErrorEvent({ session: "open", incognito: true, message: "boom" }, isPrivate),
+    ).toBeNull();
     expect(watchSessionErrorEvent({ session: "open", project: "api", message: "boom" }, isPrivate)).toEqual({
       type: "session.error",
       project: "api",
       message: "boom",
     });
-    expect(watchSessionErrorEvent({ session: "open", message: "boom" }, isPrivate)).toMatchObject({ project: "" });
+    expect(watchSessionErrorEvent({ session: "open", message: "boom" }, isPrivate)).toMatchObject({
+      project: "",
+    });
   });
 });
 
