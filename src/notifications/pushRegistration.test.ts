@@ -64,7 +64,7 @@ describe("push token upload", () => {
     await registration.registerPushToken("tok", "ios", "key-1", "https://a.example/");
     const [url, init] = fetch.mock.calls[0] ?? [];
     expect(url).toBe("https://a.example/api/push/register");
-    expect((init?.headers as Record<string, string>).Authorization).toBe("Bearer key-1");
+    expect(init?.headers).toMatchObject({ Authorization: "Bearer key-1" });
     expect(JSON.parse(String(init?.body))).toEqual({ token: "tok", platform: "ios" });
     expect(preferences.fetchPushPreferences).toHaveBeenCalledTimes(1);
   });
