@@ -20,6 +20,7 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
@@ -76,6 +77,8 @@ export interface ShellPageServices {
   taskMode: TaskModeHandle;
   /** The capability install operations per server, for the install notice of the active server. */
   capabilityOperations: CapabilityOperationStore;
+  /** Push preferences and native registration, and the desktop notifications of the task feed. */
+  notifications: NotificationServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -103,6 +106,7 @@ export function createShellPageServices(): ShellPageServices {
     quickData: createQuickDataStore(),
     taskMode: createLazyTaskMode(),
     capabilityOperations: createCapabilityOperationStore(),
+    notifications: createNotificationServices(),
   };
 }
 

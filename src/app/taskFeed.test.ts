@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { GlobalTaskNotification } from "../task-mode/feedRecords";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   DESKTOP_NOTIFICATION_PREFS_EVENT,
@@ -32,7 +33,7 @@ describe("task badge", () => {
 });
 
 function fakeStore() {
-  const listeners = new Set<(n: unknown) => void>();
+  const listeners = new Set<(n: GlobalTaskNotification) => void>();
   let leases = 0;
   const store: GlobalTaskStore = {
     acquire: () => {
@@ -51,7 +52,7 @@ function fakeStore() {
   return {
     store,
     leases: () => leases,
-    emit: (n: unknown) => {
+    emit: (n: GlobalTaskNotification) => {
       for (const l of listeners) l(n);
     },
     listeners,
@@ -74,14 +75,14 @@ describe("desktop notifications", () => {
       appServerIds: () => ["s1", "s2"],
     });
     expect(feed.leases()).toBe(0);
-    feed.emit("ignored while off");
+    feed.emit({ eventId: "e0", title: "ignored while off" });
     allowed = true;
     events.dispatchEvent(new Event(DESKTOP_NOTIFICATION_PREFS_EVENT));
     expect(feed.leases()).toBe(1);
-    feed.emit("task done");
+    feed.emit({ eventId: "e1", title: "task done" });
     expect(shown).toEqual([
       {
-        notification: "task done",
+        notification: { eventId: "e1", title: "task done" },
         context: { activeServerId: "s1", activeSession: "vorn_a_brain", serverIds: ["s2", "s9", "s1"] },
       },
     ]);

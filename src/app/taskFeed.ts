@@ -5,6 +5,7 @@
  */
 import { signal } from "@preact/signals";
 import { onWindowEvent } from "../base/windowEvents";
+import type { GlobalTaskNotification } from "../task-mode/feedRecords";
 
 export interface GlobalTask {
   isTerminal: boolean;
@@ -19,7 +20,7 @@ export interface GlobalTaskState {
 export interface GlobalTaskStore {
   /** Keeps the feed connected until the returned release is called. */
   acquire(): () => void;
-  subscribeNotifications(listener: (notification: unknown) => void): () => void;
+  subscribeNotifications(listener: (notification: GlobalTaskNotification) => void): () => void;
   getState(): GlobalTaskState;
   subscribe(listener: (state: GlobalTaskState) => void): () => void;
 }
@@ -60,7 +61,7 @@ export interface DesktopNotificationDeps {
   events: Pick<EventTarget, "addEventListener" | "removeEventListener">;
   /** The web view shows notifications, the user granted them and did not switch them off. */
   active(): boolean;
-  show(notification: unknown, context: DesktopNotificationContext): void;
+  show(notification: GlobalTaskNotification, context: DesktopNotificationContext): void;
   activeServerId(): string | null;
   activeSession(): string | null;
   appServerIds(): readonly string[];

@@ -1,6 +1,6 @@
 import { raiseWindowEvent } from "../base/windowEvents";
 import { openNotificationTarget } from "./pushRegistration";
-import { isPushEnabledForServer, type PushNotificationType } from "./pushTypes";
+import { isPushEnabledForServer } from "./pushTypes";
 
 /**
  * System notifications in the browser and the desktop shell for the events the phone gets as push:
@@ -19,7 +19,8 @@ export interface DesktopNotificationRequest {
   eventId: string;
   title: string;
   body?: string;
-  notificationType?: PushNotificationType;
+  /** A type outside the seven is never among the enabled ones, so it is never shown. */
+  notificationType?: string;
   serverId?: string;
   session?: string;
 }
