@@ -35,6 +35,7 @@ import {
   installDesktopNotifications,
   type TaskBadge,
 } from "./taskFeed";
+import { useWatchCompanion } from "./watchCompanion";
 import { installWindowLayer } from "./windowLayer";
 import { createWindowLayerState } from "./windowLayerState";
 
@@ -120,6 +121,7 @@ export function SignedInApp({
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
   useEffect(() => installPushSync(document, page.notifications.push), [page]);
   useNativePush(loopDeps.authRecord.value, page);
+  useWatchCompanion(page.watch, loop, loopDeps);
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
   const signedInUser = loopDeps.authRecord.value?.userId ?? null;

@@ -32,6 +32,7 @@ import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
+import { createWatchServices, type WatchServices } from "../watch/watchServices";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import {
@@ -79,6 +80,8 @@ export interface ShellPageServices {
   capabilityOperations: CapabilityOperationStore;
   /** Push preferences and native registration, and the desktop notifications of the task feed. */
   notifications: NotificationServices;
+  /** The paired watch's bridge, key and snapshot builder (the task-pair panel reads its rows). */
+  watch: WatchServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -107,6 +110,7 @@ export function createShellPageServices(): ShellPageServices {
     taskMode: createLazyTaskMode(),
     capabilityOperations: createCapabilityOperationStore(),
     notifications: createNotificationServices(),
+    watch: createWatchServices(),
   };
 }
 

@@ -69,18 +69,28 @@ export interface WatchListServer {
 }
 
 /** A main session record or a sub-session entry as the App passes it (queue fields included). */
-export interface WatchSessionSource extends Record<string, unknown> {
+export interface WatchSessionSource {
   name?: string;
   sessionName?: string;
-  state?: string;
-  label?: string;
-  role?: string;
-  project?: string;
-  agentType?: string;
-  sessionType?: string;
+  state?: string | null;
+  label?: string | null;
+  role?: string | null;
+  project?: string | null;
+  agentType?: string | null;
+  sessionType?: string | null;
   parentSession?: string | null;
-  activeModel?: string;
-  requestedModel?: string;
+  activeModel?: string | null;
+  requestedModel?: string | null;
+  activityGeneration?: unknown;
+  transportPendingSettledMessageIds?: unknown;
+  /** The queue fields (`queueEpoch`, `pendingMessageEntries`, …), read by the queue snapshot parser. */
+  queueEpoch?: unknown;
+  queueAuthorityId?: unknown;
+  transportPendingMessageVersion?: unknown;
+  pendingMessageVersion?: unknown;
+  pendingMessageEntries?: unknown;
+  transportPendingMessageEntries?: unknown;
+  failedMessageEntries?: unknown;
 }
 
 const SUB_LIST_SOURCE = "watch-subsession-list";
