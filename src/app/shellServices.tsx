@@ -40,6 +40,7 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
@@ -82,6 +83,8 @@ export interface ShellPageServices {
   notifications: NotificationServices;
   /** The paired watch's bridge, key and snapshot builder (the task-pair panel reads its rows). */
   watch: WatchServices;
+  /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
+  watchRows: WatchSnapshotSource;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -89,6 +92,7 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 
 export function createShellPageServices(): ShellPageServices {
   const speechOutput = createSpeechOutput();
+  const watch = createWatchServices();
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
@@ -110,7 +114,8 @@ export function createShellPageServices(): ShellPageServices {
     taskMode: createLazyTaskMode(),
     capabilityOperations: createCapabilityOperationStore(),
     notifications: createNotificationServices(),
-    watch: createWatchServices(),
+    watch,
+    watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
   };
 }
 
@@ -136,6 +141,7 @@ export function ShellServicesProvider({
   children: ComponentChildren;
 }) {
   let tree = provide(QuickDataContext, services.quickData, children);
+  tree = provide(WatchSnapshotContext, services.watchRows, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
