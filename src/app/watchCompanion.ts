@@ -2,6 +2,7 @@ import { effect } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { getApiKey } from "../api/client";
 import { isNativePlatform } from "../api/host";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { parseWatchCommand } from "../watch/watchFormats";
 import type { WatchServices } from "../watch/watchServices";
 import type { MainLoop } from "./mainLoop";
@@ -29,7 +30,9 @@ export function useWatchCompanion(watch: WatchServices, loop: MainLoop, deps: Ma
       auth,
       activeServerId: () => deps.servers.activeServerId.peek(),
       switchServer: (serverId) => loop.switchServer(serverId),
-      openSession: (serverId, sessionName) => loop.switchServer(serverId, sessionName),
+      // The App's own navigation request: it switches server first when needed, then selects.
+      openSession: (serverId, sessionName) =>
+        raiseWindowEvent("vorn:navigate", { serverId, session: sessionName }),
       requestSessionList: () => loop.live.client.peek()?.requestSessionList(),
       syncSnapshot: (snapshot) => void watch.bridge.syncWatchSnapshot({ ...snapshot }),
     });

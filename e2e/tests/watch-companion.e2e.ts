@@ -1,0 +1,72 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { useBrowserHarness } from "../harness";
+import { until } from "../helpers";
+import { emitWatchCommand, exposePhoneBridge } from "../phoneBridge";
+
+type Snapshot = {
+  snapshotStatus: string;
+  currentServerId: string | null;
+  servers: unknown[];
+  sessions: Array<{ sessionName: string }>;
+  apiKey: string | null;
+};
+
+/** The paired watch through the phone bridge's "WatchBridge" recorder, in bearer mode. */
+describe("watch companion", () => {
+  const h = useBrowserHarness();
+
+  it("hands over a fresh snapshot after sign-in, answers a snapshot request with the key and opens a session", async () => {
+    const { page } = h.page;
+    const url = h.server.url;
+    const phone = await exposePhoneBridge(
+      page,
+      { preferences: new Map([["vorn_server_url", url]]) },
+      { platform: "ios", watch: true },
+    );
+    const snapshots = () =>
+      phone.watch
+        .filter((entry) => entry.op === "syncSnapshot")
+        .map((entry) => entry.value as unknown as Snapshot);
+
+    await page.goto(url);
+    await page.getByTestId("password-mode").click();
+    await page.locator('input[name="username"]').fill(h.server.state.config.demoEmail);
+    await page.locator('input[name="password"]').fill(h.server.state.config.demoPassword);
+    await page.getByTestId("password-signin").click();
+    await page.getByTestId("app-signed-in").waitFor();
+
+    await until(
+      () => snapshots().some((s) => s.snapshotStatus === "fresh" && s.sessions.length > 0),
+      "a fresh snapshot",
+    );
+    const fresh = snapshots().find((s) => s.snapshotStatus === "fresh" && s.sessions.length > 0);
+    assert.ok(fresh?.currentServerId, "the snapshot names the active server");
+    assert.ok(
+      fresh?.sessions.some((row) => row.sessionName === "vorn_atlas_brain"),
+      JSON.stringify(fresh?.sessions),
+    );
+
+    const before = snapshots().length;
+    await emitWatchCommand(page, { action: "requestSnapshot" });
+    await until(() => snapshots().length > before, "the requested snapshot");
+    const requested = snapshots().at(-1);
+    assert.match(requested?.apiKey ?? "", /^vk_/, "the signed-in key goes to the watch");
+
+    // Payloads that are not objects are ignored.
+    const count = phone.watch.length;
+    await emitWatchCommand(page, "requestSnapshot");
+    await emitWatchCommand(page, null);
+    await page.waitForTimeout(300);
+    assert.equal(phone.watch.length, count);
+
+    await emitWatchCommand(page, {
+      action: "openSession",
+      serverId: fresh?.currentServerId,
+      sessionName: "vorn_beacon_brain",
+    });
+    await page.waitForFunction(() => location.hash.includes("vorn_beacon_brain"), undefined, {
+      timeout: 15000,
+    });
+  });
+});
