@@ -8,6 +8,7 @@ import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
+import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
 import { speechHarness } from "./speechHarness";
 import { subSessionsHarness } from "./subSessionsHarness";
@@ -36,6 +37,7 @@ const harness = {
   ...machinesHarness,
   ...machineScreensHarness,
   ...remoteDesktopHarness,
+  ...repoHarness,
   ...remoteDesktopPanelHarness,
   ...routesHarness,
   ...speechHarness,

@@ -29,11 +29,13 @@ import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWeb
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
+import { type MemoryDaemonStandIn, registerMemoryDaemon } from "./memoryDaemon";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { type RemoteDesktopStandIn, registerRemoteDesktop } from "./remoteDesktop";
+import { type RepoDaemonStandIn, registerRepoDaemon } from "./repoDaemon";
 import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
@@ -68,6 +70,8 @@ export interface StandInServer {
   readonly teams: TeamStore;
   /** Shared-context records, the processing configurations and the bodies written to them. */
   readonly sharedContext: SharedContextStandIn;
+  /** The scripted memory daemon on the socket and the server's memory lists. */
+  readonly memoryDaemon: MemoryDaemonStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
@@ -107,6 +111,8 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** The stand-in daemon's scripted repository and what it was asked. */
+  readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
   readonly globalTasks: GlobalTasksStandIn;
   /** The speech service: configurations, voice lists and recorded speech requests. */
@@ -133,6 +139,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
   const sharedContext = registerSharedContext(router, state, teams);
+  const memoryDaemon = registerMemoryDaemon(router, state, hub, teams);
   const machines = registerMachines(router, state, teams);
   const machineScreens = registerMachineScreens(router, state, hub, machines);
   registerAppBuild(router, state);
@@ -149,6 +156,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     return null;
   });
   registerDaemonCommands(hub, timelines);
+  const repoDaemon = registerRepoDaemon(hub);
   const askAnswers = registerAskAnswers(router, state, hub, timelines);
   registerTerminals(router, state, hub);
   registerUsage(router, state, hub, timelines);
@@ -241,6 +249,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     router,
     teams,
     sharedContext,
+    memoryDaemon,
     machines,
     machineScreens,
     composerPickers,
@@ -249,6 +258,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    repoDaemon,
     globalTasks,
     tts,
     scriptedAgent,

@@ -42,7 +42,12 @@ describe("file operations in the browser", () => {
     await page.getByTestId("fb-inline-create-input").fill("minutes");
     await page.getByRole("button", { name: "Create" }).click();
     await row(page, `${HOME}/Desktop/minutes.docx`).waitFor();
-    assert.equal(listed(`${HOME}/Desktop/minutes.docx`)?.content.length, 0, "an empty document was written");
+    // Office documents are made by the server, which starts them from its blank Word document.
+    assert.equal(
+      listed(`${HOME}/Desktop/minutes.docx`)?.content.subarray(0, 2).toString("latin1"),
+      "PK",
+      "a blank Word document was written",
+    );
 
     await row(page, `${HOME}/Desktop/todo.txt`).click();
     await page.getByTestId("fb-preview").getByRole("button", { name: "Close" }).click();

@@ -304,7 +304,11 @@ describe("shared context", () => {
     await diagnostics.getByTestId("shared-context-diagnostics").waitFor({ timeout: 15000 });
     assert.equal(await diagnostics.getByTestId("sc-diag-repo").inputValue(), "github.com/acme/diag");
     assert.equal(await diagnostics.getByTestId("sc-diag-language").inputValue(), " ts ");
-    assert.equal(await diagnostics.getByTestId("sc-diag-enterprise").inputValue(), teamId);
+    // The enterprise select shows its stored choice once the enterprise list has loaded.
+    await until(
+      async () => (await diagnostics.getByTestId("sc-diag-enterprise").inputValue()) === teamId,
+      "the stored enterprise chosen again",
+    );
     assert.deepEqual(errors, []);
   });
 });

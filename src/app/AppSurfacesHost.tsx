@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useMemo } from "preact/hooks";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
@@ -6,6 +7,11 @@ import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
 import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { TransportModelsClient } from "../composer/transportModels";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
+import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
+import { LazyRepoPageHost } from "../repo/LazyRepoPage";
+import type { RepoCiEvent, RepoSocket } from "../repo/pagePorts";
+import { REPO_TABS } from "../repo/repoRecords";
 import {
   LazySharedContextDiagnosticsPanel,
   LazySharedContextManagementPanel,
@@ -62,12 +68,46 @@ export interface AppSurfacesHostProps {
   /** What the file windows may do under the share on screen, and the composers their mentions go to. */
   fileAccess?: FileWindowAccess;
   inputs?: AppFileBrowserWindowProps["inputs"];
+  /** What the repository window needs beyond the active session: the lists, the share on screen, the notice. */
+  repo?: RepoWindowInputs;
   /** The active main session's chat, shown beside a document open in the documents panel. */
   mainChat?: MainChatContext | null;
   /** The App's quote routing, the documents panel's in-window quote handler. */
   onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
+}
+
+export interface RepoWindowInputs {
+  client: RepoSocket | null;
+  sessions: ReadonlyArray<{
+    name: string;
+    projectDir?: string | null;
+    role?: string | null;
+    state?: string | null;
+    label?: string | null;
+  }>;
+  subSessions: readonly CallbackTargetSubSession[];
+  /** A share of one session is on screen: the page is scoped to that session's root. */
+  sessionRoot: boolean;
+  readOnly: boolean;
+  onCiEvent(event: RepoCiEvent, sessionName: string | null): void;
+}
+
+interface RepoTarget {
+  sessionName: string | null;
+  projectDir: string;
+}
+
+/** The session and directory the repository window shows: the request's, else the active session's. */
+function repoTarget(props: AppSurfacesHostProps): RepoTarget | null {
+  const request = props.surfaces.repoRequest.value;
+  const sessionName = request?.sessionName ?? props.activeSession?.name ?? null;
+  const own = props.repo?.sessions.find((s) => s.name === sessionName)?.projectDir;
+  const projectDir = props.repo?.sessionRoot
+    ? SESSION_ROOT_TOKEN
+    : request?.projectDir || own || props.activeSession?.projectDir || null;
+  return projectDir ? { sessionName, projectDir } : null;
 }
 
 interface WindowPlan {
@@ -83,6 +123,25 @@ interface WindowPlan {
 export function AppSurfacesHost(props: AppSurfacesHostProps) {
   const tr = useT();
   const { surfaces, isMobile, serverId, connected, activeSession } = props;
+  const activeName = activeSession?.name ?? "";
+  const activeProject = activeSession?.project ?? "";
+  const activeDir = activeSession?.projectDir ?? "";
+  // The active session's project seeds the memory project picker; the list keeps its identity
+  // while the session does, so the picker is not re-seeded at every render.
+  const memoryProjectCandidates = useMemo(
+    () =>
+      activeDir
+        ? [
+            {
+              projectDir: activeDir,
+              displayName: activeProject,
+              sessionName: activeName,
+              source: "active_session" as const,
+            },
+          ]
+        : undefined,
+    [activeName, activeProject, activeDir],
+  );
   void surfaces.open.value;
   const previewRequest = surfaces.filePreview.value;
   const previewPath = previewRequest?.path ?? null;
@@ -135,14 +194,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     component: "DiscussionsPage",
     props: { serverId, ...surfaces.discussionView.value },
   });
-  add(connected && Boolean(activeSession?.projectDir), {
+  const repo = repoTarget(props);
+  add(repo !== null, {
     surface: "repo",
     title: tr("repo.title"),
     component: "RepoPage",
-    props: { serverId, sessionName: activeSession?.name, projectDir: activeSession?.projectDir },
+    props: { serverId, sessionName: repo?.sessionName, projectDir: repo?.projectDir },
     pin: {
       type: "repopage",
-      props: { sessionName: activeSession?.name, projectDir: activeSession?.projectDir, serverId },
+      props: { sessionName: repo?.sessionName, projectDir: repo?.projectDir, serverId },
     },
   });
   add(connected && previewPath !== null, {
@@ -236,6 +296,14 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 }
                 liveDiscussions={props.liveDiscussions}
               />
+            ) : plan.surface === "repo" && repo && props.repo?.client ? (
+              <RepoWindow
+                client={props.repo.client}
+                inputs={props.repo}
+                target={repo}
+                serverId={serverId}
+                surfaces={surfaces}
+              />
             ) : plan.surface === "cloudDocs" ? (
               <AppCloudDocsPanel
                 docRequest={surfaces.cloudDocRequest.value}
@@ -256,6 +324,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 ws={socketOf(props.client)}
                 {...textProps(managementTarget, ["enterpriseId"])}
                 activeProjectDir={activeSession?.projectDir ?? null}
+                memoryProjectCandidates={memoryProjectCandidates}
                 onEnterpriseChange={(enterpriseId) =>
                   surfaces.reportSharedContext("sharedContextManagement", { enterpriseId })
                 }
@@ -532,6 +601,34 @@ export function TaskModeToggle(props: {
       title={tr("taskMode.title")}
       glyph="✓"
       badge={props.badge}
+    />
+  );
+}
+
+function RepoWindow(props: {
+  client: RepoSocket;
+  inputs: RepoWindowInputs;
+  target: RepoTarget;
+  serverId: string | null;
+  surfaces: AppSurfaces;
+}) {
+  const { inputs, target } = props;
+  const request = props.surfaces.repoRequest.value;
+  const initialTab = REPO_TABS.find((tab) => tab === request?.initialTab) ?? null;
+  return (
+    <LazyRepoPageHost
+      key={`${props.serverId}\n${inputs.sessionRoot ? target.sessionName : ""}\n${target.projectDir}`}
+      ws={props.client}
+      projectDir={target.projectDir}
+      serverId={props.serverId}
+      sessionId={target.sessionName}
+      scopeToSessionRoot={inputs.sessionRoot}
+      readOnly={inputs.readOnly}
+      callbackTargets={buildCallbackTargets(target.projectDir, inputs.sessions, inputs.subSessions)}
+      initialTab={initialTab}
+      initialTabToken={request?.initialTabToken ?? 0}
+      focusLatestAction={request?.ciFocus ?? null}
+      onCiEvent={(event) => inputs.onCiEvent(event, target.sessionName)}
     />
   );
 }

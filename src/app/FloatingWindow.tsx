@@ -5,7 +5,13 @@ import { startWindowResize } from "../cloud-docs/windowDrag";
 import { ResizeHandles } from "../sessions/FloatingPanel";
 import { type ResizeDirection, resizedRect } from "../sessions/floatingPanelGeometry";
 import { MaximizeToggleButton } from "../sessions/MaximizeToggleButton";
-import { clampPanelRect, defaultPanelRect, isDragStartTarget, type PanelRect } from "./panelGeometry";
+import {
+  clampPanelRect,
+  defaultPanelRect,
+  fitPanelRect,
+  isDragStartTarget,
+  type PanelRect,
+} from "./panelGeometry";
 
 /**
  * The frame of one floating window: a title bar to move it by, edges and corners to resize it by,
@@ -48,6 +54,18 @@ export function workArea(): PanelRect {
   });
 }
 
+/**
+ * A window's minimum size within an area: on a phone the work area can be narrower than a window's
+ * minimum, and the window then takes the area's size rather than running off the screen.
+ */
+function limitsIn(area: PanelRect, props: FloatingWindowProps): { minW: number; minH: number } {
+  return {
+    minW: Math.max(1, Math.min(props.minW ?? 1, area.w)),
+    minH: Math.max(1, Math.min(props.minH ?? 1, area.h)),
+  };
+}
+
+/** Where a window first appears: cascaded from the area's corner, wholly inside the area. */
 function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
   const area = workArea();
   const rect = {
@@ -56,7 +74,7 @@ function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
     w: props.defaultW,
     h: props.defaultH,
   };
-  return clampPanelRect(rect, area, { minW: props.minW ?? 1, minH: props.minH ?? 1 });
+  return fitPanelRect(rect, area, limitsIn(area, props));
 }
 
 export function FloatingWindow(props: FloatingWindowProps) {
@@ -65,10 +83,14 @@ export function FloatingWindow(props: FloatingWindowProps) {
   const drag = useRef<{ pointerId: number; dx: number; dy: number } | null>(null);
   const [resizing, setResizing] = useState<ResizeDirection | null>(null);
   const endResize = useRef<(() => void) | null>(null);
-  const limits = { minW: props.minW ?? 1, minH: props.minH ?? 1 };
+  const limits = limitsIn(workArea(), props);
 
   useEffect(() => {
-    const onResize = () => setRect((current) => clampPanelRect(current, workArea(), limits));
+    const onResize = () =>
+      setRect((current) => {
+        const area = workArea();
+        return clampPanelRect(current, area, limitsIn(area, props));
+      });
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, [limits.minW, limits.minH]);

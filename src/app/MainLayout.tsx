@@ -11,9 +11,10 @@ import { ShareTargetModal } from "../navigation/panels/ShareTargetModal";
 import { StatusSurfaces } from "../navigation/panels/StatusSurfaces";
 import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
+import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
-import { AppSurfacesHost } from "./AppSurfacesHost";
+import { AppSurfacesHost, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
 import { SharedInMark } from "./LayoutLists";
@@ -354,6 +355,13 @@ export function MainLayout({
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}
             inputs={windowLayer.inputs}
+            repo={repoWindowInputs(
+              loop,
+              live.client.value,
+              store.sessions.value,
+              subSessions?.store.subSessions.value ?? [],
+              shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
+            )}
             onQuoteDoc={quoteDocument}
             mainChat={
               liveRecord && activeServerId
@@ -528,4 +536,22 @@ function useLayoutActiveRecord(loop: MainLoop): SessionRecord | undefined {
     const name = loop.store.activeSession.peek();
     return loop.mainSessions.peek().find((s) => s.name === name);
   }, [identity, loop]);
+}
+
+/** The repository window's inputs: the server's lists, the share on screen and the App's CI notice. */
+function repoWindowInputs(
+  loop: MainLoop,
+  client: unknown,
+  sessions: readonly SessionRecord[],
+  subSessions: RepoWindowInputs["subSessions"],
+  share: ReturnType<typeof shareOnScreen>,
+): RepoWindowInputs {
+  return {
+    client: repoSocketOf(client),
+    sessions,
+    subSessions,
+    sessionRoot: share.shareTargetKind ? share.shareTargetKind !== "server" : Boolean(share.sharedAccessRole),
+    readOnly: share.sharedAccessRole === "viewer",
+    onCiEvent: (event, sessionName) => loop.toasts.showCiNotice(event, sessionName),
+  };
 }

@@ -210,6 +210,8 @@ export interface CiFocus {
 
 export interface RepoRequest {
   sessionName: string | null;
+  /** The directory the opener resolved; else the session's own. */
+  projectDir?: string | null;
   initialTab: string | null;
   initialTabToken: number;
   ciFocus: CiFocus | null;

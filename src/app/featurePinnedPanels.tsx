@@ -8,13 +8,17 @@ import {
   resolvePinnedPanelScope,
 } from "../navigation/pinnedPanelRegistry";
 import { Notice, serverBound, text } from "../navigation/pinnedPanelTypes";
+import { buildCallbackTargets } from "../repo/callbackTargets";
+import { LazyRepoPageHost } from "../repo/LazyRepoPage";
+import { repoSocketOf } from "../repo/pagePorts";
 import "../shared-context/pinnedPanelTypes";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 
 /**
- * The pinned panel types that show another feature's screen: a sub-session's pane and a project's file
- * browser (the shared-context panels register theirs on import). Registered once when this module loads, beside the sidebar's own types; every context the App
+ * The pinned panel types that show another feature's screen: a sub-session's pane, a project's file
+ * browser and its repository page (the shared-context panels register theirs on import). Registered
+ * once when this module loads, beside the sidebar's own types; every context the App
  * builds for its panels carries a `PinnedPanelClient`.
  */
 
@@ -68,3 +72,29 @@ const fileBrowserType: PinnedPanelType<PinnedPanelClient> = {
 registerPinnedPanelType("filebrowser", fileBrowserType);
 // Older stored panels of the files tool.
 registerPinnedPanelType("repo", fileBrowserType);
+
+function renderRepoPage(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
+  const scope = resolvePinnedPanelScope(panel, ctx);
+  if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
+  const ws = repoSocketOf(ctx.ws);
+  if (!ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
+  const projectDir = scope.projectDir;
+  return (
+    <LazyRepoPageHost
+      key={`${ctx.serverId}\n${projectDir}`}
+      ws={ws}
+      projectDir={projectDir}
+      serverId={ctx.serverId}
+      sessionId={scope.activeSession}
+      scopeToSessionRoot={scope.isTabShare}
+      readOnly={ctx.sharedAccessRole === "viewer"}
+      callbackTargets={buildCallbackTargets(projectDir, ctx.sessions, ctx.subSessions)}
+      {...(ctx.onCiEvent ? { onCiEvent: (event: unknown) => ctx.onCiEvent?.(event) } : {})}
+    />
+  );
+}
+
+registerPinnedPanelType<PinnedPanelClient>("repopage", {
+  title: (_panel, ctx) => ctx.t("repo.title"),
+  render: renderRepoPage,
+});

@@ -1,4 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
+import { getUserPref, saveUserPref } from "../api/endpoints";
+import { localStorageOrNull } from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import {
   createInlineVoiceRegistry,
@@ -21,6 +23,8 @@ import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
+import { createRepoPageCache } from "../repo/pageCache";
+import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
@@ -75,6 +79,8 @@ export interface ShellPageServices {
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
+  /** The repository pages' cache and the preference client of their callback settings. */
+  repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
   taskMode: TaskModeHandle;
   /** The capability install operations per server, for the install notice of the active server. */
@@ -111,6 +117,13 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
+    repo: {
+      cache: createRepoPageCache(localStorageOrNull),
+      prefs: {
+        getUserPref: (key, options) => getUserPref(key, options),
+        saveUserPref: (key, value) => saveUserPref(key, value),
+      },
+    },
     taskMode: createLazyTaskMode(),
     capabilityOperations: createCapabilityOperationStore(),
     notifications: createNotificationServices(),
@@ -126,6 +139,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clear();
+  services.repo.cache.clear();
   services.taskMode.clearSessionState();
 }
 
@@ -140,7 +154,8 @@ export function ShellServicesProvider({
   services: ShellPageServices;
   children: ComponentChildren;
 }) {
-  let tree = provide(QuickDataContext, services.quickData, children);
+  let tree = provide(RepoServicesContext, services.repo, children);
+  tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);

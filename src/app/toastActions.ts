@@ -19,6 +19,16 @@ export interface ToastActionContext {
 }
 
 export function openToast(toast: AppToast, ctx: ToastActionContext): void {
+  // Showing a session closes the windows over it, the repository window among them: the session is
+  // shown first, then the failed run's repository opens over it.
+  if (toast.sessionName) {
+    raiseWindowEvent(
+      NAVIGATE_EVENT,
+      { session: toast.sessionName, serverId: ctx.activeServerId },
+      ctx.events ?? window,
+    );
+    ctx.messages.dismissIdleAlert(toast.sessionName);
+  }
   if (toast.openRepoLatest) {
     ctx.surfaces.openRepo({
       sessionName: toast.sessionName || ctx.activeSession,
@@ -29,13 +39,5 @@ export function openToast(toast: AppToast, ctx: ToastActionContext): void {
         ...(toast.failedStepName ? { failedStepName: toast.failedStepName } : {}),
       },
     });
-  }
-  if (toast.sessionName) {
-    raiseWindowEvent(
-      NAVIGATE_EVENT,
-      { session: toast.sessionName, serverId: ctx.activeServerId },
-      ctx.events ?? window,
-    );
-    ctx.messages.dismissIdleAlert(toast.sessionName);
   }
 }

@@ -236,6 +236,7 @@ export function createWindowLayerState(
       if (!resolved) return;
       surfaces.openRepo({
         sessionName: resolved.sessionName,
+        projectDir: resolved.projectDir,
         initialTab: request.initialTab ?? null,
         ciFocus: null,
       });

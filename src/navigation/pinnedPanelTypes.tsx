@@ -7,14 +7,13 @@ import {
   panelMatchesServer,
   registerPinnedPanelType,
   resolveCronProjectName,
-  resolvePinnedPanelScope,
 } from "./pinnedPanelRegistry";
-import { cronManagerProps, repoPageProps } from "./pinnedToolProps";
+import { cronManagerProps } from "./pinnedToolProps";
 
 /**
- * The sidebar's own panel types, registered once when this module loads. The repository page and
- * the scheduled-tasks manager are not part of this client yet: their panels keep their props and show
- * what they would open. The shared-context panels register their own types.
+ * The sidebar's own panel types, registered once when this module loads. The scheduled-tasks
+ * manager is not part of this client yet: its panel keeps its props and shows what it would open.
+ * The shared-context panels and the repository page register their own types.
  */
 
 export function text(value: unknown): string {
@@ -78,25 +77,6 @@ export function serverBound<Client>(
 ): PinnedPanelType<Client>["render"] {
   return (panel, ctx) => (panelMatchesServer(panel, ctx.serverId) ? render(panel, ctx) : NO_SERVER());
 }
-
-registerPinnedPanelType("repopage", {
-  title: (_panel, ctx) => ctx.t("repo.title"),
-  render: (panel, ctx) => {
-    const scope = resolvePinnedPanelScope(panel, ctx);
-    if (scope.loading) return <Notice>{ctx.t("common.loading")}</Notice>;
-    if (!ctx.ws || !scope.projectDir) return <Notice>{ctx.t("sidebar.no_project_dir")}</Notice>;
-    const projectDir = scope.projectDir;
-    return (
-      <Unavailable
-        key={`${ctx.serverId}\n${projectDir}`}
-        name={ctx.t("repo.title")}
-        detail={projectDir}
-        screen="RepoPage"
-        props={repoPageProps(ctx, { ...scope, projectDir })}
-      />
-    );
-  },
-});
 
 registerPinnedPanelType("cronmanager", {
   title: (_panel, ctx) => ctx.t("cron.title"),

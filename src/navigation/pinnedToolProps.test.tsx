@@ -6,7 +6,6 @@ import { type PinnedPanel, type PinnedPanelContext, renderPinnedPanel } from "./
 import "./pinnedPanelTypes";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import {
-  buildCallbackTargets,
   cronManagerProps,
   sharedContextDiagnosticsProps,
   sharedContextManagementProps,
@@ -55,22 +54,6 @@ describe("pinned tool placeholders", () => {
   const brain = session("brain", { projectDir: "/home/u/p" });
   it.each([
     [
-      "repository page",
-      panel("repopage", { serverId: "A" }),
-      "RepoPage",
-      [
-        "ws",
-        "sessionId",
-        "projectDir",
-        "serverId",
-        "callbackTargets",
-        "scopeToSessionRoot",
-        "readOnly",
-        "onBack",
-        "onCiEvent",
-      ],
-    ],
-    [
       "scheduled tasks",
       panel("cronmanager", { serverId: "A" }),
       "CronManager",
@@ -100,15 +83,8 @@ describe("pinned tool placeholders", () => {
     expect(shown).toEqual(keys);
   });
 
-  it("starts a fresh repository page for another directory and a fresh manager for another project", () => {
-    const p = panel("repopage", { serverId: "A" });
+  it("starts a fresh manager for another server", () => {
     const c = ctx({ activeSession: brain, sessions: [brain], activeProjectDir: "/home/u/p" });
-    const { view, el } = placeholder(p, c);
-    view.rerender(<div>{renderPinnedPanel(p, c)}</div>);
-    expect(view.container.querySelector("[data-placeholder]")).toBe(el);
-    view.rerender(<div>{renderPinnedPanel(p, { ...c, activeProjectDir: "/home/u/q" })}</div>);
-    expect(view.container.querySelector("[data-placeholder]")).not.toBe(el);
-
     const cron = panel("cronmanager", { serverId: "A" });
     const first = render(<div>{renderPinnedPanel(cron, c)}</div>);
     const before = first.container.querySelector("[data-placeholder]");
@@ -215,19 +191,5 @@ describe("pinned tool callbacks", () => {
   ])("the manager's share scope: %s", (_name, fields, name, scoped, readOnly) => {
     const props = cronManagerProps(ctx(fields), "p");
     expect([props.sharedSessionName, props.sharedScope, props.readOnly]).toEqual([name, scoped, readOnly]);
-  });
-
-  it("repository callbacks go to the sessions of the directory and the sub-sessions working there", () => {
-    const sessions = [session("a", { projectDir: "/p/a/" }), session("b", { projectDir: "/p/b" })];
-    const subs = [
-      sub({ sessionName: "vorn_sub_1", parentSession: "a" }),
-      sub({ sessionName: "vorn_sub_2", parentSession: "b", cwd: "/p/a", label: "Tests" }),
-      sub({ sessionName: "vorn_sub_3", parentSession: "a", cwd: "/elsewhere" }),
-    ];
-    expect(buildCallbackTargets("/p/a", sessions, subs)).toEqual([
-      { sessionName: "a", label: "a", isSubSession: false },
-      { sessionName: "vorn_sub_1", label: "shell", isSubSession: true },
-      { sessionName: "vorn_sub_2", label: "Tests", isSubSession: true },
-    ]);
   });
 });

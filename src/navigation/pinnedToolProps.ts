@@ -1,18 +1,12 @@
 import { raiseWindowEvent } from "../base/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import type { PinnedPanel, PinnedPanelContext, PinnedPanelScope } from "./pinnedPanelRegistry";
+import type { PinnedPanel, PinnedPanelContext } from "./pinnedPanelRegistry";
 
 /**
- * What the pinned repository page, scheduled-tasks manager and shared-context panels hand their
+ * What the pinned scheduled-tasks manager and shared-context panels hand their
  * screens: the scope the panel resolved, the App's lists, and callbacks that either raise the page's
  * navigation events or write the screen's reported state back into the panel's stored props.
  */
-
-export interface CallbackTarget {
-  sessionName: string;
-  label: string;
-  isSubSession: boolean;
-}
 
 export interface MemoryProjectCandidate {
   projectDir: string;
@@ -33,46 +27,6 @@ const DIAGNOSTICS_TEXT_PROPS = [
   "language",
   "filePath",
 ] as const;
-
-/** The sessions working in the directory, and the sub-sessions working there or under such a session. */
-export function buildCallbackTargets(
-  projectDir: string,
-  sessions: readonly SessionRecord[],
-  subSessions: PinnedPanelContext["subSessions"],
-): CallbackTarget[] {
-  const dir = withoutTrailingSeparator(projectDir);
-  const mains = sessions.filter(
-    (s) => typeof s.projectDir === "string" && withoutTrailingSeparator(s.projectDir) === dir,
-  );
-  const mainNames = new Set(mains.map((s) => s.name));
-  const subs = subSessions.filter((s) =>
-    s.cwd
-      ? withoutTrailingSeparator(s.cwd) === dir
-      : s.parentSession !== null && mainNames.has(s.parentSession),
-  );
-  return [
-    ...mains.map((s) => ({
-      sessionName: s.name,
-      label: s.label || s.project || s.name,
-      isSubSession: false,
-    })),
-    ...subs.map((s) => ({ sessionName: s.sessionName, label: s.label || s.type, isSubSession: true })),
-  ];
-}
-
-export function repoPageProps(ctx: PinnedPanelContext, scope: PinnedPanelScope & { projectDir: string }) {
-  return {
-    ws: ctx.ws,
-    sessionId: scope.activeSession,
-    projectDir: scope.projectDir,
-    serverId: ctx.serverId,
-    callbackTargets: buildCallbackTargets(scope.projectDir, ctx.sessions, ctx.subSessions),
-    scopeToSessionRoot: scope.isTabShare,
-    readOnly: ctx.sharedAccessRole === "viewer",
-    onBack: () => undefined,
-    onCiEvent: (event: unknown) => ctx.onCiEvent?.(event),
-  };
-}
 
 export function cronManagerProps(ctx: PinnedPanelContext, projectName: string) {
   const role = ctx.sharedAccessRole ?? null;
@@ -143,11 +97,6 @@ export function sharedContextDiagnosticsProps(panel: PinnedPanel, ctx: PinnedPan
     onStateChange: (state: Record<string, unknown>) =>
       ctx.updatePanelProps(panel.id, { ...panel.props, ...state }),
   };
-}
-
-function withoutTrailingSeparator(path: string): string {
-  const trimmed = path.trim();
-  return trimmed.length > 1 ? trimmed.replace(/[\\/]+$/, "") : trimmed;
 }
 
 function contextProjectId(session: SessionRecord): string {

@@ -1,10 +1,12 @@
 import "./sharedContext.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { i18n, useT } from "../api/i18n";
 import type { TransportModelsClient } from "../composer/transportModels";
 import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
 import { KnowledgeTab } from "./KnowledgeTab";
 import { loadErrorLines, SHARED_CONTEXT_TABS, type SharedContextTab } from "./loadErrors";
+import { SharedContextMemoryTab } from "./memory/MemoryTab";
+import { createMemoryModel } from "./memory/memoryModel";
 import { ProcessingTab } from "./ProcessingTab";
 import { ProjectsTab } from "./ProjectsTab";
 import { createPanelActions } from "./panelActions";
@@ -41,7 +43,6 @@ export interface SharedContextManagementPanelProps {
 
 const PROCESSING_TABS: ReadonlySet<SharedContextTab> = new Set(["processing", "memory"]);
 const PLACEHOLDER_TABS: Readonly<Partial<Record<SharedContextTab, string>>> = {
-  memory: "SharedContextMemoryTab",
   mcp: "McpServersPanel",
   skills: "AgentSkillsPanel",
 };
@@ -65,11 +66,28 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
       confirm: (text) => (latest.current.confirm ?? platformConfirm)(text),
       t,
     });
-    return { model, processing, actions: createPanelActions(model) };
+    const memory = createMemoryModel({
+      panel: model,
+      api: props.api ?? restSharedContextApi,
+      t,
+      hasText: (key) => i18n.exists(key),
+      confirm: (text) => (latest.current.confirm ?? platformConfirm)(text),
+      hostCandidates: () => latest.current.memoryProjectCandidates ?? [],
+      activeProjectDir: () => latest.current.activeProjectDir ?? "",
+    });
+    return { model, processing, memory, actions: createPanelActions(model) };
   });
-  const { model, processing, actions } = state;
+  const { model, processing, memory, actions } = state;
   const serverId = props.serverId?.trim() || null;
   const socket = props.ws ?? null;
+
+  useEffect(() => {
+    memory.setSocket(socket);
+  }, [memory, socket]);
+
+  useEffect(() => {
+    memory.syncInputs();
+  }, [memory, props.memoryProjectCandidates, props.activeProjectDir]);
 
   useEffect(() => {
     void model.open();
@@ -85,9 +103,16 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
   const chooseTab = (tab: SharedContextTab) => {
     model.activeTab.value = tab;
     if (PROCESSING_TABS.has(tab)) void processing.loadProcessingConfig({ keep: true });
+    if (tab === "mcp") {
+      memory.tools.refreshMemoryTools();
+      memory.tools.refreshMcpStatus();
+    }
   };
 
   const tab = model.activeTab.value;
+  useEffect(() => {
+    memory.setShown(tab === "memory");
+  }, [memory, tab]);
   const compact = isCompactUserAgent(
     props.userAgent ?? (typeof navigator === "undefined" ? "" : navigator.userAgent),
   );
@@ -127,7 +152,7 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
         ))}
         {notice && (
           <div class="sc-notice" role="status" data-testid="sc-notice">
-            {t(notice.key)}
+            {t(notice.key, notice.values)}
           </div>
         )}
       </div>
@@ -137,6 +162,7 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
         {tab === "projects" && <ProjectsTab {...tabProps} />}
         {tab === "knowledge" && <KnowledgeTab {...tabProps} />}
         {tab === "processing" && <ProcessingTab processing={processing} socket={socket} t={t} />}
+        {tab === "memory" && <SharedContextMemoryTab memory={memory} processing={processing} t={t} />}
         {placeholder && (
           <div class="sc-card sc-muted" data-placeholder={placeholder}>
             {t("common.screen_unavailable", { screen: t(`sharedContext.management.tabs.${tab}`) })}

@@ -5,6 +5,8 @@ import type { Signal } from "@preact/signals";
 export function TextField(props: {
   value: Signal<string>;
   placeholder: string;
+  /** The accessible name, where it differs from the placeholder. */
+  label?: string;
   testId?: string;
   multiline?: boolean;
 }) {
@@ -16,7 +18,7 @@ export function TextField(props: {
       class="sc-input sc-textarea"
       value={props.value.value}
       placeholder={props.placeholder}
-      aria-label={props.placeholder}
+      aria-label={props.label ?? props.placeholder}
       data-testid={props.testId}
       onInput={onInput}
     />
@@ -26,7 +28,7 @@ export function TextField(props: {
       type="text"
       value={props.value.value}
       placeholder={props.placeholder}
-      aria-label={props.placeholder}
+      aria-label={props.label ?? props.placeholder}
       data-testid={props.testId}
       onInput={onInput}
     />

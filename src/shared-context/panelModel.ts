@@ -38,7 +38,7 @@ export interface SharedContextPanelDeps {
 export type SharedContextPanelModel = ReturnType<typeof createSharedContextPanel>;
 
 /** A notice is a catalogue key; the error line is the server's or the failure's own text. */
-export type Notice = { key: string } | null;
+export type Notice = { key: string; values?: Record<string, unknown> } | null;
 
 export function createSharedContextPanel(deps: SharedContextPanelDeps) {
   const { api } = deps;
@@ -218,6 +218,14 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
     recordLoadError,
     clearLoadError,
     runSharedContextAction,
+    /** A team outside the known list is never asked for (the list is unset until it loads). */
+    isKnownTeam: (id: string) => knownTeamIds === null || knownTeamIds.has(id),
+    showError: (text: string | null) => {
+      if (!scope.isDisposed) errorText.value = text;
+    },
+    showNotice: (key: string | null, values?: Record<string, unknown>) => {
+      if (!scope.isDisposed) notice.value = key ? { key, ...(values ? { values } : {}) } : null;
+    },
     dispose: () => scope.dispose(),
   };
 }

@@ -1,4 +1,5 @@
 import * as rest from "../api/workspaceEndpoints";
+import { type MemoryQueryResult, parseMemoryResult } from "./memory/memoryRecords";
 import {
   createdId,
   type EnterpriseDetail,
@@ -67,6 +68,13 @@ export interface SharedContextApi {
   fetchRuntimeConfig(serverId: string): Promise<ProcessingSnapshot>;
   updateRuntimeConfig(serverId: string, config: object): Promise<ProcessingSnapshot>;
   patchRuntimeConfig(serverId: string, changes: object, fallback: object): Promise<ProcessingSnapshot>;
+  getPersonalCloudMemory(query: Record<string, string | number>): Promise<MemoryQueryResult>;
+  getEnterpriseSharedMemory(
+    enterpriseId: string,
+    query: Record<string, string | number>,
+  ): Promise<MemoryQueryResult>;
+  deletePersonalCloudMemory(id: string): Promise<void>;
+  deleteEnterpriseSharedMemory(enterpriseId: string, id: string): Promise<void>;
 }
 
 /** The server's processing snapshot; `persisted` is the stored record, normalised only where read. */
@@ -122,4 +130,10 @@ export const restSharedContextApi: SharedContextApi = {
     parseProcessingSnapshot(await rest.updateSharedContextRuntimeConfig(serverId, config)),
   patchRuntimeConfig: async (serverId, changes, fallback) =>
     parseProcessingSnapshot(await rest.patchSharedContextMemorySettings(serverId, changes, fallback)),
+  getPersonalCloudMemory: async (query) => parseMemoryResult(await rest.getPersonalCloudMemory(query)),
+  getEnterpriseSharedMemory: async (id, query) =>
+    parseMemoryResult(await rest.getEnterpriseSharedMemory(id, query)),
+  deletePersonalCloudMemory: (id) => done(rest.deletePersonalCloudMemory(id)),
+  deleteEnterpriseSharedMemory: (enterpriseId, id) =>
+    done(rest.deleteEnterpriseSharedMemory(enterpriseId, id)),
 };

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { emptyMemoryResult } from "../shared-context/memory/memoryRecords";
 import type { EnterpriseSummary } from "../shared-context/records";
 import type { ProcessingSnapshot, SharedContextApi } from "../shared-context/sharedContextApi";
 
@@ -63,6 +64,10 @@ export function fakeSharedContextApi(teams: EnterpriseSummary[] = []): FakeShare
     patchRuntimeConfig: vi.fn(async (_server: string, _changes: object, fallback: object) =>
       snapshot(fallback as Record<string, unknown>),
     ),
+    getPersonalCloudMemory: vi.fn(async () => emptyMemoryResult()),
+    getEnterpriseSharedMemory: vi.fn(async () => emptyMemoryResult()),
+    deletePersonalCloudMemory: vi.fn(async () => undefined),
+    deleteEnterpriseSharedMemory: vi.fn(async () => undefined),
   };
   return api as unknown as FakeSharedContextApi;
 }

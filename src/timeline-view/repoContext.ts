@@ -325,6 +325,8 @@ export const repoContexts: RepoContextCache = createRepoContextCache();
 export const storeRepoContext: RepoContextCache["store"] = (input) => repoContexts.store(input);
 export const getRepoContext: RepoContextCache["get"] = (sessionId, projectDir, serverId) =>
   repoContexts.get(sessionId, projectDir, serverId);
+/** The repository page's name for `getRepoContext`. */
+export const readRepoContext = getRepoContext;
 export const subscribeRepoContext: RepoContextCache["subscribe"] = (
   sessionId,
   projectDir,

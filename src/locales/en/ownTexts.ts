@@ -85,6 +85,19 @@ const ownTexts: OwnTexts = {
     folder_not_found:
       "This folder does not exist on the machine. Choose another one, for example from the path above.",
   },
+  repo: {
+    detail_conclusion: "Conclusion: ",
+    detail_trigger: "Trigger: ",
+    detail_duration: "Duration: ",
+    detail_attempt: "Attempt: ",
+    detail_started: "Started: ",
+    detail_updated: "Updated: ",
+    tab_error: "{{tab}} error",
+    pull_hint: "↓ pull to refresh",
+    pull_release: "↑ release to refresh",
+    pull_refreshing: "↻ refreshing...",
+    run_attempt: "attempt #{{attempt}}",
+  },
   sharedContext: {
     management: {
       bindingModeLabel: "Binding mode",

@@ -85,6 +85,19 @@ const ownTexts: OwnTexts = {
     folder_not_found:
       "Esta carpeta no existe en la máquina. Elige otra, por ejemplo desde la ruta de arriba.",
   },
+  repo: {
+    detail_conclusion: "Conclusión: ",
+    detail_trigger: "Disparador: ",
+    detail_duration: "Duración: ",
+    detail_attempt: "Intento: ",
+    detail_started: "Iniciado: ",
+    detail_updated: "Actualizado: ",
+    tab_error: "Error en {{tab}}",
+    pull_hint: "↓ desliza para actualizar",
+    pull_release: "↑ suelta para actualizar",
+    pull_refreshing: "↻ actualizando...",
+    run_attempt: "intento #{{attempt}}",
+  },
   sharedContext: {
     management: {
       bindingModeLabel: "Modo de vinculación",

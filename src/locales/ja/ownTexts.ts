@@ -85,6 +85,19 @@ const ownTexts: OwnTexts = {
     folder_not_found:
       "このフォルダーはマシン上に存在しません。上のパスなどから別のフォルダーを選んでください。",
   },
+  repo: {
+    detail_conclusion: "結果: ",
+    detail_trigger: "トリガー: ",
+    detail_duration: "所要時間: ",
+    detail_attempt: "試行: ",
+    detail_started: "開始: ",
+    detail_updated: "更新: ",
+    tab_error: "{{tab}} のエラー",
+    pull_hint: "↓ 引っ張って更新",
+    pull_release: "↑ 離して更新",
+    pull_refreshing: "↻ 更新中...",
+    run_attempt: "試行 #{{attempt}}",
+  },
   sharedContext: {
     management: {
       bindingModeLabel: "バインドモード",

@@ -84,6 +84,19 @@ const ownTexts: OwnTexts = {
     go_up: "상위 폴더",
     folder_not_found: "이 폴더가 컴퓨터에 없습니다. 위의 경로 등에서 다른 폴더를 선택하세요.",
   },
+  repo: {
+    detail_conclusion: "결과: ",
+    detail_trigger: "트리거: ",
+    detail_duration: "소요 시간: ",
+    detail_attempt: "시도: ",
+    detail_started: "시작: ",
+    detail_updated: "업데이트: ",
+    tab_error: "{{tab}} 오류",
+    pull_hint: "↓ 당겨서 새로고침",
+    pull_release: "↑ 놓아서 새로고침",
+    pull_refreshing: "↻ 새로고침 중...",
+    run_attempt: "시도 #{{attempt}}",
+  },
   sharedContext: {
     management: {
       bindingModeLabel: "바인딩 모드",

@@ -84,6 +84,19 @@ const ownTexts: OwnTexts = {
     go_up: "Вверх",
     folder_not_found: "Этой папки нет на компьютере. Выберите другую, например в пути выше.",
   },
+  repo: {
+    detail_conclusion: "Итог: ",
+    detail_trigger: "Триггер: ",
+    detail_duration: "Длительность: ",
+    detail_attempt: "Попытка: ",
+    detail_started: "Начало: ",
+    detail_updated: "Обновлено: ",
+    tab_error: "Ошибка: {{tab}}",
+    pull_hint: "↓ потяните, чтобы обновить",
+    pull_release: "↑ отпустите, чтобы обновить",
+    pull_refreshing: "↻ обновление...",
+    run_attempt: "попытка #{{attempt}}",
+  },
   sharedContext: {
     management: {
       bindingModeLabel: "Режим привязки",

@@ -84,6 +84,19 @@ const ownTexts: OwnTexts = {
     go_up: "上一级",
     folder_not_found: "该文件夹在此机器上不存在。请选择其他文件夹，例如从上方的路径中选择。",
   },
+  repo: {
+    detail_conclusion: "结论：",
+    detail_trigger: "触发：",
+    detail_duration: "耗时：",
+    detail_attempt: "尝试：",
+    detail_started: "开始：",
+    detail_updated: "更新：",
+    tab_error: "{{tab}} 出错",
+    pull_hint: "↓ 下拉刷新",
+    pull_release: "↑ 松开刷新",
+    pull_refreshing: "↻ 正在刷新...",
+    run_attempt: "第 {{attempt}} 次尝试",
+  },
   sharedContext: {
     management: {
       bindingModeLabel: "绑定模式",

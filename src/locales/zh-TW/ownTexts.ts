@@ -84,6 +84,19 @@ const ownTexts: OwnTexts = {
     go_up: "上一層",
     folder_not_found: "此資料夾在這台機器上不存在。請選擇其他資料夾，例如從上方的路徑中選擇。",
   },
+  repo: {
+    detail_conclusion: "結論：",
+    detail_trigger: "觸發：",
+    detail_duration: "耗時：",
+    detail_attempt: "嘗試：",
+    detail_started: "開始：",
+    detail_updated: "更新：",
+    tab_error: "{{tab}} 發生錯誤",
+    pull_hint: "↓ 下拉重新整理",
+    pull_release: "↑ 放開重新整理",
+    pull_refreshing: "↻ 正在重新整理...",
+    run_attempt: "第 {{attempt}} 次嘗試",
+  },
   sharedContext: {
     management: {
       bindingModeLabel: "綁定模式",

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { createRepoRequests } from "../realtime/wsRequestsRepo";
+import { matchesPageProject, parseRepoMessage, repoItemKey, toRepoPageContext } from "./repoMessages";
+
+function requests() {
+  const sent: Array<Record<string, unknown>> = [];
+  let n = 0;
+  const repo = createRepoRequests({
+    send: (message: Record<string, unknown>) => sent.push(message),
+    uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}`,
+  } as never);
+  return { repo, sent };
+}
+
+describe("repository requests", () => {
+  it("gives every request but the sync a fresh id and sends force only as true, but always on run details", () => {
+    const { repo, sent } = requests();
+    repo.repoDetect("/p", { force: false });
+    repo.repoListIssues("/p", { page: 1 });
+    repo.repoListBranches("/p", { force: true });
+    repo.repoActionDetail("/p", 7, { force: false });
+    repo.repoCallbackSync();
+    repo.repoCallbackSync("/p");
+    const ids = sent.slice(0, 4).map((m) => m.requestId);
+    expect(new Set(ids).size).toBe(4);
+    expect(sent[0]).not.toHaveProperty("force");
+    expect(sent[2]).toMatchObject({ force: true });
+    expect(sent[3]).toMatchObject({ force: false, runId: 7 });
+    expect(sent[4]).toEqual({ type: "repo.callback_sync" });
+    expect(sent[5]).toEqual({ type: "repo.callback_sync", projectDir: "/p" });
+  });
+});
+
+describe("reading inbound messages", () => {
+  it("keeps typed list items and drops what cannot be one", () => {
+    const reply = parseRepoMessage({
+      type: "repo.branches_response",
+      requestId: "r",
+      projectDir: "/p",
+      page: 1,
+      items: ["main", { name: "dev", checkoutable: true, lastCommit: 5 }, { nope: 1 }, 3],
+      hasMore: "yes",
+    });
+    expect(reply).toEqual({
+      kind: "list",
+      tab: "branches",
+      requestId: "r",
+      projectDir: "/p",
+      page: 1,
+      items: ["main", { name: "dev", checkoutable: true }],
+      hasMore: false,
+    });
+  });
+
+  it("reads a detect reply without `context` from its top level", () => {
+    const reply = parseRepoMessage({
+      type: "repo.detect_response",
+      requestId: "r",
+      status: "cli_missing",
+      info: { platform: "gitlab", owner: "o", repo: "r" },
+      currentBranch: "main",
+    });
+    expect(reply?.kind === "detect" && toRepoPageContext(reply.context)).toEqual({
+      provider: "gitlab",
+      owner: "o",
+      repo: "r",
+      currentBranch: "main",
+      cliInstalled: false,
+      status: "cli_missing",
+    });
+  });
+
+  it.each([
+    ["/work/demo/", "/work/demo", false, true],
+    [" /work/demo\\\\", "/work/demo", false, true],
+    ["/", "/", false, true],
+    ["/work/other", "/work/demo", false, false],
+    [42, "/work/demo", false, false],
+    ["/anything", "/work/demo", true, true],
+  ])("matches %o against %o (session root %o): %o", (dir, project, root, expected) => {
+    expect(matchesPageProject(dir, project, root)).toBe(expected);
+  });
+
+  it.each([
+    ["issues", { number: 4, id: 9 }, "4"],
+    ["issues", { id: "x" }, "x"],
+    ["branches", "main", "main"],
+    ["commits", { oid: "", hash: "h1" }, "h1"],
+    ["actions", { runId: 12 }, "12"],
+    ["commits", { message: "no id" }, undefined],
+  ] as const)("keys a %s item %o as %o", (tab, item, key) => {
+    expect(repoItemKey(tab, item as never)).toBe(key);
+  });
+});

@@ -1,0 +1,143 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import type { DisposableStore } from "../../base/disposable";
+
+/**
+ * Numbering of the memory requests sent to the daemon: each kind keeps the id of its newest request
+ * and ids are never cleared after a reply, so a reply to an older request of its kind, or one without
+ * an id, is always dropped, also when it comes late.
+ */
+
+export const MEMORY_REQUEST_KINDS = [
+  "projectResolve",
+  "features",
+  "featureSet",
+  "preferences",
+  "memoryCreate",
+  "memoryUpdate",
+  "memoryPin",
+  "skills",
+  "observations",
+  "prefCreate",
+  "prefUpdate",
+  "prefDelete",
+  "skillRebuild",
+  "skillRead",
+  "skillDelete",
+  "mdIngest",
+  "observationUpdate",
+  "observationDelete",
+  "observationPromote",
+  "mcpStatus",
+] as const;
+export type MemoryRequestKind = (typeof MEMORY_REQUEST_KINDS)[number];
+
+export type InboundMessage = Record<string, unknown>;
+
+/** The per-server socket as the memory tools use it. */
+export interface MemorySocket {
+  send(message: InboundMessage): void;
+  onMessage(handler: (message: InboundMessage) => void): () => void;
+}
+
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+export interface MemoryCoreDeps {
+  scope: DisposableStore;
+  t: Translate;
+  /** True when the catalogue has a text under the key. */
+  hasText(key: string): boolean;
+  newId(): string;
+  now(): number;
+  confirm(text: string): boolean;
+  showError(text: string | null): void;
+  showNotice(key: string | null, values?: Record<string, unknown>): void;
+}
+
+export const MEMORY_TIMEOUT_MS = 8000;
+
+export function createMemoryCore(deps: MemoryCoreDeps) {
+  const pending = new Map<MemoryRequestKind, string>();
+  const socket = signal<MemorySocket | null>(null);
+
+  function issueMemoryRequestId(kind: MemoryRequestKind): string {
+    const id = deps.newId();
+    pending.set(kind, id);
+    return id;
+  }
+
+  function isCurrentMemoryReply(kind: MemoryRequestKind, requestId: unknown): boolean {
+    return typeof requestId === "string" && requestId !== "" && pending.get(kind) === requestId;
+  }
+
+  function memoryAdminErrorText(code: unknown, fallback?: unknown): string {
+    const fallbackText =
+      typeof fallback === "string" && fallback !== ""
+        ? fallback
+        : deps.t("sharedContext.management.memoryAdminActionFailed");
+    if (typeof code !== "string" || code === "") return fallbackText;
+    const key = `sharedContext.management.error.${code}`;
+    return deps.hasText(key) ? deps.t(key) : fallbackText;
+  }
+
+  /** Sends on the socket; a refused message (too large) is dropped as the socket drops it offline. */
+  function send(message: InboundMessage): boolean {
+    const client = socket.peek();
+    if (!client) return false;
+    try {
+      client.send(message);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  /** One timed request slot: starting another cancels the previous timer. */
+  function timer() {
+    const slot = deps.scope.slot();
+    return {
+      start(onTimeout: () => void) {
+        slot.set(deps.scope.timeout(onTimeout, MEMORY_TIMEOUT_MS));
+      },
+      cancel() {
+        slot.clear();
+      },
+    };
+  }
+
+  /** Waits for the one reply of the given type and id, then stops listening. */
+  function once(type: string, requestId: string, onReply: (reply: InboundMessage) => void) {
+    const client = socket.peek();
+    if (!client) return;
+    let remove: (() => void) | undefined;
+    let done = false;
+    remove = client.onMessage((message) => {
+      if (done || message.type !== type || message.requestId !== requestId) return;
+      done = true;
+      remove?.();
+      onReply(message);
+    });
+    if (done) remove();
+  }
+
+  return {
+    ...deps,
+    socket: socket as ReadonlySignal<MemorySocket | null>,
+    setSocket(next: MemorySocket | null) {
+      socket.value = next;
+    },
+    hasSocket: () => socket.peek() !== null,
+    issueMemoryRequestId,
+    isCurrentMemoryReply,
+    pendingId: (kind: MemoryRequestKind) => pending.get(kind),
+    memoryAdminErrorText,
+    /** The error line of a failed reply: its code's catalogue text, else its own error text. */
+    failReply(reply: InboundMessage) {
+      deps.showError(memoryAdminErrorText(reply.errorCode, reply.error));
+    },
+    send,
+    timer,
+    once,
+  };
+}
+
+export type MemoryCore = ReturnType<typeof createMemoryCore>;
