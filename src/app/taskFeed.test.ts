@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { GlobalTaskNotification } from "../task-mode/feedRecords";
-import { MemoryStorage } from "../test/memoryStorage";
 import {
   DESKTOP_NOTIFICATION_PREFS_EVENT,
-  DESKTOP_NOTIFICATIONS_SETTING,
-  desktopNotificationsAllowed,
   type GlobalTaskState,
   type GlobalTaskStore,
   installDesktopNotifications,
@@ -94,17 +91,5 @@ describe("desktop notifications", () => {
     stop();
     expect(feed.leases()).toBe(0);
     expect(feed.listeners.size).toBe(0);
-  });
-
-  it.each<[string, string | undefined, string | null, boolean]>([
-    ["granted and not switched off", "granted", null, true],
-    ["switched off", "granted", "0", false],
-    ["not granted", "default", null, false],
-    ["no notifications in the web view", undefined, null, false],
-  ])("allowed when %s", (_label, permission, setting, allowed) => {
-    const storage = new MemoryStorage();
-    if (setting !== null) storage.setItem(DESKTOP_NOTIFICATIONS_SETTING, setting);
-    const win = permission === undefined ? {} : { Notification: { permission } };
-    expect(desktopNotificationsAllowed(win, storage)).toBe(allowed);
   });
 });

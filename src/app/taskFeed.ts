@@ -5,6 +5,7 @@
  */
 import { signal } from "@preact/signals";
 import { onWindowEvent } from "../base/windowEvents";
+import { DESKTOP_NOTIFICATION_PREFS_EVENT } from "../notifications/desktopNotifications";
 import type { GlobalTaskNotification } from "../task-mode/feedRecords";
 
 export interface GlobalTask {
@@ -30,8 +31,7 @@ export interface TaskBadge {
   attention: boolean;
 }
 
-export const DESKTOP_NOTIFICATION_PREFS_EVENT = "velmora:desktop-notification-prefs-changed";
-export const DESKTOP_NOTIFICATIONS_SETTING = "velmora.desktop_notifications_enabled";
+export { DESKTOP_NOTIFICATION_PREFS_EVENT };
 
 /** The badge of the task-mode toggles: the attention count when above 0, else the open tasks; none at 0. */
 export function taskBadgeOf(state: GlobalTaskState): TaskBadge | null {
@@ -99,17 +99,4 @@ export function installDesktopNotifications(deps: DesktopNotificationDeps): () =
     release?.();
     release = null;
   };
-}
-
-/** Browser and desktop shell: supported, granted, and the local switch not "0". */
-export function desktopNotificationsAllowed(
-  win: { Notification?: { permission: string } },
-  storage: Pick<Storage, "getItem"> | null,
-): boolean {
-  if (win.Notification?.permission !== "granted") return false;
-  try {
-    return storage?.getItem(DESKTOP_NOTIFICATIONS_SETTING) !== "0";
-  } catch {
-    return true;
-  }
 }
