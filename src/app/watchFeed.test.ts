@@ -56,7 +56,8 @@ describe("watch feed", () => {
         type: "ask.question",
         session: "main",
         serverId: "s1",
-        title: "main",
+        title: "Main",
+        label: "Main",
         message: "Waiting for your answer",
       },
     ]);

@@ -3,6 +3,7 @@ import type { WatchDurableEvent } from "../watch/watchFormats";
 import { watchQuestionMessage, watchSessionErrorEvent } from "../watch/watchFormats";
 import type { WatchSessionSource, WatchSnapshotBuilder } from "../watch/watchSnapshotBuilder";
 import type { AppMessage } from "./appClient";
+import { sessionNotificationTitle } from "./sessionAlerts";
 
 /**
  * What the active server's socket tells the watch: session lists, state changes, timeline events and
@@ -58,12 +59,14 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
         const state = event.type === "session.state" ? event.payload.state : undefined;
         if (typeof state === "string" && state) builder.updateSessionState(event.sessionId, state);
         if (event.type === "ask.question") {
+          const fields = sessionLabels(deps.sessions(), event.sessionId);
           durable({
             type: "ask.question",
             session: event.sessionId,
             serverId,
-            title: event.sessionId,
+            title: sessionNotificationTitle(event.sessionId, fields),
             message: watchQuestionMessage(event.payload.questions),
+            ...labels(fields),
           });
         }
         return;
@@ -107,6 +110,23 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
       }
     }
   };
+}
+
+/** What the App knows of a session for its notification title: label, project, type, parent label. */
+function sessionLabels(sessions: readonly WatchSessionSource[], name: string) {
+  const text = (value: string | null | undefined) => (value ? value : undefined);
+  const record = sessions.find((s) => s.name === name);
+  const parent = record?.parentSession ? sessions.find((s) => s.name === record.parentSession) : undefined;
+  const fields: { label?: string; parentLabel?: string; project?: string; agentType?: string } = {};
+  const label = text(record?.label);
+  const project = text(record?.project);
+  const agentType = text(record?.agentType ?? record?.sessionType);
+  const parentLabel = text(parent?.label);
+  if (label) fields.label = label;
+  if (project) fields.project = project;
+  if (agentType) fields.agentType = agentType;
+  if (parentLabel) fields.parentLabel = parentLabel;
+  return fields;
 }
 
 function labels(record: { agentType?: string; label?: string; parentLabel?: string }) {
