@@ -68,5 +68,25 @@ describe("watch companion", () => {
     await page.waitForFunction(() => location.hash.includes("vorn_beacon_brain"), undefined, {
       timeout: 15000,
     });
+
+    // A switch asked by the watch hands over "switching" without sessions at once, then "fresh".
+    const mark = snapshots().length;
+    await emitWatchCommand(page, { action: "switchServer", serverId: "srv-beta" });
+    await until(
+      () =>
+        snapshots()
+          .slice(mark)
+          .some((s) => s.snapshotStatus === "fresh" && s.currentServerId === "srv-beta"),
+      "the new server's fresh snapshot",
+    );
+    const after = snapshots().slice(mark);
+    const switching = after.find((s) => s.snapshotStatus === "switching");
+    assert.deepEqual(switching?.sessions, [], JSON.stringify(after.map((s) => s.snapshotStatus)));
+    assert.equal(switching?.currentServerId, "srv-beta");
+    const fresh2 = after.find((s) => s.snapshotStatus === "fresh");
+    assert.ok(
+      fresh2?.sessions.some((row) => row.sessionName === "vorn_cobalt_brain"),
+      JSON.stringify(fresh2?.sessions),
+    );
   });
 });
