@@ -88,5 +88,19 @@ describe("watch companion", () => {
       fresh2?.sessions.some((row) => row.sessionName === "vorn_cobalt_brain"),
       JSON.stringify(fresh2?.sessions),
     );
+
+    // Signing out ends with "stale": no servers, no current server, no sessions and no key.
+    await page.getByTestId("sign-out").click();
+    await until(() => snapshots().at(-1)?.snapshotStatus === "stale", "the stale snapshot after sign-out");
+    const stale = snapshots().at(-1);
+    assert.deepEqual(
+      {
+        servers: stale?.servers,
+        currentServerId: stale?.currentServerId,
+        sessions: stale?.sessions,
+        apiKey: stale?.apiKey,
+      },
+      { servers: [], currentServerId: null, sessions: [], apiKey: null },
+    );
   });
 });
