@@ -17,7 +17,10 @@ export interface E2eHarness {
 }
 
 /** `config` switches on what a file needs beyond the plain stand-in (its answering agent, demo histories). */
-export function useBrowserHarness(config: Partial<StandInConfig> = {}): E2eHarness {
+export function useBrowserHarness(
+  config: Partial<StandInConfig> = {},
+  chromiumArgs: () => readonly string[] = () => [],
+): E2eHarness {
   let server: StandInServer | undefined;
   let launched: LaunchedBrowser | undefined;
   let page: WatchedPage | undefined;
@@ -25,7 +28,7 @@ export function useBrowserHarness(config: Partial<StandInConfig> = {}): E2eHarne
 
   before(async () => {
     server = await startStandInServer({ ...config, port: 0, controlEnabled: true, distDir: "dist" });
-    launched = await launchChromium();
+    launched = await launchChromium(chromiumArgs());
   });
   after(async () => {
     await launched?.close();

@@ -8,6 +8,7 @@ import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
+import { remoteVoiceHarness, remoteVoiceRelayHarness } from "./remoteVoiceHarness";
 import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
 import { speechHarness } from "./speechHarness";
@@ -39,6 +40,8 @@ const harness = {
   ...remoteDesktopHarness,
   ...repoHarness,
   ...remoteDesktopPanelHarness,
+  ...remoteVoiceHarness,
+  ...remoteVoiceRelayHarness,
   ...routesHarness,
   ...speechHarness,
   ...subSessionsHarness,

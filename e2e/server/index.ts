@@ -12,6 +12,7 @@ import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
 import { readConfig, type StandInConfig } from "./config";
 import { registerControl } from "./control";
+import { type CronStandIn, registerCron } from "./cron";
 import { recordSessionCommands, registerDaemonCommands } from "./daemonCommands";
 import { seedDemoHistories } from "./demoHistory";
 import { type DirectDaemonStandIn, registerDirectDaemon } from "./directDaemon";
@@ -58,6 +59,7 @@ import { registerTransportModels } from "./transportModels";
 import { registerTransportQueue, type TransportQueueStandIn } from "./transportQueue";
 import { registerTts, type TtsStandIn } from "./tts";
 import { registerUsage } from "./usage";
+import { registerVoiceRelay, type VoiceRelayStandIn } from "./voiceRelay";
 
 /** The local stand-in for the Velmora server: REST, the per-server socket and the built client. */
 export interface StandInServer {
@@ -96,6 +98,7 @@ export interface StandInServer {
   readonly teamDemo: TeamDemoStandIn;
   /** Local web previews opened and closed, and what the demo page's script reached. */
   readonly localWebPreview: LocalWebPreviewStandIn;
+  readonly cron: CronStandIn;
   /** Live model switches of sub-sessions and how the stand-in daemon answers them. */
   readonly subSessionModels: SubSessionModelsStandIn;
   /** The scripted auto-deliver run of the stand-in daemon. */
@@ -117,6 +120,7 @@ export interface StandInServer {
   readonly globalTasks: GlobalTasksStandIn;
   /** The speech service: configurations, voice lists and recorded speech requests. */
   readonly tts: TtsStandIn;
+  readonly voiceRelay: VoiceRelayStandIn;
   /** The daemon's answering agent, when the server runs one. */
   readonly scriptedAgent: ScriptedAgentStandIn | null;
   close(): Promise<void>;
@@ -184,6 +188,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const subSessionModels = registerSubSessionModels(hub, subSessions);
   const teamDemo = registerTeamDemo(hub, subSessions);
   const localWebPreview = registerLocalWebPreview(router, state);
+  const cron = registerCron(router, state, hub);
   const groupClone = registerGroupClone(router, state, hub);
   registerFailureControl(router, state);
   registerAccountControl(router, state);
@@ -192,6 +197,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const remoteDesktop = registerRemoteDesktop(router, state);
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
+  const voiceRelay = registerVoiceRelay(router, state);
   registerControl(router, state, hub, sessionCommands);
   const harness = registerHarness(router, state);
 
@@ -217,6 +223,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       !directDaemon.handleUpgrade(req, socket, head) &&
       !remoteDesktop.handleUpgrade(req, socket, head) &&
       !globalTasks.handleUpgrade(req, socket, head) &&
+      !voiceRelay.handleUpgrade(req, socket, head) &&
       !hub.handleUpgrade(req, socket, head)
     )
       socket.destroy();
@@ -244,6 +251,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     teamDemo,
     subSessionModels,
     localWebPreview,
+    cron,
     groupClone,
     enrolment,
     router,
@@ -261,6 +269,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     repoDaemon,
     globalTasks,
     tts,
+    voiceRelay,
     scriptedAgent,
     close: async () => {
       scriptedAgent?.reset();
@@ -268,6 +277,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       directDaemon.reset();
       remoteDesktop.reset();
       globalTasks.reset();
+      cron.reset();
+      voiceRelay.reset();
       autoDeliver.reset();
       hub.closeAll();
       server.closeAllConnections();

@@ -55,7 +55,11 @@ function defaultConfig(): Record<string, unknown> {
 /** 16-bit mono PCM silence at 8 kHz in a WAV container. */
 export function silentWav(durationMs: number): Buffer {
   const rate = 8000;
-  const samples = Math.max(1, Math.round((rate * durationMs) / 1000));
+  return monoWav(rate, Math.max(1, Math.round((rate * durationMs) / 1000)), () => 0);
+}
+
+/** A 16-bit mono PCM WAV of `samples` samples at `rate`, each given by `sample` (index to value). */
+export function monoWav(rate: number, samples: number, sample: (index: number) => number): Buffer {
   const data = samples * 2;
   const wav = Buffer.alloc(44 + data);
   wav.write("RIFF", 0, "ascii");
@@ -71,6 +75,7 @@ export function silentWav(durationMs: number): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write("data", 36, "ascii");
   wav.writeUInt32LE(data, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(sample(i), 44 + i * 2);
   return wav;
 }
 

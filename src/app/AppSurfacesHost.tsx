@@ -6,6 +6,9 @@ import { onDemandComponent } from "../api/onDemand";
 import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
 import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { TransportModelsClient } from "../composer/transportModels";
+import { CronManager } from "../cron/CronManager";
+import type { CronSessionLike, CronSubSessionLike } from "../cron/cronDisplay";
+import { isCronSocket } from "../cron/resourceChanged";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
@@ -70,6 +73,8 @@ export interface AppSurfacesHostProps {
   inputs?: AppFileBrowserWindowProps["inputs"];
   /** What the repository window needs beyond the active session: the lists, the share on screen, the notice. */
   repo?: RepoWindowInputs;
+  /** What the scheduled-tasks window needs beyond the server and project: lists and the share on screen. */
+  cron?: CronWindowInputs;
   /** The active main session's chat, shown beside a document open in the documents panel. */
   mainChat?: MainChatContext | null;
   /** The App's quote routing, the documents panel's in-window quote handler. */
@@ -92,6 +97,17 @@ export interface RepoWindowInputs {
   sessionRoot: boolean;
   readOnly: boolean;
   onCiEvent(event: RepoCiEvent, sessionName: string | null): void;
+}
+
+export interface CronWindowInputs {
+  sessions: readonly CronSessionLike[];
+  subSessions: readonly CronSubSessionLike[];
+  servers: ReadonlyArray<{ id: string; name: string }>;
+  sharedSessionName: string | null;
+  sharedScope: boolean;
+  readOnly: boolean;
+  onNavigateSession(session: string, quote?: string): void;
+  onViewDiscussion(fileId: string): void;
 }
 
 interface RepoTarget {
@@ -303,6 +319,17 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 target={repo}
                 serverId={serverId}
                 surfaces={surfaces}
+              />
+            ) : plan.surface === "cron" && serverId && project && props.cron ? (
+              <CronManager
+                key={`${serverId}\n${project}`}
+                serverId={serverId}
+                projectName={project}
+                activeSession={activeSession?.name ?? null}
+                ws={isCronSocket(props.client) ? props.client : null}
+                windowZIndex={surfaces.zIndex("cron")}
+                onWindowFocus={() => surfaces.bringToFront("cron")}
+                {...props.cron}
               />
             ) : plan.surface === "cloudDocs" ? (
               <AppCloudDocsPanel

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
+import { raiseWindowEvent } from "../base/windowEvents";
 import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../machines/servers";
 import { MobileSwipeHudHost } from "../navigation/MobileSwipeHud";
@@ -14,7 +15,7 @@ import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRe
 import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
-import { AppSurfacesHost, type RepoWindowInputs } from "./AppSurfacesHost";
+import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
 import { SharedInMark } from "./LayoutLists";
@@ -37,7 +38,7 @@ import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
 import { sessionShareAccess } from "./sessionShareAccess";
-import { fileWindowAccess, shareOnScreen } from "./shareOnScreen";
+import { cronSharedSessionName, fileWindowAccess, shareOnScreen } from "./shareOnScreen";
 import { isSessionScopedShare, sessionLabel } from "./switchWatermarkView";
 import { TaskConsoleDrawerHost, TaskConsolePublisher } from "./TaskConsoleLayer";
 import { TaskModeLayer } from "./TaskModeLayer";
@@ -362,6 +363,13 @@ export function MainLayout({
               subSessions?.store.subSessions.value ?? [],
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}
+            cron={cronWindowInputs(
+              store.sessions.value,
+              subSessions?.store.subSessions.value ?? [],
+              servers.value,
+              shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
+              liveRecord?.name ?? null,
+            )}
             onQuoteDoc={quoteDocument}
             mainChat={
               liveRecord && activeServerId
@@ -539,6 +547,26 @@ function useLayoutActiveRecord(loop: MainLoop): SessionRecord | undefined {
 }
 
 /** The repository window's inputs: the server's lists, the share on screen and the App's CI notice. */
+function cronWindowInputs(
+  sessions: readonly SessionRecord[],
+  subSessions: CronWindowInputs["subSessions"],
+  servers: readonly ServerRecord[],
+  share: ReturnType<typeof shareOnScreen>,
+  activeName: string | null,
+): CronWindowInputs {
+  const sharedScope = share.sharedAccessRole !== null;
+  return {
+    sessions,
+    subSessions,
+    servers: servers.map((s) => ({ id: s.id, name: s.name })),
+    sharedSessionName: cronSharedSessionName(share, activeName),
+    sharedScope,
+    readOnly: share.sharedAccessRole === "viewer",
+    onNavigateSession: (session, quote) => raiseWindowEvent("vorn:navigate", { session, quote }),
+    onViewDiscussion: (fileId) => raiseWindowEvent("vorn:view-discussion", { fileId }),
+  };
+}
+
 function repoWindowInputs(
   loop: MainLoop,
   client: unknown,

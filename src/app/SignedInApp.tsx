@@ -129,6 +129,9 @@ export function SignedInApp({
   useEffect(() => {
     if (signedInUser) void page.speechOutput.loadServerTtsConfigSafe();
   }, [signedInUser, page]);
+  // Each user's provider list refreshes itself and, in the desktop shell, the page lends its speech
+  // model; both end and the remote voice state resets when the user changes or signs out.
+  useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);
   useEffect(() => {
     if (!signedInUser || !globalTaskStore || isNativePlatform()) return;
     return installDesktopNotifications({

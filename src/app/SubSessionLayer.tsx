@@ -5,6 +5,9 @@ import { reorderSubSessions } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import { useQuickData } from "../composer/quickData";
+import { createCronApi } from "../cron/cronApi";
+import { isCronSocket } from "../cron/resourceChanged";
+import { useCronJobCount } from "../cron/useCronJobCount";
 import type { probeDirectConnectivity } from "../files/transfer";
 import { isDiscussionRelevant } from "../navigation/appSessionUtils";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -31,6 +34,7 @@ import { workArea } from "./FloatingWindow";
 import { subSessionSharedState } from "./liveDispatches";
 import type { MainLoop } from "./mainLoop";
 import { deriveSubSessionShareMarks, markShareState, type ShareMark } from "./outgoingShares";
+import { cronSharedSessionName, shareOnScreen } from "./shareOnScreen";
 import { useSubSessionPins } from "./subSessionPins";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
@@ -257,6 +261,18 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     daemonOnline: loop.live.daemonOnline.value,
     phoneOrTablet: props.isMobile,
   });
+  const cronApi = useMemo(() => createCronApi(), []);
+  const share = shareOnScreen(loop.shared?.control.sharedTarget.value ?? null, activeRecord);
+  const cronJobCount = useCronJobCount({
+    enabled: activeRecord !== null,
+    serverId,
+    projectName: activeRecord?.project ?? null,
+    socket: isCronSocket(client) ? client : null,
+    connected,
+    sharedScope: share.sharedAccessRole !== null,
+    sharedSessionName: cronSharedSessionName(share, activeRecord?.name ?? null),
+    api: cronApi,
+  });
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
   const pins = useSubSessionPins(all);
   const teamLabels = useTeamSessionLabels(serverId, activeRecord?.name ?? null);
@@ -276,6 +292,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
       {activeRecord && (
         <SubSessionBar
           {...barHost.barProps}
+          cronJobCount={cronJobCount}
           ws={windowClient}
           connected={connected}
           allSubSessions={all}

@@ -1,3 +1,5 @@
+import { CronManager } from "../cron/CronManager";
+import { isCronSocket } from "../cron/resourceChanged";
 import { LazyFileBrowser } from "../files/browser/LazyFilePanel";
 import {
   composerFileMentions,
@@ -5,9 +7,11 @@ import {
   type PinnedPanel,
   type PinnedPanelType,
   registerPinnedPanelType,
+  resolveCronProjectName,
   resolvePinnedPanelScope,
 } from "../navigation/pinnedPanelRegistry";
 import { Notice, serverBound, text } from "../navigation/pinnedPanelTypes";
+import { cronManagerProps } from "../navigation/pinnedToolProps";
 import { buildCallbackTargets } from "../repo/callbackTargets";
 import { LazyRepoPageHost } from "../repo/LazyRepoPage";
 import { repoSocketOf } from "../repo/pagePorts";
@@ -93,6 +97,26 @@ function renderRepoPage(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
     />
   );
 }
+
+// Replaces the sidebar's own stand-in for this type, registered when its module loaded above.
+registerPinnedPanelType<PinnedPanelClient>("cronmanager", {
+  title: (_panel, ctx) => ctx.t("cron.title"),
+  render: (panel, ctx) => {
+    if (ctx.sessionsLoading) return <Notice>{ctx.t("common.loading")}</Notice>;
+    const project = resolveCronProjectName(panel, ctx);
+    if (!project || !ctx.serverId) return <Notice>{ctx.t("sidebar.no_project")}</Notice>;
+    const { ws, activeSession, onBack: _back, ...rest } = cronManagerProps(ctx, project);
+    return (
+      <CronManager
+        key={`${ctx.serverId}\n${project}`}
+        {...rest}
+        serverId={ctx.serverId}
+        activeSession={activeSession?.name ?? null}
+        ws={isCronSocket(ws) ? ws : null}
+      />
+    );
+  },
+});
 
 registerPinnedPanelType<PinnedPanelClient>("repopage", {
   title: (_panel, ctx) => ctx.t("repo.title"),

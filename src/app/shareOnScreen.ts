@@ -55,3 +55,12 @@ export function fileWindowAccess(share: ShareOnScreen): FileWindowAccess {
     canShare: share.canManageFileShares,
   };
 }
+
+/**
+ * The shared session the scheduled tasks are scoped to: none for a share of a whole server, else
+ * the shared session, else (shared by a session role) the active session.
+ */
+export function cronSharedSessionName(share: ShareOnScreen, activeName: string | null): string | null {
+  if (share.shareTargetKind === "server") return null;
+  return share.sharedSessionName ?? (share.sharedAccessRole ? activeName : null);
+}

@@ -1,5 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { getUserPref, saveUserPref } from "../api/endpoints";
+import { restApiNamespace } from "../api/restApi";
 import { localStorageOrNull } from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import {
@@ -34,6 +35,7 @@ import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMo
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
+import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
 import { createWatchServices, type WatchServices } from "../watch/watchServices";
@@ -62,6 +64,8 @@ export interface ShellPageServices {
   speechOutput: SpeechOutput;
   /** The page's voice input; speech output falls silent while it captures. */
   voiceInput: VoiceInputModule;
+  /** Remote voice: providers and route, capture prime, listening sessions, the shell's provider client. */
+  remoteVoice: RemoteVoice;
   chatLexer: ChatLexer;
   /** The chat views' item builder: one key registry and item cache for every chat list. */
   chatItems: TimelineItemBuilder;
@@ -107,6 +111,10 @@ export function createShellPageServices(): ShellPageServices {
     voiceInput: createVoiceInput({
       onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
     }),
+    remoteVoice: createRemoteVoice({
+      api: restApiNamespace,
+      page: typeof window === "undefined" ? null : { window, document },
+    }),
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
@@ -138,7 +146,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
-  services.taskConsole.cache.clear();
+  services.taskConsole.cache.clearTaskConsoleCache();
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
 }

@@ -8,8 +8,24 @@ import type { DesktopShellVoiceBridge, DesktopShellVoiceEvent } from "../api/hos
 export type DeniedPermission = "mic" | "speech";
 
 export const PERMISSION_DENIED_ERROR = "permission_denied";
-const START_FAILED = "Speech recognition failed to start";
-const RECOGNITION_FAILED = "Speech recognition failed";
+export const START_FAILED = "Speech recognition failed to start";
+export const RECOGNITION_FAILED = "Speech recognition failed";
+
+/** The desktop permission the shell last reported as denied; shared by every shell recognizer. */
+export interface DeniedPermissionRecord {
+  get(): DeniedPermission | null;
+  set(target: DeniedPermission | null): void;
+}
+
+export function createDeniedPermissionRecord(): DeniedPermissionRecord {
+  let denied: DeniedPermission | null = null;
+  return {
+    get: () => denied,
+    set(target) {
+      denied = target;
+    },
+  };
+}
 /** How long a stop waits for the shell's end event after its stop call settled. */
 const END_WAIT_MS = 2000;
 
@@ -44,9 +60,10 @@ export function createDesktopShellVoiceEngine(deps: {
   language(): string;
   sinks: EngineSinks;
   setTimeout?(run: () => void, ms: number): unknown;
+  denied?: DeniedPermissionRecord;
 }) {
   const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
-  let denied: DeniedPermission | null = null;
+  const record = deps.denied ?? createDeniedPermissionRecord();
   let running: Running | null = null;
 
   const stop = async (options: { abort?: boolean } = {}) => {
@@ -108,7 +125,7 @@ export function createDesktopShellVoiceEngine(deps: {
           break;
         case "error":
           if (event.code === PERMISSION_DENIED_ERROR) {
-            denied = event.target === "speech" ? "speech" : "mic";
+            record.set(event.target === "speech" ? "speech" : "mic");
             callbacks.onError(PERMISSION_DENIED_ERROR);
           } else callbacks.onError(event.message || event.code || RECOGNITION_FAILED);
           break;
@@ -131,11 +148,11 @@ export function createDesktopShellVoiceEngine(deps: {
       answer = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     if (answer?.ok === true) {
-      denied = null;
+      record.set(null);
       return true;
     }
     if (answer?.error === PERMISSION_DENIED_ERROR) {
-      denied = answer.target === "speech" ? "speech" : "mic";
+      record.set(answer.target === "speech" ? "speech" : "mic");
       callbacks.onError(PERMISSION_DENIED_ERROR);
     } else callbacks.onError(answer?.error || START_FAILED);
     session.end();
@@ -145,9 +162,9 @@ export function createDesktopShellVoiceEngine(deps: {
   return {
     start,
     stop,
-    deniedPermission: () => denied,
+    deniedPermission: () => record.get(),
     clearDeniedPermission() {
-      denied = null;
+      record.set(null);
     },
   };
 }

@@ -2,6 +2,14 @@ import type { OwnTexts } from "../ownTexts";
 
 /** English texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  cron: {
+    team_action: "Team {{mode}}",
+    team_meta: "Team · {{mode}}",
+    command_too_long:
+      "Command is too long ({{count}}/{{limit}}). Write the prompt to a file and reference it directly with @/path/to/file.",
+    command_counter_over:
+      " · Too long for inline entry. Write it to a file and reference it with @/path/to/file.",
+  },
   common: {
     screen_unavailable: "{{screen}}: not available yet",
     back: "← Back",

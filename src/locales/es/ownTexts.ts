@@ -2,6 +2,14 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Spanish texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  cron: {
+    team_action: "Equipo {{mode}}",
+    team_meta: "Equipo · {{mode}}",
+    command_too_long:
+      "El comando es demasiado largo ({{count}}/{{limit}}). Escribe la instrucción en un archivo y haz referencia a él directamente con @/ruta/al/archivo.",
+    command_counter_over:
+      " · Demasiado largo para escribirlo aquí. Guárdalo en un archivo y haz referencia a él con @/ruta/al/archivo.",
+  },
   common: {
     screen_unavailable: "{{screen}}: aún no disponible",
     back: "← Volver",

@@ -2,6 +2,14 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Japanese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  cron: {
+    team_action: "チーム {{mode}}",
+    team_meta: "チーム · {{mode}}",
+    command_too_long:
+      "コマンドが長すぎます（{{count}}/{{limit}}）。プロンプトをファイルに書き、@/path/to/file で直接参照してください。",
+    command_counter_over:
+      " · 直接入力するには長すぎます。ファイルに書き、@/path/to/file で参照してください。",
+  },
   common: {
     screen_unavailable: "{{screen}}：まだ利用できません",
     back: "← 戻る",

@@ -2,6 +2,13 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Korean texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  cron: {
+    team_action: "팀 {{mode}}",
+    team_meta: "팀 · {{mode}}",
+    command_too_long:
+      "명령이 너무 깁니다({{count}}/{{limit}}). 프롬프트를 파일에 작성하고 @/path/to/file 로 직접 참조하세요.",
+    command_counter_over: " · 직접 입력하기에는 너무 깁니다. 파일에 작성하고 @/path/to/file 로 참조하세요.",
+  },
   common: {
     screen_unavailable: "{{screen}}: 아직 사용할 수 없습니다",
     back: "← 뒤로",

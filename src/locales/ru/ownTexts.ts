@@ -2,6 +2,14 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Russian texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  cron: {
+    team_action: "Команда {{mode}}",
+    team_meta: "Команда · {{mode}}",
+    command_too_long:
+      "Команда слишком длинная ({{count}}/{{limit}}). Запишите запрос в файл и сошлитесь на него напрямую через @/путь/к/файлу.",
+    command_counter_over:
+      " · Слишком длинно для ввода здесь. Запишите в файл и сошлитесь на него через @/путь/к/файлу.",
+  },
   common: {
     screen_unavailable: "{{screen}}: пока недоступно",
     back: "← Назад",

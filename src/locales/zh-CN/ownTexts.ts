@@ -2,6 +2,12 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Simplified Chinese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  cron: {
+    team_action: "团队 {{mode}}",
+    team_meta: "团队 · {{mode}}",
+    command_too_long: "命令过长（{{count}}/{{limit}}）。请将提示写入文件，并用 @/path/to/file 直接引用。",
+    command_counter_over: " · 内容过长，无法直接输入。请写入文件并用 @/path/to/file 引用。",
+  },
   common: {
     screen_unavailable: "{{screen}}：暂不可用",
     back: "← 返回",

@@ -2,6 +2,12 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Traditional Chinese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  cron: {
+    team_action: "團隊 {{mode}}",
+    team_meta: "團隊 · {{mode}}",
+    command_too_long: "命令過長（{{count}}/{{limit}}）。請將提示寫入檔案，並以 @/path/to/file 直接引用。",
+    command_counter_over: " · 內容過長，無法直接輸入。請寫入檔案並以 @/path/to/file 引用。",
+  },
   common: {
     screen_unavailable: "{{screen}}：暫不可用",
     back: "← 返回",

@@ -186,8 +186,14 @@ export function isOfflineModelAppUpdateRequired(
 export interface RawPcmCapture {
   /** False when the method group is missing, the bridge runs as "web", or an earlier try found it absent. */
   canCapture(): boolean;
-  /** Starts the plugin's raw capture; null when it cannot. Chunks arrive until `stop`. */
-  start(onChunk: (chunk: RawPcmChunk) => void): Promise<{ stop(): Promise<void> } | null>;
+  /**
+   * Starts the plugin's raw capture; null when it cannot, after handing a start failure to
+   * `onFailure`. Chunks arrive until `stop`.
+   */
+  start(
+    onChunk: (chunk: RawPcmChunk) => void,
+    onFailure?: (error: unknown) => void,
+  ): Promise<{ stop(): Promise<void> } | null>;
   /** Forgets an earlier unimplemented failure (the remote voice state was reset). */
   reset(): void;
 }
@@ -199,7 +205,7 @@ export function createRawPcmCapture(source: SpeechPluginSource = pageSpeechPlugi
     unimplemented || source.platform() === "web" ? null : speechPluginWith(RAW_PCM_METHODS, source);
   return {
     canCapture: () => plugin() !== null,
-    async start(onChunk) {
+    async start(onChunk, onFailure) {
       const found = plugin();
       if (!found?.startRawPcmCapture || !found.addListener) return null;
       let handle: PluginListenerHandle | null = null;
@@ -209,6 +215,7 @@ export function createRawPcmCapture(source: SpeechPluginSource = pageSpeechPlugi
       } catch (error) {
         if (isUnimplementedPluginError(error)) unimplemented = true;
         await removeQuietly(handle);
+        onFailure?.(error);
         return null;
       }
       return {

@@ -55,7 +55,7 @@ describe("task-pair snapshot publisher", () => {
   );
   beforeEach(() => {
     services = createTaskConsoleServices();
-    services.cache.clear();
+    services.cache.clearTaskConsoleCache();
     events = recordWindowEvents([TASK_PAIRS_CHANGED_EVENT]);
   });
   afterEach(() => {

@@ -33,14 +33,15 @@ export function TaskConsoleSnapshotPublisher(props: TaskConsoleSnapshotPublisher
     if (published.current !== authorityKey) {
       published.current = authorityKey;
       const ownSnapshot = sameTaskConsoleScope(state.scope, scope) && state.hasAuthoritativeSnapshot;
-      if (!ownSnapshot && !cache.read(authority)) publishTaskPairSnapshot({ scopeReset: true, ...keys });
+      if (!ownSnapshot && !cache.readCachedTaskConsoleState(authority))
+        publishTaskPairSnapshot({ scopeReset: true, ...keys });
     }
     if (!sameTaskConsoleScope(state.scope, scope)) return;
     if (state.phase === "error" && !state.hasAuthoritativeSnapshot) {
       publishTaskPairSnapshot({ authorityUnavailable: true, error: state.error ?? "unsupported", ...keys });
       return;
     }
-    const source = state.hasAuthoritativeSnapshot ? state : cache.read(authority);
+    const source = state.hasAuthoritativeSnapshot ? state : cache.readCachedTaskConsoleState(authority);
     if (!source) return;
     publishTaskPairSnapshot({
       ...projectTaskPairSnapshot(source),

@@ -40,16 +40,16 @@ describe("task console cache", () => {
   it("has stored a write when the write returns", () => {
     const h = harness();
     const a = authority();
-    h.cache.write(a, syncedState(a));
+    h.cache.writeCachedTaskConsoleState(a, syncedState(a));
     expect(stored(h.storage).map((entry) => entry.authority)).toEqual([a]);
   });
 
   it("keeps only authoritative states and hands them out stale, also after a reload", () => {
     const h = harness();
     const a = authority();
-    h.cache.write(a, createTaskConsoleState(SCOPE));
-    expect(h.cache.read(a)).toBeUndefined();
-    h.cache.write(
+    h.cache.writeCachedTaskConsoleState(a, createTaskConsoleState(SCOPE));
+    expect(h.cache.readCachedTaskConsoleState(a)).toBeUndefined();
+    h.cache.writeCachedTaskConsoleState(
       a,
       syncedState(a, {
         tasks: [task("t1", { pair: pair("working") }), task("t2")],
@@ -57,7 +57,7 @@ describe("task console cache", () => {
       }),
     );
     for (const cache of [h.cache, h.reload()]) {
-      const read = cache.read(a)!;
+      const read = cache.readCachedTaskConsoleState(a)!;
       expect(read).toMatchObject({
         syncState: "stale",
         phase: "ready",
@@ -71,11 +71,12 @@ describe("task console cache", () => {
 
   it("forgets the least recently used of 49 authorities, in memory and in storage", () => {
     const h = harness();
-    for (let n = 1; n <= 48; n++) h.cache.write(authority(n), syncedState(authority(n)));
-    h.cache.read(authority(1));
-    h.cache.write(authority(49), syncedState(authority(49)));
-    expect(h.cache.read(authority(2))).toBeUndefined();
-    expect(h.cache.read(authority(1))).toBeDefined();
+    for (let n = 1; n <= 48; n++)
+      h.cache.writeCachedTaskConsoleState(authority(n), syncedState(authority(n)));
+    h.cache.readCachedTaskConsoleState(authority(1));
+    h.cache.writeCachedTaskConsoleState(authority(49), syncedState(authority(49)));
+    expect(h.cache.readCachedTaskConsoleState(authority(2))).toBeUndefined();
+    expect(h.cache.readCachedTaskConsoleState(authority(1))).toBeDefined();
     const keys = stored(h.storage).map((e) => taskConsoleAuthorityKey(e.authority));
     expect(keys).toHaveLength(48);
     expect(keys).not.toContain(taskConsoleAuthorityKey(authority(2)));
@@ -89,25 +90,25 @@ describe("task console cache", () => {
     }
     const storage = new Sticky();
     const h = harness(storage);
-    h.cache.write(authority(1), syncedState(authority(1)));
-    h.cache.write(authority(2), syncedState(authority(2)));
+    h.cache.writeCachedTaskConsoleState(authority(1), syncedState(authority(1)));
+    h.cache.writeCachedTaskConsoleState(authority(2), syncedState(authority(2)));
     storage.failWrites = true;
-    h.cache.invalidate(authority(1));
-    expect(h.cache.read(authority(1))).toBeUndefined();
-    expect(h.cache.read(authority(2))).toBeDefined();
+    h.cache.invalidateCachedTaskConsole(authority(1));
+    expect(h.cache.readCachedTaskConsoleState(authority(1))).toBeUndefined();
+    expect(h.cache.readCachedTaskConsoleState(authority(2))).toBeDefined();
     expect(stored(storage)).toHaveLength(2);
   });
 
   it("forgets a user's states and keeps the others", () => {
     const h = harness();
-    h.cache.write(authority(1, "u1"), syncedState(authority(1, "u1")));
-    h.cache.write(authority(2, "u2"), syncedState(authority(2, "u2")));
-    h.cache.invalidateUser("u1");
-    expect(h.reload().read(authority(1, "u1"))).toBeUndefined();
-    expect(h.cache.read(authority(1, "u1"))).toBeUndefined();
-    expect(h.cache.read(authority(2, "u2"))).toBeDefined();
-    h.cache.clear();
-    expect(h.cache.read(authority(2, "u2"))).toBeUndefined();
+    h.cache.writeCachedTaskConsoleState(authority(1, "u1"), syncedState(authority(1, "u1")));
+    h.cache.writeCachedTaskConsoleState(authority(2, "u2"), syncedState(authority(2, "u2")));
+    h.cache.invalidateCachedTaskConsolesOfUser("u1");
+    expect(h.reload().readCachedTaskConsoleState(authority(1, "u1"))).toBeUndefined();
+    expect(h.cache.readCachedTaskConsoleState(authority(1, "u1"))).toBeUndefined();
+    expect(h.cache.readCachedTaskConsoleState(authority(2, "u2"))).toBeDefined();
+    h.cache.clearTaskConsoleCache();
+    expect(h.cache.readCachedTaskConsoleState(authority(2, "u2"))).toBeUndefined();
     expect(h.storage?.getItem(TASK_CONSOLE_CACHE_KEY)).toBeNull();
   });
 
@@ -119,12 +120,13 @@ describe("task console cache", () => {
       }
     }
     const h = harness(new Limited());
-    for (let n = 1; n <= 48; n++) h.cache.write(authority(n), syncedState(authority(n)));
+    for (let n = 1; n <= 48; n++)
+      h.cache.writeCachedTaskConsoleState(authority(n), syncedState(authority(n)));
     const names = stored(h.storage).map((e) => e.authority.coordinatorSessionName);
     expect(names).toHaveLength(24);
     expect(names[0]).toBe("vorn_proj_48");
     expect(names.at(-1)).toBe("vorn_proj_25");
-    expect(h.cache.read(authority(1))).toBeDefined();
+    expect(h.cache.readCachedTaskConsoleState(authority(1))).toBeDefined();
   });
 
   it("stores each state of a burst before the write returns, the last one held", () => {
@@ -137,16 +139,17 @@ describe("task console cache", () => {
     }
     const storage = new Counting();
     const cache = new TaskConsoleCache({ storage: () => storage, now: () => Date.now() });
-    for (let n = 1; n <= 5; n++) cache.write(authority(), syncedState(authority(), { projectionVersion: n }));
+    for (let n = 1; n <= 5; n++)
+      cache.writeCachedTaskConsoleState(authority(), syncedState(authority(), { projectionVersion: n }));
     expect(storage.writes).toBe(5);
-    expect(cache.read(authority())?.projectionVersion).toBe(5);
+    expect(cache.readCachedTaskConsoleState(authority())?.projectionVersion).toBe(5);
     expect(stored(storage)).toHaveLength(1);
   });
 
   it("works in memory without storage", () => {
     const h = harness(null);
-    h.cache.write(authority(), syncedState(authority()));
-    expect(h.cache.read(authority())).toBeDefined();
+    h.cache.writeCachedTaskConsoleState(authority(), syncedState(authority()));
+    expect(h.cache.readCachedTaskConsoleState(authority())).toBeDefined();
   });
 
   it.each([
@@ -168,19 +171,19 @@ describe("task console cache", () => {
     ],
   ])("skips a stored entry with %s", (_name, spoil) => {
     const h = harness();
-    h.cache.write(authority(), syncedState(authority()));
+    h.cache.writeCachedTaskConsoleState(authority(), syncedState(authority()));
     const entries = JSON.parse(h.storage!.getItem(TASK_CONSOLE_CACHE_KEY)!);
     spoil(entries[0].state);
     h.storage!.setItem(TASK_CONSOLE_CACHE_KEY, JSON.stringify(entries));
-    expect(h.reload().read(authority())).toBeUndefined();
+    expect(h.reload().readCachedTaskConsoleState(authority())).toBeUndefined();
   });
 
   it("reads a missing eventsByTask as empty", () => {
     const h = harness();
-    h.cache.write(authority(), syncedState(authority()));
+    h.cache.writeCachedTaskConsoleState(authority(), syncedState(authority()));
     const entries = JSON.parse(h.storage!.getItem(TASK_CONSOLE_CACHE_KEY)!);
     delete entries[0].state.eventsByTask;
     h.storage!.setItem(TASK_CONSOLE_CACHE_KEY, JSON.stringify(entries));
-    expect(h.reload().read(authority())?.eventsByTask.size).toBe(0);
+    expect(h.reload().readCachedTaskConsoleState(authority())?.eventsByTask.size).toBe(0);
   });
 });

@@ -187,7 +187,7 @@ export class TaskConsoleCache {
 
   constructor(private readonly seams: TaskConsoleCacheSeams) {}
 
-  read(authority: TaskConsoleAuthority): TaskConsoleState | undefined {
+  readCachedTaskConsoleState(authority: TaskConsoleAuthority): TaskConsoleState | undefined {
     this.hydrate();
     const key = taskConsoleAuthorityKey(authority);
     let entry = this.memory.get(key);
@@ -203,7 +203,7 @@ export class TaskConsoleCache {
     return toStoredTaskConsoleState(entry.state);
   }
 
-  write(authority: TaskConsoleAuthority, state: TaskConsoleState): void {
+  writeCachedTaskConsoleState(authority: TaskConsoleAuthority, state: TaskConsoleState): void {
     if (!state.hasAuthoritativeSnapshot) return;
     this.hydrate();
     const key = taskConsoleAuthorityKey(authority);
@@ -217,7 +217,7 @@ export class TaskConsoleCache {
     this.persist();
   }
 
-  invalidate(authority: TaskConsoleAuthority): void {
+  invalidateCachedTaskConsole(authority: TaskConsoleAuthority): void {
     this.hydrate();
     const key = taskConsoleAuthorityKey(authority);
     this.memory.delete(key);
@@ -226,7 +226,7 @@ export class TaskConsoleCache {
     this.persist();
   }
 
-  invalidateUser(userId: string): void {
+  invalidateCachedTaskConsolesOfUser(userId: string): void {
     this.hydrate();
     for (const [key, entry] of this.memory) {
       if (entry.authority.userId !== userId) continue;
@@ -238,7 +238,7 @@ export class TaskConsoleCache {
     this.persist();
   }
 
-  clear(): void {
+  clearTaskConsoleCache(): void {
     this.hydrated = true;
     this.memory.clear();
     this.tombstonedKeys.clear();

@@ -112,7 +112,8 @@ export class TaskConsoleController {
     private readonly services: TaskConsoleControllerServices,
     private readonly env: TaskConsoleControllerEnv,
   ) {
-    this.state = (authority && services.cache.read(authority)) || createTaskConsoleState(scope);
+    this.state =
+      (authority && services.cache.readCachedTaskConsoleState(authority)) || createTaskConsoleState(scope);
   }
 
   getState(): TaskConsoleState {
@@ -251,7 +252,7 @@ export class TaskConsoleController {
       action.type === "delta_received" ||
       action.type === "pair_delta_received";
     if (this.authority && next.hasAuthoritativeSnapshot && dataAction)
-      this.services.cache.write(this.authority, next);
+      this.services.cache.writeCachedTaskConsoleState(this.authority, next);
     this.emit();
     if (next.resyncGeneration > previous.resyncGeneration && this.connected && next.resyncReason) {
       this.scheduleAutomaticResync(next.resyncReason);
@@ -339,7 +340,7 @@ export class TaskConsoleController {
         if (!parsed || !current || parsed.subscriptionId !== current) return;
         if (!sameTaskConsoleScope(parsed.scope, this.scope)) return;
         this.clearSubscribeTimeout();
-        if (this.authority) this.services.cache.invalidate(this.authority);
+        if (this.authority) this.services.cache.invalidateCachedTaskConsole(this.authority);
         this.apply({ type: "authority_invalidated", error: parsed.reason });
         return;
       }

@@ -12,7 +12,7 @@ export function useTaskConsoleUser(userId: string | null, given?: TaskConsoleSer
   const { cache } = given ?? fromPage;
   useEffect(() => {
     const last = previous.current;
-    if (last !== null && userId !== null && last !== userId) cache.invalidateUser(last);
+    if (last !== null && userId !== null && last !== userId) cache.invalidateCachedTaskConsolesOfUser(last);
     if (userId !== null) previous.current = userId;
   }, [userId, cache]);
 }

@@ -38,7 +38,7 @@ export function useTaskConsole(
   const key = taskConsoleScopeKey(authority);
   const fallback = (): TaskConsoleState =>
     (ws && services.leases.find(ws, authority)?.getState()) ||
-    services.cache.read(authority) ||
+    services.cache.readCachedTaskConsoleState(authority) ||
     createTaskConsoleState(authority);
   const [kept, setKept] = useState(() => ({ key, state: fallback() }));
   const lease = useRef<TaskConsoleLease | null>(null);
@@ -48,7 +48,10 @@ export function useTaskConsole(
   useEffect(() => {
     if (!ws) {
       lease.current = null;
-      setKept({ key, state: services.cache.read(authority) ?? createTaskConsoleState(authority) });
+      setKept({
+        key,
+        state: services.cache.readCachedTaskConsoleState(authority) ?? createTaskConsoleState(authority),
+      });
       return;
     }
     const held = services.leases.acquire(ws, taskConsoleSocketAdapter(ws), authority, authority);

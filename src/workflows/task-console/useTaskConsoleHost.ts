@@ -34,7 +34,7 @@ export function useTaskConsoleHost(input: TaskConsoleHostInput) {
   const services = useTaskConsoleServices();
   useEffect(() => {
     if (!userId || !serverId || !session || eligible) return;
-    services.cache.invalidate({
+    services.cache.invalidateCachedTaskConsole({
       userId,
       serverId,
       projectName: session.project,

@@ -1,0 +1,316 @@
+import type { ComponentChildren, VNode } from "preact";
+import { createPortal } from "preact/compat";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
+import { FloatingPanel } from "../sessions/FloatingPanel";
+import { CronExecutionDetail } from "./CronExecutionDetail";
+import { CronJobForm } from "./CronJobForm";
+import { CronJobHistory } from "./CronJobHistory";
+import { CronEmpty, CronExecutionList, CronLoading } from "./CronRunCard";
+import { CronTaskCard } from "./CronTaskCard";
+import { type CronApi, createCronApi } from "./cronApi";
+import {
+  type CronSessionLike,
+  type CronSubSessionLike,
+  cronTargetSessionName,
+  cronTargetSessions,
+  formatCronTime,
+  isCronJobEditable,
+} from "./cronDisplay";
+import type { CronExecution, CronJobRecord } from "./cronRecords";
+import type { CronSocket } from "./resourceChanged";
+import { useCronManager } from "./useCronManager";
+import "./cron.css";
+
+export interface CronManagerProps {
+  serverId: string;
+  projectName: string;
+  sessions: readonly CronSessionLike[];
+  subSessions: readonly CronSubSessionLike[];
+  activeSession?: string | null;
+  sharedSessionName?: string | null;
+  sharedScope?: boolean;
+  readOnly?: boolean;
+  servers?: ReadonlyArray<{ id: string; name: string }>;
+  ws?: CronSocket | null;
+  onNavigateSession?: (session: string, quote?: string) => void;
+  onViewDiscussion?: (fileId: string) => void;
+  windowZIndex?: number;
+  onWindowFocus?: () => void;
+  portalSubPanels?: boolean;
+  /** Request and confirmation seams; the REST client and the page's dialog by default. */
+  api?: CronApi;
+  confirm?: (message: string) => boolean;
+}
+
+interface OpenDetail {
+  run: CronExecution;
+  jobName: string;
+  target: string;
+  creator?: CronJobRecord;
+}
+
+const PORTAL_Z = 7900;
+
+export function CronManager(props: CronManagerProps) {
+  const tr = useT();
+  const api = useMemo(() => props.api ?? createCronApi(), [props.api]);
+  const confirm = props.confirm ?? ((message: string) => window.confirm(message));
+  const shared = props.sharedSessionName || null;
+  const readOnly = props.readOnly === true;
+  const [state, actions] = useCronManager(
+    {
+      serverId: props.serverId,
+      projectName: props.projectName,
+      sharedSessionName: shared,
+      sharedScope: props.sharedScope === true,
+      socket: props.ws ?? null,
+    },
+    api,
+    confirm,
+    tr,
+  );
+  const [subWindow, setSubWindow] = useState<string | null>(null);
+  const [editing, setEditing] = useState<CronJobRecord | null>(null);
+  const [details, setDetails] = useState<OpenDetail[]>([]);
+  const wide = state.kind !== "project";
+  const historyJob = subWindow?.startsWith("history:")
+    ? (state.jobs.find((j) => j.id === subWindow.slice("history:".length)) ?? null)
+    : null;
+
+  // A history window lives only while its job is listed.
+  useEffect(() => {
+    if (subWindow?.startsWith("history:") && !historyJob) setSubWindow(null);
+  }, [subWindow, historyJob]);
+
+  const serverName = (id: string) => props.servers?.find((s) => s.id === id)?.name || id.slice(0, 6);
+  const scopeChip = (record: { server_id: string; project_name: string }) =>
+    state.kind === "all_servers"
+      ? `${serverName(record.server_id)} / ${record.project_name}`
+      : state.kind === "whole_server"
+        ? record.project_name
+        : null;
+  const navigate = (session: string) =>
+    props.onNavigateSession
+      ? (quote: string | undefined) => {
+          setSubWindow(null);
+          setEditing(null);
+          props.onNavigateSession?.(session, quote);
+        }
+      : null;
+  const subZ =
+    props.windowZIndex !== undefined ? props.windowZIndex + 1 : props.portalSubPanels ? PORTAL_Z : undefined;
+  const place = (node: VNode) =>
+    props.portalSubPanels && typeof document !== "undefined" ? createPortal(node, document.body) : node;
+  const openDetail = (detail: OpenDetail) =>
+    setDetails((list) => [...list.filter((d) => d.run.id !== detail.run.id), detail]);
+  const closeForm = () => {
+    setSubWindow(null);
+    setEditing(null);
+  };
+
+  const formProject = editing?.project_name ?? props.projectName;
+  const formServer = editing?.server_id ?? props.serverId;
+  const formSessions = cronTargetSessions(props.sessions, formProject);
+  const formSubs = props.subSessions.filter((s) =>
+    formSessions.some((session) => session.name === s.parentSession),
+  );
+
+  return (
+    <div class="cron-manager" data-testid="cron-manager">
+      <div class="cron-toolbar">
+        <div class="cron-switch">
+          <SwitchButton active={state.view === "tasks"} onClick={() => actions.setView("tasks")}>
+            {tr("cron.title")}
+          </SwitchButton>
+          <SwitchButton active={state.view === "executions"} onClick={() => actions.setView("executions")}>
+            {tr("cron.history")}
+          </SwitchButton>
+        </div>
+        {!props.sharedScope && !shared && (
+          <label class="cron-check">
+            <input type="checkbox" checked={state.showAll} onChange={actions.toggleShowAll} />
+            {tr("cron.show_all_servers")}
+          </label>
+        )}
+        {state.view === "executions" && (
+          <div class="cron-switch">
+            <SwitchButton active={state.mode === "latest"} onClick={() => actions.setMode("latest")}>
+              {tr("cron.exec_latest")}
+            </SwitchButton>
+            <SwitchButton active={state.mode === "all"} onClick={() => actions.setMode("all")}>
+              {tr("cron.exec_all")}
+            </SwitchButton>
+          </div>
+        )}
+        {state.view === "tasks" && !readOnly && (
+          <button
+            type="button"
+            class="btn-sm btn-primary cron-create"
+            title={tr("cron.create")}
+            aria-label={tr("cron.create")}
+            onClick={() => {
+              setEditing(null);
+              setSubWindow("form");
+            }}
+          >
+            +
+          </button>
+        )}
+      </div>
+      {state.error && (
+        <div class="cron-error" role="alert">
+          {state.error}
+        </div>
+      )}
+      <div class="cron-body">
+        {state.view === "tasks" ? (
+          state.firstLoad ? (
+            <CronLoading />
+          ) : state.jobs.length === 0 ? (
+            <CronEmpty text={tr("cron.no_tasks")} />
+          ) : (
+            state.jobs.map((job) => (
+              <CronTaskCard
+                key={job.id}
+                job={job}
+                editable={isCronJobEditable(job, props.serverId, props.projectName, {
+                  readOnly,
+                  allowCrossProjectOnCurrentServer: wide,
+                })}
+                scopeChip={scopeChip(job)}
+                sessions={props.sessions}
+                subSessions={props.subSessions}
+                onTogglePause={() => void actions.togglePause(job)}
+                onRunNow={() => void actions.runNow(job)}
+                onEdit={() => {
+                  setEditing(job);
+                  setSubWindow("form");
+                }}
+                onDelete={() => void actions.remove(job)}
+                onHistory={() => {
+                  setSubWindow(`history:${job.id}`);
+                  actions.loadHistory(job);
+                }}
+              />
+            ))
+          )
+        ) : (
+          <CronExecutionList
+            runs={state.runs}
+            loading={state.runsLoading}
+            scopeLabel={(run) => (wide ? `${serverName(run.server_id)} / ${run.project_name}` : null)}
+            navigateTo={(run) => navigate(cronTargetSessionName(run))}
+            onViewDiscussion={props.onViewDiscussion ?? null}
+            onOpen={(run) => openDetail({ run, jobName: run.job_name, target: cronTargetSessionName(run) })}
+          />
+        )}
+      </div>
+      {subWindow === "form" &&
+        place(
+          <FloatingPanel
+            id="cron-form"
+            title={tr(editing ? "cron.edit" : "cron.create")}
+            defaultW={520}
+            defaultH={620}
+            zIndex={subZ}
+            onFocus={props.onWindowFocus}
+            onClose={closeForm}
+          >
+            <div class="cron-subwindow-scroll">
+              <CronJobForm
+                api={api}
+                serverId={formServer}
+                projectName={formProject}
+                sessions={formSessions}
+                subSessions={formSubs}
+                activeSession={props.activeSession ?? null}
+                sharedSessionName={shared}
+                job={editing}
+                onDone={() => {
+                  closeForm();
+                  void actions.reload();
+                }}
+                onCancel={closeForm}
+              />
+            </div>
+          </FloatingPanel>,
+        )}
+      {historyJob &&
+        place(
+          <FloatingPanel
+            id={`cron-history-${historyJob.id}`}
+            title={`${tr("cron.history")} · ${historyJob.name}`}
+            defaultW={660}
+            defaultH={580}
+            zIndex={subZ}
+            onFocus={props.onWindowFocus}
+            onClose={() => setSubWindow(null)}
+          >
+            <div class="cron-subwindow-scroll">
+              <CronJobHistory
+                job={historyJob}
+                runs={state.history.get(historyJob.id)}
+                onNavigate={navigate(cronTargetSessionName(historyJob))}
+                onViewDiscussion={props.onViewDiscussion ?? null}
+                onOpen={(run) =>
+                  openDetail({
+                    run,
+                    jobName: historyJob.name,
+                    target: cronTargetSessionName(historyJob),
+                    creator: historyJob,
+                  })
+                }
+              />
+            </div>
+          </FloatingPanel>,
+        )}
+      {details.map((detail) =>
+        place(
+          <FloatingPanel
+            key={detail.run.id}
+            id={`exec-detail-${detail.run.id}`}
+            title={`${detail.jobName} · ${formatCronTime(detail.run.created_at)}`}
+            defaultW={960}
+            defaultH={640}
+            minW={300}
+            zIndex={subZ}
+            onFocus={props.onWindowFocus}
+            onClose={() => setDetails((list) => list.filter((d) => d.run.id !== detail.run.id))}
+          >
+            <div class="cron-subwindow-scroll">
+              <CronExecutionDetail
+                jobName={detail.jobName}
+                run={detail.run}
+                targetSession={detail.target}
+                {...(detail.creator ? { creator: detail.creator } : {})}
+                onNavigate={(() => {
+                  const go = navigate(detail.target);
+                  return go
+                    ? (quote: string) => {
+                        setDetails([]);
+                        go(quote);
+                      }
+                    : null;
+                })()}
+              />
+            </div>
+          </FloatingPanel>,
+        ),
+      )}
+    </div>
+  );
+}
+
+function SwitchButton(props: { active: boolean; onClick(): void; children: ComponentChildren }) {
+  return (
+    <button
+      type="button"
+      class={`cron-switch-button${props.active ? " active" : ""}`}
+      aria-pressed={props.active}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}

@@ -1,0 +1,177 @@
+/**
+ * `remoteVoice`: the page's one remote voice instance — provider state and route, microphone
+ * knowledge, the capture prime and the listening sessions — made in one place (the shell's page
+ * services); tests build a fresh one. A reset (no user signed in) cancels the prime, forgets the
+ * phone capture's unimplemented mark and the microphone knowledge, and returns the state to default.
+ */
+import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../api/host";
+import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
+import type { AudioContextConstructor } from "./captureGraph";
+import { createCapturePrimer, type PrimeOptions } from "./capturePrime";
+import {
+  type ListeningSessionDeps,
+  REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS,
+  REMOTE_VOICE_CLIENT_STOP_DRAIN_MS,
+  type RemoteVoiceSessionOptions,
+  type RemoteVoiceSessionResult,
+  startRemoteVoiceSession,
+} from "./listeningSession";
+import { createMicKnowledge, type MicMediaDevices } from "./micCapture";
+import { RemoteVoiceProviderClient } from "./providerClient";
+import type { RelaySocket } from "./relayProtocol";
+import {
+  createRemoteVoiceProviders,
+  type RemoteVoiceProvider,
+  type RemoteVoiceProvidersApi,
+  type RemoteVoiceState,
+} from "./remoteVoiceProviders";
+import { type RemoteVoiceRoute, resolveRemoteVoiceRoute } from "./remoteVoiceRoute";
+
+export interface RemoteVoiceApi extends RemoteVoiceProvidersApi {
+  fetchRemoteVoiceWsTicket?(): Promise<{ ticket: string }>;
+  getApiBaseUrl?(): string;
+}
+
+export interface RemoteVoiceDeps {
+  api: RemoteVoiceApi;
+  rawCapture?: RawPcmCapture;
+  mediaDevices?(): MicMediaDevices | null;
+  audioContext?(): AudioContextConstructor | null;
+  /** The browser's microphone permission answer, null without the permission query. */
+  queryMicPermission?(): Promise<string> | null;
+  /** The phone plugin's `speechRecognition` permission answer, null without its permission check. */
+  phonePermission?(): Promise<string | undefined> | null;
+  createSocket?(url: string): RelaySocket;
+  page?: { window: Window; document: Document } | null;
+}
+
+export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
+
+export interface ProviderClientOptions {
+  /** The shell's voice bridge; by default the page's, when the shell reports speech support. */
+  getBridge?(): DesktopShellVoiceBridge | null;
+  pingIntervalMs?: number;
+  pongTimeoutMs?: number;
+}
+
+export function createRemoteVoice(deps: RemoteVoiceDeps) {
+  const rawCapture = deps.rawCapture ?? createRawPcmCapture();
+  const mediaDevices = deps.mediaDevices ?? pageMediaDevices;
+  const audioContext = deps.audioContext ?? pageAudioContext;
+  const mic = createMicKnowledge({
+    mediaDevices,
+    queryMicPermission: deps.queryMicPermission ?? pageMicPermission,
+    // The phone's raw capture decides by its plugin's own permission when it offers the check.
+    phonePermission: () => (rawCapture.canCapture() ? (deps.phonePermission ?? pagePhonePermission)() : null),
+  });
+  const providers = createRemoteVoiceProviders({ api: deps.api, page: deps.page ?? null });
+  const primer = createCapturePrimer({ mic, rawCapture, mediaDevices, audioContext });
+  const sessionDeps: ListeningSessionDeps = {
+    primer,
+    captureUnavailable() {
+      if (rawCapture.canCapture()) return null;
+      if (!mediaDevices()?.getUserMedia) return "get_user_media_unavailable";
+      return audioContext() ? null : "audio_context_unavailable";
+    },
+    fetchTicket: deps.api.fetchRemoteVoiceWsTicket,
+    getApiBaseUrl: deps.api.getApiBaseUrl,
+    createSocket: deps.createSocket,
+  };
+
+  const createProviderClient = (options: ProviderClientOptions = {}) =>
+    new RemoteVoiceProviderClient({
+      getBridge: () => {
+        const bridge = (options.getBridge ?? getDesktopShellVoiceBridge)();
+        return typeof bridge?.getRemoteProviderInfo === "function" ? bridge : null;
+      },
+      fetchTicket: () =>
+        deps.api.fetchRemoteVoiceWsTicket?.() ?? Promise.reject(new Error("ws_ticket_unavailable")),
+      getWsBaseUrl: () => deps.api.getApiBaseUrl?.() ?? globalThis.location?.origin ?? "",
+      createSocket: deps.createSocket,
+      recordOwnDeviceId: providers.recordOwnDeviceId,
+      pingIntervalMs: options.pingIntervalMs,
+      pongTimeoutMs: options.pongTimeoutMs,
+      page: deps.page ?? null,
+    });
+
+  const reset = (initial: Partial<RemoteVoiceState> = {}) => {
+    primer.cancel();
+    rawCapture.reset();
+    mic.reset();
+    providers.reset(initial);
+  };
+
+  return {
+    getRemoteVoiceState: (): RemoteVoiceState => providers.getState(),
+    subscribeRemoteVoiceState: providers.subscribe,
+    setRemoteVoiceFallbackNotice: providers.setFallbackNotice,
+    clearRemoteVoiceFallbackNotice: providers.clearFallbackNotice,
+    refreshRemoteVoiceProviders: providers.refresh,
+    installRemoteVoiceAutoRefresh: providers.installAutoRefresh,
+    selectPrimaryRemoteVoiceProvider: providers.selectPrimary,
+    updateRemoteVoiceNickname: providers.updateNickname,
+    toggleRemoteVoiceServerSharing: providers.toggleServerSharing,
+    resolveRemoteVoiceRoute: (options: { timeoutMs?: number } = {}): Promise<RemoteVoiceRoute> =>
+      resolveRemoteVoiceRoute(providers, options),
+    hasOnlinePrimaryRemoteProvider: providers.hasOnlinePrimary,
+    getOwnRemoteVoiceDeviceId: providers.getOwnDeviceId,
+    recordOwnRemoteVoiceDeviceId: providers.recordOwnDeviceId,
+    isRemoteMicPermissionKnownGranted: mic.isKnownGranted,
+    markRemoteMicPermissionKnownGranted: mic.mark,
+    probeRemoteMicPermission: mic.probe,
+    primeRemoteVoiceCapture: (options: PrimeOptions = {}) => primer.prime(options),
+    finishRemoteVoiceCapturePrime: primer.finish,
+    drainRemoteVoiceCapturePrimePcm: primer.drain,
+    cancelRemoteVoiceCapturePrime: primer.cancel,
+    startRemoteVoiceSession: (options: RemoteVoiceSessionOptions): Promise<RemoteVoiceSessionResult> =>
+      startRemoteVoiceSession(sessionDeps, options),
+    resetRemoteVoiceClientForTesting: reset,
+    createProviderClient,
+    /**
+     * A signed-in user's remote voice: the provider-list auto refresh and, in the desktop shell, the
+     * provider client. The returned stop ends both and resets the state (no user signed in).
+     */
+    startForUser(options: ProviderClientOptions = {}): () => void {
+      const removeRefresh = providers.installAutoRefresh();
+      const client = createProviderClient(options);
+      void client.start();
+      return () => {
+        client.stop();
+        removeRefresh();
+        reset();
+      };
+    },
+  };
+}
+
+/** The drain after a stop: a server recognition service answers slower than a device. */
+export function stopDrainMsFor(provider: Pick<RemoteVoiceProvider, "providerKind">): number {
+  return provider.providerKind === "http_asr"
+    ? REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS
+    : REMOTE_VOICE_CLIENT_STOP_DRAIN_MS;
+}
+
+function pageMediaDevices(): MicMediaDevices | null {
+  const devices = globalThis.navigator?.mediaDevices;
+  return devices && typeof devices.getUserMedia === "function" ? devices : null;
+}
+
+function pageAudioContext(): AudioContextConstructor | null {
+  const scope = globalThis as {
+    AudioContext?: AudioContextConstructor;
+    webkitAudioContext?: AudioContextConstructor;
+  };
+  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
+}
+
+function pagePhonePermission(): Promise<string | undefined> | null {
+  const plugin = getStreamingSpeechPlugin();
+  if (typeof plugin?.checkPermissions !== "function") return null;
+  return plugin.checkPermissions().then((answer) => answer?.speechRecognition);
+}
+
+function pageMicPermission(): Promise<string> | null {
+  const permissions = globalThis.navigator?.permissions;
+  if (!permissions?.query) return null;
+  return permissions.query({ name: "microphone" as PermissionName }).then((status) => status.state);
+}
