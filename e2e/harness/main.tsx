@@ -25,6 +25,8 @@ import { workflowHarness } from "./workflowHarness";
 const harness = {
   terminalThroughput: (bytes: number, runs: number) =>
     import("./terminalBench").then((bench) => bench.terminalThroughput(bytes, runs)),
+  watchTimelineBench: (count: number, sessions: number, rounds: number) =>
+    import("./watchBench").then((bench) => bench.watchTimelineBench(count, sessions, rounds)),
   calls,
   /** The file browser on a live socket to the server's demo machine. */
   fileBrowser: (serverId: string, props: Parameters<typeof mountFileBrowser>[3] = {}) =>

@@ -8,6 +8,7 @@ import { issueApiKey, mintNonce, type StandInState } from "./state";
  * its key alone (see `authenticate`).
  */
 export function registerBearer(router: Router, state: StandInState): void {
+  const createdKeyLabels: Array<{ userId: string; label: string; keyId: string }> = [];
   router.post("/api/auth/token-exchange", async (ctx) => {
     const body = await readJsonBody<{ nonce?: unknown }>(ctx);
     if (!body) return;
@@ -27,6 +28,19 @@ export function registerBearer(router: Router, state: StandInState): void {
     sendJson(ctx.res, 200, issueApiKey(state, user));
   });
 
+  // A labelled key the account creates for itself (the watch's key); the labels are kept for tests.
+  router.post("/api/auth/user/me/keys", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const body = await readJsonBody<{ label?: unknown }>(ctx);
+    if (!body) return;
+    const label = typeof body.label === "string" ? body.label.trim() : "";
+    if (!label) return sendError(ctx.res, 400, "missing_label");
+    const issued = issueApiKey(state, user);
+    createdKeyLabels.push({ userId: user.id, label, keyId: issued.keyId });
+    sendJson(ctx.res, 200, { apiKey: issued.apiKey, id: issued.keyId, label });
+  });
+
   router.delete("/api/auth/user/me/keys/:keyId", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
@@ -41,6 +55,7 @@ export function registerBearer(router: Router, state: StandInState): void {
   });
 
   if (!state.config.controlEnabled) return;
+  router.get("/__control/created-keys", (ctx) => sendJson(ctx.res, 200, { keys: createdKeyLabels }));
   // What the native sign-in bridge obtains in the system browser, for tests of the exchange.
   router.post("/__control/native-nonce", async (ctx) => {
     const body = await readJsonBody<{ userId?: unknown }>(ctx);

@@ -22,23 +22,78 @@ export function registerServers(router: Router, state: StandInState): void {
     });
   });
 
-  /** Each user's push-enabled server ids; none until the user chose. */
-  const pushChoices = new Map<string, string[]>();
+  /** Each user's push-enabled server ids (none until the user chose) and notification types. */
+  const pushChoices = new Map<string, string[] | null>();
+  const pushTypes = new Map<string, string[]>();
+  const defaultTypes = [
+    "task_complete",
+    "waiting_input",
+    "session_error",
+    "task_pair_done",
+    "task_pair_paused",
+    "remote_desktop",
+  ];
+  const isIdList = (value: unknown): value is string[] =>
+    Array.isArray(value) && value.every((id) => typeof id === "string");
   router.get("/api/push/preferences", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
-    sendJson(ctx.res, 200, { enabledServerIds: pushChoices.get(user.id) ?? null });
+    sendJson(ctx.res, 200, {
+      ok: true,
+      types: pushTypes.get(user.id) ?? defaultTypes,
+      enabledServerIds: pushChoices.get(user.id) ?? null,
+    });
   });
   router.post("/api/push/preferences", async (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
-    const body = await readJsonBody<{ enabledServerIds?: unknown }>(ctx);
+    const body = await readJsonBody<{ enabledServerIds?: unknown; types?: unknown }>(ctx);
     if (!body) return;
-    const ids = body.enabledServerIds;
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string"))
-      return sendError(ctx.res, 400, "invalid_enabled_server_ids");
-    pushChoices.set(user.id, ids);
-    sendJson(ctx.res, 200, { enabledServerIds: ids });
+    if ("types" in body) {
+      if (!isIdList(body.types)) return sendError(ctx.res, 400, "invalid_types");
+      pushTypes.set(user.id, body.types);
+    }
+    if ("enabledServerIds" in body) {
+      const ids = body.enabledServerIds;
+      if (ids !== null && !isIdList(ids)) return sendError(ctx.res, 400, "invalid_enabled_server_ids");
+      pushChoices.set(user.id, ids);
+    }
+    sendJson(ctx.res, 200, {
+      ok: true,
+      types: pushTypes.get(user.id) ?? defaultTypes,
+      enabledServerIds: pushChoices.get(user.id) ?? null,
+    });
+  });
+  /** Registered push tokens, in arrival order, for the tests to read. */
+  const pushTokens: Array<{ userId: string; token: string; platform: string; notificationTypes?: unknown }> =
+    [];
+  router.post("/api/push/register", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const body = await readJsonBody<{ token?: unknown; platform?: unknown; notificationTypes?: unknown }>(
+      ctx,
+    );
+    if (!body) return;
+    if (
+      typeof body.token !== "string" ||
+      !body.token ||
+      (body.platform !== "ios" && body.platform !== "android")
+    )
+      return sendError(ctx.res, 400, "invalid_request");
+    pushTokens.push({
+      userId: user.id,
+      token: body.token,
+      platform: body.platform,
+      ...(body.notificationTypes === undefined ? {} : { notificationTypes: body.notificationTypes }),
+    });
+    sendJson(ctx.res, 200, { ok: true });
+  });
+  let badgeResets = 0;
+  router.post("/api/push/badge-reset", (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    badgeResets += 1;
+    sendJson(ctx.res, 200, { ok: true });
   });
 
   if (!state.config.controlEnabled) return;
@@ -61,5 +116,8 @@ export function registerServers(router: Router, state: StandInState): void {
   });
   router.get("/__control/push-preferences", (ctx) => {
     sendJson(ctx.res, 200, Object.fromEntries(pushChoices));
+  });
+  router.get("/__control/push-registrations", (ctx) => {
+    sendJson(ctx.res, 200, { tokens: pushTokens, badgeResets });
   });
 }

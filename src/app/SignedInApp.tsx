@@ -1,6 +1,5 @@
 import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { apiFetch } from "../api/client";
 import { isNativeMacDesktop, isNativePlatform } from "../api/host";
 import { installAppInlineVoiceHotkey } from "../composer/appVoiceHotkey";
 import { isServerOnline, type ServerRecord } from "../machines/servers";
@@ -12,12 +11,14 @@ import {
   createSessionIdentityServices,
   SessionIdentityServicesContext,
 } from "../sessions/SessionIdentityEditor";
+import type { GlobalTaskNotification } from "../task-mode/feedRecords";
 import { useTaskConsoleUser } from "../workflows/task-console/taskConsoleUser";
 import { LoadingScreen } from "./LoadingScreen";
 import { createLayoutState, isSidebarShortcut } from "./layoutState";
 import { MainLayout } from "./MainLayout";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "./mainLoop";
 import { installMobileViewport } from "./mobileViewport";
+import { useNativePush } from "./nativePush";
 import type { FirstVisitView } from "./pinnedPanelRules";
 import { PinnedPanelsSync } from "./pinnedPanels";
 import { installPushSync } from "./pushChoices";
@@ -29,12 +30,12 @@ import { deriveShortcutSettings } from "./shortcutOverrides";
 import { subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import {
   type DesktopNotificationContext,
-  desktopNotificationsAllowed,
   followTaskBadge,
   type GlobalTaskStore,
   installDesktopNotifications,
   type TaskBadge,
 } from "./taskFeed";
+import { useWatchCompanion } from "./watchCompanion";
 import { installWindowLayer } from "./windowLayer";
 import { createWindowLayerState } from "./windowLayerState";
 
@@ -69,7 +70,7 @@ export interface SignedInAppProps {
   /** The page's global task feed (task mode): the task badge and desktop notifications follow it. */
   globalTaskStore?: GlobalTaskStore;
   /** Shows one notification of the feed on the desktop (browser and desktop shell). */
-  showDesktopNotification?(notification: unknown, context: DesktopNotificationContext): void;
+  showDesktopNotification?(notification: GlobalTaskNotification, context: DesktopNotificationContext): void;
   /** The shell's page-wide instances; a signed-in app drawn alone (a test) makes its own. */
   pageServices?: ShellPageServices;
 }
@@ -113,12 +114,21 @@ export function SignedInApp({
           if (layout.sidebarCollapsed.peek()) layout.toggleSidebar();
         },
         remoteDesktopManager: page.remoteDesktop,
+        push: page.notifications.push,
       }),
-    [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer],
+    [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer, page],
   );
-  useEffect(() => () => layer.remoteDesktop.dispose(), [layer]);
+  useEffect(
+    () => () => {
+      layer.remoteDesktop.dispose();
+      layer.push.dispose();
+    },
+    [layer],
+  );
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
-  useEffect(() => installPushSync(document, layer.push, (path) => apiFetch(path)), [layer]);
+  useEffect(() => installPushSync(document, page.notifications.push), [page]);
+  useNativePush(loopDeps.authRecord.value, page);
+  useWatchCompanion(page.watch, loop, loopDeps);
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
   const signedInUser = loopDeps.authRecord.value?.userId ?? null;
@@ -130,18 +140,24 @@ export function SignedInApp({
   // model; both end and the remote voice state resets when the user changes or signs out.
   useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);
   useEffect(() => {
-    if (!signedInUser || !globalTaskStore || !showDesktopNotification || isNativePlatform()) return;
+    if (!signedInUser || !globalTaskStore || isNativePlatform()) return;
     return installDesktopNotifications({
       store: globalTaskStore,
       events: window,
-      active: () =>
-        desktopNotificationsAllowed(window as { Notification?: { permission: string } }, localStorage),
-      show: showDesktopNotification,
+      active: () => page.notifications.desktop.canShowDesktopNotifications(),
+      show:
+        showDesktopNotification ??
+        ((notification, context) =>
+          void page.notifications.desktop.showDesktopNotification(notification, {
+            activeServerId: context.activeServerId,
+            activeSession: context.activeSession,
+            accessibleServerIds: context.serverIds,
+          })),
       activeServerId: () => loopDeps.servers.activeServerId.peek(),
       activeSession: () => loop.store.activeSession.peek(),
       appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
     });
-  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop]);
+  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop, page]);
   useEffect(
     () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
     [listenForSharedPayloads, layer],

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { createPushPreferences } from "../notifications/pushPreferences";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   createPushChoices,
@@ -14,13 +15,23 @@ function setup(options: { accessible?: string[]; post?: (ids: readonly string[])
   let accessible = options.accessible ?? ["s1"];
   const posted: string[][] = [];
   const errors: string[] = [];
+  const post =
+    options.post ??
+    (async (ids: readonly string[]) => {
+      posted.push([...ids]);
+    });
+  const push = createPushPreferences({
+    storage: () => storage,
+    getJson: async () => null,
+    postJson: async (_path, body) => {
+      await post(body.enabledServerIds as string[]);
+      return { ok: true };
+    },
+    log: () => {},
+  });
   const choices = createPushChoices({
     storage: () => storage,
-    post:
-      options.post ??
-      (async (ids) => {
-        posted.push([...ids]);
-      }),
+    push,
     baseUrl: () => "https://velmora.test",
     userId: () => "u1",
     accessibleServerIds: () => accessible,
@@ -95,22 +106,38 @@ describe("push choices", () => {
 
   it("normalises lists: texts only, trimmed, no blanks, no repeats, no overlong ids", () => {
     expect(normalizePushServerIds([" a ", "a", "", 7, "x".repeat(129), "b"])).toEqual(["a", "b"]);
-    expect(normalizePushServerIds("a")).toBeNull();
+    expect(normalizePushServerIds("a")).toEqual([]);
   });
 });
 
 describe("push list sync", () => {
   it("takes the server's list now and when the page becomes visible, and stops when removed", async () => {
-    const t = setup();
-    let reply: unknown = { enabledServerIds: ["s1", "s2"] };
+    const storage = new MemoryStorage();
+    let reply: unknown = { ok: true, types: [], enabledServerIds: ["s1", "s2"] };
     const fetchJson = vi.fn(async () => reply);
-    const remove = installPushSync(document, t.choices, fetchJson);
+    const push = createPushPreferences({
+      storage: () => storage,
+      getJson: fetchJson,
+      postJson: async () => ({}),
+      log: () => {},
+    });
+    const t = {
+      choices: createPushChoices({
+        storage: () => storage,
+        push,
+        baseUrl: () => null,
+        userId: () => null,
+        accessibleServerIds: () => [],
+        showError: () => {},
+      }),
+    };
+    const remove = installPushSync(document, push);
     await vi.waitFor(() => expect(t.choices.enabled.value).toEqual(["s1", "s2"]));
-    reply = { enabledServerIds: ["s2"] };
+    reply = { ok: true, types: [], enabledServerIds: ["s2"] };
     document.dispatchEvent(new Event("visibilitychange"));
     await vi.waitFor(() => expect(t.choices.enabled.value).toEqual(["s2"]));
     remove();
-    reply = { enabledServerIds: [] };
+    reply = { ok: true, types: [], enabledServerIds: [] };
     document.dispatchEvent(new Event("visibilitychange"));
     await Promise.resolve();
     expect(fetchJson).toHaveBeenCalledTimes(2);

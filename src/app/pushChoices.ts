@@ -4,33 +4,19 @@
  */
 
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { PushPreferences } from "../notifications/pushPreferences";
+import { effectivePushServerIds } from "../notifications/pushTypes";
 
-export const PUSH_ENABLED_KEY = "velmora.push_enabled_server_ids";
+export {
+  PUSH_PREFERENCES_PATH,
+  PUSH_SERVERS_KEY as PUSH_ENABLED_KEY,
+} from "../notifications/pushPreferences";
+export { normalizePushServerIds } from "../notifications/pushTypes";
 export const PUSH_PROMPTED_PREFIX = "velmora.push_bind_prompted:";
-export const PUSH_PREFERENCES_PATH = "/api/push/preferences";
-const MAX_ID_LENGTH = 128;
-const MAX_IDS = 500;
 export const MAX_REMEMBERED_PROMPTS = 200;
 
-/** Texts only, trimmed, not empty, at most 128 characters, no repeats, at most 500. */
-export function normalizePushServerIds(value: unknown): string[] | null {
-  if (!Array.isArray(value)) return null;
-  const out: string[] = [];
-  for (const item of value) {
-    if (typeof item !== "string") continue;
-    const id = item.trim();
-    if (!id || id.length > MAX_ID_LENGTH || out.includes(id)) continue;
-    out.push(id);
-    if (out.length === MAX_IDS) break;
-  }
-  return out;
-}
-
 /** The stored list when there is one, else the one reachable server when there is exactly one. */
-export function effectivePushSet(stored: readonly string[] | null, accessible: readonly string[]): string[] {
-  if (stored) return [...stored];
-  return accessible.length === 1 ? [accessible[0] as string] : [];
-}
+export const effectivePushSet = effectivePushServerIds;
 
 export function promptedKey(baseUrl: string | null, userId: string | null): string | null {
   return userId ? `${PUSH_PROMPTED_PREFIX}${baseUrl ?? ""}:${userId}` : null;
@@ -64,10 +50,19 @@ export interface QueuedPushPrompt {
   priorAccessibleServerIds: readonly string[];
 }
 
+export type PushServerList = Pick<
+  PushPreferences,
+  | "getPushEnabledServerIds"
+  | "subscribePushEnabledServerIds"
+  | "commitPushEnabledServerIds"
+  | "fetchPushPreferences"
+>;
+
 export interface PushChoicesDeps {
+  /** Where the prompted servers are remembered. */
   storage(): Storage | null;
-  /** Posts the whole list to the server; rejects on failure. */
-  post(enabledServerIds: readonly string[]): Promise<unknown>;
+  /** The page's push server preference: its local value, listeners and commits with rollback. */
+  push: PushServerList;
   baseUrl(): string | null;
   userId(): string | null;
   accessibleServerIds(): readonly string[];
@@ -77,42 +72,18 @@ export interface PushChoicesDeps {
 export type PushChoices = ReturnType<typeof createPushChoices>;
 
 export function createPushChoices(deps: PushChoicesDeps) {
-  const enabled = signal<string[] | null>(readStored());
+  const enabled = signal<string[] | null>(deps.push.getPushEnabledServerIds());
   const queue = signal<QueuedPushPrompt[]>([]);
   const busy = signal(false);
   const promptedThisPage = new Set<string>();
-
-  function readStored(): string[] | null {
-    try {
-      const text = deps.storage()?.getItem(PUSH_ENABLED_KEY);
-      return text ? normalizePushServerIds(JSON.parse(text)) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  function store(list: string[] | null): void {
+  // Dies with `dispose`: the preference outlives this App, which is rebuilt per signed-in user.
+  const stopFollowing = deps.push.subscribePushEnabledServerIds((list) => {
     enabled.value = list;
-    try {
-      if (list) deps.storage()?.setItem(PUSH_ENABLED_KEY, JSON.stringify(list));
-      else deps.storage()?.removeItem(PUSH_ENABLED_KEY);
-    } catch {
-      // The value in memory still holds for this page.
-    }
-  }
+  });
 
-  /** Stores and posts the list; a failed post puts the previous value back. */
-  async function commit(next: string[], previous: string[] | null): Promise<boolean> {
-    const list = normalizePushServerIds(next) ?? [];
-    store(list);
-    try {
-      await deps.post(list);
-      return true;
-    } catch {
-      store(previous);
-      return false;
-    }
-  }
+  /** Stores and posts the list; a failed post puts the last confirmed value back (the listener shows it). */
+  const commit = (next: string[], previous: string[] | null): Promise<boolean> =>
+    deps.push.commitPushEnabledServerIds(next, previous);
 
   const prompted = () => promptedKey(deps.baseUrl(), deps.userId());
 
@@ -122,11 +93,6 @@ export function createPushChoices(deps: PushChoicesDeps) {
     busy: busy as ReadonlySignal<boolean>,
     effective(): string[] {
       return effectivePushSet(enabled.value, deps.accessibleServerIds());
-    },
-    /** A list the server holds, taken unless a local edit is still being sent. */
-    takeServerList(value: unknown): void {
-      const list = normalizePushServerIds(value);
-      if (list && !busy.peek()) store(list);
     },
     offerNewServerPush(
       servers: ReadonlyArray<{ id: string; name?: string }>,
@@ -172,40 +138,29 @@ export function createPushChoices(deps: PushChoicesDeps) {
         : [...current, serverId];
       if (!(await commit(next, previous))) deps.showError("server.push_preferences_save_failed");
     },
+    dispose: stopFollowing,
     /** Another user: the prompts of this page and the queue go; the remembered prompts stay stored. */
     resetForUser(): void {
       promptedThisPage.clear();
       queue.value = [];
-      enabled.value = readStored();
+      enabled.value = deps.push.getPushEnabledServerIds();
     },
   };
 }
 
 /**
- * Follows the server's copy of the list while signed in: now and each time the page becomes
- * visible. Fetch failures keep what is there. Returns the remover.
+ * Follows the server's copy of the push preferences while signed in: now and each time the page
+ * becomes visible. A fetch never overwrites a newer local edit; failures keep what is there.
  */
 export function installPushSync(
   doc: Document,
-  push: Pick<PushChoices, "takeServerList">,
-  fetchJson: (path: string) => Promise<unknown>,
+  push: Pick<PushServerList, "fetchPushPreferences">,
 ): () => void {
-  let live = true;
-  const sync = () => {
-    fetchJson(PUSH_PREFERENCES_PATH).then(
-      (reply) => {
-        if (live) push.takeServerList((reply as { enabledServerIds?: unknown } | null)?.enabledServerIds);
-      },
-      () => undefined,
-    );
-  };
+  const sync = () => void push.fetchPushPreferences();
   const onVisible = () => {
     if (doc.visibilityState === "visible") sync();
   };
   sync();
   doc.addEventListener("visibilitychange", onVisible);
-  return () => {
-    live = false;
-    doc.removeEventListener("visibilitychange", onVisible);
-  };
+  return () => doc.removeEventListener("visibilitychange", onVisible);
 }

@@ -23,6 +23,7 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import { createRepoPageCache } from "../repo/pageCache";
 import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
@@ -38,6 +39,7 @@ import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer"
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
+import { createWatchServices, type WatchServices } from "../watch/watchServices";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import {
@@ -45,6 +47,7 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
@@ -89,6 +92,12 @@ export interface ShellPageServices {
   taskMode: TaskModeHandle;
   /** The capability install operations per server, for the install notice of the active server. */
   capabilityOperations: CapabilityOperationStore;
+  /** Push preferences and native registration, and the desktop notifications of the task feed. */
+  notifications: NotificationServices;
+  /** The paired watch's bridge, key and snapshot builder (the task-pair panel reads its rows). */
+  watch: WatchServices;
+  /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
+  watchRows: WatchSnapshotSource;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -96,6 +105,7 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 
 export function createShellPageServices(): ShellPageServices {
   const speechOutput = createSpeechOutput();
+  const watch = createWatchServices();
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
@@ -128,6 +138,9 @@ export function createShellPageServices(): ShellPageServices {
     },
     taskMode: createLazyTaskMode(),
     capabilityOperations: createCapabilityOperationStore(),
+    notifications: createNotificationServices(),
+    watch,
+    watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
   };
 }
 
@@ -156,6 +169,7 @@ export function ShellServicesProvider({
 }) {
   let tree = provide(RepoServicesContext, services.repo, children);
   tree = provide(QuickDataContext, services.quickData, tree);
+  tree = provide(WatchSnapshotContext, services.watchRows, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStorage } from "../test/memoryStorage";
+import type { GlobalTaskNotification } from "../task-mode/feedRecords";
 import {
   DESKTOP_NOTIFICATION_PREFS_EVENT,
-  DESKTOP_NOTIFICATIONS_SETTING,
-  desktopNotificationsAllowed,
   type GlobalTaskState,
   type GlobalTaskStore,
   installDesktopNotifications,
@@ -32,7 +30,7 @@ describe("task badge", () => {
 });
 
 function fakeStore() {
-  const listeners = new Set<(n: unknown) => void>();
+  const listeners = new Set<(n: GlobalTaskNotification) => void>();
   let leases = 0;
   const store: GlobalTaskStore = {
     acquire: () => {
@@ -51,7 +49,7 @@ function fakeStore() {
   return {
     store,
     leases: () => leases,
-    emit: (n: unknown) => {
+    emit: (n: GlobalTaskNotification) => {
       for (const l of listeners) l(n);
     },
     listeners,
@@ -74,14 +72,14 @@ describe("desktop notifications", () => {
       appServerIds: () => ["s1", "s2"],
     });
     expect(feed.leases()).toBe(0);
-    feed.emit("ignored while off");
+    feed.emit({ eventId: "e0", title: "ignored while off" });
     allowed = true;
     events.dispatchEvent(new Event(DESKTOP_NOTIFICATION_PREFS_EVENT));
     expect(feed.leases()).toBe(1);
-    feed.emit("task done");
+    feed.emit({ eventId: "e1", title: "task done" });
     expect(shown).toEqual([
       {
-        notification: "task done",
+        notification: { eventId: "e1", title: "task done" },
         context: { activeServerId: "s1", activeSession: "vorn_a_brain", serverIds: ["s2", "s9", "s1"] },
       },
     ]);
@@ -93,17 +91,5 @@ describe("desktop notifications", () => {
     stop();
     expect(feed.leases()).toBe(0);
     expect(feed.listeners.size).toBe(0);
-  });
-
-  it.each<[string, string | undefined, string | null, boolean]>([
-    ["granted and not switched off", "granted", null, true],
-    ["switched off", "granted", "0", false],
-    ["not granted", "default", null, false],
-    ["no notifications in the web view", undefined, null, false],
-  ])("allowed when %s", (_label, permission, setting, allowed) => {
-    const storage = new MemoryStorage();
-    if (setting !== null) storage.setItem(DESKTOP_NOTIFICATIONS_SETTING, setting);
-    const win = permission === undefined ? {} : { Notification: { permission } };
-    expect(desktopNotificationsAllowed(win, storage)).toBe(allowed);
   });
 });

@@ -5,6 +5,8 @@
  */
 import { signal } from "@preact/signals";
 import { onWindowEvent } from "../base/windowEvents";
+import { DESKTOP_NOTIFICATION_PREFS_EVENT } from "../notifications/desktopNotifications";
+import type { GlobalTaskNotification } from "../task-mode/feedRecords";
 
 export interface GlobalTask {
   isTerminal: boolean;
@@ -19,7 +21,7 @@ export interface GlobalTaskState {
 export interface GlobalTaskStore {
   /** Keeps the feed connected until the returned release is called. */
   acquire(): () => void;
-  subscribeNotifications(listener: (notification: unknown) => void): () => void;
+  subscribeNotifications(listener: (notification: GlobalTaskNotification) => void): () => void;
   getState(): GlobalTaskState;
   subscribe(listener: (state: GlobalTaskState) => void): () => void;
 }
@@ -29,8 +31,7 @@ export interface TaskBadge {
   attention: boolean;
 }
 
-export const DESKTOP_NOTIFICATION_PREFS_EVENT = "velmora:desktop-notification-prefs-changed";
-export const DESKTOP_NOTIFICATIONS_SETTING = "velmora.desktop_notifications_enabled";
+export { DESKTOP_NOTIFICATION_PREFS_EVENT };
 
 /** The badge of the task-mode toggles: the attention count when above 0, else the open tasks; none at 0. */
 export function taskBadgeOf(state: GlobalTaskState): TaskBadge | null {
@@ -60,7 +61,7 @@ export interface DesktopNotificationDeps {
   events: Pick<EventTarget, "addEventListener" | "removeEventListener">;
   /** The web view shows notifications, the user granted them and did not switch them off. */
   active(): boolean;
-  show(notification: unknown, context: DesktopNotificationContext): void;
+  show(notification: GlobalTaskNotification, context: DesktopNotificationContext): void;
   activeServerId(): string | null;
   activeSession(): string | null;
   appServerIds(): readonly string[];
@@ -98,17 +99,4 @@ export function installDesktopNotifications(deps: DesktopNotificationDeps): () =
     release?.();
     release = null;
   };
-}
-
-/** Browser and desktop shell: supported, granted, and the local switch not "0". */
-export function desktopNotificationsAllowed(
-  win: { Notification?: { permission: string } },
-  storage: Pick<Storage, "getItem"> | null,
-): boolean {
-  if (win.Notification?.permission !== "granted") return false;
-  try {
-    return storage?.getItem(DESKTOP_NOTIFICATIONS_SETTING) !== "0";
-  } catch {
-    return true;
-  }
 }

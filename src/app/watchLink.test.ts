@@ -1,35 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { parseWatchCommand } from "../watch/watchFormats";
+import { createWatchSnapshotBuilder } from "../watch/watchSnapshotBuilder";
 import { createWatchLink, type WatchAuth, type WatchSnapshotBuilderLike } from "./watchLink";
 
 function fakeBuilder() {
-  const snapshot: Record<string, unknown> = {
-    apiKey: null,
-    servers: [],
-    currentServerId: null,
-    snapshotStatus: "ready",
-  };
   const calls: string[] = [];
+  const real = createWatchSnapshotBuilder({ storage: () => null });
   const builder: WatchSnapshotBuilderLike = {
+    ...real,
     setApiKey: (key) => {
-      snapshot.apiKey = key;
+      real.setApiKey(key);
       calls.push(`key:${key}`);
     },
-    setStatus: (status) => {
-      snapshot.snapshotStatus = status;
-    },
-    setServers: (servers) => {
-      snapshot.servers = servers;
-    },
-    setCurrentServer: (id) => {
-      snapshot.currentServerId = id;
-    },
-    beginServerSwitch: (id) => {
-      snapshot.currentServerId = id;
-      snapshot.snapshotStatus = "switching";
-    },
-    getSnapshot: () => ({ ...snapshot }),
   };
-  return { builder, snapshot, calls };
+  return { builder, snapshot: () => real.getSnapshot(), calls, dispose: () => real.dispose() };
 }
 
 function setup(options: { phone?: boolean } = {}) {
@@ -68,12 +52,12 @@ describe("watch link", () => {
     const t = setup();
     t.link.update();
     t.link.setServers([{ id: "s1", name: "One" }], new Set(["s1"]));
-    expect(t.snapshot.servers).toEqual([
+    expect(t.snapshot().servers).toEqual([
       { id: "s1", name: "One", baseUrl: "https://a.test", isPinned: true },
     ]);
     t.setAuth(null);
     t.link.update();
-    expect(t.snapshot).toMatchObject({
+    expect(t.snapshot()).toMatchObject({
       snapshotStatus: "stale",
       servers: [],
       currentServerId: null,
@@ -106,7 +90,8 @@ describe("watch link", () => {
     [{ action: "dance" }, ["list"]],
   ])("command %j does %j", async (command, log) => {
     const t = setup();
-    await t.link.handleCommand(command);
+    const parsed = parseWatchCommand(command);
+    if (parsed) await t.link.handleCommand(parsed);
     expect(t.log).toEqual(log);
   });
 

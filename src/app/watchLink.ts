@@ -1,33 +1,22 @@
+import type { WatchCommand, WatchSnapshot } from "../watch/watchFormats";
+import type { WatchSnapshotBuilder } from "../watch/watchSnapshotBuilder";
+
 /**
  * What the App feeds the watch companion's snapshot builder (the API key, the servers, the current
  * server and the snapshot status) and how it answers the watch's commands. A key resolved after the
  * user signed out or changed, or after a newer change, is dropped.
  */
 
-export type WatchSnapshotStatus = "stale" | "switching" | "ready";
-
-export interface WatchServer {
-  id: string;
-  name: string;
-  baseUrl: string;
-  isPinned: boolean;
-}
-
 /** The page's snapshot builder, as the App uses it. */
-export interface WatchSnapshotBuilderLike {
-  setApiKey(key: string | null): void;
-  setStatus(status: WatchSnapshotStatus): void;
-  setServers(servers: readonly WatchServer[]): void;
-  setCurrentServer(serverId: string | null): void;
-  beginServerSwitch(serverId: string): void;
-  getSnapshot(): { apiKey?: string | null } & Record<string, unknown>;
-}
-
-export interface WatchCommand {
-  action?: unknown;
-  serverId?: unknown;
-  sessionName?: unknown;
-}
+export type WatchSnapshotBuilderLike = Pick<
+  WatchSnapshotBuilder,
+  | "setApiKey"
+  | "setSnapshotStatus"
+  | "setServers"
+  | "setCurrentServerId"
+  | "beginServerSwitch"
+  | "getSnapshot"
+>;
 
 export interface WatchAuth {
   userId: string;
@@ -46,7 +35,7 @@ export interface WatchLinkDeps {
   /** Shows the session on that server (switching first, then selecting once its list is there). */
   openSession(serverId: string, sessionName: string): void;
   requestSessionList(): void;
-  syncSnapshot(snapshot: Record<string, unknown>): void;
+  syncSnapshot(snapshot: WatchSnapshot): void;
 }
 
 export type WatchLink = ReturnType<typeof createWatchLink>;
@@ -76,10 +65,10 @@ export function createWatchLink(deps: WatchLinkDeps) {
       if (!auth) {
         lastServer = null;
         builder.setApiKey(null);
-        builder.setStatus("switching");
+        builder.setSnapshotStatus("switching");
         builder.setServers([]);
-        builder.setCurrentServer(null);
-        builder.setStatus("stale");
+        builder.setCurrentServerId(null);
+        builder.setSnapshotStatus("stale");
         return;
       }
       if (serverId && serverId !== lastServer) builder.beginServerSwitch(serverId);
@@ -91,7 +80,7 @@ export function createWatchLink(deps: WatchLinkDeps) {
           if (resolved !== undefined) builder.setApiKey(resolved);
         });
       else builder.setApiKey(null);
-      builder.setCurrentServer(serverId);
+      builder.setCurrentServerId(serverId);
     },
 
     /** The ordered servers or the pins changed (while signed in). */
@@ -104,14 +93,14 @@ export function createWatchLink(deps: WatchLinkDeps) {
     },
 
     async handleCommand(command: WatchCommand): Promise<void> {
-      const serverId = typeof command.serverId === "string" ? command.serverId : "";
-      const sessionName = typeof command.sessionName === "string" ? command.sessionName : "";
       switch (command.action) {
         case "switchServer":
-          if (serverId && serverId !== deps.activeServerId()) deps.switchServer(serverId);
+          if (command.serverId && command.serverId !== deps.activeServerId())
+            deps.switchServer(command.serverId);
           return;
         case "openSession":
-          if (serverId && sessionName) deps.openSession(serverId, sessionName);
+          if (command.serverId && command.sessionName)
+            deps.openSession(command.serverId, command.sessionName);
           return;
         case "requestSnapshot": {
           const auth = deps.auth();

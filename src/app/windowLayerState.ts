@@ -4,6 +4,7 @@ import { i18n, t } from "../api/i18n";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
 import { pinnedViewMode } from "../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../navigation/tabPreferences";
+import { createPushPreferences } from "../notifications/pushPreferences";
 import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "./appJumps";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
@@ -15,7 +16,7 @@ import { createGuideMemory, type GuideMemory } from "./OnboardingGuideHost";
 import { createPhoneShares, type PhoneShares } from "./phoneShares";
 import { unpinPlan } from "./pinnedPanelRules";
 import { PinnedPanels } from "./pinnedPanels";
-import { createPushChoices, PUSH_PREFERENCES_PATH, type PushChoices } from "./pushChoices";
+import { createPushChoices, type PushChoices, type PushServerList } from "./pushChoices";
 import {
   createRemoteDesktopWindows,
   type RemoteDesktopWindows,
@@ -89,6 +90,8 @@ export function createWindowLayerState(
     /** Shows the desktop sidebar when it is collapsed. */
     expandSidebar?(): void;
     remoteDesktopManager: RemoteSessionStopper;
+    /** The page's push server preference; a layer made alone (a test) has its own. */
+    push?: PushServerList;
   },
 ): WindowLayerState {
   const { store, subscriptions } = loop;
@@ -294,8 +297,14 @@ export function createWindowLayerState(
     subSessionWindows,
     push: createPushChoices({
       storage: deps.localStorage,
-      post: (enabledServerIds) =>
-        apiFetch(PUSH_PREFERENCES_PATH, { method: "POST", body: JSON.stringify({ enabledServerIds }) }),
+      push:
+        env.push ??
+        createPushPreferences({
+          storage: deps.localStorage,
+          getJson: (path) => apiFetch(path),
+          postJson: (path, body) => apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
+          log: (...args) => console.warn(...args),
+        }),
       baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,
       userId: () => deps.authRecord.peek()?.userId ?? null,
       accessibleServerIds: () => deps.servers.servers.peek().map((s) => s.id),

@@ -59,6 +59,19 @@ export interface AuthSessionPlugin {
   start(options: { url: string; callbackScheme: string }): Promise<{ url: string }>;
 }
 
+/** The phone's push service: permission to receive, registration, and its three events. */
+export interface PushNotificationsPlugin {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  addListener(event: "registration", listener: (token: { value: string }) => void): Promise<unknown>;
+  addListener(event: "pushNotificationReceived", listener: (notification: unknown) => void): Promise<unknown>;
+  addListener(
+    event: "pushNotificationActionPerformed",
+    listener: (action: { notification?: { data?: unknown } }) => void,
+  ): Promise<unknown>;
+}
+
 declare global {
   interface Window {
     __VELMORA_PHONE_BRIDGE__?: PhoneBridge;

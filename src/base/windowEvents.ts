@@ -6,7 +6,8 @@
  */
 export interface NavigateDetail {
   serverId?: string | null;
-  session: string;
+  /** Absent when only the server is named (a tapped or clicked notification may name either). */
+  session?: string;
   quote?: string;
 }
 

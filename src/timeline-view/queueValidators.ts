@@ -239,3 +239,6 @@ export function queueSnapshotFromSessionState(
   if (isText(generation) || typeof generation === "number") event.activityGeneration = generation;
   return isValidTransportQueueEvent(event) ? event : null;
 }
+
+/** The queue snapshot event of a session record, under the name the watch builder knows it by. */
+export const queueSnapshotEventFromRecord = queueSnapshotFromSessionState;

@@ -5,6 +5,7 @@
  */
 
 import { memo } from "preact/compat";
+import { useContext } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { TaskPairState } from "../../protocol/taskConsole";
 import { flattenTaskPairBrief } from "../../protocol/taskPair";
@@ -14,7 +15,7 @@ import { TaskPairDecisionSection } from "./TaskPairDecisionSection";
 import { RowElapsed } from "./TaskPairRowElapsed";
 import { isTerminalRow } from "./taskPairPanelModel";
 import { rowSchedulingState, type TaskPairRow, type TaskRowGroup } from "./taskPairRows";
-import { watchSessionRow } from "./watchSessions";
+import { WatchSnapshotContext, watchSessionRow } from "./watchSessions";
 
 type Rec = Record<string, unknown>;
 
@@ -198,6 +199,7 @@ function RoleChip({
   onNavigate(session: string): void;
 }) {
   const tr = useT();
+  const watchRows = useContext(WatchSnapshotContext);
   const name = payload[role];
   const model = payload[`${role}Model`];
   const caption = tr(role === "executor" ? "taskPair.panel_executor" : "taskPair.panel_auditor");
@@ -215,7 +217,7 @@ function RoleChip({
   const record = sessions?.find(
     (s): s is Rec => typeof s === "object" && s !== null && (s as Rec).name === name,
   );
-  const watch = watchSessionRow(name);
+  const watch = watchSessionRow(name, watchRows);
   const label = roleSessionLabel(name, payload[`${role}Label`], record, watch?.title) ?? caption;
   const shownModel =
     (typeof model === "string" && model) ||

@@ -1,0 +1,138 @@
+import { isInboundType, parseInboundMessage } from "../realtime/inbound";
+import type { WatchDurableEvent } from "../watch/watchFormats";
+import { watchQuestionMessage, watchSessionErrorEvent } from "../watch/watchFormats";
+import type { WatchSessionSource, WatchSnapshotBuilder } from "../watch/watchSnapshotBuilder";
+import type { AppMessage } from "./appClient";
+import { sessionNotificationTitle } from "./sessionAlerts";
+
+/**
+ * What the active server's socket tells the watch: session lists, state changes, timeline events and
+ * idle reports go to the snapshot builder; questions, idle reports, notifications and errors are
+ * raised as durable events. Private sessions never reach the watch.
+ */
+
+export interface WatchFeedDeps {
+  builder: Pick<
+    WatchSnapshotBuilder,
+    | "updateFromSessionListWithSubs"
+    | "updateSessionState"
+    | "handleTimelineEvent"
+    | "onSessionIdle"
+    | "removeSubSession"
+    | "setSnapshotStatus"
+    | "pushDurableEvent"
+  >;
+  serverId: string;
+  server(): { id: string; name: string; baseUrl: string };
+  /** The App's merged session records of the active server, read after the list was applied. */
+  sessions(): readonly WatchSessionSource[];
+  isPrivateSession(name: string): boolean;
+}
+
+export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) => void {
+  const { builder, serverId } = deps;
+  const durable = (event: WatchDurableEvent) => void builder.pushDurableEvent(event);
+  return (message) => {
+    const type = message.type;
+    if (type === "daemon.disconnected" || type === "daemon.offline") {
+      builder.setSnapshotStatus("stale");
+      return;
+    }
+    if (!isInboundType(type)) return;
+    switch (type) {
+      case "session_list":
+        builder.updateFromSessionListWithSubs(
+          deps.server(),
+          deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
+        );
+        return;
+      case "session.event": {
+        const parsed = parseInboundMessage(type, message);
+        if (parsed?.state) builder.updateSessionState(parsed.session, parsed.state);
+        return;
+      }
+      case "timeline.event": {
+        const parsed = parseInboundMessage(type, message);
+        if (!parsed || deps.isPrivateSession(parsed.event.sessionId)) return;
+        const event = parsed.event;
+        builder.handleTimelineEvent(event);
+        const state = event.type === "session.state" ? event.payload.state : undefined;
+        if (typeof state === "string" && state) builder.updateSessionState(event.sessionId, state);
+        if (event.type === "ask.question") {
+          const fields = sessionLabels(deps.sessions(), event.sessionId);
+          durable({
+            type: "ask.question",
+            session: event.sessionId,
+            serverId,
+            title: sessionNotificationTitle(event.sessionId, fields),
+            message: watchQuestionMessage(event.payload.questions),
+            ...labels(fields),
+          });
+        }
+        return;
+      }
+      case "session.idle": {
+        const parsed = parseInboundMessage(type, message);
+        if (!parsed || deps.isPrivateSession(parsed.session)) return;
+        builder.onSessionIdle(parsed.session);
+        durable({
+          type: "session.idle",
+          session: parsed.session,
+          serverId,
+          title: parsed.project ?? "",
+          ...labels(parsed),
+        });
+        return;
+      }
+      case "session.notification": {
+        const parsed = parseInboundMessage(type, message);
+        if (!parsed?.session || deps.isPrivateSession(parsed.session)) return;
+        durable({
+          type: "session.notification",
+          session: parsed.session,
+          serverId,
+          title: parsed.title ?? "",
+          message: parsed.message ?? "",
+          ...labels(parsed),
+        });
+        return;
+      }
+      case "session.error": {
+        const parsed = parseInboundMessage(type, message);
+        const event = parsed ? watchSessionErrorEvent(parsed, deps.isPrivateSession) : null;
+        if (event) durable(event);
+        return;
+      }
+      case "subsession.removed": {
+        const parsed = parseInboundMessage(type, message);
+        if (parsed?.sessionName) builder.removeSubSession(parsed.sessionName);
+        return;
+      }
+    }
+  };
+}
+
+/** What the App knows of a session for its notification title: label, project, type, parent label. */
+function sessionLabels(sessions: readonly WatchSessionSource[], name: string) {
+  const text = (value: string | null | undefined) => (value ? value : undefined);
+  const record = sessions.find((s) => s.name === name);
+  const parent = record?.parentSession ? sessions.find((s) => s.name === record.parentSession) : undefined;
+  const fields: { label?: string; parentLabel?: string; project?: string; agentType?: string } = {};
+  const label = text(record?.label);
+  const project = text(record?.project);
+  const agentType = text(record?.agentType ?? record?.sessionType);
+  const parentLabel = text(parent?.label);
+  if (label) fields.label = label;
+  if (project) fields.project = project;
+  if (agentType) fields.agentType = agentType;
+  if (parentLabel) fields.parentLabel = parentLabel;
+  return fields;
+}
+
+function labels(record: { agentType?: string; label?: string; parentLabel?: string }) {
+  const out: { agentType?: string; label?: string; parentLabel?: string } = {};
+  if (record.agentType) out.agentType = record.agentType;
+  if (record.label) out.label = record.label;
+  if (record.parentLabel) out.parentLabel = record.parentLabel;
+  return out;
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PushNotificationsPlugin } from "../base/phoneBridge";
+import { createPushRegistration, exposeBadgeReset, type PushRegistrationDeps } from "./pushRegistration";
+
+function fixture(overrides: Partial<PushRegistrationDeps> = {}) {
+  const events = new EventTarget();
+  const seen: Array<{ type: string; detail: unknown }> = [];
+  for (const type of ["vorn:navigate", "vorn:active-timeline-refresh"])
+    events.addEventListener(type, (event) => seen.push({ type, detail: (event as CustomEvent).detail }));
+  const frames: Array<() => void> = [];
+  let clock = 10_000;
+  const listeners = new Map<string, (value: never) => void>();
+  const push = {
+    checkPermissions: vi.fn(async () => ({ receive: "prompt" })),
+    requestPermissions: vi.fn(async () => ({ receive: "granted" })),
+    register: vi.fn(async () => {}),
+    addListener: vi.fn(async (event: string, listener: (value: never) => void) => {
+      listeners.set(event, listener);
+      return {};
+    }),
+  };
+  const preferences = {
+    hasUnsyncedPushTypeEdits: vi.fn(() => false),
+    getPushNotificationTypes: vi.fn(() => ["task_complete" as const]),
+    fetchPushPreferences: vi.fn(async () => null),
+  };
+  const fetch = vi.fn(async (_url: string, _init: RequestInit) => ({ ok: true }));
+  const postJson = vi.fn(async (_path: string): Promise<unknown> => ({ ok: true }));
+  const deps: PushRegistrationDeps = {
+    isNativePlatform: () => true,
+    platform: () => "ios",
+    loadPushService: async () => push as unknown as PushNotificationsPlugin,
+    preferences,
+    fetch,
+    postJson,
+    now: () => clock,
+    nextFrame: (run) => frames.push(run),
+    events,
+    log: () => {},
+    ...overrides,
+  };
+  const advance = (ms: number) => {
+    clock += ms;
+  };
+  const runFrames = () => {
+    while (frames.length) frames.shift()?.();
+  };
+  return {
+    registration: createPushRegistration(deps),
+    push,
+    listeners,
+    preferences,
+    fetch,
+    postJson,
+    seen,
+    runFrames,
+    advance,
+  };
+}
+
+describe("push token upload", () => {
+  it("posts the token with the bearer key and fetches the preferences afterwards", async () => {
+    const { registration, fetch, preferences } = fixture();
+    await registration.registerPushToken("tok", "ios", "key-1", "https://a.example/");
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe("https://a.example/api/push/register");
+    expect(init?.headers).toMatchObject({ Authorization: "Bearer key-1" });
+    expect(JSON.parse(String(init?.body))).toEqual({ token: "tok", platform: "ios" });
+    expect(preferences.fetchPushPreferences).toHaveBeenCalledTimes(1);
+  });
+
+  it("carries unsynced types and then leaves the preferences alone", async () => {
+    const { registration, fetch, preferences } = fixture();
+    preferences.hasUnsyncedPushTypeEdits.mockReturnValue(true);
+    await registration.registerPushToken("tok", "android", "k", "https://a.example");
+    expect(JSON.parse(String(fetch.mock.calls[0]?.[1].body))).toEqual({
+      token: "tok",
+      platform: "android",
+      notificationTypes: ["task_complete"],
+    });
+    expect(preferences.fetchPushPreferences).not.toHaveBeenCalled();
+  });
+
+  it("registers nothing when the permission is refused", async () => {
+    const { registration, push } = fixture();
+    push.requestPermissions.mockResolvedValue({ receive: "denied" });
+    await registration.registerNativePush("k", "https://a.example");
+    expect(push.register).not.toHaveBeenCalled();
+    expect(push.addListener).not.toHaveBeenCalled();
+  });
+
+  it("uploads the token the service hands over and opens a tapped notification", async () => {
+    const { registration, listeners, fetch, seen } = fixture();
+    await registration.registerNativePush("k", "https://a.example");
+    listeners.get("registration")?.({ value: "device-token" } as never);
+    await Promise.resolve();
+    expect(JSON.parse(String(fetch.mock.calls[0]?.[1].body))).toMatchObject({
+      token: "device-token",
+      platform: "ios",
+    });
+    listeners.get("pushNotificationActionPerformed")?.({
+      notification: { data: { serverId: "s2", session: "main" } },
+    } as never);
+    expect(seen[0]).toEqual({ type: "vorn:navigate", detail: { serverId: "s2", session: "main" } });
+  });
+});
+
+describe("tapped notifications and the badge", () => {
+  it("refreshes the timeline twice without navigating when the data names nothing", () => {
+    const { registration, seen, runFrames } = fixture();
+    registration.openPushNotificationTarget({});
+    expect(seen.map((e) => e.type)).toEqual(["vorn:active-timeline-refresh"]);
+    runFrames();
+    expect(seen.map((e) => e.type)).toEqual(["vorn:active-timeline-refresh", "vorn:active-timeline-refresh"]);
+  });
+
+  it("throttles unforced resets, lets a forced one through and never sends two at once", async () => {
+    const { registration, postJson, advance } = fixture();
+    await registration.resetPushBadge();
+    advance(1000);
+    await registration.resetPushBadge();
+    expect(postJson).toHaveBeenCalledTimes(1);
+    const first = registration.resetPushBadge(true);
+    const second = registration.resetPushBadge(true);
+    expect(second).toBe(first);
+    await first;
+    expect(postJson).toHaveBeenCalledTimes(2);
+  });
+
+  it("forces the reset from the window function and does nothing outside the phone app", async () => {
+    const { registration, postJson } = fixture();
+    await registration.resetPushBadge();
+    const remove = exposeBadgeReset(window, registration);
+    await window.__velmoraResetBadge?.();
+    expect(postJson).toHaveBeenCalledTimes(2);
+    remove();
+    expect(window.__velmoraResetBadge).toBeUndefined();
+    const browser = fixture({ isNativePlatform: () => false });
+    await browser.registration.resetPushBadge(true);
+    await browser.registration.registerNativePush("k", "https://a.example");
+    expect(browser.postJson).not.toHaveBeenCalled();
+    expect(browser.push.checkPermissions).not.toHaveBeenCalled();
+  });
+});

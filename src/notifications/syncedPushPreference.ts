@@ -1,0 +1,183 @@
+/**
+ * A preference written locally first and posted to the server in the background. Edits carry
+ * generations: a late reply never overwrites a newer local edit, POST steps run strictly one after
+ * another, quick edits collapse into one request, and a failed commit rolls back only when no newer
+ * edit was made meanwhile.
+ */
+
+export interface SyncedPushPreferenceConfig<T> {
+  storageKey: string;
+  getDefault(): T;
+  /** The accepted value of a parsed JSON value, or undefined when it is rejected. */
+  parseValue(raw: unknown): T | undefined;
+  /** The stored text, or null to remove the key. */
+  serializeLocal(value: T): string | null;
+  buildPostBody(value: T): Record<string, unknown>;
+}
+
+export interface SyncedPushPreferenceDeps {
+  storage(): Storage | null;
+  post(body: Record<string, unknown>): Promise<unknown>;
+  log(...args: unknown[]): void;
+}
+
+export const PUSH_SYNC_FAILED = "Push preferences update failed";
+
+export function createSyncedPushPreference<T>(
+  config: SyncedPushPreferenceConfig<T>,
+  deps: SyncedPushPreferenceDeps,
+) {
+  let editGen = 0;
+  let lastSyncedGen = 0;
+  let chain: Promise<unknown> = Promise.resolve();
+  let pending: { value: T; gen: number } | null = null;
+  let confirmed: { value: T } | null = null;
+  let baseline: { value: T } | null = null;
+  let lastOutcome: { coveredGen: number; ok: boolean } | null = null;
+  const listeners = new Set<(value: T) => void>();
+
+  const copy = (value: T): T => (Array.isArray(value) ? ([...value] as T) : value);
+
+  function readRaw(): string | null {
+    return deps.storage()?.getItem(config.storageKey) ?? null;
+  }
+
+  function getLocal(): T {
+    try {
+      const raw = readRaw();
+      if (raw === null) return config.getDefault();
+      const parsed = config.parseValue(JSON.parse(raw));
+      return parsed === undefined ? config.getDefault() : parsed;
+    } catch {
+      return config.getDefault();
+    }
+  }
+
+  function setLocal(value: T): void {
+    try {
+      const text = config.serializeLocal(value);
+      if (text === null) deps.storage()?.removeItem(config.storageKey);
+      else deps.storage()?.setItem(config.storageKey, text);
+    } catch {
+      // Storage full or blocked: the listeners still learn the value.
+    }
+    for (const listener of [...listeners]) {
+      try {
+        listener(copy(value));
+      } catch {
+        // A listener's failure must not stop the others.
+      }
+    }
+  }
+
+  function hasUnsyncedEdits(): boolean {
+    if (pending) return true;
+    if (editGen > lastSyncedGen) {
+      let present = true;
+      try {
+        present = readRaw() !== null;
+      } catch {
+        present = true;
+      }
+      if (!present) {
+        // Storage was cleared: nothing is left to send.
+        editGen = 0;
+        lastSyncedGen = 0;
+        return false;
+      }
+      return true;
+    }
+    return false;
+  }
+
+  function recordEdit(value: T): number {
+    if (!confirmed && !baseline && editGen === lastSyncedGen && !pending) baseline = { value: getLocal() };
+    editGen += 1;
+    setLocal(value);
+    return editGen;
+  }
+
+  async function runStep(gen: number): Promise<boolean> {
+    if (!pending || lastSyncedGen >= gen) return true;
+    if (lastOutcome && lastOutcome.coveredGen >= gen) return lastOutcome.ok;
+    const { value, gen: covered } = pending;
+    try {
+      const reply = await deps.post(config.buildPostBody(value));
+      if (!reply || typeof reply !== "object" || (reply as { ok?: unknown }).ok === false)
+        throw new Error(PUSH_SYNC_FAILED);
+      if (lastSyncedGen < covered) lastSyncedGen = covered;
+      confirmed = { value: copy(value) };
+      baseline = null;
+      if (pending && pending.gen <= covered) pending = null;
+      lastOutcome = { coveredGen: covered, ok: true };
+      return true;
+    } catch (error) {
+      lastOutcome = { coveredGen: covered, ok: false };
+      deps.log("Failed to sync push notification preferences:", error);
+      return false;
+    }
+  }
+
+  function sync(value: T): Promise<boolean> {
+    const gen = recordEdit(value);
+    pending = { value: copy(value), gen };
+    const step = chain.then(() => runStep(gen));
+    chain = step.catch(() => false);
+    return step;
+  }
+
+  function rollbackTo(fallback: T, gen: number): boolean {
+    if (editGen !== gen) return false;
+    const restored = confirmed ? confirmed.value : baseline ? baseline.value : fallback;
+    pending = null;
+    baseline = null;
+    lastOutcome = null;
+    lastSyncedGen = editGen;
+    setLocal(copy(restored));
+    return true;
+  }
+
+  return {
+    getLocal,
+    setLocal,
+    recordEdit,
+    sync,
+    async commit(value: T, fallback?: T): Promise<boolean> {
+      const gen = editGen + 1;
+      const ok = await sync(value);
+      if (!ok) rollbackTo(fallback === undefined ? config.getDefault() : fallback, gen);
+      return ok;
+    },
+    rollbackTo,
+    applyRemoteIfClean(remote: unknown, genAtStart: number, unsyncedAtStart: boolean): T | undefined {
+      const parsed = config.parseValue(remote);
+      if (parsed === undefined) return undefined;
+      if (unsyncedAtStart || editGen !== genAtStart || hasUnsyncedEdits()) return undefined;
+      confirmed = { value: copy(parsed) };
+      baseline = null;
+      setLocal(parsed);
+      return copy(parsed);
+    },
+    hasUnsyncedEdits,
+    subscribe(listener: (value: T) => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getLastSyncedGeneration: () => lastSyncedGen,
+    getCurrentEditGeneration: () => editGen,
+    resetForTesting(): void {
+      editGen = 0;
+      lastSyncedGen = 0;
+      chain = Promise.resolve();
+      pending = null;
+      confirmed = null;
+      baseline = null;
+      lastOutcome = null;
+      listeners.clear();
+    },
+  };
+}
+
+export type SyncedPushPreference<T> = ReturnType<typeof createSyncedPushPreference<T>>;
