@@ -406,7 +406,7 @@ describe("per-user caches at sign-out", () => {
   });
 
   it("holds the page's one memory of delivered shared payloads", () => {
-    const ids = createAppServices(quietAuthDeps()).sharedPayloadIds;
+    const ids = createShellPageServices().sharedPayloadIds;
     expect(ids.rememberSharedPayloadId("p1")).toBe(true);
     expect(ids.rememberSharedPayloadId("p1")).toBe(false);
   });

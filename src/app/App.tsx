@@ -4,7 +4,6 @@ import { apiFetch } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
 import { createDeviceClassReader, DeviceClassContext } from "../kit/deviceClassReader";
 import type { ServerRecord } from "../machines/servers";
-import { createSharedIdMemory } from "../navigation/panels/sharedPayloads";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import { selectAppScreen } from "./appScreens";
 import { type AppUpdateState, createUpdateGate } from "./appUpdate";
@@ -273,8 +272,6 @@ export function createAppServices(deps: AuthDeps) {
   auth.onClear(() => {
     for (const forget of userData) forget();
   });
-  // The ids of the phone shares delivered in this page's lifetime, across restarts of the listener.
-  const sharedPayloadIds = createSharedIdMemory();
   // The signed-in shell's page-wide instances, made by the shell's chunk when it is first drawn.
   const shellPage: { current: ShellPageServices | null } = { current: null };
   return {
@@ -284,7 +281,6 @@ export function createAppServices(deps: AuthDeps) {
     userData,
     authDeps: deps,
     newServerListeners,
-    sharedPayloadIds,
     shellPage,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,

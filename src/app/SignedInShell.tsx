@@ -4,7 +4,7 @@ import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
 import { machinesResource } from "../kit/machineList";
-import { listenForSharedPayloads, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
+import { listenForSharedPayloads } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../timeline-view/serverPreferences";
@@ -47,8 +47,8 @@ export function SignedInShell({
   // One function per App: the listener restarts whenever it changes.
   const listenForShares = useCallback(
     (onShare: Parameters<typeof listenForSharedPayloads>[0]) =>
-      listenForSharedPayloads(onShare, app.sharedPayloadIds ? { memory: app.sharedPayloadIds } : {}),
-    [app],
+      listenForSharedPayloads(onShare, { memory: page.sharedPayloadIds }),
+    [page],
   );
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
   useEffect(() => scheduleOnlyOfficeWarmup(), []);
@@ -87,7 +87,6 @@ function useShellPageServices(app: ShellServices): ShellPageServices {
 }
 
 export interface ShellServices {
-  sharedPayloadIds?: SharedPayloadIds;
   shellPage?: { current: ShellPageServices | null };
   userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;

@@ -23,6 +23,7 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import { createRepoPageCache } from "../repo/pageCache";
@@ -92,6 +93,8 @@ export interface ShellPageServices {
   taskMode: TaskModeHandle;
   /** The capability install operations per server, for the install notice of the active server. */
   capabilityOperations: CapabilityOperationStore;
+  /** The ids of the phone shares delivered in this page's lifetime, across restarts of the listener. */
+  sharedPayloadIds: SharedPayloadIds;
   /** Push preferences and native registration, and the desktop notifications of the task feed. */
   notifications: NotificationServices;
   /** The paired watch's bridge, key and snapshot builder (the task-pair panel reads its rows). */
@@ -138,6 +141,7 @@ export function createShellPageServices(): ShellPageServices {
     },
     taskMode: createLazyTaskMode(),
     capabilityOperations: createCapabilityOperationStore(),
+    sharedPayloadIds: createSharedIdMemory(),
     notifications: createNotificationServices(),
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
