@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppClient } from "../test/fakeClient";
 import { installFakePhone } from "../test/fakePhone";
@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 describe("the active daemon's remote-desktop button in the layout", () => {
-  it("appears once the daemon is online, in the sidebar and the session toolbar, and opens the remote desktop", () => {
+  it("appears once the daemon is online, in the sidebar and the session toolbar, and opens the remote desktop", async () => {
     const t = setup();
     act(() => t.client().status("connected", "socket_open"));
     act(() => t.client().announceCapabilities([WINDOWS_REMOTE_DESKTOP]));
@@ -66,8 +66,12 @@ describe("the active daemon's remote-desktop button in the layout", () => {
 
     // It opens the daemon's own machine as a tab of an ordinary window, which closes again.
     fireEvent.click(inSidebar);
-    const win = document.querySelector('.floating-panel[data-panel-id="remote-desktop-workspace"]');
-    expect(win?.querySelector('[role="tab"][data-host-key]')).not.toBeNull();
+    // The workspace's code arrives on first use.
+    const win = await waitFor(() => {
+      const shown = document.querySelector('.floating-panel[data-panel-id="remote-desktop-workspace"]');
+      expect(shown?.querySelector('[role="tab"][data-host-key]')).toBeTruthy();
+      return shown;
+    });
     expect((win as HTMLElement).style.inset).toBe("");
     fireEvent.click(within(win as HTMLElement).getByRole("button", { name: "Close workspace" }));
     expect(document.querySelector('[data-panel-id="remote-desktop-workspace"]')).toBeNull();

@@ -6,6 +6,7 @@ import { useContext } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../remote-desktop/names";
 import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
@@ -39,7 +40,7 @@ export function AppRemoteDesktopWorkspace(props: {
   const services = useContext(ShellServicesContext);
   const { windows, surfaces } = props;
   if (!services) return null;
-  const manager = services.remoteDesktop;
+  const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
   const state = windows.workspace.value;
   const wallHostKeys = windows.wallHostKeys.value;
   const area = workArea();

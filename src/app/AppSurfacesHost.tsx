@@ -22,7 +22,6 @@ import {
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
-import { AppRemoteDesktopWorkspace } from "./AppRemoteDesktop";
 import {
   type AppSurface,
   type AppSurfaces,
@@ -42,6 +41,11 @@ import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
 import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
 import type { FileWindowAccess } from "./shareOnScreen";
+
+/** The remote desktop workspace, fetched the first time a machine is opened in it. */
+const AppRemoteDesktopWorkspace = onDemandComponent(() =>
+  import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
+);
 
 /** The machines panel, fetched the first time it opens. */
 const ControlledNodesPanel = onDemandComponent(() =>

@@ -25,7 +25,6 @@ import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGit
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
-import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import { createRepoPageCache } from "../repo/pageCache";
 import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
@@ -50,6 +49,7 @@ import {
 } from "../workflows/task-console/consoleServices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
+import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remoteDesktopHolder";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
 /**
@@ -86,7 +86,7 @@ export interface ShellPageServices {
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
   /** The one remote-desktop session per machine that every workspace tab and wall tile shows. */
-  remoteDesktop: RemoteDesktopConnectionManager;
+  remoteDesktop: RemoteDesktopHolder;
   /** The repository pages' cache and the preference client of their callback settings. */
   repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
@@ -131,7 +131,7 @@ export function createShellPageServices(): ShellPageServices {
     uploads: createUploadServices(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
-    remoteDesktop: new RemoteDesktopConnectionManager(),
+    remoteDesktop: createRemoteDesktopHolder(),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
       prefs: {
