@@ -94,7 +94,7 @@ export function RemoteDesktopSetupDialog(props: RemoteDesktopSetupDialogProps) {
       }}
     >
       <div
-        class="remote-desktop-setup-dialog"
+        class="dialog remote-desktop-setup-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="rd-setup-title"
