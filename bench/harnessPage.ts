@@ -30,3 +30,24 @@ export async function withHarnessPage(
 
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * Signs the harness page in as the demo user and starts the scripted remote desktop host of `serverId`
+ * in a page of its own, as the remote desktop benchmarks need before they mount a viewer.
+ */
+export async function startRemoteDesktopHost(
+  page: Page,
+  setting: { server: StandInServer; browser: Browser },
+  serverId: string,
+): Promise<Page> {
+  const { server, browser } = setting;
+  const login = await page.request.post(`${server.url}/api/auth/password/login`, {
+    data: { email: server.state.config.demoEmail, password: server.state.config.demoPassword },
+  });
+  if (login.status() !== 200) throw new Error(`sign-in failed: ${login.status()}`);
+  const hostPage = await browser.newPage();
+  await hostPage.goto(`${server.url}/__harness/`);
+  await hostPage.locator("html[data-harness-ready]").waitFor({ state: "attached" });
+  await hostPage.evaluate((id) => window.__harness.rdHostStart(id), serverId);
+  return hostPage;
+}

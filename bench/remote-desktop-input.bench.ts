@@ -1,4 +1,4 @@
-import { median, withHarnessPage } from "./harnessPage";
+import { median, startRemoteDesktopHost, withHarnessPage } from "./harnessPage";
 import { report } from "./report";
 
 /**
@@ -14,15 +14,8 @@ const KEY_RUNS = 60;
 const POINTER_CALLS = 10_000;
 const PER_FRAME = 20;
 
-await withHarnessPage({ width: 1000, height: 700 }, async (page, { server, browser }) => {
-  const login = await page.request.post(`${server.url}/api/auth/password/login`, {
-    data: { email: server.state.config.demoEmail, password: server.state.config.demoPassword },
-  });
-  if (login.status() !== 200) throw new Error(`sign-in failed: ${login.status()}`);
-  const hostPage = await browser.newPage();
-  await hostPage.goto(`${server.url}/__harness/`);
-  await hostPage.locator("html[data-harness-ready]").waitFor({ state: "attached" });
-  await hostPage.evaluate((id) => window.__harness.rdHostStart(id), SERVER);
+await withHarnessPage({ width: 1000, height: 700 }, async (page, setting) => {
+  await startRemoteDesktopHost(page, setting, SERVER);
   await page.evaluate((id) => window.__harness.rdBenchOpen(id), SERVER);
 
   const keys = { client: [] as number[], raw: [] as number[] };

@@ -1,4 +1,4 @@
-import { median, withHarnessPage } from "./harnessPage";
+import { median, startRemoteDesktopHost, withHarnessPage } from "./harnessPage";
 import { report } from "./report";
 
 /**
@@ -16,15 +16,8 @@ const SWITCH_EVERY_MS = 3000;
 const MOVES = 10_000;
 const MOVE_RUNS = 7;
 
-await withHarnessPage({ width: 1280, height: 800 }, async (page, { server, browser }) => {
-  const login = await page.request.post(`${server.url}/api/auth/password/login`, {
-    data: { email: server.state.config.demoEmail, password: server.state.config.demoPassword },
-  });
-  if (login.status() !== 200) throw new Error(`sign-in failed: ${login.status()}`);
-  const hostPage = await browser.newPage();
-  await hostPage.goto(`${server.url}/__harness/`);
-  await hostPage.locator("html[data-harness-ready]").waitFor({ state: "attached" });
-  await hostPage.evaluate((id) => window.__harness.rdHostStart(id), SERVER);
+await withHarnessPage({ width: 1280, height: 800 }, async (page, setting) => {
+  const hostPage = await startRemoteDesktopHost(page, setting, SERVER);
 
   await page.evaluate(() => window.__harness.rdViewerBenchInstrument());
   await page.evaluate((id) => window.__harness.rdPanelMount(id, [true]), SERVER);

@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { memoryStorageWith } from "../test/memoryStorage";
 import { ExternalDocShareSpace } from "./ExternalDocShareSpace";
 import {
   type ExternalShareApi,
@@ -8,20 +9,6 @@ import {
   mimeTypeForDocPath,
   parentDirectory,
 } from "./externalShareSpace";
-
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (key) => map.get(key) ?? null,
-    key: (index) => [...map.keys()][index] ?? null,
-    removeItem: (key) => void map.delete(key),
-    setItem: (key, value) => void map.set(key, String(value)),
-  };
-}
 
 const folderReply = (path = "/share", role = "editor") => ({
   share: { label: "Team docs", role, targetKind: "folder" },
@@ -68,7 +55,7 @@ describe("shared-document workspace rules", () => {
 
 describe("ExternalShareSpaceModel", () => {
   it("drops a stored user token at the first read and never sends it", async () => {
-    const storage = memoryStorage({ velmora_doc_dev_tok: "USER:abc" });
+    const storage = memoryStorageWith({ velmora_doc_dev_tok: "USER:abc" });
     const api = fakeApi();
     const model = new ExternalShareSpaceModel(api, () => storage);
     model.setToken("tok");
@@ -78,7 +65,7 @@ describe("ExternalShareSpaceModel", () => {
   });
 
   it("typing an access code loads nothing; verifying sends it and stores the device token", async () => {
-    const storage = memoryStorage();
+    const storage = memoryStorageWith();
     const api = fakeApi(async (_token, params) => {
       if (params.accessCode !== "1234") throw new Error("API 403: invalid_access_code");
       return folderReply();
@@ -101,7 +88,7 @@ describe("ExternalShareSpaceModel", () => {
   });
 
   it("an empty verification token removes the key", async () => {
-    const storage = memoryStorage({ velmora_doc_dev_tok: "old" });
+    const storage = memoryStorageWith({ velmora_doc_dev_tok: "old" });
     const api = fakeApi();
     const model = new ExternalShareSpaceModel(api, () => storage);
     model.setToken("tok");
@@ -117,7 +104,7 @@ describe("ExternalShareSpaceModel", () => {
       if (params.path === "/share/sub") await new Promise<void>((resolve) => (release = resolve));
       return folderReply(params.path ?? "/share");
     });
-    const model = new ExternalShareSpaceModel(api, () => memoryStorage());
+    const model = new ExternalShareSpaceModel(api, () => memoryStorageWith());
     model.setToken("tok");
     await flush();
     model.openEntry({ name: "sub", path: "/share/sub", isDir: true, role: "" });
@@ -130,7 +117,7 @@ describe("ExternalShareSpaceModel", () => {
 
   it("creates Plan.docx in the directory shown and selects it", async () => {
     const api = fakeApi();
-    const model = new ExternalShareSpaceModel(api, () => memoryStorage({ velmora_doc_dev_tok: "dev" }));
+    const model = new ExternalShareSpaceModel(api, () => memoryStorageWith({ velmora_doc_dev_tok: "dev" }));
     model.setToken("tok");
     await flush();
     model.newName.value = "Plan";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { memoryStorageWith } from "../test/memoryStorage";
 import {
   clampContextMenuPosition,
   clampWindowOffset,
@@ -10,20 +11,6 @@ import {
   resolveWindowSize,
   writeWindowLayout,
 } from "./windowGeometry";
-
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (key) => map.get(key) ?? null,
-    key: (index) => [...map.keys()][index] ?? null,
-    removeItem: (key) => void map.delete(key),
-    setItem: (key, value) => void map.set(key, String(value)),
-  };
-}
 
 describe("stored heights and layouts", () => {
   it.each([
@@ -41,7 +28,7 @@ describe("stored heights and layouts", () => {
   });
 
   it("clamps a stored height into the limits, and the upper bound never falls below the minimum", () => {
-    const storage = memoryStorage({ big: "900", small: "100" });
+    const storage = memoryStorageWith({ big: "900", small: "100" });
     expect(readStoredHeight("big", 220, 500, storage)).toBe(500);
     expect(readStoredHeight("small", 220, 500, storage)).toBe(220);
     expect(readStoredHeight("big", 220, 150, storage)).toBe(220);
@@ -51,7 +38,7 @@ describe("stored heights and layouts", () => {
   });
 
   it("writes only the known layout members and removes the key when none is left", () => {
-    const storage = memoryStorage();
+    const storage = memoryStorageWith();
     writeWindowLayout("k", { width: 401.6, position: { right: -3, bottom: 20.2 } }, storage);
     expect(JSON.parse(storage.getItem("k:layout") ?? "")).toEqual({ width: 402, right: 0, bottom: 20 });
     expect(readWindowLayout("k", 280, null, storage)).toEqual({
@@ -63,7 +50,7 @@ describe("stored heights and layouts", () => {
   });
 
   it("reads nothing from a broken or partial layout", () => {
-    const storage = memoryStorage({
+    const storage = memoryStorageWith({
       a: "{x",
       "a:layout": "{x",
       "b:layout": '{"right":4}',

@@ -59,3 +59,10 @@ export class MemoryStorage implements Storage {
 export function quotaError(): DOMException {
   return new DOMException("The quota has been exceeded.", "QuotaExceededError");
 }
+
+/** A memory storage holding `entries` at the start. */
+export function memoryStorageWith(entries: Record<string, string> = {}): MemoryStorage {
+  const storage = new MemoryStorage();
+  for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
+  return storage;
+}
