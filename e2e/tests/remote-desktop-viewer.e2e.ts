@@ -183,8 +183,17 @@ describe("remote desktop viewer panel", () => {
     );
     assert.ok(stalled?.fallbackVisible && !stalled.surface, JSON.stringify(stalled));
     await host.evaluate(() => window.__harness.rdHostStopVideo(false));
-    await live(page);
-    assert.equal((await report(page)).panels[0]?.recovering, false);
+    // Input stays on through a stall, so "live" alone does not say the video plays again.
+    let playing: PanelReport["panels"][number] | undefined;
+    await until(
+      async () => {
+        playing = (await report(page)).panels[0];
+        return playing?.recovering === false && playing.surface === true;
+      },
+      "playing again",
+      30_000,
+    );
+    assert.equal(playing?.fallbackVisible, false, JSON.stringify(playing));
   });
 
   it("recovers playback when the hidden page shows again", async () => {
