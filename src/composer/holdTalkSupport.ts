@@ -49,11 +49,7 @@ export function emptyWaveformLevels(): number[] {
   return new Array<number>(HUD_WAVEFORM_BARS).fill(0);
 }
 
-/** A raw input level as the waveform shows it: silence under 0.004, then a curve that lifts quiet speech. */
-export function normalizeVoiceWaveformLevel(level: number): number {
-  if (!(level > 0.004)) return 0;
-  return ((Math.min(1, level) - 0.004) / (1 - 0.004)) ** 0.38;
-}
+export { normalizeVoiceWaveformLevel } from "../voice/overlay/waveformLevels";
 
 export {
   clampVoiceLevel,

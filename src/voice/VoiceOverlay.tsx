@@ -8,6 +8,12 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { NotepadDraftPrompt, NotepadReviewForm } from "./NotepadParts";
 import { formatNotepadElapsed } from "./notepadDrafts";
+import type { LocalVoiceEngine, VoiceEngineControls } from "./overlay/engineChoice";
+import { OverlayEditor } from "./overlay/OverlayEditor";
+import { OverlayEngineSelect, useOverlayRemoteVoice } from "./overlay/OverlayEngineSelect";
+import { OverlayNotices } from "./overlay/OverlayNotices";
+import { useOverlayHeight } from "./overlay/overlayHeight";
+import { VoiceWaveform, type VoiceWaveformHandle } from "./overlay/VoiceWaveform";
 import { acquireScreenKeepAwake } from "./screenKeepAwake";
 import { useVoiceInput } from "./voiceInput";
 import {
@@ -32,9 +38,13 @@ export interface VoiceOverlayProps {
 export function VoiceOverlay(props: VoiceOverlayProps) {
   const t = useT();
   const voice = useVoiceInput();
+  const { remote, state: remoteState } = useOverlayRemoteVoice();
   const live = useRef(props);
   live.current = props;
+  const textRef = useRef<HTMLTextAreaElement | null>(null);
+  const waveform = useRef<VoiceWaveformHandle>(null);
   const [view, setView] = useState<VoiceOverlayView | null>(null);
+  const [localEngine, setLocalEngine] = useState<LocalVoiceEngine>("builtin");
   const session = useMemo(
     () =>
       createVoiceOverlaySession({
@@ -43,13 +53,20 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
         translate: (key) => t(key),
         confirm: (message) => window.confirm(message),
         onChange: setView,
+        caret: () => textRef.current?.selectionStart ?? null,
+        resetWaveform: () => waveform.current?.reset(),
       }),
     [voice],
   );
 
   useEffect(() => {
     if (!props.open) return;
-    session.open({ initialText: props.initialText ?? "", autoStart: props.autoStartListening === true });
+    const controls: VoiceEngineControls = voice;
+    setLocalEngine(controls.getVoiceRecognitionEngine?.() ?? "builtin");
+    void remote?.refreshRemoteVoiceProviders();
+    waveform.current?.reset();
+    voice.onAudioLevel((level) => waveform.current?.pushLevel(session.level(level)));
+    session.open({ initialText: props.initialText ?? "", autoStart: props.autoStartListening !== false });
     const hidden = () => {
       if (document.visibilityState === "hidden") session.pageHidden();
     };
@@ -59,38 +76,54 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
     return () => {
       document.removeEventListener("visibilitychange", hidden);
       window.removeEventListener("pagehide", leave);
+      voice.onAudioLevel(null);
       session.dispose();
     };
   }, [props.open, session]);
 
   const keepAwake = Boolean(props.open && view?.notepad && !view.review);
   useEffect(() => (keepAwake ? acquireScreenKeepAwake() : undefined), [keepAwake]);
+  const height = useOverlayHeight(props.open);
 
   if (!props.open || !view || typeof document === "undefined") return null;
   const busy = view.listening || view.starting;
-  const status = view.error
-    ? t("voice.error", { error: view.error })
-    : view.starting
+  const status =
+    view.starting && !view.listening
       ? t("voice.starting")
       : view.listening
-        ? t("voice.listening")
+        ? t(view.recognizing ? "voice.recognizing" : "voice.listening")
         : t("voice.ready");
+  const dot = view.listening ? (view.recognizing ? " is-recognizing" : " is-active") : "";
+  const micLabel = view.listening ? t("voice.stop_voice") : t("voice.voice_input");
   return createPortal(
-    <div
-      class="voice-overlay"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t("voice.voice_input")}
-      data-testid="voice-overlay"
-    >
-      <div class="voice-overlay-card">
+    <>
+      <div class="voice-overlay-backdrop" />
+      <div
+        class="voice-overlay"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t("voice.voice_input")}
+        data-testid="voice-overlay"
+        style={{ height }}
+      >
         <div class="voice-overlay-header">
-          <span class="voice-overlay-title">{props.sessionLabel || t("voice.voice_input")}</span>
-          <span class="voice-overlay-status" role="status">
+          <span class={`voice-overlay-dot${dot}`} aria-hidden="true" />
+          <span class="voice-overlay-status" role="status" aria-live="polite">
             {status}
           </span>
           {view.notepad && view.clockStart !== null && (
             <span class="voice-overlay-clock">{formatNotepadElapsed(view.now - view.clockStart)}</span>
+          )}
+          <span class="voice-overlay-spacer" />
+          {view.review ? null : (
+            <OverlayEngineSelect
+              voice={voice}
+              remote={remote}
+              state={remoteState}
+              localEngine={localEngine}
+              onLocalEngine={setLocalEngine}
+              onChange={(apply) => void session.engineChanged(apply)}
+            />
           )}
           <button
             type="button"
@@ -106,11 +139,18 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
             type="button"
             class="voice-overlay-close"
             aria-label={t("common.close")}
+            title={t("common.close")}
             onClick={() => session.close()}
           >
             ✕
           </button>
         </div>
+        <OverlayNotices
+          voice={voice}
+          view={view}
+          fallbackNotice={remoteState?.fallbackNotice ?? null}
+          onRetry={() => void session.retry()}
+        />
         {view.offered && !view.review && (
           <NotepadDraftPrompt
             draft={view.offered}
@@ -132,22 +172,30 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
           />
         ) : (
           <>
-            <textarea
-              class="voice-overlay-text"
-              aria-label={t("voice.voice_input")}
-              value={view.text}
-              onInput={(event) => session.edit((event.target as HTMLTextAreaElement).value)}
+            <OverlayEditor
+              view={view}
+              textRef={textRef}
+              onEdit={(text) => session.edit(text)}
+              onCaret={(at) => session.caretMoved(at)}
             />
             <div class="voice-overlay-actions">
+              <VoiceWaveform ref={waveform} listening={view.listening} liveAudio={view.liveAudio} />
               <button
                 type="button"
-                class="voice-overlay-mic"
+                class={`voice-overlay-mic${view.listening ? " is-listening" : ""}`}
                 aria-pressed={busy}
-                aria-label={busy ? t("voice.stop_voice") : t("voice.voice_input")}
-                onClick={() => session.micPress()}
-                onDblClick={() => view.notepad && void session.openReview()}
+                aria-label={micLabel}
+                title={micLabel}
+                onPointerDown={(event) => {
+                  if (session.micPointerDown(event.pointerId, event.button))
+                    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+                }}
+                onPointerUp={(event) => session.micPointerUp(event.pointerId)}
+                onLostPointerCapture={(event) => session.micPointerUp(event.pointerId)}
+                onPointerCancel={(event) => session.micPointerCancel(event.pointerId)}
+                onClick={(event) => session.micClick(event.detail)}
               >
-                {busy ? t("voice.stop_voice") : "🎙"}
+                <span aria-hidden="true">{view.listening ? "■" : "🎙"}</span>
               </button>
               <button
                 type="button"
@@ -161,7 +209,7 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
           </>
         )}
       </div>
-    </div>,
+    </>,
     document.body,
   );
 }

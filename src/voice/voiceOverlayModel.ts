@@ -26,6 +26,15 @@ export interface VoiceOverlayView {
   text: string;
   listening: boolean;
   starting: boolean;
+  /** A short pulse after a result or a loud level. */
+  recognizing: boolean;
+  /** A level above the live threshold was heard since the opening or since listening last ended. */
+  liveAudio: boolean;
+  /** Where the current utterance ends; the mirror draws the robot there. */
+  regionEnd: number;
+  /** A caret the text box should take on the next frame; `caretSeq` changes with every request. */
+  caret: number;
+  caretSeq: number;
   error: string | null;
   notepad: boolean;
   /** When the recording shown by the clock began; null hides the clock. */
@@ -49,6 +58,10 @@ export interface VoiceOverlaySessionDeps {
   translate(key: string): string;
   confirm(message: string): boolean;
   onChange(view: VoiceOverlayView): void;
+  /** The text box's selection start; null when there is none. */
+  caret?(): number | null;
+  /** The waveform starts over (after a stop from the microphone, when the review opens). */
+  resetWaveform?(): void;
   now?(): number;
   setTimeout?(run: () => void, ms: number): unknown;
   clearTimeout?(handle: unknown): void;
@@ -61,7 +74,26 @@ export interface OverlayState {
   initialText: string;
   /** Every start of listening takes the next one; callbacks of older starts are dropped. */
   generation: number;
-  stopping: boolean;
+  /** Bumped at each opening and closing; a step that waited gives up when it changed. */
+  openGeneration: number;
+  /** Bumped at each opening and engine change. */
+  engineGeneration: number;
+  /** Bumped by every start, stop and close: a stop completing after another one reports false. */
+  actions: number;
+  /** The generation of a start whose listening is not confirmed yet. */
+  pending: number | null;
+  /** The last generation whose listening the engine confirmed. */
+  confirmed: number | null;
+  stoppingGeneration: number | null;
+  /** A stop under way whose results are still written in. */
+  keepingGeneration: number | null;
+  errorDuringStop: number | null;
+  keepingStop: { generation: number; done: Promise<boolean> } | null;
+  /** Listening starts again once the keeping stop completes. */
+  restartRequested: boolean;
+  restartWait: Promise<void> | null;
+  sendRunning: boolean;
+  retryRunning: boolean;
   /** The current utterance occupies text[anchor, anchor + region). */
   anchor: number;
   region: number;
@@ -74,6 +106,7 @@ export interface OverlayState {
   /** What the stored draft last held; an unchanged recording is not written again. */
   signature: string;
   restartTimer: unknown;
+  recognizingTimer: unknown;
   tickTimer: unknown;
   ticks: number;
   lastStartAt: number;
@@ -98,6 +131,11 @@ export function createOverlayContext(deps: VoiceOverlaySessionDeps) {
     text,
     listening: false,
     starting: false,
+    recognizing: false,
+    liveAudio: false,
+    regionEnd: text.length,
+    caret: text.length,
+    caretSeq: 0,
     error: null,
     notepad: false,
     clockStart: null,
@@ -112,7 +150,19 @@ export function createOverlayContext(deps: VoiceOverlaySessionDeps) {
     open: false,
     initialText: "",
     generation: 0,
-    stopping: false,
+    openGeneration: 0,
+    engineGeneration: 0,
+    actions: 0,
+    pending: null,
+    confirmed: null,
+    stoppingGeneration: null,
+    keepingGeneration: null,
+    errorDuringStop: null,
+    keepingStop: null,
+    restartRequested: false,
+    restartWait: null,
+    sendRunning: false,
+    retryRunning: false,
     anchor: 0,
     region: 0,
     begun: false,
@@ -122,14 +172,20 @@ export function createOverlayContext(deps: VoiceOverlaySessionDeps) {
     instruction: undefined,
     signature: "",
     restartTimer: null,
+    recognizingTimer: null,
     tickTimer: null,
     ticks: 0,
     lastStartAt: 0,
     quickEnds: 0,
     restartHalted: false,
   };
-  const emit = () => deps.onChange({ ...view });
+  const emit = () => {
+    view.regionEnd = Math.min(view.text.length, st.anchor + st.region);
+    deps.onChange({ ...view });
+  };
   const scope = () => deps.props().draftScope || null;
-  const busy = () => view.listening || view.starting || st.stopping;
+  /** Listening, a start pending, the notepad restart waiting or a keeping stop under way. */
+  const busy = () =>
+    view.listening || st.pending !== null || st.restartTimer !== null || st.keepingStop !== null;
   return { deps, now, later, cancel, voice, storage, load, freshView, view, st, emit, scope, busy };
 }

@@ -1,0 +1,82 @@
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
+import type { VoiceInputModule } from "../voiceInput";
+import {
+  type LocalVoiceEngine,
+  type OverlayRemoteVoice,
+  REMOTE_ENGINE_PREFIX,
+  type VoiceEngineControls,
+  voiceEngineChoice,
+} from "./engineChoice";
+
+/** The page's remote voice module, handed in by the App; none where the page has no providers. */
+export const OverlayRemoteVoiceContext = createContext<OverlayRemoteVoice | null>(null);
+
+export function useOverlayRemoteVoice() {
+  const remote = useContext(OverlayRemoteVoiceContext);
+  const [state, setState] = useState(() => remote?.getRemoteVoiceState() ?? null);
+  useEffect(() => {
+    if (!remote) return;
+    setState(remote.getRemoteVoiceState());
+    return remote.subscribeRemoteVoiceState(setState);
+  }, [remote]);
+  return { remote, state };
+}
+
+/**
+ * The select of the local engine and the remote providers. `onChange` reports a change once it was
+ * applied, with whether a local engine was chosen.
+ */
+export function OverlayEngineSelect(props: {
+  voice: VoiceInputModule;
+  remote: OverlayRemoteVoice | null;
+  state: ReturnType<typeof useOverlayRemoteVoice>["state"];
+  localEngine: LocalVoiceEngine;
+  onLocalEngine(engine: LocalVoiceEngine): void;
+  onChange(apply: () => boolean): void;
+}) {
+  const t = useT();
+  const controls: VoiceEngineControls = props.voice;
+  const choice = voiceEngineChoice({
+    canSwitch: controls.canSwitchVoiceEngine?.() ?? false,
+    isIos: controls.isIosNativePlatform?.() ?? false,
+    localEngine: props.localEngine,
+    state: props.state ?? { providers: [], primaryDeviceId: null },
+    ownDeviceId: props.remote?.getOwnRemoteVoiceDeviceId() ?? null,
+    translate: (key) => t(key),
+  });
+  if (!choice.shown) return null;
+  const change = (value: string) => {
+    if (value === choice.selected) return;
+    props.onChange(() => {
+      const remote = props.remote;
+      if (value.startsWith(REMOTE_ENGINE_PREFIX)) {
+        void remote?.selectPrimaryRemoteVoiceProvider(value.slice(REMOTE_ENGINE_PREFIX.length)).catch(() => {});
+        return false;
+      }
+      if (props.state?.primaryDeviceId) void remote?.selectPrimaryRemoteVoiceProvider(null).catch(() => {});
+      if (value === "builtin" || value === "system") {
+        props.onLocalEngine(value);
+        controls.setVoiceRecognitionEngine?.(value);
+      }
+      return true;
+    });
+  };
+  return (
+    <select
+      class="voice-overlay-engine"
+      aria-label={t("voice.engine_label")}
+      title={t("voice.engine_label")}
+      value={choice.selected}
+      onInput={(event) => change((event.target as HTMLSelectElement).value)}
+      onChange={(event) => change((event.target as HTMLSelectElement).value)}
+    >
+      {choice.options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
