@@ -49,13 +49,12 @@ export function emptyWaveformLevels(): number[] {
   return new Array<number>(HUD_WAVEFORM_BARS).fill(0);
 }
 
-export { normalizeVoiceWaveformLevel } from "../voice/overlay/waveformLevels";
-
 export {
   clampVoiceLevel,
   clearVoiceLevelStyle,
   setVoiceRobotLevel as applyVoiceLevel,
 } from "../voice/overlay/voiceLevel";
+export { normalizeVoiceWaveformLevel } from "../voice/overlay/waveformLevels";
 
 type Optional = Partial<VoiceInputModule>;
 

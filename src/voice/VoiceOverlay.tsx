@@ -16,6 +16,7 @@ import { useOverlayHeight } from "./overlay/overlayHeight";
 import { VoiceWaveform, type VoiceWaveformHandle } from "./overlay/VoiceWaveform";
 import { acquireScreenKeepAwake } from "./screenKeepAwake";
 import { useVoiceInput } from "./voiceInput";
+import "./overlay/voiceOverlay.css";
 import {
   createVoiceOverlaySession,
   type NotepadSendRequest,

@@ -235,7 +235,8 @@ export function createOverlayListening(ctx: OverlayContext, draft: OverlayDraft)
           if (current()) {
             view.listening = false;
             st.restartHalted = true;
-            view.error = (error instanceof Error ? error.message : String(error ?? "")) || "permission_denied";
+            view.error =
+              (error instanceof Error ? error.message : String(error ?? "")) || "permission_denied";
           }
           settle(false);
         },

@@ -34,8 +34,16 @@ export function createVoiceOverlaySession(deps: VoiceOverlaySessionDeps) {
   const listening = createOverlayListening(ctx, draft);
   const review = createOverlayReview(ctx, draft, listening);
   const { beginRecording, save, clearDraft } = draft;
-  const { clearRestart, clearRestartRequest, armRestart, caretPosition, listen, stop, startTicking, stopAll } =
-    listening;
+  const {
+    clearRestart,
+    clearRestartRequest,
+    armRestart,
+    caretPosition,
+    listen,
+    stop,
+    startTicking,
+    stopAll,
+  } = listening;
   const { pulse, stopPulse } = listening;
   const { openReview } = review;
 
@@ -207,7 +215,8 @@ export function createVoiceOverlaySession(deps: VoiceOverlaySessionDeps) {
       clearRestartRequest();
       clearRestart();
       await stop(true);
-      const same = st.open && st.openGeneration === openGeneration && st.engineGeneration === engineGeneration;
+      const same =
+        st.open && st.openGeneration === openGeneration && st.engineGeneration === engineGeneration;
       if (same && !view.review) listen(Math.min(st.anchor, view.text.length));
     },
 

@@ -52,7 +52,9 @@ export function OverlayEngineSelect(props: {
     props.onChange(() => {
       const remote = props.remote;
       if (value.startsWith(REMOTE_ENGINE_PREFIX)) {
-        void remote?.selectPrimaryRemoteVoiceProvider(value.slice(REMOTE_ENGINE_PREFIX.length)).catch(() => {});
+        void remote
+          ?.selectPrimaryRemoteVoiceProvider(value.slice(REMOTE_ENGINE_PREFIX.length))
+          .catch(() => {});
         return false;
       }
       if (props.state?.primaryDeviceId) void remote?.selectPrimaryRemoteVoiceProvider(null).catch(() => {});

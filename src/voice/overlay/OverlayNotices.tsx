@@ -29,7 +29,11 @@ export function OverlayNotices(props: {
     return voice.subscribeActiveVoiceService?.(setService);
   }, [voice]);
   const settings: AppSettingsOpener = voice as AppSettingsOpener;
-  const label = formatActiveVoiceServiceLabel(service, (key) => t(key), voice.isIosNativePlatform?.() ?? false);
+  const label = formatActiveVoiceServiceLabel(
+    service,
+    (key) => t(key),
+    voice.isIosNativePlatform?.() ?? false,
+  );
   const inReview = view.review !== null;
   const denied = view.error === "permission_denied";
   const reason = props.fallbackNotice ? normalizeRemoteVoiceErrorReason(props.fallbackNotice) : null;

@@ -28,7 +28,9 @@ export interface OverlayRemoteVoice {
 
 export const REMOTE_ENGINE_PREFIX = "remote:";
 
-export function formatVoiceProviderOptionLabel(provider: Pick<RemoteVoiceProvider, "displayName" | "modelLabel">) {
+export function formatVoiceProviderOptionLabel(
+  provider: Pick<RemoteVoiceProvider, "displayName" | "modelLabel">,
+) {
   const { displayName, modelLabel } = provider;
   return !modelLabel || displayName.includes(modelLabel) ? displayName : `${displayName} (${modelLabel})`;
 }
@@ -55,7 +57,10 @@ export function voiceEngineChoice(input: {
       ]
     : [{ value: "local", label: translate("voice.engine_local") }];
   for (const provider of offered)
-    options.push({ value: REMOTE_ENGINE_PREFIX + provider.deviceId, label: formatVoiceProviderOptionLabel(provider) });
+    options.push({
+      value: REMOTE_ENGINE_PREFIX + provider.deviceId,
+      label: formatVoiceProviderOptionLabel(provider),
+    });
   if (primary && !offered.some((provider) => provider.deviceId === primary))
     options.push({
       value: REMOTE_ENGINE_PREFIX + primary,
