@@ -10,12 +10,14 @@ import type { OverlayContext, SendOutcome } from "./voiceOverlayModel";
 export function createOverlayReview(ctx: OverlayContext, draft: OverlayDraft, listening: OverlayListening) {
   const { deps, storage, view, st, emit } = ctx;
   const { save, clearDraft, restore } = draft;
-  const { clearRestart, armRestart, listen, stopKeeping } = listening;
+  const { clearRestart, clearRestartRequest, armRestart, listen, stopKeeping } = listening;
 
   const openReview = async () => {
+    clearRestartRequest();
     clearRestart();
     if (view.review) return;
     if (!(await stopKeeping()) || view.review) return;
+    deps.resetWaveform?.();
     view.failed = false;
     view.review = {
       instruction: st.instruction ?? deps.translate("voice.notepad_summary_instruction"),

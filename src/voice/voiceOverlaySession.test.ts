@@ -199,6 +199,22 @@ describe("voice notepad recording", () => {
     expect(stored(t.storage)).toBeNull();
   });
 
+  it("saves the recording every 3000 ms and when the page is hidden, not before", async () => {
+    const t = setup();
+    t.session.open({ initialText: "", autoStart: false });
+    t.session.toggleNotepad(true);
+    t.voice.listening(true);
+    t.voice.result("first words");
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(stored(t.storage)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stored(t.storage)?.text).toBe("first words");
+    t.voice.result("first words and more");
+    t.session.pageHidden();
+    expect(stored(t.storage)?.text).toBe("first words and more");
+    t.session.dispose();
+  });
+
   it("a plain send accepted after notepad mode was turned off still removes the recording", async () => {
     const t = setup();
     t.session.open({ initialText: "", autoStart: false });
