@@ -44,6 +44,7 @@ import { QualityControl } from "./QualityControl";
 import { useQualityChoice } from "./qualityChoice";
 import { initialPanelView, inputBlockedKey, isAuthorityLost } from "./stageLayout";
 import { useStageWiring } from "./stageWiring";
+import { useOnScreenKeyboard } from "./useOnScreenKeyboard";
 import { usePanelClipboard } from "./usePanelClipboard";
 import { useViewPreferenceWriter } from "./viewPreferenceWriter";
 import "./panel.css";
@@ -57,6 +58,8 @@ export interface RemoteDesktopPanelProps {
   readonly onAuthorityLost?: () => void;
   /** The workspace hides its menu bar, and the toolbar with it. */
   readonly menuBarHidden?: boolean;
+  /** The on-screen keyboard is open or the device keyboard covers part of the window. */
+  readonly onMobileKeyboardOpenChange?: (open: boolean) => void;
 }
 
 const timers = {
@@ -98,6 +101,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const toolbarConnection = useRef<RemoteDesktopConnection | undefined>(undefined);
   const hostClipboardRef = useRef<HostClipboard | undefined>(undefined);
   const showNoticeRef = useRef<(key: string) => void>(() => undefined);
+  const afterClickRef = useRef<() => void>(() => undefined);
 
   const parts = useMemo(() => {
     const core = new PanelCore(browserPanelEnv());
@@ -113,6 +117,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
       setRightClickFlash: setRightClick,
       timers,
       hostPlatform: () => hostPlatformRef.current,
+      afterClickSent: () => afterClickRef.current(),
     });
     const picture = new LivePicture(core, {
       serverId: () => machineRef.current.serverId,
@@ -212,6 +217,16 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
     pasteStep: (text) => keyboard.pasteStep(text),
   });
   hostClipboardRef.current = clip.host;
+  const softKeyboard = useOnScreenKeyboard({
+    t,
+    core,
+    inputEnabled: snapshot.inputEnabled,
+    hostPlatform,
+    machineName: machine.displayName,
+    collapseToolbar: () => undefined,
+    onOpenChange: props.onMobileKeyboardOpenChange,
+  });
+  afterClickRef.current = softKeyboard.releaseOneShot;
   const { notice, showKey } = usePanelNotice(snapshot);
   showNoticeRef.current = showKey;
   const blocked = inputBlockedKey(snapshot);
@@ -245,15 +260,16 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
 
   return (
     <div
-      class="rd-panel"
+      class={`rd-panel${softKeyboard.open ? " has-mobile-keyboard" : ""}`}
       ref={rootRef}
       data-host-key={hostKey}
+      style={softKeyboard.inset > 0 ? { height: `calc(100% - ${softKeyboard.inset}px)` } : undefined}
       onPointerDownCapture={(e) => {
         if (!(e.target as Element).closest?.(".remote-desktop-paste-button")) clip.retryPending();
       }}
       onKeyDownCapture={() => clip.retryPending()}
     >
-      {props.menuBarHidden ? null : (
+      {props.menuBarHidden || softKeyboard.open ? null : (
         <div class="remote-desktop-toolbar-shell">
           <PanelToolbar
             t={t}
@@ -295,6 +311,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               manager={manager}
               stream={snapshot.audioStream}
               connection={() => toolbarConnection.current}
+              voiceOverlayOpen={softKeyboard.voiceOverlayOpen}
             />
             <QualityControl t={t} snapshot={snapshot} choice={quality.choice} onChoose={quality.choose} />
           </PanelToolbar>
@@ -320,7 +337,10 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
         onPaste={(e) => keyboard.pasteEvent(e)}
         onBlur={() => core.releaseAllPanelInput()}
         onPointerDown={(e) => mouse.stagePointerButton(e, true)}
-        onPointerUp={(e) => mouse.stagePointerButton(e, false)}
+        onPointerUp={(e) => {
+          mouse.stagePointerButton(e, false);
+          softKeyboard.stageTouchEnd(e);
+        }}
         onPointerMove={(e) =>
           e.pointerType === "touch"
             ? touch.stageTouchMove(e)
@@ -386,14 +406,18 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
             touch={touch}
           />
         ) : null}
+        {softKeyboard.trigger}
       </div>
-      <PanelFooter
-        t={t}
-        serverId={machine.serverId}
-        machineName={machine.displayName}
-        snapshot={snapshot}
-        browserCounters={mouse.counters}
-      />
+      {softKeyboard.keyboard}
+      {softKeyboard.open ? null : (
+        <PanelFooter
+          t={t}
+          serverId={machine.serverId}
+          machineName={machine.displayName}
+          snapshot={snapshot}
+          browserCounters={mouse.counters}
+        />
+      )}
     </div>
   );
 }

@@ -23,6 +23,8 @@ export interface PanelControllerDeps {
   readonly hostPlatform: () => HostPlatform;
   readonly inDesktopShell?: () => boolean;
   readonly userAgent?: () => string;
+  /** A click went through the touch ring or the virtual mouse: one-shot modifiers end. */
+  readonly afterClickSent?: () => void;
 }
 
 export interface PanelControllers {
@@ -78,7 +80,7 @@ export function createPanelControllers(core: PanelCore, deps: PanelControllerDep
     touchDown: (event) => touch?.stageTouchDown(event),
     touchUp: (event, cancelled) => touch?.stageTouchUp(event, cancelled),
     isTrackedTouch: (pointerId) => touch?.isTracked(pointerId) ?? false,
-    afterClickSent: () => undefined,
+    afterClickSent: () => deps.afterClickSent?.(),
   });
   touch = new PanelTouch(core, {
     clickAt: (button, point) => mouse.clickAt(button, point),
