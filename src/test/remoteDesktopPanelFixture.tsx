@@ -6,6 +6,10 @@ import { act, render } from "@testing-library/preact";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import type { SnapshotPatch } from "../remote-desktop/client/snapshot";
+import {
+  type RemoteDesktopPanelExtras,
+  RemoteDesktopPanelExtrasContext,
+} from "../remote-desktop/ui/panel/panelExtras";
 import { RemoteDesktopPanel } from "../remote-desktop/ui/panel/RemoteDesktopPanel";
 import { type FakeManagedClient, fakeClientFactory } from "./fakeManagedClient";
 
@@ -26,13 +30,21 @@ export const LIVE_PANEL: SnapshotPatch = {
   inputEpoch: 1,
 };
 
-export function mountLivePanel(patch: SnapshotPatch = LIVE_PANEL, serverId = "srv-a") {
+export function mountLivePanel(
+  patch: SnapshotPatch = LIVE_PANEL,
+  serverId = "srv-a",
+  extras: RemoteDesktopPanelExtras = {},
+) {
   const factory = fakeClientFactory();
   const manager = new RemoteDesktopConnectionManager({
     createClient: factory.create,
     visibility: { isVisible: () => true, onVisible: () => () => undefined },
   });
-  const view = render(<RemoteDesktopPanel machine={panelMachine(serverId)} connectionManager={manager} />);
+  const view = render(
+    <RemoteDesktopPanelExtrasContext.Provider value={extras}>
+      <RemoteDesktopPanel machine={panelMachine(serverId)} connectionManager={manager} />
+    </RemoteDesktopPanelExtrasContext.Provider>,
+  );
   const client = () => factory.clients[factory.clients.length - 1] as FakeManagedClient;
   act(() => client().emit(patch));
   return { view, manager, client };

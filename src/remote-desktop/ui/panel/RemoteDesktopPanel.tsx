@@ -269,8 +269,9 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
       }}
       onKeyDownCapture={() => clip.retryPending()}
     >
-      {props.menuBarHidden || softKeyboard.open ? null : (
-        <div class="remote-desktop-toolbar-shell">
+      {props.menuBarHidden ? null : (
+        // Collapsed, not removed, while the on-screen keyboard is open: the host's sound plays on in it.
+        <div class="remote-desktop-toolbar-shell" hidden={softKeyboard.open}>
           <PanelToolbar
             t={t}
             serverId={machine.serverId}
