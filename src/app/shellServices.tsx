@@ -25,6 +25,10 @@ import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGit
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
+import {
+  type RemoteDesktopPanelExtras,
+  RemoteDesktopPanelExtrasContext,
+} from "../remote-desktop/ui/panel/panelExtras";
 import { createRepoPageCache } from "../repo/pageCache";
 import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
@@ -36,6 +40,7 @@ import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMo
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
+import { OverlayRemoteVoiceContext } from "../voice/overlay/OverlayEngineSelect";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
@@ -50,6 +55,7 @@ import {
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remoteDesktopHolder";
+import { createRemoteDesktopPanelExtras } from "./remoteDesktopPanelExtras";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
 /**
@@ -87,6 +93,8 @@ export interface ShellPageServices {
   quickData: QuickDataStore;
   /** The one remote-desktop session per machine that every workspace tab and wall tile shows. */
   remoteDesktop: RemoteDesktopHolder;
+  /** Dictation and the arrow pad the remote desktop panels draw without importing them. */
+  remoteDesktopExtras: RemoteDesktopPanelExtras;
   /** The repository pages' cache and the preference client of their callback settings. */
   repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
@@ -109,14 +117,15 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 export function createShellPageServices(): ShellPageServices {
   const speechOutput = createSpeechOutput();
   const watch = createWatchServices();
+  const voiceInput = createVoiceInput({
+    onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
+  });
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
     speechOutput,
-    voiceInput: createVoiceInput({
-      onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
-    }),
+    voiceInput,
     remoteVoice: createRemoteVoice({
       api: restApiNamespace,
       page: typeof window === "undefined" ? null : { window, document },
@@ -132,6 +141,7 @@ export function createShellPageServices(): ShellPageServices {
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
     remoteDesktop: createRemoteDesktopHolder(),
+    remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
       prefs: {
@@ -185,6 +195,8 @@ export function ShellServicesProvider({
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
   tree = provide(SpeechSettingsContext, services.speechOutput, tree);
   tree = provide(VoiceInputContext, services.voiceInput, tree);
+  tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
+  tree = provide(RemoteDesktopPanelExtrasContext, services.remoteDesktopExtras, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);
