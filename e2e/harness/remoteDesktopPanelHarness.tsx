@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
+import { createRemoteDesktopPanelExtras } from "../../src/app/remoteDesktopPanelExtras";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
@@ -7,7 +8,12 @@ import {
   MachineFileListClient,
   type MachineFileMessage,
 } from "../../src/remote-desktop/client/machineFileList";
+import {
+  type RemoteDesktopPanelExtras,
+  RemoteDesktopPanelExtrasContext,
+} from "../../src/remote-desktop/ui/panel/panelExtras";
 import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
+import { createVoiceInput, VoiceInputContext } from "../../src/voice/voiceInput";
 import { root } from "./harnessRoot";
 
 /**
@@ -18,6 +24,9 @@ import { root } from "./harnessRoot";
 let manager: RemoteDesktopConnectionManager | null = null;
 let machine: ControllableMachine | null = null;
 let inputs: boolean[] = [];
+/** The App's dictation and arrow pad, when a test asks for them; the page's speech fake serves. */
+let extras: RemoteDesktopPanelExtras = {};
+const voiceInput = createVoiceInput();
 
 const WINDOWS_HOST = ["remote.desktop.windows.h264.v2", "remote.desktop.platform.windows.v1"];
 
@@ -26,13 +35,17 @@ function draw(): void {
   const m = machine;
   const mgr = manager;
   render(
-    <div style={{ display: "grid", gridAutoRows: "1fr", height: "100vh", gap: "4px" }}>
-      {inputs.map((inputActive, index) => (
-        <div key={index} data-panel-index={index} style={{ minHeight: 0 }}>
-          <RemoteDesktopPanel machine={m} connectionManager={mgr} inputActive={inputActive} />
+    <VoiceInputContext.Provider value={voiceInput}>
+      <RemoteDesktopPanelExtrasContext.Provider value={extras}>
+        <div style={{ display: "grid", gridAutoRows: "1fr", height: "100vh", gap: "4px" }}>
+          {inputs.map((inputActive, index) => (
+            <div key={index} data-panel-index={index} style={{ minHeight: 0 }}>
+              <RemoteDesktopPanel machine={m} connectionManager={mgr} inputActive={inputActive} />
+            </div>
+          ))}
         </div>
-      ))}
-    </div>,
+      </RemoteDesktopPanelExtrasContext.Provider>
+    </VoiceInputContext.Provider>,
     root(),
   );
 }
@@ -44,8 +57,9 @@ export function mountedConnection() {
 }
 
 export const remoteDesktopPanelHarness = {
-  async rdPanelMount(serverId: string, panelInputs: boolean[]) {
+  async rdPanelMount(serverId: string, panelInputs: boolean[], withExtras = false) {
     await uiCatalogues.loadAll();
+    extras = withExtras ? createRemoteDesktopPanelExtras(voiceInput) : {};
     render(null, root());
     manager?.stopAll("panel_unmount");
     manager = new RemoteDesktopConnectionManager();
