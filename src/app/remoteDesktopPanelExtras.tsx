@@ -1,12 +1,13 @@
 /**
  * What the remote desktop panel borrows from features above it: the voice overlay and the page's
- * voice input for dictation into the machine, and the composer's arrow pad.
+ * voice input for dictation into the machine, the composer's arrow pad and its quick panel.
  */
 import { ShortcutDirectionPad } from "../composer/ShortcutDirectionPad";
 import { TERMINAL_ARROW_SEQUENCES } from "../composer/terminalKeys";
 import type { RemoteDesktopPanelExtras } from "../remote-desktop/ui/panel/panelExtras";
 import { VoiceOverlay } from "../voice/VoiceOverlay";
 import type { VoiceInputModule } from "../voice/voiceInput";
+import { RemoteDesktopQuickInput } from "./RemoteDesktopQuickInput";
 
 const DIRECTION_OF_SEQUENCE = new Map(
   (Object.keys(TERMINAL_ARROW_SEQUENCES) as (keyof typeof TERMINAL_ARROW_SEQUENCES)[]).map((direction) => [
@@ -24,6 +25,7 @@ export function createRemoteDesktopPanelExtras(voice: VoiceInputModule): RemoteD
       },
       renderOverlay: (props) => <VoiceOverlay {...props} />,
     },
+    renderQuickInput: (props) => <RemoteDesktopQuickInput {...props} />,
     renderDirectionPad: (props) => (
       <ShortcutDirectionPad
         disabled={props.disabled}

@@ -41,6 +41,7 @@ import { PointerControls } from "./PointerControls";
 import { createPanelControllers } from "./panelControllers";
 import { browserPanelEnv, PanelCore } from "./panelCore";
 import { QualityControl } from "./QualityControl";
+import { QuickInputButton } from "./QuickInputButton";
 import { useQualityChoice } from "./qualityChoice";
 import { initialPanelView, inputBlockedKey, isAuthorityLost } from "./stageLayout";
 import { useStageWiring } from "./stageWiring";
@@ -315,6 +316,14 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               voiceOverlayOpen={softKeyboard.voiceOverlayOpen}
             />
             <QualityControl t={t} snapshot={snapshot} choice={quality.choice} onChoose={quality.choose} />
+            <QuickInputButton
+              t={t}
+              core={core}
+              hostKey={hostKey}
+              active={active}
+              inputActive={inputActive}
+              snapshot={snapshot}
+            />
           </PanelToolbar>
         </div>
       )}

@@ -3,7 +3,7 @@
  * the composer's direction pad and quick input): the App hands them in through this context, so the
  * panel draws them without importing them.
  */
-import { type ComponentChildren, createContext } from "preact";
+import { type ComponentChildren, createContext, type RefObject } from "preact";
 import type { DpadDirection } from "../../client/viewerTexts";
 
 export interface PanelVoiceOverlayProps {
@@ -29,11 +29,13 @@ export interface PanelDirectionPadProps {
 }
 
 export interface PanelQuickInputProps {
-  /** The text goes to the machine; false when typing is not possible any more. */
-  typeText(text: string): boolean;
+  open: boolean;
   onClose(): void;
-  /** The history key of this machine. */
-  hostKey: string;
+  /** Types the text into the machine; false when it could not (nothing is recorded then). */
+  typeText(text: string): boolean;
+  /** The quick-input history's session name of this machine. */
+  sessionName: string;
+  anchorRef: RefObject<HTMLElement | null>;
 }
 
 export interface RemoteDesktopPanelExtras {
