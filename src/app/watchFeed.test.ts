@@ -144,4 +144,19 @@ describe("watch feed", () => {
     expect(listRequests()).toBe(ends ? 1 : 0);
     builder.dispose();
   });
+
+  it("raises a question for an ask-question tool call that carries one, not for other calls", () => {
+    const { builder, durable, handle } = fixture();
+    const call = (eventId: string, payload: Record<string, unknown>) =>
+      handle({
+        type: "timeline.event",
+        event: { eventId, sessionId: "main", ts: 1, seq: 1, epoch: 1, type: "tool.call", payload },
+      });
+    call("a", { tool: "AskUserQuestion", input: { questions: [{ question: " Which port? " }] } });
+    call("b", { tool: "AskUserQuestion", input: { questions: [] } });
+    call("c", { tool: "Bash", input: { questions: [{ question: "Not a question tool" }] } });
+    call("d", { tool: "secret", input: {} });
+    expect(durable.map((event) => event.type === "ask.question" && event.message)).toEqual(["Which port?"]);
+    builder.dispose();
+  });
 });

@@ -1,5 +1,7 @@
 import { isInboundType, parseInboundMessage, type SubSessionItem } from "../realtime/inbound";
 import type { SubSession } from "../realtime/subSessionRecord";
+import type { TimelineEvent } from "../realtime/timelineEventRecord";
+import { extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
 import type { WatchDurableEvent } from "../watch/watchFormats";
 import { watchQuestionMessage, watchSessionErrorEvent } from "../watch/watchFormats";
 import type { WatchSessionSource, WatchSnapshotBuilder } from "../watch/watchSnapshotBuilder";
@@ -131,14 +133,15 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
         builder.handleTimelineEvent(event);
         const state = event.type === "session.state" ? event.payload.state : undefined;
         if (typeof state === "string" && state) builder.updateSessionState(event.sessionId, state);
-        if (event.type === "ask.question") {
+        const asked = askedQuestions(event);
+        if (asked) {
           const fields = sessionLabels(deps.sessions(), event.sessionId);
           durable({
             type: "ask.question",
             session: event.sessionId,
             serverId,
             title: sessionNotificationTitle(event.sessionId, fields),
-            message: watchQuestionMessage(event.payload.questions),
+            message: watchQuestionMessage(asked.questions),
             ...labels(fields),
           });
         }
@@ -183,6 +186,14 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
       }
     }
   };
+}
+
+/** The questions of an "ask.question" event, or of an ask-question tool call carrying at least one. */
+function askedQuestions(event: TimelineEvent): { questions: unknown } | null {
+  if (event.type === "ask.question") return { questions: event.payload.questions };
+  if (event.type !== "tool.call" || !isAskQuestionToolName(event.payload.tool)) return null;
+  const found = extractAskQuestions(event.payload);
+  return found.length > 0 ? { questions: found } : null;
 }
 
 /** What the App knows of a session for its notification title: label, project, type, parent label. */
