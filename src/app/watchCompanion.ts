@@ -71,7 +71,6 @@ export function useWatchCompanion(
         sessions: () => loop.store.sessions.peek(),
         subSessions: () => subSessions.peek(),
         isPrivateSession,
-        requestSessionList: () => client.requestSessionList(),
       });
       return client.onMessage((message) => handle(message as Parameters<typeof handle>[0]));
     });

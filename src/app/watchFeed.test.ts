@@ -17,7 +17,6 @@ function sub(name: string, fields: Partial<SubSession> = {}): SubSession {
 }
 
 function fixture(subs: SubSession[] = []) {
-  let listRequests = 0;
   const durable: WatchDurableEvent[] = [];
   const handed: WatchSnapshot[] = [];
   const builder = createWatchSnapshotBuilder({
@@ -35,9 +34,8 @@ function fixture(subs: SubSession[] = []) {
     ],
     subSessions: () => subs,
     isPrivateSession: (name) => name === "secret" || name === "vorn_sub_hidden",
-    requestSessionList: () => void listRequests++,
   });
-  return { builder, durable, handed, handle, listRequests: () => listRequests };
+  return { builder, durable, handed, handle };
 }
 
 describe("watch feed", () => {
@@ -136,12 +134,11 @@ describe("watch feed", () => {
     ["error", "the active turn already finished.", false],
     ["conflict", "the active turn already finished", false],
   ])("an acknowledgement %s %j ends the turn: %s", (status, error, ends) => {
-    const { builder, handle, listRequests } = fixture();
+    const { builder, handle } = fixture();
     handle({ type: "session_list", sessions: [] });
     builder.updateSessionState("main", "working");
     handle({ type: "command.ack", commandId: "c1", status, error, session: "main" });
     expect(builder.getSnapshot().sessions[0]?.state).toBe(ends ? "idle" : "working");
-    expect(listRequests()).toBe(ends ? 1 : 0);
     builder.dispose();
   });
 
@@ -157,6 +154,28 @@ describe("watch feed", () => {
     call("c", { tool: "Bash", input: { questions: [{ question: "Not a question tool" }] } });
     call("d", { tool: "secret", input: {} });
     expect(durable.map((event) => event.type === "ask.question" && event.message)).toEqual(["Which port?"]);
+    builder.dispose();
+  });
+
+  it("keeps events whose message or payload is marked private from the watch", () => {
+    const { builder, durable, handle } = fixture();
+    handle({ type: "session_list", sessions: [] });
+    handle({ type: "session.notification", session: "main", title: "Done", incognito: true });
+    handle({ type: "session.idle", session: "main", project: "api", incognito: true });
+    handle({
+      type: "timeline.event",
+      event: {
+        eventId: "q",
+        sessionId: "main",
+        ts: 1,
+        seq: 1,
+        epoch: 1,
+        type: "ask.question",
+        payload: { questions: [{ question: "Proceed?" }], incognito: true },
+      },
+    });
+    expect(durable).toEqual([]);
+    expect(builder.getSnapshot().sessions[0]?.state).toBe("idle");
     builder.dispose();
   });
 });

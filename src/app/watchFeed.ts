@@ -33,7 +33,6 @@ export interface WatchFeedDeps {
   /** The App's sub-session list of the active server (private ones included; they are skipped). */
   subSessions(): readonly SubSession[];
   isPrivateSession(name: string): boolean;
-  requestSessionList(): void;
 }
 
 /** The daemon's answer to a command sent after the turn it targeted had ended on its own. */
@@ -106,8 +105,8 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
           parsed.session &&
           parsed.error?.trim().toLowerCase() === TURN_ALREADY_FINISHED
         ) {
+          // The main loop asks for the new session list.
           builder.updateSessionState(parsed.session, "idle");
-          deps.requestSessionList();
         }
         return;
       }
@@ -133,7 +132,7 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
         builder.handleTimelineEvent(event);
         const state = event.type === "session.state" ? event.payload.state : undefined;
         if (typeof state === "string" && state) builder.updateSessionState(event.sessionId, state);
-        const asked = askedQuestions(event);
+        const asked = event.payload.incognito === true ? null : askedQuestions(event);
         if (asked) {
           const fields = sessionLabels(deps.sessions(), event.sessionId);
           durable({
@@ -151,6 +150,7 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
         const parsed = parseInboundMessage(type, message);
         if (!parsed || deps.isPrivateSession(parsed.session)) return;
         builder.onSessionIdle(parsed.session);
+        if (parsed.incognito === true) return;
         durable({
           type: "session.idle",
           session: parsed.session,
@@ -162,7 +162,7 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
       }
       case "session.notification": {
         const parsed = parseInboundMessage(type, message);
-        if (!parsed?.session || deps.isPrivateSession(parsed.session)) return;
+        if (!parsed?.session || parsed.incognito === true || deps.isPrivateSession(parsed.session)) return;
         durable({
           type: "session.notification",
           session: parsed.session,
