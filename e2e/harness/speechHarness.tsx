@@ -12,6 +12,8 @@ import {
 } from "../../src/voice/remote/desktopVoiceBridge";
 import { OfflineVoiceModelCard } from "../../src/voice/settings/OfflineVoiceModelCard";
 import { createSpeechOutput, type SpeechOutput } from "../../src/voice/speechOutput";
+import { VoiceOverlay } from "../../src/voice/VoiceOverlay";
+import { VoiceInputContext, type VoiceInputModule } from "../../src/voice/voiceInput";
 import { LiveChat } from "./chatHarness";
 import { liveClient, root } from "./harnessRoot";
 
@@ -96,6 +98,58 @@ export const speechHarness = {
     plain.remove();
     render(null, root());
     return { pushes, writes };
+  },
+  /**
+   * Times `results` interim results streamed into an open voice overlay whose transcript already
+   * holds `long` characters, beside the same into an empty one, each result rendered before the
+   * next; interleaved over `rounds`, returns each round's milliseconds per result.
+   */
+  async overlaySpliceBench(results: number, long: number, rounds: number) {
+    await uiCatalogues.loadAll();
+    let deliver: (text: string) => void = () => undefined;
+    const voice: VoiceInputModule = {
+      isAvailable: () => true,
+      async startListening(onResult, onListening) {
+        deliver = onResult;
+        onListening(true);
+        return true;
+      },
+      stopListening: async () => undefined,
+      onAudioLevel: () => undefined,
+      onModelLoading: () => undefined,
+    };
+    // A notepad transcript: one utterance per line.
+    const line = "we agreed to ship the release on friday and to review the notes\n";
+    const base = line.repeat(Math.ceil(long / line.length)).slice(0, long);
+    const run = async (initialText: string) => {
+      render(null, root());
+      render(
+        <VoiceInputContext.Provider value={voice}>
+          <VoiceOverlay open onClose={() => undefined} onSend={() => "accepted"} initialText={initialText} />
+        </VoiceInputContext.Provider>,
+        root(),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      let said = "";
+      const start = performance.now();
+      for (let i = 0; i < results; i++) {
+        said = i % 12 === 0 ? "" : `${said} word${i % 12}`.trim();
+        deliver(said);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const perResult = (performance.now() - start) / results;
+      render(null, root());
+      return perResult;
+    };
+    await run(base);
+    await run("");
+    const longRuns: number[] = [];
+    const emptyRuns: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      longRuns.push(await run(base));
+      emptyRuns.push(await run(""));
+    }
+    return { longRuns, emptyRuns };
   },
   /** Times speakable text plus segments over each text, warmed up and interleaved over `rounds`. */
   speechTextBench(texts: Record<string, string>, rounds: number) {

@@ -57,6 +57,16 @@ const say = (page: Page, text: string) =>
 const listening = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { __vlmSpeech: SpeechFake }).__vlmSpeech.current !== null);
 const starts = async (page: Page) => (await speech(page)).evaluate((fake) => fake.starts);
+/** The transcript as shown: while listening the copy over the text box holds the latest words. */
+const shown = (page: Page) =>
+  page.evaluate(() => {
+    const mirror = document.querySelector(".voice-overlay-mirror");
+    return mirror
+      ? (mirror.textContent ?? "")
+      : (document.querySelector<HTMLTextAreaElement>(".voice-overlay-text")?.value ?? "");
+  });
+const showing = (page: Page, text: string) =>
+  until(async () => (await shown(page)) === text, `the transcript "${text}"`);
 
 describe("voice overlay", () => {
   const h = useBrowserHarness();
@@ -89,7 +99,7 @@ describe("voice overlay", () => {
     await overlay.getByText("Listening...").waitFor();
     await say(page, "alpha");
     await say(page, "alpha beta");
-    assert.equal(await text.inputValue(), "alpha beta");
+    await showing(page, "alpha beta");
 
     // A stop keeps the text; the next start begins a new utterance at the end.
     await overlay.getByRole("button", { name: "Stop voice input" }).click();
@@ -100,7 +110,7 @@ describe("voice overlay", () => {
     await until(async () => (await starts(page)) === 2, "the second start");
     await listening(page);
     await say(page, "gamma");
-    assert.equal(await text.inputValue(), "alpha beta gamma");
+    await showing(page, "alpha beta gamma");
 
     // The caret lands after "alpha", outside the current utterance: listening starts again there and
     // the old session's late words are dropped.
@@ -112,7 +122,7 @@ describe("voice overlay", () => {
     await until(async () => (await starts(page)) === 3, "the restart at the caret");
     await listening(page);
     await say(page, "zero");
-    assert.equal(await text.inputValue(), "alpha zero beta gamma");
+    await showing(page, "alpha zero beta gamma");
 
     await overlay.getByRole("button", { name: "Send" }).click();
     await overlay.waitFor({ state: "detached" });
@@ -137,7 +147,7 @@ describe("voice overlay", () => {
       await (await speech(page)).evaluate((fake) => fake.end());
       await page.clock.runFor(300);
     }
-    assert.equal(await overlay.locator("textarea").inputValue(), "first point\nsecond point");
+    await showing(page, "first point\nsecond point");
     const stored = await page.evaluate(() =>
       Object.entries(localStorage).filter(([key]) => key.startsWith("qlx_voice_notepad_draft_v1:")),
     );

@@ -30,7 +30,8 @@ export interface VoiceOverlayView {
   recognizing: boolean;
   /** A level above the live threshold was heard since the opening or since listening last ended. */
   liveAudio: boolean;
-  /** Where the current utterance ends; the mirror draws the robot there. */
+  /** The current utterance: the mirror draws the robot at its end. */
+  regionStart: number;
   regionEnd: number;
   /** A caret the text box should take on the next frame; `caretSeq` changes with every request. */
   caret: number;
@@ -133,6 +134,7 @@ export function createOverlayContext(deps: VoiceOverlaySessionDeps) {
     starting: false,
     recognizing: false,
     liveAudio: false,
+    regionStart: text.length,
     regionEnd: text.length,
     caret: text.length,
     caretSeq: 0,
@@ -180,6 +182,7 @@ export function createOverlayContext(deps: VoiceOverlaySessionDeps) {
     restartHalted: false,
   };
   const emit = () => {
+    view.regionStart = Math.min(view.text.length, st.anchor);
     view.regionEnd = Math.min(view.text.length, st.anchor + st.region);
     deps.onChange({ ...view });
   };
