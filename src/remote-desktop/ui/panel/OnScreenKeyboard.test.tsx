@@ -49,6 +49,19 @@ describe("the panel's on-screen keyboard", () => {
     expect(k.root.querySelector(".remote-desktop-mobile-keyboard")).toBeNull();
   });
 
+  it("keeps a fitted picture at the stage's size from before the keyboard opened, until it closes", () => {
+    const panel = mountLivePanel();
+    const root = panel.view.container;
+    const stage = root.querySelector(".rd-stage") as HTMLElement;
+    Object.defineProperty(stage, "clientWidth", { configurable: true, value: 390 });
+    Object.defineProperty(stage, "clientHeight", { configurable: true, value: 600 });
+    const video = () => root.querySelector("video") as HTMLVideoElement;
+    fireEvent.click(root.querySelector(".remote-desktop-keyboard-trigger") as HTMLElement);
+    expect([video().style.width, video().style.height]).toEqual(["390px", "600px"]);
+    fireEvent.click(root.querySelector(".remote-desktop-mobile-keyboard-close") as HTMLElement);
+    expect(video().style.width).toBe("");
+  });
+
   it("offers no voice button where voice input is unavailable", () => {
     const without = openKeyboard({
       dictation: { isAvailable: () => false, primeVoiceGesture: () => {}, renderOverlay: () => null },

@@ -246,11 +246,16 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
 
   const display = snapshot.displays.find((d) => d.id === snapshot.selectedDisplayId);
   const { scale, x, y } = core.viewport;
+  // While the on-screen keyboard is open a fitted picture keeps the size it had before, not shrinking
+  // with the stage.
+  const frozen = viewScale === "fit" ? softKeyboard.frozenStageSize : null;
   const pictureStyle = {
     transform: `translate(${x}px, ${y}px) scale(${scale})`,
     ...(viewScale === "actual" && display
       ? { width: `${display.width}px`, height: `${display.height}px` }
-      : {}),
+      : frozen
+        ? { width: `${frozen.width}px`, height: `${frozen.height}px` }
+        : {}),
   };
   const fallbackVisible = picture.fallbackShown && picture.fallbackAvailable;
   const mediaReady = picture.mediaReady;
