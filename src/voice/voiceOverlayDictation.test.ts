@@ -183,6 +183,43 @@ describe("voice overlay microphone and send", () => {
   });
 });
 
+describe("voice overlay engine change and retry", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("an engine change while listening keeps the words and listens on where the utterance stood", async () => {
+    const t = setup();
+    t.session.open({ initialText: "Plan:", autoStart: true });
+    t.voice.listening(true);
+    t.voice.result("ship it");
+    let applied = 0;
+    await t.session.engineChanged(() => {
+      applied += 1;
+      return true;
+    });
+    expect(applied).toBe(1);
+    expect(t.voice.calls).toEqual(["start", "stop", "start"]);
+    t.voice.listening(true);
+    t.voice.result("friday");
+    expect(t.current().text).toBe("Plan: ship it friday");
+    t.session.dispose();
+  });
+
+  it("an error stops keeping the words; retry starts again at the caret", async () => {
+    const t = setup();
+    t.session.open({ initialText: "", autoStart: true });
+    t.voice.listening(true);
+    t.voice.result("half a sentence");
+    t.voice.fail("network");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.current()).toMatchObject({ error: "network", listening: false, text: "half a sentence" });
+    await t.session.retry();
+    expect(t.current().error).toBeNull();
+    expect(t.voice.calls).toEqual(["start", "stop", "start"]);
+    t.session.dispose();
+  });
+});
+
 describe("voice overlay engine select and height", () => {
   const provider = (deviceId: string, displayName: string, modelLabel = "") => ({
     deviceId,

@@ -1,5 +1,5 @@
 import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { VoiceInputModule } from "../voiceInput";
 import {
@@ -37,6 +37,8 @@ export function OverlayEngineSelect(props: {
   onChange(apply: () => boolean): void;
 }) {
   const t = useT();
+  // The browser reports one choice as input and as change: it is applied once.
+  const applied = useRef<string | null>(null);
   const controls: VoiceEngineControls = props.voice;
   const choice = voiceEngineChoice({
     canSwitch: controls.canSwitchVoiceEngine?.() ?? false,
@@ -48,7 +50,11 @@ export function OverlayEngineSelect(props: {
   });
   if (!choice.shown) return null;
   const change = (value: string) => {
-    if (value === choice.selected) return;
+    if (value === choice.selected || value === applied.current) return;
+    applied.current = value;
+    setTimeout(() => {
+      if (applied.current === value) applied.current = null;
+    }, 0);
     props.onChange(() => {
       const remote = props.remote;
       if (value.startsWith(REMOTE_ENGINE_PREFIX)) {
