@@ -173,6 +173,8 @@ export function inviteFragment(token: string): string {
 export function inviteUrl(token: string, origin: string = globalThis.location.origin): string {
   return new URL(`/${inviteFragment(token)}`, origin).toString();
 }
+export const buildInviteUrl = inviteUrl;
+export const readInviteFragment = parseInviteFragment;
 
 /** A fresh ECDSA P-256 key pair whose private half cannot be exported and can only sign. */
 export async function generateBrowserSigningKey(): Promise<BrowserSigningKey> {
@@ -243,6 +245,29 @@ export async function signBootstrapRedemption(input: {
     decodeOr(input.browserKeyThumbprint, InviteTokenError.BOOTSTRAP_PREIMAGE_LENGTH),
   );
   return signP256(input.privateKey, preimage);
+}
+
+export interface GuestBootstrapProof {
+  readonly ticket: string;
+  readonly browserKeyThumbprint: string;
+  readonly signature: string;
+}
+
+/**
+ * The first frame of a guest's signalling socket: it binds the socket to the key that resolved the
+ * invitation or proved the password, so a leaked ticket is useless without that key.
+ */
+export async function buildGuestBootstrapProof(resolution: {
+  readonly bootstrapTicket: string;
+  readonly browserKey: Pick<BrowserSigningKey, "thumbprint" | "privateKey">;
+}): Promise<GuestBootstrapProof> {
+  const browserKeyThumbprint = resolution.browserKey.thumbprint;
+  const signature = await signBootstrapRedemption({
+    ticket: resolution.bootstrapTicket,
+    browserKeyThumbprint,
+    privateKey: resolution.browserKey.privateKey,
+  });
+  return { ticket: resolution.bootstrapTicket, browserKeyThumbprint, signature };
 }
 
 /** The policy tag, a 0 byte and the JSON array [hostId, kind, mode, usePolicy, durationMs or null, label]. */
