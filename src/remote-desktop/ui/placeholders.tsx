@@ -1,6 +1,6 @@
 /**
- * The share dialog and the guest page, as named stand-ins with the props they will receive, until
- * their screens arrive. Each can be closed, so the screens that open them keep working.
+ * The share dialog, as a named stand-in with the props it will receive until its screen arrives; it
+ * can be closed, so the screens that open it keep working. The guest page is the real one.
  */
 import { useT } from "../../api/i18n";
 
@@ -35,26 +35,4 @@ export function ShareDialog(props: ShareDialogProps) {
   );
 }
 
-export interface RemoteDesktopGuestPageProps {
-  standalone: boolean;
-  initialPublicNodeId?: string;
-  zIndex?: number;
-  onExit(): void;
-}
-
-export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
-  const t = useT();
-  return (
-    <div
-      class="screen-placeholder"
-      style={{ position: "fixed", inset: 0, zIndex: props.zIndex }}
-      data-placeholder="RemoteDesktopGuestPage"
-      data-public-node-id={props.initialPublicNodeId ?? ""}
-    >
-      {t("common.screen_unavailable", { screen: t("remote_desktop.guest_title") })}
-      <button type="button" onClick={props.onExit}>
-        {t("common.close")}
-      </button>
-    </div>
-  );
-}
+export { RemoteDesktopGuestPage, type RemoteDesktopGuestPageProps } from "./guest/RemoteDesktopGuestPage";
