@@ -47,6 +47,11 @@ const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
 );
 
+/** The connect-by-ID guest page, fetched the first time it opens. */
+const GuestPageWithSignIn = onDemandComponent(() =>
+  import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
+);
+
 /** The machines panel, fetched the first time it opens. */
 const ControlledNodesPanel = onDemandComponent(() =>
   import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
@@ -429,16 +434,12 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         ),
       )}
       {surfaces.isOpen("guestPage") && (
-        <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
-          <ScreenPlaceholder
-            name="RemoteDesktopGuestPage"
-            label={tr("remote_desktop.guest_title")}
-            props={{ embedded: true }}
-          />
-          <button type="button" onClick={close("guestPage")}>
-            {tr("common.close")}
-          </button>
-        </div>
+        <GuestPageWithSignIn
+          standalone={false}
+          zIndex={GUEST_PAGE_Z}
+          initialPublicNodeId={props.remoteDesktop?.connectRequest.value?.publicNodeId}
+          onExit={close("guestPage")}
+        />
       )}
       {surfaces.isOpen("settings") && (
         <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>

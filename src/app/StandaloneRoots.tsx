@@ -1,7 +1,9 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import type { CloudDocsStandaloneParams } from "../cloud-docs/standalone";
 import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
+import type { InviteBootstrapResult } from "../protocol/inviteTokens";
 import { subscribeRemoteDesktopWindowBlocked } from "../remote-desktop/ui/routes";
 import { removeSplashNow } from "./splash";
 
@@ -51,18 +53,15 @@ export function StandaloneRemoteDesktopWall() {
   );
 }
 
-export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: unknown }) {
-  const t = useT();
+/** The guest page, fetched after the first render with the sign-in screen it hands over to. */
+const GuestPageWithSignIn = onDemandComponent(() =>
+  import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
+);
+
+/** `bootstrap` is the load-time invite reading; without one the page starts at its form. */
+export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: Promise<InviteBootstrapResult> }) {
   useLayoutEffect(() => removeSplashNow(), []);
-  return (
-    <main
-      class="standalone-root"
-      data-testid="remote-desktop-guest-page"
-      data-has-bootstrap={bootstrap ? "1" : "0"}
-    >
-      <h1>{t("remote_desktop.guest_title")}</h1>
-    </main>
-  );
+  return <GuestPageWithSignIn standalone bootstrap={bootstrap} />;
 }
 
 /** The documents panel alone in its window; quotes take the channel to the main windows. */

@@ -32,12 +32,14 @@ import "./guest.css";
 
 export const GUEST_BRAND_LOGO = "/velmora-brand-logo.png";
 
-/** What the host screen's sign-in view receives; the host draws its own sign-in screen with it. */
+/**
+ * What the host screen's sign-in view receives; the host draws its own sign-in screen with it and
+ * supplies what else that screen needs (its sign-in attempts among them).
+ */
 export interface GuestSignInProps {
   readonly initialMode: "register" | "buttons";
   readonly showGithub: false;
   readonly serverUrl?: string;
-  readonly beginAuthAttempt?: () => unknown;
   readonly completionMode: "reload" | "callback";
   readonly onLogin: () => void;
   readonly onLoginSuccess: (userId: string, serverUrl: string, relayEnabled?: boolean) => void;
@@ -57,7 +59,6 @@ export interface RemoteDesktopGuestPageProps {
   api?: Pick<RemoteDesktopGuestApi, "resolveInvite" | "provePassword" | "saveDevice">;
   starter?: GuestSessionStarter;
   serverUrl?: string;
-  beginAuthAttempt?: () => unknown;
   onLoginSuccess?: (userId: string, serverUrl: string, relayEnabled?: boolean) => void;
   onWebLogin?: () => void;
   renderSignIn?: RenderGuestSignIn;
@@ -128,7 +129,6 @@ export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
           initialMode: view.signInView === "register" ? "register" : "buttons",
           showGithub: false,
           serverUrl: props.serverUrl ?? storedServerUrl ?? undefined,
-          beginAuthAttempt: props.beginAuthAttempt,
           completionMode: standalone ? "reload" : "callback",
           onLogin: () => {
             props.onWebLogin?.();

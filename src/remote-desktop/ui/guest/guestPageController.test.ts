@@ -40,13 +40,14 @@ function fakeStarter() {
 function page(options: { standalone?: boolean; resolutions?: GuestAccessResolution[] } = {}) {
   const { starter, starts } = fakeStarter();
   const resolutions = [...(options.resolutions ?? [])];
+  const next = async (): Promise<GuestAccessResolution> => resolutions.shift() ?? { status: "unavailable" };
   const history = { state: { keep: 1 } as unknown, replaceState: vi.fn() };
   history.replaceState.mockImplementation((state: unknown) => (history.state = state));
   let keys = 0;
   const deps: GuestPageDeps = {
     api: {
-      resolveInvite: vi.fn(async () => resolutions.shift() ?? { status: "unavailable" }),
-      provePassword: vi.fn(async () => resolutions.shift() ?? { status: "unavailable" }),
+      resolveInvite: vi.fn(next),
+      provePassword: vi.fn(next),
       saveDevice: vi.fn(async () => ({ id: "d", publicNodeId: "5123456789", displayName: "D", savedAt: 1 })),
     },
     loadStarter: async () => starter as never,
