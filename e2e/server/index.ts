@@ -24,6 +24,7 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
 import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
+import { type GuestAccessStandIn, registerGuestAccess } from "./guestAccess";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWebPreview";
@@ -114,6 +115,8 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** Guest links, the unattended password and guest proofs; attended starts wait for its decision. */
+  readonly guestAccess: GuestAccessStandIn;
   /** The stand-in daemon's scripted repository and what it was asked. */
   readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
@@ -195,6 +198,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const guestAccess = registerGuestAccess(router, state, remoteDesktop, machineScreens);
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
@@ -266,6 +270,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    guestAccess,
     repoDaemon,
     globalTasks,
     tts,
@@ -276,6 +281,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      guestAccess.reset();
       globalTasks.reset();
       cron.reset();
       voiceRelay.reset();
