@@ -106,7 +106,7 @@ describe("remote desktop guest page", () => {
     const page = await guest();
     await page.goto(`${h.server.url}/remote-desktop/access`);
     const connect = button(page, "Connect");
-    await page.getByLabel("Public ID").fill(`51-23a45${"6789"}`);
+    await page.getByLabel("Public ID").pressSequentially("51-23a4x56789");
     assert.equal(await page.getByLabel("Public ID").inputValue(), PUBLIC_ID);
     await page.getByLabel("Password").fill("too short");
     assert.equal(await connect.isDisabled(), true);
