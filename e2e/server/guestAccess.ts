@@ -7,6 +7,7 @@ import {
   hashInviteToken,
 } from "../../src/protocol/inviteTokens";
 import { readJsonBody, requireUser } from "./auth";
+import type { GuestStepUp } from "./guestStepUp";
 import { type RequestContext, type Router, sendError, sendJson } from "./http";
 import type { MachineScreensStandIn } from "./machineScreens";
 import type { GuestGrant, RemoteDesktopStandIn } from "./remoteDesktop";
@@ -117,6 +118,7 @@ export function registerGuestAccess(
   state: StandInState,
   remoteDesktop: RemoteDesktopStandIn,
   machineScreens: MachineScreensStandIn,
+  stepUp: GuestStepUp,
 ): GuestAccessStandIn {
   const links: GuestLink[] = [];
   const passwords = new Map<string, string>();
@@ -181,6 +183,7 @@ export function registerGuestAccess(
       standIn.redemptions.length = 0;
       standIn.proofRateLimited = false;
       standIn.refuseEpochEnd = false;
+      stepUp.reset();
       publicIds.clear();
       for (const [hostId, id] of Object.entries(PUBLIC_IDS)) publicIds.set(hostId, id);
     },
@@ -285,6 +288,80 @@ export function registerGuestAccess(
     if (typeof request.tokenHash !== "string" || !/^[0-9a-f]{64}$/.test(request.tokenHash))
       return sendError(ctx.res, 400, "invalid_token_hash");
     sendJson(ctx.res, 200, { link: publicLink(standIn.addLink(hostId, request)) });
+  });
+
+  /** A change needs an open epoch of its host and a step-up grant for exactly this change. */
+  const authorised = (
+    ctx: RequestContext,
+    hostId: string,
+    body: Record<string, unknown>,
+    action: unknown,
+  ) => {
+    const user = requireUser(ctx, state);
+    if (!user) return false;
+    if (!epochOpen(hostId, body.privacyEpoch)) {
+      sendError(ctx.res, 409, "privacy_epoch_required");
+      return false;
+    }
+    const requestId = (body.mutation as { requestId?: unknown } | undefined)?.requestId ?? body.requestId;
+    if (!stepUp.takeGrant(user.id, body.stepUpGrant, requestId, action)) {
+      sendError(ctx.res, 403, "step_up_required");
+      return false;
+    }
+    return true;
+  };
+  const changeLink = async (ctx: RequestContext, revoke: boolean) => {
+    const body = await readJsonBody<Record<string, unknown>>(ctx);
+    const hostId = body && ownedHost(ctx, body.hostId);
+    const link = links.find((l) => l.id === ctx.params.id && l.hostId === hostId);
+    if (!body || !hostId) return;
+    if (!link) return sendError(ctx.res, 404, "link_not_found");
+    const mutation = revoke ? "revoke" : body.mutation;
+    const action = {
+      kind: "remote_desktop.link.mutate",
+      hostId,
+      linkId: link.id,
+      mutation,
+      label: body.label ?? null,
+      expiresAt: body.expiresAt ?? null,
+    };
+    if (!authorised(ctx, hostId, body, action)) return;
+    if (link.state !== "active") return sendError(ctx.res, 409, "link_not_active");
+    if (mutation === "revoke") link.state = "revoked";
+    else if (mutation === "reduce_to_view") link.mode = "view";
+    else if (mutation === "set_label" && typeof body.label === "string") link.label = body.label;
+    else if (
+      mutation === "shorten_expiry" &&
+      typeof body.expiresAt === "number" &&
+      link.expiresAt !== null &&
+      body.expiresAt < link.expiresAt
+    ) {
+      link.expiresAt = body.expiresAt;
+      link.expiryRevision += 1;
+    } else return sendError(ctx.res, 400, "invalid_mutation");
+    link.commitRevision += 1;
+    sendJson(ctx.res, 200, { link: publicLink(link) });
+  };
+  router.add("PATCH", "/api/remote-desktop/guest/links/:id", (ctx) => changeLink(ctx, false));
+  router.add("DELETE", "/api/remote-desktop/guest/links/:id", (ctx) => changeLink(ctx, true));
+
+  router.post("/api/remote-desktop/unattended-password", async (ctx) => {
+    const body = await readJsonBody<Record<string, unknown>>(ctx);
+    const mutation = (body?.mutation ?? {}) as Record<string, unknown>;
+    const hostId = body && ownedHost(ctx, mutation.hostId);
+    if (!body || !hostId) return;
+    const action = {
+      type: "remote_desktop.unattended_password.mutation.v1",
+      hostId,
+      action: mutation.action,
+      requestId: mutation.requestId,
+    };
+    if (!authorised(ctx, hostId, body, action)) return;
+    if (mutation.action === "disable") passwords.delete(hostId);
+    else if (typeof mutation.password === "string" && Buffer.byteLength(mutation.password) >= 12)
+      passwords.set(hostId, mutation.password);
+    else return sendError(ctx.res, 400, "password_too_short");
+    sendJson(ctx.res, 200, { ok: true, enabled: passwords.has(hostId) });
   });
 
   router.post("/api/remote-desktop/guest/challenge", async (ctx) => {

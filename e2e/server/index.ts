@@ -25,6 +25,7 @@ import { attachmentRecord, type FilesArea, registerFiles } from "./files";
 import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
 import { type GuestAccessStandIn, registerGuestAccess } from "./guestAccess";
+import { type GuestStepUp, registerGuestStepUp } from "./guestStepUp";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWebPreview";
@@ -117,6 +118,8 @@ export interface StandInServer {
   readonly remoteDesktop: RemoteDesktopStandIn;
   /** Guest links, the unattended password and guest proofs; attended starts wait for its decision. */
   readonly guestAccess: GuestAccessStandIn;
+  /** Passkey step-ups of guest-access changes and the grants they issued. */
+  readonly guestStepUp: GuestStepUp;
   /** The stand-in daemon's scripted repository and what it was asked. */
   readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
@@ -198,7 +201,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
-  const guestAccess = registerGuestAccess(router, state, remoteDesktop, machineScreens);
+  const guestStepUp = registerGuestStepUp(router, state);
+  const guestAccess = registerGuestAccess(router, state, remoteDesktop, machineScreens, guestStepUp);
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
@@ -271,6 +275,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     directDaemon,
     remoteDesktop,
     guestAccess,
+    guestStepUp,
     repoDaemon,
     globalTasks,
     tts,

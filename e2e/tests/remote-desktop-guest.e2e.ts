@@ -146,4 +146,126 @@ describe("remote desktop guest page", () => {
     await status(page).getByText("The public ID or password is incorrect.").waitFor();
     assert.deepEqual(h.server.guestAccess.redemptions, []);
   });
+
+  /** Passkeys need a named host: the owner's page runs on "localhost" with a virtual authenticator. */
+  const ownerOrigin = () => h.server.url.replace("127.0.0.1", "localhost");
+  const ownerPanel = async () => {
+    const { page } = await h.openPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    const { demoEmail: email, demoPassword: password } = h.server.state.config;
+    const login = await page.request.post(`${ownerOrigin()}/api/auth/password/login`, {
+      data: { email, password },
+    });
+    assert.equal(login.status(), 200);
+    await page.goto(`${ownerOrigin()}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    // No named functions inside: the page gets the callback's source as written.
+    const registered = await page.evaluate(async () => {
+      const headers = {
+        "content-type": "application/json",
+        "x-csrf-token": decodeURIComponent(/qlx_csrf=([^;]+)/.exec(document.cookie)?.[1] ?? ""),
+      };
+      const begin = await fetch("/api/auth/passkey/register/begin", { method: "POST", headers, body: "{}" });
+      const options = (await begin.json()) as {
+        challengeId: string;
+      } & PublicKeyCredentialCreationOptionsJSON;
+      const credential = (await navigator.credentials.create({
+        publicKey: PublicKeyCredential.parseCreationOptionsFromJSON(options),
+      })) as PublicKeyCredential;
+      const done = await fetch("/api/auth/passkey/register/complete", {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ challengeId: options.challengeId, response: credential.toJSON() }),
+      });
+      return done.status;
+    });
+    assert.equal(registered, 200);
+    await page.evaluate((host) => window.__harness.rdOwnerAccessMount(host), HOST);
+    await page.getByText(PUBLIC_ID).waitFor();
+    return page;
+  };
+  const createLink = async (owner: Page, kind: string, label: string) => {
+    await owner.getByLabel("Invite label").fill(label);
+    await owner.getByLabel("Invite type").selectOption(kind);
+    if (kind === "unattended") await owner.getByLabel("Valid for").selectOption("3600000");
+    await button(owner, "Create one-time link").click();
+    const dialog = owner.getByRole("dialog", { name: "One-time invitation" });
+    const url = await dialog.getByLabel("One-time invite link").inputValue();
+    await button(owner, "Close").click();
+    await dialog.waitFor({ state: "detached" });
+    return url;
+  };
+
+  it("lets the owner create, reduce, shorten and revoke a link, each change stepped up", async () => {
+    const owner = await ownerPanel();
+    const url = await createLink(owner, "unattended", "Friend");
+    assert.match(url, /\/#invite=v1\.[\w-]{43}$/);
+    assert.equal(h.server.guestAccess.openEpochs.size, 0);
+    const created = h.server.guestAccess.links[0];
+    assert.ok(created && created.expiresAt !== null && created.label === "Friend");
+
+    const page = await guest();
+    await page.request.post(`${ownerOrigin()}/api/auth/password/login`, {
+      data: { email: h.server.state.config.demoEmail, password: h.server.state.config.demoPassword },
+    });
+    await page.goto(url);
+    await status(page).getByText("Approved. Connecting…").waitFor();
+    await pictureShows(page);
+
+    const row = owner.locator(".rd-owner-link").first();
+    await button(owner, "Reduce to view").click();
+    await until(() => created.mode === "view", "the link reduced to view");
+    await row.getByRole("button", { name: "Reduce to view" }).waitFor({ state: "detached" });
+    const before = created.expiresAt ?? 0;
+    await button(owner, "Shorten").click();
+    await until(() => (created.expiresAt ?? 0) < before, "the link shortened");
+    assert.ok((created.expiresAt ?? 0) - Date.now() <= 60_000);
+    await button(owner, "Revoke").click();
+    await row.getByText("Revoked").waitFor();
+    assert.equal(await row.getByRole("button").count(), 0);
+    assert.deepEqual(
+      h.server.guestStepUp.issued.map((action) => (action as { mutation: string }).mutation),
+      ["reduce_to_view", "shorten_expiry", "revoke"],
+    );
+    assert.equal(h.server.guestAccess.openEpochs.size, 0);
+  });
+
+  it("sets the unattended password under a step-up, and blocks changes after a refused epoch end", async () => {
+    const owner = await ownerPanel();
+    await button(owner, "Set password").click();
+    await owner.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await button(owner, "Save").click();
+    await button(owner, "Set password").waitFor();
+    assert.deepEqual(
+      h.server.guestStepUp.issued.map((a) => (a as { action: string }).action),
+      ["set"],
+    );
+    const page = await guest();
+    await page.goto(`${h.server.url}/remote-desktop/access?publicId=${PUBLIC_ID}`);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await button(page, "Connect").click();
+    await pictureShows(page);
+
+    h.server.guestAccess.refuseEpochEnd = true;
+    await createLink(owner, "attended", "Later");
+    await owner
+      .getByText(
+        "Screen privacy could not be safely released. Access changes are blocked until recovery completes.",
+      )
+      .waitFor();
+    assert.equal(await button(owner, "Create one-time link").isDisabled(), true);
+    assert.equal(await button(owner, "Set password").isDisabled(), true);
+    assert.equal(await button(owner, "Refresh").isDisabled(), false);
+  });
 });
