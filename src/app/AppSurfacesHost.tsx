@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentProps } from "preact";
 import { useMemo } from "preact/hooks";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
@@ -52,9 +52,21 @@ const GuestPageWithSignIn = onDemandComponent(() =>
   import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
 );
 
-/** The machines panel, fetched the first time it opens. */
+/**
+ * The machines panel, fetched the first time it opens, with the sign-in screen of the guest pages it
+ * opens (connect by ID, a saved device).
+ */
 const ControlledNodesPanel = onDemandComponent(() =>
-  import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
+  Promise.all([import("../machines/ControlledNodesPanel"), import("./RemoteDesktopGuestRoot")]).then(
+    ([panel, guest]) =>
+      function ControlledNodesPanelWithSignIn(props: ComponentProps<typeof panel.ControlledNodesPanel>) {
+        return (
+          <guest.GuestSignInProvider>
+            <panel.ControlledNodesPanel {...props} />
+          </guest.GuestSignInProvider>
+        );
+      },
+  ),
 );
 
 /**
