@@ -66,6 +66,10 @@ function parseSavedDevice(value: unknown, errorText = INVALID_SAVED_DEVICES): Sa
   return device;
 }
 
+export function parseSavedRemoteDesktopDevice(value: unknown): SavedRemoteDesktopDevice {
+  return parseSavedDevice(value);
+}
+
 /** The whole reply is refused when one device is malformed. */
 export function parseSavedDevices(reply: unknown): SavedRemoteDesktopDevice[] {
   const devices = (reply as { devices?: unknown } | null)?.devices;

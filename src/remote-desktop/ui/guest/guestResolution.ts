@@ -51,6 +51,8 @@ export function parsePrivacyEpoch(value: unknown): RemoteDesktopPrivacyEpoch {
   return { epochId, revision: revision as number };
 }
 
+export const parseRemoteDesktopPrivacyEpoch = parsePrivacyEpoch;
+
 function namedRefusal(status: unknown): GuestAccessRefusal | null {
   if (status === "rate_limited") return "rate_limited";
   return (GuestAccessFailure as readonly unknown[]).includes(status) ? (status as GuestAccessRefusal) : null;

@@ -128,6 +128,20 @@ describe("owner access: creating links", () => {
   });
 });
 
+describe("owner access: loading", () => {
+  it("shows a failed load, and a failed manual refresh changes nothing", async () => {
+    const p = panel();
+    p.api.listLinks.mockRejectedValueOnce(new Error("offline"));
+    await p.controller.load();
+    expect(p.view()).toMatchObject({ errorCode: "offline", host: null });
+    await p.controller.load();
+    p.api.loadHost.mockRejectedValueOnce(new Error("again"));
+    await p.controller.load(true);
+    expect(p.view()).toMatchObject({ errorCode: null, host: { publicNodeId: "5123456789" } });
+    expect(p.view().links).toHaveLength(1);
+  });
+});
+
 describe("owner access: changing links", () => {
   it("steps up for exactly the change, sends it with the same request id, and keeps the listed audit", async () => {
     const p = panel();
