@@ -182,10 +182,11 @@ export class GuestPageController {
     const { publicNodeId, password } = this.view.value;
     this.patch({ ...CLEARED_ATTEMPT, state: "resolving", errorCode: null });
     try {
-      // One key per attempt, never stored: the bootstrap proof and a saved device name its thumbprint.
-      const browserKey = await this.deps.generateKey();
+      let browserKey: BrowserSigningKey;
       let resolution: Awaited<ReturnType<GuestPageDeps["api"]["provePassword"]>>;
       try {
+        // One key per attempt, never stored: the bootstrap proof and a saved device name its thumbprint.
+        browserKey = await this.deps.generateKey();
         resolution = await this.deps.api.provePassword({
           publicNodeId: Number(publicNodeId),
           password,
