@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
+import { uiCatalogues, useT } from "../api/i18n";
 import type { CloudDocsStandaloneParams } from "../cloud-docs/standalone";
 import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import type { InviteBootstrapResult } from "../protocol/inviteTokens";
@@ -53,15 +52,30 @@ export function StandaloneRemoteDesktopWall() {
   );
 }
 
-/** The guest page, fetched after the first render with the sign-in screen it hands over to. */
-const GuestPageWithSignIn = onDemandComponent(() =>
-  import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
-);
+type GuestRoot = typeof import("./RemoteDesktopGuestRoot");
+
+/**
+ * The guest page, fetched after the first render with the sign-in screen it hands over to; it shows
+ * once the catalogues are in, since its texts are not among the first screen's.
+ */
+function useGuestRoot(): GuestRoot | null {
+  const [module, setModule] = useState<GuestRoot | null>(null);
+  useEffect(() => {
+    let live = true;
+    const guestRoot = import("./guestRootLoader").then((loader) => loader.loadGuestRoot());
+    void Promise.all([guestRoot, uiCatalogues.loadAll()]).then(([loaded]) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
 
 /** `bootstrap` is the load-time invite reading; without one the page starts at its form. */
 export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: Promise<InviteBootstrapResult> }) {
   useLayoutEffect(() => removeSplashNow(), []);
-  return <GuestPageWithSignIn standalone bootstrap={bootstrap} />;
+  const root = useGuestRoot();
+  return root && <root.GuestPageWithSignIn standalone bootstrap={bootstrap} />;
 }
 
 /** The documents panel alone in its window; quotes take the channel to the main windows. */

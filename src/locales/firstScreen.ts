@@ -19,7 +19,6 @@ export const FIRST_SCREEN_KEYS: readonly string[] = Object.freeze([
   "settings.terms_of_service",
   "cloud_docs.window_blocked",
   "cloud_docs.window_blocked_dismiss",
-  "remote_desktop.guest",
   "remote_desktop.guest_title",
   "remote_desktop.native_step_up_failed",
   "remote_desktop.native_step_up_pending",

@@ -170,13 +170,3 @@ export const KEY_SWIPE_CLICK_GUARD_MS = RemoteDesktopViewerTiming.KEY_SWIPE_CLIC
 export const IME_KEY_DEDUPE_MS = RemoteDesktopViewerTiming.IME_KEY_DEDUPE_MS;
 export const TOUCH_RING_OFFSET_PX = RemoteDesktopViewerTiming.TOUCH_RING_OFFSET_PX;
 export const QUICK_INPUT_PORTAL_Z_INDEX = RemoteDesktopViewerTiming.QUICK_INPUT_PORTAL_Z_INDEX;
-
-export {
-  linkMutationAction as buildLinkMutationAction,
-  parseGuestHost as parseRemoteDesktopGuestHost,
-  parseGuestLink as parseRemoteDesktopGuestLink,
-  parseGuestLinks as parseRemoteDesktopGuestLinks,
-  prepareGuestInvite as prepareInviteLinkRequest,
-  unattendedPasswordAction as buildPasswordMutationAction,
-} from "./client/guestAccess";
-export { guestSessionStarter as remoteDesktopGuestSessionStarter } from "./client/guestSession";

@@ -239,3 +239,10 @@ export function unattendedPasswordAction(input: {
     requestId: input.requestId,
   };
 }
+
+export const prepareInviteLinkRequest = prepareGuestInvite;
+export const parseRemoteDesktopGuestHost = parseGuestHost;
+export const parseRemoteDesktopGuestLink = parseGuestLink;
+export const parseRemoteDesktopGuestLinks = parseGuestLinks;
+export const buildLinkMutationAction = linkMutationAction;
+export const buildPasswordMutationAction = unattendedPasswordAction;

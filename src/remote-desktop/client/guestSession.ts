@@ -99,3 +99,4 @@ export function createGuestSessionStarter(
 }
 
 export const guestSessionStarter: GuestSessionStarter = createGuestSessionStarter();
+export const remoteDesktopGuestSessionStarter = guestSessionStarter;
