@@ -1,38 +1,65 @@
 /**
- * Voice input as the composer uses it: one engine behind a small record. The record here drives the
- * desktop shell's own recognition where the shell offers it, else the browser's speech recognition; the
- * speech subsystem swaps in its own record (remote provider, native recognizer) through
- * `VoiceInputContext` without the composer changing.
+ * The page's one voice input module: every screen that dictates (the composer, the voice overlay,
+ * task mode, the remote desktop's keyboard) calls it. One listening period at a time, one owner for
+ * its results, no throws: `startListening` and `stopListening` always resolve. The engine is chosen
+ * per start: the account's primary remote provider, else the desktop shell's recognizer, else the
+ * phone app's plugin, else the web view's recognition.
  */
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { getDesktopShellVoiceBridge } from "../api/host";
+import type { DesktopShellVoiceBridge } from "../api/host";
+import type { DeniedPermission } from "./desktopShellVoice";
+import { createLocalTranscription } from "./input/localTranscription";
+import { createNativeSessions, newNativeSession } from "./input/nativeSession";
+import { createRemoteRoute, type LocalStart } from "./input/remoteRoute";
+import type { PrewarmInvalidation } from "./input/voiceLanguage";
 import {
-  canListenThroughShell,
-  createDesktopShellVoiceEngine,
-  type DeniedPermission,
-} from "./desktopShellVoice";
-import { createPhoneMicPermission, type HoldPermission } from "./phoneMicPermission";
-import { type ActiveVoiceService, createActiveVoiceServiceHolder } from "./voiceService";
+  normalizeVoiceWaveformLevel,
+  pageTimers,
+  SPEECH_NOT_AVAILABLE,
+  settledWithin,
+  type VoiceTimers,
+} from "./input/voiceLimits";
+import {
+  createPagePlatform,
+  engineRecognizer,
+  nativeRecognizerPresent,
+  type VoicePlatform,
+  webRecognitionUsable,
+} from "./input/voicePlatform";
+import { createVoicePriming } from "./input/voicePriming";
+import { createVoiceRuntime, type SpeechOutputSink } from "./input/voiceRuntime";
+import { knownPcModel, localVoiceService, refreshPcModelLabel } from "./input/voiceServices";
+import { createWebSessions } from "./input/webSession";
+import type { HoldPermission } from "./phoneMicPermission";
+import { encodeInt16PcmToBase64 } from "./remote/pcm";
+import type { RemoteVoice } from "./remote/remoteVoice";
+import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "./voiceService";
 
-export const SPEECH_NOT_AVAILABLE = "Speech recognition is not available";
+export { normalizeVoiceWaveformLevel, SPEECH_NOT_AVAILABLE };
 
 export interface VoiceInputModule {
   isAvailable(): boolean;
   /**
-   * Starts listening; true when it did. `onResult` receives the whole current transcript each time,
-   * `onListening` each change of the listening state, `onError` a message.
+   * Starts listening, or takes over the running period for this caller; true when it did.
+   * `onResult` receives the whole transcript of the utterance so far each time, `onListening` each
+   * change of the listening state, `onError` a short message ("permission_denied" for a refusal).
    */
   startListening(
-    onResult: (text: string) => void,
-    onListening: (listening: boolean) => void,
-    onError: (message: string) => void,
+    onResult: (text: string, isFinal: boolean) => void,
+    onListening?: (listening: boolean) => void,
+    onError?: (message: string) => void,
   ): Promise<boolean>;
   /** Without `abort` waits for the final result (which may still arrive); with it, discards. */
   stopListening(options?: { abort?: boolean }): Promise<void>;
   /** One level listener at a time (0..1); null removes it. */
   onAudioLevel(callback: ((level: number) => void) | null): void;
-  onModelLoading(callback: ((loading: boolean) => void) | null): void;
+  onModelLoading(callback: ((loading: boolean, variant?: string) => void) | null): void;
+  onRecognitionError?(callback: ((message: string) => void) | null): void;
+  isListening?(): boolean;
+  getLastError?(): string | null;
+  /** Capture or recognition is under way; speech output stays silent meanwhile. */
+  isVoiceInputActive?(): boolean;
   prewarm?(options: { requestPermission: boolean }): void;
   primeVoiceGesture?(options: { deferAudioPause?: boolean }): boolean;
   primeWebGesture?(options: { deferAudioPause?: boolean }): boolean;
@@ -52,174 +79,340 @@ export interface VoiceInputModule {
   isNativeMicPermissionKnownGranted?(): boolean;
   /** Asks the phone app's speech permission ahead of a hold; `prompted` when the system dialog showed. */
   ensureNativeMicPermissionForHold?(): Promise<HoldPermission>;
+  /** What an engine change hands to `setVoiceRecognitionEngine`. */
+  prewarmInvalidation?: PrewarmInvalidation;
 }
 
-interface RecognitionResultList {
-  readonly length: number;
-  [index: number]: { readonly 0: { readonly transcript: string } } | undefined;
+type OnResult = ((text: string, isFinal: boolean) => void) | null;
+type OnListening = ((listening: boolean) => void) | null;
+type OnError = ((message: string) => void) | null;
+
+export interface VoiceInputDeps {
+  /** Stands for the window where the web view's recognition constructor is looked up. */
+  scope?: object;
+  shellBridge?: () => DesktopShellVoiceBridge | null;
+  platform?: VoicePlatform;
+  remote?: RemoteVoice | null;
+  speechOutput?: SpeechOutputSink;
+  /** Told whenever voice input becomes active or idle. */
+  onActiveChange?(active: boolean): void;
+  timers?: VoiceTimers;
+  now?(): number;
 }
 
-interface BrowserRecognition {
-  continuous: boolean;
-  interimResults: boolean;
-  lang: string;
-  onresult: ((event: { results: RecognitionResultList }) => void) | null;
-  onerror: ((event: { error?: string }) => void) | null;
-  onstart: (() => void) | null;
-  onend: (() => void) | null;
-  start(): void;
-  stop(): void;
-  abort(): void;
-}
+export type VoiceInput = ReturnType<typeof createVoiceInput>;
 
-type RecognitionConstructor = new () => BrowserRecognition;
-
-function recognitionConstructor(scope: object = globalThis): RecognitionConstructor | null {
-  const record = scope as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
-  const found = record.SpeechRecognition ?? record.webkitSpeechRecognition;
-  return typeof found === "function" ? (found as RecognitionConstructor) : null;
-}
-
-/** The browser's speech recognition, continuous with interim results; no audio levels. */
-export function createBrowserVoiceInput(scope: object = globalThis, language = () => navigator.language) {
-  let current: { recognition: BrowserRecognition; ended: Promise<void> } | null = null;
-  const module: VoiceInputModule = {
-    isAvailable: () => recognitionConstructor(scope) !== null,
-    async startListening(onResult, onListening, onError) {
-      const Recognition = recognitionConstructor(scope);
-      if (!Recognition) {
-        onError(SPEECH_NOT_AVAILABLE);
-        return false;
-      }
-      if (current) await module.stopListening({ abort: true });
-      const recognition = new Recognition();
-      recognition.continuous = true;
-      recognition.interimResults = true;
-      recognition.lang = language();
-      let finish: () => void = () => {};
-      const ended = new Promise<void>((resolve) => {
-        finish = resolve;
-      });
-      recognition.onresult = (event) => {
-        let text = "";
-        for (let i = 0; i < event.results.length; i++) text += event.results[i]?.[0].transcript ?? "";
-        onResult(text);
-      };
-      recognition.onerror = (event) => onError(event.error || "error");
-      recognition.onstart = () => onListening(true);
-      recognition.onend = () => {
-        if (current?.recognition === recognition) current = null;
-        onListening(false);
-        finish();
-      };
-      current = { recognition, ended };
-      try {
-        recognition.start();
-        return true;
-      } catch (error) {
-        current = null;
-        onError(error instanceof Error ? error.message : String(error));
-        return false;
-      }
-    },
-    async stopListening(options = {}) {
-      const running = current;
-      if (!running) return;
-      if (options.abort) running.recognition.abort();
-      else running.recognition.stop();
-      await running.ended;
-    },
-    onAudioLevel: () => {},
-    onModelLoading: () => {},
-  };
-  return module;
-}
-
-/**
- * The page's voice input: the engine is chosen at every start (the desktop shell's recognition when the
- * shell can listen itself, else the browser's), and the engine serving is published as the active
- * voice service until its listening ends.
- */
-export function createVoiceInput(
-  deps: {
-    scope?: object;
-    language?: () => string;
-    shellBridge?: typeof getDesktopShellVoiceBridge;
-    phonePermission?: ReturnType<typeof createPhoneMicPermission>;
-    /** Told whenever capture starts or ends; speech output stays silent while it is true. */
-    onActiveChange?: (active: boolean) => void;
-  } = {},
-): VoiceInputModule {
-  const language = deps.language ?? (() => (typeof navigator === "undefined" ? "" : navigator.language));
-  const shellBridge = deps.shellBridge ?? getDesktopShellVoiceBridge;
-  const browser = createBrowserVoiceInput(deps.scope ?? globalThis, language);
-  const service = createActiveVoiceServiceHolder();
-  const phone = deps.phonePermission ?? createPhoneMicPermission();
-  let levelListener: ((level: number) => void) | null = null;
-  let loadingListener: ((loading: boolean) => void) | null = null;
-  const shell = createDesktopShellVoiceEngine({
-    bridge: shellBridge,
-    language,
-    sinks: {
-      level: (value) => levelListener?.(value),
-      modelLoading: (loading) => loadingListener?.(loading),
-    },
+export function createVoiceInput(deps: VoiceInputDeps = {}) {
+  const platform = deps.platform ?? createPagePlatform({ scope: deps.scope, shellBridge: deps.shellBridge });
+  const remote = deps.remote ?? null;
+  const rt = createVoiceRuntime({
+    platform,
+    remote,
+    speechOutput: deps.speechOutput,
+    onActiveChange: deps.onActiveChange,
+    timers: deps.timers ?? pageTimers,
+    now: deps.now ?? (() => Date.now()),
   });
-  let route: "shell" | "browser" | null = null;
-  const setRoute = (next: "shell" | "browser" | null) => {
-    const changed = (route === null) !== (next === null);
-    route = next;
-    if (changed) deps.onActiveChange?.(next !== null);
-  };
-  const viaShell = () => canListenThroughShell(shellBridge());
+  const native = createNativeSessions(rt);
+  const web = createWebSessions(rt);
+  const localPossible = () => nativeRecognizerPresent(platform) || webRecognitionUsable(platform);
+  const isAvailable = () => localPossible() || remote?.hasOnlinePrimaryRemoteProvider() === true;
+  const priming = createVoicePriming(rt, native, web, isAvailable);
+  const transcription = createLocalTranscription(rt, remote);
 
-  const module: VoiceInputModule = {
-    isAvailable: () => viaShell() || browser.isAvailable(),
-    async startListening(onResult, onListening, onError) {
-      if (route) await module.stopListening({ abort: true });
-      const shellRoute = viaShell();
-      if (!shellRoute && !browser.isAvailable()) {
-        onError(SPEECH_NOT_AVAILABLE);
+  const startLocalListening: LocalStart = async (
+    onResult,
+    onListening,
+    onError,
+    intent,
+    isFallback = false,
+    alreadyNotified = false,
+    bufferedPcm,
+  ) => {
+    const undoNotice = () => {
+      if (!alreadyNotified) return;
+      rt.listening = false;
+      rt.updateActivity();
+      onListening?.(false);
+    };
+    if (!localPossible()) {
+      undoNotice();
+      rt.toCaller(onError, SPEECH_NOT_AVAILABLE);
+      return false;
+    }
+    if (!nativeRecognizerPresent(platform)) {
+      if (rt.stopInFlight) await rt.stopInFlight;
+      if (rt.cancelled(intent)) {
+        undoNotice();
         return false;
       }
-      const mine: "shell" | "browser" = shellRoute ? "shell" : "browser";
-      setRoute(mine);
-      service.set({ kind: shellRoute ? "local_pc_model" : "local_web" });
-      const listening = (on: boolean) => {
-        if (!on && route === mine) {
-          setRoute(null);
-          service.set(null);
+      const consumed = priming.consumePrimeOutcome(onResult, onListening, onError, isFallback);
+      if (consumed.handled) return consumed.started;
+      const owner = rt.newOwner(onResult, onListening, onError, alreadyNotified);
+      rt.makeCurrent(owner);
+      rt.service.set(localVoiceService(rt, null, isFallback));
+      const session = rt.web;
+      if (session && rt.liveWeb(session) && session.generation === rt.generation) {
+        const wasPrimed = session.primed;
+        session.primed = false;
+        session.owner = owner;
+        rt.updateActivity();
+        if (wasPrimed && session.deferAudioPause) {
+          session.deferAudioPause = false;
+          rt.pauseOtherAudio();
         }
-        onListening(on);
-      };
-      const started = shellRoute
-        ? await shell.start({ onResult, onListening: listening, onError })
-        : await browser.startListening(onResult, listening, onError);
-      if (!started && route === mine) {
-        setRoute(null);
-        service.set(null);
+        if (rt.listening || session.captureStarted) {
+          rt.setOwnerListening(owner, true);
+          if (wasPrimed) web.startLevelMeter(session);
+        }
+        if (session.lastText) rt.deliver(owner, session.lastText, session.emittedFinal);
+        return true;
       }
-      return started;
-    },
-    async stopListening(options = {}) {
-      if (route === "shell") await shell.stop(options);
-      else if (route === "browser") await browser.stopListening(options);
-    },
-    onAudioLevel(callback) {
-      levelListener = callback;
-    },
-    onModelLoading(callback) {
-      loadingListener = callback;
-    },
-    getActiveVoiceService: service.get,
-    subscribeActiveVoiceService: service.subscribe,
-    getPcAppPermissionDeniedTarget: shell.deniedPermission,
-    clearPcAppPermissionDeniedTarget: shell.clearDeniedPermission,
-    isPhoneAppNative: phone.isPhoneApp,
-    isNativeMicPermissionKnownGranted: phone.knownGranted,
-    ensureNativeMicPermissionForHold: phone.ensureForHold,
+      if (rt.listening) {
+        rt.setOwnerListening(owner, true);
+        return true;
+      }
+      rt.primeOutcome = null;
+      return web.startWebSession(owner, { isFallback });
+    }
+
+    while (rt.stopInFlight) {
+      const stop = rt.stopInFlight;
+      if (!(await settledWithin(stop, rt.stopWaitMs, "Previous voice stop timed out", rt.timers))) {
+        if (rt.stopInFlight === stop) rt.stopInFlight = null;
+        const stale = rt.native;
+        if (stale) {
+          stale.retired = true;
+          rt.native = null;
+          void native.removeListeners(stale);
+        }
+        rt.releaseVoiceOwner(rt.owner);
+      }
+      if (rt.cancelled(intent)) {
+        undoNotice();
+        return false;
+      }
+    }
+    const consumed = priming.consumePrimeOutcome(onResult, onListening, onError, isFallback);
+    if (consumed.handled) return consumed.started;
+    const owner = rt.newOwner(onResult, onListening, onError, alreadyNotified);
+    rt.makeCurrent(owner);
+    const usable = (candidate: typeof rt.native) =>
+      candidate && candidate.generation === rt.generation && !candidate.retired && !candidate.aborted
+        ? candidate
+        : null;
+    const pending = rt.pendingNative;
+    const candidate = usable(pending?.session ?? null) ?? usable(rt.native);
+    const isPending = Boolean(candidate && pending?.session === candidate);
+    if (candidate && (candidate.primed || rt.listening || isPending)) {
+      const wasPrimed = candidate.primed;
+      candidate.primed = false;
+      candidate.owner = owner;
+      candidate.isFallback = candidate.isFallback || isFallback;
+      rt.service.set(localVoiceService(rt, candidate.recognition, candidate.isFallback));
+      if (platform.shellBridge()) refreshPcModelLabel(rt, owner, rt.generation, candidate.isFallback);
+      if (wasPrimed && candidate.deferAudioPause && candidate.startInvoked) {
+        candidate.deferAudioPause = false;
+        rt.pauseOtherAudio();
+      }
+      if (rt.listening || candidate.captureStarted) rt.setOwnerListening(owner, true);
+      if (wasPrimed && candidate.text !== null) rt.deliver(owner, candidate.text, candidate.final);
+      return isPending && pending ? pending.promise : true;
+    }
+    if (rt.listening) {
+      const current = rt.native;
+      if (current && rt.liveNative(current)) {
+        current.owner = owner;
+        current.isFallback = current.isFallback || isFallback;
+      }
+      const fallback = (current?.isFallback ?? false) || isFallback;
+      rt.service.set(localVoiceService(rt, current?.recognition ?? null, fallback));
+      if (platform.shellBridge()) refreshPcModelLabel(rt, owner, rt.generation, fallback);
+      rt.setOwnerListening(owner, true);
+      return true;
+    }
+    rt.primeOutcome = null;
+    const recognizer = engineRecognizer(platform);
+    if (!recognizer) {
+      rt.reportVoiceError(owner, SPEECH_NOT_AVAILABLE);
+      rt.releaseVoiceOwner(owner);
+      return false;
+    }
+    rt.service.set(localVoiceService(rt, recognizer, isFallback));
+    rt.raiseGeneration();
+    const session = newNativeSession(rt, owner, recognizer, { isFallback });
+    if (bufferedPcm && bufferedPcm.length > 0 && takesInitialAudio())
+      session.initialPcmBase64 = encodeInt16PcmToBase64(bufferedPcm);
+    const promise = native.startNativeSession(session);
+    const entry = { promise, generation: session.generation, session };
+    rt.pendingNative = entry;
+    rt.updateActivity();
+    const started = await promise;
+    if (rt.pendingNative === entry) rt.pendingNative = null;
+    rt.updateActivity();
+    return started;
   };
-  return module;
+
+  /** Engines that take audio captured before they started: the shell's models, the builtin plugin. */
+  const takesInitialAudio = () => {
+    if (platform.shellBridge()) return knownPcModel(rt) !== "system";
+    return platform.isPhoneApp() && platform.streamingSpeech() !== null && platform.engine() !== "system";
+  };
+
+  const route = remote
+    ? createRemoteRoute(rt, remote, { start: startLocalListening, possible: localPossible, transcription })
+    : null;
+
+  async function startListening(
+    onResult: OnResult,
+    onListening: OnListening = null,
+    onError: OnError = null,
+  ) {
+    try {
+      const primary = remote?.getRemoteVoiceState().primaryDeviceId ?? null;
+      if (!isAvailable() && !primary) {
+        rt.toCaller(onError, SPEECH_NOT_AVAILABLE);
+        return false;
+      }
+      const intent = rt.nextIntent();
+      if (primary && route) return await route.startListening(onResult, onListening, onError, intent);
+      remote?.cancelRemoteVoiceCapturePrime();
+      return await startLocalListening(onResult, onListening, onError, intent, false, false);
+    } catch (error) {
+      rt.log("[voice] start failed:", error);
+      return false;
+    }
+  }
+
+  async function stopListening(options: { abort?: boolean } = {}): Promise<void> {
+    try {
+      await stopNow(options.abort === true);
+    } catch (error) {
+      rt.log("[voice] stop failed:", error);
+    }
+  }
+
+  async function stopNow(abort: boolean): Promise<void> {
+    const intent = rt.remoteIntent && !rt.remoteIntent.aborted ? rt.remoteIntent : null;
+    if (abort || (!intent && !rt.fallbackTranscription && !rt.remoteStop)) rt.cancelMark = rt.nextIntent();
+    rt.setModelLoading(false);
+    if (!abort && intent) {
+      intent.releasedToSend = true;
+      rt.listening = false;
+      rt.updateActivity();
+      if (intent.listeningNotified) intent.onListeningChange?.(false);
+      if (intent.adoptedOwner) intent.adoptedOwner.notifiedListening = false;
+      void remote?.finishRemoteVoiceCapturePrime();
+      if (!rt.remoteSession) {
+        await intent.done.promise;
+        return;
+      }
+    } else if (!abort && rt.fallbackTranscription && !rt.remoteSession) {
+      await rt.fallbackTranscription.promise;
+      return;
+    } else {
+      rt.fallbackTranscription?.abort();
+      if (intent) {
+        intent.aborted = true;
+        rt.remoteIntent = null;
+        rt.listening = false;
+        if (intent.listeningNotified) intent.onListeningChange?.(false);
+        intent.handoff.resolve();
+        intent.done.resolve();
+      }
+      remote?.cancelRemoteVoiceCapturePrime();
+    }
+    if (!rt.remoteSession && !rt.native && !rt.web && !rt.pendingNative && !rt.remoteStartAbort)
+      rt.service.set(null);
+    if (rt.remoteStartAbort) {
+      const controller = rt.remoteStartAbort;
+      rt.remoteStartAbort = null;
+      rt.raiseGeneration();
+      controller.abort();
+      rt.setOwnerListening(rt.owner, false);
+      rt.releaseVoiceOwner(rt.owner);
+      return;
+    }
+    const session = rt.remoteSession;
+    if (session && route) {
+      rt.remoteSession = null;
+      rt.setOwnerListening(session.owner, false);
+      if (abort) {
+        rt.raiseGeneration();
+        rt.releaseVoiceOwner(session.owner);
+      }
+      await route.stopRemoteVoiceHandle(session.handle, session.owner, session.generation, abort);
+      return;
+    }
+    if (rt.remoteStop) {
+      if (abort) rt.remoteStop.escalate();
+      await rt.remoteStop.promise;
+      return;
+    }
+    if (!isAvailable()) return;
+    if (!nativeRecognizerPresent(platform)) {
+      if (!abort && rt.stopInFlight) {
+        await rt.stopInFlight;
+        return;
+      }
+      const drain = web.stopWebSession(abort);
+      rt.stopInFlight = drain;
+      rt.updateActivity();
+      await drain;
+      if (rt.stopInFlight === drain) rt.stopInFlight = null;
+      rt.updateActivity();
+      return;
+    }
+    if (abort) await native.abortCurrent();
+    else await native.stopGracefully();
+  }
+
+  rt.stopListening = stopListening;
+
+  return {
+    isAvailable,
+    startListening,
+    stopListening,
+    isListening: () => rt.listening,
+    isVoiceInputActive: rt.isVoiceInputActive,
+    getLastError: () => rt.lastError,
+    getPhase: () => rt.phase,
+    onAudioLevel(callback: ((level: number) => void) | null) {
+      rt.levelCallback = callback;
+    },
+    onRecognitionError(callback: ((message: string) => void) | null) {
+      rt.errorCallback = callback;
+    },
+    onModelLoading(callback: ((loading: boolean, variant?: string) => void) | null) {
+      rt.loadingCallback = callback;
+      if (!callback) rt.setModelLoading(false);
+    },
+    getActiveVoiceService: rt.service.get,
+    subscribeActiveVoiceService: rt.service.subscribe,
+    formatActiveVoiceServiceLabel: (
+      service: ActiveVoiceService | null,
+      translate: (key: string) => string,
+      isIos = platform.isIos(),
+    ) => formatActiveVoiceServiceLabel(service, translate, isIos),
+    getRemoteVoiceState: () => ({ fallbackNotice: remote?.getRemoteVoiceState().fallbackNotice ?? null }),
+    isIosNativePlatform: platform.isIos,
+    isPhoneAppNative: platform.isPhoneApp,
+    getPcAppPermissionDeniedTarget: () => platform.deniedPermission.get(),
+    clearPcAppPermissionDeniedTarget: () => platform.deniedPermission.set(null),
+    prewarm: (options: { requestPermission?: boolean } = {}) => void priming.prewarm(options),
+    isNativeMicPermissionKnownGranted: priming.isNativeMicPermissionKnownGranted,
+    ensureNativeMicPermissionForHold: priming.ensureNativeMicPermissionForHold,
+    primeVoiceGesture: priming.primeVoiceGesture,
+    primeWebGesture: priming.primeWebGesture,
+    cancelVoiceGesturePrime: priming.cancelVoiceGesturePrime,
+    cancelWebGesturePrime: priming.cancelWebGesturePrime,
+    needsPointerDownGesturePrime: priming.needsPointerDownGesturePrime,
+    triggerHapticFeedback: (duration?: number) => void priming.triggerHapticFeedback(duration),
+    /** For an engine change (`setVoiceRecognitionEngine`): drops the records, stales a running prewarm. */
+    prewarmInvalidation: priming.invalidate,
+    /** The prewarm itself, awaitable. */
+    prewarmNow: priming.prewarm,
+  } satisfies VoiceInputModule & Record<string, unknown>;
 }
 
 export const VoiceInputContext = createContext<VoiceInputModule>(createVoiceInput());
