@@ -48,7 +48,13 @@ describe("browser voice input", () => {
     const voice = createVoiceInput({ scope: {}, shellBridge: () => null });
     const errors: string[] = [];
     expect(voice.isAvailable()).toBe(false);
-    expect(await voice.startListening(() => {}, null, (message) => errors.push(message))).toBe(false);
+    expect(
+      await voice.startListening(
+        () => {},
+        null,
+        (message) => errors.push(message),
+      ),
+    ).toBe(false);
     expect(errors).toEqual([SPEECH_NOT_AVAILABLE]);
     expect(voice.getLastError()).toBe(SPEECH_NOT_AVAILABLE);
     expect(voice.getActiveVoiceService()).toBeNull();

@@ -28,12 +28,11 @@ import {
   webRecognitionUsable,
 } from "./input/voicePlatform";
 import { createVoicePriming } from "./input/voicePriming";
-import { createVoiceRuntime, type SpeechOutputSink } from "./input/voiceRuntime";
+import { createVoiceRuntime, type RemoteVoicePort, type SpeechOutputSink } from "./input/voiceRuntime";
 import { knownPcModel, localVoiceService, refreshPcModelLabel } from "./input/voiceServices";
 import { createWebSessions } from "./input/webSession";
 import type { HoldPermission } from "./phoneMicPermission";
 import { encodeInt16PcmToBase64 } from "./remote/pcm";
-import type { RemoteVoice } from "./remote/remoteVoice";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "./voiceService";
 
 export { normalizeVoiceWaveformLevel, SPEECH_NOT_AVAILABLE };
@@ -92,7 +91,7 @@ export interface VoiceInputDeps {
   scope?: object;
   shellBridge?: () => DesktopShellVoiceBridge | null;
   platform?: VoicePlatform;
-  remote?: RemoteVoice | null;
+  remote?: RemoteVoicePort | null;
   speechOutput?: SpeechOutputSink;
   /** Told whenever voice input becomes active or idle. */
   onActiveChange?(active: boolean): void;

@@ -6,17 +6,16 @@
 
 import { createPcAppSpeechRecognizer } from "../remote/pcAppRecognizer";
 import { encodeInt16PcmToBase64 } from "../remote/pcm";
-import type { RemoteVoice } from "../remote/remoteVoice";
 import { parseNativeEvent } from "./nativeEvents";
 import { pickRecognitionLocale } from "./voiceLanguage";
 import { errorMessage, NATIVE_STOP_DRAIN_MS, withVoiceTimeout } from "./voiceLimits";
 import { engineRecognizer } from "./voicePlatform";
-import type { VoiceOwner, VoiceRuntime } from "./voiceRuntime";
+import type { RemoteVoicePort, VoiceOwner, VoiceRuntime } from "./voiceRuntime";
 import { knownPcModel, localVoiceService, queryPcModel } from "./voiceServices";
 
 export type LocalTranscription = ReturnType<typeof createLocalTranscription>;
 
-export function createLocalTranscription(rt: VoiceRuntime, remote: RemoteVoice | null) {
+export function createLocalTranscription(rt: VoiceRuntime, remote: RemoteVoicePort | null) {
   const possible = (): boolean => {
     const bridge = rt.platform.shellBridge();
     if (bridge)

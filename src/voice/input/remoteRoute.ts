@@ -11,13 +11,13 @@ import type {
   RemoteVoiceSessionResult,
 } from "../remote/listeningSession";
 import { REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS } from "../remote/listeningSession";
-import type { RemoteVoice } from "../remote/remoteVoice";
 import type { RemoteVoiceRoute } from "../remote/remoteVoiceRoute";
 import type { LocalTranscription } from "./localTranscription";
 import { getVoiceLanguageMode, pickLocale } from "./voiceLanguage";
 import {
   deferred,
   type RemoteStartIntent,
+  type RemoteVoicePort,
   remoteProviderService,
   type VoiceOwner,
   type VoiceRuntime,
@@ -40,7 +40,7 @@ export type LocalStart = (
 
 export function createRemoteRoute(
   rt: VoiceRuntime,
-  remote: RemoteVoice,
+  remote: RemoteVoicePort,
   local: { start: LocalStart; possible(): boolean; transcription: LocalTranscription },
 ) {
   const settle = (intent: RemoteStartIntent) => {

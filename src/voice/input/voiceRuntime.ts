@@ -110,6 +110,26 @@ export function deferred(): Deferred {
 
 export type PcModel = "system" | "qwen3-0.6b" | "qwen3-1.7b";
 
+/** The remote voice operations voice input uses. */
+export type RemoteVoicePort = Pick<
+  RemoteVoice,
+  | "getRemoteVoiceState"
+  | "getOwnRemoteVoiceDeviceId"
+  | "hasOnlinePrimaryRemoteProvider"
+  | "resolveRemoteVoiceRoute"
+  | "primeRemoteVoiceCapture"
+  | "finishRemoteVoiceCapturePrime"
+  | "drainRemoteVoiceCapturePrimePcm"
+  | "cancelRemoteVoiceCapturePrime"
+  | "startRemoteVoiceSession"
+  | "setRemoteVoiceFallbackNotice"
+  | "clearRemoteVoiceFallbackNotice"
+  | "isRemoteMicPermissionKnownGranted"
+  | "markRemoteMicPermissionKnownGranted"
+  | "probeRemoteMicPermission"
+  | "transcribePcmOnDevice"
+>;
+
 export interface SpeechOutputSink {
   setTtsSuppressedByVoiceInput(active: boolean): void;
   isTtsSuppressedByVoiceInput?(): boolean;
@@ -118,7 +138,7 @@ export interface SpeechOutputSink {
 
 export interface VoiceRuntimeDeps {
   platform: VoicePlatform;
-  remote: RemoteVoice | null;
+  remote: RemoteVoicePort | null;
   speechOutput?: SpeechOutputSink;
   onActiveChange?(active: boolean): void;
   timers: VoiceTimers;
