@@ -214,7 +214,7 @@ export function createVoiceRuntime(deps: VoiceRuntimeDeps) {
     const onlyDeferredNative = Boolean(deferredNative) && !liveWeb(s.web);
     const onlyDeferredWeb =
       liveWeb(s.web) && s.web?.primed === true && s.web.deferAudioPause && !liveNative(s.native);
-    if (!remoteBusy && !s.listening && (onlyDeferredNative || onlyDeferredWeb)) return false;
+    if (!remoteBusy && (onlyDeferredNative || onlyDeferredWeb)) return false;
     return (
       s.listening ||
       remoteBusy ||
