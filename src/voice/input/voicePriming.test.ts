@@ -80,6 +80,32 @@ describe("prewarm", () => {
   });
 });
 
+describe("the permission check before a hold", () => {
+  it.each([
+    ["granted by the check", "granted", "granted", { granted: true, prompted: false }, 0],
+    ["granted when asked", "prompt", "granted", { granted: true, prompted: true }, 1],
+    ["refused when asked", "prompt", "denied", { granted: false, prompted: true }, 1],
+  ] as const)("%s", async (_name, permission, request, expected, requests) => {
+    const native = createFakeNativeRecognizer({ permission, request });
+    const voice = createVoiceInput({ platform: phonePlatform(native.recognizer) });
+    expect(await voice.ensureNativeMicPermissionForHold()).toEqual(expected);
+    expect(count(native.calls, "requestPermissions")).toBe(requests);
+  });
+
+  it("a request that never answers counts as refused after 15000 ms; outside the phone app nothing is asked", async () => {
+    const native = createFakeNativeRecognizer({
+      permission: "prompt",
+      request: () => new Promise(() => undefined),
+    });
+    const voice = createVoiceInput({ platform: phonePlatform(native.recognizer) });
+    const asking = voice.ensureNativeMicPermissionForHold();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(await asking).toEqual({ granted: false, prompted: true });
+    const browser = createVoiceInput({ platform: createFakeVoicePlatform() });
+    expect(await browser.ensureNativeMicPermissionForHold()).toEqual({ granted: true, prompted: false });
+  });
+});
+
 describe("gesture primes", () => {
   it("a phone pointer-down without a permission record primes nothing, and the start asks itself", async () => {
     const native = createFakeNativeRecognizer({ permission: "prompt" });
