@@ -87,6 +87,30 @@ describe("page voice input", () => {
   });
 });
 
+describe("the desktop shell's model in the service label", () => {
+  it("names the model the shell reports, and follows a loading notice to another one", async () => {
+    const shell = createFakeShellVoice();
+    const granted = async () => ({ mic: "granted" as const, speech: "granted" as const });
+    const bridge = {
+      ...shell.bridge,
+      getPermissions: granted,
+      requestPermissions: granted,
+      getSpeechModelStatus: async () => ({ activeBackend: "qwen3-1.7b" }),
+    };
+    const voice = createVoiceInput({ scope: {}, shellBridge: () => bridge });
+    const loading: boolean[] = [];
+    voice.onModelLoading((on) => loading.push(on));
+    await voice.startListening(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(voice.getActiveVoiceService()).toEqual({ kind: "local_pc_model", label: "Qwen3-ASR 1.7B" });
+    shell.emit({ type: "loading", variant: " 0.6B " });
+    expect(voice.getActiveVoiceService()).toEqual({ kind: "local_pc_model", label: "Qwen3-ASR 0.6B" });
+    shell.emit({ type: "start" });
+    expect(loading).toEqual([true, false]);
+    await voice.stopListening({ abort: true });
+  });
+});
+
 describe("voice input and speech output", () => {
   it("silences speech output from the start of capture to its end", async () => {
     const { speech, synth } = createTestSpeechOutput();

@@ -30,9 +30,22 @@ import { createVoicePriming } from "./input/voicePriming";
 import { createVoiceRuntime, type RemoteVoicePort, type SpeechOutputSink } from "./input/voiceRuntime";
 import { createVoiceStop } from "./input/voiceStop";
 import { createWebSessions } from "./input/webSession";
-import type { HoldPermission } from "./phoneMicPermission";
+import { canOpenNativeAppSettings, type HoldPermission, openNativeAppSettings } from "./phoneMicPermission";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "./voiceService";
 
+export { VOICE_ENGINE_STORAGE_KEY, VOICE_LANG_STORAGE_KEY } from "./input/voiceLanguage";
+export {
+  NATIVE_ABORT_DRAIN_MS,
+  NATIVE_PERMISSION_TIMEOUT_MS,
+  NATIVE_PREWARM_CALL_TIMEOUT_MS,
+  NATIVE_START_TIMEOUT_MS,
+  NATIVE_STOP_DRAIN_MS,
+  NATIVE_UNSTARTED_STOP_DRAIN_MS,
+  VoiceTimeoutError,
+  WEB_FINAL_DRAIN_MS,
+  WEB_START_CONFIRM_TIMEOUT_MS,
+  withVoiceTimeout,
+} from "./input/voiceLimits";
 export { normalizeVoiceWaveformLevel, SPEECH_NOT_AVAILABLE };
 
 export interface VoiceInputModule {
@@ -73,6 +86,11 @@ export interface VoiceInputModule {
   getPcAppPermissionDeniedTarget?(): DeniedPermission | null;
   clearPcAppPermissionDeniedTarget?(): void;
   isPhoneAppNative?(): boolean;
+  /** The desktop shell (not the phone app) recognizes with its own speech bridge. */
+  isPcAppNativeSpeech?(): boolean;
+  isStreamingSpeechAvailable?(): boolean;
+  canOpenNativeAppSettings?(): boolean;
+  openNativeAppSettings?(): Promise<boolean>;
   isNativeMicPermissionKnownGranted?(): boolean;
   /** Asks the phone app's speech permission ahead of a hold; `prompted` when the system dialog showed. */
   ensureNativeMicPermissionForHold?(): Promise<HoldPermission>;
@@ -183,6 +201,11 @@ export function createVoiceInput(deps: VoiceInputDeps = {}) {
     getRemoteVoiceState: () => ({ fallbackNotice: remote?.getRemoteVoiceState().fallbackNotice ?? null }),
     isIosNativePlatform: platform.isIos,
     isPhoneAppNative: platform.isPhoneApp,
+    isNativePlatform: platform.isPhoneApp,
+    isPcAppNativeSpeech: () => platform.shellBridge() !== null,
+    isStreamingSpeechAvailable: () => platform.streamingSpeech() !== null,
+    canOpenNativeAppSettings,
+    openNativeAppSettings,
     getPcAppPermissionDeniedTarget: () => platform.deniedPermission.get(),
     clearPcAppPermissionDeniedTarget: () => platform.deniedPermission.set(null),
     prewarm: (options: { requestPermission?: boolean } = {}) => void priming.prewarm(options),
