@@ -92,6 +92,8 @@ export interface AppSurfacesHostProps {
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
   /** A share was created, re-roled or revoked in the share dialog. */
   onSharesChanged?(): void;
+  /** A remote desktop cited in a document or its mini chat. */
+  onRemoteDesktopClick?: ((targetId: string) => void) | undefined;
 }
 
 export interface RepoWindowInputs {
@@ -347,6 +349,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
               <AppCloudDocsPanel
                 docRequest={surfaces.cloudDocRequest.value}
                 onQuoteDoc={props.onQuoteDoc}
+                onRemoteDesktopClick={props.onRemoteDesktopClick}
                 mainChat={props.mainChat ?? null}
               />
             ) : plan.surface === "machines" ? (

@@ -353,6 +353,7 @@ export function MainLayout({
             }
             machinesStart={windowLayer.machinesStart}
             remoteDesktop={windowLayer.remoteDesktop}
+            onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
             {...(serverStore
               ? { onSharesChanged: () => void serverStore.loadOutgoingShares(true, false) }
               : {})}
