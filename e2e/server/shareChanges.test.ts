@@ -54,6 +54,18 @@ describe("stand-in share changes", () => {
     expect(reply.status).toBe(status);
   });
 
+  it("shares a machine of the user's list like an own server", async () => {
+    await send("GET", "/api/machines");
+    const reply = await send("POST", "/api/server/node-win-v3/shares", {
+      target: { kind: "server", serverId: "node-win-v3" },
+      targetUserId: "user-bea",
+      role: "viewer",
+    });
+    expect(reply.status).toBe(201);
+    const listed = await send("GET", "/api/server/node-win-v3/shares?targetKind=server");
+    expect(listed.json.shares).toHaveLength(1);
+  });
+
   it("answers another user's server as unknown", async () => {
     expect((await send("POST", "/api/server/srv-shared/shares", {})).status).toBe(404);
   });
