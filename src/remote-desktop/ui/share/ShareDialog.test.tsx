@@ -197,7 +197,7 @@ describe("the machine variant's sections", () => {
     expect(document.getElementById("machine-remote-desktop-share-panel")).not.toBeNull();
   });
 
-  it("opens on the invites tab when asked, and closes by Cancel or a click on the backdrop only", () => {
+  it("opens on the invites tab when asked, and closes by Cancel, Escape or a click on the backdrop only", () => {
     const { onClose, view } = mount({ ...machine, initialMachineSection: "remote-desktop" });
     expect(
       screen.getByRole("tab", { name: "Remote desktop invitations" }).getAttribute("aria-selected"),
@@ -207,6 +207,9 @@ describe("the machine variant's sections", () => {
     fireEvent.click(view.container.querySelector(".dialog-overlay") as Element);
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(onClose).toHaveBeenCalledTimes(2);
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -3,7 +3,7 @@
  * revokes the shares of that scope. The machine variant has a second tab with the owner's guest
  * access panel.
  */
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
 import type { ShareRecord } from "../../../api/shareEndpoints";
 import { RemoteDesktopOwnerAccessSection } from "../placeholders";
@@ -57,6 +57,12 @@ export function ShareDialog(props: ShareDialogProps) {
     onSharesChanged: props.onSharesChanged,
   });
   const accountShown = !tabbed || section === "account";
+  const dialogRef = useRef<HTMLDivElement>(null);
+  // Keys reach the dialog from the start, so that Escape closes it before anything was clicked.
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+  }, []);
   const title = t(machine ? "controlled_nodes.share.title" : "share.dialogTitle");
   const target = shareTargetText(
     props.target,
@@ -76,7 +82,14 @@ export function ShareDialog(props: ShareDialogProps) {
         if (event.key === "Escape" && !event.defaultPrevented) props.onClose();
       }}
     >
-      <div class="dialog share-dialog" role="dialog" aria-modal="true" aria-label={title}>
+      <div
+        ref={dialogRef}
+        class="dialog share-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        tabIndex={-1}
+      >
         <header class="dialog-header">
           <h2>{title}</h2>
         </header>
