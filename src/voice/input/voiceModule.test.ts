@@ -273,6 +273,58 @@ describe("web sessions", () => {
   });
 });
 
+describe("the web level meter", () => {
+  /** A microphone whose analyser reads a square wave of the given byte offset from silence (128). */
+  function meterPlatform(touch: boolean, offset: number) {
+    const opened: string[] = [];
+    const frames: Array<() => void> = [];
+    const track = { stop: () => opened.push("track stopped") };
+    class Context {
+      createAnalyser() {
+        return {
+          fftSize: 0,
+          getByteTimeDomainData: (bytes: Uint8Array) =>
+            bytes.forEach((_, i) => (bytes[i] = i % 2 ? 128 + offset : 128 - offset)),
+        };
+      }
+      createMediaStreamSource() {
+        return { connect: () => undefined };
+      }
+      close = async () => void opened.push("context closed");
+    }
+    const platform = createFakeVoicePlatform({
+      webRecognition: () => webRecognitionConstructor,
+      hasTouch: () => touch,
+      mediaDevices: () => ({
+        getUserMedia: async () => {
+          opened.push("stream");
+          return { getTracks: () => [track] } as unknown as MediaStream;
+        },
+      }),
+      audioContext: () => Context as unknown as new () => AudioContext,
+      requestFrame: (run) => frames.push(run),
+    });
+    return { platform, opened, frames };
+  }
+
+  it.each([
+    ["a desktop meters its own stream", false, ["stream", "track stopped", "context closed"], [0.75]],
+    ["a touch device has no meter", true, [], []],
+  ])("%s", async (_name, touch, opened, levels) => {
+    const meter = meterPlatform(touch, 32);
+    const voice = createVoiceInput({ platform: meter.platform });
+    const seen: number[] = [];
+    voice.onAudioLevel((level) => seen.push(level));
+    await voice.startListening(() => {});
+    FakeWebRecognition.last.onstart?.();
+    await flush();
+    meter.frames.shift()?.();
+    await voice.stopListening({ abort: true });
+    expect(meter.opened).toEqual(opened);
+    expect(seen).toEqual(levels);
+  });
+});
+
 describe("voice activity", () => {
   it("pauses playing media before capture and keeps speech output silent exactly while active", async () => {
     const page = document.implementation.createHTMLDocument("page");
