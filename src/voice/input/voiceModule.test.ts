@@ -283,8 +283,9 @@ describe("the web level meter", () => {
       createAnalyser() {
         return {
           fftSize: 0,
-          getByteTimeDomainData: (bytes: Uint8Array) =>
-            bytes.forEach((_, i) => (bytes[i] = i % 2 ? 128 + offset : 128 - offset)),
+          getByteTimeDomainData: (bytes: Uint8Array) => {
+            for (let i = 0; i < bytes.length; i++) bytes[i] = i % 2 ? 128 + offset : 128 - offset;
+          },
         };
       }
       createMediaStreamSource() {
