@@ -44,6 +44,7 @@ import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
+import { registerShareChanges, type ShareChangesStandIn } from "./shareChanges";
 import { registerSharedContext, type SharedContextStandIn } from "./sharedContext";
 import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
@@ -95,6 +96,8 @@ export interface StandInServer {
   readonly cloudDocs: CloudDocsStandIn;
   /** Machine file shares, and the browse queries of outside collaborators. */
   readonly docShares: DocSharesStandIn;
+  /** The owner's share creations, role changes and revokes, in order. */
+  readonly shareChanges: ShareChangesStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -145,7 +148,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerServers(router, state);
   registerServerDelete(router, state);
   registerCapabilities(router, state);
-  registerShares(router, state);
+  const shareChanges = registerShareChanges(router, state, registerShares(router, state));
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
   const sharedContext = registerSharedContext(router, state, teams);
@@ -255,6 +258,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     recentDocuments,
     cloudDocs,
     docShares,
+    shareChanges,
     subSessions,
     teamDemo,
     subSessionModels,
