@@ -10,6 +10,7 @@ import { readJsonBody, requireUser } from "./auth";
 import type { GuestStepUp } from "./guestStepUp";
 import { type RequestContext, type Router, sendError, sendJson } from "./http";
 import type { MachineScreensStandIn } from "./machineScreens";
+import type { registerMachines } from "./machines";
 import type { GuestGrant, RemoteDesktopStandIn } from "./remoteDesktop";
 import type { StandInState } from "./state";
 
@@ -119,6 +120,7 @@ export function registerGuestAccess(
   remoteDesktop: RemoteDesktopStandIn,
   machineScreens: MachineScreensStandIn,
   stepUp: GuestStepUp,
+  machines: ReturnType<typeof registerMachines>,
 ): GuestAccessStandIn {
   const links: GuestLink[] = [];
   const passwords = new Map<string, string>();
@@ -189,15 +191,27 @@ export function registerGuestAccess(
     },
   };
 
+  /** A user's hosts: their servers, and the remote-desktop hosts of the machines they own. */
+  const hostsOf = (userId: string): Set<string> => {
+    const hosts = new Set(state.servers.filter((s) => s.ownerUserId === userId).map((s) => s.id));
+    for (const machine of machines.machinesOf(userId)) {
+      const record = machine as { accessRole?: unknown; remoteDesktopHostId?: unknown; serverId: string };
+      if (record.accessRole !== "owner") continue;
+      hosts.add(
+        typeof record.remoteDesktopHostId === "string" ? record.remoteDesktopHostId : record.serverId,
+      );
+    }
+    return hosts;
+  };
   const ownedHost = (ctx: RequestContext, hostId: unknown): string | null => {
     const user = requireUser(ctx, state);
     if (!user) return null;
-    const host = state.servers.find((s) => s.id === hostId && s.ownerUserId === user.id);
-    if (!host) {
+    if (typeof hostId !== "string" || !hostsOf(user.id).has(hostId)) {
       sendError(ctx.res, 404, "host_not_found");
       return null;
     }
-    return host.id;
+    if (!publicIds.has(hostId)) publicIds.set(hostId, `7${String(1e8 + publicIds.size).slice(-9)}`);
+    return hostId;
   };
   const hostRecord = (hostId: string) => ({
     host: { hostId, publicNodeId: publicIds.get(hostId) ?? "9000000000", mergeState: "resolved" },

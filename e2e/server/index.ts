@@ -205,7 +205,14 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
   const guestStepUp = registerGuestStepUp(router, state);
-  const guestAccess = registerGuestAccess(router, state, remoteDesktop, machineScreens, guestStepUp);
+  const guestAccess = registerGuestAccess(
+    router,
+    state,
+    remoteDesktop,
+    machineScreens,
+    guestStepUp,
+    machines,
+  );
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
