@@ -16,6 +16,7 @@ import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
 import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
+import { AppCapabilityNotice } from "./AppCapabilityNotice";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
 import { SharedInMark } from "./LayoutLists";
@@ -460,6 +461,7 @@ export function MainLayout({
           sessionsLoaded: store.sessionsLoaded.value,
         }}
       />
+      <AppCapabilityNotice serverId={activeServerId} />
       <AppToasts
         toasts={loop.toasts.toasts.value}
         onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}

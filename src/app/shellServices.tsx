@@ -48,7 +48,10 @@ import {
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
-import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
+import {
+  type CapabilityOperationStore,
+  createCapabilityOperationStore,
+} from "../shared-context/capabilities/capabilityStore";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remoteDesktopHolder";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
