@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { machinesResource } from "../kit/machineList";
+import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
@@ -413,7 +414,8 @@ describe("per-user caches at sign-out", () => {
 
   it("holds the page's one capability operation store", () => {
     const store = createShellPageServices().capabilityOperations;
-    const op = { id: "o1", state: "scanning", revision: 1, updatedAt: 5, terminal: false };
+    const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
+    if (!op) throw new Error("the fixture parses");
     store.putCapabilityOperations("s1", [op]);
     expect(store.currentCapabilityOperation("s1")).toEqual(op);
     store.putCapabilityOperation("s1", null);

@@ -15,8 +15,8 @@ import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRe
 import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
-import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppCapabilityNotice } from "./AppCapabilityNotice";
+import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
 import { SharedInMark } from "./LayoutLists";

@@ -108,6 +108,23 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm:
+          "Install {{name}} on {{machines}}? Every agent on these machines loads it.\nDirectory audits: {{audits}}",
+        installSourceConfirm:
+          "Install the skill from {{source}} on {{machines}}? Every agent on these machines loads it.\nA source has no directory audit.",
+        installConfirmNoAudit: "not requested",
+        installConfirmAuditLoading: "still loading",
+        installConfirmAuditUnavailable: "unavailable",
+      },
+      agentMcp: {
+        addConfirm: "Add the MCP server {{name}} to every agent on {{machines}}?",
+        confirmCommand: "Agents will run: {{command}}",
+        confirmUrl: "Agents will connect to: {{url}}",
+        confirmEnv: "Environment variables: {{names}}",
+        confirmHeaders: "Headers: {{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "Binding mode",
       documentKindLabel: "Document kind",
     },

@@ -59,7 +59,9 @@ function FindingRow(props: { finding: CapabilityFinding }) {
   const severity = capabilityKeyPart(props.finding.severity.toLowerCase() || undefined);
   return (
     <li class={`cap-finding cap-severity-${severity}`}>
-      <span class="cap-severity">{t(`${C}severity.${severity}`, { defaultValue: t(`${C}severity.unknown`) })}</span>
+      <span class="cap-severity">
+        {t(`${C}severity.${severity}`, { defaultValue: t(`${C}severity.unknown`) })}
+      </span>
       <span class="cap-finding-message">{props.finding.message}</span>
       {props.finding.path && <code class="cap-mono">{props.finding.path}</code>}
     </li>
@@ -200,7 +202,11 @@ export function CapabilityOperationCard(props: CapabilityOperationCardProps) {
           />
         )}
         {(confirmable || operation.machines.length > 0) && (
-          <Chips label={t(`${C}machinesLabel`)} items={operation.machines} empty={t(`${C}allAllowedMachines`)} />
+          <Chips
+            label={t(`${C}machinesLabel`)}
+            items={operation.machines}
+            empty={t(`${C}allAllowedMachines`)}
+          />
         )}
       </div>
       {operation.updateDiff.length > 0 && (

@@ -47,7 +47,11 @@ export function CapabilityOperationNotice(props: CapabilityOperationNoticeProps)
   const error = controller.error.value;
   if (!props.serverId?.trim() || !operation) return null;
   return (
-    <section class="cap-notice" aria-label={t("capabilities.globalNoticeLabel")} data-testid="capability-notice">
+    <section
+      class="cap-notice"
+      aria-label={t("capabilities.globalNoticeLabel")}
+      data-testid="capability-notice"
+    >
       {error && (
         <div class="cap-alert" role="alert">
           {t(ERROR_KEYS[error])}

@@ -167,14 +167,20 @@ describe("capability requests", () => {
   it("refuse to cancel an installing operation without a request", async () => {
     const server = fakeServer({});
     const failure = server.api.cancelCapabilityOperation(op("x", { state: "installing" }), "s1");
-    await expect(failure).rejects.toMatchObject({ name: "CapabilityRequestError", status: 409, reason: "conflict" });
+    await expect(failure).rejects.toMatchObject({
+      name: "CapabilityRequestError",
+      status: 409,
+      reason: "conflict",
+    });
     expect(server.calls).toEqual([]);
   });
 
   it("confirm with the echoed fields in order and decision install, refusing without evidence or an accepted reply", async () => {
     const reply = { state: "installing" };
     const server = fakeServer({
-      "/api/capabilities/operations/x/confirmation?serverId=s1": () => ({ operation: op("x", { revision: 5, ...reply }) }),
+      "/api/capabilities/operations/x/confirmation?serverId=s1": () => ({
+        operation: op("x", { revision: 5, ...reply }),
+      }),
     });
     const ready = op("x", {
       state: "awaiting_confirmation",
@@ -185,9 +191,9 @@ describe("capability requests", () => {
       providers: ["codex-sdk"],
       machines: ["m1"],
     });
-    await expect(server.api.confirmCapabilityOperation({ ...ready, auditDigest: "" }, "install", "s1")).rejects.toThrow(
-      "confirmation_evidence_missing",
-    );
+    await expect(
+      server.api.confirmCapabilityOperation({ ...ready, auditDigest: "" }, "install", "s1"),
+    ).rejects.toThrow("confirmation_evidence_missing");
     expect(server.calls).toEqual([]);
     expect((await server.api.confirmCapabilityOperation(ready, "install", "s1")).state).toBe("installing");
     const body = String(server.calls[0]?.init?.body);
@@ -210,7 +216,10 @@ describe("capability requests", () => {
   });
 
   it("turn a known refusal of a POST into a CapabilityRequestError and pass any other failure on", async () => {
-    const refusal = new ApiError(409, JSON.stringify({ reason: "confirmation_stale", retryable: true, error: " Try\n again " }));
+    const refusal = new ApiError(
+      409,
+      JSON.stringify({ reason: "confirmation_stale", retryable: true, error: " Try\n again " }),
+    );
     const server = fakeServer({
       "/api/capabilities/operations/x/cancel?serverId=s1": () => {
         throw refusal;
@@ -228,12 +237,18 @@ describe("capability requests", () => {
   });
 
   it.each([
-    ["a request id of 128 characters is kept", { requestId: "r".repeat(128) }, { requestId: "r".repeat(128) }],
+    [
+      "a request id of 128 characters is kept",
+      { requestId: "r".repeat(128) },
+      { requestId: "r".repeat(128) },
+    ],
     ["one of 129 characters is dropped", { requestId: "r".repeat(129) }, { requestId: undefined }],
     ["one with a dot is dropped", { requestId: "req.1" }, { requestId: undefined }],
     ["a retryable of the text true counts false", { retryable: "true" }, { retryable: false }],
   ])("error body: %s", (_name, fields, expected) => {
-    const error = toCapabilityRequestError(new ApiError(429, JSON.stringify({ reason: "rate_limited", ...fields })));
+    const error = toCapabilityRequestError(
+      new ApiError(429, JSON.stringify({ reason: "rate_limited", ...fields })),
+    );
     expect(error).toMatchObject({ status: 429, reason: "rate_limited", ...expected });
   });
 
@@ -304,7 +319,12 @@ describe("capability operation controller", () => {
   it("shows the first open listed operation and checks it every 2000 ms, a finished one every 4000 ms", async () => {
     let state = "scanning";
     const t = setup({
-      "/api/capabilities?serverId=s1": () => ({ operations: [op("done", { state: "installed", updatedAt: 300, terminal: true }), op("a", { state, updatedAt: 200 })] }),
+      "/api/capabilities?serverId=s1": () => ({
+        operations: [
+          op("done", { state: "installed", updatedAt: 300, terminal: true }),
+          op("a", { state, updatedAt: 200 }),
+        ],
+      }),
       "/api/capabilities/operations/a?serverId=s1": () => ({ operation: op("a", { state, revision: 2 }) }),
     });
     await flush();
@@ -345,13 +365,17 @@ describe("capability operation controller", () => {
     const t = setup(
       {
         "/api/capabilities?serverId=s1": () => ({ operations: [] }),
-        "/api/capabilities/operations/old?serverId=s1": () => ({ operation: op("old", { state: "installed" }) }),
+        "/api/capabilities/operations/old?serverId=s1": () => ({
+          operation: op("old", { state: "installed" }),
+        }),
       },
       { stored: "old" },
     );
     await flush();
     expect(t.controller.operation.value?.id).toBe("old");
-    t.server.routes["/api/capabilities?serverId=s1"] = () => ({ operations: [op("old", { state: "installed" })] });
+    t.server.routes["/api/capabilities?serverId=s1"] = () => ({
+      operations: [op("old", { state: "installed" })],
+    });
     t.server.calls.length = 0;
     await t.controller.discover();
     expect(paths(t.server.calls)).toEqual(["/api/capabilities?serverId=s1"]);
@@ -401,7 +425,11 @@ describe("capability operation controller", () => {
     });
     await flush();
     const done = t.controller.install();
-    expect(t.controller.operation.value).toMatchObject({ state: "installing", canConfirm: false, canCancel: false });
+    expect(t.controller.operation.value).toMatchObject({
+      state: "installing",
+      canConfirm: false,
+      canCancel: false,
+    });
     expect(t.controller.busy.value).toBe(true);
     answer({ operation: op("a", { state: "syncing", revision: 2 }) });
     await done;

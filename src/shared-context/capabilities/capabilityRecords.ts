@@ -21,7 +21,11 @@ export type CapabilityOperationState = (typeof CAPABILITY_STATES)[number];
 const PRE_CONFIRMATION: ReadonlySet<string> = new Set(CAPABILITY_STATES.slice(0, 5));
 const TERMINAL: ReadonlySet<string> = new Set(["installed", "rework", "failed", "cancelled"]);
 /** The states a confirmation reply may hold; any other means the server did not take it. */
-export const ACCEPTED_CONFIRMATION_STATES: ReadonlySet<string> = new Set(["installing", "syncing", "installed"]);
+export const ACCEPTED_CONFIRMATION_STATES: ReadonlySet<string> = new Set([
+  "installing",
+  "syncing",
+  "installed",
+]);
 
 export interface CapabilityFinding {
   code: string;
@@ -83,7 +87,14 @@ const TEXT_FIELDS = [
   "statusDetail",
   "errorCode",
 ] as const;
-const FLAG_FIELDS = ["terminal", "hasScripts", "hasExecutables", "retryable", "canConfirm", "canCancel"] as const;
+const FLAG_FIELDS = [
+  "terminal",
+  "hasScripts",
+  "hasExecutables",
+  "retryable",
+  "canConfirm",
+  "canCancel",
+] as const;
 
 function parseFinding(value: unknown): CapabilityFinding | null {
   if (!isRecord(value)) return null;
@@ -179,11 +190,13 @@ export function splitFindings(findings: readonly CapabilityFinding[]): {
 } {
   const blocking: CapabilityFinding[] = [];
   const other: CapabilityFinding[] = [];
-  for (const finding of findings) (BLOCKING.has(finding.severity.toLowerCase()) ? blocking : other).push(finding);
+  for (const finding of findings)
+    (BLOCKING.has(finding.severity.toLowerCase()) ? blocking : other).push(finding);
   return { blocking, other };
 }
 
-export type ExecutionWarning = { kind: "scripts" } | { kind: "executables" } | { kind: "stdio"; command: string };
+export type ExecutionWarning =
+  { kind: "scripts" } | { kind: "executables" } | { kind: "stdio"; command: string };
 
 export function executionWarnings(operation: CapabilityOperation): ExecutionWarning[] {
   const warnings: ExecutionWarning[] = [];

@@ -165,7 +165,8 @@ export function createCapabilityApi(fetch: Fetch = apiFetch as Fetch): Capabilit
       return confirmed;
     },
     async cancelCapabilityOperation(operation, serverId) {
-      if (!isPreConfirmation(operation)) throw new CapabilityRequestError({ status: 409, reason: "conflict" });
+      if (!isPreConfirmation(operation))
+        throw new CapabilityRequestError({ status: 409, reason: "conflict" });
       return post(withServerQuery(`${operationPath(operation.id)}/cancel`, serverId), {
         revision: operation.revision,
       });

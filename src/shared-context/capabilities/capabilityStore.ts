@@ -25,7 +25,10 @@ export interface CapabilityOperationStore {
   listOperations(serverId: string | null | undefined): readonly CapabilityOperation[];
   currentCapabilityOperation(serverId: string | null | undefined): CapabilityOperation | null;
   /** With null, forgets every record of the server. */
-  publishCapabilityOperation(serverId: string | null | undefined, operation: CapabilityOperation | null): void;
+  publishCapabilityOperation(
+    serverId: string | null | undefined,
+    operation: CapabilityOperation | null,
+  ): void;
   /** The server's records become exactly these, each merged by revision with what was known. */
   replaceCapabilityOperations(
     serverId: string | null | undefined,
@@ -33,7 +36,10 @@ export interface CapabilityOperationStore {
   ): void;
   subscribeCapabilityOperations(listener: () => void): () => void;
   putCapabilityOperation(serverId: string | null | undefined, operation: CapabilityOperation | null): void;
-  putCapabilityOperations(serverId: string | null | undefined, operations: readonly CapabilityOperation[]): void;
+  putCapabilityOperations(
+    serverId: string | null | undefined,
+    operations: readonly CapabilityOperation[],
+  ): void;
 }
 
 export function createCapabilityOperationStore(): CapabilityOperationStore {
