@@ -1,7 +1,9 @@
+import type { ServerRecord } from "../machines/servers";
 import { type McpLabels, mcpLabels } from "./mcpReportLabels";
 import { type McpRecentCall, mcpProviderRows, mcpToolFamilyRows } from "./memory/mcpStatus";
 import { formatDateTime } from "./memory/memoryFormat";
 import type { MemoryModel } from "./memory/memoryModel";
+import type { AgentMcpClient } from "./tools/agentMcpApi";
 import { McpServersPanel } from "./tools/McpServersPanel";
 import { FeatureStatusRow, InfoCard, LabeledValue, SectionHeader } from "./widgets";
 
@@ -171,11 +173,18 @@ export function McpTab(props: {
   memory: MemoryModel;
   hasSocket: boolean;
   confirm(text: string): boolean;
+  client?: AgentMcpClient;
+  loadMachines?(): Promise<ServerRecord[]>;
   t: T;
 }) {
   return (
     <div class="sc-stack">
-      <McpServersPanel serverId={props.serverId} confirm={props.confirm} />
+      <McpServersPanel
+        serverId={props.serverId}
+        confirm={props.confirm}
+        client={props.client}
+        loadMachines={props.loadMachines}
+      />
       <McpReport memory={props.memory} hasSocket={props.hasSocket} t={props.t} />
     </div>
   );

@@ -2,6 +2,7 @@ import "./sharedContext.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import type { TransportModelsClient } from "../composer/transportModels";
+import type { ServerRecord } from "../machines/servers";
 import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
 import { KnowledgeTab } from "./KnowledgeTab";
 import { loadErrorLines, SHARED_CONTEXT_TABS, type SharedContextTab } from "./loadErrors";
@@ -15,6 +16,8 @@ import { createSharedContextPanel } from "./panelModel";
 import { createProcessingModel } from "./processingModel";
 import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
 import { AgentSkillsPanel } from "./tools/AgentSkillsPanel";
+import type { AgentMcpClient } from "./tools/agentMcpApi";
+import type { AgentSkillsClient } from "./tools/agentSkillsModel";
 import { isCompactUserAgent } from "./widgetRules";
 
 /**
@@ -41,6 +44,14 @@ export interface SharedContextManagementPanelProps {
   api?: SharedContextApi;
   confirm?(text: string): boolean;
   userAgent?: string;
+  /** Seams of the skills and MCP tabs: their requests and the machine list. */
+  machineTools?: MachineToolSeams;
+}
+
+export interface MachineToolSeams {
+  skills?: AgentSkillsClient;
+  mcp?: AgentMcpClient;
+  loadMachines?(): Promise<ServerRecord[]>;
 }
 
 const PROCESSING_TABS: ReadonlySet<SharedContextTab> = new Set(["processing", "memory"]);
@@ -162,9 +173,24 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
         {tab === "processing" && <ProcessingTab processing={processing} socket={socket} t={t} />}
         {tab === "memory" && <SharedContextMemoryTab memory={memory} processing={processing} t={t} />}
         {tab === "mcp" && (
-          <McpTab serverId={serverId} memory={memory} hasSocket={socket !== null} confirm={confirm} t={t} />
+          <McpTab
+            serverId={serverId}
+            memory={memory}
+            hasSocket={socket !== null}
+            confirm={confirm}
+            client={props.machineTools?.mcp}
+            loadMachines={props.machineTools?.loadMachines}
+            t={t}
+          />
         )}
-        {tab === "skills" && <AgentSkillsPanel serverId={serverId} confirm={confirm} />}
+        {tab === "skills" && (
+          <AgentSkillsPanel
+            serverId={serverId}
+            confirm={confirm}
+            client={props.machineTools?.skills}
+            loadMachines={props.machineTools?.loadMachines}
+          />
+        )}
       </div>
     </div>
   );

@@ -20,9 +20,13 @@ export const offlineMachine = (id: string, name = id): ServerRecord => ({ id, na
 export function fakeSkillsClient(inventory: AgentSkillRecord[] = []) {
   return {
     listAgentSkills: vi.fn(async (_serverId: string) => inventory),
-    runAgentSkills: vi.fn(async (_serverId: string, _request: unknown): Promise<AgentSkillRunResult> => ({ ok: true })),
+    runAgentSkills: vi.fn(
+      async (_serverId: string, _request: unknown): Promise<AgentSkillRunResult> => ({ ok: true }),
+    ),
     searchSkillDirectory: vi.fn(async (_query: string): Promise<unknown[]> => []),
-    auditSkillDirectory: vi.fn(async (_source: string, _names: readonly string[]): Promise<Record<string, unknown>> => ({})),
+    auditSkillDirectory: vi.fn(
+      async (_source: string, _names: readonly string[]): Promise<Record<string, unknown>> => ({}),
+    ),
   } satisfies AgentSkillsClient;
 }
 
@@ -30,6 +34,13 @@ export function fakeMcpClient(inventory: McpInventory = { servers: [], agents: [
   return {
     listAgentMcp: vi.fn(async (_serverId: string) => inventory),
     runAgentMcp: vi.fn(async (_serverId: string, _request: unknown): Promise<McpRunResult> => ({ ok: true })),
-    searchMcpRegistry: vi.fn(async (_query: string) => [] as Awaited<ReturnType<AgentMcpClient["searchMcpRegistry"]>>),
+    searchMcpRegistry: vi.fn(
+      async (_query: string) => [] as Awaited<ReturnType<AgentMcpClient["searchMcpRegistry"]>>,
+    ),
   } satisfies AgentMcpClient;
+}
+
+/** The shared-context panel's seams of its skills and MCP tabs. */
+export function fakeMachineToolsSeams(machines: ServerRecord[] = [onlineMachine("s1", "Laptop")]) {
+  return { skills: fakeSkillsClient(), mcp: fakeMcpClient(), loadMachines: async () => machines };
 }

@@ -47,7 +47,9 @@ describe("agent skills inventory", () => {
     const [withSource, withoutSource] = screen.getAllByRole("button", { name: "Update" });
     expect(withSource).toHaveProperty("disabled", false);
     expect(withoutSource).toHaveProperty("disabled", true);
-    expect(screen.getByRole("alert").textContent).toBe("Needs a command this machine does not have: qpdf, gs");
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Needs a command this machine does not have: qpdf, gs",
+    );
 
     const empty = fakeSkillsClient([]);
     document.body.innerHTML = "";
@@ -101,7 +103,10 @@ describe("agent skills directory and installs", () => {
     client.runAgentSkills.mockImplementation(async (id) =>
       id === "s1" ? { ok: false, error: "daemon_offline" } : { ok: true, output: "added pdf" },
     );
-    const { confirm } = show({ client, machines: [offlineMachine("s1", "Laptop"), onlineMachine("s2", "Tower")] });
+    const { confirm } = show({
+      client,
+      machines: [offlineMachine("s1", "Laptop"), onlineMachine("s2", "Tower")],
+    });
     await screen.findByRole("checkbox", { name: "Tower" });
     expect(screen.queryByRole("checkbox", { name: "Laptop" })).toBeNull();
     await search(client, "pdf");
@@ -133,7 +138,7 @@ describe("agent skills directory and installs", () => {
     client.auditSkillDirectory.mockImplementation(() => new Promise(() => undefined));
     const { confirm } = show({ client, confirm: () => false });
     await search(client, "pdf");
-    fireEvent.click(await screen.findByRole("button", { name: /pdf/ , pressed: false }));
+    fireEvent.click(await screen.findByRole("button", { name: /pdf/, pressed: false }));
     fireEvent.click(button("Install pdf on 1 machine(s)"));
     expect(confirm.mock.calls[0]?.[0]).toContain("Directory audits: still loading");
     expect(client.runAgentSkills).not.toHaveBeenCalled();

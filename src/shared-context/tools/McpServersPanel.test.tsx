@@ -23,7 +23,14 @@ describe("MCP servers inventory", () => {
   it("lists the agents and entries, and keeps the built-in server from removal", async () => {
     const client = fakeMcpClient({
       servers: [
-        { name: "velmora-memory", transport: "stdio", command: "velmora", agents: ["claude"], envNames: [], headerNames: [] },
+        {
+          name: "velmora-memory",
+          transport: "stdio",
+          command: "velmora",
+          agents: ["claude"],
+          envNames: [],
+          headerNames: [],
+        },
         {
           name: "github",
           transport: "http",
@@ -83,15 +90,17 @@ describe("adding an MCP server", () => {
         : { ok: false, error: "no_agents" },
     );
     const { confirm } = show(client);
-    fireEvent.input(screen.getByRole("searchbox", { name: "Search the MCP Registry" }), { target: { value: "files" } });
+    fireEvent.input(screen.getByRole("searchbox", { name: "Search the MCP Registry" }), {
+      target: { value: "files" },
+    });
     fireEvent.click(button("Search"));
     fireEvent.click(await screen.findByRole("button", { name: "Use npm package" }));
 
     expect(field("Name").value).toBe("acme-files");
     expect(field("Command").value).toBe("npx");
-    expect((screen.getByRole("textbox", { name: "Arguments, one per line" }) as HTMLTextAreaElement).value).toBe(
-      "-y\n@acme/files-mcp@1.2.0",
-    );
+    expect(
+      (screen.getByRole("textbox", { name: "Arguments, one per line" }) as HTMLTextAreaElement).value,
+    ).toBe("-y\n@acme/files-mcp@1.2.0");
     expect(screen.getByText("Fill in: ACME_TOKEN")).toBeTruthy();
     expect(button("Add to 1 machine(s)")).toHaveProperty("disabled", true);
     const secret = screen.getByPlaceholderText("Your token") as HTMLInputElement;
@@ -143,7 +152,9 @@ describe("adding an MCP server", () => {
       },
     ]);
     const { confirm } = show(client, () => false);
-    fireEvent.input(screen.getByRole("searchbox", { name: "Search the MCP Registry" }), { target: { value: "acme" } });
+    fireEvent.input(screen.getByRole("searchbox", { name: "Search the MCP Registry" }), {
+      target: { value: "acme" },
+    });
     fireEvent.click(button("Search"));
     fireEvent.click(await screen.findByRole("button", { name: "Use remote" }));
     fireEvent.input(screen.getByRole("textbox", { name: "X-Api-Key" }), { target: { value: "k-123" } });
@@ -164,7 +175,9 @@ describe("adding an MCP server", () => {
     expect(screen.queryByText("Check the name, command or URL (https only).")).toBeNull();
     fireEvent.input(field("Name"), { target: { value: "tool" } });
     fireEvent.input(field("Command"), { target: { value: "npx -y foo" } });
-    await waitFor(() => expect(screen.getByText("Check the name, command or URL (https only).")).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText("Check the name, command or URL (https only).")).toBeTruthy(),
+    );
     expect(button("Add to 1 machine(s)")).toHaveProperty("disabled", true);
   });
 });

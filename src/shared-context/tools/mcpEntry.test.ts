@@ -9,9 +9,23 @@ import {
   validateMcpServerEntry,
 } from "./mcpEntry";
 
-const stdio = (fields: Record<string, unknown>) => ({ name: "tool", transport: "stdio", command: "npx", ...fields });
-const remote = (fields: Record<string, unknown>) => ({ name: "tool", transport: "http", url: "https://mcp.example/x", ...fields });
-const form = (fields: Partial<McpEntryForm>): McpEntryForm => ({ ...defaultMcpEntryForm(), name: "tool", ...fields });
+const stdio = (fields: Record<string, unknown>) => ({
+  name: "tool",
+  transport: "stdio",
+  command: "npx",
+  ...fields,
+});
+const remote = (fields: Record<string, unknown>) => ({
+  name: "tool",
+  transport: "http",
+  url: "https://mcp.example/x",
+  ...fields,
+});
+const form = (fields: Partial<McpEntryForm>): McpEntryForm => ({
+  ...defaultMcpEntryForm(),
+  name: "tool",
+  ...fields,
+});
 
 describe("MCP entry validation", () => {
   it.each([
@@ -51,7 +65,11 @@ describe("MCP entry validation", () => {
   });
 
   it("keeps only what the transport uses and leaves empty lists and maps out", () => {
-    expect(validateMcpServerEntry(stdio({ args: [], env: {} }))).toEqual({ name: "tool", transport: "stdio", command: "npx" });
+    expect(validateMcpServerEntry(stdio({ args: [], env: {} }))).toEqual({
+      name: "tool",
+      transport: "stdio",
+      command: "npx",
+    });
     expect(validateMcpServerEntry(remote({ transport: "sse", headers: {} }))).toEqual({
       name: "tool",
       transport: "sse",
@@ -74,7 +92,13 @@ describe("MCP entry form", () => {
         ],
       }),
     );
-    expect(entry).toEqual({ name: "tool", transport: "stdio", command: "npx", args: ["-y", "pkg@1"], env: { KEY: " second " } });
+    expect(entry).toEqual({
+      name: "tool",
+      transport: "stdio",
+      command: "npx",
+      args: ["-y", "pkg@1"],
+      env: { KEY: " second " },
+    });
   });
 
   it("ignores blank lines when counting arguments", () => {
@@ -85,9 +109,18 @@ describe("MCP entry form", () => {
 
   it("sends the rows of a remote form as headers", () => {
     const entry = buildMcpServerEntry(
-      form({ transport: "http", url: " https://mcp.example/x ", rows: [{ key: "Authorization", value: "t", secret: true, required: true }] }),
+      form({
+        transport: "http",
+        url: " https://mcp.example/x ",
+        rows: [{ key: "Authorization", value: "t", secret: true, required: true }],
+      }),
     );
-    expect(entry).toEqual({ name: "tool", transport: "http", url: "https://mcp.example/x", headers: { Authorization: "t" } });
+    expect(entry).toEqual({
+      name: "tool",
+      transport: "http",
+      url: "https://mcp.example/x",
+      headers: { Authorization: "t" },
+    });
   });
 
   it("names the required rows whose trimmed value is empty", () => {
@@ -112,7 +145,13 @@ describe("MCP entry form", () => {
   it("turns registry variables into rows with their placeholders removed", () => {
     expect(
       registryVariablesToRows([
-        { name: "Authorization", template: "Bearer {token}", secret: true, required: true, description: "Your token" },
+        {
+          name: "Authorization",
+          template: "Bearer {token}",
+          secret: true,
+          required: true,
+          description: "Your token",
+        },
         { name: "REGION", secret: false, required: false },
       ]),
     ).toEqual([
