@@ -71,10 +71,12 @@ describe("machine tools", () => {
     });
     await skills.getByTestId("agent-skill").filter({ hasText: "pdf" }).waitFor();
 
-    // A busy machine says so and leaves the others' results standing.
-    h.server.machineTools.busy.add("srv-beta");
+    // A machine still busy with another run says so.
+    h.server.machineTools.busy.add("srv-alpha");
     await skills.getByRole("button", { name: "Update all" }).click();
-    await results.getByText("Alpha workstation Done").waitFor();
+    await results
+      .getByText("Alpha workstation Another skill operation is still running on this machine.")
+      .waitFor();
     assert.deepEqual(errors, []);
   });
 
