@@ -156,6 +156,30 @@ describe("agent skills directory and installs", () => {
     await waitFor(() => expect(screen.queryByTestId("skill-chosen")).toBeNull());
   });
 
+  it("searches on Enter while a search runs, and only the newest reply applies", async () => {
+    const client = fakeSkillsClient();
+    const replies: Array<(hits: unknown[]) => void> = [];
+    client.searchSkillDirectory.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          replies.push(resolve);
+        }),
+    );
+    show({ client });
+    const box = screen.getByRole("searchbox", { name: "Search the skills directory" });
+    fireEvent.input(box, { target: { value: "old" } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(button("Searching…")).toHaveProperty("disabled", true);
+    fireEvent.input(box, { target: { value: "new" } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(client.searchSkillDirectory.mock.calls.map((call) => call[0])).toEqual(["old", "new"]);
+    replies[1]?.([{ name: "fresh", source: "a/b", installs: 1 }]);
+    await screen.findByRole("button", { name: /fresh/ });
+    replies[0]?.([{ name: "stale", source: "a/b", installs: 1 }]);
+    await waitFor(() => expect(button("Search")).toBeTruthy());
+    expect(screen.queryByRole("button", { name: /stale/ })).toBeNull();
+  });
+
   it.each([
     ["-x/repo", false],
     ["owner/../repo", false],

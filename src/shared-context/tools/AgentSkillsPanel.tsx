@@ -17,7 +17,7 @@ import {
   skillRiskLevel,
   skillRunErrorKey,
 } from "./agentSkillsModel";
-import { MachineSelect, MachineTargetList } from "./MachinePickers";
+import { MachineSelect, MachineTargetList, SearchField } from "./MachinePickers";
 import { createMachineTargets, type MachineTargets } from "./machineTargets";
 
 /** The agent skills in the skills folder of the user's machines, with installs on several at once. */
@@ -193,27 +193,15 @@ function InstallSection(props: {
         legend={t(`${S}machinesLabel`)}
         onToggle={targets.toggleTarget}
       />
-      <form
-        class="mt-search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.search();
-        }}
-      >
-        <input
-          class="sc-input"
-          type="search"
-          value={model.query.value}
-          aria-label={t(`${S}searchLabel`)}
-          placeholder={t(`${S}searchPlaceholder`)}
-          onInput={(event) => {
-            model.query.value = (event.currentTarget as HTMLInputElement).value;
-          }}
-        />
-        <button type="submit" class="btn-sm" disabled={!model.query.value.trim() || model.searching.value}>
-          {model.searching.value ? t(`${S}searching`) : t(`${S}search`)}
-        </button>
-      </form>
+      <SearchField
+        query={model.query}
+        searching={model.searching.value}
+        label={t(`${S}searchLabel`)}
+        placeholder={t(`${S}searchPlaceholder`)}
+        searchText={t(`${S}search`)}
+        searchingText={t(`${S}searching`)}
+        onSearch={() => void model.search()}
+      />
       {model.directoryError.value && <div class="sc-muted">{t(`${S}directoryUnavailable`)}</div>}
       {hits?.length === 0 && <div class="sc-empty">{t(`${S}searchEmpty`)}</div>}
       {hits && hits.length > 0 && (

@@ -1,3 +1,4 @@
+import type { Signal } from "@preact/signals";
 import type { ServerRecord } from "../../machines/servers";
 import type { MachineTargets } from "./machineTargets";
 
@@ -57,5 +58,47 @@ export function MachineTargetList(props: {
         </label>
       ))}
     </fieldset>
+  );
+}
+
+/**
+ * A search field with its button. Enter searches even while a search runs (the newest reply is the
+ * one that applies); the button waits for a query and for the running search.
+ */
+export function SearchField(props: {
+  query: Signal<string>;
+  searching: boolean;
+  label: string;
+  placeholder: string;
+  searchText: string;
+  searchingText: string;
+  onSearch(): void;
+}) {
+  return (
+    <div class="mt-search">
+      <input
+        class="sc-input"
+        type="search"
+        value={props.query.value}
+        aria-label={props.label}
+        placeholder={props.placeholder}
+        onInput={(event) => {
+          props.query.value = (event.currentTarget as HTMLInputElement).value;
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" || event.isComposing) return;
+          event.preventDefault();
+          props.onSearch();
+        }}
+      />
+      <button
+        type="button"
+        class="btn-sm"
+        disabled={!props.query.value.trim() || props.searching}
+        onClick={props.onSearch}
+      >
+        {props.searching ? props.searchingText : props.searchText}
+      </button>
+    </div>
   );
 }

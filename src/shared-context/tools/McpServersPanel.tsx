@@ -4,7 +4,7 @@ import { useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
 import { SectionHeader } from "../widgets";
 import { type AgentMcpClient, createAgentMcpClient, type McpInventoryEntry } from "./agentMcpApi";
-import { MachineSelect, MachineTargetList } from "./MachinePickers";
+import { MachineSelect, MachineTargetList, SearchField } from "./MachinePickers";
 import { createMachineTargets, type MachineTargets } from "./machineTargets";
 import { isReservedMcpServerName, MCP_TRANSPORTS, type McpTransport } from "./mcpEntry";
 import { createMcpServersModel, type McpServersModel, mcpRunErrorKey } from "./mcpServersModel";
@@ -102,27 +102,15 @@ function RegistrySearch(props: { model: McpServersModel; t: T }) {
   const hits = model.hits.value;
   return (
     <>
-      <form
-        class="mt-search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.search();
-        }}
-      >
-        <input
-          class="sc-input"
-          type="search"
-          value={model.query.value}
-          aria-label={t(`${M}searchLabel`)}
-          placeholder={t(`${M}searchPlaceholder`)}
-          onInput={(event) => {
-            model.query.value = (event.currentTarget as HTMLInputElement).value;
-          }}
-        />
-        <button type="submit" class="btn-sm" disabled={!model.query.value.trim() || model.searching.value}>
-          {model.searching.value ? t(`${M}searching`) : t(`${M}search`)}
-        </button>
-      </form>
+      <SearchField
+        query={model.query}
+        searching={model.searching.value}
+        label={t(`${M}searchLabel`)}
+        placeholder={t(`${M}searchPlaceholder`)}
+        searchText={t(`${M}search`)}
+        searchingText={t(`${M}searching`)}
+        onSearch={() => void model.search()}
+      />
       {model.registryError.value && <div class="sc-muted">{t(`${M}registryUnavailable`)}</div>}
       {hits?.length === 0 && <div class="sc-empty">{t(`${M}searchEmpty`)}</div>}
       {hits && hits.length > 0 && (
