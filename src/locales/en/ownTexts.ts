@@ -109,10 +109,11 @@ const ownTexts: OwnTexts = {
   sharedContext: {
     management: {
       agentSkills: {
-        installConfirm:
-          "Install {{name}} on {{machines}}? Every agent on these machines loads it.\nDirectory audits: {{audits}}",
+        installConfirm: "Install {{name}} on {{machines}}? Every agent on these machines loads it.",
+        installConfirmAudits: "Directory audits: {{audits}}",
         installSourceConfirm:
-          "Install the skill from {{source}} on {{machines}}? Every agent on these machines loads it.\nA source has no directory audit.",
+          "Install the skill from {{source}} on {{machines}}? Every agent on these machines loads it.",
+        installSourceNoAudit: "A source has no directory audit.",
         installConfirmNoAudit: "not requested",
         installConfirmAuditLoading: "still loading",
         installConfirmAuditUnavailable: "unavailable",

@@ -109,10 +109,11 @@ const ownTexts: OwnTexts = {
   sharedContext: {
     management: {
       agentSkills: {
-        installConfirm:
-          "¿Instalar {{name}} en {{machines}}? Todos los agentes de esas máquinas lo cargan.\nAuditorías del directorio: {{audits}}",
+        installConfirm: "¿Instalar {{name}} en {{machines}}? Todos los agentes de esas máquinas lo cargan.",
+        installConfirmAudits: "Auditorías del directorio: {{audits}}",
         installSourceConfirm:
-          "¿Instalar la skill desde {{source}} en {{machines}}? Todos los agentes de esas máquinas la cargan.\nUna fuente no tiene auditoría del directorio.",
+          "¿Instalar la skill desde {{source}} en {{machines}}? Todos los agentes de esas máquinas la cargan.",
+        installSourceNoAudit: "Una fuente no tiene auditoría del directorio.",
         installConfirmNoAudit: "no solicitadas",
         installConfirmAuditLoading: "todavía cargando",
         installConfirmAuditUnavailable: "no disponibles",

@@ -110,9 +110,11 @@ const ownTexts: OwnTexts = {
     management: {
       agentSkills: {
         installConfirm:
-          "{{name}} を {{machines}} にインストールしますか？これらのマシンのすべてのエージェントが読み込みます。\nディレクトリの監査: {{audits}}",
+          "{{name}} を {{machines}} にインストールしますか？これらのマシンのすべてのエージェントが読み込みます。",
+        installConfirmAudits: "ディレクトリの監査: {{audits}}",
         installSourceConfirm:
-          "{{source}} のスキルを {{machines}} にインストールしますか？これらのマシンのすべてのエージェントが読み込みます。\nソースにはディレクトリの監査がありません。",
+          "{{source}} のスキルを {{machines}} にインストールしますか？これらのマシンのすべてのエージェントが読み込みます。",
+        installSourceNoAudit: "ソースにはディレクトリの監査がありません。",
         installConfirmNoAudit: "未取得",
         installConfirmAuditLoading: "読み込み中",
         installConfirmAuditUnavailable: "利用できません",

@@ -107,10 +107,11 @@ const ownTexts: OwnTexts = {
   sharedContext: {
     management: {
       agentSkills: {
-        installConfirm:
-          "{{machines}}에 {{name}}을(를) 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.\n디렉터리 감사: {{audits}}",
+        installConfirm: "{{machines}}에 {{name}}을(를) 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.",
+        installConfirmAudits: "디렉터리 감사: {{audits}}",
         installSourceConfirm:
-          "{{source}}의 스킬을 {{machines}}에 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.\n소스에는 디렉터리 감사가 없습니다.",
+          "{{source}}의 스킬을 {{machines}}에 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.",
+        installSourceNoAudit: "소스에는 디렉터리 감사가 없습니다.",
         installConfirmNoAudit: "요청하지 않음",
         installConfirmAuditLoading: "불러오는 중",
         installConfirmAuditUnavailable: "사용할 수 없음",

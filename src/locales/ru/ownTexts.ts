@@ -108,10 +108,11 @@ const ownTexts: OwnTexts = {
   sharedContext: {
     management: {
       agentSkills: {
-        installConfirm:
-          "Установить {{name}} на {{machines}}? Его загрузит каждый агент этих машин.\nАудиты каталога: {{audits}}",
+        installConfirm: "Установить {{name}} на {{machines}}? Его загрузит каждый агент этих машин.",
+        installConfirmAudits: "Аудиты каталога: {{audits}}",
         installSourceConfirm:
-          "Установить навык из {{source}} на {{machines}}? Его загрузит каждый агент этих машин.\nУ источника нет аудита каталога.",
+          "Установить навык из {{source}} на {{machines}}? Его загрузит каждый агент этих машин.",
+        installSourceNoAudit: "У источника нет аудита каталога.",
         installConfirmNoAudit: "не запрошены",
         installConfirmAuditLoading: "ещё загружаются",
         installConfirmAuditUnavailable: "недоступны",

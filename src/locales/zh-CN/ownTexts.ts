@@ -106,10 +106,11 @@ const ownTexts: OwnTexts = {
   sharedContext: {
     management: {
       agentSkills: {
-        installConfirm:
-          "要在 {{machines}} 上安装 {{name}} 吗？这些机器上的所有智能体都会加载它。\n目录审计：{{audits}}",
+        installConfirm: "要在 {{machines}} 上安装 {{name}} 吗？这些机器上的所有智能体都会加载它。",
+        installConfirmAudits: "目录审计：{{audits}}",
         installSourceConfirm:
-          "要从 {{source}} 安装技能到 {{machines}} 吗？这些机器上的所有智能体都会加载它。\n来源没有目录审计。",
+          "要从 {{source}} 安装技能到 {{machines}} 吗？这些机器上的所有智能体都会加载它。",
+        installSourceNoAudit: "来源没有目录审计。",
         installConfirmNoAudit: "未请求",
         installConfirmAuditLoading: "仍在加载",
         installConfirmAuditUnavailable: "不可用",

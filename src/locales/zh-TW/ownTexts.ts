@@ -106,10 +106,10 @@ const ownTexts: OwnTexts = {
   sharedContext: {
     management: {
       agentSkills: {
-        installConfirm:
-          "要在 {{machines}} 上安裝 {{name}} 嗎？這些機器上的所有代理都會載入它。\n目錄稽核：{{audits}}",
-        installSourceConfirm:
-          "要從 {{source}} 安裝技能到 {{machines}} 嗎？這些機器上的所有代理都會載入它。\n來源沒有目錄稽核。",
+        installConfirm: "要在 {{machines}} 上安裝 {{name}} 嗎？這些機器上的所有代理都會載入它。",
+        installConfirmAudits: "目錄稽核：{{audits}}",
+        installSourceConfirm: "要從 {{source}} 安裝技能到 {{machines}} 嗎？這些機器上的所有代理都會載入它。",
+        installSourceNoAudit: "來源沒有目錄稽核。",
         installConfirmNoAudit: "未請求",
         installConfirmAuditLoading: "仍在載入",
         installConfirmAuditUnavailable: "無法使用",

@@ -252,11 +252,10 @@ export function createAgentSkillsModel(deps: AgentSkillsModelDeps) {
       const hit = chosen.peek();
       const ids = [...targets.targets.peek()];
       if (!hit || ids.length === 0 || running.peek()) return;
-      const text = t(`${S}installConfirm`, {
-        name: hit.name,
-        machines: machineList(ids),
-        audits: auditSummary(),
-      });
+      const text = [
+        t(`${S}installConfirm`, { name: hit.name, machines: machineList(ids) }),
+        t(`${S}installConfirmAudits`, { audits: auditSummary() }),
+      ].join("\n");
       if (!deps.confirm(text)) return;
       void run("install-selected", ids, { action: "add", source: hit.source, names: [hit.name] });
     },
@@ -264,7 +263,10 @@ export function createAgentSkillsModel(deps: AgentSkillsModelDeps) {
       const source = sourceText.peek().trim();
       const ids = [...targets.targets.peek()];
       if (!isValidSkillSource(source) || ids.length === 0 || running.peek()) return;
-      const text = t(`${S}installSourceConfirm`, { source, machines: machineList(ids) });
+      const text = [
+        t(`${S}installSourceConfirm`, { source, machines: machineList(ids) }),
+        t(`${S}installSourceNoAudit`),
+      ].join("\n");
       if (!deps.confirm(text)) return;
       void run("install", ids, { action: "add", source });
     },
