@@ -1,5 +1,4 @@
 import "./machineTools.css";
-import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import {
   type AgentSkillRecord,
@@ -17,8 +16,17 @@ import {
   skillRiskLevel,
   skillRunErrorKey,
 } from "./agentSkillsModel";
-import { MachineSelect, MachineTargetList, SearchField } from "./MachinePickers";
-import { createMachineTargets, type MachineTargets } from "./machineTargets";
+import {
+  InventoryList,
+  MachineSelect,
+  MachineTargetList,
+  platformConfirm,
+  RunResultLines,
+  SearchField,
+  ToolPanelHead,
+  useMachineToolModel,
+} from "./MachineToolParts";
+import type { MachineTargets } from "./machineTargets";
 
 /** The agent skills in the skills folder of the user's machines, with installs on several at once. */
 export interface AgentSkillsPanelProps {
@@ -33,10 +41,6 @@ export interface AgentSkillsPanelProps {
 
 type T = ReturnType<typeof useT>;
 const S = "sharedContext.management.agentSkills.";
-
-function platformConfirm(text: string): boolean {
-  return typeof window === "undefined" || typeof window.confirm !== "function" ? true : window.confirm(text);
-}
 
 function SkillCard(props: { skill: AgentSkillRecord; model: AgentSkillsModel; t: T }) {
   const { skill, model, t } = props;
@@ -77,22 +81,6 @@ function SkillCard(props: { skill: AgentSkillRecord; model: AgentSkillsModel; t:
           <code class="sc-mono">{skill.source}</code>
         </div>
       )}
-    </div>
-  );
-}
-
-function Inventory(props: { model: AgentSkillsModel; hasMachine: boolean; t: T }) {
-  const { model, t } = props;
-  if (!props.hasMachine)
-    return <div class="sc-empty">{t("sharedContext.management.capabilityInventory.noServer")}</div>;
-  if (model.loading.value) return <div class="sc-muted">{t("common.loading")}</div>;
-  const skills = model.inventory.value;
-  if (skills.length === 0) return model.loadError.value ? null : <div class="sc-empty">{t(`${S}empty`)}</div>;
-  return (
-    <div class="mt-list">
-      {skills.map((skill) => (
-        <SkillCard key={skill.name} skill={skill} model={model} t={t} />
-      ))}
     </div>
   );
 }
@@ -144,30 +132,6 @@ function ChosenHit(props: { model: AgentSkillsModel; count: number; directoryPag
             })}
           </ul>
         ))}
-    </div>
-  );
-}
-
-function Results(props: { model: AgentSkillsModel; nameOf(id: string): string; t: T }) {
-  const { t } = props;
-  const entries = props.model.results.value;
-  if (entries.length === 0) return null;
-  return (
-    <div class="mt-results" data-testid="skill-results">
-      {entries.map(({ serverId, result }) => (
-        <div key={serverId} class="mt-result">
-          <div class={result.ok ? "sc-notice" : "sc-error"}>
-            <strong>{props.nameOf(serverId)}</strong>{" "}
-            {result.ok ? t(`${S}done`) : t(skillRunErrorKey(result.error))}
-          </div>
-          {result.output && (
-            <details>
-              <summary>{t(`${S}details`)}</summary>
-              <pre class="sc-pre">{result.output}</pre>
-            </details>
-          )}
-        </div>
-      ))}
     </div>
   );
 }
@@ -253,44 +217,27 @@ function InstallSection(props: {
 
 export function AgentSkillsPanel(props: AgentSkillsPanelProps) {
   const t = useT();
-  const [state] = useState(() => {
-    const targets = createMachineTargets(props.serverId);
-    const model = createAgentSkillsModel({
+  const { targets, model } = useMachineToolModel(props.serverId, props.loadMachines, (targets) =>
+    createAgentSkillsModel({
       targets,
       client: props.client ?? createAgentSkillsClient(),
       confirm: (text) => (props.confirm ?? platformConfirm)(text),
       t,
-    });
-    return { targets, model };
-  });
-  const { targets, model } = state;
-  useEffect(() => {
-    void targets.load(props.loadMachines);
-  }, [targets]);
-  useEffect(() => {
-    targets.followPanelServer(props.serverId);
-    void model.loadInventory();
-  }, [targets, model, props.serverId]);
-
+    }),
+  );
   const selected = targets.selected.value;
   const running = model.running.value;
   return (
     <div class="mt-panel" data-testid="agent-skills-panel">
-      <SectionHeader
+      <ToolPanelHead
         title={t(`${S}title`)}
         description={t(`${S}description`)}
-        action={
-          <button
-            type="button"
-            class="btn-sm"
-            disabled={!selected || model.loading.value}
-            onClick={() => void model.loadInventory()}
-          >
-            {t("sharedContext.refresh")}
-          </button>
-        }
-      />
-      <div class="mt-toolbar">
+        loadErrorText={t(`${S}loadError`)}
+        canRefresh={Boolean(selected) && !model.loading.value}
+        loadError={model.loadError.value}
+        t={t}
+        onReload={() => void model.loadInventory()}
+      >
         <MachineSelect targets={targets} label={t(`${S}machineLabel`)} t={t} onChange={model.selectMachine} />
         <button
           type="button"
@@ -300,18 +247,32 @@ export function AgentSkillsPanel(props: AgentSkillsPanelProps) {
         >
           {running === "update-all" ? t("capabilities.working") : t(`${S}updateAll`)}
         </button>
-      </div>
-      {model.loadError.value && (
-        <div class="sc-error">
-          {t(`${S}loadError`)}{" "}
-          <button type="button" class="btn-quiet btn-sm" onClick={() => void model.loadInventory()}>
-            {t("capabilities.retry")}
-          </button>
-        </div>
-      )}
-      <Inventory model={model} hasMachine={Boolean(selected)} t={t} />
+      </ToolPanelHead>
+      <InventoryList
+        hasMachine={Boolean(selected)}
+        loading={model.loading.value}
+        loadError={model.loadError.value}
+        items={model.inventory.value}
+        emptyText={t(`${S}empty`)}
+        t={t}
+        render={(skill) => <SkillCard key={skill.name} skill={skill} model={model} t={t} />}
+      />
       <InstallSection model={model} directoryPage={props.directoryPage} t={t} targets={targets} />
-      <Results model={model} nameOf={targets.nameOf} t={t} />
+      <RunResultLines
+        entries={model.results.value}
+        testId="skill-results"
+        doneText={t(`${S}done`)}
+        errorText={(error) => t(skillRunErrorKey(error))}
+        nameOf={targets.nameOf}
+        detail={(result) =>
+          result.output && (
+            <details>
+              <summary>{t(`${S}details`)}</summary>
+              <pre class="sc-pre">{result.output}</pre>
+            </details>
+          )
+        }
+      />
     </div>
   );
 }

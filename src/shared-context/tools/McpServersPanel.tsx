@@ -1,11 +1,18 @@
 import "./machineTools.css";
-import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
 import { SectionHeader } from "../widgets";
 import { type AgentMcpClient, createAgentMcpClient, type McpInventoryEntry } from "./agentMcpApi";
-import { MachineSelect, MachineTargetList, SearchField } from "./MachinePickers";
-import { createMachineTargets, type MachineTargets } from "./machineTargets";
+import {
+  InventoryList,
+  MachineSelect,
+  MachineTargetList,
+  platformConfirm,
+  RunResultLines,
+  SearchField,
+  ToolPanelHead,
+  useMachineToolModel,
+} from "./MachineToolParts";
 import { isReservedMcpServerName, MCP_TRANSPORTS, type McpTransport } from "./mcpEntry";
 import { createMcpServersModel, type McpServersModel, mcpRunErrorKey } from "./mcpServersModel";
 
@@ -20,10 +27,6 @@ export interface McpServersPanelProps {
 
 type T = ReturnType<typeof useT>;
 const M = "sharedContext.management.agentMcp.";
-
-function platformConfirm(text: string): boolean {
-  return typeof window === "undefined" || typeof window.confirm !== "function" ? true : window.confirm(text);
-}
 
 function EntryCard(props: { server: McpInventoryEntry; model: McpServersModel; t: T }) {
   const { server, model, t } = props;
@@ -76,23 +79,6 @@ function Fact(props: { label: string; value: string; plain?: boolean }) {
     <div class="mt-fact">
       <span class="sc-caption">{props.label}</span>
       {props.plain ? <span>{props.value}</span> : <code class="sc-mono">{props.value}</code>}
-    </div>
-  );
-}
-
-function Inventory(props: { model: McpServersModel; hasMachine: boolean; t: T }) {
-  const { model, t } = props;
-  if (!props.hasMachine)
-    return <div class="sc-empty">{t("sharedContext.management.capabilityInventory.noServer")}</div>;
-  if (model.loading.value) return <div class="sc-muted">{t("common.loading")}</div>;
-  const { servers } = model.inventory.value;
-  if (servers.length === 0)
-    return model.loadError.value ? null : <div class="sc-empty">{t(`${M}empty`)}</div>;
-  return (
-    <div class="mt-list">
-      {servers.map((server) => (
-        <EntryCard key={server.name} server={server} model={model} t={t} />
-      ))}
     </div>
   );
 }
@@ -270,82 +256,37 @@ function VariableValue(props: {
   return props.secret ? <input type="password" {...shared} /> : <input type="text" {...shared} />;
 }
 
-function Results(props: { model: McpServersModel; targets: MachineTargets; t: T }) {
-  const { model, t } = props;
-  const entries = model.results.value;
-  if (entries.length === 0) return null;
-  return (
-    <div class="mt-results" data-testid="mcp-results">
-      {entries.map(({ serverId, result }) => (
-        <div key={serverId} class="mt-result">
-          <div class={result.ok ? "sc-notice" : "sc-error"}>
-            <strong>{props.targets.nameOf(serverId)}</strong>{" "}
-            {result.ok ? t(`${M}done`) : t(mcpRunErrorKey(result.error))}
-          </div>
-          {result.results && (
-            <ul class="mt-agent-results">
-              {result.results.map((agent) => (
-                <li key={agent.agent}>
-                  {model.agentName(agent.agent)}: {agent.ok ? "✓" : `✗ ${agent.error ?? ""}`.trimEnd()}
-                  {agent.dropped && ` · ${t(`${M}dropped`, { fields: agent.dropped.join(", ") })}`}
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
-      ))}
-    </div>
-  );
-}
-
 export function McpServersPanel(props: McpServersPanelProps) {
   const t = useT();
-  const [state] = useState(() => {
-    const targets = createMachineTargets(props.serverId);
-    const model = createMcpServersModel({
+  const { targets, model } = useMachineToolModel(props.serverId, props.loadMachines, (targets) =>
+    createMcpServersModel({
       targets,
       client: props.client ?? createAgentMcpClient(),
       confirm: (text) => (props.confirm ?? platformConfirm)(text),
       t,
-    });
-    return { targets, model };
-  });
-  const { targets, model } = state;
-  useEffect(() => {
-    void targets.load(props.loadMachines);
-  }, [targets]);
-  useEffect(() => {
-    targets.followPanelServer(props.serverId);
-    void model.loadInventory();
-  }, [targets, model, props.serverId]);
-
+    }),
+  );
   const selected = targets.selected.value;
   const { agents } = model.inventory.value;
   const loaded = selected && !model.loading.value && !model.loadError.value;
   return (
     <div class="mt-panel" data-testid="mcp-servers-panel">
-      <SectionHeader
+      <ToolPanelHead
         title={t(`${M}title`)}
         description={t(`${M}description`)}
-        action={
-          <button
-            type="button"
-            class="btn-sm"
-            disabled={!selected || model.loading.value}
-            onClick={() => void model.loadInventory()}
-          >
-            {t("sharedContext.refresh")}
-          </button>
-        }
-      />
-      <div class="mt-toolbar">
+        loadErrorText={t(`${M}loadError`)}
+        canRefresh={Boolean(selected) && !model.loading.value}
+        loadError={model.loadError.value}
+        t={t}
+        onReload={() => void model.loadInventory()}
+      >
         <MachineSelect
           targets={targets}
           label={t("sharedContext.management.agentSkills.machineLabel")}
           t={t}
           onChange={model.selectMachine}
         />
-      </div>
+      </ToolPanelHead>
       {loaded && (
         <div class="sc-muted">
           {agents.length > 0
@@ -353,15 +294,15 @@ export function McpServersPanel(props: McpServersPanelProps) {
             : t(`${M}noAgents`)}
         </div>
       )}
-      {model.loadError.value && (
-        <div class="sc-error">
-          {t(`${M}loadError`)}{" "}
-          <button type="button" class="btn-quiet btn-sm" onClick={() => void model.loadInventory()}>
-            {t("capabilities.retry")}
-          </button>
-        </div>
-      )}
-      <Inventory model={model} hasMachine={Boolean(selected)} t={t} />
+      <InventoryList
+        hasMachine={Boolean(selected)}
+        loading={model.loading.value}
+        loadError={model.loadError.value}
+        items={model.inventory.value.servers}
+        emptyText={t(`${M}empty`)}
+        t={t}
+        render={(server) => <EntryCard key={server.name} server={server} model={model} t={t} />}
+      />
       <div class="sc-card">
         <SectionHeader title={t(`${M}installTitle`)} />
         <MachineTargetList
@@ -373,7 +314,25 @@ export function McpServersPanel(props: McpServersPanelProps) {
         <RegistrySearch model={model} t={t} />
         <EntryForm model={model} count={targets.targets.value.size} t={t} />
       </div>
-      <Results model={model} targets={targets} t={t} />
+      <RunResultLines
+        entries={model.results.value}
+        testId="mcp-results"
+        doneText={t(`${M}done`)}
+        errorText={(error) => t(mcpRunErrorKey(error))}
+        nameOf={targets.nameOf}
+        detail={(result) =>
+          result.results && (
+            <ul class="mt-agent-results">
+              {result.results.map((agent) => (
+                <li key={agent.agent}>
+                  {model.agentName(agent.agent)}: {agent.ok ? "✓" : `✗ ${agent.error ?? ""}`.trimEnd()}
+                  {agent.dropped && ` · ${t(`${M}dropped`, { fields: agent.dropped.join(", ") })}`}
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      />
     </div>
   );
 }

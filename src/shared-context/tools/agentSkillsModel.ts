@@ -12,7 +12,7 @@ import {
   type createAgentSkillsClient,
   isValidSkillSource,
 } from "../../composer/agentSkills";
-import { type MachineRunEntry, type MachineTargets, runOnMachines } from "./machineTargets";
+import { createMachineToolRuns, type MachineTargets } from "./machineTargets";
 
 export const SKILL_QUERY_CHARS = 100;
 const RISK_LEVELS = new Set(["safe", "low", "medium", "high", "critical"]);
@@ -99,11 +99,19 @@ export interface AgentSkillsModelDeps {
 
 export function createAgentSkillsModel(deps: AgentSkillsModelDeps) {
   const { targets, client, t } = deps;
-  const inventory = signal<AgentSkillRecord[]>([]);
-  const loading = signal(false);
-  const loadError = signal(false);
-  const running = signal<SkillOperation | null>(null);
-  const results = signal<MachineRunEntry<AgentSkillRunResult>[]>([]);
+  const runs = createMachineToolRuns<
+    AgentSkillRecord[],
+    AgentSkillRunRequest,
+    AgentSkillRunResult,
+    SkillOperation
+  >({
+    targets,
+    empty: [],
+    list: (id) => client.listAgentSkills(id),
+    run: (id, request) => client.runAgentSkills(id, request),
+    inventoryOf: (result) => result.skills,
+  });
+  const { inventory, running, run } = runs;
   const query = signal("");
   const searching = signal(false);
   const directoryError = signal(false);
@@ -111,58 +119,8 @@ export function createAgentSkillsModel(deps: AgentSkillsModelDeps) {
   const chosen = signal<SkillDirectoryResult | null>(null);
   const audit = signal<SkillAudit | null>(null);
   const sourceText = signal("");
-  let loadSeq = 0;
   let searchSeq = 0;
   let auditSeq = 0;
-
-  async function loadInventory() {
-    const id = targets.selected.peek();
-    const seq = ++loadSeq;
-    if (!id) {
-      batch(() => {
-        inventory.value = [];
-        loading.value = false;
-        loadError.value = false;
-      });
-      return;
-    }
-    batch(() => {
-      loading.value = true;
-      loadError.value = false;
-    });
-    try {
-      const skills = await client.listAgentSkills(id);
-      if (seq === loadSeq) inventory.value = skills;
-    } catch {
-      if (seq === loadSeq)
-        batch(() => {
-          inventory.value = [];
-          loadError.value = true;
-        });
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
-  }
-
-  async function run(key: SkillOperation, ids: readonly string[], request: AgentSkillRunRequest) {
-    if (running.peek() || ids.length === 0) return;
-    batch(() => {
-      running.value = key;
-      results.value = [];
-    });
-    try {
-      const entries = await runOnMachines(ids, (id) => client.runAgentSkills(id, request));
-      results.value = entries;
-      const selected = targets.selected.peek();
-      const own = entries.find((entry) => entry.serverId === selected)?.result.skills;
-      if (own) {
-        loadSeq += 1;
-        inventory.value = own;
-      } else await loadInventory();
-    } finally {
-      running.value = null;
-    }
-  }
 
   const machineList = (ids: readonly string[]) => ids.map(targets.nameOf).join(", ");
 
@@ -178,11 +136,7 @@ export function createAgentSkillsModel(deps: AgentSkillsModelDeps) {
   }
 
   return {
-    inventory,
-    loading,
-    loadError,
-    running,
-    results,
+    ...runs,
     query,
     searching,
     directoryError,
@@ -190,11 +144,6 @@ export function createAgentSkillsModel(deps: AgentSkillsModelDeps) {
     chosen,
     audit,
     sourceText,
-    loadInventory,
-    selectMachine(id: string | null) {
-      targets.selected.value = id;
-      void loadInventory();
-    },
     updateAll() {
       const id = targets.selected.peek();
       if (!id || inventory.peek().length === 0) return;

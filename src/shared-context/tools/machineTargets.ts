@@ -79,3 +79,94 @@ export function createMachineTargets(panelServerId: string | null, now: () => nu
 }
 
 export type MachineTargets = ReturnType<typeof createMachineTargets>;
+
+export interface MachineToolRunsDeps<Inventory, Request, Result> {
+  targets: MachineTargets;
+  empty: Inventory;
+  list(serverId: string): Promise<Inventory>;
+  run(serverId: string, request: Request): Promise<Result>;
+  /** The machine's inventory after a run, when the reply carries it. */
+  inventoryOf(result: Result): Inventory | undefined;
+}
+
+/**
+ * The inventory of the selected machine and the runs on several machines, one at a time. An
+ * inventory reply for a machine no longer selected, or older than a run's own, is dropped.
+ */
+export function createMachineToolRuns<Inventory, Request, Result, Key extends string = string>(
+  deps: MachineToolRunsDeps<Inventory, Request, Result>,
+) {
+  const { targets } = deps;
+  const inventory = signal<Inventory>(deps.empty);
+  const loading = signal(false);
+  const loadError = signal(false);
+  const running = signal<Key | null>(null);
+  const results = signal<MachineRunEntry<Result>[]>([]);
+  let loadSeq = 0;
+
+  async function loadInventory() {
+    const id = targets.selected.peek();
+    const seq = ++loadSeq;
+    if (!id) {
+      batch(() => {
+        inventory.value = deps.empty;
+        loading.value = false;
+        loadError.value = false;
+      });
+      return;
+    }
+    batch(() => {
+      loading.value = true;
+      loadError.value = false;
+    });
+    try {
+      const list = await deps.list(id);
+      if (seq === loadSeq) inventory.value = list;
+    } catch {
+      if (seq === loadSeq)
+        batch(() => {
+          inventory.value = deps.empty;
+          loadError.value = true;
+        });
+    } finally {
+      if (seq === loadSeq) loading.value = false;
+    }
+  }
+
+  async function run(key: Key, ids: readonly string[], request: Request) {
+    if (running.peek() || ids.length === 0) return;
+    batch(() => {
+      running.value = key;
+      results.value = [];
+    });
+    try {
+      const entries = await runOnMachines(ids, (id) => deps.run(id, request));
+      results.value = entries;
+      const own = entries.find((entry) => entry.serverId === targets.selected.peek());
+      const after = own ? deps.inventoryOf(own.result) : undefined;
+      if (after !== undefined) {
+        loadSeq += 1;
+        batch(() => {
+          inventory.value = after;
+          loading.value = false;
+        });
+      } else await loadInventory();
+    } finally {
+      running.value = null;
+    }
+  }
+
+  return {
+    inventory,
+    loading,
+    loadError,
+    running,
+    results,
+    loadInventory,
+    run,
+    selectMachine(id: string | null) {
+      targets.selected.value = id;
+      void loadInventory();
+    },
+  };
+}

@@ -13,7 +13,7 @@ import {
   type McpRunRequest,
   type McpRunResult,
 } from "./agentMcpApi";
-import { type MachineRunEntry, type MachineTargets, runOnMachines } from "./machineTargets";
+import { createMachineToolRuns, type MachineTargets } from "./machineTargets";
 import {
   buildMcpServerEntry,
   defaultMcpEntryForm,
@@ -67,11 +67,14 @@ export function describeMcpEntry(entry: McpServerEntry, t: T): string[] {
 
 export function createMcpServersModel(deps: McpServersModelDeps) {
   const { targets, client, t } = deps;
-  const inventory = signal<McpInventory>(EMPTY);
-  const loading = signal(false);
-  const loadError = signal(false);
-  const running = signal<string | null>(null);
-  const results = signal<MachineRunEntry<McpRunResult>[]>([]);
+  const runs = createMachineToolRuns<McpInventory, McpRunRequest, McpRunResult>({
+    targets,
+    empty: EMPTY,
+    list: (id) => client.listAgentMcp(id),
+    run: (id, request) => client.runAgentMcp(id, request),
+    inventoryOf: (result) => result.list,
+  });
+  const { inventory, running, run } = runs;
   const query = signal("");
   const searching = signal(false);
   const registryError = signal(false);
@@ -79,56 +82,7 @@ export function createMcpServersModel(deps: McpServersModelDeps) {
   const form = signal<McpEntryForm>(defaultMcpEntryForm());
   const entry = computed(() => buildMcpServerEntry(form.value));
   const missing = computed(() => missingRequiredValues(form.value.rows));
-  let loadSeq = 0;
   let searchSeq = 0;
-
-  async function loadInventory() {
-    const id = targets.selected.peek();
-    const seq = ++loadSeq;
-    if (!id) {
-      batch(() => {
-        inventory.value = EMPTY;
-        loading.value = false;
-        loadError.value = false;
-      });
-      return;
-    }
-    batch(() => {
-      loading.value = true;
-      loadError.value = false;
-    });
-    try {
-      const list = await client.listAgentMcp(id);
-      if (seq === loadSeq) inventory.value = list;
-    } catch {
-      if (seq === loadSeq)
-        batch(() => {
-          inventory.value = EMPTY;
-          loadError.value = true;
-        });
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
-  }
-
-  async function run(key: string, ids: readonly string[], request: McpRunRequest) {
-    if (running.peek() || ids.length === 0) return;
-    batch(() => {
-      running.value = key;
-      results.value = [];
-    });
-    try {
-      const entries = await runOnMachines(ids, (id) => client.runAgentMcp(id, request));
-      results.value = entries;
-      const own = entries.find((e) => e.serverId === targets.selected.peek())?.result.list;
-      if (own) {
-        loadSeq += 1;
-        inventory.value = own;
-      } else await loadInventory();
-    } finally {
-      running.value = null;
-    }
-  }
 
   const agentName = (id: string) => inventory.peek().agents.find((a) => a.agent === id)?.displayName ?? id;
   const patchForm = (patch: Partial<McpEntryForm>) => {
@@ -136,11 +90,7 @@ export function createMcpServersModel(deps: McpServersModelDeps) {
   };
 
   return {
-    inventory,
-    loading,
-    loadError,
-    running,
-    results,
+    ...runs,
     query,
     searching,
     registryError,
@@ -148,13 +98,8 @@ export function createMcpServersModel(deps: McpServersModelDeps) {
     form,
     entry,
     missing,
-    loadInventory,
     agentName,
     patchForm,
-    selectMachine(id: string | null) {
-      targets.selected.value = id;
-      void loadInventory();
-    },
     remove(server: { name: string }) {
       const id = targets.selected.peek();
       if (!id || running.peek() || isReservedMcpServerName(server.name)) return;
