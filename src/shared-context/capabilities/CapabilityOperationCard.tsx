@@ -1,3 +1,4 @@
+import "./capabilities.css";
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
 import {

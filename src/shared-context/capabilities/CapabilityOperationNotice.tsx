@@ -1,8 +1,8 @@
-import "./capabilities.css";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { onDemandComponent } from "../../api/onDemand";
 import { localStorageOrNull } from "../../base/storage";
-import { CapabilityOperationCard } from "./CapabilityOperationCard";
+import type { CapabilityOperationCardProps } from "./CapabilityOperationCard";
 import {
   type CapabilityControllerError,
   createCapabilityOperationController,
@@ -23,6 +23,11 @@ export interface CapabilityOperationNoticeProps {
   storage?: Storage | null;
   network?: OnlineSource;
 }
+
+/** The card and its styles load with the first operation to show, not with the page's shell. */
+const LazyCapabilityOperationCard = onDemandComponent<CapabilityOperationCardProps>(() =>
+  import("./CapabilityOperationCard").then((module) => module.CapabilityOperationCard),
+);
 
 const ERROR_KEYS: Record<Exclude<CapabilityControllerError, null>, string> = {
   status: "capabilities.statusRefreshError",
@@ -57,7 +62,7 @@ export function CapabilityOperationNotice(props: CapabilityOperationNoticeProps)
           {t(ERROR_KEYS[error])}
         </div>
       )}
-      <CapabilityOperationCard
+      <LazyCapabilityOperationCard
         operation={operation}
         busy={controller.busy.value}
         offline={!controller.online.value}
