@@ -1,8 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { onDemandComponent } from "../../api/onDemand";
 import { localStorageOrNull } from "../../base/storage";
-import type { CapabilityOperationCardProps } from "./CapabilityOperationCard";
+import { CapabilityOperationCard } from "./CapabilityOperationCard";
 import {
   type CapabilityControllerError,
   createCapabilityOperationController,
@@ -23,11 +22,6 @@ export interface CapabilityOperationNoticeProps {
   storage?: Storage | null;
   network?: OnlineSource;
 }
-
-/** The card and its styles load with the first operation to show, not with the page's shell. */
-const LazyCapabilityOperationCard = onDemandComponent<CapabilityOperationCardProps>(() =>
-  import("./CapabilityOperationCard").then((module) => module.CapabilityOperationCard),
-);
 
 const ERROR_KEYS: Record<Exclude<CapabilityControllerError, null>, string> = {
   status: "capabilities.statusRefreshError",
@@ -62,7 +56,7 @@ export function CapabilityOperationNotice(props: CapabilityOperationNoticeProps)
           {t(ERROR_KEYS[error])}
         </div>
       )}
-      <LazyCapabilityOperationCard
+      <CapabilityOperationCard
         operation={operation}
         busy={controller.busy.value}
         offline={!controller.online.value}
