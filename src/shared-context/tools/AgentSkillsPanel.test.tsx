@@ -180,6 +180,25 @@ describe("agent skills directory and installs", () => {
     expect(screen.queryByRole("button", { name: /stale/ })).toBeNull();
   });
 
+  it("reloads the selected machine's inventory after an install on another machine only", async () => {
+    const client = fakeSkillsClient();
+    client.runAgentSkills.mockResolvedValue({ ok: true, skills: [{ name: "elsewhere" }] });
+    show({ client });
+    await screen.findByText("No skills on this machine yet.");
+    fireEvent.click(await screen.findByRole("checkbox", { name: "Laptop" }));
+    fireEvent.click(screen.getByRole("checkbox", { name: "Tower" }));
+    fireEvent.input(screen.getByRole("textbox", { name: "Skill source" }), {
+      target: { value: "owner/repo" },
+    });
+    fireEvent.click(button("Install"));
+    await screen.findByText("Done");
+    expect(client.runAgentSkills.mock.calls.map((call) => call[0])).toEqual(["s2"]);
+    await waitFor(() =>
+      expect(client.listAgentSkills.mock.calls.map((call) => call[0])).toEqual(["s1", "s1"]),
+    );
+    expect(screen.queryByText("elsewhere")).toBeNull();
+  });
+
   it.each([
     ["-x/repo", false],
     ["owner/../repo", false],
