@@ -161,6 +161,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.remoteDesktop.stopAll("app_sign_out");
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
+  services.capabilityOperations.clearCapabilityOperations();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {

@@ -77,6 +77,10 @@ describe("capability operation store", () => {
     expect(listener).toHaveBeenCalledTimes(1);
     store.publishCapabilityOperation("other", null);
     expect(listener).toHaveBeenCalledTimes(1);
+    store.publishCapabilityOperation("s1", op("y"));
+    store.clearCapabilityOperations();
+    expect(store.currentCapabilityOperation("s1")).toBeNull();
+    expect(listener).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -35,6 +35,8 @@ export interface CapabilityOperationStore {
     operations: readonly CapabilityOperation[],
   ): void;
   subscribeCapabilityOperations(listener: () => void): () => void;
+  /** Forgets every server's records, as a change of user must. */
+  clearCapabilityOperations(): void;
   putCapabilityOperation(serverId: string | null | undefined, operation: CapabilityOperation | null): void;
   putCapabilityOperations(
     serverId: string | null | undefined,
@@ -98,6 +100,12 @@ export function createCapabilityOperationStore(): CapabilityOperationStore {
       return () => {
         listeners.delete(listener);
       };
+    },
+    clearCapabilityOperations() {
+      if (records.size === 0) return;
+      records.clear();
+      sorted.clear();
+      notify();
     },
     putCapabilityOperation: publish,
     putCapabilityOperations: replace,
