@@ -3,12 +3,13 @@ import { composerHarness } from "./composerHarness";
 import { dialogHarness } from "./dialogHarness";
 import { mountFileBrowser } from "./fileBrowserHarness";
 import { filesBenchHarness } from "./filesBenchHarness";
+import { guestOwnerHarness } from "./guestOwnerHarness";
 import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
-import { remoteVoiceHarness, remoteVoiceRelayHarness } from "./remoteVoiceHarness";
+import { remoteVoiceHarness, remoteVoiceRelayHarness, voiceInputRemoteHarness } from "./remoteVoiceHarness";
 import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
 import { speechHarness } from "./speechHarness";
@@ -35,6 +36,7 @@ const harness = {
   ...composerHarness,
   ...dialogHarness,
   ...filesBenchHarness,
+  ...guestOwnerHarness,
   ...machinesHarness,
   ...machineScreensHarness,
   ...remoteDesktopHarness,
@@ -42,6 +44,7 @@ const harness = {
   ...remoteDesktopPanelHarness,
   ...remoteVoiceHarness,
   ...remoteVoiceRelayHarness,
+  ...voiceInputRemoteHarness,
   ...routesHarness,
   ...speechHarness,
   ...subSessionsHarness,

@@ -106,12 +106,12 @@ export const speechHarness = {
    */
   async overlaySpliceBench(results: number, long: number, rounds: number) {
     await uiCatalogues.loadAll();
-    let deliver: (text: string) => void = () => undefined;
+    let deliver: (text: string, isFinal: boolean) => void = () => undefined;
     const voice: VoiceInputModule = {
       isAvailable: () => true,
       async startListening(onResult, onListening) {
         deliver = onResult;
-        onListening(true);
+        onListening?.(true);
         return true;
       },
       stopListening: async () => undefined,
@@ -134,7 +134,7 @@ export const speechHarness = {
       const start = performance.now();
       for (let i = 0; i < results; i++) {
         said = i % 12 === 0 ? "" : `${said} word${i % 12}`.trim();
-        deliver(said);
+        deliver(said, false);
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
       const perResult = (performance.now() - start) / results;

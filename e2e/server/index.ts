@@ -6,7 +6,7 @@ import { type AskAnswersStandIn, registerAskAnswers } from "./askAnswers";
 import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
-import { registerCapabilities } from "./capabilities";
+import { type CapabilitiesStandIn, registerCapabilities } from "./capabilities";
 import { type CloudDocsStandIn, registerCloudDocs } from "./cloudDocs";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
@@ -24,12 +24,15 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
 import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
+import { type GuestAccessStandIn, registerGuestAccess } from "./guestAccess";
+import { type GuestStepUp, registerGuestStepUp } from "./guestStepUp";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWebPreview";
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
+import { type MachineToolsStandIn, registerMachineTools } from "./machineTools";
 import { type MemoryDaemonStandIn, registerMemoryDaemon } from "./memoryDaemon";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
@@ -42,6 +45,7 @@ import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
+import { registerShareChanges, type ShareChangesStandIn } from "./shareChanges";
 import { registerSharedContext, type SharedContextStandIn } from "./sharedContext";
 import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
@@ -76,6 +80,8 @@ export interface StandInServer {
   readonly memoryDaemon: MemoryDaemonStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
+  readonly machineTools: MachineToolsStandIn;
+  readonly capabilities: CapabilitiesStandIn;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
   readonly machineScreens: MachineScreensStandIn;
   readonly sessionStart: SessionStartStandIn;
@@ -93,6 +99,8 @@ export interface StandInServer {
   readonly cloudDocs: CloudDocsStandIn;
   /** Machine file shares, and the browse queries of outside collaborators. */
   readonly docShares: DocSharesStandIn;
+  /** The owner's share creations, role changes and revokes, in order. */
+  readonly shareChanges: ShareChangesStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -114,6 +122,10 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** Guest links, the unattended password and guest proofs; attended starts wait for its decision. */
+  readonly guestAccess: GuestAccessStandIn;
+  /** Passkey step-ups of guest-access changes and the grants they issued. */
+  readonly guestStepUp: GuestStepUp;
   /** The stand-in daemon's scripted repository and what it was asked. */
   readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
@@ -138,8 +150,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerPasskeys(router, state);
   registerServers(router, state);
   registerServerDelete(router, state);
-  registerCapabilities(router, state);
-  registerShares(router, state);
+  const capabilities = registerCapabilities(router, state);
+  const shareChanges = registerShareChanges(router, state, registerShares(router, state));
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
   const sharedContext = registerSharedContext(router, state, teams);
@@ -169,7 +181,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const docShares = registerDocShares(router, state, machineFs);
   registerDocumentServer(router, state, machineFs, cloudDocs, docShares);
   const recentDocuments = registerRecentDocuments(router, state);
-  const composerPickers = registerComposerPickers(router, state, hub);
+  const composerPickers = registerComposerPickers(hub);
+  const machineTools = registerMachineTools(router, state);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
   const sessionCommands = recordSessionCommands(hub);
@@ -195,6 +208,15 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const guestStepUp = registerGuestStepUp(router, state);
+  const guestAccess = registerGuestAccess(
+    router,
+    state,
+    remoteDesktop,
+    machineScreens,
+    guestStepUp,
+    machines,
+  );
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
@@ -247,6 +269,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     recentDocuments,
     cloudDocs,
     docShares,
+    shareChanges,
     subSessions,
     teamDemo,
     subSessionModels,
@@ -261,11 +284,15 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machines,
     machineScreens,
     composerPickers,
+    machineTools,
+    capabilities,
     autoDeliver,
     discussions,
     askAnswers,
     directDaemon,
     remoteDesktop,
+    guestAccess,
+    guestStepUp,
     repoDaemon,
     globalTasks,
     tts,
@@ -276,8 +303,10 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      guestAccess.reset();
       globalTasks.reset();
       cron.reset();
+      capabilities.reset();
       voiceRelay.reset();
       autoDeliver.reset();
       hub.closeAll();

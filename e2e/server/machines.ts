@@ -114,6 +114,8 @@ export function registerMachines(router: Router, state: StandInState, teams: Tea
   };
   state.machineListed = (userId, serverId) =>
     recordsFor(userId).machines.some((m) => m.serverId === serverId);
+  state.machineOwned = (userId, serverId) =>
+    recordsFor(userId).machines.some((m) => m.serverId === serverId && (m.accessRole ?? "owner") === "owner");
   const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {
     const user = requireUser(ctx, state);
     if (!user) return null;
@@ -217,6 +219,8 @@ export function registerMachines(router: Router, state: StandInState, teams: Tea
     callsOf: (userId: string): readonly MachineCall[] => byUser.get(userId)?.calls ?? [],
     /** Called after a machine's worker refresh was asked for. */
     hooks,
+    /** A user's machines as their list shows them. */
+    machinesOf: (userId: string): readonly Machine[] => recordsFor(userId).machines,
     /** Adds a machine to a user's list (a controlled node that has just come online). */
     addMachine(userId: string, machine: Record<string, unknown> & { serverId: string; displayName: string }) {
       const records = recordsFor(userId);

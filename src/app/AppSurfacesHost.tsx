@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentProps } from "preact";
 import { useMemo } from "preact/hooks";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
@@ -11,6 +11,7 @@ import type { CronSessionLike, CronSubSessionLike } from "../cron/cronDisplay";
 import { isCronSocket } from "../cron/resourceChanged";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import { ShareDialog } from "../remote-desktop/ui/share/ShareDialog";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
 import { LazyRepoPageHost } from "../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../repo/pagePorts";
@@ -47,9 +48,26 @@ const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
 );
 
-/** The machines panel, fetched the first time it opens. */
+/** The connect-by-ID guest page, fetched the first time it opens. */
+const GuestPageWithSignIn = onDemandComponent(() =>
+  import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
+);
+
+/**
+ * The machines panel, fetched the first time it opens, with the sign-in screen of the guest pages it
+ * opens (connect by ID, a saved device).
+ */
 const ControlledNodesPanel = onDemandComponent(() =>
-  import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
+  Promise.all([import("../machines/ControlledNodesPanel"), import("./RemoteDesktopGuestRoot")]).then(
+    ([panel, guest]) =>
+      function ControlledNodesPanelWithSignIn(props: ComponentProps<typeof panel.ControlledNodesPanel>) {
+        return (
+          <guest.GuestSignInProvider>
+            <panel.ControlledNodesPanel {...props} />
+          </guest.GuestSignInProvider>
+        );
+      },
+  ),
 );
 
 /**
@@ -89,6 +107,10 @@ export interface AppSurfacesHostProps {
   onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
+  /** A share was created, re-roled or revoked in the share dialog. */
+  onSharesChanged?(): void;
+  /** A remote desktop cited in a document or its mini chat. */
+  onRemoteDesktopClick?: ((targetId: string) => void) | undefined;
 }
 
 export interface RepoWindowInputs {
@@ -167,6 +189,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     [activeName, activeProject, activeDir],
   );
   void surfaces.open.value;
+  const guestPublicNodeId = props.remoteDesktop?.connectRequest.value?.publicNodeId ?? "";
   const previewRequest = surfaces.filePreview.value;
   const previewPath = previewRequest?.path ?? null;
   void surfaces.stackVersion.value;
@@ -343,6 +366,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
               <AppCloudDocsPanel
                 docRequest={surfaces.cloudDocRequest.value}
                 onQuoteDoc={props.onQuoteDoc}
+                onRemoteDesktopClick={props.onRemoteDesktopClick}
                 mainChat={props.mainChat ?? null}
               />
             ) : plan.surface === "machines" ? (
@@ -429,16 +453,12 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         ),
       )}
       {surfaces.isOpen("guestPage") && (
-        <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
-          <ScreenPlaceholder
-            name="RemoteDesktopGuestPage"
-            label={tr("remote_desktop.guest_title")}
-            props={{ embedded: true }}
-          />
-          <button type="button" onClick={close("guestPage")}>
-            {tr("common.close")}
-          </button>
-        </div>
+        <GuestPageWithSignIn
+          standalone={false}
+          zIndex={GUEST_PAGE_Z}
+          initialPublicNodeId={guestPublicNodeId}
+          onExit={close("guestPage")}
+        />
       )}
       {surfaces.isOpen("settings") && (
         <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>
@@ -463,14 +483,17 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
         </Overlay>
       )}
+      {surfaces.isOpen("share") && surfaces.shareTarget.value && (
+        <ShareDialog
+          target={surfaces.shareTarget.value}
+          onClose={close("share")}
+          {...(props.onSharesChanged ? { onSharesChanged: props.onSharesChanged } : {})}
+        />
+      )}
       {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
         <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
           <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
-            <ScreenPlaceholder
-              name={d.component}
-              label={tr(d.labelKey)}
-              props={d.surface === "share" ? { serverId, target: surfaces.shareTarget.value } : { serverId }}
-            />
+            <ScreenPlaceholder name={d.component} label={tr(d.labelKey)} props={{ serverId }} />
             <button type="button" onClick={close(d.surface)}>
               {tr("common.close")}
             </button>
@@ -511,7 +534,6 @@ const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 /** Dialogs whose screens come later, by the surface that opens them. */
 const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
   { surface: "downloads", component: "ClientDownloadsDialog", labelKey: "client_downloads.title" },
-  { surface: "share", component: "ShareDialog", labelKey: "share.menu.shareTab" },
 ];
 
 function Overlay(props: {

@@ -36,6 +36,10 @@ import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
+import {
+  type CapabilityOperationStore,
+  createCapabilityOperationStore,
+} from "../shared-context/capabilities/capabilityStore";
 import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
@@ -53,7 +57,6 @@ import {
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
-import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remoteDesktopPanelExtras";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
@@ -117,19 +120,18 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 export function createShellPageServices(): ShellPageServices {
   const speechOutput = createSpeechOutput();
   const watch = createWatchServices();
-  const voiceInput = createVoiceInput({
-    onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
+  const remoteVoice = createRemoteVoice({
+    api: restApiNamespace,
+    page: typeof window === "undefined" ? null : { window, document },
   });
+  const voiceInput = createVoiceInput({ remote: remoteVoice, speechOutput });
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
     speechOutput,
     voiceInput,
-    remoteVoice: createRemoteVoice({
-      api: restApiNamespace,
-      page: typeof window === "undefined" ? null : { window, document },
-    }),
+    remoteVoice,
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
@@ -168,6 +170,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.remoteDesktop.stopAll("app_sign_out");
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
+  services.capabilityOperations.clearCapabilityOperations();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {

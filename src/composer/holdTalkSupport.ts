@@ -5,6 +5,8 @@
  */
 import type { VoiceInputModule } from "../voice/voiceInput";
 
+export { normalizeVoiceWaveformLevel } from "../voice/input/voiceLimits";
+
 export const HOLD_START_DELAY_MS = 175;
 export const HOLD_SLIDE_START_MS = 145;
 export const HOLD_SLIDE_INTENT_MS = 90;
@@ -54,7 +56,6 @@ export {
   clearVoiceLevelStyle,
   setVoiceRobotLevel as applyVoiceLevel,
 } from "../voice/overlay/voiceLevel";
-export { normalizeVoiceWaveformLevel } from "../voice/overlay/waveformLevels";
 
 type Optional = Partial<VoiceInputModule>;
 

@@ -6,9 +6,10 @@
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { getVoiceRecognitionEngine } from "./input/voiceLanguage";
 import { NotepadDraftPrompt, NotepadReviewForm } from "./NotepadParts";
 import { formatNotepadElapsed } from "./notepadDrafts";
-import type { LocalVoiceEngine, VoiceEngineControls } from "./overlay/engineChoice";
+import type { LocalVoiceEngine } from "./overlay/engineChoice";
 import { OverlayEditor } from "./overlay/OverlayEditor";
 import { OverlayEngineSelect, useOverlayRemoteVoice } from "./overlay/OverlayEngineSelect";
 import { OverlayNotices } from "./overlay/OverlayNotices";
@@ -62,8 +63,7 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
 
   useEffect(() => {
     if (!props.open) return;
-    const controls: VoiceEngineControls = voice;
-    setLocalEngine(controls.getVoiceRecognitionEngine?.() ?? "builtin");
+    setLocalEngine(getVoiceRecognitionEngine());
     void remote?.refreshRemoteVoiceProviders();
     waveform.current?.reset();
     voice.onAudioLevel((level) => waveform.current?.pushLevel(session.level(level)));

@@ -69,7 +69,7 @@ describe("voice overlay splicing", () => {
 
   it("a caret inside the utterance does nothing; outside it restarts there and drops the old session's results", async () => {
     const t = setup();
-    const results: ((text: string) => void)[] = [];
+    const results: ((text: string, isFinal: boolean) => void)[] = [];
     const start = t.voice.startListening.bind(t.voice);
     t.voice.startListening = (onResult, onListening, onError) => {
       results.push(onResult);
@@ -84,7 +84,7 @@ describe("voice overlay splicing", () => {
     const stopped = holdStops(t.voice);
     t.session.caretMoved(3);
     expect(t.voice.calls).toEqual(["start", "stop", "start"]);
-    results[0]?.("three four");
+    results[0]?.("three four", false);
     t.voice.listening(true);
     t.voice.result("and");
     expect(t.current().text).toBe("one and two three");
@@ -174,7 +174,7 @@ describe("voice overlay microphone and send", () => {
   it("a start that fails shows the reason reported during the call, else permission_denied", async () => {
     const t = setup();
     t.voice.startListening = async (_result, _listening, onError) => {
-      onError("");
+      onError?.("");
       return false;
     };
     t.session.open({ initialText: "", autoStart: true });

@@ -7,8 +7,9 @@
  * result that arrives after a stop or a close never writes into the text. An opening ends with
  * `dispose`; nothing it started (timers, listening) outlives it.
  */
+
+import { normalizeVoiceWaveformLevel } from "./input/voiceLimits";
 import { createMicGesture } from "./overlay/micGesture";
-import { normalizeVoiceWaveformLevel } from "./overlay/waveformLevels";
 import { createOverlayDraft } from "./voiceOverlayDraft";
 import { createOverlayListening } from "./voiceOverlayListening";
 import { createOverlayContext, type NotepadReview, type VoiceOverlaySessionDeps } from "./voiceOverlayModel";

@@ -1,12 +1,12 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { canSwitchVoiceEngine, isIosNativePlatform, setVoiceRecognitionEngine } from "../input/voiceLanguage";
 import type { VoiceInputModule } from "../voiceInput";
 import {
   type LocalVoiceEngine,
   type OverlayRemoteVoice,
   REMOTE_ENGINE_PREFIX,
-  type VoiceEngineControls,
   voiceEngineChoice,
 } from "./engineChoice";
 
@@ -39,10 +39,10 @@ export function OverlayEngineSelect(props: {
   const t = useT();
   // The browser reports one choice as input and as change: it is applied once.
   const applied = useRef<string | null>(null);
-  const controls: VoiceEngineControls = props.voice;
+  const { voice } = props;
   const choice = voiceEngineChoice({
-    canSwitch: controls.canSwitchVoiceEngine?.() ?? false,
-    isIos: controls.isIosNativePlatform?.() ?? false,
+    canSwitch: canSwitchVoiceEngine(),
+    isIos: voice.isIosNativePlatform?.() ?? isIosNativePlatform(),
     localEngine: props.localEngine,
     state: props.state ?? { providers: [], primaryDeviceId: null },
     ownDeviceId: props.remote?.getOwnRemoteVoiceDeviceId() ?? null,
@@ -66,7 +66,7 @@ export function OverlayEngineSelect(props: {
       if (props.state?.primaryDeviceId) void remote?.selectPrimaryRemoteVoiceProvider(null).catch(() => {});
       if (value === "builtin" || value === "system") {
         props.onLocalEngine(value);
-        controls.setVoiceRecognitionEngine?.(value);
+        setVoiceRecognitionEngine(value, voice.prewarmInvalidation ?? null);
       }
       return true;
     });

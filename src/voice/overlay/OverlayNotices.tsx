@@ -5,12 +5,6 @@ import type { VoiceInputModule } from "../voiceInput";
 import type { VoiceOverlayView } from "../voiceOverlayModel";
 import { formatActiveVoiceServiceLabel } from "../voiceService";
 
-/** Extras of the phone shell the error row may offer. */
-interface AppSettingsOpener {
-  canOpenNativeAppSettings?(): boolean;
-  openNativeAppSettings?(): void;
-}
-
 /**
  * The rows between the header and the transcript: the serving engine while listening, the error with
  * its retry, or the notice that local recognition stands in for the shared provider.
@@ -28,7 +22,6 @@ export function OverlayNotices(props: {
     setService(voice.getActiveVoiceService?.() ?? null);
     return voice.subscribeActiveVoiceService?.(setService);
   }, [voice]);
-  const settings: AppSettingsOpener = voice as AppSettingsOpener;
   const label = formatActiveVoiceServiceLabel(
     service,
     (key) => t(key),
@@ -49,8 +42,8 @@ export function OverlayNotices(props: {
       {view.error && !inReview ? (
         <div class="voice-overlay-error" role="alert">
           <span>{denied ? t("voice.mic_permission_failed") : t("voice.error", { error: view.error })}</span>
-          {denied && settings.canOpenNativeAppSettings?.() ? (
-            <button type="button" onClick={() => settings.openNativeAppSettings?.()}>
+          {denied && voice.canOpenNativeAppSettings?.() ? (
+            <button type="button" onClick={() => void voice.openNativeAppSettings?.()}>
               {t("voice.open_privacy_settings")}
             </button>
           ) : null}

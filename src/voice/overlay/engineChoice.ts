@@ -9,14 +9,6 @@ export interface VoiceEngineChoice {
   selected: string;
 }
 
-/** The engine controls of the voice input module; each may be missing where the engine is fixed. */
-export interface VoiceEngineControls {
-  canSwitchVoiceEngine?(): boolean;
-  getVoiceRecognitionEngine?(): LocalVoiceEngine;
-  setVoiceRecognitionEngine?(engine: LocalVoiceEngine): void;
-  isIosNativePlatform?(): boolean;
-}
-
 /** The remote voice module as the overlay uses it. */
 export interface OverlayRemoteVoice {
   getRemoteVoiceState(): RemoteVoiceState;

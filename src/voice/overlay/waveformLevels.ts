@@ -8,12 +8,6 @@ const SILENCE = 0.01;
 
 export type WaveformLevels = Float64Array;
 
-/** A raw input level as the waveform shows it: silence under 0.004, then a curve that lifts quiet speech. */
-export function normalizeVoiceWaveformLevel(level: number): number {
-  if (!(level > 0.004)) return 0;
-  return ((Math.min(1, level) - 0.004) / (1 - 0.004)) ** 0.38;
-}
-
 export function createWaveformLevels(): WaveformLevels {
   return new Float64Array(VOICE_WAVEFORM_BAR_COUNT);
 }
