@@ -22,6 +22,7 @@ import {
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
+import { AppSettingsLayer } from "./AppSettings";
 import {
   type AppSurface,
   type AppSurfaces,
@@ -441,13 +442,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         </div>
       )}
       {surfaces.isOpen("settings") && (
-        <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>
-          <ScreenPlaceholder
-            name="SettingsPage"
-            label={tr("settings.title")}
-            props={{ displayName: props.displayName }}
-          />
-        </Overlay>
+        <AppSettingsLayer displayName={props.displayName} onBack={close("settings")} />
       )}
       {surfaces.isOpen("usageSummary") && (
         <Overlay

@@ -1,0 +1,93 @@
+import { useContext, useMemo } from "preact/hooks";
+import { hasDesktopShell } from "../api/host";
+import { onDemandComponent } from "../api/onDemand";
+import {
+  createServerAsrService,
+  deleteServerAsrService,
+  fetchServerAsrServices,
+  updateServerAsrService,
+} from "../api/workspaceEndpoints";
+import type { ShortcutOverrides } from "../navigation/shortcutConfig";
+import { useSyncedPreference } from "../navigation/syncedPreference";
+import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../navigation/syncedPreferenceKeys";
+import type { SettingsServices } from "../settings/SettingsPage";
+import type { SharedVoiceSource } from "../voice/settings/sharedVoiceModel";
+import { OVERLAY_TEST_IDS } from "./appWindows";
+import { type ShellPageServices, ShellServicesContext } from "./shellServices";
+import { SignedInAccountContext } from "./signedInAccount";
+import { validatePasswordStrength } from "./signin/loginRules";
+import { browserWebAuthn } from "./signin/webauthn";
+
+/** The settings screen, fetched the first time it opens. */
+const SettingsPage = onDemandComponent(() =>
+  import("../settings/SettingsPage").then((module) => module.SettingsPage),
+);
+
+const NO_OVERRIDES: ShortcutOverrides = {};
+
+/** Remote voice with the server's speech-recognition services and the shell check, as the voice card uses them. */
+function sharedVoiceSource(services: ShellPageServices): SharedVoiceSource {
+  const voice = services.remoteVoice;
+  return {
+    getRemoteVoiceState: voice.getRemoteVoiceState,
+    subscribeRemoteVoiceState: voice.subscribeRemoteVoiceState,
+    refreshRemoteVoiceProviders: () => voice.refreshRemoteVoiceProviders(),
+    getOwnRemoteVoiceDeviceId: voice.getOwnRemoteVoiceDeviceId,
+    selectPrimaryRemoteVoiceProvider: voice.selectPrimaryRemoteVoiceProvider,
+    updateRemoteVoiceNickname: voice.updateRemoteVoiceNickname,
+    toggleRemoteVoiceServerSharing: (deviceId, shared) =>
+      voice.toggleRemoteVoiceServerSharing(deviceId, shared),
+    fetchServerAsrServices,
+    createServerAsrService,
+    updateServerAsrService,
+    deleteServerAsrService,
+    hasDesktopShell,
+  };
+}
+
+/**
+ * The settings screen in its full-window layer, given the signed-in account, the synced shortcut
+ * preference and the shell's page services.
+ */
+export function AppSettingsLayer(props: { displayName: string | null; onBack(): void }) {
+  const shell = useContext(ShellServicesContext);
+  const signedIn = useContext(SignedInAccountContext);
+  const [overrides, setOverrides] = useSyncedPreference<ShortcutOverrides>(
+    KEYBOARD_SHORTCUTS_PREF_KEY,
+    NO_OVERRIDES,
+    0,
+  );
+  const services = useMemo<SettingsServices | null>(
+    () =>
+      shell
+        ? {
+            speech: shell.speechOutput,
+            push: shell.notifications.push,
+            desktop: shell.notifications.desktop,
+            remoteVoice: sharedVoiceSource(shell),
+            ceremonies: browserWebAuthn,
+            validatePassword: validatePasswordStrength,
+          }
+        : null,
+    [shell],
+  );
+  if (!services) return null;
+  const account = signedIn?.account.value;
+  return (
+    <div class="settings-layer" data-testid={OVERLAY_TEST_IDS.settings}>
+      <SettingsPage
+        displayName={account?.displayName ?? props.displayName}
+        username={account?.username ?? null}
+        hasPassword={account?.hasPassword ?? false}
+        isAdmin={account?.isAdmin ?? false}
+        serverUrl={signedIn?.serverUrl() ?? null}
+        shortcutOverrides={overrides}
+        onChangeShortcutOverrides={setOverrides}
+        onBack={props.onBack}
+        onDisplayNameChanged={(name) => signedIn?.displayNameChanged(name)}
+        onUserAuthUpdated={(update) => signedIn?.authUpdated(update)}
+        services={services}
+      />
+    </div>
+  );
+}
