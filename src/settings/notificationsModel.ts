@@ -159,7 +159,7 @@ export function createNotificationsModel(deps: NotificationsDeps) {
     serversEdited = true;
     const previous = latestStored;
     setStored(next);
-    void deps.push.commitPushEnabledServerIds(next, previous);
+    void deps.push.commitPushEnabledServerIds(next, previous).catch(() => undefined);
   }
 
   return {
@@ -187,7 +187,7 @@ export function createNotificationsModel(deps: NotificationsDeps) {
       const current = types.peek();
       const next = current.includes(type) ? current.filter((t) => t !== type) : [...current, type];
       types.value = next;
-      void deps.push.syncPushNotificationTypes(next);
+      void deps.push.syncPushNotificationTypes(next).catch(() => undefined);
     },
     toggleServer(id: string) {
       const ids = effectivePushServerIds(
