@@ -7,7 +7,6 @@ afterEach(cleanup);
 
 describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([
-    ["settings", "SettingsPage", "Settings: not available yet"],
     ["admin", "AdminPage", "Admin Panel: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
     ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
