@@ -19,6 +19,10 @@ export function SecurityTab(props: {
       ) : (
         <SetPasswordCard forms={props.forms} />
       )}
+      {/* A set-up that succeeded swaps its card for the change card; its confirmation stays in view. */}
+      {props.hasPassword && props.forms.setup.status.value?.type === "ok" && (
+        <StatusLine status={props.forms.setup.status.value} />
+      )}
       <PasskeyManager api={props.api} ceremonies={props.ceremonies} />
     </div>
   );

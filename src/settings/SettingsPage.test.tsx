@@ -129,3 +129,30 @@ describe("the Profile tab", () => {
     expect(rates).toEqual(["0.9x", "1x", "1.1x", "1.25x", "1.5x"]);
   });
 });
+
+describe("the Security tab", () => {
+  it("keeps the set-up confirmation in view when the App switches to the change card", async () => {
+    const fakes = fakeSettingsServices();
+    const base = {
+      displayName: "Ada",
+      username: "ada",
+      serverUrl: "https://relay.example",
+      shortcutOverrides: {},
+      onChangeShortcutOverrides: vi.fn(),
+      onBack: vi.fn(),
+      onDisplayNameChanged: vi.fn(),
+      services: fakes.services,
+    };
+    let rerender: (hasPassword: boolean) => void = () => undefined;
+    const onUserAuthUpdated = vi.fn(() => rerender(true));
+    const view = render(<SettingsPage {...base} hasPassword={false} onUserAuthUpdated={onUserAuthUpdated} />);
+    rerender = (hasPassword) =>
+      view.rerender(<SettingsPage {...base} hasPassword={hasPassword} onUserAuthUpdated={onUserAuthUpdated} />);
+    fireEvent.click(view.container.querySelector("#settings-tab-security") as HTMLElement);
+    fireEvent.input(view.getByPlaceholderText("New password"), { target: { value: "Abcdefg1" } });
+    fireEvent.input(view.getByPlaceholderText("Confirm new password"), { target: { value: "Abcdefg1" } });
+    fireEvent.click(view.getByText("Verify Passkey and Set Password"));
+    await waitFor(() => expect(view.getByText("Password login is ready")).toBeTruthy());
+    expect(view.getByTestId("settings-change-password")).toBeTruthy();
+  });
+});

@@ -69,12 +69,13 @@ export function createAccountForms(deps: AccountFormsDeps, initialUsername: stri
     return rule.valid ? null : `settings.${rule.errorKey ?? "password_too_short"}`;
   };
 
+  // The form is settled before the App hears of it: the App then swaps the card for the change card.
   const setupSucceeded = (username: string) => {
-    deps.onUserAuthUpdated({ username, hasPassword: true });
     setup.username.value = username;
     setup.next.value = "";
     setup.confirm.value = "";
     setup.status.value = message("ok", "settings.password_setup_success");
+    deps.onUserAuthUpdated({ username, hasPassword: true });
   };
 
   async function browserSetup(username: string, newPassword: string) {
