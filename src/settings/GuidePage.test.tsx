@@ -8,7 +8,8 @@ afterEach(async () => {
 });
 
 const cards = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>("[data-guide-section]")];
-const toggleAll = (root: HTMLElement) => root.querySelector('[data-testid="guide-toggle-all"]') as HTMLButtonElement;
+const toggleAll = (root: HTMLElement) =>
+  root.querySelector('[data-testid="guide-toggle-all"]') as HTMLButtonElement;
 
 describe("GuidePage", () => {
   it("opens with every card expanded; one collapsed turns the button into Expand all", () => {
@@ -42,8 +43,12 @@ describe("GuidePage", () => {
     await i18n.changeLanguage("ja");
     const { container } = render(<GuidePage />);
     const expected = GUIDE_SECTION_IDS.map((_id, i) => String(i + 1).padStart(2, "0"));
-    expect([...container.querySelectorAll(".guide-pill .guide-num")].map((n) => n.textContent)).toEqual(expected);
-    expect([...container.querySelectorAll(".guide-card .guide-num")].map((n) => n.textContent)).toEqual(expected);
+    expect([...container.querySelectorAll(".guide-pill .guide-num")].map((n) => n.textContent)).toEqual(
+      expected,
+    );
+    expect([...container.querySelectorAll(".guide-card .guide-num")].map((n) => n.textContent)).toEqual(
+      expected,
+    );
     expect(toggleAll(container).textContent).not.toBe("Collapse all");
   });
 });

@@ -23,7 +23,8 @@ function card(initial: ShortcutOverrides = {}) {
   }
   const view = render(<Harness />);
   const byLabel = (label: string) => view.getByLabelText(label) as HTMLButtonElement;
-  const record = (action: string, slot = "Primary") => fireEvent.click(byLabel(`Record ${slot} shortcut for ${action}`));
+  const record = (action: string, slot = "Primary") =>
+    fireEvent.click(byLabel(`Record ${slot} shortcut for ${action}`));
   const press = (init: KeyboardEventInit) => fireEvent.keyDown(document, init);
   const notice = () => view.container.querySelector("[data-notice]");
   return { view, stored, byLabel, record, press, notice };
@@ -52,9 +53,9 @@ describe("recording a slot", () => {
     c.press(key);
     expect(Object.keys(c.stored.value).length > 0).toBe(stored);
     expect(c.notice()?.getAttribute("data-notice") ?? null).toBe(notice);
-    expect(c.view.container.querySelector('[data-action="tabPrev"][data-shortcut-recording="true"]') !== null).toBe(
-      !stored,
-    );
+    expect(
+      c.view.container.querySelector('[data-action="tabPrev"][data-shortcut-recording="true"]') !== null,
+    ).toBe(!stored);
   });
 
   it("Escape alone cancels without a change", () => {
@@ -80,7 +81,10 @@ describe("modifier groups", () => {
     c.view.container.querySelector(`[data-group="${group}"]`) as HTMLElement;
 
   it.each([
-    ["pressing 3", (c: ReturnType<typeof card>) => c.press({ key: "3", code: "Digit3", ctrlKey: true, altKey: true })],
+    [
+      "pressing 3",
+      (c: ReturnType<typeof card>) => c.press({ key: "3", code: "Digit3", ctrlKey: true, altKey: true }),
+    ],
     [
       "releasing both",
       (c: ReturnType<typeof card>) => {

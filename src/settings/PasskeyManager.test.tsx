@@ -30,9 +30,17 @@ describe("PasskeyManager", () => {
   });
 
   it.each([
-    ["a dismissed prompt", new Error("NotAllowedError: The operation either timed out or was not allowed."), null],
+    [
+      "a dismissed prompt",
+      new Error("NotAllowedError: The operation either timed out or was not allowed."),
+      null,
+    ],
     ["a cancelled prompt", new Error("The ceremony was cancelled"), null],
-    ["another failure", new ApiError(400, "passkey_verification_failed"), "Failed to add passkey. Please try again."],
+    [
+      "another failure",
+      new ApiError(400, "passkey_verification_failed"),
+      "Failed to add passkey. Please try again.",
+    ],
   ])("after %s keeps the label and shows %s", async (_name, failure, shown) => {
     const { view, ceremonies, label } = await manager();
     ceremonies.create.mockRejectedValueOnce(failure);

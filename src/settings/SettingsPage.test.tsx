@@ -6,7 +6,10 @@ import { SETTINGS_TABS } from "./settingsTabs";
 
 afterEach(() => localStorage.clear());
 
-function page(overrides: Partial<SettingsPageProps> = {}, options: Parameters<typeof fakeSettingsServices>[0] = {}) {
+function page(
+  overrides: Partial<SettingsPageProps> = {},
+  options: Parameters<typeof fakeSettingsServices>[0] = {},
+) {
   const fakes = fakeSettingsServices(options);
   const props: SettingsPageProps = {
     displayName: "Ada",
@@ -32,7 +35,13 @@ describe("the screen", () => {
     const { view, tab } = page();
     const tabs = [...view.container.querySelectorAll('[role="tab"]')];
     expect(tabs.map((t) => t.id)).toEqual(SETTINGS_TABS.map((t) => `settings-tab-${t.id}`));
-    expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["true", "false", "false", "false", "false"]);
+    expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual([
+      "true",
+      "false",
+      "false",
+      "false",
+      "false",
+    ]);
     fireEvent.click(tab("guide"));
     const panels = view.container.querySelectorAll('[role="tabpanel"]');
     expect(panels).toHaveLength(1);
@@ -73,7 +82,9 @@ describe("the screen", () => {
   it("leaves out the desktop card inside the phone app", () => {
     const browser = page();
     fireEvent.click(browser.tab("notifications"));
-    expect(browser.view.container.querySelector('[data-testid="settings-desktop-notifications"]')).not.toBeNull();
+    expect(
+      browser.view.container.querySelector('[data-testid="settings-desktop-notifications"]'),
+    ).not.toBeNull();
     browser.view.unmount();
     const phone = page({}, { phone: { isNative: () => true } });
     fireEvent.click(phone.tab("notifications"));
@@ -125,7 +136,9 @@ describe("the Profile tab", () => {
   it("reads the rate presets as 0.9x to 1.5x", () => {
     const { view } = page();
     const card = view.getByTestId("settings-voice-playback");
-    const rates = [...card.querySelectorAll("button")].map((b) => b.textContent).filter((t) => t?.endsWith("x"));
+    const rates = [...card.querySelectorAll("button")]
+      .map((b) => b.textContent)
+      .filter((t) => t?.endsWith("x"));
     expect(rates).toEqual(["0.9x", "1x", "1.1x", "1.25x", "1.5x"]);
   });
 });
@@ -147,7 +160,9 @@ describe("the Security tab", () => {
     const onUserAuthUpdated = vi.fn(() => rerender(true));
     const view = render(<SettingsPage {...base} hasPassword={false} onUserAuthUpdated={onUserAuthUpdated} />);
     rerender = (hasPassword) =>
-      view.rerender(<SettingsPage {...base} hasPassword={hasPassword} onUserAuthUpdated={onUserAuthUpdated} />);
+      view.rerender(
+        <SettingsPage {...base} hasPassword={hasPassword} onUserAuthUpdated={onUserAuthUpdated} />,
+      );
     fireEvent.click(view.container.querySelector("#settings-tab-security") as HTMLElement);
     fireEvent.input(view.getByPlaceholderText("New password"), { target: { value: "Abcdefg1" } });
     fireEvent.input(view.getByPlaceholderText("Confirm new password"), { target: { value: "Abcdefg1" } });

@@ -4,7 +4,9 @@ import { fakeSettingsApi, fakeSettingsPhone } from "../test/fakeSettings";
 import { type AccountFormsDeps, createAccountForms } from "./accountForms";
 import type { SettingsPhone } from "./settingsApi";
 
-function forms(options: { phone?: Partial<SettingsPhone>; serverUrl?: string | null; username?: string | null } = {}) {
+function forms(
+  options: { phone?: Partial<SettingsPhone>; serverUrl?: string | null; username?: string | null } = {},
+) {
   const api = fakeSettingsApi();
   const ceremonies = {
     get: vi.fn(async (_options: Record<string, unknown>) => ({ id: "cred-1" }) as Record<string, unknown>),
@@ -96,7 +98,9 @@ describe("password change", () => {
       f.model.change.confirm.value = "Abcdefg1";
     };
     fill();
-    f.api.passwordChange.mockRejectedValueOnce(new ApiError(401, JSON.stringify({ error: "invalid_old_password" })));
+    f.api.passwordChange.mockRejectedValueOnce(
+      new ApiError(401, JSON.stringify({ error: "invalid_old_password" })),
+    );
     await f.model.changePassword();
     expect(f.model.change.status.value?.text).toBe("settings.password_error");
     expect(f.model.change.next.value).toBe("Abcdefg1");
@@ -144,7 +148,11 @@ describe("password set-up in a browser", () => {
   });
 
   it.each([
-    ["a refused passkey", new ApiError(400, JSON.stringify({ error: "wrong_passkey" })), "settings.passkey_verify_wrong_account"],
+    [
+      "a refused passkey",
+      new ApiError(400, JSON.stringify({ error: "wrong_passkey" })),
+      "settings.passkey_verify_wrong_account",
+    ],
     ["a dismissed ceremony", new Error("NotAllowedError"), "settings.password_setup_error"],
   ])("turns %s into its message and keeps the form", async (_name, failure, key) => {
     const f = forms();
@@ -179,7 +187,11 @@ describe("password set-up in the phone app", () => {
   });
 
   it.each([
-    ["a callback error", () => Promise.resolve({ url: "velmora://password-setup?error=wrong_passkey" }), "settings.passkey_verify_wrong_account"],
+    [
+      "a callback error",
+      () => Promise.resolve({ url: "velmora://password-setup?error=wrong_passkey" }),
+      "settings.passkey_verify_wrong_account",
+    ],
     ["a closed session", () => Promise.reject(new Error("user closed")), "settings.password_setup_error"],
   ])("shows %s and leaves the form filled in", async (_name, result, key) => {
     const auth = session(result());
@@ -198,7 +210,11 @@ describe("password set-up in the phone app", () => {
     const auth = session(Promise.resolve({ url: "velmora://password-setup?ok=1" }));
     const f = forms({
       ...options,
-      phone: { isNative: () => true, authSession: async () => auth.plugin, ...("phone" in options ? options.phone : {}) },
+      phone: {
+        isNative: () => true,
+        authSession: async () => auth.plugin,
+        ...("phone" in options ? options.phone : {}),
+      },
     });
     f.fill("build.bot");
     await f.model.setUpPassword();

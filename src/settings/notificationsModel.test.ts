@@ -8,11 +8,22 @@ const servers = (...ids: string[]): ServerListReply => ({
 });
 const noMachines: MachineListReply = { machines: [] };
 
-function model(options: { servers?: string[] | null; list?: ServerListReply; machines?: () => Promise<MachineListReply> } = {}) {
+function model(
+  options: {
+    servers?: string[] | null;
+    list?: ServerListReply;
+    machines?: () => Promise<MachineListReply>;
+  } = {},
+) {
   const stores = fakePushStores({ servers: options.servers ?? null });
   const listServers = vi.fn(async (_signal: AbortSignal) => options.list ?? servers("s1"));
   const listMachines = vi.fn(options.machines ?? (async (_signal: AbortSignal) => noMachines));
-  const m = createNotificationsModel({ push: stores.push, desktop: stores.desktop, listServers, listMachines });
+  const m = createNotificationsModel({
+    push: stores.push,
+    desktop: stores.desktop,
+    listServers,
+    listMachines,
+  });
   const stop = m.start();
   return { m, stores, listServers, listMachines, stop };
 }
@@ -119,7 +130,10 @@ describe("types and remote preferences", () => {
     stores.setRemote({ types: ["waiting_input"], enabledServerIds: ["x"] });
     let release: () => void = () => undefined;
     stores.push.fetchPushPreferences.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ types: ["waiting_input"], enabledServerIds: ["x"] }))),
+      () =>
+        new Promise(
+          (resolve) => (release = () => resolve({ types: ["waiting_input"], enabledServerIds: ["x"] })),
+        ),
     );
     const m = createNotificationsModel({
       push: stores.push,
@@ -139,7 +153,12 @@ describe("types and remote preferences", () => {
   it("takes the remote values when nothing was edited, and none after the screen closed", async () => {
     const stores = fakePushStores();
     stores.setRemote({ types: ["waiting_input"], enabledServerIds: null });
-    const deps = { push: stores.push, desktop: stores.desktop, listServers: async () => servers(), listMachines: async () => noMachines };
+    const deps = {
+      push: stores.push,
+      desktop: stores.desktop,
+      listServers: async () => servers(),
+      listMachines: async () => noMachines,
+    };
     const open = createNotificationsModel(deps);
     open.start();
     const closed = createNotificationsModel(deps);
@@ -167,7 +186,11 @@ describe("desktop notifications", () => {
     });
     m.start();
     await m.enableDesktop();
-    expect([m.permission.value, m.desktopEnabled.value, m.requesting.value]).toEqual(["granted", true, false]);
+    expect([m.permission.value, m.desktopEnabled.value, m.requesting.value]).toEqual([
+      "granted",
+      true,
+      false,
+    ]);
     m.toggleDesktop();
     expect(m.desktopEnabled.value).toBe(false);
   });

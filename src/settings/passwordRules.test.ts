@@ -40,7 +40,9 @@ describe("set-up failures", () => {
   });
 
   it("takes a code only from a server reply; a failed ceremony has none", () => {
-    expect(setupFailureCode(new ApiError(400, JSON.stringify({ error: "wrong_passkey" })))).toBe("wrong_passkey");
+    expect(setupFailureCode(new ApiError(400, JSON.stringify({ error: "wrong_passkey" })))).toBe(
+      "wrong_passkey",
+    );
     expect(setupFailureCode(new Error("wrong_passkey"))).toBeNull();
   });
 });
@@ -62,7 +64,9 @@ describe("the phone hand-off", () => {
     const state = decodeURIComponent(url.hash.replace(/^#state=/, ""));
     expect(state).not.toMatch(/[+/=]/);
     const base64 = state.replace(/-/g, "+").replace(/_/g, "/");
-    const bytes = Uint8Array.from(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, "=")), (c) => c.charCodeAt(0));
+    const bytes = Uint8Array.from(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, "=")), (c) =>
+      c.charCodeAt(0),
+    );
     expect(JSON.parse(new TextDecoder().decode(bytes))).toEqual({
       apiKey: "k+/=",
       username: "build.bot",

@@ -27,7 +27,10 @@ const SETUP_ERROR_KEYS: Readonly<Record<string, string>> = Object.freeze({
 /** The message key of a failed set-up code (a reply's or the phone callback's); none reads generic. */
 export function setupErrorKey(code: string | null | undefined): string {
   // Own keys only: a code such as "constructor" must not read through the prototype.
-  return (code && Object.hasOwn(SETUP_ERROR_KEYS, code) && SETUP_ERROR_KEYS[code]) || "settings.password_setup_error";
+  return (
+    (code && Object.hasOwn(SETUP_ERROR_KEYS, code) && SETUP_ERROR_KEYS[code]) ||
+    "settings.password_setup_error"
+  );
 }
 
 /** The code of a failed browser set-up: only a server reply carries one. */

@@ -49,7 +49,15 @@ describe("saving the server settings", () => {
     m.keyInput.value = " new-key ";
     await m.save();
     const [patch] = fake.speech.saveServerTtsConfig.mock.calls.at(-1) ?? [];
-    expect(patch?.voicesByLang).toEqual({ "zh-CN": "", "zh-TW": "", en: "echo", ja: "", ko: "", es: "", ru: "" });
+    expect(patch?.voicesByLang).toEqual({
+      "zh-CN": "",
+      "zh-TW": "",
+      en: "echo",
+      ja: "",
+      ko: "",
+      es: "",
+      ru: "",
+    });
     // Not allowed to configure the endpoint: neither address nor key goes out.
     expect(patch).not.toHaveProperty("baseUrl");
     expect(patch).not.toHaveProperty("apiKey");
@@ -126,7 +134,11 @@ describe("previews and the test", () => {
 
   it("reports a preview that failed with an error", async () => {
     const { m, fake } = model();
-    fake.speech.previewTtsVoice.mockResolvedValueOnce({ started: false, reason: "error", error: "503" } as never);
+    fake.speech.previewTtsVoice.mockResolvedValueOnce({
+      started: false,
+      reason: "error",
+      error: "503",
+    } as never);
     await m.preview(DEFAULT_VOICE_PREVIEW_ID, " ", "");
     expect(fake.speech.previewTtsVoice.mock.calls[0]).toEqual([
       expect.objectContaining({ voice: "alloy", previewId: DEFAULT_VOICE_PREVIEW_ID, fallbackLocale: "en" }),
@@ -153,7 +165,12 @@ describe("previews and the test", () => {
   it("drops a configuration that loads after the screen closed", async () => {
     const fake = fakeSpeech({ mode: "server", model: "late-model" });
     fake.speech.readServerTtsConfig = () => null;
-    const m = createVoicePlaybackModel({ speech: fake.speech, language: () => "en", translate, isAdmin: false });
+    const m = createVoicePlaybackModel({
+      speech: fake.speech,
+      language: () => "en",
+      translate,
+      isAdmin: false,
+    });
     m.start()();
     await settle();
     expect(m.config.value.model).toBe("gpt-4o-mini-tts");

@@ -205,7 +205,9 @@ export function fakeRemoteVoice(initial: Partial<RemoteVoiceState> = {}, options
 }
 
 /** The whole set the settings screen takes, with every part reachable for the test. */
-export function fakeSettingsServices(options: { passkeys?: PasskeyCredential[]; phone?: Partial<SettingsPhone> } = {}) {
+export function fakeSettingsServices(
+  options: { passkeys?: PasskeyCredential[]; phone?: Partial<SettingsPhone> } = {},
+) {
   const api = fakeSettingsApi(options.passkeys);
   const stores = fakePushStores();
   const speech = fakeSpeech();

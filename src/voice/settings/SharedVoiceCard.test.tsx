@@ -140,7 +140,10 @@ describe("server speech-recognition services", () => {
     await act(async () => {
       fireEvent.submit(form());
     });
-    expect(c.source.updateServerAsrService).toHaveBeenLastCalledWith("svc-1", expect.objectContaining({ apiKey: "" }));
+    expect(c.source.updateServerAsrService).toHaveBeenLastCalledWith(
+      "svc-1",
+      expect.objectContaining({ apiKey: "" }),
+    );
   });
 
   it("deleting the service under edit closes its form", async () => {
