@@ -5,10 +5,16 @@ import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi, until } from "../helpers";
 
-const settingsTexts = JSON.parse(readFileSync("src/locales/en/settings.json", "utf8")) as Record<
+const settingsFile = JSON.parse(readFileSync("src/locales/en/settings.json", "utf8")) as Record<
   string,
-  string
+  unknown
 >;
+/** One English text of the settings namespace; a missing key fails the test at once. */
+const text = (key: string): string => {
+  const value = settingsFile[key];
+  assert.equal(typeof value, "string", key);
+  return value as string;
+};
 
 /** The settings screen against the stand-in server: its tabs, the account edits and the passkeys. */
 describe("settings screen", () => {
@@ -55,11 +61,11 @@ describe("settings screen", () => {
     await identity.getByRole("button", { name: "Edit" }).click();
     await identity.getByPlaceholder("Enter display name").fill("  Settings Tester ");
     await identity.getByRole("button", { name: "Save" }).click();
-    await identity.getByText(settingsTexts.name_saved).waitFor();
+    await identity.getByText(text("name_saved")).waitFor();
     assert.equal(await identity.getByTestId("settings-display-name").textContent(), "Settings Tester");
     assert.equal((await api(page, "/api/auth/user/me")).displayName, "Settings Tester");
 
-    await page.getByRole("button", { name: settingsTexts.back }).click();
+    await page.getByRole("button", { name: text("back") }).click();
     await page.locator("#settings-tab-profile").waitFor({ state: "detached" });
     assert.deepEqual(errors, []);
   });
@@ -166,14 +172,11 @@ describe("settings screen", () => {
     await page.locator("#settings-tab-security").click();
 
     const setup = page.getByTestId("settings-set-password");
-    await setup.getByPlaceholder(settingsTexts.username_placeholder).fill("  Key.Holder ");
-    await setup.getByPlaceholder(settingsTexts.new_password, { exact: true }).fill("Abcdefg1");
-    await setup.getByPlaceholder(settingsTexts.confirm_password).fill("Abcdefg1");
-    await setup.getByRole("button", { name: settingsTexts.set_password_btn }).click();
-    await page
-      .locator("#settings-tabpanel-security")
-      .getByText(settingsTexts.password_setup_success)
-      .waitFor();
+    await setup.getByPlaceholder(text("username_placeholder")).fill("  Key.Holder ");
+    await setup.getByPlaceholder(text("new_password"), { exact: true }).fill("Abcdefg1");
+    await setup.getByPlaceholder(text("confirm_password")).fill("Abcdefg1");
+    await setup.getByRole("button", { name: text("set_password_btn") }).click();
+    await page.locator("#settings-tabpanel-security").getByText(text("password_setup_success")).waitFor();
     await page.getByTestId("settings-change-password").waitFor();
     const me = await api(page, "/api/auth/user/me");
     assert.equal(me.username, "key.holder");

@@ -7,8 +7,8 @@ afterEach(async () => {
   await i18n.changeLanguage("en");
 });
 
-const cards = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>("[data-guide-section]")];
-const toggleAll = (root: HTMLElement) =>
+const cards = (root: Element) => [...root.querySelectorAll<HTMLElement>("[data-guide-section]")];
+const toggleAll = (root: Element) =>
   root.querySelector('[data-testid="guide-toggle-all"]') as HTMLButtonElement;
 
 describe("GuidePage", () => {
