@@ -187,7 +187,7 @@ export function ModifierGroupSection(props: {
             );
           })}
         </fieldset>
-        <div class="settings-shortcut-slot">
+        <div class="settings-inline-form">
           <button
             type="button"
             class="settings-keycaps-button"
