@@ -76,6 +76,19 @@ describe("saving the server settings", () => {
     expect(m.keyInput.value).toBe("typed");
     expect(m.saving.value).toBe(false);
   });
+
+  it.each([
+    ["a save", (m: ReturnType<typeof model>["m"]) => m.save()],
+    ["clearing the key", (m: ReturnType<typeof model>["m"]) => m.clearKey()],
+  ])("%s answered without a configuration claims no success and keeps the typed key", async (_name, act) => {
+    const { m, fake } = model({ config: { mode: "server", hasApiKey: true, apiKeyMasked: "sk-…1234" } });
+    await settle();
+    m.keyInput.value = "typed";
+    fake.speech.saveServerTtsConfig.mockResolvedValueOnce(null as never);
+    await act(m);
+    expect(m.status.value).toEqual({ type: "err", text: "settings.tts_server_save_error" });
+    expect([m.keyInput.value, m.config.value.hasApiKey]).toEqual(["typed", true]);
+  });
 });
 
 describe("who may configure the endpoint", () => {

@@ -301,12 +301,11 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
       try {
         const reply = await speech.saveServerTtsConfig(patch);
         if (!open) return;
-        if (reply?.config) {
-          takeConfig(reply.config);
-          keyInput.value = "";
-          status.value = { type: "ok", text: deps.translate("settings.tts_server_saved") };
-          void loadVoices(false);
-        }
+        if (!reply?.config) throw new Error(deps.translate("settings.tts_server_save_error"));
+        takeConfig(reply.config);
+        keyInput.value = "";
+        status.value = { type: "ok", text: deps.translate("settings.tts_server_saved") };
+        void loadVoices(false);
       } catch (error) {
         if (open) status.value = { type: "err", text: failureText(error) };
       } finally {
@@ -319,16 +318,16 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
       try {
         const reply = await speech.saveServerTtsConfig({ apiKey: "" });
         if (!open) return;
-        if (reply?.config) {
-          const returned = reply.config;
-          config.value = {
-            ...config.peek(),
-            hasApiKey: returned.hasApiKey,
-            apiKeyMasked: returned.apiKeyMasked,
-          };
-          if (returned.canConfigureEndpoint !== undefined)
-            canConfigureEndpoint.value = returned.canConfigureEndpoint;
-        }
+        // Without a configuration back nothing says the key is gone: no success is claimed.
+        if (!reply?.config) throw new Error(deps.translate("settings.tts_server_save_error"));
+        const returned = reply.config;
+        config.value = {
+          ...config.peek(),
+          hasApiKey: returned.hasApiKey,
+          apiKeyMasked: returned.apiKeyMasked,
+        };
+        if (returned.canConfigureEndpoint !== undefined)
+          canConfigureEndpoint.value = returned.canConfigureEndpoint;
         keyInput.value = "";
         status.value = { type: "ok", text: deps.translate("settings.tts_server_saved") };
         void loadVoices(false);

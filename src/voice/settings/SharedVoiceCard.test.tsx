@@ -83,6 +83,21 @@ describe("providers", () => {
     expect(c.view.getByText("Shared voice settings updated")).toBeTruthy();
   });
 
+  it("runs one action at a time: a pending choice disables the other actions until it ends", async () => {
+    const c = card({ primaryDeviceId: "d1", providers: [provider("d1"), provider("d2")] });
+    let finish: () => void = () => undefined;
+    c.source.selectPrimaryRemoteVoiceProvider.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))),
+    );
+    fireEvent.click(c.button(c.row("d2"), "Use as primary"));
+    await waitFor(() => expect(c.button(c.row("local"), "Use as primary").disabled).toBe(true));
+    fireEvent.click(c.button(c.row("local"), "Use as primary"));
+    expect(c.source.selectPrimaryRemoteVoiceProvider).toHaveBeenCalledTimes(1);
+    expect(c.button(c.view.container, "Refresh").disabled).toBe(false);
+    await act(async () => finish());
+    await waitFor(() => expect(c.button(c.row("local"), "Use as primary").disabled).toBe(false));
+  });
+
   it.each([
     ["own, in the shell, allowed", true, true, true, true],
     ["outside the shell", true, false, true, false],
