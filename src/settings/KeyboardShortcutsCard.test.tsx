@@ -87,7 +87,7 @@ describe("modifier groups", () => {
     ],
     [
       "releasing both",
-      (c: ReturnType<typeof card>) => {
+      (_c: ReturnType<typeof card>) => {
         fireEvent.keyUp(document, { key: "Control", code: "ControlLeft", altKey: true });
         fireEvent.keyUp(document, { key: "Alt", code: "AltLeft" });
       },
