@@ -171,3 +171,32 @@ describe("the Security tab", () => {
     expect(view.getByTestId("settings-change-password")).toBeTruthy();
   });
 });
+
+describe("the Notifications tab", () => {
+  it("with two servers and no choice ticks none and disables Clear; a failed listing offers Retry", async () => {
+    const { view, tab, fakes } = page();
+    fakes.api.listServers.mockResolvedValueOnce({
+      servers: [
+        { id: "s1", name: "Atlas", status: "online" },
+        { id: "s2", name: "Borealis", status: "offline" },
+      ],
+    });
+    fireEvent.click(tab("notifications"));
+    const card = () => view.getByTestId("settings-push-servers");
+    await waitFor(() => expect(card().querySelectorAll('input[type="checkbox"]')).toHaveLength(2));
+    const boxes = [...card().querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+    expect(boxes.map((box) => box.checked)).toEqual([false, false]);
+    expect((view.getByText("Clear") as HTMLButtonElement).disabled).toBe(true);
+    expect(card().textContent).toContain("Daemon · Offline");
+    view.unmount();
+
+    const failing = page();
+    failing.fakes.api.listMachines.mockRejectedValueOnce(new Error("Invalid server list response"));
+    fireEvent.click(failing.tab("notifications"));
+    await waitFor(() =>
+      expect(failing.view.getByText("Failed to load servers. Please try again.")).toBeTruthy(),
+    );
+    fireEvent.click(failing.view.getByText("Retry"));
+    await waitFor(() => expect(failing.view.getByLabelText("Atlas")).toBeTruthy());
+  });
+});
