@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import type { RemoteVoiceProvider, RemoteVoiceState } from "../remote/remoteVoiceProviders";
-import { ServiceForm } from "./SharedVoiceServiceForm";
+import type { RemoteVoiceState } from "../remote/remoteVoiceProviders";
+import { ProviderRow } from "./SharedVoiceProviderRow";
+import { ServiceSection } from "./SharedVoiceServices";
 import {
-  editServiceForm,
-  newServiceForm,
   parseServerAsrServiceList,
   primaryIsOffline,
-  providerStatusKey,
   type ServerAsrService,
   type ServerAsrServiceForm,
   type SharedVoiceSource,
   serviceBody,
-  VOICE_PROVIDER_NICKNAME_MAX_CHARS,
 } from "./sharedVoiceModel";
 import "./voiceSettings.css";
 
@@ -199,99 +196,26 @@ export function SharedVoiceCard({ source }: { source: SharedVoiceSource }) {
         ))
       )}
       {manage && (
-        <div class="voice-settings-body" data-testid="shared-voice-services">
-          <div class="voice-settings-card-head">
-            <h4>{tr("settings.shared_voice_asr_title")}</h4>
-            <button
-              type="button"
-              class="btn-sm"
-              disabled={running || servicesLoading}
-              onClick={() => {
-                setFeedback(null);
-                setForm(newServiceForm());
-              }}
-            >
-              {tr("settings.shared_voice_asr_add")}
-            </button>
-          </div>
-          <p class="voice-settings-note">{tr("settings.shared_voice_asr_desc")}</p>
-          {!encryption && (
-            <p class="voice-settings-warning">{tr("settings.shared_voice_asr_encryption_warn")}</p>
-          )}
-          {form && (
-            <ServiceForm
-              form={form}
-              running={running}
-              onChange={setForm}
-              onCancel={() => setForm(null)}
-              onSave={() => void saveForm(form)}
-            />
-          )}
-          {envDefault && (
-            <div class="voice-provider-row" data-service="env">
-              <div class="voice-provider-text">
-                <span class="voice-provider-name">
-                  {envDefault.name}
-                  <span class="voice-settings-badge">{envDefault.model}</span>
-                  <span class="voice-settings-badge">{tr("settings.shared_voice_asr_env_badge")}</span>
-                </span>
-                <span class="voice-settings-note">{serviceAddress(envDefault)}</span>
-                <span class="voice-settings-note">{tr("settings.shared_voice_asr_env_readonly")}</span>
-              </div>
-            </div>
-          )}
-          {!envDefault && services.length === 0 ? (
-            <p class="voice-settings-note">{tr("settings.shared_voice_asr_empty")}</p>
-          ) : (
-            services.map((service) => (
-              <div key={service.id} class="voice-provider-row" data-service={service.id}>
-                <div class="voice-provider-text">
-                  <span class="voice-provider-name">
-                    {service.name}
-                    <span class="voice-settings-badge">{service.model}</span>
-                  </span>
-                  <span class="voice-settings-note">{serviceAddress(service)}</span>
-                </div>
-                <div class="voice-provider-actions">
-                  <button
-                    type="button"
-                    role="switch"
-                    aria-checked={service.enabled}
-                    aria-label={service.name}
-                    class="btn-sm"
-                    disabled={running}
-                    onClick={() =>
-                      void serviceAction("settings.shared_voice_asr_saved", () =>
-                        source.updateServerAsrService(service.id, { enabled: !service.enabled }),
-                      )
-                    }
-                  >
-                    {tr(service.enabled ? "common.on" : "common.off")}
-                  </button>
-                  <button
-                    type="button"
-                    class="btn-sm"
-                    disabled={running}
-                    onClick={() => {
-                      setFeedback(null);
-                      setForm(editServiceForm(service));
-                    }}
-                  >
-                    {tr("settings.shared_voice_asr_edit")}
-                  </button>
-                  <button
-                    type="button"
-                    class="btn-sm danger"
-                    disabled={running}
-                    onClick={() => void deleteService(service)}
-                  >
-                    {tr("settings.shared_voice_asr_delete")}
-                  </button>
-                </div>
-              </div>
-            ))
-          )}
-        </div>
+        <ServiceSection
+          services={services}
+          envDefault={envDefault}
+          encryption={encryption}
+          form={form}
+          running={running}
+          loading={servicesLoading}
+          onOpenForm={(next) => {
+            setFeedback(null);
+            setForm(next);
+          }}
+          onFormChange={setForm}
+          onSave={(current) => void saveForm(current)}
+          onSwitch={(service) =>
+            void serviceAction("settings.shared_voice_asr_saved", () =>
+              source.updateServerAsrService(service.id, { enabled: !service.enabled }),
+            )
+          }
+          onDelete={(service) => void deleteService(service)}
+        />
       )}
       {feedback && (
         <p class={`voice-settings-feedback is-${feedback.kind}`} role="status">
@@ -299,126 +223,5 @@ export function SharedVoiceCard({ source }: { source: SharedVoiceSource }) {
         </p>
       )}
     </section>
-  );
-}
-
-const serviceAddress = (service: ServerAsrService) =>
-  service.apiKeyMasked ? `${service.baseUrl} · ${service.apiKeyMasked}` : service.baseUrl;
-
-function ProviderRow(props: {
-  provider: RemoteVoiceProvider;
-  primary: boolean;
-  own: boolean;
-  running: boolean;
-  canShare: boolean;
-  /** The nickname being typed, or null while the editor is closed. */
-  nickname: string | null;
-  onChoose(): void;
-  onNicknameEdit(text: string | null): void;
-  onNicknameSave(text: string | null): void;
-  onShare(): void;
-}) {
-  const tr = useT();
-  const { provider } = props;
-  const shared = provider.shareScope === "server";
-  return (
-    <div class={`voice-provider-row${props.primary ? " is-active" : ""}`} data-provider={provider.deviceId}>
-      <div class="voice-provider-text">
-        <span class="voice-provider-name">
-          {provider.displayName}
-          <span class="voice-settings-badge">{provider.modelLabel}</span>
-          <span class="voice-settings-badge">
-            {tr(shared ? "settings.shared_voice_scope_server" : "settings.shared_voice_scope_account")}
-          </span>
-          {props.own && (
-            <span class="voice-settings-note">{`(${tr("settings.shared_voice_this_device")})`}</span>
-          )}
-        </span>
-        {provider.isOwnDevice &&
-          provider.customNickname &&
-          provider.deviceName &&
-          provider.customNickname !== provider.deviceName && (
-            <span class="voice-settings-note">{provider.deviceName}</span>
-          )}
-        <span class={`voice-settings-badge${provider.ready ? " is-ready" : ""}`}>
-          {tr(providerStatusKey(provider))}
-        </span>
-        {provider.isOwnDevice &&
-          (props.nickname === null ? (
-            <span class="voice-settings-note">
-              {`${tr("settings.shared_voice_nickname_label")}: ${
-                provider.customNickname ?? tr("settings.shared_voice_nickname_default")
-              }`}
-              <button
-                type="button"
-                class="btn-sm btn-quiet"
-                disabled={props.running}
-                onClick={() => props.onNicknameEdit(provider.customNickname ?? "")}
-              >
-                {tr("settings.edit")}
-              </button>
-            </span>
-          ) : (
-            <span class="voice-settings-inline">
-              <input
-                type="text"
-                value={props.nickname}
-                maxLength={VOICE_PROVIDER_NICKNAME_MAX_CHARS}
-                placeholder={tr("settings.shared_voice_nickname_placeholder", { model: provider.modelLabel })}
-                aria-label={tr("settings.shared_voice_nickname_label")}
-                onInput={(event) => props.onNicknameEdit(event.currentTarget.value)}
-              />
-              <button
-                type="button"
-                class="btn-sm primary"
-                disabled={props.running}
-                onClick={() => props.onNicknameSave(props.nickname)}
-              >
-                {tr("common.save")}
-              </button>
-              {provider.customNickname && (
-                <button
-                  type="button"
-                  class="btn-sm"
-                  disabled={props.running}
-                  onClick={() => props.onNicknameSave(null)}
-                >
-                  {tr("settings.shared_voice_nickname_reset")}
-                </button>
-              )}
-              <button type="button" class="btn-sm" onClick={() => props.onNicknameEdit(null)}>
-                {tr("common.cancel")}
-              </button>
-            </span>
-          ))}
-        {props.canShare && (
-          <span class="voice-settings-inline">
-            <span class="voice-provider-text">
-              <span>{tr("settings.shared_voice_server_share_toggle")}</span>
-              <span class="voice-settings-note">{tr("settings.shared_voice_server_share_desc")}</span>
-            </span>
-            <button
-              type="button"
-              role="switch"
-              aria-checked={shared}
-              aria-label={tr("settings.shared_voice_server_share_toggle")}
-              class="btn-sm"
-              disabled={props.running}
-              onClick={() => props.onShare()}
-            >
-              {tr(shared ? "common.on" : "common.off")}
-            </button>
-          </span>
-        )}
-      </div>
-      <button
-        type="button"
-        class={`btn-sm${props.primary ? " primary" : ""}`}
-        disabled={props.primary || !provider.ready || props.running}
-        onClick={() => props.onChoose()}
-      >
-        {tr(props.primary ? "settings.shared_voice_active" : "settings.shared_voice_use_this")}
-      </button>
-    </div>
   );
 }
