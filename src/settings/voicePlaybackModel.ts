@@ -65,6 +65,8 @@ export type VoicePlaybackSpeech = Pick<
   | "openNativeTtsSettings"
 >;
 
+type TtsConfigPatch = Parameters<VoicePlaybackSpeech["saveServerTtsConfig"]>[0];
+
 export function editedConfigOf(config: TtsServerConfig | null): EditedServerConfig {
   return {
     baseUrl: config?.baseUrl ?? "",
@@ -181,6 +183,26 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
       ? error.message
       : deps.translate("settings.tts_server_save_error");
 
+  /** One save of the server settings; the reply's configuration is applied by `apply`. */
+  async function saveWith(patch: TtsConfigPatch, apply: (returned: TtsServerConfig) => void) {
+    saving.value = true;
+    status.value = null;
+    try {
+      const reply = await speech.saveServerTtsConfig(patch);
+      if (!open) return;
+      // Without a configuration back nothing says the save took: no success is claimed.
+      if (!reply?.config) throw new Error(deps.translate("settings.tts_server_save_error"));
+      apply(reply.config);
+      keyInput.value = "";
+      status.value = { type: "ok", text: deps.translate("settings.tts_server_saved") };
+      void loadVoices(false);
+    } catch (error) {
+      if (open) status.value = { type: "err", text: failureText(error) };
+    } finally {
+      if (open) saving.value = false;
+    }
+  }
+
   const options = () => voiceOptions(voices.value, config.value.voice);
 
   const endpointEditable = () => canConfigureEndpoint.value ?? deps.isAdmin;
@@ -282,11 +304,9 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
           text: deps.translate("settings.tts_preview_failed", { error: result.error }),
         };
     },
-    async save() {
-      saving.value = true;
-      status.value = null;
+    save() {
       const edited = config.peek();
-      const patch: Parameters<VoicePlaybackSpeech["saveServerTtsConfig"]>[0] = {
+      const patch: TtsConfigPatch = {
         mode: mode.peek(),
         model: edited.model.trim(),
         voice: edited.voice.trim(),
@@ -298,29 +318,10 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
         const key = keyInput.peek().trim();
         if (key) patch.apiKey = key;
       }
-      try {
-        const reply = await speech.saveServerTtsConfig(patch);
-        if (!open) return;
-        if (!reply?.config) throw new Error(deps.translate("settings.tts_server_save_error"));
-        takeConfig(reply.config);
-        keyInput.value = "";
-        status.value = { type: "ok", text: deps.translate("settings.tts_server_saved") };
-        void loadVoices(false);
-      } catch (error) {
-        if (open) status.value = { type: "err", text: failureText(error) };
-      } finally {
-        if (open) saving.value = false;
-      }
+      return saveWith(patch, takeConfig);
     },
-    async clearKey() {
-      saving.value = true;
-      status.value = null;
-      try {
-        const reply = await speech.saveServerTtsConfig({ apiKey: "" });
-        if (!open) return;
-        // Without a configuration back nothing says the key is gone: no success is claimed.
-        if (!reply?.config) throw new Error(deps.translate("settings.tts_server_save_error"));
-        const returned = reply.config;
+    clearKey: () =>
+      saveWith({ apiKey: "" }, (returned) => {
         config.value = {
           ...config.peek(),
           hasApiKey: returned.hasApiKey,
@@ -328,15 +329,7 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
         };
         if (returned.canConfigureEndpoint !== undefined)
           canConfigureEndpoint.value = returned.canConfigureEndpoint;
-        keyInput.value = "";
-        status.value = { type: "ok", text: deps.translate("settings.tts_server_saved") };
-        void loadVoices(false);
-      } catch (error) {
-        if (open) status.value = { type: "err", text: failureText(error) };
-      } finally {
-        if (open) saving.value = false;
-      }
-    },
+      }),
     async test() {
       testing.value = true;
       status.value = null;
