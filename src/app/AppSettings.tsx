@@ -7,12 +7,13 @@ import {
   fetchServerAsrServices,
   updateServerAsrService,
 } from "../api/workspaceEndpoints";
-import type { ShortcutOverrides } from "../navigation/shortcutConfig";
+import { normalizeShortcutConfig, type ShortcutOverrides } from "../navigation/shortcutConfig";
 import { useSyncedPreference } from "../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../navigation/syncedPreferenceKeys";
-import type { SettingsServices } from "../settings/SettingsPage";
+import type { SettingsPageProps, SettingsServices } from "../settings/SettingsPage";
 import type { SharedVoiceSource } from "../voice/settings/sharedVoiceModel";
 import { OVERLAY_TEST_IDS } from "./appWindows";
+import { ShortcutPreferenceContext, type ShortcutPreferenceEditor } from "./ShortcutPreferenceSync";
 import { type ShellPageServices, ShellServicesContext } from "./shellServices";
 import { SignedInAccountContext } from "./signedInAccount";
 import { validatePasswordStrength } from "./signin/loginRules";
@@ -45,18 +46,50 @@ function sharedVoiceSource(services: ShellPageServices): SharedVoiceSource {
   };
 }
 
+type ShortcutEditing = Pick<SettingsPageProps, "shortcutOverrides" | "onChangeShortcutOverrides">;
+
+/** The App's shortcut preference as the screen edits it: always the stored value, normalised. */
+function shortcutEditing(editor: ShortcutPreferenceEditor): ShortcutEditing {
+  return {
+    shortcutOverrides: normalizeShortcutConfig(editor.overrides),
+    onChangeShortcutOverrides: (next) =>
+      editor.set(
+        typeof next === "function" ? (current: unknown) => next(normalizeShortcutConfig(current)) : next,
+      ),
+  };
+}
+
 /**
- * The settings screen in its full-window layer, given the signed-in account, the synced shortcut
+ * The settings screen in its full-window layer, given the signed-in account, the App's shortcut
  * preference and the shell's page services.
  */
 export function AppSettingsLayer(props: { displayName: string | null; onBack(): void }) {
-  const shell = useContext(ShellServicesContext);
-  const signedIn = useContext(SignedInAccountContext);
+  const editor = useContext(ShortcutPreferenceContext)?.value;
+  return editor ? (
+    <SettingsLayer {...props} shortcuts={shortcutEditing(editor)} />
+  ) : (
+    <SettingsWithOwnShortcuts {...props} />
+  );
+}
+
+/** Outside the signed-in App (a screen drawn alone): a copy of the preference of its own. */
+function SettingsWithOwnShortcuts(props: { displayName: string | null; onBack(): void }) {
   const [overrides, setOverrides] = useSyncedPreference<ShortcutOverrides>(
     KEYBOARD_SHORTCUTS_PREF_KEY,
     NO_OVERRIDES,
     0,
   );
+  return (
+    <SettingsLayer
+      {...props}
+      shortcuts={{ shortcutOverrides: overrides, onChangeShortcutOverrides: setOverrides }}
+    />
+  );
+}
+
+function SettingsLayer(props: { displayName: string | null; onBack(): void; shortcuts: ShortcutEditing }) {
+  const shell = useContext(ShellServicesContext);
+  const signedIn = useContext(SignedInAccountContext);
   const services = useMemo<SettingsServices | null>(
     () =>
       shell
@@ -81,8 +114,7 @@ export function AppSettingsLayer(props: { displayName: string | null; onBack(): 
         hasPassword={account?.hasPassword ?? false}
         isAdmin={account?.isAdmin ?? false}
         serverUrl={signedIn?.serverUrl() ?? null}
-        shortcutOverrides={overrides}
-        onChangeShortcutOverrides={setOverrides}
+        {...props.shortcuts}
         onBack={props.onBack}
         onDisplayNameChanged={(name) => signedIn?.displayNameChanged(name)}
         onUserAuthUpdated={(update) => signedIn?.authUpdated(update)}
