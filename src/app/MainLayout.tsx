@@ -15,6 +15,7 @@ import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRe
 import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
+import { AppCapabilityNotice } from "./AppCapabilityNotice";
 import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
@@ -465,6 +466,7 @@ export function MainLayout({
           sessionsLoaded: store.sessionsLoaded.value,
         }}
       />
+      <AppCapabilityNotice serverId={activeServerId} />
       <AppToasts
         toasts={loop.toasts.toasts.value}
         onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}
