@@ -1,6 +1,5 @@
 import { useContext, useMemo } from "preact/hooks";
 import { hasDesktopShell } from "../api/host";
-import { onDemandComponent } from "../api/onDemand";
 import {
   createServerAsrService,
   deleteServerAsrService,
@@ -10,19 +9,13 @@ import {
 import { normalizeShortcutConfig, type ShortcutOverrides } from "../navigation/shortcutConfig";
 import { useSyncedPreference } from "../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../navigation/syncedPreferenceKeys";
-import type { SettingsPageProps, SettingsServices } from "../settings/SettingsPage";
+import { SettingsPage, type SettingsPageProps, type SettingsServices } from "../settings/SettingsPage";
 import type { SharedVoiceSource } from "../voice/settings/sharedVoiceModel";
-import { OVERLAY_TEST_IDS } from "./appWindows";
 import { ShortcutPreferenceContext, type ShortcutPreferenceEditor } from "./ShortcutPreferenceSync";
 import { type ShellPageServices, ShellServicesContext } from "./shellServices";
 import { SignedInAccountContext } from "./signedInAccount";
 import { validatePasswordStrength } from "./signin/loginRules";
 import { browserWebAuthn } from "./signin/webauthn";
-
-/** The settings screen, fetched the first time it opens. */
-const SettingsPage = onDemandComponent(() =>
-  import("../settings/SettingsPage").then((module) => module.SettingsPage),
-);
 
 const NO_OVERRIDES: ShortcutOverrides = {};
 
@@ -60,10 +53,10 @@ function shortcutEditing(editor: ShortcutPreferenceEditor): ShortcutEditing {
 }
 
 /**
- * The settings screen in its full-window layer, given the signed-in account, the App's shortcut
- * preference and the shell's page services.
+ * The settings screen given the signed-in account, the App's shortcut preference and the shell's page
+ * services. It comes with the screen's own code, the first time settings open.
  */
-export function AppSettingsLayer(props: { displayName: string | null; onBack(): void }) {
+export function AppSettingsScreen(props: { displayName: string | null; onBack(): void }) {
   const editor = useContext(ShortcutPreferenceContext)?.value;
   return editor ? (
     <SettingsLayer {...props} shortcuts={shortcutEditing(editor)} />
@@ -107,19 +100,17 @@ function SettingsLayer(props: { displayName: string | null; onBack(): void; shor
   if (!services) return null;
   const account = signedIn?.account.value;
   return (
-    <div class="settings-layer" data-testid={OVERLAY_TEST_IDS.settings}>
-      <SettingsPage
-        displayName={account?.displayName ?? props.displayName}
-        username={account?.username ?? null}
-        hasPassword={account?.hasPassword ?? false}
-        isAdmin={account?.isAdmin ?? false}
-        serverUrl={signedIn?.serverUrl() ?? null}
-        {...props.shortcuts}
-        onBack={props.onBack}
-        onDisplayNameChanged={(name) => signedIn?.displayNameChanged(name)}
-        onUserAuthUpdated={(update) => signedIn?.authUpdated(update)}
-        services={services}
-      />
-    </div>
+    <SettingsPage
+      displayName={account?.displayName ?? props.displayName}
+      username={account?.username ?? null}
+      hasPassword={account?.hasPassword ?? false}
+      isAdmin={account?.isAdmin ?? false}
+      serverUrl={signedIn?.serverUrl() ?? null}
+      {...props.shortcuts}
+      onBack={props.onBack}
+      onDisplayNameChanged={(name) => signedIn?.displayNameChanged(name)}
+      onUserAuthUpdated={(update) => signedIn?.authUpdated(update)}
+      services={services}
+    />
   );
 }

@@ -23,7 +23,6 @@ import {
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
-import { AppSettingsLayer } from "./AppSettings";
 import {
   type AppSurface,
   type AppSurfaces,
@@ -47,6 +46,11 @@ import type { FileWindowAccess } from "./shareOnScreen";
 /** The remote desktop workspace, fetched the first time a machine is opened in it. */
 const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
+);
+
+/** The settings screen with its wiring, fetched the first time settings open. */
+const AppSettingsScreen = onDemandComponent(() =>
+  import("./AppSettings").then((module) => module.AppSettingsScreen),
 );
 
 /** The machines panel, fetched the first time it opens. */
@@ -453,7 +457,9 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         </div>
       )}
       {surfaces.isOpen("settings") && (
-        <AppSettingsLayer displayName={props.displayName} onBack={close("settings")} />
+        <div class="settings-layer" data-testid={OVERLAY_TEST_IDS.settings}>
+          <AppSettingsScreen displayName={props.displayName} onBack={close("settings")} />
+        </div>
       )}
       {surfaces.isOpen("usageSummary") && (
         <Overlay
