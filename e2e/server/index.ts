@@ -25,6 +25,8 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
 import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
+import { type GuestAccessStandIn, registerGuestAccess } from "./guestAccess";
+import { type GuestStepUp, registerGuestStepUp } from "./guestStepUp";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWebPreview";
@@ -121,6 +123,10 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** Guest links, the unattended password and guest proofs; attended starts wait for its decision. */
+  readonly guestAccess: GuestAccessStandIn;
+  /** Passkey step-ups of guest-access changes and the grants they issued. */
+  readonly guestStepUp: GuestStepUp;
   /** The stand-in daemon's scripted repository and what it was asked. */
   readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
@@ -204,6 +210,15 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const guestStepUp = registerGuestStepUp(router, state);
+  const guestAccess = registerGuestAccess(
+    router,
+    state,
+    remoteDesktop,
+    machineScreens,
+    guestStepUp,
+    machines,
+  );
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
@@ -278,6 +293,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    guestAccess,
+    guestStepUp,
     repoDaemon,
     globalTasks,
     tts,
@@ -288,6 +305,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      guestAccess.reset();
       globalTasks.reset();
       cron.reset();
       capabilities.reset();

@@ -324,7 +324,7 @@ function takeChallenge(
 }
 
 /** The relying party of a request: the host it was sent to, whose page is the only accepted origin. */
-function relyingParty(ctx: RequestContext): { rpID: string; origin: string } {
+export function relyingParty(ctx: RequestContext): { rpID: string; origin: string } {
   const host = ctx.req.headers.host ?? "localhost";
   const rpID = host.replace(/:\d+$/, "").replace(/^\[|\]$/g, "");
   return { rpID, origin: `http://${host}` };
