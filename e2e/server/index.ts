@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { registerAccountSettings } from "./accountSettings";
 import { registerAccountControl, registerNewcomers } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { type AskAnswersStandIn, registerAskAnswers } from "./askAnswers";
@@ -148,6 +149,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerAuth(router, state);
   registerBearer(router, state);
   registerPasskeys(router, state);
+  registerAccountSettings(router, state);
   registerServers(router, state);
   registerServerDelete(router, state);
   const capabilities = registerCapabilities(router, state);

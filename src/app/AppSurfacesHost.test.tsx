@@ -12,7 +12,6 @@ vi.mock("../api/shareEndpoints", async (original) => ({
 
 describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([
-    ["settings", "SettingsPage", "Settings: not available yet"],
     ["admin", "AdminPage", "Admin Panel: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
     ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],

@@ -48,6 +48,11 @@ const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
 );
 
+/** The settings screen with its wiring, fetched the first time settings open. */
+const AppSettingsScreen = onDemandComponent(() =>
+  import("./AppSettings").then((module) => module.AppSettingsScreen),
+);
+
 /** The connect-by-ID guest page, fetched the first time it opens. */
 const GuestPageWithSignIn = onDemandComponent(() =>
   import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
@@ -461,13 +466,9 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         />
       )}
       {surfaces.isOpen("settings") && (
-        <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>
-          <ScreenPlaceholder
-            name="SettingsPage"
-            label={tr("settings.title")}
-            props={{ displayName: props.displayName }}
-          />
-        </Overlay>
+        <div class="settings-layer" data-testid={OVERLAY_TEST_IDS.settings}>
+          <AppSettingsScreen displayName={props.displayName} onBack={close("settings")} />
+        </div>
       )}
       {surfaces.isOpen("usageSummary") && (
         <Overlay
