@@ -2,12 +2,21 @@
  * What the remote desktop panel borrows from features above it: the voice overlay and the page's
  * voice input for dictation into the machine, the composer's arrow pad and its quick panel.
  */
-import { ShortcutDirectionPad } from "../composer/ShortcutDirectionPad";
+import { onDemandComponent } from "../api/onDemand";
 import { TERMINAL_ARROW_SEQUENCES } from "../composer/terminalKeys";
 import type { RemoteDesktopPanelExtras } from "../remote-desktop/ui/panel/panelExtras";
-import { VoiceOverlay } from "../voice/VoiceOverlay";
 import type { VoiceInputModule } from "../voice/voiceInput";
-import { RemoteDesktopQuickInput } from "./RemoteDesktopQuickInput";
+
+// Drawn only inside a remote desktop panel: loaded with their first use, not with the shell.
+const ShortcutDirectionPad = onDemandComponent(() =>
+  import("../composer/ShortcutDirectionPad").then((module) => module.ShortcutDirectionPad),
+);
+const VoiceOverlay = onDemandComponent(() =>
+  import("../voice/VoiceOverlay").then((module) => module.VoiceOverlay),
+);
+const RemoteDesktopQuickInput = onDemandComponent(() =>
+  import("./RemoteDesktopQuickInput").then((module) => module.RemoteDesktopQuickInput),
+);
 
 const DIRECTION_OF_SEQUENCE = new Map(
   (Object.keys(TERMINAL_ARROW_SEQUENCES) as (keyof typeof TERMINAL_ARROW_SEQUENCES)[]).map((direction) => [

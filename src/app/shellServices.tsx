@@ -44,7 +44,7 @@ import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMo
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
-import { OverlayRemoteVoiceContext } from "../voice/overlay/OverlayEngineSelect";
+import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";

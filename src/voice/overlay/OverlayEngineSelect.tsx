@@ -1,4 +1,3 @@
-import { createContext } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { canSwitchVoiceEngine, isIosNativePlatform, setVoiceRecognitionEngine } from "../input/voiceLanguage";
@@ -9,9 +8,7 @@ import {
   REMOTE_ENGINE_PREFIX,
   voiceEngineChoice,
 } from "./engineChoice";
-
-/** The page's remote voice module, handed in by the App; none where the page has no providers. */
-export const OverlayRemoteVoiceContext = createContext<OverlayRemoteVoice | null>(null);
+import { OverlayRemoteVoiceContext } from "./remoteVoiceContext";
 
 export function useOverlayRemoteVoice() {
   const remote = useContext(OverlayRemoteVoiceContext);

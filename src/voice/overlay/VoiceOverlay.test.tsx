@@ -5,7 +5,7 @@ import { DEFAULT_REMOTE_VOICE_STATE, type RemoteVoiceState } from "../remote/rem
 import { VoiceOverlay } from "../VoiceOverlay";
 import { VoiceInputContext } from "../voiceInput";
 import type { OverlayRemoteVoice } from "./engineChoice";
-import { OverlayRemoteVoiceContext } from "./OverlayEngineSelect";
+import { OverlayRemoteVoiceContext } from "./remoteVoiceContext";
 
 function mount(voice = createScriptedVoice(), state: RemoteVoiceState = DEFAULT_REMOTE_VOICE_STATE) {
   const chosen: (string | null)[] = [];
