@@ -10,7 +10,6 @@ describe("screens still to come", () => {
     ["settings", "SettingsPage", "Settings: not available yet"],
     ["admin", "AdminPage", "Admin Panel: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
-    ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
     ["share", "ShareDialog", "Share: not available yet"],
   ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {
     const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
@@ -55,5 +54,28 @@ describe("shared-context windows", () => {
       timeout: 10000,
     });
     expect(view.container.querySelector("[data-placeholder]")).toBeNull();
+  });
+});
+
+describe("client downloads", () => {
+  it("the downloads surface shows the dialog, whose close button closes the surface", async () => {
+    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+    const view = render(
+      <AppSurfacesHost
+        surfaces={surfaces}
+        isMobile={false}
+        serverId="s1"
+        connected
+        activeSession={null}
+        fallbackProject={null}
+        displayName={null}
+        mobileRemoteSurfaceActive={false}
+      />,
+    );
+    act(() => surfaces.openSurface("downloads"));
+    const close = await waitFor(() => view.getByTestId("client-downloads-close"), { timeout: 10000 });
+    act(() => close.click());
+    expect(surfaces.isOpen("downloads")).toBe(false);
+    expect(view.queryByTestId("client-downloads-modal")).toBeNull();
   });
 });

@@ -47,6 +47,11 @@ const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
 );
 
+/** The client downloads dialog and its QR encoder, fetched the first time it opens. */
+const ClientDownloadsModal = onDemandComponent(() =>
+  import("../account/ClientDownloadsModal").then((module) => module.ClientDownloadsModal),
+);
+
 /** The machines panel, fetched the first time it opens. */
 const ControlledNodesPanel = onDemandComponent(() =>
   import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
@@ -463,6 +468,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
         </Overlay>
       )}
+      {surfaces.isOpen("downloads") && <ClientDownloadsModal open onClose={close("downloads")} />}
       {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
         <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
           <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
@@ -510,7 +516,6 @@ const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 
 /** Dialogs whose screens come later, by the surface that opens them. */
 const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
-  { surface: "downloads", component: "ClientDownloadsDialog", labelKey: "client_downloads.title" },
   { surface: "share", component: "ShareDialog", labelKey: "share.menu.shareTab" },
 ];
 
