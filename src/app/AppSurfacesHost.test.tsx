@@ -8,7 +8,6 @@ afterEach(cleanup);
 describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([
     ["settings", "SettingsPage", "Settings: not available yet"],
-    ["admin", "AdminPage", "Admin Panel: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
     ["share", "ShareDialog", "Share: not available yet"],
   ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {

@@ -52,6 +52,9 @@ const ClientDownloadsModal = onDemandComponent(() =>
   import("../account/ClientDownloadsModal").then((module) => module.ClientDownloadsModal),
 );
 
+/** The administration screen, fetched the first time it opens. */
+const AdminPage = onDemandComponent(() => import("../admin/AdminPage").then((module) => module.AdminPage));
+
 /** The machines panel, fetched the first time it opens. */
 const ControlledNodesPanel = onDemandComponent(() =>
   import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
@@ -464,8 +467,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         </Overlay>
       )}
       {surfaces.isOpen("admin") && (
-        <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")}>
-          <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
+        <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")} ownHeader>
+          <AdminPage onBack={close("admin")} />
         </Overlay>
       )}
       {surfaces.isOpen("downloads") && <ClientDownloadsModal open onClose={close("downloads")} />}
@@ -524,6 +527,8 @@ function Overlay(props: {
   className?: string;
   title: string;
   onBack(): void;
+  /** The screen inside draws its own back button and title. */
+  ownHeader?: boolean;
   children: ComponentChildren;
 }) {
   const tr = useT();
@@ -538,12 +543,19 @@ function Overlay(props: {
         paddingTop: "env(safe-area-inset-top)",
       }}
     >
-      <header class="app-overlay-header">
-        <button type="button" class="app-overlay-back" aria-label={tr("common.close")} onClick={props.onBack}>
-          ←
-        </button>
-        <h2>{props.title}</h2>
-      </header>
+      {!props.ownHeader && (
+        <header class="app-overlay-header">
+          <button
+            type="button"
+            class="app-overlay-back"
+            aria-label={tr("common.close")}
+            onClick={props.onBack}
+          >
+            ←
+          </button>
+          <h2>{props.title}</h2>
+        </header>
+      )}
       {props.children}
     </div>
   );
