@@ -181,7 +181,9 @@ describe("AdminPage", () => {
   it("approving makes the user active; a search with no match shows the empty row and no pager", async () => {
     const api = fakeApi([user("u1", { status: "pending" })]);
     await showPage(api);
-    await act(async () => fireEvent.click(screen.getByText("Approve")));
+    await act(async () => {
+      fireEvent.click(screen.getByText("Approve"));
+    });
     expect(screen.getByTestId("admin-user-u1").textContent).toContain("Active");
     fireEvent.click(screen.getByTestId("admin-filter-pending"));
     expect(screen.getByText("No matching users")).toBeTruthy();

@@ -20,6 +20,7 @@ import {
   LazySharedContextManagementPanel,
 } from "../shared-context/LazyPanels";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
+import { LazyUsageSummaryPage } from "./AccountScreens";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import {
@@ -462,8 +463,9 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           testId={OVERLAY_TEST_IDS.usageSummary}
           title={tr("usageSummary.title")}
           onBack={close("usageSummary")}
+          ownHeader
         >
-          <ScreenPlaceholder name="UsageSummaryPage" label={tr("usageSummary.title")} props={{}} />
+          <LazyUsageSummaryPage onBack={close("usageSummary")} />
         </Overlay>
       )}
       {surfaces.isOpen("admin") && (
