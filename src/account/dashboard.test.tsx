@@ -89,11 +89,14 @@ describe("API key list rules", () => {
   });
 });
 
-function keyManager(keys: ApiKeyRecord[], overrides: Partial<Parameters<typeof ApiKeyManager>[0]> = {}) {
+function keyManager(
+  keys: ApiKeyRecord[],
+  overrides: { onCreate?: (label: string) => Promise<string>; copyText?: CopyText } = {},
+) {
   const props = {
     keys,
-    onCreate: vi.fn(async (_label: string) => "vk_raw"),
-    onRevoke: vi.fn(async (_id: string) => undefined),
+    onCreate: vi.fn(async (_label: string): Promise<string> => "vk_raw"),
+    onRevoke: vi.fn(async (_id: string): Promise<void> => undefined),
     onChanged: vi.fn(),
     baseUrl: "https://srv.example",
     ...overrides,
@@ -116,7 +119,9 @@ describe("ApiKeyManager", () => {
     fireEvent.click(screen.getByText("Revoke"));
     fireEvent.click(screen.getByTestId("api-key-revoke-continue"));
     fireEvent.input(screen.getByTestId("api-key-revoke-input"), { target: { value: "a6" } });
-    await act(async () => fireEvent.click(screen.getByTestId("api-key-revoke-confirm")));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("api-key-revoke-confirm"));
+    });
     expect(m.onRevoke).toHaveBeenCalledWith("a6");
     expect(m.onChanged).toHaveBeenCalled();
     m.rerender([...seven.slice(0, 6), revoked("a6")]);
@@ -144,7 +149,9 @@ describe("ApiKeyManager", () => {
       fireEvent.input(input, { target: { value: typed } });
       expect(confirm().disabled).toBe(!enabled);
     }
-    await act(async () => fireEvent.click(confirm()));
+    await act(async () => {
+      fireEvent.click(confirm());
+    });
     expect(screen.getByTestId("api-key-revoke-dialog").textContent).toContain("Failed to revoke API key.");
     expect(errors).toHaveBeenCalledWith("Failed to revoke key:", expect.any(Error));
     expect(m.onChanged).not.toHaveBeenCalled();
@@ -155,7 +162,9 @@ describe("ApiKeyManager", () => {
     const m = keyManager(thirteen);
     fireEvent.click(screen.getByTestId("api-key-filter-revoked"));
     fireEvent.input(screen.getByTestId("api-key-label"), { target: { value: "  ci  " } });
-    await act(async () => fireEvent.click(screen.getByTestId("api-key-generate")));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("api-key-generate"));
+    });
     expect(m.onCreate).toHaveBeenCalledWith("ci");
     expect(screen.getByTestId("api-key-filter-all").getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByText("Page 1 / 3")).toBeTruthy();
@@ -172,7 +181,9 @@ describe("ApiKeyManager", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     keyManager([], { onCreate: vi.fn(async () => Promise.reject(new Error("quota"))) });
     fireEvent.input(screen.getByTestId("api-key-label"), { target: { value: "ci" } });
-    await act(async () => fireEvent.click(screen.getByTestId("api-key-generate")));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("api-key-generate"));
+    });
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("[Error] quota"));
     expect((screen.getByTestId("api-key-label") as HTMLInputElement).value).toBe("ci");
     errors.mockRestore();
@@ -183,7 +194,9 @@ describe("ApiKeyManager", () => {
     let succeed = false;
     const copyText: CopyText = (_text, ok, fail) => (succeed ? ok() : fail?.());
     keyManager([], { copyText });
-    await act(async () => fireEvent.click(screen.getByTestId("api-key-generate")));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("api-key-generate"));
+    });
     const button = () => screen.getByTestId("api-key-copy-raw");
     fireEvent.click(button());
     expect(button().textContent).toBe("Copy");
@@ -193,7 +206,9 @@ describe("ApiKeyManager", () => {
     fireEvent.click(screen.getByTestId("api-key-copy-command"));
     expect(button().textContent).toBe("Copy");
     expect(screen.getByTestId("api-key-copy-command").textContent).toBe("Copied!");
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(screen.getByTestId("api-key-copy-command").textContent).toBe("Copy bind command");
   });
 });
@@ -229,19 +244,27 @@ describe("ConnectDeviceCard", () => {
       vi.fn(async () => servers),
     );
     expect(screen.queryByTestId("connect-command")).toBeNull();
-    await act(async () => fireEvent.click(screen.getByTestId("connect-generate")));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("connect-generate"));
+    });
     expect(props.createKey).toHaveBeenCalledWith("first-key");
     expect(screen.getByTestId("connect-command").textContent).toContain("/bind/vk_first");
     expect(screen.getByTestId("connect-copy")).toBeTruthy();
     props.onChanged.mockClear();
-    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
     expect(props.listServers).toHaveBeenCalledTimes(1);
     expect(props.onChanged).not.toHaveBeenCalled();
     servers.push({ id: "s1", name: "New" });
-    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
     expect(props.onChanged).toHaveBeenCalledTimes(1);
     cleanup();
-    await act(async () => vi.advanceTimersByTimeAsync(15000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(15000);
+    });
     expect(props.listServers).toHaveBeenCalledTimes(2);
   });
 });
@@ -316,7 +339,9 @@ describe("DeleteAccountCard", () => {
     fireEvent.input(screen.getByTestId("delete-account-input"), { target: { value: "delete" } });
     expect(confirm().disabled).toBe(true);
     fireEvent.input(screen.getByTestId("delete-account-input"), { target: { value: "DELETE" } });
-    await act(async () => fireEvent.click(confirm()));
+    await act(async () => {
+      fireEvent.click(confirm());
+    });
     await waitFor(() =>
       expect(screen.getByRole("alert").textContent).toBe("Failed to delete account. Please try again."),
     );
