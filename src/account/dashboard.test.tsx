@@ -328,7 +328,7 @@ describe("DashboardPage", () => {
 
 describe("DeleteAccountCard", () => {
   it("needs DELETE exactly; a deletion clears local storage and signs out, a refusal clears nothing", async () => {
-    const deleteAccount = vi.fn(async () => Promise.reject(new Error("no")));
+    const deleteAccount = vi.fn(async (): Promise<void> => Promise.reject(new Error("no")));
     const clearStorage = vi.fn();
     const onLogout = vi.fn();
     render(
