@@ -37,7 +37,7 @@ function DownloadsDialog(props: { onClose(): void; links: ClientDownloadLinks })
   return (
     <ModalBackdrop onClose={props.onClose}>
       <div
-        class="client-downloads-modal"
+        class="dialog client-downloads-modal"
         role="dialog"
         aria-modal="true"
         aria-labelledby="client-downloads-title"

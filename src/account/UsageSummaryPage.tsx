@@ -90,38 +90,17 @@ export function UsageSummaryPage(props: UsageSummaryPageProps) {
               />
             </label>
           ))}
-          <UsageFilterSelect
-            label={t("usageSummary.server")}
-            value={edited.serverId ?? ""}
-            placeholder={t("usageSummary.allServers")}
-            options={plain(choices.servers)}
-            testId="usage-server"
-            onChange={edit("serverId")}
-          />
-          <UsageFilterSelect
-            label={t("usageSummary.provider")}
-            value={edited.provider ?? ""}
-            placeholder={t("usageSummary.allProviders")}
-            options={plain(choices.providers)}
-            testId="usage-provider"
-            onChange={edit("provider")}
-          />
-          <UsageFilterSelect
-            label={t("usageSummary.model")}
-            value={edited.model ?? ""}
-            placeholder={t("usageSummary.allModels")}
-            options={plain(choices.models)}
-            testId="usage-model"
-            onChange={edit("model")}
-          />
-          <UsageFilterSelect
-            label={t("usageSummary.session")}
-            value={edited.sessionName ?? ""}
-            placeholder={t("usageSummary.allSessions")}
-            options={plain(choices.sessions)}
-            testId="usage-session"
-            onChange={edit("sessionName")}
-          />
+          {CHOICE_SELECTS.map((select) => (
+            <UsageFilterSelect
+              key={select.field}
+              label={t(`usageSummary.${select.label}`)}
+              value={edited[select.field] ?? ""}
+              placeholder={t(`usageSummary.${select.placeholder}`)}
+              options={plain(choices[select.choices])}
+              testId={`usage-${select.label}`}
+              onChange={edit(select.field)}
+            />
+          ))}
           <UsageFilterSelect
             label={t("usageSummary.kind")}
             value={edited.sessionKind ?? ""}
@@ -170,6 +149,14 @@ export function UsageSummaryPage(props: UsageSummaryPageProps) {
     </div>
   );
 }
+
+/** The selects whose choices come from the report. */
+const CHOICE_SELECTS = [
+  { field: "serverId", label: "server", placeholder: "allServers", choices: "servers" },
+  { field: "provider", label: "provider", placeholder: "allProviders", choices: "providers" },
+  { field: "model", label: "model", placeholder: "allModels", choices: "models" },
+  { field: "sessionName", label: "session", placeholder: "allSessions", choices: "sessions" },
+] as const;
 
 function UsageReportView(props: { state: "loading" | "ready" | "failed"; report: UsageReport | null }) {
   const t = useT();

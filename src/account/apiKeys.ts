@@ -13,7 +13,8 @@ export type ApiKeyFilter = "all" | "active" | "revoked";
 export const API_KEY_FILTERS: readonly ApiKeyFilter[] = ["all", "active", "revoked"];
 export const API_KEY_PAGE_SIZE = 6;
 
-function timeOf(value: unknown): number | null {
+/** A record's date as milliseconds: a number of seconds or milliseconds, or a date text; else null. */
+export function recordTime(value: unknown): number | null {
   if (typeof value === "number" && Number.isFinite(value)) return value < 1e11 ? value * 1000 : value;
   if (typeof value === "string" && value.trim() !== "") {
     const parsed = Date.parse(value);
@@ -33,7 +34,7 @@ export function parseApiKeys(raw: unknown): ApiKeyRecord[] {
     keys.push({
       id: record.id,
       label: typeof record.label === "string" ? record.label : "",
-      createdAt: timeOf(record.createdAt),
+      createdAt: recordTime(record.createdAt),
       revokedAt:
         typeof revoked === "string" && revoked !== ""
           ? revoked

@@ -11,6 +11,7 @@ import {
   countByStatus,
 } from "./adminUserView";
 import { useAdminData } from "./useAdminData";
+import "../account/account.css";
 import "./admin.css";
 
 export interface AdminConfirmation {
@@ -144,7 +145,7 @@ function AdminUsersCard(props: UsersCardProps) {
           data-testid="admin-search"
           onInput={(event) => props.onSearch(event.currentTarget.value)}
         />
-        <div class="admin-filters">
+        <div class="admin-filters account-pressable">
           {ADMIN_STATUS_FILTERS.map((filter) => (
             <button
               key={filter}
@@ -159,8 +160,8 @@ function AdminUsersCard(props: UsersCardProps) {
           ))}
         </div>
       </div>
-      <div class="admin-table-wrap">
-        <table class="admin-table">
+      <div class="account-table-wrap">
+        <table class="account-table admin-table">
           <thead>
             <tr>
               {["username", "display_name", "status", "role", "created", "actions"].map((column) => (
@@ -182,7 +183,7 @@ function AdminUsersCard(props: UsersCardProps) {
         </table>
       </div>
       {view.matches > 0 && (
-        <div class="admin-pager" data-testid="admin-pager">
+        <div class="account-pager" data-testid="admin-pager">
           <button
             type="button"
             class="btn-sm"
@@ -217,11 +218,11 @@ function AdminUserRow(props: { user: AdminUser } & Pick<UsersCardProps, "onAppro
       <td>{user.username ?? "-"}</td>
       <td>{user.displayName ?? "-"}</td>
       <td>
-        <span class={`admin-badge tone-${STATUS_TONES[user.status] ?? "neutral"}`}>
+        <span class={`account-badge tone-${STATUS_TONES[user.status] ?? "neutral"}`}>
           {t(`admin.status_${user.status}`)}
         </span>
       </td>
-      <td>{user.isAdmin && <span class="admin-badge tone-accent">Admin</span>}</td>
+      <td>{user.isAdmin && <span class="account-badge tone-accent">Admin</span>}</td>
       <td>{user.createdAt === null ? "-" : new Date(user.createdAt).toLocaleDateString(i18n.language)}</td>
       <td class="admin-actions">
         {actions.approve && (

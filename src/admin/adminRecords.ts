@@ -1,3 +1,4 @@
+import { recordTime } from "../account/apiKeys";
 import {
   approveUser,
   deleteAdminUser,
@@ -28,15 +29,6 @@ export type AdminSettingKey = "registration_enabled" | "require_approval";
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
-function timeOf(value: unknown): number | null {
-  if (typeof value === "number" && Number.isFinite(value)) return value < 1e11 ? value * 1000 : value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Date.parse(value);
-    return Number.isNaN(parsed) ? null : parsed;
-  }
-  return null;
-}
-
 export function parseAdminUsers(raw: unknown): AdminUser[] {
   if (!Array.isArray(raw)) return [];
   const users: AdminUser[] = [];
@@ -51,7 +43,7 @@ export function parseAdminUsers(raw: unknown): AdminUser[] {
       displayName: text(record.displayName) ?? text(record.display_name),
       status: text(record.status) ?? "active",
       isAdmin: record.isAdmin === true || record.is_admin === true || record.role === "admin",
-      createdAt: timeOf(record.createdAt ?? record.created_at),
+      createdAt: recordTime(record.createdAt ?? record.created_at),
     });
   }
   return users;

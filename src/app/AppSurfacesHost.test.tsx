@@ -36,18 +36,7 @@ describe("shared-context windows", () => {
     ["sharedContextDiagnostics", "shared-context-diagnostics"],
   ] as const)("%s shows its panel", async (surface, testId) => {
     const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
-    const view = render(
-      <AppSurfacesHost
-        surfaces={surfaces}
-        isMobile={false}
-        serverId="s1"
-        connected
-        activeSession={null}
-        fallbackProject={null}
-        displayName={null}
-        mobileRemoteSurfaceActive={false}
-      />,
-    );
+    const view = renderHost(surfaces);
     act(() => surfaces.openSurface(surface));
     await waitFor(() => expect(view.container.querySelector(`[data-testid="${testId}"]`)).not.toBeNull(), {
       timeout: 10000,
@@ -59,18 +48,7 @@ describe("shared-context windows", () => {
 describe("client downloads", () => {
   it("the downloads surface shows the dialog, whose close button closes the surface", async () => {
     const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
-    const view = render(
-      <AppSurfacesHost
-        surfaces={surfaces}
-        isMobile={false}
-        serverId="s1"
-        connected
-        activeSession={null}
-        fallbackProject={null}
-        displayName={null}
-        mobileRemoteSurfaceActive={false}
-      />,
-    );
+    const view = renderHost(surfaces);
     act(() => surfaces.openSurface("downloads"));
     const close = await waitFor(() => view.getByTestId("client-downloads-close"), { timeout: 10000 });
     act(() => close.click());
@@ -78,3 +56,18 @@ describe("client downloads", () => {
     expect(view.queryByTestId("client-downloads-modal")).toBeNull();
   });
 });
+
+function renderHost(surfaces: ReturnType<typeof createAppSurfaces>) {
+  return render(
+    <AppSurfacesHost
+      surfaces={surfaces}
+      isMobile={false}
+      serverId="s1"
+      connected
+      activeSession={null}
+      fallbackProject={null}
+      displayName={null}
+      mobileRemoteSurfaceActive={false}
+    />,
+  );
+}
