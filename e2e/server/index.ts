@@ -43,6 +43,7 @@ import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
+import { registerShareChanges, type ShareChangesStandIn } from "./shareChanges";
 import { registerSharedContext, type SharedContextStandIn } from "./sharedContext";
 import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
@@ -94,6 +95,8 @@ export interface StandInServer {
   readonly cloudDocs: CloudDocsStandIn;
   /** Machine file shares, and the browse queries of outside collaborators. */
   readonly docShares: DocSharesStandIn;
+  /** The owner's share creations, role changes and revokes, in order. */
+  readonly shareChanges: ShareChangesStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -141,7 +144,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerServers(router, state);
   registerServerDelete(router, state);
   registerCapabilities(router, state);
-  registerShares(router, state);
+  const shareChanges = registerShareChanges(router, state, registerShares(router, state));
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
   const sharedContext = registerSharedContext(router, state, teams);
@@ -249,6 +252,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     recentDocuments,
     cloudDocs,
     docShares,
+    shareChanges,
     subSessions,
     teamDemo,
     subSessionModels,

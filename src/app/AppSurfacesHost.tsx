@@ -11,6 +11,7 @@ import type { CronSessionLike, CronSubSessionLike } from "../cron/cronDisplay";
 import { isCronSocket } from "../cron/resourceChanged";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import { ShareDialog } from "../remote-desktop/ui/share/ShareDialog";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
 import { LazyRepoPageHost } from "../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../repo/pagePorts";
@@ -98,6 +99,10 @@ export interface AppSurfacesHostProps {
   onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
+  /** A share was created, re-roled or revoked in the share dialog. */
+  onSharesChanged?(): void;
+  /** A remote desktop cited in a document or its mini chat. */
+  onRemoteDesktopClick?: ((targetId: string) => void) | undefined;
 }
 
 export interface RepoWindowInputs {
@@ -176,6 +181,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     [activeName, activeProject, activeDir],
   );
   void surfaces.open.value;
+  const guestPublicNodeId = props.remoteDesktop?.connectRequest.value?.publicNodeId ?? "";
   const previewRequest = surfaces.filePreview.value;
   const previewPath = previewRequest?.path ?? null;
   void surfaces.stackVersion.value;
@@ -352,6 +358,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
               <AppCloudDocsPanel
                 docRequest={surfaces.cloudDocRequest.value}
                 onQuoteDoc={props.onQuoteDoc}
+                onRemoteDesktopClick={props.onRemoteDesktopClick}
                 mainChat={props.mainChat ?? null}
               />
             ) : plan.surface === "machines" ? (
@@ -438,11 +445,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         ),
       )}
       {surfaces.isOpen("guestPage") && (
-        <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
+        <div
+          class="guest-page-embed"
+          style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}
+          data-public-node-id={guestPublicNodeId}
+        >
           <ScreenPlaceholder
             name="RemoteDesktopGuestPage"
             label={tr("remote_desktop.guest_title")}
-            props={{ embedded: true }}
+            props={{ embedded: true, initialPublicNodeId: guestPublicNodeId }}
           />
           <button type="button" onClick={close("guestPage")}>
             {tr("common.close")}
@@ -474,20 +485,13 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         </Overlay>
       )}
       {surfaces.isOpen("downloads") && <ClientDownloadsModal open onClose={close("downloads")} />}
-      {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
-        <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
-          <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
-            <ScreenPlaceholder
-              name={d.component}
-              label={tr(d.labelKey)}
-              props={d.surface === "share" ? { serverId, target: surfaces.shareTarget.value } : { serverId }}
-            />
-            <button type="button" onClick={close(d.surface)}>
-              {tr("common.close")}
-            </button>
-          </div>
-        </div>
-      ))}
+      {surfaces.isOpen("share") && surfaces.shareTarget.value && (
+        <ShareDialog
+          target={surfaces.shareTarget.value}
+          onClose={close("share")}
+          {...(props.onSharesChanged ? { onSharesChanged: props.onSharesChanged } : {})}
+        />
+      )}
     </>
   );
 }
@@ -518,11 +522,6 @@ function socketOf(client: object | null | undefined): TransportModelsClient | nu
 
 const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };
 const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
-
-/** Dialogs whose screens come later, by the surface that opens them. */
-const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
-  { surface: "share", component: "ShareDialog", labelKey: "share.menu.shareTab" },
-];
 
 function Overlay(props: {
   testId?: string;

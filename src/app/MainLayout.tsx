@@ -30,7 +30,7 @@ import { OrderedServerIconBar, ServerIconBar, serverIconMarks } from "./ServerIc
 import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
 import { SharedReturnGuide } from "./SharedReturnGuide";
-import { CloudDocsWindowBlockedNotice } from "./StandaloneRoots";
+import { CloudDocsWindowBlockedNotice, RemoteDesktopWindowBlockedNotice } from "./StandaloneRoots";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -358,6 +358,10 @@ export function MainLayout({
             }
             machinesStart={windowLayer.machinesStart}
             remoteDesktop={windowLayer.remoteDesktop}
+            onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
+            {...(serverStore
+              ? { onSharesChanged: () => void serverStore.loadOutgoingShares(true, false) }
+              : {})}
             fileAccess={fileWindowAccess(
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}
@@ -447,6 +451,7 @@ export function MainLayout({
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
       <CloudDocsWindowBlockedNotice />
+      <RemoteDesktopWindowBlockedNotice />
       <AnnouncementLayer
         userId={userId}
         sessionsLoaded={store.sessionsLoaded.value}
