@@ -15,7 +15,7 @@ import { DashboardDeviceList } from "./DashboardDeviceList";
 import { DeleteAccountCard } from "./DeleteAccountCard";
 import { type DashboardApi, liveDashboardApi } from "./dashboardApi";
 import { DASHBOARD_TABS, type DashboardTab, nextDashboardTab } from "./dashboardTabs";
-import { useDashboardData } from "./useDashboardData";
+import { type DashboardData, useDashboardData } from "./useDashboardData";
 import "./account.css";
 
 export interface DashboardPageProps {

@@ -142,3 +142,23 @@ describe("links in the phone app", () => {
     expect(phone.openWindow).toHaveBeenCalledWith("https://srv.example/b", "_blank", "noopener,noreferrer");
   });
 });
+
+describe("Escape over the page", () => {
+  it("closes the dialog only: a document listener below never hears it", () => {
+    const below = vi.fn();
+    document.addEventListener("keydown", below);
+    const onClose = vi.fn();
+    render(
+      <ClientDownloadsModal
+        open
+        onClose={onClose}
+        links={() => buildClientDownloadLinks("https://srv.example")}
+      />,
+    );
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    document.removeEventListener("keydown", below);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(below.mock.calls.map(([event]) => (event as KeyboardEvent).key)).toEqual(["Enter"]);
+  });
+});

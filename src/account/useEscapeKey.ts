@@ -1,8 +1,9 @@
 import { useEffect, useRef } from "preact/hooks";
 
 /**
- * Escape calls `onEscape` while `active`: the window listener exists only then, and it stops the
- * event so that the layers below do not close as well.
+ * Escape calls `onEscape` while `active`: the window listener exists only then. It listens in the
+ * capture phase and stops the event there, so that no layer below (the page's own Escape handlers on
+ * the document or a focused field) closes as well.
  */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
   const latest = useRef(onEscape);
@@ -14,7 +15,7 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
       event.stopPropagation();
       latest.current();
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
   }, [active]);
 }
