@@ -195,4 +195,36 @@ describe("account dashboard, usage and administration in the browser", () => {
     await modal.waitFor({ state: "detached" });
     assert.deepEqual(h.page.errors, []);
   });
+
+  it("a new account without machines gets its first key from the connect card, then deletes itself after typing DELETE", async () => {
+    const { page, context } = h.page;
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.server.url });
+    await control(h.server, "accounts", { id: "user-fresh", username: "fresh", password: "fresh-password" });
+    await signInThroughApi(h.server, page, { email: "user-fresh@velmora.local", password: "fresh-password" });
+    await page.goto(`${h.server.url}/`);
+    const card = page.getByTestId("connect-device-card");
+    await card.waitFor();
+    await card.getByTestId("connect-generate").click();
+    const command = card.getByTestId("connect-command");
+    await command.getByText(/velmora bind .*\/bind\/vk_/).waitFor();
+    await card.getByTestId("connect-copy").click();
+    await card.getByRole("button", { name: "Copied!" }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), await command.textContent());
+    assert.deepEqual(
+      (await standInKeys(h.server, page)).map((key) => key.label),
+      ["first-key"],
+    );
+
+    await page.getByRole("tab", { name: "Security & Account" }).click();
+    await page.getByTestId("delete-account-open").click();
+    const confirm = page.getByTestId("delete-account-confirm");
+    await page.getByTestId("delete-account-input").fill("delete");
+    assert.equal(await confirm.isDisabled(), true);
+    assert.ok(h.server.state.users.has("user-fresh"));
+    await page.getByTestId("delete-account-input").fill("DELETE");
+    await confirm.click();
+    await page.getByTestId("login-page").waitFor({ timeout: 15_000 });
+    assert.equal(h.server.state.users.has("user-fresh"), false);
+    assert.deepEqual(h.page.errors, []);
+  });
 });
