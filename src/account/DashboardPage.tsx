@@ -160,7 +160,7 @@ export function DashboardPage(props: DashboardPageProps) {
 
 function DevicesPanel(
   props: DashboardPageProps & {
-    data: ReturnType<typeof useDashboardData>;
+    data: DashboardData;
     api: DashboardApi;
     signInBase: string;
   },
