@@ -129,6 +129,8 @@ describe("AdminPage", () => {
     expect(approval.hasAttribute("disabled")).toBe(true);
     expect(approval.getAttribute("aria-checked")).toBe("true");
     expect(screen.getByText("Enable registration first to configure approval")).toBeTruthy();
+    fireEvent.click(approval);
+    expect(api.updateSettings).toHaveBeenCalledTimes(1);
   });
 
   it("a refused toggle flips on at once and back, with the server's message", async () => {
