@@ -186,14 +186,16 @@ function DevicesPanel(
         />
       )}
       {showShared && (
-        <SharedEntriesPanel
-          entries={entries}
-          loading={loading}
-          error={error}
-          openingEntryId={props.openingSharedEntryId ?? null}
-          onOpen={(entry) => props.onOpenSharedEntry?.(entry)}
-          onRefresh={() => props.onRefreshSharedEntries?.()}
-        />
+        <div class="account-card dashboard-shared">
+          <SharedEntriesPanel
+            entries={entries}
+            loading={loading}
+            error={error}
+            openingEntryId={props.openingSharedEntryId ?? null}
+            onOpen={(entry) => props.onOpenSharedEntry?.(entry)}
+            onRefresh={() => props.onRefreshSharedEntries?.()}
+          />
+        </div>
       )}
       {showConnect && (
         <ConnectDeviceCard
