@@ -170,4 +170,26 @@ describe("UsageSummaryPage", () => {
     await waitFor(() => expect(screen.getByTestId("usage-report")).toBeTruthy());
     expect(fetchReport).toHaveBeenCalledTimes(3);
   });
+
+  it("drops a report that answers after a newer filter was applied", async () => {
+    const pending: Array<{ filter: UsageFilter; resolve: (report: UsageReport) => void }> = [];
+    const fetchReport = vi.fn(
+      (filter: UsageFilter) => new Promise<UsageReport>((resolve) => pending.push({ filter, resolve })),
+    );
+    render(<UsageSummaryPage onBack={() => undefined} fetchReport={fetchReport} today={() => TODAY} />);
+    fireEvent.click(screen.getByTestId("usage-preset-allTime"));
+    const late = report({ byServer: [{ key: "old", serverId: "srv-old", totalTokens: 1 }] });
+    const fresh = report({ byServer: [{ key: "new", serverId: "srv-new", totalTokens: 1 }] });
+    // The newer report and option report answer first, the first ones last.
+    await act(async () => {
+      for (const call of pending.slice(2)) call.resolve(fresh);
+      for (const call of pending.slice(0, 2)) call.resolve(late);
+    });
+    expect(screen.getByTestId("usage-byServer").textContent).toContain("srv-new");
+    expect(screen.getByTestId("usage-byServer").textContent).not.toContain("srv-old");
+    const servers = [...(screen.getByTestId("usage-server") as HTMLSelectElement).options].map(
+      (o) => o.value,
+    );
+    expect(servers).toEqual(["", "srv-new"]);
+  });
 });
