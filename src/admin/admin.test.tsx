@@ -146,6 +146,26 @@ describe("AdminPage", () => {
     expect(screen.getByTestId("admin-error").textContent).toBe("Action failed: API 500: scripted_failure");
   });
 
+  it("a refused toggle puts back only its own key, not another toggle made meanwhile", async () => {
+    const api = fakeApi([], { registration_enabled: "true", require_approval: "false" });
+    const calls: Array<{ reject: (error: Error) => void; resolve: () => void }> = [];
+    api.updateSettings.mockImplementation(
+      () =>
+        new Promise<undefined>((resolve, reject) =>
+          calls.push({ resolve: () => resolve(undefined), reject }),
+        ),
+    );
+    await showPage(api);
+    fireEvent.click(screen.getByTestId("admin-switch-approval"));
+    fireEvent.click(screen.getByTestId("admin-switch-registration"));
+    await act(async () => {
+      calls[1]?.reject(new Error("nope"));
+      calls[0]?.resolve();
+    });
+    expect(screen.getByTestId("admin-switch-registration").getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByTestId("admin-switch-approval").getAttribute("aria-checked")).toBe("true");
+  });
+
   it("deleting the only row of the last page asks first, then shows the page before", async () => {
     const users = Array.from({ length: 41 }, (_, i) => user(`u${String(i).padStart(2, "0")}`));
     const api = fakeApi(users);
