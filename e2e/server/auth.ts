@@ -225,9 +225,10 @@ function serverOwnershipGuard(ctx: RequestContext, state: StandInState): boolean
   if (ownedServer(state, user.id, serverId)) return true;
   const base = match[0].replace(/\/$/, "");
   const upgradeStatus = ctx.req.method === "GET" && ctx.url.pathname === `${base}/upgrade`;
-  // A machine's owner shares it like a server of their own.
+  if (upgradeStatus && state.machineListed?.(user.id, serverId)) return true;
+  // A machine's owner shares it like a server of their own; a viewer or participant does not.
   const shares = ctx.url.pathname === `${base}/shares` || ctx.url.pathname.startsWith(`${base}/shares/`);
-  if ((upgradeStatus || shares) && state.machineListed?.(user.id, serverId)) return true;
+  if (shares && state.machineOwned?.(user.id, serverId)) return true;
   sendError(ctx.res, 404, "server_not_found");
   return false;
 }

@@ -66,6 +66,12 @@ describe("stand-in share changes", () => {
     expect(listed.json.shares).toHaveLength(1);
   });
 
+  it("refuses the shares of a machine the user only views or takes part in", async () => {
+    await send("GET", "/api/machines");
+    for (const serverId of ["node-shared-viewer", "node-shared-participant"])
+      expect((await send("GET", `/api/server/${serverId}/shares?targetKind=server`)).status).toBe(404);
+  });
+
   it("answers another user's server as unknown", async () => {
     expect((await send("POST", "/api/server/srv-shared/shares", {})).status).toBe(404);
   });

@@ -34,9 +34,9 @@ export interface ShareGrants {
   replace(next: Grant[]): void;
 }
 
-/** A server's owner lists and changes its shares, and the user those of a machine of their list. */
+/** A server's owner lists and changes its shares, and so does the owner of a machine (not a viewer or participant). */
 export function sharesManagedBy(state: StandInState, userId: string, serverId: string): boolean {
-  return ownedServer(state, userId, serverId) !== null || state.machineListed?.(userId, serverId) === true;
+  return ownedServer(state, userId, serverId) !== null || state.machineOwned?.(userId, serverId) === true;
 }
 
 /** The grant matches the list query's `targetKind` (and its session or sub-session); no query lists all. */

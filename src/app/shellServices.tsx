@@ -109,18 +109,17 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 export function createShellPageServices(): ShellPageServices {
   const speechOutput = createSpeechOutput();
   const watch = createWatchServices();
+  const remoteVoice = createRemoteVoice({
+    api: restApiNamespace,
+    page: typeof window === "undefined" ? null : { window, document },
+  });
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
     speechOutput,
-    voiceInput: createVoiceInput({
-      onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
-    }),
-    remoteVoice: createRemoteVoice({
-      api: restApiNamespace,
-      page: typeof window === "undefined" ? null : { window, document },
-    }),
+    voiceInput: createVoiceInput({ remote: remoteVoice, speechOutput }),
+    remoteVoice,
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
