@@ -1,13 +1,14 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { registerAccountAdmin } from "./accountAdmin";
+import { registerAccountSettings } from "./accountSettings";
 import { registerAccountControl, registerNewcomers } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { type AskAnswersStandIn, registerAskAnswers } from "./askAnswers";
 import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
-import { registerCapabilities } from "./capabilities";
+import { type CapabilitiesStandIn, registerCapabilities } from "./capabilities";
 import { type CloudDocsStandIn, registerCloudDocs } from "./cloudDocs";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
@@ -25,12 +26,15 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
 import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
+import { type GuestAccessStandIn, registerGuestAccess } from "./guestAccess";
+import { type GuestStepUp, registerGuestStepUp } from "./guestStepUp";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWebPreview";
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
+import { type MachineToolsStandIn, registerMachineTools } from "./machineTools";
 import { type MemoryDaemonStandIn, registerMemoryDaemon } from "./memoryDaemon";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
@@ -78,6 +82,8 @@ export interface StandInServer {
   readonly memoryDaemon: MemoryDaemonStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
+  readonly machineTools: MachineToolsStandIn;
+  readonly capabilities: CapabilitiesStandIn;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
   readonly machineScreens: MachineScreensStandIn;
   readonly sessionStart: SessionStartStandIn;
@@ -118,6 +124,10 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** Guest links, the unattended password and guest proofs; attended starts wait for its decision. */
+  readonly guestAccess: GuestAccessStandIn;
+  /** Passkey step-ups of guest-access changes and the grants they issued. */
+  readonly guestStepUp: GuestStepUp;
   /** The stand-in daemon's scripted repository and what it was asked. */
   readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
@@ -141,9 +151,10 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerBearer(router, state);
   registerAccountAdmin(router, state);
   registerPasskeys(router, state);
+  registerAccountSettings(router, state);
   registerServers(router, state);
   registerServerDelete(router, state);
-  registerCapabilities(router, state);
+  const capabilities = registerCapabilities(router, state);
   const shareChanges = registerShareChanges(router, state, registerShares(router, state));
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
@@ -174,7 +185,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const docShares = registerDocShares(router, state, machineFs);
   registerDocumentServer(router, state, machineFs, cloudDocs, docShares);
   const recentDocuments = registerRecentDocuments(router, state);
-  const composerPickers = registerComposerPickers(router, state, hub);
+  const composerPickers = registerComposerPickers(hub);
+  const machineTools = registerMachineTools(router, state);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
   const sessionCommands = recordSessionCommands(hub);
@@ -200,6 +212,15 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  const guestStepUp = registerGuestStepUp(router, state);
+  const guestAccess = registerGuestAccess(
+    router,
+    state,
+    remoteDesktop,
+    machineScreens,
+    guestStepUp,
+    machines,
+  );
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
@@ -267,11 +288,15 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machines,
     machineScreens,
     composerPickers,
+    machineTools,
+    capabilities,
     autoDeliver,
     discussions,
     askAnswers,
     directDaemon,
     remoteDesktop,
+    guestAccess,
+    guestStepUp,
     repoDaemon,
     globalTasks,
     tts,
@@ -282,8 +307,10 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      guestAccess.reset();
       globalTasks.reset();
       cron.reset();
+      capabilities.reset();
       voiceRelay.reset();
       autoDeliver.reset();
       hub.closeAll();

@@ -216,6 +216,7 @@ describe("account dashboard, usage and administration in the browser", () => {
     );
 
     await page.getByRole("tab", { name: "Security & Account" }).click();
+    await page.getByTestId("passkey-manager").getByText("No passkeys registered").waitFor();
     await page.getByTestId("delete-account-open").click();
     const confirm = page.getByTestId("delete-account-confirm");
     await page.getByTestId("delete-account-input").fill("delete");

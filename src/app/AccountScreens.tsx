@@ -1,7 +1,7 @@
 import { h } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { onDemand, useOnDemand } from "../api/onDemand";
+import { onDemand, onDemandComponent, useOnDemand } from "../api/onDemand";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
 import type { ServerRecord } from "../machines/servers";
 import { DeleteServerDialog } from "../sessions/DeleteServerDialog";
@@ -27,6 +27,22 @@ export function LazyUsageSummaryPage(props: { onBack(): void }) {
 }
 
 const loadDashboard = onDemand(() => import("../account/DashboardPage"));
+
+/** The passkey card of the dashboard's account tab, with the page's own ceremonies, fetched with that tab. */
+const AccountPasskeys = onDemandComponent(() =>
+  Promise.all([
+    import("../settings/PasskeyManager"),
+    import("../settings/settingsApi"),
+    import("./signin/webauthn"),
+    // The card is drawn as on the settings screen.
+    import("../settings/settings.css"),
+  ]).then(
+    ([card, api, webAuthn]) =>
+      function AccountPasskeyManager() {
+        return <card.PasskeyManager api={api.pageSettingsApi} ceremonies={webAuthn.browserWebAuthn} />;
+      },
+  ),
+);
 
 export interface AppDashboardProps {
   servers: readonly ServerRecord[];
@@ -64,6 +80,7 @@ export function AppDashboard(props: AppDashboardProps) {
         ...(deleteServer ? { onDeleteServer: (server: ServerRecord) => setDeleting(server) } : {}),
         onLogout: props.onLogout,
         onOpenUsageSummary: props.onOpenUsageSummary,
+        passkeys: <AccountPasskeys />,
         ...(props.onServersLoaded ? { onServersLoaded: props.onServersLoaded } : {}),
         ...(control
           ? {

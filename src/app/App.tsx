@@ -19,6 +19,7 @@ import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList"
 import { clearSharedTabRestore } from "./sharedTabRestore";
 import { LazySignedInShell } from "./shellChunk";
 import type { ShellPageServices } from "./shellServices";
+import { type SignedInAccount, SignedInAccountContext } from "./signedInAccount";
 import { DesktopCallbackPage } from "./signin/DesktopCallbackPage";
 import { LoginPage } from "./signin/LoginPage";
 import { parseDesktopCallbackUrl } from "./signin/loginRules";
@@ -184,17 +185,19 @@ export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogu
           {notices}
           <ErrorBoundary>
             <DeviceClassContext.Provider value={app.deviceClass}>
-              <LazySignedInShell
-                app={app}
-                userData={app.userData}
-                displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
-                isAdmin={auth.account.value.isAdmin}
-                onSignOut={() => void signOut(app, app.authDeps)}
-                {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
-                isMobile={app.deviceClass.isMobile}
-                verifying={auth.verifying.value}
-                onShown={onShellShown}
-              />
+              <SignedInAccountContext.Provider value={app.signedInAccount}>
+                <LazySignedInShell
+                  app={app}
+                  userData={app.userData}
+                  displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
+                  isAdmin={auth.account.value.isAdmin}
+                  onSignOut={() => void signOut(app, app.authDeps)}
+                  {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
+                  isMobile={app.deviceClass.isMobile}
+                  verifying={auth.verifying.value}
+                  onShown={onShellShown}
+                />
+              </SignedInAccountContext.Provider>
             </DeviceClassContext.Provider>
           </ErrorBoundary>
         </>
@@ -284,6 +287,21 @@ export function createAppServices(deps: AuthDeps) {
     shellPage,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,
+    signedInAccount: signedInAccountOf(auth),
+  };
+}
+
+/** The account as the settings screen reads it and the two changes it hands back to the App. */
+function signedInAccountOf(auth: ReturnType<typeof createAuthState>): SignedInAccount {
+  return {
+    account: auth.account,
+    serverUrl: () => auth.authRecord.value?.baseUrl ?? auth.serverUrl.value ?? null,
+    displayNameChanged: (displayName) => {
+      auth.account.value = { ...auth.account.value, displayName };
+    },
+    authUpdated: ({ username, hasPassword }) => {
+      auth.account.value = { ...auth.account.value, username, hasPassword };
+    },
   };
 }
 

@@ -11,27 +11,27 @@ vi.mock("../api/shareEndpoints", async (original) => ({
 }));
 
 describe("screens still to come", () => {
-  it.each<[AppSurface, string, string]>([
-    ["settings", "SettingsPage", "Settings: not available yet"],
-    ["cron", "CronManager", "Scheduled Tasks: not available yet"],
-  ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {
-    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
-    const view = render(
-      <AppSurfacesHost
-        surfaces={surfaces}
-        isMobile={false}
-        serverId="s1"
-        connected
-        activeSession={{ name: "brain", project: "atlas", projectDir: "/home/u/atlas" }}
-        fallbackProject={null}
-        displayName={null}
-        mobileRemoteSurfaceActive={false}
-      />,
-    );
-    act(() => surfaces.openSurface(surface));
-    const placeholder = view.container.querySelector(`[data-placeholder="${component}"]`);
-    expect(placeholder?.textContent).toBe(line);
-  });
+  it.each<[AppSurface, string, string]>([["cron", "CronManager", "Scheduled Tasks: not available yet"]])(
+    "%s shows one line naming the screen in words, not %s",
+    (surface, component, line) => {
+      const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+      const view = render(
+        <AppSurfacesHost
+          surfaces={surfaces}
+          isMobile={false}
+          serverId="s1"
+          connected
+          activeSession={{ name: "brain", project: "atlas", projectDir: "/home/u/atlas" }}
+          fallbackProject={null}
+          displayName={null}
+          mobileRemoteSurfaceActive={false}
+        />,
+      );
+      act(() => surfaces.openSurface(surface));
+      const placeholder = view.container.querySelector(`[data-placeholder="${component}"]`);
+      expect(placeholder?.textContent).toBe(line);
+    },
+  );
 });
 
 describe("the share dialog", () => {

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentProps } from "preact";
 import { useMemo } from "preact/hooks";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
@@ -57,9 +57,31 @@ const ClientDownloadsModal = onDemandComponent(() =>
 /** The administration screen, fetched the first time it opens. */
 const AdminPage = onDemandComponent(() => import("../admin/AdminPage").then((module) => module.AdminPage));
 
-/** The machines panel, fetched the first time it opens. */
+/** The settings screen with its wiring, fetched the first time settings open. */
+const AppSettingsScreen = onDemandComponent(() =>
+  import("./AppSettings").then((module) => module.AppSettingsScreen),
+);
+
+/** The connect-by-ID guest page, fetched the first time it opens. */
+const GuestPageWithSignIn = onDemandComponent(() =>
+  import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
+);
+
+/**
+ * The machines panel, fetched the first time it opens, with the sign-in screen of the guest pages it
+ * opens (connect by ID, a saved device).
+ */
 const ControlledNodesPanel = onDemandComponent(() =>
-  import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
+  Promise.all([import("../machines/ControlledNodesPanel"), import("./RemoteDesktopGuestRoot")]).then(
+    ([panel, guest]) =>
+      function ControlledNodesPanelWithSignIn(props: ComponentProps<typeof panel.ControlledNodesPanel>) {
+        return (
+          <guest.GuestSignInProvider>
+            <panel.ControlledNodesPanel {...props} />
+          </guest.GuestSignInProvider>
+        );
+      },
+  ),
 );
 
 /**
@@ -445,29 +467,17 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         ),
       )}
       {surfaces.isOpen("guestPage") && (
-        <div
-          class="guest-page-embed"
-          style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}
-          data-public-node-id={guestPublicNodeId}
-        >
-          <ScreenPlaceholder
-            name="RemoteDesktopGuestPage"
-            label={tr("remote_desktop.guest_title")}
-            props={{ embedded: true, initialPublicNodeId: guestPublicNodeId }}
-          />
-          <button type="button" onClick={close("guestPage")}>
-            {tr("common.close")}
-          </button>
-        </div>
+        <GuestPageWithSignIn
+          standalone={false}
+          zIndex={GUEST_PAGE_Z}
+          initialPublicNodeId={guestPublicNodeId}
+          onExit={close("guestPage")}
+        />
       )}
       {surfaces.isOpen("settings") && (
-        <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>
-          <ScreenPlaceholder
-            name="SettingsPage"
-            label={tr("settings.title")}
-            props={{ displayName: props.displayName }}
-          />
-        </Overlay>
+        <div class="settings-layer" data-testid={OVERLAY_TEST_IDS.settings}>
+          <AppSettingsScreen displayName={props.displayName} onBack={close("settings")} />
+        </div>
       )}
       {surfaces.isOpen("usageSummary") && (
         <Overlay

@@ -14,6 +14,7 @@ import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AppDashboard } from "./AccountScreens";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
+import { AppCapabilityNotice } from "./AppCapabilityNotice";
 import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
@@ -470,6 +471,7 @@ export function MainLayout({
           sessionsLoaded: store.sessionsLoaded.value,
         }}
       />
+      <AppCapabilityNotice serverId={activeServerId} />
       <AppToasts
         toasts={loop.toasts.toasts.value}
         onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}

@@ -16,7 +16,7 @@ import { configureMarkdownRenderer } from "../timeline-view/markdown";
 import { AppRoot } from "./AppRoot";
 import { readStoredAuthRecord } from "./authState";
 import { NativeStepUpPage } from "./NativeStepUpPage";
-import { chooseRoot, INVITE_BOOTSTRAP_FLAG, INVITE_REQUESTED_FLAG, type RootChoice } from "./rootSelection";
+import { chooseRoot, INVITE_REQUESTED_FLAG, type RootChoice } from "./rootSelection";
 import {
   RemoteDesktopGuestPage,
   StandaloneCloudDocs,
@@ -68,7 +68,7 @@ function rootFor(root: RootChoice) {
       return <NativeStepUpPage />;
     case "remote-desktop-invite":
       rootClass.add("remote-desktop-standalone-root");
-      return <RemoteDesktopGuestPage bootstrap={flags[INVITE_BOOTSTRAP_FLAG]} />;
+      return <RemoteDesktopGuestPage bootstrap={window.__VELMORA_REMOTE_DESKTOP_INVITE_BOOTSTRAP__} />;
     case "remote-desktop-wall":
       applyStoredAuthRecord();
       rootClass.add("remote-desktop-standalone-root");
