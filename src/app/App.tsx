@@ -2,6 +2,7 @@ import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { createDeviceClassReader, DeviceClassContext } from "../kit/deviceClassReader";
 import type { ServerRecord } from "../machines/servers";
 import { AppUpdateNotices } from "./AppUpdateNotices";
@@ -20,12 +21,24 @@ import { clearSharedTabRestore } from "./sharedTabRestore";
 import { LazySignedInShell } from "./shellChunk";
 import type { ShellPageServices } from "./shellServices";
 import { type SignedInAccount, SignedInAccountContext } from "./signedInAccount";
-import { DesktopCallbackPage } from "./signin/DesktopCallbackPage";
+import type { DesktopCallbackPageProps } from "./signin/DesktopCallbackPage";
 import { LoginPage } from "./signin/LoginPage";
 import { parseDesktopCallbackUrl } from "./signin/loginRules";
-import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "./signin/NativeLoginBridgePage";
+import type { NativeLoginBridgePageProps } from "./signin/NativeLoginBridgePage";
 import { ServerSetupPage } from "./signin/ServerSetupPage";
 import { useSplashGone } from "./splash";
+
+// Pages of one hand-off each (the phone app's and the desktop shell's sign-in callbacks) load on use:
+// an ordinary visit never shows them, so they stay out of the first screen.
+const NativeLoginBridgePage = onDemandComponent<NativeLoginBridgePageProps>(() =>
+  import("./signin/NativeLoginBridgePage").then((m) => m.NativeLoginBridgePage),
+);
+const NativeCallbackRefusedPage = onDemandComponent<Record<string, never>>(() =>
+  import("./signin/NativeLoginBridgePage").then((m) => m.NativeCallbackRefusedPage),
+);
+const DesktopCallbackPage = onDemandComponent<DesktopCallbackPageProps>(() =>
+  import("./signin/DesktopCallbackPage").then((m) => m.DesktopCallbackPage),
+);
 
 /**
  * The root view of the client: holds the signed-in user, the server list and the update state, shows
