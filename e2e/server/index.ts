@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { registerAccountAdmin } from "./accountAdmin";
 import { registerAccountSettings } from "./accountSettings";
 import { registerAccountControl, registerNewcomers } from "./accounts";
 import { registerAppBuild } from "./appBuild";
@@ -148,6 +149,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   router.get("/health", (ctx) => sendJson(ctx.res, 200, { ok: true }));
   registerAuth(router, state);
   registerBearer(router, state);
+  registerAccountAdmin(router, state);
   registerPasskeys(router, state);
   registerAccountSettings(router, state);
   registerServers(router, state);

@@ -21,6 +21,7 @@ import {
   LazySharedContextManagementPanel,
 } from "../shared-context/LazyPanels";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
+import { LazyUsageSummaryPage } from "./AccountScreens";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import {
@@ -47,6 +48,14 @@ import type { FileWindowAccess } from "./shareOnScreen";
 const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
 );
+
+/** The client downloads dialog and its QR encoder, fetched the first time it opens. */
+const ClientDownloadsModal = onDemandComponent(() =>
+  import("../account/ClientDownloadsModal").then((module) => module.ClientDownloadsModal),
+);
+
+/** The administration screen, fetched the first time it opens. */
+const AdminPage = onDemandComponent(() => import("../admin/AdminPage").then((module) => module.AdminPage));
 
 /** The settings screen with its wiring, fetched the first time settings open. */
 const AppSettingsScreen = onDemandComponent(() =>
@@ -475,15 +484,17 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           testId={OVERLAY_TEST_IDS.usageSummary}
           title={tr("usageSummary.title")}
           onBack={close("usageSummary")}
+          ownHeader
         >
-          <ScreenPlaceholder name="UsageSummaryPage" label={tr("usageSummary.title")} props={{}} />
+          <LazyUsageSummaryPage onBack={close("usageSummary")} />
         </Overlay>
       )}
       {surfaces.isOpen("admin") && (
-        <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")}>
-          <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
+        <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")} ownHeader>
+          <AdminPage onBack={close("admin")} />
         </Overlay>
       )}
+      {surfaces.isOpen("downloads") && <ClientDownloadsModal open onClose={close("downloads")} />}
       {surfaces.isOpen("share") && surfaces.shareTarget.value && (
         <ShareDialog
           target={surfaces.shareTarget.value}
@@ -491,16 +502,6 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           {...(props.onSharesChanged ? { onSharesChanged: props.onSharesChanged } : {})}
         />
       )}
-      {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
-        <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
-          <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
-            <ScreenPlaceholder name={d.component} label={tr(d.labelKey)} props={{ serverId }} />
-            <button type="button" onClick={close(d.surface)}>
-              {tr("common.close")}
-            </button>
-          </div>
-        </div>
-      ))}
     </>
   );
 }
@@ -532,16 +533,13 @@ function socketOf(client: object | null | undefined): TransportModelsClient | nu
 const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };
 const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 
-/** Dialogs whose screens come later, by the surface that opens them. */
-const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
-  { surface: "downloads", component: "ClientDownloadsDialog", labelKey: "client_downloads.title" },
-];
-
 function Overlay(props: {
   testId?: string;
   className?: string;
   title: string;
   onBack(): void;
+  /** The screen inside draws its own back button and title. */
+  ownHeader?: boolean;
   children: ComponentChildren;
 }) {
   const tr = useT();
@@ -556,12 +554,19 @@ function Overlay(props: {
         paddingTop: "env(safe-area-inset-top)",
       }}
     >
-      <header class="app-overlay-header">
-        <button type="button" class="app-overlay-back" aria-label={tr("common.close")} onClick={props.onBack}>
-          ←
-        </button>
-        <h2>{props.title}</h2>
-      </header>
+      {!props.ownHeader && (
+        <header class="app-overlay-header">
+          <button
+            type="button"
+            class="app-overlay-back"
+            aria-label={tr("common.close")}
+            onClick={props.onBack}
+          >
+            ←
+          </button>
+          <h2>{props.title}</h2>
+        </header>
+      )}
       {props.children}
     </div>
   );
