@@ -2,6 +2,7 @@ import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
+import type { DirectoryQuery } from "../../src/realtime/wsRequestsFiles";
 import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
 import {
   MachineFileListClient,
@@ -91,7 +92,7 @@ export const remoteDesktopPanelHarness = {
     };
   },
   /** One folder listing through the viewer's read-only file-list client; its first answer. */
-  rdListMachineFolders(serverId: string, path: string, query?: string) {
+  rdListMachineFolders(serverId: string, path: string, query?: DirectoryQuery) {
     const client = new MachineFileListClient(serverId, {
       supportsQuery: true,
       listDirectories: listMachineDirectories,

@@ -2,7 +2,7 @@
  * The App's remote-desktop workspace window: the workspace of the page's one connection manager in a
  * floating window. Closing the window goes through the workspace's own close, with its confirmation.
  */
-import { useContext } from "preact/hooks";
+import { useContext, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
@@ -12,6 +12,7 @@ import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDes
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
 import type { AppSurfaces } from "./appSurfaces";
 import { FloatingWindow, workArea } from "./FloatingWindow";
+import { remoteDesktopFileServices } from "./remoteDesktopFiles";
 import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
 import { ShellServicesContext } from "./shellServices";
 
@@ -35,9 +36,14 @@ export function AppRemoteDesktopWorkspace(props: {
   id: string;
   z: number;
   onFocus(): void;
+  /** The active server's socket client: the file drawer's direct channel to machines of that server. */
+  client?: object | null;
 }) {
   const t = useT();
   const services = useContext(ShellServicesContext);
+  const clientRef = useRef(props.client);
+  clientRef.current = props.client;
+  const [files] = useState(() => remoteDesktopFileServices(() => clientRef.current));
   const { windows, surfaces } = props;
   if (!services) return null;
   const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
@@ -74,6 +80,7 @@ export function AppRemoteDesktopWorkspace(props: {
         onCloseHost={windows.closeHost}
         onReorderHost={windows.reorderHost}
         onCloseWorkspace={windows.closeWorkspace}
+        files={files}
         renderPicker={(closePicker, anchor) => (
           <ControlledNodeQuickMenu
             anchorRef={anchor}

@@ -407,6 +407,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
             key={view.surface}
             surfaces={surfaces}
             windows={props.remoteDesktop}
+            client={props.client}
             id={REMOTE_VIEW_WINDOWS[view.surface].id}
             z={surfaces.remoteViewZIndex(view.surface)}
             onFocus={() => surfaces.raiseRemoteView(view.surface)}

@@ -6,7 +6,10 @@ import { act, render } from "@testing-library/preact";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
 import type { SnapshotPatch } from "../remote-desktop/client/snapshot";
-import { RemoteDesktopPanel } from "../remote-desktop/ui/panel/RemoteDesktopPanel";
+import {
+  RemoteDesktopPanel,
+  type RemoteDesktopPanelProps,
+} from "../remote-desktop/ui/panel/RemoteDesktopPanel";
 import { type FakeManagedClient, fakeClientFactory } from "./fakeManagedClient";
 
 export const panelMachine = (serverId = "srv-a"): ControllableMachine => ({
@@ -26,13 +29,19 @@ export const LIVE_PANEL: SnapshotPatch = {
   inputEpoch: 1,
 };
 
-export function mountLivePanel(patch: SnapshotPatch = LIVE_PANEL, serverId = "srv-a") {
+export function mountLivePanel(
+  patch: SnapshotPatch = LIVE_PANEL,
+  serverId = "srv-a",
+  extra: Partial<RemoteDesktopPanelProps> = {},
+) {
   const factory = fakeClientFactory();
   const manager = new RemoteDesktopConnectionManager({
     createClient: factory.create,
     visibility: { isVisible: () => true, onVisible: () => () => undefined },
   });
-  const view = render(<RemoteDesktopPanel machine={panelMachine(serverId)} connectionManager={manager} />);
+  const view = render(
+    <RemoteDesktopPanel machine={panelMachine(serverId)} connectionManager={manager} {...extra} />,
+  );
   const client = () => factory.clients[factory.clients.length - 1] as FakeManagedClient;
   act(() => client().emit(patch));
   return { view, manager, client };

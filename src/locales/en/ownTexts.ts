@@ -112,6 +112,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "Document kind",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "Relay download",
+    transfer_route_http: "HTTP download",
+    transfer_route_browser: "Browser download",
+  },
 };
 
 export default ownTexts;

@@ -112,6 +112,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "Tipo de documento",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "Descarga por relé",
+    transfer_route_http: "Descarga HTTP",
+    transfer_route_browser: "Descarga del navegador",
+  },
 };
 
 export default ownTexts;

@@ -112,6 +112,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "ドキュメントの種類",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "リレーでダウンロード",
+    transfer_route_http: "HTTP ダウンロード",
+    transfer_route_browser: "ブラウザーでダウンロード",
+  },
 };
 
 export default ownTexts;

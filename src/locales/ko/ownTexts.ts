@@ -110,6 +110,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "문서 종류",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "릴레이 다운로드",
+    transfer_route_http: "HTTP 다운로드",
+    transfer_route_browser: "브라우저 다운로드",
+  },
 };
 
 export default ownTexts;

@@ -111,6 +111,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "Тип документа",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "Загрузка через ретранслятор",
+    transfer_route_http: "Загрузка по HTTP",
+    transfer_route_browser: "Загрузка браузером",
+  },
 };
 
 export default ownTexts;

@@ -109,6 +109,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "文档类型",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "中继下载",
+    transfer_route_http: "HTTP 下载",
+    transfer_route_browser: "浏览器下载",
+  },
 };
 
 export default ownTexts;

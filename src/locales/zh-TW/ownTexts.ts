@@ -109,6 +109,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "文件類型",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "中繼下載",
+    transfer_route_http: "HTTP 下載",
+    transfer_route_browser: "瀏覽器下載",
+  },
 };
 
 export default ownTexts;

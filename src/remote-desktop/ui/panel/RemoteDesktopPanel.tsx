@@ -44,6 +44,7 @@ import { QualityControl } from "./QualityControl";
 import { useQualityChoice } from "./qualityChoice";
 import { initialPanelView, inputBlockedKey, isAuthorityLost } from "./stageLayout";
 import { useStageWiring } from "./stageWiring";
+import { type RemoteDesktopFileServices, useFileDrawer } from "./useFileDrawer";
 import { usePanelClipboard } from "./usePanelClipboard";
 import { useViewPreferenceWriter } from "./viewPreferenceWriter";
 import "./panel.css";
@@ -57,6 +58,8 @@ export interface RemoteDesktopPanelProps {
   readonly onAuthorityLost?: () => void;
   /** The workspace hides its menu bar, and the toolbar with it. */
   readonly menuBarHidden?: boolean;
+  /** The transfer routes and machine file browser of the file drawer; without them there is no drawer. */
+  readonly files?: RemoteDesktopFileServices;
 }
 
 const timers = {
@@ -217,6 +220,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const blocked = inputBlockedKey(snapshot);
   const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
   const connection = toolbarConnection.current;
+  const files = useFileDrawer(machine, props.files);
   const zoomStep = (delta: number) => {
     const metrics = core.metrics();
     if (!metrics) return;
@@ -297,6 +301,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               connection={() => toolbarConnection.current}
             />
             <QualityControl t={t} snapshot={snapshot} choice={quality.choice} onChoose={quality.choose} />
+            {files.button(t)}
           </PanelToolbar>
         </div>
       )}
@@ -387,6 +392,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
           />
         ) : null}
       </div>
+      {files.drawer(t)}
       <PanelFooter
         t={t}
         serverId={machine.serverId}

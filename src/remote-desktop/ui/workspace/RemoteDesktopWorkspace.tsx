@@ -12,6 +12,7 @@ import {
   type RemoteDesktopWorkspaceState,
 } from "../../client/workspaceState";
 import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
+import type { RemoteDesktopFileServices } from "../panel/useFileDrawer";
 import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
 import "./workspace.css";
 
@@ -28,6 +29,7 @@ export interface RemoteDesktopWorkspaceProps {
   /** The machine picker of the "+" button, drawn by the host; it calls `close` after a choice. */
   readonly renderPicker?: (close: () => void, anchor: RefObject<HTMLElement | null>) => ComponentChildren;
   readonly confirm?: (text: string) => boolean;
+  readonly files?: RemoteDesktopFileServices;
 }
 
 export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
@@ -193,6 +195,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
                 visible={active && !minimized}
                 inputActive={active && !minimized}
                 menuBarHidden={menuBarHidden}
+                files={props.files}
                 onAuthorityLost={() => closeTab(hostKey)}
               />
             </div>
