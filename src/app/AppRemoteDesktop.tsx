@@ -2,8 +2,9 @@
  * The App's remote-desktop workspace window: the workspace of the page's one connection manager in a
  * floating window. Closing the window goes through the workspace's own close, with its confirmation.
  */
-import { useContext, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDeviceClass } from "../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
@@ -28,7 +29,24 @@ export function canAddTab(state: RemoteDesktopWorkspaceState, machine: Controlla
 const WORKSPACE_SIZE = { w: 1240, h: 800, minW: 680, minH: 460 };
 /** Room for the cascade offset of a new window, so that it opens whole inside the work area. */
 const WORKSPACE_INSET = 96;
-const NARROW_SCREEN_PX = 700;
+const NARROW_SCREEN_QUERY = "(max-width: 700px)";
+
+/** A narrow screen gives the window the whole viewport, decided again on every change of width. */
+export function useNarrowScreen(): boolean {
+  const [narrow, setNarrow] = useState(() => window.matchMedia?.(NARROW_SCREEN_QUERY).matches ?? false);
+  useEffect(() => {
+    const query = window.matchMedia?.(NARROW_SCREEN_QUERY);
+    const update = () => setNarrow(query?.matches ?? false);
+    update();
+    query?.addEventListener("change", update);
+    window.addEventListener("resize", update);
+    return () => {
+      query?.removeEventListener("change", update);
+      window.removeEventListener("resize", update);
+    };
+  }, []);
+  return narrow;
+}
 
 export function AppRemoteDesktopWorkspace(props: {
   surfaces: AppSurfaces;
@@ -44,11 +62,15 @@ export function AppRemoteDesktopWorkspace(props: {
   const clientRef = useRef(props.client);
   clientRef.current = props.client;
   const [files] = useState(() => remoteDesktopFileServices(() => clientRef.current));
+  const narrow = useNarrowScreen();
+  const [maximized, setMaximized] = useState(false);
+  const phone = useDeviceClass().mobile;
   const { windows, surfaces } = props;
   if (!services) return null;
   const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
   const state = windows.workspace.value;
   const wallHostKeys = windows.wallHostKeys.value;
+  const minimized = surfaces.minimised.value.has("remoteDesktopWorkspace");
   const area = workArea();
   const close = () =>
     closeWorkspace(state, new Set(wallHostKeys), manager, windows.closeWorkspace, (count) =>
@@ -64,8 +86,9 @@ export function AppRemoteDesktopWorkspace(props: {
       minH={WORKSPACE_SIZE.minH}
       enableMaximize
       className="remote-desktop-workspace-window"
-      // A narrow screen gets the whole viewport.
-      isMaximized={window.innerWidth <= NARROW_SCREEN_PX}
+      isMaximized={narrow || maximized}
+      onToggleMaximized={narrow ? undefined : () => setMaximized(!maximized)}
+      minimized={minimized}
       getMaximizeBounds={() => ({ x: 0, y: 0, w: window.innerWidth, h: window.innerHeight })}
       cascade={2}
       zIndex={props.z}
@@ -76,6 +99,11 @@ export function AppRemoteDesktopWorkspace(props: {
         state={state}
         manager={manager}
         wallHostKeys={wallHostKeys}
+        minimized={minimized}
+        onMinimize={() => surfaces.minimise("remoteDesktopWorkspace")}
+        onRestore={() => surfaces.openSurface("remoteDesktopWorkspace")}
+        onFocus={props.onFocus}
+        allowStandaloneWindow={!phone}
         onActivateTab={windows.activateTab}
         onCloseHost={windows.closeHost}
         onReorderHost={windows.reorderHost}

@@ -401,7 +401,12 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           </FloatingWindow>
         );
       })}
-      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) =>
+      {/* A minimised workspace stays mounted behind its dock; its sessions go on. */}
+      {REMOTE_VIEWS.filter((view) =>
+        view.surface === "remoteDesktopWorkspace" && props.remoteDesktop
+          ? surfaces.isOpen(view.surface)
+          : surfaces.isShown(view.surface),
+      ).map((view) =>
         view.surface === "remoteDesktopWorkspace" && props.remoteDesktop ? (
           <AppRemoteDesktopWorkspace
             key={view.surface}

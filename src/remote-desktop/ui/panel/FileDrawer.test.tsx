@@ -1,5 +1,6 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import type { ControllableMachine } from "../../../protocol/machineRecord";
 import { mountLivePanel, panelMachine } from "../../../test/remoteDesktopPanelFixture";
 import type { DownloadRequest, UploadRequest } from "./fileTransfers";
 import type { RemoteDesktopFileServices } from "./useFileDrawer";
@@ -27,9 +28,13 @@ function fileServices() {
   return { services, uploads, downloads };
 }
 
-function mountWithFiles(capabilities: string[]) {
+function mountWithFiles(capabilities: NonNullable<ControllableMachine["capabilities"]>) {
   const { services, uploads, downloads } = fileServices();
-  const machine = { ...panelMachine(), capabilities: ["remote.desktop.windows.h264.v2", ...capabilities] };
+  const base = panelMachine();
+  const machine: ControllableMachine = {
+    ...base,
+    capabilities: [...(base.capabilities ?? []), ...capabilities],
+  };
   const mounted = mountLivePanel(undefined, "srv-a", { machine, files: services });
   const root = mounted.view.container;
   const q = (selector: string) => root.querySelector(selector) as HTMLElement;

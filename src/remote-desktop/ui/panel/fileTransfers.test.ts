@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { SaveDestination } from "../../../api/saveDestinations";
+import type { SavedFileHandle } from "../../../api/savedFiles";
 import {
   COMPATIBLE_UPLOAD_FOLDER,
   type DownloadRequest,
@@ -22,7 +24,7 @@ function setup(
   options: {
     support?: Partial<MachineFileSupport>;
     socket?: boolean;
-    pick?: () => Promise<{ handle: unknown } | undefined>;
+    pick?: () => Promise<SaveDestination | undefined>;
   } = {},
 ) {
   let clock = 1000;
@@ -30,7 +32,10 @@ function setup(
   const uploads: Pending<UploadRequest>[] = [];
   const downloads: Pending<DownloadRequest>[] = [];
   const browserDownloads: string[] = [];
-  const handle = { getFile: async () => ({ size: 1 }) };
+  const handle: SavedFileHandle = {
+    getFile: async () => ({ size: 1 }),
+    createWritable: () => Promise.reject(new Error("unused")),
+  };
   const deps: FileTransferDeps = {
     hasSocket: () => options.socket ?? true,
     upload: (request) =>

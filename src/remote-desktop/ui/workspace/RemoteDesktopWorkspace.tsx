@@ -11,8 +11,10 @@ import {
   listRemoteDesktopWorkspaceHosts,
   type RemoteDesktopWorkspaceState,
 } from "../../client/workspaceState";
+import { fullscreenElementContaining, useRemoteDesktopFullscreen } from "../panel/fullscreen";
 import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../panel/useFileDrawer";
+import { type MinimizeOrigin, RemoteDesktopMinimizedDock, recordMinimizeOrigin } from "./MinimizedDock";
 import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
 import "./workspace.css";
 
@@ -26,6 +28,13 @@ export interface RemoteDesktopWorkspaceProps {
   readonly onReorderHost: (hostKey: string, step: -1 | 1) => void;
   readonly onCloseWorkspace: () => void;
   readonly onMinimize?: () => void;
+  /** The dock's click: the host shows the window again, then raises it. */
+  readonly onRestore?: () => void;
+  readonly onFocus?: () => void;
+  /** The active machine can move to a browser window of its own. */
+  readonly allowStandaloneWindow?: boolean;
+  /** Opens a machine's own window; null when the browser refused it. */
+  readonly openMachineWindow?: (serverId: string) => Window | null;
   /** The machine picker of the "+" button, drawn by the host; it calls `close` after a choice. */
   readonly renderPicker?: (close: () => void, anchor: RefObject<HTMLElement | null>) => ComponentChildren;
   readonly confirm?: (text: string) => boolean;
@@ -43,15 +52,27 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const addRef = useRef<HTMLDivElement>(null);
   const tabs = listRemoteDesktopWorkspaceHosts(state);
   const confirm = props.confirm ?? ((text: string) => window.confirm(text));
+  const rootRef = useRef<HTMLDivElement>(null);
+  const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
+  const [minimizeOrigin] = useState<MinimizeOrigin>(() => ({ current: undefined }));
 
   const wasMinimized = useRef(minimized);
   useEffect(() => {
-    if (minimized && !wasMinimized.current) manager.releaseInput(state.activeTabId);
+    if (minimized && !wasMinimized.current) {
+      manager.releaseInput(state.activeTabId);
+      if (fullscreenElementContaining(rootRef.current))
+        void rootRef.current?.ownerDocument.exitFullscreen().catch(() => undefined);
+    }
     wasMinimized.current = minimized;
   }, [minimized, manager, state.activeTabId]);
 
   const activate = (hostKey: string) => switchWorkspaceTab(state, hostKey, manager, props.onActivateTab);
   const closeTab = (hostKey: string) => closeWorkspaceTab(hostKey, wallKeys, manager, props.onCloseHost);
+  const activeTab = state.hosts[state.activeTabId];
+  const openOutside = () => {
+    if (!activeTab || !props.openMachineWindow) return;
+    if (props.openMachineWindow(activeTab.machine.serverId)) closeTab(activeTab.hostKey);
+  };
   const closeAll = () =>
     closeWorkspace(state, wallKeys, manager, props.onCloseWorkspace, (count) =>
       confirm(t("remote_desktop.workspace_close_confirm", { count })),
@@ -60,6 +81,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the window only suppresses the page's context menu and native drags
     <div
+      ref={rootRef}
       class="remote-desktop-workspace"
       data-active-tab={state.activeTabId}
       onContextMenu={(event) => event.preventDefault()}
@@ -158,12 +180,44 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
             >
               ⌃
             </button>
+            {props.allowStandaloneWindow && props.openMachineWindow && tabs.length > 0 ? (
+              <button
+                type="button"
+                aria-label={t("remote_desktop.workspace_open_new_window")}
+                title={t("remote_desktop.workspace_open_new_window")}
+                onClick={openOutside}
+              >
+                ⧉
+              </button>
+            ) : null}
+            {fullscreen.supported ? (
+              <button
+                type="button"
+                aria-pressed={fullscreen.active}
+                aria-label={t(
+                  fullscreen.active
+                    ? "remote_desktop.workspace_exit_fullscreen"
+                    : "remote_desktop.workspace_fullscreen",
+                )}
+                title={t(
+                  fullscreen.active
+                    ? "remote_desktop.workspace_exit_fullscreen"
+                    : "remote_desktop.workspace_fullscreen",
+                )}
+                onClick={() => void fullscreen.toggle()}
+              >
+                ⛶
+              </button>
+            ) : null}
             {props.onMinimize ? (
               <button
                 type="button"
                 aria-label={t("window.minimize")}
                 title={t("window.minimize")}
-                onClick={props.onMinimize}
+                onClick={(event) => {
+                  recordMinimizeOrigin(minimizeOrigin, event.currentTarget);
+                  props.onMinimize?.();
+                }}
               >
                 –
               </button>
@@ -202,6 +256,17 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
           );
         })}
       </div>
+      {minimized && props.onMinimize ? (
+        <RemoteDesktopMinimizedDock
+          label={`${t("remote_desktop.workspace_title")} · ${tabs.length}`}
+          ariaLabel={t("remote_desktop.workspace_restore", { count: tabs.length })}
+          originRef={minimizeOrigin}
+          onRestore={() => {
+            props.onRestore?.();
+            props.onFocus?.();
+          }}
+        />
+      ) : null}
     </div>
   );
 }
