@@ -8,6 +8,7 @@ import { useDeviceClass } from "../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
+import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
 import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../remote-desktop/names";
 import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
@@ -127,6 +128,11 @@ export function AppRemoteDesktopWorkspace(props: {
                 : undefined
             }
             onClose={closePicker}
+            onOpenInWindow={
+              phone
+                ? undefined
+                : (machine: ControllableMachine) => void openRemoteDesktopMachineWindow(machine.serverId)
+            }
             onSelect={(machine: ControllableMachine) => {
               closePicker();
               windows.openRemoteDesktop(machine, surfaces.isOpen("machineWall"));

@@ -7,6 +7,7 @@ import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
 import type { RemoteDesktopConnectionManager } from "../../client/connectionManager";
+import { openRemoteDesktopMachineWindow } from "../../client/windows";
 import {
   listRemoteDesktopWorkspaceHosts,
   type RemoteDesktopWorkspaceState,
@@ -70,8 +71,9 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const closeTab = (hostKey: string) => closeWorkspaceTab(hostKey, wallKeys, manager, props.onCloseHost);
   const activeTab = state.hosts[state.activeTabId];
   const openOutside = () => {
-    if (!activeTab || !props.openMachineWindow) return;
-    if (props.openMachineWindow(activeTab.machine.serverId)) closeTab(activeTab.hostKey);
+    if (!activeTab) return;
+    const open = props.openMachineWindow ?? openRemoteDesktopMachineWindow;
+    if (open(activeTab.machine.serverId)) closeTab(activeTab.hostKey);
   };
   const closeAll = () =>
     closeWorkspace(state, wallKeys, manager, props.onCloseWorkspace, (count) =>
@@ -180,7 +182,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
             >
               ⌃
             </button>
-            {props.allowStandaloneWindow && props.openMachineWindow && tabs.length > 0 ? (
+            {props.allowStandaloneWindow && tabs.length > 0 ? (
               <button
                 type="button"
                 aria-label={t("remote_desktop.workspace_open_new_window")}
