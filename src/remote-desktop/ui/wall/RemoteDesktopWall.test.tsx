@@ -153,9 +153,7 @@ describe("the machine wall", () => {
     expect(wall.view.container.querySelector(".remote-desktop-wall-error")?.textContent).toBe(
       "The wall could not be updated.",
     );
-    await act(async () =>
-      fireEvent.click(picker()?.querySelector(".remote-desktop-wall-picker-list button") as HTMLElement),
-    );
+    fireEvent.click(picker()?.querySelector(".remote-desktop-wall-picker-list button") as HTMLElement);
     await vi.waitFor(() => expect(picker()).toBeNull());
     expect(send).toHaveBeenCalledTimes(2);
     expect(wall.tiles().map(([id]) => id)).toEqual(["a", "n"]);
@@ -210,9 +208,20 @@ describe("the machine wall", () => {
 
   it("offers a display group only for a host with more than one display", async () => {
     const wall = await mountWall(snapshotOf(3, ["a", "b"]));
-    const display = (id: string, primary: boolean) => ({ id, width: 1920, height: 1080, primary });
+    const display = (id: string, primary: boolean, available = true) => ({
+      id,
+      label: id,
+      primary,
+      available,
+      width: 1920,
+      height: 1080,
+      dpiScale: 1,
+      rotation: 0 as const,
+    });
     act(() => {
-      wall.client("a").emit({ displays: [display("d1", true)], selectedDisplayId: "d1" });
+      wall
+        .client("a")
+        .emit({ displays: [display("d1", true), display("d0", false, false)], selectedDisplayId: "d1" });
       wall
         .client("b")
         .emit({ displays: [display("d1", true), display("d2", false)], selectedDisplayId: "d1" });

@@ -50,7 +50,7 @@ export function WallTileMenu(props: {
 }) {
   const { t, snapshot, onClose } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const displays = snapshot.displays;
+  const displays = snapshot.displays.filter((display) => display.available);
   const metrics = readZoomMetrics(document, window);
   const at = placeTileMenu(props.place, displays.length, {
     width: window.innerWidth,
@@ -113,7 +113,7 @@ export function WallTileMenu(props: {
                 aria-checked={checked}
                 onClick={then(() => props.onSelectDisplay(display.id), false)}
               >
-                {checked ? "●" : "○"} {remoteDesktopDisplayName(t, displays, display)}
+                {checked ? "●" : "○"} {remoteDesktopDisplayName(t, snapshot.displays, display)}
               </button>
             );
           })}
