@@ -8,8 +8,12 @@ import { useDeviceClass } from "../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
-import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
+import {
+  openRemoteDesktopMachineWindow,
+  openRemoteDesktopWallWindow,
+} from "../remote-desktop/client/windows";
 import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../remote-desktop/names";
+import { RemoteDesktopWall } from "../remote-desktop/ui/wall/RemoteDesktopWall";
 import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
 import type { AppSurfaces } from "./appSurfaces";
@@ -139,6 +143,69 @@ export function AppRemoteDesktopWorkspace(props: {
             }}
           />
         )}
+      />
+    </FloatingWindow>
+  );
+}
+
+const WALL_SIZE = { w: 1180, h: 760, minW: 540, minH: 360 };
+
+/**
+ * The App's machine wall window over the page's one connection manager. The workspace's tabs keep
+ * their hosts' sessions when the wall drops them; closing the wall stops the rest.
+ */
+export function AppRemoteDesktopWall(props: {
+  surfaces: AppSurfaces;
+  windows: RemoteDesktopWindows;
+  id: string;
+  z: number;
+  onFocus(): void;
+}) {
+  const t = useT();
+  const services = useContext(ShellServicesContext);
+  const narrow = useNarrowScreen();
+  const [maximized, setMaximized] = useState(false);
+  const { windows, surfaces } = props;
+  if (!services) return null;
+  const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
+  const retained = windows.workspace.value.orderedHostKeys;
+  const minimized = surfaces.minimised.value.has("machineWall");
+  const area = workArea();
+  const close = () => windows.closeRemoteDesktopWall(windows.wallHostKeys.peek());
+  return (
+    <FloatingWindow
+      id={props.id}
+      title={t("remote_desktop.workspace_wall")}
+      defaultW={Math.max(WALL_SIZE.minW, Math.min(WALL_SIZE.w, area.w - WORKSPACE_INSET))}
+      defaultH={Math.max(WALL_SIZE.minH, Math.min(WALL_SIZE.h, area.h - WORKSPACE_INSET))}
+      minW={WALL_SIZE.minW}
+      minH={WALL_SIZE.minH}
+      enableMaximize
+      className="remote-desktop-wall-window"
+      isMaximized={narrow || maximized}
+      onToggleMaximized={narrow ? undefined : () => setMaximized(!maximized)}
+      minimized={minimized}
+      getMaximizeBounds={() => ({ x: 0, y: 0, w: window.innerWidth, h: window.innerHeight })}
+      cascade={2}
+      zIndex={props.z}
+      onFocus={props.onFocus}
+      onClose={close}
+    >
+      <RemoteDesktopWall
+        manager={manager}
+        retainedHostKeys={retained}
+        minimized={minimized}
+        narrow={narrow}
+        onFocus={props.onFocus}
+        onMinimize={() => surfaces.minimise("machineWall")}
+        onRestore={() => surfaces.openSurface("machineWall")}
+        onOpenStandalone={() => {
+          if (openRemoteDesktopWallWindow()) windows.closeRemoteDesktopWall(windows.wallHostKeys.peek());
+        }}
+        onConnectById={() => windows.connectRemoteDesktopById()}
+        onOpenHost={(host) => windows.openRemoteDesktop(host, true)}
+        onHostKeysChange={windows.setWallHostKeys}
+        onClose={(keys) => windows.closeRemoteDesktopWall(keys)}
       />
     </FloatingWindow>
   );

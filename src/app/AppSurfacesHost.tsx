@@ -47,6 +47,11 @@ const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
 );
 
+/** The machine wall, in the workspace's chunk. */
+const AppRemoteDesktopWall = onDemandComponent(() =>
+  import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWall),
+);
+
 /** The machines panel, fetched the first time it opens. */
 const ControlledNodesPanel = onDemandComponent(() =>
   import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
@@ -401,13 +406,20 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           </FloatingWindow>
         );
       })}
-      {/* A minimised workspace stays mounted behind its dock; its sessions go on. */}
+      {/* A minimised workspace or wall stays mounted behind its dock; its sessions go on. */}
       {REMOTE_VIEWS.filter((view) =>
-        view.surface === "remoteDesktopWorkspace" && props.remoteDesktop
-          ? surfaces.isOpen(view.surface)
-          : surfaces.isShown(view.surface),
+        props.remoteDesktop ? surfaces.isOpen(view.surface) : surfaces.isShown(view.surface),
       ).map((view) =>
-        view.surface === "remoteDesktopWorkspace" && props.remoteDesktop ? (
+        view.surface === "machineWall" && props.remoteDesktop ? (
+          <AppRemoteDesktopWall
+            key={view.surface}
+            surfaces={surfaces}
+            windows={props.remoteDesktop}
+            id={REMOTE_VIEW_WINDOWS[view.surface].id}
+            z={surfaces.remoteViewZIndex(view.surface)}
+            onFocus={() => surfaces.raiseRemoteView(view.surface)}
+          />
+        ) : view.surface === "remoteDesktopWorkspace" && props.remoteDesktop ? (
           <AppRemoteDesktopWorkspace
             key={view.surface}
             surfaces={surfaces}

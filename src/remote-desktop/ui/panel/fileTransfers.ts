@@ -291,7 +291,7 @@ export class FileTransferQueue {
 
   recordUploadProgress(id: string, percent: number): void {
     const row = this.row(id);
-    if (!row || row.status !== "transferring") return;
+    if (row?.status !== "transferring") return;
     const sample =
       row.sizeBytes === undefined
         ? null
@@ -301,7 +301,7 @@ export class FileTransferQueue {
 
   recordDownloadProgress(id: string, loaded: number, total: number | null): void {
     const row = this.row(id);
-    if (!row || row.status !== "transferring") return;
+    if (row?.status !== "transferring") return;
     const known = total !== null && total > 0;
     const progress = known ? Math.min(99, Math.round((loaded / total) * 100)) : row.progress;
     const sample = sampleSpeed(row, loaded, this.deps.now(), true);
@@ -363,7 +363,7 @@ export class FileTransferQueue {
 
   private patch(id: string, fields: Partial<TransferQueueEntry>): void {
     const row = this.row(id);
-    if (!row || row.status !== "transferring") return;
+    if (row?.status !== "transferring") return;
     this.rows = this.rows.map((r) => (r.id === id ? { ...r, ...fields } : r));
     this.changed();
   }

@@ -271,8 +271,7 @@ export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
           ))}
           {Array.from({ length: shape.placeholders }, (_, i) => (
             <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: the placeholders are interchangeable cells
-              key={i}
+              key={`add-${i}`}
               type="button"
               class="remote-desktop-wall-add"
               aria-label={t("remote_desktop.wall_add")}
