@@ -36,6 +36,7 @@ import { registerPasskeys } from "./passkeys";
 import { registerPreferences } from "./preferences";
 import { type RecentDocumentsStandIn, registerRecentDocuments } from "./recentDocuments";
 import { type RemoteDesktopStandIn, registerRemoteDesktop } from "./remoteDesktop";
+import { registerRemoteDesktopWall } from "./remoteDesktopWall";
 import { type RepoDaemonStandIn, registerRepoDaemon } from "./repoDaemon";
 import { registerScriptedAgent, type ScriptedAgentStandIn } from "./scriptedAgent";
 import { registerServerDelete } from "./serverDelete";
@@ -195,6 +196,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerNewcomers(router, state);
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
+  registerRemoteDesktopWall(router, state);
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
