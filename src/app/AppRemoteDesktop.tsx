@@ -2,7 +2,7 @@
  * The App's remote-desktop workspace window: the workspace of the page's one connection manager in a
  * floating window. Closing the window goes through the workspace's own close, with its confirmation.
  */
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useDeviceClass } from "../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
@@ -18,6 +18,7 @@ import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDes
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
 import type { AppSurfaces } from "./appSurfaces";
 import { FloatingWindow, workArea } from "./FloatingWindow";
+import { useNarrowScreen } from "./narrowScreen";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
 import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
 import { ShellServicesContext } from "./shellServices";
@@ -34,24 +35,6 @@ export function canAddTab(state: RemoteDesktopWorkspaceState, machine: Controlla
 const WORKSPACE_SIZE = { w: 1240, h: 800, minW: 680, minH: 460 };
 /** Room for the cascade offset of a new window, so that it opens whole inside the work area. */
 const WORKSPACE_INSET = 96;
-const NARROW_SCREEN_QUERY = "(max-width: 700px)";
-
-/** A narrow screen gives the window the whole viewport, decided again on every change of width. */
-export function useNarrowScreen(): boolean {
-  const [narrow, setNarrow] = useState(() => window.matchMedia?.(NARROW_SCREEN_QUERY).matches ?? false);
-  useEffect(() => {
-    const query = window.matchMedia?.(NARROW_SCREEN_QUERY);
-    const update = () => setNarrow(query?.matches ?? false);
-    update();
-    query?.addEventListener("change", update);
-    window.addEventListener("resize", update);
-    return () => {
-      query?.removeEventListener("change", update);
-      window.removeEventListener("resize", update);
-    };
-  }, []);
-  return narrow;
-}
 
 export function AppRemoteDesktopWorkspace(props: {
   surfaces: AppSurfaces;

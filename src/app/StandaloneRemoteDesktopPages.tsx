@@ -21,6 +21,7 @@ import { RemoteDesktopWall } from "../remote-desktop/ui/wall/RemoteDesktopWall";
 import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
 import { FloatingWindow } from "./FloatingWindow";
+import { useNarrowScreen } from "./narrowScreen";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
 
 export const MACHINE_LOOKUP_RETRY_MS = 1500;
@@ -153,13 +154,14 @@ export function StandaloneRemoteDesktopWallPage() {
   const workspace = useWorkspaceState();
   const [wallKeys, setWallKeys] = useState<readonly string[]>([]);
   const [guestOpen, setGuestOpen] = useState(false);
+  const narrow = useNarrowScreen();
   return (
     <>
       <RemoteDesktopWall
         manager={manager}
         standalone
         retainedHostKeys={workspace.state.orderedHostKeys}
-        narrow={window.innerWidth <= 700}
+        narrow={narrow}
         onConnectById={() => setGuestOpen(true)}
         onOpenHost={workspace.open}
         onHostKeysChange={setWallKeys}
