@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
+import { remoteDesktopFileServices } from "../../src/app/remoteDesktopFiles";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
 import type { DirectoryQuery } from "../../src/realtime/wsRequestsFiles";
@@ -9,6 +10,7 @@ import {
   type MachineFileMessage,
 } from "../../src/remote-desktop/client/machineFileList";
 import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
+import type { RemoteDesktopFileServices } from "../../src/remote-desktop/ui/panel/useFileDrawer";
 import { root } from "./harnessRoot";
 
 /**
@@ -19,6 +21,7 @@ import { root } from "./harnessRoot";
 let manager: RemoteDesktopConnectionManager | null = null;
 let machine: ControllableMachine | null = null;
 let inputs: boolean[] = [];
+let files: RemoteDesktopFileServices | undefined;
 
 const WINDOWS_HOST = ["remote.desktop.windows.h264.v2", "remote.desktop.platform.windows.v1"];
 
@@ -30,7 +33,7 @@ function draw(): void {
     <div style={{ display: "grid", gridAutoRows: "1fr", height: "100vh", gap: "4px" }}>
       {inputs.map((inputActive, index) => (
         <div key={index} data-panel-index={index} style={{ minHeight: 0 }}>
-          <RemoteDesktopPanel machine={m} connectionManager={mgr} inputActive={inputActive} />
+          <RemoteDesktopPanel machine={m} connectionManager={mgr} inputActive={inputActive} files={files} />
         </div>
       ))}
     </div>,
@@ -45,7 +48,8 @@ export function mountedConnection() {
 }
 
 export const remoteDesktopPanelHarness = {
-  async rdPanelMount(serverId: string, panelInputs: boolean[]) {
+  /** `fileCapabilities`: the machine's file-transfer capabilities; given, the panel has its file drawer. */
+  async rdPanelMount(serverId: string, panelInputs: boolean[], fileCapabilities?: string[]) {
     await uiCatalogues.loadAll();
     render(null, root());
     manager?.stopAll("panel_unmount");
@@ -57,8 +61,9 @@ export const remoteDesktopPanelHarness = {
       online: true,
       execEnabled: true,
       accessRole: "owner",
-      capabilities: WINDOWS_HOST as ControllableMachine["capabilities"],
+      capabilities: [...WINDOWS_HOST, ...(fileCapabilities ?? [])] as ControllableMachine["capabilities"],
     };
+    files = fileCapabilities ? remoteDesktopFileServices(() => null) : undefined;
     inputs = [...panelInputs];
     draw();
   },

@@ -4,6 +4,7 @@
  */
 import { useContext, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { CloudDocsMiniChat, type MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import { useDeviceClass } from "../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
@@ -44,6 +45,8 @@ export function AppRemoteDesktopWorkspace(props: {
   onFocus(): void;
   /** The active server's socket client: the file drawer's direct channel to machines of that server. */
   client?: object | null;
+  /** The main session's chat, shown as the mini chat over the panels. */
+  mainChat?: MainChatContext | null;
 }) {
   const t = useT();
   const services = useContext(ShellServicesContext);
@@ -97,6 +100,18 @@ export function AppRemoteDesktopWorkspace(props: {
         onReorderHost={windows.reorderHost}
         onCloseWorkspace={windows.closeWorkspace}
         files={files}
+        renderMiniChat={
+          props.mainChat
+            ? (chat) => (
+                <CloudDocsMiniChat
+                  mainChat={props.mainChat as MainChatContext}
+                  {...chat}
+                  onOpenDoc={(docId) => surfaces.openCloudDocument(docId)}
+                  onRemoteDesktopClick={(targetId) => surfaces.openRemoteDesktopCitation(targetId)}
+                />
+              )
+            : undefined
+        }
         renderPicker={(closePicker, anchor) => (
           <ControlledNodeQuickMenu
             anchorRef={anchor}

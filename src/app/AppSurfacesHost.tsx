@@ -425,6 +425,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
             surfaces={surfaces}
             windows={props.remoteDesktop}
             client={props.client}
+            mainChat={props.mainChat ?? null}
             id={REMOTE_VIEW_WINDOWS[view.surface].id}
             z={surfaces.remoteViewZIndex(view.surface)}
             onFocus={() => surfaces.raiseRemoteView(view.surface)}

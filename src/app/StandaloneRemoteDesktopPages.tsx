@@ -23,6 +23,7 @@ import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions"
 import { FloatingWindow } from "./FloatingWindow";
 import { useNarrowScreen } from "./narrowScreen";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
+import { useWorkspaceTabShortcuts } from "./workspaceTabShortcuts";
 
 export const MACHINE_LOOKUP_RETRY_MS = 1500;
 export const MACHINE_LOOKUP_BUDGET_MS = 20000;
@@ -98,6 +99,16 @@ export function StandaloneRemoteDesktopPage(props: { machineId: string; lookup?:
   const [lookup, setLookup] = useState<Lookup>({ status: "finding" });
   const [attempt, setAttempt] = useState(0);
   const wasOpen = useRef(false);
+  useWorkspaceTabShortcuts({
+    enabled: lookup.status === "found",
+    tabs: workspace.state.orderedHostKeys,
+    activeTabId: workspace.state.activeTabId,
+    blocked: false,
+    onSwitch: (from, target) => {
+      manager.releaseInput(from);
+      workspace.activate(target);
+    },
+  });
 
   useEffect(() => {
     const abort = new AbortController();

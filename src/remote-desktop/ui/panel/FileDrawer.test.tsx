@@ -23,7 +23,13 @@ function fileServices() {
         return new Promise(() => undefined);
       },
     },
-    renderBrowser: () => <div data-testid="machine-browser" />,
+    renderBrowser: (browser) => (
+      <button
+        type="button"
+        data-testid="machine-browser"
+        onClick={() => browser.onSelectedPathChange("C:\\in", true)}
+      />
+    ),
   };
   return { services, uploads, downloads };
 }
@@ -59,6 +65,16 @@ describe("the file drawer", () => {
     expect(q(".remote-desktop-file-send").hasAttribute("disabled")).toBe(true);
   });
 
+  it("sends into the folder chosen in the machine's browser and shows it as it is", async () => {
+    const { q, uploads } = mountWithFiles(["file.transfer.directory.v1"]);
+    pick(q("[data-testid=remote-desktop-file-input]"), [new File(["a"], "a.txt")]);
+    fireEvent.click(q("[data-testid=machine-browser]"));
+    fireEvent.click(q(".remote-desktop-file-send"));
+    await act(async () => undefined);
+    expect(uploads[0]?.destinationDirectory).toBe("C:\\in");
+    expect(q(".remote-desktop-transfer-paths").textContent).toBe("a.txt → C:\\in");
+  });
+
   it("takes the typed path as the fetch source on a machine with path handles only", () => {
     const { q } = mountWithFiles(["file.transfer.path_handle.v1"]);
     const field = q(".remote-desktop-file-manual input") as HTMLInputElement;
@@ -83,6 +99,8 @@ describe("the file drawer", () => {
     const rows = [...document.querySelectorAll(".remote-desktop-transfer-row")].map((row) => row.textContent);
     expect(rows[0]).toContain("30%");
     expect(rows[1]).toContain("70% · 100 B");
+    // A machine folder is shown as it is, never looked up as a text.
+    expect(rows[1]).toContain("C:\\b.bin → Browser downloads");
     fireEvent.click(q("[aria-label='Minimize transfers']"));
     const badge = q(".remote-desktop-file-badge");
     expect(badge.getAttribute("aria-label")).toBe("2 transfer(s) · 50%");

@@ -9,6 +9,8 @@ import type { Translate } from "../../../api/paths";
 import { canRevealSavedFile, revealSavedFile } from "../../../api/savedFiles";
 import { summariseRemoteDesktopTransfers } from "../../client/viewerTexts";
 import {
+  BROWSER_DOWNLOADS,
+  COMPATIBLE_UPLOAD_FOLDER,
   type FileTransferQueue,
   lastPathSegment,
   type MachineFileSupport,
@@ -288,7 +290,9 @@ function TransferRow(props: {
 }) {
   const { t, row, queue } = props;
   const handle = row.direction === "fetch" && row.status === "done" ? queue.savedHandle(row.id) : undefined;
-  const paths = `${row.sourcePath} → ${t(row.destinationPath)}`;
+  // Only the two named places are texts of the catalogue; a machine folder is shown as it is.
+  const named = row.destinationPath === COMPATIBLE_UPLOAD_FOLDER || row.destinationPath === BROWSER_DOWNLOADS;
+  const paths = `${row.sourcePath} → ${named ? t(row.destinationPath) : row.destinationPath}`;
   return (
     <li class="remote-desktop-transfer-row" data-status={row.status} data-direction={row.direction}>
       <div class="remote-desktop-transfer-title">

@@ -6,6 +6,7 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
+import type { ControllableMachine } from "../../../protocol/machineRecord";
 import type { RemoteDesktopConnectionManager } from "../../client/connectionManager";
 import { openRemoteDesktopMachineWindow } from "../../client/windows";
 import {
@@ -13,9 +14,11 @@ import {
   type RemoteDesktopWorkspaceState,
 } from "../../client/workspaceState";
 import { fullscreenElementContaining, useRemoteDesktopFullscreen } from "../panel/fullscreen";
+import { REMOTE_DESKTOP_FILE_WINDOW_CLASS } from "../panel/overlays";
 import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../panel/useFileDrawer";
 import { type MinimizeOrigin, RemoteDesktopMinimizedDock, recordMinimizeOrigin } from "./MinimizedDock";
+import { useSoftKeyboardOpen } from "./softKeyboard";
 import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
 import "./workspace.css";
 
@@ -40,6 +43,42 @@ export interface RemoteDesktopWorkspaceProps {
   readonly renderPicker?: (close: () => void, anchor: RefObject<HTMLElement | null>) => ComponentChildren;
   readonly confirm?: (text: string) => boolean;
   readonly files?: RemoteDesktopFileServices;
+  /** The main session's mini chat over the panels, drawn by the host when there is a main chat. */
+  readonly renderMiniChat?: (props: WorkspaceMiniChatProps) => ComponentChildren;
+}
+
+/** What the workspace hands its mini chat. */
+export interface WorkspaceMiniChatProps {
+  readonly activePreviewQuote: {
+    kind: "remote_desktop";
+    id: string;
+    name: string;
+    serverId: string;
+    nodeId?: string;
+  } | null;
+  readonly heightStorageKey: string;
+  readonly overlayClassName: string;
+  readonly visible: boolean;
+  readonly hideFab: boolean;
+}
+
+export const REMOTE_DESKTOP_MINI_CHAT_HEIGHT_KEY = "velmora_rd_mini_chat_height_v1";
+
+/** The active machine as a quote the mini chat can attach: its node id, else its server id. */
+export function activeMachineQuote(
+  machine: ControllableMachine | undefined,
+): WorkspaceMiniChatProps["activePreviewQuote"] {
+  if (!machine) return null;
+  const nodeId = machine.nodeId?.trim();
+  const id = nodeId || machine.serverId.trim();
+  if (!id) return null;
+  return {
+    kind: "remote_desktop",
+    id,
+    name: machine.displayName,
+    serverId: machine.serverId,
+    ...(nodeId ? { nodeId } : {}),
+  };
 }
 
 export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
@@ -56,6 +95,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
   const [minimizeOrigin] = useState<MinimizeOrigin>(() => ({ current: undefined }));
+  const softKeyboardOpen = useSoftKeyboardOpen();
 
   const wasMinimized = useRef(minimized);
   useEffect(() => {
@@ -258,6 +298,13 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
           );
         })}
       </div>
+      {props.renderMiniChat?.({
+        activePreviewQuote: activeMachineQuote(activeTab?.machine),
+        heightStorageKey: REMOTE_DESKTOP_MINI_CHAT_HEIGHT_KEY,
+        overlayClassName: REMOTE_DESKTOP_FILE_WINDOW_CLASS,
+        visible: !minimized,
+        hideFab: softKeyboardOpen,
+      })}
       {minimized && props.onMinimize ? (
         <RemoteDesktopMinimizedDock
           label={`${t("remote_desktop.workspace_title")} · ${tabs.length}`}
