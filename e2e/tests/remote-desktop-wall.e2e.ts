@@ -99,3 +99,51 @@ describe("the App's machine wall", () => {
     assert.equal(await win.locator(`[role=tab][data-host-key="${MACHINE}"]`).count(), 1);
   });
 });
+
+describe("the standalone remote desktop pages", () => {
+  const h = useBrowserHarness();
+
+  it("opens a machine's page as its workspace and closes the window with the workspace", {
+    timeout: 60_000,
+  }, async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/`);
+    const popup = page.waitForEvent("popup");
+    await page.evaluate(
+      (url) => window.open(url, "_blank"),
+      `${h.server.url}/remote-desktop/app/?machine=${MACHINE}`,
+    );
+    const own = await popup;
+    const tab = own.locator(`[role=tab][data-host-key="${MACHINE}"]`);
+    await tab.waitFor({ timeout: 30_000 });
+    assert.equal(await own.title(), "Tamrel Remote Desktop — Windows desk");
+    const closed = own.waitForEvent("close");
+    await own.getByRole("button", { name: "Close workspace" }).click();
+    await closed;
+  });
+
+  it("opens the wall page and its workspace from a tile, and closes the window with the wall", {
+    timeout: 60_000,
+  }, async () => {
+    const { page } = h.page;
+    await control(h.server, "remote-desktop-wall", { reset: true });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/`);
+    const popup = page.waitForEvent("popup");
+    await page.evaluate((url) => window.open(url, "_blank"), `${h.server.url}/?remoteDesktopWall=1`);
+    const own = await popup;
+    const grid = own.getByRole("region", { name: "Tamrel Remote Desktop Wall" });
+    await grid.waitFor({ timeout: 30_000 });
+    await grid.locator(".remote-desktop-wall-add").first().click();
+    await own
+      .getByRole("dialog", { name: "Add a device to the Tamrel wall" })
+      .getByRole("button", { name: /Windows desk/ })
+      .click();
+    await grid.getByRole("button", { name: "Open Windows desk in remote desktop manager" }).click();
+    await own.locator(`.floating-panel [role=tab][data-host-key="${MACHINE}"]`).waitFor();
+    const closed = own.waitForEvent("close");
+    await own.locator(".remote-desktop-wall-head").getByRole("button", { name: "Close" }).click();
+    await closed;
+  });
+});

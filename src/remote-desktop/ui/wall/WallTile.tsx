@@ -4,6 +4,7 @@
  * counted only for the host, manager, view and stream they were presented from.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { countRenderForDebug } from "../../../api/names";
 import type { Translate } from "../../../api/paths";
 import type { RemoteDesktopConnection } from "../../client/connection";
 import type { RemoteDesktopConnectionManager } from "../../client/connectionManager";
@@ -55,6 +56,7 @@ function usePageVisible(): boolean {
 }
 
 export function WallTile(props: WallTileProps) {
+  countRenderForDebug("RemoteDesktopWallTile");
   const { t, host, manager } = props;
   const [viewKey] = useState(() => ({}));
   const [view, setView] = useState<{ identity: string; connection: RemoteDesktopConnection } | null>(null);
