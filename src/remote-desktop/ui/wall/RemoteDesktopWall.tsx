@@ -27,6 +27,7 @@ import {
   type RemoteDesktopWallHost,
   type RemoteDesktopWallSnapshot,
 } from "../../client/wallRequests";
+import { NewWindowIcon } from "../workspace/icons";
 import {
   type MinimizeOrigin,
   RemoteDesktopMinimizedDock,
@@ -195,7 +196,7 @@ export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
                 writeRemoteDesktopWallMobileColumns(next);
               }}
             >
-              {columns === 1 ? "▥" : "▯"}
+              {columns === 1 ? "2" : "1"}
             </button>
           ) : null}
           <button
@@ -215,7 +216,7 @@ export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
               title={t("remote_desktop.wall_open_new_window")}
               onClick={props.onOpenStandalone}
             >
-              ⧉
+              <NewWindowIcon />
             </button>
           ) : null}
           {props.onMinimize ? (

@@ -42,6 +42,19 @@ type VideoWithFrames = HTMLVideoElement & {
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
+/** The fields a tile shows: a snapshot that changes none of them draws nothing. */
+function sameForTile(a: RemoteDesktopViewSnapshot, b: RemoteDesktopViewSnapshot): boolean {
+  return (
+    a.state === b.state &&
+    a.stream === b.stream &&
+    a.route === b.route &&
+    a.displays === b.displays &&
+    a.selectedDisplayId === b.selectedDisplayId &&
+    a.terminalReason === b.terminalReason &&
+    a.error === b.error
+  );
+}
+
 const hostIdentity = (host: RemoteDesktopWallHost) =>
   `${(host.remoteDesktopHostId ?? "").trim()}\u0000${host.serverId.trim()}`;
 
@@ -69,6 +82,9 @@ export function WallTile(props: WallTileProps) {
   const [menu, setMenu] = useState<TileMenuPlace | null>(null);
   const [, setFrameTick] = useState(0);
   const frame = useRef<FrameRecord | null>(null);
+  const latestStream = useRef<MediaStream | null>(null);
+  /** The health last drawn: the clock redraws a tile only when its health would change. */
+  const drawnHealth = useRef<{ health: string; at: (now: number) => string } | null>(null);
   const tileRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<VideoWithFrames>(null);
   const pageVisible = usePageVisible();
@@ -77,15 +93,26 @@ export function WallTile(props: WallTileProps) {
   useEffect(() => {
     const connection = manager.presentation(host, viewKey);
     setView({ identity, connection });
-    const unsubscribe = connection.subscribe(viewKey, (value) => setSnapshot({ identity, value }), {
-      controlsInput: false,
-    });
+    const unsubscribe = connection.subscribe(
+      viewKey,
+      (value) => {
+        latestStream.current = value.stream;
+        setSnapshot((shown) =>
+          shown?.identity === identity && sameForTile(shown.value, value) ? shown : { identity, value },
+        );
+      },
+      { controlsInput: false },
+    );
     connection.start();
     return unsubscribe;
   }, [identity, manager, viewKey]);
 
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), NOW_TICK_MS);
+    const timer = setInterval(() => {
+      const drawn = drawnHealth.current;
+      const at = Date.now();
+      if (!drawn || drawn.at(at) !== drawn.health) setNow(at);
+    }, NOW_TICK_MS);
     return () => clearInterval(timer);
   }, []);
 
@@ -129,10 +156,11 @@ export function WallTile(props: WallTileProps) {
   useEffect(() => {
     const video = videoRef.current;
     if (paused || !video || !stream || !connection || video.srcObject !== stream) return;
-    if (connection.serverId !== host.serverId || connection.current().stream !== stream) return;
+    latestStream.current = connection.current().stream;
+    if (connection.serverId !== host.serverId || latestStream.current !== stream) return;
     let stopped = false;
     const presented = () => {
-      if (stopped || connection.current().stream !== stream) return;
+      if (stopped || latestStream.current !== stream) return;
       if (video.videoWidth <= 0 || video.videoHeight <= 0) return;
       connection.acknowledgePresentedFrame(video.videoWidth, video.videoHeight);
       const previous = frame.current;
@@ -169,7 +197,16 @@ export function WallTile(props: WallTileProps) {
     recorded && recorded.identity === identity && recorded.manager === manager && recorded.stream === stream
       ? recorded.at
       : undefined;
+  const healthAt = (at: number) => {
+    const recordedNow = frame.current;
+    const last =
+      recordedNow?.identity === identity && recordedNow.manager === manager && recordedNow.stream === stream
+        ? recordedNow.at
+        : undefined;
+    return wallTileHealth({ snapshot: current, pressurePaused, paused, lastFrameAt: last, now: at });
+  };
   const health = wallTileHealth({ snapshot: current, pressurePaused, paused, lastFrameAt, now });
+  drawnHealth.current = { health, at: healthAt };
   const retryable = isWallTileRetryable(current);
 
   const onRetryableChange = props.onRetryableChange;

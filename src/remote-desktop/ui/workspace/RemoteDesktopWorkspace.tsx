@@ -17,6 +17,7 @@ import { fullscreenElementContaining, useRemoteDesktopFullscreen } from "../pane
 import { REMOTE_DESKTOP_FILE_WINDOW_CLASS } from "../panel/overlays";
 import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../panel/useFileDrawer";
+import { FullscreenIcon, NewWindowIcon } from "./icons";
 import { type MinimizeOrigin, RemoteDesktopMinimizedDock, recordMinimizeOrigin } from "./MinimizedDock";
 import { useSoftKeyboardOpen } from "./softKeyboard";
 import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
@@ -229,7 +230,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
                 title={t("remote_desktop.workspace_open_new_window")}
                 onClick={openOutside}
               >
-                ⧉
+                <NewWindowIcon />
               </button>
             ) : null}
             {fullscreen.supported ? (
@@ -248,7 +249,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
                 )}
                 onClick={() => void fullscreen.toggle()}
               >
-                ⛶
+                <FullscreenIcon exit={fullscreen.active} />
               </button>
             ) : null}
             {props.onMinimize ? (
