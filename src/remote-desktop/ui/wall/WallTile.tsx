@@ -29,6 +29,7 @@ export interface WallTileProps {
 const COMPACT_TILE_PX = 280;
 const BEFORE_FIRST_SNAPSHOT = withoutClipboardUpdate(remoteDesktopTileInitialSnapshot);
 const NOW_TICK_MS = 1000;
+const FRAME_SAMPLE_MS = 200;
 
 interface FrameRecord {
   readonly identity: string;
@@ -172,14 +173,21 @@ export function WallTile(props: WallTileProps) {
       if (!fresh || at - previous.at > 3000) setFrameTick((n) => n + 1);
     };
     let handle: number | undefined;
+    let pause: ReturnType<typeof setTimeout> | undefined;
     if (typeof video.requestVideoFrameCallback === "function") {
+      // Sixteen tiles at full rate would spend the main thread on frame callbacks; a frame every
+      // FRAME_SAMPLE_MS keeps the health well inside its 3000 ms and acknowledges a new layout soon.
       const next = () => {
         presented();
-        if (!stopped) handle = video.requestVideoFrameCallback?.(next);
+        if (stopped) return;
+        pause = setTimeout(() => {
+          if (!stopped) handle = video.requestVideoFrameCallback?.(next);
+        }, FRAME_SAMPLE_MS);
       };
       handle = video.requestVideoFrameCallback(next);
       return () => {
         stopped = true;
+        clearTimeout(pause);
         if (handle !== undefined) video.cancelVideoFrameCallback?.(handle);
       };
     }
