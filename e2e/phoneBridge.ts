@@ -17,7 +17,70 @@ export interface PhoneOptions {
   platform?: "ios" | "android";
   /** Adds a "WatchBridge" plugin that records hand-overs; `emitWatchCommand` sends it a command. */
   watch?: boolean;
+  /**
+   * Adds a "PushNotifications" plugin backed by the harness's push worker: permission is the page's
+   * notification permission, and received and tapped notifications come from the worker.
+   */
+  push?: boolean;
 }
+
+/** Where the push worker lives and the scope it is registered with. */
+export const PUSH_WORKER_URL = "/__harness/push-sw.js";
+export const PUSH_WORKER_SCOPE = "/__harness/push/";
+/** The token the plugin reports when Chromium reaches no push service (always, offline). */
+export const SCRIPTED_PUSH_TOKEN = "scripted-push-token";
+
+/**
+ * The push plugin, as script text (the test runner's transform would add helpers the page lacks).
+ * A real subscription is tried first; where Chromium reaches no push service it fails with a push
+ * service error, kept in `__velmoraPushSubscribeError`, and the scripted token stands in.
+ */
+const PUSH_PLUGIN = `(() => {
+  const listeners = { registration: [], pushNotificationReceived: [], pushNotificationActionPerformed: [] };
+  const channel = new BroadcastChannel("velmora-test-push");
+  channel.onmessage = (event) => {
+    const message = event.data || {};
+    if (message.kind === "received") for (const l of listeners.pushNotificationReceived) l(message.notification);
+    if (message.kind === "tapped")
+      for (const l of listeners.pushNotificationActionPerformed) l({ actionId: "tap", notification: message.notification });
+  };
+  const receive = () => ({
+    receive: Notification.permission === "granted" ? "granted" : Notification.permission === "denied" ? "denied" : "prompt",
+  });
+  // A fresh P-256 public key as the application server's: no push message is ever signed with it.
+  const keyBytes = async () => {
+    const pair = await crypto.subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, true, ["sign"]);
+    return new Uint8Array(await crypto.subtle.exportKey("raw", pair.publicKey));
+  };
+  return {
+    checkPermissions: async () => receive(),
+    requestPermissions: async () => {
+      await Notification.requestPermission();
+      return receive();
+    },
+    register: async () => {
+      const registration = await navigator.serviceWorker.register("${PUSH_WORKER_URL}", { scope: "${PUSH_WORKER_SCOPE}" });
+      const worker = registration.installing || registration.waiting || registration.active;
+      if (worker && worker.state !== "activated")
+        await new Promise((done) => worker.addEventListener("statechange", () => worker.state === "activated" && done()));
+      let token = "${SCRIPTED_PUSH_TOKEN}";
+      try {
+        const subscription = await Promise.race([
+          keyBytes().then((key) => registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })),
+          new Promise((_, fail) => setTimeout(() => fail(new Error("push service timeout")), 5000)),
+        ]);
+        token = subscription.endpoint;
+      } catch (error) {
+        window.__velmoraPushSubscribeError = String(error);
+      }
+      for (const l of listeners.registration) l({ value: token });
+    },
+    addListener: async (name, listener) => {
+      (listeners[name] = listeners[name] || []).push(listener);
+      return { remove: async () => { listeners[name] = listeners[name].filter((l) => l !== listener); } };
+    },
+  };
+})()`;
 
 export async function exposePhoneBridge(
   page: Page,
@@ -65,7 +128,8 @@ export async function exposePhoneBridge(
       set: async ({ key, value }) => { await window.__velmoraTestPhoneStore("set", store, key, value); },
       remove: async ({ key }) => { await window.__velmoraTestPhoneStore("remove", store, key); },
     });
-    installFakePhone({ platform: "${options.platform ?? "android"}", plugins: { Preferences: kept("preferences"), SecureStorage: kept("secure"), ...watchPlugins } });
+    const pushPlugins = ${options.push ? `{ PushNotifications: ${PUSH_PLUGIN} }` : "{}"};
+    installFakePhone({ platform: "${options.platform ?? "android"}", plugins: { Preferences: kept("preferences"), SecureStorage: kept("secure"), ...watchPlugins, ...pushPlugins } });
   `);
   return stores;
 }

@@ -13,7 +13,7 @@ import { calls, liveClient, record, root } from "./harnessRoot";
 type ChatEvent = Parameters<typeof ChatView>[0]["events"][number];
 
 /** A long generated timeline: user questions and assistant answers of varying length, oldest first. */
-function chatEvents(from: number, to: number): ChatEvent[] {
+function chatEvents(from: number, to: number, emoji = false): ChatEvent[] {
   const events: ChatEvent[] = [];
   for (let i = from; i < to; i++) {
     const user = i % 2 === 0;
@@ -25,7 +25,9 @@ function chatEvents(from: number, to: number): ChatEvent[] {
       epoch: 1,
       type: user ? "user.message" : "assistant.text",
       payload: {
-        text: user ? `question ${i}` : `answer ${i}\n\n${"more words to read ".repeat(1 + (i % 9) * 4)}`,
+        text: user
+          ? `question ${i}`
+          : `answer ${i}\n\n${(emoji ? "🚀 launch 🎉 done 🧠 " : "more words to read ").repeat(1 + (i % 9) * 4)}`,
       },
     });
   }
@@ -172,6 +174,15 @@ export const chatHarness = {
   chatView(oldest: number, newest: number) {
     render(null, root());
     chat.events = chatEvents(oldest, newest);
+    chat.oldest = oldest;
+    chat.loads = 0;
+    renderChat();
+  },
+  /** The same timeline with emoji in every answer, on the app's tokens and its bundled emoji faces. */
+  async chatEmojiView(oldest: number, newest: number) {
+    await import("./chatEmojiStyles");
+    render(null, root());
+    chat.events = chatEvents(oldest, newest, true);
     chat.oldest = oldest;
     chat.loads = 0;
     renderChat();

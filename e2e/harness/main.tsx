@@ -8,7 +8,7 @@ import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
 import { remoteDesktopHarness } from "./remoteDesktopHarness";
 import { remoteDesktopPanelHarness } from "./remoteDesktopPanelHarness";
-import { remoteVoiceHarness, remoteVoiceRelayHarness } from "./remoteVoiceHarness";
+import { remoteVoiceHarness, remoteVoiceRelayHarness, voiceInputRemoteHarness } from "./remoteVoiceHarness";
 import { repoHarness } from "./repoHarness";
 import { routesHarness } from "./routesHarness";
 import { speechHarness } from "./speechHarness";
@@ -42,6 +42,7 @@ const harness = {
   ...remoteDesktopPanelHarness,
   ...remoteVoiceHarness,
   ...remoteVoiceRelayHarness,
+  ...voiceInputRemoteHarness,
   ...routesHarness,
   ...speechHarness,
   ...subSessionsHarness,

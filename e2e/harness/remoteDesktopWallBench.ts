@@ -27,13 +27,12 @@ let snapshot: RemoteDesktopWallSnapshot | null = null;
 const counts = { snapshots: 0, longest: 0 };
 let probes: Array<() => void> = [];
 
-function renderDebug() {
-  const record = ((
-    window as unknown as { __velmoraRenderDebug?: Record<string, unknown> }
-  ).__velmoraRenderDebug ??= {
-    enabled: true,
-  }) as { enabled: boolean; renders?: Record<string, Record<string, number>> };
-  return record;
+type RenderDebug = { enabled: boolean; renders?: Record<string, Record<string, number>> };
+
+function renderDebug(): RenderDebug {
+  const holder = window as unknown as { __velmoraRenderDebug?: RenderDebug };
+  if (!holder.__velmoraRenderDebug) holder.__velmoraRenderDebug = { enabled: true };
+  return holder.__velmoraRenderDebug;
 }
 
 function tileRenders(): number {

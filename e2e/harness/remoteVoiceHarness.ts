@@ -1,5 +1,6 @@
-import type { DesktopShellVoiceBridge } from "../../src/api/host";
+import type { DesktopShellVoiceBridge, DesktopShellVoiceEvent } from "../../src/api/host";
 import { restApiNamespace } from "../../src/api/restApi";
+import { createPagePlatform } from "../../src/voice/input/voicePlatform";
 import { blockLevel } from "../../src/voice/remote/captureGraph";
 import {
   decodeBase64ToInt16Pcm,
@@ -7,6 +8,7 @@ import {
   StreamingPcmResampler,
 } from "../../src/voice/remote/pcm";
 import { createRemoteVoice } from "../../src/voice/remote/remoteVoice";
+import { createVoiceInput } from "../../src/voice/voiceInput";
 
 const BLOCK = 2048;
 
@@ -190,5 +192,123 @@ export const remoteVoiceRelayHarness = {
     await result.handle.stop();
     await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 3000))]);
     return { route: "remote", texts, fallback, reason: null };
+  },
+};
+
+/**
+ * This page's own desktop-shell recognizer, standing in locally: it records the audio each start
+ * hands it and, at stop, answers one final text naming the samples it was given.
+ */
+function localShellBridge() {
+  const listeners = new Set<(event: DesktopShellVoiceEvent) => void>();
+  const initialSamples: number[] = [];
+  const emit = (event: DesktopShellVoiceEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
+  const granted = async () => ({ mic: "granted" as const, speech: "granted" as const });
+  const bridge: DesktopShellVoiceBridge = {
+    isNativeSpeechSupported: () => true,
+    getPermissions: granted,
+    requestPermissions: granted,
+    startListening: async ({ initialPcmBase64 }) => {
+      initialSamples.push(initialPcmBase64 ? decodeBase64ToInt16Pcm(initialPcmBase64).length : 0);
+      setTimeout(() => emit({ type: "start" }), 0);
+      return { ok: true };
+    },
+    stopListening: async () => {
+      emit({ type: "result", text: `local ${initialSamples.at(-1) ?? 0}`, isFinal: true });
+      emit({ type: "end" });
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { bridge, initialSamples };
+}
+
+export const voiceInputRemoteHarness = {
+  /**
+   * Dictates for `ms` through the voice input module of a desktop-shell page whose account's primary
+   * provider is `primary`; the page's own recognizer stands in when the provider fails.
+   */
+  async voiceInputDictate(primary: string, ms: number) {
+    const remote = createRemoteVoice({
+      api: ownApi(),
+      rawCapture: { canCapture: () => false, start: async () => null, reset: () => undefined },
+    });
+    await remote.selectPrimaryRemoteVoiceProvider(primary);
+    await remote.refreshRemoteVoiceProviders();
+    const local = localShellBridge();
+    const voice = createVoiceInput({
+      remote,
+      platform: createPagePlatform({ shellBridge: () => local.bridge }),
+    });
+    const heard: string[] = [];
+    const errors: string[] = [];
+    const started = await voice.startListening(
+      (text, isFinal) => isFinal && heard.push(text),
+      (listening) => heard.push(`listening:${listening}`),
+      (message) => errors.push(message),
+    );
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    const service = voice.getActiveVoiceService();
+    await voice.stopListening();
+    return {
+      started,
+      heard,
+      errors,
+      service,
+      notice: remote.getRemoteVoiceState().fallbackNotice,
+      initialSamples: local.initialSamples,
+    };
+  },
+  /** Two callers in a row on the page's web recognition (a scripted stand-in): the second takes over. */
+  async voiceInputTakeOver() {
+    const made: Array<{
+      onstart: (() => void) | null;
+      onresult: ((event: unknown) => void) | null;
+      stop(): void;
+    }> = [];
+    class Scripted {
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 0;
+      lang = "";
+      onresult: ((event: unknown) => void) | null = null;
+      onerror: ((event: unknown) => void) | null = null;
+      onstart: (() => void) | null = null;
+      onaudiostart: (() => void) | null = null;
+      onend: (() => void) | null = null;
+      constructor() {
+        made.push(this);
+      }
+      start() {
+        setTimeout(() => this.onstart?.(), 0);
+      }
+      stop() {
+        setTimeout(() => this.onend?.(), 0);
+      }
+      abort() {
+        this.onend?.();
+      }
+    }
+    const voice = createVoiceInput({ scope: { SpeechRecognition: Scripted }, shellBridge: () => null });
+    const first: string[] = [];
+    const second: string[] = [];
+    const record = (into: string[]) =>
+      [
+        (text: string, isFinal: boolean) => into.push(`${isFinal ? "final" : "interim"}:${text}`),
+        (on: boolean) => into.push(`listening:${on}`),
+      ] as const;
+    await voice.startListening(...record(first));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const say = (text: string) =>
+      made.at(-1)?.onresult?.({ results: [{ 0: { transcript: text }, isFinal: false }] });
+    say("first words");
+    await voice.startListening(...record(second));
+    say("first words and more");
+    await voice.stopListening();
+    return { first, second, recognizers: made.length };
   },
 };

@@ -224,9 +224,12 @@ function serverOwnershipGuard(ctx: RequestContext, state: StandInState): boolean
     serverId = "";
   }
   if (ownedServer(state, user.id, serverId)) return true;
-  const upgradeStatus =
-    ctx.req.method === "GET" && ctx.url.pathname === `${match[0].replace(/\/$/, "")}/upgrade`;
+  const base = match[0].replace(/\/$/, "");
+  const upgradeStatus = ctx.req.method === "GET" && ctx.url.pathname === `${base}/upgrade`;
   if (upgradeStatus && state.machineListed?.(user.id, serverId)) return true;
+  // A machine's owner shares it like a server of their own; a viewer or participant does not.
+  const shares = ctx.url.pathname === `${base}/shares` || ctx.url.pathname.startsWith(`${base}/shares/`);
+  if (shares && state.machineOwned?.(user.id, serverId)) return true;
   sendError(ctx.res, 404, "server_not_found");
   return false;
 }

@@ -1,13 +1,10 @@
-import { readJsonBody, requireUser } from "./auth";
-import { type Router, sendError, sendJson } from "./http";
 import type { DaemonSocketHub } from "./socket";
-import type { StandInState } from "./state";
 
 /**
  * What the composer's pickers and menus ask of the server and the daemon (the project file search is
  * the demo machine's own, over its file system): the OpenSpec changes of the demo project (an "fs.ls" of its openspec/changes with
- * task counts on request, and of each change's folder), the Team configuration copy ("p2p.config.save", recorded), the agent skills
- * (GET /api/agent-skills, the directory search and audit, POST /api/agent-skills/run).
+ * task counts on request, and of each change's folder), the Team configuration copy ("p2p.config.save", recorded). The agent
+ * skills are the machine tools' (machineTools.ts).
  */
 export const DEMO_PROJECT = "/home/demo/project";
 export const OPENSPEC_CHANGES = `${DEMO_PROJECT}/openspec/changes`;
@@ -19,15 +16,6 @@ const CHANGES: ReadonlyArray<{
   { name: "add-login", stats: { total: 8, checked: 3, unchecked: 5 } },
   { name: "archive" },
   { name: "improve-search", stats: { total: 4, checked: 4, unchecked: 0 } },
-];
-
-const SKILLS = [
-  { name: "review", description: "Review a change set", source: "velmora/skills", layer: "user" },
-  {
-    name: "release-notes",
-    description: "Draft release notes",
-    displayPath: "~/.agents/skills/release-notes",
-  },
 ];
 
 /** A change's folder holds its proposal and its task list. */
@@ -50,17 +38,12 @@ function changeFolderListing(requestId: unknown, path: string): Record<string, u
 export interface ComposerPickerRecords {
   /** Every "p2p.config.save" the stand-in daemon received, in order. */
   readonly configSaves: Array<Record<string, unknown>>;
-  readonly skillRuns: Array<Record<string, unknown>>;
   /** Answer every "p2p.config.save" with a failure, as a daemon that cannot write its copy would. */
   failConfigSave: boolean;
 }
 
-export function registerComposerPickers(
-  router: Router,
-  state: StandInState,
-  hub: DaemonSocketHub,
-): ComposerPickerRecords {
-  const records: ComposerPickerRecords = { configSaves: [], skillRuns: [], failConfigSave: false };
+export function registerComposerPickers(hub: DaemonSocketHub): ComposerPickerRecords {
+  const records: ComposerPickerRecords = { configSaves: [], failConfigSave: false };
 
   const listing = hub.handlers.get("fs.ls");
   hub.handlers.set("fs.ls", (message, connection) => {
@@ -94,36 +77,6 @@ export function registerComposerPickers(
         error: "write_failed",
       };
     return { type: "p2p.config.save_response", requestId: message.requestId, ok: true };
-  });
-
-  router.get("/api/agent-skills", (ctx) => {
-    if (!requireUser(ctx, state)) return;
-    if (!ctx.url.searchParams.get("serverId")) return sendError(ctx.res, 400, "invalid_request");
-    sendJson(ctx.res, 200, { skills: SKILLS });
-  });
-  router.get("/api/agent-skills/directory/search", (ctx) => {
-    if (!requireUser(ctx, state)) return;
-    const q = (ctx.url.searchParams.get("q") ?? "").toLowerCase();
-    sendJson(ctx.res, 200, {
-      results: SKILLS.filter((skill) => skill.name.includes(q)).map((skill) => ({
-        name: skill.name,
-        source: "velmora/skills",
-      })),
-    });
-  });
-  router.get("/api/agent-skills/directory/audit", (ctx) => {
-    if (!requireUser(ctx, state)) return;
-    const names = (ctx.url.searchParams.get("skills") ?? "").split(",").filter(Boolean);
-    sendJson(ctx.res, 200, { audits: Object.fromEntries(names.map((name) => [name, { risk: "low" }])) });
-  });
-  router.post("/api/agent-skills/run", async (ctx) => {
-    if (!requireUser(ctx, state)) return;
-    const body = await readJsonBody<Record<string, unknown>>(ctx);
-    if (!body) return;
-    records.skillRuns.push(body);
-    if (!["add", "update", "remove"].includes(String(body.action)))
-      return sendError(ctx.res, 400, "invalid_request");
-    sendJson(ctx.res, 200, { ok: true, skills: SKILLS });
   });
 
   return records;

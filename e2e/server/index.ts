@@ -6,7 +6,7 @@ import { type AskAnswersStandIn, registerAskAnswers } from "./askAnswers";
 import { registerAuth } from "./auth";
 import { type AutoDeliverStandIn, registerAutoDeliver } from "./autoDeliver";
 import { registerBearer } from "./bearer";
-import { registerCapabilities } from "./capabilities";
+import { type CapabilitiesStandIn, registerCapabilities } from "./capabilities";
 import { type CloudDocsStandIn, registerCloudDocs } from "./cloudDocs";
 import { registerComposerData } from "./composerData";
 import { type ComposerPickerRecords, registerComposerPickers } from "./composerPickers";
@@ -30,6 +30,7 @@ import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWeb
 import { type MachineFsStandIn, registerMachineFs } from "./machineFs";
 import { type MachineScreensStandIn, registerMachineScreens } from "./machineScreens";
 import { registerMachines } from "./machines";
+import { type MachineToolsStandIn, registerMachineTools } from "./machineTools";
 import { type MemoryDaemonStandIn, registerMemoryDaemon } from "./memoryDaemon";
 import { registerMessagePins } from "./messagePins";
 import { registerPasskeys } from "./passkeys";
@@ -43,6 +44,7 @@ import { registerServerDelete } from "./serverDelete";
 import { registerServers } from "./servers";
 import { registerSessionStart, type SessionStartStandIn } from "./sessionStart";
 import { registerSessions } from "./sessions";
+import { registerShareChanges, type ShareChangesStandIn } from "./shareChanges";
 import { registerSharedContext, type SharedContextStandIn } from "./sharedContext";
 import { registerShares } from "./shares";
 import { createDaemonSocketHub, type DaemonSocketHub } from "./socket";
@@ -77,6 +79,8 @@ export interface StandInServer {
   readonly memoryDaemon: MemoryDaemonStandIn;
   /** Machine management calls recorded per user. */
   readonly machines: ReturnType<typeof registerMachines>;
+  readonly machineTools: MachineToolsStandIn;
+  readonly capabilities: CapabilitiesStandIn;
   /** The daemons' scripted installs for the machine screens, and the saved guest devices. */
   readonly machineScreens: MachineScreensStandIn;
   readonly sessionStart: SessionStartStandIn;
@@ -94,6 +98,8 @@ export interface StandInServer {
   readonly cloudDocs: CloudDocsStandIn;
   /** Machine file shares, and the browse queries of outside collaborators. */
   readonly docShares: DocSharesStandIn;
+  /** The owner's share creations, role changes and revokes, in order. */
+  readonly shareChanges: ShareChangesStandIn;
   readonly subSessions: SubSessionStandIn;
   /** The demo brain session's Team candidates and the Team sends its daemon received. */
   readonly teamDemo: TeamDemoStandIn;
@@ -139,8 +145,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   registerPasskeys(router, state);
   registerServers(router, state);
   registerServerDelete(router, state);
-  registerCapabilities(router, state);
-  registerShares(router, state);
+  const capabilities = registerCapabilities(router, state);
+  const shareChanges = registerShareChanges(router, state, registerShares(router, state));
   const teams = createTeamStore(state);
   registerTeams(router, state, teams);
   const sharedContext = registerSharedContext(router, state, teams);
@@ -170,7 +176,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const docShares = registerDocShares(router, state, machineFs);
   registerDocumentServer(router, state, machineFs, cloudDocs, docShares);
   const recentDocuments = registerRecentDocuments(router, state);
-  const composerPickers = registerComposerPickers(router, state, hub);
+  const composerPickers = registerComposerPickers(hub);
+  const machineTools = registerMachineTools(router, state);
   const autoDeliver = registerAutoDeliver(hub);
   const discussions = registerDiscussions(hub);
   const sessionCommands = recordSessionCommands(hub);
@@ -249,6 +256,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     recentDocuments,
     cloudDocs,
     docShares,
+    shareChanges,
     subSessions,
     teamDemo,
     subSessionModels,
@@ -263,6 +271,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     machines,
     machineScreens,
     composerPickers,
+    machineTools,
+    capabilities,
     autoDeliver,
     discussions,
     askAnswers,
@@ -280,6 +290,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       remoteDesktop.reset();
       globalTasks.reset();
       cron.reset();
+      capabilities.reset();
       voiceRelay.reset();
       autoDeliver.reset();
       hub.closeAll();

@@ -116,6 +116,8 @@ export function registerMachines(router: Router, state: StandInState, teams: Tea
     recordsFor(userId).machines.some((m) => m.serverId === serverId);
   state.machineRecord = (userId, serverId) =>
     recordsFor(userId).machines.find((m) => m.serverId === serverId);
+  state.machineOwned = (userId, serverId) =>
+    recordsFor(userId).machines.some((m) => m.serverId === serverId && (m.accessRole ?? "owner") === "owner");
   const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {
     const user = requireUser(ctx, state);
     if (!user) return null;

@@ -120,4 +120,26 @@ export function registerServers(router: Router, state: StandInState): void {
   router.get("/__control/push-registrations", (ctx) => {
     sendJson(ctx.res, 200, { tokens: pushTokens, badgeResets });
   });
+  /**
+   * The push outbox: a test fills it with a notification, addressed to every registered token as
+   * the push service would be asked to; the test then drains it and delivers each entry itself.
+   */
+  const pushOutbox: Array<{ token: string; platform: string; payload: Record<string, unknown> }> = [];
+  router.post("/__control/push-outbox", async (ctx) => {
+    const body = await readJsonBody<{ title?: unknown; body?: unknown; tag?: unknown; data?: unknown }>(ctx);
+    if (!body) return;
+    const tokens = [...new Map(pushTokens.map((t) => [t.token, t])).values()];
+    if (tokens.length === 0) return sendError(ctx.res, 409, "no_registered_device");
+    const payload = {
+      title: typeof body.title === "string" ? body.title : "",
+      body: typeof body.body === "string" ? body.body : "",
+      tag: typeof body.tag === "string" ? body.tag : "",
+      data: typeof body.data === "object" && body.data !== null ? body.data : {},
+    };
+    for (const t of tokens) pushOutbox.push({ token: t.token, platform: t.platform, payload });
+    sendJson(ctx.res, 200, { ok: true, queued: tokens.length });
+  });
+  router.get("/__control/push-outbox", (ctx) => {
+    sendJson(ctx.res, 200, { entries: pushOutbox.splice(0) });
+  });
 }

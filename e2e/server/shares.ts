@@ -6,7 +6,8 @@ import { ownedServer, randomToken, type StandInState, WS_TICKET_TTL_MS } from ".
  * Shares: a second demo user ("Bea", who owns "srv-shared") shares one main session with the demo
  * user. GET /api/shares lists the grants given to the signed-in user, POST /api/shares/open opens
  * one, POST /api/shares/ws-ticket gives a socket ticket scoped to the share, GET
- * /api/server/<id>/shares lists the owner's outgoing shares. Test switch (control enabled only):
+ * /api/server/<id>/shares lists the owner's outgoing shares (of one target with `targetKind` and its
+ * `sessionName` or `subSessionId`; the changes to them are in shareChanges.ts). Test switch (control enabled only):
  * POST /__control/shares {revoke?: id, reset?: true, grant?: {serverId, subSessionId, role?}} (a grant:
  * the demo user shares one of their sub-sessions with Bea).
  */
@@ -14,18 +15,41 @@ export const SHARED_SERVER_ID = "srv-shared";
 export const SHARE_OWNER_ID = "user-bea";
 export const SHARED_SESSION = "vorn_harbor_brain";
 
-interface Grant {
+export interface Grant {
   id: string;
   ownerUserId: string;
   targetUserId: string;
+  targetUserDisplayName?: string;
   role: "viewer" | "participant";
   status: "active" | "revoked";
   target:
+    | { kind: "server"; serverId: string }
     | { kind: "main"; serverId: string; sessionName: string }
     | { kind: "subsession"; serverId: string; subSessionId: string };
 }
 
-export function registerShares(router: Router, state: StandInState): void {
+/** The grants the stand-in keeps, for the routes that change them. */
+export interface ShareGrants {
+  list(): readonly Grant[];
+  replace(next: Grant[]): void;
+}
+
+/** A server's owner lists and changes its shares, and so does the owner of a machine (not a viewer or participant). */
+export function sharesManagedBy(state: StandInState, userId: string, serverId: string): boolean {
+  return ownedServer(state, userId, serverId) !== null || state.machineOwned?.(userId, serverId) === true;
+}
+
+/** The grant matches the list query's `targetKind` (and its session or sub-session); no query lists all. */
+export function matchesShareQuery(grant: Grant, query: URLSearchParams): boolean {
+  const kind = query.get("targetKind");
+  if (!kind) return true;
+  if (grant.target.kind !== kind) return false;
+  if (grant.target.kind === "main") return grant.target.sessionName === query.get("sessionName");
+  if (grant.target.kind === "subsession") return grant.target.subSessionId === query.get("subSessionId");
+  return true;
+}
+
+export function registerShares(router: Router, state: StandInState): ShareGrants {
   state.users.set(SHARE_OWNER_ID, {
     id: SHARE_OWNER_ID,
     email: "bea@example.test",
@@ -146,13 +170,24 @@ export function registerShares(router: Router, state: StandInState): void {
     const user = requireUser(ctx, state);
     if (!user) return;
     const serverId = ctx.params.id ?? "";
-    if (!ownedServer(state, user.id, serverId)) return sendError(ctx.res, 404, "server_not_found");
+    if (!sharesManagedBy(state, user.id, serverId)) return sendError(ctx.res, 404, "server_not_found");
     sendJson(ctx.res, 200, {
-      shares: grants.filter((g) => g.ownerUserId === user.id && g.target.serverId === serverId),
+      shares: grants.filter(
+        (g) =>
+          g.ownerUserId === user.id &&
+          g.target.serverId === serverId &&
+          matchesShareQuery(g, ctx.url.searchParams),
+      ),
     });
   });
 
-  if (!state.config.controlEnabled) return;
+  const store: ShareGrants = {
+    list: () => grants,
+    replace: (next) => {
+      grants = next;
+    },
+  };
+  if (!state.config.controlEnabled) return store;
   router.post("/__control/shares", async (ctx) => {
     const body = await readJsonBody<{ revoke?: unknown; reset?: unknown; grant?: unknown }>(ctx);
     if (!body) return;
@@ -178,4 +213,5 @@ export function registerShares(router: Router, state: StandInState): void {
       grants = grants.map((g) => (g.id === body.revoke ? { ...g, status: "revoked" } : g));
     sendJson(ctx.res, 200, { grants });
   });
+  return store;
 }

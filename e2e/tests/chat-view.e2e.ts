@@ -172,4 +172,36 @@ describe("chat view in the browser", () => {
       "asked the store for older pages",
     );
   });
+
+  it("keeps the message being read in place while a late emoji face resizes the rows", async () => {
+    const { page } = h.page;
+    // The bundled emoji faces are held back until the reader has scrolled up, as on a slow network.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(/noto-emoji-.*\.woff2/, (route) => void held.push(() => route.continue()));
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(() => window.__harness.chatEmojiView(1000, 1400));
+    await page.waitForSelector("[data-virtual-key]");
+    await comesToRest(page, "the view opened and came to rest");
+    await page.hover(".chat-scroll-region > .chat-view");
+    await page.mouse.wheel(0, -600);
+    await page.locator(".chat-scroll-btn").waitFor({ timeout: 10_000 });
+    await comesToRest(page, "the view came to rest after the wheel");
+    const before = await topMessage(page);
+    const heightBefore = await page.evaluate(
+      () => (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollHeight,
+    );
+    assert.ok(held.length > 0, "the emoji faces were asked for");
+    for (const release of held.splice(0)) await release();
+    await page.waitForFunction(() => document.fonts.status === "loaded", undefined, { timeout: 10_000 });
+    await comesToRest(page, "the view came to rest with the faces in");
+    const heightAfter = await page.evaluate(
+      () => (document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement).scrollHeight,
+    );
+    assert.notEqual(heightAfter, heightBefore, "the faces resized the rows");
+    const after = await topMessage(page);
+    assert.equal(after?.id, before?.id);
+    assert.ok(Math.abs((after?.top ?? 0) - (before?.top ?? 0)) <= 2, `moved ${before?.top} → ${after?.top}`);
+  });
 });

@@ -204,7 +204,8 @@ describe("composer voice input", () => {
     const shell = await shellOf(page);
     await shell.evaluate((fake) => fake.emit({ type: "loading", variant: "qwen3-0.6b" }));
     await page.locator(".voice-chip", { hasText: "Loading speech model…" }).waitFor();
-    await page.locator(".voice-chip", { hasText: "System Speech" }).waitFor();
+    // The loading notice names the shell's model, which the service chip shows from then on.
+    await page.locator(".voice-chip", { hasText: "Qwen3-ASR 0.6B" }).waitFor();
     await shell.evaluate((fake) => fake.emit({ type: "result", text: "buy milk", isFinal: false }));
     assert.equal((await input.innerText()).trim(), "Note: buy milk");
     await page.keyboard.press("Shift");

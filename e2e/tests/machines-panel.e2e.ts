@@ -185,14 +185,23 @@ describe("the machines panel in the App", () => {
   it("opens at start-up on the node of the address and its share dialog for an owned node", async () => {
     const { page } = h.page;
     await page.setViewportSize({ width: 1280, height: 800 });
+    const lists: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.searchParams.has("targetKind")) lists.push(url.pathname + url.search);
+    });
     await signInThroughApi(h.server, page);
     await page.goto(`${h.server.url}/?tamrelNode=2000000002&tamrelAction=share`);
     const window = page.locator('.floating-panel[data-panel-id="controlled-nodes"]');
     await window.locator('.controlled-node-row[data-server-id="node-win-v3"]').waitFor({ timeout: 15000 });
-    const share = window.locator('[data-placeholder="ShareDialog"]');
-    await share.waitFor();
-    assert.equal(await share.getAttribute("data-server-id"), "node-win-v3");
-    assert.equal(await share.getAttribute("data-section"), "account");
+    const share = window.getByRole("dialog", { name: "Share controlled node" });
+    await share.getByText("Grant access to Windows desk").waitFor();
+    // It opens on the account section, with the machine's server shares listed.
+    await share.getByText("No shared users yet").waitFor();
+    const account = share.getByRole("tab", { name: "Share with accounts" });
+    assert.equal(await account.getAttribute("aria-selected"), "true");
+    await share.getByRole("button", { name: "Create share" }).waitFor();
+    assert.deepEqual(lists, ["/api/server/node-win-v3/shares?targetKind=server"]);
   });
 
   it("gets an answer to the upgrade status of every machine it lists", async () => {
@@ -230,6 +239,6 @@ describe("the machines panel in the App", () => {
       .waitFor({ timeout: 15000 });
     // The start-up action is decided on once the list is drawn: past its effects now.
     await pageSettled(page);
-    assert.equal(await window.locator('[data-placeholder="ShareDialog"]').count(), 0);
+    assert.equal(await page.getByRole("dialog", { name: "Share controlled node" }).count(), 0);
   });
 });

@@ -74,19 +74,39 @@ describe("remote voice through the relay", () => {
     });
   }
 
-  it("hands the buffered audio back when the provider drops before any text", async () => {
+  it("voice input stands in locally with the buffered audio when the provider drops mid-utterance", async () => {
     await control(h.server, "voice-relay", { reset: true });
     await startProvider();
     await control(h.server, "voice-relay", { dropProviderAfterMs: 800 });
     await openHarness(h.page.page);
     const outcome = await h.page.page.evaluate(
-      (id) => window.__harness.remoteVoiceDictate(id, 500),
+      (id) => window.__harness.voiceInputDictate(id, 1500),
       PROVIDER,
     );
-    assert.equal(outcome.reason, "provider_offline");
-    const samples = (outcome as { samples?: number }).samples ?? 0;
-    // About 0.8 s of capture before the drop, at most the 30 s of the fall-back buffer.
-    assert.ok(samples > 4000 && samples <= 30 * 16000, `the start gives back ${samples} samples`);
+    assert.equal(outcome.started, true);
+    assert.equal(outcome.notice, "provider_offline");
+    assert.deepEqual(outcome.errors, []);
+    assert.deepEqual(outcome.service, { kind: "local_pc_model", isFallback: true });
+    // About 0.8 s of capture before the drop reaches the local recognizer, at most the 30 s buffer.
+    assert.equal(outcome.initialSamples.length, 1);
+    const samples = outcome.initialSamples[0]!;
+    assert.ok(samples > 4000 && samples <= 30 * 16000, `the local recognizer got ${samples} samples`);
+    // The caller heard listening once, without a break at the hand-over, and the local final text.
+    assert.deepEqual(outcome.heard, ["listening:true", "listening:false", `local ${samples}`]);
+  });
+
+  it("a second start takes the running web recognition over for its caller", async () => {
+    await openHarness(h.page.page);
+    const outcome = await h.page.page.evaluate(() => window.__harness.voiceInputTakeOver());
+    assert.equal(outcome.recognizers, 1);
+    assert.deepEqual(outcome.first, ["listening:true", "interim:first words"]);
+    assert.deepEqual(outcome.second, [
+      "listening:true",
+      "interim:first words",
+      "interim:first words and more",
+      "listening:false",
+      "final:first words and more",
+    ]);
   });
 
   it("replaces a silent provider socket with short heartbeat limits", async () => {

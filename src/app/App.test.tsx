@@ -1,11 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { machinesResource } from "../kit/machineList";
+import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./authState";
-import { createShellPageServices } from "./shellServices";
+import { createShellPageServices, forgetShellPageData } from "./shellServices";
 
 /** The App end to end in the page: real REST client and credential store, fake network and phone bridge. */
 function respond(status: number, body: unknown) {
@@ -413,12 +414,22 @@ describe("per-user caches at sign-out", () => {
 
   it("holds the page's one capability operation store", () => {
     const store = createShellPageServices().capabilityOperations;
-    const op = { id: "o1", state: "scanning", revision: 1, updatedAt: 5, terminal: false };
+    const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
+    if (!op) throw new Error("the fixture parses");
     store.putCapabilityOperations("s1", [op]);
     expect(store.currentCapabilityOperation("s1")).toEqual(op);
     store.putCapabilityOperation("s1", null);
     expect(store.currentCapabilityOperation("s1")).toBeNull();
     expect(createShellPageServices().capabilityOperations).not.toBe(store);
+  });
+
+  it("forgets the capability operations of the user who signed out", () => {
+    const services = createShellPageServices();
+    const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
+    if (!op) throw new Error("the fixture parses");
+    services.capabilityOperations.putCapabilityOperations("s1", [op]);
+    forgetShellPageData(services);
+    expect(services.capabilityOperations.currentCapabilityOperation("s1")).toBeNull();
   });
 
   it("forgets repository detections, server-stored preferences and the machine list", async () => {

@@ -12,6 +12,7 @@ const LazyCloudDocsPanel = onDemandComponent<CloudDocsPanelProps>(() =>
 export function AppCloudDocsPanel(props: {
   docRequest: { docId: string; seq: number } | null;
   onQuoteDoc?: ((target: DocumentQuoteTarget) => void) | undefined;
+  onRemoteDesktopClick?: ((targetId: string) => void) | undefined;
   mainChat: MainChatContext | null;
 }) {
   return (
@@ -19,6 +20,7 @@ export function AppCloudDocsPanel(props: {
       docRequest={props.docRequest}
       mainChat={props.mainChat}
       {...(props.onQuoteDoc ? { onQuoteDoc: props.onQuoteDoc } : {})}
+      {...(props.onRemoteDesktopClick ? { onRemoteDesktopClick: props.onRemoteDesktopClick } : {})}
     />
   );
 }

@@ -1,9 +1,14 @@
-import { act, cleanup, render, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { type AppSurface, createAppSurfaces } from "./appSurfaces";
 
 afterEach(cleanup);
+
+vi.mock("../api/shareEndpoints", async (original) => ({
+  ...(await original<typeof import("../api/shareEndpoints")>()),
+  listSharesForTarget: vi.fn(async () => []),
+}));
 
 describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([
@@ -11,7 +16,6 @@ describe("screens still to come", () => {
     ["admin", "AdminPage", "Admin Panel: not available yet"],
     ["cron", "CronManager", "Scheduled Tasks: not available yet"],
     ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
-    ["share", "ShareDialog", "Share: not available yet"],
   ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {
     const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
     const view = render(
@@ -29,6 +33,39 @@ describe("screens still to come", () => {
     act(() => surfaces.openSurface(surface));
     const placeholder = view.container.querySelector(`[data-placeholder="${component}"]`);
     expect(placeholder?.textContent).toBe(line);
+  });
+});
+
+describe("the share dialog", () => {
+  it("opens on the tab it was asked for and closes with the surface", async () => {
+    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+    render(
+      <AppSurfacesHost
+        surfaces={surfaces}
+        isMobile={false}
+        serverId="s1"
+        connected
+        activeSession={null}
+        fallbackProject={null}
+        displayName={null}
+        mobileRemoteSurfaceActive={false}
+      />,
+    );
+    act(() =>
+      surfaces.openShareDialog({
+        serverId: "s1",
+        serverLabel: "Box",
+        sessionName: "brain",
+        tabLabel: "Atlas",
+      }),
+    );
+    expect(screen.getByRole("dialog", { name: "Share access" }).textContent).toContain(
+      "Grant scoped access to Atlas.",
+    );
+    await waitFor(() => expect(screen.getByText("No shared users yet")).toBeTruthy());
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(surfaces.isOpen("share")).toBe(false);
+    expect(screen.queryByRole("dialog", { name: "Share access" })).toBeNull();
   });
 });
 

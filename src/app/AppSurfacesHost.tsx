@@ -11,6 +11,7 @@ import type { CronSessionLike, CronSubSessionLike } from "../cron/cronDisplay";
 import { isCronSocket } from "../cron/resourceChanged";
 import { LocalWebPreviewPanel } from "../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
+import { ShareDialog } from "../remote-desktop/ui/share/ShareDialog";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../repo/callbackTargets";
 import { LazyRepoPageHost } from "../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../repo/pagePorts";
@@ -94,6 +95,10 @@ export interface AppSurfacesHostProps {
   onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
+  /** A share was created, re-roled or revoked in the share dialog. */
+  onSharesChanged?(): void;
+  /** A remote desktop cited in a document or its mini chat. */
+  onRemoteDesktopClick?: ((targetId: string) => void) | undefined;
 }
 
 export interface RepoWindowInputs {
@@ -172,6 +177,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     [activeName, activeProject, activeDir],
   );
   void surfaces.open.value;
+  const guestPublicNodeId = props.remoteDesktop?.connectRequest.value?.publicNodeId ?? "";
   const previewRequest = surfaces.filePreview.value;
   const previewPath = previewRequest?.path ?? null;
   void surfaces.stackVersion.value;
@@ -348,6 +354,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
               <AppCloudDocsPanel
                 docRequest={surfaces.cloudDocRequest.value}
                 onQuoteDoc={props.onQuoteDoc}
+                onRemoteDesktopClick={props.onRemoteDesktopClick}
                 mainChat={props.mainChat ?? null}
               />
             ) : plan.surface === "machines" ? (
@@ -448,11 +455,15 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         ),
       )}
       {surfaces.isOpen("guestPage") && (
-        <div class="guest-page-embed" style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}>
+        <div
+          class="guest-page-embed"
+          style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}
+          data-public-node-id={guestPublicNodeId}
+        >
           <ScreenPlaceholder
             name="RemoteDesktopGuestPage"
             label={tr("remote_desktop.guest_title")}
-            props={{ embedded: true }}
+            props={{ embedded: true, initialPublicNodeId: guestPublicNodeId }}
           />
           <button type="button" onClick={close("guestPage")}>
             {tr("common.close")}
@@ -482,14 +493,17 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
         </Overlay>
       )}
+      {surfaces.isOpen("share") && surfaces.shareTarget.value && (
+        <ShareDialog
+          target={surfaces.shareTarget.value}
+          onClose={close("share")}
+          {...(props.onSharesChanged ? { onSharesChanged: props.onSharesChanged } : {})}
+        />
+      )}
       {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
         <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
           <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
-            <ScreenPlaceholder
-              name={d.component}
-              label={tr(d.labelKey)}
-              props={d.surface === "share" ? { serverId, target: surfaces.shareTarget.value } : { serverId }}
-            />
+            <ScreenPlaceholder name={d.component} label={tr(d.labelKey)} props={{ serverId }} />
             <button type="button" onClick={close(d.surface)}>
               {tr("common.close")}
             </button>
@@ -530,7 +544,6 @@ const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 /** Dialogs whose screens come later, by the surface that opens them. */
 const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
   { surface: "downloads", component: "ClientDownloadsDialog", labelKey: "client_downloads.title" },
-  { surface: "share", component: "ShareDialog", labelKey: "share.menu.shareTab" },
 ];
 
 function Overlay(props: {

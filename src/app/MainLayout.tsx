@@ -15,6 +15,7 @@ import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRe
 import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
+import { AppCapabilityNotice } from "./AppCapabilityNotice";
 import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
@@ -33,7 +34,7 @@ import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
 import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SharedReturnGuide } from "./SharedReturnGuide";
-import { CloudDocsWindowBlockedNotice } from "./StandaloneRoots";
+import { CloudDocsWindowBlockedNotice, RemoteDesktopWindowBlockedNotice } from "./StandaloneRoots";
 import type { SubSessionLayer } from "./SubSessionLayer";
 import { SwitchWatermarkCard } from "./SwitchWatermarkCard";
 import type { ServerListStore } from "./serverList";
@@ -353,6 +354,10 @@ export function MainLayout({
             }
             machinesStart={windowLayer.machinesStart}
             remoteDesktop={windowLayer.remoteDesktop}
+            onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
+            {...(serverStore
+              ? { onSharesChanged: () => void serverStore.loadOutgoingShares(true, false) }
+              : {})}
             fileAccess={fileWindowAccess(
               shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
             )}
@@ -442,6 +447,7 @@ export function MainLayout({
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
       <CloudDocsWindowBlockedNotice />
+      <RemoteDesktopWindowBlockedNotice />
       <AnnouncementLayer
         userId={userId}
         sessionsLoaded={store.sessionsLoaded.value}
@@ -460,6 +466,7 @@ export function MainLayout({
           sessionsLoaded: store.sessionsLoaded.value,
         }}
       />
+      <AppCapabilityNotice serverId={activeServerId} />
       <AppToasts
         toasts={loop.toasts.toasts.value}
         onOpen={(toast) => openToast(toast, { surfaces, activeSession: active, activeServerId, messages })}

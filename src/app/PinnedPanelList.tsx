@@ -77,7 +77,7 @@ export function pinnedPanelAppContext(
     onPreviewStateChange: (report) => layer.surfaces.rememberFilePreview(report),
     onOpenNodeGroups: () => layer.surfaces.openSurface("machines"),
     onCloudDocClick: (docId) => layer.surfaces.openCloudDocument(docId),
-    onRemoteDesktopClick: (targetId) => layer.surfaces.openRemoteDesktopCitation(targetId),
+    onRemoteDesktopClick: (targetId) => layer.openRemoteDesktopCitation(targetId),
     onCiEvent: (raw) => {
       const event = parseCiEvent(raw);
       if (event)

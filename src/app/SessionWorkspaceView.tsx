@@ -278,6 +278,7 @@ function SessionPanes(props: {
               timelineStore={loop.timelineStore}
               onInputRef={(element) => focus.registerSessionInput(session.name, element)}
               onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
+              onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
               onPreviewFile={(request) => openFilePreviewWindow(windowLayer, request)}
               onVersionSensitiveAction={windowLayer.runVersionSensitive}
               onAskAnswer={(toolUseId, answer) =>

@@ -35,7 +35,7 @@ import {
   installDesktopNotifications,
   type TaskBadge,
 } from "./taskFeed";
-import { useWatchCompanion } from "./watchCompanion";
+import { useWatchCompanion, WatchServerListFeed, WatchServerOrderFeed } from "./watchCompanion";
 import { installWindowLayer } from "./windowLayer";
 import { createWindowLayerState } from "./windowLayerState";
 
@@ -128,7 +128,6 @@ export function SignedInApp({
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
   useEffect(() => installPushSync(document, page.notifications.push), [page]);
   useNativePush(loopDeps.authRecord.value, page);
-  useWatchCompanion(page.watch, loop, loopDeps);
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
   const signedInUser = loopDeps.authRecord.value?.userId ?? null;
@@ -233,6 +232,7 @@ export function SignedInApp({
   subSessionsRef.current = subSessions;
   layer.subSessionWindows.current = subSessions.windows;
   layer.subSessionRecords.current = () => subSessions.store.subSessions.peek();
+  const watchLink = useWatchCompanion(page.watch, loop, loopDeps, subSessions.store.subSessions);
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&
@@ -256,6 +256,16 @@ export function SignedInApp({
       <SyncedPreferenceOwner.Provider value={userId}>
         <ShortcutPreferenceSync target={shortcuts} />
         <TabPreferenceSync prefs={layer.tabs} />
+        {serverStore ? (
+          <WatchServerOrderFeed
+            link={watchLink}
+            store={serverStore}
+            userId={userId}
+            listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+          />
+        ) : (
+          <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
+        )}
         <PinnedPanelsSync
           panels={layer.pinnedPanels}
           readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}

@@ -1,10 +1,16 @@
 import { cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
-import { type PinnedPanel, pinnedPanelTitle } from "../navigation/pinnedPanelRegistry";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type PinnedPanel, pinnedPanelTitle, renderPinnedPanel } from "../navigation/pinnedPanelRegistry";
 import { SidebarPinnedPanel } from "../navigation/SidebarPinnedPanel";
 import type { SubSession } from "../realtime/subSessionRecord";
+import { fakeCronApi } from "../test/fakeCronApi";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import "./featurePinnedPanels";
+
+vi.mock("../cron/cronApi", async (original) => ({
+  ...(await original<typeof import("../cron/cronApi")>()),
+  createCronApi: () => fakeCronApi().api,
+}));
 
 afterEach(cleanup);
 
@@ -55,16 +61,32 @@ describe("the panels the App registers, in the sidebar's frame", () => {
       "No server selected",
     ],
     ["files without a project", panel("filebrowser", { serverId: "B" }), "No project dir"],
+    ["schedules while sessions load", panel("cronmanager", {}), "Loading…"],
+    ["schedules without a project", panel("cronmanager", { serverId: "B" }), "No project"],
   ])("%s says so", (_name, p, text) => {
     render(
       <SidebarPinnedPanel
         panel={p}
-        ctx={ctx({ subSessions: [sub({})] })}
+        ctx={ctx({ subSessions: [sub({})], sessionsLoading: text === "Loading…" })}
         height={240}
         onUnpin={() => {}}
         onResize={() => {}}
       />,
     );
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe("the scheduled tasks panel", () => {
+  it("starts a fresh manager for another server", () => {
+    const cron = panel("cronmanager", { serverId: "B", projectName: "web" });
+    const view = render(<div>{renderPinnedPanel(cron, ctx())}</div>);
+    const before = view.getByTestId("cron-manager");
+    view.rerender(
+      <div>
+        {renderPinnedPanel({ ...cron, props: { serverId: "C", projectName: "web" } }, ctx({ serverId: "C" }))}
+      </div>,
+    );
+    expect(view.getByTestId("cron-manager")).not.toBe(before);
   });
 });

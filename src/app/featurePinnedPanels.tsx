@@ -98,7 +98,6 @@ function renderRepoPage(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
   );
 }
 
-// Replaces the sidebar's own stand-in for this type, registered when its module loaded above.
 registerPinnedPanelType<PinnedPanelClient>("cronmanager", {
   title: (_panel, ctx) => ctx.t("cron.title"),
   render: (panel, ctx) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createAppSurfaces } from "./appSurfaces";
 import type { MainLoop } from "./mainLoop";
 import { pinnedPanelAppContext } from "./PinnedPanelList";
@@ -9,7 +9,8 @@ function setup() {
   const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
   const toasts = createToastStore();
   const loop = { shared: null, toasts } as unknown as MainLoop;
-  const layer = { surfaces, inputs: new Map() } as unknown as WindowLayerState;
+  const openRemoteDesktopCitation = vi.fn();
+  const layer = { surfaces, inputs: new Map(), openRemoteDesktopCitation } as unknown as WindowLayerState;
   const ctx = pinnedPanelAppContext(loop, layer, {
     activeSession: {
       name: "vorn_web_brain",
@@ -20,12 +21,12 @@ function setup() {
     },
     servers: [],
   });
-  return { surfaces, toasts, ctx };
+  return { surfaces, toasts, ctx, openRemoteDesktopCitation };
 }
 
 describe("what the pinned panels' context opens", () => {
   it("a cited document opens cloud documents on it, a cited machine the remote desktop, machine groups the machines", () => {
-    const { surfaces, ctx } = setup();
+    const { surfaces, ctx, openRemoteDesktopCitation } = setup();
     ctx.onCloudDocClick?.("  doc-7 ");
     expect(surfaces.isOpen("cloudDocs")).toBe(true);
     expect(surfaces.cloudDocRequest.value).toMatchObject({ docId: "doc-7" });
@@ -35,8 +36,7 @@ describe("what the pinned panels' context opens", () => {
     expect(surfaces.cloudDocRequest.value).toBeNull();
 
     ctx.onRemoteDesktopClick?.("node-1");
-    expect(surfaces.isOpen("remoteDesktopWorkspace")).toBe(true);
-    expect(surfaces.remoteDesktopCitation.value).toMatchObject({ targetId: "node-1" });
+    expect(openRemoteDesktopCitation).toHaveBeenCalledWith("node-1");
     ctx.onOpenNodeGroups?.();
     expect(surfaces.isOpen("machines")).toBe(true);
   });

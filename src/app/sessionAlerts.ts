@@ -5,14 +5,13 @@ import {
   isSubSessionName,
   SUB_SESSION_PREFIX,
 } from "../realtime/sessionRecords";
-import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { SessionStore } from "./sessionList";
 import type { ToastStore } from "./toasts";
 
 /**
  * What a session tells the user without being looked at: idle alerts on its tab, the flash of a
- * session that just went idle, idle and notification toasts, and the durable events the watch
- * companion keeps after the page closes.
+ * session that just went idle, and idle and notification toasts. (The watch companion hears the same
+ * messages through its own feed.)
  */
 export interface SubSessionInfo {
   id: string;
@@ -22,20 +21,9 @@ export interface SubSessionInfo {
   parentSession?: string | null;
 }
 
-/** The watch companion's snapshot builder; every method is optional until it lands. */
-export interface WatchSink {
-  setSessionState?(sessionName: string, state: string): void;
-  handleTimelineEvent?(event: TimelineEvent): void;
-  pushDurableEvent?(event: Record<string, unknown>): void;
-  onSessionIdle?(message: SessionIdleMessage): void;
-  setSessionList?(server: Record<string, unknown>, sessions: unknown[], subSessions: unknown[]): void;
-}
-
 export interface SessionAlertsDeps {
   store: SessionStore;
-  serverId(): string | null;
   toasts: ToastStore;
-  watch: WatchSink;
   subSessions?(): readonly SubSessionInfo[];
   /** Marks a main session idle in the session list. */
   markIdle(name: string): void;
@@ -55,24 +43,13 @@ const INSIGNIFICANT_EVENTS = new Set([
 ]);
 
 export function createSessionAlerts(deps: SessionAlertsDeps) {
-  const { store, serverId, watch } = deps;
+  const { store } = deps;
   const idleAlerts = signal<ReadonlySet<string>>(new Set());
   const idleFlashTokens = signal<Readonly<Record<string, number>>>({});
   // Sessions whose idle state was already announced; any significant event re-arms them.
   const idleRepeat = new Set<string>();
 
   store.onIdleAlertDismiss((name) => dismissIdleAlert(name));
-
-  /**
-   * A durable watch event outlives the page; a private session never reaches one (its in-page
-   * toasts and dialogs still show).
-   */
-  function pushDurable(name: string, markedIncognito: boolean, event: Record<string, unknown>): void {
-    if (markedIncognito) return;
-    const server = serverId();
-    if (server && store.isPrivate(server, name)) return;
-    watch.pushDurableEvent?.(event);
-  }
 
   function titleFor(
     name: string,
@@ -114,7 +91,6 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
   return {
     idleAlerts,
     idleFlashTokens,
-    pushDurable,
     titleFor,
     dismissIdleAlert,
     /** Every timeline event: the first idle state of a spell flashes and alerts, once. */
@@ -131,13 +107,6 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
     },
     onSessionIdle(message: SessionIdleMessage): void {
       const name = message.session;
-      watch.onSessionIdle?.(message);
-      pushDurable(name, message.incognito === true, {
-        type: "session.idle",
-        session: name,
-        serverId: serverId(),
-        title: message.project,
-      });
       if (!isSubSessionName(name)) {
         deps.markIdle(name);
         addIdleAlert(name);
@@ -152,13 +121,6 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
       const name = message.session ?? "";
       const title = message.title ?? "";
       const body = message.message ?? "";
-      pushDurable(name, message.incognito === true, {
-        type: "session.notification",
-        session: name,
-        serverId: serverId(),
-        title,
-        message: body,
-      });
       deps.toasts.add(
         { kind: "notification", sessionName: name, project: titleFor(name, message), title, message: body },
         NOTIFICATION_TOAST_MS,

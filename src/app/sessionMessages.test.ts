@@ -31,7 +31,6 @@ function setup() {
   const toasts = createToastStore();
   let visibility = hiddenChat;
   const ingested: TimelineEvent[] = [];
-  const durable: Array<Record<string, unknown>> = [];
   const listArrivals: Array<string | undefined> = [];
   const dispatches = new Map<string, string>();
   let sharedOnScreen = false;
@@ -47,7 +46,6 @@ function setup() {
     ingestTimelineEvent: (event) => ingested.push(event),
     applySessionListPrivacy: () => undefined,
     dropTimelineCaches: () => undefined,
-    watch: { pushDurableEvent: (event) => durable.push(event) },
     activeDispatches: {
       sharedOnScreen: () => sharedOnScreen,
       set: (session, id) => (id ? dispatches.set(session, id) : dispatches.delete(session)),
@@ -76,7 +74,6 @@ function setup() {
     client,
     toasts,
     ingested,
-    durable,
     listArrivals,
     dispatches,
     announced,
@@ -277,18 +274,17 @@ describe("timeline events", () => {
 describe("agent questions", () => {
   const ask = { toolUseId: "tu1", questions: [{ question: "Proceed?" }] };
 
-  it("shows a dialog unless the chat is on screen; the watch gets the durable event either way", () => {
+  it("shows a dialog unless the chat is on screen", () => {
     const t = setup();
     t.setVisibility({ ...hiddenChat, activeSession: "vorn_p_brain", viewModes: { vorn_p_brain: "chat" } });
     t.timeline("vorn_p_brain", "ask.question", ask);
     expect(t.messages.pendingQuestion.value).toBeNull();
-    expect(t.durable).toEqual([expect.objectContaining({ type: "ask.question", message: "Proceed?" })]);
     t.setVisibility(hiddenChat);
     t.timeline("vorn_p_brain", "ask.question", ask);
     expect(t.messages.pendingQuestion.value).toEqual({ sessionName: "vorn_p_brain", ...ask });
   });
 
-  it("a private session never reaches a durable watch event, but still gets its toasts", () => {
+  it("a private session still gets its toasts", () => {
     const t = setup();
     t.store.sessions.value = [t.record("vorn_p_brain", { incognito: true }), t.record("vorn_q_brain")];
     t.timeline("vorn_p_brain", "ask.question", ask);
@@ -296,14 +292,11 @@ describe("agent questions", () => {
     t.handle({ type: "session.notification", session: "vorn_p_brain", title: "Done", message: "ok" });
     // A message marked private counts the same for a session not known as private.
     t.handle({ type: "session.notification", session: "vorn_q_brain", title: "Done", incognito: true });
-    expect(t.durable).toEqual([]);
     expect(t.toasts.toasts.value.map((toast) => toast.kind)).toEqual([
       "idle",
       "notification",
       "notification",
     ]);
-    t.handle({ type: "session.idle", session: "vorn_q_brain", project: "q" });
-    expect(t.durable).toEqual([expect.objectContaining({ type: "session.idle", session: "vorn_q_brain" })]);
   });
 
   it("reads a question tool call, taking its id from the payload", () => {

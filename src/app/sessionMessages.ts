@@ -23,7 +23,7 @@ import { createAgentQuestions } from "./agentQuestions";
 import type { AppClient } from "./appClient";
 import type { ChatVisibilityContext } from "./chatVisibility";
 import { isConnectionStatusEvent } from "./liveConnection";
-import { createSessionAlerts, type SubSessionInfo, type WatchSink } from "./sessionAlerts";
+import { createSessionAlerts, type SubSessionInfo } from "./sessionAlerts";
 import type { SessionStore } from "./sessionList";
 import { listRecord, updateSessionRecord, withSessionState, withUserMessage } from "./sessionRecordUpdates";
 import { createSubSessionUsages } from "./subSessionUsages";
@@ -48,7 +48,6 @@ export interface SessionMessagesDeps {
   ingestTimelineEvent?(event: TimelineEvent, serverId: string | null): void;
   applySessionListPrivacy?(serverId: string | null, sessions: readonly unknown[]): void;
   dropTimelineCaches?(serverId: string | null, sessionName: string): void;
-  watch?: WatchSink;
   subSessions?(): readonly SubSessionInfo[];
   updateSubSession?(sessionName: string, patch: Record<string, unknown>): void;
   /** Timers of the answer tracker (tests replace them). */
@@ -79,7 +78,6 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   const ingest = deps.ingestTimelineEvent ?? applyLiveTimelineEvent;
   const applyPrivacy = deps.applySessionListPrivacy ?? applySessionListPrivacy;
   const dropCaches = deps.dropTimelineCaches ?? dropTimelineCaches;
-  const watch = deps.watch ?? {};
   const serverId = (): string | null => deps.activeServerId.value;
   const updateRecord = (name: string, change: Parameters<typeof updateSessionRecord>[2]) =>
     updateSessionRecord(store, name, change);
@@ -94,9 +92,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   });
   const alerts = createSessionAlerts({
     store,
-    serverId,
     toasts: deps.toasts,
-    watch,
     subSessions: deps.subSessions,
     markIdle: (name) =>
       updateRecord(name, (record) => (record.state === "idle" ? record : { ...record, state: "idle" })),
@@ -128,7 +124,6 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
         else store.privateSessions.delete(server);
       }
     }
-    watch.setSessionState?.(name, state);
     if (!isSubSessionName(name)) {
       const list = store.sessions.value;
       if (removed) {
@@ -190,7 +185,6 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     const main = listed
       .filter((s) => !isSubSessionName(s.name))
       .map((s) => mergeSessionRecord(listRecord(s), previous.get(s.name)));
-    watch.setSessionList?.({ id: server, name: server }, main, [...(deps.subSessions?.() ?? [])]);
     const privateNow = main.filter((s) => s.incognito === true);
     if (server) {
       if (privateNow.length > 0) store.privateSessions.set(server, privateNow);
@@ -231,7 +225,6 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     const fields = eventPayloadFields(event);
     const server = serverId();
     ingest(event, server);
-    watch.handleTimelineEvent?.(event);
 
     if (event.type === "user.message" && fields.askToolUseId) questions.markAnswered(fields.askToolUseId);
 
@@ -247,16 +240,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     const idleState = event.type === "session.state" && fields.state === "idle";
     alerts.onTimelineEvent(name, event.type, idleState);
 
-    const asked = questions.askFromEvent(name, event, fields);
-    if (asked) {
-      alerts.pushDurable(name, payload.incognito === true, {
-        type: "ask.question",
-        session: name,
-        serverId: server,
-        title: alerts.titleFor(name, {}),
-        message: asked.map((q) => q.question.trim()).find(Boolean) ?? "Waiting for your answer",
-      });
-    }
+    questions.askFromEvent(name, event, fields);
 
     if (idleState) {
       questions.onSessionIdle(name);
@@ -267,7 +251,6 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
       updateRecord(name, (record) => withUserMessage(record, payload, fields));
     if (event.type === "session.state" && !isSubSessionName(name))
       updateRecord(name, (record) => withSessionState(record, name, payload, fields));
-    if (event.type === "session.state" && fields.state) watch.setSessionState?.(name, fields.state);
     if (event.type === "usage.update" && fields.model !== undefined)
       terminal.onUsageModel(name, fields.model);
     if (event.type === "usage.update" && isSubSessionName(name)) subUsages.report(name, payload);
@@ -284,7 +267,6 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     const settled = { state: "idle", authoritativeIdleAt: now() };
     if (isSubSessionName(name)) deps.updateSubSession?.(name, settled);
     else updateRecord(name, (record) => ({ ...record, ...settled }));
-    watch.setSessionState?.(name, "idle");
     deps.client()?.requestSessionList();
   }
 

@@ -58,14 +58,22 @@ afterEach(() => {
 
 describe("tab strip in the App", () => {
   it("the tab menu's Share opens the share dialog on that session", () => {
+    const requests: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((input: RequestInfo | URL) => {
+        requests.push(String(input));
+        return unansweredFetch();
+      }),
+    );
     const t = setup();
     t.list(["vorn_a_brain", "vorn_b_brain"]);
-    expect(document.querySelector('[data-dialog="share"]')).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Share access" })).toBeNull();
     fireEvent.contextMenu(tab("vorn_b_brain"), { clientX: 10, clientY: 10 });
     fireEvent.click(screen.getByTestId("tab-menu-share"));
-    const dialog = document.querySelector('[data-dialog="share"]');
-    expect(dialog?.querySelector('[data-placeholder="ShareDialog"]')?.getAttribute("data-props")).toBe(
-      "serverId,target",
+    expect(screen.getByRole("dialog", { name: "Share access" })).toBeTruthy();
+    expect(requests.some((url) => url.includes("/shares?targetKind=main&sessionName=vorn_b_brain"))).toBe(
+      true,
     );
     expect(screen.queryByTestId("session-tab-menu")).toBeNull();
   });

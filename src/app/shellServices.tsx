@@ -32,6 +32,10 @@ import { SpeechOutputContext } from "../session/chatReadAloud";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
+import {
+  type CapabilityOperationStore,
+  createCapabilityOperationStore,
+} from "../shared-context/capabilities/capabilityStore";
 import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
@@ -48,7 +52,6 @@ import {
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
-import { type CapabilityOperationStore, createCapabilityOperationStore } from "./capabilityOperations";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remoteDesktopHolder";
 import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
 
@@ -109,18 +112,17 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 export function createShellPageServices(): ShellPageServices {
   const speechOutput = createSpeechOutput();
   const watch = createWatchServices();
+  const remoteVoice = createRemoteVoice({
+    api: restApiNamespace,
+    page: typeof window === "undefined" ? null : { window, document },
+  });
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
     speechOutput,
-    voiceInput: createVoiceInput({
-      onActiveChange: (active) => speechOutput.setTtsSuppressedByVoiceInput(active),
-    }),
-    remoteVoice: createRemoteVoice({
-      api: restApiNamespace,
-      page: typeof window === "undefined" ? null : { window, document },
-    }),
+    voiceInput: createVoiceInput({ remote: remoteVoice, speechOutput }),
+    remoteVoice,
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
@@ -158,6 +160,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.remoteDesktop.stopAll("app_sign_out");
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
+  services.capabilityOperations.clearCapabilityOperations();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {

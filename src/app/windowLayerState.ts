@@ -1,10 +1,12 @@
 import { type Signal, signal } from "@preact/signals";
 import { apiFetch } from "../api/client";
 import { i18n, t } from "../api/i18n";
+import { listControllableMachines } from "../api/machinesApi";
 import type { MobileSwipeHudHandle } from "../navigation/MobileSwipeHud";
 import { pinnedViewMode } from "../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../navigation/tabPreferences";
 import { createPushPreferences } from "../notifications/pushPreferences";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "./appJumps";
 import { SessionInputRegistry } from "./appKeyboardLayer";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
@@ -17,6 +19,7 @@ import { createPhoneShares, type PhoneShares } from "./phoneShares";
 import { unpinPlan } from "./pinnedPanelRules";
 import { PinnedPanels } from "./pinnedPanels";
 import { createPushChoices, type PushChoices, type PushServerList } from "./pushChoices";
+import { createRemoteDesktopCitationOpener } from "./remoteDesktopCitations";
 import {
   createRemoteDesktopWindows,
   type RemoteDesktopWindows,
@@ -31,6 +34,8 @@ export interface WindowLayerState {
   surfaces: AppSurfaces;
   /** The workspace and wall windows over the page's one remote-desktop connection manager. */
   remoteDesktop: RemoteDesktopWindows;
+  /** A remote desktop cited in a message: opens what the id names, or tells why it cannot. */
+  openRemoteDesktopCitation(targetId: string): void;
   focus: FocusKeeper;
   inputs: SessionInputRegistry;
   watermark: SwitchWatermarkStore;
@@ -92,6 +97,8 @@ export function createWindowLayerState(
     remoteDesktopManager: RemoteSessionStopper;
     /** The page's push server preference; a layer made alone (a test) has its own. */
     push?: PushServerList;
+    /** The user's machines, fetched for each cited remote desktop. */
+    listMachines?: () => Promise<ControllableMachine[]>;
   },
 ): WindowLayerState {
   const { store, subscriptions } = loop;
@@ -103,6 +110,16 @@ export function createWindowLayerState(
     surfaces,
     manager: env.remoteDesktopManager,
     showError: (key, options) => loop.toasts.showErrorToast(t(key, options)),
+  });
+  const openCitation = createRemoteDesktopCitationOpener({
+    windows: remoteDesktop,
+    listMachines: env.listMachines ?? listControllableMachines,
+    servers: () => deps.servers.servers.peek(),
+    selectedServerId: () => deps.servers.activeServerId.peek(),
+    selectedServerCapabilities: () =>
+      loop.live.client.peek()?.getDaemonCapabilitySnapshot()?.capabilities ?? [],
+    wallOpen: () => surfaces.isOpen("machineWall"),
+    openMachines: () => surfaces.openSurface("machines"),
   });
   const machinesStart = readMachinesPanelStart(window.location.search);
   if (machinesStart) surfaces.openSurface("machines");
@@ -256,6 +273,7 @@ export function createWindowLayerState(
     });
   return {
     remoteDesktop,
+    openRemoteDesktopCitation: (targetId) => void openCitation(targetId),
     pinnedPanels,
     pinSubSession: (sub, serverId, viewMode) =>
       pinnedPanels.pin(

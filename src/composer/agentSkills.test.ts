@@ -87,4 +87,20 @@ describe("skills client", () => {
       body: JSON.stringify({ action: "add", source: "o/r", names: ["x"] }),
     });
   });
+
+  it("reads the run's output and inventory as records, with the commands a skill lacks", async () => {
+    const fetch = vi.fn(async () => ({
+      ok: true,
+      output: "added pdf",
+      skills: [{ name: "pdf", missingBins: ["qpdf", 3] }, { name: "" }],
+      extra: "dropped",
+    }));
+    await expect(
+      createAgentSkillsClient(fetch as never).runAgentSkills("s", { action: "update" }),
+    ).resolves.toEqual({
+      ok: true,
+      output: "added pdf",
+      skills: [{ name: "pdf", missingBins: ["qpdf"] }],
+    });
+  });
 });

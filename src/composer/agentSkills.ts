@@ -15,6 +15,8 @@ export interface AgentSkillRecord {
   uri?: string;
   displayPath?: string;
   layer?: string;
+  /** Commands the skill needs that its machine lacks. */
+  missingBins?: string[];
 }
 
 export type AgentSkillAction = "add" | "update" | "remove";
@@ -28,8 +30,10 @@ export interface AgentSkillRunRequest {
 export interface AgentSkillRunResult {
   ok: boolean;
   error?: string;
+  /** The skills command's output. */
+  output?: string;
+  /** The machine's inventory after the run. */
   skills?: AgentSkillRecord[];
-  [field: string]: unknown;
 }
 
 export type AgentSkillRunError =
@@ -51,7 +55,25 @@ function readSkill(value: unknown): AgentSkillRecord | undefined {
     const text = record[field];
     if (typeof text === "string" && text.trim()) skill[field] = text;
   }
+  if (Array.isArray(record.missingBins)) {
+    const bins = record.missingBins.filter((bin): bin is string => typeof bin === "string" && bin !== "");
+    if (bins.length > 0) skill.missingBins = bins;
+  }
   return skill;
+}
+
+const readSkills = (list: unknown[]) =>
+  list.map(readSkill).filter((skill): skill is AgentSkillRecord => skill !== undefined);
+
+function readRunResult(reply: unknown): AgentSkillRunResult {
+  if (!reply || typeof reply !== "object") return { ok: false, error: "daemon_offline" };
+  const record = reply as Record<string, unknown>;
+  if (typeof record.ok !== "boolean") return { ok: false, error: "daemon_offline" };
+  const result: AgentSkillRunResult = { ok: record.ok };
+  if (typeof record.error === "string") result.error = record.error;
+  if (typeof record.output === "string" && record.output) result.output = record.output;
+  if (Array.isArray(record.skills)) result.skills = readSkills(record.skills);
+  return result;
 }
 
 function listOf(reply: unknown, key: string): unknown[] {
@@ -70,24 +92,18 @@ export function createAgentSkillsClient(fetch: Fetch = apiFetch as Fetch) {
       if (scope.sessionName) query.set("sessionName", scope.sessionName);
       if (scope.projectDir) query.set("projectDir", scope.projectDir);
       const reply = await fetch(`${AGENT_SKILLS_API}?${query}`);
-      return listOf(reply, "skills")
-        .map(readSkill)
-        .filter((skill): skill is AgentSkillRecord => skill !== undefined);
+      return readSkills(listOf(reply, "skills"));
     },
 
     /** Never throws: the caller reads `ok` and `error`. */
     async runAgentSkills(serverId: string, request: AgentSkillRunRequest): Promise<AgentSkillRunResult> {
       try {
-        const reply = await fetch<AgentSkillRunResult>(
-          `${AGENT_SKILLS_API}/run?serverId=${encodeURIComponent(serverId)}`,
-          {
-            method: "POST",
-            headers: { "Content-Type": "application/json" },
-            body: JSON.stringify(request),
-          },
-        );
-        if (reply && typeof reply === "object" && typeof reply.ok === "boolean") return reply;
-        return { ok: false, error: "daemon_offline" };
+        const reply = await fetch(`${AGENT_SKILLS_API}/run?serverId=${encodeURIComponent(serverId)}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(request),
+        });
+        return readRunResult(reply);
       } catch (error) {
         return { ok: false, error: (isApiError(error) && error.code) || "daemon_offline" };
       }

@@ -5,6 +5,8 @@
  */
 import type { VoiceInputModule } from "../voice/voiceInput";
 
+export { normalizeVoiceWaveformLevel } from "../voice/input/voiceLimits";
+
 export const HOLD_START_DELAY_MS = 175;
 export const HOLD_SLIDE_START_MS = 145;
 export const HOLD_SLIDE_INTENT_MS = 90;
@@ -47,12 +49,6 @@ export function pushWaveformLevel(levels: readonly number[], level: number): num
 
 export function emptyWaveformLevels(): number[] {
   return new Array<number>(HUD_WAVEFORM_BARS).fill(0);
-}
-
-/** A raw input level as the waveform shows it: silence under 0.004, then a curve that lifts quiet speech. */
-export function normalizeVoiceWaveformLevel(level: number): number {
-  if (!(level > 0.004)) return 0;
-  return ((Math.min(1, level) - 0.004) / (1 - 0.004)) ** 0.38;
 }
 
 export {

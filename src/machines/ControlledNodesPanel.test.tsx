@@ -23,6 +23,10 @@ vi.mock("../api/machinesApi", async (original) => {
     upgradeControlledMachine: ok(),
   };
 });
+vi.mock("../api/shareEndpoints", async (original) => ({
+  ...(await original<typeof import("../api/shareEndpoints")>()),
+  listSharesForTarget: vi.fn(async () => []),
+}));
 vi.mock("../remote-desktop/ui/guestApi", () => ({
   createRemoteDesktopGuestApi: () => ({
     listSavedDevices: vi.fn(async () => []),
@@ -204,7 +208,7 @@ describe("ControlledNodesPanel rows", () => {
       true,
     );
     fireEvent.click(within(row("b")).getByRole("button", { name: "Share" }));
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     vi.mocked(api.revokeMachine).mockImplementationOnce(() => new Promise(() => undefined));
     fireEvent.click(within(row("b")).getByRole("button", { name: /Revoke/ }));
     expect(within(row("a")).getByRole("button", { name: "Exec enabled" }).hasAttribute("disabled")).toBe(
@@ -240,7 +244,7 @@ describe("ControlledNodesPanel start-up action", () => {
     listed.machines = [machineFixture("a", { nodeId: "1234567891", accessRole })];
     mount({ initialNodeId: "1234567891", initialAction: "share" });
     await waitFor(() => expect(row("a")).toBeTruthy());
-    const dialog = () => document.querySelector('[data-placeholder="ShareDialog"]');
+    const dialog = () => screen.queryByRole("dialog", { name: "Share controlled node" });
     if (opens) await waitFor(() => expect(dialog()).not.toBeNull());
     else {
       await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -26,7 +26,8 @@ import { type ControllableMachine, machineAccessRole } from "../protocol/machine
 import { sanitizeMachineDisplayText } from "../protocol/machineRefs";
 import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
 import type { SavedRemoteDesktopDevice } from "../remote-desktop/ui/guestApi";
-import { RemoteDesktopGuestPage, ShareDialog } from "../remote-desktop/ui/placeholders";
+import { RemoteDesktopGuestPage } from "../remote-desktop/ui/placeholders";
+import { ShareDialog } from "../remote-desktop/ui/share/ShareDialog";
 import { ControlledNodeControls } from "./ControlledNodeControls";
 import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";
 import { ControlledNodeRow, type RowActions } from "./ControlledNodeRow";

@@ -6,14 +6,11 @@ import {
   type PinnedPanelType,
   panelMatchesServer,
   registerPinnedPanelType,
-  resolveCronProjectName,
 } from "./pinnedPanelRegistry";
-import { cronManagerProps } from "./pinnedToolProps";
 
 /**
  * The sidebar's own panel types, registered once when this module loads. The scheduled-tasks
- * manager is not part of this client yet: its panel keeps its props and shows what it would open.
- * The shared-context panels and the repository page register their own types.
+ * manager, the shared-context panels and the repository page are registered by the App.
  */
 
 export function text(value: unknown): string {
@@ -38,30 +35,6 @@ export function SessionUnavailable() {
   return <div class="sidebar-pinned-panel-empty">{tr("sidebar.session_unavailable")}</div>;
 }
 
-/**
- * Stands in for a screen this client does not have yet: a line naming it, a detail, and the props it
- * is given.
- */
-function Unavailable(props: {
-  name: string;
-  detail: string;
-  screen: string;
-  props: Record<string, unknown>;
-}) {
-  const tr = useT();
-  return (
-    <div
-      class="sidebar-pinned-panel-empty"
-      data-testid="pinned-panel-placeholder"
-      data-placeholder={props.screen}
-      data-props={Object.keys(props.props).join(",")}
-    >
-      {tr("common.screen_unavailable", { screen: props.name })}
-      {props.detail && <div class="sidebar-pinned-panel-detail">{props.detail}</div>}
-    </div>
-  );
-}
-
 export function localPreviewTitle(panel: PinnedPanel, ctx: PinnedPanelContext): string {
   const path = text(panel.props.path).trim() || "/";
   const port =
@@ -77,24 +50,6 @@ export function serverBound<Client>(
 ): PinnedPanelType<Client>["render"] {
   return (panel, ctx) => (panelMatchesServer(panel, ctx.serverId) ? render(panel, ctx) : NO_SERVER());
 }
-
-registerPinnedPanelType("cronmanager", {
-  title: (_panel, ctx) => ctx.t("cron.title"),
-  render: (panel, ctx) => {
-    if (ctx.sessionsLoading) return <Notice>{ctx.t("common.loading")}</Notice>;
-    const project = resolveCronProjectName(panel, ctx);
-    if (!project) return <Notice>{ctx.t("sidebar.no_project")}</Notice>;
-    return (
-      <Unavailable
-        key={`${ctx.serverId}\n${project}`}
-        name={ctx.t("cron.title")}
-        detail={project}
-        screen="CronManager"
-        props={cronManagerProps(ctx, project)}
-      />
-    );
-  },
-});
 
 registerPinnedPanelType("localwebpreview", {
   title: localPreviewTitle,

@@ -218,9 +218,8 @@ describe("the pinned panel frame", () => {
       panel("localwebpreview", { serverId: "A", port: "3000" }),
       "No server selected",
     ],
-    ["schedules while sessions load", panel("cronmanager", {}), "Loading…"],
   ])("%s says so", (_name, p, text) => {
-    frame(p, ctx({ subSessions: [sub({})], sessionsLoading: p.type === "cronmanager" }));
+    frame(p, ctx({ subSessions: [sub({})] }));
     expect(screen.getByText(text)).toBeTruthy();
   });
 

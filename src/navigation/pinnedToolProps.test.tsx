@@ -1,8 +1,8 @@
-import { cleanup, render } from "@testing-library/preact";
+import { cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../realtime/subSessionRecord";
-import { type PinnedPanel, type PinnedPanelContext, renderPinnedPanel } from "./pinnedPanelRegistry";
+import type { PinnedPanel, PinnedPanelContext } from "./pinnedPanelRegistry";
 import "./pinnedPanelTypes";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import {
@@ -44,52 +44,30 @@ const panel = (type: string, props: Record<string, unknown> = {}): PinnedPanel =
   props,
 });
 
-const placeholder = (p: PinnedPanel, c: PinnedPanelContext) => {
-  const view = render(<div>{renderPinnedPanel(p, c)}</div>);
-  const el = view.container.querySelector("[data-placeholder]") as HTMLElement;
-  return { view, el, keys: el?.dataset.props?.split(",") };
-};
-
-describe("pinned tool placeholders", () => {
-  const brain = session("brain", { projectDir: "/home/u/p" });
-  it.each([
-    [
-      "scheduled tasks",
-      panel("cronmanager", { serverId: "A" }),
-      "CronManager",
-      [
-        "ws",
-        "serverId",
-        "projectName",
-        "sessions",
-        "subSessions",
-        "activeSession",
-        "sharedSessionName",
-        "sharedScope",
-        "readOnly",
-        "portalSubPanels",
-        "onBack",
-        "onNavigateSession",
-        "onViewDiscussion",
-        "servers",
-      ],
-    ],
-  ])("the %s carries the props of its screen", (_name, p, screen, keys) => {
-    const { el, keys: shown } = placeholder(
-      p,
+describe("the scheduled tasks panel's props", () => {
+  it("carries every prop of its screen", () => {
+    const brain = session("brain", { projectDir: "/home/u/p" });
+    const props = cronManagerProps(
       ctx({ sessions: [brain], activeSession: brain, activeProjectDir: "/home/u/p" }),
+      "p",
     );
-    expect(el.dataset.placeholder).toBe(screen);
-    expect(shown).toEqual(keys);
-  });
-
-  it("starts a fresh manager for another server", () => {
-    const c = ctx({ activeSession: brain, sessions: [brain], activeProjectDir: "/home/u/p" });
-    const cron = panel("cronmanager", { serverId: "A" });
-    const first = render(<div>{renderPinnedPanel(cron, c)}</div>);
-    const before = first.container.querySelector("[data-placeholder]");
-    first.rerender(<div>{renderPinnedPanel(cron, { ...c, serverId: "B" })}</div>);
-    expect(first.container.querySelector("[data-placeholder]")).not.toBe(before);
+    expect(Object.keys(props)).toEqual([
+      "ws",
+      "serverId",
+      "projectName",
+      "sessions",
+      "subSessions",
+      "activeSession",
+      "sharedSessionName",
+      "sharedScope",
+      "readOnly",
+      "portalSubPanels",
+      "onBack",
+      "onNavigateSession",
+      "onViewDiscussion",
+      "servers",
+    ]);
+    expect(props).toMatchObject({ serverId: "A", projectName: "p", activeSession: brain });
   });
 });
 

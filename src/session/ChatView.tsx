@@ -34,7 +34,7 @@ import { useChatMenus } from "./chatMenuState";
 import { chatViewKey, DEFAULT_TIMELINE_ITEM_LIMIT, PREVIEW_ITEM_LIMIT } from "./chatPipeline";
 import { useReadAloud } from "./chatReadAloud";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
-import { CHAT_FONT_FAMILY_VAR, useCoarsePointer } from "./chatUtils";
+import { CHAT_FONT_FAMILY_VAR, useCoarsePointer, withEmojiFallback } from "./chatUtils";
 import { toolChooserShown } from "./ToolChooser";
 import type { TimelineItem } from "./timelineItems";
 import { useTopActionsReserve } from "./topActionsReserve";
@@ -191,9 +191,10 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   });
   const [fontPrefs, setFontPrefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
   const chatFontSize = fontSizeWithGlobalDelta(fontPrefs.size);
-  // The chosen stack stays as the user chose it: a fallback face arriving late resizes the rows above a
-  // reader who scrolled up and moves the view (the row buttons' glyphs take the page's stacks instead).
-  const chatFontFamily = fontPrefs.family;
+  // The chosen stack between the pictograph family and the emoji families, so that a glyph the chosen
+  // fonts lack still shows; a face fetched late for such a glyph resizes rows, and the scroll keeps the
+  // reader's message in place through it.
+  const chatFontFamily = withEmojiFallback(fontPrefs.family);
   const readAloud = useReadAloud({
     sessionName: props.sessionId,
     preview,

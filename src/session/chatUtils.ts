@@ -5,6 +5,14 @@ import { cleanLocalPath } from "../timeline-view/localPaths";
 import { fragmentMarkdown } from "../timeline-view/names";
 
 export const CHAT_FONT_FAMILY_VAR = "--velmora-chat-font-family";
+
+/**
+ * A chat font stack led by the page's pictograph family and ended by its emoji families, so glyphs the
+ * chosen fonts lack still draw (the names stand in where the page's tokens are absent).
+ */
+export function withEmojiFallback(family: string): string {
+  return `var(--font-pictographs, "Velmora Pictographs"), ${family}, var(--font-emoji, emoji)`;
+}
 export const REMEMBERED_PROMISE_TTL_MS = 30 * 60 * 1000;
 export const REMEMBERED_PROMISE_LIMIT = 256;
 

@@ -104,18 +104,28 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
 
   // Content that changes height outside the list's rows (status lines, folds, cards opening) keeps
   // the reader's message in place, or the bottom in view while following. Spacer and row-wrapper
-  // moves are the list's own and are ignored.
+  // moves are the list's own and are ignored. A font face that arrives late (an emoji face fetched
+  // for a glyph the system lacks) resizes the rows that draw it without changing the page at all:
+  // its arrival is handled the same way, before the frame with the new sizes is painted.
   useEffect(() => {
     const container = scrollRef.current;
     if (!container || !visible || preview) return;
-    return observeContentChanges(
-      container,
-      () => Boolean(loadingOlderRef.current) || prependRef.current !== null || stateRef.current.locating,
-      () => {
-        if (!follow.following) restoreAnchor(container);
-        else if (follow.canAutoScroll) followNow(container);
-      },
-    );
+    const busy = () =>
+      Boolean(loadingOlderRef.current) || prependRef.current !== null || stateRef.current.locating;
+    const keepPlace = () => {
+      if (!follow.following) restoreAnchor(container);
+      else if (follow.canAutoScroll) followNow(container);
+    };
+    const stopContent = observeContentChanges(container, busy, keepPlace);
+    const fonts = container.ownerDocument.fonts as FontFaceSet | undefined;
+    const onFonts = () => {
+      if (!busy()) keepPlace();
+    };
+    fonts?.addEventListener("loadingdone", onFonts);
+    return () => {
+      fonts?.removeEventListener("loadingdone", onFonts);
+      stopContent();
+    };
   }, [visible, preview, follow, restoreAnchor, followNow]);
 
   // Images and videos that load above the reader must not move the message being read.

@@ -2,9 +2,11 @@ import "./sharedContext.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import type { TransportModelsClient } from "../composer/transportModels";
+import type { ServerRecord } from "../machines/servers";
 import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
 import { KnowledgeTab } from "./KnowledgeTab";
 import { loadErrorLines, SHARED_CONTEXT_TABS, type SharedContextTab } from "./loadErrors";
+import { McpTab } from "./McpTab";
 import { SharedContextMemoryTab } from "./memory/MemoryTab";
 import { createMemoryModel } from "./memory/memoryModel";
 import { ProcessingTab } from "./ProcessingTab";
@@ -13,6 +15,9 @@ import { createPanelActions } from "./panelActions";
 import { createSharedContextPanel } from "./panelModel";
 import { createProcessingModel } from "./processingModel";
 import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
+import { AgentSkillsPanel } from "./tools/AgentSkillsPanel";
+import type { AgentMcpClient } from "./tools/agentMcpApi";
+import type { AgentSkillsClient } from "./tools/agentSkillsModel";
 import { isCompactUserAgent } from "./widgetRules";
 
 /**
@@ -39,13 +44,17 @@ export interface SharedContextManagementPanelProps {
   api?: SharedContextApi;
   confirm?(text: string): boolean;
   userAgent?: string;
+  /** Seams of the skills and MCP tabs: their requests and the machine list. */
+  machineTools?: MachineToolSeams;
+}
+
+export interface MachineToolSeams {
+  skills?: AgentSkillsClient;
+  mcp?: AgentMcpClient;
+  loadMachines?(): Promise<ServerRecord[]>;
 }
 
 const PROCESSING_TABS: ReadonlySet<SharedContextTab> = new Set(["processing", "memory"]);
-const PLACEHOLDER_TABS: Readonly<Partial<Record<SharedContextTab, string>>> = {
-  mcp: "McpServersPanel",
-  skills: "AgentSkillsPanel",
-};
 
 function platformConfirm(text: string): boolean {
   return typeof window === "undefined" || typeof window.confirm !== "function" ? true : window.confirm(text);
@@ -119,7 +128,7 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
   const lines = loadErrorLines(model.loadErrors.value, tab, t);
   const notice = model.notice.value;
   const tabProps = { model, actions, t };
-  const placeholder = PLACEHOLDER_TABS[tab];
+  const confirm = (text: string) => (latest.current.confirm ?? platformConfirm)(text);
   return (
     <div class={`sc-panel${compact ? " sc-compact" : ""}`} data-testid="shared-context-panel">
       <PanelHeader {...tabProps} processing={processing} />
@@ -163,10 +172,24 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
         {tab === "knowledge" && <KnowledgeTab {...tabProps} />}
         {tab === "processing" && <ProcessingTab processing={processing} socket={socket} t={t} />}
         {tab === "memory" && <SharedContextMemoryTab memory={memory} processing={processing} t={t} />}
-        {placeholder && (
-          <div class="sc-card sc-muted" data-placeholder={placeholder}>
-            {t("common.screen_unavailable", { screen: t(`sharedContext.management.tabs.${tab}`) })}
-          </div>
+        {tab === "mcp" && (
+          <McpTab
+            serverId={serverId}
+            memory={memory}
+            hasSocket={socket !== null}
+            confirm={confirm}
+            client={props.machineTools?.mcp}
+            loadMachines={props.machineTools?.loadMachines}
+            t={t}
+          />
+        )}
+        {tab === "skills" && (
+          <AgentSkillsPanel
+            serverId={serverId}
+            confirm={confirm}
+            client={props.machineTools?.skills}
+            loadMachines={props.machineTools?.loadMachines}
+          />
         )}
       </div>
     </div>

@@ -8,16 +8,16 @@ import type { VoiceInputModule } from "../voice/voiceInput";
 export function createScriptedVoice(options: { available?: boolean; startResult?: boolean } = {}) {
   const calls: string[] = [];
   let callbacks: {
-    onResult: (text: string) => void;
-    onListening: (listening: boolean) => void;
-    onError: (message: string) => void;
+    onResult: (text: string, isFinal: boolean) => void;
+    onListening?: (listening: boolean) => void;
+    onError?: (message: string) => void;
   } | null = null;
   let levelListener: ((level: number) => void) | null = null;
   let loadingListener: ((loading: boolean) => void) | null = null;
   const voice: VoiceInputModule & {
     calls: string[];
     listening(on: boolean): void;
-    result(text: string): void;
+    result(text: string, isFinal?: boolean): void;
     fail(message: string): void;
     level(value: number): void;
     modelLoading(loading: boolean): void;
@@ -34,7 +34,7 @@ export function createScriptedVoice(options: { available?: boolean; startResult?
       calls.push(stop.abort ? "abort" : "stop");
       const running = callbacks;
       callbacks = null;
-      running?.onListening(false);
+      running?.onListening?.(false);
     },
     onAudioLevel(callback) {
       levelListener = callback;
@@ -42,9 +42,9 @@ export function createScriptedVoice(options: { available?: boolean; startResult?
     onModelLoading(callback) {
       loadingListener = callback;
     },
-    listening: (on) => callbacks?.onListening(on),
-    result: (text) => callbacks?.onResult(text),
-    fail: (message) => callbacks?.onError(message),
+    listening: (on) => callbacks?.onListening?.(on),
+    result: (text, isFinal = false) => callbacks?.onResult(text, isFinal),
+    fail: (message) => callbacks?.onError?.(message),
     level: (value) => levelListener?.(value),
     modelLoading: (loading) => loadingListener?.(loading),
     get active() {

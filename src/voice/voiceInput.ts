@@ -1,38 +1,75 @@
 /**
- * Voice input as the composer uses it: one engine behind a small record. The record here drives the
- * desktop shell's own recognition where the shell offers it, else the browser's speech recognition; the
- * speech subsystem swaps in its own record (remote provider, native recognizer) through
- * `VoiceInputContext` without the composer changing.
+ * The page's one voice input module: every screen that dictates (the composer, the voice overlay,
+ * task mode, the remote desktop's keyboard) calls it. One listening period at a time, one owner for
+ * its results, no throws: `startListening` and `stopListening` always resolve. The engine is chosen
+ * per start: the account's primary remote provider, else the desktop shell's recognizer, else the
+ * phone app's plugin, else the web view's recognition.
  */
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { getDesktopShellVoiceBridge } from "../api/host";
+import type { DesktopShellVoiceBridge } from "../api/host";
+import type { DeniedPermission } from "./desktopShellVoice";
+import { createLocalStart } from "./input/localStart";
+import { createLocalTranscription } from "./input/localTranscription";
+import { createNativeSessions } from "./input/nativeSession";
+import { createRemoteRoute } from "./input/remoteRoute";
+import type { PrewarmInvalidation } from "./input/voiceLanguage";
 import {
-  canListenThroughShell,
-  createDesktopShellVoiceEngine,
-  type DeniedPermission,
-} from "./desktopShellVoice";
-import { createPhoneMicPermission, type HoldPermission } from "./phoneMicPermission";
-import { type ActiveVoiceService, createActiveVoiceServiceHolder } from "./voiceService";
+  normalizeVoiceWaveformLevel,
+  pageTimers,
+  SPEECH_NOT_AVAILABLE,
+  type VoiceTimers,
+} from "./input/voiceLimits";
+import {
+  createPagePlatform,
+  nativeRecognizerPresent,
+  type VoicePlatform,
+  webRecognitionUsable,
+} from "./input/voicePlatform";
+import { createVoicePriming } from "./input/voicePriming";
+import { createVoiceRuntime, type RemoteVoicePort, type SpeechOutputSink } from "./input/voiceRuntime";
+import { createVoiceStop } from "./input/voiceStop";
+import { createWebSessions } from "./input/webSession";
+import { canOpenNativeAppSettings, type HoldPermission, openNativeAppSettings } from "./phoneMicPermission";
+import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "./voiceService";
 
-export const SPEECH_NOT_AVAILABLE = "Speech recognition is not available";
+export { VOICE_ENGINE_STORAGE_KEY, VOICE_LANG_STORAGE_KEY } from "./input/voiceLanguage";
+export {
+  NATIVE_ABORT_DRAIN_MS,
+  NATIVE_PERMISSION_TIMEOUT_MS,
+  NATIVE_PREWARM_CALL_TIMEOUT_MS,
+  NATIVE_START_TIMEOUT_MS,
+  NATIVE_STOP_DRAIN_MS,
+  NATIVE_UNSTARTED_STOP_DRAIN_MS,
+  VoiceTimeoutError,
+  WEB_FINAL_DRAIN_MS,
+  WEB_START_CONFIRM_TIMEOUT_MS,
+  withVoiceTimeout,
+} from "./input/voiceLimits";
+export { normalizeVoiceWaveformLevel, SPEECH_NOT_AVAILABLE };
 
 export interface VoiceInputModule {
   isAvailable(): boolean;
   /**
-   * Starts listening; true when it did. `onResult` receives the whole current transcript each time,
-   * `onListening` each change of the listening state, `onError` a message.
+   * Starts listening, or takes over the running period for this caller; true when it did.
+   * `onResult` receives the whole transcript of the utterance so far each time, `onListening` each
+   * change of the listening state, `onError` a short message ("permission_denied" for a refusal).
    */
   startListening(
-    onResult: (text: string) => void,
-    onListening: (listening: boolean) => void,
-    onError: (message: string) => void,
+    onResult: (text: string, isFinal: boolean) => void,
+    onListening?: (listening: boolean) => void,
+    onError?: (message: string) => void,
   ): Promise<boolean>;
   /** Without `abort` waits for the final result (which may still arrive); with it, discards. */
   stopListening(options?: { abort?: boolean }): Promise<void>;
   /** One level listener at a time (0..1); null removes it. */
   onAudioLevel(callback: ((level: number) => void) | null): void;
-  onModelLoading(callback: ((loading: boolean) => void) | null): void;
+  onModelLoading(callback: ((loading: boolean, variant?: string) => void) | null): void;
+  onRecognitionError?(callback: ((message: string) => void) | null): void;
+  isListening?(): boolean;
+  getLastError?(): string | null;
+  /** Capture or recognition is under way; speech output stays silent meanwhile. */
+  isVoiceInputActive?(): boolean;
   prewarm?(options: { requestPermission: boolean }): void;
   primeVoiceGesture?(options: { deferAudioPause?: boolean }): boolean;
   primeWebGesture?(options: { deferAudioPause?: boolean }): boolean;
@@ -49,177 +86,142 @@ export interface VoiceInputModule {
   getPcAppPermissionDeniedTarget?(): DeniedPermission | null;
   clearPcAppPermissionDeniedTarget?(): void;
   isPhoneAppNative?(): boolean;
+  /** The desktop shell (not the phone app) recognizes with its own speech bridge. */
+  isPcAppNativeSpeech?(): boolean;
+  isStreamingSpeechAvailable?(): boolean;
+  canOpenNativeAppSettings?(): boolean;
+  openNativeAppSettings?(): Promise<boolean>;
   isNativeMicPermissionKnownGranted?(): boolean;
   /** Asks the phone app's speech permission ahead of a hold; `prompted` when the system dialog showed. */
   ensureNativeMicPermissionForHold?(): Promise<HoldPermission>;
+  /** What an engine change hands to `setVoiceRecognitionEngine`. */
+  prewarmInvalidation?: PrewarmInvalidation;
 }
 
-interface RecognitionResultList {
-  readonly length: number;
-  [index: number]: { readonly 0: { readonly transcript: string } } | undefined;
+type OnResult = ((text: string, isFinal: boolean) => void) | null;
+type OnListening = ((listening: boolean) => void) | null;
+type OnError = ((message: string) => void) | null;
+
+export interface VoiceInputDeps {
+  /** Stands for the window where the web view's recognition constructor is looked up. */
+  scope?: object;
+  shellBridge?: () => DesktopShellVoiceBridge | null;
+  platform?: VoicePlatform;
+  remote?: RemoteVoicePort | null;
+  speechOutput?: SpeechOutputSink;
+  /** Told whenever voice input becomes active or idle. */
+  onActiveChange?(active: boolean): void;
+  timers?: VoiceTimers;
+  now?(): number;
 }
 
-interface BrowserRecognition {
-  continuous: boolean;
-  interimResults: boolean;
-  lang: string;
-  onresult: ((event: { results: RecognitionResultList }) => void) | null;
-  onerror: ((event: { error?: string }) => void) | null;
-  onstart: (() => void) | null;
-  onend: (() => void) | null;
-  start(): void;
-  stop(): void;
-  abort(): void;
-}
+export type VoiceInput = ReturnType<typeof createVoiceInput>;
 
-type RecognitionConstructor = new () => BrowserRecognition;
-
-function recognitionConstructor(scope: object = globalThis): RecognitionConstructor | null {
-  const record = scope as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
-  const found = record.SpeechRecognition ?? record.webkitSpeechRecognition;
-  return typeof found === "function" ? (found as RecognitionConstructor) : null;
-}
-
-/** The browser's speech recognition, continuous with interim results; no audio levels. */
-export function createBrowserVoiceInput(scope: object = globalThis, language = () => navigator.language) {
-  let current: { recognition: BrowserRecognition; ended: Promise<void> } | null = null;
-  const module: VoiceInputModule = {
-    isAvailable: () => recognitionConstructor(scope) !== null,
-    async startListening(onResult, onListening, onError) {
-      const Recognition = recognitionConstructor(scope);
-      if (!Recognition) {
-        onError(SPEECH_NOT_AVAILABLE);
-        return false;
-      }
-      if (current) await module.stopListening({ abort: true });
-      const recognition = new Recognition();
-      recognition.continuous = true;
-      recognition.interimResults = true;
-      recognition.lang = language();
-      let finish: () => void = () => {};
-      const ended = new Promise<void>((resolve) => {
-        finish = resolve;
-      });
-      recognition.onresult = (event) => {
-        let text = "";
-        for (let i = 0; i < event.results.length; i++) text += event.results[i]?.[0].transcript ?? "";
-        onResult(text);
-      };
-      recognition.onerror = (event) => onError(event.error || "error");
-      recognition.onstart = () => onListening(true);
-      recognition.onend = () => {
-        if (current?.recognition === recognition) current = null;
-        onListening(false);
-        finish();
-      };
-      current = { recognition, ended };
-      try {
-        recognition.start();
-        return true;
-      } catch (error) {
-        current = null;
-        onError(error instanceof Error ? error.message : String(error));
-        return false;
-      }
-    },
-    async stopListening(options = {}) {
-      const running = current;
-      if (!running) return;
-      if (options.abort) running.recognition.abort();
-      else running.recognition.stop();
-      await running.ended;
-    },
-    onAudioLevel: () => {},
-    onModelLoading: () => {},
-  };
-  return module;
-}
-
-/**
- * The page's voice input: the engine is chosen at every start (the desktop shell's recognition when the
- * shell can listen itself, else the browser's), and the engine serving is published as the active
- * voice service until its listening ends.
- */
-export function createVoiceInput(
-  deps: {
-    scope?: object;
-    language?: () => string;
-    shellBridge?: typeof getDesktopShellVoiceBridge;
-    phonePermission?: ReturnType<typeof createPhoneMicPermission>;
-    /** Told whenever capture starts or ends; speech output stays silent while it is true. */
-    onActiveChange?: (active: boolean) => void;
-  } = {},
-): VoiceInputModule {
-  const language = deps.language ?? (() => (typeof navigator === "undefined" ? "" : navigator.language));
-  const shellBridge = deps.shellBridge ?? getDesktopShellVoiceBridge;
-  const browser = createBrowserVoiceInput(deps.scope ?? globalThis, language);
-  const service = createActiveVoiceServiceHolder();
-  const phone = deps.phonePermission ?? createPhoneMicPermission();
-  let levelListener: ((level: number) => void) | null = null;
-  let loadingListener: ((loading: boolean) => void) | null = null;
-  const shell = createDesktopShellVoiceEngine({
-    bridge: shellBridge,
-    language,
-    sinks: {
-      level: (value) => levelListener?.(value),
-      modelLoading: (loading) => loadingListener?.(loading),
-    },
+export function createVoiceInput(deps: VoiceInputDeps = {}) {
+  const platform = deps.platform ?? createPagePlatform({ scope: deps.scope, shellBridge: deps.shellBridge });
+  const remote = deps.remote ?? null;
+  const rt = createVoiceRuntime({
+    platform,
+    remote,
+    speechOutput: deps.speechOutput,
+    onActiveChange: deps.onActiveChange,
+    timers: deps.timers ?? pageTimers,
+    now: deps.now ?? (() => Date.now()),
   });
-  let route: "shell" | "browser" | null = null;
-  const setRoute = (next: "shell" | "browser" | null) => {
-    const changed = (route === null) !== (next === null);
-    route = next;
-    if (changed) deps.onActiveChange?.(next !== null);
-  };
-  const viaShell = () => canListenThroughShell(shellBridge());
+  const native = createNativeSessions(rt);
+  const web = createWebSessions(rt);
+  const localPossible = () => nativeRecognizerPresent(platform) || webRecognitionUsable(platform);
+  const isAvailable = () => localPossible() || remote?.hasOnlinePrimaryRemoteProvider() === true;
+  const priming = createVoicePriming(rt, native, web, isAvailable);
+  const transcription = createLocalTranscription(rt, remote);
 
-  const module: VoiceInputModule = {
-    isAvailable: () => viaShell() || browser.isAvailable(),
-    async startListening(onResult, onListening, onError) {
-      if (route) await module.stopListening({ abort: true });
-      const shellRoute = viaShell();
-      if (!shellRoute && !browser.isAvailable()) {
-        onError(SPEECH_NOT_AVAILABLE);
+  const startLocalListening = createLocalStart(rt, { native, web, priming, localPossible });
+  const route = remote
+    ? createRemoteRoute(rt, remote, { start: startLocalListening, possible: localPossible, transcription })
+    : null;
+
+  async function startListening(
+    onResult: OnResult,
+    onListening: OnListening = null,
+    onError: OnError = null,
+  ) {
+    try {
+      const primary = remote?.getRemoteVoiceState().primaryDeviceId ?? null;
+      if (!isAvailable() && !primary) {
+        rt.toCaller(onError, SPEECH_NOT_AVAILABLE);
         return false;
       }
-      const mine: "shell" | "browser" = shellRoute ? "shell" : "browser";
-      setRoute(mine);
-      service.set({ kind: shellRoute ? "local_pc_model" : "local_web" });
-      const listening = (on: boolean) => {
-        if (!on && route === mine) {
-          setRoute(null);
-          service.set(null);
-        }
-        onListening(on);
-      };
-      const started = shellRoute
-        ? await shell.start({ onResult, onListening: listening, onError })
-        : await browser.startListening(onResult, listening, onError);
-      if (!started && route === mine) {
-        setRoute(null);
-        service.set(null);
-      }
-      return started;
+      const intent = rt.nextIntent();
+      if (primary && route) return await route.startListening(onResult, onListening, onError, intent);
+      remote?.cancelRemoteVoiceCapturePrime();
+      return await startLocalListening(onResult, onListening, onError, intent, false, false);
+    } catch (error) {
+      rt.log("[voice] start failed:", error);
+      return false;
+    }
+  }
+
+  async function stopListening(options: { abort?: boolean } = {}): Promise<void> {
+    try {
+      await stopNow(options.abort === true);
+    } catch (error) {
+      rt.log("[voice] stop failed:", error);
+    }
+  }
+
+  const stopNow = createVoiceStop(rt, { native, web, route, isAvailable });
+
+  rt.stopListening = stopListening;
+
+  return {
+    isAvailable,
+    startListening,
+    stopListening,
+    isListening: () => rt.listening,
+    isVoiceInputActive: rt.isVoiceInputActive,
+    getLastError: () => rt.lastError,
+    getPhase: () => rt.phase,
+    onAudioLevel(callback: ((level: number) => void) | null) {
+      rt.levelCallback = callback;
     },
-    async stopListening(options = {}) {
-      if (route === "shell") await shell.stop(options);
-      else if (route === "browser") await browser.stopListening(options);
+    onRecognitionError(callback: ((message: string) => void) | null) {
+      rt.errorCallback = callback;
     },
-    onAudioLevel(callback) {
-      levelListener = callback;
+    onModelLoading(callback: ((loading: boolean, variant?: string) => void) | null) {
+      rt.loadingCallback = callback;
+      if (!callback) rt.setModelLoading(false);
     },
-    onModelLoading(callback) {
-      loadingListener = callback;
-    },
-    getActiveVoiceService: service.get,
-    subscribeActiveVoiceService: service.subscribe,
-    getPcAppPermissionDeniedTarget: shell.deniedPermission,
-    clearPcAppPermissionDeniedTarget: shell.clearDeniedPermission,
-    isPhoneAppNative: phone.isPhoneApp,
-    isNativeMicPermissionKnownGranted: phone.knownGranted,
-    ensureNativeMicPermissionForHold: phone.ensureForHold,
-  };
-  return module;
+    getActiveVoiceService: rt.service.get,
+    subscribeActiveVoiceService: rt.service.subscribe,
+    formatActiveVoiceServiceLabel: (
+      service: ActiveVoiceService | null,
+      translate: (key: string) => string,
+      isIos = platform.isIos(),
+    ) => formatActiveVoiceServiceLabel(service, translate, isIos),
+    getRemoteVoiceState: () => ({ fallbackNotice: remote?.getRemoteVoiceState().fallbackNotice ?? null }),
+    isIosNativePlatform: platform.isIos,
+    isPhoneAppNative: platform.isPhoneApp,
+    isNativePlatform: platform.isPhoneApp,
+    isPcAppNativeSpeech: () => platform.shellBridge() !== null,
+    isStreamingSpeechAvailable: () => platform.streamingSpeech() !== null,
+    canOpenNativeAppSettings,
+    openNativeAppSettings,
+    getPcAppPermissionDeniedTarget: () => platform.deniedPermission.get(),
+    clearPcAppPermissionDeniedTarget: () => platform.deniedPermission.set(null),
+    prewarm: (options: { requestPermission?: boolean } = {}) => void priming.prewarm(options),
+    isNativeMicPermissionKnownGranted: priming.isNativeMicPermissionKnownGranted,
+    ensureNativeMicPermissionForHold: priming.ensureNativeMicPermissionForHold,
+    primeVoiceGesture: priming.primeVoiceGesture,
+    primeWebGesture: priming.primeWebGesture,
+    cancelVoiceGesturePrime: priming.cancelVoiceGesturePrime,
+    cancelWebGesturePrime: priming.cancelWebGesturePrime,
+    needsPointerDownGesturePrime: priming.needsPointerDownGesturePrime,
+    triggerHapticFeedback: (duration?: number) => void priming.triggerHapticFeedback(duration),
+    /** For an engine change (`setVoiceRecognitionEngine`): drops the records, stales a running prewarm. */
+    prewarmInvalidation: priming.invalidate,
+    /** The prewarm itself, awaitable. */
+    prewarmNow: priming.prewarm,
+  } satisfies VoiceInputModule & Record<string, unknown>;
 }
 
 export const VoiceInputContext = createContext<VoiceInputModule>(createVoiceInput());

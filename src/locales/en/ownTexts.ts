@@ -108,6 +108,24 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm: "Install {{name}} on {{machines}}? Every agent on these machines loads it.",
+        installConfirmAudits: "Directory audits: {{audits}}",
+        installSourceConfirm:
+          "Install the skill from {{source}} on {{machines}}? Every agent on these machines loads it.",
+        installSourceNoAudit: "A source has no directory audit.",
+        installConfirmNoAudit: "not requested",
+        installConfirmAuditLoading: "still loading",
+        installConfirmAuditUnavailable: "unavailable",
+      },
+      agentMcp: {
+        addConfirm: "Add the MCP server {{name}} to every agent on {{machines}}?",
+        confirmCommand: "Agents will run: {{command}}",
+        confirmUrl: "Agents will connect to: {{url}}",
+        confirmEnv: "Environment variables: {{names}}",
+        confirmHeaders: "Headers: {{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "Binding mode",
       documentKindLabel: "Document kind",
     },

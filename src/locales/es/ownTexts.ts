@@ -108,6 +108,24 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm: "¿Instalar {{name}} en {{machines}}? Todos los agentes de esas máquinas lo cargan.",
+        installConfirmAudits: "Auditorías del directorio: {{audits}}",
+        installSourceConfirm:
+          "¿Instalar la skill desde {{source}} en {{machines}}? Todos los agentes de esas máquinas la cargan.",
+        installSourceNoAudit: "Una fuente no tiene auditoría del directorio.",
+        installConfirmNoAudit: "no solicitadas",
+        installConfirmAuditLoading: "todavía cargando",
+        installConfirmAuditUnavailable: "no disponibles",
+      },
+      agentMcp: {
+        addConfirm: "¿Añadir el servidor MCP {{name}} a todos los agentes de {{machines}}?",
+        confirmCommand: "Los agentes ejecutarán: {{command}}",
+        confirmUrl: "Los agentes se conectarán a: {{url}}",
+        confirmEnv: "Variables de entorno: {{names}}",
+        confirmHeaders: "Cabeceras: {{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "Modo de vinculación",
       documentKindLabel: "Tipo de documento",
     },

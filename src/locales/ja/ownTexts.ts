@@ -108,6 +108,25 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm:
+          "{{name}} を {{machines}} にインストールしますか？これらのマシンのすべてのエージェントが読み込みます。",
+        installConfirmAudits: "ディレクトリの監査: {{audits}}",
+        installSourceConfirm:
+          "{{source}} のスキルを {{machines}} にインストールしますか？これらのマシンのすべてのエージェントが読み込みます。",
+        installSourceNoAudit: "ソースにはディレクトリの監査がありません。",
+        installConfirmNoAudit: "未取得",
+        installConfirmAuditLoading: "読み込み中",
+        installConfirmAuditUnavailable: "利用できません",
+      },
+      agentMcp: {
+        addConfirm: "MCP サーバー {{name}} を {{machines}} のすべてのエージェントに追加しますか？",
+        confirmCommand: "エージェントが実行するコマンド: {{command}}",
+        confirmUrl: "エージェントの接続先: {{url}}",
+        confirmEnv: "環境変数: {{names}}",
+        confirmHeaders: "ヘッダー: {{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "バインドモード",
       documentKindLabel: "ドキュメントの種類",
     },

@@ -106,6 +106,24 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm: "{{machines}}에 {{name}}을(를) 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.",
+        installConfirmAudits: "디렉터리 감사: {{audits}}",
+        installSourceConfirm:
+          "{{source}}의 스킬을 {{machines}}에 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.",
+        installSourceNoAudit: "소스에는 디렉터리 감사가 없습니다.",
+        installConfirmNoAudit: "요청하지 않음",
+        installConfirmAuditLoading: "불러오는 중",
+        installConfirmAuditUnavailable: "사용할 수 없음",
+      },
+      agentMcp: {
+        addConfirm: "MCP 서버 {{name}}을(를) {{machines}}의 모든 에이전트에 추가할까요?",
+        confirmCommand: "에이전트가 실행할 명령: {{command}}",
+        confirmUrl: "에이전트가 연결할 주소: {{url}}",
+        confirmEnv: "환경 변수: {{names}}",
+        confirmHeaders: "헤더: {{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "바인딩 모드",
       documentKindLabel: "문서 종류",
     },

@@ -107,6 +107,24 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm: "Установить {{name}} на {{machines}}? Его загрузит каждый агент этих машин.",
+        installConfirmAudits: "Аудиты каталога: {{audits}}",
+        installSourceConfirm:
+          "Установить навык из {{source}} на {{machines}}? Его загрузит каждый агент этих машин.",
+        installSourceNoAudit: "У источника нет аудита каталога.",
+        installConfirmNoAudit: "не запрошены",
+        installConfirmAuditLoading: "ещё загружаются",
+        installConfirmAuditUnavailable: "недоступны",
+      },
+      agentMcp: {
+        addConfirm: "Добавить MCP-сервер {{name}} всем агентам на {{machines}}?",
+        confirmCommand: "Агенты будут запускать: {{command}}",
+        confirmUrl: "Агенты будут подключаться к: {{url}}",
+        confirmEnv: "Переменные окружения: {{names}}",
+        confirmHeaders: "Заголовки: {{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "Режим привязки",
       documentKindLabel: "Тип документа",
     },

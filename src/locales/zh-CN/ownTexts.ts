@@ -105,6 +105,24 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm: "要在 {{machines}} 上安装 {{name}} 吗？这些机器上的所有智能体都会加载它。",
+        installConfirmAudits: "目录审计：{{audits}}",
+        installSourceConfirm:
+          "要从 {{source}} 安装技能到 {{machines}} 吗？这些机器上的所有智能体都会加载它。",
+        installSourceNoAudit: "来源没有目录审计。",
+        installConfirmNoAudit: "未请求",
+        installConfirmAuditLoading: "仍在加载",
+        installConfirmAuditUnavailable: "不可用",
+      },
+      agentMcp: {
+        addConfirm: "要将 MCP 服务器 {{name}} 添加到 {{machines}} 上的所有智能体吗？",
+        confirmCommand: "智能体将运行：{{command}}",
+        confirmUrl: "智能体将连接到：{{url}}",
+        confirmEnv: "环境变量：{{names}}",
+        confirmHeaders: "请求头：{{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "绑定模式",
       documentKindLabel: "文档类型",
     },

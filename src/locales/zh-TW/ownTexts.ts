@@ -105,6 +105,23 @@ const ownTexts: OwnTexts = {
   },
   sharedContext: {
     management: {
+      agentSkills: {
+        installConfirm: "要在 {{machines}} 上安裝 {{name}} 嗎？這些機器上的所有代理都會載入它。",
+        installConfirmAudits: "目錄稽核：{{audits}}",
+        installSourceConfirm: "要從 {{source}} 安裝技能到 {{machines}} 嗎？這些機器上的所有代理都會載入它。",
+        installSourceNoAudit: "來源沒有目錄稽核。",
+        installConfirmNoAudit: "未請求",
+        installConfirmAuditLoading: "仍在載入",
+        installConfirmAuditUnavailable: "無法使用",
+      },
+      agentMcp: {
+        addConfirm: "要將 MCP 伺服器 {{name}} 新增到 {{machines}} 上的所有代理嗎？",
+        confirmCommand: "代理將執行：{{command}}",
+        confirmUrl: "代理將連線到：{{url}}",
+        confirmEnv: "環境變數：{{names}}",
+        confirmHeaders: "標頭：{{names}}",
+        urlPlaceholder: "https://…",
+      },
       bindingModeLabel: "綁定模式",
       documentKindLabel: "文件類型",
     },

@@ -61,14 +61,34 @@ export function isInstalledAppDisplay(win: Window = window): boolean {
   }
 }
 
-/** "popup=yes,…,width=…,height=…[,left=…,top=…]" over the screen's available area when it is known. */
-export function popupFeatures(
-  screen: { availWidth?: number; availHeight?: number; availLeft?: number; availTop?: number } | undefined,
-  fallback: { width: number; height: number },
-): string {
+/** The page runs as an installed app (a name of its own for the window openers' callers). */
+export const isInstalledAppDisplayMode = isInstalledAppDisplay;
+
+export interface PopupWindowGeometry {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+}
+
+type AvailableScreen = { availWidth?: number; availHeight?: number; availLeft?: number; availTop?: number };
+
+/** The screen's available area in whole pixels when it is known, else the fallback size without a position. */
+export function popupWindowGeometry(
+  fallbackWidth: number,
+  fallbackHeight: number,
+  screen: AvailableScreen | undefined = globalThis.screen as AvailableScreen | undefined,
+): PopupWindowGeometry {
   const width = Math.floor(screen?.availWidth ?? 0);
   const height = Math.floor(screen?.availHeight ?? 0);
-  const known = width > 0 && height > 0;
+  if (!(width > 0 && height > 0)) return { width: fallbackWidth, height: fallbackHeight };
+  const left = Math.floor(screen?.availLeft ?? 0);
+  const top = Math.floor(screen?.availTop ?? 0);
+  return { width, height, left: Number.isFinite(left) ? left : 0, top: Number.isFinite(top) ? top : 0 };
+}
+
+/** "popup=yes,…,width=…,height=…[,left=…,top=…]". */
+export function popupWindowFeatures(geometry: PopupWindowGeometry): string {
   const features = [
     "popup=yes",
     "location=no",
@@ -76,12 +96,20 @@ export function popupFeatures(
     "menubar=no",
     "status=no",
     "resizable=yes",
-    `width=${known ? width : fallback.width}`,
-    `height=${known ? height : fallback.height}`,
+    `width=${geometry.width}`,
+    `height=${geometry.height}`,
   ];
-  if (known)
-    features.push(`left=${Math.floor(screen?.availLeft ?? 0)}`, `top=${Math.floor(screen?.availTop ?? 0)}`);
+  if (geometry.left !== undefined && geometry.top !== undefined)
+    features.push(`left=${geometry.left}`, `top=${geometry.top}`);
   return features.join(",");
+}
+
+/** The pop-up's features over the screen's available area when it is known. */
+export function popupFeatures(
+  screen: AvailableScreen | undefined,
+  fallback: { width: number; height: number },
+): string {
+  return popupWindowFeatures(popupWindowGeometry(fallback.width, fallback.height, screen ?? {}));
 }
 
 function settle(opened: Window | null): Window | null {
@@ -111,7 +139,7 @@ export function openRemoteDesktopMachineWindow(machineId: string, win: Window = 
     return settle(win.open(buildRemoteDesktopAppUrl(machineId, win.location.origin), "_blank"));
   }
   const url = popupUrl(win, { remoteDesktopServer: machineId }, "remoteDesktopWall");
-  return settle(win.open(url, "_blank", popupFeatures(win.screen as never, MACHINE_POPUP_FALLBACK)));
+  return settle(win.open(url, "_blank", popupFeatures(win.screen, MACHINE_POPUP_FALLBACK)));
 }
 
 export function openRemoteDesktopWallWindow(win: Window = window): Window | null {
@@ -119,5 +147,10 @@ export function openRemoteDesktopWallWindow(win: Window = window): Window | null
     return settle(win.open(`${win.location.origin}${REMOTE_DESKTOP_APP_ROUTE}`, "_blank"));
   }
   const url = popupUrl(win, { remoteDesktopWall: "1" }, "remoteDesktopServer");
-  return settle(win.open(url, "_blank", popupFeatures(win.screen as never, WALL_POPUP_FALLBACK)));
+  return settle(win.open(url, "_blank", popupFeatures(win.screen, WALL_POPUP_FALLBACK)));
+}
+
+/** Opens the machine wall in a window of its own; false when the browser refused the window. */
+export function openMachineWallWindow(win: Window = window): boolean {
+  return openRemoteDesktopWallWindow(win) !== null;
 }

@@ -1,36 +1,26 @@
 /**
- * The share dialog and the guest page, as named stand-ins with the props they will receive, until
- * their screens arrive. Each can be closed, so the screens that open them keep working.
+ * The owner's guest access panel and the guest page, as named stand-ins with the props they will
+ * receive, until their screens arrive. The guest page can be closed, so the screens that open it keep
+ * working.
  */
 import { useT } from "../../api/i18n";
 
-export interface ShareDialogProps {
-  target: { serverId: string; serverLabel: string; sessionName: string; tabLabel: string };
-  onClose(): void;
-  onSharesChanged?: () => void;
-  fixedTarget?: { kind: "server"; serverId: string };
-  variant?: "machine";
-  remoteDesktopAccess?: { hostId: string | null; endpointLabel: string };
-  initialMachineSection?: "account" | "remote-desktop";
+export interface RemoteDesktopOwnerAccessSectionProps {
+  hostId: string | null;
+  endpointLabel: string;
 }
 
-export function ShareDialog(props: ShareDialogProps) {
+export function RemoteDesktopOwnerAccessSection(props: RemoteDesktopOwnerAccessSectionProps) {
   const t = useT();
   return (
-    <div class="dialog-overlay">
-      <div
-        class="screen-placeholder"
-        role="dialog"
-        aria-label={t("share.menu.shareTab")}
-        data-placeholder="ShareDialog"
-        data-server-id={props.target.serverId}
-        data-section={props.initialMachineSection ?? "account"}
-      >
-        {t("common.screen_unavailable", { screen: t("share.menu.shareTab") })}
-        <button type="button" onClick={props.onClose}>
-          {t("common.close")}
-        </button>
-      </div>
+    <div
+      class="screen-placeholder"
+      data-placeholder="RemoteDesktopOwnerAccessSection"
+      data-host-id={props.hostId ?? ""}
+    >
+      {props.hostId === null
+        ? t("remote_desktop.access_no_host")
+        : t("common.screen_unavailable", { screen: t("controlled_nodes.share.remote_desktop_tab") })}
     </div>
   );
 }

@@ -17,6 +17,7 @@ import {
   startRemoteVoiceSession,
 } from "./listeningSession";
 import { createMicKnowledge, type MicMediaDevices } from "./micCapture";
+import { transcribePcmOnDevice } from "./onDeviceTranscription";
 import { RemoteVoiceProviderClient } from "./providerClient";
 import type { RelaySocket } from "./relayProtocol";
 import {
@@ -43,6 +44,8 @@ export interface RemoteVoiceDeps {
   phonePermission?(): Promise<string | undefined> | null;
   createSocket?(url: string): RelaySocket;
   page?: { window: Window; document: Document } | null;
+  /** The phone's one-shot transcription; by default the StreamingSpeech plugin's. */
+  transcribePcmOnDevice?: typeof transcribePcmOnDevice;
 }
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
@@ -125,6 +128,9 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     cancelRemoteVoiceCapturePrime: primer.cancel,
     startRemoteVoiceSession: (options: RemoteVoiceSessionOptions): Promise<RemoteVoiceSessionResult> =>
       startRemoteVoiceSession(sessionDeps, options),
+    transcribePcmOnDevice:
+      deps.transcribePcmOnDevice ??
+      ((request: { pcmBase64: string; language?: string }) => transcribePcmOnDevice(request)),
     resetRemoteVoiceClientForTesting: reset,
     createProviderClient,
     /**

@@ -4,6 +4,7 @@
  * while `inputActive`, and releases everything held on the host when the window, the page or the
  * stage loses focus.
  */
+
 import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
@@ -40,6 +41,7 @@ import { PanelToolbar } from "./PanelToolbar";
 import { PointerControls } from "./PointerControls";
 import { createPanelControllers } from "./panelControllers";
 import { browserPanelEnv, PanelCore } from "./panelCore";
+import { usePublishedCounters } from "./publishedCounters";
 import { QualityControl } from "./QualityControl";
 import { useQualityChoice } from "./qualityChoice";
 import { initialPanelView, inputBlockedKey, isAuthorityLost } from "./stageLayout";
@@ -143,6 +145,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   hostPlatformRef.current = hostPlatform;
   const { core, picture, keyboard, mouse, touch, stageRef, videoRef } = parts;
   keyboard.setHostPlatform(hostPlatform);
+  const browserCounters = usePublishedCounters(mouse.counters);
 
   // One subscription per host, input wish and manager; the old view is released first.
   useEffect(() => {
@@ -398,7 +401,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
         serverId={machine.serverId}
         machineName={machine.displayName}
         snapshot={snapshot}
-        browserCounters={mouse.counters}
+        browserCounters={browserCounters}
       />
     </div>
   );
