@@ -24,6 +24,7 @@ import { FloatingWindow } from "./FloatingWindow";
 import { useNarrowScreen } from "./narrowScreen";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
 import { useWorkspaceTabShortcuts } from "./workspaceTabShortcuts";
+import "./standaloneRemoteDesktop.css";
 
 export const MACHINE_LOOKUP_RETRY_MS = 1500;
 export const MACHINE_LOOKUP_BUDGET_MS = 20000;
