@@ -29,7 +29,7 @@ export interface WallTileProps {
 const COMPACT_TILE_PX = 280;
 const BEFORE_FIRST_SNAPSHOT = withoutClipboardUpdate(remoteDesktopTileInitialSnapshot);
 const NOW_TICK_MS = 1000;
-const FRAME_SAMPLE_MS = 200;
+const FRAME_SAMPLE_MS = 500;
 
 interface FrameRecord {
   readonly identity: string;
@@ -175,14 +175,18 @@ export function WallTile(props: WallTileProps) {
     let handle: number | undefined;
     let pause: ReturnType<typeof setTimeout> | undefined;
     if (typeof video.requestVideoFrameCallback === "function") {
-      // Sixteen tiles at full rate would spend the main thread on frame callbacks; a frame every
-      // FRAME_SAMPLE_MS keeps the health well inside its 3000 ms and acknowledges a new layout soon.
+      // A pending frame callback makes the page render a main-thread frame for every video frame;
+      // sixteen tiles asking at their own moments would keep it rendering all the time. Every tile
+      // asks at the same clock boundary instead, which keeps the health well inside its 3000 ms.
       const next = () => {
         presented();
         if (stopped) return;
-        pause = setTimeout(() => {
-          if (!stopped) handle = video.requestVideoFrameCallback?.(next);
-        }, FRAME_SAMPLE_MS);
+        pause = setTimeout(
+          () => {
+            if (!stopped) handle = video.requestVideoFrameCallback?.(next);
+          },
+          FRAME_SAMPLE_MS - (Date.now() % FRAME_SAMPLE_MS),
+        );
       };
       handle = video.requestVideoFrameCallback(next);
       return () => {
