@@ -236,6 +236,39 @@ describe("the machine wall", () => {
   });
 });
 
+describe("a tile's frames", () => {
+  it("read live after a presented frame and stale once frames stop for 3000 ms", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "Date"] });
+    const size = { videoWidth: 640, videoHeight: 360 };
+    const proto = HTMLVideoElement.prototype;
+    for (const [key, value] of Object.entries(size))
+      Object.defineProperty(proto, key, { get: () => value, configurable: true });
+    try {
+      const wall = await mountWall(snapshotOf(3, ["a"]));
+      const stream = new MediaStream();
+      act(() => wall.client("a").emit({ state: "direct", stream }));
+      const video = wall.view.container.querySelector("video") as HTMLVideoElement;
+      expect(wall.tiles()).toEqual([["a", "connecting"]]);
+      act(() => {
+        video.dispatchEvent(new Event("timeupdate"));
+      });
+      expect(wall.tiles()).toEqual([["a", "live"]]);
+      expect(wall.client("a").callsOf("acknowledgePresentedFrame")).toEqual([[640, 360]]);
+      act(() => {
+        vi.advanceTimersByTime(3000);
+      });
+      expect(wall.tiles()).toEqual([["a", "live"]]);
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(wall.tiles()).toEqual([["a", "stale"]]);
+    } finally {
+      vi.useRealTimers();
+      for (const key of Object.keys(size)) Reflect.deleteProperty(proto, key);
+    }
+  });
+});
+
 describe("tile health", () => {
   const stream = {} as MediaStream;
   it.each([

@@ -29,7 +29,7 @@ export interface WallTileProps {
 const COMPACT_TILE_PX = 280;
 const BEFORE_FIRST_SNAPSHOT = withoutClipboardUpdate(remoteDesktopTileInitialSnapshot);
 const NOW_TICK_MS = 1000;
-const FRAME_SAMPLE_MS = 500;
+const FRAME_SAMPLE_MS = 1000;
 
 interface FrameRecord {
   readonly identity: string;
