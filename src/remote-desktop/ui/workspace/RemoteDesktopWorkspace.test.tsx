@@ -160,6 +160,16 @@ describe("the workspace", () => {
     expect(state().orderedHostKeys).toEqual(["a"]);
   });
 
+  it("switches tabs from the active-computer selector, releasing the old tab's input", () => {
+    const { view, releases, state } = mount(["a", "b"]);
+    const select = view.container.querySelector(".remote-desktop-workspace-select") as HTMLSelectElement;
+    expect(select.value).toBe("b");
+    releases.mockClear();
+    fireEvent.change(select, { target: { value: "a" } });
+    expect(releases.mock.calls).toEqual([["b"]]);
+    expect(state().activeTabId).toBe("a");
+  });
+
   it("keeps every panel mounted; only the active tab's panel is shown", () => {
     const { view, tab } = mount(["a", "b"]);
     const panels = () =>

@@ -195,6 +195,18 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
               );
             })}
           </div>
+          <select
+            class="remote-desktop-workspace-select"
+            aria-label={t("remote_desktop.workspace_select")}
+            value={state.activeTabId}
+            onChange={(event) => activate(event.currentTarget.value)}
+          >
+            {tabs.map(({ hostKey, machine }) => (
+              <option key={hostKey} value={hostKey}>
+                {machine.displayName}
+              </option>
+            ))}
+          </select>
           {props.renderPicker ? (
             <div class="remote-desktop-workspace-add" ref={addRef}>
               <button
