@@ -12,7 +12,7 @@ import {
   openRemoteDesktopWorkspaceHost,
   type RemoteDesktopWorkspaceState,
 } from "../../client/workspaceState";
-import { RemoteDesktopWorkspace } from "./RemoteDesktopWorkspace";
+import { activeMachineQuote, RemoteDesktopWorkspace } from "./RemoteDesktopWorkspace";
 import { closeWorkspace, tabKeyAction } from "./workspaceActions";
 
 const machine = (id: string): ControllableMachine => ({
@@ -244,5 +244,25 @@ describe("minimising and the dock", () => {
     expect(state().orderedHostKeys).toEqual(keys);
     expect(state().activeTabId).toBe(active);
     expect(stops.mock.calls).toEqual(opened ? [["b", "workspace_host_close"]] : []);
+  });
+});
+
+describe("the mini chat's quote of the active machine", () => {
+  it.each([
+    ["its trimmed node id", { nodeId: " 1234567890 " }, { id: "1234567890", nodeId: "1234567890" }],
+    ["its server id without a node id", {}, { id: "a" }],
+    ["its server id with a blank node id", { nodeId: "  " }, { id: "a" }],
+  ])("names the machine by %s", (_name, extra, expected) => {
+    expect(activeMachineQuote({ ...machine("a"), ...extra })).toEqual({
+      kind: "remote_desktop",
+      name: "PC a",
+      serverId: "a",
+      ...expected,
+    });
+  });
+
+  it("offers nothing without an active machine or an id", () => {
+    expect(activeMachineQuote(undefined)).toBeNull();
+    expect(activeMachineQuote({ ...machine(" "), serverId: "  " })).toBeNull();
   });
 });
